@@ -1,0 +1,103 @@
+import { existsSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { join } from 'node:path';
+import { type Browser, chromium } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromiumPath, freePort, launch, newDataDir, type ServiceProcess } from './service-process';
+
+let browser: Browser;
+let service: ServiceProcess;
+let address = '';
+let dataDir = '';
+
+beforeAll(async () => {
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking'] });
+  dataDir = newDataDir();
+  service = launch({ TILLORA_DATA_DIR: dataDir, TILLORA_NO_WINDOW: '1', TILLORA_PORT: String(await freePort()) });
+  address = await service.address;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  service?.child.kill('SIGTERM');
+  await service?.exit;
+});
+
+describe('the launched page', () => {
+  it('creates and migrates the database and answers the page through window.tillora', async () => {
+    expect(existsSync(join(dataDir, 'tillora.db'))).toBe(true);
+    const page = await browser.newPage();
+    await page.goto(address);
+    await expect.poll(() => page.getByTestId('envelope').textContent()).toContain('unauthenticated');
+    // The secret left the address once taken.
+    expect(page.url()).not.toContain('k=');
+    const answers = await page.evaluate(async () => ({
+      keys: Object.keys(window.tillora).sort(),
+      platform: window.tillora.platform,
+      settings: await window.tillora.invoke('settings.get'),
+      unknown: await window.tillora.invoke('made.up.name', { any: 1 }),
+      notCallable: typeof window.tillora.on('no.such.event', () => {}),
+    }));
+    expect(answers.keys).toEqual(['invoke', 'on', 'platform']);
+    expect(answers.platform).toBe(process.platform);
+    expect(answers.settings).toEqual({ ok: false, error: { code: 'unauthenticated', message: 'Sign in first.' } });
+    expect(answers.unknown).toEqual({ ok: false, error: { code: 'unknown_channel', message: 'Unknown channel.' } });
+    expect(answers.notCallable).toBe('function');
+    // A reload keeps the secret for this window only.
+    await page.reload();
+    await expect.poll(() => page.getByTestId('envelope').textContent()).toContain('unauthenticated');
+    await page.close();
+  });
+
+  it('shows the menu with the About box', async () => {
+    const page = await browser.newPage();
+    await page.goto(address);
+    await page.getByRole('button', { name: 'Help' }).click();
+    await page.getByRole('menuitem', { name: 'About Tillora' }).click();
+    await expect.poll(() => page.getByRole('dialog', { name: 'Tillora' }).textContent()).toMatch(/^Tillora \d/);
+    await page.close();
+  });
+});
+
+describe('a page from another loopback port', () => {
+  let foreign: Server;
+  let foreignUrl = '';
+
+  beforeAll(async () => {
+    const target = new URL(address).origin;
+    const secret = /k=([^&]+)/.exec(address)?.[1] ?? '';
+    foreign = createServer((_req, res) => {
+      res.setHeader('Content-Type', 'text/html');
+      res.end(`<!doctype html><script>
+        window.results = (async () => {
+          const tries = {
+            withSecret: () => fetch('${target}/invoke', { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Tillora-Secret': '${secret}' }, body: '{"op":"settings.get","args":[]}' }),
+            plain: () => fetch('${target}/invoke', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"op":"settings.get","args":[]}' }),
+            simple: () => fetch('${target}/invoke', { method: 'POST', body: '{"op":"settings.get","args":[]}' }),
+            events: () => fetch('${target}/events', { headers: { 'X-Tillora-Secret': '${secret}' } }),
+          };
+          const out = {};
+          for (const [name, run] of Object.entries(tries)) {
+            try { const r = await run(); out[name] = 'answer:' + (await r.text()); }
+            catch (e) { out[name] = 'blocked'; }
+          }
+          return out;
+        })();
+      </script>`);
+    });
+    await new Promise<void>((resolve) => foreign.listen(0, '127.0.0.1', () => resolve()));
+    foreignUrl = `http://127.0.0.1:${(foreign.address() as { port: number }).port}/`;
+  });
+
+  afterAll(() => new Promise<void>((resolve) => foreign.close(() => resolve())));
+
+  it('cannot get any answer, even knowing the secret', async () => {
+    const page = await browser.newPage();
+    await page.goto(foreignUrl);
+    const results = await page.evaluate(
+      () => (window as unknown as { results: Promise<Record<string, string>> }).results,
+    );
+    expect(results).toEqual({ withSecret: 'blocked', plain: 'blocked', simple: 'blocked', events: 'blocked' });
+    await page.close();
+  });
+});

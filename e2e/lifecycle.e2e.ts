@@ -1,0 +1,65 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { chromiumPath, freePort, launch, newDataDir } from './service-process';
+
+describe('start-up and quit', () => {
+  it('quits cleanly on SIGTERM with status 0 and the database closed', async () => {
+    const dataDir = newDataDir();
+    const service = launch({
+      TILLORA_DATA_DIR: dataDir,
+      TILLORA_NO_WINDOW: '1',
+      TILLORA_PORT: String(await freePort()),
+    });
+    await service.address;
+    service.child.kill('SIGTERM');
+    expect(await service.exit).toBe(0);
+    // A cleanly closed database leaves no write-ahead log behind.
+    expect(existsSync(join(dataDir, 'tillora.db-wal'))).toBe(false);
+    expect(existsSync(join(dataDir, 'tillora.lock'))).toBe(false);
+    const db = new Database(join(dataDir, 'tillora.db'), { readonly: true });
+    expect(db.prepare('SELECT MAX(version) AS v, COUNT(*) AS n FROM schema_migrations').get()).toEqual({
+      v: 1400,
+      n: 27,
+    });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM roles').get()).toEqual({ n: 6 });
+    db.close();
+  });
+
+  it('opens the app window, brings it forward on a second launch, and quits when the window closes', async () => {
+    const dataDir = newDataDir();
+    const env = {
+      TILLORA_DATA_DIR: dataDir,
+      TILLORA_PORT: String(await freePort()),
+      TILLORA_BROWSER: chromiumPath(),
+      TILLORA_BROWSER_FLAGS: '--headless=new --disable-gpu',
+    };
+    const first = launch(env);
+    await expect.poll(() => first.output(), { timeout: 20_000 }).toContain('is running at');
+    const second = launch(env);
+    expect(await second.exit).toBe(0);
+    expect(second.output()).toContain('already running');
+    expect(first.child.exitCode).toBeNull();
+    // Closing the window ends the browser, which runs the quit sequence.
+    const { execFileSync } = await import('node:child_process');
+    execFileSync('pkill', ['-f', `user-data-dir=${join(dataDir, 'browser-profile')}`]);
+    expect(await first.exit).toBe(0);
+  });
+
+  it('refuses to start on a database newer than this build, with a clear message', async () => {
+    const dataDir = newDataDir();
+    const db = new Database(join(dataDir, 'tillora.db'));
+    db.exec(
+      "CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL DEFAULT (datetime('now'))); INSERT INTO schema_migrations (version, name) VALUES (1500, 'future')",
+    );
+    db.close();
+    const service = launch({
+      TILLORA_DATA_DIR: dataDir,
+      TILLORA_NO_WINDOW: '1',
+      TILLORA_PORT: String(await freePort()),
+    });
+    expect(await service.exit).toBe(1);
+    expect(service.output()).toContain('Database schema v1500 is newer than this app (v1400). Update Tillora.');
+  });
+});

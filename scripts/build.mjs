@@ -1,0 +1,36 @@
+// Builds the screen part with Vite into out/renderer and bundles the service with esbuild into out/service.
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build as esbuild } from 'esbuild';
+import { build as viteBuild } from 'vite';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+
+export async function buildAll({ quiet = false } = {}) {
+  await viteBuild({ configFile: join(root, 'vite.config.ts'), logLevel: quiet ? 'warn' : 'info' });
+  await esbuild({
+    entryPoints: [join(root, 'service/app/main.ts')],
+    outdir: join(root, 'out/service'),
+    bundle: true,
+    platform: 'node',
+    target: 'node20',
+    format: 'esm',
+    sourcemap: true,
+    external: ['better-sqlite3', 'playwright-core'],
+    // Native and CommonJS dependencies are loaded through require from the ES module bundle.
+    banner: {
+      js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
+    },
+    define: {
+      __TILLORA_VERSION__: JSON.stringify(pkg.version),
+      __TILLORA_RELEASE__: JSON.stringify(process.env.TILLORA_RELEASE === '1'),
+    },
+    logLevel: quiet ? 'warning' : 'info',
+  });
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  await buildAll();
+}

@@ -1,0 +1,57 @@
+// The handler map: the core operations, then the feature tables in their fixed order. A later
+// entry with the same name would answer; the lists are disjoint, so none replaces another.
+import {
+  AppError,
+  buildCoreHandlers,
+  buildWorkersHandlers,
+  CHANNELS,
+  failGiven,
+  getSetting,
+  type Handler,
+  type HandlerDeps,
+  makeNeed,
+  type ServiceContext,
+  type Session,
+} from '../core';
+import type { DrawerEmitter } from '../core/bridge/handler-table';
+
+export interface TableDepsInput {
+  ctx: ServiceContext;
+  version: string;
+  drawer: DrawerEmitter;
+}
+
+type TableBuilder = (deps: HandlerDeps) => Record<string, Handler>;
+
+/**
+ * The feature tables in their fixed merge order: safety, update, users, stock, documents, print
+ * routes, jobs, invoices, labels, supplier, taxonomy, extra, workers, profiles, restaurant, sales.
+ * Each feature's issue adds its builder at its place.
+ */
+export const TABLE_BUILDERS: readonly TableBuilder[] = [buildWorkersHandlers];
+
+/** Operation names whose feature is not in this build yet. */
+export function notBuiltHandler(): never {
+  throw new AppError('unavailable', 'Not available in this build.');
+}
+
+export function buildHandlers(input: TableDepsInput, session: Session): Map<string, Handler> {
+  const { ctx } = input;
+  const deps: HandlerDeps = {
+    ctx,
+    need: makeNeed(ctx, session),
+    fail: failGiven,
+    user: () => session.user,
+    session,
+    refreshSession: (user) => {
+      session.user = user;
+    },
+    drawer: input.drawer,
+    version: input.version,
+    isSetupDone: () => getSetting(ctx, 'setup.completed_at') !== null,
+  };
+  const map = new Map<string, Handler>(Object.entries(buildCoreHandlers(deps)));
+  for (const build of TABLE_BUILDERS) for (const [name, handler] of Object.entries(build(deps))) map.set(name, handler);
+  for (const name of CHANNELS) if (!map.has(name)) map.set(name, notBuiltHandler);
+  return map;
+}

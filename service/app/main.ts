@@ -1,0 +1,36 @@
+// The service process's entry: start, then run until the window closes or a signal arrives.
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { resolveDataDir } from '../platform/data-folder';
+import { startService } from './start';
+import { fatalStartupDialog, showStartupDialog } from './startup-dialog';
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+async function run(): Promise<void> {
+  const rendererDir = join(here, '..', 'renderer');
+  const outcome = await startService({ rendererDir });
+  if (outcome.kind === 'second-launch') {
+    console.log('Tillora is already running; its window was brought forward.');
+    process.exit(0);
+  }
+  if (outcome.kind === 'failed') {
+    console.error(`Tillora could not start: ${outcome.message}`);
+    await showStartupDialog(fatalStartupDialog(outcome.message), {
+      env: process.env,
+      rendererDir,
+      dataDir: resolveDataDir(),
+      log: (line) => console.error(line),
+    }).catch(() => {});
+    process.exit(1);
+  }
+  const { service } = outcome;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void service.quit());
+  await service.quitDone;
+  process.exit(0);
+}
+
+run().catch((error) => {
+  console.error('Tillora could not start:', error);
+  process.exit(1);
+});

@@ -1,0 +1,81 @@
+// Start-up dialogs that come before the application window (a start that cannot go on): shown by a
+// small page of our own server in the application window; without a window the answer comes from
+// an environment variable, else the safe default, and the console says so.
+import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+import { findBrowser, openAppWindow } from '../platform/app-window';
+import { startAppServer } from '../platform/http-server';
+
+export interface StartupDialog {
+  title: string;
+  message: string;
+  detail?: string;
+  buttons: { id: string; label: string }[];
+  /** The answer taken without a window when the environment gives none. */
+  safeDefault: string;
+  /** The environment variable that answers it without a window. */
+  answerVariable: string;
+}
+
+export async function showStartupDialog(
+  dialog: StartupDialog,
+  options: { env: NodeJS.ProcessEnv; rendererDir: string; dataDir: string; log: (line: string) => void },
+): Promise<string> {
+  const { env, log } = options;
+  const browser = env.TILLORA_NO_WINDOW === '1' ? null : findBrowser(null, env);
+  if (!browser) {
+    const given = env[dialog.answerVariable];
+    const answer = given && dialog.buttons.some((b) => b.id === given) ? given : dialog.safeDefault;
+    log(`${dialog.title}: ${dialog.message}${dialog.detail ? ` ${dialog.detail}` : ''}`);
+    log(
+      given
+        ? `Answered "${answer}" from ${dialog.answerVariable}.`
+        : `No window: answered "${answer}" (the safe default).`,
+    );
+    return answer;
+  }
+  let answered: (answer: string) => void = () => {};
+  const answer = new Promise<string>((resolve) => {
+    answered = resolve;
+  });
+  const server = await startAppServer({
+    port: 0,
+    rendererDir: options.rendererDir,
+    secret: randomBytes(32).toString('base64url'),
+    instanceToken: randomBytes(24).toString('hex'),
+    trustedOrigins: [],
+    platform: process.platform,
+    devMode: false,
+    invoke: async () => ({ ok: false, error: { code: 'unavailable', message: 'Not available in this build.' } }),
+    pageData: {
+      dialog: () => ({ title: dialog.title, message: dialog.message, detail: dialog.detail, buttons: dialog.buttons }),
+    },
+    onDialogAnswer: (id) => {
+      if (dialog.buttons.some((b) => b.id === id)) answered(id);
+    },
+  });
+  const window = openAppWindow({
+    browser,
+    url: server.pageUrl('dialog.html'),
+    profileDir: join(options.dataDir, 'browser-profile'),
+    extraFlags: env.TILLORA_BROWSER_FLAGS ? env.TILLORA_BROWSER_FLAGS.split(' ').filter(Boolean) : [],
+  });
+  // Closing the window is the safe answer.
+  const chosen = await Promise.race([answer, window.exited.then(() => dialog.safeDefault)]);
+  window.close();
+  await window.exited;
+  await server.close();
+  return chosen;
+}
+
+/** A start that cannot go on: the message, one button, then a clean exit. */
+export function fatalStartupDialog(message: string): StartupDialog {
+  return {
+    title: 'Tillora',
+    message: 'Tillora could not start.',
+    detail: message,
+    buttons: [{ id: 'ok', label: 'OK' }],
+    safeDefault: 'ok',
+    answerVariable: 'TILLORA_STARTUP_ANSWER',
+  };
+}

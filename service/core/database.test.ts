@@ -1,0 +1,404 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { type Db, migrate, openDatabase } from './database';
+import { MIGRATIONS } from './migrations';
+
+const VERSIONS = MIGRATIONS.map((m) => m.version);
+const ROLES = ['owner', 'manager', 'cashier', 'stock_keeper', 'accountant', 'technician'];
+
+const open: Db[] = [];
+const dirs: string[] = [];
+
+afterEach(() => {
+  for (const db of open.splice(0)) db.close();
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+function memory(): Db {
+  const db = openDatabase(':memory:');
+  open.push(db);
+  return db;
+}
+
+function fileDatabase(): Db {
+  const dir = mkdtempSync(join(tmpdir(), 'tillora-db-'));
+  dirs.push(dir);
+  // A folder that does not exist yet: opening must create it.
+  const db = openDatabase(join(dir, 'data', 'tillora.db'));
+  open.push(db);
+  return db;
+}
+
+function migrated(): Db {
+  const db = memory();
+  migrate(db);
+  return db;
+}
+
+/** A database that stopped just before `version`, as an older build left it. */
+function migratedBefore(version: number): Db {
+  const db = memory();
+  migrate(
+    db,
+    MIGRATIONS.filter((m) => m.version < version),
+  );
+  return db;
+}
+
+function columns(db: Db, table: string): string[] {
+  return (db.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name);
+}
+
+function schemaNames(db: Db): string[] {
+  return (db.prepare('SELECT name FROM sqlite_master ORDER BY name').all() as { name: string }[]).map((r) => r.name);
+}
+
+describe('migrate', () => {
+  it('brings a new file database to 1400 in version order, and a second run applies nothing', () => {
+    const db = fileDatabase();
+    expect(migrate(db)).toEqual({ applied: VERSIONS, current: 1400 });
+    expect(VERSIONS).toHaveLength(27);
+    expect(VERSIONS).toEqual([...VERSIONS].sort((a, b) => a - b));
+    expect(db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(27);
+
+    expect(migrate(db)).toEqual({ applied: [], current: 1400 });
+    expect(db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(27);
+  });
+
+  it('refuses a database newer than this build and changes nothing', () => {
+    const db = memory();
+    db.exec(`CREATE TABLE schema_migrations (
+      version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL DEFAULT (datetime('now')))`);
+    db.prepare("INSERT INTO schema_migrations (version, name) VALUES (1500, 'future')").run();
+
+    expect(() => migrate(db)).toThrow('Database schema v1500 is newer than this app (v1400). Update Tillora.');
+    expect(schemaNames(db)).toEqual(['schema_migrations']);
+    expect(db.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual([1500]);
+  });
+
+  it('applies a migration missing below the highest recorded one', () => {
+    const db = memory();
+    migrate(
+      db,
+      MIGRATIONS.filter((m) => m.version !== 1150),
+    );
+    expect(columns(db, 'repair_labour')).not.toContain('is_auto');
+
+    expect(migrate(db)).toEqual({ applied: [1150], current: 1400 });
+    expect(columns(db, 'repair_labour')).toContain('is_auto');
+  });
+
+  it('rolls back a failing migration and leaves it unrecorded, keeping those before it', () => {
+    const db = memory();
+    const list = [
+      { version: 1, name: 'one', sql: 'CREATE TABLE kept (a INTEGER);' },
+      { version: 2, name: 'two', sql: 'CREATE TABLE half (a INTEGER); INSERT INTO missing VALUES (1);' },
+    ];
+    expect(() => migrate(db, list)).toThrow(/no such table: missing/);
+    expect(db.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual([1]);
+    expect(schemaNames(db)).toContain('kept');
+    expect(schemaNames(db)).not.toContain('half');
+  });
+});
+
+describe('openDatabase', () => {
+  it('sets every durability setting on a file database', () => {
+    const db = fileDatabase();
+    const read = (name: string) => db.pragma(name, { simple: true });
+    expect({
+      journal_mode: read('journal_mode'),
+      synchronous: read('synchronous'),
+      fullfsync: read('fullfsync'),
+      checkpoint_fullfsync: read('checkpoint_fullfsync'),
+      wal_autocheckpoint: read('wal_autocheckpoint'),
+      journal_size_limit: read('journal_size_limit'),
+      cell_size_check: read('cell_size_check'),
+      foreign_keys: read('foreign_keys'),
+      busy_timeout: read('busy_timeout'),
+    }).toEqual({
+      journal_mode: 'wal',
+      synchronous: 3,
+      fullfsync: 1,
+      checkpoint_fullfsync: 1,
+      wal_autocheckpoint: 1000,
+      journal_size_limit: 67108864,
+      cell_size_check: 1,
+      foreign_keys: 1,
+      busy_timeout: 5000,
+    });
+  });
+
+  it('opens ":memory:" without the write-ahead log but with foreign keys and fold', () => {
+    const db = memory();
+    expect(db.pragma('journal_mode', { simple: true })).not.toBe('wal');
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+    expect(db.prepare("SELECT fold('Éé')").pluck().get()).toBe('ee');
+  });
+
+  it.each([
+    ["fold('École')", 'ecole'],
+    ["fold('ÇA VA')", 'ca va'],
+    ['fold(42)', 42],
+    ['fold(1.5)', 1.5],
+    ['fold(NULL)', null],
+  ])('SELECT %s gives %j', (expr, want) => {
+    expect(memory().prepare(`SELECT ${expr}`).pluck().get()).toBe(want);
+  });
+
+  it('refuses a held cart naming a customer that does not exist', () => {
+    const db = migrated();
+    expect(() =>
+      db.prepare("INSERT INTO held_carts (uuid, customer_id, payload, created_at) VALUES ('h1', 99, '[]', 'x')").run(),
+    ).toThrow(/FOREIGN KEY constraint failed/);
+  });
+});
+
+describe('seed rows', () => {
+  it('creates the default warehouse "Main" with code MAIN and the register "Caisse 1"', () => {
+    const db = migrated();
+    expect(db.prepare('SELECT id, name, is_default, code, is_active FROM warehouses').all()).toEqual([
+      { id: 1, name: 'Main', is_default: 1, code: 'MAIN', is_active: 1 },
+    ]);
+    expect(db.prepare('SELECT id, name, is_active FROM cash_registers').all()).toEqual([
+      { id: 1, name: 'Caisse 1', is_active: 1 },
+    ]);
+  });
+});
+
+/** One row in each guarded table; every document starts as a draft with one line, then 1 is finalised. */
+function withGuardedRows(): Db {
+  const db = migrated();
+  db.exec(`
+INSERT INTO audit_log (action, hash) VALUES ('test', 'h');
+INSERT INTO products (id, uuid, name) VALUES (1, 'p1', 'Cable');
+INSERT INTO stock_movements (product_id, warehouse_id, qty_milli, reason) VALUES (1, 1, 1000, 'opening');
+INSERT INTO documents (id, uuid, type) VALUES (1, 'd1', 'ticket'), (2, 'd2', 'credit_note'), (3, 'd3', 'ticket');
+INSERT INTO document_lines (id, document_id, position, description, qty, unit_price_ht_cents, tax_rate_bps,
+  line_ht_cents, line_tax_cents, line_ttc_cents)
+  VALUES (1, 1, 1, 'Cable', '1.000', 1000, 1900, 1000, 190, 1190), (3, 3, 1, 'Cable', '1.000', 1000, 1900, 1000, 190, 1190);
+UPDATE documents SET status = 'final', number = 'T-1', series_year = 2024, seq = 1, hash = 'abc' WHERE id = 1;
+INSERT INTO repair_tickets (id, uuid) VALUES (1, 'r1'), (2, 'r2');
+INSERT INTO repair_status_logs (id, ticket_id, to_status) VALUES (1, 1, 'received'), (2, 2, 'received');
+INSERT INTO digital_orders (id, product_id, kind) VALUES (1, 1, 'manual');
+INSERT INTO digital_order_logs (order_id, to_status) VALUES (1, 'pending');
+INSERT INTO dsup_ledger (provider_id, at, kind, amount_cents) VALUES ('mock', 'x', 'purchase', -500);
+INSERT INTO dsup_prints (document_id, at, kind, format) VALUES (1, 'x', 'first', 'ticket80');
+INSERT INTO sale_cancellations (document_id, credit_note_id, reason, refund_mode, amount_cents, at)
+  VALUES (1, 2, 'mistake', 'cash', 1190, 'x');
+`);
+  return db;
+}
+
+describe('append-only and finalised rows', () => {
+  it.each([
+    ['UPDATE audit_log SET action = 1', 'audit log is append-only'],
+    ['DELETE FROM audit_log', 'audit log is append-only'],
+    ['UPDATE stock_movements SET qty_milli = 2', 'stock ledger is append-only'],
+    ['DELETE FROM stock_movements', 'stock ledger is append-only'],
+    ['UPDATE documents SET total_ttc_cents = 1 WHERE id = 1', 'finalised documents are immutable'],
+    ['UPDATE documents SET hash = NULL WHERE id = 1', 'finalised documents are immutable'],
+    ["UPDATE documents SET party_id = NULL, number = 'T-2' WHERE id = 1", 'finalised documents are immutable'],
+    ['DELETE FROM documents WHERE id = 1', 'finalised documents cannot be deleted'],
+    [
+      "INSERT INTO document_lines (document_id, position, description, qty, unit_price_ht_cents, tax_rate_bps, line_ht_cents, line_tax_cents, line_ttc_cents) VALUES (1, 2, 'x', '1.000', 1, 0, 1, 0, 1)",
+      'lines of a finalised document are immutable',
+    ],
+    ['UPDATE document_lines SET line_ttc_cents = 1 WHERE id = 1', 'lines of a finalised document are immutable'],
+    ['DELETE FROM document_lines WHERE id = 1', 'lines of a finalised document are immutable'],
+    ["UPDATE repair_status_logs SET note = 'x' WHERE id = 1", 'repair log is append-only'],
+    ['UPDATE repair_status_logs SET user_id = 7 WHERE id = 1', 'repair log is append-only'],
+    ['DELETE FROM repair_status_logs WHERE id = 1', 'repair log is append-only'],
+    ["UPDATE digital_order_logs SET note = 'x'", 'order log is append-only'],
+    ['UPDATE dsup_ledger SET amount_cents = 0', 'ledger is append-only'],
+    ['DELETE FROM dsup_ledger', 'ledger is append-only'],
+    ['UPDATE dsup_prints SET ok = 0', 'print log is append-only'],
+    ["UPDATE sale_cancellations SET reason = 'other'", 'cancellations are append-only'],
+    ['UPDATE sale_cancellations SET amount_cents = 0', 'cancellations are append-only'],
+    ['DELETE FROM sale_cancellations', 'cancellations are append-only'],
+  ])('%s aborts with "%s"', (sql, message) => {
+    const db = withGuardedRows();
+    const before = db.prepare('SELECT COUNT(*) FROM document_lines').pluck().get();
+    expect(() => db.exec(sql)).toThrow(message);
+    expect(db.prepare('SELECT COUNT(*) FROM document_lines').pluck().get()).toBe(before);
+  });
+
+  it.each([
+    ["UPDATE documents SET paid_cents = 1190, payment_status = 'paid', cash_session_id = 4, meta = '{}' WHERE id = 1"],
+    ["UPDATE documents SET status = 'cancelled', cancelled_at = 'x', notes = 'n' WHERE id = 1"],
+    ["UPDATE document_lines SET description = 'USB cable' WHERE id = 3"],
+    ['UPDATE repair_status_logs SET notified = 1 WHERE id = 1'],
+    ["UPDATE sale_cancellations SET note = 'n', refunded_cents = 1190, reopened = 1"],
+  ])('allows %s', (sql) => {
+    const db = withGuardedRows();
+    expect(db.prepare(sql).run().changes).toBe(1);
+  });
+
+  it('lets a draft document go with its lines, and a ticket with its log', () => {
+    const db = withGuardedRows();
+    db.exec('DELETE FROM documents WHERE id = 3; DELETE FROM repair_tickets WHERE id = 2');
+    expect(db.prepare('SELECT id FROM document_lines').pluck().all()).toEqual([1]);
+    expect(db.prepare('SELECT ticket_id FROM repair_status_logs').pluck().all()).toEqual([1]);
+  });
+
+  it('records a change of retail price, and only a change', () => {
+    const db = withGuardedRows();
+    db.exec('UPDATE products SET price_ttc_cents = 500 WHERE id = 1; UPDATE products SET price_ttc_cents = 500');
+    db.exec("UPDATE products SET name = 'USB cable'");
+    expect(db.prepare('SELECT product_id, old_cents, new_cents FROM price_changes').all()).toEqual([
+      { product_id: 1, old_cents: 0, new_cents: 500 },
+    ]);
+  });
+});
+
+describe('permission grants of later migrations', () => {
+  /** Roles provisioned by an older build, then the rest of the list applied. */
+  function holders(before: number, permission: string): string[] {
+    const db = migratedBefore(before);
+    const insert = db.prepare('INSERT INTO roles (key, name) VALUES (?, ?)');
+    for (const role of ROLES) insert.run(role, role);
+    migrate(db);
+    return db
+      .prepare(
+        'SELECT r.key FROM role_permissions p JOIN roles r ON r.id = p.role_id WHERE p.permission = ? ORDER BY r.id',
+      )
+      .pluck()
+      .all(permission) as string[];
+  }
+
+  it.each([
+    [1100, 'cash.drawer.open', ['owner', 'manager', 'cashier']],
+    [1300, 'sales.cancel_own', ['owner', 'manager', 'cashier']],
+    [601, 'digital.providers', ['owner', 'manager']],
+    [601, 'digital.pricing', ['owner', 'manager']],
+    [601, 'digital.sell', ['owner', 'manager', 'cashier']],
+    [601, 'digital.reprint', ['owner', 'manager']],
+  ])('migration %i gives %s to exactly %j', (version, permission, want) => {
+    expect(holders(version, permission)).toEqual(want);
+  });
+
+  it('grants nothing on a new database, where roles come after the migrations', () => {
+    const db = migrated();
+    expect(db.prepare('SELECT COUNT(*) FROM role_permissions').pluck().get()).toBe(0);
+  });
+});
+
+describe('install mark of migration 1400', () => {
+  it.each([
+    ['a finished setup', '"2024-03-05 14:07:09"', undefined, '"existing"'],
+    ['a setup stored as null', 'null', undefined, undefined],
+    ['no setup at all', undefined, undefined, undefined],
+    ['an install mark already stored', '"2024-03-05 14:07:09"', '"new"', '"new"'],
+  ])('%s', (_case, completedAt, install, want) => {
+    const db = migratedBefore(1400);
+    const put = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)');
+    if (completedAt !== undefined) put.run('setup.completed_at', completedAt);
+    if (install !== undefined) put.run('profile.install', install);
+    migrate(db);
+    expect(db.prepare("SELECT value FROM settings WHERE key = 'profile.install'").pluck().get()).toBe(want);
+  });
+});
+
+describe('schema', () => {
+  const TABLES = [
+    // 1
+    'settings',
+    'roles',
+    'role_permissions',
+    'users',
+    'number_sequences',
+    'documents',
+    'document_lines',
+    'audit_log',
+    'warehouses',
+    'categories',
+    'products',
+    'product_barcodes',
+    'stock_movements',
+    'customers',
+    'payments',
+    'stamp_rules',
+    'repair_tickets',
+    // 100 to 403
+    'cash_registers',
+    'cash_sessions',
+    'cash_movements',
+    'payment_allocations',
+    'held_carts',
+    'brands',
+    'serial_numbers',
+    'stock_transfers',
+    'stock_transfer_lines',
+    'stock_counts',
+    'stock_count_lines',
+    'print_profiles',
+    'print_jobs',
+    'repair_status_logs',
+    'repair_parts',
+    'repair_labour',
+    'repair_notes',
+    'repair_approvals',
+    'repair_payments',
+    'digital_settings',
+    'digital_batches',
+    'digital_codes',
+    'digital_orders',
+    'digital_order_logs',
+    'digital_subscriptions',
+    'ops_kv',
+    'import_log',
+    // 501 to 802
+    'label_queue',
+    'price_changes',
+    'taxonomy_seeded',
+    'device_types',
+    'device_brands',
+    'device_models',
+    'device_faults',
+    'dsup_providers',
+    'dsup_balance_log',
+    'dsup_offers',
+    'dsup_cost_history',
+    'dsup_orders',
+    'dsup_ledger',
+    'dsup_prints',
+    'dsup_flexy',
+    'print_queue',
+    // 1000 to 1400
+    'invoice_scans',
+    'supplier_product_map',
+    'supplier_invoice_layouts',
+    'user_cards',
+    'worker_meta',
+    'rt_zones',
+    'rt_tables',
+    'rt_orders',
+    'rt_order_lines',
+    'rt_bills',
+    'rt_modifier_groups',
+    'rt_modifiers',
+    'rt_product_groups',
+    'rt_combos',
+    'rt_combo_slots',
+    'rt_combo_options',
+    'sale_cancellations',
+    'profile_log',
+  ];
+
+  it('has every table of every subsystem and the stock_levels view', () => {
+    const db = migrated();
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all();
+    expect(tables).toEqual(expect.arrayContaining(TABLES));
+    expect(db.prepare("SELECT type FROM sqlite_master WHERE name = 'stock_levels'").pluck().get()).toBe('view');
+  });
+
+  it('sums the signed ledger per product and warehouse in stock_levels', () => {
+    const db = withGuardedRows();
+    db.exec(`INSERT INTO stock_movements (product_id, warehouse_id, qty_milli, reason)
+      VALUES (1, 1, -250, 'sale'), (1, 1, 1500, 'purchase')`);
+    expect(db.prepare('SELECT product_id, warehouse_id, qty_milli FROM stock_levels').all()).toEqual([
+      { product_id: 1, warehouse_id: 1, qty_milli: 2250 },
+    ]);
+  });
+});

@@ -1,0 +1,13 @@
+// The one ordered list of schema migrations of every subsystem. The highest version is the
+// schema version of this build, which backups and the start-up check compare against.
+import { FOUNDATION } from './migrations/foundation';
+import { V100_TO_V511 } from './migrations/v100-v511';
+import { V601_TO_V1400 } from './migrations/v601-v1400';
+
+export interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+export const MIGRATIONS: readonly Migration[] = [...FOUNDATION, ...V100_TO_V511, ...V601_TO_V1400];

@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import { newTestContext } from '../../test/support/context';
+import { getSetting, getSettings, SETTING_DEFS, setSetting, setSettings } from './settings';
+
+describe('typed settings', () => {
+  it('reads defaults on a new database: 48 defined keys, unknown keys as null', () => {
+    const ctx = newTestContext();
+    expect(Object.keys(SETTING_DEFS)).toHaveLength(48);
+    expect(getSetting(ctx, 'ui.idle_lock_minutes')).toBe(5);
+    expect(Object.keys(getSettings(ctx))).toHaveLength(48);
+    expect(getSettings(ctx, ['locale.default', 'shop.name'])).toEqual({ 'locale.default': 'fr', 'shop.name': null });
+  });
+
+  it.each([
+    ['ui.idle_lock_minutes', 241, false],
+    ['ui.idle_lock_minutes', 2.5, false],
+    ['ui.idle_lock_minutes', '10', false],
+    ['ui.idle_lock_minutes', 0, true],
+    ['ui.idle_lock_minutes', 240, true],
+    ['print.auto_ticket', null, false],
+    ['repair.auto_print', null, true],
+    ['drawer.open_on', 'sometimes', false],
+    ['print.routes', [], false],
+    ['print.routes', null, false],
+    ['print.routes', { ticket: { transport: 'system', printer: 'HP' } }, true],
+    ['profile.ids', ['a', 'b', 'c', 'd', 'e', 'f', 'g'], false],
+    ['profile.ids', ['grocery', 'cafe'], true],
+    ['profile.tax_default_bps', 1900, true],
+    ['profile.tax_default_bps', 1000, false],
+    ['invoice.price_alert_pct', 12.5, true],
+    ['invoice.price_alert_pct', 501, false],
+    ['documents.default_footer', 'x'.repeat(1001), false],
+    ['sales.cash_limit_cents', -1, false],
+    ['sales.cash_limit_cents', null, true],
+    ['setup.completed_at', { anything: 'goes' }, true],
+    ['shop.name', ['a', 'list'], true],
+  ])('%s = %j accepted: %s', (key, value, accepted) => {
+    const ctx = newTestContext();
+    if (accepted) {
+      setSetting(ctx, key, value);
+      expect(getSetting(ctx, key)).toEqual(value);
+    } else {
+      expect(() => setSetting(ctx, key, value)).toThrow(`Invalid value for setting ${key}`);
+      expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM settings WHERE key = ?').get(key)).toEqual({ n: 0 });
+    }
+  });
+
+  it('stores false rather than falling back to a true default, and a stored null stays null', () => {
+    const ctx = newTestContext();
+    setSetting(ctx, 'sales.require_open_session', false);
+    expect(getSetting(ctx, 'sales.require_open_session')).toBe(false);
+    setSetting(ctx, 'repair.auto_print', null);
+    expect(ctx.db.prepare("SELECT value FROM settings WHERE key = 'repair.auto_print'").get()).toEqual({
+      value: 'null',
+    });
+    expect(getSetting(ctx, 'repair.auto_print')).toBeNull();
+  });
+
+  it('stores nothing of a batch when one value is refused', () => {
+    const ctx = newTestContext();
+    expect(() => setSettings(ctx, { 'print.auto_ticket': true, 'drawer.open_on': 'sometimes' })).toThrow(
+      'Invalid value for setting drawer.open_on',
+    );
+    expect(getSetting(ctx, 'print.auto_ticket')).toBe(false);
+    expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM settings').get()).toEqual({ n: 0 });
+  });
+
+  it('overlays stored keys, defined or not, and hands out copies of default objects', () => {
+    const ctx = newTestContext();
+    setSetting(ctx, 'shop.name', 'Épicerie du Port');
+    const all = getSettings(ctx);
+    expect(all['shop.name']).toBe('Épicerie du Port');
+    (all['repair.advanced'] as Record<string, boolean>).estimate = false;
+    expect(getSetting(ctx, 'repair.advanced')).toEqual({ estimate: true, approval: true, parts: true });
+  });
+});

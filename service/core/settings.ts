@@ -1,0 +1,136 @@
+// The shop's configuration: one JSON value per dotted key. Known keys have a default and a check;
+// any other key is stored and read as given.
+import type { ServiceContext } from './database';
+
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+
+export interface SettingDef {
+  default: JsonValue;
+  check?: (value: unknown) => boolean;
+}
+
+const oneOf =
+  (...allowed: unknown[]) =>
+  (v: unknown) =>
+    allowed.includes(v);
+const bool = (v: unknown) => typeof v === 'boolean';
+const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
+const intRange = (min: number, max: number) => (v: unknown) => isInt(v) && v >= min && v <= max;
+const intAtLeast0 = (v: unknown) => isInt(v) && v >= 0;
+const numRange = (min: number, max: number) => (v: unknown) =>
+  typeof v === 'number' && Number.isFinite(v) && v >= min && v <= max;
+const isObject = (v: unknown) => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+export const SETTING_DEFS: Readonly<Record<string, SettingDef>> = {
+  'locale.default': { default: 'fr', check: oneOf('fr', 'ar', 'en') },
+  'print.default_language': { default: 'fr', check: oneOf('fr', 'ar', 'en') },
+  'stock.allow_negative': { default: 'block', check: oneOf('block', 'warn', 'allow') },
+  'sales.require_open_session': { default: true, check: bool },
+  'sales.cash_limit_cents': { default: null, check: (v) => v === null || intAtLeast0(v) },
+  'ui.theme': { default: 'system', check: oneOf('light', 'dark', 'system') },
+  'ui.touch': { default: false, check: bool },
+  'ui.arabic_indic_digits': { default: false, check: bool },
+  'documents.default_footer': {
+    default: null,
+    check: (v) => v === null || (typeof v === 'string' && v.length <= 1000),
+  },
+  'shop.ifu': { default: false, check: bool },
+  'ui.idle_lock_minutes': { default: 5, check: intRange(0, 240) },
+  'sales.max_discount_bps': { default: 1000, check: intRange(0, 10000) },
+  'sales.credit_limit_mode': { default: 'block', check: oneOf('block', 'warn') },
+  'setup.completed_at': { default: null },
+  'print.routes': { default: {}, check: isObject },
+  'print.timeout_ms': { default: 25000, check: intRange(3000, 180000) },
+  'print.needs_setup': { default: false, check: bool },
+  'print.auto_ticket': { default: false, check: bool },
+  'invoice.price_alert_pct': { default: 5, check: numRange(0, 500) },
+  'invoice.default_markup_pct': { default: 25, check: numRange(0, 1000) },
+  'modules.table': { default: false, check: bool },
+  'profile.ids': {
+    default: [],
+    check: (v) => Array.isArray(v) && v.length <= 6 && v.every((x) => typeof x === 'string'),
+  },
+  'profile.overrides': { default: {}, check: isObject },
+  'profile.chosen_at': { default: null },
+  'profile.install': { default: null, check: oneOf(null, 'new', 'existing') },
+  'profile.card_dismissed': { default: false, check: bool },
+  'profile.undo': { default: null, check: (v) => v === null || isObject(v) },
+  'profile.tax_default_bps': { default: null, check: oneOf(null, 0, 900, 1900) },
+  'profile.doc_default': { default: null, check: oneOf(null, 'ticket', 'a4') },
+  'rt.service_bps': { default: 0, check: intRange(0, 3000) },
+  'rt.service_tax_bps': { default: 900, check: oneOf(0, 900, 1900) },
+  'rt.demo_loaded': { default: false, check: bool },
+  'flexy.auto_print': { default: null, check: oneOf(null, true, false) },
+  'repair.auto_print': { default: null, check: oneOf(null, true, false) },
+  'repair.advanced': { default: { estimate: true, approval: true, parts: true }, check: isObject },
+  'repair.warn_days': { default: 3, check: intRange(1, 365) },
+  'repair.late_days': { default: 7, check: intRange(1, 365) },
+  'repair.delivered_days': { default: 7, check: intRange(1, 365) },
+  'drawer.open_on': { default: 'cash_only', check: oneOf('cash_only', 'always', 'never') },
+  'print.show_seller': { default: true, check: bool },
+  'workers.tiles_on_lock': { default: true, check: bool },
+  'sales.cancel.window': { default: 'shift', check: oneOf('shift', 'day', 'minutes') },
+  'sales.cancel.window_minutes': { default: 30, check: intRange(1, 1440) },
+  'sales.cancel.worker_max_cents': { default: 5000000, check: intAtLeast0 },
+  'sales.cancel.print_credit_note': { default: false, check: bool },
+  'sales.cancel.drawer_on_refund': { default: true, check: bool },
+  'sales.cancel.alert_count': { default: 3, check: intRange(1, 100) },
+  'sales.cancel.alert_pct': { default: 10, check: numRange(1, 100) },
+};
+
+/** A fresh copy, so that a caller changing a default object or list cannot change the definition. */
+function defaultOf(key: string): JsonValue {
+  const def = SETTING_DEFS[key];
+  return def ? structuredClone(def.default) : null;
+}
+
+interface SettingStatements {
+  one: { get(key: string): { value: string } | undefined };
+  all: { all(): { key: string; value: string }[] };
+  put: { run(key: string, value: string): unknown };
+}
+const statements = new WeakMap<ServiceContext['db'], SettingStatements>();
+
+function prepared(ctx: ServiceContext): SettingStatements {
+  let s = statements.get(ctx.db);
+  if (!s) {
+    s = {
+      one: ctx.db.prepare('SELECT value FROM settings WHERE key = ?'),
+      all: ctx.db.prepare('SELECT key, value FROM settings ORDER BY key'),
+      put: ctx.db.prepare(
+        `INSERT INTO settings (key, value, updated_at) VALUES (?, ?, datetime('now'))
+         ON CONFLICT(key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
+      ),
+    } as SettingStatements;
+    statements.set(ctx.db, s);
+  }
+  return s;
+}
+
+export function getSetting<T = JsonValue>(ctx: ServiceContext, key: string): T {
+  const row = prepared(ctx).one.get(key);
+  return (row ? JSON.parse(row.value) : defaultOf(key)) as T;
+}
+
+export function getSettings(ctx: ServiceContext, keys?: readonly string[]): Record<string, JsonValue> {
+  const overlay: Record<string, JsonValue> = {};
+  for (const key of Object.keys(SETTING_DEFS)) overlay[key] = defaultOf(key);
+  for (const row of prepared(ctx).all.all()) overlay[row.key] = JSON.parse(row.value);
+  if (!keys) return overlay;
+  const picked: Record<string, JsonValue> = {};
+  for (const key of keys) picked[key] = key in overlay ? (overlay[key] as JsonValue) : null;
+  return picked;
+}
+
+export function setSetting(ctx: ServiceContext, key: string, value: unknown): void {
+  const def = SETTING_DEFS[key];
+  const stored = value === undefined ? null : value;
+  if (def?.check && !def.check(stored)) throw new Error(`Invalid value for setting ${key}`);
+  prepared(ctx).put.run(key, JSON.stringify(stored));
+}
+
+export function setSettings(ctx: ServiceContext, values: Record<string, unknown>): void {
+  ctx.db.transaction(() => {
+    for (const [key, value] of Object.entries(values)) setSetting(ctx, key, value);
+  })();
+}

@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { escapeLike, fold, normalizePhone, smsLink, sqlDate, sqlDateTime, whatsappLink } from './text';
+
+describe('fold', () => {
+  it.each([
+    ['École', 'ecole'],
+    ['ÇA', 'ca'],
+    ['  Café  ', '  cafe  '],
+    ['١٢٣', '١٢٣'],
+  ])('folds %s to %s', (input, want) => {
+    expect(fold(input)).toBe(want);
+  });
+
+  it('keeps Arabic short vowels and the hamza of a decomposed alef', () => {
+    expect(fold('أَحمد')).toBe('أَحمد'.normalize('NFD'));
+  });
+});
+
+describe('normalizePhone', () => {
+  it.each([
+    ['0551 23 45 67', '+213551234567'],
+    ['+213 551 23 45 67', '+213551234567'],
+    ['00213551234567', '+213551234567'],
+    ['213551234567', '+213551234567'],
+    ['551234567', '+213551234567'],
+    ['٠٥٥١٢٣٤٥٦٧', '+213551234567'],
+    ['(0661)-00.00.00', '+213661000000'],
+    ['021 23 45 67', null],
+    ['+33 6 12 34 56 78', null],
+    ['+213 0551234567', null],
+    ['۰۵۵۱۲۳۴۵۶۷', null],
+    ['', null],
+    [undefined, null],
+  ])('%s gives %s', (input, want) => {
+    expect(normalizePhone(input)).toBe(want);
+  });
+});
+
+describe('message links', () => {
+  it('builds the click-to-chat link with the encoded message', () => {
+    expect(whatsappLink('0661000000', 'Bonjour')).toBe('https://wa.me/213661000000?text=Bonjour');
+    expect(whatsappLink('0661000000', 'مرحبا')).toBe('https://wa.me/213661000000?text=%D9%85%D8%B1%D8%AD%D8%A8%D8%A7');
+    expect(whatsappLink('0661000000', "a b\nc'(x)*!~")).toBe("https://wa.me/213661000000?text=a%20b%0Ac'(x)*!~");
+  });
+
+  it('builds the sms link, with the plus sign and only a body when there is a message', () => {
+    expect(smsLink('0551234567')).toBe('sms:+213551234567');
+    expect(smsLink('0551234567', 'Prêt')).toBe('sms:+213551234567?body=Pr%C3%AAt');
+    expect(smsLink('12345', 'x')).toBeNull();
+    expect(whatsappLink(null)).toBeNull();
+  });
+});
+
+describe('stamps and LIKE', () => {
+  it('writes local time stamps with leading zeros', () => {
+    const at = new Date(2025, 1, 1, 9, 5, 3);
+    expect(sqlDateTime(at)).toBe('2025-02-01 09:05:03');
+    expect(sqlDate(at)).toBe('2025-02-01');
+  });
+
+  it('escapes LIKE wildcards and the escape character', () => {
+    expect(escapeLike('50%_off\\x')).toBe('50\\%\\_off\\\\x');
+  });
+});

@@ -1,0 +1,149 @@
+// The application window: the system's Chromium in app mode with its own profile, driven over the
+// DevTools pipe only to bring the window forward when a second launch asks.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { accessSync, constants, existsSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+
+export const WINDOW_WIDTH = 1366;
+export const WINDOW_HEIGHT = 820;
+
+const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge'];
+
+function usualInstallPaths(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): string[] {
+  if (platform === 'win32') {
+    const roots = [env.PROGRAMFILES, env['PROGRAMFILES(X86)'], env.LOCALAPPDATA].filter(Boolean) as string[];
+    return roots.flatMap((root) => [
+      join(root, 'Google', 'Chrome', 'Application', 'chrome.exe'),
+      join(root, 'Microsoft', 'Edge', 'Application', 'msedge.exe'),
+      join(root, 'Chromium', 'Application', 'chrome.exe'),
+    ]);
+  }
+  if (platform === 'darwin') {
+    return [
+      '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome',
+      '/Applications/Chromium.app/Contents/MacOS/Chromium',
+      '/Applications/Microsoft Edge.app/Contents/MacOS/Microsoft Edge',
+    ];
+  }
+  return [];
+}
+
+function executable(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The browser named by the setting or TILLORA_BROWSER, else the first Chromium found on PATH or installed. */
+export function findBrowser(
+  configured: string | null | undefined,
+  env: NodeJS.ProcessEnv = process.env,
+  platform: NodeJS.Platform = process.platform,
+): string | null {
+  for (const named of [configured, env.TILLORA_BROWSER]) if (named && existsSync(named)) return named;
+  const exts = platform === 'win32' ? ['.exe', ''] : [''];
+  for (const dir of (env.PATH ?? '').split(delimiter).filter(Boolean)) {
+    for (const name of BROWSER_NAMES) {
+      for (const ext of exts) {
+        const file = join(dir, name + ext);
+        if (existsSync(file) && executable(file)) return file;
+      }
+    }
+  }
+  return usualInstallPaths(platform, env).find((file) => existsSync(file)) ?? null;
+}
+
+export interface AppWindow {
+  process: ChildProcess;
+  /** Restores the window when minimised and brings it to the front. */
+  bringForward: () => Promise<void>;
+  close: () => void;
+  exited: Promise<void>;
+}
+
+export interface AppWindowOptions {
+  browser: string;
+  url: string;
+  profileDir: string;
+  extraFlags?: string[];
+}
+
+/** DevTools protocol over the browser's pipe: NUL-separated JSON messages on fds 3 (in) and 4 (out). */
+function devtoolsPipe(toBrowser: Writable, fromBrowser: Readable) {
+  let nextId = 1;
+  const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  let buffered = '';
+  fromBrowser.setEncoding('utf8');
+  fromBrowser.on('data', (chunk: string) => {
+    buffered += chunk;
+    let end = buffered.indexOf('\0');
+    while (end >= 0) {
+      const message = JSON.parse(buffered.slice(0, end)) as {
+        id?: number;
+        result?: unknown;
+        error?: { message: string };
+      };
+      buffered = buffered.slice(end + 1);
+      const waiter = message.id !== undefined ? pending.get(message.id) : undefined;
+      if (waiter && message.id !== undefined) {
+        pending.delete(message.id);
+        if (message.error) waiter.reject(new Error(message.error.message));
+        else waiter.resolve(message.result);
+      }
+      end = buffered.indexOf('\0');
+    }
+  });
+  fromBrowser.on('error', () => {});
+  toBrowser.on('error', () => {});
+  return <T>(method: string, params: Record<string, unknown> = {}, sessionId?: string) =>
+    new Promise<T>((resolve, reject) => {
+      const id = nextId++;
+      pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      toBrowser.write(`${JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) })}\0`);
+    });
+}
+
+export function openAppWindow(options: AppWindowOptions): AppWindow {
+  const flags = [
+    `--app=${options.url}`,
+    `--user-data-dir=${options.profileDir}`,
+    `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
+    '--remote-debugging-pipe',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-features=Translate,MediaRouter',
+    '--disable-quic',
+    ...(options.extraFlags ?? []),
+  ];
+  // Chromium refuses to start as root with its sandbox; the shop's users are never root.
+  if (process.getuid?.() === 0) flags.push('--no-sandbox');
+  const child = spawn(options.browser, flags, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+  const send = devtoolsPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  const exited = new Promise<void>((resolve) => {
+    child.once('exit', () => resolve());
+    child.once('error', () => resolve());
+  });
+  return {
+    process: child,
+    exited,
+    async bringForward() {
+      const { targetInfos } = await send<{ targetInfos: { targetId: string; type: string }[] }>('Target.getTargets');
+      const page = targetInfos.find((t) => t.type === 'page' || t.type === 'app');
+      if (!page) return;
+      const { windowId } = await send<{ windowId: number }>('Browser.getWindowForTarget', { targetId: page.targetId });
+      await send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } }).catch(() => {});
+      await send('Target.activateTarget', { targetId: page.targetId });
+    },
+    close() {
+      send('Browser.close').catch(() => {});
+      setTimeout(() => child.kill(), 3000).unref();
+    },
+  };
+}

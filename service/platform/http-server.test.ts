@@ -1,0 +1,181 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AppServer, SECRET_HEADER, startAppServer } from './http-server';
+
+const SECRET = 'a'.repeat(43);
+let server: AppServer;
+const calls: unknown[] = [];
+let port = 0;
+
+function send(options: {
+  method?: string;
+  path?: string;
+  headers?: Record<string, string>;
+  body?: string;
+  /** For the event stream, which never ends by itself. */
+  headersOnly?: boolean;
+}) {
+  return new Promise<{ status: number; headers: Record<string, unknown>; body: string }>((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        method: options.method ?? 'POST',
+        path: options.path ?? '/invoke',
+        headers: options.headers,
+      },
+      (res) => {
+        if (options.headersOnly) {
+          res.destroy();
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: '' });
+          return;
+        }
+        let body = '';
+        res.on('data', (c) => {
+          body += c;
+        });
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+      },
+    );
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+function goodHeaders(): Record<string, string> {
+  return {
+    Host: `127.0.0.1:${port}`,
+    Origin: `http://127.0.0.1:${port}`,
+    'Content-Type': 'application/json',
+    [SECRET_HEADER]: SECRET,
+  };
+}
+
+beforeAll(async () => {
+  const root = mkdtempSync(join(tmpdir(), 'tillora-page-'));
+  const renderer = join(root, 'out', 'renderer');
+  mkdirSync(join(renderer, 'assets'), { recursive: true });
+  writeFileSync(join(renderer, 'index.html'), '<meta name="tillora-platform" content=""><p>page</p>');
+  writeFileSync(join(renderer, 'assets', 'app.js'), 'console.log(1)');
+  writeFileSync(join(root, 'secret.txt'), 'outside the page folder');
+  server = await startAppServer({
+    port: 0,
+    rendererDir: renderer,
+    secret: SECRET,
+    instanceToken: 'token',
+    trustedOrigins: [],
+    platform: 'linux',
+    devMode: false,
+    invoke: async (op, args) => {
+      calls.push(op);
+      return { ok: true, value: { op, args } };
+    },
+  });
+  port = (server.server.address() as { port: number }).port;
+});
+
+afterAll(() => server.close());
+
+describe('the caller check', () => {
+  it('answers the launched page, with bytes carried both ways', async () => {
+    const res = await send({
+      headers: goodHeaders(),
+      body: JSON.stringify({ op: 'settings.get', args: [{ file: { $bytes: 'AAEC' } }] }),
+    });
+    expect(res.status).toBe(200);
+    expect(JSON.parse(res.body)).toEqual({
+      ok: true,
+      value: { op: 'settings.get', args: [{ file: { $bytes: 'AAEC' } }] },
+    });
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it.each([
+    ['no secret', { [SECRET_HEADER]: '' }],
+    ['a wrong secret', { [SECRET_HEADER]: 'b'.repeat(43) }],
+    ['a foreign origin', { Origin: 'http://127.0.0.1:9999' }],
+    ['no origin', { Origin: '' }],
+    ['a web page origin', { Origin: 'https://evil.example' }],
+    ['a form post', { 'Content-Type': 'application/x-www-form-urlencoded' }],
+    ['plain text', { 'Content-Type': 'text/plain' }],
+  ])('refuses %s as an untrusted sender and runs nothing', async (_title, override) => {
+    const before = calls.length;
+    const headers = { ...goodHeaders(), ...override } as Record<string, string>;
+    for (const key of Object.keys(headers)) if (headers[key] === '') delete headers[key];
+    const res = await send({ headers, body: JSON.stringify({ op: 'settings.get', args: [] }) });
+    expect(JSON.parse(res.body)).toEqual({ ok: false, error: { code: 'forbidden', message: 'Untrusted sender.' } });
+    expect(calls.length).toBe(before);
+  });
+
+  it('refuses another Host (DNS rebinding) before anything else, pages included', async () => {
+    for (const path of ['/invoke', '/']) {
+      const res = await send({
+        method: path === '/' ? 'GET' : 'POST',
+        path,
+        headers: { ...goodHeaders(), Host: `tillora.attacker.example:${port}` },
+        body: path === '/' ? undefined : '{}',
+      });
+      expect(res.status).toBe(421);
+    }
+  });
+
+  it('answers preflights without any CORS header', async () => {
+    const res = await send({
+      method: 'OPTIONS',
+      headers: { Host: `127.0.0.1:${port}`, Origin: 'http://127.0.0.1:1', 'Access-Control-Request-Method': 'POST' },
+    });
+    expect(res.status).toBe(405);
+    expect(Object.keys(res.headers).some((h) => h.startsWith('access-control'))).toBe(false);
+  });
+
+  it('guards the event stream with the same check', async () => {
+    const res = await send({ method: 'GET', path: '/events', headers: { ...goodHeaders(), [SECRET_HEADER]: 'nope' } });
+    expect(res.status).toBe(403);
+  });
+});
+
+describe('the page files', () => {
+  it('serves the page with its security headers and the platform', async () => {
+    const res = await send({ method: 'GET', path: '/', headers: { Host: `127.0.0.1:${port}` } });
+    expect(res.status).toBe(200);
+    expect(res.body).toContain('content="linux"');
+    expect(String(res.headers['content-security-policy'])).toContain("frame-ancestors 'none'");
+    expect(String(res.headers['permissions-policy'])).toContain('camera=()');
+  });
+
+  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt', '/assets/', '/missing.js', '/%00'])(
+    'serves nothing outside the page folder or that is no file: %s',
+    async (path) => {
+      const res = await send({ method: 'GET', path, headers: { Host: `127.0.0.1:${port}` } });
+      expect(res.status).not.toBe(200);
+      expect(res.body).not.toContain('outside the page folder');
+    },
+  );
+});
+
+describe('the page data and event routes', () => {
+  it('answer a same-origin GET that carries the secret and no Origin, and refuse a cross-site one', async () => {
+    const base = { Host: `127.0.0.1:${port}`, [SECRET_HEADER]: SECRET };
+    expect(
+      (
+        await send({
+          method: 'GET',
+          path: '/events',
+          headers: { ...base, 'Sec-Fetch-Site': 'same-origin' },
+          headersOnly: true,
+        })
+      ).status,
+    ).toBe(200);
+    const crossSite = await send({
+      method: 'GET',
+      path: '/events',
+      headers: { ...base, 'Sec-Fetch-Site': 'cross-site' },
+    });
+    expect(crossSite.status).toBe(403);
+    const foreign = await send({ method: 'GET', path: '/events', headers: { ...base, Origin: 'http://127.0.0.1:1' } });
+    expect(foreign.status).toBe(403);
+  });
+});

@@ -1,0 +1,310 @@
+// The loopback server in place of the desktop shell: it serves the built page, the request route
+// and the event stream, and answers only the page it launched.
+import { timingSafeEqual } from 'node:crypto';
+import { readFile, stat } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { extname, join, normalize, sep } from 'node:path';
+import { decodeWire, encodeWire } from '../../shared/wire';
+
+export const SECRET_HEADER = 'x-tillora-secret';
+export const INSTANCE_HEADER = 'x-tillora-instance';
+/** Large enough for the biggest file an operation takes (scanned invoices, restores). */
+export const MAX_BODY_BYTES = 128 * 1024 * 1024;
+
+const UNTRUSTED = { ok: false, error: { code: 'forbidden', message: 'Untrusted sender.' } } as const;
+
+export const PAGE_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+export const DEV_CSP = [
+  "default-src 'self'",
+  "script-src 'self' 'unsafe-inline'",
+  "style-src 'self' 'unsafe-inline'",
+  "font-src 'self' data:",
+  "img-src 'self' data:",
+  "connect-src 'self' ws://127.0.0.1:* ws://localhost:* http://127.0.0.1:* http://localhost:*",
+  "frame-ancestors 'none'",
+].join('; ');
+
+const PERMISSIONS_POLICY =
+  'camera=(), microphone=(), geolocation=(), usb=(), serial=(), hid=(), bluetooth=(), midi=(), payment=()';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+export interface PushMessage {
+  event: string;
+  payload: unknown;
+}
+
+export interface AppServerOptions {
+  port: number;
+  rendererDir: string;
+  secret: string;
+  instanceToken: string;
+  /** Origins whose pages may call: the page's own, or the development server's. */
+  trustedOrigins: string[];
+  platform: string;
+  devMode: boolean;
+  invoke: (op: unknown, args: unknown[]) => Promise<unknown>;
+  /** Extra routes that answer JSON to the launched page (menu texts and the like). */
+  pageData?: Record<string, () => unknown>;
+  onFocusRequest?: () => void;
+  /** The answer of a dialog page shown by this server (start-up dialogs). */
+  onDialogAnswer?: (answer: string) => void;
+}
+
+export interface AppServer {
+  server: Server;
+  origin: string;
+  launchUrl: string;
+  /** The address of another page of the build, with the secret. */
+  pageUrl: (page: string) => string;
+  push: (message: PushMessage) => void;
+  close: () => Promise<void>;
+}
+
+export class PortInUseError extends Error {
+  constructor(readonly port: number) {
+    super(
+      `Port ${port} on 127.0.0.1 is used by another program. Close it, or choose another port with the TILLORA_PORT environment variable.`,
+    );
+  }
+}
+
+function sameSecret(given: string | string[] | undefined, secret: string): boolean {
+  if (typeof given !== 'string') return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(secret);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function securityHeaders(res: ServerResponse, devMode: boolean): void {
+  res.setHeader('Content-Security-Policy', devMode ? DEV_CSP : PAGE_CSP);
+  res.setHeader('Permissions-Policy', PERMISSIONS_POLICY);
+  res.setHeader('X-Content-Type-Options', 'nosniff');
+  res.setHeader('Referrer-Policy', 'no-referrer');
+  res.setHeader('Cache-Control', 'no-store');
+}
+
+function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  const text = encodeWire(body);
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+  });
+  res.end(text);
+}
+
+async function readBody(req: IncomingMessage, limit: number): Promise<string | null> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    size += (chunk as Buffer).length;
+    if (size > limit) return null;
+    chunks.push(chunk as Buffer);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+export async function startAppServer(options: AppServerOptions): Promise<AppServer> {
+  const { secret } = options;
+  // Fixed once listening (a test may ask for any free port with 0).
+  let port = options.port;
+  let origin = '';
+  let allowedHosts = new Set<string>();
+  let trustedOrigins = new Set<string>();
+  const streams = new Set<ServerResponse>();
+  const rendererRoot = normalize(options.rendererDir + sep);
+
+  // Every call must come from the launched page: right host (against DNS rebinding), the page's own
+  // origin, JSON, and the per-launch secret only that page was given.
+  // Browsers send no Origin on a same-origin GET; a cross-origin one always carries it.
+  const trustedOrigin = (req: IncomingMessage) =>
+    req.headers.origin === undefined
+      ? req.method === 'GET' && (req.headers['sec-fetch-site'] ?? 'same-origin') === 'same-origin'
+      : trustedOrigins.has(req.headers.origin);
+  const trustedCaller = (req: IncomingMessage, needsJson: boolean) =>
+    allowedHosts.has(req.headers.host ?? '') &&
+    trustedOrigin(req) &&
+    (!needsJson || /^application\/json\b/i.test(req.headers['content-type'] ?? '')) &&
+    sameSecret(req.headers[SECRET_HEADER], secret);
+
+  async function serveFile(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(pathname);
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    const relative = decoded === '/' ? 'index.html' : decoded.replace(/^\/+/, '');
+    const file = normalize(join(rendererRoot, relative));
+    if (!file.startsWith(rendererRoot) || decoded.includes('\0')) {
+      res.writeHead(404).end();
+      return;
+    }
+    try {
+      const info = await stat(file);
+      if (!info.isFile()) throw new Error('not a file');
+      let body: Buffer | string = await readFile(file);
+      if (file.endsWith(`${sep}index.html`)) {
+        body = body
+          .toString('utf8')
+          .replace(
+            '<meta name="tillora-platform" content="">',
+            `<meta name="tillora-platform" content="${options.platform}">`,
+          );
+      }
+      securityHeaders(res, options.devMode);
+      res.writeHead(200, { 'Content-Type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream' });
+      res.end(req.method === 'HEAD' ? undefined : body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!allowedHosts.has(req.headers.host ?? '')) {
+      res.writeHead(421).end();
+      return;
+    }
+    const pathname = new URL(req.url ?? '/', origin).pathname;
+    if (req.method === 'POST' && pathname === '/invoke') {
+      if (!trustedCaller(req, true)) {
+        req.resume();
+        sendJson(res, 200, UNTRUSTED);
+        return;
+      }
+      const text = await readBody(req, MAX_BODY_BYTES);
+      if (text === null) {
+        sendJson(res, 413, { ok: false, error: { code: 'invalid', message: 'Request too large.' } });
+        return;
+      }
+      let op: unknown;
+      let args: unknown[] = [];
+      try {
+        const body = decodeWire(text) as { op?: unknown; args?: unknown };
+        op = body?.op;
+        args = Array.isArray(body?.args) ? body.args : [];
+      } catch {
+        sendJson(res, 200, { ok: false, error: { code: 'invalid', message: 'The request is not valid JSON.' } });
+        return;
+      }
+      sendJson(res, 200, await options.invoke(op, args));
+      return;
+    }
+    if (req.method === 'GET' && pathname === '/events') {
+      if (!trustedCaller(req, false)) {
+        sendJson(res, 403, UNTRUSTED);
+        return;
+      }
+      res.writeHead(200, {
+        'Content-Type': 'text/event-stream',
+        'Cache-Control': 'no-store',
+        Connection: 'keep-alive',
+      });
+      res.write(': open\n\n');
+      streams.add(res);
+      req.on('close', () => streams.delete(res));
+      return;
+    }
+    if (req.method === 'GET' && pathname.startsWith('/page/') && options.pageData?.[pathname.slice(6)]) {
+      if (!trustedCaller(req, false)) {
+        sendJson(res, 403, UNTRUSTED);
+        return;
+      }
+      sendJson(res, 200, options.pageData[pathname.slice(6)]?.());
+      return;
+    }
+    if (req.method === 'POST' && pathname === '/page/answer' && options.onDialogAnswer) {
+      if (!trustedCaller(req, true)) {
+        req.resume();
+        sendJson(res, 403, UNTRUSTED);
+        return;
+      }
+      const text = await readBody(req, 4096);
+      const answer = text === null ? null : (JSON.parse(text) as { answer?: unknown })?.answer;
+      sendJson(res, 200, { ok: true });
+      if (typeof answer === 'string') options.onDialogAnswer(answer);
+      return;
+    }
+    if (req.method === 'POST' && pathname === '/instance/focus') {
+      req.resume();
+      if (!sameSecret(req.headers[INSTANCE_HEADER], options.instanceToken)) {
+        res.writeHead(403).end();
+        return;
+      }
+      options.onFocusRequest?.();
+      res.writeHead(204).end();
+      return;
+    }
+    if (req.method === 'GET' || req.method === 'HEAD') {
+      await serveFile(req, res, pathname);
+      return;
+    }
+    // Preflights and anything else: no CORS headers, ever.
+    req.resume();
+    res.writeHead(405).end();
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((error) => {
+      console.error('[server]', error);
+      if (!res.headersSent) res.writeHead(500);
+      res.end();
+    });
+  });
+  // A long handler (printing, a backup) is never cut by the server.
+  server.requestTimeout = 0;
+  server.timeout = 0;
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', (error: NodeJS.ErrnoException) =>
+      reject(error.code === 'EADDRINUSE' ? new PortInUseError(port) : error),
+    );
+    server.listen(port, '127.0.0.1', () => resolve());
+  });
+  port = (server.address() as { port: number }).port;
+  origin = `http://127.0.0.1:${port}`;
+  allowedHosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
+  trustedOrigins = new Set([origin, ...options.trustedOrigins]);
+
+  return {
+    server,
+    origin,
+    launchUrl: `${origin}/#k=${secret}`,
+    pageUrl: (page: string) => `${origin}/${page}#k=${secret}`,
+    push(message) {
+      const frame = `data: ${encodeWire(message)}\n\n`;
+      for (const stream of streams) stream.write(frame);
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const stream of streams) stream.end();
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

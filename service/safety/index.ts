@@ -1,0 +1,2 @@
+export { tryWriteFileAtomic, writeFileAtomic } from './durable-files';
+export { readSafetyState, safetyStatePath, updateSafetyState } from './state-file';

@@ -1,0 +1,26 @@
+// A real in-memory database with every migration and the roles, and a clock the test moves.
+import { migrate, openDatabase, provisionRoles, type ServiceContext } from '../../service/core';
+
+export interface TestContext extends ServiceContext {
+  clock: { ms: number };
+}
+
+export function newTestContext(startMs = Date.UTC(2025, 2, 2, 13, 5, 9)): TestContext {
+  const db = openDatabase(':memory:');
+  migrate(db);
+  const clock = { ms: startMs };
+  const ctx: TestContext = { db, now: () => new Date(clock.ms), clock };
+  provisionRoles(ctx);
+  return ctx;
+}
+
+let userSeq = 0;
+
+/** Inserts an active user with the given role and answers its id. */
+export function addUser(ctx: ServiceContext, role: string, name = `${role} ${++userSeq}`): number {
+  const roleId = (ctx.db.prepare('SELECT id FROM roles WHERE key = ?').get(role) as { id: number }).id;
+  const info = ctx.db
+    .prepare('INSERT INTO users (uuid, name, username, role_id) VALUES (?, ?, ?, ?)')
+    .run(`uuid-${name}-${userSeq}`, name, `${name.replace(/\s+/g, '')}${userSeq}`, roleId);
+  return Number(info.lastInsertRowid);
+}
