@@ -24,7 +24,10 @@ function perCall(label: string, total: number): number {
 }
 
 async function main(): Promise<void> {
-  for (let i = 0; i < 500; i++) await handler(['ui.theme']);
+  for (let i = 0; i < 2000; i++) {
+    await handler(['ui.theme']);
+    await bridge.handle('settings.get', args);
+  }
   let t = performance.now();
   for (let i = 0; i < ROUNDS; i++) await handler(['ui.theme', 'locale.default']);
   const direct = perCall('handler called directly', performance.now() - t);

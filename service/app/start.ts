@@ -10,19 +10,20 @@ import {
   openDatabase,
   provisionRoles,
   type ServiceContext,
-  SNAPSHOT_SOON,
 } from '../core';
-import { type AppWindow, findBrowser, openAppWindow } from '../platform/app-window';
+import { type AppWindow, browserFlags, findBrowser, openAppWindow } from '../platform/app-window';
 import { ensureDataDir, resolveDataDir } from '../platform/data-folder';
 import { type AppServer, INSTANCE_HEADER, startAppServer } from '../platform/http-server';
 import { takeInstanceLock } from '../platform/instance-lock';
+import { openExternal } from '../platform/opener';
 import { updateSafetyState } from '../safety';
+import { makeAfterInvoke } from './after-invoke';
 import { APP_VERSION, DEFAULT_PORT } from './build-info';
 import { buildHandlers } from './handler-map';
 import { buildMenu } from './menu';
+import { makeIsTrustedUrl } from './trusted-page';
 
 export const DEVICE_KEY_FILE = 'vault.key';
-const LANGUAGES = new Set(['fr', 'ar', 'en']);
 
 export interface StartOptions {
   env?: NodeJS.ProcessEnv;
@@ -107,31 +108,15 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
     resolveQuitDone = resolve;
   });
 
+  let server: AppServer | undefined;
+  const drawer = { emit: (payload: unknown) => server?.push({ event: 'drawer.event', payload }) };
   const bridge = createBridge(
-    {
-      ctx,
-      version: APP_VERSION,
-      drawer: { emit: (payload) => server?.push({ event: 'drawer.event', payload }) },
-      afterInvoke: (op, args) => {
-        if (SNAPSHOT_SOON.has(op)) {
-          // The data-safety engine takes the snapshot request once it is part of the build.
-        }
-        const changed = (args[0] as Record<string, unknown> | undefined)?.['locale.default'];
-        if (op === 'settings.set' && typeof changed === 'string' && LANGUAGES.has(changed)) {
-          updateSafetyState(dataDir, { locale: changed });
-        }
-      },
-    },
-    (session) =>
-      buildHandlers(
-        { ctx, version: APP_VERSION, drawer: { emit: (p) => server?.push({ event: 'drawer.event', payload: p }) } },
-        session,
-      ),
+    { ctx, version: APP_VERSION, drawer, afterInvoke: makeAfterInvoke({ dataDir }) },
+    (session) => buildHandlers({ ctx, version: APP_VERSION, drawer }, session),
   );
 
   const secret = randomBytes(32).toString('base64url');
   let window: AppWindow | null = null;
-  let server: AppServer | undefined;
   try {
     server = await startAppServer({
       port,
@@ -185,7 +170,9 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
       browser,
       url: pageUrl,
       profileDir: join(dataDir, 'browser-profile'),
-      extraFlags: env.TILLORA_BROWSER_FLAGS ? env.TILLORA_BROWSER_FLAGS.split(' ').filter(Boolean) : [],
+      extraFlags: browserFlags(env),
+      isTrustedUrl: makeIsTrustedUrl(running.origin, devUrl),
+      openExternal,
     });
     // Closing the window quits the application.
     window.exited.then(() => quit());

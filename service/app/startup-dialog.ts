@@ -3,7 +3,7 @@
 // an environment variable, else the safe default, and the console says so.
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import { findBrowser, openAppWindow } from '../platform/app-window';
+import { browserFlags, findBrowser, openAppWindow } from '../platform/app-window';
 import { startAppServer } from '../platform/http-server';
 
 export interface StartupDialog {
@@ -58,7 +58,8 @@ export async function showStartupDialog(
     browser,
     url: server.pageUrl('dialog.html'),
     profileDir: join(options.dataDir, 'browser-profile'),
-    extraFlags: env.TILLORA_BROWSER_FLAGS ? env.TILLORA_BROWSER_FLAGS.split(' ').filter(Boolean) : [],
+    extraFlags: browserFlags(env),
+    isTrustedUrl: (address) => address.startsWith(`${server.origin}/`),
   });
   // Closing the window is the safe answer.
   const chosen = await Promise.race([answer, window.exited.then(() => dialog.safeDefault)]);

@@ -87,6 +87,7 @@ function defaultOf(key: string): JsonValue {
 interface SettingStatements {
   one: { get(key: string): { value: string } | undefined };
   all: { all(): { key: string; value: string }[] };
+  some: { all(keys: string): { key: string; value: string }[] };
   put: { run(key: string, value: string): unknown };
 }
 const statements = new WeakMap<ServiceContext['db'], SettingStatements>();
@@ -97,6 +98,7 @@ function prepared(ctx: ServiceContext): SettingStatements {
     s = {
       one: ctx.db.prepare('SELECT value FROM settings WHERE key = ?'),
       all: ctx.db.prepare('SELECT key, value FROM settings ORDER BY key'),
+      some: ctx.db.prepare('SELECT key, value FROM settings WHERE key IN (SELECT value FROM json_each(?))'),
       put: ctx.db.prepare(
         `INSERT INTO settings (key, value, updated_at) VALUES (?, ?, datetime('now'))
          ON CONFLICT(key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
@@ -113,13 +115,23 @@ export function getSetting<T = JsonValue>(ctx: ServiceContext, key: string): T {
 }
 
 export function getSettings(ctx: ServiceContext, keys?: readonly string[]): Record<string, JsonValue> {
+  if (keys) {
+    const stored = new Map(
+      prepared(ctx)
+        .some.all(JSON.stringify(keys))
+        .map((row) => [row.key, row.value]),
+    );
+    const picked: Record<string, JsonValue> = {};
+    for (const key of keys) {
+      const value = stored.get(key);
+      picked[key] = value === undefined ? defaultOf(key) : JSON.parse(value);
+    }
+    return picked;
+  }
   const overlay: Record<string, JsonValue> = {};
   for (const key of Object.keys(SETTING_DEFS)) overlay[key] = defaultOf(key);
   for (const row of prepared(ctx).all.all()) overlay[row.key] = JSON.parse(row.value);
-  if (!keys) return overlay;
-  const picked: Record<string, JsonValue> = {};
-  for (const key of keys) picked[key] = key in overlay ? (overlay[key] as JsonValue) : null;
-  return picked;
+  return overlay;
 }
 
 export function setSetting(ctx: ServiceContext, key: string, value: unknown): void {

@@ -57,6 +57,11 @@ export function findBrowser(
   return usualInstallPaths(platform, env).find((file) => existsSync(file)) ?? null;
 }
 
+/** Extra browser flags for tests and unusual set-ups (a headless window), space-separated. */
+export function browserFlags(env: NodeJS.ProcessEnv): string[] {
+  return (env.TILLORA_BROWSER_FLAGS ?? '').split(' ').filter(Boolean);
+}
+
 export interface AppWindow {
   process: ChildProcess;
   /** Restores the window when minimised and brings it to the front. */
@@ -70,10 +75,28 @@ export interface AppWindowOptions {
   url: string;
   profileDir: string;
   extraFlags?: string[];
+  /** The application's own page: the window never navigates anywhere else. */
+  isTrustedUrl: (address: string) => boolean;
+  /** Where an "https://" address that the page tried to open in a new window goes. */
+  openExternal?: (address: string) => unknown;
 }
 
+interface TargetInfo {
+  targetId: string;
+  type: string;
+  url: string;
+  openerId?: string;
+}
+
+/** Addresses a window may show besides the trusted page: the empty page and inline frames. */
+function harmless(address: string): boolean {
+  return address === '' || address === 'about:blank' || address === 'about:srcdoc';
+}
+
+type DevtoolsEvent = (method: string, params: Record<string, unknown>, sessionId?: string) => void;
+
 /** DevTools protocol over the browser's pipe: NUL-separated JSON messages on fds 3 (in) and 4 (out). */
-function devtoolsPipe(toBrowser: Writable, fromBrowser: Readable) {
+function devtoolsPipe(toBrowser: Writable, fromBrowser: Readable, onEvent: DevtoolsEvent) {
   let nextId = 1;
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   let buffered = '';
@@ -86,8 +109,12 @@ function devtoolsPipe(toBrowser: Writable, fromBrowser: Readable) {
         id?: number;
         result?: unknown;
         error?: { message: string };
+        method?: string;
+        params?: Record<string, unknown>;
+        sessionId?: string;
       };
       buffered = buffered.slice(end + 1);
+      if (message.method) onEvent(message.method, message.params ?? {}, message.sessionId);
       const waiter = message.id !== undefined ? pending.get(message.id) : undefined;
       if (waiter && message.id !== undefined) {
         pending.delete(message.id);
@@ -125,7 +152,39 @@ export function openAppWindow(options: AppWindowOptions): AppWindow {
   // Chromium refuses to start as root with its sandbox; the shop's users are never root.
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   const child = spawn(options.browser, flags, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
-  const send = devtoolsPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  const openExternal = options.openExternal ?? (() => {});
+  // Windows the page asks for: none ever shows; an https address goes to the system's browser.
+  const popups = new Set<string>();
+  const send = devtoolsPipe(child.stdio[3] as Writable, child.stdio[4] as Readable, (method, params) => {
+    if (method === 'Target.targetCreated' || method === 'Target.targetInfoChanged') {
+      const target = params.targetInfo as TargetInfo;
+      if (target.type === 'page' && target.openerId && !popups.has(target.targetId)) popups.add(target.targetId);
+      if (popups.has(target.targetId) && !harmless(target.url)) closeTarget(target.targetId);
+    } else if (method === 'Fetch.requestPaused') {
+      const url = (params.request as { url: string }).url;
+      const frameId = String(params.frameId ?? '');
+      // A page's main frame carries the id of its target: that tells a new window's first load.
+      const popup = popups.has(frameId);
+      const allowed = !popup && (options.isTrustedUrl(url) || harmless(url));
+      const requestId = params.requestId;
+      if (allowed) send('Fetch.continueRequest', { requestId }).catch(() => {});
+      else send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => {});
+      if (popup) {
+        closeTarget(frameId);
+        if (url.startsWith('https://')) openExternal(url);
+      }
+    } else if (method === 'Target.targetDestroyed') {
+      popups.delete(String(params.targetId));
+    }
+  });
+  const closeTarget = (targetId: string) => {
+    send('Target.closeTarget', { targetId }).catch(() => {});
+  };
+  send('Target.setDiscoverTargets', { discover: true }).catch(() => {});
+  // Every document load of every page passes the page check; a foreign address is dropped.
+  send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }).catch(
+    () => {},
+  );
   const exited = new Promise<void>((resolve) => {
     child.once('exit', () => resolve());
     child.once('error', () => resolve());

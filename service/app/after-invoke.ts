@@ -1,0 +1,23 @@
+// What runs after every successful operation: a snapshot soon after the operations that move
+// money or stock, and the shop's new default language copied for the next start's dialogs.
+import { SNAPSHOT_SOON } from '../core';
+import { updateSafetyState } from '../safety';
+
+const LANGUAGES = new Set(['fr', 'ar', 'en']);
+
+export interface AfterInvokeDeps {
+  dataDir: string;
+  /** Asks the data-safety engine for one snapshot two seconds later (coalesced). */
+  snapshotSoon?: () => void;
+}
+
+export function makeAfterInvoke(deps: AfterInvokeDeps) {
+  return (op: string, args: unknown[]): void => {
+    if (SNAPSHOT_SOON.has(op)) deps.snapshotSoon?.();
+    if (op !== 'settings.set') return;
+    const first = args[0];
+    const language =
+      first && typeof first === 'object' ? (first as Record<string, unknown>)['locale.default'] : undefined;
+    if (typeof language === 'string' && LANGUAGES.has(language)) updateSafetyState(deps.dataDir, { locale: language });
+  };
+}
