@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { DEFAULT_PORT } from './service/app/build-info';
+import { DEV_CSP } from './service/platform/http-server';
 
 const root = dirname(fileURLToPath(import.meta.url));
 const servicePort = Number(process.env.TILLORA_PORT) || DEFAULT_PORT;
@@ -20,6 +21,7 @@ export default defineConfig({
   },
   // In development the page is served here and its calls go through to the running service.
   server: {
+    headers: { 'Content-Security-Policy': DEV_CSP },
     proxy: { '/invoke': service, '/events': service, '/page': service },
   },
 });

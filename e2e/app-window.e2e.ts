@@ -34,6 +34,10 @@ beforeAll(async () => {
         window.open('https://shop.example/help');
         setTimeout(() => { location.href = '${foreign.origin}/away'; }, 400);
         setTimeout(() => { fetch('/still-here'); }, 1500);
+        setTimeout(async () => {
+          const geo = (await navigator.permissions.query({ name: 'geolocation' })).state;
+          fetch('/permissions?geolocation=' + geo + '&notifications=' + Notification.permission);
+        }, 1000);
       }, 300);
     </script>`);
   });
@@ -58,6 +62,7 @@ describe('the application window', () => {
     try {
       await expect.poll(() => ownHits, { timeout: 15_000 }).toContain('/still-here');
       expect(foreignHits).toEqual([]);
+      expect(ownHits).toContain('/permissions?geolocation=denied&notifications=denied');
       expect(external).toEqual(['https://shop.example/help']);
       await window.bringForward();
     } finally {

@@ -88,6 +88,20 @@ interface TargetInfo {
   openerId?: string;
 }
 
+const REFUSED_PERMISSIONS = [
+  'geolocation',
+  'notifications',
+  'camera',
+  'microphone',
+  'midi',
+  'push',
+  'display-capture',
+  'idle-detection',
+  'window-management',
+  'local-fonts',
+  'speaker-selection',
+];
+
 /** Addresses a window may show besides the trusted page: the empty page and inline frames. */
 function harmless(address: string): boolean {
   return address === '' || address === 'about:blank' || address === 'about:srcdoc';
@@ -181,6 +195,10 @@ export function openAppWindow(options: AppWindowOptions): AppWindow {
     send('Target.closeTarget', { targetId }).catch(() => {});
   };
   send('Target.setDiscoverTargets', { discover: true }).catch(() => {});
+  // The page is never granted a device or a notification, whatever it asks.
+  for (const name of REFUSED_PERMISSIONS) {
+    send('Browser.setPermission', { permission: { name }, setting: 'denied' }).catch(() => {});
+  }
   // Every document load of every page passes the page check; a foreign address is dropped.
   send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }).catch(
     () => {},
