@@ -2,6 +2,7 @@
 // body, so an edited, removed or reordered entry shows when the chain is walked again.
 import { createHash } from 'node:crypto';
 import type { ServiceContext } from './database';
+import { statementsFor } from './statements';
 import { sqlDateTime } from './text';
 
 /** A key is secret when it contains one of these, in any case: passcode, apiKey, keyboard, pinned... */
@@ -39,11 +40,6 @@ function entryBody(
   return [at, userId ?? '', action, entity ?? '', entityId ?? '', data ?? ''].join('|');
 }
 
-interface AuditStatements {
-  last: { get(): { hash: string } | undefined };
-  insert: { run(...args: unknown[]): unknown };
-  all: { all(): AuditRow[] };
-}
 interface AuditRow {
   id: number;
   at: string;
@@ -55,22 +51,17 @@ interface AuditRow {
   prev_hash: string | null;
   hash: string;
 }
-const cache = new WeakMap<ServiceContext['db'], AuditStatements>();
-function prepared(ctx: ServiceContext): AuditStatements {
-  let s = cache.get(ctx.db);
-  if (!s) {
-    s = {
-      last: ctx.db.prepare('SELECT hash FROM audit_log ORDER BY id DESC LIMIT 1'),
-      insert: ctx.db.prepare(
-        `INSERT INTO audit_log (at, user_id, action, entity, entity_id, data, prev_hash, hash)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ),
-      all: ctx.db.prepare('SELECT * FROM audit_log ORDER BY id'),
-    } as AuditStatements;
-    cache.set(ctx.db, s);
-  }
-  return s;
-}
+
+const prepared = statementsFor((db) => ({
+  last: db.prepare<[], { hash: string }>('SELECT hash FROM audit_log ORDER BY id DESC LIMIT 1'),
+  insert: db.prepare<
+    [string, number | null, string, string | null, string | null, string | null, string | null, string]
+  >(
+    `INSERT INTO audit_log (at, user_id, action, entity, entity_id, data, prev_hash, hash)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ),
+  all: db.prepare<[], AuditRow>('SELECT * FROM audit_log ORDER BY id'),
+}));
 
 export function audit(ctx: ServiceContext, action: string, options: AuditOptions = {}): void {
   const at = sqlDateTime(ctx.now());

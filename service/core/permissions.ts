@@ -3,6 +3,7 @@
 import { audit } from './audit';
 import type { ServiceContext } from './database';
 import { UsersError } from './errors';
+import { statementsFor } from './statements';
 
 export const ROLES = ['owner', 'manager', 'cashier', 'stock_keeper', 'accountant', 'technician'] as const;
 export type RoleKey = (typeof ROLES)[number];
@@ -116,32 +117,19 @@ export interface RoleView {
   permissions: string[];
 }
 
-function statements(ctx: ServiceContext) {
-  const { db } = ctx;
-  return {
-    roleByKey: db.prepare<[string], { id: number }>('SELECT id FROM roles WHERE key = ?'),
-    insertRole: db.prepare<[string, string]>('INSERT OR IGNORE INTO roles (key, name) VALUES (?, ?)'),
-    permissionsOf: db.prepare<[number], { permission: string }>(
-      'SELECT permission FROM role_permissions WHERE role_id = ? ORDER BY permission',
-    ),
-    grant: db.prepare<[number, string]>('INSERT OR IGNORE INTO role_permissions (role_id, permission) VALUES (?, ?)'),
-    clear: db.prepare<[number]>('DELETE FROM role_permissions WHERE role_id = ?'),
-    listAll: db.prepare<[], { key: string; permission: string | null }>(
-      `SELECT r.key, p.permission FROM roles r LEFT JOIN role_permissions p ON p.role_id = r.id
+const prepared = statementsFor((db) => ({
+  roleByKey: db.prepare<[string], { id: number }>('SELECT id FROM roles WHERE key = ?'),
+  insertRole: db.prepare<[string, string]>('INSERT OR IGNORE INTO roles (key, name) VALUES (?, ?)'),
+  permissionsOf: db.prepare<[number], { permission: string }>(
+    'SELECT permission FROM role_permissions WHERE role_id = ? ORDER BY permission',
+  ),
+  grant: db.prepare<[number, string]>('INSERT OR IGNORE INTO role_permissions (role_id, permission) VALUES (?, ?)'),
+  clear: db.prepare<[number]>('DELETE FROM role_permissions WHERE role_id = ?'),
+  listAll: db.prepare<[], { key: string; permission: string | null }>(
+    `SELECT r.key, p.permission FROM roles r LEFT JOIN role_permissions p ON p.role_id = r.id
        ORDER BY r.id, p.permission`,
-    ),
-  };
-}
-type RoleStatements = ReturnType<typeof statements>;
-const cache = new WeakMap<ServiceContext['db'], RoleStatements>();
-function prepared(ctx: ServiceContext): RoleStatements {
-  let s = cache.get(ctx.db);
-  if (!s) {
-    s = statements(ctx);
-    cache.set(ctx.db, s);
-  }
-  return s;
-}
+  ),
+}));
 
 /** Makes sure every role exists; an empty role gets its defaults back and the owner gets every name. */
 export function provisionRoles(ctx: ServiceContext): void {

@@ -1,6 +1,7 @@
 // The shop's configuration: one JSON value per dotted key. Known keys have a default and a check;
 // any other key is stored and read as given.
 import type { ServiceContext } from './database';
+import { statementsFor } from './statements';
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 
@@ -84,30 +85,17 @@ function defaultOf(key: string): JsonValue {
   return def ? structuredClone(def.default) : null;
 }
 
-interface SettingStatements {
-  one: { get(key: string): { value: string } | undefined };
-  all: { all(): { key: string; value: string }[] };
-  some: { all(keys: string): { key: string; value: string }[] };
-  put: { run(key: string, value: string): unknown };
-}
-const statements = new WeakMap<ServiceContext['db'], SettingStatements>();
-
-function prepared(ctx: ServiceContext): SettingStatements {
-  let s = statements.get(ctx.db);
-  if (!s) {
-    s = {
-      one: ctx.db.prepare('SELECT value FROM settings WHERE key = ?'),
-      all: ctx.db.prepare('SELECT key, value FROM settings ORDER BY key'),
-      some: ctx.db.prepare('SELECT key, value FROM settings WHERE key IN (SELECT value FROM json_each(?))'),
-      put: ctx.db.prepare(
-        `INSERT INTO settings (key, value, updated_at) VALUES (?, ?, datetime('now'))
-         ON CONFLICT(key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
-      ),
-    } as SettingStatements;
-    statements.set(ctx.db, s);
-  }
-  return s;
-}
+const prepared = statementsFor((db) => ({
+  one: db.prepare<[string], { value: string }>('SELECT value FROM settings WHERE key = ?'),
+  all: db.prepare<[], { key: string; value: string }>('SELECT key, value FROM settings ORDER BY key'),
+  some: db.prepare<[string], { key: string; value: string }>(
+    'SELECT key, value FROM settings WHERE key IN (SELECT value FROM json_each(?))',
+  ),
+  put: db.prepare<[string, string]>(
+    `INSERT INTO settings (key, value, updated_at) VALUES (?, ?, datetime('now'))
+     ON CONFLICT(key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
+  ),
+}));
 
 export function getSetting<T = JsonValue>(ctx: ServiceContext, key: string): T {
   const row = prepared(ctx).one.get(key);

@@ -179,3 +179,25 @@ describe('the page data and event routes', () => {
     expect(foreign.status).toBe(403);
   });
 });
+
+describe('the fixed port', () => {
+  it('names the port and the variable when another program holds it', async () => {
+    const { createServer: createNetServer } = await import('node:net');
+    const squatter = createNetServer();
+    await new Promise<void>((resolve) => squatter.listen(0, '127.0.0.1', () => resolve()));
+    const taken = (squatter.address() as { port: number }).port;
+    await expect(
+      startAppServer({
+        port: taken,
+        rendererDir: '/nonexistent',
+        secret: SECRET,
+        instanceToken: 'x',
+        trustedOrigins: [],
+        platform: 'linux',
+        devMode: false,
+        invoke: async () => null,
+      }),
+    ).rejects.toThrow(new RegExp(`^Port ${taken} on 127\\.0\\.0\\.1 is used by another program.*TILLORA_PORT`));
+    squatter.close();
+  });
+});

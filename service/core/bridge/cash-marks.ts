@@ -2,6 +2,7 @@
 // operation itself recorded.
 import type { ServiceContext } from '../database';
 import { getSetting } from '../settings';
+import { statementsFor } from '../statements';
 
 export interface CashMarks {
   pay: number;
@@ -9,36 +10,24 @@ export interface CashMarks {
   aud: number;
 }
 
-interface MarkStatements {
-  marks: { get(): CashMarks };
-  cashOut: { get(pay: number): { cents: number } };
-}
-const cache = new WeakMap<ServiceContext['db'], MarkStatements>();
-function prepared(ctx: ServiceContext): MarkStatements {
-  let s = cache.get(ctx.db);
-  if (!s) {
-    s = {
-      marks: ctx.db.prepare(
-        `SELECT (SELECT COALESCE(MAX(id), 0) FROM payments) AS pay,
-                (SELECT COALESCE(MAX(id), 0) FROM cash_movements) AS mov,
-                (SELECT COALESCE(MAX(id), 0) FROM audit_log) AS aud`,
-      ),
-      cashOut: ctx.db.prepare(
-        `SELECT COALESCE(SUM(amount_cents), 0) AS cents FROM payments
-         WHERE id > ? AND method = 'cash' AND direction = 'out'`,
-      ),
-    } as MarkStatements;
-    cache.set(ctx.db, s);
-  }
-  return s;
-}
+const prepared = statementsFor((db) => ({
+  marks: db.prepare<[], CashMarks>(
+    `SELECT (SELECT COALESCE(MAX(id), 0) FROM payments) AS pay,
+            (SELECT COALESCE(MAX(id), 0) FROM cash_movements) AS mov,
+            (SELECT COALESCE(MAX(id), 0) FROM audit_log) AS aud`,
+  ),
+  cashOut: db.prepare<[number], { cents: number }>(
+    `SELECT COALESCE(SUM(amount_cents), 0) AS cents FROM payments
+     WHERE id > ? AND method = 'cash' AND direction = 'out'`,
+  ),
+}));
 
 export function cashMarks(ctx: ServiceContext): CashMarks {
-  return prepared(ctx).marks.get();
+  return prepared(ctx).marks.get() ?? { pay: 0, mov: 0, aud: 0 };
 }
 
 /** After a cancellation the drawer opens only when cash was paid back, unless the shop turned that off. */
 export function cancelOpensDrawer(ctx: ServiceContext, marks: CashMarks): boolean {
   if (getSetting(ctx, 'sales.cancel.drawer_on_refund') === false) return false;
-  return prepared(ctx).cashOut.get(marks.pay).cents > 0;
+  return (prepared(ctx).cashOut.get(marks.pay)?.cents ?? 0) > 0;
 }
