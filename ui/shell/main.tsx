@@ -3,6 +3,7 @@
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { fetchPageData, installBridge, type ResultEnvelope } from './bridge';
+import './probe.css';
 
 interface MenuItem {
   label?: string;
