@@ -2,8 +2,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { DEFAULT_PORT } from './service/app/build-info';
-import { DEV_CSP } from './service/platform/http-server';
+import { DEFAULT_PORT } from './service/app/build-info.ts';
+import { DEV_CSP } from './service/platform/page-policy.ts';
 
 const root = dirname(fileURLToPath(import.meta.url));
 const servicePort = Number(process.env.TILLORA_PORT) || DEFAULT_PORT;

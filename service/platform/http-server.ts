@@ -5,6 +5,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 import { decodeWire, encodeWire } from '../../shared/wire';
+import { DEV_CSP, PAGE_CSP, PERMISSIONS_POLICY } from './page-policy';
 
 export const SECRET_HEADER = 'x-tillora-secret';
 export const INSTANCE_HEADER = 'x-tillora-instance';
@@ -12,32 +13,6 @@ export const INSTANCE_HEADER = 'x-tillora-instance';
 export const MAX_BODY_BYTES = 128 * 1024 * 1024;
 
 const UNTRUSTED = { ok: false, error: { code: 'forbidden', message: 'Untrusted sender.' } } as const;
-
-export const PAGE_CSP = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "font-src 'self' data:",
-  "connect-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'none'",
-  "frame-ancestors 'none'",
-].join('; ');
-
-export const DEV_CSP = [
-  "default-src 'self'",
-  "script-src 'self' 'unsafe-inline'",
-  "style-src 'self' 'unsafe-inline'",
-  "font-src 'self' data:",
-  "img-src 'self' data:",
-  "connect-src 'self' ws://127.0.0.1:* ws://localhost:* http://127.0.0.1:* http://localhost:*",
-  "frame-ancestors 'none'",
-].join('; ');
-
-const PERMISSIONS_POLICY =
-  'camera=(), microphone=(), geolocation=(), usb=(), serial=(), hid=(), bluetooth=(), midi=(), payment=()';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
