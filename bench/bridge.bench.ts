@@ -3,7 +3,7 @@
 import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { buildHandlers } from '../service/app/handler-map';
-import { createBridge, sessionUserFor } from '../service/core';
+import { createBridge, toSession } from '../service/core';
 import { SECRET_HEADER, startAppServer } from '../service/platform/http-server';
 import { addUser, newTestContext } from '../test/support/context';
 
@@ -13,7 +13,7 @@ const drawer = { emit: () => {} };
 const bridge = createBridge({ ctx, version: 'bench', drawer }, (s) =>
   buildHandlers({ ctx, version: 'bench', drawer }, s),
 );
-bridge.session.user = sessionUserFor(ctx, addUser(ctx, 'cashier'), 'pin');
+bridge.session.user = toSession(ctx, addUser(ctx, 'cashier'), 'pin');
 const handler = bridge.handlers.get('settings.get') as (keys: string[]) => unknown;
 const args = [['ui.theme', 'locale.default']];
 

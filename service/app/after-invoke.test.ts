@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { addUser, newTestContext } from '../../test/support/context';
-import { createBridge, sessionUserFor } from '../core';
+import { createBridge, toSession } from '../core';
 import { safetyStatePath, updateSafetyState } from '../safety';
 import { makeAfterInvoke } from './after-invoke';
 import { buildHandlers } from './handler-map';
@@ -22,7 +22,7 @@ function setup() {
     },
   );
   const signIn = (role: string) => {
-    bridge.session.user = sessionUserFor(ctx, addUser(ctx, role), 'pin');
+    bridge.session.user = toSession(ctx, addUser(ctx, role), 'pin');
   };
   const stateLocale = () => JSON.parse(readFileSync(safetyStatePath(dataDir), 'utf8')).locale;
   return { bridge, dataDir, snapshotSoon, signIn, stateLocale };

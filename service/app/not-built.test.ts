@@ -8,9 +8,6 @@ import { buildHandlers, notBuiltHandler } from './handler-map';
 const NOT_BUILT = [
   'app.bootstrap',
   'setup.complete',
-  'auth.loginPin',
-  'auth.loginPassword',
-  'auth.logout',
   'dashboard.today',
   'catalog.search',
   'catalog.byId',

@@ -3,7 +3,7 @@ import { addUser, newTestContext } from '../../test/support/context';
 import { buildHandlers } from '../app/handler-map';
 import { createBridge } from './bridge/bridge';
 import type { SessionUser } from './permissions';
-import { sessionUserFor } from './session-user';
+import { toSession } from './session-user';
 import { getSetting } from './settings';
 
 function setup() {
@@ -11,7 +11,7 @@ function setup() {
   const drawer = { emit: () => {} };
   const bridge = createBridge({ ctx, version: 't', drawer }, (s) => buildHandlers({ ctx, version: 't', drawer }, s));
   const signIn = (role: string, via: SessionUser['via'] = 'pin') => {
-    bridge.session.user = sessionUserFor(ctx, addUser(ctx, role), via);
+    bridge.session.user = toSession(ctx, addUser(ctx, role), via);
     return bridge.session.user as SessionUser;
   };
   return { ctx, bridge, signIn };

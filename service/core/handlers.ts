@@ -1,17 +1,47 @@
-// The core operations the bridge answers itself, and the workers' table as far as the role editing
-// goes.
+// The core operations the bridge answers itself.
+
+import { loginPassword, loginPin } from './auth';
 import { type HandlerDeps, type HandlerTable, mapClasses, mapTableErrors } from './bridge/handler-table';
-import { AuthError, DrawerError, UsersError } from './errors';
-import { resetRolePermissions, setRolePermissions } from './permissions';
-import { sessionUserFor } from './session-user';
+import { AuthError } from './errors';
 import { getSettings, setSettings } from './settings';
 
 export interface SettingsGetArg {
   keys?: string[];
 }
 
-export function buildCoreHandlers({ ctx, need }: HandlerDeps) {
+export interface PinLoginRequest {
+  userId: number;
+  pin: string;
+}
+
+export interface PasswordLoginRequest {
+  username: string;
+  password: string;
+}
+
+export function buildCoreHandlers({ ctx, need, session }: HandlerDeps) {
+  const signIn = mapTableErrors(
+    {
+      'auth.loginPin': (req: PinLoginRequest) => {
+        // A new PIN sign-in ends any elevation, also when it then fails.
+        session.elevatedUntil = 0;
+        session.user = loginPin(ctx, Number(req?.userId), String(req?.pin ?? ''));
+        return session.user;
+      },
+      'auth.loginPassword': (req: PasswordLoginRequest) => {
+        session.user = loginPassword(ctx, String(req?.username ?? ''), String(req?.password ?? ''));
+        return session.user;
+      },
+    } satisfies HandlerTable<'auth'>,
+    mapClasses(AuthError),
+  );
   return {
+    ...signIn,
+    'auth.logout': () => {
+      session.user = null;
+      session.elevatedUntil = 0;
+      return true;
+    },
     'settings.get': (keys?: string[] | null) => {
       need();
       return getSettings(ctx, Array.isArray(keys) ? keys.map(String) : undefined);
@@ -23,36 +53,5 @@ export function buildCoreHandlers({ ctx, need }: HandlerDeps) {
       setSettings(ctx, record);
       return true;
     },
-  } satisfies HandlerTable<'settings'>;
-}
-
-export interface RoleSetRequest {
-  key: string;
-  permissions?: string[];
-}
-
-export function buildWorkersHandlers({ ctx, need, session }: HandlerDeps) {
-  // Role changes reach the editor's own session at once; other users get them at their next sign-in.
-  const rebuildOwn = () => {
-    const own = session.user;
-    if (!own) return;
-    session.user = sessionUserFor(ctx, own.id, own.via) ?? own;
-  };
-  return mapTableErrors(
-    {
-      'roles.set': (req: RoleSetRequest) => {
-        const actor = need('users.manage');
-        const roles = setRolePermissions(ctx, actor, String(req?.key ?? ''), req?.permissions);
-        rebuildOwn();
-        return roles;
-      },
-      'roles.reset': (req: { key: string }) => {
-        const actor = need('users.manage');
-        const roles = resetRolePermissions(ctx, actor, String(req?.key ?? ''));
-        rebuildOwn();
-        return roles;
-      },
-    } satisfies HandlerTable<'roles'>,
-    mapClasses(AuthError, UsersError, DrawerError),
-  );
+  } satisfies HandlerTable<'settings' | 'auth'>;
 }

@@ -14,13 +14,13 @@ import {
   STRONG_PERMISSIONS,
   setRolePermissions,
 } from './permissions';
-import { sessionUserFor } from './session-user';
+import { toSession } from './session-user';
 
 const countsOf = (ctx: ReturnType<typeof newTestContext>) =>
   Object.fromEntries(listRoles(ctx).map((r) => [r.key, r.permissions.length]));
 
 function owner(ctx: ReturnType<typeof newTestContext>): SessionUser {
-  return sessionUserFor(ctx, addUser(ctx, 'owner'), 'pin') as SessionUser;
+  return toSession(ctx, addUser(ctx, 'owner'), 'pin') as SessionUser;
 }
 
 function errorOf(fn: () => unknown): { code: string; message: string } | null {
@@ -120,7 +120,7 @@ describe('roles and permissions', () => {
     ],
   ])('refuses %s and changes nothing', (_t, actorRole, key, permissions, code, message) => {
     const ctx = newTestContext();
-    const actor = sessionUserFor(ctx, addUser(ctx, actorRole), 'pin') as SessionUser;
+    const actor = toSession(ctx, addUser(ctx, actorRole), 'pin') as SessionUser;
     actor.permissions.push('users.manage');
     const before = listRoles(ctx);
     expect(errorOf(() => setRolePermissions(ctx, actor, key, permissions))).toEqual({ code, message });
@@ -134,7 +134,7 @@ describe('roles and permissions', () => {
     setRolePermissions(ctx, actor, 'cashier', []);
     resetRolePermissions(ctx, actor, 'cashier');
     expect(countsOf(ctx).cashier).toBe(19);
-    const manager = sessionUserFor(ctx, addUser(ctx, 'manager'), 'pin') as SessionUser;
+    const manager = toSession(ctx, addUser(ctx, 'manager'), 'pin') as SessionUser;
     expect(errorOf(() => resetRolePermissions(ctx, manager, 'nobody'))?.code).toBe('unknown_role');
     expect(errorOf(() => resetRolePermissions(ctx, manager, 'cashier'))?.code).toBe('owner_only');
     expect(errorOf(() => resetRolePermissions(ctx, actor, 'owner'))?.code).toBe('role_locked');
@@ -142,7 +142,7 @@ describe('roles and permissions', () => {
 
   it('tells can from canNow for card sessions, and who sees costs', () => {
     const ctx = newTestContext();
-    const card = sessionUserFor(ctx, addUser(ctx, 'cashier'), 'card') as SessionUser;
+    const card = toSession(ctx, addUser(ctx, 'cashier'), 'card') as SessionUser;
     expect(can(card, 'cash.drawer.open')).toBe(true);
     expect(canNow(card, 'cash.drawer.open')).toBe(false);
     expect(canNow(card, 'sales.create')).toBe(true);

@@ -17,7 +17,7 @@ const prepared = statementsFor((db) => ({
   ),
 }));
 
-export function sessionUserFor(ctx: ServiceContext, userId: number, via?: SignInVia): SessionUser | null {
+export function toSession(ctx: ServiceContext, userId: number, via?: SignInVia): SessionUser | null {
   const row = prepared(ctx).byId.get(userId);
   if (!row) return null;
   const user: SessionUser = { ...row, permissions: rolePermissions(ctx, row.role) };

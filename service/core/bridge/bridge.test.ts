@@ -3,7 +3,7 @@ import { addUser, newTestContext } from '../../../test/support/context';
 import { buildHandlers } from '../../app/handler-map';
 import { AppError, UsersError } from '../errors';
 import type { SessionUser } from '../permissions';
-import { sessionUserFor } from '../session-user';
+import { toSession } from '../session-user';
 import { type BridgeDeps, createBridge } from './bridge';
 import { cancelOpensDrawer, cashMarks } from './cash-marks';
 import * as lists from './channels';
@@ -18,7 +18,7 @@ function bridgeWith(extra: Record<string, (...a: never[]) => unknown> = {}, deps
     return map;
   });
   const signIn = (role: string, via?: SessionUser['via']) => {
-    bridge.session.user = sessionUserFor(ctx, addUser(ctx, role), via);
+    bridge.session.user = toSession(ctx, addUser(ctx, role), via);
     return bridge.session.user as SessionUser;
   };
   return { ctx, bridge, signIn };
@@ -139,7 +139,7 @@ describe('answers', () => {
 describe('the need gate', () => {
   function gate(via: SessionUser['via'] | undefined, role = 'manager') {
     const ctx = newTestContext();
-    const session: Session = { user: sessionUserFor(ctx, addUser(ctx, role), via), elevatedUntil: 0 };
+    const session: Session = { user: toSession(ctx, addUser(ctx, role), via), elevatedUntil: 0 };
     return { ctx, session, need: makeNeed(ctx, session) };
   }
   const codeOf = (fn: () => unknown) => {
