@@ -3,10 +3,10 @@
 import {
   AppError,
   buildCoreHandlers,
+  buildUsersHandlers,
   buildWorkersHandlers,
   CHANNELS,
   failGiven,
-  getSetting,
   type Handler,
   type HandlerDeps,
   makeNeed,
@@ -14,6 +14,7 @@ import {
   type Session,
 } from '../core';
 import type { DrawerEmitter } from '../core/bridge/handler-table';
+import { completeSetup, isSetupDone } from '../setup';
 
 export interface TableDepsInput {
   ctx: ServiceContext;
@@ -28,7 +29,7 @@ type TableBuilder = (deps: HandlerDeps) => Record<string, Handler>;
  * routes, jobs, invoices, labels, supplier, taxonomy, extra, workers, profiles, restaurant, sales.
  * Each feature's issue adds its builder at its place.
  */
-export const TABLE_BUILDERS: readonly TableBuilder[] = [buildWorkersHandlers];
+export const TABLE_BUILDERS: readonly TableBuilder[] = [buildUsersHandlers, buildWorkersHandlers];
 
 /** Operation names whose feature is not in this build yet. */
 export function notBuiltHandler(): never {
@@ -48,9 +49,10 @@ export function buildHandlers(input: TableDepsInput, session: Session): Map<stri
     },
     drawer: input.drawer,
     version: input.version,
-    isSetupDone: () => getSetting(ctx, 'setup.completed_at') !== null,
+    isSetupDone: () => isSetupDone(ctx),
   };
-  const map = new Map<string, Handler>(Object.entries(buildCoreHandlers(deps)));
+  // The core answers setup.complete, but first-run setup belongs to the setup feature.
+  const map = new Map<string, Handler>(Object.entries(buildCoreHandlers(deps, { completeSetup })));
   for (const build of TABLE_BUILDERS) for (const [name, handler] of Object.entries(build(deps))) map.set(name, handler);
   for (const name of CHANNELS) if (!map.has(name)) map.set(name, notBuiltHandler);
   return map;

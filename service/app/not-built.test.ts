@@ -6,14 +6,6 @@ import { createBridge } from '../core';
 import { buildHandlers, notBuiltHandler } from './handler-map';
 
 const NOT_BUILT = [
-  'app.bootstrap',
-  'setup.complete',
-  'dashboard.today',
-  'catalog.search',
-  'catalog.byId',
-  'catalog.categories',
-  'catalog.seedDemo',
-  'search.global',
   'docs.list',
   'docs.get',
   'docs.cancel',
@@ -151,15 +143,6 @@ const NOT_BUILT = [
   'serials.list',
   'serials.warranty',
   'serials.available',
-  'users.list',
-  'users.create',
-  'users.update',
-  'users.setPin',
-  'users.setPassword',
-  'users.setActive',
-  'users.unlock',
-  'users.changeOwn',
-  'users.myCredentials',
   'update.state',
   'update.check',
   'update.install',
@@ -311,15 +294,6 @@ const NOT_BUILT = [
   'profile.setModules',
   'profile.revert',
   'profile.dismissCard',
-  'auth.switch',
-  'auth.cardLogin',
-  'auth.elevate',
-  'drawer.open',
-  'drawer.status',
-  'cards.list',
-  'cards.bind',
-  'cards.revoke',
-  'users.cardPin',
 ];
 
 describe('operations still to be built', () => {

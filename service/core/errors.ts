@@ -41,6 +41,18 @@ export class VaultError extends DomainError {
   readonly domain = true as const;
 }
 
+/**
+ * The till's error, held carts included. `meta` carries details that stay in the service (for
+ * "approval_required" the permission an approver must hold).
+ */
+export class SalesError extends DomainError {
+  readonly meta: Record<string, unknown> | undefined;
+  constructor(code: string, message: string, meta?: Record<string, unknown>) {
+    super(code, message);
+    this.meta = meta;
+  }
+}
+
 /** Document engine: numbering, drafts and finalising. */
 export class DocumentError extends DomainError {}
 

@@ -1,9 +1,23 @@
-// The core operations the bridge answers itself.
-
+// The core operations the bridge answers itself: boot state, first-run setup, sign-in and out,
+// settings, the home figures, the till's catalogue and the palette's search.
 import { loginPassword, loginPin } from './auth';
+import { bootstrapInfo } from './bootstrap';
 import { type HandlerDeps, type HandlerTable, mapClasses, mapTableErrors } from './bridge/handler-table';
-import { AuthError } from './errors';
+import { type DigitalQueueCounts, todayStats } from './dashboard';
+import type { ServiceContext } from './database';
+import { AppError, AuthError } from './errors';
+import { globalSearch, HITS_PER_KIND, searchText } from './global-search';
+import { canSeeCost, type SessionUser } from './permissions';
 import { getSettings, setSettings } from './settings';
+import {
+  listCategoryNames,
+  productById,
+  searchProducts,
+  seedDemoProducts,
+  TILL_SEARCH_LIMIT,
+  type TillProduct,
+  withoutCost,
+} from './till-catalog';
 
 export interface SettingsGetArg {
   keys?: string[];
@@ -19,7 +33,44 @@ export interface PasswordLoginRequest {
   password: string;
 }
 
-export function buildCoreHandlers({ ctx, need, session }: HandlerDeps) {
+export interface CatalogSearchRequest {
+  q?: string;
+  limit?: number;
+  category?: string;
+}
+
+/** The most products one till search gives, whatever limit the screen asks for. */
+export const TILL_SEARCH_MAX = 200;
+
+/**
+ * What the core answers for but other features own; the application's handler map hands them in,
+ * since the core never imports a feature.
+ */
+export interface CoreFeatures {
+  /** First-run setup: the owner it created, signed in by password. */
+  completeSetup?: (ctx: ServiceContext, input: unknown) => SessionUser;
+  /** The counts of the digital fulfilment queue, for the home figures. */
+  digitalQueueCounts?: DigitalQueueCounts;
+}
+
+function tillLimit(limit: unknown): number {
+  if (limit === undefined || limit === null) return TILL_SEARCH_LIMIT;
+  const n = Math.trunc(Number(limit));
+  if (!Number.isFinite(n)) return TILL_SEARCH_LIMIT;
+  return Math.min(Math.max(n, 0), TILL_SEARCH_MAX);
+}
+
+function optionalText(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  const text = String(value);
+  return text.trim() === '' ? null : text;
+}
+
+export function buildCoreHandlers(
+  { ctx, need, session, version, isSetupDone }: HandlerDeps,
+  features: CoreFeatures = {},
+) {
+  const costsFor = (user: SessionUser) => (canSeeCost(user.permissions) ? (p: TillProduct) => p : withoutCost);
   const signIn = mapTableErrors(
     {
       'auth.loginPin': (req: PinLoginRequest) => {
@@ -36,6 +87,15 @@ export function buildCoreHandlers({ ctx, need, session }: HandlerDeps) {
     mapClasses(AuthError),
   );
   return {
+    'app.bootstrap': () =>
+      bootstrapInfo(ctx, { version, platform: process.platform, setupDone: isSetupDone(), user: session.user }),
+    // Setup refuses with plain errors, which reach the screen as "internal" with their message.
+    'setup.complete': (input: unknown) => {
+      const complete = features.completeSetup;
+      if (!complete) throw new AppError('unavailable', 'Not available in this build.');
+      session.user = complete(ctx, input);
+      return session.user;
+    },
     ...signIn,
     'auth.logout': () => {
       session.user = null;
@@ -53,5 +113,31 @@ export function buildCoreHandlers({ ctx, need, session }: HandlerDeps) {
       setSettings(ctx, record);
       return true;
     },
-  } satisfies HandlerTable<'settings' | 'auth'>;
+    'dashboard.today': () => {
+      need();
+      return todayStats(ctx, features.digitalQueueCounts);
+    },
+    'catalog.search': (req?: CatalogSearchRequest) => {
+      const user = need('catalog.view');
+      const q = req?.q === undefined || req?.q === null ? '' : String(req.q);
+      return searchProducts(ctx, q, tillLimit(req?.limit), optionalText(req?.category)).map(costsFor(user));
+    },
+    'catalog.byId': (id: number) => {
+      const user = need('catalog.view');
+      const product = productById(ctx, Number(id));
+      return product ? costsFor(user)(product) : null;
+    },
+    'catalog.categories': () => {
+      need('catalog.view');
+      return listCategoryNames(ctx);
+    },
+    'catalog.seedDemo': () => {
+      need('catalog.manage');
+      return seedDemoProducts(ctx);
+    },
+    'search.global': (text: string) => {
+      need();
+      return globalSearch(ctx, searchText(text), HITS_PER_KIND);
+    },
+  } satisfies HandlerTable<'app' | 'setup' | 'auth' | 'settings' | 'dashboard' | 'catalog' | 'search'>;
 }

@@ -1,5 +1,6 @@
 export { type AuditCheck, type AuditOptions, audit, redact, SECRET_KEYS, verifyAuditLog } from './audit';
 export * from './auth';
+export type { BootstrapInfo } from './bootstrap';
 export { type Bridge, type BridgeDeps, createBridge, invokeChannel } from './bridge/bridge';
 export { type CashMarks, cancelOpensDrawer, cashMarks } from './bridge/cash-marks';
 export * from './bridge/channels';
@@ -12,15 +13,31 @@ export {
   mapClasses,
   mapTableErrors,
 } from './bridge/handler-table';
-export { createSession, makeNeed, type Need, PIN_ELEVATION_MS, type Session } from './bridge/session';
+export { createSession, ELEVATION_MS, makeNeed, type Need, type Session } from './bridge/session';
+export { type CardRow, loginCard, normalizeCard } from './cards';
+export { type DigitalQueueCounts, type TodayFigures, todayStats } from './dashboard';
 export { DATABASE_FILE, type Db, latestVersion, migrate, openDatabase, type ServiceContext } from './database';
 export * from './errors';
-export { buildCoreHandlers } from './handlers';
+export { globalSearch, type SearchHit } from './global-search';
+export { buildCoreHandlers, type CoreFeatures } from './handlers';
+export { dropHeld, type HeldCart, holdCart, listHeld, parkCart, recallHeld } from './held-carts';
 export { MIGRATIONS, type Migration } from './migrations';
 export * from './permissions';
+export { markSearchStale } from './search-index';
 export { hashSecret, isValidPin, verifySecret, warmTimingDummy } from './secrets';
 export { toSession } from './session-user';
 export { getSetting, getSettings, type JsonValue, SETTING_DEFS, setSetting, setSettings } from './settings';
 export { statementsFor } from './statements';
 export * from './text';
+export {
+  listCategoryNames,
+  productById,
+  productCount,
+  searchProducts,
+  seedDemoProducts,
+  type TillProduct,
+} from './till-catalog';
+export { ownerGate } from './users';
+export { buildUsersHandlers } from './users-handlers';
+export { type DrawerStatus, drawerStatus, manualOpenDrawer } from './workers';
 export { buildWorkersHandlers } from './workers-handlers';

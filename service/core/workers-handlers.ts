@@ -1,13 +1,56 @@
 // The workers' table: sign-in by card, worker switch, PIN elevation, the manual drawer opening,
 // staff cards and the role editing.
 import { type HandlerDeps, type HandlerTable, mapClasses, mapTableErrors } from './bridge/handler-table';
-import { AuthError, DrawerError, UsersError } from './errors';
-import { resetRolePermissions, setRolePermissions } from './permissions';
+import { type BindCardInput, bindCard, listCards, loginCard, revokeCard, setCardPin } from './cards';
+import { AppError, AuthError, DrawerError, UsersError } from './errors';
+import type { ParkRequest } from './held-carts';
+import { can, resetRolePermissions, setRolePermissions } from './permissions';
 import { toSession } from './session-user';
+import { drawerStatus, elevate, finishSwitch, type ManualDrawerInput, manualOpenDrawer, switchByPin } from './workers';
 
 export interface RoleSetRequest {
   key: string;
   permissions?: string[];
+}
+
+export interface SwitchRequest {
+  userId: number;
+  pin: string;
+  park?: ParkRequest | null;
+}
+
+export interface CardLoginRequest {
+  card: string;
+  park?: ParkRequest | null;
+}
+
+export interface ElevateRequest {
+  pin: string;
+}
+
+export interface CardsListRequest {
+  userId?: number | null;
+}
+
+export interface CardRevokeRequest {
+  id: number;
+}
+
+export interface CardPinRequest {
+  id: number;
+  required: boolean;
+}
+
+function record<T extends object>(arg: T | null | undefined): Partial<T> {
+  return arg !== null && typeof arg === 'object' && !Array.isArray(arg) ? arg : {};
+}
+
+/** A user id that may be left out: absent, null, 0 or an empty text mean every user. */
+function optionalUserId(value: unknown): number | null {
+  if (value === undefined || value === null || value === 0 || value === '') return null;
+  const id = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : Number.NaN;
+  // Anything that is no id matches no user rather than every user.
+  return Number.isInteger(id) ? id : -1;
 }
 
 export function buildWorkersHandlers({ ctx, need, session }: HandlerDeps) {
@@ -19,6 +62,52 @@ export function buildWorkersHandlers({ ctx, need, session }: HandlerDeps) {
   };
   return mapTableErrors(
     {
+      'auth.switch': (req: SwitchRequest) => {
+        const arg = record(req);
+        const result = switchByPin(ctx, session.user, arg.userId, arg.pin, arg.park);
+        session.user = result.user;
+        session.elevatedUntil = 0;
+        return result;
+      },
+      'auth.cardLogin': (req: CardLoginRequest) => {
+        const arg = record(req);
+        const result = loginCard(ctx, arg.card);
+        // The worker must now type the PIN: the session and the cart stay as they are.
+        if (result.kind === 'pin_required') return { status: 'pin_required', userId: result.userId, name: result.name };
+        const parkedId = finishSwitch(ctx, session.user, result.user, arg.park);
+        session.user = result.user;
+        session.elevatedUntil = 0;
+        return { status: 'ok', user: result.user, parkedId };
+      },
+      'auth.elevate': (req: ElevateRequest) => {
+        elevate(ctx, session, need(), record(req).pin);
+        return true;
+      },
+      'drawer.open': (req: ManualDrawerInput) => {
+        const user = need();
+        // Not the gate's strong-permission rule: the opening itself asks a card session for its PIN.
+        if (!can(user, 'cash.drawer.open')) throw new AppError('forbidden', 'Not allowed.');
+        return manualOpenDrawer(ctx, user, record(req));
+      },
+      'drawer.status': () => {
+        need();
+        return drawerStatus(ctx);
+      },
+      'cards.list': (req?: CardsListRequest | null) => {
+        need('users.manage');
+        return listCards(ctx, optionalUserId(record(req).userId));
+      },
+      'cards.bind': (req: BindCardInput) => bindCard(ctx, need('users.manage'), record(req) as BindCardInput),
+      'cards.revoke': (req: CardRevokeRequest) => {
+        revokeCard(ctx, need('users.manage'), record(req).id);
+        return true;
+      },
+      'users.cardPin': (req: CardPinRequest) => {
+        const actor = need('users.manage');
+        const arg = record(req);
+        setCardPin(ctx, actor, arg.id, Boolean(arg.required));
+        return true;
+      },
       'roles.set': (req: RoleSetRequest) => {
         const actor = need('users.manage');
         const roles = setRolePermissions(ctx, actor, String(req?.key ?? ''), req?.permissions);
@@ -31,7 +120,7 @@ export function buildWorkersHandlers({ ctx, need, session }: HandlerDeps) {
         rebuildOwn();
         return roles;
       },
-    } satisfies HandlerTable<'roles'>,
+    } satisfies HandlerTable<'auth' | 'drawer' | 'cards' | 'users' | 'roles'>,
     mapClasses(AuthError, UsersError, DrawerError),
   );
 }

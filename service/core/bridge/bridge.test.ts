@@ -8,7 +8,7 @@ import { type BridgeDeps, createBridge } from './bridge';
 import { cancelOpensDrawer, cashMarks } from './cash-marks';
 import * as lists from './channels';
 import { mapClasses, mapTableErrors } from './handler-table';
-import { makeNeed, PIN_ELEVATION_MS, type Session } from './session';
+import { ELEVATION_MS, makeNeed, type Session } from './session';
 
 function bridgeWith(extra: Record<string, (...a: never[]) => unknown> = {}, deps: Partial<BridgeDeps> = {}) {
   const ctx = newTestContext();
@@ -168,9 +168,9 @@ describe('the need gate', () => {
 
   it('lets a card user use a strong permission until exactly the end of the elevation', () => {
     const { ctx, session, need } = gate('card');
-    session.elevatedUntil = ctx.clock.ms + PIN_ELEVATION_MS;
+    session.elevatedUntil = ctx.clock.ms + ELEVATION_MS;
     expect(codeOf(() => need('documents.cancel'))).toBe('passed');
-    ctx.clock.ms += PIN_ELEVATION_MS - 1;
+    ctx.clock.ms += ELEVATION_MS - 1;
     expect(codeOf(() => need('documents.cancel'))).toBe('passed');
     ctx.clock.ms += 1;
     expect(codeOf(() => need('documents.cancel'))).toBe('pin_required');

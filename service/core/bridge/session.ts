@@ -9,7 +9,7 @@ export interface Session {
   elevatedUntil: number;
 }
 
-export const PIN_ELEVATION_MS = 60_000;
+export const ELEVATION_MS = 60_000;
 
 export function createSession(): Session {
   return { user: null, elevatedUntil: 0 };

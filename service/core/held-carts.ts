@@ -1,0 +1,139 @@
+// Held carts: carts put aside at the till, and the cart a worker leaves open when another takes
+// over. Every worker who may sell sees, recalls and drops all of them. The cart lines are kept as
+// the JSON list the till gave, without looking inside.
+import { randomUUID } from 'node:crypto';
+import { audit } from './audit';
+import type { ServiceContext } from './database';
+import { SalesError } from './errors';
+import type { SessionUser } from './permissions';
+import { statementsFor } from './statements';
+import { sqlDateTime } from './text';
+
+export const MAX_HELD_ITEMS = 500;
+export const MAX_HELD_JSON_LENGTH = 500_000;
+const MAX_LABEL_LENGTH = 60;
+// The pause sign in front of the name of the worker whose cart was parked by a switch.
+const PARKED_MARK = '\u23F8';
+
+export interface HeldCart {
+  id: number;
+  label: string | null;
+  customerId: number | null;
+  customerName: string | null;
+  createdAt: string;
+  items: unknown[];
+}
+
+/** What a worker switch may park: the previous worker's cart lines and customer. */
+export interface ParkRequest {
+  items?: unknown;
+  customerId?: number | null;
+}
+
+interface HeldRow {
+  id: number;
+  label: string | null;
+  customer_id: number | null;
+  customer_name: string | null;
+  created_at: string;
+  payload: string;
+}
+
+const HELD_COLUMNS = `h.id, h.label, h.customer_id, c.name AS customer_name, h.created_at, h.payload
+  FROM held_carts h LEFT JOIN customers c ON c.id = h.customer_id`;
+
+const prepared = statementsFor((db) => ({
+  insert: db.prepare<[string, number | null, number | null, string | null, string, string]>(
+    'INSERT INTO held_carts (uuid, user_id, customer_id, label, payload, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ),
+  byId: db.prepare<[number], HeldRow>(`SELECT ${HELD_COLUMNS} WHERE h.id = ?`),
+  all: db.prepare<[], HeldRow>(`SELECT ${HELD_COLUMNS} ORDER BY h.id`),
+  remove: db.prepare<[number]>('DELETE FROM held_carts WHERE id = ?'),
+}));
+
+function toHeldCart(row: HeldRow): HeldCart {
+  return {
+    id: row.id,
+    label: row.label,
+    customerId: row.customer_id,
+    customerName: row.customer_name,
+    createdAt: row.created_at,
+    items: JSON.parse(row.payload) as unknown[],
+  };
+}
+
+function cleanLabel(label: unknown): string | null {
+  if (label === null || label === undefined) return null;
+  // Cut by code points, so that a character is never split in two.
+  const cut = Array.from(String(label).trim()).slice(0, MAX_LABEL_LENGTH).join('');
+  return cut === '' ? null : cut;
+}
+
+function customerIdOf(value: unknown): number | null {
+  if (value === null || value === undefined) return null;
+  const id = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  // A customer that does not exist is refused by the database; a value that is no id at all is too.
+  if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw new Error(`Invalid customer id ${String(value)}`);
+  return id;
+}
+
+export function holdCart(
+  ctx: ServiceContext,
+  userId: number | null,
+  items: unknown,
+  customerId: number | null = null,
+  label?: string | null,
+): HeldCart {
+  if (!Array.isArray(items) || items.length === 0) throw new SalesError('no_lines', 'The cart is empty.');
+  if (items.length > MAX_HELD_ITEMS) throw new SalesError('invalid', 'Too many lines.');
+  const payload = JSON.stringify(items);
+  if (payload.length > MAX_HELD_JSON_LENGTH) throw new SalesError('invalid', 'Cart too large.');
+  const s = prepared(ctx);
+  const customer = customerIdOf(customerId);
+  const id = ctx.db.transaction(() =>
+    Number(
+      s.insert.run(randomUUID(), userId, customer, cleanLabel(label), payload, sqlDateTime(ctx.now())).lastInsertRowid,
+    ),
+  )();
+  return toHeldCart(s.byId.get(id) as HeldRow);
+}
+
+export function listHeld(ctx: ServiceContext): HeldCart[] {
+  return prepared(ctx).all.all().map(toHeldCart);
+}
+
+/** Takes a held cart out of the store and answers it as it was. */
+export function recallHeld(ctx: ServiceContext, id: number): HeldCart {
+  const s = prepared(ctx);
+  return ctx.db.transaction(() => {
+    const row = Number.isInteger(id) ? s.byId.get(id) : undefined;
+    if (!row) throw new SalesError('not_found', 'This held cart no longer exists.');
+    s.remove.run(row.id);
+    return toHeldCart(row);
+  })();
+}
+
+/** Deletes a held cart; one that is already gone is no error. */
+export function dropHeld(ctx: ServiceContext, id: number): void {
+  if (!Number.isInteger(id)) return;
+  const s = prepared(ctx);
+  ctx.db.transaction(() => {
+    s.remove.run(id);
+  })();
+}
+
+/** Parks the previous worker's open cart under their name; null when there was nothing to park. */
+export function parkCart(ctx: ServiceContext, from: SessionUser, park: ParkRequest | null | undefined): number | null {
+  const items = park?.items;
+  if (!Array.isArray(items) || items.length === 0) return null;
+  return ctx.db.transaction(() => {
+    const held = holdCart(ctx, from.id, items, park?.customerId ?? null, `${PARKED_MARK} ${from.name}`);
+    audit(ctx, 'cart.parked', {
+      userId: from.id,
+      entity: 'held_cart',
+      entityId: held.id,
+      data: { lines: items.length, reason: 'switch' },
+    });
+    return held.id;
+  })();
+}

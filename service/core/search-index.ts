@@ -1,0 +1,629 @@
+// The folded texts the searches match against, kept in memory so that a search at each keystroke
+// never runs the folding function over every row again. The folding is the same `fold` the database
+// function applies, so the answers are those of a LIKE over fold(column), row for row.
+//
+// The index never answers from stale data: temporary triggers of this connection report every row
+// of products, categories, supplier offers, parties and documents that changes, and the next search
+// reads those rows again; a commit by another connection shows in data_version and drops the whole
+// index. Inside an open transaction the index is built afresh and thrown away, because what it would
+// see may still be rolled back.
+import type { Db, ServiceContext } from './database';
+import { statementsFor } from './statements';
+import { fold } from './text';
+
+export interface ProductEntry {
+  id: number;
+  name: string;
+  sku: string | null;
+  foldedName: string;
+  foldedSku: string | null;
+  isActive: boolean;
+  /** A supplier offer of the digital goods points to this product. */
+  offerLinked: boolean;
+  category: string | null;
+  /** The category name as the NOCASE comparison sees it. */
+  categoryKey: string | null;
+}
+
+export interface PartyEntry {
+  id: number;
+  name: string;
+  foldedName: string;
+  /** The phone without its spaces, ASCII letters in lower case as the LIKE test compares them. */
+  phoneKey: string | null;
+  /** Active and of kind customer or both. */
+  isCustomer: boolean;
+}
+
+export interface DocumentEntry {
+  id: number;
+  foldedNumber: string;
+  partyId: number | null;
+}
+
+/**
+ * The searched texts of a block's entries laid end to end, each followed by a NUL, so that one
+ * native indexOf finds the candidates; `starts` and `lengths` tell which entry a position belongs to.
+ */
+interface Haystack {
+  text: string;
+  starts: number[];
+  /** -1 for a missing text, which never matches. */
+  lengths: number[];
+}
+
+/**
+ * The entries are kept in search order in blocks of about a thousand, so that a change lays out
+ * the texts of one block again, not of the whole table.
+ */
+interface Block<T> {
+  entries: T[];
+  haystack: Haystack | null;
+}
+
+interface PartState<T> {
+  blocks: Block<T>[] | null;
+  byId: Map<number, T>;
+  changed: Set<number>;
+  order: (a: T, b: T) => number;
+  /** The texts searched in each entry, always as many. */
+  textsOf: (entry: T) => (string | null)[];
+}
+
+export interface IndexPart<T> {
+  byId: ReadonlyMap<number, T>;
+  /** Visits the entries in search order (products and parties by name, documents by id); true stops. */
+  each(visit: (entry: T) => boolean): void;
+  eachBackwards(visit: (entry: T) => boolean): void;
+  /**
+   * Visits in search order each entry one of whose texts (or the given one: 0 the name or number,
+   * 1 the SKU or phone) contains the longest of the words; the visit answers true to stop. Runs of
+   * entries where some word occurs nowhere are passed over, so the visit still checks every word.
+   */
+  holding(words: readonly string[], visit: (entry: T) => boolean, text?: number): void;
+  /** The same, from the last entry to the first. */
+  holdingBackwards(words: readonly string[], visit: (entry: T) => boolean, text?: number): void;
+}
+
+export interface DocumentPart extends IndexPart<DocumentEntry> {
+  /** Each party's numbered documents, by id. */
+  byParty: ReadonlyMap<number, readonly number[]>;
+}
+
+interface IndexState {
+  products: PartState<ProductEntry>;
+  /** Categories renamed or removed: their products are read again. */
+  changedCategories: Set<number>;
+  parties: PartState<PartyEntry>;
+  documents: PartState<DocumentEntry>;
+  documentsByParty: Map<number, number[]>;
+  dataVersion: number | null;
+}
+
+const BLOCK_SIZE = 1024;
+
+/** Past this many changed rows, reading the whole table again is cheaper than patching. */
+const MAX_PATCH = 500;
+
+const TOUCH_FUNCTION = 'tillora_search_touch';
+
+type ProductRow = [
+  id: number,
+  name: string,
+  sku: string | null,
+  active: number,
+  category: string | null,
+  offer: number,
+];
+type PartyRow = [id: number, name: string, phone: string | null, kind: string, active: number];
+type DocumentRow = [id: number, number: string, partyId: number | null];
+
+const PRODUCT_COLUMNS = `p.id, p.name, p.sku, p.is_active, c.name,
+  EXISTS (SELECT 1 FROM dsup_offers o WHERE o.product_id = p.id)
+  FROM products p LEFT JOIN categories c ON c.id = p.category_id`;
+
+const prepared = statementsFor((db) => ({
+  dataVersion: db.prepare<[], number>('PRAGMA data_version').pluck(),
+  allProducts: db.prepare<[], ProductRow>(`SELECT ${PRODUCT_COLUMNS} ORDER BY p.name COLLATE NOCASE, p.id`).raw(),
+  someProducts: db
+    .prepare<[string, string], ProductRow>(
+      `SELECT ${PRODUCT_COLUMNS}
+       WHERE p.id IN (SELECT value FROM json_each(?)) OR p.category_id IN (SELECT value FROM json_each(?))`,
+    )
+    .raw(),
+  allParties: db
+    .prepare<[], PartyRow>('SELECT id, name, phone, kind, is_active FROM customers ORDER BY name COLLATE NOCASE, id')
+    .raw(),
+  someParties: db
+    .prepare<[string], PartyRow>(
+      'SELECT id, name, phone, kind, is_active FROM customers WHERE id IN (SELECT value FROM json_each(?))',
+    )
+    .raw(),
+  allDocuments: db
+    .prepare<[], DocumentRow>('SELECT id, number, party_id FROM documents WHERE number IS NOT NULL ORDER BY id')
+    .raw(),
+  someDocuments: db
+    .prepare<[string], DocumentRow>(
+      `SELECT id, number, party_id FROM documents
+       WHERE number IS NOT NULL AND id IN (SELECT value FROM json_each(?))`,
+    )
+    .raw(),
+}));
+
+// One trigger per kind of change; an UPDATE trigger names only the columns the index holds, so the
+// cost and balance updates of every sale leave the index alone.
+const WATCHERS = `
+CREATE TEMP TRIGGER IF NOT EXISTS search_products_insert AFTER INSERT ON main.products
+BEGIN SELECT ${TOUCH_FUNCTION}('product', NEW.id); END;
+CREATE TEMP TRIGGER IF NOT EXISTS search_products_delete AFTER DELETE ON main.products
+BEGIN SELECT ${TOUCH_FUNCTION}('product', OLD.id); END;
+CREATE TEMP TRIGGER IF NOT EXISTS search_products_update
+AFTER UPDATE OF id, name, sku, is_active, category_id ON main.products
+BEGIN SELECT ${TOUCH_FUNCTION}('product', OLD.id), ${TOUCH_FUNCTION}('product', NEW.id); END;
+CREATE TEMP TRIGGER IF NOT EXISTS search_categories_update AFTER UPDATE OF id, name ON main.categories
+BEGIN SELECT ${TOUCH_FUNCTION}('category', OLD.id), ${TOUCH_FUNCTION}('category', NEW.id); END;
+CREATE TEMP TRIGGER IF NOT EXISTS search_categories_delete AFTER DELETE ON main.categories
+BEGIN SELECT ${TOUCH_FUNCTION}('category', OLD.id); END;
+CREATE TEMP TRIGGER IF NOT EXISTS search_offers_insert AFTER INSERT ON main.dsup_offers
+BEGIN SELECT ${TOUCH_FUNCTION}('product', NEW.product_id); END;
+CREATE TEMP TRIGGER IF NOT EXISTS search_offers_delete AFTER DELETE ON main.dsup_offers
+BEGIN SELECT ${TOUCH_FUNCTION}('product', OLD.product_id); END;
+CREATE TEMP TRIGGER IF NOT EXISTS search_offers_update AFTER UPDATE OF product_id ON main.dsup_offers
+BEGIN SELECT ${TOUCH_FUNCTION}('product', OLD.product_id), ${TOUCH_FUNCTION}('product', NEW.product_id); END;
+CREATE TEMP TRIGGER IF NOT EXISTS search_parties_insert AFTER INSERT ON main.customers
+BEGIN SELECT ${TOUCH_FUNCTION}('party', NEW.id); END;
+CREATE TEMP TRIGGER IF NOT EXISTS search_parties_delete AFTER DELETE ON main.customers
+BEGIN SELECT ${TOUCH_FUNCTION}('party', OLD.id); END;
+CREATE TEMP TRIGGER IF NOT EXISTS search_parties_update
+AFTER UPDATE OF id, name, phone, kind, is_active ON main.customers
+BEGIN SELECT ${TOUCH_FUNCTION}('party', OLD.id), ${TOUCH_FUNCTION}('party', NEW.id); END;
+CREATE TEMP TRIGGER IF NOT EXISTS search_documents_insert AFTER INSERT ON main.documents
+BEGIN SELECT ${TOUCH_FUNCTION}('document', NEW.id); END;
+CREATE TEMP TRIGGER IF NOT EXISTS search_documents_delete AFTER DELETE ON main.documents
+BEGIN SELECT ${TOUCH_FUNCTION}('document', OLD.id); END;
+CREATE TEMP TRIGGER IF NOT EXISTS search_documents_update AFTER UPDATE OF id, number, party_id ON main.documents
+BEGIN SELECT ${TOUCH_FUNCTION}('document', OLD.id), ${TOUCH_FUNCTION}('document', NEW.id); END;
+`;
+
+const states = new WeakMap<Db, IndexState>();
+
+function newPart<T>(order: (a: T, b: T) => number, textsOf: (entry: T) => (string | null)[]): PartState<T> {
+  return { blocks: null, byId: new Map(), changed: new Set(), order, textsOf };
+}
+
+function newState(): IndexState {
+  return {
+    products: newPart(byName, (e: ProductEntry) => [e.foldedName, e.foldedSku]),
+    changedCategories: new Set(),
+    parties: newPart(byName, (e: PartyEntry) => [e.foldedName, e.phoneKey]),
+    documents: newPart(byDocumentId, (e: DocumentEntry) => [e.foldedNumber]),
+    documentsByParty: new Map(),
+    dataVersion: null,
+  };
+}
+
+function dropPart<T>(part: PartState<T>): void {
+  part.blocks = null;
+  part.byId.clear();
+  part.changed.clear();
+}
+
+function dropAll(state: IndexState): void {
+  dropPart(state.products);
+  state.changedCategories.clear();
+  dropPart(state.parties);
+  dropPart(state.documents);
+  state.documentsByParty.clear();
+}
+
+/** Records one changed row; a part not built yet has nothing to patch. */
+function touch(state: IndexState, kind: unknown, id: unknown): null {
+  if (typeof id !== 'number' && typeof id !== 'bigint') return null;
+  const rowId = Number(id);
+  if (kind === 'category') {
+    if (state.products.blocks) state.changedCategories.add(rowId);
+    return null;
+  }
+  if (kind === 'product') markChanged(state.products, rowId);
+  else if (kind === 'party') markChanged(state.parties, rowId);
+  else markChanged(state.documents, rowId);
+  return null;
+}
+
+function markChanged<T>(part: PartState<T>, id: number): void {
+  if (!part.blocks) return;
+  part.changed.add(id);
+  if (part.changed.size > MAX_PATCH) dropPart(part);
+}
+
+function watchChanges(db: Db, state: IndexState): void {
+  db.function(TOUCH_FUNCTION, { deterministic: false }, (kind: unknown, id: unknown) => touch(state, kind, id));
+  db.exec(WATCHERS);
+}
+
+function stateFor(ctx: ServiceContext): IndexState {
+  if (ctx.db.inTransaction) return newState();
+  let state = states.get(ctx.db);
+  if (!state) {
+    state = newState();
+    watchChanges(ctx.db, state);
+    states.set(ctx.db, state);
+  }
+  const version = prepared(ctx).dataVersion.get() as number;
+  if (version !== state.dataVersion) {
+    dropAll(state);
+    state.dataVersion = version;
+  }
+  return state;
+}
+
+/**
+ * Forgets the whole index of this database, for a writer that changes rows behind the database's
+ * back (a restore into the open connection); ordinary writes are seen without it.
+ */
+export function markSearchStale(ctx: ServiceContext): void {
+  const state = states.get(ctx.db);
+  if (state) dropAll(state);
+}
+
+/**
+ * The order of the database's NOCASE collation: UTF-8 bytes (that is, code points) compared with
+ * ASCII letters in lower case, a shorter text first when it begins the longer one.
+ */
+export function compareNoCase(a: string, b: string): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    let x = a.charCodeAt(i);
+    let y = b.charCodeAt(i);
+    if (x === y) continue;
+    if (x >= 65 && x <= 90) x += 32;
+    if (y >= 65 && y <= 90) y += 32;
+    if (x === y) continue;
+    // A surrogate stands for a code point above every other UTF-16 unit.
+    const xSurrogate = x >= 0xd800 && x <= 0xdfff;
+    const ySurrogate = y >= 0xd800 && y <= 0xdfff;
+    if (xSurrogate !== ySurrogate) return xSurrogate ? 1 : -1;
+    return x - y;
+  }
+  return a.length - b.length;
+}
+
+function byName(a: { name: string; id: number }, b: { name: string; id: number }): number {
+  return compareNoCase(a.name, b.name) || a.id - b.id;
+}
+
+function byDocumentId(a: { id: number }, b: { id: number }): number {
+  return a.id - b.id;
+}
+
+const ASCII_ONLY = /^[\x20-\x7e]*$/;
+
+/** `fold`, with the short way for plain ASCII text, which has nothing to decompose. */
+export function searchFold(text: string): string {
+  return ASCII_ONLY.test(text) ? text.toLowerCase() : fold(text);
+}
+
+/** LIKE compares ASCII letters without regard to case and every other character as it is. */
+export function asciiLower(text: string): string {
+  return text.replace(/[A-Z]+/g, (s) => s.toLowerCase());
+}
+
+function productEntry([id, name, sku, active, category, offer]: ProductRow): ProductEntry {
+  return {
+    id,
+    name,
+    sku,
+    foldedName: searchFold(name),
+    foldedSku: sku === null ? null : searchFold(sku),
+    isActive: active === 1,
+    offerLinked: offer === 1,
+    category,
+    categoryKey: category === null ? null : asciiLower(category),
+  };
+}
+
+function partyEntry([id, name, phone, kind, active]: PartyRow): PartyEntry {
+  return {
+    id,
+    name,
+    foldedName: searchFold(name),
+    phoneKey: phone === null ? null : asciiLower(phone.replaceAll(' ', '')),
+    isCustomer: active === 1 && (kind === 'customer' || kind === 'both'),
+  };
+}
+
+function documentEntry([id, number, partyId]: DocumentRow): DocumentEntry {
+  return { id, foldedNumber: searchFold(number), partyId };
+}
+
+function buildHaystack<T>(entries: readonly T[], textsOf: (e: T) => (string | null)[]): Haystack {
+  const parts: string[] = [];
+  const starts: number[] = [];
+  const lengths: number[] = [];
+  let end = 0;
+  for (const e of entries) {
+    for (const text of textsOf(e)) {
+      starts.push(end);
+      lengths.push(text === null ? -1 : text.length);
+      if (text !== null) parts.push(text);
+      parts.push('\u0000');
+      end += (text === null ? 0 : text.length) + 1;
+    }
+  }
+  return { text: parts.join(''), starts, lengths };
+}
+
+/** The last text that begins at or before the position. */
+function textAt(h: Haystack, position: number): number {
+  let lo = 0;
+  let hi = h.starts.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >>> 1;
+    if ((h.starts[mid] as number) <= position) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
+}
+
+/**
+ * Calls `found` with the index of each entry of the block whose text (of the wanted kind) holds
+ * the word, in order, once per entry; stops when it answers true, and then answers true.
+ */
+function scanBlock<T>(
+  part: PartState<T>,
+  block: Block<T>,
+  words: readonly string[],
+  kind: number | undefined,
+  found: (index: number) => boolean,
+): boolean {
+  if (block.entries.length === 0) return false;
+  block.haystack ??= buildHaystack(block.entries, part.textsOf);
+  const h = block.haystack;
+  let word = '';
+  for (const w of words) {
+    if (!h.text.includes(w)) return false;
+    if (w.length > word.length) word = w;
+  }
+  if (word === '') throw new Error('A search needs a word');
+  const perEntry = h.starts.length / block.entries.length;
+  let from = 0;
+  for (;;) {
+    const at = h.text.indexOf(word, from);
+    if (at < 0) return false;
+    const t = textAt(h, at);
+    const length = h.lengths[t] as number;
+    if (
+      length < 0 ||
+      at + word.length > (h.starts[t] as number) + length ||
+      (kind !== undefined && t % perEntry !== kind)
+    ) {
+      from = at + 1;
+      continue;
+    }
+    const index = Math.floor(t / perEntry);
+    if (found(index)) return true;
+    from = h.starts[(index + 1) * perEntry] ?? h.text.length;
+  }
+}
+
+function view<T>(part: PartState<T>): IndexPart<T> {
+  const blocks = part.blocks as Block<T>[];
+  return {
+    byId: part.byId,
+    each(visit) {
+      for (const block of blocks) for (const e of block.entries) if (visit(e)) return;
+    },
+    eachBackwards(visit) {
+      for (let b = blocks.length - 1; b >= 0; b--) {
+        const entries = (blocks[b] as Block<T>).entries;
+        for (let i = entries.length - 1; i >= 0; i--) if (visit(entries[i] as T)) return;
+      }
+    },
+    holding(words, visit, kind) {
+      for (const block of blocks) {
+        if (scanBlock(part, block, words, kind, (i) => visit(block.entries[i] as T))) return;
+      }
+    },
+    holdingBackwards(words, visit, kind) {
+      for (let b = blocks.length - 1; b >= 0; b--) {
+        const block = blocks[b] as Block<T>;
+        const hits: number[] = [];
+        scanBlock(part, block, words, kind, (i) => {
+          hits.push(i);
+          return false;
+        });
+        for (let i = hits.length - 1; i >= 0; i--) if (visit(block.entries[hits[i] as number] as T)) return;
+      }
+    },
+  };
+}
+
+/** The first position whose entry does not sort before the given one. */
+function lowerBound<T>(list: readonly T[], entry: T, order: (a: T, b: T) => number): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (order(list[mid] as T, entry) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** The block an entry sorts into: the first whose last entry does not sort before it, else the last. */
+function blockFor<T>(part: PartState<T>, entry: T): number {
+  const blocks = part.blocks as Block<T>[];
+  let lo = 0;
+  let hi = blocks.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    const entries = (blocks[mid] as Block<T>).entries;
+    if (part.order(entries[entries.length - 1] as T, entry) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** False when the entry is not where the order puts it: the caller then reads the whole table again. */
+function removeEntry<T>(part: PartState<T>, id: number): boolean {
+  const old = part.byId.get(id);
+  const blocks = part.blocks;
+  if (old === undefined || !blocks) return true;
+  const b = blockFor(part, old);
+  const block = blocks[b] as Block<T>;
+  const at = lowerBound(block.entries, old, part.order);
+  if (block.entries[at] !== old) return false;
+  block.entries.splice(at, 1);
+  block.haystack = null;
+  if (block.entries.length === 0 && blocks.length > 1) blocks.splice(b, 1);
+  part.byId.delete(id);
+  return true;
+}
+
+function insertEntry<T extends { id: number }>(part: PartState<T>, entry: T): void {
+  const blocks = part.blocks as Block<T>[];
+  const b = blockFor(part, entry);
+  const block = blocks[b] as Block<T>;
+  block.entries.splice(lowerBound(block.entries, entry, part.order), 0, entry);
+  block.haystack = null;
+  if (block.entries.length >= 2 * BLOCK_SIZE) {
+    blocks.splice(b + 1, 0, { entries: block.entries.splice(BLOCK_SIZE), haystack: null });
+  }
+  part.byId.set(entry.id, entry);
+}
+
+/** Takes out the changed rows and puts back what the database holds of them now. */
+function patch<T extends { id: number }>(part: PartState<T>, changed: readonly number[], fresh: readonly T[]): boolean {
+  for (const id of changed) if (!removeEntry(part, id)) return false;
+  for (const entry of fresh) {
+    if (!removeEntry(part, entry.id)) return false;
+    insertEntry(part, entry);
+  }
+  return true;
+}
+
+function fill<T extends { id: number }>(part: PartState<T>, sorted: T[]): T[] {
+  const blocks: Block<T>[] = [];
+  for (let i = 0; i < sorted.length; i += BLOCK_SIZE) {
+    blocks.push({ entries: sorted.slice(i, i + BLOCK_SIZE), haystack: null });
+  }
+  if (blocks.length === 0) blocks.push({ entries: [], haystack: null });
+  part.blocks = blocks;
+  part.byId = new Map(sorted.map((e) => [e.id, e]));
+  part.changed.clear();
+  return sorted;
+}
+
+export function productIndex(ctx: ServiceContext): IndexPart<ProductEntry> {
+  const state = stateFor(ctx);
+  const part = state.products;
+  const s = prepared(ctx);
+  if (part.blocks && (part.changed.size > 0 || state.changedCategories.size > 0)) {
+    const ids = [...part.changed];
+    const rows = s.someProducts.all(JSON.stringify(ids), JSON.stringify([...state.changedCategories]));
+    part.changed.clear();
+    state.changedCategories.clear();
+    if (ids.length + rows.length > MAX_PATCH || !patch(part, ids, rows.map(productEntry))) dropPart(part);
+  }
+  if (!part.blocks) fill(part, s.allProducts.all().map(productEntry));
+  return view(part);
+}
+
+export function partyIndex(ctx: ServiceContext): IndexPart<PartyEntry> {
+  const part = stateFor(ctx).parties;
+  const s = prepared(ctx);
+  if (part.blocks && part.changed.size > 0) {
+    const ids = [...part.changed];
+    const rows = s.someParties.all(JSON.stringify(ids));
+    part.changed.clear();
+    if (!patch(part, ids, rows.map(partyEntry))) dropPart(part);
+  }
+  if (!part.blocks) fill(part, s.allParties.all().map(partyEntry));
+  return view(part);
+}
+
+function groupByParty(entries: readonly DocumentEntry[]): Map<number, number[]> {
+  const groups = new Map<number, number[]>();
+  for (const e of entries) {
+    if (e.partyId === null) continue;
+    const ids = groups.get(e.partyId);
+    if (ids) ids.push(e.id);
+    else groups.set(e.partyId, [e.id]);
+  }
+  return groups;
+}
+
+export function documentIndex(ctx: ServiceContext): DocumentPart {
+  const state = stateFor(ctx);
+  const part = state.documents;
+  const s = prepared(ctx);
+  if (part.blocks && part.changed.size > 0) {
+    const ids = [...part.changed];
+    const rows = s.someDocuments.all(JSON.stringify(ids));
+    part.changed.clear();
+    const before = ids.map((id) => part.byId.get(id)).filter((e) => e !== undefined);
+    const fresh = rows.map(documentEntry);
+    if (patch(part, ids, fresh)) {
+      for (const old of before) {
+        const list = old.partyId === null ? undefined : state.documentsByParty.get(old.partyId);
+        const at = list ? list.indexOf(old.id) : -1;
+        if (list && at >= 0) list.splice(at, 1);
+      }
+      for (const e of fresh) {
+        if (e.partyId === null) continue;
+        const list = state.documentsByParty.get(e.partyId) ?? [];
+        list.splice(
+          lowerBound(list, e.id, (a, b) => a - b),
+          0,
+          e.id,
+        );
+        state.documentsByParty.set(e.partyId, list);
+      }
+    } else {
+      dropPart(part);
+    }
+  }
+  if (!part.blocks) {
+    state.documentsByParty = groupByParty(fill(part, s.allDocuments.all().map(documentEntry)));
+  }
+  return { ...view(part), byParty: state.documentsByParty };
+}
+
+export interface SearchWords {
+  /** The whole folded text. */
+  whole: string;
+  /** Its first six words. */
+  words: string[];
+}
+
+export const MAX_SEARCH_WORDS = 6;
+
+/** Folds an already trimmed text and splits it into the words every match must contain. */
+export function searchWords(trimmed: string): SearchWords {
+  const whole = searchFold(trimmed);
+  return {
+    whole,
+    words: whole
+      .split(/\s+/)
+      .filter((w) => w !== '')
+      .slice(0, MAX_SEARCH_WORDS),
+  };
+}
+
+/** Every word is contained in the folded name or in the folded SKU, each word on its own. */
+export function productMatches(entry: ProductEntry, words: readonly string[]): boolean {
+  const { foldedName, foldedSku } = entry;
+  return words.every((w) => foldedName.includes(w) || foldedSku?.includes(w));
+}
+
+export function partyMatches(entry: PartyEntry, words: readonly string[]): boolean {
+  const { foldedName, phoneKey } = entry;
+  return words.every((w) => foldedName.includes(w) || phoneKey?.includes(w));
+}
+
+/** Puts an entry found another way (by barcode) into a list kept in name order, at most `limit` long. */
+export function mergeByName<T extends { name: string; id: number }>(list: T[], extra: T, limit: number): void {
+  if (list.includes(extra)) return;
+  list.splice(lowerBound(list, extra, byName), 0, extra);
+  if (list.length > limit) list.length = limit;
+}

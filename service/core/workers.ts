@@ -1,0 +1,120 @@
+// Several workers at one till: taking over by PIN or card (the previous worker's open cart is
+// parked under their name), the PIN elevation of a card session, and the manual, no-sale opening
+// of the cash drawer with the drawer status.
+import { audit } from './audit';
+import { confirmOwnPin, loginPin } from './auth';
+import { ELEVATION_MS, type Session } from './bridge/session';
+import type { ServiceContext } from './database';
+import { drawerPrinter, type OpenCashDrawer, openCashDrawer, printerLabel } from './drawer-printer';
+import { DrawerError } from './errors';
+import { type ParkRequest, parkCart } from './held-carts';
+import type { SessionUser } from './permissions';
+import { getSetting } from './settings';
+
+/** How long a PIN elevation lets a card session use a strong permission. */
+
+const MAX_REASON_LENGTH = 120;
+
+export interface SwitchResult {
+  user: SessionUser;
+  parkedId: number | null;
+}
+
+export interface ManualDrawerInput {
+  reason?: unknown;
+  pin?: unknown;
+}
+
+export interface ManualDrawerDeps {
+  /** The print service's drawer pulse. */
+  openCashDrawer?: OpenCashDrawer;
+}
+
+export type ManualDrawerResult = { ok: true; elapsedMs: number } | { ok: false; code: string; message: string };
+
+export interface DrawerStatus {
+  openOn: 'cash_only' | 'always' | 'never';
+  ready: boolean;
+  printer: string | null;
+  pin: 2 | 5 | null;
+}
+
+/** Completes a change of worker; answers the parked cart's id, or null when nothing changed hands. */
+export function finishSwitch(
+  ctx: ServiceContext,
+  from: SessionUser | null,
+  to: SessionUser,
+  park: ParkRequest | null | undefined,
+): number | null {
+  if (!from || from.id === to.id) return null;
+  return ctx.db.transaction(() => {
+    const parked = parkCart(ctx, from, park);
+    audit(ctx, 'auth.switch', {
+      userId: to.id,
+      entity: 'user',
+      entityId: to.id,
+      data: { from: from.id, to: to.id, via: to.via ?? 'pin', parked },
+    });
+    return parked;
+  })();
+}
+
+/** The new worker's PIN sign-in, with every rule of a PIN sign-in, then the change of worker. */
+export function switchByPin(
+  ctx: ServiceContext,
+  from: SessionUser | null,
+  userId: unknown,
+  pin: unknown,
+  park: ParkRequest | null | undefined,
+): SwitchResult {
+  const user = loginPin(ctx, Number(userId), String(pin ?? ''));
+  return { user, parkedId: finishSwitch(ctx, from, user, park) };
+}
+
+/** Re-checks the signed-in worker's own PIN and opens the elevation window. */
+export function elevate(ctx: ServiceContext, session: Session, user: SessionUser, pin: unknown): void {
+  confirmOwnPin(ctx, user.id, String(pin ?? ''));
+  session.elevatedUntil = ctx.now().getTime() + ELEVATION_MS;
+}
+
+function cleanReason(reason: unknown): string {
+  const text = reason === null || reason === undefined ? '' : String(reason);
+  return text.replace(/\s+/g, ' ').trim().slice(0, MAX_REASON_LENGTH);
+}
+
+/** Opens the cash drawer without a sale. A drawer that does not open is an answer, not a refusal. */
+export async function manualOpenDrawer(
+  ctx: ServiceContext,
+  user: SessionUser,
+  input: ManualDrawerInput | null | undefined,
+  deps: ManualDrawerDeps = {},
+): Promise<ManualDrawerResult> {
+  const reason = cleanReason(input?.reason);
+  if (reason === '') throw new DrawerError('reason_required', 'A reason is required.');
+  if (user.via === 'card') {
+    // A card left on the counter must not open the drawer: the card session proves itself by PIN.
+    const pin = input?.pin;
+    if (pin === undefined || pin === null || pin === '') throw new DrawerError('pin_required', 'Enter your PIN.');
+    confirmOwnPin(ctx, user.id, String(pin));
+  }
+  const open = deps.openCashDrawer ?? openCashDrawer;
+  const result = await open(ctx, null, user.id, { reason: `no sale: ${reason}` });
+  const via = user.via ?? 'pin';
+  const data = result.ok ? { reason, ok: true, via } : { reason, ok: false, code: result.code || 'failed', via };
+  audit(ctx, 'drawer.manual', { userId: user.id, entity: 'drawer', data });
+  if (result.ok) return { ok: true, elapsedMs: result.elapsedMs ?? 0 };
+  return { ok: false, code: result.code || 'failed', message: result.message ?? '' };
+}
+
+export function drawerStatus(ctx: ServiceContext): DrawerStatus {
+  const setting = getSetting(ctx, 'drawer.open_on');
+  const openOn = setting === 'always' || setting === 'never' ? setting : 'cash_only';
+  let printer: ReturnType<typeof drawerPrinter> = null;
+  try {
+    printer = drawerPrinter(ctx);
+  } catch {
+    // Whatever goes wrong reading the printer set-up, the drawer simply counts as not ready.
+  }
+  if (!printer?.drawer) return { openOn, ready: false, printer: null, pin: null };
+  return { openOn, ready: true, printer: printerLabel(printer), pin: printer.drawerPin === 5 ? 5 : 2 };
+}

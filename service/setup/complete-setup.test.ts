@@ -1,0 +1,259 @@
+import { describe, expect, it } from 'vitest';
+import { newTestContext, type TestContext } from '../../test/support/context';
+import { buildHandlers } from '../app/handler-map';
+import {
+  createBridge,
+  defaultMatrix,
+  getSetting,
+  migrate,
+  openDatabase,
+  ROLES,
+  rolePermissions,
+  sqlDateTime,
+  verifyAuditLog,
+  verifySecret,
+} from '../core';
+import { completeSetup, isSetupDone, shopName } from './index';
+
+/** A database with its migrations only: setup itself must create the roles. */
+function emptyShop(): TestContext {
+  const db = openDatabase(':memory:');
+  migrate(db);
+  const clock = { ms: Date.UTC(2025, 4, 6, 9, 30, 0) };
+  return { db, now: () => new Date(clock.ms), clock };
+}
+
+const BLANK_SHOP = {
+  name: '',
+  legalForm: '',
+  nif: '',
+  nis: '',
+  rc: '',
+  ai: '',
+  address: '',
+  wilaya: '',
+  phone: '',
+  email: '',
+};
+
+function input(over: { owner?: object; shop?: object; locale?: unknown; ifu?: unknown } = {}) {
+  return {
+    shop: { ...BLANK_SHOP, ...over.shop },
+    owner: { name: ' Nadia Benali ', username: ' nadia ', password: 'secret-123', pin: '', ...over.owner },
+    locale: 'locale' in over ? over.locale : 'fr',
+    ifu: 'ifu' in over ? over.ifu : false,
+  };
+}
+
+/** Every row setup could write, to show that a refused call wrote nothing. */
+function snapshot(ctx: TestContext) {
+  const all = (sql: string) => ctx.db.prepare(sql).all();
+  return {
+    roles: all('SELECT * FROM roles ORDER BY id'),
+    permissions: all('SELECT * FROM role_permissions ORDER BY role_id, permission'),
+    users: all('SELECT id, name, username, role_id, locale FROM users ORDER BY id'),
+    settings: all('SELECT key, value FROM settings ORDER BY key'),
+    stamps: all('SELECT * FROM stamp_rules ORDER BY id'),
+    audit: all('SELECT id, action FROM audit_log ORDER BY id'),
+  };
+}
+
+describe('completeSetup', () => {
+  it('turns an empty database into a shop and signs the owner in by password', () => {
+    const ctx = emptyShop();
+    const owner = completeSetup(ctx, input({ shop: { name: '  ', nif: ' 0012 ', email: 'a@b.dz' }, locale: 'ar' }));
+
+    expect(owner).toMatchObject({
+      name: 'Nadia Benali',
+      username: 'nadia',
+      role: 'owner',
+      locale: 'ar',
+      via: 'password',
+    });
+    for (const role of ROLES) expect(rolePermissions(ctx, role)).toEqual([...defaultMatrix()[role]].sort());
+    const row = ctx.db.prepare('SELECT password_hash, pin_hash, locale FROM users WHERE id = ?').get(owner.id) as {
+      password_hash: string;
+      pin_hash: string | null;
+      locale: string;
+    };
+    expect(verifySecret('secret-123', row.password_hash)).toBe(true);
+    expect(row).toMatchObject({ pin_hash: null, locale: 'ar' });
+
+    expect(
+      Object.fromEntries(
+        (ctx.db.prepare('SELECT key, value FROM settings').all() as { key: string; value: string }[]).map((r) => [
+          r.key,
+          JSON.parse(r.value),
+        ]),
+      ),
+    ).toEqual({
+      'shop.name': 'Ma boutique',
+      'shop.legal_form': '',
+      'shop.nif': ' 0012 ',
+      'shop.nis': '',
+      'shop.rc': '',
+      'shop.ai': '',
+      'shop.address': '',
+      'shop.wilaya': '',
+      'shop.phone': '',
+      'shop.email': 'a@b.dz',
+      'shop.ifu': false,
+      'locale.default': 'ar',
+      'print.default_language': 'ar',
+      'profile.install': 'new',
+      'setup.completed_at': sqlDateTime(ctx.now()),
+    });
+    expect(isSetupDone(ctx)).toBe(true);
+    expect(shopName(ctx)).toBe('Ma boutique');
+
+    expect(ctx.db.prepare('SELECT * FROM stamp_rules ORDER BY id').all()).toEqual([
+      {
+        id: 1,
+        name: 'Under 300 DA: no stamp',
+        is_enabled: 0,
+        applies_cash_only: 1,
+        sort_order: 10,
+        min_cents: 0,
+        max_cents: 30000,
+        fixed_cents: 0,
+        rate_bps: null,
+        min_stamp_cents: 0,
+        max_stamp_cents: null,
+      },
+      {
+        id: 2,
+        name: '300 DA to 30 000 DA: 1 DA',
+        is_enabled: 0,
+        applies_cash_only: 1,
+        sort_order: 20,
+        min_cents: 30000,
+        max_cents: 3000000,
+        fixed_cents: 100,
+        rate_bps: null,
+        min_stamp_cents: 0,
+        max_stamp_cents: null,
+      },
+      {
+        id: 3,
+        name: 'From 30 000 DA: 1.5 DA per 100 DA, min 1 DA',
+        is_enabled: 0,
+        applies_cash_only: 1,
+        sort_order: 30,
+        min_cents: 3000000,
+        max_cents: null,
+        fixed_cents: null,
+        rate_bps: 150,
+        min_stamp_cents: 100,
+        max_stamp_cents: null,
+      },
+    ]);
+
+    expect(
+      ctx.db.prepare('SELECT at, user_id, action, entity, entity_id, data FROM audit_log ORDER BY id').all(),
+    ).toEqual([
+      {
+        at: sqlDateTime(ctx.now()),
+        user_id: null,
+        action: 'user.created',
+        entity: 'user',
+        entity_id: String(owner.id),
+        data: JSON.stringify({ username: 'nadia', role: 'owner' }),
+      },
+      {
+        at: sqlDateTime(ctx.now()),
+        user_id: owner.id,
+        action: 'setup.completed',
+        entity: null,
+        entity_id: null,
+        data: JSON.stringify({ shop: '  ' }),
+      },
+      {
+        at: sqlDateTime(ctx.now()),
+        user_id: owner.id,
+        action: 'auth.login',
+        entity: 'user',
+        entity_id: String(owner.id),
+        data: JSON.stringify({ method: 'password' }),
+      },
+    ]);
+    expect(verifyAuditLog(ctx).ok).toBe(true);
+  });
+
+  it('trims the shop name it stores, keeps a PIN when given and leaves existing stamp rules alone', () => {
+    const ctx = newTestContext();
+    ctx.db.prepare("INSERT INTO stamp_rules (name, is_enabled) VALUES ('Own rule', 1)").run();
+    const owner = completeSetup(
+      ctx,
+      input({ shop: { name: '  Chez Nadia ' }, owner: { pin: '123456' }, ifu: true, locale: 'en' }),
+    );
+    expect(getSetting(ctx, 'shop.name')).toBe('Chez Nadia');
+    expect(getSetting(ctx, 'shop.ifu')).toBe(true);
+    expect(ctx.db.prepare('SELECT name FROM stamp_rules').all()).toEqual([{ name: 'Own rule' }]);
+    const pin = ctx.db.prepare('SELECT pin_hash FROM users WHERE id = ?').get(owner.id) as { pin_hash: string };
+    expect(verifySecret('123456', pin.pin_hash)).toBe(true);
+  });
+
+  it('runs once: a second call fails and changes nothing', () => {
+    const ctx = emptyShop();
+    completeSetup(ctx, input());
+    const before = snapshot(ctx);
+    ctx.clock.ms += 60_000;
+    expect(() => completeSetup(ctx, input({ owner: { username: 'other' }, shop: { name: 'Autre' } }))).toThrow(
+      new Error('Setup already completed.'),
+    );
+    expect(snapshot(ctx)).toEqual(before);
+  });
+
+  it.each([
+    ['an owner name of spaces', input({ owner: { name: '   ' } }), 'Owner name and username are required.'],
+    ['a blank user name', input({ owner: { username: ' ' } }), 'Owner name and username are required.'],
+    ['no owner at all', { shop: BLANK_SHOP, locale: 'fr', ifu: false }, 'Owner name and username are required.'],
+    ['no input at all', undefined, 'Owner name and username are required.'],
+    ['a PIN of letters', input({ owner: { pin: '12a4' } }), 'PIN must be 4 to 8 digits.'],
+    ['a PIN of 9 digits', input({ owner: { pin: '123456789' } }), 'PIN must be 4 to 8 digits.'],
+    [
+      'a password of 7 characters',
+      input({ owner: { password: 'abcdefg' } }),
+      'Password must have at least 8 characters.',
+    ],
+    ['no password', input({ owner: { password: '' } }), 'Password must have at least 8 characters.'],
+    ['an unknown language', input({ locale: 'de' }), 'Invalid value for setting locale.default'],
+    ['a shop field that is not text', input({ shop: { nif: 42 } }), 'Invalid value for setting shop.nif'],
+    ['a tax regime that is not a boolean', input({ ifu: 'yes' }), 'Invalid value for setting shop.ifu'],
+  ])('refuses %s and writes nothing', (_label, given, message) => {
+    const ctx = emptyShop();
+    const before = snapshot(ctx);
+    expect(() => completeSetup(ctx, given)).toThrow(new Error(message));
+    expect(snapshot(ctx)).toEqual(before);
+    expect(isSetupDone(ctx)).toBe(false);
+  });
+});
+
+describe('setup.complete through the bridge', () => {
+  function bridgeOf(ctx: TestContext) {
+    const drawer = { emit: () => {} };
+    return createBridge({ ctx, version: 't', drawer }, (s) => buildHandlers({ ctx, version: 't', drawer }, s));
+  }
+
+  it('needs no session, makes the owner the signed-in user and answers refusals as internal', async () => {
+    const ctx = emptyShop();
+    const bridge = bridgeOf(ctx);
+    expect(await bridge.handle('setup.complete', [input({ owner: { password: 'short' } })])).toEqual({
+      ok: false,
+      error: { code: 'internal', message: 'Password must have at least 8 characters.' },
+    });
+    expect(bridge.session.user).toBeNull();
+
+    const done = await bridge.handle('setup.complete', [input()]);
+    expect(done).toEqual({ ok: true, value: bridge.session.user });
+    expect(bridge.session.user).toMatchObject({ username: 'nadia', role: 'owner', via: 'password' });
+    // The owner goes on without a login: an operation that needs settings.manage passes.
+    expect(await bridge.handle('settings.set', [{ 'shop.phone': '0550 12 34 56' }])).toEqual({ ok: true, value: true });
+
+    expect(await bridge.handle('setup.complete', [input({ owner: { username: 'second' } })])).toEqual({
+      ok: false,
+      error: { code: 'internal', message: 'Setup already completed.' },
+    });
+    expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 });
+  });
+});

@@ -1,0 +1,212 @@
+// First-run setup: one transaction turns the empty database into a usable shop (roles, the owner
+// account, the shop's identity and languages, the sample stamp-duty rules switched off, the mark
+// of a new installation and the completion stamp), then signs the owner in by password.
+import {
+  audit,
+  createUser,
+  getSetting,
+  isValidPin,
+  loginPassword,
+  provisionRoles,
+  SETTING_DEFS,
+  type ServiceContext,
+  type SessionUser,
+  setSetting,
+  sqlDateTime,
+  statementsFor,
+} from '../core';
+
+/** The name a shop gets when setup leaves it blank. */
+export const DEFAULT_SHOP_NAME = 'Ma boutique';
+
+export interface SetupShop {
+  name: string;
+  legalForm: string;
+  nif: string;
+  nis: string;
+  rc: string;
+  ai: string;
+  address: string;
+  wilaya: string;
+  phone: string;
+  email: string;
+}
+
+export interface SetupOwner {
+  name: string;
+  username: string;
+  password: string;
+  /** The empty text means no PIN. */
+  pin?: string;
+}
+
+export interface SetupInput {
+  shop: SetupShop;
+  owner: SetupOwner;
+  locale: 'fr' | 'ar' | 'en';
+  /** Under the flat-rate IFU regime: no VAT on the shop's documents. */
+  ifu: boolean;
+}
+
+export interface StampRule {
+  name: string;
+  sortOrder: number;
+  minCents: number;
+  maxCents: number | null;
+  fixedCents: number | null;
+  rateBps: number | null;
+  minStampCents: number;
+  maxStampCents: number | null;
+}
+
+/** Inserted switched off and for cash only; nothing else writes them. */
+export const SAMPLE_STAMP_RULES: readonly StampRule[] = [
+  {
+    name: 'Under 300 DA: no stamp',
+    sortOrder: 10,
+    minCents: 0,
+    maxCents: 30000,
+    fixedCents: 0,
+    rateBps: null,
+    minStampCents: 0,
+    maxStampCents: null,
+  },
+  {
+    name: '300 DA to 30 000 DA: 1 DA',
+    sortOrder: 20,
+    minCents: 30000,
+    maxCents: 3000000,
+    fixedCents: 100,
+    rateBps: null,
+    minStampCents: 0,
+    maxStampCents: null,
+  },
+  {
+    name: 'From 30 000 DA: 1.5 DA per 100 DA, min 1 DA',
+    sortOrder: 30,
+    minCents: 3000000,
+    maxCents: null,
+    fixedCents: null,
+    rateBps: 150,
+    minStampCents: 100,
+    maxStampCents: null,
+  },
+];
+
+/** The shop identity fields and the settings they are stored in, in the order they are written. */
+const SHOP_SETTINGS: ReadonlyArray<readonly [keyof SetupShop, string]> = [
+  ['name', 'shop.name'],
+  ['legalForm', 'shop.legal_form'],
+  ['nif', 'shop.nif'],
+  ['nis', 'shop.nis'],
+  ['rc', 'shop.rc'],
+  ['ai', 'shop.ai'],
+  ['address', 'shop.address'],
+  ['wilaya', 'shop.wilaya'],
+  ['phone', 'shop.phone'],
+  ['email', 'shop.email'],
+];
+
+const prepared = statementsFor((db) => ({
+  stampRuleCount: db.prepare<[], number>('SELECT COUNT(*) FROM stamp_rules').pluck(),
+  insertStampRule: db.prepare<
+    [string, number, number, number | null, number | null, number | null, number, number | null]
+  >(
+    `INSERT INTO stamp_rules (name, is_enabled, applies_cash_only, sort_order, min_cents, max_cents,
+       fixed_cents, rate_bps, min_stamp_cents, max_stamp_cents)
+     VALUES (?, 0, 1, ?, ?, ?, ?, ?, ?, ?)`,
+  ),
+}));
+
+/** Setup is done exactly when its completion stamp holds a value. */
+export function isSetupDone(ctx: ServiceContext): boolean {
+  return getSetting(ctx, 'setup.completed_at') !== null;
+}
+
+/** The stored shop name; null when it was never stored. */
+export function shopName(ctx: ServiceContext): string | null {
+  const name = getSetting(ctx, 'shop.name');
+  return typeof name === 'string' ? name : null;
+}
+
+function record(value: unknown): Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+}
+
+interface CheckedInput {
+  shop: SetupShop;
+  owner: { name: string; username: string; password: string; pin: string | null };
+  locale: string;
+  ifu: unknown;
+}
+
+/** Everything that can be refused before the transaction is refused here, so that nothing is written. */
+function checkInput(raw: unknown): CheckedInput {
+  const input = record(raw);
+  const owner = record(input.owner);
+  const name = typeof owner.name === 'string' ? owner.name.trim() : '';
+  const username = typeof owner.username === 'string' ? owner.username.trim() : '';
+  if (name === '' || username === '') throw new Error('Owner name and username are required.');
+  const pin = owner.pin === undefined || owner.pin === null || owner.pin === '' ? null : owner.pin;
+  if (pin !== null && !isValidPin(pin)) throw new Error('PIN must be 4 to 8 digits.');
+  // An owner without a password could never sign in again once setup is done.
+  const password = typeof owner.password === 'string' ? owner.password : '';
+  if (password.length < 8) throw new Error('Password must have at least 8 characters.');
+  const locale = input.locale;
+  if (typeof locale !== 'string' || !SETTING_DEFS['locale.default']?.check?.(locale)) {
+    throw new Error('Invalid value for setting locale.default');
+  }
+  const given = record(input.shop);
+  const shop = {} as SetupShop;
+  for (const [field, key] of SHOP_SETTINGS) {
+    const value = given[field];
+    if (value !== undefined && value !== null && typeof value !== 'string') {
+      throw new Error(`Invalid value for setting ${key}`);
+    }
+    shop[field] = typeof value === 'string' ? value : '';
+  }
+  return { shop, owner: { name, username, password, pin }, locale, ifu: input.ifu };
+}
+
+/**
+ * Runs first-run setup once with a `SetupInput` as the screen sent it, and answers the owner signed
+ * in by password. Every refusal is a plain error: the screen shows its message as it is.
+ */
+export function completeSetup(ctx: ServiceContext, input: unknown): SessionUser {
+  if (isSetupDone(ctx)) throw new Error('Setup already completed.');
+  const { shop, owner, locale, ifu } = checkInput(input);
+  const s = prepared(ctx);
+  ctx.db.transaction(() => {
+    provisionRoles(ctx);
+    const ownerId = createUser(
+      ctx,
+      { name: owner.name, username: owner.username, password: owner.password, pin: owner.pin, role: 'owner', locale },
+      null,
+    );
+    for (const [field, key] of SHOP_SETTINGS) {
+      const value = field === 'name' ? shop.name.trim() || DEFAULT_SHOP_NAME : shop[field];
+      setSetting(ctx, key, value);
+    }
+    setSetting(ctx, 'shop.ifu', ifu);
+    setSetting(ctx, 'locale.default', locale);
+    setSetting(ctx, 'print.default_language', locale);
+    if (s.stampRuleCount.get() === 0) {
+      for (const r of SAMPLE_STAMP_RULES) {
+        s.insertStampRule.run(
+          r.name,
+          r.sortOrder,
+          r.minCents,
+          r.maxCents,
+          r.fixedCents,
+          r.rateBps,
+          r.minStampCents,
+          r.maxStampCents,
+        );
+      }
+    }
+    setSetting(ctx, 'profile.install', 'new');
+    setSetting(ctx, 'setup.completed_at', sqlDateTime(ctx.now()));
+    audit(ctx, 'setup.completed', { userId: ownerId, data: { shop: shop.name } });
+  })();
+  return loginPassword(ctx, owner.username, owner.password);
+}
