@@ -105,8 +105,6 @@ const BLOCK_SIZE = 1024;
 /** Past this many changed rows, reading the whole table again is cheaper than patching. */
 const MAX_PATCH = 500;
 
-const TOUCH_FUNCTION = 'tillora_search_touch';
-
 type ProductRow = [
   id: number,
   name: string,
@@ -150,39 +148,41 @@ const prepared = statementsFor((db) => ({
     .raw(),
 }));
 
-// One trigger per kind of change; an UPDATE trigger names only the columns the index holds, so the
-// cost and balance updates of every sale leave the index alone.
+// One trigger per kind of change, noting the row in a table of this connection only (no JavaScript
+// runs inside the write); an UPDATE trigger names only the columns the index holds, so the cost and
+// balance updates of every sale leave the index alone. A write that rolls back takes its note with it.
 const WATCHERS = `
+CREATE TEMP TABLE IF NOT EXISTS search_changes (kind TEXT NOT NULL, id INTEGER);
 CREATE TEMP TRIGGER IF NOT EXISTS search_products_insert AFTER INSERT ON main.products
-BEGIN SELECT ${TOUCH_FUNCTION}('product', NEW.id); END;
+BEGIN INSERT INTO search_changes VALUES ('product', NEW.id); END;
 CREATE TEMP TRIGGER IF NOT EXISTS search_products_delete AFTER DELETE ON main.products
-BEGIN SELECT ${TOUCH_FUNCTION}('product', OLD.id); END;
+BEGIN INSERT INTO search_changes VALUES ('product', OLD.id); END;
 CREATE TEMP TRIGGER IF NOT EXISTS search_products_update
 AFTER UPDATE OF id, name, sku, is_active, category_id ON main.products
-BEGIN SELECT ${TOUCH_FUNCTION}('product', OLD.id), ${TOUCH_FUNCTION}('product', NEW.id); END;
+BEGIN INSERT INTO search_changes VALUES ('product', OLD.id), ('product', NEW.id); END;
 CREATE TEMP TRIGGER IF NOT EXISTS search_categories_update AFTER UPDATE OF id, name ON main.categories
-BEGIN SELECT ${TOUCH_FUNCTION}('category', OLD.id), ${TOUCH_FUNCTION}('category', NEW.id); END;
+BEGIN INSERT INTO search_changes VALUES ('category', OLD.id), ('category', NEW.id); END;
 CREATE TEMP TRIGGER IF NOT EXISTS search_categories_delete AFTER DELETE ON main.categories
-BEGIN SELECT ${TOUCH_FUNCTION}('category', OLD.id); END;
+BEGIN INSERT INTO search_changes VALUES ('category', OLD.id); END;
 CREATE TEMP TRIGGER IF NOT EXISTS search_offers_insert AFTER INSERT ON main.dsup_offers
-BEGIN SELECT ${TOUCH_FUNCTION}('product', NEW.product_id); END;
+BEGIN INSERT INTO search_changes VALUES ('product', NEW.product_id); END;
 CREATE TEMP TRIGGER IF NOT EXISTS search_offers_delete AFTER DELETE ON main.dsup_offers
-BEGIN SELECT ${TOUCH_FUNCTION}('product', OLD.product_id); END;
+BEGIN INSERT INTO search_changes VALUES ('product', OLD.product_id); END;
 CREATE TEMP TRIGGER IF NOT EXISTS search_offers_update AFTER UPDATE OF product_id ON main.dsup_offers
-BEGIN SELECT ${TOUCH_FUNCTION}('product', OLD.product_id), ${TOUCH_FUNCTION}('product', NEW.product_id); END;
+BEGIN INSERT INTO search_changes VALUES ('product', OLD.product_id), ('product', NEW.product_id); END;
 CREATE TEMP TRIGGER IF NOT EXISTS search_parties_insert AFTER INSERT ON main.customers
-BEGIN SELECT ${TOUCH_FUNCTION}('party', NEW.id); END;
+BEGIN INSERT INTO search_changes VALUES ('party', NEW.id); END;
 CREATE TEMP TRIGGER IF NOT EXISTS search_parties_delete AFTER DELETE ON main.customers
-BEGIN SELECT ${TOUCH_FUNCTION}('party', OLD.id); END;
+BEGIN INSERT INTO search_changes VALUES ('party', OLD.id); END;
 CREATE TEMP TRIGGER IF NOT EXISTS search_parties_update
 AFTER UPDATE OF id, name, phone, kind, is_active ON main.customers
-BEGIN SELECT ${TOUCH_FUNCTION}('party', OLD.id), ${TOUCH_FUNCTION}('party', NEW.id); END;
+BEGIN INSERT INTO search_changes VALUES ('party', OLD.id), ('party', NEW.id); END;
 CREATE TEMP TRIGGER IF NOT EXISTS search_documents_insert AFTER INSERT ON main.documents
-BEGIN SELECT ${TOUCH_FUNCTION}('document', NEW.id); END;
+BEGIN INSERT INTO search_changes VALUES ('document', NEW.id); END;
 CREATE TEMP TRIGGER IF NOT EXISTS search_documents_delete AFTER DELETE ON main.documents
-BEGIN SELECT ${TOUCH_FUNCTION}('document', OLD.id); END;
+BEGIN INSERT INTO search_changes VALUES ('document', OLD.id); END;
 CREATE TEMP TRIGGER IF NOT EXISTS search_documents_update AFTER UPDATE OF id, number, party_id ON main.documents
-BEGIN SELECT ${TOUCH_FUNCTION}('document', OLD.id), ${TOUCH_FUNCTION}('document', NEW.id); END;
+BEGIN INSERT INTO search_changes VALUES ('document', OLD.id), ('document', NEW.id); END;
 `;
 
 const states = new WeakMap<Db, IndexState>();
@@ -236,23 +236,40 @@ function markChanged<T>(part: PartState<T>, id: number): void {
   if (part.changed.size > MAX_PATCH) dropPart(part);
 }
 
-function watchChanges(db: Db, state: IndexState): void {
-  db.function(TOUCH_FUNCTION, { deterministic: false }, (kind: unknown, id: unknown) => touch(state, kind, id));
+interface ChangeNotes {
+  read: { all(): [kind: string, id: number | null][] };
+  clear: { run(): unknown };
+}
+
+const notes = new WeakMap<Db, ChangeNotes>();
+
+function watchChanges(db: Db): ChangeNotes {
   db.exec(WATCHERS);
+  return {
+    read: db.prepare<[], [kind: string, id: number | null]>('SELECT kind, id FROM temp.search_changes').raw(),
+    clear: db.prepare('DELETE FROM temp.search_changes'),
+  };
 }
 
 function stateFor(ctx: ServiceContext): IndexState {
   if (ctx.db.inTransaction) return newState();
   let state = states.get(ctx.db);
-  if (!state) {
+  let changes = notes.get(ctx.db);
+  if (!state || !changes) {
     state = newState();
-    watchChanges(ctx.db, state);
+    changes = watchChanges(ctx.db);
     states.set(ctx.db, state);
+    notes.set(ctx.db, changes);
   }
   const version = prepared(ctx).dataVersion.get() as number;
   if (version !== state.dataVersion) {
     dropAll(state);
     state.dataVersion = version;
+  }
+  const noted = changes.read.all();
+  if (noted.length > 0) {
+    for (const [kind, id] of noted) touch(state, kind, id);
+    changes.clear.run();
   }
   return state;
 }
