@@ -36,9 +36,10 @@ export function notBuiltHandler(): never {
   throw new AppError('unavailable', 'Not available in this build.');
 }
 
-export function buildHandlers(input: TableDepsInput, session: Session): Map<string, Handler> {
+/** What every table receives: the gate, the session and the shared pieces, bound to one session. */
+export function makeHandlerDeps(input: TableDepsInput, session: Session): HandlerDeps {
   const { ctx } = input;
-  const deps: HandlerDeps = {
+  return {
     ctx,
     need: makeNeed(ctx, session),
     fail: failGiven,
@@ -51,6 +52,10 @@ export function buildHandlers(input: TableDepsInput, session: Session): Map<stri
     version: input.version,
     isSetupDone: () => isSetupDone(ctx),
   };
+}
+
+export function buildHandlers(input: TableDepsInput, session: Session): Map<string, Handler> {
+  const deps = makeHandlerDeps(input, session);
   // The core answers setup.complete, but first-run setup belongs to the setup feature.
   const map = new Map<string, Handler>(Object.entries(buildCoreHandlers(deps, { completeSetup })));
   for (const build of TABLE_BUILDERS) for (const [name, handler] of Object.entries(build(deps))) map.set(name, handler);

@@ -1,9 +1,9 @@
 // Operation names whose feature table is not in this build yet. This list only shrinks: the
 // issue that builds a feature removes its names.
 import { describe, expect, it } from 'vitest';
+import { newTestBridge } from '../../test/support/bridge';
 import { newTestContext } from '../../test/support/context';
-import { createBridge } from '../core';
-import { buildHandlers, notBuiltHandler } from './handler-map';
+import { notBuiltHandler } from './handler-map';
 
 const NOT_BUILT = [
   'docs.list',
@@ -299,8 +299,7 @@ const NOT_BUILT = [
 describe('operations still to be built', () => {
   it('are exactly the listed ones, each answering a clear failure', async () => {
     const ctx = newTestContext();
-    const drawer = { emit: () => {} };
-    const bridge = createBridge({ ctx, version: 't', drawer }, (s) => buildHandlers({ ctx, version: 't', drawer }, s));
+    const bridge = newTestBridge(ctx);
     const missing = [...bridge.handlers].filter(([, handler]) => handler === notBuiltHandler).map(([name]) => name);
     expect(missing).toEqual(NOT_BUILT);
     expect(await bridge.handle('sales.checkout', [{}])).toEqual({

@@ -4,6 +4,7 @@ import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setupRequest } from '../../test/support/shop';
 import { createBridge, migrate, openDatabase, provisionRoles, type ServiceContext } from '../core';
 import { buildHandlers } from './handler-map';
 
@@ -41,23 +42,13 @@ describe('secrets at rest', () => {
       return answer;
     };
 
-    const setup = await call('setup.complete', {
-      shop: {
-        name: 'Alimentation Générale Benali',
-        legalForm: '',
-        nif: '',
-        nis: '',
-        rc: '',
-        ai: '',
-        address: '',
-        wilaya: '',
-        phone: '',
-        email: '',
-      },
-      owner: { name: 'Karim', username: 'karim', password: SECRETS.ownerPassword, pin: SECRETS.ownerPin },
-      locale: 'fr',
-      ifu: false,
-    });
+    const setup = await call(
+      'setup.complete',
+      setupRequest({
+        shop: { name: 'Alimentation Générale Benali' },
+        owner: { name: 'Karim', username: 'karim', password: SECRETS.ownerPassword, pin: SECRETS.ownerPin },
+      }),
+    );
     expect(setup.ok).toBe(true);
     const created = await call('users.create', {
       name: 'Nadia',

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { newTestBridge } from '../../test/support/bridge';
 import { newTestContext, type TestContext } from '../../test/support/context';
-import { buildHandlers } from '../app/handler-map';
 import { confirmOwnPin, createUser, hasAnyUser, listLoginChoices, loginPassword, loginPin, setChallenge } from './auth';
-import { createBridge } from './bridge/bridge';
 import { AuthError } from './errors';
 
 function auditActions(ctx: TestContext): string[] {
@@ -156,8 +155,7 @@ describe('password sign-in and the login list', () => {
 describe('sign-in operations', () => {
   it('set the session on success, keep it on failure, and a PIN attempt ends the elevation', async () => {
     const { ctx, amina } = shop();
-    const drawer = { emit: () => {} };
-    const bridge = createBridge({ ctx, version: 't', drawer }, (s) => buildHandlers({ ctx, version: 't', drawer }, s));
+    const bridge = newTestBridge(ctx);
     const ok = await bridge.handle('auth.loginPin', [{ userId: amina, pin: '2580' }]);
     expect(ok).toMatchObject({ ok: true, value: { id: amina, via: 'pin' } });
     bridge.session.elevatedUntil = ctx.clock.ms + 60_000;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { addUser, newTestContext } from '../../test/support/context';
+import { setupRequest } from '../../test/support/shop';
 import { buildHandlers } from '../app/handler-map';
 import { createBridge } from './bridge/bridge';
 import { hashSecret } from './secrets';
@@ -41,23 +42,7 @@ describe('app.bootstrap', () => {
   it('after setup reports it done and signed in, with no login choice while the owner has no PIN', async () => {
     const { bridge, boot } = setup();
     const done = await bridge.handle('setup.complete', [
-      {
-        shop: {
-          name: '',
-          legalForm: '',
-          nif: '',
-          nis: '',
-          rc: '',
-          ai: '',
-          address: '',
-          wilaya: '',
-          phone: '',
-          email: '',
-        },
-        owner: { name: 'Nadia', username: 'nadia', password: 'secret-123', pin: '' },
-        locale: 'en',
-        ifu: false,
-      },
+      setupRequest({ owner: { name: 'Nadia', username: 'nadia', password: 'secret-123', pin: '' }, locale: 'en' }),
     ]);
     expect(done.ok).toBe(true);
     const info = await boot();

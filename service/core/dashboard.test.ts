@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { newTestBridge } from '../../test/support/bridge';
 import { addUser, newTestContext, type TestContext } from '../../test/support/context';
-import { buildHandlers } from '../app/handler-map';
-import { createBridge } from './bridge/bridge';
-import { failGiven } from './bridge/handler-table';
-import { createSession, makeNeed } from './bridge/session';
+import { makeHandlerDeps } from '../app/handler-map';
+import { createSession } from './bridge/session';
 import { todayStats } from './dashboard';
 import { buildCoreHandlers } from './handlers';
 import { toSession } from './session-user';
@@ -67,8 +66,7 @@ const ZERO = {
 describe('dashboard.today', () => {
   it('answers zeros on a new shop to any signed-in user, and refuses without a session', async () => {
     const ctx = newTestContext();
-    const drawer = { emit: () => {} };
-    const bridge = createBridge({ ctx, version: 't', drawer }, (s) => buildHandlers({ ctx, version: 't', drawer }, s));
+    const bridge = newTestBridge(ctx);
     expect(await bridge.handle('dashboard.today', [])).toEqual({
       ok: false,
       error: { code: 'unauthenticated', message: 'Sign in first.' },
@@ -131,20 +129,9 @@ describe('dashboard.today', () => {
     const ctx = newTestContext();
     const session = createSession();
     session.user = toSession(ctx, addUser(ctx, 'cashier'), 'pin');
-    const table = buildCoreHandlers(
-      {
-        ctx,
-        need: makeNeed(ctx, session),
-        fail: failGiven,
-        user: () => session.user,
-        session,
-        refreshSession: () => {},
-        drawer: { emit: () => {} },
-        version: 't',
-        isSetupDone: () => true,
-      },
-      { digitalQueueCounts: () => ({ open: 2 }) },
-    );
+    const table = buildCoreHandlers(makeHandlerDeps({ ctx, version: 't', drawer: { emit: () => {} } }, session), {
+      digitalQueueCounts: () => ({ open: 2 }),
+    });
     expect(await table['dashboard.today']()).toEqual({ ...ZERO, digitalOpen: 2 });
   });
 });

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { newTestBridge } from '../../test/support/bridge';
 import { addUser, newTestContext, type TestContext } from '../../test/support/context';
-import { buildHandlers } from '../app/handler-map';
-import { createBridge } from './bridge/bridge';
 import { globalSearch, type SearchHit } from './global-search';
 import { toSession } from './session-user';
 import { escapeLike, fold } from './text';
@@ -81,8 +80,7 @@ describe('search.global', () => {
   it('needs a signed-in user and answers a text of spaces with an empty list', async () => {
     const ctx = newTestContext();
     addProduct(ctx, 'Lampe');
-    const drawer = { emit: () => {} };
-    const bridge = createBridge({ ctx, version: 't', drawer }, (s) => buildHandlers({ ctx, version: 't', drawer }, s));
+    const bridge = newTestBridge(ctx);
     expect(await bridge.handle('search.global', ['lampe'])).toEqual({
       ok: false,
       error: { code: 'unauthenticated', message: 'Sign in first.' },

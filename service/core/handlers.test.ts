@@ -1,15 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { newTestBridge } from '../../test/support/bridge';
 import { addUser, newTestContext } from '../../test/support/context';
-import { buildHandlers } from '../app/handler-map';
-import { createBridge } from './bridge/bridge';
 import type { SessionUser } from './permissions';
 import { toSession } from './session-user';
 import { getSetting } from './settings';
 
 function setup() {
   const ctx = newTestContext();
-  const drawer = { emit: () => {} };
-  const bridge = createBridge({ ctx, version: 't', drawer }, (s) => buildHandlers({ ctx, version: 't', drawer }, s));
+  const bridge = newTestBridge(ctx);
   const signIn = (role: string, via: SessionUser['via'] = 'pin') => {
     bridge.session.user = toSession(ctx, addUser(ctx, role), via);
     return bridge.session.user as SessionUser;

@@ -2,9 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { newTestBridge } from '../../test/support/bridge';
 import { addUser, newTestContext, type TestContext } from '../../test/support/context';
-import { buildHandlers } from '../app/handler-map';
-import { createBridge } from './bridge/bridge';
 import { migrate, openDatabase, type ServiceContext } from './database';
 import { compareNoCase } from './search-index';
 import { toSession } from './session-user';
@@ -69,8 +68,7 @@ function linkOffer(ctx: ServiceContext, productId: number): void {
 const names = (list: { name: string }[]) => list.map((p) => p.name);
 
 function bridgeFor(ctx: TestContext, role: string) {
-  const drawer = { emit: () => {} };
-  const bridge = createBridge({ ctx, version: 't', drawer }, (s) => buildHandlers({ ctx, version: 't', drawer }, s));
+  const bridge = newTestBridge(ctx);
   bridge.session.user = toSession(ctx, addUser(ctx, role), 'pin');
   return bridge;
 }

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { newTestBridge } from '../../test/support/bridge';
 import { newTestContext, type TestContext } from '../../test/support/context';
-import { buildHandlers } from '../app/handler-map';
 import { createUser, loginPassword, loginPin } from './auth';
-import { createBridge } from './bridge/bridge';
 import { AuthError } from './errors';
 import type { SessionUser, SignInVia } from './permissions';
 import { toSession } from './session-user';
@@ -18,8 +17,7 @@ interface AuditRow {
 
 function setup() {
   const ctx = newTestContext();
-  const drawer = { emit: () => {} };
-  const bridge = createBridge({ ctx, version: 't', drawer }, (s) => buildHandlers({ ctx, version: 't', drawer }, s));
+  const bridge = newTestBridge(ctx);
   let seq = 0;
   const add = (role: string, secrets: { pin?: string; password?: string } = { pin: '1357' }, name?: string) =>
     createUser(ctx, { name: name ?? `${role} ${++seq}`, username: `${role}${++seq}`, role, ...secrets });

@@ -3,7 +3,7 @@
 // locking itself out live here: only an owner touches owners, nobody changes their own role or
 // deactivates themselves, and there is always one active owner.
 import { audit } from './audit';
-import { createUser, MIN_PASSWORD_LENGTH } from './auth';
+import { createUser, MIN_PASSWORD_LENGTH, type NewUserInput } from './auth';
 import type { ServiceContext } from './database';
 import { AuthError, UsersError } from './errors';
 import type { SessionUser } from './permissions';
@@ -32,14 +32,8 @@ export interface UserListRow {
   createdAt: string;
 }
 
-export interface CreateUserRequest {
-  name: string;
-  username: string;
-  role: string;
-  password?: string | null;
-  pin?: string | null;
-  locale?: string | null;
-}
+/** What the administration form sends: the fields of a new user. */
+export type CreateUserRequest = NewUserInput;
 
 export interface UpdateUserChanges {
   name?: string;

@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { addUser, newTestContext, type TestContext } from '../../test/support/context';
-import { buildHandlers } from '../app/handler-map';
+import { buildHandlers, makeHandlerDeps } from '../app/handler-map';
 import { createUser } from './auth';
 import { createBridge } from './bridge/bridge';
 import { WORKERS_CHANNELS } from './bridge/channels';
-import { failGiven } from './bridge/handler-table';
-import { createSession, ELEVATION_MS, makeNeed } from './bridge/session';
+import { createSession, ELEVATION_MS } from './bridge/session';
 import { bindCard, setCardPin } from './cards';
 import type { PrintResult } from './drawer-printer';
 import { listHeld } from './held-carts';
@@ -68,17 +67,7 @@ describe('the workers’ table', () => {
   it('answers exactly the workers’ operations', () => {
     const ctx = newTestContext();
     const session = createSession();
-    const table = buildWorkersHandlers({
-      ctx,
-      need: makeNeed(ctx, session),
-      fail: failGiven,
-      user: () => session.user,
-      session,
-      refreshSession: () => {},
-      drawer,
-      version: 't',
-      isSetupDone: () => true,
-    });
+    const table = buildWorkersHandlers(makeHandlerDeps({ ctx, version: 't', drawer }, session));
     expect(Object.keys(table).sort()).toEqual([...WORKERS_CHANNELS].sort());
   });
 });

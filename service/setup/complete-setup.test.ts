@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { newTestBridge } from '../../test/support/bridge';
 import { newTestContext, type TestContext } from '../../test/support/context';
-import { buildHandlers } from '../app/handler-map';
+import { BLANK_SHOP, setupRequest as input } from '../../test/support/shop';
 import {
-  createBridge,
   defaultMatrix,
   getSetting,
   migrate,
@@ -21,28 +21,6 @@ function emptyShop(): TestContext {
   migrate(db);
   const clock = { ms: Date.UTC(2025, 4, 6, 9, 30, 0) };
   return { db, now: () => new Date(clock.ms), clock };
-}
-
-const BLANK_SHOP = {
-  name: '',
-  legalForm: '',
-  nif: '',
-  nis: '',
-  rc: '',
-  ai: '',
-  address: '',
-  wilaya: '',
-  phone: '',
-  email: '',
-};
-
-function input(over: { owner?: object; shop?: object; locale?: unknown; ifu?: unknown } = {}) {
-  return {
-    shop: { ...BLANK_SHOP, ...over.shop },
-    owner: { name: ' Nadia Benali ', username: ' nadia ', password: 'secret-123', pin: '', ...over.owner },
-    locale: 'locale' in over ? over.locale : 'fr',
-    ifu: 'ifu' in over ? over.ifu : false,
-  };
 }
 
 /** Every row setup could write, to show that a refused call wrote nothing. */
@@ -231,8 +209,7 @@ describe('completeSetup', () => {
 
 describe('setup.complete through the bridge', () => {
   function bridgeOf(ctx: TestContext) {
-    const drawer = { emit: () => {} };
-    return createBridge({ ctx, version: 't', drawer }, (s) => buildHandlers({ ctx, version: 't', drawer }, s));
+    return newTestBridge(ctx);
   }
 
   it('needs no session, makes the owner the signed-in user and answers refusals as internal', async () => {

@@ -1,0 +1,10 @@
+// The bridge as the page reaches it, over a test database: the real handler map, no window.
+import { buildHandlers } from '../../service/app/handler-map';
+import { createBridge, type ServiceContext } from '../../service/core';
+import type { DrawerEmitter } from '../../service/core/bridge/handler-table';
+
+export function newTestBridge(ctx: ServiceContext, options: { version?: string; drawer?: DrawerEmitter } = {}) {
+  const version = options.version ?? 't';
+  const drawer = options.drawer ?? { emit: () => {} };
+  return createBridge({ ctx, version, drawer }, (session) => buildHandlers({ ctx, version, drawer }, session));
+}
