@@ -10,6 +10,7 @@ import {
   openDatabase,
   provisionRoles,
   type ServiceContext,
+  warmTimingDummy,
 } from '../core';
 import { type AppWindow, browserFlags, findBrowser, openAppWindow } from '../platform/app-window';
 import { ensureDataDir, resolveDataDir } from '../platform/data-folder';
@@ -180,6 +181,9 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
   } else {
     log(`Tillora ${APP_VERSION} is running. Open this address in a browser: ${pageUrl}`);
   }
+
+  // The dummy that makes an unknown user's sign-in cost a real check; made once, off the start path.
+  setTimeout(() => warmTimingDummy(), 0).unref();
 
   return {
     kind: 'running',
