@@ -28,6 +28,7 @@ describe('secret hashes', () => {
     ['bcrypt$10$8$1$c2FsdA==$a2V5'],
     ['scrypt$16384$8$1$$a2V5'],
     ['scrypt$16384$8$1$c2FsdA==$'],
+    ['scrypt$16384$8$1$c2FsdA==$!!!!'],
   ])('answers false for %j', (stored) => {
     expect(verifySecret('1234', stored)).toBe(false);
   });

@@ -29,6 +29,8 @@ export function verifySecret(secret: string, stored: string | null | undefined):
   const [scheme, n, r, p, saltText, keyText] = text.split('$');
   if (scheme !== 'scrypt' || !saltText || !keyText) return false;
   const key = Buffer.from(keyText, 'base64');
+  // A damaged text that decodes to no bytes would otherwise match any secret.
+  if (key.length === 0) return false;
   const derived = scryptSync(Buffer.from(secret, 'utf8'), Buffer.from(saltText, 'base64'), key.length, {
     N: Number(n),
     r: Number(r),
