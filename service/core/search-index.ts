@@ -148,6 +148,8 @@ const prepared = statementsFor((db) => ({
     .raw(),
 }));
 
+// A REPLACE deletes the row it displaces without firing delete triggers, so the rows an insert or an
+// update of a category or an offer may displace are noted before it.
 // One trigger per kind of change, noting the row in a table of this connection only (no JavaScript
 // runs inside the write); an UPDATE trigger names only the columns the index holds, so the cost and
 // balance updates of every sale leave the index alone. A write that rolls back takes its note with it.
@@ -164,6 +166,14 @@ CREATE TEMP TRIGGER IF NOT EXISTS search_categories_update AFTER UPDATE OF id, n
 BEGIN INSERT INTO search_changes VALUES ('category', OLD.id), ('category', NEW.id); END;
 CREATE TEMP TRIGGER IF NOT EXISTS search_categories_delete AFTER DELETE ON main.categories
 BEGIN INSERT INTO search_changes VALUES ('category', OLD.id); END;
+CREATE TEMP TRIGGER IF NOT EXISTS search_categories_insert AFTER INSERT ON main.categories
+BEGIN INSERT INTO search_changes VALUES ('category', NEW.id); END;
+CREATE TEMP TRIGGER IF NOT EXISTS search_offers_replace_insert BEFORE INSERT ON main.dsup_offers
+BEGIN INSERT INTO search_changes SELECT 'product', product_id FROM main.dsup_offers
+  WHERE id = NEW.id OR (provider_id = NEW.provider_id AND ref = NEW.ref); END;
+CREATE TEMP TRIGGER IF NOT EXISTS search_offers_replace_update BEFORE UPDATE OF id, provider_id, ref ON main.dsup_offers
+BEGIN INSERT INTO search_changes SELECT 'product', product_id FROM main.dsup_offers
+  WHERE id <> OLD.id AND (id = NEW.id OR (provider_id = NEW.provider_id AND ref = NEW.ref)); END;
 CREATE TEMP TRIGGER IF NOT EXISTS search_offers_insert AFTER INSERT ON main.dsup_offers
 BEGIN INSERT INTO search_changes VALUES ('product', NEW.product_id); END;
 CREATE TEMP TRIGGER IF NOT EXISTS search_offers_delete AFTER DELETE ON main.dsup_offers

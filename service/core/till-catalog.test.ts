@@ -346,6 +346,28 @@ describe('the folded-name index behind the search', () => {
     expect(names(searchProducts(ctx, 'lanterne'))).toEqual(['Lanterne solaire']);
   });
 
+  it('follows a category or an offer replaced in one statement', () => {
+    const ctx = newTestContext();
+    const cat = addCategory(ctx, 'Câbles');
+    addProduct(ctx, { name: 'Lampe', category: cat });
+    const linked = addProduct(ctx, { name: 'Lampe solaire' });
+    expect(names(searchProducts(ctx, '', 60, 'Câbles'))).toEqual(['Lampe']);
+    ctx.db.prepare("INSERT OR REPLACE INTO categories (id, name) VALUES (?, 'Éclairage')").run(cat);
+    expect(names(searchProducts(ctx, '', 60, 'Éclairage'))).toEqual(['Lampe']);
+    linkOffer(ctx, linked);
+    expect(names(searchProducts(ctx, 'lampe'))).toEqual(['Lampe']);
+    // The offer moves to another product by taking the first one's reference.
+    const other = addProduct(ctx, { name: 'Ampoule' });
+    ctx.db
+      .prepare(
+        `INSERT OR REPLACE INTO dsup_offers (provider_id, ref, name, product_id, created_at, updated_at)
+         VALUES ('wasmou', ?, 'offer', ?, '2025-01-01 00:00:00', '2025-01-01 00:00:00')`,
+      )
+      .run(`ref-${offers}`, other);
+    expect(names(searchProducts(ctx, 'lampe'))).toEqual(['Lampe', 'Lampe solaire']);
+    expect(searchProducts(ctx, 'ampoule')).toEqual([]);
+  });
+
   it('sees uncommitted rows inside a transaction and forgets them when it rolls back', () => {
     const ctx = newTestContext();
     addProduct(ctx, { name: 'Lampe' });

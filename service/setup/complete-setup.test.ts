@@ -196,7 +196,6 @@ describe('completeSetup', () => {
     ],
     ['no password', input({ owner: { password: '' } }), 'Password must have at least 8 characters.'],
     ['an unknown language', input({ locale: 'de' }), 'Invalid value for setting locale.default'],
-    ['a shop field that is not text', input({ shop: { nif: 42 } }), 'Invalid value for setting shop.nif'],
     ['a tax regime that is not a boolean', input({ ifu: 'yes' }), 'Invalid value for setting shop.ifu'],
   ])('refuses %s and writes nothing', (_label, given, message) => {
     const ctx = emptyShop();
@@ -204,6 +203,18 @@ describe('completeSetup', () => {
     expect(() => completeSetup(ctx, given)).toThrow(new Error(message));
     expect(snapshot(ctx)).toEqual(before);
     expect(isSetupDone(ctx)).toBe(false);
+  });
+});
+
+describe('the shop identity', () => {
+  it('is stored as given, untrimmed, with only the name trimmed or defaulted', () => {
+    const ctx = emptyShop();
+    completeSetup(ctx, input({ shop: { name: '   ', nif: ' 000216001234567 ', rc: 42 } }));
+    const stored = (key: string) => ctx.db.prepare('SELECT value FROM settings WHERE key = ?').get(key);
+    expect(stored('shop.name')).toEqual({ value: '"Ma boutique"' });
+    expect(stored('shop.nif')).toEqual({ value: '" 000216001234567 "' });
+    expect(stored('shop.rc')).toEqual({ value: '42' });
+    expect(stored('shop.email')).toEqual({ value: '""' });
   });
 });
 

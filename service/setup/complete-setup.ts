@@ -134,7 +134,7 @@ function record(value: unknown): Record<string, unknown> {
 }
 
 interface CheckedInput {
-  shop: SetupShop;
+  shop: Record<keyof SetupShop, unknown>;
   owner: { name: string; username: string; password: string; pin: string | null };
   locale: string;
   ifu: unknown;
@@ -152,19 +152,14 @@ function checkInput(raw: unknown): CheckedInput {
   // An owner without a password could never sign in again once setup is done.
   const password = typeof owner.password === 'string' ? owner.password : '';
   if (password.length < 8) throw new Error('Password must have at least 8 characters.');
+  // Checked here in the order they are written, because the owner row takes the language first.
+  if (!SETTING_DEFS['shop.ifu']?.check?.(input.ifu)) throw new Error('Invalid value for setting shop.ifu');
   const locale = input.locale;
   if (typeof locale !== 'string' || !SETTING_DEFS['locale.default']?.check?.(locale)) {
     throw new Error('Invalid value for setting locale.default');
   }
-  const given = record(input.shop);
-  const shop = {} as SetupShop;
-  for (const [field, key] of SHOP_SETTINGS) {
-    const value = given[field];
-    if (value !== undefined && value !== null && typeof value !== 'string') {
-      throw new Error(`Invalid value for setting ${key}`);
-    }
-    shop[field] = typeof value === 'string' ? value : '';
-  }
+  // The identity fields are stored as given; only the name is trimmed, with a default when blank.
+  const shop = record(input.shop) as Record<keyof SetupShop, unknown>;
   return { shop, owner: { name, username, password, pin }, locale, ifu: input.ifu };
 }
 
@@ -184,7 +179,8 @@ export function completeSetup(ctx: ServiceContext, input: unknown): SessionUser 
       null,
     );
     for (const [field, key] of SHOP_SETTINGS) {
-      const value = field === 'name' ? shop.name.trim() || DEFAULT_SHOP_NAME : shop[field];
+      const value =
+        field === 'name' ? (typeof shop.name === 'string' ? shop.name.trim() : '') || DEFAULT_SHOP_NAME : shop[field];
       setSetting(ctx, key, value);
     }
     setSetting(ctx, 'shop.ifu', ifu);
