@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
@@ -18,6 +18,11 @@ describe('start-up and quit', () => {
     // A cleanly closed database leaves no write-ahead log behind.
     expect(existsSync(join(dataDir, 'tillora.db-wal'))).toBe(false);
     expect(existsSync(join(dataDir, 'tillora.lock'))).toBe(false);
+    // The device key was made at the first start, readable by its owner only, with its backup copy.
+    expect(statSync(join(dataDir, 'vault.key')).mode & 0o777).toBe(0o600);
+    expect(readFileSync(join(dataDir, 'safety', 'vault.key.bak'), 'utf8')).toBe(
+      readFileSync(join(dataDir, 'vault.key'), 'utf8'),
+    );
     const db = new Database(join(dataDir, 'tillora.db'), { readonly: true });
     expect(db.prepare('SELECT MAX(version) AS v, COUNT(*) AS n FROM schema_migrations').get()).toEqual({
       v: 1400,

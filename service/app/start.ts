@@ -6,6 +6,7 @@ import {
   createBridge,
   DATABASE_FILE,
   getSetting,
+  loadOrCreateKeyFile,
   migrate,
   openDatabase,
   provisionRoles,
@@ -17,7 +18,7 @@ import { ensureDataDir, resolveDataDir } from '../platform/data-folder';
 import { type AppServer, INSTANCE_HEADER, startAppServer } from '../platform/http-server';
 import { takeInstanceLock } from '../platform/instance-lock';
 import { openExternal } from '../platform/opener';
-import { updateSafetyState } from '../safety';
+import { SAFETY_FOLDER, updateSafetyState } from '../safety';
 import { makeAfterInvoke } from './after-invoke';
 import { APP_VERSION, DEFAULT_PORT } from './build-info';
 import { buildHandlers } from './handler-map';
@@ -25,6 +26,7 @@ import { buildMenu } from './menu';
 import { makeIsTrustedUrl } from './trusted-page';
 
 export const DEVICE_KEY_FILE = 'vault.key';
+export const DEVICE_KEY_BACKUP = 'vault.key.bak';
 
 export interface StartOptions {
   env?: NodeJS.ProcessEnv;
@@ -78,8 +80,11 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
   }
 
   const dbPath = join(dataDir, DATABASE_FILE);
+  const keyPath = join(dataDir, DEVICE_KEY_FILE);
   let ctx: ServiceContext;
   try {
+    // The device key seals the shop's secrets; a damaged key file stops the start before anything opens.
+    loadOrCreateKeyFile(keyPath, join(dataDir, SAFETY_FOLDER, DEVICE_KEY_BACKUP));
     const db = openDatabase(dbPath);
     try {
       migrate(db);

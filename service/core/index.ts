@@ -17,6 +17,7 @@ export { createSession, ELEVATION_MS, makeNeed, type Need, type Session } from '
 export { type CardRow, loginCard, normalizeCard } from './cards';
 export { type DigitalQueueCounts, type TodayFigures, todayStats } from './dashboard';
 export { DATABASE_FILE, type Db, latestVersion, migrate, openDatabase, type ServiceContext } from './database';
+export * from './durable-files';
 export * from './errors';
 export { globalSearch, type SearchHit } from './global-search';
 export { buildCoreHandlers, type CoreFeatures } from './handlers';
@@ -39,5 +40,6 @@ export {
 } from './till-catalog';
 export { ownerGate } from './users';
 export { buildUsersHandlers } from './users-handlers';
+export * from './vault';
 export { type DrawerStatus, drawerStatus, manualOpenDrawer } from './workers';
 export { buildWorkersHandlers } from './workers-handlers';

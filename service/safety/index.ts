@@ -1,2 +1,12 @@
-export { tryWriteFileAtomic, writeFileAtomic } from './durable-files';
-export { readSafetyState, safetyStatePath, updateSafetyState } from './state-file';
+export {
+  fsyncDir,
+  fsyncFile,
+  renameDurable,
+  sweepTmp,
+  tmpNameFor,
+  tryWriteFileAtomic,
+  type WriteOptions,
+  writeFileAtomic,
+  writeFileOnce,
+} from '../core/durable-files';
+export { readSafetyState, SAFETY_FOLDER, safetyStatePath, updateSafetyState } from './state-file';

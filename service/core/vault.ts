@@ -1,0 +1,165 @@
+// The device vault: secrets at rest are sealed under a random key that never leaves this computer.
+// Each purpose gets its own sub-key drawn from the device key, so a sealed value, a sealed file and
+// a keyed hash can never stand in for one another.
+import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomBytes } from 'node:crypto';
+import { lstatSync, readFileSync } from 'node:fs';
+import { tryWriteFileAtomic, writeFileAtomic } from './durable-files';
+import { VaultError } from './errors';
+
+/** 32 random bytes made once per installation. */
+export type DeviceKey = Buffer;
+/** "v1", IV, tag and ciphertext, each base64url without padding, joined by ".". */
+export type SealedValue = string;
+/** "TLV1", a 12-byte IV, the 16-byte tag, then the ciphertext. */
+export type SealedFile = Buffer;
+
+type Purpose = 'seal' | 'file' | 'hash';
+
+const KEY_BYTES = 32;
+const IV_BYTES = 12;
+const TAG_BYTES = 16;
+const FILE_MAGIC = Buffer.from('TLV1', 'ascii');
+const FILE_HEADER_BYTES = FILE_MAGIC.length + IV_BYTES + TAG_BYTES;
+const VALUE_VERSION = 'v1';
+/** Key files hold secrets: read and write for the owner only. */
+const KEY_FILE_MODE = 0o600;
+
+let installed: DeviceKey | null = null;
+
+/** Installs the device key; a copy is kept so the caller's buffer can be wiped or reused. */
+export function setVaultKey(key: Uint8Array): void {
+  if (!(key instanceof Uint8Array) || key.length !== KEY_BYTES) {
+    throw new VaultError('no_key', 'Vault key must be 32 bytes.');
+  }
+  installed = Buffer.from(key);
+}
+
+export function vaultKey(): DeviceKey {
+  if (!installed) throw new VaultError('no_key', 'Vault key not initialised.');
+  return Buffer.from(installed);
+}
+
+/** HKDF-SHA256 of the device key, empty salt, info "tillora:" and the purpose; derived afresh each time. */
+function sub(purpose: Purpose): Buffer {
+  return Buffer.from(hkdfSync('sha256', vaultKey(), Buffer.alloc(0), `tillora:${purpose}`, KEY_BYTES));
+}
+
+function encrypt(purpose: Purpose, plain: Uint8Array, label: string): { iv: Buffer; tag: Buffer; data: Buffer } {
+  const iv = randomBytes(IV_BYTES);
+  const cipher = createCipheriv('aes-256-gcm', sub(purpose), iv, { authTagLength: TAG_BYTES });
+  cipher.setAAD(Buffer.from(label, 'utf8'));
+  const data = Buffer.concat([cipher.update(plain), cipher.final()]);
+  return { iv, tag: cipher.getAuthTag(), data };
+}
+
+function decrypt(purpose: Purpose, iv: Buffer, tag: Buffer, data: Buffer, label: string): Buffer {
+  // The tag length is fixed so that a cut-down tag cannot pass with fewer checked bits.
+  const decipher = createDecipheriv('aes-256-gcm', sub(purpose), iv, { authTagLength: TAG_BYTES });
+  decipher.setAAD(Buffer.from(label, 'utf8'));
+  decipher.setAuthTag(tag);
+  return Buffer.concat([decipher.update(data), decipher.final()]);
+}
+
+/** A value sealed under one label opens only under the same label. */
+export function seal(text: string, label = 'data'): SealedValue {
+  const { iv, tag, data } = encrypt('seal', Buffer.from(text, 'utf8'), label);
+  return [VALUE_VERSION, iv.toString('base64url'), tag.toString('base64url'), data.toString('base64url')].join('.');
+}
+
+export function open(sealed: SealedValue, label = 'data'): string {
+  const parts = typeof sealed === 'string' ? sealed.split('.') : [];
+  const [version, iv, tag, data] = parts;
+  // The ciphertext part may be empty (an empty text); parts after it are not read.
+  if (version !== VALUE_VERSION || !iv || !tag || data === undefined) {
+    throw new VaultError('bad_payload', 'Unreadable sealed value.');
+  }
+  let plain: Buffer;
+  try {
+    plain = decrypt(
+      'seal',
+      Buffer.from(iv, 'base64url'),
+      Buffer.from(tag, 'base64url'),
+      Buffer.from(data, 'base64url'),
+      label,
+    );
+  } catch {
+    // A missing key is told the same way as a wrong one: the value cannot be opened here.
+    throw new VaultError('bad_payload', 'Sealed value failed authentication.');
+  }
+  return plain.toString('utf8');
+}
+
+export function sealBytes(bytes: Uint8Array, label = 'file'): SealedFile {
+  const { iv, tag, data } = encrypt('file', bytes, label);
+  return Buffer.concat([FILE_MAGIC, iv, tag, data]);
+}
+
+export function openBytes(bytes: Uint8Array, label = 'file'): Buffer {
+  const sealed = bytes instanceof Uint8Array ? Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) : null;
+  if (!sealed || sealed.length < FILE_HEADER_BYTES || !sealed.subarray(0, FILE_MAGIC.length).equals(FILE_MAGIC)) {
+    throw new VaultError('bad_payload', 'Unreadable sealed file.');
+  }
+  const ivEnd = FILE_MAGIC.length + IV_BYTES;
+  try {
+    return decrypt(
+      'file',
+      sealed.subarray(FILE_MAGIC.length, ivEnd),
+      sealed.subarray(ivEnd, FILE_HEADER_BYTES),
+      sealed.subarray(FILE_HEADER_BYTES),
+      label,
+    );
+  } catch {
+    throw new VaultError('bad_payload', 'Sealed file failed authentication.');
+  }
+}
+
+/** A keyed hash, so that sealed values can be found or de-duplicated without keeping them in clear. */
+export function blindHash(text: string): string {
+  return createHmac('sha256', sub('hash')).update(text, 'utf8').digest('hex');
+}
+
+/** The key a key file holds: trimmed base64 text of exactly 32 bytes; anything else counts as no key. */
+function readKeyFile(path: string): DeviceKey | null {
+  try {
+    const key = Buffer.from(readFileSync(path, 'utf8').trim(), 'base64');
+    return key.length === KEY_BYTES ? key : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Only a file that is certainly absent may be created; one that cannot even be looked at is kept. */
+function keyFileExists(path: string): boolean {
+  try {
+    lstatSync(path);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code !== 'ENOENT';
+  }
+}
+
+/**
+ * Start-up: the key file, else its backup copy (which then rewrites the key file), else a new
+ * random key when no key file exists. A damaged key file with no usable backup is never
+ * overwritten. The backup copy is brought in line with the key in use, on a best-effort basis.
+ * The key is installed in the vault and given back.
+ */
+export function loadOrCreateKeyFile(keyPath: string, backupPath?: string): DeviceKey {
+  let key = readKeyFile(keyPath);
+  const backup = backupPath ? readKeyFile(backupPath) : null;
+  if (!key && backup) {
+    writeFileAtomic(keyPath, backup.toString('base64'), { mode: KEY_FILE_MODE });
+    key = backup;
+  }
+  if (!key) {
+    if (keyFileExists(keyPath)) throw new VaultError('no_key', 'Corrupt key file.');
+    // Sealed data of an earlier key, if any, can no longer be opened from here on.
+    key = randomBytes(KEY_BYTES);
+    writeFileAtomic(keyPath, key.toString('base64'), { mode: KEY_FILE_MODE });
+  }
+  if (backupPath && !backup?.equals(key)) {
+    tryWriteFileAtomic(backupPath, key.toString('base64'), { mode: KEY_FILE_MODE });
+  }
+  setVaultKey(key);
+  return Buffer.from(key);
+}
