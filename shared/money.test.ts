@@ -116,7 +116,6 @@ describe('fromDecimal', () => {
     '1\t000',
     Number.NaN,
     Number.POSITIVE_INFINITY,
-    1e21,
   ])('refuses %j as not a money amount', (value) => {
     expect(() => fromDecimal(value)).toThrow(`Not a money amount: ${value}`);
   });
@@ -125,7 +124,7 @@ describe('fromDecimal', () => {
     expect(() => fromDecimal(' 1,234.56 ')).toThrow(new Error('Not a money amount:  1,234.56 '));
   });
 
-  it.each<string | number>(['99999999999999999', '90071992547409.915', '-90071992547409.92', 1e20])(
+  it.each<string | number>(['99999999999999999', '90071992547409.915', '-90071992547409.92', 1e20, 1e21, -1e21])(
     'refuses %j as too large',
     (value) => {
       expect(() => fromDecimal(value)).toThrow(new RangeError('Amount too large'));

@@ -63,7 +63,11 @@ export function toSafeNumber(n: bigint): Cents {
  * read and "1,234.56" is refused; a third decimal of 5 or more rounds the centime away from zero.
  */
 export function fromDecimal(value: string | number): Cents {
-  // Six fixed decimals keep a float such as 1.005 from being read through its binary tail.
+  // Six fixed decimals keep a float such as 1.005 from being read through its binary tail; from 1e21
+  // on, toFixed writes an exponent, and such a number is too large whatever its digits.
+  if (typeof value === 'number' && Number.isFinite(value) && Math.abs(value) >= 1e21) {
+    throw new RangeError('Amount too large');
+  }
   const raw = typeof value === 'number' ? value.toFixed(6) : String(value);
   const text = raw
     .trim()
