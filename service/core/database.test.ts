@@ -201,6 +201,11 @@ describe('append-only and finalised rows', () => {
     ['UPDATE documents SET hash = NULL WHERE id = 1', 'finalised documents are immutable'],
     ["UPDATE documents SET party_id = NULL, number = 'T-2' WHERE id = 1", 'finalised documents are immutable'],
     ['DELETE FROM documents WHERE id = 1', 'finalised documents cannot be deleted'],
+    ["UPDATE documents SET status = 'draft' WHERE id = 1", 'finalised documents cannot return to draft'],
+    [
+      "UPDATE documents SET status = 'cancelled' WHERE id = 1; UPDATE documents SET status = 'draft', notes = 'n' WHERE id = 1",
+      'finalised documents cannot return to draft',
+    ],
     [
       "INSERT INTO document_lines (document_id, position, description, qty, unit_price_ht_cents, tax_rate_bps, line_ht_cents, line_tax_cents, line_ttc_cents) VALUES (1, 2, 'x', '1.000', 1, 0, 1, 0, 1)",
       'lines of a finalised document are immutable',
@@ -217,6 +222,15 @@ describe('append-only and finalised rows', () => {
     ["UPDATE sale_cancellations SET reason = 'other'", 'cancellations are append-only'],
     ['UPDATE sale_cancellations SET amount_cents = 0', 'cancellations are append-only'],
     ['DELETE FROM sale_cancellations', 'cancellations are append-only'],
+    // A REPLACE deletes the row it displaces: that delete meets the same guards.
+    [
+      "INSERT OR REPLACE INTO audit_log (id, action, hash) SELECT id, 'x', 'h' FROM audit_log LIMIT 1",
+      'audit log is append-only',
+    ],
+    [
+      "INSERT OR REPLACE INTO documents (id, uuid, type, status) SELECT id, 'u-new', type, 'draft' FROM documents WHERE id = 1",
+      'finalised documents cannot be deleted',
+    ],
   ])('%s aborts with "%s"', (sql, message) => {
     const db = withGuardedRows();
     const before = db.prepare('SELECT COUNT(*) FROM document_lines').pluck().get();
@@ -227,6 +241,7 @@ describe('append-only and finalised rows', () => {
   it.each([
     ["UPDATE documents SET paid_cents = 1190, payment_status = 'paid', cash_session_id = 4, meta = '{}' WHERE id = 1"],
     ["UPDATE documents SET status = 'cancelled', cancelled_at = 'x', notes = 'n' WHERE id = 1"],
+    ["UPDATE documents SET status = 'draft', notes = 'n' WHERE id = 3"],
     ["UPDATE document_lines SET description = 'USB cable' WHERE id = 3"],
     ['UPDATE repair_status_logs SET notified = 1 WHERE id = 1'],
     ["UPDATE sale_cancellations SET note = 'n', refunded_cents = 1190, reopened = 1"],

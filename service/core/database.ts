@@ -31,6 +31,9 @@ export function openDatabase(file: string): Db {
     db.pragma('cell_size_check = ON');
   }
   db.pragma('foreign_keys = ON');
+  // A REPLACE deletes the row it displaces; with recursive triggers that delete passes the
+  // append-only guards too, so no finalised document, ledger row or audit entry is replaced silently.
+  db.pragma('recursive_triggers = ON');
   db.function('fold', { deterministic: true }, (value: unknown) => (typeof value === 'string' ? fold(value) : value));
   return db;
 }

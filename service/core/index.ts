@@ -17,6 +17,8 @@ export { createSession, ELEVATION_MS, makeNeed, type Need, type Session } from '
 export { type CardRow, loginCard, normalizeCard } from './cards';
 export { type DigitalQueueCounts, type TodayFigures, todayStats } from './dashboard';
 export { DATABASE_FILE, type Db, latestVersion, migrate, openDatabase, type ServiceContext } from './database';
+export * from './document-read';
+export * from './documents';
 export * from './durable-files';
 export * from './errors';
 export { globalSearch, type SearchHit } from './global-search';

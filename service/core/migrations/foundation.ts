@@ -204,6 +204,11 @@ WHEN OLD.status <> 'draft' AND (
   OR OLD.hash IS NOT NEW.hash
 )
 BEGIN SELECT RAISE(ABORT, 'finalised documents are immutable'); END;
+-- The status stays writable for cancellation, but a document never goes back to draft: as a draft
+-- it could be edited or deleted again.
+CREATE TRIGGER trg_documents_no_redraft BEFORE UPDATE OF status ON documents
+WHEN OLD.status <> 'draft' AND NEW.status = 'draft'
+BEGIN SELECT RAISE(ABORT, 'finalised documents cannot return to draft'); END;
 CREATE TRIGGER trg_documents_no_delete BEFORE DELETE ON documents
 WHEN OLD.status <> 'draft'
 BEGIN SELECT RAISE(ABORT, 'finalised documents cannot be deleted'); END;

@@ -1,0 +1,135 @@
+// Finalising a ten-line document (draft, number, hash chain, audit entry, in one transaction) with
+// 200,000 documents already in a file database, against a bare transaction that writes the same
+// rows with no engine in between. Prints the figures per call and their ratio.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { migrate, openDatabase, type ServiceContext } from '../service/core';
+import { createDraft, type DraftInput, finalizeDocument } from '../service/core/documents';
+
+const EXISTING = 200_000;
+const LINES = 10;
+const ROUNDS = 300;
+const WARM_UP = 30;
+
+const dir = mkdtempSync(join(tmpdir(), 'tillora-bench-docs-'));
+const db = openDatabase(join(dir, 'tillora.db'));
+migrate(db);
+const ctx: ServiceContext = { db, now: () => new Date(2025, 5, 10, 9, 30, 0) };
+
+function seed(): void {
+  const started = performance.now();
+  db.transaction(() => {
+    // Drafts first: lines can only be added to a draft; then the whole history becomes final.
+    db.exec(`
+WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${EXISTING})
+INSERT INTO documents (id, uuid, type, number, series_year, seq, warehouse_id, issued_at, finalised_at,
+  subtotal_ht_cents, tax_total_cents, total_ttc_cents, prev_hash, hash)
+SELECT i, lower(hex(randomblob(16))), 'ticket', printf('TK-2025-%06d', i), 2025, i, 1,
+  '2025-01-01 08:00:00', '2025-01-01 08:00:00', 8400, 1600, 10000,
+  CASE WHEN i = 1 THEN NULL ELSE lower(hex(randomblob(32))) END, lower(hex(randomblob(32)))
+FROM n;
+WITH RECURSIVE k(j) AS (SELECT 1 UNION ALL SELECT j + 1 FROM k WHERE j < ${LINES})
+INSERT INTO document_lines (document_id, position, description, qty, unit_price_ht_cents, unit_price_ttc_cents,
+  tax_rate_bps, line_ht_cents, line_tax_cents, line_ttc_cents)
+SELECT d.id, k.j, 'Article ' || k.j, '1.000', 840, 1000, 1900, 840, 160, 1000 FROM documents d, k;
+UPDATE documents SET status = 'final';
+INSERT INTO number_sequences (type, year, prefix, next_number) VALUES ('ticket', 2025, 'TK', ${EXISTING + 1});
+WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${EXISTING})
+INSERT INTO audit_log (at, user_id, action, entity, entity_id, data, prev_hash, hash)
+SELECT '2025-01-01 08:00:00', 1, 'document.finalised', 'document', i, '{}', NULL, lower(hex(randomblob(32))) FROM n;
+`);
+  })();
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  console.log(
+    `seeded ${EXISTING.toLocaleString('en')} documents of ${LINES} lines in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+  );
+}
+
+const input: DraftInput = {
+  type: 'ticket',
+  userId: null,
+  lines: Array.from({ length: LINES }, (_, i) => ({
+    productId: null,
+    description: `Article ${i + 1}`,
+    qty: '1',
+    unitCents: 1000,
+    unitIsTtc: true,
+    rateBps: 1900,
+  })),
+};
+
+const bare = {
+  sequence: db.prepare<[], { prefix: string; next_number: number }>(
+    "SELECT prefix, next_number FROM number_sequences WHERE type = 'ticket' AND year = 2025",
+  ),
+  bump: db.prepare<[number]>("UPDATE number_sequences SET next_number = ? WHERE type = 'ticket' AND year = 2025"),
+  document: db.prepare<[string, string, number, string]>(
+    `INSERT INTO documents (uuid, type, number, series_year, seq, warehouse_id, issued_at, finalised_at,
+       subtotal_ht_cents, tax_total_cents, total_ttc_cents, prev_hash, hash)
+     VALUES (?, 'ticket', ?, 2025, ?, 1, '2025-06-10 09:30:00', '2025-06-10 09:30:00', 8400, 1600, 10000, NULL, ?)`,
+  ),
+  line: db.prepare<[number, number, string]>(
+    `INSERT INTO document_lines (document_id, position, description, qty, unit_price_ht_cents, unit_price_ttc_cents,
+       tax_rate_bps, line_ht_cents, line_tax_cents, line_ttc_cents)
+     VALUES (?, ?, ?, '1.000', 840, 1000, 1900, 840, 160, 1000)`,
+  ),
+  seal: db.prepare<[number]>("UPDATE documents SET status = 'final' WHERE id = ?"),
+  audit: db.prepare<[string, string, string]>(
+    `INSERT INTO audit_log (at, action, entity, entity_id, data, hash)
+     VALUES ('2025-06-10 09:30:00', 'document.finalised', 'document', ?, ?, ?)`,
+  ),
+};
+
+const withEngine = db.transaction(() => {
+  finalizeDocument(ctx, createDraft(ctx, input));
+});
+
+let bareCount = 0;
+const withoutEngine = db.transaction(() => {
+  const row = bare.sequence.get();
+  if (!row) throw new Error('The ticket sequence is missing');
+  bare.bump.run(row.next_number + 1);
+  const number = `${row.prefix}-2025-${String(row.next_number).padStart(6, '0')}`;
+  const fakeHash = (++bareCount).toString(16).padStart(64, '0');
+  const id = Number(bare.document.run(`bench-${bareCount}`, number, row.next_number, fakeHash).lastInsertRowid);
+  for (let p = 1; p <= LINES; p++) bare.line.run(id, p, `Article ${p}`);
+  bare.seal.run(id);
+  bare.audit.run(String(id), JSON.stringify({ number, total_ttc_cents: 10000 }), fakeHash);
+});
+
+/** Engine and bare calls alternate, so that a drift of the disk or the machine touches both alike. */
+function measure(label: string): void {
+  for (let i = 0; i < WARM_UP; i++) {
+    withEngine();
+    withoutEngine();
+  }
+  let engine = 0;
+  let plain = 0;
+  for (let i = 0; i < ROUNDS; i++) {
+    let t = performance.now();
+    withEngine();
+    engine += performance.now() - t;
+    t = performance.now();
+    withoutEngine();
+    plain += performance.now() - t;
+  }
+  const engineUs = (engine / ROUNDS) * 1000;
+  const plainUs = (plain / ROUNDS) * 1000;
+  console.log(`${label}`);
+  console.log(`  finalizeDocument (draft + finalise)  ${engineUs.toFixed(1).padStart(10)} µs per call`);
+  console.log(`  bare transaction, same rows          ${plainUs.toFixed(1).padStart(10)} µs per call`);
+  console.log(`  ratio (engine / bare)                ${(engineUs / plainUs).toFixed(2).padStart(10)}`);
+}
+
+try {
+  seed();
+  measure('with the shop durability (WAL, synchronous = EXTRA, full fsync):');
+  // Without the syncs the engine's own work shows instead of the disk's.
+  db.pragma('synchronous = OFF');
+  measure('with synchronous = OFF (the engine work alone):');
+} finally {
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+}
