@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
@@ -66,5 +66,19 @@ describe('start-up and quit', () => {
     });
     expect(await service.exit).toBe(1);
     expect(service.output()).toContain('Database schema v1500 is newer than this app (v1400). Update Tillora.');
+  });
+
+  it('stops before opening anything when the key file is damaged and has no backup', async () => {
+    const dataDir = newDataDir();
+    writeFileSync(join(dataDir, 'vault.key'), 'not a key');
+    const service = launch({
+      TILLORA_DATA_DIR: dataDir,
+      TILLORA_NO_WINDOW: '1',
+      TILLORA_PORT: String(await freePort()),
+    });
+    expect(await service.exit).toBe(1);
+    expect(service.output()).toContain('Corrupt key file.');
+    expect(readFileSync(join(dataDir, 'vault.key'), 'utf8')).toBe('not a key');
+    expect(existsSync(join(dataDir, 'tillora.db'))).toBe(false);
   });
 });
