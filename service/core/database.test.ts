@@ -212,6 +212,7 @@ describe('append-only and finalised rows', () => {
     ],
     ['UPDATE document_lines SET line_ttc_cents = 1 WHERE id = 1', 'lines of a finalised document are immutable'],
     ['DELETE FROM document_lines WHERE id = 1', 'lines of a finalised document are immutable'],
+    ['UPDATE document_lines SET document_id = 1 WHERE id = 3', 'lines of a finalised document are immutable'],
     ["UPDATE repair_status_logs SET note = 'x' WHERE id = 1", 'repair log is append-only'],
     ['UPDATE repair_status_logs SET user_id = 7 WHERE id = 1', 'repair log is append-only'],
     ['DELETE FROM repair_status_logs WHERE id = 1', 'repair log is append-only'],

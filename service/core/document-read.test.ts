@@ -167,6 +167,8 @@ describe('listing documents', () => {
     ['an offset of 10', { limit: 3, offset: 10 }, 3, 10],
     ['a fractional limit', { limit: 2.9 }, 2, 0],
     ['a limit that is no number', { limit: 'all' as unknown as number }, 50, 0],
+    ['an infinite limit', { limit: Number.POSITIVE_INFINITY }, 500, 0],
+    ['an infinite offset', { limit: 3, offset: Number.POSITIVE_INFINITY }, 0, 501],
   ])('reads a page for %s', (_case, filter, size, skipped) => {
     const ctx = newTestContext(JUNE);
     const made: number[] = [];

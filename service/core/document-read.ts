@@ -312,8 +312,9 @@ function textOrNull(value: unknown): string | null {
 }
 
 function wholeNumber(value: unknown, fallback: number): number {
-  const n = typeof value === 'number' ? Math.trunc(value) : Number.NaN;
-  return Number.isFinite(n) ? n : fallback;
+  if (typeof value !== 'number' || Number.isNaN(value)) return fallback;
+  // An infinite number is clamped by the caller like any other too large one.
+  return Number.isFinite(value) ? Math.trunc(value) : value;
 }
 
 /** The filter as the statements bind it; what the screen sent is never part of the SQL text. */
@@ -339,7 +340,7 @@ export function listDocuments(ctx: ServiceContext, filter: DocumentFilter = {}):
   const s = prepared(ctx);
   const params = filterParams(filter ?? {});
   const limit = Math.min(500, Math.max(1, wholeNumber(filter?.limit, 50)));
-  const offset = Math.max(0, wholeNumber(filter?.offset, 0));
+  const offset = Math.min(Number.MAX_SAFE_INTEGER, Math.max(0, wholeNumber(filter?.offset, 0)));
   const sums = s.sums.get(params) ?? { total: 0, sum_total: 0, sum_due: 0 };
   return {
     rows: s.page.all({ ...params, limit, offset }).map(toSummary),

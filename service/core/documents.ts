@@ -297,7 +297,8 @@ export function formatNumber(prefix: string, year: number, n: number): string {
 /** The shop's own prefix for the type when it set one, else the built-in one. */
 export function defaultPrefix(ctx: ServiceContext, type: string): string {
   const configured = getSetting<unknown>(ctx, `sales.prefix.${type}`);
-  if (typeof configured === 'string' && configured !== '') return configured;
+  // The setting has no check: any value the shop stored counts, written as text; blank counts as none.
+  if (configured !== null && configured !== undefined && String(configured) !== '') return String(configured);
   // A type outside the list has no prefix of its own; numbering it as "undefined-…" would be a fault.
   if (!isDocumentType(type)) throw new Error(`No number prefix for the document type ${type}`);
   return documentPrefix(type);
@@ -480,7 +481,8 @@ export function finalizeDocument(ctx: ServiceContext, id: number, userId: number
 const QTY_FOR_HASH = /^(-?)(\d+)(?:\.(\d*))?$/;
 
 /** A quantity as the hash writes it: 5 and 5. as 5.000, 1.23456 cut to 1.234; other text as it is. */
-export function normQty(value: unknown): string {
+export function normQty(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
   const text = String(value);
   const match = QTY_FOR_HASH.exec(text);
   if (!match) return text;

@@ -234,8 +234,10 @@ CREATE TABLE document_lines (
 CREATE INDEX idx_lines_document ON document_lines (document_id);
 -- "<> 'draft'" rather than "IS NOT 'draft'": when a draft is deleted its lines cascade after the
 -- document row is gone, the lookup gives NULL and the delete must pass.
+-- A line may neither change in a finalised document nor be moved into one.
 CREATE TRIGGER trg_lines_no_update BEFORE UPDATE ON document_lines
 WHEN (SELECT status FROM documents WHERE id = OLD.document_id) <> 'draft'
+  OR (SELECT status FROM documents WHERE id = NEW.document_id) <> 'draft'
 BEGIN SELECT RAISE(ABORT, 'lines of a finalised document are immutable'); END;
 CREATE TRIGGER trg_lines_no_insert BEFORE INSERT ON document_lines
 WHEN (SELECT status FROM documents WHERE id = NEW.document_id) <> 'draft'
