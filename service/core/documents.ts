@@ -167,26 +167,26 @@ export interface HashLine {
 }
 
 /** The part of a document that its hash covers. */
-export interface HashDoc {
-  uuid: string;
-  type: string;
-  number: string | null;
-  series_year: number | null;
-  party_id: number | null;
-  warehouse_id: number | null;
-  user_id: number | null;
-  issued_at: string | null;
-  finalised_at: string | null;
-  currency: string;
-  language: string;
-  subtotal_ht_cents: number;
-  discount_cents: number;
-  tax_total_cents: number;
-  stamp_cents: number;
-  total_ttc_cents: number;
-  source_document_id: number | null;
-  lines: HashLine[];
-}
+export type HashDoc = Pick<
+  DocumentRow,
+  | 'uuid'
+  | 'type'
+  | 'number'
+  | 'series_year'
+  | 'party_id'
+  | 'warehouse_id'
+  | 'user_id'
+  | 'issued_at'
+  | 'finalised_at'
+  | 'currency'
+  | 'language'
+  | 'subtotal_ht_cents'
+  | 'discount_cents'
+  | 'tax_total_cents'
+  | 'stamp_cents'
+  | 'total_ttc_cents'
+  | 'source_document_id'
+> & { lines: HashLine[] };
 
 export interface ChainEntry {
   id: number;
