@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { workstationTexts } from '../../shared/texts/workstation';
 import { addUser, newTestContext } from '../../test/support/context';
 import { verifyAuditLog } from './audit';
 import { UsersError } from './errors';
@@ -9,6 +10,7 @@ import {
   canSeeCost,
   listRoles,
   provisionRoles,
+  ROLES,
   resetRolePermissions,
   type SessionUser,
   STRONG_PERMISSIONS,
@@ -151,5 +153,15 @@ describe('roles and permissions', () => {
     expect(canSeeCost(['reports.margin'])).toBe(true);
     expect(canSeeCost(['purchases.manage'])).toBe(true);
     expect(canSeeCost(card.permissions)).toBe(false);
+  });
+});
+
+describe('texts of roles and permissions', () => {
+  it('give every permission its label and every role its description, and nothing more', () => {
+    const keys = Object.keys(workstationTexts);
+    expect(keys.filter((k) => k.startsWith('perm.')).sort()).toEqual(ALL_PERMISSIONS.map((p) => `perm.${p}`).sort());
+    expect(keys.filter((k) => k.startsWith('wk.role.desc.')).sort()).toEqual(
+      ROLES.map((r) => `wk.role.desc.${r}`).sort(),
+    );
   });
 });

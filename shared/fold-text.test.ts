@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { foldText } from './fold-text.ts';
+
+describe('foldText', () => {
+  it.each([
+    ['French accents and trimming', '  Éléphant Œuvre ', 'elephant œuvre'],
+    ['cedilla', 'Ça va', 'ca va'],
+    ['alef with hamza above', 'أسعار', 'اسعار'],
+    ['alef with hamza below', 'إصلاح', 'اصلاح'],
+    ['alef with madda and ta marbuta', 'آلة', 'اله'],
+    ['alef wasla, which has no decomposition', 'ٱلبيع', 'البيع'],
+    ['waw with hamza above and ta marbuta', 'مؤسسة', 'موسسه'],
+    ['ya with hamza below', 'بيئة', 'بييه'],
+    ['alef maqsura', 'مستشفى', 'مستشفي'],
+    ['lone hamza stays', 'شيء', 'شيء'],
+    ['short vowels and shadda', 'مُسَجَّل', 'مسجل'],
+    ['tanween and sukun', 'كتابًا مِنْ', 'كتابا من'],
+    ['superscript alef', 'هٰذا', 'هذا'],
+    ['tatweel', 'كـتـاب', 'كتاب'],
+    ['Arabic-Indic digits', '٠١٢٣٤٥٦٧٨٩', '0123456789'],
+    ['Persian digits', '۰۱۲۳۴۵۶۷۸۹', '0123456789'],
+    ['upper case, by the default mapping', 'ÀBC DÉF', 'abc def'],
+    ['dotted capital I loses its dot', 'İSTANBUL', 'istanbul'],
+    ['ß stays', 'Straße', 'straße'],
+    ['no compatibility folding', 'ＡＢＣ ﬁ', 'ａｂｃ ﬁ'],
+    ['inner white space and punctuation stay', '  a  b,\tc.  ', 'a  b,\tc.'],
+    ['no-break spaces and line breaks at the ends', '\u00a0\u202f\n\r\t ok\u2028\u0085\u3000', 'ok'],
+    ['empty text', '', ''],
+    ['only blanks', ' \u00a0\n', ''],
+  ])('%s', (_, input, folded) => {
+    expect(foldText(input)).toBe(folded);
+  });
+
+  it('folds the same name written with and without marks to one text', () => {
+    const pairs: [string, string][] = [
+      ['مُسَجَّل', 'مسجل'],
+      ['ÉCRAN Samsung', 'ecran samsung'],
+      ['مكتبة الإخلاص', 'مكتبه الاخلاص'],
+      ['هاتف ١٢', 'هاتف ۱۲'],
+    ];
+    for (const [a, b] of pairs) expect(foldText(a)).toBe(foldText(b));
+  });
+
+  it('is stable: a folded text folds to itself', () => {
+    for (const text of ['  Éléphant Œuvre ', 'آلة مُسَجَّل', 'مستشفى ٠١٢', 'Straße']) {
+      const once = foldText(text);
+      expect(foldText(once)).toBe(once);
+    }
+  });
+});

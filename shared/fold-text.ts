@@ -1,0 +1,40 @@
+// The one folding of names in the whole system: two names that fold to the same text are the same
+// name, wherever names are compared (supplier and invoice-line matching, catalogue look-ups,
+// duplicate names, the screens' search). It evens out what writers and text recognition mix up:
+// accents, Arabic vowel marks, the variants of alef, ya and ha, and the digits of Arabic script.
+
+// Combining diacritical marks; the Arabic tanween, short vowels, shadda, sukun and the rest of that
+// block; the superscript alef; the tatweel.
+const MARKS = /[\u0300-\u036f\u064b-\u065f\u0670\u0640]/g;
+
+// Alef with madda, hamza above, hamza below and alef wasla become the bare alef; alef maqsura
+// becomes ya; ta marbuta becomes ha; Arabic-Indic and Persian digits become Latin digits.
+const LETTERS: Readonly<Record<string, string>> = Object.freeze({
+  '\u0622': '\u0627',
+  '\u0623': '\u0627',
+  '\u0625': '\u0627',
+  '\u0671': '\u0627',
+  '\u0649': '\u064a',
+  '\u0629': '\u0647',
+  ...Object.fromEntries(Array.from({ length: 10 }, (_, i) => [String.fromCharCode(0x0660 + i), String(i)])),
+  ...Object.fromEntries(Array.from({ length: 10 }, (_, i) => [String.fromCharCode(0x06f0 + i), String(i)])),
+});
+
+const LETTER_VARIANTS = /[\u0622\u0623\u0625\u0671\u0649\u0629\u0660-\u0669\u06f0-\u06f9]/g;
+
+// Every Unicode white space at the ends, the no-break space and line breaks included.
+const EDGE_SPACE = /^\p{White_Space}+|\p{White_Space}+$/gu;
+
+/**
+ * The folded form of a name: canonical decomposition, marks removed, Arabic letter variants and
+ * digits made one, default Unicode lower case, no white space at either end. Nothing else changes:
+ * no compatibility folding, inner spaces and punctuation stay.
+ */
+export function foldText(text: string): string {
+  return text
+    .normalize('NFD')
+    .replace(MARKS, '')
+    .replace(LETTER_VARIANTS, (c) => LETTERS[c] ?? c)
+    .toLowerCase()
+    .replace(EDGE_SPACE, '');
+}

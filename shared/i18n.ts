@@ -1,0 +1,186 @@
+// Translation shared by the service and the screens: both read the same tables through the same
+// lookups, so they agree on every key and every text. French is the default language and the
+// fallback; a key that no table holds reads as the key itself, so callers can tell a missing text.
+//
+// Text modules may import the lookups of this module (`interpolate`, `rowTableLookups`), and this
+// module imports the parts of the base dictionaries. The parts must therefore stay plain data
+// (type-only imports from here), and the assembly below touches nothing of this module's own
+// top-level state, so that either side may be loaded first.
+
+/** An interface language code. Any other code reads the French texts. */
+export type Locale = 'fr' | 'en' | 'ar';
+
+export type TextDirection = 'ltr' | 'rtl';
+
+export type Language = { code: Locale; name: string; dir: TextDirection };
+
+/** Named values for the placeholders of a text; `n` (else `count`) also picks the Arabic plural form. */
+export type TextParams = Readonly<Record<string, string | number>>;
+
+/** One language's map from key to template. */
+export type Dictionary = Readonly<Record<string, string>>;
+
+/** A feature dictionary in the three languages, one of the parts the base dictionaries are merged from. */
+export type DictionaryPart = { readonly fr: Dictionary; readonly en: Dictionary; readonly ar: Dictionary };
+
+export type Dictionaries = { readonly fr: Dictionary; readonly en: Dictionary; readonly ar: Dictionary };
+
+/** A row of a row table: the texts in the order French, English, Arabic. */
+export type TextRow = readonly [fr: string, en: string, ar: string];
+
+export type RowTable = Readonly<Record<string, TextRow>>;
+
+export type RowTableLookups = {
+  /** The row's text in `locale`, filled with `params`; the key itself when the table has no row for it. */
+  lookup(locale: string, key: string, params?: TextParams): string;
+  /** The row's template in `locale` as stored (nothing chosen, nothing filled); null when there is no row. */
+  find(locale: string, key: string): string | null;
+};
+
+/** The interface languages in menu order: the top bar's language button cycles fr, ar, en. */
+export const LANGUAGES: readonly Language[] = Object.freeze([
+  Object.freeze({ code: 'fr', name: 'Français', dir: 'ltr' }),
+  Object.freeze({ code: 'ar', name: 'العربية', dir: 'rtl' }),
+  Object.freeze({ code: 'en', name: 'English', dir: 'ltr' }),
+] satisfies Language[]);
+
+/** Right to left for Arabic only, on the page and in everything the service lays out in a language. */
+export function textDirection(locale: string): TextDirection {
+  return locale === 'ar' ? 'rtl' : 'ltr';
+}
+
+/**
+ * Merges the feature dictionaries into one dictionary per language, in the order given: a later
+ * part's text replaces an earlier one's for the same key. The result is frozen.
+ */
+export function assembleDictionaries(parts: readonly DictionaryPart[]): Dictionaries {
+  const fr: Record<string, string> = {};
+  const en: Record<string, string> = {};
+  const ar: Record<string, string> = {};
+  for (const part of parts) {
+    Object.assign(fr, part.fr);
+    Object.assign(en, part.en);
+    Object.assign(ar, part.ar);
+  }
+  return Object.freeze({ fr: Object.freeze(fr), en: Object.freeze(en), ar: Object.freeze(ar) });
+}
+
+// The parts of the base dictionaries, in their merging order: documents, base texts, sales, stock,
+// labels, till additions.
+const BASE_DICTIONARY_PARTS: readonly DictionaryPart[] = [];
+
+/** The base dictionaries by language, read by `translate`; read-only once built. */
+export const DICTIONARIES: Dictionaries = assembleDictionaries(BASE_DICTIONARY_PARTS);
+
+/** The base dictionary of `locale`, the French one for any other code. */
+function dictionaryOf(dictionaries: Dictionaries, locale: string): Dictionary {
+  return locale === 'en' || locale === 'ar' ? dictionaries[locale] : dictionaries.fr;
+}
+
+/** `translate` over the given dictionaries. */
+export function translateWith(dictionaries: Dictionaries, locale: string, key: string, params?: TextParams): string {
+  // Presence, not truthiness, decides: an empty template is still the text of its key.
+  const own = dictionaryOf(dictionaries, locale);
+  let template = key;
+  if (Object.hasOwn(own, key)) template = own[key] as string;
+  else if (Object.hasOwn(dictionaries.fr, key)) template = dictionaries.fr[key] as string;
+  return interpolate(template, params);
+}
+
+/** The text of `key` in `locale`, else in French, else the key itself; then filled with `params`. */
+export function translate(locale: string, key: string, params?: TextParams): string {
+  return translateWith(DICTIONARIES, locale, key, params);
+}
+
+/** Chooses the plural form of a plural template and fills the "{name}" placeholders. */
+export function interpolate(text: string, params?: TextParams): string {
+  let out = pickPlural(text, params);
+  if (!params) return out;
+  // One parameter after the other on the current text: a value holding a later parameter's
+  // placeholder has it filled too. Split and join, so that "$" in a value is taken literally.
+  for (const [name, value] of Object.entries(params)) {
+    if (value === undefined || value === null) continue;
+    out = out.split(`{${name}}`).join(String(value));
+  }
+  return out;
+}
+
+/** The form of a five-form plural template for the number `n` (else `count`); any other text unchanged. */
+export function pickPlural(text: string, params?: TextParams): string {
+  if (!text.includes('|')) return text;
+  const forms = text.split('|');
+  if (forms.length !== 5) return text;
+  const number = pluralNumber(params);
+  return forms[Number.isFinite(number) ? arPluralIndex(number) : 4] as string;
+}
+
+// Plain decimal notation only: "5", "-2", "2.7", "1e3"; hexadecimal, "Infinity" and blanks are not numbers.
+const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+function pluralNumber(params: TextParams | undefined): number {
+  const raw = params?.n ?? params?.count;
+  if (typeof raw === 'number') return raw;
+  if (typeof raw === 'string') {
+    const text = raw.trim();
+    return DECIMAL.test(text) ? Number(text) : Number.NaN;
+  }
+  return Number.NaN;
+}
+
+/** The Arabic plural class of a number: 0 one, 1 two, 2 few (3 to 10), 3 many (11 to 99), 4 other. */
+export function arPluralIndex(n: number): 0 | 1 | 2 | 3 | 4 {
+  const a = Math.trunc(Math.abs(n));
+  if (a === 1) return 0;
+  if (a === 2) return 1;
+  const m = a % 100;
+  if (m >= 3 && m <= 10) return 2;
+  if (m >= 11 && m <= 99) return 3;
+  return 4;
+}
+
+/** Cell of a row for `locale`: French at 0, English at 1, Arabic at 2; French for any other code. */
+function rowIndex(locale: string): 0 | 1 | 2 {
+  if (locale === 'en') return 1;
+  if (locale === 'ar') return 2;
+  return 0;
+}
+
+/** The keyed lookup and the find lookup of one row table; each table is read only through its own. */
+export function rowTableLookups(table: RowTable): RowTableLookups {
+  return {
+    lookup(locale, key, params) {
+      if (!Object.hasOwn(table, key)) return key;
+      return interpolate((table[key] as TextRow)[rowIndex(locale)], params);
+    },
+    find(locale, key) {
+      if (!Object.hasOwn(table, key)) return null;
+      return (table[key] as TextRow)[rowIndex(locale)];
+    },
+  };
+}
+
+/** What the screens' failed request carries besides its message. */
+type CodedError = Error & { code: string };
+
+function isCodedError(error: unknown): error is CodedError {
+  return error instanceof Error && typeof (error as { code?: unknown }).code === 'string';
+}
+
+/** `errorText` over the given dictionaries. */
+export function errorTextWith(dictionaries: Dictionaries, locale: string, error: unknown): string {
+  if (isCodedError(error)) {
+    const key = `err.${error.code}`;
+    if (Object.hasOwn(dictionaries.fr, key)) return translateWith(dictionaries, locale, key);
+  }
+  if (error instanceof Error && error.message) return error.message;
+  return translateWith(dictionaries, locale, 'common.error');
+}
+
+/**
+ * The text shown for a failed request in `locale`: the base text of "err." and the error's code
+ * when the French dictionary holds that key, else the error's own message, else "common.error".
+ * Any error that carries a text `code` counts as a failed request; another error gives its message.
+ */
+export function errorText(locale: string, error: unknown): string {
+  return errorTextWith(DICTIONARIES, locale, error);
+}
