@@ -259,3 +259,15 @@ describe('languages', () => {
     expect(textDirection(code)).toBe(dir);
   });
 });
+
+describe('the assembled base dictionaries', () => {
+  it('hold the base texts in all three languages, reached through translate', () => {
+    expect(Object.keys(DICTIONARIES.fr).length).toBeGreaterThanOrEqual(166);
+    expect(Object.keys(DICTIONARIES.ar).sort()).toEqual(Object.keys(DICTIONARIES.fr).sort());
+    expect(Object.keys(DICTIONARIES.en).sort()).toEqual(Object.keys(DICTIONARIES.fr).sort());
+    for (const locale of ['fr', 'en', 'ar'] as const) {
+      expect(translate(locale, 'common.cancel')).not.toBe('common.cancel');
+    }
+    expect(translate('ar', 'common.cancel')).toMatch(/[\u0600-\u06ff]/);
+  });
+});

@@ -6,6 +6,7 @@
 // module imports the parts of the base dictionaries. The parts must therefore stay plain data
 // (type-only imports from here), and the assembly below touches nothing of this module's own
 // top-level state, so that either side may be loaded first.
+import { BASE_DICTIONARY_PARTS } from './texts';
 
 /** An interface language code. Any other code reads the French texts. */
 export type Locale = 'fr' | 'en' | 'ar';
@@ -64,10 +65,6 @@ export function assembleDictionaries(parts: readonly DictionaryPart[]): Dictiona
   }
   return Object.freeze({ fr: Object.freeze(fr), en: Object.freeze(en), ar: Object.freeze(ar) });
 }
-
-// The parts of the base dictionaries, in their merging order: documents, base texts, sales, stock,
-// labels, till additions.
-const BASE_DICTIONARY_PARTS: readonly DictionaryPart[] = [];
 
 /** The base dictionaries by language, read by `translate`; read-only once built. */
 export const DICTIONARIES: Dictionaries = assembleDictionaries(BASE_DICTIONARY_PARTS);
