@@ -1,6 +1,7 @@
 // Creating users and signing in by PIN or password: wrong PINs are counted and lock the user for
 // a while, and a user who must tap a card first cannot sign in by PIN alone.
 import { randomUUID } from 'node:crypto';
+import type { LoginChoice } from '../../shared/boot-state';
 import { audit } from './audit';
 import type { ServiceContext } from './database';
 import { AuthError } from './errors';
@@ -173,11 +174,7 @@ export function loginPassword(ctx: ServiceContext, username: string, password: s
   return toSession(ctx, user.id, 'password') as SessionUser;
 }
 
-export interface LoginChoice {
-  id: number;
-  name: string;
-  role: string;
-}
+export type { LoginChoice } from '../../shared/boot-state';
 
 export function listLoginChoices(ctx: ServiceContext): LoginChoice[] {
   return prepared(ctx).loginChoices.all();

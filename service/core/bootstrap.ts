@@ -1,23 +1,12 @@
 // The boot state the screens ask for before setup, at the login screen and every minute while
 // running: it needs no session.
-import { hasAnyUser, type LoginChoice, listLoginChoices } from './auth';
+import type { BootstrapInfo } from '../../shared/boot-state';
+import { hasAnyUser, listLoginChoices } from './auth';
 import type { ServiceContext } from './database';
 import type { SessionUser } from './permissions';
 import { getSetting } from './settings';
 
-export interface BootstrapInfo {
-  version: string;
-  /** The operating system's platform name, as the page's bridge object reports it. */
-  platform: string;
-  setupDone: boolean;
-  /** The signed-in user's own language when set, else the shop's default language. */
-  locale: string;
-  /** The stored shop name; null before setup. */
-  shopName: string | null;
-  session: SessionUser | null;
-  /** The login choices once any user exists: active users with a PIN, by name. */
-  users: LoginChoice[];
-}
+export type { BootstrapInfo } from '../../shared/boot-state';
 
 export interface BootstrapInput {
   version: string;

@@ -1,5 +1,7 @@
 // The six roles, the permission names with their default matrix, the strong permissions that a
 // card session may use only right after a PIN, and the role provisioning and editing.
+
+import type { SessionUser } from '../../shared/boot-state';
 import { audit } from './audit';
 import type { ServiceContext } from './database';
 import { UsersError } from './errors';
@@ -73,17 +75,7 @@ export const STRONG_PERMISSIONS: readonly string[] = [
 const KNOWN = new Set(ALL_PERMISSIONS);
 const STRONG = new Set(STRONG_PERMISSIONS);
 
-export type SignInVia = 'pin' | 'password' | 'card';
-
-export interface SessionUser {
-  id: number;
-  name: string;
-  username: string;
-  role: string;
-  permissions: string[];
-  locale: string | null;
-  via?: SignInVia;
-}
+export type { SessionUser, SignInVia } from '../../shared/boot-state';
 
 export function can(user: SessionUser | null | undefined, permission: string): boolean {
   return !!user && user.permissions.includes(permission);
