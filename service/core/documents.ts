@@ -148,23 +148,10 @@ export interface DocumentLineRow {
   source_line_id: number | null;
 }
 
-/** The part of a line that the document's hash covers. */
-export interface HashLine {
-  position: number;
-  product_id: number | null;
-  description: string;
-  qty: string;
-  unit_price_ht_cents: number;
-  unit_price_ttc_cents: number | null;
-  discount_cents: number;
-  tax_rate_bps: number;
-  line_ht_cents: number;
-  line_tax_cents: number;
-  line_ttc_cents: number;
-  unit_cost_cents: number;
+/** The part of a line that the document's hash covers; its serials as a list of ids. */
+export type HashLine = Omit<DocumentLineRow, 'id' | 'document_id' | 'source_line_id' | 'serial_ids'> & {
   serial_ids: number[] | null;
-  warranty_months: number | null;
-}
+};
 
 /** The part of a document that its hash covers. */
 export type HashDoc = Pick<
