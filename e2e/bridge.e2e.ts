@@ -1,9 +1,12 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath, freePort, launch, newDataDir, type ServiceProcess } from './service-process';
+import { chromiumPath, freePort, launch, newDataDir, ROOT, type ServiceProcess } from './service-process';
+
+/** Screenshots of the shell in each language, kept as artefacts of the run. */
+const SCREENSHOTS = join(ROOT, 'out', 'e2e-screenshots');
 
 let browser: Browser;
 let service: ServiceProcess;
@@ -28,7 +31,8 @@ describe('the launched page', () => {
     expect(existsSync(join(dataDir, 'tillora.db'))).toBe(true);
     const page = await browser.newPage();
     await page.goto(address);
-    await expect.poll(() => page.getByTestId('envelope').textContent()).toContain('unauthenticated');
+    // A new shop: the boot state arrives and the first-run step is shown.
+    await page.getByTestId('placeholder').waitFor();
     // The secret left the address once taken.
     expect(page.url()).not.toContain('k=');
     const answers = await page.evaluate(async () => ({
@@ -45,13 +49,51 @@ describe('the launched page', () => {
     expect(answers.notCallable).toBe('function');
     // A reload keeps the secret for this window only.
     await page.reload();
-    await expect.poll(() => page.getByTestId('envelope').textContent()).toContain('unauthenticated');
+    await page.getByTestId('placeholder').waitFor();
     await page.close();
   });
 
-  it('shows the menu with the About box', async () => {
-    const page = await browser.newPage();
+  it('shows the shell after setup in each language, Arabic right to left, with the About box', async () => {
+    const page = await browser.newPage({ viewport: { width: 1366, height: 820 } });
     await page.goto(address);
+    await page.getByTestId('placeholder').waitFor();
+    const setup = await page.evaluate(() =>
+      window.tillora.invoke('setup.complete', {
+        shop: {
+          name: '',
+          legalForm: '',
+          nif: '',
+          nis: '',
+          rc: '',
+          ai: '',
+          address: '',
+          wilaya: '',
+          phone: '',
+          email: '',
+        },
+        owner: { name: 'Karim', username: 'karim', password: 'secret-123', pin: '' },
+        locale: 'fr',
+        ifu: false,
+      }),
+    );
+    expect(setup.ok).toBe(true);
+    mkdirSync(SCREENSHOTS, { recursive: true });
+    for (const [locale, dir, soon] of [
+      ['fr', 'ltr', 'Bientôt'],
+      ['en', 'ltr', 'Soon'],
+      ['ar', 'rtl', 'قريبًا'],
+    ] as const) {
+      await page.evaluate((l) => localStorage.setItem('tillora.locale', l), locale);
+      await page.reload();
+      await page.locator('.badge', { hasText: soon }).waitFor();
+      expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual([
+        locale,
+        dir,
+      ]);
+      await page.screenshot({ path: join(SCREENSHOTS, `shell-${locale}.png`) });
+    }
+    await page.evaluate(() => localStorage.setItem('tillora.locale', 'en'));
+    await page.reload();
     await page.getByRole('button', { name: 'Help' }).click();
     await page.getByRole('menuitem', { name: 'About Tillora' }).click();
     await expect.poll(() => page.getByRole('dialog', { name: 'Tillora' }).textContent()).toMatch(/^Tillora \d/);

@@ -1,0 +1,154 @@
+// What the window shows at every moment: the boot splash, then setup, login and the shell, kept
+// fresh by the boot state asked at once and every minute.
+import { useEffect } from 'react';
+import { wkTextIn } from '../../shared/texts/workstation';
+import { appStore, bootstrapApp, goBack, navigate, type Route, showToast } from './app-store';
+import { MenuBar } from './menu-bar';
+import { useT } from './use-t';
+
+export const BOOT_REFRESH_MS = 60_000;
+const SHOP_NAME_TO_COMPLETE = 'Ma boutique';
+const ESCAPE_STAYS_ON: ReadonlySet<Route> = new Set(['home', 'sell', 'restaurant']);
+
+/** Routes whose screens come with later features; they show the placeholder until then. */
+export const PLACEHOLDER_ROUTES: ReadonlySet<Route> = new Set<Route>([
+  'home',
+  'sell',
+  'customers',
+  'repairs',
+  'digital',
+  'settings',
+  'stock',
+  'documents',
+  'reports',
+  'restaurant',
+]);
+
+function Splash() {
+  const t = useT();
+  return (
+    <div className="splash" aria-busy="true">
+      <div className="logo" role="img" aria-label="Tillora">
+        Tillora
+      </div>
+      <span className="visually-hidden">{t('common.loading')}</span>
+    </div>
+  );
+}
+
+export function PlaceholderScreen({ title }: { title: string }) {
+  const t = useT();
+  return (
+    <section className="placeholder" data-testid="placeholder">
+      <h2>{title}</h2>
+      <p>{t('placeholder.body')}</p>
+      <span className="badge">{t('common.soon')}</span>
+    </section>
+  );
+}
+
+/** The widget gallery comes with the widget kit; until then its address shows the placeholder. */
+export function GalleryPlaceholder() {
+  const t = useT();
+  return <PlaceholderScreen title={t('placeholder.title')} />;
+}
+
+/** A route's tile text; the home screen has no tile of its own. */
+function routeTitle(t: (key: string) => string, route: Route): string {
+  const key = `tile.${route}`;
+  const title = t(key);
+  return title === key ? t('placeholder.title') : title;
+}
+
+function Shell() {
+  const t = useT();
+  const route = appStore.use((s) => s.route);
+  const shopName = appStore.use((s) => s.boot?.shopName);
+  return (
+    <div className="shell">
+      <MenuBar />
+      {shopName === SHOP_NAME_TO_COMPLETE && (
+        <div className="banner" role="status">
+          <span>{t('banner.shop')}</span>
+          <button type="button" onClick={() => navigate('settings')}>
+            {t('banner.manage')}
+          </button>
+        </div>
+      )}
+      <main className="shell-body" key={route}>
+        <PlaceholderScreen title={routeTitle(t, route)} />
+      </main>
+      <Toasts />
+    </div>
+  );
+}
+
+function Toasts() {
+  const toasts = appStore.use((s) => s.toasts);
+  return (
+    <div className="toasts">
+      {toasts.map((toast) => (
+        <div key={toast.id} role={toast.kind === 'error' ? 'alert' : 'status'} className={`toast ${toast.kind}`}>
+          {toast.text}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function onKeyDown(event: KeyboardEvent): void {
+  if ((event.ctrlKey || event.metaKey) && event.key.toLowerCase() === 'k') {
+    event.preventDefault();
+    appStore.set((s) => ({ paletteOpen: !s.paletteOpen }));
+    return;
+  }
+  if (event.altKey && event.key === 'ArrowLeft') {
+    event.preventDefault();
+    goBack();
+    return;
+  }
+  if (event.key === 'Escape') {
+    const { paletteOpen, route } = appStore.get();
+    const target = event.target as HTMLElement | null;
+    const inField = !!target && ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName);
+    if (!paletteOpen && !ESCAPE_STAYS_ON.has(route) && !inField) goBack();
+  }
+}
+
+export function AppRoot() {
+  const t = useT();
+  const loading = appStore.use((s) => s.loading);
+  const boot = appStore.use((s) => s.boot);
+
+  useEffect(() => {
+    const refresh = () => {
+      bootstrapApp().catch(() => {});
+    };
+    refresh();
+    const timer = setInterval(refresh, BOOT_REFRESH_MS);
+    const online = () => appStore.set({ online: true });
+    const offline = () => appStore.set({ online: false });
+    window.addEventListener('online', online);
+    window.addEventListener('offline', offline);
+    window.addEventListener('keydown', onKeyDown);
+    // A failed automatic drawer opening after a sale: the sale is saved, the drawer needs a look.
+    const stopDrawer = window.tillora.on('drawer.event', (payload) => {
+      const event = (payload ?? {}) as { ok?: boolean; message?: string; code?: string };
+      if (event.ok !== false) return;
+      const reason = event.message || event.code || '';
+      showToast(wkTextIn(appStore.get().locale, 'dw.fail.auto', { reason }), 'error');
+    });
+    return () => {
+      clearInterval(timer);
+      window.removeEventListener('online', online);
+      window.removeEventListener('offline', offline);
+      window.removeEventListener('keydown', onKeyDown);
+      stopDrawer();
+    };
+  }, []);
+
+  if (loading || !boot) return <Splash />;
+  if (!boot.setupDone) return <PlaceholderScreen title={t('wizard.title')} />;
+  if (!boot.session) return <PlaceholderScreen title={t('login.title')} />;
+  return <Shell />;
+}

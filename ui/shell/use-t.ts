@@ -1,0 +1,15 @@
+// The translation bound to the screens' current language.
+import { useCallback } from 'react';
+import { type TextParams, translate } from '../../shared/i18n';
+import { appStore } from './app-store';
+
+/** A lookup that keeps its identity while the language stays the same; redraws when it changes. */
+export function useT(): (key: string, params?: TextParams) => string {
+  const locale = appStore.use((s) => s.locale);
+  return useCallback((key: string, params?: TextParams) => translate(locale, key, params), [locale]);
+}
+
+/** The same lookup outside drawing, with the language current at the call. */
+export function translateNow(key: string, params?: TextParams): string {
+  return translate(appStore.get().locale, key, params);
+}
