@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setupRequest } from '../test/support/shop';
 import { chromiumPath, freePort, launch, newDataDir, ROOT, type ServiceProcess } from './service-process';
 
 /** Screenshots of the shell in each language, kept as artefacts of the run. */
@@ -57,25 +58,8 @@ describe('the launched page', () => {
     const page = await browser.newPage({ viewport: { width: 1366, height: 820 } });
     await page.goto(address);
     await page.getByTestId('placeholder').waitFor();
-    const setup = await page.evaluate(() =>
-      window.tillora.invoke('setup.complete', {
-        shop: {
-          name: '',
-          legalForm: '',
-          nif: '',
-          nis: '',
-          rc: '',
-          ai: '',
-          address: '',
-          wilaya: '',
-          phone: '',
-          email: '',
-        },
-        owner: { name: 'Karim', username: 'karim', password: 'secret-123', pin: '' },
-        locale: 'fr',
-        ifu: false,
-      }),
-    );
+    const request = setupRequest({ owner: { name: 'Karim', username: 'karim', password: 'secret-123', pin: '' } });
+    const setup = await page.evaluate((r) => window.tillora.invoke('setup.complete', r), request);
     expect(setup.ok).toBe(true);
     mkdirSync(SCREENSHOTS, { recursive: true });
     for (const [locale, dir, soon] of [

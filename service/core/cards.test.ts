@@ -55,6 +55,19 @@ function refusal(fn: () => unknown): { name: string; code: string; message: stri
   throw new Error('expected a refusal');
 }
 
+/**
+ * A revoked card of Amina's ("REVOKED") and a card of a worker made inactive ("INACTIVE"); answers
+ * that worker's id.
+ */
+function bindRevokedAndInactiveCards(ctx: TestContext, owner: SessionUser, amina: number): number {
+  const revoked = bindCard(ctx, owner, { userId: amina, card: 'REVOKED' });
+  revokeCard(ctx, owner, revoked.id);
+  const inactive = addUser(ctx, 'cashier');
+  bindCard(ctx, owner, { userId: inactive, card: 'INACTIVE' });
+  ctx.db.prepare('UPDATE users SET is_active = 0 WHERE id = ?').run(inactive);
+  return inactive;
+}
+
 describe('card numbers', () => {
   it.each([
     [' 04:a3-1b:9c ', '04A31B9C'],
@@ -289,11 +302,7 @@ describe('card sign-in', () => {
     ['a card of an inactive worker', 'INACTIVE', 'card_unknown', 'Unknown card.', 'auth.card.inactive', true],
   ])('refuses %s and audits it as a card event', (_what, read, code, message, action, byUser) => {
     const { ctx, owner, amina } = shop();
-    const revoked = bindCard(ctx, owner, { userId: amina, card: 'REVOKED' });
-    revokeCard(ctx, owner, revoked.id);
-    const inactive = addUser(ctx, 'cashier');
-    bindCard(ctx, owner, { userId: inactive, card: 'INACTIVE' });
-    ctx.db.prepare('UPDATE users SET is_active = 0 WHERE id = ?').run(inactive);
+    const inactive = bindRevokedAndInactiveCards(ctx, owner, amina);
     const since = lastAuditId(ctx);
     expect(refusal(() => loginCard(ctx, read))).toMatchObject({ name: 'AuthError', code, message });
     const who = read === 'REVOKED' ? amina : inactive;
@@ -354,11 +363,7 @@ describe('the card rate limit', () => {
 
   it('counts revoked and inactive workers’ cards, and forgets failures older than the window', () => {
     const { ctx, owner, amina } = shop();
-    const revoked = bindCard(ctx, owner, { userId: amina, card: 'REVOKED' });
-    revokeCard(ctx, owner, revoked.id);
-    const inactive = addUser(ctx, 'cashier');
-    bindCard(ctx, owner, { userId: inactive, card: 'INACTIVE' });
-    ctx.db.prepare('UPDATE users SET is_active = 0 WHERE id = ?').run(inactive);
+    bindRevokedAndInactiveCards(ctx, owner, amina);
     bindCard(ctx, owner, { userId: amina, card: CARD });
     refusal(() => loginCard(ctx, '??'));
     ctx.clock.ms += 60_000;

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { newTestBridge } from '../../test/support/bridge';
 import { newTestContext, type TestContext } from '../../test/support/context';
 import { createUser, loginPassword, loginPin } from './auth';
+import { USERS_CHANNELS } from './bridge/channels';
 import { AuthError } from './errors';
 import type { SessionUser, SignInVia } from './permissions';
 import { toSession } from './session-user';
@@ -91,17 +92,7 @@ describe('the gates of the users table', () => {
 
   it('answers the nine names of the users list', async () => {
     const { bridge } = setup();
-    const names = [
-      'users.list',
-      'users.create',
-      'users.update',
-      'users.setPin',
-      'users.setPassword',
-      'users.setActive',
-      'users.unlock',
-      'users.changeOwn',
-      'users.myCredentials',
-    ];
+    const names = USERS_CHANNELS;
     for (const name of names) {
       const answer = await bridge.handle(name, []);
       expect(answer.ok === false && answer.error.code).toBe('unauthenticated');
