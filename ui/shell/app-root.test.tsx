@@ -1,16 +1,31 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { restaurantSwitchStore } from '../screens/restaurant/restaurant-switch';
+import { profileStore } from '../screens/setup/profile-store';
 import { AppRoot } from './app-root';
-import { appStore, initialAppState } from './app-store';
+import { appStore, bootstrapApp, initialAppState } from './app-store';
 
-const owner = { id: 1, name: 'Karim', username: 'karim', role: 'owner', permissions: [], locale: null };
+const owner = {
+  id: 1,
+  name: 'Karim',
+  username: 'karim',
+  role: 'owner',
+  permissions: ['settings.manage'],
+  locale: null,
+};
+const cashier = { ...owner, id: 2, name: 'Amel', username: 'amel', role: 'cashier', permissions: ['sales.create'] };
 
-function fakeBridge(boot: unknown) {
+type Answers = Record<string, unknown>;
+
+/** The page-side bridge answering the boot state and any operation named in `answers`. */
+function fakeBridge(boot: unknown, answers: Answers = {}) {
   let drawerListener: ((payload: unknown) => void) | null = null;
-  const invoke = vi.fn(async (op: string) =>
-    op === 'app.bootstrap' ? { ok: true, value: boot } : { ok: false, error: { code: 'x', message: 'x' } },
-  );
+  const invoke = vi.fn(async (op: string) => {
+    if (op === 'app.bootstrap') return { ok: true, value: boot };
+    if (op in answers) return { ok: true, value: answers[op] };
+    return { ok: false, error: { code: 'unavailable', message: 'Not available in this build.' } };
+  });
   Object.defineProperty(window, 'tillora', {
     configurable: true,
     value: {
@@ -41,8 +56,12 @@ function bootOf(over: Record<string, unknown>) {
 afterEach(() => {
   cleanup();
   appStore.set(initialAppState());
+  profileStore.set({ state: null, loaded: false });
+  restaurantSwitchStore.set({ enabled: false, loaded: false, busy: null });
   localStorage.clear();
 });
+
+const newShopProfile = { ids: [], overrides: {}, chosenAt: null, onboarding: true, cardPending: false, tableOn: false };
 
 describe('the application root', () => {
   it.each([
@@ -61,7 +80,15 @@ describe('the application root', () => {
     });
     Object.defineProperty(window, 'tillora', {
       configurable: true,
-      value: { platform: 'linux', invoke: vi.fn(() => pending), on: () => () => {} },
+      value: {
+        platform: 'linux',
+        invoke: vi.fn((op: string) =>
+          op === 'app.bootstrap'
+            ? pending
+            : Promise.resolve({ ok: false, error: { code: 'unavailable', message: '' } }),
+        ),
+        on: () => () => {},
+      },
     });
     render(<AppRoot />);
     expect(screen.getByRole('img', { name: 'Tillora' })).toBeTruthy();
@@ -76,5 +103,76 @@ describe('the application root', () => {
     await screen.findByTestId('placeholder');
     act(() => bridge.drawer({ ok: false, auto: true, code: 'offline', message: '' }));
     expect((await screen.findByRole('alert')).textContent).toContain('offline');
+  });
+
+  it.each([
+    ['an owner of a new shop', owner, 'profile-step'],
+    ['a cashier of a new shop', cashier, 'shell'],
+  ])('after sign-in, %s gets the %s', async (_case, session, expected) => {
+    fakeBridge(bootOf({ session }), { 'profile.get': newShopProfile, 'rt.config': { enabled: false } });
+    render(<AppRoot />);
+    const placeholder = await screen.findByTestId('placeholder');
+    expect(!!placeholder.closest('.shell')).toBe(expected === 'shell');
+  });
+
+  it('waits on the splash for the first profile answer, and a failed one still lets the shell show', async () => {
+    let answerProfile: (value: unknown) => void = () => {};
+    const invoke = vi.fn((op: string) => {
+      if (op === 'app.bootstrap') return Promise.resolve({ ok: true, value: bootOf({ session: owner }) });
+      if (op === 'profile.get') return new Promise((resolve) => (answerProfile = resolve));
+      return Promise.resolve({ ok: false, error: { code: 'unavailable', message: '' } });
+    });
+    Object.defineProperty(window, 'tillora', {
+      configurable: true,
+      value: { platform: 'linux', invoke, on: () => () => {} },
+    });
+    render(<AppRoot />);
+    await vi.waitFor(() => expect(invoke).toHaveBeenCalledWith('profile.get'));
+    expect(screen.getByRole('img', { name: 'Tillora' })).toBeTruthy();
+    await act(async () => answerProfile({ ok: false, error: { code: 'internal', message: 'boom' } }));
+    expect((await screen.findByTestId('placeholder')).closest('.shell')).toBeTruthy();
+    expect(profileStore.get()).toEqual({ state: null, loaded: true });
+  });
+
+  it('runs the per-session loads once per new session id, and none when the session ends', async () => {
+    const answers: Answers = {
+      'profile.get': { ...newShopProfile, onboarding: false, tableOn: true },
+      'rt.config': { enabled: true },
+    };
+    const bridge = fakeBridge(bootOf({ session: owner }), answers);
+    render(<AppRoot />);
+    await screen.findByTestId('placeholder');
+    const loadsOf = () => bridge.invoke.mock.calls.filter(([op]) => op === 'profile.get' || op === 'rt.config').length;
+    await vi.waitFor(() => expect(loadsOf()).toBe(2));
+    expect(restaurantSwitchStore.get()).toMatchObject({ enabled: true, loaded: true });
+
+    // The same session again (the minute's refresh) asks nothing more.
+    await act(async () => {
+      await bootstrapApp();
+    });
+    expect(loadsOf()).toBe(2);
+
+    // Signing out asks nothing; signing in again, even as the same user, reloads.
+    for (const [session, expected] of [
+      [null, 2],
+      [owner, 4],
+      [cashier, 6],
+    ] as const) {
+      bridge.invoke.mockImplementation(async (op: string) =>
+        op === 'app.bootstrap' ? { ok: true, value: bootOf({ session }) } : { ok: true, value: answers[op] },
+      );
+      await act(async () => {
+        await bootstrapApp();
+      });
+      await vi.waitFor(() => expect(loadsOf()).toBe(expected));
+    }
+  });
+
+  it('turns the restaurant module off when its configuration cannot be read', async () => {
+    restaurantSwitchStore.set({ enabled: true, loaded: false, busy: 4 });
+    fakeBridge(bootOf({ session: cashier }), { 'profile.get': { ...newShopProfile, onboarding: false } });
+    render(<AppRoot />);
+    await screen.findByTestId('placeholder');
+    await vi.waitFor(() => expect(restaurantSwitchStore.get()).toEqual({ enabled: false, loaded: true, busy: null }));
   });
 });

@@ -2,6 +2,8 @@
 // fresh by the boot state asked at once and every minute.
 import { useEffect } from 'react';
 import { wkTextIn } from '../../shared/texts/workstation';
+import { loadRestaurantConfig } from '../screens/restaurant/restaurant-switch';
+import { loadProfile, profileStore } from '../screens/setup/profile-store';
 import { appStore, bootstrapApp, goBack, navigate, type Route, showToast } from './app-store';
 import { MenuBar } from './menu-bar';
 import { useT } from './use-t';
@@ -115,10 +117,24 @@ function onKeyDown(event: KeyboardEvent): void {
   }
 }
 
+/** Permission that lets a user choose the shop's business profile right after signing in. */
+const PROFILE_STEP_PERMISSION = 'settings.manage';
+
 export function AppRoot() {
   const t = useT();
   const loading = appStore.use((s) => s.loading);
   const boot = appStore.use((s) => s.boot);
+  const sessionId = boot?.session?.id ?? null;
+  const profileLoaded = profileStore.use((s) => s.loaded);
+  const onboarding = profileStore.use((s) => s.state?.onboarding === true);
+
+  // Every new session (a sign-in, a worker switch, or a session the service already held at the
+  // first boot state) reloads what depends on who is signed in; side by side, none waits.
+  useEffect(() => {
+    if (sessionId === null) return;
+    void loadRestaurantConfig();
+    void loadProfile();
+  }, [sessionId]);
 
   useEffect(() => {
     const refresh = () => {
@@ -150,5 +166,9 @@ export function AppRoot() {
   if (loading || !boot) return <Splash />;
   if (!boot.setupDone) return <PlaceholderScreen title={t('wizard.title')} />;
   if (!boot.session) return <PlaceholderScreen title={t('login.title')} />;
+  if (!profileLoaded) return <Splash />;
+  if (onboarding && boot.session.permissions.includes(PROFILE_STEP_PERMISSION)) {
+    return <PlaceholderScreen title={t('placeholder.title')} />;
+  }
   return <Shell />;
 }

@@ -1,6 +1,6 @@
 // The translation bound to the screens' current language.
 import { useCallback } from 'react';
-import { type TextParams, translate } from '../../shared/i18n';
+import { errorText as errorTextIn, type TextParams, translate } from '../../shared/i18n';
 import { appStore } from './app-store';
 
 /** A lookup that keeps its identity while the language stays the same; redraws when it changes. */
@@ -12,4 +12,9 @@ export function useT(): (key: string, params?: TextParams) => string {
 /** The same lookup outside drawing, with the language current at the call. */
 export function translateNow(key: string, params?: TextParams): string {
   return translate(appStore.get().locale, key, params);
+}
+
+/** The text shown for a failed request, in the language current at the call. */
+export function errorText(error: unknown): string {
+  return errorTextIn(appStore.get().locale, error);
 }
