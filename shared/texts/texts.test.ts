@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { type DictionaryPart, interpolate } from '../i18n';
 import { baseTexts } from './base';
 import { BASE_DICTIONARY_PARTS } from './index';
+import { kitAdditionTexts } from './kit-additions';
 import { tillAdditionTexts } from './till-additions';
 
 type PartCase = { name: string; part: DictionaryPart; size: number; prefixes: string[] };
@@ -34,6 +35,7 @@ const PARTS: PartCase[] = [
     size: 16,
     prefixes: ['sell.', 'err.', 'cust.', 'ret.', 'tile.'],
   },
+  { name: 'kit additions', part: kitAdditionTexts, size: 5, prefixes: ['cb.', 'appr.', 'date.'] },
 ];
 
 const LOCALES = ['fr', 'en', 'ar'] as const;
@@ -66,7 +68,7 @@ describe('parts of the base dictionaries', () => {
   });
 
   it('merges in order with no key shared between two parts', () => {
-    expect(BASE_DICTIONARY_PARTS).toEqual([baseTexts, tillAdditionTexts]);
+    expect(BASE_DICTIONARY_PARTS).toEqual([baseTexts, tillAdditionTexts, kitAdditionTexts]);
     const seen = new Map<string, number>();
     BASE_DICTIONARY_PARTS.forEach((part, index) => {
       for (const key of Object.keys(part.fr)) {
@@ -74,7 +76,7 @@ describe('parts of the base dictionaries', () => {
         seen.set(key, index);
       }
     });
-    expect(seen.size).toBe(166);
+    expect(seen.size).toBe(171);
   });
 });
 

@@ -93,7 +93,7 @@ describe('the application root', () => {
     render(<AppRoot />);
     expect(screen.getByRole('img', { name: 'Tillora' })).toBeTruthy();
     await act(async () => answer({ ok: true, value: bootOf({ session: owner, shopName: 'Ma boutique' }) }));
-    expect(await screen.findByRole('status')).toBeTruthy();
+    expect(await screen.findByText(/Complete your shop details/)).toBeTruthy();
     expect(screen.getByTestId('placeholder')).toBeTruthy();
   });
 
@@ -102,7 +102,9 @@ describe('the application root', () => {
     render(<AppRoot />);
     await screen.findByTestId('placeholder');
     act(() => bridge.drawer({ ok: false, auto: true, code: 'offline', message: '' }));
-    expect((await screen.findByRole('alert')).textContent).toContain('offline');
+    expect(
+      await screen.findByText('The drawer did not open (offline). The sale is saved: check the printer.'),
+    ).toBeTruthy();
   });
 
   it.each([

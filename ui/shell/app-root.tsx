@@ -2,46 +2,66 @@
 // fresh by the boot state asked at once and every minute.
 import { useEffect } from 'react';
 import { wkTextIn } from '../../shared/texts/workstation';
+import { ConfirmHost } from '../kit/confirm-dialog';
+import { Icon, type IconAlias, type IconName } from '../kit/icons';
+import { Logo } from '../kit/logo';
+import { ToastViewport } from '../kit/toasts';
 import { loadRestaurantConfig } from '../screens/restaurant/restaurant-switch';
 import { loadProfile, profileStore } from '../screens/setup/profile-store';
 import { appStore, bootstrapApp, goBack, navigate, type Route, showToast } from './app-store';
 import { MenuBar } from './menu-bar';
+import { PinGate } from './pin-gate';
 import { useT } from './use-t';
 
 export const BOOT_REFRESH_MS = 60_000;
 const SHOP_NAME_TO_COMPLETE = 'Ma boutique';
 const ESCAPE_STAYS_ON: ReadonlySet<Route> = new Set(['home', 'sell', 'restaurant']);
 
-/** Routes whose screens come with later features; they show the placeholder until then. */
-export const PLACEHOLDER_ROUTES: ReadonlySet<Route> = new Set<Route>([
-  'home',
-  'sell',
-  'customers',
-  'repairs',
-  'digital',
-  'settings',
-  'stock',
-  'documents',
-  'reports',
-  'restaurant',
+/** Routes whose screens come with later features, with the icon their placeholder shows. */
+export const PLACEHOLDER_ROUTES: ReadonlyMap<Route, IconName | IconAlias> = new Map<Route, IconName | IconAlias>([
+  ['home', 'home'],
+  ['sell', 'sell'],
+  ['customers', 'customers'],
+  ['repairs', 'repairs'],
+  ['digital', 'digital'],
+  ['settings', 'settings'],
+  ['stock', 'stock'],
+  ['documents', 'documents'],
+  ['reports', 'reports'],
+  ['restaurant', 'restaurant'],
 ]);
 
 function Splash() {
   const t = useT();
   return (
     <div className="splash" aria-busy="true">
-      <div className="logo" role="img" aria-label="Tillora">
-        Tillora
-      </div>
+      <Logo size={72} title="Tillora" />
       <span className="visually-hidden">{t('common.loading')}</span>
     </div>
   );
 }
 
-export function PlaceholderScreen({ title }: { title: string }) {
+/** A screen still to come: its icon and tile text, and the promise that nothing is lost meanwhile. */
+export function PlaceholderScreen({ route, icon }: { route: Route; icon: IconName | IconAlias }) {
   const t = useT();
   return (
     <section className="placeholder" data-testid="placeholder">
+      <span className="tile-icon">
+        <Icon name={icon} size={36} />
+      </span>
+      <h2>{routeTitle(t, route)}</h2>
+      <p>{t('placeholder.body')}</p>
+      <span className="badge">{t('common.soon')}</span>
+    </section>
+  );
+}
+
+/** A step of the window (setup, sign-in, business profile) that comes with a later feature. */
+function StepPlaceholder({ title }: { title: string }) {
+  const t = useT();
+  return (
+    <section className="placeholder" data-testid="placeholder">
+      <Logo size={44} />
       <h2>{title}</h2>
       <p>{t('placeholder.body')}</p>
       <span className="badge">{t('common.soon')}</span>
@@ -52,7 +72,7 @@ export function PlaceholderScreen({ title }: { title: string }) {
 /** The widget gallery comes with the widget kit; until then its address shows the placeholder. */
 export function GalleryPlaceholder() {
   const t = useT();
-  return <PlaceholderScreen title={t('placeholder.title')} />;
+  return <StepPlaceholder title={t('placeholder.title')} />;
 }
 
 /** A route's tile text; the home screen has no tile of its own. */
@@ -78,24 +98,18 @@ function Shell() {
         </div>
       )}
       <main className="shell-body" key={route}>
-        <PlaceholderScreen title={routeTitle(t, route)} />
+        <RouteScreen route={route} />
       </main>
-      <Toasts />
+      <ToastViewport />
+      <ConfirmHost />
+      <PinGate />
     </div>
   );
 }
 
-function Toasts() {
-  const toasts = appStore.use((s) => s.toasts);
-  return (
-    <div className="toasts">
-      {toasts.map((toast) => (
-        <div key={toast.id} role={toast.kind === 'error' ? 'alert' : 'status'} className={`toast ${toast.kind}`}>
-          {toast.text}
-        </div>
-      ))}
-    </div>
-  );
+function RouteScreen({ route }: { route: Route }) {
+  const icon = PLACEHOLDER_ROUTES.get(route) ?? 'home';
+  return <PlaceholderScreen route={route} icon={icon} />;
 }
 
 function onKeyDown(event: KeyboardEvent): void {
@@ -164,11 +178,11 @@ export function AppRoot() {
   }, []);
 
   if (loading || !boot) return <Splash />;
-  if (!boot.setupDone) return <PlaceholderScreen title={t('wizard.title')} />;
-  if (!boot.session) return <PlaceholderScreen title={t('login.title')} />;
+  if (!boot.setupDone) return <StepPlaceholder title={t('wizard.title')} />;
+  if (!boot.session) return <StepPlaceholder title={t('login.title')} />;
   if (!profileLoaded) return <Splash />;
   if (onboarding && boot.session.permissions.includes(PROFILE_STEP_PERMISSION)) {
-    return <PlaceholderScreen title={t('placeholder.title')} />;
+    return <StepPlaceholder title={t('placeholder.title')} />;
   }
   return <Shell />;
 }

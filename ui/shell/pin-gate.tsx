@@ -1,0 +1,155 @@
+// The PIN prompt of staff-card sessions: when an operation is refused with "pin_required", the call
+// wrapper asks this prompt, the worker types their PIN, the service confirms it with
+// "auth.elevate", and the waiting call is sent once more. The typed digits live only in the open
+// dialog: they are dropped the moment it closes, whatever the answer.
+import { useEffect, useRef, useState } from 'react';
+import { wkFind, wkTextIn } from '../../shared/texts/workstation';
+import { Modal } from '../kit/modal';
+import { PinInput } from '../kit/pin-input';
+import { appStore } from './app-store';
+import { callOperation, RequestError, setPinPrompt } from './call-operation';
+import { createStore } from './store';
+import { useT } from './use-t';
+
+/** The shortest PIN the prompt sends. */
+export const PIN_GATE_MIN_DIGITS = 4;
+
+/** One pending question for the PIN; answered once, with true after a confirmed PIN. */
+export interface PinAsk {
+  id: number;
+  answer: (confirmed: boolean) => void;
+}
+
+export const pinPromptStore = createStore<{ ask?: PinAsk | undefined }>({});
+
+let lastAskId = 0;
+
+/** Answers the request when it is still the pending one, and closes the prompt first. */
+function settle(request: PinAsk, confirmed: boolean): void {
+  if (pinPromptStore.get().ask !== request) return;
+  pinPromptStore.set({ ask: undefined });
+  request.answer(confirmed);
+}
+
+/**
+ * The prompt the call wrapper awaits. One prompt at a time: a newer request answers the pending
+ * one with false first, so no caller is left waiting.
+ */
+function askPin(): Promise<boolean> {
+  const pending = pinPromptStore.get().ask;
+  if (pending) settle(pending, false);
+  return new Promise<boolean>((resolve) => {
+    lastAskId += 1;
+    pinPromptStore.set({ ask: { id: lastAskId, answer: resolve } });
+  });
+}
+
+function failureText(locale: string, error: unknown, fallback: string): string {
+  if (!(error instanceof RequestError)) return fallback;
+  const key = `wk.err.${error.code}`;
+  return wkFind(locale, key) !== null ? wkTextIn(locale, key) : error.message;
+}
+
+function PinGateDialog({ request }: { request: PinAsk }) {
+  const t = useT();
+  const locale = appStore.use((s) => s.locale);
+  const userName = appStore.use((s) => s.boot?.session?.name);
+  const [pin, setPin] = useState('');
+  const [error, setError] = useState('');
+  const [busy, setBusy] = useState(false);
+  // Guards a second confirmation started before the busy state is drawn (a double click, Enter).
+  const busyRef = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const cancel = () => settle(request, false);
+
+  async function confirm(value: string): Promise<void> {
+    if (value.length < PIN_GATE_MIN_DIGITS || busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    setError('');
+    try {
+      await callOperation('auth.elevate', { pin: value });
+      settle(request, true);
+    } catch (failure) {
+      if (mounted.current) {
+        setError(failureText(locale, failure, t('common.error')));
+        setPin('');
+      }
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  }
+
+  return (
+    <Modal
+      title={wkTextIn(locale, 'wk.pinGate.title')}
+      onClose={cancel}
+      footer={
+        <>
+          <button type="button" className="btn" onClick={cancel}>
+            {t('common.cancel')}
+          </button>
+          <button
+            type="button"
+            className="btn btn-primary"
+            disabled={pin.length < PIN_GATE_MIN_DIGITS || busy}
+            onClick={() => {
+              void confirm(pin);
+            }}
+          >
+            {t('appr.confirm')}
+          </button>
+        </>
+      }
+    >
+      <p>{wkTextIn(locale, 'wk.pinGate.hint')}</p>
+      {userName && (
+        <p>
+          <strong>{userName}</strong>
+        </p>
+      )}
+      <PinInput
+        variant="dots"
+        keypad
+        autoFocus
+        label={t('login.pin')}
+        value={pin}
+        onChange={(next: string) => {
+          setPin(next);
+          setError('');
+        }}
+        onSubmit={(value: string) => {
+          void confirm(value);
+        }}
+        busy={busy}
+        error={error || undefined}
+      />
+    </Modal>
+  );
+}
+
+/**
+ * Mounted last in the shell: registers the PIN prompt while it is shown, so that outside the shell
+ * (login, setup) a "pin_required" answer is thrown at once.
+ */
+export function PinGate() {
+  const ask = pinPromptStore.use((s) => s.ask);
+  useEffect(() => {
+    setPinPrompt(askPin);
+    return () => {
+      setPinPrompt(null);
+      // A prompt taken away while asking must still answer its caller.
+      const pending = pinPromptStore.get().ask;
+      if (pending) settle(pending, false);
+    };
+  }, []);
+  return ask ? <PinGateDialog key={ask.id} request={ask} /> : null;
+}
