@@ -48,3 +48,62 @@ console.log(
   `QR encoding of a 200-byte payload`.padEnd(58) +
     `${(1000 / qrMs).toFixed(1).padStart(8)} per second (${qrMs.toFixed(2)} ms each, ${Math.round(modules / (QR_ROUNDS + WARM_UP))} modules a side)`,
 );
+
+// Encoding a 30-line receipt with Arabic lines and a QR code for the generic 80 mm printer: Latin lines
+// as code page text, the Arabic lines as the pictures the raster preparation attaches to them, and the
+// verification QR drawn as a picture because that model has no QR command.
+const { EscPos } = await import('../printlib/escpos-encoder');
+const { Receipt } = await import('../printlib/documents');
+const { PrinterRegistry } = await import('../printlib/printer-registry');
+
+const receiptPrinter = PrinterRegistry.generic80();
+// A stand-in for a drawn Arabic line: 32 rows (a 24 px font) of letter-like strokes across the width.
+const arabicPicture = Bitmap.fromBitRows(
+  Array.from({ length: 32 }, (_, y) => Array.from({ length: 576 }, (_, x) => y > 6 && y < 26 && (x * 7 + y) % 11 < 4)),
+);
+
+function buildReceipt() {
+  const receipt = Receipt.make().reset().center().bold().size(2, 2).text('Épicerie du Port').size().bold(false);
+  const arabic = (text: string) => {
+    receipt.add({
+      op: 'text',
+      text,
+      newline: true,
+      prepared: arabicPicture,
+      preparedAlign: 'right',
+      preparedDots: 576,
+    });
+  };
+  arabic('بقالة الميناء - وهران');
+  arabic('الهاتف 0550 12 34 56');
+  receipt.text('Ticket T-2024-000123   12/03/2024 18:42').text('Caissier: Amina   Client: comptoir').left().line('=');
+  const rows: string[][] = [];
+  for (let i = 1; i <= 10; i++) rows.push([`Article numéro ${i} ${'x'.repeat(i % 4)}`, String(i), `${i * 125},00`]);
+  receipt.table(rows, [null, 4, 10], ['left', 'right', 'right'], ['Article', 'Qté', 'Total']);
+  for (const line of ['حليب كامل الدسم', 'خبز تقليدي', 'زيت الزيتون البكر', 'سكر أبيض']) arabic(line);
+  receipt
+    .line('-')
+    .bold()
+    .kv('Total TTC', '6 875,00 DA')
+    .bold(false)
+    .kv('Espèces', '7 000,00 DA')
+    .kv('Rendu', '125,00 DA');
+  receipt.kv('dont TVA 19 %', '1 097,69 DA').kv('Timbre', '0,00 DA');
+  arabic('شكرا لزيارتكم');
+  receipt.text('Merci de votre visite');
+  receipt.center().qr('https://verify.tillora.dz/t/T-2024-000123?h=8f3ka22qx7', 6).feed(1).cut().openDrawer();
+  return receipt;
+}
+
+const escpos = new EscPos();
+const ticket = buildReceipt();
+let jobBytes = 0;
+for (let i = 0; i < WARM_UP; i++) jobBytes = escpos.encode(ticket, receiptPrinter).length;
+const RECEIPT_ROUNDS = 300;
+const receiptStart = performance.now();
+for (let i = 0; i < RECEIPT_ROUNDS; i++) jobBytes = escpos.encode(ticket, receiptPrinter).length;
+const receiptMs = (performance.now() - receiptStart) / RECEIPT_ROUNDS;
+console.log(
+  `encoding a 30-line receipt with Arabic lines and a QR code`.padEnd(58) +
+    `${(1000 / receiptMs).toFixed(1).padStart(8)} per second (${receiptMs.toFixed(2)} ms each, ${jobBytes} bytes)`,
+);
