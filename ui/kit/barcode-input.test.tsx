@@ -118,6 +118,22 @@ describe('BarcodeInput', () => {
     expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Suivant' }));
   });
 
+  it('lets Tab move on from a code a scanner left without an end key, once the keys have paused', async () => {
+    const onSubmit = vi.fn();
+    render(
+      <>
+        <Barcode onSubmit={onSubmit} clearOnScan={false} />
+        <button type="button">Suivant</button>
+      </>,
+    );
+    await focusField();
+    await keys(GOOD_EAN, 20, '');
+    clock += 2000;
+    await userEvent.keyboard('{Tab}');
+    expect(onSubmit).not.toHaveBeenCalled();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Suivant' }));
+  });
+
   it('keeps the text with clearOnScan off, and submits nothing blank', async () => {
     const onSubmit = vi.fn();
     render(<Barcode onSubmit={onSubmit} clearOnScan={false} />);

@@ -26,10 +26,13 @@ export interface ScanDetector {
   reset: () => void;
 }
 
+/** A pause longer than this ends a sequence of keys. */
+const SCAN_IDLE_MS = 300;
+
 export function createScanDetector({
   maxGapMs = 45,
   minChars = 4,
-  idleMs = 300,
+  idleMs = SCAN_IDLE_MS,
 }: ScanDetectorOptions = {}): ScanDetector {
   let last = Number.NEGATIVE_INFINITY;
   let count = 0;
@@ -109,6 +112,7 @@ export function BarcodeInput({
   if (detector.current === null) detector.current = createScanDetector(maxGapMs === undefined ? {} : { maxGapMs });
   const scan = detector.current;
   const composing = useRef(false);
+  const lastKeyAt = useRef(Number.NEGATIVE_INFINITY);
   const inputRef = useRef<HTMLInputElement | null>(null);
   const setRef = useMergedRef(inputRef, ref);
   const [badCheck, setBadCheck] = useState(false);
@@ -147,10 +151,13 @@ export function BarcodeInput({
     const { key } = event;
     if (key.length === 1 && !event.ctrlKey && !event.metaKey && !event.altKey && !inComposition) {
       scan.push(event.timeStamp);
+      lastKeyAt.current = event.timeStamp;
       return;
     }
     if (inComposition) return;
-    if (key === 'Enter' || (key === 'Tab' && scan.isBurst() && value !== '')) {
+    // Tab ends a scan only right after its burst; once the keys have paused it moves on as usual.
+    const burstUnderWay = scan.isBurst() && event.timeStamp - lastKeyAt.current <= SCAN_IDLE_MS;
+    if (key === 'Enter' || (key === 'Tab' && burstUnderWay && value !== '')) {
       event.preventDefault();
       submit();
       return;

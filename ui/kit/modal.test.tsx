@@ -248,6 +248,28 @@ describe('focus trapping', () => {
     expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Cancel' }));
   });
 
+  it('wraps Tab from the last reachable element when the box ends with a button out of the Tab order', async () => {
+    const user = userEvent.setup();
+    render(
+      <>
+        <Modal title="T" onClose={() => {}}>
+          <input aria-label="name" />
+          <button type="button">Save</button>
+          <button type="button" tabIndex={-1}>
+            hidden submit
+          </button>
+        </Modal>
+        <button type="button">outside</button>
+      </>,
+    );
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole('textbox', { name: 'name' })));
+    screen.getByRole('button', { name: 'Save' }).focus();
+    await user.tab();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Close' }));
+    await user.tab({ shift: true });
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Save' }));
+  });
+
   it('brings a focus that is outside the box back to its first element', async () => {
     const user = userEvent.setup();
     render(

@@ -38,8 +38,13 @@ function isTopmost(box: HTMLElement): boolean {
   return boxes[boxes.length - 1] === box;
 }
 
+// Buttons taken out of the Tab order (a combobox's clear button, the hidden submit of a form, the
+// unchosen buttons of a segmented row) are never reached by Tab: counting one of them as the last
+// element would let Tab leave the dialog from the real last one.
 function focusablesIn(box: HTMLElement): HTMLElement[] {
-  return Array.from(box.querySelectorAll<HTMLElement>(FOCUSABLE_SELECTOR)).filter(isVisible);
+  return Array.from(box.querySelectorAll<HTMLElement>(FOCUSABLE_SELECTOR)).filter(
+    (element) => element.tabIndex >= 0 && isVisible(element),
+  );
 }
 
 // Another widget holds Escape: an open combobox list or the open command palette.

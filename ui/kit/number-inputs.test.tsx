@@ -323,6 +323,32 @@ describe('QuantityStepper', () => {
     expect(stepQuantity(from, delta, { decimals: 3, ...bounds })).toBe(result);
   });
 
+  it('keeps three decimals at most when asked for more, the same on screen as in the value', async () => {
+    const spy = vi.fn();
+    render(<Quantity initial="" decimals={5} spy={spy} />);
+    await typeInto(input('Quantité'), '1,23456');
+    expect(spy).toHaveBeenLastCalledWith('1.235');
+    await userEvent.tab();
+    expect(input('Quantité').value).toBe('1,235');
+  });
+
+  it('changes nothing while read-only: no arrow steps, no stepper buttons', async () => {
+    const spy = vi.fn();
+    render(
+      <>
+        <Money initial={500} spy={spy} readOnly />
+        <Quantity initial="2" spy={spy} readOnly />
+      </>,
+    );
+    for (const name of ['Prix', 'Quantité']) {
+      await enter(input(name));
+      await userEvent.keyboard('{ArrowUp}{ArrowDown}');
+    }
+    expect(spy).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Augmenter' })).toHaveProperty('disabled', true);
+    expect(screen.getByRole('button', { name: 'Diminuer' })).toHaveProperty('disabled', true);
+  });
+
   it('is a plain number input without the stepper', () => {
     const { container } = render(<Quantity initial="2" stepper={false} unit="kg" />);
     expect(container.querySelector('.ix-stepper')).toBeNull();

@@ -362,7 +362,7 @@ export function QuantityStepper({
   value,
   onChange,
   onCommit,
-  decimals = 3,
+  decimals: places = 3,
   min,
   max,
   step = 1,
@@ -388,6 +388,8 @@ export function QuantityStepper({
   const locale = appStore.use((s) => s.locale);
   const inputRef = useRef<HTMLInputElement | null>(null);
   const setRef = useMergedRef(inputRef, ref);
+  // A quantity holds at most three decimals, whatever a caller asks for.
+  const decimals = Math.min(3, Math.max(0, Math.trunc(places)));
   const given = asBound(min);
   const low = allowNegative && (given ?? 0) === 0 ? undefined : (given ?? 0);
   const high = asBound(max);
@@ -501,7 +503,7 @@ function QuantityGroup({
 }: QuantityGroupProps) {
   const shownError = hasContent(error) ? error : keys.internalError;
   const ids = useFieldIds({ id, help, required, error: shownError });
-  const disabled = native.disabled === true;
+  const disabled = native.disabled === true || native.readOnly === true;
   return (
     <Field
       id={ids.id}

@@ -151,10 +151,13 @@ export function useNumberKeys<T>(config: NumberKeysConfig<T>): NumberKeys<T> {
         selectSoon(event.currentTarget);
         return;
       }
-      if ((event.key === 'ArrowUp' || event.key === 'ArrowDown') && config.step && !event.altKey) {
+      const { step } = config;
+      // A read-only field shows its value and never changes it.
+      const stepping = !event.altKey && !event.currentTarget.readOnly;
+      if ((event.key === 'ArrowUp' || event.key === 'ArrowDown') && step && stepping) {
         event.preventDefault();
         const multiplier = event.ctrlKey || event.metaKey ? 100 : event.shiftKey ? 10 : 1;
-        const next = config.step(parsed, event.key === 'ArrowUp' ? 1 : -1, multiplier);
+        const next = step(parsed, event.key === 'ArrowUp' ? 1 : -1, multiplier);
         setEditText(edit(next));
         onChange(next);
       }

@@ -30,6 +30,19 @@ function Pin({
   );
 }
 
+/** A caller that takes four digits at most and empties the PIN once it is sent (a refused PIN). */
+function Refusing() {
+  const [value, setValue] = useState('');
+  return (
+    <PinInput
+      label="Code PIN"
+      value={value}
+      onChange={(v) => setValue(v.length > 4 ? value : v)}
+      onSubmit={() => setValue('')}
+    />
+  );
+}
+
 const pinField = () => screen.getByLabelText('Code PIN') as HTMLInputElement;
 const key = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
 
@@ -50,11 +63,17 @@ describe('PinInput', () => {
     expect(pinField().type).toBe('password');
     expect(screen.queryByRole('button', { name: 'Afficher' })).toBeNull();
     expect(container.textContent).not.toContain('9876');
-    const attributes = [...container.querySelectorAll('*')].flatMap((e) =>
-      [...e.attributes].filter((a) => a.name !== 'value').map((a) => a.value),
-    );
+    const attributes = [...container.querySelectorAll('*')].flatMap((e) => [...e.attributes].map((a) => a.value));
     expect(attributes.some((v) => v.includes('9876'))).toBe(false);
     expect(pinField().getAttribute('autocomplete')).toBe('off');
+  });
+
+  it('shows what the caller holds: a PIN it empties after a refusal, and not a digit it turns down', async () => {
+    render(<Refusing />);
+    await userEvent.type(pinField(), '12345');
+    expect(pinField().value).toBe('1234');
+    await userEvent.type(pinField(), '{Enter}');
+    expect(pinField().value).toBe('');
   });
 
   it('cleans a pasted PIN', async () => {

@@ -6,7 +6,7 @@ import { appStore } from '../shell/app-store';
 import { normalizeDigits } from '../shell/format';
 import { Field, type FieldFrameProps, hasContent, joinClasses, useFieldIds, useFieldText } from './field';
 import { Icon } from './icons';
-import { pasteClean } from './text-input';
+import { pasteClean, useSecretValue } from './text-input';
 import './fields.css';
 
 /** Typed or pasted text as PIN digits: ASCII digits only, at most `max` of them. */
@@ -77,6 +77,8 @@ export function PinInput({
     if (autoFocus) inputRef.current?.focus();
   }, []);
 
+  const redrawSecret = useSecretValue(inputRef, value);
+
   const refocus = () => inputRef.current?.focus({ preventScroll: true });
   const submit = () => {
     if (ready) onSubmit?.(value);
@@ -102,12 +104,14 @@ export function PinInput({
       autoComplete="off"
       spellCheck={false}
       maxLength={max}
-      value={value}
       disabled={disabled}
       data-autofocus={autoFocus ? 'true' : undefined}
       aria-label={ariaLabel ?? (typeof label === 'string' ? label : undefined)}
       className={variant === 'dots' ? 'ix-pin-input' : 'input input-pin'}
-      onChange={(event) => onChange(cleanPinTyping(event.currentTarget.value, max))}
+      onChange={(event) => {
+        onChange(cleanPinTyping(event.currentTarget.value, max));
+        redrawSecret();
+      }}
       onKeyDown={handleKeyDown}
       onPaste={handlePaste}
     />

@@ -183,6 +183,17 @@ describe('TextInput attributes', () => {
     expect(name.getAttribute('dir')).toBe('ltr');
   });
 
+  it('puts the icon and buttons of a left-to-right kind on its sides once it holds text on a right-to-left screen', async () => {
+    appStore.set({ locale: 'ar' });
+    render(<ControlledInput kind="code" label="Code" clearable prefix="#" />);
+    const code = screen.getByLabelText('Code');
+    const wrap = () => code.closest('.ix-wrap') as HTMLElement;
+    expect(wrap().getAttribute('dir')).toBe('rtl');
+    await userEvent.type(code, 'AB12');
+    expect(wrap().getAttribute('dir')).toBe('ltr');
+    expect(document.activeElement).toBe(code);
+  });
+
   it('marks an input with an error invalid and describes it by the message', () => {
     render(<ControlledInput id="nom" error="Ce champ est obligatoire." required />);
     const field = () => screen.getByLabelText(/Champ/) as HTMLInputElement;
@@ -225,6 +236,20 @@ describe('TextInput decorations', () => {
     await userEvent.click(button);
     expect(field().type).toBe('text');
     expect(screen.getByRole('button', { name: 'Masquer' }).getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('keeps a password out of the page markup, shown or hidden, and edits it in the middle', async () => {
+    const spy = vi.fn();
+    const { container } = render(<ControlledInput kind="password" initial="s3cret" clearable spy={spy} />);
+    expect(field().value).toBe('s3cret');
+    field().setSelectionRange(2, 2);
+    await userEvent.type(field(), 'X', { initialSelectionStart: 2, initialSelectionEnd: 2 });
+    expect(spy).toHaveBeenLastCalledWith('s3Xcret');
+    await userEvent.click(screen.getByRole('button', { name: 'Afficher' }));
+    expect(field().value).toBe('s3Xcret');
+    expect(container.innerHTML).not.toMatch(/s3X?cret/);
+    await userEvent.click(screen.getByRole('button', { name: 'Effacer' }));
+    expect(field().value).toBe('');
   });
 
   it.each([{ disabled: true }, { readOnly: true }, { reveal: false }])('draws no reveal button with %o', (props) => {

@@ -9,7 +9,10 @@ import {
   type KeyboardEvent,
   type ReactNode,
   type Ref,
+  type RefObject,
   type TextareaHTMLAttributes,
+  useLayoutEffect,
+  useReducer,
   useRef,
   useState,
 } from 'react';
@@ -137,6 +140,22 @@ export function pasteClean(
   });
 }
 
+/**
+ * Keeps a secret (a password, a PIN) in the input's live value only. Given to the element as its
+ * `value`, the screen framework would also copy it into the `value` attribute, where the page's
+ * markup, and any style rule matching on attributes, could read it. The returned function is called
+ * after each change is passed on: it has the input redrawn, so that the input shows what the caller
+ * holds even when the caller keeps its old value.
+ */
+export function useSecretValue(inputRef: RefObject<HTMLInputElement | null>, value: string, active = true): () => void {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useLayoutEffect(() => {
+    const input = inputRef.current;
+    if (active && input && input.value !== value) input.value = value;
+  });
+  return redraw;
+}
+
 /** The direction an empty field takes: the interface's reading side, so its hint reads naturally. */
 function emptyDirection(locale: string): 'rtl' | 'ltr' {
   return locale === 'ar' ? 'rtl' : 'ltr';
@@ -221,6 +240,7 @@ export function TextInput({
   // the clear button comes and goes would remount it and take the focus away while the user types.
   const decorated = hasPrefix || hasSuffix || clearable || showReveal;
   const direction = dir ?? (value === '' ? emptyDirection(locale) : settings.dir);
+  const redrawSecret = useSecretValue(inputRef, value, isPassword);
 
   const change = (text: string) => onChange(cleanForKind(kind, text).slice(0, limit));
 
@@ -253,7 +273,7 @@ export function TextInput({
       {...ids.inputProps}
       ref={setRef}
       type={isPassword && !shown ? 'password' : 'text'}
-      value={value}
+      value={isPassword ? undefined : value}
       maxLength={limit}
       dir={direction}
       inputMode={inputMode ?? settings.inputMode}
@@ -269,7 +289,10 @@ export function TextInput({
         (hasSuffix || showClear || showReveal) && 'has-suffix',
         className,
       )}
-      onChange={(event) => change(event.currentTarget.value)}
+      onChange={(event) => {
+        change(event.currentTarget.value);
+        if (isPassword) redrawSecret();
+      }}
       onFocus={handleFocus}
       onBlur={handleBlur}
       onKeyDown={handleKeyDown}
@@ -290,7 +313,9 @@ export function TextInput({
       compact={compact}
     >
       {decorated ? (
-        <div className="ix-wrap">
+        // The decorations take the sides of the input's own direction: an address or a code written
+        // left to right on a right-to-left screen has its icon and buttons where its padding is.
+        <div className="ix-wrap" dir={direction === 'auto' ? undefined : direction}>
           {hasPrefix && (
             <span className="ix-pre" aria-hidden="true">
               {prefix}
