@@ -69,12 +69,6 @@ function StepPlaceholder({ title }: { title: string }) {
   );
 }
 
-/** The widget gallery comes with the widget kit; until then its address shows the placeholder. */
-export function GalleryPlaceholder() {
-  const t = useT();
-  return <StepPlaceholder title={t('placeholder.title')} />;
-}
-
 /** A route's tile text; the home screen has no tile of its own. */
 function routeTitle(t: (key: string) => string, route: Route): string {
   const key = `tile.${route}`;

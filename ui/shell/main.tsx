@@ -1,8 +1,8 @@
 // The screen part's entry: the stored language, direction, theme and touch mode are on the page
 // before the first frame, then the root is mounted.
-import { StrictMode } from 'react';
+import { lazy, StrictMode, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppRoot, GalleryPlaceholder } from './app-root';
+import { AppRoot } from './app-root';
 import { applyDocumentPrefs } from './app-store';
 import { installBridge } from './bridge';
 import './shell.css';
@@ -31,9 +31,20 @@ function installWheelGuard(): void {
   );
 }
 
+/** The developers' widget gallery: its own piece of the page, fetched only when its address is opened. */
+const UiGallery = lazy(() => import('../kit/ui-gallery').then((piece) => ({ default: piece.UiGallery })));
+
 const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(
-    <StrictMode>{window.location.hash === '#ui-gallery' ? <GalleryPlaceholder /> : <AppRoot />}</StrictMode>,
+    <StrictMode>
+      {window.location.hash === '#ui-gallery' ? (
+        <Suspense fallback={null}>
+          <UiGallery />
+        </Suspense>
+      ) : (
+        <AppRoot />
+      )}
+    </StrictMode>,
   );
 }
