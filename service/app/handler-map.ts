@@ -14,6 +14,7 @@ import {
   type Session,
 } from '../core';
 import type { DrawerEmitter } from '../core/bridge/handler-table';
+import { buildJobsHandlers } from '../digital';
 import { completeSetup, isSetupDone } from '../setup';
 
 export interface TableDepsInput {
@@ -29,7 +30,7 @@ type TableBuilder = (deps: HandlerDeps) => Record<string, Handler>;
  * routes, jobs, invoices, labels, supplier, taxonomy, extra, workers, profiles, restaurant, sales.
  * Each feature's issue adds its builder at its place.
  */
-export const TABLE_BUILDERS: readonly TableBuilder[] = [buildUsersHandlers, buildWorkersHandlers];
+export const TABLE_BUILDERS: readonly TableBuilder[] = [buildUsersHandlers, buildJobsHandlers, buildWorkersHandlers];
 
 /** Operation names whose feature is not in this build yet. */
 export function notBuiltHandler(): never {

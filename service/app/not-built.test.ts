@@ -233,8 +233,6 @@ const NOT_BUILT = [
   'print.repair.preview',
   'print.repair.design.get',
   'print.repair.design.set',
-  'jobs.list',
-  'jobs.dismiss',
   'invoice.scan',
   'invoice.cancel',
   'invoice.duplicates',

@@ -1,0 +1,2 @@
+// What the other parts of the service use of the digital goods.
+export { buildJobsHandlers, type JobsDismissRequest } from './jobs-handlers';
