@@ -36,12 +36,12 @@ export const baseTexts: DictionaryPart = dictionaryPartFromRows({
   'tile.sell': ['Vendre', 'Sell', 'البيع'],
   'tile.stock': ['Stock', 'Stock', 'المخزون'],
   'tile.repairs': ['Réparations', 'Repairs', 'التصليحات'],
-  'tile.digital': ['Flexy et numérique', 'Flexy and digital', 'فليكسي والخدمات الرقمية'],
+  'tile.digital': ['Numérique', 'Digital', 'الخدمات الرقمية'],
   'tile.customers': ['Clients', 'Customers', 'الزبائن'],
   'tile.documents': ['Documents', 'Documents', 'الوثائق'],
   'tile.reports': ['Rapports', 'Reports', 'التقارير'],
-  'tile.settings': ['Paramètres', 'Settings', 'الإعدادات'],
-  'tile.sell.hint': ['Encaisser une vente', 'Ring up a sale', 'تسجيل عملية بيع'],
+  'tile.settings': ['Réglages', 'Settings', 'الإعدادات'],
+  'tile.sell.hint': ['Caisse plein écran', 'Full-screen till', 'الصندوق بملء الشاشة'],
   'tile.stock.hint': ['{n} produit(s)', '{n} product(s)', 'منتج واحد|منتجان|{n} منتجات|{n} منتجًا|{n} منتج'],
   'tile.repairs.hint': ['{n} en cours', '{n} in progress', '{n} قيد التصليح'],
   'tile.digital.hint': ['Recharges Flexy et cartes', 'Flexy top-ups and cards', 'تعبئة فليكسي والبطاقات'],
@@ -66,12 +66,9 @@ export const baseTexts: DictionaryPart = dictionaryPartFromRows({
     'عملية بيع واحدة|عمليتا بيع|{n} عمليات بيع|{n} عملية بيع|{n} عملية بيع',
   ],
   'widget.lowStock': ['Stock bas', 'Low stock', 'مخزون منخفض'],
-  'widget.lowStock.none': ['Aucun produit à réapprovisionner', 'Nothing to restock', 'لا يوجد منتج للتموين'],
-  'widget.lowStock.some': [
-    '{n} produit(s) à réapprovisionner',
-    '{n} product(s) to restock',
-    'منتج واحد للتموين|منتجان للتموين|{n} منتجات للتموين|{n} منتجًا للتموين|{n} منتج للتموين',
-  ],
+  'widget.lowStock.none': ['Tout est en stock', 'Everything in stock', 'كل المنتجات متوفرة'],
+  // The sub-line under the count, which stands beside it.
+  'widget.lowStock.some': ['à réapprovisionner', 'to reorder', 'لإعادة الطلب'],
   'widget.repairs': ['Réparations en cours', 'Open repairs', 'التصليحات الجارية'],
   'widget.repairs.none': ['Aucune réparation en cours', 'No open repairs', 'لا توجد تصليحات جارية'],
 
@@ -80,25 +77,29 @@ export const baseTexts: DictionaryPart = dictionaryPartFromRows({
   'topbar.language': ['Langue', 'Language', 'اللغة'],
   'topbar.theme': ['Thème', 'Theme', 'المظهر'],
   'topbar.lock': ['Verrouiller', 'Lock', 'قفل'],
-  'topbar.signout': ['Se déconnecter', 'Sign out', 'تسجيل الخروج'],
+  'topbar.signout': ['Changer d’utilisateur', 'Switch user', 'تبديل المستخدم'],
 
   // The command palette: search field, result groups, key hints and actions.
-  'palette.placeholder': ['Tapez une commande ou recherchez…', 'Type a command or search…', 'اكتب أمرًا أو ابحث…'],
+  'palette.placeholder': [
+    'Produit, client, document, ou une action…',
+    'Product, customer, document, or an action…',
+    'منتج، زبون، وثيقة، أو إجراء…',
+  ],
   'palette.go': ['Aller à', 'Go to', 'انتقل إلى'],
   'palette.actions': ['Actions', 'Actions', 'إجراءات'],
   'palette.products': ['Produits', 'Products', 'المنتجات'],
   'palette.customers': ['Clients', 'Customers', 'الزبائن'],
   'palette.documents': ['Documents', 'Documents', 'الوثائق'],
   'palette.empty': ['Aucun résultat', 'No results', 'لا توجد نتائج'],
-  'palette.hint.nav': ['↑↓ pour naviguer', '↑↓ to navigate', '↑↓ للتنقل'],
-  'palette.hint.open': ['Entrée pour ouvrir', 'Enter to open', 'Enter للفتح'],
-  'palette.action.theme': ['Changer de thème', 'Switch theme', 'تغيير المظهر'],
+  'palette.hint.nav': ['naviguer', 'navigate', 'التنقل'],
+  'palette.hint.open': ['ouvrir', 'open', 'فتح'],
+  'palette.action.theme': ['Basculer clair / sombre', 'Toggle light / dark', 'التبديل بين الفاتح والداكن'],
   // Each language's "switch to" text is written in that language, whatever the current one.
   'palette.action.lang.fr': ['Passer en français', 'Passer en français', 'Passer en français'],
   'palette.action.lang.ar': ['التبديل إلى العربية', 'التبديل إلى العربية', 'التبديل إلى العربية'],
   'palette.action.lang.en': ['Switch to English', 'Switch to English', 'Switch to English'],
-  'palette.action.touch': ['Activer ou désactiver le mode tactile', 'Toggle touch mode', 'تشغيل أو إيقاف وضع اللمس'],
-  'palette.action.signout': ['Se déconnecter', 'Sign out', 'تسجيل الخروج'],
+  'palette.action.touch': ['Mode tactile', 'Touch mode', 'وضع اللمس'],
+  'palette.action.signout': ['Changer d’utilisateur', 'Switch user', 'تبديل المستخدم'],
 
   // The tooltip of the top bar's connection dot.
   'status.online': ['En ligne', 'Online', 'متصل'],
@@ -178,17 +179,17 @@ export const baseTexts: DictionaryPart = dictionaryPartFromRows({
   // The login screen; the PIN texts also serve the lock screen, the worker PIN pad and the PIN
   // prompts. "login.locked" is filled with the lock time in minutes.
   'login.title': ['Qui êtes-vous ?', 'Who are you?', 'من أنت؟'],
-  'login.pin': ['Saisissez votre PIN', 'Enter your PIN', 'أدخل رمز PIN'],
+  'login.pin': ['Entrez votre code PIN', 'Enter your PIN', 'أدخل رمز PIN'],
   'login.wrong': ['PIN incorrect.', 'Wrong PIN.', 'رمز PIN غير صحيح.'],
   'login.locked': [
     'Compte verrouillé, réessayez dans {n} min.',
     'Account locked, try again in {n} min.',
     'الحساب مقفل. أعد المحاولة بعد دقيقة|الحساب مقفل. أعد المحاولة بعد دقيقتين|الحساب مقفل. أعد المحاولة بعد {n} دقائق|الحساب مقفل. أعد المحاولة بعد {n} دقيقة|الحساب مقفل. أعد المحاولة بعد {n} دقيقة',
   ],
-  'login.other': ['Autre utilisateur', 'Another user', 'مستخدم آخر'],
+  'login.other': ['Autre compte', 'Other account', 'حساب آخر'],
   'login.password': ['Mot de passe', 'Password', 'كلمة المرور'],
-  'login.username': ['Nom d’utilisateur', 'Username', 'اسم المستخدم'],
-  'login.submit': ['Se connecter', 'Sign in', 'تسجيل الدخول'],
+  'login.username': ['Identifiant', 'Username', 'اسم الدخول'],
+  'login.submit': ['Entrer', 'Sign in', 'دخول'],
   'login.back': ['Retour', 'Back', 'رجوع'],
 
   // The settings route: "settings.tab." and a tab name titles the tab, "settings.theme." and a

@@ -1,6 +1,7 @@
 // Texts the widget kit needs that no feature's table holds yet: the searchable picker's create
 // entry, empty list and clear button, the PIN prompt's approval button and the empty date field's
-// hint. Merged after the base texts; a feature that brings one of these keys takes it over here.
+// hint, and the palette's entries of features still to come. Merged after the base texts; a
+// feature that brings one of these keys takes it over here.
 import type { DictionaryPart } from '../i18n';
 import { dictionaryPartFromRows } from './dictionary-rows';
 
@@ -11,4 +12,15 @@ export const kitAdditionTexts: DictionaryPart = dictionaryPartFromRows({
   'appr.confirm': ['Approuver', 'Approve', 'موافقة'],
   // In the order the date is typed, left to right in every language, as the digits are.
   'date.placeholder': ['jj/mm/aaaa', 'dd/mm/yyyy', 'dd/mm/yyyy'],
+  // The command palette's entries of features whose own tables come later: new customer, new
+  // product, new receipt, label printing.
+  'cust.new': ['Nouveau client', 'New customer', 'زبون جديد'],
+  'st.product.new': ['Nouveau produit', 'New product', 'منتج جديد'],
+  'st.receipt.new': ['Nouvelle réception', 'New receipt', 'استلام جديد'],
+  'lbl.palette': ['Imprimer étiquettes', 'Print labels', 'طباعة الملصقات'],
+  // The lock screen's texts of the till's table: its dialog label, the single form's hint and its
+  // sign-out button.
+  'lock.title': ['Écran verrouillé', 'Screen locked', 'الشاشة مقفلة'],
+  'lock.hint': ['Saisissez votre code PIN pour continuer.', 'Enter your PIN to continue.', 'أدخل رمز PIN للمتابعة.'],
+  'lock.switch': ['Changer d’utilisateur', 'Switch user', 'تبديل المستخدم'],
 });

@@ -35,7 +35,12 @@ const PARTS: PartCase[] = [
     size: 16,
     prefixes: ['sell.', 'err.', 'cust.', 'ret.', 'tile.'],
   },
-  { name: 'kit additions', part: kitAdditionTexts, size: 5, prefixes: ['cb.', 'appr.', 'date.'] },
+  {
+    name: 'kit additions',
+    part: kitAdditionTexts,
+    size: 12,
+    prefixes: ['cb.', 'appr.', 'date.', 'cust.', 'st.', 'lbl.', 'lock.'],
+  },
 ];
 
 const LOCALES = ['fr', 'en', 'ar'] as const;
@@ -76,7 +81,7 @@ describe('parts of the base dictionaries', () => {
         seen.set(key, index);
       }
     });
-    expect(seen.size).toBe(171);
+    expect(seen.size).toBe(178);
   });
 });
 

@@ -55,7 +55,7 @@ export const tillAdditionTexts: DictionaryPart = dictionaryPartFromRows({
     '{n} sale(s) today',
     'عملية بيع واحدة اليوم|عمليتا بيع اليوم|{n} عمليات بيع اليوم|{n} عملية بيع اليوم|{n} عملية بيع اليوم',
   ],
-  'tile.digital.open': ['{n} en attente', '{n} pending', '{n} قيد الانتظار'],
+  'tile.digital.open': ['{n} à traiter', '{n} to process', '{n} للمعالجة'],
   'tile.customers.debtors': [
     '{n} client(s) · {d} débiteur(s)',
     '{n} customer(s) · {d} owing',

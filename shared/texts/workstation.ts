@@ -105,11 +105,11 @@ export const workstationTexts: RowTable = {
     'المس اسمك ثم أدخل رمز PIN. تُعلَّق السلة الحالية ويبقى الصندوق مفتوحًا.',
   ],
   'wk.switch.card': [
-    'Ou passez votre carte sur le lecteur.',
-    'Or tap your card on the reader.',
-    'أو مرّر بطاقتك على القارئ.',
+    'ou passez votre carte sur le lecteur',
+    'or tap your card on the reader',
+    'أو مرّر بطاقتك على القارئ',
   ],
-  'wk.switch.current': ['En caisse', 'At the till', 'في الصندوق'],
+  'wk.switch.current': ['Connecté', 'Signed in', 'متصل'],
   'wk.pin.for': ['PIN de {name}', 'PIN for {name}', 'رمز PIN الخاص بـ {name}'],
   'wk.parked': [
     'Panier de {name} mis en attente (F6 pour le reprendre).',
@@ -117,13 +117,9 @@ export const workstationTexts: RowTable = {
     'سلة {name} معلّقة (F6 لاسترجاعها).',
   ],
   'wk.welcome': ['Bonjour {name}.', 'Hello {name}.', 'مرحبًا {name}.'],
-  'wk.menu.more': ['Plus d’options', 'More options', 'خيارات أخرى'],
-  'wk.lock.title': ['Écran verrouillé', 'Screen locked', 'الشاشة مقفلة'],
-  'wk.lock.hint': [
-    'Touchez votre nom et tapez votre PIN, ou passez votre carte, pour reprendre.',
-    'Tap your name and type your PIN, or tap your card, to carry on.',
-    'المس اسمك وأدخل رمز PIN، أو مرّر بطاقتك، للمتابعة.',
-  ],
+  'wk.menu.more': ['Mon compte', 'My account', 'حسابي'],
+  'wk.lock.title': ['Caisse verrouillée', 'Till locked', 'الصندوق مقفل'],
+  'wk.lock.hint': ['Touchez votre nom pour continuer.', 'Tap your name to continue.', 'المس اسمك للمتابعة.'],
   'wk.lock.signout': ['Se déconnecter', 'Sign out', 'تسجيل الخروج'],
   'wk.card.pinNeeded': [
     'Carte reconnue : {name}, tapez votre PIN.',

@@ -53,6 +53,15 @@ function bootOf(over: Record<string, unknown>) {
   };
 }
 
+/** The shell is drawn: the top bar, the route's screen and the overlays. */
+async function findShell(): Promise<Element> {
+  return vi.waitFor(() => {
+    const shell = document.querySelector('.shell');
+    if (!shell) throw new Error('no shell yet');
+    return shell;
+  });
+}
+
 afterEach(() => {
   cleanup();
   appStore.set(initialAppState());
@@ -70,7 +79,7 @@ describe('the application root', () => {
   ])('shows the right step for %s', async (_case, over, heading) => {
     fakeBridge(bootOf(over));
     render(<AppRoot />);
-    expect(await screen.findByRole('heading', { name: heading })).toBeTruthy();
+    expect(await screen.findByText(heading)).toBeTruthy();
   });
 
   it('shows the splash until the boot state arrives, then the shell with the shop banner', async () => {
@@ -94,13 +103,13 @@ describe('the application root', () => {
     expect(screen.getByRole('img', { name: 'Tillora' })).toBeTruthy();
     await act(async () => answer({ ok: true, value: bootOf({ session: owner, shopName: 'Ma boutique' }) }));
     expect(await screen.findByText(/Complete your shop details/)).toBeTruthy();
-    expect(screen.getByTestId('placeholder')).toBeTruthy();
+    expect(document.querySelector('.shell')).toBeTruthy();
   });
 
   it('turns a failed automatic drawer opening into an error toast', async () => {
     const bridge = fakeBridge(bootOf({ session: owner }));
     render(<AppRoot />);
-    await screen.findByTestId('placeholder');
+    await findShell();
     act(() => bridge.drawer({ ok: false, auto: true, code: 'offline', message: '' }));
     expect(
       await screen.findByText('The drawer did not open (offline). The sale is saved: check the printer.'),
@@ -113,8 +122,11 @@ describe('the application root', () => {
   ])('after sign-in, %s gets the %s', async (_case, session, expected) => {
     fakeBridge(bootOf({ session }), { 'profile.get': newShopProfile, 'rt.config': { enabled: false } });
     render(<AppRoot />);
-    const placeholder = await screen.findByTestId('placeholder');
-    expect(!!placeholder.closest('.shell')).toBe(expected === 'shell');
+    // Both steps follow the profile answer; the splash is gone once either shows.
+    await vi.waitFor(() =>
+      expect(document.querySelector('.shell') ?? screen.queryByTestId('placeholder')).toBeTruthy(),
+    );
+    expect(!!document.querySelector('.shell')).toBe(expected === 'shell');
   });
 
   it('waits on the splash for the first profile answer, and a failed one still lets the shell show', async () => {
@@ -132,7 +144,7 @@ describe('the application root', () => {
     await vi.waitFor(() => expect(invoke).toHaveBeenCalledWith('profile.get'));
     expect(screen.getByRole('img', { name: 'Tillora' })).toBeTruthy();
     await act(async () => answerProfile({ ok: false, error: { code: 'internal', message: 'boom' } }));
-    expect((await screen.findByTestId('placeholder')).closest('.shell')).toBeTruthy();
+    await findShell();
     expect(profileStore.get()).toEqual({ state: null, loaded: true });
   });
 
@@ -143,7 +155,7 @@ describe('the application root', () => {
     };
     const bridge = fakeBridge(bootOf({ session: owner }), answers);
     render(<AppRoot />);
-    await screen.findByTestId('placeholder');
+    await findShell();
     const loadsOf = () => bridge.invoke.mock.calls.filter(([op]) => op === 'profile.get' || op === 'rt.config').length;
     await vi.waitFor(() => expect(loadsOf()).toBe(2));
     expect(restaurantSwitchStore.get()).toMatchObject({ enabled: true, loaded: true });
@@ -174,7 +186,7 @@ describe('the application root', () => {
     restaurantSwitchStore.set({ enabled: true, loaded: false, busy: 4 });
     fakeBridge(bootOf({ session: cashier }), { 'profile.get': { ...newShopProfile, onboarding: false } });
     render(<AppRoot />);
-    await screen.findByTestId('placeholder');
+    await findShell();
     await vi.waitFor(() => expect(restaurantSwitchStore.get()).toEqual({ enabled: false, loaded: true, busy: null }));
   });
 });

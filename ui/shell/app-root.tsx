@@ -9,9 +9,15 @@ import { ToastViewport } from '../kit/toasts';
 import { loadRestaurantConfig } from '../screens/restaurant/restaurant-switch';
 import { loadProfile, profileStore } from '../screens/setup/profile-store';
 import { appStore, bootstrapApp, goBack, navigate, type Route, showToast } from './app-store';
+import { CommandPalette } from './command-palette';
+import { HomeScreen } from './home-screen';
+import { isScreenLocked, LockScreen } from './lock-screen';
+import { LoginScreen } from './login-screen';
 import { MenuBar } from './menu-bar';
 import { PinGate } from './pin-gate';
+import { TopBar } from './top-bar';
 import { useT } from './use-t';
+import { parkCartOnSwitch } from './worker-switch';
 
 export const BOOT_REFRESH_MS = 60_000;
 const SHOP_NAME_TO_COMPLETE = 'Ma boutique';
@@ -19,7 +25,6 @@ const ESCAPE_STAYS_ON: ReadonlySet<Route> = new Set(['home', 'sell', 'restaurant
 
 /** Routes whose screens come with later features, with the icon their placeholder shows. */
 export const PLACEHOLDER_ROUTES: ReadonlyMap<Route, IconName | IconAlias> = new Map<Route, IconName | IconAlias>([
-  ['home', 'home'],
   ['sell', 'sell'],
   ['customers', 'customers'],
   ['repairs', 'repairs'],
@@ -83,10 +88,12 @@ function Shell() {
   return (
     <div className="shell">
       <MenuBar />
+      <TopBar />
       {shopName === SHOP_NAME_TO_COMPLETE && (
         <div className="banner" role="status">
+          <Icon name="alert" size={18} />
           <span>{t('banner.shop')}</span>
-          <button type="button" onClick={() => navigate('settings')}>
+          <button type="button" className="btn btn-sm" onClick={() => navigate('settings')}>
             {t('banner.manage')}
           </button>
         </div>
@@ -94,21 +101,25 @@ function Shell() {
       <main className="shell-body" key={route}>
         <RouteScreen route={route} />
       </main>
+      <CommandPalette />
       <ToastViewport />
       <ConfirmHost />
+      <LockScreen />
       <PinGate />
     </div>
   );
 }
 
 function RouteScreen({ route }: { route: Route }) {
-  const icon = PLACEHOLDER_ROUTES.get(route) ?? 'home';
-  return <PlaceholderScreen route={route} icon={icon} />;
+  const icon = PLACEHOLDER_ROUTES.get(route);
+  if (icon) return <PlaceholderScreen route={route} icon={icon} />;
+  return <HomeScreen />;
 }
 
 function onKeyDown(event: KeyboardEvent): void {
   if ((event.ctrlKey || event.metaKey) && event.key.toLowerCase() === 'k') {
     event.preventDefault();
+    if (isScreenLocked()) return;
     appStore.set((s) => ({ paletteOpen: !s.paletteOpen }));
     return;
   }
@@ -142,6 +153,7 @@ export function AppRoot() {
     if (sessionId === null) return;
     void loadRestaurantConfig();
     void loadProfile();
+    void parkCartOnSwitch();
   }, [sessionId]);
 
   useEffect(() => {
@@ -173,7 +185,7 @@ export function AppRoot() {
 
   if (loading || !boot) return <Splash />;
   if (!boot.setupDone) return <StepPlaceholder title={t('wizard.title')} />;
-  if (!boot.session) return <StepPlaceholder title={t('login.title')} />;
+  if (!boot.session) return <LoginScreen />;
   if (!profileLoaded) return <Splash />;
   if (onboarding && boot.session.permissions.includes(PROFILE_STEP_PERMISSION)) {
     return <StepPlaceholder title={t('placeholder.title')} />;
