@@ -15,6 +15,7 @@ import {
 } from '../core';
 import type { DrawerEmitter } from '../core/bridge/handler-table';
 import { buildJobsHandlers } from '../digital';
+import { buildSalesHandlers } from '../sales';
 import { completeSetup, isSetupDone } from '../setup';
 
 export interface TableDepsInput {
@@ -30,7 +31,12 @@ type TableBuilder = (deps: HandlerDeps) => Record<string, Handler>;
  * routes, jobs, invoices, labels, supplier, taxonomy, extra, workers, profiles, restaurant, sales.
  * Each feature's issue adds its builder at its place.
  */
-export const TABLE_BUILDERS: readonly TableBuilder[] = [buildUsersHandlers, buildJobsHandlers, buildWorkersHandlers];
+export const TABLE_BUILDERS: readonly TableBuilder[] = [
+  buildUsersHandlers,
+  buildJobsHandlers,
+  buildWorkersHandlers,
+  buildSalesHandlers,
+];
 
 /** Operation names whose feature is not in this build yet. */
 export function notBuiltHandler(): never {
