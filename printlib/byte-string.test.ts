@@ -43,6 +43,9 @@ describe('byte strings', () => {
     [2.4, 2],
     [-0.4, 0],
     [0.5, 1],
+    [0.49999999999999994, 0],
+    [-0.49999999999999994, 0],
+    [2 ** 52 + 1, 2 ** 52 + 1],
   ])('phpRound of %d is %i', (value, rounded) => {
     expect(phpRound(value)).toBe(rounded);
   });

@@ -53,7 +53,10 @@ export function intdiv(a: number, b: number): number {
 
 /** Rounded to the nearest whole number, halves away from zero (2.5 gives 3, -2.5 gives -3). */
 export function phpRound(value: number): number {
-  const rounded = value < 0 ? -Math.floor(-value + 0.5) : Math.floor(value + 0.5);
+  // Math.round of the magnitude, not floor(x + 0.5): that sum itself rounds, turning the largest value
+  // below one half into 1 and a large odd whole number into the next even one.
+  const magnitude = Math.round(Math.abs(value));
+  const rounded = value < 0 ? -magnitude : magnitude;
   // Never answer a negative zero: printers and comparisons want a plain 0.
   return rounded === 0 ? 0 : rounded;
 }

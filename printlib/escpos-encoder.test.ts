@@ -329,6 +329,8 @@ describe('printer-native barcodes', () => {
     ['code39', 'a_b'],
     ['itf', '12345'],
     ['itf', '12a4'],
+    ['itf', ''],
+    ['code128', ''],
     ['code128', 'A\x1bB'],
     ['code128', 'Café'],
     ['code128', 'x\x7f'],

@@ -380,7 +380,8 @@ export class EscPos {
       case 'code39':
         return Code39.isValid(data) ? data.toUpperCase() : null;
       case 'itf':
-        return /^[0-9]*$/.test(data) && data.length % 2 === 0 ? data : null;
+        // Empty data is no barcode: it is drawn instead, where the encoder refuses it.
+        return /^[0-9]+$/.test(data) && data.length % 2 === 0 ? data : null;
       case 'code128': {
         if (/^[0-9]+$/.test(data) && data.length >= 2 && data.length % 2 === 0) {
           let pairs = '{C';
@@ -390,7 +391,7 @@ export class EscPos {
         // Code set B holds printable ASCII only. A control character would travel as a raw byte inside
         // the command, and a printer that refuses the data reads what follows as commands; such data,
         // and anything outside ASCII, is drawn as a picture instead.
-        if (!PRINTABLE_ASCII.test(data)) return null;
+        if (data === '' || !PRINTABLE_ASCII.test(data)) return null;
         return `{B${data.replaceAll('{', '{{')}`;
       }
       default:
