@@ -62,14 +62,15 @@ describe('the launched page', () => {
     const setup = await page.evaluate((r) => window.tillora.invoke('setup.complete', r), request);
     expect(setup.ok).toBe(true);
     mkdirSync(SCREENSHOTS, { recursive: true });
-    for (const [locale, dir, soon] of [
-      ['fr', 'ltr', 'Bientôt'],
-      ['en', 'ltr', 'Soon'],
-      ['ar', 'rtl', 'قريبًا'],
+    for (const [locale, dir, store] of [
+      ['fr', 'ltr', 'Stock'],
+      ['en', 'ltr', 'Stock'],
+      ['ar', 'rtl', 'المخزون'],
     ] as const) {
       await page.evaluate((l) => localStorage.setItem('tillora.locale', l), locale);
       await page.reload();
-      await page.locator('.badge', { hasText: soon }).waitFor();
+      await page.locator('.home').waitFor();
+      await page.locator('.home', { hasText: store }).waitFor();
       expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual([
         locale,
         dir,

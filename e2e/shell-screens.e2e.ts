@@ -1,0 +1,162 @@
+// The shell's screens in the built application, the way a shop's workers meet them: sign-in by PIN,
+// the lock-out after wrong PINs, the idle lock, the worker switch that parks the cart, the command
+// palette and signing out.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setupRequest } from '../test/support/shop';
+import { chromiumPath, freePort, launch, newDataDir, ROOT, type ServiceProcess } from './service-process';
+
+const SCREENSHOTS = join(ROOT, 'out', 'e2e-screenshots');
+
+let browser: Browser;
+let service: ServiceProcess;
+let address = '';
+let page: Page;
+
+async function invoke(op: string, ...args: unknown[]) {
+  return page.evaluate(([o, a]) => window.tillora.invoke(o as string, ...(a as unknown[])), [op, args] as const);
+}
+
+async function shot(name: string) {
+  await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
+}
+
+/**
+ * Types a PIN at a person's pace and presses Enter: a burst of keys a few milliseconds apart is
+ * what a card reader sends, and the screens take it for a card.
+ */
+async function typePin(pin: string) {
+  await page.keyboard.type(pin, { delay: 120 });
+  await page.waitForTimeout(250);
+  await page.keyboard.press('Enter');
+}
+
+/** Chooses a worker's card on the login screen and types the PIN. */
+async function signInByPin(name: string, pin: string) {
+  await page.locator('.lg-card', { hasText: name }).click();
+  await page.locator('.lg-pin').waitFor();
+  await typePin(pin);
+}
+
+beforeAll(async () => {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking'] });
+  service = launch({ TILLORA_DATA_DIR: newDataDir(), TILLORA_NO_WINDOW: '1', TILLORA_PORT: String(await freePort()) });
+  address = await service.address;
+  page = await browser.newPage({ viewport: { width: 1366, height: 820 } });
+  // The page's clock is ours, so that the idle lock can be reached without waiting minutes.
+  await page.clock.install();
+  await page.goto(address);
+  await page.evaluate(() => localStorage.setItem('tillora.locale', 'en'));
+  await page.getByTestId('placeholder').waitFor();
+  const owner = { name: 'Karim', username: 'karim', password: 'secret-123', pin: '1357' };
+  expect((await invoke('setup.complete', setupRequest({ owner, shop: { name: 'Épicerie Quenby' } }))).ok).toBe(true);
+  for (const [name, pin] of [
+    ['Amina', '2468'],
+    ['Nadia', '9753'],
+  ]) {
+    const made = await invoke('users.create', { name, username: name.toLowerCase(), role: 'cashier', pin });
+    expect(made.ok).toBe(true);
+  }
+  expect((await invoke('auth.logout')).ok).toBe(true);
+  await page.reload();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  service?.child.kill('SIGTERM');
+  await service?.exit;
+});
+
+describe('the shell at the till', () => {
+  it('signs a worker in by PIN onto the home screen', async () => {
+    await page.getByText('Who are you?').waitFor();
+    await expect.poll(() => page.locator('.lg-card').allTextContents()).toHaveLength(4);
+    await shot('login');
+    await signInByPin('Karim', '1357');
+    await page.locator('.topbar-name', { hasText: 'Karim' }).waitFor();
+    await page.locator('.home').first().waitFor();
+    await shot('home');
+  });
+
+  it('finds a screen by name in the command palette and opens it', async () => {
+    await page.keyboard.press('Control+K');
+    const field = page.getByRole('combobox', { name: 'Search' });
+    await field.waitFor();
+    await field.fill('stock');
+    await page.getByRole('option', { name: /Stock/ }).first().waitFor();
+    await shot('palette');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => document.querySelector('.palette') === null)).toBe(true);
+    await page.locator('.placeholder h2', { hasText: 'Stock' }).waitFor();
+  });
+
+  it('locks after the idle time and unlocks with the PIN', async () => {
+    expect((await invoke('settings.set', { 'ui.idle_lock_minutes': 1, 'workers.tiles_on_lock': false })).ok).toBe(true);
+    // The idle time is read at each sign-in: sign in again to take the new one.
+    await page.reload();
+    await page.locator('.topbar-name', { hasText: 'Karim' }).waitFor();
+    await page.waitForTimeout(300);
+    await page.clock.fastForward('00:50');
+    expect(await page.locator('.sx-lock').count()).toBe(0);
+    await page.clock.fastForward('00:16');
+    await page.getByRole('dialog', { name: 'Screen locked' }).waitFor();
+    await page.getByText('Enter your PIN to continue.').waitFor();
+    await shot('lock');
+    // The palette's keys do nothing behind the lock.
+    await page.keyboard.press('Control+K');
+    expect(await page.locator('.palette').count()).toBe(0);
+    await typePin('0000');
+    await page.getByText('Wrong PIN.').waitFor();
+    await typePin('1357');
+    await expect.poll(() => page.locator('.sx-lock').count()).toBe(0);
+    expect((await invoke('settings.set', { 'ui.idle_lock_minutes': 5 })).ok).toBe(true);
+  });
+
+  it('hands the till over with the switch panel and parks the cart under the previous worker', async () => {
+    const me = await invoke('app.bootstrap');
+    const karim = (me as { value: { session: { id: number } } }).value.session.id;
+    // A cart in progress, as the till saves it.
+    await page.evaluate((id) => {
+      const line = { key: 'p1', productId: 1, name: 'Lait 1 L', qty: '2', unitPriceCents: 12000 };
+      localStorage.setItem('tillora.cart.v2', JSON.stringify({ items: [line], customer: null, docType: 'ticket' }));
+      localStorage.setItem('tillora.cart.owner', JSON.stringify({ id, name: 'Karim' }));
+    }, karim);
+    await page.reload();
+    await page.locator('.topbar-name', { hasText: 'Karim' }).waitFor();
+    await page.locator('.topbar-chip').click();
+    const panel = page.getByRole('dialog', { name: 'Switch worker' });
+    await panel.waitFor();
+    await panel.getByRole('button', { name: /Amina/ }).click();
+    await panel.getByText('PIN for Amina').waitFor();
+    await typePin('2468');
+    await page.getByText('Karim’s cart is parked (F6 to recall it).').waitFor();
+    await page.locator('.topbar-name', { hasText: 'Amina' }).waitFor();
+    const held = (await invoke('sales.held')) as { ok: boolean; value: { label: string; items: unknown[] }[] };
+    expect(held.ok).toBe(true);
+    expect(held.value.map((cart) => [cart.label, cart.items.length])).toEqual([['⏸ Karim', 1]]);
+    expect(await page.evaluate(() => localStorage.getItem('tillora.cart.owner'))).toBe('');
+  });
+
+  it('signs out to the login screen', async () => {
+    await page.locator('.topbar-chip').click();
+    const panel = page.getByRole('dialog', { name: 'Switch worker' });
+    await panel.getByRole('button', { name: 'Switch user' }).click();
+    await page.getByText('Who are you?').waitFor();
+    expect(await page.locator('.topbar-chip').count()).toBe(0);
+  });
+
+  it('locks a worker out after five wrong PINs with the lock-out message', async () => {
+    await page.locator('.lg-card', { hasText: 'Nadia' }).click();
+    for (let attempt = 1; attempt <= 5; attempt++) {
+      await typePin('1234');
+      // Each failure says so and empties the PIN for the next try.
+      await page.getByText('Wrong PIN.').waitFor();
+      await expect.poll(() => page.locator('.pin-dot.on').count()).toBe(0);
+    }
+    await typePin('9753');
+    await page.getByText('Account locked, try again in 5 min.').waitFor();
+  });
+});
