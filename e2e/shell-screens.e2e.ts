@@ -56,7 +56,7 @@ beforeAll(async () => {
   for (const [name, pin] of [
     ['Amina', '2468'],
     ['Nadia', '9753'],
-  ]) {
+  ] as const) {
     const made = await invoke('users.create', { name, username: name.toLowerCase(), role: 'cashier', pin });
     expect(made.ok).toBe(true);
   }

@@ -415,48 +415,31 @@ export function QuantityStepper({
   });
   const inputMode = decimals > 0 ? 'decimal' : 'numeric';
 
-  if (!stepper) {
-    return (
-      <NumberField
-        keys={keys}
-        native={native}
-        inputRef={setRef}
-        label={label}
-        required={required}
-        optional={optional}
-        help={help}
-        error={error}
-        fieldClass={fieldClass}
-        compact={compact}
-        id={id}
-        size={size}
-        className={className}
-        align={align}
-        inputMode={inputMode}
-        onEnter={onEnter}
-        affix={unit}
-      />
-    );
-  }
+  // The same field, with or without the minus and plus buttons around it.
+  const field = {
+    keys,
+    native,
+    inputRef: setRef,
+    label,
+    required,
+    optional,
+    help,
+    error,
+    fieldClass,
+    compact,
+    id,
+    size,
+    className,
+    align,
+    inputMode,
+    onEnter,
+  } as const;
+
+  if (!stepper) return <NumberField {...field} affix={unit} />;
 
   return (
     <QuantityGroup
-      keys={keys}
-      native={native}
-      inputRef={setRef}
-      label={label}
-      required={required}
-      optional={optional}
-      help={help}
-      error={error}
-      fieldClass={fieldClass}
-      compact={compact}
-      id={id}
-      size={size}
-      className={className}
-      align={align}
-      inputMode={inputMode}
-      onEnter={onEnter}
+      {...field}
       unit={unit}
       decText={ft('ui.dec')}
       incText={ft('ui.inc')}
