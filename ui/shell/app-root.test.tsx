@@ -189,4 +189,32 @@ describe('the application root', () => {
     await findShell();
     await vi.waitFor(() => expect(restaurantSwitchStore.get()).toEqual({ enabled: false, loaded: true, busy: null }));
   });
+
+  it('toggles the palette with Ctrl+K in the shell, even from a text field, and not before sign-in', async () => {
+    const bridge = fakeBridge(bootOf({}));
+    render(<AppRoot />);
+    await screen.findByText('Who are you?');
+    const press = (target: EventTarget) =>
+      act(() => {
+        target.dispatchEvent(
+          new KeyboardEvent('keydown', { key: 'K', ctrlKey: true, bubbles: true, cancelable: true }),
+        );
+      });
+    press(window);
+    expect(appStore.get().paletteOpen).toBe(false);
+    bridge.invoke.mockImplementation(async (op: string) =>
+      op === 'app.bootstrap'
+        ? { ok: true, value: bootOf({ session: cashier }) }
+        : { ok: false, error: { code: 'unavailable', message: '' } },
+    );
+    await act(async () => {
+      await bootstrapApp();
+    });
+    await findShell();
+    const field = document.createElement('input');
+    document.body.append(field);
+    press(field);
+    expect(appStore.get().paletteOpen).toBe(true);
+    field.remove();
+  });
 });

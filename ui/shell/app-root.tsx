@@ -119,7 +119,8 @@ function RouteScreen({ route }: { route: Route }) {
 function onKeyDown(event: KeyboardEvent): void {
   if ((event.ctrlKey || event.metaKey) && event.key.toLowerCase() === 'k') {
     event.preventDefault();
-    if (isScreenLocked()) return;
+    // The palette lives in the shell: a press before sign-in must not open it right after.
+    if (isScreenLocked() || !appStore.get().boot?.session) return;
     appStore.set((s) => ({ paletteOpen: !s.paletteOpen }));
     return;
   }

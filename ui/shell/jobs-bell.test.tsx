@@ -303,6 +303,20 @@ describe('the jobs bell', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it('closes on Escape without the shell taking it as a step back', async () => {
+    fakeBridge();
+    signIn(seller);
+    await drawBell();
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Background tasks' }));
+    const shellKeys = vi.fn();
+    window.addEventListener('keydown', shellKeys);
+    await user.keyboard('{Escape}');
+    window.removeEventListener('keydown', shellKeys);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(shellKeys).not.toHaveBeenCalled();
+  });
+
   it('dismisses a finished card through the service and asks the list again', async () => {
     let listed = [card({ id: 'flexy:5', status: 'success', code: 'flexy.success', at: 3 })];
     const bridge = fakeBridge(() => listed);

@@ -37,18 +37,21 @@ export function JobsBell() {
     return startJobNotifications();
   }, [userId]);
 
+  // Escape stops at the bell, so that closing the menu is not also a step back of the shell.
   useEffect(() => {
     if (!open) return;
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') setOpen(false);
+      if (event.key !== 'Escape') return;
+      event.stopPropagation();
+      setOpen(false);
     };
     const onPress = (event: MouseEvent) => {
       if (!root.current?.contains(event.target as Node)) setOpen(false);
     };
-    window.addEventListener('keydown', onKey);
+    document.addEventListener('keydown', onKey);
     window.addEventListener('mousedown', onPress);
     return () => {
-      window.removeEventListener('keydown', onKey);
+      document.removeEventListener('keydown', onKey);
       window.removeEventListener('mousedown', onPress);
     };
   }, [open]);
