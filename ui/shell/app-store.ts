@@ -276,6 +276,14 @@ function openQuestion(request: ConfirmRequest): void {
   confirmStore.set({ pending: request });
 }
 
+/** Answers the open question, if any, as cancelled and closes it. */
+export function cancelQuestion(): void {
+  const open = confirmStore.get().pending;
+  if (!open) return;
+  confirmStore.set({ pending: null });
+  open.answer(null);
+}
+
 export function askConfirm(message: string, options: ConfirmOptions = {}): Promise<boolean> {
   return new Promise((resolve) => {
     openQuestion({ ...options, message, answer: (value) => resolve(value === true) });

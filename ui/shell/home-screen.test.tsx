@@ -221,6 +221,13 @@ describe('the tiles', () => {
     tiles[0]?.focus();
     await keys.keyboard('7');
     expect(appStore.get().route).toBe('home');
+    // A dialog over the home screen (the switch panel, the lock screen) keeps the digits.
+    const dialog = document.createElement('div');
+    dialog.setAttribute('aria-modal', 'true');
+    document.body.append(dialog);
+    await keys.keyboard('2');
+    expect(appStore.get().route).toBe('home');
+    dialog.remove();
     await keys.keyboard('2');
     expect(appStore.get().route).toBe('customers');
   });

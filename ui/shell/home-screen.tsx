@@ -177,12 +177,15 @@ export function greetingText(t: Translate, locale: string, now: Date, name: stri
   return `${greeting}${locale === 'ar' ? '،' : ','} ${first}`;
 }
 
-/** A key press that may open a tile: not typed into a field, and without a modifier. */
+/** A key press that may open a tile: not typed into a field, without a modifier, with no dialog open. */
 function tileKeyIndex(event: KeyboardEvent): number | null {
   if (event.metaKey || event.ctrlKey || event.altKey) return null;
   if (!/^[1-9]$/.test(event.key)) return null;
   const target = event.target as HTMLElement | null;
   if (target && (['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName) || target.isContentEditable)) return null;
+  // A dialog or the lock screen above the home screen keeps its keys: a worker's tile in the switch
+  // panel or on the lock screen must not open a tile underneath.
+  if (document.querySelector('[aria-modal="true"]')) return null;
   return Number(event.key) - 1;
 }
 

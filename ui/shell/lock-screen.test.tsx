@@ -5,8 +5,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LoginChoice, SessionUser } from '../../shared/boot-state';
 import { Modal } from '../kit/modal';
 import { cartStore } from '../screens/sales/cart-store';
-import { appStore, initialAppState } from './app-store';
+import { appStore, askConfirm, confirmStore, initialAppState } from './app-store';
 import { isScreenLocked, LockScreen, lockStore } from './lock-screen';
+import { SwitchUserPanel } from './worker-switch';
 
 const amel: SessionUser = {
   id: 1,
@@ -118,6 +119,15 @@ describe('the idle lock', () => {
     expect(overlay()).toBeNull();
     lockNow();
     expect(overlay()).not.toBeNull();
+  });
+
+  it('answers a question left open as cancelled when it locks', async () => {
+    showLock();
+    await pass(0);
+    const answer = askConfirm('Delete this product?');
+    lockNow();
+    await expect(answer).resolves.toBe(false);
+    expect(confirmStore.get().pending).toBeNull();
   });
 });
 
@@ -252,5 +262,30 @@ describe('while locked', () => {
     expect(overlay()).toBeNull();
     await pass(299_000);
     expect(overlay()).toBeNull();
+  });
+});
+
+describe('a card tap while locked over the open switch panel', () => {
+  it.each([
+    ['single', [amelChoice]],
+    ['tiles', both],
+  ])('is taken by the %s lock form, which unlocks, and not by the panel underneath', async (_form, users) => {
+    const { invoke, state } = showLock(
+      {
+        'auth.cardLogin': () => {
+          state.signedIn = bilal;
+          return ok({ status: 'ok', user: bilal, parkedId: null });
+        },
+      },
+      users,
+    );
+    const closePanel = vi.fn();
+    render(<SwitchUserPanel users={both} onClose={closePanel} onAccount={() => {}} />);
+    lockNow();
+    tapCard('C4RD9');
+    await waitFor(() => expect(appStore.get().boot?.session?.id).toBe(2));
+    await waitFor(() => expect(overlay()).toBeNull());
+    expect(calls(invoke, 'auth.cardLogin')).toHaveLength(1);
+    expect(closePanel).not.toHaveBeenCalled();
   });
 });

@@ -16,15 +16,15 @@ import type { LoginChoice, SessionUser } from '../../shared/boot-state';
 import { Icon } from '../kit/icons';
 import { useModalFocus } from '../kit/modal';
 import { PinInput } from '../kit/pin-input';
-import { appStore, showToast, signOut } from './app-store';
+import { appStore, cancelQuestion, showToast, signOut } from './app-store';
 import { callOperation, RequestError } from './call-operation';
 import { useCardSwipe } from './card-swipe';
-import { createStore } from './store';
 import { useT } from './use-t';
 import {
   afterWorkerSwitch,
   type CardSwitchAnswer,
   LOCK_EVENT,
+  lockStore,
   type SwitchAnswer,
   WorkerPinPad,
   withPark,
@@ -33,7 +33,7 @@ import {
 } from './worker-switch';
 import './lock-screen.css';
 
-export { LOCK_EVENT, requestLock } from './worker-switch';
+export { LOCK_EVENT, lockStore, requestLock } from './worker-switch';
 
 /** The idle minutes until the configuration has been read. */
 export const DEFAULT_IDLE_MINUTES = 5;
@@ -49,9 +49,6 @@ export interface LockConfig {
   idleLockMinutes?: number;
   tilesOnLock?: boolean;
 }
-
-/** Whether the lock screen is shown; the shell's shortcuts do nothing while it is. */
-export const lockStore = createStore<{ locked: boolean }>({ locked: false });
 
 /** Whether the lock screen covers the window at this moment. */
 export function isScreenLocked(): boolean {
@@ -92,6 +89,8 @@ export function LockScreen() {
   const lock = () => {
     setPin('');
     setError(null);
+    // A question left open would stand above the lock and could be answered under the worker's name.
+    cancelQuestion();
     lockStore.set({ locked: true });
   };
   const unlock = () => {

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LoginChoice, SessionUser } from '../../shared/boot-state';
@@ -287,5 +287,24 @@ describe('LoginScreen password sign-in', () => {
     expect(field.value).toBe('');
     await waitFor(() => expect(document.activeElement).toBe(field));
     expect((screen.getByLabelText('Username') as HTMLInputElement).value).toBe('amel');
+  });
+  it('moves the focus to the password only once its error is drawn, whatever runs first after the refusal', async () => {
+    showLogin([karim, amel], { 'auth.loginPassword': refused('invalid_credentials') });
+    await openForm();
+    await userEvent.type(screen.getByLabelText('Username'), 'amel');
+    await userEvent.type(screen.getByLabelText('Password'), 'secret-word');
+    await userEvent.click(screen.getByLabelText('Username'));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      fireEvent.click(screen.getByRole('button', { name: 'Sign in' }));
+      // The refusal arrives and a short wait is started before the screen has drawn the error.
+      for (let turn = 0; turn < 100 && vi.getTimerCount() === 0; turn += 1) await Promise.resolve();
+      vi.runOnlyPendingTimers();
+    } finally {
+      vi.useRealTimers();
+    }
+    const field = screen.getByLabelText('Password') as HTMLInputElement;
+    await waitFor(() => expect(screen.getByText('Wrong username or password.')).toBeTruthy());
+    await waitFor(() => expect(document.activeElement).toBe(field));
   });
 });

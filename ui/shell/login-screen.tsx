@@ -2,7 +2,7 @@
 // and its PIN, a staff card on the reader (then the PIN for a "card + PIN" worker), or a user name
 // and password. It never picks the next screen itself: a successful sign-in reloads the boot state
 // and the shell, seeing a session, moves on.
-import { type ReactNode, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { LoginChoice } from '../../shared/boot-state';
 import { wkTextIn } from '../../shared/texts/workstation';
 import { FormStack } from '../kit/choice-inputs';
@@ -72,9 +72,15 @@ export function LoginScreen() {
     busyRef.current = false;
     setBusy(false);
   };
-  const focusInvalidSoon = () => {
-    setTimeout(() => focusFirstInvalid(formRef.current), 0);
-  };
+  // The focus goes to the first invalid field on the turn after its error is drawn; a refusal arrives
+  // outside any event, so a wait started at once could run before the error is on the screen.
+  const [focusRequest, setFocusRequest] = useState(0);
+  useEffect(() => {
+    if (focusRequest === 0) return;
+    const timer = setTimeout(() => focusFirstInvalid(formRef.current), 0);
+    return () => clearTimeout(timer);
+  }, [focusRequest]);
+  const focusInvalidSoon = () => setFocusRequest((count) => count + 1);
 
   function failureText(error: unknown, road: Road): string {
     if (!(error instanceof RequestError)) return t('common.error');

@@ -165,6 +165,26 @@ describe('parkCartOnSwitch', () => {
     expect(JSON.parse(localStorage.getItem(CART_OWNER_KEY) ?? '').id).toBe(1);
     expect(toastTexts()).toEqual([]);
   });
+
+  it('tries again for a worker who signs in while the previous attempt is still under way', async () => {
+    let holds = 0;
+    const { invoke } = fakeBridge({
+      'sales.hold': () => {
+        holds += 1;
+        return holds === 1 ? refused('forbidden', 'Not allowed.') : ok({ id: 9 });
+      },
+      'sales.held': ok([]),
+    });
+    signIn(amel);
+    cartOf([line]);
+    signIn(bilal);
+    const first = parkCartOnSwitch();
+    signIn({ ...amel, id: 3, name: 'Chafia' });
+    await Promise.all([first, parkCartOnSwitch()]);
+    expect(calls(invoke, 'sales.hold')).toHaveLength(2);
+    expect(cartStore.get().items).toEqual([]);
+    expect(toastTexts()).toEqual(['Amel’s cart is parked (F6 to recall it).']);
+  });
 });
 
 async function typeOnKeypad(digits: string) {

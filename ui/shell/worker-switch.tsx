@@ -17,6 +17,7 @@ import { CART_OWNER_KEY, type CartItem, cartActions, cartStore } from '../screen
 import { appStore, bootstrapApp, readStorage, showToast, signOut, writeStorage } from './app-store';
 import { callOperation, RequestError } from './call-operation';
 import { useCardSwipe } from './card-swipe';
+import { createStore } from './store';
 import { useT } from './use-t';
 import './worker-switch.css';
 
@@ -24,6 +25,9 @@ export { CART_OWNER_KEY } from '../screens/sales/cart-store';
 
 /** The window event that locks the screen at once; any screen may dispatch it. */
 export const LOCK_EVENT = 'tillora:lock';
+
+/** Whether the lock screen is shown; the shell's shortcuts and the switch panel underneath do nothing while it is. */
+export const lockStore = createStore<{ locked: boolean }>({ locked: false });
 
 /** The shortest PIN a switch sends. */
 export const WORKER_PIN_MIN = 4;
@@ -145,8 +149,9 @@ export function parkedLabel(name: string): string {
 }
 
 // One parking at a time: a second session change while the first is being parked waits for it,
-// so the same cart is never held twice.
+// so the same cart is never held twice; then it looks again, for the new worker, at what is left.
 let parking: Promise<void> | null = null;
+let lookAgain = false;
 
 /**
  * For a session that has just begun: a cart left behind by another worker is held under that
@@ -154,8 +159,16 @@ let parking: Promise<void> | null = null;
  * a worker without the right to sell; the next change of session tries again.
  */
 export function parkCartOnSwitch(): Promise<void> {
-  if (parking) return parking;
-  parking = parkForeignCart().finally(() => {
+  if (parking) {
+    lookAgain = true;
+    return parking;
+  }
+  parking = (async () => {
+    do {
+      lookAgain = false;
+      await parkForeignCart();
+    } while (lookAgain);
+  })().finally(() => {
     parking = null;
   });
   return parking;
@@ -386,6 +399,8 @@ export interface SwitchUserPanelProps {
 export function SwitchUserPanel({ users, onClose, onAccount }: SwitchUserPanelProps) {
   const t = useT();
   const meId = appStore.use((s) => s.boot?.session?.id ?? null);
+  // While the lock covers the panel, a card tap belongs to the lock screen alone.
+  const locked = lockStore.use((s) => s.locked);
 
   async function switchByPin(userId: number, pin: string): Promise<void> {
     const answer = await callOperation<SwitchAnswer>('auth.switch', withPark({ userId, pin }));
@@ -443,7 +458,14 @@ export function SwitchUserPanel({ users, onClose, onAccount }: SwitchUserPanelPr
   return (
     <Modal title={wkText('wk.switch.title')} onClose={onClose}>
       <p className="wk-switch-hint">{wkText('wk.switch.hint')}</p>
-      <WorkerPinPad users={users} meId={meId} submitPin={switchByPin} submitCard={switchByCard} footer={footer} />
+      <WorkerPinPad
+        users={users}
+        meId={meId}
+        submitPin={switchByPin}
+        submitCard={switchByCard}
+        active={!locked}
+        footer={footer}
+      />
     </Modal>
   );
 }
