@@ -1,21 +1,10 @@
 // The home screen's figures of the day, in a handful of counting queries. It only reads.
+import type { TodayFigures } from '../../shared/today-figures';
 import type { ServiceContext } from './database';
 import { statementsFor } from './statements';
 import { sqlDate } from './text';
 
-export interface TodayFigures {
-  /** Today's sales with tax, in cents: tickets, invoices and delivery notes, less credit notes. */
-  salesCents: number;
-  /** Today's sales documents other than credit notes. */
-  salesCount: number;
-  lowStock: number;
-  openRepairs: number;
-  customers: number;
-  products: number;
-  debtors: number;
-  digitalOpen: number;
-  documents: number;
-}
+export type { TodayFigures } from '../../shared/today-figures';
 
 /** The open count of the digital fulfilment queue, given by the digital goods when they are present. */
 export type DigitalQueueCounts = (ctx: ServiceContext) => { open: number } | null | undefined;

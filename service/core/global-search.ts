@@ -1,5 +1,6 @@
 // The command palette's search: products, customers and documents found from one typed text, a
 // few of each kind. It only reads.
+import type { SearchHit } from '../../shared/search-results';
 import type { ServiceContext } from './database';
 import {
   documentIndex,
@@ -15,16 +16,7 @@ import {
 } from './search-index';
 import { statementsFor } from './statements';
 
-export interface SearchHit {
-  kind: 'product' | 'customer' | 'document';
-  id: number;
-  /** Product or party name, or the document number. */
-  title: string;
-  /** SKU, phone, or the document's party name else its type; an empty text when there is none. */
-  subtitle: string;
-  /** Products only: the sale price with tax, in cents. */
-  priceCents?: number;
-}
+export type { SearchHit } from '../../shared/search-results';
 
 export const HITS_PER_KIND = 6;
 /** The palette sends what is typed; more than this is never a search. */

@@ -2,6 +2,7 @@
 // over. Every worker who may sell sees, recalls and drops all of them. The cart lines are kept as
 // the JSON list the till gave, without looking inside.
 import { randomUUID } from 'node:crypto';
+import type { HeldCart } from '../../shared/held-cart';
 import { audit } from './audit';
 import type { ServiceContext } from './database';
 import { SalesError } from './errors';
@@ -15,14 +16,7 @@ const MAX_LABEL_LENGTH = 60;
 // The pause sign in front of the name of the worker whose cart was parked by a switch.
 const PARKED_MARK = '\u23F8';
 
-export interface HeldCart {
-  id: number;
-  label: string | null;
-  customerId: number | null;
-  customerName: string | null;
-  createdAt: string;
-  items: unknown[];
-}
+export type { HeldCart } from '../../shared/held-cart';
 
 /** What a worker switch may park: the previous worker's cart lines and customer. */
 export interface ParkRequest {

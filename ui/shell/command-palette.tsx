@@ -3,6 +3,7 @@
 import { type KeyboardEvent as ReactKeyboardEvent, useEffect, useMemo, useRef, useState } from 'react';
 import { foldText } from '../../shared/fold-text';
 import { LANGUAGES, type Locale, translate } from '../../shared/i18n';
+import type { SearchHit } from '../../shared/search-results';
 import { invoiceScanText } from '../../shared/texts/invoice-scan';
 import { openDocument, openStockTab } from '../kit/hand-offs';
 import { Icon, type IconAlias, type IconName } from '../kit/icons';
@@ -59,6 +60,8 @@ export const PALETTE_GROUPS: readonly { group: PaletteGroup; title: string }[] =
   { group: 'actions', title: 'palette.actions' },
 ];
 
+export type { SearchHit } from '../../shared/search-results';
+
 export interface PaletteItem {
   /** Unique in the list. */
   id: string;
@@ -69,17 +72,6 @@ export interface PaletteItem {
   /** Whole centimes. */
   price?: number;
   run: () => void;
-}
-
-/** One answer row of "search.global". */
-export interface SearchHit {
-  kind: 'product' | 'customer' | 'document';
-  id: number;
-  /** The product or customer name, or the document number. */
-  title: string;
-  /** The SKU, the phone, or the document's party else its type; empty when there is none. */
-  subtitle: string;
-  priceCents?: number;
 }
 
 /** What the rows are built from. */

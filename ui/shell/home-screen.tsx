@@ -3,6 +3,7 @@
 // data of its own: everything is asked of the service and redrawn at every answer.
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { invoiceScanText } from '../../shared/texts/invoice-scan';
+import type { TodayFigures } from '../../shared/today-figures';
 import { openStockTab } from '../kit/hand-offs';
 import { Icon } from '../kit/icons';
 import { MoneyText } from '../kit/number-text';
@@ -24,19 +25,6 @@ import './home.css';
 export const DASHBOARD_REFRESH_MS = 30_000;
 /** With this many tiles or fewer the tiles take their roomier layout. */
 export const FEW_TILES = 7;
-
-/** Today's figures as `dashboard.today` answers them. */
-export interface TodayFigures {
-  salesCents: number;
-  salesCount: number;
-  lowStock: number;
-  openRepairs: number;
-  customers: number;
-  products: number;
-  debtors: number;
-  digitalOpen: number;
-  documents: number;
-}
 
 type Translate = (key: string, params?: Record<string, string | number>) => string;
 

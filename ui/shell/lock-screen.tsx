@@ -19,15 +19,15 @@ import { PinInput } from '../kit/pin-input';
 import { appStore, cancelQuestion, showToast, signOut } from './app-store';
 import { callOperation, RequestError } from './call-operation';
 import { useCardSwipe } from './card-swipe';
+import { useBusy } from './use-busy';
 import { useT } from './use-t';
+import { avatarInitial } from './worker-pin-step';
 import {
-  afterWorkerSwitch,
-  type CardSwitchAnswer,
   LOCK_EVENT,
   lockStore,
-  type SwitchAnswer,
+  switchCalls,
+  switchWorkerByCard,
   WorkerPinPad,
-  withPark,
   wkErrorText,
   wkText,
 } from './worker-switch';
@@ -60,11 +60,6 @@ const FUNCTION_KEY = /^F\d+$/;
 const DIGIT = /^[0-9]$/;
 const NO_USERS: readonly LoginChoice[] = Object.freeze([]);
 
-function initialOf(name: string): string {
-  const [first] = Array.from(name.trim());
-  return first ? first.toLocaleUpperCase() : '?';
-}
-
 /** The lock screen of the shell; it draws nothing while unlocked or without a session. */
 export function LockScreen() {
   const t = useT();
@@ -77,8 +72,7 @@ export function LockScreen() {
   const [tilesWanted, setTilesWanted] = useState(true);
   const [pin, setPin] = useState('');
   const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const { busy, start: startBusy, end: endBusy } = useBusy();
   // The idle clock starts when the shell is shown after a sign-in; a worker switch keeps it.
   const lastActivity = useRef(Date.now());
   const hadSession = useRef(userId !== null);
@@ -97,16 +91,6 @@ export function LockScreen() {
     lastActivity.current = Date.now();
     lockStore.set({ locked: false });
     setPin('');
-  };
-  const startBusy = (): boolean => {
-    if (busyRef.current) return false;
-    busyRef.current = true;
-    setBusy(true);
-    return true;
-  };
-  const endBusy = () => {
-    busyRef.current = false;
-    setBusy(false);
   };
 
   // The configuration, read again for each signed-in worker; a failure keeps what was held.
@@ -214,9 +198,8 @@ export function LockScreen() {
     setError(null);
     setPin('');
     try {
-      const answer = await callOperation<CardSwitchAnswer>('auth.cardLogin', withPark({ card }));
+      const answer = await switchWorkerByCard(card);
       if (answer.status === 'ok') {
-        await afterWorkerSwitch(answer, appStore.get().boot?.session ?? null);
         unlock();
       } else {
         showToast(wkText('wk.card.pinNeeded', { name: answer.name }), 'info');
@@ -235,21 +218,6 @@ export function LockScreen() {
     { enabled: singleForm, inputsOk: true },
   );
 
-  async function takeOverByPin(userId: number, value: string): Promise<void> {
-    const answer = await callOperation<SwitchAnswer>('auth.switch', withPark({ userId, pin: value }));
-    await afterWorkerSwitch(answer, appStore.get().boot?.session ?? null);
-    unlock();
-  }
-
-  async function takeOverByCard(card: string): Promise<CardSwitchAnswer> {
-    const answer = await callOperation<CardSwitchAnswer>('auth.cardLogin', withPark({ card }));
-    if (answer.status === 'ok') {
-      await afterWorkerSwitch(answer, appStore.get().boot?.session ?? null);
-      unlock();
-    }
-    return answer;
-  }
-
   // The lock stays until the service has ended the session; a failed sign-out leaves it locked.
   const leave = () => {
     signOut()
@@ -267,7 +235,7 @@ export function LockScreen() {
           </span>
           <h2>{wkText('wk.lock.title')}</h2>
           <p className="lk-hint">{wkText('wk.lock.hint')}</p>
-          <WorkerPinPad users={users} meId={session.id} submitPin={takeOverByPin} submitCard={takeOverByCard} />
+          <WorkerPinPad users={users} meId={session.id} {...switchCalls(unlock)} />
           <button type="button" className="btn" onClick={leave}>
             {wkText('wk.lock.signout')}
           </button>
@@ -345,7 +313,7 @@ function SingleLock({
   return (
     <div className="lk-panel">
       <span className="lk-avatar" aria-hidden="true">
-        {initialOf(user.name)}
+        {avatarInitial(user.name)}
       </span>
       <h2>{user.name}</h2>
       <p className="lk-hint">{t('lock.hint')}</p>

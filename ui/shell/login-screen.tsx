@@ -9,13 +9,14 @@ import { FormStack } from '../kit/choice-inputs';
 import { focusFirstInvalid, useFieldText } from '../kit/field';
 import { Icon } from '../kit/icons';
 import { Logo } from '../kit/logo';
-import { PinInput } from '../kit/pin-input';
 import { TextInput } from '../kit/text-input';
 import { appStore, bootstrapApp } from './app-store';
 import { callOperation, RequestError } from './call-operation';
 import { useCardSwipe } from './card-swipe';
+import { useBusy } from './use-busy';
 import { useT } from './use-t';
 import { useUsersText } from './users-text';
+import { avatarInitial, CardHint, WorkerPinStep } from './worker-pin-step';
 import { roleName, wkErrorText } from './worker-switch';
 import './login.css';
 
@@ -30,11 +31,7 @@ const NO_CHOICES: readonly LoginChoice[] = Object.freeze([]);
 export type CardLoginAnswer =
   { status: 'ok'; parkedId: number | null } | { status: 'pin_required'; userId: number; name: string };
 
-/** The avatar's letter: the name's first character (a whole character, also beyond the basic plane) in upper case. */
-export function avatarInitial(name: string): string {
-  const [first] = Array.from(name.trim());
-  return first ? first.toLocaleUpperCase() : '?';
-}
+export { avatarInitial } from './worker-pin-step';
 
 type Road = 'pin' | 'password';
 
@@ -54,24 +51,12 @@ export function LoginScreen() {
   const [pin, setPin] = useState('');
   const [message, setMessage] = useState<string | null>(null);
   const [userError, setUserError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
   const [passwordForm, setPasswordForm] = useState(() => users.length === 0);
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
-  // Guards a second sign-in started before the busy state is drawn (a double tap, Enter and a card).
-  const busyRef = useRef(false);
+  const { busy, start: startBusy, end: endBusy, running } = useBusy();
   const formRef = useRef<HTMLFormElement | null>(null);
 
-  const startBusy = (): boolean => {
-    if (busyRef.current) return false;
-    busyRef.current = true;
-    setBusy(true);
-    return true;
-  };
-  const endBusy = () => {
-    busyRef.current = false;
-    setBusy(false);
-  };
   // The focus goes to the first invalid field on the turn after its error is drawn; a refusal arrives
   // outside any event, so a wait started at once could run before the error is on the screen.
   const [focusRequest, setFocusRequest] = useState(0);
@@ -104,7 +89,7 @@ export function LoginScreen() {
   }
 
   async function submitPassword(): Promise<void> {
-    if (busyRef.current) return;
+    if (running()) return;
     const nameMissing = username.trim() === '';
     const passwordMissing = password === '';
     if (nameMissing || passwordMissing) {
@@ -219,39 +204,24 @@ export function LoginScreen() {
     );
   } else if (selectedId !== null) {
     view = (
-      <div className="lg-pin">
-        <div className="lg-who">
-          <span className="lg-avatar" aria-hidden="true">
-            {avatarInitial(selectedName)}
-          </span>
-          <div className="lg-who-text">
-            <strong>{selectedName}</strong>
-            <span>{t('login.pin')}</span>
-          </div>
-        </div>
-        <PinInput
-          variant="dots"
-          keypad
-          autoFocus
-          label={t('login.pin')}
-          min={LOGIN_PIN_MIN}
-          value={pin}
-          onChange={(next) => {
-            setPin(next);
-            setMessage(null);
-          }}
-          onSubmit={(value) => {
-            void submitPin(value);
-          }}
-          busy={busy}
-          error={message ?? undefined}
-          extraKey={
-            <button type="button" className="pin-key pin-key-back" aria-label={t('login.back')} onClick={backToGrid}>
-              <Icon name="back" size={22} />
-            </button>
-          }
-        />
-      </div>
+      <WorkerPinStep
+        className="lg-pin"
+        prefix="lg"
+        name={selectedName}
+        prompt={t('login.pin')}
+        min={LOGIN_PIN_MIN}
+        pin={pin}
+        onPin={(next) => {
+          setPin(next);
+          setMessage(null);
+        }}
+        onSubmit={(value) => {
+          void submitPin(value);
+        }}
+        busy={busy}
+        error={message}
+        onBack={backToGrid}
+      />
     );
   } else {
     view = (
@@ -278,10 +248,7 @@ export function LoginScreen() {
             {message}
           </p>
         )}
-        <p className="lg-hint">
-          <Icon name="nfc-card" size={18} aria-hidden="true" />
-          <span>{wkTextIn(locale, 'wk.switch.card')}</span>
-        </p>
+        <CardHint className="lg-hint" />
       </>
     );
   }

@@ -2,14 +2,16 @@
 // wrapper asks this prompt, the worker types their PIN, the service confirms it with
 // "auth.elevate", and the waiting call is sent once more. The typed digits live only in the open
 // dialog: they are dropped the moment it closes, whatever the answer.
-import { useEffect, useRef, useState } from 'react';
-import { wkFind, wkTextIn } from '../../shared/texts/workstation';
+import { useEffect, useState } from 'react';
+import { wkTextIn } from '../../shared/texts/workstation';
 import { Modal } from '../kit/modal';
 import { PinInput } from '../kit/pin-input';
 import { appStore } from './app-store';
 import { callOperation, RequestError, setPinPrompt } from './call-operation';
 import { createStore } from './store';
+import { useBusy } from './use-busy';
 import { useT } from './use-t';
+import { wkErrorText } from './worker-switch';
 
 /** The shortest PIN the prompt sends. */
 export const PIN_GATE_MIN_DIGITS = 4;
@@ -44,47 +46,30 @@ function askPin(): Promise<boolean> {
   });
 }
 
-function failureText(locale: string, error: unknown, fallback: string): string {
-  if (!(error instanceof RequestError)) return fallback;
-  const key = `wk.err.${error.code}`;
-  return wkFind(locale, key) !== null ? wkTextIn(locale, key) : error.message;
-}
-
 function PinGateDialog({ request }: { request: PinAsk }) {
   const t = useT();
   const locale = appStore.use((s) => s.locale);
   const userName = appStore.use((s) => s.boot?.session?.name);
   const [pin, setPin] = useState('');
   const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
-  // Guards a second confirmation started before the busy state is drawn (a double click, Enter).
-  const busyRef = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const { busy, start: startBusy, end: endBusy, mounted } = useBusy();
 
   const cancel = () => settle(request, false);
 
   async function confirm(value: string): Promise<void> {
-    if (value.length < PIN_GATE_MIN_DIGITS || busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
+    if (value.length < PIN_GATE_MIN_DIGITS || !startBusy()) return;
     setError('');
     try {
       await callOperation('auth.elevate', { pin: value });
       settle(request, true);
     } catch (failure) {
       if (mounted.current) {
-        setError(failureText(locale, failure, t('common.error')));
+        // A refusal without a code of the service is no text to show as it is.
+        setError(failure instanceof RequestError ? wkErrorText(failure) : t('common.error'));
         setPin('');
       }
     } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
+      endBusy();
     }
   }
 

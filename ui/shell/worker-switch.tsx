@@ -4,7 +4,7 @@
 // The service checks the PIN or card and parks; the screens send the cart along, clear it once
 // parked, and keep in the window's storage the record of who owns the saved cart, so a cart found
 // under another worker's session (after a restart, or a sign-in at the login screen) is parked too.
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import type { LoginChoice, SessionUser } from '../../shared/boot-state';
 import type { TextParams } from '../../shared/i18n';
 import { usersText } from '../../shared/texts/users';
@@ -12,13 +12,14 @@ import { wkFind, wkTextIn } from '../../shared/texts/workstation';
 import { joinClasses } from '../kit/field';
 import { Icon } from '../kit/icons';
 import { Modal } from '../kit/modal';
-import { PinInput } from '../kit/pin-input';
 import { CART_OWNER_KEY, type CartItem, cartActions, cartStore } from '../screens/sales/cart-store';
 import { appStore, bootstrapApp, readStorage, showToast, signOut, writeStorage } from './app-store';
 import { callOperation, RequestError } from './call-operation';
 import { useCardSwipe } from './card-swipe';
 import { createStore } from './store';
+import { useBusy } from './use-busy';
 import { useT } from './use-t';
+import { avatarInitial, CardHint, WorkerPinStep } from './worker-pin-step';
 import './worker-switch.css';
 
 export { CART_OWNER_KEY } from '../screens/sales/cart-store';
@@ -204,9 +205,30 @@ export function requestLock(): void {
   window.dispatchEvent(new Event(LOCK_EVENT));
 }
 
-function initialOf(name: string): string {
-  const [first] = Array.from(name.trim());
-  return first ? first.toLocaleUpperCase() : '?';
+/**
+ * Takes the till over by a staff card, parking the cart left open; a card that also wants its PIN
+ * changes nothing yet and answers so.
+ */
+export async function switchWorkerByCard(card: string): Promise<CardSwitchAnswer> {
+  const answer = await callOperation<CardSwitchAnswer>('auth.cardLogin', withPark({ card }));
+  if (answer.status === 'ok') await afterWorkerSwitch(answer, appStore.get().boot?.session ?? null);
+  return answer;
+}
+
+/** The pad's calls for a switch, then `done` once the new worker's session is loaded. */
+export function switchCalls(done: () => void): Pick<WorkerPinPadProps, 'submitPin' | 'submitCard'> {
+  return {
+    submitPin: async (userId, pin) => {
+      const answer = await callOperation<SwitchAnswer>('auth.switch', withPark({ userId, pin }));
+      await afterWorkerSwitch(answer, appStore.get().boot?.session ?? null);
+      done();
+    },
+    submitCard: async (card) => {
+      const answer = await switchWorkerByCard(card);
+      if (answer.status === 'ok') done();
+      return answer;
+    },
+  };
 }
 
 export interface WorkerPinPadProps {
@@ -226,31 +248,12 @@ export interface WorkerPinPadProps {
 
 /** The workers' tiles, then the chosen worker's PIN; a card tap on the reader works in both views. */
 export function WorkerPinPad({ users, meId, submitPin, submitCard, active = true, footer }: WorkerPinPadProps) {
-  const t = useT();
+  // The tiles read their texts in the language current at the draw: drawn again when it changes.
+  appStore.use((s) => s.locale);
   const [chosenId, setChosenId] = useState<number | null>(null);
   const [pin, setPin] = useState('');
   const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  // Guards a second switch started before the busy state is drawn (a double tap, Enter and a card).
-  const busyRef = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const startBusy = (): boolean => {
-    if (busyRef.current) return false;
-    busyRef.current = true;
-    setBusy(true);
-    return true;
-  };
-  const endBusy = () => {
-    busyRef.current = false;
-    if (mounted.current) setBusy(false);
-  };
+  const { busy, start: startBusy, end: endBusy, running, mounted } = useBusy();
 
   const chosen = chosenId === null ? undefined : users.find((user) => user.id === chosenId);
 
@@ -277,7 +280,7 @@ export function WorkerPinPad({ users, meId, submitPin, submitCard, active = true
   }
 
   async function takeCard(card: string): Promise<void> {
-    if (busyRef.current) return;
+    if (running()) return;
     setPin('');
     setError(null);
     startBusy();
@@ -301,54 +304,28 @@ export function WorkerPinPad({ users, meId, submitPin, submitCard, active = true
     { enabled: active, inputsOk: true },
   );
 
-  const cardHint = (
-    <p className="wk-hint">
-      <Icon name="nfc-card" size={18} aria-hidden="true" />
-      <span>{wkText('wk.switch.card')}</span>
-    </p>
-  );
-
   if (chosen) {
     return (
-      <div className="wk-pad wk-pin">
-        <div className="wk-who">
-          <span className="wk-avatar" aria-hidden="true">
-            {initialOf(chosen.name)}
-          </span>
-          <div className="wk-who-text">
-            <strong>{chosen.name}</strong>
-            <span>{wkText('wk.pin.for', { name: chosen.name })}</span>
-          </div>
-        </div>
-        <PinInput
-          variant="dots"
-          keypad
-          autoFocus
-          label={t('login.pin')}
-          min={WORKER_PIN_MIN}
-          value={pin}
-          onChange={(next) => {
-            setPin(next);
-            setError(null);
-          }}
-          onSubmit={(value) => {
-            void submit(value);
-          }}
-          busy={busy}
-          error={error ?? undefined}
-          extraKey={
-            <button
-              type="button"
-              className="pin-key pin-key-back"
-              aria-label={t('login.back')}
-              onClick={() => choose(null)}
-            >
-              <Icon name="back" size={22} />
-            </button>
-          }
-        />
-        {cardHint}
-      </div>
+      <WorkerPinStep
+        className="wk-pad wk-pin"
+        prefix="wk"
+        name={chosen.name}
+        prompt={wkText('wk.pin.for', { name: chosen.name })}
+        min={WORKER_PIN_MIN}
+        pin={pin}
+        onPin={(next) => {
+          setPin(next);
+          setError(null);
+        }}
+        onSubmit={(value) => {
+          void submit(value);
+        }}
+        busy={busy}
+        error={error}
+        onBack={() => choose(null)}
+      >
+        <CardHint className="wk-hint" />
+      </WorkerPinStep>
     );
   }
 
@@ -368,7 +345,7 @@ export function WorkerPinPad({ users, meId, submitPin, submitCard, active = true
               onClick={() => choose(user.id)}
             >
               <span className="wk-avatar" aria-hidden="true">
-                {initialOf(user.name)}
+                {avatarInitial(user.name)}
               </span>
               <span className="wk-name">{user.name}</span>
               <span className="wk-role">{roleName(user.role)}</span>
@@ -382,7 +359,7 @@ export function WorkerPinPad({ users, meId, submitPin, submitCard, active = true
           {error}
         </p>
       )}
-      {cardHint}
+      <CardHint className="wk-hint" />
       {footer}
     </div>
   );
@@ -401,21 +378,6 @@ export function SwitchUserPanel({ users, onClose, onAccount }: SwitchUserPanelPr
   const meId = appStore.use((s) => s.boot?.session?.id ?? null);
   // While the lock covers the panel, a card tap belongs to the lock screen alone.
   const locked = lockStore.use((s) => s.locked);
-
-  async function switchByPin(userId: number, pin: string): Promise<void> {
-    const answer = await callOperation<SwitchAnswer>('auth.switch', withPark({ userId, pin }));
-    await afterWorkerSwitch(answer, appStore.get().boot?.session ?? null);
-    onClose();
-  }
-
-  async function switchByCard(card: string): Promise<CardSwitchAnswer> {
-    const answer = await callOperation<CardSwitchAnswer>('auth.cardLogin', withPark({ card }));
-    if (answer.status === 'ok') {
-      await afterWorkerSwitch(answer, appStore.get().boot?.session ?? null);
-      onClose();
-    }
-    return answer;
-  }
 
   const footer = (
     <div className="wk-actions">
@@ -458,14 +420,7 @@ export function SwitchUserPanel({ users, onClose, onAccount }: SwitchUserPanelPr
   return (
     <Modal title={wkText('wk.switch.title')} onClose={onClose}>
       <p className="wk-switch-hint">{wkText('wk.switch.hint')}</p>
-      <WorkerPinPad
-        users={users}
-        meId={meId}
-        submitPin={switchByPin}
-        submitCard={switchByCard}
-        active={!locked}
-        footer={footer}
-      />
+      <WorkerPinPad users={users} meId={meId} {...switchCalls(onClose)} active={!locked} footer={footer} />
     </Modal>
   );
 }

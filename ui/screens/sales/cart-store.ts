@@ -2,6 +2,7 @@
 // aside. The cart outlives a restart of the application: it is saved in the window's storage after
 // every change, together with the record of the worker it belongs to, so that a cart left by one
 // worker is never silently taken over by the next.
+import type { HeldCart as HeldCartOf } from '../../../shared/held-cart';
 import { appStore, readStorage, writeStorage } from '../../shell/app-store';
 import { callOperation } from '../../shell/call-operation';
 import { createStore } from '../../shell/store';
@@ -19,14 +20,7 @@ export interface CartCustomer {
 export type CartDocType = 'ticket' | 'invoice';
 
 /** A cart put aside, as the service answers it. */
-export interface HeldCart {
-  id: number;
-  label: string | null;
-  customerId: number | null;
-  customerName: string | null;
-  createdAt: string;
-  items: CartItem[];
-}
+export type HeldCart = HeldCartOf<CartItem>;
 
 export interface CartState {
   items: CartItem[];
