@@ -10,6 +10,7 @@ import { PinInput } from '../kit/pin-input';
 import { TextInput } from '../kit/text-input';
 import { showToast } from './app-store';
 import { callOperation } from './call-operation';
+import { useBusy } from './use-busy';
 import { useT } from './use-t';
 import { useUsersText } from './users-text';
 import './login.css';
@@ -37,9 +38,8 @@ export function AccountSecretForm({ onClose, onDone }: AccountSecretFormProps) {
   const [values, setValues] = useState<SecretValues>(EMPTY);
   const [errors, setErrors] = useState<SecretErrors>({});
   const [formError, setFormError] = useState('');
-  const [busy, setBusy] = useState(false);
-  // Guards a second save started before the busy state is drawn (Enter, then a click).
-  const busyRef = useRef(false);
+  // One save at a time, also when Enter and a click come before the busy state is drawn.
+  const { busy, start, end, running } = useBusy();
   const formRef = useRef<HTMLFormElement | null>(null);
 
   const setField = (field: SecretField) => (next: string) => {
@@ -60,15 +60,14 @@ export function AccountSecretForm({ onClose, onDone }: AccountSecretFormProps) {
   }
 
   async function submit(): Promise<void> {
-    if (busyRef.current) return;
+    if (running()) return;
     const found = check(values);
     setErrors(found);
     if (Object.keys(found).length > 0) {
       setTimeout(() => focusFirstInvalid(formRef.current), 0);
       return;
     }
-    busyRef.current = true;
-    setBusy(true);
+    if (!start()) return;
     setFormError('');
     try {
       await callOperation<boolean>('users.changeOwn', {
@@ -83,8 +82,7 @@ export function AccountSecretForm({ onClose, onDone }: AccountSecretFormProps) {
       // The dialog stays open with every field as typed, so the user can correct and retry.
       setFormError(usersErrorText(error, ut));
     } finally {
-      busyRef.current = false;
-      setBusy(false);
+      end();
     }
   }
 
