@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { restaurantSwitchStore } from '../screens/restaurant/restaurant-switch';
 import { profileStore } from '../screens/setup/profile-store';
 import { AppRoot } from './app-root';
-import { appStore, bootstrapApp, initialAppState } from './app-store';
+import { appStore, bootstrapApp, initialAppState, type Route } from './app-store';
 
 const owner = {
   id: 1,
@@ -216,5 +216,45 @@ describe('the application root', () => {
     press(field);
     expect(appStore.get().paletteOpen).toBe(true);
     field.remove();
+  });
+
+  it.each<[string, Route, boolean, 'window' | 'field', Route]>([
+    ['goes back one step on another route', 'stock', false, 'window', 'documents'],
+    ['stays on the till', 'sell', false, 'window', 'sell'],
+    ['stays on the restaurant screen', 'restaurant', false, 'window', 'restaurant'],
+    ['stays while the palette is open', 'stock', true, 'window', 'stock'],
+    ['stays when pressed inside a form field', 'stock', false, 'field', 'stock'],
+  ])('Escape %s', async (_case, route, paletteOpen, from, expected) => {
+    fakeBridge(bootOf({ session: cashier }), { 'profile.get': { ...newShopProfile, onboarding: false } });
+    render(<AppRoot />);
+    await findShell();
+    act(() => appStore.set({ route, history: ['home', 'documents'], paletteOpen }));
+    const field = document.createElement('input');
+    document.body.append(field);
+    act(() => {
+      (from === 'field' ? field : window).dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }),
+      );
+    });
+    expect(appStore.get().route).toBe(expected);
+    field.remove();
+  });
+
+  it('goes back with Alt+Left, cancelling the browser default, and home once the history is empty', async () => {
+    fakeBridge(bootOf({ session: cashier }), { 'profile.get': { ...newShopProfile, onboarding: false } });
+    render(<AppRoot />);
+    await findShell();
+    act(() => appStore.set({ route: 'stock', history: ['documents'] }));
+    const press = () => {
+      const event = new KeyboardEvent('keydown', { key: 'ArrowLeft', altKey: true, bubbles: true, cancelable: true });
+      act(() => {
+        window.dispatchEvent(event);
+      });
+      return event.defaultPrevented;
+    };
+    expect(press()).toBe(true);
+    expect(appStore.get()).toMatchObject({ route: 'documents', history: [] });
+    press();
+    expect(appStore.get()).toMatchObject({ route: 'home', history: [] });
   });
 });

@@ -24,15 +24,32 @@ declare global {
   }
 }
 
+// The secret as this page took it; session storage only carries it across a reload of the window.
+let launchSecret: string | null = null;
+
 /** Takes the secret out of the address (so it is never bookmarked or shown) into session storage. */
 export function takeLaunchSecret(): string {
   const match = /(?:^#|&)k=([A-Za-z0-9_-]+)/.exec(window.location.hash);
   if (match?.[1]) {
-    sessionStorage.setItem(SECRET_KEY, match[1]);
+    launchSecret = match[1];
+    try {
+      sessionStorage.setItem(SECRET_KEY, match[1]);
+    } catch {
+      // A disabled storage must not keep the window from starting: the secret stays in memory.
+    }
     const rest = window.location.hash.replace(/(^#|&)k=[A-Za-z0-9_-]+/, '$1').replace(/^#&?$/, '');
     history.replaceState(null, '', window.location.pathname + window.location.search + rest);
   }
-  return sessionStorage.getItem(SECRET_KEY) ?? '';
+  return currentSecret();
+}
+
+function currentSecret(): string {
+  if (launchSecret !== null) return launchSecret;
+  try {
+    return sessionStorage.getItem(SECRET_KEY) ?? '';
+  } catch {
+    return '';
+  }
 }
 
 export function createBridge(secret: string, platform: string): TilloraBridge {
@@ -62,7 +79,14 @@ export function createBridge(secret: string, platform: string): TilloraBridge {
               .join('\n');
             if (data) {
               const message = decodeWire(data) as { event: string; payload: unknown };
-              for (const callback of listeners.get(message.event) ?? []) callback(message.payload);
+              for (const callback of listeners.get(message.event) ?? []) {
+                // One screen's faulty listener must neither drop the stream nor starve the others.
+                try {
+                  callback(message.payload);
+                } catch (error) {
+                  console.error(error);
+                }
+              }
             }
             end = buffered.indexOf('\n\n');
           }
@@ -123,7 +147,7 @@ export function installBridge(): TilloraBridge {
 export async function fetchPageData<T>(name: string): Promise<T | null> {
   try {
     const response = await fetch(`/page/${name}`, {
-      headers: { [SECRET_HEADER]: sessionStorage.getItem(SECRET_KEY) ?? '' },
+      headers: { [SECRET_HEADER]: currentSecret() },
     });
     return response.ok ? (decodeWire(await response.text()) as T) : null;
   } catch {
