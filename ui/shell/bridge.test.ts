@@ -39,6 +39,19 @@ describe('the launch secret', () => {
   });
 });
 
+describe('a request', () => {
+  it('answers the service envelope, and rejects with its own error when it never reaches the service', async () => {
+    const envelope = { ok: false, error: { code: 'forbidden', message: 'Not allowed.' } };
+    const fetch = vi.fn(async () => new Response(JSON.stringify(envelope), { status: 200 }));
+    vi.stubGlobal('fetch', fetch);
+    const bridge = createBridge('s', 'linux');
+    await expect(bridge.invoke('settings.get')).resolves.toEqual(envelope);
+    const down = new TypeError('Failed to fetch');
+    fetch.mockRejectedValueOnce(down);
+    await expect(bridge.invoke('settings.get')).rejects.toBe(down);
+  });
+});
+
 describe('the push channel', () => {
   it('delivers each event to every listener even when one of them fails', async () => {
     vi.stubGlobal(

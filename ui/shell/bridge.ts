@@ -100,17 +100,15 @@ export function createBridge(secret: string, platform: string): TilloraBridge {
 
   return Object.freeze({
     platform,
+    // A request that never reaches the service has no envelope: it rejects with its own error,
+    // which the call wrapper hands on as it is.
     async invoke(op: string, ...args: unknown[]): Promise<ResultEnvelope> {
-      try {
-        const response = await fetch('/invoke', {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json', [SECRET_HEADER]: secret },
-          body: encodeWire({ op, args }),
-        });
-        return decodeWire(await response.text()) as ResultEnvelope;
-      } catch (error) {
-        return { ok: false, error: { code: 'internal', message: (error as Error).message || 'Internal error' } };
-      }
+      const response = await fetch('/invoke', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', [SECRET_HEADER]: secret },
+        body: encodeWire({ op, args }),
+      });
+      return decodeWire(await response.text()) as ResultEnvelope;
     },
     on(event: string, callback: (payload: unknown) => void): () => void {
       if (
