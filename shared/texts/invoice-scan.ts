@@ -1,5 +1,5 @@
 // The supplier invoice scanning texts the shared screens show, French, English and Arabic per key.
-import { interpolate, type RowTable, type TextParams } from '../i18n';
+import { interpolate, type RowTable, rowTableLookups, type TextParams } from '../i18n';
 
 export const invoiceScanTexts: RowTable = Object.freeze({
   'iv.palette': ['Scanner une facture fournisseur', 'Scan a supplier invoice', 'مسح فاتورة مورّد'],
@@ -11,14 +11,13 @@ export const invoiceScanTexts: RowTable = Object.freeze({
   ],
 });
 
-const COLUMN: Readonly<Record<string, 0 | 1 | 2>> = { fr: 0, en: 1, ar: 2 };
+const { find } = rowTableLookups(invoiceScanTexts);
 
 /**
  * The text of `key` in the language's column, else the key itself, with its placeholders filled.
  * Every row holds all three languages, so no other language stands in.
  */
 export function invoiceScanText(locale: string, key: string, params?: TextParams): string {
-  const row = Object.hasOwn(invoiceScanTexts, key) ? invoiceScanTexts[key] : undefined;
   // A key the table lacks is shown as itself, its placeholders filled all the same.
-  return interpolate(row ? row[COLUMN[locale] ?? 0] : key, params);
+  return interpolate(find(locale, key) ?? key, params);
 }

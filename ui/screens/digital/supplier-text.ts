@@ -1,7 +1,7 @@
 // The supplier texts the shared screens show (the home screen's top-up tile and digital summary,
 // the palette's top-up entries), the supplier kinds' names, and the state of the top-up account
 // as the home tile tells it.
-import { interpolate, type RowTable, type TextParams } from '../../../shared/i18n';
+import { interpolate, type RowTable, rowTableLookups, type TextParams } from '../../../shared/i18n';
 import { appStore } from '../../shell/app-store';
 
 export const supplierTexts: RowTable = Object.freeze({
@@ -36,12 +36,7 @@ export const supplierTexts: RowTable = Object.freeze({
   'sp.prov.wasmou.name': ['Wasmou', 'Wasmou', 'Wasmou'],
 });
 
-const COLUMN: Readonly<Record<string, 0 | 1 | 2>> = { fr: 0, en: 1, ar: 2 };
-
-function find(locale: string, key: string): string | null {
-  const row = Object.hasOwn(supplierTexts, key) ? supplierTexts[key] : undefined;
-  return row ? row[COLUMN[locale] ?? 0] : null;
-}
+const { find } = rowTableLookups(supplierTexts);
 
 /** The supplier text of `key` in the current language, else the key itself; placeholders filled. */
 export function supplierText(key: string, params?: TextParams): string {

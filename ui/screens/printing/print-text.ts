@@ -1,5 +1,5 @@
 // The printing texts the shared screens show: the home screen's banner for printers not yet chosen.
-import { interpolate, type RowTable, type TextParams } from '../../../shared/i18n';
+import { interpolate, type RowTable, rowTableLookups, type TextParams } from '../../../shared/i18n';
 import { appStore } from '../../shell/app-store';
 
 export const printHomeTexts: RowTable = Object.freeze({
@@ -11,12 +11,11 @@ export const printHomeTexts: RowTable = Object.freeze({
   'pr2.home.cta': ['Assistant imprimantes', 'Printer assistant', 'مساعد الطابعات'],
 });
 
-const COLUMN: Readonly<Record<string, 0 | 1 | 2>> = { fr: 0, en: 1, ar: 2 };
+const { find } = rowTableLookups(printHomeTexts);
 
 /** The printing text of `key` in the current language, else the key itself; placeholders filled. */
 export function uiPrintText(key: string, params?: TextParams): string {
-  const row = Object.hasOwn(printHomeTexts, key) ? printHomeTexts[key] : undefined;
-  return interpolate(row ? row[COLUMN[appStore.get().locale] ?? 0] : key, params);
+  return interpolate(find(appStore.get().locale, key) ?? key, params);
 }
 
 /** What `print.routes.get` answers. */

@@ -1,6 +1,6 @@
 // The restaurant texts the shared screens show: the home screen's restaurant tile, the top bar's
 // title of the restaurant route and the command palette's restaurant entries.
-import { interpolate, type RowTable, type TextParams } from '../../../shared/i18n';
+import { interpolate, type RowTable, rowTableLookups, type TextParams } from '../../../shared/i18n';
 import { appStore } from '../../shell/app-store';
 
 export const restaurantTexts: RowTable = Object.freeze({
@@ -18,11 +18,10 @@ export const restaurantTexts: RowTable = Object.freeze({
   'pal.menu': ['Restaurant : carte et options', 'Restaurant: menu and options', 'المطعم: قائمة الطعام والخيارات'],
 });
 
-const COLUMN: Readonly<Record<string, 0 | 1 | 2>> = { fr: 0, en: 1, ar: 2 };
+const { find } = rowTableLookups(restaurantTexts);
 
 /** The restaurant text of `key` in the current language, else in French, else the key itself. */
 export function restaurantText(key: string, params?: TextParams): string {
-  const row = Object.hasOwn(restaurantTexts, key) ? restaurantTexts[key] : undefined;
-  const text = row ? row[COLUMN[appStore.get().locale] ?? 0] || row[0] : key;
-  return interpolate(text, params);
+  const text = find(appStore.get().locale, key);
+  return interpolate(text === null ? key : text || (find('fr', key) as string), params);
 }

@@ -1,6 +1,6 @@
 // The data-safety texts the shared screens show: the home screen's protection chip and the report
 // of an automatic database repair.
-import { interpolate, type RowTable, type TextParams } from '../../../shared/i18n';
+import { interpolate, type RowTable, rowTableLookups, type TextParams } from '../../../shared/i18n';
 import { appStore } from '../../shell/app-store';
 
 export const safetyHomeTexts: RowTable = Object.freeze({
@@ -31,13 +31,10 @@ export const safetyHomeTexts: RowTable = Object.freeze({
   'heal.dismiss': ['Compris', 'Got it', 'فهمت'],
 });
 
-const COLUMN: Readonly<Record<string, 0 | 1 | 2>> = { fr: 0, en: 1, ar: 2 };
+const { find } = rowTableLookups(safetyHomeTexts);
 
 /** The safety text lookup bound to the current language: its text, else the key; placeholders filled. */
 export function useSafetyText(): (key: string, params?: TextParams) => string {
   const locale = appStore.use((s) => s.locale);
-  return (key, params) => {
-    const row = Object.hasOwn(safetyHomeTexts, key) ? safetyHomeTexts[key] : undefined;
-    return interpolate(row ? row[COLUMN[locale] ?? 0] : key, params);
-  };
+  return (key, params) => interpolate(find(locale, key) ?? key, params);
 }

@@ -1,7 +1,7 @@
 // The business-profile texts the shared screens show: the home screen's third figure, the
 // suggestion card and the till words a profile changes.
 import { useCallback } from 'react';
-import { interpolate, type RowTable, type TextParams } from '../../../shared/i18n';
+import { interpolate, type RowTable, rowTableLookups, type TextParams } from '../../../shared/i18n';
 import { appStore } from '../../shell/app-store';
 import type { ResolvedProfile } from './shop-profile';
 
@@ -29,12 +29,12 @@ export const profileHomeTexts: RowTable = Object.freeze({
   'term.cart.service': ['Prestations', 'Services', 'الخدمات'],
 });
 
-const COLUMN: Readonly<Record<string, 0 | 1 | 2>> = { fr: 0, en: 1, ar: 2 };
+const { find } = rowTableLookups(profileHomeTexts);
 
 /** The profile text of `key` in `locale`, else in French, else the key itself; placeholders filled. */
 export function profileText(locale: string, key: string, params?: TextParams): string {
-  const row = Object.hasOwn(profileHomeTexts, key) ? profileHomeTexts[key] : undefined;
-  return interpolate(row ? row[COLUMN[locale] ?? 0] || row[0] : key, params);
+  const text = find(locale, key);
+  return interpolate(text === null ? key : text || (find('fr', key) as string), params);
 }
 
 /** The profile text lookup bound to the current language. */
