@@ -50,6 +50,44 @@ describe('settings operations', () => {
     expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM audit_log').get()).toEqual({ n: 0 });
   });
 
+  it('keep the shop-wide idle lock to settings.manage, even among ui. keys', async () => {
+    const { ctx, bridge, signIn } = setup();
+    signIn('cashier');
+    for (const values of [{ 'ui.idle_lock_minutes': 0 }, { 'ui.theme': 'dark', 'ui.idle_lock_minutes': 240 }]) {
+      expect(await bridge.handle('settings.set', [values])).toEqual({
+        ok: false,
+        error: { code: 'forbidden', message: 'Not allowed.' },
+      });
+    }
+    expect(getSetting(ctx, 'ui.idle_lock_minutes')).toBe(5);
+    expect(getSetting(ctx, 'ui.theme')).toBe('system');
+
+    signIn('manager');
+    expect(await bridge.handle('settings.set', [{ 'ui.idle_lock_minutes': 0 }])).toEqual({ ok: true, value: true });
+    expect(getSetting(ctx, 'ui.idle_lock_minutes')).toBe(0);
+  });
+
+  it('refuse an oversized ui. value or key from any user and write nothing of the call', async () => {
+    const { ctx, bridge, signIn } = setup();
+    signIn('cashier');
+    const longKey = `ui.${'k'.repeat(98)}`;
+    expect(await bridge.handle('settings.set', [{ 'ui.theme': 'dark', 'ui.note': 'x'.repeat(5000) }])).toEqual({
+      ok: false,
+      error: { code: 'internal', message: 'Invalid value for setting ui.note' },
+    });
+    expect(await bridge.handle('settings.set', [{ 'ui.theme': 'dark', [longKey]: true }])).toMatchObject({
+      ok: false,
+      error: { code: 'internal', message: expect.stringContaining('Invalid setting key') },
+    });
+    expect(await bridge.handle('settings.set', [{ 'ui.note': 'x'.repeat(500), [longKey.slice(0, -1)]: true }])).toEqual(
+      { ok: true, value: true },
+    );
+    expect(ctx.db.prepare('SELECT key FROM settings ORDER BY key').pluck().all()).toEqual([
+      longKey.slice(0, -1),
+      'ui.note',
+    ]);
+  });
+
   it('reads chosen keys, unknown ones as null, or everything', async () => {
     const { bridge, signIn } = setup();
     signIn('technician');

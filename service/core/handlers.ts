@@ -8,7 +8,7 @@ import type { ServiceContext } from './database';
 import { AppError, AuthError } from './errors';
 import { globalSearch, HITS_PER_KIND, searchText } from './global-search';
 import { canSeeCost, type SessionUser } from './permissions';
-import { getSettings, setSettings } from './settings';
+import { getSettings, isScreenPreference, setSettings } from './settings';
 import {
   listCategoryNames,
   productById,
@@ -109,7 +109,8 @@ export function buildCoreHandlers(
     'settings.set': (values: Record<string, unknown>) => {
       need();
       const record = values && typeof values === 'object' && !Array.isArray(values) ? values : {};
-      if (!Object.keys(record).every((key) => key.startsWith('ui.'))) need('settings.manage');
+      // A worker may store the screen's own preferences; the shop's rules, the idle lock among them, need the right.
+      if (!Object.keys(record).every(isScreenPreference)) need('settings.manage');
       setSettings(ctx, record);
       return true;
     },

@@ -45,6 +45,33 @@ describe('typed settings', () => {
     }
   });
 
+  it.each([
+    ['a text of 1000 JSON characters', 'ui.layout', 'x'.repeat(998), true],
+    ['a text one character longer', 'ui.layout', 'x'.repeat(999), false],
+    ['a long list in a record', 'ui.layout', { columns: Array.from({ length: 400 }, (_, i) => i) }, false],
+    ['a long text outside "ui."', 'shop.address', 'x'.repeat(5000), true],
+  ])('bounds the size of a "ui." value, defined or not: %s', (_case, key, value, accepted) => {
+    const ctx = newTestContext();
+    if (accepted) {
+      setSetting(ctx, key, value);
+      expect(getSetting(ctx, key)).toEqual(value);
+    } else {
+      expect(() => setSetting(ctx, key, value)).toThrow(`Invalid value for setting ${key}`);
+      expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM settings').get()).toEqual({ n: 0 });
+    }
+  });
+
+  it('takes keys of 1 to 100 characters and refuses any other with nothing stored', () => {
+    const ctx = newTestContext();
+    const longest = `shop.${'k'.repeat(95)}`;
+    for (const key of ['', `${longest}k`]) {
+      expect(() => setSetting(ctx, key, true)).toThrow('Invalid setting key: a key has 1 to 100 characters');
+    }
+    expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM settings').get()).toEqual({ n: 0 });
+    setSetting(ctx, longest, true);
+    expect(getSetting(ctx, longest)).toBe(true);
+  });
+
   it('stores false rather than falling back to a true default, and a stored null stays null', () => {
     const ctx = newTestContext();
     setSetting(ctx, 'sales.require_open_session', false);

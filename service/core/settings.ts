@@ -79,6 +79,28 @@ export const SETTING_DEFS: Readonly<Record<string, SettingDef>> = {
   'sales.cancel.alert_pct': { default: 10, check: numRange(1, 100) },
 };
 
+/** Setting keys are short dotted names; a longer one is data posing as a key. */
+export const MAX_SETTING_KEY_LENGTH = 100;
+
+/** The JSON text of a "ui." value at most: the screen's preferences are flags, choices and small records. */
+export const MAX_UI_VALUE_LENGTH = 1000;
+
+/**
+ * "ui." keys that hold a shop-wide safety rule rather than one screen's preference: the idle lock
+ * applies to every till, so turning it off or lengthening it is a shop setting.
+ */
+const SHOP_RULE_UI_KEYS: ReadonlySet<string> = new Set(['ui.idle_lock_minutes']);
+
+/** Whether any signed-in worker may write the key: the screen's own preferences, not the shop's rules. */
+export function isScreenPreference(key: string): boolean {
+  return key.startsWith('ui.') && !SHOP_RULE_UI_KEYS.has(key);
+}
+
+/** Checks shared by every key of a family, on top of a defined key's own check. */
+const FAMILY_CHECKS: readonly { prefix: string; check: (value: unknown) => boolean }[] = [
+  { prefix: 'ui.', check: (v) => JSON.stringify(v).length <= MAX_UI_VALUE_LENGTH },
+];
+
 /** A fresh copy, so that a caller changing a default object or list cannot change the definition. */
 function defaultOf(key: string): JsonValue {
   const def = SETTING_DEFS[key];
@@ -123,9 +145,14 @@ export function getSettings(ctx: ServiceContext, keys?: readonly string[]): Reco
 }
 
 export function setSetting(ctx: ServiceContext, key: string, value: unknown): void {
+  if (key.length === 0 || key.length > MAX_SETTING_KEY_LENGTH) {
+    throw new Error(`Invalid setting key: a key has 1 to ${MAX_SETTING_KEY_LENGTH} characters`);
+  }
   const def = SETTING_DEFS[key];
   const stored = value === undefined ? null : value;
-  if (def?.check && !def.check(stored)) throw new Error(`Invalid value for setting ${key}`);
+  const refused =
+    (def?.check && !def.check(stored)) || FAMILY_CHECKS.some((f) => key.startsWith(f.prefix) && !f.check(stored));
+  if (refused) throw new Error(`Invalid value for setting ${key}`);
   prepared(ctx).put.run(key, JSON.stringify(stored));
 }
 
