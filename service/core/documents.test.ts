@@ -145,6 +145,20 @@ describe('numbers', () => {
     expect(defaultPrefix(ctx, 'invoice')).toBe(want);
   });
 
+  it.each([
+    ['a number', '7'],
+    ['a record', '{"prefix":"FAC"}'],
+    ['a list', '["FAC"]'],
+    ['a text with a space', '"F A"'],
+    ['a text too long', '"FACTURESXYZ"'],
+  ])('falls back to the built-in prefix when the stored setting is %s', (_case, json) => {
+    const ctx = newTestContext(JUNE);
+    // Stored before the setting was checked, or by hand.
+    ctx.db.prepare("INSERT INTO settings (key, value) VALUES ('sales.prefix.invoice', ?)").run(json);
+    expect(defaultPrefix(ctx, 'invoice')).toBe('FA');
+    expect(finalDoc(ctx, 'invoice').number).toBe('FA-2025-000001');
+  });
+
   it('numbers a type without a prefix of its own only when the shop set one', () => {
     const ctx = newTestContext(JUNE);
     expect(() => nextNumber(ctx, 'repair', 2025)).toThrow('No number prefix for the document type repair');

@@ -6,7 +6,7 @@ import { type Bps, type Cents, effectiveRate, line, multiplyQuantity, type Qty, 
 import { audit } from './audit';
 import type { ServiceContext } from './database';
 import { DocumentError } from './errors';
-import { getSetting } from './settings';
+import { getSetting, isNumberPrefix } from './settings';
 import { statementsFor } from './statements';
 import { sqlDateTime } from './text';
 
@@ -284,8 +284,9 @@ export function formatNumber(prefix: string, year: number, n: number): string {
 /** The shop's own prefix for the type when it set one, else the built-in one. */
 export function defaultPrefix(ctx: ServiceContext, type: string): string {
   const configured = getSetting<unknown>(ctx, `sales.prefix.${type}`);
-  // The setting has no check: any value the shop stored counts, written as text; blank counts as none.
-  if (configured !== null && configured !== undefined && String(configured) !== '') return String(configured);
+  // A value stored before the setting was checked (a number, a record, a text with spaces) is no
+  // prefix: it would become part of a number that can never change. Blank counts as none.
+  if (isNumberPrefix(configured)) return configured;
   // A type outside the list has no prefix of its own; numbering it as "undefined-…" would be a fault.
   if (!isDocumentType(type)) throw new Error(`No number prefix for the document type ${type}`);
   return documentPrefix(type);

@@ -61,6 +61,33 @@ describe('typed settings', () => {
     }
   });
 
+  it.each([
+    ['FAC', true],
+    ['TK-B2', true],
+    ['A'.repeat(10), true],
+    ['', true],
+    [null, true],
+    ['A'.repeat(11), false],
+    ['F A', false],
+    ['FA/', false],
+    ['Fé', false],
+    [7, false],
+    [{ prefix: 'FA' }, false],
+    [['FA'], false],
+    [true, false],
+  ])('takes a document number prefix of letters, digits and dashes only: %j accepted: %s', (value, accepted) => {
+    const ctx = newTestContext();
+    if (accepted) {
+      setSetting(ctx, 'sales.prefix.invoice', value);
+      expect(getSetting(ctx, 'sales.prefix.invoice')).toEqual(value);
+    } else {
+      expect(() => setSetting(ctx, 'sales.prefix.invoice', value)).toThrow(
+        'Invalid value for setting sales.prefix.invoice',
+      );
+      expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM settings').get()).toEqual({ n: 0 });
+    }
+  });
+
   it('takes keys of 1 to 100 characters and refuses any other with nothing stored', () => {
     const ctx = newTestContext();
     const longest = `shop.${'k'.repeat(95)}`;

@@ -96,9 +96,21 @@ export function isScreenPreference(key: string): boolean {
   return key.startsWith('ui.') && !SHOP_RULE_UI_KEYS.has(key);
 }
 
+const NUMBER_PREFIX = /^[A-Za-z0-9-]{1,10}$/;
+
+/**
+ * A shop's own document number prefix: a short text of letters, digits and dashes. Anything else
+ * would end up in numbers that are printed, searched and sealed into the hash chain for good.
+ */
+export function isNumberPrefix(value: unknown): value is string {
+  return typeof value === 'string' && NUMBER_PREFIX.test(value);
+}
+
 /** Checks shared by every key of a family, on top of a defined key's own check. */
 const FAMILY_CHECKS: readonly { prefix: string; check: (value: unknown) => boolean }[] = [
   { prefix: 'ui.', check: (v) => JSON.stringify(v).length <= MAX_UI_VALUE_LENGTH },
+  // Null or an empty text clear the shop's prefix, so the built-in one applies again.
+  { prefix: 'sales.prefix.', check: (v) => v === null || v === '' || isNumberPrefix(v) },
 ];
 
 /** A fresh copy, so that a caller changing a default object or list cannot change the definition. */
