@@ -470,6 +470,25 @@ describe('frozen documents', () => {
     expect(row(ctx, id)).toMatchObject({ status: 'cancelled', paid_cents: 1000, notes: 'n' });
     expect(verifyDocuments(ctx)).toEqual({ ok: true, checked: 1, failures: [] });
   });
+
+  it('keeps a cancelled document cancelled, while its payment state stays writable', () => {
+    const ctx = newTestContext(JUNE);
+    const { id } = finalDoc(ctx, 'invoice');
+    ctx.db.prepare("UPDATE documents SET status = 'final', notes = 'same status' WHERE id = ?").run(id);
+    ctx.db
+      .prepare("UPDATE documents SET status = 'cancelled', cancelled_at = '2025-06-11 10:00:00' WHERE id = ?")
+      .run(id);
+    for (const sql of [
+      "UPDATE documents SET status = 'final' WHERE id = ?",
+      "UPDATE documents SET status = 'final', cancelled_at = NULL WHERE id = ?",
+    ]) {
+      expect(() => ctx.db.prepare(sql).run(id)).toThrow('cancelled documents stay cancelled');
+    }
+    ctx.db
+      .prepare("UPDATE documents SET status = 'cancelled', paid_cents = 0, payment_status = 'unpaid' WHERE id = ?")
+      .run(id);
+    expect(row(ctx, id)).toMatchObject({ status: 'cancelled', cancelled_at: '2025-06-11 10:00:00', paid_cents: 0 });
+  });
 });
 
 describe('canonical text and hash', () => {

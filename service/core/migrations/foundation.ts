@@ -209,6 +209,11 @@ BEGIN SELECT RAISE(ABORT, 'finalised documents are immutable'); END;
 CREATE TRIGGER trg_documents_no_redraft BEFORE UPDATE OF status ON documents
 WHEN OLD.status <> 'draft' AND NEW.status = 'draft'
 BEGIN SELECT RAISE(ABORT, 'finalised documents cannot return to draft'); END;
+-- The only status change of a finalised document is its cancellation, and that is for good: a
+-- cancelled sale made final again would count twice against its credit note.
+CREATE TRIGGER trg_documents_stay_cancelled BEFORE UPDATE OF status ON documents
+WHEN OLD.status = 'cancelled' AND NEW.status IS NOT 'cancelled' AND NEW.status IS NOT 'draft'
+BEGIN SELECT RAISE(ABORT, 'cancelled documents stay cancelled'); END;
 CREATE TRIGGER trg_documents_no_delete BEFORE DELETE ON documents
 WHEN OLD.status <> 'draft'
 BEGIN SELECT RAISE(ABORT, 'finalised documents cannot be deleted'); END;
