@@ -134,6 +134,40 @@ describe('numbers', () => {
     expect(verifyDocuments(ctx)).toEqual({ ok: true, checked: 3, failures: [] });
   });
 
+  it('numbers and chains into the newest year used when the clock goes back across a new year', () => {
+    const ctx = newTestContext(new Date(2025, 11, 31, 23, 50, 0).getTime());
+    const first = finalDoc(ctx, 'ticket');
+    ctx.clock.ms = new Date(2026, 0, 1, 0, 5, 0).getTime();
+    const newYear = finalDoc(ctx, 'ticket');
+    // The computer's clock is put back by hand, before midnight of the old year.
+    ctx.clock.ms = new Date(2025, 11, 31, 23, 55, 0).getTime();
+    const behind = [finalDoc(ctx, 'ticket'), finalDoc(ctx, 'ticket')];
+    const invoice = finalDoc(ctx, 'invoice');
+    ctx.clock.ms = new Date(2026, 0, 1, 0, 30, 0).getTime();
+    const righted = finalDoc(ctx, 'ticket');
+
+    expect([first, newYear, ...behind, righted].map((d) => d.number)).toEqual([
+      'TK-2025-000001',
+      'TK-2026-000001',
+      'TK-2026-000002',
+      'TK-2026-000003',
+      'TK-2026-000004',
+    ]);
+    expect(behind.map((d) => row(ctx, d.id))).toMatchObject([
+      { series_year: 2026, seq: 2, prev_hash: newYear.hash, finalised_at: '2025-12-31 23:55:00' },
+      { series_year: 2026, seq: 3, prev_hash: behind[0]?.hash },
+    ]);
+    expect(row(ctx, righted.id).prev_hash).toBe(behind[1]?.hash);
+    // Another type has not been numbered in the new year, so it keeps the year of the clock.
+    expect(invoice.number).toBe('FA-2025-000001');
+    expect(sequences(ctx)).toEqual([
+      { type: 'invoice', year: 2025, prefix: 'FA', next_number: 2 },
+      { type: 'ticket', year: 2025, prefix: 'TK', next_number: 2 },
+      { type: 'ticket', year: 2026, prefix: 'TK', next_number: 5 },
+    ]);
+    expect(verifyDocuments(ctx)).toEqual({ ok: true, checked: 6, failures: [] });
+  });
+
   it.each([
     [undefined, 'FA'],
     [null, 'FA'],

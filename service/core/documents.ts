@@ -263,6 +263,12 @@ const prepared = statementsFor((db) => ({
        ORDER BY series_year DESC, seq DESC LIMIT 1`,
     )
     .pluck(),
+  newestYear: db
+    .prepare<[string], number>(
+      `SELECT series_year FROM documents WHERE type = ? AND hash IS NOT NULL
+       ORDER BY series_year DESC, seq DESC LIMIT 1`,
+    )
+    .pluck(),
   seal: db.prepare<[string | null, string, number]>(
     "UPDATE documents SET prev_hash = ?, hash = ?, status = 'final' WHERE id = ?",
   ),
@@ -443,7 +449,10 @@ export function finalizeDocument(ctx: ServiceContext, id: number, userId: number
     if (row.status !== 'draft') throw new DocumentError('not_draft', 'Only drafts can be finalised.');
     if (draft.lines.length === 0) throw new DocumentError('no_lines', 'A document needs at least one line.');
     const now = ctx.now();
-    const year = now.getFullYear();
+    // A clock put back across a new year would number this document behind those already sealed
+    // (TK-2025-… after TK-2026-…), out of the chain's order. It goes into the newest year of its
+    // type instead: the sale is never refused, and each year's numbers stay unique and gapless.
+    const year = Math.max(now.getFullYear(), s.newestYear.get(row.type) ?? 0);
     const { number, seq } = nextNumber(ctx, row.type, year);
     const stamp = sqlDateTime(now);
     s.setNumber.run(number, year, seq, stamp, stamp, id);
