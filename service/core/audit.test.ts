@@ -19,6 +19,22 @@ describe('audit log', () => {
     expect(verifyAuditLog(ctx)).toEqual({ ok: true, checked: 2, brokenAt: null });
   });
 
+  it('stores unpaired surrogates of its texts as U+FFFD, so the entry is valid UTF-8 and verifies', () => {
+    const ctx = newTestContext();
+    audit(ctx, 'role.permissions_changed', { entity: 'role\ud800', entityId: 'key \udc00', data: { name: 'x\ud800' } });
+    const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+    const row = ctx.db
+      .prepare('SELECT hex(entity) AS entity, hex(entity_id) AS id, hex(data) AS data FROM audit_log')
+      .get() as Record<string, string>;
+    expect(Object.values(row).map((hex) => strictUtf8.decode(Buffer.from(hex, 'hex')))).toEqual([
+      'role\ufffd',
+      'key \ufffd',
+      // JSON writes a lone surrogate as its escape, which reads back as it was.
+      '{"name":"x\\ud800"}',
+    ]);
+    expect(verifyAuditLog(ctx)).toEqual({ ok: true, checked: 1, brokenAt: null });
+  });
+
   it('redacts secret-looking keys at any depth, inside lists too', () => {
     expect(
       redact({

@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import type { ServiceContext } from './database';
 import { statementsFor } from './statements';
-import { sqlDateTime } from './text';
+import { sqlDateTime, wellFormedText } from './text';
 
 /** A key is secret when it contains one of these, in any case: passcode, apiKey, keyboard, pinned... */
 export const SECRET_KEYS = /pass|pin|secret|token|key|hash/i;
@@ -63,11 +63,14 @@ const prepared = statementsFor((db) => ({
   all: db.prepare<[], AuditRow>('SELECT * FROM audit_log ORDER BY id'),
 }));
 
-export function audit(ctx: ServiceContext, action: string, options: AuditOptions = {}): void {
+export function audit(ctx: ServiceContext, rawAction: string, options: AuditOptions = {}): void {
   const at = sqlDateTime(ctx.now());
   const userId = options.userId ?? null;
-  const entity = options.entity ?? null;
-  const entityId = options.entityId === undefined || options.entityId === null ? null : String(options.entityId);
+  // The texts are stored as the hash reads them, valid UTF-8; the data's JSON escapes its own.
+  const action = wellFormedText(rawAction);
+  const entity = wellFormedText(options.entity ?? null);
+  const entityId =
+    options.entityId === undefined || options.entityId === null ? null : wellFormedText(String(options.entityId));
   const data = options.data == null ? null : JSON.stringify(redact(options.data));
   const body = entryBody(at, userId, action, entity, entityId, data);
   const s = prepared(ctx);

@@ -631,6 +631,27 @@ describe('canonical text and hash', () => {
     expect(canonical(withDescription(description))).toContain(`"description":"${written}","discount_cents"`);
   });
 
+  it('stores unpaired surrogates as U+FFFD, so the row is valid UTF-8 and its hash recomputes from it', () => {
+    const ctx = newTestContext(JUNE);
+    const id = createDraft(ctx, {
+      type: 'invoice',
+      notes: 'note \udc00',
+      lines: [oneLine({ description: 'Câble \ud800 fin \ud83d\ude00 \udfff' })],
+    });
+    const { hash } = finalizeDocument(ctx, id);
+    const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+    const stored = (sql: string) =>
+      strictUtf8.decode(Buffer.from(ctx.db.prepare(sql).pluck().get(id) as string, 'hex'));
+    const description = stored('SELECT hex(description) FROM document_lines WHERE document_id = ?');
+    expect(description).toBe('Câble \ufffd fin \ud83d\ude00 \ufffd');
+    expect(stored('SELECT hex(notes) FROM documents WHERE id = ?')).toBe('note \ufffd');
+    // Another program reads the stored bytes and the stored row, and finds the same hash.
+    const doc = loadHashDoc(ctx, id).doc;
+    expect(doc.lines[0]?.description).toBe(description);
+    expect(compute(doc, null)).toBe(hash);
+    expect(verifyDocuments(ctx).ok).toBe(true);
+  });
+
   it('writes every key of a bare document, absent values as null and negatives with a minus', () => {
     expect(canonical(bare)).toBe(
       '{"currency":"DZD","discount_cents":0,"finalised_at":null,"issued_at":null,"language":"fr","lines":[],' +

@@ -8,7 +8,7 @@ import type { ServiceContext } from './database';
 import { DocumentError } from './errors';
 import { getSetting, isNumberPrefix } from './settings';
 import { statementsFor } from './statements';
-import { sqlDateTime } from './text';
+import { sqlDateTime, wellFormedText } from './text';
 
 export const DOCUMENT_TYPES = [
   'ticket',
@@ -339,10 +339,10 @@ export function createDraft(ctx: ServiceContext, input: DraftInput): number {
         input.partyId ?? null,
         input.warehouseId ?? 1,
         input.userId ?? null,
-        input.language ?? 'fr',
+        wellFormedText(input.language ?? 'fr'),
         stampCents,
         input.sourceDocumentId ?? null,
-        input.notes ?? null,
+        wellFormedText(input.notes ?? null),
       ).lastInsertRowid,
     );
     const amounts: { tax_rate_bps: number; line_ht_cents: number; line_tax_cents: number; line_ttc_cents: number }[] =
@@ -356,7 +356,8 @@ export function createDraft(ctx: ServiceContext, input: DraftInput): number {
         id,
         i + 1,
         l.productId ?? null,
-        l.description,
+        // Stored text is valid UTF-8, so the hash taken over the stored line recomputes anywhere.
+        wellFormedText(l.description),
         normaliseQty(l.qty),
         a.unitHt,
         l.unitIsTtc ? l.unitCents : null,

@@ -88,15 +88,23 @@ describe('typed settings', () => {
     }
   });
 
-  it('takes keys of 1 to 100 characters and refuses any other with nothing stored', () => {
+  it('takes keys of 1 to 100 whole characters and refuses any other with nothing stored', () => {
     const ctx = newTestContext();
     const longest = `shop.${'k'.repeat(95)}`;
-    for (const key of ['', `${longest}k`]) {
+    for (const key of ['', `${longest}k`, 'ui.broken\ud800']) {
       expect(() => setSetting(ctx, key, true)).toThrow('Invalid setting key: a key has 1 to 100 characters');
     }
     expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM settings').get()).toEqual({ n: 0 });
     setSetting(ctx, longest, true);
     expect(getSetting(ctx, longest)).toBe(true);
+  });
+
+  it('stores a value holding an unpaired surrogate as valid UTF-8 JSON that reads back as given', () => {
+    const ctx = newTestContext();
+    setSetting(ctx, 'shop.name', 'Nour \ud800');
+    const hex = ctx.db.prepare("SELECT hex(value) FROM settings WHERE key = 'shop.name'").pluck().get() as string;
+    expect(new TextDecoder('utf-8', { fatal: true }).decode(Buffer.from(hex, 'hex'))).toBe('"Nour \\ud800"');
+    expect(getSetting(ctx, 'shop.name')).toBe('Nour \ud800');
   });
 
   it('stores false rather than falling back to a true default, and a stored null stays null', () => {

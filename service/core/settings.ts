@@ -2,6 +2,7 @@
 // any other key is stored and read as given.
 import type { ServiceContext } from './database';
 import { statementsFor } from './statements';
+import { isWellFormedText } from './text';
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 
@@ -157,7 +158,8 @@ export function getSettings(ctx: ServiceContext, keys?: readonly string[]): Reco
 }
 
 export function setSetting(ctx: ServiceContext, key: string, value: unknown): void {
-  if (key.length === 0 || key.length > MAX_SETTING_KEY_LENGTH) {
+  // A key is stored as raw text: one holding a broken character would not be valid UTF-8.
+  if (key.length === 0 || key.length > MAX_SETTING_KEY_LENGTH || !isWellFormedText(key)) {
     throw new Error(`Invalid setting key: a key has 1 to ${MAX_SETTING_KEY_LENGTH} characters`);
   }
   const def = SETTING_DEFS[key];

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { escapeLike, fold, normalizePhone, smsLink, sqlDate, sqlDateTime, whatsappLink } from './text';
+import {
+  escapeLike,
+  fold,
+  isWellFormedText,
+  normalizePhone,
+  smsLink,
+  sqlDate,
+  sqlDateTime,
+  wellFormedText,
+  whatsappLink,
+} from './text';
 
 describe('fold', () => {
   it.each([
@@ -60,5 +70,25 @@ describe('stamps and LIKE', () => {
 
   it('escapes LIKE wildcards and the escape character', () => {
     expect(escapeLike('50%_off\\x')).toBe('50\\%\\_off\\\\x');
+  });
+});
+
+describe('well-formed text', () => {
+  it.each([
+    ['a lone high surrogate', 'a\ud800b', 'a\ufffdb'],
+    ['a lone low surrogate', 'a\udc00b', 'a\ufffdb'],
+    ['a high one at the end', 'ab\udbff', 'ab\ufffd'],
+    ['two high ones, then a pair', '\ud800\ud83d\ude00', '\ufffd\ud83d\ude00'],
+    ['a pair the wrong way round', '\ude00\ud83d', '\ufffd\ufffd'],
+    ['Arabic and accents', 'كابل Câble', 'كابل Câble'],
+  ])('replaces only unpaired surrogates: %s', (_case, text, want) => {
+    expect(wellFormedText(text)).toBe(want);
+    expect(isWellFormedText(text)).toBe(text === want);
+  });
+
+  it('hands back what is not text', () => {
+    expect(wellFormedText(null)).toBeNull();
+    expect(wellFormedText(undefined)).toBeUndefined();
+    expect(wellFormedText(7)).toBe(7);
   });
 });

@@ -8,6 +8,23 @@ export function fold(text: string): string {
   return text.normalize('NFD').replace(COMBINING_MARKS, '').toLowerCase();
 }
 
+// A high surrogate not followed by a low one, or a low one not preceded by a high one.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * Text as it may be stored: every unpaired UTF-16 surrogate becomes U+FFFD. The database would
+ * otherwise keep bytes that are not UTF-8, which other programs cannot read, while hashes are taken
+ * over the replacement characters. Anything that is not text is handed back as it is.
+ */
+export function wellFormedText<T>(text: T): T {
+  return (typeof text === 'string' ? text.replace(LONE_SURROGATE, '\uFFFD') : text) as T;
+}
+
+/** Whether the text holds no unpaired surrogate. */
+export function isWellFormedText(text: string): boolean {
+  return !text.match(LONE_SURROGATE);
+}
+
 /** Makes user text literal inside a LIKE pattern whose escape character is the backslash. */
 export function escapeLike(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`);
