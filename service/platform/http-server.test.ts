@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -61,6 +61,10 @@ beforeAll(async () => {
   writeFileSync(join(renderer, 'index.html'), '<meta name="tillora-platform" content=""><p>page</p>');
   writeFileSync(join(renderer, 'assets', 'app.js'), 'console.log(1)');
   writeFileSync(join(root, 'secret.txt'), 'outside the page folder');
+  // Links planted in the page folder: their text stays inside, what they lead to does not.
+  symlinkSync(join(root, 'secret.txt'), join(renderer, 'leak.txt'));
+  symlinkSync(root, join(renderer, 'assets', 'up'));
+  symlinkSync(join(renderer, 'assets', 'app.js'), join(renderer, 'alias.js'));
   server = await startAppServer({
     port: 0,
     rendererDir: renderer,
@@ -146,14 +150,26 @@ describe('the page files', () => {
     expect(String(res.headers['permissions-policy'])).toContain('camera=()');
   });
 
-  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt', '/assets/', '/missing.js', '/%00'])(
-    'serves nothing outside the page folder or that is no file: %s',
-    async (path) => {
-      const res = await send({ method: 'GET', path, headers: { Host: `127.0.0.1:${port}` } });
-      expect(res.status).not.toBe(200);
-      expect(res.body).not.toContain('outside the page folder');
-    },
-  );
+  it.each([
+    '/../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/assets/..%2f..%2fsecret.txt',
+    '/assets/',
+    '/missing.js',
+    '/%00',
+    '/leak.txt',
+    '/assets/up/secret.txt',
+  ])('serves nothing outside the page folder or that is no file: %s', async (path) => {
+    const res = await send({ method: 'GET', path, headers: { Host: `127.0.0.1:${port}` } });
+    expect(res.status).not.toBe(200);
+    expect(res.body).not.toContain('outside the page folder');
+  });
+
+  it('serves a link whose real file lies inside the page folder', async () => {
+    const res = await send({ method: 'GET', path: '/alias.js', headers: { Host: `127.0.0.1:${port}` } });
+    expect(res.status).toBe(200);
+    expect(res.body).toBe('console.log(1)');
+  });
 });
 
 describe('the page data and event routes', () => {

@@ -1,7 +1,7 @@
 // The loopback server in place of the desktop shell: it serves the built page, the request route
 // and the event stream, and answers only the page it launched.
 import { timingSafeEqual } from 'node:crypto';
-import { readFile, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 import { decodeWire, encodeWire } from '../../shared/wire';
@@ -141,9 +141,13 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
       return;
     }
     try {
-      const info = await stat(file);
+      // The text of the path is inside; a link in the folder may still lead out of it, so the file's
+      // real place is what counts.
+      const [realRoot, realFile] = await Promise.all([realpath(options.rendererDir), realpath(file)]);
+      if (!realFile.startsWith(realRoot + sep)) throw new Error('outside the page folder');
+      const info = await stat(realFile);
       if (!info.isFile()) throw new Error('not a file');
-      let body: Buffer | string = await readFile(file);
+      let body: Buffer | string = await readFile(realFile);
       if (file.endsWith(`${sep}index.html`)) {
         body = body
           .toString('utf8')
