@@ -236,7 +236,8 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
         return;
       }
       options.onFocusRequest?.();
-      res.writeHead(204).end();
+      // The process id tells a second launch that the lock's owner itself answered.
+      res.writeHead(204, { [INSTANCE_HEADER]: String(process.pid) }).end();
       return;
     }
     if (req.method === 'GET' || req.method === 'HEAD') {
