@@ -1,6 +1,7 @@
 // The service's start-up and its held quit sequence.
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
+import { LAUNCH_CODE_PARAM } from '../../shared/launch-secret';
 import {
   type Bridge,
   createBridge,
@@ -48,7 +49,8 @@ export interface RunningService {
   server: AppServer;
   window: AppWindow | null;
   dataDir: string;
-  launchUrl: string;
+  /** The page's address, without any secret or code. */
+  pageAddress: string;
   /** Runs the quit sequence once; later calls wait for the same run. */
   quit: () => Promise<void>;
   quitDone: Promise<void>;
@@ -84,6 +86,7 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
   });
   const secret = randomBytes(32).toString('base64url');
   let window: AppWindow | null = null;
+  let announceNextCode = () => {};
   let running: AppServer;
   try {
     running = await startAppServer({
@@ -99,6 +102,7 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
       onFocusRequest: () => {
         window?.bringForward().catch(() => {});
       },
+      onLaunchCodeUsed: () => announceNextCode(),
     });
   } catch (error) {
     lock.release();
@@ -172,22 +176,27 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
     return quitting;
   };
 
-  const pageUrl = devUrl ? `${devUrl.replace(/\/$/, '')}/#k=${secret}` : running.launchUrl;
+  // The bare page address: the secret never travels in an address.
+  const pageAddress = devUrl ? `${devUrl.replace(/\/$/, '')}/` : `${running.origin}/`;
   const browser = env.TILLORA_NO_WINDOW === '1' ? null : findBrowser(null, env);
   if (browser) {
     window = openAppWindow({
       browser,
-      url: pageUrl,
+      url: pageAddress,
       profileDir: join(dataDir, 'browser-profile'),
       extraFlags: browserFlags(env),
       isTrustedUrl: makeIsTrustedUrl(running.origin, devUrl),
       openExternal,
+      handOver: { origin: new URL(pageAddress).origin, secret },
     });
     // Closing the window quits the application.
     window.exited.then(() => quit());
     log(`Tillora ${APP_VERSION} is running at ${running.origin}`);
   } else {
-    log(`Tillora ${APP_VERSION} is running. Open this address in a browser: ${pageUrl}`);
+    const withCode = () => `${pageAddress}#${LAUNCH_CODE_PARAM}=${running.issueLaunchCode()}`;
+    log(`Tillora ${APP_VERSION} is running. Open this address in a browser: ${withCode()}`);
+    // A code works once; the next tab or browser gets the next one.
+    announceNextCode = () => log(`That address has been used. For another browser tab, open: ${withCode()}`);
   }
 
   // The dummy that makes an unknown user's sign-in cost a real check; made once, off the start path.
@@ -195,6 +204,6 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
 
   return {
     kind: 'running',
-    service: { ctx, bridge, server: running, window, dataDir, launchUrl: pageUrl, quit, quitDone },
+    service: { ctx, bridge, server: running, window, dataDir, pageAddress, quit, quitDone },
   };
 }

@@ -3,11 +3,13 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LAUNCH_CODE_ROUTE } from '../../shared/launch-secret';
 import { type AppServer, SECRET_HEADER, startAppServer } from './http-server';
 
 const SECRET = 'a'.repeat(43);
 let server: AppServer;
 const calls: unknown[] = [];
+let codesUsed = 0;
 let port = 0;
 
 function send(options: {
@@ -76,6 +78,9 @@ beforeAll(async () => {
     invoke: async (op, args) => {
       calls.push(op);
       return { ok: true, value: { op, args } };
+    },
+    onLaunchCodeUsed: () => {
+      codesUsed++;
     },
   });
   port = (server.server.address() as { port: number }).port;
@@ -169,6 +174,39 @@ describe('the page files', () => {
     const res = await send({ method: 'GET', path: '/alias.js', headers: { Host: `127.0.0.1:${port}` } });
     expect(res.status).toBe(200);
     expect(res.body).toBe('console.log(1)');
+  });
+});
+
+describe('the one-time code', () => {
+  const exchange = (code: string, override: Record<string, string> = {}) => {
+    const headers = { ...goodHeaders(), ...override };
+    delete headers[SECRET_HEADER];
+    for (const key of Object.keys(headers)) if (headers[key] === '') delete headers[key];
+    return send({ path: LAUNCH_CODE_ROUTE, headers, body: JSON.stringify({ code }) });
+  };
+
+  it('is exchanged for the secret once, by the page only, and is worth nothing afterwards', async () => {
+    const code = server.issueLaunchCode();
+    expect(code).toMatch(/^[A-Za-z0-9_-]{32}$/);
+    expect(server.issueLaunchCode()).not.toBe(code);
+    const refused = [
+      await exchange(code, { Origin: 'http://127.0.0.1:9999' }),
+      await exchange(code, { Origin: '' }),
+      await exchange(code, { 'Content-Type': 'text/plain' }),
+      await exchange(`${code}x`),
+    ];
+    for (const res of refused) {
+      expect(res.status).toBe(403);
+      expect(res.body).not.toContain(SECRET);
+    }
+    expect(codesUsed).toBe(0);
+    const first = await exchange(code);
+    expect([first.status, JSON.parse(first.body)]).toEqual([200, { secret: SECRET }]);
+    expect(first.headers['cache-control']).toBe('no-store');
+    expect(codesUsed).toBe(1);
+    const again = await exchange(code);
+    expect([again.status, again.body.includes(SECRET)]).toEqual([403, false]);
+    expect(codesUsed).toBe(1);
   });
 });
 
