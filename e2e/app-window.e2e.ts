@@ -1,10 +1,12 @@
-import { mkdtempSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openAppWindow } from '../service/platform/app-window';
-import { chromiumPath } from './service-process';
+import { chromiumPath, freePort, launch, newDataDir } from './service-process';
 
 function listen(handler: Parameters<typeof createServer>[1]): Promise<{ server: Server; origin: string }> {
   const server = createServer(handler);
@@ -69,5 +71,83 @@ describe('the application window', () => {
       window.close();
       await window.exited;
     }
+  });
+});
+
+/** Every file of a folder, however deep. */
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name));
+}
+
+/** The window's browser through the test's own DevTools door, once the browser has opened it. */
+async function connectToWindow(debugPort: number): Promise<Browser> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
+    } catch (error) {
+      if (attempt === 100) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
+}
+
+describe('the per-launch secret', () => {
+  it('reaches the launched window, reloads included, but never its process arguments nor its profile', async () => {
+    const dataDir = newDataDir();
+    const port = await freePort();
+    const debugPort = await freePort();
+    const service = launch({
+      TILLORA_DATA_DIR: dataDir,
+      TILLORA_PORT: String(port),
+      TILLORA_BROWSER: chromiumPath(),
+      // A second DevTools door, for this test only: through it the test sees what the window sends.
+      TILLORA_BROWSER_FLAGS: `--headless=new --disable-gpu --remote-debugging-port=${debugPort}`,
+    });
+    await expect.poll(() => service.output(), { timeout: 20_000 }).toContain('is running at');
+    const origin = `http://127.0.0.1:${port}`;
+    const browser = await connectToWindow(debugPort);
+    const sent: string[] = [];
+    try {
+      const windowPage = () =>
+        browser
+          .contexts()
+          .flatMap((context) => context.pages())
+          .find((page) => page.url().startsWith(origin));
+      await expect.poll(() => windowPage() !== undefined, { timeout: 20_000 }).toBe(true);
+      const page = windowPage() as Page;
+      // The window was handed the secret: the first-run step is answered.
+      await page.getByTestId('placeholder').waitFor();
+      page.on('request', (request) => {
+        const secret = request.headers()['x-tillora-secret'];
+        if (secret) sent.push(secret);
+      });
+      // A reload is handed the secret again, though the window never stores it.
+      await page.reload();
+      await page.getByTestId('placeholder').waitFor();
+      expect(sent[0]).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      expect(await page.evaluate(() => sessionStorage.length)).toBe(0);
+
+      // Any local user can read the process list.
+      const processes = execFileSync('ps', ['-eww', '-o', 'args='], { encoding: 'utf8' });
+      expect(processes).toContain(`--app=${origin}/ `);
+      expect(processes).not.toContain(sent[0]);
+
+      // Closing the browser writes its history and session files out, then the service quits.
+      const devtools = await browser.newBrowserCDPSession();
+      await devtools.send('Browser.close').catch(() => {});
+    } finally {
+      await browser.close().catch(() => {});
+    }
+    expect(await service.exit).toBe(0);
+
+    const secret = sent[0] ?? '';
+    const files = filesUnder(join(dataDir, 'browser-profile'));
+    const holding = (text: Buffer) => files.filter((file) => readFileSync(file).includes(text));
+    // The page's address is there (the files were written and are read), the secret is not.
+    expect(holding(Buffer.from(`127.0.0.1:${port}`)).length).toBeGreaterThan(0);
+    expect(holding(Buffer.from(secret))).toEqual([]);
+    expect(holding(Buffer.from(secret, 'utf16le'))).toEqual([]);
   });
 });

@@ -34,8 +34,8 @@ describe('the launched page', () => {
     await page.goto(address);
     // A new shop: the boot state arrives and the first-run step is shown.
     await page.getByTestId('placeholder').waitFor();
-    // The secret left the address once taken.
-    expect(page.url()).not.toContain('k=');
+    // The one-time code left the address once taken.
+    expect(page.url()).not.toContain('code=');
     const answers = await page.evaluate(async () => ({
       keys: Object.keys(window.tillora).sort(),
       platform: window.tillora.platform,
@@ -54,9 +54,20 @@ describe('the launched page', () => {
     await page.close();
   });
 
+  it('refuses every call of a page that brings a code already spent', async () => {
+    const page = await browser.newPage();
+    await page.goto(address);
+    expect(page.url()).not.toContain('code=');
+    expect(await page.evaluate(() => window.tillora.invoke('app.bootstrap'))).toEqual({
+      ok: false,
+      error: { code: 'forbidden', message: 'Untrusted sender.' },
+    });
+    await page.close();
+  });
+
   it('shows the shell after setup in each language, Arabic right to left, with the About box', async () => {
     const page = await browser.newPage({ viewport: { width: 1366, height: 820 } });
-    await page.goto(address);
+    await page.goto(await service.nextAddress());
     await page.getByTestId('placeholder').waitFor();
     const request = setupRequest({ owner: { name: 'Karim', username: 'karim', password: 'secret-123', pin: '' } });
     const setup = await page.evaluate((r) => window.tillora.invoke('setup.complete', r), request);
@@ -92,7 +103,13 @@ describe('a page from another loopback port', () => {
 
   beforeAll(async () => {
     const target = new URL(address).origin;
-    const secret = /k=([^&]+)/.exec(address)?.[1] ?? '';
+    // The secret as the launched page holds it, and a code not spent yet.
+    const own = await browser.newPage();
+    await own.goto(await service.nextAddress());
+    const secret = await (await own.waitForFunction(() => sessionStorage.getItem('tillora.secret'))).jsonValue();
+    await own.close();
+    expect(secret).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const code = /code=([^&]+)/.exec(await service.nextAddress())?.[1] ?? '';
     foreign = createServer((_req, res) => {
       res.setHeader('Content-Type', 'text/html');
       res.end(`<!doctype html><script>
@@ -102,6 +119,8 @@ describe('a page from another loopback port', () => {
             plain: () => fetch('${target}/invoke', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"op":"settings.get","args":[]}' }),
             simple: () => fetch('${target}/invoke', { method: 'POST', body: '{"op":"settings.get","args":[]}' }),
             events: () => fetch('${target}/events', { headers: { 'X-Tillora-Secret': '${secret}' } }),
+            code: () => fetch('${target}/page/launch-code', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"code":"${code}"}' }),
+            simpleCode: () => fetch('${target}/page/launch-code', { method: 'POST', body: '{"code":"${code}"}' }),
           };
           const out = {};
           for (const [name, run] of Object.entries(tries)) {
@@ -124,7 +143,14 @@ describe('a page from another loopback port', () => {
     const results = await page.evaluate(
       () => (window as unknown as { results: Promise<Record<string, string>> }).results,
     );
-    expect(results).toEqual({ withSecret: 'blocked', plain: 'blocked', simple: 'blocked', events: 'blocked' });
+    expect(results).toEqual({
+      withSecret: 'blocked',
+      plain: 'blocked',
+      simple: 'blocked',
+      events: 'blocked',
+      code: 'blocked',
+      simpleCode: 'blocked',
+    });
     await page.close();
   });
 });

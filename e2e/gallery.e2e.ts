@@ -51,7 +51,7 @@ describe('the widget gallery', () => {
     async (locale, dir, title) => {
       const page = await browser.newPage({ viewport: { width: 1366, height: 820 } });
       // The window is launched as the service launches it, then the gallery's address is opened in it.
-      await page.goto(address);
+      await page.goto(await service.nextAddress());
       await page.getByTestId('placeholder').waitFor();
       await page.evaluate((l) => localStorage.setItem('tillora.locale', l), locale);
       await page.goto('about:blank');

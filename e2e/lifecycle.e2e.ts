@@ -1,4 +1,5 @@
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
@@ -50,6 +51,42 @@ describe('start-up and quit', () => {
     const { execFileSync } = await import('node:child_process');
     execFileSync('pkill', ['-f', `user-data-dir=${join(dataDir, 'browser-profile')}`]);
     expect(await first.exit).toBe(0);
+  });
+
+  it('takes over a lock left by a process id that now belongs to another program', async () => {
+    const dataDir = newDataDir();
+    // After a power cut and a reboot, the old process id is this test runner's: alive, but not Tillora.
+    writeFileSync(
+      join(dataDir, 'tillora.lock'),
+      JSON.stringify({ pid: process.pid, port: await freePort(), token: 'before-the-power-cut' }),
+    );
+    const service = launch({
+      TILLORA_DATA_DIR: dataDir,
+      TILLORA_NO_WINDOW: '1',
+      TILLORA_PORT: String(await freePort()),
+    });
+    await service.address;
+    expect(JSON.parse(readFileSync(join(dataDir, 'tillora.lock'), 'utf8')).pid).toBe(service.child.pid);
+    service.child.kill('SIGTERM');
+    expect(await service.exit).toBe(0);
+  });
+
+  it('says so and fails when the running copy takes the call but gives no answer', async () => {
+    const dataDir = newDataDir();
+    const dropper = createServer((socket) => socket.destroy());
+    await new Promise<void>((resolve) => dropper.listen(0, '127.0.0.1', () => resolve()));
+    const port = (dropper.address() as { port: number }).port;
+    writeFileSync(join(dataDir, 'tillora.lock'), JSON.stringify({ pid: process.pid, port, token: 'busy' }));
+    try {
+      const service = launch({ TILLORA_DATA_DIR: dataDir, TILLORA_NO_WINDOW: '1', TILLORA_PORT: String(port) });
+      expect(await service.exit).toBe(1);
+      expect(service.output()).toContain(
+        `Tillora is already running (process ${process.pid}) but could not be reached`,
+      );
+      expect(service.output()).not.toContain('brought forward');
+    } finally {
+      dropper.close();
+    }
   });
 
   it('refuses to start on a database newer than this build, with a clear message', async () => {

@@ -31,7 +31,10 @@ export async function freePort(): Promise<number> {
 export interface ServiceProcess {
   child: ChildProcess;
   output: () => string;
+  /** The first address printed without a window, with its one-time code. */
   address: Promise<string>;
+  /** The next address not handed out yet: the service prints a new one each time a code is spent. */
+  nextAddress: () => Promise<string>;
   exit: Promise<number | null>;
 }
 
@@ -45,17 +48,35 @@ export function launch(env: Record<string, string>): ServiceProcess {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
-  const address = new Promise<string>((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /(http:\/\/127\.0\.0\.1:\d+\/\S*)/.exec(output);
-      if (match?.[1]) resolve(match[1]);
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.once('exit', () => reject(new Error(`service exited early:\n${output}`)));
+  let exited = false;
+  let handedOut = 0;
+  const waiting = new Set<() => void>();
+  const printed = () => [...output.matchAll(/(http:\/\/127\.0\.0\.1:\d+\/\S*)/g)].map((match) => match[1] ?? '');
+  const onData = (chunk: Buffer) => {
+    output += chunk.toString();
+    for (const wake of waiting) wake();
+  };
+  child.stdout?.on('data', onData);
+  child.stderr?.on('data', onData);
+  child.once('exit', () => {
+    exited = true;
+    for (const wake of waiting) wake();
   });
+  const nextAddress = () => {
+    const index = handedOut++;
+    return new Promise<string>((resolve, reject) => {
+      const wake = () => {
+        const found = printed()[index];
+        if (found || exited) waiting.delete(wake);
+        if (found) resolve(found);
+        else if (exited) reject(new Error(`service exited early:\n${output}`));
+      };
+      waiting.add(wake);
+      wake();
+    });
+  };
+  const address = nextAddress();
   address.catch(() => {});
   const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  return { child, output: () => output, address, exit };
+  return { child, output: () => output, address, nextAddress, exit };
 }

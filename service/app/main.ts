@@ -14,6 +14,10 @@ async function run(): Promise<void> {
     console.log('Tillora is already running; its window was brought forward.');
     process.exit(0);
   }
+  if (outcome.kind === 'unreachable') {
+    console.error(outcome.message);
+    process.exit(1);
+  }
   if (outcome.kind === 'failed') {
     console.error(`Tillora could not start: ${outcome.message}`);
     await showStartupDialog(fatalStartupDialog(outcome.message), {

@@ -1,6 +1,7 @@
 // The service's start-up and its held quit sequence.
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
+import { LAUNCH_CODE_PARAM } from '../../shared/launch-secret';
 import {
   type Bridge,
   createBridge,
@@ -15,8 +16,8 @@ import {
 } from '../core';
 import { type AppWindow, browserFlags, findBrowser, openAppWindow } from '../platform/app-window';
 import { ensureDataDir, resolveDataDir } from '../platform/data-folder';
-import { type AppServer, INSTANCE_HEADER, startAppServer } from '../platform/http-server';
-import { takeInstanceLock } from '../platform/instance-lock';
+import { type AppServer, startAppServer } from '../platform/http-server';
+import { askOwnerForward, takeInstanceLock } from '../platform/instance-lock';
 import { openExternal } from '../platform/opener';
 import { SAFETY_FOLDER, updateSafetyState } from '../safety';
 import { makeAfterInvoke } from './after-invoke';
@@ -36,7 +37,11 @@ export interface StartOptions {
 }
 
 export type StartOutcome =
-  { kind: 'running'; service: RunningService } | { kind: 'second-launch' } | { kind: 'failed'; message: string };
+  | { kind: 'running'; service: RunningService }
+  | { kind: 'second-launch' }
+  /** Another copy holds the lock and took the call, but gave no answer. */
+  | { kind: 'unreachable'; message: string }
+  | { kind: 'failed'; message: string };
 
 export interface RunningService {
   ctx: ServiceContext;
@@ -44,7 +49,8 @@ export interface RunningService {
   server: AppServer;
   window: AppWindow | null;
   dataDir: string;
-  launchUrl: string;
+  /** The page's address, without any secret or code. */
+  pageAddress: string;
   /** Runs the quit sequence once; later calls wait for the same run. */
   quit: () => Promise<void>;
   quitDone: Promise<void>;
@@ -54,18 +60,6 @@ export function isDevelopment(env: NodeJS.ProcessEnv): string | null {
   return env.TILLORA_DEV_URL && !env.TILLORA_PACKAGED ? env.TILLORA_DEV_URL : null;
 }
 
-async function askFirstInstanceForward(port: number, token: string): Promise<void> {
-  try {
-    await fetch(`http://127.0.0.1:${port}/instance/focus`, {
-      method: 'POST',
-      headers: { [INSTANCE_HEADER]: token },
-      signal: AbortSignal.timeout(3000),
-    });
-  } catch {
-    // The first instance is closing; nothing more to do.
-  }
-}
-
 export async function startService(options: StartOptions): Promise<StartOutcome> {
   const env = options.env ?? process.env;
   const log = options.log ?? ((line: string) => console.log(line));
@@ -73,10 +67,46 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
   const dataDir = ensureDataDir(resolveDataDir(env));
   const port = Number(env.TILLORA_PORT) || DEFAULT_PORT;
 
-  const lock = takeInstanceLock(dataDir, port);
+  const lock = await takeInstanceLock(dataDir, port, (owner) => askOwnerForward(owner));
   if (!lock.held) {
-    await askFirstInstanceForward(lock.owner.port, lock.owner.token);
-    return { kind: 'second-launch' };
+    if (lock.reached) return { kind: 'second-launch' };
+    return {
+      kind: 'unreachable',
+      message: `Tillora is already running (process ${lock.owner.pid}) but could not be reached on port ${lock.owner.port}.`,
+    };
+  }
+
+  // The server listens as soon as the lock is ours, before the database work, so that a second
+  // launch finds this copy answering and never takes the lock over from a copy still starting.
+  // Nobody holds the secret before the window opens, so no request can reach the bridge early;
+  // one that did would wait for it.
+  let resolveBridge: (bridge: Bridge) => void = () => {};
+  const bridgeReady = new Promise<Bridge>((resolve) => {
+    resolveBridge = resolve;
+  });
+  const secret = randomBytes(32).toString('base64url');
+  let window: AppWindow | null = null;
+  let announceNextCode = () => {};
+  let running: AppServer;
+  try {
+    running = await startAppServer({
+      port,
+      rendererDir: options.rendererDir,
+      secret,
+      instanceToken: lock.info.token,
+      trustedOrigins: devUrl ? [new URL(devUrl).origin] : [],
+      platform: process.platform,
+      devMode: !!devUrl,
+      invoke: async (op, args) => (await bridgeReady).handle(op, args),
+      pageData: { menu: () => buildMenu(process.platform, APP_VERSION) },
+      onFocusRequest: () => {
+        window?.bringForward().catch(() => {});
+      },
+      onLaunchCodeUsed: () => announceNextCode(),
+    });
+  } catch (error) {
+    lock.release();
+    return { kind: 'failed', message: (error as Error).message };
   }
 
   const dbPath = join(dataDir, DATABASE_FILE);
@@ -94,6 +124,7 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
     }
     ctx = { db, now: () => new Date() };
   } catch (error) {
+    await running.close().catch(() => {});
     lock.release();
     return { kind: 'failed', message: (error as Error).message };
   }
@@ -114,36 +145,12 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
     resolveQuitDone = resolve;
   });
 
-  let server: AppServer | undefined;
-  const drawer = { emit: (payload: unknown) => server?.push({ event: 'drawer.event', payload }) };
+  const drawer = { emit: (payload: unknown) => running.push({ event: 'drawer.event', payload }) };
   const bridge = createBridge(
     { ctx, version: APP_VERSION, drawer, afterInvoke: makeAfterInvoke({ dataDir }) },
     (session) => buildHandlers({ ctx, version: APP_VERSION, drawer }, session),
   );
-
-  const secret = randomBytes(32).toString('base64url');
-  let window: AppWindow | null = null;
-  try {
-    server = await startAppServer({
-      port,
-      rendererDir: options.rendererDir,
-      secret,
-      instanceToken: lock.info.token,
-      trustedOrigins: devUrl ? [new URL(devUrl).origin] : [],
-      platform: process.platform,
-      devMode: !!devUrl,
-      invoke: (op, args) => bridge.handle(op, args),
-      pageData: { menu: () => buildMenu(process.platform, APP_VERSION) },
-      onFocusRequest: () => {
-        window?.bringForward().catch(() => {});
-      },
-    });
-  } catch (error) {
-    ctx.db.close();
-    lock.release();
-    return { kind: 'failed', message: (error as Error).message };
-  }
-  const running = server;
+  resolveBridge(bridge);
 
   const quit = () => {
     if (!quitting) {
@@ -169,22 +176,27 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
     return quitting;
   };
 
-  const pageUrl = devUrl ? `${devUrl.replace(/\/$/, '')}/#k=${secret}` : running.launchUrl;
+  // The bare page address: the secret never travels in an address.
+  const pageAddress = devUrl ? `${devUrl.replace(/\/$/, '')}/` : `${running.origin}/`;
   const browser = env.TILLORA_NO_WINDOW === '1' ? null : findBrowser(null, env);
   if (browser) {
     window = openAppWindow({
       browser,
-      url: pageUrl,
+      url: pageAddress,
       profileDir: join(dataDir, 'browser-profile'),
       extraFlags: browserFlags(env),
       isTrustedUrl: makeIsTrustedUrl(running.origin, devUrl),
       openExternal,
+      handOver: { origin: new URL(pageAddress).origin, secret },
     });
     // Closing the window quits the application.
     window.exited.then(() => quit());
     log(`Tillora ${APP_VERSION} is running at ${running.origin}`);
   } else {
-    log(`Tillora ${APP_VERSION} is running. Open this address in a browser: ${pageUrl}`);
+    const withCode = () => `${pageAddress}#${LAUNCH_CODE_PARAM}=${running.issueLaunchCode()}`;
+    log(`Tillora ${APP_VERSION} is running. Open this address in a browser: ${withCode()}`);
+    // A code works once; the next tab or browser gets the next one.
+    announceNextCode = () => log(`That address has been used. For another browser tab, open: ${withCode()}`);
   }
 
   // The dummy that makes an unknown user's sign-in cost a real check; made once, off the start path.
@@ -192,6 +204,6 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
 
   return {
     kind: 'running',
-    service: { ctx, bridge, server: running, window, dataDir, launchUrl: pageUrl, quit, quitDone },
+    service: { ctx, bridge, server: running, window, dataDir, pageAddress, quit, quitDone },
   };
 }

@@ -38,10 +38,11 @@ export async function showStartupDialog(
   const answer = new Promise<string>((resolve) => {
     answered = resolve;
   });
+  const secret = randomBytes(32).toString('base64url');
   const server = await startAppServer({
     port: 0,
     rendererDir: options.rendererDir,
-    secret: randomBytes(32).toString('base64url'),
+    secret,
     instanceToken: randomBytes(24).toString('hex'),
     trustedOrigins: [],
     platform: process.platform,
@@ -56,10 +57,11 @@ export async function showStartupDialog(
   });
   const window = openAppWindow({
     browser,
-    url: server.pageUrl('dialog.html'),
+    url: `${server.origin}/dialog.html`,
     profileDir: join(options.dataDir, 'browser-profile'),
     extraFlags: browserFlags(env),
     isTrustedUrl: (address) => address.startsWith(`${server.origin}/`),
+    handOver: { origin: server.origin, secret },
   });
   // Closing the window is the safe answer.
   const chosen = await Promise.race([answer, window.exited.then(() => dialog.safeDefault)]);

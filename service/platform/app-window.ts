@@ -1,9 +1,11 @@
 // The application window: the system's Chromium in app mode with its own profile, driven over the
-// DevTools pipe only to bring the window forward when a second launch asks.
+// DevTools pipe to keep it on its own page, to hand the page its secret and to bring the window
+// forward when a second launch asks.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { accessSync, constants, existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
+import { handOverScript } from '../../shared/launch-secret';
 
 export const WINDOW_WIDTH = 1366;
 export const WINDOW_HEIGHT = 820;
@@ -79,6 +81,11 @@ export interface AppWindowOptions {
   isTrustedUrl: (address: string) => boolean;
   /** Where an "https://" address that the page tried to open in a new window goes. */
   openExternal?: (address: string) => unknown;
+  /**
+   * The per-launch secret, handed over the pipe to every document of this origin that the window
+   * shows, reloads included: it never appears in the browser's arguments nor in its history.
+   */
+  handOver?: { origin: string; secret: string };
 }
 
 interface TargetInfo {
@@ -86,6 +93,12 @@ interface TargetInfo {
   type: string;
   url: string;
   openerId?: string;
+}
+
+interface ExecutionContext {
+  id: number;
+  origin: string;
+  auxData?: { isDefault?: boolean; frameId?: string };
 }
 
 const REFUSED_PERMISSIONS = [
@@ -169,8 +182,38 @@ export function openAppWindow(options: AppWindowOptions): AppWindow {
   const openExternal = options.openExternal ?? (() => {});
   // Windows the page asks for: none ever shows; an https address goes to the system's browser.
   const popups = new Set<string>();
-  const send = devtoolsPipe(child.stdio[3] as Writable, child.stdio[4] as Readable, (method, params) => {
-    if (method === 'Target.targetCreated' || method === 'Target.targetInfoChanged') {
+  // The page of each attached window, by its DevTools session.
+  const pageSessions = new Map<string, string>();
+  const { handOver } = options;
+  const send = devtoolsPipe(child.stdio[3] as Writable, child.stdio[4] as Readable, (method, params, sessionId) => {
+    if (method === 'Target.attachedToTarget') {
+      const target = params.targetInfo as TargetInfo;
+      const session = String(params.sessionId);
+      // A window the page opened is closed anyway and gets nothing.
+      if (target.type !== 'page' || target.openerId) return;
+      pageSessions.set(session, target.targetId);
+      // Reports the page's documents, the one already shown included.
+      send('Runtime.enable', {}, session).catch(() => {});
+    } else if (method === 'Runtime.executionContextCreated' && sessionId && handOver) {
+      const context = params.context as ExecutionContext;
+      const pageId = pageSessions.get(sessionId);
+      // Only the main document of a window of ours, on the page's own origin; never a frame or a popup.
+      const ownPage =
+        pageId !== undefined &&
+        !popups.has(pageId) &&
+        context.origin === handOver.origin &&
+        context.auxData?.isDefault === true &&
+        context.auxData.frameId === pageId;
+      if (ownPage) {
+        send(
+          'Runtime.evaluate',
+          { expression: handOverScript(handOver.secret), contextId: context.id, silent: true },
+          sessionId,
+        ).catch(() => {});
+      }
+    } else if (method === 'Target.detachedFromTarget') {
+      pageSessions.delete(String(params.sessionId));
+    } else if (method === 'Target.targetCreated' || method === 'Target.targetInfoChanged') {
       const target = params.targetInfo as TargetInfo;
       if (target.type === 'page' && target.openerId && !popups.has(target.targetId)) popups.add(target.targetId);
       if (popups.has(target.targetId) && !harmless(target.url)) closeTarget(target.targetId);
@@ -195,6 +238,8 @@ export function openAppWindow(options: AppWindowOptions): AppWindow {
     send('Target.closeTarget', { targetId }).catch(() => {});
   };
   send('Target.setDiscoverTargets', { discover: true }).catch(() => {});
+  if (handOver)
+    send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true }).catch(() => {});
   // The page is never granted a device or a notification, whatever it asks.
   for (const name of REFUSED_PERMISSIONS) {
     send('Browser.setPermission', { permission: { name }, setting: 'denied' }).catch(() => {});

@@ -1,13 +1,15 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LAUNCH_CODE_ROUTE } from '../../shared/launch-secret';
 import { type AppServer, SECRET_HEADER, startAppServer } from './http-server';
 
 const SECRET = 'a'.repeat(43);
 let server: AppServer;
 const calls: unknown[] = [];
+let codesUsed = 0;
 let port = 0;
 
 function send(options: {
@@ -61,6 +63,10 @@ beforeAll(async () => {
   writeFileSync(join(renderer, 'index.html'), '<meta name="tillora-platform" content=""><p>page</p>');
   writeFileSync(join(renderer, 'assets', 'app.js'), 'console.log(1)');
   writeFileSync(join(root, 'secret.txt'), 'outside the page folder');
+  // Links planted in the page folder: their text stays inside, what they lead to does not.
+  symlinkSync(join(root, 'secret.txt'), join(renderer, 'leak.txt'));
+  symlinkSync(root, join(renderer, 'assets', 'up'));
+  symlinkSync(join(renderer, 'assets', 'app.js'), join(renderer, 'alias.js'));
   server = await startAppServer({
     port: 0,
     rendererDir: renderer,
@@ -72,6 +78,9 @@ beforeAll(async () => {
     invoke: async (op, args) => {
       calls.push(op);
       return { ok: true, value: { op, args } };
+    },
+    onLaunchCodeUsed: () => {
+      codesUsed++;
     },
   });
   port = (server.server.address() as { port: number }).port;
@@ -146,14 +155,59 @@ describe('the page files', () => {
     expect(String(res.headers['permissions-policy'])).toContain('camera=()');
   });
 
-  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt', '/assets/', '/missing.js', '/%00'])(
-    'serves nothing outside the page folder or that is no file: %s',
-    async (path) => {
-      const res = await send({ method: 'GET', path, headers: { Host: `127.0.0.1:${port}` } });
-      expect(res.status).not.toBe(200);
-      expect(res.body).not.toContain('outside the page folder');
-    },
-  );
+  it.each([
+    '/../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/assets/..%2f..%2fsecret.txt',
+    '/assets/',
+    '/missing.js',
+    '/%00',
+    '/leak.txt',
+    '/assets/up/secret.txt',
+  ])('serves nothing outside the page folder or that is no file: %s', async (path) => {
+    const res = await send({ method: 'GET', path, headers: { Host: `127.0.0.1:${port}` } });
+    expect(res.status).not.toBe(200);
+    expect(res.body).not.toContain('outside the page folder');
+  });
+
+  it('serves a link whose real file lies inside the page folder', async () => {
+    const res = await send({ method: 'GET', path: '/alias.js', headers: { Host: `127.0.0.1:${port}` } });
+    expect(res.status).toBe(200);
+    expect(res.body).toBe('console.log(1)');
+  });
+});
+
+describe('the one-time code', () => {
+  const exchange = (code: string, override: Record<string, string> = {}) => {
+    const headers = { ...goodHeaders(), ...override };
+    delete headers[SECRET_HEADER];
+    for (const key of Object.keys(headers)) if (headers[key] === '') delete headers[key];
+    return send({ path: LAUNCH_CODE_ROUTE, headers, body: JSON.stringify({ code }) });
+  };
+
+  it('is exchanged for the secret once, by the page only, and is worth nothing afterwards', async () => {
+    const code = server.issueLaunchCode();
+    expect(code).toMatch(/^[A-Za-z0-9_-]{32}$/);
+    expect(server.issueLaunchCode()).not.toBe(code);
+    const refused = [
+      await exchange(code, { Origin: 'http://127.0.0.1:9999' }),
+      await exchange(code, { Origin: '' }),
+      await exchange(code, { 'Content-Type': 'text/plain' }),
+      await exchange(`${code}x`),
+    ];
+    for (const res of refused) {
+      expect(res.status).toBe(403);
+      expect(res.body).not.toContain(SECRET);
+    }
+    expect(codesUsed).toBe(0);
+    const first = await exchange(code);
+    expect([first.status, JSON.parse(first.body)]).toEqual([200, { secret: SECRET }]);
+    expect(first.headers['cache-control']).toBe('no-store');
+    expect(codesUsed).toBe(1);
+    const again = await exchange(code);
+    expect([again.status, again.body.includes(SECRET)]).toEqual([403, false]);
+    expect(codesUsed).toBe(1);
+  });
 });
 
 describe('the page data and event routes', () => {

@@ -1,9 +1,10 @@
 // The loopback server in place of the desktop shell: it serves the built page, the request route
 // and the event stream, and answers only the page it launched.
-import { timingSafeEqual } from 'node:crypto';
-import { readFile, stat } from 'node:fs/promises';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
+import { LAUNCH_CODE_ROUTE } from '../../shared/launch-secret';
 import { decodeWire, encodeWire } from '../../shared/wire';
 import { DEV_CSP, PAGE_CSP, PERMISSIONS_POLICY } from './page-policy';
 
@@ -48,14 +49,18 @@ export interface AppServerOptions {
   onFocusRequest?: () => void;
   /** The answer of a dialog page shown by this server (start-up dialogs). */
   onDialogAnswer?: (answer: string) => void;
+  /** A one-time code was exchanged for the secret. */
+  onLaunchCodeUsed?: () => void;
 }
 
 export interface AppServer {
   server: Server;
   origin: string;
-  launchUrl: string;
-  /** The address of another page of the build, with the secret. */
-  pageUrl: (page: string) => string;
+  /**
+   * A new one-time code for a page opened in a browser other than the window this service opens:
+   * the page exchanges it once for the secret, and it is worth nothing afterwards.
+   */
+  issueLaunchCode: () => string;
   push: (message: PushMessage) => void;
   close: () => Promise<void>;
 }
@@ -111,6 +116,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
   let allowedHosts = new Set<string>();
   let trustedOrigins = new Set<string>();
   const streams = new Set<ServerResponse>();
+  const launchCodes = new Set<string>();
   const rendererRoot = normalize(options.rendererDir + sep);
 
   // Every call must come from the launched page: right host (against DNS rebinding), the page's own
@@ -141,9 +147,13 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
       return;
     }
     try {
-      const info = await stat(file);
+      // The text of the path is inside; a link in the folder may still lead out of it, so the file's
+      // real place is what counts.
+      const [realRoot, realFile] = await Promise.all([realpath(options.rendererDir), realpath(file)]);
+      if (!realFile.startsWith(realRoot + sep)) throw new Error('outside the page folder');
+      const info = await stat(realFile);
       if (!info.isFile()) throw new Error('not a file');
-      let body: Buffer | string = await readFile(file);
+      let body: Buffer | string = await readFile(realFile);
       if (file.endsWith(`${sep}index.html`)) {
         body = body
           .toString('utf8')
@@ -205,6 +215,28 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
       req.on('close', () => streams.delete(res));
       return;
     }
+    if (req.method === 'POST' && pathname === LAUNCH_CODE_ROUTE) {
+      // The caller has no secret yet: the same check without it, and a code that works once.
+      const fromPage = trustedOrigin(req) && /^application\/json\b/i.test(req.headers['content-type'] ?? '');
+      const text = fromPage ? await readBody(req, 4096) : null;
+      if (!fromPage) req.resume();
+      let given: unknown;
+      try {
+        given = text === null ? null : (JSON.parse(text) as { code?: unknown })?.code;
+      } catch {
+        given = null;
+      }
+      const code = [...launchCodes].find((known) => sameSecret(given as string | undefined, known));
+      if (code === undefined) {
+        sendJson(res, 403, UNTRUSTED);
+        return;
+      }
+      launchCodes.delete(code);
+      res.setHeader('Cache-Control', 'no-store');
+      sendJson(res, 200, { secret });
+      options.onLaunchCodeUsed?.();
+      return;
+    }
     if (req.method === 'GET' && pathname.startsWith('/page/') && options.pageData?.[pathname.slice(6)]) {
       if (!trustedCaller(req, false)) {
         sendJson(res, 403, UNTRUSTED);
@@ -232,7 +264,8 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
         return;
       }
       options.onFocusRequest?.();
-      res.writeHead(204).end();
+      // The process id tells a second launch that the lock's owner itself answered.
+      res.writeHead(204, { [INSTANCE_HEADER]: String(process.pid) }).end();
       return;
     }
     if (req.method === 'GET' || req.method === 'HEAD') {
@@ -269,8 +302,11 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
   return {
     server,
     origin,
-    launchUrl: `${origin}/#k=${secret}`,
-    pageUrl: (page: string) => `${origin}/${page}#k=${secret}`,
+    issueLaunchCode() {
+      const code = randomBytes(24).toString('base64url');
+      launchCodes.add(code);
+      return code;
+    },
     push(message) {
       const frame = `data: ${encodeWire(message)}\n\n`;
       for (const stream of streams) stream.write(frame);

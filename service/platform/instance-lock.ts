@@ -2,7 +2,10 @@
 // second launch uses to ask the first one to bring its window forward.
 import { randomBytes } from 'node:crypto';
 import { closeSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import { request } from 'node:http';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { INSTANCE_HEADER } from './http-server';
 
 export const LOCK_FILE = 'tillora.lock';
 
@@ -12,7 +15,15 @@ export interface LockInfo {
   token: string;
 }
 
-export type LockOutcome = { held: true; info: LockInfo; release: () => void } | { held: false; owner: LockInfo };
+/**
+ * What the lock's owner said when asked on its port, with its token, to bring its window forward:
+ * `answered` as this application; `absent` when nothing of ours listens there (nothing at all, or
+ * another program); `unreachable` when something took the call and gave no answer.
+ */
+export type OwnerAnswer = 'answered' | 'absent' | 'unreachable';
+
+export type LockOutcome =
+  { held: true; info: LockInfo; release: () => void } | { held: false; owner: LockInfo; reached: boolean };
 
 function processAlive(pid: number): boolean {
   try {
@@ -32,7 +43,11 @@ function readLock(file: string): LockInfo | null {
   }
 }
 
-export function takeInstanceLock(dir: string, port: number): LockOutcome {
+export async function takeInstanceLock(
+  dir: string,
+  port: number,
+  askOwner: (owner: LockInfo) => Promise<OwnerAnswer>,
+): Promise<LockOutcome> {
   const file = join(dir, LOCK_FILE);
   const info: LockInfo = { pid: process.pid, port, token: randomBytes(24).toString('hex') };
   for (let attempt = 0; attempt < 20; attempt++) {
@@ -48,14 +63,45 @@ export function takeInstanceLock(dir: string, port: number): LockOutcome {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     }
     const owner = readLock(file);
-    if (owner && owner.pid !== process.pid && processAlive(owner.pid)) return { held: false, owner };
     if (!owner && attempt < 5) {
       // Another launch may be between creating the file and writing it.
-      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 50);
+      await sleep(50);
       continue;
     }
-    // A stale lock: its process is gone.
-    rmSync(file, { force: true });
+    // A live process id proves nothing by itself: after a power cut and a reboot it often belongs
+    // to another program. The owner counts as running only when it answers as this application.
+    if (owner && owner.pid !== process.pid && processAlive(owner.pid)) {
+      const answer = await askOwner(owner);
+      if (answer !== 'absent') return { held: false, owner, reached: answer === 'answered' };
+    }
+    // A stale lock: taken over, unless another launch has replaced it meanwhile.
+    if (readLock(file)?.token === owner?.token) rmSync(file, { force: true });
   }
   throw new Error(`Could not take the lock file ${file}.`);
+}
+
+/** Asks the lock's owner, on its port and with its token, to bring its window forward. */
+export function askOwnerForward(owner: LockInfo, timeoutMs = 3000): Promise<OwnerAnswer> {
+  return new Promise((resolve) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port: owner.port,
+        method: 'POST',
+        path: '/instance/focus',
+        headers: { [INSTANCE_HEADER]: owner.token },
+      },
+      (res) => {
+        res.resume();
+        // Only this application knows the route and the token, and it answers with its own process id.
+        const ours = res.statusCode === 204 && res.headers[INSTANCE_HEADER] === String(owner.pid);
+        resolve(ours ? 'answered' : 'absent');
+      },
+    );
+    req.setTimeout(timeoutMs, () => req.destroy(new Error('no answer')));
+    req.on('error', (error: NodeJS.ErrnoException) =>
+      resolve(error.code === 'ECONNREFUSED' ? 'absent' : 'unreachable'),
+    );
+    req.end();
+  });
 }

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createBridge, fetchPageData, takeLaunchSecret } from './bridge';
+import { handOverScript, LAUNCH_CODE_ROUTE } from '../../shared/launch-secret';
+import { createBridge } from './bridge';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -21,21 +22,79 @@ function eventStream(frames: string[]) {
 }
 
 describe('the launch secret', () => {
-  it('is taken out of the address and still used when the session storage is disabled', async () => {
+  /** The bridge module as a freshly loaded document sees it. */
+  async function freshPage(hash = '') {
+    vi.resetModules();
+    history.replaceState(null, '', `/${hash}`);
+    return import('./bridge');
+  }
+
+  /** The service's code route: answers the secret for the one code it knows, once. */
+  function serviceWithCode(code: string, secret: string) {
+    let spent = false;
+    const fetch = vi.fn(async (url: string, init?: RequestInit) => {
+      if (url === LAUNCH_CODE_ROUTE) {
+        const given = JSON.parse(String(init?.body)).code;
+        if (given !== code || spent) return new Response('{}', { status: 403 });
+        spent = true;
+        return new Response(JSON.stringify({ secret }), { status: 200 });
+      }
+      return new Response('[]', { status: 200 });
+    });
+    vi.stubGlobal('fetch', fetch);
+    return fetch;
+  }
+
+  it('exchanges a one-time code taken out of the address, and keeps the secret across a reload', async () => {
+    const fetch = serviceWithCode('c0de', 'abc_DEF-123');
+    const page = await freshPage('#code=c0de');
+    expect(await page.takeLaunchSecret()).toBe('abc_DEF-123');
+    expect(window.location.hash).toBe('');
+    expect(fetch).toHaveBeenCalledWith(LAUNCH_CODE_ROUTE, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ code: 'c0de' }),
+    });
+    const reloaded = await freshPage();
+    expect(await reloaded.takeLaunchSecret()).toBe('abc_DEF-123');
+  });
+
+  it('is still used when the session storage is disabled', async () => {
     vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
       throw new DOMException('disabled', 'SecurityError');
     });
     vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
       throw new DOMException('disabled', 'SecurityError');
     });
-    history.replaceState(null, '', '/#k=abc_DEF-123');
-    expect(takeLaunchSecret()).toBe('abc_DEF-123');
-    expect(window.location.hash).toBe('');
-
-    const fetch = vi.fn(async () => new Response('[]', { status: 200 }));
-    vi.stubGlobal('fetch', fetch);
-    await fetchPageData('menu');
+    const fetch = serviceWithCode('c0de', 'abc_DEF-123');
+    const page = await freshPage('#code=c0de');
+    await page.fetchPageData('menu');
     expect(fetch).toHaveBeenCalledWith('/page/menu', { headers: { 'X-Tillora-Secret': 'abc_DEF-123' } });
+  });
+
+  it('gets nothing from a spent code', async () => {
+    serviceWithCode('c0de', 'abc_DEF-123');
+    expect(await (await freshPage('#code=c0de')).takeLaunchSecret()).toBe('abc_DEF-123');
+    sessionStorage.clear();
+    expect(await (await freshPage('#code=c0de')).takeLaunchSecret()).toBe('');
+  });
+
+  it.each([
+    ['before the page asks', true],
+    ['after the page asked', false],
+  ])('takes the window hand-over %s, and never stores it', async (_title, handedFirst) => {
+    const fetch = vi.fn();
+    vi.stubGlobal('fetch', fetch);
+    const page = await freshPage();
+    // As the launcher runs it in the page's document.
+    const handOver = () => new Function(handOverScript('handed_SECRET-1'))();
+    if (handedFirst) handOver();
+    const secret = page.takeLaunchSecret();
+    if (!handedFirst) handOver();
+    expect(await secret).toBe('handed_SECRET-1');
+    expect(Object.keys(window).filter((key) => key.startsWith('__tillora'))).toEqual([]);
+    expect(sessionStorage.length).toBe(0);
+    expect(fetch).not.toHaveBeenCalled();
   });
 });
 

@@ -1,5 +1,7 @@
 // The page-side bridge object: `invoke`, `on` and `platform`, over the service's loopback routes.
-// The per-launch secret arrives once in the address fragment and is kept for this window only.
+// The per-launch secret never travels in an address: the window the service opens is handed it
+// for each document it shows; another browser brings a one-time code and exchanges it once.
+import { HANDED_SECRET, LAUNCH_CODE_PARAM, LAUNCH_CODE_ROUTE, SECRET_RECEIVER } from '../../shared/launch-secret';
 import { decodeWire, encodeWire } from '../../shared/wire';
 
 export const PUSH_EVENTS = ['jobs.event', 'invoice.progress', 'drawer.event', 'update.progress'] as const;
@@ -24,27 +26,69 @@ declare global {
   }
 }
 
-// The secret as this page took it; session storage only carries it across a reload of the window.
-let launchSecret: string | null = null;
+// The secret as this page took it. Session storage carries it across a reload only where it came
+// from a one-time code (the code is spent); the window the service opens is handed it again, so
+// there it is never stored, and so never written to the window's profile.
+let launchSecret: Promise<string> | null = null;
 
-/** Takes the secret out of the address (so it is never bookmarked or shown) into session storage. */
-export function takeLaunchSecret(): string {
-  const match = /(?:^#|&)k=([A-Za-z0-9_-]+)/.exec(window.location.hash);
-  if (match?.[1]) {
-    launchSecret = match[1];
-    try {
-      sessionStorage.setItem(SECRET_KEY, match[1]);
-    } catch {
-      // A disabled storage must not keep the window from starting: the secret stays in memory.
-    }
-    const rest = window.location.hash.replace(/(^#|&)k=[A-Za-z0-9_-]+/, '$1').replace(/^#&?$/, '');
-    history.replaceState(null, '', window.location.pathname + window.location.search + rest);
-  }
-  return currentSecret();
+/** The secret this page calls with, taken once per document from wherever it reaches the page. */
+export function takeLaunchSecret(): Promise<string> {
+  launchSecret ??= obtainSecret();
+  return launchSecret;
 }
 
-function currentSecret(): string {
-  if (launchSecret !== null) return launchSecret;
+async function obtainSecret(): Promise<string> {
+  const page = window as unknown as Record<string, unknown>;
+  const handed = page[HANDED_SECRET];
+  if (typeof handed === 'string') {
+    delete page[HANDED_SECRET];
+    return handed;
+  }
+  const code = takeCodeFromAddress();
+  if (code !== null) {
+    const secret = await exchangeCode(code);
+    if (secret !== null) {
+      try {
+        sessionStorage.setItem(SECRET_KEY, secret);
+      } catch {
+        // A disabled storage must not keep the window from starting: the secret stays in memory.
+      }
+      return secret;
+    }
+  }
+  const stored = storedSecret();
+  if (stored) return stored;
+  // A spent or wrong code: the calls go out without a secret and are refused as untrusted.
+  if (code !== null) return '';
+  return handedLater(page);
+}
+
+/** Takes the one-time code out of the address, so that it is never bookmarked or shown. */
+function takeCodeFromAddress(): string | null {
+  const pattern = new RegExp(`(^#|&)${LAUNCH_CODE_PARAM}=([A-Za-z0-9_-]+)`);
+  const match = pattern.exec(window.location.hash);
+  if (!match?.[2]) return null;
+  const rest = window.location.hash.replace(pattern, '$1').replace(/^#&?$/, '');
+  history.replaceState(null, '', window.location.pathname + window.location.search + rest);
+  return match[2];
+}
+
+async function exchangeCode(code: string): Promise<string | null> {
+  try {
+    const response = await fetch(LAUNCH_CODE_ROUTE, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ code }),
+    });
+    if (!response.ok) return null;
+    const { secret } = (await response.json()) as { secret?: unknown };
+    return typeof secret === 'string' ? secret : null;
+  } catch {
+    return null;
+  }
+}
+
+function storedSecret(): string {
   try {
     return sessionStorage.getItem(SECRET_KEY) ?? '';
   } catch {
@@ -52,7 +96,20 @@ function currentSecret(): string {
   }
 }
 
-export function createBridge(secret: string, platform: string): TilloraBridge {
+/** The window's hand-over may come after this page's script has started. */
+function handedLater(page: Record<string, unknown>): Promise<string> {
+  return new Promise((resolve) => {
+    Object.defineProperty(page, SECRET_RECEIVER, {
+      configurable: true,
+      value: (secret: unknown) => {
+        delete page[SECRET_RECEIVER];
+        resolve(typeof secret === 'string' ? secret : '');
+      },
+    });
+  });
+}
+
+export function createBridge(secret: string | Promise<string>, platform: string): TilloraBridge {
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
   let streaming = false;
 
@@ -60,7 +117,7 @@ export function createBridge(secret: string, platform: string): TilloraBridge {
     streaming = true;
     for (;;) {
       try {
-        const response = await fetch('/events', { headers: { [SECRET_HEADER]: secret }, cache: 'no-store' });
+        const response = await fetch('/events', { headers: { [SECRET_HEADER]: await secret }, cache: 'no-store' });
         if (!response.ok || !response.body) throw new Error(`events ${response.status}`);
         const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
         let buffered = '';
@@ -103,9 +160,10 @@ export function createBridge(secret: string, platform: string): TilloraBridge {
     // A request that never reaches the service has no envelope: it rejects with its own error,
     // which the call wrapper hands on as it is.
     async invoke(op: string, ...args: unknown[]): Promise<ResultEnvelope> {
+      const key = await secret;
       const response = await fetch('/invoke', {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json', [SECRET_HEADER]: secret },
+        headers: { 'Content-Type': 'application/json', [SECRET_HEADER]: key },
         body: encodeWire({ op, args }),
       });
       return decodeWire(await response.text()) as ResultEnvelope;
@@ -145,7 +203,7 @@ export function installBridge(): TilloraBridge {
 export async function fetchPageData<T>(name: string): Promise<T | null> {
   try {
     const response = await fetch(`/page/${name}`, {
-      headers: { [SECRET_HEADER]: currentSecret() },
+      headers: { [SECRET_HEADER]: await takeLaunchSecret() },
     });
     return response.ok ? (decodeWire(await response.text()) as T) : null;
   } catch {

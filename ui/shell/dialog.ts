@@ -10,10 +10,8 @@ interface DialogRequest {
   buttons: { id: string; label: string }[];
 }
 
-const secret = takeLaunchSecret();
-const headers = { 'Content-Type': 'application/json', 'X-Tillora-Secret': secret };
-
 async function show(): Promise<void> {
+  const headers = { 'Content-Type': 'application/json', 'X-Tillora-Secret': await takeLaunchSecret() };
   const response = await fetch('/page/dialog', { headers });
   const request = decodeWire(await response.text()) as DialogRequest;
   document.title = request.title;
