@@ -398,7 +398,9 @@ function PaletteFrame() {
       activeByMouse.current = false;
       return;
     }
-    if (activeId !== null) document.getElementById(activeId)?.scrollIntoView({ block: 'nearest' });
+    const row = activeId === null ? null : document.getElementById(activeId);
+    // A document that lays nothing out (the component tests') has nothing to scroll.
+    if (row && typeof row.scrollIntoView === 'function') row.scrollIntoView({ block: 'nearest' });
   }, [activeId]);
 
   function runRow(item: PaletteItem | undefined): void {
