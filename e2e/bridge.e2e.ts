@@ -73,20 +73,32 @@ describe('the launched page', () => {
     const setup = await page.evaluate((r) => window.tillora.invoke('setup.complete', r), request);
     expect(setup.ok).toBe(true);
     mkdirSync(SCREENSHOTS, { recursive: true });
-    for (const [locale, dir, store] of [
-      ['fr', 'ltr', 'Stock'],
-      ['en', 'ltr', 'Stock'],
-      ['ar', 'rtl', 'المخزون'],
+    for (const [locale, dir, store, help, about, version] of [
+      ['fr', 'ltr', 'Stock', 'Aide', 'À propos de Tillora', /^Tillora \d/],
+      ['en', 'ltr', 'Stock', 'Help', 'About Tillora', /^Tillora \d/],
+      ['ar', 'rtl', 'المخزون', 'مساعدة', 'حول تيلورا', /^تيلورا \d/],
     ] as const) {
       await page.evaluate((l) => localStorage.setItem('tillora.locale', l), locale);
       await page.reload();
       await page.locator('.home').waitFor();
       await page.locator('.home', { hasText: store }).waitFor();
-      expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual([
-        locale,
-        dir,
-      ]);
+      // The page's language is told to the browser, which must not offer to translate it.
+      expect(
+        await page.evaluate(() => [
+          document.documentElement.lang,
+          document.documentElement.dir,
+          document.documentElement.getAttribute('translate'),
+        ]),
+      ).toEqual([locale, dir, 'no']);
       await page.screenshot({ path: join(SCREENSHOTS, `shell-${locale}.png`) });
+      // The menu and the About box speak the screen's language, and close on Escape.
+      await page.getByRole('button', { name: help }).click();
+      await page.screenshot({ path: join(SCREENSHOTS, `menu-${locale}.png`) });
+      await page.getByRole('menuitem', { name: about }).click();
+      await expect.poll(() => page.getByRole('dialog').textContent()).toMatch(version);
+      await page.screenshot({ path: join(SCREENSHOTS, `about-${locale}.png`) });
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     }
     await page.evaluate(() => localStorage.setItem('tillora.locale', 'en'));
     await page.reload();

@@ -125,6 +125,51 @@ describe('interpolate', () => {
   });
 });
 
+describe('interpolate, "de" before a name', () => {
+  it.each([
+    ['Amina', 'PIN d’Amina'],
+    ['amel', 'PIN d’amel'],
+    ['Émilie', 'PIN d’Émilie'],
+    ['Ishak', 'PIN d’Ishak'],
+    ['Omar', 'PIN d’Omar'],
+    ['Oussama Benali', 'PIN d’Oussama Benali'],
+    ['Œdipe', 'PIN d’Œdipe'],
+    ['Yves', 'PIN d’Yves'],
+    ['Hélène', 'PIN d’Hélène'],
+    ['hugo', 'PIN d’hugo'],
+    ['Karim', 'PIN de Karim'],
+    ['Yacine', 'PIN de Yacine'],
+    ['Youcef', 'PIN de Youcef'],
+    ['Y', 'PIN de Y'],
+    ['Hamid', 'PIN de Hamid'],
+    ['Houria', 'PIN de Houria'],
+    ['3e caisse', 'PIN de 3e caisse'],
+    ['« Amina »', 'PIN de « Amina »'],
+    ['', 'PIN de '],
+  ])('%s', (name, out) => {
+    expect(interpolate('PIN de {name}', { name })).toBe(out);
+  });
+
+  it.each([
+    ['elides only the word "de", wherever it stands', 'De {name} à {name}', 'D’Amina à Amina'],
+    ['leaves a word that ends in "de"', 'Mode {name}', 'Mode Amina'],
+    ['leaves a "de" before another placeholder', 'Panier de {who} pour {name}', 'Panier de {who} pour Amina'],
+  ])('%s', (_, text, out) => {
+    expect(interpolate(text, { name: 'Amina' })).toBe(out);
+  });
+
+  it('takes the name as the value of each placeholder, numbers never elided', () => {
+    expect(interpolate('Cartes de {name}, lot de {n}', { name: 'Karim', n: 8 })).toBe('Cartes de Karim, lot de 8');
+    expect(interpolate('Cartes de {name}, lot de {n}', { name: 'Ines', n: 8 })).toBe('Cartes d’Ines, lot de 8');
+  });
+
+  it('finds the French word "de" before a placeholder in no English or Arabic text', () => {
+    for (const language of ['en', 'ar'] as const) {
+      for (const [key, text] of Object.entries(DICTIONARIES[language])) expect(text, key).not.toMatch(/\bde \{/i);
+    }
+  });
+});
+
 const testParts: DictionaryPart[] = [
   {
     fr: { 'docs.title': 'Documents', 'shared.key': 'docs fr' },

@@ -89,7 +89,10 @@ export function translate(locale: string, key: string, params?: TextParams): str
   return translateWith(DICTIONARIES, locale, key, params);
 }
 
-/** Chooses the plural form of a plural template and fills the "{name}" placeholders. */
+/**
+ * Chooses the plural form of a plural template and fills the "{name}" placeholders. A French "de"
+ * right before a placeholder is elided when the value begins with a vowel sound ("PIN d’Amina").
+ */
 export function interpolate(text: string, params?: TextParams): string {
   let out = pickPlural(text, params);
   if (!params) return out;
@@ -97,9 +100,53 @@ export function interpolate(text: string, params?: TextParams): string {
   // placeholder has it filled too. Split and join, so that "$" in a value is taken literally.
   for (const [name, value] of Object.entries(params)) {
     if (value === undefined || value === null) continue;
-    out = out.split(`{${name}}`).join(String(value));
+    const shown = String(value);
+    const placeholder = `{${name}}`;
+    if (typeof value === 'string' && elidesDe(shown)) out = elideDeBefore(out, placeholder);
+    out = out.split(placeholder).join(shown);
   }
   return out;
+}
+
+// French names that begin with a mute h, written without accents in lower case; any other h is
+// sounded ("de Hamid", "de Houria").
+const MUTE_H_NAMES: ReadonlySet<string> = new Set([
+  'helene',
+  'herve',
+  'hermine',
+  'hippolyte',
+  'honore',
+  'hortense',
+  'hubert',
+  'hugo',
+]);
+
+/** Whether French writes "d’" rather than "de" before this value: it begins with a vowel sound. */
+function elidesDe(value: string): boolean {
+  const folded = value.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+  const word = /^\p{L}+/u.exec(folded)?.[0] ?? '';
+  const first = word.charAt(0);
+  if (first !== '' && 'aeiouæœ'.includes(first)) return true;
+  // A y before a consonant is a vowel (Yves); before a vowel it is not (Yacine, Youcef).
+  if (first === 'y') return word.length > 1 && !'aeiouy'.includes(word.charAt(1));
+  return first === 'h' && MUTE_H_NAMES.has(word);
+}
+
+/**
+ * The word "de" (also "De" at a sentence start) right before the placeholder becomes "d’". The
+ * English and Arabic texts never hold the French word there, so the rule needs no language.
+ */
+function elideDeBefore(text: string, placeholder: string): string {
+  let out = '';
+  let rest = text;
+  for (let at = rest.indexOf(placeholder); at !== -1; at = rest.indexOf(placeholder)) {
+    const before = rest.slice(0, at);
+    const de = /(^|[^\p{L}\p{N}])([Dd])e $/u.exec(before);
+    out += de ? `${before.slice(0, before.length - 2)}’` : before;
+    out += placeholder;
+    rest = rest.slice(at + placeholder.length);
+  }
+  return out + rest;
 }
 
 /** The form of a five-form plural template for the number `n` (else `count`); any other text unchanged. */

@@ -1,9 +1,12 @@
-// The application menu's items, which the page shows in its own frame.
+// The application menu's items, which the page shows in its own frame, written in each language.
+import { LANGUAGES, type Locale } from '../../shared/i18n';
+import { menuText } from '../../shared/texts/menu';
+
 export interface MenuItem {
   label?: string;
   role?: string;
   type?: 'separator';
-  info?: { title: string; message: string; detail: string };
+  info?: { title: string; message: string; detail: string; close: string };
 }
 
 export interface Menu {
@@ -12,60 +15,74 @@ export interface Menu {
   items: MenuItem[];
 }
 
-/** Credit line of the About panel; a build setting. */
-export const CREDIT_LINE = 'Tillora: point of sale and shop management for small shops.';
+/** The menu in each interface language; the page shows the one of its current language. */
+export type MenusByLanguage = Readonly<Record<Locale, Menu[]>>;
 
-export function buildMenu(platform: string, version: string): Menu[] {
+/** The menu written in `locale`. */
+export function buildMenu(platform: string, version: string, locale: Locale): Menu[] {
+  const t = (key: string) => menuText(locale, key);
   const view: Menu = {
-    label: 'View',
+    label: t('menu.view'),
     items: [
-      { role: 'togglefullscreen', label: 'Toggle Full Screen' },
-      { role: 'resetZoom', label: 'Actual Size' },
-      { role: 'zoomIn', label: 'Zoom In' },
-      { role: 'zoomOut', label: 'Zoom Out' },
+      { role: 'togglefullscreen', label: t('menu.fullScreen') },
+      { role: 'resetZoom', label: t('menu.actualSize') },
+      { role: 'zoomIn', label: t('menu.zoomIn') },
+      { role: 'zoomOut', label: t('menu.zoomOut') },
     ],
   };
   const edit: Menu = {
-    label: 'Edit',
+    label: t('menu.edit'),
     role: 'editMenu',
     items: [
-      { role: 'undo', label: 'Undo' },
-      { role: 'redo', label: 'Redo' },
+      { role: 'undo', label: t('menu.undo') },
+      { role: 'redo', label: t('menu.redo') },
       { type: 'separator' },
-      { role: 'cut', label: 'Cut' },
-      { role: 'copy', label: 'Copy' },
-      { role: 'paste', label: 'Paste' },
-      { role: 'selectAll', label: 'Select All' },
+      { role: 'cut', label: t('menu.cut') },
+      { role: 'copy', label: t('menu.copy') },
+      { role: 'paste', label: t('menu.paste') },
+      { role: 'selectAll', label: t('menu.selectAll') },
     ],
   };
   const windowMenu: Menu = {
-    label: 'Window',
+    label: t('menu.window'),
     role: 'windowMenu',
     items: [
-      { role: 'minimize', label: 'Minimize' },
-      { role: 'close', label: 'Close' },
+      { role: 'minimize', label: t('menu.minimize') },
+      { role: 'close', label: t('menu.close') },
     ],
   };
   if (platform === 'darwin') {
     const app: Menu = {
-      label: 'Tillora',
+      label: t('menu.app'),
       role: 'appMenu',
       items: [
-        { role: 'about', label: 'About Tillora' },
+        { role: 'about', label: t('menu.about') },
         { type: 'separator' },
-        { role: 'quit', label: 'Quit Tillora' },
+        { role: 'quit', label: t('menu.quit') },
       ],
     };
     return [app, edit, view, windowMenu];
   }
   const help: Menu = {
-    label: 'Help',
+    label: t('menu.help'),
     items: [
       {
-        label: 'About Tillora',
-        info: { title: 'Tillora', message: `Tillora ${version}`, detail: CREDIT_LINE },
+        label: t('menu.about'),
+        info: {
+          title: t('menu.about.title'),
+          message: menuText(locale, 'menu.about.message', { version }),
+          detail: t('menu.about.credit'),
+          close: t('menu.about.ok'),
+        },
       },
     ],
   };
   return [edit, view, windowMenu, help];
+}
+
+/** The menu in every interface language, so that the page follows a change of language at once. */
+export function buildMenus(platform: string, version: string): MenusByLanguage {
+  const byLanguage: Partial<Record<Locale, Menu[]>> = {};
+  for (const { code } of LANGUAGES) byLanguage[code] = buildMenu(platform, version, code);
+  return byLanguage as MenusByLanguage;
 }

@@ -23,7 +23,7 @@ import { SAFETY_FOLDER, updateSafetyState } from '../safety';
 import { makeAfterInvoke } from './after-invoke';
 import { APP_VERSION, DEFAULT_PORT } from './build-info';
 import { buildHandlers } from './handler-map';
-import { buildMenu } from './menu';
+import { buildMenus } from './menu';
 import { makeIsTrustedUrl } from './trusted-page';
 
 export const DEVICE_KEY_FILE = 'vault.key';
@@ -98,7 +98,7 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
       platform: process.platform,
       devMode: !!devUrl,
       invoke: async (op, args) => (await bridgeReady).handle(op, args),
-      pageData: { menu: () => buildMenu(process.platform, APP_VERSION) },
+      pageData: { menu: () => buildMenus(process.platform, APP_VERSION) },
       onFocusRequest: () => {
         window?.bringForward().catch(() => {});
       },

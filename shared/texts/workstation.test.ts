@@ -101,7 +101,12 @@ describe('keyed lookup', () => {
   });
 
   it('fills the placeholders', () => {
-    expect(wkTextIn('fr', 'wk.pin.for', { name: 'Amina' })).toBe('PIN de Amina');
+    expect(wkTextIn('fr', 'wk.pin.for', { name: 'Amina' })).toBe('PIN d’Amina');
+    expect(wkTextIn('fr', 'wk.pin.for', { name: 'Karim' })).toBe('PIN de Karim');
+    expect(wkTextIn('fr', 'wk.parked', { name: 'Amina' })).toBe(
+      'Panier d’Amina mis en attente (F6 pour le reprendre).',
+    );
+    expect(wkTextIn('en', 'wk.pin.for', { name: 'Amina' })).toBe('PIN for Amina');
     expect(wkTextIn('en', 'wk.parked', { name: 'Karim' })).toBe('Karim’s cart is parked (F6 to recall it).');
     expect(wkTextIn('ar', 'dw.fail', { reason: 'offline' })).toBe('لم يُفتح الدرج: offline');
   });

@@ -94,11 +94,17 @@ const HITS: SearchHit[] = [
   { kind: 'document', id: 42, title: 'FA-2025-0001', subtitle: 'Chérif' },
 ];
 
+/** jsdom lays nothing out and has no scrolling of its own: the calls are recorded instead. */
+const scrollIntoView = vi.fn(function (this: Element, _options?: ScrollIntoViewOptions) {});
+
 beforeEach(() => {
   localStorage.clear();
+  scrollIntoView.mockClear();
+  Object.defineProperty(Element.prototype, 'scrollIntoView', { configurable: true, value: scrollIntoView });
 });
 
 afterEach(() => {
+  Reflect.deleteProperty(Element.prototype, 'scrollIntoView');
   cleanup();
   appStore.set(initialAppState());
   profileStore.set({ state: null, loaded: false });
@@ -188,6 +194,32 @@ describe('the command palette, finding places and actions', () => {
     expect(await screen.findByText('No results')).toBeTruthy();
     await user.keyboard('{Enter}');
     expect(appStore.get()).toMatchObject({ paletteOpen: false, route: 'home' });
+  });
+
+  it('offers the repair search beside "No results" without taking Enter when nothing else matches', async () => {
+    fakeBridge();
+    signIn(ALL, 'en');
+    const user = userEvent.setup();
+    const field = openPalette();
+    await user.type(field, 'zzzzzz');
+    expect(await screen.findByText('No results')).toBeTruthy();
+    expect(optionNames()).toEqual(['Search a repair « zzzzzz »']);
+    expect(field.getAttribute('aria-activedescendant')).toBeNull();
+    await user.keyboard('{ArrowDown}{Enter}');
+    expect(appStore.get()).toMatchObject({ paletteOpen: false, route: 'home', pendingAction: null });
+    expect(takeRepairSearch()).toBe('');
+  });
+
+  it('keeps the repair search a plain row among real matches', async () => {
+    fakeBridge();
+    signIn(ALL, 'en');
+    const user = userEvent.setup();
+    await user.type(openPalette(), 'sto');
+    expect(optionNames()).toEqual(['Stock', 'Customers', 'Search a repair « sto »', 'New customer']);
+    expect(screen.queryByText('No results')).toBeNull();
+    await user.keyboard('{ArrowDown}{ArrowDown}{Enter}');
+    expect(appStore.get()).toMatchObject({ pendingAction: 'searchRepair', route: 'repairs' });
+    expect(takeRepairSearch()).toBe('sto');
   });
 });
 
@@ -284,6 +316,23 @@ describe('keys and the mouse', () => {
     expect(appStore.get()).toMatchObject({ route: 'stock', paletteOpen: false });
   });
 
+  it('keeps the active row scrolled into view as the arrows move it', async () => {
+    fakeBridge();
+    signIn(ALL, 'en');
+    restaurantSwitchStore.set({ enabled: true, loaded: true });
+    const scrolled = () => scrollIntoView.mock.contexts.at(-1)?.id;
+    const user = userEvent.setup();
+    openPalette();
+    const rows = screen.getAllByRole('option');
+    expect(rows.length).toBeGreaterThan(20);
+    await user.keyboard('{ArrowDown}'.repeat(20));
+    expect(activeOption()).toBe(rows[20]?.textContent);
+    expect(scrolled()).toBe(rows[20]?.id);
+    expect(scrollIntoView).toHaveBeenLastCalledWith({ block: 'nearest' });
+    await user.keyboard('{ArrowUp}');
+    expect(scrolled()).toBe(rows[19]?.id);
+  });
+
   it('ignores Enter while an input method is composing', () => {
     fakeBridge();
     signIn([], 'en');
@@ -327,6 +376,8 @@ describe('keys and the mouse', () => {
     const reports = screen.getByRole('option', { name: 'Reports' });
     await user.hover(reports);
     expect(reports.getAttribute('aria-selected')).toBe('true');
+    // Already under the pointer: scrolling it would slide another row there.
+    expect(scrollIntoView.mock.contexts).not.toContain(reports);
     fireEvent.mouseDown(screen.getByRole('dialog'));
     expect(appStore.get().paletteOpen).toBe(true);
     fireEvent.mouseDown(screen.getByRole('dialog').parentElement as HTMLElement);

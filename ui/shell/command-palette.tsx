@@ -71,6 +71,11 @@ export interface PaletteItem {
   icon: IconName | IconAlias;
   /** Whole centimes. */
   price?: number;
+  /**
+   * A row that offers to search elsewhere for what was typed: it carries the query in its label, so
+   * it is shown whatever was typed and never counts as a match.
+   */
+  searchOffer?: true;
   run: () => void;
 }
 
@@ -160,7 +165,7 @@ export function buildPaletteItems(input: PaletteInput): PaletteItem[] {
   const may = (permission: string) => permissions.includes(permission);
   const trimmed = input.query.trim();
   const word = foldText(trimmed);
-  const kept = (item: PaletteItem) => word === '' || foldText(item.label).includes(word);
+  const kept = (item: PaletteItem) => item.searchOffer || word === '' || foldText(item.label).includes(word);
 
   const go: PaletteItem[] = PALETTE_ROUTES.filter(
     (route) => (route !== 'repairs' || profile.has('REPAIR')) && (route !== 'digital' || profile.has('DIGITAL')),
@@ -216,6 +221,7 @@ export function buildPaletteItems(input: PaletteInput): PaletteItem[] {
     id: 'q-repsearch',
     label: repairBoardText(locale, 'rb.palette.search') + (trimmed ? ` « ${trimmed} »` : ''),
     icon: 'repairs',
+    searchOffer: true,
     run: () => openRepairSearch(trimmed),
   });
   offer(repairs && may('repair.manage'), {
@@ -377,8 +383,25 @@ function PaletteFrame() {
     setActive(0);
   }, [query, results.length]);
 
-  const activeIndex = Math.min(active, Math.max(shown.length - 1, 0));
+  // With nothing but search offers there is no match: no row is active, Enter only closes, and the
+  // list says so.
+  const matched = shown.some((item) => !item.searchOffer);
+  const activeIndex = matched ? Math.min(active, shown.length - 1) : -1;
   const activeItem = shown[activeIndex];
+
+  // The active row stays in the list's view as the keys move it; one made active under the mouse
+  // already is, and scrolling it would slide another row under the pointer.
+  const activeByMouse = useRef(false);
+  const activeId = activeItem ? optionId(activeItem) : null;
+  useEffect(() => {
+    if (activeByMouse.current) {
+      activeByMouse.current = false;
+      return;
+    }
+    const row = activeId === null ? null : document.getElementById(activeId);
+    // A document that lays nothing out (the component tests') has nothing to scroll.
+    if (row && typeof row.scrollIntoView === 'function') row.scrollIntoView({ block: 'nearest' });
+  }, [activeId]);
 
   function runRow(item: PaletteItem | undefined): void {
     item?.run();
@@ -389,10 +412,12 @@ function PaletteFrame() {
     switch (event.key) {
       case 'ArrowDown':
         event.preventDefault();
-        setActive(Math.min(activeIndex + 1, Math.max(shown.length - 1, 0)));
+        if (!matched) return;
+        setActive(Math.min(activeIndex + 1, shown.length - 1));
         return;
       case 'ArrowUp':
         event.preventDefault();
+        if (!matched) return;
         setActive(Math.max(activeIndex - 1, 0));
         return;
       case 'Enter':
@@ -441,7 +466,7 @@ function PaletteFrame() {
           <kbd className="palette-cap">esc</kbd>
         </div>
         <div className="palette-list" id={LIST_ID} role="listbox" aria-label={t('common.search')}>
-          {groups.length === 0 && <div className="palette-empty">{t('palette.empty')}</div>}
+          {!matched && <div className="palette-empty">{t('palette.empty')}</div>}
           {groups.map((g) => (
             // biome-ignore lint/a11y/useSemanticElements: a group of options inside a list box, not a form's field set
             <div key={g.group} role="group" aria-label={t(g.title)} className="palette-group">
@@ -458,7 +483,9 @@ function PaletteFrame() {
                   aria-selected={index === activeIndex}
                   className={index === activeIndex ? 'palette-row is-active' : 'palette-row'}
                   onMouseMove={() => {
-                    if (index !== activeIndex) setActive(index);
+                    if (!matched || index === activeIndex) return;
+                    activeByMouse.current = true;
+                    setActive(index);
                   }}
                   // The focus stays in the field while the row is pressed.
                   onMouseDown={(event) => event.preventDefault()}

@@ -233,6 +233,22 @@ describe('while locked', () => {
     expect((screen.getByLabelText('Enter your PIN') as HTMLInputElement).value).toBe('12');
   });
 
+  it.each([
+    ['the background', () => overlay() as HTMLElement],
+    ['the worker’s name', () => screen.getByRole('heading', { name: 'amel' })],
+    ['a keypad digit', () => screen.getByRole('button', { name: 'Digit 1' })],
+  ])('fills the PIN with digits typed after a click on %s', async (_where, target) => {
+    showLock();
+    lockNow();
+    const pinField = screen.getByLabelText('Enter your PIN') as HTMLInputElement;
+    await waitFor(() => expect(document.activeElement).toBe(pinField));
+    await userEvent.click(target());
+    const typed = pinField.value;
+    await userEvent.keyboard('42{Backspace}7');
+    expect(pinField.value).toBe(`${typed}47`);
+    expect(document.activeElement).toBe(pinField);
+  });
+
   it('keeps Escape from the dialog waiting underneath', async () => {
     const onClose = vi.fn();
     showLock();

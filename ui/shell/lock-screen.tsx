@@ -157,6 +157,11 @@ export function LockScreen() {
     function guard(event: KeyboardEvent): void {
       const box = boxRef.current;
       const target = event.target instanceof Node ? event.target : null;
+      const pinField = singleForm ? (box?.querySelector<HTMLInputElement>('input[type="password"]') ?? null) : null;
+      const pinKey = (DIGIT.test(event.key) || event.key === 'Backspace') && !event.altKey && !event.ctrlKey;
+      // The focus left the PIN field (a click on the background, the name, the overlay itself, or
+      // somewhere underneath): a digit still lands in it.
+      if (pinField && pinKey && target !== pinField) pinField.focus();
       if (box && target && box.contains(target)) {
         if (FUNCTION_KEY.test(event.key) || event.altKey || event.ctrlKey || event.metaKey) {
           // Also the browser's own: a reload would come back unlocked.
@@ -165,12 +170,7 @@ export function LockScreen() {
         }
         return;
       }
-      if (singleForm && (DIGIT.test(event.key) || event.key === 'Backspace') && !event.altKey && !event.ctrlKey) {
-        // The focus was lost: the digit lands in the PIN field.
-        box?.querySelector<HTMLInputElement>('input[type="password"]')?.focus();
-      } else {
-        event.preventDefault();
-      }
+      if (!(pinField && pinKey)) event.preventDefault();
       event.stopPropagation();
     }
     window.addEventListener('keydown', guard, true);

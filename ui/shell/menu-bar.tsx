@@ -1,22 +1,32 @@
 // The application menu's items (view zoom, full screen, About), shown by the page in its own frame;
-// the service gives the texts.
-import { useEffect, useState } from 'react';
+// the service gives the texts, in each language, and the page shows those of its current language.
+import { type RefObject, useEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
+import type { Locale } from '../../shared/i18n';
+import { appStore } from './app-store';
 import { fetchPageData } from './bridge';
 
+interface AboutInfo {
+  title: string;
+  message: string;
+  detail: string;
+  close: string;
+}
 interface MenuItem {
   label?: string;
   role?: string;
   type?: 'separator';
-  info?: { title: string; message: string; detail: string };
+  info?: AboutInfo;
 }
 interface Menu {
   label: string;
   items: MenuItem[];
 }
+type MenusByLanguage = Partial<Record<Locale, Menu[]>>;
 
 let zoom = 1;
 
-function runMenuItem(item: MenuItem, showInfo: (info: NonNullable<MenuItem['info']>) => void): void {
+function runMenuItem(item: MenuItem, showInfo: (info: AboutInfo) => void): void {
   if (item.info) {
     showInfo(item.info);
     return;
@@ -52,21 +62,53 @@ function runMenuItem(item: MenuItem, showInfo: (info: NonNullable<MenuItem['info
   document.documentElement.style.setProperty('zoom', String(zoom));
 }
 
-export function MenuBar() {
-  const [menus, setMenus] = useState<Menu[]>([]);
-  const [open, setOpen] = useState<string | null>(null);
-  const [info, setInfo] = useState<MenuItem['info'] | null>(null);
+/**
+ * While `open`, a press outside `inside` or the Escape key calls `close`. Escape stops there, so
+ * that closing a menu or the About box is not also a step back of the shell.
+ */
+function useCloseOutside(open: boolean, inside: RefObject<HTMLElement | null>, close: () => void): void {
+  const closeRef = useRef(close);
+  closeRef.current = close;
   useEffect(() => {
-    void fetchPageData<Menu[]>('menu').then((m) => setMenus(m ?? []));
+    if (!open) return;
+    const onMouseDown = (event: MouseEvent) => {
+      if (!inside.current?.contains(event.target as Node)) closeRef.current();
+    };
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.stopPropagation();
+      closeRef.current();
+    };
+    document.addEventListener('mousedown', onMouseDown, true);
+    document.addEventListener('keydown', onKeyDown);
+    return () => {
+      document.removeEventListener('mousedown', onMouseDown, true);
+      document.removeEventListener('keydown', onKeyDown);
+    };
+  }, [open, inside]);
+}
+
+export function MenuBar() {
+  const locale = appStore.use((s) => s.locale);
+  const [byLanguage, setByLanguage] = useState<MenusByLanguage>({});
+  const [open, setOpen] = useState<number | null>(null);
+  const [info, setInfo] = useState<AboutInfo | null>(null);
+  const barRef = useRef<HTMLElement>(null);
+  const infoRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    void fetchPageData<MenusByLanguage>('menu').then((m) => setByLanguage(m ?? {}));
   }, []);
+  useCloseOutside(open !== null, barRef, () => setOpen(null));
+  useCloseOutside(info !== null, infoRef, () => setInfo(null));
+  const menus = byLanguage[locale] ?? byLanguage.fr ?? [];
   return (
-    <nav className="menubar">
-      {menus.map((menu) => (
+    <nav className="menubar" ref={barRef}>
+      {menus.map((menu, at) => (
         <div key={menu.label} className="menu">
-          <button type="button" onClick={() => setOpen(open === menu.label ? null : menu.label)}>
+          <button type="button" aria-expanded={open === at} onClick={() => setOpen(open === at ? null : at)}>
             {menu.label}
           </button>
-          {open === menu.label && (
+          {open === at && (
             <div role="menu">
               {menu.items
                 .filter((item) => item.type !== 'separator' && item.label)
@@ -87,15 +129,19 @@ export function MenuBar() {
           )}
         </div>
       ))}
-      {info && (
-        <div role="dialog" aria-label={info.title} className="info">
-          <strong>{info.message}</strong>
-          <p>{info.detail}</p>
-          <button type="button" onClick={() => setInfo(null)}>
-            OK
-          </button>
-        </div>
-      )}
+      {info &&
+        // Drawn on the page itself, above every screen and overlay.
+        createPortal(
+          <div ref={infoRef} role="dialog" aria-label={info.title} className="info">
+            <strong>{info.message}</strong>
+            <p>{info.detail}</p>
+            {/* biome-ignore lint/a11y/noAutofocus: the box's one button takes the keys, so Enter closes it */}
+            <button type="button" autoFocus onClick={() => setInfo(null)}>
+              {info.close}
+            </button>
+          </div>,
+          document.body,
+        )}
     </nav>
   );
 }
