@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HANDED_SECRET } from '../../shared/launch-secret';
 import { appStore, initialAppState } from './app-store';
 import { MenuBar } from './menu-bar';
 
@@ -34,6 +35,8 @@ const MENUS = {
 };
 
 beforeEach(() => {
+  // The window the service opens is handed its secret before the page asks for its data.
+  Object.defineProperty(window, HANDED_SECRET, { value: 'launch-secret', configurable: true });
   vi.stubGlobal(
     'fetch',
     vi.fn(async (url: string) =>
