@@ -25,6 +25,7 @@ describe('foldText', () => {
     ['no compatibility folding', 'ＡＢＣ ﬁ', 'ａｂｃ ﬁ'],
     ['inner white space and punctuation stay', '  a  b,\tc.  ', 'a  b,\tc.'],
     ['no-break spaces and line breaks at the ends', '\u00a0\u202f\n\r\t ok\u2028\u0085\u3000', 'ok'],
+    ['printable ASCII, lower case and trimmed', '  TK-2025 Samsung A15  ', 'tk-2025 samsung a15'],
     ['empty text', '', ''],
     ['only blanks', ' \u00a0\n', ''],
   ])('%s', (_, input, folded) => {

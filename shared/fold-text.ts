@@ -25,12 +25,18 @@ const LETTER_VARIANTS = /[\u0622\u0623\u0625\u0671\u0649\u0629\u0660-\u0669\u06f
 // Every Unicode white space at the ends, the no-break space and line breaks included.
 const EDGE_SPACE = /^\p{White_Space}+|\p{White_Space}+$/gu;
 
+// Printable ASCII has nothing to decompose, no mark, no letter variant and no white space but the
+// space: lower case and trimming give the same text as the whole folding, much sooner. The service
+// folds every name of the catalogue with it, most of them plain ASCII.
+const PRINTABLE_ASCII = /^[\x20-\x7e]*$/;
+
 /**
  * The folded form of a name: canonical decomposition, marks removed, Arabic letter variants and
  * digits made one, default Unicode lower case, no white space at either end. Nothing else changes:
  * no compatibility folding, inner spaces and punctuation stay.
  */
 export function foldText(text: string): string {
+  if (PRINTABLE_ASCII.test(text)) return text.toLowerCase().trim();
   return text
     .normalize('NFD')
     .replace(MARKS, '')

@@ -2,6 +2,10 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { newTestContext } from '../../test/support/context';
 import { audit, redact, verifyAuditLog } from './audit';
+import { createUser } from './auth';
+import { bindCard } from './cards';
+import { toSession } from './session-user';
+import { manualOpenDrawer } from './workers';
 
 const sha = (text: string) => createHash('sha256').update(text).digest('hex');
 
@@ -51,6 +55,74 @@ describe('audit log', () => {
       list: [{ passcode: '[redacted]', count: 2 }, 'plain'],
       apiKey: '[redacted]',
     });
+  });
+
+  // What the service's own entries carry, under the keys they use, plus secrets slipped in under
+  // keys that say nothing: a card or voucher number in a label or a reason, tokens, hashes, links.
+  it.each([
+    ['a card label', { cardId: 3, label: 'Badge caisse 2' }, { cardId: 3, label: 'Badge caisse 2' }],
+    ['a drawer reason', { reason: 'monnaie pour client', ok: false, code: 'no_route', via: 'pin' }, 'kept'],
+    ['a finalised document', { number: 'TK-2025-000042', total_ttc_cents: 150000 }, 'kept'],
+    ['a new user', { username: 'amina.k', role: 'cashier' }, 'kept'],
+    ['a sign-in', { method: 'pin', at: '2025-03-02 14:05:09' }, 'kept'],
+    ['a switch', { from: 1, to: 2, via: 'card', parked: 7 }, 'kept'],
+    ['a role change', { role: 'cashier', added: ['sales.create'], removed: ['cash.drawer.open'] }, 'kept'],
+    ['a user update', { changed: ['name', 'username', 'locale'] }, 'kept'],
+    ['a setup', { shop: 'Boutique El Amel 2025' }, 'kept'],
+    ['phone numbers', { phones: ['+213551234567', '0550 12 34 56', '00213661000000', '05 50 12 34 56'] }, 'kept'],
+    [
+      'names and references',
+      { name: 'Coque-Samsung-A15-Noir', sku: 'CB-USBC1', model: 'iPhone13ProMaxSilver256' },
+      'kept',
+    ],
+    ['an id of the database', { uuid: '550e8400-e29b-41d4-a716-446655440000' }, 'kept'],
+    ['long runs of one letter', { reason: `${'a'.repeat(100)} ${'B'.repeat(40)}` }, 'kept'],
+    [
+      'card numbers in a label and a reason',
+      { cardId: 3, label: 'Visa 4111 1111 1111 1111', reason: 'remboursement carte 4111-1111-1111-1111' },
+      { cardId: 3, label: '[redacted]', reason: '[redacted]' },
+    ],
+    ['a voucher code under "code"', { code: '12345678901234', lines: 1 }, { code: '[redacted]', lines: 1 }],
+    ['an Amex number', { label: '3782 822463 10005' }, { label: '[redacted]' }],
+    ['a hex token', { instance: 'fe57ef3bbfa5d3f6081fe2000371694c3d52f8c5' }, { instance: '[redacted]' }],
+    ['a Base64 token', { launch: 'aum6EL_4dRp3APClQyQHwbTjU78LGvgk1x9UXdmMNBg' }, { launch: '[redacted]' }],
+    ['a stored secret hash', { old: 'scrypt$16384$8$1$aIy+os50$6jnG2cpY' }, { old: '[redacted]' }],
+    ['a sealed value', { value: 'v1.AbCdEfGhIjKlMnOp.AbCdEfGhIjKlMnOpQrStUv.xyz' }, { value: '[redacted]' }],
+    [
+      'share links with their message',
+      { links: ['https://wa.me/213661000000?text=Votre%20code', 'sms:+213661000000?body=Code'] },
+      { links: ['[redacted]', '[redacted]'] },
+    ],
+    ['a link without query', { feed: 'https://updates.example/feed.json' }, 'kept'],
+    ['a secret as the whole data', '4111111111111111', '[redacted]'],
+  ])('redacts by value: %s', (_, data, want) => {
+    expect(redact(data)).toEqual(want === 'kept' ? data : want);
+  });
+
+  it('writes a card number slipped into a card label or a drawer reason as redacted', async () => {
+    const ctx = newTestContext();
+    const owner = toSession(
+      ctx,
+      createUser(ctx, { name: 'Omar', username: 'omar', role: 'owner', pin: '1111' }),
+      'pin',
+    );
+    if (!owner) throw new Error('no owner');
+    bindCard(ctx, owner, { userId: owner.id, card: '04A31B', label: 'Visa 5019 1234 5678 9012' });
+    bindCard(ctx, owner, { userId: owner.id, card: '04A31C', label: 'Badge 2' });
+    const openCashDrawer = async () => ({ ok: true, elapsedMs: 5 });
+    await manualOpenDrawer(ctx, owner, { reason: 'recharge 98765432109876' }, { openCashDrawer });
+    await manualOpenDrawer(ctx, owner, { reason: 'monnaie' }, { openCashDrawer });
+    const rows = ctx.db
+      .prepare("SELECT data FROM audit_log WHERE action IN ('card.bound', 'drawer.manual') ORDER BY id")
+      .pluck()
+      .all();
+    expect(rows.map((r) => JSON.parse(r as string))).toEqual([
+      { cardId: expect.any(Number), label: '[redacted]' },
+      { cardId: expect.any(Number), label: 'Badge 2' },
+      { reason: '[redacted]', ok: true, via: 'pin' },
+      { reason: 'monnaie', ok: true, via: 'pin' },
+    ]);
+    expect(verifyAuditLog(ctx).ok).toBe(true);
   });
 
   it('refuses updates and deletes, and names the first broken entry when tampered with', () => {

@@ -8,11 +8,74 @@ import { sqlDateTime, wellFormedText } from './text';
 /** A key is secret when it contains one of these, in any case: passcode, apiKey, keyboard, pinned... */
 export const SECRET_KEYS = /pass|pin|secret|token|key|hash/i;
 
+const REDACTED = '[redacted]';
+
+// Texts that are secrets whatever key they come under: a card or voucher number typed into a label or
+// a reason, a token, a stored hash or sealed value, a link carrying a message or an access code.
+// Ordinary audit data must never match: ids, amounts, names, document numbers (TK-2025-000042),
+// dates and times, phone numbers (+213551234567, 0550 12 34 56), error codes, permission names.
+/** Digits in a row, or in groups parted by the same single space or dash throughout. */
+const DIGIT_GROUPS = /\d+(?:([ -])\d+(?:\1\d+)*)?/g;
+const CARD_DIGITS = 13;
+/** 16 random bytes or more written in hexadecimal; random hex always holds digits and letters both. */
+const HEX_RUN = /[0-9a-f]{32,}/gi;
+/**
+ * Runs of the Base64 alphabets (standard and URL-safe) as long as a token of 24 random bytes or more;
+ * shorter runs are too often camel-case names and model references to be told apart.
+ */
+const BASE64_RUN = /[A-Za-z0-9+/_-]{32,}/g;
+/** A stored secret hash ("scrypt$...") or a sealed value ("v1." and three Base64 parts). */
+const STORED_SECRET = /\bscrypt\$|\bv1\.[\w-]{16}\.[\w-]{22}\./;
+/** A web or SMS link with a query or a fragment: the message of a share link, an access token. */
+const LINK_WITH_QUERY = /\b(?:https?:\/\/|sms:)[^\s?#]*[?#]\S/i;
+
+/** An Algerian mobile number written with its international prefix 00213 in one run of 14 digits. */
+const PHONE_RUN = /^00213[567]\d{8}$/;
+
+/** 13 digits or more in a row, or in the groups of 4 to 6 that card numbers are printed in. */
+function hasCardNumber(text: string): boolean {
+  for (const [run] of text.matchAll(DIGIT_GROUPS)) {
+    if (PHONE_RUN.test(run)) continue;
+    const groups = run.split(/[ -]/);
+    const digits = groups.reduce((n, g) => n + g.length, 0);
+    if (groups.some((g) => g.length >= CARD_DIGITS)) return true;
+    if (digits >= CARD_DIGITS && groups.every((g) => g.length >= 4 && g.length <= 6)) return true;
+  }
+  return false;
+}
+
+/**
+ * A run that mixes capitals, small letters and digits the way random bytes do: the kind of character
+ * changes between most neighbours, where words, camel-case names and SKUs change it seldom.
+ */
+function looksRandom(run: string): boolean {
+  const kinds = Array.from(run.replace(/[+/_=-]/g, ''), (c) =>
+    c >= '0' && c <= '9' ? 0 : c >= 'a' && c <= 'z' ? 1 : 2,
+  );
+  if (!kinds.includes(0) || !kinds.includes(1) || !kinds.includes(2)) return false;
+  let changes = 0;
+  for (let i = 1; i < kinds.length; i++) if (kinds[i] !== kinds[i - 1]) changes++;
+  return changes >= 0.4 * (kinds.length - 1);
+}
+
+/** True for a text that is a secret by its look alone, whatever key it is stored under. */
+export function looksSecret(text: string): boolean {
+  if (hasCardNumber(text) || STORED_SECRET.test(text) || LINK_WITH_QUERY.test(text)) return true;
+  for (const [run] of text.matchAll(HEX_RUN)) if (/\d/.test(run) && /[a-f]/i.test(run)) return true;
+  for (const [run] of text.matchAll(BASE64_RUN)) if (looksRandom(run)) return true;
+  return false;
+}
+
+/**
+ * A copy of a JSON value with the value of every secret key, and every text that looks secret, made
+ * "[redacted]"; everything else as it was, keys in the same order.
+ */
 export function redact(value: unknown): unknown {
+  if (typeof value === 'string') return looksSecret(value) ? REDACTED : value;
   if (Array.isArray(value)) return value.map(redact);
   if (value !== null && typeof value === 'object') {
     const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = SECRET_KEYS.test(k) ? '[redacted]' : redact(v);
+    for (const [k, v] of Object.entries(value)) out[k] = SECRET_KEYS.test(k) ? REDACTED : redact(v);
     return out;
   }
   return value;

@@ -129,14 +129,69 @@ describe('PIN sign-in', () => {
 });
 
 describe('password sign-in and the login list', () => {
-  it('finds the user name trimmed and without case, also while the PIN is locked', () => {
+  it('finds the user name trimmed and without case; an unknown name is neither counted nor audited', () => {
     const { ctx, amina } = shop();
-    for (let i = 0; i < 5; i++) failure(() => loginPin(ctx, amina, '0000'));
     expect(loginPassword(ctx, '  amina.k ', 'caisse-2025')).toMatchObject({ id: amina, via: 'password' });
+    expect(auditActions(ctx).at(-1)).toBe('auth.login');
     const before = auditActions(ctx).length;
-    expect(failure(() => loginPassword(ctx, 'amina.k', 'wrong-password')).code).toBe('invalid_credentials');
-    expect(failure(() => loginPassword(ctx, 'nobody', 'caisse-2025')).code).toBe('invalid_credentials');
+    for (let i = 0; i < 6; i++) {
+      expect(failure(() => loginPassword(ctx, 'nobody', 'caisse-2025')).code).toBe('invalid_credentials');
+    }
     expect(auditActions(ctx).length).toBe(before);
+  });
+
+  it('counts wrong passwords with wrong PINs, locks on the fifth and audits each without the password', () => {
+    const { ctx, amina } = shop();
+    const before = auditActions(ctx).length;
+    for (let i = 0; i < 2; i++) failure(() => loginPin(ctx, amina, '0000'));
+    for (let i = 0; i < 2; i++) {
+      expect(failure(() => loginPassword(ctx, 'amina.k', 'mot-de-passe-faux')).code).toBe('invalid_credentials');
+    }
+    expect(ctx.db.prepare('SELECT failed_pin_attempts FROM users WHERE id = ?').get(amina)).toEqual({
+      failed_pin_attempts: 4,
+    });
+    expect(failure(() => loginPassword(ctx, 'AMINA.K', 'mot-de-passe-faux')).code).toBe('invalid_credentials');
+    expect(auditActions(ctx).slice(before)).toEqual([
+      'auth.pin.failed',
+      'auth.pin.failed',
+      'auth.password.failed',
+      'auth.password.failed',
+      'auth.locked',
+      'auth.password.failed',
+    ]);
+    const rows = ctx.db.prepare('SELECT user_id, entity, entity_id, data FROM audit_log WHERE id > ?').all(before);
+    expect(rows.slice(2)).toEqual(
+      Array(4).fill({ user_id: amina, entity: 'user', entity_id: String(amina), data: null }),
+    );
+
+    // The lock holds for the right password and the right PIN alike, for five minutes.
+    ctx.clock.ms += 4 * 60_000;
+    expect(failure(() => loginPassword(ctx, 'amina.k', 'caisse-2025'))).toEqual({ code: 'locked', retryAfter: 60 });
+    expect(failure(() => loginPin(ctx, amina, '2580')).code).toBe('locked');
+    ctx.clock.ms += 60_000;
+    expect(loginPassword(ctx, 'amina.k', 'caisse-2025')).toMatchObject({ id: amina, via: 'password' });
+    expect(ctx.db.prepare('SELECT failed_pin_attempts, locked_until FROM users WHERE id = ?').get(amina)).toEqual({
+      failed_pin_attempts: 0,
+      locked_until: null,
+    });
+  });
+
+  it('starts counting again after a right password', () => {
+    const { ctx, amina } = shop();
+    for (let i = 0; i < 4; i++) failure(() => loginPassword(ctx, 'amina.k', 'faux-faux-faux'));
+    loginPassword(ctx, 'amina.k', 'caisse-2025');
+    for (let i = 0; i < 4; i++) failure(() => loginPassword(ctx, 'amina.k', 'faux-faux-faux'));
+    expect(loginPin(ctx, amina, '2580').id).toBe(amina);
+  });
+
+  it('counts a wrong password of a user who has none', () => {
+    const ctx = newTestContext();
+    const pinOnly = createUser(ctx, { name: 'Sans mot', username: 'sansmot', role: 'cashier', pin: '2580' });
+    expect(failure(() => loginPassword(ctx, 'sansmot', 'nimporte-quoi')).code).toBe('invalid_credentials');
+    expect(auditActions(ctx).at(-1)).toBe('auth.password.failed');
+    expect(ctx.db.prepare('SELECT failed_pin_attempts FROM users WHERE id = ?').get(pinOnly)).toEqual({
+      failed_pin_attempts: 1,
+    });
   });
 
   it('offers active users with a PIN, by name', () => {
@@ -170,6 +225,12 @@ describe('sign-in operations', () => {
       ok: false,
       error: { code: 'locked', message: 'Account locked.' },
     });
+    // The lock holds for the password too; once it is over the password signs in.
+    expect(await bridge.handle('auth.loginPassword', [{ username: 'AMINA.K', password: 'caisse-2025' }])).toEqual({
+      ok: false,
+      error: { code: 'locked', message: 'Account locked.' },
+    });
+    ctx.clock.ms += 5 * 60_000;
     expect(await bridge.handle('auth.loginPassword', [{ username: 'AMINA.K', password: 'caisse-2025' }])).toMatchObject(
       {
         ok: true,

@@ -1,5 +1,6 @@
-// Creating users and signing in by PIN or password: wrong PINs are counted and lock the user for
-// a while, and a user who must tap a card first cannot sign in by PIN alone.
+// Creating users and signing in by PIN or password: wrong PINs and wrong passwords are counted
+// together and lock the user for a while, and a user who must tap a card first cannot sign in by
+// PIN alone.
 import { randomUUID } from 'node:crypto';
 import type { LoginChoice } from '../../shared/boot-state';
 import { audit } from './audit';
@@ -124,6 +125,35 @@ function lockedUntilMs(row: SignInRow): number {
   return row.locked_until ? Date.parse(`${row.locked_until.replace(' ', 'T')}Z`) : 0;
 }
 
+/** Refuses a locked user, telling the seconds left. */
+function refuseLocked(user: SignInRow, now: Date): void {
+  const lockEnd = lockedUntilMs(user);
+  if (lockEnd > now.getTime()) {
+    throw new AuthError('locked', 'Account locked.', Math.ceil((lockEnd - now.getTime()) / 1000));
+  }
+}
+
+/**
+ * Counts a wrong PIN or password against the user, locking on the fifth in a row, and audits it
+ * under `action` (never with what was typed). Both secrets share one count, so that trying one after
+ * the other gives no more guesses than either alone.
+ */
+function countFailure(ctx: ServiceContext, user: SignInRow, now: Date, action: string): AuthError {
+  const s = prepared(ctx);
+  const who = { userId: user.id, entity: 'user', entityId: user.id };
+  ctx.db.transaction(() => {
+    const count = user.failed_pin_attempts + 1;
+    if (count >= PIN_MAX_ATTEMPTS) {
+      s.countFailure.run(0, sqlUtcDateTime(now.getTime() + PIN_LOCK_MINUTES * 60_000), user.id);
+      audit(ctx, 'auth.locked', who);
+    } else {
+      s.countFailure.run(count, null, user.id);
+    }
+    audit(ctx, action, who);
+  })();
+  return new AuthError('invalid_credentials', 'Invalid credentials.');
+}
+
 export function loginPin(ctx: ServiceContext, userId: number, pin: string, opts: LoginPinOptions = {}): SessionUser {
   const s = prepared(ctx);
   const user = Number.isInteger(userId) ? s.activeById.get(userId) : undefined;
@@ -131,32 +161,19 @@ export function loginPin(ctx: ServiceContext, userId: number, pin: string, opts:
   if (user && user.card_pin === 1 && !opts.skipCardPin && !hasChallenge(ctx, user.id)) {
     throw new AuthError('card_required', 'Tap your card first.');
   }
-  if (user) {
-    const lockEnd = lockedUntilMs(user);
-    if (lockEnd > now.getTime()) {
-      throw new AuthError('locked', 'Account locked.', Math.ceil((lockEnd - now.getTime()) / 1000));
-    }
-  }
+  if (user) refuseLocked(user, now);
   // Runs for a missing user too, so that a missing user costs the same time.
   const right = verifySecret(pin, user?.pin_hash ?? null);
   if (!user) throw new AuthError('invalid_credentials', 'Invalid credentials.');
-  const who = { userId: user.id, entity: 'user', entityId: user.id };
-  if (!right) {
-    ctx.db.transaction(() => {
-      const count = user.failed_pin_attempts + 1;
-      if (count >= PIN_MAX_ATTEMPTS) {
-        s.countFailure.run(0, sqlUtcDateTime(now.getTime() + PIN_LOCK_MINUTES * 60_000), user.id);
-        audit(ctx, 'auth.locked', who);
-      } else {
-        s.countFailure.run(count, null, user.id);
-      }
-      audit(ctx, 'auth.pin.failed', who);
-    })();
-    throw new AuthError('invalid_credentials', 'Invalid credentials.');
-  }
+  if (!right) throw countFailure(ctx, user, now, 'auth.pin.failed');
   ctx.db.transaction(() => {
     s.clearFailures.run(user.id);
-    audit(ctx, opts.audit ?? 'auth.login', { ...who, data: { method: 'pin', at: sqlDateTime(now) } });
+    audit(ctx, opts.audit ?? 'auth.login', {
+      userId: user.id,
+      entity: 'user',
+      entityId: user.id,
+      data: { method: 'pin', at: sqlDateTime(now) },
+    });
   })();
   if (!opts.skipCardPin) consumeChallenge(ctx, user.id);
   return toSession(ctx, user.id, 'pin') as SessionUser;
@@ -166,11 +183,24 @@ export function confirmOwnPin(ctx: ServiceContext, userId: number, pin: string):
   loginPin(ctx, userId, pin, { audit: 'auth.pin.confirmed', skipCardPin: true });
 }
 
+/**
+ * Password sign-in, under the same lock as the PIN: wrong passwords count towards it, and a locked
+ * user is refused whatever is typed.
+ */
 export function loginPassword(ctx: ServiceContext, username: string, password: string): SessionUser {
-  const user = prepared(ctx).activeByUsername.get(username.trim());
+  const s = prepared(ctx);
+  const user = s.activeByUsername.get(username.trim());
+  const now = ctx.now();
+  if (user) refuseLocked(user, now);
+  // Runs for an unknown user name too, so that it costs the same time.
   const right = verifySecret(password, user?.password_hash ?? null);
-  if (!user || !right) throw new AuthError('invalid_credentials', 'Invalid credentials.');
-  audit(ctx, 'auth.login', { userId: user.id, entity: 'user', entityId: user.id, data: { method: 'password' } });
+  // An unknown user name is not audited: it may well be a password typed in the wrong field.
+  if (!user) throw new AuthError('invalid_credentials', 'Invalid credentials.');
+  if (!right) throw countFailure(ctx, user, now, 'auth.password.failed');
+  ctx.db.transaction(() => {
+    s.clearFailures.run(user.id);
+    audit(ctx, 'auth.login', { userId: user.id, entity: 'user', entityId: user.id, data: { method: 'password' } });
+  })();
   return toSession(ctx, user.id, 'password') as SessionUser;
 }
 

@@ -143,6 +143,10 @@ describe('openDatabase', () => {
     ['fold(42)', 42],
     ['fold(1.5)', 1.5],
     ['fold(NULL)', null],
+    ["fold('أحمد')", 'احمد'],
+    ["fold('مدرسة')", 'مدرسه'],
+    ["fold('مصطفى')", 'مصطفي'],
+    ["fold(' ٠٥٥٠ ')", '0550'],
   ])('SELECT %s gives %j', (expr, want) => {
     expect(memory().prepare(`SELECT ${expr}`).pluck().get()).toBe(want);
   });

@@ -4,7 +4,7 @@ import { addUser, newTestContext, type TestContext } from '../../test/support/co
 import { globalSearch, type SearchHit } from './global-search';
 import { toSession } from './session-user';
 import { escapeLike, fold } from './text';
-import { seedDemoProducts } from './till-catalog';
+import { searchProducts, seedDemoProducts } from './till-catalog';
 
 let seq = 0;
 function addProduct(ctx: TestContext, name: string, sku: string | null = null, active = true): number {
@@ -62,7 +62,7 @@ function referenceSearch(ctx: TestContext, q: string): number[][] {
     ),
     ids(
       `SELECT id FROM customers WHERE is_active = 1 AND kind IN ('customer', 'both')
-         AND ${every(`${like('fold(name)')} OR ${like("replace(phone, ' ', '')")}`)}
+         AND ${every(`${like('fold(name)')} OR ${like("fold(replace(phone, ' ', ''))")}`)}
        ORDER BY name COLLATE NOCASE, id LIMIT 6`,
       ...two,
     ),
@@ -131,16 +131,34 @@ describe('search.global', () => {
     }
   });
 
-  it('folds accents but compares Arabic letters as typed, up to canonical equivalence', () => {
+  it('folds accents, and Arabic letter forms as staff type them, the same way as the till', () => {
     const ctx = newTestContext();
-    addParty(ctx, 'أحمد بن علي');
     addParty(ctx, 'Hélène Étienne');
+    const ahmed = addParty(ctx, 'أحمد بن علي');
+    addParty(ctx, 'مدرسة النجاح');
+    addParty(ctx, 'مصطفى قاسم');
+    addParty(ctx, 'احمد سالم');
+    addProduct(ctx, 'كتاب أحمد');
+    addProduct(ctx, 'حقيبة مدرسة');
+    addProduct(ctx, 'ماء مصطفى');
+    addDocument(ctx, 'TK-2025-000001', ahmed);
     expect(titles(globalSearch(ctx, 'helene ETIENNE'), 'customer')).toEqual(['Hélène Étienne']);
-    expect(titles(globalSearch(ctx, 'أحمد'), 'customer')).toEqual(['أحمد بن علي']);
-    // Alef with hamza above, written as alef and a combining hamza, is the same text.
-    expect(titles(globalSearch(ctx, '\u0627\u0654حمد'), 'customer')).toEqual(['أحمد بن علي']);
-    // The bare alef is another letter for this folding.
-    expect(globalSearch(ctx, 'احمد')).toEqual([]);
+    for (const [q, customers, products] of [
+      ['احمد', ['أحمد بن علي', 'احمد سالم'], ['كتاب أحمد']],
+      ['أحمد', ['أحمد بن علي', 'احمد سالم'], ['كتاب أحمد']],
+      // With its short vowels, or its hamza as a combining mark.
+      ['أَحْمَد', ['أحمد بن علي', 'احمد سالم'], ['كتاب أحمد']],
+      ['\u0627\u0654حمد', ['أحمد بن علي', 'احمد سالم'], ['كتاب أحمد']],
+      ['مدرسه', ['مدرسة النجاح'], ['حقيبة مدرسة']],
+      ['مصطفي', ['مصطفى قاسم'], ['ماء مصطفى']],
+    ] as const) {
+      const hits = globalSearch(ctx, q);
+      expect(titles(hits, 'customer')).toEqual(customers);
+      expect(titles(hits, 'product')).toEqual(products);
+      expect(searchProducts(ctx, q).map((p) => p.name)).toEqual(products);
+    }
+    expect(titles(globalSearch(ctx, 'علي احمد'), 'document')).toEqual([]);
+    expect(titles(globalSearch(ctx, 'احمد بن'), 'document')).toEqual(['TK-2025-000001']);
   });
 
   it('uses six words for products and customers but the whole text for documents', () => {
@@ -181,6 +199,11 @@ describe('search.global', () => {
     expect(titles(globalSearch(ctx, '0550123456'), 'customer')).toEqual(['Karim']);
     expect(titles(globalSearch(ctx, '055012'), 'customer')).toEqual(['Karim']);
     expect(titles(globalSearch(ctx, 'fournisseur'), 'customer')).toEqual([]);
+    // Arabic-Indic digits, typed or stored, are the same digits.
+    addParty(ctx, 'Samira', '٠٦٦١ ٢٣ ٤٥ ٦٧');
+    expect(titles(globalSearch(ctx, '٠٥٥٠١٢'), 'customer')).toEqual(['Karim']);
+    expect(titles(globalSearch(ctx, '0661234567'), 'customer')).toEqual(['Samira']);
+    expect(titles(globalSearch(ctx, '٠٦٦١٢٣'), 'customer')).toEqual(['Samira']);
   });
 
   it('finds document numbers in any case, cancelled ones too, never drafts', () => {
@@ -231,6 +254,7 @@ describe('search.global', () => {
     };
     const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)] as T;
     const pieces = ['Éa', 'ea', 'EA', 'tk', 'TK-1', '0550', '12 3', '%', '_', 'ß', 'Ø', 'أحمد', 'e\u0301'];
+    pieces.push('احمد', 'مدرسة', 'مدرسه', 'مصطفى', '٠٥٥٠', 'أَ');
     const text = () => Array.from({ length: 1 + Math.floor(random() * 3) }, () => pick(pieces)).join(pick([' ', '']));
     const parties: number[] = [];
     for (let i = 0; i < 120; i++) {

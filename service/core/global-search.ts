@@ -140,8 +140,8 @@ function readHits(ctx: ServiceContext, picked: Picked): SearchHit[] | null {
 
 /**
  * Active products whose folded name or SKU holds each of the first six folded words, or with a
- * barcode equal to the text; active customers whose folded name or phone without spaces holds each
- * word; numbered documents whose folded number or party name holds the whole folded text, newest
+ * barcode equal to the text; active customers whose folded name or folded phone without spaces
+ * holds each word; numbered documents whose folded number or party name holds the whole folded text, newest
  * first. At most `perKind` of each, products then customers then documents.
  */
 export function globalSearch(ctx: ServiceContext, text: string, perKind = HITS_PER_KIND): SearchHit[] {

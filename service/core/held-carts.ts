@@ -71,6 +71,14 @@ function customerIdOf(value: unknown): number | null {
   return id;
 }
 
+/** The limits of a held cart's lines; answers the JSON text that is stored. */
+function heldPayload(items: readonly unknown[]): string {
+  if (items.length > MAX_HELD_ITEMS) throw new SalesError('invalid', 'Too many lines.');
+  const payload = JSON.stringify(items);
+  if (payload.length > MAX_HELD_JSON_LENGTH) throw new SalesError('invalid', 'Cart too large.');
+  return payload;
+}
+
 export function holdCart(
   ctx: ServiceContext,
   userId: number | null,
@@ -79,9 +87,7 @@ export function holdCart(
   label?: string | null,
 ): HeldCart {
   if (!Array.isArray(items) || items.length === 0) throw new SalesError('no_lines', 'The cart is empty.');
-  if (items.length > MAX_HELD_ITEMS) throw new SalesError('invalid', 'Too many lines.');
-  const payload = JSON.stringify(items);
-  if (payload.length > MAX_HELD_JSON_LENGTH) throw new SalesError('invalid', 'Cart too large.');
+  const payload = heldPayload(items);
   const s = prepared(ctx);
   const customer = customerIdOf(customerId);
   const id = ctx.db.transaction(() =>
@@ -114,6 +120,15 @@ export function dropHeld(ctx: ServiceContext, id: number): void {
   ctx.db.transaction(() => {
     s.remove.run(id);
   })();
+}
+
+/**
+ * Refuses, with the held-cart limit's own error, a cart that parking would refuse; a request with
+ * nothing to park passes. A worker switch asks this before it signs anybody in.
+ */
+export function checkParkable(park: ParkRequest | null | undefined): void {
+  const items = park?.items;
+  if (Array.isArray(items) && items.length > 0) heldPayload(items);
 }
 
 /** Parks the previous worker's open cart under their name; null when there was nothing to park. */

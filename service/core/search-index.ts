@@ -29,7 +29,10 @@ export interface PartyEntry {
   id: number;
   name: string;
   foldedName: string;
-  /** The phone without its spaces, ASCII letters in lower case as the LIKE test compares them. */
+  /**
+   * The phone without its spaces, folded like the typed text, so that a phone written in
+   * Arabic-Indic digits and one written in Latin digits are found by the same digits.
+   */
   phoneKey: string | null;
   /** Active and of kind customer or both. */
   isCustomer: boolean;
@@ -323,13 +326,6 @@ function byDocumentId(a: { id: number }, b: { id: number }): number {
   return a.id - b.id;
 }
 
-const ASCII_ONLY = /^[\x20-\x7e]*$/;
-
-/** `fold`, with the short way for plain ASCII text, which has nothing to decompose. */
-export function searchFold(text: string): string {
-  return ASCII_ONLY.test(text) ? text.toLowerCase() : fold(text);
-}
-
 /** LIKE compares ASCII letters without regard to case and every other character as it is. */
 export function asciiLower(text: string): string {
   return text.replace(/[A-Z]+/g, (s) => s.toLowerCase());
@@ -340,8 +336,8 @@ function productEntry([id, name, sku, active, category, offer]: ProductRow): Pro
     id,
     name,
     sku,
-    foldedName: searchFold(name),
-    foldedSku: sku === null ? null : searchFold(sku),
+    foldedName: fold(name),
+    foldedSku: sku === null ? null : fold(sku),
     isActive: active === 1,
     offerLinked: offer === 1,
     category,
@@ -353,14 +349,14 @@ function partyEntry([id, name, phone, kind, active]: PartyRow): PartyEntry {
   return {
     id,
     name,
-    foldedName: searchFold(name),
-    phoneKey: phone === null ? null : asciiLower(phone.replaceAll(' ', '')),
+    foldedName: fold(name),
+    phoneKey: phone === null ? null : fold(phone.replaceAll(' ', '')),
     isCustomer: active === 1 && (kind === 'customer' || kind === 'both'),
   };
 }
 
 function documentEntry([id, number, partyId]: DocumentRow): DocumentEntry {
-  return { id, foldedNumber: searchFold(number), partyId };
+  return { id, foldedNumber: fold(number), partyId };
 }
 
 function buildHaystack<T>(entries: readonly T[], textsOf: (e: T) => (string | null)[]): Haystack {
@@ -627,7 +623,7 @@ export const MAX_SEARCH_WORDS = 6;
 
 /** Folds an already trimmed text and splits it into the words every match must contain. */
 export function searchWords(trimmed: string): SearchWords {
-  const whole = searchFold(trimmed);
+  const whole = fold(trimmed);
   return {
     whole,
     words: whole

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { foldText } from '../../shared/fold-text';
 import {
   escapeLike,
   fold,
@@ -15,14 +16,49 @@ describe('fold', () => {
   it.each([
     ['École', 'ecole'],
     ['ÇA', 'ca'],
-    ['  Café  ', '  cafe  '],
-    ['١٢٣', '١٢٣'],
+    ['  Café  ', 'cafe'],
+    ['١٢٣', '123'],
+    ['أَحمد', 'احمد'],
+    ['مدرسة', 'مدرسه'],
+    ['مصطفى', 'مصطفي'],
+    ['إيمان آمال', 'ايمان امال'],
   ])('folds %s to %s', (input, want) => {
     expect(fold(input)).toBe(want);
   });
 
-  it('keeps Arabic short vowels and the hamza of a decomposed alef', () => {
-    expect(fold('أَحمد')).toBe('أَحمد'.normalize('NFD'));
+  it('folds the forms of one Arabic name as staff type them to one text', () => {
+    for (const [written, typed] of [
+      ['أحمد', 'احمد'],
+      ['مدرسة', 'مدرسه'],
+      ['مصطفى', 'مصطفي'],
+      ['\u0627\u0654حمد', 'احمد'],
+    ]) {
+      expect(fold(written as string)).toBe(fold(typed as string));
+    }
+  });
+
+  it('is the screens’ folding, and keeps what searches find in Latin text', () => {
+    const texts = [
+      'Câble USB-C 1m tressé',
+      '  Écouteurs Bluetooth TWS ',
+      'TK-2025-000042',
+      'Straße ÆØÅ ﬁ Ǆ İ',
+      '50%_off\\x',
+      'a\u0301\u0327b',
+      'مكتبة الإخلاص ٠١٢',
+    ];
+    // The folding searches had before: accents removed and lower case, Arabic left as typed.
+    const before = (t: string) =>
+      t
+        .normalize('NFD')
+        .replace(/[\u0300-\u036f]/g, '')
+        .toLowerCase();
+    for (const text of texts) {
+      expect(fold(text)).toBe(foldText(text));
+      if (/[\u0600-\u06ff]/.test(text)) continue;
+      // Only the white space at the ends differs, and no word of a search holds any.
+      expect(fold(text)).toBe(before(text).trim());
+    }
   });
 });
 

@@ -1,12 +1,13 @@
 // Small text helpers every feature uses the same way: folding for search, LIKE escaping,
 // the stored time-stamp forms, Algerian mobile numbers and the message hand-off links.
 
-const COMBINING_MARKS = /[\u0300-\u036f]/g;
-
-/** Makes names comparable for searching: accents removed, lower case. Arabic is compared as typed. */
-export function fold(text: string): string {
-  return text.normalize('NFD').replace(COMBINING_MARKS, '').toLowerCase();
-}
+/**
+ * Makes names comparable for searching. It is the screens' own folding, so that the service's
+ * searches, the database's SQL function and the screens' filters agree: accents and Arabic marks
+ * removed, the alef forms, alef maqsura and ta marbuta unified, Arabic-Indic and Persian digits
+ * made Latin, lower case, trimmed. Staff type the bare forms: احمد finds أحمد, مدرسه finds مدرسة.
+ */
+export { foldText as fold } from '../../shared/fold-text';
 
 // A high surrogate not followed by a low one, or a low one not preceded by a high one.
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;

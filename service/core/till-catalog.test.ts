@@ -461,6 +461,8 @@ describe('the folded-name index behind the search', () => {
       'a_b',
       'أحمد',
       'احمد',
+      'مدرسة',
+      'مدرسه',
       'ß',
       'Øre',
       'x1',

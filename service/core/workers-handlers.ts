@@ -2,11 +2,19 @@
 // staff cards and the role editing.
 import { type HandlerDeps, type HandlerTable, mapClasses, mapTableErrors } from './bridge/handler-table';
 import { type BindCardInput, bindCard, listCards, loginCard, revokeCard, setCardPin } from './cards';
-import { AppError, AuthError, DrawerError, UsersError } from './errors';
+import { AppError, AuthError, DrawerError, SalesError, UsersError } from './errors';
 import type { ParkRequest } from './held-carts';
 import { can, resetRolePermissions, setRolePermissions } from './permissions';
 import { toSession } from './session-user';
-import { drawerStatus, elevate, finishSwitch, type ManualDrawerInput, manualOpenDrawer, switchByPin } from './workers';
+import {
+  drawerStatus,
+  elevate,
+  finishSwitch,
+  type ManualDrawerInput,
+  manualOpenDrawer,
+  switchByPin,
+  switchWorker,
+} from './workers';
 
 export interface RoleSetRequest {
   key: string;
@@ -71,13 +79,26 @@ export function buildWorkersHandlers({ ctx, need, session }: HandlerDeps) {
       },
       'auth.cardLogin': (req: CardLoginRequest) => {
         const arg = record(req);
-        const result = loginCard(ctx, arg.card);
-        // The worker must now type the PIN: the session and the cart stay as they are.
-        if (result.kind === 'pin_required') return { status: 'pin_required', userId: result.userId, name: result.name };
-        const parkedId = finishSwitch(ctx, session.user, result.user, arg.park);
-        session.user = result.user;
-        session.elevatedUntil = 0;
-        return { status: 'ok', user: result.user, parkedId };
+        const answer = switchWorker(
+          ctx,
+          session.user,
+          arg.park,
+          () => loginCard(ctx, arg.card),
+          (result) =>
+            // The worker must now type the PIN: the session and the cart stay as they are.
+            result.kind === 'pin_required'
+              ? ({ status: 'pin_required', userId: result.userId, name: result.name } as const)
+              : ({
+                  status: 'ok',
+                  user: result.user,
+                  parkedId: finishSwitch(ctx, session.user, result.user, arg.park),
+                } as const),
+        );
+        if (answer.status === 'ok') {
+          session.user = answer.user;
+          session.elevatedUntil = 0;
+        }
+        return answer;
       },
       'auth.elevate': (req: ElevateRequest) => {
         elevate(ctx, session, need(), record(req).pin);
@@ -121,6 +142,7 @@ export function buildWorkersHandlers({ ctx, need, session }: HandlerDeps) {
         return roles;
       },
     } satisfies HandlerTable<'auth' | 'drawer' | 'cards' | 'users' | 'roles'>,
-    mapClasses(AuthError, UsersError, DrawerError),
+    // SalesError: a held-cart limit refusing the cart a switch would park.
+    mapClasses(AuthError, UsersError, DrawerError, SalesError),
   );
 }

@@ -157,17 +157,51 @@ describe('worker switch by PIN', () => {
     expect(listHeld(s.ctx)).toEqual([]);
   });
 
-  it('fails as a whole when the parked cart breaks the limits, after the sign-in was recorded', async () => {
+  it.each([
+    ['501 lines', Array.from({ length: 501 }, (_, i) => line(i)), 'Too many lines.'],
+    ['lines too long', [{ productId: 1, qty: 1, note: 'x'.repeat(500_000) }], 'Cart too large.'],
+  ])('refuses a cart of %s with the limit’s message before anything is written', async (_, items, message) => {
     const s = shop();
+    bindCard(s.ctx, s.owner, { userId: s.amina, card: 'BADGE7' });
+    await signIn(s, s.omar, '1111');
+    s.bridge.session.elevatedUntil = s.ctx.clock.ms + 30_000;
+    const since = lastAuditId(s.ctx);
+    const users = () => s.ctx.db.prepare('SELECT id, failed_pin_attempts, locked_until FROM users ORDER BY id').all();
+    const before = users();
+    for (const [op, arg] of [
+      ['auth.switch', { userId: s.amina, pin: '2580', park: { items } }],
+      // A wrong PIN is not even tried, so it is not counted either.
+      ['auth.switch', { userId: s.amina, pin: '0000', park: { items } }],
+      ['auth.cardLogin', { card: 'BADGE7', park: { items } }],
+    ] as const) {
+      expect(await s.bridge.handle(op, [arg])).toEqual(fails('invalid', message));
+    }
+    expect(s.bridge.session).toMatchObject({ user: { id: s.omar }, elevatedUntil: s.ctx.clock.ms + 30_000 });
+    expect(listHeld(s.ctx)).toEqual([]);
+    expect(audits(s.ctx, since)).toEqual([]);
+    expect(users()).toEqual(before);
+    expect(s.ctx.db.prepare('SELECT last_used_at FROM user_cards').get()).toEqual({ last_used_at: null });
+  });
+
+  it('takes the sign-in back when the cart cannot be parked for another reason', async () => {
+    const s = shop();
+    bindCard(s.ctx, s.owner, { userId: s.amina, card: 'BADGE7' });
     await signIn(s, s.omar, '1111');
     const since = lastAuditId(s.ctx);
-    const items = Array.from({ length: 501 }, (_, i) => line(i));
-    expect(await s.bridge.handle('auth.switch', [{ userId: s.amina, pin: '2580', park: { items } }])).toEqual(
-      fails('internal', 'Too many lines.'),
+    const park = { items: [line(1)], customerId: 999 };
+    expect(await s.bridge.handle('auth.switch', [{ userId: s.amina, pin: '2580', park }])).toMatchObject(
+      fails('internal'),
     );
+    expect(await s.bridge.handle('auth.cardLogin', [{ card: 'BADGE7', park }])).toMatchObject(fails('internal'));
     expect(s.bridge.session.user?.id).toBe(s.omar);
     expect(listHeld(s.ctx)).toEqual([]);
-    expect(audits(s.ctx, since).map((a) => a.action)).toEqual(['auth.login']);
+    expect(audits(s.ctx, since)).toEqual([]);
+    expect(s.ctx.db.prepare('SELECT last_used_at FROM user_cards').get()).toEqual({ last_used_at: null });
+    // A refused sign-in still counts and is still audited.
+    expect(await s.bridge.handle('auth.switch', [{ userId: s.amina, pin: '0000', park }])).toEqual(
+      fails('invalid_credentials', 'Invalid credentials.'),
+    );
+    expect(audits(s.ctx, since).map((a) => a.action)).toEqual(['auth.pin.failed']);
   });
 
   it('parks the cart’s customer, and refuses one that does not exist', async () => {

@@ -6,8 +6,8 @@ import { confirmOwnPin, loginPin } from './auth';
 import { ELEVATION_MS, type Session } from './bridge/session';
 import type { ServiceContext } from './database';
 import { drawerPrinter, type OpenCashDrawer, openCashDrawer, printerLabel } from './drawer-printer';
-import { DrawerError } from './errors';
-import { type ParkRequest, parkCart } from './held-carts';
+import { AuthError, DrawerError } from './errors';
+import { checkParkable, type ParkRequest, parkCart } from './held-carts';
 import type { SessionUser } from './permissions';
 import { getSetting } from './settings';
 
@@ -59,6 +59,35 @@ export function finishSwitch(
   })();
 }
 
+/**
+ * A change of worker, all or nothing. The cart to park is checked against the held-cart limits
+ * before anything is written, so a cart that cannot be parked never gets as far as the sign-in.
+ * The sign-in and the change of worker then run in one transaction: a refused sign-in keeps what it
+ * wrote (the wrong PIN counted, the unknown card audited), while a change of worker that fails after
+ * a good sign-in takes that sign-in back with it.
+ */
+export function switchWorker<T, R>(
+  ctx: ServiceContext,
+  from: SessionUser | null,
+  park: ParkRequest | null | undefined,
+  signIn: () => T,
+  change: (signedIn: T) => R,
+): R {
+  if (from) checkParkable(park);
+  const outcome = ctx.db.transaction((): { refused: AuthError } | { done: R } => {
+    let signedIn: T;
+    try {
+      signedIn = signIn();
+    } catch (raised) {
+      if (raised instanceof AuthError) return { refused: raised };
+      throw raised;
+    }
+    return { done: change(signedIn) };
+  })();
+  if ('refused' in outcome) throw outcome.refused;
+  return outcome.done;
+}
+
 /** The new worker's PIN sign-in, with every rule of a PIN sign-in, then the change of worker. */
 export function switchByPin(
   ctx: ServiceContext,
@@ -67,8 +96,13 @@ export function switchByPin(
   pin: unknown,
   park: ParkRequest | null | undefined,
 ): SwitchResult {
-  const user = loginPin(ctx, Number(userId), String(pin ?? ''));
-  return { user, parkedId: finishSwitch(ctx, from, user, park) };
+  return switchWorker(
+    ctx,
+    from,
+    park,
+    () => loginPin(ctx, Number(userId), String(pin ?? '')),
+    (user) => ({ user, parkedId: finishSwitch(ctx, from, user, park) }),
+  );
 }
 
 /** Re-checks the signed-in worker's own PIN and opens the elevation window. */
