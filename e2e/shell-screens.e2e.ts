@@ -280,6 +280,12 @@ describe('the shell’s looks in both themes and both scripts', () => {
     expect(bar.filter((box) => box.height < 56)).toEqual([]);
     expect((await boxesOf(page, '.topbar .jb-bell')).filter((box) => box.height < 56)).toEqual([]);
     await shot('home-fr-touch');
+    await page.keyboard.press('Control+K');
+    await page.locator('.palette-row').first().waitFor();
+    const palette = [...(await boxesOf(page, '.palette-field')), ...(await boxesOf(page, '.palette-row'))];
+    expect(palette.filter((box) => box.height < 56)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.palette').count()).toBe(0);
     await page.evaluate(() => window.dispatchEvent(new Event('tillora:lock')));
     await page.locator('.sx-lock .pin-key').first().waitFor();
     const keys = await boxesOf(page, '.sx-lock .pin-key');
