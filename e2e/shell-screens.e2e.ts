@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setupRequest } from '../test/support/shop';
+import { boxesOf, poorContrast } from './looks';
 import { chromiumPath, freePort, launch, newDataDir, ROOT, type ServiceProcess } from './service-process';
 
 const SCREENSHOTS = join(ROOT, 'out', 'e2e-screenshots');
@@ -150,6 +151,8 @@ describe('the shell at the till', () => {
 
   it('locks a worker out after five wrong PINs with the lock-out message', async () => {
     await page.locator('.lg-card', { hasText: 'Nadia' }).click();
+    await page.locator('.lg-pin .pin-key').first().waitFor();
+    const keysBefore = await boxesOf(page, '.lg-pin .pin-key');
     for (let attempt = 1; attempt <= 5; attempt++) {
       await typePin('1234');
       // Each failure says so and empties the PIN for the next try.
@@ -158,5 +161,139 @@ describe('the shell at the till', () => {
     }
     await typePin('9753');
     await page.getByText('Account locked, try again in 5 min.').waitFor();
+    // The message wraps under the keypad: no key grows or shrinks with it.
+    expect(await boxesOf(page, '.lg-pin .pin-key')).toEqual(keysBefore);
+    expect(new Set(keysBefore.map((key) => key.width)).size).toBe(1);
+    await shot('login-locked-out');
+  });
+});
+
+/** The regions whose text must read clearly in either theme. */
+const READ_REGIONS = ['.topbar', '.shell-body', '.palette', '[role="dialog"]', '.sx-lock'];
+
+describe('the shell’s looks in both themes and both scripts', () => {
+  async function show(locale: 'fr' | 'ar', colorScheme: 'light' | 'dark', touch = false) {
+    await page.emulateMedia({ colorScheme });
+    await page.evaluate(
+      ([l, t]) => {
+        localStorage.setItem('tillora.locale', l);
+        localStorage.setItem('tillora.touch', t);
+        localStorage.removeItem('tillora.theme');
+      },
+      [locale, touch ? '1' : '0'] as const,
+    );
+    await page.reload();
+    await page.locator('.topbar-chip').waitFor();
+    await page.locator('.home').first().waitFor();
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  }
+
+  /** Whether every element matching the selector cuts its text with an ellipsis when it runs out of room. */
+  async function endsInEllipsis(selector: string) {
+    return page.locator(selector).evaluateAll(
+      (elements) =>
+        elements.length > 0 &&
+        elements.every((element) => {
+          const style = getComputedStyle(element);
+          return style.textOverflow === 'ellipsis' && style.overflowX === 'hidden' && style.whiteSpace === 'nowrap';
+        }),
+    );
+  }
+
+  async function readable(name: string) {
+    expect(await poorContrast(page, READ_REGIONS), name).toEqual([]);
+    await shot(name);
+  }
+
+  it('signs in again for the tour', async () => {
+    await page.locator('.lg-pin .pin-key-back').click();
+    expect(await endsInEllipsis('.lg-name')).toBe(true);
+    await page.locator('.lg-card', { hasText: 'Karim' }).click();
+    await page.locator('.lg-pin').waitFor();
+    await typePin('1357');
+    await page.locator('.topbar-chip').waitFor();
+  });
+
+  it.each([
+    ['fr', 'light'],
+    ['fr', 'dark'],
+    ['ar', 'light'],
+    ['ar', 'dark'],
+  ] as const)(
+    'draws home, the palette, the switch panel, the account form and the lock in %s on a computer set to %s',
+    async (locale, colorScheme) => {
+      await show(locale, colorScheme);
+      const tag = `${locale}-${colorScheme}`;
+      await readable(`home-${tag}`);
+
+      await page.keyboard.press('Control+K');
+      await page.locator('.palette input').fill('st');
+      await page.locator('.palette-row').first().waitFor();
+      await readable(`palette-${tag}`);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.locator('.palette').count()).toBe(0);
+
+      await page.locator('.topbar-chip').click();
+      const panel = page.locator('[role="dialog"]', { has: page.locator('.wk-tiles') });
+      await panel.waitFor();
+      await readable(`switch-${tag}`);
+      expect(await endsInEllipsis('.topbar-shop, .topbar-name, .wk-name')).toBe(true);
+      await panel.locator('.wk-actions .btn').first().click();
+      await page.locator('[role="dialog"] .acc-form').waitFor();
+      await readable(`dialog-${tag}`);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.locator('[role="dialog"]').count()).toBe(0);
+
+      await page.evaluate(() => window.dispatchEvent(new Event('tillora:lock')));
+      await page.locator('.sx-lock .pin-key').first().waitFor();
+      await readable(`lock-${tag}`);
+      const keys = await boxesOf(page, '.sx-lock .pin-key');
+      expect(new Set(keys.map((key) => key.width)).size).toBe(1);
+      await typePin('1357');
+      await expect.poll(() => page.locator('.sx-lock').count()).toBe(0);
+    },
+  );
+
+  it.each([
+    ['light', 'dark'],
+    ['dark', 'light'],
+  ] as const)('turns the whole page from %s to %s with the top bar’s theme button', async (colorScheme, shown) => {
+    await show('fr', colorScheme);
+    await page.locator('.topbar-end .topbar-icon').click();
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe(shown);
+    const grounds = await page.evaluate(() =>
+      ['html', '.topbar', '.home-scan', '.tile'].map((selector) => {
+        const element = document.querySelector(selector);
+        return element ? getComputedStyle(element).colorScheme : 'missing';
+      }),
+    );
+    expect(grounds).toEqual(['dark', 'dark', 'dark', 'dark'].map(() => shown));
+    await readable(`home-fr-toggled-${shown}`);
+    await page.locator('.topbar-end .topbar-icon').click();
+    await page.evaluate(() => localStorage.removeItem('tillora.theme'));
+  });
+
+  it('raises the top bar’s buttons and the lock keypad to the touch sizes in touch mode', async () => {
+    await show('fr', 'light', true);
+    const bar = await boxesOf(page, '.topbar .topbar-btn');
+    expect(bar.length).toBeGreaterThan(3);
+    expect(bar.filter((box) => box.height < 56)).toEqual([]);
+    expect((await boxesOf(page, '.topbar .jb-bell')).filter((box) => box.height < 56)).toEqual([]);
+    await shot('home-fr-touch');
+    await page.keyboard.press('Control+K');
+    await page.locator('.palette-row').first().waitFor();
+    const palette = [...(await boxesOf(page, '.palette-field')), ...(await boxesOf(page, '.palette-row'))];
+    expect(palette.filter((box) => box.height < 56)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.palette').count()).toBe(0);
+    await page.evaluate(() => window.dispatchEvent(new Event('tillora:lock')));
+    await page.locator('.sx-lock .pin-key').first().waitFor();
+    const keys = await boxesOf(page, '.sx-lock .pin-key');
+    expect(keys.filter((box) => box.height < 72)).toEqual([]);
+    expect(new Set(keys.map((key) => key.width)).size).toBe(1);
+    await shot('lock-fr-touch');
+    await typePin('1357');
+    await expect.poll(() => page.locator('.sx-lock').count()).toBe(0);
+    await page.evaluate(() => localStorage.setItem('tillora.touch', '0'));
   });
 });

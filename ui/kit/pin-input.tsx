@@ -158,7 +158,7 @@ export function PinInput({
       optional={optional}
       help={help}
       error={error}
-      fieldClass={fieldClass}
+      fieldClass={joinClasses(fieldClass, showKeypad && 'has-keypad') || undefined}
       compact={compact}
     >
       {field}

@@ -82,6 +82,16 @@ describe('LoginScreen views', () => {
     expect(screen.getByText(/tap your card on the reader/i)).toBeTruthy();
   });
 
+  it('shortens a long name on its card and on the PIN step, keeping the whole name in the tooltip', async () => {
+    const long: LoginChoice = { id: 3, name: 'Abdelkader Benmohamed-Zitouni El Khalifa', role: 'cashier' };
+    showLogin([karim, long]);
+    const name = screen.getByText(long.name);
+    expect([name.className, name.title]).toEqual(['lg-name', long.name]);
+    await userEvent.click(screen.getByRole('button', { name: /Abdelkader/ }));
+    const who = await screen.findByText(long.name);
+    expect([who.className, who.title]).toEqual(['lg-who-name', long.name]);
+  });
+
   it('opens on the PIN step of the only choice, and the back key returns to the grid', async () => {
     showLogin([amel]);
     expect(screen.getByText('amel')).toBeTruthy();

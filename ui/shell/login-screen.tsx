@@ -232,7 +232,9 @@ export function LoginScreen() {
               <span className="lg-avatar" aria-hidden="true">
                 {avatarInitial(user.name)}
               </span>
-              <span className="lg-name">{user.name}</span>
+              <span className="lg-name" title={user.name}>
+                {user.name}
+              </span>
               <span className="lg-role">{roleName(user.role)}</span>
             </button>
           ))}

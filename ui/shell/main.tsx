@@ -6,6 +6,8 @@ import { AppRoot } from './app-root';
 import { applyDocumentPrefs } from './app-store';
 import { installBridge } from './bridge';
 import { installWheelGuard } from './wheel-guard';
+// The colours and fonts of both themes come first: every other stylesheet draws with them.
+import '../kit/theme.css';
 import './shell.css';
 
 installBridge();

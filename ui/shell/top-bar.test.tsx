@@ -1,4 +1,7 @@
 // @vitest-environment jsdom
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -71,6 +74,14 @@ describe('the start of the top bar', () => {
     const brand = screen.getByRole('group', { name: 'Tillora' });
     expect(brand.textContent).toBe(text);
     expect(screen.queryByRole('heading')).toBeNull();
+  });
+
+  it('shortens a long shop name, keeping the whole name in the tooltip', () => {
+    fakeBridge();
+    const shopName = 'Alimentation Générale et Quincaillerie du Centre-Ville de Tizi Ouzou';
+    showBar({ shopName });
+    const shown = screen.getByText(shopName);
+    expect([shown.className, shown.title]).toEqual(['topbar-shop', shopName]);
   });
 
   it.each([
@@ -256,5 +267,46 @@ describe('the worker switch on a till shared by several workers', () => {
     lock.remove();
     expect(press).toBe(true);
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
+/** Every selector of a stylesheet, its state pseudo-classes dropped so that jsdom can match them. */
+function selectorsOf(css: string): string[] {
+  const text = css.replace(/\/\*[\s\S]*?\*\//g, '');
+  const selectors: string[] = [];
+  for (const [, list] of text.matchAll(/([^{}@]+)\{[^{}]*\}/g)) {
+    for (const selector of (list ?? '').split(',')) {
+      const bare = selector.trim().replace(/:(hover|focus-visible|focus|disabled)/g, '');
+      if (bare && bare !== ':root') selectors.push(bare);
+    }
+  }
+  return selectors;
+}
+
+describe('the top bar stylesheet', () => {
+  const barCss = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'top-bar.css'), 'utf8');
+  const barSelectors = selectorsOf(barCss);
+  const styledByBar = (element: Element) => barSelectors.filter((selector) => element.matches(selector));
+
+  it('styles only the bar’s own buttons: the panels, the form and the jobs bell opened from it keep the kit’s looks', async () => {
+    fakeBridge();
+    const user = userEvent.setup();
+    showBar({ users: choices }, 'stock', ['home']);
+    const own = ['Accueil', 'Thème', 'Langue', /Gérant/].flatMap((name) => screen.getAllByRole('button', { name }));
+    expect(own).toHaveLength(5);
+    expect(own.filter((button) => !button.classList.contains('topbar-btn'))).toEqual([]);
+    expect(styledByBar(screen.getByRole('button', { name: 'Tâches en arrière-plan' }))).toEqual([]);
+
+    await user.click(screen.getByRole('button', { name: /Gérant/ }));
+    const panel = await screen.findByRole('dialog', { name: 'Changer de caissier' });
+    const panelButtons = Array.from(panel.querySelectorAll('button'));
+    expect(panelButtons.length).toBeGreaterThan(3);
+    expect(panelButtons.flatMap(styledByBar)).toEqual([]);
+
+    await user.click(screen.getByRole('button', { name: wkTextIn('fr', 'wk.menu.more') }));
+    const form = await screen.findByRole('dialog', { name: 'Mon compte' });
+    const save = screen.getByRole('button', { name: 'Enregistrer' });
+    expect(save.className).toBe('btn btn-primary');
+    expect(Array.from(form.querySelectorAll('*')).flatMap(styledByBar)).toEqual([]);
   });
 });

@@ -107,14 +107,22 @@ export function TopBar() {
           // biome-ignore lint/a11y/useSemanticElements: the brand is a labelled group of the logo and the shop's name
           <div className="topbar-brand" role="group" aria-label="Tillora">
             <Logo size={28} />
-            <span className="topbar-shop">{shopName || t('app.name')}</span>
+            <span className="topbar-shop" title={shopName || t('app.name')}>
+              {shopName || t('app.name')}
+            </span>
           </div>
         ) : (
           <>
-            <button type="button" className="topbar-icon" aria-label={t('common.back')} title="Alt+←" onClick={goBack}>
+            <button
+              type="button"
+              className="topbar-btn topbar-icon"
+              aria-label={t('common.back')}
+              title="Alt+←"
+              onClick={goBack}
+            >
               <Icon name="back" size={20} />
             </button>
-            <button type="button" className="topbar-home" onClick={goHome}>
+            <button type="button" className="topbar-btn topbar-home" onClick={goHome}>
               <Icon name="home" size={18} />
               <span className="topbar-narrow-hide">{t('common.back')}</span>
             </button>
@@ -123,7 +131,7 @@ export function TopBar() {
         )}
       </div>
 
-      <button type="button" className="topbar-search" onClick={() => appStore.set({ paletteOpen: true })}>
+      <button type="button" className="topbar-btn topbar-search" onClick={() => appStore.set({ paletteOpen: true })}>
         <Icon name="search" size={16} />
         <span className="topbar-search-text">{t('topbar.search')}</span>
         <kbd className="topbar-cap">
@@ -143,7 +151,7 @@ export function TopBar() {
         />
         <button
           type="button"
-          className="topbar-icon"
+          className="topbar-btn topbar-icon"
           aria-label={t('topbar.theme')}
           title={t('topbar.theme')}
           onClick={toggleTheme}
@@ -152,7 +160,7 @@ export function TopBar() {
         </button>
         <button
           type="button"
-          className="topbar-lang"
+          className="topbar-btn topbar-lang"
           aria-label={t('topbar.language')}
           title={t('topbar.language')}
           onClick={() => setLocale(nextLanguage.code)}
@@ -166,7 +174,7 @@ export function TopBar() {
           <div className="topbar-user" ref={chipRef}>
             <button
               type="button"
-              className="topbar-chip"
+              className="topbar-btn topbar-chip"
               aria-haspopup={multiWorker ? 'dialog' : 'menu'}
               aria-expanded={multiWorker ? undefined : menuOpen}
               title={multiWorker ? wkText('wk.chip.tip') : session.name}
@@ -185,6 +193,7 @@ export function TopBar() {
               <div className="topbar-menu" role="menu">
                 <button
                   type="button"
+                  className="topbar-btn"
                   role="menuitem"
                   onClick={() => {
                     setMenuOpen(false);
@@ -196,6 +205,7 @@ export function TopBar() {
                 </button>
                 <button
                   type="button"
+                  className="topbar-btn"
                   role="menuitem"
                   onClick={() => {
                     setMenuOpen(false);

@@ -68,7 +68,9 @@ export function WorkerPinStep({
           {avatarInitial(name)}
         </span>
         <div className={`${prefix}-who-text`}>
-          <strong>{name}</strong>
+          <strong className={`${prefix}-who-name`} title={name}>
+            {name}
+          </strong>
           <span>{prompt}</span>
         </div>
       </div>

@@ -209,6 +209,18 @@ describe('SwitchUserPanel', () => {
     expect(screen.getByRole('button', { name: /Amel/ }).textContent).toContain('Signed in');
   });
 
+  it('shortens a long name on its tile and on the PIN step, keeping the whole name in the tooltip', async () => {
+    fakeBridge({});
+    signIn(amel);
+    const long: LoginChoice = { id: 3, name: 'Abdelkader Benmohamed-Zitouni El Khalifa', role: 'cashier' };
+    render(<SwitchUserPanel users={[...choices, long]} onClose={vi.fn()} onAccount={vi.fn()} />);
+    const name = screen.getByText(long.name);
+    expect([name.className, name.title]).toEqual(['wk-name', long.name]);
+    await userEvent.click(screen.getByRole('button', { name: /Abdelkader/ }));
+    const who = await screen.findByText(long.name);
+    expect([who.className, who.title]).toEqual(['wk-who-name', long.name]);
+  });
+
   it('switches with the previous worker’s cart, clears it once parked and closes', async () => {
     const { invoke, state, onClose } = showPanel({
       'auth.switch': () => {

@@ -347,7 +347,9 @@ export function WorkerPinPad({ users, meId, submitPin, submitCard, active = true
               <span className="wk-avatar" aria-hidden="true">
                 {avatarInitial(user.name)}
               </span>
-              <span className="wk-name">{user.name}</span>
+              <span className="wk-name" title={user.name}>
+                {user.name}
+              </span>
               <span className="wk-role">{roleName(user.role)}</span>
               {me && <span className="wk-badge">{wkText('wk.switch.current')}</span>}
             </button>
