@@ -153,6 +153,8 @@ describe('interpolate, "de" before a name', () => {
   it.each([
     ['elides only the word "de", wherever it stands', 'De {name} à {name}', 'D’Amina à Amina'],
     ['leaves a word that ends in "de"', 'Mode {name}', 'Mode Amina'],
+    ['elides "que" as well', 'Connecté en tant que {name}', 'Connecté en tant qu’Amina'],
+    ['leaves a word that ends in "que"', 'Banque {name}', 'Banque Amina'],
     ['leaves a "de" before another placeholder', 'Panier de {who} pour {name}', 'Panier de {who} pour Amina'],
   ])('%s', (_, text, out) => {
     expect(interpolate(text, { name: 'Amina' })).toBe(out);
@@ -165,7 +167,7 @@ describe('interpolate, "de" before a name', () => {
 
   it('finds the French word "de" before a placeholder in no English or Arabic text', () => {
     for (const language of ['en', 'ar'] as const) {
-      for (const [key, text] of Object.entries(DICTIONARIES[language])) expect(text, key).not.toMatch(/\bde \{/i);
+      for (const [key, text] of Object.entries(DICTIONARIES[language])) expect(text, key).not.toMatch(/\b(de|que) \{/i);
     }
   });
 });

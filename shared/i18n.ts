@@ -90,8 +90,9 @@ export function translate(locale: string, key: string, params?: TextParams): str
 }
 
 /**
- * Chooses the plural form of a plural template and fills the "{name}" placeholders. A French "de"
- * right before a placeholder is elided when the value begins with a vowel sound ("PIN d’Amina").
+ * Chooses the plural form of a plural template and fills the "{name}" placeholders. A French "de" or
+ * "que" right before a placeholder is elided when the value begins with a vowel sound ("PIN d’Amina",
+ * "Connecté en tant qu’Amina").
  */
 export function interpolate(text: string, params?: TextParams): string {
   let out = pickPlural(text, params);
@@ -102,7 +103,7 @@ export function interpolate(text: string, params?: TextParams): string {
     if (value === undefined || value === null) continue;
     const shown = String(value);
     const placeholder = `{${name}}`;
-    if (typeof value === 'string' && elidesDe(shown)) out = elideDeBefore(out, placeholder);
+    if (typeof value === 'string' && elidesBefore(shown)) out = elideBefore(out, placeholder);
     out = out.split(placeholder).join(shown);
   }
   return out;
@@ -121,8 +122,8 @@ const MUTE_H_NAMES: ReadonlySet<string> = new Set([
   'hugo',
 ]);
 
-/** Whether French writes "d’" rather than "de" before this value: it begins with a vowel sound. */
-function elidesDe(value: string): boolean {
+/** Whether French writes "d’" for "de" and "qu’" for "que" before this value: it begins with a vowel sound. */
+function elidesBefore(value: string): boolean {
   const folded = value.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
   const word = /^\p{L}+/u.exec(folded)?.[0] ?? '';
   const first = word.charAt(0);
@@ -133,15 +134,16 @@ function elidesDe(value: string): boolean {
 }
 
 /**
- * The word "de" (also "De" at a sentence start) right before the placeholder becomes "d’". The
- * English and Arabic texts never hold the French word there, so the rule needs no language.
+ * The word "de" or "que" (also capitalised at a sentence start) right before the placeholder becomes
+ * "d’" or "qu’". The English and Arabic texts never hold those French words there, so the rule needs
+ * no language.
  */
-function elideDeBefore(text: string, placeholder: string): string {
+function elideBefore(text: string, placeholder: string): string {
   let out = '';
   let rest = text;
   for (let at = rest.indexOf(placeholder); at !== -1; at = rest.indexOf(placeholder)) {
     const before = rest.slice(0, at);
-    const de = /(^|[^\p{L}\p{N}])([Dd])e $/u.exec(before);
+    const de = /(^|[^\p{L}\p{N}])([Dd]|[Qq]u)e $/u.exec(before);
     out += de ? `${before.slice(0, before.length - 2)}’` : before;
     out += placeholder;
     rest = rest.slice(at + placeholder.length);

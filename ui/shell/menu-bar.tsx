@@ -136,7 +136,7 @@ export function MenuBar() {
             <strong>{info.message}</strong>
             <p>{info.detail}</p>
             {/* biome-ignore lint/a11y/noAutofocus: the box's one button takes the keys, so Enter closes it */}
-            <button type="button" autoFocus onClick={() => setInfo(null)}>
+            <button type="button" className="btn btn-sm" autoFocus onClick={() => setInfo(null)}>
               {info.close}
             </button>
           </div>,
