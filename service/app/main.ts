@@ -9,7 +9,21 @@ const here = dirname(fileURLToPath(import.meta.url));
 
 async function run(): Promise<void> {
   const rendererDir = join(here, '..', 'renderer');
+  // Signals are taken from the first moment: the address is printed before start-up returns, and a
+  // stop asked for in between must still close the database and release the lock.
+  let quit: (() => void) | null = null;
+  let stopAsked = false;
+  let started = false;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      stopAsked = true;
+      if (quit) quit();
+      // A start that did not reach a running service has nothing to close: the stop ends it.
+      else if (started) process.exit(1);
+    });
+  }
   const outcome = await startService({ rendererDir });
+  started = true;
   if (outcome.kind === 'second-launch') {
     console.log('Tillora is already running; its window was brought forward.');
     process.exit(0);
@@ -29,7 +43,8 @@ async function run(): Promise<void> {
     process.exit(1);
   }
   const { service } = outcome;
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void service.quit());
+  quit = () => void service.quit();
+  if (stopAsked) quit();
   await service.quitDone;
   process.exit(0);
 }
