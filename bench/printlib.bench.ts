@@ -2,8 +2,8 @@
 // dithered to 1 bit and packed into the byte string the encoders send. Prints renders per second for
 // each dithering method, then QR encodings per second.
 import { performance } from 'node:perf_hooks';
-import { Bitmap } from '../printlib/bitmap';
-import { Qr } from '../printlib/qr-code';
+import { Qr } from '../printlib/codes/qr-code';
+import { Bitmap } from '../printlib/images/bitmap';
 
 const WIDTH = 576;
 const HEIGHT = 800;
@@ -52,9 +52,9 @@ console.log(
 // Encoding a 30-line receipt with Arabic lines and a QR code for the generic 80 mm printer: Latin lines
 // as code page text, the Arabic lines as the pictures the raster preparation attaches to them, and the
 // verification QR drawn as a picture because that model has no QR command.
-const { EscPos } = await import('../printlib/escpos-encoder');
-const { Receipt } = await import('../printlib/documents');
-const { PrinterRegistry } = await import('../printlib/printer-registry');
+const { EscPos } = await import('../printlib/languages/escpos-encoder');
+const { Receipt } = await import('../printlib/languages/documents');
+const { PrinterRegistry } = await import('../printlib/printers/printer-registry');
 
 const receiptPrinter = PrinterRegistry.generic80();
 // A stand-in for a drawn Arabic line: 32 rows (a 24 px font) of letter-like strokes across the width.

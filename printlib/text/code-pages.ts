@@ -1,4 +1,4 @@
-import { type ByteString, chr } from './byte-string';
+import { type ByteString, chr } from '../bytes/byte-string';
 
 /** The number by which ESC t selects each code page; a profile's own numbers take precedence. */
 export const DEFAULT_IDS: Readonly<Record<string, number>> = Object.freeze({

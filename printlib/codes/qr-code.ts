@@ -1,7 +1,7 @@
 // QR Code symbols (model 2) in byte mode, versions 1 to 10, at levels L, M, Q and H. Receipts and
 // labels draw them as pictures for printers without a QR command of their own, and the previews
 // and documents draw them as SVG; tickets and vouchers carry their codes at level M.
-import { Bitmap } from './bitmap';
+import { Bitmap } from '../images/bitmap';
 
 export type QrLevel = 'L' | 'M' | 'Q' | 'H';
 

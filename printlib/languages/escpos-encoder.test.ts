@@ -8,14 +8,14 @@ import {
 } from '@zxing/library';
 import jsQR from 'jsqr';
 import { describe, expect, it } from 'vitest';
-import { Bitmap } from './bitmap';
-import { type ByteString, hex } from './byte-string';
+import { type ByteString, hex } from '../bytes/byte-string';
+import { Bitmap } from '../images/bitmap';
+import { toLuminance, toRgba } from '../images/test-support';
+import { PrinterProfile, type PrinterProfileInput } from '../printers/printer-profile';
+import { PrinterRegistry } from '../printers/printer-registry';
 import { Label, Receipt } from './documents';
 import { Columns, EscPos, pad, resolveWidths, row, wrap } from './escpos-encoder';
 import { commandsOf, printedText, type ReadItem, rasterBand, rasterPictures, readEscPos } from './escpos-reader';
-import { PrinterProfile, type PrinterProfileInput } from './printer-profile';
-import { PrinterRegistry } from './printer-registry';
-import { toLuminance, toRgba } from './test-support';
 
 const encoder = new EscPos();
 

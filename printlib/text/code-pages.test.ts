@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bufToBin } from './byte-string';
+import { bufToBin } from '../bytes/byte-string';
 import { CodePage, char, DEFAULT_IDS, encode, normalize, supports } from './code-pages';
 
 // The published charts of bytes 0x80..0xFF, as Unicode code points; 0 marks a byte with no character.

@@ -1,12 +1,14 @@
 // The ESC/POS encoder: a receipt becomes the byte stream of a roll printer. The printer's own text,
 // barcode and QR commands are used where the model allows them; pictures, text prepared as pictures and
 // codes the printer cannot draw go out as raster bands (GS v 0).
-import { Code39, Ean8, Ean13, linearFor, UpcA } from '../shared/linear-codes';
-import { isArabic } from './arabic-shaping';
-import { BarcodeRenderer } from './barcode-renderer';
-import { Bitmap } from './bitmap';
-import { type ByteString, binToBuffer, bufToBin, chr, u8 } from './byte-string';
-import { CodePage } from './code-pages';
+import { Code39, Ean8, Ean13, linearFor, UpcA } from '../../shared/linear-codes';
+import { type ByteString, binToBuffer, bufToBin, chr, u8 } from '../bytes/byte-string';
+import { BarcodeRenderer } from '../codes/barcode-renderer';
+import { Qr } from '../codes/qr-code';
+import { Bitmap } from '../images/bitmap';
+import { PrinterProfile, wantsRaster } from '../printers/printer-profile';
+import { isArabic } from '../text/arabic-shaping';
+import { CodePage } from '../text/code-pages';
 import {
   type ArabicOp,
   applyStyleOp,
@@ -23,8 +25,6 @@ import {
   type ReceiptStyle,
   type TextOp,
 } from './documents';
-import { PrinterProfile, wantsRaster } from './printer-profile';
-import { Qr } from './qr-code';
 
 const ESC = '\x1b';
 const GS = '\x1d';

@@ -1,4 +1,4 @@
-import { type ByteString, bufToBin } from './byte-string';
+import { type ByteString, bufToBin } from '../bytes/byte-string';
 import { Dither } from './dither';
 import { encodePng1bit } from './png';
 

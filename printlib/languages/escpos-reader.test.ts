@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Bitmap } from './bitmap';
+import { Bitmap } from '../images/bitmap';
 import { commandsOf, printedText, type ReadCommand, rasterBand, rasterPictures, readEscPos } from './escpos-reader';
 
 function fromHex(hex: string): Uint8Array {

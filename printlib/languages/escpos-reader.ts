@@ -1,8 +1,9 @@
 // A reader of ESC/POS streams for the tests: it walks a job command by command with its own table of the
 // commands a receipt printer knows and how long each is, so a test can check that every command is
 // complete, that nothing unknown is sent, that text holds no control byte, and what pictures were sent.
-import { Bitmap } from './bitmap';
-import { type ByteString, bufToBin } from './byte-string';
+
+import { type ByteString, bufToBin } from '../bytes/byte-string';
+import { Bitmap } from '../images/bitmap';
 
 export interface ReadCommand {
   kind: 'command';

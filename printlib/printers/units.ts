@@ -1,4 +1,4 @@
-import { phpRound } from './byte-string';
+import { phpRound } from '../bytes/byte-string';
 
 /** Millimetres as printer dots at that resolution, rounded half away from zero. */
 export function mmToDots(mm: number, dpi: number): number {

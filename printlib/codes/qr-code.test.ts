@@ -15,8 +15,8 @@ import {
 } from '@zxing/library';
 import jsQR from 'jsqr';
 import { describe, expect, it } from 'vitest';
+import { toLuminance, toRgba } from '../images/test-support';
 import { bch, functionPatterns, maskFn, placeData, placeFormat, Qr, type QrLevel, QrMatrix } from './qr-code';
-import { toLuminance, toRgba } from './test-support';
 
 const LEVELS: QrLevel[] = ['L', 'M', 'Q', 'H'];
 const VERSIONS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];

@@ -7,11 +7,11 @@ import {
   RGBLuminanceSource,
 } from '@zxing/library';
 import { describe, expect, it } from 'vitest';
-import { Code39, Code128, Ean8, Ean13, FNC1_CHAR, Itf, LinearCode, UpcA } from '../shared/linear-codes';
+import { Code39, Code128, Ean8, Ean13, FNC1_CHAR, Itf, LinearCode, UpcA } from '../../shared/linear-codes';
+import { Bitmap } from '../images/bitmap';
+import { toLuminance } from '../images/test-support';
 import { BarcodeRenderer, type RasterOptions, type TextRasterizer } from './barcode-renderer';
-import { Bitmap } from './bitmap';
 import { QrMatrix } from './qr-code';
-import { toLuminance } from './test-support';
 
 function decode(bitmap: Bitmap, format: BarcodeFormat): string {
   const pixels = toLuminance(bitmap, 20);

@@ -1,5 +1,5 @@
-import type { LinearCode } from '../shared/linear-codes';
-import { Bitmap } from './bitmap';
+import type { LinearCode } from '../../shared/linear-codes';
+import { Bitmap } from '../images/bitmap';
 import { QrMatrix } from './qr-code';
 
 /** The options of one text drawn by the print service's text rasterizer. */

@@ -1,5 +1,5 @@
-import { isArabic } from './arabic-shaping';
-import { DEFAULT_IDS } from './code-pages';
+import { isArabic } from '../text/arabic-shaping';
+import { DEFAULT_IDS } from '../text/code-pages';
 
 /** The command languages the encoders write; "driver" prints only through the system's driver. */
 export const PRINTER_LANGUAGES = Object.freeze(['escpos', 'zpl', 'tspl', 'epl', 'cpcl', 'driver'] as const);

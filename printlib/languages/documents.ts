@@ -1,8 +1,9 @@
 // The printer-independent documents: a receipt is an ordered list of operations for a roll printer, a
 // label is one sheet of a given size in millimetres with elements placed on it. The encoders turn them
 // into printer languages; the raster preparation may first attach pictures of text to some operations.
-import type { Bitmap } from './bitmap';
-import { type ByteString, bufToBin } from './byte-string';
+
+import { type ByteString, bufToBin } from '../bytes/byte-string';
+import type { Bitmap } from '../images/bitmap';
 
 /** A flexible cell has no width: it takes what the fixed cells leave of the line. */
 export type CellWidth = number | null;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Bitmap } from './bitmap';
+import { Bitmap } from '../images/bitmap';
 import { applyStyleOp, defaultReceiptStyle, Label, type LabelTextOp, Receipt } from './documents';
 
 function lastOp(receipt: Receipt) {
