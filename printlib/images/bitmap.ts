@@ -1,5 +1,5 @@
 import { type ByteString, bufToBin } from '../bytes/byte-string';
-import { Dither } from './dither';
+import { checkMethod, ditherRows } from './halftone';
 import { encodePng1bit } from './png';
 
 export type DitherMethod = 'threshold' | 'floyd' | 'floyd-steinberg' | 'fs' | 'bayer' | 'ordered';
@@ -24,25 +24,7 @@ function strideOf(width: number): number {
 
 /** Runs the named conversion of a gray image; an unknown name fails before anything is drawn. */
 function ditherBy(method: string, gray: ArrayLike<number>, width: number, height: number, threshold: number): Bitmap {
-  switch (method) {
-    case 'threshold':
-      return Dither.threshold(gray, width, height, threshold);
-    case 'floyd':
-    case 'floyd-steinberg':
-    case 'fs':
-      return Dither.floydSteinberg(gray, width, height, threshold);
-    case 'bayer':
-    case 'ordered':
-      return Dither.bayer(gray, width, height, 4);
-    default:
-      throw new Error(`Unknown dither method ${method}`);
-  }
-}
-
-function checkMethod(method: string): void {
-  if (!['threshold', 'floyd', 'floyd-steinberg', 'fs', 'bayer', 'ordered'].includes(method)) {
-    throw new Error(`Unknown dither method ${method}`);
-  }
+  return new Bitmap(width, height, ditherRows(method, gray, width, height, threshold));
 }
 
 /**
