@@ -17,7 +17,6 @@ import {
   type ColsOp,
   type DrawerPin,
   defaultReceiptStyle,
-  type Label,
   type PreparedPicture,
   type QrOp,
   Receipt,
@@ -25,6 +24,7 @@ import {
   type ReceiptStyle,
   type TextOp,
 } from './documents';
+import type { Encoder, PrintDocument } from './encoder';
 
 const ESC = '\x1b';
 const GS = '\x1d';
@@ -74,7 +74,7 @@ function gs1OrNone(complete: (digits: string) => string, data: string): string |
 }
 
 /** Turns receipts into ESC/POS jobs; its class operations each build one command. */
-export class EscPos {
+export class EscPos implements Encoder {
   static readonly ESC = ESC;
   static readonly GS = GS;
   static readonly LF = LF;
@@ -216,15 +216,17 @@ export class EscPos {
 
   // ── encoding ──
 
+  readonly language = 'escpos';
+
   /** The bytes of the job. */
-  encode(receipt: Receipt | Label, profile: PrinterProfile): Buffer {
+  encode(receipt: PrintDocument, profile: PrinterProfile): Buffer {
     return binToBuffer(this.encodeBinary(receipt, profile));
   }
 
   /** The whole job as one byte string; nothing of it exists until every op has been encoded. */
-  encodeBinary(receipt: Receipt | Label, profile: PrinterProfile): ByteString {
+  encodeBinary(receipt: PrintDocument, profile: PrinterProfile): ByteString {
     if (!(receipt instanceof Receipt)) throw new Error('EscPos encodes Receipt documents');
-    if (profile.language !== 'escpos') throw new Error(`Profile ${profile.id} is not an ESC/POS printer`);
+    if (profile.language !== this.language) throw new Error(`Profile ${profile.id} is not an ESC/POS printer`);
     const out: ByteString[] = [EscPos.init()];
     if (profile.has(PrinterProfile.CANCEL_KANJI)) out.push(EscPos.cancelKanji());
     const ownPage = profile.codePageId();
