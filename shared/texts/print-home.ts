@@ -1,6 +1,5 @@
 // The printing texts the shared screens show: the home screen's banner for printers not yet chosen.
-import { interpolate, type RowTable, rowTableLookups, type TextParams } from '../../../shared/i18n';
-import { appStore } from '../../shell/app-store';
+import { interpolate, type RowTable, rowTableLookups, type TextParams } from '../i18n';
 
 export const printHomeTexts: RowTable = Object.freeze({
   'pr2.home.banner': [
@@ -13,16 +12,7 @@ export const printHomeTexts: RowTable = Object.freeze({
 
 const { find } = rowTableLookups(printHomeTexts);
 
-/** The printing text of `key` in the current language, else the key itself; placeholders filled. */
-export function uiPrintText(key: string, params?: TextParams): string {
-  return interpolate(find(appStore.get().locale, key) ?? key, params);
-}
-
-/** What `print.routes.get` answers. */
-export interface PrintRoutesAnswer {
-  /** The stored route of each print purpose that has one. */
-  routes: Record<string, unknown>;
-  ready?: Record<string, boolean>;
-  needsSetup: boolean;
-  timeoutMs?: number;
+/** The printing text of `key` in `locale`, else the key itself; placeholders filled. */
+export function printHomeTextIn(locale: string, key: string, params?: TextParams): string {
+  return interpolate(find(locale, key) ?? key, params);
 }

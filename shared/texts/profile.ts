@@ -1,9 +1,6 @@
 // The business-profile texts the shared screens show: the home screen's third figure, the
 // suggestion card and the till words a profile changes.
-import { useCallback } from 'react';
-import { interpolate, type RowTable, rowTableLookups, type TextParams } from '../../../shared/i18n';
-import { appStore } from '../../shell/app-store';
-import type { ResolvedProfile } from './shop-profile';
+import { interpolate, type RowTable, rowTableLookups, type TextParams } from '../i18n';
 
 export const profileHomeTexts: RowTable = Object.freeze({
   'pf.widget.debtors': ['Clients débiteurs', 'Customers who owe', 'زبائن عليهم دين'],
@@ -35,16 +32,4 @@ const { find } = rowTableLookups(profileHomeTexts);
 export function profileText(locale: string, key: string, params?: TextParams): string {
   const text = find(locale, key);
   return interpolate(text === null ? key : text || (find('fr', key) as string), params);
-}
-
-/** The profile text lookup bound to the current language. */
-export function useProfileText(): (key: string, params?: TextParams) => string {
-  const locale = appStore.use((s) => s.locale);
-  return useCallback((key: string, params?: TextParams) => profileText(locale, key, params), [locale]);
-}
-
-/** The shop's own word for a till term (sell, cart) in the current language, or null when it has none. */
-export function profileTermText(profile: Pick<ResolvedProfile, 'terms'>, term: string): string | null {
-  const variant = Object.hasOwn(profile.terms, term) ? profile.terms[term] : undefined;
-  return variant ? profileText(appStore.get().locale, `term.${term}.${variant}`) : null;
 }

@@ -1,5 +1,5 @@
-// The repair texts the shell already shows: the palette's repair entries.
-import { type RowTable, rowTableLookups, type TextParams } from '../../../shared/i18n';
+// The repair texts the shared screens already show: the palette's repair entries.
+import { type RowTable, rowTableLookups, type TextParams } from '../i18n';
 
 /** Texts of the repair forms. */
 export const repairTexts: RowTable = Object.freeze({

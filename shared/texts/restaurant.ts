@@ -1,7 +1,6 @@
 // The restaurant texts the shared screens show: the home screen's restaurant tile, the top bar's
 // title of the restaurant route and the command palette's restaurant entries.
-import { interpolate, type RowTable, rowTableLookups, type TextParams } from '../../../shared/i18n';
-import { appStore } from '../../shell/app-store';
+import { interpolate, type RowTable, rowTableLookups, type TextParams } from '../i18n';
 
 export const restaurantTexts: RowTable = Object.freeze({
   'home.tile': ['Restaurant', 'Restaurant', 'المطعم'],
@@ -20,8 +19,8 @@ export const restaurantTexts: RowTable = Object.freeze({
 
 const { find } = rowTableLookups(restaurantTexts);
 
-/** The restaurant text of `key` in the current language, else in French, else the key itself. */
-export function restaurantText(key: string, params?: TextParams): string {
-  const text = find(appStore.get().locale, key);
+/** The restaurant text of `key` in `locale`, else in French, else the key itself. */
+export function restaurantTextIn(locale: string, key: string, params?: TextParams): string {
+  const text = find(locale, key);
   return interpolate(text === null ? key : text || (find('fr', key) as string), params);
 }

@@ -1,7 +1,6 @@
 // The data-safety texts the shared screens show: the home screen's protection chip and the report
 // of an automatic database repair.
-import { interpolate, type RowTable, rowTableLookups, type TextParams } from '../../../shared/i18n';
-import { appStore } from '../../shell/app-store';
+import { interpolate, type RowTable, rowTableLookups, type TextParams } from '../i18n';
 
 export const safetyHomeTexts: RowTable = Object.freeze({
   'safety.shield': ['Sécurité des données', 'Data safety', 'أمان البيانات'],
@@ -33,8 +32,7 @@ export const safetyHomeTexts: RowTable = Object.freeze({
 
 const { find } = rowTableLookups(safetyHomeTexts);
 
-/** The safety text lookup bound to the current language: its text, else the key; placeholders filled. */
-export function useSafetyText(): (key: string, params?: TextParams) => string {
-  const locale = appStore.use((s) => s.locale);
-  return (key, params) => interpolate(find(locale, key) ?? key, params);
+/** The safety text of `key` in `locale`, else the key itself; placeholders filled. */
+export function safetyTextIn(locale: string, key: string, params?: TextParams): string {
+  return interpolate(find(locale, key) ?? key, params);
 }

@@ -1,8 +1,6 @@
 // The supplier texts the shared screens show (the home screen's top-up tile and digital summary,
-// the palette's top-up entries), the supplier kinds' names, and the state of the top-up account
-// as the home tile tells it.
-import { interpolate, type RowTable, rowTableLookups, type TextParams } from '../../../shared/i18n';
-import { appStore } from '../../shell/app-store';
+// the palette's top-up entries) and the supplier kinds' names.
+import { interpolate, type RowTable, rowTableLookups, type TextParams } from '../i18n';
 
 export const supplierTexts: RowTable = Object.freeze({
   'sp.fx.entry': ['Flexy', 'Flexy', 'فليكسي'],
@@ -38,50 +36,12 @@ export const supplierTexts: RowTable = Object.freeze({
 
 const { find } = rowTableLookups(supplierTexts);
 
-/** The supplier text of `key` in the current language, else the key itself; placeholders filled. */
-export function supplierText(key: string, params?: TextParams): string {
-  return interpolate(find(appStore.get().locale, key) ?? key, params);
+/** The supplier text of `key` in `locale`, else the key itself; placeholders filled. */
+export function supplierTextIn(locale: string, key: string, params?: TextParams): string {
+  return interpolate(find(locale, key) ?? key, params);
 }
 
-/** The same lookup bound to the current language, drawing again when it changes. */
-export function useSupplierText(): (key: string, params?: TextParams) => string {
-  const locale = appStore.use((s) => s.locale);
-  return (key, params) => interpolate(find(locale, key) ?? key, params);
-}
-
-/** The name of a supplier kind in the current language, else the name the service sent. */
-export function providerName(providerId: string, fallback: string): string {
-  return find(appStore.get().locale, `sp.prov.${providerId}.name`) ?? fallback;
-}
-
-/** The state of the Wasmou top-up account, as `dsup.flexy.status` answers it. */
-export interface FlexyStatus {
-  state: 'not_connected' | 'unreadable' | 'ready' | 'disabled' | (string & {});
-  /** Shown only to those who manage the providers or the prices; null otherwise. */
-  balanceCents: number | null;
-  balanceAt?: string | null;
-  lastTestOk?: boolean | null;
-}
-
-/** What the top-up tile tells: an account to connect, its balance, or simply the top-up. */
-export function supplierCardState(status: FlexyStatus | null | undefined): 'connect' | 'balance' | 'ready' {
-  if (status && status.state !== 'ready') return 'connect';
-  if (status && status.balanceCents !== null && status.balanceCents !== undefined) return 'balance';
-  return 'ready';
-}
-
-/** One provider whose balance is below the shop's low-balance threshold. */
-export interface LowBalanceEntry {
-  providerId: string;
-  name: string;
-  balanceCents: number;
-  thresholdCents: number;
-}
-
-/** The digital summary of the home screen (`dsup.summary`). */
-export interface HomeSummary {
-  lowBalance: LowBalanceEntry[];
-  alerts: number;
-  staleProviders: number;
-  pendingOrders: number;
+/** The name of a supplier kind in `locale`, else the name the service sent. */
+export function providerNameIn(locale: string, providerId: string, fallback: string): string {
+  return find(locale, `sp.prov.${providerId}.name`) ?? fallback;
 }

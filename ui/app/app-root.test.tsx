@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { restaurantSwitchStore } from '../screens/restaurant/restaurant-switch';
-import { profileStore } from '../screens/setup/profile-store';
+import { restaurantSwitchStore } from '../screens/restaurant';
+import { profileStore } from '../screens/setup';
+import { appStore, bootstrapApp, initialAppState, type Route } from '../shell/app-store';
 import { AppRoot } from './app-root';
-import { appStore, bootstrapApp, initialAppState, type Route } from './app-store';
 
 const owner = {
   id: 1,

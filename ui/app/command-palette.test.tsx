@@ -3,12 +3,11 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProfileState } from '../../shared/profile-state';
-import { documentsViewStore, stockTabStore } from '../kit/hand-offs';
-import { takeRepairSearch } from '../screens/repair/repair-search';
-import { restaurantSwitchStore } from '../screens/restaurant/restaurant-switch';
-import { restaurantViewStore } from '../screens/restaurant/restaurant-view';
-import { profileStore } from '../screens/setup/profile-store';
-import { appStore, initialAppState } from './app-store';
+import { takeRepairSearch } from '../screens/repair';
+import { restaurantSwitchStore, restaurantViewStore } from '../screens/restaurant';
+import { profileStore } from '../screens/setup';
+import { appStore, initialAppState } from '../shell/app-store';
+import { documentsViewStore, stockTabStore } from '../shell/hand-offs';
 import { CommandPalette, type SearchHit } from './command-palette';
 
 type Envelope = { ok: true; value: unknown } | { ok: false; error: { code: string; message: string } };

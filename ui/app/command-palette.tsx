@@ -5,16 +5,20 @@ import { foldText } from '../../shared/fold-text';
 import { LANGUAGES, type Locale, translate } from '../../shared/i18n';
 import type { SearchHit } from '../../shared/search-results';
 import { invoiceScanText } from '../../shared/texts/invoice-scan';
-import { openDocument, openStockTab } from '../kit/hand-offs';
+import { repairBoardText, repairText } from '../../shared/texts/repair';
 import { Icon, type IconAlias, type IconName } from '../kit/icons';
 import { MoneyText } from '../kit/number-text';
-import { supplierText } from '../screens/digital/supplier-text';
-import { openRepairSearch } from '../screens/repair/repair-search';
-import { repairBoardText, repairText } from '../screens/repair/repair-texts';
-import { restaurantSwitchStore } from '../screens/restaurant/restaurant-switch';
-import { restaurantText } from '../screens/restaurant/restaurant-text';
-import { openRestaurant, type RestaurantViewState, restaurantViewStore } from '../screens/restaurant/restaurant-view';
-import { useShopProfile } from '../screens/setup/shop-profile';
+import { errorText, useT } from '../kit/use-t';
+import { supplierText } from '../screens/digital';
+import { openRepairSearch } from '../screens/repair';
+import {
+  openRestaurant,
+  type RestaurantViewState,
+  restaurantSwitchStore,
+  restaurantText,
+  restaurantViewStore,
+} from '../screens/restaurant';
+import { useShopProfile } from '../screens/setup';
 import {
   appStore,
   HISTORY_LIMIT,
@@ -27,9 +31,9 @@ import {
   showToast,
   signOut,
   toggleTheme,
-} from './app-store';
-import { callOperation } from './call-operation';
-import { errorText, useT } from './use-t';
+} from '../shell/app-store';
+import { callOperation } from '../shell/call-operation';
+import { openDocument, openStockTab } from '../shell/hand-offs';
 import './command-palette.css';
 
 /** The places the palette offers, in this order, each drawn with the icon of its name. */

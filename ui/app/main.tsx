@@ -2,10 +2,10 @@
 // before the first frame, then the root is mounted.
 import { lazy, StrictMode, Suspense } from 'react';
 import { createRoot } from 'react-dom/client';
+import { applyDocumentPrefs } from '../shell/app-store';
+import { installBridge } from '../shell/bridge';
+import { installWheelGuard } from '../shell/wheel-guard';
 import { AppRoot } from './app-root';
-import { applyDocumentPrefs } from './app-store';
-import { installBridge } from './bridge';
-import { installWheelGuard } from './wheel-guard';
 // The colours and fonts of both themes come first: every other stylesheet draws with them.
 import '../kit/theme.css';
 import './shell.css';

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HANDED_SECRET } from '../../shared/launch-secret';
-import { appStore, initialAppState } from './app-store';
+import { appStore, initialAppState } from '../shell/app-store';
 import { MenuBar } from './menu-bar';
 
 /** The menus as the service writes them, in two of the languages. */

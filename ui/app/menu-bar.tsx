@@ -3,8 +3,8 @@
 import { type RefObject, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import type { Locale } from '../../shared/i18n';
-import { appStore } from './app-store';
-import { fetchPageData } from './bridge';
+import { appStore } from '../shell/app-store';
+import { fetchPageData } from '../shell/bridge';
 
 interface AboutInfo {
   title: string;

@@ -7,7 +7,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BootstrapInfo, LoginChoice, SessionUser } from '../../shared/boot-state';
 import { wkTextIn } from '../../shared/texts/workstation';
-import { appStore, initialAppState, type Route } from './app-store';
+import { appStore, initialAppState, type Route } from '../shell/app-store';
 import { TopBar } from './top-bar';
 
 const karim: SessionUser = {

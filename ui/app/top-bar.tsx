@@ -6,13 +6,13 @@ import { LANGUAGES, type Language } from '../../shared/i18n';
 import { usersText } from '../../shared/texts/users';
 import { Icon } from '../kit/icons';
 import { Logo } from '../kit/logo';
-import { restaurantText } from '../screens/restaurant/restaurant-text';
-import { UpdateChip } from '../screens/updates/update-chip';
-import { AccountSecretForm } from './account-secret-form';
-import { appStore, goBack, goHome, type Route, setLocale, showToast, signOut, toggleTheme } from './app-store';
-import { JobsBell } from './jobs-bell';
-import { errorText, useT } from './use-t';
-import { roleName, SwitchUserPanel, wkText } from './worker-switch';
+import { errorText, useT } from '../kit/use-t';
+import { JobsBell } from '../screens/jobs';
+import { AccountSecretForm, roleName, SwitchUserPanel } from '../screens/people';
+import { restaurantText } from '../screens/restaurant';
+import { UpdateChip } from '../screens/updates';
+import { appStore, goBack, goHome, type Route, setLocale, showToast, signOut, toggleTheme } from '../shell/app-store';
+import { wkText } from '../shell/workstation-text';
 import './top-bar.css';
 
 /** The text key of each working route's title; home shows the brand and the restaurant its own text. */

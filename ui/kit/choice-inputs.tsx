@@ -12,9 +12,9 @@ import {
   useLayoutEffect,
   useRef,
 } from 'react';
-import { appStore } from '../shell/app-store';
 import { Field, type FieldFrameProps, hasContent, joinClasses, useFieldIds, useFieldText } from './field';
 import { Icon } from './icons';
+import { pageStore } from './page-store';
 import './choices.css';
 
 /** A page-unique id without the colons the framework puts in it. */
@@ -329,7 +329,7 @@ export function SelectInput({
   ...rest
 }: SelectInputProps) {
   const ft = useFieldText();
-  const locale = appStore.use((s) => s.locale);
+  const locale = pageStore.use((s) => s.locale);
   const { id: selectId, msgId, inputProps } = useFieldIds({ id, help, required, error });
   const hasPlaceholder = placeholder !== undefined && placeholder !== false;
   const placeholderText = typeof placeholder === 'string' ? placeholder : ft('ui.choose');

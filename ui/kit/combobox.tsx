@@ -12,11 +12,11 @@ import {
   useRef,
   useState,
 } from 'react';
-import { useT } from '../shell/use-t';
 import { isRightToLeft } from './choice-inputs';
 import { Field, hasContent, joinClasses, useFieldIds } from './field';
 import { Icon } from './icons';
 import { COMBOBOX_LIMIT, type ComboOption, hasExactLabel, prepareOptions, rankOptions } from './option-search';
+import { useT } from './use-t';
 import './choices.css';
 
 export type { ComboOption } from './option-search';

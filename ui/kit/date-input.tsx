@@ -9,11 +9,11 @@ import {
   useRef,
   useState,
 } from 'react';
-import { formatIsoDate, maskDateTyping, parseDateInput } from '../shell/format';
-import { useT } from '../shell/use-t';
 import { Field, type FieldFrameProps, hasContent, joinClasses, useFieldIds, useFieldText, useMergedRef } from './field';
+import { formatIsoDate, maskDateTyping, parseDateInput } from './format';
 import { Icon } from './icons';
 import { type InputSize, pasteClean, sizeClass } from './text-input';
+import { useT } from './use-t';
 import './fields.css';
 
 const DATE_MAX = 10;

@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, renderHook, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { appStore, initialAppState } from '../shell/app-store';
 import { Field, focusFirstInvalid, joinClasses, useFieldIds, useFieldText } from './field';
+import { initialPageState, pageStore } from './page-store';
 import { TextInput } from './text-input';
 
 afterEach(() => {
   cleanup();
-  appStore.set(initialAppState());
+  pageStore.set(initialPageState());
 });
 
 describe('useFieldIds', () => {
@@ -98,7 +98,7 @@ describe('Field', () => {
         <input id="a" />
       </Field>,
     );
-    act(() => appStore.set({ locale: 'ar' }));
+    act(() => pageStore.set({ locale: 'ar' }));
     expect(container.querySelector('.opt')?.textContent).toBe('(اختياري)');
   });
 
@@ -117,7 +117,7 @@ describe('useFieldText', () => {
     const { result } = renderHook(() => useFieldText());
     const french = result.current;
     expect(french('ui.clear')).toBe('Effacer');
-    act(() => appStore.set({ locale: 'en' }));
+    act(() => pageStore.set({ locale: 'en' }));
     expect(result.current).not.toBe(french);
     expect(result.current('ui.clear')).toBe('Clear');
   });

@@ -2,9 +2,8 @@
 // wiring of a field's ids to the input's accessible attributes, the widget texts bound to the
 // interface language, and the small helpers every widget of the kit shares.
 import { type ReactNode, type Ref, type RefCallback, type RefObject, useCallback, useId, useRef } from 'react';
-import type { TextParams } from '../../shared/i18n';
 import { fieldText } from '../../shared/texts/field-texts';
-import { appStore } from '../shell/app-store';
+import { type BoundText, useBoundText } from './bound-texts';
 import { Icon } from './icons';
 import './fields.css';
 
@@ -14,9 +13,8 @@ export function joinClasses(...parts: ReadonlyArray<string | false | null | unde
 }
 
 /** The widget texts in the interface language; a new lookup each time the language changes. */
-export function useFieldText(): (key: string, params?: TextParams) => string {
-  const locale = appStore.use((s) => s.locale);
-  return useCallback((key: string, params?: TextParams) => fieldText(locale, key, params), [locale]);
+export function useFieldText(): BoundText {
+  return useBoundText(fieldText);
 }
 
 /** Whether a label, help or error is actually given (nothing, false and "" draw nothing). */

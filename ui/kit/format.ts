@@ -3,9 +3,8 @@
 // a comma or a point as decimal mark, grouped digits, a currency mark typed along, dates with slashes,
 // points or dashes. Figures are always written with Latin digits. Money arithmetic stays in the shared
 // money module, the same one the service uses.
+import type { Locale } from '../../shared/locales.ts';
 import { type Bps, type Cents, format, fromDecimal, type Qty } from '../../shared/money.ts';
-
-export type Locale = 'fr' | 'en' | 'ar';
 
 /**
  * Which clock a 19-character service time stamp without a zone is in. The service writes most stamps

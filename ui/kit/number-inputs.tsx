@@ -4,7 +4,7 @@
 import type { FocusEvent, InputHTMLAttributes, KeyboardEvent, ReactNode, Ref } from 'react';
 import { useRef } from 'react';
 import type { Bps, Cents, Qty } from '../../shared/money';
-import { appStore } from '../shell/app-store';
+import { Field, type FieldFrameProps, hasContent, joinClasses, useFieldIds, useFieldText, useMergedRef } from './field';
 import {
   formatAmountInput,
   formatMoney,
@@ -12,10 +12,10 @@ import {
   parseMoneyInput,
   parsePercentInput,
   parseQuantityInput,
-} from '../shell/format';
-import { Field, type FieldFrameProps, hasContent, joinClasses, useFieldIds, useFieldText, useMergedRef } from './field';
+} from './format';
 import { Icon } from './icons';
 import { type NumberCheck, type NumberKeys, numericFilter, useNumberKeys } from './number-keys';
+import { pageStore } from './page-store';
 import { type InputSize, sizeClass } from './text-input';
 import './fields.css';
 
@@ -184,7 +184,7 @@ export function MoneyInput({
   ...native
 }: MoneyInputProps) {
   const ft = useFieldText();
-  const locale = appStore.use((s) => s.locale);
+  const locale = pageStore.use((s) => s.locale);
   const low = min ?? (allowNegative ? undefined : 0);
   // Whole centimes only: a step or bound given with a fraction is rounded before it can reach the value.
   const stepCents = Math.round(step);
@@ -274,7 +274,7 @@ export function PercentInput({
   ref,
   ...native
 }: PercentInputProps) {
-  const locale = appStore.use((s) => s.locale);
+  const locale = pageStore.use((s) => s.locale);
   const bps = unit === 'bps';
   const scale = bps ? 100 : 1;
   const stepBy = step ?? (bps ? 100 : 1);
@@ -385,7 +385,7 @@ export function QuantityStepper({
   ...native
 }: QuantityStepperProps) {
   const ft = useFieldText();
-  const locale = appStore.use((s) => s.locale);
+  const locale = pageStore.use((s) => s.locale);
   const inputRef = useRef<HTMLInputElement | null>(null);
   const setRef = useMergedRef(inputRef, ref);
   // A quantity holds at most three decimals, whatever a caller asks for.

@@ -8,8 +8,8 @@ import {
   type Ref,
   useState,
 } from 'react';
-import { formatPhone, isValidPhone, normalizeDigits, stripBidi } from '../shell/format';
 import { Field, type FieldFrameProps, hasContent, joinClasses, useFieldIds, useFieldText } from './field';
+import { formatPhone, isValidPhone, normalizeDigits, stripBidi } from './format';
 import { type InputSize, pasteClean, sizeClass } from './text-input';
 import './fields.css';
 

@@ -2,10 +2,10 @@
 // only in the caller's value: the input is always masked, nothing of the PIN is written into an
 // attribute, a label or a log, and the dots show how many digits there are, never which.
 import { type ClipboardEvent, type KeyboardEvent, type ReactNode, useEffect, useRef } from 'react';
-import { appStore } from '../shell/app-store';
-import { normalizeDigits } from '../shell/format';
 import { Field, type FieldFrameProps, hasContent, joinClasses, useFieldIds, useFieldText } from './field';
+import { normalizeDigits } from './format';
 import { Icon } from './icons';
+import { pageStore } from './page-store';
 import { pasteClean, useSecretValue } from './text-input';
 import './fields.css';
 
@@ -64,7 +64,7 @@ export function PinInput({
   'aria-label': ariaLabel,
 }: PinInputProps) {
   const ft = useFieldText();
-  const touch = appStore.use((s) => s.touch);
+  const touch = pageStore.use((s) => s.touch);
   const inputRef = useRef<HTMLInputElement | null>(null);
   const ids = useFieldIds({ id, help, required, error });
   const ready = value.length >= min && !busy;

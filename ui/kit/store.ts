@@ -49,3 +49,57 @@ function useStoreValue<S extends object, T>(store: Store<S>, selector: (state: S
   const select = () => selector(store.get());
   return useSyncExternalStore(store.subscribe, select, select);
 }
+
+/**
+ * One store over two stores with disjoint fields: reading gives both states as one, setting sends
+ * each field to the store that holds it, and a listener hears either store. The application store
+ * is the page's state of the kit joined with the shell's own.
+ */
+export function joinStores<A extends object, B extends object>(first: Store<A>, second: Store<B>): Store<A & B> {
+  // The joined state keeps its identity while neither part changes, as a single store's state does.
+  let seen: { a: A; b: B; joined: A & B } | null = null;
+
+  function get(): A & B {
+    const a = first.get();
+    const b = second.get();
+    if (seen === null || seen.a !== a || seen.b !== b) seen = { a, b, joined: { ...a, ...b } };
+    return seen.joined;
+  }
+
+  function set(update: StoreUpdate<A & B>): void {
+    const partial = typeof update === 'function' ? update(get()) : update;
+    const firstFields = first.get();
+    const toFirst: Partial<A> = {};
+    const toSecond: Partial<B> = {};
+    let firstTouched = false;
+    let secondTouched = false;
+    for (const [key, value] of Object.entries(partial)) {
+      if (Object.hasOwn(firstFields, key)) {
+        (toFirst as Record<string, unknown>)[key] = value;
+        firstTouched = true;
+      } else {
+        (toSecond as Record<string, unknown>)[key] = value;
+        secondTouched = true;
+      }
+    }
+    if (firstTouched) first.set(toFirst);
+    if (secondTouched) second.set(toSecond);
+  }
+
+  function subscribe(listener: () => void): () => void {
+    const offFirst = first.subscribe(listener);
+    const offSecond = second.subscribe(listener);
+    return () => {
+      offFirst();
+      offSecond();
+    };
+  }
+
+  const store: Store<A & B> = Object.freeze({
+    get,
+    set,
+    subscribe,
+    use: <T>(selector: (state: A & B) => T): T => useStoreValue(store, selector),
+  });
+  return store;
+}

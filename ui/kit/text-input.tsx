@@ -16,10 +16,10 @@ import {
   useRef,
   useState,
 } from 'react';
-import { appStore } from '../shell/app-store';
-import { normalizeDigits, normalizeInputText, stripBidi } from '../shell/format';
 import { Field, type FieldFrameProps, joinClasses, useFieldIds, useFieldText, useMergedRef } from './field';
+import { normalizeDigits, normalizeInputText, stripBidi } from './format';
 import { Icon } from './icons';
+import { pageStore } from './page-store';
 import './fields.css';
 
 export type InputKind = 'text' | 'name' | 'email' | 'url' | 'code' | 'username' | 'password';
@@ -222,7 +222,7 @@ export function TextInput({
   ...rest
 }: TextInputProps) {
   const ft = useFieldText();
-  const locale = appStore.use((s) => s.locale);
+  const locale = pageStore.use((s) => s.locale);
   const settings = INPUT_KINDS[kind];
   const limit = maxLength ?? settings.maxLength;
   const [shown, setShown] = useState(false);
@@ -394,7 +394,7 @@ export function TextArea({
   ...rest
 }: TextAreaProps) {
   const ft = useFieldText();
-  const locale = appStore.use((s) => s.locale);
+  const locale = pageStore.use((s) => s.locale);
   const ids = useFieldIds({ id, help, required, error });
 
   const handleBlur = (event: FocusEvent<HTMLTextAreaElement>) => {

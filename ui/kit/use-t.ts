@@ -1,20 +1,17 @@
 // The translation bound to the screens' current language.
-import { useCallback } from 'react';
-import { errorText as errorTextIn, type TextParams, translate } from '../../shared/i18n';
-import { appStore } from './app-store';
+import { errorText as errorTextIn, translate } from '../../shared/i18n';
+import { type BoundText, textNow, useBoundText } from './bound-texts';
+import { pageStore } from './page-store';
 
 /** A lookup that keeps its identity while the language stays the same; redraws when it changes. */
-export function useT(): (key: string, params?: TextParams) => string {
-  const locale = appStore.use((s) => s.locale);
-  return useCallback((key: string, params?: TextParams) => translate(locale, key, params), [locale]);
+export function useT(): BoundText {
+  return useBoundText(translate);
 }
 
 /** The same lookup outside drawing, with the language current at the call. */
-export function translateNow(key: string, params?: TextParams): string {
-  return translate(appStore.get().locale, key, params);
-}
+export const translateNow: BoundText = textNow(translate);
 
 /** The text shown for a failed request, in the language current at the call. */
 export function errorText(error: unknown): string {
-  return errorTextIn(appStore.get().locale, error);
+  return errorTextIn(pageStore.get().locale, error);
 }

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { appStore, initialAppState } from '../shell/app-store';
+import { appStore, initialAppState } from './app-store';
 import {
   documentsViewStore,
   initialStockTabState,

@@ -1,8 +1,9 @@
 // One-shot hand-offs that open another screen on one thing: the documents screen on a document or
 // a view, the settings screen on its printing tab, the stock screen on a tab. The sender fills the
 // field and navigates; the receiving screen takes the field once and clears it.
-import { appStore, navigate, readStorage, writeStorage } from '../shell/app-store';
-import { createStore } from '../shell/store';
+
+import { createStore } from '../kit/store';
+import { appStore, navigate, readStorage, writeStorage } from './app-store';
 
 export interface DocumentsViewState {
   /** The document the documents screen is to open, once. */

@@ -6,12 +6,12 @@ import { useEffect, useState } from 'react';
 import { wkTextIn } from '../../shared/texts/workstation';
 import { Modal } from '../kit/modal';
 import { PinInput } from '../kit/pin-input';
+import { createStore } from '../kit/store';
+import { useT } from '../kit/use-t';
 import { appStore } from './app-store';
 import { callOperation, RequestError, setPinPrompt } from './call-operation';
-import { createStore } from './store';
 import { useBusy } from './use-busy';
-import { useT } from './use-t';
-import { wkErrorText } from './worker-switch';
+import { wkErrorText } from './workstation-text';
 
 /** The shortest PIN the prompt sends. */
 export const PIN_GATE_MIN_DIGITS = 4;

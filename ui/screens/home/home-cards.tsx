@@ -2,16 +2,15 @@
 // an automatic database repair, the printers still to choose, the digital supplier's alerts and the
 // data-safety chip. Every load here fails silently: a notice that cannot be loaded stays hidden.
 import { type ReactNode, useEffect, useState } from 'react';
-import { openPrintSettings } from '../kit/hand-offs';
-import { Icon } from '../kit/icons';
-import { MoneyText } from '../kit/number-text';
-import { type HomeSummary, providerName, useSupplierText } from '../screens/digital/supplier-text';
-import { type PrintRoutesAnswer, uiPrintText } from '../screens/printing/print-text';
-import { useSafetyStatus } from '../screens/safety/safety-status';
-import { useSafetyText } from '../screens/safety/safety-text';
-import { appStore, navigate } from './app-store';
-import { callOperation } from './call-operation';
-import { formatDateTime } from './format';
+import { formatDateTime } from '../../kit/format';
+import { Icon } from '../../kit/icons';
+import { MoneyText } from '../../kit/number-text';
+import { appStore, navigate } from '../../shell/app-store';
+import { callOperation } from '../../shell/call-operation';
+import { openPrintSettings } from '../../shell/hand-offs';
+import { type HomeSummary, providerName, useSupplierText } from '../digital';
+import { type PrintRoutesAnswer, uiPrintText } from '../printing';
+import { useSafetyStatus, useSafetyText } from '../safety';
 import './home.css';
 
 export const SHIELD_POLL_MS = 20_000;

@@ -2,13 +2,11 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { translate } from '../../shared/i18n';
-import { restaurantSwitchStore } from '../screens/restaurant/restaurant-switch';
-import { restaurantViewStore } from '../screens/restaurant/restaurant-view';
-import { profileDialogStore } from '../screens/setup/profile-dialog';
-import { profileStore } from '../screens/setup/profile-store';
-import { appStore, initialAppState } from './app-store';
-import { formatMoney } from './format';
+import { translate } from '../../../shared/i18n';
+import { formatMoney } from '../../kit/format';
+import { appStore, initialAppState } from '../../shell/app-store';
+import { restaurantSwitchStore, restaurantViewStore } from '../restaurant';
+import { profileDialogStore, profileStore } from '../setup';
 import { greetingKey, greetingText, HOME_TILES, HomeScreen, homeTiles } from './home-screen';
 
 type Answers = Record<string, unknown>;
@@ -320,7 +318,7 @@ describe('the third widget', () => {
   it('is left out for a value it does not know', async () => {
     fakeBridge();
     signIn([]);
-    const { resolveProfiles } = await import('../screens/setup/shop-profile');
+    const { resolveProfiles } = await import('../setup');
     expect(resolveProfiles([]).widget3).toBe('repairs');
     await drawHome();
     expect(within(screen.getByRole('region', { name: 'Today' })).getAllByRole('button')).toHaveLength(2);

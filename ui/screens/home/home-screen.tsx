@@ -2,24 +2,28 @@
 // tiles chosen by its business profile, and the notices that need attention. It keeps no business
 // data of its own: everything is asked of the service and redrawn at every answer.
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { invoiceScanText } from '../../shared/texts/invoice-scan';
-import type { TodayFigures } from '../../shared/today-figures';
-import { openStockTab } from '../kit/hand-offs';
-import { Icon } from '../kit/icons';
-import { MoneyText } from '../kit/number-text';
-import { type FlexyStatus, supplierCardState, supplierText } from '../screens/digital/supplier-text';
-import { restaurantSwitchStore, useRestaurantEnabled } from '../screens/restaurant/restaurant-switch';
-import { restaurantText } from '../screens/restaurant/restaurant-text';
-import { openRestaurant } from '../screens/restaurant/restaurant-view';
-import { ProfileSuggestCard } from '../screens/setup/profile-suggest-card';
-import { profileTermText, useProfileText } from '../screens/setup/profile-text';
-import { type HomeTileId, type ResolvedProfile, useShopProfile } from '../screens/setup/shop-profile';
-import { appStore, navigate, openTopUpAtTill, type Route } from './app-store';
-import { callOperation } from './call-operation';
-import { formatLongDay, formatMoney } from './format';
+import type { Locale } from '../../../shared/i18n';
+import { invoiceScanText } from '../../../shared/texts/invoice-scan';
+import type { TodayFigures } from '../../../shared/today-figures';
+import { formatLongDay, formatMoney } from '../../kit/format';
+import { Icon } from '../../kit/icons';
+import { MoneyText } from '../../kit/number-text';
+import { useT } from '../../kit/use-t';
+import { appStore, navigate, openTopUpAtTill, type Route } from '../../shell/app-store';
+import { callOperation } from '../../shell/call-operation';
+import { openStockTab } from '../../shell/hand-offs';
+import { type FlexyStatus, supplierCardState, supplierText } from '../digital';
+import { PinHintBanner } from '../people';
+import { openRestaurant, restaurantSwitchStore, restaurantText, useRestaurantEnabled } from '../restaurant';
+import {
+  type HomeTileId,
+  ProfileSuggestCard,
+  profileTermText,
+  type ResolvedProfile,
+  useProfileText,
+  useShopProfile,
+} from '../setup';
 import { HealBanner, PrintRoutesBanner, SafetyShieldChip, SupplierHomeCard } from './home-cards';
-import { PinHintBanner } from './pin-hint-banner';
-import { useT } from './use-t';
 import './home.css';
 
 export const DASHBOARD_REFRESH_MS = 30_000;
@@ -35,7 +39,7 @@ export interface TileContext {
   topUp: FlexyStatus | null;
   busy: number | null;
   profile: ResolvedProfile;
-  locale: 'fr' | 'en' | 'ar';
+  locale: Locale;
 }
 
 export interface HomeTile {

@@ -2,9 +2,9 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { JobView } from '../../shared/jobs';
-import { appStore, initialAppState } from './app-store';
-import { formatMoney } from './format';
+import type { JobView } from '../../../shared/jobs';
+import { formatMoney } from '../../kit/format';
+import { appStore, initialAppState } from '../../shell/app-store';
 import { JobsBell } from './jobs-bell';
 import {
   jobAttention,

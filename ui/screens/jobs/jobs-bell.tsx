@@ -2,10 +2,10 @@
 // the cards with the actions each allows. The follow-up itself runs in the service; the bell only
 // shows it and lets a person act on it.
 import { useEffect, useRef, useState } from 'react';
-import type { JobView } from '../../shared/jobs';
-import { Icon } from '../kit/icons';
-import { appStore, askConfirm, navigate, showToast } from './app-store';
-import { callOperation } from './call-operation';
+import type { JobView } from '../../../shared/jobs';
+import { Icon } from '../../kit/icons';
+import { appStore, askConfirm, navigate, showToast } from '../../shell/app-store';
+import { callOperation } from '../../shell/call-operation';
 import {
   JOB_STATUS_TONES,
   jobAttention,

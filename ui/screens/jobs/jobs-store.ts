@@ -1,16 +1,17 @@
 // The screens' copy of the background job cards the signed-in user may see, kept current by the
 // service's pushes, and what the bell makes of them: order, count, tone, texts and toasts.
 
-import { rowTableLookups, type TextParams } from '../../shared/i18n';
-import { type JobStatus, type JobView, jobVisible } from '../../shared/jobs';
-import { jobTexts } from '../../shared/texts/jobs';
-import { appStore, showToast } from './app-store';
-import { callOperation } from './call-operation';
-import { formatMoney } from './format';
-import { createStore } from './store';
+import { rowTableLookups } from '../../../shared/i18n';
+import { type JobStatus, type JobView, jobVisible } from '../../../shared/jobs';
+import { jobTexts } from '../../../shared/texts/jobs';
+import { type BoundText, textNow } from '../../kit/bound-texts';
+import { formatMoney } from '../../kit/format';
+import { createStore } from '../../kit/store';
+import { appStore, showToast } from '../../shell/app-store';
+import { callOperation } from '../../shell/call-operation';
 
-export type { JobView } from '../../shared/jobs';
-export { jobVisible } from '../../shared/jobs';
+export type { JobView } from '../../../shared/jobs';
+export { jobVisible } from '../../../shared/jobs';
 
 export interface JobListState {
   /** Visible cards in arrival order; after a reload, the service's order. */
@@ -50,9 +51,7 @@ const TOLD_STATUSES: ReadonlySet<string> = new Set(['success', 'failed', 'unknow
 const jobLookups = rowTableLookups(jobTexts);
 
 /** The job text of `key` in the current language, or the key itself when the table has none. */
-export function jobText(key: string, params?: TextParams): string {
-  return jobLookups.lookup(appStore.get().locale, key, params);
-}
+export const jobText: BoundText = textNow(jobLookups.lookup);
 
 function hasJobText(key: string): boolean {
   return jobLookups.find(appStore.get().locale, key) !== null;

@@ -2,8 +2,8 @@
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { appStore, initialAppState } from '../../shell/app-store';
 import { AccountSecretForm } from './account-secret-form';
-import { appStore, initialAppState } from './app-store';
 
 type Envelope = { ok: true; value: unknown } | { ok: false; error: { code: string; message: string } };
 

@@ -2,17 +2,17 @@
 // they are with the current password (or the PIN when they have no password). Only what is typed
 // is changed; the secrets live in the open dialog alone and go nowhere but the service.
 import { useRef, useState } from 'react';
-import { usersErrorText } from '../../shared/texts/users';
-import { FormStack } from '../kit/choice-inputs';
-import { focusFirstInvalid, useFieldText } from '../kit/field';
-import { Dialog } from '../kit/modal';
-import { PinInput } from '../kit/pin-input';
-import { TextInput } from '../kit/text-input';
-import { showToast } from './app-store';
-import { callOperation } from './call-operation';
-import { useBusy } from './use-busy';
-import { useT } from './use-t';
-import { useUsersText } from './users-text';
+import { usersErrorText } from '../../../shared/texts/users';
+import { FormStack } from '../../kit/choice-inputs';
+import { focusFirstInvalid, useFieldText } from '../../kit/field';
+import { Dialog } from '../../kit/modal';
+import { PinInput } from '../../kit/pin-input';
+import { TextInput } from '../../kit/text-input';
+import { useT } from '../../kit/use-t';
+import { showToast } from '../../shell/app-store';
+import { callOperation } from '../../shell/call-operation';
+import { useBusy } from '../../shell/use-busy';
+import { useUsersText } from './texts';
 import './login.css';
 
 export const OWN_PIN_MIN = 4;

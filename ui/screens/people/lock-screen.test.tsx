@@ -2,10 +2,10 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LoginChoice, SessionUser } from '../../shared/boot-state';
-import { Modal } from '../kit/modal';
-import { cartStore } from '../screens/sales/cart-store';
-import { appStore, askConfirm, confirmStore, initialAppState } from './app-store';
+import type { LoginChoice, SessionUser } from '../../../shared/boot-state';
+import { Modal } from '../../kit/modal';
+import { appStore, askConfirm, confirmStore, initialAppState } from '../../shell/app-store';
+import { cartStore } from '../sales';
 import { isScreenLocked, LockScreen, lockStore } from './lock-screen';
 import { SwitchUserPanel } from './worker-switch';
 

@@ -12,25 +12,18 @@ import {
   useState,
 } from 'react';
 import { createPortal } from 'react-dom';
-import type { LoginChoice, SessionUser } from '../../shared/boot-state';
-import { Icon } from '../kit/icons';
-import { useModalFocus } from '../kit/modal';
-import { PinInput } from '../kit/pin-input';
-import { appStore, cancelQuestion, showToast, signOut } from './app-store';
-import { callOperation, RequestError } from './call-operation';
+import type { LoginChoice, SessionUser } from '../../../shared/boot-state';
+import { Icon } from '../../kit/icons';
+import { useModalFocus } from '../../kit/modal';
+import { PinInput } from '../../kit/pin-input';
+import { useT } from '../../kit/use-t';
+import { appStore, cancelQuestion, showToast, signOut } from '../../shell/app-store';
+import { callOperation, RequestError } from '../../shell/call-operation';
+import { useBusy } from '../../shell/use-busy';
+import { wkErrorText, wkText } from '../../shell/workstation-text';
 import { useCardSwipe } from './card-swipe';
-import { useBusy } from './use-busy';
-import { useT } from './use-t';
 import { avatarInitial } from './worker-pin-step';
-import {
-  LOCK_EVENT,
-  lockStore,
-  switchCalls,
-  switchWorkerByCard,
-  WorkerPinPad,
-  wkErrorText,
-  wkText,
-} from './worker-switch';
+import { LOCK_EVENT, lockStore, switchCalls, switchWorkerByCard, WorkerPinPad } from './worker-switch';
 import './lock-screen.css';
 
 export { LOCK_EVENT, lockStore, requestLock } from './worker-switch';

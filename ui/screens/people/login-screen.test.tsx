@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { LoginChoice, SessionUser } from '../../shared/boot-state';
-import { appStore, initialAppState } from './app-store';
+import type { LoginChoice, SessionUser } from '../../../shared/boot-state';
+import { appStore, initialAppState } from '../../shell/app-store';
 import { LoginScreen } from './login-screen';
 
 const karim: LoginChoice = { id: 1, name: 'Karim', role: 'owner' };

@@ -3,21 +3,22 @@
 // and password. It never picks the next screen itself: a successful sign-in reloads the boot state
 // and the shell, seeing a session, moves on.
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import type { LoginChoice } from '../../shared/boot-state';
-import { wkTextIn } from '../../shared/texts/workstation';
-import { FormStack } from '../kit/choice-inputs';
-import { focusFirstInvalid, useFieldText } from '../kit/field';
-import { Icon } from '../kit/icons';
-import { Logo } from '../kit/logo';
-import { TextInput } from '../kit/text-input';
-import { appStore, bootstrapApp } from './app-store';
-import { callOperation, RequestError } from './call-operation';
+import type { LoginChoice } from '../../../shared/boot-state';
+import { wkTextIn } from '../../../shared/texts/workstation';
+import { FormStack } from '../../kit/choice-inputs';
+import { focusFirstInvalid, useFieldText } from '../../kit/field';
+import { Icon } from '../../kit/icons';
+import { Logo } from '../../kit/logo';
+import { TextInput } from '../../kit/text-input';
+import { useT } from '../../kit/use-t';
+import { appStore, bootstrapApp } from '../../shell/app-store';
+import { callOperation, RequestError } from '../../shell/call-operation';
+import { useBusy } from '../../shell/use-busy';
+import { wkErrorText } from '../../shell/workstation-text';
 import { useCardSwipe } from './card-swipe';
-import { useBusy } from './use-busy';
-import { useT } from './use-t';
-import { useUsersText } from './users-text';
+import { useUsersText } from './texts';
 import { avatarInitial, CardHint, WorkerPinStep } from './worker-pin-step';
-import { roleName, wkErrorText } from './worker-switch';
+import { roleName } from './worker-switch';
 import './login.css';
 
 /** The shortest PIN the screen sends. */

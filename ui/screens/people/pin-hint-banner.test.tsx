@@ -2,8 +2,8 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { SessionUser } from '../../shared/boot-state';
-import { appStore, initialAppState } from './app-store';
+import type { SessionUser } from '../../../shared/boot-state';
+import { appStore, initialAppState } from '../../shell/app-store';
 import { PIN_HINT_KEY, PinHintBanner } from './pin-hint-banner';
 
 type Envelope = { ok: true; value: unknown } | { ok: false; error: { code: string; message: string } };

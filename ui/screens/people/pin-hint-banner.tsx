@@ -2,11 +2,11 @@
 // the till's sign-in a matter of four taps. Once dismissed, or once a PIN is set through it, the
 // hint is gone for good on this shop, whoever signs in later.
 import { useEffect, useState } from 'react';
-import { Icon } from '../kit/icons';
+import { Icon } from '../../kit/icons';
+import { appStore } from '../../shell/app-store';
+import { callOperation } from '../../shell/call-operation';
 import { AccountSecretForm } from './account-secret-form';
-import { appStore } from './app-store';
-import { callOperation } from './call-operation';
-import { useUsersText } from './users-text';
+import { useUsersText } from './texts';
 import './login.css';
 
 /** The setting that ends the hint; any signed-in user may write a "ui." setting. */

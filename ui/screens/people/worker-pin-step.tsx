@@ -1,11 +1,11 @@
 // The chosen worker's PIN step, the same on the sign-in screen and on the switch pad: who is
 // signing in, the PIN dots over the keypad with a key back to the workers, and the card hint.
 import type { ReactNode } from 'react';
-import { wkTextIn } from '../../shared/texts/workstation';
-import { Icon } from '../kit/icons';
-import { PinInput } from '../kit/pin-input';
-import { appStore } from './app-store';
-import { useT } from './use-t';
+import { wkTextIn } from '../../../shared/texts/workstation';
+import { Icon } from '../../kit/icons';
+import { PinInput } from '../../kit/pin-input';
+import { useT } from '../../kit/use-t';
+import { appStore } from '../../shell/app-store';
 
 /** The avatar's letter: the name's first character (a whole character, also beyond the basic plane) in upper case. */
 export function avatarInitial(name: string): string {

@@ -2,11 +2,12 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LoginChoice, SessionUser } from '../../shared/boot-state';
-import { CART_OWNER_KEY, cartStore } from '../screens/sales/cart-store';
-import { appStore, initialAppState } from './app-store';
-import { RequestError } from './call-operation';
-import { parkCartOnSwitch, parkedLabel, roleName, SwitchUserPanel, wkErrorText } from './worker-switch';
+import type { LoginChoice, SessionUser } from '../../../shared/boot-state';
+import { appStore, initialAppState } from '../../shell/app-store';
+import { RequestError } from '../../shell/call-operation';
+import { wkErrorText } from '../../shell/workstation-text';
+import { CART_OWNER_KEY, cartStore } from '../sales';
+import { parkCartOnSwitch, parkedLabel, roleName, SwitchUserPanel } from './worker-switch';
 
 const amel: SessionUser = {
   id: 1,

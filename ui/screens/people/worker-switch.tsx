@@ -5,24 +5,23 @@
 // parked, and keep in the window's storage the record of who owns the saved cart, so a cart found
 // under another worker's session (after a restart, or a sign-in at the login screen) is parked too.
 import { type ReactNode, useState } from 'react';
-import type { LoginChoice, SessionUser } from '../../shared/boot-state';
-import type { TextParams } from '../../shared/i18n';
-import { usersText } from '../../shared/texts/users';
-import { wkFind, wkTextIn } from '../../shared/texts/workstation';
-import { joinClasses } from '../kit/field';
-import { Icon } from '../kit/icons';
-import { Modal } from '../kit/modal';
-import { CART_OWNER_KEY, type CartItem, cartActions, cartStore } from '../screens/sales/cart-store';
-import { appStore, bootstrapApp, readStorage, showToast, signOut, writeStorage } from './app-store';
-import { callOperation, RequestError } from './call-operation';
+import type { LoginChoice, SessionUser } from '../../../shared/boot-state';
+import { usersText } from '../../../shared/texts/users';
+import { joinClasses } from '../../kit/field';
+import { Icon } from '../../kit/icons';
+import { Modal } from '../../kit/modal';
+import { createStore } from '../../kit/store';
+import { useT } from '../../kit/use-t';
+import { appStore, bootstrapApp, readStorage, showToast, signOut, writeStorage } from '../../shell/app-store';
+import { callOperation } from '../../shell/call-operation';
+import { useBusy } from '../../shell/use-busy';
+import { wkErrorText, wkText } from '../../shell/workstation-text';
+import { CART_OWNER_KEY, type CartItem, cartActions, cartStore } from '../sales';
 import { useCardSwipe } from './card-swipe';
-import { createStore } from './store';
-import { useBusy } from './use-busy';
-import { useT } from './use-t';
 import { avatarInitial, CardHint, WorkerPinStep } from './worker-pin-step';
 import './worker-switch.css';
 
-export { CART_OWNER_KEY } from '../screens/sales/cart-store';
+export { CART_OWNER_KEY } from '../sales';
 
 /** The window event that locks the screen at once; any screen may dispatch it. */
 export const LOCK_EVENT = 'tillora:lock';
@@ -57,24 +56,6 @@ export type CardSwitchAnswer =
 interface CartOwner {
   id: number;
   name: string;
-}
-
-/** The workstation text of `key` in the language current at the call; the key itself without a row. */
-export function wkText(key: string, params?: TextParams): string {
-  return wkTextIn(appStore.get().locale, key, params);
-}
-
-/**
- * The text of a failed switch or unlock: the workstation text of its code when there is one, else
- * the error's own message; "—" for a failure that is no error at all.
- */
-export function wkErrorText(error: unknown): string {
-  if (error instanceof RequestError) {
-    const key = `wk.err.${error.code}`;
-    if (wkFind(appStore.get().locale, key) !== null) return wkText(key);
-  }
-  if (error instanceof Error) return error.message;
-  return '—';
 }
 
 /** The display name of a role in the current language; the role key itself when it has no text. */
