@@ -71,6 +71,33 @@ export interface FieldFrameProps {
   compact?: boolean | undefined;
 }
 
+// Every frame prop, so that an input hands on exactly these to its frame and keeps the rest.
+const FRAME_PROPS: Readonly<Record<keyof FieldFrameProps, true>> = {
+  label: true,
+  required: true,
+  optional: true,
+  help: true,
+  error: true,
+  fieldClass: true,
+  compact: true,
+};
+
+/**
+ * An input's props split in two: the frame's (label, required, optional, help, error, field class,
+ * compact), handed to `Field` as they are, and the input's own.
+ */
+export function splitFrame<P extends FieldFrameProps>(
+  props: P,
+): { frame: FieldFrameProps; rest: Omit<P, keyof FieldFrameProps> } {
+  const frame: Record<string, unknown> = {};
+  const rest: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(props)) {
+    if (Object.hasOwn(FRAME_PROPS, key)) frame[key] = value;
+    else rest[key] = value;
+  }
+  return { frame: frame as FieldFrameProps, rest: rest as Omit<P, keyof FieldFrameProps> };
+}
+
 export interface FieldProps extends FieldFrameProps {
   id: string;
   msgId: string;
