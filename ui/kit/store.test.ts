@@ -2,7 +2,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { createElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { createStore } from './store';
+import { createStore, joinStores } from './store';
 
 const labelStore = createStore({ label: 'one', other: 0 });
 let labelDraws = 0;
@@ -71,5 +71,59 @@ describe('createStore', () => {
     const before = labelDraws;
     act(() => labelStore.set({ other: 1 }));
     expect(labelDraws).toBe(before);
+  });
+});
+
+describe('joinStores', () => {
+  function joined() {
+    const page = createStore({ locale: 'fr', toasts: [] as string[] });
+    const shell = createStore({ route: 'home', open: false });
+    return { page, shell, both: joinStores(page, shell) };
+  }
+
+  it('reads both states as one, keeping its identity until either part changes', () => {
+    const { page, shell, both } = joined();
+    const first = both.get();
+    expect(first).toEqual({ locale: 'fr', toasts: [], route: 'home', open: false });
+    expect(both.get()).toBe(first);
+    shell.set({ route: 'sell' });
+    expect(both.get()).not.toBe(first);
+    expect(both.get()).toMatchObject({ locale: 'fr', route: 'sell' });
+    page.set({ locale: 'ar' });
+    expect(both.get()).toMatchObject({ locale: 'ar', route: 'sell' });
+  });
+
+  it('sends each field to the store that holds it, an updater seeing both states', () => {
+    const { page, shell, both } = joined();
+    both.set({ locale: 'en', route: 'stock' });
+    both.set((s) => ({ toasts: [...s.toasts, s.route], open: s.locale === 'en' }));
+    expect(page.get()).toEqual({ locale: 'en', toasts: ['stock'] });
+    expect(shell.get()).toEqual({ route: 'stock', open: true });
+  });
+
+  it('tells a listener of a change in either store, once for a change of one store, until it unsubscribes', () => {
+    const { page, shell, both } = joined();
+    const heard = vi.fn();
+    const off = both.subscribe(heard);
+    both.set({ route: 'sell', open: true });
+    expect(heard).toHaveBeenCalledTimes(1);
+    page.set({ locale: 'ar' });
+    shell.set({ open: false });
+    expect(heard).toHaveBeenCalledTimes(3);
+    off();
+    both.set({ locale: 'fr', route: 'home' });
+    expect(heard).toHaveBeenCalledTimes(3);
+  });
+
+  it('draws a component again when a field it selects changes in either store', () => {
+    const { page, shell, both } = joined();
+    function Shown() {
+      return createElement('span', null, `${both.use((s) => s.locale)} ${both.use((s) => s.route)}`);
+    }
+    render(createElement(Shown));
+    expect(screen.getByText('fr home')).toBeTruthy();
+    act(() => page.set({ locale: 'ar' }));
+    act(() => shell.set({ route: 'sell' }));
+    expect(screen.getByText('ar sell')).toBeTruthy();
   });
 });
