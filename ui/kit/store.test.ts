@@ -74,6 +74,14 @@ describe('createStore', () => {
   });
 });
 
+const drawnPage = createStore({ locale: 'fr' });
+const drawnShell = createStore({ route: 'home' });
+const drawnBoth = joinStores(drawnPage, drawnShell);
+
+function JoinedLine() {
+  return createElement('span', null, `${drawnBoth.use((s) => s.locale)} ${drawnBoth.use((s) => s.route)}`);
+}
+
 describe('joinStores', () => {
   function joined() {
     const page = createStore({ locale: 'fr', toasts: [] as string[] });
@@ -116,14 +124,10 @@ describe('joinStores', () => {
   });
 
   it('draws a component again when a field it selects changes in either store', () => {
-    const { page, shell, both } = joined();
-    function Shown() {
-      return createElement('span', null, `${both.use((s) => s.locale)} ${both.use((s) => s.route)}`);
-    }
-    render(createElement(Shown));
+    render(createElement(JoinedLine));
     expect(screen.getByText('fr home')).toBeTruthy();
-    act(() => page.set({ locale: 'ar' }));
-    act(() => shell.set({ route: 'sell' }));
+    act(() => drawnPage.set({ locale: 'ar' }));
+    act(() => drawnShell.set({ route: 'sell' }));
     expect(screen.getByText('ar sell')).toBeTruthy();
   });
 });
