@@ -1,7 +1,6 @@
 // What the window shows at every moment: the boot splash, then setup, login and the shell, kept
 // fresh by the boot state asked at once and every minute.
 import { useEffect } from 'react';
-import { wkTextIn } from '../../shared/texts/workstation';
 import { ConfirmHost } from '../kit/confirm-dialog';
 import { Icon, type IconAlias, type IconName } from '../kit/icons';
 import { Logo } from '../kit/logo';
@@ -13,6 +12,7 @@ import { loadRestaurantConfig } from '../screens/restaurant';
 import { loadProfile, profileStore } from '../screens/setup';
 import { appStore, bootstrapApp, goBack, navigate, type Route, showToast } from '../shell/app-store';
 import { PinGate } from '../shell/pin-gate';
+import { wkText } from '../shell/workstation-text';
 import { CommandPalette } from './command-palette';
 import { MenuBar } from './menu-bar';
 import { TopBar } from './top-bar';
@@ -171,7 +171,7 @@ export function AppRoot() {
       const event = (payload ?? {}) as { ok?: boolean; message?: string; code?: string };
       if (event.ok !== false) return;
       const reason = event.message || event.code || '';
-      showToast(wkTextIn(appStore.get().locale, 'dw.fail.auto', { reason }), 'error');
+      showToast(wkText('dw.fail.auto', { reason }), 'error');
     });
     return () => {
       clearInterval(timer);

@@ -4,7 +4,6 @@
 // and the shell, seeing a session, moves on.
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { LoginChoice } from '../../../shared/boot-state';
-import { wkTextIn } from '../../../shared/texts/workstation';
 import { FormStack } from '../../kit/choice-inputs';
 import { focusFirstInvalid, useFieldText } from '../../kit/field';
 import { Icon } from '../../kit/icons';
@@ -14,7 +13,7 @@ import { useT } from '../../kit/use-t';
 import { appStore, bootstrapApp } from '../../shell/app-store';
 import { callOperation, RequestError } from '../../shell/call-operation';
 import { useBusy } from '../../shell/use-busy';
-import { wkErrorText } from '../../shell/workstation-text';
+import { useWkText, wkErrorText } from '../../shell/workstation-text';
 import { useCardSwipe } from './card-swipe';
 import { useUsersText } from './texts';
 import { avatarInitial, CardHint, WorkerPinStep } from './worker-pin-step';
@@ -40,7 +39,7 @@ export function LoginScreen() {
   const t = useT();
   const ft = useFieldText();
   const ut = useUsersText();
-  const locale = appStore.use((s) => s.locale);
+  const wt = useWkText();
   const users = appStore.use((s) => s.boot?.users ?? NO_CHOICES);
   const shopName = appStore.use((s) => s.boot?.shopName ?? null);
 
@@ -126,7 +125,7 @@ export function LoginScreen() {
       if (answer.status === 'pin_required') {
         setSelectedId(answer.userId);
         setCardName(answer.name);
-        setMessage(wkTextIn(locale, 'wk.card.pinNeeded', { name: answer.name }));
+        setMessage(wt('wk.card.pinNeeded', { name: answer.name }));
       } else {
         await bootstrapApp();
       }

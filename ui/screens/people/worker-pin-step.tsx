@@ -1,11 +1,10 @@
 // The chosen worker's PIN step, the same on the sign-in screen and on the switch pad: who is
 // signing in, the PIN dots over the keypad with a key back to the workers, and the card hint.
 import type { ReactNode } from 'react';
-import { wkTextIn } from '../../../shared/texts/workstation';
 import { Icon } from '../../kit/icons';
 import { PinInput } from '../../kit/pin-input';
 import { useT } from '../../kit/use-t';
-import { appStore } from '../../shell/app-store';
+import { useWkText } from '../../shell/workstation-text';
 
 /** The avatar's letter: the name's first character (a whole character, also beyond the basic plane) in upper case. */
 export function avatarInitial(name: string): string {
@@ -15,11 +14,11 @@ export function avatarInitial(name: string): string {
 
 /** The line that says a staff card on the reader works too; `className` is the caller's. */
 export function CardHint({ className }: { className: string }) {
-  const locale = appStore.use((s) => s.locale);
+  const wt = useWkText();
   return (
     <p className={className}>
       <Icon name="nfc-card" size={18} aria-hidden="true" />
-      <span>{wkTextIn(locale, 'wk.switch.card')}</span>
+      <span>{wt('wk.switch.card')}</span>
     </p>
   );
 }

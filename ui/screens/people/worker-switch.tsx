@@ -6,7 +6,6 @@
 // under another worker's session (after a restart, or a sign-in at the login screen) is parked too.
 import { type ReactNode, useState } from 'react';
 import type { LoginChoice, SessionUser } from '../../../shared/boot-state';
-import { usersText } from '../../../shared/texts/users';
 import { joinClasses } from '../../kit/field';
 import { Icon } from '../../kit/icons';
 import { Modal } from '../../kit/modal';
@@ -18,6 +17,7 @@ import { useBusy } from '../../shell/use-busy';
 import { wkErrorText, wkText } from '../../shell/workstation-text';
 import { CART_OWNER_KEY, type CartItem, cartActions, cartStore } from '../sales';
 import { useCardSwipe } from './card-swipe';
+import { usersTextNow } from './texts';
 import { avatarInitial, CardHint, WorkerPinStep } from './worker-pin-step';
 import './worker-switch.css';
 
@@ -61,7 +61,7 @@ interface CartOwner {
 /** The display name of a role in the current language; the role key itself when it has no text. */
 export function roleName(role: string): string {
   const key = `users.role.${role}`;
-  const text = usersText(appStore.get().locale, key);
+  const text = usersTextNow(key);
   return text === key ? role : text;
 }
 
