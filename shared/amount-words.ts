@@ -2,9 +2,10 @@
 // French, English or Arabic, each with its own grammar. Pure code: the service's document
 // renderer and the till screen both call it.
 
+import { isLocale, type Locale } from './locales.ts';
 import type { Cents } from './money.ts';
 
-type WordsLocale = 'fr' | 'en' | 'ar';
+type WordsLocale = Locale;
 
 // A number is cut into groups of three digits from the right: group 0 the units, group 1 the
 // thousands, up to group 4 (10^12), which covers every whole number a double holds exactly.
@@ -315,7 +316,7 @@ function arabicAmount(dinars: number, centimes: number): string {
 /** The language of a locale such as "fr-DZ" or "AR": its first two letters, lower-cased. */
 export function normaliseLocale(locale: string): WordsLocale {
   const language = String(locale).slice(0, 2).toLowerCase();
-  if (language === 'fr' || language === 'en' || language === 'ar') return language;
+  if (isLocale(language)) return language;
   throw new Error(`Unsupported locale: ${locale}`);
 }
 

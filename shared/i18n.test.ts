@@ -6,13 +6,16 @@ import {
   type DictionaryPart,
   errorTextWith,
   interpolate,
+  isLocale,
   LANGUAGES,
+  LOCALES,
   pickPlural,
   rowTableLookups,
   textDirection,
   translate,
   translateWith,
 } from './i18n.ts';
+import { dictionaryPartFromRows } from './texts/dictionary-rows';
 
 const ITEMS_AR = 'منتج واحد|منتجان|{n} منتجات|{n} منتجًا|{n} منتج';
 const FIVE = 'one|two|few {n}|many {n}|other {n}';
@@ -294,6 +297,22 @@ describe('languages', () => {
       { code: 'en', name: 'English', dir: 'ltr' },
     ]);
     expect(LANGUAGES.map((l) => textDirection(l.code))).toEqual(['ltr', 'rtl', 'ltr']);
+  });
+
+  it('answers every interface code, and only those, as a language', () => {
+    expect(LOCALES).toEqual(LANGUAGES.map((l) => l.code));
+    expect(LOCALES.map(isLocale)).toEqual([true, true, true]);
+    expect(['de', 'FR', '', 'constructor', null, 1].map(isLocale)).toEqual([false, false, false, false, false, false]);
+  });
+
+  it('has a dictionary for every language, each row cell in its own language', () => {
+    const part = dictionaryPartFromRows({ 'x.key': ['Bonjour', 'Hello', 'مرحبا'] });
+    expect(Object.keys(DICTIONARIES).sort()).toEqual([...LOCALES].sort());
+    expect(LOCALES.map((l) => [l, part[l]['x.key']])).toEqual([
+      ['fr', 'Bonjour'],
+      ['ar', 'مرحبا'],
+      ['en', 'Hello'],
+    ]);
   });
 
   it.each([

@@ -6,14 +6,17 @@
 // module imports the parts of the base dictionaries. The parts must therefore stay plain data
 // (type-only imports from here), and the assembly below touches nothing of this module's own
 // top-level state, so that either side may be loaded first.
+import { isLocale, LANGUAGES, LOCALES, type Locale, ROW_COLUMNS, type TextDirection } from './locales';
 import { BASE_DICTIONARY_PARTS } from './texts';
 
-/** An interface language code. Any other code reads the French texts. */
-export type Locale = 'fr' | 'en' | 'ar';
-
-export type TextDirection = 'ltr' | 'rtl';
-
-export type Language = { code: Locale; name: string; dir: TextDirection };
+export {
+  isLocale,
+  LANGUAGES,
+  type Language,
+  LOCALES,
+  type Locale,
+  type TextDirection,
+} from './locales';
 
 /** Named values for the placeholders of a text; `n` (else `count`) also picks the Arabic plural form. */
 export type TextParams = Readonly<Record<string, string | number>>;
@@ -21,10 +24,10 @@ export type TextParams = Readonly<Record<string, string | number>>;
 /** One language's map from key to template. */
 export type Dictionary = Readonly<Record<string, string>>;
 
-/** A feature dictionary in the three languages, one of the parts the base dictionaries are merged from. */
-export type DictionaryPart = { readonly fr: Dictionary; readonly en: Dictionary; readonly ar: Dictionary };
+/** A feature dictionary in every language, one of the parts the base dictionaries are merged from. */
+export type DictionaryPart = Readonly<Record<Locale, Dictionary>>;
 
-export type Dictionaries = { readonly fr: Dictionary; readonly en: Dictionary; readonly ar: Dictionary };
+export type Dictionaries = Readonly<Record<Locale, Dictionary>>;
 
 /** A row of a row table: the texts in the order French, English, Arabic. */
 export type TextRow = readonly [fr: string, en: string, ar: string];
@@ -38,16 +41,9 @@ export type RowTableLookups = {
   find(locale: string, key: string): string | null;
 };
 
-/** The interface languages in menu order: the top bar's language button cycles fr, ar, en. */
-export const LANGUAGES: readonly Language[] = Object.freeze([
-  Object.freeze({ code: 'fr', name: 'Français', dir: 'ltr' }),
-  Object.freeze({ code: 'ar', name: 'العربية', dir: 'rtl' }),
-  Object.freeze({ code: 'en', name: 'English', dir: 'ltr' }),
-] satisfies Language[]);
-
 /** Right to left for Arabic only, on the page and in everything the service lays out in a language. */
 export function textDirection(locale: string): TextDirection {
-  return locale === 'ar' ? 'rtl' : 'ltr';
+  return LANGUAGES.find((language) => language.code === locale)?.dir ?? 'ltr';
 }
 
 /**
@@ -55,15 +51,11 @@ export function textDirection(locale: string): TextDirection {
  * part's text replaces an earlier one's for the same key. The result is frozen.
  */
 export function assembleDictionaries(parts: readonly DictionaryPart[]): Dictionaries {
-  const fr: Record<string, string> = {};
-  const en: Record<string, string> = {};
-  const ar: Record<string, string> = {};
-  for (const part of parts) {
-    Object.assign(fr, part.fr);
-    Object.assign(en, part.en);
-    Object.assign(ar, part.ar);
-  }
-  return Object.freeze({ fr: Object.freeze(fr), en: Object.freeze(en), ar: Object.freeze(ar) });
+  const merged = {} as Record<Locale, Record<string, string>>;
+  for (const locale of LOCALES) merged[locale] = {};
+  for (const part of parts) for (const locale of LOCALES) Object.assign(merged[locale], part[locale]);
+  for (const locale of LOCALES) Object.freeze(merged[locale]);
+  return Object.freeze(merged);
 }
 
 /** The base dictionaries by language, read by `translate`; read-only once built. */
@@ -71,7 +63,7 @@ export const DICTIONARIES: Dictionaries = assembleDictionaries(BASE_DICTIONARY_P
 
 /** The base dictionary of `locale`, the French one for any other code. */
 function dictionaryOf(dictionaries: Dictionaries, locale: string): Dictionary {
-  return locale === 'en' || locale === 'ar' ? dictionaries[locale] : dictionaries.fr;
+  return isLocale(locale) ? dictionaries[locale] : dictionaries.fr;
 }
 
 /** `translate` over the given dictionaries. */
@@ -186,9 +178,7 @@ export function arPluralIndex(n: number): 0 | 1 | 2 | 3 | 4 {
 
 /** Cell of a row for `locale`: French at 0, English at 1, Arabic at 2; French for any other code. */
 function rowIndex(locale: string): 0 | 1 | 2 {
-  if (locale === 'en') return 1;
-  if (locale === 'ar') return 2;
-  return 0;
+  return isLocale(locale) ? ROW_COLUMNS[locale] : 0;
 }
 
 /** The keyed lookup and the find lookup of one row table; each table is read only through its own. */

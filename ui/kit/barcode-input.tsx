@@ -3,8 +3,8 @@
 // over on Enter with how it came in and whether its check digit holds, and keeps the focus so that
 // the next scan lands in it.
 import { type FocusEvent, type KeyboardEvent, useEffect, useRef, useState } from 'react';
-import { eanKind, normalizeDigits, stripBidi } from '../shell/format';
 import { hasContent, joinClasses, useFieldText, useMergedRef } from './field';
+import { eanKind, normalizeDigits, stripBidi } from './format';
 import { Icon } from './icons';
 import { TextInput, type TextInputProps } from './text-input';
 import './fields.css';

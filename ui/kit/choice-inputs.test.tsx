@@ -3,7 +3,6 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { appStore, initialAppState } from '../shell/app-store';
 import {
   Checkbox,
   FormStack,
@@ -14,10 +13,11 @@ import {
   type SelectOption,
   Switch,
 } from './choice-inputs';
+import { initialPageState, pageStore } from './page-store';
 
 afterEach(() => {
   cleanup();
-  appStore.set(initialAppState());
+  pageStore.set(initialPageState());
   document.documentElement.removeAttribute('dir');
 });
 
@@ -262,7 +262,7 @@ describe('SelectInput', () => {
   });
 
   it('isolates Latin labels with digits in the Arabic interface only', () => {
-    appStore.set({ locale: 'ar' });
+    pageStore.set({ locale: 'ar' });
     const { rerender } = render(<SelectInput aria-label="ورق" value="a4" onChange={() => {}} options={options} />);
     const labels = () => Array.from(document.querySelectorAll('option'), (option) => option.textContent);
     expect(labels()).toEqual([
@@ -272,7 +272,7 @@ describe('SelectInput', () => {
       '\u206680 mm\u2069',
       'Aucun',
     ]);
-    act(() => appStore.set({ locale: 'fr' }));
+    act(() => pageStore.set({ locale: 'fr' }));
     rerender(<SelectInput aria-label="Papier" value="a4" onChange={() => {}} options={options} />);
     expect(labels()[0]).toBe('A4 210x297');
   });

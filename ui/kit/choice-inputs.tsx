@@ -12,9 +12,9 @@ import {
   useLayoutEffect,
   useRef,
 } from 'react';
-import { appStore } from '../shell/app-store';
-import { Field, type FieldFrameProps, hasContent, joinClasses, useFieldIds, useFieldText } from './field';
+import { Field, type FieldFrameProps, hasContent, joinClasses, splitFrame, useFieldIds, useFieldText } from './field';
 import { Icon } from './icons';
+import { pageStore } from './page-store';
 import './choices.css';
 
 /** A page-unique id without the colons the framework puts in it. */
@@ -310,27 +310,14 @@ function isGroup(entry: SelectOption | SelectGroup): entry is SelectGroup {
   return 'group' in entry;
 }
 
-export function SelectInput({
-  value,
-  onChange,
-  options,
-  placeholder,
-  size = 'md',
-  label,
-  required,
-  optional,
-  help,
-  error,
-  fieldClass,
-  compact,
-  className,
-  id,
-  ref,
-  ...rest
-}: SelectInputProps) {
+export function SelectInput(props: SelectInputProps) {
+  const {
+    frame,
+    rest: { value, onChange, options, placeholder, size = 'md', className, id, ref, ...rest },
+  } = splitFrame(props);
   const ft = useFieldText();
-  const locale = appStore.use((s) => s.locale);
-  const { id: selectId, msgId, inputProps } = useFieldIds({ id, help, required, error });
+  const locale = pageStore.use((s) => s.locale);
+  const { id: selectId, msgId, inputProps } = useFieldIds({ ...frame, id });
   const hasPlaceholder = placeholder !== undefined && placeholder !== false;
   const placeholderText = typeof placeholder === 'string' ? placeholder : ft('ui.choose');
   const entry = (option: SelectOption) => (
@@ -339,17 +326,7 @@ export function SelectInput({
     </option>
   );
   return (
-    <Field
-      label={label}
-      required={required}
-      optional={optional}
-      help={help}
-      error={error}
-      fieldClass={fieldClass}
-      compact={compact}
-      id={selectId}
-      msgId={msgId}
-    >
+    <Field {...frame} id={selectId} msgId={msgId}>
       <select
         {...rest}
         {...inputProps}

@@ -3,14 +3,14 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { appStore, initialAppState } from '../shell/app-store';
 import { FormStack } from './choice-inputs';
 import { Combobox, type ComboboxProps, type ComboOption, placeComboList } from './combobox';
 import { Modal } from './modal';
+import { initialPageState, pageStore } from './page-store';
 
 afterEach(() => {
   cleanup();
-  appStore.set(initialAppState());
+  pageStore.set(initialPageState());
 });
 
 const brands: ComboOption[] = [
@@ -232,7 +232,7 @@ describe('Combobox in select mode', () => {
   });
 
   it('takes its texts from the interface language', async () => {
-    appStore.set({ locale: 'en' });
+    pageStore.set({ locale: 'en' });
     const user = userEvent.setup();
     render(<Held options={brands} onCreate={() => {}} ariaLabel="Brand" />);
     await user.click(input());

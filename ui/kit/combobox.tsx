@@ -12,11 +12,11 @@ import {
   useRef,
   useState,
 } from 'react';
-import { useT } from '../shell/use-t';
 import { isRightToLeft } from './choice-inputs';
-import { Field, hasContent, joinClasses, useFieldIds } from './field';
+import { Field, hasContent, joinClasses, splitFrame, useFieldIds } from './field';
 import { Icon } from './icons';
 import { COMBOBOX_LIMIT, type ComboOption, hasExactLabel, prepareOptions, rankOptions } from './option-search';
+import { useT } from './use-t';
 import './choices.css';
 
 export type { ComboOption } from './option-search';
@@ -116,31 +116,28 @@ function placeStyle(place: ComboListPlace | null): CSSProperties | undefined {
 
 const BLUR_CLOSE_MS = 100;
 
-export function Combobox({
-  options,
-  mode = 'select',
-  value,
-  onChange,
-  onCreate,
-  placeholder,
-  ariaLabel,
-  clearable,
-  autoFocus,
-  disabled,
-  className,
-  minListWidth = 0,
-  size = 'md',
-  label,
-  required,
-  optional,
-  help,
-  error,
-  fieldClass,
-  compact,
-  id,
-}: ComboboxProps) {
+export function Combobox(props: ComboboxProps) {
+  const {
+    frame,
+    rest: {
+      options,
+      mode = 'select',
+      value,
+      onChange,
+      onCreate,
+      placeholder,
+      ariaLabel,
+      clearable,
+      autoFocus,
+      disabled,
+      className,
+      minListWidth = 0,
+      size = 'md',
+      id,
+    },
+  } = splitFrame(props);
   const t = useT();
-  const { id: inputId, msgId, inputProps } = useFieldIds({ id, help, required, error });
+  const { id: inputId, msgId, inputProps } = useFieldIds({ ...frame, id });
   const base = useId().replace(/:/g, '');
   const listId = `${base}-list`;
   const entryId = (at: number) => `${base}-o${at}`;
@@ -314,17 +311,7 @@ export function Combobox({
   const listShown = open && !disabled;
 
   return (
-    <Field
-      label={label}
-      required={required}
-      optional={optional}
-      help={help}
-      error={error}
-      fieldClass={fieldClass}
-      compact={compact}
-      id={inputId}
-      msgId={msgId}
-    >
+    <Field {...frame} id={inputId} msgId={msgId}>
       <div className={joinClasses('cb', className)} ref={rootRef}>
         <input
           {...inputProps}
@@ -334,7 +321,7 @@ export function Combobox({
           className={joinClasses('input cb-input', size === 'sm' && 'input-sm', size === 'lg' && 'input-lg')}
           value={shown}
           placeholder={placeholder}
-          aria-label={hasContent(label) ? undefined : (ariaLabel ?? placeholder)}
+          aria-label={hasContent(frame.label) ? undefined : (ariaLabel ?? placeholder)}
           aria-expanded={listShown}
           aria-controls={listId}
           aria-autocomplete="list"

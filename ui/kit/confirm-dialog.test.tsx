@@ -3,12 +3,13 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appStore, askConfirm, askText, confirmStore, initialAppState } from '../shell/app-store';
 import { ConfirmHost } from './confirm-dialog';
+import { askConfirm, askText, confirmStore } from './confirm-store';
 import { Dialog } from './modal';
+import { initialPageState, pageStore } from './page-store';
 
 beforeEach(() => {
-  appStore.set({ ...initialAppState(), locale: 'en' });
+  pageStore.set({ ...initialPageState(), locale: 'en' });
   vi.spyOn(HTMLElement.prototype, 'getClientRects').mockImplementation(function (this: HTMLElement) {
     return (this.closest('[hidden]') ? [] : [new DOMRect(0, 0, 10, 10)]) as unknown as DOMRectList;
   });
@@ -20,7 +21,7 @@ afterEach(() => {
   // Nothing may be left waiting between tests.
   confirmStore.get().pending?.answer(null);
   confirmStore.set({ pending: null });
-  appStore.set(initialAppState());
+  pageStore.set(initialPageState());
 });
 
 function ask<T>(question: () => Promise<T>): Promise<T> {
@@ -51,7 +52,7 @@ describe('a yes/no question', () => {
   });
 
   it('uses the default title and labels of the interface language', () => {
-    appStore.set({ locale: 'fr' });
+    pageStore.set({ locale: 'fr' });
     render(<ConfirmHost />);
     ask(() => askConfirm('Continuer ?'));
     expect(screen.getByRole('alertdialog', { name: 'Confirmation' })).toBeTruthy();

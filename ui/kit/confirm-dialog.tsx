@@ -2,7 +2,7 @@
 // `confirmStore` and gives the asker its answer. It clears the question before answering, so an
 // answer can never reach a question that was already replaced.
 import { type FormEvent, useId, useRef, useState } from 'react';
-import { type ConfirmRequest, confirmStore } from '../shell/app-store';
+import { type ConfirmRequest, confirmStore } from './confirm-store';
 import { joinClasses, useFieldText } from './field';
 import { useModalFocus } from './modal';
 import { TextInput } from './text-input';

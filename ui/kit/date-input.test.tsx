@@ -3,12 +3,12 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { appStore, initialAppState } from '../shell/app-store';
 import { addDays, DateInput, type DateInputProps, maskDateKeystroke } from './date-input';
+import { initialPageState, pageStore } from './page-store';
 
 afterEach(() => {
   cleanup();
-  appStore.set(initialAppState());
+  pageStore.set(initialPageState());
   vi.useRealTimers();
 });
 
@@ -149,7 +149,7 @@ describe('DateInput display', () => {
     rerender(<DateInput label="Date" value="" onChange={() => {}} />);
     expect(field().value).toBe('');
     expect(field().placeholder).toBe('jj/mm/aaaa');
-    act(() => appStore.set({ locale: 'ar' }));
+    act(() => pageStore.set({ locale: 'ar' }));
     expect(field().placeholder).toBe('dd/mm/yyyy');
     expect(field().getAttribute('dir')).toBe('ltr');
   });

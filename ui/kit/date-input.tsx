@@ -9,11 +9,20 @@ import {
   useRef,
   useState,
 } from 'react';
-import { formatIsoDate, maskDateTyping, parseDateInput } from '../shell/format';
-import { useT } from '../shell/use-t';
-import { Field, type FieldFrameProps, hasContent, joinClasses, useFieldIds, useFieldText, useMergedRef } from './field';
+import {
+  Field,
+  type FieldFrameProps,
+  hasContent,
+  joinClasses,
+  splitFrame,
+  useFieldIds,
+  useFieldText,
+  useMergedRef,
+} from './field';
+import { formatIsoDate, maskDateTyping, parseDateInput } from './format';
 import { Icon } from './icons';
 import { type InputSize, pasteClean, sizeClass } from './text-input';
+import { useT } from './use-t';
 import './fields.css';
 
 const DATE_MAX = 10;
@@ -62,28 +71,25 @@ export interface DateInputProps
   ref?: Ref<HTMLInputElement>;
 }
 
-export function DateInput({
-  value,
-  onChange,
-  min,
-  max,
-  size = 'md',
-  onEnter,
-  placeholder,
-  label,
-  required,
-  optional,
-  help,
-  error,
-  fieldClass,
-  compact,
-  id,
-  className,
-  onBlur,
-  onKeyDown,
-  ref,
-  ...rest
-}: DateInputProps) {
+export function DateInput(props: DateInputProps) {
+  const {
+    frame,
+    rest: {
+      value,
+      onChange,
+      min,
+      max,
+      size = 'md',
+      onEnter,
+      placeholder,
+      id,
+      className,
+      onBlur,
+      onKeyDown,
+      ref,
+      ...rest
+    },
+  } = splitFrame(props);
   const ft = useFieldText();
   const t = useT();
   const [text, setText] = useState(() => formatIsoDate(value));
@@ -103,8 +109,8 @@ export function DateInput({
     }
   }
 
-  const shownError = hasContent(error) ? error : showError ? ft('err.date') : undefined;
-  const ids = useFieldIds({ id, help, required, error: shownError });
+  const shownError = hasContent(frame.error) ? frame.error : showError ? ft('err.date') : undefined;
+  const ids = useFieldIds({ ...frame, id, error: shownError });
   const readable = (shown: string): string | null => {
     const date = parseDateInput(shown);
     return date && inBounds(date, min, max) ? date : null;
@@ -171,17 +177,7 @@ export function DateInput({
   };
 
   return (
-    <Field
-      id={ids.id}
-      msgId={ids.msgId}
-      label={label}
-      required={required}
-      optional={optional}
-      help={help}
-      error={shownError}
-      fieldClass={fieldClass}
-      compact={compact}
-    >
+    <Field id={ids.id} msgId={ids.msgId} {...frame} error={shownError}>
       <div className="ix-wrap ix-wrap-num">
         <input
           {...rest}

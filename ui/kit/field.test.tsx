@@ -1,13 +1,29 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, renderHook, screen } from '@testing-library/react';
+import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { appStore, initialAppState } from '../shell/app-store';
-import { Field, focusFirstInvalid, joinClasses, useFieldIds, useFieldText } from './field';
-import { TextInput } from './text-input';
+import type { Qty } from '../../shared/money';
+import { SelectInput } from './choice-inputs';
+import { Combobox } from './combobox';
+import { DateInput } from './date-input';
+import {
+  Field,
+  type FieldFrameProps,
+  focusFirstInvalid,
+  joinClasses,
+  splitFrame,
+  useFieldIds,
+  useFieldText,
+} from './field';
+import { MoneyInput, PercentInput, QuantityStepper } from './number-inputs';
+import { initialPageState, pageStore } from './page-store';
+import { PhoneInput } from './phone-input';
+import { PinInput } from './pin-input';
+import { TextArea, TextInput } from './text-input';
 
 afterEach(() => {
   cleanup();
-  appStore.set(initialAppState());
+  pageStore.set(initialPageState());
 });
 
 describe('useFieldIds', () => {
@@ -98,7 +114,7 @@ describe('Field', () => {
         <input id="a" />
       </Field>,
     );
-    act(() => appStore.set({ locale: 'ar' }));
+    act(() => pageStore.set({ locale: 'ar' }));
     expect(container.querySelector('.opt')?.textContent).toBe('(اختياري)');
   });
 
@@ -117,7 +133,7 @@ describe('useFieldText', () => {
     const { result } = renderHook(() => useFieldText());
     const french = result.current;
     expect(french('ui.clear')).toBe('Effacer');
-    act(() => appStore.set({ locale: 'en' }));
+    act(() => pageStore.set({ locale: 'en' }));
     expect(result.current).not.toBe(french);
     expect(result.current('ui.clear')).toBe('Clear');
   });
@@ -160,5 +176,56 @@ describe('focusFirstInvalid', () => {
     expect(focusFirstInvalid(screen.getByTestId('valid'))).toBe(false);
     expect(document.activeElement).toBe(before);
     expect(focusFirstInvalid(container)).toBe(true);
+  });
+});
+
+describe('the frame props of every input', () => {
+  const none = () => {};
+  const frame = { label: 'Label', help: 'Some help', fieldClass: 'x-frame', compact: true } as const;
+  // Each input of the kit draws its frame from the same props; `hand` gives it the frame props.
+  const inputs: [string, (hand: FieldFrameProps) => ReactElement][] = [
+    ['TextInput', (hand) => <TextInput {...hand} value="" onChange={none} />],
+    ['TextArea', (hand) => <TextArea {...hand} value="" onChange={none} />],
+    ['PhoneInput', (hand) => <PhoneInput {...hand} value="" onChange={none} />],
+    ['PinInput', (hand) => <PinInput {...hand} value="" onChange={none} keypad={false} />],
+    ['DateInput', (hand) => <DateInput {...hand} value="" onChange={none} />],
+    ['MoneyInput', (hand) => <MoneyInput {...hand} value={null} onChange={none} />],
+    ['PercentInput', (hand) => <PercentInput {...hand} value={null} onChange={none} />],
+    ['QuantityStepper', (hand) => <QuantityStepper {...hand} value={'1' as Qty} onChange={none} />],
+    [
+      'QuantityStepper without buttons',
+      (hand) => <QuantityStepper {...hand} value={'1' as Qty} onChange={none} stepper={false} />,
+    ],
+    ['SelectInput', (hand) => <SelectInput {...hand} value="" onChange={none} options={[]} />],
+    ['Combobox', (hand) => <Combobox {...hand} value="" onChange={none} options={[]} />],
+  ];
+
+  it.each(inputs)('%s hands label, mark, help, field class and compact to its frame', (_name, draw) => {
+    const { container, unmount } = render(draw({ ...frame, required: true }));
+    const box = container.querySelector('.field') as HTMLElement;
+    expect(box.className.split(' ')).toEqual(expect.arrayContaining(['field', 'x-frame', 'field-compact']));
+    expect(box.querySelector('.field-label')?.textContent).toBe('Label *');
+    expect(box.querySelector('.field-help')?.textContent).toBe('Some help');
+    unmount();
+    const optional = render(draw({ label: 'Label', optional: true }));
+    expect(optional.container.querySelector('.field-label .opt')?.textContent).toBe('(facultatif)');
+  });
+
+  it.each(inputs)('%s shows the error given in place of the help', (_name, draw) => {
+    const { container } = render(draw({ ...frame, error: 'Wrong' }));
+    const box = container.querySelector('.field') as HTMLElement;
+    expect(box.classList.contains('has-error')).toBe(true);
+    expect(box.querySelector('.field-error')?.textContent).toBe('Wrong');
+    expect(box.querySelector('.field-help')).toBeNull();
+  });
+});
+
+describe('splitFrame', () => {
+  it('keeps the frame props apart from the input props, absent ones included as given', () => {
+    const ref = { current: null };
+    const { frame, rest } = splitFrame({ label: 'L', error: undefined, compact: false, value: 'v', ref, id: 'x' });
+    expect(frame).toEqual({ label: 'L', error: undefined, compact: false });
+    expect(Object.keys(frame).sort()).toEqual(['compact', 'error', 'label']);
+    expect(rest).toEqual({ value: 'v', ref, id: 'x' });
   });
 });

@@ -2,9 +2,8 @@
 // wiring of a field's ids to the input's accessible attributes, the widget texts bound to the
 // interface language, and the small helpers every widget of the kit shares.
 import { type ReactNode, type Ref, type RefCallback, type RefObject, useCallback, useId, useRef } from 'react';
-import type { TextParams } from '../../shared/i18n';
 import { fieldText } from '../../shared/texts/field-texts';
-import { appStore } from '../shell/app-store';
+import { type BoundText, useBoundText } from './bound-texts';
 import { Icon } from './icons';
 import './fields.css';
 
@@ -14,9 +13,8 @@ export function joinClasses(...parts: ReadonlyArray<string | false | null | unde
 }
 
 /** The widget texts in the interface language; a new lookup each time the language changes. */
-export function useFieldText(): (key: string, params?: TextParams) => string {
-  const locale = appStore.use((s) => s.locale);
-  return useCallback((key: string, params?: TextParams) => fieldText(locale, key, params), [locale]);
+export function useFieldText(): BoundText {
+  return useBoundText(fieldText);
 }
 
 /** Whether a label, help or error is actually given (nothing, false and "" draw nothing). */
@@ -71,6 +69,33 @@ export interface FieldFrameProps {
   error?: ReactNode;
   fieldClass?: string | undefined;
   compact?: boolean | undefined;
+}
+
+// Every frame prop, so that an input hands on exactly these to its frame and keeps the rest.
+const FRAME_PROPS: Readonly<Record<keyof FieldFrameProps, true>> = {
+  label: true,
+  required: true,
+  optional: true,
+  help: true,
+  error: true,
+  fieldClass: true,
+  compact: true,
+};
+
+/**
+ * An input's props split in two: the frame's (label, required, optional, help, error, field class,
+ * compact), handed to `Field` as they are, and the input's own.
+ */
+export function splitFrame<P extends FieldFrameProps>(
+  props: P,
+): { frame: FieldFrameProps; rest: Omit<P, keyof FieldFrameProps> } {
+  const frame: Record<string, unknown> = {};
+  const rest: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(props)) {
+    if (Object.hasOwn(FRAME_PROPS, key)) frame[key] = value;
+    else rest[key] = value;
+  }
+  return { frame: frame as FieldFrameProps, rest: rest as Omit<P, keyof FieldFrameProps> };
 }
 
 export interface FieldProps extends FieldFrameProps {

@@ -3,12 +3,12 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { cleanup, render } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { applyDocumentPrefs, appStore, initialAppState } from '../shell/app-store';
 import { ICON_ACCENT, ICON_ALIASES, ICON_NAMES, ICONS, Icon, type IconName, MIRRORED_ICONS } from './icons';
+import { applyDocumentPrefs, initialPageState, pageStore } from './page-store';
 
 afterEach(() => {
   cleanup();
-  appStore.set(initialAppState());
+  pageStore.set(initialPageState());
   applyDocumentPrefs();
 });
 
@@ -245,7 +245,7 @@ describe('right-to-left mirroring', () => {
   }
 
   function inArabic() {
-    appStore.set({ locale: 'ar' });
+    pageStore.set({ locale: 'ar' });
     applyDocumentPrefs();
   }
 

@@ -3,8 +3,9 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import userEvent from '@testing-library/user-event';
 import { type ReactNode, useRef, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appStore, initialAppState } from '../shell/app-store';
+import { addEscapeHolder } from './escape-holders';
 import { Dialog, isVisible, Modal, useModalFocus } from './modal';
+import { initialPageState, pageStore } from './page-store';
 
 // The page has no layout here: an element counts as laid out unless it sits in a hidden subtree.
 function layoutEveryShownElement() {
@@ -15,14 +16,19 @@ function layoutEveryShownElement() {
 }
 
 beforeEach(() => {
-  appStore.set({ ...initialAppState(), locale: 'en' });
+  pageStore.set({ ...initialPageState(), locale: 'en' });
   layoutEveryShownElement();
 });
 
+// The palette stands for itself here as a holder that always holds Escape.
+let stopHolding = () => {};
+
 afterEach(() => {
+  stopHolding();
+  stopHolding = () => {};
   cleanup();
   vi.restoreAllMocks();
-  appStore.set(initialAppState());
+  pageStore.set(initialPageState());
   document.body.innerHTML = '';
 });
 
@@ -128,7 +134,7 @@ describe('the dialog frames', () => {
     ['fr', 'Fermer'],
     ['ar', 'إغلاق'],
   ] as const)('the close button is named in %s and closes; the scrim does not', async (locale, name) => {
-    appStore.set({ locale });
+    pageStore.set({ locale });
     const onClose = vi.fn();
     render(
       <>
@@ -357,7 +363,13 @@ describe('Escape', () => {
       <input key="i" aria-label="owner" data-esc="clear" defaultValue="x" />,
     ],
     ['a combobox list is open', () => {}, <ul key="l" className="cb-list" />],
-    ['the command palette is open', () => appStore.set({ paletteOpen: true }), null],
+    [
+      'the command palette is open',
+      () => {
+        stopHolding = addEscapeHolder(() => true);
+      },
+      null,
+    ],
   ])('leaves the dialog open while %s', async (_case, arrange, body) => {
     const user = userEvent.setup();
     const onClose = vi.fn();

@@ -2,10 +2,10 @@
 // draw their dialogs in. A dialog box carries `aria-modal="true"`; the last such box in the page is
 // the topmost dialog, and only that one answers Escape and keeps Tab inside itself.
 import { type ReactNode, type RefObject, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
-import { appStore } from '../shell/app-store';
-import { useT } from '../shell/use-t';
+import { escapeHeldByHolder } from './escape-holders';
 import { joinClasses } from './field';
 import { Icon } from './icons';
+import { useT } from './use-t';
 import './overlays.css';
 
 /** Elements that take the keyboard focus by Tab; `isVisible` tells which of them count. */
@@ -47,9 +47,9 @@ function focusablesIn(box: HTMLElement): HTMLElement[] {
   );
 }
 
-// Another widget holds Escape: an open combobox list or the open command palette.
+// Another widget holds Escape: one of the holders (the open command palette) or an open combobox list.
 function escapeHeldElsewhere(): boolean {
-  return appStore.get().paletteOpen || document.querySelector('.cb-list') !== null;
+  return escapeHeldByHolder() || document.querySelector('.cb-list') !== null;
 }
 
 function fieldValue(field: HTMLElement): string {

@@ -3,7 +3,6 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { appStore, initialAppState } from '../shell/app-store';
 import {
   MoneyInput,
   type MoneyInputProps,
@@ -13,10 +12,11 @@ import {
   type QuantityStepperProps,
   stepQuantity,
 } from './number-inputs';
+import { initialPageState, pageStore } from './page-store';
 
 afterEach(() => {
   cleanup();
-  appStore.set(initialAppState());
+  pageStore.set(initialPageState());
 });
 
 const NNBSP = '\u202f';
@@ -227,7 +227,7 @@ describe('MoneyInput', () => {
     expect(onEnter).toHaveBeenCalledTimes(1);
     await userEvent.tab();
     expect(onCommit).toHaveBeenCalledWith(700);
-    act(() => appStore.set({ locale: 'ar' }));
+    act(() => pageStore.set({ locale: 'ar' }));
     expect(container.querySelector('.ix-affix')?.textContent).toBe('دج');
   });
 
@@ -244,7 +244,7 @@ describe('PercentInput', () => {
     ['fr', '19,5'],
     ['en', '19.5'],
   ] as const)('edits basis points as a plain percent in %s and steps by one percent', async (locale, shown) => {
-    appStore.set({ locale });
+    pageStore.set({ locale });
     const spy = vi.fn();
     render(<Percent initial={1950} unit="bps" spy={spy} />);
     await userEvent.click(input('TVA'));

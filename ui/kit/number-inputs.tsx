@@ -4,7 +4,16 @@
 import type { FocusEvent, InputHTMLAttributes, KeyboardEvent, ReactNode, Ref } from 'react';
 import { useRef } from 'react';
 import type { Bps, Cents, Qty } from '../../shared/money';
-import { appStore } from '../shell/app-store';
+import {
+  Field,
+  type FieldFrameProps,
+  hasContent,
+  joinClasses,
+  splitFrame,
+  useFieldIds,
+  useFieldText,
+  useMergedRef,
+} from './field';
 import {
   formatAmountInput,
   formatMoney,
@@ -12,10 +21,10 @@ import {
   parseMoneyInput,
   parsePercentInput,
   parseQuantityInput,
-} from '../shell/format';
-import { Field, type FieldFrameProps, hasContent, joinClasses, useFieldIds, useFieldText, useMergedRef } from './field';
+} from './format';
 import { Icon } from './icons';
 import { type NumberCheck, type NumberKeys, numericFilter, useNumberKeys } from './number-keys';
+import { pageStore } from './page-store';
 import { type InputSize, sizeClass } from './text-input';
 import './fields.css';
 
@@ -45,28 +54,25 @@ export interface NumberFieldProps extends FieldFrameProps {
 }
 
 /** A numeric input drawn from the editing model: left to right, a unit after it, Escape owned while it reverts. */
-export function NumberField({
-  keys,
-  native = {},
-  inputRef,
-  label,
-  required,
-  optional,
-  help,
-  error,
-  fieldClass,
-  compact,
-  id,
-  bare,
-  size = 'md',
-  className,
-  affix,
-  align = 'end',
-  inputMode = 'decimal',
-  onEnter,
-}: NumberFieldProps) {
-  const shownError = hasContent(error) ? error : keys.internalError;
-  const ids = useFieldIds({ id, help, required, error: shownError });
+export function NumberField(props: NumberFieldProps) {
+  const {
+    frame,
+    rest: {
+      keys,
+      native = {},
+      inputRef,
+      id,
+      bare,
+      size = 'md',
+      className,
+      affix,
+      align = 'end',
+      inputMode = 'decimal',
+      onEnter,
+    },
+  } = splitFrame(props);
+  const shownError = hasContent(frame.error) ? frame.error : keys.internalError;
+  const ids = useFieldIds({ ...frame, id, error: shownError });
   const { onFocus, onBlur, onKeyDown, ...attributes } = native;
   const hasAffix = hasContent(affix);
 
@@ -77,18 +83,7 @@ export function NumberField({
   };
 
   return (
-    <Field
-      id={ids.id}
-      msgId={ids.msgId}
-      label={label}
-      required={required}
-      optional={optional}
-      help={help}
-      error={shownError}
-      fieldClass={fieldClass}
-      compact={compact}
-      bare={bare}
-    >
+    <Field id={ids.id} msgId={ids.msgId} {...frame} error={shownError} bare={bare}>
       <div className="ix-wrap ix-wrap-num" dir="ltr">
         <input
           {...attributes}
@@ -158,33 +153,30 @@ export interface MoneyInputProps extends NumericInputBase {
   affix?: ReactNode;
 }
 
-export function MoneyInput({
-  value,
-  onChange,
-  onCommit,
-  allowNegative = false,
-  min,
-  max,
-  step = 100,
-  noCurrency = false,
-  affix,
-  label,
-  required,
-  optional,
-  help,
-  error,
-  fieldClass,
-  compact,
-  size,
-  className,
-  align,
-  id,
-  onEnter,
-  ref,
-  ...native
-}: MoneyInputProps) {
+export function MoneyInput(props: MoneyInputProps) {
+  const {
+    frame,
+    rest: {
+      value,
+      onChange,
+      onCommit,
+      allowNegative = false,
+      min,
+      max,
+      step = 100,
+      noCurrency = false,
+      affix,
+      size,
+      className,
+      align,
+      id,
+      onEnter,
+      ref,
+      ...native
+    },
+  } = splitFrame(props);
   const ft = useFieldText();
-  const locale = appStore.use((s) => s.locale);
+  const locale = pageStore.use((s) => s.locale);
   const low = min ?? (allowNegative ? undefined : 0);
   // Whole centimes only: a step or bound given with a fraction is rounded before it can reach the value.
   const stepCents = Math.round(step);
@@ -214,13 +206,7 @@ export function MoneyInput({
       keys={keys}
       native={native}
       inputRef={ref}
-      label={label}
-      required={required}
-      optional={optional}
-      help={help}
-      error={error}
-      fieldClass={fieldClass}
-      compact={compact}
+      {...frame}
       id={id}
       size={size}
       className={className}
@@ -251,30 +237,27 @@ function plainPercent(percent: number, locale: string): string {
   return locale === 'en' ? signed : signed.replace('.', ',');
 }
 
-export function PercentInput({
-  value,
-  onChange,
-  unit = 'percent',
-  min = 0,
-  max = 100,
-  step,
-  affix,
-  label,
-  required,
-  optional,
-  help,
-  error,
-  fieldClass,
-  compact,
-  size,
-  className,
-  align,
-  id,
-  onEnter,
-  ref,
-  ...native
-}: PercentInputProps) {
-  const locale = appStore.use((s) => s.locale);
+export function PercentInput(props: PercentInputProps) {
+  const {
+    frame,
+    rest: {
+      value,
+      onChange,
+      unit = 'percent',
+      min = 0,
+      max = 100,
+      step,
+      affix,
+      size,
+      className,
+      align,
+      id,
+      onEnter,
+      ref,
+      ...native
+    },
+  } = splitFrame(props);
+  const locale = pageStore.use((s) => s.locale);
   const bps = unit === 'bps';
   const scale = bps ? 100 : 1;
   const stepBy = step ?? (bps ? 100 : 1);
@@ -301,13 +284,7 @@ export function PercentInput({
       keys={keys}
       native={native}
       inputRef={ref}
-      label={label}
-      required={required}
-      optional={optional}
-      help={help}
-      error={error}
-      fieldClass={fieldClass}
-      compact={compact}
+      {...frame}
       id={id}
       size={size}
       className={className}
@@ -358,34 +335,31 @@ function asBound(bound: number | Qty | undefined): number | undefined {
   return Number.isFinite(n) ? n : undefined;
 }
 
-export function QuantityStepper({
-  value,
-  onChange,
-  onCommit,
-  decimals: places = 3,
-  min,
-  max,
-  step = 1,
-  allowNegative = false,
-  stepper = true,
-  unit,
-  label,
-  required,
-  optional,
-  help,
-  error,
-  fieldClass,
-  compact,
-  size = 'md',
-  className,
-  align = 'center',
-  id,
-  onEnter,
-  ref,
-  ...native
-}: QuantityStepperProps) {
+export function QuantityStepper(props: QuantityStepperProps) {
+  const {
+    frame,
+    rest: {
+      value,
+      onChange,
+      onCommit,
+      decimals: places = 3,
+      min,
+      max,
+      step = 1,
+      allowNegative = false,
+      stepper = true,
+      unit,
+      size = 'md',
+      className,
+      align = 'center',
+      id,
+      onEnter,
+      ref,
+      ...native
+    },
+  } = splitFrame(props);
   const ft = useFieldText();
-  const locale = appStore.use((s) => s.locale);
+  const locale = pageStore.use((s) => s.locale);
   const inputRef = useRef<HTMLInputElement | null>(null);
   const setRef = useMergedRef(inputRef, ref);
   // A quantity holds at most three decimals, whatever a caller asks for.
@@ -420,13 +394,7 @@ export function QuantityStepper({
     keys,
     native,
     inputRef: setRef,
-    label,
-    required,
-    optional,
-    help,
-    error,
-    fieldClass,
-    compact,
+    ...frame,
     id,
     size,
     className,
@@ -464,41 +432,16 @@ interface QuantityGroupProps extends Omit<NumberFieldProps, 'bare' | 'affix'> {
 }
 
 // The frame carries the label and the error around the whole group; the input inside is bare.
-function QuantityGroup({
-  keys,
-  native = {},
-  label,
-  required,
-  optional,
-  help,
-  error,
-  fieldClass,
-  compact,
-  id,
-  size,
-  press,
-  atMin,
-  atMax,
-  decText,
-  incText,
-  unit,
-  ...rest
-}: QuantityGroupProps) {
-  const shownError = hasContent(error) ? error : keys.internalError;
-  const ids = useFieldIds({ id, help, required, error: shownError });
+function QuantityGroup(props: QuantityGroupProps) {
+  const {
+    frame,
+    rest: { keys, native = {}, id, size, press, atMin, atMax, decText, incText, unit, ...rest },
+  } = splitFrame(props);
+  const shownError = hasContent(frame.error) ? frame.error : keys.internalError;
+  const ids = useFieldIds({ ...frame, id, error: shownError });
   const disabled = native.disabled === true || native.readOnly === true;
   return (
-    <Field
-      id={ids.id}
-      msgId={ids.msgId}
-      label={label}
-      required={required}
-      optional={optional}
-      help={help}
-      error={shownError}
-      fieldClass={fieldClass}
-      compact={compact}
-    >
+    <Field id={ids.id} msgId={ids.msgId} {...frame} error={shownError}>
       {/* biome-ignore lint/a11y/useSemanticElements: a fieldset would bring its own frame and legend; the field frame is the one around the group */}
       <div
         className={joinClasses(
@@ -508,7 +451,7 @@ function QuantityGroup({
           hasContent(shownError) && 'is-invalid',
         )}
         role="group"
-        aria-label={typeof label === 'string' ? label : undefined}
+        aria-label={typeof frame.label === 'string' ? frame.label : undefined}
         dir="ltr"
       >
         <button
@@ -526,8 +469,8 @@ function QuantityGroup({
           keys={keys}
           native={native}
           id={ids.id}
-          help={help}
-          required={required}
+          help={frame.help}
+          required={frame.required}
           error={shownError}
           size={size}
           affix={unit}

@@ -5,8 +5,8 @@
 // written again in its resting form.
 import { type ChangeEvent, type ClipboardEvent, type FocusEvent, type KeyboardEvent, useRef, useState } from 'react';
 import type { TextParams } from '../../shared/i18n';
-import { normalizeDigits } from '../shell/format';
 import { useFieldText } from './field';
+import { normalizeDigits } from './format';
 import { pasteClean } from './text-input';
 
 /** An error of a readable but unacceptable value: a widget text key and its placeholder values. */

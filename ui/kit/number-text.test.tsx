@@ -1,15 +1,15 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { appStore, initialAppState } from '../shell/app-store';
 import { MoneyText, PhoneText, QuantityText } from './number-text';
+import { initialPageState, pageStore } from './page-store';
 
 const NNBSP = '\u202f';
 const NBSP = '\u00a0';
 
 afterEach(() => {
   cleanup();
-  appStore.set(initialAppState());
+  pageStore.set(initialPageState());
 });
 
 function shown(ui: React.ReactElement): HTMLElement {
@@ -27,12 +27,12 @@ describe('MoneyText', () => {
     ['en', { cents: -100, plus: true }, `-1.00${NBSP}DA`],
     ['ar', { cents: 1_250_000 }, `12${NNBSP}500,00${NBSP}دج`],
   ] as const)('in %s shows %o as %s', (locale, props, text) => {
-    appStore.set({ locale });
+    pageStore.set({ locale });
     expect(shown(<MoneyText {...props} />).textContent).toBe(text);
   });
 
   it('reads left to right in an Arabic page and carries its classes', () => {
-    appStore.set({ locale: 'ar' });
+    pageStore.set({ locale: 'ar' });
     const el = shown(<MoneyText cents={100} className="total" />);
     expect(el.getAttribute('dir')).toBe('ltr');
     expect(el.className).toBe('num money total');
@@ -40,7 +40,7 @@ describe('MoneyText', () => {
 
   it('follows a change of language', () => {
     const el = shown(<MoneyText cents={1_250_000} />);
-    act(() => appStore.set({ locale: 'en' }));
+    act(() => pageStore.set({ locale: 'en' }));
     expect(el.textContent).toBe(`12,500.00${NBSP}DA`);
   });
 });
@@ -53,14 +53,14 @@ describe('QuantityText', () => {
     ['en', { value: '1250' }, '1,250'],
     ['fr', { value: 3 }, '3'],
   ] as const)('in %s shows %o as %s', (locale, props, text) => {
-    appStore.set({ locale });
+    pageStore.set({ locale });
     expect(shown(<QuantityText {...props} />).textContent).toBe(text);
   });
 
   it('reads left to right, carries its classes and follows a change of language', () => {
     const el = shown(<QuantityText value="0.75" className="stock" />);
     expect([el.getAttribute('dir'), el.className, el.textContent]).toEqual(['ltr', 'num qty stock', '0,75']);
-    act(() => appStore.set({ locale: 'en' }));
+    act(() => pageStore.set({ locale: 'en' }));
     expect(el.textContent).toBe('0.75');
   });
 });
@@ -72,7 +72,7 @@ describe('PhoneText', () => {
   });
 
   it('shows the number in its groups, isolated and left to right', () => {
-    appStore.set({ locale: 'ar' });
+    pageStore.set({ locale: 'ar' });
     const el = shown(<PhoneText value="0555123456" className="who" />);
     expect(el.tagName).toBe('BDI');
     expect([el.getAttribute('dir'), el.className, el.textContent]).toEqual(['ltr', 'num who', '0555 12 34 56']);

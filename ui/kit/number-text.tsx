@@ -1,8 +1,8 @@
 // Money, quantities and phone numbers as the screens show them inside any text: in the current
 // interface language's figures, and always read left to right, also inside an Arabic sentence.
 import type { Cents, Qty } from '../../shared/money';
-import { appStore } from '../shell/app-store';
-import { formatMoney, formatPhone, formatQuantity } from '../shell/format';
+import { formatMoney, formatPhone, formatQuantity } from './format';
+import { pageStore } from './page-store';
 import './number-text.css';
 
 function classes(kind: string | null, className: string | undefined): string {
@@ -19,7 +19,7 @@ export interface MoneyTextProps {
 }
 
 export function MoneyText({ cents, currency = true, plus = false, className = '' }: MoneyTextProps) {
-  const locale = appStore.use((s) => s.locale);
+  const locale = pageStore.use((s) => s.locale);
   return (
     <span className={classes('money', className)} dir="ltr">
       {formatMoney(cents, locale, { currency, plus })}
@@ -35,7 +35,7 @@ export interface QuantityTextProps {
 }
 
 export function QuantityText({ value, className = '', decimals }: QuantityTextProps) {
-  const locale = appStore.use((s) => s.locale);
+  const locale = pageStore.use((s) => s.locale);
   return (
     <span className={classes('qty', className)} dir="ltr">
       {formatQuantity(value, locale, decimals === undefined ? {} : { decimals })}

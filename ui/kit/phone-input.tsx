@@ -8,8 +8,8 @@ import {
   type Ref,
   useState,
 } from 'react';
-import { formatPhone, isValidPhone, normalizeDigits, stripBidi } from '../shell/format';
-import { Field, type FieldFrameProps, hasContent, joinClasses, useFieldIds, useFieldText } from './field';
+import { Field, type FieldFrameProps, hasContent, joinClasses, splitFrame, useFieldIds, useFieldText } from './field';
+import { formatPhone, isValidPhone, normalizeDigits, stripBidi } from './format';
 import { type InputSize, pasteClean, sizeClass } from './text-input';
 import './fields.css';
 
@@ -35,32 +35,29 @@ export interface PhoneInputProps
   ref?: Ref<HTMLInputElement>;
 }
 
-export function PhoneInput({
-  value,
-  onChange,
-  size = 'md',
-  strict = false,
-  onEnter,
-  label,
-  required,
-  optional,
-  help,
-  error,
-  fieldClass,
-  compact,
-  id,
-  className,
-  onBlur,
-  onKeyDown,
-  onPaste,
-  ref,
-  ...rest
-}: PhoneInputProps) {
+export function PhoneInput(props: PhoneInputProps) {
+  const {
+    frame,
+    rest: {
+      value,
+      onChange,
+      size = 'md',
+      strict = false,
+      onEnter,
+      id,
+      className,
+      onBlur,
+      onKeyDown,
+      onPaste,
+      ref,
+      ...rest
+    },
+  } = splitFrame(props);
   const ft = useFieldText();
   const [touched, setTouched] = useState(false);
   const refused = strict && touched && value.trim() !== '' && !isValidPhone(value);
-  const shownError = hasContent(error) ? error : refused ? ft('err.phone') : undefined;
-  const ids = useFieldIds({ id, help, required, error: shownError });
+  const shownError = hasContent(frame.error) ? frame.error : refused ? ft('err.phone') : undefined;
+  const ids = useFieldIds({ ...frame, id, error: shownError });
 
   const handleBlur = (event: FocusEvent<HTMLInputElement>) => {
     setTouched(true);
@@ -78,17 +75,7 @@ export function PhoneInput({
   };
 
   return (
-    <Field
-      id={ids.id}
-      msgId={ids.msgId}
-      label={label}
-      required={required}
-      optional={optional}
-      help={help}
-      error={shownError}
-      fieldClass={fieldClass}
-      compact={compact}
-    >
+    <Field id={ids.id} msgId={ids.msgId} {...frame} error={shownError}>
       <input
         {...rest}
         {...ids.inputProps}

@@ -3,12 +3,12 @@ import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { appStore, initialAppState } from '../shell/app-store';
+import { initialPageState, pageStore } from './page-store';
 import { PinInput, type PinInputProps } from './pin-input';
 
 afterEach(() => {
   cleanup();
-  appStore.set(initialAppState());
+  pageStore.set(initialPageState());
 });
 
 function Pin({
@@ -105,7 +105,7 @@ describe('PinInput', () => {
   });
 
   it('lays the keys out left to right, 1 to 9, the extra key, 0 and OK', () => {
-    appStore.set({ locale: 'ar' });
+    pageStore.set({ locale: 'ar' });
     const { container } = render(<Pin keypad extraKey={<button type="button">Changer</button>} />);
     const pad = container.querySelector('.pin-pad') as HTMLElement;
     expect(pad.getAttribute('dir')).toBe('ltr');
@@ -128,7 +128,7 @@ describe('PinInput', () => {
   it('shows the keypad in touch mode only when left on "auto"', () => {
     const { container, rerender } = render(<Pin />);
     expect(container.querySelector('.pin-pad')).toBeNull();
-    appStore.set({ touch: true });
+    pageStore.set({ touch: true });
     rerender(<Pin />);
     expect(container.querySelector('.pin-pad')).not.toBeNull();
     rerender(<Pin keypad={false} />);

@@ -2,10 +2,10 @@
 // only in the caller's value: the input is always masked, nothing of the PIN is written into an
 // attribute, a label or a log, and the dots show how many digits there are, never which.
 import { type ClipboardEvent, type KeyboardEvent, type ReactNode, useEffect, useRef } from 'react';
-import { appStore } from '../shell/app-store';
-import { normalizeDigits } from '../shell/format';
-import { Field, type FieldFrameProps, hasContent, joinClasses, useFieldIds, useFieldText } from './field';
+import { Field, type FieldFrameProps, hasContent, joinClasses, splitFrame, useFieldIds, useFieldText } from './field';
+import { normalizeDigits } from './format';
 import { Icon } from './icons';
+import { pageStore } from './page-store';
 import { pasteClean, useSecretValue } from './text-input';
 import './fields.css';
 
@@ -41,35 +41,32 @@ export interface PinInputProps extends FieldFrameProps {
 
 const KEYPAD_DIGITS = ['1', '2', '3', '4', '5', '6', '7', '8', '9'] as const;
 
-export function PinInput({
-  value,
-  onChange,
-  min = 4,
-  max = 8,
-  onSubmit,
-  keypad = 'auto',
-  variant = 'field',
-  disabled = false,
-  autoFocus = false,
-  busy = false,
-  extraKey,
-  label,
-  required,
-  optional,
-  help,
-  error,
-  fieldClass,
-  compact,
-  id,
-  'aria-label': ariaLabel,
-}: PinInputProps) {
+export function PinInput(props: PinInputProps) {
+  const {
+    frame,
+    rest: {
+      value,
+      onChange,
+      min = 4,
+      max = 8,
+      onSubmit,
+      keypad = 'auto',
+      variant = 'field',
+      disabled = false,
+      autoFocus = false,
+      busy = false,
+      extraKey,
+      id,
+      'aria-label': ariaLabel,
+    },
+  } = splitFrame(props);
   const ft = useFieldText();
-  const touch = appStore.use((s) => s.touch);
+  const touch = pageStore.use((s) => s.touch);
   const inputRef = useRef<HTMLInputElement | null>(null);
-  const ids = useFieldIds({ id, help, required, error });
+  const ids = useFieldIds({ ...frame, id });
   const ready = value.length >= min && !busy;
   const showKeypad = keypad === true || (keypad === 'auto' && touch);
-  const hasError = hasContent(error);
+  const hasError = hasContent(frame.error);
 
   // The sign-in and lock screens open with the PIN ready to type.
   // biome-ignore lint/correctness/useExhaustiveDependencies: only when the input is first shown
@@ -106,7 +103,7 @@ export function PinInput({
       maxLength={max}
       disabled={disabled}
       data-autofocus={autoFocus ? 'true' : undefined}
-      aria-label={ariaLabel ?? (typeof label === 'string' ? label : undefined)}
+      aria-label={ariaLabel ?? (typeof frame.label === 'string' ? frame.label : undefined)}
       className={variant === 'dots' ? 'ix-pin-input' : 'input input-pin'}
       onChange={(event) => {
         onChange(cleanPinTyping(event.currentTarget.value, max));
@@ -153,13 +150,8 @@ export function PinInput({
     <Field
       id={ids.id}
       msgId={ids.msgId}
-      label={label}
-      required={required}
-      optional={optional}
-      help={help}
-      error={error}
-      fieldClass={joinClasses(fieldClass, showKeypad && 'has-keypad') || undefined}
-      compact={compact}
+      {...frame}
+      fieldClass={joinClasses(frame.fieldClass, showKeypad && 'has-keypad') || undefined}
     >
       {field}
       {showKeypad && (

@@ -3,12 +3,12 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { appStore, initialAppState } from '../shell/app-store';
+import { initialPageState, pageStore } from './page-store';
 import { type InputKind, TextArea, type TextAreaProps, TextInput, type TextInputProps } from './text-input';
 
 afterEach(() => {
   cleanup();
-  appStore.set(initialAppState());
+  pageStore.set(initialPageState());
 });
 
 type InputHarnessProps = Omit<TextInputProps, 'value' | 'onChange'> & { initial?: string; spy?: (v: string) => void };
@@ -163,7 +163,7 @@ describe('TextInput attributes', () => {
   });
 
   it('reads empty on the interface side and then in the direction of its kind', async () => {
-    appStore.set({ locale: 'ar' });
+    pageStore.set({ locale: 'ar' });
     render(
       <>
         <ControlledInput kind="email" label="E-mail" />
@@ -178,13 +178,13 @@ describe('TextInput attributes', () => {
     await userEvent.type(email, 'a');
     await userEvent.type(name, 'a');
     expect([email.getAttribute('dir'), name.getAttribute('dir')]).toEqual(['ltr', 'auto']);
-    act(() => appStore.set({ locale: 'fr' }));
+    act(() => pageStore.set({ locale: 'fr' }));
     await userEvent.clear(name);
     expect(name.getAttribute('dir')).toBe('ltr');
   });
 
   it('puts the icon and buttons of a left-to-right kind on its sides once it holds text on a right-to-left screen', async () => {
-    appStore.set({ locale: 'ar' });
+    pageStore.set({ locale: 'ar' });
     render(<ControlledInput kind="code" label="Code" clearable prefix="#" />);
     const code = screen.getByLabelText('Code');
     const wrap = () => code.closest('.ix-wrap') as HTMLElement;

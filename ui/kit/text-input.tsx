@@ -16,10 +16,10 @@ import {
   useRef,
   useState,
 } from 'react';
-import { appStore } from '../shell/app-store';
-import { normalizeDigits, normalizeInputText, stripBidi } from '../shell/format';
-import { Field, type FieldFrameProps, joinClasses, useFieldIds, useFieldText, useMergedRef } from './field';
+import { Field, type FieldFrameProps, joinClasses, splitFrame, useFieldIds, useFieldText, useMergedRef } from './field';
+import { normalizeDigits, normalizeInputText, stripBidi } from './format';
 import { Icon } from './icons';
+import { pageStore } from './page-store';
 import './fields.css';
 
 export type InputKind = 'text' | 'name' | 'email' | 'url' | 'code' | 'username' | 'password';
@@ -188,47 +188,44 @@ export interface TextInputProps
   'data-esc'?: string;
 }
 
-export function TextInput({
-  value,
-  onChange,
-  kind = 'text',
-  size = 'md',
-  onEnter,
-  prefix,
-  suffix,
-  clearable = false,
-  reveal = true,
-  selectOnFocus = false,
-  maxLength,
-  dir,
-  label,
-  required,
-  optional,
-  help,
-  error,
-  fieldClass,
-  compact,
-  id,
-  className,
-  onKeyDown,
-  onBlur,
-  onFocus,
-  onPaste,
-  ref,
-  inputMode,
-  autoComplete,
-  spellCheck,
-  autoCapitalize,
-  ...rest
-}: TextInputProps) {
+export function TextInput(props: TextInputProps) {
+  const {
+    frame,
+    rest: {
+      value,
+      onChange,
+      kind = 'text',
+      size = 'md',
+      onEnter,
+      prefix,
+      suffix,
+      clearable = false,
+      reveal = true,
+      selectOnFocus = false,
+      maxLength,
+      dir,
+      id,
+      className,
+      onKeyDown,
+      onBlur,
+      onFocus,
+      onPaste,
+      ref,
+      inputMode,
+      autoComplete,
+      spellCheck,
+      autoCapitalize,
+      ...rest
+    },
+  } = splitFrame(props);
   const ft = useFieldText();
-  const locale = appStore.use((s) => s.locale);
+  const locale = pageStore.use((s) => s.locale);
   const settings = INPUT_KINDS[kind];
   const limit = maxLength ?? settings.maxLength;
   const [shown, setShown] = useState(false);
   const inputRef = useRef<HTMLInputElement | null>(null);
   const setRef = useMergedRef(inputRef, ref);
-  const ids = useFieldIds({ id, help, required, error });
+  const ids = useFieldIds({ ...frame, id });
 
   const locked = rest.disabled === true || rest.readOnly === true;
   const isPassword = kind === 'password';
@@ -301,17 +298,7 @@ export function TextInput({
   );
 
   return (
-    <Field
-      id={ids.id}
-      msgId={ids.msgId}
-      label={label}
-      required={required}
-      optional={optional}
-      help={help}
-      error={error}
-      fieldClass={fieldClass}
-      compact={compact}
-    >
+    <Field id={ids.id} msgId={ids.msgId} {...frame}>
       {decorated ? (
         // The decorations take the sides of the input's own direction: an address or a code written
         // left to right on a right-to-left screen has its icon and buttons where its padding is.
@@ -371,31 +358,28 @@ export interface TextAreaProps
   ref?: Ref<HTMLTextAreaElement>;
 }
 
-export function TextArea({
-  value,
-  onChange,
-  rows = 3,
-  counter = false,
-  maxLength = 2000,
-  label,
-  required,
-  optional,
-  help,
-  error,
-  fieldClass,
-  compact,
-  className,
-  onPaste,
-  onBlur,
-  id,
-  ref,
-  spellCheck = true,
-  style,
-  ...rest
-}: TextAreaProps) {
+export function TextArea(props: TextAreaProps) {
+  const {
+    frame,
+    rest: {
+      value,
+      onChange,
+      rows = 3,
+      counter = false,
+      maxLength = 2000,
+      className,
+      onPaste,
+      onBlur,
+      id,
+      ref,
+      spellCheck = true,
+      style,
+      ...rest
+    },
+  } = splitFrame(props);
   const ft = useFieldText();
-  const locale = appStore.use((s) => s.locale);
-  const ids = useFieldIds({ id, help, required, error });
+  const locale = pageStore.use((s) => s.locale);
+  const ids = useFieldIds({ ...frame, id });
 
   const handleBlur = (event: FocusEvent<HTMLTextAreaElement>) => {
     const clean = normalizeInputText(event.currentTarget.value, true);
@@ -411,13 +395,7 @@ export function TextArea({
     <Field
       id={ids.id}
       msgId={ids.msgId}
-      label={label}
-      required={required}
-      optional={optional}
-      help={help}
-      error={error}
-      fieldClass={fieldClass}
-      compact={compact}
+      {...frame}
       after={
         counter ? (
           <div className="ix-counter" aria-hidden="true" dir="ltr">

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appStore, initialAppState, showToast } from '../shell/app-store';
+import { initialPageState, pageStore, showToast } from './page-store';
 import { ToastViewport } from './toasts';
 
 beforeEach(() => {
@@ -11,7 +11,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
-  appStore.set(initialAppState());
+  pageStore.set(initialPageState());
 });
 
 function shownTexts(): string[] {
@@ -60,7 +60,7 @@ describe('ToastViewport', () => {
   it('draws one button per action; a press removes the toast before the action runs', () => {
     const seen: string[][] = [];
     const undo = vi.fn(() => {
-      seen.push(appStore.get().toasts.map((toast) => toast.text));
+      seen.push(pageStore.get().toasts.map((toast) => toast.text));
     });
     const open = vi.fn();
     render(<ToastViewport />);

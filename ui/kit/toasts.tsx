@@ -1,7 +1,8 @@
 // The stack of toasts at the bottom of the window, above every dialog and the lock screen. The
 // stack lets pointer clicks through to the screen under it; only the action buttons catch them.
-import { appStore, dismissToast, type Toast } from '../shell/app-store';
+
 import { joinClasses } from './field';
+import { dismissToast, pageStore, type Toast } from './page-store';
 import './overlays.css';
 
 function ToastItem({ toast }: { toast: Toast }) {
@@ -33,9 +34,9 @@ function ToastItem({ toast }: { toast: Toast }) {
   );
 }
 
-/** The toasts of `appStore`, oldest first, announced politely. */
+/** The toasts of `pageStore`, oldest first, announced politely. */
 export function ToastViewport() {
-  const toasts = appStore.use((s) => s.toasts);
+  const toasts = pageStore.use((s) => s.toasts);
   return (
     <div className="toasts" role="status" aria-live="polite">
       {toasts.map((toast) => (

@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appStore, initialAppState } from '../shell/app-store';
+import { initialPageState, pageStore } from './page-store';
 import { UiGallery } from './ui-gallery';
 
 const invoke = vi.fn();
@@ -23,7 +23,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.unstubAllGlobals();
-  appStore.set(initialAppState());
+  pageStore.set(initialPageState());
   invoke.mockReset();
   on.mockReset();
   fetchSpy.mockReset();
@@ -40,7 +40,7 @@ function field<T extends HTMLElement = HTMLInputElement>(label: string): T {
 }
 
 function showGallery(locale: 'fr' | 'en' | 'ar') {
-  appStore.set({ locale });
+  pageStore.set({ locale });
   return render(<UiGallery />);
 }
 
@@ -124,7 +124,7 @@ describe('UiGallery', () => {
 
   it('follows a change of language while it is shown', () => {
     showGallery('fr');
-    act(() => appStore.set({ locale: 'ar' }));
+    act(() => pageStore.set({ locale: 'ar' }));
     expect(field('اسم المنتج')).toBeTruthy();
     expect(document.querySelector('.ui-gallery')?.textContent).not.toContain('Nom du produit');
   });

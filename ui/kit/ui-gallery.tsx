@@ -4,13 +4,13 @@
 // operation of the service, needs no sign-in and stores nothing.
 import { useState } from 'react';
 import type { Cents, Qty } from '../../shared/money';
-import { appStore } from '../shell/app-store';
 import { BarcodeInput } from './barcode-input';
 import { Checkbox, SegmentedControl, SelectInput, Switch } from './choice-inputs';
 import { Combobox } from './combobox';
 import { DateInput } from './date-input';
 import { MoneyInput, PercentInput, QuantityStepper } from './number-inputs';
 import { MoneyText, QuantityText } from './number-text';
+import { pageStore } from './page-store';
 import { PhoneInput } from './phone-input';
 import { PinInput } from './pin-input';
 import { SearchField } from './search-field';
@@ -176,7 +176,7 @@ function initialSamples(language: GalleryLanguage): GallerySamples {
 }
 
 export function UiGallery() {
-  const language: GalleryLanguage = appStore.use((s) => s.locale) === 'ar' ? 'ar' : 'fr';
+  const language: GalleryLanguage = pageStore.use((s) => s.locale) === 'ar' ? 'ar' : 'fr';
   // A change of language starts again from that language's samples.
   return <GalleryPage key={language} language={language} />;
 }

@@ -3,15 +3,14 @@
 // "auth.elevate", and the waiting call is sent once more. The typed digits live only in the open
 // dialog: they are dropped the moment it closes, whatever the answer.
 import { useEffect, useState } from 'react';
-import { wkTextIn } from '../../shared/texts/workstation';
 import { Modal } from '../kit/modal';
 import { PinInput } from '../kit/pin-input';
+import { createStore } from '../kit/store';
+import { useT } from '../kit/use-t';
 import { appStore } from './app-store';
 import { callOperation, RequestError, setPinPrompt } from './call-operation';
-import { createStore } from './store';
 import { useBusy } from './use-busy';
-import { useT } from './use-t';
-import { wkErrorText } from './worker-switch';
+import { useWkText, wkErrorText } from './workstation-text';
 
 /** The shortest PIN the prompt sends. */
 export const PIN_GATE_MIN_DIGITS = 4;
@@ -48,7 +47,7 @@ function askPin(): Promise<boolean> {
 
 function PinGateDialog({ request }: { request: PinAsk }) {
   const t = useT();
-  const locale = appStore.use((s) => s.locale);
+  const wt = useWkText();
   const userName = appStore.use((s) => s.boot?.session?.name);
   const [pin, setPin] = useState('');
   const [error, setError] = useState('');
@@ -75,7 +74,7 @@ function PinGateDialog({ request }: { request: PinAsk }) {
 
   return (
     <Modal
-      title={wkTextIn(locale, 'wk.pinGate.title')}
+      title={wt('wk.pinGate.title')}
       onClose={cancel}
       footer={
         <>
@@ -95,7 +94,7 @@ function PinGateDialog({ request }: { request: PinAsk }) {
         </>
       }
     >
-      <p>{wkTextIn(locale, 'wk.pinGate.hint')}</p>
+      <p>{wt('wk.pinGate.hint')}</p>
       {userName && (
         <p>
           <strong>{userName}</strong>

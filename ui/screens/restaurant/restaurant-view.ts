@@ -1,6 +1,7 @@
 // Which view of the restaurant screen is shown, and the way other screens open it on a view.
+
+import { createStore } from '../../kit/store';
 import { appStore, HISTORY_LIMIT } from '../../shell/app-store';
-import { createStore } from '../../shell/store';
 
 export type RestaurantView = 'floor' | 'order' | 'counter' | 'takeaway' | 'menu' | 'editor';
 

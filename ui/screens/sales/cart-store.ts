@@ -3,9 +3,9 @@
 // every change, together with the record of the worker it belongs to, so that a cart left by one
 // worker is never silently taken over by the next.
 import type { HeldCart as HeldCartOf } from '../../../shared/held-cart';
+import { createStore } from '../../kit/store';
 import { appStore, readStorage, writeStorage } from '../../shell/app-store';
 import { callOperation } from '../../shell/call-operation';
-import { createStore } from '../../shell/store';
 
 /** One line of the cart; held carts keep the lines exactly as the cart holds them. */
 export type CartItem = { readonly [field: string]: unknown };

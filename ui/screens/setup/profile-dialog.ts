@@ -1,6 +1,6 @@
 // The request to open the business-profile dialog, made by the home screen's suggestion card and
 // the settings card, and answered by the dialog's host.
-import { createStore } from '../../shell/store';
+import { createStore } from '../../kit/store';
 
 export interface ProfileDialogState {
   /** Open, and whether as the shop's first choice; null while closed. */

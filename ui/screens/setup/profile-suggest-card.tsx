@@ -4,7 +4,7 @@ import { Icon } from '../../kit/icons';
 import { callOperation } from '../../shell/call-operation';
 import { openProfileApplyDialog } from './profile-dialog';
 import { loadProfile, profileStore } from './profile-store';
-import { useProfileText } from './profile-text';
+import { useProfileText } from './texts';
 
 export function ProfileSuggestCard() {
   const pt = useProfileText();

@@ -1,7 +1,7 @@
 // What the shop's business profiles make of the home screen: the modules that are on, the home
 // tiles in order, the third figure, whether mobile top-ups are offered, and the till's words.
 import { useMemo } from 'react';
-import { restaurantSwitchStore } from '../restaurant/restaurant-switch';
+import { restaurantSwitchStore } from '../restaurant';
 import { profileStore } from './profile-store';
 
 export const MODULE_CODES = [

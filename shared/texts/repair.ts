@@ -1,0 +1,25 @@
+// The repair texts the shared screens already show: the palette's repair entries.
+import { type RowTable, rowTableLookups, type TextParams } from '../i18n';
+
+/** Texts of the repair forms. */
+export const repairTexts: RowTable = Object.freeze({
+  'repair.new': ['Nouvelle réparation', 'New repair', 'تصليح جديد'],
+});
+
+/** Texts of the repair board. */
+export const repairBoardTexts: RowTable = Object.freeze({
+  'rb.palette.search': ['Chercher une réparation', 'Search a repair', 'البحث عن تصليح'],
+});
+
+const repairLookups = rowTableLookups(repairTexts);
+const boardLookups = rowTableLookups(repairBoardTexts);
+
+/** A repair text in `locale`, else the key; placeholders filled. */
+export function repairText(locale: string, key: string, params?: TextParams): string {
+  return repairLookups.lookup(locale, key, params);
+}
+
+/** A repair board text in `locale`, else the key; placeholders filled. */
+export function repairBoardText(locale: string, key: string, params?: TextParams): string {
+  return boardLookups.lookup(locale, key, params);
+}

@@ -1,0 +1,260 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { restaurantSwitchStore } from '../screens/restaurant';
+import { profileStore } from '../screens/setup';
+import { appStore, bootstrapApp, initialAppState, type Route } from '../shell/app-store';
+import { AppRoot } from './app-root';
+
+const owner = {
+  id: 1,
+  name: 'Karim',
+  username: 'karim',
+  role: 'owner',
+  permissions: ['settings.manage'],
+  locale: null,
+};
+const cashier = { ...owner, id: 2, name: 'Amel', username: 'amel', role: 'cashier', permissions: ['sales.create'] };
+
+type Answers = Record<string, unknown>;
+
+/** The page-side bridge answering the boot state and any operation named in `answers`. */
+function fakeBridge(boot: unknown, answers: Answers = {}) {
+  let drawerListener: ((payload: unknown) => void) | null = null;
+  const invoke = vi.fn(async (op: string) => {
+    if (op === 'app.bootstrap') return { ok: true, value: boot };
+    if (op in answers) return { ok: true, value: answers[op] };
+    return { ok: false, error: { code: 'unavailable', message: 'Not available in this build.' } };
+  });
+  Object.defineProperty(window, 'tillora', {
+    configurable: true,
+    value: {
+      platform: 'linux',
+      invoke,
+      on: (event: string, callback: (payload: unknown) => void) => {
+        if (event === 'drawer.event') drawerListener = callback;
+        return () => {};
+      },
+    },
+  });
+  return { invoke, drawer: (payload: unknown) => drawerListener?.(payload) };
+}
+
+function bootOf(over: Record<string, unknown>) {
+  return {
+    version: '1',
+    platform: 'linux',
+    setupDone: true,
+    locale: 'en',
+    shopName: 'Épicerie',
+    session: null,
+    users: [],
+    ...over,
+  };
+}
+
+/** The shell is drawn: the top bar, the route's screen and the overlays. */
+async function findShell(): Promise<Element> {
+  return vi.waitFor(() => {
+    const shell = document.querySelector('.shell');
+    if (!shell) throw new Error('no shell yet');
+    return shell;
+  });
+}
+
+afterEach(() => {
+  cleanup();
+  appStore.set(initialAppState());
+  profileStore.set({ state: null, loaded: false });
+  restaurantSwitchStore.set({ enabled: false, loaded: false, busy: null });
+  localStorage.clear();
+});
+
+const newShopProfile = { ids: [], overrides: {}, chosenAt: null, onboarding: true, cardPending: false, tableOn: false };
+
+describe('the application root', () => {
+  it.each([
+    ['a new installation, even with a session', { setupDone: false, session: owner }, 'Welcome to Tillora'],
+    ['nobody signed in', {}, 'Who are you?'],
+  ])('shows the right step for %s', async (_case, over, heading) => {
+    fakeBridge(bootOf(over));
+    render(<AppRoot />);
+    expect(await screen.findByText(heading)).toBeTruthy();
+  });
+
+  it('shows the splash until the boot state arrives, then the shell with the shop banner', async () => {
+    let answer: (value: unknown) => void = () => {};
+    const pending = new Promise((resolve) => {
+      answer = resolve;
+    });
+    Object.defineProperty(window, 'tillora', {
+      configurable: true,
+      value: {
+        platform: 'linux',
+        invoke: vi.fn((op: string) =>
+          op === 'app.bootstrap'
+            ? pending
+            : Promise.resolve({ ok: false, error: { code: 'unavailable', message: '' } }),
+        ),
+        on: () => () => {},
+      },
+    });
+    render(<AppRoot />);
+    expect(screen.getByRole('img', { name: 'Tillora' })).toBeTruthy();
+    await act(async () => answer({ ok: true, value: bootOf({ session: owner, shopName: 'Ma boutique' }) }));
+    expect(await screen.findByText(/Complete your shop details/)).toBeTruthy();
+    expect(document.querySelector('.shell')).toBeTruthy();
+  });
+
+  it('turns a failed automatic drawer opening into an error toast', async () => {
+    const bridge = fakeBridge(bootOf({ session: owner }));
+    render(<AppRoot />);
+    await findShell();
+    act(() => bridge.drawer({ ok: false, auto: true, code: 'offline', message: '' }));
+    expect(
+      await screen.findByText('The drawer did not open (offline). The sale is saved: check the printer.'),
+    ).toBeTruthy();
+  });
+
+  it.each([
+    ['an owner of a new shop', owner, 'profile-step'],
+    ['a cashier of a new shop', cashier, 'shell'],
+  ])('after sign-in, %s gets the %s', async (_case, session, expected) => {
+    fakeBridge(bootOf({ session }), { 'profile.get': newShopProfile, 'rt.config': { enabled: false } });
+    render(<AppRoot />);
+    // Both steps follow the profile answer; the splash is gone once either shows.
+    await vi.waitFor(() =>
+      expect(document.querySelector('.shell') ?? screen.queryByTestId('placeholder')).toBeTruthy(),
+    );
+    expect(!!document.querySelector('.shell')).toBe(expected === 'shell');
+  });
+
+  it('waits on the splash for the first profile answer, and a failed one still lets the shell show', async () => {
+    let answerProfile: (value: unknown) => void = () => {};
+    const invoke = vi.fn((op: string) => {
+      if (op === 'app.bootstrap') return Promise.resolve({ ok: true, value: bootOf({ session: owner }) });
+      if (op === 'profile.get') return new Promise((resolve) => (answerProfile = resolve));
+      return Promise.resolve({ ok: false, error: { code: 'unavailable', message: '' } });
+    });
+    Object.defineProperty(window, 'tillora', {
+      configurable: true,
+      value: { platform: 'linux', invoke, on: () => () => {} },
+    });
+    render(<AppRoot />);
+    await vi.waitFor(() => expect(invoke).toHaveBeenCalledWith('profile.get'));
+    expect(screen.getByRole('img', { name: 'Tillora' })).toBeTruthy();
+    await act(async () => answerProfile({ ok: false, error: { code: 'internal', message: 'boom' } }));
+    await findShell();
+    expect(profileStore.get()).toEqual({ state: null, loaded: true });
+  });
+
+  it('runs the per-session loads once per new session id, and none when the session ends', async () => {
+    const answers: Answers = {
+      'profile.get': { ...newShopProfile, onboarding: false, tableOn: true },
+      'rt.config': { enabled: true },
+    };
+    const bridge = fakeBridge(bootOf({ session: owner }), answers);
+    render(<AppRoot />);
+    await findShell();
+    const loadsOf = () => bridge.invoke.mock.calls.filter(([op]) => op === 'profile.get' || op === 'rt.config').length;
+    await vi.waitFor(() => expect(loadsOf()).toBe(2));
+    expect(restaurantSwitchStore.get()).toMatchObject({ enabled: true, loaded: true });
+
+    // The same session again (the minute's refresh) asks nothing more.
+    await act(async () => {
+      await bootstrapApp();
+    });
+    expect(loadsOf()).toBe(2);
+
+    // Signing out asks nothing; signing in again, even as the same user, reloads.
+    for (const [session, expected] of [
+      [null, 2],
+      [owner, 4],
+      [cashier, 6],
+    ] as const) {
+      bridge.invoke.mockImplementation(async (op: string) =>
+        op === 'app.bootstrap' ? { ok: true, value: bootOf({ session }) } : { ok: true, value: answers[op] },
+      );
+      await act(async () => {
+        await bootstrapApp();
+      });
+      await vi.waitFor(() => expect(loadsOf()).toBe(expected));
+    }
+  });
+
+  it('turns the restaurant module off when its configuration cannot be read', async () => {
+    restaurantSwitchStore.set({ enabled: true, loaded: false, busy: 4 });
+    fakeBridge(bootOf({ session: cashier }), { 'profile.get': { ...newShopProfile, onboarding: false } });
+    render(<AppRoot />);
+    await findShell();
+    await vi.waitFor(() => expect(restaurantSwitchStore.get()).toEqual({ enabled: false, loaded: true, busy: null }));
+  });
+
+  it('toggles the palette with Ctrl+K in the shell, even from a text field, and not before sign-in', async () => {
+    const bridge = fakeBridge(bootOf({}));
+    render(<AppRoot />);
+    await screen.findByText('Who are you?');
+    const press = (target: EventTarget) =>
+      act(() => {
+        target.dispatchEvent(
+          new KeyboardEvent('keydown', { key: 'K', ctrlKey: true, bubbles: true, cancelable: true }),
+        );
+      });
+    press(window);
+    expect(appStore.get().paletteOpen).toBe(false);
+    bridge.invoke.mockImplementation(async (op: string) =>
+      op === 'app.bootstrap'
+        ? { ok: true, value: bootOf({ session: cashier }) }
+        : { ok: false, error: { code: 'unavailable', message: '' } },
+    );
+    await act(async () => {
+      await bootstrapApp();
+    });
+    await findShell();
+    const field = document.createElement('input');
+    document.body.append(field);
+    press(field);
+    expect(appStore.get().paletteOpen).toBe(true);
+    field.remove();
+  });
+
+  it.each<[string, Route, boolean, 'window' | 'field', Route]>([
+    ['goes back one step on another route', 'stock', false, 'window', 'documents'],
+    ['stays on the till', 'sell', false, 'window', 'sell'],
+    ['stays on the restaurant screen', 'restaurant', false, 'window', 'restaurant'],
+    ['stays while the palette is open', 'stock', true, 'window', 'stock'],
+    ['stays when pressed inside a form field', 'stock', false, 'field', 'stock'],
+  ])('Escape %s', async (_case, route, paletteOpen, from, expected) => {
+    fakeBridge(bootOf({ session: cashier }), { 'profile.get': { ...newShopProfile, onboarding: false } });
+    render(<AppRoot />);
+    await findShell();
+    act(() => appStore.set({ route, history: ['home', 'documents'], paletteOpen }));
+    const field = document.createElement('input');
+    document.body.append(field);
+    act(() => {
+      (from === 'field' ? field : window).dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }),
+      );
+    });
+    expect(appStore.get().route).toBe(expected);
+    field.remove();
+  });
+
+  it('goes back with Alt+Left, cancelling the browser default, and home once the history is empty', async () => {
+    fakeBridge(bootOf({ session: cashier }), { 'profile.get': { ...newShopProfile, onboarding: false } });
+    render(<AppRoot />);
+    await findShell();
+    act(() => appStore.set({ route: 'stock', history: ['documents'] }));
+    const press = () => {
+      const event = new KeyboardEvent('keydown', { key: 'ArrowLeft', altKey: true, bubbles: true, cancelable: true });
+      act(() => {
+        window.dispatchEvent(event);
+      });
+      return event.defaultPrevented;
+    };
+    expect(press()).toBe(true);
+    expect(appStore.get()).toMatchObject({ route: 'documents', history: [] });
+    press();
+    expect(appStore.get()).toMatchObject({ route: 'home', history: [] });
+  });
+});

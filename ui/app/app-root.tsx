@@ -1,0 +1,193 @@
+// What the window shows at every moment: the boot splash, then setup, login and the shell, kept
+// fresh by the boot state asked at once and every minute.
+import { useEffect } from 'react';
+import { ConfirmHost } from '../kit/confirm-dialog';
+import { Icon, type IconAlias, type IconName } from '../kit/icons';
+import { Logo } from '../kit/logo';
+import { ToastViewport } from '../kit/toasts';
+import { useT } from '../kit/use-t';
+import { HomeScreen } from '../screens/home';
+import { isScreenLocked, LockScreen, LoginScreen, parkCartOnSwitch } from '../screens/people';
+import { loadRestaurantConfig } from '../screens/restaurant';
+import { loadProfile, profileStore } from '../screens/setup';
+import { appStore, bootstrapApp, goBack, navigate, type Route, showToast } from '../shell/app-store';
+import { PinGate } from '../shell/pin-gate';
+import { wkText } from '../shell/workstation-text';
+import { CommandPalette } from './command-palette';
+import { MenuBar } from './menu-bar';
+import { TopBar } from './top-bar';
+
+export const BOOT_REFRESH_MS = 60_000;
+const SHOP_NAME_TO_COMPLETE = 'Ma boutique';
+const ESCAPE_STAYS_ON: ReadonlySet<Route> = new Set(['home', 'sell', 'restaurant']);
+
+/** Routes whose screens come with later features, with the icon their placeholder shows. */
+export const PLACEHOLDER_ROUTES: ReadonlyMap<Route, IconName | IconAlias> = new Map<Route, IconName | IconAlias>([
+  ['sell', 'sell'],
+  ['customers', 'customers'],
+  ['repairs', 'repairs'],
+  ['digital', 'digital'],
+  ['settings', 'settings'],
+  ['stock', 'stock'],
+  ['documents', 'documents'],
+  ['reports', 'reports'],
+  ['restaurant', 'restaurant'],
+]);
+
+function Splash() {
+  const t = useT();
+  return (
+    <div className="splash" aria-busy="true">
+      <Logo size={72} title="Tillora" />
+      <span className="visually-hidden">{t('common.loading')}</span>
+    </div>
+  );
+}
+
+/** A screen still to come: its icon and tile text, and the promise that nothing is lost meanwhile. */
+export function PlaceholderScreen({ route, icon }: { route: Route; icon: IconName | IconAlias }) {
+  const t = useT();
+  return (
+    <section className="placeholder" data-testid="placeholder">
+      <span className="tile-icon">
+        <Icon name={icon} size={36} />
+      </span>
+      <h2>{routeTitle(t, route)}</h2>
+      <p>{t('placeholder.body')}</p>
+      <span className="badge">{t('common.soon')}</span>
+    </section>
+  );
+}
+
+/** A step of the window (setup, sign-in, business profile) that comes with a later feature. */
+function StepPlaceholder({ title }: { title: string }) {
+  const t = useT();
+  return (
+    <section className="placeholder" data-testid="placeholder">
+      <Logo size={44} />
+      <h2>{title}</h2>
+      <p>{t('placeholder.body')}</p>
+      <span className="badge">{t('common.soon')}</span>
+    </section>
+  );
+}
+
+/** A route's tile text; the home screen has no tile of its own. */
+function routeTitle(t: (key: string) => string, route: Route): string {
+  const key = `tile.${route}`;
+  const title = t(key);
+  return title === key ? t('placeholder.title') : title;
+}
+
+function Shell() {
+  const t = useT();
+  const route = appStore.use((s) => s.route);
+  const shopName = appStore.use((s) => s.boot?.shopName);
+  return (
+    <div className="shell">
+      <MenuBar />
+      <TopBar />
+      {shopName === SHOP_NAME_TO_COMPLETE && (
+        <div className="banner" role="status">
+          <Icon name="alert" size={18} />
+          <span>{t('banner.shop')}</span>
+          <button type="button" className="btn btn-sm" onClick={() => navigate('settings')}>
+            {t('banner.manage')}
+          </button>
+        </div>
+      )}
+      <main className="shell-body" key={route}>
+        <RouteScreen route={route} />
+      </main>
+      <CommandPalette />
+      <ToastViewport />
+      <ConfirmHost />
+      <LockScreen />
+      <PinGate />
+    </div>
+  );
+}
+
+function RouteScreen({ route }: { route: Route }) {
+  const icon = PLACEHOLDER_ROUTES.get(route);
+  if (icon) return <PlaceholderScreen route={route} icon={icon} />;
+  return <HomeScreen />;
+}
+
+function onKeyDown(event: KeyboardEvent): void {
+  if ((event.ctrlKey || event.metaKey) && event.key.toLowerCase() === 'k') {
+    event.preventDefault();
+    // The palette lives in the shell: a press before sign-in must not open it right after.
+    if (isScreenLocked() || !appStore.get().boot?.session) return;
+    appStore.set((s) => ({ paletteOpen: !s.paletteOpen }));
+    return;
+  }
+  if (event.altKey && event.key === 'ArrowLeft') {
+    event.preventDefault();
+    goBack();
+    return;
+  }
+  if (event.key === 'Escape') {
+    const { paletteOpen, route } = appStore.get();
+    const target = event.target as HTMLElement | null;
+    const inField = !!target && ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName);
+    if (!paletteOpen && !ESCAPE_STAYS_ON.has(route) && !inField) goBack();
+  }
+}
+
+/** Permission that lets a user choose the shop's business profile right after signing in. */
+const PROFILE_STEP_PERMISSION = 'settings.manage';
+
+export function AppRoot() {
+  const t = useT();
+  const loading = appStore.use((s) => s.loading);
+  const boot = appStore.use((s) => s.boot);
+  const sessionId = boot?.session?.id ?? null;
+  const profileLoaded = profileStore.use((s) => s.loaded);
+  const onboarding = profileStore.use((s) => s.state?.onboarding === true);
+
+  // Every new session (a sign-in, a worker switch, or a session the service already held at the
+  // first boot state) reloads what depends on who is signed in; side by side, none waits.
+  useEffect(() => {
+    if (sessionId === null) return;
+    void loadRestaurantConfig();
+    void loadProfile();
+    void parkCartOnSwitch();
+  }, [sessionId]);
+
+  useEffect(() => {
+    const refresh = () => {
+      bootstrapApp().catch(() => {});
+    };
+    refresh();
+    const timer = setInterval(refresh, BOOT_REFRESH_MS);
+    const online = () => appStore.set({ online: true });
+    const offline = () => appStore.set({ online: false });
+    window.addEventListener('online', online);
+    window.addEventListener('offline', offline);
+    window.addEventListener('keydown', onKeyDown);
+    // A failed automatic drawer opening after a sale: the sale is saved, the drawer needs a look.
+    const stopDrawer = window.tillora.on('drawer.event', (payload) => {
+      const event = (payload ?? {}) as { ok?: boolean; message?: string; code?: string };
+      if (event.ok !== false) return;
+      const reason = event.message || event.code || '';
+      showToast(wkText('dw.fail.auto', { reason }), 'error');
+    });
+    return () => {
+      clearInterval(timer);
+      window.removeEventListener('online', online);
+      window.removeEventListener('offline', offline);
+      window.removeEventListener('keydown', onKeyDown);
+      stopDrawer();
+    };
+  }, []);
+
+  if (loading || !boot) return <Splash />;
+  if (!boot.setupDone) return <StepPlaceholder title={t('wizard.title')} />;
+  if (!boot.session) return <LoginScreen />;
+  if (!profileLoaded) return <Splash />;
+  if (onboarding && boot.session.permissions.includes(PROFILE_STEP_PERMISSION)) {
+    return <StepPlaceholder title={t('placeholder.title')} />;
+  }
+  return <Shell />;
+}

@@ -1,0 +1,2 @@
+// What the root uses of the home screen.
+export { HomeScreen } from './home-screen';

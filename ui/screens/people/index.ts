@@ -1,0 +1,7 @@
+// What the root and the other screens use of the people screens: sign-in, the lock screen, the
+// worker switch and the account forms.
+export { AccountSecretForm } from './account-secret-form';
+export { isScreenLocked, LockScreen } from './lock-screen';
+export { LoginScreen } from './login-screen';
+export { PinHintBanner } from './pin-hint-banner';
+export { parkCartOnSwitch, roleName, SwitchUserPanel } from './worker-switch';

@@ -1,0 +1,3 @@
+// What the other screens use of the data-safety screens.
+export { type HealEvent, type HealKind, type SafetyStatus, useSafetyStatus } from './safety-status';
+export { useSafetyText } from './texts';

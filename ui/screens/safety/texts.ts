@@ -1,0 +1,8 @@
+// The data-safety texts in the screens' language.
+import { safetyTextIn } from '../../../shared/texts/safety';
+import { type BoundText, useBoundText } from '../../kit/bound-texts';
+
+/** The safety text lookup bound to the current language: its text, else the key; placeholders filled. */
+export function useSafetyText(): BoundText {
+  return useBoundText(safetyTextIn);
+}

@@ -1,0 +1,6 @@
+// What the other screens use of the setup screens.
+export { profileDialogStore } from './profile-dialog';
+export { loadProfile, profileStore } from './profile-store';
+export { ProfileSuggestCard } from './profile-suggest-card';
+export { type HomeTileId, type ResolvedProfile, resolveProfiles, useShopProfile } from './shop-profile';
+export { profileTermText, useProfileText } from './texts';
