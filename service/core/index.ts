@@ -26,7 +26,7 @@ export { dropHeld, type HeldCart, holdCart, listHeld, parkCart, recallHeld } fro
 export { MIGRATIONS, type Migration } from './migrations';
 export * from './permissions';
 export { globalSearch, type SearchHit } from './search/global-search';
-export { markSearchStale } from './search/search-index';
+export { markSearchStale, warmSearchIndex } from './search/search-index';
 export {
   listCategoryNames,
   productById,
