@@ -69,10 +69,10 @@ interface Block<T> {
   haystack: Haystack | null;
 }
 
-/** A part being read a slice at a time, in search order. */
+/** A part being read a slice at a time, in search order, laid out in blocks as it comes. */
 interface Building<T> {
-  entries: T[];
-  ids: Set<number>;
+  blocks: Block<T>[];
+  byId: Map<number, T>;
   /** The last row read: the next slice starts after it. */
   last: T | null;
 }
@@ -123,7 +123,7 @@ const BLOCK_SIZE = 1024;
 const MAX_PATCH = 500;
 
 /** The rows one step of the warm-up reads: a few milliseconds of work. */
-const WARM_SLICE = 2048;
+const WARM_SLICE = 1024;
 
 /** The start of the keyset, before every name and every id. */
 const FIRST_ID = Number.MIN_SAFE_INTEGER;
@@ -567,41 +567,38 @@ function patch<T extends { id: number }>(part: PartState<T>, changed: readonly n
   return true;
 }
 
-function fill<T extends { id: number }>(part: PartState<T>, sorted: T[]): T[] {
-  const blocks: Block<T>[] = [];
-  for (let i = 0; i < sorted.length; i += BLOCK_SIZE) {
-    blocks.push({ entries: sorted.slice(i, i + BLOCK_SIZE), haystack: null });
-  }
-  if (blocks.length === 0) blocks.push({ entries: [], haystack: null });
-  part.blocks = blocks;
-  part.building = null;
-  part.byId = new Map(sorted.map((e) => [e.id, e]));
-  return sorted;
-}
-
 /**
- * Reads the next rows of a part in search order, at most `limit` (-1 for all that remain), and lays
- * the part out once the last row is read; answers the entries then, else null. A row changed
- * between two slices may come a second time, after its name moved past the slice's start: the copy
- * read first stays, in its place in the order, and the change noted for it puts the row right when
- * the part is next used.
+ * Reads the next rows of a part in search order, at most `limit` (-1 for all that remain), laying
+ * them out in blocks as they come, and hands the part over once the last row is read. `added` sees
+ * each entry taken. A row changed between two slices may come a second time, after its name moved
+ * past the slice's start: the copy read first stays, in its place in the order, and the change
+ * noted for it puts the row right when the part is next used.
  */
 function readOn<T extends { id: number }>(
   part: PartState<T>,
   limit: number,
   next: (last: T | null, limit: number) => T[],
-): T[] | null {
-  part.building ??= { entries: [], ids: new Set(), last: null };
+  added?: (entry: T) => void,
+): void {
+  part.building ??= { blocks: [{ entries: [], haystack: null }], byId: new Map(), last: null };
   const building = part.building;
   const rows = next(building.last, limit);
+  let block = building.blocks[building.blocks.length - 1] as Block<T>;
   for (const entry of rows) {
-    if (building.ids.has(entry.id)) continue;
-    building.ids.add(entry.id);
-    building.entries.push(entry);
+    if (building.byId.has(entry.id)) continue;
+    if (block.entries.length >= BLOCK_SIZE) {
+      block = { entries: [], haystack: null };
+      building.blocks.push(block);
+    }
+    block.entries.push(entry);
+    building.byId.set(entry.id, entry);
+    added?.(entry);
   }
   building.last = rows[rows.length - 1] ?? building.last;
-  if (limit >= 0 && rows.length === limit) return null;
-  return fill(part, building.entries);
+  if (limit >= 0 && rows.length === limit) return;
+  part.blocks = building.blocks;
+  part.byId = building.byId;
+  part.building = null;
 }
 
 function readProducts(ctx: ServiceContext, state: IndexState, limit: number): void {
@@ -618,12 +615,22 @@ function readParties(ctx: ServiceContext, state: IndexState, limit: number): voi
   );
 }
 
+/** Also groups each party's documents, in the order of their ids, as they are read. */
 function readDocuments(ctx: ServiceContext, state: IndexState, limit: number): void {
   const s = prepared(ctx);
-  const all = readOn(state.documents, limit, (last, n) =>
-    s.documentsAfter.all(last?.id ?? FIRST_ID, n).map(documentEntry),
+  if (!state.documents.building) state.documentsByParty = new Map();
+  const groups = state.documentsByParty;
+  readOn(
+    state.documents,
+    limit,
+    (last, n) => s.documentsAfter.all(last?.id ?? FIRST_ID, n).map(documentEntry),
+    (e) => {
+      if (e.partyId === null) return;
+      const ids = groups.get(e.partyId);
+      if (ids) ids.push(e.id);
+      else groups.set(e.partyId, [e.id]);
+    },
   );
-  if (all) state.documentsByParty = groupByParty(all);
 }
 
 // Each part is read whole when it is not laid out yet (or the rest of it, after a warm-up cut short),
@@ -661,17 +668,6 @@ export function partyIndex(ctx: ServiceContext): IndexPart<PartyEntry> {
     }
   }
   return view(part);
-}
-
-function groupByParty(entries: readonly DocumentEntry[]): Map<number, number[]> {
-  const groups = new Map<number, number[]>();
-  for (const e of entries) {
-    if (e.partyId === null) continue;
-    const ids = groups.get(e.partyId);
-    if (ids) ids.push(e.id);
-    else groups.set(e.partyId, [e.id]);
-  }
-  return groups;
 }
 
 export function documentIndex(ctx: ServiceContext): DocumentPart {
@@ -736,7 +732,7 @@ function layOutOneHaystack<T>(part: PartState<T>): boolean {
 export type WarmScheduler = (step: () => void) => void;
 
 const nextTurn: WarmScheduler = (step) => {
-  setImmediate(step).unref();
+  setImmediate(step);
 };
 
 /**
