@@ -12,6 +12,7 @@ import {
   openDatabase,
   provisionRoles,
   type ServiceContext,
+  warmSearchIndex,
   warmTimingDummy,
 } from '../core';
 import { type AppWindow, browserFlags, findBrowser, openAppWindow } from '../platform/app-window';
@@ -201,6 +202,9 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
 
   // The dummy that makes an unknown user's sign-in cost a real check; made once, off the start path.
   setTimeout(() => warmTimingDummy(), 0).unref();
+  // The search index of a large shop takes about a second to read: read off the start path, a
+  // slice at a time, so that the first search finds it ready.
+  void warmSearchIndex(ctx);
 
   return {
     kind: 'running',

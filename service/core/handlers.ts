@@ -6,9 +6,8 @@ import { type HandlerDeps, type HandlerTable, mapClasses, mapTableErrors } from 
 import { type DigitalQueueCounts, todayStats } from './dashboard';
 import type { ServiceContext } from './database';
 import { AppError, AuthError } from './errors';
-import { globalSearch, HITS_PER_KIND, searchText } from './global-search';
 import { canSeeCost, type SessionUser } from './permissions';
-import { getSettings, isScreenPreference, setSettings } from './settings';
+import { globalSearch, HITS_PER_KIND, searchText } from './search/global-search';
 import {
   listCategoryNames,
   productById,
@@ -17,7 +16,8 @@ import {
   TILL_SEARCH_LIMIT,
   type TillProduct,
   withoutCost,
-} from './till-catalog';
+} from './search/till-catalog';
+import { getSettings, isScreenPreference, setSettings } from './settings';
 
 export interface SettingsGetArg {
   keys?: string[];

@@ -21,17 +21,12 @@ export * from './document-read';
 export * from './documents';
 export * from './durable-files';
 export * from './errors';
-export { globalSearch, type SearchHit } from './global-search';
 export { buildCoreHandlers, type CoreFeatures } from './handlers';
 export { dropHeld, type HeldCart, holdCart, listHeld, parkCart, recallHeld } from './held-carts';
 export { MIGRATIONS, type Migration } from './migrations';
 export * from './permissions';
-export { markSearchStale } from './search-index';
-export { hashSecret, isValidPin, verifySecret, warmTimingDummy } from './secrets';
-export { toSession } from './session-user';
-export { getSetting, getSettings, type JsonValue, SETTING_DEFS, setSetting, setSettings } from './settings';
-export { statementsFor } from './statements';
-export * from './text';
+export { globalSearch, type SearchHit } from './search/global-search';
+export { markSearchStale, warmSearchIndex } from './search/search-index';
 export {
   listCategoryNames,
   productById,
@@ -39,7 +34,12 @@ export {
   searchProducts,
   seedDemoProducts,
   type TillProduct,
-} from './till-catalog';
+} from './search/till-catalog';
+export { hashSecret, isValidPin, verifySecret, warmTimingDummy } from './secrets';
+export { toSession } from './session-user';
+export { getSetting, getSettings, type JsonValue, SETTING_DEFS, setSetting, setSettings } from './settings';
+export { statementsFor } from './statements';
+export * from './text';
 export { ownerGate } from './users';
 export { buildUsersHandlers } from './users-handlers';
 export * from './vault';

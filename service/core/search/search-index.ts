@@ -7,9 +7,14 @@
 // reads those rows again; a commit by another connection shows in data_version and drops the whole
 // index. Inside an open transaction the index is built afresh and thrown away, because what it would
 // see may still be rolled back.
-import type { Db, ServiceContext } from './database';
-import { statementsFor } from './statements';
-import { fold } from './text';
+//
+// Reading a large shop's rows takes about a second, too long for the first keystroke: the service
+// warms the index after start-up in slices of rows read in search order, giving the event loop back
+// between slices, so that the first search finds it ready. A search that comes before the warm-up
+// is done reads the rest of the rows at once.
+import type { Db, ServiceContext } from '../database';
+import { statementsFor } from '../statements';
+import { fold } from '../text';
 
 export interface ProductEntry {
   id: number;
@@ -64,8 +69,17 @@ interface Block<T> {
   haystack: Haystack | null;
 }
 
+/** A part being read a slice at a time, in search order, laid out in blocks as it comes. */
+interface Building<T> {
+  blocks: Block<T>[];
+  byId: Map<number, T>;
+  /** The last row read: the next slice starts after it. */
+  last: T | null;
+}
+
 interface PartState<T> {
   blocks: Block<T>[] | null;
+  building: Building<T> | null;
   byId: Map<number, T>;
   changed: Set<number>;
   order: (a: T, b: T) => number;
@@ -108,6 +122,12 @@ const BLOCK_SIZE = 1024;
 /** Past this many changed rows, reading the whole table again is cheaper than patching. */
 const MAX_PATCH = 500;
 
+/** The rows one step of the warm-up reads: a few milliseconds of work. */
+const WARM_SLICE = 1024;
+
+/** The start of the keyset, before every name and every id. */
+const FIRST_ID = Number.MIN_SAFE_INTEGER;
+
 type ProductRow = [
   id: number,
   name: string,
@@ -123,25 +143,46 @@ const PRODUCT_COLUMNS = `p.id, p.name, p.sku, p.is_active, c.name,
   EXISTS (SELECT 1 FROM dsup_offers o WHERE o.product_id = p.id)
   FROM products p LEFT JOIN categories c ON c.id = p.category_id`;
 
+interface NameKey {
+  name: string;
+  id: number;
+  /** At most this many rows; -1 for all. */
+  limit: number;
+}
+
+// The rows after a name and id in the NOCASE order, at most `limit`: the first condition lets the
+// name index seek to where the slice starts, the second passes over what the last slice read.
 const prepared = statementsFor((db) => ({
   dataVersion: db.prepare<[], number>('PRAGMA data_version').pluck(),
-  allProducts: db.prepare<[], ProductRow>(`SELECT ${PRODUCT_COLUMNS} ORDER BY p.name COLLATE NOCASE, p.id`).raw(),
+  productsAfter: db
+    .prepare<[NameKey], ProductRow>(
+      `SELECT ${PRODUCT_COLUMNS}
+       WHERE p.name >= @name COLLATE NOCASE AND (p.name COLLATE NOCASE, p.id) > (@name, @id)
+       ORDER BY p.name COLLATE NOCASE, p.id LIMIT @limit`,
+    )
+    .raw(),
   someProducts: db
     .prepare<[string, string], ProductRow>(
       `SELECT ${PRODUCT_COLUMNS}
        WHERE p.id IN (SELECT value FROM json_each(?)) OR p.category_id IN (SELECT value FROM json_each(?))`,
     )
     .raw(),
-  allParties: db
-    .prepare<[], PartyRow>('SELECT id, name, phone, kind, is_active FROM customers ORDER BY name COLLATE NOCASE, id')
+  partiesAfter: db
+    .prepare<[NameKey], PartyRow>(
+      `SELECT id, name, phone, kind, is_active FROM customers
+       WHERE name >= @name COLLATE NOCASE AND (name COLLATE NOCASE, id) > (@name, @id)
+       ORDER BY name COLLATE NOCASE, id LIMIT @limit`,
+    )
     .raw(),
   someParties: db
     .prepare<[string], PartyRow>(
       'SELECT id, name, phone, kind, is_active FROM customers WHERE id IN (SELECT value FROM json_each(?))',
     )
     .raw(),
-  allDocuments: db
-    .prepare<[], DocumentRow>('SELECT id, number, party_id FROM documents WHERE number IS NOT NULL ORDER BY id')
+  documentsAfter: db
+    .prepare<[number, number], DocumentRow>(
+      'SELECT id, number, party_id FROM documents WHERE id > ? AND number IS NOT NULL ORDER BY id LIMIT ?',
+    )
     .raw(),
   someDocuments: db
     .prepare<[string], DocumentRow>(
@@ -201,7 +242,7 @@ BEGIN INSERT INTO search_changes VALUES ('document', OLD.id), ('document', NEW.i
 const states = new WeakMap<Db, IndexState>();
 
 function newPart<T>(order: (a: T, b: T) => number, textsOf: (entry: T) => (string | null)[]): PartState<T> {
-  return { blocks: null, byId: new Map(), changed: new Set(), order, textsOf };
+  return { blocks: null, building: null, byId: new Map(), changed: new Set(), order, textsOf };
 }
 
 function newState(): IndexState {
@@ -217,6 +258,7 @@ function newState(): IndexState {
 
 function dropPart<T>(part: PartState<T>): void {
   part.blocks = null;
+  part.building = null;
   part.byId.clear();
   part.changed.clear();
 }
@@ -229,12 +271,12 @@ function dropAll(state: IndexState): void {
   state.documentsByParty.clear();
 }
 
-/** Records one changed row; a part not built yet has nothing to patch. */
+/** Records one changed row; a part not built nor being read has nothing to patch. */
 function touch(state: IndexState, kind: unknown, id: unknown): null {
   if (typeof id !== 'number' && typeof id !== 'bigint') return null;
   const rowId = Number(id);
   if (kind === 'category') {
-    if (state.products.blocks) state.changedCategories.add(rowId);
+    if (state.products.blocks || state.products.building) state.changedCategories.add(rowId);
     return null;
   }
   if (kind === 'product') markChanged(state.products, rowId);
@@ -244,7 +286,7 @@ function touch(state: IndexState, kind: unknown, id: unknown): null {
 }
 
 function markChanged<T>(part: PartState<T>, id: number): void {
-  if (!part.blocks) return;
+  if (!part.blocks && !part.building) return;
   part.changed.add(id);
   if (part.changed.size > MAX_PATCH) dropPart(part);
 }
@@ -525,62 +567,115 @@ function patch<T extends { id: number }>(part: PartState<T>, changed: readonly n
   return true;
 }
 
-function fill<T extends { id: number }>(part: PartState<T>, sorted: T[]): T[] {
-  const blocks: Block<T>[] = [];
-  for (let i = 0; i < sorted.length; i += BLOCK_SIZE) {
-    blocks.push({ entries: sorted.slice(i, i + BLOCK_SIZE), haystack: null });
+/**
+ * Reads the next rows of a part in search order, at most `limit` (-1 for all that remain), laying
+ * them out in blocks as they come, and hands the part over once the last row is read. `added` sees
+ * each entry taken. A row changed between two slices may come a second time, after its name moved
+ * past the slice's start: the copy read first stays, in its place in the order, and the change
+ * noted for it puts the row right when the part is next used.
+ */
+function readOn<T extends { id: number }>(
+  part: PartState<T>,
+  limit: number,
+  next: (last: T | null, limit: number) => T[],
+  added?: (entry: T) => void,
+): void {
+  part.building ??= { blocks: [{ entries: [], haystack: null }], byId: new Map(), last: null };
+  const building = part.building;
+  const rows = next(building.last, limit);
+  let block = building.blocks[building.blocks.length - 1] as Block<T>;
+  for (const entry of rows) {
+    if (building.byId.has(entry.id)) continue;
+    if (block.entries.length >= BLOCK_SIZE) {
+      block = { entries: [], haystack: null };
+      building.blocks.push(block);
+    }
+    block.entries.push(entry);
+    building.byId.set(entry.id, entry);
+    added?.(entry);
   }
-  if (blocks.length === 0) blocks.push({ entries: [], haystack: null });
-  part.blocks = blocks;
-  part.byId = new Map(sorted.map((e) => [e.id, e]));
-  part.changed.clear();
-  return sorted;
+  building.last = rows[rows.length - 1] ?? building.last;
+  if (limit >= 0 && rows.length === limit) return;
+  part.blocks = building.blocks;
+  part.byId = building.byId;
+  part.building = null;
 }
 
+function readProducts(ctx: ServiceContext, state: IndexState, limit: number): void {
+  const s = prepared(ctx);
+  readOn(state.products, limit, (last, n) =>
+    s.productsAfter.all({ name: last?.name ?? '', id: last?.id ?? FIRST_ID, limit: n }).map(productEntry),
+  );
+}
+
+function readParties(ctx: ServiceContext, state: IndexState, limit: number): void {
+  const s = prepared(ctx);
+  readOn(state.parties, limit, (last, n) =>
+    s.partiesAfter.all({ name: last?.name ?? '', id: last?.id ?? FIRST_ID, limit: n }).map(partyEntry),
+  );
+}
+
+/** Also groups each party's documents, in the order of their ids, as they are read. */
+function readDocuments(ctx: ServiceContext, state: IndexState, limit: number): void {
+  const s = prepared(ctx);
+  if (!state.documents.building) state.documentsByParty = new Map();
+  const groups = state.documentsByParty;
+  readOn(
+    state.documents,
+    limit,
+    (last, n) => s.documentsAfter.all(last?.id ?? FIRST_ID, n).map(documentEntry),
+    (e) => {
+      if (e.partyId === null) return;
+      const ids = groups.get(e.partyId);
+      if (ids) ids.push(e.id);
+      else groups.set(e.partyId, [e.id]);
+    },
+  );
+}
+
+// Each part is read whole when it is not laid out yet (or the rest of it, after a warm-up cut short),
+// then the rows changed since are patched in; a patch that goes wrong reads the whole part again.
 export function productIndex(ctx: ServiceContext): IndexPart<ProductEntry> {
   const state = stateFor(ctx);
   const part = state.products;
   const s = prepared(ctx);
-  if (part.blocks && (part.changed.size > 0 || state.changedCategories.size > 0)) {
+  if (!part.blocks) readProducts(ctx, state, -1);
+  if (part.changed.size > 0 || state.changedCategories.size > 0) {
     const ids = [...part.changed];
     const rows = s.someProducts.all(JSON.stringify(ids), JSON.stringify([...state.changedCategories]));
     part.changed.clear();
     state.changedCategories.clear();
-    if (ids.length + rows.length > MAX_PATCH || !patch(part, ids, rows.map(productEntry))) dropPart(part);
+    if (ids.length + rows.length > MAX_PATCH || !patch(part, ids, rows.map(productEntry))) {
+      dropPart(part);
+      readProducts(ctx, state, -1);
+    }
   }
-  if (!part.blocks) fill(part, s.allProducts.all().map(productEntry));
   return view(part);
 }
 
 export function partyIndex(ctx: ServiceContext): IndexPart<PartyEntry> {
-  const part = stateFor(ctx).parties;
+  const state = stateFor(ctx);
+  const part = state.parties;
   const s = prepared(ctx);
-  if (part.blocks && part.changed.size > 0) {
+  if (!part.blocks) readParties(ctx, state, -1);
+  if (part.changed.size > 0) {
     const ids = [...part.changed];
     const rows = s.someParties.all(JSON.stringify(ids));
     part.changed.clear();
-    if (!patch(part, ids, rows.map(partyEntry))) dropPart(part);
+    if (!patch(part, ids, rows.map(partyEntry))) {
+      dropPart(part);
+      readParties(ctx, state, -1);
+    }
   }
-  if (!part.blocks) fill(part, s.allParties.all().map(partyEntry));
   return view(part);
-}
-
-function groupByParty(entries: readonly DocumentEntry[]): Map<number, number[]> {
-  const groups = new Map<number, number[]>();
-  for (const e of entries) {
-    if (e.partyId === null) continue;
-    const ids = groups.get(e.partyId);
-    if (ids) ids.push(e.id);
-    else groups.set(e.partyId, [e.id]);
-  }
-  return groups;
 }
 
 export function documentIndex(ctx: ServiceContext): DocumentPart {
   const state = stateFor(ctx);
   const part = state.documents;
   const s = prepared(ctx);
-  if (part.blocks && part.changed.size > 0) {
+  if (!part.blocks) readDocuments(ctx, state, -1);
+  if (part.changed.size > 0) {
     const ids = [...part.changed];
     const rows = s.someDocuments.all(JSON.stringify(ids));
     part.changed.clear();
@@ -604,12 +699,64 @@ export function documentIndex(ctx: ServiceContext): DocumentPart {
       }
     } else {
       dropPart(part);
+      readDocuments(ctx, state, -1);
     }
   }
-  if (!part.blocks) {
-    state.documentsByParty = groupByParty(fill(part, s.allDocuments.all().map(documentEntry)));
-  }
   return { ...view(part), byParty: state.documentsByParty };
+}
+
+/**
+ * One step of the warm-up: the next slice of the first part not laid out, else the texts of one
+ * block not laid end to end yet. Answers true when nothing is left to do.
+ */
+function warmStep(ctx: ServiceContext): boolean {
+  const state = stateFor(ctx);
+  if (!state.products.blocks) readProducts(ctx, state, WARM_SLICE);
+  else if (!state.parties.blocks) readParties(ctx, state, WARM_SLICE);
+  else if (!state.documents.blocks) readDocuments(ctx, state, WARM_SLICE);
+  else
+    return (
+      !layOutOneHaystack(state.products) && !layOutOneHaystack(state.parties) && !layOutOneHaystack(state.documents)
+    );
+  return false;
+}
+
+function layOutOneHaystack<T>(part: PartState<T>): boolean {
+  const block = part.blocks?.find((b) => b.haystack === null && b.entries.length > 0);
+  if (!block) return false;
+  block.haystack = buildHaystack(block.entries, part.textsOf);
+  return true;
+}
+
+/** Runs one step of work at the next turn of the event loop. */
+export type WarmScheduler = (step: () => void) => void;
+
+const nextTurn: WarmScheduler = (step) => {
+  setImmediate(step);
+};
+
+/**
+ * Builds the whole index a step at a time, giving the event loop back between steps, so that the
+ * start of the service and the requests that come meanwhile are not held up. Steps wait while a
+ * transaction is open; the warm-up ends quietly when the database closes or a read fails (the next
+ * search then reads what it needs, and reports what fails). Resolves when done.
+ */
+export function warmSearchIndex(ctx: ServiceContext, schedule: WarmScheduler = nextTurn): Promise<void> {
+  return new Promise((resolve) => {
+    const step = () => {
+      try {
+        if (!ctx.db.open || (!ctx.db.inTransaction && warmStep(ctx))) {
+          resolve();
+          return;
+        }
+      } catch {
+        resolve();
+        return;
+      }
+      schedule(step);
+    };
+    schedule(step);
+  });
 }
 
 export interface SearchWords {

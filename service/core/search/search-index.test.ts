@@ -1,0 +1,176 @@
+import { describe, expect, it } from 'vitest';
+import { newTestContext, type TestContext } from '../../../test/support/context';
+import { escapeLike, fold } from '../text';
+import { globalSearch } from './global-search';
+import { warmSearchIndex } from './search-index';
+import { searchProducts } from './till-catalog';
+
+let seq = 0;
+const insertProduct = (ctx: TestContext, name: string, category: number | null) =>
+  Number(
+    ctx.db
+      .prepare('INSERT INTO products (uuid, sku, name, category_id) VALUES (?, ?, ?, ?)')
+      .run(`p-${++seq}`, `S-${seq}`, name, category).lastInsertRowid,
+  );
+
+/** A shop larger than one slice of the warm-up in each table. */
+function largeShop() {
+  const ctx = newTestContext();
+  const categories = ['Câbles', 'Coques'].map((name) =>
+    Number(ctx.db.prepare('INSERT INTO categories (name) VALUES (?)').run(name).lastInsertRowid),
+  );
+  const parties: number[] = [];
+  ctx.db.transaction(() => {
+    for (let i = 0; i < 5000; i++) {
+      insertProduct(ctx, `${['Câble', 'coque', 'Écran'][i % 3]} ${(i * 7919) % 5000}`, categories[i % 2] ?? null);
+    }
+    for (let i = 0; i < 2500; i++) {
+      parties.push(
+        Number(
+          ctx.db
+            .prepare('INSERT INTO customers (uuid, name, phone) VALUES (?, ?, ?)')
+            .run(`c-${++seq}`, `Client ${(i * 31) % 2500}`, `0550 ${i}`).lastInsertRowid,
+        ),
+      );
+    }
+    for (let i = 0; i < 5000; i++) {
+      ctx.db
+        .prepare('INSERT INTO documents (uuid, type, number, status, party_id) VALUES (?, ?, ?, ?, ?)')
+        .run(`d-${++seq}`, 'ticket', i % 5 === 0 ? null : `TK-${i}`, i % 5 === 0 ? 'draft' : 'final', parties[i % 40]);
+    }
+  })();
+  return { ctx, categories, parties };
+}
+
+/** The till's answer as one query folding every row. */
+function referenceProducts(ctx: TestContext, q: string, category: string | null = null): number[] {
+  const words = fold(q).split(/\s+/).filter(Boolean);
+  const match = words.map(() => "(fold(p.name) LIKE ? ESCAPE '\\' OR fold(p.sku) LIKE ? ESCAPE '\\')").join(' AND ');
+  return (
+    ctx.db
+      .prepare(
+        `SELECT p.id FROM products p LEFT JOIN categories c ON c.id = p.category_id
+         WHERE p.is_active = 1 AND (? IS NULL OR c.name = ? COLLATE NOCASE) AND ${match || '1'}
+         ORDER BY p.name COLLATE NOCASE, p.id LIMIT 200`,
+      )
+      .all(category, category, ...words.flatMap((w) => [`%${escapeLike(w)}%`, `%${escapeLike(w)}%`])) as {
+      id: number;
+    }[]
+  ).map((r) => r.id);
+}
+
+/** A warm-up whose steps the test runs one by one. */
+function steppedWarmUp(ctx: TestContext) {
+  const waiting: (() => void)[] = [];
+  let done = false;
+  warmSearchIndex(ctx, (step) => waiting.push(step)).then(() => {
+    done = true;
+  });
+  return {
+    waiting,
+    isDone: () => done,
+    /** Runs the next step; false when none is left. */
+    step: () => {
+      const next = waiting.shift();
+      next?.();
+      return next !== undefined;
+    },
+  };
+}
+
+describe('the warm-up of the search index', () => {
+  // A search that finds a row not as the index holds it reads everything again, which would hide a
+  // change the warm-up missed: each kind of change gets its own shop and is searched first.
+  type Shop = ReturnType<typeof largeShop>;
+  it.each<[string, (shop: Shop, step: number) => void, (shop: Shop) => void]>([
+    [
+      'rows moved both ways across where the reading stands, added and removed',
+      ({ ctx }, step) => {
+        const rename = ctx.db.prepare('UPDATE products SET name = ? WHERE id = ?');
+        rename.run(`aaa déplacé ${step}`, 4990 - step);
+        rename.run(`zzz déplacé ${step}`, 1 + step);
+        if (step % 3 === 0) insertProduct(ctx, `Câble nouveau ${step}`, null);
+        if (step % 4 === 0) ctx.db.prepare('DELETE FROM products WHERE id = ?').run(100 + step);
+      },
+      ({ ctx }) => {
+        for (const q of ['aaa', 'zzz', 'cable', 'coque 12', 'nouveau', 'ecran 4', '']) {
+          expect(searchProducts(ctx, q, 200).map((p) => p.id)).toEqual(referenceProducts(ctx, q));
+        }
+      },
+    ],
+    [
+      'a category renamed',
+      ({ ctx, categories }, step) => {
+        if (step === 2) ctx.db.prepare("UPDATE categories SET name = 'Câbles USB' WHERE id = ?").run(categories[0]);
+      },
+      ({ ctx }) => {
+        expect(searchProducts(ctx, '', 200, 'câbles usb').map((p) => p.id)).toEqual(
+          referenceProducts(ctx, '', 'câbles usb'),
+        );
+      },
+    ],
+    [
+      'parties renamed and drafts given their numbers',
+      ({ ctx, parties }, step) => {
+        ctx.db.prepare('UPDATE customers SET name = ? WHERE id = ?').run(`Client renommé ${step}`, parties[step]);
+        ctx.db
+          .prepare("UPDATE documents SET number = ?, status = 'final' WHERE id = ?")
+          .run(`FA-late-${step}`, 5 * step + 1);
+      },
+      ({ ctx }) => {
+        const titles = (q: string, kind: string) =>
+          globalSearch(ctx, q)
+            .filter((h) => h.kind === kind)
+            .map((h) => h.title);
+        const column = (sql: string) => (ctx.db.prepare(sql).pluck().all() as string[]).slice(0, 6);
+        expect(titles('renommé', 'customer')).toEqual(
+          column("SELECT name FROM customers WHERE fold(name) LIKE '%renomme%' ORDER BY name COLLATE NOCASE, id"),
+        );
+        expect(titles('fa-late', 'document')).toEqual(
+          column("SELECT number FROM documents WHERE fold(number) LIKE '%fa-late%' ORDER BY id DESC"),
+        );
+        expect(titles('fa-late', 'document')).toHaveLength(6);
+      },
+    ],
+  ])(
+    'reads the shop in many small steps and answers as the database does, with %s between steps',
+    async (_, change, check) => {
+      const shop = largeShop();
+      const warm = steppedWarmUp(shop.ctx);
+      let steps = 0;
+      while (warm.step()) change(shop, ++steps);
+      await Promise.resolve();
+      expect(warm.isDone()).toBe(true);
+      // Three tables of a few thousand rows each, a slice at a time, then their texts a block at a time.
+      expect(steps).toBeGreaterThan(12);
+      check(shop);
+    },
+  );
+
+  it('lets a search that comes during the warm-up read the rest, and then only lays out what is left', async () => {
+    const { ctx } = largeShop();
+    const warm = steppedWarmUp(ctx);
+    warm.step();
+    insertProduct(ctx, 'aaa ajouté', null);
+    expect(searchProducts(ctx, 'a', 200).map((p) => p.id)).toEqual(referenceProducts(ctx, 'a'));
+    expect(globalSearch(ctx, 'TK-4999').map((h) => h.title)).toEqual(['TK-4999']);
+    let steps = 0;
+    while (warm.step()) steps++;
+    await Promise.resolve();
+    expect(warm.isDone()).toBe(true);
+    // Only the texts of the blocks no search has gone through are left.
+    expect(steps).toBeLessThan(8);
+    expect(searchProducts(ctx, 'ajoute', 200).map((p) => p.name)).toEqual(['aaa ajouté']);
+  });
+
+  it('ends quietly when the database closes before it is done', async () => {
+    const { ctx } = largeShop();
+    const warm = steppedWarmUp(ctx);
+    warm.step();
+    ctx.db.close();
+    expect(warm.step()).toBe(true);
+    await Promise.resolve();
+    expect(warm.isDone()).toBe(true);
+    expect(warm.waiting).toEqual([]);
+  });
+});
