@@ -6,6 +6,7 @@ import {
   buildUsersHandlers,
   buildWorkersHandlers,
   CHANNELS,
+  type DrawerEmitter,
   failGiven,
   type Handler,
   type HandlerDeps,
@@ -13,8 +14,8 @@ import {
   type ServiceContext,
   type Session,
 } from '../core';
-import type { DrawerEmitter } from '../core/bridge/handler-table';
 import { buildJobsHandlers } from '../digital';
+import { drawerPrinterSide } from '../printing';
 import { buildSalesHandlers } from '../sales';
 import { completeSetup, isSetupDone } from '../setup';
 
@@ -34,7 +35,7 @@ type TableBuilder = (deps: HandlerDeps) => Record<string, Handler>;
 export const TABLE_BUILDERS: readonly TableBuilder[] = [
   buildUsersHandlers,
   buildJobsHandlers,
-  buildWorkersHandlers,
+  (deps) => buildWorkersHandlers(deps, drawerPrinterSide),
   buildSalesHandlers,
 ];
 

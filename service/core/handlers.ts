@@ -1,14 +1,14 @@
 // The core operations the bridge answers itself: boot state, first-run setup, sign-in and out,
 // settings, the home figures, the till's catalogue and the palette's search.
-import { loginPassword, loginPin } from './auth';
-import { bootstrapInfo } from './bootstrap';
+
+import { AppError, AuthError } from './bridge/errors';
 import { type HandlerDeps, type HandlerTable, mapClasses, mapTableErrors } from './bridge/handler-table';
-import { type DigitalQueueCounts, todayStats } from './dashboard';
-import type { ServiceContext } from './database';
-import { AppError, AuthError } from './errors';
-import { globalSearch, HITS_PER_KIND, searchText } from './global-search';
-import { canSeeCost, type SessionUser } from './permissions';
-import { getSettings, isScreenPreference, setSettings } from './settings';
+import type { ServiceContext } from './db/database';
+import { bootstrapInfo } from './home/bootstrap';
+import { type DigitalQueueCounts, todayStats } from './home/dashboard';
+import { loginPassword, loginPin } from './people/auth';
+import { canSeeCost, type SessionUser } from './people/permissions';
+import { globalSearch, HITS_PER_KIND, searchText } from './search/global-search';
 import {
   listCategoryNames,
   productById,
@@ -17,7 +17,8 @@ import {
   TILL_SEARCH_LIMIT,
   type TillProduct,
   withoutCost,
-} from './till-catalog';
+} from './search/till-catalog';
+import { getSettings, isScreenPreference, setSettings } from './settings';
 
 export interface SettingsGetArg {
   keys?: string[];

@@ -4,10 +4,10 @@
 import { randomUUID } from 'node:crypto';
 import type { HeldCart } from '../../shared/held-cart';
 import { audit } from './audit';
-import type { ServiceContext } from './database';
-import { SalesError } from './errors';
-import type { SessionUser } from './permissions';
-import { statementsFor } from './statements';
+import { SalesError } from './bridge/errors';
+import type { ServiceContext } from './db/database';
+import { statementsFor } from './db/statements';
+import type { SessionUser } from './people/permissions';
 import { sqlDateTime } from './text';
 
 export const MAX_HELD_ITEMS = 500;

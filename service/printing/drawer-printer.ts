@@ -1,40 +1,15 @@
 // The cash drawer's printer: which printer profile the drawer route leads to, and the attempt to
 // send it the drawer pulse. This build has no printer transport, so an attempt on a printer that is
 // set up answers "unavailable" instead of a pulse; every attempt is journalled like any print.
-import type { ServiceContext } from './database';
-import { getSetting } from './settings';
-import { statementsFor } from './statements';
-
-/** The answer of a print attempt; print attempts never throw to their callers. */
-export interface PrintResult {
-  ok: boolean;
-  code?: string;
-  message?: string;
-  jobId?: number;
-  elapsedMs?: number;
-}
-
-export interface DrawerOptions {
-  /** The journal's note of the attempt. */
-  reason?: string;
-}
-
-export type OpenCashDrawer = (
-  ctx: ServiceContext,
-  profileId: number | null,
-  userId: number | null,
-  options: DrawerOptions,
-) => Promise<PrintResult>;
-
-/** A raw ESC/POS printer profile that the drawer route leads to. */
-export interface DrawerPrinter {
-  id: number;
-  name: string;
-  address: string;
-  /** The profile's cash drawer is switched on. */
-  drawer: boolean;
-  drawerPin: number;
-}
+import {
+  type DrawerOptions,
+  type DrawerPrinter,
+  type DrawerPrinterSide,
+  getSetting,
+  type PrintResult,
+  type ServiceContext,
+  statementsFor,
+} from '../core';
 
 interface ProfileRow {
   id: number;
@@ -143,3 +118,6 @@ export async function openCashDrawer(
     return { ok: false, code: 'failed', message: raised instanceof Error ? raised.message : String(raised) };
   }
 }
+
+/** What the manual drawer of the core asks of the printing feature. */
+export const drawerPrinterSide: DrawerPrinterSide = { drawerPrinter, printerLabel, openCashDrawer };

@@ -1,7 +1,7 @@
 // What a feature's handler table is and what it receives from the bridge.
-import type { ServiceContext } from '../database';
-import { AppError } from '../errors';
-import type { SessionUser } from '../permissions';
+import type { ServiceContext } from '../db/database';
+import type { SessionUser } from '../people/permissions';
+import { AppError } from './errors';
 import type { Need, Session } from './session';
 
 // A handler takes the screen's arguments exactly as sent (as a rule one record).

@@ -3,8 +3,8 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import { fold } from '../text';
 import { MIGRATIONS, type Migration } from './migrations';
-import { fold } from './text';
 
 export type Db = Database.Database;
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { addUser, newTestContext, type TestContext } from '../../test/support/context';
+import { addUser, newTestContext, type TestContext } from '../../../test/support/context';
+import { DocsError } from '../bridge/errors';
 import {
   type DocumentFilter,
   documentTitle,
@@ -10,7 +11,6 @@ import {
   titles,
 } from './document-read';
 import { createDraft, DOCUMENT_TYPES, type DraftInput, type DraftLine, finalizeDocument } from './documents';
-import { DocsError } from './errors';
 
 const JUNE = new Date(2025, 5, 10, 9, 30, 0).getTime();
 

@@ -1,11 +1,11 @@
 // The read side of the documents: the filtered, paged list with its running sums, the full view of
 // one document that the screens and the printed forms are drawn from, and the printed titles.
-import { breakdown, type Cents, percentOf } from '../../shared/money';
-import type { ServiceContext } from './database';
+import { breakdown, type Cents, percentOf } from '../../../shared/money';
+import { DocsError } from '../bridge/errors';
+import type { ServiceContext } from '../db/database';
+import { statementsFor } from '../db/statements';
+import { escapeLike, fold } from '../text';
 import { type DocumentLineRow, type DocumentRow, type DocumentType, isDocumentType, takesPayments } from './documents';
-import { DocsError } from './errors';
-import { statementsFor } from './statements';
-import { escapeLike, fold } from './text';
 
 export type PayState = 'none' | 'paid' | 'partial' | 'unpaid';
 

@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { addUser, newTestContext, type TestContext } from '../../test/support/context';
-import { verifyAuditLog } from './audit';
+import { addUser, newTestContext, type TestContext } from '../../../test/support/context';
+import { verifyAuditLog } from '../audit';
+import { DocumentError } from '../bridge/errors';
+import { setSetting } from '../settings';
 import {
   type ChainEntry,
   canonical,
@@ -25,8 +27,6 @@ import {
   verifyChain,
   verifyDocuments,
 } from './documents';
-import { DocumentError } from './errors';
-import { setSetting } from './settings';
 
 const JUNE = new Date(2025, 5, 10, 9, 30, 0).getTime();
 

@@ -2,13 +2,13 @@
 // numbered per type and calendar year, time-stamped, hashed over its canonical text and chained to
 // the previous finalised document of its type. The database triggers keep it frozen afterwards.
 import { createHash, randomUUID } from 'node:crypto';
-import { type Bps, type Cents, effectiveRate, line, multiplyQuantity, type Qty, totals } from '../../shared/money';
-import { audit } from './audit';
-import type { ServiceContext } from './database';
-import { DocumentError } from './errors';
-import { getSetting, isNumberPrefix } from './settings';
-import { statementsFor } from './statements';
-import { sqlDateTime, wellFormedText } from './text';
+import { type Bps, type Cents, effectiveRate, line, multiplyQuantity, type Qty, totals } from '../../../shared/money';
+import { audit } from '../audit';
+import { DocumentError } from '../bridge/errors';
+import type { ServiceContext } from '../db/database';
+import { statementsFor } from '../db/statements';
+import { getSetting, isNumberPrefix } from '../settings';
+import { sqlDateTime, wellFormedText } from '../text';
 
 export const DOCUMENT_TYPES = [
   'ticket',

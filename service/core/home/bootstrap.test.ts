@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { addUser, newTestContext } from '../../test/support/context';
-import { setupRequest } from '../../test/support/shop';
-import { buildHandlers } from '../app/handler-map';
-import { createBridge } from './bridge/bridge';
-import { hashSecret } from './secrets';
-import { toSession } from './session-user';
-import { setSetting } from './settings';
+import { addUser, newTestContext } from '../../../test/support/context';
+import { setupRequest } from '../../../test/support/shop';
+import { buildHandlers } from '../../app/handler-map';
+import { createBridge } from '../bridge/bridge';
+import { hashSecret } from '../people/secrets';
+import { toSession } from '../people/session-user';
+import { setSetting } from '../settings';
 
 function setup() {
   const ctx = newTestContext();

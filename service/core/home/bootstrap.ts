@@ -1,12 +1,12 @@
 // The boot state the screens ask for before setup, at the login screen and every minute while
 // running: it needs no session.
-import type { BootstrapInfo } from '../../shared/boot-state';
-import { hasAnyUser, listLoginChoices } from './auth';
-import type { ServiceContext } from './database';
-import type { SessionUser } from './permissions';
-import { getSetting } from './settings';
+import type { BootstrapInfo } from '../../../shared/boot-state';
+import type { ServiceContext } from '../db/database';
+import { hasAnyUser, listLoginChoices } from '../people/auth';
+import type { SessionUser } from '../people/permissions';
+import { getSetting } from '../settings';
 
-export type { BootstrapInfo } from '../../shared/boot-state';
+export type { BootstrapInfo } from '../../../shared/boot-state';
 
 export interface BootstrapInput {
   version: string;

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { newTestBridge } from '../../test/support/bridge';
-import { addUser, newTestContext, type TestContext } from '../../test/support/context';
-import { makeHandlerDeps } from '../app/handler-map';
-import { createSession } from './bridge/session';
+import { newTestBridge } from '../../../test/support/bridge';
+import { addUser, newTestContext, type TestContext } from '../../../test/support/context';
+import { makeHandlerDeps } from '../../app/handler-map';
+import { createSession } from '../bridge/session';
+import { buildCoreHandlers } from '../handlers';
+import { toSession } from '../people/session-user';
+import { sqlDate } from '../text';
 import { todayStats } from './dashboard';
-import { buildCoreHandlers } from './handlers';
-import { toSession } from './session-user';
-import { sqlDate } from './text';
 
 let seq = 0;
 function addDocument(

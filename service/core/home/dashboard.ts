@@ -1,10 +1,10 @@
 // The home screen's figures of the day, in a handful of counting queries. It only reads.
-import type { TodayFigures } from '../../shared/today-figures';
-import type { ServiceContext } from './database';
-import { statementsFor } from './statements';
-import { sqlDate } from './text';
+import type { TodayFigures } from '../../../shared/today-figures';
+import type { ServiceContext } from '../db/database';
+import { statementsFor } from '../db/statements';
+import { sqlDate } from '../text';
 
-export type { TodayFigures } from '../../shared/today-figures';
+export type { TodayFigures } from '../../../shared/today-figures';
 
 /** The open count of the digital fulfilment queue, given by the digital goods when they are present. */
 export type DigitalQueueCounts = (ctx: ServiceContext) => { open: number } | null | undefined;

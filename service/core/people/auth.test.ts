@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { newTestBridge } from '../../test/support/bridge';
-import { newTestContext, type TestContext } from '../../test/support/context';
+import { newTestBridge } from '../../../test/support/bridge';
+import { newTestContext, type TestContext } from '../../../test/support/context';
+import { AuthError } from '../bridge/errors';
 import { confirmOwnPin, createUser, hasAnyUser, listLoginChoices, loginPassword, loginPin, setChallenge } from './auth';
-import { AuthError } from './errors';
 
 function auditActions(ctx: TestContext): string[] {
   return (ctx.db.prepare('SELECT action FROM audit_log ORDER BY id').all() as { action: string }[]).map(

@@ -2,15 +2,15 @@
 // together and lock the user for a while, and a user who must tap a card first cannot sign in by
 // PIN alone.
 import { randomUUID } from 'node:crypto';
-import type { LoginChoice } from '../../shared/boot-state';
-import { audit } from './audit';
-import type { ServiceContext } from './database';
-import { AuthError } from './errors';
+import type { LoginChoice } from '../../../shared/boot-state';
+import { audit } from '../audit';
+import { AuthError } from '../bridge/errors';
+import type { ServiceContext } from '../db/database';
+import { statementsFor } from '../db/statements';
+import { sqlDateTime, sqlUtcDateTime } from '../text';
 import type { SessionUser } from './permissions';
 import { hashSecret, isValidPin, verifySecret } from './secrets';
 import { toSession } from './session-user';
-import { statementsFor } from './statements';
-import { sqlDateTime, sqlUtcDateTime } from './text';
 
 export const PIN_MAX_ATTEMPTS = 5;
 export const PIN_LOCK_MINUTES = 5;
@@ -204,7 +204,7 @@ export function loginPassword(ctx: ServiceContext, username: string, password: s
   return toSession(ctx, user.id, 'password') as SessionUser;
 }
 
-export type { LoginChoice } from '../../shared/boot-state';
+export type { LoginChoice } from '../../../shared/boot-state';
 
 export function listLoginChoices(ctx: ServiceContext): LoginChoice[] {
   return prepared(ctx).loginChoices.all();

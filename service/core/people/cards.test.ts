@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { addUser, newTestContext, type TestContext } from '../../test/support/context';
+import { addUser, newTestContext, type TestContext } from '../../../test/support/context';
+import { AuthError, UsersError } from '../bridge/errors';
+import { sqlDateTime } from '../text';
 import { createUser, loginPin } from './auth';
 import {
   bindCard,
@@ -12,10 +14,8 @@ import {
   revokeCard,
   setCardPin,
 } from './cards';
-import { AuthError, UsersError } from './errors';
 import type { SessionUser } from './permissions';
 import { toSession } from './session-user';
-import { sqlDateTime } from './text';
 
 const CARD = '04:a3-1b:9c';
 

@@ -2,14 +2,14 @@
 // card-and-PIN mode. No card number is ever stored: a card is found by the salted hash of what the
 // reader typed, and unknown cards are rate-limited.
 import { randomBytes, scryptSync } from 'node:crypto';
-import { audit } from './audit';
+import { audit } from '../audit';
+import { AuthError, UsersError } from '../bridge/errors';
+import type { ServiceContext } from '../db/database';
+import { statementsFor } from '../db/statements';
+import { sqlDateTime } from '../text';
 import { setChallenge } from './auth';
-import type { ServiceContext } from './database';
-import { AuthError, UsersError } from './errors';
 import type { SessionUser } from './permissions';
 import { toSession } from './session-user';
-import { statementsFor } from './statements';
-import { sqlDateTime } from './text';
 import { ownerGate } from './users';
 
 export const MAX_CARDS_PER_USER = 10;

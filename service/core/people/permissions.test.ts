@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { workstationTexts } from '../../shared/texts/workstation';
-import { addUser, newTestContext } from '../../test/support/context';
-import { verifyAuditLog } from './audit';
-import { UsersError } from './errors';
+import { workstationTexts } from '../../../shared/texts/workstation';
+import { addUser, newTestContext } from '../../../test/support/context';
+import { verifyAuditLog } from '../audit';
+import { UsersError } from '../bridge/errors';
 import {
   ALL_PERMISSIONS,
   can,

@@ -1,11 +1,11 @@
 // The six roles, the permission names with their default matrix, the strong permissions that a
 // card session may use only right after a PIN, and the role provisioning and editing.
 
-import type { SessionUser } from '../../shared/boot-state';
-import { audit } from './audit';
-import type { ServiceContext } from './database';
-import { UsersError } from './errors';
-import { statementsFor } from './statements';
+import type { SessionUser } from '../../../shared/boot-state';
+import { audit } from '../audit';
+import { UsersError } from '../bridge/errors';
+import type { ServiceContext } from '../db/database';
+import { statementsFor } from '../db/statements';
 
 export const ROLES = ['owner', 'manager', 'cashier', 'stock_keeper', 'accountant', 'technician'] as const;
 export type RoleKey = (typeof ROLES)[number];
@@ -75,7 +75,7 @@ export const STRONG_PERMISSIONS: readonly string[] = [
 const KNOWN = new Set(ALL_PERMISSIONS);
 const STRONG = new Set(STRONG_PERMISSIONS);
 
-export type { SessionUser, SignInVia } from '../../shared/boot-state';
+export type { SessionUser, SignInVia } from '../../../shared/boot-state';
 
 export function can(user: SessionUser | null | undefined, permission: string): boolean {
   return !!user && user.permissions.includes(permission);

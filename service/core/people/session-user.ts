@@ -1,7 +1,7 @@
 // Builds the signed-in user record from the users and roles tables.
-import type { ServiceContext } from './database';
+import type { ServiceContext } from '../db/database';
+import { statementsFor } from '../db/statements';
 import { rolePermissions, type SessionUser, type SignInVia } from './permissions';
-import { statementsFor } from './statements';
 
 interface UserRow {
   id: number;

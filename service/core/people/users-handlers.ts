@@ -1,7 +1,8 @@
 // The users' table: administration of the users by whoever holds users.manage, and each
 // signed-in user's own secrets.
-import { type HandlerDeps, type HandlerTable, mapClasses, mapTableErrors } from './bridge/handler-table';
-import { UsersError } from './errors';
+
+import { UsersError } from '../bridge/errors';
+import { type HandlerDeps, type HandlerTable, mapClasses, mapTableErrors } from '../bridge/handler-table';
 import { listRoles } from './permissions';
 import { toSession } from './session-user';
 import {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { newTestBridge } from '../../test/support/bridge';
-import { newTestContext, type TestContext } from '../../test/support/context';
+import { newTestBridge } from '../../../test/support/bridge';
+import { newTestContext, type TestContext } from '../../../test/support/context';
+import { USERS_CHANNELS } from '../bridge/channels';
+import { AuthError } from '../bridge/errors';
 import { createUser, loginPassword, loginPin } from './auth';
-import { USERS_CHANNELS } from './bridge/channels';
-import { AuthError } from './errors';
 import type { SessionUser, SignInVia } from './permissions';
 import { toSession } from './session-user';
 import { ownerGate } from './users';

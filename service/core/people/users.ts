@@ -2,14 +2,14 @@
 // activation and unlocking, and the change of one's own secrets. The rules that keep the shop from
 // locking itself out live here: only an owner touches owners, nobody changes their own role or
 // deactivates themselves, and there is always one active owner.
-import { audit } from './audit';
+import { audit } from '../audit';
+import { AuthError, UsersError } from '../bridge/errors';
+import type { ServiceContext } from '../db/database';
+import { statementsFor } from '../db/statements';
+import { sqlUtcDateTime } from '../text';
 import { createUser, MIN_PASSWORD_LENGTH, type NewUserInput } from './auth';
-import type { ServiceContext } from './database';
-import { AuthError, UsersError } from './errors';
 import type { SessionUser } from './permissions';
 import { hashSecret, isValidPin, verifySecret } from './secrets';
-import { statementsFor } from './statements';
-import { sqlUtcDateTime } from './text';
 
 const LOCALES = ['fr', 'ar', 'en'] as const;
 const MAX_NAME_LENGTH = 80;

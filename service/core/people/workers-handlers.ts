@@ -1,12 +1,14 @@
 // The workers' table: sign-in by card, worker switch, PIN elevation, the manual drawer opening,
 // staff cards and the role editing.
-import { type HandlerDeps, type HandlerTable, mapClasses, mapTableErrors } from './bridge/handler-table';
+
+import { AppError, AuthError, DrawerError, SalesError, UsersError } from '../bridge/errors';
+import { type HandlerDeps, type HandlerTable, mapClasses, mapTableErrors } from '../bridge/handler-table';
+import type { ParkRequest } from '../held-carts';
 import { type BindCardInput, bindCard, listCards, loginCard, revokeCard, setCardPin } from './cards';
-import { AppError, AuthError, DrawerError, SalesError, UsersError } from './errors';
-import type { ParkRequest } from './held-carts';
 import { can, resetRolePermissions, setRolePermissions } from './permissions';
 import { toSession } from './session-user';
 import {
+  type DrawerPrinterSide,
   drawerStatus,
   elevate,
   finishSwitch,
@@ -61,7 +63,7 @@ function optionalUserId(value: unknown): number | null {
   return Number.isInteger(id) ? id : -1;
 }
 
-export function buildWorkersHandlers({ ctx, need, session }: HandlerDeps) {
+export function buildWorkersHandlers({ ctx, need, session }: HandlerDeps, printer: DrawerPrinterSide) {
   // Role changes reach the editor's own session at once; other users get them at their next sign-in.
   const rebuildOwn = () => {
     const own = session.user;
@@ -108,11 +110,11 @@ export function buildWorkersHandlers({ ctx, need, session }: HandlerDeps) {
         const user = need();
         // Not the gate's strong-permission rule: the opening itself asks a card session for its PIN.
         if (!can(user, 'cash.drawer.open')) throw new AppError('forbidden', 'Not allowed.');
-        return manualOpenDrawer(ctx, user, record(req));
+        return manualOpenDrawer(ctx, user, record(req), printer);
       },
       'drawer.status': () => {
         need();
-        return drawerStatus(ctx);
+        return drawerStatus(ctx, printer);
       },
       'cards.list': (req?: CardsListRequest | null) => {
         need('users.manage');

@@ -1,17 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { addUser, newTestContext, type TestContext } from '../../test/support/context';
-import { buildHandlers, makeHandlerDeps } from '../app/handler-map';
+import { addUser, newTestContext, type TestContext } from '../../../test/support/context';
+import { buildHandlers, makeHandlerDeps } from '../../app/handler-map';
+import { drawerPrinterSide } from '../../printing';
+import { createBridge } from '../bridge/bridge';
+import { WORKERS_CHANNELS } from '../bridge/channels';
+import { createSession, ELEVATION_MS } from '../bridge/session';
+import { listHeld } from '../held-carts';
+import { setSetting } from '../settings';
 import { createUser } from './auth';
-import { createBridge } from './bridge/bridge';
-import { WORKERS_CHANNELS } from './bridge/channels';
-import { createSession, ELEVATION_MS } from './bridge/session';
 import { bindCard, setCardPin } from './cards';
-import type { PrintResult } from './drawer-printer';
-import { listHeld } from './held-carts';
 import type { SessionUser } from './permissions';
 import { toSession } from './session-user';
-import { setSetting } from './settings';
-import { manualOpenDrawer } from './workers';
+import { manualOpenDrawer, type PrintResult } from './workers';
 import { buildWorkersHandlers } from './workers-handlers';
 
 const drawer = { emit: () => {} };
@@ -67,7 +67,7 @@ describe('the workers’ table', () => {
   it('answers exactly the workers’ operations', () => {
     const ctx = newTestContext();
     const session = createSession();
-    const table = buildWorkersHandlers(makeHandlerDeps({ ctx, version: 't', drawer }, session));
+    const table = buildWorkersHandlers(makeHandlerDeps({ ctx, version: 't', drawer }, session), drawerPrinterSide);
     expect(Object.keys(table).sort()).toEqual([...WORKERS_CHANNELS].sort());
   });
 });

@@ -1,15 +1,14 @@
 // Several workers at one till: taking over by PIN or card (the previous worker's open cart is
 // parked under their name), the PIN elevation of a card session, and the manual, no-sale opening
 // of the cash drawer with the drawer status.
-import { audit } from './audit';
+import { audit } from '../audit';
+import { AuthError, DrawerError } from '../bridge/errors';
+import { ELEVATION_MS, type Session } from '../bridge/session';
+import type { ServiceContext } from '../db/database';
+import { checkParkable, type ParkRequest, parkCart } from '../held-carts';
+import { getSetting } from '../settings';
 import { confirmOwnPin, loginPin } from './auth';
-import { ELEVATION_MS, type Session } from './bridge/session';
-import type { ServiceContext } from './database';
-import { drawerPrinter, type OpenCashDrawer, openCashDrawer, printerLabel } from './drawer-printer';
-import { AuthError, DrawerError } from './errors';
-import { checkParkable, type ParkRequest, parkCart } from './held-carts';
 import type { SessionUser } from './permissions';
-import { getSetting } from './settings';
 
 /** How long a PIN elevation lets a card session use a strong permission. */
 
@@ -25,9 +24,53 @@ export interface ManualDrawerInput {
   pin?: unknown;
 }
 
+/** The answer of a print attempt; print attempts never throw to their callers. */
+export interface PrintResult {
+  ok: boolean;
+  code?: string;
+  message?: string;
+  jobId?: number;
+  elapsedMs?: number;
+}
+
+export interface DrawerOptions {
+  /** The journal's note of the attempt. */
+  reason?: string;
+}
+
+export type OpenCashDrawer = (
+  ctx: ServiceContext,
+  profileId: number | null,
+  userId: number | null,
+  options: DrawerOptions,
+) => Promise<PrintResult>;
+
+/** A raw ESC/POS printer profile that the drawer route leads to. */
+export interface DrawerPrinter {
+  id: number;
+  name: string;
+  address: string;
+  /** The profile's cash drawer is switched on. */
+  drawer: boolean;
+  drawerPin: number;
+}
+
+/**
+ * The drawer's printer side, which the printing feature provides: the core only knows its shape,
+ * since the core never imports a feature.
+ */
+export interface DrawerPrinterSide {
+  /** The raw ESC/POS profile the drawer route leads to, or null. */
+  drawerPrinter: (ctx: ServiceContext) => DrawerPrinter | null;
+  /** The printer's name as the journal and the drawer status show it. */
+  printerLabel: (printer: DrawerPrinter) => string;
+  /** One journalled attempt at the drawer pulse; never throws. */
+  openCashDrawer: OpenCashDrawer;
+}
+
 export interface ManualDrawerDeps {
   /** The print service's drawer pulse. */
-  openCashDrawer?: OpenCashDrawer;
+  openCashDrawer: OpenCashDrawer;
 }
 
 export type ManualDrawerResult = { ok: true; elapsedMs: number } | { ok: false; code: string; message: string };
@@ -121,7 +164,7 @@ export async function manualOpenDrawer(
   ctx: ServiceContext,
   user: SessionUser,
   input: ManualDrawerInput | null | undefined,
-  deps: ManualDrawerDeps = {},
+  deps: ManualDrawerDeps,
 ): Promise<ManualDrawerResult> {
   const reason = cleanReason(input?.reason);
   if (reason === '') throw new DrawerError('reason_required', 'A reason is required.');
@@ -131,8 +174,7 @@ export async function manualOpenDrawer(
     if (pin === undefined || pin === null || pin === '') throw new DrawerError('pin_required', 'Enter your PIN.');
     confirmOwnPin(ctx, user.id, String(pin));
   }
-  const open = deps.openCashDrawer ?? openCashDrawer;
-  const result = await open(ctx, null, user.id, { reason: `no sale: ${reason}` });
+  const result = await deps.openCashDrawer(ctx, null, user.id, { reason: `no sale: ${reason}` });
   const via = user.via ?? 'pin';
   const data = result.ok ? { reason, ok: true, via } : { reason, ok: false, code: result.code || 'failed', via };
   audit(ctx, 'drawer.manual', { userId: user.id, entity: 'drawer', data });
@@ -140,10 +182,13 @@ export async function manualOpenDrawer(
   return { ok: false, code: result.code || 'failed', message: result.message ?? '' };
 }
 
-export function drawerStatus(ctx: ServiceContext): DrawerStatus {
+export function drawerStatus(
+  ctx: ServiceContext,
+  { drawerPrinter, printerLabel }: Pick<DrawerPrinterSide, 'drawerPrinter' | 'printerLabel'>,
+): DrawerStatus {
   const setting = getSetting(ctx, 'drawer.open_on');
   const openOn = setting === 'always' || setting === 'never' ? setting : 'cash_only';
-  let printer: ReturnType<typeof drawerPrinter> = null;
+  let printer: DrawerPrinter | null = null;
   try {
     printer = drawerPrinter(ctx);
   } catch {

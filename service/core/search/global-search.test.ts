@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { newTestBridge } from '../../test/support/bridge';
-import { addUser, newTestContext, type TestContext } from '../../test/support/context';
+import { newTestBridge } from '../../../test/support/bridge';
+import { addUser, newTestContext, type TestContext } from '../../../test/support/context';
+import { toSession } from '../people/session-user';
+import { escapeLike, fold } from '../text';
 import { globalSearch, type SearchHit } from './global-search';
-import { toSession } from './session-user';
-import { escapeLike, fold } from './text';
 import { searchProducts, seedDemoProducts } from './till-catalog';
 
 let seq = 0;

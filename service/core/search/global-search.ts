@@ -1,7 +1,8 @@
 // The command palette's search: products, customers and documents found from one typed text, a
 // few of each kind. It only reads.
-import type { SearchHit } from '../../shared/search-results';
-import type { ServiceContext } from './database';
+import type { SearchHit } from '../../../shared/search-results';
+import type { ServiceContext } from '../db/database';
+import { statementsFor } from '../db/statements';
 import {
   documentIndex,
   markSearchStale,
@@ -14,9 +15,8 @@ import {
   productMatches,
   searchWords,
 } from './search-index';
-import { statementsFor } from './statements';
 
-export type { SearchHit } from '../../shared/search-results';
+export type { SearchHit } from '../../../shared/search-results';
 
 export const HITS_PER_KIND = 6;
 /** The palette sends what is typed; more than this is never a search. */

@@ -7,9 +7,9 @@
 // reads those rows again; a commit by another connection shows in data_version and drops the whole
 // index. Inside an open transaction the index is built afresh and thrown away, because what it would
 // see may still be rolled back.
-import type { Db, ServiceContext } from './database';
-import { statementsFor } from './statements';
-import { fold } from './text';
+import type { Db, ServiceContext } from '../db/database';
+import { statementsFor } from '../db/statements';
+import { fold } from '../text';
 
 export interface ProductEntry {
   id: number;

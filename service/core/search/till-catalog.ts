@@ -1,7 +1,8 @@
 // The till's view of the catalogue: its short product record, the product search at each keystroke,
 // the category filter and the demonstration catalogue a new shop can load in one click.
 import { randomUUID } from 'node:crypto';
-import type { ServiceContext } from './database';
+import type { ServiceContext } from '../db/database';
+import { statementsFor } from '../db/statements';
 import {
   asciiLower,
   markSearchStale,
@@ -11,7 +12,6 @@ import {
   productMatches,
   searchWords,
 } from './search-index';
-import { statementsFor } from './statements';
 
 export interface TillProduct {
   id: number;
