@@ -1,6 +1,7 @@
 // The core operations the bridge answers itself: boot state, first-run setup, sign-in and out,
 // settings, the home figures, the till's catalogue and the palette's search.
 
+import { asRecord, asText, optionalText } from './bridge/coerce';
 import { AppError, AuthError } from './bridge/errors';
 import { type HandlerDeps, type HandlerTable, mapClasses, mapTableErrors } from './bridge/handler-table';
 import type { ServiceContext } from './db/database';
@@ -61,12 +62,6 @@ function tillLimit(limit: unknown): number {
   return Math.min(Math.max(n, 0), TILL_SEARCH_MAX);
 }
 
-function optionalText(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  const text = String(value);
-  return text.trim() === '' ? null : text;
-}
-
 export function buildCoreHandlers(
   { ctx, need, session, version, isSetupDone }: HandlerDeps,
   features: CoreFeatures = {},
@@ -77,11 +72,11 @@ export function buildCoreHandlers(
       'auth.loginPin': (req: PinLoginRequest) => {
         // A new PIN sign-in ends any elevation, also when it then fails.
         session.elevatedUntil = 0;
-        session.user = loginPin(ctx, Number(req?.userId), String(req?.pin ?? ''));
+        session.user = loginPin(ctx, Number(req?.userId), asText(req?.pin));
         return session.user;
       },
       'auth.loginPassword': (req: PasswordLoginRequest) => {
-        session.user = loginPassword(ctx, String(req?.username ?? ''), String(req?.password ?? ''));
+        session.user = loginPassword(ctx, asText(req?.username), asText(req?.password));
         return session.user;
       },
     } satisfies HandlerTable<'auth'>,
@@ -109,7 +104,7 @@ export function buildCoreHandlers(
     },
     'settings.set': (values: Record<string, unknown>) => {
       need();
-      const record = values && typeof values === 'object' && !Array.isArray(values) ? values : {};
+      const record = asRecord(values);
       // A worker may store the screen's own preferences; the shop's rules, the idle lock among them, need the right.
       if (!Object.keys(record).every(isScreenPreference)) need('settings.manage');
       setSettings(ctx, record);
@@ -121,7 +116,7 @@ export function buildCoreHandlers(
     },
     'catalog.search': (req?: CatalogSearchRequest) => {
       const user = need('catalog.view');
-      const q = req?.q === undefined || req?.q === null ? '' : String(req.q);
+      const q = asText(req?.q);
       return searchProducts(ctx, q, tillLimit(req?.limit), optionalText(req?.category)).map(costsFor(user));
     },
     'catalog.byId': (id: number) => {

@@ -4,6 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import type { HeldCart } from '../../shared/held-cart';
 import { audit } from './audit';
+import { boundedText } from './bridge/coerce';
 import { SalesError } from './bridge/errors';
 import type { ServiceContext } from './db/database';
 import { statementsFor } from './db/statements';
@@ -56,13 +57,6 @@ function toHeldCart(row: HeldRow): HeldCart {
   };
 }
 
-function cleanLabel(label: unknown): string | null {
-  if (label === null || label === undefined) return null;
-  // Cut by code points, so that a character is never split in two.
-  const cut = Array.from(String(label).trim()).slice(0, MAX_LABEL_LENGTH).join('');
-  return cut === '' ? null : cut;
-}
-
 function customerIdOf(value: unknown): number | null {
   if (value === null || value === undefined) return null;
   const id = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
@@ -92,7 +86,14 @@ export function holdCart(
   const customer = customerIdOf(customerId);
   const id = ctx.db.transaction(() =>
     Number(
-      s.insert.run(randomUUID(), userId, customer, cleanLabel(label), payload, sqlDateTime(ctx.now())).lastInsertRowid,
+      s.insert.run(
+        randomUUID(),
+        userId,
+        customer,
+        boundedText(label, MAX_LABEL_LENGTH),
+        payload,
+        sqlDateTime(ctx.now()),
+      ).lastInsertRowid,
     ),
   )();
   return toHeldCart(s.byId.get(id) as HeldRow);

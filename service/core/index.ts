@@ -18,6 +18,7 @@ export {
   USERS_CHANNELS,
   WORKERS_CHANNELS,
 } from './bridge/channels';
+export { asCents, asId, asRecord, asText, boundedText, optionalId, optionalText } from './bridge/coerce';
 export {
   AppError,
   AuthError,

@@ -1,6 +1,8 @@
 // The till's table, as far as the shell needs it before the checkout arrives: the lock settings
 // of the till's configuration and the held carts (put aside, listed, recalled, dropped).
 import {
+  asId,
+  asRecord,
   dropHeld,
   getSetting,
   type HandlerDeps,
@@ -27,16 +29,6 @@ export interface HoldRequest {
   label?: string | null;
 }
 
-function record<T extends object>(arg: T | null | undefined): Partial<T> {
-  return arg !== null && typeof arg === 'object' && !Array.isArray(arg) ? arg : {};
-}
-
-/** A held cart id as the screen sends it, a number or its text; anything else names no cart. */
-function heldId(value: unknown): number {
-  const id = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  return typeof id === 'number' && Number.isSafeInteger(id) ? id : Number.NaN;
-}
-
 export function buildSalesHandlers({ ctx, need, session }: HandlerDeps) {
   return mapTableErrors(
     {
@@ -49,7 +41,7 @@ export function buildSalesHandlers({ ctx, need, session }: HandlerDeps) {
       },
       'sales.hold': (req: HoldRequest) => {
         need('sales.create');
-        const arg = record(req);
+        const arg = asRecord(req);
         return holdCart(ctx, session.user?.id ?? null, arg.items, arg.customerId ?? null, arg.label ?? null);
       },
       'sales.held': () => {
@@ -58,11 +50,11 @@ export function buildSalesHandlers({ ctx, need, session }: HandlerDeps) {
       },
       'sales.recall': (id: unknown) => {
         need('sales.create');
-        return recallHeld(ctx, heldId(id));
+        return recallHeld(ctx, asId(id));
       },
       'sales.dropHeld': (id: unknown) => {
         need('sales.create');
-        dropHeld(ctx, heldId(id));
+        dropHeld(ctx, asId(id));
         return true;
       },
     } satisfies HandlerTable<'sales'>,

@@ -3,6 +3,7 @@
 // reader typed, and unknown cards are rate-limited.
 import { randomBytes, scryptSync } from 'node:crypto';
 import { audit } from '../audit';
+import { asId, boundedText } from '../bridge/coerce';
 import { AuthError, UsersError } from '../bridge/errors';
 import type { ServiceContext } from '../db/database';
 import { statementsFor } from '../db/statements';
@@ -121,14 +122,8 @@ function toCardRow(row: CardDbRow): CardRow {
   };
 }
 
-/** An id as the screen sends it: a number or a text of one; anything else matches nothing. */
-function idOf(value: unknown): number {
-  if (typeof value === 'number') return value;
-  return typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
-}
-
 function loadUser(ctx: ServiceContext, id: unknown): TargetRow {
-  const userId = idOf(id);
+  const userId = asId(id);
   const user = Number.isInteger(userId) ? prepared(ctx).user.get(userId) : undefined;
   if (!user) throw new UsersError('not_found', 'User not found.');
   return user;
@@ -162,13 +157,6 @@ export function listCards(ctx: ServiceContext, userId?: number | null): CardRow[
   return rows.map(toCardRow);
 }
 
-function cleanLabel(label: unknown): string | null {
-  if (label === null || label === undefined) return null;
-  // Cut by code points, so that a character is never split in two.
-  const cut = Array.from(String(label).trim()).slice(0, MAX_LABEL_LENGTH).join('');
-  return cut === '' ? null : cut;
-}
-
 export function bindCard(ctx: ServiceContext, actor: SessionUser, input: BindCardInput): CardRow {
   const s = prepared(ctx);
   const target = loadUser(ctx, input?.userId);
@@ -180,7 +168,7 @@ export function bindCard(ctx: ServiceContext, actor: SessionUser, input: BindCar
   }
   // One scrypt derivation, before the transaction holds the database.
   const hash = cardHash(ctx, card);
-  const label = cleanLabel(input?.label);
+  const label = boundedText(input?.label, MAX_LABEL_LENGTH);
   const id = ctx.db.transaction(() => {
     if ((s.validCount.get(target.id)?.n ?? 0) >= MAX_CARDS_PER_USER) {
       throw new UsersError('too_many_cards', 'Too many cards for this worker.');
@@ -200,7 +188,7 @@ export function bindCard(ctx: ServiceContext, actor: SessionUser, input: BindCar
 
 export function revokeCard(ctx: ServiceContext, actor: SessionUser, id: unknown): void {
   const s = prepared(ctx);
-  const cardId = idOf(id);
+  const cardId = asId(id);
   const card = Number.isInteger(cardId) ? s.cardWithRole.get(cardId) : undefined;
   if (!card) throw new UsersError('not_found', 'Card not found.');
   ownerGate(actor, card.role);

@@ -1,6 +1,7 @@
 // The users' table: administration of the users by whoever holds users.manage, and each
 // signed-in user's own secrets.
 
+import { asId, asRecord } from '../bridge/coerce';
 import { UsersError } from '../bridge/errors';
 import { type HandlerDeps, type HandlerTable, mapClasses, mapTableErrors } from '../bridge/handler-table';
 import { listRoles } from './permissions';
@@ -38,16 +39,6 @@ export interface SetActiveRequest extends UserIdRequest {
   active: boolean;
 }
 
-function record<T extends object>(arg: T | null | undefined): Partial<T> {
-  return arg !== null && typeof arg === 'object' && !Array.isArray(arg) ? arg : {};
-}
-
-/** A user id as the screen sends it: a number, or a text of one; anything else matches no user. */
-function userIdOf(value: unknown): number {
-  if (typeof value === 'number') return value;
-  return typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
-}
-
 export function buildUsersHandlers({ ctx, need, refreshSession }: HandlerDeps) {
   return mapTableErrors(
     {
@@ -57,12 +48,12 @@ export function buildUsersHandlers({ ctx, need, refreshSession }: HandlerDeps) {
       },
       'users.create': (req: CreateUserRequest) => {
         const actor = need('users.manage');
-        return { id: createUserChecked(ctx, actor, record(req) as CreateUserRequest) };
+        return { id: createUserChecked(ctx, actor, asRecord(req) as CreateUserRequest) };
       },
       'users.update': (req: UpdateUserRequest) => {
         const actor = need('users.manage');
-        const { id, ...changes } = record(req);
-        const userId = userIdOf(id);
+        const { id, ...changes } = asRecord(req);
+        const userId = asId(id);
         updateUser(ctx, actor, userId, changes);
         // The caller's own name, user name or language shows at once; how they signed in stays.
         if (userId === actor.id) refreshSession(toSession(ctx, actor.id, actor.via) ?? actor);
@@ -70,30 +61,30 @@ export function buildUsersHandlers({ ctx, need, refreshSession }: HandlerDeps) {
       },
       'users.setPin': (req: SetPinRequest) => {
         const actor = need('users.manage');
-        const arg = record(req);
-        setPin(ctx, actor, userIdOf(arg.id), arg.pin);
+        const arg = asRecord(req);
+        setPin(ctx, actor, asId(arg.id), arg.pin);
         return true;
       },
       'users.setPassword': (req: SetPasswordRequest) => {
         const actor = need('users.manage');
-        const arg = record(req);
-        setPassword(ctx, actor, userIdOf(arg.id), arg.password);
+        const arg = asRecord(req);
+        setPassword(ctx, actor, asId(arg.id), arg.password);
         return true;
       },
       'users.setActive': (req: SetActiveRequest) => {
         const actor = need('users.manage');
-        const arg = record(req);
-        setActive(ctx, actor, userIdOf(arg.id), Boolean(arg.active));
+        const arg = asRecord(req);
+        setActive(ctx, actor, asId(arg.id), Boolean(arg.active));
         return true;
       },
       'users.unlock': (req: UserIdRequest) => {
         const actor = need('users.manage');
-        unlockUser(ctx, actor, userIdOf(record(req).id));
+        unlockUser(ctx, actor, asId(asRecord(req).id));
         return true;
       },
       'users.changeOwn': (req: OwnSecretsRequest) => {
         const caller = need();
-        changeOwn(ctx, caller.id, record(req));
+        changeOwn(ctx, caller.id, asRecord(req));
         return true;
       },
       'users.myCredentials': () => myCredentials(ctx, need().id),

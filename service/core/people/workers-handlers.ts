@@ -1,6 +1,7 @@
 // The workers' table: sign-in by card, worker switch, PIN elevation, the manual drawer opening,
 // staff cards and the role editing.
 
+import { asRecord, asText, optionalId } from '../bridge/coerce';
 import { AppError, AuthError, DrawerError, SalesError, UsersError } from '../bridge/errors';
 import { type HandlerDeps, type HandlerTable, mapClasses, mapTableErrors } from '../bridge/handler-table';
 import type { ParkRequest } from '../held-carts';
@@ -51,18 +52,6 @@ export interface CardPinRequest {
   required: boolean;
 }
 
-function record<T extends object>(arg: T | null | undefined): Partial<T> {
-  return arg !== null && typeof arg === 'object' && !Array.isArray(arg) ? arg : {};
-}
-
-/** A user id that may be left out: absent, null, 0 or an empty text mean every user. */
-function optionalUserId(value: unknown): number | null {
-  if (value === undefined || value === null || value === 0 || value === '') return null;
-  const id = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : Number.NaN;
-  // Anything that is no id matches no user rather than every user.
-  return Number.isInteger(id) ? id : -1;
-}
-
 export function buildWorkersHandlers({ ctx, need, session }: HandlerDeps, printer: DrawerPrinterSide) {
   // Role changes reach the editor's own session at once; other users get them at their next sign-in.
   const rebuildOwn = () => {
@@ -73,14 +62,14 @@ export function buildWorkersHandlers({ ctx, need, session }: HandlerDeps, printe
   return mapTableErrors(
     {
       'auth.switch': (req: SwitchRequest) => {
-        const arg = record(req);
+        const arg = asRecord(req);
         const result = switchByPin(ctx, session.user, arg.userId, arg.pin, arg.park);
         session.user = result.user;
         session.elevatedUntil = 0;
         return result;
       },
       'auth.cardLogin': (req: CardLoginRequest) => {
-        const arg = record(req);
+        const arg = asRecord(req);
         const answer = switchWorker(
           ctx,
           session.user,
@@ -103,14 +92,14 @@ export function buildWorkersHandlers({ ctx, need, session }: HandlerDeps, printe
         return answer;
       },
       'auth.elevate': (req: ElevateRequest) => {
-        elevate(ctx, session, need(), record(req).pin);
+        elevate(ctx, session, need(), asRecord(req).pin);
         return true;
       },
       'drawer.open': (req: ManualDrawerInput) => {
         const user = need();
         // Not the gate's strong-permission rule: the opening itself asks a card session for its PIN.
         if (!can(user, 'cash.drawer.open')) throw new AppError('forbidden', 'Not allowed.');
-        return manualOpenDrawer(ctx, user, record(req), printer);
+        return manualOpenDrawer(ctx, user, asRecord(req), printer);
       },
       'drawer.status': () => {
         need();
@@ -118,28 +107,29 @@ export function buildWorkersHandlers({ ctx, need, session }: HandlerDeps, printe
       },
       'cards.list': (req?: CardsListRequest | null) => {
         need('users.manage');
-        return listCards(ctx, optionalUserId(record(req).userId));
+        // Absent means every user; anything that is no id matches no user rather than every user.
+        return listCards(ctx, optionalId(asRecord(req).userId));
       },
-      'cards.bind': (req: BindCardInput) => bindCard(ctx, need('users.manage'), record(req) as BindCardInput),
+      'cards.bind': (req: BindCardInput) => bindCard(ctx, need('users.manage'), asRecord(req) as BindCardInput),
       'cards.revoke': (req: CardRevokeRequest) => {
-        revokeCard(ctx, need('users.manage'), record(req).id);
+        revokeCard(ctx, need('users.manage'), asRecord(req).id);
         return true;
       },
       'users.cardPin': (req: CardPinRequest) => {
         const actor = need('users.manage');
-        const arg = record(req);
+        const arg = asRecord(req);
         setCardPin(ctx, actor, arg.id, Boolean(arg.required));
         return true;
       },
       'roles.set': (req: RoleSetRequest) => {
         const actor = need('users.manage');
-        const roles = setRolePermissions(ctx, actor, String(req?.key ?? ''), req?.permissions);
+        const roles = setRolePermissions(ctx, actor, asText(req?.key), req?.permissions);
         rebuildOwn();
         return roles;
       },
       'roles.reset': (req: { key: string }) => {
         const actor = need('users.manage');
-        const roles = resetRolePermissions(ctx, actor, String(req?.key ?? ''));
+        const roles = resetRolePermissions(ctx, actor, asText(req?.key));
         rebuildOwn();
         return roles;
       },
