@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import type { JobsOperations } from '../../shared/operations/digital';
 import { newTestContext } from '../../test/support/context';
-import { buildCoreHandlers, CHANNELS, createSession, type Handler } from '../core';
+import { buildCoreHandlers, CHANNELS, createSession, type Handler, type HandlerTable } from '../core';
 import { buildHandlers, makeHandlerDeps, mergeTables, notBuiltHandler, TABLE_BUILDERS } from './handler-map';
 
 const drawer = { emit: () => {} };
@@ -34,5 +35,22 @@ describe('merging the handler tables', () => {
     expect(names.slice(0, given.length)).toEqual(given);
     expect(new Set(names)).toEqual(new Set(CHANNELS));
     expect(names.slice(given.length).every((name) => map.get(name) === notBuiltHandler)).toBe(true);
+  });
+});
+
+describe('the tables’ types', () => {
+  it('hold each table to its operations file', () => {
+    const table = {
+      'jobs.list': () => [],
+      // @ts-expect-error the dismissal takes the card's id in a record
+      'jobs.dismiss': (_id: number) => true,
+    } satisfies HandlerTable<JobsOperations>;
+    const extra = {
+      'jobs.list': () => [],
+      'jobs.dismiss': () => true,
+      // @ts-expect-error a name of another table, or one not built, has no place here
+      'sales.held': () => [],
+    } satisfies HandlerTable<JobsOperations>;
+    expect(Object.keys({ ...table, ...extra })).toEqual(['jobs.list', 'jobs.dismiss', 'sales.held']);
   });
 });

@@ -1,6 +1,12 @@
 // The core operations the bridge answers itself: boot state, first-run setup, sign-in and out,
 // settings, the home figures, the till's catalogue and the palette's search.
 
+import type {
+  CatalogSearchRequest,
+  CoreOperations,
+  PasswordLoginRequest,
+  PinLoginRequest,
+} from '../../shared/operations/core';
 import { asRecord, asText, optionalText } from './bridge/coerce';
 import { AppError, AuthError } from './bridge/errors';
 import { type HandlerDeps, type HandlerTable, mapClasses, mapTableErrors } from './bridge/handler-table';
@@ -23,22 +29,6 @@ import { getSettings, isScreenPreference, setSettings } from './settings';
 
 export interface SettingsGetArg {
   keys?: string[];
-}
-
-export interface PinLoginRequest {
-  userId: number;
-  pin: string;
-}
-
-export interface PasswordLoginRequest {
-  username: string;
-  password: string;
-}
-
-export interface CatalogSearchRequest {
-  q?: string;
-  limit?: number;
-  category?: string;
 }
 
 /** The most products one till search gives, whatever limit the screen asks for. */
@@ -79,7 +69,7 @@ export function buildCoreHandlers(
         session.user = loginPassword(ctx, asText(req?.username), asText(req?.password));
         return session.user;
       },
-    } satisfies HandlerTable<'auth'>,
+    } satisfies Pick<HandlerTable<CoreOperations>, 'auth.loginPin' | 'auth.loginPassword'>,
     mapClasses(AuthError),
   );
   return {
@@ -136,5 +126,5 @@ export function buildCoreHandlers(
       need();
       return globalSearch(ctx, searchText(text), HITS_PER_KIND);
     },
-  } satisfies HandlerTable<'app' | 'setup' | 'auth' | 'settings' | 'dashboard' | 'catalog' | 'search'>;
+  } satisfies HandlerTable<CoreOperations>;
 }

@@ -3,6 +3,7 @@
 // the JSON list the till gave, without looking inside.
 import { randomUUID } from 'node:crypto';
 import type { HeldCart } from '../../shared/held-cart';
+import type { ParkRequest } from '../../shared/operations/people';
 import { audit } from './audit';
 import { boundedText } from './bridge/coerce';
 import { SalesError } from './bridge/errors';
@@ -11,6 +12,8 @@ import { statementsFor } from './db/statements';
 import type { SessionUser } from './people/permissions';
 import { sqlDateTime } from './text';
 
+export type { ParkRequest } from '../../shared/operations/people';
+
 export const MAX_HELD_ITEMS = 500;
 export const MAX_HELD_JSON_LENGTH = 500_000;
 const MAX_LABEL_LENGTH = 60;
@@ -18,12 +21,6 @@ const MAX_LABEL_LENGTH = 60;
 const PARKED_MARK = '\u23F8';
 
 export type { HeldCart } from '../../shared/held-cart';
-
-/** What a worker switch may park: the previous worker's cart lines and customer. */
-export interface ParkRequest {
-  items?: unknown;
-  customerId?: number | null;
-}
 
 interface HeldRow {
   id: number;

@@ -1,5 +1,7 @@
 // The till's table, as far as the shell needs it before the checkout arrives: the lock settings
 // of the till's configuration and the held carts (put aside, listed, recalled, dropped).
+
+import type { HoldRequest, SalesConfig, SalesOperations } from '../../shared/operations/sales';
 import {
   asId,
   asRecord,
@@ -15,19 +17,7 @@ import {
   SalesError,
 } from '../core';
 
-/** What the screens read of the till's configuration. */
-export interface SalesConfig {
-  /** Minutes without input before the screen locks; 0 never locks by time. */
-  idleLockMinutes: number;
-  /** The lock screen offers every worker's tile. */
-  tilesOnLock: boolean;
-}
-
-export interface HoldRequest {
-  items: unknown[];
-  customerId?: number | null;
-  label?: string | null;
-}
+export type { HoldRequest, SalesConfig } from '../../shared/operations/sales';
 
 export function buildSalesHandlers({ ctx, need, session }: HandlerDeps) {
   return mapTableErrors(
@@ -57,7 +47,7 @@ export function buildSalesHandlers({ ctx, need, session }: HandlerDeps) {
         dropHeld(ctx, asId(id));
         return true;
       },
-    } satisfies HandlerTable<'sales'>,
+    } satisfies HandlerTable<SalesOperations>,
     mapClasses(SalesError),
   );
 }

@@ -1,4 +1,5 @@
 // What a feature's handler table is and what it receives from the bridge.
+import type { HandlerTableOf } from '../../../shared/operations/operation';
 import type { ServiceContext } from '../db/database';
 import type { SessionUser } from '../people/permissions';
 import { AppError } from './errors';
@@ -8,7 +9,11 @@ import type { Need, Session } from './session';
 // biome-ignore lint/suspicious/noExplicitAny: handlers declare their own argument types
 export type Handler = (...args: any[]) => unknown;
 
-export type HandlerTable<P extends string = string> = Record<`${P}.${string}`, Handler>;
+/**
+ * A feature's handler table as its operations file types it: one handler for each operation built,
+ * taking the request and giving the answer declared there.
+ */
+export type HandlerTable<Ops> = HandlerTableOf<Ops>;
 
 export type FailGiven = (code: string, message: string) => AppError;
 export type FailRaised = (code: string, message: string) => never;

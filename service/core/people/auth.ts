@@ -3,6 +3,7 @@
 // PIN alone.
 import { randomUUID } from 'node:crypto';
 import type { LoginChoice } from '../../../shared/boot-state';
+import type { NewUserInput } from '../../../shared/operations/people';
 import { audit } from '../audit';
 import { AuthError } from '../bridge/errors';
 import type { ServiceContext } from '../db/database';
@@ -12,19 +13,12 @@ import type { SessionUser } from './permissions';
 import { hashSecret, isValidPin, verifySecret } from './secrets';
 import { toSession } from './session-user';
 
+export type { NewUserInput } from '../../../shared/operations/people';
+
 export const PIN_MAX_ATTEMPTS = 5;
 export const PIN_LOCK_MINUTES = 5;
 export const MIN_PASSWORD_LENGTH = 8;
 export const CHALLENGE_MS = 60_000;
-
-export interface NewUserInput {
-  name: string;
-  username: string;
-  role: string;
-  password?: string | null;
-  pin?: string | null;
-  locale?: string | null;
-}
 
 interface SignInRow {
   id: number;

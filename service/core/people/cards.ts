@@ -2,6 +2,7 @@
 // card-and-PIN mode. No card number is ever stored: a card is found by the salted hash of what the
 // reader typed, and unknown cards are rate-limited.
 import { randomBytes, scryptSync } from 'node:crypto';
+import type { BindCardInput, CardRow } from '../../../shared/operations/people';
 import { audit } from '../audit';
 import { asId, boundedText } from '../bridge/coerce';
 import { AuthError, UsersError } from '../bridge/errors';
@@ -12,6 +13,8 @@ import { setChallenge } from './auth';
 import type { SessionUser } from './permissions';
 import { toSession } from './session-user';
 import { ownerGate } from './users';
+
+export type { BindCardInput, CardRow } from '../../../shared/operations/people';
 
 export const MAX_CARDS_PER_USER = 10;
 export const RATE_WINDOW_MS = 60_000;
@@ -29,22 +32,6 @@ const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 // biome-ignore lint/suspicious/noControlCharactersInRegex: the control characters a reader types are what goes
 const CARD_NOISE = /[\u0000-\u001F\u007F\u200B-\u200F\uFEFF\s:;-]/g;
 const CARD_NUMBER = /^[0-9A-Z]{3,40}$/;
-
-export interface CardRow {
-  id: number;
-  userId: number;
-  userName: string;
-  label: string | null;
-  createdAt: string;
-  lastUsedAt: string | null;
-  revokedAt: string | null;
-}
-
-export interface BindCardInput {
-  userId: number;
-  card: string;
-  label?: string | null;
-}
 
 export type CardLoginResult =
   { kind: 'ok'; user: SessionUser } | { kind: 'pin_required'; userId: number; name: string };

@@ -2,10 +2,13 @@
 // card session may use only right after a PIN, and the role provisioning and editing.
 
 import type { SessionUser } from '../../../shared/boot-state';
+import type { RoleView } from '../../../shared/operations/people';
 import { audit } from '../audit';
 import { UsersError } from '../bridge/errors';
 import type { ServiceContext } from '../db/database';
 import { statementsFor } from '../db/statements';
+
+export type { RoleView } from '../../../shared/operations/people';
 
 export const ROLES = ['owner', 'manager', 'cashier', 'stock_keeper', 'accountant', 'technician'] as const;
 export type RoleKey = (typeof ROLES)[number];
@@ -102,11 +105,6 @@ export function defaultMatrix(): Record<RoleKey, string[]> {
     for (const role of roles) matrix[role].push(name);
   }
   return matrix;
-}
-
-export interface RoleView {
-  key: string;
-  permissions: string[];
 }
 
 const prepared = statementsFor((db) => ({

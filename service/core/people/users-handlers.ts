@@ -1,6 +1,14 @@
 // The users' table: administration of the users by whoever holds users.manage, and each
 // signed-in user's own secrets.
 
+import type {
+  SetActiveRequest,
+  SetPasswordRequest,
+  SetPinRequest,
+  UpdateUserRequest,
+  UserIdRequest,
+  UsersOperations,
+} from '../../../shared/operations/people';
 import { asId, asRecord } from '../bridge/coerce';
 import { UsersError } from '../bridge/errors';
 import { type HandlerDeps, type HandlerTable, mapClasses, mapTableErrors } from '../bridge/handler-table';
@@ -16,28 +24,9 @@ import {
   setActive,
   setPassword,
   setPin,
-  type UpdateUserChanges,
   unlockUser,
   updateUser,
 } from './users';
-
-export interface UserIdRequest {
-  id: number;
-}
-
-export type UpdateUserRequest = UserIdRequest & UpdateUserChanges;
-
-export interface SetPinRequest extends UserIdRequest {
-  pin: string | null;
-}
-
-export interface SetPasswordRequest extends UserIdRequest {
-  password: string;
-}
-
-export interface SetActiveRequest extends UserIdRequest {
-  active: boolean;
-}
 
 export function buildUsersHandlers({ ctx, need, refreshSession }: HandlerDeps) {
   return mapTableErrors(
@@ -88,7 +77,7 @@ export function buildUsersHandlers({ ctx, need, refreshSession }: HandlerDeps) {
         return true;
       },
       'users.myCredentials': () => myCredentials(ctx, need().id),
-    } satisfies HandlerTable<'users'>,
+    } satisfies HandlerTable<UsersOperations>,
     mapClasses(UsersError),
   );
 }

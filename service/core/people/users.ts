@@ -2,56 +2,36 @@
 // activation and unlocking, and the change of one's own secrets. The rules that keep the shop from
 // locking itself out live here: only an owner touches owners, nobody changes their own role or
 // deactivates themselves, and there is always one active owner.
+
+import type {
+  CreateUserRequest,
+  Credentials,
+  OwnSecretsRequest,
+  UpdateUserChanges,
+  UserListRow,
+} from '../../../shared/operations/people';
 import { audit } from '../audit';
 import { AuthError, UsersError } from '../bridge/errors';
 import type { ServiceContext } from '../db/database';
 import { statementsFor } from '../db/statements';
 import { sqlUtcDateTime } from '../text';
-import { createUser, MIN_PASSWORD_LENGTH, type NewUserInput } from './auth';
+import { createUser, MIN_PASSWORD_LENGTH } from './auth';
 import type { SessionUser } from './permissions';
 import { hashSecret, isValidPin, verifySecret } from './secrets';
+
+export type {
+  CreateUserRequest,
+  Credentials,
+  OwnSecretsRequest,
+  UpdateUserChanges,
+  UserListRow,
+} from '../../../shared/operations/people';
 
 const LOCALES = ['fr', 'ar', 'en'] as const;
 const MAX_NAME_LENGTH = 80;
 
 // First an ASCII letter or digit, then letters, digits, dot, dash or underscore: 3 to 32 in all.
 const USERNAME_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._-]{2,31}$/;
-
-export interface UserListRow {
-  id: number;
-  name: string;
-  username: string;
-  role: string;
-  locale: string | null;
-  isActive: boolean;
-  hasPin: boolean;
-  hasPassword: boolean;
-  cards: number;
-  cardPin: boolean;
-  lockedUntil: string | null;
-  createdAt: string;
-}
-
-/** What the administration form sends: the fields of a new user. */
-export type CreateUserRequest = NewUserInput;
-
-export interface UpdateUserChanges {
-  name?: string;
-  username?: string;
-  locale?: string | null;
-  role?: string;
-}
-
-export interface OwnSecretsRequest {
-  current?: string;
-  pin?: string | null;
-  password?: string | null;
-}
-
-export interface Credentials {
-  hasPin: boolean;
-  hasPassword: boolean;
-}
 
 interface TargetRow {
   id: number;

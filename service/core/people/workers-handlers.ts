@@ -1,10 +1,19 @@
 // The workers' table: sign-in by card, worker switch, PIN elevation, the manual drawer opening,
 // staff cards and the role editing.
 
+import type {
+  CardLoginRequest,
+  CardPinRequest,
+  CardRevokeRequest,
+  CardsListRequest,
+  ElevateRequest,
+  RoleSetRequest,
+  SwitchRequest,
+  WorkersOperations,
+} from '../../../shared/operations/people';
 import { asRecord, asText, optionalId } from '../bridge/coerce';
 import { AppError, AuthError, DrawerError, SalesError, UsersError } from '../bridge/errors';
 import { type HandlerDeps, type HandlerTable, mapClasses, mapTableErrors } from '../bridge/handler-table';
-import type { ParkRequest } from '../held-carts';
 import { type BindCardInput, bindCard, listCards, loginCard, revokeCard, setCardPin } from './cards';
 import { can, resetRolePermissions, setRolePermissions } from './permissions';
 import { toSession } from './session-user';
@@ -18,39 +27,6 @@ import {
   switchByPin,
   switchWorker,
 } from './workers';
-
-export interface RoleSetRequest {
-  key: string;
-  permissions?: string[];
-}
-
-export interface SwitchRequest {
-  userId: number;
-  pin: string;
-  park?: ParkRequest | null;
-}
-
-export interface CardLoginRequest {
-  card: string;
-  park?: ParkRequest | null;
-}
-
-export interface ElevateRequest {
-  pin: string;
-}
-
-export interface CardsListRequest {
-  userId?: number | null;
-}
-
-export interface CardRevokeRequest {
-  id: number;
-}
-
-export interface CardPinRequest {
-  id: number;
-  required: boolean;
-}
 
 export function buildWorkersHandlers({ ctx, need, session }: HandlerDeps, printer: DrawerPrinterSide) {
   // Role changes reach the editor's own session at once; other users get them at their next sign-in.
@@ -133,7 +109,7 @@ export function buildWorkersHandlers({ ctx, need, session }: HandlerDeps, printe
         rebuildOwn();
         return roles;
       },
-    } satisfies HandlerTable<'auth' | 'drawer' | 'cards' | 'users' | 'roles'>,
+    } satisfies HandlerTable<WorkersOperations>,
     // SalesError: a held-cart limit refusing the cart a switch would park.
     mapClasses(AuthError, UsersError, DrawerError, SalesError),
   );

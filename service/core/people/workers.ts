@@ -1,6 +1,13 @@
 // Several workers at one till: taking over by PIN or card (the previous worker's open cart is
 // parked under their name), the PIN elevation of a card session, and the manual, no-sale opening
 // of the cash drawer with the drawer status.
+
+import type {
+  DrawerStatus,
+  ManualDrawerInput,
+  ManualDrawerResult,
+  SwitchResult,
+} from '../../../shared/operations/people';
 import { audit } from '../audit';
 import { AuthError, DrawerError } from '../bridge/errors';
 import { ELEVATION_MS, type Session } from '../bridge/session';
@@ -10,19 +17,16 @@ import { getSetting } from '../settings';
 import { confirmOwnPin, loginPin } from './auth';
 import type { SessionUser } from './permissions';
 
+export type {
+  DrawerStatus,
+  ManualDrawerInput,
+  ManualDrawerResult,
+  SwitchResult,
+} from '../../../shared/operations/people';
+
 /** How long a PIN elevation lets a card session use a strong permission. */
 
 const MAX_REASON_LENGTH = 120;
-
-export interface SwitchResult {
-  user: SessionUser;
-  parkedId: number | null;
-}
-
-export interface ManualDrawerInput {
-  reason?: unknown;
-  pin?: unknown;
-}
 
 /** The answer of a print attempt; print attempts never throw to their callers. */
 export interface PrintResult {
@@ -71,15 +75,6 @@ export interface DrawerPrinterSide {
 export interface ManualDrawerDeps {
   /** The print service's drawer pulse. */
   openCashDrawer: OpenCashDrawer;
-}
-
-export type ManualDrawerResult = { ok: true; elapsedMs: number } | { ok: false; code: string; message: string };
-
-export interface DrawerStatus {
-  openOn: 'cash_only' | 'always' | 'never';
-  ready: boolean;
-  printer: string | null;
-  pin: 2 | 5 | null;
 }
 
 /** Completes a change of worker; answers the parked cart's id, or null when nothing changed hands. */
