@@ -141,7 +141,7 @@ export function applyDocumentPrefs(): void {
  * language is followed at every refresh.
  */
 export async function bootstrapApp(): Promise<BootstrapInfo> {
-  const boot = await callOperation<BootstrapInfo>('app.bootstrap');
+  const boot = await callOperation('app.bootstrap');
   const languageChosen = readStorage(LOCALE_KEY) !== null;
   appStore.set(languageChosen ? { boot, loading: false } : { boot, loading: false, locale: asLocale(boot.locale) });
   applyDocumentPrefs();

@@ -6,7 +6,7 @@ import { openPrintSettings } from '../kit/hand-offs';
 import { Icon } from '../kit/icons';
 import { MoneyText } from '../kit/number-text';
 import { type HomeSummary, providerName, useSupplierText } from '../screens/digital/supplier-text';
-import { type PrintRoutesAnswer, uiPrintText } from '../screens/printing/print-text';
+import { uiPrintText } from '../screens/printing/print-text';
 import { useSafetyStatus } from '../screens/safety/safety-status';
 import { useSafetyText } from '../screens/safety/safety-text';
 import { appStore, navigate } from './app-store';
@@ -89,7 +89,7 @@ export function SupplierHomeCard() {
 
   useEffect(() => {
     let alive = true;
-    callOperation<HomeSummary>('dsup.summary').then(
+    callOperation('dsup.summary').then(
       (answer) => {
         if (alive && answer && typeof answer === 'object') setSummary(answer);
       },
@@ -157,7 +157,7 @@ export function PrintRoutesBanner() {
   useEffect(() => {
     setShown(false);
     let alive = true;
-    callOperation<PrintRoutesAnswer>('print.routes.get').then(
+    callOperation('print.routes.get').then(
       (answer) => {
         const routes = answer?.routes && typeof answer.routes === 'object' ? answer.routes : {};
         if (alive) setShown(answer?.needsSetup === true && Object.keys(routes).length === 0);

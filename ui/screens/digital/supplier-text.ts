@@ -2,7 +2,10 @@
 // the palette's top-up entries), the supplier kinds' names, and the state of the top-up account
 // as the home tile tells it.
 import { interpolate, type RowTable, rowTableLookups, type TextParams } from '../../../shared/i18n';
+import type { FlexyStatus } from '../../../shared/operations/supplier';
 import { appStore } from '../../shell/app-store';
+
+export type { FlexyStatus, HomeSummary, LowBalanceEntry } from '../../../shared/operations/supplier';
 
 export const supplierTexts: RowTable = Object.freeze({
   'sp.fx.entry': ['Flexy', 'Flexy', 'فليكسي'],
@@ -54,34 +57,9 @@ export function providerName(providerId: string, fallback: string): string {
   return find(appStore.get().locale, `sp.prov.${providerId}.name`) ?? fallback;
 }
 
-/** The state of the Wasmou top-up account, as `dsup.flexy.status` answers it. */
-export interface FlexyStatus {
-  state: 'not_connected' | 'unreadable' | 'ready' | 'disabled' | (string & {});
-  /** Shown only to those who manage the providers or the prices; null otherwise. */
-  balanceCents: number | null;
-  balanceAt?: string | null;
-  lastTestOk?: boolean | null;
-}
-
 /** What the top-up tile tells: an account to connect, its balance, or simply the top-up. */
 export function supplierCardState(status: FlexyStatus | null | undefined): 'connect' | 'balance' | 'ready' {
   if (status && status.state !== 'ready') return 'connect';
   if (status && status.balanceCents !== null && status.balanceCents !== undefined) return 'balance';
   return 'ready';
-}
-
-/** One provider whose balance is below the shop's low-balance threshold. */
-export interface LowBalanceEntry {
-  providerId: string;
-  name: string;
-  balanceCents: number;
-  thresholdCents: number;
-}
-
-/** The digital summary of the home screen (`dsup.summary`). */
-export interface HomeSummary {
-  lowBalance: LowBalanceEntry[];
-  alerts: number;
-  staleProviders: number;
-  pendingOrders: number;
 }

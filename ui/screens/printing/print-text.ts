@@ -2,6 +2,8 @@
 import { interpolate, type RowTable, rowTableLookups, type TextParams } from '../../../shared/i18n';
 import { appStore } from '../../shell/app-store';
 
+export type { PrintRoutesAnswer } from '../../../shared/operations/printing';
+
 export const printHomeTexts: RowTable = Object.freeze({
   'pr2.home.banner': [
     'Choisissez vos imprimantes : tickets, factures et étiquettes ne s’imprimeront pas avant.',
@@ -16,13 +18,4 @@ const { find } = rowTableLookups(printHomeTexts);
 /** The printing text of `key` in the current language, else the key itself; placeholders filled. */
 export function uiPrintText(key: string, params?: TextParams): string {
   return interpolate(find(appStore.get().locale, key) ?? key, params);
-}
-
-/** What `print.routes.get` answers. */
-export interface PrintRoutesAnswer {
-  /** The stored route of each print purpose that has one. */
-  routes: Record<string, unknown>;
-  ready?: Record<string, boolean>;
-  needsSetup: boolean;
-  timeoutMs?: number;
 }
