@@ -1,6 +1,15 @@
 // What an operation is on both sides of the bridge: its name, the request the screen sends and the
 // answer it gets back. Each feature's file lists its names in the bridge's order and types them.
 
+/** A failure's code and message, as the failure envelope carries them. */
+export interface ErrorBody {
+  code: string;
+  message: string;
+}
+
+/** What every request answers: the operation's value, or its failure. */
+export type ResultEnvelope<T = unknown> = { ok: true; value: T } | { ok: false; error: ErrorBody };
+
 export interface Operation {
   request: unknown;
   answer: unknown;

@@ -1,5 +1,8 @@
 // The bridge's own error and the application core's domain errors. A domain error carries a
 // short snake_case code and an English message; only a handler table turns it into an AppError.
+import type { ErrorBody } from '../../../shared/operations/operation';
+
+export type { ErrorBody, ResultEnvelope } from '../../../shared/operations/operation';
 
 /** The bridge's error: its code and message are what the failure envelope carries. */
 export class AppError extends Error {
@@ -66,13 +69,6 @@ export function hasDomainMark(error: unknown): error is DomainError & { domain: 
     typeof (error as { code?: unknown }).code === 'string'
   );
 }
-
-export interface ErrorBody {
-  code: string;
-  message: string;
-}
-
-export type ResultEnvelope<T = unknown> = { ok: true; value: T } | { ok: false; error: ErrorBody };
 
 /** What crosses the bridge for anything a handler raised: an AppError keeps its code, the rest is internal. */
 export function failureEnvelope(raised: unknown): { ok: false; error: ErrorBody } {
