@@ -5,8 +5,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { migrate, openDatabase, type ServiceContext } from '../service/core';
-import { createDraft, type DraftInput, finalizeDocument } from '../service/core/documents';
+import {
+  createDraft,
+  type DraftInput,
+  finalizeDocument,
+  migrate,
+  openDatabase,
+  type ServiceContext,
+} from '../service/core';
 
 const EXISTING = 200_000;
 const LINES = 10;

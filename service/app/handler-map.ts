@@ -1,11 +1,12 @@
-// The handler map: the core operations, then the feature tables in their fixed order. A later
-// entry with the same name would answer; the lists are disjoint, so none replaces another.
+// The handler map: the core operations, then the feature tables in their fixed order. A name that
+// two tables give stops the map from being built, so no table can quietly replace another's.
 import {
   AppError,
   buildCoreHandlers,
   buildUsersHandlers,
   buildWorkersHandlers,
   CHANNELS,
+  type DrawerEmitter,
   failGiven,
   type Handler,
   type HandlerDeps,
@@ -13,8 +14,8 @@ import {
   type ServiceContext,
   type Session,
 } from '../core';
-import type { DrawerEmitter } from '../core/bridge/handler-table';
 import { buildJobsHandlers } from '../digital';
+import { drawerPrinterSide } from '../printing';
 import { buildSalesHandlers } from '../sales';
 import { completeSetup, isSetupDone } from '../setup';
 
@@ -34,7 +35,7 @@ type TableBuilder = (deps: HandlerDeps) => Record<string, Handler>;
 export const TABLE_BUILDERS: readonly TableBuilder[] = [
   buildUsersHandlers,
   buildJobsHandlers,
-  buildWorkersHandlers,
+  (deps) => buildWorkersHandlers(deps, drawerPrinterSide),
   buildSalesHandlers,
 ];
 
@@ -61,11 +62,22 @@ export function makeHandlerDeps(input: TableDepsInput, session: Session): Handle
   };
 }
 
+/** Merges the tables in the order given; an operation name that two tables give is refused. */
+export function mergeTables(tables: Iterable<Record<string, Handler>>): Map<string, Handler> {
+  const map = new Map<string, Handler>();
+  for (const table of tables) {
+    for (const [name, handler] of Object.entries(table)) {
+      if (map.has(name)) throw new Error(`Two handler tables give the operation ${name}.`);
+      map.set(name, handler);
+    }
+  }
+  return map;
+}
+
 export function buildHandlers(input: TableDepsInput, session: Session): Map<string, Handler> {
   const deps = makeHandlerDeps(input, session);
   // The core answers setup.complete, but first-run setup belongs to the setup feature.
-  const map = new Map<string, Handler>(Object.entries(buildCoreHandlers(deps, { completeSetup })));
-  for (const build of TABLE_BUILDERS) for (const [name, handler] of Object.entries(build(deps))) map.set(name, handler);
+  const map = mergeTables([buildCoreHandlers(deps, { completeSetup }), ...TABLE_BUILDERS.map((build) => build(deps))]);
   for (const name of CHANNELS) if (!map.has(name)) map.set(name, notBuiltHandler);
   return map;
 }

@@ -2,10 +2,10 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { newTestContext } from '../../test/support/context';
 import { audit, redact, verifyAuditLog } from './audit';
-import { createUser } from './auth';
-import { bindCard } from './cards';
-import { toSession } from './session-user';
-import { manualOpenDrawer } from './workers';
+import { createUser } from './people/auth';
+import { bindCard } from './people/cards';
+import { toSession } from './people/session-user';
+import { manualOpenDrawer } from './people/workers';
 
 const sha = (text: string) => createHash('sha256').update(text).digest('hex');
 

@@ -1,8 +1,8 @@
 // The append-only, hash-chained audit log. Each entry's hash covers the previous hash and its own
 // body, so an edited, removed or reordered entry shows when the chain is walked again.
 import { createHash } from 'node:crypto';
-import type { ServiceContext } from './database';
-import { statementsFor } from './statements';
+import type { ServiceContext } from './db/database';
+import { statementsFor } from './db/statements';
 import { sqlDateTime, wellFormedText } from './text';
 
 /** A key is secret when it contains one of these, in any case: passcode, apiKey, keyboard, pinned... */

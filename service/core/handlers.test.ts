@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { newTestBridge } from '../../test/support/bridge';
 import { addUser, newTestContext } from '../../test/support/context';
-import type { SessionUser } from './permissions';
-import { toSession } from './session-user';
+import type { SessionUser } from './people/permissions';
+import { toSession } from './people/session-user';
 import { getSetting } from './settings';
 
 function setup() {

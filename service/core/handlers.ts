@@ -1,12 +1,20 @@
 // The core operations the bridge answers itself: boot state, first-run setup, sign-in and out,
 // settings, the home figures, the till's catalogue and the palette's search.
-import { loginPassword, loginPin } from './auth';
-import { bootstrapInfo } from './bootstrap';
+
+import type {
+  CatalogSearchRequest,
+  CoreOperations,
+  PasswordLoginRequest,
+  PinLoginRequest,
+} from '../../shared/operations/core';
+import { asRecord, asText, optionalText } from './bridge/coerce';
+import { AppError, AuthError } from './bridge/errors';
 import { type HandlerDeps, type HandlerTable, mapClasses, mapTableErrors } from './bridge/handler-table';
-import { type DigitalQueueCounts, todayStats } from './dashboard';
-import type { ServiceContext } from './database';
-import { AppError, AuthError } from './errors';
-import { canSeeCost, type SessionUser } from './permissions';
+import type { ServiceContext } from './db/database';
+import { bootstrapInfo } from './home/bootstrap';
+import { type DigitalQueueCounts, todayStats } from './home/dashboard';
+import { loginPassword, loginPin } from './people/auth';
+import { canSeeCost, type SessionUser } from './people/permissions';
 import { globalSearch, HITS_PER_KIND, searchText } from './search/global-search';
 import {
   listCategoryNames,
@@ -21,22 +29,6 @@ import { getSettings, isScreenPreference, setSettings } from './settings';
 
 export interface SettingsGetArg {
   keys?: string[];
-}
-
-export interface PinLoginRequest {
-  userId: number;
-  pin: string;
-}
-
-export interface PasswordLoginRequest {
-  username: string;
-  password: string;
-}
-
-export interface CatalogSearchRequest {
-  q?: string;
-  limit?: number;
-  category?: string;
 }
 
 /** The most products one till search gives, whatever limit the screen asks for. */
@@ -60,12 +52,6 @@ function tillLimit(limit: unknown): number {
   return Math.min(Math.max(n, 0), TILL_SEARCH_MAX);
 }
 
-function optionalText(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  const text = String(value);
-  return text.trim() === '' ? null : text;
-}
-
 export function buildCoreHandlers(
   { ctx, need, session, version, isSetupDone }: HandlerDeps,
   features: CoreFeatures = {},
@@ -76,14 +62,14 @@ export function buildCoreHandlers(
       'auth.loginPin': (req: PinLoginRequest) => {
         // A new PIN sign-in ends any elevation, also when it then fails.
         session.elevatedUntil = 0;
-        session.user = loginPin(ctx, Number(req?.userId), String(req?.pin ?? ''));
+        session.user = loginPin(ctx, Number(req?.userId), asText(req?.pin));
         return session.user;
       },
       'auth.loginPassword': (req: PasswordLoginRequest) => {
-        session.user = loginPassword(ctx, String(req?.username ?? ''), String(req?.password ?? ''));
+        session.user = loginPassword(ctx, asText(req?.username), asText(req?.password));
         return session.user;
       },
-    } satisfies HandlerTable<'auth'>,
+    } satisfies Pick<HandlerTable<CoreOperations>, 'auth.loginPin' | 'auth.loginPassword'>,
     mapClasses(AuthError),
   );
   return {
@@ -108,7 +94,7 @@ export function buildCoreHandlers(
     },
     'settings.set': (values: Record<string, unknown>) => {
       need();
-      const record = values && typeof values === 'object' && !Array.isArray(values) ? values : {};
+      const record = asRecord(values);
       // A worker may store the screen's own preferences; the shop's rules, the idle lock among them, need the right.
       if (!Object.keys(record).every(isScreenPreference)) need('settings.manage');
       setSettings(ctx, record);
@@ -120,7 +106,7 @@ export function buildCoreHandlers(
     },
     'catalog.search': (req?: CatalogSearchRequest) => {
       const user = need('catalog.view');
-      const q = req?.q === undefined || req?.q === null ? '' : String(req.q);
+      const q = asText(req?.q);
       return searchProducts(ctx, q, tillLimit(req?.limit), optionalText(req?.category)).map(costsFor(user));
     },
     'catalog.byId': (id: number) => {
@@ -140,5 +126,5 @@ export function buildCoreHandlers(
       need();
       return globalSearch(ctx, searchText(text), HITS_PER_KIND);
     },
-  } satisfies HandlerTable<'app' | 'setup' | 'auth' | 'settings' | 'dashboard' | 'catalog' | 'search'>;
+  } satisfies HandlerTable<CoreOperations>;
 }

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { addUser, newTestContext, type TestContext } from '../../test/support/context';
-import { SalesError } from './errors';
+import { SalesError } from './bridge/errors';
 import { dropHeld, holdCart, listHeld, parkCart, recallHeld } from './held-carts';
-import type { SessionUser } from './permissions';
-import { toSession } from './session-user';
+import type { SessionUser } from './people/permissions';
+import { toSession } from './people/session-user';
 import { sqlDateTime } from './text';
 
 const line = (n: number) => ({ productId: n, qty: 1, priceCents: 15000, name: `Article ${n}` });

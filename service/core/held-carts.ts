@@ -3,12 +3,16 @@
 // the JSON list the till gave, without looking inside.
 import { randomUUID } from 'node:crypto';
 import type { HeldCart } from '../../shared/held-cart';
+import type { ParkRequest } from '../../shared/operations/people';
 import { audit } from './audit';
-import type { ServiceContext } from './database';
-import { SalesError } from './errors';
-import type { SessionUser } from './permissions';
-import { statementsFor } from './statements';
+import { boundedText } from './bridge/coerce';
+import { SalesError } from './bridge/errors';
+import type { ServiceContext } from './db/database';
+import { statementsFor } from './db/statements';
+import type { SessionUser } from './people/permissions';
 import { sqlDateTime } from './text';
+
+export type { ParkRequest } from '../../shared/operations/people';
 
 export const MAX_HELD_ITEMS = 500;
 export const MAX_HELD_JSON_LENGTH = 500_000;
@@ -17,12 +21,6 @@ const MAX_LABEL_LENGTH = 60;
 const PARKED_MARK = '\u23F8';
 
 export type { HeldCart } from '../../shared/held-cart';
-
-/** What a worker switch may park: the previous worker's cart lines and customer. */
-export interface ParkRequest {
-  items?: unknown;
-  customerId?: number | null;
-}
 
 interface HeldRow {
   id: number;
@@ -56,13 +54,6 @@ function toHeldCart(row: HeldRow): HeldCart {
   };
 }
 
-function cleanLabel(label: unknown): string | null {
-  if (label === null || label === undefined) return null;
-  // Cut by code points, so that a character is never split in two.
-  const cut = Array.from(String(label).trim()).slice(0, MAX_LABEL_LENGTH).join('');
-  return cut === '' ? null : cut;
-}
-
 function customerIdOf(value: unknown): number | null {
   if (value === null || value === undefined) return null;
   const id = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
@@ -92,7 +83,14 @@ export function holdCart(
   const customer = customerIdOf(customerId);
   const id = ctx.db.transaction(() =>
     Number(
-      s.insert.run(randomUUID(), userId, customer, cleanLabel(label), payload, sqlDateTime(ctx.now())).lastInsertRowid,
+      s.insert.run(
+        randomUUID(),
+        userId,
+        customer,
+        boundedText(label, MAX_LABEL_LENGTH),
+        payload,
+        sqlDateTime(ctx.now()),
+      ).lastInsertRowid,
     ),
   )();
   return toHeldCart(s.byId.get(id) as HeldRow);

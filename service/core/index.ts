@@ -1,10 +1,41 @@
+// The core's public face: what the features and the composition root use of it, each by name.
+// A feature imports the core only from here; a name joins this list when a feature needs it.
+
+// beside them: the core's own table, settings, audit, held carts, text helpers and the vault
 export { type AuditCheck, type AuditOptions, audit, redact, SECRET_KEYS, verifyAuditLog } from './audit';
-export * from './auth';
-export type { BootstrapInfo } from './bootstrap';
+// bridge: the allow-list, the gate, the handler tables' pieces, the envelopes and the domain error base
 export { type Bridge, type BridgeDeps, createBridge, invokeChannel } from './bridge/bridge';
 export { type CashMarks, cancelOpensDrawer, cashMarks } from './bridge/cash-marks';
-export * from './bridge/channels';
 export {
+  CANCEL_CHANNELS,
+  CHANNELS,
+  CORE_CHANNELS,
+  JOBS_CHANNELS,
+  PUSH_EVENTS,
+  type PushEvent,
+  SALES_CHANNELS,
+  SNAPSHOT_SOON,
+  USERS_CHANNELS,
+  WORKERS_CHANNELS,
+} from './bridge/channels';
+export { asCents, asId, asRecord, asText, boundedText, optionalId, optionalText } from './bridge/coerce';
+export {
+  AppError,
+  AuthError,
+  DocsError,
+  DocumentError,
+  DomainError,
+  DrawerError,
+  type ErrorBody,
+  failureEnvelope,
+  hasDomainMark,
+  type ResultEnvelope,
+  SalesError,
+  UsersError,
+  VaultError,
+} from './bridge/errors';
+export {
+  type DrawerEmitter,
   failGiven,
   failRaised,
   type Handler,
@@ -14,17 +45,49 @@ export {
   mapTableErrors,
 } from './bridge/handler-table';
 export { createSession, ELEVATION_MS, makeNeed, type Need, type Session } from './bridge/session';
-export { type CardRow, loginCard, normalizeCard } from './cards';
-export { type DigitalQueueCounts, type TodayFigures, todayStats } from './dashboard';
-export { DATABASE_FILE, type Db, latestVersion, migrate, openDatabase, type ServiceContext } from './database';
-export * from './document-read';
-export * from './documents';
-export * from './durable-files';
-export * from './errors';
+// db: the database, its migrations and the durable writes
+export { DATABASE_FILE, type Db, latestVersion, migrate, openDatabase, type ServiceContext } from './db/database';
+export { tryWriteFileAtomic, type WriteOptions, writeFileAtomic, writeFileOnce } from './db/durable-files';
+export { MIGRATIONS, type Migration } from './db/migrations';
+export { statementsFor } from './db/statements';
+// documents: the engine and the read side
+export { createDraft, type DraftInput, finalizeDocument } from './documents/documents';
 export { buildCoreHandlers, type CoreFeatures } from './handlers';
 export { dropHeld, type HeldCart, holdCart, listHeld, parkCart, recallHeld } from './held-carts';
-export { MIGRATIONS, type Migration } from './migrations';
-export * from './permissions';
+// home: the boot state and the dashboard
+export type { BootstrapInfo } from './home/bootstrap';
+export { type DigitalQueueCounts, type TodayFigures, todayStats } from './home/dashboard';
+// people: secrets, sign-in, sessions, permissions, users, staff cards and workers
+export { createUser, loginPassword, loginPin, type NewUserInput } from './people/auth';
+export { type CardRow, loginCard, normalizeCard } from './people/cards';
+export {
+  ALL_PERMISSIONS,
+  can,
+  canNow,
+  canSeeCost,
+  defaultMatrix,
+  provisionRoles,
+  ROLES,
+  type RoleKey,
+  rolePermissions,
+  type SessionUser,
+} from './people/permissions';
+export { hashSecret, isValidPin, verifySecret, warmTimingDummy } from './people/secrets';
+export { toSession } from './people/session-user';
+export { ownerGate } from './people/users';
+export { buildUsersHandlers } from './people/users-handlers';
+export {
+  type DrawerOptions,
+  type DrawerPrinter,
+  type DrawerPrinterSide,
+  type DrawerStatus,
+  drawerStatus,
+  manualOpenDrawer,
+  type OpenCashDrawer,
+  type PrintResult,
+} from './people/workers';
+export { buildWorkersHandlers } from './people/workers-handlers';
+// search: the palette's search and the till's catalogue
 export { globalSearch, type SearchHit } from './search/global-search';
 export { markSearchStale, warmSearchIndex } from './search/search-index';
 export {
@@ -35,13 +98,6 @@ export {
   seedDemoProducts,
   type TillProduct,
 } from './search/till-catalog';
-export { hashSecret, isValidPin, verifySecret, warmTimingDummy } from './secrets';
-export { toSession } from './session-user';
 export { getSetting, getSettings, type JsonValue, SETTING_DEFS, setSetting, setSettings } from './settings';
-export { statementsFor } from './statements';
-export * from './text';
-export { ownerGate } from './users';
-export { buildUsersHandlers } from './users-handlers';
-export * from './vault';
-export { type DrawerStatus, drawerStatus, manualOpenDrawer } from './workers';
-export { buildWorkersHandlers } from './workers-handlers';
+export { escapeLike, fold, sqlDateTime } from './text';
+export { loadOrCreateKeyFile } from './vault';

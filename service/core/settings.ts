@@ -1,7 +1,7 @@
 // The shop's configuration: one JSON value per dotted key. Known keys have a default and a check;
 // any other key is stored and read as given.
-import type { ServiceContext } from './database';
-import { statementsFor } from './statements';
+import type { ServiceContext } from './db/database';
+import { statementsFor } from './db/statements';
 import { isWellFormedText } from './text';
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };

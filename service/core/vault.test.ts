@@ -15,7 +15,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 type Vault = typeof import('./vault');
-type Errors = typeof import('./errors');
+type Errors = typeof import('./bridge/errors');
 
 // The vault holds one key per running service; each test gets a service that has just started.
 let vault: Vault;
@@ -25,7 +25,7 @@ let dir: string;
 beforeEach(async () => {
   vi.resetModules();
   vault = await import('./vault');
-  errors = await import('./errors');
+  errors = await import('./bridge/errors');
   dir = mkdtempSync(join(tmpdir(), 'tillora-vault-'));
 });
 
@@ -89,7 +89,7 @@ describe('before a key is installed', () => {
     const file = vault.sealBytes(Buffer.from('secret'));
     vi.resetModules();
     const restarted: Vault = await import('./vault');
-    errors = await import('./errors');
+    errors = await import('./bridge/errors');
     expectVaultError(() => restarted.open(sealed), 'bad_payload', 'Sealed value failed authentication.');
     expectVaultError(() => restarted.openBytes(file), 'bad_payload', 'Sealed file failed authentication.');
   });

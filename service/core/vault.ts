@@ -3,8 +3,8 @@
 // a keyed hash can never stand in for one another.
 import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomBytes } from 'node:crypto';
 import { lstatSync, readFileSync } from 'node:fs';
-import { tryWriteFileAtomic, writeFileAtomic } from './durable-files';
-import { VaultError } from './errors';
+import { VaultError } from './bridge/errors';
+import { tryWriteFileAtomic, writeFileAtomic } from './db/durable-files';
 
 /** 32 random bytes made once per installation. */
 export type DeviceKey = Buffer;

@@ -1,10 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { buildHandlers, makeHandlerDeps } from '../../test/support/bridge';
 import { newTestContext } from '../../test/support/context';
-import { buildHandlers, makeHandlerDeps } from '../app/handler-map';
-import { createUser } from '../core/auth';
-import { createBridge } from '../core/bridge/bridge';
-import { JOBS_CHANNELS } from '../core/bridge/channels';
-import { createSession } from '../core/bridge/session';
+import { createBridge, createSession, createUser, JOBS_CHANNELS } from '../core';
 import { buildJobsHandlers } from './jobs-handlers';
 
 const drawer = { emit: () => {} };

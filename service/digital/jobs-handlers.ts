@@ -2,11 +2,10 @@
 // dismissal of a finished card. The runner comes with the digital goods; until it runs there is
 // no card to list and none to remove.
 import type { JobView } from '../../shared/jobs';
+import type { JobsDismissRequest, JobsOperations } from '../../shared/operations/digital';
 import type { HandlerDeps, HandlerTable } from '../core';
 
-export interface JobsDismissRequest {
-  id: string;
-}
+export type { JobsDismissRequest } from '../../shared/operations/digital';
 
 export function buildJobsHandlers({ need }: Pick<HandlerDeps, 'need'>) {
   return {
@@ -20,5 +19,5 @@ export function buildJobsHandlers({ need }: Pick<HandlerDeps, 'need'>) {
       need();
       return true;
     },
-  } satisfies HandlerTable<'jobs'>;
+  } satisfies HandlerTable<JobsOperations>;
 }

@@ -8,5 +8,5 @@ export {
   type WriteOptions,
   writeFileAtomic,
   writeFileOnce,
-} from '../core/durable-files';
+} from '../core/db/durable-files';
 export { readSafetyState, SAFETY_FOLDER, safetyStatePath, updateSafetyState } from './state-file';

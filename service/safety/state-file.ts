@@ -1,7 +1,7 @@
 // The data-safety state file, read before the database opens; start-up dialogs speak its language.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { tryWriteFileAtomic } from '../core/durable-files';
+import { tryWriteFileAtomic } from '../core';
 
 export const SAFETY_FOLDER = 'safety';
 

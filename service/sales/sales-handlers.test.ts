@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { newTestBridge } from '../../test/support/bridge';
 import { newTestContext } from '../../test/support/context';
-import { createUser } from '../core/auth';
-import { setSetting } from '../core/settings';
+import { createUser, setSetting } from '../core';
 
 function till() {
   const ctx = newTestContext();

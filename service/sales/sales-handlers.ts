@@ -1,6 +1,10 @@
 // The till's table, as far as the shell needs it before the checkout arrives: the lock settings
 // of the till's configuration and the held carts (put aside, listed, recalled, dropped).
+
+import type { HoldRequest, SalesConfig, SalesOperations } from '../../shared/operations/sales';
 import {
+  asId,
+  asRecord,
   dropHeld,
   getSetting,
   type HandlerDeps,
@@ -13,29 +17,7 @@ import {
   SalesError,
 } from '../core';
 
-/** What the screens read of the till's configuration. */
-export interface SalesConfig {
-  /** Minutes without input before the screen locks; 0 never locks by time. */
-  idleLockMinutes: number;
-  /** The lock screen offers every worker's tile. */
-  tilesOnLock: boolean;
-}
-
-export interface HoldRequest {
-  items: unknown[];
-  customerId?: number | null;
-  label?: string | null;
-}
-
-function record<T extends object>(arg: T | null | undefined): Partial<T> {
-  return arg !== null && typeof arg === 'object' && !Array.isArray(arg) ? arg : {};
-}
-
-/** A held cart id as the screen sends it, a number or its text; anything else names no cart. */
-function heldId(value: unknown): number {
-  const id = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  return typeof id === 'number' && Number.isSafeInteger(id) ? id : Number.NaN;
-}
+export type { HoldRequest, SalesConfig } from '../../shared/operations/sales';
 
 export function buildSalesHandlers({ ctx, need, session }: HandlerDeps) {
   return mapTableErrors(
@@ -49,7 +31,7 @@ export function buildSalesHandlers({ ctx, need, session }: HandlerDeps) {
       },
       'sales.hold': (req: HoldRequest) => {
         need('sales.create');
-        const arg = record(req);
+        const arg = asRecord(req);
         return holdCart(ctx, session.user?.id ?? null, arg.items, arg.customerId ?? null, arg.label ?? null);
       },
       'sales.held': () => {
@@ -58,14 +40,14 @@ export function buildSalesHandlers({ ctx, need, session }: HandlerDeps) {
       },
       'sales.recall': (id: unknown) => {
         need('sales.create');
-        return recallHeld(ctx, heldId(id));
+        return recallHeld(ctx, asId(id));
       },
       'sales.dropHeld': (id: unknown) => {
         need('sales.create');
-        dropHeld(ctx, heldId(id));
+        dropHeld(ctx, asId(id));
         return true;
       },
-    } satisfies HandlerTable<'sales'>,
+    } satisfies HandlerTable<SalesOperations>,
     mapClasses(SalesError),
   );
 }

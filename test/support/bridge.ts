@@ -1,7 +1,10 @@
 // The bridge as the page reaches it, over a test database: the real handler map, no window.
 import { buildHandlers } from '../../service/app/handler-map';
-import { createBridge, type ServiceContext } from '../../service/core';
-import type { DrawerEmitter } from '../../service/core/bridge/handler-table';
+import { createBridge, type DrawerEmitter, type ServiceContext } from '../../service/core';
+
+// Tests below the composition root assemble the service through these, never by importing it.
+export { buildHandlers, makeHandlerDeps } from '../../service/app/handler-map';
+export { drawerPrinterSide } from '../../service/printing';
 
 export function newTestBridge(ctx: ServiceContext, options: { version?: string; drawer?: DrawerEmitter } = {}) {
   const version = options.version ?? 't';

@@ -351,7 +351,7 @@ function PaletteFrame() {
     }
     let current = true;
     const timer = setTimeout(() => {
-      callOperation<SearchHit[]>('search.global', query).then(
+      callOperation('search.global', query).then(
         (hits) => {
           if (current) setResults(Array.isArray(hits) ? hits : []);
         },

@@ -121,7 +121,7 @@ addEscapeHolder(() => appStore.get().paletteOpen);
  * language is followed at every refresh.
  */
 export async function bootstrapApp(): Promise<BootstrapInfo> {
-  const boot = await callOperation<BootstrapInfo>('app.bootstrap');
+  const boot = await callOperation('app.bootstrap');
   const languageChosen = readStorage(LOCALE_KEY) !== null;
   // The language first, so that what the boot state brings is drawn in it at once.
   if (!languageChosen) pageStore.set({ locale: asLocale(boot.locale) });

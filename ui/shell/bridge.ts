@@ -2,17 +2,13 @@
 // The per-launch secret never travels in an address: the window the service opens is handed it
 // for each document it shows; another browser brings a one-time code and exchanges it once.
 import { HANDED_SECRET, LAUNCH_CODE_PARAM, LAUNCH_CODE_ROUTE, SECRET_RECEIVER } from '../../shared/launch-secret';
+import { PUSH_EVENTS, type ResultEnvelope } from '../../shared/operations/operation';
 import { decodeWire, encodeWire } from '../../shared/wire';
 
-export const PUSH_EVENTS = ['jobs.event', 'invoice.progress', 'drawer.event', 'update.progress'] as const;
 const SECRET_KEY = 'tillora.secret';
 const SECRET_HEADER = 'X-Tillora-Secret';
 
-export interface ResultEnvelope {
-  ok: boolean;
-  value?: unknown;
-  error?: { code: string; message: string };
-}
+export type { ResultEnvelope } from '../../shared/operations/operation';
 
 export interface TilloraBridge {
   invoke: (op: string, ...args: unknown[]) => Promise<ResultEnvelope>;

@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SessionUser } from '../../shared/boot-state';
+import type { TodayFigures } from '../../shared/today-figures';
 import type { ResultEnvelope } from './bridge';
 import { callOperation, RequestError, setPinPrompt } from './call-operation';
+
+// The wrapper's own behaviour holds whatever the operation; these calls go out untyped.
+const callUntyped = callOperation as (op: string, ...args: unknown[]) => Promise<unknown>;
 
 const PIN_REQUIRED: ResultEnvelope = {
   ok: false,
@@ -35,7 +40,7 @@ afterEach(() => {
 describe('callOperation', () => {
   it.each([false, 0, '', null, [], { id: 7 }])('gives exactly the value %j of a success envelope', async (value) => {
     const invoke = fakeBridge({ ok: true, value });
-    expect(await callOperation('stock.get', { id: 7 }, 'extra')).toBe(value);
+    expect(await callUntyped('stock.get', { id: 7 }, 'extra')).toBe(value);
     expect(invoke).toHaveBeenCalledWith('stock.get', { id: 7 }, 'extra');
   });
 
@@ -99,7 +104,7 @@ describe('callOperation and the PIN prompt', () => {
     fakeBridge(PIN_REQUIRED);
     const prompt = vi.fn(async () => true);
     setPinPrompt(prompt);
-    expect((await caught(callOperation(op, { pin: '1234' }))).code).toBe('pin_required');
+    expect((await caught(callUntyped(op, { pin: '1234' }))).code).toBe('pin_required');
     expect(prompt).not.toHaveBeenCalled();
   });
 
@@ -122,5 +127,25 @@ describe('callOperation and the PIN prompt', () => {
     expect(await callOperation('docs.cancel', {})).toBe(1);
     expect(earlier).not.toHaveBeenCalled();
     expect(later).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('callOperation’s types', () => {
+  it('takes each request and gives each answer as the operations files declare them', () => {
+    // Never run: the type check is what this shows.
+    const typed = async () => {
+      const figures: TodayFigures = await callOperation('dashboard.today');
+      const user: SessionUser = await callOperation('auth.loginPin', { userId: 1, pin: '1234' });
+      // @ts-expect-error the PIN sign-in names the user
+      await callOperation('auth.loginPin', { pin: '1234' });
+      // @ts-expect-error the boot state takes no request
+      await callOperation('app.bootstrap', { full: true });
+      // @ts-expect-error the held carts come as a list
+      const count: number = await callOperation('sales.held');
+      // @ts-expect-error only operations of the channel lists exist
+      await callOperation('sales.madeUp');
+      return [figures, user, count];
+    };
+    expect(typed).toBeTypeOf('function');
   });
 });

@@ -1,7 +1,12 @@
 // The screens' only way to call the service: one operation through the bridge, its value back, and
 // every failure envelope thrown as a `RequestError`. It also carries the PIN elevation of staff-card
 // sessions: a strong permission used without a recent PIN is refused with "pin_required", the PIN
-// prompt has the service confirm the PIN, and the same operation is sent once more.
+// prompt has the service confirm the PIN, and the same operation is sent once more. The request and
+// the answer of each operation are typed by its feature's operations file.
+import type { AllOperations, OperationName, RequestArgs } from '../../shared/operations';
+
+/** What the operation answers, as its operations file declares it. */
+export type AnswerOf<N extends OperationName> = AllOperations[N]['answer'];
 
 /** The error thrown for every failure envelope; screens choose their reaction and text from `code`. */
 export class RequestError extends Error {
@@ -37,12 +42,15 @@ export function setPinPrompt(prompt?: PinPrompt | null): void {
  * and one repetition per call at most; no other code is retried and no time-out is set here. A bridge
  * that fails to deliver at all rejects with its own error, not a `RequestError`.
  */
-export async function callOperation<T = unknown>(op: string, ...args: unknown[]): Promise<T> {
+export async function callOperation<N extends OperationName>(
+  op: N,
+  ...args: RequestArgs<AllOperations[N]>
+): Promise<AnswerOf<N>> {
   let envelope = await window.tillora.invoke(op, ...args);
   const prompt = pinPrompt;
   if (!envelope.ok && envelope.error?.code === 'pin_required' && prompt && !NO_PIN_PROMPT_OPERATIONS.includes(op)) {
     if (await prompt()) envelope = await window.tillora.invoke(op, ...args);
   }
-  if (envelope.ok) return envelope.value as T;
+  if (envelope.ok) return envelope.value as AnswerOf<N>;
   throw new RequestError(envelope.error?.code ?? 'internal', envelope.error?.message ?? 'Internal error');
 }

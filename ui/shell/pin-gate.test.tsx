@@ -4,6 +4,9 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore, initialAppState } from './app-store';
 import { callOperation } from './call-operation';
+
+const callUntyped = callOperation as (op: string, ...args: unknown[]) => Promise<unknown>;
+
 import { PinGate, pinPromptStore } from './pin-gate';
 
 type Envelope = { ok: true; value: unknown } | { ok: false; error: { code: string; message: string } };
@@ -56,7 +59,7 @@ afterEach(() => {
 function call(op = 'docs.cancel'): Promise<unknown> {
   let result!: Promise<unknown>;
   act(() => {
-    result = callOperation(op, 42);
+    result = callUntyped(op, 42);
     result.catch(() => {});
   });
   return result;

@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
+import { buildHandlers } from '../../../test/support/bridge';
 import { addUser, newTestContext } from '../../../test/support/context';
-import { buildHandlers } from '../../app/handler-map';
-import { AppError, UsersError } from '../errors';
-import type { SessionUser } from '../permissions';
-import { toSession } from '../session-user';
+import type { SessionUser } from '../people/permissions';
+import { toSession } from '../people/session-user';
 import { type BridgeDeps, createBridge } from './bridge';
 import { cancelOpensDrawer, cashMarks } from './cash-marks';
 import * as lists from './channels';
+import { AppError, UsersError } from './errors';
 import { mapClasses, mapTableErrors } from './handler-table';
 import { ELEVATION_MS, makeNeed, type Session } from './session';
 

@@ -1,10 +1,10 @@
 // The only road from the screens to the service: allow-list, cash marks, the handler, the drawer
 // decision and the after-call hook. Every answer is an envelope; nothing is thrown across.
-import type { ServiceContext } from '../database';
-import { failureEnvelope, type ResultEnvelope } from '../errors';
-import type { SessionUser } from '../permissions';
+import type { ServiceContext } from '../db/database';
+import type { SessionUser } from '../people/permissions';
 import { type CashMarks, cancelOpensDrawer, cashMarks } from './cash-marks';
 import { CANCEL_CHANNELS, CHANNELS } from './channels';
+import { failureEnvelope, type ResultEnvelope } from './errors';
 import type { DrawerEmitter, Handler } from './handler-table';
 import { createSession, type Session } from './session';
 

@@ -1,8 +1,8 @@
 // The cash state noted before each handler, so the drawer decision afterwards sees only what the
 // operation itself recorded.
-import type { ServiceContext } from '../database';
+import type { ServiceContext } from '../db/database';
+import { statementsFor } from '../db/statements';
 import { getSetting } from '../settings';
-import { statementsFor } from '../statements';
 
 export interface CashMarks {
   pay: number;

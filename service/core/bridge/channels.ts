@@ -1,373 +1,38 @@
-// The allow-list: every operation name the bridge answers, per handler table.
+// The allow-list: every operation name the bridge answers, per handler table, assembled from the
+// features' operation files in the bridge's fixed order.
+import { STOCK_OPERATIONS, TAXONOMY_OPERATIONS } from '../../../shared/operations/catalogue';
+import { CORE_OPERATIONS } from '../../../shared/operations/core';
+import { DIGITAL_OPERATIONS, JOBS_OPERATIONS } from '../../../shared/operations/digital';
+import { DOCS_OPERATIONS } from '../../../shared/operations/documents';
+import { INVOICE_OPERATIONS } from '../../../shared/operations/invoices';
+import { LABELS_OPERATIONS } from '../../../shared/operations/labels';
+import { USERS_OPERATIONS, WORKERS_OPERATIONS } from '../../../shared/operations/people';
+import { PRINT_ROUTES_OPERATIONS } from '../../../shared/operations/printing';
+import { REPAIR_OPERATIONS } from '../../../shared/operations/repair';
+import { RT_OPERATIONS } from '../../../shared/operations/restaurant';
+import { BACKUP_OPERATIONS, SAFETY_OPERATIONS } from '../../../shared/operations/safety';
+import { SALES_OPERATIONS } from '../../../shared/operations/sales';
+import { PROFILE_OPERATIONS } from '../../../shared/operations/setup';
+import { SUPPLIER_OPERATIONS } from '../../../shared/operations/supplier';
+import { UPDATE_OPERATIONS } from '../../../shared/operations/updates';
 
-export const DOCS_CHANNELS = [
-  'docs.list',
-  'docs.get',
-  'docs.cancel',
-  'docs.duplicate',
-  'docs.render',
-  'docs.print',
-  'docs.pdf',
-  'print.printers',
-  'print.profiles',
-  'print.profile.save',
-  'print.profile.delete',
-  'print.test',
-  'print.drawer',
-  'print.labels',
-  'reports.run',
-  'reports.export',
-  'reports.integrity',
-] as const;
-
-export const EXTRA_CHANNELS = [
-  'repair.list',
-  'repair.counts',
-  'repair.get',
-  'repair.create',
-  'repair.customers',
-  'repair.transition',
-  'repair.approve',
-  'repair.diagnose',
-  'repair.addPart',
-  'repair.partAction',
-  'repair.fitAll',
-  'repair.addLabour',
-  'repair.removeLabour',
-  'repair.note',
-  'repair.deposit',
-  'repair.invoice',
-  'repair.pay',
-  'repair.deliver',
-  'repair.returnDevice',
-  'repair.warranty',
-  'repair.message',
-  'repair.printData',
-  'repair.print',
-  'repair.passcode',
-  'repair.sweep',
-  'repair.board',
-  'repair.move',
-  'repair.ready',
-  'repair.price',
-  'repair.collect',
-  'repair.postpone',
-  'repair.close',
-  'repair.autoPrint',
-  'digital.products',
-  'digital.saveProduct',
-  'digital.createProduct',
-  'digital.import',
-  'digital.codes',
-  'digital.voidCode',
-  'digital.reveal',
-  'digital.sell',
-  'digital.orders',
-  'digital.orderStatus',
-  'digital.bulkDeliver',
-  'digital.subs',
-  'digital.saveSub',
-  'digital.subAction',
-  'digital.summary',
-  'backup.config',
-  'backup.setConfig',
-  'backup.chooseDir',
-  'backup.chooseFile',
-  'backup.run',
-  'backup.list',
-  'backup.verify',
-  'backup.restore',
-  'import.v1',
-] as const;
-
-export const SALES_CHANNELS = [
-  'sales.config',
-  'sales.approvers',
-  'cash.state',
-  'cash.open',
-  'cash.movement',
-  'cash.report',
-  'cash.close',
-  'cash.history',
-  'sales.checkout',
-  'sales.quote',
-  'sales.hold',
-  'sales.held',
-  'sales.recall',
-  'sales.dropHeld',
-  'sales.serialFind',
-  'sales.serials',
-  'sales.findForReturn',
-  'sales.return',
-  'sales.void',
-  'sales.cancelInfo',
-  'sales.cancel',
-  'sales.lastSale',
-  'customers.list',
-  'customers.get',
-  'customers.save',
-  'customers.receivePayment',
-  'customers.refund',
-] as const;
-
-export const STOCK_CHANNELS = [
-  'catalogue.list',
-  'catalogue.get',
-  'catalogue.save',
-  'catalogue.duplicate',
-  'catalogue.setActive',
-  'catalogue.delete',
-  'catalogue.lookups',
-  'catalogue.lookup.save',
-  'catalogue.lookup.delete',
-  'catalogue.genBarcode',
-  'catalogue.csv.import',
-  'catalogue.csv.export',
-  'catalogue.labels',
-  'stock.levels',
-  'stock.valuation',
-  'stock.movements',
-  'stock.adjust',
-  'stock.transfer',
-  'stock.transfers',
-  'stock.counts',
-  'stock.count.open',
-  'stock.count.get',
-  'stock.count.record',
-  'stock.count.scan',
-  'stock.count.post',
-  'stock.count.cancel',
-  'purchases.receive',
-  'purchases.list',
-  'purchases.get',
-  'suppliers.list',
-  'suppliers.save',
-  'suppliers.statement',
-  'suppliers.pay',
-  'serials.list',
-  'serials.warranty',
-  'serials.available',
-] as const;
-
-export const USERS_CHANNELS = [
-  'users.list',
-  'users.create',
-  'users.update',
-  'users.setPin',
-  'users.setPassword',
-  'users.setActive',
-  'users.unlock',
-  'users.changeOwn',
-  'users.myCredentials',
-] as const;
-
-export const UPDATE_CHANNELS = [
-  'update.state',
-  'update.check',
-  'update.install',
-  'update.setBusy',
-  'update.download',
-  'update.setPrefs',
-  'update.ack',
-  'update.diagnostic',
-  'update.openDownload',
-] as const;
-
-export const SAFETY_CHANNELS = [
-  'safety.status',
-  'safety.config',
-  'safety.setConfig',
-  'safety.snapshotNow',
-  'safety.list',
-  'safety.restore',
-  'safety.exportFile',
-  'safety.dismissHeal',
-  'safety.cloud.list',
-  'safety.cloud.restore',
-  'safety.cloud.uploadNow',
-  'safety.newpc.list',
-  'safety.newpc.restore',
-  'safety.newpc.restoreFile',
-  'safety.newpc.pickFile',
-] as const;
-
-export const LABELS_CHANNELS = [
-  'labels.queue.get',
-  'labels.queue.add',
-  'labels.queue.save',
-  'labels.source',
-  'labels.rows',
-  'labels.config.get',
-  'labels.config.save',
-  'labels.print',
-] as const;
-
-export const SUPPLIER_CHANNELS = [
-  'dsup.providers',
-  'dsup.saveProvider',
-  'dsup.removeProvider',
-  'dsup.test',
-  'dsup.balance',
-  'dsup.sync',
-  'dsup.topup',
-  'dsup.config.get',
-  'dsup.config.save',
-  'dsup.offers',
-  'dsup.offer.setPrice',
-  'dsup.offer.update',
-  'dsup.price.preview',
-  'dsup.price.apply',
-  'dsup.price.reapply',
-  'dsup.alert.ack',
-  'dsup.pos',
-  'dsup.checkout',
-  'dsup.orders',
-  'dsup.order.verify',
-  'dsup.buyStock',
-  'dsup.order.close',
-  'dsup.voucher.preview',
-  'dsup.voucher.print',
-  'dsup.voucher.share',
-  'dsup.voucher.status',
-  'dsup.ledger',
-  'dsup.summary',
-  'dsup.verifyInput',
-  'dsup.flexy.status',
-  'dsup.flexy.operators',
-  'dsup.flexy.offers',
-  'dsup.flexy.debt',
-  'dsup.flexy.send',
-  'dsup.flexy.check',
-  'dsup.flexy.list',
-  'dsup.flexy.close',
-  'dsup.flexy.print',
-] as const;
-
-export const TAXONOMY_CHANNELS = [
-  'taxonomy.hide',
-  'taxonomy.merge',
-  'device.taxonomy',
-  'device.facets',
-  'device.save',
-  'device.hide',
-  'device.delete',
-] as const;
-
-export const PRINT_ROUTES_CHANNELS = [
-  'print.routes.get',
-  'print.routes.set',
-  'print.assistant.scan',
-  'print.assistant.apply',
-  'print.assistant.test',
-  'print.assistant.online',
-  'print.jobs',
-  'print.diagnostic',
-  'print.queue.retry',
-  'print.testsheet',
-  'print.repair.preview',
-  'print.repair.design.get',
-  'print.repair.design.set',
-] as const;
-
-export const JOBS_CHANNELS = ['jobs.list', 'jobs.dismiss'] as const;
-
-export const INVOICE_CHANNELS = [
-  'invoice.scan',
-  'invoice.cancel',
-  'invoice.duplicates',
-  'invoice.rematch',
-  'invoice.commit',
-  'invoice.original',
-  'invoice.config.get',
-  'invoice.config.set',
-  'invoice.scanned',
-] as const;
-
-export const RT_CHANNELS = [
-  'rt.config',
-  'rt.module.set',
-  'rt.settings.save',
-  'rt.demo.load',
-  'rt.floor.get',
-  'rt.zone.save',
-  'rt.zone.delete',
-  'rt.table.save',
-  'rt.table.delete',
-  'rt.table.layout',
-  'rt.menu.get',
-  'rt.menu.products',
-  'rt.menu.itemSave',
-  'rt.menu.available',
-  'rt.groups.list',
-  'rt.group.save',
-  'rt.group.delete',
-  'rt.combo.save',
-  'rt.combo.delete',
-  'rt.order.open',
-  'rt.order.get',
-  'rt.order.forTable',
-  'rt.order.addLine',
-  'rt.order.updateLine',
-  'rt.order.removeLine',
-  'rt.order.set',
-  'rt.order.send',
-  'rt.order.fireCourse',
-  'rt.order.reprint',
-  'rt.order.serve',
-  'rt.order.transfer',
-  'rt.order.merge',
-  'rt.order.discount',
-  'rt.order.cancel',
-  'rt.order.prebill',
-  'rt.bill.preview',
-  'rt.bill.pay',
-  'rt.takeaway.board',
-  'rt.takeaway.ready',
-  'rt.takeaway.handed',
-  'rt.counter.repeatLast',
-  'rt.cup.print',
-  'rt.station.route',
-  'rt.report',
-] as const;
-
-export const PROFILE_CHANNELS = [
-  'profile.get',
-  'profile.preview',
-  'profile.apply',
-  'profile.setModules',
-  'profile.revert',
-  'profile.dismissCard',
-] as const;
-
-export const WORKERS_CHANNELS = [
-  'auth.switch',
-  'auth.cardLogin',
-  'auth.elevate',
-  'drawer.open',
-  'drawer.status',
-  'cards.list',
-  'cards.bind',
-  'cards.revoke',
-  'users.cardPin',
-  'roles.set',
-  'roles.reset',
-] as const;
-
-export const CORE_CHANNELS = [
-  'app.bootstrap',
-  'setup.complete',
-  'auth.loginPin',
-  'auth.loginPassword',
-  'auth.logout',
-  'settings.get',
-  'settings.set',
-  'dashboard.today',
-  'catalog.search',
-  'catalog.byId',
-  'catalog.categories',
-  'catalog.seedDemo',
-  'search.global',
-] as const;
+export const DOCS_CHANNELS = DOCS_OPERATIONS;
+export const EXTRA_CHANNELS = [...REPAIR_OPERATIONS, ...DIGITAL_OPERATIONS, ...BACKUP_OPERATIONS] as const;
+export const SALES_CHANNELS = SALES_OPERATIONS;
+export const STOCK_CHANNELS = STOCK_OPERATIONS;
+export const USERS_CHANNELS = USERS_OPERATIONS;
+export const UPDATE_CHANNELS = UPDATE_OPERATIONS;
+export const SAFETY_CHANNELS = SAFETY_OPERATIONS;
+export const LABELS_CHANNELS = LABELS_OPERATIONS;
+export const SUPPLIER_CHANNELS = SUPPLIER_OPERATIONS;
+export const TAXONOMY_CHANNELS = TAXONOMY_OPERATIONS;
+export const PRINT_ROUTES_CHANNELS = PRINT_ROUTES_OPERATIONS;
+export const JOBS_CHANNELS = JOBS_OPERATIONS;
+export const INVOICE_CHANNELS = INVOICE_OPERATIONS;
+export const RT_CHANNELS = RT_OPERATIONS;
+export const PROFILE_CHANNELS = PROFILE_OPERATIONS;
+export const WORKERS_CHANNELS = WORKERS_OPERATIONS;
+export const CORE_CHANNELS = CORE_OPERATIONS;
 
 export const CHANNELS: readonly string[] = [
   ...CORE_CHANNELS,
@@ -422,5 +87,4 @@ export const SNAPSHOT_SOON: ReadonlySet<string> = new Set([
 ]);
 
 /** The only event names the push channel carries. */
-export const PUSH_EVENTS = ['jobs.event', 'invoice.progress', 'drawer.event', 'update.progress'] as const;
-export type PushEvent = (typeof PUSH_EVENTS)[number];
+export { PUSH_EVENTS, type PushEvent } from '../../../shared/operations/operation';

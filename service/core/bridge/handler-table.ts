@@ -1,14 +1,19 @@
 // What a feature's handler table is and what it receives from the bridge.
-import type { ServiceContext } from '../database';
-import { AppError } from '../errors';
-import type { SessionUser } from '../permissions';
+import type { HandlerTableOf } from '../../../shared/operations/operation';
+import type { ServiceContext } from '../db/database';
+import type { SessionUser } from '../people/permissions';
+import { AppError } from './errors';
 import type { Need, Session } from './session';
 
 // A handler takes the screen's arguments exactly as sent (as a rule one record).
 // biome-ignore lint/suspicious/noExplicitAny: handlers declare their own argument types
 export type Handler = (...args: any[]) => unknown;
 
-export type HandlerTable<P extends string = string> = Record<`${P}.${string}`, Handler>;
+/**
+ * A feature's handler table as its operations file types it: one handler for each operation built,
+ * taking the request and giving the answer declared there.
+ */
+export type HandlerTable<Ops> = HandlerTableOf<Ops>;
 
 export type FailGiven = (code: string, message: string) => AppError;
 export type FailRaised = (code: string, message: string) => never;

@@ -1,7 +1,7 @@
 // The one signed-in session of the running application, and the gate every handler passes.
-import type { ServiceContext } from '../database';
-import { AppError } from '../errors';
-import { isStrongPermission, type SessionUser } from '../permissions';
+import type { ServiceContext } from '../db/database';
+import { isStrongPermission, type SessionUser } from '../people/permissions';
+import { AppError } from './errors';
 
 export interface Session {
   user: SessionUser | null;

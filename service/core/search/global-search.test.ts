@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { newTestBridge } from '../../../test/support/bridge';
 import { addUser, newTestContext, type TestContext } from '../../../test/support/context';
-import { toSession } from '../session-user';
+import { toSession } from '../people/session-user';
 import { escapeLike, fold } from '../text';
 import { globalSearch, type SearchHit } from './global-search';
 import { searchProducts, seedDemoProducts } from './till-catalog';

@@ -1,8 +1,8 @@
 // The command palette's search: products, customers and documents found from one typed text, a
 // few of each kind. It only reads.
 import type { SearchHit } from '../../../shared/search-results';
-import type { ServiceContext } from '../database';
-import { statementsFor } from '../statements';
+import type { ServiceContext } from '../db/database';
+import { statementsFor } from '../db/statements';
 import {
   documentIndex,
   markSearchStale,

@@ -12,8 +12,8 @@
 // warms the index after start-up in slices of rows read in search order, giving the event loop back
 // between slices, so that the first search finds it ready. A search that comes before the warm-up
 // is done reads the rest of the rows at once.
-import type { Db, ServiceContext } from '../database';
-import { statementsFor } from '../statements';
+import type { Db, ServiceContext } from '../db/database';
+import { statementsFor } from '../db/statements';
 import { fold } from '../text';
 
 export interface ProductEntry {

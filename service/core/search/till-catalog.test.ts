@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { newTestBridge } from '../../../test/support/bridge';
 import { addUser, newTestContext, type TestContext } from '../../../test/support/context';
-import { migrate, openDatabase, type ServiceContext } from '../database';
-import { toSession } from '../session-user';
+import { migrate, openDatabase, type ServiceContext } from '../db/database';
+import { toSession } from '../people/session-user';
 import { escapeLike, fold } from '../text';
 import { compareNoCase } from './search-index';
 import {

@@ -1,8 +1,9 @@
 // The till's view of the catalogue: its short product record, the product search at each keystroke,
 // the category filter and the demonstration catalogue a new shop can load in one click.
 import { randomUUID } from 'node:crypto';
-import type { ServiceContext } from '../database';
-import { statementsFor } from '../statements';
+import type { TillProduct } from '../../../shared/operations/core';
+import type { ServiceContext } from '../db/database';
+import { statementsFor } from '../db/statements';
 import {
   asciiLower,
   markSearchStale,
@@ -13,28 +14,7 @@ import {
   searchWords,
 } from './search-index';
 
-export interface TillProduct {
-  id: number;
-  sku: string | null;
-  /** The product's first barcode in storage order; the primary mark is not consulted. */
-  barcode: string | null;
-  name: string;
-  category: string | null;
-  /** Sale price with tax, in cents. */
-  priceTtcCents: number;
-  /** Moving-average cost in cents; 0 for a user who may not see costs. */
-  costCents: number;
-  taxRateBps: number;
-  /** Stock over every warehouse, with exactly three decimals. */
-  stockQty: string;
-  /** Minimum stock in units (2500 thousandths give 2.5). */
-  minStock: number;
-  isActive: boolean;
-  type: string;
-  trackSerial: boolean;
-  priceWholesaleCents: number;
-  unit: string;
-}
+export type { TillProduct };
 
 export const TILL_SEARCH_LIMIT = 60;
 /** The restaurant's own service product never shows at the till. */

@@ -1,10 +1,3 @@
 // What the other screens use of the digital screens.
-export {
-  type FlexyStatus,
-  type HomeSummary,
-  type LowBalanceEntry,
-  providerName,
-  supplierCardState,
-  supplierText,
-  useSupplierText,
-} from './supplier-home';
+export type { FlexyStatus, HomeSummary } from '../../../shared/operations/supplier';
+export { providerName, supplierCardState, supplierText, useSupplierText } from './supplier-home';

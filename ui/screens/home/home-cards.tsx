@@ -9,7 +9,7 @@ import { appStore, navigate } from '../../shell/app-store';
 import { callOperation } from '../../shell/call-operation';
 import { openPrintSettings } from '../../shell/hand-offs';
 import { type HomeSummary, providerName, useSupplierText } from '../digital';
-import { type PrintRoutesAnswer, uiPrintText } from '../printing';
+import { uiPrintText } from '../printing';
 import { useSafetyStatus, useSafetyText } from '../safety';
 import './home.css';
 
@@ -88,7 +88,7 @@ export function SupplierHomeCard() {
 
   useEffect(() => {
     let alive = true;
-    callOperation<HomeSummary>('dsup.summary').then(
+    callOperation('dsup.summary').then(
       (answer) => {
         if (alive && answer && typeof answer === 'object') setSummary(answer);
       },
@@ -156,7 +156,7 @@ export function PrintRoutesBanner() {
   useEffect(() => {
     setShown(false);
     let alive = true;
-    callOperation<PrintRoutesAnswer>('print.routes.get').then(
+    callOperation('print.routes.get').then(
       (answer) => {
         const routes = answer?.routes && typeof answer.routes === 'object' ? answer.routes : {};
         if (alive) setShown(answer?.needsSetup === true && Object.keys(routes).length === 0);

@@ -225,7 +225,7 @@ export function HomeScreen() {
   useEffect(() => {
     let alive = true;
     const load = () => {
-      callOperation<TodayFigures>('dashboard.today').then(
+      callOperation('dashboard.today').then(
         (answer) => {
           if (alive && answer && typeof answer === 'object') setFigures(answer);
         },
@@ -245,7 +245,7 @@ export function HomeScreen() {
   useEffect(() => {
     if (!restaurantOn) return;
     let alive = true;
-    callOperation<{ tables?: { status?: string }[] }>('rt.floor.get').then(
+    callOperation('rt.floor.get').then(
       (floor) => {
         if (!alive) return;
         const tables = Array.isArray(floor?.tables) ? floor.tables : [];
@@ -266,7 +266,7 @@ export function HomeScreen() {
   useEffect(() => {
     if (!topUpWanted) return;
     let alive = true;
-    callOperation<FlexyStatus>('dsup.flexy.status').then(
+    callOperation('dsup.flexy.status').then(
       (status) => {
         if (alive) setTopUp(status && typeof status === 'object' ? status : null);
       },

@@ -116,12 +116,6 @@ export interface JobRowProps {
   canManage: boolean;
 }
 
-interface CheckAnswer {
-  documentId?: number | null;
-  lastError?: string | null;
-  status?: string;
-}
-
 function refOf(card: JobView): string | number | null {
   return card.ref ?? null;
 }
@@ -151,14 +145,14 @@ export function JobRow({ card, canManage }: JobRowProps) {
 
   const collect = () =>
     act(async () => {
-      const answer = await callOperation<CheckAnswer>('dsup.flexy.check', { id: refOf(card) });
+      const answer = await callOperation('dsup.flexy.check', { id: refOf(card) });
       if (answer?.documentId) showToast(jobText('jb.collected'), 'success');
       else showToast(answer?.lastError || jobText('jb.stillUnknown'), 'error');
     });
 
   const retry = () =>
     act(async () => {
-      const answer = await callOperation<{ ok?: boolean; message?: string }>('print.queue.retry', { id: refOf(card) });
+      const answer = await callOperation('print.queue.retry', { id: refOf(card) });
       if (!answer?.ok) showToast(answer?.message || jobText('jb.printFailed'), 'error');
     });
 
@@ -168,7 +162,7 @@ export function JobRow({ card, canManage }: JobRowProps) {
         await callOperation('dsup.order.verify', { orderId: refOf(card) });
         return;
       }
-      const answer = await callOperation<CheckAnswer>('dsup.flexy.check', { id: refOf(card) });
+      const answer = await callOperation('dsup.flexy.check', { id: refOf(card) });
       if (answer?.status === 'pending' || answer?.status === 'review') showToast(jobText('jb.stillUnknown'), 'info');
     });
 

@@ -101,7 +101,7 @@ let generation = 0;
 export async function reloadJobs(): Promise<void> {
   const asked = generation;
   try {
-    const cards = await callOperation<JobView[]>('jobs.list');
+    const cards = await callOperation('jobs.list');
     if (asked !== generation || !Array.isArray(cards)) return;
     jobListStore.set({ list: cards.filter(isJobView) });
   } catch {
@@ -130,7 +130,7 @@ export function jobMessage(card: JobView): string {
 export async function printTopUpReceipt(card: JobView): Promise<void> {
   if (card.ref === null || card.ref === undefined || card.ref === '') return;
   try {
-    const answer = await callOperation<{ ok?: boolean; message?: string }>('dsup.flexy.print', { id: card.ref });
+    const answer = await callOperation('dsup.flexy.print', { id: card.ref });
     if (answer?.ok) showToast(jobText('jb.printedOk'), 'success');
     else showToast(answer?.message || jobText('jb.printFailed'), 'error');
   } catch (error) {

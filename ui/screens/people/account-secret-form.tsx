@@ -70,7 +70,7 @@ export function AccountSecretForm({ onClose, onDone }: AccountSecretFormProps) {
     if (!start()) return;
     setFormError('');
     try {
-      await callOperation<boolean>('users.changeOwn', {
+      await callOperation('users.changeOwn', {
         current: values.current,
         ...(values.pin === '' ? {} : { pin: values.pin }),
         ...(values.password === '' ? {} : { password: values.password }),

@@ -37,12 +37,6 @@ export const LOCK_OUT_MINUTES = 5;
 /** The shortest PIN that unlocks. */
 export const UNLOCK_PIN_MIN = 4;
 
-/** What the lock screen reads of the till's configuration. */
-export interface LockConfig {
-  idleLockMinutes?: number;
-  tilesOnLock?: boolean;
-}
-
 /** Whether the lock screen covers the window at this moment. */
 export function isScreenLocked(): boolean {
   return lockStore.get().locked;
@@ -93,7 +87,7 @@ export function LockScreen() {
       return;
     }
     let current = true;
-    callOperation<LockConfig>('sales.config')
+    callOperation('sales.config')
       .then((config) => {
         if (!current || !config) return;
         const minutes = config.idleLockMinutes;

@@ -27,10 +27,6 @@ export const LOGIN_LOCK_MINUTES = 5;
 
 const NO_CHOICES: readonly LoginChoice[] = Object.freeze([]);
 
-/** What `auth.cardLogin` answers when nobody is signed in. */
-export type CardLoginAnswer =
-  { status: 'ok'; parkedId: number | null } | { status: 'pin_required'; userId: number; name: string };
-
 export { avatarInitial } from './worker-pin-step';
 
 type Road = 'pin' | 'password';
@@ -121,7 +117,7 @@ export function LoginScreen() {
     setPin('');
     try {
       // Nobody is signed in, so there is no cart to hand over: no park argument.
-      const answer = await callOperation<CardLoginAnswer>('auth.cardLogin', { card });
+      const answer = await callOperation('auth.cardLogin', { card });
       if (answer.status === 'pin_required') {
         setSelectedId(answer.userId);
         setCardName(answer.name);

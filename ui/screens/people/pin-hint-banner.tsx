@@ -12,11 +12,6 @@ import './login.css';
 /** The setting that ends the hint; any signed-in user may write a "ui." setting. */
 export const PIN_HINT_KEY = 'ui.pin_hint_dismissed';
 
-interface OwnCredentials {
-  hasPin: boolean;
-  hasPassword: boolean;
-}
-
 export function PinHintBanner() {
   const ut = useUsersText();
   const isOwner = appStore.use((s) => s.boot?.session?.role === 'owner');
@@ -29,10 +24,7 @@ export function PinHintBanner() {
     if (!isOwner || userId === null) return;
     // An answer for a user who is no longer signed in must not show the hint to the next one.
     let current = true;
-    Promise.all([
-      callOperation<OwnCredentials>('users.myCredentials'),
-      callOperation<Record<string, unknown>>('settings.get', [PIN_HINT_KEY]),
-    ]).then(
+    Promise.all([callOperation('users.myCredentials'), callOperation('settings.get', [PIN_HINT_KEY])]).then(
       ([credentials, settings]) => {
         if (current) setShown(credentials?.hasPin === false && settings?.[PIN_HINT_KEY] !== true);
       },

@@ -6,6 +6,7 @@
 // under another worker's session (after a restart, or a sign-in at the login screen) is parked too.
 import { type ReactNode, useState } from 'react';
 import type { LoginChoice, SessionUser } from '../../../shared/boot-state';
+import type { CardLoginAnswer } from '../../../shared/operations/people';
 import { joinClasses } from '../../kit/field';
 import { Icon } from '../../kit/icons';
 import { Modal } from '../../kit/modal';
@@ -42,16 +43,8 @@ export interface ParkPayload {
   customerId: number | null;
 }
 
-/** What `auth.switch` answers. */
-export interface SwitchAnswer {
-  user: SessionUser;
-  parkedId: number | null;
-}
-
 /** What `auth.cardLogin` answers. */
-export type CardSwitchAnswer =
-  | { status: 'ok'; user: SessionUser; parkedId: number | null }
-  | { status: 'pin_required'; userId: number; name: string };
+export type CardSwitchAnswer = CardLoginAnswer;
 
 interface CartOwner {
   id: number;
@@ -191,7 +184,7 @@ export function requestLock(): void {
  * changes nothing yet and answers so.
  */
 export async function switchWorkerByCard(card: string): Promise<CardSwitchAnswer> {
-  const answer = await callOperation<CardSwitchAnswer>('auth.cardLogin', withPark({ card }));
+  const answer = await callOperation('auth.cardLogin', withPark({ card }));
   if (answer.status === 'ok') await afterWorkerSwitch(answer, appStore.get().boot?.session ?? null);
   return answer;
 }
@@ -200,7 +193,7 @@ export async function switchWorkerByCard(card: string): Promise<CardSwitchAnswer
 export function switchCalls(done: () => void): Pick<WorkerPinPadProps, 'submitPin' | 'submitCard'> {
   return {
     submitPin: async (userId, pin) => {
-      const answer = await callOperation<SwitchAnswer>('auth.switch', withPark({ userId, pin }));
+      const answer = await callOperation('auth.switch', withPark({ userId, pin }));
       await afterWorkerSwitch(answer, appStore.get().boot?.session ?? null);
       done();
     },

@@ -1,2 +1,2 @@
 // What the other screens use of the printing screens.
-export { type PrintRoutesAnswer, uiPrintText } from './print-home';
+export { uiPrintText } from './print-home';

@@ -17,7 +17,7 @@ export const restaurantSwitchStore = createStore<RestaurantSwitchState>({ enable
 /** Asks the restaurant configuration; a failure turns the module off for the screens. Never rejects. */
 export async function loadRestaurantConfig(): Promise<boolean> {
   try {
-    const config = await callOperation<{ enabled?: unknown }>('rt.config');
+    const config = await callOperation('rt.config');
     const enabled = config?.enabled === true;
     restaurantSwitchStore.set({ enabled, loaded: true });
     return enabled;

@@ -1,26 +1,9 @@
 // The data-safety status as the screens follow it: asked at once, then again at every interval.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import type { SafetyStatus } from '../../../shared/operations/safety';
 import { callOperation } from '../../shell/call-operation';
 
-export type HealKind = 'corrupt_restored' | 'missing_restored' | 'pristine_restored' | 'corrupt_no_snapshot';
-
-/** The last automatic repair of the database at start-up. */
-export interface HealEvent {
-  at: number;
-  kind: HealKind | (string & {});
-  /** Whole minutes of recent data at risk; −1 when no snapshot was used. */
-  minutesAtRisk: number;
-  /** When the restored snapshot was taken, in milliseconds, or null. */
-  snapshotAt: number | null;
-  /** The folder holding the set-aside database, or null. */
-  quarantineDir: string | null;
-}
-
-export interface SafetyStatus {
-  level: 'ok' | 'warn' | 'bad' | (string & {});
-  healed: HealEvent | null;
-  reasons?: string[];
-}
+export type { HealEvent, HealKind, SafetyStatus } from '../../../shared/operations/safety';
 
 export const SAFETY_POLL_MS = 15_000;
 
@@ -37,7 +20,7 @@ export function useSafetyStatus(intervalMs: number = SAFETY_POLL_MS): {
 
   const reload = useCallback(async () => {
     try {
-      const answer = await callOperation<SafetyStatus>('safety.status');
+      const answer = await callOperation('safety.status');
       if (mounted.current && answer && typeof answer === 'object') setStatus(answer);
     } catch {
       // The status stays as it was.

@@ -92,8 +92,9 @@ export const cartActions = {
   /** Reloads the held carts; a failure keeps the list shown so far. */
   async refreshHeld(): Promise<void> {
     try {
-      const held = await callOperation<HeldCart[]>('sales.held');
-      cartStore.set({ held: Array.isArray(held) ? held : [] });
+      const held = await callOperation('sales.held');
+      // The service keeps the lines as the till gave them, so they come back as the till's own lines.
+      cartStore.set({ held: Array.isArray(held) ? (held as HeldCart[]) : [] });
     } catch {
       // The list stays as it was; the next reload tries again.
     }

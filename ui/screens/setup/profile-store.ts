@@ -18,7 +18,7 @@ export const profileStore = createStore<ProfileStoreState>({ state: null, loaded
  */
 export async function loadProfile(): Promise<ProfileState | undefined> {
   try {
-    const state = await callOperation<ProfileState>('profile.get');
+    const state = await callOperation('profile.get');
     profileStore.set({ state, loaded: true });
     restaurantSwitchStore.set({ enabled: state.tableOn === true, loaded: true });
     return state;

@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest';
+import { asCents, asId, asRecord, asText, boundedText, optionalId, optionalText } from './coerce';
+
+describe('the request checks of the handler boundary', () => {
+  it('takes a record as sent and anything else as an empty one', () => {
+    const sent = { id: 1 };
+    expect(asRecord(sent)).toBe(sent);
+    for (const value of [null, undefined, [1], 'x', 3]) expect(asRecord(value as never)).toEqual({});
+  });
+
+  it.each<[unknown, number]>([
+    [7, 7],
+    ['7', 7],
+    [' 12 ', 12],
+    [-3, -3],
+    [1.5, Number.NaN],
+    [2 ** 60, Number.NaN],
+    ['', Number.NaN],
+    ['  ', Number.NaN],
+    ['abc', Number.NaN],
+    [null, Number.NaN],
+    [undefined, Number.NaN],
+    [true, Number.NaN],
+    [{}, Number.NaN],
+  ])('reads the id %j as %d', (value, id) => {
+    expect(asId(value)).toBe(id);
+  });
+
+  it.each<[unknown, number | null]>([
+    [undefined, null],
+    [null, null],
+    [0, null],
+    ['', null],
+    [5, 5],
+    ['5', 5],
+    ['  ', 0],
+    [1.5, -1],
+    ['abc', -1],
+    [false, -1],
+  ])('reads the id filter %j as %j', (value, id) => {
+    expect(optionalId(value)).toBe(id);
+  });
+
+  it.each<[unknown, number]>([
+    [15000, 15000],
+    [-250, -250],
+    [0, 0],
+    [12.5, Number.NaN],
+    [2 ** 53, Number.NaN],
+    ['15000', Number.NaN],
+    [null, Number.NaN],
+  ])('reads the amount %j as %d centimes', (value, cents) => {
+    expect(asCents(value)).toBe(cents);
+  });
+
+  it.each<[unknown, string, string | null]>([
+    [undefined, '', null],
+    [null, '', null],
+    ['', '', null],
+    ['  ', '  ', null],
+    [' Amina ', ' Amina ', ' Amina '],
+    [1234, '1234', '1234'],
+  ])('reads the text %j as %j, or %j where it may be left out', (value, text, optional) => {
+    expect(asText(value)).toBe(text);
+    expect(optionalText(value)).toBe(optional);
+  });
+
+  it.each<[unknown, string | null]>([
+    [undefined, null],
+    ['   ', null],
+    ['  Tab 4  ', 'Tab 4'],
+    ['abcdefgh', 'abcde'],
+    ['ab😀😀😀😀', 'ab😀😀😀'],
+    [12345678, '12345'],
+  ])('cuts the text %j to five characters as %j', (value, text) => {
+    expect(boundedText(value, 5)).toBe(text);
+  });
+});

@@ -1,0 +1,457 @@
+// The read side of the documents: the filtered, paged list with its running sums, the full view of
+// one document that the screens and the printed forms are drawn from, and the printed titles.
+import { breakdown, type Cents, percentOf } from '../../../shared/money';
+import { DocsError } from '../bridge/errors';
+import type { ServiceContext } from '../db/database';
+import { statementsFor } from '../db/statements';
+import { escapeLike, fold } from '../text';
+import { type DocumentLineRow, type DocumentRow, type DocumentType, isDocumentType, takesPayments } from './documents';
+
+export type PayState = 'none' | 'paid' | 'partial' | 'unpaid';
+
+export interface DocumentSummary {
+  id: number;
+  uuid: string;
+  type: string;
+  number: string | null;
+  status: string;
+  partyId: number | null;
+  partyName: string | null;
+  issuedAt: string | null;
+  totalCents: Cents;
+  paidCents: Cents;
+  dueCents: Cents;
+  pay: PayState;
+  sourceId: number | null;
+  sourceNumber: string | null;
+  userName: string | null;
+}
+
+export interface DocumentLink {
+  id: number;
+  number: string | null;
+  type: string;
+  status: string;
+  totalCents: Cents;
+}
+
+export interface DocumentViewLine {
+  position: number;
+  productId: number | null;
+  description: string;
+  qty: string;
+  unitHtCents: Cents;
+  unitTtcCents: Cents;
+  discountCents: Cents;
+  taxRateBps: number;
+  lineHtCents: Cents;
+  lineTaxCents: Cents;
+  lineTtcCents: Cents;
+  warrantyMonths: number | null;
+  serials: string[];
+}
+
+export interface DocumentPayment {
+  id: number;
+  method: string;
+  direction: string;
+  amountCents: Cents;
+  reference: string | null;
+  at: string;
+}
+
+export interface DocumentParty {
+  id: number;
+  name: string;
+  phone: string | null;
+  address: string | null;
+}
+
+export interface DocumentView extends DocumentSummary {
+  language: string;
+  subtotalHtCents: Cents;
+  discountCents: Cents;
+  taxCents: Cents;
+  stampCents: Cents;
+  hash: string | null;
+  prevHash: string | null;
+  notes: string | null;
+  party: DocumentParty | null;
+  lines: DocumentViewLine[];
+  payments: DocumentPayment[];
+  tva: { rateBps: number; baseCents: Cents; taxCents: Cents }[];
+  source: DocumentLink | null;
+  derived: DocumentLink[];
+  canCancel: boolean;
+  canDuplicateTo: DocumentType[];
+  printCount: number;
+}
+
+export interface DocumentFilter {
+  q?: string;
+  types?: string[];
+  status?: string;
+  partyId?: number;
+  from?: string;
+  to?: string;
+  pay?: string;
+  limit?: number;
+  offset?: number;
+}
+
+export interface DocumentList {
+  rows: DocumentSummary[];
+  total: number;
+  sumTotalCents: Cents;
+  sumDueCents: Cents;
+}
+
+const DUPLICATE_TARGETS: Readonly<Partial<Record<string, readonly DocumentType[]>>> = {
+  quote: ['proforma', 'delivery_note', 'invoice'],
+  proforma: ['quote', 'delivery_note', 'invoice'],
+  ticket: ['quote', 'proforma', 'invoice'],
+  invoice: ['quote', 'proforma', 'invoice'],
+  delivery_note: ['quote', 'proforma', 'invoice'],
+};
+
+/** The types a document may be copied into. */
+export function duplicateTargets(type: string): DocumentType[] {
+  return Object.hasOwn(DUPLICATE_TARGETS, type) ? [...(DUPLICATE_TARGETS[type] ?? [])] : [];
+}
+
+export function payState(type: string, status: string, total: Cents, paid: Cents): PayState {
+  if (status !== 'final' || !takesPayments(type) || total <= 0) return 'none';
+  if (paid >= total) return 'paid';
+  return paid > 0 ? 'partial' : 'unpaid';
+}
+
+/** The printed title of each type; only the ticket's is in mixed case. */
+export const titles: Readonly<Record<'fr' | 'en' | 'ar', Readonly<Record<DocumentType, string>>>> = {
+  fr: {
+    ticket: 'Ticket de caisse',
+    invoice: 'FACTURE',
+    proforma: 'FACTURE PROFORMA',
+    delivery_note: 'BON DE LIVRAISON',
+    purchase_order: 'BON DE COMMANDE',
+    goods_receipt: 'BON DE RÉCEPTION',
+    supplier_invoice: 'FACTURE FOURNISSEUR',
+    quote: 'DEVIS',
+    credit_note: 'AVOIR',
+    return_note: 'BON DE RETOUR',
+    transfer_note: 'BON DE TRANSFERT',
+  },
+  en: {
+    ticket: 'Sales receipt',
+    invoice: 'INVOICE',
+    proforma: 'PROFORMA INVOICE',
+    delivery_note: 'DELIVERY NOTE',
+    purchase_order: 'PURCHASE ORDER',
+    goods_receipt: 'GOODS RECEIPT',
+    supplier_invoice: 'SUPPLIER INVOICE',
+    quote: 'QUOTE',
+    credit_note: 'CREDIT NOTE',
+    return_note: 'RETURN NOTE',
+    transfer_note: 'TRANSFER NOTE',
+  },
+  ar: {
+    ticket: 'وصل الصندوق',
+    invoice: 'فاتورة',
+    proforma: 'فاتورة شكلية',
+    delivery_note: 'وصل التسليم',
+    purchase_order: 'سند الطلب',
+    goods_receipt: 'وصل الاستلام',
+    supplier_invoice: 'فاتورة المورّد',
+    quote: 'عرض سعر',
+    credit_note: 'إشعار دائن',
+    return_note: 'وصل الإرجاع',
+    transfer_note: 'وصل التحويل',
+  },
+};
+
+/** The printed title of a type in a language, or null where the table has none. */
+export function documentTitle(language: string, type: string): string | null {
+  const table = (titles as Record<string, Record<string, string> | undefined>)[language];
+  return table && Object.hasOwn(table, type) ? (table[type] ?? null) : null;
+}
+
+interface SummaryRow {
+  id: number;
+  uuid: string;
+  type: string;
+  number: string | null;
+  status: string;
+  party_id: number | null;
+  party_name: string | null;
+  issued_at: string | null;
+  total_ttc_cents: number;
+  paid_cents: number;
+  source_document_id: number | null;
+  source_number: string | null;
+  user_name: string | null;
+}
+
+interface LinkRow {
+  id: number;
+  number: string | null;
+  type: string;
+  status: string;
+  total_ttc_cents: number;
+}
+
+interface PaymentRow {
+  id: number;
+  method: string;
+  direction: string;
+  amount_cents: number;
+  reference: string | null;
+  created_at: string;
+}
+
+interface FilterParams {
+  pattern: string | null;
+  types: string | null;
+  status: string | number | null;
+  partyId: string | number | null;
+  from: string | null;
+  to: string | null;
+  pay: string | null;
+}
+
+const SUMMARY_FROM = `FROM documents d
+  LEFT JOIN customers c ON c.id = d.party_id
+  LEFT JOIN documents s ON s.id = d.source_document_id
+  LEFT JOIN users u ON u.id = d.user_id`;
+
+const SUMMARY_COLUMNS = `d.id, d.uuid, d.type, d.number, d.status, d.party_id, c.name AS party_name, d.issued_at,
+  d.total_ttc_cents, d.paid_cents, d.source_document_id, s.number AS source_number, u.name AS user_name`;
+
+const PAYMENT_TYPES = "('ticket', 'invoice', 'delivery_note', 'goods_receipt', 'supplier_invoice')";
+
+// One statement for every filter: an absent value is bound as null and its condition drops out.
+const FILTER_WHERE = `WHERE (@pattern IS NULL
+    OR fold(COALESCE(d.number, '')) LIKE @pattern ESCAPE '\\'
+    OR fold(COALESCE(c.name, '')) LIKE @pattern ESCAPE '\\'
+    OR COALESCE(c.phone, '') LIKE @pattern ESCAPE '\\'
+    OR EXISTS (SELECT 1 FROM document_lines l WHERE l.document_id = d.id AND fold(l.description) LIKE @pattern ESCAPE '\\'))
+  AND (@types IS NULL OR d.type IN (SELECT value FROM json_each(@types)))
+  AND (@status IS NULL OR d.status = @status)
+  AND (@partyId IS NULL OR d.party_id = @partyId)
+  AND (@from IS NULL OR substr(COALESCE(d.issued_at, d.created_at), 1, 10) >= @from)
+  AND (@to IS NULL OR substr(COALESCE(d.issued_at, d.created_at), 1, 10) <= @to)
+  AND (@pay IS NULL OR (d.status = 'final' AND d.type IN ${PAYMENT_TYPES} AND d.total_ttc_cents > 0 AND CASE @pay
+    WHEN 'paid' THEN d.paid_cents >= d.total_ttc_cents
+    WHEN 'partial' THEN d.paid_cents > 0 AND d.paid_cents < d.total_ttc_cents
+    ELSE d.paid_cents = 0 END))`;
+
+const prepared = statementsFor((db) => ({
+  page: db.prepare<[FilterParams & { limit: number; offset: number }], SummaryRow>(
+    `SELECT ${SUMMARY_COLUMNS} ${SUMMARY_FROM} ${FILTER_WHERE}
+     ORDER BY COALESCE(d.finalised_at, d.created_at) DESC, d.id DESC
+     LIMIT @limit OFFSET @offset`,
+  ),
+  sums: db.prepare<[FilterParams], { total: number; sum_total: number; sum_due: number }>(
+    `SELECT COUNT(*) AS total,
+       COALESCE(SUM(d.total_ttc_cents), 0) AS sum_total,
+       COALESCE(SUM(CASE WHEN d.status = 'final' AND d.type IN ('ticket', 'invoice', 'delivery_note')
+         THEN MAX(d.total_ttc_cents - d.paid_cents, 0) ELSE 0 END), 0) AS sum_due
+     ${SUMMARY_FROM} ${FILTER_WHERE}`,
+  ),
+  summary: db.prepare<[number], SummaryRow>(`SELECT ${SUMMARY_COLUMNS} ${SUMMARY_FROM} WHERE d.id = ?`),
+  document: db.prepare<[number], DocumentRow>('SELECT * FROM documents WHERE id = ?'),
+  lines: db.prepare<[number], DocumentLineRow>(
+    'SELECT * FROM document_lines WHERE document_id = ? ORDER BY position, id',
+  ),
+  payments: db.prepare<[number], PaymentRow>(
+    `SELECT id, method, direction, amount_cents, reference, created_at FROM payments
+     WHERE document_id = ? ORDER BY id`,
+  ),
+  party: db.prepare<[number], DocumentParty>('SELECT id, name, phone, address FROM customers WHERE id = ?'),
+  link: db.prepare<[number], LinkRow>('SELECT id, number, type, status, total_ttc_cents FROM documents WHERE id = ?'),
+  derived: db.prepare<[number], LinkRow>(
+    'SELECT id, number, type, status, total_ttc_cents FROM documents WHERE source_document_id = ? ORDER BY id',
+  ),
+  printCount: db
+    .prepare<[number], number>("SELECT COUNT(*) FROM print_jobs WHERE kind = 'document' AND document_id = ? AND ok = 1")
+    .pluck(),
+}));
+
+// Apart from the rest: a serial table that is missing must cost the view its serials, nothing more.
+const serialStatements = statementsFor((db) => ({
+  serials: db.prepare<[string], { id: number; serial: string }>(
+    'SELECT id, serial FROM serial_numbers WHERE id IN (SELECT value FROM json_each(?))',
+  ),
+}));
+
+function toSummary(row: SummaryRow): DocumentSummary {
+  const takes = takesPayments(row.type);
+  return {
+    id: row.id,
+    uuid: row.uuid,
+    type: row.type,
+    number: row.number,
+    status: row.status,
+    partyId: row.party_id,
+    partyName: row.party_name,
+    issuedAt: row.issued_at,
+    totalCents: row.total_ttc_cents,
+    paidCents: row.paid_cents,
+    dueCents: row.status === 'final' && takes ? Math.max(row.total_ttc_cents - row.paid_cents, 0) : 0,
+    pay: payState(row.type, row.status, row.total_ttc_cents, row.paid_cents),
+    sourceId: row.source_document_id,
+    sourceNumber: row.source_number,
+    userName: row.user_name,
+  };
+}
+
+function toLink(row: LinkRow): DocumentLink {
+  return { id: row.id, number: row.number, type: row.type, status: row.status, totalCents: row.total_ttc_cents };
+}
+
+function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+function wholeNumber(value: unknown, fallback: number): number {
+  if (typeof value !== 'number' || Number.isNaN(value)) return fallback;
+  // An infinite number is clamped by the caller like any other too large one.
+  return Number.isFinite(value) ? Math.trunc(value) : value;
+}
+
+/** The filter as the statements bind it; what the screen sent is never part of the SQL text. */
+function filterParams(filter: DocumentFilter): FilterParams {
+  const q = typeof filter.q === 'string' ? filter.q.trim() : '';
+  const types = Array.isArray(filter.types) ? filter.types.filter(isDocumentType) : [];
+  const status = filter.status;
+  const partyId = filter.partyId as unknown;
+  return {
+    pattern: q === '' ? null : `%${escapeLike(fold(q))}%`,
+    // Unknown types are dropped; a list of only unknown types filters nothing.
+    types: types.length > 0 ? JSON.stringify(types) : null,
+    status: typeof status === 'string' ? status : null,
+    partyId: typeof partyId === 'number' || typeof partyId === 'string' ? partyId : null,
+    from: textOrNull(filter.from),
+    to: textOrNull(filter.to),
+    pay: filter.pay === 'paid' || filter.pay === 'partial' || filter.pay === 'unpaid' ? filter.pay : null,
+  };
+}
+
+/** One page of the matching documents, newest first, with the count and sums over all of them. */
+export function listDocuments(ctx: ServiceContext, filter: DocumentFilter = {}): DocumentList {
+  const s = prepared(ctx);
+  const params = filterParams(filter ?? {});
+  const limit = Math.min(500, Math.max(1, wholeNumber(filter?.limit, 50)));
+  const offset = Math.min(Number.MAX_SAFE_INTEGER, Math.max(0, wholeNumber(filter?.offset, 0)));
+  const sums = s.sums.get(params) ?? { total: 0, sum_total: 0, sum_due: 0 };
+  return {
+    rows: s.page.all({ ...params, limit, offset }).map(toSummary),
+    total: sums.total,
+    sumTotalCents: sums.sum_total,
+    sumDueCents: sums.sum_due,
+  };
+}
+
+function parseIds(text: string | null): number[] {
+  if (!text) return [];
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? parsed.filter((id): id is number => Number.isInteger(id)) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The serial texts of each line, by line id; a failed lookup leaves every line without serials. */
+function serialsOf(ctx: ServiceContext, lines: readonly DocumentLineRow[]): Map<number, string[]> {
+  const idsByLine = new Map(lines.map((l) => [l.id, parseIds(l.serial_ids)]));
+  const all = [...new Set([...idsByLine.values()].flat())];
+  const out = new Map<number, string[]>();
+  if (all.length === 0) return out;
+  let serialById: Map<number, string>;
+  try {
+    serialById = new Map(
+      serialStatements(ctx)
+        .serials.all(JSON.stringify(all))
+        .map((r) => [r.id, r.serial]),
+    );
+  } catch {
+    return out;
+  }
+  for (const [lineId, ids] of idsByLine) {
+    const serials: string[] = [];
+    for (const id of [...ids].sort((a, b) => a - b)) {
+      const serial = serialById.get(id);
+      if (serial !== undefined) serials.push(serial);
+    }
+    out.set(lineId, serials);
+  }
+  return out;
+}
+
+const CANCELLABLE: ReadonlySet<string> = new Set([
+  'ticket',
+  'invoice',
+  'delivery_note',
+  'goods_receipt',
+  'supplier_invoice',
+]);
+
+/** The full view of one document in any status, drafts included. */
+export function getDocument(ctx: ServiceContext, id: number): DocumentView {
+  const s = prepared(ctx);
+  const head = s.summary.get(id);
+  const row = head ? s.document.get(id) : undefined;
+  if (!head || !row) throw new DocsError('not_found', 'Document not found.');
+  const lineRows = s.lines.all(id);
+  const serials = serialsOf(ctx, lineRows);
+  const lines = lineRows.map(
+    (l): DocumentViewLine => ({
+      position: l.position,
+      productId: l.product_id,
+      description: l.description,
+      qty: l.qty,
+      unitHtCents: l.unit_price_ht_cents,
+      unitTtcCents: l.unit_price_ttc_cents ?? l.unit_price_ht_cents + percentOf(l.unit_price_ht_cents, l.tax_rate_bps),
+      discountCents: l.discount_cents,
+      taxRateBps: l.tax_rate_bps,
+      lineHtCents: l.line_ht_cents,
+      lineTaxCents: l.line_tax_cents,
+      lineTtcCents: l.line_ttc_cents,
+      warrantyMonths: l.warranty_months,
+      serials: serials.get(l.id) ?? [],
+    }),
+  );
+  const sourceRow = row.source_document_id === null ? undefined : s.link.get(row.source_document_id);
+  const derived = s.derived.all(id).map(toLink);
+  const party = row.party_id === null ? undefined : s.party.get(row.party_id);
+  return {
+    ...toSummary(head),
+    language: row.language,
+    subtotalHtCents: row.subtotal_ht_cents,
+    discountCents: row.discount_cents,
+    taxCents: row.tax_total_cents,
+    stampCents: row.stamp_cents,
+    hash: row.hash,
+    prevHash: row.prev_hash,
+    notes: row.notes,
+    party: party ?? null,
+    lines,
+    payments: s.payments.all(id).map((p) => ({
+      id: p.id,
+      method: p.method,
+      direction: p.direction,
+      amountCents: p.amount_cents,
+      reference: p.reference,
+      at: p.created_at,
+    })),
+    tva: breakdown(lineRows).map((r) => ({ rateBps: r.rate_bps, baseCents: r.base_ht_cents, taxCents: r.tax_cents })),
+    source: sourceRow ? toLink(sourceRow) : null,
+    derived,
+    // A credit note already made (not a mere draft) means the document was cancelled or refunded.
+    canCancel:
+      row.status === 'final' &&
+      CANCELLABLE.has(row.type) &&
+      !derived.some((d) => d.type === 'credit_note' && d.status !== 'draft'),
+    canDuplicateTo: duplicateTargets(row.type),
+    printCount: s.printCount.get(id) ?? 0,
+  };
+}

@@ -1,0 +1,642 @@
+// The document engine: every commercial document is created here as a draft, then finalised once:
+// numbered per type and calendar year, time-stamped, hashed over its canonical text and chained to
+// the previous finalised document of its type. The database triggers keep it frozen afterwards.
+import { createHash, randomUUID } from 'node:crypto';
+import { type Bps, type Cents, effectiveRate, line, multiplyQuantity, type Qty, totals } from '../../../shared/money';
+import { audit } from '../audit';
+import { DocumentError } from '../bridge/errors';
+import type { ServiceContext } from '../db/database';
+import { statementsFor } from '../db/statements';
+import { getSetting, isNumberPrefix } from '../settings';
+import { sqlDateTime, wellFormedText } from '../text';
+
+export const DOCUMENT_TYPES = [
+  'ticket',
+  'invoice',
+  'proforma',
+  'delivery_note',
+  'purchase_order',
+  'goods_receipt',
+  'supplier_invoice',
+  'quote',
+  'credit_note',
+  'return_note',
+  'transfer_note',
+] as const;
+
+export type DocumentType = (typeof DOCUMENT_TYPES)[number];
+export type DocumentStatus = 'draft' | 'final' | 'cancelled';
+
+/** The built-in number prefix of each type, used when the shop has not set its own. */
+export const PREFIX: Readonly<Record<DocumentType, string>> = Object.freeze({
+  ticket: 'TK',
+  invoice: 'FA',
+  proforma: 'PF',
+  delivery_note: 'BL',
+  purchase_order: 'BC',
+  goods_receipt: 'BR',
+  supplier_invoice: 'FF',
+  quote: 'DV',
+  credit_note: 'AV',
+  return_note: 'RT',
+  transfer_note: 'TR',
+});
+
+const SALE_TYPES: ReadonlySet<string> = new Set(['ticket', 'invoice', 'delivery_note']);
+const PURCHASE_TYPES: ReadonlySet<string> = new Set(['goods_receipt', 'supplier_invoice']);
+
+export function isDocumentType(type: unknown): type is DocumentType {
+  return typeof type === 'string' && Object.hasOwn(PREFIX, type);
+}
+
+export function isSaleType(type: string): boolean {
+  return SALE_TYPES.has(type);
+}
+
+export function isPurchaseType(type: string): boolean {
+  return PURCHASE_TYPES.has(type);
+}
+
+/** Sales and purchases are the documents money is paid against. */
+export function takesPayments(type: string): boolean {
+  return SALE_TYPES.has(type) || PURCHASE_TYPES.has(type);
+}
+
+export function documentPrefix(type: DocumentType): string {
+  return PREFIX[type];
+}
+
+/** A line of a draft as a feature module hands it in. */
+export interface DraftLine {
+  productId?: number | null;
+  description: string;
+  qty: Qty;
+  unitCents: Cents;
+  unitIsTtc: boolean;
+  discountCents?: Cents;
+  rateBps: Bps;
+  unitCostCents?: Cents;
+  warrantyMonths?: number | null;
+  serialIds?: readonly number[] | null;
+}
+
+export interface DraftInput {
+  type: string;
+  partyId?: number | null;
+  warehouseId?: number | null;
+  userId?: number | null;
+  language?: string | null;
+  stampCents?: Cents;
+  sourceDocumentId?: number | null;
+  notes?: string | null;
+  /** The shop is under the single flat-rate tax: every line's rate becomes 0. */
+  ifu?: boolean;
+  lines: readonly DraftLine[];
+}
+
+/** A `documents` row as stored. */
+export interface DocumentRow {
+  id: number;
+  uuid: string;
+  type: string;
+  number: string | null;
+  series_year: number | null;
+  seq: number | null;
+  status: DocumentStatus;
+  party_id: number | null;
+  warehouse_id: number | null;
+  user_id: number | null;
+  issued_at: string | null;
+  finalised_at: string | null;
+  currency: string;
+  language: string;
+  subtotal_ht_cents: number;
+  discount_cents: number;
+  tax_total_cents: number;
+  stamp_cents: number;
+  total_ttc_cents: number;
+  paid_cents: number;
+  source_document_id: number | null;
+  prev_hash: string | null;
+  hash: string | null;
+  cancelled_at: string | null;
+  notes: string | null;
+  created_at: string;
+  cash_session_id: number | null;
+  payment_status: string;
+  meta: string | null;
+}
+
+/** A `document_lines` row as stored. */
+export interface DocumentLineRow {
+  id: number;
+  document_id: number;
+  position: number;
+  product_id: number | null;
+  description: string;
+  qty: string;
+  unit_price_ht_cents: number;
+  unit_price_ttc_cents: number | null;
+  discount_cents: number;
+  tax_rate_bps: number;
+  line_ht_cents: number;
+  line_tax_cents: number;
+  line_ttc_cents: number;
+  unit_cost_cents: number;
+  serial_ids: string | null;
+  warranty_months: number | null;
+  source_line_id: number | null;
+}
+
+/** The part of a line that the document's hash covers; its serials as a list of ids. */
+export type HashLine = Omit<DocumentLineRow, 'id' | 'document_id' | 'source_line_id' | 'serial_ids'> & {
+  serial_ids: number[] | null;
+};
+
+/** The part of a document that its hash covers. */
+export type HashDoc = Pick<
+  DocumentRow,
+  | 'uuid'
+  | 'type'
+  | 'number'
+  | 'series_year'
+  | 'party_id'
+  | 'warehouse_id'
+  | 'user_id'
+  | 'issued_at'
+  | 'finalised_at'
+  | 'currency'
+  | 'language'
+  | 'subtotal_ht_cents'
+  | 'discount_cents'
+  | 'tax_total_cents'
+  | 'stamp_cents'
+  | 'total_ttc_cents'
+  | 'source_document_id'
+> & { lines: HashLine[] };
+
+export interface ChainEntry {
+  id: number;
+  number: string | null;
+  series_year: number | null;
+  seq: number | null;
+  status: string;
+  hash: string | null;
+  prev_hash: string | null;
+  doc: HashDoc;
+}
+
+export interface ChainFailure {
+  id: number;
+  number: string | null;
+  reason: 'broken_link' | 'hash_mismatch';
+}
+
+export interface ChainReport {
+  ok: boolean;
+  checked: number;
+  failures: ChainFailure[];
+}
+
+export interface FinalizedDocument {
+  id: number;
+  number: string;
+  hash: string;
+}
+
+const prepared = statementsFor((db) => ({
+  sequence: db.prepare<[string, number], { prefix: string; next_number: number }>(
+    'SELECT prefix, next_number FROM number_sequences WHERE type = ? AND year = ?',
+  ),
+  bumpSequence: db.prepare<[number, string, number]>(
+    'UPDATE number_sequences SET next_number = ? WHERE type = ? AND year = ?',
+  ),
+  newSequence: db.prepare<[string, number, string, number]>(
+    'INSERT INTO number_sequences (type, year, prefix, next_number) VALUES (?, ?, ?, ?)',
+  ),
+  insertDocument: db.prepare<
+    [string, string, number | null, number, number | null, string, number, number | null, string | null]
+  >(
+    `INSERT INTO documents (uuid, type, party_id, warehouse_id, user_id, language, stamp_cents,
+       source_document_id, notes, status, currency)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'draft', 'DZD')`,
+  ),
+  insertLine: db.prepare<
+    [
+      number,
+      number,
+      number | null,
+      string,
+      string,
+      number,
+      number | null,
+      number,
+      number,
+      number,
+      number,
+      number,
+      number,
+      string | null,
+      number | null,
+    ]
+  >(
+    `INSERT INTO document_lines (document_id, position, product_id, description, qty, unit_price_ht_cents,
+       unit_price_ttc_cents, discount_cents, tax_rate_bps, line_ht_cents, line_tax_cents, line_ttc_cents,
+       unit_cost_cents, serial_ids, warranty_months)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ),
+  setTotals: db.prepare<[number, number, number, number, number]>(
+    `UPDATE documents SET subtotal_ht_cents = ?, tax_total_cents = ?, discount_cents = ?, total_ttc_cents = ?
+     WHERE id = ?`,
+  ),
+  document: db.prepare<[number], DocumentRow>('SELECT * FROM documents WHERE id = ?'),
+  lines: db.prepare<[number], DocumentLineRow>(
+    'SELECT * FROM document_lines WHERE document_id = ? ORDER BY position, id',
+  ),
+  setNumber: db.prepare<[string, number, number, string, string, number]>(
+    `UPDATE documents SET number = ?, series_year = ?, seq = ?, issued_at = COALESCE(issued_at, ?), finalised_at = ?
+     WHERE id = ?`,
+  ),
+  lastHash: db
+    .prepare<[string], string>(
+      `SELECT hash FROM documents WHERE type = ? AND hash IS NOT NULL
+       ORDER BY series_year DESC, seq DESC LIMIT 1`,
+    )
+    .pluck(),
+  newestYear: db
+    .prepare<[string], number>(
+      `SELECT series_year FROM documents WHERE type = ? AND hash IS NOT NULL
+       ORDER BY series_year DESC, seq DESC LIMIT 1`,
+    )
+    .pluck(),
+  seal: db.prepare<[string | null, string, number]>(
+    "UPDATE documents SET prev_hash = ?, hash = ?, status = 'final' WHERE id = ?",
+  ),
+  chainDocuments: db.prepare<[string], DocumentRow>(
+    'SELECT * FROM documents WHERE type = ? AND hash IS NOT NULL ORDER BY series_year, seq, id',
+  ),
+  chainLines: db.prepare<[string], DocumentLineRow>(
+    `SELECT l.* FROM document_lines l JOIN documents d ON d.id = l.document_id
+     WHERE d.type = ? AND d.hash IS NOT NULL
+     ORDER BY l.document_id, l.position, l.id`,
+  ),
+}));
+
+/** FA, 2025, 42 gives FA-2025-000042; past a million the number simply grows a digit. */
+export function formatNumber(prefix: string, year: number, n: number): string {
+  return `${prefix}-${year}-${String(n).padStart(6, '0')}`;
+}
+
+/** The shop's own prefix for the type when it set one, else the built-in one. */
+export function defaultPrefix(ctx: ServiceContext, type: string): string {
+  const configured = getSetting<unknown>(ctx, `sales.prefix.${type}`);
+  // A value stored before the setting was checked (a number, a record, a text with spaces) is no
+  // prefix: it would become part of a number that can never change. Blank counts as none.
+  if (isNumberPrefix(configured)) return configured;
+  // A type outside the list has no prefix of its own; numbering it as "undefined-…" would be a fault.
+  if (!isDocumentType(type)) throw new Error(`No number prefix for the document type ${type}`);
+  return documentPrefix(type);
+}
+
+/**
+ * Hands out the next number of the type and year. It writes in the caller's transaction, so a
+ * rolled-back sale gives its number back and the sequence keeps no gap. The prefix of a year is
+ * fixed when its first number is handed out.
+ */
+export function nextNumber(ctx: ServiceContext, type: string, year: number): { number: string; seq: number } {
+  const s = prepared(ctx);
+  return ctx.db.transaction(() => {
+    const row = s.sequence.get(type, year);
+    if (row) {
+      s.bumpSequence.run(row.next_number + 1, type, year);
+      return { number: formatNumber(row.prefix, year, row.next_number), seq: row.next_number };
+    }
+    const prefix = defaultPrefix(ctx, type);
+    s.newSequence.run(type, year, prefix, 2);
+    return { number: formatNumber(prefix, year, 1), seq: 1 };
+  })();
+}
+
+const QTY_PARTS = /^(-?)(\d+)(?:\.(\d{1,3}))?$/;
+
+/** A quantity as stored: always three decimals, "2" as 2.000 and "-1.25" as -1.250. */
+export function normaliseQty(q: Qty): string {
+  // Same check and message as the multiplication the line amounts go through.
+  multiplyQuantity(0, q);
+  const [, sign = '', whole = '', decimals = ''] = QTY_PARTS.exec(q) ?? [];
+  return `${sign}${whole}.${decimals.padEnd(3, '0')}`;
+}
+
+/** Creates a draft and its lines in one transaction and gives its id; any bad line leaves nothing. */
+export function createDraft(ctx: ServiceContext, input: DraftInput): number {
+  const s = prepared(ctx);
+  const stampCents = input.stampCents ?? 0;
+  return ctx.db.transaction(() => {
+    const id = Number(
+      s.insertDocument.run(
+        randomUUID(),
+        input.type,
+        input.partyId ?? null,
+        input.warehouseId ?? 1,
+        input.userId ?? null,
+        wellFormedText(input.language ?? 'fr'),
+        stampCents,
+        input.sourceDocumentId ?? null,
+        wellFormedText(input.notes ?? null),
+      ).lastInsertRowid,
+    );
+    const amounts: { tax_rate_bps: number; line_ht_cents: number; line_tax_cents: number; line_ttc_cents: number }[] =
+      [];
+    let discountSum = 0;
+    input.lines.forEach((l, i) => {
+      const rate = effectiveRate(l.rateBps, input.ifu === true);
+      const discount = l.discountCents ?? 0;
+      const a = line(l.qty, l.unitCents, l.unitIsTtc, discount, rate);
+      s.insertLine.run(
+        id,
+        i + 1,
+        l.productId ?? null,
+        // Stored text is valid UTF-8, so the hash taken over the stored line recomputes anywhere.
+        wellFormedText(l.description),
+        normaliseQty(l.qty),
+        a.unitHt,
+        l.unitIsTtc ? l.unitCents : null,
+        discount,
+        rate,
+        a.ht,
+        a.tax,
+        a.ttc,
+        l.unitCostCents ?? 0,
+        l.serialIds && l.serialIds.length > 0 ? JSON.stringify(l.serialIds) : null,
+        l.warrantyMonths ?? null,
+      );
+      amounts.push({ tax_rate_bps: rate, line_ht_cents: a.ht, line_tax_cents: a.tax, line_ttc_cents: a.ttc });
+      discountSum += discount;
+    });
+    const sum = totals(amounts);
+    s.setTotals.run(sum.subtotal_ht, sum.tax_total, discountSum, sum.total_ttc + stampCents, id);
+    return id;
+  })();
+}
+
+/** A stored serial list; text that is not JSON is kept as it is, so that the hash shows the change. */
+function parseSerialIds(text: string | null): number[] | null {
+  if (text === null) return null;
+  try {
+    return JSON.parse(text) as number[] | null;
+  } catch {
+    return text as unknown as number[];
+  }
+}
+
+function toHashDoc(row: DocumentRow, lines: readonly DocumentLineRow[]): HashDoc {
+  return {
+    uuid: row.uuid,
+    type: row.type,
+    number: row.number,
+    series_year: row.series_year,
+    party_id: row.party_id,
+    warehouse_id: row.warehouse_id,
+    user_id: row.user_id,
+    issued_at: row.issued_at,
+    finalised_at: row.finalised_at,
+    currency: row.currency,
+    language: row.language,
+    subtotal_ht_cents: row.subtotal_ht_cents,
+    discount_cents: row.discount_cents,
+    tax_total_cents: row.tax_total_cents,
+    stamp_cents: row.stamp_cents,
+    total_ttc_cents: row.total_ttc_cents,
+    source_document_id: row.source_document_id,
+    lines: lines.map((l) => ({
+      position: l.position,
+      product_id: l.product_id,
+      description: l.description,
+      qty: l.qty,
+      unit_price_ht_cents: l.unit_price_ht_cents,
+      unit_price_ttc_cents: l.unit_price_ttc_cents,
+      discount_cents: l.discount_cents,
+      tax_rate_bps: l.tax_rate_bps,
+      line_ht_cents: l.line_ht_cents,
+      line_tax_cents: l.line_tax_cents,
+      line_ttc_cents: l.line_ttc_cents,
+      unit_cost_cents: l.unit_cost_cents,
+      serial_ids: parseSerialIds(l.serial_ids),
+      warranty_months: l.warranty_months,
+    })),
+  };
+}
+
+export function loadHashDoc(ctx: ServiceContext, id: number): { row: DocumentRow; doc: HashDoc } {
+  const s = prepared(ctx);
+  const row = s.document.get(id);
+  if (!row) throw new DocumentError('not_found', `Document ${id} not found.`);
+  return { row, doc: toHashDoc(row, s.lines.all(id)) };
+}
+
+/** The hash of the last finalised document of the type, whatever its year; null before the first. */
+export function lastHash(ctx: ServiceContext, type: string): string | null {
+  return prepared(ctx).lastHash.get(type) ?? null;
+}
+
+/**
+ * Numbers, stamps, hashes and seals a draft, and writes its audit entry, all inside the caller's
+ * transaction: when the caller fails afterwards, the number, the document and the entry go with it.
+ */
+export function finalizeDocument(ctx: ServiceContext, id: number, userId: number | null = null): FinalizedDocument {
+  const s = prepared(ctx);
+  return ctx.db.transaction(() => {
+    const { row, doc: draft } = loadHashDoc(ctx, id);
+    if (row.status !== 'draft') throw new DocumentError('not_draft', 'Only drafts can be finalised.');
+    if (draft.lines.length === 0) throw new DocumentError('no_lines', 'A document needs at least one line.');
+    const now = ctx.now();
+    // A clock put back across a new year would number this document behind those already sealed
+    // (TK-2025-… after TK-2026-…), out of the chain's order. It goes into the newest year of its
+    // type instead: the sale is never refused, and each year's numbers stay unique and gapless.
+    const year = Math.max(now.getFullYear(), s.newestYear.get(row.type) ?? 0);
+    const { number, seq } = nextNumber(ctx, row.type, year);
+    const stamp = sqlDateTime(now);
+    s.setNumber.run(number, year, seq, stamp, stamp, id);
+    // This document has no hash yet, so the last hash is the one finalised just before it.
+    const prev = lastHash(ctx, row.type);
+    // The hash covers what is stored: the row is read back after the number and times were
+    // written; the lines are those just loaded, which nothing in between can touch.
+    const stored = s.document.get(id);
+    if (!stored) throw new Error(`Document ${id} vanished while being finalised`);
+    const doc: HashDoc = { ...toHashDoc(stored, []), lines: draft.lines };
+    const hash = compute(doc, prev);
+    s.seal.run(prev, hash, id);
+    audit(ctx, 'document.finalised', {
+      userId,
+      entity: 'document',
+      entityId: id,
+      data: { number, total_ttc_cents: doc.total_ttc_cents },
+    });
+    return { id, number, hash };
+  })();
+}
+
+const QTY_FOR_HASH = /^(-?)(\d+)(?:\.(\d*))?$/;
+
+/** A quantity as the hash writes it: 5 and 5. as 5.000, 1.23456 cut to 1.234; other text as it is. */
+export function normQty(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  const text = String(value);
+  const match = QTY_FOR_HASH.exec(text);
+  if (!match) return text;
+  const [, sign = '', whole = '', decimals = ''] = match;
+  return `${sign}${whole}.${decimals.padEnd(3, '0').slice(0, 3)}`;
+}
+
+/**
+ * A copy with the keys of every object in ascending UTF-16 order. JavaScript still enumerates
+ * integer-like keys first, so the canonical text writes its keys in order itself rather than
+ * relying on this copy.
+ */
+export function sortKeys(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(sortKeys);
+  if (value !== null && typeof value === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const key of Object.keys(value).sort()) out[key] = sortKeys((value as Record<string, unknown>)[key]);
+    return out;
+  }
+  return value;
+}
+
+/**
+ * Compact JSON with sorted keys. JSON.stringify already writes strings in the shortest form: quotation
+ * mark and backslash escaped, \b \f \n \r \t, other controls and unpaired surrogates as lower-case
+ * \u escapes, everything else as itself.
+ */
+function sortedJson(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (Array.isArray(value)) return `[${value.map(sortedJson).join(',')}]`;
+  if (typeof value === 'object') {
+    const record = value as Record<string, unknown>;
+    const members = Object.keys(record)
+      .sort()
+      .map((key) => `${JSON.stringify(key)}:${sortedJson(record[key])}`);
+    return `{${members.join(',')}}`;
+  }
+  return JSON.stringify(value) ?? 'null';
+}
+
+// The keys of the canonical text, already in ascending order; every one is written, absent values as null.
+const CANONICAL_KEYS = [
+  'currency',
+  'discount_cents',
+  'finalised_at',
+  'issued_at',
+  'language',
+  'lines',
+  'number',
+  'party_id',
+  'series_year',
+  'source_document_id',
+  'stamp_cents',
+  'subtotal_ht_cents',
+  'tax_total_cents',
+  'total_ttc_cents',
+  'type',
+  'user_id',
+  'uuid',
+  'warehouse_id',
+] as const satisfies readonly (keyof HashDoc)[];
+
+const CANONICAL_LINE_KEYS = [
+  'description',
+  'discount_cents',
+  'line_ht_cents',
+  'line_tax_cents',
+  'line_ttc_cents',
+  'position',
+  'product_id',
+  'qty',
+  'serial_ids',
+  'tax_rate_bps',
+  'unit_cost_cents',
+  'unit_price_ht_cents',
+  'unit_price_ttc_cents',
+  'warranty_months',
+] as const satisfies readonly (keyof HashLine)[];
+
+function canonicalLine(l: HashLine): string {
+  const members = CANONICAL_LINE_KEYS.map(
+    (key) => `"${key}":${key === 'qty' ? JSON.stringify(normQty(l.qty)) : sortedJson(l[key])}`,
+  );
+  return `{${members.join(',')}}`;
+}
+
+/**
+ * The text a document's hash covers; other programs recompute it, so every key is written, in
+ * order, absent values as null, and the line and paragraph separators as their escapes.
+ */
+export function canonical(doc: HashDoc): string {
+  const members = CANONICAL_KEYS.map(
+    (key) =>
+      `"${key}":${key === 'lines' ? `[${(doc.lines ?? []).map(canonicalLine).join(',')}]` : sortedJson(doc[key])}`,
+  );
+  return `{${members.join(',')}}`.replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+}
+
+export function sha256(text: string): string {
+  return createHash('sha256').update(text, 'utf8').digest('hex');
+}
+
+/** The document's hash: the previous hash of its type (empty for the first) followed by its canonical text. */
+export function compute(doc: HashDoc, prevHash: string | null): string {
+  return sha256((prevHash ?? '') + canonical(doc));
+}
+
+/**
+ * Re-walks one chain. Each hash is recomputed against the entry's own stored previous hash, so an
+ * altered document shows alone as "hash_mismatch" and a removed one as "broken_link" at the next.
+ */
+export function verifyChain(entries: readonly ChainEntry[]): ChainReport {
+  const ordered = [...entries].sort(
+    (a, b) => (a.series_year ?? 0) - (b.series_year ?? 0) || (a.seq ?? 0) - (b.seq ?? 0),
+  );
+  const failures: ChainFailure[] = [];
+  let previous: string | null = null;
+  for (const entry of ordered) {
+    const prevHash = entry.prev_hash === '' ? null : entry.prev_hash;
+    if (prevHash !== previous) failures.push({ id: entry.id, number: entry.number, reason: 'broken_link' });
+    if (entry.status === 'draft' || compute(entry.doc, prevHash) !== entry.hash) {
+      failures.push({ id: entry.id, number: entry.number, reason: 'hash_mismatch' });
+    }
+    previous = entry.hash;
+  }
+  return { ok: failures.length === 0, checked: ordered.length, failures };
+}
+
+/** Every chain, type by type; a bad chain is reported, never repaired. */
+export function verifyDocuments(ctx: ServiceContext): ChainReport {
+  const s = prepared(ctx);
+  const report: ChainReport = { ok: true, checked: 0, failures: [] };
+  for (const type of DOCUMENT_TYPES) {
+    // Two reads per type, not one per document: the lines come ordered by document, then position.
+    const rows = s.chainDocuments.all(type);
+    const linesByDocument = new Map<number, DocumentLineRow[]>();
+    for (const l of s.chainLines.all(type)) {
+      const list = linesByDocument.get(l.document_id);
+      if (list) list.push(l);
+      else linesByDocument.set(l.document_id, [l]);
+    }
+    const chain = verifyChain(
+      rows.map((row) => ({
+        id: row.id,
+        number: row.number,
+        series_year: row.series_year,
+        seq: row.seq,
+        status: row.status,
+        hash: row.hash,
+        prev_hash: row.prev_hash,
+        doc: toHashDoc(row, linesByDocument.get(row.id) ?? []),
+      })),
+    );
+    report.checked += chain.checked;
+    report.failures.push(...chain.failures);
+  }
+  report.ok = report.failures.length === 0;
+  return report;
+}

@@ -1,0 +1,244 @@
+import { describe, expect, it } from 'vitest';
+import { newTestBridge } from '../../../test/support/bridge';
+import { newTestContext, type TestContext } from '../../../test/support/context';
+import { AuthError } from '../bridge/errors';
+import { confirmOwnPin, createUser, hasAnyUser, listLoginChoices, loginPassword, loginPin, setChallenge } from './auth';
+
+function auditActions(ctx: TestContext): string[] {
+  return (ctx.db.prepare('SELECT action FROM audit_log ORDER BY id').all() as { action: string }[]).map(
+    (r) => r.action,
+  );
+}
+
+function failure(fn: () => unknown): { code: string; retryAfter?: number } {
+  try {
+    fn();
+  } catch (error) {
+    expect(error).toBeInstanceOf(AuthError);
+    return { code: (error as AuthError).code, retryAfter: (error as AuthError).retryAfter };
+  }
+  throw new Error('expected a refusal');
+}
+
+function shop() {
+  const ctx = newTestContext();
+  const amina = createUser(ctx, {
+    name: ' Amina ',
+    username: ' Amina.K ',
+    role: 'cashier',
+    pin: '2580',
+    password: 'caisse-2025',
+  });
+  return { ctx, amina };
+}
+
+describe('creating users', () => {
+  it('trims names, hashes secrets and audits the creation', () => {
+    const { ctx, amina } = shop();
+    const row = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(amina) as Record<string, string>;
+    expect(row).toMatchObject({ name: 'Amina', username: 'Amina.K', failed_pin_attempts: 0, locale: null });
+    expect(row.pin_hash).toMatch(/^scrypt\$/);
+    expect(JSON.stringify(row)).not.toContain('2580');
+    expect(JSON.parse((ctx.db.prepare('SELECT data FROM audit_log').get() as { data: string }).data)).toEqual({
+      username: 'Amina.K',
+      role: 'cashier',
+    });
+    expect(hasAnyUser(ctx)).toBe(true);
+  });
+
+  it.each([
+    [{ pin: '12' }, 'invalid_pin_format'],
+    [{ pin: '12ab' }, 'invalid_pin_format'],
+    [{ password: 'short' }, 'weak_password'],
+  ])('refuses %j with %s and writes nothing', (secret, code) => {
+    const ctx = newTestContext();
+    expect(failure(() => createUser(ctx, { name: 'X', username: 'x', role: 'cashier', ...secret })).code).toBe(code);
+    expect(hasAnyUser(ctx)).toBe(false);
+  });
+
+  it('refuses an unknown role with a plain error', () => {
+    const ctx = newTestContext();
+    expect(() => createUser(ctx, { name: 'X', username: 'x', role: 'barista' })).toThrow('Unknown role barista');
+  });
+});
+
+describe('PIN sign-in', () => {
+  it('locks on the fifth wrong PIN in a row for five minutes, then lets the right PIN in', () => {
+    const { ctx, amina } = shop();
+    const before = auditActions(ctx).length;
+    for (let i = 1; i <= 4; i++) expect(failure(() => loginPin(ctx, amina, '0000')).code).toBe('invalid_credentials');
+    expect(auditActions(ctx).slice(before)).toEqual(Array(4).fill('auth.pin.failed'));
+    expect(failure(() => loginPin(ctx, amina, '0000')).code).toBe('invalid_credentials');
+    expect(auditActions(ctx).slice(before + 4)).toEqual(['auth.locked', 'auth.pin.failed']);
+    const row = ctx.db.prepare('SELECT failed_pin_attempts, locked_until FROM users WHERE id = ?').get(amina) as {
+      failed_pin_attempts: number;
+      locked_until: string;
+    };
+    expect(row.failed_pin_attempts).toBe(0);
+    expect(row.locked_until).toBe(new Date(ctx.clock.ms + 5 * 60_000).toISOString().slice(0, 19).replace('T', ' '));
+
+    ctx.clock.ms += 4 * 60_000 + 30_500;
+    expect(failure(() => loginPin(ctx, amina, '2580'))).toEqual({ code: 'locked', retryAfter: 30 });
+    ctx.clock.ms += 29_500;
+    expect(loginPin(ctx, amina, '2580')).toMatchObject({ id: amina, role: 'cashier', via: 'pin' });
+    expect(ctx.db.prepare('SELECT locked_until FROM users WHERE id = ?').get(amina)).toEqual({ locked_until: null });
+  });
+
+  it('starts counting again after a success', () => {
+    const { ctx, amina } = shop();
+    for (let i = 0; i < 3; i++) failure(() => loginPin(ctx, amina, '1111'));
+    loginPin(ctx, amina, '2580');
+    for (let i = 0; i < 4; i++) failure(() => loginPin(ctx, amina, '1111'));
+    expect(ctx.db.prepare('SELECT locked_until FROM users WHERE id = ?').get(amina)).toEqual({ locked_until: null });
+    failure(() => loginPin(ctx, amina, '1111'));
+    expect(failure(() => loginPin(ctx, amina, '2580')).code).toBe('locked');
+  });
+
+  it('answers a missing, inactive or PIN-less user like a wrong PIN; only real users are audited and counted', () => {
+    const { ctx, amina } = shop();
+    const noPin = createUser(ctx, { name: 'Sans PIN', username: 'nopin', role: 'cashier', password: 'longenough' });
+    const before = auditActions(ctx).length;
+    expect(failure(() => loginPin(ctx, 9999, '2580')).code).toBe('invalid_credentials');
+    ctx.db.prepare('UPDATE users SET is_active = 0 WHERE id = ?').run(amina);
+    expect(failure(() => loginPin(ctx, amina, '2580')).code).toBe('invalid_credentials');
+    expect(auditActions(ctx).length).toBe(before);
+    expect(failure(() => loginPin(ctx, noPin, '2580')).code).toBe('invalid_credentials');
+    expect(auditActions(ctx).slice(before)).toEqual(['auth.pin.failed']);
+    expect(ctx.db.prepare('SELECT failed_pin_attempts FROM users WHERE id = ?').get(noPin)).toEqual({
+      failed_pin_attempts: 1,
+    });
+  });
+
+  it('makes a card-and-PIN user tap first; a tap lasts 60 seconds and one sign-in', () => {
+    const { ctx, amina } = shop();
+    ctx.db.prepare('UPDATE users SET card_pin = 1 WHERE id = ?').run(amina);
+    expect(failure(() => loginPin(ctx, amina, '2580')).code).toBe('card_required');
+    setChallenge(ctx, amina);
+    expect(loginPin(ctx, amina, '2580').id).toBe(amina);
+    expect(failure(() => loginPin(ctx, amina, '2580')).code).toBe('card_required');
+    setChallenge(ctx, amina);
+    // Re-entering one's own PIN needs no tap and leaves a pending tap usable.
+    confirmOwnPin(ctx, amina, '2580');
+    expect(auditActions(ctx).at(-1)).toBe('auth.pin.confirmed');
+    ctx.clock.ms += 59_000;
+    expect(loginPin(ctx, amina, '2580').id).toBe(amina);
+    setChallenge(ctx, amina);
+    ctx.clock.ms += 61_000;
+    expect(failure(() => loginPin(ctx, amina, '2580')).code).toBe('card_required');
+  });
+});
+
+describe('password sign-in and the login list', () => {
+  it('finds the user name trimmed and without case; an unknown name is neither counted nor audited', () => {
+    const { ctx, amina } = shop();
+    expect(loginPassword(ctx, '  amina.k ', 'caisse-2025')).toMatchObject({ id: amina, via: 'password' });
+    expect(auditActions(ctx).at(-1)).toBe('auth.login');
+    const before = auditActions(ctx).length;
+    for (let i = 0; i < 6; i++) {
+      expect(failure(() => loginPassword(ctx, 'nobody', 'caisse-2025')).code).toBe('invalid_credentials');
+    }
+    expect(auditActions(ctx).length).toBe(before);
+  });
+
+  it('counts wrong passwords with wrong PINs, locks on the fifth and audits each without the password', () => {
+    const { ctx, amina } = shop();
+    const before = auditActions(ctx).length;
+    for (let i = 0; i < 2; i++) failure(() => loginPin(ctx, amina, '0000'));
+    for (let i = 0; i < 2; i++) {
+      expect(failure(() => loginPassword(ctx, 'amina.k', 'mot-de-passe-faux')).code).toBe('invalid_credentials');
+    }
+    expect(ctx.db.prepare('SELECT failed_pin_attempts FROM users WHERE id = ?').get(amina)).toEqual({
+      failed_pin_attempts: 4,
+    });
+    expect(failure(() => loginPassword(ctx, 'AMINA.K', 'mot-de-passe-faux')).code).toBe('invalid_credentials');
+    expect(auditActions(ctx).slice(before)).toEqual([
+      'auth.pin.failed',
+      'auth.pin.failed',
+      'auth.password.failed',
+      'auth.password.failed',
+      'auth.locked',
+      'auth.password.failed',
+    ]);
+    const rows = ctx.db.prepare('SELECT user_id, entity, entity_id, data FROM audit_log WHERE id > ?').all(before);
+    expect(rows.slice(2)).toEqual(
+      Array(4).fill({ user_id: amina, entity: 'user', entity_id: String(amina), data: null }),
+    );
+
+    // The lock holds for the right password and the right PIN alike, for five minutes.
+    ctx.clock.ms += 4 * 60_000;
+    expect(failure(() => loginPassword(ctx, 'amina.k', 'caisse-2025'))).toEqual({ code: 'locked', retryAfter: 60 });
+    expect(failure(() => loginPin(ctx, amina, '2580')).code).toBe('locked');
+    ctx.clock.ms += 60_000;
+    expect(loginPassword(ctx, 'amina.k', 'caisse-2025')).toMatchObject({ id: amina, via: 'password' });
+    expect(ctx.db.prepare('SELECT failed_pin_attempts, locked_until FROM users WHERE id = ?').get(amina)).toEqual({
+      failed_pin_attempts: 0,
+      locked_until: null,
+    });
+  });
+
+  it('starts counting again after a right password', () => {
+    const { ctx, amina } = shop();
+    for (let i = 0; i < 4; i++) failure(() => loginPassword(ctx, 'amina.k', 'faux-faux-faux'));
+    loginPassword(ctx, 'amina.k', 'caisse-2025');
+    for (let i = 0; i < 4; i++) failure(() => loginPassword(ctx, 'amina.k', 'faux-faux-faux'));
+    expect(loginPin(ctx, amina, '2580').id).toBe(amina);
+  });
+
+  it('counts a wrong password of a user who has none', () => {
+    const ctx = newTestContext();
+    const pinOnly = createUser(ctx, { name: 'Sans mot', username: 'sansmot', role: 'cashier', pin: '2580' });
+    expect(failure(() => loginPassword(ctx, 'sansmot', 'nimporte-quoi')).code).toBe('invalid_credentials');
+    expect(auditActions(ctx).at(-1)).toBe('auth.password.failed');
+    expect(ctx.db.prepare('SELECT failed_pin_attempts FROM users WHERE id = ?').get(pinOnly)).toEqual({
+      failed_pin_attempts: 1,
+    });
+  });
+
+  it('offers active users with a PIN, by name', () => {
+    const { ctx, amina } = shop();
+    const bilal = createUser(ctx, { name: 'Bilal', username: 'bilal', role: 'manager', pin: '1357' });
+    createUser(ctx, { name: 'Aucun', username: 'aucun', role: 'cashier', password: 'longenough' });
+    const gone = createUser(ctx, { name: 'Ancien', username: 'ancien', role: 'cashier', pin: '9999' });
+    ctx.db.prepare('UPDATE users SET is_active = 0 WHERE id = ?').run(gone);
+    expect(listLoginChoices(ctx)).toEqual([
+      { id: amina, name: 'Amina', role: 'cashier' },
+      { id: bilal, name: 'Bilal', role: 'manager' },
+    ]);
+  });
+});
+
+describe('sign-in operations', () => {
+  it('set the session on success, keep it on failure, and a PIN attempt ends the elevation', async () => {
+    const { ctx, amina } = shop();
+    const bridge = newTestBridge(ctx);
+    const ok = await bridge.handle('auth.loginPin', [{ userId: amina, pin: '2580' }]);
+    expect(ok).toMatchObject({ ok: true, value: { id: amina, via: 'pin' } });
+    bridge.session.elevatedUntil = ctx.clock.ms + 60_000;
+    expect(await bridge.handle('auth.loginPin', [{ userId: amina, pin: '0000' }])).toEqual({
+      ok: false,
+      error: { code: 'invalid_credentials', message: 'Invalid credentials.' },
+    });
+    expect(bridge.session.user?.id).toBe(amina);
+    expect(bridge.session.elevatedUntil).toBe(0);
+    for (let i = 0; i < 4; i++) await bridge.handle('auth.loginPin', [{ userId: amina, pin: '0000' }]);
+    expect(await bridge.handle('auth.loginPin', [{ userId: amina, pin: '2580' }])).toEqual({
+      ok: false,
+      error: { code: 'locked', message: 'Account locked.' },
+    });
+    // The lock holds for the password too; once it is over the password signs in.
+    expect(await bridge.handle('auth.loginPassword', [{ username: 'AMINA.K', password: 'caisse-2025' }])).toEqual({
+      ok: false,
+      error: { code: 'locked', message: 'Account locked.' },
+    });
+    ctx.clock.ms += 5 * 60_000;
+    expect(await bridge.handle('auth.loginPassword', [{ username: 'AMINA.K', password: 'caisse-2025' }])).toMatchObject(
+      {
+        ok: true,
+        value: { via: 'password' },
+      },
+    );
+    expect(await bridge.handle('auth.logout', [])).toEqual({ ok: true, value: true });
+    expect(bridge.session.user).toBeNull();
+    expect(await bridge.handle('auth.logout', [])).toEqual({ ok: true, value: true });
+  });
+});

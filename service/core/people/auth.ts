@@ -1,0 +1,209 @@
+// Creating users and signing in by PIN or password: wrong PINs and wrong passwords are counted
+// together and lock the user for a while, and a user who must tap a card first cannot sign in by
+// PIN alone.
+import { randomUUID } from 'node:crypto';
+import type { LoginChoice } from '../../../shared/boot-state';
+import type { NewUserInput } from '../../../shared/operations/people';
+import { audit } from '../audit';
+import { AuthError } from '../bridge/errors';
+import type { ServiceContext } from '../db/database';
+import { statementsFor } from '../db/statements';
+import { sqlDateTime, sqlUtcDateTime } from '../text';
+import type { SessionUser } from './permissions';
+import { hashSecret, isValidPin, verifySecret } from './secrets';
+import { toSession } from './session-user';
+
+export type { NewUserInput } from '../../../shared/operations/people';
+
+export const PIN_MAX_ATTEMPTS = 5;
+export const PIN_LOCK_MINUTES = 5;
+export const MIN_PASSWORD_LENGTH = 8;
+export const CHALLENGE_MS = 60_000;
+
+interface SignInRow {
+  id: number;
+  pin_hash: string | null;
+  password_hash: string | null;
+  failed_pin_attempts: number;
+  locked_until: string | null;
+  card_pin: number;
+}
+
+const prepared = statementsFor((db) => ({
+  roleId: db.prepare<[string], { id: number }>('SELECT id FROM roles WHERE key = ?'),
+  insertUser: db.prepare<[string, string, string, number, string | null, string | null, string | null]>(
+    `INSERT INTO users (uuid, name, username, role_id, password_hash, pin_hash, locale)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ),
+  activeById: db.prepare<[number], SignInRow>(
+    `SELECT id, pin_hash, password_hash, failed_pin_attempts, locked_until, card_pin
+     FROM users WHERE id = ? AND is_active = 1`,
+  ),
+  activeByUsername: db.prepare<[string], SignInRow>(
+    `SELECT id, pin_hash, password_hash, failed_pin_attempts, locked_until, card_pin
+     FROM users WHERE username = ? COLLATE NOCASE AND is_active = 1`,
+  ),
+  countFailure: db.prepare<[number, string | null, number]>(
+    `UPDATE users SET failed_pin_attempts = ?, locked_until = COALESCE(?, locked_until),
+       updated_at = datetime('now') WHERE id = ?`,
+  ),
+  clearFailures: db.prepare<[number]>(
+    `UPDATE users SET failed_pin_attempts = 0, locked_until = NULL, updated_at = datetime('now') WHERE id = ?`,
+  ),
+  loginChoices: db.prepare<[], { id: number; name: string; role: string }>(
+    `SELECT u.id, u.name, r.key AS role FROM users u JOIN roles r ON r.id = u.role_id
+     WHERE u.is_active = 1 AND u.pin_hash IS NOT NULL ORDER BY u.name COLLATE BINARY, u.id`,
+  ),
+  anyUser: db.prepare<[], { found: number }>('SELECT EXISTS (SELECT 1 FROM users) AS found'),
+}));
+
+// Card taps that let a card-and-PIN user enter the PIN, per running service; a restart forgets them.
+const challenges = new WeakMap<ServiceContext, Map<number, number>>();
+function challengesOf(ctx: ServiceContext): Map<number, number> {
+  let map = challenges.get(ctx);
+  if (!map) {
+    map = new Map();
+    challenges.set(ctx, map);
+  }
+  return map;
+}
+
+export function setChallenge(ctx: ServiceContext, userId: number): void {
+  challengesOf(ctx).set(userId, ctx.now().getTime() + CHALLENGE_MS);
+}
+
+export function hasChallenge(ctx: ServiceContext, userId: number): boolean {
+  return (challengesOf(ctx).get(userId) ?? 0) > ctx.now().getTime();
+}
+
+export function consumeChallenge(ctx: ServiceContext, userId: number): void {
+  challengesOf(ctx).delete(userId);
+}
+
+export function checkNewPin(pin: string): void {
+  if (!isValidPin(pin)) throw new AuthError('invalid_pin_format', 'PIN must be 4 to 8 digits.');
+}
+
+export function checkNewPassword(password: string): void {
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    throw new AuthError('weak_password', 'Password must have at least 8 characters.');
+  }
+}
+
+export function createUser(ctx: ServiceContext, input: NewUserInput, actorId: number | null = null): number {
+  const s = prepared(ctx);
+  if (input.pin != null && input.pin !== '') checkNewPin(input.pin);
+  if (input.password != null && input.password !== '') checkNewPassword(input.password);
+  const role = s.roleId.get(input.role);
+  if (!role) throw new Error(`Unknown role ${input.role}`);
+  // Hashing costs a scrypt derivation each: done before the transaction holds the database.
+  const passwordHash = input.password ? hashSecret(input.password) : null;
+  const pinHash = input.pin ? hashSecret(input.pin) : null;
+  return ctx.db.transaction(() => {
+    const username = input.username.trim();
+    const id = Number(
+      s.insertUser.run(randomUUID(), input.name.trim(), username, role.id, passwordHash, pinHash, input.locale ?? null)
+        .lastInsertRowid,
+    );
+    audit(ctx, 'user.created', { userId: actorId, entity: 'user', entityId: id, data: { username, role: input.role } });
+    return id;
+  })();
+}
+
+export interface LoginPinOptions {
+  audit?: string;
+  skipCardPin?: boolean;
+}
+
+function lockedUntilMs(row: SignInRow): number {
+  return row.locked_until ? Date.parse(`${row.locked_until.replace(' ', 'T')}Z`) : 0;
+}
+
+/** Refuses a locked user, telling the seconds left. */
+function refuseLocked(user: SignInRow, now: Date): void {
+  const lockEnd = lockedUntilMs(user);
+  if (lockEnd > now.getTime()) {
+    throw new AuthError('locked', 'Account locked.', Math.ceil((lockEnd - now.getTime()) / 1000));
+  }
+}
+
+/**
+ * Counts a wrong PIN or password against the user, locking on the fifth in a row, and audits it
+ * under `action` (never with what was typed). Both secrets share one count, so that trying one after
+ * the other gives no more guesses than either alone.
+ */
+function countFailure(ctx: ServiceContext, user: SignInRow, now: Date, action: string): AuthError {
+  const s = prepared(ctx);
+  const who = { userId: user.id, entity: 'user', entityId: user.id };
+  ctx.db.transaction(() => {
+    const count = user.failed_pin_attempts + 1;
+    if (count >= PIN_MAX_ATTEMPTS) {
+      s.countFailure.run(0, sqlUtcDateTime(now.getTime() + PIN_LOCK_MINUTES * 60_000), user.id);
+      audit(ctx, 'auth.locked', who);
+    } else {
+      s.countFailure.run(count, null, user.id);
+    }
+    audit(ctx, action, who);
+  })();
+  return new AuthError('invalid_credentials', 'Invalid credentials.');
+}
+
+export function loginPin(ctx: ServiceContext, userId: number, pin: string, opts: LoginPinOptions = {}): SessionUser {
+  const s = prepared(ctx);
+  const user = Number.isInteger(userId) ? s.activeById.get(userId) : undefined;
+  const now = ctx.now();
+  if (user && user.card_pin === 1 && !opts.skipCardPin && !hasChallenge(ctx, user.id)) {
+    throw new AuthError('card_required', 'Tap your card first.');
+  }
+  if (user) refuseLocked(user, now);
+  // Runs for a missing user too, so that a missing user costs the same time.
+  const right = verifySecret(pin, user?.pin_hash ?? null);
+  if (!user) throw new AuthError('invalid_credentials', 'Invalid credentials.');
+  if (!right) throw countFailure(ctx, user, now, 'auth.pin.failed');
+  ctx.db.transaction(() => {
+    s.clearFailures.run(user.id);
+    audit(ctx, opts.audit ?? 'auth.login', {
+      userId: user.id,
+      entity: 'user',
+      entityId: user.id,
+      data: { method: 'pin', at: sqlDateTime(now) },
+    });
+  })();
+  if (!opts.skipCardPin) consumeChallenge(ctx, user.id);
+  return toSession(ctx, user.id, 'pin') as SessionUser;
+}
+
+export function confirmOwnPin(ctx: ServiceContext, userId: number, pin: string): void {
+  loginPin(ctx, userId, pin, { audit: 'auth.pin.confirmed', skipCardPin: true });
+}
+
+/**
+ * Password sign-in, under the same lock as the PIN: wrong passwords count towards it, and a locked
+ * user is refused whatever is typed.
+ */
+export function loginPassword(ctx: ServiceContext, username: string, password: string): SessionUser {
+  const s = prepared(ctx);
+  const user = s.activeByUsername.get(username.trim());
+  const now = ctx.now();
+  if (user) refuseLocked(user, now);
+  // Runs for an unknown user name too, so that it costs the same time.
+  const right = verifySecret(password, user?.password_hash ?? null);
+  // An unknown user name is not audited: it may well be a password typed in the wrong field.
+  if (!user) throw new AuthError('invalid_credentials', 'Invalid credentials.');
+  if (!right) throw countFailure(ctx, user, now, 'auth.password.failed');
+  ctx.db.transaction(() => {
+    s.clearFailures.run(user.id);
+    audit(ctx, 'auth.login', { userId: user.id, entity: 'user', entityId: user.id, data: { method: 'password' } });
+  })();
+  return toSession(ctx, user.id, 'password') as SessionUser;
+}
+
+export type { LoginChoice } from '../../../shared/boot-state';
+
+export function listLoginChoices(ctx: ServiceContext): LoginChoice[] {
+  return prepared(ctx).loginChoices.all();
+}
+
+export function hasAnyUser(ctx: ServiceContext): boolean {
+  return prepared(ctx).anyUser.get()?.found === 1;
+}
