@@ -1,9 +1,8 @@
 // What runs after every successful operation: a snapshot soon after the operations that move
 // money or stock, and the shop's new default language copied for the next start's dialogs.
+import { isLocale } from '../../shared/locales';
 import { SNAPSHOT_SOON } from '../core';
 import { updateSafetyState } from '../safety';
-
-const LANGUAGES = new Set(['fr', 'ar', 'en']);
 
 export interface AfterInvokeDeps {
   dataDir: string;
@@ -18,6 +17,6 @@ export function makeAfterInvoke(deps: AfterInvokeDeps) {
     const first = args[0];
     const language =
       first && typeof first === 'object' ? (first as Record<string, unknown>)['locale.default'] : undefined;
-    if (typeof language === 'string' && LANGUAGES.has(language)) updateSafetyState(deps.dataDir, { locale: language });
+    if (isLocale(language)) updateSafetyState(deps.dataDir, { locale: language });
   };
 }

@@ -1,5 +1,6 @@
 // The shop's configuration: one JSON value per dotted key. Known keys have a default and a check;
 // any other key is stored and read as given.
+import { isLocale } from '../../shared/locales';
 import type { ServiceContext } from './db/database';
 import { statementsFor } from './db/statements';
 import { isWellFormedText } from './text';
@@ -24,8 +25,8 @@ const numRange = (min: number, max: number) => (v: unknown) =>
 const isObject = (v: unknown) => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export const SETTING_DEFS: Readonly<Record<string, SettingDef>> = {
-  'locale.default': { default: 'fr', check: oneOf('fr', 'ar', 'en') },
-  'print.default_language': { default: 'fr', check: oneOf('fr', 'ar', 'en') },
+  'locale.default': { default: 'fr', check: isLocale },
+  'print.default_language': { default: 'fr', check: isLocale },
   'stock.allow_negative': { default: 'block', check: oneOf('block', 'warn', 'allow') },
   'sales.require_open_session': { default: true, check: bool },
   'sales.cash_limit_cents': { default: null, check: (v) => v === null || intAtLeast0(v) },

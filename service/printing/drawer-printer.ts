@@ -1,6 +1,7 @@
 // The cash drawer's printer: which printer profile the drawer route leads to, and the attempt to
 // send it the drawer pulse. This build has no printer transport, so an attempt on a printer that is
 // set up answers "unavailable" instead of a pulse; every attempt is journalled like any print.
+import { isLocale, type Locale } from '../../shared/locales';
 import {
   type DrawerOptions,
   type DrawerPrinter,
@@ -32,7 +33,7 @@ const prepared = statementsFor((db) => ({
 }));
 
 // The missing-printer message in the shop's language; French unless the shop speaks Arabic or English.
-const NO_ROUTE_TEXTS: Record<'fr' | 'en' | 'ar', string> = {
+const NO_ROUTE_TEXTS: Record<Locale, string> = {
   fr: 'Aucune imprimante choisie pour le tiroir-caisse — ouvrez Réglages > Impression.',
   en: 'No printer chosen for the cash drawer — open Settings > Printing.',
   ar: 'لم تُحدَّد طابعة من أجل درج النقود — افتح الإعدادات > الطباعة.',
@@ -41,7 +42,7 @@ const UNAVAILABLE_MESSAGE = 'Printing is not available in this build.';
 
 function noRouteMessage(ctx: ServiceContext): string {
   const locale = getSetting(ctx, 'locale.default');
-  return NO_ROUTE_TEXTS[locale === 'ar' || locale === 'en' ? locale : 'fr'];
+  return NO_ROUTE_TEXTS[isLocale(locale) ? locale : 'fr'];
 }
 
 type RouteEntry = { transport: 'system' } | { transport: 'raw'; profileId: number };

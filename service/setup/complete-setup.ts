@@ -1,6 +1,7 @@
 // First-run setup: one transaction turns the empty database into a usable shop (roles, the owner
 // account, the shop's identity and languages, the sample stamp-duty rules switched off, the mark
 // of a new installation and the completion stamp), then signs the owner in by password.
+import type { Locale } from '../../shared/locales';
 import {
   audit,
   createUser,
@@ -43,7 +44,7 @@ export interface SetupOwner {
 export interface SetupInput {
   shop: SetupShop;
   owner: SetupOwner;
-  locale: 'fr' | 'ar' | 'en';
+  locale: Locale;
   /** Under the flat-rate IFU regime: no VAT on the shop's documents. */
   ifu: boolean;
 }

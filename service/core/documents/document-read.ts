@@ -1,5 +1,6 @@
 // The read side of the documents: the filtered, paged list with its running sums, the full view of
 // one document that the screens and the printed forms are drawn from, and the printed titles.
+import type { Locale } from '../../../shared/locales';
 import { breakdown, type Cents, percentOf } from '../../../shared/money';
 import { DocsError } from '../bridge/errors';
 import type { ServiceContext } from '../db/database';
@@ -126,7 +127,7 @@ export function payState(type: string, status: string, total: Cents, paid: Cents
 }
 
 /** The printed title of each type; only the ticket's is in mixed case. */
-export const titles: Readonly<Record<'fr' | 'en' | 'ar', Readonly<Record<DocumentType, string>>>> = {
+export const titles: Readonly<Record<Locale, Readonly<Record<DocumentType, string>>>> = {
   fr: {
     ticket: 'Ticket de caisse',
     invoice: 'FACTURE',

@@ -3,6 +3,7 @@
 // locking itself out live here: only an owner touches owners, nobody changes their own role or
 // deactivates themselves, and there is always one active owner.
 
+import { isLocale } from '../../../shared/locales';
 import type {
   CreateUserRequest,
   Credentials,
@@ -27,7 +28,6 @@ export type {
   UserListRow,
 } from '../../../shared/operations/people';
 
-const LOCALES = ['fr', 'ar', 'en'] as const;
 const MAX_NAME_LENGTH = 80;
 
 // First an ASCII letter or digit, then letters, digits, dot, dash or underscore: 3 to 32 in all.
@@ -131,7 +131,7 @@ function checkRole(ctx: ServiceContext, role: unknown): { key: string; id: numbe
 
 function checkLocale(locale: unknown): string | null {
   if (locale === undefined || locale === null) return null;
-  if (typeof locale === 'string' && (LOCALES as readonly string[]).includes(locale)) return locale;
+  if (isLocale(locale)) return locale;
   throw new UsersError('invalid_locale', 'Unknown language.');
 }
 
