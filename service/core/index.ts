@@ -47,7 +47,17 @@ export {
 export { createSession, ELEVATION_MS, makeNeed, type Need, type Session } from './bridge/session';
 // db: the database, its migrations and the durable writes
 export { DATABASE_FILE, type Db, latestVersion, migrate, openDatabase, type ServiceContext } from './db/database';
-export { tryWriteFileAtomic, type WriteOptions, writeFileAtomic, writeFileOnce } from './db/durable-files';
+export {
+  fsyncDir,
+  fsyncFile,
+  renameDurable,
+  sweepTmp,
+  tmpNameFor,
+  tryWriteFileAtomic,
+  type WriteOptions,
+  writeFileAtomic,
+  writeFileOnce,
+} from './db/durable-files';
 export { MIGRATIONS, type Migration } from './db/migrations';
 export { statementsFor } from './db/statements';
 // documents: the engine and the read side

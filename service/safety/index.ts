@@ -8,5 +8,5 @@ export {
   type WriteOptions,
   writeFileAtomic,
   writeFileOnce,
-} from '../core/db/durable-files';
+} from '../core';
 export { readSafetyState, SAFETY_FOLDER, safetyStatePath, updateSafetyState } from './state-file';
