@@ -1,0 +1,78 @@
+// The open-source notices: one table row per outside component that ships with the application
+// (related packages grouped, their versions in the same order), then summaries of the licences the
+// table names. The rows follow the packages the build ships; a test holds the versions to them.
+import type { Locale } from '../locales';
+
+const fr = `# Notices open source
+
+**Brouillon — à faire relire par un juriste.** L’application inclut les composants open source listés ci-dessous, chacun sous sa propre licence. Le navigateur dans lequel s’ouvre sa fenêtre est celui qui est installé sur l’ordinateur : il ne fait pas partie de l’application et garde sa propre licence.
+
+| Composant | Version | Licence |
+|---|---|---|
+| better-sqlite3 | 12.6.2 | MIT |
+| SQLite (dans better-sqlite3) | - | Domaine public |
+| bindings, file-uri-to-path | 1.5.0 / 1.0.0 | MIT |
+| react, react-dom | 19.3.1 / 19.3.1 | MIT |
+| scheduler | 0.28.0 | MIT |
+| @fontsource/noto-sans, @fontsource/noto-sans-arabic (polices Noto Sans et Noto Sans Arabic) | - | SIL Open Font License 1.1 |
+
+## MIT
+
+Permission est accordée d’utiliser, copier, modifier, fusionner, publier, distribuer, concéder en sous-licence et vendre le logiciel, à condition que la mention du titulaire des droits et la présente autorisation figurent dans toutes les copies. Le logiciel est fourni sans aucune garantie. Les mentions complètes de chaque paquet se trouvent dans son propre fichier de licence.
+
+## OFL
+
+Les polices peuvent être utilisées, étudiées, copiées, intégrées et redistribuées librement, y compris dans un logiciel commercial, mais pas vendues seules ; les versions modifiées ne peuvent pas porter les noms de police réservés. Texte complet : https://openfontlicense.org/open-font-license-official-text/
+
+Les textes de licence ci-dessus sont des résumés. Les licences complètes accompagnent chaque composant et ce sont elles qui s’appliquent.
+`;
+
+const en = `# Open source notices
+
+**Draft — to be reviewed by a lawyer.** The application includes the open-source components listed below, each under its own licence. The browser in which its window opens is the one installed on the computer: it is not part of the application and keeps its own licence.
+
+| Component | Version | Licence |
+|---|---|---|
+| better-sqlite3 | 12.6.2 | MIT |
+| SQLite (inside better-sqlite3) | - | Public domain |
+| bindings, file-uri-to-path | 1.5.0 / 1.0.0 | MIT |
+| react, react-dom | 19.3.1 / 19.3.1 | MIT |
+| scheduler | 0.28.0 | MIT |
+| @fontsource/noto-sans, @fontsource/noto-sans-arabic (Noto Sans and Noto Sans Arabic typefaces) | - | SIL Open Font License 1.1 |
+
+## MIT
+
+Permission is granted to use, copy, modify, merge, publish, distribute, sublicense and sell the software, on condition that the rights holder's notice and this permission notice are included in all copies. The software is provided without any warranty. Each package's full notices are in its own licence file.
+
+## OFL
+
+The fonts may be used, studied, copied, embedded and redistributed freely, also in commercial software, but not sold on their own; modified versions may not use the reserved font names. Full text: https://openfontlicense.org/open-font-license-official-text/
+
+The licence texts above are summaries. The complete licences come with each component and are the ones that apply.
+`;
+
+const ar = `# إشعارات المصدر المفتوح
+
+**مسودة — تنتظر مراجعة محامٍ.** يتضمّن التطبيق المكوّنات المفتوحة المصدر المذكورة أدناه، كلٌّ منها برخصته الخاصة. والمتصفّح الذي تُفتح فيه نافذته هو المثبّت على الحاسوب: ليس جزءًا من التطبيق ويحتفظ برخصته الخاصة.
+
+| المكوّن | النسخة | الرخصة |
+|---|---|---|
+| better-sqlite3 | 12.6.2 | MIT |
+| SQLite (ضمن better-sqlite3) | - | ملكية عامة |
+| bindings, file-uri-to-path | 1.5.0 / 1.0.0 | MIT |
+| react, react-dom | 19.3.1 / 19.3.1 | MIT |
+| scheduler | 0.28.0 | MIT |
+| @fontsource/noto-sans, @fontsource/noto-sans-arabic (خطّا Noto Sans وNoto Sans Arabic) | - | SIL Open Font License 1.1 |
+
+## MIT
+
+يُمنح الإذن باستعمال البرنامج ونسخه وتعديله ودمجه ونشره وتوزيعه ومنح تراخيص فرعية له وبيعه، بشرط إدراج إشعار صاحب الحقوق وإشعار الإذن هذا في جميع النسخ. ويُقدَّم البرنامج دون أي ضمان. والإشعارات الكاملة لكل حزمة موجودة في ملف رخصتها الخاص.
+
+## OFL
+
+يجوز استعمال الخطوط ودراستها ونسخها وتضمينها وإعادة توزيعها بحرية، ولو في برامج تجارية، لكن لا يجوز بيعها منفردة؛ ولا يجوز أن تحمل النسخ المعدّلة أسماء الخطوط المحجوزة. النص الكامل: https://openfontlicense.org/open-font-license-official-text/
+
+نصوص الرخص أعلاه ملخّصات. والرخص الكاملة ترافق كل مكوّن، وهي التي تنطبق.
+`;
+
+export const OPEN_SOURCE_NOTICES: Readonly<Record<Locale, string>> = Object.freeze({ fr, en, ar });
