@@ -17,6 +17,11 @@ describe('the legal texts table', () => {
     ]);
   });
 
+  it('falls back on nothing: a key the table lacks is refused', () => {
+    expect(() => legalUiText('en', 'legal.missing')).toThrow('No legal text has the key "legal.missing".');
+    expect(() => legalUiText('fr', 'toString')).toThrow();
+  });
+
   it.each([
     ['fr', 'En continuant, vous acceptez les Conditions et la Politique de confidentialité.'],
     ['en', 'By continuing you accept the Terms and the Privacy Policy.'],

@@ -27,9 +27,11 @@ export const legalUiTexts = Object.freeze({
 export type LegalUiKey = keyof typeof legalUiTexts;
 
 /**
- * The key's text in the language. Every row has its three texts and the key is one of the table's,
- * so there is nothing to fall back on: neither French nor the key itself.
+ * The key's text in the language. Every row has its three texts and every caller passes a key of
+ * the table, so there is nothing to fall back on, neither French nor the key itself: a key the
+ * table lacks is a fault of the caller and throws.
  */
-export function legalUiText(language: Locale, key: LegalUiKey): string {
-  return legalUiTexts[key][ROW_COLUMNS[language]];
+export function legalUiText(language: Locale, key: LegalUiKey | (string & {})): string {
+  if (!Object.hasOwn(legalUiTexts, key)) throw new Error(`No legal text has the key "${key}".`);
+  return legalUiTexts[key as LegalUiKey][ROW_COLUMNS[language]];
 }
