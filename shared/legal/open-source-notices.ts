@@ -14,7 +14,7 @@ const fr = `# Notices open source
 | bindings, file-uri-to-path | 1.5.0 / 1.0.0 | MIT |
 | react, react-dom | 19.3.1 / 19.3.1 | MIT |
 | scheduler | 0.28.0 | MIT |
-| @fontsource/noto-sans, @fontsource/noto-sans-arabic (polices Noto Sans et Noto Sans Arabic) | - | SIL Open Font License 1.1 |
+| @fontsource/noto-sans, @fontsource/noto-sans-arabic (Noto Sans, Noto Sans Arabic) | - | SIL Open Font License 1.1 |
 
 ## MIT
 
@@ -38,7 +38,7 @@ const en = `# Open source notices
 | bindings, file-uri-to-path | 1.5.0 / 1.0.0 | MIT |
 | react, react-dom | 19.3.1 / 19.3.1 | MIT |
 | scheduler | 0.28.0 | MIT |
-| @fontsource/noto-sans, @fontsource/noto-sans-arabic (Noto Sans and Noto Sans Arabic typefaces) | - | SIL Open Font License 1.1 |
+| @fontsource/noto-sans, @fontsource/noto-sans-arabic (Noto Sans, Noto Sans Arabic) | - | SIL Open Font License 1.1 |
 
 ## MIT
 
@@ -58,11 +58,11 @@ const ar = `# إشعارات المصدر المفتوح
 | المكوّن | النسخة | الرخصة |
 |---|---|---|
 | better-sqlite3 | 12.6.2 | MIT |
-| SQLite (ضمن better-sqlite3) | - | ملكية عامة |
+| محرّك SQLite ضمن better-sqlite3 | - | ملكية عامة |
 | bindings, file-uri-to-path | 1.5.0 / 1.0.0 | MIT |
 | react, react-dom | 19.3.1 / 19.3.1 | MIT |
 | scheduler | 0.28.0 | MIT |
-| @fontsource/noto-sans, @fontsource/noto-sans-arabic (خطّا Noto Sans وNoto Sans Arabic) | - | SIL Open Font License 1.1 |
+| @fontsource/noto-sans, @fontsource/noto-sans-arabic (Noto Sans, Noto Sans Arabic) | - | SIL Open Font License 1.1 |
 
 ## MIT
 

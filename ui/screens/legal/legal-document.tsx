@@ -65,6 +65,9 @@ export function legalBlocks(text: string): LegalBlock[] {
   return blocks;
 }
 
+// Each cell is isolated and takes its direction from its own words: a row of package names and
+// the row of their versions then read in the same order inside an Arabic table, which still
+// aligns every cell to its right-hand side.
 function Block({ block }: { block: LegalBlock }) {
   switch (block.kind) {
     case 'heading':
@@ -86,7 +89,9 @@ function Block({ block }: { block: LegalBlock }) {
               <tr>
                 {block.header.map((cell, index) => (
                   // biome-ignore lint/suspicious/noArrayIndexKey: cells of fixed text, keyed by their place
-                  <th key={index}>{inlineMarkup(cell)}</th>
+                  <th key={index}>
+                    <bdi>{inlineMarkup(cell)}</bdi>
+                  </th>
                 ))}
               </tr>
             </thead>
@@ -96,7 +101,9 @@ function Block({ block }: { block: LegalBlock }) {
                 <tr key={rowIndex}>
                   {row.map((cell, index) => (
                     // biome-ignore lint/suspicious/noArrayIndexKey: cells of fixed text, keyed by their place
-                    <td key={index}>{inlineMarkup(cell)}</td>
+                    <td key={index}>
+                      <bdi>{inlineMarkup(cell)}</bdi>
+                    </td>
                   ))}
                 </tr>
               ))}
