@@ -11,4 +11,3 @@ export {
   LegalViewer,
   type LegalViewerProps,
 } from './legal-viewer';
-export { useLegalUiText } from './texts';
