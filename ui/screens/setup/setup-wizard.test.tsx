@@ -101,6 +101,23 @@ describe('the first-run wizard', () => {
     await waitFor(() => expect(document.activeElement).toBe(firstInvalid));
   });
 
+  it('shows the field messages and the refusal without a message in the language chosen after them', async () => {
+    showWizard(() => ({ ok: false, error: { code: 'internal', message: '' } }));
+    await fillOwner('Karim', '', 'secret1');
+    await userEvent.click(next());
+    expect(screen.getByText('This field is required.')).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'Français' }));
+    expect(screen.getByText('Ce champ est obligatoire.')).toBeTruthy();
+    expect(screen.getByText('8 caractères minimum.')).toBeTruthy();
+    expect(screen.queryByText(/required|characters minimum/)).toBeNull();
+    await userEvent.type(screen.getByLabelText(/^Identifiant/), 'karim');
+    await userEvent.type(screen.getByLabelText(/^Mot de passe/), '2');
+    await userEvent.click(screen.getByRole('button', { name: 'Suivant' }));
+    expect((await screen.findByRole('alert')).textContent).toBe('Une erreur est survenue.');
+    await userEvent.click(screen.getByRole('button', { name: 'English' }));
+    expect(screen.getByRole('alert').textContent).toBe('Something went wrong.');
+  });
+
   it('clears a field’s message once the field is typed in', async () => {
     showWizard();
     await userEvent.click(next());

@@ -22,7 +22,9 @@ import './setup-wizard.css';
 export const OWNER_PASSWORD_MIN = 8;
 
 type WizardField = 'ownerName' | 'username' | 'password';
-type FieldErrors = Partial<Record<WizardField, string>>;
+// What is wrong with a field, not its words: the message follows a change of language.
+type FieldProblem = 'required' | 'short';
+type FieldErrors = Partial<Record<WizardField, FieldProblem>>;
 
 // The shop's identity is filled in later in the settings; the wizard sends it empty.
 const EMPTY_SHOP = Object.freeze({
@@ -47,6 +49,7 @@ export function SetupWizard() {
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<FieldErrors>({});
+  // The service's message as it came; the empty text stands for a refusal that gave none.
   const [formError, setFormError] = useState<string | null>(null);
   const [restoreOpen, setRestoreOpen] = useState(false);
   const { busy, start: startBusy, end: endBusy } = useBusy();
@@ -62,12 +65,16 @@ export function SetupWizard() {
 
   function fieldErrors(): FieldErrors {
     const found: FieldErrors = {};
-    if (ownerName.trim() === '') found.ownerName = ft('err.required');
-    if (username.trim() === '') found.username = ft('err.required');
-    if (password === '') found.password = ft('err.required');
-    else if (password.length < OWNER_PASSWORD_MIN) found.password = ft('err.minChars', { min: OWNER_PASSWORD_MIN });
+    if (ownerName.trim() === '') found.ownerName = 'required';
+    if (username.trim() === '') found.username = 'required';
+    if (password === '') found.password = 'required';
+    else if (password.length < OWNER_PASSWORD_MIN) found.password = 'short';
     return found;
   }
+
+  const shortText = ft('err.minChars', { min: OWNER_PASSWORD_MIN });
+  const problemText = (problem: FieldProblem | undefined) =>
+    problem === undefined ? undefined : problem === 'required' ? ft('err.required') : shortText;
 
   async function submit(): Promise<void> {
     setFormError(null);
@@ -88,7 +95,7 @@ export function SetupWizard() {
       });
       await bootstrapApp();
     } catch (error) {
-      setFormError(error instanceof Error && error.message ? error.message : t('common.error'));
+      setFormError(error instanceof Error ? error.message : '');
     } finally {
       endBusy();
     }
@@ -148,7 +155,7 @@ export function SetupWizard() {
             autoFocus
             value={ownerName}
             onChange={edit('ownerName', setOwnerName)}
-            error={errors.ownerName}
+            error={problemText(errors.ownerName)}
           />
           <TextInput
             kind="username"
@@ -156,7 +163,7 @@ export function SetupWizard() {
             required
             value={username}
             onChange={edit('username', setUsername)}
-            error={errors.username}
+            error={problemText(errors.username)}
           />
           <TextInput
             kind="password"
@@ -164,12 +171,12 @@ export function SetupWizard() {
             required
             value={password}
             onChange={edit('password', setPassword)}
-            error={errors.password}
-            help={passwordShort ? ft('err.minChars', { min: OWNER_PASSWORD_MIN }) : undefined}
+            error={problemText(errors.password)}
+            help={passwordShort ? shortText : undefined}
           />
           {formError !== null && (
             <p className="sw-alert" role="alert">
-              {formError}
+              {formError || t('common.error')}
             </p>
           )}
           <ConsentNote />
