@@ -118,14 +118,14 @@ describe('the per-launch secret', () => {
       await expect.poll(() => windowPage() !== undefined, { timeout: 20_000 }).toBe(true);
       const page = windowPage() as Page;
       // The window was handed the secret: the first-run step is answered.
-      await page.getByTestId('placeholder').waitFor();
+      await page.getByTestId('setup-wizard').waitFor();
       page.on('request', (request) => {
         const secret = request.headers()['x-tillora-secret'];
         if (secret) sent.push(secret);
       });
       // A reload is handed the secret again, though the window never stores it.
       await page.reload();
-      await page.getByTestId('placeholder').waitFor();
+      await page.getByTestId('setup-wizard').waitFor();
       expect(sent[0]).toMatch(/^[A-Za-z0-9_-]{43}$/);
       expect(await page.evaluate(() => sessionStorage.length)).toBe(0);
 

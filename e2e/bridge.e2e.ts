@@ -33,7 +33,7 @@ describe('the launched page', () => {
     const page = await browser.newPage();
     await page.goto(address);
     // A new shop: the boot state arrives and the first-run step is shown.
-    await page.getByTestId('placeholder').waitFor();
+    await page.getByTestId('setup-wizard').waitFor();
     // The one-time code left the address once taken.
     expect(page.url()).not.toContain('code=');
     const answers = await page.evaluate(async () => ({
@@ -50,7 +50,7 @@ describe('the launched page', () => {
     expect(answers.notCallable).toBe('function');
     // A reload keeps the secret for this window only.
     await page.reload();
-    await page.getByTestId('placeholder').waitFor();
+    await page.getByTestId('setup-wizard').waitFor();
     await page.close();
   });
 
@@ -68,7 +68,7 @@ describe('the launched page', () => {
   it('shows the shell after setup in each language, Arabic right to left, with the About box', async () => {
     const page = await browser.newPage({ viewport: { width: 1366, height: 820 } });
     await page.goto(await service.nextAddress());
-    await page.getByTestId('placeholder').waitFor();
+    await page.getByTestId('setup-wizard').waitFor();
     const request = setupRequest({ owner: { name: 'Karim', username: 'karim', password: 'secret-123', pin: '' } });
     const setup = await page.evaluate((r) => window.tillora.invoke('setup.complete', r), request);
     expect(setup.ok).toBe(true);

@@ -38,7 +38,7 @@ describe('the widget gallery', () => {
     const page = await browser.newPage();
     const urls = recordRequests(page);
     await page.goto(address);
-    await page.getByTestId('placeholder').waitFor();
+    await page.getByTestId('setup-wizard').waitFor();
     expect(urls.some((url) => SERVICE_ROUTES.test(url))).toBe(true);
     expect(urls.filter((url) => GALLERY_PIECE.test(url))).toEqual([]);
     await page.close();
@@ -53,7 +53,7 @@ describe('the widget gallery', () => {
       const page = await browser.newPage({ viewport: { width: 1366, height: 820 } });
       // The window is launched as the service launches it, then the gallery's address is opened in it.
       await page.goto(await service.nextAddress());
-      await page.getByTestId('placeholder').waitFor();
+      await page.getByTestId('setup-wizard').waitFor();
       await page.evaluate((l) => localStorage.setItem('tillora.locale', l), locale);
       await page.goto('about:blank');
       const urls = recordRequests(page);

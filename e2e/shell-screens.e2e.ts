@@ -51,7 +51,7 @@ beforeAll(async () => {
   await page.clock.install();
   await page.goto(address);
   await page.evaluate(() => localStorage.setItem('tillora.locale', 'en'));
-  await page.getByTestId('placeholder').waitFor();
+  await page.getByTestId('setup-wizard').waitFor();
   const owner = { name: 'Karim', username: 'karim', password: 'secret-123', pin: '1357' };
   expect((await invoke('setup.complete', setupRequest({ owner, shop: { name: 'Épicerie Quenby' } }))).ok).toBe(true);
   for (const [name, pin] of [

@@ -161,8 +161,8 @@ export const baseTexts: DictionaryPart = dictionaryPartFromRows({
     'IFU regime (no VAT on invoices)',
     'النظام الجزافي IFU (بدون رسم على القيمة المضافة في الفواتير)',
   ],
-  'wizard.field.ownerName': ['Nom du propriétaire', 'Owner name', 'اسم المالك'],
-  'wizard.field.username': ['Nom d’utilisateur', 'Username', 'اسم المستخدم'],
+  'wizard.field.ownerName': ['Votre nom', 'Your name', 'اسمك'],
+  'wizard.field.username': ['Identifiant', 'Username', 'اسم المستخدم'],
   'wizard.field.password': [
     'Mot de passe (8 caractères minimum)',
     'Password (8 characters minimum)',

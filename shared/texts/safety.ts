@@ -1,5 +1,5 @@
-// The data-safety texts the shared screens show: the home screen's protection chip and the report
-// of an automatic database repair.
+// The data-safety texts the shared screens show: the home screen's protection chip, the report of
+// an automatic database repair, and the first-run wizard's way to a restore on a new computer.
 import { interpolate, type RowTable, rowTableLookups, type TextParams } from '../i18n';
 
 export const safetyHomeTexts: RowTable = Object.freeze({
@@ -28,6 +28,15 @@ export const safetyHomeTexts: RowTable = Object.freeze({
     'كانت قاعدة البيانات تالفة ولم تصلح أي لقطة للاستعادة. الملف محفوظ في: {dir}',
   ],
   'heal.dismiss': ['Compris', 'Got it', 'فهمت'],
+  'newpc.link': ['Restaurer sur un nouveau PC', 'Restore on a new PC', 'استرجاع على كمبيوتر جديد'],
+  'newpc.title': ['Restaurer sur un nouveau PC', 'Restore on a new PC', 'استرجاع على كمبيوتر جديد'],
+  // This build has no backups to restore from: the dialog says so and sends the shop back to set-up.
+  'newpc.unavailable': [
+    'La restauration d’une sauvegarde n’est pas disponible dans cette version de Tillora. Rien n’a été modifié : fermez cette fenêtre pour créer votre compte.',
+    'Restoring a backup is not available in this version of Tillora. Nothing was changed: close this window to create your account.',
+    'استرجاع نسخة احتياطية غير متاح في هذا الإصدار من تيلورا. لم يتغيّر شيء: أغلق هذه النافذة لإنشاء حسابك.',
+  ],
+  'dlg.ok': ['OK', 'OK', 'حسنًا'],
 });
 
 const { find } = rowTableLookups(safetyHomeTexts);

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { restaurantSwitchStore } from '../screens/restaurant';
 import { profileStore } from '../screens/setup';
@@ -80,6 +81,28 @@ describe('the application root', () => {
     fakeBridge(bootOf(over));
     render(<AppRoot />);
     expect(await screen.findByText(heading)).toBeTruthy();
+  });
+
+  it('leaves the wizard for the shell once setup is done and the owner signed in', async () => {
+    let boot = bootOf({ setupDone: false, shopName: null });
+    const invoke = vi.fn(async (op: string) => {
+      if (op === 'app.bootstrap') return { ok: true, value: boot };
+      if (op === 'setup.complete') {
+        boot = bootOf({ setupDone: true, shopName: 'Ma boutique', session: owner });
+        return { ok: true, value: owner };
+      }
+      return { ok: false, error: { code: 'unavailable', message: 'Not available in this build.' } };
+    });
+    Object.defineProperty(window, 'tillora', {
+      configurable: true,
+      value: { platform: 'linux', invoke, on: () => () => {} },
+    });
+    render(<AppRoot />);
+    await userEvent.type(await screen.findByLabelText(/^Your name/), 'Karim');
+    await userEvent.type(screen.getByLabelText(/^Username/), 'karim');
+    await userEvent.type(screen.getByLabelText(/^Password/), 'secret-123{Enter}');
+    await findShell();
+    expect(screen.queryByTestId('setup-wizard')).toBeNull();
   });
 
   it('shows the splash until the boot state arrives, then the shell with the shop banner', async () => {

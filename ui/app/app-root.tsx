@@ -9,7 +9,7 @@ import { useT } from '../kit/use-t';
 import { HomeScreen } from '../screens/home';
 import { isScreenLocked, LockScreen, LoginScreen, parkCartOnSwitch } from '../screens/people';
 import { loadRestaurantConfig } from '../screens/restaurant';
-import { loadProfile, profileStore } from '../screens/setup';
+import { loadProfile, profileStore, SetupWizard } from '../screens/setup';
 import { appStore, bootstrapApp, goBack, navigate, type Route, showToast } from '../shell/app-store';
 import { PinGate } from '../shell/pin-gate';
 import { wkText } from '../shell/workstation-text';
@@ -59,7 +59,7 @@ export function PlaceholderScreen({ route, icon }: { route: Route; icon: IconNam
   );
 }
 
-/** A step of the window (setup, sign-in, business profile) that comes with a later feature. */
+/** A step of the window (the business profile) that comes with a later feature. */
 function StepPlaceholder({ title }: { title: string }) {
   const t = useT();
   return (
@@ -183,7 +183,7 @@ export function AppRoot() {
   }, []);
 
   if (loading || !boot) return <Splash />;
-  if (!boot.setupDone) return <StepPlaceholder title={t('wizard.title')} />;
+  if (!boot.setupDone) return <SetupWizard />;
   if (!boot.session) return <LoginScreen />;
   if (!profileLoaded) return <Splash />;
   if (onboarding && boot.session.permissions.includes(PROFILE_STEP_PERMISSION)) {
