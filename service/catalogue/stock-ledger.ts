@@ -1,0 +1,143 @@
+// The stock ledger: stock is never stored as a number, only appended as signed thousandths of one
+// product in one warehouse, and a level is always the sum of those rows. The same append carries
+// the product's moving-average cost, so `recordMovement` is the one writer of both.
+import { divRound, toSafeNumber } from '../../shared/money';
+import { getSetting, type ServiceContext, statementsFor } from '../core';
+import { StockError, StockOpError } from './stock-errors';
+
+/** Signed thousandths of a unit: 1500 is 1.5. */
+export type Milli = number;
+
+export type MovementReason = 'purchase' | 'sale' | 'return' | 'adjustment' | 'transfer' | 'opening';
+
+export interface StockMovementInput {
+  productId: number;
+  /** Warehouse 1 when absent, whichever warehouse is flagged default. */
+  warehouseId?: number;
+  /** Signed quantity text in the strict form, such as "5" or "-1.500". */
+  qty: string;
+  /** Unit cost of an incoming quantity, in centimes. */
+  unitCostCents?: number;
+  reason: MovementReason;
+  documentId?: number;
+  note?: string;
+  userId?: number;
+}
+
+/** Movements without a warehouse go to the first warehouse, the one every shop starts with. */
+const FIRST_WAREHOUSE = 1;
+
+const STRICT_QTY = /^(-?)(\d+)(?:\.(\d{1,3}))?$/;
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+
+const statements = statementsFor((db) => ({
+  cost: db.prepare<[number], { cost_cents: number }>('SELECT cost_cents FROM products WHERE id = ?'),
+  // Both sums walk the (product, warehouse) index: the total by its first column, a warehouse by both.
+  total: db.prepare<[number], { qty_milli: number }>(
+    'SELECT COALESCE(SUM(qty_milli), 0) AS qty_milli FROM stock_movements WHERE product_id = ?',
+  ),
+  inWarehouse: db.prepare<[number, number], { qty_milli: number }>(
+    'SELECT COALESCE(SUM(qty_milli), 0) AS qty_milli FROM stock_movements WHERE product_id = ? AND warehouse_id = ?',
+  ),
+  setCost: db.prepare<[number, number]>(
+    "UPDATE products SET cost_cents = ?, updated_at = datetime('now') WHERE id = ?",
+  ),
+  insert: db.prepare<[number, number, number, number, string, number | null, string | null, number | null]>(
+    `INSERT INTO stock_movements (product_id, warehouse_id, qty_milli, unit_cost_cents, reason, document_id, note, user_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ),
+}));
+
+/** The thousandths of a strict quantity text: optional "-", digits, optionally a point and one to three digits. */
+export function qtyToMilli(text: string): Milli {
+  const match = typeof text === 'string' ? STRICT_QTY.exec(text) : null;
+  if (!match) throw new StockError('invalid_qty', `Invalid quantity: ${text}`);
+  const [, sign, whole = '', fraction = ''] = match;
+  const milli = BigInt(whole + fraction.padEnd(3, '0'));
+  // Beyond what a number holds exactly the ledger would silently store another quantity.
+  if (milli > MAX_SAFE) throw new StockError('invalid_qty', `Invalid quantity: ${text}`);
+  const value = Number(milli);
+  return sign ? -value : value;
+}
+
+/** Thousandths as quantity text with exactly three decimals: -250 is "-0.250". */
+export function milliToQty(milli: Milli): string {
+  const negative = milli < 0;
+  const abs = Math.abs(milli);
+  const whole = Math.floor(abs / 1000);
+  const fraction = String(abs % 1000).padStart(3, '0');
+  return `${negative ? '-' : ''}${whole}.${fraction}`;
+}
+
+/** The lenient reading of a typed or imported quantity: trimmed, its first comma read as a point. */
+export function qty(value: unknown): string {
+  const text = String(value).trim().replace(',', '.');
+  try {
+    return milliToQty(qtyToMilli(text));
+  } catch {
+    throw new StockOpError('invalid', `Invalid quantity: ${String(value)}`, String(value));
+  }
+}
+
+/** The thousandths of the lenient reading. */
+export function milli(value: unknown): Milli {
+  return qtyToMilli(qty(value));
+}
+
+/**
+ * The value in centimes of a quantity at a unit price, rounded to the centime with halves away
+ * from zero as the documents round, and taken in BigInt since thousandths times centimes
+ * outgrows a float's exact integers long before the result does.
+ */
+export function money(milliQty: Milli, unitCents: number): number {
+  return toSafeNumber(divRound(BigInt(milliQty) * BigInt(unitCents), 1_000n));
+}
+
+/** A product's level in thousandths, in one warehouse or over all of them; 0 without rows. */
+export function stockLevel(ctx: ServiceContext, productId: number, warehouseId?: number): Milli {
+  const st = statements(ctx);
+  const row = warehouseId === undefined ? st.total.get(productId) : st.inWarehouse.get(productId, warehouseId);
+  return row?.qty_milli ?? 0;
+}
+
+/**
+ * Appends one ledger row and answers its id. Runs in its own transaction, which joins the
+ * caller's, so a refusal here undoes the caller's whole operation.
+ */
+export function recordMovement(ctx: ServiceContext, input: StockMovementInput): number {
+  const warehouseId = input.warehouseId ?? FIRST_WAREHOUSE;
+  const q = qtyToMilli(input.qty);
+  if (q === 0) throw new StockError('invalid_qty', 'Quantity must not be zero.');
+  const st = statements(ctx);
+  return ctx.db.transaction(() => {
+    const product = st.cost.get(input.productId);
+    if (!product) throw new Error('Unknown product');
+    const cost = product.cost_cents;
+    // The policy looks at the whole shop's stock; some operations add their own per-warehouse guard.
+    const level = stockLevel(ctx, input.productId);
+    if (q < 0 && level + q < 0 && getSetting(ctx, 'stock.allow_negative') === 'block') {
+      throw new StockError('insufficient_stock', 'Not enough stock.');
+    }
+    const unit = input.unitCostCents;
+    if (q > 0 && unit !== undefined && level + q > 0) {
+      // A level below zero counts as none: those units were sold before they were costed.
+      const base = BigInt(Math.max(level, 0));
+      const incoming = BigInt(q);
+      const average = divRound(base * BigInt(cost) + incoming * BigInt(unit), base + incoming);
+      st.setCost.run(toSafeNumber(average), input.productId);
+    }
+    // What leaves the shop leaves at the cost it was carried at; what comes in at its own cost.
+    const rowCost = q < 0 ? cost : (unit ?? cost);
+    const info = st.insert.run(
+      input.productId,
+      warehouseId,
+      q,
+      rowCost,
+      input.reason,
+      input.documentId ?? null,
+      input.note ?? null,
+      input.userId ?? null,
+    );
+    return Number(info.lastInsertRowid);
+  })();
+}
