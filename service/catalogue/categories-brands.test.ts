@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { addUser, newTestContext, type TestContext } from '../../test/support/context';
+import { searchProducts } from '../core';
 import {
   allCategories,
   deleteBrand,
@@ -403,5 +404,24 @@ describe('mergeInto', () => {
     const before = snapshot();
     expect(() => mergeInto(ctx, 'category', a, b, null)).toThrow();
     expect(snapshot()).toEqual(before);
+  });
+});
+
+describe('the till search after a change', () => {
+  it('sees a rename, a merge and a deletion of a category without being told', () => {
+    const a = saveCategory(ctx, { name: 'Câbles' });
+    const b = saveCategory(ctx, { name: 'Connectique' });
+    const p = addProduct({ category: a });
+    const inCategory = (name: string) => searchProducts(ctx, '', 10, name).map((hit) => hit.id);
+    expect(inCategory('Câbles')).toEqual([p]);
+    saveCategory(ctx, { id: a, name: 'Cordons' });
+    expect(inCategory('Câbles')).toEqual([]);
+    expect(inCategory('Cordons')).toEqual([p]);
+    mergeInto(ctx, 'category', a, b, null);
+    expect(inCategory('Cordons')).toEqual([]);
+    expect(inCategory('Connectique')).toEqual([p]);
+    deleteCategory(ctx, b);
+    expect(inCategory('Connectique')).toEqual([]);
+    expect(searchProducts(ctx, '', 10).map((hit) => [hit.id, hit.category])).toEqual([[p, null]]);
   });
 });
