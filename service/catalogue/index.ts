@@ -1,4 +1,18 @@
-// What the other parts of the service use of the catalogue and stock.
+// The catalogue's public face: what other features use of it, each by name.
+export {
+  allCategories,
+  type BrandInput,
+  type CategoryInput,
+  type CategoryRow,
+  cleanTaxonomyName,
+  deleteBrand,
+  deleteCategory,
+  descendantIds,
+  mergeInto,
+  saveBrand,
+  saveCategory,
+  setHidden,
+} from './categories-brands';
 export { isUnique, StockError, StockOpError } from './stock-errors';
 export {
   type Milli,
@@ -12,3 +26,4 @@ export {
   type StockMovementInput,
   stockLevel,
 } from './stock-ledger';
+export { TaxonomyError, type TaxonomyErrorCode } from './taxonomy-errors';
