@@ -1,5 +1,7 @@
 // The handler map: the core operations, then the feature tables in their fixed order. A name that
 // two tables give stops the map from being built, so no table can quietly replace another's.
+
+import { buildStockHandlers } from '../catalogue';
 import {
   AppError,
   buildCoreHandlers,
@@ -34,6 +36,7 @@ type TableBuilder = (deps: HandlerDeps) => Record<string, Handler>;
  */
 export const TABLE_BUILDERS: readonly TableBuilder[] = [
   buildUsersHandlers,
+  buildStockHandlers,
   buildJobsHandlers,
   (deps) => buildWorkersHandlers(deps, drawerPrinterSide),
   buildSalesHandlers,

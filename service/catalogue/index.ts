@@ -15,6 +15,13 @@ export {
 } from './categories-brands';
 export { isUnique, StockError, StockOpError } from './stock-errors';
 export {
+  buildStockHandlers,
+  type LookupDeleteRequest,
+  type LookupInput,
+  type LookupKind,
+  type StockHandlerDeps,
+} from './stock-handlers';
+export {
   type Milli,
   type MovementReason,
   milli,

@@ -41,7 +41,34 @@ export const STOCK_OPERATIONS = [
   'serials.available',
 ] as const;
 
-export type StockOperations = OperationsOf<typeof STOCK_OPERATIONS>;
+/** The kinds of entry the catalogue screens pick from and edit in place. */
+export type LookupKind = 'category' | 'brand' | 'warehouse';
+
+/** One lookup entry to save: by kind, a category's Arabic name and parent, or a warehouse's code. */
+export interface LookupInput {
+  kind: LookupKind;
+  /** Absent for a new entry. */
+  id?: number | null;
+  name: string;
+  nameAr?: string | null;
+  /** Absent or null for a top-level category. */
+  parentId?: number | null;
+  code?: string | null;
+}
+
+/** The entry to delete: a category or a brand (warehouses are never deleted). */
+export interface LookupDeleteRequest {
+  kind: LookupKind;
+  id: number;
+}
+
+interface StockBuilt {
+  /** The saved entry's id. */
+  'catalogue.lookup.save': { request: LookupInput; answer: number };
+  'catalogue.lookup.delete': { request: LookupDeleteRequest; answer: true };
+}
+
+export type StockOperations = OperationsOf<typeof STOCK_OPERATIONS, StockBuilt>;
 
 /** The shop's taxonomy and the device models. */
 export const TAXONOMY_OPERATIONS = [
