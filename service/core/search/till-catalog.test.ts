@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { Gs1 } from '../../../shared/linear-codes';
 import { newTestBridge } from '../../../test/support/bridge';
 import { addUser, newTestContext, type TestContext } from '../../../test/support/context';
 import { migrate, openDatabase, type ServiceContext } from '../db/database';
@@ -132,8 +133,14 @@ describe('the demonstration catalogue', () => {
       trackSerial: false,
       unit: 'pc',
     });
-    expect(searchProducts(ctx, 'CH-20W')[0]?.barcode).toBe('6130391371976');
-    expect(searchProducts(ctx, 'CQ-IP13')[0]?.barcode).toBe('6130101074780');
+    // "6130", the first eight digits of the SKU's hash, then the EAN-13 check digit.
+    expect(searchProducts(ctx, 'CH-20W')[0]?.barcode).toBe('6130391371978');
+    expect(searchProducts(ctx, 'CQ-IP13')[0]?.barcode).toBe('6130101074786');
+    // Every demonstration code is a distinct EAN-13 that a scanner or a label printer accepts.
+    const codes = ctx.db.prepare('SELECT barcode FROM product_barcodes').pluck().all() as string[];
+    expect(codes).toHaveLength(16);
+    expect(new Set(codes).size).toBe(16);
+    for (const code of codes) expect(Gs1.isValid(code) && code.length === 13, code).toBe(true);
     // An existing category of the same name, ASCII case aside, is reused.
     expect(ctx.db.prepare("SELECT COUNT(*) AS n FROM categories WHERE name = 'Audio'").get()).toEqual({ n: 0 });
     expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM products WHERE category_id = ?').get(audio)).toEqual({ n: 2 });

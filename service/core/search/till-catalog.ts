@@ -1,6 +1,8 @@
 // The till's view of the catalogue: its short product record, the product search at each keystroke,
 // the category filter and the demonstration catalogue a new shop can load in one click.
+
 import { randomUUID } from 'node:crypto';
+import { Gs1 } from '../../../shared/linear-codes';
 import type { TillProduct } from '../../../shared/operations/core';
 import type { ServiceContext } from '../db/database';
 import { statementsFor } from '../db/statements';
@@ -201,11 +203,15 @@ export function hash(text: string): number {
   return h;
 }
 
-/** "6130" and nine digits from the SKU's hash: a unique-looking code, not a checked EAN-13. */
+/**
+ * "6130", eight digits from the SKU's hash and the EAN-13 check digit: scanners and label printers
+ * refuse a code whose check digit is wrong, so the demonstration codes are real EAN-13 codes.
+ */
 export function demoBarcode(sku: string): string {
-  return `6130${String(Math.abs(hash(sku)))
+  const body = `6130${String(Math.abs(hash(sku)))
     .padStart(9, '0')
-    .slice(0, 9)}`;
+    .slice(0, 8)}`;
+  return body + String(Gs1.checkDigit(body));
 }
 
 interface DemoProduct {
