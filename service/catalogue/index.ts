@@ -13,6 +13,7 @@ export {
   saveCategory,
   setHidden,
 } from './categories-brands';
+export { insertSerial } from './serials';
 export { isUnique, StockError, StockOpError } from './stock-errors';
 export {
   buildStockHandlers,
