@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildHandlers } from '../service/app/handler-map';
+import { searchProducts } from '../service/catalogue';
 import {
   createBridge,
   createUser,
@@ -19,7 +20,6 @@ import {
   openDatabase,
   provisionRoles,
   type ServiceContext,
-  searchProducts,
   toSession,
   warmSearchIndex,
 } from '../service/core';

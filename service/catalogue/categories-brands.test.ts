@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { addUser, newTestContext, type TestContext } from '../../test/support/context';
-import { searchProducts } from '../core';
 import {
   allCategories,
   deleteBrand,
@@ -9,6 +8,7 @@ import {
   mergeInto,
   saveBrand,
   saveCategory,
+  searchProducts,
   setHidden,
   TaxonomyError,
 } from './index';

@@ -35,3 +35,11 @@ export {
   stockLevel,
 } from './stock-ledger';
 export { TaxonomyError, type TaxonomyErrorCode } from './taxonomy-errors';
+export {
+  listCategoryNames,
+  productById,
+  productCount,
+  searchProducts,
+  seedDemoProducts,
+  type TillProduct,
+} from './till-search';

@@ -142,15 +142,29 @@ describe('the catalogue lookups through the bridge', () => {
       ok: false,
       error: { code: 'forbidden', message: 'Not allowed.' },
     });
-    // Past the gate, a warehouse is still not kept by this build: nothing is written.
-    const before = counts(keeperWithoutManage.ctx);
-    expect(
-      await keeperWithoutManage.bridge.handle('catalogue.lookup.save', [{ kind: 'warehouse', name: 'Dépôt' }]),
-    ).toEqual({
-      ok: false,
-      error: { code: 'unavailable', message: 'Not available in this build.' },
+    // A stock keeper keeps the warehouses; any kind that is neither a category nor a brand is one.
+    const depot = await value<number>(keeperWithoutManage.bridge, 'catalogue.lookup.save', {
+      kind: 'warehouse',
+      name: 'Dépôt',
+      code: ' dep2 ',
     });
-    expect(counts(keeperWithoutManage.ctx)).toEqual(before);
+    const shelf = await value<number>(keeperWithoutManage.bridge, 'catalogue.lookup.save', {
+      kind: 'shelf',
+      name: 'Rayon',
+    });
+    expect(
+      keeperWithoutManage.ctx.db
+        .prepare('SELECT id, name, code, is_default, is_active FROM warehouses ORDER BY id')
+        .all(),
+    ).toEqual([
+      { id: 1, name: 'Main', code: 'MAIN', is_default: 1, is_active: 1 },
+      { id: depot, name: 'Dépôt', code: 'DEP2', is_default: 0, is_active: 1 },
+      { id: shelf, name: 'Rayon', code: null, is_default: 0, is_active: 1 },
+    ]);
+    // …so it cannot slip a warehouse past the gate under another kind's name.
+    expect(
+      await keeperWithoutAdjust.bridge.handle('catalogue.lookup.save', [{ kind: 'shelf', name: 'Rayon' }]),
+    ).toEqual({ ok: false, error: { code: 'forbidden', message: 'Not allowed.' } });
   });
 
   it('answers each refusal with its own code and message, and leaves the tables as they were', async () => {
@@ -197,8 +211,15 @@ describe('the catalogue lookups through the bridge', () => {
       ['catalogue.lookup.save', { kind: 'category', id: 9999, name: 'Neuf' }, 'not_found', 'Category not found.'],
       ['catalogue.lookup.save', { kind: 'category', id: 'abc', name: 'Neuf' }, 'not_found', 'Category not found.'],
       ['catalogue.lookup.save', { kind: 'brand', id: 9999, name: 'Xiaomi' }, 'not_found', 'Brand not found.'],
-      ['catalogue.lookup.save', null, 'unavailable', 'Not available in this build.'],
-      ['catalogue.lookup.save', { kind: 'shelf', name: 'Rayon' }, 'unavailable', 'Not available in this build.'],
+      ['catalogue.lookup.save', null, 'invalid', 'Name is required.'],
+      ['catalogue.lookup.save', { kind: 'warehouse', name: '  ' }, 'invalid', 'Name is required.'],
+      [
+        'catalogue.lookup.save',
+        { kind: 'warehouse', name: 'Dépôt', code: 'main' },
+        'invalid',
+        'This name or code already exists.',
+      ],
+      ['catalogue.lookup.save', { kind: 'warehouse', id: 9999, name: 'Dépôt' }, 'not_found', 'Warehouse not found.'],
       [
         'catalogue.lookup.delete',
         { kind: 'warehouse', id: 1 },
@@ -213,5 +234,24 @@ describe('the catalogue lookups through the bridge', () => {
     expect(ctx.db.prepare('SELECT * FROM categories ORDER BY id').all()).toEqual(before);
     expect(ctx.db.prepare('SELECT * FROM brands ORDER BY id').all()).toEqual(brandsBefore);
     expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM warehouses').get()).toEqual({ n: 1 });
+  });
+});
+
+describe('the catalogue reads through the bridge', () => {
+  it('gives a cashier the lookups and labels, but not a new barcode', async () => {
+    const { ctx, bridge, signIn } = shop();
+    const id = Number(
+      ctx.db.prepare("INSERT INTO products (uuid, name, sku) VALUES ('u-1', 'Souris', 'SOU-1')").run().lastInsertRowid,
+    );
+    await signIn('cashier');
+    const lookups = await value<{ warehouses: { code: string }[] }>(bridge, 'catalogue.lookups', undefined);
+    expect(lookups.warehouses.map((w) => w.code)).toEqual(['MAIN']);
+    expect(await value(bridge, 'catalogue.labels', [{ productId: id, copies: '3' }, 'junk'])).toEqual([
+      { productId: id, name: 'Souris', nameAr: null, sku: 'SOU-1', barcode: 'SOU-1', priceCents: 0, copies: 3 },
+    ]);
+    expect(await bridge.handle('catalogue.genBarcode', [])).toEqual({
+      ok: false,
+      error: { code: 'forbidden', message: 'Not allowed.' },
+    });
   });
 });

@@ -3,7 +3,8 @@
 // Each group of operations is written beside its own functions and joins the table here.
 // The operations whose functions are not here yet keep answering "Not available in this build.".
 
-import type { LookupDeleteRequest, LookupInput, StockOperations } from '../../shared/operations/catalogue';
+import type { LabelItem, LookupDeleteRequest, LookupInput, StockOperations } from '../../shared/operations/catalogue';
+import type { CoreOperations } from '../../shared/operations/core';
 import {
   asRecord,
   asText,
@@ -13,10 +14,12 @@ import {
   mapTableErrors,
   optionalId,
   optionalText,
+  type TillCatalogueOperation,
 } from '../core';
-import { deleteBrand, deleteCategory, saveBrand, saveCategory } from './categories-brands';
+import { deleteLookup, generateBarcode, getLookups, labelData, saveLookup } from './lookups';
 import { StockError, StockOpError } from './stock-errors';
 import { TaxonomyError } from './taxonomy-errors';
+import { tillCatalogueHandlers } from './till-handlers';
 
 export type { LookupDeleteRequest, LookupInput, LookupKind } from '../../shared/operations/catalogue';
 
@@ -30,40 +33,46 @@ export function buildStockHandlers(deps: StockHandlerDeps) {
   return mapTableErrors(
     {
       ...lookupHandlers(deps),
-    } satisfies HandlerTable<StockOperations>,
+      ...tillCatalogueHandlers(deps),
+    } satisfies HandlerTable<StockOperations> & Pick<HandlerTable<CoreOperations>, TillCatalogueOperation>,
     mapClasses(StockOpError, StockError, TaxonomyError),
   );
 }
 
-function lookupHandlers({ ctx, need, fail }: StockHandlerDeps) {
+function lookupHandlers({ ctx, need }: StockHandlerDeps) {
   return {
+    'catalogue.lookups': () => {
+      need('catalog.view');
+      return getLookups(ctx);
+    },
     'catalogue.lookup.save': (req: LookupInput) => {
       const arg = asRecord(req);
-      // Warehouses are stock places, so the people who move stock keep them; the rest is the catalogue's.
-      need(arg.kind === 'warehouse' ? 'stock.adjust' : 'catalog.manage');
+      // Any kind but a category or a brand is saved as a warehouse, so it passes the warehouse's gate:
+      // warehouses are stock places, and the people who move stock keep them.
+      const kind = arg.kind === 'category' || arg.kind === 'brand' ? arg.kind : 'warehouse';
+      need(kind === 'warehouse' ? 'stock.adjust' : 'catalog.manage');
       // A missing id, or null, 0 or an empty text, is a new entry; a value that is no id names none.
-      const id = optionalId(arg.id) ?? undefined;
-      if (arg.kind === 'category') {
-        return saveCategory(ctx, {
-          id,
-          name: asText(arg.name),
-          nameAr: optionalText(arg.nameAr),
-          parentId: optionalId(arg.parentId),
-        });
-      }
-      if (arg.kind === 'brand') return saveBrand(ctx, { id, name: asText(arg.name) });
-      // Any other kind is a warehouse, and warehouses are not kept by this build yet.
-      throw fail('unavailable', 'Not available in this build.');
+      return saveLookup(ctx, {
+        kind,
+        id: optionalId(arg.id),
+        name: asText(arg.name),
+        nameAr: optionalText(arg.nameAr),
+        parentId: optionalId(arg.parentId),
+        code: optionalText(arg.code),
+      });
     },
     'catalogue.lookup.delete': (req: LookupDeleteRequest): true => {
       need('catalog.manage');
       const arg = asRecord(req);
-      const id = optionalId(arg.id) ?? -1;
-      if (arg.kind === 'category') deleteCategory(ctx, id);
-      else if (arg.kind === 'brand') deleteBrand(ctx, id);
-      // Warehouses are never deleted, and no other kind has entries to delete.
-      else throw new StockOpError('invalid', 'Only a category or a brand can be deleted.', asText(arg.kind));
-      return true;
+      return deleteLookup(ctx, asText(arg.kind), optionalId(arg.id) ?? -1);
+    },
+    'catalogue.genBarcode': () => {
+      need('catalog.manage');
+      return generateBarcode(ctx);
+    },
+    'catalogue.labels': (items: LabelItem[]) => {
+      need('catalog.view');
+      return labelData(ctx, Array.isArray(items) ? items.map((item) => asRecord(item) as unknown as LabelItem) : []);
     },
   } satisfies StockHandlerGroup;
 }

@@ -1,38 +1,22 @@
 // The core operations the bridge answers itself: boot state, first-run setup, sign-in and out,
-// settings, the home figures, the till's catalogue and the palette's search.
+// settings, the home figures and the palette's search. The till's catalogue operations are listed
+// with these but answered by the catalogue's own table.
 
-import type {
-  CatalogSearchRequest,
-  CoreOperations,
-  PasswordLoginRequest,
-  PinLoginRequest,
-} from '../../shared/operations/core';
-import { asRecord, asText, optionalText } from './bridge/coerce';
+import type { CoreOperations, PasswordLoginRequest, PinLoginRequest } from '../../shared/operations/core';
+import { asRecord, asText } from './bridge/coerce';
 import { AppError, AuthError } from './bridge/errors';
 import { type HandlerDeps, type HandlerTable, mapClasses, mapTableErrors } from './bridge/handler-table';
 import type { ServiceContext } from './db/database';
 import { bootstrapInfo } from './home/bootstrap';
 import { type DigitalQueueCounts, todayStats } from './home/dashboard';
 import { loginPassword, loginPin } from './people/auth';
-import { canSeeCost, type SessionUser } from './people/permissions';
+import type { SessionUser } from './people/permissions';
 import { globalSearch, HITS_PER_KIND, searchText } from './search/global-search';
-import {
-  listCategoryNames,
-  productById,
-  searchProducts,
-  seedDemoProducts,
-  TILL_SEARCH_LIMIT,
-  type TillProduct,
-  withoutCost,
-} from './search/till-catalog';
 import { getSettings, isScreenPreference, setSettings } from './settings';
 
 export interface SettingsGetArg {
   keys?: string[];
 }
-
-/** The most products one till search gives, whatever limit the screen asks for. */
-export const TILL_SEARCH_MAX = 200;
 
 /**
  * What the core answers for but other features own; the application's handler map hands them in,
@@ -45,18 +29,13 @@ export interface CoreFeatures {
   digitalQueueCounts?: DigitalQueueCounts;
 }
 
-function tillLimit(limit: unknown): number {
-  if (limit === undefined || limit === null) return TILL_SEARCH_LIMIT;
-  const n = Math.trunc(Number(limit));
-  if (!Number.isFinite(n)) return TILL_SEARCH_LIMIT;
-  return Math.min(Math.max(n, 0), TILL_SEARCH_MAX);
-}
+/** The till's catalogue operations: listed with the core's, answered by the catalogue's table. */
+export type TillCatalogueOperation = 'catalog.search' | 'catalog.byId' | 'catalog.categories' | 'catalog.seedDemo';
 
 export function buildCoreHandlers(
   { ctx, need, session, version, isSetupDone }: HandlerDeps,
   features: CoreFeatures = {},
 ) {
-  const costsFor = (user: SessionUser) => (canSeeCost(user.permissions) ? (p: TillProduct) => p : withoutCost);
   const signIn = mapTableErrors(
     {
       'auth.loginPin': (req: PinLoginRequest) => {
@@ -104,27 +83,9 @@ export function buildCoreHandlers(
       need();
       return todayStats(ctx, features.digitalQueueCounts);
     },
-    'catalog.search': (req?: CatalogSearchRequest) => {
-      const user = need('catalog.view');
-      const q = asText(req?.q);
-      return searchProducts(ctx, q, tillLimit(req?.limit), optionalText(req?.category)).map(costsFor(user));
-    },
-    'catalog.byId': (id: number) => {
-      const user = need('catalog.view');
-      const product = productById(ctx, Number(id));
-      return product ? costsFor(user)(product) : null;
-    },
-    'catalog.categories': () => {
-      need('catalog.view');
-      return listCategoryNames(ctx);
-    },
-    'catalog.seedDemo': () => {
-      need('catalog.manage');
-      return seedDemoProducts(ctx);
-    },
     'search.global': (text: string) => {
       need();
       return globalSearch(ctx, searchText(text), HITS_PER_KIND);
     },
-  } satisfies HandlerTable<CoreOperations>;
+  } satisfies Omit<HandlerTable<CoreOperations>, TillCatalogueOperation>;
 }

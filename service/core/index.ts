@@ -62,7 +62,7 @@ export { MIGRATIONS, type Migration } from './db/migrations';
 export { statementsFor } from './db/statements';
 // documents: the engine and the read side
 export { createDraft, type DraftInput, finalizeDocument } from './documents/documents';
-export { buildCoreHandlers, type CoreFeatures } from './handlers';
+export { buildCoreHandlers, type CoreFeatures, type TillCatalogueOperation } from './handlers';
 export { dropHeld, type HeldCart, holdCart, listHeld, parkCart, recallHeld } from './held-carts';
 // home: the boot state and the dashboard
 export type { BootstrapInfo } from './home/bootstrap';
@@ -97,17 +97,19 @@ export {
   type PrintResult,
 } from './people/workers';
 export { buildWorkersHandlers } from './people/workers-handlers';
-// search: the palette's search and the till's catalogue
+// search: the palette's search and the in-memory index the till's product search walks
 export { globalSearch, type SearchHit } from './search/global-search';
-export { markSearchStale, warmSearchIndex } from './search/search-index';
 export {
-  listCategoryNames,
-  productById,
-  productCount,
-  searchProducts,
-  seedDemoProducts,
-  type TillProduct,
-} from './search/till-catalog';
+  asciiLower,
+  compareNoCase,
+  markSearchStale,
+  mergeByName,
+  type ProductEntry,
+  productIndex,
+  productMatches,
+  searchWords,
+  warmSearchIndex,
+} from './search/search-index';
 export { getSetting, getSettings, type JsonValue, SETTING_DEFS, setSetting, setSettings } from './settings';
 export { escapeLike, fold, sqlDateTime } from './text';
 export { loadOrCreateKeyFile } from './vault';

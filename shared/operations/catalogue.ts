@@ -62,10 +62,71 @@ export interface LookupDeleteRequest {
   id: number;
 }
 
+/** A category as the catalogue screens list it, with its number of products (archived ones too). */
+export interface CategoryLookup {
+  id: number;
+  name: string;
+  nameAr: string | null;
+  parentId: number | null;
+  products: number;
+  /** The seed key of a built-in category, else null. */
+  key: string | null;
+  isBuiltin: boolean;
+  isHidden: boolean;
+  sortOrder: number;
+}
+
+export interface BrandLookup {
+  id: number;
+  name: string;
+  products: number;
+  key: string | null;
+  isBuiltin: boolean;
+  isHidden: boolean;
+}
+
+export interface WarehouseLookup {
+  id: number;
+  code: string | null;
+  name: string;
+  isDefault: boolean;
+  isActive: boolean;
+}
+
+/** Categories by sort order then name, brands by name, warehouses the default first then by name. */
+export interface Lookups {
+  categories: CategoryLookup[];
+  brands: BrandLookup[];
+  warehouses: WarehouseLookup[];
+}
+
+/** One product asked for labels, and how many. */
+export interface LabelItem {
+  productId: number;
+  /** A whole number from 1 to 500; 1 when left out. */
+  copies?: number;
+}
+
+/** What one shelf label prints. */
+export interface ProductLabelData {
+  productId: number;
+  name: string;
+  nameAr: string | null;
+  sku: string | null;
+  /** The primary barcode, else the lowest one, else the SKU. */
+  barcode: string | null;
+  priceCents: number;
+  copies: number;
+}
+
 interface StockBuilt {
+  'catalogue.lookups': { request: undefined; answer: Lookups };
   /** The saved entry's id. */
   'catalogue.lookup.save': { request: LookupInput; answer: number };
   'catalogue.lookup.delete': { request: LookupDeleteRequest; answer: true };
+  /** A new in-store EAN-13 that no product carries yet. */
+  'catalogue.genBarcode': { request: undefined; answer: string };
+  'catalogue.labels': { request: LabelItem[]; answer: ProductLabelData[] };
 }
 
 export type StockOperations = OperationsOf<typeof STOCK_OPERATIONS, StockBuilt>;

@@ -41,7 +41,7 @@ export interface CatalogSearchRequest {
 export interface TillProduct {
   id: number;
   sku: string | null;
-  /** The product's first barcode in storage order; the primary mark is not consulted. */
+  /** The product's lowest barcode in text order, primary or not. */
   barcode: string | null;
   name: string;
   category: string | null;

@@ -4,7 +4,6 @@ import { addUser, newTestContext, type TestContext } from '../../../test/support
 import { toSession } from '../people/session-user';
 import { escapeLike, fold } from '../text';
 import { globalSearch, type SearchHit } from './global-search';
-import { searchProducts, seedDemoProducts } from './till-catalog';
 
 let seq = 0;
 function addProduct(ctx: TestContext, name: string, sku: string | null = null, active = true): number {
@@ -125,13 +124,15 @@ describe('search.global', () => {
 
   it('finds the demonstration cable from two words in any case, order and accent', () => {
     const ctx = newTestContext();
-    seedDemoProducts(ctx);
+    for (const name of ['Câble USB-C 1m tressé', 'Câble Lightning 1m', 'Clé USB 32 Go', 'Chargeur rapide 20W USB-C']) {
+      addProduct(ctx, name);
+    }
     for (const q of ['cable usb', 'USB Cable', 'usb  CÂBLE']) {
       expect(titles(globalSearch(ctx, q), 'product')).toEqual(['Câble USB-C 1m tressé']);
     }
   });
 
-  it('folds accents, and Arabic letter forms as staff type them, the same way as the till', () => {
+  it('folds accents, and Arabic letter forms as staff type them', () => {
     const ctx = newTestContext();
     addParty(ctx, 'Hélène Étienne');
     const ahmed = addParty(ctx, 'أحمد بن علي');
@@ -155,7 +156,6 @@ describe('search.global', () => {
       const hits = globalSearch(ctx, q);
       expect(titles(hits, 'customer')).toEqual(customers);
       expect(titles(hits, 'product')).toEqual(products);
-      expect(searchProducts(ctx, q).map((p) => p.name)).toEqual(products);
     }
     expect(titles(globalSearch(ctx, 'علي احمد'), 'document')).toEqual([]);
     expect(titles(globalSearch(ctx, 'احمد بن'), 'document')).toEqual(['TK-2025-000001']);

@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { newTestContext, type TestContext } from '../../../test/support/context';
-import { escapeLike, fold } from '../text';
-import { globalSearch } from './global-search';
-import { warmSearchIndex } from './search-index';
-import { searchProducts } from './till-catalog';
+import { newTestContext, type TestContext } from '../../test/support/context';
+import { escapeLike, fold, globalSearch, warmSearchIndex } from '../core';
+import { searchProducts } from './till-search';
 
 let seq = 0;
 const insertProduct = (ctx: TestContext, name: string, category: number | null) =>

@@ -2,10 +2,8 @@
 // the category filter and the demonstration catalogue a new shop can load in one click.
 
 import { randomUUID } from 'node:crypto';
-import { Gs1 } from '../../../shared/linear-codes';
-import type { TillProduct } from '../../../shared/operations/core';
-import type { ServiceContext } from '../db/database';
-import { statementsFor } from '../db/statements';
+import { Gs1 } from '../../shared/linear-codes';
+import type { TillProduct } from '../../shared/operations/core';
 import {
   asciiLower,
   markSearchStale,
@@ -13,8 +11,10 @@ import {
   type ProductEntry,
   productIndex,
   productMatches,
+  type ServiceContext,
   searchWords,
-} from './search-index';
+  statementsFor,
+} from '../core';
 
 export type { TillProduct };
 
@@ -41,7 +41,7 @@ interface TillRow {
 }
 
 const TILL_COLUMNS = `p.id, p.sku,
-  (SELECT b.barcode FROM product_barcodes b WHERE b.product_id = p.id ORDER BY b.rowid LIMIT 1) AS barcode,
+  (SELECT MIN(b.barcode) FROM product_barcodes b WHERE b.product_id = p.id) AS barcode,
   p.name, c.name AS category, p.price_ttc_cents, p.cost_cents, p.tax_rate_bps,
   COALESCE((SELECT SUM(m.qty_milli) FROM stock_movements m WHERE m.product_id = p.id), 0) AS stock_milli,
   p.min_stock_milli, p.is_active, p.type, p.track_serial, p.price_wholesale_cents, p.unit

@@ -2,13 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { Gs1 } from '../../../shared/linear-codes';
-import { newTestBridge } from '../../../test/support/bridge';
-import { addUser, newTestContext, type TestContext } from '../../../test/support/context';
-import { migrate, openDatabase, type ServiceContext } from '../db/database';
-import { toSession } from '../people/session-user';
-import { escapeLike, fold } from '../text';
-import { compareNoCase } from './search-index';
+import { Gs1 } from '../../shared/linear-codes';
+import { newTestBridge } from '../../test/support/bridge';
+import { addUser, newTestContext, type TestContext } from '../../test/support/context';
+import { compareNoCase, escapeLike, fold, migrate, openDatabase, type ServiceContext, toSession } from '../core';
 import {
   DEMO_PRODUCTS,
   hash,
@@ -17,7 +14,7 @@ import {
   productCount,
   searchProducts,
   seedDemoProducts,
-} from './till-catalog';
+} from './till-search';
 
 interface NewProduct {
   name: string;
@@ -170,8 +167,9 @@ describe('the till product record', () => {
     ctx.db.prepare("INSERT INTO warehouses (id, name) VALUES (2, 'Dépôt')").run();
     const id = addProduct(ctx, { name: 'Écran', sku: null, active: false, min: 2500, type: 'bundle' });
     const barcode = ctx.db.prepare('INSERT INTO product_barcodes (barcode, product_id, is_primary) VALUES (?, ?, ?)');
-    barcode.run('9000000000001', id, 0);
-    barcode.run('1000000000001', id, 1);
+    // The record shows the lowest code in text order, not the first stored nor the primary one.
+    barcode.run('9000000000001', id, 1);
+    barcode.run('1000000000001', id, 0);
     const move = ctx.db.prepare(
       "INSERT INTO stock_movements (product_id, warehouse_id, qty_milli, reason) VALUES (?, ?, ?, 'adjustment')",
     );
@@ -180,7 +178,7 @@ describe('the till product record', () => {
     expect(productById(ctx, id)).toEqual({
       id,
       sku: null,
-      barcode: '9000000000001',
+      barcode: '1000000000001',
       name: 'Écran',
       category: null,
       priceTtcCents: 1000,
@@ -291,6 +289,20 @@ describe('the till search', () => {
       addProduct(ctx, { name });
     }
     expect(names(searchProducts(ctx, q))).toEqual(want);
+  });
+
+  it('folds Arabic letter forms, short vowels and a combining hamza as staff type them', () => {
+    const ctx = newTestContext();
+    for (const name of ['كتاب أحمد', 'حقيبة مدرسة', 'ماء مصطفى']) addProduct(ctx, { name });
+    for (const [q, want] of [
+      ['احمد', ['كتاب أحمد']],
+      ['أَحْمَد', ['كتاب أحمد']],
+      ['\u0627\u0654حمد', ['كتاب أحمد']],
+      ['مدرسه', ['حقيبة مدرسة']],
+      ['مصطفي', ['ماء مصطفى']],
+    ] as const) {
+      expect(names(searchProducts(ctx, q))).toEqual(want);
+    }
   });
 
   it('never shows supplier-linked, restaurant service or archived products, which productById still finds', () => {
