@@ -185,7 +185,8 @@ describe('the ledger table', () => {
         .all(...args)
         .map((row) => (row as { detail: string }).detail)
         .join('\n');
-      expect(plan).toMatch(/SEARCH stock_movements USING (COVERING )?INDEX idx_movements_product \(product_id=\?/);
+      // The level is summed from the index alone, without reading the rows.
+      expect(plan).toMatch(/SEARCH stock_movements USING COVERING INDEX idx_movements_product \(product_id=\?/);
       expect(plan).not.toMatch(/SCAN/);
     }
   });

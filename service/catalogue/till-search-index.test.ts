@@ -172,3 +172,21 @@ describe('the warm-up of the search index', () => {
     expect(warm.waiting).toEqual([]);
   });
 });
+
+describe('the filter that passes over groups of entries', () => {
+  it('misses no product, whichever word is rare, common, short, Arabic or spread over name and SKU', () => {
+    const ctx = newTestContext();
+    ctx.db.transaction(() => {
+      for (let i = 0; i < 3000; i++) {
+        const arabic = i % 5 === 0 ? ` شاحن ${i % 13}` : '';
+        insertProduct(ctx, `${['Câble', 'Coque', 'Écran'][i % 3]} série ${(i * 7919) % 3000}${arabic}`, null);
+      }
+    })();
+    for (const q of ['serie 424', '4242', 's-12', 'serie', 'ecran 7', 'شاحن 12', 'شاحن', 'cable s-2999', 'ble', 'zz']) {
+      expect(
+        searchProducts(ctx, q, 200).map((p) => p.id),
+        q,
+      ).toEqual(referenceProducts(ctx, q));
+    }
+  });
+});

@@ -58,6 +58,29 @@ interface Haystack {
   starts: number[];
   /** -1 for a missing text, which never matches. */
   lengths: number[];
+  /** Where the texts of each group of entries begin in `text`. */
+  groupStarts: number[];
+  /** For each group, a bit per hashed three-character sequence found in its texts. */
+  grams: Uint32Array;
+}
+
+/**
+ * Entries per group of the sequence filter: a word can only be inside a group whose texts hold
+ * every three-character sequence of the word, so most groups are passed over without reading them.
+ */
+const GROUP_SIZE = 64;
+const GRAM_BITS = 2048;
+const GRAM_WORDS = GRAM_BITS / 32;
+
+function gramBit(text: string, at: number): number {
+  return (text.charCodeAt(at) * 961 + text.charCodeAt(at + 1) * 31 + text.charCodeAt(at + 2)) & (GRAM_BITS - 1);
+}
+
+/** The sequence bits every text holding each of the words must have; none for words under three characters. */
+function wordGrams(words: readonly string[]): number[] {
+  const bits = new Set<number>();
+  for (const word of words) for (let i = 0; i + 3 <= word.length; i++) bits.add(gramBit(word, i));
+  return [...bits];
 }
 
 /**
@@ -405,17 +428,33 @@ function buildHaystack<T>(entries: readonly T[], textsOf: (e: T) => (string | nu
   const parts: string[] = [];
   const starts: number[] = [];
   const lengths: number[] = [];
+  const groupStarts: number[] = [];
+  const grams = new Uint32Array(Math.ceil(entries.length / GROUP_SIZE) * GRAM_WORDS);
   let end = 0;
-  for (const e of entries) {
+  entries.forEach((e, index) => {
+    if (index % GROUP_SIZE === 0) groupStarts.push(end);
+    const base = Math.floor(index / GROUP_SIZE) * GRAM_WORDS;
     for (const text of textsOf(e)) {
       starts.push(end);
       lengths.push(text === null ? -1 : text.length);
-      if (text !== null) parts.push(text);
+      if (text !== null) {
+        parts.push(text);
+        for (let i = 0; i + 3 <= text.length; i++) {
+          const bit = gramBit(text, i);
+          grams[base + (bit >>> 5)] = (grams[base + (bit >>> 5)] as number) | (1 << (bit & 31));
+        }
+      }
       parts.push('\u0000');
       end += (text === null ? 0 : text.length) + 1;
     }
-  }
-  return { text: parts.join(''), starts, lengths };
+  });
+  return { text: parts.join(''), starts, lengths, groupStarts, grams };
+}
+
+function groupMayHold(h: Haystack, group: number, bits: readonly number[]): boolean {
+  const base = group * GRAM_WORDS;
+  for (const bit of bits) if (((h.grams[base + (bit >>> 5)] as number) & (1 << (bit & 31))) === 0) return false;
+  return true;
 }
 
 /** The last text that begins at or before the position. */
@@ -444,17 +483,66 @@ function scanBlock<T>(
   if (block.entries.length === 0) return false;
   block.haystack ??= buildHaystack(block.entries, part.textsOf);
   const h = block.haystack;
-  let word = '';
-  for (const w of words) {
-    if (!h.text.includes(w)) return false;
-    if (w.length > word.length) word = w;
+  const bits = wordGrams(words);
+  if (bits.length === 0) {
+    // Words too short for the filter: the whole block is read, once per word at most.
+    let word = '';
+    for (const w of words) {
+      if (!h.text.includes(w)) return false;
+      if (w.length > word.length) word = w;
+    }
+    if (word === '') throw new Error('A search needs a word');
+    return scanText(h, block.entries.length, h.text, 0, word, kind, found);
   }
-  if (word === '') throw new Error('A search needs a word');
-  const perEntry = h.starts.length / block.entries.length;
+  const word = rarestWord(h, words);
+  for (let group = 0; group < h.groupStarts.length; group++) {
+    if (!groupMayHold(h, group, bits)) continue;
+    const begin = h.groupStarts[group] as number;
+    const text = h.text.slice(begin, h.groupStarts[group + 1] ?? h.text.length);
+    if (scanText(h, block.entries.length, text, begin, word, kind, found)) return true;
+  }
+  return false;
+}
+
+/**
+ * The word to look for in the groups that may hold them all: the one fewest groups of the block
+ * may hold, the longest among those, so that a common word ("série") does not stop at every entry.
+ */
+function rarestWord(h: Haystack, words: readonly string[]): string {
+  let best = '';
+  let bestGroups = Number.POSITIVE_INFINITY;
+  for (const word of words) {
+    const bits = wordGrams([word]);
+    let groups = 0;
+    if (bits.length > 0) {
+      for (let group = 0; group < h.groupStarts.length; group++) if (groupMayHold(h, group, bits)) groups++;
+    } else {
+      groups = h.groupStarts.length;
+    }
+    if (groups < bestGroups || (groups === bestGroups && word.length > best.length)) {
+      best = word;
+      bestGroups = groups;
+    }
+  }
+  return best;
+}
+
+/** Finds the word in `text`, a stretch of the haystack starting at `offset`, entry after entry. */
+function scanText(
+  h: Haystack,
+  entries: number,
+  text: string,
+  offset: number,
+  word: string,
+  kind: number | undefined,
+  found: (index: number) => boolean,
+): boolean {
+  const perEntry = h.starts.length / entries;
   let from = 0;
   for (;;) {
-    const at = h.text.indexOf(word, from);
-    if (at < 0) return false;
+    const local = text.indexOf(word, from);
+    if (local < 0) return false;
+    const at = local + offset;
     const t = textAt(h, at);
     const length = h.lengths[t] as number;
     if (
@@ -462,12 +550,12 @@ function scanBlock<T>(
       at + word.length > (h.starts[t] as number) + length ||
       (kind !== undefined && t % perEntry !== kind)
     ) {
-      from = at + 1;
+      from = local + 1;
       continue;
     }
     const index = Math.floor(t / perEntry);
     if (found(index)) return true;
-    from = h.starts[(index + 1) * perEntry] ?? h.text.length;
+    from = (h.starts[(index + 1) * perEntry] ?? h.text.length) - offset;
   }
 }
 
