@@ -134,7 +134,7 @@ function pickProducts(ctx: ServiceContext, trimmed: string, limit: number, categ
     index.each((e) => {
       if (inScope(e)) first.push(e);
       return first.length >= limit;
-    });
+    }, wanted ?? undefined);
     return first;
   }
 
@@ -148,8 +148,10 @@ function pickProducts(ctx: ServiceContext, trimmed: string, limit: number, categ
     if (e !== exactHit && inScope(e) && productMatches(e, words)) found.push(e);
     return found.length >= limit;
   };
-  if (words.length === 0) index.each(consider);
-  else index.holding(words, consider);
+  // A category filter passes over the blocks of the index that hold none of its products.
+  const tag = wanted ?? undefined;
+  if (words.length === 0) index.each(consider, tag);
+  else index.holding(words, consider, undefined, tag);
   const barcodeId = s.barcodeOwner.get(trimmed);
   const scanned = barcodeId === undefined ? undefined : index.byId.get(barcodeId);
   if (scanned && scanned !== exactHit && inScope(scanned)) mergeByName(found, scanned, limit);

@@ -29,6 +29,9 @@ export function openDatabase(file: string): Db {
     db.pragma('wal_autocheckpoint = 1000');
     db.pragma('journal_size_limit = 67108864');
     db.pragma('cell_size_check = ON');
+    // Up to 64 MiB of pages kept in memory (taken only as pages are read): the till's search reads
+    // its rows and their stock sums from there instead of asking the system for each page.
+    db.pragma('cache_size = -65536');
   }
   db.pragma('foreign_keys = ON');
   // A REPLACE deletes the row it displaces; with recursive triggers that delete passes the

@@ -62,6 +62,8 @@ interface Haystack {
   groupStarts: number[];
   /** For each group, a bit per hashed three-character sequence found in its texts. */
   grams: Uint32Array;
+  /** The tags of the block's entries (a product's category), so that a filter passes over blocks. */
+  tags: ReadonlySet<string | null>;
 }
 
 /**
@@ -108,19 +110,23 @@ interface PartState<T> {
   order: (a: T, b: T) => number;
   /** The texts searched in each entry, always as many. */
   textsOf: (entry: T) => (string | null)[];
+  tagOf: (entry: T) => string | null;
 }
 
 export interface IndexPart<T> {
   byId: ReadonlyMap<number, T>;
-  /** Visits the entries in search order (products and parties by name, documents by id); true stops. */
-  each(visit: (entry: T) => boolean): void;
+  /**
+   * Visits the entries in search order (products and parties by name, documents by id); true stops.
+   * With a tag, blocks holding no entry of that tag are passed over (the visit still checks it).
+   */
+  each(visit: (entry: T) => boolean, tag?: string | null): void;
   eachBackwards(visit: (entry: T) => boolean): void;
   /**
    * Visits in search order each entry one of whose texts (or the given one: 0 the name or number,
    * 1 the SKU or phone) contains the longest of the words; the visit answers true to stop. Runs of
    * entries where some word occurs nowhere are passed over, so the visit still checks every word.
    */
-  holding(words: readonly string[], visit: (entry: T) => boolean, text?: number): void;
+  holding(words: readonly string[], visit: (entry: T) => boolean, text?: number, tag?: string | null): void;
   /** The same, from the last entry to the first. */
   holdingBackwards(words: readonly string[], visit: (entry: T) => boolean, text?: number): void;
 }
@@ -264,13 +270,21 @@ BEGIN INSERT INTO search_changes VALUES ('document', OLD.id), ('document', NEW.i
 
 const states = new WeakMap<Db, IndexState>();
 
-function newPart<T>(order: (a: T, b: T) => number, textsOf: (entry: T) => (string | null)[]): PartState<T> {
-  return { blocks: null, building: null, byId: new Map(), changed: new Set(), order, textsOf };
+function newPart<T>(
+  order: (a: T, b: T) => number,
+  textsOf: (entry: T) => (string | null)[],
+  tagOf: (entry: T) => string | null = () => null,
+): PartState<T> {
+  return { blocks: null, building: null, byId: new Map(), changed: new Set(), order, textsOf, tagOf };
 }
 
 function newState(): IndexState {
   return {
-    products: newPart(byName, (e: ProductEntry) => [e.foldedName, e.foldedSku]),
+    products: newPart(
+      byName,
+      (e: ProductEntry) => [e.foldedName, e.foldedSku],
+      (e) => e.categoryKey,
+    ),
     changedCategories: new Set(),
     parties: newPart(byName, (e: PartyEntry) => [e.foldedName, e.phoneKey]),
     documents: newPart(byDocumentId, (e: DocumentEntry) => [e.foldedNumber]),
@@ -424,7 +438,9 @@ function documentEntry([id, number, partyId]: DocumentRow): DocumentEntry {
   return { id, foldedNumber: fold(number), partyId };
 }
 
-function buildHaystack<T>(entries: readonly T[], textsOf: (e: T) => (string | null)[]): Haystack {
+function buildHaystack<T>(part: PartState<T>, entries: readonly T[]): Haystack {
+  const { textsOf, tagOf } = part;
+  const tags = new Set<string | null>();
   const parts: string[] = [];
   const starts: number[] = [];
   const lengths: number[] = [];
@@ -432,6 +448,7 @@ function buildHaystack<T>(entries: readonly T[], textsOf: (e: T) => (string | nu
   const grams = new Uint32Array(Math.ceil(entries.length / GROUP_SIZE) * GRAM_WORDS);
   let end = 0;
   entries.forEach((e, index) => {
+    tags.add(tagOf(e));
     if (index % GROUP_SIZE === 0) groupStarts.push(end);
     const base = Math.floor(index / GROUP_SIZE) * GRAM_WORDS;
     for (const text of textsOf(e)) {
@@ -448,7 +465,7 @@ function buildHaystack<T>(entries: readonly T[], textsOf: (e: T) => (string | nu
       end += (text === null ? 0 : text.length) + 1;
     }
   });
-  return { text: parts.join(''), starts, lengths, groupStarts, grams };
+  return { text: parts.join(''), starts, lengths, groupStarts, grams, tags };
 }
 
 function groupMayHold(h: Haystack, group: number, bits: readonly number[]): boolean {
@@ -481,7 +498,7 @@ function scanBlock<T>(
   found: (index: number) => boolean,
 ): boolean {
   if (block.entries.length === 0) return false;
-  block.haystack ??= buildHaystack(block.entries, part.textsOf);
+  block.haystack ??= buildHaystack(part, block.entries);
   const h = block.haystack;
   const bits = wordGrams(words);
   if (bits.length === 0) {
@@ -559,12 +576,20 @@ function scanText(
   }
 }
 
+function hasTag<T>(part: PartState<T>, block: Block<T>, tag: string | null): boolean {
+  block.haystack ??= buildHaystack(part, block.entries);
+  return block.haystack.tags.has(tag);
+}
+
 function view<T>(part: PartState<T>): IndexPart<T> {
   const blocks = part.blocks as Block<T>[];
   return {
     byId: part.byId,
-    each(visit) {
-      for (const block of blocks) for (const e of block.entries) if (visit(e)) return;
+    each(visit, tag) {
+      for (const block of blocks) {
+        if (tag !== undefined && !hasTag(part, block, tag)) continue;
+        for (const e of block.entries) if (visit(e)) return;
+      }
     },
     eachBackwards(visit) {
       for (let b = blocks.length - 1; b >= 0; b--) {
@@ -572,8 +597,9 @@ function view<T>(part: PartState<T>): IndexPart<T> {
         for (let i = entries.length - 1; i >= 0; i--) if (visit(entries[i] as T)) return;
       }
     },
-    holding(words, visit, kind) {
+    holding(words, visit, kind, tag) {
       for (const block of blocks) {
+        if (tag !== undefined && !hasTag(part, block, tag)) continue;
         if (scanBlock(part, block, words, kind, (i) => visit(block.entries[i] as T))) return;
       }
     },
@@ -812,7 +838,7 @@ function warmStep(ctx: ServiceContext): boolean {
 function layOutOneHaystack<T>(part: PartState<T>): boolean {
   const block = part.blocks?.find((b) => b.haystack === null && b.entries.length > 0);
   if (!block) return false;
-  block.haystack = buildHaystack(block.entries, part.textsOf);
+  block.haystack = buildHaystack(part, block.entries);
   return true;
 }
 
