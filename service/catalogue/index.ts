@@ -13,7 +13,33 @@ export {
   saveCategory,
   setHidden,
 } from './categories-brands';
-export { insertSerial } from './serials';
+export {
+  type GoodsReceiptInput,
+  type GoodsReceiptLineInput,
+  type GoodsReceiptSummary,
+  type GoodsReceiptView,
+  getReceipt,
+  insertPayment,
+  listReceipts,
+  type ReceiptFilter,
+  receiveGoods,
+} from './receipts';
+export {
+  addMonths,
+  availableSerials,
+  insertSerial,
+  listSerials,
+  markSerialsSold,
+  markSerialsSoldTx,
+  returnSerials,
+  returnSerialsTx,
+  type SerialFilter,
+  type SerialRecord,
+  type SerialSaleInput,
+  type SerialStatus,
+  type WarrantyRecord,
+  warrantyLookup,
+} from './serials';
 export { isUnique, StockError, StockOpError } from './stock-errors';
 export {
   buildStockHandlers,
@@ -34,6 +60,16 @@ export {
   type StockMovementInput,
   stockLevel,
 } from './stock-ledger';
+export {
+  listSuppliers,
+  paySupplier,
+  type SupplierInput,
+  type SupplierPaymentInput,
+  type SupplierStatementData,
+  type SupplierView,
+  saveSupplier,
+  supplierStatement,
+} from './suppliers';
 export { TaxonomyError, type TaxonomyErrorCode } from './taxonomy-errors';
 export {
   listCategoryNames,

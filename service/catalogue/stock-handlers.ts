@@ -17,6 +17,7 @@ import {
   type TillCatalogueOperation,
 } from '../core';
 import { deleteLookup, generateBarcode, getLookups, labelData, saveLookup } from './lookups';
+import { purchaseHandlers } from './purchase-handlers';
 import { StockError, StockOpError } from './stock-errors';
 import { TaxonomyError } from './taxonomy-errors';
 import { tillCatalogueHandlers } from './till-handlers';
@@ -33,6 +34,7 @@ export function buildStockHandlers(deps: StockHandlerDeps) {
   return mapTableErrors(
     {
       ...lookupHandlers(deps),
+      ...purchaseHandlers(deps),
       ...tillCatalogueHandlers(deps),
     } satisfies HandlerTable<StockOperations> & Pick<HandlerTable<CoreOperations>, TillCatalogueOperation>,
     mapClasses(StockOpError, StockError, TaxonomyError),

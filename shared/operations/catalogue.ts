@@ -119,6 +119,180 @@ export interface ProductLabelData {
   copies: number;
 }
 
+/** Where a serial-tracked unit is in its life: in stock, sold, taken out as defective, or returned. */
+export type SerialStatus = 'in_stock' | 'sold' | 'returned' | 'defective';
+
+/** One unit's serial number or IMEI with its product, place, sale and warranty end. */
+export interface SerialRecord {
+  id: number;
+  productId: number;
+  product: string;
+  serial: string;
+  status: SerialStatus;
+  warehouse: string | null;
+  /** 0 for users who may not see costs. */
+  unitCostCents: number;
+  soldAt: string | null;
+  warrantyUntil: string | null;
+  /** The sale document's number. */
+  documentNumber: string | null;
+  /** The sale document's customer. */
+  customer: string | null;
+  /** The goods receipt that brought the unit in. */
+  purchaseNumber: string | null;
+}
+
+/** A serial as the warranty lookup answers it: the days left, negative once expired. */
+export interface WarrantyRecord extends SerialRecord {
+  daysLeft: number | null;
+  /** Null for a unit not sold yet; false for one sold without warranty. */
+  inWarranty: boolean | null;
+}
+
+export interface SerialFilter {
+  productId?: number | null;
+  status?: SerialStatus | null;
+  q?: string | null;
+  limit?: number | null;
+}
+
+export interface AvailableSerialsRequest {
+  productId: number;
+  /** Absent, null or 0: any warehouse. */
+  warehouseId?: number | null;
+}
+
+/** One line of goods received: the unit cost is without tax. */
+export interface GoodsReceiptLineInput {
+  productId: number;
+  qty: string;
+  unitCostCents: number;
+  /** The product's own rate when absent. */
+  taxRateBps?: number | null;
+  /** Read only for serial-tracked products: one per unit. */
+  serials?: string[];
+}
+
+export type PaymentMethod = 'cash' | 'card' | 'cheque' | 'transfer' | 'ccp' | 'credit' | 'other';
+
+export interface GoodsReceiptInput {
+  supplierId: number | null;
+  /** Warehouse 1 when absent. */
+  warehouseId?: number | null;
+  /** The supplier's delivery note or invoice number. */
+  reference?: string | null;
+  notes?: string | null;
+  lines: GoodsReceiptLineInput[];
+  /** Paid to the supplier on the spot; nothing is paid when absent or not above 0. */
+  paidCents?: number | null;
+  /** "cash" when absent. */
+  payMethod?: PaymentMethod | null;
+}
+
+export interface ReceiptFilter {
+  supplierId?: number | null;
+  limit?: number | null;
+}
+
+/** A goods receipt in the list; amounts are 0 for users who may not see costs. */
+export interface GoodsReceiptSummary {
+  id: number;
+  number: string | null;
+  at: string | null;
+  supplierId: number | null;
+  supplier: string | null;
+  warehouse: string | null;
+  /** Tax included. */
+  totalCents: number;
+  paidCents: number;
+  lines: number;
+  notes: string | null;
+}
+
+export interface GoodsReceiptItem {
+  productId: number | null;
+  name: string;
+  qty: string;
+  /** Without tax. */
+  unitCostCents: number;
+  rateBps: number;
+  /** Tax included. */
+  totalCents: number;
+}
+
+export interface GoodsReceiptView extends GoodsReceiptSummary {
+  items: GoodsReceiptItem[];
+}
+
+/**
+ * A supplier to create (no id) or change. On a change a field left out keeps its stored value,
+ * while null or an empty text clears it.
+ */
+export interface SupplierInput {
+  id?: number | null;
+  name?: string;
+  phone?: string | null;
+  email?: string | null;
+  address?: string | null;
+  nif?: string | null;
+  nis?: string | null;
+  rc?: string | null;
+  ai?: string | null;
+  notes?: string | null;
+  /** False deactivates; a new supplier without it is active. */
+  isActive?: boolean | null;
+}
+
+export interface SupplierView {
+  id: number;
+  name: string;
+  phone: string | null;
+  email: string | null;
+  address: string | null;
+  nif: string | null;
+  nis: string | null;
+  rc: string | null;
+  ai: string | null;
+  notes: string | null;
+  isActive: boolean;
+  /** What the shop still owes on its purchase documents. */
+  owedCents: number;
+  /** Its final goods receipts. */
+  purchases: number;
+  lastPurchaseAt: string | null;
+}
+
+export interface SupplierStatementDocument {
+  id: number;
+  number: string | null;
+  at: string | null;
+  totalCents: number;
+  paidCents: number;
+}
+
+export interface SupplierStatementPayment {
+  id: number;
+  at: string;
+  amountCents: number;
+  method: string;
+  reference: string | null;
+  documentNumber: string | null;
+}
+
+/** A supplier's purchase documents and the payments made to it, newest first. */
+export interface SupplierStatementData {
+  supplier: SupplierView;
+  documents: SupplierStatementDocument[];
+  payments: SupplierStatementPayment[];
+}
+
+export interface SupplierPaymentInput {
+  supplierId: number;
+  amountCents: number;
+  method: PaymentMethod;
+  reference?: string | null;
+}
+
 interface StockBuilt {
   'catalogue.lookups': { request: undefined; answer: Lookups };
   /** The saved entry's id. */
@@ -127,6 +301,20 @@ interface StockBuilt {
   /** A new in-store EAN-13 that no product carries yet. */
   'catalogue.genBarcode': { request: undefined; answer: string };
   'catalogue.labels': { request: LabelItem[]; answer: ProductLabelData[] };
+  /** The new receipt's document id. */
+  'purchases.receive': { request: GoodsReceiptInput; answer: number };
+  'purchases.list': { request: ReceiptFilter | undefined; answer: GoodsReceiptSummary[] };
+  'purchases.get': { request: number; answer: GoodsReceiptView };
+  'suppliers.list': { request: { includeInactive?: boolean } | undefined; answer: SupplierView[] };
+  /** The supplier's id. */
+  'suppliers.save': { request: SupplierInput; answer: number };
+  'suppliers.statement': { request: number; answer: SupplierStatementData };
+  /** The number of payments written, one per purchase document paid. */
+  'suppliers.pay': { request: SupplierPaymentInput; answer: number };
+  'serials.list': { request: SerialFilter | undefined; answer: SerialRecord[] };
+  /** The query text, of which the first 80 characters are looked up. */
+  'serials.warranty': { request: string; answer: WarrantyRecord[] };
+  'serials.available': { request: AvailableSerialsRequest; answer: SerialRecord[] };
 }
 
 export type StockOperations = OperationsOf<typeof STOCK_OPERATIONS, StockBuilt>;

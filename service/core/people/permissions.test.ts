@@ -52,13 +52,26 @@ describe('roles and permissions', () => {
       owner: 44,
       manager: 42,
       cashier: 19,
-      stock_keeper: 9,
+      stock_keeper: 11,
       accountant: 6,
       technician: 5,
     });
     const roles = Object.fromEntries(listRoles(ctx).map((r) => [r.key, r.permissions]));
     expect(roles.manager).not.toContain('users.manage');
     expect(roles.manager).not.toContain('backup.manage');
+    expect(roles.stock_keeper).toEqual([
+      'catalog.manage',
+      'catalog.view',
+      'digital.manage',
+      'digital.view',
+      'documents.cancel',
+      'parties.view',
+      'purchases.manage',
+      'stock.adjust',
+      'stock.count',
+      'stock.transfer',
+      'stock.view',
+    ]);
     expect(roles.technician).toEqual(['catalog.view', 'parties.view', 'repair.diagnose', 'repair.view', 'stock.view']);
     expect(roles.accountant).toEqual([
       'documents.view',
