@@ -13,6 +13,19 @@ export {
   saveCategory,
   setHidden,
 } from './categories-brands';
+export {
+  type DeviceKind,
+  type DeviceSaveInput,
+  deleteDevice,
+  deviceFacets,
+  faultLabels,
+  getDeviceTaxonomy,
+  type RememberDeviceInput,
+  rememberDevice,
+  sameName,
+  saveDevice,
+  setDeviceHidden,
+} from './device-taxonomy';
 export { insertSerial } from './serials';
 export { isUnique, StockError, StockOpError } from './stock-errors';
 export {
@@ -35,3 +48,6 @@ export {
   stockLevel,
 } from './stock-ledger';
 export { TaxonomyError, type TaxonomyErrorCode } from './taxonomy-errors';
+export { buildTaxonomyHandlers } from './taxonomy-handlers';
+export { ensureTaxonomyDefaults, SEED_VERSION, type SeedingReport } from './taxonomy-seeding';
+export { slug } from './taxonomy-seeds';
