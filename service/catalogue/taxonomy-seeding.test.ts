@@ -10,7 +10,7 @@ beforeEach(() => {
 
 const TABLES = ['categories', 'brands', 'device_types', 'device_brands', 'device_models', 'device_faults'] as const;
 
-function counts() {
+function counts(): Record<string, number> {
   const count = (sql: string) => ctx.db.prepare(sql).pluck().get() as number;
   return {
     ...Object.fromEntries(TABLES.map((table) => [table, count(`SELECT COUNT(*) FROM ${table}`)])),
