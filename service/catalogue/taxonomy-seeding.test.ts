@@ -10,10 +10,11 @@ beforeEach(() => {
 
 const TABLES = ['categories', 'brands', 'device_types', 'device_brands', 'device_models', 'device_faults'] as const;
 
-function counts(): Record<string, number> {
+function counts(): { [table: string]: number; categories: number; marks: number } {
   const count = (sql: string) => ctx.db.prepare(sql).pluck().get() as number;
   return {
     ...Object.fromEntries(TABLES.map((table) => [table, count(`SELECT COUNT(*) FROM ${table}`)])),
+    categories: count('SELECT COUNT(*) FROM categories'),
     marks: count('SELECT COUNT(*) FROM taxonomy_seeded'),
   };
 }
