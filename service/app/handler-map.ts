@@ -1,7 +1,7 @@
 // The handler map: the core operations, then the feature tables in their fixed order. A name that
 // two tables give stops the map from being built, so no table can quietly replace another's.
 
-import { buildStockHandlers } from '../catalogue';
+import { buildStockHandlers, buildTaxonomyHandlers } from '../catalogue';
 import {
   AppError,
   buildCoreHandlers,
@@ -38,6 +38,7 @@ export const TABLE_BUILDERS: readonly TableBuilder[] = [
   buildUsersHandlers,
   buildStockHandlers,
   buildJobsHandlers,
+  buildTaxonomyHandlers,
   (deps) => buildWorkersHandlers(deps, drawerPrinterSide),
   buildSalesHandlers,
 ];

@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { LAUNCH_CODE_PARAM } from '../../shared/launch-secret';
+import { ensureTaxonomyDefaults } from '../catalogue';
 import {
   type Bridge,
   createBridge,
@@ -131,6 +132,12 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
   }
 
   provisionRoles(ctx);
+  // The built-in categories, brands and device lists; the pass is retried at the next start.
+  try {
+    ensureTaxonomyDefaults(ctx);
+  } catch (error) {
+    console.error('The built-in categories and device lists could not be added:', error);
+  }
   // The start-up dialogs of the next start speak the shop's language.
   try {
     updateSafetyState(dataDir, { locale: getSetting(ctx, 'locale.default') });

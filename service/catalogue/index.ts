@@ -14,6 +14,19 @@ export {
   setHidden,
 } from './categories-brands';
 export {
+  type DeviceKind,
+  type DeviceSaveInput,
+  deleteDevice,
+  deviceFacets,
+  faultLabels,
+  getDeviceTaxonomy,
+  type RememberDeviceInput,
+  rememberDevice,
+  sameName,
+  saveDevice,
+  setDeviceHidden,
+} from './device-taxonomy';
+export {
   type GoodsReceiptInput,
   type GoodsReceiptLineInput,
   type GoodsReceiptSummary,
@@ -71,6 +84,9 @@ export {
   supplierStatement,
 } from './suppliers';
 export { TaxonomyError, type TaxonomyErrorCode } from './taxonomy-errors';
+export { buildTaxonomyHandlers } from './taxonomy-handlers';
+export { ensureTaxonomyDefaults, SEED_VERSION, type SeedingReport } from './taxonomy-seeding';
+export { slug } from './taxonomy-seeds';
 export {
   listCategoryNames,
   productById,

@@ -171,6 +171,23 @@ describe('completeSetup', () => {
     expect(verifySecret('123456', pin.pin_hash)).toBe(true);
   });
 
+  it('adds the built-in categories, brands and device lists in its transaction, and fails with them', () => {
+    const ctx = emptyShop();
+    completeSetup(ctx, input());
+    const count = (table: string) => ctx.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE is_builtin = 1`).pluck().get();
+    expect(['categories', 'brands', 'device_types', 'device_faults'].map(count)).toEqual([101, 208, 18, 237]);
+
+    const failing = emptyShop();
+    failing.db.exec(
+      "CREATE TRIGGER no_types BEFORE INSERT ON device_types BEGIN SELECT RAISE(ABORT, 'disk trouble'); END",
+    );
+    const before = snapshot(failing);
+    expect(() => completeSetup(failing, input())).toThrow('disk trouble');
+    expect(snapshot(failing)).toEqual(before);
+    expect(failing.db.prepare('SELECT COUNT(*) FROM categories').pluck().get()).toBe(0);
+    expect(isSetupDone(failing)).toBe(false);
+  });
+
   it('runs once: a second call fails and changes nothing', () => {
     const ctx = emptyShop();
     completeSetup(ctx, input());

@@ -1,7 +1,9 @@
 // First-run setup: one transaction turns the empty database into a usable shop (roles, the owner
-// account, the shop's identity and languages, the sample stamp-duty rules switched off, the mark
-// of a new installation and the completion stamp), then signs the owner in by password.
+// account, the shop's identity and languages, the sample stamp-duty rules switched off, the built-in
+// categories, brands and device lists when start-up could not add them, the mark of a new
+// installation and the completion stamp), then signs the owner in by password.
 import type { Locale } from '../../shared/locales';
+import { ensureTaxonomyDefaults } from '../catalogue';
 import {
   audit,
   createUser,
@@ -201,6 +203,7 @@ export function completeSetup(ctx: ServiceContext, input: unknown): SessionUser 
         );
       }
     }
+    ensureTaxonomyDefaults(ctx);
     setSetting(ctx, 'profile.install', 'new');
     setSetting(ctx, 'setup.completed_at', sqlDateTime(ctx.now()));
     audit(ctx, 'setup.completed', { userId: ownerId, data: { shop: shop.name } });

@@ -330,4 +330,108 @@ export const TAXONOMY_OPERATIONS = [
   'device.delete',
 ] as const;
 
-export type TaxonomyOperations = OperationsOf<typeof TAXONOMY_OPERATIONS>;
+/** The four lists of the device taxonomy, each named by its kind. */
+export type DeviceKind = 'type' | 'brand' | 'model' | 'fault';
+
+/** A device type; its key is what repair tickets store ("phone", or "u" and the id of a shop's own type). */
+export interface DeviceTypeEntry {
+  id: number;
+  key: string;
+  name: string;
+  nameAr: string | null;
+  isBuiltin: boolean;
+  isHidden: boolean;
+}
+
+export interface DeviceBrandEntry {
+  id: number;
+  typeId: number;
+  name: string;
+  uses: number;
+  isBuiltin: boolean;
+  isHidden: boolean;
+}
+
+export interface DeviceModelEntry {
+  id: number;
+  brandId: number;
+  name: string;
+  uses: number;
+  isBuiltin: boolean;
+  isHidden: boolean;
+}
+
+export interface DeviceFaultEntry {
+  id: number;
+  typeId: number;
+  name: string;
+  nameAr: string | null;
+  uses: number;
+  isBuiltin: boolean;
+  isHidden: boolean;
+}
+
+/** The whole device taxonomy, hidden rows included; seeded rows first in seed order, then by name. */
+export interface DeviceTaxonomy {
+  types: DeviceTypeEntry[];
+  brands: DeviceBrandEntry[];
+  models: DeviceModelEntry[];
+  faults: DeviceFaultEntry[];
+}
+
+/** How many repair tickets name one device type, brand and model as they were typed. */
+export interface DeviceFacet {
+  type: string;
+  /** Empty when the tickets name no brand. */
+  brand: string;
+  /** Empty when the tickets name no model. */
+  model: string;
+  n: number;
+}
+
+export interface TaxonomyHideRequest {
+  kind: 'category' | 'brand';
+  id: number;
+  hidden: boolean;
+}
+
+export interface TaxonomyMergeRequest {
+  kind: 'category' | 'brand';
+  fromId: number;
+  intoId: number;
+}
+
+/** A device entry to add (no id) or rename; a new brand or fault names its type, a new model its brand. */
+export interface DeviceSaveRequest {
+  kind: DeviceKind;
+  id?: number | null;
+  name: string;
+  nameAr?: string | null;
+  typeId?: number | null;
+  brandId?: number | null;
+}
+
+export interface DeviceHideRequest {
+  kind: DeviceKind;
+  id: number;
+  hidden: boolean;
+}
+
+export interface DeviceDeleteRequest {
+  kind: DeviceKind;
+  id: number;
+}
+
+interface TaxonomyBuilt {
+  'taxonomy.hide': { request: TaxonomyHideRequest; answer: true };
+  'taxonomy.merge': { request: TaxonomyMergeRequest; answer: { moved: number } };
+  'device.taxonomy': { request: undefined; answer: DeviceTaxonomy };
+  'device.facets': { request: undefined; answer: DeviceFacet[] };
+  /** The saved entry's id. */
+  'device.save': { request: DeviceSaveRequest; answer: number };
+  'device.hide': { request: DeviceHideRequest; answer: true };
+  /** A built-in entry is hidden rather than deleted. */
+  'device.delete': { request: DeviceDeleteRequest; answer: 'hidden' | 'deleted' };
+}
+
+export type TaxonomyOperations = OperationsOf<typeof TAXONOMY_OPERATIONS, TaxonomyBuilt>;
