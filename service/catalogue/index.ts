@@ -14,6 +14,15 @@ export {
   setHidden,
 } from './categories-brands';
 export { insertSerial } from './serials';
+export {
+  cancelCount,
+  getCount,
+  listCounts,
+  openCount,
+  postCount,
+  recordCount,
+  scanCount,
+} from './stock-counts';
 export { isUnique, StockError, StockOpError } from './stock-errors';
 export {
   buildStockHandlers,
@@ -34,4 +43,19 @@ export {
   type StockMovementInput,
   stockLevel,
 } from './stock-ledger';
+export {
+  adjustStock,
+  guardWarehouse,
+  lowThreshold,
+  maskLevels,
+  maskMovements,
+  maskValuation,
+  movements,
+  requireStockProduct,
+  requireWarehouse,
+  type StockProduct,
+  stockLevels,
+  valuation,
+} from './stock-levels';
+export { listTransfers, transferReference, transferStock } from './stock-transfers';
 export { TaxonomyError, type TaxonomyErrorCode } from './taxonomy-errors';

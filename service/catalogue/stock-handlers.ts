@@ -16,6 +16,7 @@ import {
 } from '../core';
 import { deleteBrand, deleteCategory, saveBrand, saveCategory } from './categories-brands';
 import { StockError, StockOpError } from './stock-errors';
+import { stockOpHandlers } from './stock-op-handlers';
 import { TaxonomyError } from './taxonomy-errors';
 
 export type { LookupDeleteRequest, LookupInput, LookupKind } from '../../shared/operations/catalogue';
@@ -30,6 +31,7 @@ export function buildStockHandlers(deps: StockHandlerDeps) {
   return mapTableErrors(
     {
       ...lookupHandlers(deps),
+      ...stockOpHandlers(deps),
     } satisfies HandlerTable<StockOperations>,
     mapClasses(StockOpError, StockError, TaxonomyError),
   );
