@@ -10,7 +10,17 @@ import {
   stock,
 } from '../../test/support/stock-fixture';
 import { setSetting } from '../core';
-import { adjustStock, lowThreshold, maskLevels, movements, recordMovement, stockLevels, valuation } from './index';
+import {
+  adjustStock,
+  lowThreshold,
+  maskLevels,
+  money,
+  movements,
+  recordMovement,
+  stockLevels,
+  valuation,
+} from './index';
+import { valueAt } from './stock-levels';
 
 function lastMovement(ctx: TestContext) {
   return ctx.db
@@ -119,6 +129,25 @@ describe('stock levels', () => {
         { category: null, costCents: 125, retailCents: 200 },
       ],
     });
+    // Each scope adds up exactly the level rows of that scope that hold stock.
+    const depot = addWarehouse(ctx, 'Dépôt');
+    stock(ctx, owed, '5', depot);
+    for (const scope of [undefined, 1, depot]) {
+      const rows = stockLevels(ctx, scope).filter((row) => Number(row.qty) > 0);
+      const sum = (pick: (row: (typeof rows)[number]) => number) => rows.reduce((n, row) => n + pick(row), 0);
+      expect(valuation(ctx, scope), String(scope)).toMatchObject({
+        costCents: sum((row) => row.valueCents),
+        retailCents: sum((row) => row.retailValueCents),
+        items: rows.length,
+      });
+    }
+    expect(valuation(ctx, depot)).toEqual({
+      costCents: 4500,
+      retailCents: 4500,
+      items: 1,
+      units: '5.000',
+      byCategory: [{ category: 'Énergie', costCents: 4500, retailCents: 4500 }],
+    });
     expect(valuation(ctx, addWarehouse(ctx, 'Vide'))).toEqual({
       costCents: 0,
       retailCents: 0,
@@ -126,6 +155,24 @@ describe('stock levels', () => {
       units: '0.000',
       byCategory: [],
     });
+  });
+});
+
+describe('values at a unit price', () => {
+  it('rounds as money does, in plain numbers and past them', () => {
+    const cases: [number, number][] = [
+      [1500, 333],
+      [1, 499],
+      [-1500, 333],
+      [-1, 500],
+      [1, 500],
+      [0, 999],
+      [4_503_599_627_499, 2001],
+      [-4_503_599_627_499, 2001],
+      [2 ** 40, 4096],
+      [2 ** 40 + 1, 4095],
+    ];
+    for (const [m, cents] of cases) expect(valueAt(m, cents), `${m} × ${cents}`).toBe(money(m, cents));
   });
 });
 

@@ -51,6 +51,21 @@ const statements = statementsFor((db) => ({
       'SELECT product_id, warehouse_id, SUM(qty_milli) FROM stock_movements GROUP BY product_id, warehouse_id',
     )
     .raw(),
+  // The valuation needs no warehouse breakdown and no texts: one sum per product, lean rows.
+  totals: db.prepare<[]>('SELECT product_id, SUM(qty_milli) FROM stock_movements GROUP BY product_id').raw(),
+  totalsIn: db
+    .prepare<[number]>(
+      'SELECT product_id, SUM(qty_milli) FROM stock_movements WHERE warehouse_id = ? GROUP BY product_id',
+    )
+    .raw(),
+  valued: db
+    .prepare<[]>(
+      `SELECT p.id, c.name, p.cost_cents, p.price_ttc_cents
+         FROM products p LEFT JOIN categories c ON c.id = p.category_id
+        WHERE p.is_active = 1 AND p.type = 'stock'
+        ORDER BY p.name COLLATE NOCASE, p.id`,
+    )
+    .raw(),
   movements: db.prepare<
     { product: number | null; warehouse: number | null; limit: number },
     {
@@ -94,6 +109,20 @@ export function lowThreshold(minimum: Milli, level: Milli): boolean {
   return minimum > 0 && level <= minimum;
 }
 
+/**
+ * The value of a quantity at a unit price, as `money` rounds it (halves away from zero), in plain
+ * numbers while the product is exact in them, which is every shop's case; the wide integers of
+ * `money` otherwise. Listing a whole catalogue values every product twice.
+ */
+export function valueAt(milliQty: Milli, unitCents: number): number {
+  const product = milliQty * unitCents;
+  if (Math.abs(product) > 2 ** 52) return money(milliQty, unitCents);
+  const size = Math.abs(product);
+  const rest = size % 1000;
+  const whole = (size - rest) / 1000 + (rest >= 500 ? 1 : 0);
+  return product < 0 ? -whole : whole;
+}
+
 /** Every active stocked product with its level in the warehouse (0 or none: all of them) and its values. */
 export function stockLevels(ctx: ServiceContext, warehouseId?: number | null): StockLevelRow[] {
   const st = statements(ctx);
@@ -105,12 +134,14 @@ export function stockLevels(ctx: ServiceContext, warehouseId?: number | null): S
     else byProduct.set(productId, [[wh, sum]]);
   }
   return st.products.all().map((p) => {
-    const sums = byProduct.get(p.id) ?? [];
+    const sums = byProduct.get(p.id);
     const byWarehouse: Record<number, string> = {};
     let level = 0;
-    for (const [wh, sum] of sums) {
-      byWarehouse[wh] = milliToQty(sum);
-      if (scope === null || wh === scope) level += sum;
+    if (sums) {
+      for (const [wh, sum] of sums) {
+        byWarehouse[wh] = milliToQty(sum);
+        if (scope === null || wh === scope) level += sum;
+      }
     }
     // What is owed to the shelf is worth nothing: only the positive part is valued.
     const valued = Math.max(level, 0);
@@ -123,39 +154,45 @@ export function stockLevels(ctx: ServiceContext, warehouseId?: number | null): S
       qty: milliToQty(level),
       minStock: milliToQty(p.min_stock_milli),
       avgCostCents: p.cost_cents,
-      valueCents: valued === 0 ? 0 : money(valued, p.cost_cents),
-      retailValueCents: valued === 0 ? 0 : money(valued, p.price_ttc_cents),
+      valueCents: valued === 0 ? 0 : valueAt(valued, p.cost_cents),
+      retailValueCents: valued === 0 ? 0 : valueAt(valued, p.price_ttc_cents),
       byWarehouse,
       low: lowThreshold(p.min_stock_milli, level),
     };
   });
 }
 
-/** The worth of the products with a positive level, in all and by category, largest cost first. */
+/**
+ * The worth of the products with a positive level, in all and by category, largest cost first:
+ * the rows of `stockLevels` for the same scope added up, read here without the per-warehouse
+ * breakdown and the texts that the valuation never shows.
+ */
 export function valuation(ctx: ServiceContext, warehouseId?: number | null): StockValuation {
+  const st = statements(ctx);
+  const sums = (warehouseId ? st.totalsIn.all(warehouseId) : st.totals.all()) as Array<[number, number]>;
+  const levels = new Map<number, number>();
+  for (const [productId, sum] of sums) if (sum > 0) levels.set(productId, sum);
   let costCents = 0;
   let retailCents = 0;
   let items = 0;
   let units = 0;
   // A map keeps the order in which categories first appear in the name-ordered list.
   const byCategory = new Map<string | null, CategoryValuation>();
-  for (const row of stockLevels(ctx, warehouseId)) {
-    const level = milli(row.qty);
-    if (level <= 0) continue;
-    costCents += row.valueCents;
-    retailCents += row.retailValueCents;
+  for (const [id, category, cost, price] of st.valued.all() as Array<[number, string | null, number, number]>) {
+    const level = levels.get(id);
+    if (level === undefined) continue;
+    const value = valueAt(level, cost);
+    const retail = valueAt(level, price);
+    costCents += value;
+    retailCents += retail;
     items += 1;
     units += level;
-    const entry = byCategory.get(row.category);
+    const entry = byCategory.get(category);
     if (entry) {
-      entry.costCents += row.valueCents;
-      entry.retailCents += row.retailValueCents;
+      entry.costCents += value;
+      entry.retailCents += retail;
     } else {
-      byCategory.set(row.category, {
-        category: row.category,
-        costCents: row.valueCents,
-        retailCents: row.retailValueCents,
-      });
+      byCategory.set(category, { category, costCents: value, retailCents: retail });
     }
   }
   // The sort is stable, so equal costs keep their first-appearance order.
