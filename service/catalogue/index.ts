@@ -53,6 +53,15 @@ export {
   type WarrantyRecord,
   warrantyLookup,
 } from './serials';
+export {
+  cancelCount,
+  getCount,
+  listCounts,
+  openCount,
+  postCount,
+  recordCount,
+  scanCount,
+} from './stock-counts';
 export { isUnique, StockError, StockOpError } from './stock-errors';
 export {
   buildStockHandlers,
@@ -73,6 +82,21 @@ export {
   type StockMovementInput,
   stockLevel,
 } from './stock-ledger';
+export {
+  adjustStock,
+  guardWarehouse,
+  lowThreshold,
+  maskLevels,
+  maskMovements,
+  maskValuation,
+  movements,
+  requireStockProduct,
+  requireWarehouse,
+  type StockProduct,
+  stockLevels,
+  valuation,
+} from './stock-levels';
+export { listTransfers, transferReference, transferStock } from './stock-transfers';
 export {
   listSuppliers,
   paySupplier,

@@ -19,6 +19,7 @@ import {
 import { deleteLookup, generateBarcode, getLookups, labelData, saveLookup } from './lookups';
 import { purchaseHandlers } from './purchase-handlers';
 import { StockError, StockOpError } from './stock-errors';
+import { stockOpHandlers } from './stock-op-handlers';
 import { TaxonomyError } from './taxonomy-errors';
 import { tillCatalogueHandlers } from './till-handlers';
 
@@ -35,6 +36,7 @@ export function buildStockHandlers(deps: StockHandlerDeps) {
     {
       ...lookupHandlers(deps),
       ...purchaseHandlers(deps),
+      ...stockOpHandlers(deps),
       ...tillCatalogueHandlers(deps),
     } satisfies HandlerTable<StockOperations> & Pick<HandlerTable<CoreOperations>, TillCatalogueOperation>,
     mapClasses(StockOpError, StockError, TaxonomyError),

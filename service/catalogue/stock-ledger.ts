@@ -2,13 +2,14 @@
 // product in one warehouse, and a level is always the sum of those rows. The same append carries
 // the product's moving-average cost, so `recordMovement` is the one writer of both.
 import { divRound, toSafeNumber } from '../../shared/money';
+import type { MovementReason } from '../../shared/operations/catalogue';
 import { getSetting, type ServiceContext, statementsFor } from '../core';
 import { StockError, StockOpError } from './stock-errors';
 
+export type { MovementReason };
+
 /** Signed thousandths of a unit: 1500 is 1.5. */
 export type Milli = number;
-
-export type MovementReason = 'purchase' | 'sale' | 'return' | 'adjustment' | 'transfer' | 'opening';
 
 export interface StockMovementInput {
   productId: number;

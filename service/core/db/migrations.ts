@@ -3,6 +3,7 @@
 import { FOUNDATION } from './migrations/foundation';
 import { V100_TO_V511 } from './migrations/v100-v511';
 import { V601_TO_V1400 } from './migrations/v601-v1400';
+import { V1401_ON } from './migrations/v1401-on';
 
 export interface Migration {
   version: number;
@@ -10,4 +11,4 @@ export interface Migration {
   sql: string;
 }
 
-export const MIGRATIONS: readonly Migration[] = [...FOUNDATION, ...V100_TO_V511, ...V601_TO_V1400];
+export const MIGRATIONS: readonly Migration[] = [...FOUNDATION, ...V100_TO_V511, ...V601_TO_V1400, ...V1401_ON];

@@ -115,8 +115,7 @@ CREATE TABLE stock_movements (
   user_id INTEGER,
   created_at TEXT NOT NULL DEFAULT (datetime('now'))
 );
--- The quantity rides in the index so that a level is summed from the index alone, never the rows.
-CREATE INDEX idx_movements_product ON stock_movements (product_id, warehouse_id, qty_milli);
+CREATE INDEX idx_movements_product ON stock_movements (product_id, warehouse_id);
 CREATE TRIGGER trg_movements_no_update BEFORE UPDATE ON stock_movements
 BEGIN SELECT RAISE(ABORT, 'stock ledger is append-only'); END;
 CREATE TRIGGER trg_movements_no_delete BEFORE DELETE ON stock_movements

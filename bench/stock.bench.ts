@@ -1,0 +1,90 @@
+// The stock screens' reads over a large shop: 100,000 products, 1,000,000 ledger rows over three
+// warehouses. The data is written in bulk in one transaction before any timing, not through the
+// ledger's writer. Prints the valuation's and the levels listing's median and slowest of a few runs.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { stockLevels, valuation } from '../service/catalogue';
+import { migrate, openDatabase, provisionRoles, type ServiceContext } from '../service/core';
+
+const PRODUCTS = 100_000;
+const MOVEMENTS = 1_000_000;
+const CATEGORIES = 40;
+const RUNS = 7;
+const GOAL_MS = 1000;
+
+const dir = mkdtempSync(join(tmpdir(), 'tillora-bench-'));
+const db = openDatabase(join(dir, 'tillora.db'));
+migrate(db);
+const ctx: ServiceContext = { db, now: () => new Date() };
+provisionRoles(ctx);
+
+let t = performance.now();
+db.transaction(() => {
+  db.prepare("INSERT INTO warehouses (name, code) VALUES ('Dépôt', 'DEP'), ('Vitrine', 'VIT')").run();
+  const category = db.prepare('INSERT INTO categories (name) VALUES (?)');
+  for (let c = 1; c <= CATEGORIES; c++) category.run(`Catégorie ${c}`);
+  const product = db.prepare(
+    `INSERT INTO products (uuid, sku, name, category_id, price_ttc_cents, cost_cents, min_stock_milli)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  for (let p = 1; p <= PRODUCTS; p++) {
+    const cost = 100 + ((p * 37) % 9_900);
+    product.run(
+      `u-${p}`,
+      `SKU-${p}`,
+      `Produit ${p}`,
+      p % 10 === 0 ? null : (p % CATEGORIES) + 1,
+      cost * 2,
+      cost,
+      (p % 5) * 1000,
+    );
+  }
+  const movement = db.prepare(
+    `INSERT INTO stock_movements (product_id, warehouse_id, qty_milli, unit_cost_cents, reason)
+     VALUES (?, ?, ?, ?, ?)`,
+  );
+  // Ten rows a product: stock in, then sales out, some of it moved between warehouses.
+  for (let m = 0; m < MOVEMENTS; m++) {
+    const p = (m % PRODUCTS) + 1;
+    const round = Math.floor(m / PRODUCTS);
+    const incoming = round % 3 === 0;
+    movement.run(
+      p,
+      (round % 3) + 1,
+      incoming ? 5_000 + (m % 7) * 250 : -1_000 - (m % 3) * 500,
+      100,
+      incoming ? 'purchase' : 'sale',
+    );
+  }
+})();
+console.log(`filled ${PRODUCTS} products and ${MOVEMENTS} movements in ${(performance.now() - t).toFixed(0)} ms`);
+
+function time(label: string, run: () => unknown): number {
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const start = performance.now();
+    run();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  const median = times[Math.floor(times.length / 2)] ?? 0;
+  const slowest = times[times.length - 1] ?? 0;
+  console.log(`${label.padEnd(44)} median ${median.toFixed(0)} ms, slowest ${slowest.toFixed(0)} ms`);
+  return median;
+}
+
+t = performance.now();
+const value = valuation(ctx);
+console.log(
+  `first valuation                              ${(performance.now() - t).toFixed(0)} ms (${value.items} items, ${value.units} units, ${value.byCategory.length} categories)`,
+);
+const median = time('valuation, all warehouses', () => valuation(ctx));
+time('valuation, one warehouse', () => valuation(ctx, 2));
+time('stock levels listing, all warehouses', () => stockLevels(ctx));
+time('stock levels listing, one warehouse', () => stockLevels(ctx, 1));
+console.log(`valuation goal ${GOAL_MS} ms: ${median <= GOAL_MS ? 'met' : 'MISSED'}`);
+
+db.close();
+rmSync(dir, { recursive: true, force: true });

@@ -1,0 +1,340 @@
+// The read side of the stock ledger for the stock screens (levels, valuation, the latest
+// movements) and its one manual write, the adjustment; with the guards that adjustments and
+// transfers share: the stock-product check, the warehouse check and the per-warehouse guard.
+import type {
+  CategoryValuation,
+  MovementReason,
+  StockAdjustInput,
+  StockLevelRow,
+  StockMovementRow,
+  StockValuation,
+} from '../../shared/operations/catalogue';
+import { audit, getSetting, type ServiceContext, statementsFor } from '../core';
+import { insertSerial } from './serials';
+import { StockOpError } from './stock-errors';
+import { type Milli, milli, milliToQty, money, qty, recordMovement, stockLevel } from './stock-ledger';
+
+/** Adjustments without a warehouse go to the first warehouse, as movements do. */
+const FIRST_WAREHOUSE = 1;
+const MOVEMENTS_DEFAULT = 200;
+const MOVEMENTS_MAX = 1000;
+
+interface ProductRow {
+  id: number;
+  sku: string | null;
+  name: string;
+  category: string | null;
+  unit: string;
+  min_stock_milli: number;
+  cost_cents: number;
+  price_ttc_cents: number;
+}
+
+export interface StockProduct {
+  id: number;
+  name: string;
+  trackSerial: boolean;
+  type: string;
+}
+
+const statements = statementsFor((db) => ({
+  // NOCASE folds ASCII letters only, which is the order the lists promise.
+  products: db.prepare<[], ProductRow>(
+    `SELECT p.id, p.sku, p.name, c.name AS category, p.unit, p.min_stock_milli, p.cost_cents, p.price_ttc_cents
+       FROM products p LEFT JOIN categories c ON c.id = p.category_id
+      WHERE p.is_active = 1 AND p.type = 'stock'
+      ORDER BY p.name COLLATE NOCASE, p.id`,
+  ),
+  // The whole ledger summed once, whatever the number of products.
+  sums: db
+    .prepare<[]>(
+      'SELECT product_id, warehouse_id, SUM(qty_milli) FROM stock_movements GROUP BY product_id, warehouse_id',
+    )
+    .raw(),
+  // The valuation needs no warehouse breakdown and no texts: one sum per product, lean rows.
+  totals: db.prepare<[]>('SELECT product_id, SUM(qty_milli) FROM stock_movements GROUP BY product_id').raw(),
+  totalsIn: db
+    .prepare<[number]>(
+      'SELECT product_id, SUM(qty_milli) FROM stock_movements WHERE warehouse_id = ? GROUP BY product_id',
+    )
+    .raw(),
+  valued: db
+    .prepare<[]>(
+      `SELECT p.id, c.name, p.cost_cents, p.price_ttc_cents
+         FROM products p LEFT JOIN categories c ON c.id = p.category_id
+        WHERE p.is_active = 1 AND p.type = 'stock'
+        ORDER BY p.name COLLATE NOCASE, p.id`,
+    )
+    .raw(),
+  movements: db.prepare<
+    { product: number | null; warehouse: number | null; limit: number },
+    {
+      id: number;
+      at: string;
+      productId: number;
+      product: string;
+      warehouseId: number;
+      warehouse: string;
+      qty_milli: number;
+      unitCostCents: number;
+      reason: MovementReason;
+      note: string | null;
+      documentId: number | null;
+      user: string | null;
+    }
+  >(
+    `SELECT m.id, m.created_at AS at, m.product_id AS productId, p.name AS product, m.warehouse_id AS warehouseId,
+            w.name AS warehouse, m.qty_milli, m.unit_cost_cents AS unitCostCents, m.reason, m.note,
+            m.document_id AS documentId, u.name AS user
+       FROM stock_movements m
+       JOIN products p ON p.id = m.product_id
+       JOIN warehouses w ON w.id = m.warehouse_id
+       LEFT JOIN users u ON u.id = m.user_id
+      WHERE (@product IS NULL OR m.product_id = @product) AND (@warehouse IS NULL OR m.warehouse_id = @warehouse)
+      ORDER BY m.id DESC LIMIT @limit`,
+  ),
+  product: db.prepare<[number], { id: number; name: string; track_serial: number; type: string }>(
+    'SELECT id, name, track_serial, type FROM products WHERE id = ?',
+  ),
+  activeWarehouse: db.prepare<[number], { id: number }>('SELECT id FROM warehouses WHERE id = ? AND is_active = 1'),
+  cost: db.prepare<[number], { cost_cents: number }>('SELECT cost_cents FROM products WHERE id = ?'),
+  serial: db.prepare<[number], { product_id: number; status: string; warehouse_id: number | null }>(
+    'SELECT product_id, status, warehouse_id FROM serial_numbers WHERE id = ?',
+  ),
+  markDefective: db.prepare<[number]>("UPDATE serial_numbers SET status = 'defective' WHERE id = ?"),
+}));
+
+/** Low stock: a minimum above zero and a level at or below it; without a minimum never low. */
+export function lowThreshold(minimum: Milli, level: Milli): boolean {
+  return minimum > 0 && level <= minimum;
+}
+
+/**
+ * The value of a quantity at a unit price, as `money` rounds it (halves away from zero), in plain
+ * numbers while the product is exact in them, which is every shop's case; the wide integers of
+ * `money` otherwise. Listing a whole catalogue values every product twice.
+ */
+export function valueAt(milliQty: Milli, unitCents: number): number {
+  const product = milliQty * unitCents;
+  if (Math.abs(product) > 2 ** 52) return money(milliQty, unitCents);
+  const size = Math.abs(product);
+  const rest = size % 1000;
+  const whole = (size - rest) / 1000 + (rest >= 500 ? 1 : 0);
+  return product < 0 ? -whole : whole;
+}
+
+/** Every active stocked product with its level in the warehouse (0 or none: all of them) and its values. */
+export function stockLevels(ctx: ServiceContext, warehouseId?: number | null): StockLevelRow[] {
+  const st = statements(ctx);
+  const scope = warehouseId ? warehouseId : null;
+  const byProduct = new Map<number, Array<[number, number]>>();
+  for (const [productId, wh, sum] of st.sums.all() as Array<[number, number, number]>) {
+    const list = byProduct.get(productId);
+    if (list) list.push([wh, sum]);
+    else byProduct.set(productId, [[wh, sum]]);
+  }
+  return st.products.all().map((p) => {
+    const sums = byProduct.get(p.id);
+    const byWarehouse: Record<number, string> = {};
+    let level = 0;
+    if (sums) {
+      for (const [wh, sum] of sums) {
+        byWarehouse[wh] = milliToQty(sum);
+        if (scope === null || wh === scope) level += sum;
+      }
+    }
+    // What is owed to the shelf is worth nothing: only the positive part is valued.
+    const valued = Math.max(level, 0);
+    return {
+      productId: p.id,
+      sku: p.sku,
+      name: p.name,
+      category: p.category,
+      unit: p.unit,
+      qty: milliToQty(level),
+      minStock: milliToQty(p.min_stock_milli),
+      avgCostCents: p.cost_cents,
+      valueCents: valued === 0 ? 0 : valueAt(valued, p.cost_cents),
+      retailValueCents: valued === 0 ? 0 : valueAt(valued, p.price_ttc_cents),
+      byWarehouse,
+      low: lowThreshold(p.min_stock_milli, level),
+    };
+  });
+}
+
+/**
+ * The worth of the products with a positive level, in all and by category, largest cost first:
+ * the rows of `stockLevels` for the same scope added up, read here without the per-warehouse
+ * breakdown and the texts that the valuation never shows.
+ */
+export function valuation(ctx: ServiceContext, warehouseId?: number | null): StockValuation {
+  const st = statements(ctx);
+  const sums = (warehouseId ? st.totalsIn.all(warehouseId) : st.totals.all()) as Array<[number, number]>;
+  const levels = new Map<number, number>();
+  for (const [productId, sum] of sums) if (sum > 0) levels.set(productId, sum);
+  let costCents = 0;
+  let retailCents = 0;
+  let items = 0;
+  let units = 0;
+  // A map keeps the order in which categories first appear in the name-ordered list.
+  const byCategory = new Map<string | null, CategoryValuation>();
+  for (const [id, category, cost, price] of st.valued.all() as Array<[number, string | null, number, number]>) {
+    const level = levels.get(id);
+    if (level === undefined) continue;
+    const value = valueAt(level, cost);
+    const retail = valueAt(level, price);
+    costCents += value;
+    retailCents += retail;
+    items += 1;
+    units += level;
+    const entry = byCategory.get(category);
+    if (entry) {
+      entry.costCents += value;
+      entry.retailCents += retail;
+    } else {
+      byCategory.set(category, { category, costCents: value, retailCents: retail });
+    }
+  }
+  // The sort is stable, so equal costs keep their first-appearance order.
+  const categories = [...byCategory.values()].sort((a, b) => b.costCents - a.costCents);
+  return { costCents, retailCents, items, units: milliToQty(units), byCategory: categories };
+}
+
+/** The newest ledger rows, newest first, for one product and/or one warehouse. */
+export function movements(
+  ctx: ServiceContext,
+  filter: { productId?: number | null; warehouseId?: number | null; limit?: number | null } = {},
+): StockMovementRow[] {
+  const asked = filter.limit;
+  const limit =
+    typeof asked === 'number' && Number.isInteger(asked) && asked > 0
+      ? Math.min(asked, MOVEMENTS_MAX)
+      : MOVEMENTS_DEFAULT;
+  return statements(ctx)
+    .movements.all({ product: filter.productId ?? null, warehouse: filter.warehouseId ?? null, limit })
+    .map(({ qty_milli, ...row }) => ({ ...row, qty: milliToQty(qty_milli) }));
+}
+
+/** The product of a stock operation: it must exist and hold stock (active or not). */
+export function requireStockProduct(ctx: ServiceContext, productId: number): StockProduct {
+  const row = statements(ctx).product.get(productId);
+  if (!row) throw new StockOpError('not_found', 'Product not found.', String(productId));
+  if (row.type !== 'stock') throw new StockOpError('invalid', `${row.name} does not hold stock.`, row.name);
+  return { id: row.id, name: row.name, trackSerial: row.track_serial === 1, type: row.type };
+}
+
+/** A warehouse that stock may move in or out of: it exists and is active. */
+export function requireWarehouse(ctx: ServiceContext, warehouseId: number): void {
+  if (!statements(ctx).activeWarehouse.get(warehouseId)) {
+    throw new StockOpError('not_found', 'Warehouse not found.', String(warehouseId));
+  }
+}
+
+/**
+ * In block mode no warehouse may give more than it holds, even when the shop's total would allow
+ * it: the ledger's own check only sees the total.
+ */
+export function guardWarehouse(
+  ctx: ServiceContext,
+  productId: number,
+  warehouseId: number,
+  outMilli: Milli,
+  name: string,
+): void {
+  if (getSetting(ctx, 'stock.allow_negative') !== 'block') return;
+  if (stockLevel(ctx, productId, warehouseId) - outMilli < 0) {
+    throw new StockOpError('insufficient_stock', `Not enough stock of ${name} in this warehouse.`, name);
+  }
+}
+
+/** Level rows for a user who may not see costs: the cost and the value at cost are 0. */
+export function maskLevels(rows: readonly StockLevelRow[]): StockLevelRow[] {
+  return rows.map((row) => ({ ...row, avgCostCents: 0, valueCents: 0 }));
+}
+
+/** A valuation for a user who may not see costs: every cost total is 0, retail values stay. */
+export function maskValuation(value: StockValuation): StockValuation {
+  return {
+    ...value,
+    costCents: 0,
+    byCategory: value.byCategory.map((entry) => ({ ...entry, costCents: 0 })),
+  };
+}
+
+/** Movement rows for a user who may not see costs. */
+export function maskMovements(rows: readonly StockMovementRow[]): StockMovementRow[] {
+  return rows.map((row) => ({ ...row, unitCostCents: 0 }));
+}
+
+/** Corrects one product's level in one warehouse, by serial numbers for serial-tracked products. */
+export function adjustStock(ctx: ServiceContext, input: StockAdjustInput, userId: number): true {
+  const warehouseId = input.warehouseId || FIRST_WAREHOUSE;
+  const text = qty(input.qty);
+  const q = milli(text);
+  if (q === 0) throw new StockOpError('invalid', 'Quantity must not be zero.');
+  const product = requireStockProduct(ctx, input.productId);
+  requireWarehouse(ctx, warehouseId);
+  const reason = typeof input.reason === 'string' ? input.reason.trim() : '';
+  const note = typeof input.note === 'string' ? input.note.trim() : '';
+  if (reason === 'other' && note === '') {
+    throw new StockOpError('invalid', 'A note is required for reason "other".');
+  }
+  const movementNote = [reason, note].filter((part) => part !== '').join(': ');
+  const st = statements(ctx);
+  const move = () =>
+    recordMovement(ctx, {
+      productId: product.id,
+      warehouseId,
+      qty: text,
+      reason: 'adjustment',
+      note: movementNote,
+      userId,
+    });
+  ctx.db.transaction(() => {
+    if (product.trackSerial) {
+      if (q % 1000 !== 0) throw new StockOpError('serial_invalid', 'Serial products use whole quantities.');
+      const n = Math.abs(q) / 1000;
+      if (q > 0) {
+        const serials = [
+          ...new Set(
+            (Array.isArray(input.serials) ? input.serials : []).map((s) => String(s).trim()).filter((s) => s !== ''),
+          ),
+        ];
+        if (serials.length !== n) throw new StockOpError('serial_required', `${n} serial number(s) required.`);
+        move();
+        // The cost after the movement: an adjustment brings no cost of its own, so it is the average.
+        const cost = st.cost.get(product.id)?.cost_cents ?? 0;
+        for (const serial of serials) insertSerial(ctx, product.id, serial, warehouseId, cost, null);
+      } else {
+        const ids = [...new Set(Array.isArray(input.serialIds) ? input.serialIds : [])];
+        if (ids.length !== n) {
+          throw new StockOpError('serial_required', `${n} serial number(s) to remove required.`);
+        }
+        for (const id of ids) {
+          const serial = typeof id === 'number' ? st.serial.get(id) : undefined;
+          if (
+            !serial ||
+            serial.product_id !== product.id ||
+            serial.status !== 'in_stock' ||
+            serial.warehouse_id !== warehouseId
+          ) {
+            throw new StockOpError('serial_invalid', 'Serial not available in this warehouse.', String(id));
+          }
+          // A unit taken out by hand is out of the sellable stock for good, whatever the reason.
+          st.markDefective.run(id);
+        }
+        move();
+      }
+    } else {
+      if (q < 0) guardWarehouse(ctx, product.id, warehouseId, -q, product.name);
+      move();
+    }
+    audit(ctx, 'stock.adjusted', {
+      userId,
+      entity: 'product',
+      entityId: product.id,
+      data: { qty: text, warehouseId, reason },
+    });
+  })();
+  return true;
+}

@@ -1,0 +1,266 @@
+import { describe, expect, it } from 'vitest';
+import { newTestBridge } from '../../test/support/bridge';
+import { newTestContext, type TestContext } from '../../test/support/context';
+import { addProduct, addSerial, addWarehouse, levelOf, stock } from '../../test/support/stock-fixture';
+import { createUser } from '../core';
+
+type Bridge = ReturnType<typeof newTestBridge>;
+
+const STAFF = {
+  stock_keeper: ['Nadia', 'nadia', '4826'],
+  cashier: ['Amina', 'amina', '2580'],
+  technician: ['Yacine', 'yacine', '3691'],
+  manager: ['Karim', 'karim', '7410'],
+} as const;
+
+function shop() {
+  const ctx = newTestContext();
+  const bridge = newTestBridge(ctx);
+  for (const [role, [name, username, pin]] of Object.entries(STAFF)) createUser(ctx, { name, username, role, pin });
+  const signIn = async (role: keyof typeof STAFF) => {
+    const [, username, pin] = STAFF[role];
+    const id = (ctx.db.prepare('SELECT id FROM users WHERE username = ?').get(username) as { id: number }).id;
+    expect((await bridge.handle('auth.loginPin', [{ userId: id, pin }])).ok).toBe(true);
+    return id;
+  };
+  const depot = addWarehouse(ctx, 'Dépôt');
+  const cable = addProduct(ctx, {
+    name: 'Câble',
+    sku: 'CB-1',
+    costCents: 250,
+    priceCents: 600,
+    barcodes: ['6130000000011'],
+  });
+  const phone = addProduct(ctx, { name: 'Téléphone', costCents: 30000, priceCents: 45000, trackSerial: true });
+  stock(ctx, cable, '5');
+  stock(ctx, phone, '1');
+  const imei = addSerial(ctx, phone, 'IMEI-1');
+  return { ctx, bridge, signIn, depot, cable, phone, imei };
+}
+
+async function value<T = unknown>(bridge: Bridge, op: string, arg?: unknown): Promise<T> {
+  const answer = await bridge.handle(op, arg === undefined ? [] : [arg]);
+  if (!answer.ok) throw new Error(`${op} failed: ${answer.error.code} ${answer.error.message}`);
+  return answer.value as T;
+}
+
+function written(ctx: TestContext) {
+  return ctx.db
+    .prepare(
+      `SELECT (SELECT COUNT(*) FROM stock_movements) AS movements, (SELECT COUNT(*) FROM stock_transfers) AS transfers,
+              (SELECT COUNT(*) FROM stock_counts) AS counts, (SELECT COUNT(*) FROM stock_count_lines) AS lines,
+              (SELECT group_concat(status || warehouse_id) FROM serial_numbers) AS serials`,
+    )
+    .get();
+}
+
+describe('the stock operations through the bridge', () => {
+  it('numbers a transfer TR-00007 on both movements of its line', async () => {
+    const { ctx, bridge, signIn, depot, cable } = shop();
+    await signIn('stock_keeper');
+    const insert = ctx.db.prepare('INSERT INTO stock_transfers (from_warehouse_id, to_warehouse_id) VALUES (1, ?)');
+    for (let i = 0; i < 6; i++) insert.run(depot);
+    const id = await value<number>(bridge, 'stock.transfer', {
+      fromWarehouseId: '1',
+      toWarehouseId: depot,
+      note: 'vitrine',
+      lines: [{ productId: String(cable), qty: '2,5' }],
+    });
+    expect(id).toBe(7);
+    expect(
+      ctx.db
+        .prepare("SELECT warehouse_id, qty_milli, note FROM stock_movements WHERE reason = 'transfer' ORDER BY id")
+        .all(),
+    ).toEqual([
+      { warehouse_id: 1, qty_milli: -2500, note: 'TR-00007' },
+      { warehouse_id: depot, qty_milli: 2500, note: 'TR-00007' },
+    ]);
+    const [latest] = await value<Array<{ id: number; units: string; from: string }>>(bridge, 'stock.transfers', {
+      limit: '1',
+    });
+    expect(latest).toMatchObject({ id: 7, units: '2.500', from: 'Main', to: 'Dépôt', lines: 1, note: 'vitrine' });
+  });
+
+  it('rolls a transfer of 3 + 4 of 5 units back whole and answers the warehouse refusal', async () => {
+    const { ctx, bridge, signIn, depot, cable } = shop();
+    await signIn('manager');
+    const before = written(ctx);
+    expect(
+      await bridge.handle('stock.transfer', [
+        {
+          fromWarehouseId: 1,
+          toWarehouseId: depot,
+          lines: [
+            { productId: cable, qty: '3' },
+            { productId: cable, qty: '4' },
+          ],
+        },
+      ]),
+    ).toEqual({
+      ok: false,
+      error: { code: 'insufficient_stock', message: 'Not enough stock of Câble in this warehouse.' },
+    });
+    expect(written(ctx)).toEqual(before);
+    expect([levelOf(ctx, cable, 1), levelOf(ctx, cable, depot)]).toEqual([5000, 0]);
+  });
+
+  it('counts three scans as 3, then a typed 12 as 12, and posts the difference', async () => {
+    const { ctx, bridge, signIn, cable } = shop();
+    await signIn('stock_keeper');
+    const count = await value<number>(bridge, 'stock.count.open', { warehouseId: 1, categoryId: '', note: 'rayon' });
+    for (const expected of ['1.000', '2.000', '3.000']) {
+      expect(await value(bridge, 'stock.count.scan', { countId: count, code: '6130000000011' })).toMatchObject({
+        productId: cable,
+        expected: '5.000',
+        counted: expected,
+      });
+    }
+    expect(await value(bridge, 'stock.count.scan', { countId: String(count), code: 'CB-1', qty: '12' })).toMatchObject({
+      counted: '12.000',
+      variance: '7.000',
+    });
+    expect(await value(bridge, 'stock.count.record', { countId: count, productId: cable, counted: '11' })).toBe(true);
+    const detail = await value<{ counted: number; items: Array<{ counted: string }> }>(
+      bridge,
+      'stock.count.get',
+      count,
+    );
+    expect([detail.counted, detail.items[0]?.counted]).toEqual([1, '11.000']);
+    expect(await value(bridge, 'stock.count.post', count)).toEqual({
+      adjusted: 1,
+      unchanged: 0,
+      uncounted: 0,
+      netUnits: '6.000',
+      netValueCents: 1500,
+    });
+    expect(levelOf(ctx, cable, 1)).toBe(11000);
+    expect(await bridge.handle('stock.count.cancel', [count])).toEqual({
+      ok: false,
+      error: { code: 'wrong_state', message: 'This count is closed.' },
+    });
+    const [summary] = await value<Array<{ id: number; status: string; note: string }>>(bridge, 'stock.counts');
+    expect(summary).toMatchObject({ id: count, status: 'posted', note: 'rayon', lines: 1, counted: 1 });
+  });
+
+  it('adjusts through the bridge, with serials, answering each refusal with its code and message', async () => {
+    const { ctx, bridge, signIn, depot, cable, phone, imei } = shop();
+    const keeper = await signIn('stock_keeper');
+    expect(await value(bridge, 'stock.adjust', { productId: cable, qty: '-1', reason: 'damage', note: 'cassé' })).toBe(
+      true,
+    );
+    expect(
+      ctx.db.prepare("SELECT qty_milli, note, user_id FROM stock_movements WHERE reason = 'adjustment'").get(),
+    ).toEqual({ qty_milli: -1000, note: 'damage: cassé', user_id: keeper });
+    const before = written(ctx);
+    const refusals: [unknown, string, string][] = [
+      [{ productId: cable, qty: 'deux', reason: 'loss' }, 'invalid', 'Invalid quantity: deux'],
+      [{ productId: 'x', qty: '1', reason: 'found' }, 'not_found', 'Product not found.'],
+      [{ productId: cable, warehouseId: 'x', qty: '1', reason: 'found' }, 'not_found', 'Warehouse not found.'],
+      [{ productId: cable, qty: '1', reason: 'other' }, 'invalid', 'A note is required for reason "other".'],
+      [
+        { productId: cable, warehouseId: depot, qty: '-1', reason: 'loss' },
+        'insufficient_stock',
+        'Not enough stock of Câble in this warehouse.',
+      ],
+      [
+        { productId: phone, qty: '-1', reason: 'loss', serialIds: 'IMEI-1' },
+        'serial_required',
+        '1 serial number(s) to remove required.',
+      ],
+      [
+        { productId: phone, qty: '1', reason: 'found', serials: ['IMEI-1'] },
+        'duplicate_serial',
+        'Serial IMEI-1 already exists for this product.',
+      ],
+      [null, 'invalid', 'Invalid quantity: '],
+    ];
+    for (const [arg, code, message] of refusals) {
+      expect(await bridge.handle('stock.adjust', [arg]), JSON.stringify(arg)).toEqual({
+        ok: false,
+        error: { code, message },
+      });
+    }
+    expect(written(ctx)).toEqual(before);
+    expect(
+      await value(bridge, 'stock.adjust', { productId: phone, qty: '-1', reason: 'damage', serialIds: [String(imei)] }),
+    ).toBe(true);
+    expect(ctx.db.prepare('SELECT status FROM serial_numbers WHERE id = ?').get(imei)).toEqual({ status: 'defective' });
+  });
+
+  it('hides costs from a cashier and shows them to a stock keeper and a manager', async () => {
+    const { bridge, signIn, cable } = shop();
+    const seen: Record<string, unknown> = {};
+    for (const role of ['cashier', 'stock_keeper', 'manager'] as const) {
+      await signIn(role);
+      const levels = await value<Array<Record<string, unknown>>>(bridge, 'stock.levels', { warehouseId: '1' });
+      const valuation = await value<Record<string, unknown>>(bridge, 'stock.valuation');
+      const moves = await value<Array<Record<string, unknown>>>(bridge, 'stock.movements', {
+        productId: cable,
+        limit: 5000,
+      });
+      seen[role] = {
+        level: [levels[0]?.avgCostCents, levels[0]?.valueCents, levels[0]?.retailValueCents],
+        valuation: [valuation.costCents, valuation.retailCents, valuation.byCategory],
+        moves: moves.map((row) => row.unitCostCents),
+      };
+    }
+    const costs = {
+      level: [250, 1250, 3000],
+      valuation: [31250, 48000, [{ category: null, costCents: 31250, retailCents: 48000 }]],
+      moves: [250],
+    };
+    expect(seen).toEqual({
+      cashier: {
+        level: [0, 0, 3000],
+        valuation: [0, 48000, [{ category: null, costCents: 0, retailCents: 48000 }]],
+        moves: [0],
+      },
+      stock_keeper: costs,
+      manager: costs,
+    });
+  });
+
+  it('refuses a stranger, and lets a cashier or a technician read but never write, before anything is written', async () => {
+    const { ctx, bridge, signIn, depot, cable } = shop();
+    const count = (
+      ctx.db.prepare('INSERT INTO stock_counts (warehouse_id) VALUES (1)').run() as { lastInsertRowid: number | bigint }
+    ).lastInsertRowid;
+    const reads: [string, unknown][] = [
+      ['stock.levels', undefined],
+      ['stock.valuation', { warehouseId: depot }],
+      ['stock.movements', {}],
+      ['stock.transfers', undefined],
+      ['stock.counts', undefined],
+      ['stock.count.get', Number(count)],
+    ];
+    const writes: [string, unknown][] = [
+      ['stock.adjust', { productId: cable, qty: '1', reason: 'found' }],
+      ['stock.transfer', { fromWarehouseId: 1, toWarehouseId: depot, lines: [{ productId: cable, qty: '1' }] }],
+      ['stock.count.open', { warehouseId: 1 }],
+      ['stock.count.record', { countId: Number(count), productId: cable, counted: '1' }],
+      ['stock.count.scan', { countId: Number(count), code: 'CB-1' }],
+      ['stock.count.post', Number(count)],
+      ['stock.count.cancel', Number(count)],
+    ];
+    const before = written(ctx);
+    for (const [op, arg] of [...reads, ...writes]) {
+      expect(await bridge.handle(op, arg === undefined ? [] : [arg]), op).toEqual({
+        ok: false,
+        error: { code: 'unauthenticated', message: 'Sign in first.' },
+      });
+    }
+    for (const role of ['cashier', 'technician'] as const) {
+      await signIn(role);
+      for (const [op, arg] of reads) {
+        expect((await bridge.handle(op, arg === undefined ? [] : [arg])).ok, `${role} ${op}`).toBe(true);
+      }
+      for (const [op, arg] of writes) {
+        expect(await bridge.handle(op, [arg]), `${role} ${op}`).toEqual({
+          ok: false,
+          error: { code: 'forbidden', message: 'Not allowed.' },
+        });
+      }
+    }
+    expect(written(ctx)).toEqual(before);
+  });
+});

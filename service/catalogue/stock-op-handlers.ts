@@ -1,0 +1,135 @@
+// The stock operations of the catalogue table: levels, valuation and movements, adjustments,
+// transfers and inventory counts. Each passes its gate first, reads its request through the shared
+// coercers, and hides costs from those who may not see them.
+import type {
+  CountOpenInput,
+  CountRecordInput,
+  CountScanInput,
+  MovementFilter,
+  StockAdjustInput,
+  TransferInput,
+  WarehouseScope,
+} from '../../shared/operations/catalogue';
+import { asId, asRecord, asText, canSeeCost, optionalId, optionalText } from '../core';
+import { cancelCount, getCount, listCounts, openCount, postCount, recordCount, scanCount } from './stock-counts';
+import type { StockHandlerDeps, StockHandlerGroup } from './stock-handlers';
+import {
+  adjustStock,
+  maskLevels,
+  maskMovements,
+  maskValuation,
+  movements,
+  stockLevels,
+  valuation,
+} from './stock-levels';
+import { listTransfers, transferStock } from './stock-transfers';
+
+/** A list of ids as sent; anything that is no list gives none. */
+function idList(value: unknown): number[] {
+  return Array.isArray(value) ? value.map(asId) : [];
+}
+
+/** A number the screen may leave out, such as a list's limit; anything else is absent. */
+function optionalNumber(value: unknown): number | null {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof n === 'number' && Number.isFinite(n) ? n : null;
+}
+
+export function stockOpHandlers({ ctx, need }: StockHandlerDeps) {
+  return {
+    'stock.levels': (req?: WarehouseScope) => {
+      const user = need('stock.view');
+      const rows = stockLevels(ctx, optionalId(asRecord(req).warehouseId));
+      return canSeeCost(user.permissions) ? rows : maskLevels(rows);
+    },
+    'stock.valuation': (req?: WarehouseScope) => {
+      const user = need('stock.view');
+      const value = valuation(ctx, optionalId(asRecord(req).warehouseId));
+      return canSeeCost(user.permissions) ? value : maskValuation(value);
+    },
+    'stock.movements': (req?: MovementFilter) => {
+      const user = need('stock.view');
+      const arg = asRecord(req);
+      const rows = movements(ctx, {
+        productId: optionalId(arg.productId),
+        warehouseId: optionalId(arg.warehouseId),
+        limit: optionalNumber(arg.limit),
+      });
+      return canSeeCost(user.permissions) ? rows : maskMovements(rows);
+    },
+    'stock.adjust': (req: StockAdjustInput): true => {
+      const user = need('stock.adjust');
+      const arg = asRecord(req);
+      return adjustStock(
+        ctx,
+        {
+          productId: asId(arg.productId),
+          warehouseId: optionalId(arg.warehouseId),
+          qty: asText(arg.qty),
+          reason: asText(arg.reason),
+          note: optionalText(arg.note),
+          serials: Array.isArray(arg.serials) ? arg.serials.map(asText) : [],
+          serialIds: idList(arg.serialIds),
+        },
+        user.id,
+      );
+    },
+    'stock.transfer': (req: TransferInput) => {
+      const user = need('stock.transfer');
+      const arg = asRecord(req);
+      const lines = Array.isArray(arg.lines) ? arg.lines : [];
+      return transferStock(
+        ctx,
+        {
+          fromWarehouseId: asId(arg.fromWarehouseId),
+          toWarehouseId: asId(arg.toWarehouseId),
+          note: optionalText(arg.note),
+          lines: lines.map((raw) => {
+            const line = asRecord(raw);
+            return { productId: asId(line.productId), qty: asText(line.qty), serialIds: idList(line.serialIds) };
+          }),
+        },
+        user.id,
+      );
+    },
+    'stock.transfers': (req?: { limit?: number | null }) => {
+      need('stock.view');
+      return listTransfers(ctx, optionalNumber(asRecord(req).limit));
+    },
+    'stock.counts': () => {
+      need('stock.view');
+      return listCounts(ctx);
+    },
+    'stock.count.open': (req: CountOpenInput) => {
+      const user = need('stock.count');
+      const arg = asRecord(req);
+      return openCount(
+        ctx,
+        { warehouseId: asId(arg.warehouseId), categoryId: optionalId(arg.categoryId), note: optionalText(arg.note) },
+        user.id,
+      );
+    },
+    'stock.count.get': (id: number) => {
+      need('stock.view');
+      return getCount(ctx, asId(id));
+    },
+    'stock.count.record': (req: CountRecordInput) => {
+      need('stock.count');
+      const arg = asRecord(req);
+      return recordCount(ctx, asId(arg.countId), asId(arg.productId), arg.counted ?? null);
+    },
+    'stock.count.scan': (req: CountScanInput) => {
+      need('stock.count');
+      const arg = asRecord(req);
+      return scanCount(ctx, asId(arg.countId), asText(arg.code), arg.qty ?? null);
+    },
+    'stock.count.post': (id: number) => {
+      const user = need('stock.count');
+      return postCount(ctx, asId(id), user.id);
+    },
+    'stock.count.cancel': (id: number) => {
+      const user = need('stock.count');
+      return cancelCount(ctx, asId(id), user.id);
+    },
+  } satisfies StockHandlerGroup;
+}
