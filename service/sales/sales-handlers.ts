@@ -16,12 +16,15 @@ import {
   recallHeld,
   SalesError,
 } from '../core';
+import { ledgerHandlers } from './ledger-handlers';
 
 export type { HoldRequest, SalesConfig } from '../../shared/operations/sales';
 
-export function buildSalesHandlers({ ctx, need, session }: HandlerDeps) {
+export function buildSalesHandlers(deps: HandlerDeps) {
+  const { ctx, need, session } = deps;
   return mapTableErrors(
     {
+      ...ledgerHandlers(deps),
       'sales.config': (): SalesConfig => {
         need();
         return {
