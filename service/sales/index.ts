@@ -1,6 +1,7 @@
 // What the other parts of the service use of the till.
 
 export {
+  addMovement,
   assertOpen,
   type CashFlows,
   type CashRegisterInfo,
@@ -8,10 +9,12 @@ export {
   type CashState,
   cashFlows,
   cashState,
+  closeSession,
   currentSession,
   expectedCash,
   getSession,
   listRegisters,
+  openSession,
   requireOpenSession,
   requiresSession,
   sessionHistory,
