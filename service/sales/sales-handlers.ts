@@ -1,5 +1,6 @@
-// The till's table, as far as the shell needs it before the checkout arrives: the lock settings
-// of the till's configuration and the held carts (put aside, listed, recalled, dropped).
+// The till's table, as far as it goes before the checkout arrives: the lock settings of the till's
+// configuration, the held carts (put aside, listed, recalled, dropped) and the ledger's group (cash
+// sessions, customers and their payments).
 
 import type { HoldRequest, SalesConfig, SalesOperations } from '../../shared/operations/sales';
 import {
@@ -16,12 +17,15 @@ import {
   recallHeld,
   SalesError,
 } from '../core';
+import { ledgerHandlers } from './ledger-handlers';
 
 export type { HoldRequest, SalesConfig } from '../../shared/operations/sales';
 
-export function buildSalesHandlers({ ctx, need, session }: HandlerDeps) {
+export function buildSalesHandlers(deps: HandlerDeps) {
+  const { ctx, need, session } = deps;
   return mapTableErrors(
     {
+      ...ledgerHandlers(deps),
       'sales.config': (): SalesConfig => {
         need();
         return {

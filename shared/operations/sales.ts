@@ -47,6 +47,217 @@ export interface HoldRequest {
   label?: string | null;
 }
 
+/** A cash register, as the till lists them. */
+export interface CashRegisterInfo {
+  id: number;
+  name: string;
+  isActive: boolean;
+}
+
+/** One opening of a register by a worker, as the screens see it. */
+export interface CashSessionInfo {
+  id: number;
+  registerId: number;
+  registerName: string;
+  userId: number;
+  /** Of the worker who opened it. */
+  userName: string;
+  openedAt: string;
+  closedAt: string | null;
+  openingFloatCents: number;
+  /** Live while open; the amount stored at closing once closed. */
+  expectedCashCents: number;
+  countedCashCents: number | null;
+  varianceCents: number | null;
+  status: 'open' | 'closed';
+}
+
+/** The till's cash state: the caller's session, the registers and whether a session is required. */
+export interface CashState {
+  session: CashSessionInfo | null;
+  registers: CashRegisterInfo[];
+  requireSession: boolean;
+}
+
+export interface ZReportMethodLine {
+  in: number;
+  out: number;
+  net: number;
+  count: number;
+}
+
+export interface ZReportTypeLine {
+  count: number;
+  ht: number;
+  tax: number;
+  stamp: number;
+  ttc: number;
+}
+
+export interface ZReportWorkerLine {
+  user_id: number;
+  name: string;
+  sales_count: number;
+  sales_ttc_cents: number;
+  credit_notes_count: number;
+  credit_notes_ttc_cents: number;
+  cash_in_cents: number;
+  cash_out_cents: number;
+  other_in_cents: number;
+  other_out_cents: number;
+  movements_in_cents: number;
+  movements_out_cents: number;
+  voids_count: number;
+}
+
+/** The report of one cash session: live while open (X), frozen at closing (Z). */
+export interface ZReport {
+  session: {
+    id: number;
+    cash_register_id: number;
+    register: string;
+    user_id: number;
+    user: string;
+    status: 'open' | 'closed';
+    opened_at: string;
+    closed_at: string | null;
+  };
+  cash: {
+    opening_float_cents: number;
+    cash_in_cents: number;
+    cash_out_cents: number;
+    movements_in_cents: number;
+    movements_out_cents: number;
+    expected_cents: number;
+    counted_cents: number | null;
+    variance_cents: number | null;
+  };
+  payments: {
+    by_method: Record<string, ZReportMethodLine>;
+    total_in_cents: number;
+    total_out_cents: number;
+    net_cents: number;
+  };
+  documents: {
+    by_type: Record<string, ZReportTypeLine>;
+    sales_count: number;
+    sales_ttc_cents: number;
+    credit_notes_count: number;
+    credit_notes_ttc_cents: number;
+    voids_count: number;
+    voids_ttc_cents: number;
+    net_sales_ttc_cents: number;
+  };
+  tax: Array<{ rate_bps: number; base_ht_cents: number; tax_cents: number; ttc_cents: number }>;
+  movements: Array<{ type: 'in' | 'out'; amount_cents: number; reason: string }>;
+  by_worker: ZReportWorkerLine[];
+}
+
+export interface CashOpenRequest {
+  openingFloatCents?: number;
+  registerId?: number | null;
+}
+
+export interface CashMovementRequest {
+  type: 'in' | 'out';
+  amountCents: number;
+  reason: string;
+}
+
+export type PriceLevel = 'retail' | 'wholesale';
+
+/** A customer as the customer screens and the till's customer picker see it. */
+export interface CustomerRecord {
+  id: number;
+  name: string;
+  phone: string | null;
+  email: string | null;
+  address: string | null;
+  nif: string | null;
+  nis: string | null;
+  rc: string | null;
+  ai: string | null;
+  notes: string | null;
+  creditLimitCents: number;
+  priceLevel: PriceLevel;
+  balanceCents: number;
+  isActive: boolean;
+  /** The latest sale's finalising time, or null. */
+  lastPurchaseAt: string | null;
+}
+
+/** What a customer form sends: without an id it creates the customer. */
+export interface CustomerInput {
+  id?: number | null;
+  name: string;
+  phone?: string | null;
+  email?: string | null;
+  address?: string | null;
+  nif?: string | null;
+  nis?: string | null;
+  rc?: string | null;
+  ai?: string | null;
+  notes?: string | null;
+  creditLimitCents?: number | null;
+  priceLevel?: string | null;
+  isActive?: boolean;
+}
+
+/** A document in a customer's account. */
+export interface CustomerDocument {
+  id: number;
+  number: string | null;
+  type: string;
+  status: string;
+  issuedAt: string | null;
+  totalCents: number;
+  paidCents: number;
+  /** What is still due; 0 for a document that is not final. */
+  openCents: number;
+  paymentStatus: 'unpaid' | 'partial' | 'paid';
+}
+
+export interface CustomerPaymentRow {
+  id: number;
+  at: string;
+  method: string;
+  direction: 'in' | 'out';
+  amountCents: number;
+  allocatedCents: number;
+  reference: string | null;
+  documentNumber: string | null;
+}
+
+/** A customer's account: documents, what is open, payments, available credit and totals. */
+export interface CustomerAccount {
+  customer: CustomerRecord;
+  availableCreditCents: number;
+  openDocuments: CustomerDocument[];
+  documents: CustomerDocument[];
+  payments: CustomerPaymentRow[];
+  totals: { purchasesCents: number; paidCents: number; documents: number };
+}
+
+export interface CustomerListRequest {
+  q?: string;
+  debtorsOnly?: boolean;
+  limit?: number;
+}
+
+export interface CustomerPaymentRequest {
+  customerId: number;
+  amountCents: number;
+  method: string;
+  reference?: string | null;
+  documentId?: number | null;
+}
+
+export interface CustomerRefundRequest {
+  customerId: number;
+  amountCents: number;
+  method: string;
+}
+
 interface SalesBuilt {
   'sales.config': { request: undefined; answer: SalesConfig };
   'sales.hold': { request: HoldRequest; answer: HeldCart };
@@ -55,6 +266,19 @@ interface SalesBuilt {
   'sales.recall': { request: number; answer: HeldCart };
   /** The held cart's id. */
   'sales.dropHeld': { request: number; answer: boolean };
+  'cash.state': { request: undefined; answer: CashState };
+  'cash.open': { request: CashOpenRequest | undefined; answer: CashSessionInfo };
+  'cash.movement': { request: CashMovementRequest; answer: CashSessionInfo };
+  /** Without a session id, the live report of the caller's current session. */
+  'cash.report': { request: { sessionId?: number | null } | undefined; answer: ZReport };
+  'cash.close': { request: { countedCents: number }; answer: ZReport };
+  'cash.history': { request: { limit?: number } | undefined; answer: CashSessionInfo[] };
+  'customers.list': { request: CustomerListRequest | undefined; answer: CustomerRecord[] };
+  /** The customer's id. */
+  'customers.get': { request: number; answer: CustomerAccount };
+  'customers.save': { request: CustomerInput; answer: CustomerRecord };
+  'customers.receivePayment': { request: CustomerPaymentRequest; answer: CustomerAccount };
+  'customers.refund': { request: CustomerRefundRequest; answer: CustomerAccount };
 }
 
 export type SalesOperations = OperationsOf<typeof SALES_OPERATIONS, SalesBuilt>;

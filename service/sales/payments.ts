@@ -1,0 +1,362 @@
+// Payments and their allocation to sale documents. Every payment the till takes in or gives back
+// is written here, once, and never changed; allocations tell which documents it pays. Beside them
+// each customer keeps a running balance, and the money a customer paid that no document uses yet
+// is their available credit: it pays later sales and bounds what can be refunded.
+import { randomUUID } from 'node:crypto';
+import { audit, SalesError, type ServiceContext, sqlDateTime, statementsFor } from '../core';
+import { currentSession, requireOpenSession } from './cash-sessions';
+import { isSaleType, isWholeCents, MONEY } from './money-methods';
+
+export interface PaymentOptions {
+  documentId?: number | null;
+  reference?: string | null;
+  userId?: number | null;
+  cashSessionId?: number | null;
+  note?: string | null;
+  /** Allows a payment with neither customer nor document. */
+  anonymous?: boolean;
+  /** Spread what is left over the customer's open documents, oldest first (default true). */
+  autoAllocate?: boolean;
+}
+
+/** A `documents` row, as the ledger reads it. */
+export interface DocumentRow {
+  id: number;
+  uuid: string;
+  type: string;
+  number: string | null;
+  status: 'draft' | 'final' | 'cancelled';
+  party_id: number | null;
+  user_id: number | null;
+  issued_at: string | null;
+  finalised_at: string | null;
+  total_ttc_cents: number;
+  paid_cents: number;
+  payment_status: 'unpaid' | 'partial' | 'paid';
+  cash_session_id: number | null;
+  source_document_id: number | null;
+  [column: string]: unknown;
+}
+
+interface PaymentRow {
+  id: number;
+  party_id: number | null;
+  direction: 'in' | 'out';
+  amount_cents: number;
+}
+
+const prepared = statementsFor((db) => ({
+  insert: db.prepare<
+    [
+      string,
+      number | null,
+      number | null,
+      string,
+      string,
+      number,
+      string | null,
+      number | null,
+      string,
+      number | null,
+      string | null,
+    ]
+  >(
+    `INSERT INTO payments (uuid, document_id, party_id, method, direction, amount_cents, reference, user_id,
+       created_at, cash_session_id, note)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ),
+  payment: db.prepare<[number], PaymentRow>('SELECT id, party_id, direction, amount_cents FROM payments WHERE id = ?'),
+  document: db.prepare<[number], DocumentRow>('SELECT * FROM documents WHERE id = ?'),
+  allocated: db
+    .prepare<[number], number>('SELECT COALESCE(SUM(amount_cents), 0) FROM payment_allocations WHERE payment_id = ?')
+    .pluck(),
+  documentAllocated: db
+    .prepare<[number], number>('SELECT COALESCE(SUM(amount_cents), 0) FROM payment_allocations WHERE document_id = ?')
+    .pluck(),
+  credited: db
+    .prepare<[number], number>(
+      `SELECT COALESCE(SUM(total_ttc_cents), 0) FROM documents
+       WHERE type = 'credit_note' AND status <> 'draft' AND source_document_id = ?`,
+    )
+    .pluck(),
+  availableCredit: db
+    .prepare<{ party: number }, number>(
+      `SELECT MAX(0,
+         (SELECT COALESCE(SUM(amount_cents), 0) FROM payments WHERE party_id = @party AND direction = 'in')
+         - (SELECT COALESCE(SUM(a.amount_cents), 0) FROM payment_allocations a
+              JOIN payments p ON p.id = a.payment_id
+             WHERE p.party_id = @party AND p.direction = 'in')
+         - (SELECT COALESCE(SUM(amount_cents), 0) FROM payments WHERE party_id = @party AND direction = 'out'))`,
+    )
+    .pluck(),
+  insertAllocation: db.prepare<[number, number, number]>(
+    'INSERT INTO payment_allocations (payment_id, document_id, amount_cents) VALUES (?, ?, ?)',
+  ),
+  openCandidates: db.prepare<[number], DocumentRow>(
+    `SELECT * FROM documents
+     WHERE party_id = ? AND type IN ('ticket', 'invoice', 'delivery_note') AND status = 'final'
+       AND payment_status <> 'paid'
+     ORDER BY issued_at, id`,
+  ),
+  inPayments: db
+    .prepare<[number], number>(
+      "SELECT id FROM payments WHERE party_id = ? AND direction = 'in' ORDER BY created_at, id",
+    )
+    .pluck(),
+  allocationsNewestFirst: db.prepare<[number], { id: number; amount_cents: number }>(
+    'SELECT id, amount_cents FROM payment_allocations WHERE document_id = ? ORDER BY id DESC',
+  ),
+  deleteAllocation: db.prepare<[number]>('DELETE FROM payment_allocations WHERE id = ?'),
+  reduceAllocation: db.prepare<[number, number]>(
+    'UPDATE payment_allocations SET amount_cents = amount_cents - ? WHERE id = ?',
+  ),
+  deleteDocumentAllocations: db.prepare<[number]>('DELETE FROM payment_allocations WHERE document_id = ?'),
+  writePaymentState: db.prepare<[number, string, number]>(
+    'UPDATE documents SET paid_cents = ?, payment_status = ? WHERE id = ?',
+  ),
+  applyBalance: db.prepare<[number, number]>(
+    "UPDATE customers SET balance_cents = balance_cents + ?, updated_at = datetime('now') WHERE id = ?",
+  ),
+}));
+
+function invalidAmount(): SalesError {
+  return new SalesError('invalid_amount', 'Invalid amount.');
+}
+
+/** Moves the customer's balance by `delta` (above 0 they owe more); 0 writes nothing. */
+export function applyBalance(ctx: ServiceContext, customerId: number, delta: number): void {
+  if (delta === 0) return;
+  prepared(ctx).applyBalance.run(delta, customerId);
+}
+
+export function unallocatedCents(ctx: ServiceContext, paymentId: number): number {
+  const s = prepared(ctx);
+  const payment = s.payment.get(paymentId);
+  return payment ? payment.amount_cents - (s.allocated.get(paymentId) ?? 0) : 0;
+}
+
+/** What the document's credit notes gave back. */
+export function creditedCents(ctx: ServiceContext, documentId: number): number {
+  return prepared(ctx).credited.get(documentId) ?? 0;
+}
+
+/** Money the customer paid that no document uses yet, less what was paid back. */
+export function availableCredit(ctx: ServiceContext, partyId: number): number {
+  return prepared(ctx).availableCredit.get({ party: partyId }) ?? 0;
+}
+
+function openOf(ctx: ServiceContext, doc: DocumentRow): number {
+  const allocated = prepared(ctx).documentAllocated.get(doc.id) ?? 0;
+  return Math.max(0, doc.total_ttc_cents - creditedCents(ctx, doc.id) - allocated);
+}
+
+/** What is still due on the document: its total, less its credit notes, less what pays it already. */
+export function openAmount(ctx: ServiceContext, documentId: number): number {
+  const doc = prepared(ctx).document.get(documentId);
+  if (!doc) throw new SalesError('not_found', 'Document not found.');
+  return openOf(ctx, doc);
+}
+
+/** The customer's final sale documents that still have something due, oldest first. */
+export function openDocuments(ctx: ServiceContext, partyId: number): DocumentRow[] {
+  return prepared(ctx)
+    .openCandidates.all(partyId)
+    .filter((doc) => openOf(ctx, doc) > 0);
+}
+
+export function recordPayment(
+  ctx: ServiceContext,
+  direction: 'in' | 'out',
+  partyId: number | null,
+  amountCents: number,
+  method: string,
+  options: PaymentOptions = {},
+): number {
+  if (!isWholeCents(amountCents, 1)) throw invalidAmount();
+  if (!(MONEY as readonly string[]).includes(method)) {
+    throw new SalesError('method_not_allowed', 'This payment method cannot be used here.');
+  }
+  const documentId = options.documentId ?? null;
+  if (partyId === null && documentId === null && options.anonymous !== true) {
+    throw new SalesError('party_or_document', 'A payment needs a customer or a document.');
+  }
+  const userId = options.userId ?? null;
+  const s = prepared(ctx);
+  return ctx.db.transaction(() => {
+    let sessionId = options.cashSessionId ?? null;
+    if (sessionId === null) {
+      // Cash goes into a drawer, so it needs the session; other methods take the current one if any.
+      const session = method === 'cash' ? requireOpenSession(ctx, userId) : currentSession(ctx, userId);
+      sessionId = session?.id ?? null;
+    }
+    const paymentId = Number(
+      s.insert.run(
+        randomUUID(),
+        documentId,
+        partyId,
+        method,
+        direction,
+        amountCents,
+        options.reference ?? null,
+        userId,
+        sqlDateTime(ctx.now()),
+        sessionId,
+        options.note ?? null,
+      ).lastInsertRowid,
+    );
+    if (partyId !== null) applyBalance(ctx, partyId, direction === 'in' ? -amountCents : amountCents);
+    if (direction === 'in') {
+      if (documentId !== null) allocate(ctx, paymentId, documentId);
+      if (partyId !== null && options.autoAllocate !== false) allocateOldestFirst(ctx, paymentId);
+    }
+    audit(ctx, direction === 'in' ? 'payment.received' : 'payment.refunded', {
+      userId,
+      entity: 'payment',
+      entityId: paymentId,
+      data: { method, amountCents, partyId },
+    });
+    return paymentId;
+  })();
+}
+
+export function receivePayment(
+  ctx: ServiceContext,
+  partyId: number | null,
+  amountCents: number,
+  method: string,
+  options: PaymentOptions = {},
+): number {
+  return recordPayment(ctx, 'in', partyId, amountCents, method, options);
+}
+
+/** Pays money back, never more than the customer's available credit; an anonymous refund has no bound. */
+export function refundPayment(
+  ctx: ServiceContext,
+  partyId: number | null,
+  amountCents: number,
+  method: string,
+  options: PaymentOptions = {},
+): number {
+  return ctx.db.transaction(() => {
+    if (partyId !== null && amountCents > availableCredit(ctx, partyId)) {
+      throw new SalesError('exceeds_credit', 'More than the customer credit available.');
+    }
+    return recordPayment(ctx, 'out', partyId, amountCents, method, {
+      ...options,
+      anonymous: options.anonymous ?? partyId === null,
+      autoAllocate: false,
+    });
+  })();
+}
+
+/** Allocates the amount given, or as much as possible; answers what was allocated. */
+export function allocate(
+  ctx: ServiceContext,
+  paymentId: number,
+  documentId: number,
+  amountCents?: number | null,
+): number {
+  const s = prepared(ctx);
+  return ctx.db.transaction(() => {
+    const payment = s.payment.get(paymentId);
+    const doc = s.document.get(documentId);
+    if (!payment || !doc) throw new SalesError('not_found', 'Payment or document not found.');
+    if (payment.direction !== 'in' || !isSaleType(doc.type) || doc.status !== 'final') {
+      throw new SalesError('not_payable', 'This document cannot receive a payment.');
+    }
+    if (payment.party_id !== null && doc.party_id !== null && payment.party_id !== doc.party_id) {
+      throw new SalesError('party_mismatch', 'The payment belongs to another customer.');
+    }
+    const given = amountCents ?? null;
+    if (given !== null && !isWholeCents(given, 1)) throw invalidAmount();
+    let room = unallocatedCents(ctx, paymentId);
+    if (payment.party_id !== null) room = Math.min(room, availableCredit(ctx, payment.party_id));
+    const open = openOf(ctx, doc);
+    const amount = given ?? Math.min(room, open);
+    if (amount > room) {
+      throw new SalesError('exceeds_unallocated', 'More than the unallocated amount of the payment.');
+    }
+    if (amount > open) throw new SalesError('exceeds_open', 'More than what is still due on the document.');
+    if (amount <= 0) return 0;
+    s.insertAllocation.run(paymentId, documentId, amount);
+    refreshDocumentTx(ctx, documentId);
+    return amount;
+  })();
+}
+
+/** Spreads what is left of an in-payment over its customer's open documents, oldest first. */
+export function allocateOldestFirst(ctx: ServiceContext, paymentId: number): number {
+  const s = prepared(ctx);
+  return ctx.db.transaction(() => {
+    const payment = s.payment.get(paymentId);
+    if (!payment || payment.party_id === null || payment.direction !== 'in') return 0;
+    let total = 0;
+    for (const doc of openDocuments(ctx, payment.party_id)) {
+      const left = unallocatedCents(ctx, paymentId);
+      if (left <= 0) break;
+      total += allocate(ctx, paymentId, doc.id, Math.min(left, openOf(ctx, doc)));
+    }
+    return total;
+  })();
+}
+
+/** Pays the document from its customer's older in-payments that no document uses yet, oldest first. */
+export function applyCreditTo(ctx: ServiceContext, documentId: number): number {
+  const s = prepared(ctx);
+  return ctx.db.transaction(() => {
+    const doc = s.document.get(documentId);
+    if (!doc || doc.party_id === null) return 0;
+    const pool = availableCredit(ctx, doc.party_id);
+    let applied = 0;
+    for (const paymentId of s.inPayments.all(doc.party_id)) {
+      const room = Math.min(pool - applied, unallocatedCents(ctx, paymentId), openAmount(ctx, documentId));
+      if (room > 0) applied += allocate(ctx, paymentId, documentId, room);
+    }
+    return applied;
+  })();
+}
+
+/**
+ * Brings `paid_cents` and `payment_status` in step with the allocations. A credit note lowers what
+ * is due; allocations beyond it are taken back newest first and count as the customer's credit again.
+ */
+export function refreshDocumentTx(ctx: ServiceContext, documentId: number): void {
+  const s = prepared(ctx);
+  const doc = s.document.get(documentId);
+  // A cancelled sale keeps what its cancellation wrote.
+  if (doc?.status !== 'final') return;
+  const due = Math.max(0, doc.total_ttc_cents - creditedCents(ctx, documentId));
+  let allocated = s.documentAllocated.get(documentId) ?? 0;
+  if (allocated > due) {
+    let excess = allocated - due;
+    for (const a of s.allocationsNewestFirst.all(documentId)) {
+      if (excess <= 0) break;
+      if (a.amount_cents <= excess) {
+        s.deleteAllocation.run(a.id);
+        excess -= a.amount_cents;
+      } else {
+        s.reduceAllocation.run(excess, a.id);
+        excess = 0;
+      }
+    }
+    allocated = due;
+  }
+  const status = allocated >= due ? 'paid' : allocated > 0 ? 'partial' : 'unpaid';
+  if (doc.paid_cents !== allocated || doc.payment_status !== status) {
+    s.writePaymentState.run(allocated, status, documentId);
+  }
+}
+
+export function refreshDocument(ctx: ServiceContext, documentId: number): void {
+  ctx.db.transaction(() => refreshDocumentTx(ctx, documentId))();
+}
+
+/** Deletes every allocation of the document and answers their sum; the caller sets its payment fields. */
+export function releaseAllocations(ctx: ServiceContext, documentId: number): number {
+  const s = prepared(ctx);
+  return ctx.db.transaction(() => {
+    const sum = s.documentAllocated.get(documentId) ?? 0;
+    s.deleteDocumentAllocations.run(documentId);
+    return sum;
+  })();
+}
