@@ -19,7 +19,7 @@ import {
 import { buildJobsHandlers } from '../digital';
 import { drawerPrinterSide } from '../printing';
 import { buildSalesHandlers } from '../sales';
-import { completeSetup, isSetupDone } from '../setup';
+import { buildProfileHandlers, completeSetup, isSetupDone } from '../setup';
 
 export interface TableDepsInput {
   ctx: ServiceContext;
@@ -39,6 +39,7 @@ export const TABLE_BUILDERS: readonly TableBuilder[] = [
   buildStockHandlers,
   buildJobsHandlers,
   (deps) => buildWorkersHandlers(deps, drawerPrinterSide),
+  buildProfileHandlers,
   buildSalesHandlers,
 ];
 

@@ -16,6 +16,7 @@ import {
   sqlDateTime,
   statementsFor,
 } from '../core';
+import { markNewInstall } from './profiles';
 
 /** The name a shop gets when setup leaves it blank. */
 export const DEFAULT_SHOP_NAME = 'Ma boutique';
@@ -201,7 +202,7 @@ export function completeSetup(ctx: ServiceContext, input: unknown): SessionUser 
         );
       }
     }
-    setSetting(ctx, 'profile.install', 'new');
+    markNewInstall(ctx);
     setSetting(ctx, 'setup.completed_at', sqlDateTime(ctx.now()));
     audit(ctx, 'setup.completed', { userId: ownerId, data: { shop: shop.name } });
   })();
