@@ -72,6 +72,8 @@ describe('the launched page', () => {
     const request = setupRequest({ owner: { name: 'Karim', username: 'karim', password: 'secret-123', pin: '' } });
     const setup = await page.evaluate((r) => window.tillora.invoke('setup.complete', r), request);
     expect(setup.ok).toBe(true);
+    // A new shop's owner meets the business-profile step first; putting it off leads to the shell.
+    expect((await page.evaluate(() => window.tillora.invoke('profile.dismissCard'))).ok).toBe(true);
     mkdirSync(SCREENSHOTS, { recursive: true });
     for (const [locale, dir, store, help, about, version] of [
       ['fr', 'ltr', 'Stock', 'Aide', 'À propos de Tillora', /^Tillora \d/],

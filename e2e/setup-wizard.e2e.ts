@@ -132,6 +132,13 @@ describe('first-run setup on an empty data folder', () => {
     await expect.poll(() => wizard().getByText('الحد الأدنى للأحرف: 8.').count()).toBe(0);
     await shot('ar-filled');
     await page.keyboard.press('Enter');
+    // A new shop's owner meets the business-profile step before the shell; putting it off leads home.
+    await page.getByTestId('placeholder').waitFor();
+    expect(await page.locator('.topbar-name').count()).toBe(0);
+    await shot('ar-profile-step');
+    expect(((await invoke('profile.get')) as { value: { onboarding: boolean } }).value.onboarding).toBe(true);
+    expect(((await invoke('profile.dismissCard')) as { ok: boolean }).ok).toBe(true);
+    await page.reload();
     await page.locator('.topbar-name', { hasText: OWNER.name }).waitFor();
     await page.locator('.home').first().waitFor();
     expect(await pageDirection()).toEqual(['ar', 'rtl']);

@@ -1,4 +1,6 @@
-// The stored business-profile choice as the service answers it and the screens keep it.
+// The stored business-profile choice as the service answers it and the screens keep it, and the
+// requests and answers of a change.
+import type { ProfileDiff } from './business-profiles';
 
 export interface ProfileState {
   /** Chosen profile ids in stored order, the first being the primary one. */
@@ -16,4 +18,38 @@ export interface ProfileState {
   taxDefaultBps: number | null;
   docDefault: 'ticket' | 'a4' | null;
   canRevert: boolean;
+}
+
+/** A change of profiles as the screens ask for it, to preview or to apply. */
+export interface ProfileApplyRequest {
+  /** 1 to 6 profile ids, primary first. */
+  ids: string[];
+  overrides?: Record<string, boolean>;
+  /** Also apply the proposed defaults and starter data; when absent, exactly when the shop is not in use. */
+  withDefaults?: boolean;
+  /** The VAT rate to propose for new products instead of the primary profile's (apply only). */
+  taxBps?: 0 | 900 | 1900;
+}
+
+/** What an apply would do, before it is done. */
+export interface ProfilePreview {
+  diff: ProfileDiff;
+  used: boolean;
+  withDefaults: boolean;
+  /** Starter categories that would be created, and starter brands not yet offered. */
+  add: { categories: number; brands: number };
+  /** Built-in phone-shop rows that would be hidden. */
+  hide: { categories: number; brands: number };
+  products: number;
+}
+
+/** What the last apply changed, kept so that one revert can put it back. */
+export interface ProfileUndoSnapshot {
+  ids: string[];
+  overrides: Record<string, boolean>;
+  chosenAt: string | null;
+  /** Each setting the apply may write, with its value before. */
+  settings: Record<string, unknown>;
+  hiddenCategories: number[];
+  hiddenBrands: number[];
 }

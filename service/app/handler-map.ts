@@ -19,7 +19,7 @@ import {
 import { buildJobsHandlers } from '../digital';
 import { drawerPrinterSide } from '../printing';
 import { buildSalesHandlers } from '../sales';
-import { completeSetup, isSetupDone } from '../setup';
+import { buildProfileHandlers, completeSetup, isSetupDone } from '../setup';
 
 export interface TableDepsInput {
   ctx: ServiceContext;
@@ -40,6 +40,7 @@ export const TABLE_BUILDERS: readonly TableBuilder[] = [
   buildJobsHandlers,
   buildTaxonomyHandlers,
   (deps) => buildWorkersHandlers(deps, drawerPrinterSide),
+  buildProfileHandlers,
   buildSalesHandlers,
 ];
 

@@ -18,6 +18,7 @@ import {
   sqlDateTime,
   statementsFor,
 } from '../core';
+import { markNewInstall } from './profiles';
 
 /** The name a shop gets when setup leaves it blank. */
 export const DEFAULT_SHOP_NAME = 'Ma boutique';
@@ -204,7 +205,7 @@ export function completeSetup(ctx: ServiceContext, input: unknown): SessionUser 
       }
     }
     ensureTaxonomyDefaults(ctx);
-    setSetting(ctx, 'profile.install', 'new');
+    markNewInstall(ctx);
     setSetting(ctx, 'setup.completed_at', sqlDateTime(ctx.now()));
     audit(ctx, 'setup.completed', { userId: ownerId, data: { shop: shop.name } });
   })();

@@ -9,3 +9,6 @@ export {
   type StampRule,
   shopName,
 } from './complete-setup';
+export { ProfileError2, type ProfileErrorCode } from './profile-errors';
+export { buildProfileHandlers } from './profile-handlers';
+export { markNewInstall, profileState, resolvedNow } from './profiles';

@@ -1,6 +1,6 @@
 // The setup operations, in the bridge's order.
-import type { ProfileState } from '../profile-state';
-import type { NotBuilt, OperationsOf } from './operation';
+import type { ProfileApplyRequest, ProfilePreview, ProfileState } from '../profile-state';
+import type { OperationsOf } from './operation';
 
 /** The shop profile chosen at set-up and changed later. */
 export const PROFILE_OPERATIONS = [
@@ -12,9 +12,14 @@ export const PROFILE_OPERATIONS = [
   'profile.dismissCard',
 ] as const;
 
-/** The operations not built yet whose answers the screens already read. */
-interface ProfileDeclared {
-  'profile.get': NotBuilt<unknown, ProfileState>;
+interface ProfileBuilt {
+  'profile.get': { request: undefined; answer: ProfileState };
+  'profile.preview': { request: ProfileApplyRequest; answer: ProfilePreview };
+  'profile.apply': { request: ProfileApplyRequest; answer: ProfileState };
+  /** The whole desired map of module switches: a module left out falls back to the profiles. */
+  'profile.setModules': { request: Record<string, boolean>; answer: ProfileState };
+  'profile.revert': { request: undefined; answer: ProfileState };
+  'profile.dismissCard': { request: undefined; answer: ProfileState };
 }
 
-export type ProfileOperations = OperationsOf<typeof PROFILE_OPERATIONS, ProfileDeclared>;
+export type ProfileOperations = OperationsOf<typeof PROFILE_OPERATIONS, ProfileBuilt>;
