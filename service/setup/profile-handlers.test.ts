@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ProfileState } from '../../shared/profile-state';
 import { newTestBridge } from '../../test/support/bridge';
 import { newTestContext, type TestContext } from '../../test/support/context';
+import { ensureTaxonomyDefaults } from '../catalogue';
 import { createUser, getSetting, setSetting } from '../core';
 
 type Bridge = ReturnType<typeof newTestBridge>;
@@ -297,5 +298,35 @@ describe('a failure halfway leaves the shop as it was', () => {
     failing(ctx, table, event);
     expect(await bridge.handle(op, [arg])).toEqual({ ok: false, error: { code: 'internal', message: 'disk full' } });
     expect(everything(ctx)).toEqual(before);
+  });
+});
+
+describe('a profile applied over the built-in lists of a new shop', () => {
+  it('creates the grocery starters beside the seeded phone-shop rows and hides every one of those', async () => {
+    const ctx = newTestContext();
+    ensureTaxonomyDefaults(ctx);
+    setSetting(ctx, 'profile.install', 'new');
+    const seeded = rows(ctx, 'SELECT COUNT(*) AS categories, SUM(is_hidden) AS hidden FROM categories');
+    const bridge = newTestBridge(ctx);
+    const id = createUser(ctx, { name: 'Nadia', username: 'nadia', role: 'owner', pin: '4826' });
+    expect((await bridge.handle('auth.loginPin', [{ userId: id, pin: '4826' }])).ok).toBe(true);
+    await value(bridge, 'profile.apply', { ids: ['grocery'] });
+    expect(rows(ctx, "SELECT COUNT(*) AS n FROM categories WHERE seed_key LIKE 'pf_%'")).toEqual([{ n: 18 }]);
+    expect(rows(ctx, "SELECT COUNT(*) AS n FROM brands WHERE seed_key LIKE 'pfb_%'")).toEqual([{ n: 12 }]);
+    expect(
+      rows(
+        ctx,
+        `SELECT
+           (SELECT COUNT(*) FROM categories WHERE seed_key NOT LIKE 'pf_%' AND is_hidden = 0) AS categories,
+           (SELECT COUNT(*) FROM brands WHERE seed_key NOT LIKE 'pfb_%' AND is_hidden = 0) AS brands`,
+      ),
+    ).toEqual([{ categories: 0, brands: 0 }]);
+    await value(bridge, 'profile.revert');
+    expect(
+      rows(
+        ctx,
+        "SELECT COUNT(*) AS categories, SUM(is_hidden) AS hidden FROM categories WHERE seed_key NOT LIKE 'pf_%'",
+      ),
+    ).toEqual(seeded);
   });
 });
