@@ -13,6 +13,23 @@ export {
   saveCategory,
   setHidden,
 } from './categories-brands';
+export {
+  type CatalogueProduct,
+  categoryId,
+  createProduct,
+  deleteProduct,
+  duplicateProduct,
+  getProduct,
+  listProducts,
+  type NewProductInput,
+  type ProductDetail,
+  type ProductInput,
+  type ProductType,
+  saveProduct,
+  setActive,
+  syncBarcodes,
+  type WarehouseQty,
+} from './products';
 export { insertSerial } from './serials';
 export { isUnique, StockError, StockOpError } from './stock-errors';
 export {

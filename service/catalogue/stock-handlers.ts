@@ -15,6 +15,7 @@ import {
   optionalText,
 } from '../core';
 import { deleteBrand, deleteCategory, saveBrand, saveCategory } from './categories-brands';
+import { productHandlers } from './product-handlers';
 import { StockError, StockOpError } from './stock-errors';
 import { TaxonomyError } from './taxonomy-errors';
 
@@ -30,6 +31,7 @@ export function buildStockHandlers(deps: StockHandlerDeps) {
   return mapTableErrors(
     {
       ...lookupHandlers(deps),
+      ...productHandlers(deps),
     } satisfies HandlerTable<StockOperations>,
     mapClasses(StockOpError, StockError, TaxonomyError),
   );
