@@ -14,6 +14,15 @@ export {
   setHidden,
 } from './categories-brands';
 export {
+  type CsvImportReport,
+  detectDelimiter,
+  ensureBrand,
+  ensureCategory,
+  exportProducts,
+  importProducts,
+  parseCsv,
+} from './product-csv';
+export {
   type CatalogueProduct,
   categoryId,
   createProduct,

@@ -15,6 +15,7 @@ import {
   optionalText,
 } from '../core';
 import { deleteBrand, deleteCategory, saveBrand, saveCategory } from './categories-brands';
+import { productCsvHandlers } from './product-csv-handlers';
 import { productHandlers } from './product-handlers';
 import { StockError, StockOpError } from './stock-errors';
 import { TaxonomyError } from './taxonomy-errors';
@@ -32,6 +33,7 @@ export function buildStockHandlers(deps: StockHandlerDeps) {
     {
       ...lookupHandlers(deps),
       ...productHandlers(deps),
+      ...productCsvHandlers(deps),
     } satisfies HandlerTable<StockOperations>,
     mapClasses(StockOpError, StockError, TaxonomyError),
   );

@@ -170,6 +170,35 @@ export interface SetActiveRequest {
 
 export type DeleteOutcome = 'deleted' | 'archived';
 
+/** A product file's delimiter. */
+export type CsvDelimiter = ';' | ',' | '\t' | '|';
+
+/** What an import did, or would do in a trial run. */
+export interface CsvImportReport {
+  /** False for a trial run, whose changes were all undone. */
+  applied: boolean;
+  /** Data rows read, blank rows not counted. */
+  total: number;
+  created: number;
+  updated: number;
+  skipped: number;
+  /** Header texts that name no column, in file order. */
+  unknownColumns: string[];
+  /** One per refused row, in file order; `line` is where the row begins, counting from 1. */
+  errors: Array<{ line: number; message: string }>;
+  delimiter: CsvDelimiter;
+}
+
+export interface CsvImportRequest {
+  text: string;
+  apply: boolean;
+}
+
+export interface CsvExportRequest {
+  /** "," or TAB; anything else writes ";". */
+  delimiter?: string;
+}
+
 interface StockBuilt {
   'catalogue.list': { request: ProductListRequest | undefined; answer: CatalogueProduct[] };
   'catalogue.get': { request: number; answer: ProductDetail };
@@ -180,6 +209,9 @@ interface StockBuilt {
   /** How many products changed. */
   'catalogue.setActive': { request: SetActiveRequest; answer: number };
   'catalogue.delete': { request: number; answer: DeleteOutcome };
+  'catalogue.csv.import': { request: CsvImportRequest; answer: CsvImportReport };
+  /** The file's text. */
+  'catalogue.csv.export': { request: CsvExportRequest | undefined; answer: string };
   /** The saved entry's id. */
   'catalogue.lookup.save': { request: LookupInput; answer: number };
   'catalogue.lookup.delete': { request: LookupDeleteRequest; answer: true };

@@ -30,12 +30,25 @@ export function openDatabase(file: string): Db {
     db.pragma('journal_size_limit = 67108864');
     db.pragma('cell_size_check = ON');
   }
+  return withConnectionRules(db);
+}
+
+/** What every connection needs whatever its file: the same constraints, guards and functions. */
+function withConnectionRules(db: Db): Db {
   db.pragma('foreign_keys = ON');
   // A REPLACE deletes the row it displaces; with recursive triggers that delete passes the
   // append-only guards too, so no finalised document, ledger row or audit entry is replaced silently.
   db.pragma('recursive_triggers = ON');
   db.function('fold', { deterministic: true }, (value: unknown) => (typeof value === 'string' ? fold(value) : value));
   return db;
+}
+
+/**
+ * A private copy of the database in memory, with the same rules as the file: a trial run may write
+ * there at its own pace and be thrown away, without holding the file's write lock.
+ */
+export function openMemoryCopy(db: Db): Db {
+  return withConnectionRules(new Database(db.serialize()));
 }
 
 export interface MigrateResult {
