@@ -1,6 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { newTestContext, type TestContext } from '../../test/support/context';
-import { detectDelimiter, exportProducts, importProducts, parseCsv } from './product-csv';
+import { migrate, openDatabase, provisionRoles } from '../core';
+import { detectDelimiter, exportProducts, importProducts, parseCsv, parseCsvInSlices } from './product-csv';
 import { categoryId, createProduct, saveProduct } from './products';
 import { recordMovement, stockLevel } from './stock-ledger';
 
@@ -43,6 +47,17 @@ describe('reading product files', () => {
       rows: [['name', 'notes'], ['Câble "USB"', 'deux\nlignes'], ['Pile', 'x', 'y'], ['Fin']],
       lines: [1, 2, 6, 7],
     });
+  });
+
+  it('reads a large file in slices exactly as at once, a character or a quoted cell across a slice end', async () => {
+    const cell = `${'a'.repeat(65_521)}\u{1F600}\nsuite`;
+    const text = `name;notes\r\nP;"${cell}"\r\nQ;fin\r\n`;
+    // The emoji's first half is the last code unit of the first slice.
+    expect(text.replace(/\r\n/g, '\n').charCodeAt(65_535)).toBe(0xd83d);
+    const sliced = await parseCsvInSlices(text);
+    expect(sliced).toEqual(parseCsv(text));
+    expect(sliced.rows[1]).toEqual(['P', cell]);
+    expect(sliced.lines).toEqual([1, 2, 4]);
   });
 });
 
@@ -307,6 +322,26 @@ describe('importing products', () => {
     expect(real).toEqual({ ...trial, applied: true });
     expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM categories').get()).toEqual({ n: 2 });
     expect(product(ctx, "sku = 'N-1'")).toMatchObject({ name: 'Doublon' });
+  });
+
+  it('tries a trial run on a shop file kept in write-ahead mode, and leaves the file as it was', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tillora-csv-'));
+    const db = openDatabase(join(dir, 'tillora.db'));
+    try {
+      migrate(db);
+      const ctx = { db, now: () => new Date() };
+      provisionRoles(ctx);
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+      const file = 'name;stock\nNeuf;2\n';
+      const trial = await importProducts(ctx, file, false, null);
+      expect(trial).toMatchObject({ applied: false, total: 1, created: 1, skipped: 0 });
+      expect(db.prepare('SELECT COUNT(*) AS n FROM products').get()).toEqual({ n: 0 });
+      expect(await importProducts(ctx, file, true, null)).toEqual({ ...trial, applied: true });
+      expect(db.prepare('SELECT COUNT(*) AS n FROM stock_movements').get()).toEqual({ n: 1 });
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('answers an empty report for a file without rows and refuses one without a name or sku column', async () => {

@@ -7,6 +7,7 @@
 // the database in memory that is thrown away afterwards, so that later rows see what earlier rows
 // made, exactly as the real import would, while nothing of it ever reaches the shop's file and the
 // shop's own writes go on meanwhile.
+import { type Options, parse as parseStream } from 'csv-parse';
 import { parse } from 'csv-parse/sync';
 import { stringify } from 'csv-stringify/sync';
 import { amountToCents, normaliseNumber, toQty } from '../../shared/numbers';
@@ -233,12 +234,15 @@ export interface ParsedCsv {
   lines: number[];
 }
 
-/** The rows of a file that hold something, each with the line it begins on. */
-export function parseCsv(raw: string): ParsedCsv {
+/** The text as the reader walks it: without its byte-order mark, every line ending made LF. */
+function readerText(raw: string): { text: string; delimiter: CsvDelimiter } {
   const text = (raw.startsWith('\uFEFF') ? raw.slice(1) : raw).replace(/\r\n?/g, '\n');
   const firstEnd = text.indexOf('\n');
-  const delimiter = detectDelimiter(firstEnd < 0 ? text : text.slice(0, firstEnd));
-  const records = parse(text, {
+  return { text, delimiter: detectDelimiter(firstEnd < 0 ? text : text.slice(0, firstEnd)) };
+}
+
+function readerOptions(delimiter: CsvDelimiter): Options {
+  return {
     delimiter,
     record_delimiter: '\n',
     quote: '"',
@@ -247,10 +251,18 @@ export function parseCsv(raw: string): ParsedCsv {
     relax_column_count: true,
     skip_empty_lines: false,
     info: true,
-  }) as unknown as Array<{ record: string[]; info: { lines: number } }>;
+  };
+}
+
+interface ReadRecord {
+  record: string[];
+  info: { lines: number };
+}
+
+/** The records that hold something; each begins on the line after the one the previous record ended on. */
+function keptRows(delimiter: CsvDelimiter, records: readonly ReadRecord[]): ParsedCsv {
   const rows: string[][] = [];
   const lines: number[] = [];
-  // Each record begins on the line after the one the previous record ended on.
   let next = 1;
   for (const { record, info } of records) {
     if (record.some((cell) => cell.trim() !== '')) {
@@ -260,6 +272,41 @@ export function parseCsv(raw: string): ParsedCsv {
     next = info.lines + 1;
   }
   return { delimiter, rows, lines };
+}
+
+/** The rows of a file that hold something, each with the line it begins on. */
+export function parseCsv(raw: string): ParsedCsv {
+  const { text, delimiter } = readerText(raw);
+  return keptRows(delimiter, parse(text, readerOptions(delimiter)) as unknown as ReadRecord[]);
+}
+
+/** How much text the import's reader takes at a time before giving the event loop back. */
+const READ_SLICE_CHARS = 65_536;
+
+/** `parseCsv` in slices of text, so that reading a large file never holds the other requests up. */
+export async function parseCsvInSlices(raw: string): Promise<ParsedCsv> {
+  const { text, delimiter } = readerText(raw);
+  const parser = parseStream(readerOptions(delimiter));
+  const records: ReadRecord[] = [];
+  parser.on('readable', () => {
+    for (let record = parser.read(); record !== null; record = parser.read()) records.push(record);
+  });
+  const ended = new Promise<void>((resolve, reject) => {
+    parser.on('end', resolve);
+    parser.on('error', reject);
+  });
+  for (let at = 0; at < text.length; ) {
+    let end = Math.min(at + READ_SLICE_CHARS, text.length);
+    // A character made of two code units is never cut in two.
+    const last = text.charCodeAt(end - 1);
+    if (last >= 0xd800 && last <= 0xdbff && end < text.length) end++;
+    parser.write(text.slice(at, end));
+    at = end;
+    await nextTurn();
+  }
+  parser.end();
+  await ended;
+  return keptRows(delimiter, records);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -401,7 +448,7 @@ export async function importProducts(
   apply: boolean,
   userId: number | null,
 ): Promise<CsvImportReport> {
-  const { delimiter, rows, lines } = parseCsv(text);
+  const { delimiter, rows, lines } = await parseCsvInSlices(text);
   const report: CsvImportReport = {
     applied: apply,
     total: 0,

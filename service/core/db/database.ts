@@ -48,7 +48,14 @@ function withConnectionRules(db: Db): Db {
  * there at its own pace and be thrown away, without holding the file's write lock.
  */
 export function openMemoryCopy(db: Db): Db {
-  return withConnectionRules(new Database(db.serialize()));
+  const image = db.serialize();
+  // A file in write-ahead mode says so in its header (bytes 18 and 19); a copy in memory has no log
+  // beside it, so it is marked as a plain rollback-journal database.
+  if (image.length > 19 && image[18] === 2) {
+    image[18] = 1;
+    image[19] = 1;
+  }
+  return withConnectionRules(new Database(image));
 }
 
 export interface MigrateResult {
