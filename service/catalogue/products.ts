@@ -136,6 +136,9 @@ const statements = statementsFor((db) => ({
     `INSERT INTO products (uuid, sku, name, type, category_id, price_ttc_cents, cost_cents, tax_rate_bps,
        min_stock_milli) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ),
+  orderedBarcodes: db.prepare<[number], { barcode: string }>(
+    'SELECT barcode FROM product_barcodes WHERE product_id = ? ORDER BY is_primary DESC, barcode',
+  ),
   productBarcodes: db.prepare<[number], { barcode: string }>(
     'SELECT barcode FROM product_barcodes WHERE product_id = ?',
   ),
@@ -382,8 +385,9 @@ export function saveProduct(ctx: ServiceContext, raw: ProductInput, userId: numb
 
 /** A product's barcodes, primary first, as `saveProduct` keeps them when a change leaves them out. */
 function productBarcodeList(ctx: ServiceContext, id: number): string[] {
-  const row = statements(ctx).one.get(id);
-  return row?.barcodes ? row.barcodes.split(BARCODE_SEPARATOR) : [];
+  return statements(ctx)
+    .orderedBarcodes.all(id)
+    .map((row) => row.barcode);
 }
 
 /**
