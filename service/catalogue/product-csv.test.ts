@@ -4,7 +4,15 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { newTestContext, type TestContext } from '../../test/support/context';
 import { migrate, openDatabase, provisionRoles } from '../core';
-import { detectDelimiter, exportProducts, importProducts, parseCsv, parseCsvInSlices } from './product-csv';
+import {
+  ALIASES,
+  detectDelimiter,
+  exportProducts,
+  headerKey,
+  importProducts,
+  parseCsv,
+  parseCsvInSlices,
+} from './product-csv';
 import { categoryId, createProduct, saveProduct } from './products';
 import { recordMovement, stockLevel } from './stock-ledger';
 
@@ -38,6 +46,25 @@ describe('reading product files', () => {
       ['"x;y;z",a;b', ';'],
     ];
     for (const [line, delimiter] of cases) expect(detectDelimiter(line), line).toBe(delimiter);
+  });
+
+  it('matches headers folded, with runs of "_", "-" and "." made one space', () => {
+    const cases: Array<[string, string | undefined]> = [
+      ['prix_d_achat', 'cost'],
+      ['PRIX-D-ACHAT', 'cost'],
+      ["Prix d'achat", undefined],
+      ['  Code--Barres ', 'barcode'],
+      ['Qté', 'stock'],
+      ['Numéro de série', 'serial'],
+      ['name.ar', 'nameAr'],
+      ['tax_rate', 'tax'],
+      ['الاسم', 'name'],
+      ['ر.ق.م', 'tax'],
+      ['مفعّل', 'active'],
+      ['الحد الأدنى', 'minStock'],
+      ['couleur', undefined],
+    ];
+    for (const [header, field] of cases) expect(ALIASES.get(headerKey(header)), header).toBe(field);
   });
 
   it('reads quoted cells across lines and tells each row the line it begins on', () => {

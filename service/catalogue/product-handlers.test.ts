@@ -155,6 +155,8 @@ describe('the product operations through the bridge', () => {
       ['catalogue.get', 999, 'not_found', 'Product not found.'],
       ['catalogue.get', 'abc', 'not_found', 'Product not found.'],
       ['catalogue.save', { id: 999, name: 'X', priceCents: 1 }, 'not_found', 'Product not found.'],
+      ['catalogue.save', { id: 'abc', name: 'X', priceCents: 1 }, 'not_found', 'Product not found.'],
+      ['catalogue.save', { id: 1.5, name: 'X', priceCents: 1 }, 'not_found', 'Product not found.'],
       [
         'catalogue.save',
         { name: 'X', priceCents: '12' },

@@ -1,7 +1,7 @@
 // The products' operations: listing and opening products with costs hidden from those who may not
 // see them, and saving, copying, archiving and deleting them for those who manage the catalogue.
 import type { CatalogueProduct, ProductInput, ProductType } from '../../shared/operations/catalogue';
-import { asId, asRecord, canSeeCost } from '../core';
+import { asId, asRecord, canSeeCost, optionalId } from '../core';
 import { deleteProduct, duplicateProduct, getProduct, listProducts, saveProduct, setActive } from './products';
 import type { StockHandlerDeps, StockHandlerGroup } from './stock-handlers';
 
@@ -15,7 +15,8 @@ function given<T>(value: unknown, read: (v: unknown) => T): T | undefined {
 }
 
 const textOrNull = (v: unknown): string | null => (v === null ? null : String(v));
-const idOrNull = (v: unknown): number | null => (v === null || v === '' || v === 0 ? null : asId(v));
+// Null, 0 or an empty text name nothing; a value that is no id becomes -1, which names no row.
+const idOrNull = (v: unknown): number | null => optionalId(v);
 // An amount that is no whole number is passed on as it came, so that the save refuses it by name.
 const amount = (v: unknown): number => (typeof v === 'number' ? v : Number.NaN);
 const amountOrNull = (v: unknown): number | null => (v === null ? null : amount(v));
