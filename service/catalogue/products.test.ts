@@ -156,6 +156,15 @@ describe('saving products', () => {
     expect(productRow(ctx, id)).toMatchObject({ warranty_months: 240, image_data: longest });
     saveProduct(ctx, { id, warrantyMonths: null }, 1);
     expect(productRow(ctx, id)).toMatchObject({ warranty_months: null });
+
+    // A picture stored before pictures were checked does not stop other changes, and a copy leaves it behind.
+    ctx.db.prepare("UPDATE products SET image_data = 'data:image/png;base64,iVBORw0KGgo=' WHERE id = ?").run(id);
+    saveProduct(ctx, { id, name: 'Câble tressé' }, 1);
+    expect(productRow(ctx, id)).toMatchObject({
+      name: 'Câble tressé',
+      image_data: 'data:image/png;base64,iVBORw0KGgo=',
+    });
+    expect(productRow(ctx, duplicateProduct(ctx, id, 1))).toMatchObject({ image_data: null });
   });
 
   it('keeps every field a change leaves out, and clears a field sent as null', () => {

@@ -226,16 +226,14 @@ function optionalMilli(value: string | number | null | undefined): number | null
   return milli(value);
 }
 
-function checkPicture(imageData: string | null): void {
-  if (imageData === null) return;
-  if (
-    typeof imageData !== 'string' ||
-    imageData.length > MAX_PICTURE_CHARS ||
-    imageData.length === JPEG_PREFIX_LENGTH ||
-    !JPEG_DATA.test(imageData)
-  ) {
-    throw new StockOpError('invalid', 'Invalid picture.');
-  }
+/** True for a JPEG data address of the editor's size. */
+function isPicture(imageData: unknown): boolean {
+  return (
+    typeof imageData === 'string' &&
+    imageData.length <= MAX_PICTURE_CHARS &&
+    imageData.length > JPEG_PREFIX_LENGTH &&
+    JPEG_DATA.test(imageData)
+  );
 }
 
 /** The stored values read back as the editor's input, so that a change may leave fields out. */
@@ -311,7 +309,11 @@ export function saveProduct(ctx: ServiceContext, raw: ProductInput, userId: numb
     throw new StockOpError('invalid', 'Invalid warranty.');
   }
   const imageData = input.imageData ?? null;
-  checkPicture(imageData);
+  // A picture kept as it is stored is not judged again: one saved before this rule must not stop
+  // every other change to its product.
+  if (imageData !== null && imageData !== stored?.image_data && !isPicture(imageData)) {
+    throw new StockOpError('invalid', 'Invalid picture.');
+  }
 
   const sku = trimmedOrNull(input.sku);
   const type: ProductType = input.type ?? 'stock';
@@ -482,7 +484,8 @@ export function duplicateProduct(ctx: ServiceContext, id: number, userId: number
       minStock: source.minStock,
       isActive: true,
       notes: source.notes,
-      imageData: source.imageData,
+      // The copy is new, so a picture stored before pictures were checked is left behind rather than refused.
+      imageData: isPicture(source.imageData) ? source.imageData : null,
     },
     userId,
   );
