@@ -27,6 +27,32 @@ export {
   setDeviceHidden,
 } from './device-taxonomy';
 export {
+  type CsvImportReport,
+  detectDelimiter,
+  ensureBrand,
+  ensureCategory,
+  exportProducts,
+  importProducts,
+  parseCsv,
+} from './product-csv';
+export {
+  type CatalogueProduct,
+  categoryId,
+  createProduct,
+  deleteProduct,
+  duplicateProduct,
+  getProduct,
+  listProducts,
+  type NewProductInput,
+  type ProductDetail,
+  type ProductInput,
+  type ProductType,
+  saveProduct,
+  setActive,
+  syncBarcodes,
+  type WarehouseQty,
+} from './products';
+export {
   type GoodsReceiptInput,
   type GoodsReceiptLineInput,
   type GoodsReceiptSummary,

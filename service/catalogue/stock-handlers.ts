@@ -17,6 +17,8 @@ import {
   type TillCatalogueOperation,
 } from '../core';
 import { deleteLookup, generateBarcode, getLookups, labelData, saveLookup } from './lookups';
+import { productCsvHandlers } from './product-csv-handlers';
+import { productHandlers } from './product-handlers';
 import { purchaseHandlers } from './purchase-handlers';
 import { StockError, StockOpError } from './stock-errors';
 import { stockOpHandlers } from './stock-op-handlers';
@@ -35,6 +37,8 @@ export function buildStockHandlers(deps: StockHandlerDeps) {
   return mapTableErrors(
     {
       ...lookupHandlers(deps),
+      ...productHandlers(deps),
+      ...productCsvHandlers(deps),
       ...purchaseHandlers(deps),
       ...stockOpHandlers(deps),
       ...tillCatalogueHandlers(deps),

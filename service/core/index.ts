@@ -46,7 +46,15 @@ export {
 } from './bridge/handler-table';
 export { createSession, ELEVATION_MS, makeNeed, type Need, type Session } from './bridge/session';
 // db: the database, its migrations and the durable writes
-export { DATABASE_FILE, type Db, latestVersion, migrate, openDatabase, type ServiceContext } from './db/database';
+export {
+  DATABASE_FILE,
+  type Db,
+  latestVersion,
+  migrate,
+  openDatabase,
+  openMemoryCopy,
+  type ServiceContext,
+} from './db/database';
 export {
   fsyncDir,
   fsyncFile,

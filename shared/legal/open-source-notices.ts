@@ -12,6 +12,7 @@ const fr = `# Notices open source
 | better-sqlite3 | 12.6.2 | MIT |
 | SQLite (dans better-sqlite3) | - | Domaine public |
 | bindings, file-uri-to-path | 1.5.0 / 1.0.0 | MIT |
+| csv-parse, csv-stringify | 7.0.3 / 6.9.0 | MIT |
 | react, react-dom | 19.3.1 / 19.3.1 | MIT |
 | scheduler | 0.28.0 | MIT |
 | @fontsource/noto-sans, @fontsource/noto-sans-arabic (Noto Sans, Noto Sans Arabic) | - | SIL Open Font License 1.1 |
@@ -36,6 +37,7 @@ const en = `# Open source notices
 | better-sqlite3 | 12.6.2 | MIT |
 | SQLite (inside better-sqlite3) | - | Public domain |
 | bindings, file-uri-to-path | 1.5.0 / 1.0.0 | MIT |
+| csv-parse, csv-stringify | 7.0.3 / 6.9.0 | MIT |
 | react, react-dom | 19.3.1 / 19.3.1 | MIT |
 | scheduler | 0.28.0 | MIT |
 | @fontsource/noto-sans, @fontsource/noto-sans-arabic (Noto Sans, Noto Sans Arabic) | - | SIL Open Font License 1.1 |
@@ -60,6 +62,7 @@ const ar = `# إشعارات المصدر المفتوح
 | better-sqlite3 | 12.6.2 | MIT |
 | محرّك SQLite ضمن better-sqlite3 | - | ملكية عامة |
 | bindings, file-uri-to-path | 1.5.0 / 1.0.0 | MIT |
+| csv-parse, csv-stringify | 7.0.3 / 6.9.0 | MIT |
 | react, react-dom | 19.3.1 / 19.3.1 | MIT |
 | scheduler | 0.28.0 | MIT |
 | @fontsource/noto-sans, @fontsource/noto-sans-arabic (Noto Sans, Noto Sans Arabic) | - | SIL Open Font License 1.1 |

@@ -33,12 +33,32 @@ export function openDatabase(file: string): Db {
     // its rows and their stock sums from there instead of asking the system for each page.
     db.pragma('cache_size = -65536');
   }
+  return withConnectionRules(db);
+}
+
+/** What every connection needs whatever its file: the same constraints, guards and functions. */
+function withConnectionRules(db: Db): Db {
   db.pragma('foreign_keys = ON');
   // A REPLACE deletes the row it displaces; with recursive triggers that delete passes the
   // append-only guards too, so no finalised document, ledger row or audit entry is replaced silently.
   db.pragma('recursive_triggers = ON');
   db.function('fold', { deterministic: true }, (value: unknown) => (typeof value === 'string' ? fold(value) : value));
   return db;
+}
+
+/**
+ * A private copy of the database in memory, with the same rules as the file: a trial run may write
+ * there at its own pace and be thrown away, without holding the file's write lock.
+ */
+export function openMemoryCopy(db: Db): Db {
+  const image = db.serialize();
+  // A file in write-ahead mode says so in its header (bytes 18 and 19); a copy in memory has no log
+  // beside it, so it is marked as a plain rollback-journal database.
+  if (image.length > 19 && image[18] === 2) {
+    image[18] = 1;
+    image[19] = 1;
+  }
+  return withConnectionRules(new Database(image));
 }
 
 export interface MigrateResult {

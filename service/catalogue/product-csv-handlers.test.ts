@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest';
+import type { CsvImportReport } from '../../shared/operations/catalogue';
+import { newTestBridge } from '../../test/support/bridge';
+import { newTestContext } from '../../test/support/context';
+import { createUser } from '../core';
+import { saveProduct } from './products';
+
+function shop() {
+  const ctx = newTestContext();
+  const bridge = newTestBridge(ctx);
+  const staff = {
+    stock_keeper: ['Nadia', 'nadia', '4826'],
+    cashier: ['Amina', 'amina', '2580'],
+    manager: ['Karim', 'karim', '7410'],
+  } as const;
+  for (const [role, [name, username, pin]] of Object.entries(staff)) createUser(ctx, { name, username, role, pin });
+  const signIn = async (role: keyof typeof staff) => {
+    const [, username, pin] = staff[role];
+    const id = (ctx.db.prepare('SELECT id FROM users WHERE username = ?').get(username) as { id: number }).id;
+    expect((await bridge.handle('auth.loginPin', [{ userId: id, pin }])).ok).toBe(true);
+    return id;
+  };
+  return { ctx, bridge, signIn };
+}
+
+const productCount = (ctx: ReturnType<typeof newTestContext>) =>
+  (ctx.db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n;
+
+describe('the product file through the bridge', () => {
+  it('exports for everyone who sees the catalogue, with cost cells only for those who may see costs', async () => {
+    const { ctx, bridge, signIn } = shop();
+    saveProduct(ctx, { name: 'Câble', priceCents: 180000, costCents: 120000 }, null);
+    await signIn('cashier');
+    const hidden = await bridge.handle('catalogue.csv.export', [{ delimiter: ',' }]);
+    expect(hidden).toMatchObject({ ok: true });
+    expect(hidden.ok && String(hidden.value).split('\r\n')[1]).toBe(
+      ',Câble,,stock,,,pc,,1800.00,0.00,,19,0.000,,0,1,,0.000',
+    );
+    await signIn('manager');
+    const shown = await bridge.handle('catalogue.csv.export', [{ delimiter: '\t' }]);
+    expect(shown.ok && String(shown.value).split('\r\n')[1]).toBe(
+      '\tCâble\t\tstock\t\t\tpc\t\t"1800,00"\t"0,00"\t"1200,00"\t19\t"0,000"\t\t0\t1\t\t"0,000"',
+    );
+    const plain = await bridge.handle('catalogue.csv.export', []);
+    expect(plain.ok && String(plain.value).split('\r\n')[1]).toContain(';"1200,00";');
+  });
+
+  it('imports only for those who manage the catalogue, a trial run keeping nothing', async () => {
+    const { ctx, bridge, signIn } = shop();
+    const text = 'name;price\nCâble;10\n';
+    expect(await bridge.handle('catalogue.csv.import', [{ text, apply: true }])).toEqual({
+      ok: false,
+      error: { code: 'unauthenticated', message: 'Sign in first.' },
+    });
+    await signIn('cashier');
+    expect(await bridge.handle('catalogue.csv.import', [{ text, apply: true }])).toEqual({
+      ok: false,
+      error: { code: 'forbidden', message: 'Not allowed.' },
+    });
+    const keeper = await signIn('stock_keeper');
+    // Anything but true is a trial run.
+    for (const apply of [false, 'true', undefined]) {
+      const trial = await bridge.handle('catalogue.csv.import', [{ text, apply }]);
+      expect(trial).toMatchObject({ ok: true, value: { applied: false, created: 1 } });
+    }
+    expect(productCount(ctx)).toBe(0);
+    expect(await bridge.handle('catalogue.csv.import', [{ text: 'prix\n1\n', apply: true }])).toEqual({
+      ok: false,
+      error: { code: 'invalid', message: 'The file needs at least a name or sku column.' },
+    });
+    expect(await bridge.handle('catalogue.csv.import', [{ text, apply: true }])).toMatchObject({
+      ok: true,
+      value: { applied: true, created: 1 },
+    });
+    expect(ctx.db.prepare("SELECT user_id FROM audit_log WHERE action = 'product.created'").all()).toEqual([
+      { user_id: keeper },
+    ]);
+  });
+
+  it('keeps answering the till while a large import runs', async () => {
+    const { ctx, bridge, signIn } = shop();
+    await signIn('manager');
+    const rows = Array.from({ length: 3000 }, (_, i) => `S-${i};Produit ${i};${i % 50},50`);
+    let finished = false;
+    const importing = bridge.handle('catalogue.csv.import', [
+      { text: `sku;name;prix\n${rows.join('\n')}`, apply: true },
+    ]);
+    void importing.then(() => {
+      finished = true;
+    });
+    const search = await bridge.handle('catalog.search', [{ q: 'produit', limit: 5 }]);
+    expect(search.ok).toBe(true);
+    expect(finished).toBe(false);
+    const report = (await importing) as { ok: true; value: CsvImportReport };
+    expect(report.value).toMatchObject({ total: 3000, created: 3000, skipped: 0 });
+    expect(productCount(ctx)).toBe(3000);
+  });
+});

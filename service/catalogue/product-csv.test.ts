@@ -1,0 +1,391 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { newTestContext, type TestContext } from '../../test/support/context';
+import { migrate, openDatabase, provisionRoles } from '../core';
+import {
+  ALIASES,
+  detectDelimiter,
+  exportProducts,
+  headerKey,
+  importProducts,
+  parseCsv,
+  parseCsvInSlices,
+} from './product-csv';
+import { categoryId, createProduct, saveProduct } from './products';
+import { recordMovement, stockLevel } from './stock-ledger';
+
+function everything(ctx: TestContext) {
+  const all = (table: string) => ctx.db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all();
+  return {
+    products: all('products'),
+    barcodes: all('product_barcodes'),
+    categories: all('categories'),
+    brands: all('brands'),
+    movements: all('stock_movements'),
+    audit: all('audit_log'),
+  };
+}
+
+function product(ctx: TestContext, where: string, ...params: unknown[]) {
+  return ctx.db.prepare(`SELECT * FROM products WHERE ${where}`).get(...params) as Record<string, unknown> | undefined;
+}
+
+const EMPTY_REPORT = { created: 0, updated: 0, skipped: 0, unknownColumns: [], errors: [] };
+
+describe('reading product files', () => {
+  it('finds the delimiter on the first line, outside quotes, ties to the earlier candidate', () => {
+    const cases: Array<[string, string]> = [
+      ['sku;name;prix', ';'],
+      ['a,b;c,d', ','],
+      ['name', ';'],
+      ['a\tb\tc', '\t'],
+      ['a|b|c;d', '|'],
+      ['"x;y";"a,b",c,d', ','],
+      ['"x;y;z",a;b', ';'],
+    ];
+    for (const [line, delimiter] of cases) expect(detectDelimiter(line), line).toBe(delimiter);
+  });
+
+  it('matches headers folded, with runs of "_", "-" and "." made one space', () => {
+    const cases: Array<[string, string | undefined]> = [
+      ['prix_d_achat', 'cost'],
+      ['PRIX-D-ACHAT', 'cost'],
+      ["Prix d'achat", undefined],
+      ['  Code--Barres ', 'barcode'],
+      ['Qté', 'stock'],
+      ['Numéro de série', 'serial'],
+      ['name.ar', 'nameAr'],
+      ['tax_rate', 'tax'],
+      ['الاسم', 'name'],
+      ['ر.ق.م', 'tax'],
+      ['مفعّل', 'active'],
+      ['الحد الأدنى', 'minStock'],
+      ['couleur', undefined],
+    ];
+    for (const [header, field] of cases) expect(ALIASES.get(headerKey(header)), header).toBe(field);
+  });
+
+  it('reads quoted cells across lines and tells each row the line it begins on', () => {
+    const text = '\uFEFFname;notes\r\n"Câble ""USB""";"deux\r\nlignes"\r\n;;\r\n\r\nPile;x;y\rFin';
+    expect(parseCsv(text)).toEqual({
+      delimiter: ';',
+      rows: [['name', 'notes'], ['Câble "USB"', 'deux\nlignes'], ['Pile', 'x', 'y'], ['Fin']],
+      lines: [1, 2, 6, 7],
+    });
+  });
+
+  it('reads a large file in slices exactly as at once, a character or a quoted cell across a slice end', async () => {
+    const cell = `${'a'.repeat(65_521)}\u{1F600}\nsuite`;
+    const text = `name;notes\r\nP;"${cell}"\r\nQ;fin\r\n`;
+    // The emoji's first half is the last code unit of the first slice.
+    expect(text.replace(/\r\n/g, '\n').charCodeAt(65_535)).toBe(0xd83d);
+    const sliced = await parseCsvInSlices(text);
+    expect(sliced).toEqual(parseCsv(text));
+    expect(sliced.rows[1]).toEqual(['P', cell]);
+    expect(sliced.lines).toEqual([1, 2, 4]);
+  });
+});
+
+describe('exporting products', () => {
+  function catalogue() {
+    const ctx = newTestContext();
+    const top = categoryId(ctx, 'Téléphonie') as number;
+    const under = Number(
+      ctx.db.prepare("INSERT INTO categories (name, parent_id) VALUES ('Câbles', ?)").run(top).lastInsertRowid,
+    );
+    const brand = Number(ctx.db.prepare("INSERT INTO brands (name) VALUES ('Anker')").run().lastInsertRowid);
+    saveProduct(
+      ctx,
+      {
+        name: '=SUM(A1)',
+        sku: '-5',
+        priceCents: 180000,
+        wholesaleCents: 150050,
+        costCents: 120000,
+        taxRateBps: 900,
+        categoryId: under,
+        brandId: brand,
+        barcodes: ['613', '111'],
+        minStock: '1.5',
+        warrantyMonths: 12,
+        notes: 'tressé; 1m',
+        openingQty: '2.25',
+      },
+      1,
+    );
+    // Texts that only the program's own roads store untrimmed, led by a TAB or a formula sign.
+    const tab = createProduct(ctx, { name: 'Tab', sku: '=1+2', type: 'service', priceTtcCents: 5 });
+    const odd = Number(ctx.db.prepare("INSERT INTO brands (name) VALUES ('\t@x')").run().lastInsertRowid);
+    ctx.db.prepare('UPDATE products SET is_active = 0, brand_id = ? WHERE id = ?').run(odd, tab);
+    saveProduct(ctx, { name: 'alpha', sku: '+33', priceCents: 0, unit: 'kg' }, 1);
+    return ctx;
+  }
+
+  it('writes the mark, the header, CRLF rows by name, decimal commas and the formula guard', () => {
+    const text = exportProducts(catalogue(), ';', true);
+    expect(text.split('\r\n')).toEqual([
+      '\uFEFFsku;name;name_ar;type;category;brand;unit;barcode;price;wholesale;cost;tax_rate;min_stock;warranty_months;track_serial;active;notes;stock',
+      `-5;'=SUM(A1);;stock;Téléphonie > Câbles;Anker;pc;"613|111";"1800,00";"1500,50";"1200,00";9;"1,500";12;0;1;"tressé; 1m";"2,250"`,
+      `'+33;alpha;;stock;;;kg;;"0,00";"0,00";"0,00";19;"0,000";;0;1;;"0,000"`,
+      `'=1+2;Tab;;service;;"'\t@x";pc;;"0,05";"0,00";"0,00";19;"0,000";;0;0;;"0,000"`,
+      '',
+    ]);
+  });
+
+  it('keeps decimal points with commas and leaves costs empty for those who may not see them', () => {
+    const lines = exportProducts(catalogue(), ',', false).split('\r\n');
+    expect(lines[1]).toBe(
+      `-5,'=SUM(A1),,stock,Téléphonie > Câbles,Anker,pc,"613|111",1800.00,1500.50,,9,1.500,12,0,1,"tressé; 1m",2.250`,
+    );
+    const tab = exportProducts(catalogue(), '\t', false).split('\r\n');
+    expect(tab[0]?.split('\t')).toHaveLength(18);
+    expect(tab[1]).toContain('\t"1800,00"\t"1500,50"\t\t9\t');
+    // A leading CR is guarded like a formula sign.
+    const ctx = catalogue();
+    ctx.db.prepare("UPDATE brands SET name = '\r=HYPERLINK(1)' WHERE name = 'Anker'").run();
+    expect(exportProducts(ctx, ',', true).split('\r\n')[1]).toContain(`,"'\r=HYPERLINK(1)",`);
+    // Any other delimiter asked for writes the default.
+    expect(exportProducts(catalogue(), '|', true).split('\r\n')[0]).toMatch(/^\uFEFFsku;name;/);
+  });
+
+  it('reads its own file back into the same products', async () => {
+    const ctx = catalogue();
+    const before = everything(ctx);
+    const report = await importProducts(ctx, exportProducts(ctx, ';', true), true, 1);
+    expect(report).toEqual({ ...EMPTY_REPORT, applied: true, total: 3, updated: 3, delimiter: ';' });
+    const after = everything(ctx);
+    const strip = (rows: unknown[]) => rows.map((row) => ({ ...(row as Record<string, unknown>), updated_at: null }));
+    expect(strip(after.products)).toEqual(strip(before.products));
+    expect(after.barcodes).toEqual(before.barcodes);
+    expect(after.categories).toEqual(before.categories);
+  });
+});
+
+describe('importing products', () => {
+  it('creates products with their categories, brands, barcodes and opening stock', async () => {
+    const ctx = newTestContext();
+    const file = [
+      "Référence;Désignation;Prix de vente;PRIX-D-ACHAT;Famille;Marque;Code-barres;Qté;TVA;Garantie;IMEI;Actif;Prix d'achat",
+      'C-1;Câble USB;1 234,50 DA;800;Accessoires > Câbles;anker;111 | 222;3;19%;12;non;oui;9',
+      'C-2;Chargeur;١٢٫٥;0,500;accessoires>câbles>;Anker;333;2;0,19;;oui;0;',
+      'C-3;Service;100;;;;;5;0;;;;',
+    ].join('\n');
+    const report = await importProducts(ctx, file, true, 4);
+    expect(report).toEqual({
+      ...EMPTY_REPORT,
+      applied: true,
+      total: 3,
+      created: 3,
+      unknownColumns: ["Prix d'achat"],
+      delimiter: ';',
+    });
+    const cables = ctx.db.prepare("SELECT id FROM categories WHERE name = 'Câbles'").get() as { id: number };
+    expect(ctx.db.prepare('SELECT name, parent_id FROM categories ORDER BY id').all()).toEqual([
+      { name: 'Accessoires', parent_id: null },
+      { name: 'Câbles', parent_id: 1 },
+    ]);
+    expect(ctx.db.prepare('SELECT name FROM brands').all()).toEqual([{ name: 'anker' }]);
+    const first = product(ctx, "sku = 'C-1'");
+    expect(first).toMatchObject({
+      name: 'Câble USB',
+      price_ttc_cents: 123450,
+      cost_cents: 80000,
+      last_cost_cents: 80000,
+      category_id: cables.id,
+      tax_rate_bps: 1900,
+      warranty_months: 12,
+      track_serial: 0,
+      is_active: 1,
+    });
+    expect(product(ctx, "sku = 'C-2'")).toMatchObject({
+      price_ttc_cents: 1250,
+      cost_cents: 50,
+      category_id: cables.id,
+      track_serial: 1,
+      is_active: 0,
+    });
+    expect(
+      ctx.db
+        .prepare('SELECT barcode, is_primary FROM product_barcodes WHERE product_id = ? ORDER BY barcode')
+        .all(first?.id),
+    ).toEqual([
+      { barcode: '111', is_primary: 1 },
+      { barcode: '222', is_primary: 0 },
+    ]);
+    // Opening stock only for the stock product without serial numbers.
+    expect(
+      ctx.db.prepare('SELECT product_id, qty_milli, unit_cost_cents, note, user_id FROM stock_movements').all(),
+    ).toEqual([
+      { product_id: first?.id, qty_milli: 3000, unit_cost_cents: 80000, note: 'csv-import', user_id: 4 },
+      {
+        product_id: product(ctx, "sku = 'C-3'")?.id,
+        qty_milli: 5000,
+        unit_cost_cents: 0,
+        note: 'csv-import',
+        user_id: 4,
+      },
+    ]);
+  });
+
+  it('refuses each bad row with its line and message, and goes on with the others', async () => {
+    const ctx = newTestContext();
+    saveProduct(ctx, { name: 'Écouteurs', priceCents: 1, barcodes: ['777'], sku: 'TAKEN' }, 1);
+    const file = [
+      'sku,name,price,wholesale,cost,tax,min_stock,type,warranty,barcode',
+      ',Prix,douze,,,,,,,',
+      ',Gros,1,-1,,,,,,',
+      ',Coût,1,,abc,,,,,',
+      ',TVA,1,,,1,,,,',
+      ',Min,1,,,,beaucoup,,,',
+      ',Type,1,,,,,produit,,',
+      ',Garantie,1,,,,,,12 mois,',
+      ',Garantie 2,1,,,,,,"1.000",',
+      ',Négatif,1,,,,-2,,,',
+      ',Code,1,,,,,,,888 777',
+      '"multi',
+      'ligne",ok,1,,,,,,,',
+      'NEW-1,,1,,,,,,,',
+      ',Bon,"1,5",,,,,,,',
+    ].join('\r\n');
+    const before = everything(ctx);
+    const report = await importProducts(ctx, file, true, 1);
+    expect(report.errors).toEqual([
+      { line: 2, message: 'price: "douze" is not a valid amount' },
+      { line: 3, message: 'wholesale: "-1" is not a valid amount' },
+      { line: 4, message: 'cost: "abc" is not a valid amount' },
+      { line: 5, message: 'tax: "1" must be 0, 9 or 19' },
+      { line: 6, message: 'min_stock: "beaucoup" is not a number' },
+      { line: 7, message: 'type: "produit" is unknown' },
+      { line: 8, message: 'warranty: "12 mois" is invalid' },
+      { line: 9, message: 'Invalid warranty.' },
+      { line: 10, message: 'Minimum stock cannot be negative.' },
+      { line: 11, message: 'Barcode 777 already belongs to Écouteurs.' },
+      { line: 14, message: 'name is required for a new product' },
+    ]);
+    expect(report).toMatchObject({ total: 13, created: 2, updated: 0, skipped: 11, delimiter: ',' });
+    expect(everything(ctx).barcodes).toEqual(before.barcodes);
+    expect(product(ctx, "name = 'Bon'")).toMatchObject({ price_ttc_cents: 150 });
+    expect(product(ctx, "sku = 'multi\nligne'")).toMatchObject({ name: 'ok' });
+  });
+
+  it('updates a product found by its exact SKU or its barcode, keeping what the file does not give', async () => {
+    const ctx = newTestContext();
+    const brand = Number(ctx.db.prepare("INSERT INTO brands (name) VALUES ('Anker')").run().lastInsertRowid);
+    const upper = saveProduct(
+      ctx,
+      {
+        name: 'Câble',
+        sku: 'ABC-1',
+        priceCents: 1000,
+        costCents: 500,
+        barcodes: ['900', '100'],
+        brandId: brand,
+        warrantyMonths: 6,
+        notes: 'garder',
+        minStock: '2',
+        openingQty: 3,
+      },
+      1,
+    );
+    const byCode = saveProduct(ctx, { name: 'Sans réf', priceCents: 50, barcodes: ['555'], notes: 'n' }, 1);
+    const file = [
+      'sku;name;price;cost;barcode',
+      'ABC-1;;1200;700;300 100',
+      'abc-1;Câble minuscule;10;;',
+      ';Sans réf 2;;20;555 556',
+    ].join('\n');
+    const report = await importProducts(ctx, file, true, 2);
+    expect(report).toMatchObject({ total: 3, created: 1, updated: 2, skipped: 0 });
+    // Three units in stock keep their moving-average cost; the last cost takes the file's.
+    expect(product(ctx, 'id = ?', upper)).toMatchObject({
+      name: 'Câble',
+      sku: 'ABC-1',
+      price_ttc_cents: 120000,
+      cost_cents: 500,
+      last_cost_cents: 70000,
+      brand_id: brand,
+      warranty_months: 6,
+      notes: 'garder',
+      min_stock_milli: 2000,
+    });
+    expect(
+      ctx.db.prepare('SELECT barcode, is_primary FROM product_barcodes WHERE product_id = ? ORDER BY rowid').all(upper),
+    ).toEqual([
+      { barcode: '900', is_primary: 1 },
+      { barcode: '100', is_primary: 0 },
+      { barcode: '300', is_primary: 0 },
+    ]);
+    // A SKU differing only by case is another product.
+    expect(product(ctx, "sku = 'abc-1'")).toMatchObject({ name: 'Câble minuscule', price_ttc_cents: 1000 });
+    // Without stock the file's cost becomes the cost as well.
+    expect(product(ctx, 'id = ?', byCode)).toMatchObject({
+      name: 'Sans réf 2',
+      price_ttc_cents: 50,
+      cost_cents: 2000,
+      last_cost_cents: 2000,
+      notes: 'n',
+    });
+    expect(stockLevel(ctx, upper)).toBe(3000);
+  });
+
+  it('in a trial run reports what would happen and leaves nothing behind', async () => {
+    const ctx = newTestContext();
+    const id = saveProduct(ctx, { name: 'Existant', sku: 'E-1', priceCents: 100 }, 1);
+    recordMovement(ctx, { productId: id, qty: '1', reason: 'adjustment' });
+    const file = [
+      'sku;name;category;brand;stock;price',
+      'N-1;Neuf 1;Maison > Cuisine;Tefal;4;100',
+      'N-2;Neuf 2;maison > cuisine;TEFAL;1;200',
+      'E-1;Existant renommé;;;;300',
+      'N-1;Doublon;;;;',
+    ].join('\n');
+    const before = everything(ctx);
+    const trial = await importProducts(ctx, file, false, 1);
+    expect(trial).toEqual({ ...EMPTY_REPORT, applied: false, total: 4, created: 2, updated: 2, delimiter: ';' });
+    expect(everything(ctx)).toEqual(before);
+    const real = await importProducts(ctx, file, true, 1);
+    expect(real).toEqual({ ...trial, applied: true });
+    expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM categories').get()).toEqual({ n: 2 });
+    expect(product(ctx, "sku = 'N-1'")).toMatchObject({ name: 'Doublon' });
+  });
+
+  it('tries a trial run on a shop file kept in write-ahead mode, and leaves the file as it was', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tillora-csv-'));
+    const db = openDatabase(join(dir, 'tillora.db'));
+    try {
+      migrate(db);
+      const ctx = { db, now: () => new Date() };
+      provisionRoles(ctx);
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+      const file = 'name;stock\nNeuf;2\n';
+      const trial = await importProducts(ctx, file, false, null);
+      expect(trial).toMatchObject({ applied: false, total: 1, created: 1, skipped: 0 });
+      expect(db.prepare('SELECT COUNT(*) AS n FROM products').get()).toEqual({ n: 0 });
+      expect(await importProducts(ctx, file, true, null)).toEqual({ ...trial, applied: true });
+      expect(db.prepare('SELECT COUNT(*) AS n FROM stock_movements').get()).toEqual({ n: 1 });
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('answers an empty report for a file without rows and refuses one without a name or sku column', async () => {
+    const ctx = newTestContext();
+    for (const text of ['', '\uFEFF', 'sku;name\r\n', 'sku;name\n;;\n  ; \n']) {
+      expect(await importProducts(ctx, text, true, 1), JSON.stringify(text)).toEqual({
+        ...EMPTY_REPORT,
+        applied: true,
+        total: 0,
+        delimiter: ';',
+      });
+    }
+    const before = everything(ctx);
+    await expect(importProducts(ctx, 'prix;marque\n12;Anker\n', true, 1)).rejects.toMatchObject({
+      code: 'invalid',
+      message: 'The file needs at least a name or sku column.',
+    });
+    expect(everything(ctx)).toEqual(before);
+  });
+});
