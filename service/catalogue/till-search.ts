@@ -1,7 +1,6 @@
 // The till's view of the catalogue: its short product record, the product search at each keystroke,
 // the category filter and the demonstration catalogue a new shop can load in one click.
 
-import { randomUUID } from 'node:crypto';
 import { Gs1 } from '../../shared/linear-codes';
 import type { TillProduct } from '../../shared/operations/core';
 import {
@@ -15,6 +14,7 @@ import {
   searchWords,
   statementsFor,
 } from '../core';
+import { createProduct } from './products';
 
 export type { TillProduct };
 
@@ -60,19 +60,6 @@ const prepared = statementsFor((db) => ({
   count: db.prepare<[], number>('SELECT COUNT(*) FROM products').pluck(),
   skuOwner: db.prepare<[string], number>('SELECT id FROM products WHERE sku = ?').pluck(),
   barcodeOwner: db.prepare<[string], number>('SELECT product_id FROM product_barcodes WHERE barcode = ?').pluck(),
-  categoryByName: db
-    .prepare<[string], number>('SELECT id FROM categories WHERE name = ? COLLATE NOCASE ORDER BY id LIMIT 1')
-    .pluck(),
-  insertCategory: db.prepare<[string]>('INSERT INTO categories (name) VALUES (?)'),
-  insertProduct: db.prepare<[string, string, string, number, number, number, number]>(
-    `INSERT INTO products (uuid, sku, name, type, category_id, price_ttc_cents, cost_cents, tax_rate_bps, min_stock_milli)
-     VALUES (?, ?, ?, 'stock', ?, ?, ?, 1900, ?)`,
-  ),
-  insertBarcode: db.prepare<[string, number]>('INSERT INTO product_barcodes (barcode, product_id) VALUES (?, ?)'),
-  insertOpening: db.prepare<[number, number, number]>(
-    `INSERT INTO stock_movements (product_id, warehouse_id, qty_milli, unit_cost_cents, reason)
-     VALUES (?, 1, ?, ?, 'opening')`,
-  ),
 }));
 
 /** Thousandths as a quantity text with exactly three decimals: -1500 gives "-1.500". */
@@ -356,27 +343,22 @@ export const DEMO_PRODUCTS: readonly DemoProduct[] = [
  * cost into the main warehouse. Gives the number created, or 0 when any product exists.
  */
 export function seedDemoProducts(ctx: ServiceContext): number {
-  const s = prepared(ctx);
   return ctx.db.transaction(() => {
     if (productCount(ctx) > 0) return 0;
     for (const demo of DEMO_PRODUCTS) {
-      const categoryId =
-        s.categoryByName.get(demo.category) ?? Number(s.insertCategory.run(demo.category).lastInsertRowid);
-      const costCents = demo.cost * 100;
-      const id = Number(
-        s.insertProduct.run(
-          randomUUID(),
-          demo.sku,
-          demo.name,
-          categoryId,
-          demo.price * 100,
-          costCents,
-          Math.round(demo.minimum * 1000),
-        ).lastInsertRowid,
-      );
-      s.insertBarcode.run(demoBarcode(demo.sku), id);
       // Opening stock at the product's cost leaves its moving average at that cost.
-      s.insertOpening.run(id, demo.opening * 1000, costCents);
+      createProduct(ctx, {
+        name: demo.name,
+        sku: demo.sku,
+        type: 'stock',
+        category: demo.category,
+        priceTtcCents: demo.price * 100,
+        costCents: demo.cost * 100,
+        taxRateBps: 1900,
+        minStock: demo.minimum,
+        barcodes: [demoBarcode(demo.sku)],
+        openingQty: String(demo.opening),
+      });
     }
     return DEMO_PRODUCTS.length;
   })();
