@@ -54,7 +54,7 @@ function addTicket(deviceType: string, brand: string | null, model: string | nul
 }
 
 describe('the kinds of device entry', () => {
-  it.each(['nope', '', 'TYPE', 'types', '__proto__', 'constructor', 'toString', 'hasOwnProperty', 'valueOf'])(
+  it.each(['nope', '', 'TYPE', 'types', '__proto__', 'constructor', 'toString', 'hasOwnProperty', 'answerOf'])(
     'refuse the kind %j with "invalid" and change nothing',
     (kind) => {
       ensureTaxonomyDefaults(ctx);

@@ -1,27 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { CsvImportReport } from '../../shared/operations/catalogue';
-import { newTestBridge } from '../../test/support/bridge';
-import { newTestContext } from '../../test/support/context';
-import { createUser } from '../core';
+import type { newTestContext } from '../../test/support/context';
+import { staffedShop } from '../../test/support/staff';
 import { saveProduct } from './products';
 
-function shop() {
-  const ctx = newTestContext();
-  const bridge = newTestBridge(ctx);
-  const staff = {
-    stock_keeper: ['Nadia', 'nadia', '4826'],
-    cashier: ['Amina', 'amina', '2580'],
-    manager: ['Karim', 'karim', '7410'],
-  } as const;
-  for (const [role, [name, username, pin]] of Object.entries(staff)) createUser(ctx, { name, username, role, pin });
-  const signIn = async (role: keyof typeof staff) => {
-    const [, username, pin] = staff[role];
-    const id = (ctx.db.prepare('SELECT id FROM users WHERE username = ?').get(username) as { id: number }).id;
-    expect((await bridge.handle('auth.loginPin', [{ userId: id, pin }])).ok).toBe(true);
-    return id;
-  };
-  return { ctx, bridge, signIn };
-}
+const shop = () => staffedShop();
 
 const productCount = (ctx: ReturnType<typeof newTestContext>) =>
   (ctx.db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n;
@@ -57,7 +40,7 @@ describe('the product file through the bridge', () => {
       ok: false,
       error: { code: 'forbidden', message: 'Not allowed.' },
     });
-    const keeper = await signIn('stock_keeper');
+    const keeper = (await signIn('stock_keeper')).id;
     // Anything but true is a trial run.
     for (const apply of [false, 'true', undefined]) {
       const trial = await bridge.handle('catalogue.csv.import', [{ text, apply }]);

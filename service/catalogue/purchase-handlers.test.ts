@@ -1,19 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { newTestBridge } from '../../test/support/bridge';
 import { newTestContext, type TestContext } from '../../test/support/context';
-import { createUser, verifyDocuments } from '../core';
+import { type StaffRole, staffedShop, type TestBridge } from '../../test/support/staff';
+import { verifyDocuments } from '../core';
 import { insertSerial, markSerialsSold } from './index';
 
-type Bridge = ReturnType<typeof newTestBridge>;
-
-const STAFF = {
-  stock_keeper: ['Nadia', 'nadia', '4826'],
-  cashier: ['Amina', 'amina', '2580'],
-  technician: ['Yacine', 'yacine', '3691'],
-  manager: ['Karim', 'karim', '7410'],
-  accountant: ['Leila', 'leila', '1357'],
-} as const;
-type Role = keyof typeof STAFF;
+type Role = StaffRole;
 
 /** Local noon of a day, so that the service's local date is that day in any time zone. */
 function noon(date: string): number {
@@ -22,16 +13,7 @@ function noon(date: string): number {
 }
 
 function shop(today = '2025-06-14') {
-  const ctx = newTestContext(noon(today));
-  const bridge = newTestBridge(ctx);
-  for (const [role, [name, username, pin]] of Object.entries(STAFF)) createUser(ctx, { name, username, role, pin });
-  const signIn = async (role: Role) => {
-    const [, username, pin] = STAFF[role];
-    const id = ctx.db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(username) as number;
-    const answer = await bridge.handle('auth.loginPin', [{ userId: id, pin }]);
-    if (!answer.ok) throw new Error(`${role} could not sign in`);
-    return answer.value as { id: number; permissions: string[] };
-  };
+  const { ctx, bridge, signIn } = staffedShop(newTestContext(noon(today)));
   const product = (name: string, options: { trackSerial?: boolean; taxRateBps?: number; warranty?: number } = {}) =>
     Number(
       ctx.db
@@ -48,7 +30,7 @@ function shop(today = '2025-06-14') {
   return { ctx, bridge, signIn, product, party };
 }
 
-async function value<T = unknown>(bridge: Bridge, op: string, ...args: unknown[]): Promise<T> {
+async function value<T = unknown>(bridge: TestBridge, op: string, ...args: unknown[]): Promise<T> {
   const answer = await bridge.handle(op, args);
   if (!answer.ok) throw new Error(`${op} failed: ${answer.error.code} ${answer.error.message}`);
   return answer.value as T;
@@ -260,7 +242,7 @@ describe('gates and cost masking of the purchasing operations', () => {
   }
 
   /** Every amount of the purchasing reads that tells what the goods cost, as the role gets them. */
-  async function costs(bridge: Bridge, supplier: number, receipt: number, phone: number) {
+  async function costs(bridge: TestBridge, supplier: number, receipt: number, phone: number) {
     const list = await value<Array<{ totalCents: number; paidCents: number }>>(bridge, 'purchases.list', {});
     const view = await value<{ totalCents: number; paidCents: number; items: Array<Record<string, number>> }>(
       bridge,

@@ -1,33 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { newTestBridge } from '../../test/support/bridge';
-import { newTestContext, type TestContext } from '../../test/support/context';
-import { createUser } from '../core';
+import type { TestContext } from '../../test/support/context';
+import { answerOf, staffedShop } from '../../test/support/staff';
 
-type Bridge = ReturnType<typeof newTestBridge>;
-
-function shop() {
-  const ctx = newTestContext();
-  const bridge = newTestBridge(ctx);
-  const staff = {
-    stock_keeper: ['Nadia', 'nadia', '4826'],
-    cashier: ['Amina', 'amina', '2580'],
-    technician: ['Yacine', 'yacine', '3691'],
-    manager: ['Karim', 'karim', '7410'],
-  } as const;
-  for (const [role, [name, username, pin]] of Object.entries(staff)) createUser(ctx, { name, username, role, pin });
-  const signIn = async (role: keyof typeof staff) => {
-    const [, username, pin] = staff[role];
-    const id = (ctx.db.prepare('SELECT id FROM users WHERE username = ?').get(username) as { id: number }).id;
-    expect((await bridge.handle('auth.loginPin', [{ userId: id, pin }])).ok).toBe(true);
-  };
-  return { ctx, bridge, signIn };
-}
-
-async function value<T = unknown>(bridge: Bridge, op: string, arg: unknown): Promise<T> {
-  const answer = await bridge.handle(op, [arg]);
-  if (!answer.ok) throw new Error(`${op} failed: ${answer.error.code} ${answer.error.message}`);
-  return answer.value as T;
-}
+const shop = () => staffedShop();
+const value = answerOf;
 
 function counts(ctx: TestContext) {
   return ctx.db

@@ -1,28 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { newTestBridge } from '../../test/support/bridge';
-import { newTestContext, type TestContext } from '../../test/support/context';
+import type { TestContext } from '../../test/support/context';
+import { answerOf, staffedShop } from '../../test/support/staff';
 import { addProduct, addSerial, addWarehouse, levelOf, stock } from '../../test/support/stock-fixture';
-import { createUser } from '../core';
-
-type Bridge = ReturnType<typeof newTestBridge>;
-
-const STAFF = {
-  stock_keeper: ['Nadia', 'nadia', '4826'],
-  cashier: ['Amina', 'amina', '2580'],
-  technician: ['Yacine', 'yacine', '3691'],
-  manager: ['Karim', 'karim', '7410'],
-} as const;
 
 function shop() {
-  const ctx = newTestContext();
-  const bridge = newTestBridge(ctx);
-  for (const [role, [name, username, pin]] of Object.entries(STAFF)) createUser(ctx, { name, username, role, pin });
-  const signIn = async (role: keyof typeof STAFF) => {
-    const [, username, pin] = STAFF[role];
-    const id = (ctx.db.prepare('SELECT id FROM users WHERE username = ?').get(username) as { id: number }).id;
-    expect((await bridge.handle('auth.loginPin', [{ userId: id, pin }])).ok).toBe(true);
-    return id;
-  };
+  const { ctx, bridge, signIn } = staffedShop();
   const depot = addWarehouse(ctx, 'Dépôt');
   const cable = addProduct(ctx, {
     name: 'Câble',
@@ -38,11 +20,7 @@ function shop() {
   return { ctx, bridge, signIn, depot, cable, phone, imei };
 }
 
-async function value<T = unknown>(bridge: Bridge, op: string, arg?: unknown): Promise<T> {
-  const answer = await bridge.handle(op, arg === undefined ? [] : [arg]);
-  if (!answer.ok) throw new Error(`${op} failed: ${answer.error.code} ${answer.error.message}`);
-  return answer.value as T;
-}
+const value = answerOf;
 
 function written(ctx: TestContext) {
   return ctx.db
@@ -144,7 +122,7 @@ describe('the stock operations through the bridge', () => {
 
   it('adjusts through the bridge, with serials, answering each refusal with its code and message', async () => {
     const { ctx, bridge, signIn, depot, cable, phone, imei } = shop();
-    const keeper = await signIn('stock_keeper');
+    const keeper = (await signIn('stock_keeper')).id;
     expect(await value(bridge, 'stock.adjust', { productId: cable, qty: '-1', reason: 'damage', note: 'cassé' })).toBe(
       true,
     );

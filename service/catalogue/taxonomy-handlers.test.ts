@@ -1,26 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { newTestBridge } from '../../test/support/bridge';
 import { newTestContext } from '../../test/support/context';
-import { createUser } from '../core';
+import { staffedShop } from '../../test/support/staff';
 import { ensureTaxonomyDefaults, saveCategory } from './index';
-
-const STAFF = {
-  stock_keeper: ['Nadia', 'nadia', '4826'],
-  cashier: ['Amina', 'amina', '2580'],
-  technician: ['Yacine', 'yacine', '3691'],
-  manager: ['Karim', 'karim', '7410'],
-} as const;
 
 function shop() {
   const ctx = newTestContext();
   ensureTaxonomyDefaults(ctx);
-  const bridge = newTestBridge(ctx);
-  for (const [role, [name, username, pin]] of Object.entries(STAFF)) createUser(ctx, { name, username, role, pin });
-  const signIn = async (role: keyof typeof STAFF) => {
-    const [, username, pin] = STAFF[role];
-    const id = ctx.db.prepare('SELECT id FROM users WHERE username = ?').pluck().get(username);
-    expect((await bridge.handle('auth.loginPin', [{ userId: id, pin }])).ok).toBe(true);
-  };
+  const { bridge, signIn } = staffedShop(ctx);
   const seeded = (table: string, key: string) =>
     ctx.db.prepare(`SELECT id FROM ${table} WHERE seed_key = ?`).pluck().get(key) as number;
   return { ctx, bridge, signIn, seeded };
