@@ -18,6 +18,7 @@ import {
 } from '../core';
 import { buildJobsHandlers } from '../digital';
 import { drawerPrinterSide } from '../printing';
+import { buildRestaurantHandlers } from '../restaurant';
 import { buildSalesHandlers } from '../sales';
 import { completeSetup, isSetupDone } from '../setup';
 
@@ -40,6 +41,7 @@ export const TABLE_BUILDERS: readonly TableBuilder[] = [
   buildJobsHandlers,
   buildTaxonomyHandlers,
   (deps) => buildWorkersHandlers(deps, drawerPrinterSide),
+  buildRestaurantHandlers,
   buildSalesHandlers,
 ];
 
