@@ -57,7 +57,7 @@ export function saveRestaurantSettings(
     if (input[field] === undefined) continue;
     const value = input[field];
     if (!SETTING_DEFS[key]?.check?.(value)) {
-      throw new RestaurantError('invalid', `Invalid value for setting ${key}`);
+      throw new RestaurantError('invalid_setting', `Invalid value for setting ${key}`);
     }
     given[key] = value;
   }

@@ -79,7 +79,7 @@ describe('the restaurant module settings', () => {
     await s.signIn('owner');
     await s.bridge.handle('rt.module.set', [{ enabled: true }]);
     expect(await s.bridge.handle('rt.settings.save', [{ serviceTaxBps: 0, ...request }])).toEqual(
-      refused('invalid', message),
+      refused('invalid_setting', message),
     );
     expect(getSetting(s.ctx, 'rt.service_bps')).toBe(0);
     expect(getSetting(s.ctx, 'rt.service_tax_bps')).toBe(900);
