@@ -26,11 +26,11 @@ function showCard(permissions: string[], start: Partial<RestaurantConfig> = {}) 
   let stored = config(start);
   const bridge = fakeSettingsBridge({
     'rt.config': () => stored,
-    'rt.module.set': (req) => {
+    'rt.module.set': (req: unknown) => {
       stored = { ...stored, enabled: (req as { enabled: boolean }).enabled };
       return stored;
     },
-    'rt.settings.save': (req) => {
+    'rt.settings.save': (req: unknown) => {
       const r = req as { serviceBps?: number; serviceTaxBps?: number };
       if (r.serviceBps !== undefined && r.serviceBps > 3000) {
         return new Refusal('invalid_setting', 'Invalid value for setting rt.service_bps');
@@ -38,7 +38,7 @@ function showCard(permissions: string[], start: Partial<RestaurantConfig> = {}) 
       stored = { ...stored, ...r };
       return stored;
     },
-    'rt.station.route': (req) => {
+    'rt.station.route': (req: unknown) => {
       const station = (req as { station: string }).station;
       return { purpose: station, ready: station === 'kitchen' };
     },
