@@ -18,6 +18,7 @@ import {
 } from '../core';
 import { buildJobsHandlers } from '../digital';
 import { drawerPrinterSide } from '../printing';
+import { buildRestaurantHandlers } from '../restaurant';
 import { buildSalesHandlers } from '../sales';
 import { buildProfileHandlers, completeSetup, isSetupDone } from '../setup';
 
@@ -41,6 +42,7 @@ export const TABLE_BUILDERS: readonly TableBuilder[] = [
   buildTaxonomyHandlers,
   (deps) => buildWorkersHandlers(deps, drawerPrinterSide),
   buildProfileHandlers,
+  buildRestaurantHandlers,
   buildSalesHandlers,
 ];
 

@@ -1,5 +1,5 @@
 // The invoices operations, in the bridge's order.
-import type { OperationsOf } from './operation';
+import type { NotBuilt, OperationsOf } from './operation';
 
 /** Scanned supplier invoices. */
 export const INVOICE_OPERATIONS = [
@@ -14,4 +14,16 @@ export const INVOICE_OPERATIONS = [
   'invoice.scanned',
 ] as const;
 
-export type InvoiceOperations = OperationsOf<typeof INVOICE_OPERATIONS>;
+/** The scanner's two figures: the buy-price change alert and the markup of new products, in percent. */
+export interface InvoiceConfig {
+  priceAlertPct: number;
+  defaultMarkupPct: number;
+}
+
+/** The operations not built yet whose requests and answers the settings screen already uses. */
+interface InvoiceDeclared {
+  'invoice.config.get': NotBuilt<undefined, InvoiceConfig>;
+  'invoice.config.set': NotBuilt<Partial<InvoiceConfig>, boolean>;
+}
+
+export type InvoiceOperations = OperationsOf<typeof INVOICE_OPERATIONS, InvoiceDeclared>;

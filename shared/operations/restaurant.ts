@@ -49,9 +49,42 @@ export const RT_OPERATIONS = [
   'rt.report',
 ] as const;
 
-/** What the home screen reads of the restaurant's configuration. */
+/** The restaurant's configuration: its module switch, the figures of its bills and its stations. */
 export interface RestaurantConfig {
-  enabled?: unknown;
+  enabled: boolean;
+  /** Service charge in basis points, 0 to 3000. */
+  serviceBps: number;
+  /** VAT rate of the service charge in basis points: 0, 900 or 1900. */
+  serviceTaxBps: number;
+  /** Kitchen, bar, then every other station named on a menu product, each once. */
+  stations: string[];
+  currentTableOrderCount: number;
+  demoLoaded: boolean;
+}
+
+export interface RestaurantModuleRequest {
+  enabled: boolean;
+}
+
+export interface RestaurantSettingsRequest {
+  serviceBps?: number;
+  serviceTaxBps?: number;
+}
+
+export interface StationRouteRequest {
+  station: string;
+}
+
+/** A station's print purpose (kitchen, bar or "station:" and its slug) and whether a printer route resolves. */
+export interface StationRoute {
+  purpose: string;
+  ready: boolean;
+}
+
+export interface DemoLoadResult {
+  created: boolean;
+  products: number;
+  tables: number;
 }
 
 /** What the home screen reads of the floor: the tables' states. */
@@ -59,9 +92,13 @@ export interface RestaurantFloor {
   tables?: { status?: string }[];
 }
 
-/** The operations not built yet whose answers the screens already read. */
+/** The module's switch and settings are built; the operations not built yet whose answers the screens already read. */
 interface RestaurantDeclared {
-  'rt.config': NotBuilt<unknown, RestaurantConfig>;
+  'rt.config': { request: undefined; answer: RestaurantConfig };
+  'rt.module.set': { request: RestaurantModuleRequest; answer: RestaurantConfig };
+  'rt.settings.save': { request: RestaurantSettingsRequest; answer: RestaurantConfig };
+  'rt.station.route': { request: StationRouteRequest; answer: StationRoute };
+  'rt.demo.load': NotBuilt<undefined, DemoLoadResult>;
   'rt.floor.get': NotBuilt<unknown, RestaurantFloor>;
 }
 

@@ -15,6 +15,65 @@ export const restaurantTexts: RowTable = Object.freeze({
   'pal.takeaway': ['Nouvelle commande à emporter', 'New takeaway order', 'طلب جديد للأخذ'],
   'pal.counter': ['Mode café (comptoir)', 'Café counter mode', 'وضع المقهى (الكونتوار)'],
   'pal.menu': ['Restaurant : carte et options', 'Restaurant: menu and options', 'المطعم: قائمة الطعام والخيارات'],
+  // The modules tab of the settings screen: the restaurant module's card.
+  'mod.tab': ['Modules', 'Modules', 'الوحدات'],
+  'mod.title': ['Modules optionnels', 'Optional modules', 'وحدات اختيارية'],
+  'mod.table.title': ['Restaurant et café', 'Restaurant and café', 'مطعم ومقهى'],
+  'mod.table.desc': [
+    'Tables, commandes, tickets cuisine et bar, à emporter, comptoir café.',
+    'Tables, orders, kitchen and bar tickets, takeaway, café counter.',
+    'الطاولات والطلبات وتذاكر المطبخ والبار والطلبات الخارجية وكونتوار المقهى.',
+  ],
+  'mod.table.switch': ['Activer le module Restaurant', 'Switch on the Restaurant module', 'تفعيل وحدة المطعم'],
+  'mod.table.help': [
+    'Désactivé : rien de ce module n’apparaît (accueil, raccourcis, rapports, imprimantes).',
+    'Off: nothing of this module shows (home, shortcuts, reports, printers).',
+    'عند التعطيل: لا يظهر شيء من هذه الوحدة (الرئيسية، الاختصارات، التقارير، الطابعات).',
+  ],
+  'mod.table.on': ['Module Restaurant activé.', 'Restaurant module on.', 'تم تفعيل وحدة المطعم.'],
+  'mod.table.off': ['Module Restaurant désactivé.', 'Restaurant module off.', 'تم تعطيل وحدة المطعم.'],
+  'mod.demo': ['Charger la démo', 'Load the demo', 'تحميل العرض التجريبي'],
+  'mod.demo.ask': [
+    'Ajouter la démo restaurant (40 plats et boissons, 12 tables) ? Vos données ne sont pas modifiées.',
+    'Add the restaurant demo (40 dishes and drinks, 12 tables)? Your data is not changed.',
+    'إضافة العرض التجريبي للمطعم (40 طبقًا ومشروبًا، 12 طاولة)؟ لن تتغيّر بياناتك.',
+  ],
+  'mod.demo.done': [
+    'Démo chargée : {p} produits, {n} tables.',
+    'Demo loaded: {p} products, {n} tables.',
+    'تم تحميل العرض التجريبي: {p} منتج، {n} طاولة.',
+  ],
+  'mod.demo.already': ['La démo est déjà chargée.', 'The demo is already loaded.', 'العرض التجريبي محمّل من قبل.'],
+  'mod.demo.loaded': ['La démo est chargée.', 'The demo is loaded.', 'العرض التجريبي محمّل.'],
+  'mod.demo.hint': [
+    '40 plats, boissons, pizzas et cafés avec options, 12 tables.',
+    '40 dishes, drinks, pizzas and coffees with options, 12 tables.',
+    '40 طبقًا ومشروبًا وبيتزا وقهوة مع خيارات، 12 طاولة.',
+  ],
+  'mod.service': ['Service sur l’addition (%)', 'Service charge on the bill (%)', 'رسم الخدمة على الفاتورة (%)'],
+  'mod.service.help': [
+    '0 = pas de service. Modifiable à chaque addition.',
+    '0 = no service charge. Can be changed on each bill.',
+    '0 = بدون رسم خدمة. يمكن تغييره في كل فاتورة.',
+  ],
+  'mod.serviceTax': ['TVA du service', 'VAT on service', 'الرسم على القيمة المضافة للخدمة'],
+  'mod.saved': ['Enregistré.', 'Saved.', 'تم الحفظ.'],
+  'mod.stations': ['Postes de préparation', 'Preparation stations', 'مراكز التحضير'],
+  'mod.stations.help': [
+    'Chaque poste imprime son ticket sur son imprimante (Réglages > Impression). Sans imprimante propre, il suit la cuisine puis la caisse.',
+    'Each station prints its ticket on its own printer (Settings > Printing). Without its own printer it follows the kitchen, then the till.',
+    'كل مركز يطبع تذكرته على طابعته (الإعدادات > الطباعة). دون طابعة خاصة به، يتبع المطبخ ثم الصندوق.',
+  ],
+  'mod.stations.ready': ['imprimante prête', 'printer ready', 'الطابعة جاهزة'],
+  'mod.stations.none': ['pas d’imprimante', 'no printer', 'بدون طابعة'],
+  'mod.printers': ['Réglages impression', 'Printing settings', 'إعدادات الطباعة'],
+  // Errors of the restaurant operations: "e." and the code.
+  'e.module_off': [
+    'Le module Restaurant est désactivé.',
+    'The restaurant module is switched off.',
+    'وحدة المطعم معطّلة.',
+  ],
+  'e.invalid': ['Valeur invalide.', 'Invalid value.', 'قيمة غير صالحة.'],
 });
 
 const { find } = rowTableLookups(restaurantTexts);

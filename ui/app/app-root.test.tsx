@@ -129,6 +129,14 @@ describe('the application root', () => {
     expect(document.querySelector('.shell')).toBeTruthy();
   });
 
+  it('opens the settings screen from the shop banner', async () => {
+    fakeBridge(bootOf({ session: owner, shopName: 'Ma boutique' }));
+    render(<AppRoot />);
+    await userEvent.click(await screen.findByRole('button', { name: 'Complete' }));
+    expect(await screen.findByRole('tab', { name: 'General', selected: true })).toBeTruthy();
+    expect(screen.queryByTestId('placeholder')).toBeNull();
+  });
+
   it('turns a failed automatic drawer opening into an error toast', async () => {
     const bridge = fakeBridge(bootOf({ session: owner }));
     render(<AppRoot />);

@@ -9,7 +9,7 @@ import { useT } from '../kit/use-t';
 import { HomeScreen } from '../screens/home';
 import { isScreenLocked, LockScreen, LoginScreen, parkCartOnSwitch } from '../screens/people';
 import { loadRestaurantConfig } from '../screens/restaurant';
-import { loadProfile, profileStore, SetupWizard } from '../screens/setup';
+import { loadProfile, profileStore, SettingsScreen, SetupWizard } from '../screens/setup';
 import { appStore, bootstrapApp, goBack, navigate, type Route, showToast } from '../shell/app-store';
 import { PinGate } from '../shell/pin-gate';
 import { wkText } from '../shell/workstation-text';
@@ -27,7 +27,6 @@ export const PLACEHOLDER_ROUTES: ReadonlyMap<Route, IconName | IconAlias> = new 
   ['customers', 'customers'],
   ['repairs', 'repairs'],
   ['digital', 'digital'],
-  ['settings', 'settings'],
   ['stock', 'stock'],
   ['documents', 'documents'],
   ['reports', 'reports'],
@@ -109,6 +108,7 @@ function Shell() {
 }
 
 function RouteScreen({ route }: { route: Route }) {
+  if (route === 'settings') return <SettingsScreen />;
   const icon = PLACEHOLDER_ROUTES.get(route);
   if (icon) return <PlaceholderScreen route={route} icon={icon} />;
   return <HomeScreen />;

@@ -1,0 +1,142 @@
+// The settings screen in the built application: the owner opens it from the home tile, sees all
+// its tabs, creates a cashier with a PIN in the users tab and signs out; the cashier signs in with
+// that PIN and sees only the tabs a cashier is given. Screenshots in French and Arabic.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setupRequest } from '../test/support/shop';
+import { chromiumPath, freePort, launch, newDataDir, ROOT, type ServiceProcess } from './service-process';
+
+const SCREENSHOTS = join(ROOT, 'out', 'e2e-screenshots');
+
+let browser: Browser;
+let service: ServiceProcess;
+let page: Page;
+
+async function invoke(op: string, ...args: unknown[]) {
+  return page.evaluate(([o, a]) => window.tillora.invoke(o as string, ...(a as unknown[])), [op, args] as const);
+}
+
+async function shot(name: string) {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.screenshot({ path: join(SCREENSHOTS, `settings-${name}.png`), fullPage: true });
+}
+
+/** A PIN typed at a person's pace: a burst of keys is what a card reader sends. */
+async function typePin(pin: string) {
+  await page.keyboard.type(pin, { delay: 120 });
+  await page.waitForTimeout(250);
+}
+
+async function signInByPin(name: string, pin: string) {
+  // With a single worker the PIN pad is open at once; otherwise the worker's card is chosen first.
+  await page.locator('.lg-pin, .lg-card').first().waitFor();
+  const card = page.locator('.lg-card', { hasText: name });
+  if ((await card.count()) > 0) await card.click();
+  await page.locator('.lg-pin').waitFor();
+  await typePin(pin);
+  await page.keyboard.press('Enter');
+  await page.locator('.topbar-name', { hasText: name }).waitFor();
+}
+
+const tabNames = () => page.getByRole('tab').allTextContents();
+
+async function openSettings() {
+  await page
+    .locator('.tile', { hasText: /^(Réglages|الإعدادات)/ })
+    .first()
+    .click();
+  await page.getByRole('tablist').waitFor();
+}
+
+async function setLocale(locale: 'fr' | 'ar') {
+  await page.evaluate((l) => localStorage.setItem('tillora.locale', l), locale);
+  await page.reload();
+  await page.locator('.topbar, .lg-pin, .lg-card').first().waitFor();
+}
+
+beforeAll(async () => {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking'] });
+  service = launch({ TILLORA_DATA_DIR: newDataDir(), TILLORA_NO_WINDOW: '1', TILLORA_PORT: String(await freePort()) });
+  const address = await service.address;
+  page = await browser.newPage({ viewport: { width: 1366, height: 820 } });
+  await page.goto(address);
+  await page.evaluate(() => localStorage.setItem('tillora.locale', 'fr'));
+  await page.getByTestId('setup-wizard').waitFor();
+  const owner = { name: 'Karim', username: 'karim', password: 'secret-123', pin: '1357' };
+  expect((await invoke('setup.complete', setupRequest({ owner, shop: { name: 'Épicerie Quenby' } }))).ok).toBe(true);
+  expect((await invoke('auth.logout')).ok).toBe(true);
+  await page.reload();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  service?.child.kill('SIGTERM');
+  await service?.exit;
+});
+
+describe('the settings screen', () => {
+  it('shows the owner all eight tabs and the shop tab’s cards', async () => {
+    await page.getByText(/Qui êtes-vous/).waitFor();
+    await signInByPin('Karim', '1357');
+    await openSettings();
+    expect(await tabNames()).toEqual([
+      'Général',
+      'Boutique',
+      'Utilisateurs',
+      'Impression',
+      'Modules',
+      'Sécurité des données',
+      'Sauvegarde chiffrée',
+      'À propos',
+    ]);
+    await shot('fr-general');
+    await page.getByRole('tab', { name: 'Boutique' }).click();
+    await page.getByLabel('Nom de la boutique').waitFor();
+    await expect.poll(() => page.getByLabel('Nom de la boutique').inputValue()).toBe('Épicerie Quenby');
+    await shot('fr-shop');
+  });
+
+  it('lets the owner create a cashier with a PIN in the users tab', async () => {
+    await page.getByRole('tab', { name: 'Utilisateurs' }).click();
+    await page.getByRole('button', { name: 'Nouvel utilisateur' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Nouvel utilisateur' });
+    await dialog.getByLabel('Nom complet').fill('Lina Haddad');
+    await dialog.getByLabel('Identifiant').fill('lina');
+    expect(await dialog.getByLabel('Rôle').inputValue()).toBe('cashier');
+    await dialog.getByLabel('Code PIN').click();
+    await typePin('2468');
+    await shot('fr-new-user');
+    await dialog.getByRole('button', { name: 'Enregistrer' }).click();
+    await page.getByText('Utilisateur créé.').waitFor();
+    await page.locator('.set-user', { hasText: 'Lina Haddad' }).waitFor();
+    await shot('fr-users');
+    await setLocale('ar');
+    await openSettings();
+    await page.getByRole('tab', { name: 'المستخدمون' }).click();
+    await page.locator('.set-user', { hasText: 'Lina Haddad' }).waitFor();
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    await shot('ar-users');
+  });
+
+  it('shows the cashier, signed in with the new PIN, only the cashier’s tabs', async () => {
+    expect((await invoke('auth.logout')).ok).toBe(true);
+    await setLocale('fr');
+    await page.getByText(/Qui êtes-vous/).waitFor();
+    await signInByPin('Lina Haddad', '2468');
+    await openSettings();
+    expect(await tabNames()).toEqual(['Général', 'Boutique', 'À propos']);
+    await shot('fr-cashier');
+    await page.getByRole('tab', { name: 'À propos' }).click();
+    await page.getByText('Caisse rapide, hors ligne').waitFor();
+    await shot('fr-about');
+    await setLocale('ar');
+    await openSettings();
+    expect(await tabNames()).toEqual(['عام', 'المحل', 'حول التطبيق']);
+    await page.getByRole('tab', { name: 'المحل' }).click();
+    await page.getByLabel('اسم المحل').waitFor();
+    await shot('ar-cashier-shop');
+  });
+});

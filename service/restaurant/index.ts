@@ -1,0 +1,2 @@
+// What the composition root uses of the restaurant.
+export { buildRestaurantHandlers } from './restaurant-handlers';

@@ -1,0 +1,34 @@
+// The restaurant's table: what the settings screen calls of the module while the restaurant's
+// floor, menu and orders are not in this build.
+import type {
+  RestaurantOperations,
+  RestaurantSettingsRequest,
+  StationRouteRequest,
+} from '../../shared/operations/restaurant';
+import { asRecord, type HandlerDeps, type HandlerTable, mapClasses, mapTableErrors } from '../core';
+import { RestaurantError } from './errors';
+import { restaurantConfig, saveRestaurantSettings, setModule, stationRoute } from './module-settings';
+
+export function buildRestaurantHandlers({ ctx, need }: Pick<HandlerDeps, 'ctx' | 'need'>) {
+  return mapTableErrors(
+    {
+      'rt.config': () => {
+        need();
+        return restaurantConfig(ctx);
+      },
+      'rt.module.set': (req: { enabled?: unknown }) => {
+        const actor = need('settings.manage');
+        return setModule(ctx, actor.id, asRecord(req).enabled);
+      },
+      'rt.settings.save': (req: RestaurantSettingsRequest) => {
+        const actor = need('settings.manage');
+        return saveRestaurantSettings(ctx, actor.id, asRecord(req));
+      },
+      'rt.station.route': (req: StationRouteRequest) => {
+        need('sales.create');
+        return stationRoute(ctx, asRecord(req).station);
+      },
+    } satisfies HandlerTable<RestaurantOperations>,
+    mapClasses(RestaurantError),
+  );
+}

@@ -1,0 +1,116 @@
+// The texts of the settings screen's cards that edit other features' settings: the names of the
+// tabs of printing, data safety and backups, the rules of cancelling a sale, the repair workshop's
+// options and the supplier invoice scanner's figures. French, English and Arabic per key.
+import { interpolate, type RowTable, rowTableLookups, type TextParams } from '../i18n';
+
+export const settingsCardTexts: RowTable = Object.freeze({
+  // Tab names of the features whose panels stand in the settings screen.
+  'pr2.tab': ['Impression', 'Printing', 'الطباعة'],
+  'safety.title': ['Sécurité des données', 'Data safety', 'أمان البيانات'],
+  'backup.title': ['Sauvegarde chiffrée', 'Encrypted backup', 'نسخ احتياطي مشفّر'],
+  // The panel of a feature that this version does not hold yet.
+  'set.soon': [
+    'Ces réglages arrivent dans une prochaine version. Rien n’est perdu en attendant.',
+    'These settings come in a later version. Nothing is lost meanwhile.',
+    'تتوفر هذه الإعدادات في إصدار قادم. لا يضيع شيء في الأثناء.',
+  ],
+  'set.profile.soon': [
+    'Le choix du type de commerce arrive dans une prochaine version.',
+    'Choosing the kind of shop comes in a later version.',
+    'اختيار نوع المحل يتوفر في إصدار قادم.',
+  ],
+  'set.updates.soon': [
+    'Les mises à jour arrivent dans une prochaine version.',
+    'Updates come in a later version.',
+    'التحديثات تتوفر في إصدار قادم.',
+  ],
+  'common.saved': ['Enregistré', 'Saved', 'تم الحفظ'],
+
+  // Cancelling a sale.
+  'cx.set.title': ['Annulation d’une vente', 'Cancelling a sale', 'إلغاء عملية بيع'],
+  'cx.set.hint': [
+    'Un caissier annule seul sa propre vente dans ce délai ; sinon le PIN d’un responsable est demandé. Chaque annulation est notée (qui, pourquoi).',
+    'A worker cancels their own sale alone within this window; otherwise a manager PIN is asked. Every cancellation is logged (who, why).',
+    'يلغي الكاشير عملية بيعه بنفسه خلال هذه المدة؛ وإلا يُطلب رمز PIN المسؤول. يُسجَّل كل إلغاء (من ولماذا).',
+  ],
+  'cx.set.window': ['Annulation sans PIN', 'Cancel without a PIN', 'الإلغاء دون رمز PIN'],
+  'cx.set.window.shift': ['Pendant la même session de caisse', 'During the same till session', 'خلال نفس حصة الصندوق'],
+  'cx.set.window.day': ['Le même jour', 'The same day', 'في نفس اليوم'],
+  'cx.set.window.minutes': ['Quelques minutes', 'A few minutes', 'بضع دقائق'],
+  'cx.set.minutes': ['Minutes', 'Minutes', 'الدقائق'],
+  'cx.set.max': [
+    'Montant maximum sans PIN (DA, 0 = sans limite)',
+    'Maximum amount without a PIN (DA, 0 = no limit)',
+    'أقصى مبلغ دون رمز PIN (دج، 0 = بلا حد)',
+  ],
+  'cx.set.print': [
+    'Imprimer l’avoir après une annulation',
+    'Print the credit note after a cancellation',
+    'طباعة الإشعار الدائن بعد الإلغاء',
+  ],
+  'cx.set.drawer': [
+    'Ouvrir le tiroir pour un remboursement en espèces',
+    'Open the drawer for a cash refund',
+    'فتح الدرج عند الاسترداد نقدًا',
+  ],
+  'cx.set.alertCount': ['Alerte : nombre d’annulations', 'Alert: number of cancellations', 'تنبيه: عدد الإلغاءات'],
+  'cx.set.alertPct': ['Alerte : part des ventes (%)', 'Alert: share of sales (%)', 'تنبيه: نسبة من المبيعات (%)'],
+
+  // The repair workshop.
+  'rb.set.title': ['Réparations', 'Repairs', 'التصليحات'],
+  'rb.set.autoPrint': [
+    'Imprimer le reçu et l’étiquette à chaque nouvelle réparation',
+    'Print the receipt and sticker for every new repair',
+    'طباعة الوصل والملصق لكل تصليح جديد',
+  ],
+  'rb.set.autoPrint.hint': [
+    'Automatique : s’imprime dès qu’une imprimante est réglée pour le document.',
+    'Automatic: prints as soon as a printer is set up for that document.',
+    'تلقائي: يُطبع بمجرد ضبط طابعة لهذه الوثيقة.',
+  ],
+  'rb.set.autoPrint.auto': ['Automatique', 'Automatic', 'تلقائي'],
+  'rb.set.autoPrint.on': ['Toujours', 'Always', 'دائمًا'],
+  'rb.set.autoPrint.off': ['Jamais', 'Never', 'أبدًا'],
+  'rb.set.advanced': [
+    'Étapes avancées (tiroir « Plus »)',
+    'Advanced steps (“More” drawer)',
+    'خطوات متقدمة (درج «المزيد»)',
+  ],
+  'rb.set.advanced.hint': [
+    'Décochez ce que votre atelier n’utilise pas : ces étapes disparaissent complètement.',
+    'Untick what your shop does not use: those steps disappear completely.',
+    'ألغِ تحديد ما لا تستعمله ورشتك: تختفي هذه الخطوات تمامًا.',
+  ],
+  'rb.set.estimate': ['Devis', 'Estimate', 'عرض السعر'],
+  'rb.set.approval': ['Accord du client', 'Customer approval', 'موافقة الزبون'],
+  'rb.set.parts': ['Pièces du stock et main d’œuvre', 'Parts from stock and labour', 'قطع من المخزون ويد عاملة'],
+  'rb.set.warn': ['Orange après (jours)', 'Orange after (days)', 'برتقالي بعد (أيام)'],
+  'rb.set.late': ['Rouge après (jours)', 'Red after (days)', 'أحمر بعد (أيام)'],
+  'rb.set.saved': ['Enregistré', 'Saved', 'تم الحفظ'],
+
+  // The supplier invoice scanner.
+  'iv.set.title': ['Scanner de factures', 'Invoice scanner', 'ماسح الفواتير'],
+  'iv.set.alert': [
+    'Alerte de changement de prix d’achat (%)',
+    'Buy-price change alert (%)',
+    'تنبيه تغيّر سعر الشراء (%)',
+  ],
+  'iv.set.alert.help': [
+    'Au-delà, l’écran propose de revoir le prix de vente.',
+    'Above this, the screen offers to review the sell price.',
+    'فوق هذه النسبة، تقترح الشاشة مراجعة سعر البيع.',
+  ],
+  'iv.set.markup': [
+    'Marge par défaut des nouveaux produits (%)',
+    'Default markup for new products (%)',
+    'هامش الربح الافتراضي للمنتجات الجديدة (%)',
+  ],
+  'iv.set.saved': ['Enregistré', 'Saved', 'تم الحفظ'],
+});
+
+const { find } = rowTableLookups(settingsCardTexts);
+
+/** The text of `key` in `locale`, else the key itself; placeholders filled. */
+export function settingsCardText(locale: string, key: string, params?: TextParams): string {
+  return interpolate(find(locale, key) ?? key, params);
+}

@@ -1,0 +1,35 @@
+// The texts of the settings screen's cards in the screens' language: the cards of other features'
+// settings, the restaurant module's card, and the text of a failed restaurant request.
+import { restaurantTextIn } from '../../../shared/texts/restaurant';
+import { settingsCardText } from '../../../shared/texts/settings-cards';
+import { usersText } from '../../../shared/texts/users';
+import { type BoundText, useBoundText } from '../../kit/bound-texts';
+import { translateNow } from '../../kit/use-t';
+import { RequestError } from '../../shell/call-operation';
+
+export function useSettingsCardText(): BoundText {
+  return useBoundText(settingsCardText);
+}
+
+export function useRestaurantText(): BoundText {
+  return useBoundText(restaurantTextIn);
+}
+
+/**
+ * A failed restaurant request: the restaurant text of its code, else the base text of its code,
+ * else its own message, else the restaurant's text for an invalid request.
+ */
+export function restaurantErrorText(error: unknown, rt: BoundText): string {
+  if (error instanceof RequestError) {
+    const own = `e.${error.code}`;
+    if (rt(own) !== own) return rt(own);
+    const base = `err.${error.code}`;
+    if (translateNow(base) !== base) return translateNow(base);
+  }
+  if (error instanceof Error && error.message !== '') return error.message;
+  return rt('e.invalid');
+}
+
+export function useUsersText(): BoundText {
+  return useBoundText(usersText);
+}
