@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ProfileState } from '../../../shared/profile-state';
@@ -141,6 +141,16 @@ describe('the business-profile settings card', () => {
     });
     await userEvent.click(within(card()).getByRole('button', { name: 'Change' }));
     expect(screen.getByRole('dialog', { name: 'Shop type' })).toBeTruthy();
+  });
+
+  it('draws itself again in the new language when the language changes', () => {
+    showCard(state({ ids: ['grocery', 'butcher'] }), ['settings.manage']);
+    act(() => appStore.set({ locale: 'fr' }));
+    const french = screen.getByRole('region', { name: 'Type de commerce' });
+    expect([...french.querySelectorAll('.pf-chip')].map((chip) => chip.textContent)).toEqual([
+      'Supermarché / épicerie · Principal',
+      'Boucherie',
+    ]);
   });
 
   it('leaves Change and the switches disabled for a user without settings.manage', () => {
