@@ -133,7 +133,7 @@ describe('first-run setup on an empty data folder', () => {
     await shot('ar-filled');
     await page.keyboard.press('Enter');
     // A new shop's owner meets the business-profile step before the shell; putting it off leads home.
-    await page.getByTestId('placeholder').waitFor();
+    await page.getByTestId('profile-step').waitFor();
     expect(await page.locator('.topbar-name').count()).toBe(0);
     await shot('ar-profile-step');
     expect(((await invoke('profile.get')) as { value: { onboarding: boolean } }).value.onboarding).toBe(true);

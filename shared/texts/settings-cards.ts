@@ -14,11 +14,6 @@ export const settingsCardTexts: RowTable = Object.freeze({
     'These settings come in a later version. Nothing is lost meanwhile.',
     'تتوفر هذه الإعدادات في إصدار قادم. لا يضيع شيء في الأثناء.',
   ],
-  'set.profile.soon': [
-    'Le choix du type de commerce arrive dans une prochaine version.',
-    'Choosing the kind of shop comes in a later version.',
-    'اختيار نوع المحل يتوفر في إصدار قادم.',
-  ],
   'set.updates.soon': [
     'Les mises à jour arrivent dans une prochaine version.',
     'Updates come in a later version.',

@@ -155,9 +155,30 @@ describe('the application root', () => {
     render(<AppRoot />);
     // Both steps follow the profile answer; the splash is gone once either shows.
     await vi.waitFor(() =>
-      expect(document.querySelector('.shell') ?? screen.queryByTestId('placeholder')).toBeTruthy(),
+      expect(document.querySelector('.shell') ?? screen.queryByTestId('profile-step')).toBeTruthy(),
     );
     expect(!!document.querySelector('.shell')).toBe(expected === 'shell');
+  });
+
+  it('takes the owner from the profile step to the shell once the choice is stored', async () => {
+    let stored: Record<string, unknown> = newShopProfile;
+    const applied = { ...newShopProfile, ids: ['grocery'], onboarding: false };
+    const bridge = fakeBridge(bootOf({ session: owner }), {
+      get 'profile.get'() {
+        return stored;
+      },
+      get 'profile.apply'() {
+        stored = applied;
+        return applied;
+      },
+      'rt.config': { enabled: false },
+    });
+    render(<AppRoot />);
+    await userEvent.click(await screen.findByRole('button', { name: /^Supermarket \/ grocery/ }));
+    await userEvent.click(screen.getByRole('button', { name: 'Continue' }));
+    await findShell();
+    expect(screen.queryByTestId('profile-step')).toBeNull();
+    expect(bridge.invoke).toHaveBeenCalledWith('profile.apply', { ids: ['grocery'], overrides: {} });
   });
 
   it('waits on the splash for the first profile answer, and a failed one still lets the shell show', async () => {

@@ -9,7 +9,14 @@ import { useT } from '../kit/use-t';
 import { HomeScreen } from '../screens/home';
 import { isScreenLocked, LockScreen, LoginScreen, parkCartOnSwitch } from '../screens/people';
 import { loadRestaurantConfig } from '../screens/restaurant';
-import { loadProfile, profileStore, SettingsScreen, SetupWizard } from '../screens/setup';
+import {
+  loadProfile,
+  ProfileApplyDialogHost,
+  ProfileStep,
+  profileStore,
+  SettingsScreen,
+  SetupWizard,
+} from '../screens/setup';
 import { appStore, bootstrapApp, goBack, navigate, type Route, showToast } from '../shell/app-store';
 import { PinGate } from '../shell/pin-gate';
 import { wkText } from '../shell/workstation-text';
@@ -58,19 +65,6 @@ export function PlaceholderScreen({ route, icon }: { route: Route; icon: IconNam
   );
 }
 
-/** A step of the window (the business profile) that comes with a later feature. */
-function StepPlaceholder({ title }: { title: string }) {
-  const t = useT();
-  return (
-    <section className="placeholder" data-testid="placeholder">
-      <Logo size={44} />
-      <h2>{title}</h2>
-      <p>{t('placeholder.body')}</p>
-      <span className="badge">{t('common.soon')}</span>
-    </section>
-  );
-}
-
 /** A route's tile text; the home screen has no tile of its own. */
 function routeTitle(t: (key: string) => string, route: Route): string {
   const key = `tile.${route}`;
@@ -99,6 +93,7 @@ function Shell() {
         <RouteScreen route={route} />
       </main>
       <CommandPalette />
+      <ProfileApplyDialogHost />
       <ToastViewport />
       <ConfirmHost />
       <LockScreen />
@@ -139,7 +134,6 @@ function onKeyDown(event: KeyboardEvent): void {
 const PROFILE_STEP_PERMISSION = 'settings.manage';
 
 export function AppRoot() {
-  const t = useT();
   const loading = appStore.use((s) => s.loading);
   const boot = appStore.use((s) => s.boot);
   const sessionId = boot?.session?.id ?? null;
@@ -187,7 +181,12 @@ export function AppRoot() {
   if (!boot.session) return <LoginScreen />;
   if (!profileLoaded) return <Splash />;
   if (onboarding && boot.session.permissions.includes(PROFILE_STEP_PERMISSION)) {
-    return <StepPlaceholder title={t('placeholder.title')} />;
+    return (
+      <>
+        <ProfileStep />
+        <ToastViewport />
+      </>
+    );
   }
   return <Shell />;
 }

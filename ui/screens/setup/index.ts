@@ -1,8 +1,15 @@
 // What the other screens use of the setup screens.
+
+export { ProfileApplyDialog, ProfileApplyDialogHost } from './profile-apply-dialog';
 export { profileDialogStore } from './profile-dialog';
-export { loadProfile, profileStore } from './profile-store';
+export { ProfilePicker } from './profile-picker';
+export { ProfileChangePreview } from './profile-preview';
+export { searchProfiles } from './profile-search';
+export { ProfileSettingsCard } from './profile-settings-card';
+export { ProfileStep } from './profile-step';
+export { errorMessageOr, loadProfile, MAX_CHOSEN_PROFILES, profileStore } from './profile-store';
 export { ProfileSuggestCard } from './profile-suggest-card';
 export { SettingsScreen } from './settings-screen';
 export { SetupWizard } from './setup-wizard';
 export { type HomeTileId, type ResolvedProfile, resolveProfiles, useShopProfile } from './shop-profile';
-export { profileTermText, useProfileText } from './texts';
+export { profileName, profileSearchWords, profileTermText, uiProfileText, useProfileText } from './texts';

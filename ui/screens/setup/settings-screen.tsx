@@ -12,6 +12,7 @@ import { useT } from '../../kit/use-t';
 import { appStore, setLocale, setTheme, setTouchMode, type Theme } from '../../shell/app-store';
 import { LEGAL_KINDS, LEGAL_TITLE_KEYS, type LegalKind, LegalViewer, legalUiText } from '../legal';
 import { AccountSecretForm } from '../people';
+import { ProfileSettingsCard } from './profile-settings-card';
 import { RestaurantModuleSettings } from './restaurant-module-settings';
 import { useRestaurantText, useSettingsCardText } from './settings-texts';
 import { ShopForm } from './shop-form';
@@ -147,7 +148,7 @@ function TabPanel({ tab, legal, onLegal, onAccount, onPrinting, permissions }: T
     case 'shop':
       return (
         <>
-          <SoonCard text={ct('set.profile.soon')} />
+          <ProfileSettingsCard />
           <ShopForm />
           <CancelRulesSettings />
           <RepairSettings />
