@@ -12,11 +12,9 @@ export const kitAdditionTexts: DictionaryPart = dictionaryPartFromRows({
   'appr.confirm': ['Approuver', 'Approve', 'موافقة'],
   // In the order the date is typed, left to right in every language, as the digits are.
   'date.placeholder': ['jj/mm/aaaa', 'dd/mm/yyyy', 'dd/mm/yyyy'],
-  // The command palette's entries of features whose own tables come later: new customer, new
-  // product, new receipt, label printing.
+  // The command palette's entries of features whose own tables come later: new customer and label
+  // printing (new product and new receipt are the stock texts').
   'cust.new': ['Nouveau client', 'New customer', 'زبون جديد'],
-  'st.product.new': ['Nouveau produit', 'New product', 'منتج جديد'],
-  'st.receipt.new': ['Nouvelle réception', 'New receipt', 'استلام جديد'],
   'lbl.palette': ['Imprimer étiquettes', 'Print labels', 'طباعة الملصقات'],
   // The lock screen's texts of the till's table: its dialog label, the single form's hint and its
   // sign-out button.
