@@ -15,6 +15,12 @@ export const stockTexts: DictionaryPart = dictionaryPartFromRows({
   'st.tab.counts': ['Inventaire', 'Inventory', 'الجرد'],
   'st.tab.serials': ['N° de série', 'Serials', 'الأرقام التسلسلية'],
   'st.tab.suppliers': ['Fournisseurs', 'Suppliers', 'المورّدون'],
+  // What a tab shows until its content comes.
+  'st.tab.soon': [
+    'Cet onglet arrive bientôt : rien de ce que vous avez enregistré n’est perdu.',
+    'This tab is coming soon: nothing you have recorded is lost.',
+    'هذا التبويب قادم قريبًا: لا يضيع شيء مما سجّلته.',
+  ],
 
   // Words several stock screens share.
   'st.noAccess': [

@@ -33,7 +33,7 @@ const PARTS: PartCase[] = [
   {
     name: 'stock texts',
     part: stockTexts,
-    size: 228,
+    size: 229,
     prefixes: ['st.'],
   },
   {
@@ -45,8 +45,8 @@ const PARTS: PartCase[] = [
   {
     name: 'kit additions',
     part: kitAdditionTexts,
-    size: 10,
-    prefixes: ['cb.', 'appr.', 'date.', 'cust.', 'lbl.', 'lock.'],
+    size: 11,
+    prefixes: ['cb.', 'appr.', 'date.', 'cust.', 'st.tab.labels', 'lbl.', 'lock.'],
   },
 ];
 
@@ -88,7 +88,7 @@ describe('parts of the base dictionaries', () => {
         seen.set(key, index);
       }
     });
-    expect(seen.size).toBe(404);
+    expect(seen.size).toBe(406);
   });
 });
 

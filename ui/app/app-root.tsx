@@ -6,6 +6,7 @@ import { Icon, type IconAlias, type IconName } from '../kit/icons';
 import { Logo } from '../kit/logo';
 import { ToastViewport } from '../kit/toasts';
 import { useT } from '../kit/use-t';
+import { StockScreen } from '../screens/catalogue';
 import { HomeScreen } from '../screens/home';
 import { isScreenLocked, LockScreen, LoginScreen, parkCartOnSwitch } from '../screens/people';
 import { loadRestaurantConfig } from '../screens/restaurant';
@@ -28,7 +29,6 @@ export const PLACEHOLDER_ROUTES: ReadonlyMap<Route, IconName | IconAlias> = new 
   ['repairs', 'repairs'],
   ['digital', 'digital'],
   ['settings', 'settings'],
-  ['stock', 'stock'],
   ['documents', 'documents'],
   ['reports', 'reports'],
   ['restaurant', 'restaurant'],
@@ -111,6 +111,7 @@ function Shell() {
 function RouteScreen({ route }: { route: Route }) {
   const icon = PLACEHOLDER_ROUTES.get(route);
   if (icon) return <PlaceholderScreen route={route} icon={icon} />;
+  if (route === 'stock') return <StockScreen />;
   return <HomeScreen />;
 }
 
