@@ -53,7 +53,10 @@ function deferredCatalogue() {
         pending.push((products) => resolve({ ok: true, value: products }));
       }),
   );
-  Object.defineProperty(window, 'tillora', { configurable: true, value: { platform: 'linux', invoke, on: () => () => {} } });
+  Object.defineProperty(window, 'tillora', {
+    configurable: true,
+    value: { platform: 'linux', invoke, on: () => () => {} },
+  });
   return { invoke, answer: (products: CatalogueProduct[]) => pending.shift()?.(products) };
 }
 
@@ -92,8 +95,16 @@ describe('stockErrorText', () => {
       new RequestError('duplicate_barcode', 'Barcode 123 is used by Lait.'),
       'Ce code-barres est déjà utilisé (Barcode 123 is used by Lait.)',
     ],
-    ['invalid data, with the message', new RequestError('invalid', 'Name is required.'), 'Données invalides (Name is required.)'],
-    ['serials required, with the message', new RequestError('serial_required', '2 needed.'), 'Numéros de série requis (2 needed.)'],
+    [
+      'invalid data, with the message',
+      new RequestError('invalid', 'Name is required.'),
+      'Données invalides (Name is required.)',
+    ],
+    [
+      'serials required, with the message',
+      new RequestError('serial_required', '2 needed.'),
+      'Numéros de série requis (2 needed.)',
+    ],
     ['not found alone', new RequestError('not_found', 'No product 7.'), 'Introuvable.'],
     ['an overpayment alone', new RequestError('overpay', 'Too much.'), 'Le paiement dépasse le montant dû.'],
     ['another code by its message', new RequestError('busy', 'Try later.'), 'Try later.'],
