@@ -228,7 +228,10 @@ describe('the catalogue cache', () => {
     const bridge = deferredCatalogue();
     signIn(1, ['catalog.view', 'purchases.manage']);
     const ownerLoad = loadCatalogue();
-    act(() => appStore.set({ boot: { ...(appStore.get().boot as never), session: null } }));
+    act(() => {
+      const boot = appStore.get().boot;
+      if (boot) appStore.set({ boot: { ...boot, session: null } });
+    });
     await act(async () => bridge.answer([product(1, { costCents: 7300 })]));
     await ownerLoad;
     expect(catalogueStore.get().products).toEqual([]);
