@@ -209,7 +209,9 @@ export function CategoryTree({ lookups, canManage, reload }: ListProps) {
   return (
     <div className="tx-list">
       <div className="tx-toolbar">
-        <StockSearchBox value={query} onChange={setQuery} placeholder={tx('tx.search.cats')} shortcut />
+        <div className="tx-grow">
+          <StockSearchBox value={query} onChange={setQuery} placeholder={tx('tx.search.cats')} shortcut />
+        </div>
         <Checkbox checked={showHidden} onChange={setShowHidden} label={tx('tx.showHidden')} />
         <button
           type="button"
@@ -557,11 +559,13 @@ export function BrandList({ lookups, canManage, reload }: ListProps) {
   return (
     <div className="tx-list">
       <div className="tx-toolbar">
-        <StockSearchBox value={query} onChange={setQuery} placeholder={tx('tx.search.brands')} shortcut />
+        <div className="tx-grow">
+          <StockSearchBox value={query} onChange={setQuery} placeholder={tx('tx.search.brands')} shortcut />
+        </div>
         <Checkbox checked={showHidden} onChange={setShowHidden} label={tx('tx.showHidden')} />
         <span className="st-muted">{tx('tx.countBrands', { n: shown.length })}</span>
         {canManage && (
-          <>
+          <div className="tx-add">
             <TextInput
               ref={nameField}
               value={newName}
@@ -580,7 +584,7 @@ export function BrandList({ lookups, canManage, reload }: ListProps) {
               <Icon name="plus" size={16} />
               {tx('tx.new.brand')}
             </button>
-          </>
+          </div>
         )}
       </div>
       {shown.length === 0 ? (
@@ -897,7 +901,7 @@ export function DeviceTaxonomyEditor() {
       <div className="tx-toolbar">
         <Checkbox checked={showHidden} onChange={setShowHidden} label={tx('dv.showHidden')} />
         {editable && (
-          <>
+          <div className="tx-add">
             <TextInput
               value={newType}
               onChange={setNewType}
@@ -914,7 +918,7 @@ export function DeviceTaxonomyEditor() {
             >
               {tx('dv.add')}
             </button>
-          </>
+          </div>
         )}
       </div>
       <div className="dv-columns">
