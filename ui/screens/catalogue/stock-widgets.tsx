@@ -146,6 +146,8 @@ export function ProductCodePicker({ onPick, placeholder, filter, autoFocus, labe
         compact
         keepFocus={false}
         checkEan={false}
+        // A pick empties the field itself; an unknown scanned code stays there to be corrected.
+        clearOnScan={false}
       />
       {open && suggestions.length > 0 && (
         <div className="st-picker-list" role="listbox">
