@@ -47,6 +47,16 @@ function fakeCatalogue(products: CatalogueProduct[]) {
   });
 }
 
+function Held() {
+  const [serials, setSerials] = useState<string[]>([]);
+  return <SerialsInput value={serials} onChange={setSerials} />;
+}
+
+function Loaded({ id, loader }: { id: number; loader: (id: number) => Promise<string> }) {
+  const { data, loading } = useLoad(() => loader(id), [id]);
+  return <p>{`${data ?? 'none'}${loading ? ' …' : ''}`}</p>;
+}
+
 const toasts = () => appStore.get().toasts.map((toast) => toast.text);
 
 beforeEach(() => {
@@ -100,11 +110,6 @@ describe('ProductCodePicker', () => {
 });
 
 describe('SerialsInput', () => {
-  function Held() {
-    const [serials, setSerials] = useState<string[]>([]);
-    return <SerialsInput value={serials} onChange={setSerials} />;
-  }
-
   it('splits a pasted list at line breaks, commas and semicolons, and takes a single number as typing', async () => {
     render(<Held />);
     const field = screen.getByRole('textbox', { name: 'New serial numbers' }) as HTMLInputElement;
@@ -124,11 +129,6 @@ describe('SerialsInput', () => {
 });
 
 describe('useLoad', () => {
-  function Loaded({ id, loader }: { id: number; loader: (id: number) => Promise<string> }) {
-    const { data, loading } = useLoad(() => loader(id), [id]);
-    return <p>{`${data ?? 'none'}${loading ? ' …' : ''}`}</p>;
-  }
-
   it('keeps only the newest run, shows the last data meanwhile and toasts a failure', async () => {
     const waiting = new Map<number, { resolve: (text: string) => void; reject: (error: unknown) => void }>();
     const loader = (id: number) => new Promise<string>((resolve, reject) => waiting.set(id, { resolve, reject }));
