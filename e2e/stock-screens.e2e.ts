@@ -83,6 +83,10 @@ describe('the stock screen', () => {
     await page.getByRole('listitem', { name: 'Quenby Maison' }).waitFor();
     await shot('brands-fr');
 
+    await page.locator('.tx-subtabs').getByRole('tab', { name: 'Appareils (atelier)' }).click();
+    await page.getByRole('region', { name: 'Marques' }).getByRole('listitem').first().waitFor();
+    await shot('devices-fr');
+
     const saved = (await invoke('catalogue.lookups')) as {
       value: { categories: { name: string; nameAr: string | null }[]; brands: { name: string }[] };
     };
