@@ -93,7 +93,7 @@ describe('the shell at the till', () => {
     await shot('palette');
     await page.keyboard.press('Enter');
     await expect.poll(() => page.evaluate(() => document.querySelector('.palette') === null)).toBe(true);
-    await page.locator('.placeholder h2', { hasText: 'Stock' }).waitFor();
+    await page.locator('.st-tabbar [role="tab"][aria-selected="true"]', { hasText: 'Products' }).waitFor();
   });
 
   it('locks after the idle time and unlocks with the PIN', async () => {

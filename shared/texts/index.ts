@@ -1,18 +1,22 @@
 // The parts of the base dictionaries in their merging order (a later part's text would replace an
 // earlier one's; the parts share no key): documents, base texts, sales, stock, labels, till
-// additions, then what the widget kit needs of features not built yet. The documents, sales, stock and label texts belong to their own features and take
-// their places in this list as those features bring them.
+// additions, then what the widget kit needs of features not built yet. The documents, sales and
+// label texts belong to their own features and take their places in this list as those features
+// bring them.
 import type { DictionaryPart } from '../i18n';
 import { baseTexts } from './base';
 import { kitAdditionTexts } from './kit-additions';
+import { stockTexts } from './stock';
 import { tillAdditionTexts } from './till-additions';
 
 export { baseTexts } from './base';
 export { kitAdditionTexts } from './kit-additions';
+export { stockTexts } from './stock';
 export { tillAdditionTexts } from './till-additions';
 
 export const BASE_DICTIONARY_PARTS: readonly DictionaryPart[] = Object.freeze([
   baseTexts,
+  stockTexts,
   tillAdditionTexts,
   kitAdditionTexts,
 ]);

@@ -1,6 +1,6 @@
 // Texts the widget kit needs that no feature's table holds yet: the searchable picker's create
 // entry, empty list and clear button, the PIN prompt's approval button and the empty date field's
-// hint, and the palette's entries of features still to come. Merged after the base texts; a
+// hint, the palette's entries and the stock tab title of features still to come. Merged after the base texts; a
 // feature that brings one of these keys takes it over here.
 import type { DictionaryPart } from '../i18n';
 import { dictionaryPartFromRows } from './dictionary-rows';
@@ -12,12 +12,12 @@ export const kitAdditionTexts: DictionaryPart = dictionaryPartFromRows({
   'appr.confirm': ['Approuver', 'Approve', 'موافقة'],
   // In the order the date is typed, left to right in every language, as the digits are.
   'date.placeholder': ['jj/mm/aaaa', 'dd/mm/yyyy', 'dd/mm/yyyy'],
-  // The command palette's entries of features whose own tables come later: new customer, new
-  // product, new receipt, label printing.
+  // The command palette's entries of features whose own tables come later: new customer and label
+  // printing (new product and new receipt are the stock texts').
   'cust.new': ['Nouveau client', 'New customer', 'زبون جديد'],
-  'st.product.new': ['Nouveau produit', 'New product', 'منتج جديد'],
-  'st.receipt.new': ['Nouvelle réception', 'New receipt', 'استلام جديد'],
   'lbl.palette': ['Imprimer étiquettes', 'Print labels', 'طباعة الملصقات'],
+  // The title of the stock screen's labels tab, which the label texts bring with the labels screen.
+  'st.tab.labels': ['Étiquettes', 'Labels', 'الملصقات'],
   // The lock screen's texts of the till's table: its dialog label, the single form's hint and its
   // sign-out button.
   'lock.title': ['Écran verrouillé', 'Screen locked', 'الشاشة مقفلة'],

@@ -3,6 +3,7 @@ import { type DictionaryPart, interpolate } from '../i18n';
 import { baseTexts } from './base';
 import { BASE_DICTIONARY_PARTS } from './index';
 import { kitAdditionTexts } from './kit-additions';
+import { stockTexts } from './stock';
 import { tillAdditionTexts } from './till-additions';
 
 type PartCase = { name: string; part: DictionaryPart; size: number; prefixes: string[] };
@@ -30,6 +31,12 @@ const PARTS: PartCase[] = [
     ],
   },
   {
+    name: 'stock texts',
+    part: stockTexts,
+    size: 229,
+    prefixes: ['st.'],
+  },
+  {
     name: 'till additions',
     part: tillAdditionTexts,
     size: 16,
@@ -38,8 +45,8 @@ const PARTS: PartCase[] = [
   {
     name: 'kit additions',
     part: kitAdditionTexts,
-    size: 12,
-    prefixes: ['cb.', 'appr.', 'date.', 'cust.', 'st.', 'lbl.', 'lock.'],
+    size: 11,
+    prefixes: ['cb.', 'appr.', 'date.', 'cust.', 'st.tab.labels', 'lbl.', 'lock.'],
   },
 ];
 
@@ -73,7 +80,7 @@ describe('parts of the base dictionaries', () => {
   });
 
   it('merges in order with no key shared between two parts', () => {
-    expect(BASE_DICTIONARY_PARTS).toEqual([baseTexts, tillAdditionTexts, kitAdditionTexts]);
+    expect(BASE_DICTIONARY_PARTS).toEqual([baseTexts, stockTexts, tillAdditionTexts, kitAdditionTexts]);
     const seen = new Map<string, number>();
     BASE_DICTIONARY_PARTS.forEach((part, index) => {
       for (const key of Object.keys(part.fr)) {
@@ -81,7 +88,7 @@ describe('parts of the base dictionaries', () => {
         seen.set(key, index);
       }
     });
-    expect(seen.size).toBe(178);
+    expect(seen.size).toBe(406);
   });
 });
 

@@ -6,6 +6,7 @@ import { Icon, type IconAlias, type IconName } from '../kit/icons';
 import { Logo } from '../kit/logo';
 import { ToastViewport } from '../kit/toasts';
 import { useT } from '../kit/use-t';
+import { StockScreen } from '../screens/catalogue';
 import { HomeScreen } from '../screens/home';
 import { isScreenLocked, LockScreen, LoginScreen, parkCartOnSwitch } from '../screens/people';
 import { loadRestaurantConfig } from '../screens/restaurant';
@@ -34,7 +35,6 @@ export const PLACEHOLDER_ROUTES: ReadonlyMap<Route, IconName | IconAlias> = new 
   ['customers', 'customers'],
   ['repairs', 'repairs'],
   ['digital', 'digital'],
-  ['stock', 'stock'],
   ['documents', 'documents'],
   ['reports', 'reports'],
   ['restaurant', 'restaurant'],
@@ -106,6 +106,7 @@ function RouteScreen({ route }: { route: Route }) {
   if (route === 'settings') return <SettingsScreen />;
   const icon = PLACEHOLDER_ROUTES.get(route);
   if (icon) return <PlaceholderScreen route={route} icon={icon} />;
+  if (route === 'stock') return <StockScreen />;
   return <HomeScreen />;
 }
 

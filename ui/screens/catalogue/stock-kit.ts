@@ -1,0 +1,345 @@
+// What every tab of the stock screen shares: loading with one error toast per failure, the text of
+// a failed stock operation, the screens' cache of the whole catalogue, product search by words and
+// by code, and small formatting helpers.
+import { type DependencyList, useCallback, useEffect, useRef, useState } from 'react';
+import { foldText } from '../../../shared/fold-text';
+import { translate } from '../../../shared/i18n';
+import { taxonomyText } from '../../../shared/texts/taxonomy';
+import { focusFirstInvalid } from '../../kit/field';
+import { formatDate, formatDateTime, formatQuantity } from '../../kit/format';
+import { matchesAllWords } from '../../kit/option-search';
+import { pageStore } from '../../kit/page-store';
+import { createStore } from '../../kit/store';
+import { appStore, showToast } from '../../shell/app-store';
+import { callOperation, RequestError } from '../../shell/call-operation';
+
+/** How many rows a long stock list shows at first, and adds at each use of its show-more button. */
+export const STOCK_PAGE_SIZE = 150;
+
+/** Units whose quantities take three decimals on the stock screens. */
+export const WEIGHED_UNITS: readonly string[] = ['kg', 'g', 'm', 'cm', 'mm', 'm2', 'm²', 'l', 'ml', 'cl'];
+
+/** The stock operations' error codes that have a text of their own, "st.err." and the code. */
+export const STOCK_ERROR_CODES: readonly string[] = [
+  'invalid',
+  'not_found',
+  'duplicate_sku',
+  'duplicate_barcode',
+  'duplicate_serial',
+  'serial_required',
+  'serial_invalid',
+  'insufficient_stock',
+  'same_warehouse',
+  'wrong_state',
+  'overpay',
+  'in_use',
+  'forbidden',
+];
+
+/** The movement reasons that have a text, "st.mv." and the reason. */
+export const MOVEMENT_KINDS: readonly string[] = ['purchase', 'sale', 'return', 'adjustment', 'transfer', 'opening'];
+
+/** A product as the catalogue screens list it ("catalogue.list"); costs read 0 for those who may not see them. */
+export interface CatalogueProduct {
+  id: number;
+  sku: string | null;
+  name: string;
+  nameAr: string | null;
+  /** The primary first. */
+  barcodes: string[];
+  categoryId: number | null;
+  category: string | null;
+  brandId: number | null;
+  brand: string | null;
+  type: 'stock' | 'service' | 'digital' | 'bundle';
+  unit: string;
+  priceCents: number;
+  wholesaleCents: number;
+  costCents: number;
+  lastCostCents: number;
+  taxRateBps: number;
+  trackSerial: boolean;
+  warrantyMonths: number | null;
+  minStock: string;
+  stock: string;
+  isActive: boolean;
+}
+
+export interface CatalogueState {
+  /** Every product, inactive ones included. */
+  products: CatalogueProduct[];
+  loaded: boolean;
+  /** When the list was last loaded, in milliseconds. */
+  at: number;
+}
+
+const EMPTY_CATALOGUE: CatalogueState = { products: [], loaded: false, at: 0 };
+
+export const catalogueStore = createStore<CatalogueState>({ ...EMPTY_CATALOGUE });
+
+// --- Permissions -----------------------------------------------------------------------------
+
+/** Whether the signed-in user holds a permission; redraws when the permissions change. */
+export function useCan(): (permission: string) => boolean {
+  const permissions = appStore.use((s) => s.boot?.session?.permissions);
+  return useCallback((permission: string) => permissions?.includes(permission) === true, [permissions]);
+}
+
+/** Costs and margins are for those who buy or who read margins. */
+export function useCanSeeCost(): boolean {
+  const can = useCan();
+  return can('reports.margin') || can('purchases.manage');
+}
+
+// --- Errors ----------------------------------------------------------------------------------
+
+/** Codes whose text is followed by the service's own message, which says which field or which code. */
+function showsMessage(code: string): boolean {
+  return code === 'invalid' || code.startsWith('duplicate') || code === 'serial_required';
+}
+
+/** The words shown for a failed stock operation, in the language current at the call. */
+export function stockErrorText(error: unknown): string {
+  const locale = pageStore.get().locale;
+  if (error instanceof RequestError) {
+    if (error.code === 'duplicate') return taxonomyText(locale, 'err.duplicate');
+    if (STOCK_ERROR_CODES.includes(error.code)) {
+      const text = translate(locale, `st.err.${error.code}`);
+      return showsMessage(error.code) && error.message ? `${text} (${error.message})` : text;
+    }
+    return error.message;
+  }
+  if (error instanceof Error) return error.message;
+  return translate(locale, 'common.error');
+}
+
+export function showStockError(error: unknown): void {
+  showToast(stockErrorText(error), 'error');
+}
+
+// --- Loading ---------------------------------------------------------------------------------
+
+export interface Loaded<T> {
+  /** Null until the first success, then the last result. */
+  data: T | null;
+  loading: boolean;
+  reload: () => void;
+}
+
+/**
+ * Runs the loader when the component is first shown, when a dependency changes and at each
+ * `reload`. Only the newest run of a shown component stores its result; the previous data stays on
+ * screen meanwhile, and a failure keeps it and shows the error toast.
+ */
+export function useLoad<T>(loader: () => Promise<T>, deps: DependencyList): Loaded<T> {
+  const [data, setData] = useState<T | null>(null);
+  const [loading, setLoading] = useState(false);
+  const [round, setRound] = useState(0);
+  const loaderRef = useRef(loader);
+  loaderRef.current = loader;
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the caller's dependencies and each reload start a run
+  useEffect(() => {
+    let current = true;
+    setLoading(true);
+    loaderRef.current().then(
+      (value) => {
+        if (!current) return;
+        setData(value);
+        setLoading(false);
+      },
+      (error: unknown) => {
+        if (!current) return;
+        setLoading(false);
+        showStockError(error);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [...deps, round]);
+
+  const reload = useCallback(() => setRound((n) => n + 1), []);
+  return { data, loading, reload };
+}
+
+// --- The catalogue cache ---------------------------------------------------------------------
+
+let runningLoad: Promise<CatalogueProduct[]> | null = null;
+// Raised at every change of the signed-in user: a load asked by the previous user must not fill the
+// cache of the next one with what only the previous one may see.
+let sessionRound = 0;
+// How many shown components read the catalogue, so that a new user's screen is filled again at once.
+let catalogueReaders = 0;
+
+/** Loads the whole catalogue into `catalogueStore`; a call while a load runs gets that same load. */
+export function loadCatalogue(): Promise<CatalogueProduct[]> {
+  if (runningLoad) return runningLoad;
+  const round = sessionRound;
+  const load = (async () => {
+    try {
+      const products = (await callOperation('catalogue.list', { includeInactive: true })) as CatalogueProduct[];
+      if (round === sessionRound) catalogueStore.set({ products, loaded: true, at: Date.now() });
+      return products;
+    } catch (error) {
+      if (round === sessionRound) showStockError(error);
+      return catalogueStore.get().products;
+    }
+  })().finally(() => {
+    if (runningLoad === load) runningLoad = null;
+  });
+  runningLoad = load;
+  return load;
+}
+
+/** The cached catalogue; a load starts each time a component using it is first shown. */
+export function useCatalogue(): CatalogueState & { refresh: () => Promise<CatalogueProduct[]> } {
+  const state = catalogueStore.use((s) => s);
+  useEffect(() => {
+    catalogueReaders += 1;
+    void loadCatalogue();
+    return () => {
+      catalogueReaders -= 1;
+    };
+  }, []);
+  return { ...state, refresh: loadCatalogue };
+}
+
+/**
+ * Forgets everything the stock screens keep of the signed-in user: the catalogue holds the costs only
+ * some users may see. A load still on its way is disowned.
+ */
+export function clearUserStores(): void {
+  sessionRound += 1;
+  runningLoad = null;
+  catalogueStore.set({ ...EMPTY_CATALOGUE });
+}
+
+// Every sign-in, sign-out and worker switch changes the boot state's user; the caches follow it.
+let seenUser: number | null = appStore.get().boot?.session?.id ?? null;
+appStore.subscribe(() => {
+  const user = appStore.get().boot?.session?.id ?? null;
+  if (user === seenUser) return;
+  seenUser = user;
+  clearUserStores();
+  if (user !== null && catalogueReaders > 0) void loadCatalogue();
+});
+
+// --- Product search --------------------------------------------------------------------------
+
+// Folded once per product record, for as long as the record lives.
+const searchTexts = new WeakMap<CatalogueProduct, string>();
+
+function searchTextOf(product: CatalogueProduct): string {
+  let text = searchTexts.get(product);
+  if (text === undefined) {
+    const parts = [product.name, product.nameAr, product.sku, product.category, product.brand, ...product.barcodes];
+    text = foldText(parts.filter((part): part is string => !!part).join(' '));
+    searchTexts.set(product, text);
+  }
+  return text;
+}
+
+/** The products whose name, Arabic name, SKU, category, brand or barcodes hold every word typed. */
+export function filterProducts(products: readonly CatalogueProduct[], query: string): CatalogueProduct[] {
+  if (query.trim() === '') return [...products];
+  const folded = foldText(query);
+  return products.filter((product) => matchesAllWords(searchTextOf(product), folded));
+}
+
+/** The first product with exactly this barcode, or this SKU whatever its case. */
+export function findProductByCode(products: readonly CatalogueProduct[], code: string): CatalogueProduct | undefined {
+  const wanted = code.trim();
+  if (wanted === '') return undefined;
+  const lower = wanted.toLowerCase();
+  return products.find((p) => p.barcodes.includes(wanted) || (p.sku !== null && p.sku.toLowerCase() === lower));
+}
+
+// --- Formatting ------------------------------------------------------------------------------
+
+/** A quantity in the current language's number format. */
+export function stockQtyText(qty: string | number): string {
+  return formatQuantity(qty, pageStore.get().locale);
+}
+
+/** 2.500 gives 2.5 and 3.000 gives 3; a text without a point is left as it is. */
+export function trimZeros(text: string): string {
+  if (!text.includes('.')) return text;
+  return text.replace(/0+$/, '').replace(/\.$/, '');
+}
+
+export function isWeighedUnit(unit: string | null | undefined): boolean {
+  return WEIGHED_UNITS.includes((unit ?? '').trim().toLowerCase());
+}
+
+/** A date or a date-time for a list cell, "—" when there is none. */
+export function dateOrDash(value: string | null | undefined): string {
+  if (!value) return '—';
+  const shown = value.length <= 10 ? formatDate(value) : formatDateTime(value);
+  return shown || value;
+}
+
+export function movementKindText(reason: string): string {
+  return MOVEMENT_KINDS.includes(reason) ? translate(pageStore.get().locale, `st.mv.${reason}`) : reason;
+}
+
+// --- Forms -----------------------------------------------------------------------------------
+
+export function hasInvalidField(form: ParentNode | null | undefined): boolean {
+  return !!form?.querySelector('[aria-invalid="true"]');
+}
+
+/** The widgets mark their fields when drawn, so the focus waits for the next frame. */
+export function focusFirstInvalidLater(form: ParentNode | null | undefined): void {
+  requestAnimationFrame(() => {
+    if (form) focusFirstInvalid(form);
+  });
+}
+
+/** Ctrl+Enter (Cmd+Enter) anywhere in the window runs the latest function given. */
+export function useCtrlEnter(run: () => void): void {
+  const latest = useRef(run);
+  latest.current = run;
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Enter' || !(event.ctrlKey || event.metaKey)) return;
+      event.preventDefault();
+      latest.current();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
+}
+
+export interface Selection {
+  ids: ReadonlySet<number>;
+  toggle: (id: number) => void;
+  clear: () => void;
+  setAll: (ids: readonly number[]) => void;
+}
+
+export function useSelection(): Selection {
+  const [ids, setIds] = useState<ReadonlySet<number>>(() => new Set());
+  const toggle = useCallback((id: number) => {
+    setIds((current) => {
+      const next = new Set(current);
+      if (!next.delete(id)) next.add(id);
+      return next;
+    });
+  }, []);
+  const clear = useCallback(() => setIds(new Set()), []);
+  const setAll = useCallback((list: readonly number[]) => setIds(new Set(list)), []);
+  return { ids, toggle, clear, setAll };
+}
+
+/** Hands a text to the window as a file download. */
+export function downloadText(fileName: string, text: string, type = 'text/csv;charset=utf-8'): void {
+  const url = URL.createObjectURL(new Blob([text], { type }));
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = fileName;
+  document.body.append(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 1000);
+}
