@@ -1,9 +1,11 @@
 // What every tab of the stock screen shares: loading with one error toast per failure, the text of
 // a failed stock operation, the screens' cache of the whole catalogue, product search by words and
 // by code, and small formatting helpers.
+
 import { type DependencyList, useCallback, useEffect, useRef, useState } from 'react';
 import { foldText } from '../../../shared/fold-text';
 import { translate } from '../../../shared/i18n';
+import type { CatalogueProduct } from '../../../shared/operations/catalogue';
 import { taxonomyText } from '../../../shared/texts/taxonomy';
 import { focusFirstInvalid } from '../../kit/field';
 import { formatDate, formatDateTime, formatQuantity } from '../../kit/format';
@@ -39,31 +41,7 @@ export const STOCK_ERROR_CODES: readonly string[] = [
 /** The movement reasons that have a text, "st.mv." and the reason. */
 export const MOVEMENT_KINDS: readonly string[] = ['purchase', 'sale', 'return', 'adjustment', 'transfer', 'opening'];
 
-/** A product as the catalogue screens list it ("catalogue.list"); costs read 0 for those who may not see them. */
-export interface CatalogueProduct {
-  id: number;
-  sku: string | null;
-  name: string;
-  nameAr: string | null;
-  /** The primary first. */
-  barcodes: string[];
-  categoryId: number | null;
-  category: string | null;
-  brandId: number | null;
-  brand: string | null;
-  type: 'stock' | 'service' | 'digital' | 'bundle';
-  unit: string;
-  priceCents: number;
-  wholesaleCents: number;
-  costCents: number;
-  lastCostCents: number;
-  taxRateBps: number;
-  trackSerial: boolean;
-  warrantyMonths: number | null;
-  minStock: string;
-  stock: string;
-  isActive: boolean;
-}
+export type { CatalogueProduct };
 
 export interface CatalogueState {
   /** Every product, inactive ones included. */
@@ -178,7 +156,7 @@ export function loadCatalogue(): Promise<CatalogueProduct[]> {
   const round = sessionRound;
   const load = (async () => {
     try {
-      const products = (await callOperation('catalogue.list', { includeInactive: true })) as CatalogueProduct[];
+      const products = await callOperation('catalogue.list', { includeInactive: true });
       if (round === sessionRound) catalogueStore.set({ products, loaded: true, at: Date.now() });
       return products;
     } catch (error) {
