@@ -42,6 +42,8 @@ beforeAll(async () => {
   await page.getByTestId('setup-wizard').waitFor();
   const owner = { name: 'Karim', username: 'karim', password: 'secret-123', pin: '1357' };
   expect((await invoke('setup.complete', setupRequest({ owner, shop: { name: 'Épicerie Quenby' } }))).ok).toBe(true);
+  // The business-profile step a new shop's owner meets first is put off: this flow is the stock screen's.
+  expect((await invoke('profile.dismissCard')).ok).toBe(true);
 });
 
 afterAll(async () => {
