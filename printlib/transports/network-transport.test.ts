@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { type LoopbackPrinter, refusingPort, startLoopbackPrinter } from '../../test/support/loopback-printer';
 import { binToBuffer } from '../bytes/byte-string';
 import { EscPos } from '../languages/escpos-encoder';
-import { NetworkTransport } from './network-transport';
+import { type NetworkOptions, NetworkTransport } from './network-transport';
 import { ChunkedTransport, sendJob, type Transport } from './transport';
 
 let printer: LoopbackPrinter | null = null;
@@ -12,8 +12,8 @@ afterEach(async () => {
   printer = null;
 });
 
-function to(port: number, options = {}): NetworkTransport {
-  return new NetworkTransport('127.0.0.1', port, 3, 5, options);
+function to(port: number, options: NetworkOptions = {}, idleSeconds = 5): NetworkTransport {
+  return new NetworkTransport('127.0.0.1', port, 3, idleSeconds, options);
 }
 
 describe('NetworkTransport', () => {
@@ -44,7 +44,7 @@ describe('NetworkTransport', () => {
 
   it('reuses its connection, and opens a new one after the idle time-out dropped it', async () => {
     printer = await startLoopbackPrinter();
-    const network = to(printer.port, { idleSeconds: 0.05 });
+    const network = to(printer.port, {}, 0.05);
     await network.send(Buffer.from('one'));
     await network.send(Buffer.from('two'));
     await printer.closedConnections(1);

@@ -6,11 +6,7 @@ import { copyBytes, type Transport, TransportException } from './transport';
 /** Opens the socket to a printer; tests hand in their own. */
 export type Connector = (host: string, port: number) => Socket;
 
-export interface NetworkTimeouts {
-  /** The longest wait for the printer to accept the connection, in seconds. */
-  connectSeconds?: number;
-  /** A connection with no traffic in either direction for this long is dropped, in seconds. */
-  idleSeconds?: number;
+export interface NetworkOptions {
   /** The longest wait for an orderly close, in milliseconds. */
   closeMs?: number;
   connector?: Connector;
@@ -29,11 +25,13 @@ export class NetworkTransport implements Transport {
   private pending: Promise<Socket> | null = null;
   private unread: Buffer[] = [];
 
-  constructor(host: string, port = 9100, connectTimeout = 3, idleTimeout = 5, options: NetworkTimeouts = {}) {
+  constructor(host: string, port = 9100, connectTimeout = 3, idleTimeout = 5, options: NetworkOptions = {}) {
     this.host = host;
     this.port = port;
-    this.connectTimeout = options.connectSeconds ?? connectTimeout;
-    this.idleTimeout = options.idleSeconds ?? idleTimeout;
+    // Both in seconds: the longest wait for the printer to take the connection, and how long a
+    // connection may stay without traffic in either direction before it is dropped.
+    this.connectTimeout = connectTimeout;
+    this.idleTimeout = idleTimeout;
     this.closeMs = options.closeMs ?? 500;
     this.connector = options.connector ?? defaultConnector;
   }

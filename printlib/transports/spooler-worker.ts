@@ -140,22 +140,27 @@ export class SpoolerWorker {
         this.kill(child);
         settle(new WorkerUnavailable('the print helper did not become ready in time'));
       }, this.startTimeoutMs);
+      // Each helper's output is split into lines on its own: a helper being disposed still answers the
+      // job it holds while a new helper may already have started.
+      let pending = '';
+      let tail = '';
       child.stdout?.setEncoding('utf8');
       child.stdout?.on('data', (text: string) => {
-        if (this.proc !== child) return;
-        this.buf += text;
-        let end = this.buf.indexOf('\n');
+        pending += text;
+        let end = pending.indexOf('\n');
         while (end >= 0) {
-          const line = this.buf.slice(0, end).replace(/\r$/, '');
-          this.buf = this.buf.slice(end + 1);
+          const line = pending.slice(0, end).replace(/\r$/, '');
+          pending = pending.slice(end + 1);
           if (line === 'READY') settle();
           else this.onLine(line);
-          end = this.buf.indexOf('\n');
+          end = pending.indexOf('\n');
         }
+        if (this.proc === child) this.buf = pending;
       });
       child.stderr?.setEncoding('utf8');
       child.stderr?.on('data', (text: string) => {
-        if (this.proc === child) this.errTail = (this.errTail + text).slice(-1500);
+        tail = (tail + text).slice(-1500);
+        if (this.proc === child) this.errTail = tail;
       });
       child.stdin?.on('error', () => undefined);
       child.on('error', (error) => {
@@ -163,8 +168,7 @@ export class SpoolerWorker {
         this.onExit(child, `error: ${error.message}`);
       });
       child.on('close', (code, signal) => {
-        const tail = this.proc === child ? this.errTail.trim() : '';
-        const why = `exited (${code ?? signal}) ${tail}`.trim();
+        const why = `exited (${code ?? signal}) ${tail.trim()}`.trim();
         settle(new WorkerUnavailable(`the print helper ${why}`));
         this.onExit(child, why);
       });

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -77,7 +77,8 @@ describe('SpoolerTransport through the print helper', () => {
     const transport = windows(worker, fallback);
     await Promise.all([transport.send(Buffer.from('first')), transport.send(Buffer.from('second'))]);
     expect(helperLog()).toEqual(['started', 'got 1', 'answered 1', 'got 2', 'answered 2']);
-    expect([printed(1), printed(2)]).toEqual(['first', 'second']);
+    // Which of the two goes first is not fixed; that they never overlap is.
+    expect([printed(1), printed(2)].sort()).toEqual(['first', 'second']);
     expect(fallback.commands).toEqual([]);
   });
 
@@ -142,6 +143,18 @@ describe('SpoolerTransport through the print helper', () => {
     await windows(worker, fallback).send(Buffer.from('x'));
     expect(fallback.commands).toHaveLength(1);
     expect(printed(1)).toBeNull();
+  });
+
+  it('lets the helper finish the job it holds when it is disposed', async () => {
+    const worker = helper('ok');
+    await worker.warm();
+    const file = join(root, 'held.bin');
+    writeFileSync(file, 'held');
+    const job = worker.sendJob(QUEUE, file, 5000);
+    await new Promise((resolve) => setImmediate(resolve));
+    worker.dispose();
+    await job;
+    expect(printed(1)).toBe('held');
   });
 
   it('does not print a job again when the helper died after it had the job', async () => {

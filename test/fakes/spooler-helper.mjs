@@ -25,6 +25,8 @@ if (mode === 'exit-before-ready') {
 log('started');
 answer('READY');
 
+let unanswered = 0;
+let inputEnded = false;
 const lines = createInterface({ input: process.stdin });
 lines.on('line', (line) => {
   if (line === '') return;
@@ -42,9 +44,15 @@ lines.on('line', (line) => {
   copyFileSync(decode(file), join(queue, `${id}.bin`));
   if (mode === 'die-after-write') process.exit(1);
   // The answer waits a little, so a second job line sent too early would be seen before it.
+  unanswered++;
   setTimeout(() => {
     log(`answered ${id}`);
     answer(mode === 'wrong-id' ? `${Number(id) + 100}\tOK` : `${id}\tOK`);
+    if (--unanswered === 0 && inputEnded) process.exit(0);
   }, 20);
 });
-lines.on('close', () => process.exit(0));
+// Like the real helper, it finishes the job it holds before it ends at the end of its input.
+lines.on('close', () => {
+  inputEnded = true;
+  if (unanswered === 0) process.exit(0);
+});
