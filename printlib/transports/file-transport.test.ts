@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -73,6 +73,7 @@ describe('FileTransport sends', () => {
       '/etc/passwd',
       '/dev/tty/../../etc/x',
       '/dev/null',
+      '/dev/tty',
     ];
     for (const path of cases) {
       const file = new FileTransport(path, true, { dataDir });
@@ -85,6 +86,16 @@ describe('FileTransport sends', () => {
     // Without a data folder even the capture folder is closed.
     await expect(new FileTransport(join(capture, 'a.bin')).send(Buffer.from('x'))).rejects.toThrow(/^Refused/);
     rmSync(outside, { recursive: true, force: true });
+  });
+
+  it('makes the capture folder on first use, inside the data folder only', async () => {
+    rmSync(capture, { recursive: true });
+    const path = join(capture, 'receipts.bin');
+    const file = new FileTransport(path, true, { dataDir });
+    await file.send(Buffer.from('job'));
+    await file.close();
+    expect(readFileSync(path, 'latin1')).toBe('job');
+    expect(statSync(capture).mode & 0o777).toBe(0o700);
   });
 
   it('fails a missing device without creating it', async () => {

@@ -2,7 +2,7 @@
 // printer profile, which anyone with the printer settings can change, so the transport writes only to
 // a printer device or into the capture folder of the data folder: never to the database, a backup or
 // any other file of the computer.
-import { constants, type FileHandle, open, realpath } from 'node:fs/promises';
+import { constants, type FileHandle, mkdir, open, realpath } from 'node:fs/promises';
 import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import { copyBytes, type Transport, TransportException } from './transport';
 
@@ -20,7 +20,7 @@ const DEVICE_PATHS = [
   /^\\\\\.\\(COM|LPT)\d+$/,
   /^\/dev\/usb\/lp\d+$/,
   /^\/dev\/lp\d+$/,
-  /^\/dev\/tty[A-Za-z0-9]*$/,
+  /^\/dev\/tty[A-Za-z0-9]+$/,
   /^\/dev\/pts\/\d+$/,
   /^\/dev\/(cu|tty)\.[A-Za-z0-9_-]+$/,
 ];
@@ -120,6 +120,8 @@ export class FileTransport implements Transport {
     const folder = join(resolve(this.dataDir), CAPTURE_FOLDER);
     const target = resolve(this.path);
     if (!inside(folder, target)) throw refused(this.path);
+    // The folder is made on first use, for the owner only, like the data folder itself.
+    await mkdir(folder, { recursive: true, mode: 0o700 }).catch(() => undefined);
     // The folder on disk, links resolved, must still be the capture folder.
     const realFolder = await realpath(folder).catch(() => null);
     const realParent = await realpath(dirname(target)).catch(() => null);
