@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { POWERSHELL } from './raw-printer-scripts';
+import { POWERSHELL, RAW_PRINTER_CS } from './raw-printer-scripts';
 import { TransportTimeout } from './spooler-errors';
 import { type CommandResult, SpoolerTransport } from './spooler-transport';
 import { SpoolerWorker } from './spooler-worker';
@@ -118,19 +118,40 @@ describe('SpoolerTransport through the print helper', () => {
     },
   );
 
-  it('prints through the one-shot script when the helper fails to start', async () => {
-    const worker = helper('exit-before-ready');
+  it.each([
+    {
+      why: 'exits before it is ready',
+      command: () => [process.execPath, FAKE_HELPER, capture, 'exit-before-ready'],
+      startTimeoutMs: 20_000,
+      message: /^the print helper exited \(3\) Add-Type : the raw printing class did not compile$/,
+    },
+    {
+      why: 'cannot be started',
+      command: () => [join(root, 'no-such-helper')],
+      startTimeoutMs: 20_000,
+      message: /^cannot start the print helper: .*ENOENT/,
+    },
+    {
+      why: 'never says it is ready',
+      command: () => [process.execPath, '-e', 'setInterval(() => {}, 1000)'],
+      startTimeoutMs: 50,
+      message: /^the print helper did not become ready in time$/,
+    },
+  ])('prints through the one-shot script when the helper $why', async ({ command, startTimeoutMs, message }) => {
+    const worker = new SpoolerWorker({ command: command(), startTimeoutMs });
+    workers.push(worker);
     await expect(worker.warm()).rejects.toMatchObject({
       name: 'WorkerUnavailable',
-      message: 'the print helper exited (3) Add-Type : the raw printing class did not compile',
+      message: expect.stringMatching(message),
     });
+    expect(worker.alive).toBe(false);
     const fallback = oneShot();
     await windows(worker, fallback).send(Buffer.from('x'));
     expect(fallback.commands).toHaveLength(1);
-    const [command] = fallback.commands;
-    expect(command?.slice(0, 6)).toEqual([...POWERSHELL]);
-    expect(command?.slice(7)).toEqual(['-Printer', QUEUE, '-File2', command?.[10]]);
-    expect(command?.[6]).toBe(`${command?.[10]}.ps1`);
+    const [line] = fallback.commands;
+    expect(line?.slice(0, 6)).toEqual([...POWERSHELL]);
+    expect(line?.slice(7)).toEqual(['-Printer', QUEUE, '-File2', line?.[10]]);
+    expect(line?.[6]).toBe(`${line?.[10]}.ps1`);
     expect(fallback.scripts[0]?.startsWith('\ufeffparam(')).toBe(true);
   });
 
@@ -210,5 +231,25 @@ describe('SpoolerTransport one-shot commands', () => {
     );
     expect(failure).toBeInstanceOf(TransportTimeout);
     expect(failure).toMatchObject({ message: 'The spooler did not answer after 0 s (printer or port stuck).' });
+  });
+});
+
+describe('the helper scripts', () => {
+  it('writes a new helper script at each start, as UTF-8 with its mark, holding the raw printing class', () => {
+    const dir = join(root, 'spool');
+    const worker = new SpoolerWorker({ dir });
+    const [first, second] = [worker.defaultCommand(), worker.defaultCommand()];
+    expect(first.slice(0, 6)).toEqual([...POWERSHELL]);
+    const path = first[6] ?? '';
+    expect(path).toMatch(/[\\/]worker-[0-9a-f]{8}\.ps1$/);
+    expect(second[6]).not.toBe(path);
+    const text = readFileSync(path, 'utf8');
+    expect(text.startsWith('\ufeff')).toBe(true);
+    expect(text).toContain(RAW_PRINTER_CS);
+    expect(text).toContain("[Console]::Out.WriteLine('READY')");
+    expect(readdirSync(dir)).toHaveLength(2);
+    expect(SpoolerTransport.powershellScript()).toContain(RAW_PRINTER_CS);
+    // Only a line starting with '@ would end the here-string that carries the class.
+    expect(RAW_PRINTER_CS).not.toMatch(/^'@/m);
   });
 });
