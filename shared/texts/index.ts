@@ -4,15 +4,18 @@
 // their places in this list as those features bring them.
 import type { DictionaryPart } from '../i18n';
 import { baseTexts } from './base';
+import { cashAndCustomerTexts } from './cash-and-customers';
 import { kitAdditionTexts } from './kit-additions';
 import { tillAdditionTexts } from './till-additions';
 
 export { baseTexts } from './base';
+export { cashAndCustomerTexts } from './cash-and-customers';
 export { kitAdditionTexts } from './kit-additions';
 export { tillAdditionTexts } from './till-additions';
 
 export const BASE_DICTIONARY_PARTS: readonly DictionaryPart[] = Object.freeze([
   baseTexts,
+  cashAndCustomerTexts,
   tillAdditionTexts,
   kitAdditionTexts,
 ]);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { type DictionaryPart, interpolate } from '../i18n';
 import { baseTexts } from './base';
+import { cashAndCustomerTexts } from './cash-and-customers';
 import { BASE_DICTIONARY_PARTS } from './index';
 import { kitAdditionTexts } from './kit-additions';
 import { tillAdditionTexts } from './till-additions';
@@ -28,6 +29,12 @@ const PARTS: PartCase[] = [
       'placeholder.',
       'sell.',
     ],
+  },
+  {
+    name: 'cash and customer texts',
+    part: cashAndCustomerTexts,
+    size: 113,
+    prefixes: ['cash.', 'pay.', 'cust.', 'err.'],
   },
   {
     name: 'till additions',
@@ -73,7 +80,7 @@ describe('parts of the base dictionaries', () => {
   });
 
   it('merges in order with no key shared between two parts', () => {
-    expect(BASE_DICTIONARY_PARTS).toEqual([baseTexts, tillAdditionTexts, kitAdditionTexts]);
+    expect(BASE_DICTIONARY_PARTS).toEqual([baseTexts, cashAndCustomerTexts, tillAdditionTexts, kitAdditionTexts]);
     const seen = new Map<string, number>();
     BASE_DICTIONARY_PARTS.forEach((part, index) => {
       for (const key of Object.keys(part.fr)) {
@@ -81,7 +88,7 @@ describe('parts of the base dictionaries', () => {
         seen.set(key, index);
       }
     });
-    expect(seen.size).toBe(178);
+    expect(seen.size).toBe(291);
   });
 });
 
