@@ -9,6 +9,7 @@ import { useT } from '../kit/use-t';
 import { HomeScreen } from '../screens/home';
 import { isScreenLocked, LockScreen, LoginScreen, parkCartOnSwitch } from '../screens/people';
 import { loadRestaurantConfig } from '../screens/restaurant';
+import { CustomersScreen, TillCashDesk } from '../screens/sales';
 import { loadProfile, profileStore, SetupWizard } from '../screens/setup';
 import { appStore, bootstrapApp, goBack, navigate, type Route, showToast } from '../shell/app-store';
 import { PinGate } from '../shell/pin-gate';
@@ -23,8 +24,6 @@ const ESCAPE_STAYS_ON: ReadonlySet<Route> = new Set(['home', 'sell', 'restaurant
 
 /** Routes whose screens come with later features, with the icon their placeholder shows. */
 export const PLACEHOLDER_ROUTES: ReadonlyMap<Route, IconName | IconAlias> = new Map<Route, IconName | IconAlias>([
-  ['sell', 'sell'],
-  ['customers', 'customers'],
   ['repairs', 'repairs'],
   ['digital', 'digital'],
   ['settings', 'settings'],
@@ -109,6 +108,9 @@ function Shell() {
 }
 
 function RouteScreen({ route }: { route: Route }) {
+  if (route === 'customers') return <CustomersScreen />;
+  // Until the sell screen comes, the till route holds the cash session: opening, movements, reports.
+  if (route === 'sell') return <TillCashDesk />;
   const icon = PLACEHOLDER_ROUTES.get(route);
   if (icon) return <PlaceholderScreen route={route} icon={icon} />;
   return <HomeScreen />;
