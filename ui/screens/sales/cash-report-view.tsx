@@ -35,14 +35,10 @@ export function CashReportView({ report, live }: { report: ZReport; live: boolea
   const closed = session.closed_at ? dateTimeOrRaw(fmt, session.closed_at) : '';
   return (
     <div className="cash-report" data-testid="cash-report">
-      <p className="sales-muted">
-        {live ? t('cash.xTitle') : t('cash.zTitle')} · {session.register} · {session.user} · <Ltr>{opened}</Ltr>
-        {closed && (
-          <>
-            {' → '}
-            <Ltr>{closed}</Ltr>
-          </>
-        )}
+      {/* Each piece isolated, so that a Latin register or user name keeps its place in an Arabic line. */}
+      <p className="sales-muted" data-testid="cash-report-head">
+        <bdi>{live ? t('cash.xTitle') : t('cash.zTitle')}</bdi> · <bdi>{session.register}</bdi> ·{' '}
+        <bdi>{session.user}</bdi> · <Ltr>{closed ? `${opened} → ${closed}` : opened}</Ltr>
       </p>
 
       <section className="report-section">
