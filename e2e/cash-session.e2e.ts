@@ -105,4 +105,22 @@ describe('the cash session at the till', () => {
     await zAr.getByRole('button', { name: 'إغلاق', exact: true }).last().click();
     await page.getByTestId('cash-open-gate').waitFor();
   });
+
+  it("shows a customer's account from the customers screen", async () => {
+    const saved = await invoke('customers.save', {
+      name: 'Épicerie du centre',
+      phone: '0555123456',
+      creditLimitCents: 2000000,
+    });
+    expect(saved.ok).toBe(true);
+    await page.evaluate(() => localStorage.setItem('tillora.locale', 'fr'));
+    await page.reload();
+    await page.locator('.tile', { hasText: 'Clients' }).click();
+    const screen = page.getByTestId('customers-screen');
+    await screen.getByPlaceholder('Chercher un client (nom, téléphone)').fill('epicerie');
+    await screen.getByRole('button', { name: /Épicerie du centre/ }).click();
+    await screen.getByRole('heading', { name: 'Épicerie du centre' }).waitFor();
+    await screen.getByText('Aucun document impayé.').waitFor();
+    await shot('fr-customers');
+  });
 });
