@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { type DictionaryPart, interpolate } from '../i18n';
 import { baseTexts } from './base';
+import { cashAndCustomerTexts } from './cash-and-customers';
 import { BASE_DICTIONARY_PARTS } from './index';
 import { kitAdditionTexts } from './kit-additions';
 import { stockTexts } from './stock';
@@ -29,6 +30,12 @@ const PARTS: PartCase[] = [
       'placeholder.',
       'sell.',
     ],
+  },
+  {
+    name: 'cash and customer texts',
+    part: cashAndCustomerTexts,
+    size: 113,
+    prefixes: ['cash.', 'pay.', 'cust.', 'err.'],
   },
   {
     name: 'stock texts',
@@ -80,7 +87,13 @@ describe('parts of the base dictionaries', () => {
   });
 
   it('merges in order with no key shared between two parts', () => {
-    expect(BASE_DICTIONARY_PARTS).toEqual([baseTexts, stockTexts, tillAdditionTexts, kitAdditionTexts]);
+    expect(BASE_DICTIONARY_PARTS).toEqual([
+      baseTexts,
+      cashAndCustomerTexts,
+      stockTexts,
+      tillAdditionTexts,
+      kitAdditionTexts,
+    ]);
     const seen = new Map<string, number>();
     BASE_DICTIONARY_PARTS.forEach((part, index) => {
       for (const key of Object.keys(part.fr)) {
@@ -88,7 +101,7 @@ describe('parts of the base dictionaries', () => {
         seen.set(key, index);
       }
     });
-    expect(seen.size).toBe(406);
+    expect(seen.size).toBe(519);
   });
 });
 

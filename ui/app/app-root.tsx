@@ -10,6 +10,7 @@ import { StockScreen } from '../screens/catalogue';
 import { HomeScreen } from '../screens/home';
 import { isScreenLocked, LockScreen, LoginScreen, parkCartOnSwitch } from '../screens/people';
 import { loadRestaurantConfig } from '../screens/restaurant';
+import { CustomersScreen, TillCashDesk } from '../screens/sales';
 import {
   loadProfile,
   ProfileApplyDialogHost,
@@ -31,8 +32,6 @@ const ESCAPE_STAYS_ON: ReadonlySet<Route> = new Set(['home', 'sell', 'restaurant
 
 /** Routes whose screens come with later features, with the icon their placeholder shows. */
 export const PLACEHOLDER_ROUTES: ReadonlyMap<Route, IconName | IconAlias> = new Map<Route, IconName | IconAlias>([
-  ['sell', 'sell'],
-  ['customers', 'customers'],
   ['repairs', 'repairs'],
   ['digital', 'digital'],
   ['documents', 'documents'],
@@ -104,6 +103,9 @@ function Shell() {
 
 function RouteScreen({ route }: { route: Route }) {
   if (route === 'settings') return <SettingsScreen />;
+  if (route === 'customers') return <CustomersScreen />;
+  // Until the sell screen comes, the till route holds the cash session: opening, movements, reports.
+  if (route === 'sell') return <TillCashDesk />;
   const icon = PLACEHOLDER_ROUTES.get(route);
   if (icon) return <PlaceholderScreen route={route} icon={icon} />;
   if (route === 'stock') return <StockScreen />;

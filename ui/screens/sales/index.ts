@@ -10,3 +10,10 @@ export {
   cartStore,
   type HeldCart,
 } from './cart-store';
+export { CashOpenGate } from './cash-open-gate';
+export { CashReportView } from './cash-report-view';
+export { CashSessionDialog, type CashTab } from './cash-session-dialog';
+export { CustomerPickerDialog, toCartCustomer } from './customer-picker-dialog';
+export { CustomersScreen } from './customers-screen';
+export { DRAWER_REASONS, OpenDrawerDialog } from './open-drawer-dialog';
+export { TillCashDesk } from './till-cash-desk';
