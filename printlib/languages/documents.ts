@@ -3,7 +3,12 @@
 // into printer languages; the raster preparation may first attach pictures of text to some operations.
 
 import { type ByteString, bufToBin } from '../bytes/byte-string';
+import type { TextRasterizer } from '../codes/barcode-renderer';
 import type { Bitmap } from '../images/bitmap';
+import type { PrinterProfile } from '../printers/printer-profile';
+import { prepareLabel, prepareReceipt } from './raster-preparation';
+import { Preview } from './receipt-preview';
+import { applyStyleOp, defaultReceiptStyle, type ReceiptStyle } from './receipt-style';
 
 /** A flexible cell has no width: it takes what the fixed cells leave of the line. */
 export type CellWidth = number | null;
@@ -78,55 +83,8 @@ export interface QrOp {
 /** The kind of a receipt op. */
 export type ReceiptOpKind = ReceiptOp['op'];
 
-/**
- * The running style of one pass over a receipt (encoding, preparation, preview). The font and the width
- * multiplier decide the characters per line; the height multiplier scales drawn text; the alignment
- * places barcodes and QR codes drawn as pictures.
- */
-export interface ReceiptStyle {
-  align: string;
-  bold: boolean;
-  underline: number;
-  invert: boolean;
-  width: number;
-  height: number;
-  font: 'A' | 'B';
-}
-
-/** The style at the start of every pass and after every `reset`. */
-export function defaultReceiptStyle(): ReceiptStyle {
-  return { align: 'left', bold: false, underline: 0, invert: false, width: 1, height: 1, font: 'A' };
-}
-
-/** Applies a style op (align, bold, underline, invert, size, font, reset) to the style; false for any other op. */
-export function applyStyleOp(style: ReceiptStyle, op: ReceiptOp): boolean {
-  switch (op.op) {
-    case 'align':
-      style.align = op.value;
-      return true;
-    case 'bold':
-      style.bold = op.value;
-      return true;
-    case 'underline':
-      style.underline = op.value;
-      return true;
-    case 'invert':
-      style.invert = op.value;
-      return true;
-    case 'size':
-      style.width = op.w;
-      style.height = op.h;
-      return true;
-    case 'font':
-      style.font = op.value;
-      return true;
-    case 'reset':
-      Object.assign(style, defaultReceiptStyle());
-      return true;
-    default:
-      return false;
-  }
-}
+// The running style lives beside the documents so that the passes over a receipt share it.
+export { applyStyleOp, defaultReceiptStyle, type ReceiptStyle };
 
 function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, Math.trunc(value)));
@@ -273,6 +231,16 @@ export class Receipt {
 
   openDrawer(pin: DrawerPin = 2): this {
     return this.add({ op: 'drawer', pin });
+  }
+
+  /** Draws the texts the profile cannot print as characters, right before encoding. */
+  prepare(rasterizer: TextRasterizer, profile: PrinterProfile, fontPx = 24): Promise<this> {
+    return prepareReceipt(this, profile, rasterizer, fontPx).then(() => this);
+  }
+
+  /** The HTML preview of the receipt, for the built-in 80 mm printer when no profile is given. */
+  toHtml(profile?: PrinterProfile | null): string {
+    return Preview.html(this, profile);
   }
 
   /** Bytes sent to the printer as they stand. */
@@ -482,6 +450,11 @@ export class Label {
 
   line(x1: number, y1: number, x2: number, y2: number, thickness = 0.3): this {
     return this.add({ op: 'line', x1, y1, x2, y2, t: thickness });
+  }
+
+  /** Draws the texts and barcode digits that go as pictures, right before encoding. */
+  prepare(rasterizer: TextRasterizer, profile: PrinterProfile): Promise<this> {
+    return prepareLabel(this, profile, rasterizer).then(() => this);
   }
 
   /** A picture already in printer dots. */

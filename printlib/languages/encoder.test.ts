@@ -1,13 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import { PRINTER_LANGUAGES, PrinterProfile } from '../printers/printer-profile';
+import { Cpcl } from './cpcl-encoder';
 import { Label, Receipt } from './documents';
 import type { Encoder, PrintDocument } from './encoder';
+import { Epl } from './epl-encoder';
 import { EscPos } from './escpos-encoder';
+import { Tspl } from './tspl-encoder';
+import { Zpl } from './zpl-encoder';
 
 // Every encoder of the library joins this table: the print service picks an encoder by the profile's
 // language, so what an encoder says it writes must be exactly the profiles it accepts.
 const ENCODERS: readonly { name: string; make: () => Encoder; prints: PrintDocument; refuses: PrintDocument }[] = [
   { name: 'EscPos', make: () => new EscPos(), prints: Receipt.make().text('Total'), refuses: new Label() },
+  ...[
+    { name: 'Zpl', make: () => new Zpl() },
+    { name: 'Tspl', make: () => new Tspl() },
+    { name: 'Epl', make: () => new Epl() },
+    { name: 'Cpcl', make: () => new Cpcl() },
+  ].map((entry) => ({ ...entry, prints: new Label().text('Total', 2, 2), refuses: Receipt.make().text('Total') })),
 ];
 
 function profileSpeaking(language: string): PrinterProfile {
