@@ -12,7 +12,7 @@ import type {
   ZReportTypeLine,
   ZReportWorkerLine,
 } from '../../shared/operations/sales';
-import { audit, getSetting, SalesError, type ServiceContext, sqlDateTime, statementsFor } from '../core';
+import { audit, boundedText, getSetting, SalesError, type ServiceContext, sqlDateTime, statementsFor } from '../core';
 import { isSaleType, isWholeCents, MONEY_METHOD_KEYS } from './money-methods';
 
 export type {
@@ -157,6 +157,9 @@ const prepared = statementsFor((db) => ({
   ),
 }));
 
+/** A movement's reason is a short note for the report, not a document. */
+export const MAX_REASON_LENGTH = 200;
+
 function invalidAmount(): SalesError {
   return new SalesError('invalid_amount', 'Invalid amount.');
 }
@@ -279,7 +282,7 @@ export function addMovement(
   ctx.db.transaction(() => {
     assertOpen(ctx, sessionId);
     if (!isWholeCents(amountCents, 1)) throw invalidAmount();
-    const trimmed = typeof reason === 'string' ? reason.trim() : '';
+    const trimmed = (typeof reason === 'string' ? boundedText(reason, MAX_REASON_LENGTH) : null) ?? '';
     if (trimmed === '') throw new SalesError('reason_required', 'A reason is required.');
     s.insertMovement.run(sessionId, type, amountCents, trimmed, userId, sqlDateTime(ctx.now()));
     audit(ctx, 'cash.movement', {

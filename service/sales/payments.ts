@@ -3,7 +3,7 @@
 // each customer keeps a running balance, and the money a customer paid that no document uses yet
 // is their available credit: it pays later sales and bounds what can be refunded.
 import { randomUUID } from 'node:crypto';
-import { audit, SalesError, type ServiceContext, sqlDateTime, statementsFor } from '../core';
+import { audit, boundedText, SalesError, type ServiceContext, sqlDateTime, statementsFor } from '../core';
 import { currentSession, requireOpenSession } from './cash-sessions';
 import { isSaleType, isWholeCents, MONEY } from './money-methods';
 
@@ -119,6 +119,10 @@ const prepared = statementsFor((db) => ({
   ),
 }));
 
+/** A cheque or transfer number, a card slip: short texts the reports show on one line. */
+export const MAX_REFERENCE_LENGTH = 120;
+const MAX_NOTE_LENGTH = 1000;
+
 function invalidAmount(): SalesError {
   return new SalesError('invalid_amount', 'Invalid amount.');
 }
@@ -197,11 +201,11 @@ export function recordPayment(
         method,
         direction,
         amountCents,
-        options.reference ?? null,
+        boundedText(options.reference, MAX_REFERENCE_LENGTH),
         userId,
         sqlDateTime(ctx.now()),
         sessionId,
-        options.note ?? null,
+        boundedText(options.note, MAX_NOTE_LENGTH),
       ).lastInsertRowid,
     );
     if (partyId !== null) applyBalance(ctx, partyId, direction === 'in' ? -amountCents : amountCents);

@@ -49,6 +49,11 @@ export function isDocumentType(type: unknown): type is DocumentType {
   return typeof type === 'string' && Object.hasOwn(PREFIX, type);
 }
 
+/** A list of known document types, each once; the stamp duty's setting holds one. */
+export function isDocumentTypeList(value: unknown): value is DocumentType[] {
+  return Array.isArray(value) && value.every(isDocumentType) && new Set(value).size === value.length;
+}
+
 export function isSaleType(type: string): boolean {
   return SALE_TYPES.has(type);
 }
