@@ -88,9 +88,6 @@ const prepared = statementsFor((db) => ({
   defaultWarehouse: db
     .prepare<[], number>('SELECT id FROM warehouses WHERE is_default = 1 ORDER BY id LIMIT 1')
     .pluck(),
-  setSaleFigures: db.prepare<[number, number, number | null, number]>(
-    'UPDATE documents SET stamp_cents = ?, total_ttc_cents = ?, cash_session_id = ? WHERE id = ?',
-  ),
   paidCents: db.prepare<[number], number>('SELECT paid_cents FROM documents WHERE id = ?').pluck(),
   balance: db.prepare<[number], number>('SELECT balance_cents FROM customers WHERE id = ?').pluck(),
   deleteHeld: db.prepare<[number]>('DELETE FROM held_carts WHERE id = ?'),
@@ -380,6 +377,9 @@ export function checkout(
       language: getSetting<string | null>(ctx, 'print.default_language') ?? 'fr',
       ifu: false,
       notes,
+      // On the draft, so that the document's hash covers the stamp and the total.
+      stampCents,
+      cashSessionId: session?.id ?? null,
       lines: sale.lines.map((l) => ({
         productId: l.productId,
         description: l.name,
@@ -393,8 +393,6 @@ export function checkout(
         serialIds: l.serialIds,
       })),
     });
-    // Before finalising, so that the document's hash covers the stamp and the total.
-    s.setSaleFigures.run(stampCents, totalCents, session?.id ?? null, documentId);
     const { number } = finalizeDocument(ctx, documentId, userId);
     for (const l of sale.lines) {
       if (l.trackSerial) {
