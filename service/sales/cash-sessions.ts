@@ -225,6 +225,21 @@ export function requireOpenSession(ctx: ServiceContext, userId: number | null | 
   return session;
 }
 
+/**
+ * The id of the session a payment or a sale is recorded in, as `requireOpenSession` finds it,
+ * without the session's live cash figures: those sum every payment of the session, and a sale
+ * needs only the id.
+ */
+export function currentSessionId(ctx: ServiceContext, userId: number | null | undefined): number | null {
+  return currentRow(ctx, userId)?.id ?? null;
+}
+
+export function requireOpenSessionId(ctx: ServiceContext, userId: number | null | undefined): number | null {
+  const id = currentSessionId(ctx, userId);
+  if (id === null && requiresSession(ctx)) throw new SalesError('no_open_session', 'Open the cash session first.');
+  return id;
+}
+
 export function cashState(ctx: ServiceContext, userId: number | null): CashState {
   return { session: currentSession(ctx, userId), registers: listRegisters(ctx), requireSession: requiresSession(ctx) };
 }

@@ -25,7 +25,7 @@ import {
   type ServiceContext,
   statementsFor,
 } from '../core';
-import { currentSession, requireOpenSession } from './cash-sessions';
+import { currentSessionId, requireOpenSessionId } from './cash-sessions';
 import { assertCanSellOnCredit, type CreditMode, getCustomer } from './customers';
 import { isWholeCents } from './money-methods';
 import { applyBalance, applyCreditTo, MAX_REFERENCE_LENGTH, receivePayment, refreshDocument } from './payments';
@@ -349,8 +349,8 @@ export function checkout(
     const payments = Array.isArray(input.payments) ? input.payments : [];
     const cashTendered = payments.some((t) => t?.method === 'cash' && positiveAmount(t) > 0);
     // A ticket always goes through a drawer; so does any cash.
-    const session =
-      sale.docType === 'ticket' || cashTendered ? requireOpenSession(ctx, userId) : currentSession(ctx, userId);
+    const sessionId =
+      sale.docType === 'ticket' || cashTendered ? requireOpenSessionId(ctx, userId) : currentSessionId(ctx, userId);
     const stampCents = stampDuty(ctx, sale.docType, sale.baseCents, payments);
     const totalCents = sale.baseCents + stampCents;
     const { applied, given } = capPayments(payments, totalCents);
@@ -379,7 +379,7 @@ export function checkout(
       notes,
       // On the draft, so that the document's hash covers the stamp and the total.
       stampCents,
-      cashSessionId: session?.id ?? null,
+      cashSessionId: sessionId,
       lines: sale.lines.map((l) => ({
         productId: l.productId,
         description: l.name,
@@ -422,7 +422,7 @@ export function checkout(
         documentId,
         reference: t.reference,
         userId,
-        cashSessionId: session?.id ?? null,
+        cashSessionId: sessionId,
         autoAllocate: false,
       });
     }

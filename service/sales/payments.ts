@@ -4,7 +4,7 @@
 // is their available credit: it pays later sales and bounds what can be refunded.
 import { randomUUID } from 'node:crypto';
 import { audit, boundedText, SalesError, type ServiceContext, sqlDateTime, statementsFor } from '../core';
-import { currentSession, requireOpenSession } from './cash-sessions';
+import { currentSessionId, requireOpenSessionId } from './cash-sessions';
 import { isSaleType, isWholeCents, MONEY } from './money-methods';
 
 export interface PaymentOptions {
@@ -190,8 +190,7 @@ export function recordPayment(
     let sessionId = options.cashSessionId ?? null;
     if (sessionId === null) {
       // Cash goes into a drawer, so it needs the session; other methods take the current one if any.
-      const session = method === 'cash' ? requireOpenSession(ctx, userId) : currentSession(ctx, userId);
-      sessionId = session?.id ?? null;
+      sessionId = method === 'cash' ? requireOpenSessionId(ctx, userId) : currentSessionId(ctx, userId);
     }
     const paymentId = Number(
       s.insert.run(
