@@ -269,7 +269,7 @@ describe('a sale through the bridge', () => {
     const t = till();
     await t.ready();
     const karim = addCustomer(t.ctx, 'Karim', { creditLimitCents: 1_000_000 });
-    const phone = product(t.ctx, 20000);
+    const phone = product(t.ctx, 20000, { stockQty: '3' });
     const unit = addSerial(t.ctx, phone, 'SN-1');
     t.ctx.db.prepare('UPDATE products SET track_serial = 1 WHERE id = ?').run(phone);
     const milk = product(t.ctx, 600, { stockQty: '3' });
@@ -466,5 +466,111 @@ describe('stamp duty', () => {
         expect.objectContaining({ code: 'invalid_amount' }),
       );
     }
+  });
+});
+
+describe('the till around a sale', () => {
+  it('lists the supervisors who may approve, and audits no approval that was not needed', async () => {
+    const t = till();
+    await t.ready();
+    createUser(t.ctx, { name: 'Zohra', username: 'zohra', role: 'manager', pin: '9753' });
+    createUser(t.ctx, { name: 'Badr', username: 'badr', role: 'manager', password: 'secret-123' });
+    const gone = createUser(t.ctx, { name: 'Aziz', username: 'aziz', role: 'manager', pin: '8642' });
+    t.ctx.db.prepare('UPDATE users SET is_active = 0 WHERE id = ?').run(gone);
+    expect(await t.value('sales.approvers', 'sales.discount.override')).toEqual([
+      { id: t.users.samir, name: 'Samir', role: 'manager' },
+      { id: expect.any(Number), name: 'Zohra', role: 'manager' },
+    ]);
+    expect(await t.value('sales.approvers', 'sales.discount')).toHaveLength(3);
+    const pen = product(t.ctx, 300, { type: 'service' });
+    await t.value('sales.checkout', {
+      lines: [{ productId: pen, qty: '1' }],
+      payments: [{ method: 'cash', amountCents: 300 }],
+      approval: { userId: t.users.samir, pin: '1357' },
+    });
+    const actions = t.ctx.db.prepare('SELECT action FROM audit_log WHERE user_id = ?').pluck().all(t.users.samir);
+    expect(actions).toContain('auth.pin.confirmed');
+    expect(actions).not.toContain('sales.approval');
+  });
+
+  it('finds an in-stock serial as typed, and lists a product’s serials by a part of them', async () => {
+    const t = till();
+    await t.ready();
+    const phone = product(t.ctx, 20000, { stockQty: '3' });
+    t.ctx.db.prepare('UPDATE products SET track_serial = 1 WHERE id = ?').run(phone);
+    const first = addSerial(t.ctx, phone, 'IMEI-3551');
+    const second = addSerial(t.ctx, phone, 'IMEI-3552');
+    addSerial(t.ctx, phone, 'IMEI-4000');
+    expect(await t.value('sales.serialFind', '  imei-3551 ')).toEqual({
+      productId: phone,
+      serial: { id: first, serial: 'IMEI-3551' },
+    });
+    expect(await t.value('sales.serials', { productId: phone, q: ' 355' })).toEqual([
+      { id: first, serial: 'IMEI-3551' },
+      { id: second, serial: 'IMEI-3552' },
+    ]);
+    await t.value('sales.checkout', {
+      lines: [{ productId: phone, qty: '1', serialIds: [first] }],
+      payments: [{ method: 'cash', amountCents: 20000 }],
+    });
+    expect(await t.value('sales.serialFind', 'IMEI-3551')).toBeNull();
+    expect(await t.value('sales.serials', { productId: phone })).toHaveLength(2);
+    const paid = [{ method: 'cash', amountCents: 20000 }];
+    expect(
+      await t.call('sales.checkout', { lines: [{ productId: phone, qty: '1', serialIds: [first] }], payments: paid }),
+    ).toEqual(fails('serial_invalid', 'Serial number not available.'));
+    for (const line of [
+      { productId: phone, qty: '1.5', serialIds: [second] },
+      { productId: phone, qty: '2', serialIds: [second, second] },
+    ]) {
+      expect(await t.call('sales.checkout', { lines: [line] })).toEqual(
+        fails('serials_required', 'Choose the serial number of each unit sold.'),
+      );
+    }
+  });
+
+  it('prices at the customer’s level and refuses what it cannot price', async () => {
+    const t = till();
+    await t.ready();
+    const rice = product(t.ctx, 1000, { wholesaleCents: 800, type: 'service' });
+    const salt = product(t.ctx, 500, { type: 'service' });
+    const trader = addCustomer(t.ctx, 'Grossiste');
+    t.ctx.db.prepare("UPDATE customers SET price_level = 'wholesale' WHERE id = ?").run(trader);
+    const priced = (lines: object[], customerId: number | null = trader) =>
+      t.call('sales.quote', { lines, customerId });
+    expect(
+      await priced([
+        { productId: rice, qty: '2' },
+        { productId: salt, qty: '1.5' },
+      ]),
+    ).toMatchObject({
+      ok: true,
+      value: { baseCents: 2350 },
+    });
+    // The level's own price sent back is no change of price.
+    expect(
+      await t.call('sales.checkout', {
+        lines: [{ productId: rice, qty: '1', unitCents: 800 }],
+        customerId: trader,
+        payments: [{ method: 'cash', amountCents: 800 }],
+      }),
+    ).toMatchObject({ ok: true });
+    for (const [lines, code, message] of [
+      [[], 'no_lines', 'The cart is empty.'],
+      [[{ productId: 999, qty: '1' }], 'invalid_product', 'Unknown or inactive product.'],
+      [[{ productId: rice, qty: '1,5' }], 'invalid_qty', 'Invalid quantity: 1,5'],
+      [[{ productId: rice, qty: '-1' }], 'invalid_qty', 'Invalid quantity.'],
+      [[{ productId: rice, qty: '1', unitCents: 1.5 }], 'invalid_amount', 'Invalid price.'],
+      [[{ productId: rice, qty: '1', discountCents: 801 }], 'invalid_amount', 'Invalid discount.'],
+      [[{ productId: rice, qty: '1', serialIds: [1] }], 'invalid', 'This product is not serial-tracked.'],
+    ] as const) {
+      expect(await priced([...lines]), code).toEqual(fails(code, message));
+    }
+    expect(await t.call('sales.checkout', { lines: [{ productId: rice, qty: '1' }], docType: 'invoice' })).toEqual(
+      fails('invoice_needs_customer', 'An invoice needs a customer.'),
+    );
+    expect(await t.call('sales.checkout', { lines: [{ productId: rice, qty: '1' }], customerId: 'nobody' })).toEqual(
+      fails('not_found', 'Customer not found.'),
+    );
   });
 });

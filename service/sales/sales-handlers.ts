@@ -25,6 +25,7 @@ import {
   holdCart,
   listHeld,
   mapTableErrors,
+  optionalId,
   recallHeld,
   SalesError,
   statementsFor,
@@ -99,7 +100,9 @@ export function buildSalesHandlers(deps: HandlerDeps) {
       },
       'sales.checkout': (req: CheckoutRequest) => {
         const user = need('sales.create');
-        const arg = asRecord(req) as CheckoutRequest;
+        const given = asRecord(req) as CheckoutRequest;
+        // Ids as a field of the page may send them; one that names nothing is refused as unknown.
+        const arg = { ...given, customerId: optionalId(given.customerId), heldId: optionalId(given.heldId) };
         const lines = Array.isArray(arg.lines) ? arg.lines : [];
         // Supplier offers are bought while the sale is recorded, which only the digital checkout does.
         if (
@@ -126,7 +129,8 @@ export function buildSalesHandlers(deps: HandlerDeps) {
       },
       'sales.quote': (req: CheckoutRequest) => {
         need('sales.create');
-        return quote(ctx, asRecord(req) as CheckoutRequest);
+        const given = asRecord(req) as CheckoutRequest;
+        return quote(ctx, { ...given, customerId: optionalId(given.customerId) });
       },
       'sales.hold': (req: HoldRequest) => {
         need('sales.create');
