@@ -38,6 +38,11 @@ export interface DocumentRow {
   [column: string]: unknown;
 }
 
+type PayState = Pick<
+  DocumentRow,
+  'id' | 'type' | 'status' | 'party_id' | 'total_ttc_cents' | 'paid_cents' | 'payment_status'
+>;
+
 interface PaymentRow {
   id: number;
   party_id: number | null;
@@ -66,7 +71,10 @@ const prepared = statementsFor((db) => ({
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ),
   payment: db.prepare<[number], PaymentRow>('SELECT id, party_id, direction, amount_cents FROM payments WHERE id = ?'),
-  document: db.prepare<[number], DocumentRow>('SELECT * FROM documents WHERE id = ?'),
+  // What paying a document reads of it; every sale reads it several times, so not the whole row.
+  document: db.prepare<[number], PayState>(
+    'SELECT id, type, status, party_id, total_ttc_cents, paid_cents, payment_status FROM documents WHERE id = ?',
+  ),
   allocated: db
     .prepare<[number], number>('SELECT COALESCE(SUM(amount_cents), 0) FROM payment_allocations WHERE payment_id = ?')
     .pluck(),
@@ -149,7 +157,7 @@ export function availableCredit(ctx: ServiceContext, partyId: number): number {
   return prepared(ctx).availableCredit.get({ party: partyId }) ?? 0;
 }
 
-function openOf(ctx: ServiceContext, doc: DocumentRow): number {
+function openOf(ctx: ServiceContext, doc: Pick<DocumentRow, 'id' | 'total_ttc_cents'>): number {
   const allocated = prepared(ctx).documentAllocated.get(doc.id) ?? 0;
   return Math.max(0, doc.total_ttc_cents - creditedCents(ctx, doc.id) - allocated);
 }

@@ -269,6 +269,11 @@ const prepared = statementsFor((db) => ({
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ),
   document: db.prepare<[number], DocumentRow>('SELECT * FROM documents WHERE id = ?'),
+  hashHead: db.prepare<[number], Omit<HashDoc, 'lines'>>(
+    `SELECT uuid, type, number, series_year, party_id, warehouse_id, user_id, issued_at, finalised_at, currency,
+       language, subtotal_ht_cents, discount_cents, tax_total_cents, stamp_cents, total_ttc_cents, source_document_id
+     FROM documents WHERE id = ?`,
+  ),
   draftState: db.prepare<[number], { type: string; status: DocumentStatus }>(
     'SELECT type, status FROM documents WHERE id = ?',
   ),
@@ -556,9 +561,9 @@ const finalizeTx = statementsFor((db) =>
     const prev = lastHash(ctx, state.type);
     // The hash covers what is stored: the row is read back after the number and times were
     // written; the lines are those just loaded, which nothing in between can touch.
-    const stored = s.document.get(id);
+    const stored = s.hashHead.get(id);
     if (!stored) throw new Error(`Document ${id} vanished while being finalised`);
-    const doc: HashDoc = { ...toHashDoc(stored, []), lines };
+    const doc: HashDoc = { ...stored, lines };
     const hash = compute(doc, prev);
     s.seal.run(prev, hash, id);
     audit(ctx, 'document.finalised', {
