@@ -15,7 +15,7 @@ const MOVEMENTS = 1_000_000;
 const DOCUMENTS = 200_000;
 const LINES = 10;
 const PRICE = 1190;
-const ROUNDS = 200;
+const ROUNDS = 300;
 const WARM_UP = 20;
 const GOAL = 2;
 
@@ -142,31 +142,39 @@ async function measure(
     await viaBridge(sale());
     bareSale(userId, sessionId, sale());
   }
-  let fn = 0;
-  let bridged = 0;
-  let plain = 0;
+  // Each round runs the three in a turned order, so that a checkpoint or a slow sync of the disk
+  // falls on each alike; the median of each keeps one such call from deciding the figure.
+  const samples: Record<'fn' | 'bridged' | 'plain', number[]> = { fn: [], bridged: [], plain: [] };
+  const runs: Record<keyof typeof samples, () => Promise<unknown> | unknown> = {
+    fn: () => checkout(ctx, userId, sale(), () => true),
+    bridged: () => viaBridge(sale()),
+    plain: () => bareSale(userId, sessionId, sale()),
+  };
+  const order = ['fn', 'bridged', 'plain'] as const;
   for (let i = 0; i < ROUNDS; i++) {
-    const a = sale();
-    const b = sale();
-    const c = sale();
-    let t = performance.now();
-    checkout(ctx, userId, a, () => true);
-    fn += performance.now() - t;
-    t = performance.now();
-    await viaBridge(b);
-    bridged += performance.now() - t;
-    t = performance.now();
-    bareSale(userId, sessionId, c);
-    plain += performance.now() - t;
+    for (let k = 0; k < order.length; k++) {
+      const which = order[(i + k) % order.length] as keyof typeof samples;
+      const t = performance.now();
+      await runs[which]();
+      samples[which].push(performance.now() - t);
+    }
   }
-  const us = (ms: number) => (ms / ROUNDS) * 1000;
-  const ratio = (ms: number) => us(ms) / us(plain);
+  const median = (values: number[]) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    return (sorted[Math.floor(sorted.length / 2)] ?? 0) * 1000;
+  };
+  const fn = median(samples.fn);
+  const bridged = median(samples.bridged);
+  const plain = median(samples.plain);
+  const ratio = (us: number) => us / plain;
   console.log(label);
-  console.log(`  checkout function          ${us(fn).toFixed(1).padStart(9)} µs per sale   ${ratio(fn).toFixed(2)}×`);
   console.log(
-    `  sales.checkout, bridge     ${us(bridged).toFixed(1).padStart(9)} µs per sale   ${ratio(bridged).toFixed(2)}×`,
+    `  checkout function          ${fn.toFixed(1).padStart(9)} µs per sale (median)   ${ratio(fn).toFixed(2)}×`,
   );
-  console.log(`  bare transaction           ${us(plain).toFixed(1).padStart(9)} µs per sale`);
+  console.log(
+    `  sales.checkout, bridge     ${bridged.toFixed(1).padStart(9)} µs per sale (median)   ${ratio(bridged).toFixed(2)}×`,
+  );
+  console.log(`  bare transaction           ${plain.toFixed(1).padStart(9)} µs per sale (median)`);
   const worst = Math.max(ratio(fn), ratio(bridged));
   console.log(`  goal ≤ ${GOAL}×: ${worst <= GOAL ? 'met' : 'not met'}`);
 }

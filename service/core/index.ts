@@ -59,7 +59,7 @@ export {
   writeFileOnce,
 } from './db/durable-files';
 export { MIGRATIONS, type Migration } from './db/migrations';
-export { statementsFor } from './db/statements';
+export { statementsFor, transact } from './db/statements';
 // documents: the engine and the read side
 export {
   createDraft,

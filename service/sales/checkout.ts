@@ -24,6 +24,7 @@ import {
   SalesError,
   type ServiceContext,
   statementsFor,
+  transact,
 } from '../core';
 import { currentSessionId, requireOpenSessionId } from './cash-sessions';
 import { assertCanSellOnCredit, type CreditMode, getCustomer } from './customers';
@@ -345,7 +346,7 @@ export function checkout(
   if (customerId !== null) getCustomer(ctx, customerId);
   const notes = boundedText(input.notes, MAX_NOTES_LENGTH);
   const s = prepared(ctx);
-  return ctx.db.transaction((): CheckoutResult => {
+  return transact(ctx, (): CheckoutResult => {
     const payments = Array.isArray(input.payments) ? input.payments : [];
     const cashTendered = payments.some((t) => t?.method === 'cash' && positiveAmount(t) > 0);
     // A ticket always goes through a drawer; so does any cash.
@@ -448,5 +449,5 @@ export function checkout(
       customerBalanceCents: customerId === null ? null : (s.balance.get(customerId) ?? null),
       warnings,
     };
-  })();
+  });
 }

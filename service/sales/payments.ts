@@ -3,7 +3,7 @@
 // each customer keeps a running balance, and the money a customer paid that no document uses yet
 // is their available credit: it pays later sales and bounds what can be refunded.
 import { randomUUID } from 'node:crypto';
-import { audit, boundedText, SalesError, type ServiceContext, sqlDateTime, statementsFor } from '../core';
+import { audit, boundedText, SalesError, type ServiceContext, sqlDateTime, statementsFor, transact } from '../core';
 import { currentSessionId, requireOpenSessionId } from './cash-sessions';
 import { isSaleType, isWholeCents, MONEY } from './money-methods';
 
@@ -194,7 +194,7 @@ export function recordPayment(
   }
   const userId = options.userId ?? null;
   const s = prepared(ctx);
-  return ctx.db.transaction(() => {
+  return transact(ctx, () => {
     let sessionId = options.cashSessionId ?? null;
     if (sessionId === null) {
       // Cash goes into a drawer, so it needs the session; other methods take the current one if any.
@@ -227,7 +227,7 @@ export function recordPayment(
       data: { method, amountCents, partyId },
     });
     return paymentId;
-  })();
+  });
 }
 
 export function receivePayment(
@@ -248,7 +248,7 @@ export function refundPayment(
   method: string,
   options: PaymentOptions = {},
 ): number {
-  return ctx.db.transaction(() => {
+  return transact(ctx, () => {
     if (partyId !== null && amountCents > availableCredit(ctx, partyId)) {
       throw new SalesError('exceeds_credit', 'More than the customer credit available.');
     }
@@ -257,7 +257,7 @@ export function refundPayment(
       anonymous: options.anonymous ?? partyId === null,
       autoAllocate: false,
     });
-  })();
+  });
 }
 
 /** Allocates the amount given, or as much as possible; answers what was allocated. */
@@ -268,7 +268,7 @@ export function allocate(
   amountCents?: number | null,
 ): number {
   const s = prepared(ctx);
-  return ctx.db.transaction(() => {
+  return transact(ctx, () => {
     const payment = s.payment.get(paymentId);
     const doc = s.document.get(documentId);
     if (!payment || !doc) throw new SalesError('not_found', 'Payment or document not found.');
@@ -292,13 +292,13 @@ export function allocate(
     s.insertAllocation.run(paymentId, documentId, amount);
     refreshDocumentTx(ctx, documentId);
     return amount;
-  })();
+  });
 }
 
 /** Spreads what is left of an in-payment over its customer's open documents, oldest first. */
 export function allocateOldestFirst(ctx: ServiceContext, paymentId: number): number {
   const s = prepared(ctx);
-  return ctx.db.transaction(() => {
+  return transact(ctx, () => {
     const payment = s.payment.get(paymentId);
     if (!payment || payment.party_id === null || payment.direction !== 'in') return 0;
     let total = 0;
@@ -308,13 +308,13 @@ export function allocateOldestFirst(ctx: ServiceContext, paymentId: number): num
       total += allocate(ctx, paymentId, doc.id, Math.min(left, openOf(ctx, doc)));
     }
     return total;
-  })();
+  });
 }
 
 /** Pays the document from its customer's older in-payments that no document uses yet, oldest first. */
 export function applyCreditTo(ctx: ServiceContext, documentId: number): number {
   const s = prepared(ctx);
-  return ctx.db.transaction(() => {
+  return transact(ctx, () => {
     const doc = s.document.get(documentId);
     if (!doc || doc.party_id === null) return 0;
     const pool = availableCredit(ctx, doc.party_id);
@@ -324,7 +324,7 @@ export function applyCreditTo(ctx: ServiceContext, documentId: number): number {
       if (room > 0) applied += allocate(ctx, paymentId, documentId, room);
     }
     return applied;
-  })();
+  });
 }
 
 /**
@@ -359,15 +359,15 @@ export function refreshDocumentTx(ctx: ServiceContext, documentId: number): void
 }
 
 export function refreshDocument(ctx: ServiceContext, documentId: number): void {
-  ctx.db.transaction(() => refreshDocumentTx(ctx, documentId))();
+  transact(ctx, () => refreshDocumentTx(ctx, documentId));
 }
 
 /** Deletes every allocation of the document and answers their sum; the caller sets its payment fields. */
 export function releaseAllocations(ctx: ServiceContext, documentId: number): number {
   const s = prepared(ctx);
-  return ctx.db.transaction(() => {
+  return transact(ctx, () => {
     const sum = s.documentAllocated.get(documentId) ?? 0;
     s.deleteDocumentAllocations.run(documentId);
     return sum;
-  })();
+  });
 }

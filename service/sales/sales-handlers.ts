@@ -29,6 +29,7 @@ import {
   recallHeld,
   SalesError,
   statementsFor,
+  transact,
 } from '../core';
 import { supplierProductIds } from '../digital';
 import { autoPrintTicket } from '../printing';
@@ -114,11 +115,11 @@ export function buildSalesHandlers(deps: HandlerDeps) {
           throw new SalesError('supplier_line', 'This cart contains digital codes: use the digital checkout.');
         }
         const approval = withApproval(ctx, user, arg.approval);
-        const result = ctx.db.transaction(() => {
+        const result = transact(ctx, () => {
           const sale = checkout(ctx, user.id, arg, approval.gate);
           approval.done('document', sale.documentId);
           return sale;
-        })();
+        });
         // After the commit: the print hand-off never undoes or fails the sale.
         try {
           autoPrintTicket(ctx, user.id, { documentId: result.documentId, type: result.type });
