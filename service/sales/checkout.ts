@@ -338,6 +338,8 @@ export function checkout(
   userId: number,
   input: CheckoutRequest,
   allowed: Allowed,
+  /** Runs in the sale's transaction once the document exists, so that it is undone with the sale. */
+  onRecorded?: (documentId: number) => void,
 ): CheckoutResult {
   const { sale, milli } = prepareSale(ctx, input);
   approvalGates(ctx, sale, allowed);
@@ -431,6 +433,7 @@ export function checkout(
     refreshDocument(ctx, documentId);
     const heldId = input.heldId ?? null;
     if (heldId !== null && Number.isSafeInteger(heldId)) s.deleteHeld.run(heldId);
+    onRecorded?.(documentId);
     audit(ctx, 'sale.completed', {
       userId,
       entity: 'document',

@@ -29,7 +29,6 @@ import {
   recallHeld,
   SalesError,
   statementsFor,
-  transact,
 } from '../core';
 import { supplierProductIds } from '../digital';
 import { autoPrintTicket } from '../printing';
@@ -115,11 +114,11 @@ export function buildSalesHandlers(deps: HandlerDeps) {
           throw new SalesError('supplier_line', 'This cart contains digital codes: use the digital checkout.');
         }
         const approval = withApproval(ctx, user, arg.approval);
-        const result = transact(ctx, () => {
-          const sale = checkout(ctx, user.id, arg, approval.gate);
-          approval.done('document', sale.documentId);
-          return sale;
-        });
+        // The approval's entry is written inside the sale's own transaction: a second transaction
+        // around it would only nest every step of the sale one savepoint deeper.
+        const result = checkout(ctx, user.id, arg, approval.gate, (documentId) =>
+          approval.done('document', documentId),
+        );
         // After the commit: the print hand-off never undoes or fails the sale.
         try {
           autoPrintTicket(ctx, user.id, { documentId: result.documentId, type: result.type });
