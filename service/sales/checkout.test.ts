@@ -536,7 +536,7 @@ describe('the till around a sale', () => {
     const salt = product(t.ctx, 500, { type: 'service' });
     const trader = addCustomer(t.ctx, 'Grossiste');
     t.ctx.db.prepare("UPDATE customers SET price_level = 'wholesale' WHERE id = ?").run(trader);
-    const priced = (lines: object[], customerId: number | null = trader) =>
+    const priced = (lines: unknown[], customerId: number | null = trader) =>
       t.call('sales.quote', { lines, customerId });
     expect(
       await priced([
@@ -558,6 +558,7 @@ describe('the till around a sale', () => {
     for (const [lines, code, message] of [
       [[], 'no_lines', 'The cart is empty.'],
       [[{ productId: 999, qty: '1' }], 'invalid_product', 'Unknown or inactive product.'],
+      [[null], 'invalid_product', 'Unknown or inactive product.'],
       [[{ productId: rice, qty: '1,5' }], 'invalid_qty', 'Invalid quantity: 1,5'],
       [[{ productId: rice, qty: '-1' }], 'invalid_qty', 'Invalid quantity.'],
       [[{ productId: rice, qty: '1', unitCents: 1.5 }], 'invalid_amount', 'Invalid price.'],

@@ -15,6 +15,7 @@ import type {
 } from '../../shared/operations/sales';
 import { markSerialsSoldTx, qtyToMilli, recordMovement, stockLevel } from '../catalogue';
 import {
+  asRecord,
   audit,
   boundedText,
   createDraft,
@@ -111,13 +112,15 @@ function optionalCents(value: unknown): number | null {
   return value === undefined || value === null ? null : (value as number);
 }
 
-function priceLine(ctx: ServiceContext, input: SaleLineInput, wholesale: boolean, ifu: boolean) {
+function priceLine(ctx: ServiceContext, sent: SaleLineInput, wholesale: boolean, ifu: boolean) {
+  // A line that is no record at all names no product.
+  const input = asRecord(sent) as SaleLineInput;
   const s = prepared(ctx);
-  const productId = Number(input?.productId);
+  const productId = Number(input.productId);
   const found = Number.isSafeInteger(productId) ? s.product.get(productId) : undefined;
   const product = found?.is_active === 1 ? found : undefined;
   if (!product) {
-    throw new SalesError('invalid_product', 'Unknown or inactive product.', { productId: input?.productId ?? null });
+    throw new SalesError('invalid_product', 'Unknown or inactive product.', { productId: input.productId ?? null });
   }
   const qty = qtyText(input.qty);
   // The ledger's own reading, so that the sale and its stock issue agree on the quantity.
@@ -127,10 +130,10 @@ function priceLine(ctx: ServiceContext, input: SaleLineInput, wholesale: boolean
   const levelPrice = wholesale && wholesalePrice > 0 ? wholesalePrice : product.price_ttc_cents;
   let unitCents = levelPrice;
   let overridden = false;
-  const sent = optionalCents(input.unitCents);
-  if (sent !== null && sent !== levelPrice) {
-    if (!isWholeCents(sent, 0)) throw new SalesError('invalid_amount', 'Invalid price.');
-    unitCents = sent;
+  const typed = optionalCents(input.unitCents);
+  if (typed !== null && typed !== levelPrice) {
+    if (!isWholeCents(typed, 0)) throw new SalesError('invalid_amount', 'Invalid price.');
+    unitCents = typed;
     overridden = true;
   }
   const serialIds = [...new Set((Array.isArray(input.serialIds) ? input.serialIds : []).map(Number))];
