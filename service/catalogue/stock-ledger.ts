@@ -3,7 +3,7 @@
 // the product's moving-average cost, so `recordMovement` is the one writer of both.
 import { divRound, toSafeNumber } from '../../shared/money';
 import type { MovementReason } from '../../shared/operations/catalogue';
-import { getSetting, type ServiceContext, statementsFor } from '../core';
+import { getSetting, type ServiceContext, statementsFor, transact } from '../core';
 import { StockError, StockOpError } from './stock-errors';
 
 export type { MovementReason };
@@ -110,7 +110,7 @@ export function recordMovement(ctx: ServiceContext, input: StockMovementInput): 
   const q = qtyToMilli(input.qty);
   if (q === 0) throw new StockError('invalid_qty', 'Quantity must not be zero.');
   const st = statements(ctx);
-  return ctx.db.transaction(() => {
+  return transact(ctx, () => {
     const product = st.cost.get(input.productId);
     if (!product) throw new Error('Unknown product');
     const cost = product.cost_cents;
@@ -140,5 +140,5 @@ export function recordMovement(ctx: ServiceContext, input: StockMovementInput): 
       input.userId ?? null,
     );
     return Number(info.lastInsertRowid);
-  })();
+  });
 }

@@ -2,7 +2,7 @@
 // body, so an edited, removed or reordered entry shows when the chain is walked again.
 import { createHash } from 'node:crypto';
 import type { ServiceContext } from './db/database';
-import { statementsFor } from './db/statements';
+import { statementsFor, transact } from './db/statements';
 import { sqlDateTime, wellFormedText } from './text';
 
 /** A key is secret when it contains one of these, in any case: passcode, apiKey, keyboard, pinned... */
@@ -138,10 +138,10 @@ export function audit(ctx: ServiceContext, rawAction: string, options: AuditOpti
   const body = entryBody(at, userId, action, entity, entityId, data);
   const s = prepared(ctx);
   // A savepoint inside the caller's transaction: reading the last hash and appending never fork.
-  ctx.db.transaction(() => {
+  transact(ctx, () => {
     const prev = s.last.get()?.hash ?? null;
     s.insert.run(at, userId, action, entity, entityId, data, prev, sha256Hex((prev ?? '') + body));
-  })();
+  });
 }
 
 export interface AuditCheck {

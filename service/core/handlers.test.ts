@@ -96,7 +96,7 @@ describe('settings operations', () => {
       value: { 'shop.name': null, 'no.such.key': null, 'locale.default': 'fr' },
     });
     const all = await bridge.handle('settings.get', []);
-    expect(all.ok && Object.keys(all.value as object)).toHaveLength(48);
+    expect(all.ok && Object.keys(all.value as object)).toHaveLength(49);
   });
 });
 

@@ -78,6 +78,37 @@ describe('holding carts', () => {
     expect(heldCount(ctx)).toBe(0);
   });
 
+  it.each([
+    ['a quantity of 0', { qty: '0' }, 'invalid_qty', 'Cart line 2 has an invalid quantity.'],
+    ['a negative quantity', { qty: -1 }, 'invalid_qty', 'Cart line 2 has an invalid quantity.'],
+    ['four decimals', { qty: '1.2345' }, 'invalid_qty', 'Cart line 2 has an invalid quantity.'],
+    ['a quantity that is no number', { qty: 'deux' }, 'invalid_qty', 'Cart line 2 has an invalid quantity.'],
+    ['a quantity as a record', { qty: { n: 1 } }, 'invalid_qty', 'Cart line 2 has an invalid quantity.'],
+    ['a rate outside the law', { rateBps: 1000 }, 'invalid', 'Cart line 2 has an invalid VAT rate.'],
+    ['a rate as text', { rateBps: '900' }, 'invalid', 'Cart line 2 has an invalid VAT rate.'],
+  ])('refuses a line with %s, naming the line, and stores nothing', (_what, bad, code, message) => {
+    const ctx = newTestContext();
+    const items = [
+      { ...line(1), rateBps: 1900, qty: '0.250' },
+      { ...line(2), ...bad },
+    ];
+    expect(salesRefusal(() => holdCart(ctx, null, items))).toEqual({ code, message });
+    expect(heldCount(ctx)).toBe(0);
+  });
+
+  it('keeps a stored cart with a bad line in the store when it is recalled', () => {
+    const ctx = newTestContext();
+    const held = holdCart(ctx, null, [line(1)]);
+    ctx.db
+      .prepare('UPDATE held_carts SET payload = ? WHERE id = ?')
+      .run(JSON.stringify([{ ...line(1), qty: 'NaN' }]), held.id);
+    expect(salesRefusal(() => recallHeld(ctx, held.id))).toEqual({
+      code: 'invalid_qty',
+      message: 'Cart line 1 has an invalid quantity.',
+    });
+    expect(heldCount(ctx)).toBe(1);
+  });
+
   it('takes exactly 500 lines and a text of exactly 500000 characters', () => {
     const ctx = newTestContext();
     expect(holdCart(ctx, null, lines(500)).items).toHaveLength(500);

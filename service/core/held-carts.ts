@@ -1,8 +1,9 @@
 // Held carts: carts put aside at the till, and the cart a worker leaves open when another takes
 // over. Every worker who may sell sees, recalls and drops all of them. The cart lines are kept as
-// the JSON list the till gave, without looking inside.
+// the JSON list the till gave; only what the totals are computed from, quantity and VAT rate, is checked.
 import { randomUUID } from 'node:crypto';
 import type { HeldCart } from '../../shared/held-cart';
+import { TAX_RATES } from '../../shared/money';
 import type { ParkRequest } from '../../shared/operations/people';
 import { audit } from './audit';
 import { boundedText } from './bridge/coerce';
@@ -62,9 +63,35 @@ function customerIdOf(value: unknown): number | null {
   return id;
 }
 
+const CART_QTY = /^\d+(?:\.\d{1,3})?$/;
+
+/**
+ * A cart line's quantity and VAT rate, where it carries them, must be ones the totals can be
+ * computed from: a quantity above 0 with at most three decimals (a number is taken as its text)
+ * and one of the legal rates. A line that breaks them is refused by its position, so that a
+ * recalled cart never shows totals of garbage.
+ */
+export function checkCartItems(items: readonly unknown[]): void {
+  items.forEach((item, i) => {
+    const n = i + 1;
+    if (item === null || typeof item !== 'object') return;
+    const { qty, rateBps } = item as { qty?: unknown; rateBps?: unknown };
+    if (qty !== undefined) {
+      const text = typeof qty === 'number' || typeof qty === 'string' ? String(qty) : '';
+      if (!CART_QTY.test(text) || !/[1-9]/.test(text)) {
+        throw new SalesError('invalid_qty', `Cart line ${n} has an invalid quantity.`);
+      }
+    }
+    if (rateBps !== undefined && !(TAX_RATES as readonly unknown[]).includes(rateBps)) {
+      throw new SalesError('invalid', `Cart line ${n} has an invalid VAT rate.`);
+    }
+  });
+}
+
 /** The limits of a held cart's lines; answers the JSON text that is stored. */
 function heldPayload(items: readonly unknown[]): string {
   if (items.length > MAX_HELD_ITEMS) throw new SalesError('invalid', 'Too many lines.');
+  checkCartItems(items);
   const payload = JSON.stringify(items);
   if (payload.length > MAX_HELD_JSON_LENGTH) throw new SalesError('invalid', 'Cart too large.');
   return payload;
@@ -106,8 +133,11 @@ export function recallHeld(ctx: ServiceContext, id: number): HeldCart {
   return ctx.db.transaction(() => {
     const row = Number.isInteger(id) ? s.byId.get(id) : undefined;
     if (!row) throw new SalesError('not_found', 'This held cart no longer exists.');
+    // A cart stored before its lines were checked stays in the store when one of them is bad.
+    const cart = toHeldCart(row);
+    checkCartItems(cart.items);
     s.remove.run(row.id);
-    return toHeldCart(row);
+    return cart;
   })();
 }
 

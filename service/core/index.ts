@@ -67,10 +67,16 @@ export {
   writeFileOnce,
 } from './db/durable-files';
 export { MIGRATIONS, type Migration } from './db/migrations';
-export { statementsFor } from './db/statements';
+export { statementsFor, transact } from './db/statements';
 // documents: the engine and the read side
 export { documentTitle } from './documents/document-read';
-export { createDraft, type DraftInput, finalizeDocument, verifyDocuments } from './documents/documents';
+export {
+  createDraft,
+  type DraftInput,
+  finalizeDocument,
+  isDocumentTypeList,
+  verifyDocuments,
+} from './documents/documents';
 export { buildCoreHandlers, type CoreFeatures, type TillCatalogueOperation } from './handlers';
 export { dropHeld, type HeldCart, holdCart, listHeld, parkCart, recallHeld } from './held-carts';
 // home: the boot state and the dashboard

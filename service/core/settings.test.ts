@@ -3,11 +3,11 @@ import { newTestContext } from '../../test/support/context';
 import { getSetting, getSettings, SETTING_DEFS, setSetting, setSettings } from './settings';
 
 describe('typed settings', () => {
-  it('reads defaults on a new database: 48 defined keys, unknown keys as null', () => {
+  it('reads defaults on a new database: 49 defined keys, unknown keys as null', () => {
     const ctx = newTestContext();
-    expect(Object.keys(SETTING_DEFS)).toHaveLength(48);
+    expect(Object.keys(SETTING_DEFS)).toHaveLength(49);
     expect(getSetting(ctx, 'ui.idle_lock_minutes')).toBe(5);
-    expect(Object.keys(getSettings(ctx))).toHaveLength(48);
+    expect(Object.keys(getSettings(ctx))).toHaveLength(49);
     expect(getSettings(ctx, ['locale.default', 'shop.name'])).toEqual({ 'locale.default': 'fr', 'shop.name': null });
   });
 
@@ -34,6 +34,12 @@ describe('typed settings', () => {
     ['sales.cash_limit_cents', null, true],
     ['setup.completed_at', { anything: 'goes' }, true],
     ['shop.name', ['a', 'list'], true],
+    ['sales.stamp_document_types', ['invoice', 'ticket'], true],
+    ['sales.stamp_document_types', [], true],
+    ['sales.stamp_document_types', 'invoice', false],
+    ['sales.stamp_document_types', ['invoice', 'facture'], false],
+    ['sales.stamp_document_types', ['invoice', 'invoice'], false],
+    ['sales.stamp_document_types', null, false],
   ])('%s = %j accepted: %s', (key, value, accepted) => {
     const ctx = newTestContext();
     if (accepted) {

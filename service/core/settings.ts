@@ -3,6 +3,7 @@
 import { isLocale } from '../../shared/locales';
 import type { ServiceContext } from './db/database';
 import { statementsFor } from './db/statements';
+import { isDocumentTypeList } from './documents/documents';
 import { isWellFormedText } from './text';
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
@@ -41,6 +42,9 @@ export const SETTING_DEFS: Readonly<Record<string, SettingDef>> = {
   'ui.idle_lock_minutes': { default: 5, check: intRange(0, 240) },
   'sales.max_discount_bps': { default: 1000, check: intRange(0, 10000) },
   'sales.credit_limit_mode': { default: 'block', check: oneOf('block', 'warn') },
+  // The types of document that bear stamp duty; read by the checkout, which refuses a stored value
+  // that is not such a list rather than guess which sales owe the duty.
+  'sales.stamp_document_types': { default: ['invoice'], check: (v) => isDocumentTypeList(v) },
   'setup.completed_at': { default: null },
   'print.routes': { default: {}, check: isObject },
   'print.timeout_ms': { default: 25000, check: intRange(3000, 180000) },

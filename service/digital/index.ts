@@ -1,2 +1,3 @@
 // What the other parts of the service use of the digital goods.
 export { buildJobsHandlers, type JobsDismissRequest } from './jobs-handlers';
+export { supplierProductIds } from './supplier-lines';

@@ -1,4 +1,5 @@
-// The printing feature's public face: for now the cash drawer's printer side.
+// The printing feature's public face: the cash drawer's printer side and the hand-off after a sale.
+export { autoPrintTicket, type SalePrintRef } from './auto-print';
 export { drawerPrinterSide } from './drawer-printer';
 export {
   defaultLang,

@@ -12,7 +12,7 @@ import type {
   ZReportTypeLine,
   ZReportWorkerLine,
 } from '../../shared/operations/sales';
-import { audit, getSetting, SalesError, type ServiceContext, sqlDateTime, statementsFor } from '../core';
+import { audit, boundedText, getSetting, SalesError, type ServiceContext, sqlDateTime, statementsFor } from '../core';
 import { isSaleType, isWholeCents, MONEY_METHOD_KEYS } from './money-methods';
 
 export type {
@@ -157,6 +157,9 @@ const prepared = statementsFor((db) => ({
   ),
 }));
 
+/** A movement's reason is a short note for the report, not a document. */
+export const MAX_REASON_LENGTH = 200;
+
 function invalidAmount(): SalesError {
   return new SalesError('invalid_amount', 'Invalid amount.');
 }
@@ -222,6 +225,21 @@ export function requireOpenSession(ctx: ServiceContext, userId: number | null | 
   return session;
 }
 
+/**
+ * The id of the session a payment or a sale is recorded in, as `requireOpenSession` finds it,
+ * without the session's live cash figures: those sum every payment of the session, and a sale
+ * needs only the id.
+ */
+export function currentSessionId(ctx: ServiceContext, userId: number | null | undefined): number | null {
+  return currentRow(ctx, userId)?.id ?? null;
+}
+
+export function requireOpenSessionId(ctx: ServiceContext, userId: number | null | undefined): number | null {
+  const id = currentSessionId(ctx, userId);
+  if (id === null && requiresSession(ctx)) throw new SalesError('no_open_session', 'Open the cash session first.');
+  return id;
+}
+
 export function cashState(ctx: ServiceContext, userId: number | null): CashState {
   return { session: currentSession(ctx, userId), registers: listRegisters(ctx), requireSession: requiresSession(ctx) };
 }
@@ -279,7 +297,7 @@ export function addMovement(
   ctx.db.transaction(() => {
     assertOpen(ctx, sessionId);
     if (!isWholeCents(amountCents, 1)) throw invalidAmount();
-    const trimmed = typeof reason === 'string' ? reason.trim() : '';
+    const trimmed = (typeof reason === 'string' ? boundedText(reason, MAX_REASON_LENGTH) : null) ?? '';
     if (trimmed === '') throw new SalesError('reason_required', 'A reason is required.');
     s.insertMovement.run(sessionId, type, amountCents, trimmed, userId, sqlDateTime(ctx.now()));
     audit(ctx, 'cash.movement', {

@@ -10,7 +10,16 @@ import type {
   CustomerRecord,
   PriceLevel,
 } from '../../shared/operations/sales';
-import { audit, fold, partyIndex, SalesError, type ServiceContext, sqlDateTime, statementsFor } from '../core';
+import {
+  audit,
+  boundedText,
+  fold,
+  partyIndex,
+  SalesError,
+  type ServiceContext,
+  sqlDateTime,
+  statementsFor,
+} from '../core';
 import { isWholeCents } from './money-methods';
 import { availableCredit, type DocumentRow, openAmount, openDocuments } from './payments';
 
@@ -95,6 +104,19 @@ interface ListParams {
 }
 
 const TEXT_FIELDS = ['phone', 'email', 'address', 'nif', 'nis', 'rc', 'ai', 'notes'] as const;
+
+/** The longest each customer text may be; a pasted page would otherwise land in every printed invoice. */
+export const CUSTOMER_TEXT_LIMITS: Readonly<Record<'name' | (typeof TEXT_FIELDS)[number], number>> = {
+  name: 120,
+  phone: 40,
+  email: 120,
+  address: 300,
+  nif: 40,
+  nis: 40,
+  rc: 40,
+  ai: 40,
+  notes: 1000,
+};
 
 const prepared = statementsFor((db) => ({
   byId: db.prepare<[number], CustomerRow>(`SELECT ${CUSTOMER_COLUMNS} WHERE c.id = ?`),
@@ -201,14 +223,8 @@ export function listCustomers(ctx: ServiceContext, options: CustomerListOptions 
   return (options.debtorsOnly === true ? s.listDebtors : s.listActive).all(params).map(toRecord);
 }
 
-function textField(value: unknown): string | null {
-  if (value === null || value === undefined) return null;
-  const text = String(value).trim();
-  return text === '' ? null : text;
-}
-
 export function saveCustomer(ctx: ServiceContext, input: CustomerInput, userId: number | null): CustomerRecord {
-  const name = typeof input.name === 'string' ? input.name.trim() : '';
+  const name = (typeof input.name === 'string' ? boundedText(input.name, CUSTOMER_TEXT_LIMITS.name) : null) ?? '';
   if (name === '') throw new SalesError('invalid', 'A customer needs a name.');
   const creditLimit = input.creditLimitCents ?? 0;
   if (!isWholeCents(creditLimit, 0)) throw new SalesError('invalid_amount', 'Invalid credit limit.');
@@ -218,7 +234,7 @@ export function saveCustomer(ctx: ServiceContext, input: CustomerInput, userId: 
     priceLevel: (input.priceLevel === 'wholesale' ? 'wholesale' : 'retail') satisfies PriceLevel,
     now: sqlDateTime(ctx.now()),
   };
-  for (const key of TEXT_FIELDS) fields[key] = textField(input[key]);
+  for (const key of TEXT_FIELDS) fields[key] = boundedText(input[key], CUSTOMER_TEXT_LIMITS[key]);
   const s = prepared(ctx);
   const id = ctx.db.transaction(() => {
     if (input.id !== undefined && input.id !== null) {

@@ -1,5 +1,6 @@
 // What the other parts of the service use of the till.
 
+export { type ApprovalGate, withApproval } from './approval';
 export {
   addMovement,
   assertOpen,
@@ -21,6 +22,23 @@ export {
   type ZReport,
   zReport,
 } from './cash-sessions';
+export {
+  type Allowed,
+  type CheckoutRequest,
+  type CheckoutResult,
+  capPayments,
+  checkout,
+  defaultWarehouse,
+  MAX_SALE_LINES,
+  type PreparedSale,
+  prepare,
+  quote,
+  type SaleQuote,
+  type StampRule,
+  stampDuty,
+  stampFor,
+  stampRules,
+} from './checkout';
 export {
   assertCanSellOnCredit,
   type CreditCheck,

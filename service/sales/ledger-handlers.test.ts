@@ -202,3 +202,46 @@ describe('customers and their payments through the bridge', () => {
     );
   });
 });
+
+describe('texts the till keeps are bounded', () => {
+  it('cuts customer fields, movement reasons and payment references to their length', async () => {
+    const { ctx, value, signIn } = till();
+    await signIn('samir', '1357');
+    await value('cash.open', {});
+    const long = (n: number) => `  ${'é'.repeat(n)}  `;
+    const saved = await value<{ id: number }>('customers.save', {
+      name: long(500),
+      phone: long(100),
+      email: long(500),
+      address: long(2000),
+      nif: long(100),
+      nis: long(100),
+      rc: long(100),
+      ai: long(100),
+      notes: long(5000),
+    });
+    const row = ctx.db
+      .prepare('SELECT name, phone, email, address, nif, nis, rc, ai, notes FROM customers WHERE id = ?')
+      .get(saved.id) as Record<string, string>;
+    expect(Object.fromEntries(Object.entries(row).map(([k, v]) => [k, v.length]))).toEqual({
+      name: 120,
+      phone: 40,
+      email: 120,
+      address: 300,
+      nif: 40,
+      nis: 40,
+      rc: 40,
+      ai: 40,
+      notes: 1000,
+    });
+    await value('cash.movement', { type: 'in', amountCents: 100, reason: long(1000) });
+    expect(ctx.db.prepare('SELECT length(reason) FROM cash_movements').pluck().get()).toBe(200);
+    await value('customers.receivePayment', {
+      customerId: saved.id,
+      amountCents: 100,
+      method: 'cheque',
+      reference: long(1000),
+    });
+    expect(ctx.db.prepare('SELECT length(reference) FROM payments').pluck().get()).toBe(120);
+  });
+});

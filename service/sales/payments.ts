@@ -3,8 +3,8 @@
 // each customer keeps a running balance, and the money a customer paid that no document uses yet
 // is their available credit: it pays later sales and bounds what can be refunded.
 import { randomUUID } from 'node:crypto';
-import { audit, SalesError, type ServiceContext, sqlDateTime, statementsFor } from '../core';
-import { currentSession, requireOpenSession } from './cash-sessions';
+import { audit, boundedText, SalesError, type ServiceContext, sqlDateTime, statementsFor, transact } from '../core';
+import { currentSessionId, requireOpenSessionId } from './cash-sessions';
 import { isSaleType, isWholeCents, MONEY } from './money-methods';
 
 export interface PaymentOptions {
@@ -38,6 +38,11 @@ export interface DocumentRow {
   [column: string]: unknown;
 }
 
+type PayState = Pick<
+  DocumentRow,
+  'id' | 'type' | 'status' | 'party_id' | 'total_ttc_cents' | 'paid_cents' | 'payment_status'
+>;
+
 interface PaymentRow {
   id: number;
   party_id: number | null;
@@ -66,7 +71,10 @@ const prepared = statementsFor((db) => ({
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ),
   payment: db.prepare<[number], PaymentRow>('SELECT id, party_id, direction, amount_cents FROM payments WHERE id = ?'),
-  document: db.prepare<[number], DocumentRow>('SELECT * FROM documents WHERE id = ?'),
+  // What paying a document reads of it; every sale reads it several times, so not the whole row.
+  document: db.prepare<[number], PayState>(
+    'SELECT id, type, status, party_id, total_ttc_cents, paid_cents, payment_status FROM documents WHERE id = ?',
+  ),
   allocated: db
     .prepare<[number], number>('SELECT COALESCE(SUM(amount_cents), 0) FROM payment_allocations WHERE payment_id = ?')
     .pluck(),
@@ -119,6 +127,10 @@ const prepared = statementsFor((db) => ({
   ),
 }));
 
+/** A cheque or transfer number, a card slip: short texts the reports show on one line. */
+export const MAX_REFERENCE_LENGTH = 120;
+const MAX_NOTE_LENGTH = 1000;
+
 function invalidAmount(): SalesError {
   return new SalesError('invalid_amount', 'Invalid amount.');
 }
@@ -145,7 +157,7 @@ export function availableCredit(ctx: ServiceContext, partyId: number): number {
   return prepared(ctx).availableCredit.get({ party: partyId }) ?? 0;
 }
 
-function openOf(ctx: ServiceContext, doc: DocumentRow): number {
+function openOf(ctx: ServiceContext, doc: Pick<DocumentRow, 'id' | 'total_ttc_cents'>): number {
   const allocated = prepared(ctx).documentAllocated.get(doc.id) ?? 0;
   return Math.max(0, doc.total_ttc_cents - creditedCents(ctx, doc.id) - allocated);
 }
@@ -182,12 +194,11 @@ export function recordPayment(
   }
   const userId = options.userId ?? null;
   const s = prepared(ctx);
-  return ctx.db.transaction(() => {
+  return transact(ctx, () => {
     let sessionId = options.cashSessionId ?? null;
     if (sessionId === null) {
       // Cash goes into a drawer, so it needs the session; other methods take the current one if any.
-      const session = method === 'cash' ? requireOpenSession(ctx, userId) : currentSession(ctx, userId);
-      sessionId = session?.id ?? null;
+      sessionId = method === 'cash' ? requireOpenSessionId(ctx, userId) : currentSessionId(ctx, userId);
     }
     const paymentId = Number(
       s.insert.run(
@@ -197,11 +208,11 @@ export function recordPayment(
         method,
         direction,
         amountCents,
-        options.reference ?? null,
+        boundedText(options.reference, MAX_REFERENCE_LENGTH),
         userId,
         sqlDateTime(ctx.now()),
         sessionId,
-        options.note ?? null,
+        boundedText(options.note, MAX_NOTE_LENGTH),
       ).lastInsertRowid,
     );
     if (partyId !== null) applyBalance(ctx, partyId, direction === 'in' ? -amountCents : amountCents);
@@ -216,7 +227,7 @@ export function recordPayment(
       data: { method, amountCents, partyId },
     });
     return paymentId;
-  })();
+  });
 }
 
 export function receivePayment(
@@ -237,7 +248,7 @@ export function refundPayment(
   method: string,
   options: PaymentOptions = {},
 ): number {
-  return ctx.db.transaction(() => {
+  return transact(ctx, () => {
     if (partyId !== null && amountCents > availableCredit(ctx, partyId)) {
       throw new SalesError('exceeds_credit', 'More than the customer credit available.');
     }
@@ -246,7 +257,7 @@ export function refundPayment(
       anonymous: options.anonymous ?? partyId === null,
       autoAllocate: false,
     });
-  })();
+  });
 }
 
 /** Allocates the amount given, or as much as possible; answers what was allocated. */
@@ -257,7 +268,7 @@ export function allocate(
   amountCents?: number | null,
 ): number {
   const s = prepared(ctx);
-  return ctx.db.transaction(() => {
+  return transact(ctx, () => {
     const payment = s.payment.get(paymentId);
     const doc = s.document.get(documentId);
     if (!payment || !doc) throw new SalesError('not_found', 'Payment or document not found.');
@@ -281,13 +292,13 @@ export function allocate(
     s.insertAllocation.run(paymentId, documentId, amount);
     refreshDocumentTx(ctx, documentId);
     return amount;
-  })();
+  });
 }
 
 /** Spreads what is left of an in-payment over its customer's open documents, oldest first. */
 export function allocateOldestFirst(ctx: ServiceContext, paymentId: number): number {
   const s = prepared(ctx);
-  return ctx.db.transaction(() => {
+  return transact(ctx, () => {
     const payment = s.payment.get(paymentId);
     if (!payment || payment.party_id === null || payment.direction !== 'in') return 0;
     let total = 0;
@@ -297,13 +308,13 @@ export function allocateOldestFirst(ctx: ServiceContext, paymentId: number): num
       total += allocate(ctx, paymentId, doc.id, Math.min(left, openOf(ctx, doc)));
     }
     return total;
-  })();
+  });
 }
 
 /** Pays the document from its customer's older in-payments that no document uses yet, oldest first. */
 export function applyCreditTo(ctx: ServiceContext, documentId: number): number {
   const s = prepared(ctx);
-  return ctx.db.transaction(() => {
+  return transact(ctx, () => {
     const doc = s.document.get(documentId);
     if (!doc || doc.party_id === null) return 0;
     const pool = availableCredit(ctx, doc.party_id);
@@ -313,7 +324,7 @@ export function applyCreditTo(ctx: ServiceContext, documentId: number): number {
       if (room > 0) applied += allocate(ctx, paymentId, documentId, room);
     }
     return applied;
-  })();
+  });
 }
 
 /**
@@ -348,15 +359,15 @@ export function refreshDocumentTx(ctx: ServiceContext, documentId: number): void
 }
 
 export function refreshDocument(ctx: ServiceContext, documentId: number): void {
-  ctx.db.transaction(() => refreshDocumentTx(ctx, documentId))();
+  transact(ctx, () => refreshDocumentTx(ctx, documentId));
 }
 
 /** Deletes every allocation of the document and answers their sum; the caller sets its payment fields. */
 export function releaseAllocations(ctx: ServiceContext, documentId: number): number {
   const s = prepared(ctx);
-  return ctx.db.transaction(() => {
+  return transact(ctx, () => {
     const sum = s.documentAllocated.get(documentId) ?? 0;
     s.deleteDocumentAllocations.run(documentId);
     return sum;
-  })();
+  });
 }

@@ -19,19 +19,40 @@ function till() {
 const lines = [{ productId: 7, name: 'Lait', qty: '2', priceCents: 12000 }];
 
 describe('the till table before the checkout', () => {
-  it('gives the lock settings to any signed-in user, defaults first', async () => {
+  it('gives the till’s settings to any signed-in user, defaults first', async () => {
     const { ctx, bridge, signIn } = till();
     expect(await bridge.handle('sales.config', [])).toMatchObject({ ok: false, error: { code: 'unauthenticated' } });
     await signIn('samir', '1357');
     expect(await bridge.handle('sales.config', [])).toEqual({
       ok: true,
-      value: { idleLockMinutes: 5, tilesOnLock: true },
+      value: {
+        requireSession: true,
+        maxDiscountBps: 1000,
+        idleLockMinutes: 5,
+        tilesOnLock: true,
+        creditMode: 'block',
+        ifu: false,
+        stockMode: 'block',
+      },
     });
     setSetting(ctx, 'ui.idle_lock_minutes', 0);
     setSetting(ctx, 'workers.tiles_on_lock', false);
+    setSetting(ctx, 'sales.require_open_session', false);
+    setSetting(ctx, 'sales.max_discount_bps', 2500);
+    setSetting(ctx, 'sales.credit_limit_mode', 'warn');
+    setSetting(ctx, 'shop.ifu', true);
+    setSetting(ctx, 'stock.allow_negative', 'warn');
     expect(await bridge.handle('sales.config', [])).toEqual({
       ok: true,
-      value: { idleLockMinutes: 0, tilesOnLock: false },
+      value: {
+        requireSession: false,
+        maxDiscountBps: 2500,
+        idleLockMinutes: 0,
+        tilesOnLock: false,
+        creditMode: 'warn',
+        ifu: true,
+        stockMode: 'warn',
+      },
     });
   });
 

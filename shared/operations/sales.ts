@@ -35,10 +35,138 @@ export const SALES_OPERATIONS = [
 
 /** What the screens read of the till's configuration. */
 export interface SalesConfig {
+  /** Sales and cash payments need an open cash session. */
+  requireSession: boolean;
+  maxDiscountBps: number;
   /** Minutes without input before the screen locks; 0 never locks by time. */
   idleLockMinutes: number;
   /** The lock screen offers every worker's tile. */
   tilesOnLock: boolean;
+  creditMode: 'block' | 'warn';
+  /** The shop is under the flat-rate tax: no VAT on any line. */
+  ifu: boolean;
+  stockMode: 'block' | 'warn' | 'allow';
+}
+
+/** One line of a sale as the payment dialog sends it. */
+export interface SaleLineInput {
+  productId: number;
+  /** At most three decimals, above 0; a number is taken as its text. */
+  qty: string | number;
+  /** Tax-inclusive unit price, sent only when the cashier changed it. */
+  unitCents?: number | null;
+  /** Discount of the whole line, from 0 to its gross amount. */
+  discountCents?: number | null;
+  /** One serial number row per unit of a serial-tracked product. */
+  serialIds?: number[];
+  /** Replaces the product's name on the document line when not blank. */
+  description?: string | null;
+}
+
+/** A payment method and what was handed over; "credit" only leaves the rest on account. */
+export interface TenderInput {
+  method: string;
+  amountCents: number;
+  reference?: string | null;
+}
+
+/** The supervisor who approves what the seller may not do alone. */
+export interface ApprovalInput {
+  userId: number;
+  pin: string;
+}
+
+/** A cart to be recorded as a ticket or, with a customer, an invoice. */
+export interface CheckoutRequest {
+  lines: SaleLineInput[];
+  customerId?: number | null;
+  docType?: string | null;
+  payments?: TenderInput[] | null;
+  notes?: string | null;
+  heldId?: number | null;
+  approval?: ApprovalInput | null;
+}
+
+export interface CheckoutResult {
+  documentId: number;
+  number: string;
+  type: 'ticket' | 'invoice';
+  /** Base plus stamp duty. */
+  totalCents: number;
+  stampCents: number;
+  /** What the document is paid after every allocation, the customer's older payments included. */
+  paidCents: number;
+  /** Cash handed back. */
+  changeCents: number;
+  /** The part sold on account. */
+  creditCents: number;
+  customerBalanceCents: number | null;
+  /** "credit_limit_exceeded" first, then one "low_stock:" and the line's name per short line. */
+  warnings: string[];
+}
+
+/** The price preview of a cart, written nowhere. */
+export interface SaleQuote {
+  baseCents: number;
+  stampCents: number;
+  totalCents: number;
+  discountCents: number;
+}
+
+export interface PreparedLine {
+  productId: number;
+  name: string;
+  type: 'stock' | 'service' | 'digital' | 'bundle';
+  qty: string;
+  unitCents: number;
+  discountCents: number;
+  rateBps: number;
+  costCents: number;
+  warrantyMonths: number | null;
+  trackSerial: boolean;
+  serialIds: number[];
+}
+
+/** A priced cart, before anything is written. */
+export interface PreparedSale {
+  docType: 'ticket' | 'invoice';
+  lines: PreparedLine[];
+  /** The lines' tax-inclusive amounts, stamp excluded. */
+  baseCents: number;
+  grossCents: number;
+  discountCents: number;
+  priceOverridden: boolean;
+}
+
+export interface AppliedTender {
+  method: string;
+  amountCents: number;
+  reference: string | null;
+}
+
+/** One stamp-duty rule, as the checkout reads it. */
+export interface StampRule {
+  is_enabled: boolean;
+  applies_cash_only: boolean;
+  sort_order: number;
+  min_cents: number;
+  max_cents: number | null;
+  fixed_cents: number | null;
+  rate_bps: number | null;
+  min_stamp_cents: number;
+  max_stamp_cents: number | null;
+}
+
+/** A supervisor the till may ask for an approval. */
+export interface ApproverChoice {
+  id: number;
+  name: string;
+  role: string;
+}
+
+export interface SerialChoice {
+  id: number;
+  serial: string;
 }
 
 export interface HoldRequest {
@@ -260,6 +388,13 @@ export interface CustomerRefundRequest {
 
 interface SalesBuilt {
   'sales.config': { request: undefined; answer: SalesConfig };
+  /** The permission the supervisor must hold. */
+  'sales.approvers': { request: string; answer: ApproverChoice[] };
+  'sales.checkout': { request: CheckoutRequest; answer: CheckoutResult };
+  'sales.quote': { request: CheckoutRequest; answer: SaleQuote };
+  /** The serial number as typed or scanned. */
+  'sales.serialFind': { request: string; answer: { productId: number; serial: SerialChoice } | null };
+  'sales.serials': { request: { productId: number; q?: string }; answer: SerialChoice[] };
   'sales.hold': { request: HoldRequest; answer: HeldCart };
   'sales.held': { request: undefined; answer: HeldCart[] };
   /** The held cart's id. */

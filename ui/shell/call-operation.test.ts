@@ -52,7 +52,7 @@ describe('callOperation', () => {
     const invoke = fakeBridge({ ok: false, error: { code, message } });
     const prompt = vi.fn(async () => true);
     setPinPrompt(prompt);
-    const error = await caught(callOperation('sales.checkout', {}));
+    const error = await caught(callOperation('sales.checkout', { lines: [] }));
     expect(error).toBeInstanceOf(Error);
     expect([error.code, error.message, error.name]).toEqual([code, message, 'RequestError']);
     expect(prompt).not.toHaveBeenCalled();

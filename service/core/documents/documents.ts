@@ -49,6 +49,11 @@ export function isDocumentType(type: unknown): type is DocumentType {
   return typeof type === 'string' && Object.hasOwn(PREFIX, type);
 }
 
+/** A list of known document types, each once; the stamp duty's setting holds one. */
+export function isDocumentTypeList(value: unknown): value is DocumentType[] {
+  return Array.isArray(value) && value.every(isDocumentType) && new Set(value).size === value.length;
+}
+
 export function isSaleType(type: string): boolean {
   return SALE_TYPES.has(type);
 }
@@ -89,6 +94,8 @@ export interface DraftInput {
   stampCents?: Cents;
   sourceDocumentId?: number | null;
   notes?: string | null;
+  /** The cash session the sale was made in. */
+  cashSessionId?: number | null;
   /** The shop is under the single flat-rate tax: every line's rate becomes 0. */
   ifu?: boolean;
   lines: readonly DraftLine[];
@@ -215,11 +222,27 @@ const prepared = statementsFor((db) => ({
     'INSERT INTO number_sequences (type, year, prefix, next_number) VALUES (?, ?, ?, ?)',
   ),
   insertDocument: db.prepare<
-    [string, string, number | null, number, number | null, string, number, number | null, string | null]
+    [
+      string,
+      string,
+      number | null,
+      number,
+      number | null,
+      string,
+      number,
+      number | null,
+      string | null,
+      number,
+      number,
+      number,
+      number,
+      number | null,
+    ]
   >(
     `INSERT INTO documents (uuid, type, party_id, warehouse_id, user_id, language, stamp_cents,
-       source_document_id, notes, status, currency)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'draft', 'DZD')`,
+       source_document_id, notes, subtotal_ht_cents, tax_total_cents, discount_cents, total_ttc_cents,
+       cash_session_id, status, currency)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'draft', 'DZD')`,
   ),
   insertLine: db.prepare<
     [
@@ -245,11 +268,24 @@ const prepared = statementsFor((db) => ({
        unit_cost_cents, serial_ids, warranty_months)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ),
-  setTotals: db.prepare<[number, number, number, number, number]>(
-    `UPDATE documents SET subtotal_ht_cents = ?, tax_total_cents = ?, discount_cents = ?, total_ttc_cents = ?
-     WHERE id = ?`,
-  ),
   document: db.prepare<[number], DocumentRow>('SELECT * FROM documents WHERE id = ?'),
+  hashHead: db.prepare<[number], Omit<HashDoc, 'lines'>>(
+    `SELECT uuid, type, number, series_year, party_id, warehouse_id, user_id, issued_at, finalised_at, currency,
+       language, subtotal_ht_cents, discount_cents, tax_total_cents, stamp_cents, total_ttc_cents, source_document_id
+     FROM documents WHERE id = ?`,
+  ),
+  draftState: db.prepare<[number], { type: string; status: DocumentStatus }>(
+    'SELECT type, status FROM documents WHERE id = ?',
+  ),
+  // Only the columns the hash covers, as plain rows: reading every column of every line as an
+  // object was most of the time finalising took.
+  hashLines: db
+    .prepare<[number], HashLineRaw>(
+      `SELECT position, product_id, description, qty, unit_price_ht_cents, unit_price_ttc_cents, discount_cents,
+         tax_rate_bps, line_ht_cents, line_tax_cents, line_ttc_cents, unit_cost_cents, serial_ids, warranty_months
+       FROM document_lines WHERE document_id = ? ORDER BY position, id`,
+    )
+    .raw(),
   lines: db.prepare<[number], DocumentLineRow>(
     'SELECT * FROM document_lines WHERE document_id = ? ORDER BY position, id',
   ),
@@ -304,8 +340,12 @@ export function defaultPrefix(ctx: ServiceContext, type: string): string {
  * fixed when its first number is handed out.
  */
 export function nextNumber(ctx: ServiceContext, type: string, year: number): { number: string; seq: number } {
-  const s = prepared(ctx);
-  return ctx.db.transaction(() => {
+  return nextNumberTx(ctx)(ctx, type, year);
+}
+
+const nextNumberTx = statementsFor((db) =>
+  db.transaction((ctx: ServiceContext, type: string, year: number): { number: string; seq: number } => {
+    const s = prepared(ctx);
     const row = s.sequence.get(type, year);
     if (row) {
       s.bumpSequence.run(row.next_number + 1, type, year);
@@ -314,8 +354,8 @@ export function nextNumber(ctx: ServiceContext, type: string, year: number): { n
     const prefix = defaultPrefix(ctx, type);
     s.newSequence.run(type, year, prefix, 2);
     return { number: formatNumber(prefix, year, 1), seq: 1 };
-  })();
-}
+  }),
+);
 
 const QTY_PARTS = /^(-?)(\d+)(?:\.(\d{1,3}))?$/;
 
@@ -329,9 +369,30 @@ export function normaliseQty(q: Qty): string {
 
 /** Creates a draft and its lines in one transaction and gives its id; any bad line leaves nothing. */
 export function createDraft(ctx: ServiceContext, input: DraftInput): number {
-  const s = prepared(ctx);
-  const stampCents = input.stampCents ?? 0;
-  return ctx.db.transaction(() => {
+  return createDraftTx(ctx)(ctx, input);
+}
+
+const createDraftTx = statementsFor((db) =>
+  db.transaction((ctx: ServiceContext, input: DraftInput): number => {
+    const s = prepared(ctx);
+    const stampCents = input.stampCents ?? 0;
+    // The lines are priced before anything is written, so that the document row is inserted once
+    // with its totals rather than inserted and then updated.
+    const lines = input.lines.map((l) => {
+      const rate = effectiveRate(l.rateBps, input.ifu === true);
+      const discount = l.discountCents ?? 0;
+      const a = line(l.qty, l.unitCents, l.unitIsTtc, discount, rate);
+      return { l, rate, discount, a, qty: normaliseQty(l.qty) };
+    });
+    const sum = totals(
+      lines.map(({ rate, a }) => ({
+        tax_rate_bps: rate,
+        line_ht_cents: a.ht,
+        line_tax_cents: a.tax,
+        line_ttc_cents: a.ttc,
+      })),
+    );
+    const discountSum = lines.reduce((n, { discount }) => n + discount, 0);
     const id = Number(
       s.insertDocument.run(
         randomUUID(),
@@ -343,22 +404,21 @@ export function createDraft(ctx: ServiceContext, input: DraftInput): number {
         stampCents,
         input.sourceDocumentId ?? null,
         wellFormedText(input.notes ?? null),
+        sum.subtotal_ht,
+        sum.tax_total,
+        discountSum,
+        sum.total_ttc + stampCents,
+        input.cashSessionId ?? null,
       ).lastInsertRowid,
     );
-    const amounts: { tax_rate_bps: number; line_ht_cents: number; line_tax_cents: number; line_ttc_cents: number }[] =
-      [];
-    let discountSum = 0;
-    input.lines.forEach((l, i) => {
-      const rate = effectiveRate(l.rateBps, input.ifu === true);
-      const discount = l.discountCents ?? 0;
-      const a = line(l.qty, l.unitCents, l.unitIsTtc, discount, rate);
+    lines.forEach(({ l, rate, discount, a, qty }, i) => {
       s.insertLine.run(
         id,
         i + 1,
         l.productId ?? null,
         // Stored text is valid UTF-8, so the hash taken over the stored line recomputes anywhere.
         wellFormedText(l.description),
-        normaliseQty(l.qty),
+        qty,
         a.unitHt,
         l.unitIsTtc ? l.unitCents : null,
         discount,
@@ -370,14 +430,10 @@ export function createDraft(ctx: ServiceContext, input: DraftInput): number {
         l.serialIds && l.serialIds.length > 0 ? JSON.stringify(l.serialIds) : null,
         l.warrantyMonths ?? null,
       );
-      amounts.push({ tax_rate_bps: rate, line_ht_cents: a.ht, line_tax_cents: a.tax, line_ttc_cents: a.ttc });
-      discountSum += discount;
     });
-    const sum = totals(amounts);
-    s.setTotals.run(sum.subtotal_ht, sum.tax_total, discountSum, sum.total_ttc + stampCents, id);
     return id;
-  })();
-}
+  }),
+);
 
 /** A stored serial list; text that is not JSON is kept as it is, so that the hash shows the change. */
 function parseSerialIds(text: string | null): number[] | null {
@@ -387,6 +443,42 @@ function parseSerialIds(text: string | null): number[] | null {
   } catch {
     return text as unknown as number[];
   }
+}
+
+type HashLineRaw = [
+  number,
+  number | null,
+  string,
+  string,
+  number,
+  number | null,
+  number,
+  number,
+  number,
+  number,
+  number,
+  number,
+  string | null,
+  number | null,
+];
+
+function hashLineOf(r: HashLineRaw): HashLine {
+  return {
+    position: r[0],
+    product_id: r[1],
+    description: r[2],
+    qty: r[3],
+    unit_price_ht_cents: r[4],
+    unit_price_ttc_cents: r[5],
+    discount_cents: r[6],
+    tax_rate_bps: r[7],
+    line_ht_cents: r[8],
+    line_tax_cents: r[9],
+    line_ttc_cents: r[10],
+    unit_cost_cents: r[11],
+    serial_ids: parseSerialIds(r[12]),
+    warranty_months: r[13],
+  };
 }
 
 function toHashDoc(row: DocumentRow, lines: readonly DocumentLineRow[]): HashDoc {
@@ -444,26 +536,34 @@ export function lastHash(ctx: ServiceContext, type: string): string | null {
  * transaction: when the caller fails afterwards, the number, the document and the entry go with it.
  */
 export function finalizeDocument(ctx: ServiceContext, id: number, userId: number | null = null): FinalizedDocument {
-  const s = prepared(ctx);
-  return ctx.db.transaction(() => {
-    const { row, doc: draft } = loadHashDoc(ctx, id);
-    if (row.status !== 'draft') throw new DocumentError('not_draft', 'Only drafts can be finalised.');
-    if (draft.lines.length === 0) throw new DocumentError('no_lines', 'A document needs at least one line.');
+  return finalizeTx(ctx)(ctx, id, userId);
+}
+
+// One transaction function per database, made once: making a new one per call costs as much as
+// some of the statements it runs.
+const finalizeTx = statementsFor((db) =>
+  db.transaction((ctx: ServiceContext, id: number, userId: number | null): FinalizedDocument => {
+    const s = prepared(ctx);
+    const state = s.draftState.get(id);
+    if (!state) throw new DocumentError('not_found', `Document ${id} not found.`);
+    if (state.status !== 'draft') throw new DocumentError('not_draft', 'Only drafts can be finalised.');
+    const lines = s.hashLines.all(id).map(hashLineOf);
+    if (lines.length === 0) throw new DocumentError('no_lines', 'A document needs at least one line.');
     const now = ctx.now();
     // A clock put back across a new year would number this document behind those already sealed
     // (TK-2025-… after TK-2026-…), out of the chain's order. It goes into the newest year of its
     // type instead: the sale is never refused, and each year's numbers stay unique and gapless.
-    const year = Math.max(now.getFullYear(), s.newestYear.get(row.type) ?? 0);
-    const { number, seq } = nextNumber(ctx, row.type, year);
+    const year = Math.max(now.getFullYear(), s.newestYear.get(state.type) ?? 0);
+    const { number, seq } = nextNumber(ctx, state.type, year);
     const stamp = sqlDateTime(now);
     s.setNumber.run(number, year, seq, stamp, stamp, id);
     // This document has no hash yet, so the last hash is the one finalised just before it.
-    const prev = lastHash(ctx, row.type);
+    const prev = lastHash(ctx, state.type);
     // The hash covers what is stored: the row is read back after the number and times were
     // written; the lines are those just loaded, which nothing in between can touch.
-    const stored = s.document.get(id);
+    const stored = s.hashHead.get(id);
     if (!stored) throw new Error(`Document ${id} vanished while being finalised`);
-    const doc: HashDoc = { ...toHashDoc(stored, []), lines: draft.lines };
+    const doc: HashDoc = { ...stored, lines };
     const hash = compute(doc, prev);
     s.seal.run(prev, hash, id);
     audit(ctx, 'document.finalised', {
@@ -473,8 +573,8 @@ export function finalizeDocument(ctx: ServiceContext, id: number, userId: number
       data: { number, total_ttc_cents: doc.total_ttc_cents },
     });
     return { id, number, hash };
-  })();
-}
+  }),
+);
 
 const QTY_FOR_HASH = /^(-?)(\d+)(?:\.(\d*))?$/;
 
@@ -560,11 +660,26 @@ const CANONICAL_LINE_KEYS = [
   'warranty_months',
 ] as const satisfies readonly (keyof HashLine)[];
 
+// The members' leading texts, made once.
+const LINE_KEY_HEADS = CANONICAL_LINE_KEYS.map((key, i) => `${i === 0 ? '{' : ','}"${key}":`);
+const KEY_HEADS = CANONICAL_KEYS.map((key, i) => `${i === 0 ? '{' : ','}"${key}":`);
+
+/** A member's value: the same text as `sortedJson`, without its detour for the plain values lines hold. */
+function valueJson(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  // A finite number's JSON is its text; NaN and the infinities are null in JSON.
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : 'null';
+  if (typeof value === 'object') return sortedJson(value);
+  return JSON.stringify(value) ?? 'null';
+}
+
 function canonicalLine(l: HashLine): string {
-  const members = CANONICAL_LINE_KEYS.map(
-    (key) => `"${key}":${key === 'qty' ? JSON.stringify(normQty(l.qty)) : sortedJson(l[key])}`,
-  );
-  return `{${members.join(',')}}`;
+  let text = '';
+  for (let i = 0; i < CANONICAL_LINE_KEYS.length; i++) {
+    const key = CANONICAL_LINE_KEYS[i] as (typeof CANONICAL_LINE_KEYS)[number];
+    text += LINE_KEY_HEADS[i] + (key === 'qty' ? JSON.stringify(normQty(l.qty)) : valueJson(l[key]));
+  }
+  return `${text}}`;
 }
 
 /**
@@ -572,11 +687,16 @@ function canonicalLine(l: HashLine): string {
  * order, absent values as null, and the line and paragraph separators as their escapes.
  */
 export function canonical(doc: HashDoc): string {
-  const members = CANONICAL_KEYS.map(
-    (key) =>
-      `"${key}":${key === 'lines' ? `[${(doc.lines ?? []).map(canonicalLine).join(',')}]` : sortedJson(doc[key])}`,
-  );
-  return `{${members.join(',')}}`.replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  let text = '';
+  for (let i = 0; i < CANONICAL_KEYS.length; i++) {
+    const key = CANONICAL_KEYS[i] as (typeof CANONICAL_KEYS)[number];
+    text +=
+      KEY_HEADS[i] + (key === 'lines' ? `[${(doc.lines ?? []).map(canonicalLine).join(',')}]` : valueJson(doc[key]));
+  }
+  text += '}';
+  return text.includes('\u2028') || text.includes('\u2029')
+    ? text.replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')
+    : text;
 }
 
 export function sha256(text: string): string {
