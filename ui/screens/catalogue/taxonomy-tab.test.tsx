@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CategoryLookup, DeviceTaxonomy, Lookups } from '../../../shared/operations/catalogue';
@@ -203,7 +203,8 @@ describe('the category tree', () => {
     expect(bridge.calls('taxonomy.merge')).toEqual([{ kind: 'category', fromId: 1, intoId: 8 }]);
     expect(toasts()).toContain('3 product(s) moved');
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(bridge.calls('catalogue.lookups')).toHaveLength(2);
+    // The tab reads its lists again after the merge, once the answer is in.
+    await waitFor(() => expect(bridge.calls('catalogue.lookups')).toHaveLength(2));
   });
 
   it('adds a sub-category under its parent and opens that branch to show it', async () => {
