@@ -12,6 +12,7 @@ import type {
   WarehouseLookup,
 } from '../../../shared/operations/catalogue';
 import { Checkbox, FormStack, SelectInput } from '../../kit/choice-inputs';
+import { useFieldText } from '../../kit/field';
 import { QuantityStepper } from '../../kit/number-inputs';
 import { MoneyText } from '../../kit/number-text';
 import { matchesAllWords } from '../../kit/option-search';
@@ -142,6 +143,7 @@ export interface StockAdjustDialogProps {
 
 export function StockAdjustDialog({ row, lookups, warehouseId, onClose, onDone }: StockAdjustDialogProps) {
   const t = useT();
+  const ft = useFieldText();
   const active = lookups.warehouses.filter((w) => w.isActive);
   const [warehouse, setWarehouse] = useState(() => adjustWarehouseOf(warehouseId, lookups.warehouses));
   const [direction, setDirection] = useState<'add' | 'remove'>('add');
@@ -244,7 +246,7 @@ export function StockAdjustDialog({ row, lookups, warehouseId, onClose, onDone }
               onChange={setQty}
               decimals={isWeighedUnit(product.data.unit) ? 3 : 0}
               min={0}
-              error={submitted && qtyBad ? t('err.qty') : undefined}
+              error={submitted && qtyBad ? ft('err.qty') : undefined}
               autoFocus
               data-autofocus
             />
@@ -263,7 +265,7 @@ export function StockAdjustDialog({ row, lookups, warehouseId, onClose, onDone }
               value={serials}
               onChange={setSerials}
               autoFocus
-              error={submitted && serials.length === 0 ? t('err.required') : undefined}
+              error={submitted && serials.length === 0 ? ft('err.required') : undefined}
             />
           )}
           {tracked && direction === 'remove' && (

@@ -6,6 +6,7 @@ import type { Lookups, ProductDetail, ProductType } from '../../../shared/operat
 import { BarcodeInput } from '../../kit/barcode-input';
 import { Checkbox, FormStack, SelectInput } from '../../kit/choice-inputs';
 import { Combobox } from '../../kit/combobox';
+import { useFieldText } from '../../kit/field';
 import { eanKind, formatPercent } from '../../kit/format';
 import { MoneyInput, QuantityStepper } from '../../kit/number-inputs';
 import { MoneyText } from '../../kit/number-text';
@@ -79,6 +80,7 @@ export function ProductEditor({
   onLookupsChange,
 }: ProductEditorProps) {
   const t = useT();
+  const ft = useFieldText();
   const tx = useTaxonomyText();
   const locale = pageStore.use((s) => s.locale);
   const canSeeCost = useCanSeeCost();
@@ -127,7 +129,7 @@ export function ProductEditor({
     runSave(async () => {
       if (loading) return;
       const blankName = form.name.trim() === '';
-      if (blankName) setNameError(translateNow('err.required'));
+      if (blankName) setNameError(ft('err.required'));
       if (blankName || hasInvalidField(formRef.current)) {
         focusFirstInvalidLater(formRef.current);
         return;
@@ -271,7 +273,7 @@ export function ProductEditor({
                     <span
                       key={code}
                       className={bad ? 'st-chip st-chip-warn' : 'st-chip'}
-                      title={bad ? t('err.ean') : undefined}
+                      title={bad ? ft('err.ean') : undefined}
                     >
                       {index === 0 && <span className="st-primary-dot" title={t('st.f.primary')} />}
                       <bdi dir="ltr">{code}</bdi>
