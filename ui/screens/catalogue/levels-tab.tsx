@@ -468,6 +468,7 @@ export function LevelsTab({ initialFilter }: { initialFilter?: StockTabFilter })
             ...activeWarehouses.map((w) => ({ value: String(w.id), label: w.name })),
           ]}
           size="sm"
+          fieldClass="st-toolbar-select"
         />
         <PairSelect
           ariaLabel={t('st.tab.levels')}

@@ -356,8 +356,8 @@ export function ProductEditor({
           />
           {margin && (
             <p className="st-editor-wide st-margin" data-testid="product-margin">
-              {t('st.f.margin')} <MoneyText cents={margin.cents} plus className={margin.cents < 0 ? 'st-neg' : ''} /> (
-              {formatPercent(margin.percent, locale, { decimals: 1 })})
+              {t('st.f.margin')} <MoneyText cents={margin.cents} plus className={margin.cents < 0 ? 'st-neg' : ''} />{' '}
+              <bdi dir="ltr">({formatPercent(margin.percent, locale, { decimals: 1 })})</bdi>
               {stored && (
                 <>
                   {' · '}
