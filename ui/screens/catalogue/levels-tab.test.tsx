@@ -192,6 +192,44 @@ describe('the levels table', () => {
   });
 });
 
+describe('the movements', () => {
+  it('lists the newest movements of the chosen scope, kept by the product search, signed', async () => {
+    const movement = (id: number, product: string, qty: string) => ({
+      id,
+      at: '2026-12-20T10:00:00Z',
+      productId: id,
+      product,
+      warehouseId: 2,
+      warehouse: 'Magasin',
+      qty,
+      unitCostCents: 1_000,
+      reason: 'adjustment' as const,
+      note: null,
+      documentId: null,
+      user: null,
+    });
+    const bridge = await drawTab({
+      handlers: { 'stock.movements': () => [movement(1, 'Câble USB', '3.000'), movement(2, 'Piles AA', '-2.000')] },
+    });
+    expect(bridge.calls('stock.movements')).toEqual([]);
+    await userEvent.click(screen.getByRole('radio', { name: 'Movements' }));
+    await screen.findByText('Piles AA');
+    expect(bridge.calls('stock.movements')).toEqual([{ limit: 300 }]);
+    expect(screen.getByText('+3').closest('td')?.className).toContain('st-pos');
+    expect(screen.getByText('-2').closest('td')?.className).toContain('st-neg');
+    await userEvent.type(screen.getByRole('textbox', { name: /^Search a product/ }), 'cable');
+    expect(screen.queryByText('Piles AA')).toBeNull();
+    expect(screen.getByText('Câble USB')).toBeTruthy();
+    await userEvent.click(screen.getByRole('radio', { name: 'Levels' }));
+    await userEvent.clear(screen.getByRole('textbox', { name: /^Search a product/ }));
+    await userEvent.click(within(rowOf('Piles')).getByRole('button', { name: 'History' }));
+    await waitFor(() => expect(bridge.calls('stock.movements').at(-1)).toEqual({ productId: 2, limit: 200 }));
+    const history = within(screen.getByRole('dialog', { name: 'History — Piles' }));
+    expect(await history.findByText('-2')).toBeTruthy();
+    expect(history.getByText('+3')).toBeTruthy();
+  });
+});
+
 describe('the adjustment dialog', () => {
   it('starts on the default warehouse and sends nothing for a quantity of 0', async () => {
     const bridge = await drawTab();

@@ -253,6 +253,30 @@ describe('the products list', () => {
   });
 });
 
+describe('the ways to a new product', () => {
+  it.each([
+    ['a manager', true, MANAGER],
+    ['a user who may only look', false, ['catalog.view']],
+  ])('the palette hand-off and the N key, for %s, open the editor: %s', async (_who, opens, permissions) => {
+    appStore.set({ pendingAction: 'newProduct' });
+    await drawTab([product(1, 'Un')], {}, permissions);
+    expect(appStore.get().pendingAction).toBeNull();
+    expect(screen.queryByRole('dialog', { name: 'New product' }) !== null).toBe(opens);
+    if (opens) await userEvent.click(within(dialog()).getByRole('button', { name: 'Cancel' }));
+    (document.activeElement as HTMLElement | null)?.blur();
+    await userEvent.keyboard('n');
+    expect(screen.queryByRole('dialog', { name: 'New product' }) !== null).toBe(opens);
+  });
+
+  it('moves the highlight with the arrows and opens the highlighted row on Enter', async () => {
+    const bridge = await drawTab([product(1, 'Alpha'), product(2, 'Bêta'), product(3, 'Gamma')]);
+    await userEvent.click(searchBox());
+    await userEvent.keyboard('{ArrowDown}{ArrowDown}{ArrowDown}{ArrowUp}{Enter}');
+    await screen.findByDisplayValue('Bêta');
+    expect(bridge.calls('catalogue.get')).toEqual([2]);
+  });
+});
+
 describe('the product file import', () => {
   it('tries a Windows-1252 file first with its accents, then applies it once', async () => {
     const report = (applied: boolean) => ({
