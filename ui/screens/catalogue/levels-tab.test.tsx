@@ -119,6 +119,13 @@ async function drawTab({ warehouses = TWO, permissions = ADJUSTER, handlers = {}
 
 const headers = () => screen.getAllByRole('columnheader').map((h) => h.textContent);
 const rowOf = (name: string) => screen.getByRole('row', { name: new RegExp(name) });
+/** Types into a number field as a person does: the field selects its text a frame after the focus. */
+async function typeNumber(field: HTMLElement, text: string) {
+  await userEvent.click(field);
+  await act(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
+  await userEvent.keyboard(text);
+}
+
 const dialog = () => within(screen.getByRole('dialog'));
 const toasts = () => appStore.get().toasts.map((toast) => toast.text);
 
@@ -236,7 +243,7 @@ describe('the adjustment dialog', () => {
     await userEvent.click(within(rowOf('Câble')).getByRole('button', { name: 'Adjust' }));
     await screen.findByRole('textbox', { name: /Qty/ });
     expect((dialog().getByRole('combobox', { name: 'Warehouse' }) as HTMLSelectElement).value).toBe('2');
-    await userEvent.type(dialog().getByRole('textbox', { name: /Qty/ }), '0');
+    await typeNumber(dialog().getByRole('textbox', { name: /Qty/ }), '0');
     await userEvent.click(dialog().getByRole('button', { name: 'Save' }));
     expect(await dialog().findByText('Invalid quantity.')).toBeTruthy();
     expect(bridge.calls('stock.adjust')).toEqual([]);
@@ -285,7 +292,7 @@ describe('the adjustment dialog', () => {
       },
     });
     await userEvent.click(within(rowOf('Piles')).getByRole('button', { name: 'Adjust' }));
-    await userEvent.type(await dialog().findByRole('textbox', { name: /Qty/ }), '2');
+    await typeNumber(await dialog().findByRole('textbox', { name: /Qty/ }), '2');
     await userEvent.selectOptions(dialog().getByRole('combobox', { name: 'Reason' }), 'Other (note required)');
     await userEvent.click(dialog().getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(toasts().some((t) => t.includes('A note is required for this reason.'))).toBe(true));

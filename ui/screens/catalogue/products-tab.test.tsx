@@ -99,6 +99,13 @@ async function drawTab(products: CatalogueProduct[], handlers: Record<string, Ha
   return bridge;
 }
 
+/** Types into a number field as a person does: the field selects its text a frame after the focus. */
+async function typeNumber(field: HTMLElement, text: string) {
+  await userEvent.click(field);
+  await act(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
+  await userEvent.keyboard(text);
+}
+
 const dialog = () => screen.getByRole('dialog');
 const searchBox = () => screen.getByRole('textbox', { name: /^Search a product/ });
 const nameCell = (name: string) => screen.getByText(name, { selector: 'td > div' });
@@ -142,8 +149,8 @@ describe('the product editor', () => {
     expect(box.getByText('This field is required.')).toBeTruthy();
     expect(bridge.calls('catalogue.save')).toEqual([]);
     await userEvent.type(box.getAllByRole('textbox', { name: /^Name/ })[0] as HTMLElement, 'Piles AA');
-    await userEvent.type(box.getByRole('textbox', { name: /Purchase cost/ }), '45');
-    await userEvent.type(box.getByRole('textbox', { name: /Opening stock/ }), '12');
+    await typeNumber(box.getByRole('textbox', { name: /Purchase cost/ }), '45');
+    await typeNumber(box.getByRole('textbox', { name: /Opening stock/ }), '12');
     await userEvent.click(box.getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(bridge.calls('catalogue.save')).toHaveLength(1));
     expect(bridge.calls('catalogue.save')[0]).toMatchObject({ name: 'Piles AA', costCents: 4_500, openingQty: '12' });
