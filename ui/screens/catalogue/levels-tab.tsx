@@ -459,17 +459,18 @@ export function LevelsTab({ initialFilter }: { initialFilter?: StockTabFilter })
       </div>
       <div className="st-toolbar">
         <StockSearchBox value={search} onChange={setSearch} placeholder={t('st.search.products')} shortcut />
-        <SelectInput
-          aria-label={t('st.warehouse')}
-          value={String(warehouseId)}
-          onChange={(value) => setWarehouseId(Number(value))}
-          options={[
-            { value: '0', label: t('st.allWarehouses') },
-            ...activeWarehouses.map((w) => ({ value: String(w.id), label: w.name })),
-          ]}
-          size="sm"
-          fieldClass="st-toolbar-select"
-        />
+        <div className="st-toolbar-select">
+          <SelectInput
+            aria-label={t('st.warehouse')}
+            value={String(warehouseId)}
+            onChange={(value) => setWarehouseId(Number(value))}
+            options={[
+              { value: '0', label: t('st.allWarehouses') },
+              ...activeWarehouses.map((w) => ({ value: String(w.id), label: w.name })),
+            ]}
+            size="sm"
+          />
+        </div>
         <PairSelect
           ariaLabel={t('st.tab.levels')}
           value={view}
