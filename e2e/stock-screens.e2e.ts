@@ -42,7 +42,7 @@ beforeAll(async () => {
   await page.getByTestId('setup-wizard').waitFor();
   const owner = { name: 'Karim', username: 'karim', password: 'secret-123', pin: '1357' };
   expect((await invoke('setup.complete', setupRequest({ owner, shop: { name: 'Épicerie Quenby' } }))).ok).toBe(true);
-  // The business-profile step a new shop's owner meets first is put off: this flow is the stock screen's.
+  // The business-profile step a new shop's owner meets first is put off: these flows are the stock screen's.
   expect((await invoke('profile.dismissCard')).ok).toBe(true);
 });
 
@@ -56,7 +56,7 @@ describe('the stock screen', () => {
   it('opens on the products tab and switches tabs by click and by Alt and the number', async () => {
     await openStock('fr', 'Stock');
     expect(await selectedTab()).toContain('Produits');
-    await page.getByTestId('stock-tab-soon').waitFor();
+    await page.getByTestId('products-tab').waitFor();
     await page.getByRole('tab', { name: /Réceptions/ }).click();
     expect(await selectedTab()).toContain('Réceptions');
     await page.keyboard.press('Alt+2');

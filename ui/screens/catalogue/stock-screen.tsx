@@ -6,6 +6,9 @@ import './catalogue.css';
 import { useT } from '../../kit/use-t';
 import { type StockTab, type StockTabFilter, selectStockTab, stockTabStore } from '../../shell/hand-offs';
 import { useShopProfile } from '../setup';
+import { LevelsTab } from './levels-tab';
+import { ProductsTab } from './products-tab';
+import { SerialsTab } from './serials-tab';
 import { useCan } from './stock-kit';
 import { TaxonomyTab } from './taxonomy-tab';
 import { useTaxonomyText } from './texts';
@@ -59,8 +62,9 @@ function TabPlaceholder({ icon, title }: { icon: IconName; title: string }) {
 }
 
 function TabContent({ tab, title, filter }: { tab: StockTabDef; title: string; filter?: StockTabFilter }): ReactNode {
-  // The products and levels tabs will take `filter` as their first status filter.
-  void filter;
+  if (tab.id === 'products') return <ProductsTab initialFilter={filter} />;
+  if (tab.id === 'levels') return <LevelsTab initialFilter={filter} />;
+  if (tab.id === 'serials') return <SerialsTab />;
   if (tab.id === 'taxonomy') return <TaxonomyTab />;
   return <TabPlaceholder icon={tab.icon} title={title} />;
 }

@@ -1,0 +1,301 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type {
+  CatalogueProduct,
+  Lookups,
+  ProductDetail,
+  StockLevelRow,
+  WarehouseLookup,
+} from '../../../shared/operations/catalogue';
+import { appStore, initialAppState } from '../../shell/app-store';
+import { LevelsTab } from './levels-tab';
+import { clearUserStores } from './stock-kit';
+
+const level = (productId: number, name: string, over: Partial<StockLevelRow> = {}): StockLevelRow => ({
+  productId,
+  sku: null,
+  name,
+  category: null,
+  unit: 'pc',
+  qty: '5.000',
+  minStock: '0.000',
+  avgCostCents: 1_000,
+  valueCents: 5_000,
+  retailValueCents: 8_000,
+  byWarehouse: {},
+  low: false,
+  ...over,
+});
+
+const warehouse = (id: number, name: string, over: Partial<WarehouseLookup> = {}): WarehouseLookup => ({
+  id,
+  code: null,
+  name,
+  isDefault: false,
+  isActive: true,
+  ...over,
+});
+
+const TWO: WarehouseLookup[] = [
+  warehouse(2, 'Magasin', { code: 'MAG', isDefault: true }),
+  warehouse(1, 'Réserve'),
+  warehouse(3, 'Ancien', { isActive: false }),
+];
+
+const ROWS: StockLevelRow[] = [
+  level(1, 'Câble', { qty: '7.000', byWarehouse: { 1: '3.000', 2: '4.000' } }),
+  level(2, 'Piles', { qty: '4.000', minStock: '4.000', low: true, byWarehouse: { 2: '4.000' } }),
+  level(3, 'Téléphone', { qty: '-1.000', byWarehouse: { 2: '-1.000' } }),
+];
+
+const productOf = (id: number, over: Partial<CatalogueProduct> = {}): ProductDetail =>
+  ({ id, name: 'Téléphone', unit: 'pc', trackSerial: false, ...over }) as ProductDetail;
+
+type Handler = (request: unknown) => unknown;
+
+function fakeBridge(handlers: Record<string, Handler>) {
+  const invoke = vi.fn(async (op: string, request?: unknown) => {
+    const handler = handlers[op];
+    if (!handler) return { ok: false, error: { code: 'unavailable', message: 'Not available in this build.' } };
+    try {
+      return { ok: true, value: handler(request) };
+    } catch (error) {
+      const { code, message } = error as { code: string; message: string };
+      return { ok: false, error: { code, message } };
+    }
+  });
+  Object.defineProperty(window, 'tillora', {
+    configurable: true,
+    value: { platform: 'linux', invoke, on: () => () => {} },
+  });
+  return { invoke, calls: (op: string) => invoke.mock.calls.filter(([name]) => name === op).map(([, r]) => r) };
+}
+
+const ADJUSTER = ['stock.view', 'stock.adjust', 'purchases.manage'];
+
+async function drawTab({ warehouses = TWO, permissions = ADJUSTER, handlers = {} as Record<string, Handler> } = {}) {
+  appStore.set({
+    locale: 'en',
+    boot: {
+      version: '1',
+      platform: 'linux',
+      setupDone: true,
+      locale: 'en',
+      shopName: 'Shop',
+      session: { id: 1, name: 'Owner', username: 'owner', role: 'owner', permissions, locale: null },
+      users: [],
+    },
+  });
+  const lookups: Lookups = { categories: [], brands: [], warehouses };
+  const bridge = fakeBridge({
+    'catalogue.lookups': () => lookups,
+    'catalogue.list': () => [],
+    'stock.levels': (scope) => {
+      const id = (scope as { warehouseId?: number } | undefined)?.warehouseId;
+      return id ? ROWS.map((r) => ({ ...r, qty: r.byWarehouse[id] ?? '0.000' })) : ROWS;
+    },
+    'stock.valuation': () => ({
+      costCents: 12_000,
+      retailCents: 20_000,
+      items: 2,
+      units: '11.000',
+      byCategory: [
+        { category: 'Câbles', costCents: 7_000, retailCents: 0 },
+        { category: null, costCents: 5_000, retailCents: 0 },
+      ],
+    }),
+    'stock.movements': () => [],
+    'catalogue.get': (id) => productOf(id as number),
+    'serials.available': () => [],
+    'stock.adjust': () => true,
+    ...handlers,
+  });
+  render(<LevelsTab />);
+  await act(async () => {});
+  return bridge;
+}
+
+const headers = () => screen.getAllByRole('columnheader').map((h) => h.textContent);
+const rowOf = (name: string) => screen.getByRole('row', { name: new RegExp(name) });
+/** Types into a number field as a person does: the field selects its text a frame after the focus. */
+async function typeNumber(field: HTMLElement, text: string) {
+  await userEvent.click(field);
+  await act(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
+  await userEvent.keyboard(text);
+}
+
+const dialog = () => within(screen.getByRole('dialog'));
+const toasts = () => appStore.get().toasts.map((toast) => toast.text);
+
+afterEach(() => {
+  cleanup();
+  clearUserStores();
+  appStore.set(initialAppState());
+});
+
+describe('the levels table', () => {
+  it('has one column per active warehouse while all are shown, and none once one is chosen', async () => {
+    const bridge = await drawTab();
+    expect(headers()).toEqual([
+      'Name',
+      'SKU',
+      'Category',
+      'Stock',
+      'MAG',
+      'Réserve',
+      'Minimum stock',
+      'Avg cost',
+      'Value',
+      '',
+    ]);
+    expect(
+      within(rowOf('Câble'))
+        .getAllByRole('cell')
+        .map((c) => c.textContent)
+        .slice(3, 6),
+    ).toEqual(['7', '4', '3']);
+    await userEvent.selectOptions(screen.getByRole('combobox', { name: 'Warehouse' }), 'Réserve');
+    await waitFor(() => expect(headers()).not.toContain('MAG'));
+    expect(bridge.calls('stock.levels').at(-1)).toEqual({ warehouseId: 1 });
+    expect(bridge.calls('stock.valuation').at(-1)).toEqual({ warehouseId: 1 });
+    expect(within(rowOf('Câble')).getAllByRole('cell')[3]?.textContent).toBe('3');
+  });
+
+  it('shows no per-warehouse column with one active warehouse', async () => {
+    await drawTab({
+      warehouses: [warehouse(1, 'Magasin', { isDefault: true }), warehouse(2, 'Vieux', { isActive: false })],
+    });
+    expect(headers()).not.toContain('Magasin');
+    expect(headers()).toHaveLength(8);
+  });
+
+  it.each([
+    ['Low stock', ['Piles']],
+    ['Out of stock', ['Téléphone']],
+  ])('the status %s keeps %j', async (status, names) => {
+    await drawTab();
+    await userEvent.click(screen.getAllByRole('radio', { name: status })[0] as HTMLElement);
+    const shown = screen
+      .getAllByRole('row')
+      .slice(1)
+      .map((r) => r.querySelector('td')?.textContent);
+    expect(shown).toEqual(names);
+  });
+
+  it('hides the values at cost from a user who may not see costs', async () => {
+    await drawTab({ permissions: ['stock.view'] });
+    expect(screen.queryByText('Stock value (cost)')).toBeNull();
+    expect(screen.queryByText('Valuation by category')).toBeNull();
+    expect(screen.getByText('Retail value')).toBeTruthy();
+    expect(screen.queryAllByRole('button', { name: 'Adjust' })).toEqual([]);
+  });
+
+  it('shows the valuation by category to who may see costs, with the uncategorised part', async () => {
+    await drawTab();
+    expect(screen.getByText('Valuation by category')).toBeTruthy();
+    expect(screen.getByText(/^Uncategorised:/)).toBeTruthy();
+  });
+});
+
+describe('the movements', () => {
+  it('lists the newest movements of the chosen scope, kept by the product search, signed', async () => {
+    const movement = (id: number, product: string, qty: string) => ({
+      id,
+      at: '2026-12-20T10:00:00Z',
+      productId: id,
+      product,
+      warehouseId: 2,
+      warehouse: 'Magasin',
+      qty,
+      unitCostCents: 1_000,
+      reason: 'adjustment' as const,
+      note: null,
+      documentId: null,
+      user: null,
+    });
+    const bridge = await drawTab({
+      handlers: { 'stock.movements': () => [movement(1, 'Câble USB', '3.000'), movement(2, 'Piles AA', '-2.000')] },
+    });
+    expect(bridge.calls('stock.movements')).toEqual([]);
+    await userEvent.click(screen.getByRole('radio', { name: 'Movements' }));
+    await screen.findByText('Piles AA');
+    expect(bridge.calls('stock.movements')).toEqual([{ limit: 300 }]);
+    expect(screen.getByText('+3').closest('td')?.className).toContain('st-pos');
+    expect(screen.getByText('-2').closest('td')?.className).toContain('st-neg');
+    await userEvent.type(screen.getByRole('textbox', { name: /^Search a product/ }), 'cable');
+    expect(screen.queryByText('Piles AA')).toBeNull();
+    expect(screen.getByText('Câble USB')).toBeTruthy();
+    await userEvent.click(screen.getByRole('radio', { name: 'Levels' }));
+    await userEvent.clear(screen.getByRole('textbox', { name: /^Search a product/ }));
+    await userEvent.click(within(rowOf('Piles')).getByRole('button', { name: 'History' }));
+    await waitFor(() => expect(bridge.calls('stock.movements').at(-1)).toEqual({ productId: 2, limit: 200 }));
+    const history = within(screen.getByRole('dialog', { name: 'History — Piles' }));
+    expect(await history.findByText('-2')).toBeTruthy();
+    expect(history.getByText('+3')).toBeTruthy();
+  });
+});
+
+describe('the adjustment dialog', () => {
+  it('starts on the default warehouse and sends nothing for a quantity of 0', async () => {
+    const bridge = await drawTab();
+    await userEvent.click(within(rowOf('Câble')).getByRole('button', { name: 'Adjust' }));
+    await screen.findByRole('textbox', { name: /Qty/ });
+    expect((dialog().getByRole('combobox', { name: 'Warehouse' }) as HTMLSelectElement).value).toBe('2');
+    await typeNumber(dialog().getByRole('textbox', { name: /Qty/ }), '0');
+    await userEvent.click(dialog().getByRole('button', { name: 'Save' }));
+    expect(await dialog().findByText('Invalid quantity.')).toBeTruthy();
+    expect(bridge.calls('stock.adjust')).toEqual([]);
+  });
+
+  it('removes the ticked serials of a tracked product as a negative count, then refreshes', async () => {
+    const bridge = await drawTab({
+      handlers: {
+        'catalogue.get': (id) => productOf(id as number, { trackSerial: true }),
+        'serials.available': () => [
+          { id: 31, serial: 'IMEI-A' },
+          { id: 32, serial: 'IMEI-B' },
+          { id: 33, serial: 'IMEI-C' },
+        ],
+      },
+    });
+    const levelsBefore = bridge.calls('stock.levels').length;
+    await userEvent.click(within(rowOf('Téléphone')).getByRole('button', { name: 'Adjust' }));
+    await dialog().findByRole('radio', { name: 'Remove' });
+    expect(dialog().queryByRole('textbox', { name: /Qty/ })).toBeNull();
+    await userEvent.click(dialog().getByRole('radio', { name: 'Remove' }));
+    await userEvent.click(await dialog().findByRole('checkbox', { name: 'IMEI-A' }));
+    await userEvent.click(dialog().getByRole('checkbox', { name: 'IMEI-C' }));
+    await userEvent.selectOptions(dialog().getByRole('combobox', { name: 'Reason' }), 'Damaged');
+    await userEvent.click(dialog().getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(bridge.calls('stock.adjust')).toHaveLength(1));
+    expect(bridge.calls('stock.adjust')[0]).toEqual({
+      productId: 3,
+      warehouseId: 2,
+      qty: '-2',
+      reason: 'damage',
+      serialIds: [31, 33],
+    });
+    expect(bridge.calls('serials.available')[0]).toEqual({ productId: 3, warehouseId: 2 });
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(toasts()).toContain('Saved');
+    expect(bridge.calls('stock.levels').length).toBeGreaterThan(levelsBefore);
+  });
+
+  it('keeps what was typed when the service refuses the adjustment', async () => {
+    await drawTab({
+      handlers: {
+        'stock.adjust': () => {
+          throw { code: 'invalid', message: 'A note is required for this reason.' };
+        },
+      },
+    });
+    await userEvent.click(within(rowOf('Piles')).getByRole('button', { name: 'Adjust' }));
+    await typeNumber(await dialog().findByRole('textbox', { name: /Qty/ }), '2');
+    await userEvent.selectOptions(dialog().getByRole('combobox', { name: 'Reason' }), 'Other (note required)');
+    await userEvent.click(dialog().getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(toasts().some((t) => t.includes('A note is required for this reason.'))).toBe(true));
+    expect(dialog().getByDisplayValue('2')).toBeTruthy();
+  });
+});
