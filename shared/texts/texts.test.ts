@@ -33,7 +33,7 @@ const PARTS: PartCase[] = [
   {
     name: 'stock texts',
     part: stockTexts,
-    size: 229,
+    size: 235,
     prefixes: ['st.'],
   },
   {
@@ -88,7 +88,7 @@ describe('parts of the base dictionaries', () => {
         seen.set(key, index);
       }
     });
-    expect(seen.size).toBe(406);
+    expect(seen.size).toBe(412);
   });
 });
 
