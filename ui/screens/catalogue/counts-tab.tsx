@@ -1,5 +1,6 @@
 // The counts tab: the inventory counts, and one count at a time: products counted by scanning or
 // typing, progress and differences, then posted or cancelled.
+import './purchasing.css';
 import { useEffect, useRef, useState } from 'react';
 import { foldText } from '../../../shared/fold-text';
 import type { CountDetail, CountLine, CountResult, CountStatus, Lookups } from '../../../shared/operations/catalogue';

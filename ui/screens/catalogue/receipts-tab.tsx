@@ -1,6 +1,7 @@
 // The receipts tab: the goods receipts of the shop, one receipt's lines, the manual receipt form and
 // the offer of shelf labels for what was received. Invoice files pasted or dropped on the tab open
 // the scanning dialog, which says so while this build cannot read them.
+import './purchasing.css';
 import { type DragEvent, useEffect, useMemo, useRef, useState } from 'react';
 import { line as lineAmounts } from '../../../shared/money';
 import { toQty } from '../../../shared/numbers';

@@ -1,5 +1,6 @@
 // The suppliers tab: every supplier with what the shop owes it, inactive ones included so that they
 // can be found and made active again; the supplier form; a supplier's statement with its payment.
+import './purchasing.css';
 import { useRef, useState } from 'react';
 import { foldText } from '../../../shared/fold-text';
 import type { PaymentMethod, SupplierInput, SupplierView } from '../../../shared/operations/catalogue';

@@ -1,5 +1,6 @@
 // The transfers tab: the latest stock transfers between warehouses and the form of a new one, with
 // the serial numbers of serial-tracked products picked from those in the source warehouse.
+import './purchasing.css';
 import { useEffect, useRef, useState } from 'react';
 import { toQty } from '../../../shared/numbers';
 import type { SerialRecord, StockLevelRow, TransferInput, WarehouseLookup } from '../../../shared/operations/catalogue';
