@@ -426,7 +426,12 @@ export function CountSession({ countId, onExit }: { countId: number; onExit: () 
                   )}
                 </td>
                 <td className={`st-num ${tone}`}>
-                  {variance === null ? '' : `${variance > 0 ? '+' : ''}${stockQtyText(l.variance ?? '0')}`}
+                  {variance === null ? (
+                    ''
+                  ) : (
+                    // The sign stays before the digits in a right-to-left table too.
+                    <bdi dir="ltr">{`${variance > 0 ? '+' : ''}${stockQtyText(l.variance ?? '0')}`}</bdi>
+                  )}
                 </td>
                 <td className={`st-num ${tone}`}>
                   {l.varianceValueCents ? <MoneyText cents={l.varianceValueCents} currency={false} /> : ''}
