@@ -149,6 +149,18 @@ describe('the manual receipt form', () => {
   });
 });
 
+describe('hand-offs from the palette and the home screen', () => {
+  it.each([
+    ['newReceipt', 'New receipt'],
+    ['scanInvoice', 'Scan an invoice'],
+  ] as const)('%s opens its dialog once and is cleared', async (action, title) => {
+    appStore.set({ pendingAction: action });
+    await drawTab();
+    expect(screen.getByRole('dialog', { name: title })).toBeTruthy();
+    expect(appStore.get().pendingAction).toBeNull();
+  });
+});
+
 describe('invoice files brought to the tab', () => {
   it('opens the scanning dialog for a pasted PDF, which says reading invoices is not in this build', async () => {
     await drawTab();
