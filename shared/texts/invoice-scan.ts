@@ -9,6 +9,12 @@ export const invoiceScanTexts: RowTable = Object.freeze({
     'PDF or photo → goods receipt',
     'PDF أو صورة ← استلام بضاعة',
   ],
+  'iv.drop.over': ['Relâchez pour lire la facture', 'Release to read the invoice', 'أفلت الملف لقراءة الفاتورة'],
+  'iv.unavailable': [
+    'La lecture des factures fournisseur n’est pas disponible dans cette version.',
+    'Reading supplier invoices is not available in this build.',
+    'قراءة فواتير المورّدين غير متاحة في هذه النسخة.',
+  ],
 });
 
 const { find } = rowTableLookups(invoiceScanTexts);

@@ -241,6 +241,19 @@ export const stockTexts: DictionaryPart = dictionaryPartFromRows({
   'st.sum.ht': ['Total HT', 'Total excl. VAT', 'المجموع دون رسم'],
   'st.sum.tva': ['TVA', 'VAT', 'الرسم'],
   'st.sum.ttc': ['Total TTC', 'Total incl. VAT', 'المجموع بالرسم'],
+  'st.receipt.labels.title': ['Réception enregistrée', 'Receipt saved', 'تم تسجيل الاستلام'],
+  'st.receipt.labels.body': [
+    'Imprimer les étiquettes des {n} produit(s) reçus ? Une étiquette par unité reçue.',
+    'Print labels for the {n} product(s) received? One label per unit received.',
+    'طباعة ملصقات المنتجات المستلمة ({n})؟ ملصق واحد لكل وحدة مستلمة.',
+  ],
+  'st.receipt.labels.no': ['Plus tard', 'Later', 'لاحقًا'],
+  'st.receipt.labels.yes': ['Imprimer les étiquettes', 'Print labels', 'طباعة الملصقات'],
+  'st.receipt.labels.button': [
+    'Étiquettes des produits reçus',
+    'Labels for received goods',
+    'ملصقات المنتجات المستلمة',
+  ],
 
   // Transfers between warehouses.
   'st.transfer.new': ['Nouveau transfert', 'New transfer', 'تحويل جديد'],
@@ -249,9 +262,9 @@ export const stockTexts: DictionaryPart = dictionaryPartFromRows({
   'st.transfer.to': ['Vers le dépôt', 'To warehouse', 'إلى المخزن'],
   'st.transfer.available': ['Disponible', 'Available', 'المتوفر'],
   'st.transfer.needTwo': [
-    'Créez un second dépôt (Catégories et marques → Dépôts) pour transférer du stock.',
-    'Create a second warehouse (Categories and brands → Warehouses) to transfer stock.',
-    'أنشئ مخزنًا ثانيًا (الفئات والعلامات ← المخازن) لتتمكن من تحويل المخزون.',
+    'Créez un second dépôt (Produits → Dépôts) pour transférer du stock.',
+    'Create a second warehouse (Products → Warehouses) to transfer stock.',
+    'أنشئ مخزنًا ثانيًا (المنتجات ← المخازن) لتتمكن من تحويل المخزون.',
   ],
   'st.transfers.empty': ['Aucun transfert.', 'No transfers yet.', 'لا توجد تحويلات بعد.'],
 
@@ -296,9 +309,9 @@ export const stockTexts: DictionaryPart = dictionaryPartFromRows({
     'عدد المنتجات المجرودة: {counted}، منها {diffs} بها فارق. المنتجات غير المجرودة ({todo}) تبقى كما هي.',
   ],
   'st.count.postNote': [
-    'L’écart est calculé par rapport au stock au moment de la validation.',
-    'The difference is computed against the stock at the time of posting.',
-    'يُحسب الفارق على المخزون وقت التأكيد.',
+    'L’écart est calculé par rapport au stock au moment où chaque produit a été compté.',
+    'The difference is computed against the stock at the time each product was counted.',
+    'يُحسب الفارق على المخزون وقت جرد كل منتج.',
   ],
   'st.count.posted': ['Inventaire validé', 'Count posted', 'تم تأكيد الجرد'],
   'st.count.adjusted': ['Ajustés', 'Adjusted', 'المعدَّلة'],
@@ -316,6 +329,7 @@ export const stockTexts: DictionaryPart = dictionaryPartFromRows({
   'st.suppliers.owed': ['Dette envers le fournisseur', 'Owed to suppliers', 'الديون للمورّدين'],
   'st.suppliers.purchases': ['Achats', 'Purchases', 'المشتريات'],
   'st.suppliers.empty': ['Aucun fournisseur.', 'No suppliers yet.', 'لا يوجد مورّدون بعد.'],
+  'st.supplier.inactive': ['Inactif', 'Inactive', 'غير نشط'],
 
   // What a failed stock operation shows, by its code ("st.err." and the code).
   'st.err.qty': ['Quantité invalide.', 'Invalid quantity.', 'الكمية غير صالحة.'],

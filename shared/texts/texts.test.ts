@@ -40,7 +40,7 @@ const PARTS: PartCase[] = [
   {
     name: 'stock texts',
     part: stockTexts,
-    size: 229,
+    size: 235,
     prefixes: ['st.'],
   },
   {
@@ -101,7 +101,7 @@ describe('parts of the base dictionaries', () => {
         seen.set(key, index);
       }
     });
-    expect(seen.size).toBe(519);
+    expect(seen.size).toBe(525);
   });
 });
 

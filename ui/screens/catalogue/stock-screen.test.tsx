@@ -140,7 +140,7 @@ describe('the stock screen frame', () => {
     await userEvent.click(screen.getByRole('tab', { name: /Receipts/ }));
     expect(tabs().map((tab) => tab.tabIndex)).toEqual([-1, -1, 0, -1, -1, -1, -1, -1]);
     expect(localStorage.getItem(STOCK_TAB_KEY)).toBe('receipts');
-    expect(within(screen.getByRole('tabpanel')).getByText(/coming soon/)).toBeTruthy();
+    expect(within(screen.getByRole('tabpanel')).getByRole('heading', { name: 'Receipts' })).toBeTruthy();
   });
 
   it('starts a handed-off tab afresh each time and keeps the remembered tab for the next start', async () => {

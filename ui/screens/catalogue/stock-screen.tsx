@@ -6,12 +6,16 @@ import './catalogue.css';
 import { useT } from '../../kit/use-t';
 import { type StockTab, type StockTabFilter, selectStockTab, stockTabStore } from '../../shell/hand-offs';
 import { useShopProfile } from '../setup';
+import { CountsTab } from './counts-tab';
 import { LevelsTab } from './levels-tab';
 import { ProductsTab } from './products-tab';
+import { ReceiptsTab } from './receipts-tab';
 import { SerialsTab } from './serials-tab';
 import { useCan } from './stock-kit';
+import { SuppliersTab } from './suppliers-tab';
 import { TaxonomyTab } from './taxonomy-tab';
 import { useTaxonomyText } from './texts';
+import { TransfersTab } from './transfers-tab';
 
 export interface StockTabDef {
   id: StockTab;
@@ -66,6 +70,10 @@ function TabContent({ tab, title, filter }: { tab: StockTabDef; title: string; f
   if (tab.id === 'levels') return <LevelsTab initialFilter={filter} />;
   if (tab.id === 'serials') return <SerialsTab />;
   if (tab.id === 'taxonomy') return <TaxonomyTab />;
+  if (tab.id === 'receipts') return <ReceiptsTab />;
+  if (tab.id === 'suppliers') return <SuppliersTab />;
+  if (tab.id === 'transfers') return <TransfersTab />;
+  if (tab.id === 'counts') return <CountsTab />;
   return <TabPlaceholder icon={tab.icon} title={title} />;
 }
 

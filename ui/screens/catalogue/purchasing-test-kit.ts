@@ -1,0 +1,69 @@
+// What the purchasing tabs' tests share: a bridge answering from handlers, a signed-in user, and
+// catalogue records.
+import { vi } from 'vitest';
+import type { CatalogueProduct } from '../../../shared/operations/catalogue';
+import { appStore } from '../../shell/app-store';
+
+export type Handler = (request: unknown) => unknown;
+
+export function fakeBridge(handlers: Record<string, Handler>) {
+  const invoke = vi.fn(async (op: string, request?: unknown) => {
+    const handler = handlers[op];
+    if (!handler) return { ok: false, error: { code: 'unavailable', message: 'Not available in this build.' } };
+    try {
+      return { ok: true, value: handler(request) };
+    } catch (error) {
+      const { code, message } = error as { code: string; message: string };
+      return { ok: false, error: { code, message } };
+    }
+  });
+  Object.defineProperty(window, 'tillora', {
+    configurable: true,
+    value: { platform: 'linux', invoke, on: () => () => {} },
+  });
+  return { invoke, calls: (op: string) => invoke.mock.calls.filter(([name]) => name === op).map(([, r]) => r) };
+}
+
+export function signIn(permissions: string[], locale: 'en' | 'fr' = 'en') {
+  appStore.set({
+    locale,
+    boot: {
+      version: '1',
+      platform: 'linux',
+      setupDone: true,
+      locale,
+      shopName: 'Shop',
+      session: { id: 1, name: 'Owner', username: 'owner', role: 'owner', permissions, locale: null },
+      users: [],
+    },
+  });
+}
+
+export function product(id: number, name: string, over: Partial<CatalogueProduct> = {}): CatalogueProduct {
+  return {
+    id,
+    sku: `SKU${id}`,
+    name,
+    nameAr: null,
+    barcodes: [`61300000000${id}`],
+    categoryId: null,
+    category: null,
+    brandId: null,
+    brand: null,
+    type: 'stock',
+    unit: 'pcs',
+    priceCents: 10000,
+    wholesaleCents: 0,
+    costCents: 0,
+    lastCostCents: 0,
+    taxRateBps: 1900,
+    trackSerial: false,
+    warrantyMonths: null,
+    minStock: '0.000',
+    stock: '0.000',
+    isActive: true,
+    ...over,
+  };
+}
+
+export const toastTexts = () => appStore.get().toasts.map((toast) => toast.text);

@@ -1,0 +1,193 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { GoodsReceiptInput } from '../../../shared/operations/catalogue';
+import { appStore, initialAppState } from '../../shell/app-store';
+import { fakeBridge, product, signIn, toastTexts } from './purchasing-test-kit';
+import { ReceiptsTab, receiptLabelItems } from './receipts-tab';
+import { catalogueStore } from './stock-kit';
+
+const FLOUR = product(1, 'Flour', { unit: 'kg', lastCostCents: 9000 });
+const SOAP = product(2, 'Soap', { costCents: 0, lastCostCents: 0 });
+const WAREHOUSES = [
+  { id: 1, code: null, name: 'Shop', isDefault: true, isActive: true },
+  { id: 2, code: null, name: 'Back room', isDefault: false, isActive: true },
+];
+
+async function drawTab(handlers: Record<string, (request: unknown) => unknown> = {}) {
+  signIn(['stock.view', 'purchases.manage', 'parties.view', 'catalog.view']);
+  const bridge = fakeBridge({
+    'purchases.list': () => [],
+    'catalogue.list': () => [FLOUR, SOAP],
+    'catalogue.lookups': () => ({ categories: [], brands: [], warehouses: WAREHOUSES }),
+    'suppliers.list': () => [],
+    'purchases.receive': () => 7,
+    ...handlers,
+  });
+  render(<ReceiptsTab />);
+  await act(async () => {});
+  return bridge;
+}
+
+async function openFormWith(...codes: string[]) {
+  await userEvent.click(screen.getByRole('button', { name: 'New receipt' }));
+  await act(async () => {});
+  const picker = screen.getByRole('textbox', { name: 'Scan or type a code…' });
+  for (const code of codes) await userEvent.type(picker, `${code}{Enter}`);
+  return screen.getByRole('dialog', { name: 'New receipt' });
+}
+
+afterEach(() => {
+  cleanup();
+  appStore.set(initialAppState());
+  catalogueStore.set({ products: [], loaded: false, at: 0 });
+});
+
+describe('receiptLabelItems', () => {
+  it.each([
+    ['one label per unit, rounded up', [{ productId: 1, qty: '2.500' }], [{ productId: 1, copies: 3 }]],
+    [
+      'at least one label, even for none or a text',
+      [
+        { productId: 1, qty: '0' },
+        { productId: 2, qty: 'abc' },
+      ],
+      [
+        { productId: 1, copies: 1 },
+        { productId: 2, copies: 1 },
+      ],
+    ],
+    [
+      'the same product added up in the order of its first line',
+      [
+        { productId: 2, qty: '1' },
+        { productId: 1, qty: '1' },
+        { productId: 2, qty: '2' },
+      ],
+      [
+        { productId: 2, copies: 3 },
+        { productId: 1, copies: 1 },
+      ],
+    ],
+    [
+      'lines without a product left out, at most 500 per product',
+      [
+        { productId: null, qty: '4' },
+        { productId: 1, qty: '499' },
+        { productId: 1, qty: '9' },
+      ],
+      [{ productId: 1, copies: 500 }],
+    ],
+  ])('%s', (_, lines, items) => {
+    expect(receiptLabelItems(lines)).toEqual(items);
+  });
+});
+
+describe('the manual receipt form', () => {
+  it('receives "2,5" kg as 2.500 and offers its three labels', async () => {
+    const bridge = await drawTab();
+    const dialog = await openFormWith('SKU1');
+    const qty = within(dialog).getByRole('textbox', { name: 'Qty Flour' });
+    await userEvent.clear(qty);
+    await userEvent.type(qty, '2,5');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Confirm receipt' }));
+    await act(async () => {});
+    const [sent] = bridge.calls('purchases.receive') as GoodsReceiptInput[];
+    expect(sent).toEqual({
+      supplierId: null,
+      warehouseId: 1,
+      lines: [{ productId: 1, qty: '2.500', unitCostCents: 9000, taxRateBps: 1900 }],
+    });
+    expect(toastTexts()).toContain('Receipt recorded');
+    const offer = screen.getByRole('dialog', { name: 'Receipt saved' });
+    expect(offer.textContent).toContain('Print labels for the 1 product(s) received?');
+    await userEvent.click(within(offer).getByRole('button', { name: 'Print labels' }));
+    await act(async () => {});
+    expect(bridge.calls('labels.queue.add')).toEqual([{ items: [{ productId: 1, copies: 3 }] }]);
+    // The label queue is not in this build: the offer says so and stays.
+    expect(toastTexts()).toContain('Not available in this build.');
+    expect(screen.getByRole('dialog', { name: 'Receipt saved' })).toBeTruthy();
+  });
+
+  it('asks for the unit cost of a line that has none instead of receiving it at no cost', async () => {
+    const bridge = await drawTab();
+    const dialog = await openFormWith('SKU2');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Confirm receipt' }));
+    await act(async () => {});
+    expect(bridge.calls('purchases.receive')).toEqual([]);
+    const cost = within(dialog).getByRole('textbox', { name: 'Unit cost excl. VAT Soap' });
+    expect(cost.getAttribute('aria-invalid')).toBe('true');
+    expect(within(dialog).getByText('This field is required.')).toBeTruthy();
+    await userEvent.type(cost, '45');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Confirm receipt' }));
+    await act(async () => {});
+    const [sent] = bridge.calls('purchases.receive') as GoodsReceiptInput[];
+    expect(sent?.lines).toEqual([{ productId: 2, qty: '1.000', unitCostCents: 4500, taxRateBps: 1900 }]);
+  });
+
+  it('adds a picked product to its line and keeps an invalid quantity from being sent', async () => {
+    const bridge = await drawTab();
+    const dialog = await openFormWith('SKU1', 'SKU1', 'SKU1');
+    const qty = within(dialog).getByRole('textbox', { name: 'Qty Flour' }) as HTMLInputElement;
+    expect(qty.value).toBe('3');
+    await userEvent.clear(qty);
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Confirm receipt' }));
+    await act(async () => {});
+    expect(within(dialog).getByText('Invalid quantity.')).toBeTruthy();
+    expect(bridge.calls('purchases.receive')).toEqual([]);
+  });
+
+  it('sends a payment only when the paid amount is above 0', async () => {
+    const supplier = { id: 4, name: 'Moulin', isActive: true, owedCents: 0, purchases: 0 };
+    const bridge = await drawTab({ 'suppliers.list': () => [supplier] });
+    const dialog = await openFormWith('SKU1');
+    await userEvent.type(within(dialog).getByRole('textbox', { name: 'Paid now (DA)' }), '0');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Confirm receipt' }));
+    await act(async () => {});
+    expect(bridge.calls('purchases.receive')[0]).not.toHaveProperty('paidCents');
+  });
+});
+
+describe('hand-offs from the palette and the home screen', () => {
+  it.each([
+    ['newReceipt', 'New receipt'],
+    ['scanInvoice', 'Scan an invoice'],
+  ] as const)('%s opens its dialog once and is cleared', async (action, title) => {
+    appStore.set({ pendingAction: action });
+    await drawTab();
+    expect(screen.getByRole('dialog', { name: title })).toBeTruthy();
+    expect(appStore.get().pendingAction).toBeNull();
+  });
+});
+
+describe('invoice files brought to the tab', () => {
+  it('opens the scanning dialog for a pasted PDF, which says reading invoices is not in this build', async () => {
+    await drawTab();
+    const text = new Event('paste', { bubbles: true, cancelable: true });
+    Object.assign(text, { clipboardData: { files: [] } });
+    window.dispatchEvent(text);
+    expect(text.defaultPrevented).toBe(false);
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    const pdf = new Event('paste', { bubbles: true, cancelable: true });
+    Object.assign(pdf, { clipboardData: { files: [new File(['%PDF'], 'bill.pdf', { type: 'application/pdf' })] } });
+    act(() => {
+      window.dispatchEvent(pdf);
+    });
+    expect(pdf.defaultPrevented).toBe(true);
+    expect(screen.getByRole('dialog').textContent).toContain(
+      'Reading supplier invoices is not available in this build.',
+    );
+  });
+
+  it('covers the tab while files are dragged over it', async () => {
+    await drawTab();
+    const pane = document.querySelector('.st-receipts') as HTMLElement;
+    fireEvent.dragOver(pane, { dataTransfer: { types: ['Files'], files: [] } });
+    expect(screen.getByText('Release to read the invoice')).toBeTruthy();
+    fireEvent.drop(pane, { dataTransfer: { types: ['Files'], files: [] } });
+    expect(screen.queryByText('Release to read the invoice')).toBeNull();
+    expect(screen.getByRole('dialog', { name: 'Scan an invoice' })).toBeTruthy();
+  });
+});

@@ -1,0 +1,669 @@
+// The receipts tab: the goods receipts of the shop, one receipt's lines, the manual receipt form and
+// the offer of shelf labels for what was received. Invoice files pasted or dropped on the tab open
+// the scanning dialog, which says so while this build cannot read them.
+import './purchasing.css';
+import { type DragEvent, useEffect, useMemo, useRef, useState } from 'react';
+import { line as lineAmounts } from '../../../shared/money';
+import { toQty } from '../../../shared/numbers';
+import type {
+  GoodsReceiptInput,
+  GoodsReceiptSummary,
+  LabelItem,
+  PaymentMethod,
+  SupplierView,
+  WarehouseLookup,
+} from '../../../shared/operations/catalogue';
+import { invoiceScanText } from '../../../shared/texts/invoice-scan';
+import { FormStack, SelectInput } from '../../kit/choice-inputs';
+import { Combobox } from '../../kit/combobox';
+import { useFieldText } from '../../kit/field';
+import { formatPercent, formatQuantity } from '../../kit/format';
+import { Icon } from '../../kit/icons';
+import { MoneyInput, QuantityStepper } from '../../kit/number-inputs';
+import { MoneyText } from '../../kit/number-text';
+import { pageStore } from '../../kit/page-store';
+import { TextInput } from '../../kit/text-input';
+import { translateNow, useT } from '../../kit/use-t';
+import { appStore, showToast } from '../../shell/app-store';
+import { callOperation } from '../../shell/call-operation';
+import {
+  type CatalogueProduct,
+  dateOrDash,
+  focusFirstInvalidLater,
+  hasInvalidField,
+  isWeighedUnit,
+  loadCatalogue,
+  showStockError,
+  useCan,
+  useCtrlEnter,
+  useLoad,
+} from './stock-kit';
+import { PairSelect, ProductCodePicker, SerialsInput, StockEmpty, StockModal } from './stock-widgets';
+
+/** The most labels one product gets from one receipt. */
+export const MAX_LABEL_COPIES = 500;
+/** The most files one paste hands to the scanning dialog. */
+const MAX_PASTED_FILES = 12;
+/** The VAT rates a receipt line offers, in basis points. */
+const VAT_RATES: readonly number[] = [1900, 900, 0];
+
+/** One label per unit received, at least one per product, the same product's lines added up. */
+export function receiptLabelItems(lines: readonly { productId: number | null; qty: string }[]): LabelItem[] {
+  const copies = new Map<number, number>();
+  for (const { productId, qty } of lines) {
+    if (productId === null) continue;
+    const normalised = toQty(qty);
+    const units = normalised === null ? 1 : Math.max(1, Math.ceil(Number(normalised)));
+    copies.set(productId, (copies.get(productId) ?? 0) + units);
+  }
+  return [...copies].map(([productId, n]) => ({ productId, copies: Math.min(n, MAX_LABEL_COPIES) }));
+}
+
+/** The files an invoice can be read from: PDF documents and pictures. */
+function isInvoiceFile(file: File): boolean {
+  return file.type === 'application/pdf' || file.type.startsWith('image/');
+}
+
+function dragHasFiles(event: DragEvent<HTMLElement>): boolean {
+  return Array.from(event.dataTransfer?.types ?? []).includes('Files');
+}
+
+export function ReceiptsTab() {
+  const t = useT();
+  const can = useCan();
+  const canManage = can('purchases.manage');
+  const list = useLoad(() => callOperation('purchases.list', { limit: 200 }), []);
+  const rows = list.data ?? [];
+  const [formOpen, setFormOpen] = useState(false);
+  const [detailId, setDetailId] = useState<number | null>(null);
+  const [labelItems, setLabelItems] = useState<LabelItem[] | null>(null);
+  const [scanFiles, setScanFiles] = useState<File[] | null>(null);
+  const [dropActive, setDropActive] = useState(false);
+  const pendingAction = appStore.use((s) => s.pendingAction);
+
+  useEffect(() => {
+    if (pendingAction === 'newReceipt') {
+      appStore.set({ pendingAction: null });
+      setFormOpen(true);
+    } else if (pendingAction === 'scanInvoice') {
+      appStore.set({ pendingAction: null });
+      if (canManage) setScanFiles([]);
+    }
+  }, [pendingAction, canManage]);
+
+  // A pasted invoice file is taken from anywhere in the window while the tab shows its list alone;
+  // a paste without such a file goes on as usual.
+  const quiet = !formOpen && detailId === null && scanFiles === null && labelItems === null;
+  useEffect(() => {
+    if (!canManage || !quiet) return;
+    const onPaste = (event: ClipboardEvent) => {
+      const files = Array.from(event.clipboardData?.files ?? []).filter(isInvoiceFile);
+      if (files.length === 0) return;
+      event.preventDefault();
+      setScanFiles(files.slice(0, MAX_PASTED_FILES));
+    };
+    window.addEventListener('paste', onPaste);
+    return () => window.removeEventListener('paste', onPaste);
+  }, [canManage, quiet]);
+
+  const dropProps = canManage
+    ? {
+        onDragOver: (event: DragEvent<HTMLElement>) => {
+          if (scanFiles !== null || !dragHasFiles(event)) return;
+          event.preventDefault();
+          setDropActive(true);
+        },
+        onDragLeave: (event: DragEvent<HTMLElement>) => {
+          if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setDropActive(false);
+        },
+        onDrop: (event: DragEvent<HTMLElement>) => {
+          if (scanFiles !== null || !dragHasFiles(event)) return;
+          event.preventDefault();
+          setDropActive(false);
+          setScanFiles(Array.from(event.dataTransfer.files).filter(isInvoiceFile));
+        },
+      }
+    : {};
+
+  const onDone = (items: LabelItem[]) => {
+    setFormOpen(false);
+    list.reload();
+    void loadCatalogue();
+    if (items.length > 0) setLabelItems(items);
+  };
+
+  return (
+    <section className="st-pane st-receipts" {...dropProps}>
+      <div className="st-toolbar">
+        <h2 className="st-title">{t('st.tab.receipts')}</h2>
+        {canManage && (
+          <>
+            <button type="button" className="btn btn-ghost" onClick={() => setScanFiles([])}>
+              <Icon name="scan" size={18} />
+              <span>{invoiceScanText(pageStore.get().locale, 'iv.scan.button')}</span>
+            </button>
+            <button type="button" className="btn btn-primary" onClick={() => setFormOpen(true)}>
+              <Icon name="plus" size={18} />
+              <span>{t('st.receipt.new')}</span>
+            </button>
+          </>
+        )}
+      </div>
+      {rows.length === 0 ? (
+        <StockEmpty text={list.loading ? t('common.loading') : t('st.receipts.empty')} />
+      ) : (
+        <ReceiptsTable rows={rows} onOpen={setDetailId} />
+      )}
+      {dropActive && (
+        <div className="st-drop" aria-live="polite">
+          <Icon name="scan" size={40} />
+          <p>{invoiceScanText(pageStore.get().locale, 'iv.drop.over')}</p>
+        </div>
+      )}
+      {formOpen && <NewReceiptForm onClose={() => setFormOpen(false)} onDone={onDone} />}
+      {detailId !== null && <ReceiptDetail id={detailId} onClose={() => setDetailId(null)} />}
+      {labelItems && <ReceiptLabelsDialog items={labelItems} onClose={() => setLabelItems(null)} />}
+      {scanFiles !== null && <ScanUnavailableDialog onClose={() => setScanFiles(null)} />}
+    </section>
+  );
+}
+
+function ReceiptsTable({ rows, onOpen }: { rows: readonly GoodsReceiptSummary[]; onOpen: (id: number) => void }) {
+  const t = useT();
+  return (
+    <table className="st-table">
+      <thead>
+        <tr>
+          <th>{t('st.col.number')}</th>
+          <th>{t('st.col.date')}</th>
+          <th>{t('st.supplier')}</th>
+          <th>{t('st.warehouse')}</th>
+          <th className="st-num">{t('st.col.lines')}</th>
+          <th className="st-num">{t('st.col.total')}</th>
+          <th className="st-num">{t('st.col.paid')}</th>
+          <th className="st-num">{t('st.col.due')}</th>
+        </tr>
+      </thead>
+      <tbody>
+        {rows.map((row) => {
+          const due = row.totalCents - row.paidCents;
+          return (
+            <tr
+              key={row.id}
+              tabIndex={0}
+              className="st-row-link"
+              onClick={() => onOpen(row.id)}
+              onKeyDown={(event) => {
+                if (event.key === 'Enter') onOpen(row.id);
+              }}
+            >
+              <td className="st-mono">{row.number ?? `#${row.id}`}</td>
+              <td>{dateOrDash(row.at)}</td>
+              <td>{row.supplier ?? '—'}</td>
+              <td>{row.warehouse ?? ''}</td>
+              <td className="st-num">{row.lines}</td>
+              <td className="st-num">
+                <MoneyText cents={row.totalCents} />
+              </td>
+              <td className="st-num">
+                <MoneyText cents={row.paidCents} />
+              </td>
+              <td className={`st-num ${due > 0 ? 'st-alert' : 'st-muted'}`}>
+                <MoneyText cents={due} />
+              </td>
+            </tr>
+          );
+        })}
+      </tbody>
+    </table>
+  );
+}
+
+/** Until invoices can be read here, the dialog a pasted or dropped file opens says so. */
+function ScanUnavailableDialog({ onClose }: { onClose: () => void }) {
+  const t = useT();
+  const locale = pageStore.get().locale;
+  return (
+    <StockModal
+      title={invoiceScanText(locale, 'iv.scan.button')}
+      onClose={onClose}
+      size="sm"
+      footer={
+        <button type="button" className="btn btn-primary" onClick={onClose}>
+          {t('common.close')}
+        </button>
+      }
+    >
+      <p>{invoiceScanText(locale, 'iv.unavailable')}</p>
+    </StockModal>
+  );
+}
+
+export function ReceiptLabelsDialog({ items, onClose }: { items: readonly LabelItem[]; onClose: () => void }) {
+  const t = useT();
+  const [busy, setBusy] = useState(false);
+  const queue = async () => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      await callOperation('labels.queue.add', { items });
+      onClose();
+    } catch (error) {
+      showStockError(error);
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <StockModal
+      title={t('st.receipt.labels.title')}
+      onClose={onClose}
+      size="sm"
+      footer={
+        <>
+          <button type="button" className="btn btn-ghost" onClick={onClose}>
+            {t('st.receipt.labels.no')}
+          </button>
+          <button type="button" className="btn btn-primary" data-autofocus disabled={busy} onClick={queue}>
+            {t('st.receipt.labels.yes')}
+          </button>
+        </>
+      }
+    >
+      <p>{t('st.receipt.labels.body', { n: items.length })}</p>
+    </StockModal>
+  );
+}
+
+export function ReceiptDetail({ id, onClose }: { id: number; onClose: () => void }) {
+  const t = useT();
+  const receipt = useLoad(() => callOperation('purchases.get', id), [id]).data;
+  const locale = pageStore.get().locale;
+  const title = receipt ? `${receipt.number ?? `#${receipt.id}`} — ${receipt.supplier ?? ''}` : t('common.loading');
+  const [labels, setLabels] = useState<LabelItem[] | null>(null);
+  const meta = receipt
+    ? [dateOrDash(receipt.at), receipt.warehouse ?? '', ...(receipt.notes ? [receipt.notes] : [])]
+    : [];
+  return (
+    <>
+      <StockModal
+        title={title}
+        onClose={onClose}
+        size="lg"
+        footer={
+          receipt && (
+            <button type="button" className="btn btn-ghost" onClick={() => setLabels(receiptLabelItems(receipt.items))}>
+              <Icon name="label" size={18} />
+              <span>{t('st.receipt.labels.button')}</span>
+            </button>
+          )
+        }
+      >
+        {receipt && (
+          <>
+            <p className="st-muted">{meta.join(' · ')}</p>
+            <table className="st-table">
+              <thead>
+                <tr>
+                  <th>{t('st.f.name')}</th>
+                  <th className="st-num">{t('st.col.qty')}</th>
+                  <th className="st-num">{t('st.col.unitCostHt')}</th>
+                  <th className="st-num">{t('st.f.tax')}</th>
+                  <th className="st-num">{t('st.col.total')}</th>
+                </tr>
+              </thead>
+              <tbody>
+                {receipt.items.map((item, index) => (
+                  // biome-ignore lint/suspicious/noArrayIndexKey: a stored receipt's lines never change order
+                  <tr key={`${item.productId}:${index}`}>
+                    <td>{item.name}</td>
+                    <td className="st-num">{formatQuantity(item.qty, locale)}</td>
+                    <td className="st-num">
+                      <MoneyText cents={item.unitCostCents} currency={false} />
+                    </td>
+                    <td className="st-num">{formatPercent(item.rateBps, locale, { bps: true })}</td>
+                    <td className="st-num">
+                      <MoneyText cents={item.totalCents} currency={false} />
+                    </td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+            <p>
+              {t('st.col.total')}: <MoneyText cents={receipt.totalCents} />
+            </p>
+            <p>
+              {t('st.col.paid')}: <MoneyText cents={receipt.paidCents} />
+            </p>
+          </>
+        )}
+      </StockModal>
+      {labels && <ReceiptLabelsDialog items={labels} onClose={() => setLabels(null)} />}
+    </>
+  );
+}
+
+export interface ReceiptFormLine {
+  key: number;
+  product: CatalogueProduct;
+  qty: string;
+  costCents: number | null;
+  rateBps: number;
+  serials: string[];
+}
+
+/** The unit cost a new line starts with: the last purchase cost, else the average; 0 counts as none. */
+export function startingCost(product: CatalogueProduct): number | null {
+  if (product.lastCostCents > 0) return product.lastCostCents;
+  if (product.costCents > 0) return product.costCents;
+  return null;
+}
+
+/** The receipt lines after picking a product: one more unit on its line, or a new line. */
+export function addReceiptLine(lines: readonly ReceiptFormLine[], product: CatalogueProduct, key: number) {
+  const at = product.trackSerial ? -1 : lines.findIndex((l) => l.product.id === product.id);
+  if (at >= 0) {
+    return lines.map((l, i) => {
+      if (i !== at) return l;
+      const held = Number(toQty(l.qty) ?? '0');
+      return { ...l, qty: String(Math.round((held + 1) * 1000) / 1000) };
+    });
+  }
+  const fresh: ReceiptFormLine = {
+    key,
+    product,
+    qty: '1',
+    costCents: startingCost(product),
+    rateBps: product.taxRateBps,
+    serials: [],
+  };
+  return [...lines, fresh];
+}
+
+/** A line is received once its quantity reads as above 0 and its unit cost is given. */
+function lineQty(line: ReceiptFormLine): string | null {
+  const qty = toQty(line.qty);
+  return qty !== null && Number(qty) > 0 ? qty : null;
+}
+
+export function NewReceiptForm({ onClose, onDone }: { onClose: () => void; onDone: (items: LabelItem[]) => void }) {
+  const t = useT();
+  const ft = useFieldText();
+  const locale = pageStore.get().locale;
+  const [suppliers, setSuppliers] = useState<SupplierView[]>([]);
+  const [warehouses, setWarehouses] = useState<WarehouseLookup[]>([]);
+  const [supplierId, setSupplierId] = useState('');
+  const [warehouseId, setWarehouseId] = useState(0);
+  const [reference, setReference] = useState('');
+  const [lines, setLines] = useState<ReceiptFormLine[]>([]);
+  const [paidCents, setPaidCents] = useState<number | null>(null);
+  const [payMethod, setPayMethod] = useState<PaymentMethod>('cash');
+  const [quickName, setQuickName] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [submitted, setSubmitted] = useState(false);
+  const formRef = useRef<HTMLFormElement>(null);
+  const nextKey = useRef(1);
+
+  const loadSuppliers = async () => {
+    try {
+      setSuppliers(await callOperation('suppliers.list'));
+    } catch (error) {
+      showStockError(error);
+    }
+  };
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the lists load once when the form opens
+  useEffect(() => {
+    void loadSuppliers();
+    callOperation('catalogue.lookups').then(
+      (lookups) => setWarehouses(lookups.warehouses.filter((w) => w.isActive)),
+      showStockError,
+    );
+  }, []);
+
+  const shownWarehouse = warehouseId || (warehouses.find((w) => w.isDefault)?.id ?? 1);
+
+  const amounts = useMemo(
+    () =>
+      lines.map((l) => {
+        const qty = lineQty(l);
+        return qty === null ? null : lineAmounts(qty, l.costCents ?? 0, false, 0, l.rateBps);
+      }),
+    [lines],
+  );
+  const totals = amounts.reduce(
+    (sum, a) => (a ? { ht: sum.ht + a.ht, tax: sum.tax + a.tax, ttc: sum.ttc + a.ttc } : sum),
+    { ht: 0, tax: 0, ttc: 0 },
+  );
+
+  const change = (key: number, patch: Partial<ReceiptFormLine>) =>
+    setLines((all) => all.map((l) => (l.key === key ? { ...l, ...patch } : l)));
+
+  const quickCreate = async () => {
+    const name = quickName.trim();
+    if (name === '') return;
+    try {
+      const id = await callOperation('suppliers.save', { name });
+      setQuickName('');
+      await loadSuppliers();
+      setSupplierId(String(id));
+    } catch (error) {
+      showStockError(error);
+    }
+  };
+
+  const confirm = async () => {
+    if (busy) return;
+    if (lines.length === 0) {
+      showToast(translateNow('st.err.noLines'), 'error');
+      return;
+    }
+    setSubmitted(true);
+    // A line without a unit cost would be received at no cost and pull the average cost down.
+    const incomplete = lines.some((l) => lineQty(l) === null || l.costCents === null);
+    if (incomplete || hasInvalidField(formRef.current)) {
+      focusFirstInvalidLater(formRef.current);
+      return;
+    }
+    const input: GoodsReceiptInput = {
+      supplierId: supplierId === '' ? null : Number(supplierId),
+      warehouseId: shownWarehouse,
+      ...(reference !== '' ? { reference } : {}),
+      lines: lines.map((l) => ({
+        productId: l.product.id,
+        qty: lineQty(l) ?? '0',
+        unitCostCents: l.costCents ?? 0,
+        taxRateBps: l.rateBps,
+        ...(l.product.trackSerial ? { serials: l.serials } : {}),
+      })),
+      ...(paidCents !== null && paidCents > 0 ? { paidCents, payMethod } : {}),
+    };
+    setBusy(true);
+    try {
+      await callOperation('purchases.receive', input);
+      showToast(translateNow('st.receipt.done'), 'success');
+      onDone(receiptLabelItems(lines.map((l) => ({ productId: l.product.id, qty: lineQty(l) ?? l.qty }))));
+    } catch (error) {
+      showStockError(error);
+    } finally {
+      setBusy(false);
+    }
+  };
+  useCtrlEnter(() => void confirm());
+
+  const rateOptions = (own: number) =>
+    [...VAT_RATES, ...(VAT_RATES.includes(own) ? [] : [own])].map((bps) => ({
+      value: String(bps),
+      label: formatPercent(bps, locale, { bps: true }),
+    }));
+
+  return (
+    <StockModal
+      title={t('st.receipt.new')}
+      onClose={onClose}
+      size="xl"
+      footer={
+        <>
+          <span className="st-muted st-hint">{t('st.hint.submit')}</span>
+          <button type="button" className="btn btn-ghost" onClick={onClose}>
+            {t('common.cancel')}
+          </button>
+          <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void confirm()}>
+            {t('st.receipt.confirm')}
+          </button>
+        </>
+      }
+    >
+      <FormStack ref={formRef} onSubmit={() => void confirm()} className="st-form">
+        <div className="st-form-grid">
+          <Combobox
+            label={t('st.supplier')}
+            options={suppliers.map((s) => ({ id: String(s.id), label: s.name }))}
+            value={supplierId}
+            onChange={(value) => setSupplierId(value)}
+            clearable
+          />
+          <TextInput
+            label={t('st.supplier.quick')}
+            kind="name"
+            value={quickName}
+            onChange={setQuickName}
+            placeholder={t('st.f.name')}
+            onKeyDown={(event) => {
+              if (event.key !== 'Enter') return;
+              event.preventDefault();
+              void quickCreate();
+            }}
+            suffix={
+              <button type="button" className="btn btn-ghost btn-sm" onClick={() => void quickCreate()}>
+                {t('st.add')}
+              </button>
+            }
+          />
+          <SelectInput
+            label={t('st.warehouse')}
+            value={String(shownWarehouse)}
+            onChange={(value) => setWarehouseId(Number(value))}
+            options={warehouses.map((w) => ({ value: String(w.id), label: w.name }))}
+          />
+          <TextInput label={t('st.receipt.reference')} kind="code" value={reference} onChange={setReference} />
+        </div>
+        <ProductCodePicker
+          label={t('st.receipt.addProduct')}
+          placeholder={t('st.search.scan')}
+          filter={(p) => p.type === 'stock'}
+          autoFocus
+          onPick={(product) => {
+            setLines((all) => addReceiptLine(all, product, nextKey.current));
+            nextKey.current += 1;
+          }}
+        />
+        {lines.length > 0 && (
+          <table className="st-table st-lines">
+            <thead>
+              <tr>
+                <th>{t('st.f.name')}</th>
+                <th>{t('st.col.qty')}</th>
+                <th>{t('st.col.unitCostHt')}</th>
+                <th>{t('st.f.tax')}</th>
+                <th className="st-num">{t('st.col.total')}</th>
+                <th />
+              </tr>
+            </thead>
+            <tbody>
+              {lines.map((l, index) => {
+                const amount = amounts[index];
+                const decimals = isWeighedUnit(l.product.unit) || l.qty.includes('.') ? 3 : 0;
+                return (
+                  <tr key={l.key}>
+                    <td>
+                      <span>{l.product.name}</span>
+                      {l.product.trackSerial && (
+                        <SerialsInput
+                          value={l.serials}
+                          onChange={(serials) => change(l.key, { serials })}
+                          placeholder={t('st.serials.oneperline')}
+                        />
+                      )}
+                    </td>
+                    <td>
+                      <QuantityStepper
+                        aria-label={`${t('st.col.qty')} ${l.product.name}`}
+                        value={l.qty}
+                        onChange={(qty) => change(l.key, { qty })}
+                        decimals={decimals}
+                        min={0}
+                        step={1}
+                        size="sm"
+                        error={submitted && amount === null ? ft('err.qty') : undefined}
+                      />
+                    </td>
+                    <td>
+                      <MoneyInput
+                        aria-label={`${t('st.col.unitCostHt')} ${l.product.name}`}
+                        value={l.costCents}
+                        onChange={(costCents) => change(l.key, { costCents })}
+                        size="sm"
+                        error={submitted && l.costCents === null ? ft('err.required') : undefined}
+                      />
+                    </td>
+                    <td>
+                      <SelectInput
+                        aria-label={`${t('st.f.tax')} ${l.product.name}`}
+                        value={String(l.rateBps)}
+                        onChange={(value) => change(l.key, { rateBps: Number(value) })}
+                        options={rateOptions(l.rateBps)}
+                        size="sm"
+                      />
+                    </td>
+                    <td className="st-num">{amount ? <MoneyText cents={amount.ttc} currency={false} /> : '—'}</td>
+                    <td>
+                      <button
+                        type="button"
+                        className="btn btn-ghost btn-sm"
+                        aria-label={t('st.remove')}
+                        onClick={() => setLines((all) => all.filter((x) => x.key !== l.key))}
+                      >
+                        ×
+                      </button>
+                    </td>
+                  </tr>
+                );
+              })}
+            </tbody>
+          </table>
+        )}
+        <div className="st-form-foot">
+          <MoneyInput label={t('st.receipt.paidNow')} value={paidCents} onChange={setPaidCents} placeholder="0" />
+          <PairSelect
+            label={t('st.pay.method')}
+            value={payMethod}
+            onChange={(value) => setPayMethod(value as PaymentMethod)}
+            options={[
+              ['cash', t('st.method.cash')],
+              ['transfer', t('st.method.transfer')],
+              ['cheque', t('st.method.cheque')],
+            ]}
+          />
+          <dl className="st-sums">
+            <dt>{t('st.sum.ht')}</dt>
+            <dd>
+              <MoneyText cents={totals.ht} />
+            </dd>
+            <dt>{t('st.sum.tva')}</dt>
+            <dd>
+              <MoneyText cents={totals.tax} />
+            </dd>
+            <dt>
+              <strong>{t('st.sum.ttc')}</strong>
+            </dt>
+            <dd>
+              <strong>
+                <MoneyText cents={totals.ttc} />
+              </strong>
+            </dd>
+          </dl>
+        </div>
+      </FormStack>
+    </StockModal>
+  );
+}
