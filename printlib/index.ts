@@ -6,9 +6,17 @@ export { BarcodeRenderer, type RasterOptions, type TextRasterizer } from './code
 export { Qr, QrMatrix } from './codes/qr-code';
 export { Bitmap } from './images/bitmap';
 export { Dither } from './images/dither';
+export { Cpcl } from './languages/cpcl-encoder';
 export { Label, Receipt } from './languages/documents';
 export type { Encoder, PrintDocument } from './languages/encoder';
+export { EncoderFactory } from './languages/encoder-factory';
+export { Epl } from './languages/epl-encoder';
 export { Columns, EscPos } from './languages/escpos-encoder';
+export { LabelEncoder } from './languages/label-encoder';
+export { Preview } from './languages/receipt-preview';
+export { TestPage } from './languages/test-page';
+export { Tspl } from './languages/tspl-encoder';
+export { Zpl } from './languages/zpl-encoder';
 export { Printer } from './printer';
 export { PrinterProfile, wantsRaster } from './printers/printer-profile';
 export { PrinterRegistry } from './printers/printer-registry';
