@@ -386,6 +386,77 @@ export interface CustomerRefundRequest {
   method: string;
 }
 
+/** A sale line as the returns screen shows it: what was sold, credited and is left. */
+export interface ReturnableLine {
+  lineId: number;
+  position: number;
+  productId: number | null;
+  description: string;
+  soldQty: string;
+  creditedQty: string;
+  remainingQty: string;
+  unitTtcCents: number;
+  lineTtcCents: number;
+  /** Only for a line that sold serial numbers: those still sold to this sale. */
+  serials?: SerialChoice[];
+}
+
+/** A sale that can be returned, as the search finds it. */
+export interface ReturnableSale {
+  id: number;
+  number: string | null;
+  type: string;
+  status: string;
+  issuedAt: string | null;
+  customerId: number | null;
+  customerName: string | null;
+  totalCents: number;
+  paidCents: number;
+  lines: ReturnableLine[];
+}
+
+export interface ReturnLineRequest {
+  lineId: number;
+  /** At most three decimals. */
+  qty: string | number;
+  serialIds?: number[] | null;
+}
+
+export interface ReturnRequest {
+  documentId: number;
+  /** Null returns every remaining quantity. */
+  lines: ReturnLineRequest[] | null;
+  reason?: string | null;
+  /** False keeps the goods out of stock. */
+  restock?: boolean;
+  /** Null or absent pays nothing back. */
+  refundMethod?: string | null;
+  approval?: ApprovalInput | null;
+}
+
+/** What a return or a void answers: the credit note and the money paid back. */
+export interface ReturnResult {
+  documentId: number;
+  number: string;
+  totalCents: number;
+  refundedCents: number;
+}
+
+/** What a credit note keeps of why it was issued. */
+export interface CreditNoteMeta {
+  credit_of: string | null;
+  reason: string | null;
+  restock: boolean;
+  credit_stamp_cents?: number;
+}
+
+export interface VoidRequest {
+  documentId: number;
+  reason?: string | null;
+  refundMethod?: string | null;
+  approval?: ApprovalInput | null;
+}
+
 interface SalesBuilt {
   'sales.config': { request: undefined; answer: SalesConfig };
   /** The permission the supervisor must hold. */
@@ -414,6 +485,10 @@ interface SalesBuilt {
   'customers.save': { request: CustomerInput; answer: CustomerRecord };
   'customers.receivePayment': { request: CustomerPaymentRequest; answer: CustomerAccount };
   'customers.refund': { request: CustomerRefundRequest; answer: CustomerAccount };
+  /** The typed number, of which the first 60 characters count. */
+  'sales.findForReturn': { request: string; answer: ReturnableSale[] };
+  'sales.return': { request: ReturnRequest; answer: ReturnResult };
+  'sales.void': { request: VoidRequest; answer: ReturnResult };
 }
 
 export type SalesOperations = OperationsOf<typeof SALES_OPERATIONS, SalesBuilt>;
