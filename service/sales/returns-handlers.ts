@@ -1,9 +1,11 @@
 // The till's returns, voids and cancellations: finding a sale to return, the return itself, and
 // undoing a whole sale. Ids are turned into numbers here, so that a bad one names no sale.
-import type { ReturnLineRequest, ReturnRequest, VoidRequest } from '../../shared/operations/sales';
-import { asId, asRecord, asText, boundedText, type HandlerDeps, SalesError } from '../core';
+import type { CancelSaleRequest, ReturnLineRequest, ReturnRequest, VoidRequest } from '../../shared/operations/sales';
+import { asId, asRecord, asText, boundedText, getSetting, type HandlerDeps, SalesError } from '../core';
+import { autoPrintTicket } from '../printing';
 import { withApproval } from './approval';
-import { voidSale } from './cancellations';
+import { cancelInfo, lastSale } from './cancel-views';
+import { cancelSale, voidSale } from './cancellations';
 import type { SalesHandlerGroup } from './ledger-handlers';
 import { findForReturn, returnFromCustomer } from './returns';
 
@@ -73,5 +75,34 @@ export function returnHandlers({ ctx, need }: HandlerDeps) {
         return result;
       })();
     },
+    'sales.cancelInfo': (id: number) => cancelInfo(ctx, need('documents.view'), asId(id)),
+    'sales.cancel': (req: CancelSaleRequest) => {
+      const user = need('sales.create');
+      const arg = asRecord(req);
+      const approval = withApproval(ctx, user, arg.approval);
+      const request: CancelSaleRequest = {
+        documentId: asId(arg.documentId),
+        reason: asText(arg.reason),
+        note: arg.note === undefined || arg.note === null ? null : asText(arg.note),
+        refundMode: arg.refundMode === undefined || arg.refundMode === null ? null : asText(arg.refundMode),
+        restock: typeof arg.restock === 'boolean' ? arg.restock : null,
+        reopen: arg.reopen === true,
+      };
+      const result = ctx.db.transaction(() => {
+        const cancelled = cancelSale(ctx, user, request, approval.gate, approval.approverId);
+        approval.done('document', cancelled.documentId);
+        return cancelled;
+      })();
+      // After the commit: printing the credit note never undoes or fails the cancellation.
+      if (getSetting(ctx, 'sales.cancel.print_credit_note') === true) {
+        try {
+          autoPrintTicket(ctx, user.id, { documentId: result.documentId, type: 'credit_note' });
+        } catch (failure) {
+          console.error('The credit note print failed', failure);
+        }
+      }
+      return result;
+    },
+    'sales.lastSale': () => lastSale(ctx, need('sales.create')),
   } satisfies SalesHandlerGroup;
 }

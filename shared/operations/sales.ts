@@ -457,6 +457,114 @@ export interface VoidRequest {
   approval?: ApprovalInput | null;
 }
 
+/** Why a sale is cancelled, in the order the screen offers them. */
+export const CANCEL_REASONS = ['cashier_error', 'changed_mind', 'defective', 'other'] as const;
+export type CancelReason = (typeof CANCEL_REASONS)[number];
+
+/** How the money the sale received goes back. */
+export const REFUND_MODES = ['original', 'cash', 'other', 'credit'] as const;
+export type RefundMode = (typeof REFUND_MODES)[number];
+
+export interface CancelSaleRequest {
+  documentId: number;
+  reason: string;
+  note?: string | null;
+  refundMode?: string | null;
+  /** Default true, except false for a defective product. */
+  restock?: boolean | null;
+  reopen?: boolean;
+  approval?: ApprovalInput | null;
+}
+
+export interface CancelRefund {
+  method: string;
+  cents: number;
+}
+
+export interface ReopenLine {
+  productId: number;
+  name: string;
+  qty: string;
+  unitCents: number;
+  discountCents: number;
+  rateBps: number;
+  edited: boolean;
+  serials?: SerialChoice[];
+}
+
+/** A cancelled sale's lines handed back to the till, to be rung up again. */
+export interface ReopenedSale {
+  customerId: number | null;
+  docType: 'invoice' | 'ticket';
+  lines: ReopenLine[];
+  skipped: number;
+}
+
+export interface CancelSaleResult {
+  documentId: number;
+  number: string;
+  originalNumber: string | null;
+  totalCents: number;
+  refundedCents: number;
+  refunds: CancelRefund[];
+  keptAsCreditCents: number;
+  customerId: number | null;
+  customerBalanceCents: number | null;
+  reopen?: ReopenedSale;
+}
+
+export interface CancelAuthority {
+  need: 'none' | 'approval';
+  why: null | 'no_permission' | 'not_own' | 'outside_window' | 'too_large';
+  permission: 'sales.void' | 'sales.cancel_own';
+}
+
+export interface CancelBlock {
+  code: string;
+  items?: string[];
+}
+
+export interface CancelPreviewLine {
+  description: string;
+  qty: string;
+  totalCents: number;
+  digital: boolean;
+  serials: string[];
+}
+
+/** What the cancellation dialog shows before a sale is cancelled. */
+export interface CancelPreview {
+  documentId: number;
+  number: string | null;
+  type: string;
+  issuedAt: string | null;
+  customerId: number | null;
+  customerName: string | null;
+  workerId: number | null;
+  workerName: string | null;
+  totalCents: number;
+  paidCents: number;
+  creditCents: number;
+  lines: CancelPreviewLine[];
+  paidBy: CancelRefund[];
+  block: CancelBlock | null;
+  authority: CancelAuthority;
+  inWindow: boolean;
+  cashBack: boolean;
+  sessionOpen: boolean;
+  settings: { printCreditNote: boolean; drawerOnRefund: boolean };
+}
+
+/** The worker's last sale, which the sell screen offers to cancel in one tap. */
+export interface LastSaleInfo {
+  documentId: number;
+  number: string | null;
+  totalCents: number;
+  issuedAt: string;
+  customerName: string | null;
+  direct: boolean;
+}
+
 interface SalesBuilt {
   'sales.config': { request: undefined; answer: SalesConfig };
   /** The permission the supervisor must hold. */
@@ -489,6 +597,10 @@ interface SalesBuilt {
   'sales.findForReturn': { request: string; answer: ReturnableSale[] };
   'sales.return': { request: ReturnRequest; answer: ReturnResult };
   'sales.void': { request: VoidRequest; answer: ReturnResult };
+  /** The sale's id. */
+  'sales.cancelInfo': { request: number; answer: CancelPreview };
+  'sales.cancel': { request: CancelSaleRequest; answer: CancelSaleResult };
+  'sales.lastSale': { request: undefined; answer: LastSaleInfo | null };
 }
 
 export type SalesOperations = OperationsOf<typeof SALES_OPERATIONS, SalesBuilt>;
