@@ -242,6 +242,44 @@ describe('the guided cancellation through the bridge', () => {
     expect(count(t.ctx, 'payment_allocations')).toBe(0);
   });
 
+  it('blocks a sale whose digital code was revealed, and puts unrevealed codes back on the shelf', async () => {
+    const t = newTill();
+    await t.signIn(t.users.samir);
+    const item = tillProduct(t.ctx, 1000, { stockQty: '9' });
+    const card = tillProduct(t.ctx, 500, { type: 'service' });
+    t.ctx.db.prepare("UPDATE products SET type = 'digital', name = 'Carte Djezzy' WHERE id = ?").run(card);
+    const code = (documentId: number, n: number, revealed: boolean) =>
+      t.ctx.db
+        .prepare(
+          `INSERT INTO digital_codes (product_id, code_enc, code_hash, mask, status, sold_at, document_id, revealed_at)
+           VALUES (?, 'enc', ?, ?, 'sold', '2025-03-02 13:05:09', ?, ?)`,
+        )
+        .run(card, `hash-${n}`, `****${n}`, documentId, revealed ? '2025-03-02 13:06:00' : null);
+    const revealed = await t.sell([{ productId: item, qty: '1' }], [{ method: 'cash', amountCents: 1000 }]);
+    code(revealed.documentId, 1, true);
+    code(revealed.documentId, 2, false);
+    const hidden = await t.sell([{ productId: item, qty: '1' }], [{ method: 'cash', amountCents: 1000 }]);
+    code(hidden.documentId, 3, false);
+    const before = written(t.ctx);
+    expect(await t.call('sales.cancel', { documentId: revealed.documentId, reason: 'other' })).toEqual(
+      fails('code_delivered', 'A digital code was already delivered: it cannot be reversed here.'),
+    );
+    expect((await t.value<CancelPreview>('sales.cancelInfo', revealed.documentId)).block).toEqual({
+      code: 'code_delivered',
+      items: ['Carte Djezzy ****1'],
+    });
+    expect(written(t.ctx)).toEqual(before);
+    await t.value('sales.cancel', { documentId: hidden.documentId, reason: 'defective', refundMode: 'cash' });
+    expect(t.ctx.db.prepare('SELECT status, document_id, sold_at FROM digital_codes ORDER BY id').all()).toEqual([
+      { status: 'sold', document_id: revealed.documentId, sold_at: '2025-03-02 13:05:09' },
+      { status: 'sold', document_id: revealed.documentId, sold_at: '2025-03-02 13:05:09' },
+      { status: 'available', document_id: null, sold_at: null },
+    ]);
+    // A defective product stays out of stock unless the request says otherwise.
+    expect(t.ctx.db.prepare('SELECT restocked FROM sale_cancellations').pluck().get()).toBe(0);
+    expect(t.ctx.db.prepare("SELECT COUNT(*) FROM stock_movements WHERE reason = 'return'").pluck().get()).toBe(0);
+  });
+
   it('refuses a plain void without the void permission', async () => {
     const t = newTill();
     await t.signIn(t.users.amina);

@@ -30,7 +30,7 @@ import {
 import { currentSessionId } from './cash-sessions';
 import { isSaleType } from './money-methods';
 import { availableCredit, type DocumentRow, refundPayment, releaseAllocations } from './payments';
-import { issueCreditNote, loadSale, saleLines } from './returns';
+import { assertRefundMethod, issueCreditNote, loadSale, saleLines } from './returns';
 
 export type {
   CancelAuthority,
@@ -125,6 +125,7 @@ export function markCancelled(ctx: ServiceContext, saleId: number): void {
 
 /** The plain void of a sale; see the file's head. */
 export function voidSale(ctx: ServiceContext, saleId: number, options: VoidOptions): ReturnResult {
+  assertRefundMethod(options.refundMethod);
   return transact(ctx, (): ReturnResult => {
     const sale = loadSale(ctx, saleId);
     const paid = sale.paid_cents;

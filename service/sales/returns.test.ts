@@ -233,6 +233,10 @@ describe('returns through the bridge', () => {
     const customer = addCustomer(t.ctx, 'Karim', { creditLimitCents: 100000 });
     const item = tillProduct(t.ctx, 2500, { stockQty: '5' });
     const sale = await t.sell([{ productId: item, qty: '2' }], [], { customerId: customer });
+    // Nothing is owed, yet a method that is none is still refused.
+    expect(await t.call('sales.return', { documentId: sale.documentId, lines: null, refundMethod: 'gold' })).toEqual(
+      fails('method_not_allowed', 'This payment method cannot be used here.'),
+    );
     const result = await t.value<ReturnResult>('sales.return', {
       documentId: sale.documentId,
       lines: null,

@@ -23,7 +23,7 @@ import {
 } from '../core';
 import { currentSessionId } from './cash-sessions';
 import { defaultWarehouse } from './checkout';
-import { isSaleType } from './money-methods';
+import { isSaleType, MONEY } from './money-methods';
 import { applyBalance, availableCredit, type DocumentRow, refreshDocument, refundPayment } from './payments';
 
 export type {
@@ -355,6 +355,13 @@ export function issueCreditNote(
   });
 }
 
+/** A refund method is checked before anything is written, even when nothing turns out to be owed. */
+export function assertRefundMethod(method: string | null | undefined): void {
+  if (method !== null && method !== undefined && !(MONEY as readonly string[]).includes(method)) {
+    throw new SalesError('method_not_allowed', 'This payment method cannot be used here.');
+  }
+}
+
 /** A return: the credit note, then the money back by the method asked, as far as it is owed. */
 export function returnFromCustomer(
   ctx: ServiceContext,
@@ -362,6 +369,7 @@ export function returnFromCustomer(
   requests: readonly ReturnLineRequest[] | null,
   options: CreditNoteOptions & { refundMethod?: string | null },
 ): ReturnResult {
+  assertRefundMethod(options.refundMethod);
   return transact(ctx, (): ReturnResult => {
     const sale = loadSale(ctx, saleId);
     const paidBefore = sale.paid_cents;
