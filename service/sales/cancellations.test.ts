@@ -158,6 +158,9 @@ describe('the guided cancellation through the bridge', () => {
     expect(
       await t.call('sales.cancel', { documentId: sale.documentId, reason: 'changed_mind', refundMode: 'cash' }),
     ).toEqual(fails('approval_required', 'sales.void'));
+    // Nothing sold in the last 24 hours: no last sale.
+    t.ctx.clock.ms = start + 24 * 60 * MINUTE + 1000;
+    expect(await t.value('sales.lastSale')).toBeNull();
     t.ctx.clock.ms = start + 30 * MINUTE;
     const last = await t.value<LastSaleInfo>('sales.lastSale');
     expect(last).toMatchObject({ documentId: sale.documentId, direct: true });
