@@ -1,6 +1,14 @@
 // What the other parts of the service use of the till.
 
 export { type ApprovalGate, withApproval } from './approval';
+export { type CancellationStatsRow, type CancelPreview, cancellationStats, type LastSaleInfo } from './cancel-views';
+export {
+  CANCEL_REASONS,
+  type CancelSaleRequest,
+  type CancelSaleResult,
+  REFUND_MODES,
+  voidSale,
+} from './cancellations';
 export {
   addMovement,
   assertOpen,
@@ -69,4 +77,10 @@ export {
   releaseAllocations,
   unallocatedCents,
 } from './payments';
+export {
+  type CreditNoteMeta,
+  issueCreditNote,
+  type ReturnableSale,
+  type ReturnResult,
+} from './returns';
 export { buildSalesHandlers, type HoldRequest, type SalesConfig } from './sales-handlers';

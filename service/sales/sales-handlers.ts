@@ -35,6 +35,7 @@ import { autoPrintTicket } from '../printing';
 import { withApproval } from './approval';
 import { checkout, quote } from './checkout';
 import { ledgerHandlers } from './ledger-handlers';
+import { returnHandlers } from './returns-handlers';
 
 export type { HoldRequest, SalesConfig } from '../../shared/operations/sales';
 
@@ -81,6 +82,7 @@ export function buildSalesHandlers(deps: HandlerDeps) {
   return mapTableErrors(
     {
       ...ledgerHandlers(deps),
+      ...returnHandlers(deps),
       'sales.config': (): SalesConfig => {
         need();
         const stockMode = getSetting<string>(ctx, 'stock.allow_negative');

@@ -386,6 +386,185 @@ export interface CustomerRefundRequest {
   method: string;
 }
 
+/** A sale line as the returns screen shows it: what was sold, credited and is left. */
+export interface ReturnableLine {
+  lineId: number;
+  position: number;
+  productId: number | null;
+  description: string;
+  soldQty: string;
+  creditedQty: string;
+  remainingQty: string;
+  unitTtcCents: number;
+  lineTtcCents: number;
+  /** Only for a line that sold serial numbers: those still sold to this sale. */
+  serials?: SerialChoice[];
+}
+
+/** A sale that can be returned, as the search finds it. */
+export interface ReturnableSale {
+  id: number;
+  number: string | null;
+  type: string;
+  status: string;
+  issuedAt: string | null;
+  customerId: number | null;
+  customerName: string | null;
+  totalCents: number;
+  paidCents: number;
+  lines: ReturnableLine[];
+}
+
+export interface ReturnLineRequest {
+  lineId: number;
+  /** At most three decimals. */
+  qty: string | number;
+  serialIds?: number[] | null;
+}
+
+export interface ReturnRequest {
+  documentId: number;
+  /** Null returns every remaining quantity. */
+  lines: ReturnLineRequest[] | null;
+  reason?: string | null;
+  /** False keeps the goods out of stock. */
+  restock?: boolean;
+  /** Null or absent pays nothing back. */
+  refundMethod?: string | null;
+  approval?: ApprovalInput | null;
+}
+
+/** What a return or a void answers: the credit note and the money paid back. */
+export interface ReturnResult {
+  documentId: number;
+  number: string;
+  totalCents: number;
+  refundedCents: number;
+}
+
+/** What a credit note keeps of why it was issued. */
+export interface CreditNoteMeta {
+  credit_of: string | null;
+  reason: string | null;
+  restock: boolean;
+  credit_stamp_cents?: number;
+}
+
+export interface VoidRequest {
+  documentId: number;
+  reason?: string | null;
+  refundMethod?: string | null;
+  approval?: ApprovalInput | null;
+}
+
+/** Why a sale is cancelled, in the order the screen offers them. */
+export const CANCEL_REASONS = ['cashier_error', 'changed_mind', 'defective', 'other'] as const;
+export type CancelReason = (typeof CANCEL_REASONS)[number];
+
+/** How the money the sale received goes back. */
+export const REFUND_MODES = ['original', 'cash', 'other', 'credit'] as const;
+export type RefundMode = (typeof REFUND_MODES)[number];
+
+export interface CancelSaleRequest {
+  documentId: number;
+  reason: string;
+  note?: string | null;
+  refundMode?: string | null;
+  /** Default true, except false for a defective product. */
+  restock?: boolean | null;
+  reopen?: boolean;
+  approval?: ApprovalInput | null;
+}
+
+export interface CancelRefund {
+  method: string;
+  cents: number;
+}
+
+export interface ReopenLine {
+  productId: number;
+  name: string;
+  qty: string;
+  unitCents: number;
+  discountCents: number;
+  rateBps: number;
+  edited: boolean;
+  serials?: SerialChoice[];
+}
+
+/** A cancelled sale's lines handed back to the till, to be rung up again. */
+export interface ReopenedSale {
+  customerId: number | null;
+  docType: 'invoice' | 'ticket';
+  lines: ReopenLine[];
+  skipped: number;
+}
+
+export interface CancelSaleResult {
+  documentId: number;
+  number: string;
+  originalNumber: string | null;
+  totalCents: number;
+  refundedCents: number;
+  refunds: CancelRefund[];
+  keptAsCreditCents: number;
+  customerId: number | null;
+  customerBalanceCents: number | null;
+  reopen?: ReopenedSale;
+}
+
+export interface CancelAuthority {
+  need: 'none' | 'approval';
+  why: null | 'no_permission' | 'not_own' | 'outside_window' | 'too_large';
+  permission: 'sales.void' | 'sales.cancel_own';
+}
+
+export interface CancelBlock {
+  code: string;
+  items?: string[];
+}
+
+export interface CancelPreviewLine {
+  description: string;
+  qty: string;
+  totalCents: number;
+  digital: boolean;
+  serials: string[];
+}
+
+/** What the cancellation dialog shows before a sale is cancelled. */
+export interface CancelPreview {
+  documentId: number;
+  number: string | null;
+  type: string;
+  issuedAt: string | null;
+  customerId: number | null;
+  customerName: string | null;
+  workerId: number | null;
+  workerName: string | null;
+  totalCents: number;
+  paidCents: number;
+  creditCents: number;
+  lines: CancelPreviewLine[];
+  paidBy: CancelRefund[];
+  block: CancelBlock | null;
+  authority: CancelAuthority;
+  inWindow: boolean;
+  cashBack: boolean;
+  sessionOpen: boolean;
+  settings: { printCreditNote: boolean; drawerOnRefund: boolean };
+}
+
+/** The worker's last sale, which the sell screen offers to cancel in one tap. */
+export interface LastSaleInfo {
+  documentId: number;
+  number: string | null;
+  totalCents: number;
+  issuedAt: string;
+  customerName: string | null;
+  direct: boolean;
+}
+
 interface SalesBuilt {
   'sales.config': { request: undefined; answer: SalesConfig };
   /** The permission the supervisor must hold. */
@@ -414,6 +593,14 @@ interface SalesBuilt {
   'customers.save': { request: CustomerInput; answer: CustomerRecord };
   'customers.receivePayment': { request: CustomerPaymentRequest; answer: CustomerAccount };
   'customers.refund': { request: CustomerRefundRequest; answer: CustomerAccount };
+  /** The typed number, of which the first 60 characters count. */
+  'sales.findForReturn': { request: string; answer: ReturnableSale[] };
+  'sales.return': { request: ReturnRequest; answer: ReturnResult };
+  'sales.void': { request: VoidRequest; answer: ReturnResult };
+  /** The sale's id. */
+  'sales.cancelInfo': { request: number; answer: CancelPreview };
+  'sales.cancel': { request: CancelSaleRequest; answer: CancelSaleResult };
+  'sales.lastSale': { request: undefined; answer: LastSaleInfo | null };
 }
 
 export type SalesOperations = OperationsOf<typeof SALES_OPERATIONS, SalesBuilt>;
