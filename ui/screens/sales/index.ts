@@ -5,10 +5,21 @@ export {
   type CartCustomer,
   type CartDocType,
   type CartItem,
+  type CartLineTotals,
+  type CartSnapshot,
   type CartState,
+  type CartTotals,
   cartActions,
   cartStore,
+  computeCartTotals,
   type HeldCart,
+  loadCart,
+  type PriceLevel,
+  priceForLevel,
+  type ReopenData,
+  type SerialChoice,
+  sumQuantityTexts,
+  type TillOffer,
 } from './cart-store';
 export { CashOpenGate } from './cash-open-gate';
 export { CashReportView } from './cash-report-view';
