@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
+import type { Locale } from '../../../shared/locales';
 import { pageStore } from '../../kit/page-store';
 import { RequestError } from '../../shell/call-operation';
 import { cancelErrorText } from './cancel-texts';
@@ -14,7 +15,7 @@ describe('a failed cancellation request', () => {
     ['not_found', 'ar', 'البيع غير موجود.'],
     ['something_else', 'en', 'The service said no.'],
   ])('with code %s in %s shows its text', (code, locale, text) => {
-    pageStore.set({ locale });
+    pageStore.set({ locale: locale as Locale });
     expect(cancelErrorText(new RequestError(code, 'The service said no.'))).toBe(text);
   });
 });
