@@ -1,4 +1,6 @@
 // What the other screens use of the sales screens.
+
+export { cancelErrorText, cancelTextNow, useCancelText } from './cancel-texts';
 export {
   CART_KEY,
   CART_OWNER_KEY,
@@ -26,5 +28,17 @@ export { CashReportView } from './cash-report-view';
 export { CashSessionDialog, type CashTab } from './cash-session-dialog';
 export { CustomerPickerDialog, toCartCustomer } from './customer-picker-dialog';
 export { CustomersScreen } from './customers-screen';
+export { DiscountDialog, type DiscountDialogProps } from './discount-dialog';
 export { DRAWER_REASONS, OpenDrawerDialog } from './open-drawer-dialog';
 export { TillCashDesk } from './till-cash-desk';
+export {
+  computeWeighing,
+  discountAmount,
+  padKey,
+  parseWeightEntry,
+  productWeightUnit,
+  toGrams,
+  type Weighing,
+  type WeightUnit,
+} from './weighing';
+export { WeightPad, type WeightPadProps } from './weight-pad';
