@@ -30,6 +30,18 @@ export { CustomerPickerDialog, toCartCustomer } from './customer-picker-dialog';
 export { CustomersScreen } from './customers-screen';
 export { DiscountDialog, type DiscountDialogProps } from './discount-dialog';
 export { DRAWER_REASONS, OpenDrawerDialog } from './open-drawer-dialog';
+export { PaymentDialog, type PaymentDialogProps, QUOTE_PAUSE_MS, SALE_COMPLETED_EVENT } from './payment-dialog';
+export {
+  checkoutRequest,
+  type PaymentFigures,
+  type PaymentRow,
+  paymentFigures,
+  QUICK_CASH_AMOUNTS,
+  REFERENCE_METHODS,
+  requestLines,
+  type TenderMethod,
+  TILL_PAY_METHODS,
+} from './payment-model';
 export { TillCashDesk } from './till-cash-desk';
 export {
   computeWeighing,
