@@ -1,5 +1,13 @@
 // What the other screens use of the sales screens.
 
+export {
+  APPROVAL_PIN_MIN,
+  ApprovalCancelled,
+  ApprovalDialog,
+  type ApprovalRequest,
+  approvalStore,
+  callWithApproval,
+} from './approval';
 export { cancelErrorText, cancelTextNow, useCancelText } from './cancel-texts';
 export {
   CART_KEY,

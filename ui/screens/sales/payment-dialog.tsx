@@ -11,6 +11,7 @@ import { useLocale } from '../../kit/page-store';
 import { TextInput } from '../../kit/text-input';
 import { errorText, useT } from '../../kit/use-t';
 import { callOperation } from '../../shell/call-operation';
+import { ApprovalCancelled, callWithApproval } from './approval';
 import { cartActions, cartStore, computeCartTotals } from './cart-store';
 import {
   checkoutRequest,
@@ -102,13 +103,16 @@ export function PaymentDialog({ onClose, onChooseCustomer, onDone }: PaymentDial
     setError('');
     try {
       const request = checkoutRequest(items, customer, docType, rows, figures.amounts);
-      const answer = await callOperation('sales.checkout', request);
+      const answer = await callWithApproval((approval) =>
+        callOperation('sales.checkout', approval ? { ...request, approval } : request),
+      );
       setResult(answer);
       cartActions.clear();
       window.dispatchEvent(new CustomEvent(SALE_COMPLETED_EVENT, { detail: answer }));
       onDone(answer);
     } catch (err) {
-      setError(errorText(err));
+      // A cashier who closed the supervisor prompt has been told nothing new.
+      if (!(err instanceof ApprovalCancelled)) setError(errorText(err));
     } finally {
       setBusy(false);
     }
