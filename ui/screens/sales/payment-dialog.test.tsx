@@ -143,7 +143,8 @@ describe('the payment dialog', () => {
     const listener = (event: Event) =>
       order.push(`event:${(event as CustomEvent).detail.number}:${cartStore.get().items.length}`);
     window.addEventListener(SALE_COMPLETED_EVENT, listener);
-    render_({ onDone: (r) => order.push(`done:${r.number}`) });
+    const cancelled: number[] = [];
+    render_({ onDone: (r) => order.push(`done:${r.number}`), onCancelSale: (id) => cancelled.push(id) });
     await pause();
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Complete sale' })));
     window.removeEventListener(SALE_COMPLETED_EVENT, listener);
@@ -157,5 +158,7 @@ describe('the payment dialog', () => {
     ]);
     expect(order).toEqual(['event:T-9:0', 'done:T-9']);
     expect(screen.getByText('Sale recorded')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel this sale' }));
+    expect(cancelled).toEqual([9]);
   });
 });

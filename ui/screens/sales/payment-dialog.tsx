@@ -12,6 +12,7 @@ import { TextInput } from '../../kit/text-input';
 import { errorText, useT } from '../../kit/use-t';
 import { callOperation } from '../../shell/call-operation';
 import { ApprovalCancelled, callWithApproval } from './approval';
+import { useCancelText } from './cancel-texts';
 import { cartActions, cartStore, computeCartTotals } from './cart-store';
 import {
   checkoutRequest,
@@ -36,8 +37,9 @@ export interface PaymentDialogProps {
   onCancelSale?: (documentId: number) => void;
 }
 
-export function PaymentDialog({ onClose, onChooseCustomer, onDone }: PaymentDialogProps) {
+export function PaymentDialog({ onClose, onChooseCustomer, onDone, onCancelSale }: PaymentDialogProps) {
   const t = useT();
+  const ct = useCancelText();
   const locale = useLocale();
   const items = cartStore.use((s) => s.items);
   const customer = cartStore.use((s) => s.customer);
@@ -124,9 +126,16 @@ export function PaymentDialog({ onClose, onChooseCustomer, onDone }: PaymentDial
         title={t('pay.done')}
         onClose={onClose}
         footer={
-          <button type="button" className="btn btn-primary" onClick={onClose} data-autofocus>
-            {t('pay.newSale')}
-          </button>
+          <>
+            {onCancelSale && (
+              <button type="button" className="btn" onClick={() => onCancelSale(result.documentId)}>
+                {ct('cx.done.cancel')}
+              </button>
+            )}
+            <button type="button" className="btn btn-primary" onClick={onClose} data-autofocus>
+              {t('pay.newSale')}
+            </button>
+          </>
         }
       >
         <p className="pay-number">{result.number}</p>
