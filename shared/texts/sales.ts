@@ -111,7 +111,7 @@ export const salesTexts: DictionaryPart = dictionaryPartFromRows({
     'تم تسجيل {amount} كدين على الزبون.',
   ],
   'pay.docType': ['Type de document', 'Document type', 'نوع الوثيقة'],
-  'pay.stamp': ['Droit de timbre', 'Stamp duty', 'حقوق الطابع'],
+  'pay.stamp': ['dont droit de timbre', 'incl. stamp duty', 'منها حقوق الطابع'],
   'pay.overpay': [
     'Le trop-perçu doit être en espèces pour pouvoir rendre la monnaie.',
     'The excess must be cash so that change can be given.',

@@ -193,11 +193,10 @@ export function PaymentDialog({ onClose, onChooseCustomer, onDone, onCancelSale 
         <output className="pay-big" aria-label={t('sell.totalTtc')}>
           {formatMoney(figures.due, locale)}
         </output>
-        {stampCents > 0 && (
-          <p>
-            {t('pay.stamp')} {formatMoney(stampCents, locale)}
-          </p>
-        )}
+        <p>
+          {t('sell.totalTtc')}
+          {stampCents > 0 && ` · ${t('pay.stamp')} ${formatMoney(stampCents, locale)}`}
+        </p>
         <fieldset className="pay-methods">
           <legend>{t('pay.method')}</legend>
           {TILL_PAY_METHODS.map((method) => (
