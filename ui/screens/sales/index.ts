@@ -50,6 +50,7 @@ export {
   type TenderMethod,
   TILL_PAY_METHODS,
 } from './payment-model';
+export { SerialsPickDialog, type SerialsPickDialogProps } from './serials-pick-dialog';
 export { TillCashDesk } from './till-cash-desk';
 export {
   computeWeighing,
