@@ -116,7 +116,11 @@ describe('the payment dialog', () => {
     await pause();
     expect(screen.getByLabelText('Amount').getAttribute('placeholder')).toBe(money(125000));
     fireEvent.click(screen.getByRole('button', { name: 'Card' }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
     const [cash, card] = screen.getAllByLabelText('Amount');
+    expect(document.activeElement).toBe(card);
+    fireEvent.click(screen.getByRole('button', { name: 'Cash' }));
+    expect(document.activeElement).toBe(cash);
     fireEvent.change(cash as HTMLElement, { target: { value: '0' } });
     fireEvent.change(card as HTMLElement, { target: { value: '1300' } });
     fireEvent.blur(card as HTMLElement);

@@ -91,8 +91,19 @@ export function PaymentDialog({ onClose, onChooseCustomer, onDone, onCancelSale 
       else setOnAccount((on) => !on);
       return;
     }
-    if (rows.some((row) => row.method === method)) return;
-    setRows((list) => [...list, { id: nextId.current++, method: method as TenderMethod, amount: null, ref: '' }]);
+    const existing = rows.find((row) => row.method === method);
+    if (existing) {
+      focusAmount(existing.id);
+      return;
+    }
+    const id = nextId.current++;
+    setRows((list) => [...list, { id, method: method as TenderMethod, amount: null, ref: '' }]);
+    // The new row is drawn on this turn; its field takes the focus on the next.
+    setTimeout(() => focusAmount(id), 0);
+  }
+
+  function focusAmount(id: number) {
+    document.querySelector<HTMLInputElement>(`[data-row="${id}"] input`)?.focus();
   }
 
   function setRow(id: number, change: Partial<PaymentRow>) {
@@ -212,7 +223,7 @@ export function PaymentDialog({ onClose, onChooseCustomer, onDone, onCancelSale 
           ))}
         </fieldset>
         {rows.map((row, i) => (
-          <div key={row.id} className="pay-row" data-method={row.method}>
+          <div key={row.id} className="pay-row" data-method={row.method} data-row={row.id}>
             <span>{t(`pay.method.${row.method}`)}</span>
             <MoneyInput
               label={t('pay.amount')}
