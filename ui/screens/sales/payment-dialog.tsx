@@ -283,7 +283,7 @@ export function PaymentDialog({ onClose, onChooseCustomer, onDone, onCancelSale 
         />
         <dl className="pay-figures">
           <dt>{t('pay.paid')}</dt>
-          <dd>{formatMoney(figures.tendered, locale)}</dd>
+          <dd>{formatMoney(Math.min(figures.tendered, figures.due), locale)}</dd>
           {figures.excess > 0 && (
             <>
               <dt>{t('sell.change')}</dt>
