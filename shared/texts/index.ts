@@ -5,20 +5,20 @@
 // bring them.
 import type { DictionaryPart } from '../i18n';
 import { baseTexts } from './base';
-import { cashAndCustomerTexts } from './cash-and-customers';
 import { kitAdditionTexts } from './kit-additions';
+import { salesTexts } from './sales';
 import { stockTexts } from './stock';
 import { tillAdditionTexts } from './till-additions';
 
 export { baseTexts } from './base';
-export { cashAndCustomerTexts } from './cash-and-customers';
 export { kitAdditionTexts } from './kit-additions';
+export { salesTexts } from './sales';
 export { stockTexts } from './stock';
 export { tillAdditionTexts } from './till-additions';
 
 export const BASE_DICTIONARY_PARTS: readonly DictionaryPart[] = Object.freeze([
   baseTexts,
-  cashAndCustomerTexts,
+  salesTexts,
   stockTexts,
   tillAdditionTexts,
   kitAdditionTexts,

@@ -1,6 +1,6 @@
 // Texts the widget kit needs that no feature's table holds yet: the searchable picker's create
-// entry, empty list and clear button, the PIN prompt's approval button and the empty date field's
-// hint, the palette's entries and the stock tab title of features still to come. Merged after the base texts; a
+// entry, empty list and clear button, the empty date field's hint, the palette's entry and the
+// stock tab title of features still to come. Merged after the base texts; a
 // feature that brings one of these keys takes it over here.
 import type { DictionaryPart } from '../i18n';
 import { dictionaryPartFromRows } from './dictionary-rows';
@@ -9,18 +9,10 @@ export const kitAdditionTexts: DictionaryPart = dictionaryPartFromRows({
   'cb.create': ['Créer « {text} »', 'Create "{text}"', 'إنشاء «{text}»'],
   'cb.none': ['Aucun résultat', 'No match', 'لا توجد نتائج'],
   'cb.clear': ['Effacer', 'Clear', 'مسح'],
-  'appr.confirm': ['Approuver', 'Approve', 'موافقة'],
   // In the order the date is typed, left to right in every language, as the digits are.
   'date.placeholder': ['jj/mm/aaaa', 'dd/mm/yyyy', 'dd/mm/yyyy'],
-  // The command palette's entries of features whose own tables come later: new customer and label
-  // printing (new product and new receipt are the stock texts').
-  'cust.new': ['Nouveau client', 'New customer', 'زبون جديد'],
+  // The command palette's entry for label printing, whose own table comes later.
   'lbl.palette': ['Imprimer étiquettes', 'Print labels', 'طباعة الملصقات'],
   // The title of the stock screen's labels tab, which the label texts bring with the labels screen.
   'st.tab.labels': ['Étiquettes', 'Labels', 'الملصقات'],
-  // The lock screen's texts of the till's table: its dialog label, the single form's hint and its
-  // sign-out button.
-  'lock.title': ['Écran verrouillé', 'Screen locked', 'الشاشة مقفلة'],
-  'lock.hint': ['Saisissez votre code PIN pour continuer.', 'Enter your PIN to continue.', 'أدخل رمز PIN للمتابعة.'],
-  'lock.switch': ['Changer d’utilisateur', 'Switch user', 'تبديل المستخدم'],
 });

@@ -1,7 +1,9 @@
 // The texts of the settings screen's cards that edit other features' settings: the names of the
 // tabs of printing, data safety and backups, the rules of cancelling a sale, the repair workshop's
 // options and the supplier invoice scanner's figures. French, English and Arabic per key.
+
 import { interpolate, type RowTable, rowTableLookups, type TextParams } from '../i18n';
+import { cxFind } from './checkout-extra';
 
 export const settingsCardTexts: RowTable = Object.freeze({
   // Tab names of the features whose panels stand in the settings screen.
@@ -20,36 +22,6 @@ export const settingsCardTexts: RowTable = Object.freeze({
     'التحديثات تتوفر في إصدار قادم.',
   ],
   'common.saved': ['Enregistré', 'Saved', 'تم الحفظ'],
-
-  // Cancelling a sale.
-  'cx.set.title': ['Annulation d’une vente', 'Cancelling a sale', 'إلغاء عملية بيع'],
-  'cx.set.hint': [
-    'Un caissier annule seul sa propre vente dans ce délai ; sinon le PIN d’un responsable est demandé. Chaque annulation est notée (qui, pourquoi).',
-    'A worker cancels their own sale alone within this window; otherwise a manager PIN is asked. Every cancellation is logged (who, why).',
-    'يلغي الكاشير عملية بيعه بنفسه خلال هذه المدة؛ وإلا يُطلب رمز PIN المسؤول. يُسجَّل كل إلغاء (من ولماذا).',
-  ],
-  'cx.set.window': ['Annulation sans PIN', 'Cancel without a PIN', 'الإلغاء دون رمز PIN'],
-  'cx.set.window.shift': ['Pendant la même session de caisse', 'During the same till session', 'خلال نفس حصة الصندوق'],
-  'cx.set.window.day': ['Le même jour', 'The same day', 'في نفس اليوم'],
-  'cx.set.window.minutes': ['Quelques minutes', 'A few minutes', 'بضع دقائق'],
-  'cx.set.minutes': ['Minutes', 'Minutes', 'الدقائق'],
-  'cx.set.max': [
-    'Montant maximum sans PIN (DA, 0 = sans limite)',
-    'Maximum amount without a PIN (DA, 0 = no limit)',
-    'أقصى مبلغ دون رمز PIN (دج، 0 = بلا حد)',
-  ],
-  'cx.set.print': [
-    'Imprimer l’avoir après une annulation',
-    'Print the credit note after a cancellation',
-    'طباعة الإشعار الدائن بعد الإلغاء',
-  ],
-  'cx.set.drawer': [
-    'Ouvrir le tiroir pour un remboursement en espèces',
-    'Open the drawer for a cash refund',
-    'فتح الدرج عند الاسترداد نقدًا',
-  ],
-  'cx.set.alertCount': ['Alerte : nombre d’annulations', 'Alert: number of cancellations', 'تنبيه: عدد الإلغاءات'],
-  'cx.set.alertPct': ['Alerte : part des ventes (%)', 'Alert: share of sales (%)', 'تنبيه: نسبة من المبيعات (%)'],
 
   // The repair workshop.
   'rb.set.title': ['Réparations', 'Repairs', 'التصليحات'],
@@ -105,7 +77,7 @@ export const settingsCardTexts: RowTable = Object.freeze({
 
 const { find } = rowTableLookups(settingsCardTexts);
 
-/** The text of `key` in `locale`, else the key itself; placeholders filled. */
+/** The text of `key` in `locale` (the cancel rules' texts are the cancellation table's), else the key itself; placeholders filled. */
 export function settingsCardText(locale: string, key: string, params?: TextParams): string {
-  return interpolate(find(locale, key) ?? key, params);
+  return interpolate(find(locale, key) ?? cxFind(locale, key) ?? key, params);
 }

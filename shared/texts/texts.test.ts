@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { type DictionaryPart, interpolate } from '../i18n';
 import { baseTexts } from './base';
-import { cashAndCustomerTexts } from './cash-and-customers';
 import { BASE_DICTIONARY_PARTS } from './index';
 import { kitAdditionTexts } from './kit-additions';
+import { salesTexts } from './sales';
 import { stockTexts } from './stock';
 import { tillAdditionTexts } from './till-additions';
 
@@ -32,10 +32,10 @@ const PARTS: PartCase[] = [
     ],
   },
   {
-    name: 'cash and customer texts',
-    part: cashAndCustomerTexts,
-    size: 113,
-    prefixes: ['cash.', 'pay.', 'cust.', 'err.'],
+    name: 'till texts',
+    part: salesTexts,
+    size: 178,
+    prefixes: ['appr.', 'cash.', 'pay.', 'sell.', 'disc.', 'ret.', 'cust.', 'lock.', 'err.'],
   },
   {
     name: 'stock texts',
@@ -52,8 +52,8 @@ const PARTS: PartCase[] = [
   {
     name: 'kit additions',
     part: kitAdditionTexts,
-    size: 11,
-    prefixes: ['cb.', 'appr.', 'date.', 'cust.', 'st.tab.labels', 'lbl.', 'lock.'],
+    size: 6,
+    prefixes: ['cb.', 'date.', 'st.tab.labels', 'lbl.'],
   },
 ];
 
@@ -87,13 +87,7 @@ describe('parts of the base dictionaries', () => {
   });
 
   it('merges in order with no key shared between two parts', () => {
-    expect(BASE_DICTIONARY_PARTS).toEqual([
-      baseTexts,
-      cashAndCustomerTexts,
-      stockTexts,
-      tillAdditionTexts,
-      kitAdditionTexts,
-    ]);
+    expect(BASE_DICTIONARY_PARTS).toEqual([baseTexts, salesTexts, stockTexts, tillAdditionTexts, kitAdditionTexts]);
     const seen = new Map<string, number>();
     BASE_DICTIONARY_PARTS.forEach((part, index) => {
       for (const key of Object.keys(part.fr)) {
@@ -101,7 +95,7 @@ describe('parts of the base dictionaries', () => {
         seen.set(key, index);
       }
     });
-    expect(seen.size).toBe(525);
+    expect(seen.size).toBe(585);
   });
 });
 

@@ -20,7 +20,7 @@ const amel: SessionUser = {
 const bilal: SessionUser = { ...amel, id: 2, name: 'Bilal', username: 'bilal' };
 const amelChoice: LoginChoice = { id: 1, name: 'amel', role: 'cashier' };
 const both: LoginChoice[] = [amelChoice, { id: 2, name: 'Bilal', role: 'manager' }];
-const line = { productId: 7, name: 'Lait', qty: 2 };
+const line = { key: '7-a-1', productId: 7, name: 'Lait', unitCents: 12000, qty: '2', discountCents: 0, rateBps: 900 };
 
 type Envelope = { ok: true; value: unknown } | { ok: false; error: { code: string; message: string } };
 const ok = (value: unknown): Envelope => ({ ok: true, value });

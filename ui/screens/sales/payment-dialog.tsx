@@ -1,0 +1,313 @@
+// Turning the cart into a recorded sale: the amount split over payment methods, the change or the
+// rest to pay, the document type, the rest left on the customer's account, then the done view.
+import { useEffect, useMemo, useRef, useState } from 'react';
+import type { Cents } from '../../../shared/money';
+import type { CheckoutResult } from '../../../shared/operations/sales';
+import { SegmentedControl } from '../../kit/choice-inputs';
+import { formatMoney } from '../../kit/format';
+import { Modal } from '../../kit/modal';
+import { MoneyInput } from '../../kit/number-inputs';
+import { useLocale } from '../../kit/page-store';
+import { TextInput } from '../../kit/text-input';
+import { errorText, useT } from '../../kit/use-t';
+import { callOperation } from '../../shell/call-operation';
+import { ApprovalCancelled, callWithApproval } from './approval';
+import { useCancelText } from './cancel-texts';
+import { cartActions, cartStore, computeCartTotals } from './cart-store';
+import {
+  checkoutRequest,
+  type PaymentRow,
+  paymentFigures,
+  QUICK_CASH_AMOUNTS,
+  REFERENCE_METHODS,
+  requestLines,
+  type TenderMethod,
+  TILL_PAY_METHODS,
+} from './payment-model';
+import { ErrorLine } from './screen-bits';
+
+/** The pause after a change before the stamp duty is asked again. */
+export const QUOTE_PAUSE_MS = 60;
+export const SALE_COMPLETED_EVENT = 'tillora:sale-completed';
+
+export interface PaymentDialogProps {
+  onClose: () => void;
+  onChooseCustomer: () => void;
+  onDone: (result: CheckoutResult) => void;
+  onCancelSale?: (documentId: number) => void;
+}
+
+export function PaymentDialog({ onClose, onChooseCustomer, onDone, onCancelSale }: PaymentDialogProps) {
+  const t = useT();
+  const ct = useCancelText();
+  const locale = useLocale();
+  const items = cartStore.use((s) => s.items);
+  const customer = cartStore.use((s) => s.customer);
+  const docType = cartStore.use((s) => s.docType);
+  const [rows, setRows] = useState<PaymentRow[]>([{ id: 1, method: 'cash', amount: null, ref: '' }]);
+  const nextId = useRef(2);
+  const [onAccountFlag, setOnAccount] = useState(false);
+  const [stampCents, setStamp] = useState<Cents>(0);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  const [result, setResult] = useState<CheckoutResult | null>(null);
+  const cartTotal = useMemo(() => computeCartTotals(items).totalTtc, [items]);
+  const figures = paymentFigures({ cartTotal, stampCents, rows, onAccountFlag, customer, docType, busy });
+  const quoteTurn = useRef(0);
+
+  // The stamp duty depends on the cash part; the newest change asks, and an older answer is dropped.
+  const cashTendered = figures.cashTendered;
+  useEffect(() => {
+    const turn = ++quoteTurn.current;
+    const timer = setTimeout(() => {
+      const request = {
+        lines: requestLines(items),
+        customerId: customer?.id ?? null,
+        docType,
+        payments: [{ method: 'cash', amountCents: cashTendered }],
+      };
+      callOperation('sales.quote', request).then(
+        (quote) => {
+          if (turn === quoteTurn.current) setStamp(quote.stampCents);
+        },
+        () => {
+          if (turn === quoteTurn.current) setStamp(0);
+        },
+      );
+    }, QUOTE_PAUSE_MS);
+    return () => clearTimeout(timer);
+  }, [items, customer, docType, cashTendered]);
+  // A closed dialog takes no late answer.
+  useEffect(
+    () => () => {
+      quoteTurn.current += 1;
+    },
+    [],
+  );
+
+  function pressMethod(method: (typeof TILL_PAY_METHODS)[number]) {
+    if (method === 'credit') {
+      if (!customer) onChooseCustomer();
+      else setOnAccount((on) => !on);
+      return;
+    }
+    const existing = rows.find((row) => row.method === method);
+    if (existing) {
+      focusAmount(existing.id);
+      return;
+    }
+    const id = nextId.current++;
+    setRows((list) => [...list, { id, method: method as TenderMethod, amount: null, ref: '' }]);
+    // The new row is drawn on this turn; its field takes the focus on the next.
+    setTimeout(() => focusAmount(id), 0);
+  }
+
+  function focusAmount(id: number) {
+    document.querySelector<HTMLInputElement>(`[data-row="${id}"] input`)?.focus();
+  }
+
+  function setRow(id: number, change: Partial<PaymentRow>) {
+    setRows((list) => list.map((row) => (row.id === id ? { ...row, ...change } : row)));
+  }
+
+  async function submitCheckout() {
+    if (!figures.canComplete) return;
+    setBusy(true);
+    setError('');
+    try {
+      const request = checkoutRequest(items, customer, docType, rows, figures.amounts);
+      const answer = await callWithApproval((approval) =>
+        callOperation('sales.checkout', approval ? { ...request, approval } : request),
+      );
+      setResult(answer);
+      cartActions.clear();
+      window.dispatchEvent(new CustomEvent(SALE_COMPLETED_EVENT, { detail: answer }));
+      onDone(answer);
+    } catch (err) {
+      // A cashier who closed the supervisor prompt has been told nothing new.
+      if (!(err instanceof ApprovalCancelled)) setError(errorText(err));
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  if (result) {
+    return (
+      <Modal
+        title={t('pay.done')}
+        onClose={onClose}
+        footer={
+          <>
+            {onCancelSale && (
+              <button type="button" className="btn" onClick={() => onCancelSale(result.documentId)}>
+                {ct('cx.done.cancel')}
+              </button>
+            )}
+            <button type="button" className="btn btn-primary" onClick={onClose} data-autofocus>
+              {t('pay.newSale')}
+            </button>
+          </>
+        }
+      >
+        <p className="pay-number">{result.number}</p>
+        <p className="pay-big">
+          {result.changeCents > 0
+            ? `${t('sell.change')} ${formatMoney(result.changeCents, locale)}`
+            : formatMoney(result.totalCents, locale)}
+        </p>
+        {result.creditCents > 0 && <p>{t('pay.leftOnAccount', { amount: formatMoney(result.creditCents, locale) })}</p>}
+        {result.warnings
+          .filter((w) => w !== 'already_completed')
+          .map((w) => (
+            <p key={w} className="sales-warn">
+              {w.startsWith('low_stock:')
+                ? t('pay.warn.lowStock', { name: w.slice('low_stock:'.length) })
+                : t('pay.warn.creditLimit')}
+            </p>
+          ))}
+      </Modal>
+    );
+  }
+
+  const firstRow = rows[0];
+  return (
+    <Modal
+      title={t('pay.title')}
+      onClose={onClose}
+      size="wide"
+      footer={
+        <>
+          <button type="button" className="btn" onClick={onClose}>
+            {t('common.cancel')}
+          </button>
+          <button
+            type="button"
+            className="btn btn-primary btn-lg"
+            disabled={!figures.canComplete}
+            onClick={() => void submitCheckout()}
+          >
+            {t('pay.confirm')}
+          </button>
+        </>
+      }
+    >
+      <form
+        onSubmit={(event) => {
+          event.preventDefault();
+          void submitCheckout();
+        }}
+      >
+        <p className="pay-customer">
+          {customer ? customer.name : t('cust.walkin')}
+          {customer && ` · ${t('cust.balance')} ${formatMoney(customer.balanceCents ?? 0, locale)}`}
+        </p>
+        <output className="pay-big" aria-label={t('sell.totalTtc')}>
+          {formatMoney(figures.due, locale)}
+        </output>
+        <p>
+          {t('sell.totalTtc')}
+          {stampCents > 0 && ` · ${t('pay.stamp')} ${formatMoney(stampCents, locale)}`}
+        </p>
+        <fieldset className="pay-methods">
+          <legend>{t('pay.method')}</legend>
+          {TILL_PAY_METHODS.map((method) => (
+            <button
+              key={method}
+              type="button"
+              className="btn"
+              aria-pressed={method === 'credit' ? onAccountFlag : rows.some((row) => row.method === method)}
+              onClick={() => pressMethod(method)}
+            >
+              {t(`pay.method.${method}`)}
+            </button>
+          ))}
+        </fieldset>
+        {rows.map((row, i) => (
+          <div key={row.id} className="pay-row" data-method={row.method} data-row={row.id}>
+            <span>{t(`pay.method.${row.method}`)}</span>
+            <MoneyInput
+              label={t('pay.amount')}
+              value={row.amount}
+              onChange={(amount) => setRow(row.id, { amount })}
+              placeholder={formatMoney(figures.amounts[i] ?? 0, locale, { currency: false })}
+              size="lg"
+              autoFocus={i === 0}
+            />
+            {(row.method === 'card' || REFERENCE_METHODS.includes(row.method)) && (
+              <TextInput
+                label={t('pay.reference')}
+                placeholder={t('pay.reference')}
+                value={row.ref}
+                onChange={(ref) => setRow(row.id, { ref })}
+              />
+            )}
+            <button
+              type="button"
+              className="btn btn-sm"
+              aria-label={t('sell.clear')}
+              disabled={rows.length === 1}
+              onClick={() => setRows((list) => list.filter((r) => r.id !== row.id))}
+            >
+              🗑
+            </button>
+          </div>
+        ))}
+        {firstRow?.method === 'cash' && (
+          <div className="pay-quick">
+            <button type="button" className="btn btn-sm" onClick={() => setRow(firstRow.id, { amount: figures.due })}>
+              =
+            </button>
+            {QUICK_CASH_AMOUNTS.map((dinars) => (
+              <button
+                key={dinars}
+                type="button"
+                className="btn btn-sm"
+                onClick={() => setRow(firstRow.id, { amount: dinars * 100 })}
+              >
+                {dinars.toLocaleString(locale === 'en' ? 'en-US' : 'fr-FR')}
+              </button>
+            ))}
+          </div>
+        )}
+        <SegmentedControl
+          label={t('pay.docType')}
+          value={docType}
+          onChange={(value) => {
+            if (value === 'invoice' && !customer) onChooseCustomer();
+            else cartActions.setDocType(value as 'ticket' | 'invoice');
+          }}
+          options={[
+            { value: 'ticket', label: t('cash.doctype.ticket') },
+            { value: 'invoice', label: t('cash.doctype.invoice') },
+          ]}
+        />
+        <dl className="pay-figures">
+          <dt>{t('pay.paid')}</dt>
+          <dd>{formatMoney(Math.min(figures.tendered, figures.due), locale)}</dd>
+          {figures.excess > 0 && (
+            <>
+              <dt>{t('sell.change')}</dt>
+              <dd>{formatMoney(figures.excess, locale)}</dd>
+            </>
+          )}
+          {figures.rest > 0 && (
+            <>
+              <dt>{onAccountFlag ? t('pay.onAccount') : t('sell.due')}</dt>
+              <dd>{formatMoney(figures.rest, locale)}</dd>
+            </>
+          )}
+        </dl>
+        {figures.excessNotCash && <p role="alert">{t('pay.overpay')}</p>}
+        {figures.invoiceWithoutCustomer && <p role="alert">{t('err.invoice_needs_customer')}</p>}
+        {figures.overLimit && <p role="alert">{t('err.credit_limit_exceeded')}</p>}
+        {figures.rest > 0 && customer && !onAccountFlag && (
+          <button type="button" className="btn-link" onClick={() => setOnAccount(true)}>
+            {t('pay.putOnAccount', { amount: formatMoney(figures.rest, locale) })}
+          </button>
+        )}
+        <ErrorLine text={error} />
+        <button type="submit" hidden />
+      </form>
+    </Modal>
+  );
+}
