@@ -123,7 +123,15 @@ describe('the shell at the till', () => {
     const karim = (me as { value: { session: { id: number } } }).value.session.id;
     // A cart in progress, as the till saves it.
     await page.evaluate((id) => {
-      const line = { key: 'p1', productId: 1, name: 'Lait 1 L', qty: '2', unitPriceCents: 12000 };
+      const line = {
+        key: 'p1',
+        productId: 1,
+        name: 'Lait 1 L',
+        unitCents: 12000,
+        qty: '2',
+        discountCents: 0,
+        rateBps: 900,
+      };
       localStorage.setItem('tillora.cart.v2', JSON.stringify({ items: [line], customer: null, docType: 'ticket' }));
       localStorage.setItem('tillora.cart.owner', JSON.stringify({ id, name: 'Karim' }));
     }, karim);
