@@ -259,3 +259,26 @@ export function Dialog({ title, onClose, children, footer, wide = false }: Dialo
     </DialogFrame>
   );
 }
+
+/** The footer of a dialog that edits something: Cancel closes it, Save sends the form. */
+export function CancelSaveButtons({
+  onCancel,
+  onSave,
+  saveDisabled,
+}: {
+  onCancel: () => void;
+  onSave: () => void;
+  saveDisabled: boolean;
+}) {
+  const t = useT();
+  return (
+    <>
+      <button type="button" className="btn" onClick={onCancel}>
+        {t('common.cancel')}
+      </button>
+      <button type="button" className="btn btn-primary" disabled={saveDisabled} onClick={onSave}>
+        {t('common.save')}
+      </button>
+    </>
+  );
+}
