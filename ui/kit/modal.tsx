@@ -260,15 +260,17 @@ export function Dialog({ title, onClose, children, footer, wide = false }: Dialo
   );
 }
 
-/** The footer of a dialog that edits something: Cancel closes it, Save sends the form. */
+/** The footer of a dialog that edits something: Cancel closes it, Save (or `saveLabel`) sends the form. */
 export function CancelSaveButtons({
   onCancel,
   onSave,
   saveDisabled,
+  saveLabel,
 }: {
   onCancel: () => void;
   onSave: () => void;
   saveDisabled: boolean;
+  saveLabel?: string;
 }) {
   const t = useT();
   return (
@@ -277,7 +279,7 @@ export function CancelSaveButtons({
         {t('common.cancel')}
       </button>
       <button type="button" className="btn btn-primary" disabled={saveDisabled} onClick={onSave}>
-        {t('common.save')}
+        {saveLabel ?? t('common.save')}
       </button>
     </>
   );
