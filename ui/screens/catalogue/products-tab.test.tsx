@@ -4,36 +4,10 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CatalogueProduct, Lookups, ProductDetail, ProductInput } from '../../../shared/operations/catalogue';
 import { appStore, initialAppState } from '../../shell/app-store';
+import { product } from './product-test-records';
 import { ProductsTab } from './products-tab';
 import { fakeBridge, type Handler, signIn } from './purchasing-test-kit';
 import { catalogueStore, clearUserStores } from './stock-kit';
-
-function product(id: number, name: string, over: Partial<CatalogueProduct> = {}): CatalogueProduct {
-  return {
-    id,
-    sku: null,
-    name,
-    nameAr: null,
-    barcodes: [],
-    categoryId: null,
-    category: null,
-    brandId: null,
-    brand: null,
-    type: 'stock',
-    unit: 'pc',
-    priceCents: 10_000,
-    wholesaleCents: 0,
-    costCents: 5_000,
-    lastCostCents: 5_000,
-    taxRateBps: 1900,
-    trackSerial: false,
-    warrantyMonths: null,
-    minStock: '0.000',
-    stock: '10.000',
-    isActive: true,
-    ...over,
-  };
-}
 
 const detailOf = (p: CatalogueProduct, over: Partial<ProductDetail> = {}): ProductDetail => ({
   ...p,
