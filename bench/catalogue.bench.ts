@@ -2,20 +2,16 @@
 // 1,000,000 stock movements. Prints the till's search per query (median and 99th percentile, in
 // process, over a fixed list of queries), a scanned barcode's lookup, the stock level of one
 // product, and recordMovement against a bare insert of the same row, as a ratio.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { productById, recordMovement, searchProducts, stockLevel } from '../service/catalogue';
-import { migrate, openDatabase, type ServiceContext, warmSearchIndex } from '../service/core';
+import { warmSearchIndex } from '../service/core';
+import { openBenchDatabase } from './file-database';
 
 const PRODUCTS = 100_000;
 const MOVEMENTS = 1_000_000;
 
-const dir = mkdtempSync(join(tmpdir(), 'tillora-bench-'));
-const db = openDatabase(join(dir, 'tillora.db'));
-migrate(db);
-const ctx: ServiceContext = { db, now: () => new Date() };
+const { dir, db, ctx } = openBenchDatabase('tillora-bench-');
 
 const FRENCH = ['Câble', 'Chargeur', 'Coque', 'Écouteurs', 'Verre trempé', 'Batterie', 'Clé USB', 'Écran LCD'];
 const ARABIC = ['شاحن', 'سماعة', 'غطاء', 'بطارية', 'كابل', 'ذاكرة'];

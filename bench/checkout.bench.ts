@@ -2,13 +2,12 @@
 // documents in a file database), through the checkout function and through the bridge, against a
 // bare transaction that writes the same rows with nothing in between. Prints the figures per sale
 // and their ratios; the goal is at most twice the bare transaction.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { buildHandlers } from '../service/app/handler-map';
-import { createBridge, createUser, migrate, openDatabase, provisionRoles, type ServiceContext } from '../service/core';
+import { createBridge, createUser, provisionRoles } from '../service/core';
 import { type CheckoutRequest, checkout, openSession } from '../service/sales';
+import { openBenchDatabase } from './file-database';
 
 const PRODUCTS = 100_000;
 const MOVEMENTS = 1_000_000;
@@ -19,10 +18,7 @@ const ROUNDS = 300;
 const WARM_UP = 20;
 const GOAL = 2;
 
-const dir = mkdtempSync(join(tmpdir(), 'tillora-bench-checkout-'));
-const db = openDatabase(join(dir, 'tillora.db'));
-migrate(db);
-const ctx: ServiceContext = { db, now: () => new Date(2025, 5, 10, 9, 30, 0) };
+const { dir, db, ctx } = openBenchDatabase('tillora-bench-checkout-', () => new Date(2025, 5, 10, 9, 30, 0));
 provisionRoles(ctx);
 
 function seed(): void {

@@ -2,22 +2,18 @@
 // with the shop's own durability, while the till searches every few milliseconds. Prints the rows
 // per second of a trial run and of the real import, and the till search's median, 99th percentile
 // and worst wait (from when the search was due to its answer) during each.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { createProduct, importProducts, searchProducts } from '../service/catalogue';
-import { migrate, openDatabase, provisionRoles, type ServiceContext } from '../service/core';
+import { provisionRoles } from '../service/core';
+import { openBenchDatabase } from './file-database';
 
 const EXISTING = 10_000;
 const ROWS = 50_000;
 const SEARCH_EVERY_MS = 5;
 const QUERIES = ['cable usb', 'chargeur', 'coque', 'ecouteurs bluetooth', 'كابل', 'IMP-00042', 'pile'];
 
-const dir = mkdtempSync(join(tmpdir(), 'tillora-csv-bench-'));
-const db = openDatabase(join(dir, 'tillora.db'));
-migrate(db);
-const ctx: ServiceContext = { db, now: () => new Date() };
+const { dir, db, ctx } = openBenchDatabase('tillora-csv-bench-');
 provisionRoles(ctx);
 
 const KINDS = ['Câble', 'Chargeur', 'Coque', 'Écouteurs', 'Pile', 'Support', 'Batterie', 'Housse'];

@@ -1,28 +1,17 @@
 // Finalising a ten-line document (draft, number, hash chain, audit entry, in one transaction) with
 // 200,000 documents already in a file database, against a bare transaction that writes the same
 // rows with no engine in between. Prints the figures per call and their ratio.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
-import {
-  createDraft,
-  type DraftInput,
-  finalizeDocument,
-  migrate,
-  openDatabase,
-  type ServiceContext,
-} from '../service/core';
+import { createDraft, type DraftInput, finalizeDocument } from '../service/core';
+import { openBenchDatabase } from './file-database';
 
 const EXISTING = 200_000;
 const LINES = 10;
 const ROUNDS = 300;
 const WARM_UP = 30;
 
-const dir = mkdtempSync(join(tmpdir(), 'tillora-bench-docs-'));
-const db = openDatabase(join(dir, 'tillora.db'));
-migrate(db);
-const ctx: ServiceContext = { db, now: () => new Date(2025, 5, 10, 9, 30, 0) };
+const { dir, db, ctx } = openBenchDatabase('tillora-bench-docs-', () => new Date(2025, 5, 10, 9, 30, 0));
 
 function seed(): void {
   const started = performance.now();

@@ -2,8 +2,7 @@
 // 200,000 documents): the in-memory index warmed after start, against a LIKE over fold() on every
 // row and against an FTS5 trigram index over stored folded text; and the cost of a PIN sign-in.
 // Prints the figures: the median and the 99th percentile of each query's time.
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildHandlers } from '../service/app/handler-map';
@@ -16,22 +15,18 @@ import {
   globalSearch,
   loginPin,
   markSearchStale,
-  migrate,
   openDatabase,
   provisionRoles,
-  type ServiceContext,
   toSession,
   warmSearchIndex,
 } from '../service/core';
+import { openBenchDatabase } from './file-database';
 
 const PRODUCTS = 100_000;
 const DOCUMENTS = 200_000;
 const PARTIES = 5_000;
 
-const dir = mkdtempSync(join(tmpdir(), 'tillora-bench-'));
-const db = openDatabase(join(dir, 'tillora.db'));
-migrate(db);
-const ctx: ServiceContext = { db, now: () => new Date() };
+const { dir, db, ctx } = openBenchDatabase('tillora-bench-');
 provisionRoles(ctx);
 
 const KINDS = [

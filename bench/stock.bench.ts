@@ -1,12 +1,11 @@
 // The stock screens' reads over a large shop: 100,000 products, 1,000,000 ledger rows over three
 // warehouses. The data is written in bulk in one transaction before any timing, not through the
 // ledger's writer. Prints the valuation's and the levels listing's median and slowest of a few runs.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { stockLevels, valuation } from '../service/catalogue';
-import { migrate, openDatabase, provisionRoles, type ServiceContext } from '../service/core';
+import { provisionRoles } from '../service/core';
+import { openBenchDatabase } from './file-database';
 
 const PRODUCTS = 100_000;
 const MOVEMENTS = 1_000_000;
@@ -14,10 +13,7 @@ const CATEGORIES = 40;
 const RUNS = 7;
 const GOAL_MS = 1000;
 
-const dir = mkdtempSync(join(tmpdir(), 'tillora-bench-'));
-const db = openDatabase(join(dir, 'tillora.db'));
-migrate(db);
-const ctx: ServiceContext = { db, now: () => new Date() };
+const { dir, db, ctx } = openBenchDatabase('tillora-bench-');
 provisionRoles(ctx);
 
 let t = performance.now();

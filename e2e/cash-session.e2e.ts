@@ -3,15 +3,14 @@
 // and in Arabic.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setupRequest } from '../test/support/shop';
-import { chromiumPath, freePort, launch, newDataDir, ROOT, type ServiceProcess } from './service-process';
+import { closeService, completeSetup, openService, type ServiceWindow } from './new-shop';
+import { ROOT } from './service-process';
 
 const SCREENSHOTS = join(ROOT, 'out', 'e2e-screenshots');
 
-let browser: Browser;
-let service: ServiceProcess;
+let shop: ServiceWindow | undefined;
 let page: Page;
 
 async function invoke(op: string, ...args: unknown[]) {
@@ -26,23 +25,15 @@ async function shot(name: string) {
 
 beforeAll(async () => {
   mkdirSync(SCREENSHOTS, { recursive: true });
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking'] });
-  service = launch({ TILLORA_DATA_DIR: newDataDir(), TILLORA_NO_WINDOW: '1', TILLORA_PORT: String(await freePort()) });
-  const address = await service.address;
-  page = await browser.newPage({ viewport: { width: 1366, height: 820 } });
-  await page.goto(address);
+  shop = await openService();
+  page = shop.page;
   await page.evaluate(() => localStorage.setItem('tillora.locale', 'fr'));
-  await page.getByTestId('setup-wizard').waitFor();
-  const owner = { name: 'Karim', username: 'karim', password: 'secret-123', pin: '1357' };
-  expect((await invoke('setup.complete', setupRequest({ owner, shop: { name: 'Épicerie Quenby' } }))).ok).toBe(true);
-  expect((await invoke('profile.dismissCard')).ok).toBe(true);
+  await completeSetup(page);
   await page.reload();
 });
 
 afterAll(async () => {
-  await browser?.close();
-  service?.child.kill('SIGTERM');
-  await service?.exit;
+  await closeService(shop);
 });
 
 describe('the cash session at the till', () => {

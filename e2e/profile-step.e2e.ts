@@ -3,15 +3,15 @@
 // applied, and the home screen. The settings the choice wrote are read back from the service.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { poorContrast } from './looks';
-import { chromiumPath, freePort, launch, newDataDir, ROOT, type ServiceProcess } from './service-process';
+import { closeService, openService, type ServiceWindow } from './new-shop';
+import { ROOT } from './service-process';
 
 const SCREENSHOTS = join(ROOT, 'out', 'e2e-screenshots');
 
-let browser: Browser;
-let service: ServiceProcess;
+let shop: ServiceWindow | undefined;
 let page: Page;
 
 async function shot(name: string) {
@@ -29,16 +29,12 @@ const pageDirection = () => page.evaluate(() => [document.documentElement.lang, 
 
 beforeAll(async () => {
   mkdirSync(SCREENSHOTS, { recursive: true });
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking'] });
-  service = launch({ TILLORA_DATA_DIR: newDataDir(), TILLORA_NO_WINDOW: '1', TILLORA_PORT: String(await freePort()) });
-  page = await browser.newPage({ viewport: { width: 1366, height: 820 } });
-  await page.goto(await service.address);
+  shop = await openService();
+  page = shop.page;
 });
 
 afterAll(async () => {
-  await browser?.close();
-  service?.child.kill('SIGTERM');
-  await service?.exit;
+  await closeService(shop);
 });
 
 describe('the business-profile step of a new shop', () => {

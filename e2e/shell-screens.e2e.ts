@@ -3,17 +3,15 @@
 // palette and signing out.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setupRequest } from '../test/support/shop';
 import { boxesOf, poorContrast } from './looks';
-import { chromiumPath, freePort, launch, newDataDir, ROOT, type ServiceProcess } from './service-process';
+import { closeService, completeSetup, openService, type ServiceWindow } from './new-shop';
+import { ROOT } from './service-process';
 
 const SCREENSHOTS = join(ROOT, 'out', 'e2e-screenshots');
 
-let browser: Browser;
-let service: ServiceProcess;
-let address = '';
+let shop: ServiceWindow | undefined;
 let page: Page;
 
 async function invoke(op: string, ...args: unknown[]) {
@@ -43,19 +41,11 @@ async function signInByPin(name: string, pin: string) {
 
 beforeAll(async () => {
   mkdirSync(SCREENSHOTS, { recursive: true });
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking'] });
-  service = launch({ TILLORA_DATA_DIR: newDataDir(), TILLORA_NO_WINDOW: '1', TILLORA_PORT: String(await freePort()) });
-  address = await service.address;
-  page = await browser.newPage({ viewport: { width: 1366, height: 820 } });
   // The page's clock is ours, so that the idle lock can be reached without waiting minutes.
-  await page.clock.install();
-  await page.goto(address);
+  shop = await openService({ beforeOpen: (opened) => opened.clock.install() });
+  page = shop.page;
   await page.evaluate(() => localStorage.setItem('tillora.locale', 'en'));
-  await page.getByTestId('setup-wizard').waitFor();
-  const owner = { name: 'Karim', username: 'karim', password: 'secret-123', pin: '1357' };
-  expect((await invoke('setup.complete', setupRequest({ owner, shop: { name: 'Épicerie Quenby' } }))).ok).toBe(true);
-  // The business-profile step a new shop's owner meets first is put off: these flows are the shell's.
-  expect((await invoke('profile.dismissCard')).ok).toBe(true);
+  await completeSetup(page);
   for (const [name, pin] of [
     ['Amina', '2468'],
     ['Nadia', '9753'],
@@ -68,9 +58,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await browser?.close();
-  service?.child.kill('SIGTERM');
-  await service?.exit;
+  await closeService(shop);
 });
 
 describe('the shell at the till', () => {

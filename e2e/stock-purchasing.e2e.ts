@@ -3,15 +3,15 @@
 // debt, then a count that finds one unit missing and posts it; screens in French and in Arabic.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setupRequest } from '../test/support/shop';
-import { chromiumPath, freePort, launch, newDataDir, ROOT, type ServiceProcess } from './service-process';
+import { closeService, openService, type ServiceWindow } from './new-shop';
+import { ROOT } from './service-process';
 
 const SCREENSHOTS = join(ROOT, 'out', 'e2e-screenshots');
 
-let browser: Browser;
-let service: ServiceProcess;
+let shop: ServiceWindow | undefined;
 let page: Page;
 
 async function invoke<T>(op: string, ...args: unknown[]): Promise<T> {
@@ -42,10 +42,8 @@ const supplierOwed = async () =>
 
 beforeAll(async () => {
   mkdirSync(SCREENSHOTS, { recursive: true });
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking'] });
-  service = launch({ TILLORA_DATA_DIR: newDataDir(), TILLORA_NO_WINDOW: '1', TILLORA_PORT: String(await freePort()) });
-  page = await browser.newPage({ viewport: { width: 1366, height: 820 } });
-  await page.goto(await service.address);
+  shop = await openService();
+  page = shop.page;
   await page.getByTestId('setup-wizard').waitFor();
   const owner = { name: 'Karim', username: 'karim', password: 'secret-123', pin: '1357' };
   await invoke('setup.complete', setupRequest({ owner, shop: { name: 'Épicerie Quenby' } }));
@@ -65,9 +63,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await browser?.close();
-  service?.child.kill('SIGTERM');
-  await service?.exit;
+  await closeService(shop);
 });
 
 describe('buying and counting stock', () => {

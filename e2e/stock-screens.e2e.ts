@@ -3,15 +3,14 @@
 // tab, and the screen in French and in Arabic.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setupRequest } from '../test/support/shop';
-import { chromiumPath, freePort, launch, newDataDir, ROOT, type ServiceProcess } from './service-process';
+import { closeService, completeSetup, openService, type ServiceWindow } from './new-shop';
+import { ROOT } from './service-process';
 
 const SCREENSHOTS = join(ROOT, 'out', 'e2e-screenshots');
 
-let browser: Browser;
-let service: ServiceProcess;
+let shop: ServiceWindow | undefined;
 let page: Page;
 
 async function invoke(op: string, ...args: unknown[]) {
@@ -35,21 +34,13 @@ const selectedTab = () => page.locator('.st-tabbar [role="tab"][aria-selected="t
 
 beforeAll(async () => {
   mkdirSync(SCREENSHOTS, { recursive: true });
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking'] });
-  service = launch({ TILLORA_DATA_DIR: newDataDir(), TILLORA_NO_WINDOW: '1', TILLORA_PORT: String(await freePort()) });
-  page = await browser.newPage({ viewport: { width: 1366, height: 820 } });
-  await page.goto(await service.address);
-  await page.getByTestId('setup-wizard').waitFor();
-  const owner = { name: 'Karim', username: 'karim', password: 'secret-123', pin: '1357' };
-  expect((await invoke('setup.complete', setupRequest({ owner, shop: { name: 'Épicerie Quenby' } }))).ok).toBe(true);
-  // The business-profile step a new shop's owner meets first is put off: these flows are the stock screen's.
-  expect((await invoke('profile.dismissCard')).ok).toBe(true);
+  shop = await openService();
+  page = shop.page;
+  await completeSetup(page);
 });
 
 afterAll(async () => {
-  await browser?.close();
-  service?.child.kill('SIGTERM');
-  await service?.exit;
+  await closeService(shop);
 });
 
 describe('the stock screen', () => {

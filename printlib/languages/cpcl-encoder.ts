@@ -7,7 +7,6 @@ import { CodePage } from '../text/code-pages';
 import type { Label } from './documents';
 import {
   barcodeName,
-  charCount,
   LabelEncoder,
   nativeBarcodeData,
   num,
@@ -49,10 +48,7 @@ export class Cpcl extends LabelEncoder {
     switch (item.kind) {
       case 'text': {
         const mag = Math.min(16, Math.max(1, Math.round(item.h / 24)));
-        const x =
-          item.rotation === 0
-            ? this.alignedX(item.x, item.blockW, charCount(item.text) * 12 * mag, item.align, labelW)
-            : item.x;
+        const x = this.textX(item, 12 * mag, labelW);
         const command = TEXT_COMMANDS[item.rotation] ?? 'TEXT';
         // SETMAG w h — character magnification; TEXT font size x y data
         return [

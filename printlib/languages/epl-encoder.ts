@@ -7,7 +7,6 @@ import { CodePage } from '../text/code-pages';
 import type { Label } from './documents';
 import {
   barcodeName,
-  charCount,
   type FontSize,
   LabelEncoder,
   nativeBarcodeData,
@@ -70,10 +69,7 @@ export class Epl extends LabelEncoder {
     switch (item.kind) {
       case 'text': {
         const font = this.bestFont(Epl.FONTS, item.h);
-        const x =
-          item.rotation === 0
-            ? this.alignedX(item.x, item.blockW, charCount(item.text) * font.charW, item.align, labelW)
-            : item.x;
+        const x = this.textX(item, font.charW, labelW);
         // A x,y,rotation,font,h-mult,v-mult,reverse,"data" — ASCII text. A line break in the text would
         // end the command and start another, so it prints as a space.
         const data = Epl.esc(CodePage.encode(oneLine(item.text), profile.codePage));

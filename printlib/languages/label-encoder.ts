@@ -268,6 +268,16 @@ export abstract class LabelEncoder implements Encoder {
   }
 
   /** The x of a text inside its block; the block is the rest of the label when no width was given. */
+  /**
+   * Where a line of text starts, each character `charW` dots wide: upright text is aligned within
+   * its block; turned text keeps its own x, as its width runs along the other axis.
+   */
+  textX(item: PlacedText, charW: number, labelW: number): number {
+    return item.rotation === 0
+      ? this.alignedX(item.x, item.blockW, charCount(item.text) * charW, item.align, labelW)
+      : item.x;
+  }
+
   alignedX(x: number, blockW: number | null, textW: number, align: string, labelW: number): number {
     const block = blockW ?? Math.max(0, labelW - x);
     if (align === 'center') return x + Math.max(0, Math.trunc((block - textW) / 2));

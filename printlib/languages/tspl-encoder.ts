@@ -7,7 +7,6 @@ import { CodePage } from '../text/code-pages';
 import type { Label } from './documents';
 import {
   barcodeName,
-  charCount,
   type FontSize,
   LabelEncoder,
   nativeBarcodeData,
@@ -80,10 +79,7 @@ export class Tspl extends LabelEncoder {
     switch (item.kind) {
       case 'text': {
         const font = this.bestFont(Tspl.FONTS, item.h);
-        const x =
-          item.rotation === 0
-            ? this.alignedX(item.x, item.blockW, charCount(item.text) * font.charW, item.align, labelW)
-            : item.x;
+        const x = this.textX(item, font.charW, labelW);
         // TEXT x,y,"font",rotation,x-mult,y-mult,"content". A line break in the text would end the
         // command and start another, so it prints as a space.
         const data = quoted(CodePage.encode(oneLine(item.text), profile.codePage));

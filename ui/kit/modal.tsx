@@ -259,3 +259,28 @@ export function Dialog({ title, onClose, children, footer, wide = false }: Dialo
     </DialogFrame>
   );
 }
+
+/** The footer of a dialog that edits something: Cancel closes it, Save (or `saveLabel`) sends the form. */
+export function CancelSaveButtons({
+  onCancel,
+  onSave,
+  saveDisabled,
+  saveLabel,
+}: {
+  onCancel: () => void;
+  onSave: () => void;
+  saveDisabled: boolean;
+  saveLabel?: string;
+}) {
+  const t = useT();
+  return (
+    <>
+      <button type="button" className="btn" onClick={onCancel}>
+        {t('common.cancel')}
+      </button>
+      <button type="button" className="btn btn-primary" disabled={saveDisabled} onClick={onSave}>
+        {saveLabel ?? t('common.save')}
+      </button>
+    </>
+  );
+}

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type {
   CatalogueProduct,
   Lookups,
@@ -11,6 +11,7 @@ import type {
 } from '../../../shared/operations/catalogue';
 import { appStore, initialAppState } from '../../shell/app-store';
 import { LevelsTab } from './levels-tab';
+import { fakeBridge, type Handler, signIn } from './purchasing-test-kit';
 import { clearUserStores } from './stock-kit';
 
 const level = (productId: number, name: string, over: Partial<StockLevelRow> = {}): StockLevelRow => ({
@@ -53,41 +54,10 @@ const ROWS: StockLevelRow[] = [
 const productOf = (id: number, over: Partial<CatalogueProduct> = {}): ProductDetail =>
   ({ id, name: 'Téléphone', unit: 'pc', trackSerial: false, ...over }) as ProductDetail;
 
-type Handler = (request: unknown) => unknown;
-
-function fakeBridge(handlers: Record<string, Handler>) {
-  const invoke = vi.fn(async (op: string, request?: unknown) => {
-    const handler = handlers[op];
-    if (!handler) return { ok: false, error: { code: 'unavailable', message: 'Not available in this build.' } };
-    try {
-      return { ok: true, value: handler(request) };
-    } catch (error) {
-      const { code, message } = error as { code: string; message: string };
-      return { ok: false, error: { code, message } };
-    }
-  });
-  Object.defineProperty(window, 'tillora', {
-    configurable: true,
-    value: { platform: 'linux', invoke, on: () => () => {} },
-  });
-  return { invoke, calls: (op: string) => invoke.mock.calls.filter(([name]) => name === op).map(([, r]) => r) };
-}
-
 const ADJUSTER = ['stock.view', 'stock.adjust', 'purchases.manage'];
 
 async function drawTab({ warehouses = TWO, permissions = ADJUSTER, handlers = {} as Record<string, Handler> } = {}) {
-  appStore.set({
-    locale: 'en',
-    boot: {
-      version: '1',
-      platform: 'linux',
-      setupDone: true,
-      locale: 'en',
-      shopName: 'Shop',
-      session: { id: 1, name: 'Owner', username: 'owner', role: 'owner', permissions, locale: null },
-      users: [],
-    },
-  });
+  signIn(permissions);
   const lookups: Lookups = { categories: [], brands: [], warehouses };
   const bridge = fakeBridge({
     'catalogue.lookups': () => lookups,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CatalogueProduct, CategoryLookup, ProductDetail } from '../../../shared/operations/catalogue';
+import type { CategoryLookup, ProductDetail } from '../../../shared/operations/catalogue';
 import {
   decodeCsvBytes,
   emptyProductForm,
@@ -11,33 +11,7 @@ import {
   statusCounts,
   thumbnailSize,
 } from './product-form';
-
-function product(id: number, name: string, over: Partial<CatalogueProduct> = {}): CatalogueProduct {
-  return {
-    id,
-    sku: null,
-    name,
-    nameAr: null,
-    barcodes: [],
-    categoryId: null,
-    category: null,
-    brandId: null,
-    brand: null,
-    type: 'stock',
-    unit: 'pc',
-    priceCents: 10_000,
-    wholesaleCents: 0,
-    costCents: 5_000,
-    lastCostCents: 5_000,
-    taxRateBps: 1900,
-    trackSerial: false,
-    warrantyMonths: null,
-    minStock: '0.000',
-    stock: '10.000',
-    isActive: true,
-    ...over,
-  };
-}
+import { product } from './product-test-records';
 
 const detail = (over: Partial<ProductDetail> = {}): ProductDetail => ({
   ...product(7, 'Câble USB', { sku: 'CAB-1', barcodes: ['6130000000017'], costCents: 12_000, minStock: '2.500' }),

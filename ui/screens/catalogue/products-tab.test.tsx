@@ -4,35 +4,10 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CatalogueProduct, Lookups, ProductDetail, ProductInput } from '../../../shared/operations/catalogue';
 import { appStore, initialAppState } from '../../shell/app-store';
+import { product } from './product-test-records';
 import { ProductsTab } from './products-tab';
+import { fakeBridge, type Handler, signIn } from './purchasing-test-kit';
 import { catalogueStore, clearUserStores } from './stock-kit';
-
-function product(id: number, name: string, over: Partial<CatalogueProduct> = {}): CatalogueProduct {
-  return {
-    id,
-    sku: null,
-    name,
-    nameAr: null,
-    barcodes: [],
-    categoryId: null,
-    category: null,
-    brandId: null,
-    brand: null,
-    type: 'stock',
-    unit: 'pc',
-    priceCents: 10_000,
-    wholesaleCents: 0,
-    costCents: 5_000,
-    lastCostCents: 5_000,
-    taxRateBps: 1900,
-    trackSerial: false,
-    warrantyMonths: null,
-    minStock: '0.000',
-    stock: '10.000',
-    isActive: true,
-    ...over,
-  };
-}
 
 const detailOf = (p: CatalogueProduct, over: Partial<ProductDetail> = {}): ProductDetail => ({
   ...p,
@@ -48,42 +23,7 @@ const LOOKUPS: Lookups = {
   warehouses: [{ id: 1, code: null, name: 'Magasin', isDefault: true, isActive: true }],
 };
 
-type Handler = (request: unknown) => unknown;
-
-function fakeBridge(handlers: Record<string, Handler>) {
-  const invoke = vi.fn(async (op: string, request?: unknown) => {
-    const handler = handlers[op];
-    if (!handler) return { ok: false, error: { code: 'unavailable', message: 'Not available in this build.' } };
-    try {
-      return { ok: true, value: handler(request) };
-    } catch (error) {
-      const { code, message } = error as { code: string; message: string };
-      return { ok: false, error: { code, message } };
-    }
-  });
-  Object.defineProperty(window, 'tillora', {
-    configurable: true,
-    value: { platform: 'linux', invoke, on: () => () => {} },
-  });
-  return { invoke, calls: (op: string) => invoke.mock.calls.filter(([name]) => name === op).map(([, r]) => r) };
-}
-
 const MANAGER = ['catalog.view', 'catalog.manage', 'stock.adjust', 'purchases.manage'];
-
-function signIn(permissions: string[]) {
-  appStore.set({
-    locale: 'en',
-    boot: {
-      version: '1',
-      platform: 'linux',
-      setupDone: true,
-      locale: 'en',
-      shopName: 'Shop',
-      session: { id: 1, name: 'Owner', username: 'owner', role: 'owner', permissions, locale: null },
-      users: [],
-    },
-  });
-}
 
 async function drawTab(products: CatalogueProduct[], handlers: Record<string, Handler> = {}, permissions = MANAGER) {
   signIn(permissions);

@@ -38,7 +38,14 @@ import {
   useCtrlEnter,
   useLoad,
 } from './stock-kit';
-import { PairSelect, ProductCodePicker, SerialsInput, StockEmpty, StockModal } from './stock-widgets';
+import {
+  PairSelect,
+  ProductCodePicker,
+  SerialsInput,
+  StockEmpty,
+  StockModal,
+  StockSubmitFooter,
+} from './stock-widgets';
 
 /** The most labels one product gets from one receipt. */
 export const MAX_LABEL_COPIES = 500;
@@ -502,15 +509,12 @@ export function NewReceiptForm({ onClose, onDone }: { onClose: () => void; onDon
       onClose={onClose}
       size="xl"
       footer={
-        <>
-          <span className="st-muted st-hint">{t('st.hint.submit')}</span>
-          <button type="button" className="btn btn-ghost" onClick={onClose}>
-            {t('common.cancel')}
-          </button>
-          <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void confirm()}>
-            {t('st.receipt.confirm')}
-          </button>
-        </>
+        <StockSubmitFooter
+          submitLabel={t('st.receipt.confirm')}
+          onCancel={onClose}
+          onSubmit={() => void confirm()}
+          busy={busy}
+        />
       }
     >
       <FormStack ref={formRef} onSubmit={() => void confirm()} className="st-form">

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore, initialAppState } from '../../shell/app-store';
 import { initialStockTabState, openStockTab, STOCK_TAB_KEY, stockTabStore } from '../../shell/hand-offs';
 import { profileStore } from '../setup';
+import { signIn } from './purchasing-test-kit';
 import { StockScreen } from './stock-screen';
 
 const ALL = ['catalog.view', 'stock.view', 'parties.view'];
@@ -17,21 +18,6 @@ function fakeBridge() {
   Object.defineProperty(window, 'tillora', {
     configurable: true,
     value: { platform: 'linux', invoke, on: () => () => {} },
-  });
-}
-
-function signIn(permissions: string[]) {
-  appStore.set({
-    locale: 'en',
-    boot: {
-      version: '1',
-      platform: 'linux',
-      setupDone: true,
-      locale: 'en',
-      shopName: 'Shop',
-      session: { id: 1, name: 'Owner', username: 'owner', role: 'owner', permissions, locale: null },
-      users: [],
-    },
   });
 }
 

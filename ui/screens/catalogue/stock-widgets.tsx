@@ -312,3 +312,26 @@ export function PairSelect({ value, options, onChange, label, ariaLabel, size }:
     />
   );
 }
+
+interface StockSubmitFooterProps {
+  submitLabel: string;
+  onCancel: () => void;
+  onSubmit: () => void;
+  busy?: boolean;
+}
+
+/** The footer of a stock form dialog: the Ctrl+Enter hint, Cancel, and the button that sends the form. */
+export function StockSubmitFooter({ submitLabel, onCancel, onSubmit, busy }: StockSubmitFooterProps) {
+  const t = useT();
+  return (
+    <>
+      <span className="st-muted st-hint">{t('st.hint.submit')}</span>
+      <button type="button" className="btn btn-ghost" onClick={onCancel}>
+        {t('common.cancel')}
+      </button>
+      <button type="button" className="btn btn-primary" disabled={busy} onClick={onSubmit}>
+        {submitLabel}
+      </button>
+    </>
+  );
+}

@@ -23,7 +23,7 @@ import {
   useCtrlEnter,
   useLoad,
 } from './stock-kit';
-import { PairSelect, StockEmpty, StockModal, StockSearchBox } from './stock-widgets';
+import { PairSelect, StockEmpty, StockModal, StockSearchBox, StockSubmitFooter } from './stock-widgets';
 
 /** The suppliers whose name, phone and NIF hold every word of the search. */
 export function filterSuppliers(rows: readonly SupplierView[], search: string, debtOnly: boolean): SupplierView[] {
@@ -204,17 +204,7 @@ export function SupplierForm({
       title={supplier ? t('st.supplier.edit') : t('st.supplier.new')}
       onClose={onClose}
       size="lg"
-      footer={
-        <>
-          <span className="st-muted st-hint">{t('st.hint.submit')}</span>
-          <button type="button" className="btn btn-ghost" onClick={onClose}>
-            {t('common.cancel')}
-          </button>
-          <button type="button" className="btn btn-primary" onClick={() => void save()}>
-            {t('common.save')}
-          </button>
-        </>
-      }
+      footer={<StockSubmitFooter submitLabel={t('common.save')} onCancel={onClose} onSubmit={() => void save()} />}
     >
       <FormStack ref={formRef} onSubmit={() => void save()} className="st-form st-form-grid">
         <TextInput

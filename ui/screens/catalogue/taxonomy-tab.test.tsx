@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CategoryLookup, DeviceTaxonomy, Lookups } from '../../../shared/operations/catalogue';
 import { ConfirmHost } from '../../kit/confirm-dialog';
 import { confirmStore } from '../../kit/confirm-store';
 import { appStore, initialAppState } from '../../shell/app-store';
+import { fakeBridge, type Handler, signIn } from './purchasing-test-kit';
 import { taxonomyStore } from './taxonomy-store';
 import { TaxonomyTab } from './taxonomy-tab';
 
@@ -51,41 +52,6 @@ const DEVICES: DeviceTaxonomy = {
   models: [{ id: 20, brandId: 10, name: 'A52', uses: 1, ...entry }],
   faults: [{ id: 30, typeId: 1, name: 'Écran cassé', nameAr: 'شاشة مكسورة', uses: 0, ...entry, isBuiltin: true }],
 };
-
-type Handler = (request: unknown) => unknown;
-
-function fakeBridge(handlers: Record<string, Handler>) {
-  const invoke = vi.fn(async (op: string, request?: unknown) => {
-    const handler = handlers[op];
-    if (!handler) return { ok: false, error: { code: 'unavailable', message: 'Not available in this build.' } };
-    try {
-      return { ok: true, value: handler(request) };
-    } catch (error) {
-      const { code, message } = error as { code: string; message: string };
-      return { ok: false, error: { code, message } };
-    }
-  });
-  Object.defineProperty(window, 'tillora', {
-    configurable: true,
-    value: { platform: 'linux', invoke, on: () => () => {} },
-  });
-  return { invoke, calls: (op: string) => invoke.mock.calls.filter(([name]) => name === op).map(([, r]) => r) };
-}
-
-function signIn(permissions: string[]) {
-  appStore.set({
-    locale: 'en',
-    boot: {
-      version: '1',
-      platform: 'linux',
-      setupDone: true,
-      locale: 'en',
-      shopName: 'Shop',
-      session: { id: 1, name: 'Owner', username: 'owner', role: 'owner', permissions, locale: null },
-      users: [],
-    },
-  });
-}
 
 async function drawTab(permissions: string[], handlers: Record<string, Handler> = {}) {
   signIn(permissions);

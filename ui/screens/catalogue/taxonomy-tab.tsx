@@ -9,6 +9,7 @@ import { Checkbox, FormStack } from '../../kit/choice-inputs';
 import { Combobox, type ComboOption } from '../../kit/combobox';
 import { useFieldText } from '../../kit/field';
 import { Icon } from '../../kit/icons';
+import { CancelSaveButtons } from '../../kit/modal';
 import { matchesAllWords } from '../../kit/option-search';
 import { pageStore, useLocale } from '../../kit/page-store';
 import { SearchField } from '../../kit/search-field';
@@ -27,6 +28,7 @@ import {
   flattenCategoryTree,
   localizedName,
 } from './pickers';
+import { useSaving } from './product-editor';
 import { focusFirstInvalidLater, showStockError, useCan, useLoad } from './stock-kit';
 import { StockModal, StockSearchBox } from './stock-widgets';
 import { useDeviceTaxonomy } from './taxonomy-store';
@@ -339,48 +341,6 @@ export function CategoryTree({ lookups, canManage, reload }: ListProps) {
   );
 }
 
-/** Runs one save at a time; a second start while one runs is ignored. */
-function useSaving(): [boolean, (run: () => Promise<void>) => Promise<void>] {
-  const [saving, setSaving] = useState(false);
-  const running = useRef(false);
-  const start = async (run: () => Promise<void>) => {
-    if (running.current) return;
-    running.current = true;
-    setSaving(true);
-    try {
-      await run();
-    } finally {
-      running.current = false;
-      setSaving(false);
-    }
-  };
-  return [saving, start];
-}
-
-function DialogFooter({
-  onCancel,
-  onSave,
-  saving,
-  label,
-}: {
-  onCancel: () => void;
-  onSave: () => void;
-  saving: boolean;
-  label?: string;
-}) {
-  const t = useT();
-  return (
-    <>
-      <button type="button" className="btn" onClick={onCancel}>
-        {t('common.cancel')}
-      </button>
-      <button type="button" className="btn btn-primary" disabled={saving} onClick={onSave}>
-        {label ?? t('common.save')}
-      </button>
-    </>
-  );
-}
-
 export interface CategoryDialogProps {
   category: CategoryLookup | null;
   parentId: number | null;
@@ -437,7 +397,7 @@ export function CategoryDialog({ category, parentId, lookups, rows, onClose, onD
       title={title}
       onClose={onClose}
       size="sm"
-      footer={<DialogFooter onCancel={onClose} onSave={() => void save()} saving={saving} />}
+      footer={<CancelSaveButtons onCancel={onClose} onSave={() => void save()} saveDisabled={saving} />}
     >
       <FormStack ref={form} onSubmit={() => void save()}>
         <TextInput
@@ -505,7 +465,14 @@ export function MergeDialog({ kind, id, name, products, choices, onClose, onDone
       title={tx('tx.merge.title', { name })}
       onClose={onClose}
       size="sm"
-      footer={<DialogFooter onCancel={onClose} onSave={() => void merge()} saving={saving} label={tx('tx.merge')} />}
+      footer={
+        <CancelSaveButtons
+          onCancel={onClose}
+          onSave={() => void merge()}
+          saveDisabled={saving}
+          saveLabel={tx('tx.merge')}
+        />
+      }
     >
       <FormStack ref={form} onSubmit={() => void merge()}>
         <p>{tx(kind === 'category' ? 'tx.merge.help' : 'tx.merge.helpBrand', { n: products, name })}</p>
@@ -690,7 +657,7 @@ function RenameDialog({
       title={title}
       onClose={onClose}
       size="sm"
-      footer={<DialogFooter onCancel={onClose} onSave={() => void submit()} saving={saving} />}
+      footer={<CancelSaveButtons onCancel={onClose} onSave={() => void submit()} saveDisabled={saving} />}
     >
       <FormStack ref={form} onSubmit={() => void submit()}>
         <TextInput

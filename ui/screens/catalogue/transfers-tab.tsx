@@ -25,7 +25,7 @@ import {
   useCtrlEnter,
   useLoad,
 } from './stock-kit';
-import { ProductCodePicker, StockEmpty, StockModal } from './stock-widgets';
+import { ProductCodePicker, StockEmpty, StockModal, StockSubmitFooter } from './stock-widgets';
 
 /** "TR-" and the id on five digits. */
 export function transferReference(id: number): string {
@@ -198,15 +198,12 @@ export function NewTransferForm({ onClose, onDone }: { onClose: () => void; onDo
       onClose={onClose}
       size="lg"
       footer={
-        <>
-          <span className="st-muted st-hint">{t('st.hint.submit')}</span>
-          <button type="button" className="btn btn-ghost" onClick={onClose}>
-            {t('common.cancel')}
-          </button>
-          <button type="button" className="btn btn-primary" disabled={busy} onClick={() => void submit()}>
-            {t('st.transfer.confirm')}
-          </button>
-        </>
+        <StockSubmitFooter
+          submitLabel={t('st.transfer.confirm')}
+          onCancel={onClose}
+          onSubmit={() => void submit()}
+          busy={busy}
+        />
       }
     >
       <FormStack ref={formRef} onSubmit={() => void submit()} className="st-form">

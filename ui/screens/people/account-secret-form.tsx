@@ -5,7 +5,7 @@ import { useRef, useState } from 'react';
 import { usersErrorText } from '../../../shared/texts/users';
 import { FormStack } from '../../kit/choice-inputs';
 import { focusFirstInvalid, useFieldText } from '../../kit/field';
-import { Dialog } from '../../kit/modal';
+import { CancelSaveButtons, Dialog } from '../../kit/modal';
 import { PinInput } from '../../kit/pin-input';
 import { TextInput } from '../../kit/text-input';
 import { useT } from '../../kit/use-t';
@@ -32,7 +32,7 @@ export interface AccountSecretFormProps {
 }
 
 export function AccountSecretForm({ onClose, onDone }: AccountSecretFormProps) {
-  const t = useT();
+  const _t = useT();
   const ft = useFieldText();
   const ut = useUsersText();
   const [values, setValues] = useState<SecretValues>(EMPTY);
@@ -95,16 +95,7 @@ export function AccountSecretForm({ onClose, onDone }: AccountSecretFormProps) {
     <Dialog
       title={ut('account.title')}
       onClose={onClose}
-      footer={
-        <>
-          <button type="button" className="btn" onClick={onClose}>
-            {t('common.cancel')}
-          </button>
-          <button type="button" className="btn btn-primary" disabled={saveDisabled} onClick={send}>
-            {t('common.save')}
-          </button>
-        </>
-      }
+      footer={<CancelSaveButtons onCancel={onClose} onSave={send} saveDisabled={saveDisabled} />}
     >
       <FormStack ref={formRef} className="acc-form" onSubmit={send}>
         <TextInput

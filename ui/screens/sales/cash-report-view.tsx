@@ -1,5 +1,6 @@
 // An X or Z report as the cashier reads it: the drawer's cash, the payments by method, the
 // documents, the VAT, each worker's share of the shared till, and the movements.
+import type { ReactNode } from 'react';
 import type { ZReport } from '../../../shared/operations/sales';
 import { MoneyText } from '../../kit/number-text';
 import { useT } from '../../kit/use-t';
@@ -59,93 +60,46 @@ export function CashReportView({ report, live }: { report: ZReport; live: boolea
         </table>
       </section>
 
-      <section className="report-section">
-        <h3>{t('cash.byMethod')}</h3>
-        <table className="sales-table">
-          <thead>
-            <tr>
-              <th>{t('cash.method')}</th>
-              <th className="num-cell">#</th>
-              <th className="num-cell">{t('cash.received')}</th>
-              <th className="num-cell">{t('cash.refunded')}</th>
-              <th className="num-cell">{t('cash.net')}</th>
-            </tr>
-          </thead>
-          <tbody>
-            {methods.length === 0 && (
-              <tr>
-                <td colSpan={5}>—</td>
-              </tr>
-            )}
-            {methods.map(([method, line]) => (
-              <tr key={method}>
-                <td>{methodLabel(t, method)}</td>
-                <td className="num-cell">{line.count}</td>
-                <td className="num-cell">{plain(line.in)}</td>
-                <td className="num-cell">{plain(line.out)}</td>
-                <td className="num-cell">{plain(line.net)}</td>
-              </tr>
-            ))}
-            <tr className="is-total">
-              <td colSpan={4}>{t('cash.net')}</td>
-              <td className="num-cell">
-                <MoneyText cents={payments.net_cents} />
-              </td>
-            </tr>
-          </tbody>
-        </table>
-      </section>
+      <CountedTable
+        title={t('cash.byMethod')}
+        heads={[t('cash.method'), t('cash.received'), t('cash.refunded'), t('cash.net')]}
+        lines={methods.map(([method, line]) => ({
+          key: method,
+          label: methodLabel(t, method),
+          count: line.count,
+          amounts: [plain(line.in), plain(line.out), plain(line.net)],
+        }))}
+        totalLabel={t('cash.net')}
+        totalCents={payments.net_cents}
+      />
 
-      <section className="report-section">
-        <h3>{t('cash.documents')}</h3>
-        <table className="sales-table">
-          <thead>
-            <tr>
-              <th>{t('cash.type')}</th>
-              <th className="num-cell">#</th>
-              <th className="num-cell">HT</th>
-              <th className="num-cell">TVA</th>
-              <th className="num-cell">TTC</th>
-            </tr>
-          </thead>
-          <tbody>
-            {types.length === 0 && (
-              <tr>
-                <td colSpan={5}>—</td>
-              </tr>
-            )}
-            {types.map(([type, line]) => (
-              <tr key={type}>
-                <td>{docTypeLabel(t, type)}</td>
-                <td className="num-cell">{line.count}</td>
-                <td className="num-cell">{plain(line.ht)}</td>
-                <td className="num-cell">{plain(line.tax)}</td>
-                <td className="num-cell">{plain(line.ttc)}</td>
-              </tr>
-            ))}
-            <tr className="is-total">
-              <td colSpan={4}>{t('cash.netSales')}</td>
-              <td className="num-cell">
-                <MoneyText cents={documents.net_sales_ttc_cents} />
-              </td>
-            </tr>
-            {documents.voids_count > 0 && (
-              <tr>
-                <td colSpan={4}>{t('cash.voids')}</td>
-                <td className="num-cell">
-                  {documents.voids_count}
-                  {documents.voids_ttc_cents !== 0 && (
-                    <>
-                      {' · '}
-                      <MoneyText cents={documents.voids_ttc_cents} />
-                    </>
-                  )}
-                </td>
-              </tr>
-            )}
-          </tbody>
-        </table>
-      </section>
+      <CountedTable
+        title={t('cash.documents')}
+        heads={[t('cash.type'), 'HT', 'TVA', 'TTC']}
+        lines={types.map(([type, line]) => ({
+          key: type,
+          label: docTypeLabel(t, type),
+          count: line.count,
+          amounts: [plain(line.ht), plain(line.tax), plain(line.ttc)],
+        }))}
+        totalLabel={t('cash.netSales')}
+        totalCents={documents.net_sales_ttc_cents}
+      >
+        {documents.voids_count > 0 && (
+          <tr>
+            <td colSpan={4}>{t('cash.voids')}</td>
+            <td className="num-cell">
+              {documents.voids_count}
+              {documents.voids_ttc_cents !== 0 && (
+                <>
+                  {' · '}
+                  <MoneyText cents={documents.voids_ttc_cents} />
+                </>
+              )}
+            </td>
+          </tr>
+        )}
+      </CountedTable>
 
       {report.tax.length > 0 && (
         <section className="report-section">
@@ -242,5 +196,71 @@ function Row({ label, cents, total, tone }: { label: string; cents: number; tota
         <MoneyText cents={cents} className={tone} />
       </td>
     </tr>
+  );
+}
+
+interface CountedLine {
+  key: string;
+  label: string;
+  count: number;
+  amounts: [string, string, string];
+}
+
+// A section of counted lines (a payment method, a document type): its label, how many, three
+// amounts, then the section's total; rows given as children follow the total.
+function CountedTable({
+  title,
+  heads,
+  lines,
+  totalLabel,
+  totalCents,
+  children,
+}: {
+  title: string;
+  heads: [string, string, string, string];
+  lines: CountedLine[];
+  totalLabel: string;
+  totalCents: number;
+  children?: ReactNode;
+}) {
+  const [labelHead, firstHead, secondHead, thirdHead] = heads;
+  return (
+    <section className="report-section">
+      <h3>{title}</h3>
+      <table className="sales-table">
+        <thead>
+          <tr>
+            <th>{labelHead}</th>
+            <th className="num-cell">#</th>
+            <th className="num-cell">{firstHead}</th>
+            <th className="num-cell">{secondHead}</th>
+            <th className="num-cell">{thirdHead}</th>
+          </tr>
+        </thead>
+        <tbody>
+          {lines.length === 0 && (
+            <tr>
+              <td colSpan={5}>—</td>
+            </tr>
+          )}
+          {lines.map((line) => (
+            <tr key={line.key}>
+              <td>{line.label}</td>
+              <td className="num-cell">{line.count}</td>
+              <td className="num-cell">{line.amounts[0]}</td>
+              <td className="num-cell">{line.amounts[1]}</td>
+              <td className="num-cell">{line.amounts[2]}</td>
+            </tr>
+          ))}
+          <tr className="is-total">
+            <td colSpan={4}>{totalLabel}</td>
+            <td className="num-cell">
+              <MoneyText cents={totalCents} />
+            </td>
+          </tr>
+          {children}
+        </tbody>
+      </table>
+    </section>
   );
 }

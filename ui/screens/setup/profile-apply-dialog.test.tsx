@@ -6,12 +6,10 @@ import type { ProfilePreview, ProfileState } from '../../../shared/profile-state
 import { ConfirmHost } from '../../kit/confirm-dialog';
 import { appStore, initialAppState } from '../../shell/app-store';
 import { restaurantSwitchStore } from '../restaurant';
+import { type Envelope, fakeBridge, type EnvelopeHandler as Handler } from './envelope-test-bridge';
 import { ProfileApplyDialog } from './profile-apply-dialog';
 import { ProfileChangePreview } from './profile-preview';
 import { profileStore } from './profile-store';
-
-type Envelope = { ok: true; value: unknown } | { ok: false; error: { code: string; message: string } };
-type Handler = (arg: unknown) => Envelope | Promise<Envelope>;
 
 const state = (over: Partial<ProfileState> = {}): ProfileState => ({
   ids: ['phone'],
@@ -45,20 +43,6 @@ const quiet = (over: Partial<ProfilePreview> = {}): ProfilePreview => ({
   products: 0,
   ...over,
 });
-
-function fakeBridge(handlers: Record<string, Handler>) {
-  const invoke = vi.fn(async (op: string, arg?: unknown): Promise<Envelope> => {
-    const handler = handlers[op];
-    return handler
-      ? handler(arg)
-      : { ok: false, error: { code: 'unavailable', message: 'Not available in this build.' } };
-  });
-  Object.defineProperty(window, 'tillora', {
-    configurable: true,
-    value: { platform: 'linux', invoke, on: () => () => {} },
-  });
-  return { invoke, calls: (op: string) => invoke.mock.calls.filter(([name]) => name === op).map(([, arg]) => arg) };
-}
 
 const ok = (value: unknown) => () => ({ ok: true as const, value });
 

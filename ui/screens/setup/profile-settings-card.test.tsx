@@ -1,16 +1,15 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { ProfileState } from '../../../shared/profile-state';
 import { appStore, initialAppState } from '../../shell/app-store';
 import { restaurantSwitchStore } from '../restaurant';
+import { type Envelope, fakeBridge } from './envelope-test-bridge';
 import { ProfileApplyDialogHost } from './profile-apply-dialog';
 import { profileDialogStore } from './profile-dialog';
 import { ProfileSettingsCard } from './profile-settings-card';
 import { profileStore } from './profile-store';
-
-type Envelope = { ok: true; value: unknown } | { ok: false; error: { code: string; message: string } };
 
 const state = (over: Partial<ProfileState> = {}): ProfileState => ({
   ids: [],
@@ -25,20 +24,6 @@ const state = (over: Partial<ProfileState> = {}): ProfileState => ({
   canRevert: false,
   ...over,
 });
-
-function fakeBridge(handlers: Record<string, (arg: unknown) => Envelope>) {
-  const invoke = vi.fn(async (op: string, arg?: unknown): Promise<Envelope> => {
-    const handler = handlers[op];
-    return handler
-      ? handler(arg)
-      : { ok: false, error: { code: 'unavailable', message: 'Not available in this build.' } };
-  });
-  Object.defineProperty(window, 'tillora', {
-    configurable: true,
-    value: { platform: 'linux', invoke, on: () => () => {} },
-  });
-  return { invoke, calls: (op: string) => invoke.mock.calls.filter(([name]) => name === op).map(([, arg]) => arg) };
-}
 
 function showCard(
   stored: ProfileState,

@@ -8,7 +8,7 @@ import { usersErrorText } from '../../../shared/texts/users';
 import { FormStack, SelectInput, Switch } from '../../kit/choice-inputs';
 import { focusFirstInvalid, useFieldText } from '../../kit/field';
 import { Icon } from '../../kit/icons';
-import { Dialog } from '../../kit/modal';
+import { CancelSaveButtons, Dialog } from '../../kit/modal';
 import { PinInput } from '../../kit/pin-input';
 import { TextInput } from '../../kit/text-input';
 import { useT } from '../../kit/use-t';
@@ -294,7 +294,7 @@ interface UserFormProps {
 type FormField = 'name' | 'username' | 'password' | 'pin';
 
 export function UserForm({ user, roles, selfId, onClose, onSaved }: UserFormProps) {
-  const t = useT();
+  const _t = useT();
   const ft = useFieldText();
   const ut = useUsersText();
   const wk = useWkText();
@@ -365,16 +365,7 @@ export function UserForm({ user, roles, selfId, onClose, onSaved }: UserFormProp
     <Dialog
       title={ut(creating ? 'users.new' : 'users.edit')}
       onClose={onClose}
-      footer={
-        <>
-          <button type="button" className="btn" onClick={onClose}>
-            {t('common.cancel')}
-          </button>
-          <button type="button" className="btn btn-primary" disabled={saveDisabled} onClick={send}>
-            {t('common.save')}
-          </button>
-        </>
-      }
+      footer={<CancelSaveButtons onCancel={onClose} onSave={send} saveDisabled={saveDisabled} />}
     >
       <FormStack ref={formRef} className="set-dialog-form" onSubmit={send}>
         <TextInput
@@ -467,7 +458,7 @@ interface SetSecretDialogProps {
 }
 
 export function SetSecretDialog({ kind, user, onClose, onSaved }: SetSecretDialogProps) {
-  const t = useT();
+  const _t = useT();
   const ft = useFieldText();
   const ut = useUsersText();
   const [first, setFirst] = useState('');
@@ -517,16 +508,7 @@ export function SetSecretDialog({ kind, user, onClose, onSaved }: SetSecretDialo
     <Dialog
       title={`${ut(kind === 'pin' ? 'users.action.pin' : 'users.action.password')} — ${user.name}`}
       onClose={onClose}
-      footer={
-        <>
-          <button type="button" className="btn" onClick={onClose}>
-            {t('common.cancel')}
-          </button>
-          <button type="button" className="btn btn-primary" disabled={busy || first === ''} onClick={send}>
-            {t('common.save')}
-          </button>
-        </>
-      }
+      footer={<CancelSaveButtons onCancel={onClose} onSave={send} saveDisabled={busy || first === ''} />}
     >
       <FormStack ref={formRef} className="set-dialog-form" onSubmit={send}>
         {kind === 'pin' ? (

@@ -1,0 +1,63 @@
+// What the end-to-end flows of a new shop share: the built service on a free port with a data
+// folder of its own, a headless Chromium page on it, and a shop whose setup is already complete.
+import { type Browser, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { setupRequest } from '../test/support/shop';
+import { chromiumPath, freePort, launch, newDataDir, type ServiceProcess } from './service-process';
+
+export interface ServiceWindow {
+  browser: Browser;
+  service: ServiceProcess;
+  page: Page;
+  /** The first address the service printed, with its one-time code: already spent by the page. */
+  address: string;
+  dataDir: string;
+}
+
+/**
+ * Starts the service and opens a page on it. `beforeOpen` runs on the page before it loads the
+ * address (a page clock, for instance, must be installed first).
+ */
+export async function openService(
+  options: { page?: BrowserContextOptions; beforeOpen?: (page: Page) => Promise<void> } = {},
+): Promise<ServiceWindow> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking'] });
+  let service: ServiceProcess | undefined;
+  try {
+    const dataDir = newDataDir();
+    service = launch({ TILLORA_DATA_DIR: dataDir, TILLORA_NO_WINDOW: '1', TILLORA_PORT: String(await freePort()) });
+    const address = await service.address;
+    const page = await browser.newPage({ viewport: { width: 1366, height: 820 }, ...options.page });
+    await options.beforeOpen?.(page);
+    await page.goto(address);
+    return { browser, service, page, address, dataDir };
+  } catch (error) {
+    // Nothing started for a flow that cannot run is left behind.
+    await closeService({ browser, service });
+    throw error;
+  }
+}
+
+export async function closeService(opened: Partial<ServiceWindow> | undefined) {
+  await opened?.browser?.close();
+  opened?.service?.child.kill('SIGTERM');
+  await opened?.service?.exit;
+}
+
+export function invokeOn(page: Page, op: string, ...args: unknown[]) {
+  return page.evaluate(([o, a]) => window.tillora.invoke(o as string, ...(a as unknown[])), [op, args] as const);
+}
+
+export const OWNER = { name: 'Karim', username: 'karim', password: 'secret-123', pin: '1357' };
+
+/**
+ * Completes the setup wizard's work as the owner Karim of "Épicerie Quenby" and puts off the
+ * business-profile step a new shop's owner meets first: these flows are about other screens.
+ */
+export async function completeSetup(page: Page) {
+  await page.getByTestId('setup-wizard').waitFor();
+  expect(
+    (await invokeOn(page, 'setup.complete', setupRequest({ owner: OWNER, shop: { name: 'Épicerie Quenby' } }))).ok,
+  ).toBe(true);
+  expect((await invokeOn(page, 'profile.dismissCard')).ok).toBe(true);
+}
