@@ -111,6 +111,20 @@ describe('MoneyInput', () => {
     expect(input('Prix').value).toBe(rest);
   });
 
+  it('keeps keys typed before the field had time to select its text', async () => {
+    const spy = vi.fn();
+    render(<Money initial={null} spy={spy} />);
+    const field = input('Prix');
+    // A scanner or a fast typist: the keys arrive in the same frame as the focus.
+    act(() => field.focus());
+    const user = userEvent.setup();
+    await user.keyboard('8');
+    await act(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
+    await user.keyboard('0');
+    expect(field.value).toBe('80');
+    expect(spy).toHaveBeenLastCalledWith(8000);
+  });
+
   it('types no letters, currency or minus, and sends whole centimes as the text is typed', async () => {
     const spy = vi.fn();
     render(<Money initial={null} spy={spy} />);

@@ -68,8 +68,12 @@ function isBlank(text: string): boolean {
   return text.trim() === '';
 }
 
-function selectSoon(element: HTMLInputElement): void {
+/** Selects the field's text once it is drawn, unless the user has already typed into it. */
+function selectSoon(element: HTMLInputElement, typed: { current: boolean }): void {
   requestAnimationFrame(() => {
+    // Keys that came before the frame (a fast typist, a scanner's burst) must not be selected and
+    // then replaced by the next key.
+    if (typed.current) return;
     try {
       element.select();
     } catch {
@@ -83,6 +87,7 @@ export function useNumberKeys<T>(config: NumberKeysConfig<T>): NumberKeys<T> {
   const [editText, setEditText] = useState<string | null>(null);
   const [seenValue, setSeenValue] = useState<T | null>(config.value);
   const valueAtFocus = useRef<T | null>(config.value);
+  const typedSinceFocus = useRef(false);
   const { value, onChange, parse, edit, eq } = config;
 
   // A caller that corrects or resets its value while the user types gets its value on screen,
@@ -114,6 +119,7 @@ export function useNumberKeys<T>(config: NumberKeysConfig<T>): NumberKeys<T> {
   const escOwned = current !== null && !eq(parsed, valueAtFocus.current);
 
   const takeText = (text: string) => {
+    typedSinceFocus.current = true;
     const filtered = config.filter(text);
     setEditText(filtered);
     onChange(readText(filtered));
@@ -127,8 +133,9 @@ export function useNumberKeys<T>(config: NumberKeysConfig<T>): NumberKeys<T> {
     escOwned,
     onFocus(event) {
       valueAtFocus.current = value;
+      typedSinceFocus.current = false;
       setEditText(edit(value));
-      selectSoon(event.currentTarget);
+      selectSoon(event.currentTarget, typedSinceFocus);
     },
     onChange(event) {
       takeText(event.currentTarget.value);
@@ -148,7 +155,8 @@ export function useNumberKeys<T>(config: NumberKeysConfig<T>): NumberKeys<T> {
         const back = valueAtFocus.current;
         setEditText(edit(back));
         onChange(back);
-        selectSoon(event.currentTarget);
+        typedSinceFocus.current = false;
+        selectSoon(event.currentTarget, typedSinceFocus);
         return;
       }
       const { step } = config;
