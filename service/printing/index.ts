@@ -1,6 +1,25 @@
-// The printing feature's public face: the cash drawer's printer side and the hand-off after a sale.
+// The printing feature's public face: the stored printers, the routes, the print journal, the print
+// handler table, the cash drawer's printer side and the hand-off after a sale.
 export { autoPrintTicket, type SalePrintRef } from './auto-print';
 export { drawerPrinterSide } from './drawer-printer';
+export {
+  clampTimeout,
+  DEFAULT_PRINT_TIMEOUT_MS,
+  formatStages,
+  type JobEntry,
+  type JobMeta,
+  type JobOutcome,
+  type JobValue,
+  listJobs,
+  logJob,
+  MAX_PRINT_TIMEOUT_MS,
+  MIN_PRINT_TIMEOUT_MS,
+  parseStages,
+  printTimeoutMs,
+  StageClock,
+  timedJob,
+  toResult,
+} from './journal';
 export {
   contentHeightMm,
   htmlToBitmap,
@@ -12,6 +31,7 @@ export {
   webPrint,
   withPage,
 } from './page-windows';
+export { PrintError, type PrintErrorCode } from './print-error';
 export {
   defaultLang,
   docTitle,
@@ -31,6 +51,7 @@ export {
   word,
   wordsIntro,
 } from './print-format';
+export { buildPrintHandlers } from './print-handlers';
 export { pm, printLocale } from './print-texts';
 export {
   classifyPrinter,
@@ -40,6 +61,19 @@ export {
   scanDepsNow,
   toPrinterInfo,
 } from './printer-discovery';
+export {
+  type CleanProfile,
+  DRAWER_OFF_MS,
+  DRAWER_ON_MS,
+  defaultProfile,
+  deleteProfile,
+  getProfile,
+  listProfiles,
+  ProfileError,
+  saveProfile,
+  toLibProfile,
+  validateProfile,
+} from './profiles';
 export {
   configureSerial,
   deadline,
@@ -56,6 +90,25 @@ export {
   transportFor,
   warmPrintPipeline,
 } from './raw-sending';
+export {
+  checkProfile,
+  fromRoute,
+  getRoutes,
+  isLabelLike,
+  isStationPurpose,
+  isTicketLike,
+  legacy,
+  noRoute,
+  peekRoute,
+  RAW_LABEL_LANGS,
+  ROUTE_FALLBACK,
+  readiness,
+  resolveRoute,
+  routeLabel,
+  setRoutes,
+  validateRoutes,
+  whatFor,
+} from './routes';
 export { type RasterOptions, rasterizer, type TextRasterizer } from './text-rasterizer';
 export {
   isOffline,
