@@ -209,8 +209,11 @@ describe('the system printer list', () => {
     ]);
   });
 
-  it('is empty when CUPS has no printer', async () => {
+  it('is empty when CUPS has no printer, or does not answer in time', async () => {
     cups.lpstatPrints(null);
     expect(await listSystemPrinters()).toEqual([]);
+    cups.lpstatPrints('printer Caisse is idle.  enabled since Sat 26 Dec 2026 10:00:00 PM UTC\n');
+    cups.lpMode('hang');
+    expect(await listSystemPrinters(500)).toEqual([]);
   });
 });
