@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { EncoderFactory, PrinterRegistry, type Receipt } from '../../printlib';
+import { EncoderFactory, PrinterRegistry } from '../../printlib';
 import { printedText, readEscPos } from '../../printlib/languages/escpos-reader';
 import { addUser, newTestContext, type TestContext } from '../../test/support/context';
 import { qrTextsOf } from '../../test/support/escpos-qr';
 import { type DocSpec, identifyShop, makeCustomer, makeDocument } from '../../test/support/printed-documents';
+import { texts, transcript } from '../../test/support/receipt-transcript';
 import { setSetting } from '../core';
 import { buildPrintData, type PrintData } from './print-data';
 import type { PrintLang } from './print-format';
@@ -11,42 +12,6 @@ import { buildProductLabel, buildTicketReceipt, chooseBarcode, code128Ok, rawMon
 
 const generic80 = PrinterRegistry.get('generic-80');
 const bare = generic80.with({ features: [] });
-
-/** The receipt as one readable line per operation. */
-function transcript(receipt: Receipt): string[] {
-  return receipt.items().map((op) => {
-    switch (op.op) {
-      case 'text':
-        return `text ${op.text}`;
-      case 'cols':
-        return `cols ${op.cells.join(' | ')} [${op.widths.join(',')}]`;
-      case 'align':
-        return op.value;
-      case 'bold':
-        return op.value ? 'bold' : 'bold off';
-      case 'size':
-        return `size ${op.w}x${op.h}`;
-      case 'line':
-        return 'rule';
-      case 'qr':
-        return `qr ${op.data} ${op.size} ${op.ec}`;
-      case 'feed':
-        return `feed ${op.lines}`;
-      case 'cut':
-        return `cut ${op.partial ? 'partial' : 'full'} ${op.feed}`;
-      case 'drawer':
-        return `drawer ${op.pin}`;
-      default:
-        return op.op;
-    }
-  });
-}
-
-function texts(receipt: Receipt): string[] {
-  return receipt
-    .items()
-    .flatMap((op) => (op.op === 'text' ? [op.text] : op.op === 'cols' ? [op.cells.join(' | ')] : []));
-}
 
 function dataOf(ctx: TestContext, spec: DocSpec, lang: PrintLang = 'fr', duplicate = false): PrintData {
   return buildPrintData(ctx, makeDocument(ctx, spec), { lang, duplicate });
