@@ -1,4 +1,4 @@
-import { JSDOM } from 'jsdom';
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { addUser, newTestContext, type TestContext } from '../../test/support/context';
 import { type DocSpec, identifyShop, makeCustomer, makeDocument } from '../../test/support/printed-documents';
@@ -7,6 +7,10 @@ import { pdfFileName, renderDoc } from './document-pages';
 import { esc, type PageFormat, renderDocument } from './page-templates';
 import { buildPrintData } from './print-data';
 import type { PrintLang } from './print-format';
+
+function parsed(html: string): Document {
+  return new DOMParser().parseFromString(html, 'text/html');
+}
 
 function shopCtx(over: Record<string, unknown> = {}): TestContext {
   const ctx = newTestContext();
@@ -17,12 +21,12 @@ function shopCtx(over: Record<string, unknown> = {}): TestContext {
 function page(ctx: TestContext, spec: DocSpec, format: PageFormat, lang: PrintLang = 'fr', duplicate = false) {
   const id = makeDocument(ctx, spec);
   const rendered = renderDoc(ctx, { id, format, lang, duplicate });
-  const dom = new JSDOM(rendered.html);
+  const doc = parsed(rendered.html);
   return {
     rendered,
     data: buildPrintData(ctx, id, { lang }),
-    doc: dom.window.document,
-    text: (dom.window.document.body.textContent ?? '').replace(/\s+/g, ' '),
+    doc,
+    text: (doc.body.textContent ?? '').replace(/\s+/g, ' '),
   };
 }
 
@@ -227,10 +231,10 @@ describe('A4 and A5 pages', () => {
       format: 'a4',
       lang: 'fr',
     });
-    expect(new JSDOM(credit.html).window.document.querySelector('.credit-of')?.textContent).toBe(
+    expect(parsed(credit.html).querySelector('.credit-of')?.textContent).toBe(
       `Annule et remplace le document : ${number}`,
     );
-    const notes = new JSDOM(renderDoc(ctx, { id: invoice, format: 'a5', lang: 'fr' }).html).window.document;
+    const notes = parsed(renderDoc(ctx, { id: invoice, format: 'a5', lang: 'fr' }).html);
     expect(notes.querySelector('.line-note')?.textContent).toBe('Garantie : 12 mois');
   });
 
@@ -291,7 +295,7 @@ describe('the roll ticket page', () => {
     const data = buildPrintData(ctx, makeDocument(ctx, { type: 'ticket' }));
     data.doc.number = null;
     const { body } = renderDocument(data, 'ticket', { qrSvg: '<svg class="qr"></svg>' });
-    const doc = new JSDOM(body).window.document;
+    const doc = parsed(body);
     expect(doc.querySelector('.row b')?.textContent).toBe('—');
     expect([...doc.querySelectorAll('.codes svg')].map((s) => s.getAttribute('class'))).toEqual(['qr']);
   });
