@@ -2,8 +2,9 @@
 import { describe, expect, it } from 'vitest';
 import { addUser, newTestContext, type TestContext } from '../../test/support/context';
 import { type DocSpec, identifyShop, makeCustomer, makeDocument } from '../../test/support/printed-documents';
+import { readCode128Svg } from '../../test/support/svg-barcode';
 import { DocsError, setSetting } from '../core';
-import { pdfFileName, renderDoc } from './document-pages';
+import { numberBarcodeSvg, pdfFileName, renderDoc } from './document-pages';
 import { esc, type PageFormat, renderDocument } from './page-templates';
 import { buildPrintData } from './print-data';
 import type { PrintLang } from './print-format';
@@ -332,5 +333,17 @@ describe('PDF file names', () => {
     ['فاتورة', '_.pdf'],
   ])('saves "%s" as %s', (title, name) => {
     expect(pdfFileName(title)).toBe(name);
+  });
+});
+
+describe('codes of the roll ticket page', () => {
+  it('draws the bar code of the number that a scanner reads back as the number', () => {
+    const ctx = newTestContext();
+    const id = makeDocument(ctx, { type: 'ticket' });
+    const number = buildPrintData(ctx, id).doc.number as string;
+    const svg = parsed(renderDoc(ctx, { id, format: 'ticket' }).html).querySelectorAll('.codes svg')[1]?.outerHTML;
+    expect(readCode128Svg(svg ?? '')).toBe(number);
+    expect(readCode128Svg(numberBarcodeSvg('FA-2025-000012', 80))).toBe('FA-2025-000012');
+    expect(svg).toContain(`>${number}</text>`);
   });
 });
