@@ -2,6 +2,17 @@
 export { autoPrintTicket, type SalePrintRef } from './auto-print';
 export { drawerPrinterSide } from './drawer-printer';
 export {
+  contentHeightMm,
+  htmlToBitmap,
+  htmlToPdf,
+  listSystemPrinters,
+  mmToMicrons,
+  printHtml,
+  printLabelPages,
+  webPrint,
+  withPage,
+} from './page-windows';
+export {
   defaultLang,
   docTitle,
   fmtDate,
@@ -20,3 +31,38 @@ export {
   word,
   wordsIntro,
 } from './print-format';
+export { pm, printLocale } from './print-texts';
+export {
+  classifyPrinter,
+  type PrinterClass,
+  qaScanDeps,
+  type ScanDeps,
+  scanDepsNow,
+  toPrinterInfo,
+} from './printer-discovery';
+export {
+  configureSerial,
+  deadline,
+  disposePrintPipeline,
+  drawerPulseBytes,
+  encodeLabel,
+  encodeReceipt,
+  NO_DEVICE,
+  type PrintOutcome,
+  schedulePrintWarmUp,
+  sendBytes,
+  testPageBytes,
+  toError,
+  transportFor,
+  warmPrintPipeline,
+} from './raw-sending';
+export { type RasterOptions, rasterizer, type TextRasterizer } from './text-rasterizer';
+export {
+  isOffline,
+  listWinPrinters,
+  runPowerShell,
+  type ShellResult,
+  type ShellRunner,
+  setPrinterOnline,
+  type WinPrinter,
+} from './win-printers';
