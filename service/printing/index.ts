@@ -1,6 +1,16 @@
 // The printing feature's public face: the cash drawer's printer side and the hand-off after a sale.
 export { autoPrintTicket, type SalePrintRef } from './auto-print';
+export {
+  documentPdf,
+  numberBarcodeSvg,
+  pdfFileName,
+  qrSvgOf,
+  type RenderDocOptions,
+  renderDoc,
+  rollWidthMm,
+} from './document-pages';
 export { drawerPrinterSide } from './drawer-printer';
+export { type PageFormat as DocumentPageFormat, type RenderedDocument, renderDocument } from './page-templates';
 export {
   contentHeightMm,
   htmlToBitmap,
@@ -12,6 +22,14 @@ export {
   webPrint,
   withPage,
 } from './page-windows';
+export {
+  type AmountWords,
+  buildPrintData,
+  type PrintData,
+  type PrintDataOptions,
+  type ShopInfo,
+  shopInfo,
+} from './print-data';
 export {
   defaultLang,
   docTitle,
@@ -32,6 +50,7 @@ export {
   wordsIntro,
 } from './print-format';
 export { pm, printLocale } from './print-texts';
+export { amountIntro, printWord, words } from './print-words';
 export {
   classifyPrinter,
   type PrinterClass,
@@ -57,6 +76,24 @@ export {
   warmPrintPipeline,
 } from './raw-sending';
 export { type RasterOptions, rasterizer, type TextRasterizer } from './text-rasterizer';
+export {
+  type BarcodeChoice,
+  buildProductLabel,
+  buildTicketReceipt,
+  chooseBarcode,
+  code128Ok,
+  type ProductLabelInput,
+  plainLabel,
+  rawMoney,
+  type TicketReceiptOptions,
+  validGtin,
+} from './ticket-receipt';
+export {
+  buildVoucherReceipt,
+  type VoucherItem,
+  type VoucherReceiptInput,
+  type VoucherReceiptOptions,
+} from './voucher-receipt';
 export {
   isOffline,
   listWinPrinters,
