@@ -3,7 +3,7 @@ import { Bitmap, EncoderFactory, PrinterRegistry } from '../../printlib';
 import { printedText, readEscPos } from '../../printlib/languages/escpos-reader';
 import { addUser, newTestContext, type TestContext } from '../../test/support/context';
 import { qrTextsOf } from '../../test/support/escpos-qr';
-import { type DocSpec, identifyShop, makeCustomer, makeDocument } from '../../test/support/printed-documents';
+import { type DocumentShape, identifyShop, makeCustomer, makeDocument } from '../../test/support/printed-documents';
 import { texts, transcript } from '../../test/support/receipt-transcript';
 import { setSetting } from '../core';
 import { buildPrintData, type PrintData } from './print-data';
@@ -13,8 +13,8 @@ import { buildProductLabel, buildTicketReceipt, chooseBarcode, code128Ok, rawMon
 const generic80 = PrinterRegistry.get('generic-80');
 const bare = generic80.with({ features: [] });
 
-function dataOf(ctx: TestContext, spec: DocSpec, lang: PrintLang = 'fr', duplicate = false): PrintData {
-  return buildPrintData(ctx, makeDocument(ctx, spec), { lang, duplicate });
+function dataOf(ctx: TestContext, shape: DocumentShape, lang: PrintLang = 'fr', duplicate = false): PrintData {
+  return buildPrintData(ctx, makeDocument(ctx, shape), { lang, duplicate });
 }
 
 describe('the raw ticket receipt', () => {
