@@ -190,6 +190,11 @@ describe('A4 and A5 pages', () => {
     expect(doc.querySelector('.doc')?.getAttribute('dir')).toBe('rtl');
     expect(doc.querySelector('.parties b')?.textContent).toBe('الاسم:');
     expect(doc.querySelectorAll('.ar')).toHaveLength(0);
+    // Latin names and addresses keep their own order inside the right-to-left page.
+    expect([...doc.querySelectorAll('.parties bdi')].map((b) => b.textContent)).toEqual([
+      'Librairie El Amel (EURL)',
+      '12 rue Didouche Mourad, Alger',
+    ]);
     // Numbers keep their order inside Arabic text.
     expect(doc.querySelector('table.totals .num')?.getAttribute('dir')).toBe('ltr');
   });
