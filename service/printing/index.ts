@@ -11,7 +11,6 @@ export {
   rollWidthMm,
 } from './document-pages';
 export { drawerPrinterSide } from './drawer-printer';
-export { type PageFormat as DocumentPageFormat, type RenderedDocument, renderDocument } from './page-templates';
 export {
   clampTimeout,
   DEFAULT_PRINT_TIMEOUT_MS,
@@ -30,6 +29,7 @@ export {
   timedJob,
   toResult,
 } from './journal';
+export { type PageFormat as DocumentPageFormat, type RenderedDocument, renderDocument } from './page-templates';
 export {
   contentHeightMm,
   htmlToBitmap,
@@ -41,7 +41,6 @@ export {
   webPrint,
   withPage,
 } from './page-windows';
-export { PrintError, type PrintErrorCode } from './print-error';
 export {
   type AmountWords,
   buildPrintData,
@@ -50,6 +49,7 @@ export {
   type ShopInfo,
   shopInfo,
 } from './print-data';
+export { PrintError, type PrintErrorCode } from './print-error';
 export {
   defaultLang,
   docTitle,
