@@ -66,8 +66,8 @@ export {
   type ReturnDialogProps,
   type ReturnRefundChoice,
 } from './return-dialog';
+export { SellScreen } from './sell-screen';
 export { SerialsPickDialog, type SerialsPickDialogProps } from './serials-pick-dialog';
-export { TillCashDesk } from './till-cash-desk';
 export {
   computeWeighing,
   discountAmount,

@@ -34,7 +34,11 @@ describe('reading the scan field', () => {
     ['1,2345*abc', { qty: '1', code: '1,2345*abc', multiplied: false }],
     ['*abc', { qty: '1', code: '*abc', multiplied: false }],
   ])('%s', (text, entry) => {
-    expect(readScanEntry(text)).toEqual(entry);
+    expect(readScanEntry(text)).toMatchObject(entry);
+  });
+
+  it('keeps the code as typed for the serial lookup', () => {
+    expect(readScanEntry('2x Sn-AB12').typedCode).toBe('Sn-AB12');
   });
 
   it('matches a barcode or a SKU whatever its case, and nothing else', () => {

@@ -7,6 +7,8 @@ export interface ScanEntry {
   qty: string;
   /** In lower case. */
   code: string;
+  /** The code as it was typed, for the serial numbers' own lookup. */
+  typedCode: string;
   /** A quantity was typed before the code ("3*code", "2,5x code"). */
   multiplied: boolean;
 }
@@ -17,9 +19,11 @@ const MULTIPLIER = /^(\d+(?:[.,]\d{1,3})?)\s*[*x×]\s*(.+)$/;
 export function readScanEntry(text: string): ScanEntry {
   const found = MULTIPLIER.exec(text);
   if (found?.[1] && found[2]) {
-    return { qty: found[1].replace(',', '.'), code: found[2].trim().toLowerCase(), multiplied: true };
+    const typedCode = found[2].trim();
+    return { qty: found[1].replace(',', '.'), code: typedCode.toLowerCase(), typedCode, multiplied: true };
   }
-  return { qty: '1', code: text.trim().toLowerCase(), multiplied: false };
+  const typedCode = text.trim();
+  return { qty: '1', code: typedCode.toLowerCase(), typedCode, multiplied: false };
 }
 
 /** The product whose barcode or SKU is the code, whatever its case. */
