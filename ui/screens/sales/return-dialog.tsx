@@ -356,7 +356,7 @@ function ReturnLineRow({
         </div>
       ) : (
         <QuantityStepper
-          label={line.description}
+          aria-label={line.description}
           compact
           value={choice.qty}
           onChange={(qty) => onChange({ qty })}
@@ -367,7 +367,7 @@ function ReturnLineRow({
         />
       )}
       <button type="button" className="btn btn-sm" disabled={!left} onClick={all}>
-        {t('ret.all')} ({line.remainingQty})
+        {t('ret.all')} (<QuantityText value={line.remainingQty} />)
       </button>
     </li>
   );
