@@ -334,3 +334,119 @@ describe('what the till shows', () => {
     await screen.findByRole('button', { name: 'All' });
   });
 });
+
+describe('the cart side', () => {
+  const milk: CartItem = {
+    key: 'a',
+    productId: 1,
+    name: 'Lait',
+    unitCents: 10000,
+    qty: '1',
+    discountCents: 0,
+    rateBps: 0,
+  };
+
+  it('edits a unit price by Enter, and Escape leaves the discount as it was', async () => {
+    till();
+    cartStore.set({ items: [milk] });
+    renderTill();
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('button', { name: /× 100/ }));
+    const price = screen.getByLabelText('Unit price') as HTMLInputElement;
+    await user.clear(price);
+    await user.type(price, '85{Enter}');
+    await waitFor(() => expect(cartStore.get().items[0]).toMatchObject({ unitCents: 8500, edited: true }));
+    await user.click(screen.getByRole('button', { name: 'Line discount' }));
+    await user.type(screen.getByLabelText('Line discount'), '5{Escape}');
+    await waitFor(() => expect(screen.queryByLabelText('Line discount', { selector: 'input' })).toBeNull());
+    expect(cartStore.get().items[0]?.discountCents).toBe(0);
+  });
+
+  it('puts the cart on hold, lists it and takes it back', async () => {
+    const heldCart = { id: 8, label: null, customerId: null, customerName: null, createdAt: 'hier', items: [milk] };
+    let parked = false;
+    const bridge = till({
+      'sales.hold': () => {
+        parked = true;
+        return ok(heldCart);
+      },
+      'sales.held': () => ok(parked ? [heldCart] : []),
+      'sales.recall': ok(heldCart),
+    });
+    cartStore.set({ items: [milk] });
+    renderTill();
+    await screen.findByText('Riz');
+    fireEvent.keyDown(window, { key: 'F5' });
+    await screen.findByText('Cart put on hold');
+    expect(cartStore.get().items).toEqual([]);
+    fireEvent.keyDown(window, { key: 'F6' });
+    const list = await screen.findByRole('dialog', { name: 'Recall' });
+    fireEvent.click(await within(list).findByRole('button', { name: /#8/ }));
+    await waitFor(() => expect(cartStore.get().items).toEqual([milk]));
+    expect(bridge.calls('sales.recall')).toEqual([8]);
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Recall' })).toBeNull());
+  });
+
+  it('cancels the last sale for a fix: the earlier cart is parked and the sold lines come back', async () => {
+    const bridge = till({
+      'sales.lastSale': ok({
+        documentId: 41,
+        number: 'TK-2026-000041',
+        totalCents: 45000,
+        issuedAt: '2026-12-26T10:00:00Z',
+        customerName: null,
+        direct: true,
+      }),
+      'sales.cancelInfo': ok({
+        documentId: 41,
+        number: 'TK-2026-000041',
+        type: 'ticket',
+        issuedAt: '2026-12-26T10:00:00Z',
+        customerId: null,
+        customerName: null,
+        workerId: 1,
+        workerName: 'Amel',
+        totalCents: 45000,
+        paidCents: 45000,
+        creditCents: 0,
+        lines: [{ description: 'Riz', qty: '1', totalCents: 45000, digital: false, serials: [] }],
+        paidBy: [{ method: 'cash', cents: 45000 }],
+        block: null,
+        authority: { need: 'none', why: null, permission: 'sales.cancel_own' },
+        inWindow: true,
+        cashBack: true,
+        sessionOpen: true,
+        settings: { printCreditNote: false, drawerOnRefund: false },
+      }),
+      'sales.cancel': ok({
+        documentId: 42,
+        number: 'AV-2026-000001',
+        originalNumber: 'TK-2026-000041',
+        totalCents: 45000,
+        refundedCents: 45000,
+        refunds: [{ method: 'cash', cents: 45000 }],
+        keptAsCreditCents: 0,
+        customerId: null,
+        customerBalanceCents: null,
+        reopen: {
+          customerId: null,
+          docType: 'ticket',
+          skipped: 0,
+          lines: [
+            { productId: 2, name: 'Riz', qty: '1', unitCents: 45000, discountCents: 0, rateBps: 0, edited: false },
+          ],
+        },
+      }),
+      'sales.hold': ok({}),
+    });
+    cartStore.set({ items: [milk] });
+    renderTill();
+    fireEvent.click(await screen.findByRole('button', { name: /Last sale/ }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Cancel and correct' }));
+    await waitFor(() => expect(cartStore.get().items.map((i) => i.name)).toEqual(['Riz']));
+    expect(bridge.calls('sales.hold')).toEqual([{ items: [milk], customerId: null }]);
+    expect(bridge.calls('sales.cancel')).toMatchObject([{ documentId: 41, reason: 'cashier_error', reopen: true }]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await screen.findByText(/The cart in progress was put on hold/);
+  });
+});

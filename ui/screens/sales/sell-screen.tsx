@@ -354,8 +354,11 @@ export function SellScreen() {
     searchAgain();
   };
 
+  // Keyed, so that the gate and the till, both drawn in the same section, share the one dialog: it
+  // stays open with its Z report when closing the session brings the gate back.
   const cashSessionDialog = cashDialog && (
     <CashSessionDialog
+      key="cash-session"
       session={cashDialog.session}
       tab={cashDialog.tab}
       onClose={() => {
@@ -378,7 +381,6 @@ export function SellScreen() {
             <p>{t('cash.askManager')}</p>
           </div>
         )}
-        {null}
         {cashSessionDialog}
         <ApprovalDialog />
       </section>
@@ -402,316 +404,311 @@ export function SellScreen() {
 
   return (
     <section className="sell-screen" data-testid="sell-screen">
-      {/* The same four places as the gate's, so the cash session dialog stays open across the gate. */}
-      <>
-        <div className="sell-catalogue">
-          <div className="sell-scan-row">
-            <BarcodeInput
-              ref={scanRef}
-              className="sell-scan"
-              label={t('sell.search')}
-              placeholder={t('sell.search')}
-              value={search}
-              onChange={setSearch}
-              onSubmit={(code, info) => void addByCode(code, info.scanned)}
-              checkEan={false}
-              autoFocus
-              compact
-            />
-            {lastSale && (
-              <button
-                type="button"
-                className="btn sell-last-sale"
-                title={ct('cx.last.tip', {
-                  number: lastSale.number ?? '',
-                  total: formatMoney(lastSale.totalCents, locale),
-                })}
-                onClick={() => setCancelTarget({ documentId: lastSale.documentId, justSold: true })}
-              >
-                <Icon name="history" size={18} /> {ct('cx.last.chip')} <MoneyText cents={lastSale.totalCents} />
-              </button>
-            )}
-          </div>
-          {showChips && (
-            <div className={notGrid ? 'sell-chips is-large' : 'sell-chips'}>
-              <button
-                type="button"
-                className={category === null ? 'chip chip-on' : 'chip'}
-                aria-pressed={category === null}
-                onClick={() => setCategory(null)}
-              >
-                {t('sell.all')}
-              </button>
-              {orderedCategories.map((name) => (
-                <button
-                  key={name}
-                  type="button"
-                  className={category === name ? 'chip chip-on' : 'chip'}
-                  aria-pressed={category === name}
-                  onClick={() => setCategory(name)}
-                >
-                  {name}
-                </button>
-              ))}
-            </div>
-          )}
-          {loaded && products.length === 0 && search === '' ? (
-            <div className="sales-empty">
-              <p>{t('sell.noProducts')}</p>
-              {can('catalog.manage') && (
-                <button
-                  type="button"
-                  className="btn btn-primary"
-                  onClick={() =>
-                    callOperation('catalog.seedDemo').then(
-                      () => searchAgain(),
-                      (failure) => showToast(errorText(failure), 'error'),
-                    )
-                  }
-                >
-                  {t('sell.noProducts.demo')}
-                </button>
-              )}
-            </div>
-          ) : (
-            <div className={tileClass} style={tileStyle}>
-              {products.map((product) => (
-                <ProductTile
-                  key={product.id}
-                  product={product}
-                  stockPill={stockPill}
-                  weighUnits={profile.till.weighUnits}
-                  onPick={() => pickProduct(product)}
-                />
-              ))}
-            </div>
+      <div className="sell-catalogue">
+        <div className="sell-scan-row">
+          <BarcodeInput
+            ref={scanRef}
+            className="sell-scan"
+            label={t('sell.search')}
+            placeholder={t('sell.search')}
+            value={search}
+            onChange={setSearch}
+            onSubmit={(code, info) => void addByCode(code, info.scanned)}
+            checkEan={false}
+            autoFocus
+            compact
+          />
+          {lastSale && (
+            <button
+              type="button"
+              className="btn sell-last-sale"
+              title={ct('cx.last.tip', {
+                number: lastSale.number ?? '',
+                total: formatMoney(lastSale.totalCents, locale),
+              })}
+              onClick={() => setCancelTarget({ documentId: lastSale.documentId, justSold: true })}
+            >
+              <Icon name="history" size={18} /> {ct('cx.last.chip')} <MoneyText cents={lastSale.totalCents} />
+            </button>
           )}
         </div>
-
-        <aside className="sell-cart" aria-label={cartLabel}>
-          <div className="sell-cart-head">
-            <h2>
-              {cartLabel} <span className="sales-badge badge-plain">{formatQuantity(totals.itemCount, locale)}</span>
-            </h2>
+        {showChips && (
+          <div className={notGrid ? 'sell-chips is-large' : 'sell-chips'}>
             <button
               type="button"
-              className="btn btn-sm btn-danger"
-              title={ct('cx.clear.title')}
-              disabled={items.length === 0 && !customer}
-              onClick={() => void clearWithUndo()}
+              className={category === null ? 'chip chip-on' : 'chip'}
+              aria-pressed={category === null}
+              onClick={() => setCategory(null)}
             >
-              {ct('cx.clear.btn')} <kbd>F12</kbd>
+              {t('sell.all')}
             </button>
+            {orderedCategories.map((name) => (
+              <button
+                key={name}
+                type="button"
+                className={category === name ? 'chip chip-on' : 'chip'}
+                aria-pressed={category === name}
+                onClick={() => setCategory(name)}
+              >
+                {name}
+              </button>
+            ))}
           </div>
-          <div className="sell-tools">
-            <ToolButton icon="pause" text={t('sell.hold')} keyName="F5" onClick={() => void holdAction()} />
-            <ToolButton icon="recall" text={t('sell.recall')} keyName="F6" onClick={openRecall}>
-              {held.length > 0 && <span className="sales-badge">{held.length}</span>}
-            </ToolButton>
-            <ToolButton icon="return" text={t('sell.return')} keyName="F9" onClick={() => setDialog('return')} />
-            <ToolButton icon="cash" text={t('cash.title')} keyName="F8" onClick={() => openCash('move')} />
-            {drawerAllowed && (
-              <ToolButton
-                icon="drawer"
-                text={wk('dw.btn.tip')}
-                keyName="Alt+D"
-                iconOnly
-                onClick={() => setDialog('drawer')}
-              />
-            )}
-            <ToolButton icon="lock" text={t('lock.title')} keyName="Alt+L" iconOnly onClick={lock} />
-          </div>
-          <button type="button" className="btn sell-customer" title="F3" onClick={() => setDialog('customer')}>
-            <Icon name="user" size={18} />
-            <span>{customer?.name ?? t('cust.walkin')}</span>
-            {customer?.priceLevel === 'wholesale' && (
-              <span className="sales-badge">{t('cust.priceLevel.wholesale')}</span>
-            )}
-            {balance > 0 && (
-              <span className="tone-debt">
-                {t('cust.owes')} <MoneyText cents={balance} />
-              </span>
-            )}
-            {balance < 0 && (
-              <span className="tone-credit">
-                {t('cust.credit')} <MoneyText cents={-balance} />
-              </span>
-            )}
-            <kbd>F3</kbd>
-          </button>
-          {totals.lines.length === 0 ? (
-            <p className="sales-empty">{t('sell.empty')}</p>
-          ) : (
-            <ul className="sell-lines">
-              {totals.lines.map((line) => (
-                <CartLine
-                  key={line.key}
-                  line={line}
-                  whole={line.offerId !== undefined || shownIds.get(line.productId)?.type === 'digital'}
-                  edit={lineEdit}
-                  onEdit={startLineEdit}
-                  onCommit={commitLineEdit}
-                  onMoreSerials={() => {
-                    const product = shownIds.get(line.productId);
-                    if (product) setSerialProduct(product);
-                  }}
-                />
-              ))}
-            </ul>
-          )}
-          {totals.lines.length > 0 && (
-            <dl className="sell-totals">
-              <dt>{t('sell.subtotalHt')}</dt>
-              <dd>
-                <MoneyText cents={totals.subtotalHt} />
-              </dd>
-              {totals.breakdown
-                .filter((row) => row.rate_bps > 0)
-                .map((row) => (
-                  <div key={row.rate_bps} className="sell-total-row">
-                    <dt>{t('sell.tva', { rate: formatQuantity(row.rate_bps / 100, locale) })}</dt>
-                    <dd>
-                      <MoneyText cents={row.tax_cents} />
-                    </dd>
-                  </div>
-                ))}
-              <dt>
-                <button type="button" className="btn-link" onClick={() => setDialog('discount')}>
-                  {t('sell.discount')} (F4)
-                </button>
-              </dt>
-              <dd>
-                {totals.discountTotal > 0 ? (
-                  <>
-                    −<MoneyText cents={totals.discountTotal} />
-                  </>
-                ) : (
-                  '—'
-                )}
-              </dd>
-            </dl>
-          )}
-          <div className="sell-grand">
-            <span>{t('sell.totalTtc')}</span>
-            <MoneyText cents={totals.totalTtc} className="sell-grand-total" />
-          </div>
-          {totals.totalTtc > 0 && (
-            <p className="sell-words">
-              {t('sell.words')}
-              {locale === 'fr' ? ' :' : ':'} {amountInWords(totals.totalTtc, locale)}
-            </p>
-          )}
-          <div className="sell-pay-area">
-            {session && (
-              <button type="button" className="btn-link" onClick={() => openCash('report')}>
-                {session.registerName} · {t('cash.expected')}: <MoneyText cents={session.expectedCashCents} />
+        )}
+        {loaded && products.length === 0 && search === '' ? (
+          <div className="sales-empty">
+            <p>{t('sell.noProducts')}</p>
+            {can('catalog.manage') && (
+              <button
+                type="button"
+                className="btn btn-primary"
+                onClick={() =>
+                  callOperation('catalog.seedDemo').then(
+                    () => searchAgain(),
+                    (failure) => showToast(errorText(failure), 'error'),
+                  )
+                }
+              >
+                {t('sell.noProducts.demo')}
               </button>
             )}
-            <button
-              type="button"
-              className="btn btn-primary btn-lg sell-pay"
-              disabled={totals.totalTtc <= 0}
-              onClick={() => setDialog('pay')}
-            >
-              {t('sell.pay')} <MoneyText cents={totals.totalTtc} /> <kbd>F10</kbd>
-            </button>
           </div>
-        </aside>
-      </>
-      <>
-        {weighProduct && (
-          <WeightPad
-            product={weighProduct}
-            onAdd={(qty) => {
-              cartActions.add(weighProduct, qty);
-              setWeighProduct(null);
-              refocus();
-            }}
-            onClose={() => {
-              setWeighProduct(null);
-              refocus();
-            }}
-          />
+        ) : (
+          <div className={tileClass} style={tileStyle}>
+            {products.map((product) => (
+              <ProductTile
+                key={product.id}
+                product={product}
+                stockPill={stockPill}
+                weighUnits={profile.till.weighUnits}
+                onPick={() => pickProduct(product)}
+              />
+            ))}
+          </div>
         )}
-        {serialProduct && (
-          <SerialsPickDialog
-            productId={serialProduct.id}
-            name={serialProduct.name}
-            taken={items
-              .filter((item) => item.productId === serialProduct.id)
-              .flatMap((item) => (item.serials ?? []).map((s) => s.id))}
-            onPick={(serials) => {
-              cartActions.addSerials(serialProduct, serials);
-              setSerialProduct(null);
-              refocus();
-            }}
-            onClose={() => {
-              setSerialProduct(null);
-              refocus();
-            }}
-          />
+      </div>
+
+      <aside className="sell-cart" aria-label={cartLabel}>
+        <div className="sell-cart-head">
+          <h2>
+            {cartLabel} <span className="sales-badge badge-plain">{formatQuantity(totals.itemCount, locale)}</span>
+          </h2>
+          <button
+            type="button"
+            className="btn btn-sm btn-danger"
+            title={ct('cx.clear.title')}
+            disabled={items.length === 0 && !customer}
+            onClick={() => void clearWithUndo()}
+          >
+            {ct('cx.clear.btn')} <kbd>F12</kbd>
+          </button>
+        </div>
+        <div className="sell-tools">
+          <ToolButton icon="pause" text={t('sell.hold')} keyName="F5" onClick={() => void holdAction()} />
+          <ToolButton icon="recall" text={t('sell.recall')} keyName="F6" onClick={openRecall}>
+            {held.length > 0 && <span className="sales-badge">{held.length}</span>}
+          </ToolButton>
+          <ToolButton icon="return" text={t('sell.return')} keyName="F9" onClick={() => setDialog('return')} />
+          <ToolButton icon="cash" text={t('cash.title')} keyName="F8" onClick={() => openCash('move')} />
+          {drawerAllowed && (
+            <ToolButton
+              icon="drawer"
+              text={wk('dw.btn.tip')}
+              keyName="Alt+D"
+              iconOnly
+              onClick={() => setDialog('drawer')}
+            />
+          )}
+          <ToolButton icon="lock" text={t('lock.title')} keyName="Alt+L" iconOnly onClick={lock} />
+        </div>
+        <button type="button" className="btn sell-customer" title="F3" onClick={() => setDialog('customer')}>
+          <Icon name="user" size={18} />
+          <span>{customer?.name ?? t('cust.walkin')}</span>
+          {customer?.priceLevel === 'wholesale' && (
+            <span className="sales-badge">{t('cust.priceLevel.wholesale')}</span>
+          )}
+          {balance > 0 && (
+            <span className="tone-debt">
+              {t('cust.owes')} <MoneyText cents={balance} />
+            </span>
+          )}
+          {balance < 0 && (
+            <span className="tone-credit">
+              {t('cust.credit')} <MoneyText cents={-balance} />
+            </span>
+          )}
+          <kbd>F3</kbd>
+        </button>
+        {totals.lines.length === 0 ? (
+          <p className="sales-empty">{t('sell.empty')}</p>
+        ) : (
+          <ul className="sell-lines">
+            {totals.lines.map((line) => (
+              <CartLine
+                key={line.key}
+                line={line}
+                whole={line.offerId !== undefined || shownIds.get(line.productId)?.type === 'digital'}
+                edit={lineEdit}
+                onEdit={startLineEdit}
+                onCommit={commitLineEdit}
+                onMoreSerials={() => {
+                  const product = shownIds.get(line.productId);
+                  if (product) setSerialProduct(product);
+                }}
+              />
+            ))}
+          </ul>
         )}
-        {dialog === 'pay' && (
-          <PaymentDialog
-            onClose={() => {
-              closeDialog();
-              void reloadCash();
-              void reloadLastSale();
-              searchAgain();
-            }}
-            onChooseCustomer={() => setDialog('customer')}
-            onDone={() => {
-              void reloadCash();
-              void reloadLastSale();
-            }}
-            onCancelSale={(documentId) => {
-              setDialog(null);
-              void reloadCash();
-              setCancelTarget({ documentId, justSold: true });
-            }}
-          />
+        {totals.lines.length > 0 && (
+          <dl className="sell-totals">
+            <dt>{t('sell.subtotalHt')}</dt>
+            <dd>
+              <MoneyText cents={totals.subtotalHt} />
+            </dd>
+            {totals.breakdown
+              .filter((row) => row.rate_bps > 0)
+              .map((row) => (
+                <div key={row.rate_bps} className="sell-total-row">
+                  <dt>{t('sell.tva', { rate: formatQuantity(row.rate_bps / 100, locale) })}</dt>
+                  <dd>
+                    <MoneyText cents={row.tax_cents} />
+                  </dd>
+                </div>
+              ))}
+            <dt>
+              <button type="button" className="btn-link" onClick={() => setDialog('discount')}>
+                {t('sell.discount')} (F4)
+              </button>
+            </dt>
+            <dd>
+              {totals.discountTotal > 0 ? (
+                <>
+                  −<MoneyText cents={totals.discountTotal} />
+                </>
+              ) : (
+                '—'
+              )}
+            </dd>
+          </dl>
         )}
-        {dialog === 'customer' && (
-          <CustomerPickerDialog
-            onPick={(picked) => {
-              cartActions.setCustomer(picked);
-              closeDialog();
-            }}
-            onClose={closeDialog}
-          />
+        <div className="sell-grand">
+          <span>{t('sell.totalTtc')}</span>
+          <MoneyText cents={totals.totalTtc} className="sell-grand-total" />
+        </div>
+        {totals.totalTtc > 0 && (
+          <p className="sell-words">
+            {t('sell.words')}
+            {locale === 'fr' ? ' :' : ':'} {amountInWords(totals.totalTtc, locale)}
+          </p>
         )}
-        {dialog === 'discount' && (
-          <DiscountDialog
-            gross={grossSum}
-            limitBps={config?.maxDiscountBps ?? 1000}
-            onApply={(cents) => {
-              cartActions.globalDiscount(cents);
-              closeDialog();
-            }}
-            onClose={closeDialog}
-          />
-        )}
-        {dialog === 'return' && <ReturnDialog onClose={closeDialog} onDone={afterUndoing} />}
-        {dialog === 'recall' && <RecallList held={held} onClose={closeDialog} />}
-        {dialog === 'drawer' && <OpenDrawerDialog onClose={closeDialog} />}
-        {cancelTarget && (
-          <CancelSaleDialog
-            documentId={cancelTarget.documentId}
-            justSold={cancelTarget.justSold}
-            onClose={() => {
+        <div className="sell-pay-area">
+          {session && (
+            <button type="button" className="btn-link" onClick={() => openCash('report')}>
+              {session.registerName} · {t('cash.expected')}: <MoneyText cents={session.expectedCashCents} />
+            </button>
+          )}
+          <button
+            type="button"
+            className="btn btn-primary btn-lg sell-pay"
+            disabled={totals.totalTtc <= 0}
+            onClick={() => setDialog('pay')}
+          >
+            {t('sell.pay')} <MoneyText cents={totals.totalTtc} /> <kbd>F10</kbd>
+          </button>
+        </div>
+      </aside>
+      {weighProduct && (
+        <WeightPad
+          product={weighProduct}
+          onAdd={(qty) => {
+            cartActions.add(weighProduct, qty);
+            setWeighProduct(null);
+            refocus();
+          }}
+          onClose={() => {
+            setWeighProduct(null);
+            refocus();
+          }}
+        />
+      )}
+      {serialProduct && (
+        <SerialsPickDialog
+          productId={serialProduct.id}
+          name={serialProduct.name}
+          taken={items
+            .filter((item) => item.productId === serialProduct.id)
+            .flatMap((item) => (item.serials ?? []).map((s) => s.id))}
+          onPick={(serials) => {
+            cartActions.addSerials(serialProduct, serials);
+            setSerialProduct(null);
+            refocus();
+          }}
+          onClose={() => {
+            setSerialProduct(null);
+            refocus();
+          }}
+        />
+      )}
+      {dialog === 'pay' && (
+        <PaymentDialog
+          onClose={() => {
+            closeDialog();
+            void reloadCash();
+            void reloadLastSale();
+            searchAgain();
+          }}
+          onChooseCustomer={() => setDialog('customer')}
+          onDone={() => {
+            void reloadCash();
+            void reloadLastSale();
+          }}
+          onCancelSale={(documentId) => {
+            setDialog(null);
+            void reloadCash();
+            setCancelTarget({ documentId, justSold: true });
+          }}
+        />
+      )}
+      {dialog === 'customer' && (
+        <CustomerPickerDialog
+          onPick={(picked) => {
+            cartActions.setCustomer(picked);
+            closeDialog();
+          }}
+          onClose={closeDialog}
+        />
+      )}
+      {dialog === 'discount' && (
+        <DiscountDialog
+          gross={grossSum}
+          limitBps={config?.maxDiscountBps ?? 1000}
+          onApply={(cents) => {
+            cartActions.globalDiscount(cents);
+            closeDialog();
+          }}
+          onClose={closeDialog}
+        />
+      )}
+      {dialog === 'return' && <ReturnDialog onClose={closeDialog} onDone={afterUndoing} />}
+      {dialog === 'recall' && <RecallList held={held} onClose={closeDialog} />}
+      {dialog === 'drawer' && <OpenDrawerDialog onClose={closeDialog} />}
+      {cancelTarget && (
+        <CancelSaleDialog
+          documentId={cancelTarget.documentId}
+          justSold={cancelTarget.justSold}
+          onClose={() => {
+            setCancelTarget(null);
+            refocus();
+          }}
+          onDone={(result: CancelSaleResult) => {
+            afterUndoing();
+            if (result.reopen) {
               setCancelTarget(null);
-              refocus();
-            }}
-            onDone={(result: CancelSaleResult) => {
-              afterUndoing();
-              if (result.reopen) {
-                setCancelTarget(null);
-                void reopenForFix(result).then(refocus);
-              }
-            }}
-          />
-        )}
-      </>
+              void reopenForFix(result).then(refocus);
+            }
+          }}
+        />
+      )}
       {cashSessionDialog}
       <ApprovalDialog />
     </section>
