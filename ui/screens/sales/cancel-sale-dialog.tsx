@@ -1,7 +1,7 @@
 // Cancelling one sale: the dialog shows the sale and what a cancellation will do with the money,
 // the stock and the approval, takes a reason and a refund mode, and cancels it, optionally putting
 // its lines back into the till's cart so that the sale can be rung up again correctly.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { Cents } from '../../../shared/money';
 import {
   CANCEL_REASONS,
@@ -78,6 +78,8 @@ export function CancelSaleDialog({
   const [restock, setRestock] = useState(true);
   const [note, setNote] = useState('');
   const [busy, setBusy] = useState(false);
+  // Two presses in the same turn both see the state before either; the ref sees the first.
+  const running = useRef(false);
   const [error, setError] = useState('');
   const [result, setResult] = useState<CancelSaleResult | null>(null);
 
@@ -195,7 +197,8 @@ export function CancelSaleDialog({
   }
 
   async function cancel(reopen: boolean) {
-    if (busy || reason === null || sessionMissing) return;
+    if (running.current || reason === null || sessionMissing) return;
+    running.current = true;
     setBusy(true);
     setError('');
     const trimmed = note.trim();
@@ -223,6 +226,7 @@ export function CancelSaleDialog({
     } catch (failure) {
       if (!(failure instanceof ApprovalCancelled)) setError(cancelErrorText(failure));
     } finally {
+      running.current = false;
       setBusy(false);
     }
   }

@@ -82,6 +82,8 @@ export function ReturnDialog({ onClose, onDone }: ReturnDialogProps) {
   const [restock, setRestock] = useState(true);
   const [reason, setReason] = useState('');
   const [busy, setBusy] = useState(false);
+  // Two presses in the same turn both see the state before either; the ref sees the first.
+  const running = useRef(false);
   const [error, setError] = useState('');
   const [result, setResult] = useState<ReturnResult | null>(null);
   const searchTurn = useRef(0);
@@ -176,7 +178,8 @@ export function ReturnDialog({ onClose, onDone }: ReturnDialogProps) {
   }
 
   async function send(request: () => Promise<ReturnResult>) {
-    if (busy) return;
+    if (running.current) return;
+    running.current = true;
     setBusy(true);
     setError('');
     try {
@@ -185,6 +188,7 @@ export function ReturnDialog({ onClose, onDone }: ReturnDialogProps) {
     } catch (failure) {
       if (!(failure instanceof ApprovalCancelled)) setError(errorText(failure));
     } finally {
+      running.current = false;
       setBusy(false);
     }
   }

@@ -284,7 +284,8 @@ export function SellScreen() {
   const lock = () => window.dispatchEvent(new Event(LOCK_EVENT));
 
   function startLineEdit(edit: LineEdit | null) {
-    if (edit && edit.key !== lineEdit?.key) editCommitted.current = false;
+    // Opening an edit (not typing in it) starts it uncommitted.
+    if (edit && (edit.key !== lineEdit?.key || edit.field !== lineEdit?.field)) editCommitted.current = false;
     if (edit === null) editCommitted.current = true;
     setLineEdit(edit);
     if (edit === null) refocus();
