@@ -15,7 +15,6 @@ import type {
 import { profileText } from '../../../shared/texts/profile';
 import { BarcodeInput } from '../../kit/barcode-input';
 import { useBoundText } from '../../kit/bound-texts';
-import { confirmStore } from '../../kit/confirm-store';
 import { formatMoney, formatQuantity } from '../../kit/format';
 import { Icon, type IconAlias, type IconName } from '../../kit/icons';
 import { MoneyText } from '../../kit/number-text';
@@ -26,7 +25,7 @@ import { callOperation } from '../../shell/call-operation';
 import { useWkText } from '../../shell/workstation-text';
 import { pendingFlexyAction } from '../safety';
 import { useShopProfile } from '../setup';
-import { ApprovalDialog, approvalStore } from './approval';
+import { ApprovalDialog } from './approval';
 import { CancelSaleDialog } from './cancel-sale-dialog';
 import { useCancelText } from './cancel-texts';
 import { CartLine, type LineEdit } from './cart-line';
@@ -307,11 +306,8 @@ export function SellScreen() {
     dialog !== null || cashDialog !== null || serialProduct !== null || weighProduct !== null || cancelTarget !== null;
 
   useSellShortcuts(!gated, {
-    blocked: () =>
-      anyDialog ||
-      appStore.get().paletteOpen ||
-      approvalStore.get().pending !== null ||
-      confirmStore.get().pending !== null,
+    // Any modal on the page (a question, the supervisor prompt) keeps the keys too.
+    blocked: () => anyDialog || appStore.get().paletteOpen || document.querySelector('[aria-modal="true"]') !== null,
     focusScan: () => {
       scanRef.current?.focus();
       scanRef.current?.select();
