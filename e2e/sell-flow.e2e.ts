@@ -105,6 +105,7 @@ async function sellReturnCancel(lang: Lang, first: number) {
   const cashGiven = Math.ceil((total - 100000) / 100000) * 1000 + 1000;
   await pay.locator('.pay-row[data-method="cash"]').getByLabel(T(lang, 'pay.amount')).fill(String(cashGiven));
   await pay.locator('.pay-figures').getByText(T(lang, 'sell.change')).waitFor();
+  await pay.locator('.pay-figures').scrollIntoViewIfNeeded();
   await shot(`${lang}-3-payment`);
   await pay.getByRole('button', { name: T(lang, 'pay.confirm') }).click();
   const done = page.getByRole('dialog', { name: T(lang, 'pay.done') });

@@ -167,7 +167,12 @@ export function CancelSaleDialog({
     return (
       <>
         <Modal title={ct('cx.block.title')} onClose={onClose} footer={closeButton}>
-          {head}
+          <p className="undo-head">
+            <strong>
+              <Ltr>{sale.number ?? ''}</Ltr>
+            </strong>
+            <MoneyText cents={sale.totalCents} />
+          </p>
           <ErrorLine text={ct(`cx.block.${block.code}`)} />
           {block.items && block.items.length > 0 && (
             <ul>
