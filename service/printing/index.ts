@@ -42,3 +42,4 @@ export {
   setPrintQueue,
   startPrintQueue,
 } from './print-queue';
+export { pm, printLocale } from './print-texts';
