@@ -1,5 +1,14 @@
 // The documents operations, in the bridge's order.
-import type { OperationsOf } from './operation';
+import type {
+  DocPrintAnswer,
+  DocPrintRequest,
+  PrintProfile,
+  PrintProfileInput,
+  PrintResult,
+  ProductLabelItem,
+  SystemPrinter,
+} from '../printing';
+import type { NotBuilt, OperationsOf } from './operation';
 
 /** The documents' read side and actions, their printing and the reports. */
 export const DOCS_OPERATIONS = [
@@ -22,4 +31,17 @@ export const DOCS_OPERATIONS = [
   'reports.integrity',
 ] as const;
 
-export type DocsOperations = OperationsOf<typeof DOCS_OPERATIONS>;
+/** The printing operations of this table, typed before their handlers are built. */
+interface DocsDeclared {
+  'docs.print': NotBuilt<DocPrintRequest, DocPrintAnswer>;
+  'print.printers': NotBuilt<undefined, SystemPrinter[]>;
+  'print.profiles': NotBuilt<undefined, PrintProfile[]>;
+  'print.profile.save': NotBuilt<PrintProfileInput, PrintProfile>;
+  /** The profile's id; an id no profile has changes nothing. */
+  'print.profile.delete': NotBuilt<number, true>;
+  'print.test': NotBuilt<{ profileId: number }, PrintResult>;
+  'print.drawer': NotBuilt<{ profileId?: number } | undefined, PrintResult>;
+  'print.labels': NotBuilt<{ items: ProductLabelItem[]; profileId?: number }, PrintResult>;
+}
+
+export type DocsOperations = OperationsOf<typeof DOCS_OPERATIONS, DocsDeclared>;

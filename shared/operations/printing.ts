@@ -1,4 +1,18 @@
 // The printing operations, in the bridge's order.
+import type {
+  BasePurpose,
+  PrinterAssignment,
+  PrinterScan,
+  PrintJournalEntry,
+  PrintPurpose,
+  PrintResult,
+  PrintRoutes,
+  RepairLabelDesign,
+  RepairPreview,
+  RepairPreviewRequest,
+  RepairStickerSize,
+  TestSheetResult,
+} from '../printing';
 import type { NotBuilt, OperationsOf } from './operation';
 
 /** The print routes, the printers and the print queue. */
@@ -26,16 +40,42 @@ export interface PrintAttemptAnswer {
 
 export interface PrintRoutesAnswer {
   /** The stored route of each print purpose that has one. */
-  routes: Record<string, unknown>;
-  ready?: Record<string, boolean>;
+  routes: PrintRoutes;
+  /** Whether each purpose resolves to a printer now. */
+  ready: Record<BasePurpose, boolean>;
+  /** A print found no printer since the routes were last stored. */
   needsSetup: boolean;
-  timeoutMs?: number;
+  /** How long every print waits for its printer. */
+  timeoutMs: number;
 }
 
-/** The operations not built yet whose answers the screens already read. */
+/** A use's choice of printer for each purpose given; a purpose left out keeps its route. */
+export interface AssistantApplyRequest {
+  assign: { [P in BasePurpose]?: PrinterAssignment };
+}
+
+export interface RepairDesignAnswer {
+  design: RepairLabelDesign;
+  /** The sticker size the raw repair sticker printer's paper matches; null when none does. */
+  printerSize: RepairStickerSize | null;
+}
+
+/** The print settings operations; each is built by the print service's own groups. */
 interface PrintRoutesDeclared {
-  'print.routes.get': NotBuilt<unknown, PrintRoutesAnswer>;
-  'print.queue.retry': NotBuilt<unknown, PrintAttemptAnswer>;
+  'print.routes.get': NotBuilt<undefined, PrintRoutesAnswer>;
+  'print.routes.set': NotBuilt<PrintRoutes, PrintRoutes>;
+  'print.assistant.scan': NotBuilt<undefined, PrinterScan>;
+  'print.assistant.apply': NotBuilt<AssistantApplyRequest, { routes: PrintRoutes }>;
+  'print.assistant.test': NotBuilt<{ purpose: PrintPurpose }, PrintResult>;
+  'print.assistant.online': NotBuilt<{ printer: string }, PrintAttemptAnswer>;
+  'print.jobs': NotBuilt<{ limit?: number } | undefined, PrintJournalEntry[]>;
+  'print.diagnostic': NotBuilt<undefined, { text: string }>;
+  /** The queue row's id as the jobs card keeps it; the service takes it as a number. */
+  'print.queue.retry': NotBuilt<{ id: number | string | null }, PrintAttemptAnswer>;
+  'print.testsheet': NotBuilt<undefined, TestSheetResult>;
+  'print.repair.preview': NotBuilt<RepairPreviewRequest, RepairPreview>;
+  'print.repair.design.get': NotBuilt<undefined, RepairDesignAnswer>;
+  'print.repair.design.set': NotBuilt<Partial<RepairLabelDesign> | undefined, RepairLabelDesign>;
 }
 
 export type PrintRoutesOperations = OperationsOf<typeof PRINT_ROUTES_OPERATIONS, PrintRoutesDeclared>;

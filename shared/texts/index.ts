@@ -12,6 +12,8 @@ import { tillAdditionTexts } from './till-additions';
 
 export { baseTexts } from './base';
 export { kitAdditionTexts } from './kit-additions';
+// The printing texts are their own table, read through `prt` only and never merged below.
+export { type PrintTextKey, printTexts, prt } from './printing';
 export { salesTexts } from './sales';
 export { stockTexts } from './stock';
 export { tillAdditionTexts } from './till-additions';

@@ -1,18 +1,10 @@
 // The printing texts the shared screens show: the home screen's banner for printers not yet chosen.
-import { interpolate, type RowTable, rowTableLookups, type TextParams } from '../i18n';
-
-export const printHomeTexts: RowTable = Object.freeze({
-  'pr2.home.banner': [
-    'Choisissez vos imprimantes : tickets, factures et étiquettes ne s’imprimeront pas avant.',
-    'Choose your printers: receipts, invoices and labels will not print until this is done.',
-    'اختر طابعاتك: لن تُطبع التذاكر والفواتير والملصقات قبل ذلك.',
-  ],
-  'pr2.home.cta': ['Assistant imprimantes', 'Printer assistant', 'مساعد الطابعات'],
-});
-
-const { find } = rowTableLookups(printHomeTexts);
+// They are rows of the one table of printing texts, so the home banner reads exactly what the
+// printing screens and the service read.
+import type { TextParams } from '../i18n';
+import { prt } from './printing';
 
 /** The printing text of `key` in `locale`, else the key itself; placeholders filled. */
 export function printHomeTextIn(locale: string, key: string, params?: TextParams): string {
-  return interpolate(find(locale, key) ?? key, params);
+  return prt(locale, key, params);
 }
