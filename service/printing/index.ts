@@ -12,7 +12,7 @@ export {
   drawerStatus,
   modeOf,
 } from './auto-drawer';
-export { autoPrintTicket, type SalePrintRef } from './auto-print';
+export { autoPrintCreditNote, autoPrintTicket, type SalePrintRef } from './auto-print';
 export { drawerPrinterSide } from './drawer-printer';
 export {
   defaultLang,
