@@ -1,16 +1,9 @@
-// The cash drawer's printer: which printer profile the drawer route leads to, and the attempt to
-// send it the drawer pulse. This build has no printer transport, so an attempt on a printer that is
-// set up answers "unavailable" instead of a pulse; every attempt is journalled like any print.
-import { isLocale, type Locale } from '../../shared/locales';
-import {
-  type DrawerOptions,
-  type DrawerPrinter,
-  type DrawerPrinterSide,
-  getSetting,
-  type PrintResult,
-  type ServiceContext,
-  statementsFor,
-} from '../core';
+// The cash drawer's printer: which printer profile the drawer route leads to, for the drawer
+// status, and the pulse itself, which is the print service's journalled drawer attempt.
+import { type DrawerPrinter, type DrawerPrinterSide, getSetting, type ServiceContext, statementsFor } from '../core';
+import { openCashDrawer } from './print-entry';
+
+export { openCashDrawer };
 
 interface ProfileRow {
   id: number;
@@ -26,24 +19,7 @@ const prepared = statementsFor((db) => ({
   profile: db.prepare<[number], ProfileRow>(
     'SELECT id, name, address, language, transport, drawer, drawer_pin FROM print_profiles WHERE id = ?',
   ),
-  journal: db.prepare<[number | null, string, number | null, number, string | null, string]>(
-    `INSERT INTO print_jobs (kind, profile_id, ok, message, user_id, elapsed_ms, printer, route, code)
-     VALUES ('drawer', ?, 0, ?, ?, ?, ?, 'drawer', ?)`,
-  ),
 }));
-
-// The missing-printer message in the shop's language; French unless the shop speaks Arabic or English.
-const NO_ROUTE_TEXTS: Record<Locale, string> = {
-  fr: 'Aucune imprimante choisie pour le tiroir-caisse — ouvrez Réglages > Impression.',
-  en: 'No printer chosen for the cash drawer — open Settings > Printing.',
-  ar: 'لم تُحدَّد طابعة من أجل درج النقود — افتح الإعدادات > الطباعة.',
-};
-const UNAVAILABLE_MESSAGE = 'Printing is not available in this build.';
-
-function noRouteMessage(ctx: ServiceContext): string {
-  const locale = getSetting(ctx, 'locale.default');
-  return NO_ROUTE_TEXTS[isLocale(locale) ? locale : 'fr'];
-}
 
 type RouteEntry = { transport: 'system' } | { transport: 'raw'; profileId: number };
 
@@ -87,37 +63,6 @@ export function drawerPrinter(ctx: ServiceContext): DrawerPrinter | null {
 /** The printer's name as the journal and the drawer status show it. */
 export function printerLabel(printer: DrawerPrinter): string {
   return printer.address.trim() !== '' ? printer.address : printer.name;
-}
-
-/** One journalled attempt at the drawer pulse; never throws. */
-export async function openCashDrawer(
-  ctx: ServiceContext,
-  profileId: number | null,
-  userId: number | null,
-  _options: DrawerOptions,
-): Promise<PrintResult> {
-  try {
-    const started = ctx.now().getTime();
-    const printer =
-      profileId === null ? drawerPrinter(ctx) : asDrawerPrinter(prepared(ctx).profile.get(profileId) ?? undefined);
-    const code = printer ? 'unavailable' : 'no_route';
-    const message = printer ? UNAVAILABLE_MESSAGE : noRouteMessage(ctx);
-    const elapsedMs = ctx.now().getTime() - started;
-    // A failed attempt journals its failure's message in place of the reason, as every print does.
-    const jobId = Number(
-      prepared(ctx).journal.run(
-        printer?.id ?? null,
-        message,
-        userId,
-        elapsedMs,
-        printer ? printerLabel(printer) : null,
-        code,
-      ).lastInsertRowid,
-    );
-    return { ok: false, code, message, jobId, elapsedMs };
-  } catch (raised) {
-    return { ok: false, code: 'failed', message: raised instanceof Error ? raised.message : String(raised) };
-  }
 }
 
 /** What the manual drawer of the core asks of the printing feature. */
