@@ -76,6 +76,7 @@ export {
   toLibProfile,
   validateProfile,
 } from './profiles';
+export { disposePrintPipeline, schedulePrintWarmUp, warmPrintPipeline } from './raw-sending';
 export {
   checkProfile,
   fromRoute,
