@@ -32,6 +32,17 @@ export {
   timedJob,
   toResult,
 } from './journal';
+export {
+  contentHeightMm,
+  htmlToBitmap,
+  htmlToPdf,
+  listSystemPrinters,
+  mmToMicrons,
+  printHtml,
+  printLabelPages,
+  webPrint,
+  withPage,
+} from './page-windows';
 export { PrintError, type PrintErrorCode } from './print-error';
 export {
   defaultLang,
@@ -64,6 +75,14 @@ export {
 } from './print-queue';
 export { pm, printLocale } from './print-texts';
 export {
+  classifyPrinter,
+  type PrinterClass,
+  qaScanDeps,
+  type ScanDeps,
+  scanDepsNow,
+  toPrinterInfo,
+} from './printer-discovery';
+export {
   type CleanProfile,
   DRAWER_OFF_MS,
   DRAWER_ON_MS,
@@ -76,7 +95,22 @@ export {
   toLibProfile,
   validateProfile,
 } from './profiles';
-export { disposePrintPipeline, schedulePrintWarmUp, warmPrintPipeline } from './raw-sending';
+export {
+  configureSerial,
+  deadline,
+  disposePrintPipeline,
+  drawerPulseBytes,
+  encodeLabel,
+  encodeReceipt,
+  NO_DEVICE,
+  type PrintOutcome,
+  schedulePrintWarmUp,
+  sendBytes,
+  testPageBytes,
+  toError,
+  transportFor,
+  warmPrintPipeline,
+} from './raw-sending';
 export {
   checkProfile,
   fromRoute,
@@ -96,3 +130,13 @@ export {
   validateRoutes,
   whatFor,
 } from './routes';
+export { type RasterOptions, rasterizer, type TextRasterizer } from './text-rasterizer';
+export {
+  isOffline,
+  listWinPrinters,
+  runPowerShell,
+  type ShellResult,
+  type ShellRunner,
+  setPrinterOnline,
+  type WinPrinter,
+} from './win-printers';
