@@ -2,7 +2,7 @@
 // queued ticket. Reading the routes and retrying a ticket is for anyone at the till; every other
 // operation, reads included, asks for print.manage, the permission the printing page itself asks.
 import type { AssistantApplyRequest, PrintRoutesOperations } from '../../shared/operations/printing';
-import { PRINT_PURPOSES, type PrintPurpose, type PrintRoutes } from '../../shared/printing';
+import { PRINT_PURPOSES, type PrintPurpose, type PrintRoutes, type RepairPreviewRequest } from '../../shared/printing';
 import { getSetting, type HandlerDeps, type HandlerTable } from '../core';
 import { applyAssignments } from './assistant-apply';
 import { scanPrinters } from './assistant-scan';
@@ -14,7 +14,7 @@ import { printQueue } from './print-queue';
 import { scanDepsNow } from './printer-discovery';
 import { listProfiles } from './profiles';
 import { getRoutes, isStationPurpose, readiness, setRoutes } from './routes';
-import { printTestSheet, type TestDeps, testRepairPurpose, testStationPurpose } from './test-sheet';
+import { buildRepairPreview, printTestSheet, type TestDeps, testRepairPurpose, testStationPurpose } from './test-sheet';
 import { isOffline, listWinPrinters, setPrinterOnline } from './win-printers';
 
 /** The operations of the print settings built so far. */
@@ -28,7 +28,8 @@ type BuiltHere =
   | 'print.jobs'
   | 'print.diagnostic'
   | 'print.queue.retry'
-  | 'print.testsheet';
+  | 'print.testsheet'
+  | 'print.repair.preview';
 
 export const MANAGE = 'print.manage';
 
@@ -120,5 +121,9 @@ export function printRoutesHandlers({ ctx, need, version }: HandlerDeps, platfor
       return printQueue(ctx).retry(Number((req as { id?: unknown } | null)?.id));
     },
     'print.testsheet': () => printTestSheet(ctx, need(MANAGE).id, offline),
+    'print.repair.preview': (req: RepairPreviewRequest) => {
+      need('repair.view');
+      return buildRepairPreview(ctx, req);
+    },
   } satisfies Pick<HandlerTable<PrintRoutesOperations>, BuiltHere>;
 }

@@ -73,7 +73,7 @@ interface PrintRoutesDeclared {
   /** The queue row's id as the jobs card keeps it; the service takes it as a number. */
   'print.queue.retry': { request: { id: number | string | null }; answer: PrintAttemptAnswer };
   'print.testsheet': { request: undefined; answer: TestSheetResult };
-  'print.repair.preview': NotBuilt<RepairPreviewRequest, RepairPreview>;
+  'print.repair.preview': { request: RepairPreviewRequest; answer: RepairPreview };
   'print.repair.design.get': NotBuilt<undefined, RepairDesignAnswer>;
   'print.repair.design.set': NotBuilt<Partial<RepairLabelDesign> | undefined, RepairLabelDesign>;
 }
