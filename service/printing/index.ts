@@ -1,7 +1,6 @@
-// The printing feature's public face: the stored printers, the routes, the print journal, the print
-// handler table, the cash drawer's printer side, the automatic drawer, the background print queue
-// and the hand-offs after a sale.
-
+// The printing feature's public face: the stored printers, the routes, the print journal, raw
+// sending, page windows, the rasterizer and discovery, the print handler table, the cash drawer's
+// printer side, the automatic drawer, the background print queue and the hand-offs after a sale.
 export {
   type AutoDrawerAnswer,
   type AutoDrawerDeps,
@@ -33,6 +32,17 @@ export {
   timedJob,
   toResult,
 } from './journal';
+export {
+  contentHeightMm,
+  htmlToBitmap,
+  htmlToPdf,
+  listSystemPrinters,
+  mmToMicrons,
+  printHtml,
+  printLabelPages,
+  webPrint,
+  withPage,
+} from './page-windows';
 export { PrintError, type PrintErrorCode } from './print-error';
 export {
   defaultLang,
@@ -65,6 +75,14 @@ export {
 } from './print-queue';
 export { pm, printLocale } from './print-texts';
 export {
+  classifyPrinter,
+  type PrinterClass,
+  qaScanDeps,
+  type ScanDeps,
+  scanDepsNow,
+  toPrinterInfo,
+} from './printer-discovery';
+export {
   type CleanProfile,
   DRAWER_OFF_MS,
   DRAWER_ON_MS,
@@ -77,6 +95,22 @@ export {
   toLibProfile,
   validateProfile,
 } from './profiles';
+export {
+  configureSerial,
+  deadline,
+  disposePrintPipeline,
+  drawerPulseBytes,
+  encodeLabel,
+  encodeReceipt,
+  NO_DEVICE,
+  type PrintOutcome,
+  schedulePrintWarmUp,
+  sendBytes,
+  testPageBytes,
+  toError,
+  transportFor,
+  warmPrintPipeline,
+} from './raw-sending';
 export {
   checkProfile,
   fromRoute,
@@ -96,3 +130,13 @@ export {
   validateRoutes,
   whatFor,
 } from './routes';
+export { type RasterOptions, rasterizer, type TextRasterizer } from './text-rasterizer';
+export {
+  isOffline,
+  listWinPrinters,
+  runPowerShell,
+  type ShellResult,
+  type ShellRunner,
+  setPrinterOnline,
+  type WinPrinter,
+} from './win-printers';
