@@ -5,6 +5,7 @@ import { entryHandlers } from './entry-handlers';
 import { PrintError } from './print-error';
 import { profileHandlers } from './profile-handlers';
 import { ProfileError } from './profiles';
+import { printRoutesHandlers } from './routes-handlers';
 
 /** A print error keeps its code; a printer profile that breaks a rule is "invalid" with its message. */
 function printFailure(raised: unknown): AppError | undefined {
@@ -18,6 +19,7 @@ export function buildPrintHandlers(deps: HandlerDeps) {
     {
       ...profileHandlers(deps),
       ...entryHandlers(deps),
+      ...printRoutesHandlers(deps),
     },
     printFailure,
   );
