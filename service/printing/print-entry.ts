@@ -4,6 +4,7 @@
 
 import type { PrintProfile, PrintPurpose, PrintResult, ProductLabelItem, ResolvedRoute } from '../../shared/printing';
 import { getSetting, type ServiceContext, statementsFor } from '../core';
+import { renderDoc } from './document-pages';
 import { type JobMeta, printTimeoutMs, StageClock, timedJob, toResult } from './journal';
 import { printHtml, printLabelPages } from './page-windows';
 import { buildPrintData } from './print-data';
@@ -97,8 +98,10 @@ export async function printDocument(
         m.stages = clock.json() ?? null;
       }
     }
-    // The document's printed page comes with the page templates; until then a system route fails.
-    throw new PrintError('failed', 'Documents cannot be printed through a system printer in this build.');
+    const widthMm = ticketWidthMm(ctx);
+    const page = renderDoc(ctx, { id: documentId, format, lang: options.lang, duplicate, widthMm });
+    await printHtml(page.html, { format, widthMm, copies, deviceName: route.printer, timeoutMs });
+    return { pages: copies, printer: route.printer, route: `${format}:system` };
   });
   return toResult(ctx, outcome);
 }
