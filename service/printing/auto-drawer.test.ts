@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { addUser, newTestContext, type TestContext } from '../../test/support/context';
+import { refusingPort } from '../../test/support/loopback-printer';
 import { newTill, tillProduct } from '../../test/support/till';
 import { audit, cashMarks, type PrintResult, setSetting } from '../core';
 import {
@@ -183,7 +184,11 @@ describe('the drawer around the operations of the till', () => {
   async function till(mode?: 'always' | 'never') {
     const events: unknown[] = [];
     const t = newTill({ drawer: { emit: (payload) => events.push(payload) } });
-    drawerPrinterOn(t.ctx);
+    const profile = drawerPrinterOn(t.ctx);
+    // A printer that refuses the connection: every opening fails at once.
+    t.ctx.db
+      .prepare("UPDATE print_profiles SET address = '127.0.0.1', port = ? WHERE id = ?")
+      .run(await refusingPort(), profile);
     if (mode) setSetting(t.ctx, 'drawer.open_on', mode);
     await t.signIn(t.users.samir);
     const item = tillProduct(t.ctx, 10000, { stockQty: '9' });
@@ -209,7 +214,7 @@ describe('the drawer around the operations of the till', () => {
     const sale = await t.sell([{ productId: t.item, qty: '1' }], [{ method, amountCents: 10000 }]);
     await t.settle();
     expect(sale.documentId).toBeGreaterThan(0);
-    // This build's pulse fails, so each opening shows as a failure: audited, journalled and pushed.
+    // The printer refuses the pulse, so each opening shows as a failure: audited, journalled and pushed.
     expect(t.failedTriggers()).toEqual(triggers);
     expect(t.events).toHaveLength(triggers.length);
     expect(t.journal()).toHaveLength(triggers.length);
