@@ -34,6 +34,15 @@ export {
   toResult,
 } from './journal';
 export {
+  buildKitchenTicket,
+  buildPreBill,
+  kitchenTicketHtml,
+  preBillHtml,
+  sampleKitchenTicket,
+  ticketHeadline,
+} from './kitchen-tickets';
+export { type LabelEngine, type LabelLayout, setLabelEngine } from './label-engine';
+export {
   contentHeightMm,
   htmlToBitmap,
   htmlToPdf,
@@ -44,6 +53,7 @@ export {
   webPrint,
   withPage,
 } from './page-windows';
+export { openCashDrawer, printDocument, printLabels, testHtml, testPrint, testPurpose } from './print-entry';
 export { PrintError, type PrintErrorCode } from './print-error';
 export {
   defaultLang,
@@ -65,6 +75,7 @@ export {
   wordsIntro,
 } from './print-format';
 export { buildPrintHandlers } from './print-handlers';
+export { createRepairPrinter, installRepairPrinter, printJob, repairReceiptFormat } from './print-jobs';
 export {
   PrintQueue,
   type PrintQueueOptions,
@@ -74,6 +85,7 @@ export {
   setPrintQueue,
   startPrintQueue,
 } from './print-queue';
+export type { PrintRequest, ReceiptFormat } from './print-requests';
 export { pm, printLocale } from './print-texts';
 export {
   classifyPrinter,
@@ -112,6 +124,15 @@ export {
   transportFor,
   warmPrintPipeline,
 } from './raw-sending';
+export type {
+  RepairPrinter,
+  RepairPrintOptions,
+  RepairReceiptData,
+  RepairStickerData,
+  SetRepairPrinter,
+} from './repair-input';
+export { buildRepairReceipt, renderRepairReceiptHtml, repairLabelDocument } from './repair-receipts';
+export type { CupLabelData, KitchenTicket, KitchenTicketItem, PreBillData } from './restaurant-input';
 export {
   checkProfile,
   fromRoute,
