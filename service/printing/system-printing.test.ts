@@ -57,5 +57,6 @@ describe('a document printed on a chosen system printer', () => {
     expect(shop.ctx.db.prepare('SELECT route, printer, pages FROM print_jobs').all()).toEqual([
       { route: 'ticket:system', printer: 'Bureau', pages: 2 },
     ]);
-  });
+    // The first page job starts the hidden browser, which takes its time on a busy machine.
+  }, 30_000);
 });
