@@ -85,7 +85,6 @@ export {
   setPrintQueue,
   startPrintQueue,
 } from './print-queue';
-export type { PrintRequest, ReceiptFormat } from './print-requests';
 export { pm, printLocale } from './print-texts';
 export {
   classifyPrinter,
@@ -124,15 +123,7 @@ export {
   transportFor,
   warmPrintPipeline,
 } from './raw-sending';
-export type {
-  RepairPrinter,
-  RepairPrintOptions,
-  RepairReceiptData,
-  RepairStickerData,
-  SetRepairPrinter,
-} from './repair-input';
 export { buildRepairReceipt, renderRepairReceiptHtml, repairLabelDocument } from './repair-receipts';
-export type { CupLabelData, KitchenTicket, KitchenTicketItem, PreBillData } from './restaurant-input';
 export {
   checkProfile,
   fromRoute,
