@@ -14,6 +14,15 @@ export {
   modeOf,
 } from './auto-drawer';
 export { autoPrintCreditNote, autoPrintTicket, type SalePrintRef } from './auto-print';
+export {
+  documentPdf,
+  numberBarcodeSvg,
+  pdfFileName,
+  qrSvgOf,
+  type RenderDocOptions,
+  renderDoc,
+  rollWidthMm,
+} from './document-pages';
 export { drawerPrinterSide } from './drawer-printer';
 export {
   clampTimeout,
@@ -42,6 +51,7 @@ export {
   ticketHeadline,
 } from './kitchen-tickets';
 export { type LabelEngine, type LabelLayout, setLabelEngine } from './label-engine';
+export { type PageFormat as DocumentPageFormat, type RenderedDocument, renderDocument } from './page-templates';
 export {
   contentHeightMm,
   htmlToBitmap,
@@ -53,6 +63,14 @@ export {
   webPrint,
   withPage,
 } from './page-windows';
+export {
+  type AmountWords,
+  buildPrintData,
+  type PrintData,
+  type PrintDataOptions,
+  type ShopInfo,
+  shopInfo,
+} from './print-data';
 export { openCashDrawer, printDocument, printLabels, testHtml, testPrint, testPurpose } from './print-entry';
 export { PrintError, type PrintErrorCode } from './print-error';
 export {
@@ -86,6 +104,7 @@ export {
   startPrintQueue,
 } from './print-queue';
 export { pm, printLocale } from './print-texts';
+export { amountIntro, printWord, words } from './print-words';
 export {
   classifyPrinter,
   type PrinterClass,
@@ -144,6 +163,24 @@ export {
   whatFor,
 } from './routes';
 export { type RasterOptions, rasterizer, type TextRasterizer } from './text-rasterizer';
+export {
+  type BarcodeChoice,
+  buildProductLabel,
+  buildTicketReceipt,
+  chooseBarcode,
+  code128Ok,
+  type ProductLabelInput,
+  plainLabel,
+  rawMoney,
+  type TicketReceiptOptions,
+  validGtin,
+} from './ticket-receipt';
+export {
+  buildVoucherReceipt,
+  type VoucherItem,
+  type VoucherReceiptInput,
+  type VoucherReceiptOptions,
+} from './voucher-receipt';
 export {
   isOffline,
   listWinPrinters,
