@@ -3,7 +3,8 @@ import type { PrintProfileInput } from '../../shared/printing';
 import { newTestContext, type TestContext } from '../../test/support/context';
 import { startLoopbackPrinter } from '../../test/support/loopback-printer';
 import { getSetting, setSetting } from '../core';
-import { drawerPrinter, openCashDrawer } from './drawer-printer';
+import { drawerProfile } from './auto-drawer';
+import { openCashDrawer } from './drawer-printer';
 import { listJobs } from './journal';
 import { saveProfile } from './profiles';
 import { setRoutes } from './routes';
@@ -31,7 +32,7 @@ function profile(ctx: TestContext, fields: Partial<PrintProfileInput> = {}): num
 describe('the cash drawer’s printer', () => {
   it('asking for it never raises the needs-setup flag; an attempt without a printer does', async () => {
     const ctx = newTestContext();
-    expect(drawerPrinter(ctx)).toBeNull();
+    expect(drawerProfile(ctx)).toBeNull();
     expect(getSetting(ctx, 'print.needs_setup')).toBe(false);
     setSetting(ctx, 'locale.default', 'en');
     expect(await openCashDrawer(ctx, null, 4, { reason: 'test' })).toEqual({
@@ -49,7 +50,13 @@ describe('the cash drawer’s printer', () => {
     const printer = await startLoopbackPrinter();
     try {
       const id = profile(ctx, { drawer: true, drawerPin: 5, address: '127.0.0.1', port: printer.port });
-      expect(drawerPrinter(ctx)).toEqual({ id, name: 'Caisse', address: '127.0.0.1', drawer: true, drawerPin: 5 });
+      expect(drawerProfile(ctx)).toMatchObject({
+        id,
+        name: 'Caisse',
+        address: '127.0.0.1',
+        drawer: true,
+        drawerPin: 5,
+      });
       const answer = await openCashDrawer(ctx, null, 4, { reason: 'no sale: change' });
       expect(answer).toMatchObject({ ok: true });
       await printer.closedConnections(1);
@@ -79,7 +86,7 @@ describe('the cash drawer’s printer', () => {
     const ctx = newTestContext();
     profile(ctx, { drawer: true });
     setRoutes(ctx, { drawer: { transport: 'system', printer: 'EPSON' } });
-    expect(drawerPrinter(ctx)).toBeNull();
+    expect(drawerProfile(ctx)).toBeNull();
     expect(await openCashDrawer(ctx, null, null, {})).toMatchObject({ ok: false, code: 'no_route' });
   });
 });
