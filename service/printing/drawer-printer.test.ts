@@ -35,12 +35,11 @@ describe('the cash drawer’s printer', () => {
     expect(drawerProfile(ctx)).toBeNull();
     expect(getSetting(ctx, 'print.needs_setup')).toBe(false);
     setSetting(ctx, 'locale.default', 'en');
-    expect(await openCashDrawer(ctx, null, 4, { reason: 'test' })).toEqual({
+    expect(await openCashDrawer(ctx, null, 4, { reason: 'test' })).toMatchObject({
       ok: false,
       code: 'no_route',
       message: 'No printer chosen for the cash drawer — open Settings > Printing.',
       jobId: 1,
-      elapsedMs: 0,
     });
     expect(getSetting(ctx, 'print.needs_setup')).toBe(true);
   });

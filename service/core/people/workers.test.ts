@@ -463,8 +463,9 @@ describe('manual drawer opening', () => {
 
 describe('drawer status', () => {
   it.each([
-    // Without a route that applies, the shop's default receipt printer serves the drawer.
-    ['no route at all, the default receipt printer', () => ({}), {}, true],
+    // Without a route of its own, the drawer is served by the shop's default receipt printer.
+    ['no route at all, beside the default receipt printer', () => ({}), {}, true],
+    ['no route at all and no receipt printer', () => ({}), { role: 'label', language: 'tspl' }, false],
     [
       'a drawer route to a raw ESC/POS profile with its drawer on',
       (p: number) => ({ drawer: { transport: 'raw', profileId: p } }),
@@ -478,7 +479,7 @@ describe('drawer status', () => {
       true,
     ],
     [
-      'a system ticket printer, the default receipt printer',
+      'a system ticket printer, passed over for the default receipt printer',
       () => ({ ticket: { transport: 'system', printer: 'EPSON' } }),
       {},
       true,
@@ -487,6 +488,12 @@ describe('drawer status', () => {
       'a system ticket printer and no receipt printer with a drawer',
       () => ({ ticket: { transport: 'system', printer: 'EPSON' } }),
       { drawer: 0 },
+      false,
+    ],
+    [
+      'a system ticket printer beside a system receipt profile',
+      () => ({ ticket: { transport: 'system', printer: 'EPSON' } }),
+      { transport: 'system', address: 'EPSON' },
       false,
     ],
     [
@@ -507,10 +514,16 @@ describe('drawer status', () => {
     ['a label profile', (p: number) => ({ drawer: { transport: 'raw', profileId: p } }), { language: 'tspl' }, false],
     ['a profile that was deleted', (p: number) => ({ drawer: { transport: 'raw', profileId: p + 1 } }), {}, false],
     [
-      'a route of the wrong shape, the default receipt printer',
+      'a route of the wrong shape, dropped for the default receipt printer',
       (p: number) => ({ drawer: { transport: 'raw', profileId: String(p) } }),
       {},
       true,
+    ],
+    [
+      'a route of the wrong shape and no receipt printer',
+      (p: number) => ({ drawer: { transport: 'raw', profileId: String(p) } }),
+      { role: 'a4' },
+      false,
     ],
   ])('with %s: ready is %s', async (_what, routes, profile, ready) => {
     const s = shop();
