@@ -1,6 +1,19 @@
-// The printing feature's public face: the stored printers, the routes, the print journal, the print
-// handler table, the cash drawer's printer side and the hand-off after a sale.
-export { autoPrintTicket, type SalePrintRef } from './auto-print';
+// The printing feature's public face: the stored printers, the routes, the print journal, raw
+// sending, page windows, the rasterizer and discovery, the print handler table and the print
+// settings operations, the cash drawer's printer side, the automatic drawer, the background print
+// queue and the hand-offs after a sale.
+export {
+  type AutoDrawerAnswer,
+  type AutoDrawerDeps,
+  autoOpenDrawer,
+  type CashEvents,
+  detectCashEvents,
+  drawerDecision,
+  drawerProfile,
+  drawerStatus,
+  modeOf,
+} from './auto-drawer';
+export { autoPrintCreditNote, autoPrintTicket, type SalePrintRef } from './auto-print';
 export {
   documentPdf,
   numberBarcodeSvg,
@@ -29,7 +42,20 @@ export {
   timedJob,
   toResult,
 } from './journal';
-export { type PageFormat as DocumentPageFormat, type RenderedDocument, renderDocument } from './page-templates';
+export {
+  buildKitchenTicket,
+  buildPreBill,
+  kitchenTicketHtml,
+  preBillHtml,
+  sampleKitchenTicket,
+  ticketHeadline,
+} from './kitchen-tickets';
+export { type LabelEngine, type LabelLayout, setLabelEngine } from './label-engine';
+export {
+  type PageFormat as DocumentPageFormat,
+  type RenderedDocument,
+  renderDocument,
+} from './page-templates';
 export {
   contentHeightMm,
   htmlToBitmap,
@@ -49,6 +75,7 @@ export {
   type ShopInfo,
   shopInfo,
 } from './print-data';
+export { openCashDrawer, printDocument, printLabels, testHtml, testPrint, testPurpose } from './print-entry';
 export { PrintError, type PrintErrorCode } from './print-error';
 export {
   defaultLang,
@@ -70,6 +97,16 @@ export {
   wordsIntro,
 } from './print-format';
 export { buildPrintHandlers } from './print-handlers';
+export { createRepairPrinter, installRepairPrinter, printJob, repairReceiptFormat } from './print-jobs';
+export {
+  PrintQueue,
+  type PrintQueueOptions,
+  printEventId,
+  printQueue,
+  type QueuedPrint,
+  setPrintQueue,
+  startPrintQueue,
+} from './print-queue';
 export { pm, printLocale } from './print-texts';
 export { amountIntro, printWord, words } from './print-words';
 export {
@@ -109,6 +146,7 @@ export {
   transportFor,
   warmPrintPipeline,
 } from './raw-sending';
+export { buildRepairReceipt, renderRepairReceiptHtml, repairLabelDocument } from './repair-receipts';
 export {
   checkProfile,
   fromRoute,

@@ -62,18 +62,18 @@ export interface RepairDesignAnswer {
 
 /** The print settings operations; each is built by the print service's own groups. */
 interface PrintRoutesDeclared {
-  'print.routes.get': NotBuilt<undefined, PrintRoutesAnswer>;
-  'print.routes.set': NotBuilt<PrintRoutes, PrintRoutes>;
-  'print.assistant.scan': NotBuilt<undefined, PrinterScan>;
-  'print.assistant.apply': NotBuilt<AssistantApplyRequest, { routes: PrintRoutes }>;
-  'print.assistant.test': NotBuilt<{ purpose: PrintPurpose }, PrintResult>;
-  'print.assistant.online': NotBuilt<{ printer: string }, PrintAttemptAnswer>;
-  'print.jobs': NotBuilt<{ limit?: number } | undefined, PrintJournalEntry[]>;
-  'print.diagnostic': NotBuilt<undefined, { text: string }>;
+  'print.routes.get': { request: undefined; answer: PrintRoutesAnswer };
+  'print.routes.set': { request: PrintRoutes; answer: PrintRoutes };
+  'print.assistant.scan': { request: undefined; answer: PrinterScan };
+  'print.assistant.apply': { request: AssistantApplyRequest; answer: { routes: PrintRoutes } };
+  'print.assistant.test': { request: { purpose: PrintPurpose }; answer: PrintResult };
+  'print.assistant.online': { request: { printer: string }; answer: PrintAttemptAnswer };
+  'print.jobs': { request: { limit?: number } | undefined; answer: PrintJournalEntry[] };
+  'print.diagnostic': { request: undefined; answer: { text: string } };
   /** The queue row's id as the jobs card keeps it; the service takes it as a number. */
-  'print.queue.retry': NotBuilt<{ id: number | string | null }, PrintAttemptAnswer>;
-  'print.testsheet': NotBuilt<undefined, TestSheetResult>;
-  'print.repair.preview': NotBuilt<RepairPreviewRequest, RepairPreview>;
+  'print.queue.retry': { request: { id: number | string | null }; answer: PrintAttemptAnswer };
+  'print.testsheet': { request: undefined; answer: TestSheetResult };
+  'print.repair.preview': { request: RepairPreviewRequest; answer: RepairPreview };
   'print.repair.design.get': NotBuilt<undefined, RepairDesignAnswer>;
   'print.repair.design.set': NotBuilt<Partial<RepairLabelDesign> | undefined, RepairLabelDesign>;
 }
