@@ -2,6 +2,7 @@
 // It is the one place where a print refusal becomes the envelope's code and message.
 import { AppError, type HandlerDeps, mapTableErrors } from '../core';
 import { PrintError } from './print-error';
+import { printerListHandlers } from './printer-list-handlers';
 import { profileHandlers } from './profile-handlers';
 import { ProfileError } from './profiles';
 
@@ -16,6 +17,7 @@ export function buildPrintHandlers(deps: HandlerDeps) {
   return mapTableErrors(
     {
       ...profileHandlers(deps),
+      ...printerListHandlers(deps),
     },
     printFailure,
   );

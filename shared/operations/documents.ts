@@ -34,7 +34,7 @@ export const DOCS_OPERATIONS = [
 /** The printing operations of this table; those not built yet are typed for their screens already. */
 interface DocsDeclared {
   'docs.print': NotBuilt<DocPrintRequest, DocPrintAnswer>;
-  'print.printers': NotBuilt<undefined, SystemPrinter[]>;
+  'print.printers': { request: undefined; answer: SystemPrinter[] };
   'print.profiles': { request: undefined; answer: PrintProfile[] };
   'print.profile.save': { request: PrintProfileInput; answer: PrintProfile };
   /** The profile's id; an id no profile has changes nothing. */
