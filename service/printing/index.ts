@@ -1,6 +1,15 @@
 // The printing feature's public face: the stored printers, the routes, the print journal, the print
 // handler table, the cash drawer's printer side and the hand-off after a sale.
 export { autoPrintTicket, type SalePrintRef } from './auto-print';
+export {
+  documentPdf,
+  numberBarcodeSvg,
+  pdfFileName,
+  qrSvgOf,
+  type RenderDocOptions,
+  renderDoc,
+  rollWidthMm,
+} from './document-pages';
 export { drawerPrinterSide } from './drawer-printer';
 export {
   clampTimeout,
@@ -20,6 +29,7 @@ export {
   timedJob,
   toResult,
 } from './journal';
+export { type PageFormat as DocumentPageFormat, type RenderedDocument, renderDocument } from './page-templates';
 export {
   contentHeightMm,
   htmlToBitmap,
@@ -31,6 +41,14 @@ export {
   webPrint,
   withPage,
 } from './page-windows';
+export {
+  type AmountWords,
+  buildPrintData,
+  type PrintData,
+  type PrintDataOptions,
+  type ShopInfo,
+  shopInfo,
+} from './print-data';
 export { PrintError, type PrintErrorCode } from './print-error';
 export {
   defaultLang,
@@ -53,6 +71,7 @@ export {
 } from './print-format';
 export { buildPrintHandlers } from './print-handlers';
 export { pm, printLocale } from './print-texts';
+export { amountIntro, printWord, words } from './print-words';
 export {
   classifyPrinter,
   type PrinterClass,
@@ -110,6 +129,24 @@ export {
   whatFor,
 } from './routes';
 export { type RasterOptions, rasterizer, type TextRasterizer } from './text-rasterizer';
+export {
+  type BarcodeChoice,
+  buildProductLabel,
+  buildTicketReceipt,
+  chooseBarcode,
+  code128Ok,
+  type ProductLabelInput,
+  plainLabel,
+  rawMoney,
+  type TicketReceiptOptions,
+  validGtin,
+} from './ticket-receipt';
+export {
+  buildVoucherReceipt,
+  type VoucherItem,
+  type VoucherReceiptInput,
+  type VoucherReceiptOptions,
+} from './voucher-receipt';
 export {
   isOffline,
   listWinPrinters,

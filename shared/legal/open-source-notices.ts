@@ -15,11 +15,16 @@ const fr = `# Notices open source
 | csv-parse, csv-stringify | 7.0.3 / 6.9.0 | MIT |
 | react, react-dom | 19.3.1 / 19.3.1 | MIT |
 | scheduler | 0.28.0 | MIT |
+| playwright-core | 1.66.1 | Apache 2.0 |
 | @fontsource/noto-sans, @fontsource/noto-sans-arabic (Noto Sans, Noto Sans Arabic) | - | SIL Open Font License 1.1 |
 
 ## MIT
 
 Permission est accordée d’utiliser, copier, modifier, fusionner, publier, distribuer, concéder en sous-licence et vendre le logiciel, à condition que la mention du titulaire des droits et la présente autorisation figurent dans toutes les copies. Le logiciel est fourni sans aucune garantie. Les mentions complètes de chaque paquet se trouvent dans son propre fichier de licence.
+
+## Apache 2.0
+
+Le composant peut être utilisé, copié, modifié et redistribué, y compris dans un logiciel commercial, à condition de joindre la licence et ses mentions et de signaler les fichiers modifiés ; la licence accorde aussi les brevets des contributeurs. Il est fourni sans aucune garantie. Texte complet : https://www.apache.org/licenses/LICENSE-2.0
 
 ## OFL
 
@@ -40,11 +45,16 @@ const en = `# Open source notices
 | csv-parse, csv-stringify | 7.0.3 / 6.9.0 | MIT |
 | react, react-dom | 19.3.1 / 19.3.1 | MIT |
 | scheduler | 0.28.0 | MIT |
+| playwright-core | 1.66.1 | Apache 2.0 |
 | @fontsource/noto-sans, @fontsource/noto-sans-arabic (Noto Sans, Noto Sans Arabic) | - | SIL Open Font License 1.1 |
 
 ## MIT
 
 Permission is granted to use, copy, modify, merge, publish, distribute, sublicense and sell the software, on condition that the rights holder's notice and this permission notice are included in all copies. The software is provided without any warranty. Each package's full notices are in its own licence file.
+
+## Apache 2.0
+
+The component may be used, copied, modified and redistributed, also in commercial software, on condition that the licence and its notices go with it and modified files say so; the licence also grants the contributors' patents. It is provided without any warranty. Full text: https://www.apache.org/licenses/LICENSE-2.0
 
 ## OFL
 
@@ -65,11 +75,16 @@ const ar = `# إشعارات المصدر المفتوح
 | csv-parse, csv-stringify | 7.0.3 / 6.9.0 | MIT |
 | react, react-dom | 19.3.1 / 19.3.1 | MIT |
 | scheduler | 0.28.0 | MIT |
+| playwright-core | 1.66.1 | Apache 2.0 |
 | @fontsource/noto-sans, @fontsource/noto-sans-arabic (Noto Sans, Noto Sans Arabic) | - | SIL Open Font License 1.1 |
 
 ## MIT
 
 يُمنح الإذن باستعمال البرنامج ونسخه وتعديله ودمجه ونشره وتوزيعه ومنح تراخيص فرعية له وبيعه، بشرط إدراج إشعار صاحب الحقوق وإشعار الإذن هذا في جميع النسخ. ويُقدَّم البرنامج دون أي ضمان. والإشعارات الكاملة لكل حزمة موجودة في ملف رخصتها الخاص.
+
+## Apache 2.0
+
+يجوز استعمال المكوّن ونسخه وتعديله وإعادة توزيعه، ولو في برنامج تجاري، بشرط إرفاق الرخصة وإشعاراتها والإشارة إلى الملفات المعدَّلة؛ وتمنح الرخصة أيضًا براءات المساهمين. ويُقدَّم دون أي ضمان. النص الكامل: https://www.apache.org/licenses/LICENSE-2.0
 
 ## OFL
 

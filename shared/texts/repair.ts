@@ -11,7 +11,13 @@ export const repairBoardTexts: RowTable = Object.freeze({
   'rb.palette.search': ['Chercher une réparation', 'Search a repair', 'البحث عن تصليح'],
 });
 
+/** Texts the repair and digital goods screens share, which the till reads too. */
+export const repairDigitalTexts: RowTable = Object.freeze({
+  'common.qty': ['Qté', 'Qty', 'الكمية'],
+});
+
 const repairLookups = rowTableLookups(repairTexts);
+const repairDigitalLookups = rowTableLookups(repairDigitalTexts);
 const boardLookups = rowTableLookups(repairBoardTexts);
 
 /** A repair text in `locale`, else the key; placeholders filled. */
@@ -22,4 +28,9 @@ export function repairText(locale: string, key: string, params?: TextParams): st
 /** A repair board text in `locale`, else the key; placeholders filled. */
 export function repairBoardText(locale: string, key: string, params?: TextParams): string {
   return boardLookups.lookup(locale, key, params);
+}
+
+/** A text shared by the repair and digital goods screens in `locale`, else the key; placeholders filled. */
+export function repairDigitalText(locale: string, key: string, params?: TextParams): string {
+  return repairDigitalLookups.lookup(locale, key, params);
 }

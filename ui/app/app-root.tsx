@@ -10,7 +10,7 @@ import { StockScreen } from '../screens/catalogue';
 import { HomeScreen } from '../screens/home';
 import { isScreenLocked, LockScreen, LoginScreen, parkCartOnSwitch } from '../screens/people';
 import { loadRestaurantConfig } from '../screens/restaurant';
-import { CustomersScreen, TillCashDesk } from '../screens/sales';
+import { CustomersScreen, SellScreen } from '../screens/sales';
 import {
   loadProfile,
   ProfileApplyDialogHost,
@@ -104,8 +104,7 @@ function Shell() {
 function RouteScreen({ route }: { route: Route }) {
   if (route === 'settings') return <SettingsScreen />;
   if (route === 'customers') return <CustomersScreen />;
-  // Until the sell screen comes, the till route holds the cash session: opening, movements, reports.
-  if (route === 'sell') return <TillCashDesk />;
+  if (route === 'sell') return <SellScreen />;
   const icon = PLACEHOLDER_ROUTES.get(route);
   if (icon) return <PlaceholderScreen route={route} icon={icon} />;
   if (route === 'stock') return <StockScreen />;

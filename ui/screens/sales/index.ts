@@ -8,6 +8,14 @@ export {
   approvalStore,
   callWithApproval,
 } from './approval';
+export {
+  CANCEL_PREVIEW_LINES,
+  CancelSaleDialog,
+  type CancelSaleDialogProps,
+  cashGoingOut,
+  firstRefundMode,
+  refundModesOf,
+} from './cancel-sale-dialog';
 export { cancelErrorText, cancelTextNow, useCancelText } from './cancel-texts';
 export {
   CART_KEY,
@@ -50,8 +58,16 @@ export {
   type TenderMethod,
   TILL_PAY_METHODS,
 } from './payment-model';
+export { reopenForFix } from './reopen-for-fix';
+export {
+  RETURN_REFUND_CHOICES,
+  RETURN_SEARCH_PAUSE_MS,
+  ReturnDialog,
+  type ReturnDialogProps,
+  type ReturnRefundChoice,
+} from './return-dialog';
+export { SellScreen } from './sell-screen';
 export { SerialsPickDialog, type SerialsPickDialogProps } from './serials-pick-dialog';
-export { TillCashDesk } from './till-cash-desk';
 export {
   computeWeighing,
   discountAmount,
