@@ -3,6 +3,7 @@
 import { AppError, type HandlerDeps, mapTableErrors } from '../core';
 import { entryHandlers } from './entry-handlers';
 import { PrintError } from './print-error';
+import { printerListHandlers } from './printer-list-handlers';
 import { profileHandlers } from './profile-handlers';
 import { ProfileError } from './profiles';
 import { printRoutesHandlers } from './routes-handlers';
@@ -20,6 +21,7 @@ export function buildPrintHandlers(deps: HandlerDeps) {
       ...profileHandlers(deps),
       ...printRoutesHandlers(deps),
       ...entryHandlers(deps),
+      ...printerListHandlers(deps),
     },
     printFailure,
   );

@@ -8,7 +8,7 @@ import type {
   ProductLabelItem,
   SystemPrinter,
 } from '../printing';
-import type { NotBuilt, OperationsOf } from './operation';
+import type { OperationsOf } from './operation';
 
 /** The documents' read side and actions, their printing and the reports. */
 export const DOCS_OPERATIONS = [
@@ -31,10 +31,10 @@ export const DOCS_OPERATIONS = [
   'reports.integrity',
 ] as const;
 
-/** The printing operations of this table; those not built yet are typed for their screens already. */
+/** The printing operations of this table. */
 interface DocsDeclared {
   'docs.print': { request: DocPrintRequest; answer: DocPrintAnswer };
-  'print.printers': NotBuilt<undefined, SystemPrinter[]>;
+  'print.printers': { request: undefined; answer: SystemPrinter[] };
   'print.profiles': { request: undefined; answer: PrintProfile[] };
   'print.profile.save': { request: PrintProfileInput; answer: PrintProfile };
   /** The profile's id; an id no profile has changes nothing. */
