@@ -8,6 +8,7 @@ import { makeDocument } from '../../test/support/printed-documents';
 import { answerOf, staffedShop } from '../../test/support/staff';
 import { disposePageBrowser } from '../platform/page-browser';
 import { buildPreBill, preBillHtml, sampleKitchenTicket } from './kitchen-tickets';
+import { printDocument } from './print-entry';
 import { printJob } from './print-jobs';
 import { saveProfile } from './profiles';
 import { setRoutes } from './routes';
@@ -62,6 +63,24 @@ describe('a document printed on a chosen system printer', () => {
       { route: 'ticket:system', printer: 'Bureau', pages: 2 },
     ]);
     // The first page job starts the hidden browser, which takes its time on a busy machine.
+  }, 30_000);
+});
+
+describe('a document on a system route', () => {
+  it('prints an A4 invoice through the driver, journalled as a4:system', async () => {
+    const ctx = newTestContext();
+    setRoutes(ctx, { a4: { transport: 'system', printer: 'Bureau' } });
+    const before = cups.lpCalls().length;
+    expect(await printDocument(ctx, makeDocument(ctx, { type: 'invoice' }), { format: 'a4' })).toMatchObject({
+      ok: true,
+    });
+    expect(cups.lpCalls()[before]?.args).toContain('media=A4');
+    expect(ctx.db.prepare('SELECT kind, route, printer, pages FROM print_jobs').get()).toEqual({
+      kind: 'document',
+      route: 'a4:system',
+      printer: 'Bureau',
+      pages: 1,
+    });
   }, 30_000);
 });
 

@@ -31,7 +31,7 @@ export const DOCS_OPERATIONS = [
   'reports.integrity',
 ] as const;
 
-/** The printing operations of this table; those not built yet are typed for their screens already. */
+/** The printing operations of this table. */
 interface DocsDeclared {
   'docs.print': { request: DocPrintRequest; answer: DocPrintAnswer };
   'print.printers': { request: undefined; answer: SystemPrinter[] };
