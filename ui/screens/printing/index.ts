@@ -1,5 +1,14 @@
 // What the other screens use of the printing screens.
 export {
+  APPROVAL_PIN_MIN,
+  ApprovalCancelled,
+  ApprovalDialog,
+  type ApprovalRequest,
+  approvalStore,
+  askApproval,
+  callWithApproval,
+} from './approval';
+export {
   callPrint,
   DIRECT_PRINT_USES,
   directPrintAssist,

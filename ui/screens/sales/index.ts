@@ -7,7 +7,7 @@ export {
   type ApprovalRequest,
   approvalStore,
   callWithApproval,
-} from './approval';
+} from '../printing';
 export { cancelErrorText, cancelTextNow, useCancelText } from './cancel-texts';
 export {
   CART_KEY,
