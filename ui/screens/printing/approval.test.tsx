@@ -89,9 +89,9 @@ describe('the supervisor prompt', () => {
       'sales.void': () => refused('approval_required', 'sales.void'),
     });
     render(<ApprovalDialog />);
-    const outcome = callWithApproval((approval) =>
-      callOperation('sales.void', approval ? { id: 1, approval } : { id: 1 }),
-    ).catch((error: unknown) => error);
+    const outcome = callWithApproval((approval) => callOperation('sales.void', { documentId: 1, approval })).catch(
+      (error: unknown) => error,
+    );
     const user = userEvent.setup();
     await user.type(await screen.findByLabelText('Enter your PIN'), '2468{Enter}');
     const error = await outcome;
