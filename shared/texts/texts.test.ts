@@ -3,6 +3,7 @@ import { type DictionaryPart, interpolate } from '../i18n';
 import { baseTexts } from './base';
 import { BASE_DICTIONARY_PARTS } from './index';
 import { kitAdditionTexts } from './kit-additions';
+import { printerSettingsTexts } from './printer-settings';
 import { salesTexts } from './sales';
 import { stockTexts } from './stock';
 import { tillAdditionTexts } from './till-additions';
@@ -55,6 +56,12 @@ const PARTS: PartCase[] = [
     size: 6,
     prefixes: ['cb.', 'date.', 'st.tab.labels', 'lbl.'],
   },
+  {
+    name: 'printer settings texts',
+    part: printerSettingsTexts,
+    size: 56,
+    prefixes: ['prn.', 'docs.print.lang.'],
+  },
 ];
 
 const LOCALES = ['fr', 'en', 'ar'] as const;
@@ -87,7 +94,14 @@ describe('parts of the base dictionaries', () => {
   });
 
   it('merges in order with no key shared between two parts', () => {
-    expect(BASE_DICTIONARY_PARTS).toEqual([baseTexts, salesTexts, stockTexts, tillAdditionTexts, kitAdditionTexts]);
+    expect(BASE_DICTIONARY_PARTS).toEqual([
+      printerSettingsTexts,
+      baseTexts,
+      salesTexts,
+      stockTexts,
+      tillAdditionTexts,
+      kitAdditionTexts,
+    ]);
     const seen = new Map<string, number>();
     BASE_DICTIONARY_PARTS.forEach((part, index) => {
       for (const key of Object.keys(part.fr)) {
@@ -95,7 +109,7 @@ describe('parts of the base dictionaries', () => {
         seen.set(key, index);
       }
     });
-    expect(seen.size).toBe(585);
+    expect(seen.size).toBe(641);
   });
 });
 
