@@ -123,7 +123,7 @@ export type PrintStages = Record<string, number>;
 /** One row of the print journal, newest first in the listing. */
 export interface PrintJournalEntry {
   id: number;
-  /** When the attempt ended, as the database writes it (UTC, "YYYY-MM-DD HH:MM:SS"). */
+  /** When the attempt ended, in the shop's local time: "YYYY-MM-DD HH:MM:SS". */
   at: string;
   kind: string;
   format: string | null;

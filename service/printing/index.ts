@@ -20,3 +20,4 @@ export {
   word,
   wordsIntro,
 } from './print-format';
+export { pm, printLocale } from './print-texts';
