@@ -16,11 +16,13 @@ import {
   warmSearchIndex,
   warmTimingDummy,
 } from '../core';
+import { startJobRunner } from '../digital';
 import { type AppWindow, browserFlags, findBrowser, openAppWindow } from '../platform/app-window';
 import { ensureDataDir, resolveDataDir } from '../platform/data-folder';
 import { type AppServer, startAppServer } from '../platform/http-server';
 import { askOwnerForward, takeInstanceLock } from '../platform/instance-lock';
 import { openExternal } from '../platform/opener';
+import { autoOpenDrawer, setPrintQueue, startPrintQueue } from '../printing';
 import { SAFETY_FOLDER, updateSafetyState } from '../safety';
 import { makeAfterInvoke } from './after-invoke';
 import { APP_VERSION, DEFAULT_PORT } from './build-info';
@@ -146,7 +148,8 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
   }
 
   // Held quit sequence: each step's failure is ignored, the database always closes.
-  const quitSteps: Array<() => unknown> = [];
+  // The print queue stops first, so that no print starts while the rest shuts down.
+  const quitSteps: Array<() => unknown> = [() => setPrintQueue(null)];
   let quitting: Promise<void> | null = null;
   let resolveQuitDone: () => void = () => {};
   const quitDone = new Promise<void>((resolve) => {
@@ -155,10 +158,12 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
 
   const drawer = { emit: (payload: unknown) => running.push({ event: 'drawer.event', payload }) };
   const bridge = createBridge(
-    { ctx, version: APP_VERSION, drawer, afterInvoke: makeAfterInvoke({ dataDir }) },
+    { ctx, version: APP_VERSION, drawer, afterInvoke: makeAfterInvoke({ dataDir }), autoDrawer: autoOpenDrawer },
     (session) => buildHandlers({ ctx, version: APP_VERSION, drawer }, session),
   );
   resolveBridge(bridge);
+  startJobRunner(ctx, (card) => running.push({ event: 'jobs.event', payload: card }));
+  startPrintQueue(ctx);
 
   const quit = () => {
     if (!quitting) {

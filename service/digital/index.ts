@@ -1,3 +1,10 @@
 // What the other parts of the service use of the digital goods.
+export {
+  createJobRunner,
+  getJobRunner,
+  type JobRunner,
+  startJobRunner,
+  stopJobRunner,
+} from './job-runner';
 export { buildJobsHandlers, type JobsDismissRequest } from './jobs-handlers';
 export { supplierProductIds } from './supplier-lines';

@@ -1,22 +1,24 @@
 // The jobs bell's table: the cards of the background job runner the caller may see, and the
-// dismissal of a finished card. The runner comes with the digital goods; until it runs there is
-// no card to list and none to remove.
-import type { JobView } from '../../shared/jobs';
+// dismissal of a finished card. Until the runner runs there is no card to list and none to remove.
+import { type JobView, jobVisible } from '../../shared/jobs';
 import type { JobsDismissRequest, JobsOperations } from '../../shared/operations/digital';
 import type { HandlerDeps, HandlerTable } from '../core';
+import { getJobRunner } from './job-runner';
 
 export type { JobsDismissRequest } from '../../shared/operations/digital';
 
 export function buildJobsHandlers({ need }: Pick<HandlerDeps, 'need'>) {
   return {
     'jobs.list': (): JobView[] => {
-      need();
-      return [];
+      const user = need();
+      return (getJobRunner()?.cards() ?? []).filter((card) => jobVisible(user.permissions, card));
     },
     // Only a finished card that exists is removed and any other id is ignored; with no runner no
     // card exists, so every id, well formed or not, is ignored.
-    'jobs.dismiss': (_req: JobsDismissRequest) => {
+    'jobs.dismiss': (req: JobsDismissRequest) => {
       need();
+      const id = (req as { id?: unknown } | null | undefined)?.id;
+      if (typeof id === 'string') getJobRunner()?.dismiss(id);
       return true;
     },
   } satisfies HandlerTable<JobsOperations>;

@@ -1,6 +1,7 @@
 // The bridge as the page reaches it, over a test database: the real handler map, no window.
 import { buildHandlers } from '../../service/app/handler-map';
 import { createBridge, type DrawerEmitter, type ServiceContext } from '../../service/core';
+import { autoOpenDrawer } from '../../service/printing';
 
 // Tests below the composition root assemble the service through these, never by importing it.
 export { buildHandlers, makeHandlerDeps } from '../../service/app/handler-map';
@@ -9,5 +10,7 @@ export { drawerPrinterSide } from '../../service/printing';
 export function newTestBridge(ctx: ServiceContext, options: { version?: string; drawer?: DrawerEmitter } = {}) {
   const version = options.version ?? 't';
   const drawer = options.drawer ?? { emit: () => {} };
-  return createBridge({ ctx, version, drawer }, (session) => buildHandlers({ ctx, version, drawer }, session));
+  return createBridge({ ctx, version, drawer, autoDrawer: autoOpenDrawer }, (session) =>
+    buildHandlers({ ctx, version, drawer }, session),
+  );
 }

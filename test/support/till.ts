@@ -1,14 +1,14 @@
 // A till through the bridge on the real migrations: a cashier and a manager, products with a rate
 // and stock, and sales recorded by the checkout itself, as the returns and cancellations see them.
 import { expect } from 'vitest';
-import { createUser, type ServiceContext } from '../../service/core';
+import { createUser, type DrawerEmitter, type ServiceContext } from '../../service/core';
 import { newTestBridge } from './bridge';
 import { newTestContext } from './context';
 import { addProduct, stock } from './stock-fixture';
 
-export function newTill() {
+export function newTill(options: { drawer?: DrawerEmitter } = {}) {
   const ctx = newTestContext();
-  const bridge = newTestBridge(ctx);
+  const bridge = newTestBridge(ctx, options);
   const users = {
     amina: createUser(ctx, { name: 'Amina', username: 'amina', role: 'cashier', pin: '2580' }),
     samir: createUser(ctx, { name: 'Samir', username: 'samir', role: 'manager', pin: '1357' }),

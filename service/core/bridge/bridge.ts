@@ -77,10 +77,13 @@ export async function invokeChannel(
   const auto = deps.autoDrawer;
   if (auto) {
     const userId = (session.user as SessionUser | null)?.id ?? null;
-    // Not waited for: a failed opening reports itself on the drawer event.
-    Promise.resolve()
-      .then(() => auto(deps.ctx, marks, userId, deps.drawer))
-      .catch(() => {});
+    // Started, not waited for: the opening decides before this answer leaves and pulses after it;
+    // a failed opening reports itself on the drawer event and never reaches the operation.
+    try {
+      session.lastDrawer = Promise.resolve(auto(deps.ctx, marks, userId, deps.drawer)).catch(() => undefined);
+    } catch {
+      session.lastDrawer = null;
+    }
   }
   return value;
 }

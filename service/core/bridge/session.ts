@@ -7,12 +7,14 @@ export interface Session {
   user: SessionUser | null;
   /** Milliseconds at which the PIN elevation of a card session ends; 0 when none. */
   elevatedUntil: number;
+  /** The pending outcome of the last automatic drawer opening; nothing waits for it. */
+  lastDrawer?: Promise<unknown> | null;
 }
 
 export const ELEVATION_MS = 60_000;
 
 export function createSession(): Session {
-  return { user: null, elevatedUntil: 0 };
+  return { user: null, elevatedUntil: 0, lastDrawer: null };
 }
 
 export type Need = (permission?: string) => SessionUser;
