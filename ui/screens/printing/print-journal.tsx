@@ -195,9 +195,9 @@ export function PrintTestSheet({ canManage, onDone }: PrintTestSheetProps) {
                 </tr>
               </thead>
               <tbody>
-                {result.lines.map((line, index) => (
-                  // A purpose stands once in a sheet; the index keeps rows apart should one repeat.
-                  <tr key={`${line.purpose}-${index}`} data-purpose={line.purpose}>
+                {result.lines.map((line) => (
+                  // A purpose stands once in a sheet.
+                  <tr key={line.purpose} data-purpose={line.purpose}>
                     <td>{pt(`pr2.ts.line.${line.purpose}`)}</td>
                     <td>{line.printer || '—'}</td>
                     <td className="prn-num">{`${secondsText(line.elapsedMs)} s`}</td>
