@@ -60,3 +60,14 @@ export async function copyWithFallback(text: string): Promise<void> {
     field.remove();
   }
 }
+
+/** A name, an address or a code kept left to right inside a text of any direction. */
+export function ltr(text: string): string {
+  return `\u2066${text}\u2069`;
+}
+
+/** A list of lengths in ms with the current value added when missing, in rising order. */
+export function msChoices(base: readonly number[], current: number | null | undefined) {
+  const values = current === null || current === undefined || base.includes(current) ? [...base] : [...base, current];
+  return values.sort((a, b) => a - b).map((ms) => ({ value: String(ms), label: `${ms} ms` }));
+}
