@@ -60,6 +60,7 @@ export const printerSettingsTexts: DictionaryPart = dictionaryPartFromRows({
     'Show prices on delivery notes',
     'إظهار الأسعار في وصل التسليم',
   ],
+  'prn.ticketWidth': ['Largeur du ticket', 'Receipt width', 'عرض الوصل'],
   'prn.logoTicket': ['Logo sur le ticket', 'Logo on receipts', 'الشعار على الوصل'],
   'prn.autoTicket': [
     'Imprimer le ticket automatiquement après chaque vente',

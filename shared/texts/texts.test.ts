@@ -59,7 +59,7 @@ const PARTS: PartCase[] = [
   {
     name: 'printer settings texts',
     part: printerSettingsTexts,
-    size: 56,
+    size: 57,
     prefixes: ['prn.', 'docs.print.lang.'],
   },
 ];
@@ -109,7 +109,7 @@ describe('parts of the base dictionaries', () => {
         seen.set(key, index);
       }
     });
-    expect(seen.size).toBe(641);
+    expect(seen.size).toBe(642);
   });
 });
 

@@ -8,6 +8,7 @@ export {
   askApproval,
   callWithApproval,
 } from './approval';
+export { DRAWER_OPEN_MODES, DRAWER_PAUSE_MS, DRAWER_PULSE_MS, DrawerSettings } from './drawer-settings';
 export {
   callPrint,
   DIRECT_PRINT_USES,
@@ -21,4 +22,7 @@ export {
   requestDocumentPrint,
   withUiTimeout,
 } from './print-calls';
-export { uiPrintText } from './print-home';
+export { uiPrintText, usePrintText } from './print-home';
+export { PrintJournal, PrintTestSheet } from './print-journal';
+export { PrinterAssistant } from './printer-assistant';
+export { PrintingSettings } from './printing-settings';
