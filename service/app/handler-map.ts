@@ -17,7 +17,7 @@ import {
   type Session,
 } from '../core';
 import { buildJobsHandlers } from '../digital';
-import { drawerPrinterSide } from '../printing';
+import { buildPrintHandlers, drawerPrinterSide } from '../printing';
 import { buildRestaurantHandlers } from '../restaurant';
 import { buildSalesHandlers } from '../sales';
 import { buildProfileHandlers, completeSetup, isSetupDone } from '../setup';
@@ -38,6 +38,7 @@ type TableBuilder = (deps: HandlerDeps) => Record<string, Handler>;
 export const TABLE_BUILDERS: readonly TableBuilder[] = [
   buildUsersHandlers,
   buildStockHandlers,
+  buildPrintHandlers,
   buildJobsHandlers,
   buildTaxonomyHandlers,
   (deps) => buildWorkersHandlers(deps, drawerPrinterSide),

@@ -5,7 +5,7 @@ import { audit, redact, verifyAuditLog } from './audit';
 import { createUser } from './people/auth';
 import { bindCard } from './people/cards';
 import { toSession } from './people/session-user';
-import { manualOpenDrawer } from './people/workers';
+import { manualOpenDrawer, type PrintResult } from './people/workers';
 
 const sha = (text: string) => createHash('sha256').update(text).digest('hex');
 
@@ -109,7 +109,7 @@ describe('audit log', () => {
     if (!owner) throw new Error('no owner');
     bindCard(ctx, owner, { userId: owner.id, card: '04A31B', label: 'Visa 5019 1234 5678 9012' });
     bindCard(ctx, owner, { userId: owner.id, card: '04A31C', label: 'Badge 2' });
-    const openCashDrawer = async () => ({ ok: true, elapsedMs: 5 });
+    const openCashDrawer = async (): Promise<PrintResult> => ({ ok: true, jobId: 1, elapsedMs: 5 });
     await manualOpenDrawer(ctx, owner, { reason: 'recharge 98765432109876' }, { openCashDrawer });
     await manualOpenDrawer(ctx, owner, { reason: 'monnaie' }, { openCashDrawer });
     const rows = ctx.db

@@ -1,5 +1,6 @@
-// The printing feature's public face: the cash drawer's printer side, the automatic drawer, the
-// background print queue and the hand-offs after a sale.
+// The printing feature's public face: the stored printers, the routes, the print journal, the print
+// handler table, the cash drawer's printer side, the automatic drawer, the background print queue and
+// the hand-offs after a sale.
 
 export {
   type AutoDrawerAnswer,
@@ -14,6 +15,25 @@ export {
 } from './auto-drawer';
 export { autoPrintTicket, type SalePrintRef } from './auto-print';
 export { drawerPrinterSide } from './drawer-printer';
+export {
+  clampTimeout,
+  DEFAULT_PRINT_TIMEOUT_MS,
+  formatStages,
+  type JobEntry,
+  type JobMeta,
+  type JobOutcome,
+  type JobValue,
+  listJobs,
+  logJob,
+  MAX_PRINT_TIMEOUT_MS,
+  MIN_PRINT_TIMEOUT_MS,
+  parseStages,
+  printTimeoutMs,
+  StageClock,
+  timedJob,
+  toResult,
+} from './journal';
+export { PrintError, type PrintErrorCode } from './print-error';
 export {
   defaultLang,
   docTitle,
@@ -33,6 +53,7 @@ export {
   word,
   wordsIntro,
 } from './print-format';
+export { buildPrintHandlers } from './print-handlers';
 export {
   PrintQueue,
   type PrintQueueOptions,
@@ -43,3 +64,35 @@ export {
   startPrintQueue,
 } from './print-queue';
 export { pm, printLocale } from './print-texts';
+export {
+  type CleanProfile,
+  DRAWER_OFF_MS,
+  DRAWER_ON_MS,
+  defaultProfile,
+  deleteProfile,
+  getProfile,
+  listProfiles,
+  ProfileError,
+  saveProfile,
+  toLibProfile,
+  validateProfile,
+} from './profiles';
+export {
+  checkProfile,
+  fromRoute,
+  getRoutes,
+  isLabelLike,
+  isStationPurpose,
+  isTicketLike,
+  legacy,
+  noRoute,
+  peekRoute,
+  RAW_LABEL_LANGS,
+  ROUTE_FALLBACK,
+  readiness,
+  resolveRoute,
+  routeLabel,
+  setRoutes,
+  validateRoutes,
+  whatFor,
+} from './routes';

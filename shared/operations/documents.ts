@@ -31,14 +31,14 @@ export const DOCS_OPERATIONS = [
   'reports.integrity',
 ] as const;
 
-/** The printing operations of this table, typed before their handlers are built. */
+/** The printing operations of this table; those not built yet are typed for their screens already. */
 interface DocsDeclared {
   'docs.print': NotBuilt<DocPrintRequest, DocPrintAnswer>;
   'print.printers': NotBuilt<undefined, SystemPrinter[]>;
-  'print.profiles': NotBuilt<undefined, PrintProfile[]>;
-  'print.profile.save': NotBuilt<PrintProfileInput, PrintProfile>;
+  'print.profiles': { request: undefined; answer: PrintProfile[] };
+  'print.profile.save': { request: PrintProfileInput; answer: PrintProfile };
   /** The profile's id; an id no profile has changes nothing. */
-  'print.profile.delete': NotBuilt<number, true>;
+  'print.profile.delete': { request: number; answer: true };
   'print.test': NotBuilt<{ profileId: number }, PrintResult>;
   'print.drawer': NotBuilt<{ profileId?: number } | undefined, PrintResult>;
   'print.labels': NotBuilt<{ items: ProductLabelItem[]; profileId?: number }, PrintResult>;

@@ -453,7 +453,9 @@ describe('manual drawer opening', () => {
 
 describe('drawer status', () => {
   it.each([
-    ['no route at all', () => ({}), {}, false],
+    // Without a route of its own, the drawer is served by the shop's default receipt printer.
+    ['no route at all, beside the default receipt printer', () => ({}), {}, true],
+    ['no route at all and no receipt printer', () => ({}), { role: 'label', language: 'tspl' }, false],
     [
       'a drawer route to a raw ESC/POS profile with its drawer on',
       (p: number) => ({ drawer: { transport: 'raw', profileId: p } }),
@@ -466,7 +468,18 @@ describe('drawer status', () => {
       {},
       true,
     ],
-    ['a system ticket printer', () => ({ ticket: { transport: 'system', printer: 'EPSON' } }), {}, false],
+    [
+      'a system ticket printer, passed over for the default receipt printer',
+      () => ({ ticket: { transport: 'system', printer: 'EPSON' } }),
+      {},
+      true,
+    ],
+    [
+      'a system ticket printer beside a system receipt profile',
+      () => ({ ticket: { transport: 'system', printer: 'EPSON' } }),
+      { transport: 'system', address: 'EPSON' },
+      false,
+    ],
     [
       'a drawer route to a system printer beside a raw ticket printer',
       (p: number) => ({
@@ -484,7 +497,18 @@ describe('drawer status', () => {
     ],
     ['a label profile', (p: number) => ({ drawer: { transport: 'raw', profileId: p } }), { language: 'tspl' }, false],
     ['a profile that was deleted', (p: number) => ({ drawer: { transport: 'raw', profileId: p + 1 } }), {}, false],
-    ['a route of the wrong shape', (p: number) => ({ drawer: { transport: 'raw', profileId: String(p) } }), {}, false],
+    [
+      'a route of the wrong shape, dropped for the default receipt printer',
+      (p: number) => ({ drawer: { transport: 'raw', profileId: String(p) } }),
+      {},
+      true,
+    ],
+    [
+      'a route of the wrong shape and no receipt printer',
+      (p: number) => ({ drawer: { transport: 'raw', profileId: String(p) } }),
+      { role: 'a4' },
+      false,
+    ],
   ])('with %s: ready is %s', async (_what, routes, profile, ready) => {
     const s = shop();
     const id = addProfile(s.ctx, profile);

@@ -8,6 +8,7 @@ import type {
   ManualDrawerResult,
   SwitchResult,
 } from '../../../shared/operations/people';
+import type { PrintResult } from '../../../shared/printing';
 import { audit } from '../audit';
 import { AuthError, DrawerError } from '../bridge/errors';
 import { ELEVATION_MS, type Session } from '../bridge/session';
@@ -28,14 +29,8 @@ export type {
 
 const MAX_REASON_LENGTH = 120;
 
-/** The answer of a print attempt; print attempts never throw to their callers. */
-export interface PrintResult {
-  ok: boolean;
-  code?: string;
-  message?: string;
-  jobId?: number;
-  elapsedMs?: number;
-}
+/** The answer of a print attempt, the print service's own; print attempts never throw to their callers. */
+export type { PrintResult } from '../../../shared/printing';
 
 export interface DrawerOptions {
   /** The journal's note of the attempt. */

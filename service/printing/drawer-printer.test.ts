@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest';
+import type { PrintProfileInput } from '../../shared/printing';
+import { newTestContext, type TestContext } from '../../test/support/context';
+import { getSetting, setSetting } from '../core';
+import { drawerPrinter, openCashDrawer } from './drawer-printer';
+import { listJobs } from './journal';
+import { saveProfile } from './profiles';
+import { setRoutes } from './routes';
+
+function profile(ctx: TestContext, fields: Partial<PrintProfileInput> = {}): number {
+  return saveProfile(ctx, {
+    name: 'Caisse',
+    role: 'receipt',
+    language: 'escpos',
+    transport: 'network',
+    address: '10.0.0.5',
+    port: 9100,
+    baud: 9600,
+    paperMm: 80,
+    heightMm: 0,
+    dpi: 203,
+    codePage: 'cp858',
+    cutter: true,
+    drawer: false,
+    isDefault: false,
+    ...fields,
+  }).id;
+}
+
+describe('the cash drawer’s printer', () => {
+  it('asking for it never raises the needs-setup flag; an attempt without a printer does', async () => {
+    const ctx = newTestContext();
+    expect(drawerPrinter(ctx)).toBeNull();
+    expect(getSetting(ctx, 'print.needs_setup')).toBe(false);
+    setSetting(ctx, 'locale.default', 'en');
+    expect(await openCashDrawer(ctx, null, 4, { reason: 'test' })).toEqual({
+      ok: false,
+      code: 'no_route',
+      message: 'No printer chosen for the cash drawer — open Settings > Printing.',
+      jobId: 1,
+      elapsedMs: 0,
+    });
+    expect(getSetting(ctx, 'print.needs_setup')).toBe(true);
+  });
+
+  it('journals an attempt on the printer the drawer route resolves to, with its profile and address', async () => {
+    const ctx = newTestContext();
+    const id = profile(ctx, { drawer: true, drawerPin: 5 });
+    expect(drawerPrinter(ctx)).toEqual({ id, name: 'Caisse', address: '10.0.0.5', drawer: true, drawerPin: 5 });
+    const answer = await openCashDrawer(ctx, null, 4, { reason: 'no sale: change' });
+    expect(answer).toMatchObject({ ok: false, code: 'unavailable' });
+    expect(listJobs(ctx)).toMatchObject([
+      { kind: 'drawer', route: 'drawer', ok: false, code: 'unavailable', printer: '10.0.0.5' },
+    ]);
+    expect(ctx.db.prepare('SELECT profile_id, user_id FROM print_jobs').get()).toEqual({ profile_id: id, user_id: 4 });
+  });
+
+  it.each([
+    ['a label printer named by id', (c: TestContext) => profile(c, { role: 'label', language: 'zpl' })],
+    ['an id no printer has', () => 99],
+  ])('fails with no route for %s', async (_case, named) => {
+    const ctx = newTestContext();
+    const id = named(ctx);
+    expect(await openCashDrawer(ctx, id, null, {})).toMatchObject({ ok: false, code: 'no_route' });
+  });
+
+  it('finds no drawer printer behind a system drawer route', async () => {
+    const ctx = newTestContext();
+    profile(ctx, { drawer: true });
+    setRoutes(ctx, { drawer: { transport: 'system', printer: 'EPSON' } });
+    expect(drawerPrinter(ctx)).toBeNull();
+    expect(await openCashDrawer(ctx, null, null, {})).toMatchObject({ ok: false, code: 'no_route' });
+  });
+});
