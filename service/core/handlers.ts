@@ -12,7 +12,7 @@ import { type DigitalQueueCounts, todayStats } from './home/dashboard';
 import { loginPassword, loginPin } from './people/auth';
 import type { SessionUser } from './people/permissions';
 import { globalSearch, HITS_PER_KIND, searchText } from './search/global-search';
-import { getSettings, isScreenPreference, setSettings } from './settings';
+import { getSettings, isScreenPreference, PRINT_PAGE_KEYS, setSettings } from './settings';
 
 export interface SettingsGetArg {
   keys?: string[];
@@ -72,10 +72,15 @@ export function buildCoreHandlers(
       return getSettings(ctx, Array.isArray(keys) ? keys.map(String) : undefined);
     },
     'settings.set': (values: Record<string, unknown>) => {
-      need();
+      const user = need();
       const record = asRecord(values);
-      // A worker may store the screen's own preferences; the shop's rules, the idle lock among them, need the right.
-      if (!Object.keys(record).every(isScreenPreference)) need('settings.manage');
+      const keys = Object.keys(record);
+      // A worker may store the screen's own preferences; the shop's rules, the idle lock among them,
+      // need the right, which for the printing page's own settings print.manage also gives.
+      const printPage = keys.every((key) => isScreenPreference(key) || PRINT_PAGE_KEYS.has(key));
+      if (!keys.every(isScreenPreference) && !(printPage && user.permissions.includes('print.manage'))) {
+        need('settings.manage');
+      }
       setSettings(ctx, record);
       return true;
     },

@@ -102,6 +102,25 @@ export function isScreenPreference(key: string): boolean {
   return key.startsWith('ui.') && !SHOP_RULE_UI_KEYS.has(key);
 }
 
+/**
+ * The settings the printing page and its cash drawer card write. The page lets a holder of
+ * print.manage change them, so that permission may store them as settings.manage may.
+ */
+export const PRINT_PAGE_KEYS: ReadonlySet<string> = new Set([
+  'print.bilingual',
+  'print.default_language',
+  'print.mark_duplicates',
+  'print.delivery_note_prices',
+  'print.auto_ticket',
+  'print.show_logo_on_ticket',
+  'print.timeout_ms',
+  'print.receipt_footer',
+  'documents.default_footer',
+  'shop.payment_details',
+  'drawer.open_on',
+  'print.show_seller',
+]);
+
 const NUMBER_PREFIX = /^[A-Za-z0-9-]{1,10}$/;
 
 /**

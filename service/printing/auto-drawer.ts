@@ -1,11 +1,12 @@
 // The automatic cash drawer: after any operation that moved cash the drawer opens by itself, as
 // the shop's drawer policy says, without making the cashier wait and without ever failing the
 // operation. A failed opening is audited and told to the window as a drawer event.
+
+import type { PrintProfile } from '../../shared/printing';
 import {
   audit,
   type CashMarks,
   type DrawerEmitter,
-  type DrawerPrinter,
   type DrawerStatus,
   getSetting,
   type PrintResult,
@@ -13,7 +14,8 @@ import {
   statementsFor,
   drawerStatus as statusOf,
 } from '../core';
-import { drawerPrinter, openCashDrawer, printerLabel } from './drawer-printer';
+import { openCashDrawer, printerLabel } from './drawer-printer';
+import { peekRoute } from './routes';
 
 export type DrawerMode = 'cash_only' | 'always' | 'never';
 
@@ -86,10 +88,11 @@ export function modeOf(ctx: ServiceContext): DrawerMode {
  * The printer the drawer opens through by itself: a raw ESC/POS printer with its drawer switched
  * on, behind the drawer route. Any failure to find it means there is none.
  */
-export function drawerProfile(ctx: ServiceContext): DrawerPrinter | null {
+export function drawerProfile(ctx: ServiceContext): PrintProfile | null {
   try {
-    const printer = drawerPrinter(ctx);
-    return printer?.drawer ? printer : null;
+    const route = peekRoute(ctx, 'drawer');
+    if (route.kind !== 'raw' || route.profile.language !== 'escpos' || !route.profile.drawer) return null;
+    return route.profile;
   } catch {
     return null;
   }

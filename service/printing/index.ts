@@ -1,7 +1,6 @@
 // The printing feature's public face: the stored printers, the routes, the print journal, the print
-// handler table, the cash drawer's printer side, the automatic drawer, the background print queue and
-// the hand-offs after a sale.
-
+// handler table, the cash drawer's printer side and the automatic drawer, the background print
+// queue and the hand-offs after a sale.
 export {
   type AutoDrawerAnswer,
   type AutoDrawerDeps,
@@ -13,7 +12,7 @@ export {
   drawerStatus,
   modeOf,
 } from './auto-drawer';
-export { autoPrintTicket, type SalePrintRef } from './auto-print';
+export { autoPrintCreditNote, autoPrintTicket, type SalePrintRef } from './auto-print';
 export { drawerPrinterSide } from './drawer-printer';
 export {
   clampTimeout,

@@ -4,6 +4,7 @@ import { AppError, type HandlerDeps, mapTableErrors } from '../core';
 import { PrintError } from './print-error';
 import { profileHandlers } from './profile-handlers';
 import { ProfileError } from './profiles';
+import { printRoutesHandlers } from './routes-handlers';
 
 /** A print error keeps its code; a printer profile that breaks a rule is "invalid" with its message. */
 function printFailure(raised: unknown): AppError | undefined {
@@ -16,6 +17,7 @@ export function buildPrintHandlers(deps: HandlerDeps) {
   return mapTableErrors(
     {
       ...profileHandlers(deps),
+      ...printRoutesHandlers(deps),
     },
     printFailure,
   );

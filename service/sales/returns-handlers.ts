@@ -1,8 +1,8 @@
 // The till's returns, voids and cancellations: finding a sale to return, the return itself, and
 // undoing a whole sale. Ids are turned into numbers here, so that a bad one names no sale.
 import type { CancelSaleRequest, ReturnLineRequest, ReturnRequest, VoidRequest } from '../../shared/operations/sales';
-import { asId, asRecord, asText, boundedText, getSetting, type HandlerDeps, SalesError } from '../core';
-import { autoPrintTicket } from '../printing';
+import { asId, asRecord, asText, boundedText, type HandlerDeps, SalesError } from '../core';
+import { autoPrintCreditNote } from '../printing';
 import { withApproval } from './approval';
 import { cancelInfo, lastSale } from './cancel-views';
 import { cancelSale, voidSale } from './cancellations';
@@ -94,13 +94,7 @@ export function returnHandlers({ ctx, need }: HandlerDeps) {
         return cancelled;
       })();
       // After the commit: printing the credit note never undoes or fails the cancellation.
-      if (getSetting(ctx, 'sales.cancel.print_credit_note') === true) {
-        try {
-          autoPrintTicket(ctx, user.id, { documentId: result.documentId, type: 'credit_note' });
-        } catch (failure) {
-          console.error('The credit note print failed', failure);
-        }
-      }
+      autoPrintCreditNote(ctx, user.id, result.documentId);
       return result;
     },
     'sales.lastSale': () => lastSale(ctx, need('sales.create')),

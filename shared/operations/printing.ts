@@ -62,16 +62,16 @@ export interface RepairDesignAnswer {
 
 /** The print settings operations; each is built by the print service's own groups. */
 interface PrintRoutesDeclared {
-  'print.routes.get': NotBuilt<undefined, PrintRoutesAnswer>;
-  'print.routes.set': NotBuilt<PrintRoutes, PrintRoutes>;
+  'print.routes.get': { request: undefined; answer: PrintRoutesAnswer };
+  'print.routes.set': { request: PrintRoutes; answer: PrintRoutes };
   'print.assistant.scan': NotBuilt<undefined, PrinterScan>;
-  'print.assistant.apply': NotBuilt<AssistantApplyRequest, { routes: PrintRoutes }>;
+  'print.assistant.apply': { request: AssistantApplyRequest; answer: { routes: PrintRoutes } };
   'print.assistant.test': NotBuilt<{ purpose: PrintPurpose }, PrintResult>;
   'print.assistant.online': NotBuilt<{ printer: string }, PrintAttemptAnswer>;
-  'print.jobs': NotBuilt<{ limit?: number } | undefined, PrintJournalEntry[]>;
+  'print.jobs': { request: { limit?: number } | undefined; answer: PrintJournalEntry[] };
   'print.diagnostic': NotBuilt<undefined, { text: string }>;
   /** The queue row's id as the jobs card keeps it; the service takes it as a number. */
-  'print.queue.retry': NotBuilt<{ id: number | string | null }, PrintAttemptAnswer>;
+  'print.queue.retry': { request: { id: number | string | null }; answer: PrintAttemptAnswer };
   'print.testsheet': NotBuilt<undefined, TestSheetResult>;
   'print.repair.preview': NotBuilt<RepairPreviewRequest, RepairPreview>;
   'print.repair.design.get': NotBuilt<undefined, RepairDesignAnswer>;
