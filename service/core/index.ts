@@ -69,12 +69,20 @@ export {
 export { MIGRATIONS, type Migration } from './db/migrations';
 export { statementsFor, transact } from './db/statements';
 // documents: the engine and the read side
-export { documentTitle } from './documents/document-read';
+export {
+  type DocumentParty,
+  type DocumentPayment,
+  type DocumentView,
+  type DocumentViewLine,
+  documentTitle,
+  getDocument,
+} from './documents/document-read';
 export {
   createDraft,
   type DraftInput,
   finalizeDocument,
   isDocumentTypeList,
+  takesPayments,
   verifyDocuments,
 } from './documents/documents';
 export { buildCoreHandlers, type CoreFeatures, type TillCatalogueOperation } from './handlers';

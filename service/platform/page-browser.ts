@@ -1,7 +1,7 @@
 // The one headless Chromium of the service, in which pages are printed, saved as PDF, captured and
 // texts are drawn for raw printers. It is started at the first use, not at start-up, so a shop that
 // never prints pays nothing for it, and it is shared by every job: each job opens its own context.
-import { type Browser, chromium } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { findBrowser } from './app-window';
 
 let running: Browser | null = null;
@@ -15,6 +15,8 @@ export function pageBrowserPath(env: NodeJS.ProcessEnv = process.env): string | 
 async function launch(): Promise<Browser> {
   const executablePath = pageBrowserPath();
   if (executablePath === null) throw new Error('No Chromium found to print pages (set TILLORA_BROWSER).');
+  // The driver is loaded with the first job too: a start-up that prints nothing never loads it.
+  const { chromium } = await import('playwright-core');
   const browser = await chromium.launch({
     executablePath,
     headless: true,

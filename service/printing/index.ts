@@ -1,5 +1,6 @@
-// The printing feature's public face: the stored printers, the routes, the print journal, the print
-// handler table, the cash drawer's printer side and the automatic drawer, the background print
+// The printing feature's public face: the stored printers, the routes, the print journal, raw
+// sending, page windows, the rasterizer and discovery, the print handler table and the print
+// settings operations, the cash drawer's printer side, the automatic drawer, the background print
 // queue and the hand-offs after a sale.
 export {
   type AutoDrawerAnswer,
@@ -32,6 +33,17 @@ export {
   timedJob,
   toResult,
 } from './journal';
+export {
+  contentHeightMm,
+  htmlToBitmap,
+  htmlToPdf,
+  listSystemPrinters,
+  mmToMicrons,
+  printHtml,
+  printLabelPages,
+  webPrint,
+  withPage,
+} from './page-windows';
 export { PrintError, type PrintErrorCode } from './print-error';
 export {
   defaultLang,
@@ -64,6 +76,14 @@ export {
 } from './print-queue';
 export { pm, printLocale } from './print-texts';
 export {
+  classifyPrinter,
+  type PrinterClass,
+  qaScanDeps,
+  type ScanDeps,
+  scanDepsNow,
+  toPrinterInfo,
+} from './printer-discovery';
+export {
   type CleanProfile,
   DRAWER_OFF_MS,
   DRAWER_ON_MS,
@@ -76,6 +96,22 @@ export {
   toLibProfile,
   validateProfile,
 } from './profiles';
+export {
+  configureSerial,
+  deadline,
+  disposePrintPipeline,
+  drawerPulseBytes,
+  encodeLabel,
+  encodeReceipt,
+  NO_DEVICE,
+  type PrintOutcome,
+  schedulePrintWarmUp,
+  sendBytes,
+  testPageBytes,
+  toError,
+  transportFor,
+  warmPrintPipeline,
+} from './raw-sending';
 export {
   checkProfile,
   fromRoute,
@@ -95,3 +131,13 @@ export {
   validateRoutes,
   whatFor,
 } from './routes';
+export { type RasterOptions, rasterizer, type TextRasterizer } from './text-rasterizer';
+export {
+  isOffline,
+  listWinPrinters,
+  runPowerShell,
+  type ShellResult,
+  type ShellRunner,
+  setPrinterOnline,
+  type WinPrinter,
+} from './win-printers';

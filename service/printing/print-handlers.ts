@@ -1,6 +1,7 @@
 // The print service's table: every printing operation, gathered from the groups of the feature.
 // It is the one place where a print refusal becomes the envelope's code and message.
 import { AppError, type HandlerDeps, mapTableErrors } from '../core';
+import { entryHandlers } from './entry-handlers';
 import { PrintError } from './print-error';
 import { profileHandlers } from './profile-handlers';
 import { ProfileError } from './profiles';
@@ -17,6 +18,7 @@ export function buildPrintHandlers(deps: HandlerDeps) {
   return mapTableErrors(
     {
       ...profileHandlers(deps),
+      ...entryHandlers(deps),
       ...printRoutesHandlers(deps),
     },
     printFailure,

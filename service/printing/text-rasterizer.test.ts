@@ -125,6 +125,35 @@ describe('drawing in the hidden page', () => {
     }
   });
 
+  it('draws with the bundled Noto Sans and Noto Sans Arabic, not the computer’s fonts', async () => {
+    await page.warm();
+    const win = (page as unknown as { win: { page: import('playwright-core').Page } }).win;
+    const faces = await win.page.evaluate(() =>
+      [...document.fonts].map((face) => `${face.family} ${face.weight} ${face.status}`).sort(),
+    );
+    expect(faces).toEqual([
+      'Noto Sans 400 loaded',
+      'Noto Sans 700 loaded',
+      'Noto Sans Arabic 400 loaded',
+      'Noto Sans Arabic 700 loaded',
+    ]);
+  });
+
+  it('gets its drawing function back once when the page lost it, and a new page after one closed', async () => {
+    const own = new CanvasRasterizer();
+    await own.render('Un', { fontPx: 20, maxWidthDots: 200 });
+    const first = (own as unknown as { win: { page: import('playwright-core').Page } }).win.page;
+    await first.evaluate(() => {
+      delete (window as unknown as { __tlRaster?: unknown }).__tlRaster;
+    });
+    expect((await own.render('Deux', { fontPx: 20, maxWidthDots: 200 })).isBlank()).toBe(false);
+    await first.close();
+    expect((await own.render('Trois', { fontPx: 20, maxWidthDots: 200 })).isBlank()).toBe(false);
+    const second = (own as unknown as { win: { page: import('playwright-core').Page } }).win.page;
+    expect(second).not.toBe(first);
+    await own.dispose();
+  });
+
   it('shrinks a text too long for its one line, then cuts it with "…"', async () => {
     const long = 'Chocolat Patissier Extrafondant Supérieur';
     const [full, shrunk, cut] = await Promise.all([

@@ -33,15 +33,15 @@ export const DOCS_OPERATIONS = [
 
 /** The printing operations of this table; those not built yet are typed for their screens already. */
 interface DocsDeclared {
-  'docs.print': NotBuilt<DocPrintRequest, DocPrintAnswer>;
+  'docs.print': { request: DocPrintRequest; answer: DocPrintAnswer };
   'print.printers': NotBuilt<undefined, SystemPrinter[]>;
   'print.profiles': { request: undefined; answer: PrintProfile[] };
   'print.profile.save': { request: PrintProfileInput; answer: PrintProfile };
   /** The profile's id; an id no profile has changes nothing. */
   'print.profile.delete': { request: number; answer: true };
-  'print.test': NotBuilt<{ profileId: number }, PrintResult>;
-  'print.drawer': NotBuilt<{ profileId?: number } | undefined, PrintResult>;
-  'print.labels': NotBuilt<{ items: ProductLabelItem[]; profileId?: number }, PrintResult>;
+  'print.test': { request: { profileId: number }; answer: PrintResult };
+  'print.drawer': { request: { profileId?: number } | undefined; answer: PrintResult };
+  'print.labels': { request: { items: ProductLabelItem[]; profileId?: number }; answer: PrintResult };
 }
 
 export type DocsOperations = OperationsOf<typeof DOCS_OPERATIONS, DocsDeclared>;

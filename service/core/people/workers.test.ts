@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildHandlers, drawerPrinterSide, makeHandlerDeps } from '../../../test/support/bridge';
 import { addUser, newTestContext, type TestContext } from '../../../test/support/context';
+import { startLoopbackPrinter } from '../../../test/support/loopback-printer';
 import { createBridge } from '../bridge/bridge';
 import { WORKERS_CHANNELS } from '../bridge/channels';
 import { createSession, ELEVATION_MS } from '../bridge/session';
@@ -372,17 +373,26 @@ describe('manual drawer opening', () => {
     });
   });
 
-  it('does not pretend a pulse on a drawer printer this build cannot reach', async () => {
+  it('sends the drawer pulse to the drawer printer and journals the attempt with its reason', async () => {
     const s = shop();
-    const profile = addProfile(s.ctx, {});
-    setSetting(s.ctx, 'print.routes', { drawer: { transport: 'raw', profileId: profile } });
-    await signIn(s, s.amina, '2580');
-    expect(await s.bridge.handle('drawer.open', [{ reason: 'change' }])).toEqual({
-      ok: true,
-      value: { ok: false, code: 'unavailable', message: 'Printing is not available in this build.' },
-    });
-    expect(journal(s.ctx)).toMatchObject([{ code: 'unavailable', profile_id: profile, printer: '192.168.1.50' }]);
-    expect(audits(s.ctx).at(-1)?.data).toEqual({ reason: 'change', ok: false, code: 'unavailable', via: 'pin' });
+    const printer = await startLoopbackPrinter();
+    try {
+      const profile = addProfile(s.ctx, { address: '127.0.0.1', port: printer.port });
+      setSetting(s.ctx, 'print.routes', { drawer: { transport: 'raw', profileId: profile } });
+      await signIn(s, s.amina, '2580');
+      expect(await s.bridge.handle('drawer.open', [{ reason: 'change' }])).toEqual({
+        ok: true,
+        value: { ok: true, elapsedMs: expect.any(Number) },
+      });
+      await printer.closedConnections(1);
+      expect([...(printer.connections[0]?.bytes ?? [])]).toEqual([0x1b, 0x70, 0, 25, 250]);
+      expect(journal(s.ctx)).toMatchObject([
+        { kind: 'drawer', ok: 1, code: null, message: 'no sale: change', profile_id: profile, printer: '127.0.0.1' },
+      ]);
+      expect(audits(s.ctx).at(-1)?.data).toEqual({ reason: 'change', ok: true, via: 'pin' });
+    } finally {
+      await printer.stop();
+    }
   });
 
   it.each([

@@ -1,0 +1,125 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { type LoopbackPrinter, startLoopbackPrinter } from '../../test/support/loopback-printer';
+import { makeDocument } from '../../test/support/printed-documents';
+import { answerOf, staffedShop } from '../../test/support/staff';
+import { saveProfile } from './profiles';
+import { setRoutes } from './routes';
+
+const printers: LoopbackPrinter[] = [];
+afterEach(async () => {
+  for (const printer of printers.splice(0)) await printer.stop();
+});
+
+async function drawerPrinter(shop: ReturnType<typeof staffedShop>) {
+  const printer = await startLoopbackPrinter();
+  printers.push(printer);
+  const profile = saveProfile(shop.ctx, {
+    name: 'Caisse',
+    role: 'receipt',
+    language: 'escpos',
+    transport: 'network',
+    address: '127.0.0.1',
+    port: printer.port,
+    baud: 9600,
+    paperMm: 80,
+    heightMm: 0,
+    dpi: 203,
+    codePage: 'cp858',
+    cutter: true,
+    drawer: true,
+    isDefault: true,
+  });
+  return { printer, profile };
+}
+
+const queued = (shop: ReturnType<typeof staffedShop>) =>
+  shop.ctx.db.prepare('SELECT COUNT(*) AS n FROM print_queue').get() as { n: number };
+
+describe('docs.print', () => {
+  it('refuses a worker holding neither documents.reprint nor sales.create', async () => {
+    const shop = staffedShop();
+    await shop.signIn('accountant');
+    const answer = await shop.bridge.handle('docs.print', [{ id: 1, format: 'ticket' }]);
+    expect(answer).toEqual({ ok: false, error: { code: 'forbidden', message: 'Not allowed.' } });
+  });
+
+  it('refuses a format other than ticket, a4 and a5', async () => {
+    const shop = staffedShop();
+    await shop.signIn('cashier');
+    const answer = await shop.bridge.handle('docs.print', [{ id: 1, format: 'pdf' }]);
+    expect(answer).toMatchObject({ ok: false, error: { code: 'invalid' } });
+  });
+
+  it.each(['-oraw', 'Imprimante inconnue'])('prints on no printer the system does not list (%s)', async (name) => {
+    const shop = staffedShop();
+    await shop.signIn('cashier');
+    const id = makeDocument(shop.ctx, { type: 'ticket' });
+    const answer = await shop.bridge.handle('docs.print', [{ id, format: 'a4', deviceName: name }]);
+    expect(answer).toMatchObject({ ok: false, error: { code: 'invalid' } });
+    expect(shop.ctx.db.prepare('SELECT COUNT(*) AS n FROM print_jobs').get()).toEqual({ n: 0 });
+  });
+
+  it('answers the refusal of a draft in the background and queues nothing', async () => {
+    const shop = staffedShop();
+    await shop.signIn('cashier');
+    const draft = makeDocument(shop.ctx, { type: 'ticket', status: 'draft' });
+    expect(await answerOf(shop.bridge, 'docs.print', { id: draft, format: 'ticket', background: true })).toEqual({
+      ok: false,
+      message: 'Finalise the document before printing it.',
+    });
+    expect(await answerOf(shop.bridge, 'docs.print', { id: 999, format: 'ticket', background: true })).toEqual({
+      ok: false,
+      message: 'Document not found.',
+    });
+    expect(queued(shop).n).toBe(0);
+  });
+
+  it('prints a document now and answers the print result', async () => {
+    const shop = staffedShop();
+    const { printer } = await drawerPrinter(shop);
+    await shop.signIn('cashier');
+    const id = makeDocument(shop.ctx, { type: 'ticket' });
+    const answer = await answerOf(shop.bridge, 'docs.print', { id: String(id), format: 'ticket', copies: 2 });
+    expect(answer).toMatchObject({ ok: true, jobId: expect.any(Number) });
+    await printer.closedConnections(2);
+    expect(printer.connections).toHaveLength(2);
+  });
+});
+
+describe('print.drawer, print.test and print.labels', () => {
+  it('tests the drawer for a printing manager, journalled with the reason "test"', async () => {
+    const shop = staffedShop();
+    const { printer, profile } = await drawerPrinter(shop);
+    setRoutes(shop.ctx, { drawer: { transport: 'raw', profileId: profile.id } });
+    await shop.signIn('cashier');
+    expect(await shop.bridge.handle('print.drawer', [])).toMatchObject({ ok: false, error: { code: 'forbidden' } });
+    await shop.signIn('manager');
+    expect(await answerOf(shop.bridge, 'print.drawer', {})).toMatchObject({ ok: true });
+    await printer.closedConnections(1);
+    expect(shop.ctx.db.prepare('SELECT kind, message FROM print_jobs').all()).toEqual([
+      { kind: 'drawer', message: 'test' },
+    ]);
+  });
+
+  it('answers a missing printer test without an error', async () => {
+    const shop = staffedShop();
+    await shop.signIn('manager');
+    expect(await answerOf(shop.bridge, 'print.test', { profileId: '77' })).toEqual({
+      ok: false,
+      message: 'Printer not found.',
+    });
+  });
+
+  it('lets a worker who only views stock print labels', async () => {
+    const shop = staffedShop();
+    await shop.signIn('technician');
+    const answer = await answerOf(shop.bridge, 'print.labels', { items: [] });
+    // No label printer in this shop: the print is tried and fails, which is an answer, not a refusal.
+    expect(answer).toMatchObject({ ok: false, code: 'no_route' });
+    await shop.signIn('accountant');
+    expect(await shop.bridge.handle('print.labels', [{ items: [] }])).toMatchObject({
+      ok: false,
+      error: { code: 'forbidden', message: 'Not allowed.' },
+    });
+  });
+});
