@@ -38,10 +38,11 @@ afterEach(() => {
   appStore.set(initialAppState());
 });
 
+// The cells as read, without the marks that keep numbers and units left to right.
 const cells = (row: HTMLElement) =>
   within(row)
     .getAllByRole('cell')
-    .map((cell) => cell.textContent);
+    .map((cell) => cell.textContent?.replace(/[\u2066\u2069]/g, ''));
 
 describe('PrintJournal', () => {
   it('shows each entry: the stored date, the use with its purpose, the time, what was sent and the result', async () => {

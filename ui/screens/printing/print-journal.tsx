@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { PrintJournalEntry, TestSheetResult } from '../../../shared/printing';
 import { showToast } from '../../kit/page-store';
 import { callOperation } from '../../shell/call-operation';
-import { copyWithFallback, failureText, PrintResultBadge, secondsText } from './print-bits';
+import { copyWithFallback, failureText, ltr, PrintResultBadge, secondsText } from './print-bits';
 import { usePrintText } from './print-home';
 
 export const JOURNAL_LIMIT = 100;
@@ -44,8 +44,9 @@ export function journalSize(
   return '—';
 }
 
+// Seconds keep their unit on the right in Arabic too.
 function timeText(ms: number | null | undefined): string {
-  return ms === null || ms === undefined ? '—' : `${secondsText(ms)} s`;
+  return ms === null || ms === undefined ? '—' : ltr(`${secondsText(ms)} s`);
 }
 
 export function PrintJournal() {
@@ -200,7 +201,7 @@ export function PrintTestSheet({ canManage, onDone }: PrintTestSheetProps) {
                   <tr key={line.purpose} data-purpose={line.purpose}>
                     <td>{pt(`pr2.ts.line.${line.purpose}`)}</td>
                     <td>{line.printer || '—'}</td>
-                    <td className="prn-num">{`${secondsText(line.elapsedMs)} s`}</td>
+                    <td className="prn-num">{timeText(line.elapsedMs)}</td>
                     <td>
                       <PrintResultBadge ok={line.ok} code={line.code} message={line.message} />
                     </td>

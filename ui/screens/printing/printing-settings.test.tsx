@@ -130,7 +130,7 @@ describe('PrintingSettings', () => {
     const { calls } = showPage(true, []);
     const user = userEvent.setup();
     await screen.findByText(/No printer configured/);
-    await user.click(within(defaults()).getByRole('radio', { name: '58 mm' }));
+    await user.click(within(defaults()).getByRole('radio', { name: /58 mm/ }));
     await vi.waitFor(() => expect(calls('settings.set')).toEqual([{ 'print.ticket_width_mm': 58 }]));
   });
 

@@ -12,7 +12,7 @@ import { showToast } from '../../kit/page-store';
 import { useT } from '../../kit/use-t';
 import { callOperation } from '../../shell/call-operation';
 import { DrawerSettings } from './drawer-settings';
-import { failureText, secondsText } from './print-bits';
+import { failureText, ltr, secondsText } from './print-bits';
 import { callPrint, handlePrintError } from './print-calls';
 import { uiPrintText, usePrintText } from './print-home';
 import { PrintJournal, PrintTestSheet } from './print-journal';
@@ -219,7 +219,12 @@ export function PrintingSettings({ canManage }: PrintingSettingsProps) {
                   {`${t(`prn.role.${profile.role}`)} · ${t(`prn.language.${profile.language}`)} · ${t(
                     `prn.transport.${profile.transport}`,
                   )}`}
-                  {profile.address ? <bdi>{` · ${profile.address}`}</bdi> : null}
+                  {profile.address ? (
+                    <>
+                      {' · '}
+                      <bdi>{profile.address}</bdi>
+                    </>
+                  ) : null}
                 </span>
               </div>
               {canManage && (
@@ -287,7 +292,7 @@ export function PrintingSettings({ canManage }: PrintingSettingsProps) {
             label={t('prn.ticketWidth')}
             value={settings['print.ticket_width_mm'] === 58 ? '58' : '80'}
             onChange={(mm) => void write({ 'print.ticket_width_mm': Number(mm) })}
-            options={TICKET_WIDTHS.map((mm) => ({ value: String(mm), label: `${mm} mm`, disabled: !canManage }))}
+            options={TICKET_WIDTHS.map((mm) => ({ value: String(mm), label: ltr(`${mm} mm`), disabled: !canManage }))}
           />
           <SettingToggle
             label={t('prn.markDuplicates')}
