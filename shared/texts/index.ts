@@ -10,6 +10,7 @@ import { printerSettingsTexts } from './printer-settings';
 import { salesTexts } from './sales';
 import { stockTexts } from './stock';
 import { tillAdditionTexts } from './till-additions';
+import { xprinterSetupTexts } from './xprinter-setup';
 
 export { baseTexts } from './base';
 export { kitAdditionTexts } from './kit-additions';
@@ -19,12 +20,14 @@ export { type PrintTextKey, printTexts, prt } from './printing';
 export { salesTexts } from './sales';
 export { stockTexts } from './stock';
 export { tillAdditionTexts } from './till-additions';
+export { xprinterSetupTexts } from './xprinter-setup';
 
 export const BASE_DICTIONARY_PARTS: readonly DictionaryPart[] = Object.freeze([
   printerSettingsTexts,
   baseTexts,
   salesTexts,
   stockTexts,
+  xprinterSetupTexts,
   tillAdditionTexts,
   kitAdditionTexts,
 ]);

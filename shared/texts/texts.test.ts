@@ -7,6 +7,7 @@ import { printerSettingsTexts } from './printer-settings';
 import { salesTexts } from './sales';
 import { stockTexts } from './stock';
 import { tillAdditionTexts } from './till-additions';
+import { xprinterSetupTexts } from './xprinter-setup';
 
 type PartCase = { name: string; part: DictionaryPart; size: number; prefixes: string[] };
 
@@ -62,6 +63,12 @@ const PARTS: PartCase[] = [
     size: 57,
     prefixes: ['prn.', 'docs.print.lang.'],
   },
+  {
+    name: 'Xprinter set-up texts',
+    part: xprinterSetupTexts,
+    size: 29,
+    prefixes: ['xp.', 'lbl.printing'],
+  },
 ];
 
 const LOCALES = ['fr', 'en', 'ar'] as const;
@@ -99,6 +106,7 @@ describe('parts of the base dictionaries', () => {
       baseTexts,
       salesTexts,
       stockTexts,
+      xprinterSetupTexts,
       tillAdditionTexts,
       kitAdditionTexts,
     ]);
@@ -109,7 +117,7 @@ describe('parts of the base dictionaries', () => {
         seen.set(key, index);
       }
     });
-    expect(seen.size).toBe(642);
+    expect(seen.size).toBe(671);
   });
 });
 
