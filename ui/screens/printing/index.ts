@@ -10,6 +10,13 @@ export {
 } from './approval';
 export { DRAWER_OPEN_MODES, DRAWER_PAUSE_MS, DRAWER_PULSE_MS, DrawerSettings } from './drawer-settings';
 export {
+  LabelPrinterQuickSetup,
+  type LabelPrinterQuickSetupProps,
+  type LabelSetupChoice,
+  type LabelTarget,
+  XprinterGuide,
+} from './label-printer-setup';
+export {
   callPrint,
   DIRECT_PRINT_USES,
   directPrintAssist,

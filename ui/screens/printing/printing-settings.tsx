@@ -3,6 +3,7 @@
 // journal and the printed documents' defaults. Without the right to manage printing nothing on the
 // page writes; the service checks every write again.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { DEFAULT_DESIGN } from '../../../shared/labels/label-design';
 import type { PrintProfile, PrintProfileInput, SystemPrinter } from '../../../shared/printing';
 import { SegmentedControl } from '../../kit/choice-inputs';
 import { askConfirm } from '../../kit/confirm-store';
@@ -10,8 +11,10 @@ import { Icon } from '../../kit/icons';
 import { QuantityStepper } from '../../kit/number-inputs';
 import { showToast } from '../../kit/page-store';
 import { useT } from '../../kit/use-t';
+import { appStore } from '../../shell/app-store';
 import { callOperation } from '../../shell/call-operation';
 import { DrawerSettings } from './drawer-settings';
+import { LabelPrinterQuickSetup } from './label-printer-setup';
 import { failureText, ltr, secondsText } from './print-bits';
 import { callPrint, handlePrintError } from './print-calls';
 import { uiPrintText, usePrintText } from './print-home';
@@ -87,6 +90,8 @@ export function PrintingSettings({ canManage }: PrintingSettingsProps) {
   const [editing, setEditing] = useState<PrintProfileInput | null>(null);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
+  const [xprinterOpen, setXprinterOpen] = useState(false);
+  const locale = appStore.use((s) => s.locale);
   const [timeoutText, setTimeoutText] = useState(String(TIMEOUT_DEFAULT_S));
   const shown = useRef(true);
 
@@ -203,6 +208,10 @@ export function PrintingSettings({ canManage }: PrintingSettingsProps) {
                 <Icon name="plus" size={16} />
                 {t('prn.add')}
               </button>
+              <button type="button" className="btn" onClick={() => setXprinterOpen(true)}>
+                <Icon name="label-roll" size={16} />
+                {t('xp.card.title')}
+              </button>
             </div>
           )}
           {profiles.length === 0 && <p className="set-hint">{t('prn.empty')}</p>}
@@ -258,6 +267,20 @@ export function PrintingSettings({ canManage }: PrintingSettingsProps) {
             </div>
           ))}
         </section>
+        {canManage && xprinterOpen && (
+          <LabelPrinterQuickSetup
+            printers={systemPrinters}
+            canManage={canManage}
+            locale={locale}
+            design={DEFAULT_DESIGN}
+            // The labels screen keeps the chosen target; here the printer profile it saves is what stays.
+            onApply={() => {}}
+            onClose={() => {
+              setXprinterOpen(false);
+              void load();
+            }}
+          />
+        )}
         <section className="set-card prn-card" aria-label={t('prn.system')}>
           <h3 className="set-card-title">{t('prn.system')}</h3>
           {systemPrinters.length === 0 ? (
