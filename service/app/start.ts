@@ -22,7 +22,7 @@ import { ensureDataDir, resolveDataDir } from '../platform/data-folder';
 import { type AppServer, startAppServer } from '../platform/http-server';
 import { askOwnerForward, takeInstanceLock } from '../platform/instance-lock';
 import { openExternal } from '../platform/opener';
-import { autoOpenDrawer, setPrintQueue, startPrintQueue } from '../printing';
+import { autoOpenDrawer, disposePrintPipeline, schedulePrintWarmUp, setPrintQueue, startPrintQueue } from '../printing';
 import { SAFETY_FOLDER, updateSafetyState } from '../safety';
 import { makeAfterInvoke } from './after-invoke';
 import { APP_VERSION, DEFAULT_PORT } from './build-info';
@@ -149,7 +149,7 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
 
   // Held quit sequence: each step's failure is ignored, the database always closes.
   // The print queue stops first, so that no print starts while the rest shuts down.
-  const quitSteps: Array<() => unknown> = [() => setPrintQueue(null)];
+  const quitSteps: Array<() => unknown> = [() => setPrintQueue(null), () => disposePrintPipeline()];
   let quitting: Promise<void> | null = null;
   let resolveQuitDone: () => void = () => {};
   const quitDone = new Promise<void>((resolve) => {
@@ -164,6 +164,7 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
   resolveBridge(bridge);
   startJobRunner(ctx, (card) => running.push({ event: 'jobs.event', payload: card }));
   startPrintQueue(ctx);
+  schedulePrintWarmUp(ctx);
 
   const quit = () => {
     if (!quitting) {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { addUser, newTestContext, type TestContext } from '../../test/support/context';
+import { refusingPort, startLoopbackPrinter } from '../../test/support/loopback-printer';
 import { newTill, tillProduct } from '../../test/support/till';
-import { audit, cashMarks, type PrintResult, setSetting } from '../core';
+import { audit, cashMarks, setSetting } from '../core';
 import {
   type AutoDrawerDeps,
   autoOpenDrawer,
@@ -11,18 +12,19 @@ import {
   drawerStatus,
   modeOf,
 } from './auto-drawer';
+import { PrintError } from './print-error';
 
 const none: CashEvents = { cashIn: 0, cashOut: 0, payments: 0, movements: 0, sales: 0 };
 
 /** A raw ESC/POS ticket printer on the drawer route, its drawer switched on or off. */
-function drawerPrinterOn(ctx: TestContext, { drawer = true, route = 'drawer', language = 'escpos' } = {}) {
+function drawerPrinterOn(ctx: TestContext, { drawer = true, route = 'drawer', language = 'escpos', port = 9100 } = {}) {
   const id = Number(
     ctx.db
       .prepare(
-        `INSERT INTO print_profiles (name, role, language, transport, address, drawer, drawer_pin)
-         VALUES ('Caisse', 'receipt', ?, 'network', '192.0.2.7', ?, 5)`,
+        `INSERT INTO print_profiles (name, role, language, transport, address, port, drawer, drawer_pin)
+         VALUES ('Caisse', ?, ?, 'network', '127.0.0.1', ?, ?, 5)`,
       )
-      .run(language, drawer ? 1 : 0).lastInsertRowid,
+      .run(language === 'escpos' ? 'receipt' : 'label', language, port, drawer ? 1 : 0).lastInsertRowid,
   );
   setSetting(ctx, 'print.routes', { [route]: { transport: 'raw', profileId: id } });
   return id;
@@ -34,17 +36,22 @@ function payment(ctx: TestContext, method: string, direction: 'in' | 'out', cent
     .run(crypto.randomUUID(), method, direction, cents);
 }
 
-function recorder(answer: PrintResult = { ok: true, jobId: 1, elapsedMs: 3 }) {
-  const pulses: Array<{ profileId: number; userId: number | null; reason: string }> = [];
+/** A drawer printer that answers as told, noting every pulse sent to it. */
+function recorder(failure?: Error) {
+  const pulses: Array<{ profileId: number; bytes: number }> = [];
   const events: unknown[] = [];
   const deps: AutoDrawerDeps = {
     emit: (payload) => events.push(payload),
-    open: async (_ctx, profileId, userId, options) => {
-      pulses.push({ profileId, userId, reason: options.reason });
-      return answer;
+    send: async (profile, bytes) => {
+      pulses.push({ profileId: profile.id, bytes: bytes.length });
+      if (failure) throw failure;
     },
   };
   return { deps, pulses, events };
+}
+
+function drawerJournal(ctx: TestContext) {
+  return ctx.db.prepare("SELECT ok, message, user_id, code FROM print_jobs WHERE kind = 'drawer' ORDER BY id").all();
 }
 
 describe('the drawer decision', () => {
@@ -98,8 +105,9 @@ describe('the automatic opening', () => {
     const marks = cashMarks(ctx);
     payment(ctx, 'cash', 'out', 300);
     const r = recorder();
-    expect(await autoOpenDrawer(ctx, marks, 6, r.deps)).toEqual({ opened: true, why: 'ok', printer: '192.0.2.7' });
-    expect(r.pulses).toEqual([{ profileId, userId: 6, reason: 'auto: cash_out' }]);
+    expect(await autoOpenDrawer(ctx, marks, 6, r.deps)).toEqual({ opened: true, why: 'ok', printer: '127.0.0.1' });
+    expect(r.pulses).toEqual([{ profileId, bytes: 5 }]);
+    expect(drawerJournal(ctx)).toEqual([{ ok: 1, message: 'auto: cash_out', user_id: 6, code: null }]);
     expect(ctx.db.prepare("SELECT COUNT(*) AS n FROM audit_log WHERE action = 'drawer.failed'").get()).toEqual({
       n: 0,
     });
@@ -118,7 +126,7 @@ describe('the automatic opening', () => {
     payment(ctx, 'cash', 'in', 300);
     const r = recorder();
     expect(await autoOpenDrawer(ctx, marks, null, r.deps)).toEqual({ opened: false, why });
-    expect([r.pulses, r.events]).toEqual([[], []]);
+    expect([r.pulses, r.events, drawerJournal(ctx)]).toEqual([[], [], []]);
   });
 
   it('audits a failed pulse and tells the window once', async () => {
@@ -132,16 +140,16 @@ describe('the automatic opening', () => {
         "INSERT INTO cash_movements (cash_session_id, type, amount_cents, reason, created_at) VALUES (1, 'in', 5, 'x', 'now')",
       )
       .run();
-    const r = recorder({ ok: false, code: 'offline', message: 'The printer is offline.', jobId: 4, elapsedMs: 9 });
+    const r = recorder(new PrintError('offline', 'The printer is offline.'));
     expect(await autoOpenDrawer(ctx, marks, 3, r.deps)).toEqual({
       opened: false,
       why: 'failed',
       code: 'offline',
       message: 'The printer is offline.',
-      printer: '192.0.2.7',
+      printer: '127.0.0.1',
     });
     expect(r.events).toEqual([
-      { ok: false, auto: true, code: 'offline', message: 'The printer is offline.', printer: '192.0.2.7' },
+      { ok: false, auto: true, code: 'offline', message: 'The printer is offline.', printer: '127.0.0.1' },
     ]);
     const entry = ctx.db
       .prepare("SELECT user_id, entity, data FROM audit_log WHERE action = 'drawer.failed'")
@@ -149,28 +157,23 @@ describe('the automatic opening', () => {
     expect({ ...entry, data: JSON.parse(entry.data) }).toEqual({
       user_id: 3,
       entity: 'drawer',
-      data: { auto: true, trigger: 'movement', code: 'offline', printer: '192.0.2.7' },
+      data: { auto: true, trigger: 'movement', code: 'offline', printer: '127.0.0.1' },
     });
   });
 
-  it('never fails, even when the pulse itself throws', async () => {
+  it('never fails, even when finding the printer breaks', async () => {
     const ctx = newTestContext();
     drawerPrinterOn(ctx);
     const marks = cashMarks(ctx);
     payment(ctx, 'cash', 'in', 100);
-    const events: unknown[] = [];
-    const answer = await autoOpenDrawer(ctx, marks, null, {
-      emit: (e) => events.push(e),
-      open: async () => {
-        throw new Error('port vanished');
-      },
-    });
-    expect(answer).toEqual({ opened: false, why: 'failed', message: 'port vanished' });
-    expect(events).toEqual([]);
+    const r = recorder();
+    ctx.db.exec('DROP TABLE audit_log');
+    expect(await autoOpenDrawer(ctx, marks, null, r.deps)).toMatchObject({ opened: false, why: 'failed' });
+    expect(r.events).toEqual([]);
   });
 
   it.each([
-    [true, { openOn: 'cash_only', ready: true, printer: '192.0.2.7', pin: 5 }],
+    [true, { openOn: 'cash_only', ready: true, printer: '127.0.0.1', pin: 5 }],
     [false, { openOn: 'cash_only', ready: false, printer: null, pin: null }],
   ])('gives the drawer status with the drawer switched on: %s', (drawer, status) => {
     const ctx = newTestContext();
@@ -183,7 +186,8 @@ describe('the drawer around the operations of the till', () => {
   async function till(mode?: 'always' | 'never') {
     const events: unknown[] = [];
     const t = newTill({ drawer: { emit: (payload) => events.push(payload) } });
-    drawerPrinterOn(t.ctx);
+    // Nobody listens on the printer's port: every pulse fails as with a printer switched off.
+    drawerPrinterOn(t.ctx, { port: await refusingPort() });
     if (mode) setSetting(t.ctx, 'drawer.open_on', mode);
     await t.signIn(t.users.samir);
     const item = tillProduct(t.ctx, 10000, { stockQty: '9' });
@@ -209,7 +213,7 @@ describe('the drawer around the operations of the till', () => {
     const sale = await t.sell([{ productId: t.item, qty: '1' }], [{ method, amountCents: 10000 }]);
     await t.settle();
     expect(sale.documentId).toBeGreaterThan(0);
-    // This build's pulse fails, so each opening shows as a failure: audited, journalled and pushed.
+    // The printer is off, so each opening shows as a failure: audited, journalled and pushed.
     expect(t.failedTriggers()).toEqual(triggers);
     expect(t.events).toHaveLength(triggers.length);
     expect(t.journal()).toHaveLength(triggers.length);
@@ -250,4 +254,27 @@ describe('the drawer around the operations of the till', () => {
       expect(t.failedTriggers()).toEqual(triggers);
     },
   );
+
+  it('leaves a drawer switched off shut after a cash sale, while the manual opening still pulses it', async () => {
+    const printer = await startLoopbackPrinter();
+    try {
+      const events: unknown[] = [];
+      const t = newTill({ drawer: { emit: (payload) => events.push(payload) } });
+      drawerPrinterOn(t.ctx, { drawer: false, port: printer.port });
+      await t.signIn(t.users.samir);
+      const item = tillProduct(t.ctx, 10000, { stockQty: '9' });
+      await t.sell([{ productId: item, qty: '1' }], [{ method: 'cash', amountCents: 10000 }]);
+      await t.bridge.session.lastDrawer;
+      expect([printer.connections.length, events.length]).toEqual([0, 0]);
+      expect(await t.value('drawer.status')).toMatchObject({ ready: false, printer: null });
+      expect(await t.value('drawer.open', { reason: 'Monnaie' })).toMatchObject({ ok: true });
+      await printer.closedConnections(1);
+      expect(printer.connections.map((c) => c.bytes.length)).toEqual([5]);
+      expect(t.ctx.db.prepare("SELECT action FROM audit_log WHERE entity = 'drawer'").pluck().all()).toEqual([
+        'drawer.manual',
+      ]);
+    } finally {
+      await printer.stop();
+    }
+  });
 });

@@ -9,12 +9,12 @@ import {
   type DrawerEmitter,
   type DrawerStatus,
   getSetting,
-  type PrintResult,
   type ServiceContext,
   statementsFor,
   drawerStatus as statusOf,
 } from '../core';
-import { openCashDrawer, printerLabel } from './drawer-printer';
+import { profilePrinter } from './assistant-view';
+import { openCashDrawer, type SendBytes } from './print-entry';
 import { peekRoute } from './routes';
 
 export type DrawerMode = 'cash_only' | 'always' | 'never';
@@ -38,17 +38,11 @@ export interface AutoDrawerAnswer {
   printer?: string;
 }
 
-/** The pulse an automatic opening sends; the print service's own unless a test gives another. */
-export type DrawerPulse = (
-  ctx: ServiceContext,
-  profileId: number,
-  userId: number | null,
-  options: { reason: string },
-) => Promise<PrintResult>;
-
 export interface AutoDrawerDeps {
+  /** Pushes one drawer event to the window. */
   emit: DrawerEmitter['emit'];
-  open?: DrawerPulse;
+  /** Stands in for raw sending (tests). */
+  send?: SendBytes;
 }
 
 const prepared = statementsFor((db) => ({
@@ -128,9 +122,9 @@ export async function autoOpenDrawer(
     const drawer = drawerProfile(ctx);
     if (!drawer) return { opened: false, why: 'no_drawer' };
     const trigger = triggerOf(events);
-    const printer = printerLabel(drawer);
-    const open = deps.open ?? openCashDrawer;
-    const result = await open(ctx, drawer.id, userId, { reason: `auto: ${trigger}` });
+    const printer = profilePrinter(drawer);
+    const reason = `auto: ${trigger}`;
+    const result = await openCashDrawer(ctx, drawer.id, userId, deps.send ? { reason, send: deps.send } : { reason });
     if (result.ok) return { opened: true, why: 'ok', printer };
     const code = result.code || 'failed';
     const message = result.message ?? '';
@@ -148,5 +142,5 @@ export async function autoOpenDrawer(
 
 /** The drawer policy as read and the printer that opens the drawer by itself. */
 export function drawerStatus(ctx: ServiceContext): DrawerStatus {
-  return statusOf(ctx, { drawerPrinter: drawerProfile, printerLabel });
+  return statusOf(ctx, { drawerPrinter: drawerProfile, printerLabel: profilePrinter });
 }

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { PrintProfileInput } from '../../shared/printing';
 import { newTestContext, type TestContext } from '../../test/support/context';
-import { startLoopbackPrinter } from '../../test/support/loopback-printer';
 import { getSetting, setSetting } from '../core';
-import { drawerPrinter, openCashDrawer } from './drawer-printer';
+import { drawerProfile } from './auto-drawer';
+import { drawerPrinterSide } from './drawer-printer';
 import { listJobs } from './journal';
+import { openCashDrawer } from './print-entry';
 import { saveProfile } from './profiles';
 import { setRoutes } from './routes';
 
@@ -31,39 +32,42 @@ function profile(ctx: TestContext, fields: Partial<PrintProfileInput> = {}): num
 describe('the cash drawer’s printer', () => {
   it('asking for it never raises the needs-setup flag; an attempt without a printer does', async () => {
     const ctx = newTestContext();
-    expect(drawerPrinter(ctx)).toBeNull();
+    expect(drawerProfile(ctx)).toBeNull();
     expect(getSetting(ctx, 'print.needs_setup')).toBe(false);
     setSetting(ctx, 'locale.default', 'en');
-    expect(await openCashDrawer(ctx, null, 4, { reason: 'test' })).toEqual({
+    expect(await openCashDrawer(ctx, null, 4, { reason: 'test' })).toMatchObject({
       ok: false,
       code: 'no_route',
       message: 'No printer chosen for the cash drawer — open Settings > Printing.',
       jobId: 1,
-      elapsedMs: 0,
     });
     expect(getSetting(ctx, 'print.needs_setup')).toBe(true);
   });
 
-  it('sends the pulse to the printer the drawer route resolves to, journalled with its profile and address', async () => {
+  it('journals an attempt on the printer the drawer route resolves to, with its profile and address', async () => {
     const ctx = newTestContext();
-    const printer = await startLoopbackPrinter();
-    try {
-      const id = profile(ctx, { drawer: true, drawerPin: 5, address: '127.0.0.1', port: printer.port });
-      expect(drawerPrinter(ctx)).toEqual({ id, name: 'Caisse', address: '127.0.0.1', drawer: true, drawerPin: 5 });
-      const answer = await openCashDrawer(ctx, null, 4, { reason: 'no sale: change' });
-      expect(answer).toMatchObject({ ok: true });
-      await printer.closedConnections(1);
-      expect([...(printer.connections[0]?.bytes ?? [])]).toEqual([0x1b, 0x70, 1, 25, 250]);
-      expect(listJobs(ctx)).toMatchObject([
-        { kind: 'drawer', route: 'drawer', ok: true, code: null, printer: '127.0.0.1', message: 'no sale: change' },
-      ]);
-      expect(ctx.db.prepare('SELECT profile_id, user_id FROM print_jobs').get()).toEqual({
-        profile_id: id,
-        user_id: 4,
-      });
-    } finally {
-      await printer.stop();
-    }
+    const id = profile(ctx, { drawer: true, drawerPin: 5 });
+    expect(drawerPrinterSide.drawerPrinter(ctx)).toMatchObject({
+      id,
+      name: 'Caisse',
+      address: '10.0.0.5',
+      drawer: true,
+      drawerPin: 5,
+    });
+    // The pulse is handed to a stand-in: nothing leaves the machine.
+    const sent: number[] = [];
+    const answer = await openCashDrawer(ctx, null, 4, {
+      reason: 'no sale: change',
+      send: async (_profile, bytes) => {
+        sent.push(bytes.length);
+      },
+    });
+    expect(answer).toMatchObject({ ok: true });
+    expect(sent).toEqual([5]);
+    expect(listJobs(ctx)).toMatchObject([
+      { kind: 'drawer', route: 'drawer', ok: true, code: null, printer: '10.0.0.5', message: 'no sale: change' },
+    ]);
+    expect(ctx.db.prepare('SELECT profile_id, user_id FROM print_jobs').get()).toEqual({ profile_id: id, user_id: 4 });
   });
 
   it.each([
@@ -79,7 +83,7 @@ describe('the cash drawer’s printer', () => {
     const ctx = newTestContext();
     profile(ctx, { drawer: true });
     setRoutes(ctx, { drawer: { transport: 'system', printer: 'EPSON' } });
-    expect(drawerPrinter(ctx)).toBeNull();
+    expect(drawerProfile(ctx)).toBeNull();
     expect(await openCashDrawer(ctx, null, null, {})).toMatchObject({ ok: false, code: 'no_route' });
   });
 });

@@ -1,6 +1,5 @@
-// The printing feature's public face: the stored printers, the routes, the print journal, raw
-// sending, page windows, the rasterizer and discovery, the print handler table and the print
-// settings operations, the cash drawer's printer side, the automatic drawer, the background print
+// The printing feature's public face: the stored printers, the routes, the print journal, the print
+// handler table, the cash drawer's printer side and the automatic drawer, the background print
 // queue and the hand-offs after a sale.
 export {
   type AutoDrawerAnswer,

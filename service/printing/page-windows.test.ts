@@ -1,6 +1,7 @@
-import { readdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type CupsStub, installCupsStub } from '../../test/fakes/cups-stub';
@@ -47,17 +48,23 @@ async function failureOf(work: Promise<unknown>): Promise<{ code?: string; messa
 }
 
 let cups: CupsStub;
-let foldersBefore: string[];
+// A temporary folder of this file's own, so that no other program's page folders are counted.
+const savedTmp = process.env.TMPDIR;
+let privateTmp: string;
 beforeAll(() => {
   cups = installCupsStub();
-  foldersBefore = pageFolders();
+  privateTmp = mkdtempSync(join(tmpdir(), 'page-windows-'));
+  process.env.TMPDIR = privateTmp;
 });
 beforeEach(() => cups.lpMode('ok'));
 afterAll(async () => {
   cups.remove();
   await disposePageBrowser();
   // Whatever each job's outcome, no page folder is left behind.
-  expect(pageFolders()).toEqual(foldersBefore);
+  expect(pageFolders()).toEqual([]);
+  if (savedTmp === undefined) delete process.env.TMPDIR;
+  else process.env.TMPDIR = savedTmp;
+  rmSync(privateTmp, { recursive: true, force: true });
 });
 
 describe('the page content policy', () => {
@@ -209,8 +216,11 @@ describe('the system printer list', () => {
     ]);
   });
 
-  it('is empty when CUPS has no printer', async () => {
+  it('is empty when CUPS has no printer, or does not answer in time', async () => {
     cups.lpstatPrints(null);
     expect(await listSystemPrinters()).toEqual([]);
+    cups.lpstatPrints('printer Caisse is idle.  enabled since Sat 26 Dec 2026 10:00:00 PM UTC\n');
+    cups.lpMode('hang');
+    expect(await listSystemPrinters(500)).toEqual([]);
   });
 });

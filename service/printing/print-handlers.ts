@@ -18,8 +18,8 @@ export function buildPrintHandlers(deps: HandlerDeps) {
   return mapTableErrors(
     {
       ...profileHandlers(deps),
-      ...entryHandlers(deps),
       ...printRoutesHandlers(deps),
+      ...entryHandlers(deps),
     },
     printFailure,
   );

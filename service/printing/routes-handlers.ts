@@ -2,19 +2,54 @@
 // queued ticket. Reading the routes and retrying a ticket is for anyone at the till; every other
 // operation, reads included, asks for print.manage, the permission the printing page itself asks.
 import type { AssistantApplyRequest, PrintRoutesOperations } from '../../shared/operations/printing';
-import type { PrintRoutes } from '../../shared/printing';
+import { PRINT_PURPOSES, type PrintPurpose, type PrintRoutes } from '../../shared/printing';
 import { getSetting, type HandlerDeps, type HandlerTable } from '../core';
 import { applyAssignments } from './assistant-apply';
 import { listJobs, printTimeoutMs } from './journal';
+import { testPurpose } from './print-entry';
+import { PrintError } from './print-error';
 import { printQueue } from './print-queue';
-import { getRoutes, readiness, setRoutes } from './routes';
+import { getRoutes, isStationPurpose, readiness, setRoutes } from './routes';
+import { printTestSheet, type TestDeps, testRepairPurpose, testStationPurpose } from './test-sheet';
+import { isOffline, listWinPrinters, setPrinterOnline } from './win-printers';
 
 /** The operations of the print settings built so far. */
-type BuiltHere = 'print.routes.get' | 'print.routes.set' | 'print.assistant.apply' | 'print.jobs' | 'print.queue.retry';
+type BuiltHere =
+  | 'print.routes.get'
+  | 'print.routes.set'
+  | 'print.assistant.apply'
+  | 'print.assistant.test'
+  | 'print.assistant.online'
+  | 'print.jobs'
+  | 'print.queue.retry'
+  | 'print.testsheet';
 
 export const MANAGE = 'print.manage';
 
-export function printRoutesHandlers({ ctx, need }: HandlerDeps) {
+/**
+ * Whether Windows holds a printer offline, asked afresh before each test print; elsewhere no
+ * system keeps such a flag and the answer is no at once.
+ */
+export function offlineCheck(platform: string): TestDeps {
+  if (platform !== 'win32') return { isOffline: async () => false };
+  return {
+    isOffline: async (printer) => {
+      const entry = (await listWinPrinters()).find((w) => w.name === printer);
+      return entry !== undefined && isOffline(entry);
+    },
+  };
+}
+
+function testedPurpose(value: unknown): PrintPurpose {
+  const purpose = (value as { purpose?: unknown } | null | undefined)?.purpose;
+  if ((PRINT_PURPOSES as readonly unknown[]).includes(purpose) || isStationPurpose(purpose)) {
+    return purpose as PrintPurpose;
+  }
+  throw new PrintError('invalid', 'Unknown print use.');
+}
+
+export function printRoutesHandlers({ ctx, need }: HandlerDeps, platform: string = process.platform) {
+  const offline = offlineCheck(platform);
   return {
     'print.routes.get': () => {
       need();
@@ -33,6 +68,23 @@ export function printRoutesHandlers({ ctx, need }: HandlerDeps) {
       const user = need(MANAGE);
       return { routes: applyAssignments(ctx, (req as Partial<AssistantApplyRequest> | null)?.assign, user.id) };
     },
+    'print.assistant.test': (req: { purpose: PrintPurpose }) => {
+      const user = need(MANAGE);
+      const purpose = testedPurpose(req);
+      if (purpose === 'repair_receipt' || purpose === 'repair_label') {
+        return testRepairPurpose(ctx, purpose, user.id, offline);
+      }
+      if (purpose === 'kitchen' || purpose === 'bar') return testStationPurpose(ctx, purpose, user.id, offline);
+      return testPurpose(ctx, purpose, user.id, offline);
+    },
+    'print.assistant.online': async (req: { printer: string }) => {
+      need(MANAGE);
+      // Only Windows keeps an offline flag that a program can clear; nothing is started elsewhere.
+      if (platform !== 'win32') return { ok: false, message: 'Windows only.' };
+      const printer = (req as { printer?: unknown } | null)?.printer;
+      if (typeof printer !== 'string' || printer.trim() === '') return { ok: false, message: 'printer not found' };
+      return setPrinterOnline(printer);
+    },
     'print.jobs': (req?: { limit?: number }) => {
       need(MANAGE);
       return listJobs(ctx, req?.limit);
@@ -41,5 +93,6 @@ export function printRoutesHandlers({ ctx, need }: HandlerDeps) {
       need();
       return printQueue(ctx).retry(Number((req as { id?: unknown } | null)?.id));
     },
+    'print.testsheet': () => printTestSheet(ctx, need(MANAGE).id, offline),
   } satisfies Pick<HandlerTable<PrintRoutesOperations>, BuiltHere>;
 }

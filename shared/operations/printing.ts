@@ -66,13 +66,13 @@ interface PrintRoutesDeclared {
   'print.routes.set': { request: PrintRoutes; answer: PrintRoutes };
   'print.assistant.scan': NotBuilt<undefined, PrinterScan>;
   'print.assistant.apply': { request: AssistantApplyRequest; answer: { routes: PrintRoutes } };
-  'print.assistant.test': NotBuilt<{ purpose: PrintPurpose }, PrintResult>;
-  'print.assistant.online': NotBuilt<{ printer: string }, PrintAttemptAnswer>;
+  'print.assistant.test': { request: { purpose: PrintPurpose }; answer: PrintResult };
+  'print.assistant.online': { request: { printer: string }; answer: PrintAttemptAnswer };
   'print.jobs': { request: { limit?: number } | undefined; answer: PrintJournalEntry[] };
   'print.diagnostic': NotBuilt<undefined, { text: string }>;
   /** The queue row's id as the jobs card keeps it; the service takes it as a number. */
   'print.queue.retry': { request: { id: number | string | null }; answer: PrintAttemptAnswer };
-  'print.testsheet': NotBuilt<undefined, TestSheetResult>;
+  'print.testsheet': { request: undefined; answer: TestSheetResult };
   'print.repair.preview': NotBuilt<RepairPreviewRequest, RepairPreview>;
   'print.repair.design.get': NotBuilt<undefined, RepairDesignAnswer>;
   'print.repair.design.set': NotBuilt<Partial<RepairLabelDesign> | undefined, RepairLabelDesign>;

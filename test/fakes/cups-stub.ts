@@ -1,7 +1,7 @@
 // Stand-ins for the CUPS commands, for machines without CUPS: a folder holding `lp` and `lpstat`
 // scripts that is put first on PATH. `lp` keeps the arguments of every call and a copy of the file
 // it was given; what both commands do is read from the environment at each call:
-//   STUB_LP_MODE      ok (default), fail (the printer does not exist), hang (never answers)
+//   STUB_LP_MODE      ok (default), fail (the printer does not exist), hang (neither command answers)
 //   STUB_LPSTAT_FILE  the file whose text lpstat prints; without one lpstat reports no destinations
 import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,6 +21,7 @@ echo "request id is stub-$n (1 file(s))"
 `;
 
 const LPSTAT = `#!/bin/sh
+if [ "$STUB_LP_MODE" = hang ]; then exec sleep 60; fi
 if [ -n "$STUB_LPSTAT_FILE" ]; then cat "$STUB_LPSTAT_FILE"; exit 0; fi
 echo "lpstat: No destinations added." >&2
 exit 1

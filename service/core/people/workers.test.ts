@@ -485,6 +485,12 @@ describe('drawer status', () => {
       true,
     ],
     [
+      'a system ticket printer and no receipt printer with a drawer',
+      () => ({ ticket: { transport: 'system', printer: 'EPSON' } }),
+      { drawer: 0 },
+      false,
+    ],
+    [
       'a system ticket printer beside a system receipt profile',
       () => ({ ticket: { transport: 'system', printer: 'EPSON' } }),
       { transport: 'system', address: 'EPSON' },

@@ -1,0 +1,251 @@
+// The test sheet and the tests of single uses: one real print of each use on its own printer,
+// with realistic sample data, so the owner sees at once which printer works for what. A print
+// that fails becomes a line of the sheet; the sheet itself never fails on account of a print.
+import { performance } from 'node:perf_hooks';
+import type { PrintPurpose, PrintResult, TestSheetLine, TestSheetResult } from '../../shared/printing';
+import { getSetting, type ServiceContext, sqlDateTime } from '../core';
+import { logJob } from './journal';
+import { sampleKitchenTicket } from './kitchen-tickets';
+import { shopInfo } from './print-data';
+import { type PurposeTestDeps, testPurpose } from './print-entry';
+import { PrintError } from './print-error';
+import { defaultLang, fmtDate, localesOf, s } from './print-format';
+import { printJob } from './print-jobs';
+import type { PrintRequest } from './print-requests';
+import { pm } from './print-texts';
+import type { RepairReceiptData, RepairStickerData } from './repair-input';
+import type { CupLabelData } from './restaurant-input';
+import { resolveRoute } from './routes';
+import { buildVoucherReceipt, type VoucherItem } from './voucher-receipt';
+
+/** The uses of the test sheet, in the order they print. */
+export const TEST_SHEET_ORDER = [
+  'ticket',
+  'a4',
+  'a5',
+  'label',
+  'repair_receipt',
+  'repair_label',
+  'drawer',
+  'voucher',
+  'flexy',
+] as const;
+/** The restaurant's uses, printed after the drawer when the table service is on. */
+const TABLE_USES = ['kitchen', 'bar', 'cup_label'] as const;
+/** The uses tested with the library's test page on their own printer. */
+const TEST_PAGE_USES: readonly string[] = ['ticket', 'a4', 'a5', 'label', 'drawer'];
+
+export type TestDeps = PurposeTestDeps;
+
+const DAY_MS = 86_400_000;
+const SAMPLE_CUSTOMER = 'Amina Benali';
+const SAMPLE_PHONE = '0550123456';
+const SAMPLE_DEVICE = 'Samsung Galaxy A15';
+const SAMPLE_IMEI = '356938035643809';
+
+/** The sample repair receipt and sticker, stamped now, in the shop's name and printing language. */
+export function sampleRepair(ctx: ServiceContext): { receipt: RepairReceiptData; sticker: RepairStickerData } {
+  const now = ctx.now();
+  const number = `RP-${now.getFullYear()}-000000`;
+  const shop = shopInfo(ctx);
+  const receivedAt = sqlDateTime(now);
+  const footer = s(ctx, 'print.receipt_footer');
+  const receipt: RepairReceiptData = {
+    kind: 'intake',
+    shop: {
+      name: shop.name || 'Boutique Quenby',
+      phone: shop.phone || '0555 00 00 00',
+      address: shop.address || 'Alger',
+    },
+    number,
+    customer: SAMPLE_CUSTOMER,
+    phone: SAMPLE_PHONE,
+    device: SAMPLE_DEVICE,
+    imei: SAMPLE_IMEI,
+    problem: 'Écran cassé / شاشة مكسورة',
+    accessories: ['charger', 'case'],
+    depositCents: 300000,
+    estimateCents: 850000,
+    receivedAt,
+    expectedReadyAt: sqlDateTime(new Date(now.getTime() + 2 * DAY_MS)).slice(0, 10),
+    terms:
+      'Appareil non réclamé sous 90 jours : le magasin décline toute responsabilité. Présenter ce reçu au retrait.',
+    locales: localesOf(defaultLang(ctx)),
+    footer: footer === '' ? null : footer,
+  };
+  const sticker: RepairStickerData = {
+    number,
+    customerShort: SAMPLE_CUSTOMER.split(' ')[0] ?? SAMPLE_CUSTOMER,
+    customer: SAMPLE_CUSTOMER,
+    device: SAMPLE_DEVICE,
+    imeiTail: SAMPLE_IMEI.slice(-4),
+    phoneTail: SAMPLE_PHONE.slice(-4),
+    receivedAt,
+    shop: s(ctx, 'shop.name'),
+  };
+  return { receipt, sticker };
+}
+
+function sampleCup(ctx: ServiceContext, now: Date): CupLabelData {
+  const time = `${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`;
+  return {
+    number: 12,
+    drink: 'Café crème',
+    mods: ['Sans sucre'],
+    customer: null,
+    time,
+    index: 1,
+    of: 1,
+    shop: s(ctx, 'shop.name'),
+  };
+}
+
+/** The sample print of a table-service use: a kitchen or bar ticket, or a cup sticker. */
+export function tableSample(ctx: ServiceContext, purpose: string, userId: number | null): PrintRequest {
+  const now = ctx.now();
+  if (purpose === 'cup_label') return { purpose: 'cup_label', data: sampleCup(ctx, now), userId };
+  const locale = localesOf(defaultLang(ctx))[0] ?? 'fr';
+  return { purpose, ticket: sampleKitchenTicket(purpose, locale, sqlDateTime(now)), userId };
+}
+
+function rollFormat(ctx: ServiceContext): 'ticket58' | 'ticket80' {
+  return getSetting(ctx, 'print.ticket_width_mm') === 58 ? 'ticket58' : 'ticket80';
+}
+
+const DEMO_VOUCHER: VoucherItem = {
+  name: 'Carte de test',
+  denomination: '1000 DA',
+  code: 'TEST-0000-0000-0000',
+  pin: null,
+  serial: null,
+  expiresAt: null,
+  instructions: null,
+  recharge: false,
+  target: null,
+  demo: true,
+};
+
+/** The sample print of a use that prints the data of another part of the shop. */
+export function sampleRequest(ctx: ServiceContext, purpose: string, userId: number | null): PrintRequest {
+  if (purpose === 'kitchen' || purpose === 'bar' || purpose === 'cup_label') return tableSample(ctx, purpose, userId);
+  if (purpose === 'repair_receipt') return { purpose, data: sampleRepair(ctx).receipt, userId };
+  if (purpose === 'repair_label') return { purpose, sticker: sampleRepair(ctx).sticker, userId };
+  const format = rollFormat(ctx);
+  if (purpose === 'voucher') {
+    const input = {
+      shop: shopInfo(ctx),
+      items: [DEMO_VOUCHER],
+      docNumber: 'TEST-0000',
+      date: fmtDate(null, ctx.now()),
+      reprint: false,
+      locales: localesOf(defaultLang(ctx)),
+    };
+    return { purpose: 'voucher', format, receipt: (profile) => buildVoucherReceipt(input, profile), userId };
+  }
+  return { purpose: 'flexy', format, userId };
+}
+
+/**
+ * A use's test on its own printer: refused, without a journal row, when its printer cannot be
+ * found or the system holds it offline; otherwise its sample print's answer.
+ */
+async function testSampleUse(
+  ctx: ServiceContext,
+  purpose: PrintPurpose,
+  request: () => PrintRequest,
+  deps: TestDeps,
+): Promise<PrintResult> {
+  let printer: string;
+  try {
+    printer = resolveRoute(ctx, purpose).printer;
+  } catch (raised) {
+    if (!(raised instanceof PrintError)) throw raised;
+    return refused(raised.code, raised.message);
+  }
+  if (deps.isOffline) {
+    let offline = false;
+    try {
+      offline = (await deps.isOffline(printer)) === true;
+    } catch {
+      offline = false;
+    }
+    if (offline) return { ...refused('offline', pm(ctx, 'pr2.err.offline')), printer };
+  }
+  return printJob(ctx, request());
+}
+
+/** A refusal that names its reason; the test wrote no journal row. */
+function refused(code: string, message: string): PrintResult {
+  return { ok: false, code, message } as unknown as PrintResult;
+}
+
+export function testRepairPurpose(
+  ctx: ServiceContext,
+  purpose: 'repair_receipt' | 'repair_label',
+  userId: number | null,
+  deps: TestDeps = {},
+): Promise<PrintResult> {
+  return testSampleUse(ctx, purpose, () => sampleRequest(ctx, purpose, userId), deps);
+}
+
+export function testStationPurpose(
+  ctx: ServiceContext,
+  purpose: 'kitchen' | 'bar',
+  userId: number | null,
+  deps: TestDeps = {},
+): Promise<PrintResult> {
+  return testSampleUse(ctx, purpose, () => tableSample(ctx, purpose, userId), deps);
+}
+
+function lineOf(purpose: string, result: PrintResult, measuredMs: number): TestSheetLine {
+  const line: TestSheetLine = { purpose, ok: result.ok, elapsedMs: result.elapsedMs ?? measuredMs };
+  if (result.printer !== undefined) line.printer = result.printer;
+  if (!result.ok) {
+    if (result.code !== undefined) line.code = result.code;
+    line.message = result.message;
+  }
+  if (result.jobId !== undefined) line.jobId = result.jobId;
+  return line;
+}
+
+/** Prints every use in turn, one after the other, and journals the sheet's outcome in one row. */
+export async function printTestSheet(
+  ctx: ServiceContext,
+  userId: number | null,
+  deps: TestDeps = {},
+): Promise<TestSheetResult> {
+  const uses: string[] = [...TEST_SHEET_ORDER];
+  if (getSetting(ctx, 'modules.table') === true) uses.splice(uses.indexOf('drawer') + 1, 0, ...TABLE_USES);
+  const started = performance.now();
+  const lines: TestSheetLine[] = [];
+  for (const use of uses) {
+    const at = performance.now();
+    try {
+      const result = TEST_PAGE_USES.includes(use)
+        ? await testPurpose(ctx, use as PrintPurpose, userId, deps)
+        : await printJob(ctx, sampleRequest(ctx, use, userId));
+      lines.push(lineOf(use, result, Math.round(performance.now() - at)));
+    } catch (raised) {
+      // One use's failure never stops the sheet.
+      lines.push({
+        purpose: use,
+        ok: false,
+        elapsedMs: Math.round(performance.now() - at),
+        code: raised instanceof PrintError ? raised.code : 'failed',
+        message: raised instanceof Error ? raised.message : String(raised),
+      });
+    }
+  }
+  const elapsedMs = Math.round(performance.now() - started);
+  const failCount = lines.filter((line) => !line.ok).length;
+  logJob(ctx, {
+    kind: 'sheet',
+    route: 'sheet',
+    ok: failCount === 0,
+    elapsedMs,
+    userId,
+    code: failCount > 0 ? 'partial' : null,
+    message: lines.map((line) => `${line.purpose}:${line.ok ? 'ok' : line.code || 'error'}`).join(' '),
+  });
+  return { lines, okCount: lines.length - failCount, failCount, elapsedMs };
+}
