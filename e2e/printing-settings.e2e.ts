@@ -87,6 +87,19 @@ describe('the printing page', () => {
     await expect.poll(() => entry.textContent()).toMatch(/^.*Test.*OK$/);
     await shot('fr-journal');
 
+    // The test sheet prints the receipt on its printer; the uses without a printer fail, each on its line.
+    const before = loopback.connections.length;
+    await page.getByRole('button', { name: 'Imprimer la feuille de test' }).click();
+    const sheet = page.getByRole('region', { name: 'Feuille de test' });
+    await sheet.getByText(/\d+ ok, \d+ en échec, [\d.]+ s au total/).waitFor();
+    await expect.poll(() => sheet.locator('tr[data-purpose="ticket"]').textContent()).toMatch(/OK$/);
+    await loopback.closedConnections(before + 1);
+    const sheetBytes = loopback.connections[before]?.bytes ?? Buffer.alloc(0);
+    expect(sheetBytes.subarray(0, 2)).toEqual(Buffer.from([0x1b, 0x40]));
+    await journal.getByRole('button', { name: 'Actualiser' }).click();
+    await expect.poll(() => journal.getByTestId('journal-row').count(), { timeout: 10_000 }).toBeGreaterThan(1);
+    await shot('fr-test-sheet');
+
     await setLocale('ar');
     await openPrintingTab(/^الطباعة$/);
     await page.locator('.prn-profile', { hasText: 'Caisse réseau' }).waitFor();
