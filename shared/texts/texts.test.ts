@@ -66,7 +66,7 @@ const PARTS: PartCase[] = [
   {
     name: 'Xprinter set-up texts',
     part: xprinterSetupTexts,
-    size: 29,
+    size: 35,
     prefixes: ['xp.', 'lbl.printing'],
   },
 ];
@@ -117,7 +117,7 @@ describe('parts of the base dictionaries', () => {
         seen.set(key, index);
       }
     });
-    expect(seen.size).toBe(671);
+    expect(seen.size).toBe(677);
   });
 });
 

@@ -73,6 +73,32 @@ export const xprinterSetupTexts: DictionaryPart = dictionaryPartFromRows({
     'Xprinter set up: a sample was sent.',
     'تم إعداد Xprinter وإرسال عيّنة للطباعة.',
   ],
+  'xp.preset': [
+    'Préréglage Xprinter (TSPL, 203 dpi, étiquettes avec espace)',
+    'Xprinter preset (TSPL, 203 dpi, gap labels)',
+    'إعداد Xprinter الجاهز (TSPL، 203 dpi، ملصقات بينها فراغ)',
+  ],
+  'xp.preset.hint': [
+    'Remplit le formulaire : langage TSPL, 203 dpi, papier 45×35 ou 40×20 mm. Les réglages d’impression (espace 2,5 mm, noirceur 5, vitesse 3) sont enregistrés avec l’imprimante.',
+    'Fills the form: TSPL language, 203 dpi, paper 45×35 or 40×20 mm. The print settings (gap 2.5 mm, darkness 5, speed 3) are saved with the printer.',
+    'يملأ النموذج: لغة TSPL، دقة 203 dpi، ورق 45×35 أو 40×20 مم. إعدادات الطباعة (فراغ 2,5 مم، سواد 5، سرعة 3) تُحفظ مع الطابعة.',
+  ],
+  'xp.preset.saved': ['Préréglage Xprinter enregistré.', 'Xprinter preset saved.', 'تم حفظ إعداد Xprinter.'],
+  'xp.modes.title': [
+    'Deux façons de brancher une Xprinter',
+    'Two ways to connect an Xprinter',
+    'طريقتان لتوصيل طابعة Xprinter',
+  ],
+  'xp.modes.a': [
+    'A. Imprimante installée (pilote), choisie dans Étiquettes > Imprimante : silencieuse et précise au millimètre, mais dépend du pilote Windows, dont certains refusent un format personnalisé.',
+    'A. Installed printer (driver), chosen in Labels > Printer: silent and exact to the millimetre, but it depends on the Windows driver, some of which cannot take a custom size.',
+    'أ. طابعة مثبّتة (برنامج التشغيل)، تُختار من الملصقات > الطابعة: صامتة ودقيقة بالمليمتر، لكنها تعتمد على برنامج تشغيل ويندوز، وبعضها لا يقبل مقاسًا مخصصًا.',
+  ],
+  'xp.modes.b': [
+    'B. TSPL direct (recommandé) : file d’attente en mode RAW, réseau sur le port 9100 ou port série ; rapide et fiable, les mêmes étiquettes, avec le papier, la noirceur et la vitesse réglés dans Étiquettes.',
+    'B. Direct TSPL (recommended): printer queue in RAW mode, network on port 9100 or serial port; fast and reliable, the same labels, with paper, darkness and speed set in Labels.',
+    'ب. TSPL مباشر (موصى به): قائمة انتظار في وضع RAW، أو الشبكة على المنفذ 9100، أو المنفذ التسلسلي؛ سريع وموثوق، نفس الملصقات، مع ضبط الورق والسواد والسرعة من الملصقات.',
+  ],
   'xp.guide': ['Aide Xprinter', 'Xprinter help', 'مساعدة Xprinter'],
   'xp.guide.1': [
     'Sous Windows, installez le pilote Xprinter (disque ou site du fabricant) pour que l’imprimante apparaisse dans la liste.',

@@ -323,3 +323,15 @@ export function XprinterGuide() {
     </ol>
   );
 }
+
+/** The two ways of connecting an Xprinter, above the help list. */
+export function XprinterModes() {
+  const t = useT();
+  return (
+    <div className="prn-fields">
+      <strong>{t('xp.modes.title')}</strong>
+      <p className="set-hint">{t('xp.modes.a')}</p>
+      <p className="set-hint">{t('xp.modes.b')}</p>
+    </div>
+  );
+}

@@ -2,12 +2,14 @@
 import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_DESIGN } from '../../../shared/labels/label-design';
 import type { PrintProfile, SystemPrinter } from '../../../shared/printing';
 import { ConfirmHost } from '../../kit/confirm-dialog';
 import { pageStore } from '../../kit/page-store';
 import { appStore, initialAppState } from '../../shell/app-store';
 import { PrintingSettings, timeoutMsForTyped } from './printing-settings';
 import { type Answer, fakeBridge, ok, profile, refused } from './test-bridge';
+import { XPRINTER_TUNING } from './xprinter';
 
 const SYSTEM: SystemPrinter[] = [
   { name: 'HP_LaserJet', displayName: 'HP LaserJet', isDefault: true, status: 0, description: 'Bureau' },
@@ -209,5 +211,46 @@ describe('PrintingSettings', () => {
     await user.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: 'Delete' }));
     await vi.waitFor(() => expect(calls('print.profile.delete')).toEqual([1]));
     expect(calls('print.test')).toEqual([{ profileId: 1 }]);
+  });
+
+  it('an Xprinter preset saved for a new label printer keeps its print settings and design under the new id', async () => {
+    const xp = { name: 'XP-365B', displayName: 'XP-365B', isDefault: false, status: 0, description: '' };
+    const config = { target: null, designs: {}, last: DEFAULT_DESIGN, tuning: {}, clearAfterPrint: true };
+    const { calls } = showPage(
+      true,
+      [],
+      {},
+      {
+        'print.printers': ok([...SYSTEM, xp]),
+        'labels.config.get': ok(config),
+        'labels.config.save': (c) => ok(c),
+      },
+    );
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('button', { name: 'Xprinter preset (TSPL, 203 dpi, gap labels)' }));
+    const form = screen.getByRole('region', { name: 'Add a printer' });
+    expect((within(form).getByLabelText(/^Name/) as HTMLInputElement).value).toBe('Xprinter 45×35');
+    await user.click(within(form).getByRole('radio', { name: /40 × 20 mm/ }));
+    expect((within(form).getByLabelText(/^Name/) as HTMLInputElement).value).toBe('Xprinter 40×20');
+    await user.click(within(form).getByRole('button', { name: 'Save' }));
+    await vi.waitFor(() => expect(pageStore.get().toasts.at(-1)?.text).toBe('Xprinter preset saved.'));
+    expect(calls('print.profile.save')).toEqual([
+      expect.objectContaining({
+        role: 'label',
+        language: 'tspl',
+        transport: 'spooler',
+        address: 'XP-365B',
+        paperMm: 40,
+        heightMm: 20,
+        isDefault: true,
+      }),
+    ]);
+    expect(calls('labels.config.save')).toEqual([
+      {
+        ...config,
+        tuning: { '7': XPRINTER_TUNING },
+        designs: { 'raw:7': { ...DEFAULT_DESIGN, size: 'r40x20', dpi: 203, startPosition: 0 } },
+      },
+    ]);
   });
 });

@@ -14,7 +14,7 @@ import { useT } from '../../kit/use-t';
 import { appStore } from '../../shell/app-store';
 import { callOperation } from '../../shell/call-operation';
 import { DrawerSettings } from './drawer-settings';
-import { LabelPrinterQuickSetup } from './label-printer-setup';
+import { LabelPrinterQuickSetup, XprinterGuide, XprinterModes } from './label-printer-setup';
 import { failureText, ltr, secondsText } from './print-bits';
 import { callPrint, handlePrintError } from './print-calls';
 import { uiPrintText, usePrintText } from './print-home';
@@ -22,6 +22,14 @@ import { PrintJournal, PrintTestSheet } from './print-journal';
 import { PrinterAssistant } from './printer-assistant';
 import { blankProfile, ProfileEditor } from './profile-editor';
 import { SettingTextField, SettingToggle } from './setting-fields';
+import {
+  isXprinterName,
+  XPRINTER_PAPER,
+  XPRINTER_TUNING,
+  type XprinterSize,
+  xprinterDesign,
+  xprinterProfile,
+} from './xprinter';
 import './printing.css';
 
 /** The settings the page reads and writes. */
@@ -76,6 +84,32 @@ export function documentLanguageWrite(choice: string): Record<string, unknown> {
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 
+const PRESET_NAME = /^Xprinter \d+×\d+$/;
+
+/** The edited profile on another Xprinter roll; a name of the preset's own form follows the roll. */
+export function withXprinterSize(profile: PrintProfileInput, size: XprinterSize): PrintProfileInput {
+  const paper = XPRINTER_PAPER[size];
+  return {
+    ...profile,
+    paperMm: paper.w,
+    heightMm: paper.h,
+    name: PRESET_NAME.test(profile.name) ? `Xprinter ${paper.w}×${paper.h}` : profile.name,
+  };
+}
+
+/** Keeps with the labels' configuration the Xprinter print settings and label design of a saved printer. */
+async function keepXprinterSettings(profileId: number, size: XprinterSize): Promise<void> {
+  const config = ((await callOperation('labels.config.get')) ?? {}) as Record<string, unknown>;
+  const tuning = (config.tuning ?? {}) as Record<string, unknown>;
+  const designs = (config.designs ?? {}) as Record<string, unknown>;
+  const last = (config.last ?? DEFAULT_DESIGN) as typeof DEFAULT_DESIGN;
+  await callOperation('labels.config.save', {
+    ...config,
+    tuning: { ...tuning, [String(profileId)]: XPRINTER_TUNING },
+    designs: { ...designs, [`raw:${profileId}`]: xprinterDesign(size, last) },
+  });
+}
+
 export interface PrintingSettingsProps {
   /** The user may change printing. */
   canManage: boolean;
@@ -91,6 +125,7 @@ export function PrintingSettings({ canManage }: PrintingSettingsProps) {
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const [xprinterOpen, setXprinterOpen] = useState(false);
+  const [preset, setPreset] = useState<XprinterSize | null>(null);
   const locale = appStore.use((s) => s.locale);
   const [timeoutText, setTimeoutText] = useState(String(TIMEOUT_DEFAULT_S));
   const shown = useRef(true);
@@ -151,11 +186,30 @@ export function PrintingSettings({ canManage }: PrintingSettingsProps) {
   const save = () =>
     run(async () => {
       if (!editing) return;
-      await callOperation('print.profile.save', editing);
-      showToast(t('prn.saved'), 'success');
+      const saved = await callOperation('print.profile.save', editing);
+      if (preset && saved.role === 'label') {
+        // Saved from here on: a failure below must not make a second printer of the same one.
+        setEditing({ ...editing, id: saved.id });
+        await keepXprinterSettings(saved.id, preset);
+      }
+      showToast(t(preset ? 'xp.preset.saved' : 'prn.saved'), 'success');
       setEditing(null);
+      setPreset(null);
       await load();
     });
+
+  function openPreset() {
+    const size: XprinterSize = 'r45x35';
+    const address = systemPrinters.find((p) => isXprinterName(p.name))?.name ?? '';
+    const firstLabel = !profiles.some((p) => p.role === 'label');
+    setPreset(size);
+    setEditing(xprinterProfile(size, { transport: 'spooler', address }, firstLabel));
+  }
+
+  function choosePreset(size: XprinterSize) {
+    setPreset(size);
+    setEditing((held) => (held ? withXprinterSize(held, size) : held));
+  }
 
   const remove = async () => {
     const id = editing?.id;
@@ -204,9 +258,20 @@ export function PrintingSettings({ canManage }: PrintingSettingsProps) {
         <section className="set-card prn-card" data-testid="printer-profiles">
           {canManage && (
             <div className="prn-actions">
-              <button type="button" className="btn" onClick={() => setEditing({ ...blankProfile })}>
+              <button
+                type="button"
+                className="btn"
+                onClick={() => {
+                  setEditing({ ...blankProfile });
+                  setPreset(null);
+                }}
+              >
                 <Icon name="plus" size={16} />
                 {t('prn.add')}
+              </button>
+              <button type="button" className="btn" onClick={openPreset}>
+                <Icon name="label" size={16} />
+                {t('xp.preset')}
               </button>
               <button type="button" className="btn" onClick={() => setXprinterOpen(true)}>
                 <Icon name="label-roll" size={16} />
@@ -281,6 +346,10 @@ export function PrintingSettings({ canManage }: PrintingSettingsProps) {
             }}
           />
         )}
+        <section className="set-card prn-card" aria-label={t('xp.modes.title')}>
+          <XprinterModes />
+          <XprinterGuide />
+        </section>
         <section className="set-card prn-card" aria-label={t('prn.system')}>
           <h3 className="set-card-title">{t('prn.system')}</h3>
           {systemPrinters.length === 0 ? (
@@ -386,7 +455,12 @@ export function PrintingSettings({ canManage }: PrintingSettingsProps) {
             onChange={setEditing}
             onSave={() => void save()}
             onDelete={() => void remove()}
-            onCancel={() => setEditing(null)}
+            onCancel={() => {
+              setEditing(null);
+              setPreset(null);
+            }}
+            preset={preset}
+            onPreset={choosePreset}
           />
         </div>
       )}

@@ -2,13 +2,14 @@
 // copy; every field changes the copy only, and changing the use or the language brings the fields
 // that depend on it along.
 import type { PrintProfile, PrintProfileInput, SystemPrinter } from '../../../shared/printing';
-import { Checkbox, SelectInput } from '../../kit/choice-inputs';
+import { Checkbox, SegmentedControl, SelectInput } from '../../kit/choice-inputs';
 import { QuantityStepper } from '../../kit/number-inputs';
 import { TextInput } from '../../kit/text-input';
 import { useT } from '../../kit/use-t';
 import { useWkText } from '../../shell/workstation-text';
 import { DRAWER_PAUSE_MS, DRAWER_PULSE_MS } from './drawer-settings';
-import { msChoices } from './print-bits';
+import { ltr, msChoices } from './print-bits';
+import { XPRINTER_PAPER, XPRINTER_SIZES, type XprinterSize } from './xprinter';
 
 /** The new profile that "add a printer" opens. */
 export const blankProfile: Readonly<PrintProfileInput> = Object.freeze({
@@ -83,6 +84,9 @@ export interface ProfileEditorProps {
   onCancel: () => void;
   /** The stored profile being edited, for its title; none for a new one. */
   stored: PrintProfile | null;
+  /** The Xprinter roll chosen as the preset, while the profile was opened from it. */
+  preset?: XprinterSize | null;
+  onPreset?: (size: XprinterSize) => void;
 }
 
 export function ProfileEditor({
@@ -94,6 +98,8 @@ export function ProfileEditor({
   onDelete,
   onCancel,
   stored,
+  preset = null,
+  onPreset,
 }: ProfileEditorProps) {
   const t = useT();
   const wt = useWkText();
@@ -129,6 +135,20 @@ export function ProfileEditor({
           onChange={(transport) => set({ transport })}
           options={transports.map((transport) => ({ value: transport, label: t(`prn.transport.${transport}`) }))}
         />
+        {preset && (
+          <>
+            <SegmentedControl
+              label={t('xp.preset')}
+              value={preset}
+              onChange={(size) => onPreset?.(size === 'r40x20' ? 'r40x20' : 'r45x35')}
+              options={XPRINTER_SIZES.map((size) => ({
+                value: size,
+                label: ltr(`${XPRINTER_PAPER[size].w} × ${XPRINTER_PAPER[size].h} mm`),
+              }))}
+            />
+            <p className="set-hint">{t('xp.preset.hint')}</p>
+          </>
+        )}
         {byName ? (
           <SelectInput
             label={t('prn.address')}
