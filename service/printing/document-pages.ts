@@ -1,8 +1,10 @@
 // A document's printed page from its id: the print data, the codes of the roll ticket and the
-// template, with the roll width of the shop's printer; and the name its PDF file is saved under.
+// template, with the roll width of the shop's printer; and the document as a PDF file.
 import { BarcodeRenderer, Code128, Qr } from '../../printlib';
 import { getSetting, type ServiceContext } from '../core';
+import { printTimeoutMs } from './journal';
 import { type PageFormat, type RenderedDocument, renderDocument } from './page-templates';
+import { htmlToPdf } from './page-windows';
 import { buildPrintData } from './print-data';
 import type { PrintLang } from './print-format';
 
@@ -59,4 +61,14 @@ export function renderDoc(ctx: ServiceContext, options: RenderDocOptions): Rende
 export function pdfFileName(title: string): string {
   const base = title.trim() === '' ? 'document' : title;
   return `${base.replace(/[^A-Za-z0-9_.-]+/g, '_')}.pdf`;
+}
+
+/** The document as a PDF file, named after its title, made within the print time-out. */
+export async function documentPdf(
+  ctx: ServiceContext,
+  options: RenderDocOptions,
+): Promise<{ pdf: Buffer; fileName: string }> {
+  const rendered = renderDoc(ctx, options);
+  const pdf = await htmlToPdf(rendered.html, options.format, rendered.pageWidthMm, printTimeoutMs(ctx));
+  return { pdf, fileName: pdfFileName(rendered.title) };
 }

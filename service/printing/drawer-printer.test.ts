@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { PrintProfileInput } from '../../shared/printing';
 import { newTestContext, type TestContext } from '../../test/support/context';
+import { startLoopbackPrinter } from '../../test/support/loopback-printer';
 import { getSetting, setSetting } from '../core';
 import { drawerProfile } from './auto-drawer';
-import { drawerPrinterSide } from './drawer-printer';
+import { openCashDrawer } from './drawer-printer';
 import { listJobs } from './journal';
-import { openCashDrawer } from './print-entry';
 import { saveProfile } from './profiles';
 import { setRoutes } from './routes';
 
@@ -44,30 +44,32 @@ describe('the cash drawer’s printer', () => {
     expect(getSetting(ctx, 'print.needs_setup')).toBe(true);
   });
 
-  it('journals an attempt on the printer the drawer route resolves to, with its profile and address', async () => {
+  it('sends the pulse to the printer the drawer route resolves to, journalled with its profile and address', async () => {
     const ctx = newTestContext();
-    const id = profile(ctx, { drawer: true, drawerPin: 5 });
-    expect(drawerPrinterSide.drawerPrinter(ctx)).toMatchObject({
-      id,
-      name: 'Caisse',
-      address: '10.0.0.5',
-      drawer: true,
-      drawerPin: 5,
-    });
-    // The pulse is handed to a stand-in: nothing leaves the machine.
-    const sent: number[] = [];
-    const answer = await openCashDrawer(ctx, null, 4, {
-      reason: 'no sale: change',
-      send: async (_profile, bytes) => {
-        sent.push(bytes.length);
-      },
-    });
-    expect(answer).toMatchObject({ ok: true });
-    expect(sent).toEqual([5]);
-    expect(listJobs(ctx)).toMatchObject([
-      { kind: 'drawer', route: 'drawer', ok: true, code: null, printer: '10.0.0.5', message: 'no sale: change' },
-    ]);
-    expect(ctx.db.prepare('SELECT profile_id, user_id FROM print_jobs').get()).toEqual({ profile_id: id, user_id: 4 });
+    const printer = await startLoopbackPrinter();
+    try {
+      const id = profile(ctx, { drawer: true, drawerPin: 5, address: '127.0.0.1', port: printer.port });
+      expect(drawerProfile(ctx)).toMatchObject({
+        id,
+        name: 'Caisse',
+        address: '127.0.0.1',
+        drawer: true,
+        drawerPin: 5,
+      });
+      const answer = await openCashDrawer(ctx, null, 4, { reason: 'no sale: change' });
+      expect(answer).toMatchObject({ ok: true });
+      await printer.closedConnections(1);
+      expect([...(printer.connections[0]?.bytes ?? [])]).toEqual([0x1b, 0x70, 1, 25, 250]);
+      expect(listJobs(ctx)).toMatchObject([
+        { kind: 'drawer', route: 'drawer', ok: true, code: null, printer: '127.0.0.1', message: 'no sale: change' },
+      ]);
+      expect(ctx.db.prepare('SELECT profile_id, user_id FROM print_jobs').get()).toEqual({
+        profile_id: id,
+        user_id: 4,
+      });
+    } finally {
+      await printer.stop();
+    }
   });
 
   it.each([

@@ -1,5 +1,6 @@
-// The printing feature's public face: the stored printers, the routes, the print journal, the print
-// handler table, the cash drawer's printer side and the automatic drawer, the background print
+// The printing feature's public face: the stored printers, the routes, the print journal, raw
+// sending, page windows, the rasterizer and discovery, the print handler table and the print
+// settings operations, the cash drawer's printer side, the automatic drawer, the background print
 // queue and the hand-offs after a sale.
 export {
   type AutoDrawerAnswer,
@@ -13,6 +14,15 @@ export {
   modeOf,
 } from './auto-drawer';
 export { autoPrintCreditNote, autoPrintTicket, type SalePrintRef } from './auto-print';
+export {
+  documentPdf,
+  numberBarcodeSvg,
+  pdfFileName,
+  qrSvgOf,
+  type RenderDocOptions,
+  renderDoc,
+  rollWidthMm,
+} from './document-pages';
 export { drawerPrinterSide } from './drawer-printer';
 export {
   clampTimeout,
@@ -33,6 +43,16 @@ export {
   toResult,
 } from './journal';
 export {
+  buildKitchenTicket,
+  buildPreBill,
+  kitchenTicketHtml,
+  preBillHtml,
+  sampleKitchenTicket,
+  ticketHeadline,
+} from './kitchen-tickets';
+export { type LabelEngine, type LabelLayout, setLabelEngine } from './label-engine';
+export { type PageFormat as DocumentPageFormat, type RenderedDocument, renderDocument } from './page-templates';
+export {
   contentHeightMm,
   htmlToBitmap,
   htmlToPdf,
@@ -43,6 +63,15 @@ export {
   webPrint,
   withPage,
 } from './page-windows';
+export {
+  type AmountWords,
+  buildPrintData,
+  type PrintData,
+  type PrintDataOptions,
+  type ShopInfo,
+  shopInfo,
+} from './print-data';
+export { openCashDrawer, printDocument, printLabels, testHtml, testPrint, testPurpose } from './print-entry';
 export { PrintError, type PrintErrorCode } from './print-error';
 export {
   defaultLang,
@@ -64,6 +93,7 @@ export {
   wordsIntro,
 } from './print-format';
 export { buildPrintHandlers } from './print-handlers';
+export { createRepairPrinter, installRepairPrinter, printJob, repairReceiptFormat } from './print-jobs';
 export {
   PrintQueue,
   type PrintQueueOptions,
@@ -74,6 +104,7 @@ export {
   startPrintQueue,
 } from './print-queue';
 export { pm, printLocale } from './print-texts';
+export { amountIntro, printWord, words } from './print-words';
 export {
   classifyPrinter,
   type PrinterClass,
@@ -111,6 +142,7 @@ export {
   transportFor,
   warmPrintPipeline,
 } from './raw-sending';
+export { buildRepairReceipt, renderRepairReceiptHtml, repairLabelDocument } from './repair-receipts';
 export {
   checkProfile,
   fromRoute,
@@ -131,6 +163,24 @@ export {
   whatFor,
 } from './routes';
 export { type RasterOptions, rasterizer, type TextRasterizer } from './text-rasterizer';
+export {
+  type BarcodeChoice,
+  buildProductLabel,
+  buildTicketReceipt,
+  chooseBarcode,
+  code128Ok,
+  type ProductLabelInput,
+  plainLabel,
+  rawMoney,
+  type TicketReceiptOptions,
+  validGtin,
+} from './ticket-receipt';
+export {
+  buildVoucherReceipt,
+  type VoucherItem,
+  type VoucherReceiptInput,
+  type VoucherReceiptOptions,
+} from './voucher-receipt';
 export {
   isOffline,
   listWinPrinters,

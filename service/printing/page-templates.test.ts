@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { addUser, newTestContext, type TestContext } from '../../test/support/context';
-import { type DocSpec, identifyShop, makeCustomer, makeDocument } from '../../test/support/printed-documents';
+import { type DocumentShape, identifyShop, makeCustomer, makeDocument } from '../../test/support/printed-documents';
 import { readCode128Svg } from '../../test/support/svg-barcode';
 import { DocsError, setSetting } from '../core';
 import { numberBarcodeSvg, pdfFileName, renderDoc } from './document-pages';
@@ -19,8 +19,8 @@ function shopCtx(over: Record<string, unknown> = {}): TestContext {
   return ctx;
 }
 
-function page(ctx: TestContext, spec: DocSpec, format: PageFormat, lang: PrintLang = 'fr', duplicate = false) {
-  const id = makeDocument(ctx, spec);
+function page(ctx: TestContext, shape: DocumentShape, format: PageFormat, lang: PrintLang = 'fr', duplicate = false) {
+  const id = makeDocument(ctx, shape);
   const rendered = renderDoc(ctx, { id, format, lang, duplicate });
   const doc = parsed(rendered.html);
   return {
@@ -190,6 +190,11 @@ describe('A4 and A5 pages', () => {
     expect(doc.querySelector('.doc')?.getAttribute('dir')).toBe('rtl');
     expect(doc.querySelector('.parties b')?.textContent).toBe('الاسم:');
     expect(doc.querySelectorAll('.ar')).toHaveLength(0);
+    // Latin names and addresses keep their own order inside the right-to-left page.
+    expect([...doc.querySelectorAll('.parties bdi')].map((b) => b.textContent)).toEqual([
+      'Librairie El Amel (EURL)',
+      '12 rue Didouche Mourad, Alger',
+    ]);
     // Numbers keep their order inside Arabic text.
     expect(doc.querySelector('table.totals .num')?.getAttribute('dir')).toBe('ltr');
   });
@@ -310,8 +315,8 @@ describe('the roll ticket page', () => {
     ],
     ['an unpaid invoice', { type: 'invoice' }, 'Reste à payer 1 190,00 DA'],
     ['an unpaid quote', { type: 'quote' }, null],
-  ])('states the balance due of %s', (_, spec, line) => {
-    const { doc } = page(newTestContext(), spec, 'ticket');
+  ])('states the balance due of %s', (_, shape, line) => {
+    const { doc } = page(newTestContext(), shape, 'ticket');
     expect(sideRows(doc).find((row) => row.startsWith('Reste')) ?? null).toBe(line);
   });
 

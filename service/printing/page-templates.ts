@@ -203,10 +203,10 @@ function labeled(data: PrintData, label: string, value: string): string {
 /** The shop's column of the party box. */
 export function identity(data: PrintData): string {
   const { shop } = data;
-  const name = shop.legalForm !== '' ? `${iso(shop.name)} (${esc(shop.legalForm)})` : iso(shop.name);
+  const name = iso(shop.legalForm !== '' ? `${shop.name} (${shop.legalForm})` : shop.name);
   let out = labeled(data, lab(data, 'name'), name);
   const where = joinSet([shop.address, shop.wilaya], ', ');
-  if (where !== '') out += labeled(data, lab(data, 'address'), esc(where));
+  if (where !== '') out += labeled(data, lab(data, 'address'), iso(where));
   if (shop.phone !== '') out += labeled(data, lab(data, 'tel'), num(shop.phone));
   for (const [code, value] of [
     ['RC', shop.rc],
@@ -224,7 +224,7 @@ export function partyBox(data: PrintData): string {
   const party = data.doc.party;
   if (party === null) return `<div>${lab(data, 'walk_in')}</div>`;
   let out = labeled(data, lab(data, 'name'), iso(party.name));
-  if (party.address) out += labeled(data, lab(data, 'address'), esc(party.address));
+  if (party.address) out += labeled(data, lab(data, 'address'), iso(party.address));
   if (party.phone) out += labeled(data, lab(data, 'tel'), num(party.phone));
   return out;
 }
@@ -285,7 +285,7 @@ export function footerLine(data: PrintData): string {
   const parts: string[] = [];
   if (shop.name !== '') parts.push(iso(shop.name));
   const where = joinSet([shop.address, shop.wilaya], ', ');
-  if (where !== '') parts.push(esc(where));
+  if (where !== '') parts.push(iso(where));
   if (shop.phone !== '') parts.push(`${esc(printWord(first, 'tel'))}${colon(data)} ${num(shop.phone)}`);
   if (shop.rc !== '') parts.push(`RC${colon(data)} ${num(shop.rc)}`);
   if (shop.nif !== '') parts.push(`NIF${colon(data)} ${num(shop.nif)}`);
@@ -318,6 +318,7 @@ function a4a5Css(format: 'a4' | 'a5'): string {
 .doc{font-family:${FONTS};font-size:${z.font};color:#000;background:#fff;line-height:1.3}
 .doc .ar{font-family:${ARABIC_FONTS}}
 .doc .num{unicode-bidi:isolate;white-space:nowrap}
+.doc table{font-size:inherit}
 .doc .top{display:flex;justify-content:space-between;align-items:center}
 .doc .logo{height:${z.logo};width:auto}
 .doc .brand{display:flex;align-items:center;gap:2mm}
@@ -418,7 +419,7 @@ export function a4a5(data: PrintData, format: 'a4' | 'a5'): { body: string; css:
   }
   if (data.showPrices) parts.push(wordsBlock(data));
   const notes = notesHtml(doc.notes);
-  if (notes !== '') parts.push(`<div class="small notes">${notes}</div>`);
+  if (notes !== '') parts.push(`<div class="small notes" dir="auto">${notes}</div>`);
 
   const details =
     shop.paymentDetails.trim() !== ''
@@ -444,6 +445,7 @@ function ticketCss(widthMm: number): string {
 .doc{font-family:${FONTS};font-size:${size};color:#000;background:#fff;width:${widthMm - 6}mm;line-height:1.25}
 .doc .ar{font-family:${ARABIC_FONTS}}
 .doc .num{unicode-bidi:isolate;white-space:nowrap}
+.doc table{font-size:inherit}
 .doc .c{text-align:center}
 .doc .logo{display:block;margin:0 auto;max-height:14mm;max-width:100%}
 .doc .name{font-size:12pt;font-weight:bold;text-align:center}
@@ -456,7 +458,7 @@ function ticketCss(widthMm: number): string {
 .doc .desc{font-weight:bold;word-break:break-all}
 .doc .line-note{font-size:0.85em}
 .doc .total{font-size:12pt;font-weight:bold}
-.doc table.vat{width:100%;border-collapse:collapse}
+.doc table.vat{width:100%;border-collapse:collapse;font-size:0.85em}
 .doc table.vat th,.doc table.vat td{text-align:end;font-weight:normal;padding:0}
 .doc table.vat th:first-child,.doc table.vat td:first-child{text-align:start}
 .doc .small{font-size:0.8em}
@@ -484,7 +486,7 @@ export function ticket(data: PrintData, extras: TicketExtras = {}): { body: stri
   if (shop.logo !== null && data.showLogoOnTicket) parts.push(`<img class="logo" src="${esc(shop.logo)}" alt="">`);
   parts.push(`<div class="name">${iso(shop.name)}</div>`);
   const where = shop.address !== '' ? joinSet([shop.address, shop.wilaya], ', ') : '';
-  if (where !== '') parts.push(`<div class="id">${esc(where)}</div>`);
+  if (where !== '') parts.push(`<div class="id">${iso(where)}</div>`);
   if (shop.phone !== '') parts.push(`<div class="id">${lab(data, 'tel')} ${num(shop.phone)}</div>`);
   if (shop.rc !== '') parts.push(`<div class="id">RC ${num(shop.rc)}</div>`);
   if (shop.nif !== '') parts.push(`<div class="id">NIF ${num(shop.nif)}</div>`);
@@ -543,7 +545,7 @@ export function ticket(data: PrintData, extras: TicketExtras = {}): { body: stri
   if (data.isPaid && doc.type === 'invoice')
     parts.push(`<div class="paid"><span>${lab(data, 'paid_invoice')}</span></div>`);
   const notes = notesHtml(doc.notes);
-  if (notes !== '') parts.push(`<div class="small notes">${notes}</div>`);
+  if (notes !== '') parts.push(`<div class="small notes" dir="auto">${notes}</div>`);
 
   parts.push(`<hr><div class="codes">${extras.qrSvg ?? ''}${extras.barcodeSvg ?? ''}</div>`);
   const footer = data.receiptFooter !== '' ? data.receiptFooter : data.footer;

@@ -78,9 +78,9 @@ describe('print data of a document', () => {
     ['a paid quote', { type: 'quote', paidCents: 119_000 }, false],
     ['a cancelled paid invoice', { type: 'invoice', paidCents: 119_000, status: 'cancelled' as const }, false],
     ['a paid draft invoice', { type: 'invoice', status: 'draft' as const }, false],
-  ])('marks %s paid or not', (_, spec, paid) => {
+  ])('marks %s paid or not', (_, shape, paid) => {
     const ctx = newTestContext();
-    expect(buildPrintData(ctx, makeDocument(ctx, spec)).isPaid).toBe(paid);
+    expect(buildPrintData(ctx, makeDocument(ctx, shape)).isPaid).toBe(paid);
   });
 
   it.each([

@@ -9,11 +9,12 @@ import { type JobMeta, printTimeoutMs, StageClock, timedJob, toResult } from './
 import { printHtml, printLabelPages } from './page-windows';
 import { buildPrintData } from './print-data';
 import { PrintError } from './print-error';
+import { printQueue } from './print-queue';
 import { COPY_RANGES, clampCopies, duplicateMark } from './print-requests';
 import { pm } from './print-texts';
 import { getProfile, toLibProfile } from './profiles';
 import { drawerPulseBytes, encodeLabel, encodeReceipt, sendBytes, testPageBytes } from './raw-sending';
-import { resolveRoute, routeLabel, whatFor } from './routes';
+import { peekRoute, resolveRoute, routeLabel, whatFor } from './routes';
 import { rasterizer } from './text-rasterizer';
 import { buildProductLabel, buildTicketReceipt } from './ticket-receipt';
 
@@ -33,6 +34,7 @@ const prepared = statementsFor((db) => ({
     `SELECT 1 AS n FROM print_jobs
       WHERE kind = 'document' AND document_id = ? AND (ok = 1 OR code = 'timeout') LIMIT 1`,
   ),
+  queued: db.prepare<[], { id: number }>("SELECT id FROM print_queue WHERE status IN ('queued', 'running') LIMIT 1"),
 }));
 
 export interface DocumentPrintOptions {
@@ -269,6 +271,31 @@ export interface CashDrawerOptions {
   send?: SendBytes;
 }
 
+/**
+ * Tickets already queued for the drawer's own printer come out before the pulse, so the customer's
+ * receipt is printed when the drawer opens, as after a cash sale. The wait is bounded by the print
+ * time-out: a stuck ticket never keeps the drawer shut for long.
+ */
+async function queuedTicketsFirst(ctx: ServiceContext, profile: PrintProfile, timeoutMs: number): Promise<void> {
+  if (prepared(ctx).queued.get() === undefined) return;
+  try {
+    const ticket = peekRoute(ctx, 'ticket');
+    if (ticket.kind !== 'raw' || ticket.profile.id !== profile.id) return;
+  } catch {
+    return;
+  }
+  let timer: NodeJS.Timeout | undefined;
+  const givenUp = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, timeoutMs);
+    timer.unref();
+  });
+  try {
+    await Promise.race([printQueue(ctx).idle(), givenUp]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** The cash drawer pulse on the given ESC/POS profile, or on the drawer route's printer. */
 export async function openCashDrawer(
   ctx: ServiceContext,
@@ -291,6 +318,7 @@ export async function openCashDrawer(
     }
     m.printer = printerOf(profile);
     m.profileId = profile.id;
+    await queuedTicketsFirst(ctx, profile, timeoutMs);
     const bytes = drawerPulseBytes(profile);
     await send(profile, bytes, timeoutMs);
     return { bytes: bytes.length, printer: printerOf(profile), profileId: profile.id };

@@ -7,8 +7,10 @@ import {
   PrintQueue,
   type PrintQueueOptions,
   printEventId,
+  printQueue,
   type QueuedPrintRequest,
   type QueuedPrintResult,
+  setPrintQueue,
 } from './print-queue';
 
 interface Row {
@@ -342,5 +344,24 @@ describe('the queue across a restart', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(settled).toBe(true);
     expect(q.row(id)).toMatchObject({ status: 'done', attempts: 2 });
+  });
+});
+
+describe('the current queue', () => {
+  it('is made once per database and replaced, the old one stopped, for another', () => {
+    const first = newTestContext();
+    const second = newTestContext();
+    try {
+      const queue = printQueue(first);
+      expect(printQueue(first)).toBe(queue);
+      const other = printQueue(second);
+      expect(other).not.toBe(queue);
+      other.stop();
+      other.enqueue({ documentId: 5, format: 'ticket' });
+      other.stop();
+      expect([queue.pending(), other.pending()]).toEqual([0, 1]);
+    } finally {
+      setPrintQueue(null);
+    }
   });
 });

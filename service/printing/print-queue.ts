@@ -183,7 +183,7 @@ export class PrintQueue {
   private idlers: Array<() => void> = [];
 
   constructor(
-    private readonly ctx: ServiceContext,
+    readonly ctx: ServiceContext,
     options: PrintQueueOptions = {},
   ) {
     this.retryDelayMs = options.retryDelayMs ?? RETRY_DELAY_MS;
@@ -378,9 +378,13 @@ export class PrintQueue {
 
 let current: PrintQueue | null = null;
 
-/** The current queue; made with the default options and started when there is none. */
+/**
+ * The current queue; made with the default options and started when there is none, or when the
+ * current one works on another database (a service has one, tests make many).
+ */
 export function printQueue(ctx: ServiceContext): PrintQueue {
-  if (!current) {
+  if (current?.ctx.db !== ctx.db) {
+    current?.stop();
     current = new PrintQueue(ctx);
     current.start();
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PrinterProfile, type Receipt } from '../../printlib';
+import { repairPrintTexts, rpt } from '../../shared/texts/repair-print';
 import type { LabelLayout } from './label-engine';
 import type { RepairReceiptData } from './repair-input';
 import {
@@ -147,5 +148,16 @@ describe('repair sticker pages', () => {
     expect(doc.page).toEqual({ widthMm: 45, heightMm: 35 });
     expect(doc.html).toContain('<title>Repair sticker</title>');
     expect(repairLabelDocument(engine, layout, 0).html.match(/class="sticker-page"/g)).toHaveLength(1);
+  });
+});
+
+describe('the repair paper words', () => {
+  it('hold every word in French, English and Arabic, and read the key itself when a row is missing', () => {
+    for (const row of Object.values(repairPrintTexts)) for (const text of row) expect(text.trim()).not.toBe('');
+    expect([rpt('ar', 'rp.keep'), rpt('de', 'rp.ticket'), rpt('en', 'rp.nothing')]).toEqual([
+      'احتفظ بهذا الوصل، فهو مطلوب عند سحب الجهاز.',
+      'Dossier',
+      'rp.nothing',
+    ]);
   });
 });

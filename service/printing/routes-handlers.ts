@@ -2,27 +2,34 @@
 // queued ticket. Reading the routes and retrying a ticket is for anyone at the till; every other
 // operation, reads included, asks for print.manage, the permission the printing page itself asks.
 import type { AssistantApplyRequest, PrintRoutesOperations } from '../../shared/operations/printing';
-import { PRINT_PURPOSES, type PrintPurpose, type PrintRoutes } from '../../shared/printing';
+import { PRINT_PURPOSES, type PrintPurpose, type PrintRoutes, type RepairPreviewRequest } from '../../shared/printing';
 import { getSetting, type HandlerDeps, type HandlerTable } from '../core';
 import { applyAssignments } from './assistant-apply';
+import { scanPrinters } from './assistant-scan';
+import { diagnosticText } from './diagnostic-text';
 import { listJobs, printTimeoutMs } from './journal';
 import { testPurpose } from './print-entry';
 import { PrintError } from './print-error';
 import { printQueue } from './print-queue';
+import { scanDepsNow } from './printer-discovery';
+import { listProfiles } from './profiles';
 import { getRoutes, isStationPurpose, readiness, setRoutes } from './routes';
-import { printTestSheet, type TestDeps, testRepairPurpose, testStationPurpose } from './test-sheet';
+import { buildRepairPreview, printTestSheet, type TestDeps, testRepairPurpose, testStationPurpose } from './test-sheet';
 import { isOffline, listWinPrinters, setPrinterOnline } from './win-printers';
 
 /** The operations of the print settings built so far. */
 type BuiltHere =
   | 'print.routes.get'
   | 'print.routes.set'
+  | 'print.assistant.scan'
   | 'print.assistant.apply'
   | 'print.assistant.test'
   | 'print.assistant.online'
   | 'print.jobs'
+  | 'print.diagnostic'
   | 'print.queue.retry'
-  | 'print.testsheet';
+  | 'print.testsheet'
+  | 'print.repair.preview';
 
 export const MANAGE = 'print.manage';
 
@@ -48,7 +55,10 @@ function testedPurpose(value: unknown): PrintPurpose {
   throw new PrintError('invalid', 'Unknown print use.');
 }
 
-export function printRoutesHandlers({ ctx, need }: HandlerDeps, platform: string = process.platform) {
+/** The newest journal rows the diagnostic shows. */
+const DIAGNOSTIC_JOBS = 40;
+
+export function printRoutesHandlers({ ctx, need, version }: HandlerDeps, platform: string = process.platform) {
   const offline = offlineCheck(platform);
   return {
     'print.routes.get': () => {
@@ -63,6 +73,10 @@ export function printRoutesHandlers({ ctx, need }: HandlerDeps, platform: string
     'print.routes.set': (routes: PrintRoutes) => {
       need(MANAGE);
       return setRoutes(ctx, routes);
+    },
+    'print.assistant.scan': () => {
+      need(MANAGE);
+      return scanPrinters(ctx, scanDepsNow());
     },
     'print.assistant.apply': (req: AssistantApplyRequest) => {
       const user = need(MANAGE);
@@ -89,10 +103,27 @@ export function printRoutesHandlers({ ctx, need }: HandlerDeps, platform: string
       need(MANAGE);
       return listJobs(ctx, req?.limit);
     },
+    'print.diagnostic': async () => {
+      need(MANAGE);
+      const scan = await scanPrinters(ctx, scanDepsNow());
+      const text = diagnosticText({
+        version,
+        at: ctx.now().toISOString(),
+        scan,
+        profiles: listProfiles(ctx),
+        jobs: listJobs(ctx, DIAGNOSTIC_JOBS),
+        timeoutMs: printTimeoutMs(ctx),
+      });
+      return { text };
+    },
     'print.queue.retry': (req: { id: number | string | null }) => {
       need();
       return printQueue(ctx).retry(Number((req as { id?: unknown } | null)?.id));
     },
     'print.testsheet': () => printTestSheet(ctx, need(MANAGE).id, offline),
+    'print.repair.preview': (req: RepairPreviewRequest) => {
+      need('repair.view');
+      return buildRepairPreview(ctx, req);
+    },
   } satisfies Pick<HandlerTable<PrintRoutesOperations>, BuiltHere>;
 }

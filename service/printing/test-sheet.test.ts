@@ -195,3 +195,30 @@ describe('the printer test operations', () => {
     });
   });
 });
+
+describe('the repair receipt preview', () => {
+  it('shows the sample receipt on the roll of the ticket printer without any id, even unasked', async () => {
+    const { ctx, bridge, signIn } = staffedShop();
+    setSetting(ctx, 'print.ticket_width_mm', 58);
+    setSetting(ctx, 'shop.name', 'Atelier <Sami>');
+    await signIn('technician');
+    const preview = await answerOf<{ kind: string; html: string; widthMm: number }>(bridge, 'print.repair.preview', {});
+    expect([preview.kind, preview.widthMm]).toEqual(['html', 58]);
+    expect(preview.html).toContain('RP-2025-000000');
+    expect(preview.html).toContain('Atelier &lt;Sami&gt;');
+    const a5 = await answerOf<{ widthMm: number; html: string }>(bridge, 'print.repair.preview', {
+      format: 'a5',
+      sample: true,
+    });
+    expect(a5.html).not.toBe(preview.html);
+  });
+
+  it('is for those who see the repairs', async () => {
+    const { bridge, signIn } = staffedShop();
+    await signIn('stock_keeper');
+    expect(await bridge.handle('print.repair.preview', [{}])).toMatchObject({
+      ok: false,
+      error: { code: 'forbidden' },
+    });
+  });
+});

@@ -2,18 +2,27 @@
 // with realistic sample data, so the owner sees at once which printer works for what. A print
 // that fails becomes a line of the sheet; the sheet itself never fails on account of a print.
 import { performance } from 'node:perf_hooks';
-import type { PrintPurpose, PrintResult, TestSheetLine, TestSheetResult } from '../../shared/printing';
-import { getSetting, type ServiceContext, sqlDateTime } from '../core';
+import type {
+  PrintPurpose,
+  PrintResult,
+  RepairPreview,
+  RepairPreviewRequest,
+  ResolvedRoute,
+  TestSheetLine,
+  TestSheetResult,
+} from '../../shared/printing';
+import { AppError, getSetting, type ServiceContext, sqlDateTime } from '../core';
 import { logJob } from './journal';
 import { sampleKitchenTicket } from './kitchen-tickets';
 import { shopInfo } from './print-data';
-import { type PurposeTestDeps, testPurpose } from './print-entry';
+import { type PurposeTestDeps, testPurpose, ticketWidthMm } from './print-entry';
 import { PrintError } from './print-error';
 import { defaultLang, fmtDate, localesOf, s } from './print-format';
-import { printJob } from './print-jobs';
+import { printJob, repairReceiptFormat } from './print-jobs';
 import type { PrintRequest } from './print-requests';
 import { pm } from './print-texts';
 import type { RepairReceiptData, RepairStickerData } from './repair-input';
+import { renderRepairReceiptHtml } from './repair-receipts';
 import type { CupLabelData } from './restaurant-input';
 import { resolveRoute } from './routes';
 import { buildVoucherReceipt, type VoucherItem } from './voucher-receipt';
@@ -248,4 +257,37 @@ export async function printTestSheet(
     message: lines.map((line) => `${line.purpose}:${line.ok ? 'ok' : line.code || 'error'}`).join(' '),
   });
   return { lines, okCount: lines.length - failCount, failCount, elapsedMs };
+}
+
+/** The resolved route of a use, or null when none resolves. */
+export function tryRoute(ctx: ServiceContext, purpose: PrintPurpose): ResolvedRoute | null {
+  try {
+    return resolveRoute(ctx, purpose);
+  } catch {
+    return null;
+  }
+}
+
+const RECEIPT_FORMATS: readonly string[] = ['ticket', 'a5', 'a4'];
+
+/**
+ * The preview of a repair receipt as the repair receipt's printer would print it. This build has
+ * neither the workshop's own receipt data nor the label printer simulation, so it shows the sample
+ * receipt, and a preview of a ticket of the workshop or of a sticker is not available yet.
+ */
+export function buildRepairPreview(
+  ctx: ServiceContext,
+  request: RepairPreviewRequest | null | undefined,
+): RepairPreview {
+  const asked = request ?? {};
+  if (asked.what === 'sticker' || (asked.id !== undefined && asked.id !== null && asked.sample !== true)) {
+    throw new AppError('unavailable', 'Not available in this build.');
+  }
+  const format = RECEIPT_FORMATS.includes(asked.format ?? '') ? (asked.format as 'ticket' | 'a5' | 'a4') : undefined;
+  const route = tryRoute(ctx, 'repair_receipt');
+  const chosen = route
+    ? repairReceiptFormat(ctx, route, format)
+    : { format: format ?? 'ticket', widthMm: ticketWidthMm(ctx) };
+  const page = renderRepairReceiptHtml(sampleRepair(ctx).receipt, chosen.format, chosen.widthMm);
+  return { kind: 'html', html: page.html, widthMm: page.widthMm };
 }

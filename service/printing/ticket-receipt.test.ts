@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { EncoderFactory, PrinterRegistry } from '../../printlib';
+import { Bitmap, EncoderFactory, PrinterRegistry } from '../../printlib';
 import { printedText, readEscPos } from '../../printlib/languages/escpos-reader';
 import { addUser, newTestContext, type TestContext } from '../../test/support/context';
 import { qrTextsOf } from '../../test/support/escpos-qr';
-import { type DocSpec, identifyShop, makeCustomer, makeDocument } from '../../test/support/printed-documents';
+import { type DocumentShape, identifyShop, makeCustomer, makeDocument } from '../../test/support/printed-documents';
 import { texts, transcript } from '../../test/support/receipt-transcript';
 import { setSetting } from '../core';
 import { buildPrintData, type PrintData } from './print-data';
@@ -13,8 +13,8 @@ import { buildProductLabel, buildTicketReceipt, chooseBarcode, code128Ok, rawMon
 const generic80 = PrinterRegistry.get('generic-80');
 const bare = generic80.with({ features: [] });
 
-function dataOf(ctx: TestContext, spec: DocSpec, lang: PrintLang = 'fr', duplicate = false): PrintData {
-  return buildPrintData(ctx, makeDocument(ctx, spec), { lang, duplicate });
+function dataOf(ctx: TestContext, shape: DocumentShape, lang: PrintLang = 'fr', duplicate = false): PrintData {
+  return buildPrintData(ctx, makeDocument(ctx, shape), { lang, duplicate });
 }
 
 describe('the raw ticket receipt', () => {
@@ -156,6 +156,27 @@ describe('the raw ticket receipt', () => {
     expect(text).toContain('Total TTC');
     expect(text).toContain('1 190,00 DA');
     expect(text).not.toMatch(/[\u00a0\u00ff]/);
+  });
+});
+
+describe('the raw receipt on a printer without Arabic characters', () => {
+  it('is prepared with a text drawer, encodes to whole commands and keeps its QR code readable', async () => {
+    const ctx = newTestContext();
+    identifyShop(ctx, { 'shop.name': 'مكتبة الأمل' });
+    const data = dataOf(ctx, { type: 'invoice', partyId: makeCustomer(ctx, 'أمينة') }, 'bi');
+    const drawn: string[] = [];
+    const drawer = {
+      render: async (text: string, options: { maxWidthDots?: number }) => {
+        drawn.push(text);
+        return Bitmap.blank(Math.min(options.maxWidthDots ?? 576, 200), 24);
+      },
+    };
+    const receipt = await buildTicketReceipt(data, generic80).prepare(drawer, generic80);
+    const job = EncoderFactory.for('escpos').encode(receipt, generic80);
+    expect(() => readEscPos(job)).not.toThrow();
+    expect(drawn.some((text) => text.includes('مكتبة الأمل'))).toBe(true);
+    expect(drawn.some((text) => text.includes('فاتورة'))).toBe(true);
+    expect(qrTextsOf(job)).toEqual([data.qrData]);
   });
 });
 

@@ -64,16 +64,16 @@ export interface RepairDesignAnswer {
 interface PrintRoutesDeclared {
   'print.routes.get': { request: undefined; answer: PrintRoutesAnswer };
   'print.routes.set': { request: PrintRoutes; answer: PrintRoutes };
-  'print.assistant.scan': NotBuilt<undefined, PrinterScan>;
+  'print.assistant.scan': { request: undefined; answer: PrinterScan };
   'print.assistant.apply': { request: AssistantApplyRequest; answer: { routes: PrintRoutes } };
   'print.assistant.test': { request: { purpose: PrintPurpose }; answer: PrintResult };
   'print.assistant.online': { request: { printer: string }; answer: PrintAttemptAnswer };
   'print.jobs': { request: { limit?: number } | undefined; answer: PrintJournalEntry[] };
-  'print.diagnostic': NotBuilt<undefined, { text: string }>;
+  'print.diagnostic': { request: undefined; answer: { text: string } };
   /** The queue row's id as the jobs card keeps it; the service takes it as a number. */
   'print.queue.retry': { request: { id: number | string | null }; answer: PrintAttemptAnswer };
   'print.testsheet': { request: undefined; answer: TestSheetResult };
-  'print.repair.preview': NotBuilt<RepairPreviewRequest, RepairPreview>;
+  'print.repair.preview': { request: RepairPreviewRequest; answer: RepairPreview };
   'print.repair.design.get': NotBuilt<undefined, RepairDesignAnswer>;
   'print.repair.design.set': NotBuilt<Partial<RepairLabelDesign> | undefined, RepairLabelDesign>;
 }

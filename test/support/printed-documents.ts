@@ -11,7 +11,7 @@ export interface DocLine {
   discountCents?: number;
 }
 
-export interface DocSpec {
+export interface DocumentShape {
   type?: string;
   lines?: DocLine[];
   status?: 'draft' | 'final' | 'cancelled';
@@ -27,9 +27,9 @@ export interface DocSpec {
 
 let seq = 0;
 
-/** A document of the spec; answers its id. */
-export function makeDocument(ctx: ServiceContext, spec: DocSpec = {}): number {
-  const lines = (spec.lines ?? [{}]).map((l) => ({
+/** A document of the shape; answers its id. */
+export function makeDocument(ctx: ServiceContext, shape: DocumentShape = {}): number {
+  const lines = (shape.lines ?? [{}]).map((l) => ({
     description: l.description ?? 'Câble USB-C 1 m',
     qty: l.qty ?? '1',
     unitCents: l.unitCents ?? 119_000,
@@ -39,27 +39,27 @@ export function makeDocument(ctx: ServiceContext, spec: DocSpec = {}): number {
     warrantyMonths: l.warrantyMonths ?? null,
   }));
   const input: DraftInput = {
-    type: spec.type ?? 'invoice',
+    type: shape.type ?? 'invoice',
     lines,
-    userId: spec.userId ?? null,
-    partyId: spec.partyId ?? null,
-    notes: spec.notes ?? null,
-    stampCents: spec.stampCents ?? 0,
-    sourceDocumentId: spec.sourceDocumentId ?? null,
+    userId: shape.userId ?? null,
+    partyId: shape.partyId ?? null,
+    notes: shape.notes ?? null,
+    stampCents: shape.stampCents ?? 0,
+    sourceDocumentId: shape.sourceDocumentId ?? null,
   };
   const id = createDraft(ctx, input);
-  if (spec.status === 'draft') return id;
-  finalizeDocument(ctx, id, spec.userId ?? null);
+  if (shape.status === 'draft') return id;
+  finalizeDocument(ctx, id, shape.userId ?? null);
   const put = ctx.db.prepare(
     'INSERT INTO payments (uuid, document_id, method, direction, amount_cents) VALUES (?, ?, ?, ?, ?)',
   );
   let paid = 0;
-  for (const p of spec.payments ?? []) {
+  for (const p of shape.payments ?? []) {
     put.run(`pay-${++seq}`, id, p.method, p.direction ?? 'in', p.cents);
     if ((p.direction ?? 'in') === 'in') paid += p.cents;
   }
-  ctx.db.prepare('UPDATE documents SET paid_cents = ? WHERE id = ?').run(spec.paidCents ?? paid, id);
-  if (spec.status === 'cancelled') ctx.db.prepare("UPDATE documents SET status = 'cancelled' WHERE id = ?").run(id);
+  ctx.db.prepare('UPDATE documents SET paid_cents = ? WHERE id = ?').run(shape.paidCents ?? paid, id);
+  if (shape.status === 'cancelled') ctx.db.prepare("UPDATE documents SET status = 'cancelled' WHERE id = ?").run(id);
   return id;
 }
 

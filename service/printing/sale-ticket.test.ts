@@ -1,0 +1,72 @@
+// A cash sale at the till, through the bridge as the page reaches it: its ticket comes out of the
+// network receipt printer set as the ticket route, read back byte by byte by an ESC/POS reader of
+// its own and by an independent QR reader, and the cash drawer opens on the same printer after it.
+import { afterEach, describe, expect, it } from 'vitest';
+import { printedText, readEscPos } from '../../printlib/languages/escpos-reader';
+import { qrTextsOf } from '../../test/support/escpos-qr';
+import { type LoopbackPrinter, startLoopbackPrinter } from '../../test/support/loopback-printer';
+import { identifyShop } from '../../test/support/printed-documents';
+import { newTill, tillProduct } from '../../test/support/till';
+import { setSetting } from '../core';
+import { buildPrintData } from './print-data';
+import { setPrintQueue, startPrintQueue } from './print-queue';
+import { saveProfile } from './profiles';
+import { setRoutes } from './routes';
+
+let printer: LoopbackPrinter | null = null;
+afterEach(async () => {
+  setPrintQueue(null);
+  await printer?.stop();
+  printer = null;
+});
+
+describe('a cash sale at the till', () => {
+  it('prints its ticket on the network ticket printer, then opens the drawer there', async () => {
+    const till = newTill();
+    const { ctx } = till;
+    identifyShop(ctx);
+    printer = await startLoopbackPrinter();
+    const profile = saveProfile(ctx, {
+      name: 'Caisse',
+      role: 'receipt',
+      language: 'escpos',
+      transport: 'network',
+      address: '127.0.0.1',
+      port: printer.port,
+      baud: 9600,
+      paperMm: 80,
+      heightMm: 0,
+      dpi: 203,
+      codePage: 'cp858',
+      cutter: true,
+      drawer: true,
+      isDefault: true,
+    });
+    setRoutes(ctx, { ticket: { transport: 'raw', profileId: profile.id } });
+    setSetting(ctx, 'print.auto_ticket', true);
+    const queue = startPrintQueue(ctx);
+    const pen = tillProduct(ctx, 12_000, { stockQty: '10' });
+    ctx.db.prepare("UPDATE products SET name = 'Stylo plume' WHERE id = ?").run(pen);
+
+    await till.signIn(till.users.amina);
+    const sale = await till.sell([{ productId: pen, qty: '2' }], [{ method: 'cash', amountCents: 24_000 }]);
+    await queue.idle();
+    await printer.closedConnections(2);
+
+    const [ticket, pulse] = printer.connections.map((c) => c.bytes);
+    const text = printedText(readEscPos(ticket as Buffer));
+    expect(text).toContain('Librairie El Amel');
+    expect(text).toContain('Stylo plume');
+    expect(text).toContain('240,00 DA');
+    expect(qrTextsOf(ticket as Buffer)).toEqual([buildPrintData(ctx, sale.documentId).qrData]);
+    expect(readEscPos(ticket as Buffer).some((i) => i.kind === 'command' && i.name === 'ESC p')).toBe(false);
+    expect([...(pulse as Buffer)]).toEqual([0x1b, 0x70, 0, 25, 250]);
+    // One job at a time on the printer: every byte of the ticket before the pulse's.
+    const data = printer.events.filter((e) => e.startsWith('data'));
+    expect(data.lastIndexOf('data 0')).toBeLessThan(data.indexOf('data 1'));
+    expect(ctx.db.prepare('SELECT kind, ok, route FROM print_jobs ORDER BY id').all()).toEqual([
+      { kind: 'document', ok: 1, route: 'ticket:raw:escpos' },
+      { kind: 'drawer', ok: 1, route: 'drawer' },
+    ]);
+  });
+});
