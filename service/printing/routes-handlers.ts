@@ -1,6 +1,7 @@
-// The print settings operations: the routes, the printer assistant, the journal and the retry of a
-// queued ticket. Reading the routes and retrying a ticket is for anyone at the till; every other
-// operation, reads included, asks for print.manage, the permission the printing page itself asks.
+// The print settings operations: the routes, the printer assistant, the printer tests, the journal,
+// the diagnostic, the retry of a queued ticket and the repair receipt preview. Reading the routes and
+// retrying a ticket is for anyone at the till, the preview for those who see the repairs; every
+// other operation, reads included, asks for print.manage, the permission the printing page asks.
 import type { AssistantApplyRequest, PrintRoutesOperations } from '../../shared/operations/printing';
 import { PRINT_PURPOSES, type PrintPurpose, type PrintRoutes, type RepairPreviewRequest } from '../../shared/printing';
 import { getSetting, type HandlerDeps, type HandlerTable } from '../core';
