@@ -1,9 +1,13 @@
-// The printing page in the built application, tried as a new shop's owner would: the settings
-// screen's printing tab, a receipt printer on the network (a loopback printer of the test that keeps
-// the bytes it gets), its test page read back from the printer, and the print in the journal.
-// Screenshots in French and Arabic.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+// The printing page in the built application, tried as a new shop's owner would. The receipt printer
+// is a network printer on the loopback address that keeps the bytes it gets; the computer knows it
+// as a print queue (the simulated printer list names it, and a stand-in `lp` hands each raw job to
+// it, as a socket queue of the system would). The owner runs the printer assistant, picks that
+// printer for the receipts, prints the test sheet, reads it in the journal; then adds the same
+// printer by its address in the profile editor and prints its test page. Screenshots in French and
+// Arabic.
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type LoopbackPrinter, startLoopbackPrinter } from '../test/support/loopback-printer';
@@ -15,6 +19,37 @@ const SCREENSHOTS = join(ROOT, 'out', 'e2e-screenshots');
 let shop: ServiceWindow | undefined;
 let printer: LoopbackPrinter | undefined;
 let page: Page;
+let queueDir: string | undefined;
+
+const QUEUE = 'POS-80 Comptoir';
+
+// `lp -d QUEUE -o raw FILE`: the file's bytes go to the loopback printer whole, as a raw queue sends them.
+const LP = `#!/bin/sh
+for arg in "$@"; do last="$arg"; done
+exec node -e "const s=require('net').connect(Number(process.env.E2E_PRINTER_PORT),'127.0.0.1',()=>s.end(require('fs').readFileSync(process.argv[1])));s.on('close',()=>console.log('request id is loopback-1 (1 file(s))'));s.on('error',(e)=>{console.error(e.message);process.exit(1);});" "$last"
+`;
+
+/** The printer's queue on this computer: the simulated list that names it, and the stand-in lp. */
+function installQueue(port: number): Record<string, string> {
+  queueDir = mkdtempSync(join(tmpdir(), 'tillora-e2e-queue-'));
+  writeFileSync(join(queueDir, 'lp'), LP);
+  chmodSync(join(queueDir, 'lp'), 0o755);
+  const printers = join(queueDir, 'printers.json');
+  writeFileSync(
+    printers,
+    JSON.stringify({
+      printers: [
+        { name: QUEUE, displayName: QUEUE, isDefault: false, status: 0, description: 'socket://127.0.0.1' },
+        { name: 'HP_LaserJet_Bureau', displayName: 'HP LaserJet Bureau', isDefault: true, status: 0, description: '' },
+      ],
+    }),
+  );
+  return {
+    PATH: `${queueDir}${delimiter}${process.env.PATH ?? ''}`,
+    TILLORA_QA_PRINTERS: printers,
+    E2E_PRINTER_PORT: String(port),
+  };
+}
 
 async function shot(name: string) {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
@@ -39,7 +74,18 @@ async function setLocale(locale: 'fr' | 'ar') {
 beforeAll(async () => {
   mkdirSync(SCREENSHOTS, { recursive: true });
   printer = await startLoopbackPrinter();
-  shop = await openService();
+  // The service starts with the test's environment; these three hold for it alone.
+  const env = installQueue(printer.port);
+  const saved = Object.fromEntries(Object.keys(env).map((key) => [key, process.env[key]]));
+  Object.assign(process.env, env);
+  try {
+    shop = await openService();
+  } finally {
+    for (const [key, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[key];
+      else process.env[key] = value;
+    }
+  }
   page = shop.page;
   await page.evaluate(() => localStorage.setItem('tillora.locale', 'fr'));
   await completeSetup(page);
@@ -50,12 +96,42 @@ beforeAll(async () => {
 afterAll(async () => {
   await closeService(shop);
   await printer?.stop();
+  if (queueDir) rmSync(queueDir, { recursive: true, force: true });
 });
 
 describe('the printing page', () => {
-  it('sets up a network receipt printer, prints its test page and shows it in the journal', async () => {
+  it('runs the printer assistant, picks the network receipt printer, prints the test sheet and reads it in the journal', async () => {
     const loopback = printer as LoopbackPrinter;
     await openPrintingTab(/^Impression$/);
+    const assistant = page.getByRole('region', { name: 'Assistant imprimantes' });
+    const ticket = assistant.locator('[data-use="ticket"]');
+    await ticket.getByLabel('Imprimante').waitFor();
+    await ticket.getByLabel('Imprimante').selectOption(QUEUE);
+    expect(await ticket.getByLabel('Mode').inputValue()).toBe('raw');
+    await shot('fr-assistant');
+    await assistant.getByRole('button', { name: 'Enregistrer ces choix' }).click();
+    await page.getByText('Imprimantes enregistrées.').waitFor();
+    await expect.poll(() => ticket.textContent()).toMatch(/Actuellement : .*POS-80 Comptoir.* \(RAW\)/);
+
+    await page.getByRole('button', { name: 'Imprimer la feuille de test' }).click();
+    const sheet = page.getByRole('region', { name: 'Feuille de test' });
+    await sheet.getByText(/\d+ ok, \d+ en échec, [\d.]+ s au total/).waitFor();
+    await expect.poll(() => sheet.locator('tr[data-purpose="ticket"]').textContent()).toMatch(/POS-80 Comptoir.*OK$/);
+    await loopback.closedConnections(1);
+    // An ESC/POS job, whole: it starts by resetting the printer (ESC @) and ends by cutting the paper (GS V).
+    const sheetBytes = loopback.connections[0]?.bytes ?? Buffer.alloc(0);
+    expect(sheetBytes.subarray(0, 2)).toEqual(Buffer.from([0x1b, 0x40]));
+    expect(sheetBytes.includes(Buffer.from([0x1d, 0x56]))).toBe(true);
+
+    const journal = page.getByRole('region', { name: 'Journal d’impression' });
+    await journal.getByRole('button', { name: 'Actualiser' }).click();
+    await journal.getByTestId('journal-row').filter({ hasText: 'Feuille de test' }).waitFor();
+    await shot('fr-test-sheet');
+  });
+
+  it('adds the same printer by its address, prints its test page and shows it in the journal', async () => {
+    const loopback = printer as LoopbackPrinter;
+    const before = loopback.connections.length;
     await page.getByRole('button', { name: 'Ajouter une imprimante' }).click();
     const editor = page.getByRole('region', { name: 'Ajouter une imprimante' });
     await editor.getByLabel('Nom').fill('Caisse réseau');
@@ -75,30 +151,17 @@ describe('the printing page', () => {
 
     await row.getByRole('button', { name: 'Page de test' }).click();
     await page.getByText(/Test envoyé à « Caisse réseau »/).waitFor();
-    await loopback.closedConnections(1);
-    const bytes = loopback.connections[0]?.bytes ?? Buffer.alloc(0);
-    // An ESC/POS job: it starts by resetting the printer (ESC @) and carries the printer's name.
+    await loopback.closedConnections(before + 1);
+    const bytes = loopback.connections[before]?.bytes ?? Buffer.alloc(0);
+    // An ESC/POS job: it starts by resetting the printer (ESC @).
     expect(bytes.subarray(0, 2)).toEqual(Buffer.from([0x1b, 0x40]));
     expect(bytes.length).toBeGreaterThan(100);
 
     const journal = page.getByRole('region', { name: 'Journal d’impression' });
     const entry = journal.getByTestId('journal-row').first();
     await entry.waitFor();
-    await expect.poll(() => entry.textContent()).toMatch(/^.*Test.*OK$/);
+    await expect.poll(() => entry.textContent(), { timeout: 10_000 }).toMatch(/Test · ticket.*127\.0\.0\.1.*OK$/);
     await shot('fr-journal');
-
-    // The test sheet prints the receipt on its printer; the uses without a printer fail, each on its line.
-    const before = loopback.connections.length;
-    await page.getByRole('button', { name: 'Imprimer la feuille de test' }).click();
-    const sheet = page.getByRole('region', { name: 'Feuille de test' });
-    await sheet.getByText(/\d+ ok, \d+ en échec, [\d.]+ s au total/).waitFor();
-    await expect.poll(() => sheet.locator('tr[data-purpose="ticket"]').textContent()).toMatch(/OK$/);
-    await loopback.closedConnections(before + 1);
-    const sheetBytes = loopback.connections[before]?.bytes ?? Buffer.alloc(0);
-    expect(sheetBytes.subarray(0, 2)).toEqual(Buffer.from([0x1b, 0x40]));
-    await journal.getByRole('button', { name: 'Actualiser' }).click();
-    await expect.poll(() => journal.getByTestId('journal-row').count(), { timeout: 10_000 }).toBeGreaterThan(1);
-    await shot('fr-test-sheet');
 
     await setLocale('ar');
     await openPrintingTab(/^الطباعة$/);
