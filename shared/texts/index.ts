@@ -6,22 +6,28 @@
 import type { DictionaryPart } from '../i18n';
 import { baseTexts } from './base';
 import { kitAdditionTexts } from './kit-additions';
+import { printerSettingsTexts } from './printer-settings';
 import { salesTexts } from './sales';
 import { stockTexts } from './stock';
 import { tillAdditionTexts } from './till-additions';
+import { xprinterSetupTexts } from './xprinter-setup';
 
 export { baseTexts } from './base';
 export { kitAdditionTexts } from './kit-additions';
 // The printing texts are their own table, read through `prt` only and never merged below.
+export { printerSettingsTexts } from './printer-settings';
 export { type PrintTextKey, printTexts, prt } from './printing';
 export { salesTexts } from './sales';
 export { stockTexts } from './stock';
 export { tillAdditionTexts } from './till-additions';
+export { xprinterSetupTexts } from './xprinter-setup';
 
 export const BASE_DICTIONARY_PARTS: readonly DictionaryPart[] = Object.freeze([
+  printerSettingsTexts,
   baseTexts,
   salesTexts,
   stockTexts,
+  xprinterSetupTexts,
   tillAdditionTexts,
   kitAdditionTexts,
 ]);

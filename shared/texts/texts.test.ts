@@ -3,9 +3,11 @@ import { type DictionaryPart, interpolate } from '../i18n';
 import { baseTexts } from './base';
 import { BASE_DICTIONARY_PARTS } from './index';
 import { kitAdditionTexts } from './kit-additions';
+import { printerSettingsTexts } from './printer-settings';
 import { salesTexts } from './sales';
 import { stockTexts } from './stock';
 import { tillAdditionTexts } from './till-additions';
+import { xprinterSetupTexts } from './xprinter-setup';
 
 type PartCase = { name: string; part: DictionaryPart; size: number; prefixes: string[] };
 
@@ -55,6 +57,18 @@ const PARTS: PartCase[] = [
     size: 6,
     prefixes: ['cb.', 'date.', 'st.tab.labels', 'lbl.'],
   },
+  {
+    name: 'printer settings texts',
+    part: printerSettingsTexts,
+    size: 57,
+    prefixes: ['prn.', 'docs.print.lang.'],
+  },
+  {
+    name: 'Xprinter set-up texts',
+    part: xprinterSetupTexts,
+    size: 35,
+    prefixes: ['xp.', 'lbl.printing'],
+  },
 ];
 
 const LOCALES = ['fr', 'en', 'ar'] as const;
@@ -87,7 +101,15 @@ describe('parts of the base dictionaries', () => {
   });
 
   it('merges in order with no key shared between two parts', () => {
-    expect(BASE_DICTIONARY_PARTS).toEqual([baseTexts, salesTexts, stockTexts, tillAdditionTexts, kitAdditionTexts]);
+    expect(BASE_DICTIONARY_PARTS).toEqual([
+      printerSettingsTexts,
+      baseTexts,
+      salesTexts,
+      stockTexts,
+      xprinterSetupTexts,
+      tillAdditionTexts,
+      kitAdditionTexts,
+    ]);
     const seen = new Map<string, number>();
     BASE_DICTIONARY_PARTS.forEach((part, index) => {
       for (const key of Object.keys(part.fr)) {
@@ -95,7 +117,7 @@ describe('parts of the base dictionaries', () => {
         seen.set(key, index);
       }
     });
-    expect(seen.size).toBe(585);
+    expect(seen.size).toBe(677);
   });
 });
 

@@ -19,7 +19,7 @@ import { TextInput } from '../../kit/text-input';
 import { useT } from '../../kit/use-t';
 import { showToast } from '../../shell/app-store';
 import { callOperation } from '../../shell/call-operation';
-import { ApprovalCancelled, ApprovalDialog, callWithApproval } from './approval';
+import { ApprovalCancelled, ApprovalDialog, callWithApproval } from '../printing';
 import { cancelErrorText, cancelTextNow, useCancelText } from './cancel-texts';
 import { dateTimeOrRaw, ErrorLine, Ltr, useFormatters } from './screen-bits';
 

@@ -7,7 +7,7 @@ export {
   type ApprovalRequest,
   approvalStore,
   callWithApproval,
-} from './approval';
+} from '../printing';
 export {
   CANCEL_PREVIEW_LINES,
   CancelSaleDialog,

@@ -11,7 +11,7 @@ import { useLocale } from '../../kit/page-store';
 import { TextInput } from '../../kit/text-input';
 import { errorText, useT } from '../../kit/use-t';
 import { callOperation } from '../../shell/call-operation';
-import { ApprovalCancelled, callWithApproval } from './approval';
+import { ApprovalCancelled, callWithApproval } from '../printing';
 import { useCancelText } from './cancel-texts';
 import { cartActions, cartStore, computeCartTotals } from './cart-store';
 import {

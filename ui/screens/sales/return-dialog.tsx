@@ -13,7 +13,7 @@ import { MoneyText, QuantityText } from '../../kit/number-text';
 import { TextInput } from '../../kit/text-input';
 import { errorText, useT } from '../../kit/use-t';
 import { callOperation } from '../../shell/call-operation';
-import { ApprovalCancelled, callWithApproval } from './approval';
+import { ApprovalCancelled, callWithApproval } from '../printing';
 import { dateTimeOrRaw, EmptyNote, ErrorLine, Ltr, useFormatters } from './screen-bits';
 
 /** The pause after the last key before the typed number is looked up. */

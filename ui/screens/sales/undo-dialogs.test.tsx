@@ -6,7 +6,7 @@ import type { CancelPreview, CancelSaleResult, ReturnableSale } from '../../../s
 import { ConfirmHost } from '../../kit/confirm-dialog';
 import { confirmStore } from '../../kit/confirm-store';
 import { appStore, initialAppState } from '../../shell/app-store';
-import { approvalStore } from './approval';
+import { approvalStore } from '../printing';
 import { CancelSaleDialog } from './cancel-sale-dialog';
 import { type CartItem, cartStore } from './cart-store';
 import { reopenForFix } from './reopen-for-fix';
@@ -61,7 +61,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   cartStore.set({ items: [], customer: null, docType: 'ticket', held: [] });
-  approvalStore.set({ pending: null });
+  approvalStore.set({ current: null });
   confirmStore.set({ pending: null });
   vi.useRealTimers();
 });
@@ -140,14 +140,14 @@ describe('the return dialog', () => {
 
     // The cashier closes the supervisor prompt: nothing is written, nothing is said.
     await user.click(screen.getByRole('button', { name: 'Issue credit note' }));
-    await waitFor(() => expect(approvalStore.get().pending).not.toBeNull());
-    await act(async () => approvalStore.get().pending?.resolve(null));
+    await waitFor(() => expect(approvalStore.get().current).not.toBeNull());
+    await act(async () => approvalStore.get().current?.resolve(null));
     expect(screen.queryByRole('alert')).toBeNull();
     expect(done).not.toHaveBeenCalled();
 
     await user.click(screen.getByRole('button', { name: 'Issue credit note' }));
-    await waitFor(() => expect(approvalStore.get().pending).not.toBeNull());
-    await act(async () => approvalStore.get().pending?.resolve({ userId: 2, pin: '1357' }));
+    await waitFor(() => expect(approvalStore.get().current).not.toBeNull());
+    await act(async () => approvalStore.get().current?.resolve({ userId: 2, pin: '1357' }));
     await screen.findByText('AV-2026-000001');
     expect(done).toHaveBeenCalledOnce();
     expect(approvalAsked).toBe(2);

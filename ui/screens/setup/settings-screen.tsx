@@ -12,6 +12,7 @@ import { useT } from '../../kit/use-t';
 import { appStore, setLocale, setTheme, setTouchMode, type Theme } from '../../shell/app-store';
 import { LEGAL_KINDS, LEGAL_TITLE_KEYS, type LegalKind, LegalViewer, legalUiText } from '../legal';
 import { AccountSecretForm } from '../people';
+import { PrintingSettings } from '../printing';
 import { ProfileSettingsCard } from './profile-settings-card';
 import { RestaurantModuleSettings } from './restaurant-module-settings';
 import { useRestaurantText, useSettingsCardText } from './settings-texts';
@@ -161,6 +162,8 @@ function TabPanel({ tab, legal, onLegal, onAccount, onPrinting, permissions }: T
     case 'modules':
       return <RestaurantModuleSettings onOpenPrinting={onPrinting} />;
     case 'printing':
+      // The tab is offered only to those who manage printing; reached otherwise, it stays empty.
+      return permissions.includes('print.manage') ? <PrintingSettings canManage /> : null;
     case 'safety':
     case 'backup':
       return <SoonCard text={ct('set.soon')} />;

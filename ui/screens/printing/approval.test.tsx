@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { pageStore } from '../../kit/page-store';
 import { callOperation } from '../../shell/call-operation';
-import { ApprovalCancelled, ApprovalDialog, approvalStore, callWithApproval } from './approval';
+import { ApprovalCancelled, ApprovalDialog, approvalStore, askApproval, callWithApproval } from './approval';
 import { fakeBridge, ok, refused } from './test-bridge';
 
 const APPROVERS = [
@@ -15,7 +15,7 @@ const APPROVERS = [
 beforeEach(() => pageStore.set({ locale: 'en' }));
 afterEach(() => {
   cleanup();
-  approvalStore.set({ pending: null });
+  approvalStore.set({ current: null });
   pageStore.set({ locale: 'fr' });
 });
 
@@ -70,6 +70,44 @@ describe('the supervisor prompt', () => {
     expect(screen.queryByRole('button', { name: 'Approve' })).toBeNull();
     await act(async () => screen.getByRole('button', { name: 'Cancel' }).click());
     expect(await outcome).toBeInstanceOf(ApprovalCancelled);
-    expect(approvalStore.get().pending).toBeNull();
+    expect(approvalStore.get().current).toBeNull();
+  });
+
+  it('runs a request that needs no approval once, never touching the store', async () => {
+    const { calls } = fakeBridge({ 'sales.checkout': ok({ number: 'T-2' }) });
+    const seen: unknown[] = [];
+    const off = approvalStore.subscribe(() => seen.push(approvalStore.get().current));
+    await expect(checkout()).resolves.toEqual({ number: 'T-2' });
+    off();
+    expect(calls('sales.checkout')).toHaveLength(1);
+    expect(seen).toEqual([]);
+  });
+
+  it('gives the caller the refusal of an approver who lacks the permission, without asking again', async () => {
+    const { calls } = fakeBridge({
+      'sales.approvers': ok(APPROVERS),
+      'sales.void': () => refused('approval_required', 'sales.void'),
+    });
+    render(<ApprovalDialog />);
+    const outcome = callWithApproval((approval) => callOperation('sales.void', { documentId: 1, approval })).catch(
+      (error: unknown) => error,
+    );
+    const user = userEvent.setup();
+    await user.type(await screen.findByLabelText('Enter your PIN'), '2468{Enter}');
+    const error = await outcome;
+    expect(error).toMatchObject({ code: 'approval_required', message: 'sales.void' });
+    expect(calls('sales.approvers')).toEqual(['sales.void']);
+    expect(calls('sales.void')).toHaveLength(2);
+    expect(approvalStore.get().current).toBeNull();
+    expect(screen.queryByText('Approval required')).toBeNull();
+  });
+
+  it('answers a question still waiting with nothing when a newer one replaces it', async () => {
+    const first = askApproval('sales.discount');
+    const second = askApproval('sales.void');
+    await expect(first).resolves.toBeNull();
+    expect(approvalStore.get().current?.permission).toBe('sales.void');
+    approvalStore.get().current?.resolve({ userId: 3, pin: '1234' });
+    await expect(second).resolves.toEqual({ userId: 3, pin: '1234' });
   });
 });

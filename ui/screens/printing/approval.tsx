@@ -1,6 +1,8 @@
-// The supervisor prompt: when the service refuses a request for want of a supervisor, the prompt
-// lists who holds the missing permission and has a PIN, takes that person's PIN, and the waiting
-// request is sent again with their approval.
+// The supervisor approval request. Some requests may be made by a user who lacks one permission
+// when a supervisor who holds it approves on the spot: the service refuses them with
+// "approval_required" and the missing permission's name, the prompt lists who holds that permission
+// and has a PIN, takes that person's PIN, and the same request is sent again with their approval.
+// The till, the documents, the digital goods and the restaurant all ask through this one store.
 import { useEffect, useState } from 'react';
 import type { ApprovalInput, ApproverChoice } from '../../../shared/operations/sales';
 import { FormStack, SelectInput } from '../../kit/choice-inputs';
@@ -12,56 +14,70 @@ import { callOperation, RequestError } from '../../shell/call-operation';
 
 export const APPROVAL_PIN_MIN = 4;
 
+/** One pending question to a supervisor. */
 export interface ApprovalRequest {
   /** The permission the service named. */
   permission: string;
-  /** The text of the previous attempt's failure, such as a wrong PIN. */
+  /** The text of the previous attempt's failure, such as a wrong PIN; none on the first asking. */
   error?: string;
+  /** Answers the question: the approval, or null when it was cancelled. */
   resolve: (approval: ApprovalInput | null) => void;
 }
 
-export const approvalStore = createStore<{ pending: ApprovalRequest | null }>({ pending: null });
+/** The one pending question; the dialog shows itself while there is one. */
+export const approvalStore = createStore<{ current: ApprovalRequest | null }>({ current: null });
 
-/** The cashier closed the prompt: the request is dropped without a message. */
+/** The supervisor question was cancelled: the caller ends its action without a message. */
 export class ApprovalCancelled extends Error {
   constructor() {
-    super('Approval cancelled');
+    super('');
     this.name = 'ApprovalCancelled';
   }
 }
 
-function askApproval(permission: string, error?: string): Promise<ApprovalInput | null> {
+/**
+ * Asks a supervisor to approve `permission`; answers their approval, or null when cancelled. The
+ * store holds one question: a question still waiting when a newer one comes is answered null, so
+ * its caller is not left waiting for ever.
+ */
+export function askApproval(permission: string, error?: string | null): Promise<ApprovalInput | null> {
   return new Promise((resolve) => {
-    approvalStore.set({ pending: { permission, ...(error ? { error } : {}), resolve } });
+    const replaced = approvalStore.get().current;
+    approvalStore.set({ current: { permission, ...(error ? { error } : {}), resolve } });
+    replaced?.resolve(null);
   });
 }
 
 /**
- * Sends the request; while the service wants a supervisor, asks for one and sends it again with
- * their approval, asking again after a wrong PIN or a locked account.
+ * Sends the request without approval; when the service wants a supervisor, asks for one and sends it
+ * again with their approval, asking again after a wrong PIN or a locked account. Any other failure,
+ * a second "approval_required" among them (the approver lacks the permission), goes to the caller.
  */
 export async function callWithApproval<T>(send: (approval: ApprovalInput | null) => Promise<T>): Promise<T> {
-  let approval: ApprovalInput | null = null;
-  let permission = '';
+  let permission: string;
+  try {
+    return await send(null);
+  } catch (error) {
+    if (!(error instanceof RequestError) || error.code !== 'approval_required') throw error;
+    permission = error.message;
+  }
+  let failure: string | undefined;
   for (;;) {
+    const approval = await askApproval(permission, failure);
+    if (!approval) throw new ApprovalCancelled();
     try {
       return await send(approval);
     } catch (error) {
-      if (!(error instanceof RequestError)) throw error;
-      let failure: string | undefined;
-      if (error.code === 'approval_required') permission = error.message;
-      else if (approval && (error.code === 'invalid_credentials' || error.code === 'locked'))
-        failure = errorText(error);
-      else throw error;
-      approval = await askApproval(permission, failure);
-      if (!approval) throw new ApprovalCancelled();
+      if (!(error instanceof RequestError) || (error.code !== 'invalid_credentials' && error.code !== 'locked'))
+        throw error;
+      failure = errorText(error);
     }
   }
 }
 
 export function ApprovalDialog() {
   const t = useT();
-  const pending = approvalStore.use((s) => s.pending);
+  const pending = approvalStore.use((s) => s.current);
   const [approvers, setApprovers] = useState<ApproverChoice[]>([]);
   const [chosen, setChosen] = useState('');
   const [pin, setPin] = useState('');
@@ -92,7 +108,7 @@ export function ApprovalDialog() {
   const request = pending;
 
   function finish(approval: ApprovalInput | null) {
-    approvalStore.set({ pending: null });
+    approvalStore.set({ current: null });
     request.resolve(approval);
   }
 

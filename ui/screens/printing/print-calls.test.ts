@@ -1,0 +1,171 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PrinterAssignment } from '../../../shared/printing';
+import { pageStore } from '../../kit/page-store';
+import { appStore, initialAppState } from '../../shell/app-store';
+import { callOperation, RequestError } from '../../shell/call-operation';
+import {
+  callPrint,
+  directPrintAssist,
+  handlePrintError,
+  PRINT_UI_TIMEOUT_MS,
+  printWithRetry,
+  requestDocumentPrint,
+} from './print-calls';
+import { fakeBridge, ok, refused } from './test-bridge';
+
+const TIMEOUT_TEXT =
+  'Tillora got no answer from the print job. It may be stuck in Windows: retry, or use direct printing.';
+
+const RAW_TICKET: PrinterAssignment = { printer: 'POS-80', mode: 'raw', language: 'escpos', paperMm: 80, why: 'name' };
+const RAW_LABEL: PrinterAssignment = { printer: 'XP-365B', mode: 'raw', language: 'tspl', paperMm: 45, heightMm: 35 };
+
+beforeEach(() => {
+  appStore.set(initialAppState());
+  appStore.set({ locale: 'en' });
+});
+afterEach(() => {
+  vi.useRealTimers();
+  appStore.set(initialAppState());
+});
+
+const toasts = () => pageStore.get().toasts;
+const lastToast = () => toasts().at(-1);
+const actionLabels = () => (lastToast()?.actions ?? []).map((a) => a.label);
+
+describe('callPrint', () => {
+  it.each([
+    ['an answer', () => Promise.resolve({ ok: true, jobId: 4 }), { ok: true, jobId: 4 }],
+    [
+      'a refused request',
+      () => Promise.reject(new RequestError('forbidden', 'Permission required.')),
+      { ok: false, code: 'failed', message: 'Permission required.' },
+    ],
+    [
+      'a throw while starting',
+      () => {
+        throw new Error('bridge gone');
+      },
+      { ok: false, code: 'failed', message: 'bridge gone' },
+    ],
+    ['a thrown text', () => Promise.reject('no paper'), { ok: false, code: 'failed', message: 'no paper' }],
+  ])('answers %s without failing', async (_name, start, expected) => {
+    await expect(callPrint(start as () => Promise<unknown>)).resolves.toEqual(expected);
+  });
+
+  it('gives up at the screen time-out, and the late answer changes nothing', async () => {
+    vi.useFakeTimers();
+    let finish: (value: unknown) => void = () => {};
+    const late = new Promise((resolve) => {
+      finish = resolve;
+    });
+    const answer = callPrint(() => late);
+    await vi.advanceTimersByTimeAsync(PRINT_UI_TIMEOUT_MS - 1);
+    let settled = false;
+    void answer.then(() => {
+      settled = true;
+    });
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(answer).resolves.toEqual({ ok: false, code: 'ui_timeout', message: TIMEOUT_TEXT });
+    finish({ ok: true });
+    await expect(answer).resolves.toMatchObject({ code: 'ui_timeout' });
+  });
+
+  it('prints a document with its id and format over the extra choices', async () => {
+    const { calls } = fakeBridge({ 'docs.print': ok({ ok: true, jobId: 1, elapsedMs: 5 }) });
+    await expect(requestDocumentPrint(7, 'ticket', { copies: 2, id: 99 })).resolves.toMatchObject({ ok: true });
+    expect(calls('docs.print')).toEqual([{ copies: 2, id: 7, format: 'ticket' }]);
+  });
+});
+
+describe('handlePrintError', () => {
+  it.each([
+    ['a4', 'timeout', true, ['Retry', 'Printing settings']],
+    ['ticket', 'timeout', true, ['Retry', 'Use direct printing', 'Printing settings']],
+    ['repair_label', 'ui_timeout', false, ['Use direct printing', 'Printing settings']],
+    ['label', 'failed', true, ['Retry', 'Printing settings']],
+    ['drawer', 'timeout', false, ['Printing settings']],
+  ] as const)('a failed %s print with %s offers its actions in order', (use, code, withRetry, labels) => {
+    handlePrintError(
+      use,
+      { ok: false, code, message: 'The printer did not answer.' },
+      withRetry ? () => {} : undefined,
+    );
+    expect(lastToast()).toMatchObject({ kind: 'error', text: 'The printer did not answer.' });
+    expect(actionLabels()).toEqual(labels);
+  });
+
+  it('shows the screen time-out text for an empty message, and its settings action opens the printing tab', () => {
+    handlePrintError('a4', { ok: false, code: 'failed', message: '' });
+    expect(lastToast()?.text).toBe(TIMEOUT_TEXT);
+    lastToast()?.actions?.at(-1)?.run();
+    expect(appStore.get()).toMatchObject({ route: 'settings', pendingSettingsTab: 'printing' });
+  });
+
+  it('a failed request offers no direct printing', async () => {
+    fakeBridge({ 'print.test': refused('forbidden', 'Permission required.') });
+    const answer = await callPrint(() => callOperation('print.test', { profileId: 1 }));
+    handlePrintError('ticket', answer, () => {});
+    expect(lastToast()?.text).toBe('Permission required.');
+    expect(actionLabels()).toEqual(['Retry', 'Printing settings']);
+  });
+});
+
+describe('directPrintAssist', () => {
+  it('from a timed-out repair sticker, applies the label proposal alone and then runs the retry', async () => {
+    const { calls } = fakeBridge({
+      'print.assistant.scan': ok({ proposal: { ticket: RAW_TICKET, label: RAW_LABEL }, current: {}, printers: [] }),
+      'print.assistant.apply': ok({ routes: {} }),
+    });
+    const retry = vi.fn();
+    handlePrintError('repair_label', { ok: false, code: 'ui_timeout', message: 'x' }, retry);
+    lastToast()
+      ?.actions?.find((a) => a.label === 'Use direct printing')
+      ?.run();
+    await vi.waitFor(() => expect(retry).toHaveBeenCalledTimes(1));
+    expect(calls('print.assistant.apply')).toEqual([{ assign: { label: RAW_LABEL } }]);
+    expect(lastToast()).toMatchObject({ kind: 'success', text: 'Direct printing (RAW) selected for this use.' });
+  });
+
+  it.each([
+    ['no proposal', {}],
+    ['a driver printer', { ticket: { printer: 'HP', mode: 'system', why: 'office' } }],
+  ])('with %s, says no thermal printer was found and opens the printing settings', async (_name, proposal) => {
+    const { calls } = fakeBridge({ 'print.assistant.scan': ok({ proposal, current: {}, printers: [] }) });
+    const then = vi.fn();
+    await directPrintAssist('ticket', then);
+    expect(lastToast()).toMatchObject({ kind: 'error', text: 'No thermal printer found: open the assistant.' });
+    expect(appStore.get()).toMatchObject({ route: 'settings', pendingSettingsTab: 'printing' });
+    expect(calls('print.assistant.apply')).toEqual([]);
+    expect(then).not.toHaveBeenCalled();
+  });
+
+  it('a refused scan shows the bridge message and retries nothing', async () => {
+    fakeBridge({ 'print.assistant.scan': refused('forbidden', 'Permission required.') });
+    const then = vi.fn();
+    await directPrintAssist('label', then);
+    expect(lastToast()).toMatchObject({ kind: 'error', text: 'Permission required.' });
+    expect(then).not.toHaveBeenCalled();
+  });
+});
+
+describe('printWithRetry', () => {
+  it('shows the toast again when the retry fails again, and hands on the answer once it prints', async () => {
+    const answers = [
+      { ok: false, code: 'offline', message: 'Printer offline.', jobId: 1, elapsedMs: 3 },
+      { ok: false, code: 'offline', message: 'Still offline.', jobId: 2, elapsedMs: 3 },
+      { ok: true, jobId: 3, elapsedMs: 9 },
+    ];
+    const start = vi.fn(async () => answers.shift() as { ok: boolean });
+    const then = vi.fn();
+    await expect(printWithRetry('ticket', start, then)).resolves.toMatchObject({ ok: false });
+    expect(lastToast()?.text).toBe('Printer offline.');
+    lastToast()?.actions?.[0]?.run();
+    await vi.waitFor(() => expect(lastToast()?.text).toBe('Still offline.'));
+    lastToast()?.actions?.[0]?.run();
+    await vi.waitFor(() => expect(then).toHaveBeenCalledWith({ ok: true, jobId: 3, elapsedMs: 9 }));
+    expect(start).toHaveBeenCalledTimes(3);
+  });
+});

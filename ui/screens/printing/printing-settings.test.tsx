@@ -1,0 +1,256 @@
+// @vitest-environment jsdom
+import { cleanup, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_DESIGN } from '../../../shared/labels/label-design';
+import type { PrintProfile, SystemPrinter } from '../../../shared/printing';
+import { ConfirmHost } from '../../kit/confirm-dialog';
+import { pageStore } from '../../kit/page-store';
+import { appStore, initialAppState } from '../../shell/app-store';
+import { PrintingSettings, timeoutMsForTyped } from './printing-settings';
+import { type Answer, fakeBridge, ok, profile, refused } from './test-bridge';
+import { XPRINTER_TUNING } from './xprinter';
+
+const SYSTEM: SystemPrinter[] = [
+  { name: 'HP_LaserJet', displayName: 'HP LaserJet', isDefault: true, status: 0, description: 'Bureau' },
+];
+
+beforeEach(() => {
+  appStore.set(initialAppState());
+  appStore.set({ locale: 'en' });
+});
+afterEach(() => {
+  cleanup();
+  appStore.set(initialAppState());
+});
+
+function showPage(
+  canManage: boolean,
+  profiles: PrintProfile[],
+  stored: Record<string, unknown> = {},
+  more: Record<string, Answer> = {},
+) {
+  const bridge = fakeBridge({
+    'print.profiles': ok(profiles),
+    'print.printers': ok(SYSTEM),
+    'settings.get': ok(stored),
+    'settings.set': ok(true),
+    'print.jobs': ok([]),
+    'print.assistant.scan': refused('forbidden', 'Permission required.'),
+    'print.profile.save': (p) => ok({ ...(p as PrintProfile), id: (p as PrintProfile).id || 7 }),
+    ...more,
+  });
+  render(
+    <>
+      <PrintingSettings canManage={canManage} />
+      <ConfirmHost />
+    </>,
+  );
+  return bridge;
+}
+
+const defaults = () => screen.getByRole('region', { name: 'Printed documents' });
+const editor = () => screen.getByRole('region', { name: /Add a printer|Caisse|Bureau|Série/ });
+
+describe('timeoutMsForTyped', () => {
+  it.each([
+    ['0', 25_000],
+    ['', 25_000],
+    ['abc', 25_000],
+    ['500', 180_000],
+    ['1', 3_000],
+    ['40', 40_000],
+  ])('"%s" stores %i ms', (typed, ms) => {
+    expect(timeoutMsForTyped(typed)).toBe(ms);
+  });
+});
+
+describe('PrintingSettings', () => {
+  it('without the right to manage printing shows the printers but offers nothing that writes', async () => {
+    showPage(false, [profile()]);
+    expect(await screen.findByText('Caisse')).toBeTruthy();
+    expect(screen.getByText('HP LaserJet')).toBeTruthy();
+    for (const name of [
+      'Add a printer',
+      'Test page',
+      'Test the drawer',
+      'Caisse',
+      'Copy diagnostic',
+      'Print the test sheet',
+    ])
+      expect(screen.queryByRole('button', { name })).toBeNull();
+    expect(screen.queryByRole('region', { name: 'Print journal' })).toBeNull();
+    for (const control of within(defaults()).getAllByRole('switch')) expect(control).toHaveProperty('disabled', true);
+    for (const radio of within(defaults()).getAllByRole('radio')) expect(radio).toHaveProperty('disabled', true);
+    expect(within(defaults()).getByLabelText('Receipt footer')).toHaveProperty('disabled', true);
+  });
+
+  it('writes both settings for French with Arabic, and bilingual off with the language for Arabic alone', async () => {
+    const { calls } = showPage(true, []);
+    const user = userEvent.setup();
+    await screen.findByText(/No printer configured/);
+    await user.click(within(defaults()).getByRole('radio', { name: 'FR + AR' }));
+    await vi.waitFor(() =>
+      expect(within(defaults()).getByRole('radio', { name: 'FR + AR' }).getAttribute('aria-checked')).toBe('true'),
+    );
+    await user.click(within(defaults()).getByRole('radio', { name: 'العربية' }));
+    await vi.waitFor(() => expect(calls('settings.set')).toHaveLength(2));
+    expect(calls('settings.set')).toEqual([
+      { 'print.bilingual': true, 'print.default_language': 'fr' },
+      { 'print.bilingual': false, 'print.default_language': 'ar' },
+    ]);
+  });
+
+  it('writes the print time-out as the field changes: 0 or nothing as 25 s, 500 as 180 s', async () => {
+    const { calls } = showPage(true, [], { 'print.timeout_ms': 40_000 });
+    const user = userEvent.setup();
+    const field = (await screen.findByLabelText(/Maximum time before giving up/)) as HTMLInputElement;
+    await vi.waitFor(() => expect(field.value).toBe('40'));
+    await user.clear(field);
+    await user.type(field, '0');
+    await user.clear(field);
+    await user.type(field, '500');
+    const written = calls('settings.set').map((c) => (c as Record<string, number>)['print.timeout_ms']);
+    expect(written).toEqual([25_000, 25_000, 25_000, 5_000, 50_000, 180_000]);
+  });
+
+  it('writes an emptied footer as nothing, and an unchanged field not at all', async () => {
+    const { calls } = showPage(true, [], { 'print.receipt_footer': 'Merci !', 'documents.default_footer': 'RC 123' });
+    const user = userEvent.setup();
+    const receipt = (await screen.findByLabelText('Receipt footer')) as HTMLInputElement;
+    await vi.waitFor(() => expect(receipt.value).toBe('Merci !'));
+    await user.click(screen.getByLabelText('Invoice footer'));
+    await user.tab();
+    expect(calls('settings.set')).toEqual([]);
+    await user.clear(receipt);
+    await user.type(receipt, '   ');
+    await user.tab();
+    await vi.waitFor(() => expect(calls('settings.set')).toEqual([{ 'print.receipt_footer': null }]));
+  });
+
+  it('sets the receipt width to 58 mm', async () => {
+    const { calls } = showPage(true, []);
+    const user = userEvent.setup();
+    await screen.findByText(/No printer configured/);
+    await user.click(within(defaults()).getByRole('radio', { name: /58 mm/ }));
+    await vi.waitFor(() => expect(calls('settings.set')).toEqual([{ 'print.ticket_width_mm': 58 }]));
+  });
+
+  it('turning a system A4 printer into a receipt printer brings ESC/POS, the network, 80 mm and no height', async () => {
+    const office = profile({
+      id: 4,
+      name: 'Bureau',
+      role: 'a4',
+      language: 'system',
+      transport: 'system',
+      address: 'HP_LaserJet',
+      drawer: false,
+    });
+    const { calls } = showPage(true, [office]);
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('button', { name: 'Bureau' }));
+    await user.selectOptions(within(editor()).getByLabelText('Use'), 'receipt');
+    expect((within(editor()).getByLabelText('Language') as HTMLSelectElement).value).toBe('escpos');
+    expect((within(editor()).getByLabelText('Connection') as HTMLSelectElement).value).toBe('network');
+    await user.clear(within(editor()).getByLabelText('Address'));
+    await user.type(within(editor()).getByLabelText('Address'), '192.168.1.50');
+    const loadsBefore = calls('print.profiles').length;
+    await user.click(within(editor()).getByRole('button', { name: 'Save' }));
+    await vi.waitFor(() => expect(pageStore.get().toasts.at(-1)?.text).toBe('Printer saved.'));
+    expect(calls('print.profile.save')).toEqual([
+      {
+        ...office,
+        role: 'receipt',
+        language: 'escpos',
+        transport: 'network',
+        address: '192.168.1.50',
+        paperMm: 80,
+        heightMm: 0,
+      },
+    ]);
+    expect(screen.queryByRole('button', { name: 'Save' })).toBeNull();
+    expect(calls('print.profiles')).toHaveLength(loadsBefore + 1);
+  });
+
+  it('shows a stored serial rate the list lacks among the rates, in rising order', async () => {
+    showPage(true, [profile({ id: 5, name: 'Série', transport: 'serial', address: 'COM3', baud: 14400 })]);
+    await userEvent.setup().click(await screen.findByRole('button', { name: 'Série' }));
+    const rates = [...(within(editor()).getByLabelText('Speed (baud)') as HTMLSelectElement).options].map(
+      (o) => o.value,
+    );
+    expect(rates).toEqual(['1200', '2400', '4800', '9600', '14400', '19200', '38400', '57600', '115200']);
+  });
+
+  it('a profile the service refuses keeps the editor open with what was typed', async () => {
+    showPage(true, [], {}, { 'print.profile.save': refused('invalid', 'Give the printer an address.') });
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('button', { name: 'Add a printer' }));
+    await user.type(within(editor()).getByLabelText(/^Name/), 'Caisse 2');
+    await user.click(within(editor()).getByRole('button', { name: 'Save' }));
+    await vi.waitFor(() => expect(pageStore.get().toasts.at(-1)?.text).toBe('Give the printer an address.'));
+    expect((within(editor()).getByLabelText(/^Name/) as HTMLInputElement).value).toBe('Caisse 2');
+  });
+
+  it('a test page tells the printer and the time; a stored printer is deleted after the question', async () => {
+    const { calls } = showPage(
+      true,
+      [profile()],
+      {},
+      {
+        'print.test': ok({ ok: true, jobId: 3, elapsedMs: 800 }),
+        'print.profile.delete': ok(true),
+      },
+    );
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('button', { name: 'Test page' }));
+    await vi.waitFor(() =>
+      expect(pageStore.get().toasts.at(-1)?.text).toBe('Test sent to “Caisse” in 0.8 s. Check the paper.'),
+    );
+    await user.click(screen.getByRole('button', { name: 'Caisse' }));
+    await user.click(within(editor()).getByRole('button', { name: 'Delete' }));
+    await user.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: 'Delete' }));
+    await vi.waitFor(() => expect(calls('print.profile.delete')).toEqual([1]));
+    expect(calls('print.test')).toEqual([{ profileId: 1 }]);
+  });
+
+  it('an Xprinter preset saved for a new label printer keeps its print settings and design under the new id', async () => {
+    const xp = { name: 'XP-365B', displayName: 'XP-365B', isDefault: false, status: 0, description: '' };
+    const config = { target: null, designs: {}, last: DEFAULT_DESIGN, tuning: {}, clearAfterPrint: true };
+    const { calls } = showPage(
+      true,
+      [],
+      {},
+      {
+        'print.printers': ok([...SYSTEM, xp]),
+        'labels.config.get': ok(config),
+        'labels.config.save': (c) => ok(c),
+      },
+    );
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('button', { name: 'Xprinter preset (TSPL, 203 dpi, gap labels)' }));
+    const form = screen.getByRole('region', { name: 'Add a printer' });
+    expect((within(form).getByLabelText(/^Name/) as HTMLInputElement).value).toBe('Xprinter 45×35');
+    await user.click(within(form).getByRole('radio', { name: /40 × 20 mm/ }));
+    expect((within(form).getByLabelText(/^Name/) as HTMLInputElement).value).toBe('Xprinter 40×20');
+    await user.click(within(form).getByRole('button', { name: 'Save' }));
+    await vi.waitFor(() => expect(pageStore.get().toasts.at(-1)?.text).toBe('Xprinter preset saved.'));
+    expect(calls('print.profile.save')).toEqual([
+      expect.objectContaining({
+        role: 'label',
+        language: 'tspl',
+        transport: 'spooler',
+        address: 'XP-365B',
+        paperMm: 40,
+        heightMm: 20,
+        isDefault: true,
+      }),
+    ]);
+    expect(calls('labels.config.save')).toEqual([
+      {
+        ...config,
+        tuning: { '7': XPRINTER_TUNING },
+        designs: { 'raw:7': { ...DEFAULT_DESIGN, size: 'r40x20', dpi: 203, startPosition: 0 } },
+      },
+    ]);
+  });
+});
