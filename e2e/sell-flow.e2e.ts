@@ -107,6 +107,10 @@ async function sellReturnCancel(lang: Lang, first: number) {
   await pay.locator('.pay-figures').getByText(T(lang, 'sell.change')).waitFor();
   await pay.locator('.pay-figures').scrollIntoViewIfNeeded();
   await shot(`${lang}-3-payment`);
+  // The same dialog on a computer set to dark.
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await shot(`${lang}-3-payment-dark`);
+  await page.emulateMedia({ colorScheme: null });
   await pay.getByRole('button', { name: T(lang, 'pay.confirm') }).click();
   const done = page.getByRole('dialog', { name: T(lang, 'pay.done') });
   const number = (await done.locator('.pay-number').textContent())?.trim() ?? '';

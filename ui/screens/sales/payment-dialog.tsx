@@ -5,6 +5,7 @@ import type { Cents } from '../../../shared/money';
 import type { CheckoutResult } from '../../../shared/operations/sales';
 import { SegmentedControl } from '../../kit/choice-inputs';
 import { formatMoney } from '../../kit/format';
+import { Icon, type IconAlias, type IconName } from '../../kit/icons';
 import { Modal } from '../../kit/modal';
 import { MoneyInput } from '../../kit/number-inputs';
 import { useLocale } from '../../kit/page-store';
@@ -25,10 +26,30 @@ import {
   TILL_PAY_METHODS,
 } from './payment-model';
 import { ErrorLine } from './screen-bits';
+import './payment-dialog.css';
 
 /** The pause after a change before the stamp duty is asked again. */
 export const QUOTE_PAUSE_MS = 60;
 export const SALE_COMPLETED_EVENT = 'tillora:sale-completed';
+
+/** A key's hint on a button, left out of the button's name. */
+function KeyHint({ children }: { children: string }) {
+  return (
+    <span aria-hidden="true">
+      <kbd>{children}</kbd>
+    </span>
+  );
+}
+
+/** The picture of each payment method, on its button and on its rows. */
+const PAY_METHOD_ICONS: Record<(typeof TILL_PAY_METHODS)[number], IconName | IconAlias> = {
+  cash: 'cash',
+  card: 'card',
+  cheque: 'cheque',
+  ccp: 'wallet',
+  transfer: 'swap',
+  credit: 'ledger',
+};
 
 export interface PaymentDialogProps {
   onClose: () => void;
@@ -140,31 +161,39 @@ export function PaymentDialog({ onClose, onChooseCustomer, onDone, onCancelSale 
           <>
             {onCancelSale && (
               <button type="button" className="btn" onClick={() => onCancelSale(result.documentId)}>
+                <Icon name="return" size={18} />
                 {ct('cx.done.cancel')}
               </button>
             )}
-            <button type="button" className="btn btn-primary" onClick={onClose} data-autofocus>
-              {t('pay.newSale')}
+            <button type="button" className="btn btn-primary pay-confirm" onClick={onClose} data-autofocus>
+              {t('pay.newSale')} <KeyHint>Enter</KeyHint>
             </button>
           </>
         }
       >
-        <p className="pay-number">{result.number}</p>
-        <p className="pay-big">
-          {result.changeCents > 0
-            ? `${t('sell.change')} ${formatMoney(result.changeCents, locale)}`
-            : formatMoney(result.totalCents, locale)}
-        </p>
-        {result.creditCents > 0 && <p>{t('pay.leftOnAccount', { amount: formatMoney(result.creditCents, locale) })}</p>}
-        {result.warnings
-          .filter((w) => w !== 'already_completed')
-          .map((w) => (
-            <p key={w} className="sales-warn">
-              {w.startsWith('low_stock:')
-                ? t('pay.warn.lowStock', { name: w.slice('low_stock:'.length) })
-                : t('pay.warn.creditLimit')}
-            </p>
-          ))}
+        <div className="pay-done">
+          <span className="pay-done-mark">
+            <Icon name="check" size={32} />
+          </span>
+          <p className="pay-number">{result.number}</p>
+          <p className={result.changeCents > 0 ? 'pay-big tone-good' : 'pay-big'}>
+            {result.changeCents > 0
+              ? `${t('sell.change')} ${formatMoney(result.changeCents, locale)}`
+              : formatMoney(result.totalCents, locale)}
+          </p>
+          {result.creditCents > 0 && (
+            <p className="pay-note">{t('pay.leftOnAccount', { amount: formatMoney(result.creditCents, locale) })}</p>
+          )}
+          {result.warnings
+            .filter((w) => w !== 'already_completed')
+            .map((w) => (
+              <p key={w} className="pay-note is-warn">
+                {w.startsWith('low_stock:')
+                  ? t('pay.warn.lowStock', { name: w.slice('low_stock:'.length) })
+                  : t('pay.warn.creditLimit')}
+              </p>
+            ))}
+        </div>
       </Modal>
     );
   }
@@ -178,80 +207,110 @@ export function PaymentDialog({ onClose, onChooseCustomer, onDone, onCancelSale 
       footer={
         <>
           <button type="button" className="btn" onClick={onClose}>
-            {t('common.cancel')}
+            {t('common.cancel')} <KeyHint>Esc</KeyHint>
           </button>
           <button
             type="button"
-            className="btn btn-primary btn-lg"
+            className="btn btn-primary pay-confirm"
             disabled={!figures.canComplete}
             onClick={() => void submitCheckout()}
           >
-            {t('pay.confirm')}
+            {t('pay.confirm')} <KeyHint>Enter</KeyHint>
           </button>
         </>
       }
     >
       <form
+        className="pay-form"
         onSubmit={(event) => {
           event.preventDefault();
           void submitCheckout();
         }}
       >
-        <p className="pay-customer">
-          {customer ? customer.name : t('cust.walkin')}
-          {customer && ` · ${t('cust.balance')} ${formatMoney(customer.balanceCents ?? 0, locale)}`}
-        </p>
-        <output className="pay-big" aria-label={t('sell.totalTtc')}>
-          {formatMoney(figures.due, locale)}
-        </output>
-        <p>
-          {t('sell.totalTtc')}
-          {stampCents > 0 && ` · ${t('pay.stamp')} ${formatMoney(stampCents, locale)}`}
-        </p>
+        <div className="pay-due">
+          <p className="pay-due-label">
+            {t('sell.totalTtc')}
+            {stampCents > 0 && ` · ${t('pay.stamp')} ${formatMoney(stampCents, locale)}`}
+          </p>
+          <output className="pay-big" aria-label={t('sell.totalTtc')}>
+            {formatMoney(figures.due, locale)}
+          </output>
+        </div>
+        <div className="pay-who">
+          <p className="pay-customer">
+            <Icon name="customers" size={18} />
+            <span>
+              {customer ? customer.name : t('cust.walkin')}
+              {customer && ` · ${t('cust.balance')} ${formatMoney(customer.balanceCents ?? 0, locale)}`}
+            </span>
+          </p>
+          <SegmentedControl
+            label={t('pay.docType')}
+            size="sm"
+            value={docType}
+            onChange={(value) => {
+              if (value === 'invoice' && !customer) onChooseCustomer();
+              else cartActions.setDocType(value as 'ticket' | 'invoice');
+            }}
+            options={[
+              { value: 'ticket', label: t('cash.doctype.ticket') },
+              { value: 'invoice', label: t('cash.doctype.invoice') },
+            ]}
+          />
+        </div>
         <fieldset className="pay-methods">
           <legend>{t('pay.method')}</legend>
           {TILL_PAY_METHODS.map((method) => (
             <button
               key={method}
               type="button"
-              className="btn"
+              className="btn pay-method"
               aria-pressed={method === 'credit' ? onAccountFlag : rows.some((row) => row.method === method)}
               onClick={() => pressMethod(method)}
             >
+              <Icon name={PAY_METHOD_ICONS[method]} size={18} />
               {t(`pay.method.${method}`)}
             </button>
           ))}
         </fieldset>
-        {rows.map((row, i) => (
-          <div key={row.id} className="pay-row" data-method={row.method} data-row={row.id}>
-            <span>{t(`pay.method.${row.method}`)}</span>
-            <MoneyInput
-              label={t('pay.amount')}
-              value={row.amount}
-              onChange={(amount) => setRow(row.id, { amount })}
-              placeholder={formatMoney(figures.amounts[i] ?? 0, locale, { currency: false })}
-              size="lg"
-              autoFocus={i === 0}
-            />
-            {(row.method === 'card' || REFERENCE_METHODS.includes(row.method)) && (
-              <TextInput
-                label={t('pay.reference')}
-                placeholder={t('pay.reference')}
-                value={row.ref}
-                onChange={(ref) => setRow(row.id, { ref })}
+        <div className="pay-rows">
+          {rows.map((row, i) => (
+            <div key={row.id} className="pay-row" data-method={row.method} data-row={row.id}>
+              <span className="pay-row-method">
+                <Icon name={PAY_METHOD_ICONS[row.method]} size={18} />
+                {t(`pay.method.${row.method}`)}
+              </span>
+              <MoneyInput
+                label={t('pay.amount')}
+                value={row.amount}
+                onChange={(amount) => setRow(row.id, { amount })}
+                placeholder={formatMoney(figures.amounts[i] ?? 0, locale, { currency: false })}
+                size="lg"
+                autoFocus={i === 0}
+                className="pay-amount"
               />
-            )}
-            <button
-              type="button"
-              className="btn btn-sm"
-              aria-label={t('sell.clear')}
-              disabled={rows.length === 1}
-              onClick={() => setRows((list) => list.filter((r) => r.id !== row.id))}
-            >
-              🗑
-            </button>
-          </div>
-        ))}
+              {(row.method === 'card' || REFERENCE_METHODS.includes(row.method)) && (
+                <TextInput
+                  label={t('pay.reference')}
+                  placeholder={t('pay.reference')}
+                  value={row.ref}
+                  onChange={(ref) => setRow(row.id, { ref })}
+                  size="lg"
+                />
+              )}
+              <button
+                type="button"
+                className="btn btn-ghost btn-icon pay-row-remove"
+                aria-label={t('sell.clear')}
+                title={t('sell.clear')}
+                disabled={rows.length === 1}
+                onClick={() => setRows((list) => list.filter((r) => r.id !== row.id))}
+              >
+                <Icon name="trash" size={18} />
+              </button>
+            </div>
+          ))}
+        </div>
         {firstRow?.method === 'cash' && (
           <div className="pay-quick">
             <button type="button" className="btn btn-sm" onClick={() => setRow(firstRow.id, { amount: figures.due })}>
@@ -269,39 +328,41 @@ export function PaymentDialog({ onClose, onChooseCustomer, onDone, onCancelSale 
             ))}
           </div>
         )}
-        <SegmentedControl
-          label={t('pay.docType')}
-          value={docType}
-          onChange={(value) => {
-            if (value === 'invoice' && !customer) onChooseCustomer();
-            else cartActions.setDocType(value as 'ticket' | 'invoice');
-          }}
-          options={[
-            { value: 'ticket', label: t('cash.doctype.ticket') },
-            { value: 'invoice', label: t('cash.doctype.invoice') },
-          ]}
-        />
         <dl className="pay-figures">
-          <dt>{t('pay.paid')}</dt>
-          <dd>{formatMoney(Math.min(figures.tendered, figures.due), locale)}</dd>
+          <div className="pay-figure">
+            <dt>{t('pay.paid')}</dt>
+            <dd>{formatMoney(Math.min(figures.tendered, figures.due), locale)}</dd>
+          </div>
           {figures.excess > 0 && (
-            <>
+            <div className={figures.excessNotCash ? 'pay-figure is-main tone-warn' : 'pay-figure is-main tone-good'}>
               <dt>{t('sell.change')}</dt>
               <dd>{formatMoney(figures.excess, locale)}</dd>
-            </>
+            </div>
           )}
           {figures.rest > 0 && (
-            <>
+            <div className={onAccountFlag ? 'pay-figure is-main' : 'pay-figure is-main tone-warn'}>
               <dt>{onAccountFlag ? t('pay.onAccount') : t('sell.due')}</dt>
               <dd>{formatMoney(figures.rest, locale)}</dd>
-            </>
+            </div>
           )}
         </dl>
-        {figures.excessNotCash && <p role="alert">{t('pay.overpay')}</p>}
-        {figures.invoiceWithoutCustomer && <p role="alert">{t('err.invoice_needs_customer')}</p>}
-        {figures.overLimit && <p role="alert">{t('err.credit_limit_exceeded')}</p>}
+        {figures.excessNotCash && (
+          <p role="alert" className="pay-note is-warn">
+            {t('pay.overpay')}
+          </p>
+        )}
+        {figures.invoiceWithoutCustomer && (
+          <p role="alert" className="pay-note is-warn">
+            {t('err.invoice_needs_customer')}
+          </p>
+        )}
+        {figures.overLimit && (
+          <p role="alert" className="pay-note is-warn">
+            {t('err.credit_limit_exceeded')}
+          </p>
+        )}
         {figures.rest > 0 && customer && !onAccountFlag && (
-          <button type="button" className="btn-link" onClick={() => setOnAccount(true)}>
+          <button type="button" className="btn-link pay-put-on-account" onClick={() => setOnAccount(true)}>
             {t('pay.putOnAccount', { amount: formatMoney(figures.rest, locale) })}
           </button>
         )}

@@ -371,7 +371,10 @@ function ReturnLineRow({
         />
       )}
       <button type="button" className="btn btn-sm" disabled={!left} onClick={all}>
-        {t('ret.all')} (<QuantityText value={line.remainingQty} />)
+        {/* One piece of text: the button's gap would otherwise space out the brackets. */}
+        <span>
+          {t('ret.all')} (<QuantityText value={line.remainingQty} />)
+        </span>
       </button>
     </li>
   );
