@@ -11,6 +11,9 @@ export const printerSettingsTexts: DictionaryPart = dictionaryPartFromRows({
   'docs.print.lang.ar': ['العربية', 'العربية', 'العربية'],
   'docs.print.lang.en': ['English', 'English', 'English'],
   'docs.print.lang.bi': ['FR + AR', 'FR + AR', 'فرنسي + عربي'],
+  // The till's done view prints the sale just recorded with these two.
+  'docs.print.go': ['Imprimer', 'Print', 'طباعة'],
+  'docs.print.sent': ['Envoyé à l’imprimante.', 'Sent to the printer.', 'تم الإرسال إلى الطابعة.'],
 
   'prn.add': ['Ajouter une imprimante', 'Add a printer', 'إضافة طابعة'],
   'prn.empty': [

@@ -60,8 +60,8 @@ const PARTS: PartCase[] = [
   {
     name: 'printer settings texts',
     part: printerSettingsTexts,
-    size: 57,
-    prefixes: ['prn.', 'docs.print.lang.'],
+    size: 59,
+    prefixes: ['prn.', 'docs.print.lang.', 'docs.print.go', 'docs.print.sent'],
   },
   {
     name: 'Xprinter set-up texts',
@@ -117,7 +117,7 @@ describe('parts of the base dictionaries', () => {
         seen.set(key, index);
       }
     });
-    expect(seen.size).toBe(677);
+    expect(seen.size).toBe(679);
   });
 });
 

@@ -6,7 +6,7 @@ import { pageStore } from '../../kit/page-store';
 import { type CartItem, cartStore } from './cart-store';
 import { PaymentDialog, QUOTE_PAUSE_MS, SALE_COMPLETED_EVENT } from './payment-dialog';
 import { type PaymentRow, paymentFigures } from './payment-model';
-import { type Envelope, fakeBridge, ok } from './test-bridge';
+import { type Envelope, fakeBridge, ok, refused } from './test-bridge';
 
 const line: CartItem = {
   key: '1-a-1',
@@ -164,5 +164,72 @@ describe('the payment dialog', () => {
     expect(screen.getByText('Sale recorded')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Cancel this sale' }));
     expect(cancelled).toEqual([9]);
+  });
+
+  describe('printing the sale just recorded', () => {
+    const sale = (type: 'ticket' | 'invoice') => ({
+      documentId: 9,
+      number: type === 'invoice' ? 'F-9' : 'T-9',
+      type,
+      totalCents: 125000,
+      stampCents: 0,
+      paidCents: 125000,
+      changeCents: 0,
+      creditCents: 0,
+      customerBalanceCents: null,
+      warnings: [],
+    });
+    const toasts = () => pageStore.get().toasts;
+
+    async function sellAndPrint(type: 'ticket' | 'invoice', print: Envelope | (() => Envelope)) {
+      const bridge = fakeBridge({
+        'sales.quote': ok({ stampCents: 0 }),
+        'sales.checkout': ok(sale(type)),
+        'docs.print': print,
+      });
+      pageStore.set({ toasts: [] });
+      render_();
+      await pause();
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Complete sale' })));
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Print' })));
+      return bridge;
+    }
+
+    it.each([
+      ['a ticket goes to the print queue', 'ticket', { background: true, id: 9, format: 'ticket' }],
+      ['an invoice prints on A4 at once', 'invoice', { id: 9, format: 'a4' }],
+    ] as const)('%s, and its success is told', async (_name, type, request) => {
+      const answer = type === 'ticket' ? { ok: true, queued: 3 } : { ok: true, jobId: 4, elapsedMs: 20 };
+      const { calls } = await sellAndPrint(type, ok(answer));
+      expect(calls('docs.print')).toEqual([request]);
+      expect(toasts().map((t) => [t.kind, t.text])).toEqual([['success', 'Sent to the printer.']]);
+    });
+
+    it('shows a failed print with its actions, and the retry prints the same ticket again', async () => {
+      let tries = 0;
+      const { calls } = await sellAndPrint('ticket', () => {
+        tries += 1;
+        return tries === 1
+          ? ok({ ok: false, code: 'timeout', message: 'The printer did not answer.' })
+          : ok({ ok: true, queued: 5 });
+      });
+      const failure = toasts().at(-1);
+      expect(failure).toMatchObject({ kind: 'error', text: 'The printer did not answer.' });
+      expect(failure?.actions?.map((a) => a.label)).toEqual(['Retry', 'Use direct printing', 'Printing settings']);
+      await act(async () => failure?.actions?.[0]?.run());
+      expect(calls('docs.print')).toEqual([
+        { background: true, id: 9, format: 'ticket' },
+        { background: true, id: 9, format: 'ticket' },
+      ]);
+      expect(toasts().at(-1)).toMatchObject({ kind: 'success', text: 'Sent to the printer.' });
+      expect(screen.getByText('Sale recorded')).toBeTruthy();
+    });
+
+    it('shows a refused print request through the same toast, without direct printing', async () => {
+      await sellAndPrint('invoice', refused('forbidden', 'Permission required.'));
+      const failure = toasts().at(-1);
+      expect(failure).toMatchObject({ kind: 'error', text: 'Permission required.' });
+      expect(failure?.actions?.map((a) => a.label)).toEqual(['Retry', 'Printing settings']);
+    });
   });
 });

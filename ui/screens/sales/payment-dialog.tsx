@@ -8,11 +8,11 @@ import { formatMoney } from '../../kit/format';
 import { Icon, type IconAlias, type IconName } from '../../kit/icons';
 import { Modal } from '../../kit/modal';
 import { MoneyInput } from '../../kit/number-inputs';
-import { useLocale } from '../../kit/page-store';
+import { showToast, useLocale } from '../../kit/page-store';
 import { TextInput } from '../../kit/text-input';
 import { errorText, useT } from '../../kit/use-t';
 import { callOperation } from '../../shell/call-operation';
-import { ApprovalCancelled, callWithApproval } from '../printing';
+import { ApprovalCancelled, callWithApproval, printWithRetry, requestDocumentPrint } from '../printing';
 import { useCancelText } from './cancel-texts';
 import { cartActions, cartStore, computeCartTotals } from './cart-store';
 import {
@@ -152,6 +152,21 @@ export function PaymentDialog({ onClose, onChooseCustomer, onDone, onCancelSale 
     }
   }
 
+  // An invoice prints on A4 and the cashier waits for it; a ticket goes to the print queue and
+  // answers at once, so the next customer is not kept waiting on the receipt printer. A failure
+  // shows the print error toast, whose retry prints the same document again.
+  function printSale(sale: CheckoutResult) {
+    const invoice = sale.type === 'invoice';
+    void printWithRetry(
+      invoice ? 'a4' : 'ticket',
+      () =>
+        invoice
+          ? requestDocumentPrint(sale.documentId, 'a4')
+          : requestDocumentPrint(sale.documentId, 'ticket', { background: true }),
+      () => showToast(t('docs.print.sent'), 'success'),
+    );
+  }
+
   if (result) {
     return (
       <Modal
@@ -165,6 +180,10 @@ export function PaymentDialog({ onClose, onChooseCustomer, onDone, onCancelSale 
                 {ct('cx.done.cancel')}
               </button>
             )}
+            <button type="button" className="btn" onClick={() => printSale(result)}>
+              <Icon name="printer" size={18} />
+              {t('docs.print.go')}
+            </button>
             <button type="button" className="btn btn-primary pay-confirm" onClick={onClose} data-autofocus>
               {t('pay.newSale')} <KeyHint>Enter</KeyHint>
             </button>
