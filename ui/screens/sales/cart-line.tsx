@@ -1,8 +1,11 @@
 // One line of the till's cart: its amount, its serial numbers or its quantity, its unit price and
 // discount (each edited in place) and its bin.
+
+import { useRef } from 'react';
 import type { Cents } from '../../../shared/money';
 import { repairDigitalText } from '../../../shared/texts/repair';
 import { useBoundText } from '../../kit/bound-texts';
+import { parseQuantityInput } from '../../kit/format';
 import { Icon } from '../../kit/icons';
 import { MoneyInput, QuantityStepper } from '../../kit/number-inputs';
 import { MoneyText } from '../../kit/number-text';
@@ -28,11 +31,26 @@ export interface CartLineProps {
   onMoreSerials: () => void;
 }
 
+/** True when the quantity field shows a 0 ("0", "0,", "0.00"); a stepped value is not yet shown. */
+function showsZero(field: HTMLInputElement | null): boolean {
+  const typed = field ? parseQuantityInput(field.value) : null;
+  return typed !== null && Number(typed) === 0;
+}
+
+function setLineQty(key: string, qty: string): void {
+  try {
+    cartActions.setQty(key, qty);
+  } catch {
+    // A quantity the cart does not take leaves the line as it is.
+  }
+}
+
 export function CartLine({ line, whole, edit, onEdit, onCommit, onMoreSerials }: CartLineProps) {
   const t = useT();
   const rd = useBoundText(repairDigitalText);
   const editing = edit?.key === line.key ? edit : null;
   const serials = line.serials ?? [];
+  const qtyField = useRef<HTMLInputElement | null>(null);
   return (
     <li className="cart-line" data-testid="cart-line">
       <div className="cart-line-head">
@@ -69,13 +87,19 @@ export function CartLine({ line, whole, edit, onEdit, onCommit, onMoreSerials }:
             value={line.qty}
             decimals={whole ? 0 : 3}
             min={0}
+            ref={qtyField}
             onChange={(qty) => {
               if (qty === '') return;
-              try {
-                cartActions.setQty(line.key, qty);
-              } catch {
-                // A quantity the cart does not take leaves the line as it is.
-              }
+              // A typed 0 is most often the start of a weight ("0,5"): the line goes only when the
+              // field is committed with it. Stepped down to 0 with the minus button, it goes at once.
+              if (Number(qty) === 0 && showsZero(qtyField.current)) return;
+              setLineQty(line.key, qty);
+            }}
+            onCommit={(qty) => {
+              if (qty !== '' && Number(qty) === 0) cartActions.remove(line.key);
+            }}
+            onEnter={() => {
+              if (showsZero(qtyField.current)) cartActions.remove(line.key);
             }}
           />
         )}
