@@ -118,6 +118,10 @@ async function sellReturnCancel(lang: Lang, first: number) {
   tickets.push(number);
   await done.getByText(T(lang, 'sell.change')).waitFor();
   await shot(`${lang}-4-done`);
+  // The ticket asked for from the done view goes to the print queue, which answers at once.
+  await done.getByRole('button', { name: T(lang, 'docs.print.go'), exact: true }).click();
+  await page.locator('.toast-success', { hasText: T(lang, 'docs.print.sent') }).waitFor();
+  await shot(`${lang}-4-done-print`);
   await done.getByRole('button', { name: T(lang, 'pay.newSale') }).click();
   await expect.poll(() => cartLines().count()).toBe(0);
 

@@ -172,6 +172,8 @@ export function PaymentDialog({ onClose, onChooseCustomer, onDone, onCancelSale 
       <Modal
         title={t('pay.done')}
         onClose={onClose}
+        // As wide as the payment view it replaces, so that its three buttons stand on one line.
+        size="wide"
         footer={
           <>
             {onCancelSale && (
