@@ -99,7 +99,16 @@ const prepared = statementsFor((db) => ({
     `UPDATE print_queue SET status = 'failed', attempts = ?, last_code = ?, last_error = ?, job_id = ?
      WHERE id = ?`,
   ),
-  requeueRunning: db.prepare("UPDATE print_queue SET status = 'queued', next_at = 0 WHERE status = 'running'"),
+  // A print cut off by the end of the service is done again, but it no longer opens the cash drawer:
+  // the drawer would open unattended, long after the person who asked for it has gone.
+  requeueRunning: db.prepare(
+    `UPDATE print_queue SET status = 'queued', next_at = 0,
+       payload = CASE WHEN json_valid(payload) THEN json_remove(payload, '$.openDrawer') ELSE payload END
+     WHERE status = 'running'`,
+  ),
+  backToQueue: db.prepare<[number]>(
+    "UPDATE print_queue SET status = 'queued', next_at = 0 WHERE id = ? AND status = 'running'",
+  ),
   recentFailed: db.prepare<[], { id: number; label: string | null; last_error: string | null }>(
     `SELECT id, label, last_error FROM print_queue
      WHERE status = 'failed' AND at >= datetime('now', '-1 day') ORDER BY id`,
@@ -180,6 +189,8 @@ export class PrintQueue {
   private running = false;
   private stopped = false;
   private pendingWait: { wake: () => void } | null = null;
+  /** The row marked running by the attempt under way, so that an error of the loop can put it back. */
+  private inAttempt: number | null = null;
   private idlers: Array<() => void> = [];
 
   constructor(
@@ -288,10 +299,12 @@ export class PrintQueue {
           continue;
         }
         await this.attempt(head);
+        this.inAttempt = null;
       }
     } catch (raised) {
       broke = true;
       console.error('[print queue] the loop stopped:', raised);
+      this.backToQueue();
     } finally {
       this.running = false;
       const idlers = this.idlers;
@@ -299,6 +312,22 @@ export class PrintQueue {
       for (const release of idlers) release();
     }
     if (broke) setTimeout(() => this.kick(), LOOP_RESTART_MS).unref();
+  }
+
+  /**
+   * A row left running would never be read again before the next start, and `pending` would keep
+   * counting it: it goes back to the queue, its attempt counted as at a restart.
+   */
+  private backToQueue(): void {
+    const id = this.inAttempt;
+    this.inAttempt = null;
+    if (id === null) return;
+    try {
+      prepared(this.ctx).backToQueue.run(id);
+    } catch (raised) {
+      // The database still refuses: the row stays running and the next start re-arms it.
+      console.error('[print queue] a running row could not go back to the queue:', raised);
+    }
   }
 
   private sleep(ms: number): Promise<void> {
@@ -319,6 +348,7 @@ export class PrintQueue {
     const q = prepared(this.ctx);
     const attempts = row.attempts + 1;
     q.begin.run(attempts, row.id);
+    this.inAttempt = row.id;
     const request = readPayload(row.payload, row.user_id);
     if (!request) {
       this.failRow(row, attempts, 'invalid', UNREADABLE, null);
