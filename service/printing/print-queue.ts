@@ -113,6 +113,10 @@ const prepared = statementsFor((db) => ({
     `SELECT id, label, last_error FROM print_queue
      WHERE status = 'failed' AND at >= datetime('now', '-1 day') ORDER BY id`,
   ),
+  due: db.prepare<[number], { id: number; payload: string }>(
+    `SELECT id, payload FROM print_queue
+     WHERE status = 'running' OR (status = 'queued' AND next_at <= ?) ORDER BY id`,
+  ),
   status: db.prepare<[number], { status: string }>('SELECT status FROM print_queue WHERE id = ?'),
   requeue: db.prepare<[number]>(
     "UPDATE print_queue SET status = 'queued', attempts = 0, next_at = 0 WHERE id = ? AND status = 'failed'",
@@ -192,6 +196,8 @@ export class PrintQueue {
   /** The row marked running by the attempt under way, so that an error of the loop can put it back. */
   private inAttempt: number | null = null;
   private idlers: Array<() => void> = [];
+  /** Callers told after every attempt and at the end of the loop. */
+  private watchers: Array<() => void> = [];
 
   constructor(
     readonly ctx: ServiceContext,
@@ -265,6 +271,37 @@ export class PrintQueue {
     }
   }
 
+  /**
+   * Settles once every ticket due now on the ticket route (running, or queued with its time reached)
+   * has had its attempt. Rows waiting for a retry, other formats and tickets sent to a named system
+   * printer are not waited for.
+   */
+  async dueTicketsPrinted(): Promise<void> {
+    const waited = new Set(this.dueTickets());
+    while (!this.stopped && this.dueTickets().some((id) => waited.has(id))) {
+      await new Promise<void>((resolve) => {
+        this.watchers.push(resolve);
+        if (!this.running) this.kick();
+      });
+    }
+  }
+
+  private dueTickets(): number[] {
+    return prepared(this.ctx)
+      .due.all(this.clock())
+      .filter((row) => {
+        const request = readPayload(row.payload, null);
+        return request?.purpose === 'ticket' && (request.deviceName ?? '').trim() === '';
+      })
+      .map((row) => row.id);
+  }
+
+  private tellWatchers(): void {
+    const watchers = this.watchers;
+    this.watchers = [];
+    for (const tell of watchers) tell();
+  }
+
   /** The rows queued or running. */
   pending(): number {
     return prepared(this.ctx).pending.get()?.n ?? 0;
@@ -300,6 +337,7 @@ export class PrintQueue {
         }
         await this.attempt(head);
         this.inAttempt = null;
+        this.tellWatchers();
       }
     } catch (raised) {
       broke = true;
@@ -310,6 +348,7 @@ export class PrintQueue {
       const idlers = this.idlers;
       this.idlers = [];
       for (const release of idlers) release();
+      this.tellWatchers();
     }
     if (broke) setTimeout(() => this.kick(), LOOP_RESTART_MS).unref();
   }
