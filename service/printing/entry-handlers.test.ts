@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { commandsOf, readEscPos } from '../../printlib/languages/escpos-reader';
 import { type LoopbackPrinter, startLoopbackPrinter } from '../../test/support/loopback-printer';
 import { makeDocument } from '../../test/support/printed-documents';
 import { answerOf, staffedShop } from '../../test/support/staff';
@@ -83,6 +84,49 @@ describe('docs.print', () => {
     expect(answer).toMatchObject({ ok: true, jobId: expect.any(Number) });
     await printer.closedConnections(2);
     expect(printer.connections).toHaveLength(2);
+  });
+});
+
+describe('the drawer kick of a document print', () => {
+  const kicks = (bytes: Buffer) => commandsOf(readEscPos(bytes)).filter((c) => c.name === 'ESC p').length;
+  const withoutDrawerRight = (shop: ReturnType<typeof staffedShop>) =>
+    shop.ctx.db
+      .prepare(
+        `DELETE FROM role_permissions WHERE permission = 'cash.drawer.open'
+           AND role_id = (SELECT id FROM roles WHERE key = 'cashier')`,
+      )
+      .run();
+
+  it.each([
+    ['a cashier holding cash.drawer.open', true, 1],
+    ['a cashier without cash.drawer.open', false, 0],
+  ])('prints the ticket for %s, with the drawer kick only then', async (_who, mayOpen, expected) => {
+    const shop = staffedShop();
+    const { printer } = await drawerPrinter(shop);
+    if (!mayOpen) withoutDrawerRight(shop);
+    await shop.signIn('cashier');
+    const id = makeDocument(shop.ctx, { type: 'ticket' });
+    const answer = await answerOf(shop.bridge, 'docs.print', { id, format: 'ticket', openDrawer: true });
+    expect(answer).toMatchObject({ ok: true });
+    await printer.closedConnections(1);
+    expect(kicks(printer.connections[0]?.bytes ?? Buffer.alloc(0))).toBe(expected);
+  });
+
+  it('queues a background print without the drawer flag for a cashier without cash.drawer.open', async () => {
+    const shop = staffedShop();
+    withoutDrawerRight(shop);
+    await shop.signIn('cashier');
+    const id = makeDocument(shop.ctx, { type: 'ticket' });
+    const answer = await answerOf<{ queued: number }>(shop.bridge, 'docs.print', {
+      id,
+      format: 'ticket',
+      openDrawer: true,
+      background: true,
+    });
+    const row = shop.ctx.db.prepare('SELECT payload FROM print_queue WHERE id = ?').get(answer.queued) as {
+      payload: string;
+    };
+    expect(JSON.parse(row.payload)).toEqual({ documentId: id, format: 'ticket', openDrawer: false });
   });
 });
 

@@ -15,6 +15,7 @@ type Format = (typeof FORMATS)[number];
 
 const LABEL_PERMISSIONS = ['catalog.manage', 'print.manage', 'stock.view'];
 const DOC_PRINT_PERMISSIONS = ['documents.reprint', 'sales.create'];
+const DRAWER_PERMISSION = 'cash.drawer.open';
 
 const prepared = statementsFor((db) => ({
   status: db.prepare<[number], { status: string }>('SELECT status FROM documents WHERE id = ?'),
@@ -52,6 +53,19 @@ export function entryHandlers({ ctx, need }: HandlerDeps) {
     }
     return user;
   };
+  /**
+   * Opening the cash drawer is a right of its own, stronger than printing: without it (or without
+   * the fresh PIN a card session needs for it) the document still prints and the drawer stays shut.
+   */
+  const mayOpenDrawer = () => {
+    try {
+      need(DRAWER_PERMISSION);
+      return true;
+    } catch (raised) {
+      if (raised instanceof AppError) return false;
+      throw raised;
+    }
+  };
 
   return {
     'docs.print': async (request: DocPrintRequest): Promise<DocPrintAnswer> => {
@@ -63,7 +77,7 @@ export function entryHandlers({ ctx, need }: HandlerDeps) {
       const asked = {
         lang: langOf(arg.lang),
         copies: typeof arg.copies === 'number' ? arg.copies : undefined,
-        openDrawer: arg.openDrawer === true,
+        openDrawer: arg.openDrawer === true && mayOpenDrawer(),
         duplicate: typeof arg.duplicate === 'boolean' ? arg.duplicate : undefined,
         deviceName,
       };

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { newTestContext, type TestContext } from '../../test/support/context';
 import { setSetting, sqlDateTime } from '../core';
 import {
@@ -157,6 +157,37 @@ describe('the journal frame of a print attempt', () => {
       ['slow', sqlDateTime(ctx.clock.ms)],
       ['fast', sqlDateTime(ctx.clock.ms - 61_000)],
     ]);
+  });
+});
+
+describe('an attempt whose journal row cannot be written', () => {
+  const refusing = (when: string) =>
+    `CREATE TRIGGER journal_refused BEFORE INSERT ON print_jobs WHEN ${when}
+       BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`;
+  const printed = async () => ({ bytes: 12 });
+  const offline = async () => {
+    throw new PrintError('offline', 'The printer is offline.');
+  };
+
+  it.each([
+    ['a print that printed, its success row refused', 'NEW.ok = 1', printed, { ok: true, value: { bytes: 12 } }],
+    ['a print that printed, every row refused', '1', printed, { ok: true, value: { bytes: 12 } }],
+    ['a print that failed, every row refused', '1', offline, { ok: false, code: 'offline' }],
+  ])('answers what the printer did for %s, and logs the journal failure', async (_case, when, work, answer) => {
+    const ctx = newTestContext();
+    ctx.db.exec(refusing(when));
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const outcome = await timedJob(ctx, { kind: 'document', documentId: 7, message: 'no sale: pin 4321' }, work);
+      expect(outcome).toMatchObject(answer);
+      expect(rows(ctx)).toEqual([]);
+      expect(logged).toHaveBeenCalledTimes(1);
+      const line = logged.mock.calls[0]?.map(String).join(' ') ?? '';
+      expect(line).toContain('database or disk is full');
+      expect(line).not.toContain('4321');
+    } finally {
+      logged.mockRestore();
+    }
   });
 });
 

@@ -48,6 +48,7 @@ export interface JobValue {
   message?: string | null;
 }
 
+/** `jobId` is the journal row, or 0 when the database refused it. */
 export type JobOutcome<T> =
   | { ok: true; value: T; jobId: number; elapsedMs: number }
   | { ok: false; code: string; message: string; jobId: number; elapsedMs: number };
@@ -195,9 +196,34 @@ function fromValue<K extends keyof JobValue>(value: unknown, meta: JobMeta, key:
   return has(value, key) && value[key] !== undefined ? value[key] : meta[key];
 }
 
+/** Any thrown value as text, never throwing itself. */
+function thrownText(raised: unknown): string {
+  if (raised instanceof Error) return raised.message;
+  try {
+    return String(raised);
+  } catch {
+    return 'failed';
+  }
+}
+
+/**
+ * The attempt's row, or 0 when the database refused it (busy, disk full). What the printer did
+ * stands: a printed ticket recorded as failed would be printed again by the queue. Only the
+ * database's words are logged, never the row's fields.
+ */
+function journalRow(ctx: ServiceContext, entry: JobEntry): number {
+  try {
+    return logJob(ctx, entry);
+  } catch (raised) {
+    console.error(`[print journal] the ${entry.kind} row could not be written: ${thrownText(raised)}`);
+    return 0;
+  }
+}
+
 /**
  * Runs one print attempt and journals it, whatever its end. The work may write the printer and the
  * stages into `meta` while it runs: they are read once it has ended, so a failure keeps them too.
+ * Never throws: the journal row is written after the work, apart from it.
  */
 export async function timedJob<T>(
   ctx: ServiceContext,
@@ -206,10 +232,16 @@ export async function timedJob<T>(
   clock: () => number = () => ctx.now().getTime(),
 ): Promise<JobOutcome<T>> {
   const started = clock();
+  let done: { ok: true; value: T } | { ok: false; raised: unknown };
   try {
-    const value = await work(meta);
-    const elapsedMs = clock() - started;
-    const jobId = logJob(ctx, {
+    done = { ok: true, value: await work(meta) };
+  } catch (raised) {
+    done = { ok: false, raised };
+  }
+  const elapsedMs = clock() - started;
+  if (done.ok) {
+    const value = done.value;
+    const jobId = journalRow(ctx, {
       ...meta,
       ok: true,
       elapsedMs,
@@ -221,13 +253,11 @@ export async function timedJob<T>(
       message: fromValue(value, meta, 'message'),
     });
     return { ok: true, value, jobId, elapsedMs };
-  } catch (raised) {
-    const elapsedMs = clock() - started;
-    const code = raised instanceof PrintError ? raised.code : 'failed';
-    const message = raised instanceof Error ? raised.message : String(raised);
-    const jobId = logJob(ctx, { ...meta, ok: false, elapsedMs, code, message });
-    return { ok: false, code, message, jobId, elapsedMs };
   }
+  const code = done.raised instanceof PrintError ? done.raised.code : 'failed';
+  const message = thrownText(done.raised);
+  const jobId = journalRow(ctx, { ...meta, ok: false, elapsedMs, code, message });
+  return { ok: false, code, message, jobId, elapsedMs };
 }
 
 /** The answer a print entry point gives of its attempt; a time-out is told in the shop's words. */

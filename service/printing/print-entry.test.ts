@@ -7,6 +7,7 @@ import { makeDocument } from '../../test/support/printed-documents';
 import { setSetting } from '../core';
 import { logJob } from './journal';
 import { openCashDrawer, printDocument, printLabels, testPrint, testPurpose } from './print-entry';
+import { type QueuedPrint, setPrintQueue, startPrintQueue } from './print-queue';
 import { saveProfile } from './profiles';
 import { setRoutes } from './routes';
 
@@ -332,5 +333,75 @@ describe('the cash drawer pulse', () => {
     expect(result.ok).toBe(true);
     expect(sent.map((b) => [...b])).toEqual([[0x1b, 0x70, 1, 50, 100]]);
     expect(journal(ctx)).toMatchObject([{ kind: 'drawer', message: 'no sale: monnaie', bytes: 5 }]);
+  });
+});
+
+describe('the cash drawer pulse behind the print queue', () => {
+  afterEach(() => {
+    setPrintQueue(null);
+  });
+
+  const turns = async (n: number) => {
+    for (let i = 0; i < n; i++) await new Promise((resolve) => setImmediate(resolve));
+  };
+
+  /** The drawer on the ticket printer, a queue whose printer answers only when told, and the pulses sent. */
+  function drawerBehindQueue() {
+    const ctx = newTestContext();
+    // The longest time-out: a pulse that waited for the queue would not leave within the test.
+    setSetting(ctx, 'print.timeout_ms', 180000);
+    const profile = saveProfile(ctx, profileInput({ drawer: true }));
+    setRoutes(ctx, { ticket: { transport: 'raw', profileId: profile.id } });
+    const answers: Array<() => void> = [];
+    const queue = startPrintQueue(ctx, {
+      print: () => new Promise((resolve) => answers.push(() => resolve({ ok: true, jobId: 1 }))),
+      publish: () => {},
+      remove: () => {},
+    });
+    const sent: number[][] = [];
+    const send = async (_p: unknown, bytes: Uint8Array) => {
+      sent.push([...bytes]);
+    };
+    const status = (id: number) =>
+      (ctx.db.prepare('SELECT status FROM print_queue WHERE id = ?').get(id) as { status: string }).status;
+    const waitingRetry = (print: QueuedPrint) =>
+      Number(
+        ctx.db
+          .prepare("INSERT INTO print_queue (payload, status, attempts, next_at) VALUES (?, 'queued', 1, ?)")
+          .run(JSON.stringify(print), Date.now() + 600_000).lastInsertRowid,
+      );
+    const open = () => openCashDrawer(ctx, profile.id, null, { reason: 'auto: cash_in', send });
+    return { ctx, queue, answers, sent, status, waitingRetry, open };
+  }
+
+  it.each([
+    ['an A4 print waiting for its retry', { documentId: 1, format: 'a4' }, false],
+    ['a ticket waiting for its retry', { documentId: 1, format: 'ticket' }, false],
+    ['an A4 print being printed', { documentId: 1, format: 'a4' }, true],
+    ['a ticket being printed on a system printer', { documentId: 1, format: 'ticket', deviceName: 'Bureau' }, true],
+  ] as const)('opens at once, not waiting for %s', async (_case, print, running) => {
+    const d = drawerBehindQueue();
+    if (running) {
+      const id = d.queue.enqueue(print);
+      await turns(3);
+      expect(d.status(id)).toBe('running');
+    } else {
+      d.waitingRetry(print);
+    }
+    expect(await d.open()).toMatchObject({ ok: true });
+    expect(d.sent).toEqual([[0x1b, 0x70, 0, 25, 250]]);
+  });
+
+  it('waits for the ticket due now on its printer, so the receipt comes out before the drawer opens', async () => {
+    const d = drawerBehindQueue();
+    const id = d.queue.enqueue({ documentId: 1, format: 'ticket' });
+    const opening = d.open();
+    await turns(5);
+    expect(d.status(id)).toBe('running');
+    expect(d.sent).toEqual([]);
+    d.answers.shift()?.();
+    expect(await opening).toMatchObject({ ok: true });
+    expect(d.status(id)).toBe('done');
+    expect(d.sent).toHaveLength(1);
   });
 });

@@ -272,9 +272,10 @@ export interface CashDrawerOptions {
 }
 
 /**
- * Tickets already queued for the drawer's own printer come out before the pulse, so the customer's
- * receipt is printed when the drawer opens, as after a cash sale. The wait is bounded by the print
- * time-out: a stuck ticket never keeps the drawer shut for long.
+ * Tickets due now for the drawer's own printer come out before the pulse, so the customer's receipt
+ * is printed when the drawer opens, as after a cash sale. Rows waiting for a retry and prints of
+ * other kinds are not waited for: the printer is free for the pulse. The wait is bounded by the
+ * print time-out: a stuck ticket never keeps the drawer shut for long.
  */
 async function queuedTicketsFirst(ctx: ServiceContext, profile: PrintProfile, timeoutMs: number): Promise<void> {
   if (prepared(ctx).queued.get() === undefined) return;
@@ -290,7 +291,7 @@ async function queuedTicketsFirst(ctx: ServiceContext, profile: PrintProfile, ti
     timer.unref();
   });
   try {
-    await Promise.race([printQueue(ctx).idle(), givenUp]);
+    await Promise.race([printQueue(ctx).dueTicketsPrinted(), givenUp]);
   } finally {
     clearTimeout(timer);
   }

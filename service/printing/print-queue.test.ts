@@ -345,6 +345,47 @@ describe('the queue across a restart', () => {
     expect(settled).toBe(true);
     expect(q.row(id)).toMatchObject({ status: 'done', attempts: 2 });
   });
+
+  it('prints a row re-armed at start-up without opening the cash drawer', async () => {
+    const q = queueOf();
+    const doc = q.ticket();
+    const put = q.ctx.db.prepare("INSERT INTO print_queue (id, payload, status, attempts) VALUES (?, ?, 'running', 1)");
+    put.run(1, JSON.stringify({ documentId: doc, format: 'ticket', copies: 2, openDrawer: true }));
+    put.run(2, 'not json');
+    q.queue.start();
+    await drain(q.queue);
+    expect(q.printed.map((p) => p.request)).toEqual([{ purpose: 'ticket', documentId: doc, copies: 2 }]);
+    expect(q.row(1)).toMatchObject({ status: 'done', attempts: 2 });
+    expect(q.row(2)).toMatchObject({ status: 'failed', last_code: 'invalid' });
+  });
+});
+
+describe('a database error during an attempt', () => {
+  it('puts the running row back in the queue with its attempt counted, and prints it again', async () => {
+    const q = queueOf();
+    const silent = vi.spyOn(console, 'error').mockImplementation(() => {});
+    // The first print's "done" cannot be written, as with a busy or full disk.
+    q.ctx.db.exec(`CREATE TRIGGER done_refused BEFORE UPDATE OF status ON print_queue WHEN NEW.status = 'done'
+      BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
+    let seen: Row | undefined;
+    const queue = new PrintQueue(q.ctx, {
+      print: async () => {
+        if (seen === undefined) seen = q.row(1);
+        else q.ctx.db.exec('DROP TRIGGER done_refused');
+        return { ok: true, jobId: 5 };
+      },
+      publish: () => {},
+      remove: () => {},
+    });
+    queue.start();
+    queue.enqueue({ documentId: q.ticket(), format: 'ticket' });
+    await drain(queue);
+    silent.mockRestore();
+    queue.stop();
+    expect(seen).toMatchObject({ status: 'running', attempts: 1 });
+    expect(q.row(1)).toMatchObject({ status: 'done', attempts: 2, job_id: 5 });
+    expect(queue.pending()).toBe(0);
+  });
 });
 
 describe('the current queue', () => {

@@ -99,10 +99,23 @@ const prepared = statementsFor((db) => ({
     `UPDATE print_queue SET status = 'failed', attempts = ?, last_code = ?, last_error = ?, job_id = ?
      WHERE id = ?`,
   ),
-  requeueRunning: db.prepare("UPDATE print_queue SET status = 'queued', next_at = 0 WHERE status = 'running'"),
+  // A print cut off by the end of the service is done again, but it no longer opens the cash drawer:
+  // the drawer would open unattended, long after the person who asked for it has gone.
+  requeueRunning: db.prepare(
+    `UPDATE print_queue SET status = 'queued', next_at = 0,
+       payload = CASE WHEN json_valid(payload) THEN json_remove(payload, '$.openDrawer') ELSE payload END
+     WHERE status = 'running'`,
+  ),
+  backToQueue: db.prepare<[number]>(
+    "UPDATE print_queue SET status = 'queued', next_at = 0 WHERE id = ? AND status = 'running'",
+  ),
   recentFailed: db.prepare<[], { id: number; label: string | null; last_error: string | null }>(
     `SELECT id, label, last_error FROM print_queue
      WHERE status = 'failed' AND at >= datetime('now', '-1 day') ORDER BY id`,
+  ),
+  due: db.prepare<[number], { id: number; payload: string }>(
+    `SELECT id, payload FROM print_queue
+     WHERE status = 'running' OR (status = 'queued' AND next_at <= ?) ORDER BY id`,
   ),
   status: db.prepare<[number], { status: string }>('SELECT status FROM print_queue WHERE id = ?'),
   requeue: db.prepare<[number]>(
@@ -180,7 +193,11 @@ export class PrintQueue {
   private running = false;
   private stopped = false;
   private pendingWait: { wake: () => void } | null = null;
+  /** The row marked running by the attempt under way, so that an error of the loop can put it back. */
+  private inAttempt: number | null = null;
   private idlers: Array<() => void> = [];
+  /** Callers told after every attempt and at the end of the loop. */
+  private watchers: Array<() => void> = [];
 
   constructor(
     readonly ctx: ServiceContext,
@@ -254,6 +271,37 @@ export class PrintQueue {
     }
   }
 
+  /**
+   * Settles once every ticket due now on the ticket route (running, or queued with its time reached)
+   * has had its attempt. Rows waiting for a retry, other formats and tickets sent to a named system
+   * printer are not waited for.
+   */
+  async dueTicketsPrinted(): Promise<void> {
+    const waited = new Set(this.dueTickets());
+    while (!this.stopped && this.dueTickets().some((id) => waited.has(id))) {
+      await new Promise<void>((resolve) => {
+        this.watchers.push(resolve);
+        if (!this.running) this.kick();
+      });
+    }
+  }
+
+  private dueTickets(): number[] {
+    return prepared(this.ctx)
+      .due.all(this.clock())
+      .filter((row) => {
+        const request = readPayload(row.payload, null);
+        return request?.purpose === 'ticket' && (request.deviceName ?? '').trim() === '';
+      })
+      .map((row) => row.id);
+  }
+
+  private tellWatchers(): void {
+    const watchers = this.watchers;
+    this.watchers = [];
+    for (const tell of watchers) tell();
+  }
+
   /** The rows queued or running. */
   pending(): number {
     return prepared(this.ctx).pending.get()?.n ?? 0;
@@ -288,17 +336,37 @@ export class PrintQueue {
           continue;
         }
         await this.attempt(head);
+        this.inAttempt = null;
+        this.tellWatchers();
       }
     } catch (raised) {
       broke = true;
       console.error('[print queue] the loop stopped:', raised);
+      this.backToQueue();
     } finally {
       this.running = false;
       const idlers = this.idlers;
       this.idlers = [];
       for (const release of idlers) release();
+      this.tellWatchers();
     }
     if (broke) setTimeout(() => this.kick(), LOOP_RESTART_MS).unref();
+  }
+
+  /**
+   * A row left running would never be read again before the next start, and `pending` would keep
+   * counting it: it goes back to the queue, its attempt counted as at a restart.
+   */
+  private backToQueue(): void {
+    const id = this.inAttempt;
+    this.inAttempt = null;
+    if (id === null) return;
+    try {
+      prepared(this.ctx).backToQueue.run(id);
+    } catch (raised) {
+      // The database still refuses: the row stays running and the next start re-arms it.
+      console.error('[print queue] a running row could not go back to the queue:', raised);
+    }
   }
 
   private sleep(ms: number): Promise<void> {
@@ -319,6 +387,7 @@ export class PrintQueue {
     const q = prepared(this.ctx);
     const attempts = row.attempts + 1;
     q.begin.run(attempts, row.id);
+    this.inAttempt = row.id;
     const request = readPayload(row.payload, row.user_id);
     if (!request) {
       this.failRow(row, attempts, 'invalid', UNREADABLE, null);
