@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PrinterInfo, PrinterScan, PrintJournalEntry, PrintProfile } from '../../shared/printing';
+import { receiptProfile } from '../../test/support/print-profiles';
 import { currentFrom, warningsFor } from './assistant-view';
 import { type DiagnosticInput, diagnosticText } from './diagnostic-text';
 
@@ -19,27 +20,7 @@ function printer(name: string, fields: Partial<PrinterInfo> = {}): PrinterInfo {
 }
 
 function profile(id: number, fields: Partial<PrintProfile> = {}): PrintProfile {
-  return {
-    id,
-    name: `Printer ${id}`,
-    role: 'receipt',
-    language: 'escpos',
-    transport: 'spooler',
-    address: '',
-    port: 9100,
-    baud: 9600,
-    paperMm: 80,
-    heightMm: 0,
-    dpi: 203,
-    codePage: 'cp858',
-    cutter: true,
-    drawer: false,
-    isDefault: false,
-    drawerPin: 2,
-    drawerOnMs: 50,
-    drawerOffMs: 500,
-    ...fields,
-  };
+  return receiptProfile({ id, name: `Printer ${id}`, transport: 'spooler', address: '', ...fields });
 }
 
 function job(id: number, fields: Partial<PrintJournalEntry> = {}): PrintJournalEntry {
