@@ -3,10 +3,10 @@ import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PrintJournalEntry, TestSheetResult } from '../../../shared/printing';
+import { fakeBridge, ok, refused } from '../../../test/support/screen-bridge';
 import { pageStore } from '../../kit/page-store';
 import { appStore, initialAppState } from '../../shell/app-store';
 import { JOURNAL_REFRESH_MS, PrintJournal, PrintTestSheet } from './print-journal';
-import { fakeBridge, ok, refused } from './test-bridge';
 
 function entry(over: Partial<PrintJournalEntry>): PrintJournalEntry {
   return {
