@@ -1,22 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { PrinterInfo, PrinterScan, PrintJournalEntry, PrintProfile } from '../../shared/printing';
-import { receiptProfile } from '../../test/support/print-profiles';
+import { listedPrinter, receiptProfile } from '../../test/support/print-profiles';
 import { currentFrom, warningsFor } from './assistant-view';
 import { type DiagnosticInput, diagnosticText } from './diagnostic-text';
 
 function printer(name: string, fields: Partial<PrinterInfo> = {}): PrinterInfo {
-  return {
-    name,
-    displayName: name,
-    isDefault: false,
-    status: 0,
-    description: '',
-    port: null,
-    driver: null,
-    offline: false,
-    kind: 'other',
-    ...fields,
-  };
+  return listedPrinter(name, fields);
 }
 
 function profile(id: number, fields: Partial<PrintProfile> = {}): PrintProfile {

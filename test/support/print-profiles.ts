@@ -1,6 +1,7 @@
-// The receipt printer most printing tests start from: an 80 mm ESC/POS printer on the network with a
-// cutter and a cp858 code page, as the shop's profile form saves it. A test names only what it changes.
-import type { PrintProfile, PrintProfileInput } from '../../shared/printing';
+// The printers most printing tests start from: the shop's receipt printer (an 80 mm ESC/POS printer on
+// the network with a cutter and a cp858 code page, as the profile form saves it) and a printer as the
+// system lists it. A test names only what it changes.
+import type { PrinterInfo, PrintProfile, PrintProfileInput } from '../../shared/printing';
 
 const receiptFields = {
   name: 'Caisse',
@@ -27,4 +28,20 @@ export function receiptProfileInput(changes: Partial<PrintProfileInput> = {}): P
 /** The receipt printer as stored, with the usual drawer pulse, changed by `changes`. */
 export function receiptProfile(changes: Partial<PrintProfile> = {}): PrintProfile {
   return { id: 1, ...receiptFields, drawerPin: 2, drawerOnMs: 50, drawerOffMs: 500, ...changes };
+}
+
+/** A printer as the system lists it: online, not the default, of no known kind; changed by `changes`. */
+export function listedPrinter(name: string, changes: Partial<PrinterInfo> = {}): PrinterInfo {
+  return {
+    name,
+    displayName: name,
+    isDefault: false,
+    status: 0,
+    description: '',
+    port: null,
+    driver: null,
+    offline: false,
+    kind: 'other',
+    ...changes,
+  };
 }
