@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PrinterInfo, PrinterScan, PrintJournalEntry, PrintProfile } from '../../shared/printing';
+import { journalEntry } from '../../test/support/print-journal';
 import { listedPrinter, receiptProfile } from '../../test/support/print-profiles';
 import { currentFrom, warningsFor } from './assistant-view';
 import { type DiagnosticInput, diagnosticText } from './diagnostic-text';
@@ -13,23 +14,7 @@ function profile(id: number, fields: Partial<PrintProfile> = {}): PrintProfile {
 }
 
 function job(id: number, fields: Partial<PrintJournalEntry> = {}): PrintJournalEntry {
-  return {
-    id,
-    at: '2026-03-01 09:29:58',
-    kind: 'document',
-    format: null,
-    ok: true,
-    code: null,
-    message: null,
-    printer: null,
-    route: null,
-    elapsedMs: null,
-    bytes: null,
-    pages: null,
-    documentId: null,
-    stages: null,
-    ...fields,
-  };
+  return journalEntry({ id, ...fields });
 }
 
 const emptyScan: PrinterScan = { platform: 'linux', printers: [], proposal: {}, routes: {}, current: {}, warnings: [] };
