@@ -10,6 +10,7 @@ import { printedText, readEscPos } from '../printlib/languages/escpos-reader';
 import { format } from '../shared/money';
 import { qrTextsOf } from '../test/support/escpos-qr';
 import { type LoopbackPrinter, startLoopbackPrinter } from '../test/support/loopback-printer';
+import { receiptProfileInput } from '../test/support/print-profiles';
 import { closeService, completeSetup, invokeOn, openService, type ServiceWindow } from './new-shop';
 
 let shop: ServiceWindow | undefined;
@@ -36,22 +37,10 @@ afterAll(async () => {
 
 describe('a cash sale at the till', () => {
   it('prints its ticket on the network ticket printer, then opens the cash drawer there', async () => {
-    const profile = await value<{ id: number }>('print.profile.save', {
-      name: 'Caisse',
-      role: 'receipt',
-      language: 'escpos',
-      transport: 'network',
-      address: '127.0.0.1',
-      port: printer.port,
-      baud: 9600,
-      paperMm: 80,
-      heightMm: 0,
-      dpi: 203,
-      codePage: 'cp858',
-      cutter: true,
-      drawer: true,
-      isDefault: true,
-    });
+    const profile = await value<{ id: number }>(
+      'print.profile.save',
+      receiptProfileInput({ port: printer.port, drawer: true, isDefault: true }),
+    );
     await value('print.routes.set', { ticket: { transport: 'raw', profileId: profile.id } });
     await value('settings.set', { 'print.auto_ticket': true });
     await value('catalog.seedDemo');

@@ -19,6 +19,26 @@ export type StationPurpose = `station:${string}`;
 /** What a print is for; a print names its purpose, never its printer. */
 export type PrintPurpose = BasePurpose | StationPurpose;
 
+/**
+ * The shop settings of the printing page's own form, in the order the page reads them. The page
+ * lets a holder of print.manage store them as settings.manage may.
+ */
+export const PRINT_PAGE_SETTING_KEYS = [
+  'print.default_language',
+  'print.bilingual',
+  'print.mark_duplicates',
+  'print.delivery_note_prices',
+  'print.auto_ticket',
+  'print.show_logo_on_ticket',
+  'print.timeout_ms',
+  'print.receipt_footer',
+  'documents.default_footer',
+  'shop.payment_details',
+] as const;
+
+/** The settings of the printing page's cash drawer card. */
+export const DRAWER_CARD_SETTING_KEYS = ['drawer.open_on', 'print.show_seller'] as const;
+
 export const PROFILE_ROLES = ['receipt', 'label', 'a4'] as const;
 export type ProfileRole = (typeof PROFILE_ROLES)[number];
 /** "system" prints through the system's printer driver: no raw bytes. */

@@ -1,6 +1,7 @@
 // The shop's configuration: one JSON value per dotted key. Known keys have a default and a check;
 // any other key is stored and read as given.
 import { isLocale } from '../../shared/locales';
+import { DRAWER_CARD_SETTING_KEYS, PRINT_PAGE_SETTING_KEYS } from '../../shared/printing';
 import type { ServiceContext } from './db/database';
 import { statementsFor } from './db/statements';
 import { isDocumentTypeList } from './documents/documents';
@@ -106,20 +107,7 @@ export function isScreenPreference(key: string): boolean {
  * The settings the printing page and its cash drawer card write. The page lets a holder of
  * print.manage change them, so that permission may store them as settings.manage may.
  */
-export const PRINT_PAGE_KEYS: ReadonlySet<string> = new Set([
-  'print.bilingual',
-  'print.default_language',
-  'print.mark_duplicates',
-  'print.delivery_note_prices',
-  'print.auto_ticket',
-  'print.show_logo_on_ticket',
-  'print.timeout_ms',
-  'print.receipt_footer',
-  'documents.default_footer',
-  'shop.payment_details',
-  'drawer.open_on',
-  'print.show_seller',
-]);
+export const PRINT_PAGE_KEYS: ReadonlySet<string> = new Set([...PRINT_PAGE_SETTING_KEYS, ...DRAWER_CARD_SETTING_KEYS]);
 
 const NUMBER_PREFIX = /^[A-Za-z0-9-]{1,10}$/;
 

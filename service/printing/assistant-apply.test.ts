@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PrinterAssignment } from '../../shared/printing';
 import { addUser, newTestContext, type TestContext } from '../../test/support/context';
+import { receiptProfileInput } from '../../test/support/print-profiles';
 import { getSetting, setSetting } from '../core';
 import { applyAssignments, printerOfRoute, upsertProfile } from './assistant-apply';
 import { listProfiles, saveProfile } from './profiles';
@@ -114,22 +115,7 @@ describe('applying the assistant’s choices', () => {
 
   it('reuses the stored spooler receipt profile of the printer, keeping its paper, cutter and drawer', () => {
     const ctx = newTestContext();
-    const other = saveProfile(ctx, {
-      name: 'Ancienne',
-      role: 'receipt',
-      language: 'escpos',
-      transport: 'network',
-      address: '192.0.2.9',
-      port: 9100,
-      baud: 9600,
-      paperMm: 80,
-      heightMm: 0,
-      dpi: 203,
-      codePage: 'cp858',
-      cutter: true,
-      drawer: false,
-      isDefault: true,
-    });
+    const other = saveProfile(ctx, receiptProfileInput({ name: 'Ancienne', address: '192.0.2.9', isDefault: true }));
     const mine = saveProfile(ctx, {
       ...other,
       id: 0,
@@ -243,22 +229,7 @@ describe('applying the assistant’s choices', () => {
 });
 
 function receipt(address: string) {
-  return {
-    name: address,
-    role: 'receipt',
-    language: 'escpos',
-    transport: 'spooler',
-    address,
-    port: 9100,
-    baud: 9600,
-    paperMm: 80,
-    heightMm: 0,
-    dpi: 203,
-    codePage: 'cp858',
-    cutter: true,
-    drawer: false,
-    isDefault: false,
-  };
+  return receiptProfileInput({ name: address, transport: 'spooler', address });
 }
 
 function sysRoute(printer: string) {

@@ -4,23 +4,13 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PrinterInfo, SystemPrinter } from '../../shared/printing';
 import { newTestContext } from '../../test/support/context';
+import { listedPrinter } from '../../test/support/print-profiles';
 import { answerOf, staffedShop } from '../../test/support/staff';
 import { setSetting } from '../core';
 import { mergePrinters, proposeAssignments, scanPrinters } from './assistant-scan';
 
 function info(name: string, fields: Partial<PrinterInfo> = {}): PrinterInfo {
-  return {
-    name,
-    displayName: name,
-    isDefault: false,
-    status: 0,
-    description: '',
-    port: null,
-    driver: null,
-    offline: false,
-    kind: 'other',
-    ...fields,
-  };
+  return listedPrinter(name, fields);
 }
 
 function sys(name: string, isDefault = false): SystemPrinter {

@@ -1,65 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import type { PrinterInfo, PrinterScan, PrintJournalEntry, PrintProfile } from '../../shared/printing';
+import { journalEntry } from '../../test/support/print-journal';
+import { listedPrinter, receiptProfile } from '../../test/support/print-profiles';
 import { currentFrom, warningsFor } from './assistant-view';
 import { type DiagnosticInput, diagnosticText } from './diagnostic-text';
 
 function printer(name: string, fields: Partial<PrinterInfo> = {}): PrinterInfo {
-  return {
-    name,
-    displayName: name,
-    isDefault: false,
-    status: 0,
-    description: '',
-    port: null,
-    driver: null,
-    offline: false,
-    kind: 'other',
-    ...fields,
-  };
+  return listedPrinter(name, fields);
 }
 
 function profile(id: number, fields: Partial<PrintProfile> = {}): PrintProfile {
-  return {
-    id,
-    name: `Printer ${id}`,
-    role: 'receipt',
-    language: 'escpos',
-    transport: 'spooler',
-    address: '',
-    port: 9100,
-    baud: 9600,
-    paperMm: 80,
-    heightMm: 0,
-    dpi: 203,
-    codePage: 'cp858',
-    cutter: true,
-    drawer: false,
-    isDefault: false,
-    drawerPin: 2,
-    drawerOnMs: 50,
-    drawerOffMs: 500,
-    ...fields,
-  };
+  return receiptProfile({ id, name: `Printer ${id}`, transport: 'spooler', address: '', ...fields });
 }
 
 function job(id: number, fields: Partial<PrintJournalEntry> = {}): PrintJournalEntry {
-  return {
-    id,
-    at: '2026-03-01 09:29:58',
-    kind: 'document',
-    format: null,
-    ok: true,
-    code: null,
-    message: null,
-    printer: null,
-    route: null,
-    elapsedMs: null,
-    bytes: null,
-    pages: null,
-    documentId: null,
-    stages: null,
-    ...fields,
-  };
+  return journalEntry({ id, ...fields });
 }
 
 const emptyScan: PrinterScan = { platform: 'linux', printers: [], proposal: {}, routes: {}, current: {}, warnings: [] };

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { PrintProfileInput } from '../../shared/printing';
 import { newTestContext, type TestContext } from '../../test/support/context';
 import { startLoopbackPrinter } from '../../test/support/loopback-printer';
+import { receiptProfileInput } from '../../test/support/print-profiles';
 import { getSetting, setSetting } from '../core';
 import { drawerProfile } from './auto-drawer';
 import { openCashDrawer } from './drawer-printer';
@@ -10,23 +11,7 @@ import { saveProfile } from './profiles';
 import { setRoutes } from './routes';
 
 function profile(ctx: TestContext, fields: Partial<PrintProfileInput> = {}): number {
-  return saveProfile(ctx, {
-    name: 'Caisse',
-    role: 'receipt',
-    language: 'escpos',
-    transport: 'network',
-    address: '10.0.0.5',
-    port: 9100,
-    baud: 9600,
-    paperMm: 80,
-    heightMm: 0,
-    dpi: 203,
-    codePage: 'cp858',
-    cutter: true,
-    drawer: false,
-    isDefault: false,
-    ...fields,
-  }).id;
+  return saveProfile(ctx, receiptProfileInput({ address: '10.0.0.5', ...fields })).id;
 }
 
 describe('the cash drawer’s printer', () => {

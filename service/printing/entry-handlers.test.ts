@@ -1,35 +1,17 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { commandsOf, readEscPos } from '../../printlib/languages/escpos-reader';
-import { type LoopbackPrinter, startLoopbackPrinter } from '../../test/support/loopback-printer';
+import { receiptProfileInput } from '../../test/support/print-profiles';
 import { makeDocument } from '../../test/support/printed-documents';
+import { loopbackPrinters } from '../../test/support/routed-printer';
 import { answerOf, staffedShop } from '../../test/support/staff';
 import { saveProfile } from './profiles';
 import { setRoutes } from './routes';
 
-const printers: LoopbackPrinter[] = [];
-afterEach(async () => {
-  for (const printer of printers.splice(0)) await printer.stop();
-});
+const loopback = loopbackPrinters();
 
 async function drawerPrinter(shop: ReturnType<typeof staffedShop>) {
-  const printer = await startLoopbackPrinter();
-  printers.push(printer);
-  const profile = saveProfile(shop.ctx, {
-    name: 'Caisse',
-    role: 'receipt',
-    language: 'escpos',
-    transport: 'network',
-    address: '127.0.0.1',
-    port: printer.port,
-    baud: 9600,
-    paperMm: 80,
-    heightMm: 0,
-    dpi: 203,
-    codePage: 'cp858',
-    cutter: true,
-    drawer: true,
-    isDefault: true,
-  });
+  const printer = await loopback.start();
+  const profile = saveProfile(shop.ctx, receiptProfileInput({ port: printer.port, drawer: true, isDefault: true }));
   return { printer, profile };
 }
 

@@ -5,7 +5,7 @@
 import type { PrinterProfile } from '../../printlib';
 import { Receipt } from '../../printlib';
 import { format } from '../../shared/money';
-import { charLength, escapeHtml, rawColumns, rawText } from './raw-text';
+import { charLength, escapeHtml, rawColumns, rawShopHead, rawText } from './raw-text';
 import type { KitchenTicket, KitchenTicketItem, PreBillData } from './restaurant-input';
 import { tt } from './restaurant-input';
 
@@ -230,14 +230,7 @@ export function buildPreBill(data: PreBillData, profile: PrinterProfile): Receip
   const cols = rawColumns(profile);
   const money = (cents: number) => rawText(billMoney(data, cents));
   const r = Receipt.make().reset();
-  r.center()
-    .bold(true)
-    .size(1, 2)
-    .text(data.shop.name || ' ')
-    .size(1, 1)
-    .bold(false);
-  if (data.shop.address) r.text(data.shop.address);
-  if (data.shop.phone) r.text(data.shop.phone);
+  rawShopHead(r, data.shop, data.shop.phone || null);
   r.left().line('-');
   r.center().bold(true).size(2, 2).text(tt(locale, 'tk.bill.title')).size(1, 1).bold(false);
   const when = `${dateOf(data.at)} ${timeOf(data.at)}`;

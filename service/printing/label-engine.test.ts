@@ -4,11 +4,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Label } from '../../printlib';
 import type { PrintProfileInput, RepairLabelDesign } from '../../shared/printing';
 import { newTestContext, type TestContext } from '../../test/support/context';
-import { type LoopbackPrinter, startLoopbackPrinter } from '../../test/support/loopback-printer';
+import { loopbackPrinters } from '../../test/support/routed-printer';
 import { type LabelEngine, type LabelLayout, setLabelEngine } from './label-engine';
 import { printJob } from './print-jobs';
-import { saveProfile } from './profiles';
-import { setRoutes } from './routes';
 
 const design: RepairLabelDesign = {
   size: 'r45x35',
@@ -47,33 +45,22 @@ function standIn() {
   return { engine, calls };
 }
 
-const printers: LoopbackPrinter[] = [];
-afterEach(async () => {
+const loopback = loopbackPrinters();
+afterEach(() => {
   setLabelEngine(null);
-  for (const printer of printers.splice(0)) await printer.stop();
 });
 
 async function labelPrinter(ctx: TestContext, changes: Partial<PrintProfileInput>) {
-  const printer = await startLoopbackPrinter();
-  printers.push(printer);
-  const profile = saveProfile(ctx, {
+  const { printer } = await loopback.routed(ctx, ['label'], {
     name: 'Etiquettes',
     role: 'label',
     language: 'tspl',
-    transport: 'network',
-    address: '127.0.0.1',
-    port: printer.port,
-    baud: 9600,
     paperMm: 45,
     heightMm: 35,
-    dpi: 203,
-    codePage: 'cp858',
     cutter: false,
-    drawer: false,
     isDefault: true,
     ...changes,
   });
-  setRoutes(ctx, { label: { transport: 'raw', profileId: profile.id } });
   return printer;
 }
 

@@ -2,8 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { printedText, readEscPos } from '../../printlib/languages/escpos-reader';
 import type { PrintProfileInput } from '../../shared/printing';
 import { newTestContext, type TestContext } from '../../test/support/context';
-import { type LoopbackPrinter, startLoopbackPrinter } from '../../test/support/loopback-printer';
+import { receiptProfileInput } from '../../test/support/print-profiles';
 import { makeDocument } from '../../test/support/printed-documents';
+import { loopbackPrinters } from '../../test/support/routed-printer';
 import { setSetting } from '../core';
 import { logJob } from './journal';
 import { openCashDrawer, printDocument, printLabels, testPrint, testPurpose } from './print-entry';
@@ -11,43 +12,11 @@ import { type QueuedPrint, setPrintQueue, startPrintQueue } from './print-queue'
 import { saveProfile } from './profiles';
 import { setRoutes } from './routes';
 
-const printers: LoopbackPrinter[] = [];
-afterEach(async () => {
-  for (const printer of printers.splice(0)) await printer.stop();
-});
-
-async function loopback(): Promise<LoopbackPrinter> {
-  const printer = await startLoopbackPrinter();
-  printers.push(printer);
-  return printer;
-}
-
-function profileInput(changes: Partial<PrintProfileInput> = {}): PrintProfileInput {
-  return {
-    name: 'Caisse',
-    role: 'receipt',
-    language: 'escpos',
-    transport: 'network',
-    address: '127.0.0.1',
-    port: 9100,
-    baud: 9600,
-    paperMm: 80,
-    heightMm: 0,
-    dpi: 203,
-    codePage: 'cp858',
-    cutter: true,
-    drawer: false,
-    isDefault: false,
-    ...changes,
-  };
-}
+const loopback = loopbackPrinters();
 
 /** A raw ESC/POS ticket printer on a loopback port, set as the ticket route. */
-async function ticketPrinter(ctx: TestContext, changes: Partial<PrintProfileInput> = {}) {
-  const printer = await loopback();
-  const profile = saveProfile(ctx, profileInput({ port: printer.port, ...changes }));
-  setRoutes(ctx, { ticket: { transport: 'raw', profileId: profile.id } });
-  return { printer, profile };
+function ticketPrinter(ctx: TestContext, changes: Partial<PrintProfileInput> = {}) {
+  return loopback.routed(ctx, ['ticket'], changes);
 }
 
 interface JobRow {
@@ -184,8 +153,8 @@ describe('document prints', () => {
 
   it('fails an A4 print whose route is a raw printer as invalid before sending anything', async () => {
     const ctx = newTestContext();
-    const printer = await loopback();
-    const profile = saveProfile(ctx, profileInput({ port: printer.port }));
+    const printer = await loopback.start();
+    const profile = saveProfile(ctx, receiptProfileInput({ port: printer.port }));
     setRoutes(ctx, { a4: { transport: 'raw', profileId: profile.id } });
     const result = await printDocument(ctx, makeDocument(ctx), { format: 'a4' });
     expect(result).toMatchObject({ ok: false, code: 'invalid' });
@@ -202,10 +171,10 @@ describe('document prints', () => {
 
 describe('product labels', () => {
   async function labelPrinter(ctx: TestContext, changes: Partial<PrintProfileInput> = {}) {
-    const printer = await loopback();
+    const printer = await loopback.start();
     const profile = saveProfile(
       ctx,
-      profileInput({
+      receiptProfileInput({
         name: 'Etiquettes',
         role: 'label',
         language: 'tspl',
@@ -243,7 +212,7 @@ describe('product labels', () => {
 
   it('refuses a receipt profile as gone, and a system label route as the wrong type', async () => {
     const ctx = newTestContext();
-    const receipt = saveProfile(ctx, profileInput());
+    const receipt = saveProfile(ctx, receiptProfileInput());
     expect(await printLabels(ctx, [item()], receipt.id, null)).toMatchObject({
       ok: false,
       code: 'no_route',
@@ -257,7 +226,7 @@ describe('product labels', () => {
 describe('printer and purpose tests', () => {
   it('refuses an unknown or system printer without a journal row', async () => {
     const ctx = newTestContext();
-    const system = saveProfile(ctx, profileInput({ language: 'system', transport: 'system', address: 'HP' }));
+    const system = saveProfile(ctx, receiptProfileInput({ language: 'system', transport: 'system', address: 'HP' }));
     expect(await testPrint(ctx, 999, null)).toEqual({ ok: false, message: 'Printer not found.' });
     expect(await testPrint(ctx, system.id, null)).toEqual({
       ok: false,
@@ -278,8 +247,8 @@ describe('printer and purpose tests', () => {
 
   it('sends the five pulse bytes for the drawer test on a raw route, and refuses a system drawer', async () => {
     const ctx = newTestContext();
-    const printer = await loopback();
-    const profile = saveProfile(ctx, profileInput({ port: printer.port, drawer: true }));
+    const printer = await loopback.start();
+    const profile = saveProfile(ctx, receiptProfileInput({ port: printer.port, drawer: true }));
     setRoutes(ctx, { drawer: { transport: 'raw', profileId: profile.id } });
     expect(await testPurpose(ctx, 'drawer', null)).toMatchObject({ ok: true, printer: '127.0.0.1' });
     await printer.closedConnections(1);
@@ -314,7 +283,7 @@ describe('the cash drawer pulse', () => {
   it('fails with no_route naming the cash drawer on a label profile', async () => {
     const ctx = newTestContext();
     setSetting(ctx, 'locale.default', 'en');
-    const zpl = saveProfile(ctx, profileInput({ role: 'label', language: 'zpl' }));
+    const zpl = saveProfile(ctx, receiptProfileInput({ role: 'label', language: 'zpl' }));
     expect(await openCashDrawer(ctx, zpl.id, null, { reason: 'test' })).toMatchObject({
       ok: false,
       code: 'no_route',
@@ -324,7 +293,7 @@ describe('the cash drawer pulse', () => {
 
   it('sends the pulse through the given sender, journalling the reason', async () => {
     const ctx = newTestContext();
-    const profile = saveProfile(ctx, profileInput({ drawerPin: 5, drawerOnMs: 100, drawerOffMs: 200 }));
+    const profile = saveProfile(ctx, receiptProfileInput({ drawerPin: 5, drawerOnMs: 100, drawerOffMs: 200 }));
     const sent: Buffer[] = [];
     const send = async (_p: unknown, bytes: Uint8Array) => {
       sent.push(Buffer.from(bytes));
@@ -350,7 +319,7 @@ describe('the cash drawer pulse behind the print queue', () => {
     const ctx = newTestContext();
     // The longest time-out: a pulse that waited for the queue would not leave within the test.
     setSetting(ctx, 'print.timeout_ms', 180000);
-    const profile = saveProfile(ctx, profileInput({ drawer: true }));
+    const profile = saveProfile(ctx, receiptProfileInput({ drawer: true }));
     setRoutes(ctx, { ticket: { transport: 'raw', profileId: profile.id } });
     const answers: Array<() => void> = [];
     const queue = startPrintQueue(ctx, {

@@ -1,9 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { type PrinterProfile, Receipt } from '../../printlib';
 import { printedText, readEscPos } from '../../printlib/languages/escpos-reader';
-import type { PrintProfileInput } from '../../shared/printing';
 import { newTestContext, type TestContext } from '../../test/support/context';
-import { type LoopbackPrinter, refusingPort, startLoopbackPrinter } from '../../test/support/loopback-printer';
+import { refusingPort } from '../../test/support/loopback-printer';
+import { receiptProfileInput } from '../../test/support/print-profiles';
+import { loopbackPrinters } from '../../test/support/routed-printer';
 import { setSetting } from '../core';
 import { sampleKitchenTicket } from './kitchen-tickets';
 import { createRepairPrinter, printJob, repairReceiptFormat } from './print-jobs';
@@ -11,38 +12,11 @@ import { saveProfile } from './profiles';
 import type { RepairPrinter, RepairReceiptData } from './repair-input';
 import { setRoutes } from './routes';
 
-const printers: LoopbackPrinter[] = [];
-afterEach(async () => {
-  for (const printer of printers.splice(0)) await printer.stop();
-});
-
-function profileInput(changes: Partial<PrintProfileInput> = {}): PrintProfileInput {
-  return {
-    name: 'Cuisine',
-    role: 'receipt',
-    language: 'escpos',
-    transport: 'network',
-    address: '127.0.0.1',
-    port: 9100,
-    baud: 9600,
-    paperMm: 80,
-    heightMm: 0,
-    dpi: 203,
-    codePage: 'cp858',
-    cutter: true,
-    drawer: false,
-    isDefault: false,
-    ...changes,
-  };
-}
+const loopback = loopbackPrinters();
 
 /** A raw ESC/POS printer on a loopback port, routed for the given purposes. */
-async function rawPrinter(ctx: TestContext, purposes: string[]) {
-  const printer = await startLoopbackPrinter();
-  printers.push(printer);
-  const profile = saveProfile(ctx, profileInput({ port: printer.port }));
-  setRoutes(ctx, Object.fromEntries(purposes.map((p) => [p, { transport: 'raw', profileId: profile.id }])));
-  return { printer, profile };
+function rawPrinter(ctx: TestContext, purposes: string[]) {
+  return loopback.routed(ctx, purposes, { name: 'Cuisine' });
 }
 
 function journal(ctx: TestContext) {
@@ -163,7 +137,7 @@ describe('repair receipts and the workshop adapter', () => {
 
   it('answers the failure code as the reason, keeping the stages of a failed send', async () => {
     const ctx = newTestContext();
-    const profile = saveProfile(ctx, profileInput({ port: await refusingPort() }));
+    const profile = saveProfile(ctx, receiptProfileInput({ name: 'Cuisine', port: await refusingPort() }));
     setRoutes(ctx, { repair_receipt: { transport: 'raw', profileId: profile.id } });
     const result = await printJob(ctx, { purpose: 'repair_receipt', data: repairData });
     expect(result).toMatchObject({ ok: false, code: 'failed', reason: 'failed' });

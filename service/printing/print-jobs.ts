@@ -10,7 +10,7 @@ import type { PrintPurpose, PrintResult, ResolvedRoute } from '../../shared/prin
 import type { ServiceContext } from '../core';
 import { type JobMeta, printTimeoutMs, StageClock, timedJob, toResult } from './journal';
 import { buildKitchenTicket, kitchenTicketHtml } from './kitchen-tickets';
-import { labelEngine } from './label-engine';
+import { type LabelEngine, type LabelLayout, labelEngine } from './label-engine';
 import { htmlToBitmap, printHtml, printLabelPages } from './page-windows';
 import { openCashDrawer, printDocument, printLabels, ticketWidthMm } from './print-entry';
 import { PrintError } from './print-error';
@@ -116,6 +116,39 @@ async function sendCopies(
   return bytes.length * copies;
 }
 
+type RawRoute = Extract<ResolvedRoute, { kind: 'raw' }>;
+
+/** Encodes a receipt once for a raw printer and sends it once per copy; the journal names the route. */
+async function sendRawReceipt(
+  route: RawRoute,
+  purpose: string,
+  receipt: Receipt,
+  copies: number,
+  timeoutMs: number,
+  clock?: StageClock,
+): Promise<Sent> {
+  const bytes = await encodeReceipt(route.profile, receipt, rasterizer, clock);
+  const sent = await sendCopies(route.profile, bytes, copies, timeoutMs, clock);
+  return { bytes: sent, profileId: route.profile.id, route: `${purpose}:${routeLabel(route)}` };
+}
+
+/** Sends a laid-out sticker to a raw label printer, tuned to it and in its language, all copies in one job. */
+async function sendRawLabel(
+  ctx: ServiceContext,
+  engine: LabelEngine,
+  route: RawRoute,
+  purpose: string,
+  layout: LabelLayout,
+  copies: number,
+  timeoutMs: number,
+): Promise<Sent> {
+  const tuning = engine.tuningFor(ctx, route.profile);
+  const label = engine.buildRepairLabel(layout, copies, tuning, route.profile.language);
+  const bytes = await encodeLabel(route.profile, label, rasterizer);
+  await sendBytes(route.profile, bytes, timeoutMs);
+  return { bytes: bytes.length, pages: copies, profileId: route.profile.id, route: `${purpose}:${routeLabel(route)}` };
+}
+
 /** A station ticket of the kitchen, the bar or a station of the shop's own naming. */
 export async function stationTicketJob(
   ctx: ServiceContext,
@@ -135,9 +168,7 @@ export async function stationTicketJob(
   return runJob(ctx, meta, purpose as PrintPurpose, async (route) => {
     if (route.kind === 'raw') {
       const receipt = buildKitchenTicket(ticket, toLibProfile(route.profile), { reprint: options.reprint === true });
-      const bytes = await encodeReceipt(route.profile, receipt, rasterizer);
-      const sent = await sendCopies(route.profile, bytes, copies, timeoutMs);
-      return { bytes: sent, profileId: route.profile.id, route: `${purpose}:${routeLabel(route)}` };
+      return sendRawReceipt(route, purpose, receipt, copies, timeoutMs);
     }
     const widthMm = ticketWidthMm(ctx);
     const page = kitchenTicketHtml(ticket, { widthMm, reprint: options.reprint === true });
@@ -162,16 +193,7 @@ export async function cupLabelJob(ctx: ServiceContext, request: CupLabelRequest)
     if (route.kind === 'raw') {
       const size = cupSize(route.profile);
       const layout = engine.cupLabelLayout(request.data, size.widthMm, size.heightMm);
-      const tuning = engine.tuningFor(ctx, route.profile);
-      const label = engine.buildRepairLabel(layout, copies, tuning, route.profile.language);
-      const bytes = await encodeLabel(route.profile, label, rasterizer);
-      await sendBytes(route.profile, bytes, timeoutMs);
-      return {
-        bytes: bytes.length,
-        pages: copies,
-        profileId: route.profile.id,
-        route: `cup_label:${routeLabel(route)}`,
-      };
+      return sendRawLabel(ctx, engine, route, 'cup_label', layout, copies, timeoutMs);
     }
     const layout = engine.cupLabelLayout(request.data, 45, 35);
     const doc = repairLabelDocument(engine, layout, copies, '');
@@ -213,9 +235,7 @@ export async function repairReceiptJob(ctx: ServiceContext, request: RepairRecei
       try {
         const lib = toLibProfile(route.profile);
         const receipt = clock.timeSync('build', () => buildRepairReceipt(request.data, lib));
-        const bytes = await encodeReceipt(route.profile, receipt, rasterizer, clock);
-        const sent = await sendCopies(route.profile, bytes, copies, timeoutMs, clock);
-        return { bytes: sent, profileId: route.profile.id, route: `repair_receipt:${routeLabel(route)}` };
+        return await sendRawReceipt(route, 'repair_receipt', receipt, copies, timeoutMs, clock);
       } finally {
         m.stages = clock.json() ?? null;
       }
@@ -240,17 +260,8 @@ export async function repairLabelJob(ctx: ServiceContext, request: RepairLabelRe
     if (route.kind === 'raw') {
       const size = engine.pickRepairSize(design, route.profile, request.size);
       const layout = engine.repairLayout(ctx, request.sticker, size, design, route.profile.dpi);
-      const tuning = engine.tuningFor(ctx, route.profile);
-      const label = engine.buildRepairLabel(layout, copies, tuning, route.profile.language);
-      const bytes = await encodeLabel(route.profile, label, rasterizer);
-      await sendBytes(route.profile, bytes, timeoutMs);
-      return {
-        bytes: bytes.length,
-        pages: copies,
-        profileId: route.profile.id,
-        route: `repair_label:${routeLabel(route)}`,
-        message: `${number} ${size}`,
-      };
+      const sent = await sendRawLabel(ctx, engine, route, 'repair_label', layout, copies, timeoutMs);
+      return { ...sent, message: `${number} ${size}` };
     }
     const size = engine.pickRepairSize(design, null, request.size);
     const layout = engine.repairLayout(ctx, request.sticker, size, design, 203);
@@ -296,9 +307,7 @@ export async function receiptLikeJob(ctx: ServiceContext, request: ReceiptLikeRe
       const receipt = request.receipt
         ? request.receipt(lib)
         : await htmlReceipt(request.html as string, widthMm, lib, timeoutMs);
-      const bytes = await encodeReceipt(route.profile, receipt, rasterizer);
-      const sent = await sendCopies(route.profile, bytes, copies, timeoutMs);
-      return { bytes: sent, profileId: route.profile.id, route: `${request.purpose}:${routeLabel(route)}` };
+      return sendRawReceipt(route, request.purpose, receipt, copies, timeoutMs);
     }
     if (!request.html) throw wrongType();
     const format = roll ? 'ticket' : request.format === 'a5' ? 'a5' : 'a4';

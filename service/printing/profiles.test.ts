@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PrintProfileInput } from '../../shared/printing';
 import { newTestContext } from '../../test/support/context';
+import { receiptProfileInput } from '../../test/support/print-profiles';
 import {
   defaultProfile,
   deleteProfile,
@@ -13,23 +14,7 @@ import {
 } from './profiles';
 
 function input(fields: Partial<PrintProfileInput> = {}): PrintProfileInput {
-  return {
-    name: 'Caisse',
-    role: 'receipt',
-    language: 'escpos',
-    transport: 'network',
-    address: '192.168.1.50',
-    port: 9100,
-    baud: 9600,
-    paperMm: 80,
-    heightMm: 0,
-    dpi: 203,
-    codePage: 'cp858',
-    cutter: true,
-    drawer: false,
-    isDefault: false,
-    ...fields,
-  };
+  return receiptProfileInput({ address: '192.168.1.50', ...fields });
 }
 
 function refusal(fields: Partial<PrintProfileInput>): string | null {

@@ -3,6 +3,7 @@ import { Bitmap, MemoryTransport, Receipt, type Transport, TransportTimeout } fr
 import type { PrintProfile } from '../../shared/printing';
 import { newTestContext } from '../../test/support/context';
 import { refusingPort, startLoopbackPrinter } from '../../test/support/loopback-printer';
+import { receiptProfile } from '../../test/support/print-profiles';
 import { StageClock } from './journal';
 import { PrintError } from './print-error';
 import { saveProfile } from './profiles';
@@ -18,27 +19,7 @@ import {
 } from './raw-sending';
 
 function profile(changes: Partial<PrintProfile> = {}): PrintProfile {
-  return {
-    id: 7,
-    name: 'Caisse',
-    role: 'receipt',
-    language: 'escpos',
-    transport: 'network',
-    address: '127.0.0.1',
-    port: 9100,
-    baud: 9600,
-    paperMm: 80,
-    heightMm: 0,
-    dpi: 203,
-    codePage: 'cp858',
-    cutter: true,
-    drawer: true,
-    isDefault: true,
-    drawerPin: 2,
-    drawerOnMs: 50,
-    drawerOffMs: 500,
-    ...changes,
-  };
+  return receiptProfile({ id: 7, drawer: true, isDefault: true, ...changes });
 }
 
 async function failureOf(work: Promise<unknown>): Promise<{ name: string; code?: string; message: string }> {

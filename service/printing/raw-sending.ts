@@ -23,6 +23,7 @@ import {
   withDevice,
 } from '../../printlib';
 import type { PrintProfile } from '../../shared/printing';
+import { settleWithin } from '../../shared/time-limit';
 import type { ServiceContext } from '../core';
 import { resolveDataDir } from '../platform/data-folder';
 import { disposePageBrowser } from '../platform/page-browser';
@@ -52,21 +53,11 @@ export function sendTimeoutMessage(timeoutMs: number): string {
  * as the promise settles, so it never keeps the process alive.
  */
 export function deadline<T>(promise: Promise<T>, ms: number, message?: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      reject(new PrintError('timeout', message ?? `Nothing came back within ${seconds(ms)} s.`));
-    }, ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
+  return settleWithin(
+    promise,
+    ms,
+    () => new PrintError('timeout', message ?? `Nothing came back within ${seconds(ms)} s.`),
+  );
 }
 
 /** The answer of a silent page print, as the page windows give it. */

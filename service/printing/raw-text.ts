@@ -1,6 +1,7 @@
 // Small text helpers shared by the station tickets, pre-bills and repair receipts: the column count
-// of a raw printer, the clean-up of money texts for raw printers, and HTML escaping for the pages.
-import type { PrinterProfile } from '../../printlib';
+// of a raw printer, the clean-up of money texts for raw printers, the shop's head of a raw receipt,
+// and HTML escaping for the pages.
+import type { PrinterProfile, Receipt } from '../../printlib';
 
 /** Characters per line in font A: the profile's own count, else 48 on wide heads and 32 below; never under 24. */
 export function rawColumns(profile: PrinterProfile): number {
@@ -11,6 +12,22 @@ export function rawColumns(profile: PrinterProfile): number {
 /** Raw printers cannot print the no-break spaces of French amounts: they become ordinary spaces. */
 export function rawText(text: string): string {
   return text.replace(/[\u00a0\u202f]/g, ' ');
+}
+
+/** The head of a raw receipt: the shop's name in tall bold type, then its address and phone line, centred. */
+export function rawShopHead(
+  r: Receipt,
+  shop: { name?: string | null; address?: string | null },
+  phoneLine: string | null,
+) {
+  r.center()
+    .bold(true)
+    .size(1, 2)
+    .text(shop.name || ' ')
+    .size(1, 1)
+    .bold(false);
+  if (shop.address) r.text(shop.address);
+  if (phoneLine) r.text(phoneLine);
 }
 
 const HTML_ESCAPES: Readonly<Record<string, string>> = {

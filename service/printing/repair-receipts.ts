@@ -7,7 +7,7 @@ import { BarcodeRenderer, Code128, Receipt } from '../../printlib';
 import { format } from '../../shared/money';
 import { hasRepairPrintText, rpt } from '../../shared/texts/repair-print';
 import type { LabelEngine, LabelLayout } from './label-engine';
-import { charLength, escapeHtml, rawColumns, rawText } from './raw-text';
+import { charLength, escapeHtml, rawColumns, rawShopHead, rawText } from './raw-text';
 import type { RepairReceiptData } from './repair-input';
 
 type Locale = 'fr' | 'en' | 'ar';
@@ -112,14 +112,7 @@ export function buildRepairReceipt(data: RepairReceiptData, profile: PrinterProf
   const w = (key: string) => repairWord(v.locales, key);
   const cols = rawColumns(profile);
   const r = Receipt.make().reset();
-  r.center()
-    .bold(true)
-    .size(1, 2)
-    .text(data.shop.name || ' ')
-    .size(1, 1)
-    .bold(false);
-  if (data.shop.address) r.text(data.shop.address);
-  if (data.shop.phone) r.text(`${w('rp.tel')} ${data.shop.phone}`);
+  rawShopHead(r, data.shop, data.shop.phone ? `${w('rp.tel')} ${data.shop.phone}` : null);
   r.left().line('-');
   r.center().bold(true).text(v.title).bold(false);
   const magnify = Math.min(3, Math.max(1, Math.floor(cols / Math.max(1, charLength(data.number)))));

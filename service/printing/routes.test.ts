@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PrintProfileInput, PrintPurpose } from '../../shared/printing';
 import { newTestContext, type TestContext } from '../../test/support/context';
+import { receiptProfileInput } from '../../test/support/print-profiles';
 import { getSetting, setSetting } from '../core';
 import { PrintError } from './print-error';
 import { deleteProfile, saveProfile } from './profiles';
@@ -16,23 +17,7 @@ import {
 } from './routes';
 
 function profile(ctx: TestContext, fields: Partial<PrintProfileInput> = {}): number {
-  return saveProfile(ctx, {
-    name: 'Caisse',
-    role: 'receipt',
-    language: 'escpos',
-    transport: 'network',
-    address: '10.0.0.5',
-    port: 9100,
-    baud: 9600,
-    paperMm: 80,
-    heightMm: 0,
-    dpi: 203,
-    codePage: 'cp858',
-    cutter: true,
-    drawer: true,
-    isDefault: false,
-    ...fields,
-  }).id;
+  return saveProfile(ctx, receiptProfileInput({ address: '10.0.0.5', drawer: true, ...fields })).id;
 }
 
 const label = { role: 'label', language: 'tspl', name: 'Xprinter', address: '10.0.0.9' } as const;

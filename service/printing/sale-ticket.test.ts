@@ -4,20 +4,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { printedText, readEscPos } from '../../printlib/languages/escpos-reader';
 import { qrTextsOf } from '../../test/support/escpos-qr';
-import { type LoopbackPrinter, startLoopbackPrinter } from '../../test/support/loopback-printer';
 import { identifyShop } from '../../test/support/printed-documents';
+import { loopbackPrinters } from '../../test/support/routed-printer';
 import { newTill, tillProduct } from '../../test/support/till';
 import { setSetting } from '../core';
 import { buildPrintData } from './print-data';
 import { setPrintQueue, startPrintQueue } from './print-queue';
-import { saveProfile } from './profiles';
-import { setRoutes } from './routes';
 
-let printer: LoopbackPrinter | null = null;
-afterEach(async () => {
+const loopback = loopbackPrinters();
+afterEach(() => {
   setPrintQueue(null);
-  await printer?.stop();
-  printer = null;
 });
 
 describe('a cash sale at the till', () => {
@@ -25,24 +21,7 @@ describe('a cash sale at the till', () => {
     const till = newTill();
     const { ctx } = till;
     identifyShop(ctx);
-    printer = await startLoopbackPrinter();
-    const profile = saveProfile(ctx, {
-      name: 'Caisse',
-      role: 'receipt',
-      language: 'escpos',
-      transport: 'network',
-      address: '127.0.0.1',
-      port: printer.port,
-      baud: 9600,
-      paperMm: 80,
-      heightMm: 0,
-      dpi: 203,
-      codePage: 'cp858',
-      cutter: true,
-      drawer: true,
-      isDefault: true,
-    });
-    setRoutes(ctx, { ticket: { transport: 'raw', profileId: profile.id } });
+    const { printer } = await loopback.routed(ctx, ['ticket'], { drawer: true, isDefault: true });
     setSetting(ctx, 'print.auto_ticket', true);
     const queue = startPrintQueue(ctx);
     const pen = tillProduct(ctx, 12_000, { stockQty: '10' });

@@ -1,16 +1,15 @@
 // Prints through the system's printer driver, against stand-in CUPS commands and a loopback raw printer.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rasterPictures, readEscPos } from '../../printlib/languages/escpos-reader';
 import { type CupsStub, installCupsStub } from '../../test/fakes/cups-stub';
 import { newTestContext } from '../../test/support/context';
-import { type LoopbackPrinter, startLoopbackPrinter } from '../../test/support/loopback-printer';
 import { makeDocument } from '../../test/support/printed-documents';
+import { loopbackPrinters } from '../../test/support/routed-printer';
 import { answerOf, staffedShop } from '../../test/support/staff';
 import { disposePageBrowser } from '../platform/page-browser';
 import { buildPreBill, preBillHtml, sampleKitchenTicket } from './kitchen-tickets';
 import { printDocument } from './print-entry';
 import { printJob } from './print-jobs';
-import { saveProfile } from './profiles';
 import { setRoutes } from './routes';
 
 let cups: CupsStub;
@@ -25,33 +24,12 @@ afterAll(async () => {
   await disposePageBrowser();
 });
 
-const printers: LoopbackPrinter[] = [];
-afterEach(async () => {
-  for (const printer of printers.splice(0)) await printer.stop();
-});
+const loopback = loopbackPrinters();
 
 describe('a document printed on a chosen system printer', () => {
   it('goes to that printer even when the ticket route is raw, and opens no drawer', async () => {
     const shop = staffedShop();
-    const raw = await startLoopbackPrinter();
-    printers.push(raw);
-    const profile = saveProfile(shop.ctx, {
-      name: 'Caisse',
-      role: 'receipt',
-      language: 'escpos',
-      transport: 'network',
-      address: '127.0.0.1',
-      port: raw.port,
-      baud: 9600,
-      paperMm: 80,
-      heightMm: 0,
-      dpi: 203,
-      codePage: 'cp858',
-      cutter: true,
-      drawer: true,
-      isDefault: true,
-    });
-    setRoutes(shop.ctx, { ticket: { transport: 'raw', profileId: profile.id } });
+    const { printer: raw } = await loopback.routed(shop.ctx, ['ticket'], { drawer: true, isDefault: true });
     await shop.signIn('cashier');
     const id = makeDocument(shop.ctx, { type: 'ticket' });
     const request = { id, format: 'ticket', deviceName: ' Bureau ', openDrawer: true, copies: 2 };
@@ -133,25 +111,7 @@ describe('jobs by purpose on system printers', () => {
 
   it('draws an HTML voucher as one picture for a raw ticket printer', async () => {
     const ctx = newTestContext();
-    const raw = await startLoopbackPrinter();
-    printers.push(raw);
-    const profile = saveProfile(ctx, {
-      name: 'Caisse',
-      role: 'receipt',
-      language: 'escpos',
-      transport: 'network',
-      address: '127.0.0.1',
-      port: raw.port,
-      baud: 9600,
-      paperMm: 80,
-      heightMm: 0,
-      dpi: 203,
-      codePage: 'cp858',
-      cutter: true,
-      drawer: false,
-      isDefault: true,
-    });
-    setRoutes(ctx, { ticket: { transport: 'raw', profileId: profile.id } });
+    const { printer: raw } = await loopback.routed(ctx, ['ticket'], { isDefault: true });
     const html = '<!doctype html><html><body style="margin:0"><p style="font-size:40px">BON 1000 DA</p></body></html>';
     expect(await printJob(ctx, { purpose: 'voucher', format: 'ticket80', html })).toMatchObject({ ok: true });
     await raw.closedConnections(1);

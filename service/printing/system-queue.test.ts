@@ -9,30 +9,12 @@ import type { PrintProfile } from '../../shared/printing';
 import { type CupsStub, installCupsStub } from '../../test/fakes/cups-stub';
 import { findCupsd, type PrivateCups, startPrivateCups } from '../../test/fakes/private-cups';
 import { type LoopbackPrinter, startLoopbackPrinter } from '../../test/support/loopback-printer';
+import { receiptProfile } from '../../test/support/print-profiles';
 import { listSystemPrinters } from './page-windows';
 import { sendBytes } from './raw-sending';
 
 function queueProfile(queue: string): PrintProfile {
-  return {
-    id: 3,
-    name: 'Caisse',
-    role: 'receipt',
-    language: 'escpos',
-    transport: 'spooler',
-    address: queue,
-    port: 9100,
-    baud: 9600,
-    paperMm: 80,
-    heightMm: 0,
-    dpi: 203,
-    codePage: 'cp858',
-    cutter: true,
-    drawer: false,
-    isDefault: true,
-    drawerPin: 2,
-    drawerOnMs: 50,
-    drawerOffMs: 500,
-  };
+  return receiptProfile({ id: 3, transport: 'spooler', address: queue, isDefault: true });
 }
 
 // A receipt-sized job larger than one chunk: the queue must get it whole, in one piece.

@@ -4,10 +4,11 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DrawerStatus } from '../../../shared/operations/people';
 import type { PrintProfile } from '../../../shared/printing';
+import { type Answer, fakeBridge, ok } from '../../../test/support/screen-bridge';
 import { pageStore } from '../../kit/page-store';
 import { appStore, initialAppState } from '../../shell/app-store';
 import { DrawerSettings } from './drawer-settings';
-import { type Answer, fakeBridge, ok, profile } from './test-bridge';
+import { profile } from './test-profile';
 
 const READY: DrawerStatus = { openOn: 'cash_only', ready: true, printer: '127.0.0.1', pin: 2 };
 const NONE: DrawerStatus = { openOn: 'cash_only', ready: false, printer: null, pin: null };

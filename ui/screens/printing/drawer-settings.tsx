@@ -4,7 +4,7 @@
 // it has no choice of its own.
 import { useEffect, useRef, useState } from 'react';
 import type { DrawerStatus } from '../../../shared/operations/people';
-import type { PrintProfile } from '../../../shared/printing';
+import { DRAWER_CARD_SETTING_KEYS, type PrintProfile } from '../../../shared/printing';
 import { SelectInput, Switch } from '../../kit/choice-inputs';
 import { Icon } from '../../kit/icons';
 import { showToast } from '../../kit/page-store';
@@ -58,7 +58,7 @@ export function DrawerSettings({ canManage }: { canManage: boolean }) {
     let live = true;
     Promise.all([
       callOperation('drawer.status'),
-      callOperation('settings.get', ['drawer.open_on', 'print.show_seller']),
+      callOperation('settings.get', [...DRAWER_CARD_SETTING_KEYS]),
       callOperation('print.profiles'),
     ]).then(
       ([nextStatus, stored, list]) => {

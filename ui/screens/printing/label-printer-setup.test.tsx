@@ -4,10 +4,10 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_DESIGN } from '../../../shared/labels/label-design';
 import type { SystemPrinter } from '../../../shared/printing';
+import { type Answer, fakeBridge, ok, refused } from '../../../test/support/screen-bridge';
 import { pageStore } from '../../kit/page-store';
 import { appStore, initialAppState } from '../../shell/app-store';
 import { LabelPrinterQuickSetup, startingPrinter } from './label-printer-setup';
-import { type Answer, fakeBridge, ok, refused } from './test-bridge';
 import { clampOffset, isXprinterName, XPRINTER_TUNING } from './xprinter';
 
 function sys(name: string, isDefault = false): SystemPrinter {

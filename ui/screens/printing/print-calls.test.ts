@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PrinterAssignment } from '../../../shared/printing';
+import { fakeBridge, ok, refused } from '../../../test/support/screen-bridge';
 import { pageStore } from '../../kit/page-store';
 import { appStore, initialAppState } from '../../shell/app-store';
 import { callOperation, RequestError } from '../../shell/call-operation';
@@ -12,7 +13,6 @@ import {
   printWithRetry,
   requestDocumentPrint,
 } from './print-calls';
-import { fakeBridge, ok, refused } from './test-bridge';
 
 const TIMEOUT_TEXT =
   'Tillora got no answer from the print job. It may be stuck in Windows: retry, or use direct printing.';

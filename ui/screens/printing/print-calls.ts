@@ -2,6 +2,7 @@
 // failure. Every print answers how it went, and a failed one is shown by one toast that offers to
 // try again, to switch the use to direct printing, and to open the printing settings.
 import type { PrintPurpose } from '../../../shared/printing';
+import { settleWithin } from '../../../shared/time-limit';
 import { showToast } from '../../kit/page-store';
 import { callOperation } from '../../shell/call-operation';
 import { openPrintSettings } from '../../shell/hand-offs';
@@ -52,19 +53,7 @@ export function directBaseUse(use: PrintPurpose): PrintPurpose {
 
 /** Settles as `pending` does, or fails with `UiTimeoutError` after the limit; a late answer is dropped. */
 export function withUiTimeout<T>(pending: Promise<T>, limitMs: number = PRINT_UI_TIMEOUT_MS): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new UiTimeoutError()), limitMs);
-    pending.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
+  return settleWithin(pending, limitMs, () => new UiTimeoutError());
 }
 
 function messageOf(error: unknown): string {

@@ -3,29 +3,14 @@ import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PrintJournalEntry, TestSheetResult } from '../../../shared/printing';
+import { journalEntry } from '../../../test/support/print-journal';
+import { fakeBridge, ok, refused } from '../../../test/support/screen-bridge';
 import { pageStore } from '../../kit/page-store';
 import { appStore, initialAppState } from '../../shell/app-store';
 import { JOURNAL_REFRESH_MS, PrintJournal, PrintTestSheet } from './print-journal';
-import { fakeBridge, ok, refused } from './test-bridge';
 
 function entry(over: Partial<PrintJournalEntry>): PrintJournalEntry {
-  return {
-    id: 1,
-    at: '2026-05-01 12:34:56',
-    kind: 'document',
-    format: null,
-    ok: true,
-    code: null,
-    message: null,
-    printer: 'POS-80',
-    route: null,
-    elapsedMs: 1234,
-    bytes: null,
-    pages: null,
-    documentId: null,
-    stages: null,
-    ...over,
-  };
+  return journalEntry({ at: '2026-05-01 12:34:56', printer: 'POS-80', elapsedMs: 1234, ...over });
 }
 
 beforeEach(() => {

@@ -3,26 +3,16 @@ import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PrinterInfo, PrinterScan } from '../../../shared/printing';
+import { listedPrinter } from '../../../test/support/print-profiles';
+import { type Answer, fakeBridge, ok, refused } from '../../../test/support/screen-bridge';
 import { ConfirmHost } from '../../kit/confirm-dialog';
 import { pageStore } from '../../kit/page-store';
 import { appStore, initialAppState } from '../../shell/app-store';
 import { restaurantSwitchStore } from '../restaurant';
 import { assignmentsToSave, fallbackPrinterRoute, PrinterAssistant } from './printer-assistant';
-import { type Answer, fakeBridge, ok, refused } from './test-bridge';
 
 function printer(name: string, kind: PrinterInfo['kind'], over: Partial<PrinterInfo> = {}): PrinterInfo {
-  return {
-    name,
-    displayName: name,
-    isDefault: false,
-    status: 0,
-    description: '',
-    port: null,
-    driver: null,
-    offline: false,
-    kind,
-    ...over,
-  };
+  return listedPrinter(name, { kind, ...over });
 }
 
 const PRINTERS = [

@@ -4,11 +4,12 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_DESIGN } from '../../../shared/labels/label-design';
 import type { PrintProfile, SystemPrinter } from '../../../shared/printing';
+import { type Answer, fakeBridge, ok, refused } from '../../../test/support/screen-bridge';
 import { ConfirmHost } from '../../kit/confirm-dialog';
 import { pageStore } from '../../kit/page-store';
 import { appStore, initialAppState } from '../../shell/app-store';
 import { PrintingSettings, timeoutMsForTyped } from './printing-settings';
-import { type Answer, fakeBridge, ok, profile, refused } from './test-bridge';
+import { profile } from './test-profile';
 import { XPRINTER_TUNING } from './xprinter';
 
 const SYSTEM: SystemPrinter[] = [

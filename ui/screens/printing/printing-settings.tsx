@@ -4,7 +4,12 @@
 // page writes; the service checks every write again.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { DEFAULT_DESIGN } from '../../../shared/labels/label-design';
-import type { PrintProfile, PrintProfileInput, SystemPrinter } from '../../../shared/printing';
+import {
+  PRINT_PAGE_SETTING_KEYS,
+  type PrintProfile,
+  type PrintProfileInput,
+  type SystemPrinter,
+} from '../../../shared/printing';
 import { SegmentedControl } from '../../kit/choice-inputs';
 import { askConfirm } from '../../kit/confirm-store';
 import { Icon } from '../../kit/icons';
@@ -32,20 +37,8 @@ import {
 } from './xprinter';
 import './printing.css';
 
-/** The settings the page reads and writes. */
-export const PRINTING_SETTING_KEYS = [
-  'print.default_language',
-  'print.bilingual',
-  'print.mark_duplicates',
-  'print.delivery_note_prices',
-  'print.auto_ticket',
-  'print.show_logo_on_ticket',
-  'print.timeout_ms',
-  'print.receipt_footer',
-  'documents.default_footer',
-  'shop.payment_details',
-  'print.ticket_width_mm',
-] as const;
+/** The settings the page reads and writes: its form's shop settings and the ticket roll width. */
+export const PRINTING_SETTING_KEYS = [...PRINT_PAGE_SETTING_KEYS, 'print.ticket_width_mm'] as const;
 
 /** The roll widths of printed tickets; only 58 gives the narrow roll. */
 export const TICKET_WIDTHS = [58, 80] as const;

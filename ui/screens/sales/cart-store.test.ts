@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TillProduct } from '../../../shared/operations/core';
+import { fakeBridge, ok, refused } from '../../../test/support/screen-bridge';
 import { CART_KEY, type CartItem, cartActions, cartStore, computeCartTotals } from './cart-store';
-import { fakeBridge, ok, refused } from './test-bridge';
 
 function product(id: number, priceTtcCents: number, fields: Partial<TillProduct> = {}): TillProduct {
   return {

@@ -4,13 +4,13 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SessionUser } from '../../../shared/boot-state';
 import type { CashSessionInfo, CashState, ZReport } from '../../../shared/operations/sales';
+import { fakeBridge, ok, refused } from '../../../test/support/screen-bridge';
 import { formatMoney } from '../../kit/format';
 import { appStore, initialAppState } from '../../shell/app-store';
 import { CashOpenGate } from './cash-open-gate';
 import { CashReportView } from './cash-report-view';
 import { CashSessionDialog } from './cash-session-dialog';
 import { OpenDrawerDialog } from './open-drawer-dialog';
-import { fakeBridge, ok, refused } from './test-bridge';
 
 const ALL_CASH = ['cash.open', 'cash.movements', 'cash.close', 'cash.drawer.open'];
 

@@ -4,11 +4,11 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SessionUser } from '../../../shared/boot-state';
 import type { CustomerAccount, CustomerDocument, CustomerRecord } from '../../../shared/operations/sales';
+import { fakeBridge, ok, refused } from '../../../test/support/screen-bridge';
 import { formatMoney } from '../../kit/format';
 import { appStore, initialAppState } from '../../shell/app-store';
 import { CustomerPickerDialog } from './customer-picker-dialog';
 import { CustomersScreen } from './customers-screen';
-import { fakeBridge, ok, refused } from './test-bridge';
 
 const MANAGER = ['parties.view', 'parties.manage', 'payments.receive', 'payments.refund'];
 

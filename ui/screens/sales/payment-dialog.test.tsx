@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type Envelope, fakeBridge, ok, refused } from '../../../test/support/screen-bridge';
 import { formatMoney } from '../../kit/format';
 import { pageStore } from '../../kit/page-store';
 import { type CartItem, cartStore } from './cart-store';
 import { PaymentDialog, QUOTE_PAUSE_MS, SALE_COMPLETED_EVENT } from './payment-dialog';
 import { type PaymentRow, paymentFigures } from './payment-model';
-import { type Envelope, fakeBridge, ok, refused } from './test-bridge';
 
 const line: CartItem = {
   key: '1-a-1',

@@ -6,6 +6,7 @@ import type { SessionUser } from '../../../shared/boot-state';
 import type { TillProduct } from '../../../shared/operations/core';
 import type { CashSessionInfo, CashState } from '../../../shared/operations/sales';
 import type { ProfileState } from '../../../shared/profile-state';
+import { type Answer, fakeBridge, ok } from '../../../test/support/screen-bridge';
 import { ConfirmHost } from '../../kit/confirm-dialog';
 import { confirmStore } from '../../kit/confirm-store';
 import { formatMoney } from '../../kit/format';
@@ -14,7 +15,6 @@ import { appStore, initialAppState } from '../../shell/app-store';
 import { profileStore } from '../setup';
 import { type CartItem, cartStore } from './cart-store';
 import { SellScreen } from './sell-screen';
-import { type Answer, fakeBridge, ok } from './test-bridge';
 import { forgetUndo, UNDO_KEY_MS } from './till-undo';
 
 const TILL = ['cash.open', 'cash.movements', 'cash.drawer.open', 'sales.create', 'catalog.manage'];

@@ -2,9 +2,9 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeBridge, ok } from '../../../test/support/screen-bridge';
 import { pageStore } from '../../kit/page-store';
 import { SerialsPickDialog } from './serials-pick-dialog';
-import { fakeBridge, ok } from './test-bridge';
 
 const SERIALS = [
   { id: 1, serial: 'IMEI-111' },

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeBridge, ok } from '../../../test/support/screen-bridge';
 import { confirmStore } from '../../kit/confirm-store';
 import { appStore, initialAppState } from '../../shell/app-store';
 import { type CartItem, cartStore } from './cart-store';
-import { fakeBridge, ok } from './test-bridge';
 import { clearCartWithUndo, forgetUndo, UNDO_KEY_MS, UNDO_TOAST_MS, undoByKeyOpen, undoWithin } from './till-undo';
 
 const milk: CartItem = {

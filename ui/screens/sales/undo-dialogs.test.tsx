@@ -3,6 +3,7 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CancelPreview, CancelSaleResult, ReturnableSale } from '../../../shared/operations/sales';
+import { fakeBridge, ok, refused } from '../../../test/support/screen-bridge';
 import { ConfirmHost } from '../../kit/confirm-dialog';
 import { confirmStore } from '../../kit/confirm-store';
 import { appStore, initialAppState } from '../../shell/app-store';
@@ -11,7 +12,6 @@ import { CancelSaleDialog } from './cancel-sale-dialog';
 import { type CartItem, cartStore } from './cart-store';
 import { reopenForFix } from './reopen-for-fix';
 import { RETURN_SEARCH_PAUSE_MS, ReturnDialog, returnEstimate, returnLines } from './return-dialog';
-import { fakeBridge, ok, refused } from './test-bridge';
 
 const sale: ReturnableSale = {
   id: 7,

@@ -1,5 +1,5 @@
-// The service as the customer and cash screen tests see it: each operation answers as a test
-// says, anything else answers as a build without it would.
+// The service as the screens' tests see it: each operation answers as a test says (a value, a
+// refusal, or a function of the request), anything else as a build without it would.
 import { vi } from 'vitest';
 
 export type Envelope = { ok: true; value: unknown } | { ok: false; error: { code: string; message: string } };
@@ -18,6 +18,7 @@ export function fakeBridge(answers: Record<string, Answer>) {
     configurable: true,
     value: { platform: 'linux', invoke, on: () => () => {} },
   });
+  /** The requests sent with `op`, in order. */
   const calls = (op: string) => invoke.mock.calls.filter(([name]) => name === op).map(([, arg]) => arg);
   return { invoke, calls };
 }
