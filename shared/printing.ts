@@ -31,6 +31,7 @@ export const PRINT_PAGE_SETTING_KEYS = [
   'print.auto_ticket',
   'print.show_logo_on_ticket',
   'print.timeout_ms',
+  'print.ticket_width_mm',
   'print.receipt_footer',
   'documents.default_footer',
   'shop.payment_details',

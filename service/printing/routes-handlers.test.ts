@@ -128,11 +128,9 @@ describe('the printing page’s own settings', () => {
       )
       .run();
     await signIn('cashier');
-    expect(await bridge.handle('settings.set', [{ 'print.auto_ticket': true, 'drawer.open_on': 'always' }])).toEqual({
-      ok: true,
-      value: true,
-    });
-    expect([getSetting(ctx, 'print.auto_ticket'), getSetting(ctx, 'drawer.open_on')]).toEqual([true, 'always']);
+    const pageKeys = { 'print.auto_ticket': true, 'drawer.open_on': 'always', 'print.ticket_width_mm': 58 };
+    expect(await bridge.handle('settings.set', [pageKeys])).toEqual({ ok: true, value: true });
+    expect(Object.keys(pageKeys).map((key) => getSetting(ctx, key))).toEqual([true, 'always', 58]);
     expect(await bridge.handle('settings.set', [{ 'print.auto_ticket': false, 'locale.default': 'ar' }])).toEqual(
       forbidden,
     );

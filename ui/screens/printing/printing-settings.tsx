@@ -38,7 +38,7 @@ import {
 import './printing.css';
 
 /** The settings the page reads and writes: its form's shop settings and the ticket roll width. */
-export const PRINTING_SETTING_KEYS = [...PRINT_PAGE_SETTING_KEYS, 'print.ticket_width_mm'] as const;
+export const PRINTING_SETTING_KEYS = PRINT_PAGE_SETTING_KEYS;
 
 /** The roll widths of printed tickets; only 58 gives the narrow roll. */
 export const TICKET_WIDTHS = [58, 80] as const;
