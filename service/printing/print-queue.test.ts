@@ -346,17 +346,25 @@ describe('the queue across a restart', () => {
     expect(q.row(id)).toMatchObject({ status: 'done', attempts: 2 });
   });
 
-  it('prints a row re-armed at start-up without opening the cash drawer', async () => {
+  it('prints the rows left by an earlier run without opening the cash drawer', async () => {
     const q = queueOf();
     const doc = q.ticket();
     const put = q.ctx.db.prepare("INSERT INTO print_queue (id, payload, status, attempts) VALUES (?, ?, 'running', 1)");
     put.run(1, JSON.stringify({ documentId: doc, format: 'ticket', copies: 2, openDrawer: true }));
     put.run(2, 'not json');
+    // A print still waiting when the service stopped is no more attended than one cut off.
+    q.ctx.db
+      .prepare("INSERT INTO print_queue (id, payload, status, attempts) VALUES (3, ?, 'queued', 0)")
+      .run(JSON.stringify({ documentId: doc, format: 'ticket', openDrawer: true }));
     q.queue.start();
     await drain(q.queue);
-    expect(q.printed.map((p) => p.request)).toEqual([{ purpose: 'ticket', documentId: doc, copies: 2 }]);
+    expect(q.printed.map((p) => p.request)).toEqual([
+      { purpose: 'ticket', documentId: doc, copies: 2 },
+      { purpose: 'ticket', documentId: doc },
+    ]);
     expect(q.row(1)).toMatchObject({ status: 'done', attempts: 2 });
     expect(q.row(2)).toMatchObject({ status: 'failed', last_code: 'invalid' });
+    expect(q.row(3)).toMatchObject({ status: 'done', attempts: 1 });
   });
 });
 

@@ -99,13 +99,13 @@ const prepared = statementsFor((db) => ({
     `UPDATE print_queue SET status = 'failed', attempts = ?, last_code = ?, last_error = ?, job_id = ?
      WHERE id = ?`,
   ),
-  // A print cut off by the end of the service is done again, but it no longer opens the cash drawer:
-  // the drawer would open unattended, long after the person who asked for it has gone.
-  requeueRunning: db.prepare(
-    `UPDATE print_queue SET status = 'queued', next_at = 0,
-       payload = CASE WHEN json_valid(payload) THEN json_remove(payload, '$.openDrawer') ELSE payload END
-     WHERE status = 'running'`,
+  // A print left over from an earlier run, cut off or still waiting, is done again but no longer
+  // opens the cash drawer: the drawer would open unattended, long after the person who asked has gone.
+  disarmLeftOver: db.prepare(
+    `UPDATE print_queue SET payload = json_remove(payload, '$.openDrawer')
+     WHERE status IN ('queued', 'running') AND json_valid(payload)`,
   ),
+  requeueRunning: db.prepare("UPDATE print_queue SET status = 'queued', next_at = 0 WHERE status = 'running'"),
   backToQueue: db.prepare<[number]>(
     "UPDATE print_queue SET status = 'queued', next_at = 0 WHERE id = ? AND status = 'running'",
   ),
@@ -218,7 +218,10 @@ export class PrintQueue {
     this.stopped = false;
     const q = prepared(this.ctx);
     // Their attempt count stays: a row cut off during its last attempt fails at its next failure.
-    q.requeueRunning.run();
+    this.ctx.db.transaction(() => {
+      q.disarmLeftOver.run();
+      q.requeueRunning.run();
+    })();
     for (const row of q.recentFailed.all()) {
       const id = printEventId(row.id);
       if (this.isDismissed(id)) continue;
