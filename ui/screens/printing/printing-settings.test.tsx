@@ -192,6 +192,26 @@ describe('PrintingSettings', () => {
     expect((within(editor()).getByLabelText(/^Name/) as HTMLInputElement).value).toBe('Caisse 2');
   });
 
+  it('a network port out of range cannot be saved, so no other port is stored in its place', async () => {
+    const { calls } = showPage(true, [], {});
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('button', { name: 'Add a printer' }));
+    await user.type(within(editor()).getByLabelText(/^Name/), 'Caisse 2');
+    await user.selectOptions(within(editor()).getByLabelText(/^Connection/), 'network');
+    const port = within(editor()).getByLabelText(/^Port/);
+    const save = within(editor()).getByRole('button', { name: 'Save' });
+    for (const [typed, allowed] of [
+      ['70000', false],
+      ['0', false],
+      ['9100', true],
+    ] as const) {
+      await user.clear(port);
+      await user.type(port, typed);
+      expect((save as HTMLButtonElement).disabled, typed).toBe(!allowed);
+    }
+    expect(calls('print.profile.save')).toEqual([]);
+  });
+
   it('a test page tells the printer and the time; a stored printer is deleted after the question', async () => {
     const { calls } = showPage(
       true,

@@ -69,6 +69,11 @@ function wholeOf(text: string): number {
   return Number.isFinite(n) ? Math.trunc(n) : 0;
 }
 
+/** A network port the field shows as wrong: the service would store its default instead of it. */
+function portOutOfRange(profile: PrintProfileInput): boolean {
+  return profile.transport === 'network' && !(profile.port >= 1 && profile.port <= 65535);
+}
+
 function numberChoices(base: readonly number[], current: number, unit = '') {
   const values = base.includes(current) ? [...base] : [...base, current];
   return values.sort((a, b) => a - b).map((n) => ({ value: String(n), label: `${n}${unit}` }));
@@ -272,7 +277,7 @@ export function ProfileEditor({
         <button
           type="button"
           className="btn btn-primary"
-          disabled={busy || profile.name.trim() === ''}
+          disabled={busy || profile.name.trim() === '' || portOutOfRange(profile)}
           onClick={onSave}
         >
           {t('common.save')}
