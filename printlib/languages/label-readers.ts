@@ -330,8 +330,3 @@ export function readZpl(input: ByteString | Uint8Array): LabelCommand[] {
   }
   return commands;
 }
-
-/** A picture cut to the width it was drawn at (the printers take whole bytes a row). */
-export function cropTo(bitmap: Bitmap, width: number): Bitmap {
-  return bitmap.crop(0, 0, width, bitmap.height);
-}
