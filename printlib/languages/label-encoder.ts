@@ -267,7 +267,6 @@ export abstract class LabelEncoder implements Encoder {
     return { kind: 'image', bitmap: symbol.toBitmap(cell, 0), x, y };
   }
 
-  /** The x of a text inside its block; the block is the rest of the label when no width was given. */
   /**
    * Where a line of text starts, each character `charW` dots wide: upright text is aligned within
    * its block; turned text keeps its own x, as its width runs along the other axis.
@@ -278,6 +277,7 @@ export abstract class LabelEncoder implements Encoder {
       : item.x;
   }
 
+  /** The x of a text inside its block; the block is the rest of the label when no width was given. */
   alignedX(x: number, blockW: number | null, textW: number, align: string, labelW: number): number {
     const block = blockW ?? Math.max(0, labelW - x);
     if (align === 'center') return x + Math.max(0, Math.trunc((block - textW) / 2));
