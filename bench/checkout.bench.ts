@@ -8,6 +8,7 @@ import { buildHandlers } from '../service/app/handler-map';
 import { createBridge, createUser, provisionRoles } from '../service/core';
 import { type CheckoutRequest, checkout, openSession } from '../service/sales';
 import { openBenchDatabase } from './file-database';
+import { seedTicketHistory } from './ticket-history';
 
 const PRODUCTS = 100_000;
 const MOVEMENTS = 1_000_000;
@@ -31,23 +32,8 @@ SELECT i, 'p-' || i, 'SKU-' || i, 'Produit ' || i, 'stock', ${PRICE}, 1900, 500,
 WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${MOVEMENTS - 1})
 INSERT INTO stock_movements (product_id, warehouse_id, qty_milli, unit_cost_cents, reason)
 SELECT (i % ${PRODUCTS}) + 1, 1, 1000000, 500, 'purchase' FROM n;
-WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${DOCUMENTS})
-INSERT INTO documents (id, uuid, type, number, series_year, seq, warehouse_id, issued_at, finalised_at,
-  subtotal_ht_cents, tax_total_cents, total_ttc_cents, paid_cents, payment_status, prev_hash, hash)
-SELECT i, lower(hex(randomblob(16))), 'ticket', printf('TK-2025-%06d', i), 2025, i, 1,
-  '2025-01-01 08:00:00', '2025-01-01 08:00:00', 8400, 1600, 10000, 10000, 'paid',
-  CASE WHEN i = 1 THEN NULL ELSE lower(hex(randomblob(32))) END, lower(hex(randomblob(32)))
-FROM n;
-WITH RECURSIVE k(j) AS (SELECT 1 UNION ALL SELECT j + 1 FROM k WHERE j < ${LINES})
-INSERT INTO document_lines (document_id, position, description, qty, unit_price_ht_cents, unit_price_ttc_cents,
-  tax_rate_bps, line_ht_cents, line_tax_cents, line_ttc_cents)
-SELECT d.id, k.j, 'Article ' || k.j, '1.000', 840, 1000, 1900, 840, 160, 1000 FROM documents d, k;
-UPDATE documents SET status = 'final';
-INSERT INTO number_sequences (type, year, prefix, next_number) VALUES ('ticket', 2025, 'TK', ${DOCUMENTS + 1});
-WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${DOCUMENTS})
-INSERT INTO audit_log (at, user_id, action, entity, entity_id, data, prev_hash, hash)
-SELECT '2025-01-01 08:00:00', 1, 'sale.completed', 'document', i, '{}', NULL, lower(hex(randomblob(32))) FROM n;
 `);
+    seedTicketHistory(db, { tickets: DOCUMENTS, lines: LINES, auditAction: 'sale.completed', paid: true });
   })();
   db.pragma('wal_checkpoint(TRUNCATE)');
   console.log(

@@ -5,6 +5,7 @@ import { rmSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { createDraft, type DraftInput, finalizeDocument } from '../service/core';
 import { openBenchDatabase } from './file-database';
+import { seedTicketHistory } from './ticket-history';
 
 const EXISTING = 200_000;
 const LINES = 10;
@@ -15,27 +16,7 @@ const { dir, db, ctx } = openBenchDatabase('tillora-bench-docs-', () => new Date
 
 function seed(): void {
   const started = performance.now();
-  db.transaction(() => {
-    // Drafts first: lines can only be added to a draft; then the whole history becomes final.
-    db.exec(`
-WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${EXISTING})
-INSERT INTO documents (id, uuid, type, number, series_year, seq, warehouse_id, issued_at, finalised_at,
-  subtotal_ht_cents, tax_total_cents, total_ttc_cents, prev_hash, hash)
-SELECT i, lower(hex(randomblob(16))), 'ticket', printf('TK-2025-%06d', i), 2025, i, 1,
-  '2025-01-01 08:00:00', '2025-01-01 08:00:00', 8400, 1600, 10000,
-  CASE WHEN i = 1 THEN NULL ELSE lower(hex(randomblob(32))) END, lower(hex(randomblob(32)))
-FROM n;
-WITH RECURSIVE k(j) AS (SELECT 1 UNION ALL SELECT j + 1 FROM k WHERE j < ${LINES})
-INSERT INTO document_lines (document_id, position, description, qty, unit_price_ht_cents, unit_price_ttc_cents,
-  tax_rate_bps, line_ht_cents, line_tax_cents, line_ttc_cents)
-SELECT d.id, k.j, 'Article ' || k.j, '1.000', 840, 1000, 1900, 840, 160, 1000 FROM documents d, k;
-UPDATE documents SET status = 'final';
-INSERT INTO number_sequences (type, year, prefix, next_number) VALUES ('ticket', 2025, 'TK', ${EXISTING + 1});
-WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${EXISTING})
-INSERT INTO audit_log (at, user_id, action, entity, entity_id, data, prev_hash, hash)
-SELECT '2025-01-01 08:00:00', 1, 'document.finalised', 'document', i, '{}', NULL, lower(hex(randomblob(32))) FROM n;
-`);
-  })();
+  seedTicketHistory(db, { tickets: EXISTING, lines: LINES, auditAction: 'document.finalised', paid: false });
   db.pragma('wal_checkpoint(TRUNCATE)');
   console.log(
     `seeded ${EXISTING.toLocaleString('en')} documents of ${LINES} lines in ${((performance.now() - started) / 1000).toFixed(1)} s`,
