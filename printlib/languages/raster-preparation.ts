@@ -138,19 +138,10 @@ export async function renderCols(
   return joined.width > profile.dots ? joined.crop(0, 0, profile.dots, joined.height) : joined;
 }
 
-// The blank columns at the left and the right cut away, the height kept.
+// The blank columns at the left and the right cut away, the height kept even when nothing was inked.
 function trimColumns(picture: Bitmap): Bitmap {
-  let left = picture.width;
-  let right = -1;
-  for (let y = 0; y < picture.height; y++) {
-    for (let x = 0; x < picture.width; x++) {
-      if (!picture.pixel(x, y)) continue;
-      if (x < left) left = x;
-      if (x > right) right = x;
-    }
-  }
-  if (right < 0) return Bitmap.blank(0, picture.height);
-  return picture.crop(left, 0, right - left + 1, picture.height);
+  const trimmed = picture.cropWhitespace(true, false);
+  return trimmed.height === 0 ? Bitmap.blank(0, picture.height) : trimmed;
 }
 
 /**
