@@ -1,7 +1,7 @@
 // Raw TCP printing, port 9100 by default. A job opens one connection, sends and closes it; a connection
 // left without traffic is dropped so that a printer which serves one client at a time is not held.
 import { createConnection, type Socket } from 'node:net';
-import { copyBytes, type Transport, TransportException } from './transport';
+import { copyBytes, reasonOf, type Transport, TransportException } from './transport';
 
 /** Opens the socket to a printer; tests hand in their own. */
 export type Connector = (host: string, port: number) => Socket;
@@ -135,8 +135,4 @@ export class NetworkTransport implements Transport {
       socket.destroy();
     });
   }
-}
-
-function reasonOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

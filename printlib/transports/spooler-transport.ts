@@ -16,7 +16,7 @@ import {
   sharedSpoolerWorker,
   spoolerTimeoutMessage,
 } from './spooler-worker';
-import { copyBytes, type Transport, TransportException } from './transport';
+import { copyBytes, reasonOf, type Transport, TransportException } from './transport';
 
 export interface CommandResult {
   code: number;
@@ -26,10 +26,6 @@ export interface CommandResult {
 export type CommandRun = (command: readonly string[]) => Promise<CommandResult>;
 
 const defaultSpawner: Spawner = (program, args, options) => spawn(program, args, options);
-
-function reasonOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export class SpoolerTransport implements Transport {
   readonly printerName: string;

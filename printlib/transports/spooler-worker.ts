@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { POWERSHELL, UTF8_BOM, workerScript } from './raw-printer-scripts';
 import { SPOOLER_TIMEOUT_MS, WorkerTimeout, WorkerUnavailable } from './spooler-errors';
-import { TransportException } from './transport';
+import { reasonOf, TransportException } from './transport';
 
 export type Spawner = (program: string, args: readonly string[], options: SpawnOptions) => ChildProcess;
 
@@ -32,10 +32,6 @@ const defaultSpawner: Spawner = (program, args, options) => spawn(program, args,
 
 function base64(text: string): string {
   return Buffer.from(text, 'utf8').toString('base64');
-}
-
-function reasonOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The time-out message, with the seconds as a whole number. */

@@ -26,6 +26,11 @@ export class TransportException extends Error {
   }
 }
 
+/** What went wrong, as the message of a transport's refusal. */
+export function reasonOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 /** A copy that no later change of the caller's buffer can reach. */
 export function copyBytes(bytes: Uint8Array): Buffer {
   return Buffer.from(bytes);
