@@ -3,7 +3,7 @@
 // list; the port name comes from a stored printer profile and is never read as an option of it.
 import { execFile } from 'node:child_process';
 import { osFamily } from './spooler-errors';
-import { TransportException } from './transport';
+import { reasonOf, TransportException } from './transport';
 
 export type CommandRunner = (command: readonly string[]) => Promise<void>;
 
@@ -46,8 +46,6 @@ export async function configureSerialPort(
   try {
     await (options.run ?? runCommand)(command);
   } catch (error) {
-    throw new TransportException(
-      `Cannot set up serial port ${port}: ${error instanceof Error ? error.message : error}`,
-    );
+    throw new TransportException(`Cannot set up serial port ${port}: ${reasonOf(error)}`);
   }
 }
