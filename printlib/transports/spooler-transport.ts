@@ -2,7 +2,6 @@
 // the shared print helper, or through a one-shot script when the helper cannot be used; elsewhere
 // through the system's raw printing command.
 
-import { spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +9,7 @@ import { oneShotScript, POWERSHELL, UTF8_BOM } from './raw-printer-scripts';
 import { checkDeviceName } from './serial-port';
 import { osFamily, SPOOLER_TIMEOUT_MS, TransportTimeout, WorkerTimeout, WorkerUnavailable } from './spooler-errors';
 import {
+  defaultSpawner,
   endProcessTree,
   type Spawner,
   type SpoolerWorker,
@@ -24,8 +24,6 @@ export interface CommandResult {
 }
 
 export type CommandRun = (command: readonly string[]) => Promise<CommandResult>;
-
-const defaultSpawner: Spawner = (program, args, options) => spawn(program, args, options);
 
 export class SpoolerTransport implements Transport {
   readonly printerName: string;

@@ -28,7 +28,8 @@ interface WaitingJob {
   reject: (error: Error) => void;
 }
 
-const defaultSpawner: Spawner = (program, args, options) => spawn(program, args, options);
+/** Starts a process with Node's own spawn. */
+export const defaultSpawner: Spawner = (program, args, options) => spawn(program, args, options);
 
 function base64(text: string): string {
   return Buffer.from(text, 'utf8').toString('base64');
