@@ -1,4 +1,5 @@
 // The fixed-width column layout of receipt rows, shared by the ESC/POS encoder and the preview.
+import { PARAGRAPH_BREAK } from '../text/layout-text';
 import type { CellWidth } from './documents';
 
 // ── fixed-width columns ──
@@ -39,8 +40,6 @@ export function pad(text: string, width: number, align = 'left'): string {
   }
   return text + ' '.repeat(spaces);
 }
-
-const PARAGRAPH_BREAK = /\r\n|[\n\r\v\f\u0085\u2028\u2029]/;
 
 /** A text broken into lines of at most `width` characters, at word boundaries where it can be. */
 export function wrap(text: string, width: number): string[] {

@@ -5,7 +5,7 @@ import { toVisual } from './arabic-shaping';
 import { isRtl } from './bidi';
 
 // Carriage return and line feed as one break, and every other line or paragraph break on its own.
-const PARAGRAPH_BREAK = /\r\n|[\n\r\v\f\u0085\u2028\u2029]/;
+export const PARAGRAPH_BREAK = /\r\n|[\n\r\v\f\u0085\u2028\u2029]/;
 
 /** The lines of `text` no wider than `maxWidth` where words allow it, each in visual order. */
 export function layoutText(
