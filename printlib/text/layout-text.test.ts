@@ -44,4 +44,10 @@ describe('layoutText', () => {
     );
     expect(measured).toContain(toVisual('abc دج', true));
   });
+
+  it('measures each candidate line once', () => {
+    const measured: string[] = [];
+    layoutText('ab cd ef', 100, (visual) => measured.push(visual), false);
+    expect(measured).toEqual(['ab', 'ab cd', 'ab cd ef']);
+  });
 });

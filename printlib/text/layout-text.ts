@@ -41,8 +41,9 @@ export function layoutText(
     let current = '';
     for (const word of words) {
       const candidate = current === '' ? word : `${current} ${word}`;
-      if (current === '' || width(candidate) <= maxWidth) {
-        current = width(candidate) > maxWidth ? hardSplit(candidate) : candidate;
+      const fits = width(candidate) <= maxWidth;
+      if (current === '' || fits) {
+        current = fits ? candidate : hardSplit(candidate);
       } else {
         lines.push(current);
         current = width(word) > maxWidth ? hardSplit(word) : word;
