@@ -3,7 +3,6 @@
 import { type ByteString, hex } from '../bytes/byte-string';
 import type { Bitmap } from '../images/bitmap';
 import type { PrinterProfile } from '../printers/printer-profile';
-import { mmToDots } from '../printers/units';
 import type { Label } from './documents';
 import {
   barcodeName,
@@ -29,10 +28,6 @@ export class Zpl extends LabelEncoder {
   constructor(compressImages = false) {
     super();
     this.compressImages = compressImages;
-  }
-
-  static mmToDots(mm: number, dpi = 203): number {
-    return mmToDots(mm, dpi);
   }
 
   /**
