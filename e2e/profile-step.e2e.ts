@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { poorContrast } from './looks';
-import { closeService, openService, type ServiceWindow } from './new-shop';
+import { closeService, invokeOn, openService, type ServiceWindow } from './new-shop';
 import { ROOT } from './service-process';
 
 const SCREENSHOTS = join(ROOT, 'out', 'e2e-screenshots');
@@ -20,7 +20,7 @@ async function shot(name: string) {
 }
 
 async function invoke(op: string, ...args: unknown[]) {
-  return page.evaluate(([o, a]) => window.tillora.invoke(o as string, ...(a as unknown[])), [op, args] as const);
+  return invokeOn(page, op, ...args);
 }
 
 const step = () => page.getByTestId('profile-step');

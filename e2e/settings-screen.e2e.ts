@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeService, completeSetup, openService, type ServiceWindow } from './new-shop';
+import { closeService, completeSetup, invokeOn, openService, type ServiceWindow } from './new-shop';
 import { ROOT } from './service-process';
 
 const SCREENSHOTS = join(ROOT, 'out', 'e2e-screenshots');
@@ -14,7 +14,7 @@ let shop: ServiceWindow | undefined;
 let page: Page;
 
 async function invoke(op: string, ...args: unknown[]) {
-  return page.evaluate(([o, a]) => window.tillora.invoke(o as string, ...(a as unknown[])), [op, args] as const);
+  return invokeOn(page, op, ...args);
 }
 
 async function shot(name: string) {

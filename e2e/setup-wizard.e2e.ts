@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { poorContrast } from './looks';
+import { invokeOn } from './new-shop';
 import { chromiumPath, freePort, launch, newDataDir, ROOT, type ServiceProcess } from './service-process';
 
 const SCREENSHOTS = join(ROOT, 'out', 'e2e-screenshots');
@@ -34,7 +35,7 @@ async function shot(name: string) {
 }
 
 async function invoke(op: string, ...args: unknown[]) {
-  return page.evaluate(([o, a]) => window.tillora.invoke(o as string, ...(a as unknown[])), [op, args] as const);
+  return invokeOn(page, op, ...args);
 }
 
 const wizard = () => page.getByTestId('setup-wizard');

@@ -6,7 +6,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeService, completeSetup, openService, type ServiceWindow } from './new-shop';
+import { closeService, completeSetup, invokeOn, openService, type ServiceWindow } from './new-shop';
 import { ROOT } from './service-process';
 
 const SCREENSHOTS = join(ROOT, 'out', 'e2e-screenshots');
@@ -18,10 +18,7 @@ let dataDir = '';
 type Answer<T> = { ok: boolean; value: T };
 
 async function invoke<T = unknown>(op: string, ...args: unknown[]): Promise<Answer<T>> {
-  return page.evaluate(([o, a]) => window.tillora.invoke(o as string, ...(a as unknown[])), [
-    op,
-    args,
-  ] as const) as Promise<Answer<T>>;
+  return invokeOn(page, op, ...args) as Promise<Answer<T>>;
 }
 
 async function shot(name: string) {

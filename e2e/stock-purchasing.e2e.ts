@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setupRequest } from '../test/support/shop';
-import { closeService, openService, type ServiceWindow } from './new-shop';
+import { closeService, invokeOn, openService, type ServiceWindow } from './new-shop';
 import { ROOT } from './service-process';
 
 const SCREENSHOTS = join(ROOT, 'out', 'e2e-screenshots');
@@ -15,10 +15,7 @@ let shop: ServiceWindow | undefined;
 let page: Page;
 
 async function invoke<T>(op: string, ...args: unknown[]): Promise<T> {
-  const envelope = (await page.evaluate(([o, a]) => window.tillora.invoke(o as string, ...(a as unknown[])), [
-    op,
-    args,
-  ] as const)) as { ok: boolean; value: T };
+  const envelope = (await invokeOn(page, op, ...args)) as { ok: boolean; value: T };
   expect(envelope.ok).toBe(true);
   return envelope.value;
 }
