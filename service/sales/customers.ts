@@ -24,14 +24,6 @@ import {
 import { isWholeCents } from './money-methods';
 import { availableCredit, type DocumentRow, openAmount, openDocuments } from './payments';
 
-export type {
-  CustomerAccount,
-  CustomerDocument,
-  CustomerInput,
-  CustomerPaymentRow,
-  CustomerRecord,
-} from '../../shared/operations/sales';
-
 export interface CustomerListOptions {
   q?: string | null;
   debtorsOnly?: boolean;
