@@ -408,16 +408,7 @@ export interface CountLine {
   varianceValueCents: number | null;
 }
 
-export interface CountDetail {
-  id: number;
-  at: string;
-  warehouseId: number;
-  warehouse: string;
-  category: string | null;
-  status: CountStatus;
-  note: string | null;
-  lines: number;
-  counted: number;
+export interface CountDetail extends CountSummary {
   items: CountLine[];
 }
 
