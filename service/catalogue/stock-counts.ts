@@ -39,6 +39,15 @@ const LINE_COLUMNS = `l.product_id AS productId, p.sku, p.name, p.cost_cents, l.
   (SELECT b.barcode FROM product_barcodes b WHERE b.product_id = p.id ORDER BY b.is_primary DESC, b.barcode LIMIT 1)
     AS barcode`;
 
+/** A count's head with how many lines it has and how many are counted, as the list and the count show it. */
+const COUNT_SUMMARY = `SELECT s.id, s.created_at AS at, s.warehouse_id AS warehouseId, w.name AS warehouse,
+    c.name AS category, s.status, s.note,
+    (SELECT COUNT(*) FROM stock_count_lines l WHERE l.count_id = s.id) AS lines,
+    (SELECT COUNT(*) FROM stock_count_lines l WHERE l.count_id = s.id AND l.counted_milli IS NOT NULL) AS counted
+  FROM stock_counts s
+  JOIN warehouses w ON w.id = s.warehouse_id
+  LEFT JOIN categories c ON c.id = s.category_id`;
+
 const statements = statementsFor((db) => ({
   count: db.prepare<[number], CountRow>('SELECT id, warehouse_id, status FROM stock_counts WHERE id = ?'),
   insert: db.prepare<[number, number | null, string | null, number]>(
@@ -89,40 +98,8 @@ const statements = statementsFor((db) => ({
   setPosted: db.prepare<[number]>(
     "UPDATE stock_counts SET status = 'posted', posted_at = datetime('now') WHERE id = ?",
   ),
-  header: db.prepare<
-    [number],
-    {
-      id: number;
-      at: string;
-      warehouseId: number;
-      warehouse: string;
-      category: string | null;
-      status: CountStatus;
-      note: string | null;
-      lines: number;
-      counted: number;
-    }
-  >(
-    `SELECT s.id, s.created_at AS at, s.warehouse_id AS warehouseId, w.name AS warehouse, c.name AS category,
-            s.status, s.note,
-            (SELECT COUNT(*) FROM stock_count_lines l WHERE l.count_id = s.id) AS lines,
-            (SELECT COUNT(*) FROM stock_count_lines l WHERE l.count_id = s.id AND l.counted_milli IS NOT NULL) AS counted
-       FROM stock_counts s
-       JOIN warehouses w ON w.id = s.warehouse_id
-       LEFT JOIN categories c ON c.id = s.category_id
-      WHERE s.id = ?`,
-  ),
-  list: db.prepare<[number], CountSummary>(
-    `SELECT s.id, s.created_at AS at, s.warehouse_id AS warehouseId, w.name AS warehouse, c.name AS category,
-            s.status,
-            (SELECT COUNT(*) FROM stock_count_lines l WHERE l.count_id = s.id) AS lines,
-            (SELECT COUNT(*) FROM stock_count_lines l WHERE l.count_id = s.id AND l.counted_milli IS NOT NULL) AS counted,
-            s.note
-       FROM stock_counts s
-       JOIN warehouses w ON w.id = s.warehouse_id
-       LEFT JOIN categories c ON c.id = s.category_id
-      ORDER BY s.id DESC LIMIT ?`,
-  ),
+  header: db.prepare<[number], CountSummary>(`${COUNT_SUMMARY} WHERE s.id = ?`),
+  list: db.prepare<[number], CountSummary>(`${COUNT_SUMMARY} ORDER BY s.id DESC LIMIT ?`),
 }));
 
 function toLine(row: LineRow): CountLine {

@@ -3,7 +3,6 @@
 // transfers share: the stock-product check, the warehouse check and the per-warehouse guard.
 import type {
   CategoryValuation,
-  MovementReason,
   StockAdjustInput,
   StockLevelRow,
   StockMovementRow,
@@ -66,22 +65,10 @@ const statements = statementsFor((db) => ({
         ORDER BY p.name COLLATE NOCASE, p.id`,
     )
     .raw(),
+  // The ledger's row with its quantity still in thousandths, turned into text as it is answered.
   movements: db.prepare<
     { product: number | null; warehouse: number | null; limit: number },
-    {
-      id: number;
-      at: string;
-      productId: number;
-      product: string;
-      warehouseId: number;
-      warehouse: string;
-      qty_milli: number;
-      unitCostCents: number;
-      reason: MovementReason;
-      note: string | null;
-      documentId: number | null;
-      user: string | null;
-    }
+    Omit<StockMovementRow, 'qty'> & { qty_milli: number }
   >(
     `SELECT m.id, m.created_at AS at, m.product_id AS productId, p.name AS product, m.warehouse_id AS warehouseId,
             w.name AS warehouse, m.qty_milli, m.unit_cost_cents AS unitCostCents, m.reason, m.note,

@@ -9,6 +9,7 @@ import type {
   SupplierStatementPayment,
   SupplierView,
 } from '../../shared/operations/catalogue';
+import { PARTY_TEXT_FIELDS, type PartyTextField, type PartyTexts } from '../../shared/party';
 import { audit, type ServiceContext, sqlDateTime, statementsFor } from '../core';
 import { insertPayment } from './receipts';
 import { StockOpError } from './stock-errors';
@@ -29,22 +30,10 @@ const STATEMENT_MAX = 300;
 const PURCHASE_DOCS = `d.status = 'final'
   AND (d.type = 'goods_receipt' OR (d.type = 'supplier_invoice' AND d.source_document_id IS NULL))`;
 
-/** The texts a supplier keeps, in the order of the table's columns. */
-const TEXT_FIELDS = ['phone', 'email', 'address', 'nif', 'nis', 'rc', 'ai', 'notes'] as const;
-type TextField = (typeof TEXT_FIELDS)[number];
-
-interface PartyRow {
+interface PartyRow extends PartyTexts {
   id: number;
   kind: string;
   name: string;
-  phone: string | null;
-  email: string | null;
-  address: string | null;
-  nif: string | null;
-  nis: string | null;
-  rc: string | null;
-  ai: string | null;
-  notes: string | null;
   is_active: number;
 }
 
@@ -135,9 +124,10 @@ export function saveSupplier(ctx: ServiceContext, input: SupplierInput, userId: 
     }
     const name = input.name === undefined && stored ? stored.name : (input.name ?? '').trim();
     if (name === '') throw new StockOpError('invalid', 'Name is required.');
-    const text = (field: TextField) => (input[field] === undefined && stored ? stored[field] : cleanText(input[field]));
+    const text = (field: PartyTextField) =>
+      input[field] === undefined && stored ? stored[field] : cleanText(input[field]);
     const active = input.isActive === undefined && stored ? stored.is_active : input.isActive === false ? 0 : 1;
-    const values: PartyValues = [name, ...TEXT_FIELDS.map(text), active] as PartyValues;
+    const values: PartyValues = [name, ...PARTY_TEXT_FIELDS.map(text), active] as PartyValues;
 
     if (stored) {
       // The kind stays: a party that also buys from the shop remains one.

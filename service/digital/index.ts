@@ -1,10 +1,4 @@
 // What the other parts of the service use of the digital goods.
-export {
-  createJobRunner,
-  getJobRunner,
-  type JobRunner,
-  startJobRunner,
-  stopJobRunner,
-} from './job-runner';
+export { getJobRunner, startJobRunner } from './job-runner';
 export { buildJobsHandlers, type JobsDismissRequest } from './jobs-handlers';
 export { supplierProductIds } from './supplier-lines';

@@ -7,8 +7,6 @@ import { currentSessionId } from './cash-sessions';
 import type { DocumentRow } from './payments';
 import { loadSale, saleLines } from './returns';
 
-export type { CancelPreview, LastSaleInfo } from '../../shared/operations/sales';
-
 const DAY_MS = 86_400_000;
 
 /** One worker's line of the cancellations report. */

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import type { CancelPreview, CancelSaleResult, LastSaleInfo } from '../../shared/operations/sales';
 import { addCustomer, addDocument, count } from '../../test/support/ledger';
 import { fails, newTill, tillProduct } from '../../test/support/till';
 import { type ServiceContext, setSetting, verifyDocuments } from '../core';
 import { cancellationStats } from './cancel-views';
-import type { CancelPreview, CancelSaleResult, LastSaleInfo } from './index';
 import type { ReturnResult } from './returns';
 
 function written(ctx: ServiceContext) {

@@ -32,15 +32,6 @@ import { isSaleType } from './money-methods';
 import { availableCredit, type DocumentRow, refundPayment, releaseAllocations } from './payments';
 import { assertRefundMethod, issueCreditNote, loadSale, saleLines } from './returns';
 
-export type {
-  CancelAuthority,
-  CancelBlock,
-  CancelSaleRequest,
-  CancelSaleResult,
-  ReopenedSale,
-} from '../../shared/operations/sales';
-export { CANCEL_REASONS, REFUND_MODES } from '../../shared/operations/sales';
-
 const MAX_NOTE = 200;
 const MINUTE_MS = 60_000;
 

@@ -15,14 +15,6 @@ import type {
 import { audit, boundedText, getSetting, SalesError, type ServiceContext, sqlDateTime, statementsFor } from '../core';
 import { isSaleType, isWholeCents, MONEY_METHOD_KEYS } from './money-methods';
 
-export type {
-  CashRegisterInfo,
-  CashSessionInfo,
-  CashState,
-  ZReport,
-  ZReportWorkerLine,
-} from '../../shared/operations/sales';
-
 /** A session row joined with its register's name and the name of the worker who opened it. */
 export interface SessionRow {
   id: number;

@@ -32,18 +32,6 @@ import { assertCanSellOnCredit, type CreditMode, getCustomer } from './customers
 import { isWholeCents } from './money-methods';
 import { applyBalance, applyCreditTo, MAX_REFERENCE_LENGTH, receivePayment, refreshDocument } from './payments';
 
-export type {
-  AppliedTender,
-  CheckoutRequest,
-  CheckoutResult,
-  PreparedLine,
-  PreparedSale,
-  SaleLineInput,
-  SaleQuote,
-  StampRule,
-  TenderInput,
-} from '../../shared/operations/sales';
-
 /** The most lines one sale may have. */
 export const MAX_SALE_LINES = 500;
 const MAX_DESCRIPTION_LENGTH = 200;

@@ -10,6 +10,7 @@ import type {
   CustomerRecord,
   PriceLevel,
 } from '../../shared/operations/sales';
+import { PARTY_TEXT_FIELDS, type PartyTextField, type PartyTexts } from '../../shared/party';
 import {
   audit,
   boundedText,
@@ -22,14 +23,6 @@ import {
 } from '../core';
 import { isWholeCents } from './money-methods';
 import { availableCredit, type DocumentRow, openAmount, openDocuments } from './payments';
-
-export type {
-  CustomerAccount,
-  CustomerDocument,
-  CustomerInput,
-  CustomerPaymentRow,
-  CustomerRecord,
-} from '../../shared/operations/sales';
 
 export interface CustomerListOptions {
   q?: string | null;
@@ -51,17 +44,9 @@ export interface CreditCheck {
 
 export type CreditMode = 'block' | 'warn';
 
-interface CustomerRow {
+interface CustomerRow extends PartyTexts {
   id: number;
   name: string;
-  phone: string | null;
-  email: string | null;
-  address: string | null;
-  nif: string | null;
-  nis: string | null;
-  rc: string | null;
-  ai: string | null;
-  notes: string | null;
   credit_limit_cents: number;
   price_level: string;
   balance_cents: number;
@@ -103,10 +88,8 @@ interface ListParams {
   limit: number;
 }
 
-const TEXT_FIELDS = ['phone', 'email', 'address', 'nif', 'nis', 'rc', 'ai', 'notes'] as const;
-
 /** The longest each customer text may be; a pasted page would otherwise land in every printed invoice. */
-export const CUSTOMER_TEXT_LIMITS: Readonly<Record<'name' | (typeof TEXT_FIELDS)[number], number>> = {
+export const CUSTOMER_TEXT_LIMITS: Readonly<Record<'name' | PartyTextField, number>> = {
   name: 120,
   phone: 40,
   email: 120,
@@ -234,7 +217,7 @@ export function saveCustomer(ctx: ServiceContext, input: CustomerInput, userId: 
     priceLevel: (input.priceLevel === 'wholesale' ? 'wholesale' : 'retail') satisfies PriceLevel,
     now: sqlDateTime(ctx.now()),
   };
-  for (const key of TEXT_FIELDS) fields[key] = boundedText(input[key], CUSTOMER_TEXT_LIMITS[key]);
+  for (const key of PARTY_TEXT_FIELDS) fields[key] = boundedText(input[key], CUSTOMER_TEXT_LIMITS[key]);
   const s = prepared(ctx);
   const id = ctx.db.transaction(() => {
     if (input.id !== undefined && input.id !== null) {

@@ -26,13 +26,7 @@ import { defaultWarehouse } from './checkout';
 import { isSaleType, MONEY } from './money-methods';
 import { applyBalance, availableCredit, type DocumentRow, refreshDocument, refundPayment } from './payments';
 
-export type {
-  CreditNoteMeta,
-  ReturnableLine,
-  ReturnableSale,
-  ReturnLineRequest,
-  ReturnResult,
-} from '../../shared/operations/sales';
+export type { ReturnableSale, ReturnResult } from '../../shared/operations/sales';
 
 const MAX_FOUND = 8;
 

@@ -1,5 +1,6 @@
 // The catalogue operations, in the bridge's order.
 import type { Bps, Cents, Qty } from '../money';
+import type { PartyTexts } from '../party';
 import type { OperationsOf } from './operation';
 
 export type { Qty };
@@ -231,32 +232,16 @@ export interface GoodsReceiptView extends GoodsReceiptSummary {
  * A supplier to create (no id) or change. On a change a field left out keeps its stored value,
  * while null or an empty text clears it.
  */
-export interface SupplierInput {
+export interface SupplierInput extends Partial<PartyTexts> {
   id?: number | null;
   name?: string;
-  phone?: string | null;
-  email?: string | null;
-  address?: string | null;
-  nif?: string | null;
-  nis?: string | null;
-  rc?: string | null;
-  ai?: string | null;
-  notes?: string | null;
   /** False deactivates; a new supplier without it is active. */
   isActive?: boolean | null;
 }
 
-export interface SupplierView {
+export interface SupplierView extends PartyTexts {
   id: number;
   name: string;
-  phone: string | null;
-  email: string | null;
-  address: string | null;
-  nif: string | null;
-  nis: string | null;
-  rc: string | null;
-  ai: string | null;
-  notes: string | null;
   isActive: boolean;
   /** What the shop still owes on its purchase documents. */
   owedCents: number;
@@ -423,16 +408,7 @@ export interface CountLine {
   varianceValueCents: number | null;
 }
 
-export interface CountDetail {
-  id: number;
-  at: string;
-  warehouseId: number;
-  warehouse: string;
-  category: string | null;
-  status: CountStatus;
-  note: string | null;
-  lines: number;
-  counted: number;
+export interface CountDetail extends CountSummary {
   items: CountLine[];
 }
 

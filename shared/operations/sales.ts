@@ -1,5 +1,6 @@
 // The sales operations, in the bridge's order.
 import type { HeldCart } from '../held-cart';
+import type { PartyTexts } from '../party';
 import type { OperationsOf } from './operation';
 
 /** The till: its configuration, held carts, the cash sessions, sales and customers. */
@@ -295,17 +296,9 @@ export interface CashMovementRequest {
 export type PriceLevel = 'retail' | 'wholesale';
 
 /** A customer as the customer screens and the till's customer picker see it. */
-export interface CustomerRecord {
+export interface CustomerRecord extends PartyTexts {
   id: number;
   name: string;
-  phone: string | null;
-  email: string | null;
-  address: string | null;
-  nif: string | null;
-  nis: string | null;
-  rc: string | null;
-  ai: string | null;
-  notes: string | null;
   creditLimitCents: number;
   priceLevel: PriceLevel;
   balanceCents: number;
@@ -315,17 +308,9 @@ export interface CustomerRecord {
 }
 
 /** What a customer form sends: without an id it creates the customer. */
-export interface CustomerInput {
+export interface CustomerInput extends Partial<PartyTexts> {
   id?: number | null;
   name: string;
-  phone?: string | null;
-  email?: string | null;
-  address?: string | null;
-  nif?: string | null;
-  nis?: string | null;
-  rc?: string | null;
-  ai?: string | null;
-  notes?: string | null;
   creditLimitCents?: number | null;
   priceLevel?: string | null;
   isActive?: boolean;

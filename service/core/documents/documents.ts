@@ -244,25 +244,8 @@ const prepared = statementsFor((db) => ({
        cash_session_id, status, currency)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'draft', 'DZD')`,
   ),
-  insertLine: db.prepare<
-    [
-      number,
-      number,
-      number | null,
-      string,
-      string,
-      number,
-      number | null,
-      number,
-      number,
-      number,
-      number,
-      number,
-      number,
-      string | null,
-      number | null,
-    ]
-  >(
+  // The document's id, then the columns the hash covers, in the same order.
+  insertLine: db.prepare<[number, ...HashLineRaw]>(
     `INSERT INTO document_lines (document_id, position, product_id, description, qty, unit_price_ht_cents,
        unit_price_ttc_cents, discount_cents, tax_rate_bps, line_ht_cents, line_tax_cents, line_ttc_cents,
        unit_cost_cents, serial_ids, warranty_months)
@@ -445,6 +428,7 @@ function parseSerialIds(text: string | null): number[] | null {
   }
 }
 
+/** A line's hashed columns as a plain row, in the order the line is stored and read back. */
 type HashLineRaw = [
   number,
   number | null,
