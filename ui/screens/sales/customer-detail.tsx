@@ -1,9 +1,8 @@
 // A customer's account: who they are, what they owe or hold, and their unpaid documents, history
 // and payments.
 import type { CustomerAccount, CustomerDocument, CustomerPaymentRow } from '../../../shared/operations/sales';
-import { formatPhone } from '../../kit/format';
 import { Icon } from '../../kit/icons';
-import { MoneyText } from '../../kit/number-text';
+import { MoneyText, PhoneText } from '../../kit/number-text';
 import { useT } from '../../kit/use-t';
 import { dateOrRaw, dateTimeOrRaw, EmptyNote, Ltr, useFormatters } from './screen-bits';
 
@@ -136,9 +135,7 @@ export function CustomerDetail({ account, tab, onTab, permissions, onPay, onRefu
   const t = useT();
   const fmt = useFormatters();
   const { customer } = account;
-  const contact = [customer.phone ? formatPhone(customer.phone) : '', customer.email ?? '', customer.address ?? '']
-    .filter((part) => part !== '')
-    .join(' · ');
+  const contact = [customer.email ?? '', customer.address ?? ''].filter((part) => part !== '').join(' · ');
   const taxLine = TAX_IDS.filter((id) => customer[id])
     .map((id) => `${id.toUpperCase()} ${customer[id]}`)
     .join('  ');
@@ -159,7 +156,12 @@ export function CustomerDetail({ account, tab, onTab, permissions, onPay, onRefu
           <span className="sales-badge badge-plain">{t('cust.priceLevel.wholesale')}</span>
         )}
       </h2>
-      <p className="sales-muted">{contact || '—'}</p>
+      <p className="sales-muted">
+        {/* The phone keeps its groups left to right inside a right-to-left line. */}
+        <PhoneText value={customer.phone ?? ''} />
+        {customer.phone && contact ? ' · ' : null}
+        {contact || (customer.phone ? null : '—')}
+      </p>
       {taxLine && (
         <p className="sales-muted" dir="ltr">
           {taxLine}

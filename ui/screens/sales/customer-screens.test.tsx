@@ -195,6 +195,17 @@ describe("a customer's account", () => {
     expect(within(detail).getByRole('tab', { name: 'Unpaid (1)' })).toBeTruthy();
   });
 
+  it('keeps the phone left to right beside the email in the contact line', async () => {
+    signIn();
+    const withEmail = { ...samira, email: 's@shop.dz' };
+    fakeBridge({ 'customers.list': ok([withEmail]), 'customers.get': ok(accountOf(withEmail)) });
+    render(<CustomersScreen />);
+    await userEvent.click(await screen.findByRole('button', { name: /Samira/ }));
+    const detail = await screen.findByTestId('customer-detail');
+    expect(within(detail).getByText('0555 12 34 56').getAttribute('dir')).toBe('ltr');
+    expect(within(detail).getByText('0555 12 34 56').parentElement?.textContent).toBe('0555 12 34 56 · s@shop.dz');
+  });
+
   it.each([
     ['a viewer sees no actions', ['parties.view'], []],
     ['all permissions, but no credit to give back', MANAGER, ['Receive a payment', 'Edit']],
