@@ -2,13 +2,14 @@
 // and on which printer, the pin and pulse of the receipt printer that drives it, a drawer test, and
 // whether printed tickets name the seller. The card follows the printer the drawer status names;
 // it has no choice of its own.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { DrawerStatus } from '../../../shared/operations/people';
 import { DRAWER_CARD_SETTING_KEYS, type PrintProfile } from '../../../shared/printing';
 import { SelectInput, Switch } from '../../kit/choice-inputs';
 import { Icon } from '../../kit/icons';
 import { showToast } from '../../kit/page-store';
 import { callOperation } from '../../shell/call-operation';
+import { useBusy } from '../../shell/use-busy';
 import { useWkText } from '../../shell/workstation-text';
 import { failureText, ltr, msChoices } from './print-bits';
 import { callPrint, handlePrintError } from './print-calls';
@@ -51,8 +52,7 @@ export function DrawerSettings({ canManage }: { canManage: boolean }) {
   const [values, setValues] = useState<DrawerValues>({ openOn: 'cash_only', showSeller: true });
   const [profiles, setProfiles] = useState<PrintProfile[]>([]);
   const [profileId, setProfileId] = useState<number | null>(null);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const { busy, start, end } = useBusy();
 
   useEffect(() => {
     let live = true;
@@ -78,16 +78,13 @@ export function DrawerSettings({ canManage }: { canManage: boolean }) {
   }, []);
 
   async function run(action: () => Promise<void>) {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
+    if (!start()) return;
     try {
       await action();
     } catch (error) {
       showToast(failureText(error), 'error');
     } finally {
-      busyRef.current = false;
-      setBusy(false);
+      end();
     }
   }
 
