@@ -149,32 +149,7 @@ export function DrawerSettings({ canManage }: { canManage: boolean }) {
         ))}
       {profile?.drawer && (
         <>
-          <div className="prn-use-fields">
-            <SelectInput
-              label={wt('dw.pin')}
-              value={String(profile.drawerPin ?? 2)}
-              disabled={off}
-              onChange={(pin) => void saveDrawerField({ drawerPin: pin === '5' ? 5 : 2 })}
-              options={[
-                { value: '2', label: wt('dw.pin.2') },
-                { value: '5', label: wt('dw.pin.5') },
-              ]}
-            />
-            <SelectInput
-              label={wt('dw.on')}
-              value={String(profile.drawerOnMs ?? 50)}
-              disabled={off}
-              onChange={(ms) => void saveDrawerField({ drawerOnMs: Number(ms) })}
-              options={msChoices(DRAWER_PULSE_MS, profile.drawerOnMs ?? 50)}
-            />
-            <SelectInput
-              label={wt('dw.off')}
-              value={String(profile.drawerOffMs ?? 500)}
-              disabled={off}
-              onChange={(ms) => void saveDrawerField({ drawerOffMs: Number(ms) })}
-              options={msChoices(DRAWER_PAUSE_MS, profile.drawerOffMs ?? 500)}
-            />
-          </div>
+          <DrawerPulseFields profile={profile} disabled={off} onChange={(change) => void saveDrawerField(change)} />
           <p className="set-hint">{wt('dw.pulse.hint')}</p>
         </>
       )}
@@ -199,5 +174,53 @@ export function DrawerSettings({ canManage }: { canManage: boolean }) {
         onChange={(on) => void changeSeller(on)}
       />
     </section>
+  );
+}
+
+/** What a drawer pulse is set by: the pin, how long the pulse lasts and the pause after it. */
+export interface DrawerPulse {
+  drawerPin?: number;
+  drawerOnMs?: number;
+  drawerOffMs?: number;
+}
+
+/** The drawer pulse fields, shared by the drawer card and the printer editor. */
+export function DrawerPulseFields({
+  profile,
+  disabled,
+  onChange,
+}: {
+  profile: DrawerPulse;
+  disabled?: boolean;
+  onChange: (change: { drawerPin?: 2 | 5; drawerOnMs?: number; drawerOffMs?: number }) => void;
+}) {
+  const wt = useWkText();
+  return (
+    <div className="prn-use-fields">
+      <SelectInput
+        label={wt('dw.pin')}
+        value={String(profile.drawerPin ?? 2)}
+        disabled={disabled}
+        onChange={(pin) => onChange({ drawerPin: pin === '5' ? 5 : 2 })}
+        options={[
+          { value: '2', label: wt('dw.pin.2') },
+          { value: '5', label: wt('dw.pin.5') },
+        ]}
+      />
+      <SelectInput
+        label={wt('dw.on')}
+        value={String(profile.drawerOnMs ?? 50)}
+        disabled={disabled}
+        onChange={(ms) => onChange({ drawerOnMs: Number(ms) })}
+        options={msChoices(DRAWER_PULSE_MS, profile.drawerOnMs ?? 50)}
+      />
+      <SelectInput
+        label={wt('dw.off')}
+        value={String(profile.drawerOffMs ?? 500)}
+        disabled={disabled}
+        onChange={(ms) => onChange({ drawerOffMs: Number(ms) })}
+        options={msChoices(DRAWER_PAUSE_MS, profile.drawerOffMs ?? 500)}
+      />
+    </div>
   );
 }
