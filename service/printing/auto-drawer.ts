@@ -7,6 +7,7 @@ import {
   audit,
   type CashMarks,
   type DrawerEmitter,
+  type DrawerPrinterSide,
   type DrawerStatus,
   getSetting,
   type ServiceContext,
@@ -140,7 +141,17 @@ export async function autoOpenDrawer(
   }
 }
 
+/**
+ * What the manual drawer and the drawer status of the core ask of the printing feature: the
+ * printer that opens the drawer, its name as the journal shows it, and the journalled pulse.
+ */
+export const drawerPrinterSide: DrawerPrinterSide = {
+  drawerPrinter: drawerProfile,
+  printerLabel: profilePrinter,
+  openCashDrawer,
+};
+
 /** The drawer policy as read and the printer that opens the drawer by itself. */
 export function drawerStatus(ctx: ServiceContext): DrawerStatus {
-  return statusOf(ctx, { drawerPrinter: drawerProfile, printerLabel: profilePrinter });
+  return statusOf(ctx, drawerPrinterSide);
 }

@@ -5,8 +5,8 @@ import { startLoopbackPrinter } from '../../test/support/loopback-printer';
 import { receiptProfileInput } from '../../test/support/print-profiles';
 import { getSetting, setSetting } from '../core';
 import { drawerProfile } from './auto-drawer';
-import { openCashDrawer } from './drawer-printer';
 import { listJobs } from './journal';
+import { openCashDrawer } from './print-entry';
 import { saveProfile } from './profiles';
 import { setRoutes } from './routes';
 

@@ -9,6 +9,7 @@ export {
   type CashEvents,
   detectCashEvents,
   drawerDecision,
+  drawerPrinterSide,
   drawerProfile,
   drawerStatus,
   modeOf,
@@ -23,7 +24,6 @@ export {
   renderDoc,
   rollWidthMm,
 } from './document-pages';
-export { drawerPrinterSide } from './drawer-printer';
 export {
   clampTimeout,
   DEFAULT_PRINT_TIMEOUT_MS,

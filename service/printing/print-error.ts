@@ -6,13 +6,10 @@ import { DomainError } from '../core';
 
 export type { PrintErrorCode } from '../../shared/printing';
 
-/**
- * A print that cannot be done, with its code. "unavailable" stands for a printer this build cannot
- * reach yet: the drawer pulse answers it until raw sending is in.
- */
+/** A print that cannot be done, with its code. */
 export class PrintError extends DomainError {
-  declare readonly code: PrintErrorCode | 'unavailable';
-  constructor(code: PrintErrorCode | 'unavailable', message: string) {
+  declare readonly code: PrintErrorCode;
+  constructor(code: PrintErrorCode, message: string) {
     super(code, message);
   }
 }

@@ -14,7 +14,6 @@ import { type LabelEngine, type LabelLayout, labelEngine } from './label-engine'
 import { htmlToBitmap, printHtml, printLabelPages } from './page-windows';
 import { openCashDrawer, printDocument, printLabels, ticketWidthMm } from './print-entry';
 import { PrintError } from './print-error';
-import { setDefaultQueuePrinter } from './print-queue';
 import {
   COPY_RANGES,
   type CupLabelRequest,
@@ -350,6 +349,3 @@ export function createRepairPrinter(ctx: ServiceContext): RepairPrinter {
 export function installRepairPrinter(ctx: ServiceContext, setRepairPrinter: SetRepairPrinter): void {
   setRepairPrinter(createRepairPrinter(ctx));
 }
-
-// The background queue prints its rows through the same dispatcher as every other print.
-setDefaultQueuePrinter((ctx, request) => printJob(ctx, request));

@@ -6,6 +6,7 @@
 import type { JobView } from '../../shared/jobs';
 import { type ServiceContext, statementsFor } from '../core';
 import { getJobRunner } from '../digital';
+import { printJob } from './print-jobs';
 
 export type QueuedFormat = 'ticket' | 'a4' | 'a5';
 
@@ -170,18 +171,6 @@ function readPayload(text: string, userId: number | null): QueuedPrintRequest | 
   return request;
 }
 
-/** Until the print entry points are wired, a queued print fails as any print of this build does. */
-let defaultPrinter: QueuePrinter = async () => ({
-  ok: false,
-  code: 'failed',
-  message: 'Printing is not available in this build.',
-});
-
-/** The printing that queues made with the default options use. */
-export function setDefaultQueuePrinter(print: QueuePrinter): void {
-  defaultPrinter = print;
-}
-
 export class PrintQueue {
   private readonly retryDelayMs: number;
   private readonly maxAttempts: number;
@@ -206,7 +195,8 @@ export class PrintQueue {
     this.retryDelayMs = options.retryDelayMs ?? RETRY_DELAY_MS;
     this.maxAttempts = options.maxAttempts ?? MAX_ATTEMPTS;
     this.clock = options.clock ?? (() => Date.now());
-    this.print = options.print ?? ((c, request) => defaultPrinter(c, request));
+    // A queued row prints through the same dispatcher as every other print.
+    this.print = options.print ?? printJob;
     // The runner is looked up at each card, so a queue made before the runner still shows its cards.
     this.publish = options.publish ?? ((card) => getJobRunner()?.publishEvent(card));
     this.remove = options.remove ?? ((id) => getJobRunner()?.removeEvent(id));

@@ -2,13 +2,14 @@
 // and on which printer, the pin and pulse of the receipt printer that drives it, a drawer test, and
 // whether printed tickets name the seller. The card follows the printer the drawer status names;
 // it has no choice of its own.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { DrawerStatus } from '../../../shared/operations/people';
 import { DRAWER_CARD_SETTING_KEYS, type PrintProfile } from '../../../shared/printing';
 import { SelectInput, Switch } from '../../kit/choice-inputs';
 import { Icon } from '../../kit/icons';
 import { showToast } from '../../kit/page-store';
 import { callOperation } from '../../shell/call-operation';
+import { useBusy } from '../../shell/use-busy';
 import { useWkText } from '../../shell/workstation-text';
 import { failureText, ltr, msChoices } from './print-bits';
 import { callPrint, handlePrintError } from './print-calls';
@@ -51,8 +52,7 @@ export function DrawerSettings({ canManage }: { canManage: boolean }) {
   const [values, setValues] = useState<DrawerValues>({ openOn: 'cash_only', showSeller: true });
   const [profiles, setProfiles] = useState<PrintProfile[]>([]);
   const [profileId, setProfileId] = useState<number | null>(null);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const { busy, start, end } = useBusy();
 
   useEffect(() => {
     let live = true;
@@ -78,16 +78,13 @@ export function DrawerSettings({ canManage }: { canManage: boolean }) {
   }, []);
 
   async function run(action: () => Promise<void>) {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
+    if (!start()) return;
     try {
       await action();
     } catch (error) {
       showToast(failureText(error), 'error');
     } finally {
-      busyRef.current = false;
-      setBusy(false);
+      end();
     }
   }
 
@@ -152,32 +149,7 @@ export function DrawerSettings({ canManage }: { canManage: boolean }) {
         ))}
       {profile?.drawer && (
         <>
-          <div className="prn-use-fields">
-            <SelectInput
-              label={wt('dw.pin')}
-              value={String(profile.drawerPin ?? 2)}
-              disabled={off}
-              onChange={(pin) => void saveDrawerField({ drawerPin: pin === '5' ? 5 : 2 })}
-              options={[
-                { value: '2', label: wt('dw.pin.2') },
-                { value: '5', label: wt('dw.pin.5') },
-              ]}
-            />
-            <SelectInput
-              label={wt('dw.on')}
-              value={String(profile.drawerOnMs ?? 50)}
-              disabled={off}
-              onChange={(ms) => void saveDrawerField({ drawerOnMs: Number(ms) })}
-              options={msChoices(DRAWER_PULSE_MS, profile.drawerOnMs ?? 50)}
-            />
-            <SelectInput
-              label={wt('dw.off')}
-              value={String(profile.drawerOffMs ?? 500)}
-              disabled={off}
-              onChange={(ms) => void saveDrawerField({ drawerOffMs: Number(ms) })}
-              options={msChoices(DRAWER_PAUSE_MS, profile.drawerOffMs ?? 500)}
-            />
-          </div>
+          <DrawerPulseFields profile={profile} disabled={off} onChange={(change) => void saveDrawerField(change)} />
           <p className="set-hint">{wt('dw.pulse.hint')}</p>
         </>
       )}
@@ -202,5 +174,53 @@ export function DrawerSettings({ canManage }: { canManage: boolean }) {
         onChange={(on) => void changeSeller(on)}
       />
     </section>
+  );
+}
+
+/** What a drawer pulse is set by: the pin, how long the pulse lasts and the pause after it. */
+export interface DrawerPulse {
+  drawerPin?: number;
+  drawerOnMs?: number;
+  drawerOffMs?: number;
+}
+
+/** The drawer pulse fields, shared by the drawer card and the printer editor. */
+export function DrawerPulseFields({
+  profile,
+  disabled,
+  onChange,
+}: {
+  profile: DrawerPulse;
+  disabled?: boolean;
+  onChange: (change: { drawerPin?: 2 | 5; drawerOnMs?: number; drawerOffMs?: number }) => void;
+}) {
+  const wt = useWkText();
+  return (
+    <div className="prn-use-fields">
+      <SelectInput
+        label={wt('dw.pin')}
+        value={String(profile.drawerPin ?? 2)}
+        disabled={disabled}
+        onChange={(pin) => onChange({ drawerPin: pin === '5' ? 5 : 2 })}
+        options={[
+          { value: '2', label: wt('dw.pin.2') },
+          { value: '5', label: wt('dw.pin.5') },
+        ]}
+      />
+      <SelectInput
+        label={wt('dw.on')}
+        value={String(profile.drawerOnMs ?? 50)}
+        disabled={disabled}
+        onChange={(ms) => onChange({ drawerOnMs: Number(ms) })}
+        options={msChoices(DRAWER_PULSE_MS, profile.drawerOnMs ?? 50)}
+      />
+      <SelectInput
+        label={wt('dw.off')}
+        value={String(profile.drawerOffMs ?? 500)}
+        disabled={disabled}
+        onChange={(ms) => onChange({ drawerOffMs: Number(ms) })}
+        options={msChoices(DRAWER_PAUSE_MS, profile.drawerOffMs ?? 500)}
+      />
+    </div>
   );
 }

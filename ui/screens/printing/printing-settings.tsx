@@ -18,6 +18,7 @@ import { showToast } from '../../kit/page-store';
 import { useT } from '../../kit/use-t';
 import { appStore } from '../../shell/app-store';
 import { callOperation } from '../../shell/call-operation';
+import { useBusy } from '../../shell/use-busy';
 import { DrawerSettings } from './drawer-settings';
 import { LabelPrinterQuickSetup, XprinterGuide, XprinterModes } from './label-printer-setup';
 import { failureText, ltr, secondsText } from './print-bits';
@@ -115,8 +116,7 @@ export function PrintingSettings({ canManage }: PrintingSettingsProps) {
   const [systemPrinters, setSystemPrinters] = useState<SystemPrinter[]>([]);
   const [settings, setSettings] = useState<Record<string, unknown>>({});
   const [editing, setEditing] = useState<PrintProfileInput | null>(null);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const { busy, start, end } = useBusy();
   const [xprinterOpen, setXprinterOpen] = useState(false);
   const [preset, setPreset] = useState<XprinterSize | null>(null);
   const locale = appStore.use((s) => s.locale);
@@ -148,16 +148,13 @@ export function PrintingSettings({ canManage }: PrintingSettingsProps) {
   }, [load]);
 
   async function run(action: () => Promise<void>) {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
+    if (!start()) return;
     try {
       await action();
     } catch (error) {
       showToast(failureText(error), 'error');
     } finally {
-      busyRef.current = false;
-      if (shown.current) setBusy(false);
+      end();
     }
   }
 

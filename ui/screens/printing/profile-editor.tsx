@@ -6,9 +6,8 @@ import { Checkbox, SegmentedControl, SelectInput } from '../../kit/choice-inputs
 import { QuantityStepper } from '../../kit/number-inputs';
 import { TextInput } from '../../kit/text-input';
 import { useT } from '../../kit/use-t';
-import { useWkText } from '../../shell/workstation-text';
-import { DRAWER_PAUSE_MS, DRAWER_PULSE_MS } from './drawer-settings';
-import { ltr, msChoices } from './print-bits';
+import { DrawerPulseFields } from './drawer-settings';
+import { ltr } from './print-bits';
 import { XPRINTER_PAPER, XPRINTER_SIZES, type XprinterSize } from './xprinter';
 
 /** The new profile that "add a printer" opens. */
@@ -107,7 +106,6 @@ export function ProfileEditor({
   onPreset,
 }: ProfileEditorProps) {
   const t = useT();
-  const wt = useWkText();
   const set = (change: Partial<PrintProfileInput>) => onChange({ ...profile, ...change });
   const systemLanguage = profile.language === 'system';
   const transports = systemLanguage ? ['system'] : RAW_TRANSPORTS;
@@ -244,31 +242,7 @@ export function ProfileEditor({
             />
             <Checkbox label={t('prn.cutter')} checked={profile.cutter} onChange={(cutter) => set({ cutter })} />
             <Checkbox label={t('prn.drawer')} checked={profile.drawer} onChange={(drawer) => set({ drawer })} />
-            {profile.drawer && (
-              <div className="prn-use-fields">
-                <SelectInput
-                  label={wt('dw.pin')}
-                  value={String(profile.drawerPin ?? 2)}
-                  onChange={(pin) => set({ drawerPin: pin === '5' ? 5 : 2 })}
-                  options={[
-                    { value: '2', label: wt('dw.pin.2') },
-                    { value: '5', label: wt('dw.pin.5') },
-                  ]}
-                />
-                <SelectInput
-                  label={wt('dw.on')}
-                  value={String(profile.drawerOnMs ?? 50)}
-                  onChange={(ms) => set({ drawerOnMs: Number(ms) })}
-                  options={msChoices(DRAWER_PULSE_MS, profile.drawerOnMs ?? 50)}
-                />
-                <SelectInput
-                  label={wt('dw.off')}
-                  value={String(profile.drawerOffMs ?? 500)}
-                  onChange={(ms) => set({ drawerOffMs: Number(ms) })}
-                  options={msChoices(DRAWER_PAUSE_MS, profile.drawerOffMs ?? 500)}
-                />
-              </div>
-            )}
+            {profile.drawer && <DrawerPulseFields profile={profile} onChange={set} />}
           </>
         )}
         <Checkbox label={t('prn.default')} checked={profile.isDefault} onChange={(isDefault) => set({ isDefault })} />
