@@ -19,10 +19,10 @@ import { callOperation, RequestError } from '../../shell/call-operation';
 export const STOCK_PAGE_SIZE = 150;
 
 /** Units whose quantities take three decimals on the stock screens. */
-export const WEIGHED_UNITS: readonly string[] = ['kg', 'g', 'm', 'cm', 'mm', 'm2', 'm²', 'l', 'ml', 'cl'];
+const WEIGHED_UNITS: readonly string[] = ['kg', 'g', 'm', 'cm', 'mm', 'm2', 'm²', 'l', 'ml', 'cl'];
 
 /** The stock operations' error codes that have a text of their own, "st.err." and the code. */
-export const STOCK_ERROR_CODES: readonly string[] = [
+const STOCK_ERROR_CODES: readonly string[] = [
   'invalid',
   'not_found',
   'duplicate_sku',
@@ -39,7 +39,7 @@ export const STOCK_ERROR_CODES: readonly string[] = [
 ];
 
 /** The movement reasons that have a text, "st.mv." and the reason. */
-export const MOVEMENT_KINDS: readonly string[] = ['purchase', 'sale', 'return', 'adjustment', 'transfer', 'opening'];
+const MOVEMENT_KINDS: readonly string[] = ['purchase', 'sale', 'return', 'adjustment', 'transfer', 'opening'];
 
 export type { CatalogueProduct };
 

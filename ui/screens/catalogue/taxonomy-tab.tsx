@@ -37,7 +37,7 @@ import { taxonomyTextNow, useTaxonomyText } from './texts';
 type SubTab = 'cats' | 'brands' | 'devices';
 
 /** The ids of the categories below the given one, that one left out. */
-export function subCategoryIds(rows: readonly CategoryRow[], id: number): number[] {
+function subCategoryIds(rows: readonly CategoryRow[], id: number): number[] {
   return rows.filter((row) => row.cat.id !== id && row.path.some((c) => c.id === id)).map((row) => row.cat.id);
 }
 
@@ -168,7 +168,7 @@ async function hideEntry(kind: 'category' | 'brand', id: number, hidden: boolean
   }
 }
 
-export function CategoryTree({ lookups, canManage, reload }: ListProps) {
+function CategoryTree({ lookups, canManage, reload }: ListProps) {
   const tx = useTaxonomyText();
   const locale = useLocale();
   const rows = useMemo(() => flattenCategoryTree(lookups.categories, locale), [lookups.categories, locale]);
@@ -350,7 +350,7 @@ export interface CategoryDialogProps {
   onDone: () => void;
 }
 
-export function CategoryDialog({ category, parentId, lookups, rows, onClose, onDone }: CategoryDialogProps) {
+function CategoryDialog({ category, parentId, lookups, rows, onClose, onDone }: CategoryDialogProps) {
   const tx = useTaxonomyText();
   const locale = useLocale();
   const [parent, setParent] = useState(parentId === null ? '' : String(parentId));
@@ -403,7 +403,7 @@ export interface MergeDialogProps {
   onDone: () => void;
 }
 
-export function MergeDialog({ kind, id, name, products, choices, onClose, onDone }: MergeDialogProps) {
+function MergeDialog({ kind, id, name, products, choices, onClose, onDone }: MergeDialogProps) {
   const tx = useTaxonomyText();
   const ft = useFieldText();
   const form = useRef<HTMLFormElement>(null);
@@ -653,7 +653,7 @@ function NameDialog({
   );
 }
 
-export function RenameBrandDialog({
+function RenameBrandDialog({
   brand,
   onClose,
   onDone,
@@ -687,7 +687,7 @@ export interface DeviceEntry {
   uses: number;
 }
 
-export function RenameDeviceEntryDialog({
+function RenameDeviceEntryDialog({
   kind,
   entry,
   onClose,
@@ -714,7 +714,7 @@ export function RenameDeviceEntryDialog({
   );
 }
 
-export function DeviceTaxonomyEditor() {
+function DeviceTaxonomyEditor() {
   const tx = useTaxonomyText();
   const can = useCan();
   const locale = useLocale();
@@ -931,7 +931,7 @@ export interface TaxonomyColumnProps {
   onRename: (entry: DeviceEntry) => void;
 }
 
-export function TaxonomyColumn({
+function TaxonomyColumn({
   title,
   placeholder,
   entries,

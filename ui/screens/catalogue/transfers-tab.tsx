@@ -100,13 +100,13 @@ interface TransferLine {
 }
 
 /** What a line sends: the ticked serials' count, else its quantity read as above 0; null when neither. */
-export function transferLineQty(line: TransferLine): string | null {
+function transferLineQty(line: TransferLine): string | null {
   if (line.product.trackSerial) return line.serialIds.length > 0 ? String(line.serialIds.length) : null;
   const qty = toQty(line.qty);
   return qty !== null && Number(qty) > 0 ? qty : null;
 }
 
-export function NewTransferForm({ onClose, onDone }: { onClose: () => void; onDone: () => void }) {
+function NewTransferForm({ onClose, onDone }: { onClose: () => void; onDone: () => void }) {
   const t = useT();
   const ft = useFieldText();
   const [warehouses, setWarehouses] = useState<WarehouseLookup[]>([]);
@@ -294,7 +294,7 @@ export function NewTransferForm({ onClose, onDone }: { onClose: () => void; onDo
   );
 }
 
-export function SerialPicker({
+function SerialPicker({
   productId,
   warehouseId,
   chosen,
