@@ -11,7 +11,6 @@ import type {
   LabelItem,
   PaymentMethod,
   SupplierView,
-  WarehouseLookup,
 } from '../../../shared/operations/catalogue';
 import { invoiceScanText } from '../../../shared/texts/invoice-scan';
 import { FormStack, SelectInput } from '../../kit/choice-inputs';
@@ -34,6 +33,7 @@ import {
   isWeighedUnit,
   loadCatalogue,
   showStockError,
+  useActiveWarehouses,
   useCan,
   useCtrlEnter,
   useLoad,
@@ -398,7 +398,7 @@ function NewReceiptForm({ onClose, onDone }: { onClose: () => void; onDone: (ite
   const ft = useFieldText();
   const locale = pageStore.get().locale;
   const [suppliers, setSuppliers] = useState<SupplierView[]>([]);
-  const [warehouses, setWarehouses] = useState<WarehouseLookup[]>([]);
+  const warehouses = useActiveWarehouses();
   const [supplierId, setSupplierId] = useState('');
   const [warehouseId, setWarehouseId] = useState(0);
   const [reference, setReference] = useState('');
@@ -418,13 +418,9 @@ function NewReceiptForm({ onClose, onDone }: { onClose: () => void; onDone: (ite
       showStockError(error);
     }
   };
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the lists load once when the form opens
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the list loads once when the form opens
   useEffect(() => {
     void loadSuppliers();
-    callOperation('catalogue.lookups').then(
-      (lookups) => setWarehouses(lookups.warehouses.filter((w) => w.isActive)),
-      showStockError,
-    );
   }, []);
 
   const shownWarehouse = warehouseId || (warehouses.find((w) => w.isDefault)?.id ?? 1);

@@ -2,10 +2,10 @@
 // a failed stock operation, the screens' cache of the whole catalogue, product search by words and
 // by code, and small formatting helpers.
 
-import { type DependencyList, useCallback, useEffect, useRef, useState } from 'react';
+import { type DependencyList, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { foldText } from '../../../shared/fold-text';
 import { translate } from '../../../shared/i18n';
-import type { CatalogueProduct } from '../../../shared/operations/catalogue';
+import type { CatalogueProduct, WarehouseLookup } from '../../../shared/operations/catalogue';
 import { taxonomyText } from '../../../shared/texts/taxonomy';
 import { focusFirstInvalid } from '../../kit/field';
 import { formatDate, formatDateTime, formatQuantity } from '../../kit/format';
@@ -139,6 +139,12 @@ export function useLoad<T>(loader: () => Promise<T>, deps: DependencyList): Load
 
   const reload = useCallback(() => setRound((n) => n + 1), []);
   return { data, loading, reload };
+}
+
+/** The shop's active warehouses for a form's choices, empty until they have loaded. */
+export function useActiveWarehouses(): WarehouseLookup[] {
+  const lookups = useLoad(() => callOperation('catalogue.lookups'), []);
+  return useMemo(() => (lookups.data?.warehouses ?? []).filter((w) => w.isActive), [lookups.data]);
 }
 
 // --- The catalogue cache ---------------------------------------------------------------------
