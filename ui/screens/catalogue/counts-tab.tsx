@@ -123,7 +123,7 @@ export function CountsTab() {
   );
 }
 
-export function NewCountDialog({ onClose, onOpened }: { onClose: () => void; onOpened: (id: number) => void }) {
+function NewCountDialog({ onClose, onOpened }: { onClose: () => void; onOpened: (id: number) => void }) {
   const t = useT();
   const [lookups, setLookups] = useState<Lookups | null>(null);
   const [warehouseId, setWarehouseId] = useState(0);
@@ -203,7 +203,7 @@ function keepsLine(line: CountLine, filter: LineFilter): boolean {
   return true;
 }
 
-export function CountSession({ countId, onExit }: { countId: number; onExit: () => void }) {
+function CountSession({ countId, onExit }: { countId: number; onExit: () => void }) {
   const t = useT();
   const can = useCan();
   const { products } = useCatalogue();
@@ -492,7 +492,7 @@ export function CountSession({ countId, onExit }: { countId: number; onExit: () 
   );
 }
 
-export function CountedQtyCell({
+function CountedQtyCell({
   line,
   unit,
   onCommit,

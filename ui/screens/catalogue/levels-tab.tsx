@@ -46,7 +46,7 @@ type View = 'levels' | 'movements';
 const scopeOf = (warehouseId: number) => (warehouseId === 0 ? undefined : { warehouseId });
 
 /** The level rows a status and a search keep. */
-export function levelRowsOf(rows: readonly StockLevelRow[], status: LevelStatus, search: string): StockLevelRow[] {
+function levelRowsOf(rows: readonly StockLevelRow[], status: LevelStatus, search: string): StockLevelRow[] {
   let kept = rows.filter((row) => (status === 'low' ? row.low : status === 'out' ? Number(row.qty) <= 0 : true));
   if (search.trim() !== '') {
     const folded = foldText(search);
@@ -58,7 +58,7 @@ export function levelRowsOf(rows: readonly StockLevelRow[], status: LevelStatus,
 }
 
 /** Where an adjustment starts: the tab's warehouse, else the default, else the first active one. */
-export function adjustWarehouseOf(warehouseId: number, warehouses: readonly WarehouseLookup[]): number {
+function adjustWarehouseOf(warehouseId: number, warehouses: readonly WarehouseLookup[]): number {
   if (warehouseId !== 0) return warehouseId;
   const active = warehouses.filter((w) => w.isActive);
   return (active.find((w) => w.isDefault) ?? active[0])?.id ?? 1;
@@ -112,7 +112,7 @@ export interface MovementsDialogProps {
   onClose: () => void;
 }
 
-export function MovementsDialog({ row, onClose }: MovementsDialogProps) {
+function MovementsDialog({ row, onClose }: MovementsDialogProps) {
   const t = useT();
   const movements = useLoad(
     () => callOperation('stock.movements', { productId: row.productId, limit: 200 }),
@@ -141,7 +141,7 @@ export interface StockAdjustDialogProps {
   onDone: () => void;
 }
 
-export function StockAdjustDialog({ row, lookups, warehouseId, onClose, onDone }: StockAdjustDialogProps) {
+function StockAdjustDialog({ row, lookups, warehouseId, onClose, onDone }: StockAdjustDialogProps) {
   const t = useT();
   const ft = useFieldText();
   const active = lookups.warehouses.filter((w) => w.isActive);
@@ -432,9 +432,7 @@ export function LevelsTab({ initialFilter }: { initialFilter?: StockTabFilter })
             </tbody>
           </table>
         </div>
-        {rows.length > shown && (
-          <ShowMoreButton remaining={Math.min(STOCK_PAGE_SIZE, rows.length - shown)} onMore={showMore} />
-        )}
+        <ShowMoreButton total={rows.length} shown={shown} onMore={showMore} />
       </>
     );
   }

@@ -33,7 +33,7 @@ export interface TreeOption {
 }
 
 /** Between the names of a category path. */
-export const PATH_SEPARATOR = ' › ';
+const PATH_SEPARATOR = ' › ';
 
 /** The Arabic name in Arabic when there is one, else the name. */
 export function localizedName(name: string, nameAr: string | null | undefined, language: string): string {

@@ -165,17 +165,17 @@ export function rowMarginPercent(product: CatalogueProduct): number | null {
 
 export type ProductStatus = 'all' | 'low' | 'out' | 'inactive';
 
-export function isLow(product: CatalogueProduct): boolean {
+function isLow(product: CatalogueProduct): boolean {
   const min = Number(product.minStock);
   return product.type === 'stock' && min > 0 && Number(product.stock) <= min;
 }
 
-export function isOut(product: CatalogueProduct): boolean {
+function isOut(product: CatalogueProduct): boolean {
   return product.type === 'stock' && Number(product.stock) <= 0;
 }
 
 /** The category and every category below it. */
-export function categoryWithDescendants(categories: readonly CategoryLookup[], id: number): Set<number> {
+function categoryWithDescendants(categories: readonly CategoryLookup[], id: number): Set<number> {
   const found = new Set([id]);
   let grew = true;
   while (grew) {

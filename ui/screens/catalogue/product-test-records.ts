@@ -1,5 +1,5 @@
-// A listed product of the product tests: in stock, priced and costed, with no code of its own
-// unless a test gives one.
+// A listed product for the catalogue screens' tests: in stock, priced and costed, with no code of its
+// own unless a test gives one; a test file whose records differ says how on top of it.
 import type { CatalogueProduct } from '../../../shared/operations/catalogue';
 
 export function product(id: number, name: string, over: Partial<CatalogueProduct> = {}): CatalogueProduct {

@@ -281,9 +281,7 @@ export function ProductsTab({ initialFilter }: { initialFilter?: StockTabFilter 
             </tbody>
           </table>
         </div>
-        {rows.length > shown && (
-          <ShowMoreButton remaining={Math.min(STOCK_PAGE_SIZE, rows.length - shown)} onMore={showMore} />
-        )}
+        <ShowMoreButton total={rows.length} shown={shown} onMore={showMore} />
       </>
     );
   }

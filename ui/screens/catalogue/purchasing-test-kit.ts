@@ -3,6 +3,7 @@
 import { vi } from 'vitest';
 import type { CatalogueProduct } from '../../../shared/operations/catalogue';
 import { appStore } from '../../shell/app-store';
+import { product as listedProduct } from './product-test-records';
 
 export type Handler = (request: unknown) => unknown;
 
@@ -39,31 +40,17 @@ export function signIn(permissions: string[], locale: 'en' | 'fr' = 'en') {
   });
 }
 
+/** A product as the purchasing tabs know it: coded, not in stock, with no cost yet. */
 export function product(id: number, name: string, over: Partial<CatalogueProduct> = {}): CatalogueProduct {
-  return {
-    id,
+  return listedProduct(id, name, {
     sku: `SKU${id}`,
-    name,
-    nameAr: null,
     barcodes: [`61300000000${id}`],
-    categoryId: null,
-    category: null,
-    brandId: null,
-    brand: null,
-    type: 'stock',
     unit: 'pcs',
-    priceCents: 10000,
-    wholesaleCents: 0,
     costCents: 0,
     lastCostCents: 0,
-    taxRateBps: 1900,
-    trackSerial: false,
-    warrantyMonths: null,
-    minStock: '0.000',
     stock: '0.000',
-    isActive: true,
     ...over,
-  };
+  });
 }
 
 export const toastTexts = () => appStore.get().toasts.map((toast) => toast.text);

@@ -11,7 +11,6 @@ import type {
   LabelItem,
   PaymentMethod,
   SupplierView,
-  WarehouseLookup,
 } from '../../../shared/operations/catalogue';
 import { invoiceScanText } from '../../../shared/texts/invoice-scan';
 import { FormStack, SelectInput } from '../../kit/choice-inputs';
@@ -34,6 +33,7 @@ import {
   isWeighedUnit,
   loadCatalogue,
   showStockError,
+  useActiveWarehouses,
   useCan,
   useCtrlEnter,
   useLoad,
@@ -246,7 +246,7 @@ function ScanUnavailableDialog({ onClose }: { onClose: () => void }) {
   );
 }
 
-export function ReceiptLabelsDialog({ items, onClose }: { items: readonly LabelItem[]; onClose: () => void }) {
+function ReceiptLabelsDialog({ items, onClose }: { items: readonly LabelItem[]; onClose: () => void }) {
   const t = useT();
   const [busy, setBusy] = useState(false);
   const queue = async () => {
@@ -282,7 +282,7 @@ export function ReceiptLabelsDialog({ items, onClose }: { items: readonly LabelI
   );
 }
 
-export function ReceiptDetail({ id, onClose }: { id: number; onClose: () => void }) {
+function ReceiptDetail({ id, onClose }: { id: number; onClose: () => void }) {
   const t = useT();
   const receipt = useLoad(() => callOperation('purchases.get', id), [id]).data;
   const locale = pageStore.get().locale;
@@ -360,14 +360,14 @@ export interface ReceiptFormLine {
 }
 
 /** The unit cost a new line starts with: the last purchase cost, else the average; 0 counts as none. */
-export function startingCost(product: CatalogueProduct): number | null {
+function startingCost(product: CatalogueProduct): number | null {
   if (product.lastCostCents > 0) return product.lastCostCents;
   if (product.costCents > 0) return product.costCents;
   return null;
 }
 
 /** The receipt lines after picking a product: one more unit on its line, or a new line. */
-export function addReceiptLine(lines: readonly ReceiptFormLine[], product: CatalogueProduct, key: number) {
+function addReceiptLine(lines: readonly ReceiptFormLine[], product: CatalogueProduct, key: number) {
   const at = product.trackSerial ? -1 : lines.findIndex((l) => l.product.id === product.id);
   if (at >= 0) {
     return lines.map((l, i) => {
@@ -393,12 +393,12 @@ function lineQty(line: ReceiptFormLine): string | null {
   return qty !== null && Number(qty) > 0 ? qty : null;
 }
 
-export function NewReceiptForm({ onClose, onDone }: { onClose: () => void; onDone: (items: LabelItem[]) => void }) {
+function NewReceiptForm({ onClose, onDone }: { onClose: () => void; onDone: (items: LabelItem[]) => void }) {
   const t = useT();
   const ft = useFieldText();
   const locale = pageStore.get().locale;
   const [suppliers, setSuppliers] = useState<SupplierView[]>([]);
-  const [warehouses, setWarehouses] = useState<WarehouseLookup[]>([]);
+  const warehouses = useActiveWarehouses();
   const [supplierId, setSupplierId] = useState('');
   const [warehouseId, setWarehouseId] = useState(0);
   const [reference, setReference] = useState('');
@@ -418,13 +418,9 @@ export function NewReceiptForm({ onClose, onDone }: { onClose: () => void; onDon
       showStockError(error);
     }
   };
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the lists load once when the form opens
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the list loads once when the form opens
   useEffect(() => {
     void loadSuppliers();
-    callOperation('catalogue.lookups').then(
-      (lookups) => setWarehouses(lookups.warehouses.filter((w) => w.isActive)),
-      showStockError,
-    );
   }, []);
 
   const shownWarehouse = warehouseId || (warehouses.find((w) => w.isDefault)?.id ?? 1);

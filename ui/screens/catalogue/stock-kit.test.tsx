@@ -3,6 +3,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore, initialAppState } from '../../shell/app-store';
 import { RequestError } from '../../shell/call-operation';
+import { product as listedProduct } from './product-test-records';
 import {
   type CatalogueProduct,
   catalogueStore,
@@ -18,30 +19,8 @@ import {
 } from './stock-kit';
 import { addSerials } from './stock-widgets';
 
-const product = (id: number, over: Partial<CatalogueProduct> = {}): CatalogueProduct => ({
-  id,
-  sku: null,
-  name: `Product ${id}`,
-  nameAr: null,
-  barcodes: [],
-  categoryId: null,
-  category: null,
-  brandId: null,
-  brand: null,
-  type: 'stock',
-  unit: 'pc',
-  priceCents: 10000,
-  wholesaleCents: 0,
-  costCents: 0,
-  lastCostCents: 0,
-  taxRateBps: 1900,
-  trackSerial: false,
-  warrantyMonths: null,
-  minStock: '0.000',
-  stock: '1.000',
-  isActive: true,
-  ...over,
-});
+const product = (id: number, over: Partial<CatalogueProduct> = {}): CatalogueProduct =>
+  listedProduct(id, `Product ${id}`, { costCents: 0, lastCostCents: 0, stock: '1.000', ...over });
 
 /** A bridge whose "catalogue.list" answers are released by hand, one per call. */
 function deferredCatalogue() {

@@ -2,10 +2,10 @@
 // a failed stock operation, the screens' cache of the whole catalogue, product search by words and
 // by code, and small formatting helpers.
 
-import { type DependencyList, useCallback, useEffect, useRef, useState } from 'react';
+import { type DependencyList, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { foldText } from '../../../shared/fold-text';
 import { translate } from '../../../shared/i18n';
-import type { CatalogueProduct } from '../../../shared/operations/catalogue';
+import type { CatalogueProduct, WarehouseLookup } from '../../../shared/operations/catalogue';
 import { taxonomyText } from '../../../shared/texts/taxonomy';
 import { focusFirstInvalid } from '../../kit/field';
 import { formatDate, formatDateTime, formatQuantity } from '../../kit/format';
@@ -19,10 +19,10 @@ import { callOperation, RequestError } from '../../shell/call-operation';
 export const STOCK_PAGE_SIZE = 150;
 
 /** Units whose quantities take three decimals on the stock screens. */
-export const WEIGHED_UNITS: readonly string[] = ['kg', 'g', 'm', 'cm', 'mm', 'm2', 'm²', 'l', 'ml', 'cl'];
+const WEIGHED_UNITS: readonly string[] = ['kg', 'g', 'm', 'cm', 'mm', 'm2', 'm²', 'l', 'ml', 'cl'];
 
 /** The stock operations' error codes that have a text of their own, "st.err." and the code. */
-export const STOCK_ERROR_CODES: readonly string[] = [
+const STOCK_ERROR_CODES: readonly string[] = [
   'invalid',
   'not_found',
   'duplicate_sku',
@@ -39,7 +39,7 @@ export const STOCK_ERROR_CODES: readonly string[] = [
 ];
 
 /** The movement reasons that have a text, "st.mv." and the reason. */
-export const MOVEMENT_KINDS: readonly string[] = ['purchase', 'sale', 'return', 'adjustment', 'transfer', 'opening'];
+const MOVEMENT_KINDS: readonly string[] = ['purchase', 'sale', 'return', 'adjustment', 'transfer', 'opening'];
 
 export type { CatalogueProduct };
 
@@ -139,6 +139,12 @@ export function useLoad<T>(loader: () => Promise<T>, deps: DependencyList): Load
 
   const reload = useCallback(() => setRound((n) => n + 1), []);
   return { data, loading, reload };
+}
+
+/** The shop's active warehouses for a form's choices, empty until they have loaded. */
+export function useActiveWarehouses(): WarehouseLookup[] {
+  const lookups = useLoad(() => callOperation('catalogue.lookups'), []);
+  return useMemo(() => (lookups.data?.warehouses ?? []).filter((w) => w.isActive), [lookups.data]);
 }
 
 // --- The catalogue cache ---------------------------------------------------------------------

@@ -29,7 +29,7 @@ export interface StockTabDef {
 }
 
 /** The stock screen's tabs in display order. */
-export const STOCK_TAB_DEFS: readonly StockTabDef[] = [
+const STOCK_TAB_DEFS: readonly StockTabDef[] = [
   { id: 'products', label: 'st.tab.products', permission: 'catalog.view', icon: 'box' },
   { id: 'levels', label: 'st.tab.levels', permission: 'stock.view', icon: 'shelves' },
   { id: 'receipts', label: 'st.tab.receipts', permission: 'stock.view', icon: 'receipt' },
@@ -42,7 +42,7 @@ export const STOCK_TAB_DEFS: readonly StockTabDef[] = [
 ];
 
 /** The tabs the user may see, in display order. */
-export function visibleStockTabs(can: (permission: string) => boolean, modules: readonly string[]): StockTabDef[] {
+function visibleStockTabs(can: (permission: string) => boolean, modules: readonly string[]): StockTabDef[] {
   return STOCK_TAB_DEFS.filter((tab) => can(tab.permission) && (!tab.module || modules.includes(tab.module)));
 }
 

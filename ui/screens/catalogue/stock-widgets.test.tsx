@@ -5,33 +5,12 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore, initialAppState } from '../../shell/app-store';
 import { RequestError } from '../../shell/call-operation';
+import { product as listedProduct } from './product-test-records';
 import { type CatalogueProduct, catalogueStore, clearUserStores, useLoad } from './stock-kit';
 import { ProductCodePicker, SerialsInput } from './stock-widgets';
 
-const product = (id: number, name: string, over: Partial<CatalogueProduct> = {}): CatalogueProduct => ({
-  id,
-  sku: null,
-  name,
-  nameAr: null,
-  barcodes: [],
-  categoryId: null,
-  category: null,
-  brandId: null,
-  brand: null,
-  type: 'stock',
-  unit: 'pc',
-  priceCents: 0,
-  wholesaleCents: 0,
-  costCents: 0,
-  lastCostCents: 0,
-  taxRateBps: 1900,
-  trackSerial: false,
-  warrantyMonths: null,
-  minStock: '0.000',
-  stock: '2.500',
-  isActive: true,
-  ...over,
-});
+const product = (id: number, name: string, over: Partial<CatalogueProduct> = {}): CatalogueProduct =>
+  listedProduct(id, name, { priceCents: 0, costCents: 0, lastCostCents: 0, stock: '2.500', ...over });
 
 const PRODUCTS = [
   product(1, 'Lait entier', { sku: 'LT-1', barcodes: ['6130000000011'] }),

@@ -9,7 +9,14 @@ import { Modal, type ModalSize } from '../../kit/modal';
 import { SearchField } from '../../kit/search-field';
 import { translateNow, useT } from '../../kit/use-t';
 import { showToast } from '../../shell/app-store';
-import { type CatalogueProduct, filterProducts, findProductByCode, stockQtyText, useCatalogue } from './stock-kit';
+import {
+  type CatalogueProduct,
+  filterProducts,
+  findProductByCode,
+  STOCK_PAGE_SIZE,
+  stockQtyText,
+  useCatalogue,
+} from './stock-kit';
 
 export type StockModalSize = 'sm' | 'md' | 'lg' | 'xl';
 
@@ -251,14 +258,17 @@ export function SerialsInput({ value, onChange, label, placeholder, autoFocus, e
 }
 
 export interface ShowMoreButtonProps {
-  remaining: number;
+  /** Rows in the whole list, and those drawn so far. */
+  total: number;
+  shown: number;
   onMore: () => void;
 }
 
-/** Also grows the list by itself when the button comes near the visible area. */
-export function ShowMoreButton({ remaining, onMore }: ShowMoreButtonProps) {
+/** The next page of a long list, gone once all is drawn; also grows the list near the visible area. */
+export function ShowMoreButton({ total, shown, onMore }: ShowMoreButtonProps) {
   const t = useT();
   const ref = useRef<HTMLButtonElement>(null);
+  const remaining = Math.min(STOCK_PAGE_SIZE, total - shown);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the watch is renewed when the remaining count changes
   useEffect(() => {
     const button = ref.current;
@@ -272,6 +282,7 @@ export function ShowMoreButton({ remaining, onMore }: ShowMoreButtonProps) {
     watch.observe(button);
     return () => watch.disconnect();
   }, [remaining, onMore]);
+  if (remaining <= 0) return null;
   return (
     <button ref={ref} type="button" className="btn btn-ghost st-more" onClick={onMore}>
       {t('st.more', { n: remaining })}

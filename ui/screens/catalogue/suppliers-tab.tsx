@@ -159,7 +159,7 @@ function formOf(supplier: SupplierView | null): Required<Omit<SupplierInput, 'id
   };
 }
 
-export function SupplierForm({
+function SupplierForm({
   supplier,
   onClose,
   onSaved,
@@ -259,7 +259,7 @@ export function SupplierForm({
   );
 }
 
-export function SupplierStatement({ id, onClose }: { id: number; onClose: () => void }) {
+function SupplierStatement({ id, onClose }: { id: number; onClose: () => void }) {
   const t = useT();
   const ft = useFieldText();
   const can = useCan();

@@ -37,7 +37,7 @@ import { taxonomyTextNow, useTaxonomyText } from './texts';
 type SubTab = 'cats' | 'brands' | 'devices';
 
 /** The ids of the categories below the given one, that one left out. */
-export function subCategoryIds(rows: readonly CategoryRow[], id: number): number[] {
+function subCategoryIds(rows: readonly CategoryRow[], id: number): number[] {
   return rows.filter((row) => row.cat.id !== id && row.path.some((c) => c.id === id)).map((row) => row.cat.id);
 }
 
@@ -168,7 +168,7 @@ async function hideEntry(kind: 'category' | 'brand', id: number, hidden: boolean
   }
 }
 
-export function CategoryTree({ lookups, canManage, reload }: ListProps) {
+function CategoryTree({ lookups, canManage, reload }: ListProps) {
   const tx = useTaxonomyText();
   const locale = useLocale();
   const rows = useMemo(() => flattenCategoryTree(lookups.categories, locale), [lookups.categories, locale]);
@@ -350,16 +350,10 @@ export interface CategoryDialogProps {
   onDone: () => void;
 }
 
-export function CategoryDialog({ category, parentId, lookups, rows, onClose, onDone }: CategoryDialogProps) {
+function CategoryDialog({ category, parentId, lookups, rows, onClose, onDone }: CategoryDialogProps) {
   const tx = useTaxonomyText();
-  const ft = useFieldText();
   const locale = useLocale();
-  const form = useRef<HTMLFormElement>(null);
-  const [name, setName] = useState(category?.name ?? '');
-  const [nameAr, setNameAr] = useState(category?.nameAr ?? '');
   const [parent, setParent] = useState(parentId === null ? '' : String(parentId));
-  const [nameError, setNameError] = useState<string | undefined>();
-  const [saving, startSave] = useSaving();
 
   const parentChoices = useMemo(() => {
     if (!category) return categoryOptions(lookups.categories, locale, { includeHidden: true });
@@ -370,59 +364,32 @@ export function CategoryDialog({ category, parentId, lookups, rows, onClose, onD
 
   const title = category ? tx('tx.edit') : parentId !== null ? tx('tx.new.child') : tx('tx.new.root');
 
-  const save = () =>
-    startSave(async () => {
-      if (name.trim() === '') {
-        setNameError(ft('err.required'));
-        focusFirstInvalidLater(form.current);
-        return;
-      }
-      try {
+  return (
+    <NameDialog
+      title={title}
+      name={category?.name ?? ''}
+      nameAr={category?.nameAr ?? null}
+      onClose={onClose}
+      save={async (name, nameAr) => {
         await callOperation('catalogue.lookup.save', {
           kind: 'category',
           ...(category ? { id: category.id } : {}),
           name,
-          nameAr: nameAr.trim() === '' ? null : nameAr,
+          nameAr,
           parentId: parent === '' ? null : Number(parent),
         });
-        showToast(taxonomyTextNow('tx.saved'), 'success');
         onDone();
-      } catch (error) {
-        showStockError(error);
-      }
-    });
-
-  return (
-    <StockModal
-      title={title}
-      onClose={onClose}
-      size="sm"
-      footer={<CancelSaveButtons onCancel={onClose} onSave={() => void save()} saveDisabled={saving} />}
+      }}
     >
-      <FormStack ref={form} onSubmit={() => void save()}>
-        <TextInput
-          label={tx('tx.name')}
-          required
-          value={name}
-          onChange={(value) => {
-            setName(value);
-            setNameError(undefined);
-          }}
-          error={nameError}
-          data-autofocus
-          autoFocus
-        />
-        <TextInput label={tx('tx.nameAr')} value={nameAr} onChange={setNameAr} dir="rtl" lang="ar" />
-        <Combobox
-          label={tx('tx.parent')}
-          options={parentChoices}
-          value={parent}
-          onChange={setParent}
-          clearable
-          placeholder={tx('tx.parent.root')}
-        />
-      </FormStack>
-    </StockModal>
+      <Combobox
+        label={tx('tx.parent')}
+        options={parentChoices}
+        value={parent}
+        onChange={setParent}
+        clearable
+        placeholder={tx('tx.parent.root')}
+      />
+    </NameDialog>
   );
 }
 
@@ -436,7 +403,7 @@ export interface MergeDialogProps {
   onDone: () => void;
 }
 
-export function MergeDialog({ kind, id, name, products, choices, onClose, onDone }: MergeDialogProps) {
+function MergeDialog({ kind, id, name, products, choices, onClose, onDone }: MergeDialogProps) {
   const tx = useTaxonomyText();
   const ft = useFieldText();
   const form = useRef<HTMLFormElement>(null);
@@ -616,13 +583,17 @@ export function BrandList({ lookups, canManage, reload }: ListProps) {
   );
 }
 
-/** A one-field rename (and an Arabic name where the entry has one) shared by brands and device entries. */
-function RenameDialog({
+/**
+ * The name (and an Arabic name where the entry has one) of a category, brand or device entry;
+ * `children` are the fields an entry has beyond its names.
+ */
+function NameDialog({
   title,
   name: initialName,
   nameAr: initialNameAr,
   onClose,
   save,
+  children,
 }: {
   title: string;
   name: string;
@@ -630,6 +601,7 @@ function RenameDialog({
   nameAr?: string | null;
   onClose: () => void;
   save: (name: string, nameAr: string | null) => Promise<void>;
+  children?: ReactNode;
 }) {
   const tx = useTaxonomyText();
   const ft = useFieldText();
@@ -675,12 +647,13 @@ function RenameDialog({
         {initialNameAr !== undefined && (
           <TextInput label={tx('tx.nameAr')} value={nameAr} onChange={setNameAr} dir="rtl" lang="ar" />
         )}
+        {children}
       </FormStack>
     </StockModal>
   );
 }
 
-export function RenameBrandDialog({
+function RenameBrandDialog({
   brand,
   onClose,
   onDone,
@@ -691,7 +664,7 @@ export function RenameBrandDialog({
 }) {
   const tx = useTaxonomyText();
   return (
-    <RenameDialog
+    <NameDialog
       title={tx('tx.edit')}
       name={brand.name}
       onClose={onClose}
@@ -714,7 +687,7 @@ export interface DeviceEntry {
   uses: number;
 }
 
-export function RenameDeviceEntryDialog({
+function RenameDeviceEntryDialog({
   kind,
   entry,
   onClose,
@@ -728,7 +701,7 @@ export function RenameDeviceEntryDialog({
   const tx = useTaxonomyText();
   const withArabic = kind === 'fault' || kind === 'type';
   return (
-    <RenameDialog
+    <NameDialog
       title={tx('dv.rename')}
       name={entry.name}
       {...(withArabic ? { nameAr: entry.nameAr } : {})}
@@ -741,7 +714,7 @@ export function RenameDeviceEntryDialog({
   );
 }
 
-export function DeviceTaxonomyEditor() {
+function DeviceTaxonomyEditor() {
   const tx = useTaxonomyText();
   const can = useCan();
   const locale = useLocale();
@@ -958,7 +931,7 @@ export interface TaxonomyColumnProps {
   onRename: (entry: DeviceEntry) => void;
 }
 
-export function TaxonomyColumn({
+function TaxonomyColumn({
   title,
   placeholder,
   entries,

@@ -3,7 +3,7 @@
 import './purchasing.css';
 import { useEffect, useRef, useState } from 'react';
 import { toQty } from '../../../shared/numbers';
-import type { SerialRecord, StockLevelRow, TransferInput, WarehouseLookup } from '../../../shared/operations/catalogue';
+import type { SerialRecord, StockLevelRow, TransferInput } from '../../../shared/operations/catalogue';
 import { Checkbox, FormStack, SelectInput } from '../../kit/choice-inputs';
 import { useFieldText } from '../../kit/field';
 import { Icon } from '../../kit/icons';
@@ -21,6 +21,7 @@ import {
   loadCatalogue,
   showStockError,
   stockQtyText,
+  useActiveWarehouses,
   useCan,
   useCtrlEnter,
   useLoad,
@@ -100,16 +101,16 @@ interface TransferLine {
 }
 
 /** What a line sends: the ticked serials' count, else its quantity read as above 0; null when neither. */
-export function transferLineQty(line: TransferLine): string | null {
+function transferLineQty(line: TransferLine): string | null {
   if (line.product.trackSerial) return line.serialIds.length > 0 ? String(line.serialIds.length) : null;
   const qty = toQty(line.qty);
   return qty !== null && Number(qty) > 0 ? qty : null;
 }
 
-export function NewTransferForm({ onClose, onDone }: { onClose: () => void; onDone: () => void }) {
+function NewTransferForm({ onClose, onDone }: { onClose: () => void; onDone: () => void }) {
   const t = useT();
   const ft = useFieldText();
-  const [warehouses, setWarehouses] = useState<WarehouseLookup[]>([]);
+  const warehouses = useActiveWarehouses();
   const [fromId, setFromId] = useState(0);
   const [toId, setToId] = useState(0);
   const [note, setNote] = useState('');
@@ -118,13 +119,6 @@ export function NewTransferForm({ onClose, onDone }: { onClose: () => void; onDo
   const [busy, setBusy] = useState(false);
   const [levels, setLevels] = useState<StockLevelRow[]>([]);
   const formRef = useRef<HTMLFormElement>(null);
-
-  useEffect(() => {
-    callOperation('catalogue.lookups').then(
-      (lookups) => setWarehouses(lookups.warehouses.filter((w) => w.isActive)),
-      showStockError,
-    );
-  }, []);
 
   const source = fromId || (warehouses.find((w) => w.isDefault)?.id ?? warehouses[0]?.id ?? 1);
   const destinations = warehouses.filter((w) => w.id !== source);
@@ -294,7 +288,7 @@ export function NewTransferForm({ onClose, onDone }: { onClose: () => void; onDo
   );
 }
 
-export function SerialPicker({
+function SerialPicker({
   productId,
   warehouseId,
   chosen,
