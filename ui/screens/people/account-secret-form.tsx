@@ -8,7 +8,6 @@ import { focusFirstInvalid, useFieldText } from '../../kit/field';
 import { CancelSaveButtons, Dialog } from '../../kit/modal';
 import { PinInput } from '../../kit/pin-input';
 import { TextInput } from '../../kit/text-input';
-import { useT } from '../../kit/use-t';
 import { showToast } from '../../shell/app-store';
 import { callOperation } from '../../shell/call-operation';
 import { useBusy } from '../../shell/use-busy';
@@ -32,7 +31,6 @@ export interface AccountSecretFormProps {
 }
 
 export function AccountSecretForm({ onClose, onDone }: AccountSecretFormProps) {
-  const _t = useT();
   const ft = useFieldText();
   const ut = useUsersText();
   const [values, setValues] = useState<SecretValues>(EMPTY);

@@ -11,7 +11,6 @@ import { Icon } from '../../kit/icons';
 import { CancelSaveButtons, Dialog } from '../../kit/modal';
 import { PinInput } from '../../kit/pin-input';
 import { TextInput } from '../../kit/text-input';
-import { useT } from '../../kit/use-t';
 import { appStore, askConfirm, bootstrapApp, showToast } from '../../shell/app-store';
 import { callOperation } from '../../shell/call-operation';
 import { useBusy } from '../../shell/use-busy';
@@ -294,7 +293,6 @@ interface UserFormProps {
 type FormField = 'name' | 'username' | 'password' | 'pin';
 
 export function UserForm({ user, roles, selfId, onClose, onSaved }: UserFormProps) {
-  const _t = useT();
   const ft = useFieldText();
   const ut = useUsersText();
   const wk = useWkText();
@@ -458,7 +456,6 @@ interface SetSecretDialogProps {
 }
 
 export function SetSecretDialog({ kind, user, onClose, onSaved }: SetSecretDialogProps) {
-  const _t = useT();
   const ft = useFieldText();
   const ut = useUsersText();
   const [first, setFirst] = useState('');
