@@ -15,14 +15,11 @@ import { appStore, askConfirm, bootstrapApp, showToast } from '../../shell/app-s
 import { callOperation } from '../../shell/call-operation';
 import { useBusy } from '../../shell/use-busy';
 import { useWkText } from '../../shell/workstation-text';
+import { PASSWORD_MIN, PIN_MAX, PIN_MIN } from '../people';
 import { RolePermissionsEditor } from './role-permissions-editor';
 import { orderRoles, useRoleName } from './roles';
 import { useUsersText } from './settings-texts';
 import { StaffCardsDialog } from './staff-cards-dialog';
-
-export const PIN_MIN = 4;
-export const PIN_MAX = 8;
-export const PASSWORD_MIN = 8;
 
 type Open =
   | { kind: 'none' }
