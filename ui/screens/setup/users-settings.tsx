@@ -15,7 +15,7 @@ import { appStore, askConfirm, bootstrapApp, showToast } from '../../shell/app-s
 import { callOperation } from '../../shell/call-operation';
 import { useBusy } from '../../shell/use-busy';
 import { useWkText } from '../../shell/workstation-text';
-import { PASSWORD_MIN, PIN_MAX, PIN_MIN } from '../people';
+import { avatarInitial, PASSWORD_MIN, PIN_MAX, PIN_MIN } from '../people';
 import { RolePermissionsEditor } from './role-permissions-editor';
 import { orderRoles, useRoleName } from './roles';
 import { useUsersText } from './settings-texts';
@@ -134,7 +134,7 @@ export function UsersSettings() {
               data-testid={`user-${user.username}`}
             >
               <span className="set-user-mark" aria-hidden="true">
-                {user.name.trim().charAt(0).toUpperCase()}
+                {avatarInitial(user.name)}
               </span>
               <div className="set-user-who">
                 <span className="set-user-name">
