@@ -250,7 +250,7 @@ function AboutPanel({ legal, onLegal }: { legal: LegalKind | null; onLegal: (kin
       <dl className="set-about-facts">
         <dt>{t('settings.about.version')}</dt>
         <dd className="set-mono">{version}</dd>
-        <dt>Platform</dt>
+        <dt>{t('settings.about.platform')}</dt>
         <dd className="set-mono">{platform}</dd>
       </dl>
       <SoonCard text={ct('set.updates.soon')} />
