@@ -205,6 +205,7 @@ export const baseTexts: DictionaryPart = dictionaryPartFromRows({
   'settings.theme.system': ['Système', 'System', 'حسب النظام'],
   'settings.touch': ['Mode tactile (grandes zones)', 'Touch mode (large targets)', 'وضع اللمس (أزرار كبيرة)'],
   'settings.about.version': ['Version', 'Version', 'الإصدار'],
+  'settings.about.platform': ['Plateforme', 'Platform', 'المنصة'],
 
   // The screen of a route that has no screen yet.
   'placeholder.title': ['Bientôt disponible', 'Coming soon', 'قريبًا'],

@@ -15,7 +15,7 @@ const PARTS: PartCase[] = [
   {
     name: 'base texts',
     part: baseTexts,
-    size: 150,
+    size: 151,
     prefixes: [
       'app.',
       'common.',
@@ -117,7 +117,7 @@ describe('parts of the base dictionaries', () => {
         seen.set(key, index);
       }
     });
-    expect(seen.size).toBe(679);
+    expect(seen.size).toBe(680);
   });
 });
 

@@ -105,9 +105,9 @@ function RouteScreen({ route }: { route: Route }) {
   if (route === 'settings') return <SettingsScreen />;
   if (route === 'customers') return <CustomersScreen />;
   if (route === 'sell') return <SellScreen />;
+  if (route === 'stock') return <StockScreen />;
   const icon = PLACEHOLDER_ROUTES.get(route);
   if (icon) return <PlaceholderScreen route={route} icon={icon} />;
-  if (route === 'stock') return <StockScreen />;
   return <HomeScreen />;
 }
 

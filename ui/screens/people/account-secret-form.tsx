@@ -8,16 +8,12 @@ import { focusFirstInvalid, useFieldText } from '../../kit/field';
 import { CancelSaveButtons, Dialog } from '../../kit/modal';
 import { PinInput } from '../../kit/pin-input';
 import { TextInput } from '../../kit/text-input';
-import { useT } from '../../kit/use-t';
 import { showToast } from '../../shell/app-store';
 import { callOperation } from '../../shell/call-operation';
 import { useBusy } from '../../shell/use-busy';
+import { PASSWORD_MIN, PIN_MAX, PIN_MIN } from './secret-lengths';
 import { useUsersText } from './texts';
 import './login.css';
-
-export const OWN_PIN_MIN = 4;
-export const OWN_PIN_MAX = 8;
-export const OWN_PASSWORD_MIN = 8;
 
 type SecretField = 'current' | 'pin' | 'pin2' | 'password' | 'password2';
 type SecretValues = Record<SecretField, string>;
@@ -32,7 +28,6 @@ export interface AccountSecretFormProps {
 }
 
 export function AccountSecretForm({ onClose, onDone }: AccountSecretFormProps) {
-  const _t = useT();
   const ft = useFieldText();
   const ut = useUsersText();
   const [values, setValues] = useState<SecretValues>(EMPTY);
@@ -50,10 +45,10 @@ export function AccountSecretForm({ onClose, onDone }: AccountSecretFormProps) {
   function check(v: SecretValues): SecretErrors {
     const found: SecretErrors = {};
     if (v.current === '') found.current = ft('err.required');
-    if (v.pin !== '' && v.pin.length < OWN_PIN_MIN) found.pin = ft('err.pin', { min: OWN_PIN_MIN, max: OWN_PIN_MAX });
+    if (v.pin !== '' && v.pin.length < PIN_MIN) found.pin = ft('err.pin', { min: PIN_MIN, max: PIN_MAX });
     if (v.pin2 !== v.pin) found.pin2 = ut('account.mismatch');
-    if (v.password !== '' && v.password.length < OWN_PASSWORD_MIN) {
-      found.password = ft('err.minChars', { min: OWN_PASSWORD_MIN });
+    if (v.password !== '' && v.password.length < PASSWORD_MIN) {
+      found.password = ft('err.minChars', { min: PASSWORD_MIN });
     }
     if (v.password2 !== v.password) found.password2 = ut('account.mismatch');
     return found;
@@ -114,8 +109,8 @@ export function AccountSecretForm({ onClose, onDone }: AccountSecretFormProps) {
             reveal
             label={ut('users.new.pin')}
             help={ut('users.pin.hint')}
-            min={OWN_PIN_MIN}
-            max={OWN_PIN_MAX}
+            min={PIN_MIN}
+            max={PIN_MAX}
             value={values.pin}
             onChange={setField('pin')}
             onSubmit={send}
@@ -124,8 +119,8 @@ export function AccountSecretForm({ onClose, onDone }: AccountSecretFormProps) {
           <PinInput
             reveal
             label={ut('account.confirm')}
-            min={OWN_PIN_MIN}
-            max={OWN_PIN_MAX}
+            min={PIN_MIN}
+            max={PIN_MAX}
             value={values.pin2}
             onChange={setField('pin2')}
             onSubmit={send}

@@ -4,4 +4,6 @@ export { AccountSecretForm } from './account-secret-form';
 export { isScreenLocked, LockScreen } from './lock-screen';
 export { LoginScreen } from './login-screen';
 export { PinHintBanner } from './pin-hint-banner';
+export { PASSWORD_MIN, PIN_MAX, PIN_MIN } from './secret-lengths';
+export { avatarInitial } from './worker-pin-step';
 export { parkCartOnSwitch, roleName, SwitchUserPanel } from './worker-switch';

@@ -7,6 +7,7 @@
 import { type ReactNode, useState } from 'react';
 import type { LoginChoice, SessionUser } from '../../../shared/boot-state';
 import type { CardLoginAnswer } from '../../../shared/operations/people';
+import type { BoundText } from '../../kit/bound-texts';
 import { joinClasses } from '../../kit/field';
 import { Icon } from '../../kit/icons';
 import { Modal } from '../../kit/modal';
@@ -51,11 +52,14 @@ interface CartOwner {
   name: string;
 }
 
-/** The display name of a role in the current language; the role key itself when it has no text. */
-export function roleName(role: string): string {
+/**
+ * The display name of a role, in the language current at the call or through a drawing's own lookup;
+ * the role key itself when it has no text.
+ */
+export function roleName(role: string, text: BoundText = usersTextNow): string {
   const key = `users.role.${role}`;
-  const text = usersTextNow(key);
-  return text === key ? role : text;
+  const name = text(key);
+  return name === key ? role : name;
 }
 
 /** The cart as the service parks it, read at the call; nothing while the cart holds no line. */

@@ -3,10 +3,10 @@ import { cleanup, render, screen, waitFor, within } from '@testing-library/react
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ProfilePreview, ProfileState } from '../../../shared/profile-state';
+import { type Envelope, fakeBridge, type Answer as Handler } from '../../../test/support/screen-bridge';
 import { ConfirmHost } from '../../kit/confirm-dialog';
 import { appStore, initialAppState } from '../../shell/app-store';
 import { restaurantSwitchStore } from '../restaurant';
-import { type Envelope, fakeBridge, type EnvelopeHandler as Handler } from './envelope-test-bridge';
 import { ProfileApplyDialog } from './profile-apply-dialog';
 import { ProfileChangePreview } from './profile-preview';
 import { profileStore } from './profile-store';

@@ -13,7 +13,8 @@ import { useBusy } from '../../shell/use-busy';
 import { closeProfileApplyDialog, profileDialogStore } from './profile-dialog';
 import { ProfilePicker } from './profile-picker';
 import { ProfileChangePreview } from './profile-preview';
-import { errorMessageOr, loadProfile, profileStore } from './profile-store';
+import { loadProfile, profileStore } from './profile-store';
+import { errorMessageOr } from './settings-texts';
 import { uiProfileText, useProfileText } from './texts';
 
 /** How long the choice must rest before its preview is asked. */

@@ -3,9 +3,9 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ProfileState } from '../../../shared/profile-state';
+import { type Envelope, fakeBridge } from '../../../test/support/screen-bridge';
 import { appStore, initialAppState } from '../../shell/app-store';
 import { restaurantSwitchStore } from '../restaurant';
-import { type Envelope, fakeBridge } from './envelope-test-bridge';
 import { ProfileApplyDialogHost } from './profile-apply-dialog';
 import { profileDialogStore } from './profile-dialog';
 import { ProfileSettingsCard } from './profile-settings-card';

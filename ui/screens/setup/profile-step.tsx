@@ -6,7 +6,8 @@ import { showToast } from '../../kit/page-store';
 import { callOperation } from '../../shell/call-operation';
 import { useBusy } from '../../shell/use-busy';
 import { ProfilePicker } from './profile-picker';
-import { errorMessageOr, loadProfile } from './profile-store';
+import { loadProfile } from './profile-store';
+import { errorMessageOr } from './settings-texts';
 import { uiProfileText, useProfileText } from './texts';
 import './profile.css';
 

@@ -15,11 +15,6 @@ export const profileStore = createStore<ProfileStoreState>({ state: null, loaded
 /** The most profiles a shop may combine. */
 export const MAX_CHOSEN_PROFILES = 6;
 
-/** The message a failed request (or any error) carries, else `fallback`. */
-export function errorMessageOr(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message.trim() !== '' ? error.message : fallback;
-}
-
 /**
  * Asks the stored profile state; the restaurant switch follows its table flag. A failure keeps no
  * state but still counts as loaded, so the window never waits on it. Never rejects.

@@ -12,16 +12,6 @@ import { useBusy } from '../../shell/use-busy';
 import { loadRestaurantConfig } from '../restaurant';
 import { restaurantErrorText, useRestaurantText } from './settings-texts';
 
-/** The service charge field's percent from stored basis points. */
-export function serviceBpsToPercent(bps: number): number {
-  return bps / 100;
-}
-
-/** The basis points stored for a typed percent: times 100, rounded; an empty field stores 0. */
-export function percentToServiceBps(percent: number | null): number {
-  return percent === null ? 0 : Math.round(percent * 100);
-}
-
 const SERVICE_TAX_CHOICES = [0, 900, 1900] as const;
 
 export interface RestaurantModuleSettingsProps {
@@ -34,6 +24,7 @@ export function RestaurantModuleSettings({ onOpenPrinting }: RestaurantModuleSet
   const canManage = appStore.use((s) => s.boot?.session?.permissions.includes('settings.manage') === true);
   const [config, setConfig] = useState<RestaurantConfig | null>(null);
   const [routes, setRoutes] = useState<StationRoute[]>([]);
+  // The service charge in basis points, as stored; an empty field stores 0.
   const [service, setService] = useState<number | null>(null);
   const { busy, start, end } = useBusy();
 
@@ -43,7 +34,7 @@ export function RestaurantModuleSettings({ onOpenPrinting }: RestaurantModuleSet
     try {
       const next = await callOperation('rt.config');
       setConfig(next);
-      setService(serviceBpsToPercent(next.serviceBps));
+      setService(next.serviceBps);
       if (!next.enabled) {
         setRoutes([]);
         return;
@@ -93,7 +84,7 @@ export function RestaurantModuleSettings({ onOpenPrinting }: RestaurantModuleSet
 
   async function saveService(): Promise<void> {
     try {
-      await callOperation('rt.settings.save', { serviceBps: percentToServiceBps(service) });
+      await callOperation('rt.settings.save', { serviceBps: service ?? 0 });
       showToast(rt('mod.saved'), 'success');
       await load();
     } catch (error) {
@@ -140,6 +131,7 @@ export function RestaurantModuleSettings({ onOpenPrinting }: RestaurantModuleSet
             <PercentInput
               label={rt('mod.service')}
               help={rt('mod.service.help')}
+              unit="bps"
               min={0}
               max={30}
               value={service}

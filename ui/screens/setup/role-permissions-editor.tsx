@@ -54,14 +54,6 @@ export const PERMISSION_GROUPS: readonly { group: string; permissions: readonly 
   },
 ];
 
-const ADMIN_AREAS = new Set(['settings', 'users', 'backup', 'print']);
-
-/** The group of a permission: the part of its name before the first point, the admin areas together. */
-export function permissionGroup(permission: string): string {
-  const area = permission.split('.')[0] ?? permission;
-  return ADMIN_AREAS.has(area) ? 'admin' : area;
-}
-
 /** Roles whose preset the service can restore. */
 const RESETTABLE = new Set(['manager', 'cashier', 'technician', 'stock_keeper', 'accountant']);
 

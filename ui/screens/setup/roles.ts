@@ -1,4 +1,5 @@
 // How roles are ordered and named wherever the settings screen shows them.
+import { roleName } from '../people';
 import { useUsersText } from './settings-texts';
 
 /** The order in which roles are offered and edited; any other role follows in the order received. */
@@ -16,9 +17,5 @@ export function orderRoles<T extends { key: string }>(roles: readonly T[]): T[] 
 /** A role's name in the users texts, or its key when the texts have none. */
 export function useRoleName(): (key: string) => string {
   const ut = useUsersText();
-  return (key) => {
-    const textKey = `users.role.${key}`;
-    const text = ut(textKey);
-    return text === textKey ? key : text;
-  };
+  return (key) => roleName(key, ut);
 }

@@ -109,6 +109,13 @@ describe('SettingsScreen', () => {
     expect(screen.getByRole('button', { name: 'Open source notices' })).toBeTruthy();
   });
 
+  it("names the facts of the about tab in the screens' language", async () => {
+    showScreen('cashier', { locale: 'fr' });
+    await userEvent.click(screen.getByRole('tab', { name: 'À propos' }));
+    const facts = [...screen.getByRole('tabpanel').querySelectorAll('dt')].map((term) => term.textContent);
+    expect(facts).toEqual(['Version', 'Plateforme']);
+  });
+
   it('opens the own account dialog from the general tab and comes back on closing it', async () => {
     showScreen('cashier');
     await userEvent.click(screen.getByRole('button', { name: 'Change my password / PIN' }));

@@ -3,8 +3,6 @@
 // write whatever the screen shows.
 import { useState } from 'react';
 import { LANGUAGES } from '../../../shared/locales';
-import { usersText } from '../../../shared/texts/users';
-import { useBoundText } from '../../kit/bound-texts';
 import { SegmentedControl, Switch } from '../../kit/choice-inputs';
 import { Icon } from '../../kit/icons';
 import { Logo } from '../../kit/logo';
@@ -15,7 +13,7 @@ import { AccountSecretForm } from '../people';
 import { PrintingSettings } from '../printing';
 import { ProfileSettingsCard } from './profile-settings-card';
 import { RestaurantModuleSettings } from './restaurant-module-settings';
-import { useRestaurantText, useSettingsCardText } from './settings-texts';
+import { useRestaurantText, useSettingsCardText, useUsersText } from './settings-texts';
 import { ShopForm } from './shop-form';
 import { CancelRulesSettings, InvoiceScanSettings, RepairSettings } from './shop-rules-settings';
 import { UsersSettings } from './users-settings';
@@ -63,7 +61,7 @@ function takeStartTab(): SettingsTab {
 
 function useTabLabel(): (tab: SettingsTab) => string {
   const t = useT();
-  const ut = useBoundText(usersText);
+  const ut = useUsersText();
   const ct = useSettingsCardText();
   const rt = useRestaurantText();
   return (tab) => {
@@ -185,7 +183,7 @@ function SoonCard({ text }: { text: string }) {
 
 function GeneralCard({ onAccount }: { onAccount: () => void }) {
   const t = useT();
-  const ut = useBoundText(usersText);
+  const ut = useUsersText();
   const locale = appStore.use((s) => s.locale);
   const theme = appStore.use((s) => s.theme);
   const touch = appStore.use((s) => s.touch);
@@ -250,7 +248,7 @@ function AboutPanel({ legal, onLegal }: { legal: LegalKind | null; onLegal: (kin
       <dl className="set-about-facts">
         <dt>{t('settings.about.version')}</dt>
         <dd className="set-mono">{version}</dd>
-        <dt>Platform</dt>
+        <dt>{t('settings.about.platform')}</dt>
         <dd className="set-mono">{platform}</dd>
       </dl>
       <SoonCard text={ct('set.updates.soon')} />

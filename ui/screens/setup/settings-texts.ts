@@ -1,5 +1,5 @@
 // The texts of the settings screen's cards in the screens' language: the cards of other features'
-// settings, the restaurant module's card, and the text of a failed restaurant request.
+// settings, the restaurant module's card, and the text of a failed request (the restaurant's, or any other).
 import { restaurantTextIn } from '../../../shared/texts/restaurant';
 import { settingsCardText } from '../../../shared/texts/settings-cards';
 import { usersText } from '../../../shared/texts/users';
@@ -32,4 +32,9 @@ export function restaurantErrorText(error: unknown, rt: BoundText): string {
 
 export function useUsersText(): BoundText {
   return useBoundText(usersText);
+}
+
+/** The message a failed request (or any error) carries, else `fallback`. */
+export function errorMessageOr(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message.trim() !== '' ? error.message : fallback;
 }

@@ -10,11 +10,7 @@ import { useT } from '../../kit/use-t';
 import { appStore, showToast } from '../../shell/app-store';
 import { callOperation } from '../../shell/call-operation';
 import { useBusy } from '../../shell/use-busy';
-import { useSettingsCardText } from './settings-texts';
-
-function failureText(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
-}
+import { errorMessageOr, useSettingsCardText } from './settings-texts';
 
 // ---------------------------------------------------------------------------------------------
 // Cancelling a sale
@@ -83,7 +79,7 @@ export function CancelRulesSettings() {
       setRules((was) => ({ ...was, [key]: value }));
     } catch (error) {
       // The control keeps showing the stored value.
-      showToast(failureText(error, t('common.error')), 'error');
+      showToast(errorMessageOr(error, t('common.error')), 'error');
     } finally {
       end();
     }
@@ -245,7 +241,7 @@ export function RepairSettings() {
     callOperation('settings.set', { [key]: value })
       .then(() => showToast(ct('rb.set.saved'), 'success'))
       // The shown value stays as chosen: the card is read again when it is next opened.
-      .catch((error: unknown) => showToast(failureText(error, t('common.error')), 'error'));
+      .catch((error: unknown) => showToast(errorMessageOr(error, t('common.error')), 'error'));
   };
 
   const chooseAutoPrint = (segment: string) => {
@@ -345,7 +341,7 @@ export function InvoiceScanSettings() {
       });
       showToast(ct('iv.set.saved'), 'success');
     } catch (error) {
-      showToast(failureText(error, t('common.error')), 'error');
+      showToast(errorMessageOr(error, t('common.error')), 'error');
     } finally {
       end();
     }

@@ -11,19 +11,15 @@ import { Icon } from '../../kit/icons';
 import { CancelSaveButtons, Dialog } from '../../kit/modal';
 import { PinInput } from '../../kit/pin-input';
 import { TextInput } from '../../kit/text-input';
-import { useT } from '../../kit/use-t';
 import { appStore, askConfirm, bootstrapApp, showToast } from '../../shell/app-store';
 import { callOperation } from '../../shell/call-operation';
 import { useBusy } from '../../shell/use-busy';
 import { useWkText } from '../../shell/workstation-text';
+import { avatarInitial, PASSWORD_MIN, PIN_MAX, PIN_MIN } from '../people';
 import { RolePermissionsEditor } from './role-permissions-editor';
 import { orderRoles, useRoleName } from './roles';
 import { useUsersText } from './settings-texts';
 import { StaffCardsDialog } from './staff-cards-dialog';
-
-export const PIN_MIN = 4;
-export const PIN_MAX = 8;
-export const PASSWORD_MIN = 8;
 
 type Open =
   | { kind: 'none' }
@@ -138,7 +134,7 @@ export function UsersSettings() {
               data-testid={`user-${user.username}`}
             >
               <span className="set-user-mark" aria-hidden="true">
-                {user.name.trim().charAt(0).toUpperCase()}
+                {avatarInitial(user.name)}
               </span>
               <div className="set-user-who">
                 <span className="set-user-name">
@@ -294,7 +290,6 @@ interface UserFormProps {
 type FormField = 'name' | 'username' | 'password' | 'pin';
 
 export function UserForm({ user, roles, selfId, onClose, onSaved }: UserFormProps) {
-  const _t = useT();
   const ft = useFieldText();
   const ut = useUsersText();
   const wk = useWkText();
@@ -458,7 +453,6 @@ interface SetSecretDialogProps {
 }
 
 export function SetSecretDialog({ kind, user, onClose, onSaved }: SetSecretDialogProps) {
-  const _t = useT();
   const ft = useFieldText();
   const ut = useUsersText();
   const [first, setFirst] = useState('');
