@@ -137,9 +137,13 @@ describe('saveDevice', () => {
     expect(snapshot()).toEqual(before);
   });
 
-  it('fails on the reference check for a parent that names no row, writing nothing', () => {
+  it.each([
+    ['a brand under a type', { kind: 'brand', name: 'Fairphone', typeId: 999999 }],
+    ['a fault under a type', { kind: 'fault', name: 'Grille', typeId: -1 }],
+    ['a model under a brand', { kind: 'model', name: 'FP5', brandId: 999999 }],
+  ])('refuses %s that names no row as not found, writing nothing', (_case, input) => {
     const before = snapshot();
-    expect(() => saveDevice(ctx, { kind: 'brand', name: 'Fairphone', typeId: 999999 })).toThrow(/FOREIGN KEY/);
+    expect(refusal(() => saveDevice(ctx, input))).toEqual({ code: 'not_found', message: 'Not found.' });
     expect(snapshot()).toEqual(before);
   });
 

@@ -18,7 +18,16 @@ export {
   USERS_CHANNELS,
   WORKERS_CHANNELS,
 } from './bridge/channels';
-export { asCents, asId, asRecord, asText, boundedText, optionalId, optionalText } from './bridge/coerce';
+export {
+  asCents,
+  asId,
+  asRecord,
+  asText,
+  boundedText,
+  optionalId,
+  optionalList,
+  optionalText,
+} from './bridge/coerce';
 export {
   AppError,
   AuthError,

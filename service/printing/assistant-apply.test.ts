@@ -4,7 +4,7 @@ import { addUser, newTestContext, type TestContext } from '../../test/support/co
 import { receiptProfileInput } from '../../test/support/print-profiles';
 import { getSetting, setSetting } from '../core';
 import { applyAssignments, printerOfRoute, upsertProfile } from './assistant-apply';
-import { listProfiles, saveProfile } from './profiles';
+import { listProfiles, ProfileError, saveProfile } from './profiles';
 import { getRoutes } from './routes';
 
 const rawReceipt = (printer: string, paperMm?: number): PrinterAssignment => ({
@@ -223,7 +223,7 @@ describe('applying the assistant’s choices', () => {
     ['a printer that is not a name', { ticket: { printer: 7, mode: 'raw' } }],
   ])('refuses %s and changes nothing', (_case, assign) => {
     const ctx = newTestContext();
-    expect(() => applyAssignments(ctx, assign)).toThrow(TypeError);
+    expect(() => applyAssignments(ctx, assign)).toThrow(ProfileError);
     expect([listProfiles(ctx), auditCount(ctx)]).toEqual([[], 0]);
   });
 });

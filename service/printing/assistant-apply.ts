@@ -11,7 +11,7 @@ import type {
 } from '../../shared/printing';
 import { audit, type ServiceContext, transact } from '../core';
 import { profilePrinter } from './assistant-view';
-import { getProfile, listProfiles, saveProfile } from './profiles';
+import { getProfile, listProfiles, ProfileError, saveProfile } from './profiles';
 import { getRoutes, setRoutes } from './routes';
 
 /** The uses apply knows, keyed by purpose; a use left out keeps its route. */
@@ -148,14 +148,14 @@ export function applyStationRoutes(ctx: ServiceContext, assign: AssignmentMap, r
 /** The assignments as sent, refused whole when one is not a choice of printer. */
 function checkedAssignments(assign: unknown): AssignmentMap {
   if (assign === null || typeof assign !== 'object' || Array.isArray(assign)) {
-    throw new TypeError('The printer choices are missing.');
+    throw new ProfileError('The printer choices are missing.');
   }
   const map: AssignmentMap = {};
   for (const use of ALL_USES) {
     const a = (assign as Record<string, unknown>)[use];
     if (a === undefined || a === null) continue;
     if (typeof a !== 'object' || typeof (a as { printer?: unknown }).printer !== 'string') {
-      throw new TypeError(`The printer chosen for ${use} is not a printer name.`);
+      throw new ProfileError(`The printer chosen for ${use} is not a printer name.`);
     }
     map[use] = a as PrinterAssignment;
   }

@@ -59,13 +59,16 @@ describe('the printer profile operations', () => {
     expect(await answerOf(bridge, 'print.profiles')).toEqual([]);
   });
 
-  it('answer a malformed profile as an internal failure', async () => {
+  it.each<[string, unknown]>([
+    ['a name that is no text', { ...caisse, name: null }],
+    ['a list', [caisse]],
+    ['no record', 'Caisse'],
+  ])('refuse %s as invalid, saving nothing', async (_case, request) => {
     const { bridge, signIn } = staffedShop();
     await signIn('manager');
-    expect(await bridge.handle('print.profile.save', [{ ...caisse, name: null }])).toMatchObject({
-      ok: false,
-      error: { code: 'internal' },
-    });
+    const answer = await bridge.handle('print.profile.save', [request]);
+    expect(answer).toMatchObject({ ok: false, error: { code: 'invalid' } });
+    expect(await answerOf(bridge, 'print.profiles')).toEqual([]);
   });
 
   it('let any signed-in worker read the printers, but only a printer manager change them', async () => {

@@ -98,7 +98,7 @@ describe('printer profile rules', () => {
       address: '10.0.0.9',
     });
     const malformed = { ...input(), name: 42 } as unknown as PrintProfileInput;
-    expect(() => validateProfile(malformed)).toThrow(TypeError);
+    expect(() => validateProfile(malformed)).toThrow(ProfileError);
   });
 });
 

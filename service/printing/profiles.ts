@@ -158,9 +158,12 @@ function isOneOf<T extends string>(list: readonly T[], value: unknown): value is
 
 /** The profile as it may be stored, or the first rule it breaks as a `ProfileError`. */
 export function validateProfile(input: PrintProfileInput): CleanProfile {
-  if (input === null || typeof input !== 'object') throw new TypeError('A printer profile is a record.');
+  // A request of another shape is the sender's mistake, refused like any other broken rule.
+  if (input === null || typeof input !== 'object' || Array.isArray(input)) {
+    throw new ProfileError('A printer profile is a record.');
+  }
   if (typeof input.name !== 'string' || typeof input.address !== 'string') {
-    throw new TypeError("A printer's name and address are texts.");
+    throw new ProfileError("A printer's name and address are texts.");
   }
   const name = input.name.trim();
   const address = input.address.trim();

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { newTestContext } from '../../test/support/context';
 import { answerOf, staffedShop } from '../../test/support/staff';
 import { getSetting, setSetting } from '../core';
@@ -76,12 +76,9 @@ describe('the print settings operations', () => {
     expect(
       await answerOf(bridge, 'print.assistant.apply', { assign: { a5: { printer: ' HP ', mode: 'system' } } }),
     ).toEqual({ routes: { a5: { transport: 'system', printer: 'HP' } } });
-    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const refused = await bridge.handle('print.assistant.apply', [{}]);
-    quiet.mockRestore();
-    expect(refused).toMatchObject({
+    expect(await bridge.handle('print.assistant.apply', [{}])).toEqual({
       ok: false,
-      error: { code: 'internal', message: 'The printer choices are missing.' },
+      error: { code: 'invalid', message: 'The printer choices are missing.' },
     });
   });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { asCents, asId, asRecord, asText, boundedText, optionalId, optionalText } from './coerce';
+import { asCents, asId, asRecord, asText, boundedText, optionalId, optionalList, optionalText } from './coerce';
+import { AppError } from './errors';
 
 describe('the request checks of the handler boundary', () => {
   it('takes a record as sent and anything else as an empty one', () => {
@@ -74,5 +75,22 @@ describe('the request checks of the handler boundary', () => {
     [12345678, '12345'],
   ])('cuts the text %j to five characters as %j', (value, text) => {
     expect(boundedText(value, 5)).toBe(text);
+  });
+
+  it('takes a list as sent, leaves an absent one out, and refuses anything else as invalid', () => {
+    const sent = ['sales.create'];
+    expect(optionalList(sent, 'A list.')).toBe(sent);
+    for (const value of [undefined, null]) expect(optionalList(value, 'A list.')).toBeNull();
+    for (const value of [-1, 'sales.create', {}, { 0: 'a', length: 1 }, true]) {
+      const refused = (() => {
+        try {
+          optionalList(value, 'A list.');
+        } catch (raised) {
+          return raised;
+        }
+      })();
+      expect(refused).toBeInstanceOf(AppError);
+      expect(refused).toMatchObject({ code: 'invalid', message: 'A list.' });
+    }
   });
 });

@@ -1,7 +1,9 @@
 // The request checks of the handler boundary, shared by every table: what a screen sends turned
 // into the values the service functions take. A coercer never throws: a value that is not what it
 // should be becomes one that names nothing, so that the service function refuses it with its own
-// code and message.
+// code and message. Where no such value exists (a list that replaces what is stored would empty it),
+// the request is refused here as "invalid", before anything is read or written.
+import { AppError } from './errors';
 
 /** The request's record; anything that is no record (absent, a list, a text) gives an empty one. */
 export function asRecord<T extends object>(arg: T | null | undefined): Partial<T> {
@@ -49,4 +51,14 @@ export function boundedText(value: unknown, max: number): string | null {
   if (value === null || value === undefined) return null;
   const cut = Array.from(String(value).trim()).slice(0, max).join('');
   return cut === '' ? null : cut;
+}
+
+/**
+ * A list that may be left out: absent or null give null, a list is taken as sent. Anything else is
+ * refused as "invalid" with the message given, rather than read as an empty list.
+ */
+export function optionalList(value: unknown, refusal: string): unknown[] | null {
+  if (value === undefined || value === null) return null;
+  if (!Array.isArray(value)) throw new AppError('invalid', refusal);
+  return value;
 }

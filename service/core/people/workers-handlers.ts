@@ -11,7 +11,7 @@ import type {
   SwitchRequest,
   WorkersOperations,
 } from '../../../shared/operations/people';
-import { asRecord, asText, optionalId } from '../bridge/coerce';
+import { asRecord, asText, optionalId, optionalList } from '../bridge/coerce';
 import { AppError, AuthError, DrawerError, SalesError, UsersError } from '../bridge/errors';
 import { type HandlerDeps, type HandlerTable, mapClasses, mapTableErrors } from '../bridge/handler-table';
 import { type BindCardInput, bindCard, listCards, loginCard, revokeCard, setCardPin } from './cards';
@@ -99,7 +99,8 @@ export function buildWorkersHandlers({ ctx, need, session }: HandlerDeps, printe
       },
       'roles.set': (req: RoleSetRequest) => {
         const actor = need('users.manage');
-        const roles = setRolePermissions(ctx, actor, asText(req?.key), req?.permissions);
+        const permissions = optionalList(req?.permissions, 'The permissions are a list of names.');
+        const roles = setRolePermissions(ctx, actor, asText(req?.key), permissions);
         rebuildOwn();
         return roles;
       },

@@ -603,6 +603,28 @@ describe('staff cards through the bridge', () => {
     );
   });
 
+  it.each<[string, unknown]>([
+    ['a number', -1],
+    ['a text', 'sales.create'],
+    ['a record', { 0: 'sales.create' }],
+  ])('refuses permissions sent as %s as invalid, leaving the role as it was', async (_case, permissions) => {
+    const s = shop();
+    await signIn(s, s.omar, '1111');
+    const held = () =>
+      s.ctx.db
+        .prepare(
+          "SELECT permission FROM role_permissions WHERE role_id = (SELECT id FROM roles WHERE key = 'cashier') ORDER BY 1",
+        )
+        .pluck()
+        .all();
+    const before = { permissions: held(), audit: lastAuditId(s.ctx) };
+    expect(await s.bridge.handle('roles.set', [{ key: 'cashier', permissions }])).toEqual(
+      fails('invalid', 'The permissions are a list of names.'),
+    );
+    expect({ permissions: held(), audit: lastAuditId(s.ctx) }).toEqual(before);
+    expect(before.permissions.length).toBeGreaterThan(0);
+  });
+
   it('rebuilds the editor’s own record after a role change, keeping how they signed in', async () => {
     const s = shop();
     await cardSession(s, s.omar);
