@@ -214,12 +214,17 @@ describe('a request of the wrong shape', () => {
     // One of each thing the requests' ids name, so that a wrong field is met past the row look-up.
     const productId = tillProduct(shop, 12000, { stockQty: '10' });
     await answerOf(setup, 'customers.save', { name: 'Samir Haddad' });
-    await answerOf(setup, 'suppliers.save', { name: 'Grossiste Amine' });
+    const supplierId = await answerOf<number>(setup, 'suppliers.save', { name: 'Grossiste Amine' });
     await answerOf(setup, 'cash.open', { openingFloatCents: 0 });
     const line = { productId, qty: '1' };
     await answerOf(setup, 'sales.checkout', { lines: [line], payments: [{ method: 'cash', amountCents: 12000 }] });
     await answerOf(setup, 'sales.hold', { items: [line] });
     await answerOf(setup, 'stock.count.open', { warehouseId: 1 });
+    await answerOf(setup, 'purchases.receive', {
+      supplierId,
+      lines: [{ productId, qty: '2', unitCostCents: 100 }],
+    });
+    await answerOf(setup, 'rt.module.set', { enabled: true });
     // The owner's secrets kept with the lightest scrypt cost the stored form allows, so that the
     // hundreds of sign-ins and approvals below check them in no time; the rules are the same.
     shop.db
