@@ -48,7 +48,7 @@ function plainSample(checker: ts.TypeChecker, type: ts.Type, name: string): { sa
   return null;
 }
 
-/** What a declared type holds, once the absent and null sides are set aside; records are read two levels deep. */
+/** What a declared type holds, once the absent and null sides are set aside; records are read three levels deep. */
 function shapeOf(checker: ts.TypeChecker, type: ts.Type, name: string, depth: number): Shape {
   const sides = (type.isUnion() ? type.types : [type]).filter(
     (side) => !(side.flags & (ts.TypeFlags.Undefined | ts.TypeFlags.Null | ts.TypeFlags.Void)),
@@ -69,7 +69,7 @@ function shapeOf(checker: ts.TypeChecker, type: ts.Type, name: string, depth: nu
       record.getCallSignatures().length === 0;
     if (!isRecord && !(record.flags & ts.TypeFlags.Intersection)) continue;
     const props = checker.getPropertiesOfType(record);
-    if (props.length === 0 || depth > 1) continue;
+    if (props.length === 0 || depth > 2) continue;
     const fields = new Map<string, Shape>();
     for (const prop of props)
       fields.set(prop.name, shapeOf(checker, checker.getTypeOfSymbol(prop), prop.name, depth + 1));
