@@ -15,7 +15,7 @@ class CodedError extends Error {
 const bound = (language: string) => (key: string) => usersText(language, key);
 
 describe('users and account texts', () => {
-  it('holds 87 rows of three non-empty texts, by group', () => {
+  it('holds 88 rows of three non-empty texts, by group', () => {
     const counts: Record<string, number> = {};
     for (const [key, row] of rows) {
       const group = key.split('.')[0] ?? '';
@@ -23,7 +23,7 @@ describe('users and account texts', () => {
       expect(row, key).toHaveLength(3);
       for (const text of row) expect(text.trim(), key).not.toBe('');
     }
-    expect(counts).toEqual({ users: 60, account: 12, uerr: 15 });
+    expect(counts).toEqual({ users: 60, account: 12, uerr: 16 });
   });
 
   it('uses the same placeholders in the three languages', () => {
@@ -70,6 +70,11 @@ describe('usersErrorText', () => {
       'a code without a row',
       new CodedError('role_locked', 'The owner role cannot change.'),
       'The owner role cannot change.',
+    ],
+    [
+      'a request of the wrong shape',
+      new CodedError('invalid', 'The permissions are a list of names.'),
+      'The request is malformed: nothing was changed.',
     ],
     ['another error', new Error('Network down'), 'Network down'],
     ['something that is not an error', 'boom', '—'],

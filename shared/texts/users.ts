@@ -180,6 +180,11 @@ export const usersTexts: RowTable = {
     'You cannot deactivate your own account.',
     'لا يمكنك تعطيل حسابك بنفسك.',
   ],
+  'uerr.invalid': [
+    'La demande est mal formée : rien n’a été modifié.',
+    'The request is malformed: nothing was changed.',
+    'الطلب غير سليم: لم يتغيّر شيء.',
+  ],
   'uerr.owner_only': ['Seul un propriétaire peut faire cela.', 'Only an owner can do this.', 'هذا الإجراء للمالك فقط.'],
   'uerr.invalid_credentials': [
     'Mot de passe actuel incorrect.',
