@@ -136,6 +136,8 @@ const WRONG_VALUES: ReadonlyArray<[string, unknown]> = [
   ['"NaN"', 'NaN'],
   ['"1e999"', '1e999'],
   ['true', true],
+  ['"constructor"', 'constructor'],
+  ['"__proto__"', '__proto__'],
 ];
 
 /** Requests that are no record at all. */
