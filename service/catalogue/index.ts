@@ -76,6 +76,7 @@ export {
   type SerialRecord,
   type SerialSaleInput,
   type SerialStatus,
+  serialsByWarehouse,
   type WarrantyRecord,
   warrantyLookup,
 } from './serials';
