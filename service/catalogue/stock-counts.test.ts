@@ -82,6 +82,8 @@ describe('opening a count', () => {
       posted_at: null,
     });
 
+    // A product is on one open count of a warehouse at a time.
+    cancelCount(ctx, whole, USER);
     const scoped = openCount(ctx, { warehouseId: depot, categoryId: phones, note: '   ' }, USER);
     expect(lineIds(ctx, scoped)).toEqual([topLevel, deep]);
     expect(lineIds(ctx, openCount(ctx, { warehouseId: 1, categoryId: slim }, USER))).toEqual([deep]);
@@ -105,6 +107,41 @@ describe('opening a count', () => {
       expect(refusal(() => openCount(ctx, input, USER))).toMatchObject({ code, message });
     }
     expect(listCounts(ctx)).toEqual([]);
+  });
+});
+
+describe('one open count per product and warehouse', () => {
+  it('refuses a second open count of a product in the same warehouse, naming the count that has it', () => {
+    const ctx = newTestContext();
+    const depot = addWarehouse(ctx, 'Dépôt');
+    const phones = addCategory(ctx, 'Téléphonie');
+    const paper = addCategory(ctx, 'Papeterie');
+    const charger = addProduct(ctx, { name: 'Chargeur', sku: 'CH-1', categoryId: phones });
+    const notebook = addProduct(ctx, { name: 'Cahier', categoryId: paper });
+    stock(ctx, charger, '10');
+    const first = openCount(ctx, { warehouseId: 1, categoryId: phones }, USER);
+    const counts = listCounts(ctx).length;
+
+    expect(refusal(() => openCount(ctx, { warehouseId: 1 }, USER))).toMatchObject({
+      code: 'invalid',
+      message: `Count #${first} of this warehouse is still open for some of these products: post or cancel it first.`,
+    });
+    expect(listCounts(ctx)).toHaveLength(counts);
+    // Another warehouse, or products the open count does not hold, count freely.
+    expect(lineIds(ctx, openCount(ctx, { warehouseId: depot }, USER))).toEqual([charger, notebook]);
+    const second = openCount(ctx, { warehouseId: 1, categoryId: paper }, USER);
+    expect(refusal(() => scanCount(ctx, second, 'CH-1'))).toMatchObject({
+      code: 'invalid',
+      message: `This product is on count #${first} of this warehouse, still open: count it there.`,
+    });
+    expect(lineIds(ctx, second)).toEqual([notebook]);
+
+    // The shelf holds 7: the correction is booked once, by the count that holds the product.
+    scanCount(ctx, first, 'CH-1', '7');
+    postCount(ctx, first, USER);
+    scanCount(ctx, second, 'CH-1', '7');
+    postCount(ctx, second, USER);
+    expect(levelOf(ctx, charger, 1)).toBe(7000);
   });
 });
 

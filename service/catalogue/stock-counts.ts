@@ -98,6 +98,18 @@ const statements = statementsFor((db) => ({
   setPosted: db.prepare<[number]>(
     "UPDATE stock_counts SET status = 'posted', posted_at = datetime('now') WHERE id = ?",
   ),
+  // A product is on one open count of a warehouse at a time: two would each post the whole correction.
+  openElsewhere: db
+    .prepare<[number, number, number], number>(
+      `SELECT s.id FROM stock_counts s JOIN stock_count_lines l ON l.count_id = s.id AND l.product_id = ?
+        WHERE s.warehouse_id = ? AND s.status = 'open' AND s.id <> ? ORDER BY s.id LIMIT 1`,
+    )
+    .pluck(),
+  openLines: db.prepare<[number], { productId: number; countId: number }>(
+    `SELECT l.product_id AS productId, s.id AS countId FROM stock_counts s
+       JOIN stock_count_lines l ON l.count_id = s.id
+      WHERE s.warehouse_id = ? AND s.status = 'open' ORDER BY s.id`,
+  ),
   header: db.prepare<[number], CountSummary>(`${COUNT_SUMMARY} WHERE s.id = ?`),
   list: db.prepare<[number], CountSummary>(`${COUNT_SUMMARY} ORDER BY s.id DESC LIMIT ?`),
 }));
@@ -160,8 +172,20 @@ export function openCount(ctx: ServiceContext, input: CountOpenInput, userId: nu
   return ctx.db.transaction(() => {
     const id = Number(st.insert.run(input.warehouseId, categoryId, note === '' ? null : note, userId).lastInsertRowid);
     const scope = categoryId === null ? null : descendantIds(categories, categoryId);
+    const counting = new Map<number, number>();
+    for (const row of st.openLines.all(input.warehouseId)) {
+      if (!counting.has(row.productId)) counting.set(row.productId, row.countId);
+    }
     for (const product of st.countable.all()) {
       if (scope !== null && (product.category_id === null || !scope.has(product.category_id))) continue;
+      const other = counting.get(product.id);
+      if (other !== undefined) {
+        throw new StockOpError(
+          'invalid',
+          `Count #${other} of this warehouse is still open for some of these products: post or cancel it first.`,
+          String(other),
+        );
+      }
       st.insertLine.run(id, product.id, stockLevel(ctx, product.id, input.warehouseId));
     }
     audit(ctx, 'stock.count.opened', { userId, entity: 'stock_count', entityId: id });
@@ -208,6 +232,14 @@ export function scanCount(ctx: ServiceContext, countId: number, code: string, qt
       const product = st.product.get(found.id);
       if (product?.type !== 'stock' || product.track_serial === 1) {
         throw new StockOpError('invalid', 'This product cannot be counted (service or serial-tracked).');
+      }
+      const other = st.openElsewhere.get(found.id, count.warehouse_id, countId);
+      if (other !== undefined) {
+        throw new StockOpError(
+          'invalid',
+          `This product is on count #${other} of this warehouse, still open: count it there.`,
+          String(other),
+        );
       }
       const expected = stockLevel(ctx, found.id, count.warehouse_id);
       const lineId = Number(st.insertLine.run(countId, found.id, expected).lastInsertRowid);
