@@ -11,7 +11,7 @@ import type {
 } from '../../shared/operations/catalogue';
 import { PARTY_TEXT_FIELDS, type PartyTextField, type PartyTexts } from '../../shared/party';
 import { audit, type ServiceContext, sqlDateTime, statementsFor } from '../core';
-import { insertPayment } from './receipts';
+import { insertPayment, requirePaymentMethod } from './receipts';
 import { StockOpError } from './stock-errors';
 
 export type {
@@ -167,8 +167,13 @@ export function supplierStatement(ctx: ServiceContext, id: number): SupplierStat
 export function paySupplier(ctx: ServiceContext, input: SupplierPaymentInput, userId: number | null): number {
   const amount = input.amountCents;
   if (!Number.isSafeInteger(amount) || amount <= 0) throw new StockOpError('invalid', 'Amount must be positive.');
+  requirePaymentMethod(input.method);
   const st = statements(ctx);
   return ctx.db.transaction(() => {
+    const supplier = Number.isSafeInteger(input.supplierId) ? st.party.get(input.supplierId) : undefined;
+    if (!supplier || supplier.kind === 'customer') {
+      throw new StockOpError('not_found', 'Supplier not found.', String(input.supplierId));
+    }
     const open = st.open.all(input.supplierId);
     const owed = open.reduce((sum, doc) => sum + doc.owed, 0);
     if (amount > owed) throw new StockOpError('overpay', 'The payment exceeds what is owed.');
