@@ -131,15 +131,13 @@ describe('saveDevice', () => {
     [{ kind: 'model', name: 'FP5', typeId: 1 }, 'invalid', 'Choose where to add it first.'],
     [{ kind: 'model', id: 999999, name: 'FP5' }, 'not_found', 'Not found.'],
     [{ kind: 'type', id: 999999, name: 'Vélo' }, 'not_found', 'Not found.'],
+    // A parent that names no row is the caller's mistake, not a broken reference.
+    [{ kind: 'brand', name: 'Fairphone', typeId: 999999 }, 'not_found', 'Not found.'],
+    [{ kind: 'fault', name: 'Grille', typeId: 999999 }, 'not_found', 'Not found.'],
+    [{ kind: 'model', name: 'FP5', brandId: 999999 }, 'not_found', 'Not found.'],
   ])('refuses %j with %s', (input, code, message) => {
     const before = snapshot();
     expect(refusal(() => saveDevice(ctx, input))).toEqual({ code, message });
-    expect(snapshot()).toEqual(before);
-  });
-
-  it('fails on the reference check for a parent that names no row, writing nothing', () => {
-    const before = snapshot();
-    expect(() => saveDevice(ctx, { kind: 'brand', name: 'Fairphone', typeId: 999999 })).toThrow(/FOREIGN KEY/);
     expect(snapshot()).toEqual(before);
   });
 

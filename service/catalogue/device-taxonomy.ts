@@ -262,6 +262,9 @@ export function saveDevice(ctx: ServiceContext, input: DeviceSaveInput): number 
     if (parentId === undefined || parentId === null || parent === null) {
       throw new TaxonomyError('invalid', 'Choose where to add it first.');
     }
+    if (!perTable(ctx, kind === 'model' ? 'device_brands' : 'device_types').flags.get(parentId)) {
+      throw new TaxonomyError('not_found', 'Not found.');
+    }
     if (sameName(ctx, table, parent, parentId, name, null)) {
       throw new TaxonomyError('duplicate', 'This name already exists.');
     }
