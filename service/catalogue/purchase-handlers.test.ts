@@ -243,6 +243,39 @@ describe('goods receipts and supplier payments through the bridge', () => {
   });
 });
 
+describe('supplier texts are bounded as customer texts are', () => {
+  it('cuts each text to its length on creating and on changing a supplier', async () => {
+    const { ctx, bridge, signIn } = shop();
+    await signIn('manager');
+    const long = (n: number) => `  ${'é'.repeat(n)}  `;
+    const texts = {
+      name: long(500),
+      phone: long(100),
+      email: long(500),
+      address: long(2000),
+      nif: long(100),
+      nis: long(100),
+      rc: long(100),
+      ai: long(100),
+      notes: long(5000),
+    };
+    const lengths = (id: number) =>
+      Object.fromEntries(
+        Object.entries(
+          ctx.db
+            .prepare('SELECT name, phone, email, address, nif, nis, rc, ai, notes FROM customers WHERE id = ?')
+            .get(id) as Record<string, string>,
+        ).map(([field, text]) => [field, text.length]),
+      );
+    const limits = { name: 120, phone: 40, email: 120, address: 300, nif: 40, nis: 40, rc: 40, ai: 40, notes: 1000 };
+    const id = await value<number>(bridge, 'suppliers.save', texts);
+    expect(lengths(id)).toEqual(limits);
+    await value(bridge, 'suppliers.save', { id, name: 'Condor', notes: null });
+    await value(bridge, 'suppliers.save', { id, ...texts });
+    expect(lengths(id)).toEqual(limits);
+  });
+});
+
 describe('serial numbers and warranty through the bridge', () => {
   it.each([
     ['2024-01-31', 1, '2024-02-29'],
