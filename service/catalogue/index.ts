@@ -80,6 +80,7 @@ export {
   type WarrantyRecord,
   warrantyLookup,
 } from './serials';
+export { matchSku, productIdBySku, type SkuMatch } from './sku-match';
 export {
   cancelCount,
   getCount,

@@ -181,27 +181,37 @@ describe('counting', () => {
     }
   });
 
-  it('matches a SKU with its case, so two SKUs differing only by case are never confused', () => {
-    const { ctx, count } = shop();
+  it('matches a SKU exactly, else in any letter case when only one product has it so, else refuses', () => {
+    const { ctx, cable, count } = shop();
     const upper = addProduct(ctx, { name: 'Chargeur A', sku: 'ABC-1' });
     const lower = addProduct(ctx, { name: 'Chargeur a', sku: 'abc-1' });
+    const lone = addProduct(ctx, { name: 'Support', sku: 'Xyz-9' });
     // A barcode is matched exactly as well, and before any SKU.
     const coded = addProduct(ctx, { name: 'Étui', barcodes: ['ABC-1'] });
-    const cases: [string, number | null][] = [
+    const unknown = (code: string) => ({ code: 'not_found', message: `Unknown code ${code}.` });
+    const cases: [string, number | { code: string; message: string }][] = [
       ['abc-1', lower],
       ['ABC-1', coded],
-      ['Abc-1', null],
-      ['', null],
+      ['xyz-9', lone],
+      ['XYZ-9', lone],
+      ['cb-1', cable],
+      [
+        'Abc-1',
+        {
+          code: 'invalid',
+          message: 'Several products have the SKU Abc-1 in other letter cases: type it exactly as on the product.',
+        },
+      ],
+      ['abc-2', unknown('abc-2')],
+      ['', unknown('')],
     ];
-    for (const [code, productId] of cases) {
-      if (productId === null) {
-        expect(refusal(() => scanCount(ctx, count, code))).toMatchObject({
-          code: 'not_found',
-          message: `Unknown code ${code}.`,
-        });
-      } else {
-        expect(scanCount(ctx, count, `  ${code} `).productId, code).toBe(productId);
-      }
+    for (const [code, want] of cases) {
+      if (typeof want === 'number') expect(scanCount(ctx, count, `  ${code} `).productId, code).toBe(want);
+      else
+        expect(
+          refusal(() => scanCount(ctx, count, code)),
+          code,
+        ).toMatchObject(want);
     }
     expect(getCount(ctx, count).items.find((item) => item.productId === upper)).toBeUndefined();
   });

@@ -12,6 +12,7 @@ import type {
 } from '../../shared/operations/catalogue';
 import { audit, type ServiceContext, statementsFor } from '../core';
 import { allCategories, descendantIds } from './categories-brands';
+import { productIdBySku } from './sku-match';
 import { StockOpError } from './stock-errors';
 import { type Milli, milli, milliToQty, money, recordMovement, stockLevel } from './stock-ledger';
 import { requireWarehouse } from './stock-levels';
@@ -66,8 +67,6 @@ const statements = statementsFor((db) => ({
     'UPDATE stock_count_lines SET counted_milli = ?, counted_level_milli = ? WHERE id = ?',
   ),
   byBarcode: db.prepare<[string], { id: number }>('SELECT product_id AS id FROM product_barcodes WHERE barcode = ?'),
-  // The SKU is unique with its case, so it is matched with its case: ABC-1 and abc-1 are two products.
-  bySku: db.prepare<[string], { id: number }>('SELECT id FROM products WHERE sku = ?'),
   product: db.prepare<[number], { type: string; track_serial: number }>(
     'SELECT type, track_serial FROM products WHERE id = ?',
   ),
@@ -222,8 +221,9 @@ export function scanCount(ctx: ServiceContext, countId: number, code: string, qt
   const count = requireCount(ctx, countId, true);
   const st = statements(ctx);
   const trimmed = String(code ?? '').trim();
-  const found = st.byBarcode.get(trimmed) ?? st.bySku.get(trimmed);
-  if (!found) throw new StockOpError('not_found', `Unknown code ${trimmed}.`, trimmed);
+  const productId = st.byBarcode.get(trimmed)?.id ?? productIdBySku(ctx, trimmed);
+  if (productId === null) throw new StockOpError('not_found', `Unknown code ${trimmed}.`, trimmed);
+  const found = { id: productId };
   // A quantity field left blank is no quantity: the scan adds one unit.
   const given = qty === null || qty === undefined || String(qty).trim() === '' ? null : milli(qty);
   return ctx.db.transaction(() => {

@@ -16,4 +16,13 @@ DROP INDEX idx_movements_product;
 CREATE INDEX idx_movements_product ON stock_movements (product_id, warehouse_id, qty_milli);
 `,
   },
+  {
+    version: 1402,
+    name: 'products_sku_any_case',
+    // A SKU typed in another letter case still finds its product when no other product has it in
+    // any case: the lookup walks this index instead of folding every row.
+    sql: `
+CREATE INDEX idx_products_sku_nocase ON products (sku COLLATE NOCASE);
+`,
+  },
 ];
