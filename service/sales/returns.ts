@@ -105,6 +105,11 @@ const prepared = statementsFor((db) => ({
   ),
   total: db.prepare<[number], number>('SELECT total_ttc_cents FROM documents WHERE id = ?').pluck(),
   productType: db.prepare<[number], string>('SELECT type FROM products WHERE id = ?').pluck(),
+  issuedFrom: db
+    .prepare<[number, number], number>(
+      'SELECT DISTINCT warehouse_id FROM stock_movements WHERE product_id = ? AND document_id = ? AND qty_milli < 0',
+    )
+    .pluck(),
 }));
 
 function notFound(): SalesError {
@@ -228,6 +233,27 @@ interface NoteLine {
   serialIds: number[] | null;
 }
 
+/**
+ * Where returned units go, by warehouse: each to the warehouse its sale took the stock from, which
+ * is the one that held the unit; a unit whose sale took its stock from elsewhere (sold before units
+ * left from their own warehouse) goes back with that stock, to the sale's warehouse.
+ */
+function unitsBack(
+  ctx: ServiceContext,
+  saleId: number,
+  productId: number | null,
+  serialIds: readonly number[],
+  saleWarehouse: number,
+): Map<number, number[]> {
+  const issued = new Set(productId === null ? [] : prepared(ctx).issuedFrom.all(productId, saleId));
+  const back = new Map<number, number[]>();
+  for (const [held, ids] of serialsByWarehouse(ctx, serialIds, saleWarehouse)) {
+    const to = issued.has(held) ? held : saleWarehouse;
+    back.set(to, [...(back.get(to) ?? []), ...ids]);
+  }
+  return back;
+}
+
 /** Issues the credit note of the lines given, or of every remaining quantity; see the file's head. */
 export function issueCreditNote(
   ctx: ServiceContext,
@@ -315,9 +341,9 @@ export function issueCreditNote(
       const chosen = n.serialIds !== null && n.serialIds.length > 0 ? n.serialIds : candidates;
       if (n.milli !== chosen.length * 1000 || !chosen.every((c) => candidates.includes(c))) throw refuse();
       if (restock) {
-        const byWarehouse = serialsByWarehouse(ctx, chosen, stockWarehouse);
-        for (const [warehouseId, ids] of byWarehouse) returnSerialsTx(ctx, ids, warehouseId);
-        serialReturns.set(i, byWarehouse);
+        const back = unitsBack(ctx, sale.id, n.sale.product_id, chosen, stockWarehouse);
+        for (const [warehouseId, ids] of back) returnSerialsTx(ctx, ids, warehouseId);
+        serialReturns.set(i, back);
       } else for (const serialId of chosen) s.defective.run(serialId);
     });
     const meta: CreditNoteMeta = { credit_of: sale.number, reason: options.reason ?? null, restock };

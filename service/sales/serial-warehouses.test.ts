@@ -73,6 +73,22 @@ describe('serial-tracked units leave and come back through the warehouse that ho
     ]);
   });
 
+  it('brings a unit back with its stock to where its sale took that stock, when that was not the unit’s warehouse', async () => {
+    const t = await shop();
+    stock(t.ctx, t.phone, '1');
+    const unit = addSerial(t.ctx, t.phone, 'SN-OLD');
+    const sale = await t.sell(
+      [{ productId: t.phone, qty: '1', serialIds: [unit] }],
+      [{ method: 'cash', amountCents: 5000 }],
+    );
+    // As a sale recorded before units left from their own warehouse stands: the stock from the
+    // shop, the unit's record in the depot.
+    t.ctx.db.prepare('UPDATE serial_numbers SET warehouse_id = ? WHERE id = ?').run(t.depot, unit);
+    await t.value('sales.return', { documentId: sale.documentId, lines: null });
+    expect(levels(t.ctx, t.phone, t.depot)).toEqual({ shop: 1000, depot: 0 });
+    expect(unitOf(t.ctx, unit)).toEqual({ status: 'in_stock', warehouseId: 1 });
+  });
+
   it.each(['block', 'warn'])(
     'checks the level of the unit’s own warehouse, not the shop’s total (%s)',
     async (mode) => {
