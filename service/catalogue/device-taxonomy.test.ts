@@ -132,9 +132,9 @@ describe('saveDevice', () => {
     [{ kind: 'model', id: 999999, name: 'FP5' }, 'not_found', 'Not found.'],
     [{ kind: 'type', id: 999999, name: 'Vélo' }, 'not_found', 'Not found.'],
     // A parent that names no row is the caller's mistake, not a broken reference.
-    [{ kind: 'brand', name: 'Fairphone', typeId: 999999 }, 'not_found', 'Not found.'],
-    [{ kind: 'fault', name: 'Grille', typeId: 999999 }, 'not_found', 'Not found.'],
-    [{ kind: 'model', name: 'FP5', brandId: 999999 }, 'not_found', 'Not found.'],
+    [{ kind: 'brand', name: 'Fairphone', typeId: 999999 }, 'not_found', 'L’entrée sous laquelle ajouter n’existe pas.'],
+    [{ kind: 'fault', name: 'Grille', typeId: 999999 }, 'not_found', 'L’entrée sous laquelle ajouter n’existe pas.'],
+    [{ kind: 'model', name: 'FP5', brandId: 999999 }, 'not_found', 'L’entrée sous laquelle ajouter n’existe pas.'],
   ])('refuses %j with %s', (input, code, message) => {
     const before = snapshot();
     expect(refusal(() => saveDevice(ctx, input))).toEqual({ code, message });

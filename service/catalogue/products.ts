@@ -13,6 +13,7 @@ import type {
 import { audit, type ServiceContext, sqlDateTime, statementsFor } from '../core';
 import { isUnique, StockOpError } from './stock-errors';
 import { milli, milliToQty, recordMovement, stockLevel } from './stock-ledger';
+import { refusalText } from './stock-refusals';
 
 export type { CatalogueProduct, NewProductInput, ProductDetail, ProductInput, ProductType, WarehouseQty };
 
@@ -319,11 +320,11 @@ export function saveProduct(ctx: ServiceContext, raw: ProductInput, userId: numb
 
   const categoryId = input.categoryId ?? null;
   if (categoryId !== null && !st.categoryExists.get(categoryId)) {
-    throw new StockOpError('not_found', 'Category not found.', String(categoryId));
+    throw new StockOpError('not_found', refusalText(ctx, 'stref.category'), String(categoryId));
   }
   const brandId = input.brandId ?? null;
   if (brandId !== null && !st.brandExists.get(brandId)) {
-    throw new StockOpError('not_found', 'Brand not found.', String(brandId));
+    throw new StockOpError('not_found', refusalText(ctx, 'stref.brand'), String(brandId));
   }
 
   const sku = trimmedOrNull(input.sku);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { newTestContext, type TestContext } from '../../test/support/context';
 import { type StaffRole, staffedShop, type TestBridge } from '../../test/support/staff';
-import { verifyDocuments } from '../core';
+import { setSetting, verifyDocuments } from '../core';
 import { insertSerial, markSerialsSold } from './index';
 
 type Role = StaffRole;
@@ -202,8 +202,8 @@ describe('goods receipts and supplier payments through the bridge', () => {
       lines: [{ productId: carton, qty: '1', unitCostCents: 1_000 }],
     });
     const receipt = { supplierId: supplier, lines: [{ productId: carton, qty: '1', unitCostCents: 500 }] };
-    const method = { code: 'invalid', message: 'Unknown payment method.' };
-    const noSupplier = { code: 'not_found', message: 'Supplier not found.' };
+    const method = { code: 'invalid', message: 'Mode de paiement inconnu ; rien n’a été enregistré.' };
+    const noSupplier = { code: 'not_found', message: 'Fournisseur introuvable.' };
     const cases: [string, unknown, { code: string; message: string }][] = [
       ['suppliers.pay', { supplierId: supplier, amountCents: 100, method: null }, method],
       ['suppliers.pay', { supplierId: supplier, amountCents: 100, method: 'bitcoin' }, method],
@@ -215,6 +215,11 @@ describe('goods receipts and supplier payments through the bridge', () => {
     for (const [op, arg, error] of cases) {
       expect(await bridge.handle(op, [arg]), `${op} ${JSON.stringify(arg)}`).toEqual({ ok: false, error });
     }
+    // The answer speaks the shop's language, whoever asks.
+    setSetting(ctx, 'locale.default', 'ar');
+    expect(
+      await bridge.handle('suppliers.pay', [{ supplierId: supplier, amountCents: 100, method: 'bitcoin' }]),
+    ).toEqual({ ok: false, error: { code: 'invalid', message: 'طريقة دفع غير معروفة؛ لم يُحفظ أي شيء.' } });
     expect(traces(ctx)).toEqual(before);
   });
 

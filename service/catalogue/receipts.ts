@@ -13,6 +13,7 @@ import { audit, createDraft, finalizeDocument, type ServiceContext, sqlDateTime,
 import { insertSerial } from './serials';
 import { StockOpError } from './stock-errors';
 import { milli, qty, recordMovement } from './stock-ledger';
+import { refusalText } from './stock-refusals';
 
 export type {
   GoodsReceiptInput,
@@ -37,9 +38,9 @@ const PAYMENT_METHODS = [
 ] as const satisfies readonly PaymentMethod[];
 
 /** Refuses a method that no payment may carry, before anything is written. */
-export function requirePaymentMethod(method: unknown): asserts method is PaymentMethod {
+export function requirePaymentMethod(ctx: ServiceContext, method: unknown): asserts method is PaymentMethod {
   if (!(PAYMENT_METHODS as readonly unknown[]).includes(method)) {
-    throw new StockOpError('invalid', 'Unknown payment method.', String(method));
+    throw new StockOpError('invalid', refusalText(ctx, 'stref.payMethod'), String(method));
   }
 }
 const LIST_LIMIT = 100;
@@ -160,7 +161,7 @@ export function receiveGoods(ctx: ServiceContext, input: GoodsReceiptInput, user
     }
     const lines = input.lines.map((line) => prepareLine(ctx, line));
     const payMethod = input.payMethod ?? 'cash';
-    requirePaymentMethod(payMethod);
+    requirePaymentMethod(ctx, payMethod);
 
     const id = createDraft(ctx, {
       type: 'goods_receipt',
@@ -236,7 +237,7 @@ export function insertPayment(
   reference: string | null,
   userId: number | null,
 ): number {
-  requirePaymentMethod(method);
+  requirePaymentMethod(ctx, method);
   const st = statements(ctx);
   return ctx.db.transaction(() => {
     const trimmed = (reference ?? '').trim();

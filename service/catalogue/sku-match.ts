@@ -3,6 +3,7 @@
 // (ASCII letters, as staff retype a label); two such products and no exact one name none of them.
 import { type ServiceContext, statementsFor } from '../core';
 import { StockOpError } from './stock-errors';
+import { refusalText } from './stock-refusals';
 
 /** What a SKU text names: one product, none, or several that differ only by letter case. */
 export type SkuMatch = { kind: 'one'; id: number } | { kind: 'none' } | { kind: 'ambiguous' };
@@ -29,11 +30,7 @@ export function matchSku(ctx: ServiceContext, sku: string): SkuMatch {
 export function productIdBySku(ctx: ServiceContext, sku: string): number | null {
   const match = matchSku(ctx, sku);
   if (match.kind === 'ambiguous') {
-    throw new StockOpError(
-      'invalid',
-      `Several products have the SKU ${sku} in other letter cases: type it exactly as on the product.`,
-      sku,
-    );
+    throw new StockOpError('invalid', refusalText(ctx, 'stref.skuAmbiguous', { sku }), sku);
   }
   return match.kind === 'one' ? match.id : null;
 }

@@ -124,7 +124,7 @@ describe('one open count per product and warehouse', () => {
 
     expect(refusal(() => openCount(ctx, { warehouseId: 1 }, USER))).toMatchObject({
       code: 'invalid',
-      message: `Count #${first} of this warehouse is still open for some of these products: post or cancel it first.`,
+      message: `L’inventaire n°${first} de ce dépôt est encore ouvert pour certains de ces produits : validez-le ou annulez-le d’abord.`,
     });
     expect(listCounts(ctx)).toHaveLength(counts);
     // Another warehouse, or products the open count does not hold, count freely.
@@ -132,7 +132,7 @@ describe('one open count per product and warehouse', () => {
     const second = openCount(ctx, { warehouseId: 1, categoryId: paper }, USER);
     expect(refusal(() => scanCount(ctx, second, 'CH-1'))).toMatchObject({
       code: 'invalid',
-      message: `This product is on count #${first} of this warehouse, still open: count it there.`,
+      message: `Ce produit figure dans l’inventaire n°${first} de ce dépôt, encore ouvert : comptez-le là.`,
     });
     expect(lineIds(ctx, second)).toEqual([notebook]);
 
@@ -199,7 +199,8 @@ describe('counting', () => {
         'Abc-1',
         {
           code: 'invalid',
-          message: 'Several products have the SKU Abc-1 in other letter cases: type it exactly as on the product.',
+          message:
+            'Plusieurs produits ont la référence Abc-1 dans une autre casse : saisissez-la exactement comme sur le produit.',
         },
       ],
       ['abc-2', unknown('abc-2')],

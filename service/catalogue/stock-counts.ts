@@ -16,6 +16,7 @@ import { productIdBySku } from './sku-match';
 import { StockOpError } from './stock-errors';
 import { type Milli, milli, milliToQty, money, recordMovement, stockLevel } from './stock-ledger';
 import { requireWarehouse } from './stock-levels';
+import { refusalText } from './stock-refusals';
 
 const LIST_LIMIT = 100;
 const ONE_UNIT = 1000;
@@ -179,11 +180,7 @@ export function openCount(ctx: ServiceContext, input: CountOpenInput, userId: nu
       if (scope !== null && (product.category_id === null || !scope.has(product.category_id))) continue;
       const other = counting.get(product.id);
       if (other !== undefined) {
-        throw new StockOpError(
-          'invalid',
-          `Count #${other} of this warehouse is still open for some of these products: post or cancel it first.`,
-          String(other),
-        );
+        throw new StockOpError('invalid', refusalText(ctx, 'stref.countOpen', { count: other }), String(other));
       }
       st.insertLine.run(id, product.id, stockLevel(ctx, product.id, input.warehouseId));
     }
@@ -235,11 +232,7 @@ export function scanCount(ctx: ServiceContext, countId: number, code: string, qt
       }
       const other = st.openElsewhere.get(found.id, count.warehouse_id, countId);
       if (other !== undefined) {
-        throw new StockOpError(
-          'invalid',
-          `This product is on count #${other} of this warehouse, still open: count it there.`,
-          String(other),
-        );
+        throw new StockOpError('invalid', refusalText(ctx, 'stref.countHasProduct', { count: other }), String(other));
       }
       const expected = stockLevel(ctx, found.id, count.warehouse_id);
       const lineId = Number(st.insertLine.run(countId, found.id, expected).lastInsertRowid);

@@ -13,6 +13,7 @@ import { PARTY_TEXT_FIELDS, PARTY_TEXT_LIMITS, type PartyTextField, type PartyTe
 import { audit, boundedText, type ServiceContext, sqlDateTime, statementsFor } from '../core';
 import { insertPayment, requirePaymentMethod } from './receipts';
 import { StockOpError } from './stock-errors';
+import { refusalText } from './stock-refusals';
 
 export type {
   SupplierInput,
@@ -163,12 +164,12 @@ export function supplierStatement(ctx: ServiceContext, id: number): SupplierStat
 export function paySupplier(ctx: ServiceContext, input: SupplierPaymentInput, userId: number | null): number {
   const amount = input.amountCents;
   if (!Number.isSafeInteger(amount) || amount <= 0) throw new StockOpError('invalid', 'Amount must be positive.');
-  requirePaymentMethod(input.method);
+  requirePaymentMethod(ctx, input.method);
   const st = statements(ctx);
   return ctx.db.transaction(() => {
     const supplier = Number.isSafeInteger(input.supplierId) ? st.party.get(input.supplierId) : undefined;
     if (!supplier || supplier.kind === 'customer') {
-      throw new StockOpError('not_found', 'Supplier not found.', String(input.supplierId));
+      throw new StockOpError('not_found', refusalText(ctx, 'stref.supplier'), String(input.supplierId));
     }
     const open = st.open.all(input.supplierId);
     const owed = open.reduce((sum, doc) => sum + doc.owed, 0);
