@@ -7,3 +7,16 @@ export type PartyTextField = (typeof PARTY_TEXT_FIELDS)[number];
 
 /** The texts as stored and shown: null where nothing was typed. */
 export type PartyTexts = { [K in PartyTextField]: string | null };
+
+/** The longest each party text may be; a pasted page would otherwise land in every printed document. */
+export const PARTY_TEXT_LIMITS: Readonly<Record<'name' | PartyTextField, number>> = {
+  name: 120,
+  phone: 40,
+  email: 120,
+  address: 300,
+  nif: 40,
+  nis: 40,
+  rc: 40,
+  ai: 40,
+  notes: 1000,
+};

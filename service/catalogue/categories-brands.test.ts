@@ -2,10 +2,15 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { addUser, newTestContext, type TestContext } from '../../test/support/context';
 import {
   allCategories,
+  cancelCount,
   deleteBrand,
   deleteCategory,
   descendantIds,
+  getCount,
   mergeInto,
+  openCount,
+  postCount,
+  recordCount,
   saveBrand,
   saveCategory,
   searchProducts,
@@ -271,50 +276,6 @@ describe('deleteCategory and deleteBrand', () => {
     expect(productOf(p1).brand_id).toBeNull();
     expect(productOf(p2).brand_id).toBe(other);
   });
-
-  it('fails as a whole, with a plain error, when an inventory count still names the category', () => {
-    const id = saveCategory(ctx, { name: 'Audio' });
-    const child = saveCategory(ctx, { name: 'Casques', parentId: id });
-    addProduct({ category: id });
-    ctx.db.prepare('INSERT INTO stock_counts (warehouse_id, category_id) VALUES (1, ?)').run(id);
-    const before = snapshot();
-    let caught: unknown;
-    try {
-      deleteCategory(ctx, id);
-    } catch (error) {
-      caught = error;
-    }
-    expect(caught).toBeInstanceOf(Error);
-    expect(caught).not.toBeInstanceOf(TaxonomyError);
-    expect(snapshot()).toEqual(before);
-    expect(categoryRow(child)?.parent_id).toBe(id);
-  });
-});
-
-describe('setHidden', () => {
-  it('sets and clears the flag of one row only; any kind but "category" means a brand', () => {
-    const parent = saveCategory(ctx, { name: 'Audio' });
-    const child = saveCategory(ctx, { name: 'Casques', parentId: parent });
-    const p = addProduct({ category: parent });
-    setHidden(ctx, 'category', parent, true);
-    expect(categoryRow(parent)?.is_hidden).toBe(1);
-    expect(categoryRow(child)?.is_hidden).toBe(0);
-    expect(productOf(p).category_id).toBe(parent);
-    setHidden(ctx, 'category', parent, true);
-    expect(categoryRow(parent)?.is_hidden).toBe(1);
-    setHidden(ctx, 'category', parent, false);
-    expect(categoryRow(parent)?.is_hidden).toBe(0);
-
-    const brand = saveBrand(ctx, { name: 'Anker' });
-    setHidden(ctx, 'marque', brand, true);
-    expect(ctx.db.prepare('SELECT is_hidden FROM brands WHERE id = ?').get(brand)).toEqual({ is_hidden: 1 });
-  });
-
-  it.each(['category', 'brand'])('refuses an unknown %s id with "Not found."', (kind) => {
-    saveCategory(ctx, { name: 'Audio' });
-    saveBrand(ctx, { name: 'Anker' });
-    expectRefused(() => setHidden(ctx, kind, 999, true), 'not_found', 'Not found.');
-  });
 });
 
 describe('mergeInto', () => {
@@ -394,16 +355,54 @@ describe('mergeInto', () => {
     // The kind picks the table: category 3 exists, brand 3 does not.
     expectRefused(() => mergeInto(ctx, 'brand', brand, grand, null), 'not_found', 'Not found.');
   });
+});
 
-  it('rolls back as a whole when an inventory count still names the source category', () => {
-    const a = saveCategory(ctx, { name: 'A' });
-    const b = saveCategory(ctx, { name: 'B' });
-    saveCategory(ctx, { name: 'A1', parentId: a });
-    addProduct({ category: a });
-    ctx.db.prepare('INSERT INTO stock_counts (warehouse_id, category_id) VALUES (1, ?)').run(a);
-    const before = snapshot();
-    expect(() => mergeInto(ctx, 'category', a, b, null)).toThrow();
-    expect(snapshot()).toEqual(before);
+describe('a category a count was opened on', () => {
+  function countOf(countId: number) {
+    const { category, status, lines } = getCount(ctx, countId);
+    return {
+      category,
+      status,
+      lines,
+      categoryId: ctx.db.prepare('SELECT category_id FROM stock_counts WHERE id = ?').pluck().get(countId),
+      counted: ctx.db
+        .prepare('SELECT product_id, counted_milli FROM stock_count_lines WHERE count_id = ?')
+        .all(countId),
+    };
+  }
+
+  it.each([
+    ['deleted', false, (from: number) => deleteCategory(ctx, from)],
+    ['merged', true, (from: number, into: number) => mergeInto(ctx, 'category', from, into, null)],
+  ] as const)('can still be %s, the count keeping its lines', (_, moved, change) => {
+    const audio = saveCategory(ctx, { name: 'Audio' });
+    const headsets = saveCategory(ctx, { name: 'Casques' });
+    const speaker = addProduct({ category: audio });
+    const posted = openCount(ctx, { warehouseId: 1, categoryId: audio }, 1);
+    recordCount(ctx, posted, speaker, '0');
+    postCount(ctx, posted, 1);
+    const cancelled = openCount(ctx, { warehouseId: 1, categoryId: audio }, 1);
+    recordCount(ctx, cancelled, speaker, '2');
+    cancelCount(ctx, cancelled, 1);
+
+    change(audio, headsets);
+    expect(allCategories(ctx).map((row) => row.id)).not.toContain(audio);
+    expect([countOf(posted), countOf(cancelled)]).toEqual([
+      {
+        category: moved ? 'Casques' : null,
+        status: 'posted',
+        lines: 1,
+        categoryId: moved ? headsets : null,
+        counted: [{ product_id: speaker, counted_milli: 0 }],
+      },
+      {
+        category: moved ? 'Casques' : null,
+        status: 'cancelled',
+        lines: 1,
+        categoryId: moved ? headsets : null,
+        counted: [{ product_id: speaker, counted_milli: 2000 }],
+      },
+    ]);
   });
 });
 

@@ -48,6 +48,9 @@ const prepared = statementsFor((db) => ({
   ),
   clearProductCategory: db.prepare<[number]>('UPDATE products SET category_id = NULL WHERE category_id = ?'),
   moveProductCategory: db.prepare<[number, number]>('UPDATE products SET category_id = ? WHERE category_id = ?'),
+  // A count keeps its lines whatever becomes of the category it was opened on.
+  clearCountCategory: db.prepare<[number]>('UPDATE stock_counts SET category_id = NULL WHERE category_id = ?'),
+  moveCountCategory: db.prepare<[number, number]>('UPDATE stock_counts SET category_id = ? WHERE category_id = ?'),
   reparentChildren: db.prepare<[number | null, number]>('UPDATE categories SET parent_id = ? WHERE parent_id = ?'),
   deleteCategory: db.prepare<[number]>('DELETE FROM categories WHERE id = ?'),
   hideCategory: db.prepare<[number, number]>('UPDATE categories SET is_hidden = ? WHERE id = ?'),
@@ -136,7 +139,8 @@ export function saveBrand(ctx: ServiceContext, input: BrandInput): number {
 }
 
 /**
- * Deletes a category: its products are left with no category and its children move up one level.
+ * Deletes a category: its products and the counts opened on it are left with no category, and its
+ * children move up one level.
  * A built-in row goes like any other; its seed key stays marked, so seeding never brings it back.
  * An unknown id changes nothing.
  */
@@ -146,6 +150,7 @@ export function deleteCategory(ctx: ServiceContext, id: number): void {
     const row = s.categoryParent.get(id);
     if (!row) return;
     s.clearProductCategory.run(id);
+    s.clearCountCategory.run(id);
     s.reparentChildren.run(row.parent_id, id);
     s.deleteCategory.run(id);
   })();
@@ -172,10 +177,10 @@ export function setHidden(ctx: ServiceContext, kind: string, id: number, hidden:
 }
 
 /**
- * Moves every product (and, for a category, every direct child) of the source row to the target and
- * deletes the source. Nothing of the source row itself passes on: its Arabic name, flags, seed key
- * and order go with it. Of the changes to categories and brands, only this one is audited. `kind` as
- * for `setHidden`.
+ * Moves every product (and, for a category, every direct child and every count opened on it) of
+ * the source row to the target and deletes the source. Nothing of the source row itself passes on:
+ * its Arabic name, flags, seed key and order go with it. Of the changes to categories and brands,
+ * only this one is audited. `kind` as for `setHidden`.
  */
 export function mergeInto(
   ctx: ServiceContext,
@@ -196,6 +201,7 @@ export function mergeInto(
         throw new TaxonomyError('invalid', 'A category cannot be merged into one of its own sub-categories.');
       }
       moved = s.moveProductCategory.run(intoId, fromId).changes;
+      s.moveCountCategory.run(intoId, fromId);
       s.reparentChildren.run(intoId, fromId);
       s.deleteCategory.run(fromId);
     } else {

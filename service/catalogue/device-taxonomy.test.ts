@@ -131,19 +131,13 @@ describe('saveDevice', () => {
     [{ kind: 'model', name: 'FP5', typeId: 1 }, 'invalid', 'Choose where to add it first.'],
     [{ kind: 'model', id: 999999, name: 'FP5' }, 'not_found', 'Not found.'],
     [{ kind: 'type', id: 999999, name: 'Vélo' }, 'not_found', 'Not found.'],
+    // A parent that names no row is the caller's mistake, not a broken reference.
+    [{ kind: 'brand', name: 'Fairphone', typeId: 999999 }, 'not_found', 'L’entrée sous laquelle ajouter n’existe pas.'],
+    [{ kind: 'fault', name: 'Grille', typeId: 999999 }, 'not_found', 'L’entrée sous laquelle ajouter n’existe pas.'],
+    [{ kind: 'model', name: 'FP5', brandId: 999999 }, 'not_found', 'L’entrée sous laquelle ajouter n’existe pas.'],
   ])('refuses %j with %s', (input, code, message) => {
     const before = snapshot();
     expect(refusal(() => saveDevice(ctx, input))).toEqual({ code, message });
-    expect(snapshot()).toEqual(before);
-  });
-
-  it.each([
-    ['a brand under a type', { kind: 'brand', name: 'Fairphone', typeId: 999999 }],
-    ['a fault under a type', { kind: 'fault', name: 'Grille', typeId: -1 }],
-    ['a model under a brand', { kind: 'model', name: 'FP5', brandId: 999999 }],
-  ])('refuses %s that names no row as not found, writing nothing', (_case, input) => {
-    const before = snapshot();
-    expect(refusal(() => saveDevice(ctx, input))).toEqual({ code: 'not_found', message: 'Not found.' });
     expect(snapshot()).toEqual(before);
   });
 

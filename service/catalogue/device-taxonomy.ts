@@ -11,6 +11,7 @@ import type {
 } from '../../shared/operations/catalogue';
 import { fold, type ServiceContext, statementsFor } from '../core';
 import { cleanTaxonomyName } from './categories-brands';
+import { refusalText } from './stock-refusals';
 import { TaxonomyError } from './taxonomy-errors';
 
 export type { DeviceKind } from '../../shared/operations/catalogue';
@@ -262,9 +263,8 @@ export function saveDevice(ctx: ServiceContext, input: DeviceSaveInput): number 
     if (parentId === undefined || parentId === null || parent === null) {
       throw new TaxonomyError('invalid', 'Choose where to add it first.');
     }
-    // A type or brand that is not there (an id of another kind, or one deleted meanwhile) gets nothing added under it.
     if (!perTable(ctx, kind === 'model' ? 'device_brands' : 'device_types').flags.get(parentId)) {
-      throw new TaxonomyError('not_found', 'Not found.');
+      throw new TaxonomyError('not_found', refusalText(ctx, 'stref.deviceParent'));
     }
     if (sameName(ctx, table, parent, parentId, name, null)) {
       throw new TaxonomyError('duplicate', 'This name already exists.');

@@ -76,9 +76,11 @@ export {
   type SerialRecord,
   type SerialSaleInput,
   type SerialStatus,
+  serialsByWarehouse,
   type WarrantyRecord,
   warrantyLookup,
 } from './serials';
+export { matchSku, productIdBySku, type SkuMatch } from './sku-match';
 export {
   cancelCount,
   getCount,

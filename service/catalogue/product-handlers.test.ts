@@ -154,6 +154,10 @@ describe('the product operations through the bridge', () => {
       ],
       ['catalogue.save', { id, type: 'service' }, 'invalid', 'A product that holds stock cannot change its type.'],
       ['catalogue.save', { name: 'X', priceCents: 1, openingQty: 'beaucoup' }, 'invalid', 'Invalid quantity: beaucoup'],
+      ['catalogue.save', { name: 'X', priceCents: 1, categoryId: 999 }, 'not_found', 'Catégorie introuvable.'],
+      ['catalogue.save', { id, categoryId: 999 }, 'not_found', 'Catégorie introuvable.'],
+      ['catalogue.save', { name: 'X', priceCents: 1, brandId: 999 }, 'not_found', 'Marque introuvable.'],
+      ['catalogue.save', { id, brandId: 999 }, 'not_found', 'Marque introuvable.'],
       ['catalogue.duplicate', 999, 'not_found', 'Product not found.'],
       ['catalogue.delete', 999, 'not_found', 'Product not found.'],
     ];

@@ -13,6 +13,7 @@ import type {
 import { audit, type ServiceContext, sqlDateTime, statementsFor } from '../core';
 import { isUnique, StockOpError } from './stock-errors';
 import { milli, milliToQty, recordMovement, stockLevel } from './stock-ledger';
+import { refusalText } from './stock-refusals';
 
 export type { CatalogueProduct, NewProductInput, ProductDetail, ProductInput, ProductType, WarehouseQty };
 
@@ -136,6 +137,8 @@ const statements = statementsFor((db) => ({
     `INSERT INTO products (uuid, sku, name, type, category_id, price_ttc_cents, cost_cents, tax_rate_bps,
        min_stock_milli) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ),
+  categoryExists: db.prepare<[number], number>('SELECT 1 FROM categories WHERE id = ?').pluck(),
+  brandExists: db.prepare<[number], number>('SELECT 1 FROM brands WHERE id = ?').pluck(),
   orderedBarcodes: db.prepare<[number], { barcode: string }>(
     'SELECT barcode FROM product_barcodes WHERE product_id = ? ORDER BY is_primary DESC, barcode',
   ),
@@ -315,6 +318,15 @@ export function saveProduct(ctx: ServiceContext, raw: ProductInput, userId: numb
     throw new StockOpError('invalid', 'Invalid picture.');
   }
 
+  const categoryId = input.categoryId ?? null;
+  if (categoryId !== null && !st.categoryExists.get(categoryId)) {
+    throw new StockOpError('not_found', refusalText(ctx, 'stref.category'), String(categoryId));
+  }
+  const brandId = input.brandId ?? null;
+  if (brandId !== null && !st.brandExists.get(brandId)) {
+    throw new StockOpError('not_found', refusalText(ctx, 'stref.brand'), String(brandId));
+  }
+
   const sku = trimmedOrNull(input.sku);
   const type: ProductType = input.type ?? 'stock';
   const trackSerial = input.trackSerial === true;
@@ -323,8 +335,8 @@ export function saveProduct(ctx: ServiceContext, raw: ProductInput, userId: numb
     name,
     trimmedOrNull(input.nameAr),
     type,
-    input.categoryId ?? null,
-    input.brandId ?? null,
+    categoryId,
+    brandId,
     trimmedOrNull(input.unit) ?? 'pc',
     priceCents,
     wholesaleCents,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { newTestContext, type TestContext } from '../../test/support/context';
 import { type StaffRole, staffedShop, type TestBridge } from '../../test/support/staff';
-import { verifyDocuments } from '../core';
+import { setSetting, verifyDocuments } from '../core';
 import { insertSerial, markSerialsSold } from './index';
 
 type Role = StaffRole;
@@ -161,6 +161,68 @@ describe('goods receipts and supplier payments through the bridge', () => {
     expect(traces(ctx)).toEqual(before);
   });
 
+  it('keeps each receipt’s payment state to what is paid against it, as the sales do', async () => {
+    const { ctx, bridge, signIn, product, party } = shop();
+    await signIn('stock_keeper');
+    const supplier = party('Condor');
+    const carton = product('Carton', { taxRateBps: 0 });
+    const receive = (cents: number, paidCents?: number) =>
+      value<number>(bridge, 'purchases.receive', {
+        supplierId: supplier,
+        lines: [{ productId: carton, qty: '1', unitCostCents: cents }],
+        paidCents,
+      });
+    const state = (id: number) =>
+      ctx.db.prepare('SELECT paid_cents, payment_status FROM documents WHERE id = ?').raw().get(id);
+    const full = await receive(4_000, 4_000);
+    const half = await receive(10_000, 5_000);
+    const none = await receive(6_000);
+    const free = await receive(0);
+    expect([full, half, none, free].map(state)).toEqual([
+      [4_000, 'paid'],
+      [5_000, 'partial'],
+      [0, 'unpaid'],
+      [0, 'paid'],
+    ]);
+    await value(bridge, 'suppliers.pay', { supplierId: supplier, amountCents: 6_000, method: 'cash' });
+    expect([half, none].map(state)).toEqual([
+      [10_000, 'paid'],
+      [1_000, 'partial'],
+    ]);
+  });
+
+  it('refuses an unknown payment method or supplier as the caller’s mistake, writing nothing', async () => {
+    const { ctx, bridge, signIn, product, party } = shop();
+    await signIn('manager');
+    const supplier = party('Condor');
+    const customer = party('Karim', 'customer');
+    const carton = product('Carton', { taxRateBps: 0 });
+    await value(bridge, 'purchases.receive', {
+      supplierId: supplier,
+      lines: [{ productId: carton, qty: '1', unitCostCents: 1_000 }],
+    });
+    const receipt = { supplierId: supplier, lines: [{ productId: carton, qty: '1', unitCostCents: 500 }] };
+    const method = { code: 'invalid', message: 'Mode de paiement inconnu ; rien n’a été enregistré.' };
+    const noSupplier = { code: 'not_found', message: 'Fournisseur introuvable.' };
+    const cases: [string, unknown, { code: string; message: string }][] = [
+      ['suppliers.pay', { supplierId: supplier, amountCents: 100, method: null }, method],
+      ['suppliers.pay', { supplierId: supplier, amountCents: 100, method: 'bitcoin' }, method],
+      ['suppliers.pay', { supplierId: 999, amountCents: 100, method: 'cash' }, noSupplier],
+      ['suppliers.pay', { supplierId: customer, amountCents: 100, method: 'cash' }, noSupplier],
+      ['purchases.receive', { ...receipt, paidCents: 100, payMethod: 'bitcoin' }, method],
+    ];
+    const before = traces(ctx);
+    for (const [op, arg, error] of cases) {
+      expect(await bridge.handle(op, [arg]), `${op} ${JSON.stringify(arg)}`).toEqual({ ok: false, error });
+    }
+    // The answer speaks the shop's language, whoever asks.
+    setSetting(ctx, 'locale.default', 'ar');
+    expect(
+      await bridge.handle('suppliers.pay', [{ supplierId: supplier, amountCents: 100, method: 'bitcoin' }]),
+    ).toEqual({ ok: false, error: { code: 'invalid', message: 'طريقة دفع غير معروفة؛ لم يُحفظ أي شيء.' } });
+    expect(traces(ctx)).toEqual(before);
+  });
+
   it('saves a supplier through the bridge keeping the fields the request leaves out', async () => {
     const { ctx, bridge, signIn } = shop();
     await signIn('cashier');
@@ -183,6 +245,39 @@ describe('goods receipts and supplier payments through the bridge', () => {
       ok: false,
       error: { code: 'invalid', message: 'Name is required.' },
     });
+  });
+});
+
+describe('supplier texts are bounded as customer texts are', () => {
+  it('cuts each text to its length on creating and on changing a supplier', async () => {
+    const { ctx, bridge, signIn } = shop();
+    await signIn('manager');
+    const long = (n: number) => `  ${'é'.repeat(n)}  `;
+    const texts = {
+      name: long(500),
+      phone: long(100),
+      email: long(500),
+      address: long(2000),
+      nif: long(100),
+      nis: long(100),
+      rc: long(100),
+      ai: long(100),
+      notes: long(5000),
+    };
+    const lengths = (id: number) =>
+      Object.fromEntries(
+        Object.entries(
+          ctx.db
+            .prepare('SELECT name, phone, email, address, nif, nis, rc, ai, notes FROM customers WHERE id = ?')
+            .get(id) as Record<string, string>,
+        ).map(([field, text]) => [field, text.length]),
+      );
+    const limits = { name: 120, phone: 40, email: 120, address: 300, nif: 40, nis: 40, rc: 40, ai: 40, notes: 1000 };
+    const id = await value<number>(bridge, 'suppliers.save', texts);
+    expect(lengths(id)).toEqual(limits);
+    await value(bridge, 'suppliers.save', { id, name: 'Condor', notes: null });
+    await value(bridge, 'suppliers.save', { id, ...texts });
+    expect(lengths(id)).toEqual(limits);
   });
 });
 

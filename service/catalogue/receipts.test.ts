@@ -322,8 +322,8 @@ describe('receiveGoods', () => {
       },
     ]);
     expect(ctx.db.prepare('SELECT paid_cents, payment_status FROM documents ORDER BY id').all()).toEqual([
-      { paid_cents: 1190, payment_status: 'unpaid' },
-      { paid_cents: 400, payment_status: 'unpaid' },
+      { paid_cents: 1190, payment_status: 'paid' },
+      { paid_cents: 400, payment_status: 'partial' },
       { paid_cents: 0, payment_status: 'unpaid' },
       { paid_cents: 0, payment_status: 'unpaid' },
     ]);

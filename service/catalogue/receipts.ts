@@ -6,12 +6,14 @@ import type {
   GoodsReceiptItem,
   GoodsReceiptSummary,
   GoodsReceiptView,
+  PaymentMethod,
   ReceiptFilter,
 } from '../../shared/operations/catalogue';
 import { audit, createDraft, finalizeDocument, type ServiceContext, sqlDateTime, statementsFor } from '../core';
 import { insertSerial } from './serials';
 import { StockOpError } from './stock-errors';
 import { milli, qty, recordMovement } from './stock-ledger';
+import { refusalText } from './stock-refusals';
 
 export type {
   GoodsReceiptInput,
@@ -23,6 +25,24 @@ export type {
 } from '../../shared/operations/catalogue';
 
 const FIRST_WAREHOUSE = 1;
+
+/** The methods a payment row may carry. */
+const PAYMENT_METHODS = [
+  'cash',
+  'card',
+  'cheque',
+  'transfer',
+  'ccp',
+  'credit',
+  'other',
+] as const satisfies readonly PaymentMethod[];
+
+/** Refuses a method that no payment may carry, before anything is written. */
+export function requirePaymentMethod(ctx: ServiceContext, method: unknown): asserts method is PaymentMethod {
+  if (!(PAYMENT_METHODS as readonly unknown[]).includes(method)) {
+    throw new StockOpError('invalid', refusalText(ctx, 'stref.payMethod'), String(method));
+  }
+}
 const LIST_LIMIT = 100;
 const LIST_MAX = 500;
 
@@ -67,6 +87,12 @@ const statements = statementsFor((db) => ({
      VALUES (?, ?, ?, ?, 'out', ?, ?, ?)`,
   ),
   addPaid: db.prepare<[number, number]>('UPDATE documents SET paid_cents = paid_cents + ? WHERE id = ?'),
+  // What is paid against the document decides its state, as for a sale: nothing due is paid.
+  settle: db.prepare<[number]>(
+    `UPDATE documents SET payment_status = CASE WHEN paid_cents >= total_ttc_cents THEN 'paid'
+       WHEN paid_cents > 0 THEN 'partial' ELSE 'unpaid' END
+     WHERE id = ?`,
+  ),
   list: db.prepare<[number | null, number | null, number], GoodsReceiptSummary>(
     `SELECT ${SUMMARY_COLUMNS}
      WHERE d.type = 'goods_receipt' AND d.status <> 'draft' AND (? IS NULL OR d.party_id = ?)
@@ -134,6 +160,8 @@ export function receiveGoods(ctx: ServiceContext, input: GoodsReceiptInput, user
       throw new StockOpError('not_found', 'Supplier not found.');
     }
     const lines = input.lines.map((line) => prepareLine(ctx, line));
+    const payMethod = input.payMethod ?? 'cash';
+    requirePaymentMethod(ctx, payMethod);
 
     const id = createDraft(ctx, {
       type: 'goods_receipt',
@@ -181,8 +209,10 @@ export function receiveGoods(ctx: ServiceContext, input: GoodsReceiptInput, user
       }
       if (supplierId === null) throw new StockOpError('invalid', 'Choose a supplier to record a payment.');
       if (paid > total) throw new StockOpError('overpay', 'The payment exceeds the receipt total.');
-      insertPayment(ctx, id, supplierId, paid, input.payMethod ?? 'cash', input.reference ?? null, userId);
+      insertPayment(ctx, id, supplierId, paid, payMethod, input.reference ?? null, userId);
     }
+    // A receipt with nothing to pay is paid as it stands.
+    st.settle.run(id);
 
     audit(ctx, 'purchase.received', {
       userId,
@@ -207,6 +237,7 @@ export function insertPayment(
   reference: string | null,
   userId: number | null,
 ): number {
+  requirePaymentMethod(ctx, method);
   const st = statements(ctx);
   return ctx.db.transaction(() => {
     const trimmed = (reference ?? '').trim();
@@ -220,6 +251,7 @@ export function insertPayment(
       userId,
     );
     st.addPaid.run(cents, documentId);
+    st.settle.run(documentId);
     return Number(info.lastInsertRowid);
   })();
 }

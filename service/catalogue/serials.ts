@@ -107,6 +107,9 @@ const readers = statementsFor((db) => ({
     `UPDATE serial_numbers SET status = 'sold', sold_document_id = ?, sold_at = ?, warranty_until = ?
      WHERE id = ?`,
   ),
+  warehouses: db.prepare<[string], { id: number; warehouse_id: number | null }>(
+    'SELECT id, warehouse_id FROM serial_numbers WHERE id IN (SELECT value FROM json_each(?))',
+  ),
   restock: db.prepare<[number, number]>(
     `UPDATE serial_numbers SET status = 'in_stock', warehouse_id = ?, sold_document_id = NULL, sold_at = NULL,
        warranty_until = NULL
@@ -203,6 +206,31 @@ export function markSerialsSoldTx(ctx: ServiceContext, input: SerialSaleInput): 
     costCents += unit.unit_cost_cents;
   }
   return costCents;
+}
+
+/**
+ * The units by the warehouse that holds them, in the order given: a sold unit keeps the warehouse
+ * it left from, so its return goes back there. A unit without a warehouse, or unknown, stands in
+ * `fallback`.
+ */
+export function serialsByWarehouse(
+  ctx: ServiceContext,
+  serialIds: readonly number[],
+  fallback: number,
+): Map<number, number[]> {
+  const where = new Map(
+    readers(ctx)
+      .warehouses.all(JSON.stringify(serialIds))
+      .map((row) => [row.id, row.warehouse_id]),
+  );
+  const groups = new Map<number, number[]>();
+  for (const id of serialIds) {
+    const warehouseId = where.get(id) ?? fallback;
+    const group = groups.get(warehouseId);
+    if (group) group.push(id);
+    else groups.set(warehouseId, [id]);
+  }
+  return groups;
 }
 
 /**

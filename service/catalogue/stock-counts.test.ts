@@ -82,6 +82,8 @@ describe('opening a count', () => {
       posted_at: null,
     });
 
+    // A product is on one open count of a warehouse at a time.
+    cancelCount(ctx, whole, USER);
     const scoped = openCount(ctx, { warehouseId: depot, categoryId: phones, note: '   ' }, USER);
     expect(lineIds(ctx, scoped)).toEqual([topLevel, deep]);
     expect(lineIds(ctx, openCount(ctx, { warehouseId: 1, categoryId: slim }, USER))).toEqual([deep]);
@@ -105,6 +107,41 @@ describe('opening a count', () => {
       expect(refusal(() => openCount(ctx, input, USER))).toMatchObject({ code, message });
     }
     expect(listCounts(ctx)).toEqual([]);
+  });
+});
+
+describe('one open count per product and warehouse', () => {
+  it('refuses a second open count of a product in the same warehouse, naming the count that has it', () => {
+    const ctx = newTestContext();
+    const depot = addWarehouse(ctx, 'Dépôt');
+    const phones = addCategory(ctx, 'Téléphonie');
+    const paper = addCategory(ctx, 'Papeterie');
+    const charger = addProduct(ctx, { name: 'Chargeur', sku: 'CH-1', categoryId: phones });
+    const notebook = addProduct(ctx, { name: 'Cahier', categoryId: paper });
+    stock(ctx, charger, '10');
+    const first = openCount(ctx, { warehouseId: 1, categoryId: phones }, USER);
+    const counts = listCounts(ctx).length;
+
+    expect(refusal(() => openCount(ctx, { warehouseId: 1 }, USER))).toMatchObject({
+      code: 'invalid',
+      message: `L’inventaire n°${first} de ce dépôt est encore ouvert pour certains de ces produits : validez-le ou annulez-le d’abord.`,
+    });
+    expect(listCounts(ctx)).toHaveLength(counts);
+    // Another warehouse, or products the open count does not hold, count freely.
+    expect(lineIds(ctx, openCount(ctx, { warehouseId: depot }, USER))).toEqual([charger, notebook]);
+    const second = openCount(ctx, { warehouseId: 1, categoryId: paper }, USER);
+    expect(refusal(() => scanCount(ctx, second, 'CH-1'))).toMatchObject({
+      code: 'invalid',
+      message: `Ce produit figure dans l’inventaire n°${first} de ce dépôt, encore ouvert : comptez-le là.`,
+    });
+    expect(lineIds(ctx, second)).toEqual([notebook]);
+
+    // The shelf holds 7: the correction is booked once, by the count that holds the product.
+    scanCount(ctx, first, 'CH-1', '7');
+    postCount(ctx, first, USER);
+    scanCount(ctx, second, 'CH-1', '7');
+    postCount(ctx, second, USER);
+    expect(levelOf(ctx, charger, 1)).toBe(7000);
   });
 });
 
@@ -144,27 +181,38 @@ describe('counting', () => {
     }
   });
 
-  it('matches a SKU with its case, so two SKUs differing only by case are never confused', () => {
-    const { ctx, count } = shop();
+  it('matches a SKU exactly, else in any letter case when only one product has it so, else refuses', () => {
+    const { ctx, cable, count } = shop();
     const upper = addProduct(ctx, { name: 'Chargeur A', sku: 'ABC-1' });
     const lower = addProduct(ctx, { name: 'Chargeur a', sku: 'abc-1' });
+    const lone = addProduct(ctx, { name: 'Support', sku: 'Xyz-9' });
     // A barcode is matched exactly as well, and before any SKU.
     const coded = addProduct(ctx, { name: 'Étui', barcodes: ['ABC-1'] });
-    const cases: [string, number | null][] = [
+    const unknown = (code: string) => ({ code: 'not_found', message: `Unknown code ${code}.` });
+    const cases: [string, number | { code: string; message: string }][] = [
       ['abc-1', lower],
       ['ABC-1', coded],
-      ['Abc-1', null],
-      ['', null],
+      ['xyz-9', lone],
+      ['XYZ-9', lone],
+      ['cb-1', cable],
+      [
+        'Abc-1',
+        {
+          code: 'invalid',
+          message:
+            'Plusieurs produits ont la référence Abc-1 dans une autre casse : saisissez-la exactement comme sur le produit.',
+        },
+      ],
+      ['abc-2', unknown('abc-2')],
+      ['', unknown('')],
     ];
-    for (const [code, productId] of cases) {
-      if (productId === null) {
-        expect(refusal(() => scanCount(ctx, count, code))).toMatchObject({
-          code: 'not_found',
-          message: `Unknown code ${code}.`,
-        });
-      } else {
-        expect(scanCount(ctx, count, `  ${code} `).productId, code).toBe(productId);
-      }
+    for (const [code, want] of cases) {
+      if (typeof want === 'number') expect(scanCount(ctx, count, `  ${code} `).productId, code).toBe(want);
+      else
+        expect(
+          refusal(() => scanCount(ctx, count, code)),
+          code,
+        ).toMatchObject(want);
     }
     expect(getCount(ctx, count).items.find((item) => item.productId === upper)).toBeUndefined();
   });

@@ -12,9 +12,11 @@ import type {
 } from '../../shared/operations/catalogue';
 import { audit, type ServiceContext, statementsFor } from '../core';
 import { allCategories, descendantIds } from './categories-brands';
+import { productIdBySku } from './sku-match';
 import { StockOpError } from './stock-errors';
 import { type Milli, milli, milliToQty, money, recordMovement, stockLevel } from './stock-ledger';
 import { requireWarehouse } from './stock-levels';
+import { refusalText } from './stock-refusals';
 
 const LIST_LIMIT = 100;
 const ONE_UNIT = 1000;
@@ -66,8 +68,6 @@ const statements = statementsFor((db) => ({
     'UPDATE stock_count_lines SET counted_milli = ?, counted_level_milli = ? WHERE id = ?',
   ),
   byBarcode: db.prepare<[string], { id: number }>('SELECT product_id AS id FROM product_barcodes WHERE barcode = ?'),
-  // The SKU is unique with its case, so it is matched with its case: ABC-1 and abc-1 are two products.
-  bySku: db.prepare<[string], { id: number }>('SELECT id FROM products WHERE sku = ?'),
   product: db.prepare<[number], { type: string; track_serial: number }>(
     'SELECT type, track_serial FROM products WHERE id = ?',
   ),
@@ -97,6 +97,18 @@ const statements = statementsFor((db) => ({
   setStatus: db.prepare<[CountStatus, number]>('UPDATE stock_counts SET status = ? WHERE id = ?'),
   setPosted: db.prepare<[number]>(
     "UPDATE stock_counts SET status = 'posted', posted_at = datetime('now') WHERE id = ?",
+  ),
+  // A product is on one open count of a warehouse at a time: two would each post the whole correction.
+  openElsewhere: db
+    .prepare<[number, number, number], number>(
+      `SELECT s.id FROM stock_counts s JOIN stock_count_lines l ON l.count_id = s.id AND l.product_id = ?
+        WHERE s.warehouse_id = ? AND s.status = 'open' AND s.id <> ? ORDER BY s.id LIMIT 1`,
+    )
+    .pluck(),
+  openLines: db.prepare<[number], { productId: number; countId: number }>(
+    `SELECT l.product_id AS productId, s.id AS countId FROM stock_counts s
+       JOIN stock_count_lines l ON l.count_id = s.id
+      WHERE s.warehouse_id = ? AND s.status = 'open' ORDER BY s.id`,
   ),
   header: db.prepare<[number], CountSummary>(`${COUNT_SUMMARY} WHERE s.id = ?`),
   list: db.prepare<[number], CountSummary>(`${COUNT_SUMMARY} ORDER BY s.id DESC LIMIT ?`),
@@ -160,8 +172,16 @@ export function openCount(ctx: ServiceContext, input: CountOpenInput, userId: nu
   return ctx.db.transaction(() => {
     const id = Number(st.insert.run(input.warehouseId, categoryId, note === '' ? null : note, userId).lastInsertRowid);
     const scope = categoryId === null ? null : descendantIds(categories, categoryId);
+    const counting = new Map<number, number>();
+    for (const row of st.openLines.all(input.warehouseId)) {
+      if (!counting.has(row.productId)) counting.set(row.productId, row.countId);
+    }
     for (const product of st.countable.all()) {
       if (scope !== null && (product.category_id === null || !scope.has(product.category_id))) continue;
+      const other = counting.get(product.id);
+      if (other !== undefined) {
+        throw new StockOpError('invalid', refusalText(ctx, 'stref.countOpen', { count: other }), String(other));
+      }
       st.insertLine.run(id, product.id, stockLevel(ctx, product.id, input.warehouseId));
     }
     audit(ctx, 'stock.count.opened', { userId, entity: 'stock_count', entityId: id });
@@ -198,8 +218,9 @@ export function scanCount(ctx: ServiceContext, countId: number, code: string, qt
   const count = requireCount(ctx, countId, true);
   const st = statements(ctx);
   const trimmed = String(code ?? '').trim();
-  const found = st.byBarcode.get(trimmed) ?? st.bySku.get(trimmed);
-  if (!found) throw new StockOpError('not_found', `Unknown code ${trimmed}.`, trimmed);
+  const productId = st.byBarcode.get(trimmed)?.id ?? productIdBySku(ctx, trimmed);
+  if (productId === null) throw new StockOpError('not_found', `Unknown code ${trimmed}.`, trimmed);
+  const found = { id: productId };
   // A quantity field left blank is no quantity: the scan adds one unit.
   const given = qty === null || qty === undefined || String(qty).trim() === '' ? null : milli(qty);
   return ctx.db.transaction(() => {
@@ -208,6 +229,10 @@ export function scanCount(ctx: ServiceContext, countId: number, code: string, qt
       const product = st.product.get(found.id);
       if (product?.type !== 'stock' || product.track_serial === 1) {
         throw new StockOpError('invalid', 'This product cannot be counted (service or serial-tracked).');
+      }
+      const other = st.openElsewhere.get(found.id, count.warehouse_id, countId);
+      if (other !== undefined) {
+        throw new StockOpError('invalid', refusalText(ctx, 'stref.countHasProduct', { count: other }), String(other));
       }
       const expected = stockLevel(ctx, found.id, count.warehouse_id);
       const lineId = Number(st.insertLine.run(countId, found.id, expected).lastInsertRowid);

@@ -193,7 +193,7 @@ describe('what is owed to suppliers', () => {
       [supplier, 10.5, 'invalid', 'Amount must be positive.'],
       [supplier, Number.NaN, 'invalid', 'Amount must be positive.'],
       [nothingOwed, 1, 'overpay', 'The payment exceeds what is owed.'],
-      [999, 1, 'overpay', 'The payment exceeds what is owed.'],
+      [999, 1, 'not_found', 'Fournisseur introuvable.'],
     ];
     for (const [supplierId, amountCents, code, message] of cases) {
       expect(refusal(() => paySupplier(ctx, { supplierId, amountCents, method: 'cash' }, null))).toEqual({

@@ -9,10 +9,11 @@ import type {
   SupplierStatementPayment,
   SupplierView,
 } from '../../shared/operations/catalogue';
-import { PARTY_TEXT_FIELDS, type PartyTextField, type PartyTexts } from '../../shared/party';
-import { audit, type ServiceContext, sqlDateTime, statementsFor } from '../core';
-import { insertPayment } from './receipts';
+import { PARTY_TEXT_FIELDS, PARTY_TEXT_LIMITS, type PartyTextField, type PartyTexts } from '../../shared/party';
+import { audit, boundedText, type ServiceContext, sqlDateTime, statementsFor } from '../core';
+import { insertPayment, requirePaymentMethod } from './receipts';
 import { StockOpError } from './stock-errors';
+import { refusalText } from './stock-refusals';
 
 export type {
   SupplierInput,
@@ -100,12 +101,6 @@ const statements = statementsFor((db) => ({
   ),
 }));
 
-/** A typed text as stored: trimmed, and null when nothing is left. */
-function cleanText(value: string | null | undefined): string | null {
-  const text = (value ?? '').trim();
-  return text === '' ? null : text;
-}
-
 function toView(row: ViewRow): SupplierView {
   return { ...row, isActive: row.isActive === 1 };
 }
@@ -122,10 +117,12 @@ export function saveSupplier(ctx: ServiceContext, input: SupplierInput, userId: 
     if (input.id !== undefined && input.id !== null && (!stored || stored.kind === 'customer')) {
       throw new StockOpError('not_found', 'Supplier not found.', String(input.id));
     }
-    const name = input.name === undefined && stored ? stored.name : (input.name ?? '').trim();
+    // The same limits as a customer's texts: suppliers and customers are parties of one table.
+    const name =
+      input.name === undefined && stored ? stored.name : (boundedText(input.name, PARTY_TEXT_LIMITS.name) ?? '');
     if (name === '') throw new StockOpError('invalid', 'Name is required.');
     const text = (field: PartyTextField) =>
-      input[field] === undefined && stored ? stored[field] : cleanText(input[field]);
+      input[field] === undefined && stored ? stored[field] : boundedText(input[field], PARTY_TEXT_LIMITS[field]);
     const active = input.isActive === undefined && stored ? stored.is_active : input.isActive === false ? 0 : 1;
     const values: PartyValues = [name, ...PARTY_TEXT_FIELDS.map(text), active] as PartyValues;
 
@@ -167,8 +164,13 @@ export function supplierStatement(ctx: ServiceContext, id: number): SupplierStat
 export function paySupplier(ctx: ServiceContext, input: SupplierPaymentInput, userId: number | null): number {
   const amount = input.amountCents;
   if (!Number.isSafeInteger(amount) || amount <= 0) throw new StockOpError('invalid', 'Amount must be positive.');
+  requirePaymentMethod(ctx, input.method);
   const st = statements(ctx);
   return ctx.db.transaction(() => {
+    const supplier = Number.isSafeInteger(input.supplierId) ? st.party.get(input.supplierId) : undefined;
+    if (!supplier || supplier.kind === 'customer') {
+      throw new StockOpError('not_found', refusalText(ctx, 'stref.supplier'), String(input.supplierId));
+    }
     const open = st.open.all(input.supplierId);
     const owed = open.reduce((sum, doc) => sum + doc.owed, 0);
     if (amount > owed) throw new StockOpError('overpay', 'The payment exceeds what is owed.');

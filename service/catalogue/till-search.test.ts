@@ -77,6 +77,10 @@ async function value(answer: Promise<{ ok: boolean; value?: unknown; error?: unk
   return got.value;
 }
 
+/** The product a text names by its SKU: the exact one, else the only one in another letter case. */
+const NAMED_BY_SKU = `COALESCE((SELECT id FROM products WHERE sku = ?),
+  (SELECT MIN(id) FROM products WHERE sku = ? COLLATE NOCASE HAVING COUNT(*) = 1))`;
+
 /** The till search as one query folding every row, as the database alone would answer it. */
 function referenceSearch(ctx: ServiceContext, q: string, limit: number, category: string | null): number[] {
   const trimmed = q.trim();
@@ -95,9 +99,9 @@ function referenceSearch(ctx: ServiceContext, q: string, limit: number, category
          WHERE p.is_active = 1 AND NOT EXISTS (SELECT 1 FROM dsup_offers o WHERE o.product_id = p.id)
            AND (p.sku IS NULL OR p.sku <> 'RT-SERVICE')
            AND (? IS NULL OR c.name = ? COLLATE NOCASE) AND ${match}
-         ORDER BY (p.sku IS ?) DESC, p.name COLLATE NOCASE, p.id LIMIT ?`,
+         ORDER BY (p.id IS ${NAMED_BY_SKU}) DESC, p.name COLLATE NOCASE, p.id LIMIT ?`,
       )
-      .all(category, category, ...params, trimmed, limit) as { id: number }[]
+      .all(category, category, ...params, trimmed, trimmed, limit) as { id: number }[]
   ).map((r) => r.id);
 }
 
@@ -271,12 +275,17 @@ describe('the till search', () => {
     expect(names(searchProducts(ctx, 'wl souris'))).toEqual(['Souris']);
   });
 
-  it('puts the exact SKU first, case counting, then orders by name', () => {
+  it('puts first the product the SKU names, in any letter case while only one has it, then orders by name', () => {
     const ctx = newTestContext();
     seedDemoProducts(ctx);
     addProduct(ctx, { name: 'Adaptateur pour ch-20w', sku: 'AD-CH' });
-    expect(names(searchProducts(ctx, 'CH-20W'))).toEqual(['Chargeur rapide 20W USB-C', 'Adaptateur pour ch-20w']);
-    expect(names(searchProducts(ctx, 'ch-20w'))).toEqual(['Adaptateur pour ch-20w', 'Chargeur rapide 20W USB-C']);
+    const charger = ['Chargeur rapide 20W USB-C', 'Adaptateur pour ch-20w'];
+    expect(names(searchProducts(ctx, 'CH-20W'))).toEqual(charger);
+    expect(names(searchProducts(ctx, 'ch-20w'))).toEqual(charger);
+    // A second SKU of another case: the exact one leads, and a third case names neither.
+    addProduct(ctx, { name: 'Boîtier ch-20w', sku: 'ch-20w' });
+    expect(names(searchProducts(ctx, 'ch-20w'))).toEqual(['Boîtier ch-20w', 'Adaptateur pour ch-20w', charger[0]]);
+    expect(names(searchProducts(ctx, 'Ch-20w'))).toEqual(['Adaptateur pour ch-20w', 'Boîtier ch-20w', charger[0]]);
   });
 
   it.each([

@@ -15,6 +15,7 @@ import {
   statementsFor,
 } from '../core';
 import { createProduct } from './products';
+import { matchSku } from './sku-match';
 
 export type { TillProduct };
 
@@ -58,7 +59,6 @@ const prepared = statementsFor((db) => ({
     )
     .pluck(),
   count: db.prepare<[], number>('SELECT COUNT(*) FROM products').pluck(),
-  skuOwner: db.prepare<[string], number>('SELECT id FROM products WHERE sku = ?').pluck(),
   barcodeOwner: db.prepare<[string], number>('SELECT product_id FROM product_barcodes WHERE barcode = ?').pluck(),
 }));
 
@@ -127,8 +127,9 @@ function pickProducts(ctx: ServiceContext, trimmed: string, limit: number, categ
 
   const s = prepared(ctx);
   const { words } = searchWords(trimmed);
-  const skuId = s.skuOwner.get(trimmed);
-  const exact = skuId === undefined ? undefined : index.byId.get(skuId);
+  // Several products whose SKUs differ only by letter case leave none of them first.
+  const sku = matchSku(ctx, trimmed);
+  const exact = sku.kind === 'one' ? index.byId.get(sku.id) : undefined;
   const exactHit = exact && inScope(exact) ? exact : undefined;
   const found: ProductEntry[] = [];
   const consider = (e: ProductEntry) => {
@@ -142,7 +143,7 @@ function pickProducts(ctx: ServiceContext, trimmed: string, limit: number, categ
   const barcodeId = s.barcodeOwner.get(trimmed);
   const scanned = barcodeId === undefined ? undefined : index.byId.get(barcodeId);
   if (scanned && scanned !== exactHit && inScope(scanned)) mergeByName(found, scanned, limit);
-  // The product whose SKU is exactly the typed text comes first.
+  // The product the typed text names by its SKU comes first.
   return exactHit ? [exactHit, ...found].slice(0, limit) : found;
 }
 
@@ -169,7 +170,8 @@ function readPicked(ctx: ServiceContext, picked: readonly ProductEntry[]): TillP
  * The till's search over active products, leaving out those a supplier offer points to and the
  * restaurant's service product: with an empty text the first products by name; otherwise those whose
  * folded name or SKU holds each of the first six folded words, or with a barcode equal to the
- * trimmed text; the exact SKU first, then by name without regard to case; at most `limit`.
+ * trimmed text; the product the text names by its SKU first, then by name without regard to case;
+ * at most `limit`.
  */
 export function searchProducts(
   ctx: ServiceContext,

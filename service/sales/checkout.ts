@@ -13,7 +13,15 @@ import type {
   StampRule,
   TenderInput,
 } from '../../shared/operations/sales';
-import { markSerialsSoldTx, qtyToMilli, recordMovement, stockLevel } from '../catalogue';
+import {
+  guardWarehouse,
+  markSerialsSoldTx,
+  milliToQty,
+  qtyToMilli,
+  recordMovement,
+  serialsByWarehouse,
+  stockLevel,
+} from '../catalogue';
 import {
   asRecord,
   audit,
@@ -323,6 +331,49 @@ function approvalGates(ctx: ServiceContext, sale: PreparedSale, allowed: Allowed
   }
 }
 
+/** One stock issue of a sale line: what leaves one warehouse, in thousandths. */
+interface StockIssue {
+  warehouseId: number;
+  milli: number;
+}
+
+/**
+ * Where each line's stock leaves from: a serial-tracked unit from the warehouse that holds it, so
+ * that its level and its serial stay together; any other stock line from the sale's warehouse.
+ * Lines that move no stock have none.
+ */
+function stockIssues(
+  ctx: ServiceContext,
+  lines: readonly PreparedLine[],
+  milli: readonly number[],
+  warehouseId: number,
+): StockIssue[][] {
+  return lines.map((l, i) => {
+    if (l.type !== 'stock') return [];
+    if (!l.trackSerial) return [{ warehouseId, milli: milli[i] ?? 0 }];
+    return [...serialsByWarehouse(ctx, l.serialIds, warehouseId)].map(([from, ids]) => ({
+      warehouseId: from,
+      milli: ids.length * 1000,
+    }));
+  });
+}
+
+/** In block mode a warehouse gives no more serial-tracked units than its own level holds. */
+function guardSerialWarehouses(ctx: ServiceContext, lines: readonly PreparedLine[], issues: StockIssue[][]): void {
+  const out = new Map<string, { line: PreparedLine; warehouseId: number; milli: number }>();
+  issues.forEach((lineIssues, i) => {
+    const l = lines[i];
+    if (!l?.trackSerial) return;
+    for (const issue of lineIssues) {
+      const key = `${l.productId}:${issue.warehouseId}`;
+      const sum = out.get(key) ?? { line: l, warehouseId: issue.warehouseId, milli: 0 };
+      sum.milli += issue.milli;
+      out.set(key, sum);
+    }
+  });
+  for (const sum of out.values()) guardWarehouse(ctx, sum.line.productId, sum.warehouseId, sum.milli, sum.line.name);
+}
+
 /** Records the sale; see the file's head for what it writes. Joins the caller's transaction. */
 export function checkout(
   ctx: ServiceContext,
@@ -357,12 +408,16 @@ export function checkout(
       }
       if (assertCanSellOnCredit(ctx, customerId, creditCents, mode).warning) warnings.push('credit_limit_exceeded');
     }
+    const warehouseId = defaultWarehouse(ctx);
+    const issues = stockIssues(ctx, sale.lines, milli, warehouseId);
     if (getSetting(ctx, 'stock.allow_negative') === 'warn') {
       sale.lines.forEach((l, i) => {
-        if (l.type === 'stock' && (milli[i] ?? 0) > stockLevel(ctx, l.productId)) warnings.push(`low_stock:${l.name}`);
+        const short = l.trackSerial
+          ? (issues[i] ?? []).some((issue) => issue.milli > stockLevel(ctx, l.productId, issue.warehouseId))
+          : l.type === 'stock' && (milli[i] ?? 0) > stockLevel(ctx, l.productId);
+        if (short) warnings.push(`low_stock:${l.name}`);
       });
     }
-    const warehouseId = defaultWarehouse(ctx);
     const documentId = createDraft(ctx, {
       type: sale.docType,
       partyId: customerId,
@@ -398,18 +453,22 @@ export function checkout(
         });
       }
     }
-    for (const l of sale.lines) {
-      if (l.type !== 'stock') continue;
-      recordMovement(ctx, {
-        productId: l.productId,
-        warehouseId,
-        qty: `-${l.qty}`,
-        reason: 'sale',
-        documentId,
-        note: number,
-        userId,
-      });
-    }
+    guardSerialWarehouses(ctx, sale.lines, issues);
+    issues.forEach((lineIssues, i) => {
+      const l = sale.lines[i];
+      if (!l) return;
+      for (const issue of lineIssues) {
+        recordMovement(ctx, {
+          productId: l.productId,
+          warehouseId: issue.warehouseId,
+          qty: l.trackSerial ? `-${milliToQty(issue.milli)}` : `-${l.qty}`,
+          reason: 'sale',
+          documentId,
+          note: number,
+          userId,
+        });
+      }
+    });
     if (customerId !== null) applyBalance(ctx, customerId, totalCents);
     for (const t of applied) {
       receivePayment(ctx, customerId, t.amountCents, t.method, {

@@ -10,7 +10,7 @@ import type {
   CustomerRecord,
   PriceLevel,
 } from '../../shared/operations/sales';
-import { PARTY_TEXT_FIELDS, type PartyTextField, type PartyTexts } from '../../shared/party';
+import { PARTY_TEXT_FIELDS, PARTY_TEXT_LIMITS, type PartyTexts } from '../../shared/party';
 import {
   audit,
   boundedText,
@@ -87,19 +87,6 @@ interface ListParams {
   q: string;
   limit: number;
 }
-
-/** The longest each customer text may be; a pasted page would otherwise land in every printed invoice. */
-export const CUSTOMER_TEXT_LIMITS: Readonly<Record<'name' | PartyTextField, number>> = {
-  name: 120,
-  phone: 40,
-  email: 120,
-  address: 300,
-  nif: 40,
-  nis: 40,
-  rc: 40,
-  ai: 40,
-  notes: 1000,
-};
 
 const prepared = statementsFor((db) => ({
   byId: db.prepare<[number], CustomerRow>(`SELECT ${CUSTOMER_COLUMNS} WHERE c.id = ?`),
@@ -207,7 +194,7 @@ export function listCustomers(ctx: ServiceContext, options: CustomerListOptions 
 }
 
 export function saveCustomer(ctx: ServiceContext, input: CustomerInput, userId: number | null): CustomerRecord {
-  const name = (typeof input.name === 'string' ? boundedText(input.name, CUSTOMER_TEXT_LIMITS.name) : null) ?? '';
+  const name = (typeof input.name === 'string' ? boundedText(input.name, PARTY_TEXT_LIMITS.name) : null) ?? '';
   if (name === '') throw new SalesError('invalid', 'A customer needs a name.');
   const creditLimit = input.creditLimitCents ?? 0;
   if (!isWholeCents(creditLimit, 0)) throw new SalesError('invalid_amount', 'Invalid credit limit.');
@@ -217,7 +204,7 @@ export function saveCustomer(ctx: ServiceContext, input: CustomerInput, userId: 
     priceLevel: (input.priceLevel === 'wholesale' ? 'wholesale' : 'retail') satisfies PriceLevel,
     now: sqlDateTime(ctx.now()),
   };
-  for (const key of PARTY_TEXT_FIELDS) fields[key] = boundedText(input[key], CUSTOMER_TEXT_LIMITS[key]);
+  for (const key of PARTY_TEXT_FIELDS) fields[key] = boundedText(input[key], PARTY_TEXT_LIMITS[key]);
   const s = prepared(ctx);
   const id = ctx.db.transaction(() => {
     if (input.id !== undefined && input.id !== null) {

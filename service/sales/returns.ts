@@ -9,7 +9,7 @@ import type {
   ReturnResult,
   SerialChoice,
 } from '../../shared/operations/sales';
-import { milliToQty, qtyToMilli, recordMovement, returnSerialsTx } from '../catalogue';
+import { milliToQty, qtyToMilli, recordMovement, returnSerialsTx, serialsByWarehouse } from '../catalogue';
 import {
   audit,
   createDraft,
@@ -105,6 +105,11 @@ const prepared = statementsFor((db) => ({
   ),
   total: db.prepare<[number], number>('SELECT total_ttc_cents FROM documents WHERE id = ?').pluck(),
   productType: db.prepare<[number], string>('SELECT type FROM products WHERE id = ?').pluck(),
+  issuedFrom: db
+    .prepare<[number, number], number>(
+      'SELECT DISTINCT warehouse_id FROM stock_movements WHERE product_id = ? AND document_id = ? AND qty_milli < 0',
+    )
+    .pluck(),
 }));
 
 function notFound(): SalesError {
@@ -228,6 +233,27 @@ interface NoteLine {
   serialIds: number[] | null;
 }
 
+/**
+ * Where returned units go, by warehouse: each to the warehouse its sale took the stock from, which
+ * is the one that held the unit; a unit whose sale took its stock from elsewhere (sold before units
+ * left from their own warehouse) goes back with that stock, to the sale's warehouse.
+ */
+function unitsBack(
+  ctx: ServiceContext,
+  saleId: number,
+  productId: number | null,
+  serialIds: readonly number[],
+  saleWarehouse: number,
+): Map<number, number[]> {
+  const issued = new Set(productId === null ? [] : prepared(ctx).issuedFrom.all(productId, saleId));
+  const back = new Map<number, number[]>();
+  for (const [held, ids] of serialsByWarehouse(ctx, serialIds, saleWarehouse)) {
+    const to = issued.has(held) ? held : saleWarehouse;
+    back.set(to, [...(back.get(to) ?? []), ...ids]);
+  }
+  return back;
+}
+
 /** Issues the credit note of the lines given, or of every remaining quantity; see the file's head. */
 export function issueCreditNote(
   ctx: ServiceContext,
@@ -305,6 +331,8 @@ export function issueCreditNote(
     });
     const restock = options.restock !== false;
     const stockWarehouse = saleWarehouse ?? defaultWarehouse(ctx);
+    // A serial-tracked unit comes back to the warehouse it left from, its stock with it.
+    const serialReturns = new Map<number, Map<number, number[]>>();
     noteLines.forEach((n, i) => {
       if (n.sale.serial_ids === null) return;
       const candidates = soldSerials(ctx, sale.id, n.sale.serial_ids).map((c) => c.id);
@@ -312,8 +340,11 @@ export function issueCreditNote(
       const refuse = () => new SalesError('serials_required', 'Choose which serial numbers come back.', position);
       const chosen = n.serialIds !== null && n.serialIds.length > 0 ? n.serialIds : candidates;
       if (n.milli !== chosen.length * 1000 || !chosen.every((c) => candidates.includes(c))) throw refuse();
-      if (restock) returnSerialsTx(ctx, chosen, stockWarehouse);
-      else for (const serialId of chosen) s.defective.run(serialId);
+      if (restock) {
+        const back = unitsBack(ctx, sale.id, n.sale.product_id, chosen, stockWarehouse);
+        for (const [warehouseId, ids] of back) returnSerialsTx(ctx, ids, warehouseId);
+        serialReturns.set(i, back);
+      } else for (const serialId of chosen) s.defective.run(serialId);
     });
     const meta: CreditNoteMeta = { credit_of: sale.number, reason: options.reason ?? null, restock };
     if (stampCents > 0) meta.credit_stamp_cents = stampCents;
@@ -321,20 +352,26 @@ export function issueCreditNote(
     const { number } = finalizeDocument(ctx, id, options.userId);
     const totalCents = s.total.get(id) ?? 0;
     if (restock) {
-      for (const n of noteLines) {
+      noteLines.forEach((n, i) => {
         const productId = n.sale.product_id;
-        if (productId === null || s.productType.get(productId) !== 'stock') continue;
-        recordMovement(ctx, {
-          productId,
-          warehouseId: stockWarehouse,
-          qty: milliToQty(n.milli),
-          reason: 'return',
-          unitCostCents: n.sale.unit_cost_cents,
-          documentId: id,
-          note: number,
-          userId: options.userId,
-        });
-      }
+        if (productId === null || s.productType.get(productId) !== 'stock') return;
+        const units = serialReturns.get(i);
+        const back = units
+          ? [...units].map(([warehouseId, ids]) => ({ warehouseId, milli: ids.length * 1000 }))
+          : [{ warehouseId: stockWarehouse, milli: n.milli }];
+        for (const part of back) {
+          recordMovement(ctx, {
+            productId,
+            warehouseId: part.warehouseId,
+            qty: milliToQty(part.milli),
+            reason: 'return',
+            unitCostCents: n.sale.unit_cost_cents,
+            documentId: id,
+            note: number,
+            userId: options.userId,
+          });
+        }
+      });
     }
     if (sale.party_id !== null) applyBalance(ctx, sale.party_id, -totalCents);
     s.markPaid.run(id);

@@ -56,15 +56,15 @@ function schemaNames(db: Db): string[] {
 }
 
 describe('migrate', () => {
-  it('brings a new file database to 1401 in version order, and a second run applies nothing', () => {
+  it('brings a new file database to 1403 in version order, and a second run applies nothing', () => {
     const db = fileDatabase();
-    expect(migrate(db)).toEqual({ applied: VERSIONS, current: 1401 });
-    expect(VERSIONS).toHaveLength(28);
+    expect(migrate(db)).toEqual({ applied: VERSIONS, current: 1403 });
+    expect(VERSIONS).toHaveLength(30);
     expect(VERSIONS).toEqual([...VERSIONS].sort((a, b) => a - b));
-    expect(db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(28);
+    expect(db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(30);
 
-    expect(migrate(db)).toEqual({ applied: [], current: 1401 });
-    expect(db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(28);
+    expect(migrate(db)).toEqual({ applied: [], current: 1403 });
+    expect(db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(30);
   });
 
   it('refuses a database newer than this build and changes nothing', () => {
@@ -73,7 +73,7 @@ describe('migrate', () => {
       version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL DEFAULT (datetime('now')))`);
     db.prepare("INSERT INTO schema_migrations (version, name) VALUES (1500, 'future')").run();
 
-    expect(() => migrate(db)).toThrow('Database schema v1500 is newer than this app (v1401). Update Tillora.');
+    expect(() => migrate(db)).toThrow('Database schema v1500 is newer than this app (v1403). Update Tillora.');
     expect(schemaNames(db)).toEqual(['schema_migrations']);
     expect(db.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual([1500]);
   });
@@ -86,7 +86,7 @@ describe('migrate', () => {
     );
     expect(columns(db, 'repair_labour')).not.toContain('is_auto');
 
-    expect(migrate(db)).toEqual({ applied: [1150], current: 1401 });
+    expect(migrate(db)).toEqual({ applied: [1150], current: 1403 });
     expect(columns(db, 'repair_labour')).toContain('is_auto');
   });
 
@@ -317,6 +317,32 @@ describe('install mark of migration 1400', () => {
     if (install !== undefined) put.run('profile.install', install);
     migrate(db);
     expect(db.prepare("SELECT value FROM settings WHERE key = 'profile.install'").pluck().get()).toBe(want);
+  });
+});
+
+describe('payment state of purchases in migration 1403', () => {
+  it('reads each final purchase document’s state again from what is paid against it', () => {
+    const db = migratedBefore(1403);
+    const add = db.prepare(
+      `INSERT INTO documents (uuid, type, status, total_ttc_cents, paid_cents, payment_status)
+       VALUES (?, ?, ?, ?, ?, 'unpaid')`,
+    );
+    const rows: [string, string, number, number, string][] = [
+      ['goods_receipt', 'final', 1_190, 1_190, 'paid'],
+      ['goods_receipt', 'final', 1_190, 400, 'partial'],
+      ['goods_receipt', 'final', 1_190, 0, 'unpaid'],
+      ['supplier_invoice', 'final', 5_000, 5_000, 'paid'],
+      // A cancelled receipt keeps what its cancellation wrote; a sale is kept by the sales.
+      ['goods_receipt', 'cancelled', 1_190, 1_190, 'unpaid'],
+      ['ticket', 'final', 1_000, 1_000, 'unpaid'],
+    ];
+    rows.forEach(([type, status, total, paid], i) => {
+      add.run(`doc-${i}`, type, status, total, paid);
+    });
+    migrate(db);
+    expect(db.prepare('SELECT payment_status FROM documents ORDER BY id').pluck().all()).toEqual(
+      rows.map((row) => row[4]),
+    );
   });
 });
 

@@ -16,4 +16,24 @@ DROP INDEX idx_movements_product;
 CREATE INDEX idx_movements_product ON stock_movements (product_id, warehouse_id, qty_milli);
 `,
   },
+  {
+    version: 1402,
+    name: 'products_sku_any_case',
+    // A SKU typed in another letter case still finds its product when no other product has it in
+    // any case: the lookup walks this index instead of folding every row.
+    sql: `
+CREATE INDEX idx_products_sku_nocase ON products (sku COLLATE NOCASE);
+`,
+  },
+  {
+    version: 1403,
+    name: 'purchase_payment_state',
+    // Supplier payments raised what a purchase document was paid but left it "unpaid": its state
+    // is read again from what is paid against it, as every payment now keeps it.
+    sql: `
+UPDATE documents SET payment_status = CASE WHEN paid_cents >= total_ttc_cents THEN 'paid'
+    WHEN paid_cents > 0 THEN 'partial' ELSE 'unpaid' END
+  WHERE type IN ('goods_receipt', 'supplier_invoice') AND status = 'final';
+`,
+  },
 ];
