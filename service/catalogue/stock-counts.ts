@@ -170,19 +170,24 @@ export function openCount(ctx: ServiceContext, input: CountOpenInput, userId: nu
   }
   const note = typeof input.note === 'string' ? input.note.trim() : '';
   return ctx.db.transaction(() => {
-    const id = Number(st.insert.run(input.warehouseId, categoryId, note === '' ? null : note, userId).lastInsertRowid);
     const scope = categoryId === null ? null : descendantIds(categories, categoryId);
     const counting = new Map<number, number>();
     for (const row of st.openLines.all(input.warehouseId)) {
       if (!counting.has(row.productId)) counting.set(row.productId, row.countId);
     }
+    // Every product is checked before anything is written, so that a refused count leaves no trace.
+    const productIds: number[] = [];
     for (const product of st.countable.all()) {
       if (scope !== null && (product.category_id === null || !scope.has(product.category_id))) continue;
       const other = counting.get(product.id);
       if (other !== undefined) {
         throw new StockOpError('invalid', refusalText(ctx, 'stref.countOpen', { count: other }), String(other));
       }
-      st.insertLine.run(id, product.id, stockLevel(ctx, product.id, input.warehouseId));
+      productIds.push(product.id);
+    }
+    const id = Number(st.insert.run(input.warehouseId, categoryId, note === '' ? null : note, userId).lastInsertRowid);
+    for (const productId of productIds) {
+      st.insertLine.run(id, productId, stockLevel(ctx, productId, input.warehouseId));
     }
     audit(ctx, 'stock.count.opened', { userId, entity: 'stock_count', entityId: id });
     return id;
