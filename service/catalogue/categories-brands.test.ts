@@ -21,7 +21,9 @@ beforeEach(() => {
 let productSeq = 0;
 function addProduct(fields: { category?: number | null; brand?: number | null } = {}): number {
   const info = ctx.db
-    .prepare('INSERT INTO products (uuid, name, category_id, brand_id) VALUES (?, ?, ?, ?)')
+    .prepare(
+      `INSERT INTO products (uuid, name, category_id, brand_id, created_at, updated_at) VALUES (?, ?, ?, ?, '2025-03-02 14:05:09', '2025-03-02 14:05:09')`,
+    )
     .run(`p-${++productSeq}`, `Produit ${productSeq}`, fields.category ?? null, fields.brand ?? null);
   return Number(info.lastInsertRowid);
 }
@@ -276,7 +278,9 @@ describe('deleteCategory and deleteBrand', () => {
     const id = saveCategory(ctx, { name: 'Audio' });
     const child = saveCategory(ctx, { name: 'Casques', parentId: id });
     addProduct({ category: id });
-    ctx.db.prepare('INSERT INTO stock_counts (warehouse_id, category_id) VALUES (1, ?)').run(id);
+    ctx.db
+      .prepare(`INSERT INTO stock_counts (warehouse_id, category_id, created_at) VALUES (1, ?, '2025-03-02 14:05:09')`)
+      .run(id);
     const before = snapshot();
     let caught: unknown;
     try {
@@ -400,7 +404,9 @@ describe('mergeInto', () => {
     const b = saveCategory(ctx, { name: 'B' });
     saveCategory(ctx, { name: 'A1', parentId: a });
     addProduct({ category: a });
-    ctx.db.prepare('INSERT INTO stock_counts (warehouse_id, category_id) VALUES (1, ?)').run(a);
+    ctx.db
+      .prepare(`INSERT INTO stock_counts (warehouse_id, category_id, created_at) VALUES (1, ?, '2025-03-02 14:05:09')`)
+      .run(a);
     const before = snapshot();
     expect(() => mergeInto(ctx, 'category', a, b, null)).toThrow();
     expect(snapshot()).toEqual(before);
