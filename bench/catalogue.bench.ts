@@ -20,11 +20,11 @@ const BRANDS = ['Samsung', 'iPhone', 'Xiaomi', 'Oppo', 'Condor'];
 function fill(): void {
   const category = db.prepare('INSERT INTO categories (name) VALUES (?)');
   const product = db.prepare(
-    'INSERT INTO products (uuid, sku, name, category_id, price_ttc_cents, cost_cents) VALUES (?, ?, ?, ?, ?, ?)',
+    `INSERT INTO products (uuid, sku, name, category_id, price_ttc_cents, cost_cents, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, '2025-03-02 14:05:09', '2025-03-02 14:05:09')`,
   );
   const barcode = db.prepare('INSERT INTO product_barcodes (barcode, product_id) VALUES (?, ?)');
   const movement = db.prepare(
-    "INSERT INTO stock_movements (product_id, warehouse_id, qty_milli, unit_cost_cents, reason) VALUES (?, 1, ?, 500, 'purchase')",
+    "INSERT INTO stock_movements (product_id, warehouse_id, qty_milli, unit_cost_cents, reason, created_at) VALUES (?, 1, ?, 500, 'purchase', '2025-03-02 14:05:09')",
   );
   db.transaction(() => {
     for (const name of [...FRENCH, ...ARABIC]) category.run(name);
@@ -101,7 +101,7 @@ console.log(`${'stock level of one product'.padEnd(46)} p50 ${us(at(levels, 0.5)
 // The same row appended by the ledger (cost, guard, level) and by a bare insert, in one transaction each.
 const ROUNDS = 20_000;
 const bare = db.prepare(
-  "INSERT INTO stock_movements (product_id, warehouse_id, qty_milli, unit_cost_cents, reason) VALUES (?, 1, 1000, 500, 'purchase')",
+  "INSERT INTO stock_movements (product_id, warehouse_id, qty_milli, unit_cost_cents, reason, created_at) VALUES (?, 1, 1000, 500, 'purchase', '2025-03-02 14:05:09')",
 );
 t = performance.now();
 db.transaction(() => {

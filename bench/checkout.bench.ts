@@ -27,11 +27,13 @@ function seed(): void {
   db.transaction(() => {
     db.exec(`
 WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${PRODUCTS})
-INSERT INTO products (id, uuid, sku, name, type, price_ttc_cents, tax_rate_bps, cost_cents, is_active)
-SELECT i, 'p-' || i, 'SKU-' || i, 'Produit ' || i, 'stock', ${PRICE}, 1900, 500, 1 FROM n;
+INSERT INTO products (id, uuid, sku, name, type, price_ttc_cents, tax_rate_bps, cost_cents, is_active, created_at,
+  updated_at)
+SELECT i, 'p-' || i, 'SKU-' || i, 'Produit ' || i, 'stock', ${PRICE}, 1900, 500, 1, '2025-01-01 08:00:00',
+  '2025-01-01 08:00:00' FROM n;
 WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${MOVEMENTS - 1})
-INSERT INTO stock_movements (product_id, warehouse_id, qty_milli, unit_cost_cents, reason)
-SELECT (i % ${PRODUCTS}) + 1, 1, 1000000, 500, 'purchase' FROM n;
+INSERT INTO stock_movements (product_id, warehouse_id, qty_milli, unit_cost_cents, reason, created_at)
+SELECT (i % ${PRODUCTS}) + 1, 1, 1000000, 500, 'purchase', '2025-01-01 08:00:00' FROM n;
 `);
     seedTicketHistory(db, { tickets: DOCUMENTS, lines: LINES, auditAction: 'sale.completed', paid: true });
   })();
@@ -59,9 +61,9 @@ const bare = {
   bump: db.prepare<[number]>("UPDATE number_sequences SET next_number = ? WHERE type = 'ticket' AND year = 2025"),
   document: db.prepare<[string, string, number, number, number, string]>(
     `INSERT INTO documents (uuid, type, number, series_year, seq, warehouse_id, user_id, issued_at, finalised_at,
-       subtotal_ht_cents, tax_total_cents, total_ttc_cents, cash_session_id, prev_hash, hash)
+       subtotal_ht_cents, tax_total_cents, total_ttc_cents, cash_session_id, prev_hash, hash, created_at)
      VALUES (?, 'ticket', ?, 2025, ?, 1, ?, '2025-06-10 09:30:00', '2025-06-10 09:30:00', 10000, 1900, 11900, ?,
-       NULL, ?)`,
+       NULL, ?, '2025-03-02 14:05:09')`,
   ),
   line: db.prepare<[number, number, number]>(
     `INSERT INTO document_lines (document_id, position, product_id, description, qty, unit_price_ht_cents,
@@ -71,7 +73,7 @@ const bare = {
   seal: db.prepare<[number]>("UPDATE documents SET status = 'final' WHERE id = ?"),
   movement: db.prepare<[number, number, string, number]>(
     `INSERT INTO stock_movements (product_id, warehouse_id, qty_milli, unit_cost_cents, reason, document_id, note,
-       user_id) VALUES (?, 1, -1000, 500, 'sale', ?, ?, ?)`,
+       user_id, created_at) VALUES (?, 1, -1000, 500, 'sale', ?, ?, ?, '2025-03-02 14:05:09')`,
   ),
   payment: db.prepare<[string, number, number, number]>(
     `INSERT INTO payments (uuid, document_id, method, direction, amount_cents, user_id, created_at, cash_session_id)

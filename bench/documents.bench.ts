@@ -43,8 +43,8 @@ const bare = {
   bump: db.prepare<[number]>("UPDATE number_sequences SET next_number = ? WHERE type = 'ticket' AND year = 2025"),
   document: db.prepare<[string, string, number, string]>(
     `INSERT INTO documents (uuid, type, number, series_year, seq, warehouse_id, issued_at, finalised_at,
-       subtotal_ht_cents, tax_total_cents, total_ttc_cents, prev_hash, hash)
-     VALUES (?, 'ticket', ?, 2025, ?, 1, '2025-06-10 09:30:00', '2025-06-10 09:30:00', 8400, 1600, 10000, NULL, ?)`,
+       subtotal_ht_cents, tax_total_cents, total_ttc_cents, prev_hash, hash, created_at)
+     VALUES (?, 'ticket', ?, 2025, ?, 1, '2025-06-10 09:30:00', '2025-06-10 09:30:00', 8400, 1600, 10000, NULL, ?, '2025-03-02 14:05:09')`,
   ),
   line: db.prepare<[number, number, string]>(
     `INSERT INTO document_lines (document_id, position, description, qty, unit_price_ht_cents, unit_price_ttc_cents,

@@ -46,13 +46,15 @@ const FIRST = ['Nadia', 'Karim', 'Amel', 'Yacine', 'Samira', 'Mourad', 'Lyès', 
 function fill(): void {
   const category = db.prepare('INSERT INTO categories (name) VALUES (?)');
   const product = db.prepare(
-    'INSERT INTO products (uuid, sku, name, category_id, price_ttc_cents, cost_cents) VALUES (?, ?, ?, ?, ?, ?)',
+    `INSERT INTO products (uuid, sku, name, category_id, price_ttc_cents, cost_cents, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, '2025-03-02 14:05:09', '2025-03-02 14:05:09')`,
   );
   const barcode = db.prepare('INSERT INTO product_barcodes (barcode, product_id) VALUES (?, ?)');
-  const party = db.prepare('INSERT INTO customers (uuid, kind, name, phone) VALUES (?, ?, ?, ?)');
+  const party = db.prepare(
+    `INSERT INTO customers (uuid, kind, name, phone, created_at, updated_at) VALUES (?, ?, ?, ?, '2025-03-02 14:05:09', '2025-03-02 14:05:09')`,
+  );
   const document = db.prepare(
-    `INSERT INTO documents (uuid, type, number, status, party_id, finalised_at, total_ttc_cents)
-     VALUES (?, 'ticket', ?, 'final', ?, '2025-03-02 10:00:00', 1000)`,
+    `INSERT INTO documents (uuid, type, number, status, party_id, finalised_at, total_ttc_cents, created_at)
+     VALUES (?, 'ticket', ?, 'final', ?, '2025-03-02 10:00:00', 1000, '2025-03-02 14:05:09')`,
   );
   db.transaction(() => {
     for (const name of KINDS) category.run(name);
@@ -185,8 +187,8 @@ for (const arg of tillQueries) await perQuery('catalog.search', arg);
 // A product renamed and a sale finalised: the next search reads only those rows again.
 const rename = db.prepare('UPDATE products SET name = ? WHERE id = ?');
 const sale = db.prepare(
-  `INSERT INTO documents (uuid, type, number, status, finalised_at, total_ttc_cents)
-   VALUES (?, 'ticket', ?, 'final', '2025-03-02 11:00:00', 500)`,
+  `INSERT INTO documents (uuid, type, number, status, finalised_at, total_ttc_cents, created_at)
+   VALUES (?, 'ticket', ?, 'final', '2025-03-02 11:00:00', 500, '2025-03-02 14:05:09')`,
 );
 let changes = 0;
 const start = performance.now();

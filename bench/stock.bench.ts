@@ -22,8 +22,8 @@ db.transaction(() => {
   const category = db.prepare('INSERT INTO categories (name) VALUES (?)');
   for (let c = 1; c <= CATEGORIES; c++) category.run(`Catégorie ${c}`);
   const product = db.prepare(
-    `INSERT INTO products (uuid, sku, name, category_id, price_ttc_cents, cost_cents, min_stock_milli)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO products (uuid, sku, name, category_id, price_ttc_cents, cost_cents, min_stock_milli, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, '2025-03-02 14:05:09', '2025-03-02 14:05:09')`,
   );
   for (let p = 1; p <= PRODUCTS; p++) {
     const cost = 100 + ((p * 37) % 9_900);
@@ -38,8 +38,8 @@ db.transaction(() => {
     );
   }
   const movement = db.prepare(
-    `INSERT INTO stock_movements (product_id, warehouse_id, qty_milli, unit_cost_cents, reason)
-     VALUES (?, ?, ?, ?, ?)`,
+    `INSERT INTO stock_movements (product_id, warehouse_id, qty_milli, unit_cost_cents, reason, created_at)
+     VALUES (?, ?, ?, ?, ?, '2025-03-02 14:05:09')`,
   );
   // Ten rows a product: stock in, then sales out, some of it moved between warehouses.
   for (let m = 0; m < MOVEMENTS; m++) {

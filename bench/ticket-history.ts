@@ -17,10 +17,10 @@ export function seedTicketHistory(db: Db, { tickets, lines, auditAction, paid }:
     db.exec(`
 WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${tickets})
 INSERT INTO documents (id, uuid, type, number, series_year, seq, warehouse_id, issued_at, finalised_at,
-  subtotal_ht_cents, tax_total_cents, total_ttc_cents, paid_cents, payment_status, prev_hash, hash)
+  subtotal_ht_cents, tax_total_cents, total_ttc_cents, paid_cents, payment_status, prev_hash, hash, created_at)
 SELECT i, lower(hex(randomblob(16))), 'ticket', printf('TK-2025-%06d', i), 2025, i, 1,
   '2025-01-01 08:00:00', '2025-01-01 08:00:00', 8400, 1600, 10000, ${paid ? 10000 : 0}, '${paid ? 'paid' : 'unpaid'}',
-  CASE WHEN i = 1 THEN NULL ELSE lower(hex(randomblob(32))) END, lower(hex(randomblob(32)))
+  CASE WHEN i = 1 THEN NULL ELSE lower(hex(randomblob(32))) END, lower(hex(randomblob(32))), '2025-01-01 08:00:00'
 FROM n;
 WITH RECURSIVE k(j) AS (SELECT 1 UNION ALL SELECT j + 1 FROM k WHERE j < ${lines})
 INSERT INTO document_lines (document_id, position, description, qty, unit_price_ht_cents, unit_price_ttc_cents,

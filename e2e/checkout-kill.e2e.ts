@@ -96,14 +96,16 @@ describe('checkouts killed at random points', () => {
       const id = Number(
         seed
           .prepare(
-            `INSERT INTO products (uuid, name, type, price_ttc_cents, tax_rate_bps, cost_cents, is_active)
-               VALUES (?, ?, 'stock', ?, 1900, 100, 1)`,
+            `INSERT INTO products (uuid, name, type, price_ttc_cents, tax_rate_bps, cost_cents, is_active, created_at,
+                                   updated_at)
+               VALUES (?, ?, 'stock', ?, 1900, 100, 1, '2025-03-02 14:05:09', '2025-03-02 14:05:09')`,
           )
           .run(`kill-${i}`, `Article ${i}`, 1000 * i).lastInsertRowid,
       );
       seed
         .prepare(
-          "INSERT INTO stock_movements (product_id, warehouse_id, qty_milli, reason) VALUES (?, 1, ?, 'adjustment')",
+          `INSERT INTO stock_movements (product_id, warehouse_id, qty_milli, reason, created_at)
+           VALUES (?, 1, ?, 'adjustment', '2025-03-02 14:05:09')`,
         )
         .run(id, 100_000_000);
       products.push(id);

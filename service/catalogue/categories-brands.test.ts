@@ -26,7 +26,9 @@ beforeEach(() => {
 let productSeq = 0;
 function addProduct(fields: { category?: number | null; brand?: number | null } = {}): number {
   const info = ctx.db
-    .prepare('INSERT INTO products (uuid, name, category_id, brand_id) VALUES (?, ?, ?, ?)')
+    .prepare(
+      `INSERT INTO products (uuid, name, category_id, brand_id, created_at, updated_at) VALUES (?, ?, ?, ?, '2025-03-02 14:05:09', '2025-03-02 14:05:09')`,
+    )
     .run(`p-${++productSeq}`, `Produit ${productSeq}`, fields.category ?? null, fields.brand ?? null);
   return Number(info.lastInsertRowid);
 }
@@ -275,6 +277,32 @@ describe('deleteCategory and deleteBrand', () => {
     expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM brands WHERE id = ?').get(b)).toEqual({ n: 0 });
     expect(productOf(p1).brand_id).toBeNull();
     expect(productOf(p2).brand_id).toBe(other);
+  });
+});
+
+describe('setHidden', () => {
+  it('sets and clears the flag of one row only; any kind but "category" means a brand', () => {
+    const parent = saveCategory(ctx, { name: 'Audio' });
+    const child = saveCategory(ctx, { name: 'Casques', parentId: parent });
+    const p = addProduct({ category: parent });
+    setHidden(ctx, 'category', parent, true);
+    expect(categoryRow(parent)?.is_hidden).toBe(1);
+    expect(categoryRow(child)?.is_hidden).toBe(0);
+    expect(productOf(p).category_id).toBe(parent);
+    setHidden(ctx, 'category', parent, true);
+    expect(categoryRow(parent)?.is_hidden).toBe(1);
+    setHidden(ctx, 'category', parent, false);
+    expect(categoryRow(parent)?.is_hidden).toBe(0);
+
+    const brand = saveBrand(ctx, { name: 'Anker' });
+    setHidden(ctx, 'marque', brand, true);
+    expect(ctx.db.prepare('SELECT is_hidden FROM brands WHERE id = ?').get(brand)).toEqual({ is_hidden: 1 });
+  });
+
+  it.each(['category', 'brand'])('refuses an unknown %s id with "Not found."', (kind) => {
+    saveCategory(ctx, { name: 'Audio' });
+    saveBrand(ctx, { name: 'Anker' });
+    expectRefused(() => setHidden(ctx, kind, 999, true), 'not_found', 'Not found.');
   });
 });
 

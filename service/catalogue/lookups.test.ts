@@ -26,7 +26,7 @@ function addProduct(
   return Number(
     ctx.db
       .prepare(
-        'INSERT INTO products (uuid, name, sku, category_id, brand_id, is_active, price_ttc_cents) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        `INSERT INTO products (uuid, name, sku, category_id, brand_id, is_active, price_ttc_cents, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, '2025-03-02 14:05:09', '2025-03-02 14:05:09')`,
       )
       .run(
         `u-${++seq}`,

@@ -296,7 +296,11 @@ describe('saving products', () => {
     const ctx = newTestContext();
     const held = saveProduct(ctx, { name: 'Téléphone', priceCents: 30000, openingQty: 2 }, 1);
     const owed = saveProduct(ctx, { name: 'Batterie', priceCents: 3000 }, 1);
-    ctx.db.prepare("INSERT INTO settings (key, value) VALUES ('stock.allow_negative', '\"allow\"')").run();
+    ctx.db
+      .prepare(
+        "INSERT INTO settings (key, value, updated_at) VALUES ('stock.allow_negative', '\"allow\"', '2025-03-02 14:05:09')",
+      )
+      .run();
     recordMovement(ctx, { productId: owed, qty: '-1', reason: 'sale' });
     const before = snapshot(ctx);
     const refused: Array<[number, Partial<ProductInput>, string]> = [
@@ -453,13 +457,17 @@ describe('creating, copying, archiving and deleting', () => {
         insertSerial(ctx, id, 'IMEI-1', 1, 0, null);
       },
       counted: (id) => {
-        const count = ctx.db.prepare('INSERT INTO stock_counts (warehouse_id) VALUES (1)').run().lastInsertRowid;
+        const count = ctx.db
+          .prepare(`INSERT INTO stock_counts (warehouse_id, created_at) VALUES (1, '2025-03-02 14:05:09')`)
+          .run().lastInsertRowid;
         ctx.db
           .prepare('INSERT INTO stock_count_lines (count_id, product_id, expected_milli) VALUES (?, ?, 0)')
           .run(count, id);
       },
       sold: (id) => {
-        const doc = ctx.db.prepare("INSERT INTO documents (uuid, type) VALUES (?, 'ticket')").run(`d-${id}`);
+        const doc = ctx.db
+          .prepare("INSERT INTO documents (uuid, type, created_at) VALUES (?, 'ticket', '2025-03-02 14:05:09')")
+          .run(`d-${id}`);
         ctx.db
           .prepare(
             `INSERT INTO document_lines (document_id, position, product_id, description, qty, unit_price_ht_cents,

@@ -133,9 +133,11 @@ const statements = statementsFor((db) => ({
        notes, image_data, last_cost_cents, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ),
-  insertShort: db.prepare<[string, string | null, string, string, number | null, number, number, number, number]>(
+  insertShort: db.prepare<
+    [string, string | null, string, string, number | null, number, number, number, number, string, string]
+  >(
     `INSERT INTO products (uuid, sku, name, type, category_id, price_ttc_cents, cost_cents, tax_rate_bps,
-       min_stock_milli) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       min_stock_milli, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ),
   categoryExists: db.prepare<[number], number>('SELECT 1 FROM categories WHERE id = ?').pluck(),
   brandExists: db.prepare<[number], number>('SELECT 1 FROM brands WHERE id = ?').pluck(),
@@ -444,6 +446,7 @@ export function categoryId(ctx: ServiceContext, name: string | null | undefined)
 export function createProduct(ctx: ServiceContext, input: NewProductInput): number {
   const st = statements(ctx);
   const cost = input.costCents ?? 0;
+  const at = sqlDateTime(ctx.now());
   return ctx.db.transaction(() => {
     const info = st.insertShort.run(
       randomUUID(),
@@ -455,6 +458,8 @@ export function createProduct(ctx: ServiceContext, input: NewProductInput): numb
       cost,
       input.taxRateBps ?? 1900,
       Math.round((input.minStock ?? 0) * 1000),
+      at,
+      at,
     );
     const productId = Number(info.lastInsertRowid);
     for (const code of input.barcodes ?? []) st.addBarcode.run(code, productId);

@@ -18,14 +18,18 @@ function shop(today = '2025-06-14') {
     Number(
       ctx.db
         .prepare(
-          'INSERT INTO products (uuid, name, track_serial, tax_rate_bps, warranty_months) VALUES (?, ?, ?, ?, ?)',
+          `INSERT INTO products (uuid, name, track_serial, tax_rate_bps, warranty_months, created_at, updated_at) VALUES (?, ?, ?, ?, ?, '2025-03-02 14:05:09', '2025-03-02 14:05:09')`,
         )
         .run(name, name, options.trackSerial ? 1 : 0, options.taxRateBps ?? 1900, options.warranty ?? null)
         .lastInsertRowid,
     );
   const party = (name: string, kind = 'supplier') =>
     Number(
-      ctx.db.prepare('INSERT INTO customers (uuid, name, kind) VALUES (?, ?, ?)').run(name, name, kind).lastInsertRowid,
+      ctx.db
+        .prepare(
+          `INSERT INTO customers (uuid, name, kind, created_at, updated_at) VALUES (?, ?, ?, '2025-03-02 14:05:09', '2025-03-02 14:05:09')`,
+        )
+        .run(name, name, kind).lastInsertRowid,
     );
   return { ctx, bridge, signIn, product, party };
 }
@@ -297,7 +301,9 @@ describe('serial numbers and warranty through the bridge', () => {
       const unit = insertSerial(ctx, phone, 'IMEI-3500', 1, 2_400_000, null);
       const sale = Number(
         ctx.db
-          .prepare("INSERT INTO documents (uuid, type, number, status) VALUES ('s', 'ticket', 'TK-1', 'final')")
+          .prepare(
+            "INSERT INTO documents (uuid, type, number, status, created_at) VALUES ('s', 'ticket', 'TK-1', 'final', '2025-03-02 14:05:09')",
+          )
           .run().lastInsertRowid,
       );
       markSerialsSold(ctx, { productId: phone, serialIds: [unit], documentId: sale });

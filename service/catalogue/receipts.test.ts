@@ -18,8 +18,8 @@ function shop() {
     Number(
       ctx.db
         .prepare(
-          `INSERT INTO products (uuid, name, type, track_serial, tax_rate_bps, cost_cents, is_active)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO products (uuid, name, type, track_serial, tax_rate_bps, cost_cents, is_active, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, '2025-03-02 14:05:09', '2025-03-02 14:05:09')`,
         )
         .run(
           spec.name,
@@ -33,11 +33,18 @@ function shop() {
     );
   const party = (name: string, kind = 'supplier') =>
     Number(
-      ctx.db.prepare('INSERT INTO customers (uuid, name, kind) VALUES (?, ?, ?)').run(name, name, kind).lastInsertRowid,
+      ctx.db
+        .prepare(
+          `INSERT INTO customers (uuid, name, kind, created_at, updated_at) VALUES (?, ?, ?, '2025-03-02 14:05:09', '2025-03-02 14:05:09')`,
+        )
+        .run(name, name, kind).lastInsertRowid,
     );
   const user = Number(
-    ctx.db.prepare("INSERT INTO users (uuid, name, username, role_id) VALUES ('u', 'Nadia', 'nadia', 1)").run()
-      .lastInsertRowid,
+    ctx.db
+      .prepare(
+        "INSERT INTO users (uuid, name, username, role_id, created_at, updated_at) VALUES ('u', 'Nadia', 'nadia', 1, '2025-03-02 14:05:09', '2025-03-02 14:05:09')",
+      )
+      .run().lastInsertRowid,
   );
   return { ctx, product, party, user };
 }
@@ -72,7 +79,7 @@ describe('receiveGoods', () => {
     const cable = product({ name: 'Câble USB-C', taxRateBps: 900, costCents: 200 });
     ctx.db
       .prepare(
-        "INSERT INTO stock_movements (product_id, warehouse_id, qty_milli, reason) VALUES (?, 1, 2000, 'opening')",
+        "INSERT INTO stock_movements (product_id, warehouse_id, qty_milli, reason, created_at) VALUES (?, 1, 2000, 'opening', '2025-03-02 14:05:09')",
       )
       .run(cable);
     const id = receiveGoods(
@@ -229,7 +236,9 @@ describe('receiveGoods', () => {
     const closed = Number(
       ctx.db.prepare("INSERT INTO warehouses (name, is_active) VALUES ('Fermé', 0)").run().lastInsertRowid,
     );
-    ctx.db.prepare("INSERT INTO serial_numbers (product_id, serial) VALUES (?, 'KNOWN')").run(phone);
+    ctx.db
+      .prepare("INSERT INTO serial_numbers (product_id, serial, created_at) VALUES (?, 'KNOWN', '2025-03-02 14:05:09')")
+      .run(phone);
     const line = (over: object = {}) => ({ productId: cable, qty: '1', unitCostCents: 500, ...over });
     const cases: Array<[Partial<GoodsReceiptInput>, string, string]> = [
       [{ lines: [] }, 'invalid', 'Add at least one line.'],

@@ -82,9 +82,9 @@ const statements = statementsFor((db) => ({
     'UPDATE products SET last_cost_cents = ?, updated_at = ? WHERE id = ?',
   ),
   total: db.prepare<[number], { total_ttc_cents: number }>('SELECT total_ttc_cents FROM documents WHERE id = ?'),
-  insertPayment: db.prepare<[string, number, number | null, string, number, string | null, number | null]>(
-    `INSERT INTO payments (uuid, document_id, party_id, method, direction, amount_cents, reference, user_id)
-     VALUES (?, ?, ?, ?, 'out', ?, ?, ?)`,
+  insertPayment: db.prepare<[string, number, number | null, string, number, string | null, number | null, string]>(
+    `INSERT INTO payments (uuid, document_id, party_id, method, direction, amount_cents, reference, user_id, created_at)
+     VALUES (?, ?, ?, ?, 'out', ?, ?, ?, ?)`,
   ),
   addPaid: db.prepare<[number, number]>('UPDATE documents SET paid_cents = paid_cents + ? WHERE id = ?'),
   // What is paid against the document decides its state, as for a sale: nothing due is paid.
@@ -249,6 +249,7 @@ export function insertPayment(
       cents,
       trimmed === '' ? null : trimmed,
       userId,
+      sqlDateTime(ctx.now()),
     );
     st.addPaid.run(cents, documentId);
     st.settle.run(documentId);

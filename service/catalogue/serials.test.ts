@@ -17,7 +17,13 @@ describe('insertSerial', () => {
   it('keeps one unit per text and product, case apart, and another product may reuse the text', () => {
     const ctx = newTestContext();
     const add = (name: string) =>
-      Number(ctx.db.prepare('INSERT INTO products (uuid, name) VALUES (?, ?)').run(name, name).lastInsertRowid);
+      Number(
+        ctx.db
+          .prepare(
+            `INSERT INTO products (uuid, name, created_at, updated_at) VALUES (?, ?, '2025-03-02 14:05:09', '2025-03-02 14:05:09')`,
+          )
+          .run(name, name).lastInsertRowid,
+      );
     const phone = add('Phone');
     const tablet = add('Tablet');
     insertSerial(ctx, phone, 'ABC-1', 1, 4500, null);
@@ -59,17 +65,25 @@ function serialShop(today = '2025-03-02') {
   const product = (name: string, warrantyMonths: number | null = null) =>
     Number(
       ctx.db
-        .prepare('INSERT INTO products (uuid, name, track_serial, warranty_months) VALUES (?, ?, 1, ?)')
+        .prepare(
+          `INSERT INTO products (uuid, name, track_serial, warranty_months, created_at, updated_at) VALUES (?, ?, 1, ?, '2025-03-02 14:05:09', '2025-03-02 14:05:09')`,
+        )
         .run(name, name, warrantyMonths).lastInsertRowid,
     );
   const customer = Number(
-    ctx.db.prepare("INSERT INTO customers (uuid, name) VALUES ('c-1', 'Samir Haddad')").run().lastInsertRowid,
+    ctx.db
+      .prepare(
+        "INSERT INTO customers (uuid, name, created_at, updated_at) VALUES ('c-1', 'Samir Haddad', '2025-03-02 14:05:09', '2025-03-02 14:05:09')",
+      )
+      .run().lastInsertRowid,
   );
   let seq = 0;
   const document = (type: string, number: string, partyId: number | null = null) =>
     Number(
       ctx.db
-        .prepare("INSERT INTO documents (uuid, type, number, status, party_id) VALUES (?, ?, ?, 'final', ?)")
+        .prepare(
+          "INSERT INTO documents (uuid, type, number, status, party_id, created_at) VALUES (?, ?, ?, 'final', ?, '2025-03-02 14:05:09')",
+        )
         .run(`d-${++seq}`, type, number, partyId).lastInsertRowid,
     );
   const warehouse = Number(

@@ -23,9 +23,10 @@ export interface SerialSaleInput {
 const FIRST_WAREHOUSE = 1;
 
 const statements = statementsFor((db) => ({
-  insert: db.prepare<[number, string, number | null, number, number | null]>(
-    `INSERT INTO serial_numbers (product_id, serial, status, warehouse_id, unit_cost_cents, purchase_document_id)
-     VALUES (?, ?, 'in_stock', ?, ?, ?)`,
+  insert: db.prepare<[number, string, number | null, number, number | null, string]>(
+    `INSERT INTO serial_numbers (product_id, serial, status, warehouse_id, unit_cost_cents, purchase_document_id,
+       created_at)
+     VALUES (?, ?, 'in_stock', ?, ?, ?, ?)`,
   ),
 }));
 
@@ -42,7 +43,10 @@ export function insertSerial(
   documentId: number | null,
 ): number {
   try {
-    return Number(statements(ctx).insert.run(productId, serial, warehouseId, costCents, documentId).lastInsertRowid);
+    return Number(
+      statements(ctx).insert.run(productId, serial, warehouseId, costCents, documentId, sqlDateTime(ctx.now()))
+        .lastInsertRowid,
+    );
   } catch (error) {
     if (isUnique(error)) {
       throw new StockOpError('duplicate_serial', `Serial ${serial} already exists for this product.`, serial);

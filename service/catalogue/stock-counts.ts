@@ -10,7 +10,7 @@ import type {
   CountStatus,
   CountSummary,
 } from '../../shared/operations/catalogue';
-import { audit, type ServiceContext, statementsFor } from '../core';
+import { audit, type ServiceContext, sqlDateTime, statementsFor } from '../core';
 import { allCategories, descendantIds } from './categories-brands';
 import { productIdBySku } from './sku-match';
 import { StockOpError } from './stock-errors';
@@ -52,8 +52,8 @@ const COUNT_SUMMARY = `SELECT s.id, s.created_at AS at, s.warehouse_id AS wareho
 
 const statements = statementsFor((db) => ({
   count: db.prepare<[number], CountRow>('SELECT id, warehouse_id, status FROM stock_counts WHERE id = ?'),
-  insert: db.prepare<[number, number | null, string | null, number]>(
-    'INSERT INTO stock_counts (warehouse_id, category_id, note, started_by) VALUES (?, ?, ?, ?)',
+  insert: db.prepare<[number, number | null, string | null, number, string]>(
+    'INSERT INTO stock_counts (warehouse_id, category_id, note, started_by, created_at) VALUES (?, ?, ?, ?, ?)',
   ),
   countable: db.prepare<[], { id: number; category_id: number | null }>(
     "SELECT id, category_id FROM products WHERE is_active = 1 AND type = 'stock' AND track_serial = 0",
@@ -95,9 +95,7 @@ const statements = statementsFor((db) => ({
   ),
   setMovement: db.prepare<[number, number]>('UPDATE stock_count_lines SET movement_id = ? WHERE id = ?'),
   setStatus: db.prepare<[CountStatus, number]>('UPDATE stock_counts SET status = ? WHERE id = ?'),
-  setPosted: db.prepare<[number]>(
-    "UPDATE stock_counts SET status = 'posted', posted_at = datetime('now') WHERE id = ?",
-  ),
+  setPosted: db.prepare<[string, number]>("UPDATE stock_counts SET status = 'posted', posted_at = ? WHERE id = ?"),
   // A product is on one open count of a warehouse at a time: two would each post the whole correction.
   openElsewhere: db
     .prepare<[number, number, number], number>(
@@ -185,7 +183,10 @@ export function openCount(ctx: ServiceContext, input: CountOpenInput, userId: nu
       }
       productIds.push(product.id);
     }
-    const id = Number(st.insert.run(input.warehouseId, categoryId, note === '' ? null : note, userId).lastInsertRowid);
+    const id = Number(
+      st.insert.run(input.warehouseId, categoryId, note === '' ? null : note, userId, sqlDateTime(ctx.now()))
+        .lastInsertRowid,
+    );
     for (const productId of productIds) {
       st.insertLine.run(id, productId, stockLevel(ctx, productId, input.warehouseId));
     }
@@ -289,7 +290,7 @@ export function postCount(ctx: ServiceContext, countId: number, userId: number):
       netValueCents += money(difference, line.cost_cents);
     }
     const result: CountResult = { adjusted, unchanged, uncounted, netUnits: milliToQty(netMilli), netValueCents };
-    st.setPosted.run(countId);
+    st.setPosted.run(sqlDateTime(ctx.now()), countId);
     audit(ctx, 'stock.count.posted', { userId, entity: 'stock_count', entityId: countId, data: result });
     return result;
   })();

@@ -217,7 +217,11 @@ describe('the catalogue reads through the bridge', () => {
   it('gives a cashier the lookups and labels, but not a new barcode', async () => {
     const { ctx, bridge, signIn } = shop();
     const id = Number(
-      ctx.db.prepare("INSERT INTO products (uuid, name, sku) VALUES ('u-1', 'Souris', 'SOU-1')").run().lastInsertRowid,
+      ctx.db
+        .prepare(
+          "INSERT INTO products (uuid, name, sku, created_at, updated_at) VALUES ('u-1', 'Souris', 'SOU-1', '2025-03-02 14:05:09', '2025-03-02 14:05:09')",
+        )
+        .run().lastInsertRowid,
     );
     await signIn('cashier');
     const lookups = await value<{ warehouses: { code: string }[] }>(bridge, 'catalogue.lookups', undefined);

@@ -18,7 +18,9 @@ let productSeq = 0;
 
 function addProduct(ctx: TestContext, costCents = 0): number {
   const info = ctx.db
-    .prepare("INSERT INTO products (uuid, name, cost_cents, updated_at) VALUES (?, ?, ?, '2000-01-01 00:00:00')")
+    .prepare(
+      "INSERT INTO products (uuid, name, cost_cents, updated_at, created_at) VALUES (?, ?, ?, '2000-01-01 00:00:00', '2025-03-02 14:05:09')",
+    )
     .run(`p-${++productSeq}`, `Product ${productSeq}`, costCents);
   return Number(info.lastInsertRowid);
 }
@@ -139,7 +141,11 @@ describe('isUnique', () => {
     const uuid = (ctx.db.prepare('SELECT uuid FROM products WHERE id = ?').get(id) as { uuid: string }).uuid;
     let dup: unknown;
     try {
-      ctx.db.prepare("INSERT INTO products (uuid, name) VALUES (?, 'again')").run(uuid);
+      ctx.db
+        .prepare(
+          "INSERT INTO products (uuid, name, created_at, updated_at) VALUES (?, 'again', '2025-03-02 14:05:09', '2025-03-02 14:05:09')",
+        )
+        .run(uuid);
     } catch (error) {
       dup = error;
     }

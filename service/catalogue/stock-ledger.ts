@@ -3,7 +3,7 @@
 // the product's moving-average cost, so `recordMovement` is the one writer of both.
 import { divRound, toSafeNumber } from '../../shared/money';
 import type { MovementReason } from '../../shared/operations/catalogue';
-import { getSetting, type ServiceContext, statementsFor, transact } from '../core';
+import { getSetting, type ServiceContext, sqlDateTime, statementsFor, transact } from '../core';
 import { StockError, StockOpError } from './stock-errors';
 
 export type { MovementReason };
@@ -40,12 +40,11 @@ const statements = statementsFor((db) => ({
   inWarehouse: db.prepare<[number, number], { qty_milli: number }>(
     'SELECT COALESCE(SUM(qty_milli), 0) AS qty_milli FROM stock_movements WHERE product_id = ? AND warehouse_id = ?',
   ),
-  setCost: db.prepare<[number, number]>(
-    "UPDATE products SET cost_cents = ?, updated_at = datetime('now') WHERE id = ?",
-  ),
-  insert: db.prepare<[number, number, number, number, string, number | null, string | null, number | null]>(
-    `INSERT INTO stock_movements (product_id, warehouse_id, qty_milli, unit_cost_cents, reason, document_id, note, user_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  setCost: db.prepare<[number, string, number]>('UPDATE products SET cost_cents = ?, updated_at = ? WHERE id = ?'),
+  insert: db.prepare<[number, number, number, number, string, number | null, string | null, number | null, string]>(
+    `INSERT INTO stock_movements (product_id, warehouse_id, qty_milli, unit_cost_cents, reason, document_id, note, user_id,
+       created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ),
 }));
 
@@ -111,6 +110,7 @@ export function recordMovement(ctx: ServiceContext, input: StockMovementInput): 
   if (q === 0) throw new StockError('invalid_qty', 'Quantity must not be zero.');
   const st = statements(ctx);
   return transact(ctx, () => {
+    const at = sqlDateTime(ctx.now());
     const product = st.cost.get(input.productId);
     if (!product) throw new Error('Unknown product');
     const cost = product.cost_cents;
@@ -125,7 +125,7 @@ export function recordMovement(ctx: ServiceContext, input: StockMovementInput): 
       const base = BigInt(Math.max(level, 0));
       const incoming = BigInt(q);
       const average = divRound(base * BigInt(cost) + incoming * BigInt(unit), base + incoming);
-      st.setCost.run(toSafeNumber(average), input.productId);
+      st.setCost.run(toSafeNumber(average), at, input.productId);
     }
     // What leaves the shop leaves at the cost it was carried at; what comes in at its own cost.
     const rowCost = q < 0 ? cost : (unit ?? cost);
@@ -138,6 +138,7 @@ export function recordMovement(ctx: ServiceContext, input: StockMovementInput): 
       input.documentId ?? null,
       input.note ?? null,
       input.userId ?? null,
+      at,
     );
     return Number(info.lastInsertRowid);
   });

@@ -183,7 +183,9 @@ describe('stock movements', () => {
     const cable = addProduct(ctx, { name: 'Câble', costCents: 150 });
     const case_ = addProduct(ctx, { name: 'Coque' });
     const user = ctx.db
-      .prepare("INSERT INTO users (uuid, name, username, role_id) VALUES ('u', 'Nadia', 'nadia', 1)")
+      .prepare(
+        "INSERT INTO users (uuid, name, username, role_id, created_at, updated_at) VALUES ('u', 'Nadia', 'nadia', 1, '2025-03-02 14:05:09', '2025-03-02 14:05:09')",
+      )
       .run().lastInsertRowid;
     stock(ctx, cable, '3');
     recordMovement(ctx, { productId: case_, warehouseId: depot, qty: '2', reason: 'purchase', unitCostCents: 90 });
@@ -220,7 +222,7 @@ describe('stock movements', () => {
     expect(movements(ctx, { limit: 2 }).map((row) => row.id)).toEqual([3, 2]);
 
     const insert = ctx.db.prepare(
-      "INSERT INTO stock_movements (product_id, warehouse_id, qty_milli, reason) VALUES (?, 1, 1000, 'opening')",
+      "INSERT INTO stock_movements (product_id, warehouse_id, qty_milli, reason, created_at) VALUES (?, 1, 1000, 'opening', '2025-03-02 14:05:09')",
     );
     ctx.db.transaction(() => {
       for (let i = 0; i < 1200; i++) insert.run(case_);

@@ -36,7 +36,9 @@ describe('the stock operations through the bridge', () => {
   it('numbers a transfer TR-00007 on both movements of its line', async () => {
     const { ctx, bridge, signIn, depot, cable } = shop();
     await signIn('stock_keeper');
-    const insert = ctx.db.prepare('INSERT INTO stock_transfers (from_warehouse_id, to_warehouse_id) VALUES (1, ?)');
+    const insert = ctx.db.prepare(
+      `INSERT INTO stock_transfers (from_warehouse_id, to_warehouse_id, created_at) VALUES (1, ?, '2025-03-02 14:05:09')`,
+    );
     for (let i = 0; i < 6; i++) insert.run(depot);
     const id = await value<number>(bridge, 'stock.transfer', {
       fromWarehouseId: '1',
@@ -201,7 +203,9 @@ describe('the stock operations through the bridge', () => {
   it('refuses a stranger, and lets a cashier or a technician read but never write, before anything is written', async () => {
     const { ctx, bridge, signIn, depot, cable } = shop();
     const count = (
-      ctx.db.prepare('INSERT INTO stock_counts (warehouse_id) VALUES (1)').run() as { lastInsertRowid: number | bigint }
+      ctx.db.prepare(`INSERT INTO stock_counts (warehouse_id, created_at) VALUES (1, '2025-03-02 14:05:09')`).run() as {
+        lastInsertRowid: number | bigint;
+      }
     ).lastInsertRowid;
     const reads: [string, unknown][] = [
       ['stock.levels', undefined],

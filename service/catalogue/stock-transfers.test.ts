@@ -243,7 +243,9 @@ describe('transferring stock', () => {
       { id: second, at: expect.any(String), from: 'Dépôt', to: 'Main', lines: 1, units: '1.000', note: 'retour' },
       { id: first, at: expect.any(String), from: 'Main', to: 'Dépôt', lines: 2, units: '3.500', note: null },
     ]);
-    const insert = ctx.db.prepare('INSERT INTO stock_transfers (from_warehouse_id, to_warehouse_id) VALUES (1, ?)');
+    const insert = ctx.db.prepare(
+      `INSERT INTO stock_transfers (from_warehouse_id, to_warehouse_id, created_at) VALUES (1, ?, '2025-03-02 14:05:09')`,
+    );
     ctx.db.transaction(() => {
       for (let i = 0; i < 600; i++) insert.run(depot);
     })();

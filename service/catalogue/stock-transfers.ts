@@ -2,7 +2,7 @@
 // total and the products' costs never change: each line is a pair of ledger rows, out of the
 // source and into the destination, and serial-tracked units travel with their serial numbers.
 import type { TransferInput, TransferSummary } from '../../shared/operations/catalogue';
-import { audit, type ServiceContext, statementsFor } from '../core';
+import { audit, type ServiceContext, sqlDateTime, statementsFor } from '../core';
 import { StockOpError } from './stock-errors';
 import { milliToQty, qty, qtyToMilli, recordMovement } from './stock-ledger';
 import { guardWarehouse, requireStockProduct, requireWarehouse } from './stock-levels';
@@ -11,8 +11,8 @@ const LIST_DEFAULT = 100;
 const LIST_MAX = 500;
 
 const statements = statementsFor((db) => ({
-  insert: db.prepare<[number, number, string | null, number]>(
-    'INSERT INTO stock_transfers (from_warehouse_id, to_warehouse_id, note, user_id) VALUES (?, ?, ?, ?)',
+  insert: db.prepare<[number, number, string | null, number, string]>(
+    'INSERT INTO stock_transfers (from_warehouse_id, to_warehouse_id, note, user_id, created_at) VALUES (?, ?, ?, ?, ?)',
   ),
   insertLine: db.prepare<[number, number, number, number, number]>(
     `INSERT INTO stock_transfer_lines (transfer_id, product_id, qty_milli, out_movement_id, in_movement_id)
@@ -54,7 +54,9 @@ export function transferStock(ctx: ServiceContext, input: TransferInput, userId:
   const st = statements(ctx);
   const note = typeof input.note === 'string' ? input.note.trim() : '';
   return ctx.db.transaction(() => {
-    const id = Number(st.insert.run(from, to, note === '' ? null : note, userId).lastInsertRowid);
+    const id = Number(
+      st.insert.run(from, to, note === '' ? null : note, userId, sqlDateTime(ctx.now())).lastInsertRowid,
+    );
     const reference = transferReference(id);
     for (const line of lines) {
       const product = requireStockProduct(ctx, line?.productId);

@@ -6,11 +6,19 @@ function shop() {
   const ctx = newTestContext(new Date(2025, 5, 14, 10).getTime());
   // VAT 0, so that a receipt's total is its unit cost.
   const goods = Number(
-    ctx.db.prepare("INSERT INTO products (uuid, name, tax_rate_bps) VALUES ('g', 'Carton', 0)").run().lastInsertRowid,
+    ctx.db
+      .prepare(
+        "INSERT INTO products (uuid, name, tax_rate_bps, created_at, updated_at) VALUES ('g', 'Carton', 0, '2025-03-02 14:05:09', '2025-03-02 14:05:09')",
+      )
+      .run().lastInsertRowid,
   );
   const party = (name: string, kind = 'supplier') =>
     Number(
-      ctx.db.prepare('INSERT INTO customers (uuid, name, kind) VALUES (?, ?, ?)').run(name, name, kind).lastInsertRowid,
+      ctx.db
+        .prepare(
+          `INSERT INTO customers (uuid, name, kind, created_at, updated_at) VALUES (?, ?, ?, '2025-03-02 14:05:09', '2025-03-02 14:05:09')`,
+        )
+        .run(name, name, kind).lastInsertRowid,
     );
   /** A receipt of the supplier worth the amount, a minute after the previous one. */
   const receipt = (supplierId: number, cents: number, paidCents?: number) => {
@@ -29,8 +37,11 @@ function shop() {
       .get(id);
   const paymentCount = () => (ctx.db.prepare('SELECT COUNT(*) FROM payments').pluck().get() as number) ?? 0;
   const user = Number(
-    ctx.db.prepare("INSERT INTO users (uuid, name, username, role_id) VALUES ('u', 'Nadia', 'nadia', 1)").run()
-      .lastInsertRowid,
+    ctx.db
+      .prepare(
+        "INSERT INTO users (uuid, name, username, role_id, created_at, updated_at) VALUES ('u', 'Nadia', 'nadia', 1, '2025-03-02 14:05:09', '2025-03-02 14:05:09')",
+      )
+      .run().lastInsertRowid,
   );
   return { ctx, party, receipt, party_row, paymentCount, user };
 }
@@ -214,8 +225,8 @@ describe('what is owed to suppliers', () => {
     const cancelled = receipt(condor, 9_000);
     ctx.db.prepare("UPDATE documents SET status = 'cancelled' WHERE id = ?").run(cancelled);
     const insertInvoice = ctx.db.prepare(
-      `INSERT INTO documents (uuid, type, number, status, party_id, total_ttc_cents, source_document_id, finalised_at)
-       VALUES (?, 'supplier_invoice', ?, 'final', ?, ?, ?, '2025-06-20 09:00:00')`,
+      `INSERT INTO documents (uuid, type, number, status, party_id, total_ttc_cents, source_document_id, finalised_at, created_at)
+       VALUES (?, 'supplier_invoice', ?, 'final', ?, ?, ?, '2025-06-20 09:00:00', '2025-03-02 14:05:09')`,
     );
     // An invoice made from the receipt is the same purchase; one of its own counts.
     insertInvoice.run('inv-1', 'FF-2025-000001', condor, 4_000, kept);

@@ -67,9 +67,10 @@ type PartyValues = [
 
 const statements = statementsFor((db) => ({
   party: db.prepare<[number], PartyRow>('SELECT * FROM customers WHERE id = ?'),
-  insert: db.prepare<[string, ...PartyValues]>(
-    `INSERT INTO customers (uuid, kind, name, phone, email, address, nif, nis, rc, ai, notes, is_active)
-     VALUES (?, 'supplier', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  insert: db.prepare<[string, ...PartyValues, string, string]>(
+    `INSERT INTO customers (uuid, kind, name, phone, email, address, nif, nis, rc, ai, notes, is_active, created_at,
+       updated_at)
+     VALUES (?, 'supplier', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ),
   update: db.prepare<[...PartyValues, string, number]>(
     `UPDATE customers SET name = ?, phone = ?, email = ?, address = ?, nif = ?, nis = ?, rc = ?, ai = ?, notes = ?,
@@ -132,7 +133,8 @@ export function saveSupplier(ctx: ServiceContext, input: SupplierInput, userId: 
       audit(ctx, 'supplier.updated', { userId, entity: 'supplier', entityId: stored.id, data: { name } });
       return stored.id;
     }
-    const id = Number(st.insert.run(randomUUID(), ...values).lastInsertRowid);
+    const at = sqlDateTime(ctx.now());
+    const id = Number(st.insert.run(randomUUID(), ...values, at, at).lastInsertRowid);
     audit(ctx, 'supplier.created', { userId, entity: 'supplier', entityId: id, data: { name } });
     return id;
   })();

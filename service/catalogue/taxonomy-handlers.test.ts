@@ -66,7 +66,11 @@ describe('the taxonomy operations through the bridge', () => {
       error: { code: 'invalid', message: 'A category cannot be merged into one of its own sub-categories.' },
     });
     const own = saveCategory(ctx, { name: 'Manettes PS', parentId: gaming });
-    ctx.db.prepare("INSERT INTO products (uuid, name, category_id) VALUES ('p1', 'DualSense', ?)").run(own);
+    ctx.db
+      .prepare(
+        "INSERT INTO products (uuid, name, category_id, created_at, updated_at) VALUES ('p1', 'DualSense', ?, '2025-03-02 14:05:09', '2025-03-02 14:05:09')",
+      )
+      .run(own);
     expect(await bridge.handle('taxonomy.merge', [{ kind: 'category', fromId: own, intoId: consoles }])).toEqual({
       ok: true,
       value: { moved: 1 },

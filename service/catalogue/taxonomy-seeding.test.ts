@@ -46,7 +46,9 @@ function category(seedKey: string) {
 
 function addTicket(deviceType: string, brand: string | null, model: string | null) {
   ctx.db
-    .prepare('INSERT INTO repair_tickets (uuid, device_type, brand, model) VALUES (?, ?, ?, ?)')
+    .prepare(
+      `INSERT INTO repair_tickets (uuid, device_type, brand, model, created_at) VALUES (?, ?, ?, ?, '2025-03-02 14:05:09')`,
+    )
     .run(`t-${Math.random()}`, deviceType, brand, model);
 }
 

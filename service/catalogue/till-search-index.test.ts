@@ -7,7 +7,9 @@ let seq = 0;
 const insertProduct = (ctx: TestContext, name: string, category: number | null) =>
   Number(
     ctx.db
-      .prepare('INSERT INTO products (uuid, sku, name, category_id) VALUES (?, ?, ?, ?)')
+      .prepare(
+        `INSERT INTO products (uuid, sku, name, category_id, created_at, updated_at) VALUES (?, ?, ?, ?, '2025-03-02 14:05:09', '2025-03-02 14:05:09')`,
+      )
       .run(`p-${++seq}`, `S-${seq}`, name, category).lastInsertRowid,
   );
 
@@ -26,14 +28,18 @@ function largeShop() {
       parties.push(
         Number(
           ctx.db
-            .prepare('INSERT INTO customers (uuid, name, phone) VALUES (?, ?, ?)')
+            .prepare(
+              `INSERT INTO customers (uuid, name, phone, created_at, updated_at) VALUES (?, ?, ?, '2025-03-02 14:05:09', '2025-03-02 14:05:09')`,
+            )
             .run(`c-${++seq}`, `Client ${(i * 31) % 2500}`, `0550 ${i}`).lastInsertRowid,
         ),
       );
     }
     for (let i = 0; i < 5000; i++) {
       ctx.db
-        .prepare('INSERT INTO documents (uuid, type, number, status, party_id) VALUES (?, ?, ?, ?, ?)')
+        .prepare(
+          `INSERT INTO documents (uuid, type, number, status, party_id, created_at) VALUES (?, ?, ?, ?, ?, '2025-03-02 14:05:09')`,
+        )
         .run(`d-${++seq}`, 'ticket', i % 5 === 0 ? null : `TK-${i}`, i % 5 === 0 ? 'draft' : 'final', parties[i % 40]);
     }
   })();

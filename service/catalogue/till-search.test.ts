@@ -32,8 +32,8 @@ function addProduct(ctx: ServiceContext, p: NewProduct): number {
   return Number(
     ctx.db
       .prepare(
-        `INSERT INTO products (uuid, sku, name, type, category_id, price_ttc_cents, cost_cents, is_active, min_stock_milli)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO products (uuid, sku, name, type, category_id, price_ttc_cents, cost_cents, is_active, min_stock_milli, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '2025-03-02 14:05:09', '2025-03-02 14:05:09')`,
       )
       .run(
         `p-${++uuid}`,
@@ -175,7 +175,7 @@ describe('the till product record', () => {
     barcode.run('9000000000001', id, 1);
     barcode.run('1000000000001', id, 0);
     const move = ctx.db.prepare(
-      "INSERT INTO stock_movements (product_id, warehouse_id, qty_milli, reason) VALUES (?, ?, ?, 'adjustment')",
+      "INSERT INTO stock_movements (product_id, warehouse_id, qty_milli, reason, created_at) VALUES (?, ?, ?, 'adjustment', '2025-03-02 14:05:09')",
     );
     move.run(id, 1, 5000);
     move.run(id, 2, -6500);
@@ -414,7 +414,11 @@ describe('the folded-name index behind the search', () => {
     addProduct(ctx, { name: 'Lampe', sku: 'L1' });
     expect(names(searchProducts(ctx, 'lampe'))).toEqual(['Lampe']);
     // REPLACE deletes the old row without firing delete triggers.
-    ctx.db.prepare("INSERT OR REPLACE INTO products (uuid, sku, name) VALUES ('x', 'L1', 'Table')").run();
+    ctx.db
+      .prepare(
+        "INSERT OR REPLACE INTO products (uuid, sku, name, created_at, updated_at) VALUES ('x', 'L1', 'Table', '2025-03-02 14:05:09', '2025-03-02 14:05:09')",
+      )
+      .run();
     expect(searchProducts(ctx, 'lampe')).toEqual([]);
     expect(names(searchProducts(ctx, 'l1'))).toEqual(['Table']);
   });

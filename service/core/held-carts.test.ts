@@ -11,7 +11,11 @@ const lines = (count: number) => Array.from({ length: count }, (_, i) => line(i 
 
 function addCustomer(ctx: TestContext, name: string): number {
   return Number(
-    ctx.db.prepare('INSERT INTO customers (uuid, name) VALUES (?, ?)').run(`c-${name}`, name).lastInsertRowid,
+    ctx.db
+      .prepare(
+        `INSERT INTO customers (uuid, name, created_at, updated_at) VALUES (?, ?, '2025-03-02 14:05:09', '2025-03-02 14:05:09')`,
+      )
+      .run(`c-${name}`, name).lastInsertRowid,
   );
 }
 

@@ -5,7 +5,7 @@ import { DRAWER_CARD_SETTING_KEYS, PRINT_PAGE_SETTING_KEYS } from '../../shared/
 import type { ServiceContext } from './db/database';
 import { statementsFor } from './db/statements';
 import { isDocumentTypeList } from './documents/documents';
-import { isWellFormedText } from './text';
+import { isWellFormedText, sqlDateTime } from './text';
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 
@@ -138,8 +138,8 @@ const prepared = statementsFor((db) => ({
   some: db.prepare<[string], { key: string; value: string }>(
     'SELECT key, value FROM settings WHERE key IN (SELECT value FROM json_each(?))',
   ),
-  put: db.prepare<[string, string]>(
-    `INSERT INTO settings (key, value, updated_at) VALUES (?, ?, datetime('now'))
+  put: db.prepare<[string, string, string]>(
+    `INSERT INTO settings (key, value, updated_at) VALUES (?, ?, ?)
      ON CONFLICT(key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
   ),
 }));
@@ -179,7 +179,7 @@ export function setSetting(ctx: ServiceContext, key: string, value: unknown): vo
   const refused =
     (def?.check && !def.check(stored)) || FAMILY_CHECKS.some((f) => key.startsWith(f.prefix) && !f.check(stored));
   if (refused) throw new Error(`Invalid value for setting ${key}`);
-  prepared(ctx).put.run(key, JSON.stringify(stored));
+  prepared(ctx).put.run(key, JSON.stringify(stored), sqlDateTime(ctx.now()));
 }
 
 export function setSettings(ctx: ServiceContext, values: Record<string, unknown>): void {

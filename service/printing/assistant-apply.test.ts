@@ -242,8 +242,11 @@ describe('the printer of a stored route', () => {
     // An older profile may have no address; the journal and the screens then name it.
     const named = {
       id: Number(
-        ctx.db.prepare("INSERT INTO print_profiles (name, transport, address) VALUES ('Caisse', 'file', '')").run()
-          .lastInsertRowid,
+        ctx.db
+          .prepare(
+            "INSERT INTO print_profiles (name, transport, address, created_at) VALUES ('Caisse', 'file', '', '2025-03-02 14:05:09')",
+          )
+          .run().lastInsertRowid,
       ),
     };
     const addressed = upsertProfile(ctx, { ...receipt('POS-80'), name: 'Comptoir' });

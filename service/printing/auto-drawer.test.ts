@@ -21,8 +21,8 @@ function drawerPrinterOn(ctx: TestContext, { drawer = true, route = 'drawer', la
   const id = Number(
     ctx.db
       .prepare(
-        `INSERT INTO print_profiles (name, role, language, transport, address, port, drawer, drawer_pin)
-         VALUES ('Caisse', ?, ?, 'network', '127.0.0.1', ?, ?, 5)`,
+        `INSERT INTO print_profiles (name, role, language, transport, address, port, drawer, drawer_pin, created_at)
+         VALUES ('Caisse', ?, ?, 'network', '127.0.0.1', ?, ?, 5, '2025-03-02 14:05:09')`,
       )
       .run(language === 'escpos' ? 'receipt' : 'label', language, port, drawer ? 1 : 0).lastInsertRowid,
   );
@@ -32,7 +32,9 @@ function drawerPrinterOn(ctx: TestContext, { drawer = true, route = 'drawer', la
 
 function payment(ctx: TestContext, method: string, direction: 'in' | 'out', cents: number) {
   ctx.db
-    .prepare('INSERT INTO payments (uuid, method, direction, amount_cents) VALUES (?, ?, ?, ?)')
+    .prepare(
+      `INSERT INTO payments (uuid, method, direction, amount_cents, created_at) VALUES (?, ?, ?, ?, '2025-03-02 14:05:09')`,
+    )
     .run(crypto.randomUUID(), method, direction, cents);
 }
 
@@ -82,7 +84,11 @@ describe('the drawer decision', () => {
 
   it('counts as "cash_only" a stored policy it does not know', () => {
     const ctx = newTestContext();
-    ctx.db.prepare("INSERT INTO settings (key, value) VALUES ('drawer.open_on', '\"sometimes\"')").run();
+    ctx.db
+      .prepare(
+        "INSERT INTO settings (key, value, updated_at) VALUES ('drawer.open_on', '\"sometimes\"', '2025-03-02 14:05:09')",
+      )
+      .run();
     expect(modeOf(ctx)).toBe('cash_only');
   });
 

@@ -241,7 +241,7 @@ describe('journal rows', () => {
     [7, 7],
   ])('lists %j rows as %i at most', (limit, count) => {
     const ctx = newTestContext();
-    const insert = ctx.db.prepare("INSERT INTO print_jobs (kind, ok) VALUES ('test', 1)");
+    const insert = ctx.db.prepare("INSERT INTO print_jobs (kind, ok, at) VALUES ('test', 1, '2025-03-02 14:05:09')");
     ctx.db.transaction(() => {
       for (let i = 0; i < 600; i++) insert.run();
     })();

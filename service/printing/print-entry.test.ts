@@ -336,7 +336,9 @@ describe('the cash drawer pulse behind the print queue', () => {
     const waitingRetry = (print: QueuedPrint) =>
       Number(
         ctx.db
-          .prepare("INSERT INTO print_queue (payload, status, attempts, next_at) VALUES (?, 'queued', 1, ?)")
+          .prepare(
+            "INSERT INTO print_queue (payload, status, attempts, next_at, at) VALUES (?, 'queued', 1, ?, '2025-03-02 14:05:09')",
+          )
           .run(JSON.stringify(print), Date.now() + 600_000).lastInsertRowid,
       );
     const open = () => openCashDrawer(ctx, profile.id, null, { reason: 'auto: cash_in', send });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JobView } from '../../shared/jobs';
 import { newTestContext, type TestContext } from '../../test/support/context';
 import { addDocument } from '../../test/support/ledger';
+import { sqlDateTime } from '../core';
 import {
   GONE_FROM_QUEUE,
   PrintQueue,
@@ -187,7 +188,9 @@ describe('the background print queue', () => {
   ])('fails a row holding %s at once as unreadable', async (_case, payload) => {
     const q = queueOf();
     const id = Number(
-      q.ctx.db.prepare("INSERT INTO print_queue (payload, label) VALUES (?, 'T-1')").run(payload).lastInsertRowid,
+      q.ctx.db
+        .prepare("INSERT INTO print_queue (payload, label, at) VALUES (?, 'T-1', '2025-03-02 14:05:09')")
+        .run(payload).lastInsertRowid,
     );
     q.queue.start();
     await drain(q.queue);
@@ -271,15 +274,17 @@ describe('the queue across a restart', () => {
     });
     const put = q.ctx.db.prepare(
       `INSERT INTO print_queue (id, at, payload, status, attempts, label, last_error)
-       VALUES (?, datetime('now', ?), ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
+    // Queued at local times on the shop's clock, as the queue writes them.
+    const ago = (minutes: number) => sqlDateTime(q.ctx.now().getTime() - minutes * 60_000);
     const doc = q.ticket();
     const payload = JSON.stringify({ documentId: doc, format: 'ticket' });
-    put.run(1, '-10 minutes', payload, 'running', 2, 'T-1', null);
-    put.run(2, '-2 hours', payload, 'failed', 2, 'T-2', 'Imprimante hors ligne.');
-    put.run(3, '-3 hours', payload, 'failed', 2, 'T-3', 'dismissed');
-    put.run(4, '-2 days', payload, 'failed', 2, 'T-4', 'too old');
-    put.run(5, '-1 hours', payload, 'failed', 2, null, null);
+    put.run(1, ago(10), payload, 'running', 2, 'T-1', null);
+    put.run(2, ago(2 * 60), payload, 'failed', 2, 'T-2', 'Imprimante hors ligne.');
+    put.run(3, ago(3 * 60), payload, 'failed', 2, 'T-3', 'dismissed');
+    put.run(4, ago(2 * 24 * 60), payload, 'failed', 2, 'T-4', 'too old');
+    put.run(5, ago(60), payload, 'failed', 2, null, null);
     return q;
   }
 
@@ -349,12 +354,16 @@ describe('the queue across a restart', () => {
   it('prints the rows left by an earlier run without opening the cash drawer', async () => {
     const q = queueOf();
     const doc = q.ticket();
-    const put = q.ctx.db.prepare("INSERT INTO print_queue (id, payload, status, attempts) VALUES (?, ?, 'running', 1)");
+    const put = q.ctx.db.prepare(
+      "INSERT INTO print_queue (id, payload, status, attempts, at) VALUES (?, ?, 'running', 1, '2025-03-02 14:05:09')",
+    );
     put.run(1, JSON.stringify({ documentId: doc, format: 'ticket', copies: 2, openDrawer: true }));
     put.run(2, 'not json');
     // A print still waiting when the service stopped is no more attended than one cut off.
     q.ctx.db
-      .prepare("INSERT INTO print_queue (id, payload, status, attempts) VALUES (3, ?, 'queued', 0)")
+      .prepare(
+        "INSERT INTO print_queue (id, payload, status, attempts, at) VALUES (3, ?, 'queued', 0, '2025-03-02 14:05:09')",
+      )
       .run(JSON.stringify({ documentId: doc, format: 'ticket', openDrawer: true }));
     q.queue.start();
     await drain(q.queue);

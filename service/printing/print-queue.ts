@@ -4,7 +4,7 @@
 // card on the jobs bell offers to put it back in the queue. Rows outlive the service: a print cut
 // off by the end of the service is done again at the next start.
 import type { JobView } from '../../shared/jobs';
-import { type ServiceContext, statementsFor } from '../core';
+import { type ServiceContext, sqlDateTime, statementsFor } from '../core';
 import { getJobRunner } from '../digital';
 import { printJob } from './print-jobs';
 
@@ -63,6 +63,8 @@ export const MAX_ATTEMPTS = 2;
 /** After an unexpected error of the loop itself (a database error), it starts again this much later. */
 export const LOOP_RESTART_MS = 3000;
 const ERROR_CHARS = 300;
+/** Failures of the last day are shown again at start. */
+const DAY_MS = 24 * 60 * 60_000;
 const UNREADABLE = 'The queued print job is unreadable.';
 const PRINT_FAILED = 'Printing failed.';
 export const GONE_FROM_QUEUE = 'This ticket is no longer in the queue.';
@@ -78,8 +80,8 @@ interface QueueRow {
 
 const prepared = statementsFor((db) => ({
   number: db.prepare<[number], { number: string | null }>('SELECT number FROM documents WHERE id = ?'),
-  insert: db.prepare<[string, number | null, number | null, string | null]>(
-    'INSERT INTO print_queue (payload, document_id, user_id, label) VALUES (?, ?, ?, ?)',
+  insert: db.prepare<[string, number | null, number | null, string | null, string]>(
+    'INSERT INTO print_queue (payload, document_id, user_id, label, at) VALUES (?, ?, ?, ?, ?)',
   ),
   head: db.prepare<[], QueueRow>(
     `SELECT id, payload, attempts, next_at, user_id, label FROM print_queue
@@ -88,8 +90,8 @@ const prepared = statementsFor((db) => ({
   anyQueued: db.prepare<[], { id: number }>("SELECT id FROM print_queue WHERE status = 'queued' LIMIT 1"),
   pending: db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM print_queue WHERE status IN ('queued', 'running')"),
   begin: db.prepare<[number, number]>("UPDATE print_queue SET status = 'running', attempts = ? WHERE id = ?"),
-  done: db.prepare<[number | null, number]>(
-    `UPDATE print_queue SET status = 'done', done_at = datetime('now'), job_id = ?, last_error = NULL,
+  done: db.prepare<[string, number | null, number]>(
+    `UPDATE print_queue SET status = 'done', done_at = ?, job_id = ?, last_error = NULL,
        last_code = NULL WHERE id = ?`,
   ),
   later: db.prepare<[number, string, string, number | null, number]>(
@@ -110,9 +112,9 @@ const prepared = statementsFor((db) => ({
   backToQueue: db.prepare<[number]>(
     "UPDATE print_queue SET status = 'queued', next_at = 0 WHERE id = ? AND status = 'running'",
   ),
-  recentFailed: db.prepare<[], { id: number; label: string | null; last_error: string | null }>(
+  recentFailed: db.prepare<[string], { id: number; label: string | null; last_error: string | null }>(
     `SELECT id, label, last_error FROM print_queue
-     WHERE status = 'failed' AND at >= datetime('now', '-1 day') ORDER BY id`,
+     WHERE status = 'failed' AND at >= ? ORDER BY id`,
   ),
   due: db.prepare<[number], { id: number; payload: string }>(
     `SELECT id, payload FROM print_queue
@@ -212,7 +214,8 @@ export class PrintQueue {
       q.disarmLeftOver.run();
       q.requeueRunning.run();
     })();
-    for (const row of q.recentFailed.all()) {
+    const dayAgo = sqlDateTime(this.ctx.now().getTime() - DAY_MS);
+    for (const row of q.recentFailed.all(dayAgo)) {
       const id = printEventId(row.id);
       if (this.isDismissed(id)) continue;
       this.show(failureCard(row.id, row.label, row.last_error ?? ''));
@@ -235,7 +238,10 @@ export class PrintQueue {
     } catch {
       // The card then shows the queue id instead of the number.
     }
-    const id = Number(q.insert.run(JSON.stringify(print), print.documentId, userId ?? null, label).lastInsertRowid);
+    const id = Number(
+      q.insert.run(JSON.stringify(print), print.documentId, userId ?? null, label, sqlDateTime(this.ctx.now()))
+        .lastInsertRowid,
+    );
     this.stopped = false;
     this.kick();
     return id;
@@ -394,7 +400,7 @@ export class PrintQueue {
     }
     const jobId = result.jobId ?? null;
     if (result.ok === true) {
-      q.done.run(jobId, row.id);
+      q.done.run(sqlDateTime(this.ctx.now()), jobId, row.id);
       // A card shown before a person's retry is gone already; this takes away any other.
       this.hide(printEventId(row.id));
       return;

@@ -26,7 +26,7 @@ describe('the print tables', () => {
       ['cutter', '1'],
       ['drawer', '0'],
       ['is_default', '0'],
-      ['created_at', "datetime('now')"],
+      ['created_at', null],
       ['drawer_pin', '2'],
       ['drawer_on_ms', '50'],
       ['drawer_off_ms', '500'],

@@ -8,7 +8,7 @@ import {
   type PrintProfile,
   type PrintProfileInput,
 } from '../../shared/printing';
-import { type ServiceContext, statementsFor } from '../core';
+import { type ServiceContext, sqlDateTime, statementsFor } from '../core';
 
 /** A profile that fails its rules, or an update of a profile that is gone; it carries a message only. */
 export class ProfileError extends Error {
@@ -84,10 +84,10 @@ const prepared = statementsFor((db) => ({
   byRole: db.prepare<[string], ProfileRow>(
     `SELECT ${COLUMNS} FROM print_profiles WHERE role = ? ORDER BY is_default DESC, id LIMIT 1`,
   ),
-  insert: db.prepare<ProfileValues>(
+  insert: db.prepare<[...ProfileValues, string]>(
     `INSERT INTO print_profiles (name, role, language, transport, address, port, baud, paper_mm, height_mm, dpi,
-       code_page, cutter, drawer, is_default, drawer_pin, drawer_on_ms, drawer_off_ms)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       code_page, cutter, drawer, is_default, drawer_pin, drawer_on_ms, drawer_off_ms, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ),
   update: db.prepare<[...ProfileValues, number]>(
     `UPDATE print_profiles SET name = ?, role = ?, language = ?, transport = ?, address = ?, port = ?, baud = ?,
@@ -247,7 +247,7 @@ export function saveProfile(ctx: ServiceContext, input: PrintProfileInput): Prin
     let isDefault = clean.isDefault;
     if (clean.id === undefined || clean.id === null || clean.id === 0) {
       if (!s.byRole.get(clean.role)) isDefault = true;
-      id = Number(s.insert.run(...valuesOf(clean, isDefault)).lastInsertRowid);
+      id = Number(s.insert.run(...valuesOf(clean, isDefault), sqlDateTime(ctx.now())).lastInsertRowid);
     } else {
       // An id that no row can have (a text, a fraction) names no printer either.
       if (!Number.isSafeInteger(clean.id) || !s.one.get(clean.id)) throw new ProfileError('Printer not found.');

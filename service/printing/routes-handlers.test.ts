@@ -88,7 +88,7 @@ describe('the print settings operations', () => {
     [{ limit: 1 }, 1],
   ])('list the print journal with %o: %i rows', async (arg, rows) => {
     const { ctx, bridge, signIn } = staffedShop();
-    const put = ctx.db.prepare("INSERT INTO print_jobs (kind, ok) VALUES ('test', 1)");
+    const put = ctx.db.prepare("INSERT INTO print_jobs (kind, ok, at) VALUES ('test', 1, '2025-03-02 14:05:09')");
     for (let i = 0; i < 600; i++) put.run();
     await signIn('manager');
     expect(await answerOf<unknown[]>(bridge, 'print.jobs', arg)).toHaveLength(rows);

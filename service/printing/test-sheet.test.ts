@@ -10,8 +10,8 @@ function addProfile(ctx: TestContext, language: string, port: number, role = 're
   return Number(
     ctx.db
       .prepare(
-        `INSERT INTO print_profiles (name, role, language, transport, address, port, drawer)
-         VALUES (?, ?, ?, 'network', '127.0.0.1', ?, 1)`,
+        `INSERT INTO print_profiles (name, role, language, transport, address, port, drawer, created_at)
+         VALUES (?, ?, ?, 'network', '127.0.0.1', ?, 1, '2025-03-02 14:05:09')`,
       )
       .run(`P${port}`, role, language, port).lastInsertRowid,
   );

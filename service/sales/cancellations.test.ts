@@ -254,8 +254,8 @@ describe('the guided cancellation through the bridge', () => {
     const code = (documentId: number, n: number, revealed: boolean) =>
       t.ctx.db
         .prepare(
-          `INSERT INTO digital_codes (product_id, code_enc, code_hash, mask, status, sold_at, document_id, revealed_at)
-           VALUES (?, 'enc', ?, ?, 'sold', '2025-03-02 13:05:09', ?, ?)`,
+          `INSERT INTO digital_codes (product_id, code_enc, code_hash, mask, status, sold_at, document_id, revealed_at, created_at)
+           VALUES (?, 'enc', ?, ?, 'sold', '2025-03-02 13:05:09', ?, ?, '2025-03-02 14:05:09')`,
         )
         .run(card, `hash-${n}`, `****${n}`, documentId, revealed ? '2025-03-02 13:06:00' : null);
     const revealed = await t.sell([{ productId: item, qty: '1' }], [{ method: 'cash', amountCents: 1000 }]);

@@ -204,7 +204,9 @@ describe('the X and Z report', () => {
       .prepare("UPDATE documents SET status = 'cancelled' WHERE cash_session_id = ? AND status = 'final'")
       .run(session.id);
     ctx.db
-      .prepare("INSERT INTO payments (uuid, method, amount_cents, cash_session_id) VALUES ('late', 'cash', 500, ?)")
+      .prepare(
+        "INSERT INTO payments (uuid, method, amount_cents, cash_session_id, created_at) VALUES ('late', 'cash', 500, ?, '2025-03-02 14:05:09')",
+      )
       .run(session.id);
     expect(zReport(ctx, session.id)).toEqual(report);
     expect(JSON.stringify(zReport(ctx, session.id))).toBe(JSON.stringify(report));

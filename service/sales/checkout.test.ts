@@ -437,7 +437,9 @@ describe('stamp duty', () => {
     const ctx = newTestContext();
     for (const bad of ['invoice', ['invoice', 'bon'], { invoice: true }]) {
       ctx.db
-        .prepare("INSERT OR REPLACE INTO settings (key, value) VALUES ('sales.stamp_document_types', ?)")
+        .prepare(
+          "INSERT OR REPLACE INTO settings (key, value, updated_at) VALUES ('sales.stamp_document_types', ?, '2025-03-02 14:05:09')",
+        )
         .run(JSON.stringify(bad));
       expect(() => stampDuty(ctx, 'invoice', 1000, [])).toThrow(expect.objectContaining({ code: 'invalid_setting' }));
     }

@@ -135,7 +135,9 @@ describe('listing customers', () => {
     expect(names(listCustomers(ctx, { debtorsOnly: true }))).toEqual(['Ancien client', 'Boulangerie']);
     expect(names(listCustomers(ctx, { debtorsOnly: true, q: 'ancien' }))).toEqual(['Ancien client']);
     expect(listCustomers(ctx, { limit: 2 })).toHaveLength(2);
-    const insert = ctx.db.prepare("INSERT INTO customers (uuid, name) VALUES (?, 'Client')");
+    const insert = ctx.db.prepare(
+      "INSERT INTO customers (uuid, name, created_at, updated_at) VALUES (?, 'Client', '2025-03-02 14:05:09', '2025-03-02 14:05:09')",
+    );
     ctx.db.transaction(() => {
       for (let i = 0; i < 600; i++) insert.run(`bulk-${i}`);
     })();

@@ -113,7 +113,9 @@ describe('cash sessions through the bridge', () => {
     const sale = addDocument(ctx, { sessionId: session.id, totalCents: 1_000 });
     ctx.db.prepare("UPDATE documents SET status = 'cancelled' WHERE id = ?").run(sale);
     ctx.db
-      .prepare("INSERT INTO payments (uuid, method, amount_cents, cash_session_id) VALUES ('late', 'cash', 700, ?)")
+      .prepare(
+        "INSERT INTO payments (uuid, method, amount_cents, cash_session_id, created_at) VALUES ('late', 'cash', 700, ?, '2025-03-02 14:05:09')",
+      )
       .run(session.id);
     expect(await call('cash.report', { sessionId: session.id })).toEqual({ ok: true, value: closed });
     expect(await value('cash.history', { limit: 5 })).toMatchObject([

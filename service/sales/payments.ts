@@ -122,8 +122,8 @@ const prepared = statementsFor((db) => ({
   writePaymentState: db.prepare<[number, string, number]>(
     'UPDATE documents SET paid_cents = ?, payment_status = ? WHERE id = ?',
   ),
-  applyBalance: db.prepare<[number, number]>(
-    "UPDATE customers SET balance_cents = balance_cents + ?, updated_at = datetime('now') WHERE id = ?",
+  applyBalance: db.prepare<[number, string, number]>(
+    'UPDATE customers SET balance_cents = balance_cents + ?, updated_at = ? WHERE id = ?',
   ),
 }));
 
@@ -138,7 +138,7 @@ function invalidAmount(): SalesError {
 /** Moves the customer's balance by `delta` (above 0 they owe more); 0 writes nothing. */
 export function applyBalance(ctx: ServiceContext, customerId: number, delta: number): void {
   if (delta === 0) return;
-  prepared(ctx).applyBalance.run(delta, customerId);
+  prepared(ctx).applyBalance.run(delta, sqlDateTime(ctx.now()), customerId);
 }
 
 export function unallocatedCents(ctx: ServiceContext, paymentId: number): number {

@@ -34,7 +34,9 @@ function freshShop() {
 
 function addProduct(ctx: TestContext, categoryId: number | null, brandId: number | null = null) {
   ctx.db
-    .prepare('INSERT INTO products (uuid, name, category_id, brand_id) VALUES (?, ?, ?, ?)')
+    .prepare(
+      `INSERT INTO products (uuid, name, category_id, brand_id, created_at, updated_at) VALUES (?, ?, ?, ?, '2025-03-02 14:05:09', '2025-03-02 14:05:09')`,
+    )
     .run(`p-${Math.random()}`, 'Article', categoryId, brandId);
 }
 
@@ -276,7 +278,9 @@ describe('the stored choice as the screens see it', () => {
   it('drops stored ids that name no profile and reads a document as use', () => {
     const ctx = freshShop();
     setSetting(ctx, 'profile.ids', ['gone', 'salon']);
-    ctx.db.exec("INSERT INTO documents (uuid, type, status) VALUES ('d1', 'quote', 'draft')");
+    ctx.db.exec(
+      "INSERT INTO documents (uuid, type, status, created_at) VALUES ('d1', 'quote', 'draft', '2025-03-02 14:05:09')",
+    );
     expect(profileState(ctx)).toMatchObject({ ids: ['salon'], used: true, taxDefaultBps: null, docDefault: null });
   });
 

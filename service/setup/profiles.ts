@@ -20,7 +20,7 @@ import type {
   ProfileState,
   ProfileUndoSnapshot,
 } from '../../shared/profile-state';
-import { audit, getSetting, type ServiceContext, setSetting, statementsFor } from '../core';
+import { audit, getSetting, type ServiceContext, setSetting, sqlDateTime, statementsFor } from '../core';
 import { ProfileError2 } from './profile-errors';
 
 /** The settings an apply may write and a revert puts back, in this order. */
@@ -101,8 +101,8 @@ const prepared = statementsFor((db) => ({
   hideBrands: db.prepare<[number, string]>(
     'UPDATE brands SET is_hidden = ? WHERE id IN (SELECT value FROM json_each(?))',
   ),
-  insertLog: db.prepare<[number | null, string, string, string]>(
-    'INSERT INTO profile_log (user_id, action, before_ids, after_ids) VALUES (?, ?, ?, ?)',
+  insertLog: db.prepare<[number | null, string, string, string, string]>(
+    'INSERT INTO profile_log (user_id, action, before_ids, after_ids, at) VALUES (?, ?, ?, ?, ?)',
   ),
 }));
 
@@ -294,7 +294,7 @@ export function logChange(
   before: readonly string[],
   after: readonly string[],
 ): void {
-  prepared(ctx).insertLog.run(userId, action, JSON.stringify(before), JSON.stringify(after));
+  prepared(ctx).insertLog.run(userId, action, JSON.stringify(before), JSON.stringify(after), sqlDateTime(ctx.now()));
 }
 
 /** A choice hides phone-shop rows only for a fresh shop taking its defaults, with no tech profile. */

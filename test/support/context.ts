@@ -20,7 +20,9 @@ let userSeq = 0;
 export function addUser(ctx: ServiceContext, role: string, name = `${role} ${++userSeq}`): number {
   const roleId = (ctx.db.prepare('SELECT id FROM roles WHERE key = ?').get(role) as { id: number }).id;
   const info = ctx.db
-    .prepare('INSERT INTO users (uuid, name, username, role_id) VALUES (?, ?, ?, ?)')
+    .prepare(
+      `INSERT INTO users (uuid, name, username, role_id, created_at, updated_at) VALUES (?, ?, ?, ?, '2025-03-02 14:05:09', '2025-03-02 14:05:09')`,
+    )
     .run(`uuid-${name}-${userSeq}`, name, `${name.replace(/\s+/g, '')}${userSeq}`, roleId);
   return Number(info.lastInsertRowid);
 }

@@ -12,8 +12,8 @@ export function addCustomer(
 ): number {
   const info = ctx.db
     .prepare(
-      `INSERT INTO customers (uuid, kind, name, phone, balance_cents, credit_limit_cents, is_active)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO customers (uuid, kind, name, phone, balance_cents, credit_limit_cents, is_active, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, '2025-03-02 14:05:09', '2025-03-02 14:05:09')`,
     )
     .run(
       randomUUID(),
@@ -58,8 +58,8 @@ export function addDocument(ctx: ServiceContext, doc: DocFixture): number {
     ctx.db
       .prepare(
         `INSERT INTO documents (uuid, type, number, party_id, user_id, issued_at, subtotal_ht_cents, tax_total_cents,
-           stamp_cents, total_ttc_cents, source_document_id, cash_session_id)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           stamp_cents, total_ttc_cents, source_document_id, cash_session_id, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '2025-03-02 14:05:09')`,
       )
       .run(
         randomUUID(),

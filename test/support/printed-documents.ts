@@ -51,7 +51,7 @@ export function makeDocument(ctx: ServiceContext, shape: DocumentShape = {}): nu
   if (shape.status === 'draft') return id;
   finalizeDocument(ctx, id, shape.userId ?? null);
   const put = ctx.db.prepare(
-    'INSERT INTO payments (uuid, document_id, method, direction, amount_cents) VALUES (?, ?, ?, ?, ?)',
+    `INSERT INTO payments (uuid, document_id, method, direction, amount_cents, created_at) VALUES (?, ?, ?, ?, ?, '2025-03-02 14:05:09')`,
   );
   let paid = 0;
   for (const p of shape.payments ?? []) {
@@ -72,7 +72,9 @@ export function makeCustomer(
 ) {
   return Number(
     ctx.db
-      .prepare('INSERT INTO customers (uuid, name, phone, address) VALUES (?, ?, ?, ?)')
+      .prepare(
+        `INSERT INTO customers (uuid, name, phone, address, created_at, updated_at) VALUES (?, ?, ?, ?, '2025-03-02 14:05:09', '2025-03-02 14:05:09')`,
+      )
       .run(`c-${++seq}`, name, phone, address).lastInsertRowid,
   );
 }

@@ -25,8 +25,8 @@ export function addProduct(ctx: ServiceContext, fixture: ProductFixture = {}): n
   const info = ctx.db
     .prepare(
       `INSERT INTO products (uuid, sku, name, type, category_id, unit, price_ttc_cents, cost_cents, min_stock_milli,
-                             track_serial, is_active)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                             track_serial, is_active, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '2025-03-02 14:05:09', '2025-03-02 14:05:09')`,
     )
     .run(
       `fixture-${seq}`,
@@ -70,7 +70,9 @@ export function stock(ctx: ServiceContext, productId: number, qty: string, wareh
 /** Inserts an in-stock serial number and answers its id. */
 export function addSerial(ctx: ServiceContext, productId: number, serial: string, warehouseId = 1): number {
   const info = ctx.db
-    .prepare("INSERT INTO serial_numbers (product_id, serial, status, warehouse_id) VALUES (?, ?, 'in_stock', ?)")
+    .prepare(
+      "INSERT INTO serial_numbers (product_id, serial, status, warehouse_id, created_at) VALUES (?, ?, 'in_stock', ?, '2025-03-02 14:05:09')",
+    )
     .run(productId, serial, warehouseId);
   return Number(info.lastInsertRowid);
 }

@@ -180,7 +180,9 @@ describe('the need gate', () => {
 describe('cash marks and the drawer decision', () => {
   function insertPayment(ctx: ReturnType<typeof newTestContext>, method: string, direction: string, cents: number) {
     ctx.db
-      .prepare('INSERT INTO payments (uuid, method, direction, amount_cents) VALUES (?, ?, ?, ?)')
+      .prepare(
+        `INSERT INTO payments (uuid, method, direction, amount_cents, created_at) VALUES (?, ?, ?, ?, '2025-03-02 14:05:09')`,
+      )
       .run(crypto.randomUUID(), method, direction, cents);
   }
 
@@ -201,7 +203,11 @@ describe('cash marks and the drawer decision', () => {
     expect(cancelOpensDrawer(ctx, marks)).toBe(false);
     insertPayment(ctx, 'cash', 'out', 300);
     expect(cancelOpensDrawer(ctx, marks)).toBe(true);
-    ctx.db.prepare("INSERT INTO settings (key, value) VALUES ('sales.cancel.drawer_on_refund', 'false')").run();
+    ctx.db
+      .prepare(
+        "INSERT INTO settings (key, value, updated_at) VALUES ('sales.cancel.drawer_on_refund', 'false', '2025-03-02 14:05:09')",
+      )
+      .run();
     expect(cancelOpensDrawer(ctx, marks)).toBe(false);
   });
 

@@ -56,24 +56,26 @@ function schemaNames(db: Db): string[] {
 }
 
 describe('migrate', () => {
-  it('brings a new file database to 1403 in version order, and a second run applies nothing', () => {
+  it('brings a new file database to 1404 in version order, and a second run applies nothing', () => {
     const db = fileDatabase();
-    expect(migrate(db)).toEqual({ applied: VERSIONS, current: 1403 });
-    expect(VERSIONS).toHaveLength(30);
+    expect(migrate(db)).toEqual({ applied: VERSIONS, current: 1404 });
+    expect(VERSIONS).toHaveLength(31);
     expect(VERSIONS).toEqual([...VERSIONS].sort((a, b) => a - b));
-    expect(db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(30);
+    expect(db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(31);
 
-    expect(migrate(db)).toEqual({ applied: [], current: 1403 });
-    expect(db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(30);
+    expect(migrate(db)).toEqual({ applied: [], current: 1404 });
+    expect(db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(31);
   });
 
   it('refuses a database newer than this build and changes nothing', () => {
     const db = memory();
     db.exec(`CREATE TABLE schema_migrations (
       version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL DEFAULT (datetime('now')))`);
-    db.prepare("INSERT INTO schema_migrations (version, name) VALUES (1500, 'future')").run();
+    db.prepare(
+      "INSERT INTO schema_migrations (version, name, applied_at) VALUES (1500, 'future', '2025-03-02 14:05:09')",
+    ).run();
 
-    expect(() => migrate(db)).toThrow('Database schema v1500 is newer than this app (v1403). Update Tillora.');
+    expect(() => migrate(db)).toThrow('Database schema v1500 is newer than this app (v1404). Update Tillora.');
     expect(schemaNames(db)).toEqual(['schema_migrations']);
     expect(db.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual([1500]);
   });
@@ -86,7 +88,7 @@ describe('migrate', () => {
     );
     expect(columns(db, 'repair_labour')).not.toContain('is_auto');
 
-    expect(migrate(db)).toEqual({ applied: [1150], current: 1403 });
+    expect(migrate(db)).toEqual({ applied: [1150], current: 1404 });
     expect(columns(db, 'repair_labour')).toContain('is_auto');
   });
 
@@ -175,18 +177,18 @@ describe('seed rows', () => {
 function withGuardedRows(): Db {
   const db = migrated();
   db.exec(`
-INSERT INTO audit_log (action, hash) VALUES ('test', 'h');
-INSERT INTO products (id, uuid, name) VALUES (1, 'p1', 'Cable');
-INSERT INTO stock_movements (product_id, warehouse_id, qty_milli, reason) VALUES (1, 1, 1000, 'opening');
-INSERT INTO documents (id, uuid, type) VALUES (1, 'd1', 'ticket'), (2, 'd2', 'credit_note'), (3, 'd3', 'ticket');
+INSERT INTO audit_log (action, hash, at) VALUES ('test', 'h', '2025-03-02 14:05:09');
+INSERT INTO products (id, uuid, name, created_at, updated_at) VALUES (1, 'p1', 'Cable', '2025-03-02 14:05:09', '2025-03-02 14:05:09');
+INSERT INTO stock_movements (product_id, warehouse_id, qty_milli, reason, created_at) VALUES (1, 1, 1000, 'opening', '2025-03-02 14:05:09');
+INSERT INTO documents (id, uuid, type, created_at) VALUES (1, 'd1', 'ticket', '2025-03-02 14:05:09'), (2, 'd2', 'credit_note', '2025-03-02 14:05:09'), (3, 'd3', 'ticket', '2025-03-02 14:05:09');
 INSERT INTO document_lines (id, document_id, position, description, qty, unit_price_ht_cents, tax_rate_bps,
   line_ht_cents, line_tax_cents, line_ttc_cents)
   VALUES (1, 1, 1, 'Cable', '1.000', 1000, 1900, 1000, 190, 1190), (3, 3, 1, 'Cable', '1.000', 1000, 1900, 1000, 190, 1190);
 UPDATE documents SET status = 'final', number = 'T-1', series_year = 2024, seq = 1, hash = 'abc' WHERE id = 1;
-INSERT INTO repair_tickets (id, uuid) VALUES (1, 'r1'), (2, 'r2');
-INSERT INTO repair_status_logs (id, ticket_id, to_status) VALUES (1, 1, 'received'), (2, 2, 'received');
-INSERT INTO digital_orders (id, product_id, kind) VALUES (1, 1, 'manual');
-INSERT INTO digital_order_logs (order_id, to_status) VALUES (1, 'pending');
+INSERT INTO repair_tickets (id, uuid, created_at) VALUES (1, 'r1', '2025-03-02 14:05:09'), (2, 'r2', '2025-03-02 14:05:09');
+INSERT INTO repair_status_logs (id, ticket_id, to_status, created_at) VALUES (1, 1, 'received', '2025-03-02 14:05:09'), (2, 2, 'received', '2025-03-02 14:05:09');
+INSERT INTO digital_orders (id, product_id, kind, created_at, updated_at) VALUES (1, 1, 'manual', '2025-03-02 14:05:09', '2025-03-02 14:05:09');
+INSERT INTO digital_order_logs (order_id, to_status, created_at) VALUES (1, 'pending', '2025-03-02 14:05:09');
 INSERT INTO dsup_ledger (provider_id, at, kind, amount_cents) VALUES ('mock', 'x', 'purchase', -500);
 INSERT INTO dsup_prints (document_id, at, kind, format) VALUES (1, 'x', 'first', 'ticket80');
 INSERT INTO sale_cancellations (document_id, credit_note_id, reason, refund_mode, amount_cents, at)
@@ -229,11 +231,11 @@ describe('append-only and finalised rows', () => {
     ['DELETE FROM sale_cancellations', 'cancellations are append-only'],
     // A REPLACE deletes the row it displaces: that delete meets the same guards.
     [
-      "INSERT OR REPLACE INTO audit_log (id, action, hash) SELECT id, 'x', 'h' FROM audit_log LIMIT 1",
+      "INSERT OR REPLACE INTO audit_log (id, action, hash, at) SELECT id, 'x', 'h', at FROM audit_log LIMIT 1",
       'audit log is append-only',
     ],
     [
-      "INSERT OR REPLACE INTO documents (id, uuid, type, status) SELECT id, 'u-new', type, 'draft' FROM documents WHERE id = 1",
+      "INSERT OR REPLACE INTO documents (id, uuid, type, status, created_at) SELECT id, 'u-new', type, 'draft', created_at FROM documents WHERE id = 1",
       'finalised documents cannot be deleted',
     ],
   ])('%s aborts with "%s"', (sql, message) => {
@@ -269,6 +271,104 @@ describe('append-only and finalised rows', () => {
     expect(db.prepare('SELECT product_id, old_cents, new_cents FROM price_changes').all()).toEqual([
       { product_id: 1, old_cents: 0, new_cents: 500 },
     ]);
+  });
+});
+
+describe('stored times of a database from an older build', () => {
+  /** A shop's database as the build before left it: its rows took their times from the database's clock. */
+  function olderShop(): Db {
+    const db = migratedBefore(1404);
+    db.exec(`
+INSERT INTO products (id, uuid, name) VALUES (1, 'p1', 'Cable');
+INSERT INTO stock_movements (id, product_id, warehouse_id, qty_milli, reason) VALUES (1, 1, 1, 1000, 'opening');
+INSERT INTO audit_log (id, action, hash) VALUES (1, 'test', 'h');
+INSERT INTO stock_transfers (id, from_warehouse_id, to_warehouse_id) VALUES (1, 1, 1);
+`);
+    return db;
+  }
+
+  function times(db: Db): unknown[] {
+    return db
+      .prepare(
+        `SELECT created_at FROM products UNION ALL SELECT created_at FROM stock_movements
+         UNION ALL SELECT at FROM audit_log UNION ALL SELECT created_at FROM stock_transfers`,
+      )
+      .pluck()
+      .all();
+  }
+
+  it('keeps every row, guard and reference, and leaves no time to the database’s clock', () => {
+    const db = olderShop();
+    const before = times(db);
+    expect(before.every((t) => typeof t === 'string' && /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(t))).toBe(true);
+    migrate(db);
+    expect(times(db)).toEqual(before);
+    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+    expect(db.pragma('foreign_key_check')).toEqual([]);
+    expect(
+      db
+        .prepare("SELECT name FROM sqlite_schema WHERE sql LIKE '%''now''%' OR sql LIKE '%CURRENT\\_%' ESCAPE '\\'")
+        .pluck()
+        .all(),
+    ).toEqual([]);
+    expect(() => db.exec('UPDATE stock_movements SET qty_milli = 0 WHERE id = 1')).toThrow(/append-only/);
+    expect(() => db.exec('DELETE FROM products WHERE id = 1')).toThrow(/FOREIGN KEY/);
+  });
+
+  it.each([
+    [
+      'a movement',
+      "INSERT INTO stock_movements (product_id, warehouse_id, qty_milli, reason) VALUES (1, 1, 1, 'sale')",
+      'stock_movements.created_at',
+    ],
+    [
+      'a product',
+      "INSERT INTO products (uuid, name, created_at) VALUES ('p2', 'Souris', '2025-06-15 00:30:00')",
+      'products.updated_at',
+    ],
+    [
+      'a transfer',
+      'INSERT INTO stock_transfers (from_warehouse_id, to_warehouse_id) VALUES (1, 1)',
+      'stock_transfers.created_at',
+    ],
+    ['a count', 'INSERT INTO stock_counts (warehouse_id) VALUES (1)', 'stock_counts.created_at'],
+    [
+      'a payment',
+      "INSERT INTO payments (uuid, method, direction, amount_cents) VALUES ('u', 'cash', 'out', 1)",
+      'payments.created_at',
+    ],
+    ['a setting', "INSERT INTO settings (key, value) VALUES ('shop.name', '\"x\"')", 'settings.updated_at'],
+  ])('refuses %s written without its time', (_what, sql, column) => {
+    const db = olderShop();
+    migrate(db);
+    expect(() => db.exec(sql)).toThrow(`NOT NULL constraint failed: ${column}`);
+  });
+
+  it('dates a price change with the product edit that made it', () => {
+    const db = olderShop();
+    migrate(db);
+    db.prepare("UPDATE products SET price_ttc_cents = 700, updated_at = '2025-06-15 00:30:00' WHERE id = 1").run();
+    expect(db.prepare('SELECT new_cents, changed_at FROM price_changes').all()).toEqual([
+      { new_cents: 700, changed_at: '2025-06-15 00:30:00' },
+    ]);
+  });
+
+  it('rolls the whole migration back when an edited table text does not parse, and guards the schema again', () => {
+    const db = migrated();
+    const products = () => db.prepare("SELECT sql FROM sqlite_schema WHERE name = 'products'").pluck().get();
+    const before = products();
+    const broken = {
+      version: 9000,
+      name: 'broken',
+      sql: 'CREATE TABLE marker (id INTEGER PRIMARY KEY);',
+      tableText: (definition: string) => definition.replace('CREATE TABLE products (', 'CREATE TABLE products (,'),
+    };
+    expect(() => migrate(db, [...MIGRATIONS, broken])).toThrow(/malformed database schema/);
+    expect(products()).toBe(before);
+    expect(schemaNames(db)).not.toContain('marker');
+    expect(db.prepare('SELECT MAX(version) FROM schema_migrations').pluck().get()).toBe(1404);
+    expect(db.prepare('SELECT COUNT(*) FROM products').pluck().get()).toBe(0);
+    expect(() => db.exec("UPDATE sqlite_schema SET sql = sql WHERE name = 'products'")).toThrow(/may not be modified/);
   });
 });
 
@@ -312,7 +412,7 @@ describe('install mark of migration 1400', () => {
     ['an install mark already stored', '"2024-03-05 14:07:09"', '"new"', '"new"'],
   ])('%s', (_case, completedAt, install, want) => {
     const db = migratedBefore(1400);
-    const put = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)');
+    const put = db.prepare(`INSERT INTO settings (key, value, updated_at) VALUES (?, ?, '2025-03-02 14:05:09')`);
     if (completedAt !== undefined) put.run('setup.completed_at', completedAt);
     if (install !== undefined) put.run('profile.install', install);
     migrate(db);
@@ -441,8 +541,8 @@ describe('schema', () => {
 
   it('sums the signed ledger per product and warehouse in stock_levels', () => {
     const db = withGuardedRows();
-    db.exec(`INSERT INTO stock_movements (product_id, warehouse_id, qty_milli, reason)
-      VALUES (1, 1, -250, 'sale'), (1, 1, 1500, 'purchase')`);
+    db.exec(`INSERT INTO stock_movements (product_id, warehouse_id, qty_milli, reason, created_at)
+      VALUES (1, 1, -250, 'sale', '2025-03-02 14:05:09'), (1, 1, 1500, 'purchase', '2025-03-02 14:05:09')`);
     expect(db.prepare('SELECT product_id, warehouse_id, qty_milli FROM stock_levels').all()).toEqual([
       { product_id: 1, warehouse_id: 1, qty_milli: 2250 },
     ]);

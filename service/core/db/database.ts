@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { fold } from '../text';
+import { fold, sqlDateTime } from '../text';
 import { MIGRATIONS, type Migration } from './migrations';
 
 export type Db = Database.Database;
@@ -74,7 +74,7 @@ export function migrate(db: Db, migrations: readonly Migration[] = MIGRATIONS): 
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY,
     name TEXT NOT NULL,
-    applied_at TEXT NOT NULL DEFAULT (datetime('now'))
+    applied_at TEXT NOT NULL
   )`);
   const done = new Set(
     (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version),
@@ -84,16 +84,51 @@ export function migrate(db: Db, migrations: readonly Migration[] = MIGRATIONS): 
   if (highestDone > latest) {
     throw new Error(`Database schema v${highestDone} is newer than this app (v${latest}). Update Tillora.`);
   }
-  const record = db.prepare('INSERT INTO schema_migrations (version, name) VALUES (?, ?)');
+  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
   const applied: number[] = [];
   // A migration missing below the highest recorded one is applied too.
   for (const m of [...migrations].sort((a, b) => a.version - b.version)) {
     if (done.has(m.version)) continue;
-    db.transaction(() => {
-      db.exec(m.sql);
-      record.run(m.version, m.name);
-    })();
+    // The engine guards its own schema table against writes; an edit of the table texts lifts the
+    // guard for that one migration only.
+    if (m.tableText) db.unsafeMode(true);
+    try {
+      db.transaction(() => {
+        db.exec(m.sql);
+        if (m.tableText) rewriteTableTexts(db, m.tableText);
+        // No service clock exists yet while the schema is brought up to date: the machine's own.
+        record.run(m.version, m.name, sqlDateTime(new Date()));
+      })();
+    } finally {
+      if (m.tableText) db.unsafeMode(false);
+    }
     applied.push(m.version);
   }
   return { applied, current: Math.max(highestDone, ...applied) };
+}
+
+/**
+ * Replaces each table's stored definition by its edited text, in place: the engine's own way of
+ * changing what leaves every stored row as it is (a column's default), with no copy of the table,
+ * so its triggers, indexes and references stay untouched. The new texts are read back before the
+ * change is committed: one that does not parse rolls the whole migration back.
+ */
+function rewriteTableTexts(db: Db, edit: (definition: string) => string): void {
+  const tables = db.prepare("SELECT name, sql FROM sqlite_schema WHERE type = 'table' AND sql IS NOT NULL").all() as {
+    name: string;
+    sql: string;
+  }[];
+  const changed = tables.flatMap((t) => {
+    const next = edit(t.sql);
+    return next === t.sql ? [] : [{ name: t.name, sql: next }];
+  });
+  if (changed.length === 0) return;
+  const version = db.pragma('schema_version', { simple: true }) as number;
+  db.pragma('writable_schema = ON');
+  const put = db.prepare("UPDATE sqlite_schema SET sql = ? WHERE type = 'table' AND name = ?");
+  for (const t of changed) put.run(t.sql, t.name);
+  // Other connections to the file reload the schema when its version moves.
+  db.pragma(`schema_version = ${version + 1}`);
+  db.pragma('writable_schema = RESET');
+  db.prepare('SELECT count(*) FROM sqlite_schema').get();
 }

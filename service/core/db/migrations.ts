@@ -9,6 +9,12 @@ export interface Migration {
   version: number;
   name: string;
   sql: string;
+  /**
+   * An edit of every table's stored definition, applied after `sql`, for changes that leave each
+   * stored row as it is (a column's default): no table is copied, so triggers, indexes and
+   * references of the shop's existing database stay as they are.
+   */
+  tableText?: (definition: string) => string;
 }
 
 export const MIGRATIONS: readonly Migration[] = [...FOUNDATION, ...V100_TO_V511, ...V601_TO_V1400, ...V1401_ON];

@@ -34,7 +34,9 @@ function final(ctx: TestContext, type: string, over: Partial<DraftInput> = {}): 
 function addCustomer(ctx: TestContext, name: string, phone: string | null = null, address: string | null = null) {
   return Number(
     ctx.db
-      .prepare('INSERT INTO customers (uuid, name, phone, address) VALUES (?, ?, ?, ?)')
+      .prepare(
+        `INSERT INTO customers (uuid, name, phone, address, created_at, updated_at) VALUES (?, ?, ?, ?, '2025-03-02 14:05:09', '2025-03-02 14:05:09')`,
+      )
       .run(`c-${name}`, name, phone, address).lastInsertRowid,
   );
 }
@@ -312,8 +314,8 @@ describe('reading one document', () => {
   function invoiceWithEverything(ctx: TestContext) {
     const nour = addCustomer(ctx, 'Sarl Nour', '0551234567', 'Rue 1, Oran');
     const clerk = addUser(ctx, 'cashier', 'Amine');
-    ctx.db.exec(`INSERT INTO products (id, uuid, name) VALUES (1, 'p1', 'Téléphone');
-      INSERT INTO serial_numbers (id, product_id, serial) VALUES (5, 1, 'SN-B'), (3, 1, 'SN-A')`);
+    ctx.db.exec(`INSERT INTO products (id, uuid, name, created_at, updated_at) VALUES (1, 'p1', 'Téléphone', '2025-03-02 14:05:09', '2025-03-02 14:05:09');
+      INSERT INTO serial_numbers (id, product_id, serial, created_at) VALUES (5, 1, 'SN-B', '2025-03-02 14:05:09'), (3, 1, 'SN-A', '2025-03-02 14:05:09')`);
     const quote = final(ctx, 'quote', { partyId: nour });
     const id = final(ctx, 'invoice', {
       partyId: nour,
@@ -342,7 +344,9 @@ describe('reading one document', () => {
     pays.run('p-1', id, 'cash', 'in', 10_000, null, '2025-06-10 09:31:00');
     pays.run('p-2', id, 'cheque', 'in', 5_000, 'CH-77', '2025-06-10 09:32:00');
     pays.run('p-3', quote, 'cash', 'in', 1, null, '2025-06-10 09:33:00');
-    const jobs = ctx.db.prepare('INSERT INTO print_jobs (kind, document_id, ok) VALUES (?, ?, ?)');
+    const jobs = ctx.db.prepare(
+      `INSERT INTO print_jobs (kind, document_id, ok, at) VALUES (?, ?, ?, '2025-03-02 14:05:09')`,
+    );
     jobs.run('document', id, 1);
     jobs.run('document', id, 1);
     jobs.run('document', id, 0);

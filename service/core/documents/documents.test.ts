@@ -49,7 +49,11 @@ function finalDoc(ctx: TestContext, type: string, over: Partial<DraftInput> = {}
 
 function addCustomer(ctx: TestContext, name: string): number {
   return Number(
-    ctx.db.prepare('INSERT INTO customers (uuid, name) VALUES (?, ?)').run(`c-${name}`, name).lastInsertRowid,
+    ctx.db
+      .prepare(
+        `INSERT INTO customers (uuid, name, created_at, updated_at) VALUES (?, ?, '2025-03-02 14:05:09', '2025-03-02 14:05:09')`,
+      )
+      .run(`c-${name}`, name).lastInsertRowid,
   );
 }
 
@@ -188,7 +192,11 @@ describe('numbers', () => {
   ])('falls back to the built-in prefix when the stored setting is %s', (_case, json) => {
     const ctx = newTestContext(JUNE);
     // Stored before the setting was checked, or by hand.
-    ctx.db.prepare("INSERT INTO settings (key, value) VALUES ('sales.prefix.invoice', ?)").run(json);
+    ctx.db
+      .prepare(
+        "INSERT INTO settings (key, value, updated_at) VALUES ('sales.prefix.invoice', ?, '2025-03-02 14:05:09')",
+      )
+      .run(json);
     expect(defaultPrefix(ctx, 'invoice')).toBe('FA');
     expect(finalDoc(ctx, 'invoice').number).toBe('FA-2025-000001');
   });

@@ -237,12 +237,13 @@ const prepared = statementsFor((db) => ({
       number,
       number,
       number | null,
+      string,
     ]
   >(
     `INSERT INTO documents (uuid, type, party_id, warehouse_id, user_id, language, stamp_cents,
        source_document_id, notes, subtotal_ht_cents, tax_total_cents, discount_cents, total_ttc_cents,
-       cash_session_id, status, currency)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'draft', 'DZD')`,
+       cash_session_id, created_at, status, currency)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'draft', 'DZD')`,
   ),
   // The document's id, then the columns the hash covers, in the same order.
   insertLine: db.prepare<[number, ...HashLineRaw]>(
@@ -392,6 +393,7 @@ const createDraftTx = statementsFor((db) =>
         discountSum,
         sum.total_ttc + stampCents,
         input.cashSessionId ?? null,
+        sqlDateTime(ctx.now()),
       ).lastInsertRowid,
     );
     lines.forEach(({ l, rate, discount, a, qty }, i) => {

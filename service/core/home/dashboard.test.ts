@@ -15,8 +15,8 @@ function addDocument(
   const status = d.status ?? 'final';
   ctx.db
     .prepare(
-      `INSERT INTO documents (uuid, type, number, status, finalised_at, total_ttc_cents)
-       VALUES (?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO documents (uuid, type, number, status, finalised_at, total_ttc_cents, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, '2025-03-02 14:05:09')`,
     )
     .run(
       `d-${++seq}`,
@@ -31,13 +31,15 @@ function addDocument(
 function addProduct(ctx: TestContext, p: { type?: string; min?: number; active?: boolean; stock?: number[] }) {
   const id = Number(
     ctx.db
-      .prepare('INSERT INTO products (uuid, name, type, min_stock_milli, is_active) VALUES (?, ?, ?, ?, ?)')
+      .prepare(
+        `INSERT INTO products (uuid, name, type, min_stock_milli, is_active, created_at, updated_at) VALUES (?, ?, ?, ?, ?, '2025-03-02 14:05:09', '2025-03-02 14:05:09')`,
+      )
       .run(`p-${++seq}`, `P${seq}`, p.type ?? 'stock', p.min ?? 0, p.active === false ? 0 : 1).lastInsertRowid,
   );
   (p.stock ?? []).forEach((qty, i) => {
     ctx.db
       .prepare(
-        "INSERT INTO stock_movements (product_id, warehouse_id, qty_milli, reason) VALUES (?, ?, ?, 'adjustment')",
+        "INSERT INTO stock_movements (product_id, warehouse_id, qty_milli, reason, created_at) VALUES (?, ?, ?, 'adjustment', '2025-03-02 14:05:09')",
       )
       .run(id, i === 0 ? 1 : 2, qty);
   });
@@ -46,7 +48,9 @@ function addProduct(ctx: TestContext, p: { type?: string; min?: number; active?:
 
 function addParty(ctx: TestContext, kind: string, balance = 0, active = true) {
   ctx.db
-    .prepare('INSERT INTO customers (uuid, kind, name, balance_cents, is_active) VALUES (?, ?, ?, ?, ?)')
+    .prepare(
+      `INSERT INTO customers (uuid, kind, name, balance_cents, is_active, created_at, updated_at) VALUES (?, ?, ?, ?, ?, '2025-03-02 14:05:09', '2025-03-02 14:05:09')`,
+    )
     .run(`c-${++seq}`, kind, `C${seq}`, balance, active ? 1 : 0);
 }
 
@@ -108,7 +112,9 @@ describe('dashboard.today', () => {
 
   it('counts open repairs, customers, debtors and gives the digital queue its open count', () => {
     const ctx = newTestContext();
-    const repair = ctx.db.prepare('INSERT INTO repair_tickets (uuid, status, closed_at) VALUES (?, ?, ?)');
+    const repair = ctx.db.prepare(
+      `INSERT INTO repair_tickets (uuid, status, closed_at, created_at) VALUES (?, ?, ?, '2025-03-02 14:05:09')`,
+    );
     repair.run('r1', 'received', null);
     repair.run('r2', 'ready', null);
     repair.run('r3', 'delivered', null);

@@ -8,7 +8,7 @@ import { audit } from '../audit';
 import { AuthError } from '../bridge/errors';
 import type { ServiceContext } from '../db/database';
 import { statementsFor } from '../db/statements';
-import { sqlDateTime, sqlUtcDateTime } from '../text';
+import { sqlDateTime, sqlDateTimeMs } from '../text';
 import type { SessionUser } from './permissions';
 import { hashSecret, isValidPin, verifySecret } from './secrets';
 import { toSession } from './session-user';
@@ -31,9 +31,9 @@ interface SignInRow {
 
 const prepared = statementsFor((db) => ({
   roleId: db.prepare<[string], { id: number }>('SELECT id FROM roles WHERE key = ?'),
-  insertUser: db.prepare<[string, string, string, number, string | null, string | null, string | null]>(
-    `INSERT INTO users (uuid, name, username, role_id, password_hash, pin_hash, locale)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  insertUser: db.prepare<[string, string, string, number, string | null, string | null, string | null, string, string]>(
+    `INSERT INTO users (uuid, name, username, role_id, password_hash, pin_hash, locale, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ),
   activeById: db.prepare<[number], SignInRow>(
     `SELECT id, pin_hash, password_hash, failed_pin_attempts, locked_until, card_pin
@@ -43,12 +43,12 @@ const prepared = statementsFor((db) => ({
     `SELECT id, pin_hash, password_hash, failed_pin_attempts, locked_until, card_pin
      FROM users WHERE username = ? COLLATE NOCASE AND is_active = 1`,
   ),
-  countFailure: db.prepare<[number, string | null, number]>(
+  countFailure: db.prepare<[number, string | null, string, number]>(
     `UPDATE users SET failed_pin_attempts = ?, locked_until = COALESCE(?, locked_until),
-       updated_at = datetime('now') WHERE id = ?`,
+       updated_at = ? WHERE id = ?`,
   ),
-  clearFailures: db.prepare<[number]>(
-    `UPDATE users SET failed_pin_attempts = 0, locked_until = NULL, updated_at = datetime('now') WHERE id = ?`,
+  clearFailures: db.prepare<[string, number]>(
+    'UPDATE users SET failed_pin_attempts = 0, locked_until = NULL, updated_at = ? WHERE id = ?',
   ),
   loginChoices: db.prepare<[], { id: number; name: string; role: string }>(
     `SELECT u.id, u.name, r.key AS role FROM users u JOIN roles r ON r.id = u.role_id
@@ -99,11 +99,21 @@ export function createUser(ctx: ServiceContext, input: NewUserInput, actorId: nu
   // Hashing costs a scrypt derivation each: done before the transaction holds the database.
   const passwordHash = input.password ? hashSecret(input.password) : null;
   const pinHash = input.pin ? hashSecret(input.pin) : null;
+  const at = sqlDateTime(ctx.now());
   return ctx.db.transaction(() => {
     const username = input.username.trim();
     const id = Number(
-      s.insertUser.run(randomUUID(), input.name.trim(), username, role.id, passwordHash, pinHash, input.locale ?? null)
-        .lastInsertRowid,
+      s.insertUser.run(
+        randomUUID(),
+        input.name.trim(),
+        username,
+        role.id,
+        passwordHash,
+        pinHash,
+        input.locale ?? null,
+        at,
+        at,
+      ).lastInsertRowid,
     );
     audit(ctx, 'user.created', { userId: actorId, entity: 'user', entityId: id, data: { username, role: input.role } });
     return id;
@@ -116,7 +126,7 @@ export interface LoginPinOptions {
 }
 
 function lockedUntilMs(row: SignInRow): number {
-  return row.locked_until ? Date.parse(`${row.locked_until.replace(' ', 'T')}Z`) : 0;
+  return row.locked_until ? sqlDateTimeMs(row.locked_until) : 0;
 }
 
 /** Refuses a locked user, telling the seconds left. */
@@ -138,10 +148,10 @@ function countFailure(ctx: ServiceContext, user: SignInRow, now: Date, action: s
   ctx.db.transaction(() => {
     const count = user.failed_pin_attempts + 1;
     if (count >= PIN_MAX_ATTEMPTS) {
-      s.countFailure.run(0, sqlUtcDateTime(now.getTime() + PIN_LOCK_MINUTES * 60_000), user.id);
+      s.countFailure.run(0, sqlDateTime(now.getTime() + PIN_LOCK_MINUTES * 60_000), sqlDateTime(now), user.id);
       audit(ctx, 'auth.locked', who);
     } else {
-      s.countFailure.run(count, null, user.id);
+      s.countFailure.run(count, null, sqlDateTime(now), user.id);
     }
     audit(ctx, action, who);
   })();
@@ -161,7 +171,7 @@ export function loginPin(ctx: ServiceContext, userId: number, pin: string, opts:
   if (!user) throw new AuthError('invalid_credentials', 'Invalid credentials.');
   if (!right) throw countFailure(ctx, user, now, 'auth.pin.failed');
   ctx.db.transaction(() => {
-    s.clearFailures.run(user.id);
+    s.clearFailures.run(sqlDateTime(now), user.id);
     audit(ctx, opts.audit ?? 'auth.login', {
       userId: user.id,
       entity: 'user',
@@ -192,7 +202,7 @@ export function loginPassword(ctx: ServiceContext, username: string, password: s
   if (!user) throw new AuthError('invalid_credentials', 'Invalid credentials.');
   if (!right) throw countFailure(ctx, user, now, 'auth.password.failed');
   ctx.db.transaction(() => {
-    s.clearFailures.run(user.id);
+    s.clearFailures.run(sqlDateTime(now), user.id);
     audit(ctx, 'auth.login', { userId: user.id, entity: 'user', entityId: user.id, data: { method: 'password' } });
   })();
   return toSession(ctx, user.id, 'password') as SessionUser;

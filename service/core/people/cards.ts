@@ -8,7 +8,7 @@ import { asId, boundedText } from '../bridge/coerce';
 import { AuthError, UsersError } from '../bridge/errors';
 import type { ServiceContext } from '../db/database';
 import { statementsFor } from '../db/statements';
-import { sqlDateTime } from '../text';
+import { sqlDateTime, sqlDateTimeMs } from '../text';
 import { setChallenge } from './auth';
 import type { SessionUser } from './permissions';
 import { toSession } from './session-user';
@@ -93,7 +93,7 @@ const prepared = statementsFor((db) => ({
   revoke: db.prepare<[string, number, number]>(
     'UPDATE user_cards SET revoked_at = ?, revoked_by = ? WHERE id = ? AND revoked_at IS NULL',
   ),
-  setCardPin: db.prepare<[number, number]>(`UPDATE users SET card_pin = ?, updated_at = datetime('now') WHERE id = ?`),
+  setCardPin: db.prepare<[number, string, number]>('UPDATE users SET card_pin = ?, updated_at = ? WHERE id = ?'),
   touchCard: db.prepare<[string, number]>('UPDATE user_cards SET last_used_at = ? WHERE id = ?'),
 }));
 
@@ -194,7 +194,7 @@ export function setCardPin(ctx: ServiceContext, actor: SessionUser, id: unknown,
   }
   // Written and audited also when the mode does not change: the entry records who confirmed it.
   ctx.db.transaction(() => {
-    prepared(ctx).setCardPin.run(required ? 1 : 0, user.id);
+    prepared(ctx).setCardPin.run(required ? 1 : 0, sqlDateTime(ctx.now()), user.id);
     audit(ctx, 'user.card_pin', { userId: actor.id, entity: 'user', entityId: user.id, data: { required } });
   })();
 }
@@ -240,7 +240,7 @@ function failedRead(
 }
 
 function lockedUntilMs(lockedUntil: string | null): number {
-  return lockedUntil ? Date.parse(`${lockedUntil.replace(' ', 'T')}Z`) : 0;
+  return lockedUntil ? sqlDateTimeMs(lockedUntil) : 0;
 }
 
 export function loginCard(ctx: ServiceContext, raw: unknown): CardLoginResult {

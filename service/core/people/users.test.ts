@@ -120,7 +120,9 @@ describe('users.list', () => {
     const old = add('cashier', { pin: '2580' }, 'Adam');
     ctx.db.prepare('UPDATE users SET is_active = 0 WHERE id = ?').run(old);
     ctx.db.prepare('UPDATE users SET card_pin = 1 WHERE id = ?').run(amina);
-    const card = ctx.db.prepare('INSERT INTO user_cards (user_id, card_hash, revoked_at) VALUES (?, ?, ?)');
+    const card = ctx.db.prepare(
+      `INSERT INTO user_cards (user_id, card_hash, revoked_at, created_at) VALUES (?, ?, ?, '2025-03-02 14:05:09')`,
+    );
     card.run(amina, 'h1', null);
     card.run(amina, 'h2', null);
     card.run(amina, 'h3', '2025-03-01 10:00:00');

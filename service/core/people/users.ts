@@ -15,7 +15,7 @@ import { audit } from '../audit';
 import { AuthError, UsersError } from '../bridge/errors';
 import type { ServiceContext } from '../db/database';
 import { statementsFor } from '../db/statements';
-import { sqlUtcDateTime } from '../text';
+import { sqlDateTime } from '../text';
 import { createUser, MIN_PASSWORD_LENGTH } from './auth';
 import type { SessionUser } from './permissions';
 import { hashSecret, isValidPin, verifySecret } from './secrets';
@@ -79,23 +79,23 @@ const prepared = statementsFor((db) => ({
   activeOwners: db.prepare<[], { n: number }>(
     `SELECT COUNT(*) AS n FROM users u JOIN roles r ON r.id = u.role_id WHERE r.key = 'owner' AND u.is_active = 1`,
   ),
-  updateFields: db.prepare<[string, string, string | null, number, number]>(
-    `UPDATE users SET name = ?, username = ?, locale = ?, role_id = ?, updated_at = datetime('now') WHERE id = ?`,
+  updateFields: db.prepare<[string, string, string | null, number, string, number]>(
+    `UPDATE users SET name = ?, username = ?, locale = ?, role_id = ?, updated_at = ? WHERE id = ?`,
   ),
-  setPinHash: db.prepare<[string | null, number]>(
-    `UPDATE users SET pin_hash = ?, failed_pin_attempts = 0, locked_until = NULL, updated_at = datetime('now')
+  setPinHash: db.prepare<[string | null, string, number]>(
+    `UPDATE users SET pin_hash = ?, failed_pin_attempts = 0, locked_until = NULL, updated_at = ?
      WHERE id = ?`,
   ),
-  setPasswordHash: db.prepare<[string, number]>(
-    `UPDATE users SET password_hash = ?, updated_at = datetime('now') WHERE id = ?`,
+  setPasswordHash: db.prepare<[string, string, number]>(
+    `UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?`,
   ),
-  setActive: db.prepare<[number, number]>(`UPDATE users SET is_active = ?, updated_at = datetime('now') WHERE id = ?`),
-  clearLock: db.prepare<[number]>(
-    `UPDATE users SET failed_pin_attempts = 0, locked_until = NULL, updated_at = datetime('now') WHERE id = ?`,
+  setActive: db.prepare<[number, string, number]>(`UPDATE users SET is_active = ?, updated_at = ? WHERE id = ?`),
+  clearLock: db.prepare<[string, number]>(
+    `UPDATE users SET failed_pin_attempts = 0, locked_until = NULL, updated_at = ? WHERE id = ?`,
   ),
-  setOwnSecrets: db.prepare<[string | null, string | null, number]>(
+  setOwnSecrets: db.prepare<[string | null, string | null, string, number]>(
     `UPDATE users SET pin_hash = COALESCE(?, pin_hash), password_hash = COALESCE(?, password_hash),
-       failed_pin_attempts = 0, locked_until = NULL, updated_at = datetime('now') WHERE id = ?`,
+       failed_pin_attempts = 0, locked_until = NULL, updated_at = ? WHERE id = ?`,
   ),
 }));
 
@@ -180,7 +180,7 @@ function byTarget(actor: SessionUser, user: TargetRow) {
 
 /** Every user, active ones first, then by name without regard to case. */
 export function listUsers(ctx: ServiceContext): UserListRow[] {
-  const rows = prepared(ctx).list.all(sqlUtcDateTime(ctx.now()));
+  const rows = prepared(ctx).list.all(sqlDateTime(ctx.now()));
   const users = rows.map(
     (r): UserListRow => ({
       id: r.id,
@@ -255,7 +255,7 @@ export function updateUser(ctx: ServiceContext, actor: SessionUser, id: number, 
   if (changed.length === 0) return;
   const s = prepared(ctx);
   ctx.db.transaction(() => {
-    s.updateFields.run(name, username, locale, role ? role.id : user.role_id, user.id);
+    s.updateFields.run(name, username, locale, role ? role.id : user.role_id, sqlDateTime(ctx.now()), user.id);
     audit(ctx, 'user.updated', { ...byTarget(actor, user), data: { changed } });
     if (role) audit(ctx, 'user.role_changed', { ...byTarget(actor, user), data: { from: user.role, to: role.key } });
   })();
@@ -268,7 +268,7 @@ export function setPin(ctx: ServiceContext, actor: SessionUser, id: number, pin:
   if (pin === null) {
     if (user.password_hash === null) throw new UsersError('no_credential', 'The user needs a password or a PIN.');
     ctx.db.transaction(() => {
-      s.setPinHash.run(null, user.id);
+      s.setPinHash.run(null, sqlDateTime(ctx.now()), user.id);
       audit(ctx, 'user.pin_cleared', byTarget(actor, user));
     })();
     return;
@@ -278,7 +278,7 @@ export function setPin(ctx: ServiceContext, actor: SessionUser, id: number, pin:
   // A scrypt derivation: done before the transaction holds the database.
   const hash = hashSecret(text);
   ctx.db.transaction(() => {
-    s.setPinHash.run(hash, user.id);
+    s.setPinHash.run(hash, sqlDateTime(ctx.now()), user.id);
     audit(ctx, 'user.pin_set', byTarget(actor, user));
   })();
 }
@@ -289,7 +289,7 @@ export function setPassword(ctx: ServiceContext, actor: SessionUser, id: number,
   checkPassword(text);
   const hash = hashSecret(text);
   ctx.db.transaction(() => {
-    prepared(ctx).setPasswordHash.run(hash, user.id);
+    prepared(ctx).setPasswordHash.run(hash, sqlDateTime(ctx.now()), user.id);
     audit(ctx, 'user.password_set', byTarget(actor, user));
   })();
 }
@@ -303,9 +303,9 @@ export function setActive(ctx: ServiceContext, actor: SessionUser, id: number, a
   }
   const s = prepared(ctx);
   ctx.db.transaction(() => {
-    s.setActive.run(active ? 1 : 0, user.id);
+    s.setActive.run(active ? 1 : 0, sqlDateTime(ctx.now()), user.id);
     // A reactivated user starts again without wrong PINs counted against them.
-    if (active) s.clearLock.run(user.id);
+    if (active) s.clearLock.run(sqlDateTime(ctx.now()), user.id);
     audit(ctx, active ? 'user.reactivated' : 'user.deactivated', byTarget(actor, user));
   })();
 }
@@ -313,7 +313,7 @@ export function setActive(ctx: ServiceContext, actor: SessionUser, id: number, a
 export function unlockUser(ctx: ServiceContext, actor: SessionUser, id: number): void {
   const user = loadTarget(ctx, actor, id);
   ctx.db.transaction(() => {
-    prepared(ctx).clearLock.run(user.id);
+    prepared(ctx).clearLock.run(sqlDateTime(ctx.now()), user.id);
     audit(ctx, 'user.unlocked', byTarget(actor, user));
   })();
 }
@@ -337,7 +337,7 @@ export function changeOwn(ctx: ServiceContext, userId: number, input: OwnSecrets
   const passwordHash = password === null ? null : hashSecret(password);
   const changed = [...(pin === null ? [] : ['pin']), ...(password === null ? [] : ['password'])];
   ctx.db.transaction(() => {
-    prepared(ctx).setOwnSecrets.run(pinHash, passwordHash, user.id);
+    prepared(ctx).setOwnSecrets.run(pinHash, passwordHash, sqlDateTime(ctx.now()), user.id);
     audit(ctx, 'user.own_secret_changed', { ...who, data: { changed } });
   })();
 }

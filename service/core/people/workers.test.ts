@@ -207,7 +207,11 @@ describe('worker switch by PIN', () => {
   it('parks the cart’s customer, and refuses one that does not exist', async () => {
     const s = shop();
     const karim = Number(
-      s.ctx.db.prepare("INSERT INTO customers (uuid, name) VALUES ('k', 'Karim')").run().lastInsertRowid,
+      s.ctx.db
+        .prepare(
+          "INSERT INTO customers (uuid, name, created_at, updated_at) VALUES ('k', 'Karim', '2025-03-02 14:05:09', '2025-03-02 14:05:09')",
+        )
+        .run().lastInsertRowid,
     );
     await signIn(s, s.omar, '1111');
     await s.bridge.handle('auth.switch', [
@@ -322,6 +326,7 @@ function addProfile(ctx: TestContext, fields: Record<string, string | number>): 
     transport: 'network',
     address: '192.168.1.50',
     drawer: 1,
+    created_at: '2025-03-02 14:05:09',
     ...fields,
   };
   const keys = Object.keys(row);

@@ -9,7 +9,9 @@ let seq = 0;
 function addProduct(ctx: TestContext, name: string, sku: string | null = null, active = true): number {
   return Number(
     ctx.db
-      .prepare('INSERT INTO products (uuid, name, sku, price_ttc_cents, is_active) VALUES (?, ?, ?, ?, ?)')
+      .prepare(
+        `INSERT INTO products (uuid, name, sku, price_ttc_cents, is_active, created_at, updated_at) VALUES (?, ?, ?, ?, ?, '2025-03-02 14:05:09', '2025-03-02 14:05:09')`,
+      )
       .run(`p-${++seq}`, name, sku, 1500, active ? 1 : 0).lastInsertRowid,
   );
 }
@@ -17,7 +19,9 @@ function addProduct(ctx: TestContext, name: string, sku: string | null = null, a
 function addParty(ctx: TestContext, name: string, phone: string | null = null, kind = 'customer', active = true) {
   return Number(
     ctx.db
-      .prepare('INSERT INTO customers (uuid, kind, name, phone, is_active) VALUES (?, ?, ?, ?, ?)')
+      .prepare(
+        `INSERT INTO customers (uuid, kind, name, phone, is_active, created_at, updated_at) VALUES (?, ?, ?, ?, ?, '2025-03-02 14:05:09', '2025-03-02 14:05:09')`,
+      )
       .run(`c-${++seq}`, kind, name, phone, active ? 1 : 0).lastInsertRowid,
   );
 }
@@ -31,7 +35,9 @@ function addDocument(
 ) {
   return Number(
     ctx.db
-      .prepare('INSERT INTO documents (uuid, type, number, status, party_id) VALUES (?, ?, ?, ?, ?)')
+      .prepare(
+        `INSERT INTO documents (uuid, type, number, status, party_id, created_at) VALUES (?, ?, ?, ?, ?, '2025-03-02 14:05:09')`,
+      )
       .run(`d-${++seq}`, type, number, status, partyId).lastInsertRowid,
   );
 }

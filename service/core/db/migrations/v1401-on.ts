@@ -36,4 +36,22 @@ UPDATE documents SET payment_status = CASE WHEN paid_cents >= total_ttc_cents TH
   WHERE type IN ('goods_receipt', 'supplier_invoice') AND status = 'final';
 `,
   },
+  {
+    version: 1404,
+    name: 'times_written_by_the_service',
+    // Every stored time is the shop's local wall time, written by the service from its clock. The
+    // database's own clock counts in UTC, so no column keeps it as a default: a row written without
+    // its time now fails instead of taking a time hours off. Rows written before keep their times.
+    // A price change takes the time of the product edit that made it.
+    sql: `
+DROP TRIGGER trg_products_price_change;
+CREATE TRIGGER trg_products_price_change AFTER UPDATE OF price_ttc_cents ON products
+WHEN OLD.price_ttc_cents IS NOT NEW.price_ttc_cents
+BEGIN
+  INSERT INTO price_changes (product_id, old_cents, new_cents, changed_at)
+  VALUES (NEW.id, OLD.price_ttc_cents, NEW.price_ttc_cents, NEW.updated_at);
+END;
+`,
+    tableText: (definition) => definition.replaceAll(" DEFAULT (datetime('now'))", ''),
+  },
 ];
