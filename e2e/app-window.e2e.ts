@@ -74,6 +74,42 @@ describe('the application window', () => {
   });
 });
 
+describe('the window on its screen', () => {
+  it.each([
+    ['maximised on a 768 px screen with a task bar', '{1366x768 workAreaBottom=40}', { w: 1366, h: 728, x: 0, y: 0 }],
+    [
+      'at its size where the browser put it on a large screen',
+      '{1920x1080 workAreaBottom=40}',
+      { w: 1366, h: 820, x: 10, y: 10 },
+    ],
+  ])('opens %s', async (_case, screenInfo, expected) => {
+    // The page tells what it sees of its window, over and over, until the test has its answer.
+    const sizes: string[] = [];
+    const page = await listen((req, res) => {
+      if (req.url?.startsWith('/size?')) sizes.push(req.url.slice('/size?'.length));
+      res.setHeader('Content-Type', 'text/html');
+      res.end(`<!doctype html><p>own page</p><script>
+        setInterval(() => fetch('/size?w=' + outerWidth + '&h=' + outerHeight + '&x=' + screenX + '&y=' + screenY), 200);
+      </script>`);
+    });
+    const window = openAppWindow({
+      browser: chromiumPath(),
+      url: `${page.origin}/`,
+      profileDir: mkdtempSync(join(tmpdir(), 'tillora-profile-')),
+      extraFlags: ['--headless=new', '--disable-gpu', `--screen-info=${screenInfo}`],
+      isTrustedUrl: (address) => address.startsWith(`${page.origin}/`),
+    });
+    try {
+      const { w, h, x, y } = expected;
+      await expect.poll(() => sizes.at(-1), { timeout: 15_000 }).toBe(`w=${w}&h=${h}&x=${x}&y=${y}`);
+    } finally {
+      window.close();
+      await window.exited;
+      page.server.close();
+    }
+  });
+});
+
 /** Every file of a folder, however deep. */
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true, recursive: true })
