@@ -187,3 +187,76 @@ describe('the per-launch secret', () => {
     expect(holding(Buffer.from(secret, 'utf16le'))).toEqual([]);
   });
 });
+
+describe('passwords and the window', () => {
+  it('never offers to save a password and keeps no password or PIN in its profile', async () => {
+    const dataDir = newDataDir();
+    const port = await freePort();
+    const debugPort = await freePort();
+    const password = 'quenby-owner-5071';
+    const pin = '80417263';
+    const service = launch({
+      TILLORA_DATA_DIR: dataDir,
+      TILLORA_PORT: String(port),
+      TILLORA_BROWSER: chromiumPath(),
+      TILLORA_BROWSER_FLAGS: `--headless=new --disable-gpu --remote-debugging-port=${debugPort}`,
+    });
+    await expect.poll(() => service.output(), { timeout: 20_000 }).toContain('is running at');
+    const origin = `http://127.0.0.1:${port}`;
+    const browser = await connectToWindow(debugPort);
+    try {
+      const windowPage = () =>
+        browser
+          .contexts()
+          .flatMap((context) => context.pages())
+          .find((page) => page.url().startsWith(origin));
+      await expect.poll(() => windowPage() !== undefined, { timeout: 20_000 }).toBe(true);
+      const page = windowPage() as Page;
+      const invoke = (op: string, ...args: unknown[]) =>
+        page.evaluate(([o, a]) => window.tillora.invoke(o as string, ...(a as unknown[])), [op, args] as const);
+
+      // The owner types a password into the wizard, the form a browser would offer to remember.
+      const wizard = page.getByTestId('setup-wizard');
+      await wizard.waitFor();
+      const fields = wizard.locator('input');
+      await fields.nth(0).fill('Karim Benali');
+      await fields.nth(1).fill('karim');
+      await fields.nth(2).fill(password);
+      await fields.nth(2).press('Enter');
+      await expect.poll(() => wizard.count(), { timeout: 15_000 }).toBe(0);
+      expect(await page.locator('input[type="password"]').evaluateAll((inputs) => inputs.length)).toBe(0);
+
+      // A cashier then signs in by PIN on the login screen.
+      expect((await invoke('users.create', { name: 'Amina', username: 'amina', role: 'cashier', pin })).ok).toBe(true);
+      expect((await invoke('auth.logout')).ok).toBe(true);
+      await page.reload();
+      // The only worker with a PIN is asked for it straight away.
+      await page.getByText('Amina').waitFor();
+      await page.locator('.lg-pin').waitFor();
+      // At a person's pace: a burst of keys is what a card reader sends.
+      await page.keyboard.type(pin, { delay: 120 });
+      await page.waitForTimeout(250);
+      await page.keyboard.press('Enter');
+      await page.locator('.topbar-chip').waitFor();
+
+      // Closing the browser writes its profile out, then the service quits.
+      const devtools = await browser.newBrowserCDPSession();
+      await devtools.send('Browser.close').catch(() => {});
+    } finally {
+      await browser.close().catch(() => {});
+    }
+    expect(await service.exit).toBe(0);
+
+    const profile = join(dataDir, 'browser-profile');
+    const prefs = JSON.parse(readFileSync(join(profile, 'Default', 'Preferences'), 'utf8'));
+    expect(prefs.credentials_enable_service).toBe(false);
+    expect(prefs.profile.password_manager_enabled).toBe(false);
+    const files = filesUnder(profile);
+    const holding = (text: Buffer) => files.filter((file) => readFileSync(file).includes(text));
+    expect(holding(Buffer.from(`127.0.0.1:${port}`)).length).toBeGreaterThan(0);
+    for (const secret of [password, pin]) {
+      expect(holding(Buffer.from(secret))).toEqual([]);
+      expect(holding(Buffer.from(secret, 'utf16le'))).toEqual([]);
+    }
+  });
+});

@@ -1,5 +1,8 @@
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { type ScreenRect, type WindowPlace, windowBoundsFor } from './app-window';
+import { preparePasswordFreeProfile, type ScreenRect, type WindowPlace, windowBoundsFor } from './app-window';
 
 const at = (left: number, top: number, width: number, height: number): ScreenRect => ({ left, top, width, height });
 const normal = (left: number, top: number, width = 1366, height = 820): WindowPlace => ({
@@ -34,5 +37,36 @@ describe('the window on its screen', () => {
     ['a full-screen window stays so', at(0, 0, 1366, 728), { ...at(0, 0, 1366, 768), windowState: 'fullscreen' }, null],
   ])('%s', (_case, area, current, bounds) => {
     expect(windowBoundsFor(area, current)).toEqual(bounds);
+  });
+});
+
+describe('the window profile without password saving', () => {
+  const OFF = { credentials_enable_service: false, profile: { password_manager_enabled: false } };
+
+  it.each<[string, string | null, Record<string, unknown>]>([
+    ['a first launch', null, OFF],
+    ['a damaged file', '{"profile": ', OFF],
+    ['a file that is not a record', '[1, 2]', OFF],
+    [
+      'the browser’s own preferences, kept, with saving switched back off',
+      JSON.stringify({
+        credentials_enable_service: true,
+        profile: { name: 'Personne 1', password_manager_enabled: true },
+        intl: { accept_languages: 'ar' },
+      }),
+      {
+        credentials_enable_service: false,
+        profile: { name: 'Personne 1', password_manager_enabled: false },
+        intl: { accept_languages: 'ar' },
+      },
+    ],
+  ])('is written over %s before the browser starts', (_case, stored, written) => {
+    const profile = mkdtempSync(join(tmpdir(), 'tillora-profile-'));
+    if (stored !== null) {
+      mkdirSync(join(profile, 'Default'));
+      writeFileSync(join(profile, 'Default', 'Preferences'), stored);
+    }
+    preparePasswordFreeProfile(profile);
+    expect(JSON.parse(readFileSync(join(profile, 'Default', 'Preferences'), 'utf8'))).toEqual(written);
   });
 });

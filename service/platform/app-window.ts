@@ -2,13 +2,45 @@
 // DevTools pipe to keep it on its own page, to hand the page its secret, to keep it within the
 // screen and to bring the window forward when a second launch asks.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { accessSync, constants, existsSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { handOverScript } from '../../shared/launch-secret';
 
 export const WINDOW_WIDTH = 1366;
 export const WINDOW_HEIGHT = 820;
+
+/**
+ * The browser's own preferences with its password saving switched off: the window never offers to
+ * keep a password or a PIN typed into the page, and its profile never holds one. Every other
+ * preference the browser stored is kept; what is not a preferences record starts afresh.
+ */
+export function withoutPasswordSaving(stored: unknown): Record<string, unknown> {
+  const record = (value: unknown): Record<string, unknown> =>
+    value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  const prefs = record(stored);
+  return {
+    ...prefs,
+    credentials_enable_service: false,
+    profile: { ...record(prefs.profile), password_manager_enabled: false },
+  };
+}
+
+/** Writes the password-free preferences into the profile's default folder before the browser reads them. */
+export function preparePasswordFreeProfile(profileDir: string): void {
+  const folder = join(profileDir, 'Default');
+  const file = join(folder, 'Preferences');
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  let stored: unknown = null;
+  try {
+    stored = JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    // A first launch has none; a damaged file is replaced, as the browser itself would.
+  }
+  const temporary = `${file}.tillora-tmp`;
+  writeFileSync(temporary, JSON.stringify(withoutPasswordSaving(stored)), { mode: 0o600 });
+  renameSync(temporary, file);
+}
 
 /** The part of a screen a window may take (without task bars and docks), or a window's place, in pixels. */
 export interface ScreenRect {
@@ -221,6 +253,11 @@ export function openAppWindow(options: AppWindowOptions): AppWindow {
   ];
   // Chromium refuses to start as root with its sandbox; the shop's users are never root.
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
+  try {
+    preparePasswordFreeProfile(options.profileDir);
+  } catch {
+    // A profile that cannot be written still opens the window: the shop must be able to sell.
+  }
   const child = spawn(options.browser, flags, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
   const openExternal = options.openExternal ?? (() => {});
   // Windows the page asks for: none ever shows; an https address goes to the system's browser.
