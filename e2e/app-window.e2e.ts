@@ -74,6 +74,42 @@ describe('the application window', () => {
   });
 });
 
+describe('the window on its screen', () => {
+  it.each([
+    ['maximised on a 768 px screen with a task bar', '{1366x768 workAreaBottom=40}', { w: 1366, h: 728, x: 0, y: 0 }],
+    [
+      'at its size where the browser put it on a large screen',
+      '{1920x1080 workAreaBottom=40}',
+      { w: 1366, h: 820, x: 10, y: 10 },
+    ],
+  ])('opens %s', async (_case, screenInfo, expected) => {
+    // The page tells what it sees of its window, over and over, until the test has its answer.
+    const sizes: string[] = [];
+    const page = await listen((req, res) => {
+      if (req.url?.startsWith('/size?')) sizes.push(req.url.slice('/size?'.length));
+      res.setHeader('Content-Type', 'text/html');
+      res.end(`<!doctype html><p>own page</p><script>
+        setInterval(() => fetch('/size?w=' + outerWidth + '&h=' + outerHeight + '&x=' + screenX + '&y=' + screenY), 200);
+      </script>`);
+    });
+    const window = openAppWindow({
+      browser: chromiumPath(),
+      url: `${page.origin}/`,
+      profileDir: mkdtempSync(join(tmpdir(), 'tillora-profile-')),
+      extraFlags: ['--headless=new', '--disable-gpu', `--screen-info=${screenInfo}`],
+      isTrustedUrl: (address) => address.startsWith(`${page.origin}/`),
+    });
+    try {
+      const { w, h, x, y } = expected;
+      await expect.poll(() => sizes.at(-1), { timeout: 15_000 }).toBe(`w=${w}&h=${h}&x=${x}&y=${y}`);
+    } finally {
+      window.close();
+      await window.exited;
+      page.server.close();
+    }
+  });
+});
+
 /** Every file of a folder, however deep. */
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true, recursive: true })
@@ -149,5 +185,78 @@ describe('the per-launch secret', () => {
     expect(holding(Buffer.from(`127.0.0.1:${port}`)).length).toBeGreaterThan(0);
     expect(holding(Buffer.from(secret))).toEqual([]);
     expect(holding(Buffer.from(secret, 'utf16le'))).toEqual([]);
+  });
+});
+
+describe('passwords and the window', () => {
+  it('never offers to save a password and keeps no password or PIN in its profile', async () => {
+    const dataDir = newDataDir();
+    const port = await freePort();
+    const debugPort = await freePort();
+    const password = 'quenby-owner-5071';
+    const pin = '80417263';
+    const service = launch({
+      TILLORA_DATA_DIR: dataDir,
+      TILLORA_PORT: String(port),
+      TILLORA_BROWSER: chromiumPath(),
+      TILLORA_BROWSER_FLAGS: `--headless=new --disable-gpu --remote-debugging-port=${debugPort}`,
+    });
+    await expect.poll(() => service.output(), { timeout: 20_000 }).toContain('is running at');
+    const origin = `http://127.0.0.1:${port}`;
+    const browser = await connectToWindow(debugPort);
+    try {
+      const windowPage = () =>
+        browser
+          .contexts()
+          .flatMap((context) => context.pages())
+          .find((page) => page.url().startsWith(origin));
+      await expect.poll(() => windowPage() !== undefined, { timeout: 20_000 }).toBe(true);
+      const page = windowPage() as Page;
+      const invoke = (op: string, ...args: unknown[]) =>
+        page.evaluate(([o, a]) => window.tillora.invoke(o as string, ...(a as unknown[])), [op, args] as const);
+
+      // The owner types a password into the wizard, the form a browser would offer to remember.
+      const wizard = page.getByTestId('setup-wizard');
+      await wizard.waitFor();
+      const fields = wizard.locator('input');
+      await fields.nth(0).fill('Karim Benali');
+      await fields.nth(1).fill('karim');
+      await fields.nth(2).fill(password);
+      await fields.nth(2).press('Enter');
+      await expect.poll(() => wizard.count(), { timeout: 15_000 }).toBe(0);
+      expect(await page.locator('input[type="password"]').evaluateAll((inputs) => inputs.length)).toBe(0);
+
+      // A cashier then signs in by PIN on the login screen.
+      expect((await invoke('users.create', { name: 'Amina', username: 'amina', role: 'cashier', pin })).ok).toBe(true);
+      expect((await invoke('auth.logout')).ok).toBe(true);
+      await page.reload();
+      // The only worker with a PIN is asked for it straight away.
+      await page.getByText('Amina').waitFor();
+      await page.locator('.lg-pin').waitFor();
+      // At a person's pace: a burst of keys is what a card reader sends.
+      await page.keyboard.type(pin, { delay: 120 });
+      await page.waitForTimeout(250);
+      await page.keyboard.press('Enter');
+      await page.locator('.topbar-chip').waitFor();
+
+      // Closing the browser writes its profile out, then the service quits.
+      const devtools = await browser.newBrowserCDPSession();
+      await devtools.send('Browser.close').catch(() => {});
+    } finally {
+      await browser.close().catch(() => {});
+    }
+    expect(await service.exit).toBe(0);
+
+    const profile = join(dataDir, 'browser-profile');
+    const prefs = JSON.parse(readFileSync(join(profile, 'Default', 'Preferences'), 'utf8'));
+    expect(prefs.credentials_enable_service).toBe(false);
+    expect(prefs.profile.password_manager_enabled).toBe(false);
+    const files = filesUnder(profile);
+    const holding = (text: Buffer) => files.filter((file) => readFileSync(file).includes(text));
+    expect(holding(Buffer.from(`127.0.0.1:${port}`)).length).toBeGreaterThan(0);
+    for (const secret of [password, pin]) {
+      expect(holding(Buffer.from(secret))).toEqual([]);
+      expect(holding(Buffer.from(secret, 'utf16le'))).toEqual([]);
+    }
   });
 });

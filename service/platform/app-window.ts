@@ -1,14 +1,89 @@
 // The application window: the system's Chromium in app mode with its own profile, driven over the
-// DevTools pipe to keep it on its own page, to hand the page its secret and to bring the window
-// forward when a second launch asks.
+// DevTools pipe to keep it on its own page, to hand the page its secret, to keep it within the
+// screen and to bring the window forward when a second launch asks.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { accessSync, constants, existsSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { handOverScript } from '../../shared/launch-secret';
 
 export const WINDOW_WIDTH = 1366;
 export const WINDOW_HEIGHT = 820;
+
+/**
+ * The browser's own preferences with its password saving switched off: the window never offers to
+ * keep a password or a PIN typed into the page, and its profile never holds one. Every other
+ * preference the browser stored is kept; what is not a preferences record starts afresh.
+ */
+export function withoutPasswordSaving(stored: unknown): Record<string, unknown> {
+  const record = (value: unknown): Record<string, unknown> =>
+    value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  const prefs = record(stored);
+  return {
+    ...prefs,
+    credentials_enable_service: false,
+    profile: { ...record(prefs.profile), password_manager_enabled: false },
+  };
+}
+
+/** Writes the password-free preferences into the profile's default folder before the browser reads them. */
+export function preparePasswordFreeProfile(profileDir: string): void {
+  const folder = join(profileDir, 'Default');
+  const file = join(folder, 'Preferences');
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  let stored: unknown = null;
+  try {
+    stored = JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    // A first launch has none; a damaged file is replaced, as the browser itself would.
+  }
+  const temporary = `${file}.tillora-tmp`;
+  writeFileSync(temporary, JSON.stringify(withoutPasswordSaving(stored)), { mode: 0o600 });
+  renameSync(temporary, file);
+}
+
+/** The part of a screen a window may take (without task bars and docks), or a window's place, in pixels. */
+export interface ScreenRect {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** A window's place as the browser reports it. */
+export interface WindowPlace extends ScreenRect {
+  windowState?: string;
+}
+
+/** What the window's place becomes, as the browser takes it. */
+export type WindowBounds = Partial<ScreenRect> & { windowState?: 'normal' | 'maximized' };
+
+/**
+ * Where the window goes once the browser has placed it on `area`, the screen's work area: nothing
+ * changes while it lies within it (a place the user chose, a maximised window); on a work area
+ * smaller than the window's size it is maximised; otherwise it gets its size, centred.
+ */
+export function windowBoundsFor(area: ScreenRect, current: WindowPlace): WindowBounds | null {
+  if (current.windowState !== undefined && current.windowState !== 'normal') return null;
+  if (area.width < WINDOW_WIDTH || area.height < WINDOW_HEIGHT) return { windowState: 'maximized' };
+  const within =
+    current.left >= area.left &&
+    current.top >= area.top &&
+    current.left + current.width <= area.left + area.width &&
+    current.top + current.height <= area.top + area.height;
+  if (within) return null;
+  return {
+    windowState: 'normal',
+    left: area.left + Math.floor((area.width - WINDOW_WIDTH) / 2),
+    top: area.top + Math.floor((area.height - WINDOW_HEIGHT) / 2),
+    width: WINDOW_WIDTH,
+    height: WINDOW_HEIGHT,
+  };
+}
+
+/** The work area of the screen the page is shown on, as the page itself reads it. */
+const WORK_AREA_EXPRESSION =
+  '({ left: screen.availLeft, top: screen.availTop, width: screen.availWidth, height: screen.availHeight })';
 
 const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge'];
 
@@ -178,12 +253,19 @@ export function openAppWindow(options: AppWindowOptions): AppWindow {
   ];
   // Chromium refuses to start as root with its sandbox; the shop's users are never root.
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
+  try {
+    preparePasswordFreeProfile(options.profileDir);
+  } catch {
+    // A profile that cannot be written still opens the window: the shop must be able to sell.
+  }
   const child = spawn(options.browser, flags, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
   const openExternal = options.openExternal ?? (() => {});
   // Windows the page asks for: none ever shows; an https address goes to the system's browser.
   const popups = new Set<string>();
   // The page of each attached window, by its DevTools session.
   const pageSessions = new Map<string, string>();
+  // The window is fitted to its screen once, when its first page shows.
+  let fitted = false;
   const { handOver } = options;
   const send = devtoolsPipe(child.stdio[3] as Writable, child.stdio[4] as Readable, (method, params, sessionId) => {
     if (method === 'Target.attachedToTarget') {
@@ -215,6 +297,10 @@ export function openAppWindow(options: AppWindowOptions): AppWindow {
       pageSessions.delete(String(params.sessionId));
     } else if (method === 'Target.targetCreated' || method === 'Target.targetInfoChanged') {
       const target = params.targetInfo as TargetInfo;
+      if (target.type === 'page' && !target.openerId && !fitted) {
+        fitted = true;
+        fitToScreen(target.targetId).catch(() => {});
+      }
       if (target.type === 'page' && target.openerId && !popups.has(target.targetId)) popups.add(target.targetId);
       if (popups.has(target.targetId) && !harmless(target.url)) closeTarget(target.targetId);
     } else if (method === 'Fetch.requestPaused') {
@@ -236,6 +322,23 @@ export function openAppWindow(options: AppWindowOptions): AppWindow {
   });
   const closeTarget = (targetId: string) => {
     send('Target.closeTarget', { targetId }).catch(() => {});
+  };
+  // The window opens at its size wherever the browser puts it: on a small screen its foot would
+  // be under the task bar, out of reach. The page reads its screen's work area; the window then
+  // keeps its place, is maximised or is centred (`windowBoundsFor`).
+  const fitToScreen = async (targetId: string) => {
+    const { sessionId } = await send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
+    const { result } = await send<{ result: { value?: ScreenRect } }>(
+      'Runtime.evaluate',
+      { expression: WORK_AREA_EXPRESSION, returnByValue: true, silent: true },
+      sessionId,
+    );
+    send('Target.detachFromTarget', { sessionId }).catch(() => {});
+    const { windowId, bounds } = await send<{ windowId: number; bounds: WindowPlace }>('Browser.getWindowForTarget', {
+      targetId,
+    });
+    const next = result.value ? windowBoundsFor(result.value, bounds) : null;
+    if (next) await send('Browser.setWindowBounds', { windowId, bounds: next });
   };
   send('Target.setDiscoverTargets', { discover: true }).catch(() => {});
   if (handOver)

@@ -188,6 +188,26 @@ describe('completeSetup', () => {
     expect(isSetupDone(failing)).toBe(false);
   });
 
+  it.each([
+    ['fr', 'Dépôt principal', 'Caisse 1'],
+    ['en', 'Main', 'Register 1'],
+    ['ar', 'المخزن الرئيسي', 'الصندوق 1'],
+  ])('names the first warehouse and register in the shop language %s', (locale, warehouse, register) => {
+    const ctx = emptyShop();
+    completeSetup(ctx, input({ locale }));
+    expect(ctx.db.prepare('SELECT name FROM warehouses WHERE id = 1').pluck().get()).toBe(warehouse);
+    expect(ctx.db.prepare('SELECT name FROM cash_registers WHERE id = 1').pluck().get()).toBe(register);
+  });
+
+  it('keeps a first warehouse and register the shop has already named', () => {
+    const ctx = emptyShop();
+    ctx.db.prepare("UPDATE warehouses SET name = 'Boutique' WHERE id = 1").run();
+    ctx.db.prepare("UPDATE cash_registers SET name = 'Comptoir' WHERE id = 1").run();
+    completeSetup(ctx, input({ locale: 'ar' }));
+    expect(ctx.db.prepare('SELECT name FROM warehouses WHERE id = 1').pluck().get()).toBe('Boutique');
+    expect(ctx.db.prepare('SELECT name FROM cash_registers WHERE id = 1').pluck().get()).toBe('Comptoir');
+  });
+
   it('runs once: a second call fails and changes nothing', () => {
     const ctx = emptyShop();
     completeSetup(ctx, input());

@@ -1,8 +1,10 @@
 // First-run setup: one transaction turns the empty database into a usable shop (roles, the owner
 // account, the shop's identity and languages, the sample stamp-duty rules switched off, the built-in
-// categories, brands and device lists when start-up could not add them, the mark of a new
-// installation and the completion stamp), then signs the owner in by password.
+// categories, brands and device lists when start-up could not add them, the first warehouse and
+// register named in the shop's language, the mark of a new installation and the completion stamp),
+// then signs the owner in by password.
 import type { Locale } from '../../shared/locales';
+import { shopDefaultText } from '../../shared/texts/shop-defaults';
 import { ensureTaxonomyDefaults } from '../catalogue';
 import {
   audit,
@@ -97,6 +99,10 @@ export const SAMPLE_STAMP_RULES: readonly StampRule[] = [
   },
 ];
 
+/** The names the database gives the first warehouse and register before any shop exists. */
+const DATABASE_WAREHOUSE_NAME = 'Main';
+const DATABASE_REGISTER_NAME = 'Caisse 1';
+
 /** The shop identity fields and the settings they are stored in, in the order they are written. */
 const SHOP_SETTINGS: ReadonlyArray<readonly [keyof SetupShop, string]> = [
   ['name', 'shop.name'],
@@ -120,6 +126,9 @@ const prepared = statementsFor((db) => ({
        fixed_cents, rate_bps, min_stamp_cents, max_stamp_cents)
      VALUES (?, 0, 1, ?, ?, ?, ?, ?, ?, ?)`,
   ),
+  // Only a name still as the database gave it: a restored or renamed one is the shop's own.
+  nameWarehouse: db.prepare<[string, string]>('UPDATE warehouses SET name = ? WHERE id = 1 AND name = ?'),
+  nameRegister: db.prepare<[string, string]>('UPDATE cash_registers SET name = ? WHERE id = 1 AND name = ?'),
 }));
 
 /** Setup is done exactly when its completion stamp holds a value. */
@@ -205,6 +214,8 @@ export function completeSetup(ctx: ServiceContext, input: unknown): SessionUser 
       }
     }
     ensureTaxonomyDefaults(ctx);
+    s.nameWarehouse.run(shopDefaultText(locale, 'setup.default.warehouse'), DATABASE_WAREHOUSE_NAME);
+    s.nameRegister.run(shopDefaultText(locale, 'setup.default.register'), DATABASE_REGISTER_NAME);
     markNewInstall(ctx);
     setSetting(ctx, 'setup.completed_at', sqlDateTime(ctx.now()));
     audit(ctx, 'setup.completed', { userId: ownerId, data: { shop: shop.name } });

@@ -78,6 +78,10 @@ export const salesTexts: DictionaryPart = dictionaryPartFromRows({
   'cash.netSales': ['Ventes nettes TTC', 'Net sales incl. VAT', 'صافي المبيعات مع الرسم'],
   'cash.voids': ['Ventes annulées', 'Cancelled sales', 'المبيعات الملغاة'],
   'cash.vat': ['TVA', 'VAT', 'الرسم على القيمة المضافة'],
+  // The amount columns of the documents and VAT tables of the X and Z reports.
+  'cash.col.ht': ['HT', 'Excl. VAT', 'دون رسم'],
+  'cash.col.tva': ['TVA', 'VAT', 'الرسم'],
+  'cash.col.ttc': ['TTC', 'Incl. VAT', 'بالرسم'],
   'cash.doctype.ticket': ['Ticket', 'Receipt', 'وصل الصندوق'],
   'cash.doctype.invoice': ['Facture', 'Invoice', 'فاتورة'],
   'cash.doctype.delivery_note': ['Bon de livraison', 'Delivery note', 'وصل التسليم'],

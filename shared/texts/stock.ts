@@ -228,6 +228,17 @@ export const stockTexts: DictionaryPart = dictionaryPartFromRows({
     'مرجع المورّد (وصل التسليم، الفاتورة)',
   ],
   'st.receipt.paidNow': ['Payé maintenant (DA)', 'Paid now (DA)', 'المدفوع الآن (دج)'],
+  // Said under a serial-tracked line, before confirming, while its serials and quantity differ.
+  'st.receipt.serialsCount': [
+    'Numéros de série saisis : {n} ; quantité : {qty}. Ils doivent être égaux.',
+    'Serial numbers entered: {n}; quantity: {qty}. They must match.',
+    'الأرقام التسلسلية المُدخلة: {n}، والكمية: {qty}. يجب أن يتساويا.',
+  ],
+  'st.receipt.paidNeedsSupplier': [
+    'Choisissez un fournisseur pour enregistrer un paiement.',
+    'Choose a supplier to record a payment.',
+    'اختر موردًا لتسجيل دفعة.',
+  ],
   'st.receipts.empty': ['Aucune réception de marchandise.', 'No goods receipts yet.', 'لا توجد استلامات بضاعة بعد.'],
   'st.pay.method': ['Mode de paiement', 'Payment method', 'طريقة الدفع'],
   'st.pay.amount': ['Montant (DA)', 'Amount (DA)', 'المبلغ (دج)'],

@@ -36,13 +36,13 @@ const PARTS: PartCase[] = [
   {
     name: 'till texts',
     part: salesTexts,
-    size: 178,
+    size: 181,
     prefixes: ['appr.', 'cash.', 'pay.', 'sell.', 'disc.', 'ret.', 'cust.', 'lock.', 'err.'],
   },
   {
     name: 'stock texts',
     part: stockTexts,
-    size: 235,
+    size: 237,
     prefixes: ['st.'],
   },
   {
@@ -117,7 +117,7 @@ describe('parts of the base dictionaries', () => {
         seen.set(key, index);
       }
     });
-    expect(seen.size).toBe(680);
+    expect(seen.size).toBe(685);
   });
 });
 

@@ -1,6 +1,7 @@
 // What the purchasing tabs' tests share: a bridge answering from handlers, a signed-in user, and
 // catalogue records.
 import { vi } from 'vitest';
+import type { Locale } from '../../../shared/locales';
 import type { CatalogueProduct } from '../../../shared/operations/catalogue';
 import { appStore } from '../../shell/app-store';
 import { product as listedProduct } from './product-test-records';
@@ -25,7 +26,7 @@ export function fakeBridge(handlers: Record<string, Handler>) {
   return { invoke, calls: (op: string) => invoke.mock.calls.filter(([name]) => name === op).map(([, r]) => r) };
 }
 
-export function signIn(permissions: string[], locale: 'en' | 'fr' = 'en') {
+export function signIn(permissions: string[], locale: Locale = 'en') {
   appStore.set({
     locale,
     boot: {

@@ -2,7 +2,9 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { Locale } from '../../../shared/locales';
 import type { GoodsReceiptInput } from '../../../shared/operations/catalogue';
+import { formatMoney } from '../../kit/format';
 import { appStore, initialAppState } from '../../shell/app-store';
 import { fakeBridge, product, signIn, toastTexts } from './purchasing-test-kit';
 import { ReceiptsTab, receiptLabelItems } from './receipts-tab';
@@ -10,16 +12,17 @@ import { catalogueStore } from './stock-kit';
 
 const FLOUR = product(1, 'Flour', { unit: 'kg', lastCostCents: 9000 });
 const SOAP = product(2, 'Soap', { costCents: 0, lastCostCents: 0 });
+const PHONE = product(3, 'Phone', { trackSerial: true, lastCostCents: 2000000 });
 const WAREHOUSES = [
   { id: 1, code: null, name: 'Shop', isDefault: true, isActive: true },
   { id: 2, code: null, name: 'Back room', isDefault: false, isActive: true },
 ];
 
-async function drawTab(handlers: Record<string, (request: unknown) => unknown> = {}) {
-  signIn(['stock.view', 'purchases.manage', 'parties.view', 'catalog.view']);
+async function drawTab(handlers: Record<string, (request: unknown) => unknown> = {}, locale: Locale = 'en') {
+  signIn(['stock.view', 'purchases.manage', 'parties.view', 'catalog.view'], locale);
   const bridge = fakeBridge({
     'purchases.list': () => [],
-    'catalogue.list': () => [FLOUR, SOAP],
+    'catalogue.list': () => [FLOUR, SOAP, PHONE],
     'catalogue.lookups': () => ({ categories: [], brands: [], warehouses: WAREHOUSES }),
     'suppliers.list': () => [],
     'purchases.receive': () => 7,
@@ -31,12 +34,29 @@ async function drawTab(handlers: Record<string, (request: unknown) => unknown> =
 }
 
 async function openFormWith(...codes: string[]) {
-  await userEvent.click(screen.getByRole('button', { name: 'New receipt' }));
-  await act(async () => {});
-  const picker = screen.getByRole('textbox', { name: 'Scan or type a code…' });
-  for (const code of codes) await userEvent.type(picker, `${code}{Enter}`);
-  return screen.getByRole('dialog', { name: 'New receipt' });
+  return openFormIn('en', ...codes);
 }
+
+/** The form's names in each language the tests open it in. */
+const FORM_NAMES: Partial<Record<Locale, { open: string; picker: string }>> = {
+  en: { open: 'New receipt', picker: 'Scan or type a code…' },
+  fr: { open: 'Nouvelle réception', picker: 'Scanner ou saisir un code…' },
+  ar: { open: 'استلام جديد', picker: 'امسح أو اكتب الرمز…' },
+};
+
+async function openFormIn(locale: Locale, ...codes: string[]) {
+  const names = FORM_NAMES[locale] as { open: string; picker: string };
+  await userEvent.click(screen.getByRole('button', { name: names.open }));
+  await act(async () => {});
+  const picker = screen.getByRole('textbox', { name: names.picker });
+  for (const code of codes) await userEvent.type(picker, `${code}{Enter}`);
+  return screen.getByRole('dialog', { name: names.open });
+}
+
+const confirmIn = async (dialog: HTMLElement, name = 'Confirm receipt') => {
+  await userEvent.click(within(dialog).getByRole('button', { name }));
+  await act(async () => {});
+};
 
 afterEach(() => {
   cleanup();
@@ -146,6 +166,81 @@ describe('the manual receipt form', () => {
     await userEvent.click(within(dialog).getByRole('button', { name: 'Confirm receipt' }));
     await act(async () => {});
     expect(bridge.calls('purchases.receive')[0]).not.toHaveProperty('paidCents');
+  });
+});
+
+describe('serial numbers and refusals in the manual receipt form', () => {
+  it('receives as many units as serial numbers entered, and totals them', async () => {
+    const bridge = await drawTab();
+    const dialog = await openFormWith('SKU3');
+    const serials = within(dialog).getByRole('textbox', { name: 'One number per line' });
+    for (const imei of ['356938035643809', '356938035643817', '356938035643825']) {
+      await userEvent.type(serials, `${imei}{Enter}`);
+    }
+    expect((within(dialog).getByRole('textbox', { name: 'Qty Phone' }) as HTMLInputElement).value).toBe('3');
+    // Three units at 20 000 DA before the 19 % VAT.
+    expect(dialog.textContent).toContain(formatMoney(7140000, 'en'));
+    await confirmIn(dialog);
+    const [sent] = bridge.calls('purchases.receive') as GoodsReceiptInput[];
+    expect(sent?.lines).toEqual([
+      {
+        productId: 3,
+        qty: '3.000',
+        unitCostCents: 2000000,
+        taxRateBps: 1900,
+        serials: ['356938035643809', '356938035643817', '356938035643825'],
+      },
+    ]);
+  });
+
+  it('says before confirming that the serials and the quantity differ, and sends nothing', async () => {
+    const bridge = await drawTab();
+    const dialog = await openFormWith('SKU3');
+    const serials = within(dialog).getByRole('textbox', { name: 'One number per line' });
+    await userEvent.type(serials, 'A1{Enter}B2{Enter}');
+    const qty = within(dialog).getByRole('textbox', { name: 'Qty Phone' });
+    await userEvent.clear(qty);
+    await userEvent.type(qty, '3');
+    expect(within(dialog).getByText('Serial numbers entered: 2; quantity: 3. They must match.')).toBeTruthy();
+    await confirmIn(dialog);
+    expect(bridge.calls('purchases.receive')).toEqual([]);
+  });
+
+  it('asks for a supplier before recording a payment', async () => {
+    const bridge = await drawTab();
+    const dialog = await openFormWith('SKU1');
+    await userEvent.type(within(dialog).getByRole('textbox', { name: 'Paid now (DA)' }), '50');
+    await confirmIn(dialog);
+    expect(within(dialog).getByText('Choose a supplier to record a payment.')).toBeTruthy();
+    expect(bridge.calls('purchases.receive')).toEqual([]);
+  });
+
+  it.each<[Locale, string, { code: string; message: string }, string]>([
+    [
+      'ar',
+      'تأكيد الاستلام',
+      { code: 'serial_required', message: '1 serial number(s) required for Flour.' },
+      'أدخل الأرقام التسلسلية لهذا المنتج',
+    ],
+    ['fr', 'Valider la réception', { code: 'invalid', message: 'Add at least one line.' }, 'Données invalides'],
+    [
+      'en',
+      'Confirm receipt',
+      { code: 'duplicate_serial', message: 'Serial A1 already exists for this product.' },
+      'This serial number already exists',
+    ],
+  ])('shows a refusal in %s in the words of its code alone', async (locale, confirm, refusal, text) => {
+    await drawTab(
+      {
+        'purchases.receive': () => {
+          throw refusal;
+        },
+      },
+      locale,
+    );
+    const dialog = await openFormIn(locale, 'SKU1');
+    await confirmIn(dialog, confirm);
+    expect(toastTexts()).toEqual([text]);
   });
 });
 

@@ -393,6 +393,21 @@ function lineQty(line: ReceiptFormLine): string | null {
   return qty !== null && Number(qty) > 0 ? qty : null;
 }
 
+/**
+ * The serials of a serial-tracked line whose number differs from its quantity, with that quantity;
+ * null when they agree, when the quantity is not readable, and for other products.
+ */
+function serialsMismatch(line: ReceiptFormLine): { n: number; qty: number } | null {
+  const qty = lineQty(line);
+  if (!line.product.trackSerial || qty === null || Number(qty) === line.serials.length) return null;
+  return { n: line.serials.length, qty: Number(qty) };
+}
+
+/** The line after its serials changed: each serial entered is one unit received. */
+function withSerials(line: ReceiptFormLine, serials: string[]): ReceiptFormLine {
+  return serials.length > 0 ? { ...line, serials, qty: String(serials.length) } : { ...line, serials };
+}
+
 function NewReceiptForm({ onClose, onDone }: { onClose: () => void; onDone: (items: LabelItem[]) => void }) {
   const t = useT();
   const ft = useFieldText();
@@ -415,7 +430,7 @@ function NewReceiptForm({ onClose, onDone }: { onClose: () => void; onDone: (ite
     try {
       setSuppliers(await callOperation('suppliers.list'));
     } catch (error) {
-      showStockError(error);
+      showStockError(error, false);
     }
   };
   // biome-ignore lint/correctness/useExhaustiveDependencies: the list loads once when the form opens
@@ -450,9 +465,12 @@ function NewReceiptForm({ onClose, onDone }: { onClose: () => void; onDone: (ite
       await loadSuppliers();
       setSupplierId(String(id));
     } catch (error) {
-      showStockError(error);
+      showStockError(error, false);
     }
   };
+
+  // A payment is recorded against a supplier's account: none is taken without a supplier.
+  const paidNeedsSupplier = paidCents !== null && paidCents > 0 && supplierId === '';
 
   const confirm = async () => {
     if (busy) return;
@@ -462,8 +480,8 @@ function NewReceiptForm({ onClose, onDone }: { onClose: () => void; onDone: (ite
     }
     setSubmitted(true);
     // A line without a unit cost would be received at no cost and pull the average cost down.
-    const incomplete = lines.some((l) => lineQty(l) === null || l.costCents === null);
-    if (incomplete || hasInvalidField(formRef.current)) {
+    const incomplete = lines.some((l) => lineQty(l) === null || l.costCents === null || serialsMismatch(l) !== null);
+    if (incomplete || paidNeedsSupplier || hasInvalidField(formRef.current)) {
       focusFirstInvalidLater(formRef.current);
       return;
     }
@@ -486,7 +504,8 @@ function NewReceiptForm({ onClose, onDone }: { onClose: () => void; onDone: (ite
       showToast(translateNow('st.receipt.done'), 'success');
       onDone(receiptLabelItems(lines.map((l) => ({ productId: l.product.id, qty: lineQty(l) ?? l.qty }))));
     } catch (error) {
-      showStockError(error);
+      // The form has said in its own words what the service's English message would add.
+      showStockError(error, false);
     } finally {
       setBusy(false);
     }
@@ -573,6 +592,7 @@ function NewReceiptForm({ onClose, onDone }: { onClose: () => void; onDone: (ite
               {lines.map((l, index) => {
                 const amount = amounts[index];
                 const decimals = isWeighedUnit(l.product.unit) || l.qty.includes('.') ? 3 : 0;
+                const mismatch = serialsMismatch(l);
                 return (
                   <tr key={l.key}>
                     <td>
@@ -580,8 +600,15 @@ function NewReceiptForm({ onClose, onDone }: { onClose: () => void; onDone: (ite
                       {l.product.trackSerial && (
                         <SerialsInput
                           value={l.serials}
-                          onChange={(serials) => change(l.key, { serials })}
+                          onChange={(serials) =>
+                            setLines((all) => all.map((x) => (x.key === l.key ? withSerials(x, serials) : x)))
+                          }
                           placeholder={t('st.serials.oneperline')}
+                          error={
+                            mismatch && (submitted || l.serials.length > 0)
+                              ? t('st.receipt.serialsCount', mismatch)
+                              : undefined
+                          }
                         />
                       )}
                     </td>
@@ -633,7 +660,13 @@ function NewReceiptForm({ onClose, onDone }: { onClose: () => void; onDone: (ite
           </table>
         )}
         <div className="st-form-foot">
-          <MoneyInput label={t('st.receipt.paidNow')} value={paidCents} onChange={setPaidCents} placeholder="0" />
+          <MoneyInput
+            label={t('st.receipt.paidNow')}
+            value={paidCents}
+            onChange={setPaidCents}
+            placeholder="0"
+            error={submitted && paidNeedsSupplier ? t('st.receipt.paidNeedsSupplier') : undefined}
+          />
           <PairSelect
             label={t('st.pay.method')}
             value={payMethod}

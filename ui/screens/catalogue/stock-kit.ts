@@ -76,14 +76,18 @@ function showsMessage(code: string): boolean {
   return code === 'invalid' || code.startsWith('duplicate') || code === 'serial_required';
 }
 
-/** The words shown for a failed stock operation, in the language current at the call. */
-export function stockErrorText(error: unknown): string {
+/**
+ * The words shown for a failed stock operation, in the language current at the call. A form that
+ * says in its own words what the service's message would add asks for the code's text alone
+ * (`withMessage` false): the service's messages are in English.
+ */
+export function stockErrorText(error: unknown, withMessage = true): string {
   const locale = pageStore.get().locale;
   if (error instanceof RequestError) {
     if (error.code === 'duplicate') return taxonomyText(locale, 'err.duplicate');
     if (STOCK_ERROR_CODES.includes(error.code)) {
       const text = translate(locale, `st.err.${error.code}`);
-      return showsMessage(error.code) && error.message ? `${text} (${error.message})` : text;
+      return withMessage && showsMessage(error.code) && error.message ? `${text} (${error.message})` : text;
     }
     return error.message;
   }
@@ -91,8 +95,8 @@ export function stockErrorText(error: unknown): string {
   return translate(locale, 'common.error');
 }
 
-export function showStockError(error: unknown): void {
-  showToast(stockErrorText(error), 'error');
+export function showStockError(error: unknown, withMessage = true): void {
+  showToast(stockErrorText(error, withMessage), 'error');
 }
 
 // --- Loading ---------------------------------------------------------------------------------

@@ -2,6 +2,7 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Locale } from '../../../shared/locales';
 import { fakeBridge, ok, refused } from '../../../test/support/screen-bridge';
 import { pageStore } from '../../kit/page-store';
 import { callOperation } from '../../shell/call-operation';
@@ -57,6 +58,20 @@ describe('the supervisor prompt', () => {
       { userId: 3, pin: '9999' },
       { userId: 3, pin: '1234' },
     ]);
+  });
+
+  it.each<[Locale, string, string[]]>([
+    ['fr', 'Responsable', ['Amel (Gérant)', 'Karim (Propriétaire)', 'Nora (auditor)']],
+    ['en', 'Supervisor', ['Amel (Manager)', 'Karim (Owner)', 'Nora (auditor)']],
+    ['ar', 'المسؤول', ['Amel (المسيّر)', 'Karim (المالك)', 'Nora (auditor)']],
+  ])('names each supervisor with the role in the screen language %s', async (locale, label, names) => {
+    pageStore.set({ locale });
+    fakeBridge({ 'sales.approvers': ok([...APPROVERS, { id: 4, name: 'Nora', role: 'auditor' }]) });
+    render(<ApprovalDialog />);
+    void askApproval('sales.discount');
+    const select = (await screen.findByLabelText(label)) as HTMLSelectElement;
+    await waitFor(() => expect(select.options.length).toBeGreaterThan(1));
+    expect([...select.options].filter((o) => o.value !== '').map((o) => o.textContent)).toEqual(names);
   });
 
   it('with no supervisor to ask, says so and can only be cancelled', async () => {

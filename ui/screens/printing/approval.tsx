@@ -5,6 +5,8 @@
 // The till, the documents, the digital goods and the restaurant all ask through this one store.
 import { useEffect, useState } from 'react';
 import type { ApprovalInput, ApproverChoice } from '../../../shared/operations/sales';
+import { usersText } from '../../../shared/texts/users';
+import { useBoundText } from '../../kit/bound-texts';
 import { FormStack, SelectInput } from '../../kit/choice-inputs';
 import { Modal } from '../../kit/modal';
 import { PinInput } from '../../kit/pin-input';
@@ -77,6 +79,13 @@ export async function callWithApproval<T>(send: (approval: ApprovalInput | null)
 
 export function ApprovalDialog() {
   const t = useT();
+  const ut = useBoundText(usersText);
+  // Each supervisor's role in the screen's words; a role the users texts do not name keeps its key.
+  const roleName = (role: string) => {
+    const key = `users.role.${role}`;
+    const name = ut(key);
+    return name === key ? role : name;
+  };
   const pending = approvalStore.use((s) => s.current);
   const [approvers, setApprovers] = useState<ApproverChoice[]>([]);
   const [chosen, setChosen] = useState('');
@@ -144,7 +153,7 @@ export function ApprovalDialog() {
             label={t('appr.who')}
             value={chosen}
             onChange={setChosen}
-            options={approvers.map((a) => ({ value: String(a.id), label: `${a.name} (${a.role})` }))}
+            options={approvers.map((a) => ({ value: String(a.id), label: `${a.name} (${roleName(a.role)})` }))}
           />
           <PinInput label={t('login.pin')} value={pin} onChange={setPin} onSubmit={approve} autoFocus />
         </FormStack>

@@ -75,7 +75,7 @@ export function CashReportView({ report, live }: { report: ZReport; live: boolea
 
       <CountedTable
         title={t('cash.documents')}
-        heads={[t('cash.type'), 'HT', 'TVA', 'TTC']}
+        heads={[t('cash.type'), t('cash.col.ht'), t('cash.col.tva'), t('cash.col.ttc')]}
         lines={types.map(([type, line]) => ({
           key: type,
           label: docTypeLabel(t, type),
@@ -108,9 +108,9 @@ export function CashReportView({ report, live }: { report: ZReport; live: boolea
             <thead>
               <tr>
                 <th>%</th>
-                <th className="num-cell">HT</th>
-                <th className="num-cell">TVA</th>
-                <th className="num-cell">TTC</th>
+                <th className="num-cell">{t('cash.col.ht')}</th>
+                <th className="num-cell">{t('cash.col.tva')}</th>
+                <th className="num-cell">{t('cash.col.ttc')}</th>
               </tr>
             </thead>
             <tbody>

@@ -3,6 +3,7 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SessionUser } from '../../../shared/boot-state';
+import type { Locale } from '../../../shared/locales';
 import type { CashSessionInfo, CashState, ZReport } from '../../../shared/operations/sales';
 import { fakeBridge, ok, refused } from '../../../test/support/screen-bridge';
 import { formatMoney } from '../../kit/format';
@@ -309,6 +310,35 @@ describe('the report view', () => {
     expect(table('VAT')[0]?.slice(1)).toEqual([plain(100000), plain(19000), plain(119000)]);
     expect(table('By worker')).toEqual([['—', `2 · ${plain(300000)}`, plain(300000), plain(5000), plain(0)]]);
     expect(screen.getByText(/^Z report/)).toBeTruthy();
+  });
+});
+
+describe('the report view in each language', () => {
+  it.each<[Locale, string, string, string[], string[]]>([
+    ['fr', 'Documents', 'TVA', ['Type', '#', 'HT', 'TVA', 'TTC'], ['%', 'HT', 'TVA', 'TTC']],
+    ['en', 'Documents', 'VAT', ['Type', '#', 'Excl. VAT', 'VAT', 'Incl. VAT'], ['%', 'Excl. VAT', 'VAT', 'Incl. VAT']],
+    [
+      'ar',
+      'الوثائق',
+      'الرسم على القيمة المضافة',
+      ['النوع', '#', 'دون رسم', 'الرسم', 'بالرسم'],
+      ['%', 'دون رسم', 'الرسم', 'بالرسم'],
+    ],
+  ])('heads the amount columns in %s', (locale, documents, vat, documentHeads, vatHeads) => {
+    signIn();
+    appStore.set({ locale });
+    render(
+      <CashReportView
+        report={reportOf({ tax: [{ rate_bps: 1900, base_ht_cents: 100000, tax_cents: 19000, ttc_cents: 119000 }] })}
+        live
+      />,
+    );
+    const heads = (name: string) =>
+      [...(screen.getByRole('heading', { name }).nextElementSibling as HTMLElement).querySelectorAll('th')].map(
+        (cell) => cell.textContent,
+      );
+    expect(heads(documents)).toEqual(documentHeads);
+    expect(heads(vat)).toEqual(vatHeads);
   });
 });
 
