@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { asCents, asId, asRecord, asText, boundedText, optionalId, optionalText } from './coerce';
+import { asCents, asId, asRecord, asText, boundedText, optionalId, optionalText, textList } from './coerce';
 
 describe('the request checks of the handler boundary', () => {
   it('takes a record as sent and anything else as an empty one', () => {
@@ -74,5 +74,21 @@ describe('the request checks of the handler boundary', () => {
     [12345678, '12345'],
   ])('cuts the text %j to five characters as %j', (value, text) => {
     expect(boundedText(value, 5)).toBe(text);
+  });
+
+  it.each<[unknown, string[] | null]>([
+    [undefined, []],
+    [null, []],
+    [[], []],
+    [
+      ['sales.create', 'cash.open'],
+      ['sales.create', 'cash.open'],
+    ],
+    [-1, null],
+    ['sales.create', null],
+    [{ 0: 'sales.create' }, null],
+    [['sales.create', 7], null],
+  ])('reads the list of texts %j as %j', (value, list) => {
+    expect(textList(value)).toEqual(list);
   });
 });

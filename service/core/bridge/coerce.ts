@@ -50,3 +50,12 @@ export function boundedText(value: unknown, max: number): string | null {
   const cut = Array.from(String(value).trim()).slice(0, max).join('');
   return cut === '' ? null : cut;
 }
+
+/**
+ * A list of texts that may be left out: absent or null give the empty list, a list of texts stays as
+ * sent; anything else (a number, a record, a list holding something else) is null, which names no list.
+ */
+export function textList(value: unknown): string[] | null {
+  if (value === undefined || value === null) return [];
+  return Array.isArray(value) && value.every((item) => typeof item === 'string') ? value : null;
+}
