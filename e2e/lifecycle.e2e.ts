@@ -26,8 +26,8 @@ describe('start-up and quit', () => {
     );
     const db = new Database(join(dataDir, 'tillora.db'), { readonly: true });
     expect(db.prepare('SELECT MAX(version) AS v, COUNT(*) AS n FROM schema_migrations').get()).toEqual({
-      v: 1401,
-      n: 28,
+      v: 1402,
+      n: 29,
     });
     expect(db.prepare('SELECT COUNT(*) AS n FROM roles').get()).toEqual({ n: 6 });
     db.close();
@@ -102,7 +102,7 @@ describe('start-up and quit', () => {
       TILLORA_PORT: String(await freePort()),
     });
     expect(await service.exit).toBe(1);
-    expect(service.output()).toContain('Database schema v1500 is newer than this app (v1401). Update Tillora.');
+    expect(service.output()).toContain('Database schema v1500 is newer than this app (v1402). Update Tillora.');
   });
 
   it('stops before opening anything when the key file is damaged and has no backup', async () => {
