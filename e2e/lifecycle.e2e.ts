@@ -1,6 +1,8 @@
-import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { chromiumPath, freePort, launch, newDataDir } from './service-process';
@@ -26,11 +28,73 @@ describe('start-up and quit', () => {
     );
     const db = new Database(join(dataDir, 'tillora.db'), { readonly: true });
     expect(db.prepare('SELECT MAX(version) AS v, COUNT(*) AS n FROM schema_migrations').get()).toEqual({
-      v: 1404,
-      n: 31,
+      v: 1405,
+      n: 32,
     });
     expect(db.prepare('SELECT COUNT(*) AS n FROM roles').get()).toEqual({ n: 6 });
     db.close();
+  });
+
+  it.each(['SIGINT', 'SIGHUP'] as const)(
+    'runs the quit sequence on %s once the print warm-up has started the headless browser',
+    async (signal) => {
+      const dataDir = newDataDir();
+      const env = { TILLORA_DATA_DIR: dataDir, TILLORA_NO_WINDOW: '1', TILLORA_BROWSER: chromiumPath() };
+      const first = launch({ ...env, TILLORA_PORT: String(await freePort()) });
+      await first.address;
+      first.child.kill('SIGTERM');
+      expect(await first.exit).toBe(0);
+      // A raw receipt printer makes the next start warm up the rasterizer, which starts the browser.
+      const db = new Database(join(dataDir, 'tillora.db'));
+      db.prepare(
+        "INSERT INTO print_profiles (name, language, transport, address, port) VALUES ('Caisse', 'escpos', 'network', '127.0.0.1', ?)",
+      ).run(await freePort());
+      db.close();
+
+      const service = launch({ ...env, TILLORA_PORT: String(await freePort()) });
+      await service.address;
+      const pid = String(service.child.pid);
+      const browserRuns = () => {
+        try {
+          return execFileSync('ps', ['-o', 'args=', '--ppid', pid], { encoding: 'utf8' }).includes(
+            '--remote-debugging-pipe',
+          );
+        } catch {
+          return false;
+        }
+      };
+      await expect.poll(browserRuns, { timeout: 30_000, interval: 200 }).toBe(true);
+      expect(existsSync(join(dataDir, 'tillora.db-wal'))).toBe(true);
+
+      service.child.kill(signal);
+      // Bounded, so that a service that ignores the signal fails the test instead of outliving it.
+      const code = await Promise.race([service.exit, sleep(30_000).then(() => 'still running')]);
+      if (code === 'still running') service.child.kill('SIGKILL');
+      expect(code).toBe(0);
+      expect(existsSync(join(dataDir, 'tillora.lock'))).toBe(false);
+      expect(existsSync(join(dataDir, 'tillora.db-wal'))).toBe(false);
+      await expect.poll(browserRuns, { timeout: 10_000 }).toBe(false);
+    },
+    60_000,
+  );
+
+  it('says in one line what is wrong when the lock path of the data folder is a folder, and stops', async () => {
+    const dataDir = newDataDir();
+    mkdirSync(join(dataDir, 'tillora.lock'));
+    const service = launch({
+      TILLORA_DATA_DIR: dataDir,
+      TILLORA_NO_WINDOW: '1',
+      TILLORA_PORT: String(await freePort()),
+    });
+    expect(await service.exit).toBe(1);
+    const lines = service.output().split('\n');
+    expect(lines[0]).toBe(
+      `Tillora could not start: The data folder ${dataDir} holds a tillora.lock that is not a file: move it out of the folder and start Tillora again.`,
+    );
+    expect(service.output()).not.toMatch(/^\s+at /m);
+    expect(service.output()).not.toContain('ERR_FS_EISDIR');
+    expect(statSync(join(dataDir, 'tillora.lock')).isDirectory()).toBe(true);
+    expect(existsSync(join(dataDir, 'tillora.db'))).toBe(false);
   });
 
   it('opens the app window, brings it forward on a second launch, and quits when the window closes', async () => {
@@ -102,7 +166,7 @@ describe('start-up and quit', () => {
       TILLORA_PORT: String(await freePort()),
     });
     expect(await service.exit).toBe(1);
-    expect(service.output()).toContain('Database schema v1500 is newer than this app (v1404). Update Tillora.');
+    expect(service.output()).toContain('Database schema v1500 is newer than this app (v1405). Update Tillora.');
   });
 
   it('stops before opening anything when the key file is damaged and has no backup', async () => {

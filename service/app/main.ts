@@ -14,7 +14,8 @@ async function run(): Promise<void> {
   let quit: (() => void) | null = null;
   let stopAsked = false;
   let started = false;
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  // SIGHUP too: a closed terminal ends the service through the same quit sequence.
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
     process.on(signal, () => {
       stopAsked = true;
       if (quit) quit();

@@ -68,10 +68,21 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
   const env = options.env ?? process.env;
   const log = options.log ?? ((line: string) => console.log(line));
   const devUrl = isDevelopment(env);
-  const dataDir = ensureDataDir(resolveDataDir(env));
   const port = Number(env.TILLORA_PORT) || DEFAULT_PORT;
-
-  const lock = await takeInstanceLock(dataDir, port, (owner) => askOwnerForward(owner));
+  // A data folder that cannot be made or cannot hold the lock stops the start with what is wrong.
+  const folder = resolveDataDir(env);
+  let dataDir: string;
+  let lock: Awaited<ReturnType<typeof takeInstanceLock>>;
+  try {
+    dataDir = ensureDataDir(folder);
+    lock = await takeInstanceLock(dataDir, port, (owner) => askOwnerForward(owner));
+  } catch (error) {
+    const message = (error as Error).message;
+    const said = message.startsWith('The data folder')
+      ? message
+      : `The data folder ${folder} cannot be used: ${message}`;
+    return { kind: 'failed', message: said };
+  }
   if (!lock.held) {
     if (lock.reached) return { kind: 'second-launch' };
     return {

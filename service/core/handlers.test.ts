@@ -44,10 +44,52 @@ describe('settings operations', () => {
     signIn('manager');
     expect(await bridge.handle('settings.set', [{ 'shop.name': 'Chez Nadia', 'ui.theme': 'blue' }])).toEqual({
       ok: false,
-      error: { code: 'internal', message: 'Invalid value for setting ui.theme' },
+      error: {
+        code: 'invalid',
+        message: 'La valeur donnée au réglage « ui.theme » n’est pas acceptée ; rien n’a été enregistré.',
+      },
     });
     expect(getSetting(ctx, 'shop.name')).toBeNull();
     expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM audit_log').get()).toEqual({ n: 0 });
+  });
+
+  it.each([
+    ['fr', 'La valeur donnée au réglage « print.timeout_ms » n’est pas acceptée ; rien n’a été enregistré.'],
+    ['en', 'The value given for the setting “print.timeout_ms” is not accepted; nothing was saved.'],
+    ['ar', 'القيمة المعطاة للإعداد «print.timeout_ms» غير مقبولة؛ لم يُحفظ أي شيء.'],
+  ])(
+    'answer a refused value as invalid in the shop language (%s), not the signed-in user’s',
+    async (locale, message) => {
+      const { ctx, bridge, signIn } = setup();
+      ctx.db
+        .prepare("INSERT INTO settings (key, value, updated_at) VALUES ('locale.default', ?, '2025-03-02 14:05:09')")
+        .run(JSON.stringify(locale));
+      const manager = signIn('manager');
+      bridge.session.user = { ...manager, locale: locale === 'en' ? 'ar' : 'en' };
+      expect(await bridge.handle('settings.set', [{ 'print.auto_ticket': true, 'print.timeout_ms': 10 }])).toEqual({
+        ok: false,
+        error: { code: 'invalid', message },
+      });
+      expect(getSetting(ctx, 'print.auto_ticket')).toBe(false);
+    },
+  );
+
+  it('refuse the setup keys to every caller, the owner too, and write nothing of the call', async () => {
+    const { ctx, bridge, signIn } = setup();
+    ctx.db
+      .prepare("INSERT INTO settings (key, value, updated_at) VALUES ('setup.completed_at', ?, '2025-03-02 14:05:09')")
+      .run(JSON.stringify('2025-03-02 14:05:09'));
+    for (const role of ['manager', 'owner']) {
+      signIn(role);
+      for (const values of [{ 'setup.completed_at': null }, { 'shop.name': 'Autre', 'setup.anything': 1 }]) {
+        expect(await bridge.handle('settings.set', [values])).toEqual({
+          ok: false,
+          error: { code: 'forbidden', message: 'Not allowed.' },
+        });
+      }
+    }
+    expect(getSetting(ctx, 'setup.completed_at')).toBe('2025-03-02 14:05:09');
+    expect(getSetting(ctx, 'shop.name')).toBeNull();
   });
 
   it('keep the shop-wide idle lock to settings.manage, even among ui. keys', async () => {
@@ -73,11 +115,14 @@ describe('settings operations', () => {
     const longKey = `ui.${'k'.repeat(98)}`;
     expect(await bridge.handle('settings.set', [{ 'ui.theme': 'dark', 'ui.note': 'x'.repeat(5000) }])).toEqual({
       ok: false,
-      error: { code: 'internal', message: 'Invalid value for setting ui.note' },
+      error: {
+        code: 'invalid',
+        message: 'La valeur donnée au réglage « ui.note » n’est pas acceptée ; rien n’a été enregistré.',
+      },
     });
-    expect(await bridge.handle('settings.set', [{ 'ui.theme': 'dark', [longKey]: true }])).toMatchObject({
+    expect(await bridge.handle('settings.set', [{ 'ui.theme': 'dark', [longKey]: true }])).toEqual({
       ok: false,
-      error: { code: 'internal', message: expect.stringContaining('Invalid setting key') },
+      error: { code: 'invalid', message: 'Un nom de réglage compte de 1 à 100 caractères ; rien n’a été enregistré.' },
     });
     expect(await bridge.handle('settings.set', [{ 'ui.note': 'x'.repeat(500), [longKey.slice(0, -1)]: true }])).toEqual(
       { ok: true, value: true },
@@ -126,6 +171,32 @@ describe('role operations', () => {
     expect(await bridge.handle('roles.set', [{ key: 'owner', permissions: [] }])).toEqual({
       ok: false,
       error: { code: 'role_locked', message: 'The owner always has every permission.' },
+    });
+  });
+
+  it.each([
+    ['a number', -1],
+    ['a name', 'sales.create'],
+    ['a record', { 0: 'sales.create' }],
+    ['a list holding a number', ['sales.create', 7]],
+  ])('refuse permissions sent as %s as invalid and change nothing', async (_shape, permissions) => {
+    const { ctx, bridge, signIn } = setup();
+    signIn('owner', 'password');
+    const before = ctx.db.prepare('SELECT * FROM role_permissions ORDER BY role_id, permission').all();
+    expect(await bridge.handle('roles.set', [{ key: 'cashier', permissions }])).toEqual({
+      ok: false,
+      error: { code: 'invalid', message: 'Permissions must be a list of names.' },
+    });
+    expect(ctx.db.prepare('SELECT * FROM role_permissions ORDER BY role_id, permission').all()).toEqual(before);
+  });
+
+  it('take permissions left out as none', async () => {
+    const { bridge, signIn } = setup();
+    signIn('owner', 'password');
+    const answer = await bridge.handle('roles.set', [{ key: 'cashier' }]);
+    expect(answer.ok && (answer.value as { key: string; permissions: string[] }[])[2]).toEqual({
+      key: 'cashier',
+      permissions: [],
     });
   });
 });

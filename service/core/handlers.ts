@@ -4,7 +4,7 @@
 
 import type { CoreOperations, PasswordLoginRequest, PinLoginRequest } from '../../shared/operations/core';
 import { asRecord, asText } from './bridge/coerce';
-import { AppError, AuthError } from './bridge/errors';
+import { AppError, AuthError, hasDomainMark, SettingsError } from './bridge/errors';
 import { type HandlerDeps, type HandlerTable, mapClasses, mapTableErrors } from './bridge/handler-table';
 import type { ServiceContext } from './db/database';
 import { bootstrapInfo } from './home/bootstrap';
@@ -12,7 +12,7 @@ import { type DigitalQueueCounts, todayStats } from './home/dashboard';
 import { loginPassword, loginPin } from './people/auth';
 import type { SessionUser } from './people/permissions';
 import { globalSearch, HITS_PER_KIND, searchText } from './search/global-search';
-import { getSettings, isScreenPreference, PRINT_PAGE_KEYS, setSettings } from './settings';
+import { getSettings, isScreenPreference, isSetupKey, PRINT_PAGE_KEYS, setSettingsFromScreen } from './settings';
 
 export interface SettingsGetArg {
   keys?: string[];
@@ -51,16 +51,43 @@ export function buildCoreHandlers(
     } satisfies Pick<HandlerTable<CoreOperations>, 'auth.loginPin' | 'auth.loginPassword'>,
     mapClasses(AuthError),
   );
+  // First-run setup belongs to a feature the core never imports: its refusals carry the domain mark.
+  const firstRunSetup = mapTableErrors(
+    {
+      'setup.complete': (input: unknown) => {
+        const complete = features.completeSetup;
+        if (!complete) throw new AppError('unavailable', 'Not available in this build.');
+        session.user = complete(ctx, input);
+        return session.user;
+      },
+    } satisfies Pick<HandlerTable<CoreOperations>, 'setup.complete'>,
+    (raised) => (hasDomainMark(raised) ? new AppError(raised.code, raised.message) : undefined),
+  );
+  const settingsWrite = mapTableErrors(
+    {
+      'settings.set': (values: Record<string, unknown>) => {
+        const user = need();
+        const record = asRecord(values);
+        const keys = Object.keys(record);
+        // Whether the shop is set up hangs on the setup keys: no caller, the owner included, writes
+        // them here, or clearing them would reopen first-run setup to anyone at the till.
+        if (keys.some(isSetupKey)) throw new AppError('forbidden', 'Not allowed.');
+        // A worker may store the screen's own preferences; the shop's rules, the idle lock among them,
+        // need the right, which for the printing page's own settings print.manage also gives.
+        const printPage = keys.every((key) => isScreenPreference(key) || PRINT_PAGE_KEYS.has(key));
+        if (!keys.every(isScreenPreference) && !(printPage && user.permissions.includes('print.manage'))) {
+          need('settings.manage');
+        }
+        setSettingsFromScreen(ctx, record);
+        return true;
+      },
+    } satisfies Pick<HandlerTable<CoreOperations>, 'settings.set'>,
+    mapClasses(SettingsError),
+  );
   return {
     'app.bootstrap': () =>
       bootstrapInfo(ctx, { version, platform: process.platform, setupDone: isSetupDone(), user: session.user }),
-    // Setup refuses with plain errors, which reach the screen as "internal" with their message.
-    'setup.complete': (input: unknown) => {
-      const complete = features.completeSetup;
-      if (!complete) throw new AppError('unavailable', 'Not available in this build.');
-      session.user = complete(ctx, input);
-      return session.user;
-    },
+    ...firstRunSetup,
     ...signIn,
     'auth.logout': () => {
       session.user = null;
@@ -71,19 +98,7 @@ export function buildCoreHandlers(
       need();
       return getSettings(ctx, Array.isArray(keys) ? keys.map(String) : undefined);
     },
-    'settings.set': (values: Record<string, unknown>) => {
-      const user = need();
-      const record = asRecord(values);
-      const keys = Object.keys(record);
-      // A worker may store the screen's own preferences; the shop's rules, the idle lock among them,
-      // need the right, which for the printing page's own settings print.manage also gives.
-      const printPage = keys.every((key) => isScreenPreference(key) || PRINT_PAGE_KEYS.has(key));
-      if (!keys.every(isScreenPreference) && !(printPage && user.permissions.includes('print.manage'))) {
-        need('settings.manage');
-      }
-      setSettings(ctx, record);
-      return true;
-    },
+    ...settingsWrite,
     'dashboard.today': () => {
       need();
       return todayStats(ctx, features.digitalQueueCounts);

@@ -25,7 +25,6 @@ export {
   asText,
   boundedText,
   optionalId,
-  optionalList,
   optionalText,
 } from './bridge/coerce';
 export {
@@ -100,7 +99,7 @@ export { dropHeld, type HeldCart, holdCart, listHeld, parkCart, recallHeld } fro
 export type { BootstrapInfo } from './home/bootstrap';
 export { type DigitalQueueCounts, type TodayFigures, todayStats } from './home/dashboard';
 // people: secrets, sign-in, sessions, permissions, users, staff cards and workers
-export { createUser, loginPassword, loginPin, type NewUserInput } from './people/auth';
+export { createUser, hasAnyUser, loginPassword, loginPin, type NewUserInput } from './people/auth';
 export { type CardRow, loginCard, normalizeCard } from './people/cards';
 export {
   ALL_PERMISSIONS,

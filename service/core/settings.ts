@@ -2,6 +2,8 @@
 // any other key is stored and read as given.
 import { isLocale } from '../../shared/locales';
 import { DRAWER_CARD_SETTING_KEYS, PRINT_PAGE_SETTING_KEYS } from '../../shared/printing';
+import { settingsRefusalText } from '../../shared/texts/settings-refusals';
+import { SettingsError } from './bridge/errors';
 import type { ServiceContext } from './db/database';
 import { statementsFor } from './db/statements';
 import { isDocumentTypeList } from './documents/documents';
@@ -169,16 +171,21 @@ export function getSettings(ctx: ServiceContext, keys?: readonly string[]): Reco
   return overlay;
 }
 
-export function setSetting(ctx: ServiceContext, key: string, value: unknown): void {
+/** What is wrong with storing `value` under `key`: the key, the value, or nothing (null). */
+export function settingRefusal(key: string, value: unknown): 'key' | 'value' | null {
   // A key is stored as raw text: one holding a broken character would not be valid UTF-8.
-  if (key.length === 0 || key.length > MAX_SETTING_KEY_LENGTH || !isWellFormedText(key)) {
-    throw new Error(`Invalid setting key: a key has 1 to ${MAX_SETTING_KEY_LENGTH} characters`);
-  }
+  if (key.length === 0 || key.length > MAX_SETTING_KEY_LENGTH || !isWellFormedText(key)) return 'key';
   const def = SETTING_DEFS[key];
-  const stored = value === undefined ? null : value;
   const refused =
-    (def?.check && !def.check(stored)) || FAMILY_CHECKS.some((f) => key.startsWith(f.prefix) && !f.check(stored));
-  if (refused) throw new Error(`Invalid value for setting ${key}`);
+    (def?.check && !def.check(value)) || FAMILY_CHECKS.some((f) => key.startsWith(f.prefix) && !f.check(value));
+  return refused ? 'value' : null;
+}
+
+export function setSetting(ctx: ServiceContext, key: string, value: unknown): void {
+  const stored = value === undefined ? null : value;
+  const refusal = settingRefusal(key, stored);
+  if (refusal === 'key') throw new Error(`Invalid setting key: a key has 1 to ${MAX_SETTING_KEY_LENGTH} characters`);
+  if (refusal === 'value') throw new Error(`Invalid value for setting ${key}`);
   prepared(ctx).put.run(key, JSON.stringify(stored), sqlDateTime(ctx.now()));
 }
 
@@ -186,4 +193,29 @@ export function setSettings(ctx: ServiceContext, values: Record<string, unknown>
   ctx.db.transaction(() => {
     for (const [key, value] of Object.entries(values)) setSetting(ctx, key, value);
   })();
+}
+
+/** The settings that only first-run setup writes: whether the shop is set up hangs on them. */
+export function isSetupKey(key: string): boolean {
+  return key.startsWith('setup.');
+}
+
+/**
+ * Stores what a screen sent, all or nothing. A refused key or value is the sender's mistake, not a
+ * fault of the service: it is answered in the shop's language before anything is written. (A
+ * feature storing a value its setting refuses is a fault, and `setSetting` says so plainly.)
+ */
+export function setSettingsFromScreen(ctx: ServiceContext, values: Record<string, unknown>): void {
+  for (const [key, value] of Object.entries(values)) {
+    const refusal = settingRefusal(key, value === undefined ? null : value);
+    if (refusal === null) continue;
+    const locale = String(getSetting(ctx, 'locale.default'));
+    throw new SettingsError(
+      'invalid',
+      refusal === 'key'
+        ? settingsRefusalText(locale, 'setref.key', { max: MAX_SETTING_KEY_LENGTH })
+        : settingsRefusalText(locale, 'setref.value', { key }),
+    );
+  }
+  setSettings(ctx, values);
 }

@@ -9,6 +9,7 @@ import { type AppServer, SECRET_HEADER, startAppServer } from './http-server';
 const SECRET = 'a'.repeat(43);
 let server: AppServer;
 const calls: unknown[] = [];
+const dialogAnswers: string[] = [];
 let codesUsed = 0;
 let port = 0;
 
@@ -81,6 +82,9 @@ beforeAll(async () => {
     },
     onLaunchCodeUsed: () => {
       codesUsed++;
+    },
+    onDialogAnswer: (answer) => {
+      dialogAnswers.push(answer);
     },
   });
   port = (server.server.address() as { port: number }).port;
@@ -231,6 +235,29 @@ describe('the page data and event routes', () => {
     expect(crossSite.status).toBe(403);
     const foreign = await send({ method: 'GET', path: '/events', headers: { ...base, Origin: 'http://127.0.0.1:1' } });
     expect(foreign.status).toBe(403);
+  });
+});
+
+describe('the dialog answer route', () => {
+  it.each([
+    ['a body that is not JSON', '{"answer": "ok"'],
+    ['an empty body', ''],
+    ['a body of null', 'null'],
+    ['an answer that is no text', '{"answer": 1}'],
+    ['no answer at all', '{"choice": "ok"}'],
+    ['a body over the limit', JSON.stringify({ answer: 'x'.repeat(5000) })],
+  ])('answers %s with 400 and passes nothing on', async (_case, body) => {
+    const before = dialogAnswers.length;
+    const answer = await send({ path: '/page/answer', headers: goodHeaders(), body });
+    expect(answer.status).toBe(400);
+    expect(JSON.parse(answer.body)).toMatchObject({ ok: false, error: { code: 'invalid' } });
+    expect(dialogAnswers.length).toBe(before);
+  });
+
+  it('passes a well-formed answer on', async () => {
+    const answer = await send({ path: '/page/answer', headers: goodHeaders(), body: '{"answer":"restore"}' });
+    expect(answer.status).toBe(200);
+    expect(dialogAnswers.at(-1)).toBe('restore');
   });
 });
 

@@ -73,6 +73,17 @@ export class PortInUseError extends Error {
   }
 }
 
+/** The answer a dialog page sent, `{ "answer": text }`; null for anything else. */
+function dialogAnswer(text: string | null): string | null {
+  if (text === null) return null;
+  try {
+    const answer = (JSON.parse(text) as { answer?: unknown } | null)?.answer;
+    return typeof answer === 'string' ? answer : null;
+  } catch {
+    return null;
+  }
+}
+
 function sameSecret(given: string | string[] | undefined, secret: string): boolean {
   if (typeof given !== 'string') return false;
   const a = Buffer.from(given);
@@ -251,10 +262,14 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
         sendJson(res, 403, UNTRUSTED);
         return;
       }
-      const text = await readBody(req, 4096);
-      const answer = text === null ? null : (JSON.parse(text) as { answer?: unknown })?.answer;
+      const answer = dialogAnswer(await readBody(req, 4096));
+      // A body that names no answer is refused, and the dialog keeps waiting for one that does.
+      if (answer === null) {
+        sendJson(res, 400, { ok: false, error: { code: 'invalid', message: 'The answer is not valid.' } });
+        return;
+      }
       sendJson(res, 200, { ok: true });
-      if (typeof answer === 'string') options.onDialogAnswer(answer);
+      options.onDialogAnswer(answer);
       return;
     }
     if (req.method === 'POST' && pathname === '/instance/focus') {

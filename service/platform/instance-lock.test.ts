@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { createServer as createNetServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -23,6 +23,20 @@ function listening(server: Server | ReturnType<typeof createServer>): Promise<nu
 }
 
 describe('single-instance lock', () => {
+  it.each([
+    ['a folder', (path: string) => mkdirSync(join(path, 'kept'), { recursive: true })],
+    ['a link', (path: string) => symlinkSync(tmpdir(), path)],
+  ])('refuses a lock path that is %s, saying so, and leaves it in place', async (_kind, plant) => {
+    const dir = mkdtempSync(join(tmpdir(), 'tillora-lock-'));
+    plant(join(dir, LOCK_FILE));
+    const ask = answers('absent');
+    await expect(takeInstanceLock(dir, 4100, ask)).rejects.toThrow(
+      `The data folder ${dir} holds a ${LOCK_FILE} that is not a file: move it out of the folder and start Tillora again.`,
+    );
+    expect(ask).not.toHaveBeenCalled();
+    expect(statSync(join(dir, LOCK_FILE)).isDirectory()).toBe(true);
+  });
+
   it('is held once; a second take names the owner that answers; release frees it', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tillora-lock-'));
     const first = await takeInstanceLock(dir, 4100, answers('answered'));

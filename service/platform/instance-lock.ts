@@ -1,7 +1,7 @@
 // One running copy per data folder: a lock file holding the process id, the port and a token the
 // second launch uses to ask the first one to bring its window forward.
 import { randomBytes } from 'node:crypto';
-import { closeSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, lstatSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -61,6 +61,14 @@ export async function takeInstanceLock(
       return { held: true, info, release };
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+    // Something else under the lock's name (a folder, a link) is never taken over: removing it could
+    // remove what somebody put there, and leaving it would stop every start the same way.
+    const found = lstatSync(file, { throwIfNoEntry: false });
+    if (found && !found.isFile()) {
+      throw new Error(
+        `The data folder ${dir} holds a ${LOCK_FILE} that is not a file: move it out of the folder and start Tillora again.`,
+      );
     }
     const owner = readLock(file);
     if (!owner && attempt < 5) {

@@ -20,6 +20,12 @@ async function launch(): Promise<Browser> {
   const browser = await chromium.launch({
     executablePath,
     headless: true,
+    // The driver's own handlers would end the process on a signal (SIGINT with status 130) before
+    // the quit sequence closes the database and releases the lock: the service's handlers stop the
+    // browser in that sequence instead.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
   });
   // A browser that crashed or was closed is forgotten, and the next job starts a new one.

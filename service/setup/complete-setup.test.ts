@@ -13,7 +13,7 @@ import {
   verifyAuditLog,
   verifySecret,
 } from '../core';
-import { completeSetup, isSetupDone, shopName } from './index';
+import { completeSetup, isSetupDone, ProfileError2, shopName } from './index';
 
 /** A database with its migrations only: setup itself must create the roles. */
 function emptyShop(): TestContext {
@@ -214,7 +214,7 @@ describe('completeSetup', () => {
     const before = snapshot(ctx);
     ctx.clock.ms += 60_000;
     expect(() => completeSetup(ctx, input({ owner: { username: 'other' }, shop: { name: 'Autre' } }))).toThrow(
-      new Error('Setup already completed.'),
+      new ProfileError2('forbidden', 'Setup already completed.'),
     );
     expect(snapshot(ctx)).toEqual(before);
   });
@@ -233,13 +233,29 @@ describe('completeSetup', () => {
     ],
     ['no password', input({ owner: { password: '' } }), 'Password must have at least 8 characters.'],
     ['an unknown language', input({ locale: 'de' }), 'Invalid value for setting locale.default'],
+    ['a language inside a list', input({ locale: ['fr'] }), 'Invalid value for setting locale.default'],
     ['a tax regime that is not a boolean', input({ ifu: 'yes' }), 'Invalid value for setting shop.ifu'],
   ])('refuses %s and writes nothing', (_label, given, message) => {
     const ctx = emptyShop();
     const before = snapshot(ctx);
-    expect(() => completeSetup(ctx, given)).toThrow(new Error(message));
+    expect(() => completeSetup(ctx, given)).toThrow(new ProfileError2('invalid', message));
     expect(snapshot(ctx)).toEqual(before);
     expect(isSetupDone(ctx)).toBe(false);
+  });
+});
+
+describe('a shop that has users', () => {
+  it('refuses setup whatever its settings say, and writes nothing', () => {
+    const ctx = emptyShop();
+    completeSetup(ctx, input());
+    // As if the completion stamp had been cleared behind setup's back.
+    ctx.db.prepare("DELETE FROM settings WHERE key = 'setup.completed_at'").run();
+    expect(isSetupDone(ctx)).toBe(false);
+    const before = snapshot(ctx);
+    expect(() => completeSetup(ctx, input({ owner: { username: 'mallory' } }))).toThrow(
+      new ProfileError2('forbidden', 'Setup already completed.'),
+    );
+    expect(snapshot(ctx)).toEqual(before);
   });
 });
 
@@ -260,12 +276,12 @@ describe('setup.complete through the bridge', () => {
     return newTestBridge(ctx);
   }
 
-  it('needs no session, makes the owner the signed-in user and answers refusals as internal', async () => {
+  it('needs no session, makes the owner the signed-in user and answers its refusals with their message', async () => {
     const ctx = emptyShop();
     const bridge = bridgeOf(ctx);
     expect(await bridge.handle('setup.complete', [input({ owner: { password: 'short' } })])).toEqual({
       ok: false,
-      error: { code: 'internal', message: 'Password must have at least 8 characters.' },
+      error: { code: 'invalid', message: 'Password must have at least 8 characters.' },
     });
     expect(bridge.session.user).toBeNull();
 
@@ -277,8 +293,51 @@ describe('setup.complete through the bridge', () => {
 
     expect(await bridge.handle('setup.complete', [input({ owner: { username: 'second' } })])).toEqual({
       ok: false,
-      error: { code: 'internal', message: 'Setup already completed.' },
+      error: { code: 'forbidden', message: 'Setup already completed.' },
     });
     expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 });
+  });
+
+  it.each<[string, unknown]>([
+    ['a number', 5],
+    ['a text', 'nadia'],
+    ['a list', [input()]],
+    ['an owner that is a text', { ...input(), owner: 'nadia' }],
+    ['an owner name that is a number', input({ owner: { name: 5 } })],
+    ['a password that is a list', input({ owner: { password: ['secret-123'] } })],
+    ['a PIN that is a number', input({ owner: { pin: 1234 } })],
+  ])('answers a request that is %s as invalid and writes nothing', async (_shape, sent) => {
+    const ctx = emptyShop();
+    const before = snapshot(ctx);
+    const answer = await bridgeOf(ctx).handle('setup.complete', [sent]);
+    expect(answer).toMatchObject({ ok: false, error: { code: 'invalid' } });
+    expect(snapshot(ctx)).toEqual(before);
+  });
+
+  it('keeps a manager from making himself owner by reopening setup', async () => {
+    const ctx = emptyShop();
+    const bridge = bridgeOf(ctx);
+    const owner = await bridge.handle('setup.complete', [input()]);
+    expect(owner.ok).toBe(true);
+    const created = await bridge.handle('users.create', [
+      { name: 'Karim', username: 'karim', role: 'manager', password: 'gerant-2025' },
+    ]);
+    expect(created.ok).toBe(true);
+    await bridge.handle('auth.logout', []);
+    expect((await bridge.handle('auth.loginPassword', [{ username: 'karim', password: 'gerant-2025' }])).ok).toBe(true);
+
+    expect(await bridge.handle('settings.set', [{ 'setup.completed_at': null }])).toEqual({
+      ok: false,
+      error: { code: 'forbidden', message: 'Not allowed.' },
+    });
+    await bridge.handle('auth.logout', []);
+    expect(await bridge.handle('setup.complete', [input({ owner: { username: 'karim2' } })])).toEqual({
+      ok: false,
+      error: { code: 'forbidden', message: 'Setup already completed.' },
+    });
+    expect(bridge.session.user).toBeNull();
+    expect(
+      ctx.db.prepare("SELECT username FROM users u JOIN roles r ON r.id = u.role_id WHERE r.key = 'owner'").all(),
+    ).toEqual([{ username: 'nadia' }]);
   });
 });

@@ -7,9 +7,11 @@ import type { Locale } from '../../shared/locales';
 import { shopDefaultText } from '../../shared/texts/shop-defaults';
 import { ensureTaxonomyDefaults } from '../catalogue';
 import {
+  asRecord,
   audit,
   createUser,
   getSetting,
+  hasAnyUser,
   isValidPin,
   loginPassword,
   provisionRoles,
@@ -20,6 +22,7 @@ import {
   sqlDateTime,
   statementsFor,
 } from '../core';
+import { ProfileError2 } from './profile-errors';
 import { markNewInstall } from './profiles';
 
 /** The name a shop gets when setup leaves it blank. */
@@ -142,46 +145,47 @@ export function shopName(ctx: ServiceContext): string | null {
   return typeof name === 'string' ? name : null;
 }
 
-function record(value: unknown): Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-}
-
 interface CheckedInput {
-  shop: Record<keyof SetupShop, unknown>;
+  shop: Partial<Record<keyof SetupShop, unknown>>;
   owner: { name: string; username: string; password: string; pin: string | null };
   locale: string;
   ifu: unknown;
 }
 
+function refused(message: string): ProfileError2 {
+  return new ProfileError2('invalid', message);
+}
+
 /** Everything that can be refused before the transaction is refused here, so that nothing is written. */
 function checkInput(raw: unknown): CheckedInput {
-  const input = record(raw);
-  const owner = record(input.owner);
+  const input = asRecord(raw as Record<string, unknown> | null);
+  const owner = asRecord(input.owner as Record<string, unknown> | null);
   const name = typeof owner.name === 'string' ? owner.name.trim() : '';
   const username = typeof owner.username === 'string' ? owner.username.trim() : '';
-  if (name === '' || username === '') throw new Error('Owner name and username are required.');
+  if (name === '' || username === '') throw refused('Owner name and username are required.');
   const pin = owner.pin === undefined || owner.pin === null || owner.pin === '' ? null : owner.pin;
-  if (pin !== null && !isValidPin(pin)) throw new Error('PIN must be 4 to 8 digits.');
+  if (pin !== null && !isValidPin(pin)) throw refused('PIN must be 4 to 8 digits.');
   // An owner without a password could never sign in again once setup is done.
   const password = typeof owner.password === 'string' ? owner.password : '';
-  if (password.length < 8) throw new Error('Password must have at least 8 characters.');
+  if (password.length < 8) throw refused('Password must have at least 8 characters.');
   // Checked here in the order they are written, because the owner row takes the language first.
-  if (!SETTING_DEFS['shop.ifu']?.check?.(input.ifu)) throw new Error('Invalid value for setting shop.ifu');
-  const locale = input.locale;
-  if (typeof locale !== 'string' || !SETTING_DEFS['locale.default']?.check?.(locale)) {
-    throw new Error('Invalid value for setting locale.default');
-  }
+  if (!SETTING_DEFS['shop.ifu']?.check?.(input.ifu)) throw refused('Invalid value for setting shop.ifu');
+  // Only a text: the text form of a list holding "fr" would pass the check.
+  const locale = typeof input.locale === 'string' ? input.locale : '';
+  if (!SETTING_DEFS['locale.default']?.check?.(locale)) throw refused('Invalid value for setting locale.default');
   // The identity fields are stored as given; only the name is trimmed, with a default when blank.
-  const shop = record(input.shop) as Record<keyof SetupShop, unknown>;
+  const shop = asRecord(input.shop as Record<keyof SetupShop, unknown> | null);
   return { shop, owner: { name, username, password, pin }, locale, ifu: input.ifu };
 }
 
 /**
  * Runs first-run setup once with a `SetupInput` as the screen sent it, and answers the owner signed
- * in by password. Every refusal is a plain error: the screen shows its message as it is.
+ * in by password. The screen shows a refusal's message as it is.
  */
 export function completeSetup(ctx: ServiceContext, input: unknown): SessionUser {
-  if (isSetupDone(ctx)) throw new Error('Setup already completed.');
+  // A shop that has users is set up, whatever its settings say: setup creates an owner, and a second
+  // owner made without signing in could disable the real one and reset her PIN.
+  if (isSetupDone(ctx) || hasAnyUser(ctx)) throw new ProfileError2('forbidden', 'Setup already completed.');
   const { shop, owner, locale, ifu } = checkInput(input);
   const s = prepared(ctx);
   ctx.db.transaction(() => {

@@ -191,7 +191,7 @@ describe('applying and reverting a profile through the bridge', () => {
     [
       'a VAT rate the shop cannot use',
       { ids: ['grocery'], taxBps: 700 },
-      'internal',
+      'invalid',
       'Invalid value for setting profile.tax_default_bps',
     ],
   ])('refuses %s and changes nothing', async (_name, request, code, message) => {
@@ -200,7 +200,7 @@ describe('applying and reverting a profile through the bridge', () => {
     const before = everything(ctx);
     for (const op of ['profile.apply', 'profile.preview']) {
       // The preview takes no VAT rate, so only the apply refuses it.
-      if (op === 'profile.preview' && code === 'internal') continue;
+      if (op === 'profile.preview' && 'taxBps' in (request ?? {})) continue;
       expect(await bridge.handle(op, [request]), op).toEqual({ ok: false, error: { code, message } });
     }
     expect(everything(ctx)).toEqual(before);

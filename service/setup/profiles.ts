@@ -20,7 +20,7 @@ import type {
   ProfileState,
   ProfileUndoSnapshot,
 } from '../../shared/profile-state';
-import { audit, getSetting, type ServiceContext, setSetting, sqlDateTime, statementsFor } from '../core';
+import { audit, getSetting, SETTING_DEFS, type ServiceContext, setSetting, sqlDateTime, statementsFor } from '../core';
 import { ProfileError2 } from './profile-errors';
 
 /** The settings an apply may write and a revert puts back, in this order. */
@@ -351,6 +351,10 @@ export function applyProfile(
   userId: number | null,
 ): ProfileState {
   const ids = validate(request);
+  // A rate the shop cannot use is the sender's mistake: refused before anything is written.
+  if (givenTax(request) && !SETTING_DEFS[PROFILE_KEYS.taxDefault]?.check?.(request.taxBps)) {
+    throw new ProfileError2('invalid', `Invalid value for setting ${PROFILE_KEYS.taxDefault}`);
+  }
   const overrides = cleanOverrides(request.overrides);
   const after = resolveProfiles(ids, overrides);
   const used = shopUsed(ctx);

@@ -73,7 +73,7 @@ describe('usersErrorText', () => {
     ],
     [
       'a request of the wrong shape',
-      new CodedError('invalid', 'The permissions are a list of names.'),
+      new CodedError('invalid', 'Permissions must be a list of names.'),
       'The request is malformed: nothing was changed.',
     ],
     ['another error', new Error('Network down'), 'Network down'],

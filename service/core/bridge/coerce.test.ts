@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { asCents, asId, asRecord, asText, boundedText, optionalId, optionalList, optionalText } from './coerce';
-import { AppError } from './errors';
+import { asCents, asId, asRecord, asText, boundedText, optionalId, optionalText, textList } from './coerce';
 
 describe('the request checks of the handler boundary', () => {
   it('takes a record as sent and anything else as an empty one', () => {
@@ -77,20 +76,19 @@ describe('the request checks of the handler boundary', () => {
     expect(boundedText(value, 5)).toBe(text);
   });
 
-  it('takes a list as sent, leaves an absent one out, and refuses anything else as invalid', () => {
-    const sent = ['sales.create'];
-    expect(optionalList(sent, 'A list.')).toBe(sent);
-    for (const value of [undefined, null]) expect(optionalList(value, 'A list.')).toBeNull();
-    for (const value of [-1, 'sales.create', {}, { 0: 'a', length: 1 }, true]) {
-      const refused = (() => {
-        try {
-          optionalList(value, 'A list.');
-        } catch (raised) {
-          return raised;
-        }
-      })();
-      expect(refused).toBeInstanceOf(AppError);
-      expect(refused).toMatchObject({ code: 'invalid', message: 'A list.' });
-    }
+  it.each<[unknown, string[] | null]>([
+    [undefined, []],
+    [null, []],
+    [[], []],
+    [
+      ['sales.create', 'cash.open'],
+      ['sales.create', 'cash.open'],
+    ],
+    [-1, null],
+    ['sales.create', null],
+    [{ 0: 'sales.create' }, null],
+    [['sales.create', 7], null],
+  ])('reads the list of texts %j as %j', (value, list) => {
+    expect(textList(value)).toEqual(list);
   });
 });

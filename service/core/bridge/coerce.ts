@@ -1,9 +1,7 @@
 // The request checks of the handler boundary, shared by every table: what a screen sends turned
 // into the values the service functions take. A coercer never throws: a value that is not what it
 // should be becomes one that names nothing, so that the service function refuses it with its own
-// code and message. Where no such value exists (a list that replaces what is stored would empty it),
-// the request is refused here as "invalid", before anything is read or written.
-import { AppError } from './errors';
+// code and message.
 
 /** The request's record; anything that is no record (absent, a list, a text) gives an empty one. */
 export function asRecord<T extends object>(arg: T | null | undefined): Partial<T> {
@@ -54,11 +52,10 @@ export function boundedText(value: unknown, max: number): string | null {
 }
 
 /**
- * A list that may be left out: absent or null give null, a list is taken as sent. Anything else is
- * refused as "invalid" with the message given, rather than read as an empty list.
+ * A list of texts that may be left out: absent or null give the empty list, a list of texts stays as
+ * sent; anything else (a number, a record, a list holding something else) is null, which names no list.
  */
-export function optionalList(value: unknown, refusal: string): unknown[] | null {
-  if (value === undefined || value === null) return null;
-  if (!Array.isArray(value)) throw new AppError('invalid', refusal);
-  return value;
+export function textList(value: unknown): string[] | null {
+  if (value === undefined || value === null) return [];
+  return Array.isArray(value) && value.every((item) => typeof item === 'string') ? value : null;
 }

@@ -36,6 +36,9 @@ export class AuthError extends DomainError {
 /** Users, roles and staff cards. */
 export class UsersError extends DomainError {}
 
+/** Settings written through the settings operation: a value or key its check refuses. */
+export class SettingsError extends DomainError {}
+
 /** Manual drawer opening. */
 export class DrawerError extends DomainError {}
 

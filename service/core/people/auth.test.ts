@@ -10,6 +10,15 @@ function auditActions(ctx: TestContext): string[] {
   );
 }
 
+function lockColumns(ctx: TestContext, id: number) {
+  return ctx.db
+    .prepare(
+      `SELECT failed_pin_attempts, locked_until, failed_password_attempts, password_locked_until
+       FROM users WHERE id = ?`,
+    )
+    .get(id);
+}
+
 function failure(fn: () => unknown): { code: string; retryAfter?: number } {
   try {
     fn();
@@ -140,40 +149,53 @@ describe('password sign-in and the login list', () => {
     expect(auditActions(ctx).length).toBe(before);
   });
 
-  it('counts wrong passwords with wrong PINs, locks on the fifth and audits each without the password', () => {
+  it('locks password sign-in on the fifth wrong password for five minutes, audited, and leaves the PIN open', () => {
     const { ctx, amina } = shop();
     const before = auditActions(ctx).length;
-    for (let i = 0; i < 2; i++) failure(() => loginPin(ctx, amina, '0000'));
-    for (let i = 0; i < 2; i++) {
+    for (let i = 0; i < 4; i++) {
       expect(failure(() => loginPassword(ctx, 'amina.k', 'mot-de-passe-faux')).code).toBe('invalid_credentials');
     }
-    expect(ctx.db.prepare('SELECT failed_pin_attempts FROM users WHERE id = ?').get(amina)).toEqual({
-      failed_pin_attempts: 4,
-    });
     expect(failure(() => loginPassword(ctx, 'AMINA.K', 'mot-de-passe-faux')).code).toBe('invalid_credentials');
     expect(auditActions(ctx).slice(before)).toEqual([
-      'auth.pin.failed',
-      'auth.pin.failed',
-      'auth.password.failed',
-      'auth.password.failed',
-      'auth.locked',
+      ...Array(4).fill('auth.password.failed'),
+      'auth.password.locked',
       'auth.password.failed',
     ]);
     const rows = ctx.db.prepare('SELECT user_id, entity, entity_id, data FROM audit_log WHERE id > ?').all(before);
-    expect(rows.slice(2)).toEqual(
-      Array(4).fill({ user_id: amina, entity: 'user', entity_id: String(amina), data: null }),
-    );
-
-    // The lock holds for the right password and the right PIN alike, for five minutes.
-    ctx.clock.ms += 4 * 60_000;
-    expect(failure(() => loginPassword(ctx, 'amina.k', 'caisse-2025'))).toEqual({ code: 'locked', retryAfter: 60 });
-    expect(failure(() => loginPin(ctx, amina, '2580')).code).toBe('locked');
-    ctx.clock.ms += 60_000;
-    expect(loginPassword(ctx, 'amina.k', 'caisse-2025')).toMatchObject({ id: amina, via: 'password' });
-    expect(ctx.db.prepare('SELECT failed_pin_attempts, locked_until FROM users WHERE id = ?').get(amina)).toEqual({
+    expect(rows).toEqual(Array(6).fill({ user_id: amina, entity: 'user', entity_id: String(amina), data: null }));
+    expect(lockColumns(ctx, amina)).toEqual({
       failed_pin_attempts: 0,
       locked_until: null,
+      failed_password_attempts: 0,
+      password_locked_until: new Date(ctx.clock.ms + 5 * 60_000).toISOString().slice(0, 19).replace('T', ' '),
     });
+
+    // The right password waits for the end of the lock; the PIN signs in meanwhile and lifts nothing.
+    ctx.clock.ms += 4 * 60_000;
+    expect(failure(() => loginPassword(ctx, 'amina.k', 'caisse-2025'))).toEqual({ code: 'locked', retryAfter: 60 });
+    expect(loginPin(ctx, amina, '2580')).toMatchObject({ id: amina, via: 'pin' });
+    expect(failure(() => loginPassword(ctx, 'amina.k', 'caisse-2025')).code).toBe('locked');
+    ctx.clock.ms += 60_000;
+    expect(loginPassword(ctx, 'amina.k', 'caisse-2025')).toMatchObject({ id: amina, via: 'password' });
+    expect(lockColumns(ctx, amina)).toMatchObject({ failed_password_attempts: 0, password_locked_until: null });
+  });
+
+  it('keeps the password open during a PIN lock, and counts wrong PINs and wrong passwords apart', () => {
+    const { ctx, amina } = shop();
+    for (let i = 0; i < 4; i++) failure(() => loginPin(ctx, amina, '0000'));
+    for (let i = 0; i < 4; i++) failure(() => loginPassword(ctx, 'amina.k', 'faux-faux-faux'));
+    expect(lockColumns(ctx, amina)).toEqual({
+      failed_pin_attempts: 4,
+      locked_until: null,
+      failed_password_attempts: 4,
+      password_locked_until: null,
+    });
+    failure(() => loginPin(ctx, amina, '0000'));
+    expect(failure(() => loginPin(ctx, amina, '2580')).code).toBe('locked');
+    expect(loginPassword(ctx, 'amina.k', 'caisse-2025')).toMatchObject({ id: amina, via: 'password' });
+    // The password sign-in lifts the password count only: the PIN lock runs its course.
+    expect(failure(() => loginPin(ctx, amina, '2580')).code).toBe('locked');
+    expect(lockColumns(ctx, amina)).toMatchObject({ failed_password_attempts: 0, password_locked_until: null });
   });
 
   it('starts counting again after a right password', () => {
@@ -181,7 +203,7 @@ describe('password sign-in and the login list', () => {
     for (let i = 0; i < 4; i++) failure(() => loginPassword(ctx, 'amina.k', 'faux-faux-faux'));
     loginPassword(ctx, 'amina.k', 'caisse-2025');
     for (let i = 0; i < 4; i++) failure(() => loginPassword(ctx, 'amina.k', 'faux-faux-faux'));
-    expect(loginPin(ctx, amina, '2580').id).toBe(amina);
+    expect(loginPassword(ctx, 'amina.k', 'caisse-2025').id).toBe(amina);
   });
 
   it('counts a wrong password of a user who has none', () => {
@@ -189,9 +211,7 @@ describe('password sign-in and the login list', () => {
     const pinOnly = createUser(ctx, { name: 'Sans mot', username: 'sansmot', role: 'cashier', pin: '2580' });
     expect(failure(() => loginPassword(ctx, 'sansmot', 'nimporte-quoi')).code).toBe('invalid_credentials');
     expect(auditActions(ctx).at(-1)).toBe('auth.password.failed');
-    expect(ctx.db.prepare('SELECT failed_pin_attempts FROM users WHERE id = ?').get(pinOnly)).toEqual({
-      failed_pin_attempts: 1,
-    });
+    expect(lockColumns(ctx, pinOnly)).toMatchObject({ failed_password_attempts: 1, failed_pin_attempts: 0 });
   });
 
   it('offers active users with a PIN, by name', () => {
@@ -225,18 +245,20 @@ describe('sign-in operations', () => {
       ok: false,
       error: { code: 'locked', message: 'Account locked.' },
     });
-    // The lock holds for the password too; once it is over the password signs in.
-    expect(await bridge.handle('auth.loginPassword', [{ username: 'AMINA.K', password: 'caisse-2025' }])).toEqual({
-      ok: false,
-      error: { code: 'locked', message: 'Account locked.' },
-    });
-    ctx.clock.ms += 5 * 60_000;
+    // The PIN lock leaves the password to sign in with.
     expect(await bridge.handle('auth.loginPassword', [{ username: 'AMINA.K', password: 'caisse-2025' }])).toMatchObject(
       {
         ok: true,
         value: { via: 'password' },
       },
     );
+    for (let i = 0; i < 5; i++) {
+      await bridge.handle('auth.loginPassword', [{ username: 'amina.k', password: 'faux-faux-faux' }]);
+    }
+    expect(await bridge.handle('auth.loginPassword', [{ username: 'AMINA.K', password: 'caisse-2025' }])).toEqual({
+      ok: false,
+      error: { code: 'locked', message: 'Account locked.' },
+    });
     expect(await bridge.handle('auth.logout', [])).toEqual({ ok: true, value: true });
     expect(bridge.session.user).toBeNull();
     expect(await bridge.handle('auth.logout', [])).toEqual({ ok: true, value: true });

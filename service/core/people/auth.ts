@@ -1,6 +1,6 @@
-// Creating users and signing in by PIN or password: wrong PINs and wrong passwords are counted
-// together and lock the user for a while, and a user who must tap a card first cannot sign in by
-// PIN alone.
+// Creating users and signing in by PIN or password: wrong PINs and wrong passwords are each counted
+// and lock their own way of signing in for a while, and a user who must tap a card first cannot
+// sign in by PIN alone.
 import { randomUUID } from 'node:crypto';
 import type { LoginChoice } from '../../../shared/boot-state';
 import type { NewUserInput } from '../../../shared/operations/people';
@@ -26,8 +26,13 @@ interface SignInRow {
   password_hash: string | null;
   failed_pin_attempts: number;
   locked_until: string | null;
+  failed_password_attempts: number;
+  password_locked_until: string | null;
   card_pin: number;
 }
+
+const SIGN_IN_COLUMNS = `id, pin_hash, password_hash, failed_pin_attempts, locked_until, failed_password_attempts,
+  password_locked_until, card_pin`;
 
 const prepared = statementsFor((db) => ({
   roleId: db.prepare<[string], { id: number }>('SELECT id FROM roles WHERE key = ?'),
@@ -35,20 +40,23 @@ const prepared = statementsFor((db) => ({
     `INSERT INTO users (uuid, name, username, role_id, password_hash, pin_hash, locale, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ),
-  activeById: db.prepare<[number], SignInRow>(
-    `SELECT id, pin_hash, password_hash, failed_pin_attempts, locked_until, card_pin
-     FROM users WHERE id = ? AND is_active = 1`,
-  ),
+  activeById: db.prepare<[number], SignInRow>(`SELECT ${SIGN_IN_COLUMNS} FROM users WHERE id = ? AND is_active = 1`),
   activeByUsername: db.prepare<[string], SignInRow>(
-    `SELECT id, pin_hash, password_hash, failed_pin_attempts, locked_until, card_pin
-     FROM users WHERE username = ? COLLATE NOCASE AND is_active = 1`,
+    `SELECT ${SIGN_IN_COLUMNS} FROM users WHERE username = ? COLLATE NOCASE AND is_active = 1`,
   ),
-  countFailure: db.prepare<[number, string | null, string, number]>(
+  countPinFailure: db.prepare<[number, string | null, string, number]>(
     `UPDATE users SET failed_pin_attempts = ?, locked_until = COALESCE(?, locked_until),
        updated_at = ? WHERE id = ?`,
   ),
-  clearFailures: db.prepare<[string, number]>(
+  countPasswordFailure: db.prepare<[number, string | null, string, number]>(
+    `UPDATE users SET failed_password_attempts = ?, password_locked_until = COALESCE(?, password_locked_until),
+       updated_at = ? WHERE id = ?`,
+  ),
+  clearPinFailures: db.prepare<[string, number]>(
     'UPDATE users SET failed_pin_attempts = 0, locked_until = NULL, updated_at = ? WHERE id = ?',
+  ),
+  clearPasswordFailures: db.prepare<[string, number]>(
+    'UPDATE users SET failed_password_attempts = 0, password_locked_until = NULL, updated_at = ? WHERE id = ?',
   ),
   loginChoices: db.prepare<[], { id: number; name: string; role: string }>(
     `SELECT u.id, u.name, r.key AS role FROM users u JOIN roles r ON r.id = u.role_id
@@ -125,35 +133,58 @@ export interface LoginPinOptions {
   skipCardPin?: boolean;
 }
 
-function lockedUntilMs(row: SignInRow): number {
-  return row.locked_until ? sqlDateTimeMs(row.locked_until) : 0;
+/** One way of signing in: its failure count, its lock and the audit actions of its failures. */
+interface SignInRoad {
+  failures: (row: SignInRow) => number;
+  lockedUntil: (row: SignInRow) => string | null;
+  count: 'countPinFailure' | 'countPasswordFailure';
+  failed: string;
+  locked: string;
 }
 
-/** Refuses a locked user, telling the seconds left. */
-function refuseLocked(user: SignInRow, now: Date): void {
-  const lockEnd = lockedUntilMs(user);
+const PIN_ROAD: SignInRoad = {
+  failures: (row) => row.failed_pin_attempts,
+  lockedUntil: (row) => row.locked_until,
+  count: 'countPinFailure',
+  failed: 'auth.pin.failed',
+  locked: 'auth.locked',
+};
+
+const PASSWORD_ROAD: SignInRoad = {
+  failures: (row) => row.failed_password_attempts,
+  lockedUntil: (row) => row.password_locked_until,
+  count: 'countPasswordFailure',
+  failed: 'auth.password.failed',
+  locked: 'auth.password.locked',
+};
+
+/** Refuses a user whose lock on this way of signing in is still on, telling the seconds left. */
+function refuseLocked(user: SignInRow, road: SignInRoad, now: Date): void {
+  const until = road.lockedUntil(user);
+  const lockEnd = until ? sqlDateTimeMs(until) : 0;
   if (lockEnd > now.getTime()) {
     throw new AuthError('locked', 'Account locked.', Math.ceil((lockEnd - now.getTime()) / 1000));
   }
 }
 
 /**
- * Counts a wrong PIN or password against the user, locking on the fifth in a row, and audits it
- * under `action` (never with what was typed). Both secrets share one count, so that trying one after
- * the other gives no more guesses than either alone.
+ * Counts a wrong secret against the user on its own way of signing in, locking that way on the
+ * fifth in a row, and audits it (never with what was typed). The other way stays open: a PIN lock
+ * leaves the password to sign in with, and wrong passwords typed by anyone at the till cannot shut
+ * the owner out of her PIN.
  */
-function countFailure(ctx: ServiceContext, user: SignInRow, now: Date, action: string): AuthError {
+function countFailure(ctx: ServiceContext, user: SignInRow, road: SignInRoad, now: Date): AuthError {
   const s = prepared(ctx);
   const who = { userId: user.id, entity: 'user', entityId: user.id };
   ctx.db.transaction(() => {
-    const count = user.failed_pin_attempts + 1;
+    const count = road.failures(user) + 1;
     if (count >= PIN_MAX_ATTEMPTS) {
-      s.countFailure.run(0, sqlDateTime(now.getTime() + PIN_LOCK_MINUTES * 60_000), sqlDateTime(now), user.id);
-      audit(ctx, 'auth.locked', who);
+      s[road.count].run(0, sqlDateTime(now.getTime() + PIN_LOCK_MINUTES * 60_000), sqlDateTime(now), user.id);
+      audit(ctx, road.locked, who);
     } else {
-      s.countFailure.run(count, null, sqlDateTime(now), user.id);
+      s[road.count].run(count, null, sqlDateTime(now), user.id);
     }
-    audit(ctx, action, who);
+    audit(ctx, road.failed, who);
   })();
   return new AuthError('invalid_credentials', 'Invalid credentials.');
 }
@@ -165,13 +196,13 @@ export function loginPin(ctx: ServiceContext, userId: number, pin: string, opts:
   if (user && user.card_pin === 1 && !opts.skipCardPin && !hasChallenge(ctx, user.id)) {
     throw new AuthError('card_required', 'Tap your card first.');
   }
-  if (user) refuseLocked(user, now);
+  if (user) refuseLocked(user, PIN_ROAD, now);
   // Runs for a missing user too, so that a missing user costs the same time.
   const right = verifySecret(pin, user?.pin_hash ?? null);
   if (!user) throw new AuthError('invalid_credentials', 'Invalid credentials.');
-  if (!right) throw countFailure(ctx, user, now, 'auth.pin.failed');
+  if (!right) throw countFailure(ctx, user, PIN_ROAD, now);
   ctx.db.transaction(() => {
-    s.clearFailures.run(sqlDateTime(now), user.id);
+    s.clearPinFailures.run(sqlDateTime(now), user.id);
     audit(ctx, opts.audit ?? 'auth.login', {
       userId: user.id,
       entity: 'user',
@@ -188,21 +219,21 @@ export function confirmOwnPin(ctx: ServiceContext, userId: number, pin: string):
 }
 
 /**
- * Password sign-in, under the same lock as the PIN: wrong passwords count towards it, and a locked
- * user is refused whatever is typed.
+ * Password sign-in, under its own lock: wrong passwords count towards it, and during it the password
+ * is refused whatever is typed, while the PIN still signs in.
  */
 export function loginPassword(ctx: ServiceContext, username: string, password: string): SessionUser {
   const s = prepared(ctx);
   const user = s.activeByUsername.get(username.trim());
   const now = ctx.now();
-  if (user) refuseLocked(user, now);
+  if (user) refuseLocked(user, PASSWORD_ROAD, now);
   // Runs for an unknown user name too, so that it costs the same time.
   const right = verifySecret(password, user?.password_hash ?? null);
   // An unknown user name is not audited: it may well be a password typed in the wrong field.
   if (!user) throw new AuthError('invalid_credentials', 'Invalid credentials.');
-  if (!right) throw countFailure(ctx, user, now, 'auth.password.failed');
+  if (!right) throw countFailure(ctx, user, PASSWORD_ROAD, now);
   ctx.db.transaction(() => {
-    s.clearFailures.run(sqlDateTime(now), user.id);
+    s.clearPasswordFailures.run(sqlDateTime(now), user.id);
     audit(ctx, 'auth.login', { userId: user.id, entity: 'user', entityId: user.id, data: { method: 'password' } });
   })();
   return toSession(ctx, user.id, 'password') as SessionUser;

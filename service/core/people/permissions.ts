@@ -162,14 +162,16 @@ export function setRolePermissions(
   ctx: ServiceContext,
   actor: SessionUser,
   key: string,
-  permissions: readonly unknown[] | null | undefined,
+  permissions: readonly string[] | null,
 ): RoleView[] {
   const s = prepared(ctx);
   if (actor.role !== 'owner') throw new UsersError('owner_only', 'Only an owner can do this.');
   const role = s.roleByKey.get(key);
   if (!role) throw new UsersError('unknown_role', 'Unknown role.');
   if (key === 'owner') throw new UsersError('role_locked', 'The owner always has every permission.');
-  const wanted = [...new Set((permissions ?? []).map((p) => String(p)))];
+  // Null: what was sent is no list of names (the handler reads it so).
+  if (permissions === null) throw new UsersError('invalid', 'Permissions must be a list of names.');
+  const wanted = [...new Set(permissions)];
   const unknown = wanted.find((p) => !KNOWN.has(p));
   if (unknown !== undefined) throw new UsersError('unknown_permission', `Unknown permission ${unknown}`);
   ctx.db.transaction(() => {

@@ -508,6 +508,30 @@ describe('users.setActive and users.unlock', () => {
   });
 });
 
+describe('the password lock', () => {
+  it.each([
+    ['an unlock', (id: number) => ({ op: 'users.unlock', arg: { id } })],
+    ['a new password', (id: number) => ({ op: 'users.setPassword', arg: { id, password: 'nouveau-2025' } })],
+  ])('shows in the list as the lock to lift, and %s lifts it', async (_case, lift) => {
+    const { ctx, add, signInAs, call, user } = setup();
+    signInAs(add('owner'));
+    const id = add('cashier', { pin: '2580', password: 'caisse-2025' });
+    const username = user(id).username as string;
+    for (let i = 0; i < 5; i++) expect(() => loginPassword(ctx, username, 'faux-faux-faux')).toThrow(AuthError);
+    const end = new Date(ctx.clock.ms + 5 * 60_000).toISOString().slice(0, 19).replace('T', ' ');
+    const listed = async () =>
+      (
+        (await call('users.list')) as { value: { users: { id: number; lockedUntil: string | null }[] } }
+      ).value.users.find((u) => u.id === id)?.lockedUntil;
+    expect(await listed()).toBe(end);
+    const { op, arg } = lift(id);
+    expect(await call(op, arg)).toEqual(OK);
+    expect(await listed()).toBeNull();
+    const password = op === 'users.setPassword' ? 'nouveau-2025' : 'caisse-2025';
+    expect(loginPassword(ctx, username, password).id).toBe(id);
+  });
+});
+
 describe('own secrets', () => {
   it('asks a user with a password for the password, not the PIN, and does not count a miss towards the lock', async () => {
     const { ctx, add, signInAs, call, audits, user } = setup();

@@ -56,16 +56,18 @@ interface ListRow {
   has_password: number;
   cards: number;
   card_pin: number;
-  locked_until: string | null;
+  lock_end: string | null;
   created_at: string;
 }
 
 const prepared = statementsFor((db) => ({
-  list: db.prepare<[string], ListRow>(
+  // The end of the later of the PIN lock and the password lock: the one an unlock has to lift.
+  list: db.prepare<[], ListRow>(
     `SELECT u.id, u.name, u.username, r.key AS role, u.locale, u.is_active,
        u.pin_hash IS NOT NULL AS has_pin, u.password_hash IS NOT NULL AS has_password,
        COALESCE(c.cards, 0) AS cards, u.card_pin,
-       CASE WHEN u.locked_until > ? THEN u.locked_until END AS locked_until, u.created_at
+       NULLIF(MAX(COALESCE(u.locked_until, ''), COALESCE(u.password_locked_until, '')), '') AS lock_end,
+       u.created_at
      FROM users u JOIN roles r ON r.id = u.role_id
      LEFT JOIN (SELECT user_id, COUNT(*) AS cards FROM user_cards WHERE revoked_at IS NULL GROUP BY user_id) c
        ON c.user_id = u.id`,
@@ -87,15 +89,19 @@ const prepared = statementsFor((db) => ({
      WHERE id = ?`,
   ),
   setPasswordHash: db.prepare<[string, string, number]>(
-    `UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?`,
+    `UPDATE users SET password_hash = ?, failed_password_attempts = 0, password_locked_until = NULL,
+       updated_at = ? WHERE id = ?`,
   ),
   setActive: db.prepare<[number, string, number]>(`UPDATE users SET is_active = ?, updated_at = ? WHERE id = ?`),
+  // The PIN lock and the password lock alike.
   clearLock: db.prepare<[string, number]>(
-    `UPDATE users SET failed_pin_attempts = 0, locked_until = NULL, updated_at = ? WHERE id = ?`,
+    `UPDATE users SET failed_pin_attempts = 0, locked_until = NULL, failed_password_attempts = 0,
+       password_locked_until = NULL, updated_at = ? WHERE id = ?`,
   ),
   setOwnSecrets: db.prepare<[string | null, string | null, string, number]>(
     `UPDATE users SET pin_hash = COALESCE(?, pin_hash), password_hash = COALESCE(?, password_hash),
-       failed_pin_attempts = 0, locked_until = NULL, updated_at = ? WHERE id = ?`,
+       failed_pin_attempts = 0, locked_until = NULL, failed_password_attempts = 0, password_locked_until = NULL,
+       updated_at = ? WHERE id = ?`,
   ),
 }));
 
@@ -180,7 +186,8 @@ function byTarget(actor: SessionUser, user: TargetRow) {
 
 /** Every user, active ones first, then by name without regard to case. */
 export function listUsers(ctx: ServiceContext): UserListRow[] {
-  const rows = prepared(ctx).list.all(sqlDateTime(ctx.now()));
+  const rows = prepared(ctx).list.all();
+  const now = sqlDateTime(ctx.now());
   const users = rows.map(
     (r): UserListRow => ({
       id: r.id,
@@ -193,7 +200,7 @@ export function listUsers(ctx: ServiceContext): UserListRow[] {
       hasPassword: r.has_password === 1,
       cards: r.cards,
       cardPin: r.card_pin === 1,
-      lockedUntil: r.locked_until,
+      lockedUntil: r.lock_end !== null && r.lock_end > now ? r.lock_end : null,
       createdAt: r.created_at,
     }),
   );

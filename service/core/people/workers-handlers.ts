@@ -11,7 +11,7 @@ import type {
   SwitchRequest,
   WorkersOperations,
 } from '../../../shared/operations/people';
-import { asRecord, asText, optionalId, optionalList } from '../bridge/coerce';
+import { asRecord, asText, optionalId, textList } from '../bridge/coerce';
 import { AppError, AuthError, DrawerError, SalesError, UsersError } from '../bridge/errors';
 import { type HandlerDeps, type HandlerTable, mapClasses, mapTableErrors } from '../bridge/handler-table';
 import { type BindCardInput, bindCard, listCards, loginCard, revokeCard, setCardPin } from './cards';
@@ -99,14 +99,14 @@ export function buildWorkersHandlers({ ctx, need, session }: HandlerDeps, printe
       },
       'roles.set': (req: RoleSetRequest) => {
         const actor = need('users.manage');
-        const permissions = optionalList(req?.permissions, 'The permissions are a list of names.');
-        const roles = setRolePermissions(ctx, actor, asText(req?.key), permissions);
+        const arg = asRecord(req);
+        const roles = setRolePermissions(ctx, actor, asText(arg.key), textList(arg.permissions));
         rebuildOwn();
         return roles;
       },
       'roles.reset': (req: { key: string }) => {
         const actor = need('users.manage');
-        const roles = resetRolePermissions(ctx, actor, asText(req?.key));
+        const roles = resetRolePermissions(ctx, actor, asText(asRecord(req).key));
         rebuildOwn();
         return roles;
       },

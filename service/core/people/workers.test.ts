@@ -624,7 +624,7 @@ describe('staff cards through the bridge', () => {
         .all();
     const before = { permissions: held(), audit: lastAuditId(s.ctx) };
     expect(await s.bridge.handle('roles.set', [{ key: 'cashier', permissions }])).toEqual(
-      fails('invalid', 'The permissions are a list of names.'),
+      fails('invalid', 'Permissions must be a list of names.'),
     );
     expect({ permissions: held(), audit: lastAuditId(s.ctx) }).toEqual(before);
     expect(before.permissions.length).toBeGreaterThan(0);

@@ -54,4 +54,15 @@ END;
 `,
     tableText: (definition) => definition.replaceAll(" DEFAULT (datetime('now'))", ''),
   },
+  {
+    version: 1405,
+    name: 'password_lock',
+    // Wrong passwords are counted and locked on their own, apart from wrong PINs: a user locked out
+    // of one way of signing in keeps the other, and nobody at the till can lock the owner out of
+    // both by typing wrong passwords.
+    sql: `
+ALTER TABLE users ADD COLUMN failed_password_attempts INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE users ADD COLUMN password_locked_until TEXT;
+`,
+  },
 ];
