@@ -40,8 +40,16 @@ export type ReceiptOp =
   | ArabicOp
   | { op: 'feed'; lines: number }
   | { op: 'cut'; partial: boolean; feed: number }
-  | { op: 'drawer'; pin: DrawerPin }
+  | DrawerOp
   | { op: 'raw'; bytes: ByteString };
+
+/** The drawer pulse; its on and off times in milliseconds, the printer's usual ones when absent. */
+export interface DrawerOp {
+  op: 'drawer';
+  pin: DrawerPin;
+  onMs?: number;
+  offMs?: number;
+}
 
 export interface TextOp extends PreparedPicture {
   op: 'text';
@@ -229,8 +237,11 @@ export class Receipt {
     return this.add({ op: 'cut', partial, feed: Math.max(0, feed) });
   }
 
-  openDrawer(pin: DrawerPin = 2): this {
-    return this.add({ op: 'drawer', pin });
+  openDrawer(pin: DrawerPin = 2, times: { onMs?: number; offMs?: number } = {}): this {
+    const op: DrawerOp = { op: 'drawer', pin };
+    if (times.onMs !== undefined) op.onMs = times.onMs;
+    if (times.offMs !== undefined) op.offMs = times.offMs;
+    return this.add(op);
   }
 
   /** Draws the texts the profile cannot print as characters, right before encoding. */

@@ -34,6 +34,12 @@ function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
 }
 
+/** A drawer pulse time in milliseconds as the printer's units of 2 ms, one byte; the fallback is in units. */
+function pulseUnits(ms: number | undefined, fallback: number): number {
+  if (ms === undefined || !Number.isFinite(ms)) return fallback;
+  return clamp(Math.round(ms / 2), 1, 255);
+}
+
 function le16(n: number): ByteString {
   return chr(n) + chr(n >> 8);
 }
@@ -287,7 +293,7 @@ export class EscPos implements Encoder {
         // Without a cutter the paper is only fed far enough to be torn off.
         return EscPos.feedLines(Math.max(4, op.feed));
       case 'drawer':
-        return EscPos.pulse(op.pin);
+        return EscPos.pulse(op.pin, pulseUnits(op.onMs, 25), pulseUnits(op.offMs, 250));
       case 'raw':
         return op.bytes;
       default:

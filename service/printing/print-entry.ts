@@ -86,7 +86,7 @@ export async function printDocument(
         const lib = toLibProfile(profile);
         const data = clock.timeSync('data', () => buildPrintData(ctx, documentId, { lang: options.lang, duplicate }));
         const openDrawer = options.openDrawer === true && profile.drawer;
-        const receipt = clock.timeSync('build', () => buildTicketReceipt(data, lib, { openDrawer }));
+        const receipt = clock.timeSync('build', () => buildTicketReceipt(data, lib, { openDrawer, drawer: profile }));
         const bytes = await encodeReceipt(profile, receipt, rasterizer, clock);
         for (let copy = 0; copy < copies; copy++) await sendBytes(profile, bytes, timeoutMs, clock);
         return {
