@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { DEFAULT_DESIGN } from '../../../shared/labels/label-design';
 import type { PrintProfile, SystemPrinter } from '../../../shared/printing';
 import { type Answer, fakeBridge, ok, refused } from '../../../test/support/screen-bridge';
@@ -211,6 +211,25 @@ describe('PrintingSettings', () => {
     }
     expect(calls('print.profile.save')).toEqual([]);
   });
+
+  it.each([
+    ['fr', 9100, 'Réseau (port 9100)'],
+    ['fr', 39100, 'Réseau (port 39100)'],
+    ['en', 39100, 'Network (port 39100)'],
+  ] as const)(
+    'in %s a network printer on port %i reads "%s" and its port field shows the digits as they are',
+    async (locale, port, reads) => {
+      const before = pageStore.get().locale;
+      onTestFinished(() => pageStore.set({ locale: before }));
+      appStore.set({ locale });
+      pageStore.set({ locale });
+      showPage(true, [profile({ port, address: '192.168.1.60' })]);
+      const row = (await screen.findByText('Caisse')).closest('.prn-profile') as HTMLElement;
+      expect(row.textContent).toContain(reads);
+      await userEvent.setup().click(within(row).getByRole('button', { name: 'Caisse' }));
+      expect((within(editor()).getByLabelText(/^Port/) as HTMLInputElement).value).toBe(String(port));
+    },
+  );
 
   it('a test page tells the printer and the time; a stored printer is deleted after the question', async () => {
     const { calls } = showPage(

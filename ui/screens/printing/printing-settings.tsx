@@ -10,6 +10,7 @@ import {
   type PrintProfileInput,
   type SystemPrinter,
 } from '../../../shared/printing';
+import type { BoundText } from '../../kit/bound-texts';
 import { SegmentedControl } from '../../kit/choice-inputs';
 import { askConfirm } from '../../kit/confirm-store';
 import { Icon } from '../../kit/icons';
@@ -77,6 +78,13 @@ export function documentLanguageWrite(choice: string): Record<string, unknown> {
 }
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/** A stored printer's way in; a network printer's with the port it is reached on, written as it is. */
+export function transportText(t: BoundText, profile: Pick<PrintProfile, 'transport' | 'port'>): string {
+  return profile.transport === 'network'
+    ? t('prn.transport.networkOn', { port: String(profile.port) })
+    : t(`prn.transport.${profile.transport}`);
+}
 
 const PRESET_NAME = /^Xprinter \d+×\d+$/;
 
@@ -280,8 +288,9 @@ export function PrintingSettings({ canManage }: PrintingSettingsProps) {
                 <strong>{profile.name}</strong>{' '}
                 {profile.isDefault && <span className="prn-badge prn-badge-ok">{t('prn.default')}</span>}
                 <span className="prn-profile-meta">
-                  {`${t(`prn.role.${profile.role}`)} · ${t(`prn.language.${profile.language}`)} · ${t(
-                    `prn.transport.${profile.transport}`,
+                  {`${t(`prn.role.${profile.role}`)} · ${t(`prn.language.${profile.language}`)} · ${transportText(
+                    t,
+                    profile,
                   )}`}
                   {profile.address ? (
                     <>
