@@ -170,7 +170,38 @@ describe('PrintingSettings', () => {
       },
     ]);
     expect(screen.queryByRole('button', { name: 'Save' })).toBeNull();
-    expect(calls('print.profiles')).toHaveLength(loadsBefore + 1);
+    // The page's list and the drawer card each read the printers again.
+    await vi.waitFor(() => expect(calls('print.profiles')).toHaveLength(loadsBefore + 2));
+  });
+
+  it('the drawer card reads again after a receipt printer is added on the page', async () => {
+    const stored: PrintProfile[] = [];
+    showPage(
+      true,
+      [],
+      {},
+      {
+        'print.profiles': () => ok([...stored]),
+        'print.profile.save': (p) => {
+          const saved = { ...(p as PrintProfile), id: 7 };
+          stored.push(saved);
+          return ok(saved);
+        },
+        'drawer.status': () =>
+          ok(stored.length === 0 ? { ready: false, printer: null } : { ready: true, printer: stored[0]?.address }),
+      },
+    );
+    const user = userEvent.setup();
+    const drawerCard = () => screen.getByRole('region', { name: 'Cash drawer' });
+    expect(await within(drawerCard()).findByText(/No receipt printer/)).toBeTruthy();
+    await user.click(await screen.findByRole('button', { name: 'Add a printer' }));
+    await user.type(within(editor()).getByLabelText(/^Name/), 'Caisse 2');
+    await user.selectOptions(within(editor()).getByLabelText(/^Use/), 'receipt');
+    await user.selectOptions(within(editor()).getByLabelText(/^Connection/), 'network');
+    await user.type(within(editor()).getByLabelText(/^Address/), '192.168.1.50');
+    await user.click(within(editor()).getByRole('button', { name: 'Save' }));
+    expect(await within(drawerCard()).findByText(/Ready: .*192\.168\.1\.50/)).toBeTruthy();
+    expect(within(drawerCard()).queryByText(/No receipt printer/)).toBeNull();
   });
 
   it('shows a stored serial rate the list lacks among the rates, in rising order', async () => {

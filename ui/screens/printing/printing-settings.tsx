@@ -129,6 +129,7 @@ export function PrintingSettings({ canManage }: PrintingSettingsProps) {
   const [preset, setPreset] = useState<XprinterSize | null>(null);
   const locale = appStore.use((s) => s.locale);
   const [timeoutText, setTimeoutText] = useState(String(TIMEOUT_DEFAULT_S));
+  const [printersChanged, setPrintersChanged] = useState(0);
   const shown = useRef(true);
 
   const load = useCallback(async () => {
@@ -146,6 +147,12 @@ export function PrintingSettings({ canManage }: PrintingSettingsProps) {
       setTimeoutText(timeoutSecondsOf(stored.value['print.timeout_ms']));
     } else showToast(failureText(stored.reason), 'error');
   }, []);
+
+  /** After a printer is added, changed or removed: the page and its drawer card read the printers again. */
+  const reloadPrinters = useCallback(async () => {
+    setPrintersChanged((n) => n + 1);
+    await load();
+  }, [load]);
 
   useEffect(() => {
     shown.current = true;
@@ -193,7 +200,7 @@ export function PrintingSettings({ canManage }: PrintingSettingsProps) {
       showToast(t(preset ? 'xp.preset.saved' : 'prn.saved'), 'success');
       setEditing(null);
       setPreset(null);
-      await load();
+      await reloadPrinters();
     });
 
   function openPreset() {
@@ -217,7 +224,7 @@ export function PrintingSettings({ canManage }: PrintingSettingsProps) {
     await run(async () => {
       await callOperation('print.profile.delete', id);
       setEditing(null);
-      await load();
+      await reloadPrinters();
     });
   };
 
@@ -251,7 +258,7 @@ export function PrintingSettings({ canManage }: PrintingSettingsProps) {
   return (
     <div className={editing && canManage ? 'prn-page has-editor' : 'prn-page'} data-testid="printing-settings">
       <div className="prn-column">
-        <PrinterAssistant canManage={canManage} onChange={() => void load()} />
+        <PrinterAssistant canManage={canManage} onChange={() => void reloadPrinters()} />
         <PrintTestSheet canManage={canManage} />
         <section className="set-card prn-card" data-testid="printer-profiles">
           {canManage && (
@@ -341,7 +348,7 @@ export function PrintingSettings({ canManage }: PrintingSettingsProps) {
             onApply={() => {}}
             onClose={() => {
               setXprinterOpen(false);
-              void load();
+              void reloadPrinters();
             }}
           />
         )}
@@ -365,7 +372,7 @@ export function PrintingSettings({ canManage }: PrintingSettingsProps) {
             </ul>
           )}
         </section>
-        <DrawerSettings canManage={canManage} />
+        <DrawerSettings canManage={canManage} reloadKey={printersChanged} />
         {canManage && <PrintJournal />}
         <section className="set-card prn-card" aria-label={t('prn.defaults')}>
           <h3 className="set-card-title">{t('prn.defaults')}</h3>
