@@ -111,6 +111,19 @@ describe('the business-profile settings card', () => {
     expect(within(card()).getByRole('switch', { name: 'Repairs' }).getAttribute('aria-checked')).toBe('true');
   });
 
+  it('shows a refused module change in the screen’s language, not the service’s message', async () => {
+    showCard(state({ ids: ['butcher'] }), ['settings.manage'], {
+      'profile.setModules': () => ({
+        ok: false,
+        error: { code: 'forbidden', message: 'Permission required: settings.manage' },
+      }),
+    });
+    const weighing = within(card()).getByRole('switch', { name: 'Weighing' });
+    appStore.set({ locale: 'fr' });
+    await userEvent.click(weighing);
+    await waitFor(() => expect(toasts()).toEqual([['Action non autorisée.', 'error']]));
+  });
+
   it('shows a refused module change and leaves the switch as it was', async () => {
     showCard(state({ ids: ['butcher'] }), ['settings.manage'], {
       'profile.setModules': () => ({ ok: false, error: { code: 'internal', message: '' } }),
