@@ -61,6 +61,16 @@ export const printTexts = Object.freeze({
     'Tillora got no answer from the print job. It may be stuck in Windows: retry, or use direct printing.',
     'لم يصل تيلورا أي رد من الطباعة. قد تكون عالقة في ويندوز: أعد المحاولة أو استعمل الطباعة المباشرة.',
   ],
+  'pr2.ui.printedLate': [
+    'L’impression est finalement sortie : elle n’a pas été renvoyée.',
+    'The print came out after all: it was not sent again.',
+    'خرجت الطباعة في النهاية: لم تُرسَل مرة أخرى.',
+  ],
+  'pr2.ui.stillPrinting': [
+    'L’impression précédente n’est peut-être pas terminée : vérifiez l’imprimante. « Réessayer » l’envoie une nouvelle fois.',
+    'The previous print may not be finished: check the printer. “Retry” sends it once more.',
+    'قد لا تكون الطباعة السابقة قد انتهت: تحقّق من الطابعة. «أعد المحاولة» يرسلها مرة أخرى.',
+  ],
   'pr2.retry': ['Réessayer', 'Retry', 'أعد المحاولة'],
   'pr2.direct': ['Utiliser l’impression directe', 'Use direct printing', 'استعمل الطباعة المباشرة'],
   'pr2.direct.done': [

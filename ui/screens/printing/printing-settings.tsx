@@ -23,7 +23,7 @@ import { useBusy } from '../../shell/use-busy';
 import { DrawerSettings } from './drawer-settings';
 import { LabelPrinterQuickSetup, XprinterGuide, XprinterModes } from './label-printer-setup';
 import { failureText, ltr, secondsText } from './print-bits';
-import { callPrint, handlePrintError } from './print-calls';
+import { callPrint, handlePrintError, notePrintTimeout } from './print-calls';
 import { uiPrintText, usePrintText } from './print-home';
 import { PrintJournal, PrintTestSheet } from './print-journal';
 import { PrinterAssistant } from './printer-assistant';
@@ -145,6 +145,7 @@ export function PrintingSettings({ canManage }: PrintingSettingsProps) {
     if (stored.status === 'fulfilled') {
       setSettings(stored.value);
       setTimeoutText(timeoutSecondsOf(stored.value['print.timeout_ms']));
+      notePrintTimeout(stored.value['print.timeout_ms'] ?? null);
     } else showToast(failureText(stored.reason), 'error');
   }, []);
 
@@ -185,7 +186,9 @@ export function PrintingSettings({ canManage }: PrintingSettingsProps) {
 
   function changeTimeout(text: string) {
     setTimeoutText(text);
-    void write({ 'print.timeout_ms': timeoutMsForTyped(text) });
+    const ms = timeoutMsForTyped(text);
+    notePrintTimeout(ms);
+    void write({ 'print.timeout_ms': ms });
   }
 
   const save = () =>
