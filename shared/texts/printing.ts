@@ -42,6 +42,15 @@ export const printTexts = Object.freeze({
     'No printer given: choose one in Settings > Printing (Tillora never uses the Windows default printer).',
     'لم تُحدَّد الطابعة: اخترها من الإعدادات > الطباعة (تيلورا لا يستعمل أبدًا الطابعة الافتراضية لويندوز).',
   ],
+  'pr2.err.nothing': ['Rien à imprimer.', 'Nothing to print.', 'لا شيء للطباعة.'],
+
+  // What went wrong with a print, by its code, as the journal and the test sheet show it.
+  'pr2.code.no_route': ['Aucune imprimante', 'No printer', 'لا توجد طابعة'],
+  'pr2.code.invalid': ['Réglage à revoir', 'Check the set-up', 'راجع الإعداد'],
+  'pr2.code.timeout': ['Délai dépassé', 'Timed out', 'انتهت المهلة'],
+  'pr2.code.offline': ['Hors ligne', 'Offline', 'غير متصلة'],
+  'pr2.code.cancelled': ['Annulé', 'Cancelled', 'أُلغيت'],
+  'pr2.code.failed': ['Échec', 'Failed', 'فشلت'],
 
   // The names of the print purposes, as the messages above insert them.
   'pr2.what.ticket': ['les tickets', 'receipts', 'الوصولات'],
