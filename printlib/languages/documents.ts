@@ -6,6 +6,7 @@ import { type ByteString, bufToBin } from '../bytes/byte-string';
 import type { TextRasterizer } from '../codes/barcode-renderer';
 import type { Bitmap } from '../images/bitmap';
 import type { PrinterProfile } from '../printers/printer-profile';
+import { isRtl } from '../text/bidi';
 import { prepareLabel, prepareReceipt } from './raster-preparation';
 import { Preview } from './receipt-preview';
 import { applyStyleOp, defaultReceiptStyle, type ReceiptStyle } from './receipt-style';
@@ -70,6 +71,8 @@ export interface ColsOp extends PreparedPicture {
   cells: string[];
   widths: CellWidth[];
   aligns: string[];
+  /** The row reads right to left: its first cell stands at the right. */
+  rtl?: boolean;
 }
 
 export interface BarcodeOp {
@@ -194,9 +197,19 @@ export class Receipt {
     });
   }
 
-  /** A key and value line: the right text keeps its whole width, the left text takes the rest. */
+  /**
+   * A key and value line: the value keeps its whole width, the key takes the rest. A key written right
+   * to left (Arabic) makes the line read so: the key at the right, the value at the left.
+   */
   kv(leftText: string, rightText: string): this {
-    return this.columns([leftText, rightText], [null, codePointLength(rightText)], ['left', 'right']);
+    const row: ColsOp = {
+      op: 'cols',
+      cells: [leftText, rightText],
+      widths: [null, codePointLength(rightText)],
+      aligns: ['left', 'right'],
+    };
+    if (isRtl(leftText)) row.rtl = true;
+    return this.add(row);
   }
 
   /** Rows with the same widths and alignments, under a bold header and a rule when a header is given. */

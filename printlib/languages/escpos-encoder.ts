@@ -9,7 +9,7 @@ import { Bitmap } from '../images/bitmap';
 import { PrinterProfile, wantsRaster } from '../printers/printer-profile';
 import { isArabic } from '../text/arabic-shaping';
 import { CodePage } from '../text/code-pages';
-import { row } from './columns';
+import { mirrored, row } from './columns';
 import {
   type ArabicOp,
   applyStyleOp,
@@ -355,8 +355,9 @@ export class EscPos implements Encoder {
       return this.image(op.prepared, 'left', profile);
     }
     const total = profile.charsPerLine(style.font, style.width);
+    const laid = op.rtl === true ? mirrored(op) : op;
     let out = '';
-    for (const line of row(op.cells, op.widths, op.aligns, total)) {
+    for (const line of row(laid.cells, laid.widths, laid.aligns, total)) {
       out += CodePage.encode(line, profile.codePage) + LF;
     }
     return out;
