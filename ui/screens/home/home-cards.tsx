@@ -8,8 +8,8 @@ import { MoneyText } from '../../kit/number-text';
 import { appStore, navigate } from '../../shell/app-store';
 import { callOperation } from '../../shell/call-operation';
 import { openPrintSettings } from '../../shell/hand-offs';
+import { uiPrintText } from '../../shell/print-texts';
 import { type HomeSummary, providerName, useSupplierText } from '../digital';
-import { uiPrintText } from '../printing';
 import { useSafetyStatus, useSafetyText } from '../safety';
 import './home.css';
 

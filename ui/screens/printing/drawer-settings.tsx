@@ -9,10 +9,10 @@ import { SelectInput, Switch } from '../../kit/choice-inputs';
 import { Icon } from '../../kit/icons';
 import { showToast } from '../../kit/page-store';
 import { callOperation } from '../../shell/call-operation';
+import { callPrint, handlePrintError } from '../../shell/print-calls';
 import { useBusy } from '../../shell/use-busy';
 import { useWkText } from '../../shell/workstation-text';
 import { failureText, ltr, msChoices } from './print-bits';
-import { callPrint, handlePrintError } from './print-calls';
 
 export const DRAWER_OPEN_MODES = ['cash_only', 'always', 'never'] as const;
 export const DRAWER_PULSE_MS: readonly number[] = Object.freeze([50, 100, 150, 200, 300, 400]);

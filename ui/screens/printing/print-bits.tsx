@@ -2,7 +2,7 @@
 // result badge of one print, and copying a text for support.
 import type { BoundText } from '../../kit/bound-texts';
 import { translateNow } from '../../kit/use-t';
-import { usePrintText } from './print-home';
+import { usePrintText } from '../../shell/print-texts';
 
 /** A duration in ms as seconds with one decimal; a missing duration counts as 0. */
 export function secondsText(ms: number | null | undefined): string {

@@ -5,11 +5,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ProfileState } from '../../../shared/profile-state';
 import { type Envelope, fakeBridge } from '../../../test/support/screen-bridge';
 import { appStore, initialAppState } from '../../shell/app-store';
+import { profileStore } from '../../shell/profile-store';
 import { restaurantSwitchStore } from '../restaurant';
 import { ProfileApplyDialogHost } from './profile-apply-dialog';
 import { profileDialogStore } from './profile-dialog';
 import { ProfileSettingsCard } from './profile-settings-card';
-import { profileStore } from './profile-store';
 
 const state = (over: Partial<ProfileState> = {}): ProfileState => ({
   ids: [],

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PrinterAssignment, PrintJournalEntry } from '../../../shared/printing';
-import { fakeBridge, ok, refused } from '../../../test/support/screen-bridge';
-import { pageStore } from '../../kit/page-store';
-import { appStore, initialAppState } from '../../shell/app-store';
-import { callOperation, RequestError } from '../../shell/call-operation';
+import type { PrinterAssignment, PrintJournalEntry } from '../../shared/printing';
+import { fakeBridge, ok, refused } from '../../test/support/screen-bridge';
+import { pageStore } from '../kit/page-store';
+import { appStore, initialAppState } from './app-store';
+import { callOperation, RequestError } from './call-operation';
 import {
   callPrint,
   directPrintAssist,

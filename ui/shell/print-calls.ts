@@ -1,12 +1,12 @@
 // How a screen asks for a print: never waiting on the service without a limit, never seeing a raw
 // failure. Every print answers how it went, and a failed one is shown by one toast that offers to
 // try again, to switch the use to direct printing, and to open the printing settings.
-import type { PrintJournalEntry, PrintPurpose } from '../../../shared/printing';
-import { settleWithin } from '../../../shared/time-limit';
-import { showToast } from '../../kit/page-store';
-import { callOperation } from '../../shell/call-operation';
-import { openPrintSettings } from '../../shell/hand-offs';
-import { uiPrintText } from './print-home';
+import type { PrintJournalEntry, PrintPurpose } from '../../shared/printing';
+import { settleWithin } from '../../shared/time-limit';
+import { showToast } from '../kit/page-store';
+import { callOperation } from './call-operation';
+import { openPrintSettings } from './hand-offs';
+import { uiPrintText } from './print-texts';
 
 /** How much longer than the service's own print time-out a screen waits for its answer. */
 export const PRINT_UI_MARGIN_MS = 10_000;
