@@ -8,7 +8,8 @@ import { loopbackPrinters } from '../../test/support/routed-printer';
 import { setSetting } from '../core';
 import { logJob } from './journal';
 import { openCashDrawer, printDocument, printLabels, testPrint, testPurpose } from './print-entry';
-import { type QueuedPrint, setPrintQueue, startPrintQueue } from './print-queue';
+import { type QueuedPrint, setPrintQueue } from './print-queue';
+import { startPrintQueue } from './print-queue-start';
 import { saveProfile } from './profiles';
 import { setRoutes } from './routes';
 
