@@ -1,8 +1,19 @@
 // The fixed-width column layout of receipt rows, shared by the ESC/POS encoder and the preview.
 import { PARAGRAPH_BREAK } from '../text/layout-text';
-import type { CellWidth } from './documents';
+import type { CellWidth, ColsOp } from './documents';
 
 // ── fixed-width columns ──
+
+/** A row that reads right to left as the same row laid out left to right: its cells and alignments mirrored. */
+export function mirrored(op: ColsOp): ColsOp {
+  const flip = (align: string) => (align === 'left' ? 'right' : align === 'right' ? 'left' : align);
+  return {
+    op: 'cols',
+    cells: [...op.cells].reverse(),
+    widths: [...op.widths].reverse(),
+    aligns: [...op.aligns].reverse().map(flip),
+  };
+}
 
 function codePoints(text: string): string[] {
   return Array.from(text);

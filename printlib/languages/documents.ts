@@ -6,6 +6,7 @@ import { type ByteString, bufToBin } from '../bytes/byte-string';
 import type { TextRasterizer } from '../codes/barcode-renderer';
 import type { Bitmap } from '../images/bitmap';
 import type { PrinterProfile } from '../printers/printer-profile';
+import { isRtl } from '../text/bidi';
 import { prepareLabel, prepareReceipt } from './raster-preparation';
 import { Preview } from './receipt-preview';
 import { applyStyleOp, defaultReceiptStyle, type ReceiptStyle } from './receipt-style';
@@ -40,8 +41,16 @@ export type ReceiptOp =
   | ArabicOp
   | { op: 'feed'; lines: number }
   | { op: 'cut'; partial: boolean; feed: number }
-  | { op: 'drawer'; pin: DrawerPin }
+  | DrawerOp
   | { op: 'raw'; bytes: ByteString };
+
+/** The drawer pulse; its on and off times in milliseconds, the printer's usual ones when absent. */
+export interface DrawerOp {
+  op: 'drawer';
+  pin: DrawerPin;
+  onMs?: number;
+  offMs?: number;
+}
 
 export interface TextOp extends PreparedPicture {
   op: 'text';
@@ -62,6 +71,8 @@ export interface ColsOp extends PreparedPicture {
   cells: string[];
   widths: CellWidth[];
   aligns: string[];
+  /** The row reads right to left: its first cell stands at the right. */
+  rtl?: boolean;
 }
 
 export interface BarcodeOp {
@@ -186,9 +197,19 @@ export class Receipt {
     });
   }
 
-  /** A key and value line: the right text keeps its whole width, the left text takes the rest. */
+  /**
+   * A key and value line: the value keeps its whole width, the key takes the rest. A key written right
+   * to left (Arabic) makes the line read so: the key at the right, the value at the left.
+   */
   kv(leftText: string, rightText: string): this {
-    return this.columns([leftText, rightText], [null, codePointLength(rightText)], ['left', 'right']);
+    const row: ColsOp = {
+      op: 'cols',
+      cells: [leftText, rightText],
+      widths: [null, codePointLength(rightText)],
+      aligns: ['left', 'right'],
+    };
+    if (isRtl(leftText)) row.rtl = true;
+    return this.add(row);
   }
 
   /** Rows with the same widths and alignments, under a bold header and a rule when a header is given. */
@@ -229,8 +250,11 @@ export class Receipt {
     return this.add({ op: 'cut', partial, feed: Math.max(0, feed) });
   }
 
-  openDrawer(pin: DrawerPin = 2): this {
-    return this.add({ op: 'drawer', pin });
+  openDrawer(pin: DrawerPin = 2, times: { onMs?: number; offMs?: number } = {}): this {
+    const op: DrawerOp = { op: 'drawer', pin };
+    if (times.onMs !== undefined) op.onMs = times.onMs;
+    if (times.offMs !== undefined) op.offMs = times.offMs;
+    return this.add(op);
   }
 
   /** Draws the texts the profile cannot print as characters, right before encoding. */

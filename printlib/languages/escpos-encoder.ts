@@ -9,7 +9,7 @@ import { Bitmap } from '../images/bitmap';
 import { PrinterProfile, wantsRaster } from '../printers/printer-profile';
 import { isArabic } from '../text/arabic-shaping';
 import { CodePage } from '../text/code-pages';
-import { row } from './columns';
+import { mirrored, row } from './columns';
 import {
   type ArabicOp,
   applyStyleOp,
@@ -32,6 +32,12 @@ const LF = '\n';
 
 function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
+}
+
+/** A drawer pulse time in milliseconds as the printer's units of 2 ms, one byte; the fallback is in units. */
+function pulseUnits(ms: number | undefined, fallback: number): number {
+  if (ms === undefined || !Number.isFinite(ms)) return fallback;
+  return clamp(Math.round(ms / 2), 1, 255);
 }
 
 function le16(n: number): ByteString {
@@ -287,7 +293,7 @@ export class EscPos implements Encoder {
         // Without a cutter the paper is only fed far enough to be torn off.
         return EscPos.feedLines(Math.max(4, op.feed));
       case 'drawer':
-        return EscPos.pulse(op.pin);
+        return EscPos.pulse(op.pin, pulseUnits(op.onMs, 25), pulseUnits(op.offMs, 250));
       case 'raw':
         return op.bytes;
       default:
@@ -349,8 +355,9 @@ export class EscPos implements Encoder {
       return this.image(op.prepared, 'left', profile);
     }
     const total = profile.charsPerLine(style.font, style.width);
+    const laid = op.rtl === true ? mirrored(op) : op;
     let out = '';
-    for (const line of row(op.cells, op.widths, op.aligns, total)) {
+    for (const line of row(laid.cells, laid.widths, laid.aligns, total)) {
       out += CodePage.encode(line, profile.codePage) + LF;
     }
     return out;

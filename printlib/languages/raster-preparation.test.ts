@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { RasterOptions, TextRasterizer } from '../codes/barcode-renderer';
 import { Bitmap } from '../images/bitmap';
 import { PrinterProfile, type PrinterProfileInput } from '../printers/printer-profile';
-import { Label, Receipt, type ReceiptOp } from './documents';
+import { type ColsOp, Label, Receipt, type ReceiptOp } from './documents';
 import { renderCols } from './raster-preparation';
 import { escapeHtml, Preview } from './receipt-preview';
 
@@ -154,6 +154,52 @@ describe('a row of cells as one picture', () => {
     expect([picture.width, picture.height]).toEqual([576, 32]);
     expect(picture.crop(300, 1, 2, 1).isBlank()).toBe(true);
     expect(picture.crop(302 + 12, 1, 1, 1).blackCount()).toBe(1);
+  });
+});
+
+describe('a row of cells drawn as a picture', () => {
+  const style = { align: 'left', bold: false, underline: 0, invert: false, width: 1, height: 1, font: 'A' as const };
+
+  it.each([
+    ['a French key reads left to right: key at the left, value at the right', 'Total', false, [0, 570]],
+    ['an Arabic key reads right to left: value at the left, key at the right', 'الإجمالي', true, [570, 0]],
+  ])('%s', async (_case, key, rtl, [keyAt, valueAt]) => {
+    const row = Receipt.make().kv(key, '100,00').items()[0] as ColsOp;
+    expect(row.rtl === true).toBe(rtl);
+    const picture = await renderCols(row, style, RASTER_ONLY, fakeRasterizer().rasterizer);
+    const keyInk = Math.min(Array.from(key).length, 6);
+    expect(picture.crop(keyAt as number, 1, 6, 1).blackCount()).toBe(keyInk);
+    expect(picture.crop(valueAt as number, 1, 6, 1).blackCount()).toBe(6);
+  });
+
+  // Ink as wide as the text at its size, half the font per character; a text wider than its place
+  // wraps onto a second line.
+  const sized: TextRasterizer = {
+    render(text, options) {
+      const fontPx = options.fontPx ?? 24;
+      const width = options.maxWidthDots ?? 576;
+      const ink = Math.ceil((Array.from(text).length * fontPx) / 2);
+      const lines = ink > width ? 2 : 1;
+      const rows = Math.ceil(1.3 * fontPx) * lines;
+      return Promise.resolve(
+        Bitmap.fromBitRows(
+          Array.from({ length: rows }, (_, y) =>
+            Array.from({ length: width }, (_, x) => y > 0 && x < Math.min(ink, width)),
+          ),
+        ),
+      );
+    },
+  };
+
+  it.each([
+    ['drops a key too wide at double size to the size that fits its place, on one line', 'x'.repeat(20), 63],
+    ['keeps a key that fits at double size, on one line', 'x'.repeat(8), 63],
+    ['never draws a key below the normal size: two lines of it then', 'x'.repeat(40), 64],
+  ])('on an enlarged row %s', async (_case, key, rows) => {
+    const row = Receipt.make().kv(key, '2 530,00 DA').items()[0] as ColsOp;
+    const picture = await renderCols(row, { ...style, height: 2 }, RASTER_ONLY, sized);
+    expect(picture.height).toBe(rows);
+    expect(picture.width).toBe(576);
   });
 });
 

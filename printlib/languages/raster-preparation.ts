@@ -9,6 +9,7 @@ import { type PrinterProfile, wantsRaster } from '../printers/printer-profile';
 import { mmToDots } from '../printers/units';
 import { isArabic } from '../text/arabic-shaping';
 import { isRtl } from '../text/bidi';
+import { mirrored } from './columns';
 import type { ColsOp, Label, Receipt } from './documents';
 import { applyStyleOp, defaultReceiptStyle, type ReceiptStyle } from './receipt-style';
 
@@ -83,14 +84,19 @@ export async function prepareReceipt(
   return receipt;
 }
 
-/** One row of cells as a picture, the cells placed left to right whatever their writing direction. */
+/**
+ * One row of cells as a picture. The cells stand left to right, or right to left for a row that reads
+ * so (its first cell at the right). On an enlarged row a flexible cell too wide for its place is drawn
+ * at the largest size that keeps it on one line, never below the normal size.
+ */
 export async function renderCols(
-  op: ColsOp,
+  given: ColsOp,
   style: ReceiptStyle,
   profile: PrinterProfile,
   rasterizer: TextRasterizer,
   fontPx = 24,
 ): Promise<Bitmap> {
+  const op = given.rtl === true ? mirrored(given) : given;
   const total = profile.charsPerLine(style.font, style.width);
   const size = fontPx * style.height;
   const perChar = profile.dots / total;
@@ -118,12 +124,26 @@ export async function renderCols(
     flexible === 0 ? 0 : Math.max(1, Math.trunc(Math.max(0, profile.dots - gap * (n - 1) - fixedSum) / flexible));
 
   const pictures = await Promise.all(
-    op.cells.map((cell, i) => {
+    op.cells.map(async (cell, i) => {
       const fixed = measured[i];
-      if (fixed !== null && fixed !== undefined) return Promise.resolve(fixed);
-      if (cell.trim() === '') return Promise.resolve(Bitmap.blank(each, lineRows(size)));
+      if (fixed !== null && fixed !== undefined) return fixed;
+      if (cell.trim() === '') return Bitmap.blank(each, lineRows(size));
       const align = asAlign(op.aligns[i] ?? 'left');
-      return rasterizer.render(cell, { fontPx: size, bold: style.bold, align, rtl: isRtl(cell), maxWidthDots: each });
+      const rtl = isRtl(cell);
+      let cellPx = size;
+      if (size > fontPx) {
+        const oneLine = trimColumns(
+          await rasterizer.render(cell, {
+            fontPx: size,
+            bold: style.bold,
+            align: 'left',
+            rtl,
+            maxWidthDots: profile.dots,
+          }),
+        );
+        if (oneLine.width > each) cellPx = Math.max(fontPx, Math.floor((size * each) / oneLine.width));
+      }
+      return rasterizer.render(cell, { fontPx: cellPx, bold: style.bold, align, rtl, maxWidthDots: each });
     }),
   );
   const height = Math.max(1, ...pictures.map((p) => p.height));

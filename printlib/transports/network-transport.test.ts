@@ -109,6 +109,22 @@ describe('NetworkTransport', () => {
     expect(printer.connections).toHaveLength(1);
   });
 
+  it('ends a connection still being made when it is closed, and fails the send that waited for it', async () => {
+    printer = await startLoopbackPrinter();
+    const sockets: Socket[] = [];
+    const connector = (host: string, p: number) => {
+      const socket = createConnection({ host, port: p });
+      sockets.push(socket);
+      return socket;
+    };
+    const network = to(printer.port, { connector });
+    const sending = network.send(Buffer.from('late'));
+    await network.close();
+    await expect(sending).rejects.toThrow(/connection closed/);
+    expect(sockets.map((s) => s.destroyed)).toEqual([true]);
+    expect(printer.connections.map((c) => c.bytes.length).filter((n) => n > 0)).toEqual([]);
+  });
+
   it('keeps a drawer pulse and a ticket sent at the same moment apart, each on its own connection', async () => {
     printer = await startLoopbackPrinter();
     const ticket = Buffer.alloc(50_000, 0x54);

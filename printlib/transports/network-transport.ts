@@ -23,6 +23,8 @@ export class NetworkTransport implements Transport {
   private readonly connector: Connector;
   private socket: Socket | null = null;
   private pending: Promise<Socket> | null = null;
+  /** The socket still connecting, so that a close during the connect ends it too. */
+  private connecting: Socket | null = null;
   private unread: Buffer[] = [];
 
   constructor(host: string, port = 9100, connectTimeout = 3, idleTimeout = 5, options: NetworkOptions = {}) {
@@ -76,6 +78,11 @@ export class NetworkTransport implements Transport {
     const socket = this.socket;
     this.socket = null;
     this.pending = null;
+    // A connection still being made is ended now: its connect fails instead of handing over a
+    // connection that nothing would close.
+    const connecting = this.connecting;
+    this.connecting = null;
+    connecting?.destroy();
     if (!socket || socket.destroyed) return;
     await new Promise<void>((resolve) => {
       const timer = setTimeout(done, this.closeMs);
@@ -102,19 +109,31 @@ export class NetworkTransport implements Transport {
   private connect(): Promise<Socket> {
     return new Promise<Socket>((resolve, reject) => {
       const socket = this.connector(this.host, this.port);
+      this.connecting = socket;
+      const settle = () => {
+        clearTimeout(timer);
+        socket.off('error', failed);
+        socket.off('close', closed);
+        if (this.connecting === socket) this.connecting = null;
+      };
       const timer = setTimeout(() => {
+        settle();
         socket.destroy();
         reject(new TransportException(`Cannot connect to ${this.endpoint}: timeout`));
       }, this.connectTimeout * 1000);
       const failed = (error: Error) => {
-        clearTimeout(timer);
+        settle();
         socket.destroy();
         reject(new TransportException(`Cannot connect to ${this.endpoint}: ${reasonOf(error)}`));
       };
+      const closed = () => {
+        settle();
+        reject(new TransportException(`Cannot connect to ${this.endpoint}: connection closed`));
+      };
       socket.once('error', failed);
+      socket.once('close', closed);
       socket.once('connect', () => {
-        clearTimeout(timer);
-        socket.off('error', failed);
+        settle();
         this.adopt(socket);
         resolve(socket);
       });

@@ -2,7 +2,7 @@
 // note) is queued for the background print queue after the commit. Nothing here can fail or change
 // the sale: a missing printer, a setting turned off or a database error simply queues nothing.
 import { getSetting, type ServiceContext } from '../core';
-import { printQueue } from './print-queue';
+import { printQueue } from './print-queue-start';
 import { peekRoute } from './routes';
 
 export interface SalePrintRef {

@@ -8,7 +8,7 @@ import { listSystemPrinters } from './page-windows';
 import { DOCUMENT_NOT_FOUND, FINALISE_FIRST, testPrint } from './print-entry';
 import { PrintError } from './print-error';
 import { printJob } from './print-jobs';
-import { printQueue } from './print-queue';
+import { printQueue } from './print-queue-start';
 
 const FORMATS = ['ticket', 'a4', 'a5'] as const;
 type Format = (typeof FORMATS)[number];

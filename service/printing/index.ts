@@ -102,11 +102,10 @@ export {
   PrintQueue,
   type PrintQueueOptions,
   printEventId,
-  printQueue,
   type QueuedPrint,
   setPrintQueue,
-  startPrintQueue,
 } from './print-queue';
+export { printQueue, startPrintQueue } from './print-queue-start';
 export { pm, printLocale } from './print-texts';
 export { amountIntro, printWord, words } from './print-words';
 export {

@@ -8,7 +8,8 @@ import { loopbackPrinters } from '../../test/support/routed-printer';
 import { setSetting } from '../core';
 import { logJob } from './journal';
 import { openCashDrawer, printDocument, printLabels, testPrint, testPurpose } from './print-entry';
-import { type QueuedPrint, setPrintQueue, startPrintQueue } from './print-queue';
+import { type QueuedPrint, setPrintQueue } from './print-queue';
+import { startPrintQueue } from './print-queue-start';
 import { saveProfile } from './profiles';
 import { setRoutes } from './routes';
 
@@ -149,6 +150,20 @@ describe('document prints', () => {
     expect(await kicks(true, true)).toBe(true);
     expect(await kicks(false, true)).toBe(false);
     expect(await kicks(true, false)).toBe(false);
+  });
+
+  it.each([
+    ['pin 2 with the usual times', { drawerPin: 2, drawerOnMs: 50, drawerOffMs: 500 }, [0x1b, 0x70, 0, 25, 250]],
+    ['pin 5 with its own times', { drawerPin: 5, drawerOnMs: 120, drawerOffMs: 300 }, [0x1b, 0x70, 1, 60, 150]],
+  ])('kicks the drawer from the ticket on the printer’s %s', async (_what, drawer, pulse) => {
+    const ctx = newTestContext();
+    const { printer } = await ticketPrinter(ctx, { drawer: true, ...drawer });
+    await printDocument(ctx, makeDocument(ctx, { type: 'ticket' }), { format: 'ticket', openDrawer: true });
+    await printer.closedConnections(1);
+    const kicks = readEscPos(printer.connections[0]?.bytes as Buffer).flatMap((item) =>
+      item.kind === 'command' && item.name === 'ESC p' ? [[...Buffer.from(item.bytes, 'latin1')]] : [],
+    );
+    expect(kicks).toEqual([pulse]);
   });
 
   it('fails an A4 print whose route is a raw printer as invalid before sending anything', async () => {

@@ -9,7 +9,7 @@ import { type JobMeta, printTimeoutMs, StageClock, timedJob, toResult } from './
 import { printHtml, printLabelPages } from './page-windows';
 import { buildPrintData } from './print-data';
 import { PrintError } from './print-error';
-import { printQueue } from './print-queue';
+import { currentPrintQueue } from './print-queue';
 import { COPY_RANGES, clampCopies, duplicateMark } from './print-requests';
 import { pm } from './print-texts';
 import { getProfile, toLibProfile } from './profiles';
@@ -86,7 +86,7 @@ export async function printDocument(
         const lib = toLibProfile(profile);
         const data = clock.timeSync('data', () => buildPrintData(ctx, documentId, { lang: options.lang, duplicate }));
         const openDrawer = options.openDrawer === true && profile.drawer;
-        const receipt = clock.timeSync('build', () => buildTicketReceipt(data, lib, { openDrawer }));
+        const receipt = clock.timeSync('build', () => buildTicketReceipt(data, lib, { openDrawer, drawer: profile }));
         const bytes = await encodeReceipt(profile, receipt, rasterizer, clock);
         for (let copy = 0; copy < copies; copy++) await sendBytes(profile, bytes, timeoutMs, clock);
         return {
@@ -291,7 +291,9 @@ async function queuedTicketsFirst(ctx: ServiceContext, profile: PrintProfile, ti
     timer.unref();
   });
   try {
-    await Promise.race([printQueue(ctx).dueTicketsPrinted(), givenUp]);
+    // Without a queue on this database (the service always makes one) no ticket is coming first.
+    const queue = currentPrintQueue(ctx);
+    if (queue !== null) await Promise.race([queue.dueTicketsPrinted(), givenUp]);
   } finally {
     clearTimeout(timer);
   }

@@ -101,15 +101,23 @@ describe('receipt-like prints', () => {
     expect(printer.connections).toHaveLength(0);
   });
 
-  it('says there is nothing to print when a roll request has neither builder nor page', async () => {
-    const ctx = newTestContext();
-    await rawPrinter(ctx, ['ticket']);
-    expect(await printJob(ctx, { purpose: 'flexy', format: 'ticket58' })).toMatchObject({
-      ok: false,
-      code: 'invalid',
-      message: 'Nothing to print.',
-    });
-  });
+  it.each([
+    ['fr', 'Rien à imprimer.'],
+    ['en', 'Nothing to print.'],
+    ['ar', 'لا شيء للطباعة.'],
+  ])(
+    'says in the shop’s language (%s) there is nothing to print when a roll request has neither builder nor page',
+    async (locale, message) => {
+      const ctx = newTestContext();
+      setSetting(ctx, 'locale.default', locale);
+      await rawPrinter(ctx, ['ticket']);
+      expect(await printJob(ctx, { purpose: 'flexy', format: 'ticket58' })).toMatchObject({
+        ok: false,
+        code: 'invalid',
+        message,
+      });
+    },
+  );
 });
 
 const repairData: RepairReceiptData = {

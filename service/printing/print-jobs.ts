@@ -301,7 +301,7 @@ export async function receiptLikeJob(ctx: ServiceContext, request: ReceiptLikeRe
     const wrongType = () => new PrintError('invalid', pm(ctx, 'pr2.err.badLang', { what: whatFor(ctx, purpose) }));
     if (route.kind === 'raw') {
       if (!roll) throw wrongType();
-      if (!request.receipt && !request.html) throw new PrintError('invalid', 'Nothing to print.');
+      if (!request.receipt && !request.html) throw new PrintError('invalid', pm(ctx, 'pr2.err.nothing'));
       const lib = toLibProfile(route.profile);
       const receipt = request.receipt
         ? request.receipt(lib)

@@ -8,11 +8,11 @@ import {
   PrintQueue,
   type PrintQueueOptions,
   printEventId,
-  printQueue,
   type QueuedPrintRequest,
   type QueuedPrintResult,
   setPrintQueue,
 } from './print-queue';
+import { printQueue } from './print-queue-start';
 
 interface Row {
   id: number;

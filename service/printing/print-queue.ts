@@ -6,7 +6,6 @@
 import type { JobView } from '../../shared/jobs';
 import { type ServiceContext, sqlDateTime, statementsFor } from '../core';
 import { getJobRunner } from '../digital';
-import { printJob } from './print-jobs';
 
 export type QueuedFormat = 'ticket' | 'a4' | 'a5';
 
@@ -192,13 +191,14 @@ export class PrintQueue {
 
   constructor(
     readonly ctx: ServiceContext,
-    options: PrintQueueOptions = {},
+    options: PrintQueueOptions & { print: QueuePrinter },
   ) {
     this.retryDelayMs = options.retryDelayMs ?? RETRY_DELAY_MS;
     this.maxAttempts = options.maxAttempts ?? MAX_ATTEMPTS;
     this.clock = options.clock ?? (() => Date.now());
-    // A queued row prints through the same dispatcher as every other print.
-    this.print = options.print ?? printJob;
+    // A queued row prints through the printer the queue is handed: the same dispatcher as every
+    // other print, given by the one who makes the queue, so that the queue stands below the jobs.
+    this.print = options.print;
     // The runner is looked up at each card, so a queue made before the runner still shows its cards.
     this.publish = options.publish ?? ((card) => getJobRunner()?.publishEvent(card));
     this.remove = options.remove ?? ((id) => getJobRunner()?.removeEvent(id));
@@ -446,29 +446,13 @@ export class PrintQueue {
 
 let current: PrintQueue | null = null;
 
-/**
- * The current queue; made with the default options and started when there is none, or when the
- * current one works on another database (a service has one, tests make many).
- */
-export function printQueue(ctx: ServiceContext): PrintQueue {
-  if (current?.ctx.db !== ctx.db) {
-    current?.stop();
-    current = new PrintQueue(ctx);
-    current.start();
-  }
-  return current;
+/** The queue working on this database, if one was made. */
+export function currentPrintQueue(ctx: ServiceContext): PrintQueue | null {
+  return current?.ctx.db === ctx.db ? current : null;
 }
 
 /** Stops the current queue and makes the given one current (none at quit). */
 export function setPrintQueue(queue: PrintQueue | null): void {
   current?.stop();
   current = queue;
-}
-
-/** Makes a new queue with these options current, starts it and answers it. */
-export function startPrintQueue(ctx: ServiceContext, options: PrintQueueOptions = {}): PrintQueue {
-  const queue = new PrintQueue(ctx, options);
-  setPrintQueue(queue);
-  queue.start();
-  return queue;
 }

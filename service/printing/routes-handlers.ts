@@ -11,7 +11,7 @@ import { diagnosticText } from './diagnostic-text';
 import { listJobs, printTimeoutMs } from './journal';
 import { testPurpose } from './print-entry';
 import { PrintError } from './print-error';
-import { printQueue } from './print-queue';
+import { printQueue } from './print-queue-start';
 import { scanDepsNow } from './printer-discovery';
 import { listProfiles } from './profiles';
 import { getRoutes, isStationPurpose, readiness, setRoutes } from './routes';

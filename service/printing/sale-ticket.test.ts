@@ -9,7 +9,8 @@ import { loopbackPrinters } from '../../test/support/routed-printer';
 import { newTill, tillProduct } from '../../test/support/till';
 import { setSetting } from '../core';
 import { buildPrintData } from './print-data';
-import { setPrintQueue, startPrintQueue } from './print-queue';
+import { setPrintQueue } from './print-queue';
+import { startPrintQueue } from './print-queue-start';
 
 const loopback = loopbackPrinters();
 afterEach(() => {

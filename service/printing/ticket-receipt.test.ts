@@ -130,6 +130,23 @@ describe('the raw ticket receipt', () => {
     expect(lines.some((line) => line.startsWith('Reste à payer'))).toBe(false);
   });
 
+  it.each([
+    ['ar', true],
+    ['fr', false],
+    ['bi', false],
+  ] as const)('lays the label and value rows of a %s ticket right to left: %s', (lang, rtl) => {
+    const ctx = newTestContext();
+    const data = dataOf(ctx, { type: 'ticket', payments: [{ method: 'cash', cents: 119_000 }] }, lang);
+    const rows = buildTicketReceipt(data, generic80)
+      .items()
+      // The label and value rows: the value keeps its own width.
+      .filter(
+        (op) => op.op === 'cols' && op.widths[0] === null && op.widths[1] === Array.from(op.cells[1] ?? '').length,
+      );
+    expect(rows.length).toBeGreaterThan(2);
+    expect(rows.map((op) => op.op === 'cols' && op.rtl === true)).toEqual(rows.map(() => rtl));
+  });
+
   it('leaves prices out of a delivery note printed without them, and names the source of a credit note', () => {
     const ctx = newTestContext();
     setSetting(ctx, 'print.delivery_note_prices', false);

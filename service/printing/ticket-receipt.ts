@@ -6,6 +6,7 @@ import { Code128, Ean8, Ean13, Gs1, Label, PrinterProfile, Receipt } from '../..
 import type { TextParams } from '../../shared/i18n';
 import type { Cents } from '../../shared/money';
 import { format } from '../../shared/money';
+import type { PrintProfile } from '../../shared/printing';
 import type { PrintData } from './print-data';
 import { docTitle, fmtQty, fmtRate, methodLabel } from './print-format';
 import { printWord } from './print-words';
@@ -34,6 +35,8 @@ function textLines(receipt: Receipt, text: string): void {
 
 export interface TicketReceiptOptions {
   openDrawer?: boolean;
+  /** The pin and pulse times of the drawer on this printer: pin 2 and the printer's usual times when absent. */
+  drawer?: Pick<PrintProfile, 'drawerPin' | 'drawerOnMs' | 'drawerOffMs'>;
 }
 
 /** The receipt of a document for a raw roll printer; of the profile only its cutter and drawer count. */
@@ -126,7 +129,11 @@ export function buildTicketReceipt(
   if (footer !== '') textLines(r, footer);
   r.bold().text(plainLabel(data, 'thanks')).bold(false);
 
-  if (options.openDrawer === true && profile.has(PrinterProfile.DRAWER)) r.openDrawer(2);
+  if (options.openDrawer === true && profile.has(PrinterProfile.DRAWER)) {
+    const drawer = options.drawer;
+    if (drawer === undefined) r.openDrawer(2);
+    else r.openDrawer(drawer.drawerPin, { onMs: drawer.drawerOnMs, offMs: drawer.drawerOffMs });
+  }
   r.feed(2);
   if (profile.has(PrinterProfile.CUTTER)) r.cut(true, 3);
   return r;

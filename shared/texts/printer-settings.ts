@@ -81,6 +81,8 @@ export const printerSettingsTexts: DictionaryPart = dictionaryPartFromRows({
   'prn.language.system': ['Pilote système', 'System driver', 'مشغّل النظام'],
   'prn.transport.system': ['Imprimante système', 'System printer', 'طابعة النظام'],
   'prn.transport.network': ['Réseau (port 9100)', 'Network (port 9100)', 'الشبكة (المنفذ 9100)'],
+  // A stored network printer's row names the port it is reached on.
+  'prn.transport.networkOn': ['Réseau (port {port})', 'Network (port {port})', 'الشبكة (المنفذ {port})'],
   'prn.transport.serial': ['Port série / COM', 'Serial / COM port', 'منفذ تسلسلي / COM'],
   'prn.transport.file': ['Périphérique (fichier)', 'Device (file)', 'جهاز (ملف)'],
   'prn.transport.spooler': ['File d’impression brute (USB)', 'Raw print queue (USB)', 'قائمة الطباعة الخام (USB)'],

@@ -12,15 +12,23 @@ function placeholders(text: string): string[] {
 
 // The groups of rows by what they serve, each with its size; every row belongs to exactly one.
 const GROUPS: { name: string; size: number; holds: (key: string) => boolean }[] = [
-  { name: 'service messages', size: 6, holds: (key) => key.startsWith('pr2.err.') },
+  { name: 'service messages', size: 7, holds: (key) => key.startsWith('pr2.err.') },
+  { name: 'error codes', size: 6, holds: (key) => key.startsWith('pr2.code.') },
   { name: 'purpose names', size: 10, holds: (key) => key.startsWith('pr2.what.') },
   {
     name: 'print error card',
-    size: 6,
+    size: 8,
     holds: (key) =>
-      ['pr2.ui.timeout', 'pr2.retry', 'pr2.direct', 'pr2.direct.done', 'pr2.direct.none', 'pr2.openSettings'].includes(
-        key,
-      ),
+      [
+        'pr2.ui.timeout',
+        'pr2.ui.printedLate',
+        'pr2.ui.stillPrinting',
+        'pr2.retry',
+        'pr2.direct',
+        'pr2.direct.done',
+        'pr2.direct.none',
+        'pr2.openSettings',
+      ].includes(key),
   },
   { name: 'home banner', size: 2, holds: (key) => key.startsWith('pr2.home.') },
   { name: 'settings tab', size: 1, holds: (key) => key === 'pr2.tab' },
@@ -31,8 +39,8 @@ const GROUPS: { name: string; size: number; holds: (key: string) => boolean }[] 
 ];
 
 describe('the table of printing texts', () => {
-  it('holds its 134 rows, each in exactly one group of its size', () => {
-    expect(KEYS).toHaveLength(134);
+  it('holds its 143 rows, each in exactly one group of its size', () => {
+    expect(KEYS).toHaveLength(143);
     for (const group of GROUPS) expect(KEYS.filter(group.holds), group.name).toHaveLength(group.size);
     const stray = KEYS.filter((key) => GROUPS.filter((group) => group.holds(key)).length !== 1);
     expect(stray).toEqual([]);

@@ -42,6 +42,15 @@ export const printTexts = Object.freeze({
     'No printer given: choose one in Settings > Printing (Tillora never uses the Windows default printer).',
     'لم تُحدَّد الطابعة: اخترها من الإعدادات > الطباعة (تيلورا لا يستعمل أبدًا الطابعة الافتراضية لويندوز).',
   ],
+  'pr2.err.nothing': ['Rien à imprimer.', 'Nothing to print.', 'لا شيء للطباعة.'],
+
+  // What went wrong with a print, by its code, as the journal and the test sheet show it.
+  'pr2.code.no_route': ['Aucune imprimante', 'No printer', 'لا توجد طابعة'],
+  'pr2.code.invalid': ['Réglage à revoir', 'Check the set-up', 'راجع الإعداد'],
+  'pr2.code.timeout': ['Délai dépassé', 'Timed out', 'انتهت المهلة'],
+  'pr2.code.offline': ['Hors ligne', 'Offline', 'غير متصلة'],
+  'pr2.code.cancelled': ['Annulé', 'Cancelled', 'أُلغيت'],
+  'pr2.code.failed': ['Échec', 'Failed', 'فشلت'],
 
   // The names of the print purposes, as the messages above insert them.
   'pr2.what.ticket': ['les tickets', 'receipts', 'الوصولات'],
@@ -60,6 +69,16 @@ export const printTexts = Object.freeze({
     'Tillora n’a reçu aucune réponse de l’impression. Elle est peut-être bloquée dans Windows : réessayez, ou utilisez l’impression directe.',
     'Tillora got no answer from the print job. It may be stuck in Windows: retry, or use direct printing.',
     'لم يصل تيلورا أي رد من الطباعة. قد تكون عالقة في ويندوز: أعد المحاولة أو استعمل الطباعة المباشرة.',
+  ],
+  'pr2.ui.printedLate': [
+    'L’impression est finalement sortie : elle n’a pas été renvoyée.',
+    'The print came out after all: it was not sent again.',
+    'خرجت الطباعة في النهاية: لم تُرسَل مرة أخرى.',
+  ],
+  'pr2.ui.stillPrinting': [
+    'L’impression précédente n’est peut-être pas terminée : vérifiez l’imprimante. « Réessayer » l’envoie une nouvelle fois.',
+    'The previous print may not be finished: check the printer. “Retry” sends it once more.',
+    'قد لا تكون الطباعة السابقة قد انتهت: تحقّق من الطابعة. «أعد المحاولة» يرسلها مرة أخرى.',
   ],
   'pr2.retry': ['Réessayer', 'Retry', 'أعد المحاولة'],
   'pr2.direct': ['Utiliser l’impression directe', 'Use direct printing', 'استعمل الطباعة المباشرة'],

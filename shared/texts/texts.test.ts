@@ -60,7 +60,7 @@ const PARTS: PartCase[] = [
   {
     name: 'printer settings texts',
     part: printerSettingsTexts,
-    size: 59,
+    size: 60,
     prefixes: ['prn.', 'docs.print.lang.', 'docs.print.go', 'docs.print.sent'],
   },
   {
@@ -117,7 +117,7 @@ describe('parts of the base dictionaries', () => {
         seen.set(key, index);
       }
     });
-    expect(seen.size).toBe(685);
+    expect(seen.size).toBe(686);
   });
 });
 

@@ -25,7 +25,9 @@ export function transcript(receipt: Receipt): string[] {
       case 'cut':
         return `cut ${op.partial ? 'partial' : 'full'} ${op.feed}`;
       case 'drawer':
-        return `drawer ${op.pin}`;
+        return op.onMs === undefined && op.offMs === undefined
+          ? `drawer ${op.pin}`
+          : `drawer ${op.pin} ${op.onMs ?? '-'}/${op.offMs ?? '-'} ms`;
       default:
         return op.op;
     }

@@ -129,11 +129,11 @@ describe('the application root', () => {
     expect(document.querySelector('.shell')).toBeTruthy();
   });
 
-  it('opens the settings screen from the shop banner', async () => {
+  it('opens the shop tab of the settings screen from the shop banner', async () => {
     fakeBridge(bootOf({ session: owner, shopName: 'Ma boutique' }));
     render(<AppRoot />);
     await userEvent.click(await screen.findByRole('button', { name: 'Complete' }));
-    expect(await screen.findByRole('tab', { name: 'General', selected: true })).toBeTruthy();
+    expect(await screen.findByRole('tab', { name: 'Shop', selected: true })).toBeTruthy();
     expect(screen.queryByTestId('placeholder')).toBeNull();
   });
 

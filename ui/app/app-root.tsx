@@ -19,7 +19,8 @@ import {
   SettingsScreen,
   SetupWizard,
 } from '../screens/setup';
-import { appStore, bootstrapApp, goBack, navigate, type Route, showToast } from '../shell/app-store';
+import { appStore, bootstrapApp, goBack, type Route, showToast } from '../shell/app-store';
+import { openShopSettings } from '../shell/hand-offs';
 import { PinGate } from '../shell/pin-gate';
 import { wkText } from '../shell/workstation-text';
 import { CommandPalette } from './command-palette';
@@ -83,7 +84,7 @@ function Shell() {
         <div className="banner" role="status">
           <Icon name="alert" size={18} />
           <span>{t('banner.shop')}</span>
-          <button type="button" className="btn btn-sm" onClick={() => navigate('settings')}>
+          <button type="button" className="btn btn-sm" onClick={openShopSettings}>
             {t('banner.manage')}
           </button>
         </div>

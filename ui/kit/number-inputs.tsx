@@ -307,6 +307,8 @@ export interface QuantityStepperProps extends NumericInputBase {
   allowNegative?: boolean;
   /** The minus and plus buttons around the input. */
   stepper?: boolean;
+  /** Thousands separators at rest; a number such as a port is shown as it is. */
+  grouped?: boolean;
   unit?: ReactNode;
 }
 
@@ -348,6 +350,7 @@ export function QuantityStepper(props: QuantityStepperProps) {
       step = 1,
       allowNegative = false,
       stepper = true,
+      grouped = true,
       unit,
       size = 'md',
       className,
@@ -373,7 +376,7 @@ export function QuantityStepper(props: QuantityStepperProps) {
     onChange: (next) => onChange(next ?? ''),
     onCommit: onCommit ? (next) => onCommit(next ?? '') : undefined,
     edit: (q) => (q === null ? '' : formatQuantity(q, locale, { group: false })),
-    rest: (q) => (q === null ? '' : formatQuantity(q, locale)),
+    rest: (q) => (q === null ? '' : formatQuantity(q, locale, { group: grouped })),
     parse: (text) => parseQuantityInput(text, { decimals, allowNegative }),
     filter: (text) => numericFilter(text, { decimals: decimals > 0, negative: allowNegative }),
     step: (q, direction, multiplier) => stepQuantity(q, direction * step * multiplier, bounds),

@@ -58,6 +58,12 @@ export function openDocument(id: number): void {
   navigate('documents');
 }
 
+/** The shop's details on the settings screen: name, address and tax numbers. */
+export function openShopSettings(): void {
+  appStore.set({ pendingSettingsTab: 'shop' });
+  navigate('settings');
+}
+
 export function openPrintSettings(): void {
   appStore.set({ pendingSettingsTab: 'printing' });
   navigate('settings');

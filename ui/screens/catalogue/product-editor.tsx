@@ -15,7 +15,8 @@ import { TextArea, TextInput } from '../../kit/text-input';
 import { translateNow, useT } from '../../kit/use-t';
 import { showToast } from '../../shell/app-store';
 import { callOperation } from '../../shell/call-operation';
-import { profileStore, useShopProfile } from '../setup';
+import { profileStore } from '../../shell/profile-store';
+import { useShopProfile } from '../../shell/shop-profile';
 import { brandOptions, categoryOptions } from './pickers';
 import {
   emptyProductForm,

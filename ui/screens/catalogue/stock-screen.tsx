@@ -5,7 +5,7 @@ import { Icon, type IconName } from '../../kit/icons';
 import './catalogue.css';
 import { useT } from '../../kit/use-t';
 import { type StockTab, type StockTabFilter, selectStockTab, stockTabStore } from '../../shell/hand-offs';
-import { useShopProfile } from '../setup';
+import { useShopProfile } from '../../shell/shop-profile';
 import { CountsTab } from './counts-tab';
 import { LevelsTab } from './levels-tab';
 import { ProductsTab } from './products-tab';

@@ -8,8 +8,8 @@ import { MoneyText } from '../../kit/number-text';
 import { appStore, navigate } from '../../shell/app-store';
 import { callOperation } from '../../shell/call-operation';
 import { openPrintSettings } from '../../shell/hand-offs';
+import { uiPrintText } from '../../shell/print-texts';
 import { type HomeSummary, providerName, useSupplierText } from '../digital';
-import { uiPrintText } from '../printing';
 import { useSafetyStatus, useSafetyText } from '../safety';
 import './home.css';
 
@@ -159,7 +159,11 @@ export function PrintRoutesBanner() {
     callOperation('print.routes.get').then(
       (answer) => {
         const routes = answer?.routes && typeof answer.routes === 'object' ? answer.routes : {};
-        if (alive) setShown(answer?.needsSetup === true && Object.keys(routes).length === 0);
+        // Printers chosen as the defaults of their uses print without a stored route: once receipts,
+        // documents or labels have a printer, the invitation has been answered.
+        const ready = answer?.ready ?? {};
+        const served = ready.ticket === true || ready.a4 === true || ready.label === true;
+        if (alive) setShown(answer?.needsSetup === true && Object.keys(routes).length === 0 && !served);
       },
       () => {
         // The banner stays hidden.

@@ -412,6 +412,8 @@ describe('the notices', () => {
     ['no route stored', { routes: {}, needsSetup: true }, true],
     ['one route stored', { routes: { ticket: { kind: 'raw' } }, needsSetup: true }, false],
     ['set up already', { routes: {}, needsSetup: false }, false],
+    ['default printers chosen without a route', { routes: {}, needsSetup: true, ready: { ticket: true } }, false],
+    ['only a drawer that resolves', { routes: {}, needsSetup: true, ready: { drawer: true, ticket: false } }, true],
   ])('the printer banner with %s', async (_case, answer, shown) => {
     fakeBridge({ 'print.routes.get': answer });
     signIn(['print.manage']);

@@ -9,10 +9,10 @@ import { SelectInput, Switch } from '../../kit/choice-inputs';
 import { Icon } from '../../kit/icons';
 import { showToast } from '../../kit/page-store';
 import { callOperation } from '../../shell/call-operation';
+import { callPrint, handlePrintError } from '../../shell/print-calls';
 import { useBusy } from '../../shell/use-busy';
 import { useWkText } from '../../shell/workstation-text';
 import { failureText, ltr, msChoices } from './print-bits';
-import { callPrint, handlePrintError } from './print-calls';
 
 export const DRAWER_OPEN_MODES = ['cash_only', 'always', 'never'] as const;
 export const DRAWER_PULSE_MS: readonly number[] = Object.freeze([50, 100, 150, 200, 300, 400]);
@@ -46,7 +46,13 @@ export function drawerProfileOf(
   return byStatus ?? profiles.find((p) => p.drawer) ?? profiles[0] ?? null;
 }
 
-export function DrawerSettings({ canManage }: { canManage: boolean }) {
+export interface DrawerSettingsProps {
+  canManage: boolean;
+  /** Changes when the page's printers change, so the card reads again which printer the drawer is on. */
+  reloadKey?: number;
+}
+
+export function DrawerSettings({ canManage, reloadKey = 0 }: DrawerSettingsProps) {
   const wt = useWkText();
   const [status, setStatus] = useState<DrawerStatus | null>(null);
   const [values, setValues] = useState<DrawerValues>({ openOn: 'cash_only', showSeller: true });
@@ -54,6 +60,7 @@ export function DrawerSettings({ canManage }: { canManage: boolean }) {
   const [profileId, setProfileId] = useState<number | null>(null);
   const { busy, start, end } = useBusy();
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: reloadKey asks for the same card again
   useEffect(() => {
     let live = true;
     Promise.all([
@@ -75,7 +82,7 @@ export function DrawerSettings({ canManage }: { canManage: boolean }) {
     return () => {
       live = false;
     };
-  }, []);
+  }, [reloadKey]);
 
   async function run(action: () => Promise<void>) {
     if (!start()) return;

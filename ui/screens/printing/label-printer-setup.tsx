@@ -13,10 +13,10 @@ import { showToast } from '../../kit/page-store';
 import { TextInput } from '../../kit/text-input';
 import { useT } from '../../kit/use-t';
 import { callOperation } from '../../shell/call-operation';
+import { callPrint, handlePrintError } from '../../shell/print-calls';
+import { usePrintText } from '../../shell/print-texts';
 import { showStockError } from '../catalogue';
 import { ltr } from './print-bits';
-import { callPrint, handlePrintError } from './print-calls';
-import { usePrintText } from './print-home';
 import {
   clampOffset,
   isXprinterName,

@@ -1,7 +1,8 @@
 // Small pieces the printing cards share: durations in seconds, the text of a failed action, the
 // result badge of one print, and copying a text for support.
+import type { BoundText } from '../../kit/bound-texts';
 import { translateNow } from '../../kit/use-t';
-import { usePrintText } from './print-home';
+import { usePrintText } from '../../shell/print-texts';
 
 /** A duration in ms as seconds with one decimal; a missing duration counts as 0. */
 export function secondsText(ms: number | null | undefined): string {
@@ -16,6 +17,13 @@ export function failureText(error: unknown): string {
 }
 
 /** One print's result: the good badge, or a bad badge with its code and the message beside it. */
+/** A print's failure code in the screens' language; a code without a text of its own is a failure. */
+export function codeText(pt: BoundText, code: string | null | undefined): string {
+  const key = `pr2.code.${code ?? ''}`;
+  const text = pt(key);
+  return text === key ? pt('pr2.code.failed') : text;
+}
+
 export function PrintResultBadge({
   ok,
   code,
@@ -30,7 +38,7 @@ export function PrintResultBadge({
   return (
     <>
       <span className="prn-badge prn-badge-bad" title={message ?? undefined}>
-        {code || 'error'}
+        {codeText(pt, code)}
       </span>
       {message ? <small className="prn-result-msg">{message}</small> : null}
     </>

@@ -45,13 +45,13 @@ describe('PrintJournal', () => {
     expect(rows.map(cells)).toEqual([
       ['05-01 12:34', 'Test · ticket', 'POS-80', '1.2 s', '812 bytes', 'OK'],
       ['05-01 12:34', 'Document · a4', '—', '—', '2 page(s)', 'OK'],
-      ['05-01 12:34', 'Labels', 'POS-80', '1.2 s', '—', 'errorPaper out.'],
-      ['05-01 12:34', 'Test sheet', 'POS-80', '1.2 s', '—', 'timeout'],
+      ['05-01 12:34', 'Labels', 'POS-80', '1.2 s', '—', 'FailedPaper out.'],
+      ['05-01 12:34', 'Test sheet', 'POS-80', '1.2 s', '—', 'Timed out'],
       ['05-01 12:34', 'Kitchen ticket · kitchen', 'POS-80', '1.2 s', '—', 'OK'],
     ]);
     expect(
       within(rows[2] as HTMLElement)
-        .getByText('error')
+        .getByText('Failed')
         .getAttribute('title'),
     ).toBe('Paper out.');
   });
@@ -113,11 +113,34 @@ describe('PrintTestSheet', () => {
     expect(await screen.findByText('0 ok, 2 failed, 3.1 s in total')).toBeTruthy();
     const rows = screen.getAllByRole('row').slice(1);
     expect(rows.map(cells)).toEqual([
-      ['Sales receipt', 'POS-80', '3.0 s', 'timeoutNo answer.'],
-      ['A4 document', '—', '0.0 s', 'no_routeNo printer chosen for A4 documents.'],
+      ['Sales receipt', 'POS-80', '3.0 s', 'Timed outNo answer.'],
+      ['A4 document', '—', '0.0 s', 'No printerNo printer chosen for A4 documents.'],
     ]);
     expect(calls('print.testsheet')).toHaveLength(1);
     expect(onDone).toHaveBeenCalledWith(allFailed);
+  });
+
+  it.each([
+    ['fr', ['Aucune imprimante', 'Réglage à revoir', 'Échec']],
+    ['ar', ['لا توجد طابعة', 'راجع الإعداد', 'فشلت']],
+  ] as const)('in %s names each failure by the text of its code, never the code itself', async (locale, badges) => {
+    appStore.set({ locale });
+    const sheet: TestSheetResult = {
+      lines: [
+        { purpose: 'a4', ok: false, elapsedMs: 0, code: 'no_route' },
+        { purpose: 'label', ok: false, elapsedMs: 0, code: 'invalid' },
+        { purpose: 'drawer', ok: false, elapsedMs: 0, code: 'partial' },
+      ],
+      okCount: 0,
+      failCount: 3,
+      elapsedMs: 10,
+    };
+    fakeBridge({ 'print.testsheet': ok(sheet) });
+    const { container } = render(<PrintTestSheet canManage />);
+    await userEvent.setup().click(screen.getByRole('button'));
+    await vi.waitFor(() => expect(container.querySelectorAll('.prn-badge-bad')).toHaveLength(3));
+    expect([...container.querySelectorAll('.prn-badge-bad')].map((b) => b.textContent)).toEqual(badges);
+    expect(container.textContent).not.toMatch(/no_route|invalid|partial/);
   });
 
   it('without the right to manage printing shows the hints and no run button', () => {

@@ -5,8 +5,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { PrintJournalEntry, TestSheetResult } from '../../../shared/printing';
 import { showToast } from '../../kit/page-store';
 import { callOperation } from '../../shell/call-operation';
+import { usePrintText } from '../../shell/print-texts';
 import { copyWithFallback, failureText, ltr, PrintResultBadge, secondsText } from './print-bits';
-import { usePrintText } from './print-home';
 
 export const JOURNAL_LIMIT = 100;
 export const JOURNAL_REFRESH_MS = 4000;

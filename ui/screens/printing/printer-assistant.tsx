@@ -16,9 +16,9 @@ import { askConfirm } from '../../kit/confirm-store';
 import { Icon } from '../../kit/icons';
 import { showToast } from '../../kit/page-store';
 import { callOperation } from '../../shell/call-operation';
+import { usePrintText } from '../../shell/print-texts';
 import { useRestaurantEnabled } from '../restaurant';
 import { failureText, ltr, secondsText } from './print-bits';
-import { usePrintText } from './print-home';
 
 /** The uses of the assistant, one row each; "doc" stands for the A4 and A5 documents together. */
 export const ASSISTANT_USES = ['ticket', 'doc', 'label', 'repair_receipt', 'repair_label'] as const;

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { DEFAULT_DESIGN } from '../../../shared/labels/label-design';
 import type { PrintProfile, SystemPrinter } from '../../../shared/printing';
 import { type Answer, fakeBridge, ok, refused } from '../../../test/support/screen-bridge';
@@ -170,7 +170,38 @@ describe('PrintingSettings', () => {
       },
     ]);
     expect(screen.queryByRole('button', { name: 'Save' })).toBeNull();
-    expect(calls('print.profiles')).toHaveLength(loadsBefore + 1);
+    // The page's list and the drawer card each read the printers again.
+    await vi.waitFor(() => expect(calls('print.profiles')).toHaveLength(loadsBefore + 2));
+  });
+
+  it('the drawer card reads again after a receipt printer is added on the page', async () => {
+    const stored: PrintProfile[] = [];
+    showPage(
+      true,
+      [],
+      {},
+      {
+        'print.profiles': () => ok([...stored]),
+        'print.profile.save': (p) => {
+          const saved = { ...(p as PrintProfile), id: 7 };
+          stored.push(saved);
+          return ok(saved);
+        },
+        'drawer.status': () =>
+          ok(stored.length === 0 ? { ready: false, printer: null } : { ready: true, printer: stored[0]?.address }),
+      },
+    );
+    const user = userEvent.setup();
+    const drawerCard = () => screen.getByRole('region', { name: 'Cash drawer' });
+    expect(await within(drawerCard()).findByText(/No receipt printer/)).toBeTruthy();
+    await user.click(await screen.findByRole('button', { name: 'Add a printer' }));
+    await user.type(within(editor()).getByLabelText(/^Name/), 'Caisse 2');
+    await user.selectOptions(within(editor()).getByLabelText(/^Use/), 'receipt');
+    await user.selectOptions(within(editor()).getByLabelText(/^Connection/), 'network');
+    await user.type(within(editor()).getByLabelText(/^Address/), '192.168.1.50');
+    await user.click(within(editor()).getByRole('button', { name: 'Save' }));
+    expect(await within(drawerCard()).findByText(/Ready: .*192\.168\.1\.50/)).toBeTruthy();
+    expect(within(drawerCard()).queryByText(/No receipt printer/)).toBeNull();
   });
 
   it('shows a stored serial rate the list lacks among the rates, in rising order', async () => {
@@ -211,6 +242,25 @@ describe('PrintingSettings', () => {
     }
     expect(calls('print.profile.save')).toEqual([]);
   });
+
+  it.each([
+    ['fr', 9100, 'Réseau (port 9100)'],
+    ['fr', 39100, 'Réseau (port 39100)'],
+    ['en', 39100, 'Network (port 39100)'],
+  ] as const)(
+    'in %s a network printer on port %i reads "%s" and its port field shows the digits as they are',
+    async (locale, port, reads) => {
+      const before = pageStore.get().locale;
+      onTestFinished(() => pageStore.set({ locale: before }));
+      appStore.set({ locale });
+      pageStore.set({ locale });
+      showPage(true, [profile({ port, address: '192.168.1.60' })]);
+      const row = (await screen.findByText('Caisse')).closest('.prn-profile') as HTMLElement;
+      expect(row.textContent).toContain(reads);
+      await userEvent.setup().click(within(row).getByRole('button', { name: 'Caisse' }));
+      expect((within(editor()).getByLabelText(/^Port/) as HTMLInputElement).value).toBe(String(port));
+    },
+  );
 
   it('a test page tells the printer and the time; a stored printer is deleted after the question', async () => {
     const { calls } = showPage(

@@ -10,6 +10,7 @@ import {
   type PrintProfileInput,
   type SystemPrinter,
 } from '../../../shared/printing';
+import type { BoundText } from '../../kit/bound-texts';
 import { SegmentedControl } from '../../kit/choice-inputs';
 import { askConfirm } from '../../kit/confirm-store';
 import { Icon } from '../../kit/icons';
@@ -18,12 +19,12 @@ import { showToast } from '../../kit/page-store';
 import { useT } from '../../kit/use-t';
 import { appStore } from '../../shell/app-store';
 import { callOperation } from '../../shell/call-operation';
+import { callPrint, handlePrintError, notePrintTimeout } from '../../shell/print-calls';
+import { uiPrintText, usePrintText } from '../../shell/print-texts';
 import { useBusy } from '../../shell/use-busy';
 import { DrawerSettings } from './drawer-settings';
 import { LabelPrinterQuickSetup, XprinterGuide, XprinterModes } from './label-printer-setup';
 import { failureText, ltr, secondsText } from './print-bits';
-import { callPrint, handlePrintError } from './print-calls';
-import { uiPrintText, usePrintText } from './print-home';
 import { PrintJournal, PrintTestSheet } from './print-journal';
 import { PrinterAssistant } from './printer-assistant';
 import { blankProfile, ProfileEditor } from './profile-editor';
@@ -78,6 +79,13 @@ export function documentLanguageWrite(choice: string): Record<string, unknown> {
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 
+/** A stored printer's way in; a network printer's with the port it is reached on, written as it is. */
+export function transportText(t: BoundText, profile: Pick<PrintProfile, 'transport' | 'port'>): string {
+  return profile.transport === 'network'
+    ? t('prn.transport.networkOn', { port: String(profile.port) })
+    : t(`prn.transport.${profile.transport}`);
+}
+
 const PRESET_NAME = /^Xprinter \d+×\d+$/;
 
 /** The edited profile on another Xprinter roll; a name of the preset's own form follows the roll. */
@@ -121,6 +129,7 @@ export function PrintingSettings({ canManage }: PrintingSettingsProps) {
   const [preset, setPreset] = useState<XprinterSize | null>(null);
   const locale = appStore.use((s) => s.locale);
   const [timeoutText, setTimeoutText] = useState(String(TIMEOUT_DEFAULT_S));
+  const [printersChanged, setPrintersChanged] = useState(0);
   const shown = useRef(true);
 
   const load = useCallback(async () => {
@@ -136,8 +145,15 @@ export function PrintingSettings({ canManage }: PrintingSettingsProps) {
     if (stored.status === 'fulfilled') {
       setSettings(stored.value);
       setTimeoutText(timeoutSecondsOf(stored.value['print.timeout_ms']));
+      notePrintTimeout(stored.value['print.timeout_ms'] ?? null);
     } else showToast(failureText(stored.reason), 'error');
   }, []);
+
+  /** After a printer is added, changed or removed: the page and its drawer card read the printers again. */
+  const reloadPrinters = useCallback(async () => {
+    setPrintersChanged((n) => n + 1);
+    await load();
+  }, [load]);
 
   useEffect(() => {
     shown.current = true;
@@ -170,7 +186,9 @@ export function PrintingSettings({ canManage }: PrintingSettingsProps) {
 
   function changeTimeout(text: string) {
     setTimeoutText(text);
-    void write({ 'print.timeout_ms': timeoutMsForTyped(text) });
+    const ms = timeoutMsForTyped(text);
+    notePrintTimeout(ms);
+    void write({ 'print.timeout_ms': ms });
   }
 
   const save = () =>
@@ -185,7 +203,7 @@ export function PrintingSettings({ canManage }: PrintingSettingsProps) {
       showToast(t(preset ? 'xp.preset.saved' : 'prn.saved'), 'success');
       setEditing(null);
       setPreset(null);
-      await load();
+      await reloadPrinters();
     });
 
   function openPreset() {
@@ -209,7 +227,7 @@ export function PrintingSettings({ canManage }: PrintingSettingsProps) {
     await run(async () => {
       await callOperation('print.profile.delete', id);
       setEditing(null);
-      await load();
+      await reloadPrinters();
     });
   };
 
@@ -243,7 +261,7 @@ export function PrintingSettings({ canManage }: PrintingSettingsProps) {
   return (
     <div className={editing && canManage ? 'prn-page has-editor' : 'prn-page'} data-testid="printing-settings">
       <div className="prn-column">
-        <PrinterAssistant canManage={canManage} onChange={() => void load()} />
+        <PrinterAssistant canManage={canManage} onChange={() => void reloadPrinters()} />
         <PrintTestSheet canManage={canManage} />
         <section className="set-card prn-card" data-testid="printer-profiles">
           {canManage && (
@@ -280,8 +298,9 @@ export function PrintingSettings({ canManage }: PrintingSettingsProps) {
                 <strong>{profile.name}</strong>{' '}
                 {profile.isDefault && <span className="prn-badge prn-badge-ok">{t('prn.default')}</span>}
                 <span className="prn-profile-meta">
-                  {`${t(`prn.role.${profile.role}`)} · ${t(`prn.language.${profile.language}`)} · ${t(
-                    `prn.transport.${profile.transport}`,
+                  {`${t(`prn.role.${profile.role}`)} · ${t(`prn.language.${profile.language}`)} · ${transportText(
+                    t,
+                    profile,
                   )}`}
                   {profile.address ? (
                     <>
@@ -332,7 +351,7 @@ export function PrintingSettings({ canManage }: PrintingSettingsProps) {
             onApply={() => {}}
             onClose={() => {
               setXprinterOpen(false);
-              void load();
+              void reloadPrinters();
             }}
           />
         )}
@@ -356,7 +375,7 @@ export function PrintingSettings({ canManage }: PrintingSettingsProps) {
             </ul>
           )}
         </section>
-        <DrawerSettings canManage={canManage} />
+        <DrawerSettings canManage={canManage} reloadKey={printersChanged} />
         {canManage && <PrintJournal />}
         <section className="set-card prn-card" aria-label={t('prn.defaults')}>
           <h3 className="set-card-title">{t('prn.defaults')}</h3>

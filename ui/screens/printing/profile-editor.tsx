@@ -181,6 +181,7 @@ export function ProfileEditor({
             min={1}
             max={65535}
             stepper={false}
+            grouped={false}
             value={String(profile.port)}
             onChange={(text) => set({ port: wholeOf(text) })}
           />

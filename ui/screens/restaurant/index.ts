@@ -4,6 +4,6 @@ export {
   type RestaurantSwitchState,
   restaurantSwitchStore,
   useRestaurantEnabled,
-} from './restaurant-switch';
+} from '../../shell/restaurant-switch';
 export { openRestaurant, type RestaurantView, type RestaurantViewState, restaurantViewStore } from './restaurant-view';
 export { restaurantText } from './texts';

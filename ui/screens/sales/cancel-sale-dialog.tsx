@@ -18,8 +18,8 @@ import { useLocale } from '../../kit/page-store';
 import { TextInput } from '../../kit/text-input';
 import { useT } from '../../kit/use-t';
 import { showToast } from '../../shell/app-store';
+import { ApprovalCancelled, ApprovalDialog, callWithApproval } from '../../shell/approval';
 import { callOperation } from '../../shell/call-operation';
-import { ApprovalCancelled, ApprovalDialog, callWithApproval } from '../printing';
 import { cancelErrorText, cancelTextNow, useCancelText } from './cancel-texts';
 import { dateTimeOrRaw, ErrorLine, Ltr, useFormatters } from './screen-bits';
 

@@ -7,7 +7,7 @@ export {
   type ApprovalRequest,
   approvalStore,
   callWithApproval,
-} from '../printing';
+} from '../../shell/approval';
 export {
   CANCEL_PREVIEW_LINES,
   CancelSaleDialog,

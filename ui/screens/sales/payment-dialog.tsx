@@ -11,8 +11,9 @@ import { MoneyInput } from '../../kit/number-inputs';
 import { showToast, useLocale } from '../../kit/page-store';
 import { TextInput } from '../../kit/text-input';
 import { errorText, useT } from '../../kit/use-t';
+import { ApprovalCancelled, callWithApproval } from '../../shell/approval';
 import { callOperation } from '../../shell/call-operation';
-import { ApprovalCancelled, callWithApproval, printWithRetry, requestDocumentPrint } from '../printing';
+import { printWithRetry, requestDocumentPrint } from '../../shell/print-calls';
 import { useCancelText } from './cancel-texts';
 import { cartActions, cartStore, computeCartTotals } from './cart-store';
 import {

@@ -12,8 +12,8 @@ import { QuantityStepper } from '../../kit/number-inputs';
 import { MoneyText, QuantityText } from '../../kit/number-text';
 import { TextInput } from '../../kit/text-input';
 import { errorText, useT } from '../../kit/use-t';
+import { ApprovalCancelled, callWithApproval } from '../../shell/approval';
 import { callOperation } from '../../shell/call-operation';
-import { ApprovalCancelled, callWithApproval } from '../printing';
 import { dateTimeOrRaw, EmptyNote, ErrorLine, Ltr, useFormatters } from './screen-bits';
 
 /** The pause after the last key before the typed number is looked up. */

@@ -7,7 +7,7 @@ import { fakeBridge, ok, refused } from '../../../test/support/screen-bridge';
 import { ConfirmHost } from '../../kit/confirm-dialog';
 import { confirmStore } from '../../kit/confirm-store';
 import { appStore, initialAppState } from '../../shell/app-store';
-import { approvalStore } from '../printing';
+import { approvalStore } from '../../shell/approval';
 import { CancelSaleDialog } from './cancel-sale-dialog';
 import { type CartItem, cartStore } from './cart-store';
 import { reopenForFix } from './reopen-for-fix';

@@ -1,5 +1,7 @@
 // What the other screens use of the setup screens.
 
+export { loadProfile, MAX_CHOSEN_PROFILES, profileStore } from '../../shell/profile-store';
+export { type HomeTileId, type ResolvedProfile, resolveProfiles, useShopProfile } from '../../shell/shop-profile';
 export { ProfileApplyDialog, ProfileApplyDialogHost } from './profile-apply-dialog';
 export { profileDialogStore } from './profile-dialog';
 export { ProfilePicker } from './profile-picker';
@@ -7,10 +9,8 @@ export { ProfileChangePreview } from './profile-preview';
 export { searchProfiles } from './profile-search';
 export { ProfileSettingsCard } from './profile-settings-card';
 export { ProfileStep } from './profile-step';
-export { loadProfile, MAX_CHOSEN_PROFILES, profileStore } from './profile-store';
 export { ProfileSuggestCard } from './profile-suggest-card';
 export { SettingsScreen } from './settings-screen';
 export { errorMessageOr } from './settings-texts';
 export { SetupWizard } from './setup-wizard';
-export { type HomeTileId, type ResolvedProfile, resolveProfiles, useShopProfile } from './shop-profile';
 export { profileName, profileSearchWords, profileTermText, uiProfileText, useProfileText } from './texts';

@@ -6,10 +6,10 @@ import type { ProfilePreview, ProfileState } from '../../../shared/profile-state
 import { type Envelope, fakeBridge, type Answer as Handler } from '../../../test/support/screen-bridge';
 import { ConfirmHost } from '../../kit/confirm-dialog';
 import { appStore, initialAppState } from '../../shell/app-store';
+import { profileStore } from '../../shell/profile-store';
 import { restaurantSwitchStore } from '../restaurant';
 import { ProfileApplyDialog } from './profile-apply-dialog';
 import { ProfileChangePreview } from './profile-preview';
-import { profileStore } from './profile-store';
 
 const state = (over: Partial<ProfileState> = {}): ProfileState => ({
   ids: ['phone'],

@@ -9,11 +9,11 @@ import { Modal } from '../../kit/modal';
 import { showToast } from '../../kit/page-store';
 import { useT } from '../../kit/use-t';
 import { callOperation } from '../../shell/call-operation';
+import { loadProfile, profileStore } from '../../shell/profile-store';
 import { useBusy } from '../../shell/use-busy';
 import { closeProfileApplyDialog, profileDialogStore } from './profile-dialog';
 import { ProfilePicker } from './profile-picker';
 import { ProfileChangePreview } from './profile-preview';
-import { loadProfile, profileStore } from './profile-store';
 import { errorMessageOr } from './settings-texts';
 import { uiProfileText, useProfileText } from './texts';
 

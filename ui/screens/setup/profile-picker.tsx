@@ -5,8 +5,8 @@ import { MODULE_STATUS, type ModuleCode, SWITCHABLE_MODULES } from '../../../sha
 import { Switch } from '../../kit/choice-inputs';
 import { Icon } from '../../kit/icons';
 import { SearchField } from '../../kit/search-field';
+import { MAX_CHOSEN_PROFILES } from '../../shell/profile-store';
 import { searchProfiles } from './profile-search';
-import { MAX_CHOSEN_PROFILES } from './profile-store';
 import { profileSearchWords, useProfileText } from './texts';
 import './profile.css';
 

@@ -5,11 +5,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ProfileState } from '../../../shared/profile-state';
 import { type Envelope, fakeBridge } from '../../../test/support/screen-bridge';
 import { appStore, initialAppState } from '../../shell/app-store';
+import { profileStore } from '../../shell/profile-store';
 import { restaurantSwitchStore } from '../restaurant';
 import { ProfileApplyDialogHost } from './profile-apply-dialog';
 import { profileDialogStore } from './profile-dialog';
 import { ProfileSettingsCard } from './profile-settings-card';
-import { profileStore } from './profile-store';
 
 const state = (over: Partial<ProfileState> = {}): ProfileState => ({
   ids: [],
@@ -109,6 +109,19 @@ describe('the business-profile settings card', () => {
     await waitFor(() => expect(toasts()).toEqual([['Modules saved.', 'success']]));
     expect(bridge.calls('profile.setModules')).toEqual([{ TABLE: false, REPAIR: true }]);
     expect(within(card()).getByRole('switch', { name: 'Repairs' }).getAttribute('aria-checked')).toBe('true');
+  });
+
+  it('shows a refused module change in the screen’s language, not the service’s message', async () => {
+    showCard(state({ ids: ['butcher'] }), ['settings.manage'], {
+      'profile.setModules': () => ({
+        ok: false,
+        error: { code: 'forbidden', message: 'Permission required: settings.manage' },
+      }),
+    });
+    const weighing = within(card()).getByRole('switch', { name: 'Weighing' });
+    appStore.set({ locale: 'fr' });
+    await userEvent.click(weighing);
+    await waitFor(() => expect(toasts()).toEqual([['Action non autorisée.', 'error']]));
   });
 
   it('shows a refused module change and leaves the switch as it was', async () => {

@@ -5,12 +5,12 @@ import { Icon } from '../../kit/icons';
 import { showToast } from '../../kit/page-store';
 import { appStore } from '../../shell/app-store';
 import { callOperation } from '../../shell/call-operation';
+import { loadProfile, profileStore } from '../../shell/profile-store';
+import { useShopProfile } from '../../shell/shop-profile';
 import { useBusy } from '../../shell/use-busy';
 import { openProfileApplyDialog } from './profile-dialog';
 import { ProfileModuleRow } from './profile-picker';
-import { loadProfile, profileStore } from './profile-store';
-import { errorMessageOr } from './settings-texts';
-import { useShopProfile } from './shop-profile';
+import { cardErrorText } from './settings-texts';
 import { uiProfileText, useProfileText } from './texts';
 import './profile.css';
 
@@ -30,7 +30,7 @@ export function ProfileSettingsCard() {
       await callOperation('profile.setModules', { ...(state?.overrides ?? {}), [code]: on });
     } catch (error) {
       busy.end();
-      showToast(errorMessageOr(error, uiProfileText('pf.set.error')), 'error');
+      showToast(cardErrorText(error, uiProfileText('pf.set.error')), 'error');
       return;
     }
     await loadProfile();

@@ -4,10 +4,10 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appStore, initialAppState } from '../../shell/app-store';
+import { profileStore } from '../../shell/profile-store';
 import { restaurantSwitchStore } from '../restaurant';
 import { ProfilePicker } from './profile-picker';
 import { ProfileStep } from './profile-step';
-import { profileStore } from './profile-store';
 
 type Envelope = { ok: true; value: unknown } | { ok: false; error: { code: string; message: string } };
 type Answer = unknown | (() => Envelope | Promise<Envelope>);

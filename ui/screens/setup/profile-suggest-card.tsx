@@ -2,8 +2,8 @@
 // kind of shop; nothing changes until it does, and it may keep things as they are for good.
 import { Icon } from '../../kit/icons';
 import { callOperation } from '../../shell/call-operation';
+import { loadProfile, profileStore } from '../../shell/profile-store';
 import { openProfileApplyDialog } from './profile-dialog';
-import { loadProfile, profileStore } from './profile-store';
 import { useProfileText } from './texts';
 
 export function ProfileSuggestCard() {

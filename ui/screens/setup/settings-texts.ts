@@ -34,6 +34,19 @@ export function useUsersText(): BoundText {
   return useBoundText(usersText);
 }
 
+/**
+ * A failed write of a settings card in the screens' language: the base text of its code, else
+ * `fallback`; never the service's own message, which is English.
+ */
+export function cardErrorText(error: unknown, fallback: string): string {
+  if (error instanceof RequestError) {
+    const key = `err.${error.code}`;
+    const text = translateNow(key);
+    if (text !== key) return text;
+  }
+  return fallback;
+}
+
 /** The message a failed request (or any error) carries, else `fallback`. */
 export function errorMessageOr(error: unknown, fallback: string): string {
   return error instanceof Error && error.message.trim() !== '' ? error.message : fallback;

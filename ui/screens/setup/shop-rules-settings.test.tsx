@@ -78,6 +78,27 @@ describe('CancelRulesSettings', () => {
   });
 
   it.each([
+    ['fr', 'forbidden', 'Action non autorisée.'],
+    ['ar', 'forbidden', 'هذا الإجراء غير مسموح لك.'],
+    ['fr', 'internal', 'Une erreur est survenue.'],
+    ['ar', 'internal', 'حدث خطأ ما.'],
+  ] as const)(
+    'in %s shows a refused write (%s) in the screen’s language, not the service’s message',
+    async (locale, code, text) => {
+      show(<CancelRulesSettings />, {
+        'settings.get': {},
+        'settings.set': new Refusal(code, 'Invalid value for setting sales.cancel.alert_count'),
+      });
+      await waitFor(() => expect(select('Alert: number of cancellations').value).toBe('3'));
+      const control = select('Alert: number of cancellations');
+      appStore.set({ locale });
+      await userEvent.selectOptions(control, '10');
+      expect(await screen.findByText(text)).toBeTruthy();
+      expect(screen.queryByText(/Invalid value/)).toBeNull();
+    },
+  );
+
+  it.each([
     [[10, 15, 30], 15, [10, 15, 30]],
     [[10, 15, 30], 45, [10, 15, 30, 45]],
     [[10, 15, 30], 1, [1, 10, 15, 30]],

@@ -10,7 +10,7 @@ import { useT } from '../../kit/use-t';
 import { appStore, showToast } from '../../shell/app-store';
 import { callOperation } from '../../shell/call-operation';
 import { useBusy } from '../../shell/use-busy';
-import { errorMessageOr, useSettingsCardText } from './settings-texts';
+import { cardErrorText, useSettingsCardText } from './settings-texts';
 
 // ---------------------------------------------------------------------------------------------
 // Cancelling a sale
@@ -79,7 +79,7 @@ export function CancelRulesSettings() {
       setRules((was) => ({ ...was, [key]: value }));
     } catch (error) {
       // The control keeps showing the stored value.
-      showToast(errorMessageOr(error, t('common.error')), 'error');
+      showToast(cardErrorText(error, t('common.error')), 'error');
     } finally {
       end();
     }
@@ -241,7 +241,7 @@ export function RepairSettings() {
     callOperation('settings.set', { [key]: value })
       .then(() => showToast(ct('rb.set.saved'), 'success'))
       // The shown value stays as chosen: the card is read again when it is next opened.
-      .catch((error: unknown) => showToast(errorMessageOr(error, t('common.error')), 'error'));
+      .catch((error: unknown) => showToast(cardErrorText(error, t('common.error')), 'error'));
   };
 
   const chooseAutoPrint = (segment: string) => {
@@ -341,7 +341,7 @@ export function InvoiceScanSettings() {
       });
       showToast(ct('iv.set.saved'), 'success');
     } catch (error) {
-      showToast(errorMessageOr(error, t('common.error')), 'error');
+      showToast(cardErrorText(error, t('common.error')), 'error');
     } finally {
       end();
     }

@@ -2,7 +2,7 @@
 import type { TextParams } from '../../../shared/i18n';
 import { profileSearchWords, profileText } from '../../../shared/texts/profile';
 import { type BoundText, textNow, useBoundText } from '../../kit/bound-texts';
-import type { ResolvedProfile } from './shop-profile';
+import type { ResolvedProfile } from '../../shell/shop-profile';
 
 export { profileSearchWords };
 

@@ -4,15 +4,15 @@
 // and has a PIN, takes that person's PIN, and the same request is sent again with their approval.
 // The till, the documents, the digital goods and the restaurant all ask through this one store.
 import { useEffect, useState } from 'react';
-import type { ApprovalInput, ApproverChoice } from '../../../shared/operations/sales';
-import { usersText } from '../../../shared/texts/users';
-import { useBoundText } from '../../kit/bound-texts';
-import { FormStack, SelectInput } from '../../kit/choice-inputs';
-import { Modal } from '../../kit/modal';
-import { PinInput } from '../../kit/pin-input';
-import { createStore } from '../../kit/store';
-import { errorText, useT } from '../../kit/use-t';
-import { callOperation, RequestError } from '../../shell/call-operation';
+import type { ApprovalInput, ApproverChoice } from '../../shared/operations/sales';
+import { usersText } from '../../shared/texts/users';
+import { useBoundText } from '../kit/bound-texts';
+import { FormStack, SelectInput } from '../kit/choice-inputs';
+import { Modal } from '../kit/modal';
+import { PinInput } from '../kit/pin-input';
+import { createStore } from '../kit/store';
+import { errorText, useT } from '../kit/use-t';
+import { callOperation, RequestError } from './call-operation';
 
 export const APPROVAL_PIN_MIN = 4;
 

@@ -1,14 +1,15 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PrinterAssignment } from '../../../shared/printing';
-import { fakeBridge, ok, refused } from '../../../test/support/screen-bridge';
-import { pageStore } from '../../kit/page-store';
-import { appStore, initialAppState } from '../../shell/app-store';
-import { callOperation, RequestError } from '../../shell/call-operation';
+import type { PrinterAssignment, PrintJournalEntry } from '../../shared/printing';
+import { fakeBridge, ok, refused } from '../../test/support/screen-bridge';
+import { pageStore } from '../kit/page-store';
+import { appStore, initialAppState } from './app-store';
+import { callOperation, RequestError } from './call-operation';
 import {
   callPrint,
   directPrintAssist,
   handlePrintError,
+  notePrintTimeout,
   PRINT_UI_TIMEOUT_MS,
   printWithRetry,
   requestDocumentPrint,
@@ -23,6 +24,7 @@ const RAW_LABEL: PrinterAssignment = { printer: 'XP-365B', mode: 'raw', language
 beforeEach(() => {
   appStore.set(initialAppState());
   appStore.set({ locale: 'en' });
+  notePrintTimeout(null);
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -71,6 +73,43 @@ describe('callPrint', () => {
     await expect(answer).resolves.toEqual({ ok: false, code: 'ui_timeout', message: TIMEOUT_TEXT });
     finish({ ok: true });
     await expect(answer).resolves.toMatchObject({ code: 'ui_timeout' });
+  });
+
+  it.each([
+    ['the longest print time-out', ok({ 'print.timeout_ms': 180_000 }), 190_000],
+    ['the shortest print time-out', ok({ 'print.timeout_ms': 3_000 }), 13_000],
+    ['no stored print time-out', ok({}), 35_000],
+    ['an unreadable print time-out', refused('forbidden', 'Not allowed.'), 35_000],
+  ])('with %s waits %i ms for the print, not less', async (_name, stored, waitMs) => {
+    fakeBridge({ 'settings.get': stored });
+    vi.useFakeTimers();
+    let settled = false;
+    const answer = callPrint(() => new Promise(() => {})).then((a) => {
+      settled = true;
+      return a;
+    });
+    await vi.advanceTimersByTimeAsync(waitMs - 1);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(answer).resolves.toMatchObject({ ok: false, code: 'ui_timeout' });
+  });
+
+  it('reads the print time-out once, and waits by the one the printing page noted since', async () => {
+    const { calls } = fakeBridge({ 'settings.get': ok({ 'print.timeout_ms': 60_000 }), 'x.print': ok({ ok: true }) });
+    await callPrint(() => callOperation('x.print' as never));
+    await callPrint(() => callOperation('x.print' as never));
+    expect(calls('settings.get')).toEqual([['print.timeout_ms']]);
+    notePrintTimeout(120_000);
+    vi.useFakeTimers();
+    let settled = false;
+    void callPrint(() => new Promise(() => {})).then(() => {
+      settled = true;
+    });
+    await vi.advanceTimersByTimeAsync(129_999);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toBe(true);
+    expect(calls('settings.get')).toHaveLength(1);
   });
 
   it('prints a document with its id and format over the extra choices', async () => {
@@ -168,4 +207,79 @@ describe('printWithRetry', () => {
     await vi.waitFor(() => expect(then).toHaveBeenCalledWith({ ok: true, jobId: 3, elapsedMs: 9 }));
     expect(start).toHaveBeenCalledTimes(3);
   });
+
+  /** A document print the screen gives up on; the journal then answers `rows` (newest first) or refuses. */
+  async function givenUpPrint(later: PrintJournalEntry[] | 'refused') {
+    let reads = 0;
+    const { calls } = fakeBridge({
+      'settings.get': ok({ 'print.timeout_ms': 3_000 }),
+      'docs.print': () => new Promise(() => {}),
+      'print.jobs': () => {
+        reads += 1;
+        if (later === 'refused') return refused('forbidden', 'Not allowed.');
+        return ok(reads === 1 ? [journalRow({ id: 40, documentId: 2 })] : later);
+      },
+    });
+    vi.useFakeTimers();
+    const answer = printWithRetry('a4', () => requestDocumentPrint(9, 'a4'));
+    await vi.advanceTimersByTimeAsync(14_000);
+    await expect(answer).resolves.toMatchObject({ code: 'ui_timeout' });
+    vi.useRealTimers();
+    expect(calls('docs.print')).toHaveLength(1);
+    lastToast()
+      ?.actions?.find((a) => a.label === 'Retry')
+      ?.run();
+    return calls;
+  }
+
+  it.each([
+    ['came out after the screen gave up', [journalRow({ id: 41, ok: true })], 'success', 1],
+    ['failed after the screen gave up', [journalRow({ id: 41, ok: false, code: 'offline' })], null, 2],
+    ['left no row yet', [journalRow({ id: 40, documentId: 2 })], 'error', 1],
+    ['left a row of another document only', [journalRow({ id: 41, documentId: 3 })], 'error', 1],
+    ['cannot be looked up in the journal', 'refused' as const, 'error', 1],
+  ])('a retry of a document print that %s asks the journal first', async (_name, later, toast, prints) => {
+    const calls = await givenUpPrint(later);
+    await vi.waitFor(() => expect(calls('docs.print')).toHaveLength(prints));
+    if (toast === 'success') {
+      await vi.waitFor(() =>
+        expect(lastToast()).toMatchObject({
+          kind: 'success',
+          text: 'The print came out after all: it was not sent again.',
+        }),
+      );
+    }
+    if (toast === 'error') {
+      await vi.waitFor(() =>
+        expect(lastToast()?.text).toBe(
+          'The previous print may not be finished: check the printer. “Retry” sends it once more.',
+        ),
+      );
+      expect(calls('docs.print')).toHaveLength(1);
+      lastToast()
+        ?.actions?.find((a) => a.label === 'Retry')
+        ?.run();
+      await vi.waitFor(() => expect(calls('docs.print')).toHaveLength(2));
+    }
+  });
 });
+
+function journalRow(over: Partial<PrintJournalEntry>): PrintJournalEntry {
+  return {
+    id: 1,
+    at: '2026-12-27 10:00:00',
+    kind: 'document',
+    format: 'a4',
+    ok: true,
+    code: null,
+    message: null,
+    printer: 'HP',
+    route: 'a4:system',
+    elapsedMs: 1_000,
+    bytes: null,
+    pages: 1,
+    documentId: 9,
+    stages: null,
+    ...over,
+  };
+}

@@ -2,11 +2,11 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Locale } from '../../../shared/locales';
-import { fakeBridge, ok, refused } from '../../../test/support/screen-bridge';
-import { pageStore } from '../../kit/page-store';
-import { callOperation } from '../../shell/call-operation';
+import type { Locale } from '../../shared/locales';
+import { fakeBridge, ok, refused } from '../../test/support/screen-bridge';
+import { pageStore } from '../kit/page-store';
 import { ApprovalCancelled, ApprovalDialog, approvalStore, askApproval, callWithApproval } from './approval';
+import { callOperation } from './call-operation';
 
 const APPROVERS = [
   { id: 2, name: 'Amel', role: 'manager' },

@@ -1,8 +1,8 @@
 // The screens' copy of the shop's business-profile choice, reloaded for every new session.
-import type { ProfileState } from '../../../shared/profile-state';
-import { createStore } from '../../kit/store';
-import { callOperation } from '../../shell/call-operation';
-import { restaurantSwitchStore } from '../restaurant';
+import type { ProfileState } from '../../shared/profile-state';
+import { createStore } from '../kit/store';
+import { callOperation } from './call-operation';
+import { restaurantSwitchStore } from './restaurant-switch';
 
 export interface ProfileStoreState {
   state: ProfileState | null;

@@ -1,7 +1,7 @@
 // Whether the restaurant module is on, as every screen that offers tables needs to know.
 
-import { createStore } from '../../kit/store';
-import { callOperation } from '../../shell/call-operation';
+import { createStore } from '../kit/store';
+import { callOperation } from './call-operation';
 
 export interface RestaurantSwitchState {
   /** The restaurant module (setting modules.table) is on. */
