@@ -355,7 +355,7 @@ export function PaymentDialog({ onClose, onChooseCustomer, onDone, onCancelSale 
             <dd>{formatMoney(Math.min(figures.tendered, figures.due), locale)}</dd>
           </div>
           {figures.excess > 0 && (
-            <div className={figures.excessNotCash ? 'pay-figure is-main tone-warn' : 'pay-figure is-main tone-good'}>
+            <div className="pay-figure is-main tone-good">
               <dt>{t('sell.change')}</dt>
               <dd>{formatMoney(figures.excess, locale)}</dd>
             </div>
