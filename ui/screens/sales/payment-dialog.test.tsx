@@ -206,6 +206,9 @@ describe('the payment dialog', () => {
     ]);
     expect(order).toEqual(['event:T-9:0', 'done:T-9']);
     expect(screen.getByText('Sale recorded')).toBeTruthy();
+    // Enter starts the next sale: the focus is on "New sale", not left on the page.
+    await act(() => vi.advanceTimersByTimeAsync(20));
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: /New sale/ }));
     fireEvent.click(screen.getByRole('button', { name: 'Cancel this sale' }));
     expect(cancelled).toEqual([9]);
   });

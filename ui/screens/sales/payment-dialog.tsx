@@ -170,6 +170,9 @@ export function PaymentDialog({ onClose, onChooseCustomer, onDone, onCancelSale 
   if (result) {
     return (
       <Modal
+        // A dialog of its own: the button that took the sale is gone, so the focus moves on to "New
+        // sale" as it does when a dialog opens, and Enter starts the next sale.
+        key="done"
         title={t('pay.done')}
         onClose={onClose}
         // As wide as the payment view it replaces, so that its three buttons stand on one line.

@@ -381,7 +381,10 @@ describe('the cart side', () => {
     expect(cartStore.get().items).toEqual([]);
     fireEvent.keyDown(window, { key: 'F6' });
     const list = await screen.findByRole('dialog', { name: 'Recall' });
-    fireEvent.click(await within(list).findByRole('button', { name: /#8/ }));
+    const first = await within(list).findByRole('button', { name: /#8/ });
+    // Enter on the list takes the first held cart back, not the close button.
+    await waitFor(() => expect(document.activeElement).toBe(first));
+    fireEvent.click(first);
     await waitFor(() => expect(cartStore.get().items).toEqual([milk]));
     expect(bridge.calls('sales.recall')).toEqual([8]);
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Recall' })).toBeNull());
