@@ -199,6 +199,20 @@ describe('the scan field', () => {
     expect(scanField().value).toBe('i');
   });
 
+  it('says in the tile area that a typed search finds no product, and shows the tiles again after', async () => {
+    till();
+    renderTill();
+    await screen.findByText('Riz');
+    const user = userEvent.setup();
+    await user.type(scanField(), 'zzz');
+    const note = await screen.findByText('No product found.');
+    expect(note.closest('.sell-catalogue')).not.toBeNull();
+    expect(screen.queryByText('Riz')).toBeNull();
+    await user.clear(scanField());
+    await screen.findByText('Riz');
+    expect(screen.queryByText('No product found.')).toBeNull();
+  });
+
   it('takes an unknown code of 8 or more digits for a serial number, and says when nothing is found', async () => {
     const bridge = till({
       'sales.serialFind': (code) =>

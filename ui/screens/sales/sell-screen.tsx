@@ -470,6 +470,11 @@ export function SellScreen() {
               </button>
             )}
           </div>
+        ) : loaded && products.length === 0 ? (
+          // A search that finds nothing says so, rather than leaving the tiles blank.
+          <div className="sales-empty" role="status">
+            <p>{t('sell.notFound')}</p>
+          </div>
         ) : (
           <div className={tileClass} style={tileStyle}>
             {products.map((product) => (
