@@ -10,6 +10,7 @@ import { type Answer, fakeBridge, ok } from '../../../test/support/screen-bridge
 import { ConfirmHost } from '../../kit/confirm-dialog';
 import { confirmStore } from '../../kit/confirm-store';
 import { formatMoney } from '../../kit/format';
+import { pageStore } from '../../kit/page-store';
 import { ToastViewport } from '../../kit/toasts';
 import { appStore, initialAppState } from '../../shell/app-store';
 import { profileStore } from '../setup';
@@ -335,6 +336,18 @@ describe('what the till shows', () => {
     expect(button.textContent).toContain('Wholesale');
     expect(button.textContent).toContain(`credit ${formatMoney(200000, 'en')}`);
     expect(screen.getByRole('complementary', { name: 'Order' })).toBeTruthy();
+  });
+
+  it.each([
+    ['fr', '25,5'],
+    ['en', '25.5'],
+  ] as const)('shows a tile stock in the number format of %s', async (locale, shown) => {
+    till({ 'catalog.search': ok([product(4, { name: 'Semoule', unit: 'kg', stockQty: '25.500' })]) });
+    renderTill();
+    const tile = await screen.findByRole('button', { name: /Semoule/ });
+    act(() => pageStore.set({ locale }));
+    expect(within(tile).getByText(shown)).toBeTruthy();
+    act(() => pageStore.set({ locale: 'en' }));
   });
 
   it('draws no chip row for one category on the grid till, and does on the quick till', async () => {
