@@ -35,7 +35,8 @@ async function invoke<V = unknown>(op: string, ...args: unknown[]): Promise<V> {
 async function shot(name: string, dark = false) {
   await page.emulateMedia({ colorScheme: dark ? 'dark' : 'light' });
   await page.waitForTimeout(150);
-  await page.screenshot({ path: join(SHOTS, `${name}${dark ? '-dark' : ''}.png`) });
+  // The undo toasts of the carts this flow empties between steps would cover the pictures.
+  await page.screenshot({ path: join(SHOTS, `${name}${dark ? '-dark' : ''}.png`), style: '.toasts { display: none }' });
   await page.emulateMedia({ colorScheme: null });
 }
 
@@ -243,7 +244,7 @@ describe('paying at the till', () => {
       const total = await cartTotal();
       const pay = await openPayment(lang);
       await typeCard(lang, String(total / 100 + 500));
-      await pay.getByText(T(lang, 'pay.overpay')).waitFor();
+      await pay.getByText(T(lang, 'pay.overpay')).scrollIntoViewIfNeeded();
       expect(await pay.getByRole('button', { name: T(lang, 'pay.confirm') }).isEnabled()).toBe(false);
       expect(await pay.locator('.pay-figures').textContent()).not.toContain(T(lang, 'sell.change'));
       await shotsLightDark(`payment-${lang}-card-over`);
