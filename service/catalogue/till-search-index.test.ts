@@ -49,7 +49,11 @@ function largeShop() {
 /** The till's answer as one query folding every row. */
 function referenceProducts(ctx: TestContext, q: string, category: string | null = null): number[] {
   const words = fold(q).split(/\s+/).filter(Boolean);
-  const match = words.map(() => "(fold(p.name) LIKE ? ESCAPE '\\' OR fold(p.sku) LIKE ? ESCAPE '\\')").join(' AND ');
+  const match = words
+    .map(
+      () => "(fold(p.name) LIKE ? ESCAPE '\\' OR fold(p.sku) LIKE ? ESCAPE '\\' OR fold(p.name_ar) LIKE ? ESCAPE '\\')",
+    )
+    .join(' AND ');
   return (
     ctx.db
       .prepare(
@@ -57,7 +61,7 @@ function referenceProducts(ctx: TestContext, q: string, category: string | null 
          WHERE p.is_active = 1 AND (? IS NULL OR c.name = ? COLLATE NOCASE) AND ${match || '1'}
          ORDER BY p.name COLLATE NOCASE, p.id LIMIT 200`,
       )
-      .all(category, category, ...words.flatMap((w) => [`%${escapeLike(w)}%`, `%${escapeLike(w)}%`])) as {
+      .all(category, category, ...words.flatMap((w) => Array(3).fill(`%${escapeLike(w)}%`))) as {
       id: number;
     }[]
   ).map((r) => r.id);
@@ -180,15 +184,29 @@ describe('the warm-up of the search index', () => {
 });
 
 describe('the filter that passes over groups of entries', () => {
-  it('misses no product, whichever word is rare, common, short, Arabic or spread over name and SKU', () => {
+  it('misses no product, whichever word is rare, common, short, Arabic or spread over name, SKU and Arabic name', () => {
     const ctx = newTestContext();
     ctx.db.transaction(() => {
       for (let i = 0; i < 3000; i++) {
         const arabic = i % 5 === 0 ? ` شاحن ${i % 13}` : '';
         insertProduct(ctx, `${['Câble', 'Coque', 'Écran'][i % 3]} série ${(i * 7919) % 3000}${arabic}`, null);
       }
+      ctx.db.prepare("UPDATE products SET name_ar = 'قَلَم ' || id WHERE id % 7 = 0").run();
     })();
-    for (const q of ['serie 424', '4242', 's-12', 'serie', 'ecran 7', 'شاحن 12', 'شاحن', 'cable s-2999', 'ble', 'zz']) {
+    for (const q of [
+      'serie 424',
+      '4242',
+      's-12',
+      'serie',
+      'ecran 7',
+      'شاحن 12',
+      'شاحن',
+      'cable s-2999',
+      'ble',
+      'zz',
+      'قلم 14',
+      'coque قلم',
+    ]) {
       expect(
         searchProducts(ctx, q, 200).map((p) => p.id),
         q,

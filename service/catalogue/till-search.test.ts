@@ -18,6 +18,7 @@ import {
 
 interface NewProduct {
   name: string;
+  nameAr?: string | null;
   sku?: string | null;
   active?: boolean;
   type?: string;
@@ -32,13 +33,15 @@ function addProduct(ctx: ServiceContext, p: NewProduct): number {
   return Number(
     ctx.db
       .prepare(
-        `INSERT INTO products (uuid, sku, name, type, category_id, price_ttc_cents, cost_cents, is_active, min_stock_milli, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '2025-03-02 14:05:09', '2025-03-02 14:05:09')`,
+        `INSERT INTO products (uuid, sku, name, name_ar, type, category_id, price_ttc_cents, cost_cents, is_active,
+           min_stock_milli, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '2025-03-02 14:05:09', '2025-03-02 14:05:09')`,
       )
       .run(
         `p-${++uuid}`,
         p.sku ?? null,
         p.name,
+        p.nameAr ?? null,
         p.type ?? 'stock',
         p.category ?? null,
         p.price ?? 1000,
@@ -85,13 +88,14 @@ const NAMED_BY_SKU = `COALESCE((SELECT id FROM products WHERE sku = ?),
 function referenceSearch(ctx: ServiceContext, q: string, limit: number, category: string | null): number[] {
   const trimmed = q.trim();
   const words = fold(trimmed).split(/\s+/).filter(Boolean).slice(0, 6);
-  const like = "(fold(p.name) LIKE ? ESCAPE '\\' OR fold(p.sku) LIKE ? ESCAPE '\\')";
+  const like =
+    "(fold(p.name) LIKE ? ESCAPE '\\' OR fold(p.sku) LIKE ? ESCAPE '\\' OR fold(p.name_ar) LIKE ? ESCAPE '\\')";
   const match =
     trimmed === ''
       ? '1'
       : `((${words.map(() => like).join(' AND ') || '1'})
          OR EXISTS (SELECT 1 FROM product_barcodes b WHERE b.product_id = p.id AND b.barcode = ?))`;
-  const params = trimmed === '' ? [] : [...words.flatMap((w) => [`%${escapeLike(w)}%`, `%${escapeLike(w)}%`]), trimmed];
+  const params = trimmed === '' ? [] : [...words.flatMap((w) => Array(3).fill(`%${escapeLike(w)}%`)), trimmed];
   return (
     ctx.db
       .prepare(
@@ -314,6 +318,26 @@ describe('the till search', () => {
     }
   });
 
+  it('finds a product by its Arabic name, folded as the name is, and follows a change of it', () => {
+    const ctx = newTestContext();
+    const milk = addProduct(ctx, { name: 'Lait demi-écrémé 1L', nameAr: 'حليب نصف دسم' });
+    addProduct(ctx, { name: 'Dentifrice', nameAr: 'معجون أسنان' });
+    addProduct(ctx, { name: 'Riz 1kg', sku: 'RIZ-1', nameAr: 'أرز' });
+    addProduct(ctx, { name: 'Sucre', nameAr: '' });
+    for (const [q, want] of [
+      ['حليب', ['Lait demi-écrémé 1L']],
+      ['اسنان', ['Dentifrice']],
+      ['ارز', ['Riz 1kg']],
+      ['lait نصف', ['Lait demi-écrémé 1L']],
+      ['سكر', []],
+    ] as const) {
+      expect(names(searchProducts(ctx, q)), q).toEqual(want);
+    }
+    ctx.db.prepare('UPDATE products SET name_ar = ? WHERE id = ?').run('لبن', milk);
+    expect(names(searchProducts(ctx, 'حليب'))).toEqual([]);
+    expect(names(searchProducts(ctx, 'لبن'))).toEqual(['Lait demi-écrémé 1L']);
+  });
+
   it('never shows supplier-linked, restaurant service or archived products, which productById still finds', () => {
     const ctx = newTestContext();
     const linked = addProduct(ctx, { name: 'Recharge Djezzy 100' });
@@ -507,6 +531,7 @@ describe('the folded-name index behind the search', () => {
       ids.push(
         addProduct(ctx, {
           name: text(),
+          nameAr: random() < 0.5 ? null : text(),
           sku: random() < 0.4 ? null : `${pick(pieces)}-${ids.length}`,
           active: random() > 0.15,
           category: random() < 0.3 ? null : pick(cats),
@@ -529,8 +554,9 @@ describe('the folded-name index behind the search', () => {
     for (let round = 0; round < 4; round++) {
       for (let i = 0; i < 15; i++) {
         const id = pick(ids);
-        const change = pick(['rename', 'active', 'sku', 'new', 'offer', 'category']);
+        const change = pick(['rename', 'arabic', 'active', 'sku', 'new', 'offer', 'category']);
         if (change === 'rename') ctx.db.prepare('UPDATE products SET name = ? WHERE id = ?').run(text(), id);
+        if (change === 'arabic') ctx.db.prepare('UPDATE products SET name_ar = ? WHERE id = ?').run(text(), id);
         if (change === 'active') ctx.db.prepare('UPDATE products SET is_active = 1 - is_active WHERE id = ?').run(id);
         if (change === 'sku')
           ctx.db.prepare('UPDATE products SET sku = ? WHERE id = ?').run(`${text()}#${i}${round}`, id);

@@ -88,8 +88,10 @@ export {
 export {
   createDraft,
   type DraftInput,
+  type DraftLine,
   finalizeDocument,
   isDocumentTypeList,
+  priceDraft,
   takesPayments,
   verifyDocuments,
 } from './documents/documents';

@@ -1,13 +1,19 @@
 // The till's returns, voids and cancellations: finding a sale to return, the return itself, and
 // undoing a whole sale. Ids are turned into numbers here, so that a bad one names no sale.
-import type { CancelSaleRequest, ReturnLineRequest, ReturnRequest, VoidRequest } from '../../shared/operations/sales';
+import type {
+  CancelSaleRequest,
+  ReturnLineRequest,
+  ReturnPreviewRequest,
+  ReturnRequest,
+  VoidRequest,
+} from '../../shared/operations/sales';
 import { asId, asRecord, asText, boundedText, type HandlerDeps, SalesError } from '../core';
 import { autoPrintCreditNote } from '../printing';
 import { withApproval } from './approval';
 import { cancelInfo, lastSale } from './cancel-views';
 import { cancelSale, voidSale } from './cancellations';
 import type { SalesHandlerGroup } from './ledger-handlers';
-import { findForReturn, returnFromCustomer } from './returns';
+import { findForReturn, previewReturn, returnFromCustomer } from './returns';
 
 const MAX_SEARCH = 60;
 const MAX_REASON = 200;
@@ -35,6 +41,11 @@ export function returnHandlers({ ctx, need }: HandlerDeps) {
     'sales.findForReturn': (text: string) => {
       need('documents.view');
       return findForReturn(ctx, Array.from(asText(text)).slice(0, MAX_SEARCH).join(''));
+    },
+    'sales.returnPreview': (req: ReturnPreviewRequest) => {
+      need('sales.create');
+      const arg = asRecord(req);
+      return previewReturn(ctx, asId(arg.documentId), returnLines(arg.lines));
     },
     'sales.return': (req: ReturnRequest) => {
       const user = need('sales.create');

@@ -150,6 +150,56 @@ describe('returns through the bridge', () => {
     });
   });
 
+  it('previews the total each credit note will carry, after the sale discounts and with the stamp duty, writing nothing', async () => {
+    const t = newTill();
+    setSetting(t.ctx, 'sales.stamp_document_types', ['ticket', 'invoice']);
+    t.ctx.db
+      .prepare(
+        `INSERT INTO stamp_rules (name, is_enabled, sort_order, min_cents, max_cents, fixed_cents, rate_bps, min_stamp_cents)
+         VALUES ('From 30 000 DA', 1, 30, 3000000, NULL, NULL, 150, 100)`,
+      )
+      .run();
+    await t.signIn(t.users.samir);
+    const tv = tillProduct(t.ctx, 1000000, { rateBps: 1900, stockQty: '5' });
+    const cable = tillProduct(t.ctx, 500000, { stockQty: '5' });
+    // A basket discount reaches the sale as each line's share.
+    const sale = await t.sell(
+      [
+        { productId: tv, qty: '3', discountCents: 30000 },
+        { productId: cable, qty: '1', discountCents: 5000 },
+      ],
+      [{ method: 'cash', amountCents: 4000000 }],
+    );
+    const [tvLine, cableLine] = saleLineIds(t.ctx, sale.documentId);
+    const steps: [string, unknown, { totalCents: number; stampCents: number }][] = [
+      ['one unit of a discounted line', [{ lineId: tvLine, qty: '1' }], { totalCents: 990000, stampCents: 0 }],
+      [
+        'a unit of each line',
+        [
+          { lineId: tvLine, qty: '1' },
+          { lineId: cableLine, qty: 1 },
+        ],
+        { totalCents: 1485000, stampCents: 0 },
+      ],
+      [
+        'the rest, which hands the stamp duty back',
+        null,
+        { totalCents: 990000 + sale.stampCents, stampCents: sale.stampCents },
+      ],
+    ];
+    for (const [name, lines, want] of steps) {
+      const before = written(t.ctx);
+      const preview = await t.value('sales.returnPreview', { documentId: sale.documentId, lines });
+      expect(written(t.ctx), name).toEqual(before);
+      expect(preview, name).toEqual(want);
+      const note = await t.value<ReturnResult>('sales.return', { documentId: sale.documentId, lines });
+      expect(note.totalCents, name).toBe(want.totalCents);
+    }
+    expect(await t.call('sales.returnPreview', { documentId: sale.documentId, lines: null })).toEqual(
+      fails('nothing_to_credit', 'Nothing left to return.'),
+    );
+  });
+
   it('puts serial numbers back in stock, or marks them defective when the goods stay out', async () => {
     const t = newTill();
     await t.signIn(t.users.samir);

@@ -6,6 +6,7 @@ import type {
   ReturnableLine,
   ReturnableSale,
   ReturnLineRequest,
+  ReturnPreview,
   ReturnResult,
   SerialChoice,
 } from '../../shared/operations/sales';
@@ -13,9 +14,11 @@ import { milliToQty, qtyToMilli, recordMovement, returnSerialsTx, serialsByWareh
 import {
   audit,
   createDraft,
+  type DraftLine,
   escapeLike,
   finalizeDocument,
   fold,
+  priceDraft,
   SalesError,
   type ServiceContext,
   statementsFor,
@@ -254,6 +257,92 @@ function unitsBack(
   return back;
 }
 
+interface CreditNotePlan {
+  sale: DocumentRow;
+  noteLines: NoteLine[];
+  stampCents: number;
+  draftLines: DraftLine[];
+}
+
+/**
+ * What the credit note of the lines given (or of every remaining quantity) holds: each line's
+ * quantity and share of the sale's discounts, and the stamp duty handed back. Reads only.
+ */
+function planCreditNote(
+  ctx: ServiceContext,
+  saleId: number,
+  requests: readonly ReturnLineRequest[] | null | undefined,
+): CreditNotePlan {
+  const sale = loadSale(ctx, saleId);
+  if (!isSaleType(sale.type) || sale.status !== 'final') {
+    throw new SalesError('cannot_credit', 'This document cannot be credited.');
+  }
+  const lines = saleLines(ctx, saleId);
+  const credited = creditedByLine(ctx, saleId);
+  const wanted: { line: SaleLineRow | undefined; milli: number; serialIds: number[] | null }[] = [];
+  if (requests === null || requests === undefined) {
+    for (const l of lines) {
+      const left = qtyToMilli(l.qty) - (credited.get(l.id)?.milli ?? 0);
+      if (left > 0) wanted.push({ line: l, milli: left, serialIds: null });
+    }
+  } else {
+    for (const r of requests) {
+      const lineId = Number(r?.lineId);
+      const qty = typeof r?.qty === 'number' ? String(r.qty) : r?.qty;
+      const serialIds = Array.isArray(r?.serialIds) ? r.serialIds.map(Number) : null;
+      wanted.push({ line: lines.find((l) => l.id === lineId), milli: qtyToMilli(qty as string), serialIds });
+    }
+  }
+  if (wanted.length === 0) throw new SalesError('nothing_to_credit', 'Nothing left to return.');
+  const noteLines: NoteLine[] = [];
+  const requested = new Map<number, number>();
+  for (const w of wanted) {
+    const l = w.line;
+    if (!l || requested.has(l.id)) throw invalidLine();
+    const sold = qtyToMilli(l.qty);
+    const done = credited.get(l.id) ?? { milli: 0, discountCents: 0 };
+    const left = sold - done.milli;
+    if (w.milli <= 0 || w.milli > left) {
+      throw new SalesError('qty_exceeds', 'More than what was sold.', { position: l.position });
+    }
+    // The last return of a line takes what is left of its discount, so the notes add up to it exactly.
+    const discountCents =
+      w.milli === left
+        ? l.discount_cents - done.discountCents
+        : halfUpDiv(BigInt(l.discount_cents) * BigInt(w.milli), BigInt(sold));
+    requested.set(l.id, w.milli);
+    noteLines.push({ sale: l, milli: w.milli, discountCents, serialIds: w.serialIds });
+  }
+  const stampCents = stampToHandBack(ctx, sale, requested, credited, lines);
+  const draftLines = noteLines.map(
+    (n): DraftLine => ({
+      productId: n.sale.product_id,
+      description: n.sale.description,
+      qty: milliToQty(n.milli),
+      unitCents: n.sale.unit_price_ttc_cents ?? n.sale.unit_price_ht_cents,
+      unitIsTtc: n.sale.unit_price_ttc_cents !== null,
+      discountCents: n.discountCents,
+      rateBps: n.sale.tax_rate_bps,
+      unitCostCents: n.sale.unit_cost_cents,
+      warrantyMonths: n.sale.warranty_months,
+    }),
+  );
+  return { sale, noteLines, stampCents, draftLines };
+}
+
+/**
+ * The figures of a return before it is made: the credit note's total, priced by the document
+ * engine exactly as issuing it prices it, after the line's share of the sale's discounts.
+ */
+export function previewReturn(
+  ctx: ServiceContext,
+  saleId: number,
+  requests: readonly ReturnLineRequest[] | null | undefined,
+): ReturnPreview {
+  const { stampCents, draftLines } = planCreditNote(ctx, saleId, requests);
+  return { totalCents: priceDraft({ lines: draftLines, stampCents }).totalCents, stampCents };
+}
+
 /** Issues the credit note of the lines given, or of every remaining quantity; see the file's head. */
 export function issueCreditNote(
   ctx: ServiceContext,
@@ -263,47 +352,7 @@ export function issueCreditNote(
 ): IssuedCreditNote {
   const s = prepared(ctx);
   return transact(ctx, (): IssuedCreditNote => {
-    const sale = loadSale(ctx, saleId);
-    if (!isSaleType(sale.type) || sale.status !== 'final') {
-      throw new SalesError('cannot_credit', 'This document cannot be credited.');
-    }
-    const lines = saleLines(ctx, saleId);
-    const credited = creditedByLine(ctx, saleId);
-    const wanted: { line: SaleLineRow | undefined; milli: number; serialIds: number[] | null }[] = [];
-    if (requests === null || requests === undefined) {
-      for (const l of lines) {
-        const left = qtyToMilli(l.qty) - (credited.get(l.id)?.milli ?? 0);
-        if (left > 0) wanted.push({ line: l, milli: left, serialIds: null });
-      }
-    } else {
-      for (const r of requests) {
-        const lineId = Number(r?.lineId);
-        const qty = typeof r?.qty === 'number' ? String(r.qty) : r?.qty;
-        const serialIds = Array.isArray(r?.serialIds) ? r.serialIds.map(Number) : null;
-        wanted.push({ line: lines.find((l) => l.id === lineId), milli: qtyToMilli(qty as string), serialIds });
-      }
-    }
-    if (wanted.length === 0) throw new SalesError('nothing_to_credit', 'Nothing left to return.');
-    const noteLines: NoteLine[] = [];
-    const requested = new Map<number, number>();
-    for (const w of wanted) {
-      const l = w.line;
-      if (!l || requested.has(l.id)) throw invalidLine();
-      const sold = qtyToMilli(l.qty);
-      const done = credited.get(l.id) ?? { milli: 0, discountCents: 0 };
-      const left = sold - done.milli;
-      if (w.milli <= 0 || w.milli > left) {
-        throw new SalesError('qty_exceeds', 'More than what was sold.', { position: l.position });
-      }
-      // The last return of a line takes what is left of its discount, so the notes add up to it exactly.
-      const discountCents =
-        w.milli === left
-          ? l.discount_cents - done.discountCents
-          : halfUpDiv(BigInt(l.discount_cents) * BigInt(w.milli), BigInt(sold));
-      requested.set(l.id, w.milli);
-      noteLines.push({ sale: l, milli: w.milli, discountCents, serialIds: w.serialIds });
-    }
-    const stampCents = stampToHandBack(ctx, sale, requested, credited, lines);
+    const { sale, noteLines, stampCents, draftLines } = planCreditNote(ctx, saleId, requests);
     const saleWarehouse = typeof sale.warehouse_id === 'number' ? sale.warehouse_id : null;
     const id = createDraft(ctx, {
       type: 'credit_note',
@@ -314,17 +363,7 @@ export function issueCreditNote(
       stampCents,
       sourceDocumentId: sale.id,
       notes: options.notes ?? null,
-      lines: noteLines.map((n) => ({
-        productId: n.sale.product_id,
-        description: n.sale.description,
-        qty: milliToQty(n.milli),
-        unitCents: n.sale.unit_price_ttc_cents ?? n.sale.unit_price_ht_cents,
-        unitIsTtc: n.sale.unit_price_ttc_cents !== null,
-        discountCents: n.discountCents,
-        rateBps: n.sale.tax_rate_bps,
-        unitCostCents: n.sale.unit_cost_cents,
-        warrantyMonths: n.sale.warranty_months,
-      })),
+      lines: draftLines,
     });
     noteLines.forEach((n, i) => {
       s.sourceLine.run(n.sale.id, id, i + 1);

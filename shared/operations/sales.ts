@@ -22,6 +22,7 @@ export const SALES_OPERATIONS = [
   'sales.serialFind',
   'sales.serials',
   'sales.findForReturn',
+  'sales.returnPreview',
   'sales.return',
   'sales.void',
   'sales.cancelInfo',
@@ -407,6 +408,19 @@ export interface ReturnLineRequest {
   serialIds?: number[] | null;
 }
 
+/** The lines a return would take back, asked before it is made. */
+export interface ReturnPreviewRequest {
+  documentId: number;
+  /** Null takes every remaining quantity. */
+  lines: ReturnLineRequest[] | null;
+}
+
+/** What the credit note of a return will carry: its total after the sale's discounts, stamp duty included. */
+export interface ReturnPreview {
+  totalCents: number;
+  stampCents: number;
+}
+
 export interface ReturnRequest {
   documentId: number;
   /** Null returns every remaining quantity. */
@@ -580,6 +594,7 @@ interface SalesBuilt {
   'customers.refund': { request: CustomerRefundRequest; answer: CustomerAccount };
   /** The typed number, of which the first 60 characters count. */
   'sales.findForReturn': { request: string; answer: ReturnableSale[] };
+  'sales.returnPreview': { request: ReturnPreviewRequest; answer: ReturnPreview };
   'sales.return': { request: ReturnRequest; answer: ReturnResult };
   'sales.void': { request: VoidRequest; answer: ReturnResult };
   /** The sale's id. */

@@ -29,7 +29,7 @@ describe('allow-list', () => {
     CORE_CHANNELS: 13,
     DOCS_CHANNELS: 17,
     EXTRA_CHANNELS: 57,
-    SALES_CHANNELS: 27,
+    SALES_CHANNELS: 28,
     STOCK_CHANNELS: 36,
     USERS_CHANNELS: 9,
     UPDATE_CHANNELS: 9,
@@ -45,12 +45,12 @@ describe('allow-list', () => {
     WORKERS_CHANNELS: 11,
   };
 
-  it('holds 321 names, each list at its size, no name twice', () => {
+  it('holds 322 names, each list at its size, no name twice', () => {
     for (const [name, size] of Object.entries(sizes)) {
       expect((lists as unknown as Record<string, readonly string[]>)[name]?.length, name).toBe(size);
     }
-    expect(lists.CHANNELS).toHaveLength(321);
-    expect(new Set(lists.CHANNELS).size).toBe(321);
+    expect(lists.CHANNELS).toHaveLength(322);
+    expect(new Set(lists.CHANNELS).size).toBe(322);
     expect(lists.SNAPSHOT_SOON.size).toBe(25);
     for (const op of [...lists.SNAPSHOT_SOON, ...lists.CANCEL_CHANNELS]) expect(lists.CHANNELS).toContain(op);
   });

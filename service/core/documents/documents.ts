@@ -356,27 +356,36 @@ export function createDraft(ctx: ServiceContext, input: DraftInput): number {
   return createDraftTx(ctx)(ctx, input);
 }
 
+/**
+ * The lines and totals a draft would be stored with, computed without writing: what a document
+ * made from this input will carry, to the centime.
+ */
+export function priceDraft(input: Pick<DraftInput, 'lines' | 'stampCents' | 'ifu'>) {
+  const stampCents = input.stampCents ?? 0;
+  const lines = input.lines.map((l) => {
+    const rate = effectiveRate(l.rateBps, input.ifu === true);
+    const discount = l.discountCents ?? 0;
+    const a = line(l.qty, l.unitCents, l.unitIsTtc, discount, rate);
+    return { l, rate, discount, a, qty: normaliseQty(l.qty) };
+  });
+  const sum = totals(
+    lines.map(({ rate, a }) => ({
+      tax_rate_bps: rate,
+      line_ht_cents: a.ht,
+      line_tax_cents: a.tax,
+      line_ttc_cents: a.ttc,
+    })),
+  );
+  const discountSum = lines.reduce((n, { discount }) => n + discount, 0);
+  return { lines, sum, discountSum, stampCents, totalCents: sum.total_ttc + stampCents };
+}
+
 const createDraftTx = statementsFor((db) =>
   db.transaction((ctx: ServiceContext, input: DraftInput): number => {
     const s = prepared(ctx);
-    const stampCents = input.stampCents ?? 0;
     // The lines are priced before anything is written, so that the document row is inserted once
     // with its totals rather than inserted and then updated.
-    const lines = input.lines.map((l) => {
-      const rate = effectiveRate(l.rateBps, input.ifu === true);
-      const discount = l.discountCents ?? 0;
-      const a = line(l.qty, l.unitCents, l.unitIsTtc, discount, rate);
-      return { l, rate, discount, a, qty: normaliseQty(l.qty) };
-    });
-    const sum = totals(
-      lines.map(({ rate, a }) => ({
-        tax_rate_bps: rate,
-        line_ht_cents: a.ht,
-        line_tax_cents: a.tax,
-        line_ttc_cents: a.ttc,
-      })),
-    );
-    const discountSum = lines.reduce((n, { discount }) => n + discount, 0);
+    const { lines, sum, discountSum, stampCents, totalCents } = priceDraft(input);
     const id = Number(
       s.insertDocument.run(
         randomUUID(),
@@ -391,7 +400,7 @@ const createDraftTx = statementsFor((db) =>
         sum.subtotal_ht,
         sum.tax_total,
         discountSum,
-        sum.total_ttc + stampCents,
+        totalCents,
         input.cashSessionId ?? null,
         sqlDateTime(ctx.now()),
       ).lastInsertRowid,

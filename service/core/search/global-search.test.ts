@@ -59,10 +59,11 @@ function referenceSearch(ctx: TestContext, q: string): number[][] {
     (ctx.db.prepare(sql).all(...params) as { id: number }[]).map((r) => r.id);
   return [
     ids(
-      `SELECT id FROM products p WHERE is_active = 1 AND ((${every(`${like('fold(name)')} OR ${like('fold(sku)')}`)})
+      `SELECT id FROM products p WHERE is_active = 1
+         AND ((${every(`${like('fold(name)')} OR ${like('fold(sku)')} OR ${like('fold(name_ar)')}`)})
          OR EXISTS (SELECT 1 FROM product_barcodes b WHERE b.product_id = p.id AND b.barcode = ?))
        ORDER BY name COLLATE NOCASE, id LIMIT 6`,
-      ...two,
+      ...words.flatMap((w) => Array(3).fill(pattern(w))),
       trimmed,
     ),
     ids(
@@ -138,7 +139,7 @@ describe('search.global', () => {
     }
   });
 
-  it('folds accents, and Arabic letter forms as staff type them', () => {
+  it("folds accents, and Arabic letter forms as staff type them, in a product's Arabic name too", () => {
     const ctx = newTestContext();
     addParty(ctx, 'Hélène Étienne');
     const ahmed = addParty(ctx, 'أحمد بن علي');
@@ -163,6 +164,10 @@ describe('search.global', () => {
       expect(titles(hits, 'customer')).toEqual(customers);
       expect(titles(hits, 'product')).toEqual(products);
     }
+    const rice = addProduct(ctx, 'Riz 1kg');
+    ctx.db.prepare('UPDATE products SET name_ar = ? WHERE id = ?').run('أرز أبيض', rice);
+    expect(titles(globalSearch(ctx, 'ارز'), 'product')).toEqual(['Riz 1kg']);
+    expect(titles(globalSearch(ctx, 'riz ابيض'), 'product')).toEqual(['Riz 1kg']);
     expect(titles(globalSearch(ctx, 'علي احمد'), 'document')).toEqual([]);
     expect(titles(globalSearch(ctx, 'احمد بن'), 'document')).toEqual(['TK-2025-000001']);
   });
@@ -276,6 +281,7 @@ describe('search.global', () => {
         ctx.db.prepare('UPDATE customers SET name = ? WHERE id = ?').run(text(), pick(parties));
         ctx.db.prepare('UPDATE customers SET phone = ?, kind = ? WHERE id = ?').run(text(), 'both', pick(parties));
         ctx.db.prepare('UPDATE products SET name = ? WHERE id = ?').run(text(), 1 + Math.floor(random() * 120));
+        ctx.db.prepare('UPDATE products SET name_ar = ? WHERE id = ?').run(text(), 1 + Math.floor(random() * 120));
         addDocument(ctx, `${text()}-new${i}`, pick(parties));
         // A draft finalised long after newer documents: its number lands in the middle.
         const draft = ctx.db.prepare('SELECT id FROM documents WHERE number IS NULL ORDER BY id LIMIT 1').get() as

@@ -22,6 +22,8 @@ export interface ProductEntry {
   sku: string | null;
   foldedName: string;
   foldedSku: string | null;
+  /** The Arabic name, folded as the name is; null when the product has none. */
+  foldedNameAr: string | null;
   isActive: boolean;
   /** A supplier offer of the digital goods points to this product. */
   offerLinked: boolean;
@@ -123,7 +125,7 @@ export interface IndexPart<T> {
   eachBackwards(visit: (entry: T) => boolean): void;
   /**
    * Visits in search order each entry one of whose texts (or the given one: 0 the name or number,
-   * 1 the SKU or phone) contains the longest of the words; the visit answers true to stop. Runs of
+   * 1 the SKU or phone, 2 a product's Arabic name) contains the longest of the words; the visit answers true to stop. Runs of
    * entries where some word occurs nowhere are passed over, so the visit still checks every word.
    */
   holding(words: readonly string[], visit: (entry: T) => boolean, text?: number, tag?: string | null): void;
@@ -164,12 +166,13 @@ type ProductRow = [
   active: number,
   category: string | null,
   offer: number,
+  nameAr: string | null,
 ];
 type PartyRow = [id: number, name: string, phone: string | null, kind: string, active: number];
 type DocumentRow = [id: number, number: string, partyId: number | null];
 
 const PRODUCT_COLUMNS = `p.id, p.name, p.sku, p.is_active, c.name,
-  EXISTS (SELECT 1 FROM dsup_offers o WHERE o.product_id = p.id)
+  EXISTS (SELECT 1 FROM dsup_offers o WHERE o.product_id = p.id), p.name_ar
   FROM products p LEFT JOIN categories c ON c.id = p.category_id`;
 
 interface NameKey {
@@ -233,7 +236,7 @@ BEGIN INSERT INTO search_changes VALUES ('product', NEW.id); END;
 CREATE TEMP TRIGGER IF NOT EXISTS search_products_delete AFTER DELETE ON main.products
 BEGIN INSERT INTO search_changes VALUES ('product', OLD.id); END;
 CREATE TEMP TRIGGER IF NOT EXISTS search_products_update
-AFTER UPDATE OF id, name, sku, is_active, category_id ON main.products
+AFTER UPDATE OF id, name, name_ar, sku, is_active, category_id ON main.products
 BEGIN INSERT INTO search_changes VALUES ('product', OLD.id), ('product', NEW.id); END;
 CREATE TEMP TRIGGER IF NOT EXISTS search_categories_update AFTER UPDATE OF id, name ON main.categories
 BEGIN INSERT INTO search_changes VALUES ('category', OLD.id), ('category', NEW.id); END;
@@ -282,7 +285,7 @@ function newState(): IndexState {
   return {
     products: newPart(
       byName,
-      (e: ProductEntry) => [e.foldedName, e.foldedSku],
+      (e: ProductEntry) => [e.foldedName, e.foldedSku, e.foldedNameAr],
       (e) => e.categoryKey,
     ),
     changedCategories: new Set(),
@@ -410,13 +413,15 @@ export function asciiLower(text: string): string {
   return text.replace(/[A-Z]+/g, (s) => s.toLowerCase());
 }
 
-function productEntry([id, name, sku, active, category, offer]: ProductRow): ProductEntry {
+function productEntry([id, name, sku, active, category, offer, nameAr]: ProductRow): ProductEntry {
+  const foldedNameAr = nameAr === null ? '' : fold(nameAr);
   return {
     id,
     name,
     sku,
     foldedName: fold(name),
     foldedSku: sku === null ? null : fold(sku),
+    foldedNameAr: foldedNameAr === '' ? null : foldedNameAr,
     isActive: active === 1,
     offerLinked: offer === 1,
     category,
@@ -894,10 +899,10 @@ export function searchWords(trimmed: string): SearchWords {
   };
 }
 
-/** Every word is contained in the folded name or in the folded SKU, each word on its own. */
+/** Every word is contained in the folded name, the folded SKU or the folded Arabic name, each word on its own. */
 export function productMatches(entry: ProductEntry, words: readonly string[]): boolean {
-  const { foldedName, foldedSku } = entry;
-  return words.every((w) => foldedName.includes(w) || foldedSku?.includes(w));
+  const { foldedName, foldedSku, foldedNameAr } = entry;
+  return words.every((w) => foldedName.includes(w) || foldedSku?.includes(w) || foldedNameAr?.includes(w));
 }
 
 export function partyMatches(entry: PartyEntry, words: readonly string[]): boolean {

@@ -45,6 +45,31 @@ describe('payment figures', () => {
       { excessNotCash: true, canComplete: false },
     ],
     ['a rest without an account cannot complete', [row(1, 'cash', 100000)], { rest: 25000, canComplete: false }],
+    [
+      'a card typed for the whole sale leaves the empty cash row at 0, with no change',
+      [row(1, 'cash', null), row(2, 'card', 125000)],
+      { amounts: [0, 125000], tendered: 125000, excess: 0, excessNotCash: false, canComplete: true },
+    ],
+    [
+      'an empty cash row before a card takes only what the card leaves',
+      [row(1, 'cash', null), row(2, 'card', 50000)],
+      { amounts: [75000, 50000], cashTendered: 75000, excess: 0, rest: 0, canComplete: true },
+    ],
+    [
+      'an empty row takes nothing once cash already covers the sale',
+      [row(1, 'card', null), row(2, 'cash', 200000)],
+      { amounts: [0, 200000], excess: 75000, canComplete: true },
+    ],
+    [
+      'cash and a card within the total give the cash excess back',
+      [row(1, 'cash', 50000), row(2, 'card', 100000)],
+      { excess: 25000, excessNotCash: false, canComplete: true },
+    ],
+    [
+      'a card above the total shows no change beside the refusal',
+      [row(1, 'cash', null), row(2, 'card', 130000)],
+      { amounts: [0, 130000], excess: 0, excessNotCash: true, canComplete: false },
+    ],
   ])('%s', (_name, rows, expected) => {
     expect(
       paymentFigures({
@@ -129,6 +154,25 @@ describe('the payment dialog', () => {
     expect(screen.getByText('The excess must be cash so that change can be given.')).toBeTruthy();
   });
 
+  it.each([
+    ['the whole amount', '1250', null],
+    ['a part typed before any cash', '500', null],
+    ['more than the total', '1300', 'The excess must be cash so that change can be given.'],
+  ])('shows no change for a card of %s', async (_name, typed, refusal) => {
+    fakeBridge({ 'sales.quote': ok({ stampCents: 0 }) });
+    render_();
+    fireEvent.click(screen.getByRole('button', { name: 'Card' }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    const card = screen.getAllByLabelText('Amount')[1] as HTMLElement;
+    fireEvent.change(card, { target: { value: typed } });
+    fireEvent.blur(card);
+    await pause();
+    expect(screen.queryByText('Change')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Complete sale' })).toHaveProperty('disabled', refusal !== null);
+    if (refusal) expect(screen.getByRole('alert').textContent).toBe(refusal);
+    else expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('records the sale, empties the cart, fires the event, then tells the host', async () => {
     const result = {
       documentId: 9,
@@ -162,6 +206,9 @@ describe('the payment dialog', () => {
     ]);
     expect(order).toEqual(['event:T-9:0', 'done:T-9']);
     expect(screen.getByText('Sale recorded')).toBeTruthy();
+    // Enter starts the next sale: the focus is on "New sale", not left on the page.
+    await act(() => vi.advanceTimersByTimeAsync(20));
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: /New sale/ }));
     fireEvent.click(screen.getByRole('button', { name: 'Cancel this sale' }));
     expect(cancelled).toEqual([9]);
   });

@@ -171,6 +171,9 @@ export function PaymentDialog({ onClose, onChooseCustomer, onDone, onCancelSale 
   if (result) {
     return (
       <Modal
+        // A dialog of its own: the button that took the sale is gone, so the focus moves on to "New
+        // sale" as it does when a dialog opens, and Enter starts the next sale.
+        key="done"
         title={t('pay.done')}
         onClose={onClose}
         // As wide as the payment view it replaces, so that its three buttons stand on one line.
@@ -356,7 +359,7 @@ export function PaymentDialog({ onClose, onChooseCustomer, onDone, onCancelSale 
             <dd>{formatMoney(Math.min(figures.tendered, figures.due), locale)}</dd>
           </div>
           {figures.excess > 0 && (
-            <div className={figures.excessNotCash ? 'pay-figure is-main tone-warn' : 'pay-figure is-main tone-good'}>
+            <div className="pay-figure is-main tone-good">
               <dt>{t('sell.change')}</dt>
               <dd>{formatMoney(figures.excess, locale)}</dd>
             </div>

@@ -1,5 +1,6 @@
 // The figures of the payment dialog and the checkout request it sends. An empty amount means "the
-// rest": the first empty row takes what the typed rows leave, so one tap pays the whole sale.
+// rest": the first empty row takes what the typed rows leave, so one tap pays the whole sale. Only
+// cash is handed back: a card typed for the whole sale leaves nothing for an empty cash row.
 import type { Cents } from '../../../shared/money';
 import type { CheckoutRequest, SaleLineInput, TenderInput } from '../../../shared/operations/sales';
 import type { CartCustomer, CartDocType, CartItem } from './cart-store';
@@ -25,6 +26,7 @@ export interface PaymentFigures {
   tendered: Cents;
   cashTendered: Cents;
   rest: Cents;
+  /** The cash handed back; 0 while the excess is not in cash. */
   excess: Cents;
   excessNotCash: boolean;
   onAccount: Cents;
@@ -44,9 +46,12 @@ export function paymentFigures(input: {
   busy?: boolean;
 }): PaymentFigures {
   const due = input.cartTotal + input.stampCents;
-  let left = due;
+  // The rest is what every typed row leaves, wherever the empty row stands: an empty row before
+  // the typed ones must not count itself into money that would then come back as change.
+  let left = due - input.rows.reduce((acc, row) => acc + (row.amount ?? 0), 0);
   const amounts = input.rows.map((row) => {
-    const amount = row.amount ?? Math.max(left, 0);
+    if (row.amount !== null) return row.amount;
+    const amount = Math.max(left, 0);
     left -= amount;
     return amount;
   });
@@ -54,7 +59,8 @@ export function paymentFigures(input: {
   const cashTendered = amounts.reduce((acc, a, i) => acc + (input.rows[i]?.method === 'cash' ? a : 0), 0);
   const rest = Math.max(due - tendered, 0);
   const excess = Math.max(tendered - due, 0);
-  const excessNotCash = excess > cashTendered;
+  // The service refuses other methods above the total: only cash can be given back.
+  const excessNotCash = tendered - cashTendered > due;
   const onAccount = input.onAccountFlag ? rest : 0;
   const customer = input.customer;
   const balanceAfter = customer ? (customer.balanceCents ?? 0) + onAccount : 0;
@@ -72,7 +78,7 @@ export function paymentFigures(input: {
     tendered,
     cashTendered,
     rest,
-    excess,
+    excess: excessNotCash ? 0 : excess,
     excessNotCash,
     onAccount,
     balanceAfter,

@@ -1,5 +1,5 @@
 // The carts put on hold, to take one back into the till or to throw one away.
-
+import { useRef } from 'react';
 import { Icon } from '../../kit/icons';
 import { Modal } from '../../kit/modal';
 import { MoneyText } from '../../kit/number-text';
@@ -12,6 +12,14 @@ import { dateTimeOrRaw, useFormatters } from './screen-bits';
 export function RecallList({ held, onClose }: { held: readonly HeldCart[]; onClose: () => void }) {
   const t = useT();
   const fmt = useFormatters();
+  // The list is refreshed as it opens: once its first cart shows, that cart takes the focus (once),
+  // so that Enter recalls it rather than closing the list.
+  const focused = useRef(false);
+  const firstPick = (button: HTMLButtonElement | null) => {
+    if (!button || focused.current) return;
+    focused.current = true;
+    button.focus({ preventScroll: true });
+  };
 
   async function recall(id: number) {
     try {
@@ -36,9 +44,14 @@ export function RecallList({ held, onClose }: { held: readonly HeldCart[]; onClo
         <p className="sales-empty">{t('sell.held', { n: 0 })}</p>
       ) : (
         <ul className="recall-list">
-          {held.map((cart) => (
+          {held.map((cart, i) => (
             <li key={cart.id} className="recall-row">
-              <button type="button" className="btn recall-pick" onClick={() => void recall(cart.id)}>
+              <button
+                ref={i === 0 ? firstPick : undefined}
+                type="button"
+                className="btn recall-pick"
+                onClick={() => void recall(cart.id)}
+              >
                 <span>
                   <strong>{cart.label || `#${cart.id}`}</strong>
                   {cart.customerName ? ` · ${cart.customerName}` : ''}

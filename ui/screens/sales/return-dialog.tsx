@@ -2,7 +2,7 @@
 // or by serial number) and how the money goes back, and a credit note is issued; or the whole sale
 // is cancelled by a full credit note. The sale itself is never changed.
 import { useEffect, useRef, useState } from 'react';
-import { type Cents, multiplyQuantity } from '../../../shared/money';
+import type { Cents } from '../../../shared/money';
 import type { ReturnableLine, ReturnableSale, ReturnLineRequest, ReturnResult } from '../../../shared/operations/sales';
 import { Checkbox, SegmentedControl } from '../../kit/choice-inputs';
 import { askConfirm } from '../../kit/confirm-store';
@@ -55,14 +55,29 @@ export function returnLines(sale: ReturnableSale, choices: Readonly<Record<numbe
   return lines;
 }
 
-/** The money a return gives back before the discount share and the stamp duty come off. */
-export function returnEstimate(sale: ReturnableSale, lines: readonly ReturnLineRequest[]): Cents {
-  let total = 0;
-  for (const request of lines) {
-    const line = sale.lines.find((l) => l.lineId === request.lineId);
-    if (line) total += multiplyQuantity(line.unitTtcCents, String(request.qty));
-  }
-  return total;
+/**
+ * What the credit note of the chosen lines will carry, as the service prices it: each line's share
+ * of the sale's discounts comes off and the stamp duty comes back with the last lines. Null until
+ * the answer for the lines as they stand arrives; an answer for older lines is dropped.
+ */
+function useReturnPreview(saleId: number | null, lines: readonly ReturnLineRequest[]): Cents | null {
+  const key = saleId === null || lines.length === 0 ? '' : JSON.stringify([saleId, lines]);
+  const [preview, setPreview] = useState<{ key: string; totalCents: Cents } | null>(null);
+  const turn = useRef(0);
+  useEffect(() => {
+    const mine = ++turn.current;
+    if (key === '') return;
+    const [documentId, asked] = JSON.parse(key) as [number, ReturnLineRequest[]];
+    callOperation('sales.returnPreview', { documentId, lines: asked }).then(
+      (answer) => {
+        if (mine === turn.current) setPreview({ key, totalCents: answer.totalCents });
+      },
+      () => {
+        if (mine === turn.current) setPreview(null);
+      },
+    );
+  }, [key]);
+  return preview !== null && preview.key === key ? preview.totalCents : null;
 }
 
 const hasRemaining = (line: ReturnableLine) => Number(line.remainingQty) > 0;
@@ -87,6 +102,8 @@ export function ReturnDialog({ onClose, onDone }: ReturnDialogProps) {
   const [error, setError] = useState('');
   const [result, setResult] = useState<ReturnResult | null>(null);
   const searchTurn = useRef(0);
+  const lines = sale ? returnLines(sale, choices) : [];
+  const previewCents = useReturnPreview(sale?.id ?? null, lines);
 
   // The newest text alone is looked up, once the keys pause; an older answer is dropped.
   useEffect(() => {
@@ -169,7 +186,6 @@ export function ReturnDialog({ onClose, onDone }: ReturnDialogProps) {
   }
 
   const chosenSale = sale;
-  const lines = returnLines(chosenSale, choices);
   const anythingLeft = chosenSale.lines.some(hasRemaining);
   const refundMethod = refund === 'none' ? null : refund;
 
@@ -277,9 +293,9 @@ export function ReturnDialog({ onClose, onDone }: ReturnDialogProps) {
         />
         <Checkbox checked={restock} onChange={setRestock} label={t('ret.restock')} />
         <TextInput label={t('ret.reason')} value={reason} onChange={setReason} maxLength={200} />
-        {lines.length > 0 && (
-          <p className="return-total">
-            {t('ret.total')} <MoneyText cents={returnEstimate(chosenSale, lines)} />
+        {lines.length > 0 && previewCents !== null && (
+          <p className="return-total" data-testid="return-total">
+            {t('ret.total')} <MoneyText cents={previewCents} />
           </p>
         )}
         {/* Enter in a field of the form issues the credit note. */}

@@ -10,6 +10,7 @@ import { type Answer, fakeBridge, ok } from '../../../test/support/screen-bridge
 import { ConfirmHost } from '../../kit/confirm-dialog';
 import { confirmStore } from '../../kit/confirm-store';
 import { formatMoney } from '../../kit/format';
+import { pageStore } from '../../kit/page-store';
 import { ToastViewport } from '../../kit/toasts';
 import { appStore, initialAppState } from '../../shell/app-store';
 import { profileStore } from '../setup';
@@ -199,6 +200,20 @@ describe('the scan field', () => {
     expect(scanField().value).toBe('i');
   });
 
+  it('says in the tile area that a typed search finds no product, and shows the tiles again after', async () => {
+    till();
+    renderTill();
+    await screen.findByText('Riz');
+    const user = userEvent.setup();
+    await user.type(scanField(), 'zzz');
+    const note = await screen.findByText('No product found.');
+    expect(note.closest('.sell-catalogue')).not.toBeNull();
+    expect(screen.queryByText('Riz')).toBeNull();
+    await user.clear(scanField());
+    await screen.findByText('Riz');
+    expect(screen.queryByText('No product found.')).toBeNull();
+  });
+
   it('takes an unknown code of 8 or more digits for a serial number, and says when nothing is found', async () => {
     const bridge = till({
       'sales.serialFind': (code) =>
@@ -323,6 +338,18 @@ describe('what the till shows', () => {
     expect(screen.getByRole('complementary', { name: 'Order' })).toBeTruthy();
   });
 
+  it.each([
+    ['fr', '25,5'],
+    ['en', '25.5'],
+  ] as const)('shows a tile stock in the number format of %s', async (locale, shown) => {
+    till({ 'catalog.search': ok([product(4, { name: 'Semoule', unit: 'kg', stockQty: '25.500' })]) });
+    renderTill();
+    const tile = await screen.findByRole('button', { name: /Semoule/ });
+    act(() => pageStore.set({ locale }));
+    expect(within(tile).getByText(shown)).toBeTruthy();
+    act(() => pageStore.set({ locale: 'en' }));
+  });
+
   it('draws no chip row for one category on the grid till, and does on the quick till', async () => {
     till({ 'catalog.categories': ok(['Épicerie']) });
     const { unmount } = renderTill();
@@ -381,7 +408,10 @@ describe('the cart side', () => {
     expect(cartStore.get().items).toEqual([]);
     fireEvent.keyDown(window, { key: 'F6' });
     const list = await screen.findByRole('dialog', { name: 'Recall' });
-    fireEvent.click(await within(list).findByRole('button', { name: /#8/ }));
+    const first = await within(list).findByRole('button', { name: /#8/ });
+    // Enter on the list takes the first held cart back, not the close button.
+    await waitFor(() => expect(document.activeElement).toBe(first));
+    fireEvent.click(first);
     await waitFor(() => expect(cartStore.get().items).toEqual([milk]));
     expect(bridge.calls('sales.recall')).toEqual([8]);
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Recall' })).toBeNull());

@@ -17,7 +17,7 @@ import { BarcodeInput } from '../../kit/barcode-input';
 import { useBoundText } from '../../kit/bound-texts';
 import { formatMoney, formatQuantity } from '../../kit/format';
 import { Icon, type IconAlias, type IconName } from '../../kit/icons';
-import { MoneyText } from '../../kit/number-text';
+import { MoneyText, QuantityText } from '../../kit/number-text';
 import { useLocale } from '../../kit/page-store';
 import { errorText, useT } from '../../kit/use-t';
 import { appStore, showToast } from '../../shell/app-store';
@@ -470,6 +470,11 @@ export function SellScreen() {
               </button>
             )}
           </div>
+        ) : loaded && products.length === 0 ? (
+          // A search that finds nothing says so, rather than leaving the tiles blank.
+          <div className="sales-empty" role="status">
+            <p>{t('sell.notFound')}</p>
+          </div>
         ) : (
           <div className={tileClass} style={tileStyle}>
             {products.map((product) => (
@@ -761,8 +766,8 @@ function ProductTile({
       <MoneyText cents={product.priceTtcCents} className="sell-tile-price" />
       {mark.kind === 'out' && <span className="sales-badge badge-bad">{t('sell.out')}</span>}
       {mark.kind === 'qty' && (
-        <span className={mark.low ? 'sales-badge badge-warn' : 'sales-badge badge-plain'} dir="ltr">
-          {mark.text}
+        <span className={mark.low ? 'sales-badge badge-warn' : 'sales-badge badge-plain'}>
+          <QuantityText value={mark.text} />
         </span>
       )}
       {mark.kind === 'unit' && <span className="sales-badge badge-plain">/ {mark.unit}</span>}

@@ -39,4 +39,18 @@ describe('choosing serial numbers', () => {
       { id: 2, serial: 'IMEI-222' },
     ]);
   });
+
+  it('adds what is chosen on Enter in the empty field, and nothing while nothing is chosen', async () => {
+    fakeBridge({ 'sales.serials': ok(SERIALS) });
+    const onPick = vi.fn();
+    render(<SerialsPickDialog productId={5} name="Phone" taken={[]} onPick={onPick} onClose={() => {}} />);
+    const user = userEvent.setup();
+    const field = await screen.findByLabelText('Scan or type a serial number');
+    await screen.findByText('IMEI-222');
+    await user.type(field, '{Enter}');
+    expect(onPick).not.toHaveBeenCalled();
+    await user.click(screen.getByText('IMEI-222'));
+    await user.type(field, '{Enter}');
+    expect(onPick).toHaveBeenCalledWith([{ id: 2, serial: 'IMEI-222' }]);
+  });
 });

@@ -50,10 +50,6 @@ export function SerialsPickDialog({ productId, name, taken, onPick, onClose }: S
 
   function submit(code: string) {
     const typed = code.trim().toLowerCase();
-    if (typed === '') {
-      if (chosen.length > 0) onPick(chosen);
-      return;
-    }
     const matches = serials.filter((s) => s.serial.toLowerCase().includes(typed));
     const found =
       matches.find((s) => s.serial.toLowerCase() === typed) ?? (matches.length === 1 ? matches[0] : undefined);
@@ -89,6 +85,13 @@ export function SerialsPickDialog({ productId, name, taken, onPick, onClose }: S
         value={text}
         onChange={setText}
         onSubmit={(code) => submit(code)}
+        // The field hands over no empty code: Enter in the empty field adds what is chosen, as the
+        // footer's button does.
+        onKeyDown={(event) => {
+          if (event.key !== 'Enter' || text.trim() !== '' || chosen.length === 0) return;
+          event.preventDefault();
+          onPick(chosen);
+        }}
         keepFocus={false}
         checkEan={false}
         placeholder={t('sell.serials.scan')}

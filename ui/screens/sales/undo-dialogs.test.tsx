@@ -6,12 +6,13 @@ import type { CancelPreview, CancelSaleResult, ReturnableSale } from '../../../s
 import { fakeBridge, ok, refused } from '../../../test/support/screen-bridge';
 import { ConfirmHost } from '../../kit/confirm-dialog';
 import { confirmStore } from '../../kit/confirm-store';
+import { formatMoney } from '../../kit/format';
 import { appStore, initialAppState } from '../../shell/app-store';
 import { approvalStore } from '../../shell/approval';
 import { CancelSaleDialog } from './cancel-sale-dialog';
 import { type CartItem, cartStore } from './cart-store';
 import { reopenForFix } from './reopen-for-fix';
-import { RETURN_SEARCH_PAUSE_MS, ReturnDialog, returnEstimate, returnLines } from './return-dialog';
+import { RETURN_SEARCH_PAUSE_MS, ReturnDialog, returnLines } from './return-dialog';
 
 const sale: ReturnableSale = {
   id: 7,
@@ -76,8 +77,6 @@ describe('the return request', () => {
       { lineId: 1, qty: '1.5' },
       { lineId: 2, qty: '2', serialIds: [33, 31] },
     ]);
-    // Each line's part is rounded to the centime: 1.5 × 100.01 gives 150.02 (150.015 rounded).
-    expect(returnEstimate(sale, lines)).toBe(15002 + 200000);
   });
 
   it.each([['0'], [''], ['abc'], ['-1']])('leaves a line typed %j out', (qty) => {
@@ -118,6 +117,8 @@ describe('the return dialog', () => {
     const bridge = fakeBridge({
       'sales.findForReturn': ok([sale]),
       'sales.approvers': ok([{ id: 2, name: 'Karim', role: 'owner' }]),
+      'sales.returnPreview': (req) =>
+        ok({ totalCents: (req as { lines: unknown[] }).lines.length === 1 ? 190000 : 0, stampCents: 0 }),
       'sales.return': (req) => {
         const approval = (req as { approval: unknown }).approval;
         if (!approval) {
@@ -136,7 +137,14 @@ describe('the return dialog', () => {
     await screen.findByText('Riz 5 kg', { selector: 'strong' });
     await user.click(await screen.findByRole('button', { name: '356000000000011' }));
     await user.click(screen.getByRole('button', { name: '356000000000013' }));
-    expect(screen.getByText(/Return amount/)).toBeTruthy();
+    // The amount is the credit note's, as the service prices it after the sale's discounts.
+    await waitFor(() =>
+      expect(screen.getByTestId('return-total').textContent).toBe(`Return amount ${formatMoney(190000, 'en')}`),
+    );
+    expect(bridge.calls('sales.returnPreview').at(-1)).toEqual({
+      documentId: 7,
+      lines: [{ lineId: 2, qty: '2', serialIds: [31, 33] }],
+    });
 
     // The cashier closes the supervisor prompt: nothing is written, nothing is said.
     await user.click(screen.getByRole('button', { name: 'Issue credit note' }));

@@ -61,6 +61,22 @@ describe('the weighing pad', () => {
     expect(onAdd).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['fr', '1\u202f234,5', '1\u202f234,', '1\u202f234,5 kg'],
+    ['en', '1,234.5', '1,234.', '1,234.5 kg'],
+    ['ar', '1\u202f234,5', '1\u202f234,', '1\u202f234,5 kg'],
+  ] as const)('shows every figure in the number format of %s', async (locale, weight, typing, net) => {
+    pageStore.set({ locale });
+    render(<WeightPad product={cheese} onAdd={() => {}} onClose={() => {}} />);
+    const user = userEvent.setup();
+    await user.keyboard('1234,');
+    const field = document.querySelector('.weigh-figure.is-big') as HTMLElement;
+    expect(field.textContent).toBe(typing);
+    await user.keyboard('5');
+    expect(field.textContent).toBe(weight);
+    expect((document.querySelectorAll('.weigh-row output')[2] as HTMLElement).textContent).toBe(net);
+  });
+
   it('takes the weight from the keyboard and adds with Enter', async () => {
     const onAdd = vi.fn();
     render(<WeightPad product={cheese} onAdd={onAdd} onClose={() => {}} />);

@@ -1,7 +1,9 @@
 // The arithmetic of selling by weight and of a discount typed in percent. The scale is not
 // connected: the cashier types what it reads, in kilograms or grams, and the till works in whole
 // grams so that the quantity and the price never carry a float's tail.
+import type { Locale } from '../../../shared/locales';
 import type { Bps, Cents, Qty } from '../../../shared/money';
+import { formatQuantity } from '../../kit/format';
 
 export type WeightUnit = 'kg' | 'g';
 
@@ -79,4 +81,15 @@ export function padKey(text: string, key: string): string {
   const next = text === '0' ? key : text + key;
   const [whole = '', fraction = ''] = next.split(',');
   return whole.length <= 6 && fraction.length <= 3 ? next : text;
+}
+
+/**
+ * A weight text as it is being typed (digits and at most one comma), shown in the screen's number
+ * format: grouped, with the language's decimal mark, a comma just typed kept so the cashier sees it.
+ */
+export function shownWeightText(text: string, locale: Locale): string {
+  const [whole = '', fraction] = text.split(',');
+  // The decimal mark is the one character between the digits of a formatted one half.
+  const mark = formatQuantity('0.5', locale).slice(1, -1);
+  return formatQuantity(whole === '' ? '0' : whole, locale) + (fraction === undefined ? '' : mark + fraction);
 }

@@ -4,11 +4,12 @@ import { useEffect, useState } from 'react';
 import type { TillProduct } from '../../../shared/operations/core';
 import { profileText } from '../../../shared/texts/profile';
 import { useBoundText } from '../../kit/bound-texts';
-import { formatMoney } from '../../kit/format';
+import { formatMoney, formatQuantity } from '../../kit/format';
 import { Modal } from '../../kit/modal';
 import { useLocale } from '../../kit/page-store';
 import { cartStore, priceForLevel } from './cart-store';
-import { computeWeighing, padKey, productWeightUnit, type WeightUnit } from './weighing';
+import { computeWeighing, padKey, productWeightUnit, shownWeightText, type WeightUnit } from './weighing';
+import './weight-pad.css';
 
 const KEYS = ['7', '8', '9', '4', '5', '6', '1', '2', '3', ',', '0', 'back'] as const;
 
@@ -77,7 +78,7 @@ export function WeightPad({ product, onAdd, onClose }: WeightPadProps) {
             <button
               key={unit}
               type="button"
-              className="btn btn-sm"
+              className="btn btn-sm weigh-unit"
               aria-pressed={entryUnit === unit}
               onClick={() => setEntryUnit(unit)}
             >
@@ -87,38 +88,44 @@ export function WeightPad({ product, onAdd, onClose }: WeightPadProps) {
         </div>
         <button
           type="button"
-          className="weigh-row"
-          style={{ fontWeight: active === 'weight' ? 'bold' : undefined }}
+          className={active === 'weight' ? 'weigh-row is-field is-active' : 'weigh-row is-field'}
+          aria-pressed={active === 'weight'}
           onClick={() => setActive('weight')}
         >
           <span>{pf('pf.weigh.entry', { unit: entryUnit })}</span>
-          <output className="weigh-figure" aria-label={pf('pf.weigh.entry', { unit: entryUnit })}>
-            {weight || '0'}
+          <output className="weigh-figure is-big" dir="ltr" aria-label={pf('pf.weigh.entry', { unit: entryUnit })}>
+            {shownWeightText(weight, locale)}
           </output>
         </button>
         <button
           type="button"
-          className="weigh-row"
-          style={{ fontWeight: active === 'tare' ? 'bold' : undefined }}
+          className={active === 'tare' ? 'weigh-row is-field is-active' : 'weigh-row is-field'}
+          aria-pressed={active === 'tare'}
           onClick={() => setActive('tare')}
         >
           <span>{pf('pf.weigh.tare', { unit: entryUnit })}</span>
-          <output aria-label={pf('pf.weigh.tare', { unit: entryUnit })}>{tare || '0'}</output>
+          <output className="weigh-figure" dir="ltr" aria-label={pf('pf.weigh.tare', { unit: entryUnit })}>
+            {shownWeightText(tare, locale)}
+          </output>
         </button>
         <div className="weigh-row">
           <span>{pf('pf.weigh.net')}</span>
-          <output aria-label={pf('pf.weigh.net')}>{result.ok ? `${result.qty} ${productUnit}` : '—'}</output>
+          <output className="weigh-figure" dir="ltr" aria-label={pf('pf.weigh.net')}>
+            {result.ok ? `${formatQuantity(result.qty, locale)} ${productUnit}` : '—'}
+          </output>
         </div>
-        <div className="weigh-row">
+        <div className="weigh-row is-total">
           <span>{pf('pf.weigh.total')}</span>
-          <output aria-label={pf('pf.weigh.total')}>{formatMoney(result.totalCents, locale)}</output>
+          <output className="weigh-figure" aria-label={pf('pf.weigh.total')}>
+            {formatMoney(result.totalCents, locale)}
+          </output>
         </div>
         <div className="weigh-keys">
           {KEYS.map((key) => (
             <button
               key={key}
               type="button"
-              className="btn"
+              className="pin-key"
               aria-label={key === 'back' ? '⌫' : undefined}
               onClick={() => press(key)}
             >
@@ -126,17 +133,19 @@ export function WeightPad({ product, onAdd, onClose }: WeightPadProps) {
             </button>
           ))}
         </div>
-        <button
-          type="button"
-          className="btn btn-sm"
-          onClick={() => {
-            setWeight('');
-            setTare('');
-          }}
-        >
-          {pf('pf.weigh.clear')}
-        </button>
-        <p className="sales-muted">{pf('pf.weigh.hint')}</p>
+        <div className="weigh-foot">
+          <button
+            type="button"
+            className="btn btn-sm"
+            onClick={() => {
+              setWeight('');
+              setTare('');
+            }}
+          >
+            {pf('pf.weigh.clear')}
+          </button>
+          <p className="sales-muted">{pf('pf.weigh.hint')}</p>
+        </div>
       </div>
     </Modal>
   );
