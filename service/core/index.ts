@@ -147,4 +147,4 @@ export {
 } from './search/search-index';
 export { getSetting, getSettings, type JsonValue, SETTING_DEFS, setSetting, setSettings } from './settings';
 export { escapeLike, fold, sqlDateTime } from './text';
-export { loadOrCreateKeyFile } from './vault';
+export { loadOrCreateKeyFile, openBytes, type SealedFile, sealBytes } from './vault';

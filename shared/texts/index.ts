@@ -1,10 +1,11 @@
 // The parts of the base dictionaries in their merging order (a later part's text would replace an
-// earlier one's; the parts share no key): documents, base texts, sales, stock, labels, till
-// additions, then what the widget kit needs of features not built yet. The documents, sales and
-// label texts belong to their own features and take their places in this list as those features
-// bring them.
+// earlier one's; the parts share no key): documents and reports with the printing page's own text,
+// base texts, sales, stock, labels, till additions, then what the widget kit needs of features not
+// built yet. The label texts belong to their own feature and take their place in this list as that
+// feature brings them.
 import type { DictionaryPart } from '../i18n';
 import { baseTexts } from './base';
+import { docsTexts } from './documents';
 import { kitAdditionTexts } from './kit-additions';
 import { printerSettingsTexts } from './printer-settings';
 import { salesTexts } from './sales';
@@ -13,6 +14,7 @@ import { tillAdditionTexts } from './till-additions';
 import { xprinterSetupTexts } from './xprinter-setup';
 
 export { baseTexts } from './base';
+export { docsAr, docsEn, docsFr, docsTexts } from './documents';
 export { kitAdditionTexts } from './kit-additions';
 // The printing texts are their own table, read through `prt` only and never merged below.
 export { printerSettingsTexts } from './printer-settings';
@@ -23,6 +25,7 @@ export { tillAdditionTexts } from './till-additions';
 export { xprinterSetupTexts } from './xprinter-setup';
 
 export const BASE_DICTIONARY_PARTS: readonly DictionaryPart[] = Object.freeze([
+  docsTexts,
   printerSettingsTexts,
   baseTexts,
   salesTexts,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { type DictionaryPart, interpolate } from '../i18n';
 import { baseTexts } from './base';
+import { docsTexts } from './documents';
 import { BASE_DICTIONARY_PARTS } from './index';
 import { kitAdditionTexts } from './kit-additions';
 import { printerSettingsTexts } from './printer-settings';
@@ -58,10 +59,16 @@ const PARTS: PartCase[] = [
     prefixes: ['cb.', 'date.', 'st.tab.labels', 'lbl.'],
   },
   {
-    name: 'printer settings texts',
+    name: 'documents and reports texts',
+    part: docsTexts,
+    size: 213,
+    prefixes: ['docs.', 'rep.', 'prn.'],
+  },
+  {
+    name: 'printing page texts',
     part: printerSettingsTexts,
-    size: 60,
-    prefixes: ['prn.', 'docs.print.lang.', 'docs.print.go', 'docs.print.sent'],
+    size: 2,
+    prefixes: ['prn.ticketWidth', 'prn.transport.networkOn'],
   },
   {
     name: 'Xprinter set-up texts',
@@ -102,6 +109,7 @@ describe('parts of the base dictionaries', () => {
 
   it('merges in order with no key shared between two parts', () => {
     expect(BASE_DICTIONARY_PARTS).toEqual([
+      docsTexts,
       printerSettingsTexts,
       baseTexts,
       salesTexts,
@@ -117,7 +125,7 @@ describe('parts of the base dictionaries', () => {
         seen.set(key, index);
       }
     });
-    expect(seen.size).toBe(686);
+    expect(seen.size).toBe(841);
   });
 });
 

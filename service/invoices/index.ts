@@ -1,0 +1,17 @@
+// What the other parts of the service use of supplier invoice scanning: the stored originals.
+export { bundleFiles, type ScanFile } from './file-bundle';
+export { InvoiceError } from './invoice-error';
+export {
+  FILE_LABEL,
+  INVOICE_SCANS_FOLDER,
+  invoiceDirFor,
+  MAX_BYTES,
+  MAX_FILES,
+  type OriginalFile,
+  type OriginalPage,
+  readOriginal,
+  type StoredScan,
+  type StoreScanInput,
+  storeScan,
+} from './originals';
+export { sniffMime } from './sniff-mime';
