@@ -1,5 +1,6 @@
 // The printing page's own text that the base lookup reads beside the documents and reports texts,
-// which hold the rest of the printer settings page: the receipt width of the document defaults.
+// which hold the rest of the printer settings page: the receipt width of the document defaults and the
+// network printer row that names its port.
 import type { DictionaryPart } from '../i18n';
 import { dictionaryPartFromRows } from './dictionary-rows';
 
