@@ -42,7 +42,7 @@ const PARTS: PartCase[] = [
   {
     name: 'stock texts',
     part: stockTexts,
-    size: 235,
+    size: 239,
     prefixes: ['st.'],
   },
   {
@@ -117,7 +117,7 @@ describe('parts of the base dictionaries', () => {
         seen.set(key, index);
       }
     });
-    expect(seen.size).toBe(680);
+    expect(seen.size).toBe(684);
   });
 });
 

@@ -56,15 +56,15 @@ function schemaNames(db: Db): string[] {
 }
 
 describe('migrate', () => {
-  it('brings a new file database to 1401 in version order, and a second run applies nothing', () => {
+  it('brings a new file database to 1402 in version order, and a second run applies nothing', () => {
     const db = fileDatabase();
-    expect(migrate(db)).toEqual({ applied: VERSIONS, current: 1401 });
-    expect(VERSIONS).toHaveLength(28);
+    expect(migrate(db)).toEqual({ applied: VERSIONS, current: 1402 });
+    expect(VERSIONS).toHaveLength(29);
     expect(VERSIONS).toEqual([...VERSIONS].sort((a, b) => a - b));
-    expect(db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(28);
+    expect(db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(29);
 
-    expect(migrate(db)).toEqual({ applied: [], current: 1401 });
-    expect(db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(28);
+    expect(migrate(db)).toEqual({ applied: [], current: 1402 });
+    expect(db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(29);
   });
 
   it('refuses a database newer than this build and changes nothing', () => {
@@ -73,7 +73,7 @@ describe('migrate', () => {
       version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL DEFAULT (datetime('now')))`);
     db.prepare("INSERT INTO schema_migrations (version, name) VALUES (1500, 'future')").run();
 
-    expect(() => migrate(db)).toThrow('Database schema v1500 is newer than this app (v1401). Update Tillora.');
+    expect(() => migrate(db)).toThrow('Database schema v1500 is newer than this app (v1402). Update Tillora.');
     expect(schemaNames(db)).toEqual(['schema_migrations']);
     expect(db.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual([1500]);
   });
@@ -86,7 +86,7 @@ describe('migrate', () => {
     );
     expect(columns(db, 'repair_labour')).not.toContain('is_auto');
 
-    expect(migrate(db)).toEqual({ applied: [1150], current: 1401 });
+    expect(migrate(db)).toEqual({ applied: [1150], current: 1402 });
     expect(columns(db, 'repair_labour')).toContain('is_auto');
   });
 

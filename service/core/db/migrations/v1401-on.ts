@@ -16,4 +16,21 @@ DROP INDEX idx_movements_product;
 CREATE INDEX idx_movements_product ON stock_movements (product_id, warehouse_id, qty_milli);
 `,
   },
+  {
+    version: 1402,
+    name: 'product_import_jobs',
+    // A real product import keeps its file here until its last row is written, with how far it
+    // got, so that the next start finishes an import a crash stopped. Imports match SKUs ignoring
+    // letter case when no SKU is exactly the one given, which the index keeps from scanning.
+    sql: `
+CREATE TABLE product_import_jobs (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER,
+  file_text TEXT NOT NULL,
+  next_row INTEGER NOT NULL DEFAULT 0,
+  started_at TEXT NOT NULL DEFAULT (datetime('now'))
+);
+CREATE INDEX IF NOT EXISTS idx_products_sku_nocase ON products (sku COLLATE NOCASE);
+`,
+  },
 ];
