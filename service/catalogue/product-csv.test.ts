@@ -8,8 +8,10 @@ import {
   ALIASES,
   detectDelimiter,
   exportProducts,
+  finishInterruptedImports,
   headerKey,
   importProducts,
+  keepFile,
   parseCsv,
   parseCsvInSlices,
 } from './product-csv';
@@ -448,6 +450,33 @@ describe('importing products', () => {
     expect(real).toEqual({ ...trial, applied: true });
     expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM categories').get()).toEqual({ n: 2 });
     expect(product(ctx, "sku = 'N-1'")).toMatchObject({ name: 'Doublon' });
+  });
+
+  it('finishes at start-up an import a crash stopped, once, and drops one whose file was not wholly kept', async () => {
+    const ctx = newTestContext();
+    const jobs = () => ctx.db.prepare('SELECT COUNT(*) FROM product_import_jobs').pluck().get();
+    // A file long enough to be kept in several parts, an emoji astride the first part's end.
+    const long = `${'x'.repeat(524_287 - 'sku;name;notes\nS-1;Un;'.length)}\u{1F600}`;
+    const file = `sku;name;notes\nS-1;Un;${long}\nS-2;Deux;\nS-3;Trois;\nS-4;Quatre;\n`;
+    expect(file.charCodeAt(524_287)).toBe(0xd83d);
+    expect(await importProducts(ctx, 'sku;name;stock\nS-1;Un;2\n', true, 1)).toMatchObject({ created: 1 });
+    const stopped = await keepFile(ctx, file.replace(/;\n/g, ';2\n').replace('notes', 'stock'), 1);
+    // The crash came after the first row was written.
+    ctx.db.prepare('UPDATE product_import_jobs SET next_row = 1 WHERE id = ?').run(stopped);
+    const unkept = Number(ctx.db.prepare('INSERT INTO product_import_jobs (user_id) VALUES (1)').run().lastInsertRowid);
+    ctx.db
+      .prepare("INSERT INTO product_import_files (job_id, part, file_text) VALUES (?, 0, 'sku;name\nZ-1;Z')")
+      .run(unkept);
+    expect(finishInterruptedImports(ctx)).toBe(3);
+    expect(ctx.db.prepare('SELECT sku FROM products ORDER BY id').pluck().all()).toEqual(['S-1', 'S-2', 'S-3', 'S-4']);
+    expect(ctx.db.prepare('SELECT SUM(qty_milli) FROM stock_movements').pluck().get()).toBe(8000);
+    expect(jobs()).toBe(0);
+    expect(ctx.db.prepare('SELECT COUNT(*) FROM product_import_files').pluck().get()).toBe(0);
+    expect(finishInterruptedImports(ctx)).toBe(0);
+    // Kept and finished, the file reads as it was given, the emoji whole.
+    await keepFile(ctx, file.replace(/S-/g, 'T-'), 1);
+    finishInterruptedImports(ctx);
+    expect(product(ctx, "sku = 'T-1'")).toMatchObject({ notes: long });
   });
 
   it('tries a trial run on a shop file kept in write-ahead mode, and leaves the file as it was', async () => {

@@ -119,9 +119,11 @@ const GUARDED = /^'(?=[=+\-@\t\r])/;
 const NEEDS_QUOTES = /[";,\t|\r\n]/;
 const MAX_CATEGORY_DEPTH = 10;
 /** How long the import keeps the event loop before giving it back to the other requests. */
-const SLICE_MS = 8;
+const SLICE_MS = 5;
 /** And at most this many rows, however fast they go, so that other requests always get their turn. */
 const SLICE_ROWS = 500;
+/** How often a real import copies its log into the database file, in a turn of its own. */
+const CHECKPOINT_MS = 250;
 
 const statements = statementsFor((db) => ({
   notesAndUuids: db.prepare<[], { id: number; notes: string | null; uuid: string }>(
@@ -144,12 +146,18 @@ const statements = statementsFor((db) => ({
   insertBrand: db.prepare<[string]>('INSERT INTO brands (name) VALUES (?)'),
   costOf: db.prepare<[number], number>('SELECT cost_cents FROM products WHERE id = ?').pluck(),
   setLastCost: db.prepare<[number, number]>('UPDATE products SET last_cost_cents = ? WHERE id = ?'),
-  openJob: db.prepare<[number | null, string]>('INSERT INTO product_import_jobs (user_id, file_text) VALUES (?, ?)'),
+  openJob: db.prepare<[number | null]>('INSERT INTO product_import_jobs (user_id) VALUES (?)'),
+  keepPart: db.prepare<[number, number, string]>(
+    'INSERT INTO product_import_files (job_id, part, file_text) VALUES (?, ?, ?)',
+  ),
   moveJob: db.prepare<[number, number]>('UPDATE product_import_jobs SET next_row = ? WHERE id = ?'),
   closeJob: db.prepare<[number]>('DELETE FROM product_import_jobs WHERE id = ?'),
-  openJobs: db.prepare<[], { id: number; user_id: number | null; file_text: string; next_row: number }>(
-    'SELECT id, user_id, file_text, next_row FROM product_import_jobs ORDER BY id',
+  openJobs: db.prepare<[], { id: number; user_id: number | null; next_row: number }>(
+    'SELECT id, user_id, next_row FROM product_import_jobs ORDER BY id',
   ),
+  partsOf: db
+    .prepare<[number], string>('SELECT file_text FROM product_import_files WHERE job_id = ? ORDER BY part')
+    .pluck(),
 }));
 
 // ---------------------------------------------------------------------------------------------
@@ -252,6 +260,7 @@ export interface ParsedCsv {
 
 const QUOTE = 0x22;
 const LF = 0x0a;
+const CR = 0x0d;
 
 /**
  * The file walked character by character, in steps so that a large file can be read between other
@@ -276,9 +285,14 @@ class CsvReader {
   private readonly lines: number[] = [];
 
   constructor(raw: string) {
-    this.text = (raw.startsWith('\uFEFF') ? raw.slice(1) : raw).replace(/\r\n?/g, '\n');
-    const firstEnd = this.text.indexOf('\n');
-    this.delimiter = detectDelimiter(firstEnd < 0 ? this.text : this.text.slice(0, firstEnd));
+    // The text is walked as it comes, without a copy: a large file is not held up front.
+    this.text = raw;
+    this.at = raw.startsWith('\uFEFF') ? 1 : 0;
+    this.runStart = this.at;
+    const lf = raw.indexOf('\n', this.at);
+    const cr = raw.indexOf('\r', this.at);
+    const firstEnd = lf < 0 ? cr : cr < 0 ? lf : Math.min(lf, cr);
+    this.delimiter = detectDelimiter(raw.slice(this.at, firstEnd < 0 ? raw.length : firstEnd));
     this.delimiterCode = this.delimiter.charCodeAt(0);
   }
 
@@ -306,6 +320,12 @@ class CsvReader {
           this.runStart = i + 1;
         } else if (c === LF) {
           this.line++;
+        } else if (c === CR) {
+          // CR LF and a lone CR are each one line end, kept in the cell as LF.
+          this.cell += `${text.slice(this.runStart, i)}\n`;
+          if (text.charCodeAt(i + 1) === LF) i++;
+          this.runStart = i + 1;
+          this.line++;
         }
       } else if (c === QUOTE) {
         this.cell += text.slice(this.runStart, i);
@@ -316,8 +336,9 @@ class CsvReader {
         this.row.push(this.cell + text.slice(this.runStart, i));
         this.cell = '';
         this.runStart = i + 1;
-      } else if (c === LF) {
+      } else if (c === LF || c === CR) {
         this.row.push(this.cell + text.slice(this.runStart, i));
+        if (c === CR && text.charCodeAt(i + 1) === LF) i++;
         this.endRow();
         this.line++;
         this.rowLine = this.line;
@@ -600,9 +621,14 @@ function importAt(ctx: ServiceContext, plan: ImportPlan, index: number, userId: 
 }
 
 /**
- * Writes the rows from `from` on in slices, giving the event loop back between them. With a job,
- * each slice also moves the job's place in the file forward in the same transaction, and the last
- * one closes the job, so that after a crash the file is taken up exactly where it stopped.
+ * Writes the rows in slices, giving the event loop back between them. With a job, each slice also
+ * moves the job's place in the file forward in the same transaction, and the job is closed once
+ * all are written, so that after a crash the file is taken up exactly where it stopped.
+ *
+ * On the shop's file, the slices wait for no disk flush and the log is copied into the database
+ * in turns of its own, so that neither lands on a request waiting behind a slice. A power cut can
+ * then lose only the last slices, with the job's place lost alongside them, and the closing of the
+ * job is flushed as every other write is: once the import answers, all of it is on disk.
  */
 async function importInSlices(
   target: ServiceContext,
@@ -611,21 +637,61 @@ async function importInSlices(
   job: number | null,
 ): Promise<void> {
   const st = statements(target);
-  let at = 0;
-  while (at < plan.data.length) {
-    const sliceStart = performance.now();
-    const first = at;
-    const sliceEnd = Math.min(at + SLICE_ROWS, plan.data.length);
-    // Each slice is one transaction, the rows inside it nested ones.
-    transact(target, () => {
-      while (at < sliceEnd && (at === first || performance.now() - sliceStart < SLICE_MS))
-        importAt(target, plan, at++, userId);
-      if (job === null) return;
-      if (at < plan.data.length) st.moveJob.run(at, job);
-      else st.closeJob.run(job);
-    });
-    if (at < plan.data.length) await nextTurn();
+  const db = target.db;
+  const onFile = job !== null && db.pragma('journal_mode', { simple: true }) === 'wal';
+  const flush = onFile ? String(db.pragma('synchronous', { simple: true })) : '';
+  const autoCheckpoint = onFile ? Number(db.pragma('wal_autocheckpoint', { simple: true })) : 0;
+  let lastCheckpoint = performance.now();
+  if (onFile) db.pragma('wal_autocheckpoint = 0');
+  try {
+    let at = 0;
+    while (at < plan.data.length) {
+      const sliceStart = performance.now();
+      const first = at;
+      const sliceEnd = Math.min(at + SLICE_ROWS, plan.data.length);
+      if (onFile) db.pragma('synchronous = NORMAL');
+      try {
+        // Each slice is one transaction, the rows inside it nested ones.
+        transact(target, () => {
+          while (at < sliceEnd && (at === first || performance.now() - sliceStart < SLICE_MS)) {
+            importAt(target, plan, at++, userId);
+          }
+          if (job !== null) st.moveJob.run(at, job);
+        });
+      } finally {
+        if (onFile) db.pragma(`synchronous = ${flush}`);
+      }
+      if (at < plan.data.length) await nextTurn();
+      if (onFile && performance.now() - lastCheckpoint >= CHECKPOINT_MS) {
+        db.pragma('wal_checkpoint(PASSIVE)');
+        lastCheckpoint = performance.now();
+        await nextTurn();
+      }
+    }
+    if (job !== null) st.closeJob.run(job);
+  } finally {
+    if (onFile) db.pragma(`wal_autocheckpoint = ${autoCheckpoint}`);
   }
+}
+
+/** How much of the file each transaction keeps, so that keeping a large file never holds the other requests up. */
+const FILE_PART_CHARS = 524_288;
+
+/** Keeps the file as an import job, in parts, and answers the job ready for its first row. */
+export async function keepFile(ctx: ServiceContext, text: string, userId: number | null): Promise<number> {
+  const st = statements(ctx);
+  const job = Number(st.openJob.run(userId).lastInsertRowid);
+  for (let part = 0, at = 0; at < text.length; part++) {
+    let end = Math.min(at + FILE_PART_CHARS, text.length);
+    // A part never ends between the two halves of a character: stored alone, a half would be lost.
+    const last = text.charCodeAt(end - 1);
+    if (last >= 0xd800 && last <= 0xdbff && end < text.length) end++;
+    st.keepPart.run(job, part, text.slice(at, end));
+    at = end;
+    await nextTurn();
+  }
+  st.moveJob.run(0, job);
+  return job;
 }
 
 /**
@@ -649,7 +715,7 @@ export async function importProducts(
   const plan = planImport(ctx, await parseCsvInSlices(text), apply);
   if (plan.data.length === 0) return plan.report;
   if (apply) {
-    const job = Number(statements(ctx).openJob.run(userId, text).lastInsertRowid);
+    const job = await keepFile(ctx, text, userId);
     await importInSlices(ctx, plan, userId, job);
     return plan.report;
   }
@@ -673,12 +739,8 @@ export function finishInterruptedImports(ctx: ServiceContext): number {
   let written = 0;
   for (const job of st.openJobs.all()) {
     transact(ctx, () => {
-      let plan: ImportPlan | null = null;
-      try {
-        plan = planImport(ctx, parseCsv(job.file_text), true);
-      } catch {
-        // Refused files never become jobs; one that reads otherwise now is dropped unwritten.
-      }
+      // A job whose file was not wholly kept has written nothing: it goes as if never started.
+      const plan = job.next_row < 0 ? null : readKeptFile(ctx, st.partsOf.all(job.id).join(''));
       for (let at = job.next_row; plan !== null && at < plan.data.length; at++) {
         importAt(ctx, plan, at, job.user_id);
         written++;
@@ -687,4 +749,13 @@ export function finishInterruptedImports(ctx: ServiceContext): number {
     });
   }
   return written;
+}
+
+/** A kept file as the import read it; none when it would now be refused whole. */
+function readKeptFile(ctx: ServiceContext, text: string): ImportPlan | null {
+  try {
+    return planImport(ctx, parseCsv(text), true);
+  } catch {
+    return null;
+  }
 }

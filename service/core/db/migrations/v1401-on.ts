@@ -23,13 +23,20 @@ CREATE INDEX idx_movements_product ON stock_movements (product_id, warehouse_id,
     // got, so that the next start finishes an import a crash stopped. Imports match SKUs ignoring
     // letter case when no SKU is exactly the one given, which the index keeps from scanning.
     sql: `
+-- next_row is -1 while the file is still being kept: no row of it is written yet.
 CREATE TABLE product_import_jobs (
   id INTEGER PRIMARY KEY,
   user_id INTEGER,
-  file_text TEXT NOT NULL,
-  next_row INTEGER NOT NULL DEFAULT 0,
+  next_row INTEGER NOT NULL DEFAULT -1,
   started_at TEXT NOT NULL DEFAULT (datetime('now'))
 );
+-- The file in parts apart from the job, so that moving the job forward does not write it again.
+CREATE TABLE product_import_files (
+  job_id INTEGER NOT NULL REFERENCES product_import_jobs(id) ON DELETE CASCADE,
+  part INTEGER NOT NULL,
+  file_text TEXT NOT NULL,
+  PRIMARY KEY (job_id, part)
+) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS idx_products_sku_nocase ON products (sku COLLATE NOCASE);
 `,
   },
