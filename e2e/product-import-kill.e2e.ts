@@ -1,6 +1,7 @@
 // A power cut in the middle of a product import: the service process is killed outright at random
 // points of a large import, started again, and the catalogue must hold either none of the file's
 // products or all of them, never a part, and never twice.
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
@@ -89,5 +90,6 @@ describe('product imports killed at random points', () => {
     // The kills did land inside imports, with part of the file written.
     expect(midImport).toBeGreaterThanOrEqual(KILLS - 1);
     reader.close();
+    rmSync(dataDir, { recursive: true, force: true });
   }, 600_000);
 });

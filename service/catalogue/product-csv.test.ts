@@ -493,6 +493,18 @@ describe('importing products', () => {
       expect(db.prepare('SELECT COUNT(*) AS n FROM products').get()).toEqual({ n: 0 });
       expect(await importProducts(ctx, file, true, null)).toEqual({ ...trial, applied: true });
       expect(db.prepare('SELECT COUNT(*) AS n FROM stock_movements').get()).toEqual({ n: 1 });
+      // Two real imports at once, the first begun ending first: the file keeps its flushes and checkpoints.
+      const rows = (prefix: string, n: number) =>
+        `sku;name\n${Array.from({ length: n }, (_, i) => `${prefix}${i};P${i}`).join('\n')}`;
+      const order: string[] = [];
+      await Promise.all([
+        importProducts(ctx, rows('S-', 600), true, null).then(() => order.push('short')),
+        importProducts(ctx, rows('L-', 3000), true, null).then(() => order.push('long')),
+      ]);
+      expect(order).toEqual(['short', 'long']);
+      expect(db.prepare('SELECT COUNT(*) AS n FROM products').get()).toEqual({ n: 3601 });
+      expect(db.pragma('synchronous', { simple: true })).toBe(3);
+      expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(1000);
     } finally {
       db.close();
       rmSync(dir, { recursive: true, force: true });

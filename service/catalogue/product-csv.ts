@@ -9,7 +9,7 @@ import { stringify } from 'csv-stringify/sync';
 import { isLocale, type TextParams, translate } from '../../shared/i18n';
 import { amountToCents, normaliseNumber, toQty } from '../../shared/numbers';
 import type { CsvDelimiter, CsvImportReport, ProductInput, ProductType } from '../../shared/operations/catalogue';
-import { fold, getSetting, openMemoryCopy, type ServiceContext, statementsFor, transact } from '../core';
+import { type Db, fold, getSetting, openMemoryCopy, type ServiceContext, statementsFor, transact } from '../core';
 import { allCategories } from './categories-brands';
 import { listProducts, saveProduct } from './products';
 import { StockOpError } from './stock-errors';
@@ -640,9 +640,8 @@ async function importInSlices(
   const db = target.db;
   const onFile = job !== null && db.pragma('journal_mode', { simple: true }) === 'wal';
   const flush = onFile ? String(db.pragma('synchronous', { simple: true })) : '';
-  const autoCheckpoint = onFile ? Number(db.pragma('wal_autocheckpoint', { simple: true })) : 0;
   let lastCheckpoint = performance.now();
-  if (onFile) db.pragma('wal_autocheckpoint = 0');
+  const release = onFile ? holdCheckpoints(db) : () => {};
   try {
     let at = 0;
     while (at < plan.data.length) {
@@ -670,8 +669,28 @@ async function importInSlices(
     }
     if (job !== null) st.closeJob.run(job);
   } finally {
-    if (onFile) db.pragma(`wal_autocheckpoint = ${autoCheckpoint}`);
+    release();
   }
+}
+
+/** For each database, the imports running on it and the automatic checkpoint it had before the first. */
+const heldCheckpoints = new WeakMap<Db, { imports: number; pages: number }>();
+
+/** Leaves the copying of the log to the imports while any runs; answers how to give it back. */
+function holdCheckpoints(db: Db): () => void {
+  const held = heldCheckpoints.get(db) ?? {
+    imports: 0,
+    pages: Number(db.pragma('wal_autocheckpoint', { simple: true })),
+  };
+  held.imports++;
+  heldCheckpoints.set(db, held);
+  db.pragma('wal_autocheckpoint = 0');
+  return () => {
+    held.imports--;
+    if (held.imports > 0) return;
+    heldCheckpoints.delete(db);
+    db.pragma(`wal_autocheckpoint = ${held.pages}`);
+  };
 }
 
 /** How much of the file each transaction keeps, so that keeping a large file never holds the other requests up. */
