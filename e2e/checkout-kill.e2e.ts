@@ -1,67 +1,15 @@
 // A power cut in the middle of a sale: the service process is killed outright at random moments
 // while checkouts run, started again, and the books must hold every sale the till was told was
 // recorded, whole, and nothing of any other.
-import { request } from 'node:http';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { verifyDocuments } from '../service/core';
 import { setupRequest } from '../test/support/shop';
-import { freePort, launch, newDataDir, type ServiceProcess } from './service-process';
+import { type Channel, connect, freePort, launch, newDataDir, type ServiceProcess } from './service-process';
 
 const KILLS = 50;
 const OWNER = { name: 'Nadia', username: 'nadia', password: 'secret-123', pin: '' };
-
-interface Channel {
-  invoke: (op: string, ...args: unknown[]) => Promise<{ ok: boolean; value?: unknown; error?: { code: string } }>;
-}
-
-function post(origin: string, path: string, body: unknown, secret?: string): Promise<unknown> {
-  const text = JSON.stringify(body);
-  const url = new URL(path, origin);
-  return new Promise((resolve, reject) => {
-    const req = request(
-      url,
-      {
-        method: 'POST',
-        headers: {
-          'Content-Type': 'application/json',
-          Origin: origin,
-          'Content-Length': Buffer.byteLength(text),
-          ...(secret ? { 'X-Tillora-Secret': secret } : {}),
-        },
-      },
-      (res) => {
-        let answer = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => {
-          answer += chunk;
-        });
-        res.on('end', () => {
-          try {
-            resolve(JSON.parse(answer));
-          } catch (failure) {
-            reject(failure);
-          }
-        });
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(text);
-  });
-}
-
-/** The page's road in: the printed one-time code is exchanged for the launch secret. */
-async function connect(service: ServiceProcess): Promise<Channel> {
-  const address = new URL(await service.address);
-  const code = new URLSearchParams(address.hash.slice(1)).get('code') ?? '';
-  const { secret } = (await post(address.origin, '/page/launch-code', { code })) as { secret: string };
-  return {
-    invoke: async (op, ...args) =>
-      (await post(address.origin, '/invoke', { op, args }, secret)) as Awaited<ReturnType<Channel['invoke']>>,
-  };
-}
 
 function start(dataDir: string, port: number): ServiceProcess {
   return launch({ TILLORA_DATA_DIR: dataDir, TILLORA_NO_WINDOW: '1', TILLORA_PORT: String(port) });

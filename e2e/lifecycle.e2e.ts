@@ -28,8 +28,8 @@ describe('start-up and quit', () => {
     );
     const db = new Database(join(dataDir, 'tillora.db'), { readonly: true });
     expect(db.prepare('SELECT MAX(version) AS v, COUNT(*) AS n FROM schema_migrations').get()).toEqual({
-      v: 1405,
-      n: 32,
+      v: 1406,
+      n: 33,
     });
     expect(db.prepare('SELECT COUNT(*) AS n FROM roles').get()).toEqual({ n: 6 });
     db.close();
@@ -166,7 +166,7 @@ describe('start-up and quit', () => {
       TILLORA_PORT: String(await freePort()),
     });
     expect(await service.exit).toBe(1);
-    expect(service.output()).toContain('Database schema v1500 is newer than this app (v1405). Update Tillora.');
+    expect(service.output()).toContain('Database schema v1500 is newer than this app (v1406). Update Tillora.');
   });
 
   it('stops before opening anything when the key file is damaged and has no backup', async () => {

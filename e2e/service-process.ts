@@ -1,6 +1,7 @@
 // Starts the built service as a real process on a free loopback port, as `npm start` does.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync } from 'node:fs';
+import { request } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
@@ -79,4 +80,55 @@ export function launch(env: Record<string, string>): ServiceProcess {
   address.catch(() => {});
   const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   return { child, output: () => output, address, nextAddress, exit };
+}
+
+export interface Channel {
+  invoke: (op: string, ...args: unknown[]) => Promise<{ ok: boolean; value?: unknown; error?: { code: string } }>;
+}
+
+function post(origin: string, path: string, body: unknown, secret?: string): Promise<unknown> {
+  const text = JSON.stringify(body);
+  const url = new URL(path, origin);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      url,
+      {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          Origin: origin,
+          'Content-Length': Buffer.byteLength(text),
+          ...(secret ? { 'X-Tillora-Secret': secret } : {}),
+        },
+      },
+      (res) => {
+        let answer = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => {
+          answer += chunk;
+        });
+        res.on('end', () => {
+          try {
+            resolve(JSON.parse(answer));
+          } catch (failure) {
+            reject(failure);
+          }
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(text);
+  });
+}
+
+/** The page's road in: the printed one-time code is exchanged for the launch secret. */
+export async function connect(service: ServiceProcess): Promise<Channel> {
+  const address = new URL(await service.address);
+  const code = new URLSearchParams(address.hash.slice(1)).get('code') ?? '';
+  const { secret } = (await post(address.origin, '/page/launch-code', { code })) as { secret: string };
+  return {
+    invoke: async (op, ...args) =>
+      (await post(address.origin, '/invoke', { op, args }, secret)) as Awaited<ReturnType<Channel['invoke']>>,
+  };
 }

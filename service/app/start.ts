@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { LAUNCH_CODE_PARAM } from '../../shared/launch-secret';
-import { ensureTaxonomyDefaults } from '../catalogue';
+import { ensureTaxonomyDefaults, finishInterruptedImports } from '../catalogue';
 import {
   type Bridge,
   createBridge,
@@ -131,13 +131,16 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
     // The device key seals the shop's secrets; a damaged key file stops the start before anything opens.
     loadOrCreateKeyFile(keyPath, join(dataDir, SAFETY_FOLDER, DEVICE_KEY_BACKUP));
     const db = openDatabase(dbPath);
+    ctx = { db, now: () => new Date() };
     try {
       migrate(db);
+      // A product import a crash stopped is finished before anything else reads the catalogue.
+      const finished = finishInterruptedImports(ctx);
+      if (finished > 0) console.log(`An interrupted product import was finished (${finished} rows).`);
     } catch (error) {
       db.close();
       throw error;
     }
-    ctx = { db, now: () => new Date() };
   } catch (error) {
     await running.close().catch(() => {});
     lock.release();

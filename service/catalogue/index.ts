@@ -32,6 +32,7 @@ export {
   ensureBrand,
   ensureCategory,
   exportProducts,
+  finishInterruptedImports,
   importProducts,
   parseCsv,
 } from './product-csv';

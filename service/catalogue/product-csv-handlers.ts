@@ -4,15 +4,13 @@ import { asRecord, asText, canSeeCost } from '../core';
 import { exportProducts, importProducts } from './product-csv';
 import type { StockHandlerDeps, StockHandlerGroup } from './stock-handlers';
 
-/** The longest file text the import reads; anything beyond is cut without a word. */
-const MAX_IMPORT_CHARS = 20_000_000;
-
 export function productCsvHandlers({ ctx, need }: StockHandlerDeps) {
   return {
     'catalogue.csv.import': (req) => {
       const user = need('catalog.manage');
       const arg = asRecord(req);
-      return importProducts(ctx, asText(arg.text).slice(0, MAX_IMPORT_CHARS), arg.apply === true, user.id);
+      // A file above the import's limit is refused whole: cutting it would make a product of the cut row.
+      return importProducts(ctx, asText(arg.text), arg.apply === true, user.id);
     },
     'catalogue.csv.export': (req) => {
       const user = need('catalog.view');

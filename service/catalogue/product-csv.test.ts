@@ -8,8 +8,10 @@ import {
   ALIASES,
   detectDelimiter,
   exportProducts,
+  finishInterruptedImports,
   headerKey,
   importProducts,
+  keepFile,
   parseCsv,
   parseCsvInSlices,
 } from './product-csv';
@@ -73,7 +75,57 @@ describe('reading product files', () => {
       delimiter: ';',
       rows: [['name', 'notes'], ['Câble "USB"', 'deux\nlignes'], ['Pile', 'x', 'y'], ['Fin']],
       lines: [1, 2, 6, 7],
+      unclosedQuoteLine: null,
     });
+  });
+
+  it('reads a double quote anywhere as opening a quoted stretch, and tells where one is never closed', () => {
+    const cases: Array<[text: string, rows: string[][], unclosedQuoteLine: number | null]> = [
+      [
+        'name;notes\nx;ab"c;d"e',
+        [
+          ['name', 'notes'],
+          ['x', 'abc;de'],
+        ],
+        null,
+      ],
+      [
+        'name;notes\nx;ab"c;d"e;f',
+        [
+          ['name', 'notes'],
+          ['x', 'abc;de', 'f'],
+        ],
+        null,
+      ],
+      [
+        'name;notes\nx;a""b',
+        [
+          ['name', 'notes'],
+          ['x', 'ab'],
+        ],
+        null,
+      ],
+      [
+        'name;notes\nx;"a""b"',
+        [
+          ['name', 'notes'],
+          ['x', 'a"b'],
+        ],
+        null,
+      ],
+      [
+        'name;notes\nx;y\n"z;w\nv',
+        [
+          ['name', 'notes'],
+          ['x', 'y'],
+        ],
+        3,
+      ],
+      ['name\r\n"deux\r\nlignes"\r\n\r\nok;"jamais\r\nfermé', [['name'], ['deux\nlignes']], 5],
+    ];
+    for (const [text, rows, unclosedQuoteLine] of cases) {
+      expect(parseCsv(text), JSON.stringify(text)).toMatchObject({ rows, unclosedQuoteLine });
+    }
   });
 
   it('reads a large file in slices exactly as at once, a character or a quoted cell across a slice end', async () => {
@@ -123,24 +175,26 @@ describe('exporting products', () => {
     return ctx;
   }
 
-  it('writes the mark, the header, CRLF rows by name, decimal commas and the formula guard', () => {
-    const text = exportProducts(catalogue(), ';', true);
+  it('writes the mark, the header, CRLF rows by name, decimal commas, the formula guard and each identity', () => {
+    const ctx = catalogue();
+    const uuid = (sku: string) => ctx.db.prepare('SELECT uuid FROM products WHERE sku = ?').pluck().get(sku);
+    const text = exportProducts(ctx, ';', true);
     expect(text.split('\r\n')).toEqual([
-      '\uFEFFsku;name;name_ar;type;category;brand;unit;barcode;price;wholesale;cost;tax_rate;min_stock;warranty_months;track_serial;active;notes;stock',
-      `-5;'=SUM(A1);;stock;Téléphonie > Câbles;Anker;pc;"613|111";"1800,00";"1500,50";"1200,00";9;"1,500";12;0;1;"tressé; 1m";"2,250"`,
-      `'+33;alpha;;stock;;;kg;;"0,00";"0,00";"0,00";19;"0,000";;0;1;;"0,000"`,
-      `'=1+2;Tab;;service;;"'\t@x";pc;;"0,05";"0,00";"0,00";19;"0,000";;0;0;;"0,000"`,
+      '\uFEFFsku;name;name_ar;type;category;brand;unit;barcode;price;wholesale;cost;tax_rate;min_stock;warranty_months;track_serial;active;notes;stock;uuid',
+      `-5;'=SUM(A1);;stock;Téléphonie > Câbles;Anker;pc;"613|111";"1800,00";"1500,50";"1200,00";9;"1,500";12;0;1;"tressé; 1m";"2,250";${uuid('-5')}`,
+      `'+33;alpha;;stock;;;kg;;"0,00";"0,00";"0,00";19;"0,000";;0;1;;"0,000";${uuid('+33')}`,
+      `'=1+2;Tab;;service;;"'\t@x";pc;;"0,05";"0,00";"0,00";19;"0,000";;0;0;;"0,000";${uuid('=1+2')}`,
       '',
     ]);
   });
 
   it('keeps decimal points with commas and leaves costs empty for those who may not see them', () => {
     const lines = exportProducts(catalogue(), ',', false).split('\r\n');
-    expect(lines[1]).toBe(
-      `-5,'=SUM(A1),,stock,Téléphonie > Câbles,Anker,pc,"613|111",1800.00,1500.50,,9,1.500,12,0,1,"tressé; 1m",2.250`,
+    expect(lines[1]).toMatch(
+      /^-5,'=SUM\(A1\),,stock,Téléphonie > Câbles,Anker,pc,"613\|111",1800\.00,1500\.50,,9,1\.500,12,0,1,"tressé; 1m",2\.250,[0-9a-f-]{36}$/,
     );
     const tab = exportProducts(catalogue(), '\t', false).split('\r\n');
-    expect(tab[0]?.split('\t')).toHaveLength(18);
+    expect(tab[0]?.split('\t')).toHaveLength(19);
     expect(tab[1]).toContain('\t"1800,00"\t"1500,50"\t\t9\t');
     // A leading CR is guarded like a formula sign.
     const ctx = catalogue();
@@ -290,14 +344,9 @@ describe('importing products', () => {
       1,
     );
     const byCode = saveProduct(ctx, { name: 'Sans réf', priceCents: 50, barcodes: ['555'], notes: 'n' }, 1);
-    const file = [
-      'sku;name;price;cost;barcode',
-      'ABC-1;;1200;700;300 100',
-      'abc-1;Câble minuscule;10;;',
-      ';Sans réf 2;;20;555 556',
-    ].join('\n');
+    const file = ['sku;name;price;cost;barcode', 'ABC-1;;1200;700;300 100', ';Sans réf 2;;20;555 556'].join('\n');
     const report = await importProducts(ctx, file, true, 2);
-    expect(report).toMatchObject({ total: 3, created: 1, updated: 2, skipped: 0 });
+    expect(report).toMatchObject({ total: 2, created: 0, updated: 2, skipped: 0 });
     // Three units in stock keep their moving-average cost; the last cost takes the file's.
     expect(product(ctx, 'id = ?', upper)).toMatchObject({
       name: 'Câble',
@@ -317,8 +366,6 @@ describe('importing products', () => {
       { barcode: '100', is_primary: 0 },
       { barcode: '300', is_primary: 0 },
     ]);
-    // A SKU differing only by case is another product.
-    expect(product(ctx, "sku = 'abc-1'")).toMatchObject({ name: 'Câble minuscule', price_ttc_cents: 1000 });
     // Without stock the file's cost becomes the cost as well.
     expect(product(ctx, 'id = ?', byCode)).toMatchObject({
       name: 'Sans réf 2',
@@ -328,6 +375,60 @@ describe('importing products', () => {
       notes: 'n',
     });
     expect(stockLevel(ctx, upper)).toBe(3000);
+  });
+
+  it('finds a product by its exact SKU first, else by the one SKU differing only by case', async () => {
+    const cases: Array<[stored: string[], fileSku: string, outcome: string, updated: string | null]> = [
+      [['ABC-1'], 'ABC-1', 'updated', 'ABC-1'],
+      [['ABC-1'], 'abc-1', 'updated', 'ABC-1'],
+      [['ABC-1', 'abc-1'], 'abc-1', 'updated', 'abc-1'],
+      [['ABC-1', 'Abc-1'], 'abc-1', 'skipped', null],
+      [['ABC-1'], 'ABC-2', 'created', null],
+    ];
+    for (const [stored, fileSku, outcome, updated] of cases) {
+      const ctx = newTestContext();
+      const ids = new Map(stored.map((sku) => [sku, saveProduct(ctx, { name: `P ${sku}`, sku, priceCents: 100 }, 1)]));
+      const report = await importProducts(ctx, `sku;name;prix\n${fileSku};Nouveau nom;5\n`, true, 1);
+      const label = `${stored.join(',')} ← ${fileSku}`;
+      expect(report[outcome as 'created' | 'updated' | 'skipped'], label).toBe(1);
+      expect(report.total, label).toBe(1);
+      const count = ctx.db.prepare('SELECT COUNT(*) FROM products').pluck().get();
+      expect(count, label).toBe(stored.length + (outcome === 'created' ? 1 : 0));
+      if (updated !== null) {
+        // The SKU is stored as the file writes it.
+        expect(product(ctx, 'id = ?', ids.get(updated)), label).toMatchObject({ name: 'Nouveau nom', sku: fileSku });
+      }
+      if (outcome === 'skipped') {
+        expect(report.errors, label).toEqual([
+          {
+            line: 2,
+            message: 'Plusieurs produits ont la référence « abc-1 » à la casse près : écrivez-la exactement.',
+          },
+        ]);
+      }
+    }
+  });
+
+  it('imports its own export back without changing anything, products without SKU or barcode included', async () => {
+    const ctx = newTestContext();
+    const plain = saveProduct(ctx, { name: 'Vrac', priceCents: 25000, costCents: 10000, openingQty: '160' }, 1);
+    saveProduct(ctx, { name: 'Vrac', priceCents: 30000, openingQty: '2.5' }, 1);
+    saveProduct(ctx, { name: 'Service', type: 'service', priceCents: 5000, notes: 'pose' }, 1);
+    saveProduct(ctx, { name: 'Câble', sku: 'C-1', priceCents: 1800, barcodes: ['613'], openingQty: '4' }, 1);
+    // Bought dearer since: the moving-average cost is no longer the last cost paid.
+    recordMovement(ctx, { productId: plain, qty: '60', unitCostCents: 16000, reason: 'purchase' });
+    expect(product(ctx, 'id = ?', plain)).toMatchObject({ cost_cents: 11636, last_cost_cents: 10000 });
+    const before = everything(ctx);
+    for (const delimiter of [';', ',', '\t']) {
+      const report = await importProducts(ctx, exportProducts(ctx, delimiter, true), true, 1);
+      expect(report, delimiter).toMatchObject({ total: 4, created: 0, updated: 4, skipped: 0 });
+    }
+    const after = everything(ctx);
+    const strip = (rows: unknown[]) => rows.map((row) => ({ ...(row as Record<string, unknown>), updated_at: null }));
+    expect(strip(after.products)).toEqual(strip(before.products));
+    expect(after.movements).toEqual(before.movements);
+    expect(after.barcodes).toEqual(before.barcodes);
+    expect(stockLevel(ctx, plain)).toBe(220_000);
   });
 
   it('in a trial run reports what would happen and leaves nothing behind', async () => {
@@ -351,6 +452,33 @@ describe('importing products', () => {
     expect(product(ctx, "sku = 'N-1'")).toMatchObject({ name: 'Doublon' });
   });
 
+  it('finishes at start-up an import a crash stopped, once, and drops one whose file was not wholly kept', async () => {
+    const ctx = newTestContext();
+    const jobs = () => ctx.db.prepare('SELECT COUNT(*) FROM product_import_jobs').pluck().get();
+    // A file long enough to be kept in several parts, an emoji astride the first part's end.
+    const long = `${'x'.repeat(524_287 - 'sku;name;notes\nS-1;Un;'.length)}\u{1F600}`;
+    const file = `sku;name;notes\nS-1;Un;${long}\nS-2;Deux;\nS-3;Trois;\nS-4;Quatre;\n`;
+    expect(file.charCodeAt(524_287)).toBe(0xd83d);
+    expect(await importProducts(ctx, 'sku;name;stock\nS-1;Un;2\n', true, 1)).toMatchObject({ created: 1 });
+    const stopped = await keepFile(ctx, file.replace(/;\n/g, ';2\n').replace('notes', 'stock'), 1);
+    // The crash came after the first row was written.
+    ctx.db.prepare('UPDATE product_import_jobs SET next_row = 1 WHERE id = ?').run(stopped);
+    const unkept = Number(ctx.db.prepare("INSERT INTO product_import_jobs (user_id, started_at) VALUES (1, '2025-03-02 14:05:09')").run().lastInsertRowid);
+    ctx.db
+      .prepare("INSERT INTO product_import_files (job_id, part, file_text) VALUES (?, 0, 'sku;name\nZ-1;Z')")
+      .run(unkept);
+    expect(finishInterruptedImports(ctx)).toBe(3);
+    expect(ctx.db.prepare('SELECT sku FROM products ORDER BY id').pluck().all()).toEqual(['S-1', 'S-2', 'S-3', 'S-4']);
+    expect(ctx.db.prepare('SELECT SUM(qty_milli) FROM stock_movements').pluck().get()).toBe(8000);
+    expect(jobs()).toBe(0);
+    expect(ctx.db.prepare('SELECT COUNT(*) FROM product_import_files').pluck().get()).toBe(0);
+    expect(finishInterruptedImports(ctx)).toBe(0);
+    // Kept and finished, the file reads as it was given, the emoji whole.
+    await keepFile(ctx, file.replace(/S-/g, 'T-'), 1);
+    finishInterruptedImports(ctx);
+    expect(product(ctx, "sku = 'T-1'")).toMatchObject({ notes: long });
+  });
+
   it('tries a trial run on a shop file kept in write-ahead mode, and leaves the file as it was', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tillora-csv-'));
     const db = openDatabase(join(dir, 'tillora.db'));
@@ -365,6 +493,18 @@ describe('importing products', () => {
       expect(db.prepare('SELECT COUNT(*) AS n FROM products').get()).toEqual({ n: 0 });
       expect(await importProducts(ctx, file, true, null)).toEqual({ ...trial, applied: true });
       expect(db.prepare('SELECT COUNT(*) AS n FROM stock_movements').get()).toEqual({ n: 1 });
+      // Two real imports at once, the first begun ending first: the file keeps its flushes and checkpoints.
+      const rows = (prefix: string, n: number) =>
+        `sku;name\n${Array.from({ length: n }, (_, i) => `${prefix}${i};P${i}`).join('\n')}`;
+      const order: string[] = [];
+      await Promise.all([
+        importProducts(ctx, rows('S-', 600), true, null).then(() => order.push('short')),
+        importProducts(ctx, rows('L-', 3000), true, null).then(() => order.push('long')),
+      ]);
+      expect(order).toEqual(['short', 'long']);
+      expect(db.prepare('SELECT COUNT(*) AS n FROM products').get()).toEqual({ n: 3601 });
+      expect(db.pragma('synchronous', { simple: true })).toBe(3);
+      expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(1000);
     } finally {
       db.close();
       rmSync(dir, { recursive: true, force: true });

@@ -2,19 +2,26 @@
 // of files written by this program or typed by hand in French, English or Arabic.
 //
 // A large import must not stop the till, so rows are saved in slices with the event loop given back
-// between them. A real import keeps each slice as it goes; every row is whole or absent, and a file
-// refused as a whole is refused before anything is written. A trial run works on a private copy of
-// the database in memory that is thrown away afterwards, so that later rows see what earlier rows
-// made, exactly as the real import would, while nothing of it ever reaches the shop's file and the
-// shop's own writes go on meanwhile.
-import { type Options, parse as parseStream } from 'csv-parse';
-import { parse } from 'csv-parse/sync';
+// between them; a real import is nonetheless all or nothing across a crash (see `importProducts`).
+// A file refused as a whole is refused before anything is written. A trial run works on a private
+// copy of the database in memory that is thrown away afterwards.
 import { stringify } from 'csv-stringify/sync';
+import { isLocale, type TextParams, translate } from '../../shared/i18n';
 import { amountToCents, normaliseNumber, toQty } from '../../shared/numbers';
 import type { CsvDelimiter, CsvImportReport, ProductInput, ProductType } from '../../shared/operations/catalogue';
-import { fold, openMemoryCopy, type ServiceContext, statementsFor } from '../core';
+import {
+  type Db,
+  fold,
+  getSetting,
+  openMemoryCopy,
+  type ServiceContext,
+  sqlDateTime,
+  statementsFor,
+  transact,
+} from '../core';
 import { allCategories } from './categories-brands';
 import { listProducts, saveProduct } from './products';
+import { matchSku } from './sku-match';
 import { StockOpError } from './stock-errors';
 import { recordMovement, stockLevel } from './stock-ledger';
 
@@ -39,6 +46,9 @@ const HEADER = [
   'active',
   'notes',
   'stock',
+  // The product's own identity, so that a product without SKU or barcode is found again when its
+  // exported file comes back.
+  'uuid',
 ];
 
 type Field =
@@ -59,7 +69,8 @@ type Field =
   | 'serial'
   | 'active'
   | 'notes'
-  | 'stock';
+  | 'stock'
+  | 'uuid';
 
 const ALIAS_LIST: Record<Field, readonly string[]> = {
   sku: ['sku', 'ref', 'reference', 'code', 'code article', 'رمز', 'المرجع', 'مرجع'],
@@ -91,6 +102,7 @@ const ALIAS_LIST: Record<Field, readonly string[]> = {
   active: ['active', 'actif', 'is active', 'نشط', 'مفعل', 'مفعّل'],
   notes: ['notes', 'note', 'remarques', 'ملاحظات'],
   stock: ['stock', 'qty', 'quantity', 'quantite', 'qte', 'opening qty', 'الكمية', 'المخزون'],
+  uuid: ['uuid'],
 };
 
 /** A header as the aliases are compared: folded, runs of "_", "-" and "." and of white space made one space. */
@@ -120,10 +132,14 @@ const MAX_CATEGORY_DEPTH = 10;
 const SLICE_MS = 8;
 /** And at most this many rows, however fast they go, so that other requests always get their turn. */
 const SLICE_ROWS = 500;
+/** How often a real import copies its log into the database file, in a turn of its own. */
+const CHECKPOINT_MS = 250;
 
 const statements = statementsFor((db) => ({
-  notes: db.prepare<[], { id: number; notes: string | null }>('SELECT id, notes FROM products WHERE notes IS NOT NULL'),
-  bySku: db.prepare<[string], { id: number }>('SELECT id FROM products WHERE sku = ?'),
+  notesAndUuids: db.prepare<[], { id: number; notes: string | null; uuid: string }>(
+    'SELECT id, notes, uuid FROM products',
+  ),
+  byUuid: db.prepare<[string], { id: number }>('SELECT id FROM products WHERE uuid = ?'),
   byBarcode: db.prepare<[string], { id: number }>('SELECT product_id AS id FROM product_barcodes WHERE barcode = ?'),
   barcodesOf: db.prepare<[number], { barcode: string }>(
     'SELECT barcode FROM product_barcodes WHERE product_id = ? ORDER BY is_primary DESC, barcode',
@@ -136,7 +152,20 @@ const statements = statementsFor((db) => ({
     'SELECT id FROM brands WHERE name = ? COLLATE NOCASE ORDER BY id LIMIT 1',
   ),
   insertBrand: db.prepare<[string]>('INSERT INTO brands (name) VALUES (?)'),
+  costOf: db.prepare<[number], number>('SELECT cost_cents FROM products WHERE id = ?').pluck(),
   setLastCost: db.prepare<[number, number]>('UPDATE products SET last_cost_cents = ? WHERE id = ?'),
+  openJob: db.prepare<[number | null, string]>('INSERT INTO product_import_jobs (user_id, started_at) VALUES (?, ?)'),
+  keepPart: db.prepare<[number, number, string]>(
+    'INSERT INTO product_import_files (job_id, part, file_text) VALUES (?, ?, ?)',
+  ),
+  moveJob: db.prepare<[number, number]>('UPDATE product_import_jobs SET next_row = ? WHERE id = ?'),
+  closeJob: db.prepare<[number]>('DELETE FROM product_import_jobs WHERE id = ?'),
+  openJobs: db.prepare<[], { id: number; user_id: number | null; next_row: number }>(
+    'SELECT id, user_id, next_row FROM product_import_jobs ORDER BY id',
+  ),
+  partsOf: db
+    .prepare<[number], string>('SELECT file_text FROM product_import_files WHERE job_id = ? ORDER BY part')
+    .pluck(),
 }));
 
 // ---------------------------------------------------------------------------------------------
@@ -174,10 +203,10 @@ export function exportProducts(ctx: ServiceContext, delimiter: string, showCost:
   const sep: CsvDelimiter = delimiter === ',' || delimiter === '\t' ? delimiter : ';';
   const decimal = (text: string) => (sep === ',' ? text : text.replace('.', ','));
   const paths = categoryPaths(ctx);
-  const notes = new Map(
+  const own = new Map(
     statements(ctx)
-      .notes.all()
-      .map((row) => [row.id, row.notes]),
+      .notesAndUuids.all()
+      .map((row) => [row.id, row]),
   );
   const rows = listProducts(ctx, true).map((p) => [
     p.sku,
@@ -196,8 +225,9 @@ export function exportProducts(ctx: ServiceContext, delimiter: string, showCost:
     p.warrantyMonths === null ? null : String(p.warrantyMonths),
     p.trackSerial ? '1' : '0',
     p.isActive ? '1' : '0',
-    notes.get(p.id) ?? null,
+    own.get(p.id)?.notes ?? null,
     decimal(p.stock),
+    own.get(p.id)?.uuid ?? null,
   ]);
   const cells = [HEADER, ...rows].map((row) => row.map((cell) => (cell === null ? '' : guarded(cell))));
   return `\uFEFF${stringify(cells, {
@@ -232,52 +262,129 @@ export interface ParsedCsv {
   rows: string[][];
   /** For each row, the file line on which it begins, counting from 1. */
   lines: number[];
+  /** The line of a double quote that opens a stretch the file never closes; null when every one is closed. */
+  unclosedQuoteLine: number | null;
 }
 
-/** The text as the reader walks it: without its byte-order mark, every line ending made LF. */
-function readerText(raw: string): { text: string; delimiter: CsvDelimiter } {
-  const text = (raw.startsWith('\uFEFF') ? raw.slice(1) : raw).replace(/\r\n?/g, '\n');
-  const firstEnd = text.indexOf('\n');
-  return { text, delimiter: detectDelimiter(firstEnd < 0 ? text : text.slice(0, firstEnd)) };
-}
+const QUOTE = 0x22;
+const LF = 0x0a;
+const CR = 0x0d;
 
-function readerOptions(delimiter: CsvDelimiter): Options {
-  return {
-    delimiter,
-    record_delimiter: '\n',
-    quote: '"',
-    escape: '"',
-    relax_quotes: true,
-    relax_column_count: true,
-    skip_empty_lines: false,
-    info: true,
-  };
-}
+/**
+ * The file walked character by character, in steps so that a large file can be read between other
+ * requests. A double quote opens a quoted stretch wherever it stands, also in the middle of a cell,
+ * and the next lone double quote closes it; inside, two double quotes are one and a line end
+ * belongs to the cell. Spreadsheet libraries read a quote in the middle of a cell as a plain
+ * character instead, which would split such a cell at the delimiter it protects.
+ */
+class CsvReader {
+  readonly text: string;
+  readonly delimiter: CsvDelimiter;
+  private readonly delimiterCode: number;
+  private at = 0;
+  private runStart = 0;
+  private quoted = false;
+  private cell = '';
+  private row: string[] = [];
+  private line = 1;
+  private rowLine = 1;
+  private quoteLine = 1;
+  private readonly rows: string[][] = [];
+  private readonly lines: number[] = [];
 
-interface ReadRecord {
-  record: string[];
-  info: { lines: number };
-}
-
-/** The records that hold something; each begins on the line after the one the previous record ended on. */
-function keptRows(delimiter: CsvDelimiter, records: readonly ReadRecord[]): ParsedCsv {
-  const rows: string[][] = [];
-  const lines: number[] = [];
-  let next = 1;
-  for (const { record, info } of records) {
-    if (record.some((cell) => cell.trim() !== '')) {
-      rows.push(record);
-      lines.push(next);
-    }
-    next = info.lines + 1;
+  constructor(raw: string) {
+    // The text is walked as it comes, without a copy: a large file is not held up front.
+    this.text = raw;
+    this.at = raw.startsWith('\uFEFF') ? 1 : 0;
+    this.runStart = this.at;
+    const lf = raw.indexOf('\n', this.at);
+    const cr = raw.indexOf('\r', this.at);
+    const firstEnd = lf < 0 ? cr : cr < 0 ? lf : Math.min(lf, cr);
+    this.delimiter = detectDelimiter(raw.slice(this.at, firstEnd < 0 ? raw.length : firstEnd));
+    this.delimiterCode = this.delimiter.charCodeAt(0);
   }
-  return { delimiter, rows, lines };
+
+  get done(): boolean {
+    return this.at >= this.text.length;
+  }
+
+  /** Reads about `chars` more characters. */
+  step(chars: number): void {
+    const { text, delimiterCode } = this;
+    const end = Math.min(text.length, this.at + chars);
+    let i = this.at;
+    for (; i < end; i++) {
+      const c = text.charCodeAt(i);
+      if (this.quoted) {
+        if (c === QUOTE) {
+          if (text.charCodeAt(i + 1) === QUOTE) {
+            // The first of the two is kept, the second skipped.
+            this.cell += text.slice(this.runStart, i + 1);
+            i++;
+          } else {
+            this.cell += text.slice(this.runStart, i);
+            this.quoted = false;
+          }
+          this.runStart = i + 1;
+        } else if (c === LF) {
+          this.line++;
+        } else if (c === CR) {
+          // CR LF and a lone CR are each one line end, kept in the cell as LF.
+          this.cell += `${text.slice(this.runStart, i)}\n`;
+          if (text.charCodeAt(i + 1) === LF) i++;
+          this.runStart = i + 1;
+          this.line++;
+        }
+      } else if (c === QUOTE) {
+        this.cell += text.slice(this.runStart, i);
+        this.quoted = true;
+        this.quoteLine = this.line;
+        this.runStart = i + 1;
+      } else if (c === delimiterCode) {
+        this.row.push(this.cell + text.slice(this.runStart, i));
+        this.cell = '';
+        this.runStart = i + 1;
+      } else if (c === LF || c === CR) {
+        this.row.push(this.cell + text.slice(this.runStart, i));
+        if (c === CR && text.charCodeAt(i + 1) === LF) i++;
+        this.endRow();
+        this.line++;
+        this.rowLine = this.line;
+        this.runStart = i + 1;
+      }
+    }
+    this.at = i;
+  }
+
+  private endRow(): void {
+    if (this.row.some((cell) => cell.trim() !== '')) {
+      this.rows.push(this.row);
+      this.lines.push(this.rowLine);
+    }
+    this.row = [];
+    this.cell = '';
+  }
+
+  result(): ParsedCsv {
+    if (!this.quoted && (this.row.length > 0 || this.runStart < this.text.length)) {
+      // A last row without a line end.
+      this.row.push(this.cell + this.text.slice(this.runStart));
+      this.endRow();
+    }
+    return {
+      delimiter: this.delimiter,
+      rows: this.rows,
+      lines: this.lines,
+      unclosedQuoteLine: this.quoted ? this.quoteLine : null,
+    };
+  }
 }
 
 /** The rows of a file that hold something, each with the line it begins on. */
 export function parseCsv(raw: string): ParsedCsv {
-  const { text, delimiter } = readerText(raw);
-  return keptRows(delimiter, parse(text, readerOptions(delimiter)) as unknown as ReadRecord[]);
+  const reader = new CsvReader(raw);
+  reader.step(reader.text.length);
+  return reader.result();
 }
 
 /** How much text the import's reader takes at a time before giving the event loop back. */
@@ -285,28 +392,32 @@ const READ_SLICE_CHARS = 65_536;
 
 /** `parseCsv` in slices of text, so that reading a large file never holds the other requests up. */
 export async function parseCsvInSlices(raw: string): Promise<ParsedCsv> {
-  const { text, delimiter } = readerText(raw);
-  const parser = parseStream(readerOptions(delimiter));
-  const records: ReadRecord[] = [];
-  parser.on('readable', () => {
-    for (let record = parser.read(); record !== null; record = parser.read()) records.push(record);
-  });
-  const ended = new Promise<void>((resolve, reject) => {
-    parser.on('end', resolve);
-    parser.on('error', reject);
-  });
-  for (let at = 0; at < text.length; ) {
-    let end = Math.min(at + READ_SLICE_CHARS, text.length);
-    // A character made of two code units is never cut in two.
-    const last = text.charCodeAt(end - 1);
-    if (last >= 0xd800 && last <= 0xdbff && end < text.length) end++;
-    parser.write(text.slice(at, end));
-    at = end;
-    await nextTurn();
+  const reader = new CsvReader(raw);
+  while (!reader.done) {
+    reader.step(READ_SLICE_CHARS);
+    if (!reader.done) await nextTurn();
   }
-  parser.end();
-  await ended;
-  return keptRows(delimiter, records);
+  return reader.result();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Texts
+
+/** The longest file text the import reads. */
+export const MAX_IMPORT_CHARS = 20_000_000;
+
+/** A text of the product file in the shop's language: these messages may be read on any workstation. */
+function csvText(ctx: ServiceContext, key: string, params?: TextParams): string {
+  const locale = getSetting(ctx, 'locale.default');
+  return translate(isLocale(locale) ? locale : 'fr', key, params);
+}
+
+/** A file text longer than the import reads is refused whole, with the limit in the message. */
+export function checkImportLength(ctx: ServiceContext, text: string): void {
+  if (text.length <= MAX_IMPORT_CHARS) return;
+  const locale = getSetting(ctx, 'locale.default');
+  const limit = MAX_IMPORT_CHARS.toLocaleString(locale === 'en' ? 'en-US' : 'fr-FR').replace(/\s/g, ' ');
+  throw new StockOpError('invalid', csvText(ctx, 'st.csv.err.tooLong', { limit }));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -329,6 +440,13 @@ export function ensureBrand(ctx: ServiceContext, name: string): number {
   const st = statements(ctx);
   const found = st.brandByName.get(name);
   return found ? found.id : Number(st.insertBrand.run(name).lastInsertRowid);
+}
+
+/** The product a SKU names, under the one rule of every lookup by SKU; several case variants refuse the row. */
+export function productBySku(ctx: ServiceContext, sku: string): number | null {
+  const match = matchSku(ctx, sku);
+  if (match.kind === 'ambiguous') throw rowError(csvText(ctx, 'st.csv.err.skuAmbiguous', { sku }));
+  return match.kind === 'one' ? match.id : null;
 }
 
 type RowValues = Partial<Record<Field, string>>;
@@ -389,28 +507,35 @@ function readFields(ctx: ServiceContext, values: RowValues): ProductInput {
   return input;
 }
 
+/** The product a row is about: by the identity this program's own export writes, then its SKU, then its first barcode. */
+function existingProduct(ctx: ServiceContext, values: RowValues, codes: readonly string[]): number | null {
+  const st = statements(ctx);
+  const own = values.uuid === undefined ? undefined : st.byUuid.get(values.uuid);
+  if (own) return own.id;
+  if (values.sku !== undefined) return productBySku(ctx, values.sku);
+  const first = codes[0] === undefined ? undefined : st.byBarcode.get(codes[0]);
+  return first?.id ?? null;
+}
+
 type Outcome = 'created' | 'updated';
 
 /** One row, in its own nested transaction so that a refusal leaves nothing of it. */
 function importRow(ctx: ServiceContext, values: RowValues, userId: number | null): Outcome {
   const st = statements(ctx);
   const codes = (values.barcode ?? '').split(/[|\s]+/).filter((code) => code !== '');
-  return ctx.db.transaction((): Outcome => {
-    // The SKU is unique as written, case included, so it is matched the same way.
-    const existing =
-      values.sku !== undefined
-        ? st.bySku.get(values.sku)
-        : codes[0] !== undefined
-          ? st.byBarcode.get(codes[0])
-          : undefined;
+  return transact(ctx, (): Outcome => {
+    const existing = existingProduct(ctx, values, codes);
     const input = readFields(ctx, values);
-    if (existing) {
-      const id = existing.id;
+    if (existing !== null) {
+      const id = existing;
       const own = st.barcodesOf.all(id).map((row) => row.barcode);
       if (codes.length > 0) input.barcodes = [...own, ...codes.filter((code) => !own.includes(code))];
-      const fileCost = input.costCents ?? undefined;
+      let fileCost = input.costCents ?? undefined;
+      // The moving-average cost the export wrote, coming back unchanged, is no new cost: the last
+      // cost paid stays.
+      if (fileCost !== undefined && fileCost === st.costOf.get(id)) fileCost = undefined;
       // Units in stock carry the cost they were bought at; the file's cost only takes over an empty shelf.
-      if (fileCost !== undefined && stockLevel(ctx, id) > 0) input.costCents = undefined;
+      if (fileCost === undefined || stockLevel(ctx, id) > 0) input.costCents = undefined;
       saveProduct(ctx, { ...input, id }, userId);
       if (fileCost !== undefined) st.setLastCost.run(fileCost, id);
       return 'updated';
@@ -431,24 +556,27 @@ function importRow(ctx: ServiceContext, values: RowValues, userId: number | null
       }
     }
     return 'created';
-  })();
+  });
 }
 
 function nextTurn(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }
 
-/**
- * Creates and updates products from a product file and reports what it did; with `apply` false
- * nothing is kept. Other requests are answered between slices of rows.
- */
-export async function importProducts(
-  ctx: ServiceContext,
-  text: string,
-  apply: boolean,
-  userId: number | null,
-): Promise<CsvImportReport> {
-  const { delimiter, rows, lines } = await parseCsvInSlices(text);
+/** A read file ready to be written: the field of each column and the data rows with their lines. */
+interface ImportPlan {
+  report: CsvImportReport;
+  fields: Array<Field | undefined>;
+  data: string[][];
+  lines: number[];
+}
+
+/** Checks the file as a whole, before any row is written: its quotes and its header. */
+function planImport(ctx: ServiceContext, parsed: ParsedCsv, apply: boolean): ImportPlan {
+  const { delimiter, rows, lines, unclosedQuoteLine } = parsed;
+  if (unclosedQuoteLine !== null) {
+    throw new StockOpError('invalid', csvText(ctx, 'st.csv.err.unclosedQuote', { n: unclosedQuoteLine }));
+  }
   const report: CsvImportReport = {
     applied: apply,
     total: 0,
@@ -460,48 +588,194 @@ export async function importProducts(
     delimiter,
   };
   const [header, ...data] = rows;
-  if (!header) return report;
-  const fields = header.map((cell) => {
+  const fields = (header ?? []).map((cell) => {
     const trimmed = cell.trim();
     const field = ALIASES.get(headerKey(trimmed));
     if (!field && trimmed !== '') report.unknownColumns.push(trimmed);
     return field;
   });
-  if (!fields.includes('name') && !fields.includes('sku')) {
+  if (header && !fields.includes('name') && !fields.includes('sku')) {
     throw new StockOpError('invalid', 'The file needs at least a name or sku column.');
   }
-  const copy = apply ? null : openMemoryCopy(ctx.db);
-  const target: ServiceContext = copy ? { db: copy, now: ctx.now } : ctx;
+  return { report, fields, data, lines: lines.slice(1) };
+}
+
+/** Writes the data row at `index` into `report`. */
+function importAt(ctx: ServiceContext, plan: ImportPlan, index: number, userId: number | null): void {
+  const { report, fields } = plan;
+  const cells = plan.data[index] ?? [];
+  report.total++;
+  const values: RowValues = {};
+  fields.forEach((field, i) => {
+    const cell = (cells[i] ?? '').trim();
+    if (field && cell !== '') values[field] = cell.replace(GUARDED, '');
+  });
+  try {
+    report[importRow(ctx, values, userId)]++;
+  } catch (error) {
+    report.skipped++;
+    report.errors.push({
+      line: plan.lines[index] ?? 0,
+      message: error instanceof Error ? error.message : String(error),
+    });
+  }
+}
+
+/**
+ * Writes the rows in slices, giving the event loop back between them. With a job, each slice also
+ * moves the job's place in the file forward in the same transaction, and the job is closed once
+ * all are written, so that after a crash the file is taken up exactly where it stopped.
+ *
+ * On the shop's file, the slices wait for no disk flush and the log is copied into the database
+ * in turns of its own, so that neither lands on a request waiting behind a slice. A power cut can
+ * then lose only the last slices, with the job's place lost alongside them, and the closing of the
+ * job is flushed as every other write is: once the import answers, all of it is on disk.
+ */
+async function importInSlices(
+  target: ServiceContext,
+  plan: ImportPlan,
+  userId: number | null,
+  job: number | null,
+): Promise<void> {
+  const st = statements(target);
+  const db = target.db;
+  const onFile = job !== null && db.pragma('journal_mode', { simple: true }) === 'wal';
+  const flush = onFile ? String(db.pragma('synchronous', { simple: true })) : '';
+  let lastCheckpoint = performance.now();
+  const release = onFile ? holdCheckpoints(db) : () => {};
   try {
     let at = 0;
-    while (at < data.length) {
+    while (at < plan.data.length) {
       const sliceStart = performance.now();
       const first = at;
-      const sliceEnd = Math.min(at + SLICE_ROWS, data.length);
-      // Each slice is one transaction, the rows inside it nested ones.
-      target.db.transaction(() => {
-        while (at < sliceEnd && (at === first || performance.now() - sliceStart < SLICE_MS)) {
-          const cells = data[at] ?? [];
-          const line = lines[at + 1] ?? 0;
-          at++;
-          report.total++;
-          const values: RowValues = {};
-          fields.forEach((field, i) => {
-            const cell = (cells[i] ?? '').trim();
-            if (field && cell !== '') values[field] = cell.replace(GUARDED, '');
-          });
-          try {
-            report[importRow(target, values, userId)]++;
-          } catch (error) {
-            report.skipped++;
-            report.errors.push({ line, message: error instanceof Error ? error.message : String(error) });
+      const sliceEnd = Math.min(at + SLICE_ROWS, plan.data.length);
+      if (onFile) db.pragma('synchronous = NORMAL');
+      try {
+        // Each slice is one transaction, the rows inside it nested ones.
+        transact(target, () => {
+          while (at < sliceEnd && (at === first || performance.now() - sliceStart < SLICE_MS)) {
+            importAt(target, plan, at++, userId);
           }
-        }
-      })();
-      if (at < data.length) await nextTurn();
+          if (job !== null) st.moveJob.run(at, job);
+        });
+      } finally {
+        if (onFile) db.pragma(`synchronous = ${flush}`);
+      }
+      if (at < plan.data.length) await nextTurn();
+      if (onFile && performance.now() - lastCheckpoint >= CHECKPOINT_MS) {
+        db.pragma('wal_checkpoint(PASSIVE)');
+        lastCheckpoint = performance.now();
+        await nextTurn();
+      }
     }
+    if (job !== null) st.closeJob.run(job);
   } finally {
-    copy?.close();
+    release();
   }
-  return report;
+}
+
+/** For each database, the imports running on it and the automatic checkpoint it had before the first. */
+const heldCheckpoints = new WeakMap<Db, { imports: number; pages: number }>();
+
+/** Leaves the copying of the log to the imports while any runs; answers how to give it back. */
+function holdCheckpoints(db: Db): () => void {
+  const held = heldCheckpoints.get(db) ?? {
+    imports: 0,
+    pages: Number(db.pragma('wal_autocheckpoint', { simple: true })),
+  };
+  held.imports++;
+  heldCheckpoints.set(db, held);
+  db.pragma('wal_autocheckpoint = 0');
+  return () => {
+    held.imports--;
+    if (held.imports > 0) return;
+    heldCheckpoints.delete(db);
+    db.pragma(`wal_autocheckpoint = ${held.pages}`);
+  };
+}
+
+/** How much of the file each transaction keeps, so that keeping a large file never holds the other requests up. */
+const FILE_PART_CHARS = 524_288;
+
+/** Keeps the file as an import job, in parts, and answers the job ready for its first row. */
+export async function keepFile(ctx: ServiceContext, text: string, userId: number | null): Promise<number> {
+  const st = statements(ctx);
+  const job = Number(st.openJob.run(userId, sqlDateTime(ctx.now())).lastInsertRowid);
+  for (let part = 0, at = 0; at < text.length; part++) {
+    let end = Math.min(at + FILE_PART_CHARS, text.length);
+    // A part never ends between the two halves of a character: stored alone, a half would be lost.
+    const last = text.charCodeAt(end - 1);
+    if (last >= 0xd800 && last <= 0xdbff && end < text.length) end++;
+    st.keepPart.run(job, part, text.slice(at, end));
+    at = end;
+    await nextTurn();
+  }
+  st.moveJob.run(0, job);
+  return job;
+}
+
+/**
+ * Creates and updates products from a product file and reports what it did; with `apply` false
+ * nothing is kept. Other requests are answered between slices of rows.
+ *
+ * A real import is all or nothing across a crash by going forward, not back: the file is kept in
+ * the database as an import job before its first row is written, the job records in each slice's
+ * own transaction how far the rows are written, and the next start finishes an unfinished job
+ * before anything else runs (`finishInterruptedImports`). Nothing needs undoing, so the ledger's
+ * opening movements and the audit entries stay append-only, and the shop's own writes made during
+ * the import are never caught in it.
+ */
+export async function importProducts(
+  ctx: ServiceContext,
+  text: string,
+  apply: boolean,
+  userId: number | null,
+): Promise<CsvImportReport> {
+  checkImportLength(ctx, text);
+  const plan = planImport(ctx, await parseCsvInSlices(text), apply);
+  if (plan.data.length === 0) return plan.report;
+  if (apply) {
+    const job = await keepFile(ctx, text, userId);
+    await importInSlices(ctx, plan, userId, job);
+    return plan.report;
+  }
+  // A trial works on a private copy in memory, so that later rows see what earlier rows made,
+  // exactly as the real import would, while nothing of it reaches the shop's file.
+  const copy = openMemoryCopy(ctx.db);
+  try {
+    await importInSlices({ db: copy, now: ctx.now }, plan, userId, null);
+  } finally {
+    copy.close();
+  }
+  return plan.report;
+}
+
+/**
+ * Finishes, at start-up, every product import a crash stopped: its remaining rows are written as
+ * the import would have written them, at once. Answers how many rows were written.
+ */
+export function finishInterruptedImports(ctx: ServiceContext): number {
+  const st = statements(ctx);
+  let written = 0;
+  for (const job of st.openJobs.all()) {
+    transact(ctx, () => {
+      // A job whose file was not wholly kept has written nothing: it goes as if never started.
+      const plan = job.next_row < 0 ? null : readKeptFile(ctx, st.partsOf.all(job.id).join(''));
+      for (let at = job.next_row; plan !== null && at < plan.data.length; at++) {
+        importAt(ctx, plan, at, job.user_id);
+        written++;
+      }
+      st.closeJob.run(job.id);
+    });
+  }
+  return written;
+}
+
+/** A kept file as the import read it; none when it would now be refused whole. */
+function readKeptFile(ctx: ServiceContext, text: string): ImportPlan | null {
+  try {
+    return planImport(ctx, parseCsv(text), true);
+  } catch {
+    return null;
+  }
 }

@@ -162,6 +162,22 @@ export const stockTexts: DictionaryPart = dictionaryPartFromRows({
   ],
   'st.csv.unknown': ['Colonnes ignorées', 'Ignored columns', 'أعمدة متجاهلة'],
   'st.csv.line': ['Ligne {n} :', 'Line {n}:', 'السطر {n}:'],
+  'st.csv.encoding': ['Encodage du fichier : {encoding}', 'File encoding: {encoding}', 'ترميز الملف: {encoding}'],
+  'st.csv.err.tooLong': [
+    'Le fichier dépasse la limite de {limit} caractères : rien n’a été importé.',
+    'The file is over the limit of {limit} characters: nothing was imported.',
+    'الملف يتجاوز الحد الأقصى وهو {limit} حرف: لم يُستورد شيء.',
+  ],
+  'st.csv.err.unclosedQuote': [
+    'Ligne {n} : un guillemet ouvert ici n’est jamais fermé ; rien n’a été importé.',
+    'Line {n}: a double quote opened here is never closed; nothing was imported.',
+    'السطر {n}: علامة اقتباس فُتحت هنا ولم تُغلق؛ لم يُستورد شيء.',
+  ],
+  'st.csv.err.skuAmbiguous': [
+    'Plusieurs produits ont la référence « {sku} » à la casse près : écrivez-la exactement.',
+    'Several products have the SKU "{sku}" apart from letter case: write it exactly.',
+    'عدة منتجات تحمل المرجع «{sku}» مع اختلاف حالة الأحرف فقط: اكتبه كما هو تمامًا.',
+  ],
   'st.csv.done': [
     '{n} produit(s) importé(s)',
     '{n} product(s) imported',

@@ -43,7 +43,7 @@ const PARTS: PartCase[] = [
   {
     name: 'stock texts',
     part: stockTexts,
-    size: 237,
+    size: 241,
     prefixes: ['st.'],
   },
   {
@@ -125,7 +125,7 @@ describe('parts of the base dictionaries', () => {
         seen.set(key, index);
       }
     });
-    expect(seen.size).toBe(841);
+    expect(seen.size).toBe(845);
   });
 });
 

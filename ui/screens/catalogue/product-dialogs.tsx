@@ -8,7 +8,7 @@ import { translateNow, useT } from '../../kit/use-t';
 import { showToast } from '../../shell/app-store';
 import { callOperation } from '../../shell/call-operation';
 import { useSaving } from './product-editor';
-import { decodeCsvBytes, readFileBytes } from './product-form';
+import { type CsvEncoding, decodeCsvBytes, readFileBytes } from './product-form';
 import { showStockError, useCan } from './stock-kit';
 import { StockModal } from './stock-widgets';
 
@@ -25,6 +25,7 @@ export function CsvImportDialog({ onClose, onDone }: CsvImportDialogProps) {
   const t = useT();
   const [text, setText] = useState<string | null>(null);
   const [fileName, setFileName] = useState('');
+  const [encoding, setEncoding] = useState<CsvEncoding | null>(null);
   const [report, setReport] = useState<CsvImportReport | null>(null);
   const [busy, run] = useSaving();
   const fileRef = useRef<HTMLInputElement>(null);
@@ -48,17 +49,18 @@ export function CsvImportDialog({ onClose, onDone }: CsvImportDialogProps) {
     const file = event.target.files?.[0];
     event.target.value = '';
     if (!file) return;
-    let decoded: string;
+    let decoded: ReturnType<typeof decodeCsvBytes>;
     try {
       decoded = decodeCsvBytes(await readFileBytes(file));
     } catch (error) {
       showStockError(error);
       return;
     }
-    setText(decoded);
+    setText(decoded.text);
+    setEncoding(decoded.encoding);
     setFileName(file.name);
     setReport(null);
-    await send(decoded, false);
+    await send(decoded.text, false);
   };
 
   const footer = (
@@ -106,6 +108,7 @@ export function CsvImportDialog({ onClose, onDone }: CsvImportDialogProps) {
               skipped: report.skipped,
             })}
           </p>
+          {encoding && <p className="st-muted">{t('st.csv.encoding', { encoding })}</p>}
           {report.unknownColumns.length > 0 && (
             <p>
               {t('st.csv.unknown')}: {report.unknownColumns.join(', ')}

@@ -127,19 +127,32 @@ describe('figures and names', () => {
 });
 
 describe('reading a product file', () => {
+  const westernBytes = (text: string) => Uint8Array.from([...text].map((c) => c.charCodeAt(0)));
+  // "زيت الزيتون" as a spreadsheet saves it in the Arabic code page of Windows.
+  const oliveOil = [0xd2, 0xed, 0xca, 0x20, 0xc7, 0xe1, 0xd2, 0xed, 0xca, 0xe6, 0xe4];
   it.each([
+    ['Windows-1252', westernBytes('nom\nCrème été'), 'nom\nCrème été', 'Windows-1252'],
+    ['Windows-1252 with capital accents', westernBytes('nom\nÉCRAN Ça À'), 'nom\nÉCRAN Ça À', 'Windows-1252'],
     [
-      'Windows-1252',
-      Uint8Array.from([0x6e, 0x6f, 0x6d, 0x0a, 0x43, 0x72, 0xe8, 0x6d, 0x65, 0x20, 0xe9, 0x74, 0xe9]),
-      'nom\nCrème été',
+      'Windows-1256',
+      Uint8Array.from([...new TextEncoder().encode('nom;prix\n'), ...oliveOil, 0x3b, 0x31, 0x32, 0x30]),
+      'nom;prix\nزيت الزيتون;120',
+      'Windows-1256',
+    ],
+    [
+      'Windows-1256 with French words',
+      Uint8Array.from([...new TextEncoder().encode('Huile '), 0xe9, 0x20, ...oliveOil]),
+      'Huile é زيت الزيتون',
+      'Windows-1256',
     ],
     [
       'UTF-8 with a byte order mark',
       new Uint8Array([0xef, 0xbb, 0xbf, ...new TextEncoder().encode('nom\nCrème été')]),
       'nom\nCrème été',
+      'UTF-8',
     ],
-    ['UTF-8 Arabic', new TextEncoder().encode('اسم;سعر'), 'اسم;سعر'],
-  ])('reads %s with its letters', (_name, bytes, text) => {
-    expect(decodeCsvBytes(bytes)).toBe(text);
+    ['UTF-8 Arabic', new TextEncoder().encode('اسم;سعر'), 'اسم;سعر', 'UTF-8'],
+  ])('reads %s with its letters', (_name, bytes, text, encoding) => {
+    expect(decodeCsvBytes(bytes)).toEqual({ text, encoding });
   });
 });

@@ -259,13 +259,40 @@ export async function makeThumbnail(file: Blob, longest = 256): Promise<string> 
   }
 }
 
+/** The encodings a product file is read in, named as the import dialog shows them. */
+export type CsvEncoding = 'UTF-8' | 'Windows-1256' | 'Windows-1252';
+
+/** The Arabic letters, those of the Arabic code page's extra letters included. */
+const ARABIC_LETTER = /[\u0621-\u064A\u0671-\u06D3]/;
+const LATIN_LETTER = /[A-Za-z\u00C0-\u024F]/;
+const WORD = /[\p{L}\p{M}]+/gu;
+
 /**
- * A product file's text: UTF-8 (its byte order mark dropped) unless the bytes are not valid UTF-8,
- * which is how spreadsheets on Windows save accents, and then Windows-1252.
+ * Whether a text read in the Arabic code page holds Arabic words. Read that way, a file saved in
+ * the Western code page turns its capital accented letters (É, Ç, À…) into Arabic letters, but
+ * inside Latin words ("ÉCRAN" reads "ةCRAN"); a file really saved in Arabic has no such word.
  */
-export function decodeCsvBytes(bytes: Uint8Array): string {
+function readsAsArabic(text: string): boolean {
+  let arabic = false;
+  for (const word of text.match(WORD) ?? []) {
+    if (!ARABIC_LETTER.test(word)) continue;
+    if (LATIN_LETTER.test(word)) return false;
+    arabic = true;
+  }
+  return arabic;
+}
+
+/**
+ * A product file's text and the encoding it was read in: UTF-8 (its byte order mark dropped)
+ * unless the bytes are not valid UTF-8, which is how spreadsheets on Windows save files; then the
+ * Arabic code page when that gives Arabic words, else the Western one.
+ */
+export function decodeCsvBytes(bytes: Uint8Array): { text: string; encoding: CsvEncoding } {
   const text = new TextDecoder('utf-8').decode(bytes);
-  return text.includes('\uFFFD') ? new TextDecoder('windows-1252').decode(bytes) : text;
+  if (!text.includes('\uFFFD')) return { text, encoding: 'UTF-8' };
+  const arabic = new TextDecoder('windows-1256').decode(bytes);
+  if (readsAsArabic(arabic)) return { text: arabic, encoding: 'Windows-1256' };
+  return { text: new TextDecoder('windows-1252').decode(bytes), encoding: 'Windows-1252' };
 }
 
 export function readFileBytes(file: Blob): Promise<Uint8Array> {

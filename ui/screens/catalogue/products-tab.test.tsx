@@ -253,6 +253,7 @@ describe('the product file import', () => {
     fireEvent.change(screen.getByTestId('csv-file'), { target: { files: [new File([bytes], 'produits.csv')] } });
     await screen.findByText('Preview (nothing is written)');
     expect(bridge.calls('catalogue.csv.import')).toEqual([{ text: 'désignation;prix\nCrème;120', apply: false }]);
+    expect(screen.getByText('File encoding: Windows-1252')).toBeTruthy();
     expect(screen.getByText('Ignored columns: couleur')).toBeTruthy();
     expect(screen.getByText('Line 3: The name is missing.')).toBeTruthy();
     expect(apply().textContent).toBe('Import 1 row(s)');

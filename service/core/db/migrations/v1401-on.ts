@@ -65,4 +65,26 @@ ALTER TABLE users ADD COLUMN failed_password_attempts INTEGER NOT NULL DEFAULT 0
 ALTER TABLE users ADD COLUMN password_locked_until TEXT;
 `,
   },
+  {
+    version: 1406,
+    name: 'product_import_jobs',
+    // A real product import keeps its file here until its last row is written, with how far it
+    // got, so that the next start finishes an import a crash stopped.
+    sql: `
+-- next_row is -1 while the file is still being kept: no row of it is written yet.
+CREATE TABLE product_import_jobs (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER,
+  next_row INTEGER NOT NULL DEFAULT -1,
+  started_at TEXT NOT NULL
+);
+-- The file in parts apart from the job, so that moving the job forward does not write it again.
+CREATE TABLE product_import_files (
+  job_id INTEGER NOT NULL REFERENCES product_import_jobs(id) ON DELETE CASCADE,
+  part INTEGER NOT NULL,
+  file_text TEXT NOT NULL,
+  PRIMARY KEY (job_id, part)
+) WITHOUT ROWID;
+`,
+  },
 ];
