@@ -47,7 +47,7 @@ describe('start-up and quit', () => {
       // A raw receipt printer makes the next start warm up the rasterizer, which starts the browser.
       const db = new Database(join(dataDir, 'tillora.db'));
       db.prepare(
-        "INSERT INTO print_profiles (name, language, transport, address, port) VALUES ('Caisse', 'escpos', 'network', '127.0.0.1', ?)",
+        "INSERT INTO print_profiles (name, language, transport, address, port, created_at) VALUES ('Caisse', 'escpos', 'network', '127.0.0.1', ?, '2025-03-02 14:05:09')",
       ).run(await freePort());
       db.close();
 
