@@ -463,7 +463,10 @@ describe('importing products', () => {
     const stopped = await keepFile(ctx, file.replace(/;\n/g, ';2\n').replace('notes', 'stock'), 1);
     // The crash came after the first row was written.
     ctx.db.prepare('UPDATE product_import_jobs SET next_row = 1 WHERE id = ?').run(stopped);
-    const unkept = Number(ctx.db.prepare("INSERT INTO product_import_jobs (user_id, started_at) VALUES (1, '2025-03-02 14:05:09')").run().lastInsertRowid);
+    const unkept = Number(
+      ctx.db.prepare("INSERT INTO product_import_jobs (user_id, started_at) VALUES (1, '2025-03-02 14:05:09')").run()
+        .lastInsertRowid,
+    );
     ctx.db
       .prepare("INSERT INTO product_import_files (job_id, part, file_text) VALUES (?, 0, 'sku;name\nZ-1;Z')")
       .run(unkept);
