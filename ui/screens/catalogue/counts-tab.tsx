@@ -15,12 +15,12 @@ import { TextInput } from '../../kit/text-input';
 import { translateNow, useT } from '../../kit/use-t';
 import { showToast } from '../../shell/app-store';
 import { callOperation } from '../../shell/call-operation';
+import { showStockError } from '../../shell/stock-errors';
 import { categoryTreeOptions } from './pickers';
 import {
   dateOrDash,
   isWeighedUnit,
   loadCatalogue,
-  showStockError,
   stockQtyText,
   trimZeros,
   useCan,

@@ -18,8 +18,6 @@ export {
   catalogueStore,
   focusFirstInvalidLater,
   loadCatalogue,
-  showStockError,
-  stockErrorText,
   useCatalogue,
   useLoad,
 } from './stock-kit';

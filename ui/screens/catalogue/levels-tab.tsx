@@ -21,6 +21,7 @@ import { translateNow, useT } from '../../kit/use-t';
 import { showToast } from '../../shell/app-store';
 import { callOperation } from '../../shell/call-operation';
 import type { StockTabFilter } from '../../shell/hand-offs';
+import { showStockError } from '../../shell/stock-errors';
 import { useSaving } from './product-editor';
 import {
   dateOrDash,
@@ -30,7 +31,6 @@ import {
   loadCatalogue,
   movementKindText,
   STOCK_PAGE_SIZE,
-  showStockError,
   stockQtyText,
   useCan,
   useCanSeeCost,

@@ -7,9 +7,10 @@ import { TextInput } from '../../kit/text-input';
 import { translateNow, useT } from '../../kit/use-t';
 import { showToast } from '../../shell/app-store';
 import { callOperation } from '../../shell/call-operation';
+import { showStockError } from '../../shell/stock-errors';
 import { useSaving } from './product-editor';
 import { type CsvEncoding, decodeCsvBytes, readFileBytes } from './product-form';
-import { showStockError, useCan } from './stock-kit';
+import { useCan } from './stock-kit';
 import { StockModal } from './stock-widgets';
 
 /** The most refused lines listed under a report. */

@@ -17,6 +17,7 @@ import { showToast } from '../../shell/app-store';
 import { callOperation } from '../../shell/call-operation';
 import { profileStore } from '../../shell/profile-store';
 import { useShopProfile } from '../../shell/shop-profile';
+import { showStockError } from '../../shell/stock-errors';
 import { brandOptions, categoryOptions } from './pickers';
 import {
   emptyProductForm,
@@ -33,7 +34,6 @@ import {
   focusFirstInvalidLater,
   hasInvalidField,
   isWeighedUnit,
-  showStockError,
   stockQtyText,
   useCanSeeCost,
   useCtrlEnter,

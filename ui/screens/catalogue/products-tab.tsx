@@ -12,6 +12,7 @@ import { translateNow, useT } from '../../kit/use-t';
 import { appStore, showToast } from '../../shell/app-store';
 import { callOperation } from '../../shell/call-operation';
 import { type StockTabFilter, selectStockTab } from '../../shell/hand-offs';
+import { showStockError } from '../../shell/stock-errors';
 import { brandOptions, categoryOptions } from './pickers';
 import { CsvImportDialog, WarehousesDialog } from './product-dialogs';
 import { ProductEditor } from './product-editor';
@@ -21,7 +22,6 @@ import {
   findProductByCode,
   loadCatalogue,
   STOCK_PAGE_SIZE,
-  showStockError,
   stockQtyText,
   useCan,
   useCanSeeCost,

@@ -25,6 +25,7 @@ import { TextInput } from '../../kit/text-input';
 import { translateNow, useT } from '../../kit/use-t';
 import { appStore, showToast } from '../../shell/app-store';
 import { callOperation } from '../../shell/call-operation';
+import { showStockError } from '../../shell/stock-errors';
 import {
   type CatalogueProduct,
   dateOrDash,
@@ -32,7 +33,6 @@ import {
   hasInvalidField,
   isWeighedUnit,
   loadCatalogue,
-  showStockError,
   useActiveWarehouses,
   useCan,
   useCtrlEnter,

@@ -5,7 +5,8 @@ import type { SerialStatus, WarrantyRecord } from '../../../shared/operations/ca
 import { MoneyText } from '../../kit/number-text';
 import { useT } from '../../kit/use-t';
 import { callOperation } from '../../shell/call-operation';
-import { dateOrDash, showStockError, useLoad } from './stock-kit';
+import { showStockError } from '../../shell/stock-errors';
+import { dateOrDash, useLoad } from './stock-kit';
 import { PairSelect, StockEmpty, StockSearchBox } from './stock-widgets';
 import './stock-lists.css';
 

@@ -3,6 +3,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore, initialAppState } from '../../shell/app-store';
 import { RequestError } from '../../shell/call-operation';
+import { stockErrorText } from '../../shell/stock-errors';
 import { product as listedProduct } from './product-test-records';
 import {
   type CatalogueProduct,
@@ -13,7 +14,6 @@ import {
   findProductByCode,
   isWeighedUnit,
   loadCatalogue,
-  stockErrorText,
   trimZeros,
   useCatalogue,
 } from './stock-kit';

@@ -6,37 +6,20 @@ import { type DependencyList, useCallback, useEffect, useMemo, useRef, useState 
 import { foldText } from '../../../shared/fold-text';
 import { translate } from '../../../shared/i18n';
 import type { CatalogueProduct, WarehouseLookup } from '../../../shared/operations/catalogue';
-import { taxonomyText } from '../../../shared/texts/taxonomy';
 import { focusFirstInvalid } from '../../kit/field';
 import { formatDate, formatDateTime, formatQuantity } from '../../kit/format';
 import { matchesAllWords } from '../../kit/option-search';
 import { pageStore } from '../../kit/page-store';
 import { createStore } from '../../kit/store';
-import { appStore, showToast } from '../../shell/app-store';
-import { callOperation, RequestError } from '../../shell/call-operation';
+import { appStore } from '../../shell/app-store';
+import { callOperation } from '../../shell/call-operation';
+import { showStockError } from '../../shell/stock-errors';
 
 /** How many rows a long stock list shows at first, and adds at each use of its show-more button. */
 export const STOCK_PAGE_SIZE = 150;
 
 /** Units whose quantities take three decimals on the stock screens. */
 const WEIGHED_UNITS: readonly string[] = ['kg', 'g', 'm', 'cm', 'mm', 'm2', 'm²', 'l', 'ml', 'cl'];
-
-/** The stock operations' error codes that have a text of their own, "st.err." and the code. */
-const STOCK_ERROR_CODES: readonly string[] = [
-  'invalid',
-  'not_found',
-  'duplicate_sku',
-  'duplicate_barcode',
-  'duplicate_serial',
-  'serial_required',
-  'serial_invalid',
-  'insufficient_stock',
-  'same_warehouse',
-  'wrong_state',
-  'overpay',
-  'in_use',
-  'forbidden',
-];
 
 /** The movement reasons that have a text, "st.mv." and the reason. */
 const MOVEMENT_KINDS: readonly string[] = ['purchase', 'sale', 'return', 'adjustment', 'transfer', 'opening'];
@@ -67,36 +50,6 @@ export function useCan(): (permission: string) => boolean {
 export function useCanSeeCost(): boolean {
   const can = useCan();
   return can('reports.margin') || can('purchases.manage');
-}
-
-// --- Errors ----------------------------------------------------------------------------------
-
-/** Codes whose text is followed by the service's own message, which says which field or which code. */
-function showsMessage(code: string): boolean {
-  return code === 'invalid' || code.startsWith('duplicate') || code === 'serial_required';
-}
-
-/**
- * The words shown for a failed stock operation, in the language current at the call. A form that
- * says in its own words what the service's message would add asks for the code's text alone
- * (`withMessage` false): the service's messages are in English.
- */
-export function stockErrorText(error: unknown, withMessage = true): string {
-  const locale = pageStore.get().locale;
-  if (error instanceof RequestError) {
-    if (error.code === 'duplicate') return taxonomyText(locale, 'err.duplicate');
-    if (STOCK_ERROR_CODES.includes(error.code)) {
-      const text = translate(locale, `st.err.${error.code}`);
-      return withMessage && showsMessage(error.code) && error.message ? `${text} (${error.message})` : text;
-    }
-    return error.message;
-  }
-  if (error instanceof Error) return error.message;
-  return translate(locale, 'common.error');
-}
-
-export function showStockError(error: unknown, withMessage = true): void {
-  showToast(stockErrorText(error, withMessage), 'error');
 }
 
 // --- Loading ---------------------------------------------------------------------------------

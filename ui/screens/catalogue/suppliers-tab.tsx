@@ -14,15 +14,8 @@ import { TextArea, TextInput } from '../../kit/text-input';
 import { translateNow, useT } from '../../kit/use-t';
 import { showToast } from '../../shell/app-store';
 import { callOperation } from '../../shell/call-operation';
-import {
-  dateOrDash,
-  focusFirstInvalidLater,
-  hasInvalidField,
-  showStockError,
-  useCan,
-  useCtrlEnter,
-  useLoad,
-} from './stock-kit';
+import { showStockError } from '../../shell/stock-errors';
+import { dateOrDash, focusFirstInvalidLater, hasInvalidField, useCan, useCtrlEnter, useLoad } from './stock-kit';
 import { PairSelect, StockEmpty, StockModal, StockSearchBox, StockSubmitFooter } from './stock-widgets';
 
 /** The suppliers whose name, phone and NIF hold every word of the search. */

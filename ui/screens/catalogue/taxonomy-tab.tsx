@@ -17,6 +17,7 @@ import { TextInput } from '../../kit/text-input';
 import { useT } from '../../kit/use-t';
 import { askConfirm, showToast } from '../../shell/app-store';
 import { callOperation } from '../../shell/call-operation';
+import { showStockError } from '../../shell/stock-errors';
 import {
   brandOptions,
   type CategoryRow,
@@ -29,7 +30,7 @@ import {
   localizedName,
 } from './pickers';
 import { useSaving } from './product-editor';
-import { focusFirstInvalidLater, showStockError, useCan, useLoad } from './stock-kit';
+import { focusFirstInvalidLater, useCan, useLoad } from './stock-kit';
 import { StockModal, StockSearchBox } from './stock-widgets';
 import { useDeviceTaxonomy } from './taxonomy-store';
 import { taxonomyTextNow, useTaxonomyText } from './texts';

@@ -12,6 +12,7 @@ import { TextInput } from '../../kit/text-input';
 import { translateNow, useT } from '../../kit/use-t';
 import { showToast } from '../../shell/app-store';
 import { callOperation } from '../../shell/call-operation';
+import { showStockError } from '../../shell/stock-errors';
 import {
   type CatalogueProduct,
   dateOrDash,
@@ -19,7 +20,6 @@ import {
   hasInvalidField,
   isWeighedUnit,
   loadCatalogue,
-  showStockError,
   stockQtyText,
   useActiveWarehouses,
   useCan,

@@ -15,7 +15,7 @@ import { useT } from '../../kit/use-t';
 import { callOperation } from '../../shell/call-operation';
 import { callPrint, handlePrintError } from '../../shell/print-calls';
 import { usePrintText } from '../../shell/print-texts';
-import { showStockError } from '../catalogue';
+import { showStockError } from '../../shell/stock-errors';
 import { ltr } from './print-bits';
 import {
   clampOffset,
