@@ -31,7 +31,8 @@ export interface FolderListing {
   parent: string | null;
   /** The user's home folder, where the dialog opens. */
   home: string;
-  folders: string[];
+  /** Each subfolder by its name and its whole path, which the dialog opens as it stands. */
+  folders: { name: string; path: string }[];
   files: string[];
 }
 

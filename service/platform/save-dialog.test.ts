@@ -154,7 +154,10 @@ describe('the page-hosted save dialog', () => {
     expect(dialogs.browse({ id: 'none', folder: home })).toEqual({ ok: false });
     void dialogs.choose('a.pdf', PDF);
     const { id } = requestOf(pushed);
-    expect(dialogs.browse({ id })).toMatchObject({ ok: true, listing: { folder: home, folders: ['Documents'] } });
+    expect(dialogs.browse({ id })).toMatchObject({
+      ok: true,
+      listing: { folder: home, folders: [{ name: 'Documents', path: join(home, 'Documents') }] },
+    });
     expect(dialogs.browse({ id, folder: join(home, 'Documents', '..', 'Documents') })).toMatchObject({
       ok: true,
       listing: { folder: join(home, 'Documents'), parent: home },
@@ -180,7 +183,7 @@ describe('listFolder', () => {
         folder: dir,
         parent: join(dir, '..'),
         home: '/home/shop',
-        folders: ['A', 'b', 'link'],
+        folders: ['A', 'b', 'link'].map((name) => ({ name, path: join(dir, name) })),
         files: ['c.pdf', 'z.PDF'],
       },
     });

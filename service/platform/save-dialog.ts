@@ -127,7 +127,7 @@ export function listFolder(folder: string, filters: FileFilter[], home: string =
       folder,
       parent: parent === folder ? null : parent,
       home,
-      folders: folders.sort(byName),
+      folders: folders.sort(byName).map((name) => ({ name, path: join(folder, name) })),
       files: files.sort(byName),
     },
   };

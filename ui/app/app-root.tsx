@@ -21,6 +21,7 @@ import {
 } from '../screens/setup';
 import { appStore, bootstrapApp, goBack, navigate, type Route, showToast } from '../shell/app-store';
 import { PinGate } from '../shell/pin-gate';
+import { SaveDialogHost } from '../shell/save-dialog';
 import { wkText } from '../shell/workstation-text';
 import { CommandPalette } from './command-palette';
 import { MenuBar } from './menu-bar';
@@ -97,6 +98,7 @@ function Shell() {
       <ConfirmHost />
       <LockScreen />
       <PinGate />
+      <SaveDialogHost />
     </div>
   );
 }
