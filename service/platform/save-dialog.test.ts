@@ -26,9 +26,11 @@ afterEach(() => setSaveChooser(null));
 describe('saveFile', () => {
   it('answers null and writes nothing when the dialog is cancelled or gives no path', async () => {
     const dir = folder();
+    // A proposed name that is a whole path: falling back to it would leave a file in the folder.
+    const proposed = join(dir, 'etiquettes.pdf');
     for (const answer of [null, '']) {
       setSaveChooser(async () => answer);
-      expect(await saveFile('etiquettes.pdf', 'x', PDF)).toBeNull();
+      expect(await saveFile(proposed, 'x', PDF)).toBeNull();
     }
     expect(readdirSync(dir)).toEqual([]);
   });
