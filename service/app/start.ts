@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { LAUNCH_CODE_PARAM } from '../../shared/launch-secret';
+import { SAVE_DIALOG_ANSWER, SAVE_DIALOG_BROWSE, SAVE_DIALOG_PENDING } from '../../shared/save-dialog';
 import { ensureTaxonomyDefaults, finishInterruptedImports } from '../catalogue';
 import {
   type Bridge,
@@ -22,6 +23,7 @@ import { ensureDataDir, resolveDataDir } from '../platform/data-folder';
 import { type AppServer, startAppServer } from '../platform/http-server';
 import { askOwnerForward, takeInstanceLock } from '../platform/instance-lock';
 import { openExternal } from '../platform/opener';
+import { answerFromEnvironment, pageSaveDialogs, setSaveChooser } from '../platform/save-dialog';
 import { autoOpenDrawer, disposePrintPipeline, schedulePrintWarmUp, setPrintQueue, startPrintQueue } from '../printing';
 import { SAFETY_FOLDER, updateSafetyState } from '../safety';
 import { makeAfterInvoke } from './after-invoke';
@@ -103,6 +105,8 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
   let window: AppWindow | null = null;
   let announceNextCode = () => {};
   let running: AppServer;
+  // The save dialog is shown by the window's page; the pushes wait for the server below.
+  const saveDialogs = pageSaveDialogs((message) => running.push(message));
   try {
     running = await startAppServer({
       port,
@@ -113,7 +117,11 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
       platform: process.platform,
       devMode: !!devUrl,
       invoke: async (op, args) => (await bridgeReady).handle(op, args),
-      pageData: { menu: () => buildMenus(process.platform, APP_VERSION) },
+      pageData: {
+        menu: () => buildMenus(process.platform, APP_VERSION),
+        [SAVE_DIALOG_PENDING]: () => saveDialogs.pending(),
+      },
+      pageActions: { [SAVE_DIALOG_BROWSE]: saveDialogs.browse, [SAVE_DIALOG_ANSWER]: saveDialogs.answer },
       onFocusRequest: () => {
         window?.bringForward().catch(() => {});
       },
@@ -163,7 +171,14 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
 
   // Held quit sequence: each step's failure is ignored, the database always closes.
   // The print queue stops first, so that no print starts while the rest shuts down.
-  const quitSteps: Array<() => unknown> = [() => setPrintQueue(null), () => disposePrintPipeline()];
+  const quitSteps: Array<() => unknown> = [
+    () => setPrintQueue(null),
+    () => disposePrintPipeline(),
+    () => {
+      setSaveChooser(null);
+      saveDialogs.cancelAll();
+    },
+  ];
   let quitting: Promise<void> | null = null;
   let resolveQuitDone: () => void = () => {};
   const quitDone = new Promise<void>((resolve) => {
@@ -217,10 +232,12 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
       openExternal,
       handOver: { origin: new URL(pageAddress).origin, secret },
     });
+    setSaveChooser(saveDialogs.choose);
     // Closing the window quits the application.
     window.exited.then(() => quit());
     log(`Tillora ${APP_VERSION} is running at ${running.origin}`);
   } else {
+    setSaveChooser(answerFromEnvironment(env, log));
     const withCode = () => `${pageAddress}#${LAUNCH_CODE_PARAM}=${running.issueLaunchCode()}`;
     log(`Tillora ${APP_VERSION} is running. Open this address in a browser: ${withCode()}`);
     // A code works once; the next tab or browser gets the next one.

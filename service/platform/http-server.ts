@@ -47,6 +47,8 @@ export interface AppServerOptions {
   /** Extra routes that answer JSON to the launched page (menu texts and the like). */
   pageData?: Record<string, () => unknown>;
   onFocusRequest?: () => void;
+  /** Requests of the launched page outside the operations (the save dialog's folders and answer), by name. */
+  pageActions?: Record<string, (body: unknown) => unknown>;
   /** The answer of a dialog page shown by this server (start-up dialogs). */
   onDialogAnswer?: (answer: string) => void;
   /** A one-time code was exchanged for the secret. */
@@ -270,6 +272,23 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
       }
       sendJson(res, 200, { ok: true });
       options.onDialogAnswer(answer);
+      return;
+    }
+    const action = options.pageActions;
+    if (req.method === 'POST' && pathname.startsWith('/page/') && action && Object.hasOwn(action, pathname.slice(6))) {
+      if (!trustedCaller(req, true)) {
+        req.resume();
+        sendJson(res, 403, UNTRUSTED);
+        return;
+      }
+      const text = await readBody(req, 65536);
+      let body: unknown = null;
+      try {
+        body = text === null ? null : JSON.parse(text);
+      } catch {
+        body = null;
+      }
+      sendJson(res, 200, action[pathname.slice(6)]?.(body));
       return;
     }
     if (req.method === 'POST' && pathname === '/instance/focus') {

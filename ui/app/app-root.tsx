@@ -22,6 +22,7 @@ import {
 import { appStore, bootstrapApp, goBack, type Route, showToast } from '../shell/app-store';
 import { openShopSettings } from '../shell/hand-offs';
 import { PinGate } from '../shell/pin-gate';
+import { SaveDialogHost } from '../shell/save-dialog';
 import { wkText } from '../shell/workstation-text';
 import { CommandPalette } from './command-palette';
 import { MenuBar } from './menu-bar';
@@ -98,6 +99,7 @@ function Shell() {
       <ConfirmHost />
       <LockScreen />
       <PinGate />
+      <SaveDialogHost />
     </div>
   );
 }

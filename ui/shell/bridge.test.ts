@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { handOverScript, LAUNCH_CODE_ROUTE } from '../../shared/launch-secret';
-import { createBridge } from './bridge';
+import { SAVE_DIALOG_EVENT } from '../../shared/save-dialog';
+import { createBridge, onShellEvent } from './bridge';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -135,5 +136,32 @@ describe('the push channel', () => {
         { ok: false, code: 'b' },
       ]),
     );
+  });
+});
+
+describe('the shell events', () => {
+  it('reach the shell only: a screen cannot listen to the save dialog, the shell cannot take a screen event', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () =>
+        eventStream([
+          `data: ${JSON.stringify({ event: SAVE_DIALOG_EVENT, payload: { id: 'd1' } })}\n\n`,
+          `data: ${JSON.stringify({ event: 'drawer.event', payload: { ok: true } })}\n\n`,
+        ]),
+      ),
+    );
+    const bridge = createBridge('s', 'linux');
+    const seen: unknown[] = [];
+    bridge.on(SAVE_DIALOG_EVENT, (payload) => seen.push(['screen', payload]));
+    onShellEvent(bridge, 'drawer.event' as typeof SAVE_DIALOG_EVENT, (payload) => seen.push(['shell', payload]));
+    onShellEvent(bridge, SAVE_DIALOG_EVENT, (payload) => seen.push(['shell', payload]));
+    bridge.on('drawer.event', (payload) => seen.push(['screen', payload]));
+    await vi.waitFor(() =>
+      expect(seen).toEqual([
+        ['shell', { id: 'd1' }],
+        ['screen', { ok: true }],
+      ]),
+    );
+    expect(Object.keys(bridge).sort()).toEqual(['invoke', 'on', 'platform']);
   });
 });

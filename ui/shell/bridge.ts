@@ -3,6 +3,7 @@
 // for each document it shows; another browser brings a one-time code and exchanges it once.
 import { HANDED_SECRET, LAUNCH_CODE_PARAM, LAUNCH_CODE_ROUTE, SECRET_RECEIVER } from '../../shared/launch-secret';
 import { PUSH_EVENTS, type ResultEnvelope } from '../../shared/operations/operation';
+import { SAVE_DIALOG_EVENT } from '../../shared/save-dialog';
 import { decodeWire, encodeWire } from '../../shared/wire';
 
 const SECRET_KEY = 'tillora.secret';
@@ -105,6 +106,24 @@ function handedLater(page: Record<string, unknown>): Promise<string> {
   });
 }
 
+/** The events of the stream that only the shell listens to (the save dialog's asks), never a screen. */
+export const SHELL_EVENTS = [SAVE_DIALOG_EVENT] as const;
+export type ShellEvent = (typeof SHELL_EVENTS)[number];
+
+type Subscribe = (event: string, callback: (payload: unknown) => void) => () => void;
+
+// The shell's own subscriptions of each bridge: the published object keeps exactly its three members.
+const shellSubscriptions = new WeakMap<TilloraBridge, Subscribe>();
+
+/** Listens to one of the shell's own events on the bridge's stream; answers how to stop. */
+export function onShellEvent(
+  bridge: TilloraBridge,
+  event: ShellEvent,
+  callback: (payload: unknown) => void,
+): () => void {
+  return shellSubscriptions.get(bridge)?.(event, callback) ?? (() => {});
+}
+
 export function createBridge(secret: string | Promise<string>, platform: string): TilloraBridge {
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
   let streaming = false;
@@ -151,7 +170,22 @@ export function createBridge(secret: string | Promise<string>, platform: string)
     }
   }
 
-  return Object.freeze({
+  // Each subscription gets its own entry, so removing one leaves the others.
+  const subscribe: Subscribe = (event, callback) => {
+    const entry = (payload: unknown) => callback(payload);
+    let set = listeners.get(event);
+    if (!set) {
+      set = new Set();
+      listeners.set(event, set);
+    }
+    set.add(entry);
+    if (!streaming) void readEvents();
+    return () => {
+      listeners.get(event)?.delete(entry);
+    };
+  };
+
+  const bridge: TilloraBridge = Object.freeze({
     platform,
     // A request that never reaches the service has no envelope: it rejects with its own error,
     // which the call wrapper hands on as it is.
@@ -172,20 +206,15 @@ export function createBridge(secret: string | Promise<string>, platform: string)
       ) {
         return () => {};
       }
-      // Each subscription gets its own entry, so removing one leaves the others.
-      const entry = (payload: unknown) => callback(payload);
-      let set = listeners.get(event);
-      if (!set) {
-        set = new Set();
-        listeners.set(event, set);
-      }
-      set.add(entry);
-      if (!streaming) void readEvents();
-      return () => {
-        listeners.get(event)?.delete(entry);
-      };
+      return subscribe(event, callback);
     },
   });
+  shellSubscriptions.set(bridge, (event, callback) =>
+    typeof callback === 'function' && (SHELL_EVENTS as readonly string[]).includes(event)
+      ? subscribe(event, callback)
+      : () => {},
+  );
+  return bridge;
 }
 
 export function installBridge(): TilloraBridge {
@@ -193,6 +222,20 @@ export function installBridge(): TilloraBridge {
   const bridge = createBridge(takeLaunchSecret(), platform);
   Object.defineProperty(window, 'tillora', { value: bridge, writable: false, configurable: false });
   return bridge;
+}
+
+/** A request of the launched page itself outside the operations (the save dialog's); null when it fails. */
+export async function postPageAction<T>(name: string, body: unknown): Promise<T | null> {
+  try {
+    const response = await fetch(`/page/${name}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', [SECRET_HEADER]: await takeLaunchSecret() },
+      body: JSON.stringify(body),
+    });
+    return response.ok ? (decodeWire(await response.text()) as T) : null;
+  } catch {
+    return null;
+  }
 }
 
 /** Data the service gives the launched page itself (the menu texts), outside the operations. */

@@ -1,0 +1,230 @@
+// The save dialog of the files the service makes (a PDF, an export): the service asks for it over
+// the event stream and waits; the user browses the computer's folders through the service, types or
+// picks a name and saves or cancels, and the service writes the file where they chose.
+import { useEffect, useRef, useState } from 'react';
+import {
+  type BrowseAnswer,
+  type FolderListing,
+  isPlainFileName,
+  SAVE_DIALOG_ANSWER,
+  SAVE_DIALOG_BROWSE,
+  SAVE_DIALOG_EVENT,
+  SAVE_DIALOG_PENDING,
+  type SaveDialogAnswer,
+  type SaveDialogRequest,
+} from '../../shared/save-dialog';
+import { saveDialogTextIn } from '../../shared/texts/save-dialog';
+import { useBoundText } from '../kit/bound-texts';
+import { Icon } from '../kit/icons';
+import { Modal } from '../kit/modal';
+import { TextInput } from '../kit/text-input';
+import { useT } from '../kit/use-t';
+import { fetchPageData, onShellEvent, postPageAction } from './bridge';
+import { useBusy } from './use-busy';
+import './save-dialog.css';
+
+/** How the dialog reaches the service: its asks, the one open after a reload, folders and the answer. */
+export interface SaveDialogPort {
+  listen: (onAsk: (request: SaveDialogRequest) => void) => () => void;
+  pending: () => Promise<SaveDialogRequest | null>;
+  /** A folder's listing; null opens the home folder. Null when the service could not be reached. */
+  browse: (id: string, folder: string | null) => Promise<BrowseAnswer | null>;
+  answer: (answer: SaveDialogAnswer) => Promise<{ ok: boolean } | null>;
+}
+
+export const pageSaveDialogPort: SaveDialogPort = {
+  listen: (onAsk) => onShellEvent(window.tillora, SAVE_DIALOG_EVENT, (payload) => onAsk(payload as SaveDialogRequest)),
+  pending: () => fetchPageData<SaveDialogRequest | null>(SAVE_DIALOG_PENDING),
+  browse: (id, folder) => postPageAction<BrowseAnswer>(SAVE_DIALOG_BROWSE, { id, folder }),
+  answer: (answer) => postPageAction<{ ok: boolean }>(SAVE_DIALOG_ANSWER, answer),
+};
+
+function useSaveText() {
+  return useBoundText(saveDialogTextIn);
+}
+
+/** "PDF (*.pdf)" for each filter, as the type line shows them. */
+function typesOf(request: SaveDialogRequest): string {
+  return request.filters
+    .map((filter) => `${filter.name} (${filter.extensions.map((ext) => `*.${ext}`).join(', ')})`)
+    .join(', ');
+}
+
+function SaveDialog({
+  request,
+  port,
+  onDone,
+}: {
+  request: SaveDialogRequest;
+  port: SaveDialogPort;
+  onDone: () => void;
+}) {
+  const t = useT();
+  const st = useSaveText();
+  const [listing, setListing] = useState<FolderListing | null>(null);
+  const [unreadable, setUnreadable] = useState(false);
+  const [name, setName] = useState(request.defaultName);
+  const [error, setError] = useState('');
+  const { busy, start, end, mounted } = useBusy();
+  // Only the last folder asked for is shown, however the answers arrive.
+  const lastAsked = useRef(0);
+
+  const open = async (folder: string | null) => {
+    const asked = ++lastAsked.current;
+    const answer = await port.browse(request.id, folder);
+    if (!mounted.current || asked !== lastAsked.current) return;
+    if (answer?.ok) {
+      setListing(answer.listing);
+      setUnreadable(false);
+    } else {
+      setUnreadable(true);
+    }
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the dialog opens on its home folder once.
+  useEffect(() => {
+    void open(null);
+  }, []);
+
+  const cancel = () => {
+    void port.answer({ id: request.id, cancel: true });
+    onDone();
+  };
+
+  const save = async () => {
+    if (!listing || busy) return;
+    if (!isPlainFileName(name)) {
+      setError(st('sd.name.invalid'));
+      return;
+    }
+    if (!start()) return;
+    setError('');
+    try {
+      const answer = await port.answer({ id: request.id, folder: listing.folder, name });
+      if (answer?.ok) onDone();
+      else if (mounted.current) setError(st('sd.refused'));
+    } finally {
+      end();
+    }
+  };
+
+  const empty = listing !== null && listing.folders.length === 0 && listing.files.length === 0;
+  return (
+    <Modal
+      title={st('sd.title')}
+      onClose={cancel}
+      size="wide"
+      footer={
+        <>
+          <button type="button" className="btn" onClick={cancel}>
+            {t('common.cancel')}
+          </button>
+          <button
+            type="button"
+            className="btn btn-primary"
+            disabled={!listing || busy}
+            onClick={() => {
+              void save();
+            }}
+          >
+            {t('common.save')}
+          </button>
+        </>
+      }
+    >
+      <div className="sd-bar">
+        <button
+          type="button"
+          className="btn btn-sm"
+          disabled={!listing?.parent}
+          onClick={() => {
+            if (listing?.parent) void open(listing.parent);
+          }}
+        >
+          <Icon name="arrow-up" size={16} />
+          {st('sd.up')}
+        </button>
+        <button
+          type="button"
+          className="btn btn-sm"
+          onClick={() => {
+            void open(listing?.home ?? null);
+          }}
+        >
+          <Icon name="home" size={16} />
+          {st('sd.home')}
+        </button>
+        <span className="sd-path" dir="ltr" title={st('sd.folder')}>
+          {listing?.folder ?? ''}
+        </span>
+      </div>
+      {unreadable && (
+        <p className="sd-note" role="alert">
+          {st('sd.unreadable')}
+        </p>
+      )}
+      <ul className="sd-list" aria-label={st('sd.list')}>
+        {listing?.folders.map((folder) => (
+          <li key={`d:${folder.path}`}>
+            <button
+              type="button"
+              className="sd-entry"
+              onClick={() => {
+                void open(folder.path);
+              }}
+            >
+              <Icon name="documents" size={16} />
+              <span dir="auto">{folder.name}</span>
+            </button>
+          </li>
+        ))}
+        {listing?.files.map((file) => (
+          <li key={`f:${file}`}>
+            <button type="button" className="sd-entry sd-file" onClick={() => setName(file)}>
+              <Icon name="document" size={16} />
+              <span dir="auto">{file}</span>
+            </button>
+          </li>
+        ))}
+      </ul>
+      {empty && <p className="sd-note">{st('sd.empty')}</p>}
+      <TextInput
+        label={st('sd.name')}
+        value={name}
+        onChange={(next) => {
+          setName(next);
+          setError('');
+        }}
+        onEnter={() => {
+          void save();
+        }}
+        maxLength={255}
+        help={request.filters.length > 0 ? st('sd.types', { types: typesOf(request) }) : undefined}
+        error={error || undefined}
+        data-autofocus
+      />
+    </Modal>
+  );
+}
+
+/**
+ * Mounted once in the shell: shows the save dialog the service asks for, and the one still open
+ * when the page was reloaded. A newer ask replaces the shown one (the service has cancelled it).
+ */
+export function SaveDialogHost({ port = pageSaveDialogPort }: { port?: SaveDialogPort }) {
+  const [request, setRequest] = useState<SaveDialogRequest | null>(null);
+  useEffect(() => {
+    let live = true;
+    const stop = port.listen((asked) => setRequest(asked));
+    void port.pending().then((open) => {
+      if (live && open) setRequest((current) => current ?? open);
+    });
+    return () => {
+      live = false;
+      stop();
+    };
+  }, [port]);
+  if (!request) return null;
+  const done = () => setRequest((current) => (current?.id === request.id ? null : current));
+  return <SaveDialog key={request.id} request={request} port={port} onDone={done} />;
+}
