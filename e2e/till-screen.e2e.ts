@@ -272,6 +272,10 @@ describe('returning after a basket discount', () => {
       await pay.getByRole('button', { name: T(lang, 'pay.confirm') }).click();
       const done = doneDialog(lang);
       const number = (await done.locator('.pay-number').textContent())?.trim() ?? '';
+      // The done view takes the focus one frame after it shows: Enter before then would go nowhere.
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.classList.contains('pay-confirm')))
+        .toBe(true);
       await page.keyboard.press('Enter');
       await done.waitFor({ state: 'detached' });
 

@@ -2,9 +2,9 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { restaurantSwitchStore } from '../screens/restaurant';
-import { profileStore } from '../screens/setup';
 import { appStore, bootstrapApp, initialAppState, type Route } from '../shell/app-store';
+import { profileStore } from '../shell/profile-store';
+import { restaurantSwitchStore } from '../shell/restaurant-switch';
 import { AppRoot } from './app-root';
 
 const owner = {

@@ -9,19 +9,13 @@ import { useT } from '../kit/use-t';
 import { StockScreen } from '../screens/catalogue';
 import { HomeScreen } from '../screens/home';
 import { isScreenLocked, LockScreen, LoginScreen, parkCartOnSwitch } from '../screens/people';
-import { loadRestaurantConfig } from '../screens/restaurant';
 import { CustomersScreen, SellScreen } from '../screens/sales';
-import {
-  loadProfile,
-  ProfileApplyDialogHost,
-  ProfileStep,
-  profileStore,
-  SettingsScreen,
-  SetupWizard,
-} from '../screens/setup';
+import { ProfileApplyDialogHost, ProfileStep, SettingsScreen, SetupWizard } from '../screens/setup';
 import { appStore, bootstrapApp, goBack, type Route, showToast } from '../shell/app-store';
 import { openShopSettings } from '../shell/hand-offs';
 import { PinGate } from '../shell/pin-gate';
+import { loadProfile, profileStore } from '../shell/profile-store';
+import { loadRestaurantConfig } from '../shell/restaurant-switch';
 import { SaveDialogHost } from '../shell/save-dialog';
 import { wkText } from '../shell/workstation-text';
 import { CommandPalette } from './command-palette';

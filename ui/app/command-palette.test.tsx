@@ -4,10 +4,11 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProfileState } from '../../shared/profile-state';
 import { takeRepairSearch } from '../screens/repair';
-import { restaurantSwitchStore, restaurantViewStore } from '../screens/restaurant';
-import { profileStore } from '../screens/setup';
+import { restaurantViewStore } from '../screens/restaurant';
 import { appStore, initialAppState } from '../shell/app-store';
 import { documentsViewStore, stockTabStore } from '../shell/hand-offs';
+import { profileStore } from '../shell/profile-store';
+import { restaurantSwitchStore } from '../shell/restaurant-switch';
 import { CommandPalette, type SearchHit } from './command-palette';
 
 type Envelope = { ok: true; value: unknown } | { ok: false; error: { code: string; message: string } };

@@ -11,14 +11,7 @@ import { MoneyText } from '../kit/number-text';
 import { errorText, useT } from '../kit/use-t';
 import { supplierText } from '../screens/digital';
 import { openRepairSearch } from '../screens/repair';
-import {
-  openRestaurant,
-  type RestaurantViewState,
-  restaurantSwitchStore,
-  restaurantText,
-  restaurantViewStore,
-} from '../screens/restaurant';
-import { useShopProfile } from '../screens/setup';
+import { openRestaurant, type RestaurantViewState, restaurantText, restaurantViewStore } from '../screens/restaurant';
 import {
   appStore,
   HISTORY_LIMIT,
@@ -34,6 +27,8 @@ import {
 } from '../shell/app-store';
 import { callOperation } from '../shell/call-operation';
 import { openDocument, openStockTab } from '../shell/hand-offs';
+import { restaurantSwitchStore } from '../shell/restaurant-switch';
+import { useShopProfile } from '../shell/shop-profile';
 import './command-palette.css';
 
 /** The places the palette offers, in this order, each drawn with the icon of its name. */

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appStore, initialAppState } from '../../shell/app-store';
 import { initialStockTabState, openStockTab, STOCK_TAB_KEY, stockTabStore } from '../../shell/hand-offs';
-import { profileStore } from '../setup';
+import { profileStore } from '../../shell/profile-store';
 import { signIn } from './purchasing-test-kit';
 import { StockScreen } from './stock-screen';
 

@@ -5,8 +5,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { translate } from '../../../shared/i18n';
 import { formatMoney } from '../../kit/format';
 import { appStore, initialAppState } from '../../shell/app-store';
-import { restaurantSwitchStore, restaurantViewStore } from '../restaurant';
-import { profileDialogStore, profileStore } from '../setup';
+import { profileStore } from '../../shell/profile-store';
+import { restaurantSwitchStore } from '../../shell/restaurant-switch';
+import { restaurantViewStore } from '../restaurant';
+import { profileDialogStore } from '../setup';
 import { greetingKey, greetingText, HOME_TILES, HomeScreen, homeTiles } from './home-screen';
 
 type Answers = Record<string, unknown>;
@@ -318,7 +320,7 @@ describe('the third widget', () => {
   it('is left out for a value it does not know', async () => {
     fakeBridge();
     signIn([]);
-    const { resolveProfiles } = await import('../setup');
+    const { resolveProfiles } = await import('../../shell/shop-profile');
     expect(resolveProfiles([]).widget3).toBe('repairs');
     await drawHome();
     expect(within(screen.getByRole('region', { name: 'Today' })).getAllByRole('button')).toHaveLength(2);

@@ -12,17 +12,12 @@ import { useT } from '../../kit/use-t';
 import { appStore, navigate, openTopUpAtTill, type Route } from '../../shell/app-store';
 import { callOperation } from '../../shell/call-operation';
 import { openStockTab } from '../../shell/hand-offs';
+import { restaurantSwitchStore, useRestaurantEnabled } from '../../shell/restaurant-switch';
+import { type HomeTileId, type ResolvedProfile, useShopProfile } from '../../shell/shop-profile';
 import { type FlexyStatus, supplierCardState, supplierText } from '../digital';
 import { PinHintBanner } from '../people';
-import { openRestaurant, restaurantSwitchStore, restaurantText, useRestaurantEnabled } from '../restaurant';
-import {
-  type HomeTileId,
-  ProfileSuggestCard,
-  profileTermText,
-  type ResolvedProfile,
-  useProfileText,
-  useShopProfile,
-} from '../setup';
+import { openRestaurant, restaurantText } from '../restaurant';
+import { ProfileSuggestCard, profileTermText, useProfileText } from '../setup';
 import { HealBanner, PrintRoutesBanner, SafetyShieldChip, SupplierHomeCard } from './home-cards';
 import './home.css';
 

@@ -8,7 +8,7 @@ import { type Answer, fakeBridge, ok, refused } from '../../../test/support/scre
 import { ConfirmHost } from '../../kit/confirm-dialog';
 import { pageStore } from '../../kit/page-store';
 import { appStore, initialAppState } from '../../shell/app-store';
-import { restaurantSwitchStore } from '../restaurant';
+import { restaurantSwitchStore } from '../../shell/restaurant-switch';
 import { assignmentsToSave, fallbackPrinterRoute, PrinterAssistant } from './printer-assistant';
 
 function printer(name: string, kind: PrinterInfo['kind'], over: Partial<PrinterInfo> = {}): PrinterInfo {

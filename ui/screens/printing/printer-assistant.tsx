@@ -17,7 +17,7 @@ import { Icon } from '../../kit/icons';
 import { showToast } from '../../kit/page-store';
 import { callOperation } from '../../shell/call-operation';
 import { usePrintText } from '../../shell/print-texts';
-import { useRestaurantEnabled } from '../restaurant';
+import { useRestaurantEnabled } from '../../shell/restaurant-switch';
 import { failureText, ltr, secondsText } from './print-bits';
 
 /** The uses of the assistant, one row each; "doc" stands for the A4 and A5 documents together. */

@@ -13,7 +13,7 @@ import { formatMoney } from '../../kit/format';
 import { pageStore } from '../../kit/page-store';
 import { ToastViewport } from '../../kit/toasts';
 import { appStore, initialAppState } from '../../shell/app-store';
-import { profileStore } from '../setup';
+import { profileStore } from '../../shell/profile-store';
 import { type CartItem, cartStore } from './cart-store';
 import { SellScreen } from './sell-screen';
 import { forgetUndo, UNDO_KEY_MS } from './till-undo';

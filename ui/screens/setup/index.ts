@@ -1,7 +1,4 @@
 // What the other screens use of the setup screens.
-
-export { loadProfile, MAX_CHOSEN_PROFILES, profileStore } from '../../shell/profile-store';
-export { type HomeTileId, type ResolvedProfile, resolveProfiles, useShopProfile } from '../../shell/shop-profile';
 export { ProfileApplyDialog, ProfileApplyDialogHost } from './profile-apply-dialog';
 export { profileDialogStore } from './profile-dialog';
 export { ProfilePicker } from './profile-picker';

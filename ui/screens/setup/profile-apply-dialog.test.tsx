@@ -7,7 +7,7 @@ import { type Envelope, fakeBridge, type Answer as Handler } from '../../../test
 import { ConfirmHost } from '../../kit/confirm-dialog';
 import { appStore, initialAppState } from '../../shell/app-store';
 import { profileStore } from '../../shell/profile-store';
-import { restaurantSwitchStore } from '../restaurant';
+import { restaurantSwitchStore } from '../../shell/restaurant-switch';
 import { ProfileApplyDialog } from './profile-apply-dialog';
 import { ProfileChangePreview } from './profile-preview';
 

@@ -6,7 +6,7 @@ import type { ProfileState } from '../../../shared/profile-state';
 import { type Envelope, fakeBridge } from '../../../test/support/screen-bridge';
 import { appStore, initialAppState } from '../../shell/app-store';
 import { profileStore } from '../../shell/profile-store';
-import { restaurantSwitchStore } from '../restaurant';
+import { restaurantSwitchStore } from '../../shell/restaurant-switch';
 import { ProfileApplyDialogHost } from './profile-apply-dialog';
 import { profileDialogStore } from './profile-dialog';
 import { ProfileSettingsCard } from './profile-settings-card';

@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appStore, initialAppState } from '../../shell/app-store';
 import { profileStore } from '../../shell/profile-store';
-import { restaurantSwitchStore } from '../restaurant';
+import { restaurantSwitchStore } from '../../shell/restaurant-switch';
 import { ProfilePicker } from './profile-picker';
 import { ProfileStep } from './profile-step';
 

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RestaurantConfig } from '../../../shared/operations/restaurant';
 import { ToastViewport } from '../../kit/toasts';
 import { appStore, initialAppState } from '../../shell/app-store';
-import { restaurantSwitchStore } from '../restaurant';
+import { restaurantSwitchStore } from '../../shell/restaurant-switch';
 import { RestaurantModuleSettings } from './restaurant-module-settings';
 import { fakeSettingsBridge, Refusal } from './settings-fake-bridge';
 

@@ -8,8 +8,8 @@ import { Icon } from '../../kit/icons';
 import { PercentInput } from '../../kit/number-inputs';
 import { appStore, askConfirm, showToast } from '../../shell/app-store';
 import { callOperation } from '../../shell/call-operation';
+import { loadRestaurantConfig } from '../../shell/restaurant-switch';
 import { useBusy } from '../../shell/use-busy';
-import { loadRestaurantConfig } from '../restaurant';
 import { restaurantErrorText, useRestaurantText } from './settings-texts';
 
 const SERVICE_TAX_CHOICES = [0, 900, 1900] as const;
