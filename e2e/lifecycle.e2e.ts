@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { MIGRATIONS } from '../service/core/db/migrations';
 import { chromiumPath, freePort, launch, newDataDir } from './service-process';
 
 describe('start-up and quit', () => {
@@ -28,8 +29,8 @@ describe('start-up and quit', () => {
     );
     const db = new Database(join(dataDir, 'tillora.db'), { readonly: true });
     expect(db.prepare('SELECT MAX(version) AS v, COUNT(*) AS n FROM schema_migrations').get()).toEqual({
-      v: 1406,
-      n: 33,
+      v: Math.max(...MIGRATIONS.map((m) => m.version)),
+      n: MIGRATIONS.length,
     });
     expect(db.prepare('SELECT COUNT(*) AS n FROM roles').get()).toEqual({ n: 6 });
     db.close();
@@ -166,7 +167,9 @@ describe('start-up and quit', () => {
       TILLORA_PORT: String(await freePort()),
     });
     expect(await service.exit).toBe(1);
-    expect(service.output()).toContain('Database schema v1500 is newer than this app (v1406). Update Tillora.');
+    expect(service.output()).toContain(
+      `Database schema v1500 is newer than this app (v${Math.max(...MIGRATIONS.map((m) => m.version))}). Update Tillora.`,
+    );
   });
 
   it('stops before opening anything when the key file is damaged and has no backup', async () => {
