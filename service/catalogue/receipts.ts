@@ -1,13 +1,14 @@
 // Goods receipts: stock bought from a supplier, kept as a finalised, numbered purchase document
 // with one purchase movement per line at the price paid, so the moving-average cost follows.
 import { randomUUID } from 'node:crypto';
-import type {
-  GoodsReceiptInput,
-  GoodsReceiptItem,
-  GoodsReceiptSummary,
-  GoodsReceiptView,
-  PaymentMethod,
-  ReceiptFilter,
+import {
+  type GoodsReceiptInput,
+  type GoodsReceiptItem,
+  type GoodsReceiptSummary,
+  type GoodsReceiptView,
+  PAYMENT_METHODS,
+  type PaymentMethod,
+  type ReceiptFilter,
 } from '../../shared/operations/catalogue';
 import { audit, createDraft, finalizeDocument, type ServiceContext, sqlDateTime, statementsFor } from '../core';
 import { insertSerial } from './serials';
@@ -25,17 +26,6 @@ export type {
 } from '../../shared/operations/catalogue';
 
 const FIRST_WAREHOUSE = 1;
-
-/** The methods a payment row may carry. */
-const PAYMENT_METHODS = [
-  'cash',
-  'card',
-  'cheque',
-  'transfer',
-  'ccp',
-  'credit',
-  'other',
-] as const satisfies readonly PaymentMethod[];
 
 /** Refuses a method that no payment may carry, before anything is written. */
 export function requirePaymentMethod(ctx: ServiceContext, method: unknown): asserts method is PaymentMethod {
