@@ -10,7 +10,15 @@ import {
   type PaymentMethod,
   type ReceiptFilter,
 } from '../../shared/operations/catalogue';
-import { audit, createDraft, finalizeDocument, type ServiceContext, sqlDateTime, statementsFor } from '../core';
+import {
+  audit,
+  createDraft,
+  finalizeDocument,
+  paymentStatus,
+  type ServiceContext,
+  sqlDateTime,
+  statementsFor,
+} from '../core';
 import { insertSerial } from './serials';
 import { StockOpError } from './stock-errors';
 import { milli, qty, recordMovement } from './stock-ledger';
@@ -77,12 +85,10 @@ const statements = statementsFor((db) => ({
      VALUES (?, ?, ?, ?, 'out', ?, ?, ?, ?)`,
   ),
   addPaid: db.prepare<[number, number]>('UPDATE documents SET paid_cents = paid_cents + ? WHERE id = ?'),
-  // What is paid against the document decides its state, as for a sale: nothing due is paid.
-  settle: db.prepare<[number]>(
-    `UPDATE documents SET payment_status = CASE WHEN paid_cents >= total_ttc_cents THEN 'paid'
-       WHEN paid_cents > 0 THEN 'partial' ELSE 'unpaid' END
-     WHERE id = ?`,
+  paidAndTotal: db.prepare<[number], { paid_cents: number; total_ttc_cents: number }>(
+    'SELECT paid_cents, total_ttc_cents FROM documents WHERE id = ?',
   ),
+  writeStatus: db.prepare<[string, number]>('UPDATE documents SET payment_status = ? WHERE id = ?'),
   list: db.prepare<[number | null, number | null, number], GoodsReceiptSummary>(
     `SELECT ${SUMMARY_COLUMNS}
      WHERE d.type = 'goods_receipt' AND d.status <> 'draft' AND (? IS NULL OR d.party_id = ?)
@@ -202,7 +208,7 @@ export function receiveGoods(ctx: ServiceContext, input: GoodsReceiptInput, user
       insertPayment(ctx, id, supplierId, paid, payMethod, input.reference ?? null, userId);
     }
     // A receipt with nothing to pay is paid as it stands.
-    st.settle.run(id);
+    settle(ctx, id);
 
     audit(ctx, 'purchase.received', {
       userId,
@@ -212,6 +218,13 @@ export function receiveGoods(ctx: ServiceContext, input: GoodsReceiptInput, user
     });
     return id;
   })();
+}
+
+// What is paid against the document decides its state, as for a sale.
+function settle(ctx: ServiceContext, documentId: number): void {
+  const st = statements(ctx);
+  const doc = st.paidAndTotal.get(documentId);
+  if (doc) st.writeStatus.run(paymentStatus(doc.paid_cents, doc.total_ttc_cents), documentId);
 }
 
 /**
@@ -242,7 +255,7 @@ export function insertPayment(
       sqlDateTime(ctx.now()),
     );
     st.addPaid.run(cents, documentId);
-    st.settle.run(documentId);
+    settle(ctx, documentId);
     return Number(info.lastInsertRowid);
   })();
 }
