@@ -11,7 +11,7 @@ export { Label, Receipt } from './languages/documents';
 export type { Encoder, PrintDocument } from './languages/encoder';
 export { EncoderFactory } from './languages/encoder-factory';
 export { Epl } from './languages/epl-encoder';
-export { Columns, EscPos } from './languages/escpos-encoder';
+export { Columns, DRAWER_OFF_UNITS, DRAWER_ON_UNITS, EscPos, pulseUnits } from './languages/escpos-encoder';
 export { LabelEncoder } from './languages/label-encoder';
 export { Preview } from './languages/receipt-preview';
 export { TestPage } from './languages/test-page';

@@ -34,9 +34,14 @@ function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
 }
 
-/** A drawer pulse time in milliseconds as the printer's units of 2 ms, one byte; the fallback is in units. */
-function pulseUnits(ms: number | undefined, fallback: number): number {
-  if (ms === undefined || !Number.isFinite(ms)) return fallback;
+/** The printer's usual drawer pulse in its units of 2 ms: 50 ms on, then 500 ms off. */
+export const DRAWER_ON_UNITS = 25;
+export const DRAWER_OFF_UNITS = 250;
+
+/** A drawer pulse time in milliseconds as the printer's units of 2 ms, one byte (1..255); a time that is no
+ * number gives the fallback, which is already in units. */
+export function pulseUnits(ms: number | null | undefined, fallback: number): number {
+  if (typeof ms !== 'number' || !Number.isFinite(ms)) return fallback;
   return clamp(Math.round(ms / 2), 1, 255);
 }
 
@@ -159,7 +164,7 @@ export class EscPos implements Encoder {
   }
 
   /** ESC p m t1 t2 — drawer kick pulse on pin 2 (m 0) or pin 5 (m 1), times in units of 2 ms. */
-  static pulse(pin: DrawerPin = 2, onTime = 25, offTime = 250): ByteString {
+  static pulse(pin: DrawerPin = 2, onTime = DRAWER_ON_UNITS, offTime = DRAWER_OFF_UNITS): ByteString {
     const command = (m: number) => `${ESC}p${chr(m)}${chr(onTime)}${chr(offTime)}`;
     if (pin === 'both') return command(0) + command(1);
     return command(pin === 5 || pin === '5' ? 1 : 0);
@@ -293,7 +298,7 @@ export class EscPos implements Encoder {
         // Without a cutter the paper is only fed far enough to be torn off.
         return EscPos.feedLines(Math.max(4, op.feed));
       case 'drawer':
-        return EscPos.pulse(op.pin, pulseUnits(op.onMs, 25), pulseUnits(op.offMs, 250));
+        return EscPos.pulse(op.pin, pulseUnits(op.onMs, DRAWER_ON_UNITS), pulseUnits(op.offMs, DRAWER_OFF_UNITS));
       case 'raw':
         return op.bytes;
       default:

@@ -1,15 +1,24 @@
 // Goods receipts: stock bought from a supplier, kept as a finalised, numbered purchase document
 // with one purchase movement per line at the price paid, so the moving-average cost follows.
 import { randomUUID } from 'node:crypto';
-import type {
-  GoodsReceiptInput,
-  GoodsReceiptItem,
-  GoodsReceiptSummary,
-  GoodsReceiptView,
-  PaymentMethod,
-  ReceiptFilter,
+import {
+  type GoodsReceiptInput,
+  type GoodsReceiptItem,
+  type GoodsReceiptSummary,
+  type GoodsReceiptView,
+  PAYMENT_METHODS,
+  type PaymentMethod,
+  type ReceiptFilter,
 } from '../../shared/operations/catalogue';
-import { audit, createDraft, finalizeDocument, type ServiceContext, sqlDateTime, statementsFor } from '../core';
+import {
+  audit,
+  createDraft,
+  finalizeDocument,
+  paymentStatus,
+  type ServiceContext,
+  sqlDateTime,
+  statementsFor,
+} from '../core';
 import { insertSerial } from './serials';
 import { StockOpError } from './stock-errors';
 import { milli, qty, recordMovement } from './stock-ledger';
@@ -25,17 +34,6 @@ export type {
 } from '../../shared/operations/catalogue';
 
 const FIRST_WAREHOUSE = 1;
-
-/** The methods a payment row may carry. */
-const PAYMENT_METHODS = [
-  'cash',
-  'card',
-  'cheque',
-  'transfer',
-  'ccp',
-  'credit',
-  'other',
-] as const satisfies readonly PaymentMethod[];
 
 /** Refuses a method that no payment may carry, before anything is written. */
 export function requirePaymentMethod(ctx: ServiceContext, method: unknown): asserts method is PaymentMethod {
@@ -87,12 +85,10 @@ const statements = statementsFor((db) => ({
      VALUES (?, ?, ?, ?, 'out', ?, ?, ?, ?)`,
   ),
   addPaid: db.prepare<[number, number]>('UPDATE documents SET paid_cents = paid_cents + ? WHERE id = ?'),
-  // What is paid against the document decides its state, as for a sale: nothing due is paid.
-  settle: db.prepare<[number]>(
-    `UPDATE documents SET payment_status = CASE WHEN paid_cents >= total_ttc_cents THEN 'paid'
-       WHEN paid_cents > 0 THEN 'partial' ELSE 'unpaid' END
-     WHERE id = ?`,
+  paidAndTotal: db.prepare<[number], { paid_cents: number; total_ttc_cents: number }>(
+    'SELECT paid_cents, total_ttc_cents FROM documents WHERE id = ?',
   ),
+  writeStatus: db.prepare<[string, number]>('UPDATE documents SET payment_status = ? WHERE id = ?'),
   list: db.prepare<[number | null, number | null, number], GoodsReceiptSummary>(
     `SELECT ${SUMMARY_COLUMNS}
      WHERE d.type = 'goods_receipt' AND d.status <> 'draft' AND (? IS NULL OR d.party_id = ?)
@@ -212,7 +208,7 @@ export function receiveGoods(ctx: ServiceContext, input: GoodsReceiptInput, user
       insertPayment(ctx, id, supplierId, paid, payMethod, input.reference ?? null, userId);
     }
     // A receipt with nothing to pay is paid as it stands.
-    st.settle.run(id);
+    settle(ctx, id);
 
     audit(ctx, 'purchase.received', {
       userId,
@@ -222,6 +218,13 @@ export function receiveGoods(ctx: ServiceContext, input: GoodsReceiptInput, user
     });
     return id;
   })();
+}
+
+// What is paid against the document decides its state, as for a sale.
+function settle(ctx: ServiceContext, documentId: number): void {
+  const st = statements(ctx);
+  const doc = st.paidAndTotal.get(documentId);
+  if (doc) st.writeStatus.run(paymentStatus(doc.paid_cents, doc.total_ttc_cents), documentId);
 }
 
 /**
@@ -252,7 +255,7 @@ export function insertPayment(
       sqlDateTime(ctx.now()),
     );
     st.addPaid.run(cents, documentId);
-    st.settle.run(documentId);
+    settle(ctx, documentId);
     return Number(info.lastInsertRowid);
   })();
 }

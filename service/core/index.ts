@@ -91,6 +91,8 @@ export {
   type DraftLine,
   finalizeDocument,
   isDocumentTypeList,
+  type PaymentStatus,
+  paymentStatus,
   priceDraft,
   takesPayments,
   verifyDocuments,

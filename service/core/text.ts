@@ -47,23 +47,7 @@ export function sqlDate(at: Date | number): string {
   return sqlDateTime(at).slice(0, 10);
 }
 
-/** The instant of a stored local wall time "YYYY-MM-DD HH:MM:SS"; NaN for any other text. */
-export function sqlDateTimeMs(text: string): number {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
-  if (!m) return Number.NaN;
-  const [year, month, day, hours, minutes, seconds] = m.slice(1).map(Number) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  const d = new Date(year, month - 1, day, hours, minutes, seconds);
-  // Years below 100 would otherwise be read as 19xx.
-  d.setFullYear(year);
-  return d.getTime();
-}
+export { sqlDateTimeMs } from '../../shared/stored-time';
 
 /** An Algerian mobile number typed in any usual way, as +213 and nine digits; null when it is not one. */
 export function normalizePhone(phone: string | null | undefined): string | null {

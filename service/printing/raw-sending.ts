@@ -5,14 +5,19 @@
 // at quit.
 import { execFile } from 'node:child_process';
 import {
+  binToBuffer,
   ChunkedTransport,
   configureSerialPort,
+  DRAWER_OFF_UNITS,
+  DRAWER_ON_UNITS,
   disposeSharedSpoolerWorker,
   EncoderFactory,
+  EscPos,
   FileTransport,
   type Label,
   NetworkTransport,
   osFamily,
+  pulseUnits,
   type Receipt,
   SpoolerTransport,
   sharedSpoolerWorker,
@@ -212,21 +217,16 @@ export function testPageBytes(profile: PrintProfile, raster: TextRasterizer): Pr
   return lib.language === 'escpos' ? TestPage.escposWith(lib, raster) : TestPage.labelWith(lib, raster);
 }
 
-// Drawer pulse times go in units of 2 ms, one byte each.
-function pulseUnits(ms: number | null | undefined, fallback: number): number {
-  const value = typeof ms === 'number' && Number.isFinite(ms) ? ms : fallback;
-  return Math.min(255, Math.max(1, Math.round(value / 2)));
-}
-
 /** ESC p m t1 t2 — the drawer kick on pin 2 (m 0) or pin 5 (m 1), the same whatever the printer's language. */
 export function drawerPulseBytes(profile: Pick<PrintProfile, 'drawerPin' | 'drawerOnMs' | 'drawerOffMs'>): Buffer {
-  return Buffer.from([
-    0x1b,
-    0x70,
-    profile.drawerPin === 5 ? 1 : 0,
-    pulseUnits(profile.drawerOnMs, 50),
-    pulseUnits(profile.drawerOffMs, 500),
-  ]);
+  const pin = profile.drawerPin === 5 ? 5 : 2;
+  return binToBuffer(
+    EscPos.pulse(
+      pin,
+      pulseUnits(profile.drawerOnMs, DRAWER_ON_UNITS),
+      pulseUnits(profile.drawerOffMs, DRAWER_OFF_UNITS),
+    ),
+  );
 }
 
 export interface WarmUpDeps {

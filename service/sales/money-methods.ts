@@ -1,7 +1,10 @@
 // The payment methods and the document types the till's ledger knows.
+import { PAYMENT_METHODS, type PaymentMethod } from '../../shared/operations/catalogue';
 
 /** The methods a payment may be recorded with; "credit" only leaves the rest on account. */
-export const MONEY = ['cash', 'card', 'cheque', 'ccp', 'transfer', 'other'] as const;
+export const MONEY: readonly Exclude<PaymentMethod, 'credit'>[] = PAYMENT_METHODS.filter(
+  (method): method is Exclude<PaymentMethod, 'credit'> => method !== 'credit',
+);
 
 /** The method order of the cash report. */
 export const MONEY_METHOD_KEYS: readonly string[] = MONEY;

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { PAYMENT_METHODS } from '../../shared/operations/catalogue';
 import { addUser, newTestContext } from '../../test/support/context';
 import { addCustomer, addDocument, count, paymentState } from '../../test/support/ledger';
 import { setSetting } from '../core';
 import { openSession } from './cash-sessions';
+import { MONEY } from './money-methods';
 import {
   allocate,
   applyCreditTo,
@@ -215,5 +217,22 @@ describe('refunds', () => {
     refundPayment(ctx, null, 99_000, 'card');
     expect(count(ctx, 'payment_allocations')).toBe(0);
     expect(ctx.db.prepare("SELECT COUNT(*) FROM audit_log WHERE action = 'payment.refunded'").pluck().get()).toBe(2);
+  });
+});
+
+describe('the payment methods', () => {
+  // The one list of methods must stay the list the payments table itself accepts.
+  it('are each accepted by the payments table, and a method outside the list is refused by it', () => {
+    const { ctx } = shop();
+    const insert = ctx.db.prepare(
+      "INSERT INTO payments (uuid, method, direction, amount_cents, created_at) VALUES (?, ?, 'in', 100, ?)",
+    );
+    for (const method of PAYMENT_METHODS) insert.run(`m-${method}`, method, '2026-03-01 09:00:00');
+    expect(count(ctx, 'payments')).toBe(PAYMENT_METHODS.length);
+    expect(() => insert.run('m-bitcoin', 'bitcoin', '2026-03-01 09:00:00')).toThrow(/CHECK/);
+  });
+
+  it('that the till records are every method but credit, in the cash report order', () => {
+    expect(MONEY).toEqual(['cash', 'card', 'cheque', 'ccp', 'transfer', 'other']);
   });
 });

@@ -3,7 +3,17 @@
 // each customer keeps a running balance, and the money a customer paid that no document uses yet
 // is their available credit: it pays later sales and bounds what can be refunded.
 import { randomUUID } from 'node:crypto';
-import { audit, boundedText, SalesError, type ServiceContext, sqlDateTime, statementsFor, transact } from '../core';
+import {
+  audit,
+  boundedText,
+  type PaymentStatus,
+  paymentStatus,
+  SalesError,
+  type ServiceContext,
+  sqlDateTime,
+  statementsFor,
+  transact,
+} from '../core';
 import { currentSessionId, requireOpenSessionId } from './cash-sessions';
 import { isSaleType, isWholeCents, MONEY } from './money-methods';
 
@@ -32,7 +42,7 @@ export interface DocumentRow {
   finalised_at: string | null;
   total_ttc_cents: number;
   paid_cents: number;
-  payment_status: 'unpaid' | 'partial' | 'paid';
+  payment_status: PaymentStatus;
   cash_session_id: number | null;
   source_document_id: number | null;
   [column: string]: unknown;
@@ -352,7 +362,7 @@ export function refreshDocumentTx(ctx: ServiceContext, documentId: number): void
     }
     allocated = due;
   }
-  const status = allocated >= due ? 'paid' : allocated > 0 ? 'partial' : 'unpaid';
+  const status = paymentStatus(allocated, due);
   if (doc.paid_cents !== allocated || doc.payment_status !== status) {
     s.writePaymentState.run(allocated, status, documentId);
   }

@@ -177,7 +177,11 @@ export interface GoodsReceiptLineInput {
   serials?: string[];
 }
 
-export type PaymentMethod = 'cash' | 'card' | 'cheque' | 'transfer' | 'ccp' | 'credit' | 'other';
+/** Every method a payment row may carry, in the cash report's order; "credit" comes last because it only
+ * leaves the rest on account and the till never records it as money. */
+export const PAYMENT_METHODS = ['cash', 'card', 'cheque', 'ccp', 'transfer', 'other', 'credit'] as const;
+
+export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
 
 export interface GoodsReceiptInput {
   supplierId: number | null;

@@ -400,13 +400,12 @@ describe('toDate', () => {
   });
 
   it.each([
-    ['2024-03-05 14:07:09', 'local', new Date(2024, 2, 5, 14, 7, 9).getTime()],
-    ['2024-03-05 14:07:09', 'utc', Date.UTC(2024, 2, 5, 14, 7, 9)],
-    ['2024-03-05T23:30:00', 'utc', Date.UTC(2024, 2, 5, 23, 30)],
-    ['2024-03-05 14:07:09Z', 'local', Date.UTC(2024, 2, 5, 14, 7, 9)],
-    ['2024-03-05', 'utc', new Date(2024, 2, 5).getTime()],
-  ] as const)('the stamp %j read in the %s clock', (stamp, clock, ms) => {
-    expect(toDate(stamp, clock)?.getTime()).toBe(ms);
+    ['2024-03-05 14:07:09', new Date(2024, 2, 5, 14, 7, 9).getTime()],
+    ['2024-03-05T23:30:00', new Date(2024, 2, 5, 23, 30).getTime()],
+    ['2024-03-05 14:07:09Z', Date.UTC(2024, 2, 5, 14, 7, 9)],
+    ['2024-03-05', new Date(2024, 2, 5).getTime()],
+  ] as const)('the stamp %j is read as the local time it holds unless it names its zone', (stamp, ms) => {
+    expect(toDate(stamp)?.getTime()).toBe(ms);
   });
 
   it.each([
@@ -446,9 +445,8 @@ describe('formatDate and formatDateTime', () => {
     expect(formatDateTime(value)).toBe(dayTime);
   });
 
-  it('shows a UTC stamp at the local time of the same instant', () => {
-    expect(formatDate(utcStamp, 'utc')).toBe(localDay(utcPoint));
-    expect(formatDateTime(utcStamp, 'utc')).toBe(`${localDay(utcPoint)} ${localTime(utcPoint)}`);
+  it('shows a stamp that names UTC at the local time of the same instant', () => {
+    expect(formatDate(`${utcStamp}Z`)).toBe(localDay(utcPoint));
     expect(formatDateTime(`${utcStamp}Z`)).toBe(`${localDay(utcPoint)} ${localTime(utcPoint)}`);
   });
 
@@ -499,9 +497,7 @@ describe('formatLongDay', () => {
     expect(text).not.toMatch(/[\u0660-\u0669\u06f0-\u06f9]/);
   });
 
-  it('reads a stamp in the clock asked for', () => {
-    const utcPoint = new Date(Date.UTC(2024, 2, 5, 23, 30));
-    expect(formatLongDay('2024-03-05 23:30:00', 'en', 'utc')).toBe(formatLongDay(utcPoint, 'en'));
+  it('reads a stamp as the local day it holds', () => {
     expect(formatLongDay('2024-03-05 23:30:00', 'en')).toBe(formatLongDay('2024-03-05', 'en'));
   });
 
@@ -543,7 +539,7 @@ describe('formattersFor', () => {
     expect(f.qty(1234.5)).toBe(formatQuantity(1234.5, locale));
     expect(f.percent(1900, { bps: true })).toBe(formatPercent(1900, locale, { bps: true }));
     expect(f.date('2024-03-05')).toBe('05/03/2024');
-    expect(f.dateTime('2024-03-05 14:07:09', 'utc')).toBe(formatDateTime('2024-03-05 14:07:09', 'utc'));
+    expect(f.dateTime('2024-03-05 14:07:09')).toBe(formatDateTime('2024-03-05 14:07:09'));
     expect(f.bytes(1536)).toBe(formatBytes(1536, locale));
   });
 });

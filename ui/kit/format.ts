@@ -5,12 +5,7 @@
 // money module, the same one the service uses.
 import type { Locale } from '../../shared/locales.ts';
 import { type Bps, type Cents, format, fromDecimal, type Qty } from '../../shared/money.ts';
-
-/**
- * Which clock a 19-character service time stamp without a zone is in. The service writes most stamps
- * in the shop's local time; the database's own defaults and a few columns hold UTC.
- */
-export type StampClock = 'local' | 'utc';
+import { daysInMonth, sqlDateTimeMs } from '../../shared/stored-time.ts';
 
 /** Anything that can name a point in time: a date, a service time stamp, seconds or milliseconds, a Date. */
 export type DateLike = string | number | Date | null | undefined;
@@ -266,11 +261,6 @@ export function eanKind(text: string): 'ean' | 'bad-ean' | 'other' {
   return (10 - (sum % 10)) % 10 === Number(code[code.length - 1]) ? 'ean' : 'bad-ean';
 }
 
-function daysInMonth(year: number, month: number): number {
-  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
-  return [4, 6, 9, 11].includes(month) ? 30 : 31;
-}
-
 function pad2(n: number): string {
   return String(n).padStart(2, '0');
 }
@@ -297,7 +287,6 @@ export function maskDateTyping(text: string): string {
 }
 
 const ZONE_AT_END = /(?:Z|[+-]\d{2}:?\d{2})$/i;
-const SERVICE_STAMP = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})$/;
 
 function validDate(date: Date): Date | undefined {
   return Number.isNaN(date.getTime()) ? undefined : date;
@@ -305,10 +294,10 @@ function validDate(date: Date): Date | undefined {
 
 /**
  * A point in time from a date (local midnight), a service time stamp, seconds or milliseconds since
- * 1970, or a Date; nothing when unreadable. A 19-character stamp without a zone is read in `clock`:
- * local by default, as the service writes most of its stamps; UTC for the columns the database fills.
+ * 1970, or a Date; nothing when unreadable. A 19-character stamp without a zone is a stored time, the
+ * shop's local wall time, with a space or a "T" between the day and the time.
  */
-export function toDate(value: DateLike, clock: StampClock = 'local'): Date | undefined {
+export function toDate(value: DateLike): Date | undefined {
   if (value === null || value === undefined || value === '') return undefined;
   if (value instanceof Date) return validDate(value);
   if (typeof value === 'number') {
@@ -328,27 +317,8 @@ export function toDate(value: DateLike, clock: StampClock = 'local'): Date | und
   }
   const text = value.replace(' ', 'T');
   if (text.length === 19 && !ZONE_AT_END.test(text)) {
-    const match = SERVICE_STAMP.exec(text);
-    if (!match) return undefined;
-    const [year, month, day, hours, minutes, seconds] = match.slice(1).map(Number) as [
-      number,
-      number,
-      number,
-      number,
-      number,
-      number,
-    ];
-    if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
-    if (hours > 23 || minutes > 59 || seconds > 59) return undefined;
-    const date = new Date(0);
-    if (clock === 'utc') {
-      date.setUTCFullYear(year, month - 1, day);
-      date.setUTCHours(hours, minutes, seconds, 0);
-    } else {
-      date.setFullYear(year, month - 1, day);
-      date.setHours(hours, minutes, seconds, 0);
-    }
-    return validDate(date);
+    const ms = sqlDateTimeMs(text.replace('T', ' '));
+    return Number.isNaN(ms) ? undefined : new Date(ms);
   }
   return validDate(new Date(text));
 }
@@ -358,14 +328,14 @@ function dayMonthYear(date: Date): string {
 }
 
 /** The local calendar day as day/month/year, the same in every language; empty when unreadable. */
-export function formatDate(value: DateLike, clock: StampClock = 'local'): string {
-  const date = toDate(value, clock);
+export function formatDate(value: DateLike): string {
+  const date = toDate(value);
   return date ? dayMonthYear(date) : '';
 }
 
 /** The local day and time as day/month/year hours:minutes on a 24-hour clock; empty when unreadable. */
-export function formatDateTime(value: DateLike, clock: StampClock = 'local'): string {
-  const date = toDate(value, clock);
+export function formatDateTime(value: DateLike): string {
+  const date = toDate(value);
   return date ? `${dayMonthYear(date)} ${pad2(date.getHours())}:${pad2(date.getMinutes())}` : '';
 }
 
@@ -379,8 +349,8 @@ const LONG_DAY_LOCALES: Readonly<Record<Locale, string>> = { fr: 'fr-FR', en: 'e
 const longDayFormats = new Map<Locale, Intl.DateTimeFormat>();
 
 /** The weekday, day number and month in words, as the platform's calendar writes them; empty when unreadable. */
-export function formatLongDay(value: DateLike, locale: Locale = 'fr', clock: StampClock = 'local'): string {
-  const date = toDate(value, clock);
+export function formatLongDay(value: DateLike, locale: Locale = 'fr'): string {
+  const date = toDate(value);
   if (!date) return '';
   let formatter = longDayFormats.get(locale);
   if (!formatter) {
@@ -414,8 +384,8 @@ export type FormatterSet = {
   money: (cents: Cents, options?: MoneyFormatOptions) => string;
   qty: (value: number | Qty, options?: QuantityFormatOptions) => string;
   percent: (value: number, options?: PercentFormatOptions) => string;
-  date: (value: DateLike, clock?: StampClock) => string;
-  dateTime: (value: DateLike, clock?: StampClock) => string;
+  date: (value: DateLike) => string;
+  dateTime: (value: DateLike) => string;
   bytes: (bytes: number) => string;
 };
 
@@ -425,8 +395,8 @@ export function formattersFor(locale: Locale): FormatterSet {
     money: (cents, options) => formatMoney(cents, locale, options),
     qty: (value, options) => formatQuantity(value, locale, options),
     percent: (value, options) => formatPercent(value, locale, options),
-    date: (value, clock) => formatDate(value, clock),
-    dateTime: (value, clock) => formatDateTime(value, clock),
+    date: (value) => formatDate(value),
+    dateTime: (value) => formatDateTime(value),
     bytes: (bytes) => formatBytes(bytes, locale),
   };
 }

@@ -6,7 +6,14 @@ import { DocsError } from '../bridge/errors';
 import type { ServiceContext } from '../db/database';
 import { statementsFor } from '../db/statements';
 import { escapeLike, fold } from '../text';
-import { type DocumentLineRow, type DocumentRow, type DocumentType, isDocumentType, takesPayments } from './documents';
+import {
+  type DocumentLineRow,
+  type DocumentRow,
+  type DocumentType,
+  isDocumentType,
+  paymentStatus,
+  takesPayments,
+} from './documents';
 
 export type PayState = 'none' | 'paid' | 'partial' | 'unpaid';
 
@@ -122,8 +129,7 @@ export function duplicateTargets(type: string): DocumentType[] {
 
 export function payState(type: string, status: string, total: Cents, paid: Cents): PayState {
   if (status !== 'final' || !takesPayments(type) || total <= 0) return 'none';
-  if (paid >= total) return 'paid';
-  return paid > 0 ? 'partial' : 'unpaid';
+  return paymentStatus(paid, total);
 }
 
 /** The printed title of each type; only the ticket's is in mixed case. */

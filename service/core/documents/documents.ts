@@ -67,6 +67,14 @@ export function takesPayments(type: string): boolean {
   return SALE_TYPES.has(type) || PURCHASE_TYPES.has(type);
 }
 
+export type PaymentStatus = 'unpaid' | 'partial' | 'paid';
+
+/** What is paid against what is due decides a document's payment status; nothing due is paid. */
+export function paymentStatus(paidCents: number, dueCents: number): PaymentStatus {
+  if (paidCents >= dueCents) return 'paid';
+  return paidCents > 0 ? 'partial' : 'unpaid';
+}
+
 export function documentPrefix(type: DocumentType): string {
   return PREFIX[type];
 }
