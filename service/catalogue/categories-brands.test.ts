@@ -154,12 +154,16 @@ describe('saveCategory', () => {
 
   it('refuses an unknown parent and an unknown id', () => {
     const id = saveCategory(ctx, { name: 'Audio' });
-    expectRefused(() => saveCategory(ctx, { name: 'Casques', parentId: 999 }), 'invalid', 'Unknown parent category.');
-    expectRefused(() => saveCategory(ctx, { id: 999, name: 'Casques' }), 'not_found', 'Category not found.');
+    expectRefused(
+      () => saveCategory(ctx, { name: 'Casques', parentId: 999 }),
+      'not_found',
+      'La catégorie parente choisie n’existe pas.',
+    );
+    expectRefused(() => saveCategory(ctx, { id: 999, name: 'Casques' }), 'not_found', 'Catégorie introuvable.');
     expectRefused(
       () => saveCategory(ctx, { id: 999, name: 'Casques', parentId: id }),
       'not_found',
-      'Category not found.',
+      'Catégorie introuvable.',
     );
   });
 
@@ -229,7 +233,7 @@ describe('saveBrand', () => {
   it('refuses a blank name and an unknown id', () => {
     expectRefused(() => saveBrand(ctx, { name: ' \t ' }), 'invalid', 'Name is required.');
     expectRefused(() => saveBrand(ctx, {}), 'invalid', 'Name is required.');
-    expectRefused(() => saveBrand(ctx, { id: 42, name: 'Nokia' }), 'not_found', 'Brand not found.');
+    expectRefused(() => saveBrand(ctx, { id: 42, name: 'Nokia' }), 'not_found', 'Marque introuvable.');
   });
 });
 
@@ -299,10 +303,13 @@ describe('setHidden', () => {
     expect(ctx.db.prepare('SELECT is_hidden FROM brands WHERE id = ?').get(brand)).toEqual({ is_hidden: 1 });
   });
 
-  it.each(['category', 'brand'])('refuses an unknown %s id with "Not found."', (kind) => {
+  it.each([
+    ['category', 'Catégorie introuvable.'],
+    ['brand', 'Marque introuvable.'],
+  ])('refuses an unknown %s id in the shop’s language', (kind, message) => {
     saveCategory(ctx, { name: 'Audio' });
     saveBrand(ctx, { name: 'Anker' });
-    expectRefused(() => setHidden(ctx, kind, 999, true), 'not_found', 'Not found.');
+    expectRefused(() => setHidden(ctx, kind, 999, true), 'not_found', message);
   });
 });
 
@@ -378,10 +385,10 @@ describe('mergeInto', () => {
         'A category cannot be merged into one of its own sub-categories.',
       );
     }
-    expectRefused(() => mergeInto(ctx, 'category', 999, a, null), 'not_found', 'Not found.');
-    expectRefused(() => mergeInto(ctx, 'category', a, 999, null), 'not_found', 'Not found.');
+    expectRefused(() => mergeInto(ctx, 'category', 999, a, null), 'not_found', 'Catégorie introuvable.');
+    expectRefused(() => mergeInto(ctx, 'category', a, 999, null), 'not_found', 'Catégorie introuvable.');
     // The kind picks the table: category 3 exists, brand 3 does not.
-    expectRefused(() => mergeInto(ctx, 'brand', brand, grand, null), 'not_found', 'Not found.');
+    expectRefused(() => mergeInto(ctx, 'brand', brand, grand, null), 'not_found', 'Marque introuvable.');
   });
 });
 

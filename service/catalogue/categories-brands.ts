@@ -2,7 +2,7 @@
 // hiding, deleting and merging. The database enforces none of the category rules, so every writer
 // that a person drives goes through these functions; seeding, profiles and imports write by their
 // own roads and do not check names.
-import { audit, fold, type ServiceContext, statementsFor } from '../core';
+import { audit, fold, type ServiceContext, shopText, statementsFor } from '../core';
 import { TaxonomyError } from './taxonomy-errors';
 
 export interface CategoryRow {
@@ -98,7 +98,7 @@ export function saveCategory(ctx: ServiceContext, input: CategoryInput): number 
   return ctx.db.transaction(() => {
     const rows = s.allCategories.all();
     if (parentId !== null && !rows.some((row) => row.id === parentId)) {
-      throw new TaxonomyError('invalid', 'Unknown parent category.');
+      throw new TaxonomyError('not_found', shopText(ctx, 'stref.parentCategory'));
     }
     if (id !== undefined && parentId !== null && descendantIds(rows, id).has(parentId)) {
       throw new TaxonomyError('invalid', 'A category cannot be moved under itself.');
@@ -109,7 +109,7 @@ export function saveCategory(ctx: ServiceContext, input: CategoryInput): number 
       throw new TaxonomyError('duplicate', 'This name already exists here.');
     }
     if (id !== undefined) {
-      if (!rows.some((row) => row.id === id)) throw new TaxonomyError('not_found', 'Category not found.');
+      if (!rows.some((row) => row.id === id)) throw new TaxonomyError('not_found', shopText(ctx, 'stref.category'));
       s.updateCategory.run(name, nameAr, parentId, id);
       return id;
     }
@@ -130,7 +130,7 @@ export function saveBrand(ctx: ServiceContext, input: BrandInput): number {
       throw new TaxonomyError('duplicate', 'This name already exists.');
     }
     if (id !== undefined) {
-      if (!rows.some((row) => row.id === id)) throw new TaxonomyError('not_found', 'Brand not found.');
+      if (!rows.some((row) => row.id === id)) throw new TaxonomyError('not_found', shopText(ctx, 'stref.brand'));
       s.updateBrand.run(name, id);
       return id;
     }
@@ -173,7 +173,9 @@ export function deleteBrand(ctx: ServiceContext, id: number): void {
 export function setHidden(ctx: ServiceContext, kind: string, id: number, hidden: boolean): void {
   const s = prepared(ctx);
   const update = kind === 'category' ? s.hideCategory : s.hideBrand;
-  if (update.run(hidden ? 1 : 0, id).changes === 0) throw new TaxonomyError('not_found', 'Not found.');
+  if (update.run(hidden ? 1 : 0, id).changes === 0) {
+    throw new TaxonomyError('not_found', shopText(ctx, kind === 'category' ? 'stref.category' : 'stref.brand'));
+  }
 }
 
 /**
@@ -194,7 +196,9 @@ export function mergeInto(
   const s = prepared(ctx);
   return ctx.db.transaction(() => {
     const exists = isCategory ? s.categoryExists : s.brandExists;
-    if (!exists.get(fromId) || !exists.get(intoId)) throw new TaxonomyError('not_found', 'Not found.');
+    if (!exists.get(fromId) || !exists.get(intoId)) {
+      throw new TaxonomyError('not_found', shopText(ctx, isCategory ? 'stref.category' : 'stref.brand'));
+    }
     let moved: number;
     if (isCategory) {
       if (descendantIds(s.allCategories.all(), fromId).has(intoId)) {

@@ -131,8 +131,8 @@ describe('saveDevice', () => {
     [{ kind: 'brand', name: 'Fairphone' }, 'invalid', 'Choose where to add it first.'],
     [{ kind: 'fault', name: 'Grille', typeId: null }, 'invalid', 'Choose where to add it first.'],
     [{ kind: 'model', name: 'FP5', typeId: 1 }, 'invalid', 'Choose where to add it first.'],
-    [{ kind: 'model', id: 999999, name: 'FP5' }, 'not_found', 'Not found.'],
-    [{ kind: 'type', id: 999999, name: 'Vélo' }, 'not_found', 'Not found.'],
+    [{ kind: 'model', id: 999999, name: 'FP5' }, 'not_found', 'Cette entrée de la liste des appareils n’existe pas.'],
+    [{ kind: 'type', id: 999999, name: 'Vélo' }, 'not_found', 'Cette entrée de la liste des appareils n’existe pas.'],
     // A parent that names no row is the caller's mistake, not a broken reference.
     [{ kind: 'brand', name: 'Fairphone', typeId: 999999 }, 'not_found', 'L’entrée sous laquelle ajouter n’existe pas.'],
     [{ kind: 'fault', name: 'Grille', typeId: 999999 }, 'not_found', 'L’entrée sous laquelle ajouter n’existe pas.'],
@@ -184,10 +184,13 @@ describe('deleteDevice and setDeviceHidden', () => {
   });
 
   it('refuse an id that names no row', () => {
-    expect(refusal(() => deleteDevice(ctx, 'model', 999999))).toEqual({ code: 'not_found', message: 'Not found.' });
+    expect(refusal(() => deleteDevice(ctx, 'model', 999999))).toEqual({
+      code: 'not_found',
+      message: 'Cette entrée de la liste des appareils n’existe pas.',
+    });
     expect(refusal(() => setDeviceHidden(ctx, 'type', 999999, true))).toEqual({
       code: 'not_found',
-      message: 'Not found.',
+      message: 'Cette entrée de la liste des appareils n’existe pas.',
     });
   });
 });

@@ -9,9 +9,8 @@ import type {
   DeviceTaxonomy,
   DeviceTypeEntry,
 } from '../../shared/operations/catalogue';
-import { fold, type ServiceContext, statementsFor } from '../core';
+import { fold, type ServiceContext, shopText, statementsFor } from '../core';
 import { cleanTaxonomyName } from './categories-brands';
-import { refusalText } from './stock-refusals';
 import { TaxonomyError } from './taxonomy-errors';
 
 export type { DeviceKind } from '../../shared/operations/catalogue';
@@ -242,7 +241,7 @@ export function saveDevice(ctx: ServiceContext, input: DeviceSaveInput): number 
   return ctx.db.transaction(() => {
     const id = input.id;
     if (id !== undefined) {
-      if (!perTable(ctx, table).flags.get(id)) throw new TaxonomyError('not_found', 'Not found.');
+      if (!perTable(ctx, table).flags.get(id)) throw new TaxonomyError('not_found', shopText(ctx, 'stref.deviceEntry'));
       if (table !== 'device_types' && parent !== null) {
         const own = perChild(ctx, table, parent).parentOf.get(id);
         if (own && sameName(ctx, table, parent, own.parent, name, id)) {
@@ -264,7 +263,7 @@ export function saveDevice(ctx: ServiceContext, input: DeviceSaveInput): number 
       throw new TaxonomyError('invalid', 'Choose where to add it first.');
     }
     if (!perTable(ctx, kind === 'model' ? 'device_brands' : 'device_types').flags.get(parentId)) {
-      throw new TaxonomyError('not_found', refusalText(ctx, 'stref.deviceParent'));
+      throw new TaxonomyError('not_found', shopText(ctx, 'stref.deviceParent'));
     }
     if (sameName(ctx, table, parent, parentId, name, null)) {
       throw new TaxonomyError('duplicate', 'This name already exists.');
@@ -283,7 +282,7 @@ export function saveDevice(ctx: ServiceContext, input: DeviceSaveInput): number 
 export function setDeviceHidden(ctx: ServiceContext, kind: string, id: number, hidden: boolean): void {
   const { table } = tableOf(kind);
   if (perTable(ctx, table).hide.run(hidden ? 1 : 0, id).changes === 0) {
-    throw new TaxonomyError('not_found', 'Not found.');
+    throw new TaxonomyError('not_found', shopText(ctx, 'stref.deviceEntry'));
   }
 }
 
@@ -297,7 +296,7 @@ export function deleteDevice(ctx: ServiceContext, kind: string, id: number): 'hi
   const statements = perTable(ctx, table);
   return ctx.db.transaction(() => {
     const row = statements.flags.get(id);
-    if (!row) throw new TaxonomyError('not_found', 'Not found.');
+    if (!row) throw new TaxonomyError('not_found', shopText(ctx, 'stref.deviceEntry'));
     if (row.is_builtin === 1) {
       setDeviceHidden(ctx, kind, id, true);
       return 'hidden' as const;

@@ -12,7 +12,7 @@ import type {
   ProductLabelData,
   WarehouseLookup,
 } from '../../shared/operations/catalogue';
-import { type ServiceContext, statementsFor } from '../core';
+import { type ServiceContext, shopText, statementsFor } from '../core';
 import { deleteBrand, deleteCategory, saveBrand, saveCategory } from './categories-brands';
 import { isUnique, StockOpError } from './stock-errors';
 
@@ -134,7 +134,7 @@ function saveWarehouse(ctx: ServiceContext, id: number | undefined, name: string
   const s = statements(ctx);
   if (id === undefined) return Number(s.insertWarehouse.run(name, code).lastInsertRowid);
   if (s.updateWarehouse.run(name, code, id).changes === 0) {
-    throw new StockOpError('not_found', 'Warehouse not found.', String(id));
+    throw new StockOpError('not_found', shopText(ctx, 'stref.warehouse'), String(id));
   }
   return id;
 }

@@ -6,7 +6,6 @@
 // A file refused as a whole is refused before anything is written. A trial run works on a private
 // copy of the database in memory that is thrown away afterwards.
 import { stringify } from 'csv-stringify/sync';
-import { isLocale, type TextParams, translate } from '../../shared/i18n';
 import { amountToCents, normaliseNumber, toQty } from '../../shared/numbers';
 import type { CsvDelimiter, CsvImportReport, ProductInput, ProductType } from '../../shared/operations/catalogue';
 import {
@@ -15,6 +14,7 @@ import {
   getSetting,
   openMemoryCopy,
   type ServiceContext,
+  shopText,
   sqlDateTime,
   statementsFor,
   transact,
@@ -406,18 +406,12 @@ export async function parseCsvInSlices(raw: string): Promise<ParsedCsv> {
 /** The longest file text the import reads. */
 export const MAX_IMPORT_CHARS = 20_000_000;
 
-/** A text of the product file in the shop's language: these messages may be read on any workstation. */
-function csvText(ctx: ServiceContext, key: string, params?: TextParams): string {
-  const locale = getSetting(ctx, 'locale.default');
-  return translate(isLocale(locale) ? locale : 'fr', key, params);
-}
-
 /** A file text longer than the import reads is refused whole, with the limit in the message. */
 export function checkImportLength(ctx: ServiceContext, text: string): void {
   if (text.length <= MAX_IMPORT_CHARS) return;
   const locale = getSetting(ctx, 'locale.default');
   const limit = MAX_IMPORT_CHARS.toLocaleString(locale === 'en' ? 'en-US' : 'fr-FR').replace(/\s/g, ' ');
-  throw new StockOpError('invalid', csvText(ctx, 'st.csv.err.tooLong', { limit }));
+  throw new StockOpError('invalid', shopText(ctx, 'st.csv.err.tooLong', { limit }));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -445,7 +439,7 @@ export function ensureBrand(ctx: ServiceContext, name: string): number {
 /** The product a SKU names, under the one rule of every lookup by SKU; several case variants refuse the row. */
 export function productBySku(ctx: ServiceContext, sku: string): number | null {
   const match = matchSku(ctx, sku);
-  if (match.kind === 'ambiguous') throw rowError(csvText(ctx, 'st.csv.err.skuAmbiguous', { sku }));
+  if (match.kind === 'ambiguous') throw rowError(shopText(ctx, 'st.csv.err.skuAmbiguous', { sku }));
   return match.kind === 'one' ? match.id : null;
 }
 
@@ -575,7 +569,7 @@ interface ImportPlan {
 function planImport(ctx: ServiceContext, parsed: ParsedCsv, apply: boolean): ImportPlan {
   const { delimiter, rows, lines, unclosedQuoteLine } = parsed;
   if (unclosedQuoteLine !== null) {
-    throw new StockOpError('invalid', csvText(ctx, 'st.csv.err.unclosedQuote', { n: unclosedQuoteLine }));
+    throw new StockOpError('invalid', shopText(ctx, 'st.csv.err.unclosedQuote', { n: unclosedQuoteLine }));
   }
   const report: CsvImportReport = {
     applied: apply,

@@ -10,10 +10,9 @@ import type {
   ProductType,
   WarehouseQty,
 } from '../../shared/operations/catalogue';
-import { audit, type ServiceContext, sqlDateTime, statementsFor } from '../core';
+import { audit, type ServiceContext, shopText, sqlDateTime, statementsFor } from '../core';
 import { isUnique, StockOpError } from './stock-errors';
 import { milli, milliToQty, recordMovement, stockLevel } from './stock-ledger';
-import { refusalText } from './stock-refusals';
 
 export type { CatalogueProduct, NewProductInput, ProductDetail, ProductInput, ProductType, WarehouseQty };
 
@@ -322,11 +321,11 @@ export function saveProduct(ctx: ServiceContext, raw: ProductInput, userId: numb
 
   const categoryId = input.categoryId ?? null;
   if (categoryId !== null && !st.categoryExists.get(categoryId)) {
-    throw new StockOpError('not_found', refusalText(ctx, 'stref.category'), String(categoryId));
+    throw new StockOpError('not_found', shopText(ctx, 'stref.category'), String(categoryId));
   }
   const brandId = input.brandId ?? null;
   if (brandId !== null && !st.brandExists.get(brandId)) {
-    throw new StockOpError('not_found', refusalText(ctx, 'stref.brand'), String(brandId));
+    throw new StockOpError('not_found', shopText(ctx, 'stref.brand'), String(brandId));
   }
 
   const sku = trimmedOrNull(input.sku);

@@ -242,10 +242,10 @@ describe('receiveGoods', () => {
     const line = (over: object = {}) => ({ productId: cable, qty: '1', unitCostCents: 500, ...over });
     const cases: Array<[Partial<GoodsReceiptInput>, string, string]> = [
       [{ lines: [] }, 'invalid', 'Add at least one line.'],
-      [{ warehouseId: 99 }, 'not_found', 'Warehouse not found.'],
-      [{ warehouseId: closed }, 'not_found', 'Warehouse not found.'],
-      [{ supplierId: customer }, 'not_found', 'Supplier not found.'],
-      [{ supplierId: 999 }, 'not_found', 'Supplier not found.'],
+      [{ warehouseId: 99 }, 'not_found', 'Dépôt introuvable.'],
+      [{ warehouseId: closed }, 'not_found', 'Dépôt introuvable.'],
+      [{ supplierId: customer }, 'not_found', 'Fournisseur introuvable.'],
+      [{ supplierId: 999 }, 'not_found', 'Fournisseur introuvable.'],
       [{ lines: [line(), line({ productId: 999 })] }, 'not_found', 'Product not found.'],
       [{ lines: [line({ productId: repair })] }, 'invalid', 'Réparation écran does not hold stock.'],
       [{ lines: [line({ qty: 'deux' })] }, 'invalid', 'Invalid quantity: deux'],

@@ -16,13 +16,13 @@ import {
   finalizeDocument,
   paymentStatus,
   type ServiceContext,
+  shopText,
   sqlDateTime,
   statementsFor,
 } from '../core';
 import { insertSerial } from './serials';
 import { StockOpError } from './stock-errors';
 import { milli, qty, recordMovement } from './stock-ledger';
-import { refusalText } from './stock-refusals';
 
 export type {
   GoodsReceiptInput,
@@ -38,7 +38,7 @@ const FIRST_WAREHOUSE = 1;
 /** Refuses a method that no payment may carry, before anything is written. */
 export function requirePaymentMethod(ctx: ServiceContext, method: unknown): asserts method is PaymentMethod {
   if (!(PAYMENT_METHODS as readonly unknown[]).includes(method)) {
-    throw new StockOpError('invalid', refusalText(ctx, 'stref.payMethod'), String(method));
+    throw new StockOpError('invalid', shopText(ctx, 'stref.payMethod'), String(method));
   }
 }
 const LIST_LIMIT = 100;
@@ -150,10 +150,10 @@ export function receiveGoods(ctx: ServiceContext, input: GoodsReceiptInput, user
       throw new StockOpError('invalid', 'Add at least one line.');
     }
     const warehouseId = input.warehouseId ?? FIRST_WAREHOUSE;
-    if (!st.warehouse.get(warehouseId)) throw new StockOpError('not_found', 'Warehouse not found.');
+    if (!st.warehouse.get(warehouseId)) throw new StockOpError('not_found', shopText(ctx, 'stref.warehouse'));
     const supplierId = input.supplierId ?? null;
     if (supplierId !== null && !st.supplier.get(supplierId)) {
-      throw new StockOpError('not_found', 'Supplier not found.');
+      throw new StockOpError('not_found', shopText(ctx, 'stref.supplier'));
     }
     const lines = input.lines.map((line) => prepareLine(ctx, line));
     const payMethod = input.payMethod ?? 'cash';

@@ -1,9 +1,8 @@
 // How a typed or scanned SKU names a product, the one rule of every lookup by SKU: the product
 // whose SKU is the text exactly; else the one product whose SKU is the text in another letter case
 // (ASCII letters, as staff retype a label); two such products and no exact one name none of them.
-import { type ServiceContext, statementsFor } from '../core';
+import { type ServiceContext, shopText, statementsFor } from '../core';
 import { StockOpError } from './stock-errors';
-import { refusalText } from './stock-refusals';
 
 /** What a SKU text names: one product, none, or several that differ only by letter case. */
 export type SkuMatch = { kind: 'one'; id: number } | { kind: 'none' } | { kind: 'ambiguous' };
@@ -30,7 +29,7 @@ export function matchSku(ctx: ServiceContext, sku: string): SkuMatch {
 export function productIdBySku(ctx: ServiceContext, sku: string): number | null {
   const match = matchSku(ctx, sku);
   if (match.kind === 'ambiguous') {
-    throw new StockOpError('invalid', refusalText(ctx, 'stref.skuAmbiguous', { sku }), sku);
+    throw new StockOpError('invalid', shopText(ctx, 'stref.skuAmbiguous', { sku }), sku);
   }
   return match.kind === 'one' ? match.id : null;
 }

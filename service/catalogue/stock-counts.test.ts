@@ -99,9 +99,9 @@ describe('opening a count', () => {
     const ctx = newTestContext();
     const closed = addWarehouse(ctx, 'Fermé', false);
     const cases: [Parameters<typeof openCount>[1], string, string][] = [
-      [{ warehouseId: closed }, 'not_found', 'Warehouse not found.'],
-      [{ warehouseId: 99 }, 'not_found', 'Warehouse not found.'],
-      [{ warehouseId: 1, categoryId: 99 }, 'not_found', 'Category not found.'],
+      [{ warehouseId: closed }, 'not_found', 'Dépôt introuvable.'],
+      [{ warehouseId: 99 }, 'not_found', 'Dépôt introuvable.'],
+      [{ warehouseId: 1, categoryId: 99 }, 'not_found', 'Catégorie introuvable.'],
     ];
     for (const [input, code, message] of cases) {
       expect(refusal(() => openCount(ctx, input, USER))).toMatchObject({ code, message });

@@ -10,13 +10,12 @@ import type {
   CountStatus,
   CountSummary,
 } from '../../shared/operations/catalogue';
-import { audit, type ServiceContext, sqlDateTime, statementsFor } from '../core';
+import { audit, type ServiceContext, shopText, sqlDateTime, statementsFor } from '../core';
 import { allCategories, descendantIds } from './categories-brands';
 import { productIdBySku } from './sku-match';
 import { StockOpError } from './stock-errors';
 import { type Milli, milli, milliToQty, money, recordMovement, stockLevel } from './stock-ledger';
 import { requireWarehouse } from './stock-levels';
-import { refusalText } from './stock-refusals';
 
 const LIST_LIMIT = 100;
 const ONE_UNIT = 1000;
@@ -164,7 +163,7 @@ export function openCount(ctx: ServiceContext, input: CountOpenInput, userId: nu
   const categoryId = input.categoryId ?? null;
   const categories = allCategories(ctx);
   if (categoryId !== null && !categories.some((row) => row.id === categoryId)) {
-    throw new StockOpError('not_found', 'Category not found.', String(categoryId));
+    throw new StockOpError('not_found', shopText(ctx, 'stref.category'), String(categoryId));
   }
   const note = typeof input.note === 'string' ? input.note.trim() : '';
   return ctx.db.transaction(() => {
@@ -179,7 +178,7 @@ export function openCount(ctx: ServiceContext, input: CountOpenInput, userId: nu
       if (scope !== null && (product.category_id === null || !scope.has(product.category_id))) continue;
       const other = counting.get(product.id);
       if (other !== undefined) {
-        throw new StockOpError('invalid', refusalText(ctx, 'stref.countOpen', { count: other }), String(other));
+        throw new StockOpError('invalid', shopText(ctx, 'stref.countOpen', { count: other }), String(other));
       }
       productIds.push(product.id);
     }
@@ -238,7 +237,7 @@ export function scanCount(ctx: ServiceContext, countId: number, code: string, qt
       }
       const other = st.openElsewhere.get(found.id, count.warehouse_id, countId);
       if (other !== undefined) {
-        throw new StockOpError('invalid', refusalText(ctx, 'stref.countHasProduct', { count: other }), String(other));
+        throw new StockOpError('invalid', shopText(ctx, 'stref.countHasProduct', { count: other }), String(other));
       }
       const expected = stockLevel(ctx, found.id, count.warehouse_id);
       const lineId = Number(st.insertLine.run(countId, found.id, expected).lastInsertRowid);

@@ -169,14 +169,14 @@ describe('the catalogue lookups through the bridge', () => {
       [
         'catalogue.lookup.save',
         { kind: 'category', name: 'Neuf', parentId: 9999 },
-        'invalid',
-        'Unknown parent category.',
+        'not_found',
+        'La catégorie parente choisie n’existe pas.',
       ],
       [
         'catalogue.lookup.save',
         { kind: 'category', name: 'Neuf', parentId: 'x' },
-        'invalid',
-        'Unknown parent category.',
+        'not_found',
+        'La catégorie parente choisie n’existe pas.',
       ],
       [
         'catalogue.lookup.save',
@@ -184,9 +184,9 @@ describe('the catalogue lookups through the bridge', () => {
         'invalid',
         'A category cannot be moved under itself.',
       ],
-      ['catalogue.lookup.save', { kind: 'category', id: 9999, name: 'Neuf' }, 'not_found', 'Category not found.'],
-      ['catalogue.lookup.save', { kind: 'category', id: 'abc', name: 'Neuf' }, 'not_found', 'Category not found.'],
-      ['catalogue.lookup.save', { kind: 'brand', id: 9999, name: 'Xiaomi' }, 'not_found', 'Brand not found.'],
+      ['catalogue.lookup.save', { kind: 'category', id: 9999, name: 'Neuf' }, 'not_found', 'Catégorie introuvable.'],
+      ['catalogue.lookup.save', { kind: 'category', id: 'abc', name: 'Neuf' }, 'not_found', 'Catégorie introuvable.'],
+      ['catalogue.lookup.save', { kind: 'brand', id: 9999, name: 'Xiaomi' }, 'not_found', 'Marque introuvable.'],
       ['catalogue.lookup.save', null, 'invalid', 'Name is required.'],
       ['catalogue.lookup.save', { kind: 'warehouse', name: '  ' }, 'invalid', 'Name is required.'],
       [
@@ -195,7 +195,7 @@ describe('the catalogue lookups through the bridge', () => {
         'invalid',
         'This name or code already exists.',
       ],
-      ['catalogue.lookup.save', { kind: 'warehouse', id: 9999, name: 'Dépôt' }, 'not_found', 'Warehouse not found.'],
+      ['catalogue.lookup.save', { kind: 'warehouse', id: 9999, name: 'Dépôt' }, 'not_found', 'Dépôt introuvable.'],
       [
         'catalogue.lookup.delete',
         { kind: 'warehouse', id: 1 },

@@ -300,8 +300,8 @@ describe('adjusting stock', () => {
       [{ productId: cable, qty: '-0', reason: 'correction' }, 'invalid', 'Quantity must not be zero.'],
       [{ productId: 9999, qty: '1', reason: 'correction' }, 'not_found', 'Product not found.'],
       [{ productId: repair, qty: '1', reason: 'correction' }, 'invalid', 'Réparation does not hold stock.'],
-      [{ productId: cable, warehouseId: closed, qty: '1', reason: 'found' }, 'not_found', 'Warehouse not found.'],
-      [{ productId: cable, warehouseId: 99, qty: '1', reason: 'found' }, 'not_found', 'Warehouse not found.'],
+      [{ productId: cable, warehouseId: closed, qty: '1', reason: 'found' }, 'not_found', 'Dépôt introuvable.'],
+      [{ productId: cable, warehouseId: 99, qty: '1', reason: 'found' }, 'not_found', 'Dépôt introuvable.'],
       [
         { productId: cable, qty: '1', reason: 'other', note: '  ' },
         'invalid',

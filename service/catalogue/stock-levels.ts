@@ -8,7 +8,7 @@ import type {
   StockMovementRow,
   StockValuation,
 } from '../../shared/operations/catalogue';
-import { audit, getSetting, type ServiceContext, statementsFor } from '../core';
+import { audit, getSetting, type ServiceContext, shopText, statementsFor } from '../core';
 import { insertSerial } from './serials';
 import { StockOpError } from './stock-errors';
 import { type Milli, milli, milliToQty, money, qty, recordMovement, stockLevel } from './stock-ledger';
@@ -213,7 +213,7 @@ export function requireStockProduct(ctx: ServiceContext, productId: number): Sto
 /** A warehouse that stock may move in or out of: it exists and is active. */
 export function requireWarehouse(ctx: ServiceContext, warehouseId: number): void {
   if (!statements(ctx).activeWarehouse.get(warehouseId)) {
-    throw new StockOpError('not_found', 'Warehouse not found.', String(warehouseId));
+    throw new StockOpError('not_found', shopText(ctx, 'stref.warehouse'), String(warehouseId));
   }
 }
 

@@ -135,7 +135,7 @@ describe('the stock operations through the bridge', () => {
     const refusals: [unknown, string, string][] = [
       [{ productId: cable, qty: 'deux', reason: 'loss' }, 'invalid', 'Invalid quantity: deux'],
       [{ productId: 'x', qty: '1', reason: 'found' }, 'not_found', 'Product not found.'],
-      [{ productId: cable, warehouseId: 'x', qty: '1', reason: 'found' }, 'not_found', 'Warehouse not found.'],
+      [{ productId: cable, warehouseId: 'x', qty: '1', reason: 'found' }, 'not_found', 'Dépôt introuvable.'],
       [{ productId: cable, qty: '1', reason: 'other' }, 'invalid', 'A note is required for reason "other".'],
       [
         { productId: cable, warehouseId: depot, qty: '-1', reason: 'loss' },

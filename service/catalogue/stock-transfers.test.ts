@@ -121,8 +121,8 @@ describe('transferring stock', () => {
     const refusals: [Parameters<typeof transferStock>[1], string, string][] = [
       [{ fromWarehouseId: 1, toWarehouseId: 1, lines: [] }, 'same_warehouse', 'Source and destination must differ.'],
       [{ fromWarehouseId: 1, toWarehouseId: depot, lines: [] }, 'invalid', 'Add at least one line.'],
-      [{ fromWarehouseId: 1, toWarehouseId: closed, lines: [line(cable, '1')] }, 'not_found', 'Warehouse not found.'],
-      [{ fromWarehouseId: 77, toWarehouseId: 1, lines: [line(cable, '1')] }, 'not_found', 'Warehouse not found.'],
+      [{ fromWarehouseId: 1, toWarehouseId: closed, lines: [line(cable, '1')] }, 'not_found', 'Dépôt introuvable.'],
+      [{ fromWarehouseId: 77, toWarehouseId: 1, lines: [line(cable, '1')] }, 'not_found', 'Dépôt introuvable.'],
       [{ fromWarehouseId: 1, toWarehouseId: depot, lines: [line(999, '1')] }, 'not_found', 'Product not found.'],
       [
         { fromWarehouseId: 1, toWarehouseId: depot, lines: [line(repair, '1')] },

@@ -121,8 +121,8 @@ describe('saveSupplier', () => {
       [{ name: '   ' }, 'invalid', 'Name is required.'],
       [{}, 'invalid', 'Name is required.'],
       [{ id: both, name: '' }, 'invalid', 'Name is required.'],
-      [{ id: customer, name: 'Samir' }, 'not_found', 'Supplier not found.'],
-      [{ id: 999, name: 'Nobody' }, 'not_found', 'Supplier not found.'],
+      [{ id: customer, name: 'Samir' }, 'not_found', 'Fournisseur introuvable.'],
+      [{ id: 999, name: 'Nobody' }, 'not_found', 'Fournisseur introuvable.'],
     ];
     for (const [input, code, message] of cases) {
       expect(refusal(() => saveSupplier(ctx, input, null))).toEqual({ code, message });
@@ -257,7 +257,10 @@ describe('what is owed to suppliers', () => {
       },
     ]);
     for (const id of [party('Amina', 'customer'), 999]) {
-      expect(refusal(() => supplierStatement(ctx, id))).toEqual({ code: 'not_found', message: 'Supplier not found.' });
+      expect(refusal(() => supplierStatement(ctx, id))).toEqual({
+        code: 'not_found',
+        message: 'Fournisseur introuvable.',
+      });
     }
   });
 });

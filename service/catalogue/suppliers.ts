@@ -10,10 +10,9 @@ import type {
   SupplierView,
 } from '../../shared/operations/catalogue';
 import { PARTY_TEXT_FIELDS, PARTY_TEXT_LIMITS, type PartyTextField, type PartyTexts } from '../../shared/party';
-import { audit, boundedText, type ServiceContext, sqlDateTime, statementsFor } from '../core';
+import { audit, boundedText, type ServiceContext, shopText, sqlDateTime, statementsFor } from '../core';
 import { insertPayment, requirePaymentMethod } from './receipts';
 import { StockOpError } from './stock-errors';
-import { refusalText } from './stock-refusals';
 
 export type {
   SupplierInput,
@@ -116,7 +115,7 @@ export function saveSupplier(ctx: ServiceContext, input: SupplierInput, userId: 
   return ctx.db.transaction(() => {
     const stored = input.id === undefined || input.id === null ? undefined : st.party.get(input.id);
     if (input.id !== undefined && input.id !== null && (!stored || stored.kind === 'customer')) {
-      throw new StockOpError('not_found', 'Supplier not found.', String(input.id));
+      throw new StockOpError('not_found', shopText(ctx, 'stref.supplier'), String(input.id));
     }
     // The same limits as a customer's texts: suppliers and customers are parties of one table.
     const name =
@@ -151,7 +150,7 @@ export function listSuppliers(ctx: ServiceContext, includeInactive = false): Sup
 export function supplierStatement(ctx: ServiceContext, id: number): SupplierStatementData {
   const st = statements(ctx);
   const row = st.view.get(id);
-  if (!row) throw new StockOpError('not_found', 'Supplier not found.', String(id));
+  if (!row) throw new StockOpError('not_found', shopText(ctx, 'stref.supplier'), String(id));
   return {
     supplier: toView(row),
     documents: st.documents.all(id, STATEMENT_MAX),
@@ -171,7 +170,7 @@ export function paySupplier(ctx: ServiceContext, input: SupplierPaymentInput, us
   return ctx.db.transaction(() => {
     const supplier = Number.isSafeInteger(input.supplierId) ? st.party.get(input.supplierId) : undefined;
     if (!supplier || supplier.kind === 'customer') {
-      throw new StockOpError('not_found', refusalText(ctx, 'stref.supplier'), String(input.supplierId));
+      throw new StockOpError('not_found', shopText(ctx, 'stref.supplier'), String(input.supplierId));
     }
     const open = st.open.all(input.supplierId);
     const owed = open.reduce((sum, doc) => sum + doc.owed, 0);

@@ -59,7 +59,7 @@ describe('the taxonomy operations through the bridge', () => {
     expect(ctx.db.prepare('SELECT is_hidden FROM categories WHERE id = ?').pluck().get(gaming)).toBe(1);
     expect(await bridge.handle('taxonomy.hide', [{ kind: 'category', id: 'abc', hidden: true }])).toEqual({
       ok: false,
-      error: { code: 'not_found', message: 'Not found.' },
+      error: { code: 'not_found', message: 'Catégorie introuvable.' },
     });
     expect(await bridge.handle('taxonomy.merge', [{ kind: 'category', fromId: gaming, intoId: consoles }])).toEqual({
       ok: false,
@@ -116,7 +116,7 @@ describe('the taxonomy operations through the bridge', () => {
     });
     expect(await bridge.handle('device.delete', [{ kind: 'brand', id: fairphone }])).toEqual({
       ok: false,
-      error: { code: 'not_found', message: 'Not found.' },
+      error: { code: 'not_found', message: 'Cette entrée de la liste des appareils n’existe pas.' },
     });
   });
 

@@ -147,6 +147,14 @@ export {
   searchWords,
   warmSearchIndex,
 } from './search/search-index';
-export { getSetting, getSettings, type JsonValue, SETTING_DEFS, setSetting, setSettings } from './settings';
+export {
+  getSetting,
+  getSettings,
+  type JsonValue,
+  SETTING_DEFS,
+  setSetting,
+  setSettings,
+  shopText,
+} from './settings';
 export { escapeLike, fold, sqlDateTime } from './text';
 export { loadOrCreateKeyFile, openBytes, type SealedFile, sealBytes } from './vault';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { newTestContext } from '../../test/support/context';
-import { getSetting, getSettings, SETTING_DEFS, setSetting, setSettings } from './settings';
+import { getSetting, getSettings, SETTING_DEFS, setSetting, setSettings, shopText } from './settings';
 
 describe('typed settings', () => {
   it('reads defaults on a new database: 49 defined keys, unknown keys as null', () => {
@@ -140,5 +140,20 @@ describe('typed settings', () => {
     expect(all['shop.name']).toBe('Épicerie du Port');
     (all['repair.advanced'] as Record<string, boolean>).estimate = false;
     expect(getSetting(ctx, 'repair.advanced')).toEqual({ estimate: true, approval: true, parts: true });
+  });
+});
+
+describe('texts in the shop’s language', () => {
+  it.each([
+    [null, 'setref.key', 'Un nom de réglage compte de 1 à 128 caractères ; rien n’a été enregistré.'],
+    ['en', 'stref.warehouse', 'Warehouse not found.'],
+    ['ar', 'stref.warehouse', 'المخزن غير موجود.'],
+    ['ar', 'st.csv.err.unclosedQuote', 'السطر 3: علامة اقتباس فُتحت هنا ولم تُغلق؛ لم يُستورد شيء.'],
+    ['fr', 'no.such.key', 'no.such.key'],
+  ])('in a shop set to %s, %s reads as its text there', (locale, key, text) => {
+    const ctx = newTestContext();
+    if (locale !== null) setSetting(ctx, 'locale.default', locale);
+    const read = shopText(ctx, key, { max: 128, n: 3 });
+    expect(read).toBe(text);
   });
 });

@@ -1,8 +1,8 @@
 // The shop's configuration: one JSON value per dotted key. Known keys have a default and a check;
 // any other key is stored and read as given.
+import { type TextParams, translate } from '../../shared/i18n';
 import { isLocale } from '../../shared/locales';
 import { DRAWER_CARD_SETTING_KEYS, PRINT_PAGE_SETTING_KEYS } from '../../shared/printing';
-import { settingsRefusalText } from '../../shared/texts/settings-refusals';
 import { SettingsError } from './bridge/errors';
 import type { ServiceContext } from './db/database';
 import { statementsFor } from './db/statements';
@@ -151,6 +151,16 @@ export function getSetting<T = JsonValue>(ctx: ServiceContext, key: string): T {
   return (row ? JSON.parse(row.value) : defaultOf(key)) as T;
 }
 
+/**
+ * The text of `key` in the shop's default language (French when it names none the texts have),
+ * placeholders filled. What the service writes for people rather than for one screen speaks it: a
+ * refusal or a file may be read on another workstation than the one that asked.
+ */
+export function shopText(ctx: ServiceContext, key: string, params?: TextParams): string {
+  const locale = getSetting(ctx, 'locale.default');
+  return translate(isLocale(locale) ? locale : 'fr', key, params);
+}
+
 export function getSettings(ctx: ServiceContext, keys?: readonly string[]): Record<string, JsonValue> {
   if (keys) {
     const stored = new Map(
@@ -209,12 +219,11 @@ export function setSettingsFromScreen(ctx: ServiceContext, values: Record<string
   for (const [key, value] of Object.entries(values)) {
     const refusal = settingRefusal(key, value === undefined ? null : value);
     if (refusal === null) continue;
-    const locale = String(getSetting(ctx, 'locale.default'));
     throw new SettingsError(
       'invalid',
       refusal === 'key'
-        ? settingsRefusalText(locale, 'setref.key', { max: MAX_SETTING_KEY_LENGTH })
-        : settingsRefusalText(locale, 'setref.value', { key }),
+        ? shopText(ctx, 'setref.key', { max: MAX_SETTING_KEY_LENGTH })
+        : shopText(ctx, 'setref.value', { key }),
     );
   }
   setSettings(ctx, values);

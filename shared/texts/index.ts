@@ -1,15 +1,18 @@
 // The parts of the base dictionaries in their merging order (a later part's text would replace an
 // earlier one's; the parts share no key): documents and reports with the printing page's own text,
-// base texts, sales, stock, labels, till additions, then what the widget kit needs of features not
-// built yet. The label texts belong to their own feature and take their place in this list as that
-// feature brings them.
+// base texts, sales, stock with the stock and settings refusals, labels, till additions, then what
+// the widget kit needs of features not built yet. The label texts belong to their own feature and
+// take their place in this list as that feature brings them.
 import type { DictionaryPart } from '../i18n';
 import { baseTexts } from './base';
+import { dictionaryPartFromRows } from './dictionary-rows';
 import { docsTexts } from './documents';
 import { kitAdditionTexts } from './kit-additions';
 import { printerSettingsTexts } from './printer-settings';
 import { salesTexts } from './sales';
+import { settingsRefusalTexts } from './settings-refusals';
 import { stockTexts } from './stock';
+import { stockRefusalTexts } from './stock-refusals';
 import { tillAdditionTexts } from './till-additions';
 import { xprinterSetupTexts } from './xprinter-setup';
 
@@ -30,6 +33,8 @@ export const BASE_DICTIONARY_PARTS: readonly DictionaryPart[] = Object.freeze([
   baseTexts,
   salesTexts,
   stockTexts,
+  dictionaryPartFromRows(stockRefusalTexts),
+  dictionaryPartFromRows(settingsRefusalTexts),
   xprinterSetupTexts,
   tillAdditionTexts,
   kitAdditionTexts,

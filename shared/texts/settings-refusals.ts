@@ -1,6 +1,7 @@
 // What the service answers when a screen asks to store a setting it refuses. The answer speaks the
-// shop's language: it may be shown on another workstation than the one that asked.
-import { type RowTable, rowTableLookups, type TextParams } from '../i18n';
+// shop's language (`shopText`): it may be shown on another workstation than the one that asked.
+// Plain data: the base dictionaries are merged from it.
+import type { RowTable } from '../i18n';
 
 // Each row holds its texts as [French, English, Arabic].
 export const settingsRefusalTexts: RowTable = Object.freeze({
@@ -15,10 +16,3 @@ export const settingsRefusalTexts: RowTable = Object.freeze({
     'اسم الإعداد من 1 إلى {max} حرفًا؛ لم يُحفظ أي شيء.',
   ],
 });
-
-const { lookup } = rowTableLookups(settingsRefusalTexts);
-
-/** The refusal text of `key` in `locale` (French for a language without a column), placeholders filled. */
-export function settingsRefusalText(locale: string, key: string, params?: TextParams): string {
-  return lookup(locale, key, params);
-}

@@ -1,7 +1,8 @@
 // What the catalogue, stock and purchase operations answer when a request names something that is
-// not there or cannot be told apart. The service writes these in the shop's language: the answer
-// may be shown on another workstation than the one that asked.
-import { type RowTable, rowTableLookups, type TextParams } from '../i18n';
+// not there or cannot be told apart. The service writes these in the shop's language (`shopText`):
+// the answer may be shown on another workstation than the one that asked. Plain data: the base
+// dictionaries are merged from it.
+import type { RowTable } from '../i18n';
 
 // Each row holds its texts as [French, English, Arabic].
 export const stockRefusalTexts: RowTable = Object.freeze({
@@ -13,6 +14,17 @@ export const stockRefusalTexts: RowTable = Object.freeze({
   'stref.supplier': ['Fournisseur introuvable.', 'Supplier not found.', 'المورّد غير موجود.'],
   'stref.category': ['Catégorie introuvable.', 'Category not found.', 'الفئة غير موجودة.'],
   'stref.brand': ['Marque introuvable.', 'Brand not found.', 'العلامة التجارية غير موجودة.'],
+  'stref.parentCategory': [
+    'La catégorie parente choisie n’existe pas.',
+    'The chosen parent category does not exist.',
+    'الفئة الأم المختارة غير موجودة.',
+  ],
+  'stref.warehouse': ['Dépôt introuvable.', 'Warehouse not found.', 'المخزن غير موجود.'],
+  'stref.deviceEntry': [
+    'Cette entrée de la liste des appareils n’existe pas.',
+    'This entry of the device lists does not exist.',
+    'هذا العنصر من قوائم الأجهزة غير موجود.',
+  ],
   'stref.deviceParent': [
     'L’entrée sous laquelle ajouter n’existe pas.',
     'The entry to add it under does not exist.',
@@ -34,10 +46,3 @@ export const stockRefusalTexts: RowTable = Object.freeze({
     'عدة منتجات تحمل المرجع {sku} بحروف كبيرة أو صغيرة مختلفة: اكتبه تمامًا كما هو على المنتج.',
   ],
 });
-
-const { lookup } = rowTableLookups(stockRefusalTexts);
-
-/** The refusal text of `key` in `locale` (French for a language without a column), placeholders filled. */
-export function stockRefusalText(locale: string, key: string, params?: TextParams): string {
-  return lookup(locale, key, params);
-}

@@ -1,12 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { type DictionaryPart, interpolate } from '../i18n';
 import { baseTexts } from './base';
+import { dictionaryPartFromRows } from './dictionary-rows';
 import { docsTexts } from './documents';
 import { BASE_DICTIONARY_PARTS } from './index';
 import { kitAdditionTexts } from './kit-additions';
 import { printerSettingsTexts } from './printer-settings';
 import { salesTexts } from './sales';
+import { settingsRefusalTexts } from './settings-refusals';
 import { stockTexts } from './stock';
+import { stockRefusalTexts } from './stock-refusals';
 import { tillAdditionTexts } from './till-additions';
 import { xprinterSetupTexts } from './xprinter-setup';
 
@@ -114,6 +117,8 @@ describe('parts of the base dictionaries', () => {
       baseTexts,
       salesTexts,
       stockTexts,
+      dictionaryPartFromRows(stockRefusalTexts),
+      dictionaryPartFromRows(settingsRefusalTexts),
       xprinterSetupTexts,
       tillAdditionTexts,
       kitAdditionTexts,
@@ -125,7 +130,7 @@ describe('parts of the base dictionaries', () => {
         seen.set(key, index);
       }
     });
-    expect(seen.size).toBe(845);
+    expect(seen.size).toBe(858);
   });
 });
 

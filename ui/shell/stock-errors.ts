@@ -29,9 +29,11 @@ function showsMessage(code: string): boolean {
 }
 
 /**
- * The words shown for a failed stock operation, in the language current at the call. A form that
- * says in its own words what the service's message would add asks for the code's text alone
- * (`withMessage` false): the service's messages are in English.
+ * The words shown for a failed stock operation, in the language current at the call. Something the
+ * request names that is not there (`not_found`) reads as its code's text alone: the service names
+ * it in the shop's language, which may not be the screen's. A form that says in its own words what
+ * the service's message would add asks for the code's text alone (`withMessage` false): the
+ * service's other messages are in English.
  */
 export function stockErrorText(error: unknown, withMessage = true): string {
   const locale = pageStore.get().locale;

@@ -36,7 +36,8 @@ export function useUsersText(): BoundText {
 
 /**
  * A failed write of a settings card in the screens' language: the base text of its code, else
- * `fallback`; never the service's own message, which is English.
+ * `fallback`. The service's own message is not shown: most operations write it in English, not
+ * in the screen's language.
  */
 export function cardErrorText(error: unknown, fallback: string): string {
   if (error instanceof RequestError) {
@@ -45,6 +46,16 @@ export function cardErrorText(error: unknown, fallback: string): string {
     if (text !== key) return text;
   }
   return fallback;
+}
+
+/**
+ * A failed `settings.set` of a settings card. Its `invalid` answer says which setting or value was
+ * refused, in the shop's language, so that message is shown; any other failure reads as
+ * `cardErrorText` says.
+ */
+export function settingsSetErrorText(error: unknown, fallback: string): string {
+  if (error instanceof RequestError && error.code === 'invalid' && error.message.trim() !== '') return error.message;
+  return cardErrorText(error, fallback);
 }
 
 /** The message a failed request (or any error) carries, else `fallback`. */

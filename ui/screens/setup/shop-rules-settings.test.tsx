@@ -99,6 +99,22 @@ describe('CancelRulesSettings', () => {
   );
 
   it.each([
+    ['fr', 'La valeur donnée au réglage « sales.cancel.alert_count » n’est pas acceptée ; rien n’a été enregistré.'],
+    ['ar', 'القيمة المعطاة للإعداد «sales.cancel.alert_count» غير مقبولة؛ لم يُحفظ أي شيء.'],
+  ] as const)(
+    'in %s shows the service’s own words for a refused value, written in the shop’s language',
+    async (locale, message) => {
+      show(<CancelRulesSettings />, { 'settings.get': {}, 'settings.set': new Refusal('invalid', message) });
+      await waitFor(() => expect(select('Alert: number of cancellations').value).toBe('3'));
+      const control = select('Alert: number of cancellations');
+      appStore.set({ locale });
+      await userEvent.selectOptions(control, '10');
+      expect(await screen.findByText(message)).toBeTruthy();
+      expect(control.value).toBe('3');
+    },
+  );
+
+  it.each([
     [[10, 15, 30], 15, [10, 15, 30]],
     [[10, 15, 30], 45, [10, 15, 30, 45]],
     [[10, 15, 30], 1, [1, 10, 15, 30]],
@@ -164,6 +180,21 @@ describe('RepairSettings', () => {
       { 'repair.warn_days': 14 },
       { 'repair.auto_print': false },
     ]);
+  });
+
+  it('shows the service’s own words for a refused value of a repair setting', async () => {
+    const message = 'La valeur donnée au réglage « repair.auto_print » n’est pas acceptée ; rien n’a été enregistré.';
+    show(<RepairSettings />, {
+      'settings.get': {
+        'repair.auto_print': null,
+        'repair.advanced': true,
+        'repair.warn_days': 3,
+        'repair.late_days': 7,
+      },
+      'settings.set': new Refusal('invalid', message),
+    });
+    await userEvent.click(await screen.findByRole('radio', { name: 'Never' }));
+    expect(await screen.findByText(message)).toBeTruthy();
   });
 
   it('shows nothing when its settings cannot be read', async () => {

@@ -10,7 +10,7 @@ import { useT } from '../../kit/use-t';
 import { appStore, showToast } from '../../shell/app-store';
 import { callOperation } from '../../shell/call-operation';
 import { useBusy } from '../../shell/use-busy';
-import { cardErrorText, useSettingsCardText } from './settings-texts';
+import { cardErrorText, settingsSetErrorText, useSettingsCardText } from './settings-texts';
 
 // ---------------------------------------------------------------------------------------------
 // Cancelling a sale
@@ -79,7 +79,7 @@ export function CancelRulesSettings() {
       setRules((was) => ({ ...was, [key]: value }));
     } catch (error) {
       // The control keeps showing the stored value.
-      showToast(cardErrorText(error, t('common.error')), 'error');
+      showToast(settingsSetErrorText(error, t('common.error')), 'error');
     } finally {
       end();
     }
@@ -241,7 +241,7 @@ export function RepairSettings() {
     callOperation('settings.set', { [key]: value })
       .then(() => showToast(ct('rb.set.saved'), 'success'))
       // The shown value stays as chosen: the card is read again when it is next opened.
-      .catch((error: unknown) => showToast(cardErrorText(error, t('common.error')), 'error'));
+      .catch((error: unknown) => showToast(settingsSetErrorText(error, t('common.error')), 'error'));
   };
 
   const chooseAutoPrint = (segment: string) => {
