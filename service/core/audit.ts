@@ -123,7 +123,12 @@ const prepared = statementsFor((db) => ({
     `INSERT INTO audit_log (at, user_id, action, entity, entity_id, data, prev_hash, hash)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   ),
-  all: db.prepare<[], AuditRow>('SELECT * FROM audit_log ORDER BY id'),
+  extent: db.prepare<[], { last: number | null; rows: number }>(
+    'SELECT MAX(id) AS last, COUNT(*) AS rows FROM audit_log',
+  ),
+  batch: db.prepare<[number, number, number], AuditRow>(
+    'SELECT * FROM audit_log WHERE id > ? AND id <= ? ORDER BY id LIMIT ?',
+  ),
 }));
 
 export function audit(ctx: ServiceContext, rawAction: string, options: AuditOptions = {}): void {
@@ -151,14 +156,50 @@ export interface AuditCheck {
 }
 
 export function verifyAuditLog(ctx: ServiceContext): AuditCheck {
-  const rows = prepared(ctx).all.all();
+  const check = auditLogCheck(ctx);
+  for (let done = false; !done; ) done = check.step(AUDIT_BATCH);
+  return check.report();
+}
+
+/** How many entries one read of the audit log takes. */
+export const AUDIT_BATCH = 1024;
+
+/**
+ * The audit chain walked a few entries at a time, so that memory holds one batch and the caller may
+ * give the event loop back between steps. It covers the entries written before it was made; every
+ * one of them counts as walked, the walk stopping at the first bad one.
+ */
+export interface AuditLogCheck {
+  /** Checks up to `limit` more entries; true once the walk is over. */
+  step(limit: number): boolean;
+  report(): AuditCheck;
+}
+
+export function auditLogCheck(ctx: ServiceContext): AuditLogCheck {
+  const s = prepared(ctx);
+  const { last, rows } = s.extent.get() ?? { last: null, rows: 0 };
+  const end = last ?? 0;
+  let after = 0;
   let previous: string | null = null;
-  for (const row of rows) {
-    const body = entryBody(row.at, row.user_id, row.action, row.entity, row.entity_id, row.data);
-    if (row.prev_hash !== previous || sha256Hex((previous ?? '') + body) !== row.hash) {
-      return { ok: false, checked: rows.length, brokenAt: row.id };
+  let brokenAt: number | null = null;
+  let done = end === 0;
+
+  function step(limit: number): boolean {
+    if (done) return true;
+    const batch = s.batch.all(after, end, Math.max(1, limit));
+    for (const row of batch) {
+      const body = entryBody(row.at, row.user_id, row.action, row.entity, row.entity_id, row.data);
+      if (row.prev_hash !== previous || sha256Hex((previous ?? '') + body) !== row.hash) {
+        brokenAt = row.id;
+        done = true;
+        return true;
+      }
+      previous = row.hash;
+      after = row.id;
     }
-    previous = row.hash;
+    if (batch.length < limit || after >= end) done = true;
+    return done;
   }
-  return { ok: true, checked: rows.length, brokenAt: null };
+
+  return { step, report: () => ({ ok: brokenAt === null, checked: rows, brokenAt }) };
 }

@@ -2,7 +2,17 @@
 // A feature imports the core only from here; a name joins this list when a feature needs it.
 
 // beside them: the core's own table, settings, audit, held carts, text helpers and the vault
-export { type AuditCheck, type AuditOptions, audit, redact, SECRET_KEYS, verifyAuditLog } from './audit';
+export {
+  AUDIT_BATCH,
+  type AuditCheck,
+  type AuditLogCheck,
+  type AuditOptions,
+  audit,
+  auditLogCheck,
+  redact,
+  SECRET_KEYS,
+  verifyAuditLog,
+} from './audit';
 // bridge: the allow-list, the gate, the handler tables' pieces, the envelopes and the domain error base
 export { type Bridge, type BridgeDeps, createBridge, invokeChannel } from './bridge/bridge';
 export { type CashMarks, cancelOpensDrawer, cashMarks } from './bridge/cash-marks';
@@ -84,13 +94,26 @@ export {
   type DocumentView,
   type DocumentViewLine,
   documentTitle,
+  duplicateTargets,
   getDocument,
 } from './documents/document-read';
 export {
+  CHAIN_BATCH,
+  type ChainCheck,
+  type ChainFailure,
+  type ChainReport,
   createDraft,
+  DOCUMENT_TYPES,
+  type DocumentLineRow,
+  type DocumentRow,
+  type DocumentType,
   type DraftInput,
+  type DraftLine,
+  documentChainCheck,
   finalizeDocument,
   isDocumentTypeList,
+  isPurchaseType,
+  isSaleType,
   takesPayments,
   verifyDocuments,
 } from './documents/documents';
