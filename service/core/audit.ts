@@ -123,9 +123,8 @@ const prepared = statementsFor((db) => ({
     `INSERT INTO audit_log (at, user_id, action, entity, entity_id, data, prev_hash, hash)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   ),
-  extent: db.prepare<[], { last: number | null; rows: number }>(
-    'SELECT MAX(id) AS last, COUNT(*) AS rows FROM audit_log',
-  ),
+  lastId: db.prepare<[], number | null>('SELECT MAX(id) FROM audit_log').pluck(),
+  countRange: db.prepare<[number, number], number>('SELECT COUNT(*) FROM audit_log WHERE id > ? AND id <= ?').pluck(),
   batch: db.prepare<[number, number, number], AuditRow>(
     'SELECT * FROM audit_log WHERE id > ? AND id <= ? ORDER BY id LIMIT ?',
   ),
@@ -177,29 +176,43 @@ export interface AuditLogCheck {
 
 export function auditLogCheck(ctx: ServiceContext): AuditLogCheck {
   const s = prepared(ctx);
-  const { last, rows } = s.extent.get() ?? { last: null, rows: 0 };
-  const end = last ?? 0;
+  const end = s.lastId.get() ?? 0;
   let after = 0;
   let previous: string | null = null;
   let brokenAt: number | null = null;
+  let checked = 0;
   let done = end === 0;
 
-  function step(limit: number): boolean {
-    if (done) return true;
-    const batch = s.batch.all(after, end, Math.max(1, limit));
-    for (const row of batch) {
-      const body = entryBody(row.at, row.user_id, row.action, row.entity, row.entity_id, row.data);
-      if (row.prev_hash !== previous || sha256Hex((previous ?? '') + body) !== row.hash) {
-        brokenAt = row.id;
-        done = true;
-        return true;
-      }
-      previous = row.hash;
-      after = row.id;
-    }
-    if (batch.length < limit || after >= end) done = true;
+  // Past a bad entry the rest are only counted, a range of ids at a time: counting them all at
+  // once would hold the thread as long as the walk the slices avoid.
+  function count(limit: number): boolean {
+    const upTo = Math.min(end, after + limit);
+    checked += s.countRange.get(after, upTo) ?? 0;
+    after = upTo;
+    done = after >= end;
     return done;
   }
 
-  return { step, report: () => ({ ok: brokenAt === null, checked: rows, brokenAt }) };
+  function step(limit: number): boolean {
+    if (done) return true;
+    const size = Math.max(1, limit);
+    if (brokenAt !== null) return count(size);
+    const batch = s.batch.all(after, end, size);
+    for (const row of batch) {
+      checked += 1;
+      after = row.id;
+      const body = entryBody(row.at, row.user_id, row.action, row.entity, row.entity_id, row.data);
+      if (row.prev_hash !== previous || sha256Hex((previous ?? '') + body) !== row.hash) {
+        brokenAt = row.id;
+        // The rest of this batch is counted with those after it.
+        done = after >= end;
+        return done;
+      }
+      previous = row.hash;
+    }
+    if (batch.length < size || after >= end) done = true;
+    return done;
+  }
+
+  return { step, report: () => ({ ok: brokenAt === null, checked, brokenAt }) };
 }

@@ -3,9 +3,7 @@
 
 // beside them: the core's own table, settings, audit, held carts, text helpers and the vault
 export {
-  AUDIT_BATCH,
   type AuditCheck,
-  type AuditLogCheck,
   type AuditOptions,
   audit,
   auditLogCheck,
@@ -98,15 +96,10 @@ export {
   getDocument,
 } from './documents/document-read';
 export {
-  CHAIN_BATCH,
-  type ChainCheck,
-  type ChainFailure,
-  type ChainReport,
   createDraft,
   DOCUMENT_TYPES,
   type DocumentLineRow,
   type DocumentRow,
-  type DocumentType,
   type DraftInput,
   type DraftLine,
   documentChainCheck,

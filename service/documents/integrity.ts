@@ -4,9 +4,7 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { IntegrityResult, IntegrityTypeCount } from '../../shared/operations/documents';
 import {
-  AUDIT_BATCH,
   auditLogCheck,
-  CHAIN_BATCH,
   DOCUMENT_TYPES,
   documentChainCheck,
   type ServiceContext,
@@ -16,6 +14,10 @@ import {
 
 /** How long one slice of the walk may hold the service's thread, in milliseconds. */
 const SLICE_MS = 4;
+// Steps small enough that a slice ends close to its time: a ten-line document takes some 40 µs
+// to re-hash, an audit entry some 7 µs.
+const DOCUMENTS_PER_STEP = 32;
+const ENTRIES_PER_STEP = 256;
 
 const statements = statementsFor((db) => ({
   // Drafts carry no sequence and do not count; the chain index answers both reads.
@@ -70,8 +72,8 @@ export async function integrityReport(ctx: ServiceContext): Promise<IntegrityRes
   const documents = documentChainCheck(ctx);
   const auditLog = auditLogCheck(ctx);
   const perType = numbering(ctx);
-  await walk(documents.step, CHAIN_BATCH);
-  await walk(auditLog.step, AUDIT_BATCH);
+  await walk(documents.step, DOCUMENTS_PER_STEP);
+  await walk(auditLog.step, ENTRIES_PER_STEP);
   const chains = documents.report();
   const audit = auditLog.report();
   return {
