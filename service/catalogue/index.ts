@@ -53,6 +53,7 @@ export {
   syncBarcodes,
   type WarehouseQty,
 } from './products';
+export { type PurchaseReturnInput, returnPurchasedGoods, returnPurchaseSerials } from './purchase-returns';
 export {
   type GoodsReceiptInput,
   type GoodsReceiptLineInput,

@@ -123,7 +123,11 @@ const prepared = statementsFor((db) => ({
     `INSERT INTO audit_log (at, user_id, action, entity, entity_id, data, prev_hash, hash)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   ),
-  all: db.prepare<[], AuditRow>('SELECT * FROM audit_log ORDER BY id'),
+  lastId: db.prepare<[], number | null>('SELECT MAX(id) FROM audit_log').pluck(),
+  countRange: db.prepare<[number, number], number>('SELECT COUNT(*) FROM audit_log WHERE id > ? AND id <= ?').pluck(),
+  batch: db.prepare<[number, number, number], AuditRow>(
+    'SELECT * FROM audit_log WHERE id > ? AND id <= ? ORDER BY id LIMIT ?',
+  ),
 }));
 
 export function audit(ctx: ServiceContext, rawAction: string, options: AuditOptions = {}): void {
@@ -151,14 +155,64 @@ export interface AuditCheck {
 }
 
 export function verifyAuditLog(ctx: ServiceContext): AuditCheck {
-  const rows = prepared(ctx).all.all();
+  const check = auditLogCheck(ctx);
+  for (let done = false; !done; ) done = check.step(AUDIT_BATCH);
+  return check.report();
+}
+
+/** How many entries one read of the audit log takes. */
+export const AUDIT_BATCH = 1024;
+
+/**
+ * The audit chain walked a few entries at a time, so that memory holds one batch and the caller may
+ * give the event loop back between steps. It covers the entries written before it was made; every
+ * one of them counts as walked, the walk stopping at the first bad one.
+ */
+export interface AuditLogCheck {
+  /** Checks up to `limit` more entries; true once the walk is over. */
+  step(limit: number): boolean;
+  report(): AuditCheck;
+}
+
+export function auditLogCheck(ctx: ServiceContext): AuditLogCheck {
+  const s = prepared(ctx);
+  const end = s.lastId.get() ?? 0;
+  let after = 0;
   let previous: string | null = null;
-  for (const row of rows) {
-    const body = entryBody(row.at, row.user_id, row.action, row.entity, row.entity_id, row.data);
-    if (row.prev_hash !== previous || sha256Hex((previous ?? '') + body) !== row.hash) {
-      return { ok: false, checked: rows.length, brokenAt: row.id };
-    }
-    previous = row.hash;
+  let brokenAt: number | null = null;
+  let checked = 0;
+  let done = end === 0;
+
+  // Past a bad entry the rest are only counted, a range of ids at a time: counting them all at
+  // once would hold the thread as long as the walk the slices avoid.
+  function count(limit: number): boolean {
+    const upTo = Math.min(end, after + limit);
+    checked += s.countRange.get(after, upTo) ?? 0;
+    after = upTo;
+    done = after >= end;
+    return done;
   }
-  return { ok: true, checked: rows.length, brokenAt: null };
+
+  function step(limit: number): boolean {
+    if (done) return true;
+    const size = Math.max(1, limit);
+    if (brokenAt !== null) return count(size);
+    const batch = s.batch.all(after, end, size);
+    for (const row of batch) {
+      checked += 1;
+      after = row.id;
+      const body = entryBody(row.at, row.user_id, row.action, row.entity, row.entity_id, row.data);
+      if (row.prev_hash !== previous || sha256Hex((previous ?? '') + body) !== row.hash) {
+        brokenAt = row.id;
+        // The rest of this batch is counted with those after it.
+        done = after >= end;
+        return done;
+      }
+      previous = row.hash;
+    }
+    if (batch.length < size || after >= end) done = true;
+    return done;
+  }
+
+  return { step, report: () => ({ ok: brokenAt === null, checked, brokenAt }) };
 }

@@ -2,7 +2,15 @@
 // A feature imports the core only from here; a name joins this list when a feature needs it.
 
 // beside them: the core's own table, settings, audit, held carts, text helpers and the vault
-export { type AuditCheck, type AuditOptions, audit, redact, SECRET_KEYS, verifyAuditLog } from './audit';
+export {
+  type AuditCheck,
+  type AuditOptions,
+  audit,
+  auditLogCheck,
+  redact,
+  SECRET_KEYS,
+  verifyAuditLog,
+} from './audit';
 // bridge: the allow-list, the gate, the handler tables' pieces, the envelopes and the domain error base
 export { type Bridge, type BridgeDeps, createBridge, invokeChannel } from './bridge/bridge';
 export { type CashMarks, cancelOpensDrawer, cashMarks } from './bridge/cash-marks';
@@ -83,14 +91,21 @@ export {
   type DocumentView,
   type DocumentViewLine,
   documentTitle,
+  duplicateTargets,
   getDocument,
 } from './documents/document-read';
 export {
   createDraft,
+  DOCUMENT_TYPES,
+  type DocumentLineRow,
+  type DocumentRow,
   type DraftInput,
   type DraftLine,
+  documentChainCheck,
   finalizeDocument,
   isDocumentTypeList,
+  isPurchaseType,
+  isSaleType,
   type PaymentStatus,
   paymentStatus,
   priceDraft,

@@ -1,6 +1,8 @@
 // What the other parts of the service use of the till.
 
 export type { CheckoutRequest } from '../../shared/operations/sales';
+export { voidSale } from './cancellations';
 export { openSession } from './cash-sessions';
 export { checkout } from './checkout';
+export { applyBalance } from './payments';
 export { buildSalesHandlers } from './sales-handlers';

@@ -45,3 +45,41 @@ interface DocsDeclared {
 }
 
 export type DocsOperations = OperationsOf<typeof DOCS_OPERATIONS, DocsDeclared>;
+
+/** The ways money goes back when a document is cancelled. */
+export const PAY_METHODS = ['cash', 'card', 'cheque', 'transfer', 'ccp', 'other'] as const;
+export type PayMethod = (typeof PAY_METHODS)[number];
+
+/** What cancelling a document with a credit note asks. */
+export interface DocumentCancelRequest {
+  id: number;
+  reason?: string | null;
+  /** Absent: nothing is paid back. */
+  refundMethod?: PayMethod | null;
+  /** Only false keeps the goods where they are. */
+  restock?: boolean;
+}
+
+/** One document whose chain link or stored content no longer holds. */
+export interface IntegrityFailure {
+  id: number;
+  number: string | null;
+  reason: 'broken_link' | 'hash_mismatch';
+}
+
+/** How many numbered documents a type has, its last number and the numbers missing in its years. */
+export interface IntegrityTypeCount {
+  type: string;
+  count: number;
+  lastNumber: string | null;
+  gaps: number;
+}
+
+/** The check over the documents' chains, the audit log's chain and the numbering. */
+export interface IntegrityResult {
+  ok: boolean;
+  checkedAt: string;
+  documents: { ok: boolean; checked: number; failures: IntegrityFailure[] };
+  audit: { ok: boolean; checked: number; brokenAt: number | null };
+  perType: IntegrityTypeCount[];
+}

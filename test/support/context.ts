@@ -1,4 +1,7 @@
 // A real in-memory database with every migration and the roles, and a clock the test moves.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { migrate, openDatabase, provisionRoles, type ServiceContext } from '../../service/core';
 
 export interface TestContext extends ServiceContext {
@@ -25,4 +28,21 @@ export function addUser(ctx: ServiceContext, role: string, name = `${role} ${++u
     )
     .run(`uuid-${name}-${userSeq}`, name, `${name.replace(/\s+/g, '')}${userSeq}`, roleId);
   return Number(info.lastInsertRowid);
+}
+
+/** The same shop on disk, in a folder of its own that `close` removes with it. */
+export function newFileTestContext(startMs?: number): TestContext & { close(): void } {
+  const dir = mkdtempSync(join(tmpdir(), 'tillora-test-'));
+  const db = openDatabase(join(dir, 'tillora.db'));
+  migrate(db);
+  const clock = { ms: startMs ?? Date.UTC(2025, 2, 2, 13, 5, 9) };
+  const ctx = { db, now: () => new Date(clock.ms), clock };
+  provisionRoles(ctx);
+  return {
+    ...ctx,
+    close() {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }

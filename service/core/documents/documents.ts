@@ -300,14 +300,6 @@ const prepared = statementsFor((db) => ({
   seal: db.prepare<[string | null, string, number]>(
     "UPDATE documents SET prev_hash = ?, hash = ?, status = 'final' WHERE id = ?",
   ),
-  chainDocuments: db.prepare<[string], DocumentRow>(
-    'SELECT * FROM documents WHERE type = ? AND hash IS NOT NULL ORDER BY series_year, seq, id',
-  ),
-  chainLines: db.prepare<[string], DocumentLineRow>(
-    `SELECT l.* FROM document_lines l JOIN documents d ON d.id = l.document_id
-     WHERE d.type = ? AND d.hash IS NOT NULL
-     ORDER BY l.document_id, l.position, l.id`,
-  ),
 }));
 
 /** FA, 2025, 42 gives FA-2025-000042; past a million the number simply grows a digit. */
@@ -734,32 +726,153 @@ export function verifyChain(entries: readonly ChainEntry[]): ChainReport {
 
 /** Every chain, type by type; a bad chain is reported, never repaired. */
 export function verifyDocuments(ctx: ServiceContext): ChainReport {
-  const s = prepared(ctx);
-  const report: ChainReport = { ok: true, checked: 0, failures: [] };
+  const check = documentChainCheck(ctx);
+  for (let done = false; !done; ) done = check.step(CHAIN_BATCH);
+  return check.report();
+}
+
+/** How many documents one read of a chain takes. */
+export const CHAIN_BATCH = 128;
+
+/**
+ * A walk over every chain that goes a few documents at a time: each step reads the next documents
+ * of the chain in chain order with their lines, so that memory holds one batch and never the whole
+ * history, and the caller may give the event loop back between steps. It covers the documents
+ * sealed before it was made; those sealed while it walks come after them and are left out.
+ */
+export interface ChainCheck {
+  /** Checks up to `limit` more documents; true once every chain has been walked. */
+  step(limit: number): boolean;
+  report(): ChainReport;
+}
+
+/** The chain position of a document: its year of series, its sequence and its id. */
+type ChainKey = [number, number, number];
+const BEFORE_ALL: ChainKey = [-1, -1, -1];
+
+type ChainHeadRaw = [number, string | null, number, number, string, string | null, string | null, ...HashHeadRaw];
+type HashHeadRaw = [
+  string,
+  string,
+  string | null,
+  number | null,
+  number | null,
+  number | null,
+  number | null,
+  string | null,
+  string | null,
+  string,
+  string,
+  number,
+  number,
+  number,
+  number,
+  number,
+  number | null,
+];
+
+const chainReads = statementsFor((db) => ({
+  end: db.prepare<[string], { series_year: number; seq: number; id: number }>(
+    `SELECT series_year, seq, id FROM documents WHERE type = ? AND hash IS NOT NULL
+     ORDER BY series_year DESC, seq DESC, id DESC LIMIT 1`,
+  ),
+  // Both reads walk the chain index over one range of chain positions, past the last one checked.
+  heads: db
+    .prepare<[string, ...ChainKey, ...ChainKey, number], ChainHeadRaw>(
+      `SELECT id, number, series_year, seq, status, hash, prev_hash,
+         uuid, type, number, series_year, party_id, warehouse_id, user_id, issued_at, finalised_at, currency,
+         language, subtotal_ht_cents, discount_cents, tax_total_cents, stamp_cents, total_ttc_cents, source_document_id
+       FROM documents
+       WHERE type = ? AND hash IS NOT NULL AND (series_year, seq, id) > (?, ?, ?) AND (series_year, seq, id) <= (?, ?, ?)
+       ORDER BY series_year, seq, id LIMIT ?`,
+    )
+    .raw(),
+  lines: db
+    .prepare<[string, ...ChainKey, ...ChainKey], [number, ...HashLineRaw]>(
+      `SELECT l.document_id, l.position, l.product_id, l.description, l.qty, l.unit_price_ht_cents,
+         l.unit_price_ttc_cents, l.discount_cents, l.tax_rate_bps, l.line_ht_cents, l.line_tax_cents,
+         l.line_ttc_cents, l.unit_cost_cents, l.serial_ids, l.warranty_months
+       FROM documents d JOIN document_lines l ON l.document_id = d.id
+       WHERE d.type = ? AND d.hash IS NOT NULL AND (d.series_year, d.seq, d.id) > (?, ?, ?)
+         AND (d.series_year, d.seq, d.id) <= (?, ?, ?)
+       ORDER BY d.series_year, d.seq, d.id, l.position, l.id`,
+    )
+    .raw(),
+}));
+
+function hashHeadOf(r: ChainHeadRaw): Omit<HashDoc, 'lines'> {
+  return {
+    uuid: r[7],
+    type: r[8],
+    number: r[9],
+    series_year: r[10],
+    party_id: r[11],
+    warehouse_id: r[12],
+    user_id: r[13],
+    issued_at: r[14],
+    finalised_at: r[15],
+    currency: r[16],
+    language: r[17],
+    subtotal_ht_cents: r[18],
+    discount_cents: r[19],
+    tax_total_cents: r[20],
+    stamp_cents: r[21],
+    total_ttc_cents: r[22],
+    source_document_id: r[23],
+  };
+}
+
+export function documentChainCheck(ctx: ServiceContext): ChainCheck {
+  const s = chainReads(ctx);
+  // Where each chain ends as the check starts.
+  const chains: { type: string; end: ChainKey }[] = [];
   for (const type of DOCUMENT_TYPES) {
-    // Two reads per type, not one per document: the lines come ordered by document, then position.
-    const rows = s.chainDocuments.all(type);
-    const linesByDocument = new Map<number, DocumentLineRow[]>();
-    for (const l of s.chainLines.all(type)) {
-      const list = linesByDocument.get(l.document_id);
-      if (list) list.push(l);
-      else linesByDocument.set(l.document_id, [l]);
-    }
-    const chain = verifyChain(
-      rows.map((row) => ({
-        id: row.id,
-        number: row.number,
-        series_year: row.series_year,
-        seq: row.seq,
-        status: row.status,
-        hash: row.hash,
-        prev_hash: row.prev_hash,
-        doc: toHashDoc(row, linesByDocument.get(row.id) ?? []),
-      })),
-    );
-    report.checked += chain.checked;
-    report.failures.push(...chain.failures);
+    const end = s.end.get(type);
+    if (end) chains.push({ type, end: [end.series_year, end.seq, end.id] });
   }
-  report.ok = report.failures.length === 0;
-  return report;
+  const failures: ChainFailure[] = [];
+  let checked = 0;
+  let chain = 0;
+  let after: ChainKey = BEFORE_ALL;
+  let previous: string | null = null;
+
+  function step(limit: number): boolean {
+    let left = Math.max(1, limit);
+    while (left > 0 && chain < chains.length) {
+      const { type, end } = chains[chain] as (typeof chains)[number];
+      const heads = s.heads.all(type, ...after, ...end, left);
+      const last = heads[heads.length - 1];
+      if (!last) {
+        chain += 1;
+        after = BEFORE_ALL;
+        previous = null;
+        continue;
+      }
+      const upTo: ChainKey = [last[2], last[3], last[0]];
+      const lines = s.lines.all(type, ...after, ...upTo);
+      let l = 0;
+      for (const head of heads) {
+        const own: HashLine[] = [];
+        for (let row = lines[l]; row !== undefined && row[0] === head[0]; row = lines[++l]) {
+          own.push(hashLineOf(row.slice(1) as HashLineRaw));
+        }
+        const [id, number, , , status, hash, storedPrev] = head;
+        const prevHash = storedPrev === '' ? null : storedPrev;
+        if (prevHash !== previous) failures.push({ id, number, reason: 'broken_link' });
+        if (status === 'draft' || compute({ ...hashHeadOf(head), lines: own }, prevHash) !== hash) {
+          failures.push({ id, number, reason: 'hash_mismatch' });
+        }
+        previous = hash;
+      }
+      checked += heads.length;
+      left -= heads.length;
+      after = upTo;
+    }
+    return chain >= chains.length;
+  }
+
+  return {
+    step,
+    report: () => ({ ok: failures.length === 0, checked, failures }),
+  };
 }
