@@ -8,20 +8,19 @@ import { cancellationStats } from '../sales';
 import {
   addQty,
   bpsOf,
+  byLargest,
   DASH,
   type Family,
+  grouped,
   milliText,
   PURCHASE,
-  qtyMilli,
   range,
   ratioHalfUp,
   SALE,
-  salesLines,
-  signedQty,
   sumTotals,
   today,
 } from './report-scope';
-import { type BuiltReport, byLargest, type GroupBy, groupKey, groupName } from './sales-reports';
+import { type BuiltReport, type GroupBy, groupName, lineGroups } from './sales-reports';
 
 function label(name: unknown): string {
   return typeof name === 'string' && name !== '' ? name : DASH;
@@ -36,29 +35,18 @@ export function bucket(days: number): 'b0' | 'b31' | 'b61' | 'b90' {
 }
 
 export function margin(ctx: ServiceContext, filters: ReportFilters, by: GroupBy): BuiltReport {
-  const groups = new Map<string, { name: string | null; milli: number; revenue: number; cost: number }>();
-  for (const l of salesLines(ctx, filters)) {
-    const key = groupKey(l, by);
-    let g = groups.get(key);
-    if (!g) {
-      g = { name: groupName(l, by), milli: 0, revenue: 0, cost: 0 };
-      groups.set(key, g);
-    }
-    g.milli += qtyMilli(signedQty(l));
-    g.revenue += l.ht;
-    g.cost += multiplyQuantity(l.unit_cost_cents, l.qty) * l.sign;
-  }
   const rows = byLargest(
-    [...groups.values()].map(
-      (g): ReportRow => ({
-        name: g.name,
+    lineGroups(ctx, filters, by).map((g) => ({
+      row: {
+        name: groupName(g, by),
         qty: milliText(g.milli),
-        revenue: g.revenue,
+        revenue: g.ht,
         cost: g.cost,
-        margin: g.revenue - g.cost,
-        margin_bps: bpsOf(g.revenue - g.cost, g.revenue),
-      }),
-    ),
+        margin: g.ht - g.cost,
+        margin_bps: bpsOf(g.ht - g.cost, g.ht),
+      },
+      first: g.first,
+    })),
     'margin',
   );
   const totals = sumTotals(rows, ['revenue', 'cost'], 'name');
@@ -162,12 +150,9 @@ const debtsOf: Readonly<Record<Family, ReturnType<typeof debtStatements>>> = {
 export function debts(ctx: ServiceContext, filters: ReportFilters): BuiltReport {
   const family: Family = filters?.family === 'supplier' ? 'supplier' : 'customer';
   const asOf = typeof filters?.asOf === 'string' && filters.asOf !== '' ? filters.asOf : today(ctx);
-  const rows = byLargest(
-    [...debtsOf[family](ctx).dues.iterate({ asOf })].map(
-      (r): ReportRow => ({ party: r.party, b0: r.b0, b31: r.b31, b61: r.b61, b90: r.b90, total: r.total }),
-    ),
-    'total',
-  );
+  const rows = [...debtsOf[family](ctx).dues.iterate({ asOf })]
+    .map((r): ReportRow => ({ party: r.party, b0: r.b0, b31: r.b31, b61: r.b61, b90: r.b90, total: r.total }))
+    .sort((a, b) => Number(b.total) - Number(a.total));
   return {
     columns: [
       ['party', 'text'],
@@ -224,8 +209,7 @@ export function g50(ctx: ServiceContext, filters: ReportFilters): BuiltReport {
     string,
     { month: string; rate: number; sales_base: number; collected: number; purchases_base: number; deductible: number }
   >();
-  const cellOf = (issuedAt: string, rate: number) => {
-    const month = issuedAt.slice(0, 7);
+  const cellOf = (month: string, rate: number) => {
     const key = `${month}|${String(99_999 - rate).padStart(5, '0')}`;
     let cell = cells.get(key);
     if (!cell) {
@@ -234,15 +218,17 @@ export function g50(ctx: ServiceContext, filters: ReportFilters): BuiltReport {
     }
     return cell;
   };
-  for (const l of salesLines(ctx, filters, 'customer')) {
-    const cell = cellOf(l.issued_at, l.tax_rate_bps);
-    cell.sales_base += l.ht;
-    cell.collected += l.tax;
+  const period = range(ctx, filters);
+  const s = grouped(ctx);
+  for (const g of s.salesRates.iterate(period)) {
+    const cell = cellOf(g.month, g.rate);
+    cell.sales_base += g.ht;
+    cell.collected += g.tax;
   }
-  for (const l of salesLines(ctx, filters, 'supplier')) {
-    const cell = cellOf(l.issued_at, l.tax_rate_bps);
-    cell.purchases_base += l.ht;
-    cell.deductible += l.tax;
+  for (const g of s.purchaseRates.iterate(period)) {
+    const cell = cellOf(g.month, g.rate);
+    cell.purchases_base += g.ht;
+    cell.deductible += g.tax;
   }
   const rows = [...cells]
     .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))

@@ -1,6 +1,5 @@
 // Which documents a report counts, with which sign, in which period, and the small sums that every
-// report shares. The rows are read one at a time from the statements, never gathered into a list:
-// a year of lines would otherwise sit in memory at once, where only the report's groups need to.
+// report shares.
 import type { ReportCell, ReportFilters, ReportRow } from '../../shared/reports';
 import { type ServiceContext, sqlDateTime, statementsFor } from '../core';
 
@@ -46,71 +45,10 @@ export function signOf(family: Family): string {
   return `CASE WHEN d.type IN ${list(NOTES[family])} THEN -1 ELSE 1 END`;
 }
 
-export interface ScopedDocument {
-  id: number;
-  type: string;
-  issued_at: string;
-  user_id: number | null;
-  party_id: number | null;
-  sign: number;
-  ht: number;
-  tax: number;
-  stamp: number;
-  ttc: number;
-}
-
-export interface ScopedLine {
-  document_id: number;
-  type: string;
-  issued_at: string;
-  user_id: number | null;
-  sign: number;
-  product_id: number | null;
-  description: string;
-  qty: string;
-  tax_rate_bps: number;
-  ht: number;
-  tax: number;
-  ttc: number;
-  unit_cost_cents: number;
-  sku: string | null;
-  product_name: string | null;
-  category_id: number | null;
-  category_name: string | null;
-}
-
 interface Period {
   from: string;
   to: string;
 }
-
-function familyStatements(family: Family) {
-  const sign = signOf(family);
-  return statementsFor((db) => ({
-    documents: db.prepare<[Period], ScopedDocument>(
-      `SELECT d.id, d.type, d.issued_at, d.user_id, d.party_id, ${sign} AS sign,
-         d.subtotal_ht_cents * ${sign} AS ht, d.tax_total_cents * ${sign} AS tax,
-         d.stamp_cents * ${sign} AS stamp, d.total_ttc_cents * ${sign} AS ttc
-       ${SCOPE_FROM} WHERE ${scope(family)} ORDER BY d.issued_at, d.id`,
-    ),
-    lines: db.prepare<[Period], ScopedLine>(
-      `SELECT l.document_id, d.type, d.issued_at, d.user_id, ${sign} AS sign, l.product_id, l.description, l.qty,
-         l.tax_rate_bps, l.line_ht_cents * ${sign} AS ht, l.line_tax_cents * ${sign} AS tax,
-         l.line_ttc_cents * ${sign} AS ttc, l.unit_cost_cents, p.sku, p.name AS product_name, p.category_id,
-         c.name AS category_name
-       ${SCOPE_FROM}
-       JOIN document_lines l ON l.document_id = d.id
-       LEFT JOIN products p ON p.id = l.product_id
-       LEFT JOIN categories c ON c.id = p.category_id
-       WHERE ${scope(family)} ORDER BY d.issued_at, l.id`,
-    ),
-  }));
-}
-
-const statements: Readonly<Record<Family, ReturnType<typeof familyStatements>>> = {
-  customer: familyStatements('customer'),
-  supplier: familyStatements('supplier'),
-};
 
 function dateOrNull(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
@@ -128,24 +66,6 @@ export function range(ctx: ServiceContext, filters: ReportFilters | null | undef
     from: dateOrNull(filters?.from) ?? `${now.slice(0, 8)}01`,
     to: dateOrNull(filters?.to) ?? now,
   };
-}
-
-/** The counted documents of the period, one at a time, amounts signed, by issue time then id. */
-export function salesDocuments(
-  ctx: ServiceContext,
-  filters: ReportFilters | null | undefined,
-  family: Family = 'customer',
-): IterableIterator<ScopedDocument> {
-  return statements[family](ctx).documents.iterate(range(ctx, filters));
-}
-
-/** The lines of the counted documents, one at a time, amounts signed, by issue time then line id. */
-export function salesLines(
-  ctx: ServiceContext,
-  filters: ReportFilters | null | undefined,
-  family: Family = 'customer',
-): IterableIterator<ScopedLine> {
-  return statements[family](ctx).lines.iterate(range(ctx, filters));
 }
 
 /** A quantity text as whole thousandths, rounded. */
@@ -211,3 +131,113 @@ export function bpsOf(part: number, whole: number): number | null {
 }
 
 export const DASH = '—';
+
+/** Rows by a number, largest first, equal values in their order of first appearance (`first`). */
+export function byLargest(groups: { row: ReportRow; first: string }[], key: string): ReportRow[] {
+  return groups
+    .sort((a, b) => {
+      const diff = Number(b.row[key] ?? 0) - Number(a.row[key] ?? 0);
+      if (diff !== 0) return diff;
+      return a.first < b.first ? -1 : a.first > b.first ? 1 : 0;
+    })
+    .map((g) => g.row);
+}
+
+// The reports add up their rows in SQL, one row out per group: a year of lines never crosses into
+// JavaScript, and what the report keeps grows with its groups only. `first` is where the group first
+// appeared, issue time then id, which orders equal values.
+const LINE_JOINS = `JOIN document_lines l ON l.document_id = d.id
+  LEFT JOIN products p ON p.id = l.product_id
+  LEFT JOIN categories c ON c.id = p.category_id`;
+
+/** A stored quantity as whole thousandths, made negative on a line of sign -1. */
+function signedMilli(sign: string): string {
+  const milli = 'CAST(ROUND(CAST(l.qty AS REAL) * 1000) AS INTEGER)';
+  return `CASE WHEN ${sign} = -1 THEN -ABS(${milli}) ELSE ${milli} END`;
+}
+
+/** The line's unit cost times its quantity, rounded half away from zero, signed. */
+function lineCost(sign: string): string {
+  const raw = 'l.unit_cost_cents * CAST(ROUND(CAST(l.qty AS REAL) * 1000) AS INTEGER)';
+  return `(CASE WHEN ${raw} >= 0 THEN (${raw} + 500) / 1000 ELSE -((500 - ${raw}) / 1000) END) * ${sign}`;
+}
+
+const FIRST_LINE = "MIN(d.issued_at || '#' || printf('%012d', l.id))";
+const FIRST_DOCUMENT = "MIN(d.issued_at || '#' || printf('%012d', d.id))";
+
+export interface LineGroup {
+  sku: string | null;
+  product_id: number | null;
+  product_name: string | null;
+  description: string;
+  category_name: string | null;
+  milli: number;
+  ht: number;
+  tax: number;
+  ttc: number;
+  cost: number;
+  first: string;
+}
+
+export interface DayGroup {
+  date: string;
+  docs: number;
+  credit_ttc: number;
+  ht: number;
+  tax: number;
+  stamp: number;
+  ttc: number;
+}
+
+export interface UserGroup {
+  user_id: number;
+  docs: number;
+  ttc: number;
+  first: string;
+}
+
+export interface RateGroup {
+  month: string;
+  rate: number;
+  ht: number;
+  tax: number;
+}
+
+function lineGroups(key: string) {
+  const sign = signOf('customer');
+  return `SELECT ${key} AS k, MIN(p.sku) AS sku, MIN(l.product_id) AS product_id, MIN(p.name) AS product_name,
+      MIN(l.description) AS description, MIN(c.name) AS category_name, SUM(${signedMilli(sign)}) AS milli,
+      SUM(l.line_ht_cents * ${sign}) AS ht, SUM(l.line_tax_cents * ${sign}) AS tax,
+      SUM(l.line_ttc_cents * ${sign}) AS ttc, SUM(${lineCost(sign)}) AS cost, ${FIRST_LINE} AS first
+    ${SCOPE_FROM} ${LINE_JOINS} WHERE ${scope('customer')} GROUP BY k`;
+}
+
+function rateGroups(family: Family) {
+  const sign = signOf(family);
+  return `SELECT substr(d.issued_at, 1, 7) AS month, l.tax_rate_bps AS rate, SUM(l.line_ht_cents * ${sign}) AS ht,
+      SUM(l.line_tax_cents * ${sign}) AS tax
+    ${SCOPE_FROM} JOIN document_lines l ON l.document_id = d.id WHERE ${scope(family)} GROUP BY 1, 2`;
+}
+
+const CUSTOMER_SIGN = signOf('customer');
+
+export const grouped = statementsFor((db) => ({
+  byProduct: db.prepare<[Period], LineGroup>(
+    lineGroups("CASE WHEN l.product_id IS NULL THEN 't' || l.description ELSE 'p' || l.product_id END"),
+  ),
+  byCategory: db.prepare<[Period], LineGroup>(lineGroups('COALESCE(p.category_id, 0)')),
+  byDay: db.prepare<[Period], DayGroup>(
+    `SELECT substr(d.issued_at, 1, 10) AS date, SUM(${CUSTOMER_SIGN} = 1) AS docs,
+       SUM(CASE WHEN ${CUSTOMER_SIGN} = -1 THEN d.total_ttc_cents ELSE 0 END) AS credit_ttc,
+       SUM(d.subtotal_ht_cents * ${CUSTOMER_SIGN}) AS ht, SUM(d.tax_total_cents * ${CUSTOMER_SIGN}) AS tax,
+       SUM(d.stamp_cents * ${CUSTOMER_SIGN}) AS stamp, SUM(d.total_ttc_cents * ${CUSTOMER_SIGN}) AS ttc
+     ${SCOPE_FROM} WHERE ${scope('customer')} GROUP BY 1 ORDER BY 1`,
+  ),
+  byUser: db.prepare<[Period], UserGroup>(
+    `SELECT COALESCE(d.user_id, 0) AS user_id, SUM(${CUSTOMER_SIGN} = 1) AS docs,
+       SUM(d.total_ttc_cents * ${CUSTOMER_SIGN}) AS ttc, ${FIRST_DOCUMENT} AS first
+     ${SCOPE_FROM} WHERE ${scope('customer')} GROUP BY 1`,
+  ),
+  salesRates: db.prepare<[Period], RateGroup>(rateGroups('customer')),
+  purchaseRates: db.prepare<[Period], RateGroup>(rateGroups('supplier')),
+}));

@@ -248,6 +248,17 @@ describe('sales reports', () => {
     expect(byCategory.series?.[1]).toEqual({ label: '—', value: 2_500 });
   });
 
+  it('keeps equal totals in the order they were first sold, by issue time then line', () => {
+    const ctx = fileShop();
+    const late = addProduct(ctx, { name: 'Vendu après' });
+    const early = addProduct(ctx, { name: 'Vendu avant' });
+    // Written first but issued later: the issue time decides, not the order of the rows.
+    doc(ctx, { at: '2026-03-12 10:00:00', lines: [{ productId: late, ht: 1_000 }] });
+    doc(ctx, { at: '2026-03-11 10:00:00', lines: [{ productId: early, ht: 1_000 }] });
+    expect(runReport(ctx, 'sales_by_product', MARCH).rows.map((r) => r.name)).toEqual(['Vendu avant', 'Vendu après']);
+    expect(runReport(ctx, 'margin_product', MARCH).rows.map((r) => r.name)).toEqual(['Vendu avant', 'Vendu après']);
+  });
+
   it('averages the basket per cashier, documents without a user forming one row', () => {
     const ctx = fileShop();
     const amina = addUser(ctx, 'cashier', 'Amina');
@@ -326,6 +337,18 @@ describe('margin, debt, valuation, tax and cancellation reports', () => {
       margin: 36_000,
       margin_bps: 4_000,
     });
+  });
+
+  it('rounds each line cost half away from zero, a returned line too', () => {
+    const ctx = fileShop();
+    const p = addProduct(ctx, { name: 'Fil' });
+    const sale = doc(ctx, { lines: [{ productId: p, qty: '2.500', ht: 5_000, cost: 333 }] });
+    doc(ctx, { lines: [{ productId: p, qty: '1.500', ht: 3_000, cost: 333 }] });
+    doc(ctx, { type: 'credit_note', sourceId: sale, lines: [{ productId: p, qty: '2.500', ht: 5_000, cost: 333 }] });
+    // 832.5 → 833 and 499.5 → 500; the return takes back 833.
+    expect(runReport(ctx, 'margin_product', MARCH).rows).toEqual([
+      { name: 'Fil', qty: '1.500', revenue: 3_000, cost: 500, margin: 2_500, margin_bps: 8_333 },
+    ]);
   });
 
   it('has no margin rate for a category whose revenue nets to 0', () => {

@@ -2,18 +2,7 @@
 // each grouped in memory over the scoped rows as they are read.
 import type { ReportColumnType, ReportFilters, ReportPoint, ReportRow } from '../../shared/reports';
 import { type ServiceContext, statementsFor } from '../core';
-import {
-  addQty,
-  average,
-  DASH,
-  milliText,
-  qtyMilli,
-  range,
-  salesDocuments,
-  salesLines,
-  signedQty,
-  sumTotals,
-} from './report-scope';
+import { addQty, average, byLargest, DASH, grouped, type LineGroup, milliText, range, sumTotals } from './report-scope';
 
 export type ColumnSpec = readonly [id: string, type: ReportColumnType];
 
@@ -53,35 +42,14 @@ export function userNames(ctx: ServiceContext): (userId: number | null) => strin
   return (userId) => (userId === null ? null : (names.get(userId) ?? null));
 }
 
-/** Largest first; Array.prototype.sort is stable, so equal values keep their order of first appearance. */
-export function byLargest<T extends ReportRow>(rows: T[], key: string): T[] {
-  return rows.sort((a, b) => Number(b[key] ?? 0) - Number(a[key] ?? 0));
-}
-
 function label(name: unknown): string {
   return typeof name === 'string' && name !== '' ? name : DASH;
 }
 
 export function byDay(ctx: ServiceContext, filters: ReportFilters): BuiltReport {
-  const days = new Map<
-    string,
-    { date: string; docs: number; credit_ttc: number; ht: number; tax: number; stamp: number; ttc: number }
-  >();
-  for (const d of salesDocuments(ctx, filters)) {
-    const date = d.issued_at.slice(0, 10);
-    let row = days.get(date);
-    if (!row) {
-      row = { date, docs: 0, credit_ttc: 0, ht: 0, tax: 0, stamp: 0, ttc: 0 };
-      days.set(date, row);
-    }
-    if (d.sign === 1) row.docs += 1;
-    else row.credit_ttc -= d.ttc;
-    row.ht += d.ht;
-    row.tax += d.tax;
-    row.stamp += d.stamp;
-    row.ttc += d.ttc;
-  }
-  const rows = [...days.values()].sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+  const rows: ReportRow[] = grouped(ctx)
+    .byDay.all(range(ctx, filters))
+    .map((d) => ({ ...d }));
   return {
     columns: [
       ['date', 'date'],
@@ -94,58 +62,34 @@ export function byDay(ctx: ServiceContext, filters: ReportFilters): BuiltReport 
     ],
     rows,
     totals: sumTotals(rows, ['docs', 'credit_ttc', 'ht', 'tax', 'stamp', 'ttc'], 'date'),
-    series: rows.map((r) => ({ label: r.date.slice(5), value: r.ttc })),
+    series: rows.map((r) => ({ label: String(r.date).slice(5), value: Number(r.ttc) })),
   };
 }
 
 export type GroupBy = 'product' | 'category';
 
-/** The group of a scoped line: by category its category (0 for none); by product its product, else its description. */
-export function groupKey(
-  line: { product_id: number | null; description: string; category_id: number | null },
-  by: GroupBy,
-): string {
-  if (by === 'category') return `c${line.category_id ?? 0}`;
-  return line.product_id === null ? `t${line.description}` : `p${line.product_id}`;
+/** The line groups of the period: by category (0 for none), or by product, else by description. */
+export function lineGroups(ctx: ServiceContext, filters: ReportFilters, by: GroupBy): LineGroup[] {
+  const s = grouped(ctx);
+  return (by === 'product' ? s.byProduct : s.byCategory).all(range(ctx, filters));
 }
 
-export function groupName(
-  line: { product_id: number | null; description: string; product_name: string | null; category_name: string | null },
-  by: GroupBy,
-): string | null {
-  if (by === 'category') return line.category_name;
-  return line.product_name ?? (line.product_id === null ? line.description : null);
+/** A group's name: its category's, or its product's, else the description of a line without product. */
+export function groupName(g: LineGroup, by: GroupBy): string | null {
+  if (by === 'category') return g.category_name;
+  return g.product_name ?? (g.product_id === null ? g.description : null);
 }
 
 export function group(ctx: ServiceContext, filters: ReportFilters, by: GroupBy): BuiltReport {
-  const groups = new Map<
-    string,
-    { sku?: string | null; name: string | null; milli: number; ht: number; tax: number; ttc: number }
-  >();
-  for (const l of salesLines(ctx, filters)) {
-    const key = groupKey(l, by);
-    let g = groups.get(key);
-    if (!g) {
-      g =
-        by === 'product'
-          ? { sku: l.sku, name: groupName(l, by), milli: 0, ht: 0, tax: 0, ttc: 0 }
-          : { name: groupName(l, by), milli: 0, ht: 0, tax: 0, ttc: 0 };
-      groups.set(key, g);
-    }
-    g.milli += qtyMilli(signedQty(l));
-    g.ht += l.ht;
-    g.tax += l.tax;
-    g.ttc += l.ttc;
-  }
   const rows = byLargest(
-    [...groups.values()].map((g): ReportRow => {
-      const row: ReportRow = by === 'product' ? { sku: g.sku ?? null } : {};
-      return Object.assign(row, { name: g.name, qty: milliText(g.milli), ht: g.ht, tax: g.tax, ttc: g.ttc });
+    lineGroups(ctx, filters, by).map((g) => {
+      const row: ReportRow = by === 'product' ? { sku: g.sku } : {};
+      Object.assign(row, { name: groupName(g, by), qty: milliText(g.milli), ht: g.ht, tax: g.tax, ttc: g.ttc });
+      return { row, first: g.first };
     }),
     'ttc',
   );
-  const first = by === 'product' ? 'sku' : 'name';
-  const totals = sumTotals(rows, ['ht', 'tax', 'ttc'], first);
+  const totals = sumTotals(rows, ['ht', 'tax', 'ttc'], by === 'product' ? 'sku' : 'name');
   totals.qty = rows.reduce((sum, r) => addQty(sum, String(r.qty)), '0.000');
   const columns: ColumnSpec[] = [
     ['name', 'text'],
@@ -164,23 +108,16 @@ export function group(ctx: ServiceContext, filters: ReportFilters, by: GroupBy):
 }
 
 export function byCashier(ctx: ServiceContext, filters: ReportFilters): BuiltReport {
-  const users = new Map<number, { docs: number; ttc: number }>();
-  for (const d of salesDocuments(ctx, filters)) {
-    const id = d.user_id ?? 0;
-    let u = users.get(id);
-    if (!u) {
-      u = { docs: 0, ttc: 0 };
-      users.set(id, u);
-    }
-    if (d.sign === 1) u.docs += 1;
-    u.ttc += d.ttc;
-  }
   const nameOf = userNames(ctx);
   const rows = byLargest(
-    [...users].map(([id, u]): ReportRow => ({ name: nameOf(id), docs: u.docs, ttc: u.ttc, avg: 0 })),
+    grouped(ctx)
+      .byUser.all(range(ctx, filters))
+      .map((u) => ({
+        row: { name: nameOf(u.user_id), docs: u.docs, ttc: u.ttc, avg: average(u.ttc, u.docs) },
+        first: u.first,
+      })),
     'ttc',
   );
-  for (const r of rows) r.avg = average(Number(r.ttc), Number(r.docs));
   const totals = sumTotals(rows, ['docs', 'ttc'], 'name');
   totals.avg = average(Number(totals.ttc), Number(totals.docs));
   return {
@@ -196,6 +133,9 @@ export function byCashier(ctx: ServiceContext, filters: ReportFilters): BuiltRep
   };
 }
 
+// Users first met in the payments, then in the till movements, come after every user of a document.
+const LATER = '\uffff';
+
 interface WorkerRow {
   worker: string | null;
   docs: number;
@@ -208,38 +148,40 @@ interface WorkerRow {
 }
 
 export function byWorker(ctx: ServiceContext, filters: ReportFilters): BuiltReport {
-  const workers = new Map<number, WorkerRow>();
+  const workers = new Map<number, { row: WorkerRow; first: string }>();
   const nameOf = userNames(ctx);
-  const rowOf = (userId: number | null): WorkerRow => {
-    const id = userId ?? 0;
-    let row = workers.get(id);
-    if (!row) {
-      row = { worker: nameOf(id), docs: 0, ttc: 0, avg: 0, cash_in: 0, cash_out: 0, other_in: 0, mov_net: 0 };
-      workers.set(id, row);
+  const rowOf = (userId: number, first: string): WorkerRow => {
+    let w = workers.get(userId);
+    if (!w) {
+      const row = { worker: nameOf(userId), docs: 0, ttc: 0, avg: 0, cash_in: 0, cash_out: 0, other_in: 0, mov_net: 0 };
+      w = { row, first };
+      workers.set(userId, w);
     }
-    return row;
+    return w.row;
   };
-  for (const d of salesDocuments(ctx, filters)) {
-    const row = rowOf(d.user_id);
-    if (d.sign === 1) row.docs += 1;
-    row.ttc += d.ttc;
-  }
   const period = range(ctx, filters);
+  for (const u of grouped(ctx).byUser.iterate(period)) {
+    const row = rowOf(u.user_id, u.first);
+    row.docs = u.docs;
+    row.ttc = u.ttc;
+  }
   const s = prepared(ctx);
+  let met = 0;
+  const later = () => `${LATER}${String(++met).padStart(12, '0')}`;
   for (const p of s.payments.iterate(period)) {
-    const row = rowOf(p.user_id);
+    const row = rowOf(p.user_id, later());
     if (p.method === 'cash') {
       if (p.direction === 'in') row.cash_in += p.amount;
       else if (p.direction === 'out') row.cash_out += p.amount;
     } else if (p.direction === 'in') row.other_in += p.amount;
   }
   for (const m of s.movements.iterate(period)) {
-    const row = rowOf(m.user_id);
+    const row = rowOf(m.user_id, later());
     if (m.type === 'in') row.mov_net += m.amount;
     else if (m.type === 'out') row.mov_net -= m.amount;
   }
   const rows = byLargest(
-    [...workers.values()].map((w): ReportRow => ({ ...w, avg: average(w.ttc, w.docs) })),
+    [...workers.values()].map((w) => ({ row: { ...w.row, avg: average(w.row.ttc, w.row.docs) }, first: w.first })),
     'ttc',
   );
   const totals = sumTotals(rows, ['docs', 'ttc', 'cash_in', 'cash_out', 'other_in', 'mov_net'], 'worker');
