@@ -1,4 +1,4 @@
-// What the other parts of the service use of the document actions.
+// What the rest of the service uses of the documents and reports feature.
 export {
   asDraftLine,
   type CancelOptions,
@@ -8,3 +8,4 @@ export {
   STOCK_ISSUING,
 } from './actions';
 export { integrityReport, numbering } from './integrity';
+export { reportLanguage, runReport } from './report-dispatch';

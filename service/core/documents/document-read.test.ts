@@ -525,3 +525,52 @@ describe('reading one document', () => {
     expect(docsRefusal(() => getDocument(ctx, id))).toEqual({ code: 'not_found', message: 'Document not found.' });
   });
 });
+
+describe('what a document still asks', () => {
+  const amount = (unitCents: number) => ({ lines: [item({ unitCents })] });
+
+  // Each case: the document, its notes (type, amount, final or left a draft), what is paid, and the
+  // due and state the list and the view give.
+  it.each([
+    ['an invoice paid 6,000 with 4,000 credited', 'invoice', [['credit_note', 400_000, true]], 600_000, 0, 'paid'],
+    ['an invoice credited by a draft only', 'invoice', [['credit_note', 400_000, false]], 600_000, 400_000, 'partial'],
+    ['an invoice credited more than it asks', 'invoice', [['credit_note', 800_000, true]], 600_000, 0, 'paid'],
+    ['an unpaid invoice half credited', 'invoice', [['credit_note', 500_000, true]], 0, 500_000, 'unpaid'],
+    ['a goods receipt with a return note', 'goods_receipt', [['return_note', 300_000, true]], 0, 700_000, 'unpaid'],
+    [
+      'a supplier invoice with both notes',
+      'supplier_invoice',
+      [
+        ['return_note', 300_000, true],
+        ['credit_note', 200_000, true],
+      ],
+      500_000,
+      0,
+      'paid',
+    ],
+  ] as const)('%s', (_case, type, notes, paid, due, state) => {
+    const ctx = newTestContext(JUNE);
+    const id = final(ctx, type, amount(1_000_000));
+    pay(ctx, id, paid);
+    for (const [noteType, cents, finalised] of notes) {
+      const input = { ...amount(cents), sourceDocumentId: id };
+      if (finalised) final(ctx, noteType, input);
+      else draft(ctx, noteType, input);
+    }
+    const row = listDocuments(ctx, { types: [type] }).rows[0];
+    expect(row).toMatchObject({ id, dueCents: due, pay: state });
+    expect(getDocument(ctx, id)).toMatchObject({ dueCents: due, pay: state });
+    expect(ids(ctx, { pay: state })).toContain(id);
+    if (type === 'invoice') expect(listDocuments(ctx, { types: ['invoice'] }).sumDueCents).toBe(due);
+  });
+
+  it('counts an unpaid ticket once when an invoice re-bills it', () => {
+    const ctx = newTestContext(JUNE);
+    const ticket = final(ctx, 'ticket', amount(100_000));
+    final(ctx, 'invoice', { ...amount(100_000), sourceDocumentId: ticket });
+    const quote = final(ctx, 'quote', amount(50_000));
+    // An invoice made from a quote bills something new and is owed in full.
+    final(ctx, 'invoice', { ...amount(50_000), sourceDocumentId: quote });
+    expect(listDocuments(ctx).sumDueCents).toBe(150_000);
+  });
+});

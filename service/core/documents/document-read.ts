@@ -127,9 +127,10 @@ export function duplicateTargets(type: string): DocumentType[] {
   return Object.hasOwn(DUPLICATE_TARGETS, type) ? [...(DUPLICATE_TARGETS[type] ?? [])] : [];
 }
 
-export function payState(type: string, status: string, total: Cents, paid: Cents): PayState {
+/** The payment state of a document; its credit notes lower what it asks, as the till settles it. */
+export function payState(type: string, status: string, total: Cents, paid: Cents, credited: Cents = 0): PayState {
   if (status !== 'final' || !takesPayments(type) || total <= 0) return 'none';
-  return paymentStatus(paid, total);
+  return paymentStatus(paid, total - credited);
 }
 
 /** The printed title of each type; only the ticket's is in mixed case. */
@@ -192,6 +193,7 @@ interface SummaryRow {
   issued_at: string | null;
   total_ttc_cents: number;
   paid_cents: number;
+  credited_cents: number;
   source_document_id: number | null;
   source_number: string | null;
   user_name: string | null;
@@ -227,10 +229,21 @@ interface FilterParams {
 const SUMMARY_FROM = `FROM documents d
   LEFT JOIN customers c ON c.id = d.party_id
   LEFT JOIN documents s ON s.id = d.source_document_id
-  LEFT JOIN users u ON u.id = d.user_id`;
+  LEFT JOIN users u ON u.id = d.user_id
+  LEFT JOIN (SELECT source_document_id,
+      SUM(CASE WHEN type = 'credit_note' THEN total_ttc_cents ELSE 0 END) AS credit_notes,
+      SUM(total_ttc_cents) AS all_notes
+    FROM documents WHERE status <> 'draft' AND type IN ('credit_note', 'return_note') AND source_document_id IS NOT NULL
+    GROUP BY source_document_id) n ON n.source_document_id = d.id`;
+
+// What a final document still asks: its total, less its credit notes (a purchase also its return
+// notes) that are not drafts, less what pays it, never below 0. The till settles a sale the same way.
+const CREDITED = `COALESCE(CASE WHEN d.type IN ('goods_receipt', 'supplier_invoice') THEN n.all_notes
+  ELSE n.credit_notes END, 0)`;
+const DUE = `MAX(d.total_ttc_cents - ${CREDITED} - d.paid_cents, 0)`;
 
 const SUMMARY_COLUMNS = `d.id, d.uuid, d.type, d.number, d.status, d.party_id, c.name AS party_name, d.issued_at,
-  d.total_ttc_cents, d.paid_cents, d.source_document_id, s.number AS source_number, u.name AS user_name`;
+  d.total_ttc_cents, d.paid_cents, ${CREDITED} AS credited_cents, d.source_document_id, s.number AS source_number, u.name AS user_name`;
 
 const PAYMENT_TYPES = "('ticket', 'invoice', 'delivery_note', 'goods_receipt', 'supplier_invoice')";
 
@@ -246,9 +259,9 @@ const FILTER_WHERE = `WHERE (@pattern IS NULL
   AND (@from IS NULL OR substr(COALESCE(d.issued_at, d.created_at), 1, 10) >= @from)
   AND (@to IS NULL OR substr(COALESCE(d.issued_at, d.created_at), 1, 10) <= @to)
   AND (@pay IS NULL OR (d.status = 'final' AND d.type IN ${PAYMENT_TYPES} AND d.total_ttc_cents > 0 AND CASE @pay
-    WHEN 'paid' THEN d.paid_cents >= d.total_ttc_cents
-    WHEN 'partial' THEN d.paid_cents > 0 AND d.paid_cents < d.total_ttc_cents
-    ELSE d.paid_cents = 0 END))`;
+    WHEN 'paid' THEN ${DUE} = 0
+    WHEN 'partial' THEN d.paid_cents > 0 AND ${DUE} > 0
+    ELSE d.paid_cents = 0 AND ${DUE} > 0 END))`;
 
 const prepared = statementsFor((db) => ({
   page: db.prepare<[FilterParams & { limit: number; offset: number }], SummaryRow>(
@@ -260,7 +273,8 @@ const prepared = statementsFor((db) => ({
     `SELECT COUNT(*) AS total,
        COALESCE(SUM(d.total_ttc_cents), 0) AS sum_total,
        COALESCE(SUM(CASE WHEN d.status = 'final' AND d.type IN ('ticket', 'invoice', 'delivery_note')
-         THEN MAX(d.total_ttc_cents - d.paid_cents, 0) ELSE 0 END), 0) AS sum_due
+         AND NOT (d.type = 'invoice' AND s.type IS NOT NULL AND s.type IN ('ticket', 'delivery_note', 'invoice'))
+         THEN ${DUE} ELSE 0 END), 0) AS sum_due
      ${SUMMARY_FROM} ${FILTER_WHERE}`,
   ),
   summary: db.prepare<[number], SummaryRow>(`SELECT ${SUMMARY_COLUMNS} ${SUMMARY_FROM} WHERE d.id = ?`),
@@ -302,8 +316,9 @@ function toSummary(row: SummaryRow): DocumentSummary {
     issuedAt: row.issued_at,
     totalCents: row.total_ttc_cents,
     paidCents: row.paid_cents,
-    dueCents: row.status === 'final' && takes ? Math.max(row.total_ttc_cents - row.paid_cents, 0) : 0,
-    pay: payState(row.type, row.status, row.total_ttc_cents, row.paid_cents),
+    dueCents:
+      row.status === 'final' && takes ? Math.max(row.total_ttc_cents - row.credited_cents - row.paid_cents, 0) : 0,
+    pay: payState(row.type, row.status, row.total_ttc_cents, row.paid_cents, row.credited_cents),
     sourceId: row.source_document_id,
     sourceNumber: row.source_number,
     userName: row.user_name,

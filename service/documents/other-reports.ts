@@ -1,0 +1,286 @@
+// The margin, digital margin, debts, stock valuation, VAT and cancellation reports, on the same
+// scope and sums as the sales reports.
+import { multiplyQuantity } from '../../shared/money';
+import type { ReportFilters, ReportRow } from '../../shared/reports';
+import { type ServiceContext, statementsFor } from '../core';
+import { marginRows } from '../digital';
+import { cancellationStats } from '../sales';
+import {
+  addQty,
+  bpsOf,
+  byLargest,
+  DASH,
+  type Family,
+  grouped,
+  milliText,
+  PURCHASE,
+  range,
+  ratioHalfUp,
+  SALE,
+  sumTotals,
+  today,
+} from './report-scope';
+import { type BuiltReport, type GroupBy, groupName, lineGroups } from './sales-reports';
+
+function label(name: unknown): string {
+  return typeof name === 'string' && name !== '' ? name : DASH;
+}
+
+/** An ageing bucket of a number of days. */
+export function bucket(days: number): 'b0' | 'b31' | 'b61' | 'b90' {
+  if (days <= 30) return 'b0';
+  if (days <= 60) return 'b31';
+  if (days <= 90) return 'b61';
+  return 'b90';
+}
+
+export function margin(ctx: ServiceContext, filters: ReportFilters, by: GroupBy): BuiltReport {
+  const rows = byLargest(
+    lineGroups(ctx, filters, by).map((g) => ({
+      row: {
+        name: groupName(g, by),
+        qty: milliText(g.milli),
+        revenue: g.ht,
+        cost: g.cost,
+        margin: g.ht - g.cost,
+        margin_bps: bpsOf(g.ht - g.cost, g.ht),
+      },
+      first: g.first,
+    })),
+    'margin',
+  );
+  const totals = sumTotals(rows, ['revenue', 'cost'], 'name');
+  totals.qty = rows.reduce((sum, r) => addQty(sum, String(r.qty)), '0.000');
+  const m = Number(totals.revenue) - Number(totals.cost);
+  totals.margin = m;
+  totals.margin_bps = bpsOf(m, Number(totals.revenue));
+  return {
+    columns: [
+      ['name', 'text'],
+      ['qty', 'qty'],
+      ['revenue', 'money'],
+      ['cost', 'money'],
+      ['margin', 'money'],
+      ['margin_bps', 'bps'],
+    ],
+    rows,
+    totals,
+    series: rows.slice(0, 12).map((r) => ({ label: label(r.name), value: Number(r.margin) })),
+  };
+}
+
+/** A rate taken on the price including VAT; none without sales. */
+function rateOnSales(marginCents: number, ttc: number): number | null {
+  return ttc > 0 ? ratioHalfUp(marginCents * 10_000, ttc) : null;
+}
+
+export function digitalMargin(ctx: ServiceContext, filters: ReportFilters): BuiltReport {
+  const { from, to } = range(ctx, filters);
+  const rows = marginRows(ctx, from, to).map(
+    (r): ReportRow => ({
+      name: r.name,
+      qty: r.qty,
+      ttc: r.salesCents,
+      cost: r.costCents,
+      margin: r.salesCents - r.costCents,
+      margin_bps: rateOnSales(r.salesCents - r.costCents, r.salesCents),
+    }),
+  );
+  const totals = sumTotals(rows, ['qty', 'ttc', 'cost'], 'name');
+  totals.margin = Number(totals.ttc) - Number(totals.cost);
+  totals.margin_bps = rateOnSales(totals.margin, Number(totals.ttc));
+  return {
+    columns: [
+      ['name', 'text'],
+      ['qty', 'int'],
+      ['ttc', 'money'],
+      ['cost', 'money'],
+      ['margin', 'money'],
+      ['margin_bps', 'bps'],
+    ],
+    rows,
+    totals,
+    series: rows.slice(0, 12).map((r) => ({ label: label(r.name), value: Number(r.margin) })),
+  };
+}
+
+// What is still due on a document: its total, less its credit notes (on the supplier side also its
+// return notes) that are not drafts, less what was paid; never below 0. This is how the till settles it.
+function debtStatements(family: Family) {
+  const base = family === 'customer' ? SALE : PURCHASE;
+  const notes = family === 'customer' ? "('credit_note')" : "('credit_note', 'return_note')";
+  const rebill =
+    family === 'customer'
+      ? "(d.type = 'invoice' AND s.type IS NOT NULL AND s.type IN ('ticket', 'delivery_note', 'invoice'))"
+      : '0';
+  return statementsFor((db) => ({
+    dues: db.prepare<
+      [{ asOf: string }],
+      { party_id: number; party: string | null; b0: number; b31: number; b61: number; b90: number; total: number }
+    >(
+      `WITH due AS (
+         SELECT COALESCE(d.party_id, 0) AS party_id,
+           CAST(julianday(@asOf) - julianday(substr(d.issued_at, 1, 10)) AS INTEGER) AS age,
+           MAX(d.total_ttc_cents - d.paid_cents - COALESCE(n.credited, 0), 0) AS amount
+         FROM documents d
+         LEFT JOIN documents s ON s.id = d.source_document_id
+         LEFT JOIN (SELECT source_document_id, SUM(total_ttc_cents) AS credited FROM documents
+                    WHERE type IN ${notes} AND status <> 'draft' AND source_document_id IS NOT NULL
+                    GROUP BY source_document_id) n ON n.source_document_id = d.id
+         WHERE d.status = 'final' AND d.type IN (${base.map((t) => `'${t}'`).join(', ')})
+           AND substr(d.issued_at, 1, 10) <= @asOf AND NOT ${rebill})
+       SELECT due.party_id, c.name AS party,
+         SUM(CASE WHEN age <= 30 THEN amount ELSE 0 END) AS b0,
+         SUM(CASE WHEN age BETWEEN 31 AND 60 THEN amount ELSE 0 END) AS b31,
+         SUM(CASE WHEN age BETWEEN 61 AND 90 THEN amount ELSE 0 END) AS b61,
+         SUM(CASE WHEN age > 90 THEN amount ELSE 0 END) AS b90,
+         SUM(amount) AS total
+       FROM due LEFT JOIN customers c ON c.id = due.party_id
+       WHERE amount > 0
+       GROUP BY due.party_id ORDER BY due.party_id`,
+    ),
+  }));
+}
+
+const debtsOf: Readonly<Record<Family, ReturnType<typeof debtStatements>>> = {
+  customer: debtStatements('customer'),
+  supplier: debtStatements('supplier'),
+};
+
+export function debts(ctx: ServiceContext, filters: ReportFilters): BuiltReport {
+  const family: Family = filters?.family === 'supplier' ? 'supplier' : 'customer';
+  const asOf = typeof filters?.asOf === 'string' && filters.asOf !== '' ? filters.asOf : today(ctx);
+  const rows = [...debtsOf[family](ctx).dues.iterate({ asOf })]
+    .map((r): ReportRow => ({ party: r.party, b0: r.b0, b31: r.b31, b61: r.b61, b90: r.b90, total: r.total }))
+    .sort((a, b) => Number(b.total) - Number(a.total));
+  return {
+    columns: [
+      ['party', 'text'],
+      ['b0', 'money'],
+      ['b31', 'money'],
+      ['b61', 'money'],
+      ['b90', 'money'],
+      ['total', 'money'],
+    ],
+    rows,
+    totals: sumTotals(rows, ['b0', 'b31', 'b61', 'b90', 'total'], 'party'),
+    series: rows.slice(0, 12).map((r) => ({ label: label(r.party), value: Number(r.total) })),
+  };
+}
+
+const prepared = statementsFor((db) => ({
+  stock: db.prepare<[{ warehouse: number | null }], { sku: string | null; name: string; milli: number; cost: number }>(
+    `SELECT p.sku, p.name, SUM(m.qty_milli) AS milli, p.cost_cents AS cost
+     FROM stock_movements m JOIN products p ON p.id = m.product_id
+     WHERE p.type = 'stock' AND (@warehouse IS NULL OR m.warehouse_id = @warehouse)
+     GROUP BY p.id HAVING SUM(m.qty_milli) <> 0
+     ORDER BY p.name COLLATE NOCASE, p.id`,
+  ),
+}));
+
+function warehouseOf(value: unknown): number | null {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof n === 'number' && Number.isSafeInteger(n) ? n : null;
+}
+
+export function valuation(ctx: ServiceContext, filters: ReportFilters): BuiltReport {
+  const rows: ReportRow[] = [];
+  for (const r of prepared(ctx).stock.iterate({ warehouse: warehouseOf(filters?.warehouseId) })) {
+    const qty = milliText(r.milli);
+    rows.push({ sku: r.sku, name: r.name, qty, avg_cost: r.cost, value: multiplyQuantity(r.cost, qty) });
+  }
+  const totals = sumTotals(rows, ['value'], 'sku');
+  Object.assign(totals, { name: null, qty: null, avg_cost: null });
+  return {
+    columns: [
+      ['sku', 'text'],
+      ['name', 'text'],
+      ['qty', 'qty'],
+      ['avg_cost', 'money'],
+      ['value', 'money'],
+    ],
+    rows,
+    totals,
+  };
+}
+
+export function g50(ctx: ServiceContext, filters: ReportFilters): BuiltReport {
+  const cells = new Map<
+    string,
+    { month: string; rate: number; sales_base: number; collected: number; purchases_base: number; deductible: number }
+  >();
+  const cellOf = (month: string, rate: number) => {
+    const key = `${month}|${String(99_999 - rate).padStart(5, '0')}`;
+    let cell = cells.get(key);
+    if (!cell) {
+      cell = { month, rate, sales_base: 0, collected: 0, purchases_base: 0, deductible: 0 };
+      cells.set(key, cell);
+    }
+    return cell;
+  };
+  const period = range(ctx, filters);
+  const s = grouped(ctx);
+  for (const g of s.salesRates.iterate(period)) {
+    const cell = cellOf(g.month, g.rate);
+    cell.sales_base += g.ht;
+    cell.collected += g.tax;
+  }
+  for (const g of s.purchaseRates.iterate(period)) {
+    const cell = cellOf(g.month, g.rate);
+    cell.purchases_base += g.ht;
+    cell.deductible += g.tax;
+  }
+  const rows = [...cells]
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    .map(([, c]): ReportRow => ({ ...c, net: c.collected - c.deductible }));
+  const totals = sumTotals(rows, ['sales_base', 'collected', 'purchases_base', 'deductible', 'net'], 'month');
+  totals.rate = null;
+  return {
+    columns: [
+      ['month', 'text'],
+      ['rate', 'bps'],
+      ['sales_base', 'money'],
+      ['collected', 'money'],
+      ['purchases_base', 'money'],
+      ['deductible', 'money'],
+      ['net', 'money'],
+    ],
+    rows,
+    totals,
+    notice: 'rep.g50.notice',
+  };
+}
+
+export function cancellations(ctx: ServiceContext, filters: ReportFilters): BuiltReport {
+  const { from, to } = range(ctx, filters);
+  const rows = cancellationStats(ctx, from, to).map(
+    (r): ReportRow => ({
+      worker: r.worker,
+      c_sales: r.sales,
+      c_count: r.cancels,
+      c_amount: r.amount,
+      c_cash: r.cash_refund,
+      c_share: r.share_bps,
+      c_flag: r.flag,
+    }),
+  );
+  const totals = sumTotals(rows, ['c_sales', 'c_count', 'c_amount', 'c_cash'], 'worker');
+  const sales = Number(totals.c_sales);
+  totals.c_share = sales > 0 ? ratioHalfUp(Number(totals.c_count) * 10_000, sales) : null;
+  totals.c_flag = '';
+  return {
+    columns: [
+      ['worker', 'text'],
+      ['c_sales', 'int'],
+      ['c_count', 'int'],
+      ['c_amount', 'money'],
+      ['c_cash', 'money'],
+      ['c_share', 'bps'],
+      ['c_flag', 'text'],
+    ],
+    rows,
+    totals,
+    notice: 'rep.cancellations.notice',
+    series: rows.map((r) => ({ label: label(r.worker), value: Number(r.c_amount) })),
+  };
+}
