@@ -85,6 +85,7 @@ export {
   documentTitle,
   getDocument,
 } from './documents/document-read';
+export { catchUpDocumentSearch, warmDocumentSearch } from './documents/document-search';
 export {
   createDraft,
   type DraftInput,
