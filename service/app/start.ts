@@ -14,6 +14,7 @@ import {
   openDatabase,
   provisionRoles,
   type ServiceContext,
+  warmDocumentSearch,
   warmSearchIndex,
   warmTimingDummy,
 } from '../core';
@@ -249,6 +250,8 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
   // The search index of a large shop takes about a second to read: read off the start path, a
   // slice at a time, so that the first search finds it ready.
   void warmSearchIndex(ctx);
+  // The documents a newer build must index again (all of them, the first time) are folded the same way.
+  void warmDocumentSearch(ctx);
 
   return {
     kind: 'running',

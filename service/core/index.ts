@@ -94,6 +94,7 @@ export {
   duplicateTargets,
   getDocument,
 } from './documents/document-read';
+export { catchUpDocumentSearch, warmDocumentSearch } from './documents/document-search';
 export {
   createDraft,
   DOCUMENT_TYPES,

@@ -3,9 +3,9 @@
 import type { Locale } from '../../../shared/locales';
 import { breakdown, type Cents, percentOf } from '../../../shared/money';
 import { DocsError } from '../bridge/errors';
-import type { ServiceContext } from '../db/database';
+import type { Db, ServiceContext } from '../db/database';
 import { statementsFor } from '../db/statements';
-import { escapeLike, fold } from '../text';
+import { SEARCH_CONDITIONS, type SearchParams, type SearchWay, searchParams } from './document-search';
 import {
   type DocumentLineRow,
   type DocumentRow,
@@ -216,8 +216,7 @@ interface PaymentRow {
   created_at: string;
 }
 
-interface FilterParams {
-  pattern: string | null;
+interface FilterParams extends SearchParams {
   types: string | null;
   status: string | number | null;
   partyId: string | number | null;
@@ -247,12 +246,9 @@ const SUMMARY_COLUMNS = `d.id, d.uuid, d.type, d.number, d.status, d.party_id, c
 
 const PAYMENT_TYPES = "('ticket', 'invoice', 'delivery_note', 'goods_receipt', 'supplier_invoice')";
 
-// One statement for every filter: an absent value is bound as null and its condition drops out.
-const FILTER_WHERE = `WHERE (@pattern IS NULL
-    OR fold(COALESCE(d.number, '')) LIKE @pattern ESCAPE '\\'
-    OR fold(COALESCE(c.name, '')) LIKE @pattern ESCAPE '\\'
-    OR COALESCE(c.phone, '') LIKE @pattern ESCAPE '\\'
-    OR EXISTS (SELECT 1 FROM document_lines l WHERE l.document_id = d.id AND fold(l.description) LIKE @pattern ESCAPE '\\'))
+// One statement for every filter: an absent value is bound as null and its condition drops out. A
+// search has statements of its own, which seek the documents it found instead of reading them all.
+const filterWhere = (search: string) => `WHERE ${search}
   AND (@types IS NULL OR d.type IN (SELECT value FROM json_each(@types)))
   AND (@status IS NULL OR d.status = @status)
   AND (@partyId IS NULL OR d.party_id = @partyId)
@@ -263,20 +259,28 @@ const FILTER_WHERE = `WHERE (@pattern IS NULL
     WHEN 'partial' THEN d.paid_cents > 0 AND ${DUE} > 0
     ELSE d.paid_cents = 0 AND ${DUE} > 0 END))`;
 
+function listStatements(db: Db, where: string) {
+  return {
+    page: db.prepare<[FilterParams & { limit: number; offset: number }], SummaryRow>(
+      `SELECT ${SUMMARY_COLUMNS} ${SUMMARY_FROM} ${where}
+       ORDER BY COALESCE(d.finalised_at, d.created_at) DESC, d.id DESC
+       LIMIT @limit OFFSET @offset`,
+    ),
+    sums: db.prepare<[FilterParams], { total: number; sum_total: number; sum_due: number }>(
+      `SELECT COUNT(*) AS total,
+         COALESCE(SUM(d.total_ttc_cents), 0) AS sum_total,
+         COALESCE(SUM(CASE WHEN d.status = 'final' AND d.type IN ('ticket', 'invoice', 'delivery_note')
+           AND NOT (d.type = 'invoice' AND s.type IS NOT NULL AND s.type IN ('ticket', 'delivery_note', 'invoice'))
+           THEN ${DUE} ELSE 0 END), 0) AS sum_due
+       ${SUMMARY_FROM} ${where}`,
+    ),
+  };
+}
+
 const prepared = statementsFor((db) => ({
-  page: db.prepare<[FilterParams & { limit: number; offset: number }], SummaryRow>(
-    `SELECT ${SUMMARY_COLUMNS} ${SUMMARY_FROM} ${FILTER_WHERE}
-     ORDER BY COALESCE(d.finalised_at, d.created_at) DESC, d.id DESC
-     LIMIT @limit OFFSET @offset`,
-  ),
-  sums: db.prepare<[FilterParams], { total: number; sum_total: number; sum_due: number }>(
-    `SELECT COUNT(*) AS total,
-       COALESCE(SUM(d.total_ttc_cents), 0) AS sum_total,
-       COALESCE(SUM(CASE WHEN d.status = 'final' AND d.type IN ('ticket', 'invoice', 'delivery_note')
-         AND NOT (d.type = 'invoice' AND s.type IS NOT NULL AND s.type IN ('ticket', 'delivery_note', 'invoice'))
-         THEN ${DUE} ELSE 0 END), 0) AS sum_due
-     ${SUMMARY_FROM} ${FILTER_WHERE}`,
-  ),
+  all: listStatements(db, filterWhere('1')),
+  seek: listStatements(db, filterWhere(SEARCH_CONDITIONS.seek)),
+  scan: listStatements(db, filterWhere(SEARCH_CONDITIONS.scan)),
   summary: db.prepare<[number], SummaryRow>(`SELECT ${SUMMARY_COLUMNS} ${SUMMARY_FROM} WHERE d.id = ?`),
   document: db.prepare<[number], DocumentRow>('SELECT * FROM documents WHERE id = ?'),
   lines: db.prepare<[number], DocumentLineRow>(
@@ -340,13 +344,14 @@ function wholeNumber(value: unknown, fallback: number): number {
 }
 
 /** The filter as the statements bind it; what the screen sent is never part of the SQL text. */
-function filterParams(filter: DocumentFilter): FilterParams {
+function filterParams(ctx: ServiceContext, filter: DocumentFilter): { way: SearchWay | 'all'; params: FilterParams } {
   const q = typeof filter.q === 'string' ? filter.q.trim() : '';
   const types = Array.isArray(filter.types) ? filter.types.filter(isDocumentType) : [];
   const status = filter.status;
   const partyId = filter.partyId as unknown;
-  return {
-    pattern: q === '' ? null : `%${escapeLike(fold(q))}%`,
+  const search = searchParams(ctx, q);
+  const params = {
+    ...(search?.params ?? { texts: '[]', parties: '[]' }),
     // Unknown types are dropped; a list of only unknown types filters nothing.
     types: types.length > 0 ? JSON.stringify(types) : null,
     status: typeof status === 'string' ? status : null,
@@ -355,12 +360,13 @@ function filterParams(filter: DocumentFilter): FilterParams {
     to: textOrNull(filter.to),
     pay: filter.pay === 'paid' || filter.pay === 'partial' || filter.pay === 'unpaid' ? filter.pay : null,
   };
+  return { way: search?.way ?? 'all', params };
 }
 
 /** One page of the matching documents, newest first, with the count and sums over all of them. */
 export function listDocuments(ctx: ServiceContext, filter: DocumentFilter = {}): DocumentList {
-  const s = prepared(ctx);
-  const params = filterParams(filter ?? {});
+  const { way, params } = filterParams(ctx, filter ?? {});
+  const s = prepared(ctx)[way];
   const limit = Math.min(500, Math.max(1, wholeNumber(filter?.limit, 50)));
   const offset = Math.min(Number.MAX_SAFE_INTEGER, Math.max(0, wholeNumber(filter?.offset, 0)));
   const sums = s.sums.get(params) ?? { total: 0, sum_total: 0, sum_due: 0 };

@@ -36,6 +36,8 @@ export interface PartyEntry {
   id: number;
   name: string;
   foldedName: string;
+  /** The phone as stored, its ASCII letters in lower case: as LIKE compares it. */
+  phoneAsStored: string | null;
   /**
    * The phone without its spaces, folded like the typed text, so that a phone written in
    * Arabic-Indic digits and one written in Latin digits are found by the same digits.
@@ -434,6 +436,7 @@ function partyEntry([id, name, phone, kind, active]: PartyRow): PartyEntry {
     id,
     name,
     foldedName: fold(name),
+    phoneAsStored: phone === null ? null : asciiLower(phone),
     phoneKey: phone === null ? null : fold(phone.replaceAll(' ', '')),
     isCustomer: active === 1 && (kind === 'customer' || kind === 'both'),
   };

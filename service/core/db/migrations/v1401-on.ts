@@ -87,4 +87,60 @@ CREATE TABLE product_import_files (
 ) WITHOUT ROWID;
 `,
   },
+  {
+    version: 1407,
+    name: 'document_search_index',
+    // The documents list searches an index of folded texts instead of folding every number and
+    // line description at each keystroke. Each distinct folded text (a number, a line's
+    // description) is kept once, with a trigram index over it and the documents holding it. The
+    // folding is the service's own, so the database cannot compute it: a write to a document's
+    // number or lines only notes the document here, and the service folds the noted documents'
+    // texts before the next search reads the index, or in the background after start-up. Every
+    // document already stored is noted now.
+    sql: `
+CREATE TABLE document_search_texts (
+  id INTEGER PRIMARY KEY,
+  folded TEXT NOT NULL UNIQUE
+);
+CREATE VIRTUAL TABLE document_search_fts USING fts5(
+  folded, content = 'document_search_texts', content_rowid = 'id', tokenize = 'trigram case_sensitive 1'
+);
+CREATE TRIGGER trg_document_search_texts_insert AFTER INSERT ON document_search_texts
+BEGIN INSERT INTO document_search_fts (rowid, folded) VALUES (NEW.id, NEW.folded); END;
+CREATE TABLE document_search_postings (
+  text_id INTEGER NOT NULL,
+  document_id INTEGER NOT NULL,
+  PRIMARY KEY (text_id, document_id)
+) WITHOUT ROWID;
+CREATE INDEX idx_document_search_postings_document ON document_search_postings (document_id);
+CREATE TABLE document_search_pending (document_id INTEGER PRIMARY KEY);
+INSERT INTO document_search_pending (document_id) SELECT id FROM documents;
+CREATE TRIGGER trg_document_search_documents_insert AFTER INSERT ON documents
+BEGIN INSERT INTO document_search_pending (document_id) SELECT NEW.id
+  WHERE NOT EXISTS (SELECT 1 FROM document_search_pending WHERE document_id = NEW.id); END;
+CREATE TRIGGER trg_document_search_documents_delete AFTER DELETE ON documents
+BEGIN INSERT INTO document_search_pending (document_id) SELECT OLD.id
+  WHERE NOT EXISTS (SELECT 1 FROM document_search_pending WHERE document_id = OLD.id); END;
+CREATE TRIGGER trg_document_search_documents_update AFTER UPDATE OF id, number ON documents
+BEGIN
+  INSERT INTO document_search_pending (document_id) SELECT OLD.id
+    WHERE NOT EXISTS (SELECT 1 FROM document_search_pending WHERE document_id = OLD.id);
+  INSERT INTO document_search_pending (document_id) SELECT NEW.id
+    WHERE NOT EXISTS (SELECT 1 FROM document_search_pending WHERE document_id = NEW.id);
+END;
+CREATE TRIGGER trg_document_search_lines_insert AFTER INSERT ON document_lines
+BEGIN INSERT INTO document_search_pending (document_id) SELECT NEW.document_id
+  WHERE NOT EXISTS (SELECT 1 FROM document_search_pending WHERE document_id = NEW.document_id); END;
+CREATE TRIGGER trg_document_search_lines_delete AFTER DELETE ON document_lines
+BEGIN INSERT INTO document_search_pending (document_id) SELECT OLD.document_id
+  WHERE NOT EXISTS (SELECT 1 FROM document_search_pending WHERE document_id = OLD.document_id); END;
+CREATE TRIGGER trg_document_search_lines_update AFTER UPDATE OF document_id, description ON document_lines
+BEGIN
+  INSERT INTO document_search_pending (document_id) SELECT OLD.document_id
+    WHERE NOT EXISTS (SELECT 1 FROM document_search_pending WHERE document_id = OLD.document_id);
+  INSERT INTO document_search_pending (document_id) SELECT NEW.document_id
+    WHERE NOT EXISTS (SELECT 1 FROM document_search_pending WHERE document_id = NEW.document_id);
+END;
+`,
+  },
 ];

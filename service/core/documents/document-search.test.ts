@@ -1,0 +1,219 @@
+import { describe, expect, it } from 'vitest';
+import { newTestContext } from '../../../test/support/context';
+import { type Db, migrate, openDatabase, type ServiceContext } from '../db/database';
+import { MIGRATIONS } from '../db/migrations';
+import { escapeLike, fold } from '../text';
+import { listDocuments } from './document-read';
+import { warmDocumentSearch } from './document-search';
+import { createDraft, type DraftLine, finalizeDocument } from './documents';
+
+const JUNE = new Date(2025, 5, 10, 9, 30, 0).getTime();
+
+const line = (description: string): DraftLine => ({
+  description,
+  qty: '1',
+  unitCents: 10_000,
+  unitIsTtc: true,
+  rateBps: 0,
+});
+
+function addParty(db: Db, name: string, phone: string | null = null): number {
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO customers (uuid, name, phone, created_at, updated_at)
+         VALUES (?, ?, ?, '2025-03-02 14:05:09', '2025-03-02 14:05:09')`,
+      )
+      .run(`c-${name}`, name, phone).lastInsertRowid,
+  );
+}
+
+/**
+ * The search rule itself, folding every row as it is read: a document matches when its folded
+ * number, its party's folded name, its party's stored phone or a folded line description is LIKE
+ * the folded text between percent signs.
+ */
+function foldingEveryRow(db: Db, q: string): number[] {
+  const trimmed = q.trim();
+  if (trimmed === '') return db.prepare<[], number>('SELECT id FROM documents ORDER BY id').pluck().all();
+  return db
+    .prepare<[{ p: string }], number>(
+      `SELECT d.id FROM documents d LEFT JOIN customers c ON c.id = d.party_id
+       WHERE fold(COALESCE(d.number, '')) LIKE @p ESCAPE '\\'
+         OR fold(COALESCE(c.name, '')) LIKE @p ESCAPE '\\'
+         OR COALESCE(c.phone, '') LIKE @p ESCAPE '\\'
+         OR EXISTS (SELECT 1 FROM document_lines l WHERE l.document_id = d.id AND fold(l.description) LIKE @p ESCAPE '\\')
+       ORDER BY d.id`,
+    )
+    .pluck()
+    .all({ p: `%${escapeLike(fold(trimmed))}%` });
+}
+
+function found(ctx: ServiceContext, q: string): number[] {
+  const list = listDocuments(ctx, { q, limit: 500 });
+  expect(list.total).toBe(list.rows.length);
+  return list.rows.map((r) => r.id).sort((a, b) => a - b);
+}
+
+function seedShop(ctx: ServiceContext) {
+  const nour = addParty(ctx.db, 'Sarl Nour', '0551 23 45 67');
+  const ahmed = addParty(ctx.db, 'مكتبة أحمد', '٠٧٧٠ ١٢');
+  const umit = addParty(ctx.db, 'Épicerie Ümit', 'Tel: 0661-AB');
+  const draft = (partyId: number | null, ...descriptions: string[]) =>
+    createDraft(ctx, { type: partyId === null ? 'ticket' : 'invoice', partyId, lines: descriptions.map(line) });
+  const final = (partyId: number | null, ...descriptions: string[]) =>
+    finalizeDocument(ctx, draft(partyId, ...descriptions)).id;
+  return {
+    nour,
+    ahmed,
+    umit,
+    cable: final(nour, 'Câble USB-C', 'Chargeur 20 W'),
+    arabic: final(ahmed, 'كتاب مدرسة', 'شاحن ٢٠ واط'),
+    promo: final(null, 'Remise 50% "promo"', 'ref a_b'),
+    lines: final(umit, 'Ligne un\nLigne deux', 'KELVIN \u212A', 'Œuf frais'),
+    turkish: final(null, 'İstanbul kahve'),
+    draft: draft(null, 'Cahier brouillon'),
+    quote: draft(umit, 'Devis école', 'Stylo'),
+  };
+}
+
+const SEARCHES = [
+  // Accents and letter case
+  'cable',
+  'CÂBLE',
+  'ecole',
+  'École',
+  'œuf',
+  'ŒUF',
+  'i̇stanbul',
+  'istanbul',
+  'kelvin k',
+  'k',
+  // Arabic letter forms and digits
+  'احمد',
+  'أحمد',
+  'مدرسه',
+  'مدرسة',
+  '٢٠ واط',
+  '20 واط',
+  '20',
+  '٢٠',
+  // Numbers
+  'fa-',
+  'FA-2025-000001',
+  'tk-2025',
+  '-00000',
+  // Party names and phones as stored
+  'nour',
+  'SARL',
+  'epicerie umit',
+  '0551 23',
+  '0551 23 45 67 8',
+  '٠٧٧٠',
+  '0770',
+  'tel: 0661-ab',
+  'ab',
+  // One or two characters, which no trigram holds
+  'c',
+  'é',
+  'e',
+  'u',
+  'ي',
+  '0',
+  '5%',
+  // Characters of the search syntaxes taken as they are
+  '50%',
+  '%',
+  '_',
+  'a_b',
+  'axb',
+  '"promo"',
+  '"',
+  '\\',
+  "x' OR 1=1 --",
+  'un\nligne',
+  'ligne deux',
+  'AND',
+  'NEAR(cable chargeur)',
+  'cab*',
+  // Nothing, or only marks that fold to nothing
+  '   ',
+  '\u064b',
+  'zzz',
+];
+
+describe('the documents search through the index of folded texts', () => {
+  it('finds what folding every row finds, for every kind of search', () => {
+    const ctx = newTestContext(JUNE);
+    seedShop(ctx);
+    for (const q of SEARCHES) expect([q, found(ctx, q)]).toEqual([q, foldingEveryRow(ctx.db, q)]);
+  });
+
+  it('follows a party renamed, a draft finalised, lines changed and documents added or removed', () => {
+    const ctx = newTestContext(JUNE);
+    const shop = seedShop(ctx);
+    // Read once, so that what follows changes an index already laid out.
+    expect(found(ctx, 'nour')).toEqual([shop.cable]);
+    ctx.db.prepare("UPDATE customers SET name = 'Librairie Salam', phone = '0699' WHERE id = ?").run(shop.nour);
+    ctx.db.prepare("DELETE FROM document_lines WHERE document_id = ? AND description = 'Stylo'").run(shop.quote);
+    ctx.db.prepare("UPDATE document_lines SET description = 'Gomme' WHERE document_id = ?").run(shop.quote);
+    finalizeDocument(ctx, shop.draft);
+    const added = createDraft(ctx, { type: 'quote', partyId: shop.ahmed, lines: [line('Câble HDMI')] });
+    const gone = createDraft(ctx, { type: 'quote', lines: [line('Cahier perdu')] });
+    expect(found(ctx, 'perdu')).toEqual([gone]);
+    ctx.db.prepare('DELETE FROM documents WHERE id = ?').run(gone);
+    const cases: [string, number[]][] = [
+      ['nour', []],
+      ['salam', [shop.cable]],
+      ['0699', [shop.cable]],
+      ['0551', []],
+      ['brouillon', [shop.draft]],
+      ['tk-2025-000003', [shop.draft]],
+      ['stylo', []],
+      ['ecole', []],
+      ['gomme', [shop.quote]],
+      ['cable', [shop.cable, added]],
+      ['perdu', []],
+      ['احمد', [shop.arabic, added]],
+    ];
+    for (const [q, want] of cases) {
+      expect([q, found(ctx, q)]).toEqual([q, want]);
+      expect([q, found(ctx, q)]).toEqual([q, foldingEveryRow(ctx.db, q)]);
+    }
+  });
+
+  it('indexes the documents a shop already had when its database is brought up to date', () => {
+    const db = openDatabase(':memory:');
+    migrate(
+      db,
+      MIGRATIONS.filter((m) => m.version <= 1406),
+    );
+    const ctx: ServiceContext = { db, now: () => new Date(JUNE) };
+    const shop = seedShop(ctx);
+    migrate(db);
+    expect(found(ctx, 'مدرسه')).toEqual([shop.arabic]);
+    for (const q of SEARCHES) expect([q, found(ctx, q)]).toEqual([q, foldingEveryRow(db, q)]);
+  });
+
+  it('catches up in the background a slice at a time, and a search meanwhile still finds everything', async () => {
+    const ctx = newTestContext(JUNE);
+    const many = Array.from({ length: 450 }, (_, i) =>
+      createDraft(ctx, { type: 'quote', lines: [line(`Article ${i}`), line(i % 2 === 0 ? 'pair' : 'impair')] }),
+    );
+    const pending = () => ctx.db.prepare('SELECT COUNT(*) FROM document_search_pending').pluck().get();
+    expect(pending()).toBe(450);
+    const steps: (() => void)[] = [];
+    const warming = warmDocumentSearch(ctx, (step) => steps.push(step));
+    steps.shift()?.();
+    steps.shift()?.();
+    // Some slices done, not all.
+    expect(pending()).toBeGreaterThan(0);
+    expect(pending()).toBeLessThan(450);
+    expect(found(ctx, 'article 44')).toEqual([many[44], ...many.slice(440, 450)]);
+    expect(pending()).toBe(0);
+    while (steps.length > 0) steps.shift()?.();
+    await warming;
+    expect(listDocuments(ctx, { q: 'impair' }).total).toBe(225);
+    expect(listDocuments(ctx, { q: 'pair' }).total).toBe(450);
+  });
+});

@@ -1,0 +1,167 @@
+// The documents list's search: which documents hold a folded text in their number, their party's
+// name or phone, or one of their line descriptions. Numbers and descriptions are read from an index
+// of their folded texts (each distinct text once, with a trigram index and the documents holding
+// it), so a search never folds the two million line descriptions of a large shop again. The
+// database only notes which documents changed; their texts are folded here, before the next search
+// reads the index, or a slice at a time in the background after start-up. Party names come from the
+// in-memory index of the parties, which follows every change of theirs.
+import type { ServiceContext } from '../db/database';
+import { statementsFor } from '../db/statements';
+import { partyIndex } from '../search/search-index';
+import { fold } from '../text';
+
+/** What the list's search statements bind. */
+export interface SearchParams {
+  /** The ids of the indexed texts that hold the searched text, as JSON. */
+  texts: string;
+  /** The ids of the parties whose folded name or stored phone holds it, as JSON. */
+  parties: string;
+}
+
+/** How the list finds the documents holding the found texts. */
+export type SearchWay = 'seek' | 'scan';
+
+/**
+ * The documents a search matches, for the list's WHERE; binds the fields of `SearchParams`. A text
+ * of three characters or more is held by few enough documents to seek them through their texts; a
+ * shorter one is held by most, and each document is better asked whether it holds one of them.
+ */
+export const SEARCH_CONDITIONS: Readonly<Record<SearchWay, string>> = {
+  seek: `(d.id IN (SELECT p.document_id FROM document_search_postings p
+      WHERE p.text_id IN (SELECT value FROM json_each(@texts)))
+    OR d.party_id IN (SELECT value FROM json_each(@parties)))`,
+  scan: `(EXISTS (SELECT 1 FROM document_search_postings p
+      WHERE p.document_id = d.id AND +p.text_id IN (SELECT value FROM json_each(@texts)))
+    OR d.party_id IN (SELECT value FROM json_each(@parties)))`,
+};
+
+/** Documents folded per transaction by the background catch-up: about ten milliseconds of work. */
+const SLICE = 100;
+
+const prepared = statementsFor((db) => ({
+  pending: db
+    .prepare<[number], number>('SELECT document_id FROM document_search_pending ORDER BY document_id LIMIT ?')
+    .pluck(),
+  anyPending: db.prepare<[], number>('SELECT EXISTS (SELECT 1 FROM document_search_pending)').pluck(),
+  numbers: db
+    .prepare<[string], [number, unknown]>(
+      'SELECT id, number FROM documents WHERE id IN (SELECT value FROM json_each(?)) AND number IS NOT NULL',
+    )
+    .raw(),
+  descriptions: db
+    .prepare<[string], [number, unknown]>(
+      'SELECT document_id, description FROM document_lines WHERE document_id IN (SELECT value FROM json_each(?))',
+    )
+    .raw(),
+  dropPostings: db.prepare<[string]>(
+    'DELETE FROM document_search_postings WHERE document_id IN (SELECT value FROM json_each(?))',
+  ),
+  textId: db.prepare<[string], number>('SELECT id FROM document_search_texts WHERE folded = ?').pluck(),
+  addText: db.prepare<[string]>('INSERT INTO document_search_texts (folded) VALUES (?)'),
+  addPosting: db.prepare<[number, number]>(
+    'INSERT OR IGNORE INTO document_search_postings (text_id, document_id) VALUES (?, ?)',
+  ),
+  // The trigram index finds texts of three characters or more; shorter ones are looked for in the texts.
+  indexedTexts: db
+    .prepare<[string], number>('SELECT rowid FROM document_search_fts WHERE document_search_fts MATCH ?')
+    .pluck(),
+  textsHolding: db.prepare<[string], number>('SELECT id FROM document_search_texts WHERE instr(folded, ?) > 0').pluck(),
+  done: db.prepare<[string]>(
+    'DELETE FROM document_search_pending WHERE document_id IN (SELECT value FROM json_each(?))',
+  ),
+}));
+
+/** The folded form of a stored text as the search compares it; null for a text that is not there. */
+function foldedStored(value: unknown): string | null {
+  if (typeof value === 'string') return fold(value);
+  if (typeof value === 'number' || typeof value === 'bigint') return String(value);
+  return null;
+}
+
+/** Lays the noted documents' texts into the index again, in the caller's transaction. */
+function indexDocuments(ctx: ServiceContext, ids: readonly number[], known: Map<string, number>): void {
+  const s = prepared(ctx);
+  const json = JSON.stringify(ids);
+  s.dropPostings.run(json);
+  const textIdOf = (folded: string): number => {
+    let id = known.get(folded) ?? s.textId.get(folded);
+    if (id === undefined) id = Number(s.addText.run(folded).lastInsertRowid);
+    known.set(folded, id);
+    return id;
+  };
+  const post = ([documentId, value]: [number, unknown]) => {
+    const folded = foldedStored(value);
+    // An empty text holds no searched text.
+    if (folded !== null && folded !== '') s.addPosting.run(textIdOf(folded), documentId);
+  };
+  for (const row of s.numbers.all(json)) post(row);
+  for (const row of s.descriptions.all(json)) post(row);
+  s.done.run(json);
+}
+
+/** Folds every noted document's texts; up to `limit` documents when one is given. */
+function catchUp(ctx: ServiceContext, limit?: number): void {
+  const s = prepared(ctx);
+  if (s.anyPending.get() !== 1) return;
+  ctx.db.transaction(() => {
+    const known = new Map<string, number>();
+    let left = limit ?? Number.POSITIVE_INFINITY;
+    while (left > 0) {
+      const ids = s.pending.all(Math.min(left, 5_000));
+      if (ids.length === 0) return;
+      indexDocuments(ctx, ids, known);
+      left -= ids.length;
+    }
+  })();
+}
+
+/** Brings the index up to date, so that a search sees every document as it is now. */
+export function catchUpDocumentSearch(ctx: ServiceContext): void {
+  catchUp(ctx);
+}
+
+/**
+ * Folds the documents noted in the index a slice at a time, giving the event loop back between
+ * slices, so that a shop's existing documents are indexed without holding up start-up or a sale.
+ * Slices wait while a transaction is open; it ends quietly when the database closes or a write
+ * fails (the next search then catches up itself). Resolves when nothing is left.
+ */
+export function warmDocumentSearch(ctx: ServiceContext, schedule: (step: () => void) => void = setImmediate) {
+  return new Promise<void>((resolve) => {
+    const step = () => {
+      try {
+        if (!ctx.db.open) return resolve();
+        if (!ctx.db.inTransaction) {
+          if (prepared(ctx).anyPending.get() !== 1) return resolve();
+          catchUp(ctx, SLICE);
+        }
+      } catch {
+        return resolve();
+      }
+      schedule(step);
+    };
+    schedule(step);
+  });
+}
+
+/**
+ * The search's bound values for a text typed on the screen, already trimmed, folded as the stored
+ * texts are; null for no search: an empty text, or one that folds to nothing, which every text
+ * holds. The index is brought up to date first.
+ */
+export function searchParams(ctx: ServiceContext, q: string): { way: SearchWay; params: SearchParams } | null {
+  const needle = q === '' ? '' : fold(q);
+  if (needle === '') return null;
+  catchUp(ctx);
+  const s = prepared(ctx);
+  const way: SearchWay = [...needle].length >= 3 ? 'seek' : 'scan';
+  const texts = way === 'seek' ? s.indexedTexts.all(`"${needle.replaceAll('"', '""')}"`) : s.textsHolding.all(needle);
+  const parties: number[] = [];
+  partyIndex(ctx).each((e) => {
+    if (e.foldedName.includes(needle) || e.phoneAsStored?.includes(needle)) {
+      parties.push(e.id);
+    }
+    return false;
+  });
+  return { way, params: { texts: JSON.stringify(texts), parties: JSON.stringify(parties) } };
+}
