@@ -20,6 +20,7 @@ import {
   audit,
   can,
   getSetting,
+  isSaleType,
   SalesError,
   type ServiceContext,
   type SessionUser,
@@ -28,7 +29,6 @@ import {
   transact,
 } from '../core';
 import { currentSessionId } from './cash-sessions';
-import { isSaleType } from './money-methods';
 import { availableCredit, type DocumentRow, refundPayment, releaseAllocations } from './payments';
 import { assertRefundMethod, issueCreditNote, loadSale, saleLines } from './returns';
 

@@ -12,8 +12,17 @@ import type {
   ZReportTypeLine,
   ZReportWorkerLine,
 } from '../../shared/operations/sales';
-import { audit, boundedText, getSetting, SalesError, type ServiceContext, sqlDateTime, statementsFor } from '../core';
-import { isSaleType, isWholeCents, MONEY_METHOD_KEYS } from './money-methods';
+import {
+  audit,
+  boundedText,
+  getSetting,
+  isSaleType,
+  SalesError,
+  type ServiceContext,
+  sqlDateTime,
+  statementsFor,
+} from '../core';
+import { isWholeCents, MONEY_METHOD_KEYS } from './money-methods';
 
 /** A session row joined with its register's name and the name of the worker who opened it. */
 export interface SessionRow {

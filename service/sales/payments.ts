@@ -6,6 +6,7 @@ import { randomUUID } from 'node:crypto';
 import {
   audit,
   boundedText,
+  isSaleType,
   type PaymentStatus,
   paymentStatus,
   SalesError,
@@ -15,7 +16,7 @@ import {
   transact,
 } from '../core';
 import { currentSessionId, requireOpenSessionId } from './cash-sessions';
-import { isSaleType, isWholeCents, MONEY } from './money-methods';
+import { isWholeCents, MONEY } from './money-methods';
 
 export interface PaymentOptions {
   documentId?: number | null;

@@ -18,6 +18,7 @@ import {
   escapeLike,
   finalizeDocument,
   fold,
+  isSaleType,
   priceDraft,
   SalesError,
   type ServiceContext,
@@ -26,7 +27,7 @@ import {
 } from '../core';
 import { currentSessionId } from './cash-sessions';
 import { defaultWarehouse } from './checkout';
-import { isSaleType, MONEY } from './money-methods';
+import { MONEY } from './money-methods';
 import { applyBalance, availableCredit, type DocumentRow, refreshDocument, refundPayment } from './payments';
 
 export type { ReturnableSale, ReturnResult } from '../../shared/operations/sales';
