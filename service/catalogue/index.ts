@@ -33,6 +33,7 @@ export {
   ensureCategory,
   exportProducts,
   finishInterruptedImports,
+  guarded,
   importProducts,
   parseCsv,
 } from './product-csv';

@@ -171,8 +171,11 @@ const statements = statementsFor((db) => ({
 // ---------------------------------------------------------------------------------------------
 // Export
 
-/** The guard against formulas, then the decimal rule already applied by the caller. */
-function guarded(text: string): string {
+/**
+ * The guard against formulas: a typed text that a spreadsheet would run gets an apostrophe in front,
+ * a plain number stays as it is. Every export of typed texts to a spreadsheet goes through it.
+ */
+export function guarded(text: string): string {
   return FORMULA_START.test(text) && !PLAIN_NUMBER.test(text) ? `'${text}` : text;
 }
 

@@ -9,3 +9,4 @@ export {
 } from './actions';
 export { integrityReport, numbering } from './integrity';
 export { reportLanguage, runReport } from './report-dispatch';
+export { fmtCell, type ReportHead, reportToCsv, reportToHtml, reportToPdf } from './report-export';

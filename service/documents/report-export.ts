@@ -1,0 +1,156 @@
+// A report's result as the two files the accountant takes away: a CSV file that spreadsheet programs
+// open as it is (the same figures in every language, points for decimals), and an A4 landscape page
+// printed to PDF with the figures written the way the report language writes them.
+import { stringify } from 'csv-stringify/sync';
+import { translate } from '../../shared/i18n';
+import type { ReportCell, ReportColumn, ReportResult } from '../../shared/reports';
+import { guarded } from '../catalogue';
+import { DEFAULT_PRINT_TIMEOUT_MS, htmlToPdf } from '../printing';
+
+/** What the PDF's grey head line shows besides the title. */
+export interface ReportHead {
+  shop: string;
+  range: string;
+  generated: string;
+}
+
+const NO_BREAK_SPACE = '\u00A0';
+/** A field holding any of these is enclosed in double quotes; any other field is written as it is. */
+const NEEDS_QUOTES = /[;"\r\n]/;
+const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** Whole units and two decimals of a signed integer count of hundredths, without grouping. */
+function hundredths(value: number, separator: string, group = ''): string {
+  const magnitude = Math.abs(Math.trunc(value));
+  const fraction = magnitude % 100;
+  const whole = String((magnitude - fraction) / 100);
+  let grouped = '';
+  for (let end = whole.length; end > 0; end -= 3) {
+    const chunk = whole.slice(Math.max(0, end - 3), end);
+    grouped = grouped ? chunk + group + grouped : chunk;
+  }
+  return `${value < 0 && magnitude > 0 ? '-' : ''}${grouped}${separator}${String(fraction).padStart(2, '0')}`;
+}
+
+/** One cell as the CSV writes it, the same in every language. */
+export function rawCell(column: ReportColumn, value: ReportCell | undefined): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'number' && (column.type === 'money' || column.type === 'bps')) return hundredths(value, '.');
+  const text = String(value);
+  // A name typed by someone (a product, a customer, a worker) must not run as a formula in the
+  // accountant's spreadsheet; figures and dates are the system's own and never change.
+  return column.type === 'text' ? guarded(text) : text;
+}
+
+/** The field quoted when it holds the delimiter, a double quote or a line break. */
+export function csvCell(text: string): string {
+  return NEEDS_QUOTES.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
+}
+
+/** The CSV file: byte-order mark, labels, one line per row, the totals line; CR LF after every line. */
+export function reportToCsv(result: ReportResult): string {
+  const { columns, totals } = result;
+  const lines: string[][] = [columns.map((column) => column.label)];
+  for (const row of result.rows) lines.push(columns.map((column) => rawCell(column, row[column.id])));
+  if (totals) {
+    lines.push(
+      columns.map((column, index) => {
+        const value = totals[column.id];
+        // The word stays French whatever the report language, as the accountant's files always had it.
+        return index === 0 && (value === null || value === undefined)
+          ? translate('fr', 'rep.total')
+          : rawCell(column, value);
+      }),
+    );
+  }
+  return `\uFEFF${stringify(lines, {
+    delimiter: ';',
+    record_delimiter: '\r\n',
+    quote: '"',
+    escape: '"',
+    quoted_match: NEEDS_QUOTES,
+  })}`;
+}
+
+/** One cell as the PDF shows it: Latin digits everywhere, "." for decimals in English, "," otherwise. */
+export function fmtCell(column: ReportColumn, value: ReportCell | undefined, lang: string): string {
+  if (value === null || value === undefined) return '';
+  const en = lang === 'en';
+  const separator = en ? '.' : ',';
+  if (column.type === 'money' && typeof value === 'number') {
+    return hundredths(value, separator, en ? ',' : NO_BREAK_SPACE);
+  }
+  if (column.type === 'bps' && typeof value === 'number') return `${hundredths(value, separator)} %`;
+  const text = String(value);
+  if (column.type === 'qty') {
+    const shown = text.includes('.') ? text.replace(/0+$/, '').replace(/\.$/, '') : text;
+    return shown === '' || shown === '-' ? '0' : shown.replace('.', separator);
+  }
+  if (column.type === 'date') {
+    const parts = ISO_DATE.exec(text);
+    return parts ? `${parts[3]}/${parts[2]}/${parts[1]}` : text;
+  }
+  return text;
+}
+
+/** The text with &, <, > and the double quote written as HTML entities. */
+export function escH(text: string): string {
+  return text.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;').replaceAll('"', '&quot;');
+}
+
+const STYLE = `@page{size:A4 landscape;margin:12mm}
+html,body{background:#fff}
+body{margin:0;font:9.5pt Arial,Helvetica,"Noto Naskh Arabic","Noto Sans Arabic",sans-serif;color:#000}
+h1{font-size:15pt;margin:0 0 2mm}
+.head{font-size:9pt;color:#666;margin-bottom:4mm}
+table{width:100%;border-collapse:collapse}
+thead{display:table-header-group}
+tr{break-inside:avoid;page-break-inside:avoid}
+th,td{border:0.5pt solid #999;padding:1mm 1.5mm}
+th{background:#eee;font-weight:bold}
+.s{text-align:start}
+.e{text-align:end;white-space:nowrap}
+tr.total td{font-weight:bold;background:#eee}
+.notice{font-size:8.5pt;margin-top:3mm}`;
+
+/** The page that is printed to the report's PDF. */
+export function reportToHtml(result: ReportResult, lang: string, head: ReportHead): string {
+  const { columns, totals } = result;
+  const align = (column: ReportColumn) => (column.type === 'text' ? 's' : 'e');
+  const cells = (tag: 'th' | 'td', texts: readonly string[]) =>
+    texts.map((text, i) => `<${tag} class="${align(columns[i] as ReportColumn)}">${escH(text)}</${tag}>`).join('');
+  const body = result.rows.map(
+    (row) =>
+      `<tr>${cells(
+        'td',
+        columns.map((column) => fmtCell(column, row[column.id], lang)),
+      )}</tr>`,
+  );
+  if (totals) {
+    const texts = columns.map((column, index) => {
+      const value = totals[column.id];
+      return index === 0 && (value === null || value === undefined)
+        ? translate(lang, 'rep.total')
+        : fmtCell(column, value, lang);
+    });
+    body.push(`<tr class="total">${cells('td', texts)}</tr>`);
+  }
+  const title = escH(result.title);
+  return [
+    `<!doctype html><html lang="${escH(lang)}" dir="${lang === 'ar' ? 'rtl' : 'ltr'}"><head><meta charset="utf-8">`,
+    `<title>${title}</title><style>${STYLE}</style></head><body>`,
+    `<h1>${title}</h1>`,
+    `<div class="head">${escH([head.shop, head.range, head.generated].join(' — '))}</div>`,
+    `<table><thead><tr>${cells(
+      'th',
+      columns.map((column) => column.label),
+    )}</tr></thead><tbody>${body.join('')}</tbody></table>`,
+    result.notice ? `<p class="notice">${escH(result.notice)}</p>` : '',
+    '</body></html>',
+  ].join('');
+}
+
+/** The report's page as an A4 landscape PDF, by the page's own page rule. */
+export function reportToPdf(result: ReportResult, lang: string, head: ReportHead): Promise<Buffer> {
+  return htmlToPdf(reportToHtml(result, lang, head), 'a4', undefined, DEFAULT_PRINT_TIMEOUT_MS);
+}
