@@ -15,7 +15,7 @@ export interface ReportHead {
 }
 
 const NO_BREAK_SPACE = '\u00A0';
-/** A field holding any of these is enclosed in double quotes; any other field is written as it is. */
+/** A field holding any of these is enclosed in double quotes, its own quotes doubled; any other field is written as it is. */
 const NEEDS_QUOTES = /[;"\r\n]/;
 const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
@@ -40,11 +40,6 @@ export function rawCell(column: ReportColumn, value: ReportCell | undefined): st
   // A name typed by someone (a product, a customer, a worker) must not run as a formula in the
   // accountant's spreadsheet; figures and dates are the system's own and never change.
   return column.type === 'text' ? guarded(text) : text;
-}
-
-/** The field quoted when it holds the delimiter, a double quote or a line break. */
-export function csvCell(text: string): string {
-  return NEEDS_QUOTES.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
 }
 
 /** The CSV file: byte-order mark, labels, one line per row, the totals line; CR LF after every line. */
