@@ -7,5 +7,6 @@ export {
   loadLines,
   STOCK_ISSUING,
 } from './actions';
+export { buildDocsHandlers, exportFileName, MARGIN } from './docs-handlers';
 export { integrityReport, numbering } from './integrity';
 export { reportLanguage, runReport } from './report-dispatch';
