@@ -107,6 +107,20 @@ describe('docs.cancel', () => {
   });
 });
 
+describe('docs.render', () => {
+  it('draws the page asked for and refuses a field of the wrong kind before drawing', async () => {
+    const shop = await shopAs('cashier');
+    const ticket = addDocument(shop.ctx, { type: 'ticket', totalCents: 100_000 });
+    const page = await answerOf<{ html: string }>(shop.bridge, 'docs.render', { id: ticket, format: 'a4', lang: 'ar' });
+    expect(page.html).toContain('<html');
+    const wrong = [{ format: 'pdf' }, { lang: 'de' }, { duplicate: 'yes' }, { widthMm: 500 }, { widthMm: '80' }];
+    for (const field of wrong) {
+      const answer = await refusalOf(shop, 'docs.render', { id: ticket, format: 'ticket', ...field });
+      expect(answer, JSON.stringify(field)).toMatchObject({ code: 'invalid' });
+    }
+  });
+});
+
 describe('docs.pdf', () => {
   it('answers "cancelled" when the save dialog is closed and writes nothing', async () => {
     const shop = await shopAs('manager');

@@ -72,15 +72,37 @@ function documentFilter(request: unknown): DocumentFilter {
 }
 
 const PAGE_FORMATS: readonly unknown[] = ['ticket', 'a4', 'a5'];
+const PAGE_LANGS: readonly unknown[] = ['fr', 'en', 'ar', 'bi'];
 
-/** The page asked for; a format no page has is refused, a document that is not there by the print data. */
+/** A roll is never narrower or wider than this, in millimetres. */
+const ROLL_MM = { min: 30, max: 120 } as const;
+
+/**
+ * The page asked for. A field sent of the wrong kind is refused before anything is drawn, since a
+ * page and its PDF take a while to make; a document that is not there is refused by the print data.
+ */
 function pageOptions(request: unknown): RenderDocOptions {
   const arg = asRecord(request as Record<string, unknown> | null | undefined);
   if (!PAGE_FORMATS.includes(arg.format)) throw new DocsError('invalid', 'The format must be ticket, a4 or a5.');
   const options = { id: asId(arg.id), format: arg.format } as RenderDocOptions;
-  if (arg.lang === 'fr' || arg.lang === 'en' || arg.lang === 'ar' || arg.lang === 'bi') options.lang = arg.lang;
-  if (typeof arg.duplicate === 'boolean') options.duplicate = arg.duplicate;
-  if (typeof arg.widthMm === 'number' && (arg.widthMm === 58 || arg.widthMm === 80)) options.widthMm = arg.widthMm;
+  if (arg.lang !== undefined && arg.lang !== null) {
+    if (!PAGE_LANGS.includes(arg.lang)) throw new DocsError('invalid', 'The language must be fr, en, ar or bi.');
+    options.lang = arg.lang as RenderDocOptions['lang'];
+  }
+  if (arg.duplicate !== undefined && arg.duplicate !== null) {
+    if (typeof arg.duplicate !== 'boolean') throw new DocsError('invalid', 'Duplicate must be true or false.');
+    options.duplicate = arg.duplicate;
+  }
+  if (arg.widthMm !== undefined && arg.widthMm !== null) {
+    const width = arg.widthMm;
+    if (typeof width !== 'number' || !Number.isInteger(width) || width < ROLL_MM.min || width > ROLL_MM.max) {
+      throw new DocsError(
+        'invalid',
+        `The roll width must be a whole number of millimetres from ${ROLL_MM.min} to ${ROLL_MM.max}.`,
+      );
+    }
+    options.widthMm = width;
+  }
   return options;
 }
 
