@@ -17,6 +17,7 @@ import {
   type Session,
 } from '../core';
 import { buildJobsHandlers } from '../digital';
+import { buildDocsHandlers } from '../documents';
 import { buildPrintHandlers, drawerPrinterSide } from '../printing';
 import { buildRestaurantHandlers } from '../restaurant';
 import { buildSalesHandlers } from '../sales';
@@ -38,6 +39,7 @@ type TableBuilder = (deps: HandlerDeps) => Record<string, Handler>;
 export const TABLE_BUILDERS: readonly TableBuilder[] = [
   buildUsersHandlers,
   buildStockHandlers,
+  buildDocsHandlers,
   buildPrintHandlers,
   buildJobsHandlers,
   buildTaxonomyHandlers,

@@ -34,6 +34,7 @@ export {
   boundedText,
   optionalId,
   optionalText,
+  textList,
 } from './bridge/coerce';
 export {
   AppError,
@@ -86,13 +87,17 @@ export { MIGRATIONS, type Migration } from './db/migrations';
 export { statementsFor, transact } from './db/statements';
 // documents: the engine and the read side
 export {
+  type DocumentFilter,
+  type DocumentList,
   type DocumentParty,
   type DocumentPayment,
+  type DocumentSummary,
   type DocumentView,
   type DocumentViewLine,
   documentTitle,
   duplicateTargets,
   getDocument,
+  listDocuments,
 } from './documents/document-read';
 export { catchUpDocumentSearch, warmDocumentSearch } from './documents/document-search';
 export {

@@ -7,6 +7,7 @@ export {
   loadLines,
   STOCK_ISSUING,
 } from './actions';
+export { buildDocsHandlers, exportFileName, MARGIN } from './docs-handlers';
 export { integrityReport, numbering } from './integrity';
 export { reportLanguage, runReport } from './report-dispatch';
 export { fmtCell, type ReportHead, reportToCsv, reportToHtml, reportToPdf } from './report-export';

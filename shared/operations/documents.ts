@@ -8,6 +8,7 @@ import type {
   ProductLabelItem,
   SystemPrinter,
 } from '../printing';
+import type { ReportFilters, ReportResult } from '../reports';
 import type { OperationsOf } from './operation';
 
 /** The documents' read side and actions, their printing and the reports. */
@@ -31,8 +32,41 @@ export const DOCS_OPERATIONS = [
   'reports.integrity',
 ] as const;
 
-/** The printing operations of this table. */
+/** A document's page as the screens ask for it. */
+export interface DocPageRequest {
+  id: number;
+  format: 'ticket' | 'a4' | 'a5';
+  lang?: 'fr' | 'en' | 'ar' | 'bi';
+  duplicate?: boolean;
+  widthMm?: number;
+}
+
+/** The documents list's filter; every field may be left out. */
+export interface DocumentListRequest {
+  q?: string;
+  types?: string[];
+  status?: string;
+  partyId?: number;
+  from?: string;
+  to?: string;
+  pay?: string;
+  limit?: number;
+  offset?: number;
+}
+
+/** A file offered in the save dialog: where it was written, or that the dialog was closed. */
+export type SavedFileAnswer = { ok: true; path: string } | { ok: false; message: 'cancelled' };
+
+/** The documents, their printing and the reports; the documents' read side answers the service's own shapes. */
 interface DocsDeclared {
+  'docs.list': { request: DocumentListRequest | undefined; answer: unknown };
+  'docs.get': { request: number; answer: unknown };
+  'docs.cancel': { request: DocumentCancelRequest; answer: { creditNoteId: number; number: string } };
+  'docs.duplicate': { request: { id: number; target: string }; answer: { id: number; number: string } };
+  'docs.render': { request: DocPageRequest; answer: unknown };
+  'docs.pdf': { request: DocPageRequest; answer: SavedFileAnswer };
+  'reports.run': { request: { key: string; filters?: ReportFilters; lang?: string }; answer: ReportResult };
+  'reports.integrity': { request: undefined; answer: IntegrityResult };
   'docs.print': { request: DocPrintRequest; answer: DocPrintAnswer };
   'print.printers': { request: undefined; answer: SystemPrinter[] };
   'print.profiles': { request: undefined; answer: PrintProfile[] };

@@ -113,7 +113,7 @@ describe('callOperation and the PIN prompt', () => {
     setPinPrompt(prompt);
     setPinPrompt();
     const invoke = fakeBridge(PIN_REQUIRED);
-    expect((await caught(callOperation('docs.cancel', {}))).code).toBe('pin_required');
+    expect((await caught(callOperation('docs.cancel', { id: 1 }))).code).toBe('pin_required');
     expect(invoke).toHaveBeenCalledTimes(1);
     expect(prompt).not.toHaveBeenCalled();
   });
@@ -124,7 +124,7 @@ describe('callOperation and the PIN prompt', () => {
     const later = vi.fn(async () => true);
     setPinPrompt(earlier);
     setPinPrompt(later);
-    expect(await callOperation('docs.cancel', {})).toBe(1);
+    expect(await callOperation('docs.cancel', { id: 1 })).toBe(1);
     expect(earlier).not.toHaveBeenCalled();
     expect(later).toHaveBeenCalledTimes(1);
   });

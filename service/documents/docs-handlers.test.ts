@@ -1,0 +1,152 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { newFileTestContext, type TestContext } from '../../test/support/context';
+import { addDocument } from '../../test/support/ledger';
+import { setupRequest } from '../../test/support/shop';
+import { answerOf, type StaffRole, staffedShop } from '../../test/support/staff';
+import { addProduct } from '../../test/support/stock-fixture';
+import { receiveGoods } from '../catalogue';
+import { setSaveChooser } from '../platform/save-dialog';
+import { exportFileName } from './docs-handlers';
+
+let open: (TestContext & { close(): void })[] = [];
+afterEach(() => {
+  setSaveChooser(null);
+  for (const ctx of open) ctx.close();
+  open = [];
+});
+
+/** A set-up shop on disk, reached through the bridge, signed in as the role's worker. */
+async function shopAs(role: StaffRole) {
+  const ctx = newFileTestContext(new Date(2026, 2, 15, 10, 0, 0).getTime());
+  open.push(ctx);
+  const shop = staffedShop(ctx);
+  await answerOf(shop.bridge, 'setup.complete', setupRequest({ owner: { username: 'patronne' } }));
+  await shop.signIn(role);
+  return shop;
+}
+
+/** Takes a right away from every worker of the role. */
+function revoke(ctx: TestContext, role: StaffRole, permission: string) {
+  ctx.db
+    .prepare('DELETE FROM role_permissions WHERE permission = ? AND role_id = (SELECT id FROM roles WHERE key = ?)')
+    .run(permission, role);
+}
+
+const refusalOf = async (shop: Awaited<ReturnType<typeof shopAs>>, op: string, arg: unknown) => {
+  const answer = await shop.bridge.handle(op, [arg]);
+  return answer.ok ? 'passed' : answer.error;
+};
+
+const FORBIDDEN = { code: 'forbidden', message: 'Not allowed.' };
+
+describe('the report rights', () => {
+  it('asks the margin right for the margin reports only, before reading anything', async () => {
+    const shop = await shopAs('accountant');
+    revoke(shop.ctx, 'accountant', 'reports.margin');
+    await shop.signIn('accountant');
+    const cases = [
+      ['margin_product', FORBIDDEN],
+      ['margin_category', FORBIDDEN],
+      ['digital_margin', FORBIDDEN],
+      ['sales_by_day', 'passed'],
+      ['debts_aging', 'passed'],
+    ] as const;
+    for (const [key, want] of cases) {
+      expect(await refusalOf(shop, 'reports.run', { key, filters: {} }), key).toEqual(want);
+    }
+  });
+
+  it('refuses every report to a worker without the reports right', async () => {
+    const shop = await shopAs('cashier');
+    expect(await refusalOf(shop, 'reports.run', { key: 'sales_by_day' })).toEqual(FORBIDDEN);
+    expect(await refusalOf(shop, 'reports.integrity', undefined)).toEqual(FORBIDDEN);
+  });
+});
+
+describe('docs.duplicate', () => {
+  it('needs the right to sell even from a worker who may see the documents', async () => {
+    const shop = await shopAs('accountant');
+    const ticket = addDocument(shop.ctx, { type: 'ticket', totalCents: 100_000 });
+    expect(await answerOf(shop.bridge, 'docs.get', ticket)).toMatchObject({ id: ticket });
+    expect(await refusalOf(shop, 'docs.duplicate', { id: ticket, target: 'invoice' })).toEqual(FORBIDDEN);
+    expect(shop.ctx.db.prepare("SELECT COUNT(*) FROM documents WHERE type = 'invoice'").pluck().get()).toBe(0);
+  });
+});
+
+describe('docs.cancel', () => {
+  async function receipt(role: StaffRole) {
+    const shop = await shopAs(role);
+    const item = addProduct(shop.ctx, { costCents: 1000 });
+    const id = receiveGoods(
+      shop.ctx,
+      { supplierId: null, lines: [{ productId: item, qty: '1', unitCostCents: 1000, taxRateBps: 0 }] },
+      1,
+    );
+    return { shop, id };
+  }
+
+  it('keeps the first 200 characters of a longer reason', async () => {
+    const { shop, id } = await receipt('stock_keeper');
+    const reason = `${'a'.repeat(199)}b${'c'.repeat(100)}`;
+    const note = await answerOf<{ creditNoteId: number }>(shop.bridge, 'docs.cancel', { id: String(id), reason });
+    const notes = shop.ctx.db.prepare('SELECT notes FROM documents WHERE id = ?').pluck().get(note.creditNoteId);
+    expect(notes).toMatch(new RegExp(`^${'a'.repeat(199)}b - Annule `));
+  });
+
+  it('asks a card session for a fresh PIN and cancels nothing meanwhile', async () => {
+    const { shop, id } = await receipt('stock_keeper');
+    const user = shop.bridge.session.user;
+    if (user === null) throw new Error('signed out');
+    shop.bridge.session.user = { ...user, via: 'card' };
+    shop.bridge.session.elevatedUntil = 0;
+    expect(await refusalOf(shop, 'docs.cancel', { id, reason: 'erreur' })).toEqual({
+      code: 'pin_required',
+      message: 'Enter your PIN to continue.',
+    });
+    expect(shop.ctx.db.prepare("SELECT COUNT(*) FROM documents WHERE type = 'credit_note'").pluck().get()).toBe(0);
+  });
+});
+
+describe('docs.render', () => {
+  it('draws the page asked for and refuses a field of the wrong kind before drawing', async () => {
+    const shop = await shopAs('cashier');
+    const ticket = addDocument(shop.ctx, { type: 'ticket', totalCents: 100_000 });
+    const page = await answerOf<{ html: string }>(shop.bridge, 'docs.render', { id: ticket, format: 'a4', lang: 'ar' });
+    expect(page.html).toContain('<html');
+    const wrong = [{ format: 'pdf' }, { lang: 'de' }, { duplicate: 'yes' }, { widthMm: 500 }, { widthMm: '80' }];
+    for (const field of wrong) {
+      const answer = await refusalOf(shop, 'docs.render', { id: ticket, format: 'ticket', ...field });
+      expect(answer, JSON.stringify(field)).toMatchObject({ code: 'invalid' });
+    }
+  });
+});
+
+describe('docs.pdf', () => {
+  it('answers "cancelled" when the save dialog is closed and writes nothing', async () => {
+    const shop = await shopAs('manager');
+    const ticket = addDocument(shop.ctx, { type: 'ticket', totalCents: 100_000 });
+    const asked: string[] = [];
+    setSaveChooser(async (name) => {
+      asked.push(name);
+      return null;
+    });
+    expect(await answerOf(shop.bridge, 'docs.pdf', { id: ticket, format: 'a4' })).toEqual({
+      ok: false,
+      message: 'cancelled',
+    });
+    expect(asked).toHaveLength(1);
+    expect(asked[0]).toMatch(/\.pdf$/);
+  });
+});
+
+describe('the proposed name of a report file', () => {
+  it.each([
+    ['debts_aging', '2026-03-01', '2026-03-15', 'csv', 'debts_aging_2026-03-01_2026-03-15.csv'],
+    ['sales_by_day', '2026-03-01', '2026-03-31', 'pdf', 'sales_by_day_2026-03-01_2026-03-31.pdf'],
+    ['../../etc/x', '2026-03-01', '2026-03-31', 'csv', '.._.._etc_x_2026-03-01_2026-03-31.csv'],
+    ['tva_g50', 'C:\\Windows\\a', '2026/03/31', 'csv', 'tva_g50_C__Windows_a_2026_03_31.csv'],
+    ['x y', 'a:b', '*?<>|"', 'pdf', 'x_y_a_b_______.pdf'],
+  ] as const)('%s from %s to %s', (key, from, to, kind, want) => {
+    expect(exportFileName(key, from, to, kind)).toBe(want);
+  });
+});

@@ -1,0 +1,188 @@
+// The documents and reports operations the screens reach by name: the documents list and card,
+// cancelling with a credit note, duplicating, the printed page and its PDF, the reports and the
+// integrity check. Each checks sign-in and its right first; the printing operations of the same
+// area are answered by the print service's own table.
+import type { DocsOperations } from '../../shared/operations/documents';
+import type { ReportFilters } from '../../shared/reports';
+import { StockError } from '../catalogue';
+import {
+  asId,
+  asRecord,
+  boundedText,
+  DocsError,
+  DocumentError,
+  type DocumentFilter,
+  getDocument,
+  type HandlerDeps,
+  type HandlerTable,
+  listDocuments,
+  mapClasses,
+  mapTableErrors,
+  optionalId,
+  optionalText,
+  SalesError,
+  textList,
+} from '../core';
+import { saveFile } from '../platform/save-dialog';
+import { documentPdf, ProfileError, type RenderDocOptions, renderDoc } from '../printing';
+import { cancelWithCreditNote, duplicateDocument } from './actions';
+import { integrityReport } from './integrity';
+import { runReport } from './report-dispatch';
+
+/** The reports that show what the shop pays for its goods: they also need the margin right. */
+export const MARGIN: ReadonlySet<string> = new Set(['margin_product', 'margin_category', 'digital_margin']);
+
+/** The longest cancellation reason kept. */
+const REASON_MAX = 200;
+
+/** Where the screen chose nothing in the save dialog. */
+const CANCELLED = { ok: false, message: 'cancelled' } as const;
+
+/** A domain refusal keeps its code and message; a printer profile that breaks a rule is "invalid". */
+const keepCode = mapClasses(DocsError, DocumentError, StockError, SalesError);
+function docsFailure(raised: unknown) {
+  if (raised instanceof ProfileError) return keepCode(new DocsError('invalid', raised.message));
+  return keepCode(raised);
+}
+
+/** A whole number of rows, else none (the list's own default). */
+function count(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : undefined;
+}
+
+/** The documents list's filter as the screen sends it; a field of the wrong kind filters nothing. */
+function documentFilter(request: unknown): DocumentFilter {
+  const arg = asRecord(request as Record<string, unknown> | null | undefined);
+  const filter: DocumentFilter = {};
+  const q = optionalText(typeof arg.q === 'string' ? arg.q : null);
+  if (q !== null) filter.q = q;
+  const types = textList(arg.types);
+  if (types !== null && types.length > 0) filter.types = types;
+  for (const key of ['status', 'from', 'to', 'pay'] as const) {
+    const text = typeof arg[key] === 'string' ? optionalText(arg[key]) : null;
+    if (text !== null) filter[key] = text;
+  }
+  const partyId = optionalId(arg.partyId);
+  if (partyId !== null) filter.partyId = partyId;
+  const limit = count(arg.limit);
+  if (limit !== undefined) filter.limit = limit;
+  const offset = count(arg.offset);
+  if (offset !== undefined) filter.offset = offset;
+  return filter;
+}
+
+const PAGE_FORMATS: readonly unknown[] = ['ticket', 'a4', 'a5'];
+const PAGE_LANGS: readonly unknown[] = ['fr', 'en', 'ar', 'bi'];
+
+/** A roll is never narrower or wider than this, in millimetres. */
+const ROLL_MM = { min: 30, max: 120 } as const;
+
+/**
+ * The page asked for. A field sent of the wrong kind is refused before anything is drawn, since a
+ * page and its PDF take a while to make; a document that is not there is refused by the print data.
+ */
+function pageOptions(request: unknown): RenderDocOptions {
+  const arg = asRecord(request as Record<string, unknown> | null | undefined);
+  if (!PAGE_FORMATS.includes(arg.format)) throw new DocsError('invalid', 'The format must be ticket, a4 or a5.');
+  const options = { id: asId(arg.id), format: arg.format } as RenderDocOptions;
+  if (arg.lang !== undefined && arg.lang !== null) {
+    if (!PAGE_LANGS.includes(arg.lang)) throw new DocsError('invalid', 'The language must be fr, en, ar or bi.');
+    options.lang = arg.lang as RenderDocOptions['lang'];
+  }
+  if (arg.duplicate !== undefined && arg.duplicate !== null) {
+    if (typeof arg.duplicate !== 'boolean') throw new DocsError('invalid', 'Duplicate must be true or false.');
+    options.duplicate = arg.duplicate;
+  }
+  if (arg.widthMm !== undefined && arg.widthMm !== null) {
+    const width = arg.widthMm;
+    if (typeof width !== 'number' || !Number.isInteger(width) || width < ROLL_MM.min || width > ROLL_MM.max) {
+      throw new DocsError(
+        'invalid',
+        `The roll width must be a whole number of millimetres from ${ROLL_MM.min} to ${ROLL_MM.max}.`,
+      );
+    }
+    options.widthMm = width;
+  }
+  return options;
+}
+
+function reportFilters(value: unknown): ReportFilters {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as ReportFilters) : {};
+}
+
+export function buildDocsHandlers({ ctx, need }: HandlerDeps) {
+  /** The reports need their right; the margin reports also the margin right. Checked before anything is read. */
+  const reportAccess = (key: string) => {
+    const user = need('reports.view');
+    if (MARGIN.has(key)) need('reports.margin');
+    return user;
+  };
+
+  const table = {
+    'docs.list': (request) => {
+      need('documents.view');
+      return listDocuments(ctx, documentFilter(request));
+    },
+    'docs.get': (id) => {
+      need('documents.view');
+      return getDocument(ctx, asId(id));
+    },
+    'docs.cancel': (request) => {
+      const user = need('documents.cancel');
+      const arg = asRecord(request);
+      return cancelWithCreditNote(ctx, asId(arg.id), {
+        user,
+        reason: boundedText(arg.reason, REASON_MAX),
+        refundMethod: typeof arg.refundMethod === 'string' ? arg.refundMethod : null,
+        restock: arg.restock !== false,
+      });
+    },
+    'docs.duplicate': (request) => {
+      // Duplicating makes a new sale document: the right to sell comes first.
+      const user = need('sales.create');
+      need('documents.view');
+      const arg = asRecord(request);
+      return duplicateDocument(ctx, asId(arg.id), typeof arg.target === 'string' ? arg.target : '', user.id);
+    },
+    'docs.render': (request) => {
+      need('documents.view');
+      return renderDoc(ctx, pageOptions(request));
+    },
+    'docs.pdf': async (request) => {
+      need('documents.view');
+      const { pdf, fileName } = await documentPdf(ctx, pageOptions(request));
+      const path = await saveFile(fileName, pdf, [{ name: 'PDF', extensions: ['pdf'] }]);
+      return path === null ? CANCELLED : { ok: true, path };
+    },
+    'reports.run': (request) => {
+      const arg = asRecord(request);
+      const key = typeof arg.key === 'string' ? arg.key : '';
+      reportAccess(key);
+      return runReport(ctx, key, reportFilters(arg.filters), arg.lang);
+    },
+    'reports.integrity': () => {
+      need('reports.view');
+      return integrityReport(ctx);
+    },
+  } satisfies Omit<HandlerTable<DocsOperations>, PrintOperation>;
+  return mapTableErrors(table, docsFailure);
+}
+
+/** The operations of this area that the print service's table answers. */
+type PrintOperation =
+  | 'docs.print'
+  | 'print.printers'
+  | 'print.profiles'
+  | 'print.profile.save'
+  | 'print.profile.delete'
+  | 'print.test'
+  | 'print.drawer'
+  | 'print.labels';
+
+/**
+ * The proposed name of a report's file: the key and the period's first and last day, where only
+ * letters, digits, "-", "_" and "." are kept, so that nothing sent can name another folder.
+ */
+export function exportFileName(key: string, from: string, to: string, extension: 'csv' | 'pdf'): string {
+  return `${`${key}_${from}_${to}`.replace(/[^\p{L}\p{N}_.-]/gu, '_')}.${extension}`;
+}
