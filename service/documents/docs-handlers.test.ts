@@ -1,3 +1,6 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { newFileTestContext, type TestContext } from '../../test/support/context';
 import { addDocument } from '../../test/support/ledger';
@@ -136,6 +139,49 @@ describe('docs.pdf', () => {
     });
     expect(asked).toHaveLength(1);
     expect(asked[0]).toMatch(/\.pdf$/);
+  });
+});
+
+describe('reports.export', () => {
+  it('proposes the key and the period as the file name, and writes nothing when the dialog is closed', async () => {
+    const shop = await shopAs('manager');
+    const asked: string[] = [];
+    setSaveChooser(async (name) => {
+      asked.push(name);
+      return null;
+    });
+    const answer = await answerOf(shop.bridge, 'reports.export', { key: 'debts_aging', filters: {}, kind: 'csv' });
+    expect(answer).toEqual({ ok: false, message: 'cancelled' });
+    expect(asked).toEqual(['debts_aging_2026-03-01_2026-03-15.csv']);
+  });
+
+  it('writes the CSV or the PDF where the user chose, behind the report rights', async () => {
+    const shop = await shopAs('manager');
+    addDocument(shop.ctx, { type: 'ticket', totalCents: 100_000 });
+    const folder = mkdtempSync(join(tmpdir(), 'tillora-export-'));
+    try {
+      setSaveChooser(async (name) => join(folder, name));
+      const csv = await answerOf(shop.bridge, 'reports.export', { key: 'sales_by_day', filters: {}, kind: 'csv' });
+      const csvPath = join(folder, 'sales_by_day_2026-03-01_2026-03-15.csv');
+      expect(csv).toEqual({ ok: true, path: csvPath });
+      expect(readFileSync(csvPath, 'utf8').startsWith('\uFEFF')).toBe(true);
+      const pdf = await answerOf(shop.bridge, 'reports.export', { key: 'sales_by_day', filters: {}, kind: 'pdf' });
+      const pdfPath = join(folder, 'sales_by_day_2026-03-01_2026-03-15.pdf');
+      expect(pdf).toEqual({ ok: true, path: pdfPath });
+      expect(readFileSync(pdfPath).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+
+      expect(await refusalOf(shop, 'reports.export', { key: 'sales_by_day', filters: {}, kind: 'xlsx' })).toEqual({
+        code: 'invalid',
+        message: 'The export kind is csv or pdf.',
+      });
+      revoke(shop.ctx, 'manager', 'reports.margin');
+      await shop.signIn('manager');
+      expect(await refusalOf(shop, 'reports.export', { key: 'margin_product', filters: {}, kind: 'csv' })).toEqual(
+        FORBIDDEN,
+      );
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });
 

@@ -2,6 +2,7 @@
 // cancelling with a credit note, duplicating, the printed page and its PDF, the reports and the
 // integrity check. Each checks sign-in and its right first; the printing operations of the same
 // area are answered by the print service's own table.
+import type { Locale } from '../../shared/locales';
 import type { DocsOperations } from '../../shared/operations/documents';
 import type { ReportFilters } from '../../shared/reports';
 import { StockError } from '../catalogue';
@@ -13,6 +14,7 @@ import {
   DocumentError,
   type DocumentFilter,
   getDocument,
+  getSetting,
   type HandlerDeps,
   type HandlerTable,
   listDocuments,
@@ -27,13 +29,18 @@ import { saveFile } from '../platform/save-dialog';
 import { documentPdf, ProfileError, type RenderDocOptions, renderDoc } from '../printing';
 import { cancelWithCreditNote, duplicateDocument } from './actions';
 import { integrityReport } from './integrity';
-import { runReport } from './report-dispatch';
+import { reportLanguage, runReport } from './report-dispatch';
+import { reportToCsv, reportToPdf } from './report-export';
+import { range } from './report-scope';
 
 /** The reports that show what the shop pays for its goods: they also need the margin right. */
 export const MARGIN: ReadonlySet<string> = new Set(['margin_product', 'margin_category', 'digital_margin']);
 
 /** The longest cancellation reason kept. */
 const REASON_MAX = 200;
+
+/** How each report language writes the time a PDF export was made. */
+const DATE_LOCALES: Record<Locale, string> = { fr: 'fr-FR', en: 'en-GB', ar: 'ar-DZ' };
 
 /** Where the screen chose nothing in the save dialog. */
 const CANCELLED = { ok: false, message: 'cancelled' } as const;
@@ -159,6 +166,35 @@ export function buildDocsHandlers({ ctx, need }: HandlerDeps) {
       const key = typeof arg.key === 'string' ? arg.key : '';
       reportAccess(key);
       return runReport(ctx, key, reportFilters(arg.filters), arg.lang);
+    },
+    'reports.export': async (request) => {
+      const arg = asRecord(request);
+      const key = typeof arg.key === 'string' ? arg.key : '';
+      reportAccess(key);
+      // A kind the screens never send is the caller's mistake: refused before a page is drawn for it.
+      if (arg.kind !== 'csv' && arg.kind !== 'pdf') throw new DocsError('invalid', 'The export kind is csv or pdf.');
+      const lang = reportLanguage(ctx, arg.lang);
+      const filters = reportFilters(arg.filters);
+      const result = runReport(ctx, key, filters, lang);
+      // The file is named after the filters' period whatever the report, so an as-of report takes this month.
+      const { from, to } = range(ctx, filters);
+      if (arg.kind === 'csv') {
+        const csv = reportToCsv(result);
+        const path = await saveFile(exportFileName(key, from, to, 'csv'), csv, [{ name: 'CSV', extensions: ['csv'] }]);
+        return path === null ? CANCELLED : { ok: true, path };
+      }
+      const shopName = getSetting<unknown>(ctx, 'shop.name');
+      const pdf = await reportToPdf(result, lang, {
+        shop: typeof shopName === 'string' && shopName.trim() !== '' ? shopName : 'Tillora',
+        range: `${from} → ${to}`,
+        generated: new Intl.DateTimeFormat(DATE_LOCALES[lang], {
+          dateStyle: 'short',
+          timeStyle: 'short',
+          numberingSystem: 'latn',
+        }).format(ctx.now()),
+      });
+      const path = await saveFile(exportFileName(key, from, to, 'pdf'), pdf, [{ name: 'PDF', extensions: ['pdf'] }]);
+      return path === null ? CANCELLED : { ok: true, path };
     },
     'reports.integrity': () => {
       need('reports.view');

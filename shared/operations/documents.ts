@@ -66,6 +66,10 @@ interface DocsDeclared {
   'docs.render': { request: DocPageRequest; answer: unknown };
   'docs.pdf': { request: DocPageRequest; answer: SavedFileAnswer };
   'reports.run': { request: { key: string; filters?: ReportFilters; lang?: string }; answer: ReportResult };
+  'reports.export': {
+    request: { key: string; filters?: ReportFilters; kind: 'csv' | 'pdf'; lang?: string };
+    answer: SavedFileAnswer;
+  };
   'reports.integrity': { request: undefined; answer: IntegrityResult };
   'docs.print': { request: DocPrintRequest; answer: DocPrintAnswer };
   'print.printers': { request: undefined; answer: SystemPrinter[] };
