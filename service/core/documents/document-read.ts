@@ -2,6 +2,7 @@
 // one document that the screens and the printed forms are drawn from, and the printed titles.
 import type { Locale } from '../../../shared/locales';
 import { breakdown, type Cents, percentOf } from '../../../shared/money';
+import type { DocumentListRequest } from '../../../shared/operations/documents';
 import { DocsError } from '../bridge/errors';
 import type { Db, ServiceContext } from '../db/database';
 import { statementsFor } from '../db/statements';
@@ -95,17 +96,8 @@ export interface DocumentView extends DocumentSummary {
   printCount: number;
 }
 
-export interface DocumentFilter {
-  q?: string;
-  types?: string[];
-  status?: string;
-  partyId?: number;
-  from?: string;
-  to?: string;
-  pay?: string;
-  limit?: number;
-  offset?: number;
-}
+/** The list's filter is what the screens send, field for field. */
+export type DocumentFilter = DocumentListRequest;
 
 export interface DocumentList {
   rows: DocumentSummary[];
