@@ -308,3 +308,12 @@ export interface QueuedPrintAnswer {
 }
 
 export type DocPrintAnswer = (PrintResult & { queued?: undefined }) | QueuedPrintAnswer;
+
+/** A document as one printable page, and as the pieces a preview sheet shows. */
+export interface RenderedDocument {
+  title: string;
+  html: string;
+  css: string;
+  body: string;
+  pageWidthMm: number;
+}

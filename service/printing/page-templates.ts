@@ -1,6 +1,8 @@
 // The printed pages of a document: A4 and A5 pages and the roll ticket laid out as a page, all from
 // one print data. Every text taken from data is escaped; the pages load nothing from outside (the
 // logo is a data URL, the mark and the codes are inline SVG, the fonts are the system's).
+
+import type { RenderedDocument } from '../../shared/printing';
 import type { DocumentViewLine } from '../core';
 import type { PrintData } from './print-data';
 import { docTitle, fmtMoney, fmtQty, fmtRate, methodLabel, type PrintLocale } from './print-format';
@@ -8,14 +10,7 @@ import { printWord } from './print-words';
 
 export type PageFormat = 'a4' | 'a5' | 'ticket';
 
-/** A document as one printable page, and as the pieces a preview sheet shows. */
-export interface RenderedDocument {
-  title: string;
-  html: string;
-  css: string;
-  body: string;
-  pageWidthMm: number;
-}
+export type { RenderedDocument };
 
 export interface TicketExtras {
   qrSvg?: string;

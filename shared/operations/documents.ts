@@ -1,4 +1,6 @@
 // The documents operations, in the bridge's order.
+
+import type { DocumentList, DocumentView } from '../documents';
 import type {
   DocPrintAnswer,
   DocPrintRequest,
@@ -6,6 +8,7 @@ import type {
   PrintProfileInput,
   PrintResult,
   ProductLabelItem,
+  RenderedDocument,
   SystemPrinter,
 } from '../printing';
 import type { ReportFilters, ReportResult } from '../reports';
@@ -57,13 +60,13 @@ export interface DocumentListRequest {
 /** A file offered in the save dialog: where it was written, or that the dialog was closed. */
 export type SavedFileAnswer = { ok: true; path: string } | { ok: false; message: 'cancelled' };
 
-/** The documents, their printing and the reports; the documents' read side answers the service's own shapes. */
+/** The documents, their printing and the reports. */
 interface DocsDeclared {
-  'docs.list': { request: DocumentListRequest | undefined; answer: unknown };
-  'docs.get': { request: number; answer: unknown };
+  'docs.list': { request: DocumentListRequest | undefined; answer: DocumentList };
+  'docs.get': { request: number; answer: DocumentView };
   'docs.cancel': { request: DocumentCancelRequest; answer: { creditNoteId: number; number: string } };
   'docs.duplicate': { request: { id: number; target: string }; answer: { id: number; number: string } };
-  'docs.render': { request: DocPageRequest; answer: unknown };
+  'docs.render': { request: DocPageRequest; answer: RenderedDocument };
   'docs.pdf': { request: DocPageRequest; answer: SavedFileAnswer };
   'reports.run': { request: { key: string; filters?: ReportFilters; lang?: string }; answer: ReportResult };
   'reports.export': {

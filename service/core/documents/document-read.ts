@@ -1,5 +1,16 @@
 // The read side of the documents: the filtered, paged list with its running sums, the full view of
 // one document that the screens and the printed forms are drawn from, and the printed titles.
+
+import type {
+  DocumentLink,
+  DocumentList,
+  DocumentParty,
+  DocumentPayment,
+  DocumentSummary,
+  DocumentView,
+  DocumentViewLine,
+  PayState,
+} from '../../../shared/documents';
 import type { Locale } from '../../../shared/locales';
 import { breakdown, type Cents, percentOf } from '../../../shared/money';
 import type { DocumentListRequest } from '../../../shared/operations/documents';
@@ -16,95 +27,19 @@ import {
   takesPayments,
 } from './documents';
 
-export type PayState = 'none' | 'paid' | 'partial' | 'unpaid';
-
-export interface DocumentSummary {
-  id: number;
-  uuid: string;
-  type: string;
-  number: string | null;
-  status: string;
-  partyId: number | null;
-  partyName: string | null;
-  issuedAt: string | null;
-  totalCents: Cents;
-  paidCents: Cents;
-  dueCents: Cents;
-  pay: PayState;
-  sourceId: number | null;
-  sourceNumber: string | null;
-  userName: string | null;
-}
-
-export interface DocumentLink {
-  id: number;
-  number: string | null;
-  type: string;
-  status: string;
-  totalCents: Cents;
-}
-
-export interface DocumentViewLine {
-  position: number;
-  productId: number | null;
-  description: string;
-  qty: string;
-  unitHtCents: Cents;
-  unitTtcCents: Cents;
-  discountCents: Cents;
-  taxRateBps: number;
-  lineHtCents: Cents;
-  lineTaxCents: Cents;
-  lineTtcCents: Cents;
-  warrantyMonths: number | null;
-  serials: string[];
-}
-
-export interface DocumentPayment {
-  id: number;
-  method: string;
-  direction: string;
-  amountCents: Cents;
-  reference: string | null;
-  at: string;
-}
-
-export interface DocumentParty {
-  id: number;
-  name: string;
-  phone: string | null;
-  address: string | null;
-}
-
-export interface DocumentView extends DocumentSummary {
-  language: string;
-  subtotalHtCents: Cents;
-  discountCents: Cents;
-  taxCents: Cents;
-  stampCents: Cents;
-  hash: string | null;
-  prevHash: string | null;
-  notes: string | null;
-  party: DocumentParty | null;
-  lines: DocumentViewLine[];
-  payments: DocumentPayment[];
-  tva: { rateBps: number; baseCents: Cents; taxCents: Cents }[];
-  source: DocumentLink | null;
-  derived: DocumentLink[];
-  canCancel: boolean;
-  canDuplicateTo: DocumentType[];
-  printCount: number;
-}
+export type {
+  DocumentLink,
+  DocumentList,
+  DocumentParty,
+  DocumentPayment,
+  DocumentSummary,
+  DocumentView,
+  DocumentViewLine,
+  PayState,
+};
 
 /** The list's filter is what the screens send, field for field. */
 export type DocumentFilter = DocumentListRequest;
-
-export interface DocumentList {
-  rows: DocumentSummary[];
-  total: number;
-  sumTotalCents: Cents;
-  sumDueCents: Cents;
-}
 
 const DUPLICATE_TARGETS: Readonly<Partial<Record<string, readonly DocumentType[]>>> = {
   quote: ['proforma', 'delivery_note', 'invoice'],

@@ -2,6 +2,7 @@
 // numbered per type and calendar year, time-stamped, hashed over its canonical text and chained to
 // the previous finalised document of its type. The database triggers keep it frozen afterwards.
 import { createHash, randomUUID } from 'node:crypto';
+import { DOCUMENT_TYPES, type DocumentStatus, type DocumentType } from '../../../shared/documents';
 import { type Bps, type Cents, effectiveRate, line, multiplyQuantity, type Qty, totals } from '../../../shared/money';
 import { audit } from '../audit';
 import { DocumentError } from '../bridge/errors';
@@ -10,22 +11,7 @@ import { statementsFor } from '../db/statements';
 import { getSetting, isNumberPrefix } from '../settings';
 import { sqlDateTime, wellFormedText } from '../text';
 
-export const DOCUMENT_TYPES = [
-  'ticket',
-  'invoice',
-  'proforma',
-  'delivery_note',
-  'purchase_order',
-  'goods_receipt',
-  'supplier_invoice',
-  'quote',
-  'credit_note',
-  'return_note',
-  'transfer_note',
-] as const;
-
-export type DocumentType = (typeof DOCUMENT_TYPES)[number];
-export type DocumentStatus = 'draft' | 'final' | 'cancelled';
+export { DOCUMENT_TYPES, type DocumentStatus, type DocumentType } from '../../../shared/documents';
 
 /** The built-in number prefix of each type, used when the shop has not set its own. */
 export const PREFIX: Readonly<Record<DocumentType, string>> = Object.freeze({

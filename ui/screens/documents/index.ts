@@ -1,0 +1,29 @@
+// What the other screens use of the documents screens.
+export {
+  type BadgeTone,
+  canCancelSales,
+  canSeeReport,
+  colonFor,
+  DOC_STATUS_BADGE,
+  DOC_TYPE_FILTER,
+  DOCS_PAGE_SIZE,
+  isTillCancelType,
+  localDateText,
+  MARGIN_REPORT_IDS,
+  mayCancelDocument,
+  PAY_STATE_BADGE,
+  REPORT_GROUPS,
+  REPORT_IDS,
+  type ReportGroup,
+  SALE_CANCEL_PERMISSIONS,
+  TILL_CANCEL_TYPES,
+  useLabelColon,
+  visibleReportGroups,
+} from './doc-helpers';
+export {
+  closePrintDialog,
+  openPrintDialog,
+  type PageFormat,
+  type PrintDialogState,
+  printDialogStore,
+} from './print-dialog-store';
