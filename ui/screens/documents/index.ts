@@ -26,4 +26,4 @@ export {
   type PageFormat,
   type PrintDialogState,
   printDialogStore,
-} from './print-dialog-store';
+} from '../../shell/print-dialog-store';

@@ -1,6 +1,6 @@
 // The app-wide print dialog is opened by naming a document and the page format to start with; the
 // host in the shell shows the dialog while a document is named.
-import { createStore } from '../../kit/store';
+import { createStore } from '../kit/store';
 
 export type PageFormat = 'a4' | 'a5' | 'ticket';
 
