@@ -164,8 +164,9 @@ function writeConfiguration(root: string, port: number, queue: PrivateQueue): vo
   );
 }
 
-export async function startPrivateCups(cupsd: string, queue: PrivateQueue): Promise<PrivateCups> {
-  const port = await refusingPort();
+/** Starts the scheduler on `port` of the loopback address, or on a free one when not given. */
+export async function startPrivateCups(cupsd: string, queue: PrivateQueue, listen?: number): Promise<PrivateCups> {
+  const port = listen ?? (await refusingPort());
   const root = mkdtempSync(join(tmpdir(), 'tillora-cupsd-'));
   try {
     writeConfiguration(root, port, queue);
