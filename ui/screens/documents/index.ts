@@ -29,3 +29,4 @@ export {
   visibleReportGroups,
 } from './doc-helpers';
 export { DocumentPreview, type DocumentPreviewProps, previewZoom } from './document-preview';
+export { PrintDocumentDialog, PrintDocumentHost } from './print-dialog';
