@@ -28,3 +28,5 @@ export {
   useLabelColon,
   visibleReportGroups,
 } from './doc-helpers';
+export { DocumentPreview, type DocumentPreviewProps, previewZoom } from './document-preview';
+export { PrintDocumentDialog, PrintDocumentHost } from './print-dialog';
