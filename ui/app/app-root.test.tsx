@@ -3,6 +3,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appStore, bootstrapApp, initialAppState, type Route } from '../shell/app-store';
+import { closePrintDialog, openPrintDialog } from '../shell/print-dialog-store';
 import { profileStore } from '../shell/profile-store';
 import { restaurantSwitchStore } from '../shell/restaurant-switch';
 import { AppRoot } from './app-root';
@@ -65,6 +66,7 @@ async function findShell(): Promise<Element> {
 
 afterEach(() => {
   cleanup();
+  closePrintDialog();
   appStore.set(initialAppState());
   profileStore.set({ state: null, loaded: false });
   restaurantSwitchStore.set({ enabled: false, loaded: false, busy: null });
@@ -308,5 +310,25 @@ describe('the application root', () => {
     expect(appStore.get()).toMatchObject({ route: 'documents', history: [] });
     press();
     expect(appStore.get()).toMatchObject({ route: 'home', history: [] });
+  });
+
+  it('shows the print dialog over any route, and its Escape closes the dialog without going back', async () => {
+    fakeBridge(bootOf({ session: cashier }), {
+      'profile.get': { ...newShopProfile, onboarding: false },
+      'settings.get': {},
+      'print.routes.get': { routes: {}, ready: { a4: true }, needsSetup: false, timeoutMs: 25_000 },
+      'docs.get': { id: 5, printCount: 0 },
+      'docs.render': { title: 'Facture', html: '', css: '', body: '<p>Facture</p>', pageWidthMm: 210 },
+    });
+    render(<AppRoot />);
+    await findShell();
+    act(() => appStore.set({ route: 'stock', history: ['home', 'documents'] }));
+    act(() => openPrintDialog(5));
+    expect(await screen.findByRole('dialog', { name: 'Print' })).toBeTruthy();
+    act(() => {
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    });
+    expect(screen.queryByRole('dialog', { name: 'Print' })).toBeNull();
+    expect(appStore.get().route).toBe('stock');
   });
 });

@@ -7,6 +7,7 @@ import { Logo } from '../kit/logo';
 import { ToastViewport } from '../kit/toasts';
 import { useT } from '../kit/use-t';
 import { StockScreen } from '../screens/catalogue';
+import { PrintDocumentHost } from '../screens/documents';
 import { HomeScreen } from '../screens/home';
 import { isScreenLocked, LockScreen, LoginScreen, parkCartOnSwitch } from '../screens/people';
 import { CustomersScreen, SellScreen } from '../screens/sales';
@@ -87,6 +88,7 @@ function Shell() {
       <main className="shell-body" key={route}>
         <RouteScreen route={route} />
       </main>
+      <PrintDocumentHost />
       <CommandPalette />
       <ProfileApplyDialogHost />
       <ToastViewport />
