@@ -67,7 +67,7 @@ async function portInRange(): Promise<number> {
 }
 
 const toast = (lang: Lang, key: string, params?: Record<string, string | number>) =>
-  page.locator('.toast-success', { hasText: T(lang, key, params) });
+  page.locator('.toast-success', { hasText: T(lang, key, params) }).last();
 
 /** A scanner's burst at the till: the code's keys with no pause, then Enter. */
 async function scan(code: string) {
@@ -358,7 +358,7 @@ describe.skipIf(CUPSD === null)('the documents screen', () => {
     await target.waitFor();
     await shot('fr-7-duplicate-menu');
     await target.click();
-    const created = page.locator('.toast-success', { hasText: /FA-\S+ créé\./ });
+    const created = page.locator('.toast-success', { hasText: /FA-\S+ créé\./ }).last();
     await created.waitFor();
     const number = /(FA-\S+) créé\./.exec((await created.textContent()) ?? '')?.[1] ?? '';
     expect(T('fr', 'docs.dup.done', { number })).toBe(`${number} créé.`);
@@ -379,7 +379,7 @@ describe.skipIf(CUPSD === null)('the documents screen', () => {
     await refund.selectOption({ label: T('fr', 'sell.method.cash') });
     await shot('fr-9-cancel-receipt');
     await dialog.getByRole('button', { name: T('fr', 'docs.cancel.confirm') }).click();
-    const issued = page.locator('.toast-success', { hasText: /Avoir AV-\S+ émis\./ });
+    const issued = page.locator('.toast-success', { hasText: /Avoir AV-\S+ émis\./ }).last();
     await issued.waitFor();
     const credit = /Avoir (AV-\S+) émis\./.exec((await issued.textContent()) ?? '')?.[1] ?? '';
     expect(T('fr', 'docs.cancel.done', { number: credit })).toBe(`Avoir ${credit} émis.`);

@@ -39,6 +39,9 @@ type Lang = 'fr' | 'ar';
 let shop: WindowedShop | undefined;
 let page: Page;
 
+/** The newest toast of success with that text: an earlier one may still be showing. */
+const success = (text: string) => page.locator('.toast-success', { hasText: text }).last();
+
 const T = (lang: Lang, key: string, params?: Record<string, string | number>) => translate(lang, key, params);
 const CX = (lang: Lang, key: string) => cancelText(lang, key);
 
@@ -254,8 +257,8 @@ describe('the reports screen', () => {
     const list = page.getByRole('navigation', { name: T('fr', 'rep.tab.reports') });
     const chosen = list.getByRole('button', { name: T('fr', 'rep.sales_by_day') });
     await chosen.waitFor();
-    // The month so far: the seven past days that fall in it, and today.
-    const inMonth = [-7, -6, -5, -4, -3, -2, -1, 0].filter((d) => dayAt(d).getMonth() === dayAt(0).getMonth());
+    // The month so far: the invoice's day, the seven past days of cash sales that fall in it, and today.
+    const inMonth = [-8, -7, -6, -5, -4, -3, -2, -1, 0].filter((d) => dayAt(d).getMonth() === dayAt(0).getMonth());
     await expect.poll(() => dataRows().count()).toBe(inMonth.length);
     const head = await page.locator('table thead').innerText();
     for (const key of ['rep.col.date', 'rep.col.docs', 'rep.col.credit_ttc', 'rep.col.ttc'])
@@ -278,6 +281,7 @@ describe('the reports screen', () => {
     await from.fill(ddmmyyyy(dayAt(-7)));
     await from.press('Enter');
     await expect.poll(() => dataRows().count()).toBe(8);
+    expect(await dataRows().first().innerText()).toContain(ddmmyyyy(dayAt(-7)));
     expect(
       await page.getByRole('radio', { name: fieldText('fr', 'ui.customRange') }).getAttribute('aria-checked'),
     ).toBe('true');
@@ -312,7 +316,7 @@ describe('the reports screen', () => {
     await page.getByRole('dialog', { name: saveDialogTextIn('fr', 'sd.title') }).waitFor();
     await shot('fr-5-save-dialog');
     const csvPath = await saveAs(page, shop?.home ?? '', 'fr', 'ventes-semaine.csv');
-    await page.locator('.toast-success', { hasText: T('fr', 'rep.exported') }).waitFor();
+    await success(T('fr', 'rep.exported')).waitFor();
     const records = parse(readFileSync(csvPath, 'utf8'), { delimiter: ';', bom: true }) as string[][];
     expect(records[0]).toEqual(
       ['date', 'docs', 'credit_ttc', 'ht', 'tax', 'stamp', 'ttc'].map((id) => T('fr', `rep.col.${id}`)),
@@ -322,7 +326,7 @@ describe('the reports screen', () => {
 
     await page.getByRole('button', { name: T('fr', 'rep.pdf') }).click();
     const pdfPath = await saveAs(page, shop?.home ?? '', 'fr', 'ventes-semaine.pdf');
-    await page.locator('.toast-success', { hasText: T('fr', 'rep.exported') }).waitFor();
+    await success(T('fr', 'rep.exported')).waitFor();
     expect(await pdfText(new Uint8Array(readFileSync(pdfPath)))).toContain(T('fr', 'rep.sales_by_day'));
 
     await useLanguage('ar');
@@ -333,7 +337,7 @@ describe('the reports screen', () => {
     await shotDark('ar-1-sales-by-day');
     await page.getByRole('button', { name: T('ar', 'rep.pdf') }).click();
     const arabicPath = await saveAs(page, shop?.home ?? '', 'ar', 'ventes-ar.pdf');
-    await page.locator('.toast-success', { hasText: T('ar', 'rep.exported') }).waitFor();
+    await success(T('ar', 'rep.exported')).waitFor();
     const lines = await pdfRightToLeftLines(new Uint8Array(readFileSync(arabicPath)));
     expect(lines.some((line) => line.startsWith(T('ar', 'rep.total')))).toBe(true);
 
@@ -393,7 +397,7 @@ describe('the reports screen', () => {
       .getByRole('switch', { name: rr('fr', 'mod.table.switch') })
       .or(page.getByRole('checkbox', { name: rr('fr', 'mod.table.switch') }))
       .click();
-    await page.locator('.toast-success', { hasText: rr('fr', 'mod.table.on') }).waitFor();
+    await success(rr('fr', 'mod.table.on')).waitFor();
 
     await openReports('fr');
     await page.getByRole('tab', { name: rr('fr', 'rr.tab') }).click();
