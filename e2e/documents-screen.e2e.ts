@@ -155,6 +155,14 @@ async function backToList() {
   await searchField().waitFor();
 }
 
+/** The height of the page shown in the preview box of that name (in the detail, not the dialog). */
+async function previewHeight(name: string): Promise<number> {
+  const box = page.locator('main').getByRole('region', { name }).first();
+  return box.evaluate((element) =>
+    Math.max(0, ...Array.from(element.querySelectorAll('*'), (inner) => inner.getBoundingClientRect().height)),
+  );
+}
+
 const printDialog = () => page.getByRole('dialog', { name: T(lang(), 'docs.print.go') });
 
 beforeAll(async () => {
@@ -295,9 +303,8 @@ describe.skipIf(CUPSD === null)('the documents screen', () => {
     expect(text).toContain(T('fr', 'docs.d.hash'));
     expect(text).toContain('Nadia Benali');
     expect(text).toMatch(/[0-9a-f]{64}/);
-    // The preview shows the printed page of the invoice, its number on it.
-    const preview = page.getByRole('region', { name: T('fr', 'docs.print.preview') });
-    await expect.poll(() => preview.evaluate((box) => box.querySelector('*')?.shadowRoot !== undefined)).toBe(true);
+    // The preview holds the printed page: its closed root keeps it out of reach, but it takes room.
+    await expect.poll(() => previewHeight(T('fr', 'docs.print.preview'))).toBeGreaterThan(200);
     await shot('fr-3-detail');
     await page.emulateMedia({ colorScheme: 'dark' });
     await shot('fr-3-detail-dark');
