@@ -190,7 +190,7 @@ beforeAll(async () => {
   await page.locator('.home').first().waitFor();
   // The shop's A4 documents go to the office printer of the computer.
   await invoke('print.routes.set', { a4: { transport: 'system', printer: QUEUE } });
-  await invoke('catalogue.save', {
+  const productId = await invoke<number>('catalogue.save', {
     name: 'Semoule fine 1 kg',
     sku: 'SEM1',
     barcodes: ['6130000000017'],
@@ -198,6 +198,14 @@ beforeAll(async () => {
     unit: 'pcs',
     priceCents: 15000,
     taxRateBps: 900,
+  });
+  // The shelf already holds an earlier delivery from another supplier, so the receipt of this flow
+  // can be taken back whole once some of the goods are sold.
+  const supplierId = await invoke<number>('suppliers.save', { name: 'Grossiste Amrani' });
+  await invoke('purchases.receive', {
+    supplierId,
+    lines: [{ productId, qty: '20', unitCostCents: 11500 }],
+    paidCents: 250700,
   });
 }, 90_000);
 
@@ -232,10 +240,10 @@ describe.skipIf(CUPSD === null)('the documents screen', () => {
     await form.getByRole('button', { name: T('fr', 'st.receipt.confirm') }).click();
     const offer = page.getByRole('dialog', { name: T('fr', 'st.receipt.labels.title') });
     await offer.getByRole('button', { name: T('fr', 'st.receipt.labels.no') }).click();
-    const receipts = await invoke<{ rows: { number: string | null; type: string }[] }>('docs.list', {
+    const receipts = await invoke<{ rows: { number: string | null; partyName: string | null }[] }>('docs.list', {
       types: ['goods_receipt'],
     });
-    made.receipt = receipts.rows[0]?.number ?? '';
+    made.receipt = receipts.rows.find((row) => row.partyName === 'Moulin du Sahel')?.number ?? '';
     expect(made.receipt).toMatch(/^BR-/);
 
     await home();
@@ -403,6 +411,7 @@ describe.skipIf(CUPSD === null)('the documents screen', () => {
     await row.getByRole('button', { name: CX('fr', 'cx.row.cancel') }).click();
     const cancel = page.getByRole('dialog', { name: CX('fr', 'cx.title') });
     await cancel.getByText(made.walkInTicket).first().waitFor();
+    await cancel.getByRole('button', { name: CX('fr', 'cx.reason.cashier_error') }).click();
     await shot('fr-11-cancel-ticket');
     await cancel.getByRole('button', { name: CX('fr', 'cx.confirm'), exact: true }).click();
     await page.getByTestId('cancel-result').waitFor();
@@ -454,7 +463,7 @@ describe.skipIf(CUPSD === null)('the documents screen', () => {
     await openFromList(made.customerTicket);
     await page.getByRole('button', { name: T('ar', 'docs.act.duplicate') }).click();
     await shot('ar-7-duplicate-menu');
-    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: T('ar', 'docs.act.duplicate') }).click();
 
     await backToList();
     const credits = await invoke<{ rows: { number: string | null }[] }>('docs.list', { types: ['credit_note'] });
