@@ -176,7 +176,7 @@ function ReportsTab({ choice, onChoice, result, onResult, permissions }: Reports
     if (!visible) return;
     const run = ++latestRun.current;
     setBusy(true);
-    callOperation('reports.run', { key: choice.report, filters: JSON.parse(filtersKey), lang: locale })
+    callOperation('reports.run', { key: choice.report, filters, lang: locale })
       .then((answer) => {
         if (run === latestRun.current) onResult(answer);
       })
