@@ -374,6 +374,21 @@ describe('who sees which report and tab', () => {
     expect(visibleReportTabs(permissions, restaurantOn)).toEqual(tabs);
   });
 
+  it('shows the restaurant report in its tab while the module is on', async () => {
+    today(2027, 3, 10);
+    signIn(VIEWER);
+    restaurantSwitchStore.set({ enabled: true, loaded: true });
+    const bridge = openScreen();
+    await settle();
+    expect(tabNames()).toEqual(['Reports', 'By worker', 'Restaurant', 'Integrity']);
+    await userEvent.click(screen.getByRole('tab', { name: 'Restaurant' }));
+    await settle();
+    expect(bridge.calls('rt.report')).toHaveLength(1);
+    act(() => restaurantSwitchStore.set({ enabled: false }));
+    expect(tabNames()).toEqual(['Reports', 'By worker', 'Integrity']);
+    expect(screen.getByRole('tab', { name: 'Reports' }).getAttribute('aria-selected')).toBe('true');
+  });
+
   it('keeps the chosen report and period across tabs and runs it again on coming back', async () => {
     today(2027, 3, 10);
     signIn(VIEWER);

@@ -16,7 +16,7 @@ import { callOperation } from '../../shell/call-operation';
 import { useRestaurantEnabled } from '../../shell/restaurant-switch';
 import { useWkText } from '../../shell/workstation-text';
 import { canSeeReport, localDateText, visibleReportGroups } from '../documents';
-import { restaurantText } from '../restaurant';
+import { RestaurantReport, useRestaurantText } from '../restaurant';
 import { IntegrityReport } from './integrity-report';
 import { EmptyState, ReportTable } from './report-table';
 import { failureText } from './report-texts';
@@ -100,6 +100,7 @@ function usePermissions(): readonly string[] {
 export function ReportsScreen() {
   const t = useT();
   const wk = useWkText();
+  const rr = useRestaurantText();
   const permissions = usePermissions();
   const restaurantOn = useRestaurantEnabled();
   const tabs = visibleReportTabs(permissions, restaurantOn);
@@ -111,7 +112,7 @@ export function ReportsScreen() {
 
   const labelOf = (id: ReportTab): string => {
     if (id === 'team') return wk('wk.rep.tab');
-    if (id === 'restaurant') return restaurantText('rr.tab');
+    if (id === 'restaurant') return rr('rr.tab');
     return t(`rep.tab.${id}`);
   };
 
@@ -144,6 +145,7 @@ export function ReportsScreen() {
           />
         )}
         {tab === 'team' && <TeamReport />}
+        {tab === 'restaurant' && <RestaurantReport />}
         {tab === 'integrity' && <IntegrityReport />}
       </div>
     </section>
