@@ -2,9 +2,8 @@
 // cancelled after they reached a station, over a period of whole days. Money is in centimes.
 import type { Cents } from './money';
 
-/** The types of a restaurant order, fixed when it is opened. */
-export const ORDER_TYPES = ['dine_in', 'takeaway', 'counter', 'delivery'] as const;
-export type OrderType = (typeof ORDER_TYPES)[number];
+/** The type of a restaurant order, fixed when it is opened. */
+export type OrderType = 'dine_in' | 'takeaway' | 'counter' | 'delivery';
 
 export interface RestaurantReportRequest {
   /** First day, "YYYY-MM-DD". */

@@ -82,8 +82,7 @@ function Card({ title, children }: { title: string; children: ReactNode }) {
 
 export function RestaurantReport() {
   const rt = useRestaurantText();
-  const locale = useLocale();
-  const fmt = formattersFor(locale);
+  const fmt = formattersFor(useLocale());
   const [period, setPeriod] = useState<ReportPeriodKey>('today');
   const [data, setData] = useState<RestaurantReportData | null>(null);
 
@@ -104,7 +103,6 @@ export function RestaurantReport() {
     };
   }, [period]);
 
-  const plain = (cents: number) => fmt.money(cents, { currency: false });
   return (
     <div className="rr-report" data-testid="restaurant-report">
       <SegmentedControl
@@ -183,7 +181,7 @@ export function RestaurantReport() {
                       </td>
                       <td className="num">{item.qty}</td>
                       <td className="num">
-                        <bdi dir="ltr">{plain(item.salesCents)}</bdi>
+                        <MoneyText cents={item.salesCents} currency={false} />
                       </td>
                     </tr>
                   ))}
