@@ -10,6 +10,7 @@ import { StockScreen } from '../screens/catalogue';
 import { PrintDocumentHost } from '../screens/documents';
 import { HomeScreen } from '../screens/home';
 import { isScreenLocked, LockScreen, LoginScreen, parkCartOnSwitch } from '../screens/people';
+import { ReportsScreen } from '../screens/reports';
 import { CustomersScreen, SellScreen } from '../screens/sales';
 import { ProfileApplyDialogHost, ProfileStep, SettingsScreen, SetupWizard } from '../screens/setup';
 import { appStore, bootstrapApp, goBack, type Route, showToast } from '../shell/app-store';
@@ -32,7 +33,6 @@ export const PLACEHOLDER_ROUTES: ReadonlyMap<Route, IconName | IconAlias> = new 
   ['repairs', 'repairs'],
   ['digital', 'digital'],
   ['documents', 'documents'],
-  ['reports', 'reports'],
   ['restaurant', 'restaurant'],
 ]);
 
@@ -105,6 +105,7 @@ function RouteScreen({ route }: { route: Route }) {
   if (route === 'customers') return <CustomersScreen />;
   if (route === 'sell') return <SellScreen />;
   if (route === 'stock') return <StockScreen />;
+  if (route === 'reports') return <ReportsScreen />;
   const icon = PLACEHOLDER_ROUTES.get(route);
   if (icon) return <PlaceholderScreen route={route} icon={icon} />;
   return <HomeScreen />;
