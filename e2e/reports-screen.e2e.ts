@@ -72,6 +72,8 @@ async function useLanguage(lang: Lang) {
     await page.evaluate(() => document.querySelector<HTMLButtonElement>('.topbar-lang')?.click());
   }
   expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang);
+  // The notes shown before the switch stay in the other language until they go; the shots wait for them.
+  await expect.poll(() => page.locator('.toast').count(), { timeout: 10_000 }).toBe(0);
 }
 
 async function home() {
@@ -260,6 +262,11 @@ describe('the reports screen', () => {
     // The month so far: the invoice's day, the seven past days of cash sales that fall in it, and today.
     const inMonth = [-8, -7, -6, -5, -4, -3, -2, -1, 0].filter((d) => dayAt(d).getMonth() === dayAt(0).getMonth());
     await expect.poll(() => dataRows().count()).toBe(inMonth.length);
+    // One bar a day, the tallest the best day: the last past day's seven units.
+    const bars = page.getByTestId('report-chart').locator('> *');
+    expect(await bars.count()).toBe(inMonth.length);
+    const heights = await bars.evaluateAll((all) => all.map((bar) => bar.getBoundingClientRect().height));
+    expect(Math.max(...heights)).toBe(heights[inMonth.indexOf(-1)]);
     const head = await page.locator('table thead').innerText();
     for (const key of ['rep.col.date', 'rep.col.docs', 'rep.col.credit_ttc', 'rep.col.ttc'])
       expect(head).toContain(T('fr', key));
