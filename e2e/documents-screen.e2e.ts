@@ -302,15 +302,19 @@ describe.skipIf(CUPSD === null)('the documents screen', () => {
     await page.getByRole('heading', { name: made.invoice }).waitFor();
     const body = page.locator('main');
     await body.getByText('Semoule fine 1 kg').first().waitFor();
-    // Two at 150,00 DA, of which 9 % of VAT: 275,23 DA excluding VAT, 24,77 DA of VAT, 300,00 DA in all.
+    // Two at 150,00 DA, of which 9 % of VAT: 275,23 DA excluding VAT, 24,77 DA of VAT, 300,00 DA in all,
+    // all of it left to pay.
     await expect.poll(() => body.innerText()).toMatch(/300,00/);
-    const text = await body.innerText();
+    const text = (await body.innerText()).replace(/\s+/g, ' ');
     expect(text).toContain(T('fr', 'docs.d.lines'));
-    expect(text).toContain(T('fr', 'docs.d.totalHt'));
-    expect(text).toContain(T('fr', 'docs.d.tva', { rate: '9 %' }).split(' ')[0] ?? '');
-    expect(text).toContain(T('fr', 'docs.d.hash'));
+    expect(text).toMatch(new RegExp(`${T('fr', 'docs.d.totalHt')} 275,23 DA`));
+    expect(text).toMatch(new RegExp(`${T('fr', 'docs.d.tva', { rate: '9 %' })} 24,77 DA`));
+    expect(text).toMatch(new RegExp(`${T('fr', 'common.total')} 300,00 DA`));
+    expect(text).toMatch(new RegExp(`${T('fr', 'docs.col.due')} 300,00 DA`));
+    expect(text).toContain(T('fr', 'docs.d.noPayments'));
     expect(text).toContain('Nadia Benali');
-    expect(text).toMatch(/[0-9a-f]{64}/);
+    // The fingerprint of the invoice's place in the chain, in full.
+    expect(text).toMatch(new RegExp(`${T('fr', 'docs.d.hash')} [0-9a-f]{64}`));
     // The preview holds the printed page: its closed root keeps it out of reach, but it takes room.
     await expect.poll(() => previewHeight(T('fr', 'docs.print.preview'))).toBeGreaterThan(200);
     await shot('fr-3-detail');
@@ -325,7 +329,6 @@ describe.skipIf(CUPSD === null)('the documents screen', () => {
     // Why a job never reached the printer is only in the scheduler's log.
     onTestFailed(() => console.error(`cupsd error log:\n${cups?.errorLog() ?? ''}`));
     const loopback = printer as LoopbackPrinter;
-    await page.locator('body').click({ position: { x: 5, y: 300 } });
     await page.keyboard.press('Control+p');
     const dialog = printDialog();
     await dialog.waitFor();
