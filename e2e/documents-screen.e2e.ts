@@ -90,9 +90,6 @@ async function paySale(options: { invoiceOnCredit?: boolean } = {}): Promise<str
   await pay.getByRole('button', { name: T('fr', 'pay.confirm') }).click();
   const done = page.getByRole('dialog', { name: T('fr', 'pay.done') });
   const number = (await done.locator('.pay-number').textContent())?.trim() ?? '';
-  // An invoice may open its print dialog over the done view; it is put aside for now.
-  const printDialog = page.getByRole('dialog', { name: T('fr', 'docs.print.go') });
-  if (options.invoiceOnCredit && (await printDialog.count()) > 0) await page.keyboard.press('Escape');
   await done.getByRole('button', { name: T('fr', 'pay.newSale') }).click();
   await page.locator('.sell-cart').getByText(T('fr', 'sell.empty')).waitFor();
   return number;
