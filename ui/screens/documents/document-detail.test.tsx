@@ -10,9 +10,10 @@ import { pageStore } from '../../kit/page-store';
 import { appStore, initialAppState } from '../../shell/app-store';
 import { documentsViewStore } from '../../shell/hand-offs';
 import { printDialogStore } from '../../shell/print-dialog-store';
+import { cartStore } from '../sales';
 import { DocumentDetail } from './document-detail';
 import { DocumentsScreen } from './documents-screen';
-import { pageOf, signIn, viewOf } from './documents-test-kit';
+import { cancelPreviewOf, cancelResultOf, pageOf, signIn, viewOf } from './documents-test-kit';
 
 const money = (cents: number) => formatMoney(cents, 'en');
 const toasts = () => pageStore.get().toasts.map((toast) => `${toast.kind}: ${toast.text}`);
@@ -43,6 +44,7 @@ afterEach(() => {
   appStore.set(initialAppState());
   printDialogStore.set({ docId: null, format: 'a4' });
   documentsViewStore.set({ openId: null, tab: null });
+  cartStore.set({ items: [], customer: null, docType: 'ticket', held: [] });
 });
 
 describe('the preview format', () => {
@@ -327,6 +329,48 @@ describe('duplicating', () => {
     showDetail(viewOf({ canDuplicateTo: ['quote'] }));
     await heading();
     expect(screen.queryByRole('button', { name: 'Duplicate to…' })).toBeNull();
+  });
+});
+
+describe('cancelling a sale from its document', () => {
+  it.each([
+    ['a plain cancellation shows the sale cancelled', 'Cancel the sale', false, 'documents'],
+    ['a cancellation to correct opens the till with the items', 'Cancel and correct', true, 'sell'],
+  ])('%s', async (_case, button, reopen, route) => {
+    signIn(['sales.create', 'sales.cancel_own']);
+    appStore.set({ route: 'documents' });
+    let cancelled = false;
+    const ticket = viewOf({ id: 5, number: 'TK-5', canCancel: true });
+    const { bridge } = showDetail(ticket, {
+      'docs.get': () => ok(cancelled ? { ...ticket, status: 'cancelled', pay: 'none', canCancel: false } : ticket),
+      'sales.cancelInfo': ok(cancelPreviewOf(5)),
+      'sales.cancel': () => {
+        cancelled = true;
+        return ok(cancelResultOf(reopen));
+      },
+      'sales.held': ok([]),
+    });
+    await heading();
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Cancel sale' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Cancel sale' });
+    await user.click(within(dialog).getByRole('button', { name: 'Till mistake' }));
+    await user.click(within(dialog).getByRole('button', { name: button }));
+    await vi.waitFor(() => expect(bridge.calls('docs.get')).toEqual([5, 5]));
+    expect(await screen.findByText('Cancelled')).toBeTruthy();
+    expect(appStore.get().route).toBe(route);
+    if (reopen) {
+      await vi.waitFor(() => expect(cartStore.get().items).toMatchObject([{ productId: 3, name: 'Riz' }]));
+      expect(screen.queryByRole('dialog')).toBeNull();
+    } else {
+      await user.click(
+        within(await screen.findByRole('dialog', { name: 'Sale cancelled' })).getAllByRole('button', {
+          name: 'Close',
+        })[0] as HTMLElement,
+      );
+      expect(screen.queryByRole('dialog')).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Cancel sale' })).toBeNull();
+    }
   });
 });
 

@@ -4,7 +4,6 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocumentSummary, DocumentList as ListAnswer } from '../../../shared/documents';
 import type { DocumentListRequest } from '../../../shared/operations/documents';
-import type { CancelPreview, CancelSaleResult } from '../../../shared/operations/sales';
 import { type Envelope, fakeBridge, ok, refused } from '../../../test/support/screen-bridge';
 import { formatMoney } from '../../kit/format';
 import { pageStore } from '../../kit/page-store';
@@ -12,7 +11,7 @@ import { appStore, initialAppState } from '../../shell/app-store';
 import { approvalStore } from '../../shell/approval';
 import { cartStore } from '../sales';
 import { DOCS_SEARCH_PAUSE_MS, DocumentList } from './document-list';
-import { signIn, summaryOf } from './documents-test-kit';
+import { cancelPreviewOf, cancelResultOf, signIn, summaryOf } from './documents-test-kit';
 
 function listOf(rows: DocumentSummary[], over: Partial<ListAnswer> = {}): ListAnswer {
   return {
@@ -279,39 +278,6 @@ describe('cancelling a sale from its row', () => {
     expect(screen.queryAllByRole('button', { name: 'Cancel' }).length > 0).toBe(shown);
   });
 
-  const preview: CancelPreview = {
-    documentId: 5,
-    number: 'TK-5',
-    type: 'ticket',
-    issuedAt: '2026-12-26 09:30:00',
-    customerId: null,
-    customerName: null,
-    workerId: 4,
-    workerName: 'Amel',
-    totalCents: 45000,
-    paidCents: 45000,
-    creditCents: 0,
-    lines: [{ description: 'Riz', qty: '1', totalCents: 45000, digital: false, serials: [] }],
-    paidBy: [{ method: 'card', cents: 45000 }],
-    block: null,
-    authority: { need: 'none', why: null, permission: 'sales.cancel_own' },
-    inWindow: true,
-    cashBack: false,
-    sessionOpen: true,
-    settings: { printCreditNote: false, drawerOnRefund: false },
-  };
-  const result: CancelSaleResult = {
-    documentId: 9,
-    number: 'AV-2026-000002',
-    originalNumber: 'TK-5',
-    totalCents: 45000,
-    refundedCents: 45000,
-    refunds: [{ method: 'card', cents: 45000 }],
-    keptAsCreditCents: 0,
-    customerId: null,
-    customerBalanceCents: null,
-  };
-
   it.each([
     ['a plain cancellation reloads the first page and stays', 'Cancel the sale', false, 'documents'],
     ['a cancellation to correct opens the till with the items', 'Cancel and correct', true, 'sell'],
@@ -320,19 +286,8 @@ describe('cancelling a sale from its row', () => {
     appStore.set({ route: 'documents' });
     const bridge = fakeBridge({
       'docs.list': ok(listOf([summaryOf({ id: 5, number: 'TK-5' })])),
-      'sales.cancelInfo': ok(preview),
-      'sales.cancel': ok(
-        reopen
-          ? {
-              ...result,
-              reopen: {
-                customerId: null,
-                docType: 'ticket',
-                lines: [{ productId: 3, name: 'Riz', qty: '1', unitCents: 45000, discountCents: 0, rateBps: 0 }],
-              },
-            }
-          : result,
-      ),
+      'sales.cancelInfo': ok(cancelPreviewOf(5)),
+      'sales.cancel': ok(cancelResultOf(reopen)),
       'sales.held': ok([]),
     });
     render(<DocumentList onOpen={() => {}} />);

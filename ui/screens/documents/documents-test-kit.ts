@@ -2,6 +2,7 @@
 // the fields each test cares about laid over plain defaults; and the signed-in user they show them to.
 import type { DocumentSummary, DocumentView } from '../../../shared/documents';
 import type { Locale } from '../../../shared/i18n';
+import type { CancelPreview, CancelSaleResult } from '../../../shared/operations/sales';
 import type { RenderedDocument } from '../../../shared/printing';
 import { appStore } from '../../shell/app-store';
 
@@ -90,4 +91,54 @@ export function signIn(permissions: string[], locale: Locale = 'en'): void {
       users: [],
     },
   });
+}
+
+/** What the till's cancellation dialog reads of a paid walk-in ticket, by card, that the user may cancel. */
+export function cancelPreviewOf(documentId: number): CancelPreview {
+  return {
+    documentId,
+    number: `TK-${documentId}`,
+    type: 'ticket',
+    issuedAt: '2026-12-26 09:30:00',
+    customerId: null,
+    customerName: null,
+    workerId: 4,
+    workerName: 'Amel',
+    totalCents: 45000,
+    paidCents: 45000,
+    creditCents: 0,
+    lines: [{ description: 'Riz', qty: '1', totalCents: 45000, digital: false, serials: [] }],
+    paidBy: [{ method: 'card', cents: 45000 }],
+    block: null,
+    authority: { need: 'none', why: null, permission: 'sales.cancel_own' },
+    inWindow: true,
+    cashBack: false,
+    sessionOpen: true,
+    settings: { printCreditNote: false, drawerOnRefund: false },
+  };
+}
+
+/** The till's cancellation of that ticket, asking for its items back in the cart when `reopen`. */
+export function cancelResultOf(reopen: boolean): CancelSaleResult {
+  const result: CancelSaleResult = {
+    documentId: 9,
+    number: 'AV-2026-000002',
+    originalNumber: 'TK-5',
+    totalCents: 45000,
+    refundedCents: 45000,
+    refunds: [{ method: 'card', cents: 45000 }],
+    keptAsCreditCents: 0,
+    customerId: null,
+    customerBalanceCents: null,
+  };
+  if (!reopen) return result;
+  return {
+    ...result,
+    reopen: {
+      customerId: null,
+      docType: 'ticket',
+      skipped: 0,
+      lines: [{ productId: 3, name: 'Riz', qty: '1', unitCents: 45000, discountCents: 0, rateBps: 0, edited: false }],
+    },
+  };
 }
