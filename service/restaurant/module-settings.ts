@@ -19,7 +19,8 @@ export function restaurantConfig(ctx: ServiceContext): RestaurantConfig {
   };
 }
 
-function requireModuleOn(ctx: ServiceContext): void {
+/** Refuses every restaurant operation but its configuration and its switch while the module is off. */
+export function requireModuleOn(ctx: ServiceContext): void {
   if (getSetting(ctx, 'modules.table') !== true) {
     throw new RestaurantError('module_off', 'The restaurant module is switched off.');
   }

@@ -1,13 +1,15 @@
-// The restaurant's table: what the settings screen calls of the module while the restaurant's
-// floor, menu and orders are not in this build.
+// The restaurant's table: what the settings screen calls of the module, and the restaurant's report,
+// while the restaurant's floor, menu and orders are not in this build.
 import type {
   RestaurantOperations,
   RestaurantSettingsRequest,
   StationRouteRequest,
 } from '../../shared/operations/restaurant';
+import type { RestaurantReportRequest } from '../../shared/restaurant-report';
 import { asRecord, type HandlerDeps, type HandlerTable, mapClasses, mapTableErrors } from '../core';
 import { RestaurantError } from './errors';
-import { restaurantConfig, saveRestaurantSettings, setModule, stationRoute } from './module-settings';
+import { requireModuleOn, restaurantConfig, saveRestaurantSettings, setModule, stationRoute } from './module-settings';
+import { reportPeriod, restaurantReport } from './report';
 
 export function buildRestaurantHandlers({ ctx, need }: Pick<HandlerDeps, 'ctx' | 'need'>) {
   return mapTableErrors(
@@ -27,6 +29,12 @@ export function buildRestaurantHandlers({ ctx, need }: Pick<HandlerDeps, 'ctx' |
       'rt.station.route': (req: StationRouteRequest) => {
         need('sales.create');
         return stationRoute(ctx, asRecord(req).station);
+      },
+      'rt.report': (req: RestaurantReportRequest) => {
+        need('reports.view');
+        requireModuleOn(ctx);
+        const { from, to } = asRecord(req);
+        return restaurantReport(ctx, reportPeriod(from, to));
       },
     } satisfies HandlerTable<RestaurantOperations>,
     mapClasses(RestaurantError),

@@ -1,4 +1,5 @@
 // The restaurant operations, in the bridge's order.
+import type { RestaurantReportData, RestaurantReportRequest } from '../restaurant-report';
 import type { NotBuilt, OperationsOf } from './operation';
 
 /** The restaurant: floor, tables, orders, stations and the counter. */
@@ -92,12 +93,16 @@ export interface RestaurantFloor {
   tables?: { status?: string }[];
 }
 
-/** The module's switch and settings are built; the operations not built yet whose answers the screens already read. */
+/**
+ * The module's switch, settings and report are built; the operations not built yet whose answers
+ * the screens already read.
+ */
 interface RestaurantDeclared {
   'rt.config': { request: undefined; answer: RestaurantConfig };
   'rt.module.set': { request: RestaurantModuleRequest; answer: RestaurantConfig };
   'rt.settings.save': { request: RestaurantSettingsRequest; answer: RestaurantConfig };
   'rt.station.route': { request: StationRouteRequest; answer: StationRoute };
+  'rt.report': { request: RestaurantReportRequest; answer: RestaurantReportData };
   'rt.demo.load': NotBuilt<undefined, DemoLoadResult>;
   'rt.floor.get': NotBuilt<unknown, RestaurantFloor>;
 }

@@ -1,5 +1,6 @@
 // The restaurant texts the shared screens show: the home screen's restaurant tile, the top bar's
-// title of the restaurant route and the command palette's restaurant entries.
+// title of the restaurant route, the command palette's restaurant entries, the modules card of the
+// settings and the restaurant tab of the reports.
 import { interpolate, type RowTable, rowTableLookups, type TextParams } from '../i18n';
 
 export const restaurantTexts: RowTable = Object.freeze({
@@ -69,11 +70,39 @@ export const restaurantTexts: RowTable = Object.freeze({
   'mod.printers': ['Réglages impression', 'Printing settings', 'إعدادات الطباعة'],
   // Errors of the restaurant operations: "e." and the code.
   'e.module_off': [
-    'Le module Restaurant est désactivé.',
-    'The restaurant module is switched off.',
-    'وحدة المطعم معطّلة.',
+    'Le module Restaurant est désactivé (Réglages > Modules).',
+    'The Restaurant module is switched off (Settings > Modules).',
+    'وحدة المطعم معطّلة. فعّلها من الإعدادات > الوحدات.',
   ],
-  'e.invalid': ['Valeur invalide.', 'Invalid value.', 'قيمة غير صالحة.'],
+  'e.invalid': ['Opération impossible.', 'This cannot be done.', 'تعذّر تنفيذ العملية. أعد المحاولة.'],
+  // The restaurant tab of the reports screen: "rr." and the word, with the menu's name column.
+  'rr.tab': ['Restaurant', 'Restaurant', 'المطعم'],
+  'rr.period': ['Période', 'Period', 'الفترة'],
+  'rr.today': ['Aujourd’hui', 'Today', 'اليوم'],
+  'rr.week': ['7 jours', '7 days', '7 أيام'],
+  'rr.month': ['Ce mois', 'This month', 'هذا الشهر'],
+  'rr.sales': ['Ventes', 'Sales', 'المبيعات'],
+  'rr.orders': ['Commandes', 'Orders', 'الطلبات'],
+  'rr.avg': ['Ticket moyen', 'Average ticket', 'متوسط الفاتورة'],
+  'rr.guests': ['Couverts', 'Guests', 'عدد الأشخاص'],
+  'rr.voids': ['Annulations', 'Cancellations', 'الإلغاءات'],
+  'rr.byServer': ['Par serveur', 'By server', 'حسب النادل'],
+  'rr.byHour': ['Par heure', 'By hour', 'حسب الساعة'],
+  'rr.byType': ['Par type de commande', 'By order type', 'حسب نوع الطلب'],
+  'rr.byTable': ['Par table', 'By table', 'حسب الطاولة'],
+  'rr.best': ['Meilleures ventes', 'Best sellers', 'الأكثر مبيعًا'],
+  'rr.qty': ['Qté', 'Qty', 'الكمية'],
+  'rr.voidAudit': ['Articles annulés après envoi', 'Items cancelled after sending', 'أصناف ملغاة بعد الإرسال'],
+  'rr.noVoids': [
+    'Aucune annulation sur la période.',
+    'No cancellations in the period.',
+    'لا توجد إلغاءات في هذه الفترة.',
+  ],
+  'rr.when': ['Quand', 'When', 'متى'],
+  'rr.item': ['Article', 'Item', 'الصنف'],
+  'rr.reason': ['Motif', 'Reason', 'السبب'],
+  'rr.by': ['Par', 'By', 'بواسطة'],
+  'me.name': ['Nom', 'Name', 'الاسم'],
   // The station tickets and the pre-bill the print service prints: "tk." and the word.
   'tk.kitchen': ['CUISINE', 'KITCHEN', 'المطبخ'],
   'tk.bar': ['BAR', 'BAR', 'البار'],

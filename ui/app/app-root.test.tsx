@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { appStore, bootstrapApp, initialAppState, type Route } from '../shell/app-store';
+import { appStore, bootstrapApp, initialAppState, navigate, type Route } from '../shell/app-store';
 import { openDocument } from '../shell/hand-offs';
 import { closePrintDialog, openPrintDialog } from '../shell/print-dialog-store';
 import { profileStore } from '../shell/profile-store';
@@ -165,6 +165,15 @@ describe('the application root', () => {
     render(<AppRoot />);
     await userEvent.click(await screen.findByRole('button', { name: 'Complete' }));
     expect(await screen.findByRole('tab', { name: 'Shop', selected: true })).toBeTruthy();
+    expect(screen.queryByTestId('placeholder')).toBeNull();
+  });
+
+  it('shows the reports screen on the route of the reports tile', async () => {
+    fakeBridge(bootOf({ session: { ...owner, permissions: ['reports.view'] } }));
+    render(<AppRoot />);
+    await findShell();
+    act(() => navigate('reports'));
+    expect(await screen.findByRole('tab', { name: 'Reports', selected: true })).toBeTruthy();
     expect(screen.queryByTestId('placeholder')).toBeNull();
   });
 

@@ -10,6 +10,7 @@ import { StockScreen } from '../screens/catalogue';
 import { DocumentsScreen, PrintDocumentHost } from '../screens/documents';
 import { HomeScreen } from '../screens/home';
 import { isScreenLocked, LockScreen, LoginScreen, parkCartOnSwitch } from '../screens/people';
+import { ReportsScreen } from '../screens/reports';
 import { CustomersScreen, SellScreen } from '../screens/sales';
 import { ProfileApplyDialogHost, ProfileStep, SettingsScreen, SetupWizard } from '../screens/setup';
 import { appStore, bootstrapApp, goBack, type Route, showToast } from '../shell/app-store';
@@ -31,7 +32,6 @@ const ESCAPE_STAYS_ON: ReadonlySet<Route> = new Set(['home', 'sell', 'restaurant
 export const PLACEHOLDER_ROUTES: ReadonlyMap<Route, IconName | IconAlias> = new Map<Route, IconName | IconAlias>([
   ['repairs', 'repairs'],
   ['digital', 'digital'],
-  ['reports', 'reports'],
   ['restaurant', 'restaurant'],
 ]);
 
@@ -105,6 +105,7 @@ function RouteScreen({ route }: { route: Route }) {
   if (route === 'sell') return <SellScreen />;
   if (route === 'stock') return <StockScreen />;
   if (route === 'documents') return <DocumentsScreen />;
+  if (route === 'reports') return <ReportsScreen />;
   const icon = PLACEHOLDER_ROUTES.get(route);
   if (icon) return <PlaceholderScreen route={route} icon={icon} />;
   return <HomeScreen />;

@@ -1,3 +1,5 @@
 // What the other screens use of the restaurant screens.
+
+export { RestaurantReport } from './restaurant-report';
 export { openRestaurant, type RestaurantView, type RestaurantViewState, restaurantViewStore } from './restaurant-view';
-export { restaurantText } from './texts';
+export { restaurantErrorText, restaurantText, useRestaurantText } from './texts';

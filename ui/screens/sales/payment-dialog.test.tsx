@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Envelope, fakeBridge, ok, refused } from '../../../test/support/screen-bridge';
 import { formatMoney } from '../../kit/format';
 import { pageStore } from '../../kit/page-store';
+import { closePrintDialog, printDialogStore } from '../../shell/print-dialog-store';
 import { type CartItem, cartStore } from './cart-store';
 import { PaymentDialog, QUOTE_PAUSE_MS, SALE_COMPLETED_EVENT } from './payment-dialog';
 import { type PaymentRow, paymentFigures } from './payment-model';
@@ -104,6 +105,7 @@ describe('the payment dialog', () => {
   });
   afterEach(() => {
     cleanup();
+    closePrintDialog();
     vi.useRealTimers();
     pageStore.set({ locale: 'fr' });
   });
@@ -242,14 +244,19 @@ describe('the payment dialog', () => {
       return bridge;
     }
 
-    it.each([
-      ['a ticket goes to the print queue', 'ticket', { background: true, id: 9, format: 'ticket' }],
-      ['an invoice prints on A4 at once', 'invoice', { id: 9, format: 'a4' }],
-    ] as const)('%s, and its success is told', async (_name, type, request) => {
-      const answer = type === 'ticket' ? { ok: true, queued: 3 } : { ok: true, jobId: 4, elapsedMs: 20 };
-      const { calls } = await sellAndPrint(type, ok(answer));
-      expect(calls('docs.print')).toEqual([request]);
+    it('sends a ticket to the print queue, and its success is told', async () => {
+      const { calls } = await sellAndPrint('ticket', ok({ ok: true, queued: 3 }));
+      expect(calls('docs.print')).toEqual([{ background: true, id: 9, format: 'ticket' }]);
       expect(toasts().map((t) => [t.kind, t.text])).toEqual([['success', 'Sent to the printer.']]);
+      expect(printDialogStore.get().docId).toBeNull();
+    });
+
+    it('opens the print dialog on A4 for an invoice, and prints nothing itself', async () => {
+      const { calls } = await sellAndPrint('invoice', ok({ ok: true, jobId: 4, elapsedMs: 20 }));
+      expect(printDialogStore.get()).toEqual({ docId: 9, format: 'a4' });
+      expect(calls('docs.print')).toEqual([]);
+      expect(toasts()).toEqual([]);
+      expect(screen.getByText('Sale recorded')).toBeTruthy();
     });
 
     it('shows a failed print with its actions, and the retry prints the same ticket again', async () => {
@@ -273,7 +280,7 @@ describe('the payment dialog', () => {
     });
 
     it('shows a refused print request through the same toast, without direct printing', async () => {
-      await sellAndPrint('invoice', refused('forbidden', 'Permission required.'));
+      await sellAndPrint('ticket', refused('forbidden', 'Permission required.'));
       const failure = toasts().at(-1);
       expect(failure).toMatchObject({ kind: 'error', text: 'Permission required.' });
       expect(failure?.actions?.map((a) => a.label)).toEqual(['Retry', 'Printing settings']);

@@ -14,6 +14,7 @@ import { errorText, useT } from '../../kit/use-t';
 import { ApprovalCancelled, callWithApproval } from '../../shell/approval';
 import { callOperation } from '../../shell/call-operation';
 import { printWithRetry, requestDocumentPrint } from '../../shell/print-calls';
+import { openPrintDialog } from '../../shell/print-dialog-store';
 import { useCancelText } from './cancel-texts';
 import { cartActions, cartStore, computeCartTotals } from './cart-store';
 import {
@@ -153,17 +154,17 @@ export function PaymentDialog({ onClose, onChooseCustomer, onDone, onCancelSale 
     }
   }
 
-  // An invoice prints on A4 and the cashier waits for it; a ticket goes to the print queue and
-  // answers at once, so the next customer is not kept waiting on the receipt printer. A failure
-  // shows the print error toast, whose retry prints the same document again.
+  // A ticket goes to the print queue and answers at once, so the next customer is not kept waiting
+  // on the receipt printer; a failure shows the print error toast, whose retry queues it again. An
+  // invoice opens the print dialog on A4, where the cashier chooses its language and copies.
   function printSale(sale: CheckoutResult) {
-    const invoice = sale.type === 'invoice';
+    if (sale.type === 'invoice') {
+      openPrintDialog(sale.documentId, 'a4');
+      return;
+    }
     void printWithRetry(
-      invoice ? 'a4' : 'ticket',
-      () =>
-        invoice
-          ? requestDocumentPrint(sale.documentId, 'a4')
-          : requestDocumentPrint(sale.documentId, 'ticket', { background: true }),
+      'ticket',
+      () => requestDocumentPrint(sale.documentId, 'ticket', { background: true }),
       () => showToast(t('docs.print.sent'), 'success'),
     );
   }

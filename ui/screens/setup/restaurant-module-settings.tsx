@@ -10,7 +10,7 @@ import { appStore, askConfirm, showToast } from '../../shell/app-store';
 import { callOperation } from '../../shell/call-operation';
 import { loadRestaurantConfig } from '../../shell/restaurant-switch';
 import { useBusy } from '../../shell/use-busy';
-import { restaurantErrorText, useRestaurantText } from './settings-texts';
+import { restaurantErrorText, useRestaurantText } from '../restaurant';
 
 const SERVICE_TAX_CHOICES = [0, 900, 1900] as const;
 

@@ -11,9 +11,10 @@ import { appStore, setLocale, setTheme, setTouchMode, type Theme } from '../../s
 import { LEGAL_KINDS, LEGAL_TITLE_KEYS, type LegalKind, LegalViewer, legalUiText } from '../legal';
 import { AccountSecretForm } from '../people';
 import { PrintingSettings } from '../printing';
+import { useRestaurantText } from '../restaurant';
 import { ProfileSettingsCard } from './profile-settings-card';
 import { RestaurantModuleSettings } from './restaurant-module-settings';
-import { useRestaurantText, useSettingsCardText, useUsersText } from './settings-texts';
+import { useSettingsCardText, useUsersText } from './settings-texts';
 import { ShopForm } from './shop-form';
 import { CancelRulesSettings, InvoiceScanSettings, RepairSettings } from './shop-rules-settings';
 import { UsersSettings } from './users-settings';

@@ -1,6 +1,5 @@
 // The texts of the settings screen's cards in the screens' language: the cards of other features'
-// settings, the restaurant module's card, and the text of a failed request (the restaurant's, or any other).
-import { restaurantTextIn } from '../../../shared/texts/restaurant';
+// settings, and the text of a failed request.
 import { settingsCardText } from '../../../shared/texts/settings-cards';
 import { usersText } from '../../../shared/texts/users';
 import { type BoundText, useBoundText } from '../../kit/bound-texts';
@@ -9,25 +8,6 @@ import { RequestError } from '../../shell/call-operation';
 
 export function useSettingsCardText(): BoundText {
   return useBoundText(settingsCardText);
-}
-
-export function useRestaurantText(): BoundText {
-  return useBoundText(restaurantTextIn);
-}
-
-/**
- * A failed restaurant request: the restaurant text of its code, else the base text of its code,
- * else its own message, else the restaurant's text for an invalid request.
- */
-export function restaurantErrorText(error: unknown, rt: BoundText): string {
-  if (error instanceof RequestError) {
-    const own = `e.${error.code}`;
-    if (rt(own) !== own) return rt(own);
-    const base = `err.${error.code}`;
-    if (translateNow(base) !== base) return translateNow(base);
-  }
-  if (error instanceof Error && error.message !== '') return error.message;
-  return rt('e.invalid');
 }
 
 export function useUsersText(): BoundText {
