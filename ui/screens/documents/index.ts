@@ -1,4 +1,12 @@
 // What the other screens use of the documents screens.
+
+export {
+  closePrintDialog,
+  openPrintDialog,
+  type PageFormat,
+  type PrintDialogState,
+  printDialogStore,
+} from '../../shell/print-dialog-store';
 export {
   type BadgeTone,
   canCancelSales,
@@ -20,10 +28,3 @@ export {
   useLabelColon,
   visibleReportGroups,
 } from './doc-helpers';
-export {
-  closePrintDialog,
-  openPrintDialog,
-  type PageFormat,
-  type PrintDialogState,
-  printDialogStore,
-} from '../../shell/print-dialog-store';
