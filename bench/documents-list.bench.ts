@@ -77,32 +77,34 @@ INSERT INTO number_sequences (type, year, prefix, next_number) VALUES ('ticket',
 }
 
 // The same answers as the list's (the page, the count and the sums), read straight from the index:
-// the texts holding the search, their documents, and the parties whose name holds it.
+// the texts holding the search, their documents, and the parties whose name holds it. The parties
+// are read once the shop is seeded, so that the reference finds their documents as the list does.
 const HITS = `SELECT p.document_id FROM document_search_postings p WHERE p.text_id IN
   (SELECT rowid FROM document_search_fts WHERE document_search_fts MATCH @match)`;
 const reference = {
-  parties: db
-    .prepare<[], { id: number; name: string; phone: string | null }>('SELECT id, name, phone FROM customers')
-    .all(),
+  parties: db.prepare<[], { id: number; name: string; phone: string | null }>('SELECT id, name, phone FROM customers'),
   page: db.prepare(
     `SELECT d.id, d.uuid, d.type, d.number, d.status, d.party_id, c.name, d.issued_at, d.total_ttc_cents, d.paid_cents
      FROM documents d LEFT JOIN customers c ON c.id = d.party_id
      WHERE d.id IN (${HITS}) OR d.party_id IN (SELECT value FROM json_each(@parties))
      ORDER BY COALESCE(d.finalised_at, d.created_at) DESC, d.id DESC LIMIT 50`,
   ),
-  sums: db.prepare(
-    `SELECT COUNT(*), SUM(total_ttc_cents), SUM(MAX(total_ttc_cents - paid_cents, 0)) FROM documents d
+  sums: db
+    .prepare<{ match: string; parties: string }, [number, number, number]>(
+      `SELECT COUNT(*), SUM(total_ttc_cents), SUM(MAX(total_ttc_cents - paid_cents, 0)) FROM documents d
      WHERE d.id IN (${HITS}) OR d.party_id IN (SELECT value FROM json_each(@parties))`,
-  ),
+    )
+    .raw(),
 };
-const foldedParties = reference.parties.map((p) => ({ id: p.id, name: fold(p.name), phone: p.phone }));
+let foldedParties: { id: number; name: string; phone: string | null }[] = [];
 
-function referenceSearch(q: string): void {
+/** The reference search; answers its count, which must be the list's. */
+function referenceSearch(q: string): number {
   const needle = fold(q);
   const parties = foldedParties.filter((p) => p.name.includes(needle) || p.phone?.includes(needle)).map((p) => p.id);
   const params = { match: `"${needle.replaceAll('"', '""')}"`, parties: JSON.stringify(parties) };
   reference.page.all(params);
-  reference.sums.get(params);
+  return reference.sums.get(params)?.[0] ?? 0;
 }
 
 function median(run: () => unknown, rounds = ROUNDS): number {
@@ -121,10 +123,12 @@ const ms = (value: number) => value.toFixed(1).padStart(8);
 
 async function main(): Promise<void> {
   seed();
+  foldedParties = reference.parties.all().map((p) => ({ id: p.id, name: fold(p.name), phone: p.phone }));
   console.log(`listDocuments, no filter                      ${ms(median(() => listDocuments(ctx, {})))} ms`);
   let worst = 0;
   for (const q of ['cable', 'samsung 42', 'شاحن', 'TK-2025-1234', 'nadia 12', 'ecouteurs iris', 'zzzz']) {
     const total = listDocuments(ctx, { q }).total;
+    if (referenceSearch(q) !== total) throw new Error(`The reference does not find what the list finds for ${q}`);
     const engine = median(() => listDocuments(ctx, { q }));
     const bare = median(() => referenceSearch(q));
     worst = Math.max(worst, engine / bare);

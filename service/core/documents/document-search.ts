@@ -10,6 +10,18 @@ import { statementsFor } from '../db/statements';
 import { partyIndex } from '../search/search-index';
 import { fold } from '../text';
 
+/**
+ * A search as the list's read takes it, worked out on the connection that keeps the index: the
+ * folded text, how its documents are found, and the parties holding it (from this connection's
+ * own index of the parties). Plain values, so that a reader thread can be handed them.
+ */
+export interface DocumentSearch {
+  way: SearchWay;
+  needle: string;
+  /** The ids of the parties whose folded name or stored phone holds the text, as JSON. */
+  parties: string;
+}
+
 /** What the list's search statements bind. */
 export interface SearchParams {
   /** The ids of the indexed texts that hold the searched text, as JSON. */
@@ -61,14 +73,18 @@ const prepared = statementsFor((db) => ({
   addPosting: db.prepare<[number, number]>(
     'INSERT OR IGNORE INTO document_search_postings (text_id, document_id) VALUES (?, ?)',
   ),
+  done: db.prepare<[string]>(
+    'DELETE FROM document_search_pending WHERE document_id IN (SELECT value FROM json_each(?))',
+  ),
+}));
+
+// Apart from the index's writes: a connection that only reads prepares only these.
+const reading = statementsFor((db) => ({
   // The trigram index finds texts of three characters or more; shorter ones are looked for in the texts.
   indexedTexts: db
     .prepare<[string], number>('SELECT rowid FROM document_search_fts WHERE document_search_fts MATCH ?')
     .pluck(),
   textsHolding: db.prepare<[string], number>('SELECT id FROM document_search_texts WHERE instr(folded, ?) > 0').pluck(),
-  done: db.prepare<[string]>(
-    'DELETE FROM document_search_pending WHERE document_id IN (SELECT value FROM json_each(?))',
-  ),
 }));
 
 /** The folded form of a stored text as the search compares it; null for a text that is not there. */
@@ -145,17 +161,14 @@ export function warmDocumentSearch(ctx: ServiceContext, schedule: (step: () => v
 }
 
 /**
- * The search's bound values for a text typed on the screen, already trimmed, folded as the stored
- * texts are; null for no search: an empty text, or one that folds to nothing, which every text
- * holds. The index is brought up to date first.
+ * The search for a text typed on the screen, already trimmed, folded as the stored texts are; null
+ * for no search: an empty text, or one that folds to nothing, which every text holds. The index is
+ * brought up to date first, so this runs on the connection that writes.
  */
-export function searchParams(ctx: ServiceContext, q: string): { way: SearchWay; params: SearchParams } | null {
+export function documentSearch(ctx: ServiceContext, q: string): DocumentSearch | null {
   const needle = q === '' ? '' : fold(q);
   if (needle === '') return null;
   catchUp(ctx);
-  const s = prepared(ctx);
-  const way: SearchWay = [...needle].length >= 3 ? 'seek' : 'scan';
-  const texts = way === 'seek' ? s.indexedTexts.all(`"${needle.replaceAll('"', '""')}"`) : s.textsHolding.all(needle);
   const parties: number[] = [];
   partyIndex(ctx).each((e) => {
     if (e.foldedName.includes(needle) || e.phoneAsStored?.includes(needle)) {
@@ -163,5 +176,14 @@ export function searchParams(ctx: ServiceContext, q: string): { way: SearchWay; 
     }
     return false;
   });
-  return { way, params: { texts: JSON.stringify(texts), parties: JSON.stringify(parties) } };
+  return { way: [...needle].length >= 3 ? 'seek' : 'scan', needle, parties: JSON.stringify(parties) };
+}
+
+/** The search's bound values: the indexed texts holding it, read on any connection to the database. */
+export function searchParams(ctx: ServiceContext, search: DocumentSearch): SearchParams {
+  const s = reading(ctx);
+  const { needle } = search;
+  const texts =
+    search.way === 'seek' ? s.indexedTexts.all(`"${needle.replaceAll('"', '""')}"`) : s.textsHolding.all(needle);
+  return { texts: JSON.stringify(texts), parties: search.parties };
 }
