@@ -169,14 +169,23 @@ export function documentSearch(ctx: ServiceContext, q: string): DocumentSearch |
   const needle = q === '' ? '' : fold(q);
   if (needle === '') return null;
   catchUp(ctx);
-  const parties: number[] = [];
-  partyIndex(ctx).each((e) => {
-    if (e.foldedName.includes(needle) || e.phoneAsStored?.includes(needle)) {
-      parties.push(e.id);
-    }
+  const parties = new Set<number>();
+  const index = partyIndex(ctx);
+  // The names through the index's own text search, which passes over the parties that cannot hold
+  // the text; the phones are matched as stored, which the index's texts are not, so each is asked.
+  index.holding(
+    [needle],
+    (e) => {
+      parties.add(e.id);
+      return false;
+    },
+    0,
+  );
+  index.each((e) => {
+    if (e.phoneAsStored?.includes(needle)) parties.add(e.id);
     return false;
   });
-  return { way: [...needle].length >= 3 ? 'seek' : 'scan', needle, parties: JSON.stringify(parties) };
+  return { way: [...needle].length >= 3 ? 'seek' : 'scan', needle, parties: JSON.stringify([...parties]) };
 }
 
 /** The search's bound values: the indexed texts holding it, read on any connection to the database. */
