@@ -6,7 +6,14 @@
 import { rmSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { buildHandlers } from '../service/app/handler-map';
-import { catchUpDocumentSearch, createBridge, createUser, fold, provisionRoles } from '../service/core';
+import {
+  catchUpDocumentSearch,
+  closeDocumentReader,
+  createBridge,
+  createUser,
+  fold,
+  provisionRoles,
+} from '../service/core';
 import { listDocuments } from '../service/core/documents/document-read';
 import { openSession } from '../service/sales';
 import { openBenchDatabase } from './file-database';
@@ -176,9 +183,9 @@ async function main(): Promise<void> {
   };
   const mid = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
   for (let i = 0; i < 10; i++) await timed(sale);
-  // The sale is sent together with the screen's search, timed from the moment both are sent. One
-  // connection answers one statement at a time: a sale that comes once the search's statements
-  // run waits for them, as long as the search figures above.
+  // The sale is sent together with the screen's search, timed from the moment both are sent. The
+  // search is read on the documents reader thread, with its own connection to the file; the main
+  // thread only works out what to read, so the sale does not wait for the search's statements.
   for (const q of ['samsung 42', 'ecouteurs iris', 'cable']) {
     const alone: number[] = [];
     const during: number[] = [];
@@ -204,6 +211,7 @@ async function main(): Promise<void> {
 try {
   await main();
 } finally {
+  await closeDocumentReader(ctx);
   db.close();
   rmSync(dir, { recursive: true, force: true });
 }
