@@ -119,7 +119,7 @@ function indexDocuments(ctx: ServiceContext, ids: readonly number[], known: Map<
 function catchUp(ctx: ServiceContext, limit?: number): void {
   const s = prepared(ctx);
   if (s.anyPending.get() !== 1) return;
-  ctx.db.transaction(() => {
+  const foldNoted = ctx.db.transaction(() => {
     const known = new Map<string, number>();
     let left = limit ?? Number.POSITIVE_INFINITY;
     while (left > 0) {
@@ -128,7 +128,23 @@ function catchUp(ctx: ServiceContext, limit?: number): void {
       indexDocuments(ctx, ids, known);
       left -= ids.length;
     }
-  })();
+  });
+  const { db } = ctx;
+  if (db.inTransaction || db.memory) {
+    foldNoted();
+    return;
+  }
+  // The index only repeats what the documents hold, and its rows commit together with the notes
+  // they clear: a commit lost to a power cut leaves the notes, and the documents are folded again.
+  // So this commit does not wait for the disk as a sale's does (the next sale's flush takes it
+  // along), which would cost a search sent beside a sale more than the sale itself.
+  const level = Number(db.pragma('synchronous', { simple: true }));
+  db.pragma('synchronous = NORMAL');
+  try {
+    foldNoted();
+  } finally {
+    db.pragma(`synchronous = ${level}`);
+  }
 }
 
 /** Brings the index up to date, so that a search sees every document as it is now. */
