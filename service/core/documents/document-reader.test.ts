@@ -100,6 +100,14 @@ describe('the documents list on the reader thread', () => {
   it.each<[string, () => ServiceContext]>([
     ['a database in memory', () => newTestContext(JUNE)],
     [
+      'a database file without the write-ahead log',
+      () => {
+        const ctx = fileShop();
+        ctx.db.pragma('journal_mode = DELETE');
+        return ctx;
+      },
+    ],
+    [
       'a database whose reader has been closed for the quit',
       () => {
         const ctx = fileShop();

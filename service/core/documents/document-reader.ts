@@ -100,7 +100,8 @@ function readerFor(ctx: ServiceContext): Reader | null {
   if (db.memory || !db.open || db.inTransaction) return null;
   let slot = slots.get(db);
   if (slot === undefined) {
-    slot = { reader: null, unavailable: false };
+    // Without the write-ahead log a reading connection would hold the service's writes back.
+    slot = { reader: null, unavailable: db.pragma('journal_mode', { simple: true }) !== 'wal' };
     slots.set(db, slot);
   }
   if (slot.unavailable) return null;
