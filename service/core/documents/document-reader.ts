@@ -4,8 +4,9 @@
 // write-ahead log lets it read while the service writes), started at the first list and ended at
 // the service's quit. The main thread still works out what to read, since a search first folds the
 // documents written since the last one into the index. A database in memory (the tests' shops) has
-// no file another connection could open, and a reader that fails or cannot start hands the read
-// back to the main thread: a list is never refused for the thread's sake.
+// no file another connection could open, a file without the write-ahead log is read where it is
+// written, and a reader that fails or cannot start hands the read back to the main thread: a list
+// is never refused for the thread's sake.
 import { Worker } from 'node:worker_threads';
 import type { Db, ServiceContext } from '../db/database';
 import {
@@ -35,7 +36,7 @@ interface Reader {
 
 interface ReaderSlot {
   reader: Reader | null;
-  /** No reader thread could start, or the service is quitting: the main thread reads. */
+  /** No reader thread could start, the file keeps no write-ahead log, or the service is quitting: the main thread reads. */
   unavailable: boolean;
 }
 
