@@ -6,7 +6,14 @@
 import { rmSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { buildHandlers } from '../service/app/handler-map';
-import { catchUpDocumentSearch, createBridge, createUser, fold, provisionRoles } from '../service/core';
+import {
+  catchUpDocumentSearch,
+  closeDocumentReader,
+  createBridge,
+  createUser,
+  fold,
+  provisionRoles,
+} from '../service/core';
 import { listDocuments } from '../service/core/documents/document-read';
 import { openSession } from '../service/sales';
 import { openBenchDatabase } from './file-database';
@@ -77,32 +84,34 @@ INSERT INTO number_sequences (type, year, prefix, next_number) VALUES ('ticket',
 }
 
 // The same answers as the list's (the page, the count and the sums), read straight from the index:
-// the texts holding the search, their documents, and the parties whose name holds it.
+// the texts holding the search, their documents, and the parties whose name holds it. The parties
+// are read once the shop is seeded, so that the reference finds their documents as the list does.
 const HITS = `SELECT p.document_id FROM document_search_postings p WHERE p.text_id IN
   (SELECT rowid FROM document_search_fts WHERE document_search_fts MATCH @match)`;
 const reference = {
-  parties: db
-    .prepare<[], { id: number; name: string; phone: string | null }>('SELECT id, name, phone FROM customers')
-    .all(),
+  parties: db.prepare<[], { id: number; name: string; phone: string | null }>('SELECT id, name, phone FROM customers'),
   page: db.prepare(
     `SELECT d.id, d.uuid, d.type, d.number, d.status, d.party_id, c.name, d.issued_at, d.total_ttc_cents, d.paid_cents
      FROM documents d LEFT JOIN customers c ON c.id = d.party_id
      WHERE d.id IN (${HITS}) OR d.party_id IN (SELECT value FROM json_each(@parties))
      ORDER BY COALESCE(d.finalised_at, d.created_at) DESC, d.id DESC LIMIT 50`,
   ),
-  sums: db.prepare(
-    `SELECT COUNT(*), SUM(total_ttc_cents), SUM(MAX(total_ttc_cents - paid_cents, 0)) FROM documents d
+  sums: db
+    .prepare<{ match: string; parties: string }, [number, number, number]>(
+      `SELECT COUNT(*), SUM(total_ttc_cents), SUM(MAX(total_ttc_cents - paid_cents, 0)) FROM documents d
      WHERE d.id IN (${HITS}) OR d.party_id IN (SELECT value FROM json_each(@parties))`,
-  ),
+    )
+    .raw(),
 };
-const foldedParties = reference.parties.map((p) => ({ id: p.id, name: fold(p.name), phone: p.phone }));
+let foldedParties: { id: number; name: string; phone: string | null }[] = [];
 
-function referenceSearch(q: string): void {
+/** The reference search; answers its count, which must be the list's. */
+function referenceSearch(q: string): number {
   const needle = fold(q);
   const parties = foldedParties.filter((p) => p.name.includes(needle) || p.phone?.includes(needle)).map((p) => p.id);
   const params = { match: `"${needle.replaceAll('"', '""')}"`, parties: JSON.stringify(parties) };
   reference.page.all(params);
-  reference.sums.get(params);
+  return reference.sums.get(params)?.[0] ?? 0;
 }
 
 function median(run: () => unknown, rounds = ROUNDS): number {
@@ -121,10 +130,12 @@ const ms = (value: number) => value.toFixed(1).padStart(8);
 
 async function main(): Promise<void> {
   seed();
+  foldedParties = reference.parties.all().map((p) => ({ id: p.id, name: fold(p.name), phone: p.phone }));
   console.log(`listDocuments, no filter                      ${ms(median(() => listDocuments(ctx, {})))} ms`);
   let worst = 0;
   for (const q of ['cable', 'samsung 42', 'شاحن', 'TK-2025-1234', 'nadia 12', 'ecouteurs iris', 'zzzz']) {
     const total = listDocuments(ctx, { q }).total;
+    if (referenceSearch(q) !== total) throw new Error(`The reference does not find what the list finds for ${q}`);
     const engine = median(() => listDocuments(ctx, { q }));
     const bare = median(() => referenceSearch(q));
     worst = Math.max(worst, engine / bare);
@@ -172,9 +183,9 @@ async function main(): Promise<void> {
   };
   const mid = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
   for (let i = 0; i < 10; i++) await timed(sale);
-  // The sale is sent together with the screen's search, timed from the moment both are sent. One
-  // connection answers one statement at a time: a sale that comes once the search's statements
-  // run waits for them, as long as the search figures above.
+  // The sale is sent together with the screen's search, timed from the moment both are sent. The
+  // search is read on the documents reader thread, with its own connection to the file; the main
+  // thread only works out what to read, so the sale does not wait for the search's statements.
   for (const q of ['samsung 42', 'ecouteurs iris', 'cable']) {
     const alone: number[] = [];
     const during: number[] = [];
@@ -200,6 +211,7 @@ async function main(): Promise<void> {
 try {
   await main();
 } finally {
+  await closeDocumentReader(ctx);
   db.close();
   rmSync(dir, { recursive: true, force: true });
 }

@@ -11,7 +11,11 @@ const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
 export async function buildAll({ quiet = false } = {}) {
   await viteBuild({ configFile: join(root, 'vite.config.ts'), logLevel: quiet ? 'warn' : 'info' });
   await esbuild({
-    entryPoints: [join(root, 'service/app/main.ts')],
+    // The service's entry and the worker threads' entries, side by side in out/service.
+    entryPoints: {
+      main: join(root, 'service/app/main.ts'),
+      'document-reader-thread': join(root, 'service/core/documents/document-reader-thread.ts'),
+    },
     outdir: join(root, 'out/service'),
     bundle: true,
     platform: 'node',

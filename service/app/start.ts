@@ -6,6 +6,7 @@ import { SAVE_DIALOG_ANSWER, SAVE_DIALOG_BROWSE, SAVE_DIALOG_PENDING } from '../
 import { ensureTaxonomyDefaults, finishInterruptedImports } from '../catalogue';
 import {
   type Bridge,
+  closeDocumentReader,
   createBridge,
   DATABASE_FILE,
   getSetting,
@@ -179,6 +180,8 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
       setSaveChooser(null);
       saveDialogs.cancelAll();
     },
+    // The documents reader's connection closes before the service's own.
+    () => closeDocumentReader(ctx),
   ];
   let quitting: Promise<void> | null = null;
   let resolveQuitDone: () => void = () => {};

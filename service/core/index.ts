@@ -99,6 +99,7 @@ export {
   getDocument,
   listDocuments,
 } from './documents/document-read';
+export { closeDocumentReader, listDocumentsOnReader } from './documents/document-reader';
 export { catchUpDocumentSearch, warmDocumentSearch } from './documents/document-search';
 export {
   createDraft,

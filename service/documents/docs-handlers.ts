@@ -17,7 +17,7 @@ import {
   getSetting,
   type HandlerDeps,
   type HandlerTable,
-  listDocuments,
+  listDocumentsOnReader,
   mapClasses,
   mapTableErrors,
   optionalId,
@@ -128,7 +128,7 @@ export function buildDocsHandlers({ ctx, need }: HandlerDeps) {
   const table = {
     'docs.list': (request) => {
       need('documents.view');
-      return listDocuments(ctx, documentFilter(request));
+      return listDocumentsOnReader(ctx, documentFilter(request));
     },
     'docs.get': (id) => {
       need('documents.view');

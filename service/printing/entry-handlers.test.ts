@@ -42,20 +42,23 @@ describe('docs.print', () => {
     expect(shop.ctx.db.prepare('SELECT COUNT(*) AS n FROM print_jobs').get()).toEqual({ n: 0 });
   });
 
-  it('answers the refusal of a draft in the background and queues nothing', async () => {
-    const shop = staffedShop();
-    await shop.signIn('cashier');
-    const draft = makeDocument(shop.ctx, { type: 'ticket', status: 'draft' });
-    expect(await answerOf(shop.bridge, 'docs.print', { id: draft, format: 'ticket', background: true })).toEqual({
-      ok: false,
-      message: 'Finalise the document before printing it.',
-    });
-    expect(await answerOf(shop.bridge, 'docs.print', { id: 999, format: 'ticket', background: true })).toEqual({
-      ok: false,
-      message: 'Document not found.',
-    });
-    expect(queued(shop).n).toBe(0);
-  });
+  // The document's state answers first, whatever printer was named for it.
+  it.each([
+    ['a draft', 'draft', undefined, 'Finalise the document before printing it.'],
+    ['a draft for a named printer', 'draft', 'Imprimante inconnue', 'Finalise the document before printing it.'],
+    ['a missing document', 'missing', undefined, 'Document not found.'],
+    ['a missing document for a named printer', 'missing', 'Imprimante inconnue', 'Document not found.'],
+  ] as const)(
+    'answers the refusal of %s in the background and queues nothing',
+    async (_case, state, deviceName, message) => {
+      const shop = staffedShop();
+      await shop.signIn('cashier');
+      const id = state === 'draft' ? makeDocument(shop.ctx, { type: 'ticket', status: 'draft' }) : 999;
+      const request = { id, format: 'ticket', background: true, deviceName };
+      expect(await answerOf(shop.bridge, 'docs.print', request)).toEqual({ ok: false, message });
+      expect(queued(shop).n).toBe(0);
+    },
+  );
 
   it('prints a document now and answers the print result', async () => {
     const shop = staffedShop();

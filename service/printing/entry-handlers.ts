@@ -73,18 +73,20 @@ export function entryHandlers({ ctx, need }: HandlerDeps) {
       const arg = asRecord(request);
       if (!isFormat(arg.format)) throw new PrintError('invalid', 'The format must be ticket, a4 or a5.');
       const documentId = asId(arg.id);
-      const deviceName = await checkedDevice(arg.deviceName);
+      // A queued print is refused for the document's state before anything else is asked of it.
+      if (arg.background === true) {
+        const row = prepared(ctx).status.get(documentId);
+        if (row === undefined) return { ok: false, message: DOCUMENT_NOT_FOUND };
+        if (row.status === 'draft') return { ok: false, message: FINALISE_FIRST };
+      }
       const asked = {
         lang: langOf(arg.lang),
         copies: typeof arg.copies === 'number' ? arg.copies : undefined,
         openDrawer: arg.openDrawer === true && mayOpenDrawer(),
         duplicate: typeof arg.duplicate === 'boolean' ? arg.duplicate : undefined,
-        deviceName,
+        deviceName: await checkedDevice(arg.deviceName),
       };
       if (arg.background === true) {
-        const row = prepared(ctx).status.get(documentId);
-        if (row === undefined) return { ok: false, message: DOCUMENT_NOT_FOUND };
-        if (row.status === 'draft') return { ok: false, message: FINALISE_FIRST };
         const queued = printQueue(ctx).enqueue({ documentId, format: arg.format, ...withoutAbsent(asked) }, user.id);
         return { ok: true, queued };
       }

@@ -42,6 +42,20 @@ describe('the printer profile operations', () => {
     expect(await answerOf(bridge, 'print.profiles')).toHaveLength(1);
   });
 
+  it.each<[string, unknown]>([
+    ['true', true],
+    ['a list holding the id', [1]],
+    ['a record holding the id', { id: 1 }],
+    ['a fraction', 1.5],
+  ])('delete nothing for %s, which is no id, and answer true', async (_case, request) => {
+    const { bridge, signIn } = staffedShop();
+    await signIn('manager');
+    const saved = await answerOf<PrintProfile>(bridge, 'print.profile.save', caisse);
+    expect(saved.id).toBe(1);
+    expect(await answerOf(bridge, 'print.profile.delete', request)).toBe(true);
+    expect(await answerOf(bridge, 'print.profiles')).toEqual([saved]);
+  });
+
   it.each([
     [
       'a profile that breaks a rule',

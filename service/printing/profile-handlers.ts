@@ -1,7 +1,7 @@
 // The stored printers as the printing settings and the labels screen read and change them.
 import type { DocsOperations } from '../../shared/operations/documents';
 import type { PrintProfileInput } from '../../shared/printing';
-import type { HandlerDeps, HandlerTable } from '../core';
+import { asId, type HandlerDeps, type HandlerTable } from '../core';
 import { deleteProfile, listProfiles, saveProfile } from './profiles';
 
 export function profileHandlers({ ctx, need }: HandlerDeps) {
@@ -16,7 +16,7 @@ export function profileHandlers({ ctx, need }: HandlerDeps) {
     },
     'print.profile.delete': (id: number) => {
       need('print.manage');
-      deleteProfile(ctx, Number(id));
+      deleteProfile(ctx, asId(id));
       return true as const;
     },
   } satisfies Pick<HandlerTable<DocsOperations>, 'print.profiles' | 'print.profile.save' | 'print.profile.delete'>;

@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { migrate, openDatabase, provisionRoles, type ServiceContext } from '../../service/core';
+import { closeDocumentReader, migrate, openDatabase, provisionRoles, type ServiceContext } from '../../service/core';
 
 export interface TestContext extends ServiceContext {
   clock: { ms: number };
@@ -41,6 +41,7 @@ export function newFileTestContext(startMs?: number): TestContext & { close(): v
   return {
     ...ctx,
     close() {
+      void closeDocumentReader(ctx);
       db.close();
       rmSync(dir, { recursive: true, force: true });
     },

@@ -3,6 +3,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appStore, bootstrapApp, initialAppState, navigate, type Route } from '../shell/app-store';
+import { openDocument } from '../shell/hand-offs';
 import { closePrintDialog, openPrintDialog } from '../shell/print-dialog-store';
 import { profileStore } from '../shell/profile-store';
 import { restaurantSwitchStore } from '../shell/restaurant-switch';
@@ -72,6 +73,34 @@ afterEach(() => {
   restaurantSwitchStore.set({ enabled: false, loaded: false, busy: null });
   localStorage.clear();
 });
+
+/** A final ticket as the documents screen reads it. */
+const documentView = {
+  id: 5,
+  uuid: 'u-5',
+  type: 'ticket',
+  number: 'TK-2026-000005',
+  status: 'final',
+  pay: 'paid',
+  issuedAt: '2026-12-26 09:30:00',
+  party: null,
+  userName: null,
+  lines: [],
+  payments: [],
+  tva: [],
+  subtotalHtCents: 0,
+  discountCents: 0,
+  stampCents: 0,
+  totalCents: 0,
+  dueCents: 0,
+  paidCents: 0,
+  source: null,
+  derived: [],
+  hash: null,
+  prevHash: null,
+  canCancel: false,
+  canDuplicateTo: [],
+};
 
 const newShopProfile = { ids: [], overrides: {}, chosenAt: null, onboarding: true, cardPending: false, tableOn: false };
 
@@ -319,6 +348,27 @@ describe('the application root', () => {
     expect(appStore.get()).toMatchObject({ route: 'documents', history: [] });
     press();
     expect(appStore.get()).toMatchObject({ route: 'home', history: [] });
+  });
+
+  it('shows the documents screen on its route, where Escape leaves a document for the list, not the route', async () => {
+    const documents = ['documents.view'];
+    fakeBridge(bootOf({ session: { ...cashier, permissions: documents } }), {
+      'profile.get': { ...newShopProfile, onboarding: false },
+      'docs.list': { rows: [], total: 0, sumTotalCents: 0, sumDueCents: 0 },
+      'docs.get': { ...documentView, id: 5 },
+      'docs.render': { title: 'Ticket', html: '', css: '', body: '<p>Ticket</p>', pageWidthMm: 80 },
+    });
+    render(<AppRoot />);
+    await findShell();
+    act(() => appStore.set({ route: 'stock', history: ['home'] }));
+    act(() => openDocument(5));
+    expect((await screen.findByRole('heading', { level: 2 })).textContent).toBe('TK-2026-000005');
+    expect(screen.queryByTestId('placeholder')).toBeNull();
+    act(() => {
+      document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    });
+    expect(await screen.findByText('No matching document.')).toBeTruthy();
+    expect(appStore.get().route).toBe('documents');
   });
 
   it('shows the print dialog over any route, and its Escape closes the dialog without going back', async () => {

@@ -7,7 +7,7 @@ import { Logo } from '../kit/logo';
 import { ToastViewport } from '../kit/toasts';
 import { useT } from '../kit/use-t';
 import { StockScreen } from '../screens/catalogue';
-import { PrintDocumentHost } from '../screens/documents';
+import { DocumentsScreen, PrintDocumentHost } from '../screens/documents';
 import { HomeScreen } from '../screens/home';
 import { isScreenLocked, LockScreen, LoginScreen, parkCartOnSwitch } from '../screens/people';
 import { ReportsScreen } from '../screens/reports';
@@ -32,7 +32,6 @@ const ESCAPE_STAYS_ON: ReadonlySet<Route> = new Set(['home', 'sell', 'restaurant
 export const PLACEHOLDER_ROUTES: ReadonlyMap<Route, IconName | IconAlias> = new Map<Route, IconName | IconAlias>([
   ['repairs', 'repairs'],
   ['digital', 'digital'],
-  ['documents', 'documents'],
   ['restaurant', 'restaurant'],
 ]);
 
@@ -105,6 +104,7 @@ function RouteScreen({ route }: { route: Route }) {
   if (route === 'customers') return <CustomersScreen />;
   if (route === 'sell') return <SellScreen />;
   if (route === 'stock') return <StockScreen />;
+  if (route === 'documents') return <DocumentsScreen />;
   if (route === 'reports') return <ReportsScreen />;
   const icon = PLACEHOLDER_ROUTES.get(route);
   if (icon) return <PlaceholderScreen route={route} icon={icon} />;

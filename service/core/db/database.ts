@@ -36,6 +36,17 @@ export function openDatabase(file: string): Db {
   return withConnectionRules(db);
 }
 
+/**
+ * A second connection to the database file that only reads, for a thread of its own: in write-ahead
+ * mode it reads while the service's connection writes, each read seeing what was committed before it.
+ */
+export function openReadConnection(file: string): Db {
+  const db = new Database(file, { readonly: true, fileMustExist: true, timeout: 5000 });
+  // As much page cache as the service's connection, for the same large reads.
+  db.pragma('cache_size = -65536');
+  return withConnectionRules(db);
+}
+
 /** What every connection needs whatever its file: the same constraints, guards and functions. */
 function withConnectionRules(db: Db): Db {
   db.pragma('foreign_keys = ON');

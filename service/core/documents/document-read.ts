@@ -17,7 +17,13 @@ import type { DocumentListRequest } from '../../../shared/operations/documents';
 import { DocsError } from '../bridge/errors';
 import type { Db, ServiceContext } from '../db/database';
 import { statementsFor } from '../db/statements';
-import { SEARCH_CONDITIONS, type SearchParams, type SearchWay, searchParams } from './document-search';
+import {
+  type DocumentSearch,
+  documentSearch,
+  SEARCH_CONDITIONS,
+  type SearchParams,
+  searchParams,
+} from './document-search';
 import {
   type DocumentLineRow,
   type DocumentRow,
@@ -143,13 +149,27 @@ interface PaymentRow {
   created_at: string;
 }
 
-interface FilterParams extends SearchParams {
+/** The list's filter as its statements bind it, but for the search. */
+interface ListParams {
   types: string | null;
   status: string | number | null;
   partyId: string | number | null;
   from: string | null;
   to: string | null;
   pay: string | null;
+}
+
+type FilterParams = ListParams & SearchParams;
+
+/**
+ * One read of the list, worked out from the screen's filter on the connection that writes (a
+ * search brings the index up to date): plain values, so that a reader thread can be handed them.
+ */
+export interface DocumentListQuery {
+  search: DocumentSearch | null;
+  params: ListParams;
+  limit: number;
+  offset: number;
 }
 
 const SUMMARY_FROM = `FROM documents d
@@ -186,12 +206,15 @@ const filterWhere = (search: string) => `WHERE ${search}
     WHEN 'partial' THEN d.paid_cents > 0 AND ${DUE} > 0
     ELSE d.paid_cents = 0 AND ${DUE} > 0 END))`;
 
+// The page's limit is written as an expression, not as a bare parameter: the engine plans with a
+// bare parameter's value, so every run binding it would compile this long statement again, which
+// costs more than the whole of a search that finds little.
 function listStatements(db: Db, where: string) {
   return {
     page: db.prepare<[FilterParams & { limit: number; offset: number }], SummaryRow>(
       `SELECT ${SUMMARY_COLUMNS} ${SUMMARY_FROM} ${where}
        ORDER BY COALESCE(d.finalised_at, d.created_at) DESC, d.id DESC
-       LIMIT @limit OFFSET @offset`,
+       LIMIT CAST(@limit AS INTEGER) OFFSET @offset`,
     ),
     sums: db.prepare<[FilterParams], { total: number; sum_total: number; sum_due: number }>(
       `SELECT COUNT(*) AS total,
@@ -204,10 +227,14 @@ function listStatements(db: Db, where: string) {
   };
 }
 
-const prepared = statementsFor((db) => ({
+// Apart from the view's: a connection that only reads the list prepares only these.
+const listPrepared = statementsFor((db) => ({
   all: listStatements(db, filterWhere('1')),
   seek: listStatements(db, filterWhere(SEARCH_CONDITIONS.seek)),
   scan: listStatements(db, filterWhere(SEARCH_CONDITIONS.scan)),
+}));
+
+const prepared = statementsFor((db) => ({
   summary: db.prepare<[number], SummaryRow>(`SELECT ${SUMMARY_COLUMNS} ${SUMMARY_FROM} WHERE d.id = ?`),
   document: db.prepare<[number], DocumentRow>('SELECT * FROM documents WHERE id = ?'),
   lines: db.prepare<[number], DocumentLineRow>(
@@ -270,32 +297,44 @@ function wholeNumber(value: unknown, fallback: number): number {
   return Number.isFinite(value) ? Math.trunc(value) : value;
 }
 
-/** The filter as the statements bind it; what the screen sent is never part of the SQL text. */
-function filterParams(ctx: ServiceContext, filter: DocumentFilter): { way: SearchWay | 'all'; params: FilterParams } {
-  const q = typeof filter.q === 'string' ? filter.q.trim() : '';
-  const types = Array.isArray(filter.types) ? filter.types.filter(isDocumentType) : [];
-  const status = filter.status;
-  const partyId = filter.partyId as unknown;
-  const search = searchParams(ctx, q);
-  const params = {
-    ...(search?.params ?? { texts: '[]', parties: '[]' }),
-    // Unknown types are dropped; a list of only unknown types filters nothing.
-    types: types.length > 0 ? JSON.stringify(types) : null,
-    status: typeof status === 'string' ? status : null,
-    partyId: typeof partyId === 'number' || typeof partyId === 'string' ? partyId : null,
-    from: textOrNull(filter.from),
-    to: textOrNull(filter.to),
-    pay: filter.pay === 'paid' || filter.pay === 'partial' || filter.pay === 'unpaid' ? filter.pay : null,
+/**
+ * The read the filter asks for; what the screen sent is never part of the SQL text. A search brings
+ * the index of folded texts up to date first, so this runs on the connection that writes.
+ */
+export function documentListQuery(ctx: ServiceContext, filter: DocumentFilter = {}): DocumentListQuery {
+  const f = filter ?? {};
+  const q = typeof f.q === 'string' ? f.q.trim() : '';
+  const types = Array.isArray(f.types) ? f.types.filter(isDocumentType) : [];
+  const status = f.status;
+  const partyId = f.partyId as unknown;
+  return {
+    search: documentSearch(ctx, q),
+    params: {
+      // Unknown types are dropped; a list of only unknown types filters nothing.
+      types: types.length > 0 ? JSON.stringify(types) : null,
+      status: typeof status === 'string' ? status : null,
+      partyId: typeof partyId === 'number' || typeof partyId === 'string' ? partyId : null,
+      from: textOrNull(f.from),
+      to: textOrNull(f.to),
+      pay: f.pay === 'paid' || f.pay === 'partial' || f.pay === 'unpaid' ? f.pay : null,
+    },
+    limit: Math.min(500, Math.max(1, wholeNumber(f.limit, 50))),
+    offset: Math.min(Number.MAX_SAFE_INTEGER, Math.max(0, wholeNumber(f.offset, 0))),
   };
-  return { way: search?.way ?? 'all', params };
 }
 
-/** One page of the matching documents, newest first, with the count and sums over all of them. */
-export function listDocuments(ctx: ServiceContext, filter: DocumentFilter = {}): DocumentList {
-  const { way, params } = filterParams(ctx, filter ?? {});
-  const s = prepared(ctx)[way];
-  const limit = Math.min(500, Math.max(1, wholeNumber(filter?.limit, 50)));
-  const offset = Math.min(Number.MAX_SAFE_INTEGER, Math.max(0, wholeNumber(filter?.offset, 0)));
+/**
+ * One page of the documents the query matches, newest first, with the count and sums over all of
+ * them. It only reads, so any connection to the database may run it; the caller that wants the
+ * page and the sums to agree while others write runs it in one read transaction.
+ */
+export function readDocumentList(ctx: ServiceContext, query: DocumentListQuery): DocumentList {
+  const { search, limit, offset } = query;
+  const params: FilterParams = {
+    ...query.params,
+    ...(search === null ? { texts: '[]', parties: '[]' } : searchParams(ctx, search)),
+  };
+  const s = listPrepared(ctx)[search?.way ?? 'all'];
   const sums = s.sums.get(params) ?? { total: 0, sum_total: 0, sum_due: 0 };
   return {
     rows: s.page.all({ ...params, limit, offset }).map(toSummary),
@@ -303,6 +342,11 @@ export function listDocuments(ctx: ServiceContext, filter: DocumentFilter = {}):
     sumTotalCents: sums.sum_total,
     sumDueCents: sums.sum_due,
   };
+}
+
+/** One page of the matching documents, newest first, with the count and sums over all of them. */
+export function listDocuments(ctx: ServiceContext, filter: DocumentFilter = {}): DocumentList {
+  return readDocumentList(ctx, documentListQuery(ctx, filter));
 }
 
 function parseIds(text: string | null): number[] {

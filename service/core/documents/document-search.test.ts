@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { newTestContext } from '../../../test/support/context';
+import { newFileTestContext, newTestContext } from '../../../test/support/context';
 import { type Db, migrate, openDatabase, type ServiceContext } from '../db/database';
 import { MIGRATIONS } from '../db/migrations';
 import { escapeLike, fold } from '../text';
 import { listDocuments } from './document-read';
-import { warmDocumentSearch } from './document-search';
+import { catchUpDocumentSearch, warmDocumentSearch } from './document-search';
 import { createDraft, type DraftLine, finalizeDocument } from './documents';
 
 const JUNE = new Date(2025, 5, 10, 9, 30, 0).getTime();
@@ -215,5 +215,22 @@ describe('the documents search through the index of folded texts', () => {
     await warming;
     expect(listDocuments(ctx, { q: 'impair' }).total).toBe(225);
     expect(listDocuments(ctx, { q: 'pair' }).total).toBe(450);
+  });
+
+  it('folds what a search needs without changing how the shop file commits the sales after it', async () => {
+    const ctx = newFileTestContext(JUNE);
+    try {
+      const level = () => ctx.db.pragma('synchronous', { simple: true });
+      const syncedAsSales = level();
+      const id = createDraft(ctx, { type: 'quote', lines: [line('Perceuse')] });
+      catchUpDocumentSearch(ctx);
+      expect(level()).toBe(syncedAsSales);
+      createDraft(ctx, { type: 'quote', lines: [line('Perceuse à percussion')] });
+      expect(found(ctx, 'perceuse')).toHaveLength(2);
+      expect(found(ctx, 'perceuse')[0]).toBe(id);
+      expect(level()).toBe(syncedAsSales);
+    } finally {
+      ctx.close();
+    }
   });
 });

@@ -10,6 +10,18 @@ import { statementsFor } from '../db/statements';
 import { partyIndex } from '../search/search-index';
 import { fold } from '../text';
 
+/**
+ * A search as the list's read takes it, worked out on the connection that keeps the index: the
+ * folded text, how its documents are found, and the parties holding it (from this connection's
+ * own index of the parties). Plain values, so that a reader thread can be handed them.
+ */
+export interface DocumentSearch {
+  way: SearchWay;
+  needle: string;
+  /** The ids of the parties whose folded name or stored phone holds the text, as JSON. */
+  parties: string;
+}
+
 /** What the list's search statements bind. */
 export interface SearchParams {
   /** The ids of the indexed texts that hold the searched text, as JSON. */
@@ -61,14 +73,18 @@ const prepared = statementsFor((db) => ({
   addPosting: db.prepare<[number, number]>(
     'INSERT OR IGNORE INTO document_search_postings (text_id, document_id) VALUES (?, ?)',
   ),
+  done: db.prepare<[string]>(
+    'DELETE FROM document_search_pending WHERE document_id IN (SELECT value FROM json_each(?))',
+  ),
+}));
+
+// Apart from the index's writes: a connection that only reads prepares only these.
+const reading = statementsFor((db) => ({
   // The trigram index finds texts of three characters or more; shorter ones are looked for in the texts.
   indexedTexts: db
     .prepare<[string], number>('SELECT rowid FROM document_search_fts WHERE document_search_fts MATCH ?')
     .pluck(),
   textsHolding: db.prepare<[string], number>('SELECT id FROM document_search_texts WHERE instr(folded, ?) > 0').pluck(),
-  done: db.prepare<[string]>(
-    'DELETE FROM document_search_pending WHERE document_id IN (SELECT value FROM json_each(?))',
-  ),
 }));
 
 /** The folded form of a stored text as the search compares it; null for a text that is not there. */
@@ -103,7 +119,7 @@ function indexDocuments(ctx: ServiceContext, ids: readonly number[], known: Map<
 function catchUp(ctx: ServiceContext, limit?: number): void {
   const s = prepared(ctx);
   if (s.anyPending.get() !== 1) return;
-  ctx.db.transaction(() => {
+  const foldNoted = ctx.db.transaction(() => {
     const known = new Map<string, number>();
     let left = limit ?? Number.POSITIVE_INFINITY;
     while (left > 0) {
@@ -112,7 +128,23 @@ function catchUp(ctx: ServiceContext, limit?: number): void {
       indexDocuments(ctx, ids, known);
       left -= ids.length;
     }
-  })();
+  });
+  const { db } = ctx;
+  if (db.inTransaction || db.memory) {
+    foldNoted();
+    return;
+  }
+  // The index only repeats what the documents hold, and its rows commit together with the notes
+  // they clear: a commit lost to a power cut leaves the notes, and the documents are folded again.
+  // So this commit does not wait for the disk as a sale's does (the next sale's flush takes it
+  // along), which would cost a search sent beside a sale more than the sale itself.
+  const level = Number(db.pragma('synchronous', { simple: true }));
+  db.pragma('synchronous = NORMAL');
+  try {
+    foldNoted();
+  } finally {
+    db.pragma(`synchronous = ${level}`);
+  }
 }
 
 /** Brings the index up to date, so that a search sees every document as it is now. */
@@ -145,23 +177,38 @@ export function warmDocumentSearch(ctx: ServiceContext, schedule: (step: () => v
 }
 
 /**
- * The search's bound values for a text typed on the screen, already trimmed, folded as the stored
- * texts are; null for no search: an empty text, or one that folds to nothing, which every text
- * holds. The index is brought up to date first.
+ * The search for a text typed on the screen, already trimmed, folded as the stored texts are; null
+ * for no search: an empty text, or one that folds to nothing, which every text holds. The index is
+ * brought up to date first, so this runs on the connection that writes.
  */
-export function searchParams(ctx: ServiceContext, q: string): { way: SearchWay; params: SearchParams } | null {
+export function documentSearch(ctx: ServiceContext, q: string): DocumentSearch | null {
   const needle = q === '' ? '' : fold(q);
   if (needle === '') return null;
   catchUp(ctx);
-  const s = prepared(ctx);
-  const way: SearchWay = [...needle].length >= 3 ? 'seek' : 'scan';
-  const texts = way === 'seek' ? s.indexedTexts.all(`"${needle.replaceAll('"', '""')}"`) : s.textsHolding.all(needle);
-  const parties: number[] = [];
-  partyIndex(ctx).each((e) => {
-    if (e.foldedName.includes(needle) || e.phoneAsStored?.includes(needle)) {
-      parties.push(e.id);
-    }
+  const parties = new Set<number>();
+  const index = partyIndex(ctx);
+  // The names through the index's own text search, which passes over the parties that cannot hold
+  // the text; the phones are matched as stored, which the index's texts are not, so each is asked.
+  index.holding(
+    [needle],
+    (e) => {
+      parties.add(e.id);
+      return false;
+    },
+    0,
+  );
+  index.each((e) => {
+    if (e.phoneAsStored?.includes(needle)) parties.add(e.id);
     return false;
   });
-  return { way, params: { texts: JSON.stringify(texts), parties: JSON.stringify(parties) } };
+  return { way: [...needle].length >= 3 ? 'seek' : 'scan', needle, parties: JSON.stringify([...parties]) };
+}
+
+/** The search's bound values: the indexed texts holding it, read on any connection to the database. */
+export function searchParams(ctx: ServiceContext, search: DocumentSearch): SearchParams {
+  const s = reading(ctx);
+  const { needle } = search;
+  const texts =
+    search.way === 'seek' ? s.indexedTexts.all(`"${needle.replaceAll('"', '""')}"`) : s.textsHolding.all(needle);
+  return { texts: JSON.stringify(texts), parties: search.parties };
 }

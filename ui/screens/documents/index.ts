@@ -8,6 +8,12 @@ export {
   printDialogStore,
 } from '../../shell/print-dialog-store';
 export {
+  CancelDocumentDialog,
+  type CancelDocumentDialogProps,
+  paymentMethodText,
+  REFUND_METHODS,
+} from './cancel-document-dialog';
+export {
   type BadgeTone,
   canCancelSales,
   canSeeReport,
@@ -28,5 +34,8 @@ export {
   useLabelColon,
   visibleReportGroups,
 } from './doc-helpers';
+export { DocumentDetail, type DocumentDetailProps } from './document-detail';
+export { DOCS_SEARCH_PAUSE_MS, DocumentList, type DocumentListProps } from './document-list';
 export { DocumentPreview, type DocumentPreviewProps, previewZoom } from './document-preview';
+export { DocumentsScreen } from './documents-screen';
 export { PrintDocumentDialog, PrintDocumentHost } from './print-dialog';
