@@ -466,8 +466,12 @@ describe.skipIf(CUPSD === null)('the documents screen', () => {
     await page.getByRole('button', { name: T('ar', 'docs.act.duplicate') }).click();
 
     await backToList();
-    const credits = await invoke<{ rows: { number: string | null }[] }>('docs.list', { types: ['credit_note'] });
-    const credit = credits.rows.find((r) => r.number?.startsWith('AV-'))?.number ?? '';
+    // The credit note that took the goods receipt back.
+    const credits = await invoke<{ rows: { number: string | null; partyName: string | null }[] }>('docs.list', {
+      types: ['credit_note'],
+    });
+    const credit = credits.rows.find((r) => r.partyName === 'Moulin du Sahel')?.number ?? '';
+    expect(credit).toMatch(/^AV-/);
     await openFromList(credit);
     await shot('ar-10-credit-note');
 

@@ -68,7 +68,7 @@ async function shotDark(name: string) {
 
 async function useLanguage(lang: Lang) {
   for (let i = 0; i < 3; i++) {
-    if ((await page.evaluate(() => document.documentElement.lang)) === lang) return;
+    if ((await page.evaluate(() => document.documentElement.lang)) === lang) break;
     await page.evaluate(() => document.querySelector<HTMLButtonElement>('.topbar-lang')?.click());
   }
   expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang);
