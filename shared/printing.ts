@@ -287,7 +287,8 @@ export type DocPrintFormat = 'ticket' | 'a4' | 'a5';
 export interface DocPrintRequest {
   id: number;
   format: DocPrintFormat;
-  lang?: 'fr' | 'en' | 'ar';
+  /** `bi` prints French with Arabic. */
+  lang?: 'fr' | 'en' | 'ar' | 'bi';
   copies?: number;
   duplicate?: boolean;
   openDrawer?: boolean;

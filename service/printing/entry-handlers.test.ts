@@ -113,6 +113,22 @@ describe('the drawer kick of a document print', () => {
     };
     expect(JSON.parse(row.payload)).toEqual({ documentId: id, format: 'ticket', openDrawer: false });
   });
+
+  it.each(['bi', 'ar'] as const)('queues a print asked in %s in that language', async (lang) => {
+    const shop = staffedShop();
+    await shop.signIn('cashier');
+    const id = makeDocument(shop.ctx, { type: 'ticket' });
+    const answer = await answerOf<{ queued: number }>(shop.bridge, 'docs.print', {
+      id,
+      format: 'a4',
+      lang,
+      background: true,
+    });
+    const row = shop.ctx.db.prepare('SELECT payload FROM print_queue WHERE id = ?').get(answer.queued) as {
+      payload: string;
+    };
+    expect(JSON.parse(row.payload)).toMatchObject({ documentId: id, format: 'a4', lang });
+  });
 });
 
 describe('print.drawer, print.test and print.labels', () => {

@@ -7,6 +7,7 @@ import { AppError, asId, asRecord, type HandlerDeps, type HandlerTable, optional
 import { listSystemPrinters } from './page-windows';
 import { DOCUMENT_NOT_FOUND, FINALISE_FIRST, testPrint } from './print-entry';
 import { PrintError } from './print-error';
+import { isPrintLang } from './print-format';
 import { printJob } from './print-jobs';
 import { printQueue } from './print-queue-start';
 
@@ -23,10 +24,6 @@ const prepared = statementsFor((db) => ({
 
 function isFormat(value: unknown): value is Format {
   return typeof value === 'string' && (FORMATS as readonly string[]).includes(value);
-}
-
-function langOf(value: unknown): 'fr' | 'en' | 'ar' | undefined {
-  return value === 'fr' || value === 'en' || value === 'ar' ? value : undefined;
 }
 
 /**
@@ -80,7 +77,7 @@ export function entryHandlers({ ctx, need }: HandlerDeps) {
         if (row.status === 'draft') return { ok: false, message: FINALISE_FIRST };
       }
       const asked = {
-        lang: langOf(arg.lang),
+        lang: isPrintLang(arg.lang) ? arg.lang : undefined,
         copies: typeof arg.copies === 'number' ? arg.copies : undefined,
         openDrawer: arg.openDrawer === true && mayOpenDrawer(),
         duplicate: typeof arg.duplicate === 'boolean' ? arg.duplicate : undefined,

@@ -7,6 +7,7 @@ import {
   defaultLang,
   fmtDate,
   fmtDateTime,
+  isPrintLang,
   localesOf,
   methodLabel,
   type PrintLang,
@@ -105,10 +106,6 @@ export function placeOf(shop: ShopInfo): string {
   if (shop.wilaya.trim() !== '') return shop.wilaya.trim();
   const parts = shop.address.split(',');
   return (parts[parts.length - 1] ?? '').trim();
-}
-
-function isPrintLang(value: unknown): value is PrintLang {
-  return value === 'fr' || value === 'ar' || value === 'en' || value === 'bi';
 }
 
 function showsPrices(ctx: ServiceContext, type: string): boolean {

@@ -9,6 +9,10 @@ export type PrintLocale = 'fr' | 'en' | 'ar';
 /** The shop's printing language; "bi" prints French and Arabic on the same document. */
 export type PrintLang = PrintLocale | 'bi';
 
+export function isPrintLang(value: unknown): value is PrintLang {
+  return value === 'fr' || value === 'ar' || value === 'en' || value === 'bi';
+}
+
 /** The printed-document vocabulary: per locale, the text of each short key. */
 export type PrintWords = Readonly<Record<PrintLocale, Readonly<Record<string, string>>>>;
 

@@ -107,6 +107,14 @@ describe('the background print queue', () => {
     });
   });
 
+  it('prints a queued bilingual print in French with Arabic', async () => {
+    const q = queueOf();
+    const doc = q.ticket();
+    q.queue.enqueue({ documentId: doc, format: 'a4', lang: 'bi' });
+    await drain(q.queue);
+    expect(q.printed[0]?.request).toMatchObject({ purpose: 'a4', documentId: doc, lang: 'bi' });
+  });
+
   it('tries a failed print once more 5 seconds later, then fails the row with one card', async () => {
     const q = queueOf([offline, { ...offline, jobId: 10 }]);
     const doc = q.ticket();

@@ -6,6 +6,7 @@
 import type { JobView } from '../../shared/jobs';
 import { type ServiceContext, sqlDateTime, statementsFor } from '../core';
 import { getJobRunner } from '../digital';
+import { isPrintLang, type PrintLang } from './print-format';
 
 export type QueuedFormat = 'ticket' | 'a4' | 'a5';
 
@@ -13,7 +14,7 @@ export type QueuedFormat = 'ticket' | 'a4' | 'a5';
 export interface QueuedPrint {
   documentId: number;
   format: QueuedFormat;
-  lang?: 'fr' | 'en' | 'ar';
+  lang?: PrintLang;
   copies?: number;
   openDrawer?: boolean;
   duplicate?: boolean;
@@ -24,7 +25,7 @@ export interface QueuedPrint {
 export interface QueuedPrintRequest {
   purpose: QueuedFormat;
   documentId: number;
-  lang?: 'fr' | 'en' | 'ar';
+  lang?: PrintLang;
   copies?: number;
   openDrawer?: boolean;
   duplicate?: boolean;
@@ -163,7 +164,7 @@ function readPayload(text: string, userId: number | null): QueuedPrintRequest | 
   const p = payload as Record<string, unknown>;
   if (!Number.isSafeInteger(p.documentId) || typeof p.format !== 'string' || !FORMATS.includes(p.format)) return null;
   const request: QueuedPrintRequest = { purpose: p.format as QueuedFormat, documentId: p.documentId as number };
-  if (p.lang === 'fr' || p.lang === 'en' || p.lang === 'ar') request.lang = p.lang;
+  if (isPrintLang(p.lang)) request.lang = p.lang;
   if (typeof p.copies === 'number') request.copies = p.copies;
   if (typeof p.openDrawer === 'boolean') request.openDrawer = p.openDrawer;
   if (typeof p.duplicate === 'boolean') request.duplicate = p.duplicate;

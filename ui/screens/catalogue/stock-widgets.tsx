@@ -4,7 +4,7 @@
 import { type ClipboardEvent, type KeyboardEvent, type ReactNode, type Ref, useEffect, useRef, useState } from 'react';
 import { BarcodeInput } from '../../kit/barcode-input';
 import { SegmentedControl } from '../../kit/choice-inputs';
-import { Icon } from '../../kit/icons';
+import { EmptyState } from '../../kit/empty-state';
 import { Modal, type ModalSize } from '../../kit/modal';
 import { SearchField } from '../../kit/search-field';
 import { translateNow, useT } from '../../kit/use-t';
@@ -291,15 +291,7 @@ export function ShowMoreButton({ total, shown, onMore }: ShowMoreButtonProps) {
 }
 
 export function StockEmpty({ text, action }: { text: ReactNode; action?: ReactNode }) {
-  return (
-    <div className="st-empty">
-      <span className="tile-icon">
-        <Icon name="box" size={32} />
-      </span>
-      <p>{text}</p>
-      {action}
-    </div>
-  );
+  return <EmptyState icon="box" text={text} action={action} />;
 }
 
 export interface PairSelectProps {

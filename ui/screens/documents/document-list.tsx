@@ -7,8 +7,8 @@ import type { DocumentListRequest } from '../../../shared/operations/documents';
 import type { CancelSaleResult } from '../../../shared/operations/sales';
 import { SelectInput } from '../../kit/choice-inputs';
 import { DateInput } from '../../kit/date-input';
+import { EmptyState } from '../../kit/empty-state';
 import { formatDate } from '../../kit/format';
-import { Icon } from '../../kit/icons';
 import { MoneyText } from '../../kit/number-text';
 import { showToast } from '../../kit/page-store';
 import { SearchField } from '../../kit/search-field';
@@ -69,16 +69,6 @@ export function DocumentBadges({ status, pay }: Pick<DocumentSummary, 'status' |
 }
 
 /** The block that stands in for the table when nothing matches. */
-function EmptyList({ text }: { text: string }) {
-  return (
-    <div className="ds-empty">
-      <span className="tile-icon">
-        <Icon name="documents" size={32} />
-      </span>
-      <p>{text}</p>
-    </div>
-  );
-}
 
 export interface DocumentListProps {
   onOpen: (id: number) => void;
@@ -318,7 +308,7 @@ export function DocumentList({ onOpen }: DocumentListProps) {
           </table>
         </div>
       ) : (
-        <EmptyList text={t('docs.empty')} />
+        <EmptyState icon="documents" text={t('docs.empty')} />
       )}
 
       {pendingCancel !== null && (

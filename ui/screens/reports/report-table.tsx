@@ -4,7 +4,6 @@
 import type { ReactNode } from 'react';
 import type { ReportCell, ReportColumn, ReportColumnType, ReportRow } from '../../../shared/reports';
 import { type FormatterSet, formattersFor } from '../../kit/format';
-import { Icon } from '../../kit/icons';
 import { MoneyText, QuantityText } from '../../kit/number-text';
 import { pageStore } from '../../kit/page-store';
 
@@ -98,13 +97,3 @@ export function ReportTable({ columns, rows, totals, totalLabel }: ReportTablePr
 }
 
 /** The block shown in place of an empty list: the reports icon and a text. */
-export function EmptyState({ icon = 'reports', text }: { icon?: string; text: string }) {
-  return (
-    <div className="rp-empty">
-      <span className="tile-icon">
-        <Icon name={icon} size={32} />
-      </span>
-      <p>{text}</p>
-    </div>
-  );
-}

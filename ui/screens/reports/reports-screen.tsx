@@ -8,6 +8,7 @@ import { repText } from '../../../shared/texts/checkout-extra';
 import { useBoundText } from '../../kit/bound-texts';
 import { SegmentedControl, SelectInput } from '../../kit/choice-inputs';
 import { addDays, DateInput } from '../../kit/date-input';
+import { EmptyState } from '../../kit/empty-state';
 import { useFieldText } from '../../kit/field';
 import { useLocale } from '../../kit/page-store';
 import { useT } from '../../kit/use-t';
@@ -18,7 +19,7 @@ import { useWkText } from '../../shell/workstation-text';
 import { canSeeReport, localDateText, visibleReportGroups } from '../documents';
 import { RestaurantReport, useRestaurantText } from '../restaurant';
 import { IntegrityReport } from './integrity-report';
-import { EmptyState, ReportTable } from './report-table';
+import { ReportTable } from './report-table';
 import { failureText } from './report-texts';
 import { TeamReport } from './team-report';
 import './reports.css';
@@ -337,7 +338,7 @@ function ReportResultView({ report, result }: { report: ReportKey; result: Repor
       )}
       {report === 'sales_by_day' && series.length > 1 && <SeriesChart points={series} />}
       {result.rows.length === 0 ? (
-        <EmptyState text={t('rep.empty')} />
+        <EmptyState icon="reports" text={t('rep.empty')} />
       ) : (
         <ReportTable columns={result.columns} rows={result.rows} totals={result.totals} totalLabel={t('rep.total')} />
       )}

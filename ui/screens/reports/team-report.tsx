@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { ReportResult, ReportRow } from '../../../shared/reports';
 import { SegmentedControl } from '../../kit/choice-inputs';
 import { addDays, DateInput } from '../../kit/date-input';
+import { EmptyState } from '../../kit/empty-state';
 import { Icon } from '../../kit/icons';
 import { MoneyText } from '../../kit/number-text';
 import { useLocale } from '../../kit/page-store';
@@ -12,7 +13,7 @@ import { showToast } from '../../shell/app-store';
 import { callOperation } from '../../shell/call-operation';
 import { useWkText } from '../../shell/workstation-text';
 import { localDateText } from '../documents';
-import { EmptyState, ReportTable, useReportFormat } from './report-table';
+import { ReportTable, useReportFormat } from './report-table';
 import { failureText } from './report-texts';
 
 export type TeamSpan = 'day' | 'week';
@@ -106,7 +107,7 @@ export function TeamReport() {
       </div>
       {result &&
         (rows.length === 0 ? (
-          <EmptyState text={wk('wk.rep.empty')} />
+          <EmptyState icon="reports" text={wk('wk.rep.empty')} />
         ) : (
           <>
             <ul className="rp-cards">
