@@ -367,9 +367,7 @@ describe.skipIf(CUPSD === null)('the documents screen', () => {
     await backToList();
     await openFromList(made.customerTicket);
     await page.getByRole('button', { name: T('fr', 'docs.act.duplicate') }).click();
-    const target = page
-      .getByRole('menuitem', { name: T('fr', 'docs.type.invoice') })
-      .or(page.getByRole('menu').getByRole('button', { name: T('fr', 'docs.type.invoice') }));
+    const target = page.getByRole('menuitem', { name: T('fr', 'docs.type.invoice'), exact: true });
     await target.waitFor();
     await shot('fr-7-duplicate-menu');
     await target.click();
@@ -448,6 +446,18 @@ describe.skipIf(CUPSD === null)('the documents screen', () => {
       .getByRole('region', { name: T('ar', 'docs.print.preview') })
       .waitFor();
     await shot('ar-4-print-dialog');
+    // A second copy, printed from the Arabic screen, reaches the queue too.
+    const loopback = printer as LoopbackPrinter;
+    const before = loopback.connections.length;
+    await printDialog()
+      .getByRole('button', { name: T('ar', 'docs.print.go'), exact: true })
+      .click();
+    await toast('ar', 'docs.print.sent').waitFor({ timeout: 30_000 });
+    await printDialog().waitFor({ state: 'detached' });
+    await shot('ar-5-printed');
+    await loopback.closedConnections(before + 1);
+
+    await page.keyboard.press('Control+p');
     await printDialog()
       .getByRole('button', { name: T('ar', 'docs.act.pdf') })
       .click();
@@ -463,7 +473,25 @@ describe.skipIf(CUPSD === null)('the documents screen', () => {
     await openFromList(made.customerTicket);
     await page.getByRole('button', { name: T('ar', 'docs.act.duplicate') }).click();
     await shot('ar-7-duplicate-menu');
-    await page.getByRole('button', { name: T('ar', 'docs.act.duplicate') }).click();
+    await page.getByRole('menuitem', { name: T('ar', 'docs.type.invoice'), exact: true }).click();
+    await page
+      .locator('.toast-success', { hasText: /FA-\S+/ })
+      .last()
+      .waitFor();
+    await shot('ar-8-duplicated');
+
+    // The earlier delivery's receipt offers its cancellation; the dialog is only looked at.
+    await backToList();
+    const earlier = await invoke<{ rows: { number: string | null; partyName: string | null }[] }>('docs.list', {
+      types: ['goods_receipt'],
+    });
+    await openFromList(earlier.rows.find((r) => r.partyName === 'Grossiste Amrani')?.number ?? '');
+    await page.getByRole('button', { name: T('ar', 'docs.act.cancel') }).click();
+    const cancelReceipt = page.getByRole('dialog', { name: T('ar', 'docs.cancel.title') });
+    await cancelReceipt.waitFor();
+    await shot('ar-9-cancel-receipt');
+    await cancelReceipt.getByRole('button', { name: T('ar', 'common.cancel'), exact: true }).click();
+    await cancelReceipt.waitFor({ state: 'detached' });
 
     await backToList();
     // The credit note that took the goods receipt back.
