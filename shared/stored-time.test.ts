@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { daysInMonth, sqlDateTimeMs } from './stored-time';
+import { daysInMonth, isCalendarDay, sqlDateTimeMs } from './stored-time';
 
 describe('reading a stored time', () => {
   const local = (...parts: [number, number, number, number, number, number]) => {
@@ -45,5 +45,21 @@ describe('reading a stored time', () => {
     [2026, 12, 31],
   ])('%i-%i has %i days', (year, month, days) => {
     expect(daysInMonth(year, month)).toBe(days);
+  });
+});
+
+describe('a day of the calendar', () => {
+  it.each([
+    ['2024-02-29', true],
+    ['2025-02-29', false],
+    ['2026-04-30', true],
+    ['2026-04-31', false],
+    ['2026-12-31', true],
+    ['2026-00-01', false],
+    ['2026-1-01', false],
+    ['2026-01-01 00:00:00', false],
+    [20260101, false],
+  ])('%s is one: %s', (text, expected) => {
+    expect(isCalendarDay(text)).toBe(expected);
   });
 });

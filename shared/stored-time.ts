@@ -7,6 +7,16 @@ export function daysInMonth(year: number, month: number): number {
   return [4, 6, 9, 11].includes(month) ? 30 : 31;
 }
 
+const CALENDAR_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** Whether a text is a day of the calendar as "YYYY-MM-DD": 2026-02-30 is not one. */
+export function isCalendarDay(text: unknown): text is string {
+  const match = typeof text === 'string' ? CALENDAR_DAY.exec(text) : null;
+  if (!match) return false;
+  const [year, month, day] = match.slice(1).map(Number) as [number, number, number];
+  return month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month);
+}
+
 const STORED_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
 
 /** The instant of a stored local wall time "YYYY-MM-DD HH:MM:SS"; NaN for any other text and for a day or

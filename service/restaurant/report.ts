@@ -4,10 +4,9 @@
 
 import { divRound, toSafeNumber } from '../../shared/money';
 import type { OrderType, RestaurantReportData, RestaurantVoidEntry } from '../../shared/restaurant-report';
+import { isCalendarDay } from '../../shared/stored-time';
 import { type ServiceContext, statementsFor } from '../core';
 import { RestaurantError } from './errors';
-
-const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
 /** The place of an order without a table, named in French whatever the screens' language. */
 const TAKEAWAY_PLACE = 'À emporter';
@@ -20,9 +19,9 @@ export interface ReportPeriod {
   to: string;
 }
 
-/** The report's days as sent: each four digits, a dash, two digits, a dash and two digits. */
+/** The report's days as sent: each a day of the calendar written "YYYY-MM-DD". */
 export function reportPeriod(from: unknown, to: unknown): ReportPeriod {
-  if (typeof from !== 'string' || typeof to !== 'string' || !DAY.test(from) || !DAY.test(to)) {
+  if (!isCalendarDay(from) || !isCalendarDay(to)) {
     throw new RestaurantError('invalid', 'Invalid dates.');
   }
   return { from, to };

@@ -126,9 +126,13 @@ describe('the print dialog opens with the shop defaults', () => {
     expect((printButton() as HTMLButtonElement).disabled).toBe(true);
     expect(within(dialog()).getByRole('button', { name: 'Save as PDF' })).toHaveProperty('disabled', true);
     expect(roots).toHaveLength(0);
+    // A choice made now would be overwritten by the defaults.
+    const choices = () => [...within(group('Language')).getAllByRole('radio'), within(dialog()).getByRole('checkbox')];
+    expect(choices().map((c) => (c as HTMLInputElement | HTMLButtonElement).disabled)).not.toContain(false);
     await act(async () => answer(ok({ id: 5, printCount: 0 })));
     await loaded();
     expect(chosen('Language')).toEqual(['العربية']);
+    expect(choices().map((c) => (c as HTMLInputElement | HTMLButtonElement).disabled)).not.toContain(true);
   });
 
   it('opens in French without the mark or the printer warning when a reading fails', async () => {
@@ -276,6 +280,29 @@ describe('printing from the dialog', () => {
     await vi.waitFor(() => expect((printButton() as HTMLButtonElement).disabled).toBe(false));
     expect(toasts()).toEqual(shown);
     expect(dialog()).toBeTruthy();
+  });
+});
+
+describe('saving a PDF', () => {
+  it('waits the screens’ 35 seconds for the save dialog, whatever the printers’ time-out', async () => {
+    notePrintTimeout(3_000);
+    openOn(5, { more: { 'docs.pdf': () => new Promise<Envelope>(() => {}) } });
+    await loaded();
+    vi.useFakeTimers();
+    try {
+      act(() => within(dialog()).getByRole('button', { name: 'Save as PDF' }).click());
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(34_000);
+      });
+      expect(toasts()).toEqual([]);
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(1_500);
+      });
+      expect(toasts()).toHaveLength(1);
+      expect(toasts()[0]?.[0]).toBe('error');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

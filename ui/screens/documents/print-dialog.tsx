@@ -12,7 +12,7 @@ import { showToast } from '../../kit/page-store';
 import { useT } from '../../kit/use-t';
 import { callOperation } from '../../shell/call-operation';
 import { openPrintSettings } from '../../shell/hand-offs';
-import { callPrint, printWithRetry, requestDocumentPrint } from '../../shell/print-calls';
+import { callPrint, PRINT_UI_TIMEOUT_MS, printWithRetry, requestDocumentPrint } from '../../shell/print-calls';
 import { closePrintDialog, type PageFormat, printDialogStore } from '../../shell/print-dialog-store';
 import { usePrintText } from '../../shell/print-texts';
 import { DocumentPreview } from './document-preview';
@@ -149,7 +149,11 @@ export function PrintDocumentDialog({ id }: { id: number }) {
     if (busy || lang === null) return;
     setBusy(true);
     try {
-      const answer = await callPrint(() => callOperation('docs.pdf', { id, format, lang, duplicate }));
+      // The wait covers the user's time in the save dialog, not a printer's: the screens' own limit.
+      const answer = await callPrint(
+        () => callOperation('docs.pdf', { id, format, lang, duplicate }),
+        PRINT_UI_TIMEOUT_MS,
+      );
       if (answer.ok) showToast(t('docs.print.saved'), 'success');
       // A save dialog the user closed needs no word.
       else if (answer.message !== 'cancelled') showToast(answer.message || t('common.error'), 'error');
@@ -189,7 +193,12 @@ export function PrintDocumentDialog({ id }: { id: number }) {
             className="pd-lang"
             value={language ?? ''}
             onChange={(value) => setLanguage(value as PrintLanguage)}
-            options={LANGUAGES.map((value) => ({ value, label: t(`docs.print.lang.${value}`) }))}
+            // Until the defaults are in, a choice would be overwritten by them.
+            options={LANGUAGES.map((value) => ({
+              value,
+              label: t(`docs.print.lang.${value}`),
+              disabled: language === null,
+            }))}
           />
           {noPrinter && (
             <div className="pd-banner" role="alert">
@@ -209,7 +218,12 @@ export function PrintDocumentDialog({ id }: { id: number }) {
             onChange={(typed) => setCopiesText(heldCopiesText(typed))}
             onCommit={(typed) => setCopiesText(heldCopiesText(typed) || String(MIN_COPIES))}
           />
-          <Checkbox label={t('docs.print.duplicate')} checked={duplicate} onChange={setDuplicate} />
+          <Checkbox
+            label={t('docs.print.duplicate')}
+            checked={duplicate}
+            disabled={language === null}
+            onChange={setDuplicate}
+          />
           <div className="pd-buttons">
             <button type="button" className="btn btn-primary" disabled={blocked} onClick={() => void print()}>
               <Icon name="printer" size={18} />

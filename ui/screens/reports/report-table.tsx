@@ -95,5 +95,3 @@ export function ReportTable({ columns, rows, totals, totalLabel }: ReportTablePr
     </div>
   );
 }
-
-/** The block shown in place of an empty list: the reports icon and a text. */
