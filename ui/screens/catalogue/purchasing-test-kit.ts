@@ -3,6 +3,7 @@
 import { vi } from 'vitest';
 import type { Locale } from '../../../shared/locales';
 import type { CatalogueProduct } from '../../../shared/operations/catalogue';
+import { signInScreens } from '../../../test/support/screen-session';
 import { appStore } from '../../shell/app-store';
 import { product as listedProduct } from './product-test-records';
 
@@ -27,18 +28,7 @@ export function fakeBridge(handlers: Record<string, Handler>) {
 }
 
 export function signIn(permissions: string[], locale: Locale = 'en') {
-  appStore.set({
-    locale,
-    boot: {
-      version: '1',
-      platform: 'linux',
-      setupDone: true,
-      locale,
-      shopName: 'Shop',
-      session: { id: 1, name: 'Owner', username: 'owner', role: 'owner', permissions, locale: null },
-      users: [],
-    },
-  });
+  signInScreens(permissions, locale);
 }
 
 /** A product as the purchasing tabs know it: coded, not in stock, with no cost yet. */

@@ -4,7 +4,7 @@ import type { DocumentSummary, DocumentView } from '../../../shared/documents';
 import type { Locale } from '../../../shared/i18n';
 import type { CancelPreview, CancelSaleResult } from '../../../shared/operations/sales';
 import type { RenderedDocument } from '../../../shared/printing';
-import { appStore } from '../../shell/app-store';
+import { signInScreens } from '../../../test/support/screen-session';
 
 export function summaryOf(over: Partial<DocumentSummary> = {}): DocumentSummary {
   return {
@@ -78,19 +78,7 @@ export function pageOf(format: string): RenderedDocument {
 }
 
 export function signIn(permissions: string[], locale: Locale = 'en'): void {
-  appStore.set({
-    locale,
-    loading: false,
-    boot: {
-      version: '1',
-      platform: 'linux',
-      setupDone: true,
-      locale,
-      shopName: 'Shop',
-      session: { id: 4, name: 'Amel', username: 'amel', role: 'cashier', permissions, locale: null },
-      users: [],
-    },
-  });
+  signInScreens(permissions, locale, { id: 4, name: 'Amel', username: 'amel', role: 'cashier' });
 }
 
 /** What the till's cancellation dialog reads of a paid walk-in ticket, by card, that the user may cancel. */

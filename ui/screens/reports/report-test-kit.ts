@@ -3,24 +3,14 @@ import { act } from '@testing-library/react';
 import type { Locale } from '../../../shared/locales';
 import type { IntegrityResult } from '../../../shared/operations/documents';
 import type { ReportColumn, ReportResult, ReportRow } from '../../../shared/reports';
+import { signInScreens } from '../../../test/support/screen-session';
 import { appStore } from '../../shell/app-store';
 
 export const VIEWER = ['reports.view'];
 export const MANAGER = ['reports.view', 'reports.margin'];
 
 export function signIn(permissions: readonly string[], locale: Locale = 'en') {
-  appStore.set({
-    locale,
-    boot: {
-      version: '1',
-      platform: 'linux',
-      setupDone: true,
-      locale,
-      shopName: 'Shop',
-      session: { id: 1, name: 'Owner', username: 'owner', role: 'owner', permissions: [...permissions], locale: null },
-      users: [],
-    },
-  });
+  signInScreens(permissions, locale);
 }
 
 /** A report answer: columns given as [id, type, label], and whatever else the case needs. */
