@@ -143,13 +143,16 @@ describe('A4 and A5 pages', () => {
     expect(text).not.toContain('1 190');
   });
 
-  it('names the shop the buyer and the supplier the seller on goods receipts', () => {
+  it('names the shop the buyer and the supplier the seller on goods receipts and their credit notes', () => {
     const ctx = shopCtx();
     const partyId = makeCustomer(ctx, 'Sarl Papeterie Centrale');
     const { doc } = page(ctx, { type: 'goods_receipt', partyId }, 'a4');
     const heads = [...doc.querySelectorAll('.parties h3')].map((h) => h.textContent);
     expect(heads).toEqual(['Acheteur', 'Fournisseur']);
     expect(doc.querySelector('.parties > div + div > div')?.textContent).toBe('Nom : Sarl Papeterie Centrale');
+    const receipt = makeDocument(ctx, { type: 'goods_receipt', partyId });
+    const note = page(ctx, { type: 'credit_note', partyId, sourceDocumentId: receipt }, 'a4').doc;
+    expect([...note.querySelectorAll('.parties h3')].map((h) => h.textContent)).toEqual(['Acheteur', 'Fournisseur']);
     const sale = page(ctx, {}, 'a4').doc;
     expect([...sale.querySelectorAll('.parties h3')].map((h) => h.textContent)).toEqual(['Vendeur', 'Client']);
     expect(sale.querySelector('.parties > div + div > div')?.textContent).toBe('Client comptoir');

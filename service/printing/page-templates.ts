@@ -375,7 +375,9 @@ export function a4a5(data: PrintData, format: 'a4' | 'a5'): { body: string; css:
     parts.push(`<div class="credit-of">${lab(data, 'credit_of')}${colon(data)} ${num(data.creditOf)}</div>`);
   }
 
-  const shopBuys = doc.type === 'goods_receipt' || doc.type === 'supplier_invoice';
+  // A credit note stands on the side of what it credits: the shop is the buyer of a purchase's note.
+  const side = doc.type === 'credit_note' && doc.source !== null ? doc.source.type : doc.type;
+  const shopBuys = side === 'goods_receipt' || side === 'supplier_invoice';
   parts.push(
     `<div class="parties"><div><h3>${lab(data, shopBuys ? 'buyer' : 'seller')}</h3>${identity(data)}</div>` +
       `<div><h3>${lab(data, shopBuys ? 'supplier' : 'client')}</h3>${partyBox(data)}</div></div>`,

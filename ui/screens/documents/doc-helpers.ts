@@ -97,6 +97,23 @@ export function mayCancelDocument(permissions: readonly string[], type: string):
   return isTillCancelType(type) ? canCancelSales(permissions) : permissions.includes('documents.cancel');
 }
 
+/** The documents on the supplier's side: money paid against them goes out to the supplier. */
+const PURCHASE_SIDE: readonly string[] = Object.freeze([
+  'purchase_order',
+  'goods_receipt',
+  'supplier_invoice',
+  'return_note',
+]);
+
+/**
+ * Whether a payment of a document is money given back: going out on the customer's side, coming
+ * in on the supplier's, where a credit note stands on the side of the document it credits.
+ */
+export function isRefund(doc: { type: string; source: { type: string } | null }, direction: string): boolean {
+  const side = doc.type === 'credit_note' && doc.source !== null ? doc.source.type : doc.type;
+  return direction === (PURCHASE_SIDE.includes(side) ? 'in' : 'out');
+}
+
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** A moment's local calendar date as "YYYY-MM-DD", never the UTC one. */

@@ -210,6 +210,33 @@ describe('the body', () => {
     expect(rows[0]?.querySelector('.money')?.classList.contains('ds-out')).toBe(false);
   });
 
+  it.each([
+    ['a goods receipt paid to its supplier', 'goods_receipt', null, 'out', 'Cash', 45000],
+    ['a supplier invoice paid back by its supplier', 'supplier_invoice', null, 'in', 'Cash · Refund', -45000],
+    ['the credit note of a goods receipt, paid back', 'credit_note', 'goods_receipt', 'in', 'Cash · Refund', -45000],
+    ['the credit note of a ticket, paid back', 'credit_note', 'ticket', 'out', 'Cash · Refund', -45000],
+    ['a ticket paid', 'ticket', null, 'in', 'Cash', 45000],
+  ])('shows %s as such', async (_case, type, sourceType, direction, label, cents) => {
+    const source =
+      sourceType === null
+        ? null
+        : { id: 2, number: 'BR-2026-000001', type: sourceType, status: 'cancelled', totalCents: 45000 };
+    showDetail(
+      viewOf({
+        type,
+        source,
+        payments: [
+          { id: 1, method: 'cash', direction, amountCents: 45000, reference: null, at: '2026-12-26 09:30:00' },
+        ],
+      }),
+    );
+    await heading();
+    const row = within(screen.getByRole('region', { name: 'Payments' })).getByRole('listitem');
+    expect(row.firstElementChild?.textContent).toBe(label);
+    expect(row.querySelector('.money')?.textContent).toBe(money(cents));
+    expect(row.querySelector('.money')?.classList.contains('ds-out')).toBe(cents < 0);
+  });
+
   it('says when nothing was paid', async () => {
     showDetail(viewOf({ payments: [] }));
     expect(await screen.findByText('No payment recorded.')).toBeTruthy();

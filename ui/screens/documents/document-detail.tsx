@@ -16,7 +16,7 @@ import { callOperation } from '../../shell/call-operation';
 import { openPrintDialog, type PageFormat, printDialogStore } from '../../shell/print-dialog-store';
 import { CancelSaleDialog, reopenForFix, useCancelText } from '../sales';
 import { CancelDocumentDialog, paymentMethodText } from './cancel-document-dialog';
-import { isTillCancelType, mayCancelDocument, useLabelColon } from './doc-helpers';
+import { isRefund, isTillCancelType, mayCancelDocument, useLabelColon } from './doc-helpers';
 import { DocumentBadges } from './document-list';
 import { DocumentPreview, failureMessage } from './document-preview';
 import './documents-screen.css';
@@ -360,7 +360,7 @@ function PaymentsCard({ view }: { view: DocumentView }) {
       ) : (
         <ul className="ds-payments">
           {view.payments.map((payment) => {
-            const out = payment.direction === 'out';
+            const out = isRefund(view, payment.direction);
             return (
               <li key={payment.id}>
                 <span>

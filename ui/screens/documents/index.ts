@@ -21,6 +21,7 @@ export {
   DOC_STATUS_BADGE,
   DOC_TYPE_FILTER,
   DOCS_PAGE_SIZE,
+  isRefund,
   isTillCancelType,
   localDateText,
   MARGIN_REPORT_IDS,
