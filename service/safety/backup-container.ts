@@ -235,29 +235,30 @@ function openRecord(key: Buffer, header: Buffer, counter: number, finalByte: num
   return plain;
 }
 
-/**
- * Gathers the plaintext stream's first bytes until the manifest is whole; gives the manifest and
- * what of the plaintext follows it, or null while it is still incomplete.
- */
-class ManifestCollector {
-  private parts: Buffer[] = [];
-  private size = 0;
-  private expected = -1;
+type ManifestTake = (plain: Buffer) => { manifest: BackupManifest; rest: Buffer } | null;
 
-  take(plain: Buffer): { manifest: BackupManifest; rest: Buffer } | null {
-    this.parts.push(plain);
-    this.size += plain.length;
-    if (this.expected < 0 && this.size >= 4) {
-      const length = Buffer.concat(this.parts).readUInt32BE(0);
+/**
+ * Gathers the plaintext stream's first bytes until the manifest is whole; each take gives the
+ * manifest and what of the plaintext follows it, or null while it is still incomplete.
+ */
+function manifestCollector(): ManifestTake {
+  let parts: Buffer[] = [];
+  let size = 0;
+  let expected = -1;
+  return (plain) => {
+    parts.push(plain);
+    size += plain.length;
+    if (expected < 0 && size >= 4) {
+      const length = Buffer.concat(parts).readUInt32BE(0);
       if (length > MAX_MANIFEST) throw new BackupError('corrupt', 'Bad manifest.');
-      this.expected = 4 + length;
+      expected = 4 + length;
     }
-    if (this.expected < 0 || this.size < this.expected) return null;
-    const all = Buffer.concat(this.parts);
-    this.parts = [];
-    const manifest = JSON.parse(all.subarray(4, this.expected).toString('utf8')) as BackupManifest;
-    return { manifest, rest: all.subarray(this.expected) };
-  }
+    if (expected < 0 || size < expected) return null;
+    const all = Buffer.concat(parts);
+    parts = [];
+    const manifest = JSON.parse(all.subarray(4, expected).toString('utf8')) as BackupManifest;
+    return { manifest, rest: all.subarray(expected) };
+  };
 }
 
 export function decryptBackup(container: string, secret: BackupSecret, payloadOut: string): BackupManifest {
@@ -268,7 +269,7 @@ export function decryptBackup(container: string, secret: BackupSecret, payloadOu
     const { header, key } = openHeader(fd, secret);
     const head = Buffer.alloc(RECORD_HEAD);
     let body = Buffer.allocUnsafe(0);
-    const collector = new ManifestCollector();
+    const takeManifest = manifestCollector();
     const digest = createHash('sha256');
     let manifest: BackupManifest | null = null;
     let payloadBytes = 0;
@@ -297,7 +298,7 @@ export function decryptBackup(container: string, secret: BackupSecret, payloadOu
         throw new BackupError('corrupt', 'The backup file is damaged.');
       }
       if (manifest === null) {
-        const done = collector.take(plain);
+        const done = takeManifest(plain);
         if (done !== null) {
           manifest = done.manifest;
           writePayload(done.rest);
@@ -326,7 +327,7 @@ export function readManifest(container: string, secret: BackupSecret): BackupMan
   try {
     const { header, key } = openHeader(fd, secret);
     const head = Buffer.alloc(RECORD_HEAD);
-    const collector = new ManifestCollector();
+    const takeManifest = manifestCollector();
     for (let counter = 0; ; counter += 1) {
       if (readFully(fd, head, RECORD_HEAD) < RECORD_HEAD) throw new BackupError('truncated', TRUNCATED);
       const length = head.readUInt32BE(0);
@@ -338,7 +339,7 @@ export function readManifest(container: string, secret: BackupSecret): BackupMan
       if (plain === null) {
         throw new BackupError(counter === 0 ? 'auth_failed' : 'corrupt', 'Wrong key, or the file is damaged.');
       }
-      const done = collector.take(plain);
+      const done = takeManifest(plain);
       if (done !== null) return done.manifest;
       if (finalByte === 1) throw new BackupError('corrupt', 'Missing manifest.');
     }
