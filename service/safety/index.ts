@@ -9,4 +9,20 @@ export {
   writeFileAtomic,
   writeFileOnce,
 } from '../core';
+export {
+  DAY,
+  DEFAULT_POLICY,
+  HOUR,
+  kindFor,
+  listSnapshotFiles,
+  pruneSnapshots,
+  type RetentionPolicy,
+  SNAP_RE,
+  type SnapshotFile,
+  selectKeep,
+  snapName,
+  snapTime,
+  WEEK,
+  WEEK_SHIFT,
+} from './snapshot-files';
 export { readSafetyState, SAFETY_FOLDER, safetyStatePath, updateSafetyState } from './state-file';
