@@ -9,6 +9,8 @@ export {
   writeFileAtomic,
   writeFileOnce,
 } from '../core';
+export { sha256OfFile } from './file-digest';
+export { copyVerified, MIRROR_SUBDIR, type MirrorError, type MirrorResult, syncMirror } from './mirror';
 export {
   DAY,
   DEFAULT_POLICY,
