@@ -9,6 +9,21 @@ export {
   writeFileAtomic,
   writeFileOnce,
 } from '../core';
+export {
+  type BackupManifest,
+  type BackupMode,
+  type BackupSecret,
+  CHUNK,
+  decryptBackup,
+  deriveKey,
+  encryptBackup,
+  HEADER,
+  MAGIC,
+  readManifest,
+  readMode,
+  type SnapshotStats,
+} from './backup-container';
+export { BackupError } from './backup-error';
 export { sha256OfFile } from './file-digest';
 export { copyVerified, MIRROR_SUBDIR, type MirrorError, type MirrorResult, syncMirror } from './mirror';
 export {
