@@ -24,7 +24,9 @@ export {
   type SnapshotStats,
 } from './backup-container';
 export { BackupError } from './backup-error';
-export { sha256OfFile } from './file-digest';
+export { quickCheck, readStats } from './database-checks';
+export { gzipFile, sha256File, sha256OfFile } from './file-digest';
+export { ensureLayout, type SafetyPaths, safetyPaths } from './layout';
 export { copyVerified, MIRROR_SUBDIR, type MirrorError, type MirrorResult, syncMirror } from './mirror';
 export {
   DAY,
@@ -42,4 +44,16 @@ export {
   WEEK,
   WEEK_SHIFT,
 } from './snapshot-files';
+export {
+  type JobHostContext,
+  listPoints,
+  openSnapshotToFile,
+  pointInfo,
+  type RestorePoint,
+  type SnapshotOptions,
+  type SnapshotResult,
+  SnapshotSession,
+  type SnapshotTimings,
+  verifyFull,
+} from './snapshots';
 export { readSafetyState, SAFETY_FOLDER, safetyStatePath, updateSafetyState } from './state-file';
