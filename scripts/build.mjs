@@ -15,6 +15,7 @@ export async function buildAll({ quiet = false } = {}) {
     entryPoints: {
       main: join(root, 'service/app/main.ts'),
       'document-reader-thread': join(root, 'service/core/documents/document-reader-thread.ts'),
+      'safety-worker': join(root, 'service/safety/safety-worker.ts'),
     },
     outdir: join(root, 'out/service'),
     bundle: true,

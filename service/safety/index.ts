@@ -26,6 +26,25 @@ export {
 export { BackupError } from './backup-error';
 export { quickCheck, readStats } from './database-checks';
 export { gzipFile, sha256File, sha256OfFile } from './file-digest';
+export {
+  type CloudBlobResult,
+  createJobHost,
+  type IntegrityResult,
+  type JobHost,
+  type JobHostContext,
+} from './job-host';
+export {
+  DEFAULT_TIMEOUT_MS,
+  InlineRunner,
+  type JobArgs,
+  type JobHostMessage,
+  type JobRunner,
+  ResilientRunner,
+  safetyWorker,
+  type WorkerEntry,
+  WorkerRunner,
+  WorkerUnavailable2,
+} from './job-runners';
 export { ensureLayout, type SafetyPaths, safetyPaths } from './layout';
 export { copyVerified, MIRROR_SUBDIR, type MirrorError, type MirrorResult, syncMirror } from './mirror';
 export {
@@ -45,7 +64,6 @@ export {
   WEEK_SHIFT,
 } from './snapshot-files';
 export {
-  type JobHostContext,
   listPoints,
   openSnapshotToFile,
   pointInfo,

@@ -1,0 +1,19 @@
+// The safety worker thread: one job host, answering the runner's requests one at a time with the
+// result or the failure's message.
+import { parentPort } from 'node:worker_threads';
+import { createJobHost } from './job-host';
+import type { JobHostMessage } from './job-runners';
+
+const port = parentPort;
+if (port === null) throw new Error('The safety worker runs as a worker thread.');
+const host = createJobHost();
+
+port.on('message', async (request: { id: number; op: string; args: Record<string, unknown> }) => {
+  let reply: JobHostMessage;
+  try {
+    reply = { id: request.id, ok: true, result: await host.run(request.op, request.args) };
+  } catch (error) {
+    reply = { id: request.id, ok: false, error: error instanceof Error ? error.message : String(error) };
+  }
+  port.postMessage(reply);
+});
