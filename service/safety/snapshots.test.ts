@@ -372,6 +372,28 @@ describe('opening snapshots', () => {
     expect(tmpFiles()).toEqual([]);
   });
 
+  it('opens a container whose payload is not compressed as the database itself', () => {
+    const raw = liveBytes();
+    const payload = join(userData, 'plain.db');
+    writeFileSync(payload, raw);
+    const file = join(userData, 'plain.tlbk');
+    const manifest: BackupManifest = {
+      format: 1,
+      createdAt: STAMP,
+      appVersion: '2.0.0',
+      schema: latestVersion(),
+      dbSize: raw.length,
+      dbSha256: createHash('sha256').update(raw).digest('hex'),
+      vaultKey: DEVICE_KEY.toString('base64'),
+      shop: 'Épicerie Ben Ali',
+    };
+    encryptBackup(file, DEVICE_KEY, manifest, payload);
+    const out = join(userData, 'opened.db');
+    expect(openSnapshotToFile(file, DEVICE_KEY, out, latestVersion())).toEqual(manifest);
+    expect(readFileSync(out).equals(raw)).toBe(true);
+    expect(readdirSync(userData).filter((name) => name.startsWith('opened'))).toEqual(['opened.db']);
+  });
+
   it('verifies a sound snapshot in full without leaving its scratch copy', async () => {
     const result = taken(await session.snapshot({ now: T0 }));
     expect(verifyFull(result.file, DEVICE_KEY, host.paths, latestVersion())).toEqual({ ok: true });

@@ -94,9 +94,15 @@ function removeQuietly(file: string): void {
   }
 }
 
-/** A database file and the companions a read-only look at a write-ahead-log copy leaves beside it. */
+/** The log and shared-memory files a read-only look at a write-ahead-log copy leaves beside it. */
+function removeCompanions(file: string): void {
+  removeQuietly(`${file}-wal`);
+  removeQuietly(`${file}-shm`);
+}
+
 function removeDatabaseFile(file: string): void {
-  for (const path of [file, `${file}-wal`, `${file}-shm`]) removeQuietly(path);
+  removeQuietly(file);
+  removeCompanions(file);
 }
 
 export class SnapshotSession {
@@ -262,7 +268,7 @@ export function openSnapshotToFile(
 ): BackupManifest {
   const gz = `${out}.gz`;
   // A log left beside an older file of that name would be read into the new one.
-  removeDatabaseFile(out);
+  removeCompanions(out);
   try {
     const manifest = decryptBackup(container, secret, gz);
     if (manifest.compression === 'gzip') {
@@ -278,7 +284,7 @@ export function openSnapshotToFile(
       renameDurable(gz, out);
     }
     const verdict = quickCheck(out);
-    for (const companion of [`${out}-wal`, `${out}-shm`]) removeQuietly(companion);
+    removeCompanions(out);
     if (verdict !== 'ok') {
       throw new BackupError('integrity', `The database inside the snapshot failed the SQLite check: ${verdict}`);
     }
