@@ -70,6 +70,7 @@ export {
   migrate,
   openDatabase,
   openMemoryCopy,
+  openReadConnection,
   type ServiceContext,
 } from './db/database';
 export {

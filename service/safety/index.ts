@@ -24,6 +24,8 @@ export {
   type SnapshotStats,
 } from './backup-container';
 export { BackupError } from './backup-error';
+export { quickCheck, readStats } from './database-checks';
+export { gzipFile, sha256File, sha256OfFile } from './file-digest';
 export {
   type CloudBlobResult,
   createJobHost,
@@ -43,4 +45,33 @@ export {
   WorkerRunner,
   WorkerUnavailable2,
 } from './job-runners';
+export { ensureLayout, type SafetyPaths, safetyPaths } from './layout';
+export { copyVerified, MIRROR_SUBDIR, type MirrorError, type MirrorResult, syncMirror } from './mirror';
+export {
+  DAY,
+  DEFAULT_POLICY,
+  HOUR,
+  kindFor,
+  listSnapshotFiles,
+  pruneSnapshots,
+  type RetentionPolicy,
+  SNAP_RE,
+  type SnapshotFile,
+  selectKeep,
+  snapName,
+  snapTime,
+  WEEK,
+  WEEK_SHIFT,
+} from './snapshot-files';
+export {
+  listPoints,
+  openSnapshotToFile,
+  pointInfo,
+  type RestorePoint,
+  type SnapshotOptions,
+  type SnapshotResult,
+  SnapshotSession,
+  type SnapshotTimings,
+  verifyFull,
+} from './snapshots';
 export { readSafetyState, SAFETY_FOLDER, safetyStatePath, updateSafetyState } from './state-file';

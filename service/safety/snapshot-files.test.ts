@@ -1,0 +1,195 @@
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  DAY,
+  HOUR,
+  kindFor,
+  listSnapshotFiles,
+  pruneSnapshots,
+  type RetentionPolicy,
+  selectKeep,
+  snapName,
+  snapTime,
+} from './snapshot-files';
+
+const MINUTE = 60_000;
+const at = (iso: string) => Date.parse(`${iso}Z`);
+/** `count` times from `first`, `step` ms apart, oldest first. */
+const series = (first: number, step: number, count: number) =>
+  Array.from({ length: count }, (_, i) => first + i * step);
+const sorted = (times: Iterable<number>) => [...times].sort((a, b) => a - b);
+
+describe('snapshot names', () => {
+  it.each([
+    [0, 'snap-0000000000000.tlbk'],
+    [42, 'snap-0000000000042.tlbk'],
+    [at('2026-03-07T10:00:00'), 'snap-1772877600000.tlbk'],
+  ])('time %i is named %s and read back from it', (ms, name) => {
+    expect(snapName(ms)).toBe(name);
+    expect(snapTime(name)).toBe(ms);
+  });
+
+  it.each([
+    'snap-123.tlbk',
+    'snap-17728776000000.tlbk',
+    'snap-1772877600000.tlbk.tmp-4120-9f3a07c1',
+    'snap-1772877600000.tlbk.gz',
+    'xsnap-1772877600000.tlbk',
+    'snap-1772877600000.TLBK',
+    'tillora-backup-20260307-100000.tlbk',
+  ])('%s is not a snapshot', (name) => {
+    expect(snapTime(name)).toBeUndefined();
+  });
+});
+
+describe('retention', () => {
+  const saturday = at('2026-03-07T00:00:00');
+
+  it.each<[string, number[], number[]]>([
+    ['an empty list keeps nothing', [], []],
+    ['a single time is kept', [saturday], [saturday]],
+    ['duplicates count once', [saturday, saturday, saturday + MINUTE, saturday], [saturday, saturday + MINUTE]],
+  ])('%s', (_, times, kept) => {
+    expect(sorted(selectKeep(times))).toEqual(kept);
+  });
+
+  // Sixty-one snapshots: the 60 newest stay; the oldest stays only as the newest of its own hour.
+  it.each([
+    ['a minute apart from 10:00, the newest at 11:00', at('2026-03-07T10:00:00'), MINUTE, false],
+    ['59 seconds apart, all within 10:00 to 11:00', at('2026-03-07T10:00:00'), 59_000, false],
+    ['a minute apart from 09:59, the oldest alone in its hour', at('2026-03-07T09:59:00'), MINUTE, true],
+  ])('61 snapshots %s', (_, first, step, oldestKept) => {
+    const times = series(first, step, 61);
+    const kept = oldestKept ? times : times.slice(1);
+    expect(sorted(selectKeep(times))).toEqual(kept);
+    // Listed twice, a time still takes one of the 60 places only.
+    expect(sorted(selectKeep([...times, ...times].reverse()))).toEqual(kept);
+  });
+
+  it('one snapshot a minute for three days keeps the 60 newest and the newest of each hour, day and week', () => {
+    // Saturday 00:00 to Monday 23:59 UTC: the week changes at Monday 00:00.
+    const times = series(saturday, MINUTE, 3 * 24 * 60);
+    const expected = new Set(times.slice(-60));
+    // The 48 most recent hours are Sunday's and Monday's; each keeps its minute :59.
+    for (let hour = 24; hour < 72; hour += 1) expected.add(saturday + hour * HOUR + 59 * MINUTE);
+    // Each day's last minute, which also ends Sunday's week and Monday's.
+    for (let day = 0; day < 3; day += 1) expected.add(saturday + day * DAY + 24 * HOUR - MINUTE);
+    const kept = selectKeep(times);
+    expect(sorted(kept)).toEqual(sorted(expected));
+    expect(kept.size).toBe(60 + 47 + 1);
+  });
+
+  // One tier at a time (the newest is always kept): what each counts and where its buckets start.
+  const only = (tier: Partial<RetentionPolicy>): RetentionPolicy => ({
+    minute: 0,
+    hourly: 0,
+    daily: 0,
+    weekly: 0,
+    ...tier,
+  });
+  it.each<[string, RetentionPolicy, number[], number[]]>([
+    [
+      'the newest stays even when no tier keeps anything',
+      only({}),
+      [at('2026-03-07T10:00:00'), at('2026-03-07T11:00:00')],
+      [at('2026-03-07T11:00:00')],
+    ],
+    [
+      'hours without a snapshot are skipped, not counted',
+      only({ hourly: 3 }),
+      series(at('2026-03-07T00:30:00'), 5 * HOUR, 5),
+      series(at('2026-03-07T10:30:00'), 5 * HOUR, 3),
+    ],
+    [
+      'days are UTC days',
+      only({ daily: 2 }),
+      [
+        at('2026-03-06T23:59:59.999'),
+        at('2026-03-07T00:00:00'),
+        at('2026-03-07T23:59:59.999'),
+        at('2026-03-08T00:00:00'),
+      ],
+      [at('2026-03-07T23:59:59.999'), at('2026-03-08T00:00:00')],
+    ],
+    [
+      'weeks run from Monday 00:00 UTC',
+      only({ weekly: 12 }),
+      [
+        at('2026-03-01T23:00:00'),
+        at('2026-03-02T00:00:00'),
+        at('2026-03-05T12:00:00'),
+        at('2026-03-08T23:59:59.999'),
+        at('2026-03-09T00:00:00'),
+      ],
+      [at('2026-03-01T23:00:00'), at('2026-03-08T23:59:59.999'), at('2026-03-09T00:00:00')],
+    ],
+    [
+      'the weekly tier stops after its count of weeks',
+      only({ weekly: 2 }),
+      series(at('2026-02-01T12:00:00'), 7 * DAY, 5),
+      series(at('2026-02-22T12:00:00'), 7 * DAY, 2),
+    ],
+    [
+      'every tier counts the buckets of all times, also those another tier kept',
+      only({ minute: 2, hourly: 1 }),
+      [at('2026-03-07T09:10:00'), at('2026-03-07T10:10:00'), at('2026-03-07T10:20:00')],
+      [at('2026-03-07T10:10:00'), at('2026-03-07T10:20:00')],
+    ],
+  ])('%s', (_, policy, times, kept) => {
+    expect(sorted(selectKeep(times, policy))).toEqual(kept);
+  });
+});
+
+describe('snapshot folders', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'tillora-snapshots-'));
+  });
+  afterEach(() => {
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const others = [
+    'notes.txt',
+    'snap-123.tlbk',
+    'snap-0000000000001.tlbk.tmp-4120-9f3a07c1',
+    'tillora-backup-20260307-100000.tlbk',
+    'bk-1772877600000-a1b2c3.db',
+  ];
+
+  it('lists the snapshots newest first with their sizes, and nothing of a folder that is missing', () => {
+    writeFileSync(join(dir, snapName(2000)), 'bb');
+    writeFileSync(join(dir, snapName(3000)), 'ccc');
+    writeFileSync(join(dir, snapName(1000)), 'a');
+    for (const name of others) writeFileSync(join(dir, name), 'x');
+    mkdirSync(join(dir, snapName(500)));
+    expect(listSnapshotFiles(dir)).toEqual([
+      { name: snapName(3000), ms: 3000, size: 3 },
+      { name: snapName(2000), ms: 2000, size: 2 },
+      { name: snapName(1000), ms: 1000, size: 1 },
+    ]);
+    expect(listSnapshotFiles(join(dir, 'missing'))).toEqual([]);
+  });
+
+  it('prunes the snapshots retention lets go and never touches other files', () => {
+    const times = series(at('2026-03-07T10:00:00'), MINUTE, 61);
+    for (const ms of times) writeFileSync(join(dir, snapName(ms)), 'snapshot');
+    for (const name of others) writeFileSync(join(dir, name), 'x');
+    expect(pruneSnapshots(dir)).toBe(1);
+    expect(readdirSync(dir).sort()).toEqual([...others, ...times.slice(1).map(snapName)].sort());
+    expect(pruneSnapshots(dir)).toBe(0);
+  });
+});
+
+describe('snapshot kinds', () => {
+  it.each<[string, number, number | undefined, string]>([
+    ['the first snapshot', at('2026-03-07T10:00:00'), undefined, 'daily'],
+    ['the first of a UTC day', at('2026-03-08T00:00:30'), at('2026-03-07T23:59:50'), 'daily'],
+    ['the first of an hour', at('2026-03-07T11:00:00'), at('2026-03-07T10:59:59.999'), 'hourly'],
+    ['within the same hour', at('2026-03-07T10:59:00'), at('2026-03-07T10:00:00'), 'minute'],
+  ])('%s is %s', (_, ms, previous, kind) => {
+    expect(kindFor(ms, previous)).toBe(kind);
+  });
+});
