@@ -1,22 +1,17 @@
 // The heavy data-safety work, as a table of named operations: run in a worker thread as a rule, on
 // the main thread when no thread can start. Each host answers one call at a time.
-import { createHash, randomBytes } from 'node:crypto';
-import { closeSync, mkdirSync, openSync, readSync, rmSync, statSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { decryptBackup, encryptBackup } from './backup-container';
-import { SAFETY_FOLDER } from './state-file';
+import { sha256OfFile } from './file-digest';
+import { safetyPaths } from './layout';
+import { syncMirror } from './mirror';
+import { DEFAULT_POLICY, type RetentionPolicy } from './snapshot-files';
+import { type JobHostContext, listPoints, SnapshotSession, verifyFull } from './snapshots';
 
-/** What `init` gives the host: the live database and the device it seals for. */
-export interface JobHostContext {
-  dbPath: string;
-  userData: string;
-  tmp: string;
-  deviceKey: Uint8Array;
-  appVersion: string;
-  knownSchema: number;
-  policy: unknown;
-}
+export type { JobHostContext };
 
 export interface IntegrityResult {
   ok: boolean;
@@ -66,22 +61,6 @@ export function checkIntegrity(dbPath: string): IntegrityResult {
   }
 }
 
-function sha256OfWholeFile(file: string): string {
-  const hash = createHash('sha256');
-  const buffer = Buffer.allocUnsafe(1_048_576);
-  const fd = openSync(file, 'r');
-  try {
-    for (;;) {
-      const n = readSync(fd, buffer, 0, buffer.length, null);
-      if (n === 0) break;
-      hash.update(buffer.subarray(0, n));
-    }
-  } finally {
-    closeSync(fd);
-  }
-  return hash.digest('hex');
-}
-
 /**
  * A snapshot re-sealed for the cloud: its compressed payload and manifest unchanged, under the
  * cloud key instead of the device key.
@@ -92,13 +71,13 @@ export function cloudBlob(
   cloudKey: Uint8Array,
   outFile: string,
 ): CloudBlobResult {
-  const payload = join(ctx.tmp, `cb-${Date.now()}-${randomBytes(3).toString('hex')}.gz`);
+  const payload = join(ctx.paths.tmp, `cb-${Date.now()}-${randomBytes(3).toString('hex')}.gz`);
   try {
     const manifest = decryptBackup(snapshotFile, ctx.deviceKey, payload);
     encryptBackup(outFile, cloudKey, manifest, payload);
     return {
       size: statSync(outFile).size,
-      sha256: sha256OfWholeFile(outFile),
+      sha256: sha256OfFile(outFile),
       createdAtMs: typeof manifest.createdAtMs === 'number' ? manifest.createdAtMs : Date.now(),
       appVersion: manifest.appVersion,
       schema: manifest.schema,
@@ -111,27 +90,49 @@ export function cloudBlob(
   }
 }
 
+function policyOf(value: unknown): RetentionPolicy | undefined {
+  if (value === null || typeof value !== 'object') return undefined;
+  const v = value as Record<string, unknown>;
+  const count = (name: keyof RetentionPolicy) =>
+    Number.isSafeInteger(v[name]) && (v[name] as number) >= 0 ? (v[name] as number) : DEFAULT_POLICY[name];
+  return { minute: count('minute'), hourly: count('hourly'), daily: count('daily'), weekly: count('weekly') };
+}
+
 export function createJobHost(): JobHost {
   let context: JobHostContext | null = null;
+  let session: SnapshotSession | null = null;
 
-  const ops: Record<string, (args: JobArgs, ctx: JobHostContext) => unknown> = {
+  const ops: Record<string, (args: JobArgs, ctx: JobHostContext, session: SnapshotSession) => unknown> = {
+    snapshot: (args, _ctx, s) =>
+      s.snapshot({ force: args.force === true, now: typeof args.now === 'number' ? args.now : undefined }),
+    list: (args, ctx) =>
+      listPoints(typeof args.dir === 'string' && args.dir !== '' ? args.dir : ctx.paths.snapshots, ctx.deviceKey),
+    verify: (args, ctx) => verifyFull(text(args, 'file'), ctx.deviceKey, ctx.paths, ctx.knownSchema),
     integrity: (_, ctx) => checkIntegrity(ctx.dbPath),
+    mirror: (args, ctx) => syncMirror(ctx.paths.snapshots, text(args, 'mirrorRoot'), ctx.policy),
     cloudBlob: (args, ctx) => cloudBlob(ctx, text(args, 'snapshotFile'), key(args, 'cloudKey'), text(args, 'outFile')),
   };
 
+  function closeSession(): void {
+    session?.close();
+    session = null;
+    context = null;
+  }
+
   function init(args: JobArgs): true {
-    const userData = text(args, 'userData');
-    const tmp = join(userData, SAFETY_FOLDER, 'tmp');
-    mkdirSync(tmp, { recursive: true, mode: 0o700 });
-    context = {
+    const next: JobHostContext = {
       dbPath: text(args, 'dbPath'),
-      userData,
-      tmp,
+      paths: safetyPaths(text(args, 'userData')),
       deviceKey: key(args, 'deviceKey'),
       appVersion: String(args.appVersion ?? ''),
       knownSchema: Number(args.knownSchema ?? 0),
-      policy: args.policy ?? null,
+      policy: policyOf(args.policy),
     };
+    closeSession();
+    const opened = new SnapshotSession(next);
+    opened.housekeeping();
+    context = next;
+    session = opened;
     return true;
   }
 
@@ -140,13 +141,13 @@ export function createJobHost(): JobHost {
       if (op === 'init') return init(args);
       if (op === 'ping') return true;
       if (op === 'close') {
-        context = null;
+        closeSession();
         return true;
       }
-      if (context === null) throw new Error('snapshot host not initialised');
+      if (context === null || session === null) throw new Error('snapshot host not initialised');
       const body = ops[op];
       if (body === undefined) throw new Error(`unknown job ${op}`);
-      return body(args, context);
+      return body(args, context, session);
     },
   };
 }

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import {
   closeSync,
   existsSync,
+  mkdirSync,
   mkdtempSync,
   openSync,
   readdirSync,
@@ -14,11 +15,13 @@ import {
   writeSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { gzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { newFileTestContext } from '../../test/support/context';
+import { latestVersion } from '../core';
 import { type BackupManifest, decryptBackup, encryptBackup, readMode } from './backup-container';
 import { type JobArgs, ResilientRunner, safetyWorker, WorkerRunner, WorkerUnavailable2 } from './job-runners';
 
@@ -275,5 +278,42 @@ describe('the safety worker', () => {
     expect(error.message).toBe('Wrong passphrase, or the file is damaged.');
     expect(existsSync(refused)).toBe(false);
     expect(readdirSync(join(userData, 'safety', 'tmp'))).toEqual([]);
+  });
+});
+
+describe('the safety worker over a shop', () => {
+  it('takes, lists, verifies and mirrors snapshots, then closes its session', async () => {
+    const shop = newFileTestContext();
+    const shopData = join(dir, 'shop-data');
+    const mirror = join(dir, 'mirror');
+    mkdirSync(mirror);
+    try {
+      const runner = keep(new ResilientRunner(safetyWorker));
+      const args = { dbPath: shop.db.name, userData: shopData, deviceKey: DEVICE_KEY, appVersion: '2.0.0' };
+      await runner.call('init', { ...args, knownSchema: latestVersion(), policy: null });
+      expect(runner.mode).toBe('worker');
+      const taken = (await runner.call('snapshot', { force: false, now: Date.now() })) as { ok: boolean; file: string };
+      expect(taken).toMatchObject({ ok: true });
+      expect(await runner.call('snapshot', { force: false, now: Date.now() })).toEqual({
+        ok: true,
+        skipped: 'unchanged',
+      });
+      const points = (await runner.call('list', {})) as { id: string; readable: boolean }[];
+      expect(points.map((p) => [p.id, p.readable])).toEqual([[basename(taken.file), true]]);
+      expect(await runner.call('verify', { file: taken.file })).toEqual({ ok: true });
+      expect(await runner.call('mirror', { mirrorRoot: mirror })).toMatchObject({ ok: true, copied: 1 });
+      expect(readdirSync(join(mirror, 'Tillora-safety'))).toEqual([basename(taken.file)]);
+      expect(await runner.call('list', { dir: join(mirror, 'Tillora-safety') })).toHaveLength(1);
+      // A host told of an older schema than the snapshot's refuses to open it.
+      await runner.call('init', { ...args, knownSchema: latestVersion() - 1, policy: null });
+      expect(await runner.call('verify', { file: taken.file })).toEqual({
+        ok: false,
+        error: 'This snapshot comes from a newer version of Tillora.',
+      });
+      await runner.call('close');
+      expect((await failure(runner.call('list', {}))).message).toBe('snapshot host not initialised');
+    } finally {
+      shop.close();
+    }
   });
 });
