@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { addUser, newTestContext } from '../../test/support/context';
 import { createBridge, toSession } from '../core';
-import { safetyStatePath, updateSafetyState } from '../safety';
+import { safetyFiles, safetyPaths } from '../safety';
 import { makeAfterInvoke } from './after-invoke';
 import { buildHandlers } from './handler-map';
 
@@ -24,21 +24,21 @@ function setup() {
   const signIn = (role: string) => {
     bridge.session.user = toSession(ctx, addUser(ctx, role), 'pin');
   };
-  const stateLocale = () => JSON.parse(readFileSync(safetyStatePath(dataDir), 'utf8')).locale;
+  const stateLocale = () => JSON.parse(readFileSync(safetyPaths(dataDir).state, 'utf8')).locale;
   return { bridge, dataDir, snapshotSoon, signIn, stateLocale };
 }
 
 describe('after a successful operation', () => {
   it('copies a new default language into the safety state, keeping its other fields; a refused call changes nothing', async () => {
     const { bridge, dataDir, signIn, stateLocale } = setup();
-    updateSafetyState(dataDir, { locale: 'fr', lastSnapshotAt: 123 });
+    safetyFiles(dataDir).state.update({ locale: 'fr', lastSnapshotAt: 123 });
     signIn('cashier');
     expect((await bridge.handle('settings.set', [{ 'locale.default': 'ar' }])).ok).toBe(false);
     expect(stateLocale()).toBe('fr');
     signIn('manager');
     expect((await bridge.handle('settings.set', [{ 'locale.default': 'ar' }])).ok).toBe(true);
     expect(stateLocale()).toBe('ar');
-    expect(JSON.parse(readFileSync(safetyStatePath(dataDir), 'utf8')).lastSnapshotAt).toBe(123);
+    expect(JSON.parse(readFileSync(safetyPaths(dataDir).state, 'utf8')).lastSnapshotAt).toBe(123);
   });
 
   it('asks for a snapshot only after a listed operation that succeeded', async () => {

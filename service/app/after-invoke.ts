@@ -2,7 +2,7 @@
 // money or stock, and the shop's new default language copied for the next start's dialogs.
 import { isLocale } from '../../shared/locales';
 import { SNAPSHOT_SOON } from '../core';
-import { updateSafetyState } from '../safety';
+import { safetyFiles } from '../safety';
 
 export interface AfterInvokeDeps {
   dataDir: string;
@@ -17,6 +17,6 @@ export function makeAfterInvoke(deps: AfterInvokeDeps) {
     const first = args[0];
     const language =
       first && typeof first === 'object' ? (first as Record<string, unknown>)['locale.default'] : undefined;
-    if (isLocale(language)) updateSafetyState(deps.dataDir, { locale: language });
+    if (isLocale(language)) safetyFiles(deps.dataDir).state.update({ locale: language });
   };
 }

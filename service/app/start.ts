@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { LAUNCH_CODE_PARAM } from '../../shared/launch-secret';
+import { isLocale } from '../../shared/locales';
 import { SAVE_DIALOG_ANSWER, SAVE_DIALOG_BROWSE, SAVE_DIALOG_PENDING } from '../../shared/save-dialog';
 import { ensureTaxonomyDefaults, finishInterruptedImports } from '../catalogue';
 import {
@@ -27,7 +28,7 @@ import { askOwnerForward, takeInstanceLock } from '../platform/instance-lock';
 import { openExternal } from '../platform/opener';
 import { answerFromEnvironment, pageSaveDialogs, setSaveChooser } from '../platform/save-dialog';
 import { autoOpenDrawer, disposePrintPipeline, schedulePrintWarmUp, setPrintQueue, startPrintQueue } from '../printing';
-import { SAFETY_FOLDER, updateSafetyState } from '../safety';
+import { SAFETY_FOLDER, safetyFiles } from '../safety';
 import { makeAfterInvoke } from './after-invoke';
 import { APP_VERSION, DEFAULT_PORT } from './build-info';
 import { buildHandlers } from './handler-map';
@@ -166,7 +167,8 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
   }
   // The start-up dialogs of the next start speak the shop's language.
   try {
-    updateSafetyState(dataDir, { locale: getSetting(ctx, 'locale.default') });
+    const language = getSetting<unknown>(ctx, 'locale.default');
+    if (isLocale(language)) safetyFiles(dataDir).state.update({ locale: language });
   } catch {
     // Not worth stopping for.
   }

@@ -180,4 +180,4 @@ export {
   shopText,
 } from './settings';
 export { escapeLike, fold, sqlDateTime } from './text';
-export { loadOrCreateKeyFile, openBytes, type SealedFile, sealBytes } from './vault';
+export { loadOrCreateKeyFile, openBytes, type SealedFile, type SealedValue, sealBytes } from './vault';

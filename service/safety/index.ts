@@ -45,8 +45,18 @@ export {
   WorkerRunner,
   WorkerUnavailable2,
 } from './job-runners';
-export { ensureLayout, type SafetyPaths, safetyPaths } from './layout';
+export { ensureLayout, SAFETY_FOLDER, type SafetyPaths, safetyPaths } from './layout';
 export { copyVerified, MIRROR_SUBDIR, type MirrorError, type MirrorResult, syncMirror } from './mirror';
+export {
+  defaultSafetyConfig,
+  defaultSafetyState,
+  type HealEvent,
+  JsonFile,
+  type SafetyConfig,
+  type SafetyFiles,
+  type SafetyState,
+  safetyFiles,
+} from './safety-files';
 export {
   DAY,
   DEFAULT_POLICY,
@@ -74,4 +84,3 @@ export {
   type SnapshotTimings,
   verifyFull,
 } from './snapshots';
-export { readSafetyState, SAFETY_FOLDER, safetyStatePath, updateSafetyState } from './state-file';

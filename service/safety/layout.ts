@@ -1,7 +1,9 @@
 // Where the data-safety files live inside the user-data folder.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { SAFETY_FOLDER } from './state-file';
+
+/** The folder of the data-safety files inside the user-data folder. */
+export const SAFETY_FOLDER = 'safety';
 
 export interface SafetyPaths {
   root: string;
