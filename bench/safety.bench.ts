@@ -4,7 +4,8 @@
 // one bare AES-256-GCM decryption pass over it. Every bare step writes its file and syncs it, as the
 // snapshot does. Last, the peak resident memory of a process that takes a snapshot and reads it back,
 // at the full size and at a tenth of it, each in a process of its own. The size is a parameter:
-// SAFETY_BENCH_MB (1024 by default). Goals: snapshot at most 1.25 times its bare steps, read-back at
+// SAFETY_BENCH_MB (1024 by default). Each connection keeps up to 64 MiB of pages, so the memory
+// figure says something only when a tenth of the size is larger than that. Goals: snapshot at most 1.25 times its bare steps, read-back at
 // most 1.3 times its bare pass, peak memory at the full size within 1.1 times the peak at a tenth.
 import { spawnSync } from 'node:child_process';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
@@ -27,7 +28,7 @@ import { fileURLToPath } from 'node:url';
 import { createGzip } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { fsyncFile, MIGRATIONS } from '../service/core';
-import { decryptBackup, ResilientRunner, type SnapshotResult, safetyWorker } from '../service/safety';
+import { decryptBackup, ResilientRunner, type SnapshotResult, safetyWorker, sha256OfFile } from '../service/safety';
 import { openBenchDatabase } from './file-database';
 import { seedTicketHistory } from './ticket-history';
 
@@ -40,6 +41,8 @@ const SNAPSHOT_GOAL = 1.25;
 const READ_GOAL = 1.3;
 const MEMORY_GOAL = 1.1;
 const PIECE = 1024 * 1024;
+/** The page cache a safety connection may fill, as the service's connections do. */
+const PAGE_CACHE_MB = 64;
 const LONG_MS = 3_600_000;
 const KNOWN_SCHEMA = MIGRATIONS[MIGRATIONS.length - 1]?.version ?? 0;
 
@@ -49,17 +52,16 @@ const CHILD_DB = process.env.SAFETY_BENCH_CHILD_DB;
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const mib = (bytes: number) => `${(bytes / 1_048_576).toFixed(0)} MiB`;
 
-function best<T>(rounds: number, run: () => Promise<T>): Promise<{ ms: number; value: T }> {
-  return (async () => {
-    let fastest: { ms: number; value: T } | null = null;
-    for (let i = 0; i < rounds; i += 1) {
-      const started = performance.now();
-      const value = await run();
-      const ms = performance.now() - started;
-      if (fastest === null || ms < fastest.ms) fastest = { ms, value };
-    }
-    return fastest as { ms: number; value: T };
-  })();
+/** The fastest of a few runs, with what that run gave. */
+async function best<T>(rounds: number, run: () => Promise<T> | T): Promise<{ ms: number; value: T }> {
+  let fastest: { ms: number; value: T } | null = null;
+  for (let i = 0; i < rounds; i += 1) {
+    const started = performance.now();
+    const value = await run();
+    const ms = performance.now() - started;
+    if (fastest === null || ms < fastest.ms) fastest = { ms, value };
+  }
+  return fastest as { ms: number; value: T };
 }
 
 /** A migrated shop database of about `mb` MiB, its log folded in and closed. */
@@ -75,6 +77,13 @@ function seedDatabase(mb: number): { dir: string; file: string } {
     `seeded ${tickets.toLocaleString('en')} tickets of ${LINES} lines: ${mib(statSync(file).size)} in ${seconds(performance.now() - started)}`,
   );
   return { dir, file };
+}
+
+/** The safety worker, set up on `dbPath` with the snapshots under `userData`. */
+async function openRunner(dbPath: string, userData: string, deviceKey: Uint8Array): Promise<ResilientRunner> {
+  const runner = new ResilientRunner(safetyWorker, (text) => console.log(text));
+  await runner.call('init', { dbPath, userData, deviceKey, appVersion: 'bench', knownSchema: KNOWN_SCHEMA });
+  return runner;
 }
 
 async function snapshot(runner: ResilientRunner): Promise<Extract<SnapshotResult, { file: string }>> {
@@ -164,24 +173,22 @@ const sumOf = (steps: BareSteps) => steps.backup + steps.check + steps.compress 
 async function child(dbPath: string): Promise<void> {
   const userData = mkdtempSync(join(tmpdir(), 'tillora-bench-safety-child-'));
   try {
-    const size = await snapshotWithKey(dbPath, userData);
-    console.log(JSON.stringify({ maxRssKb: process.resourceUsage().maxRSS, size }));
+    await snapshotWithKey(dbPath, userData);
+    console.log(JSON.stringify({ maxRssKb: process.resourceUsage().maxRSS }));
   } finally {
     rmSync(userData, { recursive: true, force: true });
   }
 }
 
 /** A snapshot of `dbPath` sealed under a key of this process's own, then read back into a file. */
-async function snapshotWithKey(dbPath: string, userData: string): Promise<number> {
+async function snapshotWithKey(dbPath: string, userData: string): Promise<void> {
   const deviceKey = new Uint8Array(randomBytes(32));
-  const runner = new ResilientRunner(safetyWorker, (text) => console.log(text));
+  const runner = await openRunner(dbPath, userData, deviceKey);
   try {
-    await runner.call('init', { dbPath, userData, deviceKey, appVersion: 'bench', knownSchema: KNOWN_SCHEMA });
     const taken = await snapshot(runner);
     const out = join(userData, 'read-back.gz');
     decryptBackup(taken.file, deviceKey, out);
     rmSync(out, { force: true });
-    return taken.size;
   } finally {
     await runner.close();
   }
@@ -204,14 +211,7 @@ async function main(): Promise<void> {
   try {
     const bare = await best(ROUNDS, () => bareSteps(full.file, scratch));
     const deviceKey = new Uint8Array(randomBytes(32));
-    const runner = new ResilientRunner(safetyWorker, (text) => console.log(text));
-    await runner.call('init', {
-      dbPath: full.file,
-      userData: scratch,
-      deviceKey,
-      appVersion: 'bench',
-      knownSchema: KNOWN_SCHEMA,
-    });
+    const runner = await openRunner(full.file, scratch, deviceKey);
     const snap = await best(ROUNDS, () => snapshot(runner));
     await runner.close();
 
@@ -229,12 +229,15 @@ async function main(): Promise<void> {
 
     const opened = join(scratch, 'opened.gz');
     const bareOpen = join(scratch, 'bare-opened');
-    const read = await best(ROUNDS, async () => decryptBackup(snap.value.file, deviceKey, opened));
-    const pass = await best(ROUNDS, async () => aesPass(snap.value.file, bareOpen, 'open'));
+    const read = await best(ROUNDS, () => decryptBackup(snap.value.file, deviceKey, opened));
+    const pass = await best(ROUNDS, () => aesPass(snap.value.file, bareOpen, 'open'));
+    // The reader checks the payload against the SHA-256 in the manifest; the bare pass has nothing to check.
+    const digest = await best(ROUNDS, () => sha256OfFile(opened));
     const readRatio = read.ms / pass.ms;
     console.log(
       `decryptBackup: ${seconds(read.ms)}, bare decryption pass ${seconds(pass.ms)}: ${verdict(readRatio, READ_GOAL)}`,
     );
+    console.log(`  of which the payload's SHA-256, timed alone: ${seconds(digest.ms)}`);
     rmSync(opened, { force: true });
     rmSync(bareOpen, { force: true });
 
@@ -244,6 +247,9 @@ async function main(): Promise<void> {
     console.log(
       `peak resident memory, snapshot and read-back: ${mib(small)} at a tenth, ${mib(large)} at the full size: ${verdict(memoryRatio, MEMORY_GOAL)}`,
     );
+    if (SIZE_MB / 10 < PAGE_CACHE_MB) {
+      console.log(`  a tenth is below the ${PAGE_CACHE_MB} MiB page cache, which grows with the data up to its size`);
+    }
   } finally {
     for (const dir of [full.dir, tenth.dir, scratch]) rmSync(dir, { recursive: true, force: true });
   }
