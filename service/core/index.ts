@@ -180,4 +180,13 @@ export {
   shopText,
 } from './settings';
 export { escapeLike, fold, sqlDateTime } from './text';
-export { loadOrCreateKeyFile, openBytes, type SealedFile, type SealedValue, sealBytes } from './vault';
+export {
+  loadOrCreateKeyFile,
+  open as openSealed,
+  openBytes,
+  type SealedFile,
+  type SealedValue,
+  seal,
+  sealBytes,
+  vaultKey,
+} from './vault';

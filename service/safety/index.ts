@@ -24,6 +24,22 @@ export {
   type SnapshotStats,
 } from './backup-container';
 export { BackupError } from './backup-error';
+export {
+  type BackupConfig,
+  type BackupFileInfo,
+  DEFAULT_CFG,
+  EXT,
+  knownSchema,
+  kvGet,
+  kvSet,
+  listBackups,
+  NAME,
+  pruneBackups,
+  safeKey,
+  secretFor,
+  stamp,
+  storedPassphrase,
+} from './backup-files';
 export { quickCheck, readStats } from './database-checks';
 export { gzipFile, sha256File, sha256OfFile } from './file-digest';
 export {
@@ -57,6 +73,7 @@ export {
   type SafetyState,
   safetyFiles,
 } from './safety-files';
+export { hasUsers, loadDeviceKey, parseKey, pickLocale, stampName, whenOf } from './safety-helpers';
 export {
   DAY,
   DEFAULT_POLICY,
