@@ -32,7 +32,7 @@ export function sqlDateTimeMs(text: string): number {
     number,
     number,
   ];
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return Number.NaN;
+  if (!isCalendarDay(text.slice(0, 10))) return Number.NaN;
   if (hours > 23 || minutes > 59 || seconds > 59) return Number.NaN;
   const date = new Date(0);
   // Set apart from the constructor, which would read years 0 to 99 as 1900 to 1999.
