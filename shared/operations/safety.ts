@@ -14,7 +14,86 @@ export const BACKUP_OPERATIONS = [
   'import.v1',
 ] as const;
 
-export type BackupOperations = OperationsOf<typeof BACKUP_OPERATIONS>;
+/** The backup configuration as the backup tab reads it. */
+export interface BackupConfigView {
+  enabled: boolean;
+  /** The backup folder, or null. */
+  dir: string | null;
+  /** Whole hours between automatic backups, 1 to 168. */
+  everyHours: number;
+  /** Backup files kept in the folder, 1 to 365. */
+  keep: number;
+  hasPassphrase: boolean;
+  /** Local date-time text of the last automatic backup, or null. */
+  lastAt: string | null;
+  lastOk: boolean | null;
+  lastError: string | null;
+}
+
+export interface BackupConfigRequest {
+  enabled?: boolean;
+  dir?: string | null;
+  everyHours?: number;
+  keep?: number;
+  /** Null or empty removes the stored passphrase. */
+  passphrase?: string | null;
+}
+
+export type BackupFileMode = 'passphrase' | 'device' | 'unknown';
+
+/** One backup file of a folder. */
+export interface BackupListItem {
+  file: string;
+  name: string;
+  size: number;
+  /** Local date-time text of the file's modification time. */
+  createdAt: string;
+  mode: BackupFileMode;
+}
+
+/** A backup file just written. */
+export interface BackupRunResult {
+  file: string;
+  size: number;
+  createdAt: string;
+  sha256: string;
+}
+
+/** The verdict of a backup's check (or of its staging for a restore). */
+export type BackupCheck =
+  | { ok: true; createdAt: string; appVersion: string; schema: number; tables: number }
+  | { ok: false; message: string };
+
+/** What the import of an earlier installation wrote, or would write in a dry run. */
+export interface ImportSummary {
+  dryRun: boolean;
+  categories: number;
+  warehouses: number;
+  products: number;
+  barcodes: number;
+  customers: number;
+  stockMovements: number;
+  documents: number;
+  lines: number;
+  payments: number;
+  /** Missing optional tables, then the tables that are not carried over. */
+  skipped: string[];
+  rechained: true;
+}
+
+interface BackupBuilt {
+  'backup.config': { request: undefined; answer: BackupConfigView };
+  'backup.setConfig': { request: BackupConfigRequest; answer: BackupConfigView };
+  'backup.chooseDir': { request: undefined; answer: string | null };
+  'backup.chooseFile': { request: { kind: 'backup' | 'v1' | (string & {}) }; answer: string | null };
+  'backup.run': { request: { dir?: string; passphrase?: string } | undefined; answer: BackupRunResult };
+  'backup.list': { request: { dir?: string } | undefined; answer: BackupListItem[] };
+  'backup.verify': { request: { file: string; passphrase?: string }; answer: BackupCheck };
+  'backup.restore': { request: { file: string; passphrase?: string }; answer: BackupCheck };
+  'import.v1': { request: { file: string; dryRun?: boolean }; answer: ImportSummary };
+}
+
+export type BackupOperations = OperationsOf<typeof BACKUP_OPERATIONS, BackupBuilt>;
 
 /** The data-safety engine: its status, snapshots and healing. */
 export const SAFETY_OPERATIONS = [
