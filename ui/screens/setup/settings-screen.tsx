@@ -12,6 +12,7 @@ import { LEGAL_KINDS, LEGAL_TITLE_KEYS, type LegalKind, LegalViewer, legalUiText
 import { AccountSecretForm } from '../people';
 import { PrintingSettings } from '../printing';
 import { useRestaurantText } from '../restaurant';
+import { BackupSettings } from '../safety';
 import { ProfileSettingsCard } from './profile-settings-card';
 import { RestaurantModuleSettings } from './restaurant-module-settings';
 import { useSettingsCardText, useUsersText } from './settings-texts';
@@ -164,8 +165,10 @@ function TabPanel({ tab, legal, onLegal, onAccount, onPrinting, permissions }: T
       // The tab is offered only to those who manage printing; reached otherwise, it stays empty.
       return permissions.includes('print.manage') ? <PrintingSettings canManage /> : null;
     case 'safety':
-    case 'backup':
       return <SoonCard text={ct('set.soon')} />;
+    case 'backup':
+      // The tab is offered only to those who manage backups; reached otherwise, it stays empty.
+      return permissions.includes('backup.manage') ? <BackupSettings /> : null;
     case 'about':
       return <AboutPanel legal={legal} onLegal={onLegal} />;
   }

@@ -1,0 +1,122 @@
+// The restore of one backup file: the file is verified with its passphrase first, and only a file
+// verified with the passphrase now typed can be restored. The service stages it next to the
+// database and restarts the application, so the dialog ends on the restarting line.
+import { useState } from 'react';
+import type { BackupCheck } from '../../../shared/operations/safety';
+import { FormStack } from '../../kit/choice-inputs';
+import { askConfirm } from '../../kit/confirm-store';
+import { formattersFor } from '../../kit/format';
+import { Dialog } from '../../kit/modal';
+import { useLocale } from '../../kit/page-store';
+import { TextInput } from '../../kit/text-input';
+import { callOperation } from '../../shell/call-operation';
+import { withErrorToast } from '../../shell/error-toast';
+import { useRepairDigitalText } from '../../shell/repair-digital-text';
+
+/** A backup file to restore: its whole path and the name shown. */
+export interface RestoreItem {
+  file: string;
+  name: string;
+}
+
+export interface RestoreBackupDialogProps {
+  item: RestoreItem;
+  /** Shows the help for backups made without a passphrase (none is stored in the backup settings). */
+  showDeviceHelp: boolean;
+  onClose: () => void;
+}
+
+export function RestoreBackupDialog({ item, showDeviceHelp, onClose }: RestoreBackupDialogProps) {
+  const rd = useRepairDigitalText();
+  const fmt = formattersFor(useLocale());
+  const [passphrase, setPassphrase] = useState('');
+  const [check, setCheck] = useState<BackupCheck | null>(null);
+  const [done, setDone] = useState(false);
+  const [busy, setBusy] = useState(false);
+
+  // An empty passphrase is left out: the service then opens the file with this computer's key.
+  const request = () => (passphrase === '' ? { file: item.file } : { file: item.file, passphrase });
+
+  const verify = async () => {
+    if (busy) return;
+    setBusy(true);
+    const answer = await withErrorToast(rd, () => callOperation('backup.verify', request()));
+    setBusy(false);
+    if (answer) setCheck(answer);
+  };
+
+  const restore = async () => {
+    if (busy || check?.ok !== true) return;
+    const yes = await askConfirm(rd('backup.restore.confirm'), { danger: true, confirmLabel: rd('backup.restore') });
+    if (!yes) return;
+    setBusy(true);
+    const answer = await withErrorToast(rd, () => callOperation('backup.restore', request()));
+    setBusy(false);
+    if (!answer) return;
+    if (answer.ok) setDone(true);
+    else setCheck(answer);
+  };
+
+  if (done) {
+    return (
+      <Dialog title={rd('backup.restore')} onClose={onClose}>
+        <p className="bk-restarting" role="status">
+          {rd('backup.restore.restarting')}
+        </p>
+      </Dialog>
+    );
+  }
+
+  return (
+    <Dialog
+      title={rd('backup.restore')}
+      onClose={onClose}
+      footer={
+        <>
+          <button type="button" className="btn" onClick={onClose}>
+            {rd('common.cancel')}
+          </button>
+          <button type="button" className="btn" disabled={busy} onClick={() => void verify()}>
+            {rd('backup.verify')}
+          </button>
+          <button
+            type="button"
+            className="btn btn-danger"
+            disabled={busy || check?.ok !== true}
+            onClick={() => void restore()}
+          >
+            {rd('backup.restore.go')}
+          </button>
+        </>
+      }
+    >
+      <p className="bk-file">
+        <bdi dir="ltr">{item.name}</bdi>
+      </p>
+      <FormStack onSubmit={() => void verify()}>
+        <TextInput
+          label={rd('backup.passphrase')}
+          kind="password"
+          value={passphrase}
+          onChange={(next) => {
+            setPassphrase(next);
+            // A verdict holds for the passphrase it was given with only.
+            setCheck(null);
+          }}
+          autoComplete="off"
+          help={showDeviceHelp ? rd('backup.restore.device') : undefined}
+          error={check?.ok === false ? check.message : undefined}
+          data-autofocus
+        />
+      </FormStack>
+      {check?.ok === true && (
+        <p className="bk-verified" role="status">
+          {rd('backup.verified', { at: fmt.dateTime(check.createdAt) || '', n: check.tables ?? 0 })}
+        </p>
+      )}
+      <p className="bk-warn" role="note">
+        {rd('backup.restore.warn')}
+      </p>
+    </Dialog>
+  );
+}
