@@ -1,8 +1,11 @@
-// What the page-hosted save dialog and the service say to each other: the service asks the page
-// where to save a file it made, the page browses the computer's folders through the service and
-// answers the folder and the name the user chose.
+// What the page-hosted file dialog and the service say to each other: the service asks the page
+// where to save a file it made, which folder to use or which file to open; the page browses the
+// computer's folders through the service and answers the folder (and the name) the user chose.
 
-/** A kind of file the dialog offers, by name and extensions without their dot ("PDF", ["pdf"]). */
+/**
+ * A kind of file the dialog offers, by name and extensions without their dot ("PDF", ["pdf"]); the
+ * extension "*" lets every file through.
+ */
 export interface FileFilter {
   name: string;
   extensions: string[];
@@ -15,12 +18,19 @@ export const SAVE_DIALOG_EVENT = 'dialog.save';
 export const SAVE_DIALOG_PENDING = 'save-dialog';
 export const SAVE_DIALOG_BROWSE = 'save-dialog-browse';
 export const SAVE_DIALOG_ANSWER = 'save-dialog-answer';
+/** The folder dialog's route that makes a new folder inside the one shown. */
+export const SAVE_DIALOG_MKDIR = 'save-dialog-mkdir';
+
+/** What the dialog is for: saving a file under a name, choosing a folder, or opening a file. */
+export type FileDialogMode = 'save' | 'folder' | 'open';
 
 export interface SaveDialogRequest {
   /** The dialog's own id: the page browses and answers with it, and only while it is open. */
   id: string;
-  /** The proposed file name, which the user may change. */
+  mode: FileDialogMode;
+  /** The proposed file name, which the user may change; empty for a folder or a file to open. */
   defaultName: string;
+  /** The files shown; none in the folder dialog. */
   filters: FileFilter[];
 }
 
@@ -38,8 +48,19 @@ export interface FolderListing {
 
 export type BrowseAnswer = { ok: true; listing: FolderListing } | { ok: false };
 
-/** What the page sends: the chosen folder and name, or a cancel. */
-export type SaveDialogAnswer = { id: string; folder: string; name: string } | { id: string; cancel: true };
+/**
+ * What the page sends: the chosen folder and name (saving, opening), the chosen folder alone (the
+ * folder dialog), or a cancel.
+ */
+export type SaveDialogAnswer =
+  { id: string; folder: string; name: string } | { id: string; folder: string } | { id: string; cancel: true };
+
+/** The folder dialog's ask for a new folder `name` inside `folder`; answered by the new folder's listing. */
+export interface MakeFolderRequest {
+  id: string;
+  folder: string;
+  name: string;
+}
 
 /**
  * Whether `name` is a plain file name: not empty, no folder separator of any system, not "." or "..",

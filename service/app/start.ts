@@ -3,7 +3,12 @@ import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { LAUNCH_CODE_PARAM } from '../../shared/launch-secret';
 import { isLocale } from '../../shared/locales';
-import { SAVE_DIALOG_ANSWER, SAVE_DIALOG_BROWSE, SAVE_DIALOG_PENDING } from '../../shared/save-dialog';
+import {
+  SAVE_DIALOG_ANSWER,
+  SAVE_DIALOG_BROWSE,
+  SAVE_DIALOG_MKDIR,
+  SAVE_DIALOG_PENDING,
+} from '../../shared/save-dialog';
 import { ensureTaxonomyDefaults, finishInterruptedImports } from '../catalogue';
 import {
   type Bridge,
@@ -23,6 +28,7 @@ import {
 import { startJobRunner } from '../digital';
 import { type AppWindow, browserFlags, findBrowser, openAppWindow } from '../platform/app-window';
 import { ensureDataDir, resolveDataDir } from '../platform/data-folder';
+import { choosersFromEnvironment, setFileChoosers } from '../platform/file-choosers';
 import { type AppServer, startAppServer } from '../platform/http-server';
 import { askOwnerForward, takeInstanceLock } from '../platform/instance-lock';
 import { openExternal } from '../platform/opener';
@@ -108,7 +114,8 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
   let window: AppWindow | null = null;
   let announceNextCode = () => {};
   let running: AppServer;
-  // The save dialog is shown by the window's page; the pushes wait for the server below.
+  // The save dialog and the folder and file choosers are shown by the window's page; the pushes
+  // wait for the server below.
   const saveDialogs = pageSaveDialogs((message) => running.push(message));
   try {
     running = await startAppServer({
@@ -124,7 +131,11 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
         menu: () => buildMenus(process.platform, APP_VERSION),
         [SAVE_DIALOG_PENDING]: () => saveDialogs.pending(),
       },
-      pageActions: { [SAVE_DIALOG_BROWSE]: saveDialogs.browse, [SAVE_DIALOG_ANSWER]: saveDialogs.answer },
+      pageActions: {
+        [SAVE_DIALOG_BROWSE]: saveDialogs.browse,
+        [SAVE_DIALOG_ANSWER]: saveDialogs.answer,
+        [SAVE_DIALOG_MKDIR]: saveDialogs.makeFolder,
+      },
       onFocusRequest: () => {
         window?.bringForward().catch(() => {});
       },
@@ -180,6 +191,7 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
     () => disposePrintPipeline(),
     () => {
       setSaveChooser(null);
+      setFileChoosers(null);
       saveDialogs.cancelAll();
     },
     // The documents reader's connection closes before the service's own.
@@ -239,11 +251,13 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
       handOver: { origin: new URL(pageAddress).origin, secret },
     });
     setSaveChooser(saveDialogs.choose);
+    setFileChoosers({ folder: saveDialogs.chooseFolder, file: saveDialogs.chooseFile });
     // Closing the window quits the application.
     window.exited.then(() => quit());
     log(`Tillora ${APP_VERSION} is running at ${running.origin}`);
   } else {
     setSaveChooser(answerFromEnvironment(env, log));
+    setFileChoosers(choosersFromEnvironment(env, log));
     const withCode = () => `${pageAddress}#${LAUNCH_CODE_PARAM}=${running.issueLaunchCode()}`;
     log(`Tillora ${APP_VERSION} is running. Open this address in a browser: ${withCode()}`);
     // A code works once; the next tab or browser gets the next one.

@@ -108,7 +108,7 @@ describe('the page-hosted save dialog', () => {
     expect(pushed).toHaveLength(1);
     const request = requestOf(pushed);
     expect(pushed[0]?.event).toBe(SAVE_DIALOG_EVENT);
-    expect(request).toMatchObject({ defaultName: 'etiquettes.pdf', filters: PDF });
+    expect(request).toMatchObject({ mode: 'save', defaultName: 'etiquettes.pdf', filters: PDF });
     expect(dialogs.pending()).toEqual(request);
     expect(dialogs.answer({ id: request.id, folder: home, name: 'mes étiquettes.pdf' })).toEqual({ ok: true });
     expect(await chosen).toBe(join(home, 'mes étiquettes.pdf'));

@@ -2,12 +2,14 @@
 // browses the computer's folders through the service and answers the folder and name the user
 // chose; the service then writes the whole file. Without a window the answer comes from
 // TILLORA_SAVE_DIALOG_ANSWER, else the dialog counts as cancelled, and the console says so.
+// The same dialog, in its other modes, chooses a folder or a file to open (file-choosers.ts).
 import { randomUUID } from 'node:crypto';
-import { type Dirent, readdirSync, statSync } from 'node:fs';
+import { type Dirent, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, extname, isAbsolute, join, resolve } from 'node:path';
 import {
   type BrowseAnswer,
+  type FileDialogMode,
   type FileFilter,
   isPlainFileName,
   SAVE_DIALOG_EVENT,
@@ -62,10 +64,16 @@ export function answerFromEnvironment(env: NodeJS.ProcessEnv, log: (line: string
 
 export interface PageSaveDialogs {
   choose: SaveChooser;
+  /** Asks for a folder: the chosen existing folder, or null when cancelled. */
+  chooseFolder: () => Promise<string | null>;
+  /** Asks for a file to open among `filters`: the chosen existing file, or null when cancelled. */
+  chooseFile: (filters: FileFilter[]) => Promise<string | null>;
   /** The open dialog's request, for a page that was reloaded while it was open; else null. */
   pending: () => SaveDialogRequest | null;
   /** A folder's listing for the open dialog with `id`. */
   browse: (body: unknown) => BrowseAnswer;
+  /** The folder dialog makes a new folder inside the one shown; the new folder's listing. */
+  makeFolder: (body: unknown) => BrowseAnswer;
   /** The page's answer: true once the open dialog took it. */
   answer: (body: unknown) => { ok: boolean };
   /** Answers an open dialog as cancelled (the window closes, the service quits). */
@@ -81,15 +89,39 @@ function record(value: unknown): Record<string, unknown> {
   return value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
 }
 
-/** An absolute folder path as the page sent it, normalised; null for anything else. */
-function folderOf(value: unknown): string | null {
+/** An absolute path as it was given, normalised; null for anything else. */
+function absolutePath(value: unknown): string | null {
   if (typeof value !== 'string' || value.includes('\0') || !isAbsolute(value)) return null;
-  const folder = resolve(value);
+  return resolve(value);
+}
+
+/** An absolute path of an existing folder, normalised; null for anything else. */
+export function existingFolder(value: unknown): string | null {
+  const folder = absolutePath(value);
+  if (folder === null) return null;
   try {
     return statSync(folder).isDirectory() ? folder : null;
   } catch {
     return null;
   }
+}
+
+/** An absolute path of an existing file that one of the filters lets through, normalised; null for anything else. */
+export function existingFile(value: unknown, filters: FileFilter[]): string | null {
+  const file = absolutePath(value);
+  if (file === null || !filtersLetThrough(filters, file)) return null;
+  try {
+    return statSync(file).isFile() ? file : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether one of the filters lets the file through by its extension; no filter, or "*", lets every file through. */
+export function filtersLetThrough(filters: FileFilter[], name: string): boolean {
+  const extensions = filters.flatMap((filter) => filter.extensions.map((ext) => ext.toLowerCase()));
+  if (extensions.length === 0 || extensions.includes('*')) return true;
+  return extensions.includes(extname(name).slice(1).toLowerCase());
 }
 
 function isFolder(folder: string, entry: Dirent): boolean {
@@ -102,22 +134,28 @@ function isFolder(folder: string, entry: Dirent): boolean {
   }
 }
 
-/** The folder's visible subfolders and the files whose extension one of the filters names, sorted. */
-export function listFolder(folder: string, filters: FileFilter[], home: string = homedir()): BrowseAnswer {
+/**
+ * The folder's visible subfolders and the files whose extension one of the filters names, sorted;
+ * `files` false lists the subfolders alone (the folder dialog).
+ */
+export function listFolder(
+  folder: string,
+  filters: FileFilter[],
+  home: string = homedir(),
+  files = true,
+): BrowseAnswer {
   let entries: Dirent[];
   try {
     entries = readdirSync(folder, { withFileTypes: true });
   } catch {
     return { ok: false };
   }
-  const wanted = new Set(filters.flatMap((filter) => filter.extensions.map((ext) => `.${ext.toLowerCase()}`)));
   const folders: string[] = [];
-  const files: string[] = [];
+  const shown: string[] = [];
   for (const entry of entries) {
     if (entry.name.startsWith('.')) continue;
     if (isFolder(folder, entry)) folders.push(entry.name);
-    else if (entry.isFile() && (wanted.size === 0 || wanted.has(extname(entry.name).toLowerCase())))
-      files.push(entry.name);
+    else if (files && entry.isFile() && filtersLetThrough(filters, entry.name)) shown.push(entry.name);
   }
   const byName = (a: string, b: string) => a.localeCompare(b);
   const parent = dirname(folder);
@@ -128,7 +166,7 @@ export function listFolder(folder: string, filters: FileFilter[], home: string =
       parent: parent === folder ? null : parent,
       home,
       folders: folders.sort(byName).map((name) => ({ name, path: join(folder, name) })),
-      files: files.sort(byName),
+      files: shown.sort(byName),
     },
   };
 }
@@ -136,6 +174,7 @@ export function listFolder(folder: string, filters: FileFilter[], home: string =
 /**
  * The dialogs shown by the window's page: each ask is pushed to the page and waits for its answer.
  * One dialog at a time: a newer ask answers the open one as cancelled, so no caller waits forever.
+ * Whatever the page answers is checked here: an existing folder it browsed to, a plain name.
  */
 export function pageSaveDialogs(push: (message: PushMessage) => void, home: string = homedir()): PageSaveDialogs {
   let open: Open | null = null;
@@ -149,36 +188,69 @@ export function pageSaveDialogs(push: (message: PushMessage) => void, home: stri
     const id = record(body).id;
     return open !== null && typeof id === 'string' && open.request.id === id ? open : null;
   };
+  const ask = (mode: FileDialogMode, defaultName: string, filters: FileFilter[]) => {
+    close(null);
+    return new Promise<string | null>((settle) => {
+      const request: SaveDialogRequest = { id: randomUUID(), mode, defaultName, filters };
+      open = { request, settle };
+      push({ event: SAVE_DIALOG_EVENT, payload: request });
+    });
+  };
+  const listingOf = (request: SaveDialogRequest, folder: string) =>
+    listFolder(folder, request.filters, home, request.mode !== 'folder');
 
   return {
-    choose(defaultName, filters) {
-      close(null);
-      return new Promise<string | null>((settle) => {
-        const request: SaveDialogRequest = { id: randomUUID(), defaultName, filters };
-        open = { request, settle };
-        push({ event: SAVE_DIALOG_EVENT, payload: request });
-      });
-    },
+    choose: (defaultName, filters) => ask('save', defaultName, filters),
+    chooseFolder: () => ask('folder', '', []),
+    chooseFile: (filters) => ask('open', '', filters),
     pending: () => open?.request ?? null,
     browse(body) {
       const current = openWith(body);
       if (!current) return { ok: false };
       const given = record(body).folder;
-      const folder = given === null || given === undefined ? home : folderOf(given);
-      return folder === null ? { ok: false } : listFolder(folder, current.request.filters, home);
+      const folder = given === null || given === undefined ? home : existingFolder(given);
+      return folder === null ? { ok: false } : listingOf(current.request, folder);
+    },
+    makeFolder(body) {
+      const current = openWith(body);
+      if (current?.request.mode !== 'folder') return { ok: false };
+      const fields = record(body);
+      const folder = existingFolder(fields.folder);
+      const name = fields.name;
+      if (folder === null || typeof name !== 'string' || !isPlainFileName(name)) return { ok: false };
+      const made = join(folder, name.trim());
+      try {
+        mkdirSync(made);
+      } catch {
+        return { ok: false };
+      }
+      return listingOf(current.request, made);
     },
     answer(body) {
-      if (!openWith(body)) return { ok: false };
+      const current = openWith(body);
+      if (!current) return { ok: false };
       const fields = record(body);
       if (fields.cancel === true) {
         close(null);
         return { ok: true };
       }
-      const folder = folderOf(fields.folder);
+      const folder = existingFolder(fields.folder);
+      if (folder === null) return { ok: false };
+      if (current.request.mode === 'folder') {
+        close(folder);
+        return { ok: true };
+      }
       const name = fields.name;
-      if (folder === null || typeof name !== 'string' || !isPlainFileName(name)) return { ok: false };
+      if (typeof name !== 'string' || !isPlainFileName(name)) return { ok: false };
       // The folder the user browsed to and the name they typed: nothing else enters the path.
-      close(join(folder, name));
+      const path = join(folder, name);
+      if (current.request.mode === 'open') {
+        const file = existingFile(path, current.request.filters);
+        if (file === null) return { ok: false };
+        close(file);
+        return { ok: true };
+      }
+      close(path);
       return { ok: true };
     },
     cancelAll: () => close(null),

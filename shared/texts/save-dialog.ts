@@ -1,5 +1,5 @@
-// The save dialog's texts: where a file the service made (a PDF, an export) is saved. The page
-// shows them in the screens' language.
+// The file dialog's texts: where a file the service made (a PDF, an export) is saved, which folder
+// the service uses, which file it opens. The page shows them in the screens' language.
 import { type RowTable, rowTableLookups, type TextParams } from '../i18n';
 
 // Each row holds its texts as [French, English, Arabic].
@@ -26,6 +26,33 @@ export const saveDialogTexts: RowTable = Object.freeze({
     'Le fichier ne peut pas être enregistré ici. Choisissez un autre dossier.',
     'The file cannot be saved here. Choose another folder.',
     'لا يمكن حفظ الملف هنا. اختر مجلدًا آخر.',
+  ],
+  'sd.title.folder': ['Choisir un dossier', 'Choose a folder', 'اختيار مجلد'],
+  'sd.title.open': ['Ouvrir un fichier', 'Open a file', 'فتح ملف'],
+  'sd.choose.folder': ['Choisir ce dossier', 'Choose this folder', 'اختيار هذا المجلد'],
+  'sd.open': ['Ouvrir', 'Open', 'فتح'],
+  'sd.folder.new': ['Nouveau dossier', 'New folder', 'مجلد جديد'],
+  'sd.folder.name': ['Nom du nouveau dossier', 'New folder name', 'اسم المجلد الجديد'],
+  'sd.folder.create': ['Créer', 'Create', 'إنشاء'],
+  'sd.folder.invalid': [
+    'Saisissez un nom de dossier, sans « / » ni « \\ ».',
+    'Type a folder name, without “/” or “\\”.',
+    'اكتب اسم المجلد دون «/» أو «\\».',
+  ],
+  'sd.folder.refused': [
+    'Ce dossier ne peut pas être créé ici.',
+    'This folder cannot be made here.',
+    'لا يمكن إنشاء هذا المجلد هنا.',
+  ],
+  'sd.folder.unusable': [
+    'Ce dossier ne peut pas être utilisé. Choisissez-en un autre.',
+    'This folder cannot be used. Choose another one.',
+    'لا يمكن استعمال هذا المجلد. اختر مجلدًا آخر.',
+  ],
+  'sd.open.refused': [
+    'Ce fichier ne peut pas être ouvert. Choisissez un fichier de la liste.',
+    'This file cannot be opened. Choose a file from the list.',
+    'لا يمكن فتح هذا الملف. اختر ملفًا من القائمة.',
   ],
 });
 

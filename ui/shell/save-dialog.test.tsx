@@ -16,12 +16,13 @@ const TREE: Record<string, { folders: string[]; files: string[] }> = {
 
 const REQUEST: SaveDialogRequest = {
   id: 'd-1',
+  mode: 'save',
   defaultName: 'etiquettes-2026-12-27.pdf',
   filters: [{ name: 'PDF', extensions: ['pdf'] }],
 };
 
-function listingOf(folder: string): BrowseAnswer {
-  const entry = TREE[folder];
+function listingOf(folder: string, tree = TREE, files = true): BrowseAnswer {
+  const entry = tree[folder];
   if (!entry) return { ok: false };
   const parent = folder === '/' ? null : folder.slice(0, folder.lastIndexOf('/')) || '/';
   return {
@@ -31,7 +32,7 @@ function listingOf(folder: string): BrowseAnswer {
       parent,
       home: HOME,
       folders: entry.folders.map((name) => ({ name, path: `${folder}/${name}` })),
-      files: entry.files,
+      files: files ? entry.files : [],
     },
   };
 }
@@ -41,9 +42,18 @@ function fakePort(options: { pending?: SaveDialogRequest; accept?: boolean } = {
   let ask: (request: SaveDialogRequest) => void = () => {};
   const answers: SaveDialogAnswer[] = [];
   const browsed: (string | null)[] = [];
+  const made: [string, string, string][] = [];
+  // The folders this service knows, new ones included; the folder dialog is sent no files.
+  const tree = structuredClone(TREE);
+  const modes = new Map<string, SaveDialogRequest['mode']>();
+  const known = (request: SaveDialogRequest) => modes.set(request.id, request.mode);
+  if (options.pending) known(options.pending);
   const port: SaveDialogPort = {
     listen: (onAsk) => {
-      ask = onAsk;
+      ask = (request) => {
+        known(request);
+        onAsk(request);
+      };
       return () => {
         ask = () => {};
       };
@@ -51,14 +61,22 @@ function fakePort(options: { pending?: SaveDialogRequest; accept?: boolean } = {
     pending: async () => options.pending ?? null,
     browse: async (id, folder) => {
       browsed.push(folder);
-      return id === REQUEST.id ? listingOf(folder ?? HOME) : { ok: false };
+      const mode = modes.get(id);
+      return mode ? listingOf(folder ?? HOME, tree, mode !== 'folder') : { ok: false };
+    },
+    makeFolder: async (id, folder, name) => {
+      made.push([id, folder, name]);
+      if (modes.get(id) !== 'folder' || !tree[folder] || options.accept === false) return { ok: false };
+      tree[folder].folders.push(name);
+      tree[`${folder}/${name}`] = { folders: [], files: [] };
+      return listingOf(`${folder}/${name}`, tree, false);
     },
     answer: vi.fn(async (answer: SaveDialogAnswer) => {
       answers.push(answer);
       return { ok: options.accept ?? true };
     }),
   };
-  return { port, answers, browsed, ask: (request: SaveDialogRequest) => act(() => ask(request)) };
+  return { port, answers, browsed, made, ask: (request: SaveDialogRequest) => act(() => ask(request)) };
 }
 
 beforeEach(() => {
@@ -203,5 +221,106 @@ describe('the save dialog', () => {
     const dialog = await screen.findByRole('dialog', { name: title });
     expect(within(dialog).getByLabelText(name)).toBeTruthy();
     for (const label of [up, save, cancel]) expect(within(dialog).getByRole('button', { name: label })).toBeTruthy();
+  });
+});
+
+const FOLDER_ASK: SaveDialogRequest = { id: 'f-1', mode: 'folder', defaultName: '', filters: [] };
+const OPEN_ASK: SaveDialogRequest = {
+  id: 'o-1',
+  mode: 'open',
+  defaultName: '',
+  filters: [
+    { name: 'SQLite', extensions: ['sqlite', 'db', 'sqlite3'] },
+    { name: 'All', extensions: ['*'] },
+  ],
+};
+
+async function openAsk(request: SaveDialogRequest, title: string, options: Parameters<typeof fakePort>[0] = {}) {
+  const service = fakePort(options);
+  render(<SaveDialogHost port={service.port} />);
+  await service.ask(request);
+  const dialog = await screen.findByRole('dialog', { name: title });
+  await within(dialog).findByText('Documents');
+  return { ...service, dialog };
+}
+
+describe('the folder chooser', () => {
+  it('answers the folder the user browsed to, with no file name to type', async () => {
+    const user = userEvent.setup();
+    const { dialog, answers } = await openAsk(FOLDER_ASK, 'Choose a folder');
+    expect(within(dialog).queryByLabelText('File name')).toBeNull();
+    expect(entries(dialog)).toEqual(['Documents', 'Exports']);
+    await user.click(within(dialog).getByRole('button', { name: 'Documents' }));
+    await waitFor(() => expect(within(dialog).getByTestId('sd-path').textContent).toBe(`${HOME}/Documents`));
+    await user.click(within(dialog).getByRole('button', { name: 'Choose this folder' }));
+    expect(answers).toEqual([{ id: 'f-1', folder: `${HOME}/Documents` }]);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('makes a new folder inside the one shown, opens it and may choose it', async () => {
+    const user = userEvent.setup();
+    const { dialog, answers, made } = await openAsk(FOLDER_ASK, 'Choose a folder');
+    await user.click(within(dialog).getByRole('button', { name: 'New folder' }));
+    await user.type(within(dialog).getByLabelText('New folder name'), 'Sauvegardes{Enter}');
+    await waitFor(() => expect(within(dialog).getByTestId('sd-path').textContent).toBe(`${HOME}/Sauvegardes`));
+    expect(made).toEqual([['f-1', HOME, 'Sauvegardes']]);
+    expect(within(dialog).queryByLabelText('New folder name')).toBeNull();
+    await user.click(within(dialog).getByRole('button', { name: 'Choose this folder' }));
+    expect(answers).toEqual([{ id: 'f-1', folder: `${HOME}/Sauvegardes` }]);
+  });
+
+  it.each([
+    ['a/b', 'Type a folder name, without “/” or “\\”.', 0],
+    ['Exports', 'This folder cannot be made here.', 1],
+  ])('says why the new folder %j is not made', async (typed, reason, asked) => {
+    const user = userEvent.setup();
+    const { dialog, made } = await openAsk(FOLDER_ASK, 'Choose a folder', { accept: typed !== 'Exports' });
+    await user.click(within(dialog).getByRole('button', { name: 'New folder' }));
+    await user.type(within(dialog).getByLabelText('New folder name'), typed);
+    await user.click(within(dialog).getByRole('button', { name: 'Create' }));
+    expect(await within(dialog).findByText(reason)).toBeTruthy();
+    expect(made).toHaveLength(asked);
+    expect(within(dialog).getByTestId('sd-path').textContent).toBe(HOME);
+  });
+
+  it('stays open with the reason when the service refuses the folder', async () => {
+    const user = userEvent.setup();
+    const { dialog } = await openAsk(FOLDER_ASK, 'Choose a folder', { accept: false });
+    await user.click(within(dialog).getByRole('button', { name: 'Choose this folder' }));
+    expect(await within(dialog).findByRole('alert')).toHaveProperty(
+      'textContent',
+      'This folder cannot be used. Choose another one.',
+    );
+  });
+});
+
+describe('the file chooser', () => {
+  it('names the kinds it offers and answers the file picked in the list', async () => {
+    const user = userEvent.setup();
+    const { dialog, answers } = await openAsk(OPEN_ASK, 'Open a file');
+    expect(within(dialog).getByText('Type: SQLite (*.sqlite, *.db, *.sqlite3), All (*)')).toBeTruthy();
+    await user.click(within(dialog).getByRole('button', { name: 'Open' }));
+    expect(within(dialog).getByText('Type a file name, without “/” or “\\”.')).toBeTruthy();
+    expect(answers).toEqual([]);
+    await user.click(within(dialog).getByRole('button', { name: 'old.pdf' }));
+    await user.click(within(dialog).getByRole('button', { name: 'Open' }));
+    expect(answers).toEqual([{ id: 'o-1', folder: HOME, name: 'old.pdf' }]);
+  });
+
+  it('opens a file at once on a double click', async () => {
+    const user = userEvent.setup();
+    const { dialog, answers } = await openAsk(OPEN_ASK, 'Open a file');
+    await user.click(within(dialog).getByRole('button', { name: 'Documents' }));
+    const file = await within(dialog).findByRole('button', { name: 'etiquettes-2026-12-01.pdf' });
+    await user.dblClick(file);
+    expect(answers).toEqual([{ id: 'o-1', folder: `${HOME}/Documents`, name: 'etiquettes-2026-12-01.pdf' }]);
+  });
+
+  it('stays open with the reason when the service refuses the file', async () => {
+    const user = userEvent.setup();
+    const { dialog } = await openAsk(OPEN_ASK, 'Open a file', { accept: false });
+    await user.type(nameField(), 'missing.db{Enter}');
+    expect(await within(dialog).findByText('This file cannot be opened. Choose a file from the list.')).toBeTruthy();
+    expect(within(dialog).queryByRole('button', { name: 'New folder' })).toBeNull();
   });
 });

@@ -1,14 +1,18 @@
-// The save dialog of the files the service makes (a PDF, an export): the service asks for it over
-// the event stream and waits; the user browses the computer's folders through the service, types or
-// picks a name and saves or cancels, and the service writes the file where they chose.
+// The file dialog of the service: the service asks for it over the event stream and waits; the user
+// browses the computer's folders through the service and answers. Saving a file the service made
+// (a PDF, an export), they type or pick a name and the service writes the file where they chose;
+// choosing a folder (which they may make new inside the one shown), they take the folder shown;
+// opening a file, they pick one of the listed files.
 import { useEffect, useRef, useState } from 'react';
 import {
   type BrowseAnswer,
+  type FileDialogMode,
   type FolderListing,
   isPlainFileName,
   SAVE_DIALOG_ANSWER,
   SAVE_DIALOG_BROWSE,
   SAVE_DIALOG_EVENT,
+  SAVE_DIALOG_MKDIR,
   SAVE_DIALOG_PENDING,
   type SaveDialogAnswer,
   type SaveDialogRequest,
@@ -29,6 +33,8 @@ export interface SaveDialogPort {
   pending: () => Promise<SaveDialogRequest | null>;
   /** A folder's listing; null opens the home folder. Null when the service could not be reached. */
   browse: (id: string, folder: string | null) => Promise<BrowseAnswer | null>;
+  /** Makes the folder `name` inside `folder` (the folder dialog); the new folder's listing. */
+  makeFolder: (id: string, folder: string, name: string) => Promise<BrowseAnswer | null>;
   answer: (answer: SaveDialogAnswer) => Promise<{ ok: boolean } | null>;
 }
 
@@ -36,6 +42,7 @@ export const pageSaveDialogPort: SaveDialogPort = {
   listen: (onAsk) => onShellEvent(window.tillora, SAVE_DIALOG_EVENT, (payload) => onAsk(payload as SaveDialogRequest)),
   pending: () => fetchPageData<SaveDialogRequest | null>(SAVE_DIALOG_PENDING),
   browse: (id, folder) => postPageAction<BrowseAnswer>(SAVE_DIALOG_BROWSE, { id, folder }),
+  makeFolder: (id, folder, name) => postPageAction<BrowseAnswer>(SAVE_DIALOG_MKDIR, { id, folder, name }),
   answer: (answer) => postPageAction<{ ok: boolean }>(SAVE_DIALOG_ANSWER, answer),
 };
 
@@ -46,9 +53,16 @@ function useSaveText() {
 /** "PDF (*.pdf)" for each filter, as the type line shows them. */
 function typesOf(request: SaveDialogRequest): string {
   return request.filters
-    .map((filter) => `${filter.name} (${filter.extensions.map((ext) => `*.${ext}`).join(', ')})`)
+    .map((filter) => `${filter.name} (${filter.extensions.map((ext) => (ext === '*' ? '*' : `*.${ext}`)).join(', ')})`)
     .join(', ');
 }
+
+/** Each mode's title, main button and refusal, by text key (the main button of saving is the base "Save"). */
+const MODE_TEXTS: Readonly<Record<FileDialogMode, { title: string; main: string | null; refused: string }>> = {
+  save: { title: 'sd.title', main: null, refused: 'sd.refused' },
+  folder: { title: 'sd.title.folder', main: 'sd.choose.folder', refused: 'sd.folder.unusable' },
+  open: { title: 'sd.title.open', main: 'sd.open', refused: 'sd.open.refused' },
+};
 
 function SaveDialog({
   request,
@@ -61,24 +75,34 @@ function SaveDialog({
 }) {
   const t = useT();
   const st = useSaveText();
+  const mode = request.mode;
+  const texts = MODE_TEXTS[mode] ?? MODE_TEXTS.save;
   const [listing, setListing] = useState<FolderListing | null>(null);
   const [unreadable, setUnreadable] = useState(false);
   const [name, setName] = useState(request.defaultName);
   const [error, setError] = useState('');
+  // The folder dialog's new folder: its name while the row to make it is open, else null.
+  const [newFolder, setNewFolder] = useState<string | null>(null);
+  const [newFolderError, setNewFolderError] = useState('');
   const { busy, start, end, mounted } = useBusy();
   // Only the last folder asked for is shown, however the answers arrive.
   const lastAsked = useRef(0);
+
+  const show = (answer: BrowseAnswer | null) => {
+    if (answer?.ok) {
+      setListing(answer.listing);
+      setUnreadable(false);
+      setError('');
+    } else {
+      setUnreadable(true);
+    }
+  };
 
   const open = async (folder: string | null) => {
     const asked = ++lastAsked.current;
     const answer = await port.browse(request.id, folder);
     if (!mounted.current || asked !== lastAsked.current) return;
-    if (answer?.ok) {
-      setListing(answer.listing);
-      setUnreadable(false);
-    } else {
-      setUnreadable(true);
-    }
+    show(answer);
   };
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the dialog opens on its home folder once.
@@ -91,18 +115,45 @@ function SaveDialog({
     onDone();
   };
 
-  const save = async () => {
+  const submit = async (chosen: string = name) => {
     if (!listing || busy) return;
-    if (!isPlainFileName(name)) {
+    if (mode !== 'folder' && !isPlainFileName(chosen)) {
       setError(st('sd.name.invalid'));
       return;
     }
     if (!start()) return;
     setError('');
     try {
-      const answer = await port.answer({ id: request.id, folder: listing.folder, name });
+      const answer = await port.answer(
+        mode === 'folder'
+          ? { id: request.id, folder: listing.folder }
+          : { id: request.id, folder: listing.folder, name: chosen },
+      );
       if (answer?.ok) onDone();
-      else if (mounted.current) setError(st('sd.refused'));
+      else if (mounted.current) setError(st(texts.refused));
+    } finally {
+      end();
+    }
+  };
+
+  const makeFolder = async () => {
+    if (!listing || newFolder === null || busy) return;
+    if (!isPlainFileName(newFolder)) {
+      setNewFolderError(st('sd.folder.invalid'));
+      return;
+    }
+    if (!start()) return;
+    try {
+      const asked = ++lastAsked.current;
+      const answer = await port.makeFolder(request.id, listing.folder, newFolder);
+      if (!mounted.current || asked !== lastAsked.current) return;
+      if (answer?.ok) {
+        show(answer);
+        setNewFolder(null);
+        setNewFolderError('');
+      } else {
+        setNewFolderError(st('sd.folder.refused'));
+      }
     } finally {
       end();
     }
@@ -111,7 +162,7 @@ function SaveDialog({
   const empty = listing !== null && listing.folders.length === 0 && listing.files.length === 0;
   return (
     <Modal
-      title={st('sd.title')}
+      title={st(texts.title)}
       onClose={cancel}
       size="wide"
       footer={
@@ -124,10 +175,10 @@ function SaveDialog({
             className="btn btn-primary"
             disabled={!listing || busy}
             onClick={() => {
-              void save();
+              void submit();
             }}
           >
-            {t('common.save')}
+            {texts.main === null ? t('common.save') : st(texts.main)}
           </button>
         </>
       }
@@ -154,10 +205,52 @@ function SaveDialog({
           <Icon name="home" size={16} />
           {st('sd.home')}
         </button>
-        <span className="sd-path" dir="ltr" title={st('sd.folder')}>
+        {mode === 'folder' && (
+          <button
+            type="button"
+            className="btn btn-sm"
+            disabled={!listing || newFolder !== null}
+            onClick={() => {
+              setNewFolder('');
+              setNewFolderError('');
+            }}
+          >
+            <Icon name="plus" size={16} />
+            {st('sd.folder.new')}
+          </button>
+        )}
+        <span className="sd-path" dir="ltr" title={st('sd.folder')} data-testid="sd-path">
           {listing?.folder ?? ''}
         </span>
       </div>
+      {newFolder !== null && (
+        <div className="sd-new-folder">
+          <TextInput
+            label={st('sd.folder.name')}
+            value={newFolder}
+            onChange={(next) => {
+              setNewFolder(next);
+              setNewFolderError('');
+            }}
+            onEnter={() => {
+              void makeFolder();
+            }}
+            maxLength={255}
+            error={newFolderError || undefined}
+            data-autofocus
+          />
+          <button
+            type="button"
+            className="btn"
+            disabled={busy}
+            onClick={() => {
+              void makeFolder();
+            }}
+          >
+            {st('sd.folder.create')}
+          </button>
+        </div>
+      )}
       {unreadable && (
         <p className="sd-note" role="alert">
           {st('sd.unreadable')}
@@ -180,7 +273,17 @@ function SaveDialog({
         ))}
         {listing?.files.map((file) => (
           <li key={`f:${file}`}>
-            <button type="button" className="sd-entry sd-file" onClick={() => setName(file)}>
+            <button
+              type="button"
+              className={name === file && mode === 'open' ? 'sd-entry sd-file is-chosen' : 'sd-entry sd-file'}
+              onClick={() => {
+                setName(file);
+                setError('');
+              }}
+              onDoubleClick={() => {
+                if (mode === 'open') void submit(file);
+              }}
+            >
               <Icon name="document" size={16} />
               <span dir="auto">{file}</span>
             </button>
@@ -188,27 +291,35 @@ function SaveDialog({
         ))}
       </ul>
       {empty && <p className="sd-note">{st('sd.empty')}</p>}
-      <TextInput
-        label={st('sd.name')}
-        value={name}
-        onChange={(next) => {
-          setName(next);
-          setError('');
-        }}
-        onEnter={() => {
-          void save();
-        }}
-        maxLength={255}
-        help={request.filters.length > 0 ? st('sd.types', { types: typesOf(request) }) : undefined}
-        error={error || undefined}
-        data-autofocus
-      />
+      {mode === 'folder' ? (
+        error && (
+          <p className="sd-note" role="alert">
+            {error}
+          </p>
+        )
+      ) : (
+        <TextInput
+          label={st('sd.name')}
+          value={name}
+          onChange={(next) => {
+            setName(next);
+            setError('');
+          }}
+          onEnter={() => {
+            void submit();
+          }}
+          maxLength={255}
+          help={request.filters.length > 0 ? st('sd.types', { types: typesOf(request) }) : undefined}
+          error={error || undefined}
+          data-autofocus
+        />
+      )}
     </Modal>
   );
 }
 
 /**
- * Mounted once in the shell: shows the save dialog the service asks for, and the one still open
+ * Mounted once in the shell: shows the file dialog the service asks for, and the one still open
  * when the page was reloaded. A newer ask replaces the shown one (the service has cancelled it).
  */
 export function SaveDialogHost({ port = pageSaveDialogPort }: { port?: SaveDialogPort }) {
