@@ -251,3 +251,17 @@ describe('the backup files', () => {
     expect(within(screen.getByRole('dialog')).getByText('old.tlbk')).toBeTruthy();
   });
 });
+
+describe('the panel in Arabic', () => {
+  it('speaks Arabic and keeps the folder and the file names left to right', async () => {
+    signInScreens(['backup.manage'], 'ar');
+    fakeBridge({ 'backup.config': ok(configOf()), 'backup.list': ok([fileOf(1)]) });
+    render(<BackupSettings />);
+    await settle();
+    expect(screen.getByRole('heading', { name: 'نسخ احتياطي مشفّر' })).toBeTruthy();
+    expect(screen.getByRole('textbox', { name: 'مجلد الحفظ' }).getAttribute('dir')).toBe('ltr');
+    const name = screen.getByText('tillora-backup-20270101-093000.tlbk');
+    expect(name.tagName).toBe('BDI');
+    expect(name.getAttribute('dir')).toBe('ltr');
+  });
+});

@@ -22,7 +22,11 @@ const PERMISSIONS: Record<string, string[]> = {
   ],
 };
 
-function showScreen(role: string, over: Partial<ReturnType<typeof initialAppState>> = {}) {
+function showScreen(
+  role: string,
+  over: Partial<ReturnType<typeof initialAppState>> = {},
+  answers: Record<string, unknown> = {},
+) {
   const bridge = fakeSettingsBridge({
     'settings.get': {},
     'users.list': { users: [], roles: [] },
@@ -34,6 +38,7 @@ function showScreen(role: string, over: Partial<ReturnType<typeof initialAppStat
       currentTableOrderCount: 0,
       demoLoaded: false,
     },
+    ...answers,
   });
   appStore.set({
     locale: 'en',
@@ -79,6 +84,37 @@ describe('SettingsScreen', () => {
     first.view.unmount();
     render(<SettingsScreen />);
     expect(currentTab()).toBe('General');
+  });
+
+  it('shows the backup panel in the backup tab, while the data safety tab stays to come', async () => {
+    const { sent } = showScreen(
+      'owner',
+      { pendingSettingsTab: 'backup' },
+      {
+        'backup.config': {
+          enabled: false,
+          dir: null,
+          everyHours: 24,
+          keep: 14,
+          hasPassphrase: false,
+          lastAt: null,
+          lastOk: null,
+          lastError: null,
+        },
+      },
+    );
+    const panel = await screen.findByTestId('backup-settings');
+    expect(within(panel).getByRole('heading', { name: 'Encrypted backup' })).toBeTruthy();
+    expect(sent('backup.config')).toHaveLength(1);
+    expect(screen.queryByTestId('settings-soon')).toBeNull();
+    await userEvent.click(screen.getByRole('tab', { name: 'Data safety' }));
+    expect(screen.getByTestId('settings-soon')).toBeTruthy();
+  });
+
+  it('keeps the backup panel empty for a hand-off to it without the right', () => {
+    const { sent } = showScreen('manager', { pendingSettingsTab: 'backup' });
+    expect(screen.getByRole('tabpanel').childElementCount).toBe(0);
+    expect(sent('backup.config')).toEqual([]);
   });
 
   it('keeps the users panel empty for a hand-off to a tab the session may not see', () => {
