@@ -261,6 +261,7 @@ describe('the folder chooser', () => {
     const user = userEvent.setup();
     const { dialog, answers, made } = await openAsk(FOLDER_ASK, 'Choose a folder');
     await user.click(within(dialog).getByRole('button', { name: 'New folder' }));
+    expect(document.activeElement).toBe(within(dialog).getByLabelText('New folder name'));
     await user.type(within(dialog).getByLabelText('New folder name'), 'Sauvegardes{Enter}');
     await waitFor(() => expect(within(dialog).getByTestId('sd-path').textContent).toBe(`${HOME}/Sauvegardes`));
     expect(made).toEqual([['f-1', HOME, 'Sauvegardes']]);

@@ -87,6 +87,13 @@ function SaveDialog({
   const { busy, start, end, mounted } = useBusy();
   // Only the last folder asked for is shown, however the answers arrive.
   const lastAsked = useRef(0);
+  const newFolderField = useRef<HTMLInputElement>(null);
+  const naming = newFolder !== null;
+
+  // The new folder's name is typed at once when its row opens.
+  useEffect(() => {
+    if (naming) newFolderField.current?.focus();
+  }, [naming]);
 
   const show = (answer: BrowseAnswer | null) => {
     if (answer?.ok) {
@@ -226,6 +233,7 @@ function SaveDialog({
       {newFolder !== null && (
         <div className="sd-new-folder">
           <TextInput
+            ref={newFolderField}
             label={st('sd.folder.name')}
             value={newFolder}
             onChange={(next) => {
@@ -237,7 +245,6 @@ function SaveDialog({
             }}
             maxLength={255}
             error={newFolderError || undefined}
-            data-autofocus
           />
           <button
             type="button"
