@@ -216,7 +216,7 @@ describe('the last automatic backup', () => {
     [{ lastAt: '2027-01-02 03:04:05', lastOk: true }, 'Last successful backup: 2027-01-02 03:04:05', 'is-ok'],
     [
       { lastAt: '2027-01-02 03:04:05', lastOk: false, lastError: 'disk full' },
-      /^Backup failed on .+: disk full$/,
+      'Backup failed on 02/01/2027 03:04: disk full',
       'is-warn',
     ],
   ])('is told as it went', async (over, text, style) => {
@@ -234,6 +234,12 @@ describe('the backup files', () => {
     const rows = within(screen.getByTestId('backup-files')).getAllByRole('row').slice(1);
     expect(rows).toHaveLength(20);
     expect(rows[0]?.textContent).toContain('tillora-backup-20270125-093000.tlbk');
+    expect([...(rows[0] as HTMLTableRowElement).cells].map((cell) => cell.textContent)).toEqual([
+      'tillora-backup-20270125-093000.tlbk',
+      '25/01/2027 09:30',
+      '2\u00a0KB',
+      'Restore',
+    ]);
     expect(rows[19]?.textContent).toContain('tillora-backup-20270106-093000.tlbk');
   });
 

@@ -53,8 +53,8 @@ describe('restoring a backup file', () => {
     await user.type(passphrase(), 'correct horse{Enter}');
     await settle();
     expect(bridge.calls('backup.verify')).toEqual([{ file: ITEM.file, passphrase: 'correct horse' }]);
-    expect(screen.getByRole('status').textContent).toMatch(
-      /^Valid backup from .+ \(42 tables\)\. Integrity confirmed\.$/,
+    expect(screen.getByRole('status').textContent).toBe(
+      'Valid backup from 02/01/2027 03:04 (42 tables). Integrity confirmed.',
     );
     expect(button('Restore and restart').disabled).toBe(false);
     await user.type(passphrase(), 'x');
