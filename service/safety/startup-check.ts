@@ -47,11 +47,45 @@ const CHECK_BUSY_MS = 3_000;
 
 const companionsOf = (dbPath: string) => [dbPath, `${dbPath}-wal`, `${dbPath}-shm`];
 
-/** SQLite's quick check of the file, opened as the service opens it (for reading and writing). */
+type FileTimes = { atime: Date; mtime: Date } | null;
+
+/** What a look at the files must leave as it found them: which exist, and their times. */
+function timesOf(files: readonly string[]): FileTimes[] {
+  return files.map((file) => {
+    try {
+      const { atime, mtime } = statSync(file);
+      return { atime, mtime };
+    } catch {
+      return null;
+    }
+  });
+}
+
+/** Removes the log files the look made, and puts back the times of those it found. */
+function leaveAsFound(files: readonly string[], found: readonly FileTimes[]): void {
+  files.forEach((file, i) => {
+    const times = found[i];
+    try {
+      if (times) utimesSync(file, times.atime, times.mtime);
+      else if (file !== files[0]) rmSync(file, { force: true });
+    } catch {
+      // The times only tell how old the data is; the check's verdict stands.
+    }
+  });
+}
+
+/**
+ * SQLite's quick check of the file. The file is only read: a connection that could write would
+ * fold the log into a damaged file, or delete a log it finds unreadable, when it closes, and the
+ * quarantine must keep the files as the failure left them, with their times. The log and
+ * shared-memory files the look itself makes are removed after it.
+ */
 export function checkDatabase(dbPath: string): DatabaseCheck {
+  const files = companionsOf(dbPath);
+  const found = timesOf(files);
   let db: Database.Database | null = null;
   try {
-    db = new Database(dbPath, { fileMustExist: true, timeout: CHECK_BUSY_MS });
+    db = new Database(dbPath, { readonly: true, fileMustExist: true, timeout: CHECK_BUSY_MS });
     const rows = db.pragma('quick_check') as Array<{ quick_check: string }>;
     if (rows.length !== 1 || rows[0]?.quick_check !== 'ok') {
       return { ok: false, reason: `quick_check: ${rows[0]?.quick_check ?? 'no result'}` };
@@ -67,6 +101,7 @@ export function checkDatabase(dbPath: string): DatabaseCheck {
     } catch {
       // Nothing more to release.
     }
+    leaveAsFound(files, found);
   }
 }
 

@@ -140,6 +140,23 @@ describe('the database check', () => {
     if (!verdict.ok) expect(verdict.reason).not.toBe('');
   });
 
+  it.each([
+    [
+      'a torn file with its log',
+      () => writeFileSync(dbPath, 'SQLite format 3\0 torn'),
+      ['tillora.db', 'tillora.db-wal'],
+    ],
+    ['a sound file', () => seedDatabase(dbPath, { products: 1 }), ['tillora.db']],
+  ])('leaves %s as it found it, with its times', (_case, make, left) => {
+    make();
+    if (left.includes('tillora.db-wal')) writeFileSync(`${dbPath}-wal`, 'log');
+    const then = new Date(NOW - 42 * MINUTE);
+    for (const name of left) utimesSync(join(userData, name), then, then);
+    checkDatabase(dbPath);
+    expect(readdirSync(userData).filter((name) => name.startsWith('tillora.db'))).toEqual(left);
+    for (const name of left) expect(statSync(join(userData, name)).mtimeMs).toBe(then.getTime());
+  });
+
   it('names the quick check in the reason when the pages are damaged', () => {
     seedDatabase(dbPath, { products: 2000 });
     const bytes = readFileSync(dbPath);
