@@ -48,9 +48,11 @@ function seedDatabase(file: string, seed: Seed = {}): void {
   const ctx = { db, now: () => new Date() };
   provisionRoles(ctx);
   const product = db.prepare('INSERT INTO products (uuid, name, created_at, updated_at) VALUES (?, ?, ?, ?)');
-  for (let i = 0; i < (seed.products ?? 0); i += 1) product.run(`p-${i}`, `Produit ${i}`, STAMP, STAMP);
-  for (let i = 0; i < (seed.users ?? 0); i += 1) addUser(ctx, 'owner');
-  for (let i = 0; i < (seed.auditEntries ?? 0); i += 1) audit(ctx, 'product.created', { entity: 'product' });
+  db.transaction(() => {
+    for (let i = 0; i < (seed.products ?? 0); i += 1) product.run(`p-${i}`, `Produit ${i}`, STAMP, STAMP);
+    for (let i = 0; i < (seed.users ?? 0); i += 1) addUser(ctx, 'owner');
+    for (let i = 0; i < (seed.auditEntries ?? 0); i += 1) audit(ctx, 'product.created', { entity: 'product' });
+  })();
   db.pragma('wal_checkpoint(TRUNCATE)');
   db.close();
 }
