@@ -17,11 +17,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
+import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { audit, latestVersion, migrate, openDatabase, provisionRoles } from '../service/core';
 import { SnapshotSession, safetyPaths } from '../service/safety';
 import { addUser } from '../test/support/context';
-import { freePort, launch, newDataDir, type ServiceProcess } from './service-process';
+import { chromiumPath, freePort, launch, newDataDir, type ServiceProcess } from './service-process';
 
 const KEY = Buffer.alloc(32, 0x3c);
 const OTHER_KEY = Buffer.alloc(32, 0x44);
@@ -308,5 +309,78 @@ describe('a damaged database that no snapshot repairs', () => {
     expect(readdirSync(kept).sort()).toEqual(['tillora.db', 'tillora.db-wal']);
     expect(readFileSync(join(kept, 'tillora.db-wal'), 'utf8')).toBe('log');
     expect(existsSync(join(dataDir, 'tillora.db')) || existsSync(join(dataDir, 'tillora.db-wal'))).toBe(false);
+  });
+});
+
+describe('the boxes in the application window', () => {
+  /** The dialog page of the window the service opened, through the test's DevTools door. */
+  async function dialogPage(debugPort: number): Promise<{ browser: Browser; page: Page }> {
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        const browser = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
+        for (let wait = 0; wait < 100; wait += 1) {
+          const page = browser
+            .contexts()
+            .flatMap((context) => context.pages())
+            .find((candidate) => candidate.url().endsWith('/dialog.html'));
+          if (page) return { browser, page };
+          await sleep(100);
+        }
+        await browser.close();
+      } catch (error) {
+        if (attempt === 100) throw error;
+      }
+      await sleep(200);
+    }
+  }
+
+  it('shows the fatal box with its paragraphs, again after "Open folder", and starts empty on "Start empty"', async () => {
+    const dataDir = dataFolder();
+    writeFileSync(join(dataDir, 'tillora.db'), 'SQLite format 3\0 torn by a power cut');
+    const bin = mkdtempSync(join(tmpdir(), 'tillora-e2e-bin-'));
+    const home = mkdtempSync(join(tmpdir(), 'tillora-e2e-home-'));
+    cleanUp.push(bin, home);
+    const noted = join(bin, 'opened.txt');
+    writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${noted}'\n`);
+    chmodSync(join(bin, 'xdg-open'), 0o755);
+    const debugPort = await freePort();
+    const service = launch({
+      TILLORA_DATA_DIR: dataDir,
+      TILLORA_PORT: String(await freePort()),
+      TILLORA_BROWSER: chromiumPath(),
+      TILLORA_BROWSER_FLAGS: `--headless=new --disable-gpu --remote-debugging-port=${debugPort}`,
+      PATH: `${bin}:${process.env.PATH}`,
+      HOME: home,
+    });
+    try {
+      const first = await dialogPage(debugPort);
+      const detail = first.page.locator('#detail');
+      await expect.poll(() => detail.textContent()).toContain('no verified snapshot could be used');
+      const folder = quarantined(dataDir)[0] as string;
+      // The paragraphs stand apart, and the folder on a line of its own.
+      expect(await detail.innerText()).toContain(`in:\n${folder}\n\nContact support`);
+      const buttons = first.page.locator('#buttons button');
+      expect(await buttons.allTextContents()).toEqual(['Quit', 'Start empty', 'Open folder']);
+      // The default button has the focus.
+      expect(await first.page.evaluate(() => document.activeElement?.textContent)).toBe('Quit');
+      await first.page.getByRole('button', { name: 'Open folder' }).click();
+      await first.browser.close().catch(() => {});
+
+      const again = await dialogPage(debugPort);
+      await expect.poll(() => again.page.locator('#detail').textContent()).toContain(folder);
+      expect(readFileSync(noted, 'utf8')).toBe(`${folder}\n`);
+      await again.page.getByRole('button', { name: 'Start empty' }).click();
+      await again.browser.close().catch(() => {});
+
+      for (let i = 0; i < 200 && !service.output().includes('is running at'); i += 1) await sleep(100);
+      expect(service.output()).toContain('is running at');
+      expect(productsIn(dataDir)).toBe(0);
+    } finally {
+      service.child.kill('SIGTERM');
+      // A stop asked for while a box is still open waits for its answer: a failed run ends it here.
+      const quit = await Promise.race([service.exit.then(() => true), sleep(10_000).then(() => false)]);
+      if (!quit) service.child.kill('SIGKILL');
+      await service.exit;
+    }
   });
 });
