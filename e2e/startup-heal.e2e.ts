@@ -34,7 +34,8 @@ const QUARANTINE_NAME = (label: string) => new RegExp(`/safety/quarantine/\\d{8}
 
 const cleanUp: string[] = [];
 afterAll(() => {
-  for (const dir of cleanUp) rmSync(dir, { recursive: true, force: true });
+  // A browser that has just closed may still be writing its profile: removal tries again.
+  for (const dir of cleanUp) rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 });
 
 interface Seed {
@@ -333,6 +334,31 @@ describe('the boxes in the application window', () => {
       await sleep(200);
     }
   }
+
+  it('writes an Arabic box from right to left, and ends the start with status 0 on its "Quit"', async () => {
+    const dataDir = dataFolder();
+    writeFileSync(join(dataDir, 'tillora.db'), 'SQLite format 3\0 torn by a power cut');
+    mkdirSync(join(dataDir, 'safety'));
+    writeFileSync(join(dataDir, 'safety', 'state.json'), JSON.stringify({ locale: 'ar' }));
+    const home = mkdtempSync(join(tmpdir(), 'tillora-e2e-home-'));
+    cleanUp.push(home);
+    const debugPort = await freePort();
+    const service = launch({
+      TILLORA_DATA_DIR: dataDir,
+      TILLORA_PORT: String(await freePort()),
+      TILLORA_BROWSER: chromiumPath(),
+      TILLORA_BROWSER_FLAGS: `--headless=new --disable-gpu --remote-debugging-port=${debugPort}`,
+      HOME: home,
+    });
+    const { browser, page } = await dialogPage(debugPort);
+    const detail = page.locator('#detail');
+    await expect.poll(() => detail.textContent()).toContain('قاعدة البيانات تالفة');
+    expect(await detail.evaluate((element) => getComputedStyle(element).direction)).toBe('rtl');
+    expect(await page.locator('#title').textContent()).toBe('بيانات تالفة');
+    await page.getByRole('button', { name: 'إنهاء' }).click();
+    await browser.close().catch(() => {});
+    expect(await service.exit).toBe(0);
+  });
 
   it('shows the fatal box with its paragraphs, again after "Open folder", and starts empty on "Start empty"', async () => {
     const dataDir = dataFolder();
