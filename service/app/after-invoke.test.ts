@@ -14,7 +14,7 @@ function setup() {
   const snapshotSoon = vi.fn();
   const drawer = { emit: () => {} };
   const bridge = createBridge(
-    { ctx, version: 't', drawer, afterInvoke: makeAfterInvoke({ dataDir, snapshotSoon }) },
+    { ctx, version: 't', drawer, afterInvoke: makeAfterInvoke({ state: safetyFiles(dataDir).state, snapshotSoon }) },
     (session) => {
       const map = buildHandlers({ ctx, version: 't', drawer }, session);
       map.set('stock.adjust', () => ({ id: 1 }));

@@ -2,10 +2,11 @@
 // money or stock, and the shop's new default language copied for the next start's dialogs.
 import { isLocale } from '../../shared/locales';
 import { SNAPSHOT_SOON } from '../core';
-import { safetyFiles } from '../safety';
+import type { JsonFile, SafetyState } from '../safety';
 
 export interface AfterInvokeDeps {
-  dataDir: string;
+  /** The safety state file the start-up check opened. */
+  state: JsonFile<SafetyState>;
   /** Asks the data-safety engine for one snapshot two seconds later (coalesced). */
   snapshotSoon?: () => void;
 }
@@ -17,6 +18,6 @@ export function makeAfterInvoke(deps: AfterInvokeDeps) {
     const first = args[0];
     const language =
       first && typeof first === 'object' ? (first as Record<string, unknown>)['locale.default'] : undefined;
-    if (isLocale(language)) safetyFiles(deps.dataDir).state.update({ locale: language });
+    if (isLocale(language)) deps.state.update({ locale: language });
   };
 }

@@ -29,6 +29,10 @@ async function run(): Promise<void> {
     console.log('Tillora is already running; its window was brought forward.');
     process.exit(0);
   }
+  if (outcome.kind === 'stopped') {
+    console.log('Tillora was stopped at start-up: the damaged data stays in its folder.');
+    process.exit(0);
+  }
   if (outcome.kind === 'unreachable') {
     console.error(outcome.message);
     process.exit(1);

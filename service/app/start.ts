@@ -34,11 +34,12 @@ import { askOwnerForward, takeInstanceLock } from '../platform/instance-lock';
 import { openExternal } from '../platform/opener';
 import { answerFromEnvironment, pageSaveDialogs, setSaveChooser } from '../platform/save-dialog';
 import { autoOpenDrawer, disposePrintPipeline, schedulePrintWarmUp, setPrintQueue, startPrintQueue } from '../printing';
-import { SAFETY_FOLDER, safetyFiles } from '../safety';
+import { knownSchema, SAFETY_FOLDER, startupHeal } from '../safety';
 import { makeAfterInvoke } from './after-invoke';
 import { APP_VERSION, DEFAULT_PORT } from './build-info';
 import { buildHandlers } from './handler-map';
 import { buildMenus } from './menu';
+import { healDialogs } from './startup-dialog';
 import { makeIsTrustedUrl } from './trusted-page';
 
 export const DEVICE_KEY_FILE = 'vault.key';
@@ -54,6 +55,8 @@ export interface StartOptions {
 export type StartOutcome =
   | { kind: 'running'; service: RunningService }
   | { kind: 'second-launch' }
+  /** The start-up check's dialog ended the start on the user's choice (the database was damaged). */
+  | { kind: 'stopped' }
   /** Another copy holds the lock and took the call, but gave no answer. */
   | { kind: 'unreachable'; message: string }
   | { kind: 'failed'; message: string };
@@ -149,7 +152,19 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
   const dbPath = join(dataDir, DATABASE_FILE);
   const keyPath = join(dataDir, DEVICE_KEY_FILE);
   let ctx: ServiceContext;
+  let safety: Awaited<ReturnType<typeof startupHeal>>;
   try {
+    // Before anything opens the database: a damaged one is set aside and the best snapshot put in
+    // its place, a missing or empty one may be restored; the user may also end the start here.
+    safety = await startupHeal(dataDir, dbPath, keyPath, knownSchema(), {
+      ask: healDialogs({ env, rendererDir: options.rendererDir, dataDir, log }),
+      log,
+    });
+    if (!safety.proceed) {
+      await running.close().catch(() => {});
+      lock.release();
+      return { kind: 'stopped' };
+    }
     // The device key seals the shop's secrets; a damaged key file stops the start before anything opens.
     loadOrCreateKeyFile(keyPath, join(dataDir, SAFETY_FOLDER, DEVICE_KEY_BACKUP));
     const db = openDatabase(dbPath);
@@ -179,7 +194,7 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
   // The start-up dialogs of the next start speak the shop's language.
   try {
     const language = getSetting<unknown>(ctx, 'locale.default');
-    if (isLocale(language)) safetyFiles(dataDir).state.update({ locale: language });
+    if (isLocale(language)) safety.state.update({ locale: language });
   } catch {
     // Not worth stopping for.
   }
@@ -205,7 +220,13 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
 
   const drawer = { emit: (payload: unknown) => running.push({ event: 'drawer.event', payload }) };
   const bridge = createBridge(
-    { ctx, version: APP_VERSION, drawer, afterInvoke: makeAfterInvoke({ dataDir }), autoDrawer: autoOpenDrawer },
+    {
+      ctx,
+      version: APP_VERSION,
+      drawer,
+      afterInvoke: makeAfterInvoke({ state: safety.state }),
+      autoDrawer: autoOpenDrawer,
+    },
     (session) => buildHandlers({ ctx, version: APP_VERSION, drawer }, session),
   );
   resolveBridge(bridge);

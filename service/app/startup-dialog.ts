@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { browserFlags, findBrowser, openAppWindow } from '../platform/app-window';
 import { startAppServer } from '../platform/http-server';
+import type { HealDialog } from '../safety';
 
 export interface StartupDialog {
   title: string;
@@ -80,5 +81,33 @@ export function fatalStartupDialog(message: string): StartupDialog {
     buttons: [{ id: 'ok', label: 'OK' }],
     safeDefault: 'ok',
     answerVariable: 'TILLORA_STARTUP_ANSWER',
+  };
+}
+
+/**
+ * The start-up check's boxes as page-hosted dialogs. Without a window a box takes the answer of
+ * TILLORA_STARTUP_ANSWER, else its safe default (the answer of a closed box); a box shown again
+ * after "Open folder" takes its safe default, so that an answer from the environment cannot keep
+ * opening the folder for ever.
+ */
+export function healDialogs(options: {
+  env: NodeJS.ProcessEnv;
+  rendererDir: string;
+  dataDir: string;
+  log: (line: string) => void;
+}): (dialog: HealDialog) => Promise<string> {
+  return (dialog) => {
+    const env = dialog.again ? { ...options.env, TILLORA_STARTUP_ANSWER: undefined } : options.env;
+    return showStartupDialog(
+      {
+        title: dialog.title,
+        message: dialog.message,
+        detail: dialog.detail,
+        buttons: dialog.buttons,
+        safeDefault: dialog.cancelId,
+        answerVariable: 'TILLORA_STARTUP_ANSWER',
+      },
+      { ...options, env },
+    );
   };
 }

@@ -74,6 +74,7 @@ export {
   safetyFiles,
 } from './safety-files';
 export { hasUsers, loadDeviceKey, parseKey, pickLocale, stampName, whenOf } from './safety-helpers';
+export { st } from './safety-text';
 export {
   DAY,
   DEFAULT_POLICY,
@@ -101,3 +102,23 @@ export {
   type SnapshotTimings,
   verifyFull,
 } from './snapshots';
+export {
+  checkDatabase,
+  type DatabaseCheck,
+  type NewestPoint,
+  type QuarantineLabel,
+  quarantineDb,
+  restoreBestSnapshot,
+  restoreOffered,
+  type StartupInput,
+  type StartupVerdict,
+  startupCheck,
+} from './startup-check';
+export {
+  fatalDialog,
+  type HealAnswer,
+  type HealDialog,
+  type HealOptions,
+  type HealOutcome,
+  startupHeal,
+} from './startup-heal';

@@ -1,5 +1,6 @@
 // The data-safety texts the shared screens show: the home screen's protection chip, the report of
-// an automatic database repair, and the first-run wizard's way to a restore on a new computer.
+// an automatic database repair, and the first-run wizard's way to a restore on a new computer; and
+// the service's start-up dialogs about a damaged or missing database.
 import { interpolate, type RowTable, rowTableLookups, type TextParams } from '../i18n';
 
 export const safetyHomeTexts: RowTable = Object.freeze({
@@ -36,7 +37,37 @@ export const safetyHomeTexts: RowTable = Object.freeze({
     'Restoring a backup is not available in this version of Tillora. Nothing was changed: close this window to create your account.',
     'استرجاع نسخة احتياطية غير متاح في هذا الإصدار من تيلورا. لم يتغيّر شيء: أغلق هذه النافذة لإنشاء حسابك.',
   ],
+  // The start-up dialogs, shown before the application window: their bodies are paragraphs
+  // separated by one empty line.
+  'dlg.corrupt.title': ['Données réparées automatiquement', 'Data repaired automatically', 'تم إصلاح البيانات تلقائيًا'],
+  'dlg.corrupt.body': [
+    'La base de données était endommagée (coupure de courant ou problème de disque).\n\nTillora l’a mise de côté — rien n’est supprimé — et a restauré le dernier instantané vérifié, daté du {when}.\n\nJusqu’à {min} minute(s) de données récentes ont pu être perdues.\n\nFichiers conservés : {dir}',
+    'The database was damaged (power cut or disk problem).\n\nTillora set it aside — nothing is deleted — and restored the last verified snapshot, dated {when}.\n\nUp to {min} minute(s) of recent data may have been lost.\n\nFiles kept: {dir}',
+    'كانت قاعدة البيانات تالفة (انقطاع في الكهرباء أو عطل في القرص).\n\nوضعها تيلورا جانبًا — ولم يُحذف شيء — واستعاد آخر لقطة موثّقة، بتاريخ {when}.\n\nربما فُقدت بيانات حديثة تصل إلى {min} دقيقة.\n\nالملفات المحفوظة: {dir}',
+  ],
   'dlg.ok': ['OK', 'OK', 'حسنًا'],
+  'dlg.fatal.title': ['Données endommagées', 'Damaged data', 'بيانات تالفة'],
+  'dlg.fatal.body': [
+    'La base de données est endommagée et aucun instantané vérifié n’a pu être utilisé.\n\nLe fichier est conservé (rien n’est supprimé) dans :\n{dir}\n\nContactez le support avant de continuer. Vous pouvez aussi démarrer avec une base vide : vos anciens fichiers restent récupérables.',
+    'The database is damaged and no verified snapshot could be used.\n\nThe file is kept (nothing is deleted) in:\n{dir}\n\nContact support before going on. You can also start with an empty database: your old files stay recoverable.',
+    'قاعدة البيانات تالفة، ولم يمكن استعمال أي لقطة موثّقة.\n\nالملف محفوظ (لم يُحذف شيء) في:\n{dir}\n\nاتصل بالدعم قبل المتابعة. يمكنك أيضًا البدء بقاعدة بيانات فارغة: تبقى ملفاتك القديمة قابلة للاسترجاع.',
+  ],
+  'dlg.fatal.quit': ['Quitter', 'Quit', 'إنهاء'],
+  'dlg.fatal.fresh': ['Démarrer à vide', 'Start empty', 'البدء بقاعدة فارغة'],
+  'dlg.fatal.open': ['Ouvrir le dossier', 'Open folder', 'فتح المجلد'],
+  'dlg.missing.title': ['Données introuvables', 'Data not found', 'البيانات غير موجودة'],
+  'dlg.missing.body': [
+    'Le fichier de données est introuvable, mais des instantanés existent.\n\nLe plus récent date du {when} : {products} produits, {customers} clients, {documents} documents.\n\nVoulez-vous le restaurer ?',
+    'The data file is missing, but snapshots exist.\n\nThe newest is from {when}: {products} products, {customers} customers, {documents} documents.\n\nDo you want to restore it?',
+    'ملف البيانات مفقود، لكن توجد لقطات.\n\nأحدثها بتاريخ {when}: المنتجات {products}، الزبائن {customers}، المستندات {documents}.\n\nهل تريد استعادتها؟',
+  ],
+  'dlg.pristine.body': [
+    'Cette installation est vide, mais des instantanés contenant des données existent.\n\nLe plus récent date du {when} : {products} produits, {customers} clients, {documents} documents.\n\nVoulez-vous le restaurer ?',
+    'This install is empty, but snapshots with data exist.\n\nThe newest is from {when}: {products} products, {customers} customers, {documents} documents.\n\nDo you want to restore it?',
+    'هذا التثبيت فارغ، لكن توجد لقطات تحتوي على بيانات.\n\nأحدثها بتاريخ {when}: المنتجات {products}، الزبائن {customers}، المستندات {documents}.\n\nهل تريد استعادتها؟',
+  ],
+  'dlg.restore': ['Restaurer', 'Restore', 'استعادة'],
+  'dlg.fresh': ['Démarrer à vide', 'Start empty', 'البدء بقاعدة فارغة'],
 });
 
 const { find } = rowTableLookups(safetyHomeTexts);

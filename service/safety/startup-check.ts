@@ -1,0 +1,273 @@
+// The start-up check of the database, before the service opens it: a sound file starts as usual; a
+// damaged one is moved aside into a quarantine folder (nothing is ever deleted) and the newest
+// snapshot that passes every check takes its place; a missing or empty one next to snapshots with
+// data makes the start offer a restore. No dialog here: the caller shows them.
+import { randomBytes } from 'node:crypto';
+import { copyFileSync, existsSync, mkdirSync, renameSync, rmSync, statSync, utimesSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
+import Database from 'better-sqlite3';
+import { fsyncDir, fsyncFile, renameDurable, writeFileAtomic } from '../core';
+import type { SnapshotStats } from './backup-container';
+import { ensureLayout, type SafetyPaths } from './layout';
+import type { HealEvent } from './safety-files';
+import { hasUsers, loadDeviceKey, stampName } from './safety-helpers';
+import { listSnapshotFiles, type SnapshotFile } from './snapshot-files';
+import { openSnapshotToFile, pointInfo } from './snapshots';
+
+export interface StartupInput {
+  dbPath: string;
+  keyPath: string;
+  paths: SafetyPaths;
+  /** The highest migration this build knows: a snapshot from a newer one is not restored. */
+  knownSchema: number;
+  /** The check's clock, in ms. */
+  now?: () => number;
+}
+
+/** The newest snapshot, as the offer tells it; its stats are absent when it cannot be read. */
+export interface NewestPoint {
+  id: string;
+  createdAtMs: number;
+  stats: SnapshotStats | null;
+}
+
+export type StartupVerdict =
+  | { kind: 'none' }
+  | { kind: 'offer'; why: 'missing' | 'pristine'; newest: NewestPoint }
+  | { kind: 'restored'; event: HealEvent }
+  | { kind: 'fatal'; reason: string; quarantineDir: string | null; event: HealEvent };
+
+export type QuarantineLabel = 'corrupt' | 'orphan-wal' | 'replaced-empty';
+
+export type DatabaseCheck = { ok: true } | { ok: false; reason: string };
+
+const MINUTE = 60_000;
+/** Another connection may be finishing a checkpoint of the file: wait that long for it. */
+const CHECK_BUSY_MS = 3_000;
+
+const companionsOf = (dbPath: string) => [dbPath, `${dbPath}-wal`, `${dbPath}-shm`];
+
+type FileTimes = { atime: Date; mtime: Date } | null;
+
+/** What a look at the files must leave as it found them: which exist, and their times. */
+function timesOf(files: readonly string[]): FileTimes[] {
+  return files.map((file) => {
+    try {
+      const { atime, mtime } = statSync(file);
+      return { atime, mtime };
+    } catch {
+      return null;
+    }
+  });
+}
+
+/** Removes the log files the look made, and puts back the times of those it found. */
+function leaveAsFound(files: readonly string[], found: readonly FileTimes[]): void {
+  files.forEach((file, i) => {
+    const times = found[i];
+    try {
+      if (times) utimesSync(file, times.atime, times.mtime);
+      else if (file !== files[0]) rmSync(file, { force: true });
+    } catch {
+      // The times only tell how old the data is; the check's verdict stands.
+    }
+  });
+}
+
+/**
+ * SQLite's quick check of the file. The file is only read: a connection that could write would
+ * fold the log into a damaged file, or delete a log it finds unreadable, when it closes, and the
+ * quarantine must keep the files as the failure left them, with their times. The log and
+ * shared-memory files the look itself makes are removed after it.
+ */
+export function checkDatabase(dbPath: string): DatabaseCheck {
+  const files = companionsOf(dbPath);
+  const found = timesOf(files);
+  let db: Database.Database | null = null;
+  try {
+    db = new Database(dbPath, { readonly: true, fileMustExist: true, timeout: CHECK_BUSY_MS });
+    const rows = db.pragma('quick_check') as Array<{ quick_check: string }>;
+    if (rows.length !== 1 || rows[0]?.quick_check !== 'ok') {
+      return { ok: false, reason: `quick_check: ${rows[0]?.quick_check ?? 'no result'}` };
+    }
+    // A schema that cannot be read fails here, on a file whose pages are otherwise sound.
+    db.prepare('SELECT COUNT(*) FROM sqlite_master').pluck().get();
+    return { ok: true };
+  } catch (error) {
+    return { ok: false, reason: (error as Error).message };
+  } finally {
+    try {
+      db?.close();
+    } catch {
+      // Nothing more to release.
+    }
+    leaveAsFound(files, found);
+  }
+}
+
+/** Moves a file, or copies it and then removes the original when it cannot be moved (another drive). */
+function moveOrCopy(source: string, target: string, rename: typeof renameSync): void {
+  try {
+    rename(source, target);
+    return;
+  } catch {
+    // Copied below.
+  }
+  const { atime, mtime } = statSync(source);
+  copyFileSync(source, target);
+  // The copy keeps the time of the last write, which tells how much data a restore may lose.
+  utimesSync(target, atime, mtime);
+  fsyncFile(target);
+  rmSync(source);
+}
+
+/**
+ * Moves the database file and its log and shared-memory files, those that exist, into a new
+ * quarantine folder under their own names. Answers the folder (null when there was nothing to move)
+ * and the latest modification time among the files (null when none).
+ */
+export function quarantineDb(
+  dbPath: string,
+  paths: SafetyPaths,
+  label: QuarantineLabel,
+  at: number,
+  rename: typeof renameSync = renameSync,
+): { dir: string | null; lastWriteMs: number | null } {
+  ensureLayout(paths);
+  const present = companionsOf(dbPath).filter((file) => existsSync(file));
+  if (present.length === 0) return { dir: null, lastWriteMs: null };
+  const dir = join(paths.quarantine, `${stampName(at)}-${label}-${randomBytes(2).toString('hex')}`);
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  let lastWrite = 0;
+  for (const file of present) {
+    lastWrite = Math.max(lastWrite, statSync(file).mtimeMs);
+    moveOrCopy(file, join(dir, basename(file)), rename);
+  }
+  fsyncDir(dir);
+  fsyncDir(dirname(dbPath));
+  return { dir, lastWriteMs: lastWrite === 0 ? null : Math.round(lastWrite) };
+}
+
+/**
+ * Puts the newest snapshot that opens and passes every check (checksums, SQLite's quick check, a
+ * schema this build knows) in place of the database, trying older ones in turn; answers the one
+ * used, or null. The database path only ever receives a checked file, in one move.
+ */
+export function restoreBestSnapshot(
+  input: StartupInput,
+  deviceKey: Uint8Array,
+  candidates: readonly SnapshotFile[] = listSnapshotFiles(input.paths.snapshots),
+): SnapshotFile | null {
+  for (const candidate of candidates) {
+    const scratch = join(input.paths.tmp, `heal-${randomBytes(4).toString('hex')}.db`);
+    try {
+      openSnapshotToFile(join(input.paths.snapshots, candidate.name), deviceKey, scratch, input.knownSchema);
+      renameDurable(scratch, input.dbPath);
+      return candidate;
+    } catch {
+      rmSync(scratch, { force: true });
+    }
+  }
+  return null;
+}
+
+/** The key file is written back from its backup copy once the restored data needs it. */
+function keepKeyFile(keyPath: string, key: Uint8Array): void {
+  if (!existsSync(keyPath)) writeFileAtomic(keyPath, Buffer.from(key).toString('base64'), { mode: 0o600 });
+}
+
+const minutesBetween = (from: number, to: number) => Math.max(0, Math.ceil((to - from) / MINUTE));
+
+function noSnapshotEvent(at: number, quarantineDir: string | null): HealEvent {
+  return { at, kind: 'corrupt_no_snapshot', minutesAtRisk: -1, snapshotAt: null, quarantineDir };
+}
+
+/** What the start must do with the database as found; may quarantine and restore, shows nothing. */
+export function startupCheck(input: StartupInput): StartupVerdict {
+  const at = (input.now ?? Date.now)();
+  const { dbPath, paths } = input;
+  ensureLayout(paths);
+  const snapshots = listSnapshotFiles(paths.snapshots);
+  const key = loadDeviceKey(input.keyPath, paths);
+  const newest = snapshots[0];
+
+  if (!existsSync(dbPath)) {
+    // Log files without their database cannot be replayed into anything: set aside.
+    quarantineDb(dbPath, paths, 'orphan-wal', at);
+    if (newest === undefined || key === null) return { kind: 'none' };
+    const point = pointInfo(paths.snapshots, newest, key);
+    return {
+      kind: 'offer',
+      why: 'missing',
+      newest: { id: point.id, createdAtMs: point.createdAtMs, stats: point.stats },
+    };
+  }
+
+  const check: DatabaseCheck =
+    statSync(dbPath).size === 0 ? { ok: false, reason: 'database file is empty (0 bytes)' } : checkDatabase(dbPath);
+
+  if (check.ok) {
+    if (newest === undefined || key === null || hasUsers(dbPath) === true) return { kind: 'none' };
+    const point = pointInfo(paths.snapshots, newest, key);
+    if (point.readable && point.stats !== null && point.stats.auditEntries > 0) {
+      return {
+        kind: 'offer',
+        why: 'pristine',
+        newest: { id: point.id, createdAtMs: point.createdAtMs, stats: point.stats },
+      };
+    }
+    return { kind: 'none' };
+  }
+
+  const moved = quarantineDb(dbPath, paths, 'corrupt', at);
+  const fatal = (why: string): StartupVerdict => ({
+    kind: 'fatal',
+    reason: `${why} (${check.reason})`,
+    quarantineDir: moved.dir,
+    event: noSnapshotEvent(at, moved.dir),
+  });
+  if (key === null) return fatal('no vault key to open the snapshots');
+  if (newest === undefined) return fatal('no snapshot exists');
+  const used = restoreBestSnapshot(input, key, snapshots);
+  if (used === null) return fatal('no snapshot could be verified');
+  keepKeyFile(input.keyPath, key);
+  return {
+    kind: 'restored',
+    event: {
+      at,
+      kind: 'corrupt_restored',
+      minutesAtRisk: minutesBetween(used.ms, moved.lastWriteMs ?? at),
+      snapshotAt: used.ms,
+      quarantineDir: moved.dir,
+    },
+  };
+}
+
+/** Carries out an accepted offer: the newest good snapshot in place of the missing or empty database. */
+export function restoreOffered(input: StartupInput, why: 'missing' | 'pristine'): StartupVerdict {
+  const at = (input.now ?? Date.now)();
+  const { dbPath, paths } = input;
+  const key = loadDeviceKey(input.keyPath, paths);
+  if (key === null) return { kind: 'none' };
+  const moved = existsSync(dbPath) ? quarantineDb(dbPath, paths, 'replaced-empty', at) : { dir: null };
+  const used = restoreBestSnapshot(input, key);
+  if (used === null) {
+    return {
+      kind: 'fatal',
+      reason: 'no snapshot could be verified',
+      quarantineDir: moved.dir,
+      event: noSnapshotEvent(at, moved.dir),
+    };
+  }
+  keepKeyFile(input.keyPath, key);
+  return {
+    kind: 'restored',
+    event: {
+      at,
+      kind: why === 'missing' ? 'missing_restored' : 'pristine_restored',
+      minutesAtRisk: minutesBetween(used.ms, at),
+      snapshotAt: used.ms,
+      quarantineDir: moved.dir,
+    },
+  };
+}

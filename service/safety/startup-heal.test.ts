@@ -1,0 +1,538 @@
+import {
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  type renameSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { addUser } from '../../test/support/context';
+import { audit, latestVersion, migrate, openDatabase, provisionRoles } from '../core';
+import { ensureLayout, type SafetyPaths, safetyPaths } from './layout';
+import { safetyFiles } from './safety-files';
+import { st } from './safety-text';
+import { SnapshotSession } from './snapshots';
+import {
+  checkDatabase,
+  quarantineDb,
+  restoreBestSnapshot,
+  restoreOffered,
+  type StartupInput,
+  type StartupVerdict,
+  startupCheck,
+} from './startup-check';
+import { type HealDialog, startupHeal } from './startup-heal';
+
+const KEY = Buffer.alloc(32, 0x5a);
+const OTHER_KEY = Buffer.alloc(32, 0x11);
+const NOW = Date.parse('2026-03-07T10:30:00Z');
+const STAMP = '2026-03-07 10:00:00';
+const MINUTE = 60_000;
+const SCHEMA = latestVersion();
+
+let userData: string;
+let dbPath: string;
+let keyPath: string;
+let paths: SafetyPaths;
+let input: StartupInput;
+
+beforeEach(() => {
+  userData = mkdtempSync(join(tmpdir(), 'tillora-heal-'));
+  dbPath = join(userData, 'tillora.db');
+  keyPath = join(userData, 'vault.key');
+  paths = safetyPaths(userData);
+  input = { dbPath, keyPath, paths, knownSchema: SCHEMA, now: () => NOW };
+  writeFileSync(keyPath, KEY.toString('base64'), { mode: 0o600 });
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  rmSync(userData, { recursive: true, force: true });
+});
+
+interface Seed {
+  products?: number;
+  users?: number;
+  auditEntries?: number;
+}
+
+/** A migrated shop database at `file`, its log folded in and closed. */
+function seedDatabase(file: string, seed: Seed = {}): void {
+  const db = openDatabase(file);
+  migrate(db);
+  const ctx = { db, now: () => new Date(NOW) };
+  provisionRoles(ctx);
+  const product = db.prepare('INSERT INTO products (uuid, name, created_at, updated_at) VALUES (?, ?, ?, ?)');
+  db.transaction(() => {
+    for (let i = 0; i < (seed.products ?? 0); i += 1) product.run(`p-${i}`, `Produit ${i}`, STAMP, STAMP);
+    for (let i = 0; i < (seed.users ?? 0); i += 1) addUser(ctx, 'owner');
+    for (let i = 0; i < (seed.auditEntries ?? 0); i += 1) audit(ctx, 'product.created', { entity: 'product' });
+  })();
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  db.close();
+}
+
+/** A snapshot taken at `at` of a shop seeded as asked, sealed under `key` with `schema`. */
+async function snapshotAt(
+  at: number,
+  seed: Seed = { products: 3, users: 1, auditEntries: 2 },
+  key = KEY,
+  schema = SCHEMA,
+) {
+  const source = join(userData, `source-${at}.db`);
+  seedDatabase(source, seed);
+  const session = new SnapshotSession({
+    dbPath: source,
+    paths,
+    deviceKey: key,
+    appVersion: '2.0.0',
+    knownSchema: schema,
+  });
+  const result = await session.snapshot({ force: true, now: at });
+  session.close();
+  for (const file of [source, `${source}-wal`, `${source}-shm`]) rmSync(file, { force: true });
+  if (!result.ok || !('file' in result)) throw new Error(`no snapshot: ${JSON.stringify(result)}`);
+  return result.file;
+}
+
+const productsIn = (file: string) => {
+  const db = new Database(file, { readonly: true });
+  try {
+    return db.prepare('SELECT COUNT(*) FROM products').pluck().get();
+  } finally {
+    db.close();
+  }
+};
+
+const quarantined = () => (existsSync(paths.quarantine) ? readdirSync(paths.quarantine).sort() : []);
+const filesIn = (dir: string) => readdirSync(dir).sort();
+
+/** Damages a snapshot past its header, so that its manifest reads but its payload does not. */
+function damage(file: string): void {
+  const bytes = readFileSync(file);
+  bytes[bytes.length - 40] = (bytes[bytes.length - 40] ?? 0) ^ 0xff;
+  writeFileSync(file, bytes);
+}
+
+function expectKind<K extends StartupVerdict['kind']>(verdict: StartupVerdict, kind: K) {
+  expect(verdict.kind).toBe(kind);
+  return verdict as Extract<StartupVerdict, { kind: K }>;
+}
+
+describe('the database check', () => {
+  it.each([
+    ['a sound shop database', (file: string) => seedDatabase(file, { products: 2 }), true],
+    [
+      'a file that is not a database',
+      (file: string) => writeFileSync(file, 'not a database at all, '.repeat(400)),
+      false,
+    ],
+    ['a missing file', () => {}, false],
+  ])('finds %s sound or not', (_case, make, ok) => {
+    make(dbPath);
+    const verdict = checkDatabase(dbPath);
+    expect(verdict.ok).toBe(ok);
+    if (!verdict.ok) expect(verdict.reason).not.toBe('');
+  });
+
+  it.each([
+    [
+      'a torn file with its log',
+      () => writeFileSync(dbPath, 'SQLite format 3\0 torn'),
+      ['tillora.db', 'tillora.db-wal'],
+    ],
+    ['a sound file', () => seedDatabase(dbPath, { products: 1 }), ['tillora.db']],
+  ])('leaves %s as it found it, with its times', (_case, make, left) => {
+    make();
+    if (left.includes('tillora.db-wal')) writeFileSync(`${dbPath}-wal`, 'log');
+    const then = new Date(NOW - 42 * MINUTE);
+    for (const name of left) utimesSync(join(userData, name), then, then);
+    checkDatabase(dbPath);
+    expect(readdirSync(userData).filter((name) => name.startsWith('tillora.db'))).toEqual(left);
+    for (const name of left) expect(statSync(join(userData, name)).mtimeMs).toBe(then.getTime());
+  });
+
+  it('names the quick check in the reason when the pages are damaged', () => {
+    seedDatabase(dbPath, { products: 2000 });
+    const bytes = readFileSync(dbPath);
+    // Past the schema page: the table pages of the products are overwritten.
+    bytes.fill(0x7f, 8 * 4096, 14 * 4096);
+    writeFileSync(dbPath, bytes);
+    const verdict = checkDatabase(dbPath);
+    expect(verdict.ok).toBe(false);
+    if (!verdict.ok) expect(verdict.reason).toMatch(/^quick_check: |malformed/);
+  });
+});
+
+describe('the quarantine', () => {
+  it('moves the database and its companions, keeping their names, into a folder of its own', () => {
+    writeFileSync(dbPath, 'db');
+    writeFileSync(`${dbPath}-wal`, 'wal');
+    writeFileSync(`${dbPath}-shm`, 'shm');
+    utimesSync(`${dbPath}-wal`, new Date(NOW - 5 * MINUTE), new Date(NOW - 5 * MINUTE));
+    utimesSync(dbPath, new Date(NOW - 9 * MINUTE), new Date(NOW - 9 * MINUTE));
+    utimesSync(`${dbPath}-shm`, new Date(NOW - 7 * MINUTE), new Date(NOW - 7 * MINUTE));
+    const moved = quarantineDb(dbPath, paths, 'corrupt', NOW);
+    expect(moved.lastWriteMs).toBe(NOW - 5 * MINUTE);
+    expect(quarantined()).toEqual([expect.stringMatching(/^20260307-103000-corrupt-[0-9a-f]{4}$/)]);
+    expect(moved.dir).toBe(join(paths.quarantine, quarantined()[0] as string));
+    expect(filesIn(moved.dir as string)).toEqual(['tillora.db', 'tillora.db-shm', 'tillora.db-wal']);
+    expect(readFileSync(join(moved.dir as string, 'tillora.db-wal'), 'utf8')).toBe('wal');
+    expect(existsSync(dbPath) || existsSync(`${dbPath}-wal`) || existsSync(`${dbPath}-shm`)).toBe(false);
+  });
+
+  it('makes no folder when there is nothing to move', () => {
+    expect(quarantineDb(dbPath, paths, 'orphan-wal', NOW)).toEqual({ dir: null, lastWriteMs: null });
+    expect(quarantined()).toEqual([]);
+  });
+
+  it('copies and then removes a file it cannot move (another drive), keeping its time', () => {
+    writeFileSync(dbPath, 'damaged pages');
+    writeFileSync(`${dbPath}-wal`, 'log');
+    utimesSync(dbPath, new Date(NOW - 3 * MINUTE), new Date(NOW - 3 * MINUTE));
+    const crossDevice = vi.fn((): void => {
+      throw Object.assign(new Error('EXDEV: cross-device link not permitted'), { code: 'EXDEV' });
+    });
+    const moved = quarantineDb(dbPath, paths, 'corrupt', NOW, crossDevice as unknown as typeof renameSync);
+    expect(crossDevice).toHaveBeenCalledTimes(2);
+    const dir = moved.dir as string;
+    expect(readFileSync(join(dir, 'tillora.db'), 'utf8')).toBe('damaged pages');
+    expect(readFileSync(join(dir, 'tillora.db-wal'), 'utf8')).toBe('log');
+    expect(statSync(join(dir, 'tillora.db')).mtimeMs).toBe(NOW - 3 * MINUTE);
+    expect(existsSync(dbPath) || existsSync(`${dbPath}-wal`)).toBe(false);
+  });
+});
+
+describe('the best snapshot', () => {
+  it.each([
+    ['damaged', async (at: number) => damage(await snapshotAt(at, { products: 9 }))],
+    ['from a newer schema', (at: number) => snapshotAt(at, { products: 9 }, KEY, SCHEMA + 1)],
+    ['sealed under another key', (at: number) => snapshotAt(at, { products: 9 }, OTHER_KEY)],
+  ])('passes over a newest one %s for the next older', async (_case, makeNewest) => {
+    await snapshotAt(NOW - 20 * MINUTE, { products: 4 });
+    await makeNewest(NOW - 10 * MINUTE);
+    const used = restoreBestSnapshot(input, KEY);
+    expect(used?.ms).toBe(NOW - 20 * MINUTE);
+    expect(productsIn(dbPath)).toBe(4);
+    expect(readdirSync(paths.tmp)).toEqual([]);
+  });
+
+  it('answers nothing and leaves the database path alone when none passes', async () => {
+    damage(await snapshotAt(NOW - 10 * MINUTE));
+    expect(restoreBestSnapshot(input, KEY)).toBeNull();
+    expect(existsSync(dbPath)).toBe(false);
+    expect(readdirSync(paths.tmp)).toEqual([]);
+  });
+});
+
+describe('the start-up check', () => {
+  it('starts a new installation as usual, and one with snapshots but no key', async () => {
+    expect(startupCheck(input)).toEqual({ kind: 'none' });
+    await snapshotAt(NOW - MINUTE);
+    rmSync(keyPath);
+    expect(startupCheck(input)).toEqual({ kind: 'none' });
+    expect(quarantined()).toEqual([]);
+  });
+
+  it('puts the newest snapshot in place of an empty database file, counting the minutes at risk', async () => {
+    await snapshotAt(NOW - 40 * MINUTE, { products: 2 });
+    await snapshotAt(NOW - 10 * MINUTE, { products: 5 });
+    writeFileSync(dbPath, '');
+    // The last write 3.5 minutes after the snapshot: 4 minutes may be lost.
+    utimesSync(dbPath, new Date(NOW - 6.5 * MINUTE), new Date(NOW - 6.5 * MINUTE));
+    const { event } = expectKind(startupCheck(input), 'restored');
+    expect(event).toEqual({
+      at: NOW,
+      kind: 'corrupt_restored',
+      minutesAtRisk: 4,
+      snapshotAt: NOW - 10 * MINUTE,
+      quarantineDir: join(paths.quarantine, quarantined()[0] as string),
+    });
+    expect(quarantined()).toEqual([expect.stringMatching(/^20260307-103000-corrupt-[0-9a-f]{4}$/)]);
+    expect(statSync(join(event.quarantineDir as string, 'tillora.db')).size).toBe(0);
+    expect(productsIn(dbPath)).toBe(5);
+    expect(checkDatabase(dbPath)).toEqual({ ok: true });
+  });
+
+  it('counts no minutes at risk when the damaged file is older than the snapshot', async () => {
+    await snapshotAt(NOW - 10 * MINUTE);
+    writeFileSync(dbPath, '');
+    utimesSync(dbPath, new Date(NOW - 30 * MINUTE), new Date(NOW - 30 * MINUTE));
+    expect(expectKind(startupCheck(input), 'restored').event.minutesAtRisk).toBe(0);
+  });
+
+  it('opens the snapshots with the backup copy of a lost key file, and writes the key file back', async () => {
+    await snapshotAt(NOW - 10 * MINUTE);
+    ensureLayout(paths);
+    writeFileSync(paths.keyBak, KEY.toString('base64'));
+    rmSync(keyPath);
+    writeFileSync(dbPath, '');
+    expectKind(startupCheck(input), 'restored');
+    expect(Buffer.from(readFileSync(keyPath, 'utf8'), 'base64')).toEqual(KEY);
+    expect(statSync(keyPath).mode & 0o777).toBe(0o600);
+  });
+
+  it('sets aside log files left without their database and offers the newest snapshot', async () => {
+    await snapshotAt(NOW - 30 * MINUTE, { products: 1 });
+    await snapshotAt(NOW - 10 * MINUTE, { products: 6 });
+    writeFileSync(`${dbPath}-wal`, 'log');
+    writeFileSync(`${dbPath}-shm`, 'shared');
+    const offer = expectKind(startupCheck(input), 'offer');
+    expect(offer.why).toBe('missing');
+    expect(offer.newest).toMatchObject({ createdAtMs: NOW - 10 * MINUTE, stats: { products: 6 } });
+    const [folder] = quarantined();
+    expect(folder).toMatch(/^20260307-103000-orphan-wal-[0-9a-f]{4}$/);
+    expect(filesIn(join(paths.quarantine, folder as string))).toEqual(['tillora.db-shm', 'tillora.db-wal']);
+  });
+
+  it('offers even a newest snapshot it cannot read when the database is missing, without its stats', async () => {
+    await snapshotAt(NOW - 10 * MINUTE, {}, OTHER_KEY);
+    const offer = expectKind(startupCheck(input), 'offer');
+    expect(offer.newest).toMatchObject({ createdAtMs: NOW - 10 * MINUTE, stats: null });
+  });
+
+  it('sets aside log files without their database and starts as usual when there is no snapshot', () => {
+    writeFileSync(`${dbPath}-wal`, 'log');
+    expect(startupCheck(input)).toEqual({ kind: 'none' });
+    expect(quarantined()).toEqual([expect.stringMatching(/-orphan-wal-[0-9a-f]{4}$/)]);
+  });
+
+  it.each([
+    ['has audit entries', 'offer', { products: 2, users: 1, auditEntries: 3 }, KEY, {}],
+    ['has no audit entry', 'none', { products: 2, users: 1, auditEntries: 0 }, KEY, {}],
+    ['cannot be read', 'none', { products: 2, users: 1, auditEntries: 3 }, OTHER_KEY, {}],
+    ['has audit entries, the database a user', 'none', { products: 2, auditEntries: 3 }, KEY, { users: 1 }],
+  ] as const)('beside a sound database, a newest snapshot that %s gives %s', async (_case, kind, seed, key, live) => {
+    await snapshotAt(NOW - 10 * MINUTE, seed, key);
+    seedDatabase(dbPath, live);
+    const verdict = startupCheck(input);
+    expect(verdict.kind).toBe(kind);
+    if (verdict.kind === 'offer') expect(verdict.why).toBe('pristine');
+    expect(quarantined()).toEqual([]);
+  });
+
+  it.each([
+    ['without a key', 'no vault key to open the snapshots (database file is empty (0 bytes))', true, false],
+    ['without a snapshot', 'no snapshot exists (database file is empty (0 bytes))', false, true],
+    ['when no snapshot passes', 'no snapshot could be verified (database file is empty (0 bytes))', true, true],
+  ] as const)('ends in the fatal verdict %s, the damaged file kept', async (_case, reason, withSnapshot, withKey) => {
+    if (withSnapshot) damage(await snapshotAt(NOW - 10 * MINUTE));
+    if (!withKey) rmSync(keyPath);
+    writeFileSync(dbPath, '');
+    const fatal = expectKind(startupCheck(input), 'fatal');
+    const dir = join(paths.quarantine, quarantined()[0] as string);
+    expect(fatal).toEqual({
+      kind: 'fatal',
+      reason,
+      quarantineDir: dir,
+      event: { at: NOW, kind: 'corrupt_no_snapshot', minutesAtRisk: -1, snapshotAt: null, quarantineDir: dir },
+    });
+    expect(filesIn(dir)).toEqual(['tillora.db']);
+    expect(existsSync(dbPath)).toBe(false);
+  });
+});
+
+describe('an accepted restore offer', () => {
+  it('puts the newest snapshot in place of a missing database, minutes counted to now', async () => {
+    await snapshotAt(NOW - 12.5 * MINUTE, { products: 7 });
+    const { event } = expectKind(restoreOffered(input, 'missing'), 'restored');
+    expect(event).toEqual({
+      at: NOW,
+      kind: 'missing_restored',
+      minutesAtRisk: 13,
+      snapshotAt: NOW - 12.5 * MINUTE,
+      quarantineDir: null,
+    });
+    expect(productsIn(dbPath)).toBe(7);
+  });
+
+  it('sets the empty database aside before putting the snapshot in its place', async () => {
+    await snapshotAt(NOW - 10 * MINUTE, { products: 7 });
+    seedDatabase(dbPath);
+    const { event } = expectKind(restoreOffered(input, 'pristine'), 'restored');
+    expect(event.kind).toBe('pristine_restored');
+    expect(event.quarantineDir).toMatch(/-replaced-empty-[0-9a-f]{4}$/);
+    expect(productsIn(join(event.quarantineDir as string, 'tillora.db'))).toBe(0);
+    expect(productsIn(dbPath)).toBe(7);
+  });
+
+  it('does nothing without a key, and is fatal when no snapshot passes', async () => {
+    damage(await snapshotAt(NOW - 10 * MINUTE));
+    rmSync(keyPath);
+    expect(restoreOffered(input, 'missing')).toEqual({ kind: 'none' });
+    writeFileSync(keyPath, KEY.toString('base64'));
+    expect(restoreOffered(input, 'missing')).toMatchObject({
+      kind: 'fatal',
+      reason: 'no snapshot could be verified',
+      event: { kind: 'corrupt_no_snapshot', minutesAtRisk: -1 },
+    });
+  });
+});
+
+describe('the start-up check with its dialogs', () => {
+  /** Answers the boxes in turn from the list (the last one again once the list runs out). */
+  function answering(...answers: string[]) {
+    const shown: HealDialog[] = [];
+    const ask = vi.fn(async (dialog: HealDialog) => {
+      shown.push(dialog);
+      return answers[Math.min(shown.length, answers.length) - 1] ?? dialog.cancelId;
+    });
+    const opened: string[] = [];
+    return { shown, ask, opened, openFolder: (dir: string) => opened.push(dir) };
+  }
+
+  const heal = (dialogs: ReturnType<typeof answering>, systemLanguage = 'en-GB') =>
+    startupHeal(userData, dbPath, keyPath, SCHEMA, {
+      ask: dialogs.ask,
+      openFolder: dialogs.openFolder,
+      now: () => NOW,
+      systemLanguage,
+      log: () => {},
+    });
+
+  const storedHeal = () => (existsSync(paths.state) ? JSON.parse(readFileSync(paths.state, 'utf8')).heal : null);
+
+  it('starts a new installation without a box, and answers the files the rest of the start uses', async () => {
+    const dialogs = answering();
+    const outcome = await heal(dialogs);
+    expect(outcome.proceed).toBe(true);
+    expect(dialogs.ask).not.toHaveBeenCalled();
+    expect(outcome.paths).toEqual(paths);
+    expect(outcome.state).toBe(safetyFiles(userData).state);
+    expect(outcome.config).toBe(safetyFiles(userData).config);
+  });
+
+  it('tells what it repaired in the shop language, and keeps the event in the state', async () => {
+    await snapshotAt(NOW - 10 * MINUTE);
+    writeFileSync(dbPath, '');
+    utimesSync(dbPath, new Date(NOW - 8 * MINUTE), new Date(NOW - 8 * MINUTE));
+    safetyFiles(userData).state.update({ locale: 'fr' });
+    const dialogs = answering('ok');
+    expect((await heal(dialogs)).proceed).toBe(true);
+    const [box] = dialogs.shown;
+    expect(box).toMatchObject({
+      type: 'warning',
+      title: 'Données réparées automatiquement',
+      message: 'Données réparées automatiquement',
+      buttons: [{ id: 'ok', label: 'OK' }],
+    });
+    expect(box?.detail).toContain('Jusqu’à 2 minute(s) de données récentes ont pu être perdues.');
+    expect(box?.detail).toContain(`Fichiers conservés : ${join(paths.quarantine, quarantined()[0] as string)}`);
+    expect(storedHeal()).toMatchObject({ kind: 'corrupt_restored', minutesAtRisk: 2, snapshotAt: NOW - 10 * MINUTE });
+  });
+
+  it('offers a restore with the newest snapshot’s counts, and restores it when asked', async () => {
+    await snapshotAt(NOW - 10 * MINUTE, { products: 4 });
+    const dialogs = answering('restore');
+    expect((await heal(dialogs)).proceed).toBe(true);
+    const [box] = dialogs.shown;
+    expect(box).toMatchObject({ type: 'question', title: 'Data not found', cancelId: 'fresh' });
+    expect(box?.buttons.map((b) => b.id)).toEqual(['restore', 'fresh']);
+    expect(box?.detail).toContain(': 4 products, 0 customers, 0 documents.');
+    expect(storedHeal()).toMatchObject({ kind: 'missing_restored', minutesAtRisk: 10 });
+    expect(productsIn(dbPath)).toBe(4);
+  });
+
+  it('changes nothing when the offer is answered "Start empty"', async () => {
+    await snapshotAt(NOW - 10 * MINUTE, { products: 2, auditEntries: 1 });
+    seedDatabase(dbPath);
+    const dialogs = answering('fresh');
+    expect((await heal(dialogs)).proceed).toBe(true);
+    expect(dialogs.shown[0]?.detail).toContain('This install is empty, but snapshots with data exist.');
+    expect(productsIn(dbPath)).toBe(0);
+    expect(quarantined()).toEqual([]);
+    expect(storedHeal()).toBeNull();
+  });
+
+  it('goes to the fatal box when an accepted offer finds no good snapshot', async () => {
+    damage(await snapshotAt(NOW - 10 * MINUTE));
+    const dialogs = answering('restore', 'quit');
+    expect((await heal(dialogs)).proceed).toBe(false);
+    expect(dialogs.shown.map((box) => box.type)).toEqual(['question', 'error']);
+    expect(storedHeal()).toMatchObject({ kind: 'corrupt_no_snapshot' });
+  });
+
+  it.each([
+    ['Quit', ['quit'], false, 0],
+    ['Start empty', ['fresh'], true, 0],
+    ['Open folder twice, then Quit', ['open', 'open', 'quit'], false, 2],
+    ['Open folder, then Start empty', ['open', 'fresh'], true, 1],
+  ])('answers the fatal box %s', async (_case, answers, proceed, opens) => {
+    writeFileSync(dbPath, '');
+    const dialogs = answering(...answers);
+    expect((await heal(dialogs)).proceed).toBe(proceed);
+    const dir = join(paths.quarantine, quarantined()[0] as string);
+    expect(dialogs.opened).toEqual(Array(opens).fill(dir));
+    expect(dialogs.shown.map((box) => box.again)).toEqual(answers.map((_a, i) => i > 0));
+    const [box] = dialogs.shown;
+    expect(box).toMatchObject({ type: 'error', title: 'Damaged data', cancelId: 'quit' });
+    expect(box?.buttons.map((b) => b.label)).toEqual(['Quit', 'Start empty', 'Open folder']);
+    expect(box?.detail).toContain(`in:\n${dir}\n\n`);
+    expect(storedHeal()).toEqual({
+      at: NOW,
+      kind: 'corrupt_no_snapshot',
+      minutesAtRisk: -1,
+      snapshotAt: null,
+      quarantineDir: dir,
+    });
+    expect(existsSync(dbPath)).toBe(false);
+  });
+
+  it('takes a box that cannot be shown as closed', async () => {
+    writeFileSync(dbPath, '');
+    const outcome = await startupHeal(userData, dbPath, keyPath, SCHEMA, {
+      ask: async () => {
+        throw new Error('no browser');
+      },
+      log: () => {},
+    });
+    expect(outcome.proceed).toBe(false);
+  });
+
+  it('never blocks the start when the check itself fails', async () => {
+    // A file where the safety folder should be: its folders cannot be made.
+    writeFileSync(paths.root, 'in the way');
+    writeFileSync(dbPath, '');
+    const dialogs = answering();
+    const outcome = await heal(dialogs);
+    expect(outcome.proceed).toBe(true);
+    expect(dialogs.ask).not.toHaveBeenCalled();
+  });
+
+  it('sweeps stale temporary files of the durable writes out of the database folder', async () => {
+    const stale = join(userData, 'vault.key.tmp-4120-9f3a07c1');
+    const fresh = join(userData, 'state.json.tmp-4120-0000aaaa');
+    writeFileSync(stale, 'x');
+    writeFileSync(fresh, 'x');
+    utimesSync(stale, new Date(Date.now() - 11 * MINUTE), new Date(Date.now() - 11 * MINUTE));
+    await heal(answering());
+    expect(existsSync(stale)).toBe(false);
+    expect(existsSync(fresh)).toBe(true);
+  });
+});
+
+describe('the safety texts of the service', () => {
+  it('gives the text in French, English or Arabic, filled, and the key for another language or key', () => {
+    expect(st('en', 'dlg.fatal.open')).toBe('Open folder');
+    expect(st('fr', 'dlg.corrupt.body', { when: 'x', min: 3, dir: '/q' })).toContain('Jusqu’à 3 minute(s)');
+    expect(st('ar', 'dlg.fatal.body', { dir: '/q' })).toContain('\n/q\n');
+    expect(st('de', 'dlg.fatal.open')).toBe('dlg.fatal.open');
+    expect(st('en', 'dlg.nothing')).toBe('dlg.nothing');
+  });
+
+  it.each(['dlg.corrupt.body', 'dlg.fatal.body', 'dlg.missing.body', 'dlg.pristine.body'])(
+    'has %s in the same paragraphs in the three languages',
+    (key) => {
+      const paragraphs = (['fr', 'en', 'ar'] as const).map((locale) => st(locale, key).split('\n\n').length);
+      expect(new Set(paragraphs).size).toBe(1);
+      expect(paragraphs[0]).toBeGreaterThan(2);
+    },
+  );
+});

@@ -1,0 +1,196 @@
+// The start-up check with its dialogs, run before the device key and the database are opened: it
+// tells the user what was repaired, offers a restore in place of a missing or empty database, and
+// when nothing can repair a damaged one lets them quit, start empty or open the folder of the
+// damaged files. What was done stays in the safety state until the user dismisses it.
+import { dirname } from 'node:path';
+import type { Locale } from '../../shared/locales';
+import { sweepTmp } from '../core';
+import { openFolder } from '../platform/opener';
+import { type SafetyPaths, safetyPaths } from './layout';
+import { type JsonFile, type SafetyConfig, type SafetyState, safetyFiles } from './safety-files';
+import { pickLocale, whenOf } from './safety-helpers';
+import { st } from './safety-text';
+import { restoreOffered, type StartupInput, type StartupVerdict, startupCheck } from './startup-check';
+
+export type HealAnswer = 'ok' | 'restore' | 'fresh' | 'quit' | 'open';
+
+/** A modal message box of the start-up, shown before the application window exists. */
+export interface HealDialog {
+  type: 'warning' | 'question' | 'error';
+  title: string;
+  message: string;
+  /** Paragraphs separated by one empty line. */
+  detail: string;
+  /** The default button first. */
+  buttons: { id: HealAnswer; label: string }[];
+  /** The answer when the box is closed without a choice. */
+  cancelId: HealAnswer;
+  /** The same box shown again after its folder was opened. */
+  again: boolean;
+}
+
+export interface HealOptions {
+  /** Shows a box and answers the chosen button's id. */
+  ask: (dialog: HealDialog) => Promise<string>;
+  /** Shows a folder in the system's file manager. */
+  openFolder?: (dir: string) => void;
+  now?: () => number;
+  /** The system's language, for a shop that has not chosen one yet. */
+  systemLanguage?: string;
+  log?: (line: string) => void;
+}
+
+export interface HealOutcome {
+  /** False: the application must end at once, with code 0. */
+  proceed: boolean;
+  paths: SafetyPaths;
+  state: JsonFile<SafetyState>;
+  config: JsonFile<SafetyConfig>;
+}
+
+type FatalVerdict = Extract<StartupVerdict, { kind: 'fatal' }>;
+
+/** A box that cannot be shown is answered as if it had been closed. */
+async function answerOf(options: HealOptions, dialog: HealDialog): Promise<string> {
+  try {
+    return await options.ask(dialog);
+  } catch {
+    return dialog.cancelId;
+  }
+}
+
+function repairedDialog(locale: Locale, event: Extract<StartupVerdict, { kind: 'restored' }>['event']): HealDialog {
+  const title = st(locale, 'dlg.corrupt.title');
+  return {
+    type: 'warning',
+    title,
+    message: title,
+    detail: st(locale, 'dlg.corrupt.body', {
+      when: event.snapshotAt === null ? '-' : whenOf(event.snapshotAt, locale),
+      min: event.minutesAtRisk,
+      dir: event.quarantineDir ?? '-',
+    }),
+    buttons: [{ id: 'ok', label: st(locale, 'dlg.ok') }],
+    cancelId: 'ok',
+    again: false,
+  };
+}
+
+function offerDialog(locale: Locale, offer: Extract<StartupVerdict, { kind: 'offer' }>): HealDialog {
+  const title = st(locale, 'dlg.missing.title');
+  const stats = offer.newest.stats;
+  return {
+    type: 'question',
+    title,
+    message: title,
+    detail: st(locale, offer.why === 'missing' ? 'dlg.missing.body' : 'dlg.pristine.body', {
+      when: whenOf(offer.newest.createdAtMs, locale),
+      products: stats?.products ?? '?',
+      customers: stats?.customers ?? '?',
+      documents: stats?.documents ?? '?',
+    }),
+    buttons: [
+      { id: 'restore', label: st(locale, 'dlg.restore') },
+      { id: 'fresh', label: st(locale, 'dlg.fresh') },
+    ],
+    cancelId: 'fresh',
+    again: false,
+  };
+}
+
+/**
+ * The box of a damaged database nothing could repair. "Open folder" shows the folder of the kept
+ * files and then the box again; "Start empty" lets the start go on with a new database; "Quit",
+ * also the answer of a closed box, ends it.
+ */
+export async function fatalDialog(
+  verdict: FatalVerdict,
+  locale: Locale,
+  paths: SafetyPaths,
+  state: JsonFile<SafetyState>,
+  config: JsonFile<SafetyConfig>,
+  options: HealOptions,
+): Promise<HealOutcome> {
+  const dir = verdict.event.quarantineDir ?? paths.quarantine;
+  const title = st(locale, 'dlg.fatal.title');
+  const show = options.openFolder ?? ((folder: string) => void openFolder(folder));
+  for (let again = false; ; again = true) {
+    const answer = await answerOf(options, {
+      type: 'error',
+      title,
+      message: title,
+      detail: st(locale, 'dlg.fatal.body', { dir }),
+      buttons: [
+        { id: 'quit', label: st(locale, 'dlg.fatal.quit') },
+        { id: 'fresh', label: st(locale, 'dlg.fatal.fresh') },
+        { id: 'open', label: st(locale, 'dlg.fatal.open') },
+      ],
+      cancelId: 'quit',
+      again,
+    });
+    if (answer === 'open') {
+      try {
+        show(dir);
+      } catch {
+        // The box comes back all the same; the folder is named in it.
+      }
+      continue;
+    }
+    return { proceed: answer === 'fresh', paths, state, config };
+  }
+}
+
+/**
+ * Runs the start-up check and its dialogs. Answers whether the start goes on, with the safety
+ * paths and the state and configuration files that the rest of the start-up uses. A failure of the
+ * check itself never blocks the start.
+ */
+export async function startupHeal(
+  userData: string,
+  dbPath: string,
+  keyPath: string,
+  knownSchema: number,
+  options: HealOptions,
+): Promise<HealOutcome> {
+  const paths = safetyPaths(userData);
+  const { state, config } = safetyFiles(userData);
+  const go = { proceed: true, paths, state, config };
+  const locale = pickLocale(state.get(), options.systemLanguage);
+  const input: StartupInput = { dbPath, keyPath, paths, knownSchema, now: options.now };
+  const log = options.log ?? ((line: string) => console.error(line));
+
+  let verdict: StartupVerdict;
+  try {
+    verdict = startupCheck(input);
+  } catch (error) {
+    log(`The start-up check of the database could not run: ${(error as Error).message}`);
+    return go;
+  }
+
+  if (verdict.kind === 'restored') {
+    state.update({ heal: verdict.event });
+    await answerOf(options, repairedDialog(locale, verdict.event));
+  } else if (verdict.kind === 'offer') {
+    if ((await answerOf(options, offerDialog(locale, verdict))) === 'restore') {
+      let done: StartupVerdict;
+      try {
+        done = restoreOffered(input, verdict.why);
+      } catch (error) {
+        log(`The snapshot could not be restored: ${(error as Error).message}`);
+        return go;
+      }
+      if (done.kind === 'restored') state.update({ heal: done.event });
+      if (done.kind === 'fatal') {
+        state.update({ heal: done.event });
+        return fatalDialog(done, locale, paths, state, config, options);
+      }
+    }
+  } else if (verdict.kind === 'fatal') {
+    log(`The database is damaged: ${verdict.reason}`);
+    state.update({ heal: verdict.event });
+    return fatalDialog(verdict, locale, paths, state, config, options);
+  }
+
+  sweepTmp(dirname(dbPath));
+  return go;
+}
