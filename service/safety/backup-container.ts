@@ -30,9 +30,10 @@ const RECORD_HEAD = 5;
 const TAG = 16;
 /**
  * From this container size on, the payload is hashed on a thread of its own while the records are
- * opened; below it, starting the thread costs more than hashing on the way.
+ * opened; below it, starting the thread costs more than hashing on the way (the two cost about
+ * the same near 20 MiB).
  */
-export const THREADED_HASH_FROM = 32 * 1_048_576;
+export const THREADED_HASH_FROM = 24 * 1_048_576;
 const SCRYPT = { N: 16_384, r: 8, p: 1, maxmem: 67_108_864 } as const;
 const HKDF_INFO = 'tillora:backup';
 
