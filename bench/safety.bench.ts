@@ -231,13 +231,15 @@ async function main(): Promise<void> {
     const bareOpen = join(scratch, 'bare-opened');
     const read = await best(ROUNDS, () => decryptBackup(snap.value.file, deviceKey, opened));
     const pass = await best(ROUNDS, () => aesPass(snap.value.file, bareOpen, 'open'));
-    // The reader checks the payload against the SHA-256 in the manifest; the bare pass has nothing to check.
+    // The reader checks the payload against the SHA-256 in the manifest; the bare pass has nothing to
+    // check. For a container this size the reader hashes on a thread of its own beside the decryption,
+    // so the hash's time shows only where it is longer than the decryption's.
     const digest = await best(ROUNDS, () => sha256OfFile(opened));
     const readRatio = read.ms / pass.ms;
     console.log(
       `decryptBackup: ${seconds(read.ms)}, bare decryption pass ${seconds(pass.ms)}: ${verdict(readRatio, READ_GOAL)}`,
     );
-    console.log(`  of which the payload's SHA-256, timed alone: ${seconds(digest.ms)}`);
+    console.log(`  the payload's SHA-256 timed alone, taken beside the decryption: ${seconds(digest.ms)}`);
     rmSync(opened, { force: true });
     rmSync(bareOpen, { force: true });
 

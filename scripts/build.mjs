@@ -16,6 +16,7 @@ export async function buildAll({ quiet = false } = {}) {
       main: join(root, 'service/app/main.ts'),
       'document-reader-thread': join(root, 'service/core/documents/document-reader-thread.ts'),
       'safety-worker': join(root, 'service/safety/safety-worker.ts'),
+      'payload-hash-thread': join(root, 'service/safety/payload-hash-thread.ts'),
     },
     outdir: join(root, 'out/service'),
     bundle: true,

@@ -1,9 +1,11 @@
 import { createCipheriv, createHash, hkdfSync, randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { once } from 'node:events';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   type BackupManifest,
   type BackupSecret,
@@ -13,7 +15,51 @@ import {
   HEADER,
   readManifest,
   readMode,
+  THREADED_HASH_FROM,
 } from './backup-container';
+import type { ThreadedSha256 } from './payload-hash-thread';
+
+/**
+ * How the next hashing thread behaves: the system's own, one that cannot start, or one that never
+ * reports; every thread started and every digest one gave are kept.
+ */
+const hashing = vi.hoisted(() => ({
+  way: 'thread' as 'thread' | 'refused' | 'silent',
+  workers: [] as Worker[],
+  digests: [] as (string | null)[],
+}));
+
+vi.mock('./payload-hash-thread', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./payload-hash-thread')>();
+  return {
+    ...actual,
+    threadedSha256: (file: string): ThreadedSha256 | null => {
+      const thread = actual.threadedSha256(
+        file,
+        (shared, payload) => {
+          if (hashing.way === 'refused') throw new Error('threads are refused here');
+          const worker =
+            hashing.way === 'thread'
+              ? actual.hashThread(shared, payload)
+              : new Worker('setTimeout(() => undefined, 60_000);', { eval: true });
+          hashing.workers.push(worker);
+          return worker;
+        },
+        // The short quiet time stands for a thread that would never answer.
+        hashing.way === 'silent' ? 300 : undefined,
+      );
+      if (thread === null) return null;
+      return {
+        ...thread,
+        digest: () => {
+          const digest = thread.digest();
+          hashing.digests.push(digest);
+          return digest;
+        },
+      };
+    },
+  };
+});
 
 const PASS = 'caisse du marché 2025';
 const DEVICE_KEY = Buffer.alloc(32, 7);
@@ -477,5 +523,105 @@ describe('the mode of a file', () => {
     ['a folder', () => dir, 'unknown'],
   ])('%s reads as %s', (_, make, mode) => {
     expect(readMode(make())).toBe(mode);
+  });
+});
+
+describe('a container large enough to hash its payload on a thread', () => {
+  const damaged = { code: 'corrupt', message: 'The backup file is damaged.' };
+  const mismatch = { code: 'integrity', message: 'Checksum mismatch.' };
+  let payload: string;
+  let sealed: string;
+  let unlike: string;
+  let sha: string;
+
+  beforeAll(() => {
+    payload = payloadOf(randomBytes(THREADED_HASH_FROM + 2 * CHUNK + 5000));
+    sealed = seal(DEVICE_KEY, payload);
+    sha = manifestFor(payload).dbSha256;
+    unlike = seal(DEVICE_KEY, payload, { ...manifestFor(payload), dbSha256: 'ab'.repeat(32) });
+    expect(statSync(sealed).size).toBeGreaterThan(THREADED_HASH_FROM);
+  });
+
+  beforeEach(() => {
+    hashing.way = 'thread';
+    hashing.workers = [];
+    hashing.digests = [];
+  });
+
+  /** Every thread the read started has ended: none is left behind, whichever way the read went. */
+  const threadsEnded = () => Promise.all(hashing.workers.map((worker) => once(worker, 'exit')));
+
+  const edited = (change: (records: Buffer[]) => Buffer[]): string => {
+    const { header, records } = split(sealed);
+    const file = path('edited.tlbk');
+    writeFileSync(file, Buffer.concat([header, ...change(records.map((r) => r.bytes))]));
+    return file;
+  };
+
+  it('comes back byte for byte, its digest taken on the thread', async () => {
+    const out = path('out');
+    expect(decryptBackup(sealed, DEVICE_KEY, out)).toEqual(manifestFor(payload));
+    expect(readFileSync(out).equals(readFileSync(payload))).toBe(true);
+    expect(hashing.digests).toEqual([sha]);
+    expect(hashing.workers).toHaveLength(1);
+    await threadsEnded();
+  });
+
+  it.each<[string, () => string, BackupSecret, { code: string; message: string }]>([
+    [
+      'a byte changed inside a middle record',
+      () =>
+        edited((records) =>
+          records.map((r, i) => {
+            if (i !== 20) return r;
+            const copy = Buffer.from(r);
+            copy.writeUInt8(copy.readUInt8(900) ^ 1, 900);
+            return copy;
+          }),
+        ),
+      DEVICE_KEY,
+      damaged,
+    ],
+    [
+      'the final record dropped',
+      () => edited((records) => records.slice(0, -1)),
+      DEVICE_KEY,
+      { code: 'truncated', message: 'The backup file is truncated.' },
+    ],
+    [
+      '5 bytes added after the end',
+      () => edited((records) => [...records, Buffer.alloc(5)]),
+      DEVICE_KEY,
+      { code: 'corrupt', message: 'The backup file is corrupt.' },
+    ],
+    [
+      'another device key',
+      () => sealed,
+      OTHER_KEY,
+      { code: 'auth_failed', message: 'Wrong passphrase, or the file is damaged.' },
+    ],
+    ['a payload unlike its manifest', () => unlike, DEVICE_KEY, mismatch],
+  ])('%s fails as it does inline, and the thread ends', async (_, make, secret, expected) => {
+    expect(failure(() => decryptBackup(make(), secret, path('out')))).toEqual(expected);
+    expect(hashing.workers).toHaveLength(1);
+    await threadsEnded();
+  });
+
+  it('a payload unlike its manifest is caught by the digest the thread took', () => {
+    expect(failure(() => decryptBackup(unlike, DEVICE_KEY, path('out')))).toEqual(mismatch);
+    expect(hashing.digests).toEqual([sha]);
+  });
+
+  it.each([
+    ['cannot start', 'refused', []],
+    ['never reports', 'silent', [null]],
+  ] as const)('with a thread that %s, the reader hashes the payload itself', async (_, way, digests) => {
+    hashing.way = way;
+    const out = path('out');
+    expect(decryptBackup(sealed, DEVICE_KEY, out)).toEqual(manifestFor(payload));
+    expect(readFileSync(out).equals(readFileSync(payload))).toBe(true);
+    expect(failure(() => decryptBackup(unlike, DEVICE_KEY, path('out')))).toEqual(mismatch);
+    expect(hashing.digests).toEqual([...digests, ...digests]);
+    await threadsEnded();
   });
 });

@@ -5,9 +5,11 @@
 // repeated record, a cut-off end or bytes added after the end are all caught. Everything here is
 // synchronous over files and streams: memory stays bounded whatever the database's size.
 import { createCipheriv, createDecipheriv, createHash, hkdfSync, randomBytes, scryptSync } from 'node:crypto';
-import { closeSync, fsyncSync, openSync, readSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, fstatSync, fsyncSync, openSync, readSync, rmSync, writeSync } from 'node:fs';
 import { renameDurable } from '../core';
 import { BackupError } from './backup-error';
+import { sha256OfFile } from './file-digest';
+import { threadedSha256 } from './payload-hash-thread';
 
 export const MAGIC = Buffer.from('TLBK', 'ascii');
 export const HEADER = 30;
@@ -26,6 +28,12 @@ const PREFIX_AT = 22;
 const PREFIX_SIZE = 8;
 const RECORD_HEAD = 5;
 const TAG = 16;
+/**
+ * From this container size on, the payload is hashed on a thread of its own while the records are
+ * opened; below it, starting the thread costs more than hashing on the way (the two cost about
+ * the same near 20 MiB).
+ */
+export const THREADED_HASH_FROM = 24 * 1_048_576;
 const SCRYPT = { N: 16_384, r: 8, p: 1, maxmem: 67_108_864 } as const;
 const HKDF_INFO = 'tillora:backup';
 
@@ -261,24 +269,49 @@ function manifestCollector(): ManifestTake {
   };
 }
 
+/** The SHA-256 of the payload as it goes into the output file. */
+interface PayloadDigest {
+  update(bytes: Buffer): void;
+  hex(): string;
+  close(): void;
+}
+
+/**
+ * Inline for a small container; for a large one on a thread of its own that reads the written
+ * file back behind the reader. A thread that drops out leaves the written file to hash here.
+ */
+function payloadDigest(fd: number, payloadOut: string): PayloadDigest {
+  const thread = fstatSync(fd).size >= THREADED_HASH_FROM ? threadedSha256(payloadOut) : null;
+  if (thread === null) {
+    const hash = createHash('sha256');
+    return { update: (bytes) => hash.update(bytes), hex: () => hash.digest('hex'), close: () => undefined };
+  }
+  return {
+    update: (bytes) => thread.written(bytes.length),
+    hex: () => thread.digest() ?? sha256OfFile(payloadOut),
+    close: () => thread.close(),
+  };
+}
+
 export function decryptBackup(container: string, secret: BackupSecret, payloadOut: string): BackupManifest {
   const fd = openSync(container, 'r');
   let out: number | null = null;
+  let payload: PayloadDigest | null = null;
   try {
     out = openSync(payloadOut, 'w', 0o600);
     const { header, key } = openHeader(fd, secret);
     const head = Buffer.alloc(RECORD_HEAD);
     let body = Buffer.allocUnsafe(0);
     const takeManifest = manifestCollector();
-    const digest = createHash('sha256');
+    payload = payloadDigest(fd, payloadOut);
     let manifest: BackupManifest | null = null;
     let payloadBytes = 0;
     let counter = 0;
     let sawFinal = false;
     const writePayload = (bytes: Buffer) => {
-      if (bytes.length === 0 || out === null) return;
+      if (bytes.length === 0 || out === null || payload === null) return;
       writeAll(out, bytes);
-      digest.update(bytes);
+      payload.update(bytes);
       payloadBytes += bytes.length;
     };
     for (;;) {
@@ -311,12 +344,14 @@ export function decryptBackup(container: string, secret: BackupSecret, payloadOu
     }
     if (!sawFinal) throw new BackupError('truncated', TRUNCATED);
     if (manifest === null) throw new BackupError('corrupt', 'Missing manifest.');
-    if (payloadBytes !== manifest.dbSize || digest.digest('hex') !== manifest.dbSha256) {
-      throw new BackupError('integrity', 'Checksum mismatch.');
-    }
+    if (payloadBytes !== manifest.dbSize) throw new BackupError('integrity', 'Checksum mismatch.');
+    // The file goes to the disk while the hashing thread, if any, finishes reading it back.
     fsyncSync(out);
+    if (payload.hex() !== manifest.dbSha256) throw new BackupError('integrity', 'Checksum mismatch.');
     return manifest;
   } finally {
+    // The hashing thread ends whichever way the read ends, a record failing half way included.
+    payload?.close();
     if (out !== null) closeQuietly(out);
     closeQuietly(fd);
   }
