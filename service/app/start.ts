@@ -22,13 +22,22 @@ import {
 } from '../core';
 import { startJobRunner } from '../digital';
 import { type AppWindow, browserFlags, findBrowser, openAppWindow } from '../platform/app-window';
+import { choosersFromEnvironment, pickFile, pickFolder, setPathChoosers } from '../platform/chooser-answers';
 import { ensureDataDir, resolveDataDir } from '../platform/data-folder';
 import { type AppServer, startAppServer } from '../platform/http-server';
 import { askOwnerForward, takeInstanceLock } from '../platform/instance-lock';
 import { openExternal } from '../platform/opener';
+import { spawnRelaunch } from '../platform/relaunch';
 import { answerFromEnvironment, pageSaveDialogs, setSaveChooser } from '../platform/save-dialog';
 import { autoOpenDrawer, disposePrintPipeline, schedulePrintWarmUp, setPrintQueue, startPrintQueue } from '../printing';
-import { SAFETY_FOLDER, safetyFiles } from '../safety';
+import {
+  applyPendingRestore,
+  backupEnv,
+  runAutoBackupIfDue,
+  SAFETY_FOLDER,
+  safetyFiles,
+  setExtraRuntime,
+} from '../safety';
 import { makeAfterInvoke } from './after-invoke';
 import { APP_VERSION, DEFAULT_PORT } from './build-info';
 import { buildHandlers } from './handler-map';
@@ -37,6 +46,9 @@ import { makeIsTrustedUrl } from './trusted-page';
 
 export const DEVICE_KEY_FILE = 'vault.key';
 export const DEVICE_KEY_BACKUP = 'vault.key.bak';
+/** The first automatic backup waits for the start to settle; then it is looked at every ten minutes. */
+export const AUTO_BACKUP_FIRST_MS = 20_000;
+export const AUTO_BACKUP_EVERY_MS = 600_000;
 
 export interface StartOptions {
   env?: NodeJS.ProcessEnv;
@@ -137,6 +149,15 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
 
   const dbPath = join(dataDir, DATABASE_FILE);
   const keyPath = join(dataDir, DEVICE_KEY_FILE);
+  try {
+    // A restore staged before the relaunch goes in place before anything reads the key or the database.
+    if (applyPendingRestore(dbPath, keyPath, new Date())) log('The staged restore was put in place.');
+  } catch (error) {
+    await running.close().catch(() => {});
+    lock.release();
+    return { kind: 'failed', message: `The staged restore could not be put in place: ${(error as Error).message}` };
+  }
+
   let ctx: ServiceContext;
   try {
     // The device key seals the shop's secrets; a damaged key file stops the start before anything opens.
@@ -173,9 +194,45 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
     // Not worth stopping for.
   }
 
+  // The backup area's view of the running application; a relaunch runs the quit sequence first,
+  // so that the new copy finds the lock and the port free.
+  let relaunchAfterQuit = false;
+  setExtraRuntime({
+    dbPath,
+    keyPath,
+    appVersion: APP_VERSION,
+    pickFolder,
+    pickFile,
+    relaunch: () => {
+      relaunchAfterQuit = true;
+      void quit();
+    },
+  });
+  // Automatic backups: failures are kept for the backup tab and logged, never stop the service.
+  const autoBackup = () => {
+    runAutoBackupIfDue(ctx, backupEnv())
+      .then((outcome) => {
+        if (outcome.ran && !outcome.ok) console.error(`The automatic backup failed: ${outcome.error}`);
+      })
+      .catch((error) => console.error('The automatic backup could not run:', error));
+  };
+  let autoBackupEvery: NodeJS.Timeout | null = null;
+  const autoBackupFirst = setTimeout(() => {
+    autoBackup();
+    autoBackupEvery = setInterval(autoBackup, AUTO_BACKUP_EVERY_MS);
+    autoBackupEvery.unref();
+  }, AUTO_BACKUP_FIRST_MS);
+  autoBackupFirst.unref();
+
   // Held quit sequence: each step's failure is ignored, the database always closes.
   // The print queue stops first, so that no print starts while the rest shuts down.
   const quitSteps: Array<() => unknown> = [
+    () => {
+      clearTimeout(autoBackupFirst);
+      if (autoBackupEvery) clearInterval(autoBackupEvery);
+      setExtraRuntime(null);
+      setPathChoosers(null);
+    },
     () => setPrintQueue(null),
     () => disposePrintPipeline(),
     () => {
@@ -219,6 +276,13 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
           // Closing is best effort at this point.
         }
         lock.release();
+        if (relaunchAfterQuit) {
+          try {
+            spawnRelaunch();
+          } catch (error) {
+            console.error('Tillora could not start again:', error);
+          }
+        }
         resolveQuitDone();
       })();
     }
@@ -244,6 +308,7 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
     log(`Tillora ${APP_VERSION} is running at ${running.origin}`);
   } else {
     setSaveChooser(answerFromEnvironment(env, log));
+    setPathChoosers(choosersFromEnvironment(env, log));
     const withCode = () => `${pageAddress}#${LAUNCH_CODE_PARAM}=${running.issueLaunchCode()}`;
     log(`Tillora ${APP_VERSION} is running. Open this address in a browser: ${withCode()}`);
     // A code works once; the next tab or browser gets the next one.
