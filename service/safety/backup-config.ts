@@ -95,8 +95,15 @@ export function setBackupConfig(ctx: ServiceContext, input: BackupConfigInput): 
 function localMs(text: string): number {
   const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
   if (!m) return Number.NaN;
-  const [, y, mo, d, h, mi, s] = m.map(Number) as number[];
-  return new Date(y as number, (mo as number) - 1, d, h, mi, s).getTime();
+  const [year, month, day, hour, minute, second] = m.slice(1).map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  return new Date(year, month - 1, day, hour, minute, second).getTime();
 }
 
 function isFolder(dir: string): boolean {

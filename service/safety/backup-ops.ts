@@ -100,6 +100,9 @@ export async function createBackup(
   passphrase: string | null,
 ): Promise<BackupRun> {
   checkPassphrase(passphrase);
+  // The manifest carries the device key in both modes: without one loaded nothing is made.
+  const deviceKey = vaultKey();
+  const secret = secretFor(passphrase);
   mkdirSync(dir, { recursive: true });
   const scratch = mkdtempSync(join(tmpdir(), 'tillora-bk-'));
   try {
@@ -118,12 +121,12 @@ export async function createBackup(
       dbSize,
       dbSha256,
       // Sealed values of the restored database open only with the key they were sealed under.
-      vaultKey: Buffer.from(vaultKey()).toString('base64'),
+      vaultKey: Buffer.from(deviceKey).toString('base64'),
       shop: shopName(ctx),
     };
     const file = join(dir, backupFileName(at));
-    encryptBackup(file, secretFor(passphrase), manifest, copy);
-    const mode = typeof passphrase === 'string' && passphrase !== '' ? 'passphrase' : 'device';
+    encryptBackup(file, secret, manifest, copy);
+    const mode = typeof secret === 'string' ? 'passphrase' : 'device';
     audit(ctx, 'backup.created', { data: { file: basename(file), mode } });
     return { file, size: statSync(file).size, createdAt, sha256: dbSha256 };
   } finally {
