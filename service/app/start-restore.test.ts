@@ -98,6 +98,40 @@ describe('the start of the service and a restore', () => {
     expect(getExtraRuntime()).toBeNull();
   });
 
+  it('looks for a due automatic backup 20 s after the start and then every 10 minutes, until the quit', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tillora-start-'));
+    const db = openDatabase(join(dataDir, DATABASE_FILE));
+    migrate(db);
+    const config = { enabled: true, dir: join(dataDir, 'unplugged drive'), everyHours: 24, keep: 14 };
+    db.prepare("INSERT INTO ops_kv (key, value) VALUES ('backup.config', ?)").run(JSON.stringify(config));
+    db.close();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const failures = () => logged.mock.calls.filter(([line]) => String(line).startsWith('The automatic backup')).length;
+    const settle = () => new Promise((resolve) => setImmediate(resolve));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] });
+    try {
+      const service = await start(dataDir);
+      await vi.advanceTimersByTimeAsync(19_999);
+      await settle();
+      expect(failures()).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      await settle();
+      expect(logged).toHaveBeenCalledWith(
+        'The automatic backup failed: Backup folder not found (is the drive plugged in?).',
+      );
+      await vi.advanceTimersByTimeAsync(600_000);
+      await settle();
+      expect(failures()).toBe(2);
+      await service.quit();
+      await vi.advanceTimersByTimeAsync(1_800_000);
+      await settle();
+      expect(failures()).toBe(2);
+    } finally {
+      vi.useRealTimers();
+      logged.mockRestore();
+    }
+  });
+
   it('relaunches once the quit sequence has closed the database and released the lock', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tillora-start-'));
     relaunched.dataDir = dataDir;

@@ -227,13 +227,13 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
   // Held quit sequence: each step's failure is ignored, the database always closes.
   // The print queue stops first, so that no print starts while the rest shuts down.
   const quitSteps: Array<() => unknown> = [
+    () => setPrintQueue(null),
     () => {
       clearTimeout(autoBackupFirst);
       if (autoBackupEvery) clearInterval(autoBackupEvery);
       setExtraRuntime(null);
       setPathChoosers(null);
     },
-    () => setPrintQueue(null),
     () => disposePrintPipeline(),
     () => {
       setSaveChooser(null);
