@@ -19,6 +19,7 @@ import {
 import { buildJobsHandlers } from '../digital';
 import { buildDocsHandlers } from '../documents';
 import { buildPrintHandlers, drawerPrinterSide } from '../printing';
+import { buildExtraHandlers } from '../repair';
 import { buildRestaurantHandlers } from '../restaurant';
 import { buildSalesHandlers } from '../sales';
 import { buildProfileHandlers, completeSetup, isSetupDone } from '../setup';
@@ -43,6 +44,7 @@ export const TABLE_BUILDERS: readonly TableBuilder[] = [
   buildPrintHandlers,
   buildJobsHandlers,
   buildTaxonomyHandlers,
+  buildExtraHandlers,
   (deps) => buildWorkersHandlers(deps, drawerPrinterSide),
   buildProfileHandlers,
   buildRestaurantHandlers,

@@ -28,13 +28,22 @@ import {
 import { startJobRunner } from '../digital';
 import { type AppWindow, browserFlags, findBrowser, openAppWindow } from '../platform/app-window';
 import { ensureDataDir, resolveDataDir } from '../platform/data-folder';
-import { choosersFromEnvironment, setFileChoosers } from '../platform/file-choosers';
+import { choosersFromEnvironment, pickFile, pickFolder, setFileChoosers } from '../platform/file-choosers';
 import { type AppServer, startAppServer } from '../platform/http-server';
 import { askOwnerForward, takeInstanceLock } from '../platform/instance-lock';
 import { openExternal } from '../platform/opener';
+import { spawnRelaunch } from '../platform/relaunch';
 import { answerFromEnvironment, pageSaveDialogs, setSaveChooser } from '../platform/save-dialog';
 import { autoOpenDrawer, disposePrintPipeline, schedulePrintWarmUp, setPrintQueue, startPrintQueue } from '../printing';
-import { knownSchema, SAFETY_FOLDER, startupHeal } from '../safety';
+import {
+  applyPendingRestore,
+  backupEnv,
+  knownSchema,
+  runAutoBackupIfDue,
+  SAFETY_FOLDER,
+  setExtraRuntime,
+  startupHeal,
+} from '../safety';
 import { makeAfterInvoke } from './after-invoke';
 import { APP_VERSION, DEFAULT_PORT } from './build-info';
 import { buildHandlers } from './handler-map';
@@ -44,6 +53,9 @@ import { makeIsTrustedUrl } from './trusted-page';
 
 export const DEVICE_KEY_FILE = 'vault.key';
 export const DEVICE_KEY_BACKUP = 'vault.key.bak';
+/** The first automatic backup waits for the start to settle; then it is looked at every ten minutes. */
+export const AUTO_BACKUP_FIRST_MS = 20_000;
+export const AUTO_BACKUP_EVERY_MS = 600_000;
 
 export interface StartOptions {
   env?: NodeJS.ProcessEnv;
@@ -151,6 +163,15 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
 
   const dbPath = join(dataDir, DATABASE_FILE);
   const keyPath = join(dataDir, DEVICE_KEY_FILE);
+  try {
+    // A restore staged before the relaunch goes in place before anything reads the key or the database.
+    if (applyPendingRestore(dbPath, keyPath, new Date())) log('The staged restore was put in place.');
+  } catch (error) {
+    await running.close().catch(() => {});
+    lock.release();
+    return { kind: 'failed', message: `The staged restore could not be put in place: ${(error as Error).message}` };
+  }
+
   let ctx: ServiceContext;
   let safety: Awaited<ReturnType<typeof startupHeal>>;
   try {
@@ -199,10 +220,45 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
     // Not worth stopping for.
   }
 
+  // The backup area's view of the running application; a relaunch runs the quit sequence first,
+  // so that the new copy finds the lock and the port free.
+  let relaunchAfterQuit = false;
+  setExtraRuntime({
+    dbPath,
+    keyPath,
+    appVersion: APP_VERSION,
+    pickFolder,
+    pickFile,
+    relaunch: () => {
+      relaunchAfterQuit = true;
+      void quit();
+    },
+  });
+  // Automatic backups: failures are kept for the backup tab and logged, never stop the service.
+  const autoBackup = () => {
+    runAutoBackupIfDue(ctx, backupEnv())
+      .then((outcome) => {
+        if (outcome.ran && !outcome.ok) console.error(`The automatic backup failed: ${outcome.error}`);
+      })
+      .catch((error) => console.error('The automatic backup could not run:', error));
+  };
+  let autoBackupEvery: NodeJS.Timeout | null = null;
+  const autoBackupFirst = setTimeout(() => {
+    autoBackup();
+    autoBackupEvery = setInterval(autoBackup, AUTO_BACKUP_EVERY_MS);
+    autoBackupEvery.unref();
+  }, AUTO_BACKUP_FIRST_MS);
+  autoBackupFirst.unref();
+
   // Held quit sequence: each step's failure is ignored, the database always closes.
   // The print queue stops first, so that no print starts while the rest shuts down.
   const quitSteps: Array<() => unknown> = [
     () => setPrintQueue(null),
+    () => {
+      clearTimeout(autoBackupFirst);
+      if (autoBackupEvery) clearInterval(autoBackupEvery);
+      setExtraRuntime(null);
+    },
     () => disposePrintPipeline(),
     () => {
       setSaveChooser(null);
@@ -252,6 +308,13 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
           // Closing is best effort at this point.
         }
         lock.release();
+        if (relaunchAfterQuit) {
+          try {
+            spawnRelaunch();
+          } catch (error) {
+            console.error('Tillora could not start again:', error);
+          }
+        }
         resolveQuitDone();
       })();
     }

@@ -188,5 +188,6 @@ export {
   type SealedValue,
   seal,
   sealBytes,
+  setVaultKey,
   vaultKey,
 } from './vault';

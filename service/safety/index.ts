@@ -10,6 +10,14 @@ export {
   writeFileOnce,
 } from '../core';
 export {
+  type AutoBackupResult,
+  type BackupConfigInput,
+  type BackupConfigView,
+  getBackupConfig,
+  runAutoBackupIfDue,
+  setBackupConfig,
+} from './backup-config';
+export {
   type BackupManifest,
   type BackupMode,
   type BackupSecret,
@@ -40,6 +48,22 @@ export {
   stamp,
   storedPassphrase,
 } from './backup-files';
+export {
+  applyPendingRestore,
+  type BackupRefusal,
+  type BackupRun,
+  type BackupVerdict,
+  backupFileName,
+  type CheckedBackup,
+  createBackup,
+  inflateInPlace,
+  publicCheck,
+  restoreFileOf,
+  stageRestore,
+  type VerifyOptions,
+  verifyBackup,
+} from './backup-ops';
+export { type BackupEnv, backupEnv, type ExtraRuntime, getExtraRuntime, setExtraRuntime } from './backup-runtime';
 export { quickCheck, readStats } from './database-checks';
 export { gzipFile, sha256File, sha256OfFile } from './file-digest';
 export {

@@ -1,0 +1,177 @@
+// A backup file of a large shop, made as backup.run makes it, against its bare steps timed alone in
+// the same run: SQLite's online backup to a file, one SHA-256 pass over the copy and one AES-256-GCM
+// pass sealing it. The encryption runs on the main thread by design, so the longest stretch during
+// which the main thread gave no turn to other work is printed too. Then the backup's verification
+// (backup.verify) against one bare AES-256-GCM opening pass over the file plus SQLite's
+// integrity_check of the payload. The size is a parameter: BACKUP_BENCH_MB, else SAFETY_BENCH_MB
+// (1024 by default). Goals: the backup at most 1.3 times its bare steps, the verification at most 1.2
+// times its bare pass and check.
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { closeSync, mkdtempSync, openSync, readSync, rmSync, statSync, writeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import Database from 'better-sqlite3';
+import { fsyncFile, setVaultKey } from '../service/core';
+import { type BackupRun, createBackup, knownSchema, sha256OfFile, verifyBackup } from '../service/safety';
+import { openBenchDatabase } from './file-database';
+import { seedTicketHistory } from './ticket-history';
+
+const SIZE_MB = Number(process.env.BACKUP_BENCH_MB ?? process.env.SAFETY_BENCH_MB ?? 1024);
+const LINES = 10;
+/** What one past ticket of ten lines and its audit entry take in the file, measured once. */
+const BYTES_PER_TICKET = 1_292;
+const ROUNDS = 2;
+const BACKUP_GOAL = 1.3;
+const VERIFY_GOAL = 1.2;
+const PIECE = 1024 * 1024;
+const PASSPHRASE = 'bench passphrase';
+const env = { appVersion: 'bench', knownSchema: knownSchema() };
+
+const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const mib = (bytes: number) => `${(bytes / 1_048_576).toFixed(0)} MiB`;
+const verdict = (ratio: number, goal: number) =>
+  `${ratio.toFixed(2)}× (goal ≤ ${goal}×: ${ratio <= goal ? 'met' : 'not met'})`;
+
+/** The fastest of a few runs, with what that run gave. */
+async function best<T>(rounds: number, run: () => Promise<T> | T): Promise<{ ms: number; value: T }> {
+  let fastest: { ms: number; value: T } | null = null;
+  for (let i = 0; i < rounds; i += 1) {
+    const started = performance.now();
+    const value = await run();
+    const ms = performance.now() - started;
+    if (fastest === null || ms < fastest.ms) fastest = { ms, value };
+  }
+  return fastest as { ms: number; value: T };
+}
+
+/** The longest time the main thread went without a turn of its timers while `run` ran. */
+async function longestBlock<T>(run: () => Promise<T>): Promise<{ value: T; blockMs: number }> {
+  let last = performance.now();
+  let longest = 0;
+  const ticker = setInterval(() => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+  }, 1);
+  try {
+    const value = await run();
+    longest = Math.max(longest, performance.now() - last);
+    return { value, blockMs: longest };
+  } finally {
+    clearInterval(ticker);
+  }
+}
+
+/** One AES-256-GCM pass (sealing or opening) of a file into another, in pieces of 1 MiB, synced. */
+function aesPass(source: string, target: string, direction: 'seal' | 'open'): void {
+  const key = randomBytes(32);
+  const iv = randomBytes(12);
+  const sealer = direction === 'seal' ? createCipheriv('aes-256-gcm', key, iv) : null;
+  const cipher = sealer ?? createDecipheriv('aes-256-gcm', key, iv);
+  const buffer = Buffer.allocUnsafe(PIECE);
+  const input = openSync(source, 'r');
+  const output = openSync(target, 'w', 0o600);
+  const write = (bytes: Buffer) => {
+    let written = 0;
+    while (written < bytes.length) written += writeSync(output, bytes, written, bytes.length - written);
+  };
+  try {
+    for (;;) {
+      const n = readSync(input, buffer, 0, PIECE, null);
+      if (n === 0) break;
+      write(cipher.update(buffer.subarray(0, n)));
+    }
+    if (sealer !== null) write(Buffer.concat([sealer.final(), sealer.getAuthTag()]));
+  } finally {
+    closeSync(input);
+    closeSync(output);
+  }
+  fsyncFile(target);
+}
+
+function integrityCheck(file: string): void {
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    const verdict = db.pragma('integrity_check', { simple: true });
+    if (verdict !== 'ok') throw new Error(`bare copy failed integrity_check: ${String(verdict)}`);
+  } finally {
+    db.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const seeding = performance.now();
+  const { dir, db, ctx } = openBenchDatabase('tillora-bench-backup-');
+  const scratch = mkdtempSync(join(tmpdir(), 'tillora-bench-backup-bare-'));
+  try {
+    const tickets = Math.max(1, Math.round((SIZE_MB * 1_048_576) / BYTES_PER_TICKET));
+    seedTicketHistory(db, { tickets, lines: LINES, auditAction: 'document.finalise', paid: true });
+    db.pragma('wal_checkpoint(TRUNCATE)');
+    const size = statSync(join(dir, 'tillora.db')).size;
+    console.log(
+      `seeded ${tickets.toLocaleString('en')} tickets: ${mib(size)} in ${seconds(performance.now() - seeding)}`,
+    );
+    setVaultKey(randomBytes(32));
+    const usb = join(dir, 'usb');
+
+    // backup.run's work: online copy, digest, sealing under the passphrase, the audit entry.
+    let blockMs = 0;
+    const made = await best(ROUNDS, async () => {
+      const measured = await longestBlock(() => createBackup(ctx, env, usb, PASSPHRASE));
+      blockMs = Math.max(blockMs, measured.blockMs);
+      return measured.value;
+    });
+    const run: BackupRun = made.value;
+
+    const copy = join(scratch, 'bare.db');
+    const sealed = `${copy}.enc`;
+    const bare = await best(ROUNDS, async () => {
+      let started = performance.now();
+      await db.backup(copy, { progress: () => 1_000_000 });
+      const backup = performance.now() - started;
+      started = performance.now();
+      sha256OfFile(copy);
+      const digest = performance.now() - started;
+      started = performance.now();
+      aesPass(copy, sealed, 'seal');
+      const encrypt = performance.now() - started;
+      return { backup, digest, encrypt };
+    });
+    const bareSum = bare.value.backup + bare.value.digest + bare.value.encrypt;
+    console.log(
+      `backup.run: ${seconds(made.ms)} for a file of ${mib(run.size)}; bare steps ${seconds(bareSum)} ` +
+        `(online backup ${seconds(bare.value.backup)}, SHA-256 ${seconds(bare.value.digest)}, ` +
+        `AES-256-GCM ${seconds(bare.value.encrypt)}): ${verdict(made.ms / bareSum, BACKUP_GOAL)}`,
+    );
+    console.log(`backup.run: longest main-thread block ${blockMs.toFixed(0)} ms (the sealing, by design)`);
+
+    const verified = await best(ROUNDS, () => {
+      const check = verifyBackup(run.file, PASSPHRASE, env);
+      if (!check.ok) throw new Error(`verification failed: ${check.message}`);
+      return check;
+    });
+    const opened = `${copy}.opened`;
+    const bareVerify = await best(ROUNDS, () => {
+      let started = performance.now();
+      aesPass(run.file, opened, 'open');
+      const decrypt = performance.now() - started;
+      rmSync(opened, { force: true });
+      started = performance.now();
+      integrityCheck(copy);
+      return { decrypt, check: performance.now() - started };
+    });
+    const bareVerifySum = bareVerify.value.decrypt + bareVerify.value.check;
+    console.log(
+      `backup.verify: ${seconds(verified.ms)} (${verified.value.tables} tables); bare pass ${seconds(bareVerifySum)} ` +
+        `(AES-256-GCM ${seconds(bareVerify.value.decrypt)}, integrity_check ${seconds(bareVerify.value.check)}): ` +
+        `${verdict(verified.ms / bareVerifySum, VERIFY_GOAL)}`,
+    );
+  } finally {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,283 @@
+import { execFileSync } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { newTestBridge } from '../../test/support/bridge';
+import { newTestContext, type TestContext } from '../../test/support/context';
+import { addCustomer } from '../../test/support/ledger';
+import { fails, tillProduct } from '../../test/support/till';
+import {
+  closeDocumentReader,
+  createUser,
+  loadOrCreateKeyFile,
+  migrate,
+  openDatabase,
+  provisionRoles,
+  verifyDocuments,
+} from '../core';
+import {
+  applyPendingRestore,
+  backupEnv,
+  type ExtraRuntime,
+  NAME,
+  readMode,
+  setExtraRuntime,
+  stageRestore,
+  storedPassphrase,
+} from '../safety';
+
+const PASS = 'sable doré 2026';
+
+let work: string;
+beforeEach(() => {
+  work = mkdtempSync(join(tmpdir(), 'tillora-backup-ops-'));
+});
+afterEach(() => {
+  setExtraRuntime(null);
+  vi.useRealTimers();
+  rmSync(work, { recursive: true, force: true });
+});
+
+function fakeRuntime(over: Partial<ExtraRuntime> = {}): ExtraRuntime & { relaunch: ReturnType<typeof vi.fn> } {
+  return {
+    dbPath: join(work, 'data', 'tillora.db'),
+    keyPath: join(work, 'data', 'vault.key'),
+    appVersion: '2.4.0',
+    pickFolder: async () => join(work, 'usb'),
+    pickFile: async (kind) => join(work, `${kind}.file`),
+    relaunch: vi.fn(),
+    ...over,
+  } as ExtraRuntime & { relaunch: ReturnType<typeof vi.fn> };
+}
+
+/** A shop through the bridge, its owner (or the role asked) signed in. */
+async function signedIn(role = 'owner', given?: TestContext) {
+  // A shop of its own gets a device key of its own; a shop on disk brings the key it was opened with.
+  if (given === undefined) loadOrCreateKeyFile(join(work, 'test.key'));
+  const ctx = given ?? newTestContext();
+  const bridge = newTestBridge(ctx);
+  const userId = createUser(ctx, { name: 'Karim', username: `karim-${role}`, role, pin: '7410' });
+  expect((await bridge.handle('auth.loginPin', [{ userId, pin: '7410' }])).ok).toBe(true);
+  const call = (op: string, arg?: unknown) => bridge.handle(op, arg === undefined ? [] : [arg]);
+  const value = async <T>(op: string, arg?: unknown): Promise<T> => {
+    const answer = await call(op, arg);
+    if (!answer.ok) throw new Error(`${op}: ${answer.error.code} ${answer.error.message}`);
+    return answer.value as T;
+  };
+  return { ctx, bridge, call, value };
+}
+
+describe('the backup operations', () => {
+  it('need a signed-in owner: a manager is refused, and nobody signed in too', async () => {
+    const { call } = await signedIn('manager');
+    for (const op of ['backup.config', 'backup.list', 'backup.run', 'backup.chooseDir']) {
+      expect(await call(op), op).toEqual(fails('forbidden', 'Not allowed.'));
+    }
+    const anonymous = newTestBridge(newTestContext());
+    expect(await anonymous.handle('backup.config', [])).toEqual(fails('unauthenticated', 'Sign in first.'));
+  });
+
+  it('that need the running application answer "unavailable" without it', async () => {
+    const { call } = await signedIn();
+    for (const [op, arg] of [
+      ['backup.chooseDir', undefined],
+      ['backup.chooseFile', { kind: 'backup' }],
+      ['backup.restore', { file: join(work, 'x.tlbk') }],
+    ] as const) {
+      expect(await call(op, arg), op).toEqual(fails('unavailable', 'Not available in this build.'));
+    }
+  });
+
+  it('give the running application’s choosers their answers', async () => {
+    const { value } = await signedIn();
+    setExtraRuntime(fakeRuntime());
+    expect(await value('backup.chooseDir')).toBe(join(work, 'usb'));
+    expect(await value('backup.chooseFile', { kind: 'v1' })).toBe(join(work, 'v1.file'));
+  });
+
+  it('refuse with the backup area’s own codes and messages', async () => {
+    const { call } = await signedIn();
+    expect(await call('backup.run')).toEqual(fails('invalid', 'Choose a backup folder first.'));
+    expect(await call('backup.run', { dir: 'usb' })).toEqual(fails('invalid', 'Choose a backup folder first.'));
+    expect(await call('backup.run', { dir: join(work, 'usb'), passphrase: '1234567' })).toEqual(
+      fails('invalid', 'The passphrase must be at least 8 characters.'),
+    );
+    expect(await call('backup.setConfig', { enabled: true })).toEqual(
+      fails('invalid', 'Choose a backup folder first.'),
+    );
+  });
+
+  it('back up into a given folder without pruning it, and into the configured one down to its keep', async () => {
+    const { ctx, value } = await signedIn();
+    const usb = join(work, 'usb');
+    mkdirSync(usb);
+    for (const day of ['01', '02', '03']) writeFileSync(join(usb, `tillora-backup-202501${day}-080000.tlbk`), 'x');
+    const given = await value<{ file: string }>('backup.run', { dir: usb });
+    expect(readdirSync(usb)).toHaveLength(4);
+    expect(readMode(given.file)).toBe('device');
+    await value('backup.setConfig', { dir: usb, keep: 2, passphrase: PASS });
+    ctx.clock.ms += 1000;
+    const configured = await value<{ file: string }>('backup.run');
+    expect(readMode(configured.file)).toBe('passphrase');
+    const listed = await value<Array<{ file: string }>>('backup.list');
+    expect(listed.map((b) => b.file)).toEqual([configured.file, given.file]);
+    expect(await value('backup.list', { dir: join(work, 'nothing here') })).toEqual([]);
+  });
+
+  it('verify a file and answer the check alone, never the manifest with the device key', async () => {
+    const { value } = await signedIn();
+    const made = await value<{ file: string }>('backup.run', { dir: join(work, 'usb'), passphrase: PASS });
+    const check = await value<Record<string, unknown>>('backup.verify', { file: made.file, passphrase: PASS });
+    expect(Object.keys(check).sort()).toEqual(['appVersion', 'createdAt', 'ok', 'schema', 'tables']);
+    expect(check).toMatchObject({ ok: true, appVersion: 'dev', schema: backupEnv().knownSchema });
+    expect(await value('backup.verify', { file: made.file })).toEqual({
+      ok: false,
+      message: 'This backup needs its passphrase.',
+    });
+  });
+
+  it('restart 400 ms after a staged restore, and not after a refused one', async () => {
+    const { value } = await signedIn();
+    const runtime = fakeRuntime();
+    mkdirSync(join(work, 'data'));
+    setExtraRuntime(runtime);
+    const made = await value<{ file: string }>('backup.run', { dir: join(work, 'usb'), passphrase: PASS });
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    expect(await value('backup.restore', { file: made.file, passphrase: 'not the one' })).toEqual({
+      ok: false,
+      message: 'Wrong passphrase, or the file is damaged.',
+    });
+    vi.advanceTimersByTime(1000);
+    expect(runtime.relaunch).not.toHaveBeenCalled();
+    expect(await value('backup.restore', { file: made.file, passphrase: PASS })).toMatchObject({ ok: true });
+    vi.advanceTimersByTime(399);
+    expect(runtime.relaunch).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(runtime.relaunch).toHaveBeenCalledTimes(1);
+  });
+});
+
+/** The shop's database on disk as the service opens it. */
+function openShop(dataDir: string, startMs: number) {
+  const db = openDatabase(join(dataDir, 'tillora.db'));
+  migrate(db);
+  const clock = { ms: startMs };
+  const ctx = { db, now: () => new Date(clock.ms), clock };
+  provisionRoles(ctx);
+  return ctx;
+}
+
+const dump = (file: string) =>
+  execFileSync('/usr/bin/sqlite3', [file, '.dump'], { encoding: 'utf8', maxBuffer: 1 << 28 });
+
+describe('a backup proved by restoring it', () => {
+  it('brings back the shop as it was at the backup, its chains, its key and its sealed passphrase', async () => {
+    const data = join(work, 'data');
+    mkdirSync(data);
+    const keyPath = join(data, 'vault.key');
+    const key = loadOrCreateKeyFile(keyPath);
+    const ctx = openShop(data, new Date(2026, 2, 14, 9, 30, 5).getTime());
+    const { value } = await signedIn('owner', ctx);
+    const runtime = fakeRuntime();
+    setExtraRuntime(runtime);
+
+    // A day of trade: cash and card sales, a sale on account paid later, goods in stock.
+    const milk = tillProduct(ctx, 12_000, { stockQty: '40', rateBps: 900 });
+    const cable = tillProduct(ctx, 4_500, { stockQty: '10', rateBps: 1900 });
+    const karim = addCustomer(ctx, 'Karim', { creditLimitCents: 100_000 });
+    await value('cash.open', { openingFloatCents: 5_000 });
+    await value('sales.checkout', {
+      lines: [{ productId: milk, qty: '2' }],
+      payments: [{ method: 'cash', amountCents: 24_000 }],
+    });
+    await value('sales.checkout', {
+      lines: [{ productId: cable, qty: '1' }],
+      payments: [{ method: 'card', amountCents: 4_500 }],
+    });
+    await value('sales.checkout', { lines: [{ productId: milk, qty: '1' }], customerId: karim });
+    await value('customers.receivePayment', { customerId: karim, amountCents: 12_000, method: 'cash' });
+    await value('backup.setConfig', { dir: join(work, 'usb'), enabled: true, passphrase: PASS });
+    expect(Number(ctx.db.prepare('SELECT COUNT(*) FROM payments').pluck().get())).toBeGreaterThanOrEqual(3);
+    expect(Number(ctx.db.prepare('SELECT COUNT(*) FROM stock_movements').pluck().get())).toBeGreaterThanOrEqual(5);
+
+    const atBackup = dump(runtime.dbPath);
+    const made = await value<{ file: string; size: number; createdAt: string; sha256: string }>('backup.run');
+    expect(made.file.startsWith(join(work, 'usb'))).toBe(true);
+    expect(made.file.split('/').pop()).toMatch(NAME);
+    expect(made.file.split('/').pop()).toBe('tillora-backup-20260314-093005.tlbk');
+    expect(readMode(made.file)).toBe('passphrase');
+
+    // One more sale after the backup: the restore takes the shop back to before it.
+    ctx.clock.ms += 60_000;
+    await value('sales.checkout', {
+      lines: [{ productId: cable, qty: '1' }],
+      payments: [{ method: 'cash', amountCents: 4_500 }],
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const check = await value<{ ok: boolean; tables: number }>('backup.restore', { file: made.file, passphrase: PASS });
+    const tables = Number(ctx.db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE type = 'table'").pluck().get());
+    expect(check).toMatchObject({ ok: true, tables });
+    vi.advanceTimersByTime(400);
+    expect(runtime.relaunch).toHaveBeenCalledTimes(1);
+
+    // The power goes before the service had closed: its database, log and shared memory stay.
+    const after = join(work, 'after');
+    cpSync(data, after, { recursive: true });
+    void closeDocumentReader(ctx);
+    ctx.db.close();
+    expect(readdirSync(after).sort()).toEqual(
+      ['tillora.db', 'tillora.db-shm', 'tillora.db-wal', 'tillora.db.restore', 'vault.key', 'vault.key.restore'].sort(),
+    );
+    const dbPath = join(after, 'tillora.db');
+    const afterKey = join(after, 'vault.key');
+    const replacedKey = readFileSync(afterKey, 'utf8');
+
+    expect(applyPendingRestore(dbPath, afterKey, new Date(2026, 2, 14, 10, 0, 0))).toBe(true);
+    const aside = join(after, 'tillora.db.pre-restore-20260314-100000');
+    expect(readdirSync(aside).sort()).toEqual(['tillora.db', 'tillora.db-shm', 'tillora.db-wal', 'vault.key']);
+    expect(readFileSync(join(aside, 'vault.key'), 'utf8')).toBe(replacedKey);
+    expect(existsSync(`${dbPath}.restore`) || existsSync(`${afterKey}.restore`)).toBe(false);
+
+    expect(loadOrCreateKeyFile(afterKey).equals(key)).toBe(true);
+    const restored = openShop(after, ctx.clock.ms);
+    try {
+      expect(dump(dbPath)).toBe(atBackup);
+      expect(verifyDocuments(restored)).toMatchObject({ ok: true, failures: [] });
+      expect(verifyDocuments(restored).checked).toBe(3);
+      expect(storedPassphrase(restored)).toBe(PASS);
+    } finally {
+      void closeDocumentReader(restored);
+      restored.db.close();
+    }
+  });
+
+  it('under a passphrase, restored on a new computer, brings the first computer’s device key', async () => {
+    const first = join(work, 'first');
+    mkdirSync(first);
+    const firstKey = loadOrCreateKeyFile(join(first, 'vault.key'));
+    const ctx = openShop(first, new Date(2026, 2, 14, 9, 30, 5).getTime());
+    const { value } = await signedIn('owner', ctx);
+    await value('backup.setConfig', { passphrase: PASS });
+    const made = await value<{ file: string }>('backup.run', { dir: join(work, 'usb') });
+    ctx.db.close();
+
+    const fresh = join(work, 'new computer');
+    mkdirSync(fresh);
+    const newKey = loadOrCreateKeyFile(join(fresh, 'vault.key'));
+    expect(newKey.equals(firstKey)).toBe(false);
+    const dbPath = join(fresh, 'tillora.db');
+    const keyPath = join(fresh, 'vault.key');
+    expect(stageRestore(made.file, PASS, backupEnv(), dbPath, keyPath)).toMatchObject({ ok: true });
+    expect(applyPendingRestore(dbPath, keyPath, new Date(2026, 2, 15, 8))).toBe(true);
+    expect(loadOrCreateKeyFile(keyPath).equals(firstKey)).toBe(true);
+    const restored = openShop(fresh, Date.now());
+    try {
+      expect(storedPassphrase(restored)).toBe(PASS);
+    } finally {
+      restored.db.close();
+    }
+    const aside = readdirSync(fresh).find((name) => name.includes('.pre-restore-')) as string;
+    expect(readdirSync(join(fresh, aside))).toEqual(['vault.key']);
+  });
+});

@@ -1,0 +1,319 @@
+// The owner's backup files: made from the live database, verified by opening them completely, and
+// restored by staging a checked copy beside the database, which the next start puts in place
+// before anything opens it. Nothing here deletes a database: replaced files go to a pre-restore
+// folder beside it.
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, dirname, join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
+import {
+  audit,
+  type Db,
+  fsyncDir,
+  getSetting,
+  openReadConnection,
+  renameDurable,
+  type ServiceContext,
+  setVaultKey,
+  sqlDateTime,
+  tmpNameFor,
+  vaultKey,
+  writeFileAtomic,
+} from '../core';
+import { type BackupManifest, type BackupSecret, decryptBackup, encryptBackup } from './backup-container';
+import { BackupError } from './backup-error';
+import { EXT, safeKey, secretFor, stamp } from './backup-files';
+import type { BackupEnv } from './backup-runtime';
+import { sha256File } from './file-digest';
+import { parseKey } from './safety-helpers';
+
+export interface BackupRun {
+  file: string;
+  /** Of the backup file. */
+  size: number;
+  createdAt: string;
+  /** Of the database inside it. */
+  sha256: string;
+}
+
+export type BackupVerdict = { ok: true; createdAt: string; appVersion: string; schema: number; tables: number };
+export type BackupRefusal = { ok: false; message: string };
+
+/** A check's success as the service keeps it: the manifest (with the device key) and the checked file. */
+export type CheckedBackup = BackupVerdict & {
+  manifest: BackupManifest;
+  /** The checked database, kept only when an output path was given; else null (it is gone). */
+  dbPath: string | null;
+};
+
+export interface VerifyOptions {
+  /** Where the checked database is kept; removed again when the check fails. */
+  out?: string;
+  /** Opens the container in place of the passphrase (the cloud key of a cloud copy). */
+  secret?: BackupSecret;
+}
+
+const MIN_PASSPHRASE = 8;
+/** Pages copied per step of the online backup; the event loop runs between steps. */
+const BACKUP_STEP_PAGES = 1024;
+
+const SHORT_PASSPHRASE = 'The passphrase must be at least 8 characters.';
+
+/** A passphrase that is given and not empty must be long enough; the empty one means device mode. */
+export function checkPassphrase(passphrase: string | null | undefined): void {
+  if (typeof passphrase === 'string' && passphrase !== '' && Array.from(passphrase).length < MIN_PASSPHRASE) {
+    throw new BackupError('invalid', SHORT_PASSPHRASE);
+  }
+}
+
+function removeQuietly(file: string): void {
+  try {
+    rmSync(file, { force: true, recursive: true });
+  } catch {
+    // A scratch file left behind is swept with its folder's temporary files.
+  }
+}
+
+/** A database file with the log and shared-memory files a read-only look may leave beside it. */
+function removeDatabaseFile(file: string): void {
+  removeQuietly(file);
+  removeQuietly(`${file}-wal`);
+  removeQuietly(`${file}-shm`);
+}
+
+export function backupFileName(at: Date): string {
+  return `tillora-backup-${stamp(at)}${EXT}`;
+}
+
+/** The shop's name as the backup's manifest carries it. */
+function shopName(ctx: ServiceContext): string | null {
+  const name = getSetting<unknown>(ctx, 'shop.name');
+  return typeof name === 'string' ? name : null;
+}
+
+/** Writes a backup file of the live database into `dir`, sealed by the passphrase or the device key. */
+export async function createBackup(
+  ctx: ServiceContext,
+  env: BackupEnv,
+  dir: string,
+  passphrase: string | null,
+): Promise<BackupRun> {
+  checkPassphrase(passphrase);
+  // The manifest carries the device key in both modes: without one loaded nothing is made.
+  const deviceKey = vaultKey();
+  const secret = secretFor(passphrase);
+  mkdirSync(dir, { recursive: true });
+  const scratch = mkdtempSync(join(tmpdir(), 'tillora-bk-'));
+  try {
+    const copy = join(scratch, 'snapshot.db');
+    // Through the service's own connection: the copy sees every committed change, one state.
+    await ctx.db.backup(copy, { progress: () => BACKUP_STEP_PAGES });
+    const dbSize = statSync(copy).size;
+    const dbSha256 = await sha256File(copy);
+    const at = ctx.now();
+    const createdAt = sqlDateTime(at);
+    const manifest: BackupManifest = {
+      format: 1,
+      createdAt,
+      appVersion: env.appVersion,
+      schema: env.knownSchema,
+      dbSize,
+      dbSha256,
+      // Sealed values of the restored database open only with the key they were sealed under.
+      vaultKey: Buffer.from(deviceKey).toString('base64'),
+      shop: shopName(ctx),
+    };
+    const file = join(dir, backupFileName(at));
+    encryptBackup(file, secret, manifest, copy);
+    const mode = typeof secret === 'string' ? 'passphrase' : 'device';
+    audit(ctx, 'backup.created', { data: { file: basename(file), mode } });
+    return { file, size: statSync(file).size, createdAt, sha256: dbSha256 };
+  } finally {
+    removeQuietly(scratch);
+  }
+}
+
+/** A gzip payload (snapshots, mirror and cloud copies) becomes the database it holds, checked. */
+export function inflateInPlace(dbFile: string, manifest: BackupManifest): void {
+  if (manifest.compression !== 'gzip') return;
+  const raw = gunzipSync(readFileSync(dbFile));
+  if (
+    (manifest.rawSize !== undefined && raw.length !== manifest.rawSize) ||
+    (manifest.rawSha256 !== undefined && createHash('sha256').update(raw).digest('hex') !== manifest.rawSha256)
+  ) {
+    throw new BackupError('integrity', 'Checksum mismatch.');
+  }
+  writeFileAtomic(dbFile, raw, { mode: 0o600 });
+}
+
+/** SQLite's full check, the table count and the highest migration recorded in the file. */
+function inspectDatabase(file: string): { tables: number; schema: number } {
+  let db: Db | undefined;
+  try {
+    let sound: boolean;
+    try {
+      db = openReadConnection(file);
+      const rows = db.pragma('integrity_check') as Array<{ integrity_check: string }>;
+      sound = rows.length === 1 && rows[0]?.integrity_check === 'ok';
+    } catch {
+      sound = false;
+    }
+    if (!sound || db === undefined) {
+      throw new BackupError('integrity', 'The database inside the backup failed the SQLite integrity check.');
+    }
+    const tables = Number(db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE type = 'table'").pluck().get());
+    const hasMigrations =
+      db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'").get() !== undefined;
+    const schema = hasMigrations
+      ? Number(db.prepare('SELECT COALESCE(MAX(version), 0) FROM schema_migrations').pluck().get())
+      : 0;
+    return { tables, schema };
+  } finally {
+    try {
+      db?.close();
+    } catch {
+      // Nothing more to release.
+    }
+  }
+}
+
+/**
+ * Opens a backup (or a snapshot, a mirror or cloud copy) completely and checks the database inside
+ * it. Never fails: a refusal is an answer with its message. The checked database is kept at
+ * `options.out` when one is given.
+ */
+export function verifyBackup(
+  file: string,
+  passphrase: string | null,
+  env: BackupEnv,
+  options: VerifyOptions = {},
+): CheckedBackup | BackupRefusal {
+  let scratch: string | null = null;
+  const out = options.out;
+  try {
+    scratch = mkdtempSync(join(tmpdir(), 'tillora-vf-'));
+    const db = out ?? join(scratch, 'restored.db');
+    // A log left beside an older file of that name would be read into this one.
+    removeQuietly(`${db}-wal`);
+    removeQuietly(`${db}-shm`);
+    // Without a passphrase the device key opens it; with none loaded, a key nothing was sealed with.
+    const secret = options.secret ?? (typeof passphrase === 'string' && passphrase !== '' ? passphrase : safeKey());
+    const manifest = decryptBackup(file, secret, db);
+    inflateInPlace(db, manifest);
+    if (manifest.schema > env.knownSchema) {
+      throw new BackupError(
+        'newer_schema',
+        `This backup comes from a newer version of Tillora (schema ${manifest.schema}). Update the app first.`,
+      );
+    }
+    const { tables, schema } = inspectDatabase(db);
+    removeQuietly(`${db}-wal`);
+    removeQuietly(`${db}-shm`);
+    if (schema > env.knownSchema) {
+      throw new BackupError('newer_schema', 'The database inside the backup is newer than this app.');
+    }
+    return {
+      ok: true,
+      createdAt: manifest.createdAt,
+      appVersion: manifest.appVersion,
+      schema,
+      tables,
+      manifest,
+      dbPath: out ?? null,
+    };
+  } catch (error) {
+    if (out !== undefined) removeDatabaseFile(out);
+    const message = error instanceof Error ? error.message : '';
+    return { ok: false, message: message || 'Unreadable backup.' };
+  } finally {
+    if (scratch !== null) removeQuietly(scratch);
+  }
+}
+
+/** The check as the screens see it: no manifest (it holds the device key), no scratch path. */
+export function publicCheck(check: CheckedBackup | BackupRefusal): BackupVerdict | BackupRefusal {
+  if (!check.ok) return { ok: false, message: check.message };
+  return {
+    ok: true,
+    createdAt: check.createdAt,
+    appVersion: check.appVersion,
+    schema: check.schema,
+    tables: check.tables,
+  };
+}
+
+export const restoreFileOf = (path: string) => `${path}.restore`;
+
+/**
+ * Stages a verified restore beside the database for the next start. Cut at any moment, it leaves
+ * either no staged database or a complete, checked one with its key: the check runs under a
+ * temporary name the start-up sweep removes, the key is staged next, and the move of the checked
+ * database to its staged name comes last.
+ */
+export function stageRestore(
+  file: string,
+  passphrase: string | null,
+  env: BackupEnv,
+  dbPath: string,
+  keyPath: string,
+  secret?: BackupSecret,
+): BackupVerdict | BackupRefusal {
+  const stagedDb = restoreFileOf(dbPath);
+  const stagedKey = restoreFileOf(keyPath);
+  // Staging again replaces an earlier staging, which stops counting from here.
+  removeDatabaseFile(stagedDb);
+  fsyncDir(dirname(stagedDb));
+  const checking = tmpNameFor(stagedDb);
+  const check = verifyBackup(file, passphrase, env, { out: checking, secret });
+  if (!check.ok) return check;
+  try {
+    removeQuietly(stagedKey);
+    writeFileAtomic(stagedKey, check.manifest.vaultKey, { mode: 0o600 });
+    fsyncDir(dirname(dbPath));
+    renameDurable(checking, stagedDb);
+  } catch (error) {
+    removeDatabaseFile(checking);
+    throw error;
+  }
+  return publicCheck(check);
+}
+
+/**
+ * At start, before the database opens: puts a staged restore in place. The replaced database, its
+ * log files and key go to "<database>.pre-restore-<stamp>". The key goes in before the database,
+ * so a start cut in between finds the staged database still there and finishes the move; a staged
+ * key without a staged database is an unfinished staging and stays where it is.
+ */
+export function applyPendingRestore(dbPath: string, keyPath: string, now: Date): boolean {
+  const stagedDb = restoreFileOf(dbPath);
+  const stagedKey = restoreFileOf(keyPath);
+  if (!existsSync(stagedDb)) return false;
+  const aside = `${dbPath}.pre-restore-${stamp(now)}`;
+  if (existsSync(dbPath) || existsSync(`${dbPath}-wal`)) {
+    mkdirSync(aside, { recursive: true });
+    for (const part of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`]) {
+      if (existsSync(part)) renameDurable(part, join(aside, basename(part)));
+    }
+    fsyncDir(aside);
+    fsyncDir(dirname(dbPath));
+  }
+  if (existsSync(stagedKey)) {
+    if (existsSync(keyPath)) {
+      mkdirSync(aside, { recursive: true });
+      writeFileAtomic(join(aside, basename(keyPath)), readFileSync(keyPath), { mode: 0o600 });
+    }
+    renameDurable(stagedKey, keyPath);
+    // The start loads the key file again a moment later; a key that does not load here waits for it.
+    const key = parseKey(keyPath);
+    if (key !== null) {
+      try {
+        setVaultKey(key);
+      } catch {
+        // Loaded with the key file below.
+      }
+    }
+  }
+  renameDurable(stagedDb, dbPath);
+  return true;
+}

@@ -1,0 +1,36 @@
+// What the start-up code tells the backup area about the running application: where the database
+// and the device key live, its version, the folder and file choosers and the relaunch. A build that
+// never started the application (the tests of a handler table) gives no record.
+import { knownSchema } from './backup-files';
+
+export interface ExtraRuntime {
+  dbPath: string;
+  keyPath: string;
+  appVersion: string;
+  /** A folder the user chose (one may be made on the way), or null when cancelled. */
+  pickFolder: () => Promise<string | null>;
+  /** A file the user chose: kind "backup" offers backup files, any other kind SQLite files. */
+  pickFile: (kind: string) => Promise<string | null>;
+  /** Restarts the application; this process ends. */
+  relaunch: () => void;
+}
+
+/** What a backup says of the application that wrote it, and what a restore may accept. */
+export interface BackupEnv {
+  appVersion: string;
+  knownSchema: number;
+}
+
+let runtime: ExtraRuntime | null = null;
+
+export function setExtraRuntime(next: ExtraRuntime | null): void {
+  runtime = next;
+}
+
+export function getExtraRuntime(): ExtraRuntime | null {
+  return runtime;
+}
+
+export function backupEnv(): BackupEnv {
+  return { appVersion: runtime?.appVersion ?? 'dev', knownSchema: knownSchema() };
+}
