@@ -84,16 +84,17 @@ describe('the start of the service and a restore', () => {
 
   it('gives the backup area the running application, whose choosers answer from the environment', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tillora-start-'));
+    const drive = mkdtempSync(join(tmpdir(), 'tillora-usb-'));
     const lines: string[] = [];
-    const service = await start(dataDir, { TILLORA_PICK_FOLDER_ANSWER: '/media/usb' }, lines);
+    const service = await start(dataDir, { TILLORA_PICK_FOLDER_ANSWER: drive }, lines);
     const runtime = getExtraRuntime();
     expect(runtime).toMatchObject({
       dbPath: join(dataDir, DATABASE_FILE),
       keyPath: join(dataDir, 'vault.key'),
     });
-    expect(await runtime?.pickFolder()).toBe('/media/usb');
+    expect(await runtime?.pickFolder()).toBe(drive);
     expect(await runtime?.pickFile('backup')).toBeNull();
-    expect(lines).toContain('Folder chooser: answered "/media/usb" from TILLORA_PICK_FOLDER_ANSWER.');
+    expect(lines).toContain(`The folder chooser answered "${drive}" from TILLORA_PICK_FOLDER_ANSWER.`);
     await service.quit();
     expect(getExtraRuntime()).toBeNull();
   });
