@@ -42,6 +42,7 @@ export {
 } from './backup-files';
 export { quickCheck, readStats } from './database-checks';
 export { gzipFile, sha256File, sha256OfFile } from './file-digest';
+export { type ImportOptions, importV1, loadImportedHashDoc, Rollback } from './import-v1';
 export {
   type CloudBlobResult,
   createJobHost,

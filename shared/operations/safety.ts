@@ -61,8 +61,7 @@ export interface BackupRunResult {
 
 /** The verdict of a backup's check (or of its staging for a restore). */
 export type BackupCheck =
-  | { ok: true; createdAt: string; appVersion: string; schema: number; tables: number }
-  | { ok: false; message: string };
+  { ok: true; createdAt: string; appVersion: string; schema: number; tables: number } | { ok: false; message: string };
 
 /** What the import of an earlier installation wrote, or would write in a dry run. */
 export interface ImportSummary {
