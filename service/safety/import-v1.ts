@@ -240,25 +240,34 @@ function importAll(ctx: ServiceContext, old: Old, tables: ReadonlySet<string>, s
           .get() as Row | undefined)
       : undefined;
   const withTax = list !== undefined && flag(list.prices_include_tax) === 1;
-  const products = old.prepare(
-    `SELECT p.id, p.sku, p.name, p.type, p.category_id, p.tax_rate_bps, p.avg_cost_cents, p.track_serial,
-       p.warranty_months, p.min_stock, p.is_active, p.deleted_at,
-       ${has('units') ? 'u.code' : 'NULL'} AS unit_code, ${list ? 'pr.price_cents' : 'NULL'} AS price_cents
-     FROM products p
-     ${has('units') ? 'LEFT JOIN units u ON u.id = p.unit_id' : ''}
-     ${
-       list
-         ? `LEFT JOIN (SELECT product_id, price_cents,
-              ROW_NUMBER() OVER (PARTITION BY product_id ORDER BY min_qty) AS tier
-            FROM product_prices WHERE price_list_id = $list) pr ON pr.product_id = p.id AND pr.tier = 1`
-         : ''
-     }
-     ORDER BY p.id`,
+  // The old file has no index on prices: the tiers are read once in product order and walked beside
+  // the products, read in the same order.
+  const prices = list
+    ? (old
+        .prepare(
+          `SELECT product_id, price_cents FROM product_prices WHERE price_list_id = ?
+           ORDER BY product_id, min_qty`,
+        )
+        .raw()
+        .iterate(list.id) as IterableIterator<unknown[]>)
+    : null;
+  let tier = prices?.next();
+  const units = new Map<unknown, unknown>(
+    has('units') ? (old.prepare('SELECT id, code FROM units').raw().all() as [unknown, unknown][]) : [],
   );
-  for (const row of (list ? products.iterate({ list: list.id }) : products.iterate()) as Iterable<Row>) {
+  const products = old.prepare(
+    `SELECT id, sku, name, type, category_id, unit_id, tax_rate_bps, avg_cost_cents, track_serial, warranty_months,
+       min_stock, is_active, deleted_at FROM products ORDER BY id`,
+  );
+  for (const row of products.iterate() as Iterable<Row>) {
+    const id = Number(row.id);
+    while (tier && !tier.done && Number(tier.value[0]) < id) tier = prices?.next();
+    // The first tier of the product, the one of its smallest quantity; the others are passed over.
+    const price = tier && !tier.done && Number(tier.value[0]) === id ? tier.value[1] : null;
     const rate = oldRate(row.tax_rate_bps);
     const sku = row.sku === null || row.sku === undefined || row.sku === '' ? null : row.sku;
-    const unit = row.unit_code === null || row.unit_code === undefined || row.unit_code === '' ? 'pc' : row.unit_code;
+    const code = units.get(row.unit_id);
+    const unit = code === null || code === undefined || code === '' ? 'pc' : code;
     w.product.run(
       row.id,
       randomUUID(),
@@ -267,7 +276,7 @@ function importAll(ctx: ServiceContext, old: Old, tables: ReadonlySet<string>, s
       productType(row.type),
       row.category_id,
       unit,
-      sellPrice(row.price_cents, withTax, rate),
+      sellPrice(price, withTax, rate),
       row.avg_cost_cents ?? 0,
       rate,
       flag(row.track_serial),
@@ -279,6 +288,7 @@ function importAll(ctx: ServiceContext, old: Old, tables: ReadonlySet<string>, s
     );
     summary.products += 1;
   }
+  prices?.return?.();
 
   if (has('product_barcodes')) {
     for (const row of old.prepare('SELECT barcode, product_id FROM product_barcodes').iterate() as Iterable<Row>) {

@@ -149,10 +149,9 @@ export function writeV1Database(file: string, rows: V1Rows, leaveOut: readonly V
   const db = new Database(file);
   try {
     db.transaction(() => {
+      createV1Tables(db, leaveOut);
       for (const [table, columns] of Object.entries(V1_TABLES) as [V1Table, readonly string[]][]) {
         if (leaveOut.includes(table)) continue;
-        const defs = columns.map((column) => (column === 'id' ? 'id INTEGER PRIMARY KEY' : column));
-        db.exec(`CREATE TABLE ${table} (${defs.join(', ')})`);
         for (const row of rows[table] ?? []) {
           const names = Object.keys(row);
           const unknown = names.filter((name) => !columns.includes(name));
@@ -165,6 +164,15 @@ export function writeV1Database(file: string, rows: V1Rows, leaveOut: readonly V
     })();
   } finally {
     db.close();
+  }
+}
+
+/** The old tables, empty, in an open database: every one but those left out. */
+export function createV1Tables(db: Database.Database, leaveOut: readonly V1Table[] = []): void {
+  for (const [table, columns] of Object.entries(V1_TABLES) as [V1Table, readonly string[]][]) {
+    if (leaveOut.includes(table)) continue;
+    const defs = columns.map((column) => (column === 'id' ? 'id INTEGER PRIMARY KEY' : column));
+    db.exec(`CREATE TABLE ${table} (${defs.join(', ')})`);
   }
 }
 
