@@ -84,16 +84,17 @@ export function loadImportedHashDoc(ctx: ServiceContext, id: number): HashDoc {
 }
 
 /**
- * The scratch lists of one import, on the service's connection only: the documents to close with
- * the status they close in, and the numbered ones by chain position (a missing year or sequence
- * counts 0). Made before the import's transaction, emptied inside it.
+ * The scratch list of one import, on the service's connection only: every old document that closes
+ * (finalised or cancelled), with the status it closes in; the numbered ones by chain position (a
+ * missing year or sequence counts 0) and marked to be chained. Made before the import's
+ * transaction, emptied inside it.
  */
 export function prepareScratch(ctx: ServiceContext): void {
   ctx.db.exec(`
-CREATE TEMP TABLE IF NOT EXISTS v1_closing (id INTEGER PRIMARY KEY, status TEXT NOT NULL);
-CREATE TEMP TABLE IF NOT EXISTS v1_chain (
-  type TEXT NOT NULL, year INTEGER NOT NULL, seq INTEGER NOT NULL, id INTEGER NOT NULL,
-  PRIMARY KEY (type, year, seq, id)
+CREATE TEMP TABLE IF NOT EXISTS v1_closing (
+  chained INTEGER NOT NULL, type TEXT NOT NULL, year INTEGER NOT NULL, seq INTEGER NOT NULL, id INTEGER NOT NULL,
+  status TEXT NOT NULL,
+  PRIMARY KEY (chained, type, year, seq, id)
 ) WITHOUT ROWID;
 `);
 }
@@ -101,53 +102,58 @@ CREATE TEMP TABLE IF NOT EXISTS v1_chain (
 type ChainKey = [string, number, number, number];
 const BEFORE_ALL: ChainKey = ['', -1, -1, -1];
 
+export type ClosingStatus = 'final' | 'cancelled';
+
 const chain = statementsFor((db) => ({
   clear: db.prepare('DELETE FROM temp.v1_closing'),
-  clearChain: db.prepare('DELETE FROM temp.v1_chain'),
-  closing: db.prepare<[number, string]>('INSERT INTO temp.v1_closing (id, status) VALUES (?, ?)'),
-  chained: db.prepare<[string, number, number, number]>(
-    'INSERT INTO temp.v1_chain (type, year, seq, id) VALUES (?, ?, ?, ?)',
+  note: db.prepare<[number, string, number, number, number, string]>(
+    'INSERT INTO temp.v1_closing (chained, type, year, seq, id, status) VALUES (?, ?, ?, ?, ?, ?)',
   ),
   heads: db
     .prepare<[...ChainKey, number], Raw>(
-      `SELECT c.type, c.year, c.seq, c.id, ${HEAD_COLUMNS}
-       FROM temp.v1_chain c JOIN documents d ON d.id = c.id
-       WHERE (c.type, c.year, c.seq, c.id) > (?, ?, ?, ?)
+      `SELECT c.type, c.year, c.seq, c.id, c.status, ${HEAD_COLUMNS}
+       FROM temp.v1_closing c JOIN documents d ON d.id = c.id
+       WHERE c.chained = 1 AND (c.type, c.year, c.seq, c.id) > (?, ?, ?, ?)
        ORDER BY c.type, c.year, c.seq, c.id LIMIT ?`,
     )
     .raw(),
   lines: db
     .prepare<[...ChainKey, ...ChainKey], Raw>(
       `SELECT l.document_id, ${LINE_COLUMNS}
-       FROM temp.v1_chain c JOIN document_lines l ON l.document_id = c.id
-       WHERE (c.type, c.year, c.seq, c.id) > (?, ?, ?, ?) AND (c.type, c.year, c.seq, c.id) <= (?, ?, ?, ?)
+       FROM temp.v1_closing c JOIN document_lines l ON l.document_id = c.id
+       WHERE c.chained = 1 AND (c.type, c.year, c.seq, c.id) > (?, ?, ?, ?) AND (c.type, c.year, c.seq, c.id) <= (?, ?, ?, ?)
        ORDER BY c.type, c.year, c.seq, c.id, l.position, l.id`,
     )
     .raw(),
-  seal: db.prepare<[string | null, string, number]>('UPDATE documents SET prev_hash = ?, hash = ? WHERE id = ?'),
+  // The hash and the closing in one write, as finalising does: the lines are in by now.
+  seal: db.prepare<[string | null, string, string, string, number]>(
+    `UPDATE documents SET prev_hash = ?, hash = ?, status = ?,
+       cancelled_at = CASE WHEN ? = 'cancelled' THEN COALESCE(cancelled_at, finalised_at, issued_at) ELSE cancelled_at END
+     WHERE id = ?`,
+  ),
   finalise: db.prepare(
-    "UPDATE documents SET status = 'final' WHERE id IN (SELECT id FROM temp.v1_closing WHERE status = 'finalised')",
+    "UPDATE documents SET status = 'final' WHERE id IN (SELECT id FROM temp.v1_closing WHERE chained = 0 AND status = 'final')",
   ),
   cancel: db.prepare(
     `UPDATE documents SET status = 'cancelled', cancelled_at = COALESCE(cancelled_at, finalised_at, issued_at)
-     WHERE id IN (SELECT id FROM temp.v1_closing WHERE status = 'cancelled')`,
+     WHERE id IN (SELECT id FROM temp.v1_closing WHERE chained = 0 AND status = 'cancelled')`,
   ),
 }));
 
-/** The scratch lists of one import, written while its documents are inserted. */
+/** The scratch list of one import, written while its documents are inserted. */
 export interface Closings {
-  /** Empties the lists left by an earlier import on this connection. */
+  /** Empties the list left by an earlier import on this connection. */
   reset(): void;
-  /** Notes an old finalised or cancelled document, and its chain position when it has a number. */
+  /** Notes an old document that closes, with its chain position when it has a number. */
   note(
     id: number,
-    status: 'finalised' | 'cancelled',
+    status: ClosingStatus,
     type: string,
     number: string | null,
     year: number | null,
     seq: number | null,
   ): void;
-  /** Chains every numbered document, then closes every noted one: after this, none can change. */
+  /** Chains and closes every numbered document, then closes the others: after this, none can change. */
   seal(): void;
 }
 
@@ -156,11 +162,10 @@ export function closings(ctx: ServiceContext): Closings {
   return {
     reset() {
       s.clear.run();
-      s.clearChain.run();
     },
     note(id, status, type, number, year, seq) {
-      s.closing.run(id, status);
-      if (number !== null) s.chained.run(type, year ?? 0, seq ?? 0, id);
+      if (number === null) s.note.run(0, '', 0, 0, id, status);
+      else s.note.run(1, type, year ?? 0, seq ?? 0, id, status);
     },
     seal() {
       let after: ChainKey = BEFORE_ALL;
@@ -175,14 +180,15 @@ export function closings(ctx: ServiceContext): Closings {
         let l = 0;
         for (const head of heads) {
           const id = head[3] as number;
+          const status = head[4] as string;
           if (head[0] !== type) {
             type = head[0] as string;
             previous = null;
           }
           const own: HashLine[] = [];
           for (let row = lines[l]; row !== undefined && row[0] === id; row = lines[++l]) own.push(lineOf(row, 1));
-          const hash = compute({ ...headOf(head, 4), lines: own }, previous);
-          s.seal.run(previous, hash, id);
+          const hash = compute({ ...headOf(head, 5), lines: own }, previous);
+          s.seal.run(previous, hash, status, status, id);
           previous = hash;
         }
         after = upTo;
@@ -190,7 +196,6 @@ export function closings(ctx: ServiceContext): Closings {
       s.finalise.run();
       s.cancel.run();
       s.clear.run();
-      s.clearChain.run();
     },
   };
 }

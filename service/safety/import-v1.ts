@@ -435,7 +435,7 @@ function importDocuments(ctx: ServiceContext, old: Old, withLines: boolean, summ
     );
     summary.documents += 1;
     if (finalised || row.status === 'cancelled') {
-      closing.note(Number(row.id), finalised ? 'finalised' : 'cancelled', type, number, year, seq);
+      closing.note(Number(row.id), finalised ? 'final' : 'cancelled', type, number, year, seq);
     }
   }
 
