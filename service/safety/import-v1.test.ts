@@ -260,13 +260,45 @@ describe('importV1 into a fresh installation', () => {
     expect(count('products') + count('import_log')).toBe(0);
   });
 
-  it('ends with the database own error on a value the schema refuses, and writes nothing', () => {
+  it.each([
+    [
+      'two products with one SKU, while a price is still being read',
+      (rows: V1Rows) => {
+        rows.products?.push({ id: 9, sku: 'S-1', name: 'Doublon' });
+        rows.product_prices?.push({ product_id: 10, price_list_id: 2, min_qty: 1, price_cents: 1 });
+      },
+      /UNIQUE constraint failed: products.sku/,
+    ],
+    [
+      'a payment without a time, while an allocation is still being read',
+      (rows: V1Rows) => {
+        rows.payments?.unshift({ id: 0, direction: 'in', amount_cents: 700, party_id: 1, method: 'cash' });
+      },
+      /NOT NULL constraint failed: payments.created_at/,
+    ],
+    [
+      'a line without description',
+      (rows: V1Rows) => {
+        rows.document_lines?.push(line(10, 1, 3, { description: null }));
+      },
+      /NOT NULL constraint failed: document_lines.description/,
+    ],
+    [
+      'a product of a category the old database lacks',
+      (rows: V1Rows) => {
+        rows.products?.push({ id: 9, name: 'Orphelin', category_id: 500 });
+      },
+      /FOREIGN KEY constraint failed/,
+    ],
+  ])('ends with the database own error on %s, and writes nothing', (_case, spoil, message) => {
     const rows = oldShop();
-    rows.products?.push({ id: 9, sku: 'S-1', name: 'Doublon' });
+    spoil(rows);
     const file = files.write(rows);
-    expect(() => importV1(ctx, file)).toThrow(/UNIQUE constraint failed: products.sku/);
+    const categories = all('SELECT * FROM categories ORDER BY id');
+    expect(() => importV1(ctx, file)).toThrow(message);
     expect(handlesOn(file)).toBe(0);
     expect(count('products') + count('customers') + count('documents') + count('import_log')).toBe(0);
+    expect(all('SELECT * FROM categories ORDER BY id')).toEqual(categories);
   });
 
   it('writes the shop identity into the settings', () => {

@@ -259,36 +259,40 @@ function importAll(ctx: ServiceContext, old: Old, tables: ReadonlySet<string>, s
     `SELECT id, sku, name, type, category_id, unit_id, tax_rate_bps, avg_cost_cents, track_serial, warranty_months,
        min_stock, is_active, deleted_at FROM products ORDER BY id`,
   );
-  for (const row of products.iterate() as Iterable<Row>) {
-    const id = Number(row.id);
-    while (tier && !tier.done && Number(tier.value[0]) < id) tier = prices?.next();
-    // The first tier of the product, the one of its smallest quantity; the others are passed over.
-    const price = tier && !tier.done && Number(tier.value[0]) === id ? tier.value[1] : null;
-    const rate = oldRate(row.tax_rate_bps);
-    const sku = row.sku === null || row.sku === undefined || row.sku === '' ? null : row.sku;
-    const code = units.get(row.unit_id);
-    const unit = code === null || code === undefined || code === '' ? 'pc' : code;
-    w.product.run(
-      row.id,
-      randomUUID(),
-      sku,
-      row.name,
-      productType(row.type),
-      row.category_id,
-      unit,
-      sellPrice(price, withTax, rate),
-      row.avg_cost_cents ?? 0,
-      rate,
-      flag(row.track_serial),
-      row.warranty_months,
-      thousandths(row.min_stock),
-      activeFlag(row.is_active, row.deleted_at),
-      now,
-      now,
-    );
-    summary.products += 1;
+  // The old connection cannot close while a read is open: a failure midway ends the price read too.
+  try {
+    for (const row of products.iterate() as Iterable<Row>) {
+      const id = Number(row.id);
+      while (tier && !tier.done && Number(tier.value[0]) < id) tier = prices?.next();
+      // The first tier of the product, the one of its smallest quantity; the others are passed over.
+      const price = tier && !tier.done && Number(tier.value[0]) === id ? tier.value[1] : null;
+      const rate = oldRate(row.tax_rate_bps);
+      const sku = row.sku === null || row.sku === undefined || row.sku === '' ? null : row.sku;
+      const code = units.get(row.unit_id);
+      const unit = code === null || code === undefined || code === '' ? 'pc' : code;
+      w.product.run(
+        row.id,
+        randomUUID(),
+        sku,
+        row.name,
+        productType(row.type),
+        row.category_id,
+        unit,
+        sellPrice(price, withTax, rate),
+        row.avg_cost_cents ?? 0,
+        rate,
+        flag(row.track_serial),
+        row.warranty_months,
+        thousandths(row.min_stock),
+        activeFlag(row.is_active, row.deleted_at),
+        now,
+        now,
+      );
+      summary.products += 1;
+    }
+  } finally {
+    prices?.return?.();
   }
-  prices?.return?.();
 
   if (has('product_barcodes')) {
     for (const row of old.prepare('SELECT barcode, product_id FROM product_barcodes').iterate() as Iterable<Row>) {
@@ -499,25 +503,28 @@ function importPayments(ctx: ServiceContext, old: Old, withAllocations: boolean,
         .iterate() as IterableIterator<Row>)
     : null;
   let pending = allocations?.next();
-  for (const row of payments.iterate() as Iterable<Row>) {
-    const id = Number(row.id);
-    const direction = row.direction === 'out' ? 'out' : 'in';
-    const method = paymentMethod(row.method);
-    const at = oldTime(row.paid_at);
-    const pay = (documentId: unknown, amount: unknown) => {
-      w.payment.run(randomUUID(), documentId, row.party_id, method, direction, amount, row.reference, at);
-      summary.payments += 1;
-    };
-    while (pending && !pending.done && Number(pending.value.payment_id) < id) pending = allocations?.next();
-    let left = Number(row.amount_cents);
-    while (pending && !pending.done && Number(pending.value.payment_id) === id) {
-      pay(pending.value.document_id, pending.value.amount_cents);
-      left -= Number(pending.value.amount_cents);
-      pending = allocations?.next();
+  try {
+    for (const row of payments.iterate() as Iterable<Row>) {
+      const id = Number(row.id);
+      const direction = row.direction === 'out' ? 'out' : 'in';
+      const method = paymentMethod(row.method);
+      const at = oldTime(row.paid_at);
+      const pay = (documentId: unknown, amount: unknown) => {
+        w.payment.run(randomUUID(), documentId, row.party_id, method, direction, amount, row.reference, at);
+        summary.payments += 1;
+      };
+      while (pending && !pending.done && Number(pending.value.payment_id) < id) pending = allocations?.next();
+      let left = Number(row.amount_cents);
+      while (pending && !pending.done && Number(pending.value.payment_id) === id) {
+        pay(pending.value.document_id, pending.value.amount_cents);
+        left -= Number(pending.value.amount_cents);
+        pending = allocations?.next();
+      }
+      if (left > 0) pay(null, left);
     }
-    if (left > 0) pay(null, left);
+  } finally {
+    allocations?.return?.();
   }
-  allocations?.return?.();
 }
 
 function importTickets(ctx: ServiceContext, old: Old): void {
