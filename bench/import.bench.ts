@@ -2,8 +2,9 @@
 // installation on disk, against the bare writing of the same rows: each old row read and inserted
 // with prepared statements in one transaction, without conversions, chains or closing. Each runs
 // in a process of its own, which reports its time and how far its peak resident memory rose above
-// what it held before; the import is also run on a tenth of the shop, so that the two peaks show
-// whether memory grows with the history. The size: IMPORT_BENCH_SCALE (1 by default) times 100,000
+// what it held before; the import is also run on half of the shop, so that the two peaks show
+// whether memory grows with the history (the service's connection alone may keep 64 MiB of pages,
+// which a tenth of the shop would not fill). The size: IMPORT_BENCH_SCALE (1 by default) times 100,000
 // products, 50,000 parties, 200,000 documents with 1,000,000 lines and 1,000,000 stock movements.
 // Goal: the import takes at most twice the bare writing.
 import { spawnSync } from 'node:child_process';
@@ -246,16 +247,16 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'tillora-bench-v1-'));
   try {
     const full = join(dir, 'v1-full.sqlite');
-    const tenth = join(dir, 'v1-tenth.sqlite');
+    const half = join(dir, 'v1-half.sqlite');
     writeOldShop(full, sizeOf(SCALE));
-    writeOldShop(tenth, sizeOf(SCALE / 10));
+    writeOldShop(half, sizeOf(SCALE / 2));
     const imported = run('import', full);
     const bare = run('bare', full);
-    const small = run('import', tenth);
+    const small = run('import', half);
     const ratio = imported.ms / bare.ms;
     console.log(`import.v1: ${seconds(imported.ms)}, peak memory growth ${mib(imported.growth)}`);
     console.log(`bare prepared inserts of the same rows: ${seconds(bare.ms)}, peak memory growth ${mib(bare.growth)}`);
-    console.log(`import.v1 of a tenth of the shop: ${seconds(small.ms)}, peak memory growth ${mib(small.growth)}`);
+    console.log(`import.v1 of half the shop: ${seconds(small.ms)}, peak memory growth ${mib(small.growth)}`);
     console.log(
       `import against bare writing: ${ratio.toFixed(2)}× (goal ≤ ${GOAL}×: ${ratio <= GOAL ? 'met' : 'not met'})`,
     );

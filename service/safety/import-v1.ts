@@ -347,19 +347,20 @@ function importAll(ctx: ServiceContext, old: Old, tables: ReadonlySet<string>, s
        LEFT JOIN documents d ON d.id = m.ref_id AND instr(lower(m.ref_type), 'document') > 0
        ORDER BY m.id`,
     );
-    for (const row of movements.iterate() as Iterable<Row>) {
-      const type = row.type === null || row.type === undefined ? '' : String(row.type);
-      const milli = movementQty(type, row.quantity);
+    for (const row of movements.raw().iterate() as Iterable<unknown[]>) {
+      const [productId, warehouseId, quantity, rawType, unitCost, note, createdAt, documentId, documentType] = row;
+      const type = rawType === null || rawType === undefined ? '' : String(rawType);
+      const milli = movementQty(type, quantity);
       if (milli === 0) continue;
       w.movement.run(
-        row.product_id,
-        row.warehouse_id,
+        productId,
+        warehouseId,
         milli,
-        row.unit_cost_cents ?? 0,
-        movementReason(type, milli, (row.document_type as string | null) ?? null),
-        row.document_id ?? null,
-        row.note,
-        oldTime(row.created_at) ?? NO_TIME,
+        unitCost ?? 0,
+        movementReason(type, milli, (documentType as string | null) ?? null),
+        documentId ?? null,
+        note,
+        oldTime(createdAt) ?? NO_TIME,
       );
       summary.stockMovements += 1;
     }
@@ -449,36 +450,26 @@ function importDocuments(ctx: ServiceContext, old: Old, withLines: boolean, summ
   for (const row of links.iterate() as Iterable<Row>) w.source.run(row.source_document_id, row.id);
 
   if (withLines) {
-    const lines = old.prepare(
-      `SELECT l.document_id, l.position, CASE WHEN p.id IS NULL THEN NULL ELSE l.product_id END AS product_id,
-         l.description, l.qty, l.unit_price_ht_cents, l.unit_price_ttc_cents, l.discount_cents, l.tax_rate_bps,
-         l.line_ht_cents, l.line_tax_cents, l.line_ttc_cents, l.unit_cost_cents, l.serial_ids, l.warranty_months
-       FROM document_lines l
-       JOIN documents d ON d.id = l.document_id
-       LEFT JOIN products p ON p.id = l.product_id
-       ORDER BY l.document_id, l.position, l.id`,
-    );
-    for (const row of lines.iterate() as Iterable<Row>) {
-      const serials = serialText(row.serial_ids);
+    // The values to write, in the order of the insert; what is missing is filled in by the read.
+    const lines = old
+      .prepare(
+        `SELECT l.document_id, l.position, CASE WHEN p.id IS NULL THEN NULL ELSE l.product_id END, l.description,
+           l.qty, COALESCE(l.unit_price_ht_cents, 0), l.unit_price_ttc_cents, COALESCE(l.discount_cents, 0),
+           COALESCE(l.tax_rate_bps, 1900), COALESCE(l.line_ht_cents, 0), COALESCE(l.line_tax_cents, 0),
+           COALESCE(l.line_ttc_cents, 0), COALESCE(l.unit_cost_cents, 0), l.serial_ids, l.warranty_months
+         FROM document_lines l
+         JOIN documents d ON d.id = l.document_id
+         LEFT JOIN products p ON p.id = l.product_id
+         ORDER BY l.document_id, l.position, l.id`,
+      )
+      .raw();
+    for (const row of lines.iterate() as Iterable<unknown[]>) {
+      row[4] = oldQty(row[4]);
+      const serials = serialText(row[13]);
       // A serial list is JSON text, as the document's hash reads it back.
       if (serials !== null) JSON.parse(serials);
-      w.line.run(
-        row.document_id,
-        row.position,
-        row.product_id,
-        row.description,
-        oldQty(row.qty),
-        row.unit_price_ht_cents ?? 0,
-        row.unit_price_ttc_cents ?? null,
-        row.discount_cents ?? 0,
-        row.tax_rate_bps ?? 1900,
-        row.line_ht_cents ?? 0,
-        row.line_tax_cents ?? 0,
-        row.line_ttc_cents ?? 0,
-        row.unit_cost_cents ?? 0,
-        serials,
-        row.warranty_months,
-      );
+      row[13] = serials;
+      w.line.run(row);
       summary.lines += 1;
     }
   }
