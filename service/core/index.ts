@@ -103,6 +103,7 @@ export {
 export { closeDocumentReader, listDocumentsOnReader } from './documents/document-reader';
 export { catchUpDocumentSearch, warmDocumentSearch } from './documents/document-search';
 export {
+  compute,
   createDraft,
   DOCUMENT_TYPES,
   type DocumentLineRow,
@@ -111,6 +112,8 @@ export {
   type DraftLine,
   documentChainCheck,
   finalizeDocument,
+  type HashDoc,
+  type HashLine,
   isDocumentTypeList,
   isPurchaseType,
   isSaleType,

@@ -66,6 +66,7 @@ export {
 export { type BackupEnv, backupEnv, type ExtraRuntime, getExtraRuntime, setExtraRuntime } from './backup-runtime';
 export { quickCheck, readStats } from './database-checks';
 export { gzipFile, sha256File, sha256OfFile } from './file-digest';
+export { type ImportOptions, importV1, loadImportedHashDoc, Rollback } from './import-v1';
 export {
   type CloudBlobResult,
   createJobHost,
