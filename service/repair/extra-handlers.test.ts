@@ -7,6 +7,7 @@ import { newTestBridge } from '../../test/support/bridge';
 import { newTestContext, type TestContext } from '../../test/support/context';
 import { addCustomer } from '../../test/support/ledger';
 import { fails, tillProduct } from '../../test/support/till';
+import { newFreshInstallation, v1Folder } from '../../test/support/v1-database';
 import {
   closeDocumentReader,
   createUser,
@@ -94,6 +95,35 @@ describe('the backup operations', () => {
     setExtraRuntime(fakeRuntime());
     expect(await value('backup.chooseDir')).toBe(join(work, 'usb'));
     expect(await value('backup.chooseFile', { kind: 'v1' })).toBe(join(work, 'v1.file'));
+  });
+
+  it('import the previous version’s shop for an owner, after a dry run, with the import’s own refusals', async () => {
+    const old = v1Folder();
+    try {
+      const file = old.write({
+        products: [{ id: 1, sku: 'A-1', name: 'Souris', type: 'stock', tax_rate_bps: 1900, is_active: 1 }],
+        parties: [{ id: 1, type: 'customer', name: 'Samir' }],
+        documents: [],
+      });
+      const manager = await signedIn('manager', newFreshInstallation());
+      expect(await manager.call('import.v1', { file, dryRun: true })).toEqual(fails('forbidden', 'Not allowed.'));
+      const { call, value } = await signedIn('owner', newFreshInstallation());
+      const notSqlite = old.path('notes.txt');
+      writeFileSync(notSqlite, 'not a database at all, just some words');
+      expect(await call('import.v1', { file: notSqlite })).toEqual(fails('not_a_backup', 'Not a SQLite database.'));
+      expect(await call('import.v1', { file: 'v1-1.sqlite' })).toEqual(fails('io', 'File not found.'));
+      expect(await value('import.v1', { file, dryRun: true })).toMatchObject({
+        dryRun: true,
+        products: 1,
+        customers: 1,
+      });
+      expect(await value('import.v1', { file })).toMatchObject({ dryRun: false, products: 1, customers: 1 });
+      expect(await call('import.v1', { file })).toEqual(
+        fails('invalid', 'The v2 database already contains data: import into a fresh installation.'),
+      );
+    } finally {
+      old.close();
+    }
   });
 
   it('refuse with the backup area’s own codes and messages', async () => {

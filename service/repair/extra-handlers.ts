@@ -1,6 +1,7 @@
-// The extra handler table: the backup operations of the owner's settings. It is the one place where
-// a `BackupError` or the vault's `VaultError` of these operations becomes an envelope with its own
-// code and message; any other error passes to the bridge as it is.
+// The extra handler table: the backup operations of the owner's settings and the import of the
+// previous version's shop. It is the one place where a `BackupError` or the vault's `VaultError` of
+// these operations becomes an envelope with its own code and message; any other error (a value the
+// database refuses during the import, say) passes to the bridge as it is.
 import { isAbsolute } from 'node:path';
 import type { BackupConfigRequest, BackupOperations } from '../../shared/operations/safety';
 import {
@@ -19,6 +20,7 @@ import {
   type ExtraRuntime,
   getBackupConfig,
   getExtraRuntime,
+  importV1,
   listBackups,
   pruneBackups,
   publicCheck,
@@ -30,8 +32,6 @@ import {
 
 /** After a restore's answer has reached the screen, the application restarts to put it in place. */
 export const RELAUNCH_AFTER_RESTORE_MS = 400;
-
-type BuiltBackupOperations = Omit<BackupOperations, 'import.v1'>;
 
 const CHOOSE_FOLDER = 'Choose a backup folder first.';
 
@@ -122,7 +122,15 @@ export function buildExtraHandlers({ ctx, need, fail }: Pick<HandlerDeps, 'ctx' 
         if (check.ok) setTimeout(relaunch, RELAUNCH_AFTER_RESTORE_MS);
         return check;
       },
-    } satisfies HandlerTable<BuiltBackupOperations>,
+      // The previous version's shop, brought over once into a fresh installation; a dry run rolls back.
+      'import.v1': (req: { file: string; dryRun?: boolean }) => {
+        const actor = manager();
+        const arg = asRecord(req);
+        const file = chosenPath(arg.file);
+        if (file === null) throw new BackupError('io', 'File not found.');
+        return importV1(ctx, file, { dryRun: arg.dryRun === true, userId: actor.id });
+      },
+    } satisfies HandlerTable<BackupOperations>,
     mapClasses(BackupError, VaultError),
   );
 }
