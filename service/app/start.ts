@@ -38,6 +38,7 @@ import { autoOpenDrawer, disposePrintPipeline, schedulePrintWarmUp, setPrintQueu
 import {
   applyPendingRestore,
   backupEnv,
+  backupsSettled,
   knownSchema,
   runAutoBackupIfDue,
   SAFETY_FOLDER,
@@ -235,12 +236,19 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
     },
   });
   // Automatic backups: failures are kept for the backup tab and logged, never stop the service.
+  // One automatic backup at a time: a slow drive can take longer than the interval.
+  let autoBackupRunning = false;
   const autoBackup = () => {
+    if (autoBackupRunning) return;
+    autoBackupRunning = true;
     runAutoBackupIfDue(ctx, backupEnv())
       .then((outcome) => {
         if (outcome.ran && !outcome.ok) console.error(`The automatic backup failed: ${outcome.error}`);
       })
-      .catch((error) => console.error('The automatic backup could not run:', error));
+      .catch((error) => console.error('The automatic backup could not run:', error))
+      .finally(() => {
+        autoBackupRunning = false;
+      });
   };
   let autoBackupEvery: NodeJS.Timeout | null = null;
   const autoBackupFirst = setTimeout(() => {
@@ -260,6 +268,8 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
       setExtraRuntime(null);
     },
     () => disposePrintPipeline(),
+    // A backup being written finishes (and removes its scratch copy) before the database closes.
+    () => backupsSettled(),
     () => {
       setSaveChooser(null);
       setFileChoosers(null);
@@ -301,6 +311,9 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
           }
         }
         window?.close();
+        // The new copy opens its window on the same browser profile, which a browser still closing
+        // holds: it would refuse to start, and the new copy would quit with it.
+        if (relaunchAfterQuit && window) await window.exited;
         await running.close().catch(() => {});
         try {
           ctx.db.close();

@@ -72,8 +72,20 @@ async function signedIn(role = 'owner', given?: TestContext) {
 describe('the backup operations', () => {
   it('need a signed-in owner: a manager is refused, and nobody signed in too', async () => {
     const { call } = await signedIn('manager');
-    for (const op of ['backup.config', 'backup.list', 'backup.run', 'backup.chooseDir']) {
-      expect(await call(op), op).toEqual(fails('forbidden', 'Not allowed.'));
+    setExtraRuntime(fakeRuntime());
+    const file = join(work, 'x.tlbk');
+    for (const [op, arg] of [
+      ['backup.config', undefined],
+      ['backup.setConfig', { keep: 3 }],
+      ['backup.chooseDir', undefined],
+      ['backup.chooseFile', { kind: 'backup' }],
+      ['backup.run', { dir: join(work, 'usb') }],
+      ['backup.list', undefined],
+      ['backup.verify', { file }],
+      ['backup.restore', { file }],
+      ['import.v1', { file, dryRun: true }],
+    ] as const) {
+      expect(await call(op, arg), op).toEqual(fails('forbidden', 'Not allowed.'));
     }
     const anonymous = newTestBridge(newTestContext());
     expect(await anonymous.handle('backup.config', [])).toEqual(fails('unauthenticated', 'Sign in first.'));

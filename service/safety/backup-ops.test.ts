@@ -8,7 +8,7 @@ import { migrate, openDatabase, seal, setSettings, setVaultKey, vaultKey } from 
 import { getBackupConfig, runAutoBackupIfDue, setBackupConfig } from './backup-config';
 import { encryptBackup, readManifest, readMode } from './backup-container';
 import { knownSchema, kvGet, kvSet, listBackups } from './backup-files';
-import { applyPendingRestore, createBackup, verifyBackup } from './backup-ops';
+import { applyPendingRestore, backupsSettled, createBackup, stageRestore, verifyBackup } from './backup-ops';
 import { sha256OfFile } from './file-digest';
 import { safetyPaths } from './layout';
 import { SnapshotSession } from './snapshots';
@@ -340,5 +340,37 @@ describe('putting a staged restore in place', () => {
     expect(readFileSync(folder('tillora.db'), 'utf8')).toBe('restored');
     expect(readdirSync(dir).sort()).toEqual(['tillora.db', 'tillora.db.pre-restore-20260314-093005', 'vault.key']);
     expect(Buffer.from(vaultKey()).equals(key)).toBe(true);
+  });
+});
+
+describe('staging a restore', () => {
+  it('keeps an earlier staging when the next file does not verify, and replaces it when one does', async () => {
+    const made = await createBackup(ctx, env, folder('usb'), PASS);
+    const data = folder('data');
+    mkdirSync(data);
+    const dbPath = join(data, 'tillora.db');
+    const keyPath = join(data, 'vault.key');
+    expect(stageRestore(made.file, PASS, env, dbPath, keyPath).ok).toBe(true);
+    const staged = sha256OfFile(`${dbPath}.restore`);
+    const wrong = stageRestore(made.file, 'not the passphrase', env, dbPath, keyPath);
+    expect(wrong).toEqual({ ok: false, message: 'Wrong passphrase, or the file is damaged.' });
+    expect(sha256OfFile(`${dbPath}.restore`)).toBe(staged);
+    expect(readFileSync(`${keyPath}.restore`, 'utf8')).toBe(Buffer.from(currentKey).toString('base64'));
+    expect(readdirSync(data).sort()).toEqual(['tillora.db.restore', 'vault.key.restore']);
+    expect(stageRestore(made.file, PASS, env, dbPath, keyPath).ok).toBe(true);
+    expect(readdirSync(data).sort()).toEqual(['tillora.db.restore', 'vault.key.restore']);
+  });
+});
+
+describe('the backups being written', () => {
+  it('are waited for until each has finished, so that the quit never closes the database under one', async () => {
+    await backupsSettled();
+    const order: string[] = [];
+    const first = createBackup(ctx, env, folder('usb'), PASS).then(() => order.push('first written'));
+    const second = createBackup(ctx, env, folder('usb2'), null).then(() => order.push('second written'));
+    await backupsSettled();
+    order.push('settled');
+    await Promise.all([first, second]);
+    expect(order).toEqual(['first written', 'second written', 'settled']);
   });
 });

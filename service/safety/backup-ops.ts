@@ -92,8 +92,29 @@ function shopName(ctx: ServiceContext): string | null {
   return typeof name === 'string' ? name : null;
 }
 
+/** The backups being written: their scratch copy of the database is plain until it is removed. */
+const writing = new Set<Promise<unknown>>();
+
+/** Settles once every backup being written has finished (the quit waits for it before the database closes). */
+export async function backupsSettled(): Promise<void> {
+  while (writing.size > 0) await Promise.allSettled([...writing]);
+}
+
 /** Writes a backup file of the live database into `dir`, sealed by the passphrase or the device key. */
-export async function createBackup(
+export function createBackup(
+  ctx: ServiceContext,
+  env: BackupEnv,
+  dir: string,
+  passphrase: string | null,
+): Promise<BackupRun> {
+  const run = writeBackup(ctx, env, dir, passphrase);
+  writing.add(run);
+  const forget = () => writing.delete(run);
+  run.then(forget, forget);
+  return run;
+}
+
+async function writeBackup(
   ctx: ServiceContext,
   env: BackupEnv,
   dir: string,
@@ -261,13 +282,14 @@ export function stageRestore(
 ): BackupVerdict | BackupRefusal {
   const stagedDb = restoreFileOf(dbPath);
   const stagedKey = restoreFileOf(keyPath);
-  // Staging again replaces an earlier staging, which stops counting from here.
-  removeDatabaseFile(stagedDb);
-  fsyncDir(dirname(stagedDb));
   const checking = tmpNameFor(stagedDb);
   const check = verifyBackup(file, passphrase, env, { out: checking, secret });
+  // A file that does not verify leaves an earlier staging as it was.
   if (!check.ok) return check;
   try {
+    // Staging again replaces an earlier staging, which stops counting before its key is replaced.
+    removeDatabaseFile(stagedDb);
+    fsyncDir(dirname(stagedDb));
     removeQuietly(stagedKey);
     writeFileAtomic(stagedKey, check.manifest.vaultKey, { mode: 0o600 });
     fsyncDir(dirname(dbPath));

@@ -54,6 +54,7 @@ export {
   type BackupRun,
   type BackupVerdict,
   backupFileName,
+  backupsSettled,
   type CheckedBackup,
   createBackup,
   inflateInPlace,

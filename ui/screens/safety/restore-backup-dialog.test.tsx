@@ -62,6 +62,24 @@ describe('restoring a backup file', () => {
     expect(screen.queryByRole('status')).toBeNull();
   });
 
+  it('drops a verdict that comes back after the passphrase was changed during the verification', async () => {
+    let release: (answer: typeof VALID) => void = () => {};
+    const bridge = showDialog({
+      'backup.verify': () =>
+        new Promise((resolve) => {
+          release = resolve;
+        }),
+    });
+    const user = userEvent.setup();
+    await user.type(passphrase(), 'correct horse{Enter}');
+    await user.type(passphrase(), '!');
+    await act(async () => release(VALID));
+    await settle();
+    expect(bridge.calls('backup.verify')).toEqual([{ file: ITEM.file, passphrase: 'correct horse' }]);
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(button('Restore and restart').disabled).toBe(true);
+  });
+
   it('verifies without a passphrase when the field is empty, and shows the help for such backups', async () => {
     const bridge = showDialog({ 'backup.verify': VALID }, true);
     expect(screen.getByText('Leave empty if the backup was made without a passphrase on this computer.')).toBeTruthy();

@@ -1,7 +1,7 @@
 // The restore of one backup file: the file is verified with its passphrase first, and only a file
 // verified with the passphrase now typed can be restored. The service stages it next to the
 // database and restarts the application, so the dialog ends on the restarting line.
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import type { BackupCheck } from '../../../shared/operations/safety';
 import { FormStack } from '../../kit/choice-inputs';
 import { askConfirm } from '../../kit/confirm-store';
@@ -30,31 +30,40 @@ export function RestoreBackupDialog({ item, showDeviceHelp, onClose }: RestoreBa
   const rd = useRepairDigitalText();
   const fmt = formattersFor(useLocale());
   const [passphrase, setPassphrase] = useState('');
-  const [check, setCheck] = useState<BackupCheck | null>(null);
+  // The last verdict and the passphrase it was given with: it holds for that passphrase only, also
+  // when one is typed while the verification runs.
+  const [verdict, setVerdict] = useState<{ check: BackupCheck; given: string } | null>(null);
+  const typed = useRef('');
+  const check = verdict !== null && verdict.given === passphrase ? verdict.check : null;
   const [done, setDone] = useState(false);
   const [busy, setBusy] = useState(false);
 
   // An empty passphrase is left out: the service then opens the file with this computer's key.
-  const request = () => (passphrase === '' ? { file: item.file } : { file: item.file, passphrase });
+  const request = (given: string) => (given === '' ? { file: item.file } : { file: item.file, passphrase: given });
+  const keep = (check: BackupCheck, given: string) => {
+    if (typed.current === given) setVerdict({ check, given });
+  };
 
   const verify = async () => {
     if (busy) return;
+    const given = passphrase;
     setBusy(true);
-    const answer = await withErrorToast(rd, () => callOperation('backup.verify', request()));
+    const answer = await withErrorToast(rd, () => callOperation('backup.verify', request(given)));
     setBusy(false);
-    if (answer) setCheck(answer);
+    if (answer) keep(answer, given);
   };
 
   const restore = async () => {
     if (busy || check?.ok !== true) return;
     const yes = await askConfirm(rd('backup.restore.confirm'), { danger: true, confirmLabel: rd('backup.restore') });
     if (!yes) return;
+    const given = passphrase;
     setBusy(true);
-    const answer = await withErrorToast(rd, () => callOperation('backup.restore', request()));
+    const answer = await withErrorToast(rd, () => callOperation('backup.restore', request(given)));
     setBusy(false);
     if (!answer) return;
     if (answer.ok) setDone(true);
-    else setCheck(answer);
+    else keep(answer, given);
   };
 
   if (done) {
@@ -99,9 +108,8 @@ export function RestoreBackupDialog({ item, showDeviceHelp, onClose }: RestoreBa
           kind="password"
           value={passphrase}
           onChange={(next) => {
+            typed.current = next;
             setPassphrase(next);
-            // A verdict holds for the passphrase it was given with only.
-            setCheck(null);
           }}
           autoComplete="off"
           help={showDeviceHelp ? rd('backup.restore.device') : undefined}
