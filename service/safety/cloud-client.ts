@@ -193,6 +193,20 @@ function failureMessage(error: unknown): string {
   return 'The cloud service could not be reached.';
 }
 
+/** A body is handed to the socket in pieces of this size, with a turn for other work between them. */
+const SEND_PIECE = 1_048_576;
+
+/**
+ * A large body in pieces: handed over whole, the socket copies all of it in one go on a fast link
+ * and holds the main thread for as long.
+ */
+async function* pieces(body: Uint8Array): AsyncGenerator<Uint8Array> {
+  for (let offset = 0; offset < body.length; offset += SEND_PIECE) {
+    yield body.subarray(offset, offset + SEND_PIECE);
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+}
+
 /** Node's fetch, with a time limit that also covers reading the answer, and no redirects followed. */
 export const fetchTransport: CloudTransport = async (request) => {
   const controller = new AbortController();
@@ -201,10 +215,15 @@ export const fetchTransport: CloudTransport = async (request) => {
     request.timeoutMs,
   );
   try {
+    const { body: bytes } = request;
+    const large = bytes !== undefined && bytes.length > SEND_PIECE;
     const response = await fetch(request.url, {
       method: request.method,
-      headers: request.headers,
-      body: request.body,
+      // The length is told up front, so the pieces still travel as one plain body.
+      headers: large ? { ...request.headers, 'Content-Length': String(bytes.length) } : request.headers,
+      // Node's fetch takes an async iterable as a body, which its types do not list.
+      body: large ? (pieces(bytes) as unknown as BodyInit) : bytes,
+      ...(large ? { duplex: 'half' } : {}),
       // A redirect could lead a signed request elsewhere, or down to plain http: it is a refusal.
       redirect: 'manual',
       signal: controller.signal,
