@@ -2,7 +2,7 @@
 // bare fetch POST of the same multipart bytes, signed the same way, to the same fake (so the fake's
 // own work is the same on both sides). The fake runs in a process of its own, so that only the
 // client's work falls on this main thread, whose longest stretch without a turn for other work is
-// printed beside the time to hash one 4 MiB step. Goals: the upload at most 1.5 times the bare POST,
+// printed beside the time to hash one 4 MiB step (the median of a few uploads). Goals: the upload at most 1.5 times the bare POST,
 // the longest block at most twice one hashing step.
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -21,6 +21,8 @@ import {
 import { spawnCloudFake } from '../test/fakes/cloud-backup';
 
 const ROUNDS = 4;
+/** The block is the median of these rounds: a collection of the heap may fall into any one of them. */
+const BLOCK_ROUNDS = 5;
 const UPLOAD_GOAL = 1.5;
 const BLOCK_GOAL = 2;
 const ACCOUNT = { id: 'bench-shop', secret: 'bench signing secret', quota: 64 * CLOUD_SOFT_LIMIT };
@@ -109,8 +111,10 @@ try {
   await upload();
   const bareMs = await best(ROUNDS, barePost);
   const uploadMs = await best(ROUNDS, upload);
-  let blockMs = Number.POSITIVE_INFINITY;
-  for (let i = 0; i < ROUNDS; i += 1) blockMs = Math.min(blockMs, await longestBlock(upload));
+  const blocks: number[] = [];
+  for (let i = 0; i < BLOCK_ROUNDS; i += 1) blocks.push(await longestBlock(upload));
+  blocks.sort((a, b) => a - b);
+  const blockMs = blocks[Math.floor(blocks.length / 2)] ?? Number.POSITIVE_INFINITY;
 
   const step = randomBytes(HASH_STEP);
   const stepMs = await best(8, async () => createHash('sha256').update(step).digest());
@@ -120,8 +124,9 @@ try {
   console.log(`  client upload: ${ms(uploadMs)}, ${verdict(uploadMs / bareMs, UPLOAD_GOAL)}`);
   console.log(`  hashing one 4 MiB step: ${ms(stepMs)}`);
   console.log(
-    `  longest main-thread block during an upload: ${ms(blockMs)}, ${verdict(blockMs / stepMs, BLOCK_GOAL)} of one step`,
+    `  longest main-thread block during an upload (median of ${BLOCK_ROUNDS}): ${ms(blockMs)}, ${verdict(blockMs / stepMs, BLOCK_GOAL)} of one step`,
   );
+  console.log(`  longest block of each round: ${blocks.map(ms).join(', ')}`);
 } finally {
   await fake.stop();
   rmSync(dir, { recursive: true, force: true });

@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, w
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type CloudFake, type CloudTrouble, startCloudFake } from '../../test/fakes/cloud-backup';
+import { type CloudFake, type CloudTrouble, spawnCloudFake, startCloudFake } from '../../test/fakes/cloud-backup';
 import {
   CLOUD_SOFT_LIMIT,
   CloudClient,
@@ -348,7 +348,8 @@ describe('refused answers', () => {
 
 describe('downloading', () => {
   it('writes the uploaded copy to dest, owner-only, with no temporary file left', async () => {
-    const bytes = randomBytes(300_000);
+    // Several pieces of the upload body, and of the answer.
+    const bytes = randomBytes(3 * 1024 * 1024 + 5);
     const client = clientOf();
     const id = await client.upload(copyFile(bytes), metaFor(bytes));
     const listed = await client.list();
@@ -499,4 +500,20 @@ describe('the cloud key', () => {
       });
     },
   );
+});
+
+describe('the fake in a process of its own', () => {
+  it('prints its address, keeps what is uploaded and ends when told', async () => {
+    const child = await spawnCloudFake({ accounts: [ACCOUNT], prefix: '/svc' });
+    try {
+      expect(child.address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/svc$/);
+      const client = clientOf(child.address);
+      const bytes = randomBytes(2048);
+      const id = await client.upload(copyFile(bytes), metaFor(bytes));
+      expect((await client.list()).items.map((item) => item.id)).toEqual([id]);
+    } finally {
+      await child.stop();
+    }
+    expect(child.child.exitCode ?? child.child.signalCode).not.toBeNull();
+  });
 });

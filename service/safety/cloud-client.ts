@@ -193,8 +193,8 @@ function failureMessage(error: unknown): string {
   return 'The cloud service could not be reached.';
 }
 
-/** A body is handed to the socket in pieces of this size, with a turn for other work between them. */
-const SEND_PIECE = 1_048_576;
+/** A body goes to the socket in pieces of 512 KiB, with a turn for other work between them. */
+const SEND_PIECE = 524_288;
 
 /**
  * A large body in pieces: handed over whole, the socket copies all of it in one go on a fast link
