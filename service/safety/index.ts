@@ -65,6 +65,43 @@ export {
   verifyBackup,
 } from './backup-ops';
 export { type BackupEnv, backupEnv, type ExtraRuntime, getExtraRuntime, setExtraRuntime } from './backup-runtime';
+export {
+  CLOUD_KEY_LABEL,
+  CLOUD_SECRET_LABEL,
+  type CloudAccount,
+  type CloudAccountOptions,
+  type CloudAccountRecord,
+  type CloudAccountSource,
+  cloudAccount,
+  isCloudConfigured,
+} from './cloud-account';
+export {
+  API,
+  CLOUD_SOFT_LIMIT,
+  type CloudBackupItem,
+  CloudClient,
+  type CloudIdentity,
+  type CloudKind,
+  type CloudListing,
+  type CloudQuota,
+  type CloudRequest,
+  type CloudResponse,
+  type CloudTransport,
+  canonical,
+  canonicalWithHash,
+  cloudAddressProblem,
+  DEFAULT_CLOUD_TIMEOUT_MS,
+  fetchTransport,
+  HASH_STEP,
+  hashBuffer,
+  MAX_BLOB,
+  signRequest,
+  signRequestWithHash,
+  type UploadMeta,
+  unixSeconds,
+} from './cloud-client';
+export { CloudError, type CloudErrorDetails } from './cloud-error';
+export { canonicalAccountKey, deriveCloudKey } from './cloud-key';
 export { quickCheck, readStats } from './database-checks';
 export { gzipFile, sha256File, sha256OfFile } from './file-digest';
 export { type ImportOptions, importV1, loadImportedHashDoc, Rollback } from './import-v1';

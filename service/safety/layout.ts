@@ -13,6 +13,8 @@ export interface SafetyPaths {
   config: string;
   state: string;
   queue: string;
+  /** The cloud account the shop's provider supplies; its secrets are sealed at the first read. */
+  cloud: string;
   /** The backup copy of the device key file. */
   keyBak: string;
 }
@@ -27,6 +29,7 @@ export function safetyPaths(userData: string): SafetyPaths {
     config: join(root, 'config.json'),
     state: join(root, 'state.json'),
     queue: join(root, 'cloud-queue.json'),
+    cloud: join(root, 'cloud-account.json'),
     keyBak: join(root, 'vault.key.bak'),
   };
 }

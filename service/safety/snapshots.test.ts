@@ -86,6 +86,7 @@ describe('safety layout', () => {
       config: '/data/Tillora/safety/config.json',
       state: '/data/Tillora/safety/state.json',
       queue: '/data/Tillora/safety/cloud-queue.json',
+      cloud: '/data/Tillora/safety/cloud-account.json',
       keyBak: '/data/Tillora/safety/vault.key.bak',
     });
     const fresh = safetyPaths(join(userData, 'elsewhere'));
