@@ -386,6 +386,7 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
 
   // A safety engine that cannot start never ticks, and its status says so; the start goes on.
   setTimeout(() => {
+    if (quitting) return;
     protection.engine.start().then(
       () => {
         if (quitting) return;

@@ -425,6 +425,14 @@ describe('touches and the stop', () => {
     expect(snap.ops('snapshot')).toHaveLength(1);
   });
 
+  it('sets up no worker when the stop came before the start', async () => {
+    const { engine, snap, io } = engineWith();
+    await engine.flushAndStop();
+    await engine.start();
+    expect([snap.ops('init'), io.ops('init')]).toEqual([[], []]);
+    expect(await engine.tick()).toEqual({ ok: false, error: 'stopped' });
+  });
+
   it('runs one last tick at the stop, so the latest change is in a snapshot', async () => {
     const { engine, snap } = await started();
     await engine.tick();

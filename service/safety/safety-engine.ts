@@ -167,7 +167,10 @@ export class SafetyEngine {
       knownSchema: o.knownSchema,
       policy: o.policy,
     };
+    // A stop asked for before the set-up leaves no worker behind.
+    if (this.stopped) return;
     await o.snap.call('init', setup);
+    if (this.stopped) return;
     await o.io.call('init', setup);
     const files = listSnapshotFiles(o.paths.snapshots);
     const state = o.state.get();
