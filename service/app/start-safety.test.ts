@@ -19,6 +19,7 @@ async function freePort(): Promise<number> {
 }
 
 const START = new URL('./start.ts', import.meta.url).href;
+const SHOP = new URL('../../test/support/shop.ts', import.meta.url).href;
 
 // Waits for the engine's own first tick, reports the status, runs the quit and returns: nothing
 // calls process.exit, so the process ends only when nothing is left that keeps it alive.
@@ -35,6 +36,13 @@ if (outcome.kind !== 'running') {
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   console.log(JSON.stringify({ status: service.safety.engine.status() }));
+  // An operation that changes the shop asks for a snapshot soon after it.
+  const { setupRequest } = await import(${JSON.stringify(SHOP)});
+  const done = await service.bridge.handle('setup.complete', [setupRequest()]);
+  while (service.safety.engine.status().snapshotCount < 2 && Date.now() - started < 60000) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  console.log(JSON.stringify({ setup: done.ok, afterSetup: service.safety.engine.status().snapshotCount }));
   await service.quit();
   console.log(JSON.stringify({ quit: true }));
 }
@@ -70,7 +78,7 @@ function runChild(env: NodeJS.ProcessEnv): Promise<{ code: number | null; signal
 }
 
 describe('the safety engine in the running service', () => {
-  it('takes the first snapshot by itself after the start, and the quit ends the process', async () => {
+  it('takes the first snapshot by itself after the start, another after a change, and the quit ends the process', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tillora-start-safety-'));
     const pageDir = mkdtempSync(join(tmpdir(), 'tillora-page-'));
     folders.push(dataDir, pageDir);
@@ -84,8 +92,9 @@ describe('the safety engine in the running service', () => {
     expect(lines[0]).toMatchObject({
       status: { level: 'ok', reasons: [], snapshotCount: 1, runner: 'worker', lastIntegrityOk: true },
     });
-    expect(lines[1]).toEqual({ quit: true });
+    expect(lines[1]).toEqual({ setup: true, afterSetup: 2 });
+    expect(lines[2]).toEqual({ quit: true });
     expect({ code, signal }).toEqual({ code: 0, signal: null });
-    expect(listSnapshotFiles(safetyPaths(dataDir).snapshots)).toHaveLength(1);
+    expect(listSnapshotFiles(safetyPaths(dataDir).snapshots)).toHaveLength(2);
   }, 60_000);
 });
