@@ -145,7 +145,7 @@ describe('the start-up check of the built service', () => {
     const dataDir = dataFolder();
     await snapshot(dataDir, 30 * MINUTE, { products: 2, users: 1 });
     await snapshot(dataDir, 10 * MINUTE, { products: 5, users: 1 });
-    writeFileSync(join(dataDir, 'safety', 'state.json'), JSON.stringify({ locale, lastSnapshotAt: 7 }));
+    writeFileSync(join(dataDir, 'safety', 'state.json'), JSON.stringify({ locale, cloudOkAt: 7 }));
     const db = join(dataDir, 'tillora.db');
     writeFileSync(db, '');
     // Written last 6.5 minutes (and the seconds the set-up took) after the newest snapshot: 7 at risk.
@@ -163,7 +163,7 @@ describe('the start-up check of the built service', () => {
     expect(productsIn(dataDir)).toBe(5);
     const state = stateOf(dataDir);
     expect(state.heal).toMatchObject({ kind: 'corrupt_restored', minutesAtRisk: 7, quarantineDir: folder });
-    expect(state.lastSnapshotAt).toBe(7);
+    expect(state.cloudOkAt).toBe(7);
   });
 
   it.each([

@@ -39,9 +39,11 @@ import {
   applyPendingRestore,
   backupEnv,
   backupsSettled,
+  createSafety,
   knownSchema,
   runAutoBackupIfDue,
   SAFETY_FOLDER,
+  type SafetyParts,
   setExtraRuntime,
   startupHeal,
 } from '../safety';
@@ -57,6 +59,10 @@ export const DEVICE_KEY_BACKUP = 'vault.key.bak';
 /** The first automatic backup waits for the start to settle; then it is looked at every ten minutes. */
 export const AUTO_BACKUP_FIRST_MS = 20_000;
 export const AUTO_BACKUP_EVERY_MS = 600_000;
+/** The safety engine's first tick waits for its start to finish and the start-up to settle. */
+export const SAFETY_FIRST_TICK_MS = 3_000;
+/** The quit waits this long at most for the last snapshot before the database closes. */
+export const SAFETY_STOP_MS = 8_000;
 
 export interface StartOptions {
   env?: NodeJS.ProcessEnv;
@@ -80,6 +86,8 @@ export interface RunningService {
   server: AppServer;
   window: AppWindow | null;
   dataDir: string;
+  /** The data-safety engine and its two workers. */
+  safety: SafetyParts;
   /** The page's address, without any secret or code. */
   pageAddress: string;
   /** Runs the quit sequence once; later calls wait for the same run. */
@@ -174,6 +182,7 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
   }
 
   let ctx: ServiceContext;
+  let deviceKey: Buffer;
   let safety: Awaited<ReturnType<typeof startupHeal>>;
   try {
     // Before anything opens the database: a damaged one is set aside and the best snapshot put in
@@ -188,7 +197,7 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
       return { kind: 'stopped' };
     }
     // The device key seals the shop's secrets; a damaged key file stops the start before anything opens.
-    loadOrCreateKeyFile(keyPath, join(dataDir, SAFETY_FOLDER, DEVICE_KEY_BACKUP));
+    deviceKey = loadOrCreateKeyFile(keyPath, join(dataDir, SAFETY_FOLDER, DEVICE_KEY_BACKUP));
     const db = openDatabase(dbPath);
     ctx = { db, now: () => new Date() };
     try {
@@ -258,6 +267,20 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
   }, AUTO_BACKUP_FIRST_MS);
   autoBackupFirst.unref();
 
+  // The data-safety engine: built now so that the bridge can ask it for snapshots, started once the
+  // window is open, since its workers need not hold up the start.
+  const protection = createSafety({
+    userData: dataDir,
+    dbPath,
+    deviceKey,
+    appVersion: APP_VERSION,
+    knownSchema: knownSchema(),
+    paths: safety.paths,
+    state: safety.state,
+    config: safety.config,
+  });
+  let safetyFirstTick: NodeJS.Timeout | null = null;
+
   // Held quit sequence: each step's failure is ignored, the database always closes.
   // The print queue stops first, so that no print starts while the rest shuts down.
   const quitSteps: Array<() => unknown> = [
@@ -275,6 +298,19 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
       setFileChoosers(null);
       saveDialogs.cancelAll();
     },
+    // The last snapshot, bounded in time, while the database is still open.
+    async () => {
+      if (safetyFirstTick) clearTimeout(safetyFirstTick);
+      let limit: NodeJS.Timeout | undefined;
+      await Promise.race([
+        protection.engine.flushAndStop(SAFETY_STOP_MS),
+        new Promise<void>((resolve) => {
+          limit = setTimeout(resolve, SAFETY_STOP_MS);
+          limit.unref();
+        }),
+      ]);
+      clearTimeout(limit);
+    },
     // The documents reader's connection closes before the service's own.
     () => closeDocumentReader(ctx),
   ];
@@ -290,7 +326,7 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
       ctx,
       version: APP_VERSION,
       drawer,
-      afterInvoke: makeAfterInvoke({ state: safety.state }),
+      afterInvoke: makeAfterInvoke({ state: safety.state, snapshotSoon: () => protection.engine.touch() }),
       autoDrawer: autoOpenDrawer,
     },
     (session) => buildHandlers({ ctx, version: APP_VERSION, drawer }, session),
@@ -361,6 +397,18 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
     announceNextCode = () => log(`That address has been used. For another browser tab, open: ${withCode()}`);
   }
 
+  // A safety engine that cannot start never ticks, and its status says so; the start goes on.
+  setTimeout(() => {
+    if (quitting) return;
+    protection.engine.start().then(
+      () => {
+        if (quitting) return;
+        safetyFirstTick = setTimeout(() => void protection.engine.tick(), SAFETY_FIRST_TICK_MS);
+        safetyFirstTick.unref();
+      },
+      () => {},
+    );
+  }, 0).unref();
   // The dummy that makes an unknown user's sign-in cost a real check; made once, off the start path.
   setTimeout(() => warmTimingDummy(), 0).unref();
   // The search index of a large shop takes about a second to read: read off the start path, a
@@ -371,6 +419,6 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
 
   return {
     kind: 'running',
-    service: { ctx, bridge, server: running, window, dataDir, pageAddress, quit, quitDone },
+    service: { ctx, bridge, server: running, window, dataDir, safety: protection, pageAddress, quit, quitDone },
   };
 }

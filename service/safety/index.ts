@@ -127,6 +127,21 @@ export {
 export { ensureLayout, SAFETY_FOLDER, type SafetyPaths, safetyPaths } from './layout';
 export { copyVerified, MIRROR_SUBDIR, type MirrorError, type MirrorResult, syncMirror } from './mirror';
 export {
+  type CreateSafetyOptions,
+  createSafety,
+  type SafetyCloudQueue,
+  type SafetyConfigPatch,
+  type SafetyConfigView,
+  SafetyEngine,
+  type SafetyEngineOptions,
+  type SafetyLevel,
+  type SafetyParts,
+  type SafetyReason,
+  type SafetyRunner,
+  type SafetyStatus,
+  type TickOptions,
+} from './safety-engine';
+export {
   defaultSafetyConfig,
   defaultSafetyState,
   type HealEvent,
