@@ -301,6 +301,9 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
           }
         }
         window?.close();
+        // The window's browser lets go of its profile and its DevTools door before the database
+        // closes and a relaunched copy opens its own window on them; it is killed 3 s after the ask.
+        await window?.exited;
         await running.close().catch(() => {});
         try {
           ctx.db.close();
