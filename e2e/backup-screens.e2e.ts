@@ -280,6 +280,9 @@ describe('the backup tab', () => {
     shop = await followRelaunch(shop as WindowedShop);
     page = shop.page;
     expect(shop.service.output()).toContain('The staged restore was put in place.');
+    // The new copy's window opens on the sign-in screen: the owner signs in again.
+    await page.locator('.home, .lg-pin, .lg-card').first().waitFor();
+    expect(await page.locator('.home').count()).toBe(0);
     await home();
     await openTile('tile.documents');
     await page.getByRole('tab', { name: T('docs.tab.list') }).waitFor();
