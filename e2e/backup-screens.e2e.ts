@@ -270,12 +270,25 @@ describe('the backup tab', () => {
     const confirm = page.getByRole('alertdialog').filter({ hasText: RD('backup.restore.confirm') });
     await confirm.waitFor();
     await shot('5-confirm');
+    // The window closes soon after the restarting line shows: the page itself watches for it.
+    const restarting = page.evaluate(
+      (text) =>
+        new Promise<void>((resolve) => {
+          const seen = () => {
+            if (!document.querySelector('[role="dialog"] [role="status"]')?.textContent?.includes(text)) return;
+            observer.disconnect();
+            resolve();
+          };
+          const observer = new MutationObserver(seen);
+          observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+          seen();
+        }),
+      RD('backup.restore.restarting'),
+    );
     await confirm.getByRole('button', { name: RD('backup.restore'), exact: true }).click();
-    await dialog
-      .getByRole('status')
-      .filter({ hasText: RD('backup.restore.restarting') })
-      .waitFor();
-    await shot('6-restarting');
+    await restarting;
+    // Taken at once, while the window still shows it; a window already closing leaves no picture.
+    await page.screenshot({ path: join(SCREENSHOTS, 'backup-6-restarting-fr.png') }).catch(() => {});
 
     shop = await followRelaunch(shop as WindowedShop);
     page = shop.page;
