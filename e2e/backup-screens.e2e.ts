@@ -184,6 +184,11 @@ describe('the backup tab', () => {
       expect(await offsetFromInput(choose, card().getByLabel(RD('backup.folder')))).toBeLessThan(3);
       const save = card().getByRole('button', { name: RD('common.save'), exact: true });
       expect(await offsetFromInput(save, card().getByLabel(RD('backup.passphrase')))).toBeLessThan(3);
+      // The empty folder field's hint is a sentence of the page, read in its direction.
+      const folderField = card().getByLabel(RD('backup.folder'));
+      expect(await folderField.evaluate((input) => getComputedStyle(input).direction)).toBe(
+        lang === 'ar' ? 'rtl' : 'ltr',
+      );
       const auto = card().getByRole('switch', { name: RD('backup.auto') });
       expect(await offsetFromInput(auto, card().getByLabel(RD('backup.every')))).toBeLessThan(3);
     }
