@@ -2,7 +2,7 @@
 // that need what only the window has: the save dialog the page hosts. The window's browser is
 // headless and opens a DevTools door for the test; the service's home folder is a temporary one of
 // the test's, so the save dialog opens there and every file it writes is found and removed with it.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
@@ -19,6 +19,12 @@ export interface WindowedShop {
   dataDir: string;
   /** The service's home folder: where its save dialog opens. */
   home: string;
+  /** The address of the service's pages. */
+  origin: string;
+  /** The DevTools door every window of this service opens, relaunched copies' too. */
+  debugPort: number;
+  /** The copy started by a relaunch, once `followRelaunch` has found it: it is no child of the test. */
+  relaunchedPid?: number;
 }
 
 /** Waits for `ready` to hold, checking every 100 ms, at most `ms`. */
@@ -39,6 +45,65 @@ async function connectToWindow(debugPort: number): Promise<Browser> {
       await new Promise((resolve) => setTimeout(resolve, 200));
     }
   }
+}
+
+/** The page of the service's origin in the window, once it is there, at 1366×768. */
+async function windowPageOf(browser: Browser, origin: string): Promise<Page> {
+  const windowPage = () =>
+    browser
+      .contexts()
+      .flatMap((context) => context.pages())
+      .find((candidate) => candidate.url().startsWith(origin));
+  await until(() => windowPage() !== undefined, 20_000, 'the window did not open its page');
+  const page = windowPage() as Page;
+  await page.setViewportSize({ width: 1366, height: 768 });
+  return page;
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The process holding the data folder's single-instance lock, or null while none does. */
+function lockHolder(dataDir: string): number | null {
+  try {
+    return (JSON.parse(readFileSync(join(dataDir, 'tillora.lock'), 'utf8')) as { pid: number }).pid;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Follows a relaunch of the service: the first copy quits and closes its window, the new copy
+ * takes the lock and opens a window of its own on the same DevTools door. Answers the shop with
+ * the new window's browser and page.
+ */
+export async function followRelaunch(shop: WindowedShop): Promise<WindowedShop> {
+  const old = shop.browser;
+  const gone = new Promise<void>((resolve) => {
+    if (!old.isConnected()) resolve();
+    old.once('disconnected', () => resolve());
+  });
+  await shop.service.exit;
+  await gone;
+  let pid: number | null = null;
+  await until(
+    () => {
+      pid = lockHolder(shop.dataDir);
+      return pid !== null && pid !== shop.service.child.pid && alive(pid);
+    },
+    20_000,
+    `no new copy took the lock:\n${shop.service.output()}`,
+  );
+  const relaunchedPid = pid as unknown as number;
+  const browser = await connectToWindow(shop.debugPort);
+  const page = await windowPageOf(browser, shop.origin);
+  return { ...shop, browser, page, relaunchedPid };
 }
 
 /**
@@ -69,16 +134,8 @@ export async function openWindowedService(
     );
     const origin = `http://127.0.0.1:${port}`;
     browser = await connectToWindow(debugPort);
-    const connected = browser;
-    const windowPage = () =>
-      connected
-        .contexts()
-        .flatMap((context) => context.pages())
-        .find((candidate) => candidate.url().startsWith(origin));
-    await until(() => windowPage() !== undefined, 20_000, 'the window did not open its page');
-    const page = windowPage() as Page;
-    await page.setViewportSize({ width: 1366, height: 768 });
-    return { browser, service, page, dataDir, home };
+    const page = await windowPageOf(browser, origin);
+    return { browser, service, page, dataDir, home, origin, debugPort };
   } catch (error) {
     await closeWindowedService({ browser, service, home });
     throw error;
@@ -92,7 +149,17 @@ export async function closeWindowedService(shop: Partial<WindowedShop> | undefin
     await devtools?.send('Browser.close').catch(() => {});
     await shop.browser.close().catch(() => {});
   }
-  if (shop?.service) {
+  if (shop?.relaunchedPid !== undefined) {
+    const pid = shop.relaunchedPid;
+    const quit = await until(() => !alive(pid), 10_000, 'the relaunched copy did not quit').then(
+      () => true,
+      () => false,
+    );
+    if (!quit) {
+      process.kill(pid, 'SIGTERM');
+      await until(() => !alive(pid), 10_000, 'the relaunched copy did not end').catch(() => {});
+    }
+  } else if (shop?.service) {
     const quit = await Promise.race([
       shop.service.exit.then(() => true),
       new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 10_000)),

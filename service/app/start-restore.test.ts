@@ -12,13 +12,51 @@ import { LOCK_FILE } from '../platform/instance-lock';
 import { getExtraRuntime } from '../safety';
 import { type RunningService, startService } from './start';
 
-const relaunched = vi.hoisted(() => ({ calls: [] as Array<{ lockHeld: boolean }>, dataDir: '' }));
+const relaunched = vi.hoisted(() => ({
+  calls: [] as Array<{ lockHeld: boolean; browserGone?: boolean }>,
+  dataDir: '',
+  browserGoneFile: '',
+}));
 vi.mock('../platform/relaunch', () => ({
   spawnRelaunch: () => {
-    relaunched.calls.push({ lockHeld: existsSync(join(relaunched.dataDir, 'tillora.lock')) });
+    const call: { lockHeld: boolean; browserGone?: boolean } = {
+      lockHeld: existsSync(join(relaunched.dataDir, 'tillora.lock')),
+    };
+    if (relaunched.browserGoneFile) call.browserGone = existsSync(relaunched.browserGoneFile);
+    relaunched.calls.push(call);
     return 1;
   },
 }));
+
+/**
+ * A browser for the window that answers every DevTools command over its pipe and, asked to close,
+ * takes its time as a real one does: it writes `goneFile` and exits 300 ms later.
+ */
+function slowClosingBrowser(dir: string, goneFile: string): string {
+  const file = join(dir, 'slow-browser');
+  const script = `#!${process.execPath}
+const fs = require('node:fs');
+const net = require('node:net');
+const out = new net.Socket({ fd: 4, readable: false });
+let buffered = '';
+new net.Socket({ fd: 3, writable: false }).setEncoding('utf8').on('data', (chunk) => {
+  buffered += chunk;
+  for (let end = buffered.indexOf('\\0'); end >= 0; end = buffered.indexOf('\\0')) {
+    const message = JSON.parse(buffered.slice(0, end));
+    buffered = buffered.slice(end + 1);
+    out.write(JSON.stringify({ id: message.id, result: {} }) + '\\0');
+    if (message.method === 'Browser.close') {
+      setTimeout(() => {
+        fs.writeFileSync(${JSON.stringify(goneFile)}, 'gone');
+        process.exit(0);
+      }, 300);
+    }
+  }
+});
+`;
+  writeFileSync(file, script, { mode: 0o755 });
+  return file;
+}
 
 async function freePort(): Promise<number> {
   const server = createServer();
@@ -33,15 +71,17 @@ const running: RunningService[] = [];
 afterEach(async () => {
   for (const service of running.splice(0)) await service.quit();
   relaunched.calls.length = 0;
+  relaunched.browserGoneFile = '';
 });
 
 async function start(dataDir: string, extra: Record<string, string> = {}, lines: string[] = []) {
-  const env = {
+  const env: Record<string, string> = {
     TILLORA_DATA_DIR: dataDir,
     TILLORA_PORT: String(await freePort()),
     TILLORA_NO_WINDOW: '1',
     ...extra,
   };
+  if (env.TILLORA_NO_WINDOW === '') delete env.TILLORA_NO_WINDOW;
   const outcome = await startService({
     env,
     rendererDir: mkdtempSync(join(tmpdir(), 'tillora-page-')),
@@ -142,5 +182,17 @@ describe('the start of the service and a restore', () => {
     await service.quitDone;
     expect(relaunched.calls).toEqual([{ lockHeld: false }]);
     expect(service.ctx.db.open).toBe(false);
+  });
+
+  it('relaunches once the window’s browser has closed, so the new copy can open its window on the same profile', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tillora-start-'));
+    relaunched.dataDir = dataDir;
+    relaunched.browserGoneFile = join(dataDir, 'browser-gone');
+    const browser = slowClosingBrowser(dataDir, relaunched.browserGoneFile);
+    const service = await start(dataDir, { TILLORA_NO_WINDOW: '', TILLORA_BROWSER: browser });
+    expect(service.window).not.toBeNull();
+    getExtraRuntime()?.relaunch();
+    await service.quitDone;
+    expect(relaunched.calls).toEqual([{ lockHeld: false, browserGone: true }]);
   });
 });

@@ -347,9 +347,9 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
           }
         }
         window?.close();
-        // The new copy opens its window on the same browser profile, which a browser still closing
-        // holds: it would refuse to start, and the new copy would quit with it.
-        if (relaunchAfterQuit && window) await window.exited;
+        // The window's browser lets go of its profile and its DevTools door before the database
+        // closes and a relaunched copy opens its own window on them; it is killed 3 s after the ask.
+        await window?.exited;
         await running.close().catch(() => {});
         try {
           ctx.db.close();

@@ -1,4 +1,6 @@
 // @vitest-environment jsdom
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -101,13 +103,56 @@ async function openDialog(options: Parameters<typeof fakePort>[0] = {}) {
   return { ...service, dialog };
 }
 
+/** Finds the innermost element whose whole text is `text`, its inner elements' included. */
+const wholeText = (text: string) => (_: string, element: Element | null) =>
+  element?.textContent === text && ![...element.children].some((child) => child.textContent === text);
+
 const nameField = () => screen.getByLabelText('File name') as HTMLInputElement;
 const entries = (dialog: HTMLElement) =>
   within(within(dialog).getByRole('list', { name: 'Folders and files' }))
     .queryAllByRole('button')
     .map((button) => button.textContent);
 
+/** The `z-index` the style sheets give an element of that class alone, its levels' names resolved. */
+function zIndexOfClass(className: string): number | null {
+  const css = ['ui/kit/overlays.css', 'ui/shell/save-dialog.css']
+    .map((file) => readFileSync(join(process.cwd(), file), 'utf8'))
+    .join('\n')
+    .replace(/\/\*[\s\S]*?\*\//g, '');
+  const levels = new Map([...css.matchAll(/(--z-[\w-]+):\s*(\d+)/g)].map((m) => [m[1], Number(m[2])]));
+  let found: number | null = null;
+  for (const [, selectors, body] of css.matchAll(/([^{}]+)\{([^}]*)\}/g)) {
+    if (!(selectors ?? '').split(',').some((selector) => selector.trim() === `.${className}`)) continue;
+    const value = body?.match(/z-index:\s*([^;]+);/)?.[1]?.trim();
+    if (value === undefined) continue;
+    found = value.startsWith('var(') ? (levels.get(value.slice(4, -1)) ?? null) : Number(value);
+  }
+  return found;
+}
+
+/** The level of the outermost element with a z-index around `element`: where it stacks in the window. */
+function windowLevelOf(element: Element): number | null {
+  let level: number | null = null;
+  for (let at: Element | null = element; at; at = at.parentElement) {
+    for (const className of at.classList) level = zIndexOfClass(className) ?? level;
+  }
+  return level;
+}
+
+const rootLevel = (name: string) => {
+  const css = readFileSync(join(process.cwd(), 'ui/kit/overlays.css'), 'utf8');
+  return Number(css.match(new RegExp(`${name}:\\s*(\\d+)`))?.[1]);
+};
+
 describe('the save dialog', () => {
+  it('stacks above every screen dialog whose caller waits on it, and under the lock screen', async () => {
+    const { dialog } = await openDialog();
+    const level = windowLevelOf(dialog) ?? 0;
+    for (const below of ['--z-modal', '--z-dialog', '--z-feature-dialog-top'])
+      expect(level).toBeGreaterThan(rootLevel(below));
+    expect(level).toBeLessThan(rootLevel('--z-lock'));
+  });
+
   it('shows nothing until the service asks', () => {
     render(<SaveDialogHost port={fakePort().port} />);
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -117,7 +162,7 @@ describe('the save dialog', () => {
     const user = userEvent.setup();
     const { dialog, answers } = await openDialog();
     expect(nameField().value).toBe('etiquettes-2026-12-27.pdf');
-    expect(within(dialog).getByText('Type: PDF (*.pdf)')).toBeTruthy();
+    expect(within(dialog).getByText(wholeText('Type: PDF (*.pdf)'))).toBeTruthy();
     expect(entries(dialog)).toEqual(['Documents', 'Exports', 'old.pdf']);
     expect(within(dialog).getByRole('button', { name: 'Parent folder' })).toHaveProperty('disabled', false);
 
@@ -299,13 +344,24 @@ describe('the file chooser', () => {
   it('names the kinds it offers and answers the file picked in the list', async () => {
     const user = userEvent.setup();
     const { dialog, answers } = await openAsk(OPEN_ASK, 'Open a file');
-    expect(within(dialog).getByText('Type: SQLite (*.sqlite, *.db, *.sqlite3), All (*)')).toBeTruthy();
+    expect(within(dialog).getByText(wholeText('Type: SQLite (*.sqlite, *.db, *.sqlite3), All (*)'))).toBeTruthy();
     await user.click(within(dialog).getByRole('button', { name: 'Open' }));
     expect(within(dialog).getByText('Type a file name, without “/” or “\\”.')).toBeTruthy();
     expect(answers).toEqual([]);
     await user.click(within(dialog).getByRole('button', { name: 'old.pdf' }));
     await user.click(within(dialog).getByRole('button', { name: 'Open' }));
     expect(answers).toEqual([{ id: 'o-1', folder: HOME, name: 'old.pdf' }]);
+  });
+
+  it('keeps the kinds it offers left to right in the Arabic sentence', async () => {
+    appStore.set({ ...initialAppState(), locale: 'ar', loading: false });
+    const { dialog } = await openAsk(OPEN_ASK, 'فتح ملف');
+    const line = within(dialog).getByText(wholeText('النوع: SQLite (*.sqlite, *.db, *.sqlite3), All (*)'));
+    const types = line.querySelector('bdi');
+    expect([types?.getAttribute('dir'), types?.textContent]).toEqual([
+      'ltr',
+      'SQLite (*.sqlite, *.db, *.sqlite3), All (*)',
+    ]);
   });
 
   it('opens a file at once on a double click', async () => {

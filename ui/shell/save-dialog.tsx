@@ -3,7 +3,7 @@
 // (a PDF, an export), they type or pick a name and the service writes the file where they chose;
 // choosing a folder (which they may make new inside the one shown), they take the folder shown;
 // opening a file, they pick one of the listed files.
-import { useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import {
   type BrowseAnswer,
   type FileDialogMode,
@@ -55,6 +55,24 @@ function typesOf(request: SaveDialogRequest): string {
   return request.filters
     .map((filter) => `${filter.name} (${filter.extensions.map((ext) => (ext === '*' ? '*' : `*.${ext}`)).join(', ')})`)
     .join(', ');
+}
+
+/** Where the types go in the types line's text. */
+const TYPES_MARK = '\uE000';
+
+/**
+ * The types line: its text around the types, which read left to right in a right-to-left sentence
+ * too (their closing brackets would otherwise jump to the other end of the line).
+ */
+function typesLine(text: string, types: string): ReactNode {
+  const [before = '', after = ''] = text.split(TYPES_MARK);
+  return (
+    <>
+      {before}
+      <bdi dir="ltr">{types}</bdi>
+      {after}
+    </>
+  );
 }
 
 /** Each mode's title, main button and refusal, by text key (the main button of saving is the base "Save"). */
@@ -167,161 +185,169 @@ function SaveDialog({
   };
 
   const empty = listing !== null && listing.folders.length === 0 && listing.files.length === 0;
+  // The screen that waits for the answer is often in a dialog of its own: its layer lifts the file
+  // dialog above every screen's dialog.
   return (
-    <Modal
-      title={st(texts.title)}
-      onClose={cancel}
-      size="wide"
-      footer={
-        <>
-          <button type="button" className="btn" onClick={cancel}>
-            {t('common.cancel')}
-          </button>
-          <button
-            type="button"
-            className="btn btn-primary"
-            disabled={!listing || busy}
-            onClick={() => {
-              void submit();
-            }}
-          >
-            {texts.main === null ? t('common.save') : st(texts.main)}
-          </button>
-        </>
-      }
-    >
-      <div className="sd-bar">
-        <button
-          type="button"
-          className="btn btn-sm"
-          disabled={!listing?.parent}
-          onClick={() => {
-            if (listing?.parent) void open(listing.parent);
-          }}
-        >
-          <Icon name="arrow-up" size={16} />
-          {st('sd.up')}
-        </button>
-        <button
-          type="button"
-          className="btn btn-sm"
-          onClick={() => {
-            void open(listing?.home ?? null);
-          }}
-        >
-          <Icon name="home" size={16} />
-          {st('sd.home')}
-        </button>
-        {mode === 'folder' && (
+    <div className="sd-layer">
+      <Modal
+        title={st(texts.title)}
+        onClose={cancel}
+        size="wide"
+        footer={
+          <>
+            <button type="button" className="btn" onClick={cancel}>
+              {t('common.cancel')}
+            </button>
+            <button
+              type="button"
+              className="btn btn-primary"
+              disabled={!listing || busy}
+              onClick={() => {
+                void submit();
+              }}
+            >
+              {texts.main === null ? t('common.save') : st(texts.main)}
+            </button>
+          </>
+        }
+      >
+        <div className="sd-bar">
           <button
             type="button"
             className="btn btn-sm"
-            disabled={!listing || newFolder !== null}
+            disabled={!listing?.parent}
             onClick={() => {
-              setNewFolder('');
-              setNewFolderError('');
+              if (listing?.parent) void open(listing.parent);
             }}
           >
-            <Icon name="plus" size={16} />
-            {st('sd.folder.new')}
+            <Icon name="arrow-up" size={16} />
+            {st('sd.up')}
           </button>
-        )}
-        <span className="sd-path" dir="ltr" title={st('sd.folder')} data-testid="sd-path">
-          {listing?.folder ?? ''}
-        </span>
-      </div>
-      {newFolder !== null && (
-        <div className="sd-new-folder">
-          <TextInput
-            ref={newFolderField}
-            label={st('sd.folder.name')}
-            value={newFolder}
-            onChange={(next) => {
-              setNewFolder(next);
-              setNewFolderError('');
-            }}
-            onEnter={() => {
-              void makeFolder();
-            }}
-            maxLength={255}
-            error={newFolderError || undefined}
-          />
           <button
             type="button"
-            className="btn"
-            disabled={busy}
+            className="btn btn-sm"
             onClick={() => {
-              void makeFolder();
+              void open(listing?.home ?? null);
             }}
           >
-            {st('sd.folder.create')}
+            <Icon name="home" size={16} />
+            {st('sd.home')}
           </button>
+          {mode === 'folder' && (
+            <button
+              type="button"
+              className="btn btn-sm"
+              disabled={!listing || newFolder !== null}
+              onClick={() => {
+                setNewFolder('');
+                setNewFolderError('');
+              }}
+            >
+              <Icon name="plus" size={16} />
+              {st('sd.folder.new')}
+            </button>
+          )}
+          <span className="sd-path" dir="ltr" title={st('sd.folder')} data-testid="sd-path">
+            {listing?.folder ?? ''}
+          </span>
         </div>
-      )}
-      {unreadable && (
-        <p className="sd-note" role="alert">
-          {st('sd.unreadable')}
-        </p>
-      )}
-      <ul className="sd-list" aria-label={st('sd.list')}>
-        {listing?.folders.map((folder) => (
-          <li key={`d:${folder.path}`}>
+        {newFolder !== null && (
+          <div className="sd-new-folder">
+            <TextInput
+              ref={newFolderField}
+              label={st('sd.folder.name')}
+              value={newFolder}
+              onChange={(next) => {
+                setNewFolder(next);
+                setNewFolderError('');
+              }}
+              onEnter={() => {
+                void makeFolder();
+              }}
+              maxLength={255}
+              error={newFolderError || undefined}
+            />
             <button
               type="button"
-              className="sd-entry"
+              className="btn"
+              disabled={busy}
               onClick={() => {
-                void open(folder.path);
+                void makeFolder();
               }}
             >
-              <Icon name="documents" size={16} />
-              <span dir="auto">{folder.name}</span>
+              {st('sd.folder.create')}
             </button>
-          </li>
-        ))}
-        {listing?.files.map((file) => (
-          <li key={`f:${file}`}>
-            <button
-              type="button"
-              className={name === file && mode === 'open' ? 'sd-entry sd-file is-chosen' : 'sd-entry sd-file'}
-              onClick={() => {
-                setName(file);
-                setError('');
-              }}
-              onDoubleClick={() => {
-                if (mode === 'open') void submit(file);
-              }}
-            >
-              <Icon name="document" size={16} />
-              <span dir="auto">{file}</span>
-            </button>
-          </li>
-        ))}
-      </ul>
-      {empty && <p className="sd-note">{st('sd.empty')}</p>}
-      {mode === 'folder' ? (
-        error && (
+          </div>
+        )}
+        {unreadable && (
           <p className="sd-note" role="alert">
-            {error}
+            {st('sd.unreadable')}
           </p>
-        )
-      ) : (
-        <TextInput
-          label={st('sd.name')}
-          value={name}
-          onChange={(next) => {
-            setName(next);
-            setError('');
-          }}
-          onEnter={() => {
-            void submit();
-          }}
-          maxLength={255}
-          help={request.filters.length > 0 ? st('sd.types', { types: typesOf(request) }) : undefined}
-          error={error || undefined}
-          data-autofocus
-        />
-      )}
-    </Modal>
+        )}
+        <ul className="sd-list" aria-label={st('sd.list')}>
+          {listing?.folders.map((folder) => (
+            <li key={`d:${folder.path}`}>
+              <button
+                type="button"
+                className="sd-entry"
+                onClick={() => {
+                  void open(folder.path);
+                }}
+              >
+                <Icon name="documents" size={16} />
+                <span dir="auto">{folder.name}</span>
+              </button>
+            </li>
+          ))}
+          {listing?.files.map((file) => (
+            <li key={`f:${file}`}>
+              <button
+                type="button"
+                className={name === file && mode === 'open' ? 'sd-entry sd-file is-chosen' : 'sd-entry sd-file'}
+                onClick={() => {
+                  setName(file);
+                  setError('');
+                }}
+                onDoubleClick={() => {
+                  if (mode === 'open') void submit(file);
+                }}
+              >
+                <Icon name="document" size={16} />
+                <span dir="auto">{file}</span>
+              </button>
+            </li>
+          ))}
+        </ul>
+        {empty && <p className="sd-note">{st('sd.empty')}</p>}
+        {mode === 'folder' ? (
+          error && (
+            <p className="sd-note" role="alert">
+              {error}
+            </p>
+          )
+        ) : (
+          <TextInput
+            label={st('sd.name')}
+            value={name}
+            onChange={(next) => {
+              setName(next);
+              setError('');
+            }}
+            onEnter={() => {
+              void submit();
+            }}
+            maxLength={255}
+            help={
+              request.filters.length > 0
+                ? typesLine(st('sd.types', { types: TYPES_MARK }), typesOf(request))
+                : undefined
+            }
+            error={error || undefined}
+            data-autofocus
+          />
+        )}
+      </Modal>
+    </div>
   );
 }
 
