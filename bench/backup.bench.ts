@@ -15,6 +15,7 @@ import Database from 'better-sqlite3';
 import { fsyncFile, setVaultKey } from '../service/core';
 import { type BackupRun, createBackup, knownSchema, sha256OfFile, verifyBackup } from '../service/safety';
 import { openBenchDatabase } from './file-database';
+import { aesPass, best, longestBlock, mib, seconds, verdict } from './measure';
 import { seedTicketHistory } from './ticket-history';
 
 const SIZE_MB = Number(process.env.BACKUP_BENCH_MB ?? process.env.SAFETY_BENCH_MB ?? 1024);
@@ -24,71 +25,9 @@ const BYTES_PER_TICKET = 1_292;
 const ROUNDS = 2;
 const BACKUP_GOAL = 1.3;
 const VERIFY_GOAL = 1.2;
-const PIECE = 1024 * 1024;
 const PASSPHRASE = 'bench passphrase';
 const env = { appVersion: 'bench', knownSchema: knownSchema() };
 
-const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
-const mib = (bytes: number) => `${(bytes / 1_048_576).toFixed(0)} MiB`;
-const verdict = (ratio: number, goal: number) =>
-  `${ratio.toFixed(2)}× (goal ≤ ${goal}×: ${ratio <= goal ? 'met' : 'not met'})`;
-
-/** The fastest of a few runs, with what that run gave. */
-async function best<T>(rounds: number, run: () => Promise<T> | T): Promise<{ ms: number; value: T }> {
-  let fastest: { ms: number; value: T } | null = null;
-  for (let i = 0; i < rounds; i += 1) {
-    const started = performance.now();
-    const value = await run();
-    const ms = performance.now() - started;
-    if (fastest === null || ms < fastest.ms) fastest = { ms, value };
-  }
-  return fastest as { ms: number; value: T };
-}
-
-/** The longest time the main thread went without a turn of its timers while `run` ran. */
-async function longestBlock<T>(run: () => Promise<T>): Promise<{ value: T; blockMs: number }> {
-  let last = performance.now();
-  let longest = 0;
-  const ticker = setInterval(() => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    last = now;
-  }, 1);
-  try {
-    const value = await run();
-    longest = Math.max(longest, performance.now() - last);
-    return { value, blockMs: longest };
-  } finally {
-    clearInterval(ticker);
-  }
-}
-
-/** One AES-256-GCM pass (sealing or opening) of a file into another, in pieces of 1 MiB, synced. */
-function aesPass(source: string, target: string, direction: 'seal' | 'open'): void {
-  const key = randomBytes(32);
-  const iv = randomBytes(12);
-  const sealer = direction === 'seal' ? createCipheriv('aes-256-gcm', key, iv) : null;
-  const cipher = sealer ?? createDecipheriv('aes-256-gcm', key, iv);
-  const buffer = Buffer.allocUnsafe(PIECE);
-  const input = openSync(source, 'r');
-  const output = openSync(target, 'w', 0o600);
-  const write = (bytes: Buffer) => {
-    let written = 0;
-    while (written < bytes.length) written += writeSync(output, bytes, written, bytes.length - written);
-  };
-  try {
-    for (;;) {
-      const n = readSync(input, buffer, 0, PIECE, null);
-      if (n === 0) break;
-      write(cipher.update(buffer.subarray(0, n)));
-    }
-    if (sealer !== null) write(Buffer.concat([sealer.final(), sealer.getAuthTag()]));
-  } finally {
-    closeSync(input);
-    closeSync(output);
-  }
-  fsyncFile(target);
-}
 
 function integrityCheck(file: string): void {
   const db = new Database(file, { readonly: true, fileMustExist: true });

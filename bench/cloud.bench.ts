@@ -19,6 +19,7 @@ import {
   unixSeconds,
 } from '../service/safety';
 import { spawnCloudFake } from '../test/fakes/cloud-backup';
+import { best, longestBlock, verdict } from './measure';
 
 const ROUNDS = 4;
 /** The block is the median of these rounds: a collection of the heap may fall into any one of them. */
@@ -28,36 +29,6 @@ const BLOCK_GOAL = 2;
 const ACCOUNT = { id: 'bench-shop', secret: 'bench signing secret', quota: 64 * CLOUD_SOFT_LIMIT };
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
-const verdict = (ratio: number, goal: number) =>
-  `${ratio.toFixed(2)}× (goal ≤ ${goal}×: ${ratio <= goal ? 'met' : 'not met'})`;
-
-/** The fastest of a few runs. */
-async function best(rounds: number, run: () => Promise<unknown>): Promise<number> {
-  let fastest = Number.POSITIVE_INFINITY;
-  for (let i = 0; i < rounds; i += 1) {
-    const started = performance.now();
-    await run();
-    fastest = Math.min(fastest, performance.now() - started);
-  }
-  return fastest;
-}
-
-/** The longest time the main thread went without a turn of its timers while `run` ran. */
-async function longestBlock(run: () => Promise<unknown>): Promise<number> {
-  let last = performance.now();
-  let longest = 0;
-  const ticker = setInterval(() => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    last = now;
-  }, 1);
-  try {
-    await run();
-    return Math.max(longest, performance.now() - last);
-  } finally {
-    clearInterval(ticker);
-  }
-}
 
 const dir = mkdtempSync(join(tmpdir(), 'tillora-cloud-bench-'));
 const fake = await spawnCloudFake({ accounts: [ACCOUNT] });
@@ -109,15 +80,15 @@ try {
   // One of each first, so that neither side pays for warming up the connection pool or the code.
   await barePost();
   await upload();
-  const bareMs = await best(ROUNDS, barePost);
-  const uploadMs = await best(ROUNDS, upload);
+  const bareMs = (await best(ROUNDS, barePost)).ms;
+  const uploadMs = (await best(ROUNDS, upload)).ms;
   const blocks: number[] = [];
-  for (let i = 0; i < BLOCK_ROUNDS; i += 1) blocks.push(await longestBlock(upload));
+  for (let i = 0; i < BLOCK_ROUNDS; i += 1) blocks.push((await longestBlock(upload)).blockMs);
   blocks.sort((a, b) => a - b);
   const blockMs = blocks[Math.floor(blocks.length / 2)] ?? Number.POSITIVE_INFINITY;
 
   const step = randomBytes(HASH_STEP);
-  const stepMs = await best(8, async () => createHash('sha256').update(step).digest());
+  const stepMs = (await best(8, async () => createHash('sha256').update(step).digest())).ms;
 
   console.log(`cloud upload of ${(CLOUD_SOFT_LIMIT / 1_048_576).toFixed(0)} MiB to the loopback fake`);
   console.log(`  bare fetch POST of the same bytes: ${ms(bareMs)}`);

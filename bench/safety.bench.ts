@@ -30,6 +30,7 @@ import Database from 'better-sqlite3';
 import { fsyncFile, MIGRATIONS } from '../service/core';
 import { decryptBackup, ResilientRunner, type SnapshotResult, safetyWorker, sha256OfFile } from '../service/safety';
 import { openBenchDatabase } from './file-database';
+import { aesPass, best, mib, PIECE, seconds } from './measure';
 import { seedTicketHistory } from './ticket-history';
 
 const SIZE_MB = Number(process.env.SAFETY_BENCH_MB ?? 1024);
@@ -40,7 +41,6 @@ const ROUNDS = 2;
 const SNAPSHOT_GOAL = 1.25;
 const READ_GOAL = 1.3;
 const MEMORY_GOAL = 1.1;
-const PIECE = 1024 * 1024;
 /** The page cache a safety connection may fill, as the service's connections do. */
 const PAGE_CACHE_MB = 64;
 const LONG_MS = 3_600_000;
@@ -49,20 +49,6 @@ const KNOWN_SCHEMA = MIGRATIONS[MIGRATIONS.length - 1]?.version ?? 0;
 /** Set in the child process: the database whose snapshot it takes and reads back. */
 const CHILD_DB = process.env.SAFETY_BENCH_CHILD_DB;
 
-const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
-const mib = (bytes: number) => `${(bytes / 1_048_576).toFixed(0)} MiB`;
-
-/** The fastest of a few runs, with what that run gave. */
-async function best<T>(rounds: number, run: () => Promise<T> | T): Promise<{ ms: number; value: T }> {
-  let fastest: { ms: number; value: T } | null = null;
-  for (let i = 0; i < rounds; i += 1) {
-    const started = performance.now();
-    const value = await run();
-    const ms = performance.now() - started;
-    if (fastest === null || ms < fastest.ms) fastest = { ms, value };
-  }
-  return fastest as { ms: number; value: T };
-}
 
 /** A migrated shop database of about `mb` MiB, its log folded in and closed. */
 function seedDatabase(mb: number): { dir: string; file: string } {
@@ -90,34 +76,6 @@ async function snapshot(runner: ResilientRunner): Promise<Extract<SnapshotResult
   const result = (await runner.call('snapshot', { force: true }, LONG_MS)) as SnapshotResult;
   if (!result.ok || !('file' in result)) throw new Error(`snapshot failed: ${JSON.stringify(result)}`);
   return result;
-}
-
-/** One AES-256-GCM pass (sealing or opening) of a file into another, in pieces of 1 MiB, synced. */
-function aesPass(source: string, target: string, direction: 'seal' | 'open'): void {
-  const key = randomBytes(32);
-  const iv = randomBytes(12);
-  const sealer = direction === 'seal' ? createCipheriv('aes-256-gcm', key, iv) : null;
-  const cipher = sealer ?? createDecipheriv('aes-256-gcm', key, iv);
-  const buffer = Buffer.allocUnsafe(PIECE);
-  const input = openSync(source, 'r');
-  const output = openSync(target, 'w', 0o600);
-  const write = (bytes: Buffer) => {
-    let written = 0;
-    while (written < bytes.length) written += writeSync(output, bytes, written, bytes.length - written);
-  };
-  try {
-    for (;;) {
-      const n = readSync(input, buffer, 0, PIECE, null);
-      if (n === 0) break;
-      write(cipher.update(buffer.subarray(0, n)));
-    }
-    // A bare opening pass has no tag of its own to check: the opened bytes are what it measures.
-    if (sealer !== null) write(Buffer.concat([sealer.final(), sealer.getAuthTag()]));
-  } finally {
-    closeSync(input);
-    closeSync(output);
-  }
-  fsyncFile(target);
 }
 
 const verdict = (ratio: number, goal: number) =>

@@ -1,7 +1,7 @@
 // The backup area's configuration, its stored passphrase and the automatic backup: all kept in
 // `ops_kv`, away from the settings the settings operations show.
 import { existsSync, statSync } from 'node:fs';
-import { type ServiceContext, seal, sqlDateTime, statementsFor, transact } from '../core';
+import { type ServiceContext, seal, sqlDateTime, sqlDateTimeMs, statementsFor, transact } from '../core';
 import { BackupError } from './backup-error';
 import { type BackupConfig, DEFAULT_CFG, kvGet, kvSet, pruneBackups, storedPassphrase } from './backup-files';
 import { checkPassphrase, createBackup } from './backup-ops';
@@ -91,21 +91,6 @@ export function setBackupConfig(ctx: ServiceContext, input: BackupConfigInput): 
   return getBackupConfig(ctx);
 }
 
-/** A stored local date-time text read back as that local moment; NaN when it is none. */
-function localMs(text: string): number {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
-  if (!m) return Number.NaN;
-  const [year, month, day, hour, minute, second] = m.slice(1).map(Number) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  return new Date(year, month - 1, day, hour, minute, second).getTime();
-}
-
 function isFolder(dir: string): boolean {
   try {
     return existsSync(dir) && statSync(dir).isDirectory();
@@ -124,7 +109,7 @@ export async function runAutoBackupIfDue(ctx: ServiceContext, env: BackupEnv): P
   const last = stored<LastBackup>(ctx, 'backup.last');
   const started = ctx.now();
   if (last.ok === true && typeof last.at === 'string') {
-    const since = started.getTime() - localMs(last.at);
+    const since = started.getTime() - sqlDateTimeMs(last.at);
     if (since < config.everyHours * HOUR) return { ran: false };
   }
   const at = sqlDateTime(started);
