@@ -182,7 +182,7 @@ export {
   setSettings,
   shopText,
 } from './settings';
-export { escapeLike, fold, sqlDateTime } from './text';
+export { escapeLike, fold, sqlDateTime, sqlDateTimeMs } from './text';
 export {
   loadOrCreateKeyFile,
   open as openSealed,
