@@ -6,13 +6,13 @@
 // integrity_check of the payload. The size is a parameter: BACKUP_BENCH_MB, else SAFETY_BENCH_MB
 // (1024 by default). Goals: the backup at most 1.3 times its bare steps, the verification at most 1.2
 // times its bare pass and check.
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { closeSync, mkdtempSync, openSync, readSync, rmSync, statSync, writeSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
-import { fsyncFile, setVaultKey } from '../service/core';
+import { setVaultKey } from '../service/core';
 import { type BackupRun, createBackup, knownSchema, sha256OfFile, verifyBackup } from '../service/safety';
 import { openBenchDatabase } from './file-database';
 import { aesPass, best, longestBlock, mib, seconds, verdict } from './measure';
@@ -27,7 +27,6 @@ const BACKUP_GOAL = 1.3;
 const VERIFY_GOAL = 1.2;
 const PASSPHRASE = 'bench passphrase';
 const env = { appVersion: 'bench', knownSchema: knownSchema() };
-
 
 function integrityCheck(file: string): void {
   const db = new Database(file, { readonly: true, fileMustExist: true });

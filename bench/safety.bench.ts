@@ -8,18 +8,8 @@
 // figure says something only when a tenth of the size is larger than that. Goals: snapshot at most 1.25 times its bare steps, read-back at
 // most 1.3 times its bare pass, peak memory at the full size within 1.1 times the peak at a tenth.
 import { spawnSync } from 'node:child_process';
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import {
-  closeSync,
-  createReadStream,
-  createWriteStream,
-  mkdtempSync,
-  openSync,
-  readSync,
-  rmSync,
-  statSync,
-  writeSync,
-} from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { createReadStream, createWriteStream, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -48,7 +38,6 @@ const KNOWN_SCHEMA = MIGRATIONS[MIGRATIONS.length - 1]?.version ?? 0;
 
 /** Set in the child process: the database whose snapshot it takes and reads back. */
 const CHILD_DB = process.env.SAFETY_BENCH_CHILD_DB;
-
 
 /** A migrated shop database of about `mb` MiB, its log folded in and closed. */
 function seedDatabase(mb: number): { dir: string; file: string } {
