@@ -2,45 +2,15 @@
 // the backup; the service answers, quits, and a new copy of itself comes up on the same port with
 // the restore in place (the customer gone, the replaced database kept aside).
 import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, expect, it } from 'vitest';
 import { setupRequest } from '../test/support/shop';
-import { connect, freePort, launch, newDataDir } from './service-process';
+import { connect, connectTo, freePort, launch, newDataDir } from './service-process';
 
 const OWNER = { name: 'Nadia', username: 'nadia', password: 'secret-123', pin: '' };
 const PASS = 'sable doré 2026';
-
-function post(origin: string, path: string, body: unknown, secret?: string): Promise<unknown> {
-  const text = JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const req = request(
-      new URL(path, origin),
-      {
-        method: 'POST',
-        headers: {
-          'Content-Type': 'application/json',
-          Origin: origin,
-          'Content-Length': Buffer.byteLength(text),
-          ...(secret ? { 'X-Tillora-Secret': secret } : {}),
-        },
-      },
-      (res) => {
-        let answer = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => {
-          answer += chunk;
-        });
-        res.on('end', () => resolve(JSON.parse(answer)));
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(text);
-  });
-}
 
 /** The address with its one-time code that the `index`th start printed on the shared output. */
 async function printedAddress(output: () => string, index: number): Promise<string> {
@@ -51,14 +21,6 @@ async function printedAddress(output: () => string, index: number): Promise<stri
     await sleep(50);
   }
   throw new Error(`no start number ${index + 1} in:\n${output()}`);
-}
-
-async function channelAt(address: string) {
-  const url = new URL(address);
-  const code = new URLSearchParams(url.hash.slice(1)).get('code') ?? '';
-  const { secret } = (await post(url.origin, '/page/launch-code', { code })) as { secret: string };
-  return (op: string, ...args: unknown[]) =>
-    post(url.origin, '/invoke', { op, args }, secret) as Promise<{ ok: boolean; value?: unknown }>;
 }
 
 describe('a backup restored on the built service', () => {
@@ -93,11 +55,11 @@ describe('a backup restored on the built service', () => {
       expect(newPid).not.toBe(first.child.pid);
       expect(first.output()).toContain('The staged restore was put in place.');
 
-      const invoke = await channelAt(address);
-      expect((await invoke('auth.loginPassword', { username: OWNER.username, password: OWNER.password })).ok).toBe(
-        true,
-      );
-      const customers = (await invoke('customers.list', {})) as { ok: boolean; value: Array<{ name: string }> };
+      const again = await connectTo(address);
+      expect(
+        (await again.invoke('auth.loginPassword', { username: OWNER.username, password: OWNER.password })).ok,
+      ).toBe(true);
+      const customers = (await again.invoke('customers.list', {})) as { ok: boolean; value: Array<{ name: string }> };
       const names = customers.value.map((c) => c.name);
       expect(names).toContain('Before the backup');
       expect(names).not.toContain('After the backup');

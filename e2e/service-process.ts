@@ -124,7 +124,12 @@ function post(origin: string, path: string, body: unknown, secret?: string): Pro
 
 /** The page's road in: the printed one-time code is exchanged for the launch secret. */
 export async function connect(service: ServiceProcess): Promise<Channel> {
-  const address = new URL(await service.address);
+  return connectTo(await service.address);
+}
+
+/** The road in through a printed address with its one-time code. */
+export async function connectTo(printed: string): Promise<Channel> {
+  const address = new URL(printed);
   const code = new URLSearchParams(address.hash.slice(1)).get('code') ?? '';
   const { secret } = (await post(address.origin, '/page/launch-code', { code })) as { secret: string };
   return {
