@@ -138,6 +138,7 @@ export { ensureLayout, SAFETY_FOLDER, type SafetyPaths, safetyPaths } from './la
 export { copyVerified, MIRROR_SUBDIR, type MirrorError, type MirrorResult, syncMirror } from './mirror';
 export {
   type CreateSafetyOptions,
+  cloudBackupFailure,
   createSafety,
   type SafetyCloudQueue,
   type SafetyConfigPatch,

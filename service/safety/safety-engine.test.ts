@@ -12,7 +12,13 @@ import { deriveCloudKey } from './cloud-key';
 import { InlineRunner, type JobArgs } from './job-runners';
 import { ensureLayout, type SafetyPaths, safetyPaths } from './layout';
 import { MIRROR_SUBDIR } from './mirror';
-import { createSafety, type SafetyCloudQueue, SafetyEngine, type SafetyRunner } from './safety-engine';
+import {
+  cloudBackupFailure,
+  createSafety,
+  type SafetyCloudQueue,
+  SafetyEngine,
+  type SafetyRunner,
+} from './safety-engine';
 import { defaultSafetyConfig, defaultSafetyState, JsonFile, type SafetyConfig, type SafetyState } from './safety-files';
 import { HOUR, listSnapshotFiles, snapName } from './snapshot-files';
 
@@ -483,6 +489,38 @@ describe('the cloud queue', () => {
     expect(engine.status().cloud.state).toBe('pending');
     state.update({ cloudError: null, cloudOkAt: T0 });
     expect(engine.status().cloud.state).toBe('ok');
+  });
+
+  it('tells the jobs bell of a cloud error only more than an hour after the last success', async () => {
+    const cloud: SafetyCloudQueue = { maybeEnqueue: () => false, process: async () => {}, queued: () => 0 };
+    const { engine } = await started({ cloud, cloudConfigured: () => true });
+    await engine.tick();
+    const cases: Array<[Partial<SafetyState>, ReturnType<typeof cloudBackupFailure>]> = [
+      [
+        { cloudError: 'http_503', cloudOkAt: null },
+        { failing: true, message: 'Cloud backup: http_503' },
+      ],
+      [
+        { cloudError: 'http_503', cloudOkAt: T0 - HOUR - 1 },
+        { failing: true, message: 'Cloud backup: http_503' },
+      ],
+      [
+        { cloudError: 'http_503', cloudOkAt: T0 - HOUR + 1 },
+        { failing: false, message: null },
+      ],
+      [
+        { cloudError: 'offline', cloudOkAt: null },
+        { failing: false, message: null },
+      ],
+      [
+        { cloudError: null, cloudOkAt: T0 },
+        { failing: false, message: null },
+      ],
+    ];
+    for (const [fields, expected] of cases) {
+      state.update(fields);
+      expect(cloudBackupFailure(engine.status())).toEqual(expected);
+    }
   });
 });
 

@@ -126,6 +126,12 @@ export interface SafetyStatus {
 
 const LEVELS: readonly SafetyLevel[] = ['ok', 'warn', 'bad'];
 
+/** The jobs bell's view of the cloud backup: failing while the status raises "cloud_error". */
+export function cloudBackupFailure(status: SafetyStatus): { failing: boolean; message: string | null } {
+  if (!status.reasons.includes('cloud_error')) return { failing: false, message: null };
+  return { failing: true, message: `Cloud backup: ${status.cloud.error ?? 'error'}` };
+}
+
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
