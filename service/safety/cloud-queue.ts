@@ -106,6 +106,15 @@ function sizeOf(file: string): number | null {
   }
 }
 
+/** The re-encrypted copy lives only for one attempt; one that cannot go now goes with the tmp folder's sweep. */
+function removeCopy(file: string): void {
+  try {
+    rmSync(file, { force: true });
+  } catch {
+    // The sweep of the tmp folder removes it later.
+  }
+}
+
 export class CloudService {
   private readonly o: CloudServiceOptions;
   private readonly file: JsonFile<CloudQueueFile>;
@@ -238,7 +247,7 @@ export class CloudService {
       this.failed(item, error);
       return false;
     } finally {
-      rmSync(outFile, { force: true });
+      removeCopy(outFile);
     }
   }
 
