@@ -39,6 +39,7 @@ import {
   applyPendingRestore,
   backupEnv,
   backupsSettled,
+  cloudBackupFailure,
   createSafety,
   knownSchema,
   runAutoBackupIfDue,
@@ -332,7 +333,9 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
     (session) => buildHandlers({ ctx, version: APP_VERSION, drawer }, session),
   );
   resolveBridge(bridge);
-  startJobRunner(ctx, (card) => running.push({ event: 'jobs.event', payload: card }));
+  const jobRunner = startJobRunner(ctx, (card) => running.push({ event: 'jobs.event', payload: card }));
+  // A cloud backup failing for over an hour shows as a card of the jobs bell until it works again.
+  jobRunner.setBackupProbe(() => cloudBackupFailure(protection.engine.status()));
   startPrintQueue(ctx);
   schedulePrintWarmUp(ctx);
 

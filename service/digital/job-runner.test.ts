@@ -1,11 +1,22 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JobView } from '../../shared/jobs';
 import { newTestContext } from '../../test/support/context';
 import { answerOf, staffedShop } from '../../test/support/staff';
 import { getSetting, setSetting } from '../core';
-import { createJobRunner, DISMISSED_KEEP, startJobRunner, stopJobRunner } from './job-runner';
+import {
+  BACKUP_CHECK_MS,
+  BACKUP_FIRST_CHECK_MS,
+  type BackupProbeResult,
+  createJobRunner,
+  DISMISSED_KEEP,
+  startJobRunner,
+  stopJobRunner,
+} from './job-runner';
 
-afterEach(() => stopJobRunner());
+afterEach(() => {
+  stopJobRunner();
+  vi.useRealTimers();
+});
 
 function card(id: string, fields: Partial<JobView> = {}): JobView {
   return { id, kind: 'print', status: 'failed', code: 'print.failed', message: 'Off', ref: 1, at: 0, ...fields };
@@ -68,5 +79,55 @@ describe('the jobs bell through the bridge', () => {
     expect(await answerOf(bridge, 'jobs.dismiss', { id: 'print:9' })).toBe(true);
     expect(await answerOf(bridge, 'jobs.list')).toEqual([]);
     expect(runner.isDismissed('print:9')).toBe(true);
+  });
+});
+
+describe('the backup probe', () => {
+  it('shows one "backup:cloud" card while the probe finds a failure, from 5 s after it is given and every 30 s', () => {
+    vi.useFakeTimers();
+    const ctx = newTestContext();
+    const pushed: JobView[] = [];
+    const runner = createJobRunner(ctx, (c) => pushed.push(c));
+    let found: BackupProbeResult | Error = { failing: true, message: 'Cloud backup: http_503' };
+    runner.setBackupProbe(() => {
+      if (found instanceof Error) throw found;
+      return found;
+    });
+    vi.advanceTimersByTime(BACKUP_FIRST_CHECK_MS - 1);
+    expect(runner.cards()).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(runner.cards()).toMatchObject([
+      {
+        id: 'backup:cloud',
+        kind: 'backup',
+        status: 'failed',
+        code: 'backup.failed',
+        message: 'Cloud backup: http_503',
+      },
+    ]);
+    // Still failing: the card is kept, not pushed again.
+    vi.advanceTimersByTime(BACKUP_CHECK_MS);
+    expect(pushed).toHaveLength(1);
+    // A probe that cannot tell changes nothing.
+    found = new Error('status unreadable');
+    vi.advanceTimersByTime(BACKUP_CHECK_MS);
+    expect(runner.cards()).toHaveLength(1);
+    found = { failing: false };
+    vi.advanceTimersByTime(BACKUP_CHECK_MS - 1);
+    expect(runner.cards()).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(runner.cards()).toEqual([]);
+    expect(pushed.map((c) => [c.id, c.gone ?? false])).toEqual([
+      ['backup:cloud', false],
+      ['backup:cloud', true],
+    ]);
+    // A failure without words of its own reads as the general one.
+    found = { failing: true, message: null };
+    runner.checkBackup();
+    expect(runner.cards()).toMatchObject([{ id: 'backup:cloud', message: 'The cloud backup is failing.' }]);
+    runner.close();
+    found = { failing: false };
+    vi.advanceTimersByTime(BACKUP_CHECK_MS * 2);
+    expect(runner.cards()).toHaveLength(1);
   });
 });

@@ -8,6 +8,20 @@ import { getSetting, type ServiceContext, setSetting } from '../core';
 export const DISMISSED_KEY = 'jobs.dismissed';
 /** The dismissed ids kept, newest last. */
 export const DISMISSED_KEEP = 300;
+/** The one card of a failing cloud backup. */
+export const BACKUP_CARD_ID = 'backup:cloud';
+export const BACKUP_CHECK_MS = 30_000;
+/** The first look comes shortly after the start, once the safety status has something to say. */
+export const BACKUP_FIRST_CHECK_MS = 5_000;
+const BACKUP_FAILING = 'The cloud backup is failing.';
+
+/** What the backup probe finds: whether the cloud backup is failing, and in which words. */
+export interface BackupProbeResult {
+  failing: boolean;
+  message?: string | null;
+}
+
+export type BackupProbe = () => BackupProbeResult;
 
 export interface JobRunner {
   /** Keeps the card under its id and pushes it, unless it shows nothing new. */
@@ -20,6 +34,12 @@ export interface JobRunner {
   cards(): JobView[];
   /** Forgets a finished card and remembers that it was dismissed; answers whether it was one. */
   dismiss(id: string): boolean;
+  /** Keeps the probe of the cloud backup and looks at it on the runner's schedule. */
+  setBackupProbe(probe: BackupProbe): void;
+  /** Shows the backup card while the probe finds a failure and removes it when not. */
+  checkBackup(): void;
+  /** Ends the schedule of the backup checks. */
+  close(): void;
 }
 
 /** The fields whose change is worth telling the window about. */
@@ -42,6 +62,9 @@ export function createJobRunner(ctx: ServiceContext, emit: (card: JobView) => vo
     lastAt = Math.max(lastAt + 1, ctx.now().getTime());
     return lastAt;
   };
+  let probe: BackupProbe | null = null;
+  let firstCheck: NodeJS.Timeout | null = null;
+  let everyCheck: NodeJS.Timeout | null = null;
   const push = (card: JobView) => {
     try {
       emit(card);
@@ -49,7 +72,7 @@ export function createJobRunner(ctx: ServiceContext, emit: (card: JobView) => vo
       // A window that cannot take the event misses it; the card stays kept for jobs.list.
     }
   };
-  return {
+  const runner: JobRunner = {
     publishEvent(card) {
       const before = kept.get(card.id);
       const stamped = { ...card, at: stamp() };
@@ -78,7 +101,48 @@ export function createJobRunner(ctx: ServiceContext, emit: (card: JobView) => vo
       setSetting(ctx, DISMISSED_KEY, ids.slice(-DISMISSED_KEEP));
       return true;
     },
+    setBackupProbe(next) {
+      probe = next;
+      if (firstCheck !== null || everyCheck !== null) return;
+      firstCheck = setTimeout(() => {
+        firstCheck = null;
+        runner.checkBackup();
+        everyCheck = setInterval(() => runner.checkBackup(), BACKUP_CHECK_MS);
+        everyCheck.unref();
+      }, BACKUP_FIRST_CHECK_MS);
+      firstCheck.unref();
+    },
+    checkBackup() {
+      if (probe === null) return;
+      let found: BackupProbeResult;
+      try {
+        found = probe();
+      } catch {
+        // A probe that cannot tell leaves the bell as it is.
+        return;
+      }
+      if (!found.failing) {
+        runner.removeEvent(BACKUP_CARD_ID);
+        return;
+      }
+      runner.publishEvent({
+        id: BACKUP_CARD_ID,
+        kind: 'backup',
+        status: 'failed',
+        code: 'backup.failed',
+        message: found.message || BACKUP_FAILING,
+        ref: null,
+        at: 0,
+      });
+    },
+    close() {
+      if (firstCheck !== null) clearTimeout(firstCheck);
+      if (everyCheck !== null) clearInterval(everyCheck);
+      firstCheck = null;
+      everyCheck = null;
+    },
   };
+  return runner;
 }
 
 let current: JobRunner | null = null;
@@ -90,11 +154,13 @@ export function getJobRunner(): JobRunner | null {
 
 /** Makes the service's job runner, pushing its cards through the given emitter. */
 export function startJobRunner(ctx: ServiceContext, emit: (card: JobView) => void): JobRunner {
+  current?.close();
   current = createJobRunner(ctx, emit);
   return current;
 }
 
 /** Stops the current runner (quit, tests): its cards are forgotten. */
 export function stopJobRunner(): void {
+  current?.close();
   current = null;
 }

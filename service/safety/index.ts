@@ -102,6 +102,16 @@ export {
 } from './cloud-client';
 export { CloudError, type CloudErrorDetails } from './cloud-error';
 export { canonicalAccountKey, deriveCloudKey } from './cloud-key';
+export {
+  BACKOFF_S,
+  CLOUD_SPACING_MS,
+  type CloudQueueFile,
+  type CloudQueueItem,
+  CloudService,
+  type CloudServiceOptions,
+  defaultCloudQueue,
+  hasNetwork,
+} from './cloud-queue';
 export { quickCheck, readStats } from './database-checks';
 export { gzipFile, sha256File, sha256OfFile } from './file-digest';
 export { type ImportOptions, importV1, loadImportedHashDoc, Rollback } from './import-v1';
@@ -128,6 +138,7 @@ export { ensureLayout, SAFETY_FOLDER, type SafetyPaths, safetyPaths } from './la
 export { copyVerified, MIRROR_SUBDIR, type MirrorError, type MirrorResult, syncMirror } from './mirror';
 export {
   type CreateSafetyOptions,
+  cloudBackupFailure,
   createSafety,
   type SafetyCloudQueue,
   type SafetyConfigPatch,

@@ -1,15 +1,24 @@
 import { randomBytes } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startCloudFake } from '../../test/fakes/cloud-backup';
 import { newFileTestContext } from '../../test/support/context';
 import { latestVersion, setVaultKey } from '../core';
+import { readManifest } from './backup-container';
 import { BackupError } from './backup-error';
+import { deriveCloudKey } from './cloud-key';
 import { InlineRunner, type JobArgs } from './job-runners';
-import { type SafetyPaths, safetyPaths } from './layout';
+import { ensureLayout, type SafetyPaths, safetyPaths } from './layout';
 import { MIRROR_SUBDIR } from './mirror';
-import { createSafety, type SafetyCloudQueue, SafetyEngine, type SafetyRunner } from './safety-engine';
+import {
+  cloudBackupFailure,
+  createSafety,
+  type SafetyCloudQueue,
+  SafetyEngine,
+  type SafetyRunner,
+} from './safety-engine';
 import { defaultSafetyConfig, defaultSafetyState, JsonFile, type SafetyConfig, type SafetyState } from './safety-files';
 import { HOUR, listSnapshotFiles, snapName } from './snapshot-files';
 
@@ -481,6 +490,38 @@ describe('the cloud queue', () => {
     state.update({ cloudError: null, cloudOkAt: T0 });
     expect(engine.status().cloud.state).toBe('ok');
   });
+
+  it('tells the jobs bell of a cloud error only more than an hour after the last success', async () => {
+    const cloud: SafetyCloudQueue = { maybeEnqueue: () => false, process: async () => {}, queued: () => 0 };
+    const { engine } = await started({ cloud, cloudConfigured: () => true });
+    await engine.tick();
+    const cases: Array<[Partial<SafetyState>, ReturnType<typeof cloudBackupFailure>]> = [
+      [
+        { cloudError: 'http_503', cloudOkAt: null },
+        { failing: true, message: 'Cloud backup: http_503' },
+      ],
+      [
+        { cloudError: 'http_503', cloudOkAt: T0 - HOUR - 1 },
+        { failing: true, message: 'Cloud backup: http_503' },
+      ],
+      [
+        { cloudError: 'http_503', cloudOkAt: T0 - HOUR + 1 },
+        { failing: false, message: null },
+      ],
+      [
+        { cloudError: 'offline', cloudOkAt: null },
+        { failing: false, message: null },
+      ],
+      [
+        { cloudError: null, cloudOkAt: T0 },
+        { failing: false, message: null },
+      ],
+    ];
+    for (const [fields, expected] of cases) {
+      state.update(fields);
+      expect(cloudBackupFailure(engine.status())).toEqual(expected);
+    }
+  });
 });
 
 describe('createSafety', () => {
@@ -497,7 +538,8 @@ describe('createSafety', () => {
       now: () => clock.ms,
     });
     engines.push(engine);
-    expect(cloud).toBeNull();
+    // Without a cloud account in the safety folder the queue is there but the destination is off.
+    expect(cloud.queued()).toBe(0);
     engine.setConfig({ mirrorDir: userData });
     await engine.start();
     const result = await engine.tick();
@@ -505,6 +547,46 @@ describe('createSafety', () => {
     expect(engine.status()).toMatchObject({ level: 'ok', runner: 'worker' });
     expect(existsSync(join(userData, MIRROR_SUBDIR, snapName(T0)))).toBe(true);
     expect([snap.mode, io.mode]).toEqual(['worker', 'worker']);
+    expect(engine.status().cloud.state).toBe('off');
     await engine.flushAndStop();
+  });
+
+  it('with a configured cloud account sends an encrypted copy of the snapshot that opens with the cloud key', async () => {
+    const account = { id: 'shop-0042', secret: 'engine signing secret' };
+    const fake = await startCloudFake({ accounts: [account] });
+    try {
+      const accountKey = 'WXYZ-2345-6789-ABCD';
+      ensureLayout(paths);
+      writeFileSync(
+        paths.cloud,
+        JSON.stringify({ address: fake.address, accountId: account.id, signingSecret: account.secret, accountKey }),
+      );
+      const { engine } = createSafety({
+        userData,
+        dbPath: shop.db.name,
+        deviceKey: DEVICE_KEY,
+        appVersion: '2.0.0',
+        knownSchema: latestVersion(),
+        paths,
+        state,
+        config,
+        online: () => true,
+        now: () => clock.ms,
+      });
+      engines.push(engine);
+      await engine.start();
+      await engine.tick();
+      const copies = fake.copies(account.id);
+      expect(copies.map((copy) => [copy.kind, copy.createdAt])).toEqual([['daily', new Date(T0).toISOString()]]);
+      const file = join(userData, 'cloud-copy.tlbk');
+      writeFileSync(file, copies[0]?.bytes ?? Buffer.alloc(0));
+      const manifest = readManifest(file, await deriveCloudKey(accountKey, null));
+      expect(manifest.createdAtMs).toBe(T0);
+      expect(state.get()).toMatchObject({ cloudOkAt: T0, cloudError: null, cloudCopyMs: T0 });
+      expect(engine.status().cloud).toMatchObject({ state: 'ok', queued: 0 });
+      await engine.flushAndStop();
+    } finally {
+      await fake.stop();
+    }
   });
 });

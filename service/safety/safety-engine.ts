@@ -8,6 +8,9 @@
 import { join } from 'node:path';
 import { openSealed, seal } from '../core';
 import { BackupError } from './backup-error';
+import { type CloudAccountSource, cloudAccount } from './cloud-account';
+import { CloudClient } from './cloud-client';
+import { CloudService } from './cloud-queue';
 import type { IntegrityResult } from './job-host';
 import { type JobRunner, ResilientRunner, safetyWorker, type WorkerEntry } from './job-runners';
 import type { SafetyPaths } from './layout';
@@ -122,6 +125,12 @@ export interface SafetyStatus {
 }
 
 const LEVELS: readonly SafetyLevel[] = ['ok', 'warn', 'bad'];
+
+/** The jobs bell's view of the cloud backup: failing while the status raises "cloud_error". */
+export function cloudBackupFailure(status: SafetyStatus): { failing: boolean; message: string | null } {
+  if (!status.reasons.includes('cloud_error')) return { failing: false, message: null };
+  return { failing: true, message: `Cloud backup: ${status.cloud.error ?? 'error'}` };
+}
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -490,8 +499,13 @@ export interface CreateSafetyOptions {
   config: JsonFile<SafetyConfig>;
   /** The safety worker's entry; `safetyWorker` unless given. */
   worker?: WorkerEntry;
+  /** The cloud copy queue; without one it is built over the cloud account of the safety folder. */
   cloud?: SafetyCloudQueue;
   cloudConfigured?: () => boolean;
+  /** The cloud account; the one of the safety folder unless given. */
+  account?: CloudAccountSource;
+  /** Whether the computer has a network connection; any network interface of its own unless given. */
+  online?: () => boolean;
   now?: () => number;
   log?: (line: string) => void;
 }
@@ -502,7 +516,7 @@ export interface SafetyParts {
   snap: ResilientRunner;
   /** Mirror copies and the cloud re-encryption, so that a slow drive never delays a snapshot. */
   io: ResilientRunner;
-  cloud: SafetyCloudQueue | null;
+  cloud: SafetyCloudQueue;
 }
 
 /** The safety part of the running service: two workers over the same job host entry and the engine. */
@@ -511,7 +525,30 @@ export function createSafety(options: CreateSafetyOptions): SafetyParts {
   const quiet = () => {};
   const snap = new ResilientRunner(entry, quiet);
   const io = new ResilientRunner(entry, quiet);
-  const engine = new SafetyEngine({
+  let cloud = options.cloud;
+  let cloudConfigured = options.cloudConfigured;
+  if (cloud === undefined) {
+    const account = options.account ?? cloudAccount(options.paths, { warn: options.log });
+    const config = options.config;
+    cloud = new CloudService({
+      paths: options.paths,
+      // The account is asked at every request, so one the provider supplies while the service runs is used at once.
+      client: new CloudClient(
+        () => account.address(),
+        () => account.identity(),
+      ),
+      io,
+      state: options.state,
+      deviceHash: () => account.deviceHash(),
+      accountKey: () => account.accountKey(),
+      passphrase: () => engine.passphrase(),
+      active: () => config.get().cloudEnabled && account.configured(),
+      online: options.online,
+      now: options.now,
+    });
+    cloudConfigured = () => account.configured();
+  }
+  const engine: SafetyEngine = new SafetyEngine({
     paths: options.paths,
     dbPath: options.dbPath,
     userData: options.userData,
@@ -520,12 +557,12 @@ export function createSafety(options: CreateSafetyOptions): SafetyParts {
     knownSchema: options.knownSchema,
     snap,
     io,
-    cloud: options.cloud,
-    cloudConfigured: options.cloudConfigured,
+    cloud,
+    cloudConfigured,
     state: options.state,
     config: options.config,
     now: options.now,
     log: options.log,
   });
-  return { engine, snap, io, cloud: options.cloud ?? null };
+  return { engine, snap, io, cloud };
 }
