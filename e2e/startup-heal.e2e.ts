@@ -19,15 +19,14 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { audit, latestVersion, migrate, openDatabase, provisionRoles } from '../service/core';
+import { latestVersion } from '../service/core';
 import { SnapshotSession, safetyPaths } from '../service/safety';
-import { addUser } from '../test/support/context';
+import { type ShopSeed, seedShopFile } from '../test/support/safety-shop';
 import { chromiumPath, freePort, launch, newDataDir, type ServiceProcess } from './service-process';
 
 const KEY = Buffer.alloc(32, 0x3c);
 const OTHER_KEY = Buffer.alloc(32, 0x44);
 const MINUTE = 60_000;
-const STAMP = '2026-03-07 10:00:00';
 const SCHEMA = latestVersion();
 /** A quarantine folder: the UTC stamp of the check, the label and four hexadecimal digits. */
 const QUARANTINE_NAME = (label: string) => new RegExp(`/safety/quarantine/\\d{8}-\\d{6}-${label}-[0-9a-f]{4}$`);
@@ -37,27 +36,6 @@ afterAll(() => {
   // A browser that has just closed may still be writing its profile: removal tries again.
   for (const dir of cleanUp) rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 });
-
-interface Seed {
-  products?: number;
-  users?: number;
-  auditEntries?: number;
-}
-
-function seedDatabase(file: string, seed: Seed = {}): void {
-  const db = openDatabase(file);
-  migrate(db);
-  const ctx = { db, now: () => new Date() };
-  provisionRoles(ctx);
-  const product = db.prepare('INSERT INTO products (uuid, name, created_at, updated_at) VALUES (?, ?, ?, ?)');
-  db.transaction(() => {
-    for (let i = 0; i < (seed.products ?? 0); i += 1) product.run(`p-${i}`, `Produit ${i}`, STAMP, STAMP);
-    for (let i = 0; i < (seed.users ?? 0); i += 1) addUser(ctx, 'owner');
-    for (let i = 0; i < (seed.auditEntries ?? 0); i += 1) audit(ctx, 'product.created', { entity: 'product' });
-  })();
-  db.pragma('wal_checkpoint(TRUNCATE)');
-  db.close();
-}
 
 /** A data folder holding the device key, as the service leaves it. */
 function dataFolder(): string {
@@ -71,11 +49,11 @@ function dataFolder(): string {
 async function snapshot(
   dataDir: string,
   ago: number,
-  seed: Seed = { products: 3, users: 1, auditEntries: 2 },
+  seed: ShopSeed = { products: 3, users: 1, auditEntries: 2 },
   options: { key?: Buffer; schema?: number } = {},
 ): Promise<string> {
   const source = join(mkdtempSync(join(tmpdir(), 'tillora-e2e-source-')), 'shop.db');
-  seedDatabase(source, seed);
+  seedShopFile(source, seed);
   const session = new SnapshotSession({
     dbPath: source,
     paths: safetyPaths(dataDir),
@@ -219,7 +197,7 @@ describe('the start-up check of the built service', () => {
     async (_c, seed, key, offered) => {
       const dataDir = dataFolder();
       await snapshot(dataDir, 10 * MINUTE, seed, { key });
-      seedDatabase(join(dataDir, 'tillora.db'));
+      seedShopFile(join(dataDir, 'tillora.db'));
       const output = await runOnce(dataDir);
       expect(output.includes('This install is empty, but snapshots with data exist.')).toBe(offered);
       expect(quarantined(dataDir)).toEqual([]);

@@ -3,10 +3,10 @@
 // copy starts, so that the new copy finds the lock and the port free.
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { freePort } from '../../test/support/free-port';
 import { DATABASE_FILE, migrate, openDatabase, vaultKey } from '../core';
 import { LOCK_FILE } from '../platform/instance-lock';
 import { getExtraRuntime } from '../safety';
@@ -56,15 +56,6 @@ new net.Socket({ fd: 3, writable: false }).setEncoding('utf8').on('data', (chunk
 `;
   writeFileSync(file, script, { mode: 0o755 });
   return file;
-}
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  return address.port;
 }
 
 const running: RunningService[] = [];

@@ -1,21 +1,12 @@
 // The start of the service offers the built-in categories, brands and device lists once per
 // database, and a failure of that pass never stops the start.
 import { mkdtempSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { freePort } from '../../test/support/free-port';
 import { DATABASE_FILE, migrate, openDatabase } from '../core';
 import { type RunningService, startService } from './start';
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  return address.port;
-}
 
 const running: RunningService[] = [];
 afterEach(async () => {

@@ -13,8 +13,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addUser } from '../../test/support/context';
-import { audit, latestVersion, migrate, openDatabase, provisionRoles } from '../core';
+import { type ShopSeed, seedShopFile } from '../../test/support/safety-shop';
+import { latestVersion } from '../core';
 import { ensureLayout, type SafetyPaths, safetyPaths } from './layout';
 import { safetyFiles } from './safety-files';
 import { st } from './safety-text';
@@ -33,7 +33,6 @@ import { type HealDialog, startupHeal } from './startup-heal';
 const KEY = Buffer.alloc(32, 0x5a);
 const OTHER_KEY = Buffer.alloc(32, 0x11);
 const NOW = Date.parse('2026-03-07T10:30:00Z');
-const STAMP = '2026-03-07 10:00:00';
 const MINUTE = 60_000;
 const SCHEMA = latestVersion();
 
@@ -57,37 +56,15 @@ afterEach(() => {
   rmSync(userData, { recursive: true, force: true });
 });
 
-interface Seed {
-  products?: number;
-  users?: number;
-  auditEntries?: number;
-}
-
-/** A migrated shop database at `file`, its log folded in and closed. */
-function seedDatabase(file: string, seed: Seed = {}): void {
-  const db = openDatabase(file);
-  migrate(db);
-  const ctx = { db, now: () => new Date(NOW) };
-  provisionRoles(ctx);
-  const product = db.prepare('INSERT INTO products (uuid, name, created_at, updated_at) VALUES (?, ?, ?, ?)');
-  db.transaction(() => {
-    for (let i = 0; i < (seed.products ?? 0); i += 1) product.run(`p-${i}`, `Produit ${i}`, STAMP, STAMP);
-    for (let i = 0; i < (seed.users ?? 0); i += 1) addUser(ctx, 'owner');
-    for (let i = 0; i < (seed.auditEntries ?? 0); i += 1) audit(ctx, 'product.created', { entity: 'product' });
-  })();
-  db.pragma('wal_checkpoint(TRUNCATE)');
-  db.close();
-}
-
 /** A snapshot taken at `at` of a shop seeded as asked, sealed under `key` with `schema`. */
 async function snapshotAt(
   at: number,
-  seed: Seed = { products: 3, users: 1, auditEntries: 2 },
+  seed: ShopSeed = { products: 3, users: 1, auditEntries: 2 },
   key = KEY,
   schema = SCHEMA,
 ) {
   const source = join(userData, `source-${at}.db`);
-  seedDatabase(source, seed);
+  seedShopFile(source, seed, () => new Date(NOW));
   const session = new SnapshotSession({
     dbPath: source,
     paths,
@@ -128,7 +105,7 @@ function expectKind<K extends StartupVerdict['kind']>(verdict: StartupVerdict, k
 
 describe('the database check', () => {
   it.each([
-    ['a sound shop database', (file: string) => seedDatabase(file, { products: 2 }), true],
+    ['a sound shop database', (file: string) => seedShopFile(file, { products: 2 }, () => new Date(NOW)), true],
     [
       'a file that is not a database',
       (file: string) => writeFileSync(file, 'not a database at all, '.repeat(400)),
@@ -148,7 +125,7 @@ describe('the database check', () => {
       () => writeFileSync(dbPath, 'SQLite format 3\0 torn'),
       ['tillora.db', 'tillora.db-wal'],
     ],
-    ['a sound file', () => seedDatabase(dbPath, { products: 1 }), ['tillora.db']],
+    ['a sound file', () => seedShopFile(dbPath, { products: 1 }, () => new Date(NOW)), ['tillora.db']],
   ])('leaves %s as it found it, with its times', (_case, make, left) => {
     make();
     if (left.includes('tillora.db-wal')) writeFileSync(`${dbPath}-wal`, 'log');
@@ -160,7 +137,7 @@ describe('the database check', () => {
   });
 
   it('names the quick check in the reason when the pages are damaged', () => {
-    seedDatabase(dbPath, { products: 2000 });
+    seedShopFile(dbPath, { products: 2000 }, () => new Date(NOW));
     const bytes = readFileSync(dbPath);
     // Past the schema page: the table pages of the products are overwritten.
     bytes.fill(0x7f, 8 * 4096, 14 * 4096);
@@ -311,7 +288,7 @@ describe('the start-up check', () => {
     ['has audit entries, the database a user', 'none', { products: 2, auditEntries: 3 }, KEY, { users: 1 }],
   ] as const)('beside a sound database, a newest snapshot that %s gives %s', async (_case, kind, seed, key, live) => {
     await snapshotAt(NOW - 10 * MINUTE, seed, key);
-    seedDatabase(dbPath, live);
+    seedShopFile(dbPath, live, () => new Date(NOW));
     const verdict = startupCheck(input);
     expect(verdict.kind).toBe(kind);
     if (verdict.kind === 'offer') expect(verdict.why).toBe('pristine');
@@ -355,7 +332,7 @@ describe('an accepted restore offer', () => {
 
   it('sets the empty database aside before putting the snapshot in its place', async () => {
     await snapshotAt(NOW - 10 * MINUTE, { products: 7 });
-    seedDatabase(dbPath);
+    seedShopFile(dbPath, {}, () => new Date(NOW));
     const { event } = expectKind(restoreOffered(input, 'pristine'), 'restored');
     expect(event.kind).toBe('pristine_restored');
     expect(event.quarantineDir).toMatch(/-replaced-empty-[0-9a-f]{4}$/);
@@ -442,7 +419,7 @@ describe('the start-up check with its dialogs', () => {
 
   it('changes nothing when the offer is answered "Start empty"', async () => {
     await snapshotAt(NOW - 10 * MINUTE, { products: 2, auditEntries: 1 });
-    seedDatabase(dbPath);
+    seedShopFile(dbPath, {}, () => new Date(NOW));
     const dialogs = answering('fresh');
     expect((await heal(dialogs)).proceed).toBe(true);
     expect(dialogs.shown[0]?.detail).toContain('This install is empty, but snapshots with data exist.');
