@@ -21,6 +21,7 @@ import { buildDocsHandlers } from '../documents';
 import { buildPrintHandlers, drawerPrinterSide } from '../printing';
 import { buildExtraHandlers } from '../repair';
 import { buildRestaurantHandlers } from '../restaurant';
+import { buildSafetyHandlers, type SafetyHandlerParts } from '../safety';
 import { buildSalesHandlers } from '../sales';
 import { buildProfileHandlers, completeSetup, isSetupDone } from '../setup';
 
@@ -28,6 +29,8 @@ export interface TableDepsInput {
   ctx: ServiceContext;
   version: string;
   drawer: DrawerEmitter;
+  /** The data-safety engine and its parts; without them the safety operations are not available. */
+  safety?: SafetyHandlerParts;
 }
 
 type TableBuilder = (deps: HandlerDeps) => Record<string, Handler>;
@@ -89,7 +92,13 @@ export function mergeTables(tables: Iterable<Record<string, Handler>>): Map<stri
 export function buildHandlers(input: TableDepsInput, session: Session): Map<string, Handler> {
   const deps = makeHandlerDeps(input, session);
   // The core answers setup.complete, but first-run setup belongs to the setup feature.
-  const map = mergeTables([buildCoreHandlers(deps, { completeSetup }), ...TABLE_BUILDERS.map((build) => build(deps))]);
+  // The safety table comes first of the feature tables, when the running service gave its parts.
+  const safety = input.safety === undefined ? [] : [buildSafetyHandlers({ ...deps, safety: input.safety })];
+  const map = mergeTables([
+    buildCoreHandlers(deps, { completeSetup }),
+    ...safety,
+    ...TABLE_BUILDERS.map((build) => build(deps)),
+  ]);
   for (const name of CHANNELS) if (!map.has(name)) map.set(name, notBuiltHandler);
   return map;
 }

@@ -42,9 +42,11 @@ import {
   cloudBackupFailure,
   createSafety,
   knownSchema,
+  resealCloudAccount,
   runAutoBackupIfDue,
   SAFETY_FOLDER,
   type SafetyParts,
+  safetyPaths,
   setExtraRuntime,
   startupHeal,
 } from '../safety';
@@ -175,7 +177,9 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
   const keyPath = join(dataDir, DEVICE_KEY_FILE);
   try {
     // A restore staged before the relaunch goes in place before anything reads the key or the database.
-    if (applyPendingRestore(dbPath, keyPath, new Date())) log('The staged restore was put in place.');
+    // The cloud account's secrets follow a device key that the restore brings from another computer.
+    const reseal = (previous: Buffer, next: Buffer) => resealCloudAccount(safetyPaths(dataDir).cloud, previous, next);
+    if (applyPendingRestore(dbPath, keyPath, new Date(), reseal)) log('The staged restore was put in place.');
   } catch (error) {
     await running.close().catch(() => {});
     lock.release();
@@ -330,7 +334,11 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
       afterInvoke: makeAfterInvoke({ state: safety.state, snapshotSoon: () => protection.engine.touch() }),
       autoDrawer: autoOpenDrawer,
     },
-    (session) => buildHandlers({ ctx, version: APP_VERSION, drawer }, session),
+    (session) =>
+      buildHandlers(
+        { ctx, version: APP_VERSION, drawer, safety: { ...protection, paths: safety.paths, config: safety.config } },
+        session,
+      ),
   );
   resolveBridge(bridge);
   const jobRunner = startJobRunner(ctx, (card) => running.push({ event: 'jobs.event', payload: card }));

@@ -2,26 +2,19 @@
 // previous version's shop. It is the one place where a `BackupError` or the vault's `VaultError` of
 // these operations becomes an envelope with its own code and message; any other error (a value the
 // database refuses during the import, say) passes to the bridge as it is.
-import { isAbsolute } from 'node:path';
 import type { BackupConfigRequest, BackupOperations } from '../../shared/operations/safety';
-import {
-  asRecord,
-  type HandlerDeps,
-  type HandlerTable,
-  mapClasses,
-  mapTableErrors,
-  optionalText,
-  VaultError,
-} from '../core';
+import { asRecord, type HandlerDeps, type HandlerTable, mapClasses, mapTableErrors, VaultError } from '../core';
 import {
   BackupError,
   backupEnv,
+  chosenPath,
   createBackup,
   type ExtraRuntime,
   getBackupConfig,
   getExtraRuntime,
   importV1,
   listBackups,
+  passphraseOf,
   pruneBackups,
   publicCheck,
   setBackupConfig,
@@ -34,12 +27,6 @@ import {
 export const RELAUNCH_AFTER_RESTORE_MS = 400;
 
 const CHOOSE_FOLDER = 'Choose a backup folder first.';
-
-/** A path the user chose: an absolute path as given, never resolved against the service's folder. */
-function chosenPath(value: unknown): string | null {
-  const text = optionalText(value);
-  return text !== null && !text.includes('\0') && isAbsolute(text) ? text : null;
-}
 
 export function buildExtraHandlers({ ctx, need, fail }: Pick<HandlerDeps, 'ctx' | 'need' | 'fail'>) {
   const manager = () => need('backup.manage');
@@ -56,7 +43,6 @@ export function buildExtraHandlers({ ctx, need, fail }: Pick<HandlerDeps, 'ctx' 
     if (dir === null) throw new BackupError('invalid', CHOOSE_FOLDER);
     return { dir, given: true };
   };
-  const passphraseOf = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
 
   return mapTableErrors(
     {

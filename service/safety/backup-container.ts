@@ -4,8 +4,10 @@
 // place in the file and to whether it is the last one, so a changed byte, a swapped, dropped or
 // repeated record, a cut-off end or bytes added after the end are all caught. Everything here is
 // synchronous over files and streams: memory stays bounded whatever the database's size.
+
 import { createCipheriv, createDecipheriv, createHash, hkdfSync, randomBytes, scryptSync } from 'node:crypto';
 import { closeSync, fstatSync, fsyncSync, openSync, readSync, rmSync, writeSync } from 'node:fs';
+import type { SnapshotStats } from '../../shared/operations/safety';
 import { renameDurable } from '../core';
 import { BackupError } from './backup-error';
 import { sha256OfFile } from './file-digest';
@@ -38,13 +40,7 @@ const SCRYPT = { N: 16_384, r: 8, p: 1, maxmem: 67_108_864 } as const;
 const HKDF_INFO = 'tillora:backup';
 
 /** Counts read from a snapshot's copy of the database. */
-export interface SnapshotStats {
-  products: number;
-  customers: number;
-  documents: number;
-  lastSaleAt: string | null;
-  auditEntries: number;
-}
+export type { SnapshotStats };
 
 export interface BackupManifest {
   format: number;

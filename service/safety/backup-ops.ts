@@ -307,7 +307,13 @@ export function stageRestore(
  * so a start cut in between finds the staged database still there and finishes the move; a staged
  * key without a staged database is an unfinished staging and stays where it is.
  */
-export function applyPendingRestore(dbPath: string, keyPath: string, now: Date): boolean {
+export function applyPendingRestore(
+  dbPath: string,
+  keyPath: string,
+  now: Date,
+  /** Told both keys before a staged key of another computer replaces this one's. */
+  onKeyReplaced?: (previous: Buffer, next: Buffer) => void,
+): boolean {
   const stagedDb = restoreFileOf(dbPath);
   const stagedKey = restoreFileOf(keyPath);
   if (!existsSync(stagedDb)) return false;
@@ -321,6 +327,11 @@ export function applyPendingRestore(dbPath: string, keyPath: string, now: Date):
     fsyncDir(dirname(dbPath));
   }
   if (existsSync(stagedKey)) {
+    const previous = parseKey(keyPath);
+    const next = parseKey(stagedKey);
+    if (onKeyReplaced !== undefined && previous !== null && next !== null && !previous.equals(next)) {
+      onKeyReplaced(previous, next);
+    }
     if (existsSync(keyPath)) {
       mkdirSync(aside, { recursive: true });
       writeFileAtomic(join(aside, basename(keyPath)), readFileSync(keyPath), { mode: 0o600 });

@@ -1,6 +1,8 @@
 // What the start-up code tells the backup area about the running application: where the database
 // and the device key live, its version, the folder and file choosers and the relaunch. A build that
 // never started the application (the tests of a handler table) gives no record.
+import { isAbsolute } from 'node:path';
+import { optionalText } from '../core';
 import { knownSchema } from './backup-files';
 
 export interface ExtraRuntime {
@@ -33,4 +35,15 @@ export function getExtraRuntime(): ExtraRuntime | null {
 
 export function backupEnv(): BackupEnv {
   return { appVersion: runtime?.appVersion ?? 'dev', knownSchema: knownSchema() };
+}
+
+/** A path the user chose: an absolute path as given, never resolved against the service's folder. */
+export function chosenPath(value: unknown): string | null {
+  const text = optionalText(value);
+  return text !== null && !text.includes('\0') && isAbsolute(text) ? text : null;
+}
+
+/** A passphrase a request gives; an empty one is none. */
+export function passphraseOf(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
 }

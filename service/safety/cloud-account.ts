@@ -6,7 +6,7 @@
 // the sealed values alone, so that no secret stays in clear at rest.
 import { randomBytes } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
-import { openSealed, seal, tryWriteFileAtomic } from '../core';
+import { openSealed, seal, setVaultKey, tryWriteFileAtomic } from '../core';
 import { type CloudIdentity, cloudAddressProblem, trimAddress } from './cloud-client';
 import type { SafetyPaths } from './layout';
 
@@ -200,4 +200,36 @@ export function cloudAccount(paths: Pick<SafetyPaths, 'cloud'>, options: CloudAc
     accountKey: () => read().accountKey,
     deviceHash: () => read().deviceHash,
   };
+}
+
+const SEALED_FIELDS = [
+  ['signingSecretSealed', CLOUD_SECRET_LABEL],
+  ['accountKeySealed', CLOUD_KEY_LABEL],
+] as const;
+
+/**
+ * A restore that brings another computer's device key seals the account's secrets again under that
+ * key before it goes in, so the provider need not supply the account a second time. It leaves the
+ * vault holding the new key. Run again (a start cut short and begun anew), it finds the secrets
+ * already under the new key and changes nothing. Answers whether the file was rewritten.
+ */
+export function resealCloudAccount(file: string, previous: Uint8Array, next: Uint8Array): boolean {
+  const record = readRecord(file);
+  if (record === null) return false;
+  const opened: Array<[(typeof SEALED_FIELDS)[number][0], string, string]> = [];
+  setVaultKey(previous);
+  for (const [field, label] of SEALED_FIELDS) {
+    const stored = text(record[field]);
+    if (stored === null) continue;
+    try {
+      opened.push([field, label, openSealed(stored, label)]);
+    } catch {
+      // Already under the new key, or under neither: left as it is.
+    }
+  }
+  setVaultKey(next);
+  if (opened.length === 0) return false;
+  const kept: CloudAccountRecord = { ...record };
+  for (const [field, label, value] of opened) kept[field] = seal(value, label);
+  return tryWriteFileAtomic(file, `${JSON.stringify(kept, null, 2)}\n`, { mode: 0o600 });
 }

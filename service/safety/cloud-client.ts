@@ -3,9 +3,11 @@
 // and downloads one copy to a file. Every request carries a time stamp, a fresh nonce and an
 // HMAC-SHA256 signature made with the account's signing secret. Nothing is retried here: retrying
 // is the cloud copy queue's business.
+
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 import { mkdir, open, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
+import type { CloudBackupItem, CloudKind, CloudListing, CloudQuota } from '../../shared/operations/safety';
 import { renameDurable, tmpNameFor } from '../core';
 import { CloudError } from './cloud-error';
 
@@ -30,27 +32,7 @@ const DOWNLOAD_LIMIT = MAX_BLOB + 1_024;
 const RATE_LIMIT_DEFAULT_S = 60;
 const ID_RE = /^[A-Za-z0-9_.-]+$/;
 
-export type CloudKind = 'minute' | 'hourly' | 'daily';
-
-/** One listed copy, as the client returns it. */
-export interface CloudBackupItem {
-  id: string;
-  /** As the service gave it; empty when absent. */
-  createdAt: string;
-  size: number;
-  kind: CloudKind;
-  deviceName: string | null;
-}
-
-export interface CloudQuota {
-  used: number;
-  limit: number;
-}
-
-export interface CloudListing {
-  items: CloudBackupItem[];
-  quota: CloudQuota | null;
-}
+export type { CloudBackupItem, CloudKind, CloudListing, CloudQuota };
 
 /** What is sent with an upload, unchanged, as compact JSON with the keys in this order. */
 export interface UploadMeta {

@@ -64,7 +64,15 @@ export {
   type VerifyOptions,
   verifyBackup,
 } from './backup-ops';
-export { type BackupEnv, backupEnv, type ExtraRuntime, getExtraRuntime, setExtraRuntime } from './backup-runtime';
+export {
+  type BackupEnv,
+  backupEnv,
+  chosenPath,
+  type ExtraRuntime,
+  getExtraRuntime,
+  passphraseOf,
+  setExtraRuntime,
+} from './backup-runtime';
 export {
   CLOUD_KEY_LABEL,
   CLOUD_SECRET_LABEL,
@@ -74,6 +82,7 @@ export {
   type CloudAccountSource,
   cloudAccount,
   isCloudConfigured,
+  resealCloudAccount,
 } from './cloud-account';
 export {
   API,
@@ -162,6 +171,12 @@ export {
   type SafetyState,
   safetyFiles,
 } from './safety-files';
+export {
+  buildSafetyHandlers,
+  RELAUNCH_AFTER_SAFETY_RESTORE_MS,
+  type SafetyHandlerDeps,
+  type SafetyHandlerParts,
+} from './safety-handlers';
 export { hasUsers, loadDeviceKey, parseKey, pickLocale, stampName, whenOf } from './safety-helpers';
 export { st } from './safety-text';
 export {

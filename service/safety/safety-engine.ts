@@ -6,6 +6,13 @@
 // status turns state and configuration into a level with its reasons. Nothing heavy runs here:
 // every database read and file copy is a job for one of the two workers.
 import { join } from 'node:path';
+import type {
+  SafetyConfigPatch,
+  SafetyConfigView,
+  SafetyLevel,
+  SafetyReason,
+  SafetyStatus,
+} from '../../shared/operations/safety';
 import { openSealed, seal } from '../core';
 import { BackupError } from './backup-error';
 import { type CloudAccountSource, cloudAccount } from './cloud-account';
@@ -15,7 +22,7 @@ import type { IntegrityResult } from './job-host';
 import { type JobRunner, ResilientRunner, safetyWorker, type WorkerEntry } from './job-runners';
 import type { SafetyPaths } from './layout';
 import { MIRROR_SUBDIR, type MirrorResult } from './mirror';
-import type { HealEvent, JsonFile, SafetyConfig, SafetyState } from './safety-files';
+import type { JsonFile, SafetyConfig, SafetyState } from './safety-files';
 import { HOUR, listSnapshotFiles, type RetentionPolicy, type SnapshotFile } from './snapshot-files';
 import type { SnapshotResult } from './snapshots';
 
@@ -76,53 +83,7 @@ export interface TickOptions {
   force?: boolean;
 }
 
-export interface SafetyConfigView {
-  mirrorDir: string | null;
-  cloudEnabled: boolean;
-  hasCloudPassphrase: boolean;
-}
-
-export interface SafetyConfigPatch {
-  mirrorDir?: string | null;
-  cloudEnabled?: boolean;
-  /** Null or empty removes the stored passphrase. */
-  cloudPassphrase?: string | null;
-}
-
-export type SafetyLevel = 'ok' | 'warn' | 'bad';
-export type SafetyReason =
-  'no_snapshot' | 'stale' | 'integrity' | 'healed' | 'mirror_absent' | 'cloud_error' | 'no_second_copy';
-
-export interface SafetyStatus {
-  level: SafetyLevel;
-  reasons: SafetyReason[];
-  lastSnapshotAt: number | null;
-  snapshotCount: number;
-  local: { state: 'ok' | 'warn' | 'error'; lastOkAt: number | null; error: string | null };
-  mirror: {
-    dir: string | null;
-    state: 'off' | 'warn' | 'ok' | 'pending';
-    lastOkAt: number | null;
-    error: string | null;
-    /** Where the copies go inside the chosen folder, or null. */
-    detail: string | null;
-  };
-  cloud: {
-    enabled: boolean;
-    hasPassphrase: boolean;
-    queued: number;
-    quota: SafetyState['cloudQuota'];
-    state: 'off' | 'warn' | 'ok' | 'pending';
-    lastOkAt: number | null;
-    error: string | null;
-  };
-  noSecondCopyHours: number | null;
-  healed: HealEvent | null;
-  lastIntegrityAt: number | null;
-  lastIntegrityOk: boolean | null;
-  needsRestart: boolean;
-  runner: 'worker' | 'inline';
-}
+export type { SafetyConfigPatch, SafetyConfigView, SafetyLevel, SafetyReason, SafetyStatus };
 
 const LEVELS: readonly SafetyLevel[] = ['ok', 'warn', 'bad'];
 
@@ -517,6 +478,11 @@ export interface SafetyParts {
   /** Mirror copies and the cloud re-encryption, so that a slow drive never delays a snapshot. */
   io: ResilientRunner;
   cloud: SafetyCloudQueue;
+  /** The cloud side of the safety operations: listing and downloading the account's copies; none when a bare queue was given. */
+  cloudService: CloudService | null;
+  cloudClient: () => CloudClient;
+  /** The cloud account key, or null while the account gives none. */
+  accountKey: () => string | null;
 }
 
 /** The safety part of the running service: two workers over the same job host entry and the engine. */
@@ -525,18 +491,20 @@ export function createSafety(options: CreateSafetyOptions): SafetyParts {
   const quiet = () => {};
   const snap = new ResilientRunner(entry, quiet);
   const io = new ResilientRunner(entry, quiet);
+  const account = options.account ?? cloudAccount(options.paths, { warn: options.log });
+  // The account is asked at every request, so one the provider supplies while the service runs is used at once.
+  const client = new CloudClient(
+    () => account.address(),
+    () => account.identity(),
+  );
   let cloud = options.cloud;
   let cloudConfigured = options.cloudConfigured;
+  let cloudService: CloudService | null = cloud instanceof CloudService ? cloud : null;
   if (cloud === undefined) {
-    const account = options.account ?? cloudAccount(options.paths, { warn: options.log });
     const config = options.config;
-    cloud = new CloudService({
+    cloudService = new CloudService({
       paths: options.paths,
-      // The account is asked at every request, so one the provider supplies while the service runs is used at once.
-      client: new CloudClient(
-        () => account.address(),
-        () => account.identity(),
-      ),
+      client,
       io,
       state: options.state,
       deviceHash: () => account.deviceHash(),
@@ -546,6 +514,7 @@ export function createSafety(options: CreateSafetyOptions): SafetyParts {
       online: options.online,
       now: options.now,
     });
+    cloud = cloudService;
     cloudConfigured = () => account.configured();
   }
   const engine: SafetyEngine = new SafetyEngine({
@@ -564,5 +533,5 @@ export function createSafety(options: CreateSafetyOptions): SafetyParts {
     now: options.now,
     log: options.log,
   });
-  return { engine, snap, io, cloud };
+  return { engine, snap, io, cloud, cloudService, cloudClient: () => client, accountKey: () => account.accountKey() };
 }

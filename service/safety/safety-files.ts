@@ -1,8 +1,10 @@
 // What data safety keeps between runs (state.json) and what the user chose (config.json), both in
 // the safety folder, read and written through one small cached JSON file helper. The start-up
 // check opens them before the database; the same instances then serve the running service.
+
 import { readFileSync } from 'node:fs';
 import type { Locale } from '../../shared/locales';
+import type { CloudQuota, HealEvent } from '../../shared/operations/safety';
 import { type SealedValue, tryWriteFileAtomic } from '../core';
 import { safetyPaths } from './layout';
 
@@ -42,15 +44,7 @@ export class JsonFile<T extends object> {
   }
 }
 
-/** The repair the start-up check made, kept until the user dismisses it. */
-export interface HealEvent {
-  at: number;
-  kind: 'corrupt_restored' | 'missing_restored' | 'pristine_restored' | 'corrupt_no_snapshot';
-  /** Whole minutes of data that may be lost; −1 when unknown. */
-  minutesAtRisk: number;
-  snapshotAt: number | null;
-  quarantineDir: string | null;
-}
+export type { HealEvent };
 
 export interface SafetyState {
   firstSnapshotAt: number | null;
@@ -62,7 +56,7 @@ export interface SafetyState {
   mirrorError: string | null;
   cloudOkAt: number | null;
   cloudError: string | null;
-  cloudQuota: { used: number; limit: number } | null;
+  cloudQuota: CloudQuota | null;
   mirrorCopyMs: number | null;
   cloudCopyMs: number | null;
   lastIntegrityAt: number | null;

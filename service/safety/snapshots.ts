@@ -1,11 +1,13 @@
 // Background snapshots: a consistent copy of the live database made by SQLite's online backup while
 // the till keeps selling, checked, compressed, sealed under the device key and read back, then
 // the folder pruned by retention. A snapshot is taken only when the data changed since the last one.
+
 import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { gunzipSync } from 'node:zlib';
+import type { RestorePoint } from '../../shared/operations/safety';
 import { type Db, fsyncFile, openReadConnection, renameDurable, sqlDateTime, sweepTmp, writeFileAtomic } from '../core';
 import {
   type BackupManifest,
@@ -68,16 +70,7 @@ export interface SnapshotOptions {
   now?: number;
 }
 
-export interface RestorePoint {
-  /** The file name. */
-  id: string;
-  createdAtMs: number;
-  size: number;
-  stats: SnapshotStats | null;
-  appVersion: string | null;
-  /** Whether the manifest opened with the device key. */
-  readable: boolean;
-}
+export type { RestorePoint };
 
 /** Pages copied per step of the online backup: large steps, since the copy reads committed data only. */
 const BACKUP_STEP_PAGES = 1_000_000;

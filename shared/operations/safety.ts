@@ -1,5 +1,5 @@
 // The safety operations, in the bridge's order.
-import type { NotBuilt, OperationsOf } from './operation';
+import type { OperationsOf } from './operation';
 
 /** Backups, their check and restore, and the import of an earlier installation. */
 export const BACKUP_OPERATIONS = [
@@ -115,10 +115,10 @@ export const SAFETY_OPERATIONS = [
 
 export type HealKind = 'corrupt_restored' | 'missing_restored' | 'pristine_restored' | 'corrupt_no_snapshot';
 
-/** The last automatic repair of the database at start-up. */
+/** The last automatic repair of the database at start-up, kept until the user dismisses it. */
 export interface HealEvent {
   at: number;
-  kind: HealKind | (string & {});
+  kind: HealKind;
   /** Whole minutes of recent data at risk; −1 when no snapshot was used. */
   minutesAtRisk: number;
   /** When the restored snapshot was taken, in milliseconds, or null. */
@@ -127,15 +127,126 @@ export interface HealEvent {
   quarantineDir: string | null;
 }
 
+export type SafetyLevel = 'ok' | 'warn' | 'bad';
+export type SafetyReason =
+  'no_snapshot' | 'stale' | 'integrity' | 'healed' | 'mirror_absent' | 'cloud_error' | 'no_second_copy';
+/** The state of one place the copies go. */
+export type SafetyPlaceState = 'off' | 'warn' | 'ok' | 'pending';
+
+/** The space the shop's cloud account uses and may use, in bytes. */
+export interface CloudQuota {
+  used: number;
+  limit: number;
+}
+
+/** How well the shop's data is protected, and where its copies are. */
 export interface SafetyStatus {
-  level: 'ok' | 'warn' | 'bad' | (string & {});
+  level: SafetyLevel;
+  reasons: SafetyReason[];
+  lastSnapshotAt: number | null;
+  snapshotCount: number;
+  local: { state: 'ok' | 'warn' | 'error'; lastOkAt: number | null; error: string | null };
+  mirror: {
+    dir: string | null;
+    state: SafetyPlaceState;
+    lastOkAt: number | null;
+    error: string | null;
+    /** Where the copies go inside the chosen folder, or null. */
+    detail: string | null;
+  };
+  cloud: {
+    enabled: boolean;
+    hasPassphrase: boolean;
+    queued: number;
+    quota: CloudQuota | null;
+    state: SafetyPlaceState;
+    lastOkAt: number | null;
+    error: string | null;
+  };
+  noSecondCopyHours: number | null;
   healed: HealEvent | null;
-  reasons?: string[];
+  lastIntegrityAt: number | null;
+  lastIntegrityOk: boolean | null;
+  needsRestart: boolean;
+  runner: 'worker' | 'inline';
 }
 
-/** The operations not built yet whose answers the screens already read. */
-interface SafetyDeclared {
-  'safety.status': NotBuilt<unknown, SafetyStatus>;
+export interface SafetyConfigView {
+  mirrorDir: string | null;
+  cloudEnabled: boolean;
+  hasCloudPassphrase: boolean;
 }
 
-export type SafetyOperations = OperationsOf<typeof SAFETY_OPERATIONS, SafetyDeclared>;
+export interface SafetyConfigPatch {
+  mirrorDir?: string | null;
+  cloudEnabled?: boolean;
+  /** Null or empty removes the stored passphrase. */
+  cloudPassphrase?: string | null;
+}
+
+/** What a snapshot holds, read from its manifest. */
+export interface SnapshotStats {
+  products: number;
+  customers: number;
+  documents: number;
+  lastSaleAt: string | null;
+  auditEntries: number;
+}
+
+/** One snapshot of this computer or of the mirror folder. */
+export interface RestorePoint {
+  /** The file name. */
+  id: string;
+  createdAtMs: number;
+  size: number;
+  stats: SnapshotStats | null;
+  appVersion: string | null;
+  /** Whether the manifest opened with this computer's device key. */
+  readable: boolean;
+}
+
+export type RestoreSource = 'local' | 'mirror';
+
+export type CloudKind = 'minute' | 'hourly' | 'daily';
+
+/** One copy of the shop's cloud account. */
+export interface CloudBackupItem {
+  id: string;
+  /** As the service gave it; empty when absent. */
+  createdAt: string;
+  size: number;
+  kind: CloudKind;
+  deviceName: string | null;
+}
+
+export interface CloudListing {
+  items: CloudBackupItem[];
+  quota: CloudQuota | null;
+}
+
+export interface SnapshotNowResult {
+  ok: boolean;
+  createdAtMs: number | null;
+  /** The error text when not ok. */
+  message?: string;
+}
+
+interface SafetyBuilt {
+  'safety.status': { request: undefined; answer: SafetyStatus };
+  'safety.config': { request: undefined; answer: SafetyConfigView };
+  'safety.setConfig': { request: SafetyConfigPatch; answer: SafetyConfigView };
+  'safety.snapshotNow': { request: undefined; answer: SnapshotNowResult };
+  'safety.list': { request: { source: RestoreSource }; answer: RestorePoint[] };
+  'safety.restore': { request: { source: RestoreSource; id: string }; answer: BackupCheck };
+  'safety.exportFile': { request: undefined; answer: BackupRunResult | null };
+  'safety.dismissHeal': { request: undefined; answer: true };
+  'safety.cloud.list': { request: undefined; answer: CloudListing };
+  'safety.cloud.restore': { request: { id: string; passphrase?: string }; answer: BackupCheck };
+  'safety.cloud.uploadNow': { request: undefined; answer: { queued: true } };
+  'safety.newpc.list': { request: undefined; answer: CloudListing };
+  'safety.newpc.restore': { request: { id: string; passphrase?: string }; answer: BackupCheck };
+  'safety.newpc.restoreFile': { request: { file: string; passphrase?: string }; answer: BackupCheck };
+  'safety.newpc.pickFile': { request: undefined; answer: string | null };
+}
+
+export type SafetyOperations = OperationsOf<typeof SAFETY_OPERATIONS, SafetyBuilt>;
