@@ -7,6 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { safetyTextIn } from '../shared/texts/safety';
 import { poorContrast } from './looks';
 import { invokeOn } from './new-shop';
 import { chromiumPath, freePort, launch, newDataDir, ROOT, type ServiceProcess } from './service-process';
@@ -52,9 +53,12 @@ async function readDocument(button: string, title: string, name: string) {
 }
 
 /** Opens the restore of a new computer, photographs it, and comes back with its one button. */
-async function lookAtRestore(link: string, ok: string, name: string) {
-  await wizard().getByRole('button', { name: link }).click();
-  const dialog = page.getByRole('dialog', { name: link });
+async function lookAtRestore(locale: 'fr' | 'ar', name: string) {
+  const ok = safetyTextIn(locale, 'dlg.ok');
+  await wizard()
+    .getByRole('button', { name: safetyTextIn(locale, 'newpc.link') })
+    .click();
+  const dialog = page.getByRole('dialog', { name: safetyTextIn(locale, 'newpc.title') });
   await dialog.waitFor();
   await shot(name);
   await dialog.getByRole('button', { name: ok, exact: true }).click();
@@ -85,7 +89,7 @@ describe('first-run setup on an empty data folder', () => {
     expect(await poorContrast(page, ['.sw-panel'])).toEqual([]);
     await readDocument('Conditions', 'Conditions de licence (CLUF)', 'fr-terms');
     await readDocument('Politique de confidentialité', 'Confidentialité', 'fr-privacy');
-    await lookAtRestore('Restaurer sur un nouveau PC', 'OK', 'fr-restore');
+    await lookAtRestore('fr', 'fr-restore');
   });
 
   it('refuses a password of 7 characters in French before sending anything', async () => {
@@ -115,7 +119,7 @@ describe('first-run setup on an empty data folder', () => {
     expect(await poorContrast(page, ['.sw-panel'])).toEqual([]);
     await readDocument('الشروط', 'شروط استعمال الرخصة', 'ar-terms');
     await readDocument('سياسة الخصوصية', 'الخصوصية', 'ar-privacy');
-    await lookAtRestore('استرجاع على كمبيوتر جديد', 'حسنًا', 'ar-restore');
+    await lookAtRestore('ar', 'ar-restore');
   });
 
   it('refuses the short password in Arabic too', async () => {
