@@ -1,7 +1,8 @@
 // The settings screen in the built application: the owner opens it from the home tile, sees all
 // its tabs, creates a cashier with a PIN in the users tab and signs out; the cashier signs in with
 // that PIN and sees only the tabs a cashier is given. Screenshots in French and Arabic.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -115,9 +116,16 @@ describe('the settings screen', () => {
   });
 
   it('shows the owner the data-safety tab in Arabic and French, light and dark', async () => {
-    await openSettings();
+    // A second location for the copies, so that its folder and the mirror's restore points show.
+    const mirror = mkdtempSync(join(tmpdir(), 'tillora-mirror-'));
+    expect((await invoke('safety.setConfig', { mirrorDir: mirror })).ok).toBe(true);
     await page.getByRole('tab', { name: safetyTextIn('ar', 'safety.title') }).click();
     await page.getByTestId('safety-status').waitFor();
+    await page.getByRole('button', { name: safetyTextIn('ar', 'safety.now') }).click();
+    await page.getByText(safetyTextIn('ar', 'safety.now.done')).waitFor();
+    const folder = page.getByTestId('dest-mirror').locator('bdi', { hasText: mirror });
+    expect(await folder.getAttribute('dir')).toBe('ltr');
+    expect(await page.getByRole('radio').count()).toBe(2);
     await page
       .getByTestId('points-table')
       .or(page.getByText(safetyTextIn('ar', 'points.empty')))

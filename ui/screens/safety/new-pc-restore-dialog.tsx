@@ -149,12 +149,16 @@ export function NewPcRestoreDialog({ onClose }: { onClose: () => void }) {
                   <tr key={copy.id}>
                     <td>
                       <span className="sf-when">
-                        <span className="sf-nowrap">{copyWhen(copy)}</span>
+                        <bdi dir="ltr" className="sf-nowrap">
+                          {copyWhen(copy)}
+                        </bdi>
                         <SafetyBadge tone="plain">{st(`newpc.kind.${copy.kind}`)}</SafetyBadge>
                       </span>
                     </td>
                     <td>{copy.deviceName ? <bdi>{copy.deviceName}</bdi> : NONE}</td>
-                    <td className="bk-size">{fmt.bytes(copy.size)}</td>
+                    <td className="bk-size">
+                      <bdi dir="ltr">{fmt.bytes(copy.size)}</bdi>
+                    </td>
                     <td className="bk-row-action">
                       <button
                         type="button"

@@ -484,14 +484,18 @@ function PointsTable({
         <tbody>
           {points.map((point) => (
             <tr key={point.id}>
-              <td className="sf-nowrap">{fmt.dateTime(point.createdAtMs)}</td>
+              <td className="sf-nowrap">
+                <bdi dir="ltr">{fmt.dateTime(point.createdAtMs)}</bdi>
+              </td>
               <td className="sf-num">{point.stats ? point.stats.products : NONE}</td>
               <td className="sf-num">{point.stats ? point.stats.customers : NONE}</td>
               <td className="sf-num">{point.stats ? point.stats.documents : NONE}</td>
               <td className="sf-nowrap">
                 {point.stats?.lastSaleAt ? <bdi dir="ltr">{point.stats.lastSaleAt}</bdi> : NONE}
               </td>
-              <td className="bk-size">{fmt.bytes(point.size)}</td>
+              <td className="bk-size">
+                <bdi dir="ltr">{fmt.bytes(point.size)}</bdi>
+              </td>
               <td className="bk-row-action">
                 {point.readable ? (
                   <button
