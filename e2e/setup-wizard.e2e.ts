@@ -61,6 +61,12 @@ async function lookAtRestore(locale: 'fr' | 'ar', name: string) {
   const dialog = page.getByRole('dialog', { name: safetyTextIn(locale, 'newpc.title') });
   await dialog.waitFor();
   await shot(name);
+  // Nobody is signed in yet: the search reaches the cloud side, whose answer (here, no cloud account
+  // on this computer) is the dialog's error line, not a refusal of the session.
+  await dialog.getByRole('button', { name: safetyTextIn(locale, 'newpc.find') }).click();
+  const refusal = (await dialog.getByRole('alert').textContent()) ?? '';
+  expect(refusal).not.toMatch(/^(Sign in first\.|Not allowed\.)$/);
+  expect(refusal).not.toBe('');
   await dialog.getByRole('button', { name: ok, exact: true }).click();
   await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
 }
