@@ -1,10 +1,12 @@
 // The settings screen in the built application: the owner opens it from the home tile, sees all
 // its tabs, creates a cashier with a PIN in the users tab and signs out; the cashier signs in with
 // that PIN and sees only the tabs a cashier is given. Screenshots in French and Arabic.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { safetyTextIn } from '../shared/texts/safety';
 import { closeService, completeSetup, invokeOn, openService, type ServiceWindow } from './new-shop';
 import { ROOT } from './service-process';
 
@@ -80,7 +82,7 @@ describe('the settings screen', () => {
       'Utilisateurs',
       'Impression',
       'Modules',
-      'Sécurité des données',
+      safetyTextIn('fr', 'safety.title'),
       'Sauvegarde chiffrée',
       'À propos',
     ]);
@@ -111,6 +113,41 @@ describe('the settings screen', () => {
     await page.locator('.set-user', { hasText: 'Lina Haddad' }).waitFor();
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     await shot('ar-users');
+  });
+
+  it('shows the owner the data-safety tab in Arabic and French, light and dark', async () => {
+    // A second location for the copies, so that its folder and the mirror's restore points show.
+    const mirror = mkdtempSync(join(tmpdir(), 'tillora-mirror-'));
+    expect((await invoke('safety.setConfig', { mirrorDir: mirror })).ok).toBe(true);
+    await page.getByRole('tab', { name: safetyTextIn('ar', 'safety.title') }).click();
+    await page.getByTestId('safety-status').waitFor();
+    await page.getByRole('button', { name: safetyTextIn('ar', 'safety.now') }).click();
+    await page.getByText(safetyTextIn('ar', 'safety.now.done')).waitFor();
+    const folder = page.getByTestId('dest-mirror').locator('bdi', { hasText: mirror });
+    expect(await folder.getAttribute('dir')).toBe('ltr');
+    expect(await page.getByRole('radio').count()).toBe(2);
+    await page
+      .getByTestId('points-table')
+      .or(page.getByText(safetyTextIn('ar', 'points.empty')))
+      .first()
+      .waitFor();
+    await shot('ar-safety');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await shot('ar-safety-dark');
+    await page.emulateMedia({ colorScheme: 'light' });
+    await setLocale('fr');
+    await openSettings();
+    await page.getByRole('tab', { name: safetyTextIn('fr', 'safety.title') }).click();
+    await page.getByTestId('safety-status').waitFor();
+    await shot('fr-safety');
+    await page.getByRole('button', { name: safetyTextIn('fr', 'newpc.link') }).click();
+    const dialog = page.getByRole('dialog', { name: safetyTextIn('fr', 'newpc.title') });
+    await dialog.waitFor();
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await shot('fr-safety-newpc-dark');
+    await page.emulateMedia({ colorScheme: 'light' });
+    await dialog.getByRole('button', { name: safetyTextIn('fr', 'dlg.ok'), exact: true }).click();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
   });
 
   it('shows the cashier, signed in with the new PIN, only the cashier’s tabs', async () => {

@@ -7,6 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { safetyTextIn } from '../shared/texts/safety';
 import { poorContrast } from './looks';
 import { invokeOn } from './new-shop';
 import { chromiumPath, freePort, launch, newDataDir, ROOT, type ServiceProcess } from './service-process';
@@ -52,11 +53,20 @@ async function readDocument(button: string, title: string, name: string) {
 }
 
 /** Opens the restore of a new computer, photographs it, and comes back with its one button. */
-async function lookAtRestore(link: string, ok: string, name: string) {
-  await wizard().getByRole('button', { name: link }).click();
-  const dialog = page.getByRole('dialog', { name: link });
+async function lookAtRestore(locale: 'fr' | 'ar', name: string) {
+  const ok = safetyTextIn(locale, 'dlg.ok');
+  await wizard()
+    .getByRole('button', { name: safetyTextIn(locale, 'newpc.link') })
+    .click();
+  const dialog = page.getByRole('dialog', { name: safetyTextIn(locale, 'newpc.title') });
   await dialog.waitFor();
   await shot(name);
+  // Nobody is signed in yet: the search reaches the cloud side, whose answer (here, no cloud account
+  // on this computer) is the dialog's error line, not a refusal of the session.
+  await dialog.getByRole('button', { name: safetyTextIn(locale, 'newpc.find') }).click();
+  const refusal = (await dialog.getByRole('alert').textContent()) ?? '';
+  expect(refusal).not.toMatch(/^(Sign in first\.|Not allowed\.)$/);
+  expect(refusal).not.toBe('');
   await dialog.getByRole('button', { name: ok, exact: true }).click();
   await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
 }
@@ -85,7 +95,7 @@ describe('first-run setup on an empty data folder', () => {
     expect(await poorContrast(page, ['.sw-panel'])).toEqual([]);
     await readDocument('Conditions', 'Conditions de licence (CLUF)', 'fr-terms');
     await readDocument('Politique de confidentialité', 'Confidentialité', 'fr-privacy');
-    await lookAtRestore('Restaurer sur un nouveau PC', 'OK', 'fr-restore');
+    await lookAtRestore('fr', 'fr-restore');
   });
 
   it('refuses a password of 7 characters in French before sending anything', async () => {
@@ -115,7 +125,7 @@ describe('first-run setup on an empty data folder', () => {
     expect(await poorContrast(page, ['.sw-panel'])).toEqual([]);
     await readDocument('الشروط', 'شروط استعمال الرخصة', 'ar-terms');
     await readDocument('سياسة الخصوصية', 'الخصوصية', 'ar-privacy');
-    await lookAtRestore('استرجاع على كمبيوتر جديد', 'حسنًا', 'ar-restore');
+    await lookAtRestore('ar', 'ar-restore');
   });
 
   it('refuses the short password in Arabic too', async () => {

@@ -1,5 +1,5 @@
 // The texts of the settings screen's cards that edit other features' settings: the names of the
-// tabs of printing, data safety and backups, the rules of cancelling a sale, the repair workshop's
+// tabs of printing and backups, the rules of cancelling a sale, the repair workshop's
 // options and the supplier invoice scanner's figures. French, English and Arabic per key.
 
 import { interpolate, type RowTable, rowTableLookups, type TextParams } from '../i18n';
@@ -8,14 +8,8 @@ import { cxFind } from './checkout-extra';
 export const settingsCardTexts: RowTable = Object.freeze({
   // Tab names of the features whose panels stand in the settings screen.
   'pr2.tab': ['Impression', 'Printing', 'الطباعة'],
-  'safety.title': ['Sécurité des données', 'Data safety', 'أمان البيانات'],
   'backup.title': ['Sauvegarde chiffrée', 'Encrypted backup', 'نسخ احتياطي مشفّر'],
-  // The panel of a feature that this version does not hold yet.
-  'set.soon': [
-    'Ces réglages arrivent dans une prochaine version. Rien n’est perdu en attendant.',
-    'These settings come in a later version. Nothing is lost meanwhile.',
-    'تتوفر هذه الإعدادات في إصدار قادم. لا يضيع شيء في الأثناء.',
-  ],
+  // The place of a feature that this version does not hold yet.
   'set.updates.soon': [
     'Les mises à jour arrivent dans une prochaine version.',
     'Updates come in a later version.',

@@ -1,5 +1,6 @@
 // A guarded request of the screens: its failure becomes one error toast in the screen's own words.
 import type { BoundText } from '../kit/bound-texts';
+import { translateNow } from '../kit/use-t';
 import { showToast } from './app-store';
 import { RequestError } from './call-operation';
 
@@ -14,8 +15,12 @@ export function failureText(lookup: BoundText, error: unknown): string {
     const text = lookup(key);
     return text !== key ? text : error.message;
   }
-  if (error instanceof Error && error.message) return error.message;
-  return lookup('common.error');
+  return messageOf(error) ?? lookup('common.error');
+}
+
+/** The failure's own message, when it carries one. */
+function messageOf(error: unknown): string | null {
+  return error instanceof Error && error.message ? error.message : null;
 }
 
 /** Runs `operation` and gives its value; a failure is shown as an error toast and gives undefined. */
@@ -24,6 +29,19 @@ export async function withErrorToast<T>(lookup: BoundText, operation: () => Prom
     return await operation();
   } catch (error) {
     showToast(failureText(lookup, error), 'error');
+    return undefined;
+  }
+}
+
+/**
+ * Runs `operation` and gives its value; a failure is shown as an error toast in its own message (a
+ * screen whose service answers in the user's words) and gives undefined.
+ */
+export async function withMessageToast<T>(operation: () => Promise<T>): Promise<T | undefined> {
+  try {
+    return await operation();
+  } catch (error) {
+    showToast(messageOf(error) ?? translateNow('common.error'), 'error');
     return undefined;
   }
 }

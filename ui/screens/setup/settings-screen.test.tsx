@@ -2,6 +2,7 @@
 import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
+import { safetyTextIn } from '../../../shared/texts/safety';
 import { appStore, initialAppState } from '../../shell/app-store';
 import { fakeSettingsBridge } from './settings-fake-bridge';
 import { SettingsScreen } from './settings-screen';
@@ -57,6 +58,22 @@ function showScreen(
   return { ...bridge, view };
 }
 
+const SAFETY_STATUS = {
+  level: 'ok',
+  reasons: [],
+  lastSnapshotAt: null,
+  snapshotCount: 0,
+  local: { state: 'ok', lastOkAt: null, error: null },
+  mirror: { dir: null, state: 'off', lastOkAt: null, error: null, detail: null },
+  cloud: { enabled: false, hasPassphrase: false, queued: 0, quota: null, state: 'off', lastOkAt: null, error: null },
+  noSecondCopyHours: null,
+  healed: null,
+  lastIntegrityAt: null,
+  lastIntegrityOk: null,
+  needsRestart: false,
+  runner: 'worker',
+};
+
 const tabNames = () => screen.getAllByRole('tab').map((tab) => tab.textContent);
 const currentTab = () => screen.getByRole('tab', { selected: true }).textContent;
 
@@ -70,7 +87,19 @@ describe('SettingsScreen', () => {
   it.each([
     ['cashier', ['General', 'Shop', 'About']],
     ['manager', ['General', 'Shop', 'Printing', 'Modules', 'About']],
-    ['owner', ['General', 'Shop', 'Users', 'Printing', 'Modules', 'Data safety', 'Encrypted backup', 'About']],
+    [
+      'owner',
+      [
+        'General',
+        'Shop',
+        'Users',
+        'Printing',
+        'Modules',
+        safetyTextIn('en', 'safety.title'),
+        'Encrypted backup',
+        'About',
+      ],
+    ],
   ])('shows a %s the tabs of their permissions, in order, starting on general', (role, tabs) => {
     showScreen(role);
     expect(tabNames()).toEqual(tabs);
@@ -86,7 +115,7 @@ describe('SettingsScreen', () => {
     expect(currentTab()).toBe('General');
   });
 
-  it('shows the backup panel in the backup tab, while the data safety tab stays to come', async () => {
+  it('shows the backup panel in the backup tab and the data safety panel in its own', async () => {
     const { sent } = showScreen(
       'owner',
       { pendingSettingsTab: 'backup' },
@@ -101,14 +130,25 @@ describe('SettingsScreen', () => {
           lastOk: null,
           lastError: null,
         },
+        'safety.status': SAFETY_STATUS,
+        'safety.config': { mirrorDir: null, cloudEnabled: false, hasCloudPassphrase: false },
+        'safety.list': [],
       },
     );
     const panel = await screen.findByTestId('backup-settings');
     expect(within(panel).getByRole('heading', { name: 'Encrypted backup' })).toBeTruthy();
     expect(sent('backup.config')).toHaveLength(1);
+    expect(sent('safety.status')).toEqual([]);
+    await userEvent.click(screen.getByRole('tab', { name: safetyTextIn('en', 'safety.title') }));
+    expect(await screen.findByTestId('safety-status')).toBeTruthy();
+    expect(sent('safety.config')).toHaveLength(1);
     expect(screen.queryByTestId('settings-soon')).toBeNull();
-    await userEvent.click(screen.getByRole('tab', { name: 'Data safety' }));
-    expect(screen.getByTestId('settings-soon')).toBeTruthy();
+  });
+
+  it('keeps the data safety panel empty for a hand-off to it without the right', () => {
+    const { sent } = showScreen('manager', { pendingSettingsTab: 'safety' });
+    expect(screen.getByRole('tabpanel').childElementCount).toBe(0);
+    expect(sent('safety.status')).toEqual([]);
   });
 
   it('keeps the backup panel empty for a hand-off to it without the right', () => {

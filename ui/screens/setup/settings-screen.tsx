@@ -12,7 +12,7 @@ import { LEGAL_KINDS, LEGAL_TITLE_KEYS, type LegalKind, LegalViewer, legalUiText
 import { AccountSecretForm } from '../people';
 import { PrintingSettings } from '../printing';
 import { useRestaurantText } from '../restaurant';
-import { BackupSettings } from '../safety';
+import { BackupSettings, SafetySettings, useSafetyText } from '../safety';
 import { ProfileSettingsCard } from './profile-settings-card';
 import { RestaurantModuleSettings } from './restaurant-module-settings';
 import { useSettingsCardText, useUsersText } from './settings-texts';
@@ -66,6 +66,7 @@ function useTabLabel(): (tab: SettingsTab) => string {
   const ut = useUsersText();
   const ct = useSettingsCardText();
   const rt = useRestaurantText();
+  const st = useSafetyText();
   return (tab) => {
     switch (tab) {
       case 'general':
@@ -79,7 +80,7 @@ function useTabLabel(): (tab: SettingsTab) => string {
       case 'modules':
         return rt('mod.tab');
       case 'safety':
-        return ct('safety.title');
+        return st('safety.title');
       case 'backup':
         return ct('backup.title');
     }
@@ -142,7 +143,6 @@ interface TabPanelProps {
 }
 
 function TabPanel({ tab, legal, onLegal, onAccount, onPrinting, permissions }: TabPanelProps) {
-  const ct = useSettingsCardText();
   switch (tab) {
     case 'general':
       return <GeneralCard onAccount={onAccount} />;
@@ -165,7 +165,8 @@ function TabPanel({ tab, legal, onLegal, onAccount, onPrinting, permissions }: T
       // The tab is offered only to those who manage printing; reached otherwise, it stays empty.
       return permissions.includes('print.manage') ? <PrintingSettings canManage /> : null;
     case 'safety':
-      return <SoonCard text={ct('set.soon')} />;
+      // The tab is offered only to those who manage backups; reached otherwise, it stays empty.
+      return permissions.includes('backup.manage') ? <SafetySettings /> : null;
     case 'backup':
       // The tab is offered only to those who manage backups; reached otherwise, it stays empty.
       return permissions.includes('backup.manage') ? <BackupSettings /> : null;

@@ -2,6 +2,7 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { safetyTextIn } from '../../../shared/texts/safety';
 import { appStore, initialAppState } from '../../shell/app-store';
 import { SetupWizard } from './setup-wizard';
 
@@ -198,18 +199,21 @@ describe('the first-run wizard', () => {
     await waitFor(() => expect(calls(invoke, 'setup.complete')).toHaveLength(2));
   });
 
-  it('opens the restore of a new computer, which restores nothing and returns to the wizard', async () => {
+  it('opens the restore of a new computer before any user exists, and returns to the wizard', async () => {
     const invoke = showWizard();
+    const link = safetyTextIn('en', 'newpc.link');
+    const title = safetyTextIn('en', 'newpc.title');
     await userEvent.type(nameField(), 'Karim');
-    await userEvent.click(screen.getByRole('button', { name: 'Restore on a new PC' }));
-    const dialog = screen.getByRole('dialog', { name: 'Restore on a new PC' });
-    expect(within(dialog).getByText(/Restoring a backup is not available in this version/)).toBeTruthy();
-    await userEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+    await userEvent.click(screen.getByRole('button', { name: link }));
+    const dialog = screen.getByRole('dialog', { name: title });
+    expect(within(dialog).getByRole('button', { name: safetyTextIn('en', 'newpc.find') })).toBeTruthy();
+    await userEvent.click(within(dialog).getByRole('button', { name: safetyTextIn('en', 'dlg.ok') }));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(nameField().value).toBe('Karim');
-    await userEvent.click(screen.getByRole('button', { name: 'Restore on a new PC' }));
+    await userEvent.click(screen.getByRole('button', { name: link }));
     await userEvent.keyboard('{Escape}');
     expect(screen.queryByRole('dialog')).toBeNull();
+    // Opening and closing it asks the service nothing.
     expect(invoke).not.toHaveBeenCalled();
   });
 });
