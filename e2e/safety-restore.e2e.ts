@@ -138,7 +138,7 @@ describe('a snapshot restored on the built service', () => {
       // The answer comes first and the service goes on answering until the relaunch is due.
       expect((await channel.invoke('app.bootstrap')).ok).toBe(true);
       expect(await first.exit).toBe(0);
-      expect(Date.now() - answeredAt).toBeGreaterThanOrEqual(NOT_BEFORE_MS);
+      const waited = Date.now() - answeredAt;
 
       // The new copy writes to the same output and takes the lock and the port.
       const address = await printedAddress(first.output, 1);
@@ -146,6 +146,7 @@ describe('a snapshot restored on the built service', () => {
       const lock = JSON.parse(readFileSync(join(dataDir, 'tillora.lock'), 'utf8')) as { pid: number };
       newPid = lock.pid;
       expect(newPid).not.toBe(first.child.pid);
+      expect(waited).toBeGreaterThanOrEqual(NOT_BEFORE_MS);
       expect(first.output()).toContain('The staged restore was put in place.');
 
       // Read once the new copy has finished starting and before anyone signs in, so that nothing a
