@@ -1,6 +1,5 @@
-// The restore of a shop onto a new computer, as far as this build goes: it has no backups to
-// restore from, so the dialog says so plainly and hands the shop back to the first-run wizard.
-// It restores nothing and calls nothing.
+// The restore of a shop onto a new computer, as far as this build goes: it tells what the restore
+// offers and hands the shop back to the first-run wizard. It restores nothing and calls nothing.
 import { Dialog } from '../../kit/modal';
 import { useSafetyText } from './texts';
 
@@ -17,7 +16,7 @@ export function NewPcRestoreDialog({ onClose }: { onClose: () => void }) {
         </button>
       }
     >
-      <p>{st('newpc.unavailable')}</p>
+      <p>{st('newpc.help')}</p>
     </Dialog>
   );
 }

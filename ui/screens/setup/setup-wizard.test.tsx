@@ -203,7 +203,7 @@ describe('the first-run wizard', () => {
     await userEvent.type(nameField(), 'Karim');
     await userEvent.click(screen.getByRole('button', { name: 'Restore on a new PC' }));
     const dialog = screen.getByRole('dialog', { name: 'Restore on a new PC' });
-    expect(within(dialog).getByText(/Restoring a backup is not available in this version/)).toBeTruthy();
+    expect(within(dialog).getByText(/Tillora lists the cloud copies of your account/)).toBeTruthy();
     await userEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(nameField().value).toBe('Karim');
