@@ -195,9 +195,9 @@ export const safetyTexts: RowTable = Object.freeze({
 
   'export.title': ['Exporter une sauvegarde', 'Export a backup', 'تصدير نسخة احتياطية'],
   'export.help': [
-    'L’état actuel dans un fichier chiffré, à garder sur une clé USB ou à emporter vers un autre ordinateur.',
-    'The current state in an encrypted file, to keep on a USB drive or take to another computer.',
-    'الحالة الحالية في ملف مشفّر، للاحتفاظ به على مفتاح USB أو نقله إلى كمبيوتر آخر.',
+    'Enregistre l’état actuel dans un fichier de sauvegarde chiffré, à garder sur une clé USB ou à emporter sur un autre ordinateur.',
+    'Saves the current state to an encrypted backup file, to keep on a USB drive or take to another computer.',
+    'يحفظ الحالة الحالية في ملف نسخة احتياطية مشفّر، للاحتفاظ به على مفتاح USB أو نقله إلى كمبيوتر آخر.',
   ],
   'export.go': ['Exporter…', 'Export…', 'تصدير…'],
   'export.done': ['Fichier enregistré', 'File saved', 'تم حفظ الملف'],
