@@ -178,7 +178,7 @@ export {
   type SafetyHandlerParts,
 } from './safety-handlers';
 export { hasUsers, loadDeviceKey, parseKey, pickLocale, stampName, whenOf } from './safety-helpers';
-export { st } from './safety-text';
+export { st, T } from './safety-text';
 export {
   DAY,
   DEFAULT_POLICY,

@@ -1,8 +1,8 @@
-// The service's lookup of the data-safety texts, for what it says before any screen exists (the
-// start-up dialogs): the text of the key in French, English or Arabic, else the key itself.
-import { isLocale, type TextParams } from '../../shared/i18n';
-import { safetyTextIn } from '../../shared/texts/safety';
+// The service's copy of the data-safety texts, for what it says before any screen exists (the
+// start-up dialogs): the same table and the same lookup as the screens'.
+import { safetyText, safetyTexts } from '../../shared/texts/safety';
 
-export function st(locale: string, key: string, params?: TextParams): string {
-  return isLocale(locale) ? safetyTextIn(locale, key, params) : key;
-}
+export const T = safetyTexts;
+
+/** The text of `key` in French, English or Arabic, else the key itself; placeholders filled. */
+export const st = safetyText;

@@ -341,6 +341,43 @@ describe('the notices', () => {
     expect(appStore.get()).toMatchObject({ route: 'settings', pendingSettingsTab: 'safety' });
   });
 
+  it('asks the safety status every 20 seconds for the chip and every minute for the banner', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    let level = 'ok';
+    const bridge = fakeBridge({ 'safety.status': () => ({ level, healed: null }) });
+    signIn([]);
+    await drawHome();
+    expect(bridge.calls('safety.status')).toHaveLength(2);
+    const callsAfter = async (ms: number) => {
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(ms);
+      });
+      return bridge.calls('safety.status').length;
+    };
+    level = 'warn';
+    expect(await callsAfter(20_000)).toBe(3);
+    expect(screen.getByRole('button', { name: 'Data safety: Check your protection' })).toBeTruthy();
+    expect(await callsAfter(20_000)).toBe(4);
+    // At the minute the chip and the banner both ask.
+    expect(await callsAfter(20_000)).toBe(6);
+  });
+
+  it('keeps the chip as it was when the status cannot be read', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const bridge = fakeBridge({ 'safety.status': { level: 'bad', healed: null } });
+    signIn([]);
+    await drawHome();
+    bridge.invoke.mockImplementation(async () => ({
+      ok: false,
+      error: { code: 'internal', message: 'Internal error' },
+    }));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(20_000);
+    });
+    expect(bridge.calls('safety.status')).toHaveLength(3);
+    expect(screen.getByRole('button', { name: 'Data safety: Data not protected' })).toBeTruthy();
+  });
+
   it('the safety chip does nothing for someone who does not manage backups', async () => {
     fakeBridge({ 'safety.status': { level: 'ok', healed: null } });
     signIn([]);
