@@ -50,6 +50,7 @@ import {
   setExtraRuntime,
   startupHeal,
 } from '../safety';
+import { isSetupDone } from '../setup';
 import { makeAfterInvoke } from './after-invoke';
 import { APP_VERSION, DEFAULT_PORT } from './build-info';
 import { buildHandlers } from './handler-map';
@@ -283,6 +284,7 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
     paths: safety.paths,
     state: safety.state,
     config: safety.config,
+    setupDone: () => isSetupDone(ctx),
   });
   let safetyFirstTick: NodeJS.Timeout | null = null;
 

@@ -551,29 +551,37 @@ describe('createSafety', () => {
     await engine.flushAndStop();
   });
 
+  const account = { id: 'shop-0042', secret: 'engine signing secret' };
+  const accountKey = 'WXYZ-2345-6789-ABCD';
+
+  /** The engine over a cloud account that the provider has put in the safety folder. */
+  function withCloudAccount(address: string, setupDone?: () => boolean) {
+    ensureLayout(paths);
+    writeFileSync(
+      paths.cloud,
+      JSON.stringify({ address, accountId: account.id, signingSecret: account.secret, accountKey }),
+    );
+    const { engine } = createSafety({
+      userData,
+      dbPath: shop.db.name,
+      deviceKey: DEVICE_KEY,
+      appVersion: '2.0.0',
+      knownSchema: latestVersion(),
+      paths,
+      state,
+      config,
+      online: () => true,
+      setupDone,
+      now: () => clock.ms,
+    });
+    engines.push(engine);
+    return engine;
+  }
+
   it('with a configured cloud account sends an encrypted copy of the snapshot that opens with the cloud key', async () => {
-    const account = { id: 'shop-0042', secret: 'engine signing secret' };
     const fake = await startCloudFake({ accounts: [account] });
     try {
-      const accountKey = 'WXYZ-2345-6789-ABCD';
-      ensureLayout(paths);
-      writeFileSync(
-        paths.cloud,
-        JSON.stringify({ address: fake.address, accountId: account.id, signingSecret: account.secret, accountKey }),
-      );
-      const { engine } = createSafety({
-        userData,
-        dbPath: shop.db.name,
-        deviceKey: DEVICE_KEY,
-        appVersion: '2.0.0',
-        knownSchema: latestVersion(),
-        paths,
-        state,
-        config,
-        online: () => true,
-        now: () => clock.ms,
-      });
-      engines.push(engine);
+      const engine = withCloudAccount(fake.address);
       await engine.start();
       await engine.tick();
       const copies = fake.copies(account.id);
@@ -584,6 +592,27 @@ describe('createSafety', () => {
       expect(manifest.createdAtMs).toBe(T0);
       expect(state.get()).toMatchObject({ cloudOkAt: T0, cloudError: null, cloudCopyMs: T0 });
       expect(engine.status().cloud).toMatchObject({ state: 'ok', queued: 0 });
+      await engine.flushAndStop();
+    } finally {
+      await fake.stop();
+    }
+  });
+
+  it('sends nothing to the cloud account before the first-run set-up, and the newest snapshot once it is done', async () => {
+    const fake = await startCloudFake({ accounts: [account] });
+    try {
+      let setupDone = false;
+      const engine = withCloudAccount(fake.address, () => setupDone);
+      await engine.start();
+      const first = await engine.tick();
+      expect(first.ok && 'file' in first).toBe(true);
+      expect(engine.status().cloud.queued).toBe(0);
+      expect(fake.requests).toEqual([]);
+
+      setupDone = true;
+      clock.ms += 60_000;
+      await engine.tick();
+      expect(fake.copies(account.id).map((copy) => copy.createdAt)).toEqual([new Date(T0).toISOString()]);
       await engine.flushAndStop();
     } finally {
       await fake.stop();

@@ -467,6 +467,12 @@ export interface CreateSafetyOptions {
   account?: CloudAccountSource;
   /** Whether the computer has a network connection; any network interface of its own unless given. */
   online?: () => boolean;
+  /**
+   * Whether the shop's first-run set-up is done; true unless given. Until then the database holds no
+   * shop, and a copy of it at the shop's cloud account would stand as its newest copy beside the
+   * real ones, on the very computer that is about to be filled from them.
+   */
+  setupDone?: () => boolean;
   now?: () => number;
   log?: (line: string) => void;
 }
@@ -502,6 +508,7 @@ export function createSafety(options: CreateSafetyOptions): SafetyParts {
   let cloudService: CloudService | null = cloud instanceof CloudService ? cloud : null;
   if (cloud === undefined) {
     const config = options.config;
+    const setupDone = options.setupDone ?? (() => true);
     cloudService = new CloudService({
       paths: options.paths,
       client,
@@ -510,7 +517,7 @@ export function createSafety(options: CreateSafetyOptions): SafetyParts {
       deviceHash: () => account.deviceHash(),
       accountKey: () => account.accountKey(),
       passphrase: () => engine.passphrase(),
-      active: () => config.get().cloudEnabled && account.configured(),
+      active: () => config.get().cloudEnabled && account.configured() && setupDone(),
       online: options.online,
       now: options.now,
     });
