@@ -383,7 +383,7 @@ describe('the restore points', () => {
   });
 
   it('stages the point with this computer’s key and relaunches 600 ms after answering', async () => {
-    const { parts } = await localParts();
+    const { parts, config } = await localParts();
     const { value, call } = await caller(parts);
     await value('safety.snapshotNow');
     const point = { source: 'local', id: snapName(T0) };
@@ -404,6 +404,19 @@ describe('the restore points', () => {
     expect(relaunch).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(relaunch).toHaveBeenCalledTimes(1);
+
+    // A point of the mirror folder is read from there: this name exists nowhere else.
+    const later = snapName(T0 + 60_000);
+    const drive = join(work, 'drive');
+    mkdirSync(join(drive, MIRROR_SUBDIR), { recursive: true });
+    copyFileSync(join(paths.snapshots, snapName(T0)), join(drive, MIRROR_SUBDIR, later));
+    config.update({ mirrorDir: drive });
+    rmSync(join(work, 'live'), { recursive: true });
+    mkdirSync(join(work, 'live'));
+    expect(await value('safety.restore', { source: 'mirror', id: later })).toMatchObject({ ok: true });
+    expect(staged()).toEqual(['tillora.db.restore', 'vault.key.restore']);
+    vi.advanceTimersByTime(RELAUNCH_AFTER_SAFETY_RESTORE_MS);
+    expect(relaunch).toHaveBeenCalledTimes(2);
   });
 });
 
@@ -430,7 +443,8 @@ describe('the backup file export', () => {
   });
 });
 
-describe('the cloud copies', () => {
+// Each case starts the service's worker threads and derives cloud keys: slower than the rest on a busy computer.
+describe('the cloud copies', { timeout: 30_000 }, () => {
   let fake: CloudFake;
   beforeEach(async () => {
     fake = await startCloudFake({ accounts: [ACCOUNT] });
@@ -509,7 +523,7 @@ describe('the cloud copies', () => {
     expect(stagedKey()).toBe(MAKER_KEY.toString('base64'));
     // The refused restores set no relaunch of their own: the one that came has the staged restore's.
     // Timers fire in the order they fall due, so any set by the refusals would have fired first.
-    await vi.waitFor(() => expect(relaunch).toHaveBeenCalled());
+    await vi.waitFor(() => expect(relaunch).toHaveBeenCalled(), { timeout: 5_000 });
     expect(relaunch).toHaveBeenCalledTimes(1);
   });
 
@@ -523,6 +537,6 @@ describe('the cloud copies', () => {
     expect(await nobody.value('safety.newpc.restore', { id })).toMatchObject({ ok: true });
     expect(tmpDownloads()).toEqual([]);
     expect(stagedKey()).toBe(MAKER_KEY.toString('base64'));
-    await vi.waitFor(() => expect(relaunch).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(relaunch).toHaveBeenCalledTimes(1), { timeout: 5_000 });
   });
 });
