@@ -487,7 +487,7 @@ describe('the cloud copies', { timeout: 30_000 }, () => {
     expect(await call('safety.cloud.list')).toEqual(fails('cloud_http_404', 'Server answered 404'));
   });
 
-  it('refuse an id holding a slash before any download', async () => {
+  it('refuse an id holding a slash before any download, and one the account does not hold after it', async () => {
     const { parts } = await cloudParts(fake, join(work, 'user'), DEVICE_KEY);
     const { relaunch } = runtime();
     const { call } = await caller(parts);
@@ -497,7 +497,11 @@ describe('the cloud copies', { timeout: 30_000 }, () => {
       }
     }
     expect(fake.requests).toEqual([]);
+    // A copy the account does not hold: the refused download leaves nothing behind either.
+    expect(await call('safety.cloud.restore', { id: 'bk_0000' })).toEqual(fails('cloud_not_found', 'No such backup.'));
+    expect(fake.requests).toHaveLength(1);
     expect(tmpDownloads()).toEqual([]);
+    expect(readdirSync(paths.tmp)).toEqual([]);
     expect(staged()).toEqual([]);
     expect(relaunch).not.toHaveBeenCalled();
   });
