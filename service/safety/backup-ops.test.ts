@@ -9,6 +9,7 @@ import { getBackupConfig, runAutoBackupIfDue, setBackupConfig } from './backup-c
 import { encryptBackup, readManifest, readMode } from './backup-container';
 import { knownSchema, kvGet, kvSet, listBackups } from './backup-files';
 import { applyPendingRestore, backupsSettled, createBackup, stageRestore, verifyBackup } from './backup-ops';
+import { cloudAccount, resealCloudAccount } from './cloud-account';
 import { sha256OfFile } from './file-digest';
 import { safetyPaths } from './layout';
 import { SnapshotSession } from './snapshots';
@@ -340,6 +341,59 @@ describe('putting a staged restore in place', () => {
     expect(readFileSync(folder('tillora.db'), 'utf8')).toBe('restored');
     expect(readdirSync(dir).sort()).toEqual(['tillora.db', 'tillora.db.pre-restore-20260314-093005', 'vault.key']);
     expect(Buffer.from(vaultKey()).equals(key)).toBe(true);
+  });
+});
+
+describe('the cloud account through a restore of another computer’s key', () => {
+  const ACCOUNT = {
+    address: 'https://cloud.example/tenants/16',
+    accountId: 'shop-0042',
+    signingSecret: 'provider-signing-secret-31f7',
+    accountKey: 'QB7K-2M9D-XR4T-8WZP',
+  };
+
+  it('is sealed again under the restored key, once even when the start is cut short and begun anew', () => {
+    const paths = safetyPaths(dir);
+    mkdirSync(paths.root);
+    writeFileSync(folder('vault.key'), Buffer.from(currentKey).toString('base64'));
+    writeFileSync(paths.cloud, JSON.stringify(ACCOUNT));
+    expect(cloudAccount(paths).configured()).toBe(true);
+    const other = randomBytes(32);
+    writeFileSync(folder('tillora.db.restore'), 'restored');
+    writeFileSync(folder('vault.key.restore'), other.toString('base64'));
+
+    const told: Buffer[][] = [];
+    let cut = true;
+    const reseal = (previous: Buffer, next: Buffer) => {
+      told.push([previous, next]);
+      resealCloudAccount(paths.cloud, previous, next);
+      if (cut) {
+        cut = false;
+        throw new Error('power cut');
+      }
+    };
+    const at = new Date(2026, 2, 14, 9, 30, 5);
+    expect(() => applyPendingRestore(folder('tillora.db'), folder('vault.key'), at, reseal)).toThrow('power cut');
+    const sealedOnce = readFileSync(paths.cloud, 'utf8');
+    expect(applyPendingRestore(folder('tillora.db'), folder('vault.key'), at, reseal)).toBe(true);
+    expect(told).toEqual([
+      [Buffer.from(currentKey), other],
+      [Buffer.from(currentKey), other],
+    ]);
+    expect(readFileSync(paths.cloud, 'utf8')).toBe(sealedOnce);
+    expect(Buffer.from(vaultKey()).equals(other)).toBe(true);
+    const warnings: string[] = [];
+    const account = cloudAccount(paths, { warn: (line) => warnings.push(line) });
+    expect(account.configured()).toBe(true);
+    expect(account.identity()).toEqual({ accountId: 'shop-0042', secret: ACCOUNT.signingSecret });
+    expect(warnings).toEqual([]);
+
+    // A restore of this computer's own key leaves the account as it is.
+    writeFileSync(folder('tillora.db.restore'), 'restored again');
+    writeFileSync(folder('vault.key.restore'), other.toString('base64'));
+    expect(applyPendingRestore(folder('tillora.db'), folder('vault.key'), at, reseal)).toBe(true);
+    expect(told).toHaveLength(2);
+    expect(readFileSync(paths.cloud, 'utf8')).toBe(sealedOnce);
   });
 });
 

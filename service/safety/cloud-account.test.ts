@@ -12,8 +12,8 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setVaultKey } from '../core';
-import { type CloudAccountRecord, cloudAccount } from './cloud-account';
+import { setVaultKey, vaultKey } from '../core';
+import { type CloudAccountRecord, cloudAccount, resealCloudAccount } from './cloud-account';
 import { safetyPaths } from './layout';
 
 const SECRET = 'provider-signing-secret-31f7';
@@ -144,5 +144,43 @@ describe('the cloud account file', () => {
     writeFileSync(paths().cloud, `{"accountId": "shop-0042", "signingSecret": "${SECRET}"`);
     expect(source().configured()).toBe(false);
     expect(warnings.join('\n')).not.toContain(SECRET);
+  });
+});
+
+describe('sealing the account again under a restored device key', () => {
+  it('opens the secrets under the new key, keeps the rest of the file, and finds nothing to do a second time', () => {
+    const previous = randomBytes(32);
+    const next = randomBytes(32);
+    setVaultKey(previous);
+    supply({ ...PROVIDED, deviceHash: 'caisse-principale-01' });
+    const before = source().read();
+    const sealedBefore = readFileSync(paths().cloud, 'utf8');
+
+    expect(resealCloudAccount(paths().cloud, previous, next)).toBe(true);
+    expect(Buffer.from(vaultKey()).equals(next)).toBe(true);
+    const resealed = readFileSync(paths().cloud, 'utf8');
+    expect(resealed).not.toBe(sealedBefore);
+    for (const secret of [SECRET, KEY]) expect(resealed).not.toContain(secret);
+    expect(statSync(paths().cloud).mode & 0o777).toBe(0o600);
+    const account = source();
+    expect(account.configured()).toBe(true);
+    expect(account.read()).toEqual(before);
+
+    expect(resealCloudAccount(paths().cloud, previous, next)).toBe(false);
+    expect(readFileSync(paths().cloud, 'utf8')).toBe(resealed);
+    expect(source().configured()).toBe(true);
+    expect(warnings).toEqual([]);
+  });
+
+  it('leaves alone a missing file and one whose secrets the provider wrote in clear', () => {
+    const [previous, next] = [randomBytes(32), randomBytes(32)];
+    expect(resealCloudAccount(paths().cloud, previous, next)).toBe(false);
+    expect(existsSync(paths().cloud)).toBe(false);
+    supply(PROVIDED);
+    const provided = readFileSync(paths().cloud, 'utf8');
+    expect(resealCloudAccount(paths().cloud, previous, next)).toBe(false);
+    expect(readFileSync(paths().cloud, 'utf8')).toBe(provided);
+    // Read under the new key, the provider's secrets are sealed under it.
+    expect(source().configured()).toBe(true);
   });
 });

@@ -5,49 +5,19 @@ import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCloudFake } from '../../test/fakes/cloud-backup';
 import { newFileTestContext } from '../../test/support/context';
+import { TestRunner } from '../../test/support/safety-runner';
 import { latestVersion, setVaultKey } from '../core';
 import { readManifest } from './backup-container';
 import { BackupError } from './backup-error';
 import { deriveCloudKey } from './cloud-key';
-import { InlineRunner, type JobArgs } from './job-runners';
 import { ensureLayout, type SafetyPaths, safetyPaths } from './layout';
 import { MIRROR_SUBDIR } from './mirror';
-import {
-  cloudBackupFailure,
-  createSafety,
-  type SafetyCloudQueue,
-  SafetyEngine,
-  type SafetyRunner,
-} from './safety-engine';
+import { cloudBackupFailure, createSafety, type SafetyCloudQueue, SafetyEngine } from './safety-engine';
 import { defaultSafetyConfig, defaultSafetyState, JsonFile, type SafetyConfig, type SafetyState } from './safety-files';
 import { HOUR, listSnapshotFiles, snapName } from './snapshot-files';
 
 const DEVICE_KEY = Buffer.alloc(32, 4);
 const T0 = Date.parse('2026-03-09T08:00:00Z');
-
-/** The real job host on the main thread, with single operations replaced where a case needs it. */
-class TestRunner implements SafetyRunner {
-  readonly mode = 'inline' as const;
-  readonly inner = new InlineRunner();
-  readonly calls: Array<{ op: string; args: JobArgs }> = [];
-  readonly replaced = new Map<string, (args: JobArgs) => Promise<unknown>>();
-  closed = 0;
-
-  call(op: string, args: JobArgs = {}): Promise<unknown> {
-    this.calls.push({ op, args });
-    const replacement = this.replaced.get(op);
-    return replacement ? replacement(args) : this.inner.call(op, args);
-  }
-
-  ops(op: string): JobArgs[] {
-    return this.calls.filter((call) => call.op === op).map((call) => call.args);
-  }
-
-  async close(): Promise<void> {
-    this.closed += 1;
-    await this.inner.close();
-  }
-}
 
 let shop: ReturnType<typeof newFileTestContext>;
 let userData: string;

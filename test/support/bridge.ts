@@ -2,15 +2,21 @@
 import { buildHandlers } from '../../service/app/handler-map';
 import { createBridge, type DrawerEmitter, type ServiceContext } from '../../service/core';
 import { autoOpenDrawer } from '../../service/printing';
+import type { SafetyHandlerParts } from '../../service/safety';
 
 // Tests below the composition root assemble the service through these, never by importing it.
 export { buildHandlers, makeHandlerDeps } from '../../service/app/handler-map';
 export { drawerPrinterSide } from '../../service/printing';
 
-export function newTestBridge(ctx: ServiceContext, options: { version?: string; drawer?: DrawerEmitter } = {}) {
+/** With `safety`, the data-safety operations answer as in the running service. */
+export function newTestBridge(
+  ctx: ServiceContext,
+  options: { version?: string; drawer?: DrawerEmitter; safety?: SafetyHandlerParts } = {},
+) {
   const version = options.version ?? 't';
   const drawer = options.drawer ?? { emit: () => {} };
+  const { safety } = options;
   return createBridge({ ctx, version, drawer, autoDrawer: autoOpenDrawer }, (session) =>
-    buildHandlers({ ctx, version, drawer }, session),
+    buildHandlers({ ctx, version, drawer, safety }, session),
   );
 }
