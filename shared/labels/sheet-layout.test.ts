@@ -7,8 +7,14 @@ import { layoutLabel, moduleMm } from './sheet-layout';
 
 describe('which layout a label takes', () => {
   it('keeps the shelf template proportional at 45 x 35 mm and sends a custom 45 x 35 mm to the roll preset', () => {
-    const shelf = layoutLabel(design({ size: 'custom', template: 'shelf' }), OIL, CTX, { w: 45, h: 35 });
-    expect(shelf.elements[0]).toMatchObject({ kind: 'rect', stroke: 0.5 });
+    for (const shelf of [
+      layoutLabel(design({ size: 'r45x35', template: 'shelf' }), OIL, CTX),
+      layoutLabel(design({ size: 'custom', template: 'shelf' }), OIL, CTX, { w: 45, h: 35 }),
+    ]) {
+      // The proportional margin of the shorter side: 35 x 0.06 = 2.1 mm, where the roll preset keeps 1.5.
+      expect(shelf.elements[0]).toMatchObject({ kind: 'rect', x: 0.84, stroke: 0.5, radius: 1.05 });
+      expect(texts(shelf)[0]).toMatchObject({ x: 2.1, align: 'start' });
+    }
     const custom = layoutLabel(design({ size: 'custom', customW: 45, customH: 35 }), OIL, CTX);
     expect(custom).toEqual(layoutLabel(design({ size: 'r45x35' }), OIL, CTX));
     expect(barcodeOf(custom)?.moduleMm).toBe(0.3754);
