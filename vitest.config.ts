@@ -1,9 +1,22 @@
 import { defineConfig } from 'vitest/config';
 
+// The label layout module runs unchanged in the service and in the screens: its tests run in the
+// screens' page environment as well.
+const BOTH_SIDES = ['shared/labels/**/*.test.ts'];
+
 export default defineConfig({
   test: {
-    include: ['service/**/*.test.ts', 'printlib/**/*.test.ts', 'shared/**/*.test.ts', 'ui/**/*.test.{ts,tsx}'],
     environment: 'node',
     globals: false,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'main',
+          include: ['service/**/*.test.ts', 'printlib/**/*.test.ts', 'shared/**/*.test.ts', 'ui/**/*.test.{ts,tsx}'],
+        },
+      },
+      { extends: true, test: { name: 'screens', include: BOTH_SIDES, environment: 'jsdom' } },
+    ],
   },
 });

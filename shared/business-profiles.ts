@@ -2,7 +2,7 @@
 // categories and brands, units, proposed VAT rate, document and label design, till words), and the
 // resolution of a shop's choice into the one description that every adapting screen reads. The
 // table is fixed and read-only; a shop stores only the ids it chose and its module switches.
-import type { LabelField, LabelTemplate } from './labels/label-design';
+import type { LabelField, LabelTemplate } from './labels/config';
 
 export const MODULE_CODES = [
   'CORE',

@@ -167,16 +167,12 @@ export {
 } from './routes';
 export { type RasterOptions, rasterizer, type TextRasterizer } from './text-rasterizer';
 export {
-  type BarcodeChoice,
   buildProductLabel,
   buildTicketReceipt,
-  chooseBarcode,
-  code128Ok,
   type ProductLabelInput,
   plainLabel,
   rawMoney,
   type TicketReceiptOptions,
-  validGtin,
 } from './ticket-receipt';
 export {
   buildVoucherReceipt,

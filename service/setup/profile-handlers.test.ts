@@ -84,11 +84,11 @@ describe('applying and reverting a profile through the bridge', () => {
       number,
       string,
       boolean,
-      { lastDesign: { size: string; template: string; fields: Record<string, boolean> }; clearAfterPrint: boolean },
+      { last: { size: string; template: string; fields: Record<string, boolean> }; clearAfterPrint: boolean },
     ];
     expect([table, tax, doc, autoTicket]).toEqual([false, 1900, 'ticket', true]);
-    expect(labels).toMatchObject({ target: null, clearAfterPrint: true, printerCardDone: false });
-    expect(labels.lastDesign).toMatchObject({ size: 'r40x30', template: 'shelf', dpi: 203 });
+    expect(labels).toMatchObject({ target: null, clearAfterPrint: true, xprinterCardDone: false });
+    expect(labels.last).toMatchObject({ size: 'r40x30', template: 'shelf', dpi: 203 });
 
     const starters = rows(
       ctx,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { resolveProfiles } from '../../shared/business-profiles';
+import { DEFAULT_CONFIG, normalizeConfig } from '../../shared/labels';
 import { newTestContext, type TestContext } from '../../test/support/context';
 import { getSetting, setSetting } from '../core';
 import {
@@ -130,12 +131,26 @@ describe('applyProfile', () => {
   it('lays the profile label fields over the size preset', () => {
     const ctx = freshShop();
     applyProfile(ctx, { ids: ['jewelry'] }, null);
-    const config = getSetting<{ lastDesign: { size: string; fields: Record<string, boolean> } }>(ctx, 'labels.config');
-    expect(config.lastDesign.size).toBe('r30x20');
-    expect(Object.entries(config.lastDesign.fields).filter(([, on]) => on)).toEqual([
+    const config = getSetting<{ last: { size: string; fields: Record<string, boolean> } }>(ctx, 'labels.config');
+    expect(config.last.size).toBe('r30x20');
+    expect(Object.entries(config.last.fields).filter(([, on]) => on)).toEqual([
       ['name', true],
       ['price', true],
     ]);
+  });
+
+  it('stores the first label configuration from the profile label size and template, which the undo takes back', () => {
+    const ctx = freshShop();
+    expect(resolveProfiles(['butcher']).primary.labels).toMatchObject({ size: 'r58x40', template: 'bigprice' });
+    applyProfile(ctx, { ids: ['butcher'] }, null);
+    const stored = getSetting(ctx, 'labels.config');
+    const config = normalizeConfig(stored);
+    expect(config.last).toMatchObject({ size: 'r58x40', template: 'bigprice', dpi: 203, startPos: 0, shopText: '' });
+    expect(config).toEqual({ ...normalizeConfig(DEFAULT_CONFIG), last: config.last });
+    // Stored as made: the default design's 45 x 35 mm custom size stays.
+    expect(stored).toMatchObject({ last: { customW: 45, customH: 35 }, xprinterCardDone: false });
+    revertProfile(ctx, null);
+    expect(getSetting(ctx, 'labels.config')).toBeNull();
   });
 
   it('applied twice, keeps the first apply in the snapshot, and the revert returns there', () => {

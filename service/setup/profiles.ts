@@ -13,7 +13,7 @@ import {
   resolveProfiles,
 } from '../../shared/business-profiles';
 import { foldText } from '../../shared/fold-text';
-import { DEFAULT_CONFIG, designForSize, type LabelsConfig } from '../../shared/labels/label-design';
+import { DEFAULT_CONFIG, designForSize, type LabelsConfig } from '../../shared/labels';
 import type {
   ProfileApplyRequest,
   ProfilePreview,
@@ -333,7 +333,7 @@ function profileLabelsConfig(resolved: ResolvedProfile): LabelsConfig {
   const preset = designForSize(resolved.labels.size);
   return {
     ...structuredClone(DEFAULT_CONFIG),
-    lastDesign: {
+    last: {
       ...preset,
       template: resolved.labels.template,
       fields: { ...preset.fields, ...resolved.labels.fields },

@@ -2,7 +2,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_DESIGN } from '../../../shared/labels/label-design';
+import { DEFAULT_DESIGN } from '../../../shared/labels';
 import type { SystemPrinter } from '../../../shared/printing';
 import { type Answer, fakeBridge, ok, refused } from '../../../test/support/screen-bridge';
 import { pageStore } from '../../kit/page-store';

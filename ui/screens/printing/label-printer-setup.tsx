@@ -4,7 +4,7 @@
 // driver it prints silently to an installed printer. The chosen target, design and tuning are
 // handed to the host before each print; what the host keeps of them is its own.
 import { type KeyboardEvent, useRef, useState } from 'react';
-import type { LabelDesign } from '../../../shared/labels/label-design';
+import type { LabelDesign, LabelTuning } from '../../../shared/labels';
 import type { SystemPrinter } from '../../../shared/printing';
 import { SegmentedControl, SelectInput } from '../../kit/choice-inputs';
 import { focusFirstInvalid } from '../../kit/field';
@@ -20,7 +20,6 @@ import { ltr } from './print-bits';
 import {
   clampOffset,
   isXprinterName,
-  type LabelTuning,
   XPRINTER_PAPER,
   XPRINTER_SIZES,
   XPRINTER_TUNING,

@@ -2,7 +2,7 @@
 import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { DEFAULT_DESIGN } from '../../../shared/labels/label-design';
+import { DEFAULT_DESIGN } from '../../../shared/labels';
 import type { PrintProfile, SystemPrinter } from '../../../shared/printing';
 import { type Answer, fakeBridge, ok, refused } from '../../../test/support/screen-bridge';
 import { ConfirmHost } from '../../kit/confirm-dialog';
@@ -320,7 +320,7 @@ describe('PrintingSettings', () => {
       {
         ...config,
         tuning: { '7': XPRINTER_TUNING },
-        designs: { 'raw:7': { ...DEFAULT_DESIGN, size: 'r40x20', dpi: 203, startPosition: 0 } },
+        designs: { 'raw:7': { ...DEFAULT_DESIGN, size: 'r40x20', dpi: 203, startPos: 0 } },
       },
     ]);
   });

@@ -3,7 +3,7 @@
 // journal and the printed documents' defaults. Without the right to manage printing nothing on the
 // page writes; the service checks every write again.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { DEFAULT_DESIGN } from '../../../shared/labels/label-design';
+import { DEFAULT_DESIGN } from '../../../shared/labels';
 import {
   PRINT_PAGE_SETTING_KEYS,
   type PrintProfile,

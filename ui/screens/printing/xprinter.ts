@@ -1,7 +1,7 @@
 // What the set-up of an Xprinter label printer knows of these printers: their two label rolls, how
 // their names read, the printer profile and the print settings that suit them, and the label
 // design preset of each roll.
-import type { LabelDesign } from '../../../shared/labels/label-design';
+import type { LabelDesign, LabelTuning } from '../../../shared/labels';
 import type { PrintProfileInput } from '../../../shared/printing';
 
 export type XprinterSize = 'r45x35' | 'r40x20';
@@ -13,18 +13,6 @@ export const XPRINTER_PAPER: Readonly<Record<XprinterSize, { w: number; h: numbe
 });
 
 export const XPRINTER_SIZES: readonly XprinterSize[] = Object.freeze(['r45x35', 'r40x20']);
-
-/** The paper settings of a raw label printer. */
-export interface LabelTuning {
-  media: 'gap' | 'mark' | 'continuous';
-  gapMm: number;
-  darkness: number | null;
-  speed: number | null;
-  offsetX: number;
-  offsetY: number;
-  rasterText: boolean;
-  direction: 0 | 1;
-}
 
 /** Gap labels, 2.5 mm apart, darkness 5, speed 3: what these printers print best with. */
 export const XPRINTER_TUNING: Readonly<LabelTuning> = Object.freeze({
@@ -80,7 +68,7 @@ export function xprinterProfile(
 
 /** The label design for a roll, built on the given design. */
 export function xprinterDesign(size: XprinterSize, base: LabelDesign): LabelDesign {
-  return { ...base, size, dpi: 203, startPosition: 0 };
+  return { ...base, size, dpi: 203, startPos: 0 };
 }
 
 /** An offset in mm as the printer takes it: one decimal, within 10 mm either way. */
