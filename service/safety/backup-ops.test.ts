@@ -425,6 +425,8 @@ describe('the backups being written', () => {
     await backupsSettled();
     order.push('settled');
     await Promise.all([first, second]);
-    expect(order).toEqual(['first written', 'second written', 'settled']);
+    // The two may finish in either order; the wait ends only after both.
+    expect(order.at(-1)).toBe('settled');
+    expect(order.slice(0, 2).sort()).toEqual(['first written', 'second written']);
   });
 });
