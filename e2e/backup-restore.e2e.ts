@@ -7,21 +7,10 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, expect, it } from 'vitest';
 import { setupRequest } from '../test/support/shop';
-import { connect, connectTo, freePort, launch, newDataDir } from './service-process';
+import { connect, connectTo, freePort, launch, newDataDir, printedAddress } from './service-process';
 
 const OWNER = { name: 'Nadia', username: 'nadia', password: 'secret-123', pin: '' };
 const PASS = 'sable doré 2026';
-
-/** The address with its one-time code that the `index`th start printed on the shared output. */
-async function printedAddress(output: () => string, index: number): Promise<string> {
-  for (let tries = 0; tries < 600; tries++) {
-    const found = [...output().matchAll(/Open this address in a browser: (http:\/\/127\.0\.0\.1:\d+\/\S*)/g)];
-    const address = found[index]?.[1];
-    if (address) return address;
-    await sleep(50);
-  }
-  throw new Error(`no start number ${index + 1} in:\n${output()}`);
-}
 
 describe('a backup restored on the built service', () => {
   it('relaunches the service on the same port with the backup’s data in place', async () => {

@@ -1,19 +1,22 @@
-// A new computer filled from the shop's cloud copy before its first set-up, on the built service:
-// shop A keeps a copy at the cloud backup service (a loopback fake of the tests' own); computer B,
-// fresh and with the same cloud account, lists that copy without anyone signed in, refuses a wrong
-// passphrase without relaunching, and with the right one relaunches holding A's data and A's device
-// key, its cloud account still usable under that key.
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { CloudClient } from '../service/safety';
 import { spawnCloudFake } from '../test/fakes/cloud-backup';
 import { setupRequest } from '../test/support/shop';
-import { type Channel, connect, connectTo, freePort, launch, newDataDir, type ServiceProcess } from './service-process';
+import {
+  answerOf,
+  connect,
+  connectTo,
+  freePort,
+  launch,
+  newDataDir,
+  printedAddress,
+  type ServiceProcess,
+  sqliteDump,
+} from './service-process';
 
 const OWNER = { name: 'Nadia', username: 'nadia', password: 'secret-123', pin: '' };
 const ACCOUNT = { id: 'shop-0042', secret: 'signing-secret-of-the-shop' };
@@ -45,57 +48,6 @@ function supplyAccount(dataDir: string, address: string, deviceHash: string): vo
 
 function start(dataDir: string, port: number): ServiceProcess {
   return launch({ TILLORA_DATA_DIR: dataDir, TILLORA_NO_WINDOW: '1', TILLORA_PORT: String(port) });
-}
-
-async function valueFrom<T>(channel: Channel, op: string, ...args: unknown[]): Promise<T> {
-  const answer = await channel.invoke(op, ...args);
-  if (!answer.ok) throw new Error(`${op}: ${JSON.stringify(answer.error)}`);
-  return answer.value as T;
-}
-
-function hasSqliteShell(): boolean {
-  try {
-    execFileSync('sqlite3', ['-version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** The whole database as text: the sqlite3 shell's dump, or the schema and every row in a fixed order. */
-function dumpOf(dbFile: string): string {
-  if (hasSqliteShell()) return execFileSync('sqlite3', ['-readonly', dbFile, '.dump'], { encoding: 'utf8' });
-  const db = new Database(dbFile, { readonly: true });
-  try {
-    const objects = db
-      .prepare('SELECT type, name, sql FROM sqlite_master WHERE sql IS NOT NULL ORDER BY type, name')
-      .all() as Array<{ type: string; name: string; sql: string }>;
-    const lines: string[] = [];
-    for (const object of objects) {
-      lines.push(object.sql);
-      if (object.type !== 'table' || object.name.startsWith('sqlite_')) continue;
-      const withoutRowid = /\bWITHOUT\s+ROWID\b/i.test(object.sql);
-      const order = withoutRowid ? '' : ' ORDER BY rowid';
-      const quoted = `"${object.name.replace(/"/g, '""')}"`;
-      for (const row of db.prepare(`SELECT * FROM ${quoted}${order}`).raw().all()) {
-        lines.push(`${object.name} ${JSON.stringify(row, (_, v) => (Buffer.isBuffer(v) ? v.toString('hex') : v))}`);
-      }
-    }
-    return lines.join('\n');
-  } finally {
-    db.close();
-  }
-}
-
-/** The address with its one-time code that the `index`th start printed on the shared output. */
-async function printedAddress(output: () => string, index: number): Promise<string> {
-  for (let tries = 0; tries < 600; tries++) {
-    const found = [...output().matchAll(/Open this address in a browser: (http:\/\/127\.0\.0\.1:\d+\/\S*)/g)];
-    const address = found[index]?.[1];
-    if (address) return address;
-    await sleep(50);
-  }
-  throw new Error(`no start number ${index + 1} in:\n${output()}`);
 }
 
 async function until<T>(what: string, probe: () => Promise<T | undefined>): Promise<T> {
@@ -137,34 +89,34 @@ describe('a new computer filled from the cloud copy before its first set-up', ()
       const shopA = start(dirA, portA);
       running.push(shopA);
       const a = await connect(shopA);
-      await valueFrom(a, 'setup.complete', setupRequest({ owner: OWNER }));
-      await valueFrom(a, 'customers.save', { name: 'Karim Haddad' });
-      await valueFrom(a, 'catalog.seedDemo');
-      const products = await valueFrom<Array<{ id: number; priceTtcCents: number; stockQty: string }>>(
+      await answerOf(a, 'setup.complete', setupRequest({ owner: OWNER }));
+      await answerOf(a, 'customers.save', { name: 'Karim Haddad' });
+      await answerOf(a, 'catalog.seedDemo');
+      const products = await answerOf<Array<{ id: number; priceTtcCents: number; stockQty: string }>>(
         a,
         'catalog.search',
         { q: '' },
       );
       const item = products.find((p) => p.priceTtcCents > 0 && Number(p.stockQty) >= 1);
       if (!item) throw new Error('the demo catalogue has no product in stock');
-      await valueFrom(a, 'cash.open', { openingFloatCents: 0 });
-      const sale = await valueFrom<{ number: string }>(a, 'sales.checkout', {
+      await answerOf(a, 'cash.open', { openingFloatCents: 0 });
+      const sale = await answerOf<{ number: string }>(a, 'sales.checkout', {
         lines: [{ productId: item.id, qty: '1' }],
         payments: [{ method: 'cash', amountCents: item.priceTtcCents }],
       });
       // Looking the sale up brings the documents' search index up to date, which a start would do
       // otherwise: the relaunched copy then has nothing of its own to write before anyone signs in.
-      const found = await valueFrom<{ rows: Array<{ number: string }> }>(a, 'docs.list', { q: sale.number });
+      const found = await answerOf<{ rows: Array<{ number: string }> }>(a, 'docs.list', { q: sale.number });
       expect(found.rows.map((row) => row.number)).toEqual([sale.number]);
-      expect(await valueFrom(a, 'safety.setConfig', { cloudPassphrase: PASS })).toMatchObject({
+      expect(await answerOf(a, 'safety.setConfig', { cloudPassphrase: PASS })).toMatchObject({
         hasCloudPassphrase: true,
       });
-      const snapshot = await valueFrom<{ ok: boolean; createdAtMs: number }>(a, 'safety.snapshotNow');
+      const snapshot = await answerOf<{ ok: boolean; createdAtMs: number }>(a, 'safety.snapshotNow');
       expect(snapshot.ok).toBe(true);
-      await valueFrom(a, 'safety.setConfig', { cloudEnabled: true });
-      expect(await valueFrom(a, 'safety.cloud.uploadNow')).toEqual({ queued: true });
+      await answerOf(a, 'safety.setConfig', { cloudEnabled: true });
+      expect(await answerOf(a, 'safety.cloud.uploadNow')).toEqual({ queued: true });
       const copy = await until('the copy at the cloud service', async () => {
-        const listing = await valueFrom<{ items: CloudItem[] }>(a, 'safety.cloud.list');
+        const listing = await answerOf<{ items: CloudItem[] }>(a, 'safety.cloud.list');
         return listing.items.find((entry) => Date.parse(entry.createdAt) >= snapshot.createdAtMs);
       });
       expect(copy.deviceName).toBe('Comptoir');
@@ -179,7 +131,7 @@ describe('a new computer filled from the cloud copy before its first set-up', ()
       shopA.child.kill('SIGTERM');
       expect(await shopA.exit).toBe(0);
       const keyA = readFileSync(join(dirA, 'vault.key'));
-      const dumpA = dumpOf(join(dirA, 'tillora.db'));
+      const dumpA = sqliteDump(join(dirA, 'tillora.db'));
       expect(dumpA).toContain('Karim Haddad');
       expect(dumpA).toContain(sale.number);
 
@@ -188,13 +140,13 @@ describe('a new computer filled from the cloud copy before its first set-up', ()
       const computerB = start(dirB, portB);
       running.push(computerB);
       const b = await connect(computerB);
-      expect(await valueFrom(b, 'app.bootstrap')).toMatchObject({ setupDone: false, session: null });
+      expect(await answerOf(b, 'app.bootstrap')).toMatchObject({ setupDone: false, session: null });
       // B's own first safety round (a snapshot, the cloud pass, then the first full check) has run:
       // an installation that holds no shop yet sends nothing to the shop's account.
       await until('the first safety round of computer B', async () =>
         safetyState(dirB).lastIntegrityAt !== null ? true : undefined,
       );
-      const offered = await valueFrom<{ items: CloudItem[] }>(b, 'safety.newpc.list');
+      const offered = await answerOf<{ items: CloudItem[] }>(b, 'safety.newpc.list');
       expect(offered.items).toEqual([
         { id: copy.id, createdAt: copy.createdAt, size: copy.size, kind: copy.kind, deviceName: 'Comptoir' },
       ]);
@@ -228,12 +180,12 @@ describe('a new computer filled from the cloud copy before its first set-up', ()
       const again = await connectTo(address);
 
       // Read before anyone signs in, while the relaunched service runs: a sign-in writes its own rows.
-      expect(dumpOf(join(dirB, 'tillora.db'))).toBe(dumpA);
+      expect(sqliteDump(join(dirB, 'tillora.db'))).toBe(dumpA);
       expect(readFileSync(join(dirB, 'vault.key')).equals(keyA)).toBe(true);
       expect(readFileSync(join(dirB, 'safety', 'vault.key.bak')).equals(keyA)).toBe(true);
 
       // The account file was sealed again under A's key: the cloud still answers for B.
-      await valueFrom(again, 'auth.loginPassword', { username: OWNER.username, password: OWNER.password });
+      await answerOf(again, 'auth.loginPassword', { username: OWNER.username, password: OWNER.password });
       const listing = await again.invoke('safety.cloud.list');
       expect(listing.error).toBeUndefined();
       expect((listing.value as { items: CloudItem[] }).items.map((entry) => entry.id)).toContain(copy.id);

@@ -3,7 +3,7 @@
 // new copy comes up on the same port with the database of the snapshot, byte for byte in content:
 // its dump equals that of the snapshot's payload as an independent reader unpacks it. The replaced
 // database is kept aside, and a restore point that is not a snapshot's name restores nothing.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,30 +15,23 @@ import { safetyPaths } from '../service/safety/layout';
 import type { DocumentList } from '../shared/documents';
 import type { BackupCheck, RestorePoint } from '../shared/operations/safety';
 import { setupRequest } from '../test/support/shop';
-import { type Channel, connect, connectTo, freePort, launch, newDataDir, ROOT } from './service-process';
+import {
+  answerOf,
+  connect,
+  connectTo,
+  freePort,
+  launch,
+  newDataDir,
+  printedAddress,
+  ROOT,
+  sqliteDump,
+} from './service-process';
 
 const OWNER = { name: 'Nadia', username: 'nadia', password: 'secret-123', pin: '' };
 const PYTHON = '/usr/bin/python3';
 const READER = join(ROOT, 'test', 'readers', 'backup_reader.py');
 /** The restored service waits this long after its answer before it quits; a little slack for the trip. */
 const NOT_BEFORE_MS = 550;
-
-async function value<T>(channel: Channel, op: string, ...args: unknown[]): Promise<T> {
-  const answer = await channel.invoke(op, ...args);
-  if (!answer.ok) throw new Error(`${op}: ${JSON.stringify(answer.error)}`);
-  return answer.value as T;
-}
-
-/** The address with its one-time code that the `index`th start printed on the shared output. */
-async function printedAddress(output: () => string, index: number): Promise<string> {
-  for (let tries = 0; tries < 600; tries++) {
-    const found = [...output().matchAll(/Open this address in a browser: (http:\/\/127\.0\.0\.1:\d+\/\S*)/g)];
-    const address = found[index]?.[1];
-    if (address) return address;
-    await sleep(50);
-  }
-  throw new Error(`no start number ${index + 1} in:\n${output()}`);
-}
 
 /**
  * The sqlite3 shell's dump: the schema and every row as SQL text, whatever the file's page layout,
@@ -47,7 +40,7 @@ async function printedAddress(output: () => string, index: number): Promise<stri
  * indexed yet; the documents they come from are compared with everything else.
  */
 function dump(file: string): string {
-  const text = execFileSync('sqlite3', [file, '.dump'], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+  const text = sqliteDump(file);
   return text
     .split('\n')
     .filter((line) => !/^INSERT INTO "?document_search_/.test(line))
@@ -87,30 +80,30 @@ describe('a snapshot restored on the built service', () => {
     let newPid: number | null = null;
     try {
       const channel = await connect(first);
-      await value(channel, 'setup.complete', setupRequest({ owner: OWNER }));
-      await value(channel, 'auth.loginPassword', { username: OWNER.username, password: OWNER.password });
-      await value(channel, 'catalog.seedDemo');
-      const products = await value<Array<{ id: number; priceTtcCents: number; stockQty: string }>>(
+      await answerOf(channel, 'setup.complete', setupRequest({ owner: OWNER }));
+      await answerOf(channel, 'auth.loginPassword', { username: OWNER.username, password: OWNER.password });
+      await answerOf(channel, 'catalog.seedDemo');
+      const products = await answerOf<Array<{ id: number; priceTtcCents: number; stockQty: string }>>(
         channel,
         'catalog.search',
         { q: '' },
       );
       const product = products.find((p) => p.priceTtcCents > 0 && Number(p.stockQty) >= 3);
       if (!product) throw new Error('the demo catalogue has no product with three in stock');
-      await value(channel, 'cash.open', { openingFloatCents: 0 });
+      await answerOf(channel, 'cash.open', { openingFloatCents: 0 });
       const sell = async () =>
         (
-          await value<{ documentId: number }>(channel, 'sales.checkout', {
+          await answerOf<{ documentId: number }>(channel, 'sales.checkout', {
             lines: [{ productId: product.id, qty: '1' }],
             payments: [{ method: 'cash', amountCents: product.priceTtcCents }],
           })
         ).documentId;
 
       const kept = await sell();
-      const taken = await value<{ ok: boolean; createdAtMs: number | null }>(channel, 'safety.snapshotNow');
+      const taken = await answerOf<{ ok: boolean; createdAtMs: number | null }>(channel, 'safety.snapshotNow');
       expect(taken.ok).toBe(true);
       expect(taken.createdAtMs).toEqual(expect.any(Number));
-      const points = await value<RestorePoint[]>(channel, 'safety.list', { source: 'local' });
+      const points = await answerOf<RestorePoint[]>(channel, 'safety.list', { source: 'local' });
       const point = points.find((p) => p.createdAtMs === taken.createdAtMs);
       if (!point) throw new Error(`no restore point made at ${taken.createdAtMs} in ${JSON.stringify(points)}`);
       expect(point).toMatchObject({ readable: true, id: `snap-${taken.createdAtMs}.tlbk` });
@@ -132,7 +125,7 @@ describe('a snapshot restored on the built service', () => {
       const gone = [await sell(), await sell()];
       const key = readFileSync(keyPath, 'utf8');
 
-      const restored = await value<BackupCheck>(channel, 'safety.restore', { source: 'local', id: point.id });
+      const restored = await answerOf<BackupCheck>(channel, 'safety.restore', { source: 'local', id: point.id });
       const answeredAt = Date.now();
       expect(restored).toMatchObject({ ok: true });
       // The answer comes first and the service goes on answering until the relaunch is due.
@@ -158,8 +151,8 @@ describe('a snapshot restored on the built service', () => {
       expect(dump(dbPath)).toBe(dump(snapshotDb));
       expect(readFileSync(keyPath, 'utf8')).toBe(key);
 
-      await value(again, 'auth.loginPassword', { username: OWNER.username, password: OWNER.password });
-      const documents = await value<DocumentList>(again, 'docs.list', {});
+      await answerOf(again, 'auth.loginPassword', { username: OWNER.username, password: OWNER.password });
+      const documents = await answerOf<DocumentList>(again, 'docs.list', {});
       expect(documents.total).toBe(1);
       expect(documents.rows.map((row) => row.id)).toEqual([kept]);
 

@@ -1,9 +1,10 @@
 // Starts the built service as a real process on a free loopback port, as `npm start` does.
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -127,4 +128,30 @@ export async function connectTo(printed: string): Promise<Channel> {
     invoke: async (op, ...args) =>
       (await post(address.origin, '/invoke', { op, args }, secret)) as Awaited<ReturnType<Channel['invoke']>>,
   };
+}
+
+/** The operation's answered value; a refusal fails the test with its code and message. */
+export async function answerOf<T>(channel: Channel, op: string, ...args: unknown[]): Promise<T> {
+  const answer = await channel.invoke(op, ...args);
+  if (!answer.ok) throw new Error(`${op}: ${JSON.stringify(answer.error)}`);
+  return answer.value as T;
+}
+
+/**
+ * The address with its one-time code that the `index`th start printed on the shared output: a
+ * service that restarts itself after a restore writes the new copy's address to the same output.
+ */
+export async function printedAddress(output: () => string, index: number): Promise<string> {
+  for (let tries = 0; tries < 600; tries++) {
+    const found = [...output().matchAll(/Open this address in a browser: (http:\/\/127\.0\.0\.1:\d+\/\S*)/g)];
+    const address = found[index]?.[1];
+    if (address) return address;
+    await sleep(50);
+  }
+  throw new Error(`no start number ${index + 1} in:\n${output()}`);
+}
+
+/** The whole database as the sqlite3 shell dumps it: the schema and every row as SQL text. */
+export function sqliteDump(file: string): string {
+  return execFileSync('sqlite3', ['-readonly', file, '.dump'], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
 }
