@@ -156,6 +156,14 @@ describe('label configuration cleaning', () => {
     expect(cut.designs).toEqual({ [long.slice(0, 220)]: normalizeDesign({ size: 'a7' }) });
   });
 
+  it('keeps a hand-written key named like an object property as an entry like any other', () => {
+    const config = normalizeConfig(JSON.parse('{"designs":{"__proto__":{"size":"a6"},"pdf":{"size":"a7"}}}'));
+    expect(Object.keys(config.designs)).toEqual(['__proto__', 'pdf']);
+    expect(Object.getPrototypeOf(config.designs)).toBe(Object.prototype);
+    expect((config.designs as Record<string, LabelDesign>).size).toBeUndefined();
+    expect(designForSize('constructor', DEFAULT_DESIGN).fields).toEqual(DEFAULT_DESIGN.fields);
+  });
+
   it('drops unknown fields and keeps the two flags only as booleans', () => {
     const config = normalizeConfig({ clearAfterPrint: 'no', xprinterCardDone: true, lastDesign: { size: 'a6' } });
     expect(Object.keys(config)).toEqual(['target', 'designs', 'last', 'tuning', 'clearAfterPrint', 'xprinterCardDone']);

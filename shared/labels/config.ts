@@ -209,10 +209,11 @@ export function normalizeTarget(raw: unknown): LabelTarget | null {
 
 /** The first entries of a stored map, keys cut to their limit (a later entry wins a cut key), values cleaned. */
 function cleanMap<T>(raw: unknown, keyMax: number, clean: (value: unknown) => T): Record<string, T> {
-  const map: Record<string, T> = {};
-  if (!isObject(raw)) return map;
-  for (const [key, value] of Object.entries(raw).slice(0, MAX_ENTRIES)) map[key.slice(0, keyMax)] = clean(value);
-  return map;
+  if (!isObject(raw)) return {};
+  const kept = new Map<string, T>();
+  for (const [key, value] of Object.entries(raw).slice(0, MAX_ENTRIES)) kept.set(key.slice(0, keyMax), clean(value));
+  // Built from its entries, so that a key such as "__proto__" stays an entry like any other.
+  return Object.fromEntries(kept);
 }
 
 export function normalizeConfig(raw: unknown): LabelsConfig {
@@ -250,7 +251,7 @@ export function isCardSize(size: string): boolean {
 /** The base design adapted to a label size: its fields, template and resolution; not cleaned. */
 export function designForSize(size: string, base: LabelDesign = DEFAULT_DESIGN): LabelDesign {
   const card = isCardSize(size);
-  const preset = card ? CARD_FIELDS : GROUP_FIELDS[size];
+  const preset = card ? CARD_FIELDS : Object.hasOwn(GROUP_FIELDS, size) ? GROUP_FIELDS[size] : undefined;
   return {
     ...base,
     size,

@@ -62,6 +62,9 @@ describe('text measures', () => {
     expect(fitted.size).toBeLessThan(5);
     expect(fitted.lines).toBe(1);
     expect(wrapLines('Huile de table tournesol', 10 / (fitted.size + 0.1) / 1.06)).toBe(2);
+    // A size that is not a number ends at the smallest one rather than stepping down forever.
+    expect(fitSize('Huile de table tournesol', 10, 1, Number.NaN, 1.9, true)).toEqual({ size: 1.9, lines: 1 });
+    expect(fitSize('Huile de table tournesol', 10, 1, Number.POSITIVE_INFINITY, 1.9)).toEqual({ size: 1.9, lines: 1 });
     for (const min of [1.13, 2.5, 3.21]) {
       expect(fitSize('Un nom de produit bien trop long pour une petite étiquette', 5, 1, 4, min)).toEqual({
         size: min,

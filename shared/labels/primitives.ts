@@ -157,6 +157,8 @@ export function fitSize(
   minSize: number,
   bold = false,
 ): { size: number; lines: number } {
+  // A size that is not a number would never step below the minimum: the smallest size is the answer.
+  if (!Number.isFinite(maxSize) || !Number.isFinite(minSize)) return { size: minSize, lines: maxLines };
   for (let step = 0; ; step++) {
     const s = maxSize - step * 0.1;
     if (s < minSize - 1e-9) break;

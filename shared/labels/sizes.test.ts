@@ -74,6 +74,10 @@ describe('sheet geometry', () => {
       1,
     ],
     [0, 12, [], 12],
+    // Counts that are no count of labels fill nothing and never run on.
+    [-3, 12, [], 12],
+    [Number.POSITIVE_INFINITY, 12, [], 12],
+    [Number.NaN, 12, [], 12],
   ])('%s labels from cell %s', (count, start, pages, next) => {
     expect(sheetPages(A4_65, count, start).map(used)).toEqual(pages);
     expect(nextStart(A4_65, count, start)).toBe(next);

@@ -127,8 +127,14 @@ function clampStart(s: LabelSheet, startIndex: number): number {
   return Math.min(sheetCells(s) - 1, Math.max(0, start));
 }
 
+/** A number of labels: whole, and none for anything that is not a finite positive count. */
+function labelCount(count: number): number {
+  return Number.isFinite(count) && count > 0 ? Math.floor(count) : 0;
+}
+
 /** The sheet pages of a run of count labels from the cell startIndex; the first page skips the cells before it. */
 export function sheetPages(s: LabelSheet, count: number, startIndex = 0): SheetCell[][] {
+  count = labelCount(count);
   const cells = sheetCells(s);
   const start = clampStart(s, startIndex);
   const pages: SheetCell[][] = [];
@@ -149,7 +155,7 @@ export function sheetPages(s: LabelSheet, count: number, startIndex = 0): SheetC
 
 /** The cell at which the following run continues; a run ending on a page's last cell continues at 0. */
 export function nextStart(s: LabelSheet, count: number, startIndex = 0): number {
-  return (clampStart(s, startIndex) + count) % sheetCells(s);
+  return (clampStart(s, startIndex) + labelCount(count)) % sheetCells(s);
 }
 
 function near(a: number, b: number): boolean {
