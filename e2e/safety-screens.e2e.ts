@@ -15,6 +15,7 @@ import { translate } from '../shared/i18n';
 import { safetyText } from '../shared/texts/safety';
 import { saveDialogTextIn } from '../shared/texts/save-dialog';
 import { type CloudFakeProcess, spawnCloudFake } from '../test/fakes/cloud-backup';
+import { poorContrast } from './looks';
 import { completeSetup, invokeOn, OWNER } from './new-shop';
 import { chromiumPath, freePort, launch, newDataDir, ROOT, type ServiceProcess } from './service-process';
 import { closeWindowedService, followRelaunch, openWindowedService, type WindowedShop } from './windowed-shop';
@@ -69,9 +70,19 @@ async function snap(name: string) {
   await page.screenshot({ path: join(SCREENSHOTS, `safety-${name}.png`) });
 }
 
+/** The safety screens' cards and the home screen's notices, whose texts must read in either theme. */
+const SAFETY_REGIONS = [
+  '[data-testid="safety-status"]',
+  '[data-testid="safety-destinations"]',
+  '[data-testid="restore-points"]',
+  '.home-banner',
+  '.safety-chip',
+];
+
 /**
- * The screen in French and Arabic, and with `dark` in the dark theme too; `language` switches the
- * page's language (the top bar's button unless told otherwise). Ends in French, light.
+ * The screen in French and Arabic, and with `dark` in the dark theme too, where every text of the
+ * safety screens must stand out from its ground; `language` switches the page's language (the top
+ * bar's button unless told otherwise). Ends in French, light.
  */
 async function shot(name: string, dark = false, language: (lang: Lang) => Promise<void> = switchLanguage) {
   await language('fr');
@@ -79,6 +90,7 @@ async function shot(name: string, dark = false, language: (lang: Lang) => Promis
   if (dark) {
     await page.emulateMedia({ colorScheme: 'dark' });
     await snap(`${name}-fr-dark`);
+    expect(await poorContrast(page, SAFETY_REGIONS, 4.5)).toEqual([]);
   }
   await language('ar');
   if (dark) await snap(`${name}-ar-dark`);
@@ -281,6 +293,25 @@ describe('the data-safety tab', () => {
     expect(await cloudLine.textContent()).not.toContain(ST('time.never'));
     const listing = await invoke<{ items: Array<{ deviceName: string | null }> }>('safety.cloud.list');
     expect(listing.items.map((item) => item.deviceName)).toEqual(['Comptoir']);
+    // In either direction the save button stands beside the passphrase's input, and the remove
+    // button just below their row, whatever the length of its words.
+    for (const lang of ['fr', 'ar'] as const) {
+      await switchLanguage(lang);
+      const row = dest('cloud').locator('form.bk-line');
+      const input = dest('cloud').getByLabel(ST('cloud.pass'));
+      const save = dest('cloud').getByRole('button', { name: ST('cloud.pass.save') });
+      const remove = dest('cloud').getByRole('button', { name: ST('cloud.pass.remove') });
+      const [rowBox, inputBox, saveBox, removeBox] = await Promise.all(
+        [row, input, save, remove].map((control) => control.boundingBox()),
+      );
+      if (!rowBox || !inputBox || !saveBox || !removeBox) throw new Error('a control is not shown');
+      expect(Math.abs(saveBox.y + saveBox.height / 2 - (inputBox.y + inputBox.height / 2))).toBeLessThan(3);
+      const below = removeBox.y - (rowBox.y + rowBox.height);
+      expect(below).toBeGreaterThanOrEqual(0);
+      expect(below).toBeLessThan(16);
+    }
+    await switchLanguage('fr');
+    await dest('cloud').scrollIntoViewIfNeeded();
     await shot('4-cloud', true);
   });
 
@@ -307,6 +338,7 @@ describe('the data-safety tab', () => {
     await expect.poll(() => rows.count()).toBe(Math.min(points.length, 12));
     const row = rows.nth(at);
     expect(await page.getByTestId('points-table').locator('thead th').count()).toBe(7);
+    await page.getByTestId('restore-points').scrollIntoViewIfNeeded();
     await shot('5-points', true);
 
     // The confirmation, in each language: its question is worded when it opens.
