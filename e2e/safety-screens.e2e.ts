@@ -72,6 +72,7 @@ async function snap(name: string) {
 
 /** The safety screens' cards and the home screen's notices, whose texts must read in either theme. */
 const SAFETY_REGIONS = [
+  '[data-testid="safety-heal"]',
   '[data-testid="safety-status"]',
   '[data-testid="safety-destinations"]',
   '[data-testid="restore-points"]',
@@ -491,10 +492,19 @@ describe('the home screen after a start that repaired the database', () => {
       const chip = page.locator('.safety-chip');
       await chip.waitFor();
       await shot('14-heal-banner', true);
+      // The chip opens the safety tab, which tells the repair with the folder the damaged file is kept in.
+      await chip.click();
+      const notice = page.getByTestId('safety-heal');
+      await notice.waitFor();
+      expect(await notice.textContent()).toMatch(around('heal.folder', 'dir'));
+      expect(await notice.locator('.sf-path').first().textContent()).toMatch(/\/safety\/quarantine\//);
+      await shot('15-heal-tab', true);
+      await home();
+      await banner.waitFor();
       await banner.getByRole('button', { name: ST('heal.dismiss') }).click();
       await banner.waitFor({ state: 'detached' });
       await chip.waitFor();
-      await snap('15-banner-dismissed-fr');
+      await snap('16-banner-dismissed-fr');
       // The repair is acknowledged for good: the tab no longer tells it either.
       await page.reload();
       await signIn();
