@@ -381,7 +381,6 @@ describe('the data-safety tab', () => {
     await chooseFolder(homeDir, 'Export');
     await toast(new RegExp(`^${ST('export.done')} · \\d+(,\\d+)?\u00a0(o|Ko|Mo|Go)$`)).waitFor();
     expect(readdirSync(join(homeDir, 'Export')).filter((name) => name.endsWith('.tlbk'))).toHaveLength(1);
-    await snap('8-exported-fr');
     await shot('8-export');
   });
 });
