@@ -339,6 +339,15 @@ describe('the data-safety tab', () => {
     await expect.poll(() => rows.count()).toBe(Math.min(points.length, 12));
     const row = rows.nth(at);
     expect(await page.getByTestId('points-table').locator('thead th').count()).toBe(7);
+    // The seven columns fit the card in either language: nothing to scroll sideways.
+    for (const lang of ['fr', 'ar'] as const) {
+      await switchLanguage(lang);
+      const overflow = await page
+        .getByTestId('points-table')
+        .evaluate((table) => table.scrollWidth - (table.parentElement?.clientWidth ?? 0));
+      expect(overflow).toBeLessThanOrEqual(0);
+    }
+    await switchLanguage('fr');
     await page.getByTestId('restore-points').scrollIntoViewIfNeeded();
     await shot('5-points', true);
 
