@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { safetyText } from '../../shared/texts/safety';
 import { appStore, bootstrapApp, initialAppState, navigate, type Route } from '../shell/app-store';
 import { openDocument } from '../shell/hand-offs';
 import { closePrintDialog, openPrintDialog } from '../shell/print-dialog-store';
@@ -134,6 +135,30 @@ describe('the application root', () => {
     await userEvent.type(screen.getByLabelText(/^Password/), 'secret-123{Enter}');
     await findShell();
     expect(screen.queryByTestId('setup-wizard')).toBeNull();
+  });
+
+  it('asks in the wizard whether to restore a new computer from a cloud copy, then restarts', async () => {
+    const st = (key: string) => safetyText('en', key);
+    const copy = {
+      id: 'c-1',
+      createdAt: '2026-12-27T10:00:00.000Z',
+      size: 2048,
+      kind: 'daily',
+      deviceName: 'Comptoir',
+    };
+    const { invoke } = fakeBridge(bootOf({ setupDone: false, shopName: null }), {
+      'safety.newpc.list': { items: [copy] },
+      'safety.newpc.restore': { ok: true, tables: 30 },
+    });
+    render(<AppRoot />);
+    await userEvent.click(await screen.findByRole('button', { name: st('newpc.link') }));
+    const dialog = screen.getByRole('dialog', { name: st('newpc.title') });
+    await userEvent.click(within(dialog).getByRole('button', { name: st('newpc.find') }));
+    await userEvent.click(await within(dialog).findByRole('button', { name: st('points.restore') }));
+    const confirm = await screen.findByRole('alertdialog');
+    await userEvent.click(within(confirm).getByRole('button', { name: st('points.restore') }));
+    expect(await screen.findByText(st('points.restarting'))).toBeTruthy();
+    expect(invoke).toHaveBeenCalledWith('safety.newpc.restore', { id: 'c-1' });
   });
 
   it('shows the splash until the boot state arrives, then the shell with the shop banner', async () => {

@@ -179,7 +179,16 @@ export function AppRoot() {
   }, []);
 
   if (loading || !boot) return <Splash />;
-  if (!boot.setupDone) return <SetupWizard />;
+  if (!boot.setupDone) {
+    // The wizard's restore of a new computer asks its confirmation and its file chooser here.
+    return (
+      <>
+        <SetupWizard />
+        <ConfirmHost />
+        <SaveDialogHost />
+      </>
+    );
+  }
   if (!boot.session) return <LoginScreen />;
   if (!profileLoaded) return <Splash />;
   if (onboarding && boot.session.permissions.includes(PROFILE_STEP_PERMISSION)) {

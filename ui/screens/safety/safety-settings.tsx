@@ -291,12 +291,16 @@ export function SafetySettings() {
               <button type="submit" className="btn" disabled={passphrase.length < PASSPHRASE_MIN}>
                 {st('cloud.pass.save')}
               </button>
-              {config.hasCloudPassphrase && (
+            </FormStack>
+            {/* Below the row rather than in it: beside the input and the save button it would wrap
+                onto a line of its own in the longer languages. */}
+            {config.hasCloudPassphrase && (
+              <div className="sf-buttons">
                 <button type="button" className="btn btn-ghost" onClick={() => void save({ cloudPassphrase: null })}>
                   {st('cloud.pass.remove')}
                 </button>
-              )}
-            </FormStack>
+              </div>
+            )}
           </div>
           <SafetyStateBadge state={status.cloud.state} lookup={st} />
         </div>
