@@ -16,7 +16,13 @@ import { saveDialogTextIn } from '../shared/texts/save-dialog';
 import { writeV1Database } from '../test/support/v1-database';
 import { completeSetup, invokeOn, OWNER } from './new-shop';
 import { ROOT } from './service-process';
-import { closeWindowedService, followRelaunch, openWindowedService, type WindowedShop } from './windowed-shop';
+import {
+  closeWindowedService,
+  followRelaunch,
+  openWindowedService,
+  signInWithPin,
+  type WindowedShop,
+} from './windowed-shop';
 
 const SCREENSHOTS = join(ROOT, 'out', 'e2e-screenshots');
 const PASSPHRASE = 'sable doré 2026';
@@ -70,18 +76,7 @@ async function shot(name: string, all = false) {
   await switchLanguage('fr');
 }
 
-/** Signs the owner in with the PIN typed at a person's pace, unless the page is already signed in. */
-async function signIn() {
-  await page.locator('.home, .lg-pin, .lg-card').first().waitFor();
-  if ((await page.locator('.home').count()) > 0) return;
-  const card = page.locator('.lg-card', { hasText: OWNER.name });
-  if ((await card.count()) > 0) await card.click();
-  await page.locator('.lg-pin').waitFor();
-  await page.keyboard.type(OWNER.pin, { delay: 120 });
-  await page.waitForTimeout(250);
-  await page.keyboard.press('Enter');
-  await page.locator('.home').first().waitFor();
-}
+const signIn = () => signInWithPin(page, OWNER);
 
 async function home() {
   await page.evaluate(() => localStorage.setItem('tillora.locale', 'fr'));

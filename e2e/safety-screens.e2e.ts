@@ -18,7 +18,13 @@ import { type CloudFakeProcess, spawnCloudFake } from '../test/fakes/cloud-backu
 import { poorContrast } from './looks';
 import { completeSetup, invokeOn, OWNER } from './new-shop';
 import { chromiumPath, freePort, launch, newDataDir, ROOT, type ServiceProcess } from './service-process';
-import { closeWindowedService, followRelaunch, openWindowedService, type WindowedShop } from './windowed-shop';
+import {
+  closeWindowedService,
+  followRelaunch,
+  openWindowedService,
+  signInWithPin,
+  type WindowedShop,
+} from './windowed-shop';
 
 const SCREENSHOTS = join(ROOT, 'out', 'e2e-screenshots');
 const ACCOUNT = { id: 'shop-0042', secret: 'signing-secret-of-the-shop' };
@@ -100,18 +106,7 @@ async function shot(name: string, dark = false, language: (lang: Lang) => Promis
   await language('fr');
 }
 
-/** Signs the owner in with the PIN typed at a person's pace, unless the page is already signed in. */
-async function signIn() {
-  await page.locator('.home, .lg-pin, .lg-card').first().waitFor();
-  if ((await page.locator('.home').count()) > 0) return;
-  const card = page.locator('.lg-card', { hasText: OWNER.name });
-  if ((await card.count()) > 0) await card.click();
-  await page.locator('.lg-pin').waitFor();
-  await page.keyboard.type(OWNER.pin, { delay: 120 });
-  await page.waitForTimeout(250);
-  await page.keyboard.press('Enter');
-  await page.locator('.home').first().waitFor();
-}
+const signIn = () => signInWithPin(page, OWNER);
 
 async function home() {
   await page.evaluate(() => localStorage.setItem('tillora.locale', 'fr'));

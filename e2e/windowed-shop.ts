@@ -227,3 +227,16 @@ export async function pdfRightToLeftLines(bytes: Uint8Array): Promise<string[]> 
       .join(''),
   );
 }
+
+/** Signs the owner in with the PIN typed at a person's pace, unless the page is already signed in. */
+export async function signInWithPin(page: Page, owner: { name: string; pin: string }): Promise<void> {
+  await page.locator('.home, .lg-pin, .lg-card').first().waitFor();
+  if ((await page.locator('.home').count()) > 0) return;
+  const card = page.locator('.lg-card', { hasText: owner.name });
+  if ((await card.count()) > 0) await card.click();
+  await page.locator('.lg-pin').waitFor();
+  await page.keyboard.type(owner.pin, { delay: 120 });
+  await page.waitForTimeout(250);
+  await page.keyboard.press('Enter');
+  await page.locator('.home').first().waitFor();
+}
