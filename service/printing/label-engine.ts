@@ -2,6 +2,7 @@
 // their raw label documents and their label HTML, the repair sticker design and a printer's
 // tuning. The engine is its own subsystem; it hands these functions over once at start-up, and a
 // sticker print before that fails as a print failure rather than throwing.
+import type { Page } from 'playwright-core';
 import type { Label } from '../../printlib';
 import type { PrintProfile, RepairLabelDesign, RepairStickerSize } from '../../shared/printing';
 import type { ServiceContext } from '../core';
@@ -36,6 +37,10 @@ export interface LabelEngine {
   labelHtml(layout: LabelLayout): string;
   /** The label styles; `preview` false leaves out the on-screen preview styles. */
   labelCss(preview: boolean): string;
+  /** Shrinks the marked label texts under root that still overflow their boxes. */
+  fitAll(root: ParentNode): number;
+  /** Runs the fitting pass over the whole document of a loaded page window. */
+  fitLabels(page: Page): Promise<void>;
   getRepairLabelDesign(ctx: ServiceContext): RepairLabelDesign;
   tuningFor(ctx: ServiceContext, profile: PrintProfile): unknown;
 }

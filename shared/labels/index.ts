@@ -3,6 +3,7 @@
 
 export * from './barcode';
 export * from './config';
+export * from './label-pages';
 export * from './primitives';
 export * from './roll-layout';
 export * from './sheet-layout';
