@@ -48,6 +48,13 @@ function standIn() {
     },
     getRepairLabelDesign: () => design,
     tuningFor: () => 'tuned',
+    repairSizeForPaper: () => null,
+    previewProfile: () => {
+      throw new Error('no preview here');
+    },
+    previewRepairLabel: async () => ({ png: new Uint8Array(), width: 0, height: 0 }),
+    cupLabelData: (fields = {}) => ({ ...cup, ...fields }),
+    setRepairLabelDesign: () => design,
   };
   return { engine, calls };
 }

@@ -3,7 +3,7 @@
 // tuning. The engine is its own subsystem; it hands these functions over once at start-up, and a
 // sticker print before that fails as a print failure rather than throwing.
 import type { Page } from 'playwright-core';
-import type { Label } from '../../printlib';
+import type { Label, TextRasterizer } from '../../printlib';
 import type { PrintProfile, RepairLabelDesign, RepairStickerSize } from '../../shared/printing';
 import type { ServiceContext } from '../core';
 import type { RepairStickerData } from './repair-input';
@@ -43,6 +43,21 @@ export interface LabelEngine {
   fitLabels(page: Page): Promise<void>;
   getRepairLabelDesign(ctx: ServiceContext): RepairLabelDesign;
   tuningFor(ctx: ServiceContext, profile: PrintProfile): unknown;
+  /** The sticker size a label printer's paper matches; null when it matches neither. */
+  repairSizeForPaper(widthMm: number, heightMm: number): RepairStickerSize | null;
+  /** The label printer a sticker preview is drawn for when no raw printer prints the stickers. */
+  previewProfile(size: RepairStickerSize): PrintProfile;
+  /** One copy of a sticker as the profile's printer prints it: a 1-bit PNG and its size in dots. */
+  previewRepairLabel(
+    layout: LabelLayout,
+    profile: PrintProfile,
+    tuning: unknown,
+    raster: TextRasterizer,
+  ): Promise<{ png: Uint8Array; width: number; height: number }>;
+  /** The sample cup, with the given fields laid over it. */
+  cupLabelData(fields?: Partial<CupLabelData>): CupLabelData;
+  /** Lays the patch over the stored repair sticker design, stores it cleaned and answers it. */
+  setRepairLabelDesign(ctx: ServiceContext, patch: unknown): RepairLabelDesign;
 }
 
 let installed: LabelEngine | null = null;

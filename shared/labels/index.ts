@@ -8,3 +8,4 @@ export * from './primitives';
 export * from './roll-layout';
 export * from './sheet-layout';
 export * from './sizes';
+export * from './xprinter';
