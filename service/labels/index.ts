@@ -15,6 +15,7 @@ export {
   placeText,
   previewProfile,
   RASTER_LINE,
+  rawBytes,
   tuningFor,
 } from './raw-labels';
 export { previewRepairLabel, Simulator, simulateLabel } from './simulator';

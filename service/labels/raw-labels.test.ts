@@ -4,11 +4,20 @@ import { type LabelCommand, readCpcl, readEpl, readTspl, readZpl } from '../../p
 import { DEFAULT_TUNING, type LabelLayout, type LabelTuning, type TextElement, textElement } from '../../shared/labels';
 import type { PrintProfile } from '../../shared/printing';
 import { newTestContext } from '../../test/support/context';
+import { CTX, design, OIL } from '../../test/support/label-fixtures';
 import { receiptProfile } from '../../test/support/print-profiles';
 import { loopbackPrinters } from '../../test/support/routed-printer';
 import { setSetting } from '../core';
 import { encodeLabel, sendBytes } from '../printing';
-import { buildRawLabel, buildTestLabel, calibrationBytes, darknessFor, placeText, tuningFor } from './raw-labels';
+import {
+  buildRawLabel,
+  buildTestLabel,
+  calibrationBytes,
+  darknessFor,
+  placeText,
+  rawBytes,
+  tuningFor,
+} from './raw-labels';
 
 const tuning = (patch: Partial<LabelTuning> = {}): LabelTuning => ({ ...DEFAULT_TUNING, ...patch });
 
@@ -263,5 +272,21 @@ describe('raw labels read back from the wire', () => {
     expect(data(job, 'BARCODE')).toEqual(['HE1']);
     expect(params(job, 'BARCODE')?.[1]).toBe('2');
     expect(pictures(job)).toBe(1);
+  });
+});
+
+describe('the bytes of a raw label job', () => {
+  it('send one label per row with its copies inside, held within 1 to 500', async () => {
+    const rows = [
+      { content: OIL, copies: 3 },
+      { content: { ...OIL, name: 'Sucre 1 kg', barcode: '6130000000022' }, copies: 999 },
+      { content: OIL, copies: 'abc' },
+      { content: OIL, copies: 0 },
+    ];
+    const job = { design: design({ size: 'r45x35' }), rows, ctx: CTX };
+    const { bytes, labels } = await rawBytes(labelPrinter(), job, tuning({ rasterText: false }), blockRaster);
+    expect(labels).toBe(3 + 500 + 1 + 1);
+    const prints = readTspl(bytes).filter((c) => c.name === 'PRINT');
+    expect(prints.map((c) => c.params[1])).toEqual(['3', '500', '1', '1']);
   });
 });

@@ -2,12 +2,16 @@
 // printer's tuning (media, gap, darkness, speed, offsets, feed direction, copies), texts drawn as
 // pictures or set in the printer's own fonts; the ruler test label, the media calibration command
 // of each printer language, and the rule that finds the tuning a stored printer prints with.
-import { Label } from '../../printlib';
+import { Label, type TextRasterizer } from '../../printlib';
 import {
   DEFAULT_TUNING,
   isXprinterName,
+  type LabelJob,
   type LabelLayout,
   type LabelTuning,
+  labelSize,
+  layoutLabel,
+  MAX_ROW_COPIES,
   normalizeConfig,
   normalizeTuning,
   type TextElement,
@@ -16,7 +20,7 @@ import {
 } from '../../shared/labels';
 import type { PrintProfile, RepairStickerSize } from '../../shared/printing';
 import { getSetting, type ServiceContext } from '../core';
-import { DRAWER_OFF_MS, DRAWER_ON_MS } from '../printing';
+import { DRAWER_OFF_MS, DRAWER_ON_MS, encodeLabel } from '../printing';
 
 /** Height of one line of a text drawn as a picture, in font sizes. */
 export const RASTER_LINE = 1.3;
@@ -172,4 +176,34 @@ export function previewProfile(size: RepairStickerSize): PrintProfile {
     drawerOnMs: DRAWER_ON_MS.default,
     drawerOffMs: DRAWER_OFF_MS.default,
   };
+}
+
+/** A row's copies within 1..500; anything but a number gives 1. */
+function rawCopies(copies: unknown): number {
+  if (typeof copies !== 'number' || !Number.isFinite(copies)) return 1;
+  return Math.min(MAX_ROW_COPIES, Math.max(1, Math.floor(copies)));
+}
+
+/**
+ * The bytes of a raw label job and its label count: one encoded label per row, in row order, with
+ * the row's copies inside, so the printer repeats it and the bytes do not grow with the copies.
+ */
+export async function rawBytes(
+  profile: PrintProfile,
+  job: LabelJob,
+  tuning: LabelTuning,
+  raster: TextRasterizer,
+): Promise<{ bytes: Buffer; labels: number }> {
+  const size = labelSize(job.design.size, job.design.customW, job.design.customH);
+  const design = { ...job.design, dpi: profile.dpi };
+  const ctx = { ...job.ctx, dpi: profile.dpi };
+  const parts: Buffer[] = [];
+  let labels = 0;
+  for (const row of job.rows) {
+    const copies = rawCopies(row.copies);
+    const layout = layoutLabel(design, row.content, ctx, size);
+    parts.push(await encodeLabel(profile, buildRawLabel(layout, copies, tuning, profile.language), raster));
+    labels += copies;
+  }
+  return { bytes: Buffer.concat(parts), labels };
 }
