@@ -26,6 +26,7 @@ import {
   warmTimingDummy,
 } from '../core';
 import { startJobRunner } from '../digital';
+import { installLabelEngine } from '../labels';
 import { type AppWindow, browserFlags, findBrowser, openAppWindow } from '../platform/app-window';
 import { ensureDataDir, resolveDataDir } from '../platform/data-folder';
 import { choosersFromEnvironment, pickFile, pickFolder, setFileChoosers } from '../platform/file-choosers';
@@ -236,6 +237,9 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
     // Not worth stopping for.
   }
 
+  // The print service lays out and previews its cup and repair stickers with the label engine.
+  const uninstallLabelEngine = installLabelEngine();
+
   // The backup area's view of the running application; a relaunch runs the quit sequence first,
   // so that the new copy finds the lock and the port free.
   let relaunchAfterQuit = false;
@@ -292,6 +296,7 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
   // The print queue stops first, so that no print starts while the rest shuts down.
   const quitSteps: Array<() => unknown> = [
     () => setPrintQueue(null),
+    () => uninstallLabelEngine(),
     () => {
       clearTimeout(autoBackupFirst);
       if (autoBackupEvery) clearInterval(autoBackupEvery);

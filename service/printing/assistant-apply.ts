@@ -2,6 +2,18 @@
 // printing through the Windows spooler, a stored printer profile. The whole change is one
 // transaction with one audit entry, so a refused profile leaves the shop's printers exactly as
 // they were and the audit log says who re-pointed the printers.
+
+import {
+  DEFAULT_TUNING,
+  isXprinterName,
+  type LabelsConfig,
+  normalizeConfig,
+  targetKey,
+  XPRINTER_TUNING,
+  type XprinterSize,
+  xprinterDesign,
+  xprinterProfile,
+} from '../../shared/labels';
 import type {
   PrinterAssignment,
   PrintProfile,
@@ -9,7 +21,7 @@ import type {
   PrintRoute,
   PrintRoutes,
 } from '../../shared/printing';
-import { audit, type ServiceContext, transact } from '../core';
+import { audit, getSetting, type ServiceContext, setSetting, transact } from '../core';
 import { profilePrinter } from './assistant-view';
 import { getProfile, listProfiles, ProfileError, saveProfile } from './profiles';
 import { getRoutes, setRoutes } from './routes';
@@ -53,16 +65,54 @@ function receiptProfile(printer: string, a: PrinterAssignment, drawer: boolean):
   };
 }
 
-function labelProfile(printer: string, a: PrinterAssignment): PrintProfileInput {
+function labelLanguage(a: PrinterAssignment): 'zpl' | 'tspl' {
+  return a.language === 'zpl' ? 'zpl' : 'tspl';
+}
+
+/** The roll an Xprinter is set up for: 40 x 20 mm only when the paper is exactly that. */
+function xprinterSize(a: PrinterAssignment): XprinterSize {
+  return a.paperMm === 40 && a.heightMm === 20 ? 'r40x20' : 'r45x35';
+}
+
+/** Whether a raw label printer takes the Xprinter preset: a TSPL printer with an Xprinter name. */
+function takesPreset(printer: string, a: PrinterAssignment): boolean {
+  return labelLanguage(a) === 'tspl' && isXprinterName(printer);
+}
+
+function labelProfile(printer: string, a: PrinterAssignment, isDefault: boolean): PrintProfileInput {
+  if (takesPreset(printer, a)) {
+    return xprinterProfile(xprinterSize(a), { transport: 'spooler', address: printer }, isDefault);
+  }
   return {
     ...spooled(printer),
     role: 'label',
-    language: a.language === 'zpl' ? 'zpl' : 'tspl',
+    language: labelLanguage(a),
     paperMm: a.paperMm || 45,
     heightMm: a.heightMm || 35,
     cutter: false,
     drawer: false,
   };
+}
+
+/**
+ * The labels screen's configuration after the label use was assigned: it prints where the labels
+ * now go, a raw printer gets its tuning and an Xprinter its roll's design unless they have their
+ * own already, and the label printer quick set-up is not offered any more.
+ */
+function configureLabels(ctx: ServiceContext, a: PrinterAssignment, profile: PrintProfile | null): void {
+  const config: LabelsConfig = normalizeConfig(getSetting(ctx, 'labels.config'));
+  if (profile === null) {
+    config.target = { kind: 'system', deviceName: a.printer.trim(), silent: true };
+  } else {
+    config.target = { kind: 'raw', profileId: profile.id };
+    const preset = takesPreset(a.printer.trim(), a);
+    const id = String(profile.id);
+    if (config.tuning[id] === undefined) config.tuning[id] = { ...(preset ? XPRINTER_TUNING : DEFAULT_TUNING) };
+    const key = targetKey({ profileId: profile.id });
+    if (preset && config.designs[key] === undefined) config.designs[key] = xprinterDesign(xprinterSize(a), config.last);
+  }
+  config.xprinterCardDone = true;
+  setSetting(ctx, 'labels.config', normalizeConfig(config));
 }
 
 function a4Profile(printer: string): PrintProfileInput {
@@ -126,7 +176,7 @@ export function applyRepairRoutes(ctx: ServiceContext, assign: AssignmentMap, ro
     if (printer === null) delete routes[use];
     else if (a.mode === 'system') routes[use] = system(printer);
     else {
-      const want = use === 'repair_receipt' ? receiptProfile(printer, a, false) : labelProfile(printer, a);
+      const want = use === 'repair_receipt' ? receiptProfile(printer, a, false) : labelProfile(printer, a, false);
       routes[use] = raw(upsertProfile(ctx, want, false));
     }
   }
@@ -179,7 +229,9 @@ export function applyAssignments(ctx: ServiceContext, assign: unknown, userId: n
         // The same printer chosen for both shares one profile: the second save reuses the first.
         routes[use] = a.mode === 'raw' ? raw(upsertProfile(ctx, receiptProfile(printer, a, true))) : system(printer);
       } else if (use === 'label') {
-        routes.label = a.mode === 'raw' ? raw(upsertProfile(ctx, labelProfile(printer, a))) : system(printer);
+        const profile = a.mode === 'raw' ? upsertProfile(ctx, labelProfile(printer, a, true)) : null;
+        routes.label = profile === null ? system(printer) : raw(profile);
+        configureLabels(ctx, a, profile);
       } else {
         // Pages always go through the printer's driver, whatever mode was asked.
         routes[use] = system(printer);

@@ -1,12 +1,15 @@
 // The print service against a stand-in label engine that keeps to the engine's side of the hand-over:
 // layouts in millimetres, a raw label document with its copy count inside, label HTML and styles.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { Label } from '../../printlib';
 import type { PrintProfileInput, RepairLabelDesign } from '../../shared/printing';
+import { installCupsStub } from '../../test/fakes/cups-stub';
 import { newTestContext, type TestContext } from '../../test/support/context';
 import { loopbackPrinters } from '../../test/support/routed-printer';
+import { disposePageBrowser } from '../platform/page-browser';
 import { type LabelEngine, type LabelLayout, setLabelEngine } from './label-engine';
 import { printJob } from './print-jobs';
+import { setRoutes } from './routes';
 
 const design: RepairLabelDesign = {
   size: 'r45x35',
@@ -39,8 +42,19 @@ function standIn() {
     },
     labelHtml: () => '<div>RP</div>',
     labelCss: () => '',
+    fitAll: () => 0,
+    fitLabels: async (page) => {
+      calls.push(`fit ${await page.title()}`);
+    },
     getRepairLabelDesign: () => design,
     tuningFor: () => 'tuned',
+    repairSizeForPaper: () => null,
+    previewProfile: () => {
+      throw new Error('no preview here');
+    },
+    previewRepairLabel: async () => ({ png: new Uint8Array(), width: 0, height: 0 }),
+    cupLabelData: (fields = {}) => ({ ...cup, ...fields }),
+    setRepairLabelDesign: () => design,
   };
   return { engine, calls };
 }
@@ -111,4 +125,26 @@ describe('repair stickers through the label engine', () => {
       route: 'repair_label:raw:tspl',
     });
   });
+});
+
+describe('stickers on a system label printer', () => {
+  afterAll(async () => {
+    await disposePageBrowser();
+  });
+
+  it('run the fitting pass of the engine in the page window before the page is printed', async () => {
+    const cups = installCupsStub();
+    try {
+      const ctx = newTestContext();
+      setRoutes(ctx, { label: { transport: 'system', printer: 'Etiquettes' } });
+      const { engine, calls } = standIn();
+      setLabelEngine(engine);
+      const result = await printJob(ctx, { purpose: 'repair_label', sticker: { number: 'RP-2026-000042' } });
+      expect(result).toMatchObject({ ok: true });
+      expect(calls).toEqual(['repair RP-2026-000042 r45x35 203', 'fit Repair sticker']);
+      expect(cups.lpCalls()).toHaveLength(1);
+    } finally {
+      cups.remove();
+    }
+  }, 30_000);
 });

@@ -2,7 +2,8 @@
 // their raw label documents and their label HTML, the repair sticker design and a printer's
 // tuning. The engine is its own subsystem; it hands these functions over once at start-up, and a
 // sticker print before that fails as a print failure rather than throwing.
-import type { Label } from '../../printlib';
+import type { Page } from 'playwright-core';
+import type { Label, TextRasterizer } from '../../printlib';
 import type { PrintProfile, RepairLabelDesign, RepairStickerSize } from '../../shared/printing';
 import type { ServiceContext } from '../core';
 import type { RepairStickerData } from './repair-input';
@@ -36,8 +37,27 @@ export interface LabelEngine {
   labelHtml(layout: LabelLayout): string;
   /** The label styles; `preview` false leaves out the on-screen preview styles. */
   labelCss(preview: boolean): string;
+  /** Shrinks the marked label texts under root that still overflow their boxes. */
+  fitAll(root: ParentNode): number;
+  /** Runs the fitting pass over the whole document of a loaded page window. */
+  fitLabels(page: Page): Promise<void>;
   getRepairLabelDesign(ctx: ServiceContext): RepairLabelDesign;
   tuningFor(ctx: ServiceContext, profile: PrintProfile): unknown;
+  /** The sticker size a label printer's paper matches; null when it matches neither. */
+  repairSizeForPaper(widthMm: number, heightMm: number): RepairStickerSize | null;
+  /** The label printer a sticker preview is drawn for when no raw printer prints the stickers. */
+  previewProfile(size: RepairStickerSize): PrintProfile;
+  /** One copy of a sticker as the profile's printer prints it: a 1-bit PNG and its size in dots. */
+  previewRepairLabel(
+    layout: LabelLayout,
+    profile: PrintProfile,
+    tuning: unknown,
+    raster: TextRasterizer,
+  ): Promise<{ png: Uint8Array; width: number; height: number }>;
+  /** The sample cup, with the given fields laid over it. */
+  cupLabelData(fields?: Partial<CupLabelData>): CupLabelData;
+  /** Lays the patch over the stored repair sticker design, stores it cleaned and answers it. */
+  setRepairLabelDesign(ctx: ServiceContext, patch: unknown): RepairLabelDesign;
 }
 
 let installed: LabelEngine | null = null;

@@ -1,21 +1,36 @@
 // The print settings operations: the routes, the printer assistant, the printer tests, the journal,
-// the diagnostic, the retry of a queued ticket and the repair receipt preview. Reading the routes and
-// retrying a ticket is for anyone at the till, the preview for those who see the repairs; every
+// the diagnostic, the retry of a queued ticket, the repair previews and the repair sticker design.
+// Reading the routes and retrying a ticket is for anyone at the till, the previews for those who see
+// the repairs, the sticker design for those who see the catalogue; every
 // other operation, reads included, asks for print.manage, the permission the printing page asks.
 import type { AssistantApplyRequest, PrintRoutesOperations } from '../../shared/operations/printing';
-import { PRINT_PURPOSES, type PrintPurpose, type PrintRoutes, type RepairPreviewRequest } from '../../shared/printing';
+import {
+  PRINT_PURPOSES,
+  type PrintPurpose,
+  type PrintRoutes,
+  type RepairLabelDesign,
+  type RepairPreviewRequest,
+} from '../../shared/printing';
 import { getSetting, type HandlerDeps, type HandlerTable } from '../core';
 import { applyAssignments } from './assistant-apply';
 import { scanPrinters } from './assistant-scan';
 import { diagnosticText } from './diagnostic-text';
 import { listJobs, printTimeoutMs } from './journal';
+import { labelEngine } from './label-engine';
 import { testPurpose } from './print-entry';
 import { PrintError } from './print-error';
 import { printQueue } from './print-queue-start';
 import { scanDepsNow } from './printer-discovery';
 import { listProfiles } from './profiles';
 import { getRoutes, isStationPurpose, readiness, setRoutes } from './routes';
-import { buildRepairPreview, printTestSheet, type TestDeps, testRepairPurpose, testStationPurpose } from './test-sheet';
+import {
+  buildRepairPreview,
+  printTestSheet,
+  repairDesignAnswer,
+  type TestDeps,
+  testRepairPurpose,
+  testStationPurpose,
+} from './test-sheet';
 import { isOffline, listWinPrinters, setPrinterOnline } from './win-printers';
 
 /** The operations of the print settings built so far. */
@@ -30,7 +45,9 @@ type BuiltHere =
   | 'print.diagnostic'
   | 'print.queue.retry'
   | 'print.testsheet'
-  | 'print.repair.preview';
+  | 'print.repair.preview'
+  | 'print.repair.design.get'
+  | 'print.repair.design.set';
 
 export const MANAGE = 'print.manage';
 
@@ -125,6 +142,14 @@ export function printRoutesHandlers({ ctx, need, version }: HandlerDeps, platfor
     'print.repair.preview': (req: RepairPreviewRequest) => {
       need('repair.view');
       return buildRepairPreview(ctx, req);
+    },
+    'print.repair.design.get': () => {
+      need('catalog.view');
+      return repairDesignAnswer(ctx);
+    },
+    'print.repair.design.set': (patch?: Partial<RepairLabelDesign>) => {
+      need('catalog.view');
+      return labelEngine().setRepairLabelDesign(ctx, patch ?? {});
     },
   } satisfies Pick<HandlerTable<PrintRoutesOperations>, BuiltHere>;
 }

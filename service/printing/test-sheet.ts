@@ -2,7 +2,9 @@
 // with realistic sample data, so the owner sees at once which printer works for what. A print
 // that fails becomes a line of the sheet; the sheet itself never fails on account of a print.
 import { performance } from 'node:perf_hooks';
+import type { RepairDesignAnswer } from '../../shared/operations/printing';
 import type {
+  PrintProfile,
   PrintPurpose,
   PrintResult,
   RepairPreview,
@@ -14,6 +16,7 @@ import type {
 import { AppError, getSetting, type ServiceContext, sqlDateTime } from '../core';
 import { logJob } from './journal';
 import { sampleKitchenTicket } from './kitchen-tickets';
+import { labelEngine } from './label-engine';
 import { shopInfo } from './print-data';
 import { type PurposeTestDeps, testPurpose, ticketWidthMm } from './print-entry';
 import { PrintError } from './print-error';
@@ -24,7 +27,8 @@ import { pm } from './print-texts';
 import type { RepairReceiptData, RepairStickerData } from './repair-input';
 import { renderRepairReceiptHtml } from './repair-receipts';
 import type { CupLabelData } from './restaurant-input';
-import { resolveRoute } from './routes';
+import { peekRoute, resolveRoute } from './routes';
+import { rasterizer } from './text-rasterizer';
 import { buildVoucherReceipt, type VoucherItem } from './voucher-receipt';
 
 /** The uses of the test sheet, in the order they print. */
@@ -95,26 +99,16 @@ export function sampleRepair(ctx: ServiceContext): { receipt: RepairReceiptData;
   return { receipt, sticker };
 }
 
-function sampleCup(ctx: ServiceContext, now: Date): CupLabelData {
-  const time = `${String(now.getHours()).padStart(2, '0')}:${String(now.getMinutes()).padStart(2, '0')}`;
-  return {
-    number: 12,
-    drink: 'Café crème',
-    mods: ['Sans sucre'],
-    customer: null,
-    time,
-    index: 1,
-    of: 1,
-    shop: s(ctx, 'shop.name'),
-  };
+/** The engine's sample cup, in the shop's name, which the sticker carries but does not print. */
+function sampleCup(ctx: ServiceContext): CupLabelData {
+  return labelEngine().cupLabelData({ shop: s(ctx, 'shop.name') });
 }
 
 /** The sample print of a table-service use: a kitchen or bar ticket, or a cup sticker. */
 export function tableSample(ctx: ServiceContext, purpose: string, userId: number | null): PrintRequest {
-  const now = ctx.now();
-  if (purpose === 'cup_label') return { purpose: 'cup_label', data: sampleCup(ctx, now), userId };
+  if (purpose === 'cup_label') return { purpose: 'cup_label', data: sampleCup(ctx), userId };
   const locale = localesOf(defaultLang(ctx))[0] ?? 'fr';
-  return { purpose, ticket: sampleKitchenTicket(purpose, locale, sqlDateTime(now)), userId };
+  return { purpose, ticket: sampleKitchenTicket(purpose, locale, sqlDateTime(ctx.now())), userId };
 }
 
 function rollFormat(ctx: ServiceContext): 'ticket58' | 'ticket80' {
@@ -270,19 +264,63 @@ export function tryRoute(ctx: ServiceContext, purpose: PrintPurpose): ResolvedRo
 
 const RECEIPT_FORMATS: readonly string[] = ['ticket', 'a5', 'a4'];
 
+/** The raw profile a use resolves to, without asking for the printing set-up; null otherwise. */
+function rawProfileOf(ctx: ServiceContext, purpose: PrintPurpose): PrintProfile | null {
+  try {
+    const route = peekRoute(ctx, purpose);
+    return route.kind === 'raw' ? route.profile : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The repair sticker design, with the sticker size the repair sticker printer's paper matches. */
+export function repairDesignAnswer(ctx: ServiceContext): RepairDesignAnswer {
+  const engine = labelEngine();
+  const profile = rawProfileOf(ctx, 'repair_label');
+  return {
+    design: engine.getRepairLabelDesign(ctx),
+    printerSize: profile === null ? null : engine.repairSizeForPaper(profile.paperMm, profile.heightMm),
+  };
+}
+
 /**
- * The preview of a repair receipt as the repair receipt's printer would print it. This build has
- * neither the workshop's own receipt data nor the label printer simulation, so it shows the sample
- * receipt, and a preview of a ticket of the workshop or of a sticker is not available yet.
+ * The repair sticker as the repair sticker printer draws it, painted by the label simulator: on the
+ * raw printer of the repair stickers, else on a 203-dpi TSPL printer of the sticker's size.
  */
-export function buildRepairPreview(
+async function stickerPreview(ctx: ServiceContext, asked: RepairPreviewRequest): Promise<RepairPreview> {
+  const engine = labelEngine();
+  const design = engine.getRepairLabelDesign(ctx);
+  const raw = rawProfileOf(ctx, 'repair_label');
+  const size = engine.pickRepairSize(design, raw, asked.size);
+  const profile = raw ?? engine.previewProfile(size);
+  const layout = engine.repairLayout(ctx, sampleRepair(ctx).sticker, size, design, profile.dpi);
+  const picture = await engine.previewRepairLabel(layout, profile, engine.tuningFor(ctx, profile), rasterizer);
+  return {
+    kind: 'png',
+    dataUrl: `data:image/png;base64,${Buffer.from(picture.png).toString('base64')}`,
+    widthDots: picture.width,
+    heightDots: picture.height,
+    widthMm: layout.w,
+    heightMm: layout.h,
+    warnings: [...layout.warnings],
+  };
+}
+
+/**
+ * The preview of a repair receipt as the repair receipt's printer would print it, or of the repair
+ * sticker as the label printer draws it. The workshop's own tickets are not kept in this build, so
+ * both show the sample, and a preview of a ticket is not available yet.
+ */
+export async function buildRepairPreview(
   ctx: ServiceContext,
   request: RepairPreviewRequest | null | undefined,
-): RepairPreview {
+): Promise<RepairPreview> {
   const asked = request ?? {};
-  if (asked.what === 'sticker' || (asked.id !== undefined && asked.id !== null && asked.sample !== true)) {
+  if (asked.id !== undefined && asked.id !== null && asked.sample !== true) {
     throw new AppError('unavailable', 'Not available in this build.');
   }
+  if (asked.what === 'sticker') return stickerPreview(ctx, asked);
   const format = RECEIPT_FORMATS.includes(asked.format ?? '') ? (asked.format as 'ticket' | 'a5' | 'a4') : undefined;
   const route = tryRoute(ctx, 'repair_receipt');
   const chosen = route

@@ -3,7 +3,9 @@
 
 export * from './barcode';
 export * from './config';
+export * from './label-pages';
 export * from './primitives';
 export * from './roll-layout';
 export * from './sheet-layout';
 export * from './sizes';
+export * from './xprinter';

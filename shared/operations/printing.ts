@@ -13,7 +13,7 @@ import type {
   RepairStickerSize,
   TestSheetResult,
 } from '../printing';
-import type { NotBuilt, OperationsOf } from './operation';
+import type { OperationsOf } from './operation';
 
 /** The print routes, the printers and the print queue. */
 export const PRINT_ROUTES_OPERATIONS = [
@@ -74,8 +74,8 @@ interface PrintRoutesDeclared {
   'print.queue.retry': { request: { id: number | string | null }; answer: PrintAttemptAnswer };
   'print.testsheet': { request: undefined; answer: TestSheetResult };
   'print.repair.preview': { request: RepairPreviewRequest; answer: RepairPreview };
-  'print.repair.design.get': NotBuilt<undefined, RepairDesignAnswer>;
-  'print.repair.design.set': NotBuilt<Partial<RepairLabelDesign> | undefined, RepairLabelDesign>;
+  'print.repair.design.get': { request: undefined; answer: RepairDesignAnswer };
+  'print.repair.design.set': { request: Partial<RepairLabelDesign> | undefined; answer: RepairLabelDesign };
 }
 
 export type PrintRoutesOperations = OperationsOf<typeof PRINT_ROUTES_OPERATIONS, PrintRoutesDeclared>;

@@ -8,6 +8,8 @@ export const repairPrintTexts: RowTable = Object.freeze({
   'rp.title.warranty': ['GARANTIE RÉPARATION', 'REPAIR WARRANTY', 'ضمان التصليح'],
   'rp.ticket': ['Dossier', 'Ticket', 'الملف'],
   'rp.tel': ['Tél', 'Tel', 'الهاتف'],
+  'rp.lbl.tel': ['Tél', 'Tel', 'هاتف'],
+  'rp.lbl.imei': ['IMEI', 'IMEI', 'IMEI'],
   'rp.customer': ['Client', 'Customer', 'الزبون'],
   'rp.phone': ['Téléphone', 'Phone', 'الهاتف'],
   'rp.device': ['Appareil', 'Device', 'الجهاز'],

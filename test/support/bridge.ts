@@ -1,6 +1,7 @@
 // The bridge as the page reaches it, over a test database: the real handler map, no window.
 import { buildHandlers } from '../../service/app/handler-map';
 import { createBridge, type DrawerEmitter, type ServiceContext } from '../../service/core';
+import { installLabelEngine } from '../../service/labels';
 import { autoOpenDrawer } from '../../service/printing';
 import type { SafetyHandlerParts } from '../../service/safety';
 
@@ -16,6 +17,8 @@ export function newTestBridge(
   const version = options.version ?? 't';
   const drawer = options.drawer ?? { emit: () => {} };
   const { safety } = options;
+  // The running service installs the label engine at start-up; the bridge's stickers need it too.
+  installLabelEngine();
   return createBridge({ ctx, version, drawer, autoDrawer: autoOpenDrawer }, (session) =>
     buildHandlers({ ctx, version, drawer, safety }, session),
   );

@@ -106,7 +106,14 @@ describe('LabelPrinterQuickSetup', () => {
     const tuning = { ...XPRINTER_TUNING, offsetY: 10 };
     expect(onApply).toHaveBeenLastCalledWith({
       target: { kind: 'raw', profileId: 11 },
-      design: { ...DEFAULT_DESIGN, size: 'r40x20' },
+      // The 40 x 20 mm roll's own fields and custom size, not only its size id.
+      design: {
+        ...DEFAULT_DESIGN,
+        size: 'r40x20',
+        customW: 40,
+        customH: 20,
+        fields: { ...DEFAULT_DESIGN.fields, shop: false, oldPrice: false },
+      },
       tuning: { profileId: 11, tuning },
     });
     expect(calls('labels.print')[1]).toMatchObject({ mode: 'sample', tuning });

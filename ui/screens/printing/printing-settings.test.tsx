@@ -320,7 +320,15 @@ describe('PrintingSettings', () => {
       {
         ...config,
         tuning: { '7': XPRINTER_TUNING },
-        designs: { 'raw:7': { ...DEFAULT_DESIGN, size: 'r40x20', dpi: 203, startPos: 0 } },
+        designs: {
+          'raw:7': {
+            ...DEFAULT_DESIGN,
+            size: 'r40x20',
+            customW: 40,
+            customH: 20,
+            fields: { ...DEFAULT_DESIGN.fields, shop: false, oldPrice: false },
+          },
+        },
       },
     ]);
   });

@@ -1,0 +1,28 @@
+// Reads the Code 128 symbol of a PNG picture back with an independent decoder, as a scanner would
+// read the printed label.
+import {
+  BarcodeFormat,
+  BinaryBitmap,
+  DecodeHintType,
+  HybridBinarizer,
+  MultiFormatReader,
+  RGBLuminanceSource,
+} from '@zxing/library';
+import { PNG } from 'pngjs';
+
+/** The picture's size and the text of its Code 128 symbol; fails when the decoder finds none. */
+export function readCode128Png(bytes: Uint8Array): { width: number; height: number; text: string } {
+  const png = PNG.sync.read(Buffer.from(bytes));
+  const luminance = new Uint8ClampedArray(png.width * png.height);
+  for (let i = 0; i < luminance.length; i++) luminance[i] = png.data[i * 4] ?? 255;
+  const reader = new MultiFormatReader();
+  reader.setHints(
+    new Map<DecodeHintType, unknown>([
+      [DecodeHintType.POSSIBLE_FORMATS, [BarcodeFormat.CODE_128]],
+      [DecodeHintType.TRY_HARDER, true],
+    ]),
+  );
+  const source = new RGBLuminanceSource(luminance, png.width, png.height);
+  const text = reader.decode(new BinaryBitmap(new HybridBinarizer(source))).getText();
+  return { width: png.width, height: png.height, text };
+}
