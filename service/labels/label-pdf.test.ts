@@ -93,4 +93,12 @@ describe('label PDFs', () => {
     expect(texts.map((t, n) => t.includes(fmtPrice(products[n]?.priceCents ?? 0)))).toEqual(Array(7).fill(true));
     expect(await scanPages(pdf)).toEqual(products.map((p) => p.barcode));
   }, 60_000);
+
+  it('fails as a print time-out when the page window overruns its limit', async () => {
+    const { html } = jobDocument({ design: design({ size: 'r45x35' }), rows: [{ content: OIL, copies: 3 }], ctx: CTX });
+    await expect(labelsToPdf(html, { widthMm: 45, heightMm: 35 }, 1)).rejects.toMatchObject({
+      name: 'PrintError',
+      code: 'timeout',
+    });
+  }, 30_000);
 });
