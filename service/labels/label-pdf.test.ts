@@ -5,20 +5,13 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import {
-  BarcodeFormat,
-  BinaryBitmap,
-  DecodeHintType,
-  HybridBinarizer,
-  MultiFormatReader,
-  RGBLuminanceSource,
-} from '@zxing/library';
+import { BarcodeFormat } from '@zxing/library';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { PNG } from 'pngjs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { Ean13 } from '../../printlib';
 import { fmtPrice, type LabelContent } from '../../shared/labels';
 import { CTX, design, OIL } from '../../test/support/label-fixtures';
+import { readPngBarcode } from '../../test/support/png-barcode';
 import { disposePageBrowser } from '../platform/page-browser';
 import { jobDocument } from './label-pages';
 import { labelsToPdf } from './label-pdf';
@@ -54,16 +47,8 @@ async function scanPages(bytes: Uint8Array): Promise<string[]> {
     await writeFile(join(folder, 'labels.pdf'), bytes);
     await run('pdftoppm', ['-r', '600', '-gray', '-png', join(folder, 'labels.pdf'), join(folder, 'page')]);
     const files = (await readdir(folder)).filter((f) => f.endsWith('.png')).sort();
-    const reader = new MultiFormatReader();
-    reader.setHints(new Map<DecodeHintType, unknown>([[DecodeHintType.POSSIBLE_FORMATS, [BarcodeFormat.EAN_13]]]));
     const found: string[] = [];
-    for (const file of files) {
-      const png = PNG.sync.read(await readFile(join(folder, file)));
-      const luminance = new Uint8ClampedArray(png.width * png.height);
-      for (let i = 0; i < luminance.length; i++) luminance[i] = png.data[i * 4] ?? 255;
-      const source = new RGBLuminanceSource(luminance, png.width, png.height);
-      found.push(reader.decode(new BinaryBitmap(new HybridBinarizer(source))).getText());
-    }
+    for (const file of files) found.push(readPngBarcode(await readFile(join(folder, file)), BarcodeFormat.EAN_13).text);
     return found;
   } finally {
     await rm(folder, { recursive: true, force: true });

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEFAULT_TUNING } from '../../shared/labels';
-import { readCode128Png } from '../../test/support/png-barcode';
+import { readPngBarcode } from '../../test/support/png-barcode';
 import { disposePageBrowser } from '../platform/page-browser';
 import { rasterizer, toLibProfile } from '../printing';
 import { buildRepairLabel, previewProfile } from './raw-labels';
@@ -34,7 +34,7 @@ describe('the label simulator', () => {
       rasterizer,
     );
     expect([preview.width, preview.height]).toEqual([360, 280]);
-    expect(readCode128Png(preview.png)).toEqual({ width: 360, height: 280, text: '2026-000123' });
+    expect(readPngBarcode(preview.png)).toEqual({ width: 360, height: 280, text: '2026-000123' });
   }, 30_000);
 
   it('with texts in the printer font shows Latin texts as hatches and Arabic as its drawn glyphs', async () => {

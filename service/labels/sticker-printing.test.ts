@@ -10,7 +10,7 @@ import type { TestSheetResult } from '../../shared/printing';
 import { findCupsd, type PrivateCups, startPrivateCups } from '../../test/fakes/private-cups';
 import { newTestContext, type TestContext } from '../../test/support/context';
 import { type LoopbackPrinter, startLoopbackPrinter } from '../../test/support/loopback-printer';
-import { readCode128Png } from '../../test/support/png-barcode';
+import { readPngBarcode } from '../../test/support/png-barcode';
 import { loopbackPrinters } from '../../test/support/routed-printer';
 import { answerOf, staffedShop } from '../../test/support/staff';
 import { getSetting, setSetting } from '../core';
@@ -92,7 +92,7 @@ describe('the repair sticker preview', () => {
       warnings: ['barcode-short'],
     });
     const png = Buffer.from(dataUrl.replace(/^data:image\/png;base64,/, ''), 'base64');
-    expect(readCode128Png(png).text).toBe(`${ctx.now().getFullYear()}-000000`);
+    expect(readPngBarcode(png).text).toBe(`${ctx.now().getFullYear()}-000000`);
   }, 30_000);
 
   it('keeps the sticker of a ticket unavailable', async () => {

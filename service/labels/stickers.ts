@@ -11,6 +11,7 @@ import {
   type LabelWarning,
   type LayoutBlock,
   mm2,
+  moduleDots,
   stack,
   type TextElement,
   textElement,
@@ -351,8 +352,7 @@ export interface RepairBarcodeFit {
 
 /** The module width and place of the bars on a sticker widthDots wide, or null when the code cannot fit. */
 export function fitRepairBarcode(choice: BarcodeChoice, widthDots: number, dpi: number): RepairBarcodeFit | null {
-  const dot = 25.4 / dpi;
-  const widths = [...new Set([0.375, 0.25].map((mm) => Math.max(2, Math.round(mm / dot))))].sort((a, b) => b - a);
+  const widths = moduleDots(dpi);
   const n = choice.modules.length;
   const fitOf = (m: number, tight: boolean) => ({
     module: m,

@@ -123,10 +123,15 @@ export interface BarcodeFit {
   tight: boolean;
 }
 
+/** The module widths a bar code may take at a resolution, in dots, widest first: about 0.375 and 0.25 mm, never under 2. */
+export function moduleDots(dpi: number): number[] {
+  const dot = 25.4 / dpi;
+  return [...new Set([0.375, 0.25].map((mm) => Math.max(2, Math.round(mm / dot))))].sort((a, b) => b - a);
+}
+
 /** The module width and place of the bars on a label widthDots wide, or null when the code cannot fit. */
 export function fitBarcode(choice: BarcodeChoice, widthDots: number, dpi: number): BarcodeFit | null {
-  const dot = 25.4 / dpi;
-  const candidates = [...new Set([0.375, 0.25].map((mm) => Math.max(2, Math.round(mm / dot))))].sort((a, b) => b - a);
+  const candidates = moduleDots(dpi);
   const usable = widthDots - 8;
   const modules = choice.modules.length;
   for (const quiet of [choice.quiet, 7]) {

@@ -1,5 +1,5 @@
-// Reads the Code 128 symbol of a PNG picture back with an independent decoder, as a scanner would
-// read the printed label.
+// Reads the bar code of a PNG picture back with an independent decoder, as a scanner would read the
+// printed label.
 import {
   BarcodeFormat,
   BinaryBitmap,
@@ -10,15 +10,18 @@ import {
 } from '@zxing/library';
 import { PNG } from 'pngjs';
 
-/** The picture's size and the text of its Code 128 symbol; fails when the decoder finds none. */
-export function readCode128Png(bytes: Uint8Array): { width: number; height: number; text: string } {
+/** The picture's size and the text of its symbol (Code 128 unless told); fails when the decoder finds none. */
+export function readPngBarcode(
+  bytes: Uint8Array,
+  format: BarcodeFormat = BarcodeFormat.CODE_128,
+): { width: number; height: number; text: string } {
   const png = PNG.sync.read(Buffer.from(bytes));
   const luminance = new Uint8ClampedArray(png.width * png.height);
   for (let i = 0; i < luminance.length; i++) luminance[i] = png.data[i * 4] ?? 255;
   const reader = new MultiFormatReader();
   reader.setHints(
     new Map<DecodeHintType, unknown>([
-      [DecodeHintType.POSSIBLE_FORMATS, [BarcodeFormat.CODE_128]],
+      [DecodeHintType.POSSIBLE_FORMATS, [format]],
       [DecodeHintType.TRY_HARDER, true],
     ]),
   );
