@@ -14,7 +14,7 @@ import { translate } from '../shared/i18n';
 import { repairDigitalText } from '../shared/texts/repair';
 import { saveDialogTextIn } from '../shared/texts/save-dialog';
 import { writeV1Database } from '../test/support/v1-database';
-import { completeSetup, invokeOn, OWNER } from './new-shop';
+import { completeSetup, OWNER, switchLanguageOn, valueOn } from './new-shop';
 import { ROOT } from './service-process';
 import {
   closeWindowedService,
@@ -42,18 +42,10 @@ const SD = (key: string) => saveDialogTextIn(current, key);
 /** The numbers of the two sales, and the backup file made between them. */
 const made = { first: '', second: '', backup: '' };
 
-async function invoke<V>(op: string, ...args: unknown[]): Promise<V> {
-  const envelope = (await invokeOn(page, op, ...args)) as { ok: boolean; value: V; error?: unknown };
-  expect(envelope.ok, JSON.stringify(envelope.error)).toBe(true);
-  return envelope.value;
-}
+const invoke = <V>(op: string, ...args: unknown[]) => valueOn<V>(page, op, ...args);
 
 async function switchLanguage(lang: Lang) {
-  for (let i = 0; i < 3; i++) {
-    if ((await page.evaluate(() => document.documentElement.lang)) === lang) break;
-    await page.evaluate(() => document.querySelector<HTMLButtonElement>('.topbar-lang')?.click());
-  }
-  expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang);
+  await switchLanguageOn(page, lang);
   current = lang;
 }
 

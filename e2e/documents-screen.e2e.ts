@@ -17,7 +17,7 @@ import { cancelText } from '../shared/texts/checkout-extra';
 import { saveDialogTextIn } from '../shared/texts/save-dialog';
 import { findCupsd, type PrivateCups, startPrivateCups } from '../test/fakes/private-cups';
 import { type LoopbackPrinter, refusingPort, startLoopbackPrinter } from '../test/support/loopback-printer';
-import { completeSetup, invokeOn, OWNER } from './new-shop';
+import { completeSetup, OWNER, valueOn } from './new-shop';
 import { ROOT } from './service-process';
 import { closeWindowedService, openWindowedService, pdfText, saveAs, type WindowedShop } from './windowed-shop';
 
@@ -38,11 +38,7 @@ const made = { receipt: '', customerTicket: '', invoice: '', walkInTicket: '' };
 const T = (lang: Lang, key: string, params?: Record<string, string | number>) => translate(lang, key, params);
 const CX = (lang: Lang, key: string) => cancelText(lang, key);
 
-async function invoke<V>(op: string, ...args: unknown[]): Promise<V> {
-  const envelope = (await invokeOn(page, op, ...args)) as { ok: boolean; value: V; error?: unknown };
-  expect(envelope.ok, JSON.stringify(envelope.error)).toBe(true);
-  return envelope.value;
-}
+const invoke = <V>(op: string, ...args: unknown[]) => valueOn<V>(page, op, ...args);
 
 async function shot(name: string) {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));

@@ -48,6 +48,22 @@ export function invokeOn(page: Page, op: string, ...args: unknown[]) {
   return page.evaluate(([o, a]) => window.tillora.invoke(o as string, ...(a as unknown[])), [op, args] as const);
 }
 
+/** The operation's value as the page's bridge answers it; a refusal fails the test with its error. */
+export async function valueOn<V>(page: Page, op: string, ...args: unknown[]): Promise<V> {
+  const envelope = (await invokeOn(page, op, ...args)) as { ok: boolean; value: V; error?: unknown };
+  expect(envelope.ok, JSON.stringify(envelope.error)).toBe(true);
+  return envelope.value;
+}
+
+/** The page's language through the top bar's button, which steps through the languages. */
+export async function switchLanguageOn(page: Page, lang: string): Promise<void> {
+  for (let i = 0; i < 3; i++) {
+    if ((await page.evaluate(() => document.documentElement.lang)) === lang) break;
+    await page.evaluate(() => document.querySelector<HTMLButtonElement>('.topbar-lang')?.click());
+  }
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang);
+}
+
 export const OWNER = { name: 'Karim', username: 'karim', password: 'secret-123', pin: '1357' };
 
 /**

@@ -16,7 +16,7 @@ import { safetyText } from '../shared/texts/safety';
 import { saveDialogTextIn } from '../shared/texts/save-dialog';
 import { type CloudFakeProcess, spawnCloudFake } from '../test/fakes/cloud-backup';
 import { poorContrast } from './looks';
-import { completeSetup, invokeOn, OWNER } from './new-shop';
+import { completeSetup, OWNER, switchLanguageOn, valueOn } from './new-shop';
 import { chromiumPath, freePort, launch, newDataDir, ROOT, type ServiceProcess } from './service-process';
 import {
   closeWindowedService,
@@ -54,19 +54,10 @@ function supplyAccount(dataDir: string, address: string, deviceHash: string): vo
   writeFileSync(join(dataDir, 'safety', 'cloud-account.json'), JSON.stringify(record), { mode: 0o600 });
 }
 
-async function invoke<V>(op: string, ...args: unknown[]): Promise<V> {
-  const envelope = (await invokeOn(page, op, ...args)) as { ok: boolean; value: V; error?: unknown };
-  expect(envelope.ok, JSON.stringify(envelope.error)).toBe(true);
-  return envelope.value;
-}
+const invoke = <V>(op: string, ...args: unknown[]) => valueOn<V>(page, op, ...args);
 
-/** The page's language through the top bar's button, which steps through the languages. */
 async function switchLanguage(lang: Lang) {
-  for (let i = 0; i < 3; i++) {
-    if ((await page.evaluate(() => document.documentElement.lang)) === lang) break;
-    await page.evaluate(() => document.querySelector<HTMLButtonElement>('.topbar-lang')?.click());
-  }
-  expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang);
+  await switchLanguageOn(page, lang);
   current = lang;
 }
 
