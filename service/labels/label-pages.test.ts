@@ -37,6 +37,30 @@ describe('the fitting pass in a page window', () => {
     },
     30_000,
   );
+
+  it('fits the texts of many labels together, each to its own bounds', async () => {
+    const cases = [
+      ['0', 'Huile de table Elio 5 litres', '3mm'],
+      ['4', 'Huile de table Elio 5 litres', '4mm'],
+      ['0', 'Thé', '5mm'],
+      ['3.5', 'Semoule extra fine 1 kg', '3.5mm'],
+    ];
+    const labels = Array.from({ length: 60 }, (_, n) => {
+      const [min, text] = cases[n % cases.length] ?? [];
+      return (
+        '<div class="lbl" style="width:45mm;height:35mm"><div class="t r-name nw" ' +
+        `style="left:1mm;top:1mm;width:10mm;height:8mm;font-size:5mm" data-fit="1" data-min="${min}">` +
+        `<span dir="auto">${text}</span></div></div>`
+      );
+    });
+    const html = `<!doctype html><html><head><meta charset="utf-8"><style>${labelCss(false)}</style></head><body>${labels.join('')}</body></html>`;
+    const sizes = await withPage(
+      html,
+      (page) => page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.t')].map((t) => t.style.fontSize)),
+      fitLabels,
+    );
+    expect(sizes).toEqual(Array.from({ length: 60 }, (_, n) => cases[n % cases.length]?.[2]));
+  }, 30_000);
 });
 
 describe('the printable document of a job', () => {

@@ -79,6 +79,27 @@ describe('label PDFs', () => {
     expect(await scanPages(pdf)).toEqual(products.map((p) => p.barcode));
   }, 60_000);
 
+  it("draws the copies of a page once and lists every page in the job's order, each readable and scanning", async () => {
+    const other: LabelContent = { ...OIL, name: 'Semoule extra 1 kg', barcode: Ean13.complete('613000001290') };
+    const { html, plan } = jobDocument({
+      design: design({ size: 'r45x35' }),
+      rows: [
+        { content: OIL, copies: 2 },
+        { content: other, copies: 1 },
+        { content: OIL, copies: 1 },
+      ],
+      ctx: CTX,
+    });
+    const pdf = await labelsToPdf(html, { widthMm: plan.page.w, heightMm: plan.page.h });
+    const { sizesMm, texts } = await readPdf(pdf);
+    expect(sizesMm).toEqual(Array(4).fill([45, 35]));
+    expect(texts.map((t) => t.includes('Semoule'))).toEqual([false, false, true, false]);
+    expect(await scanPages(pdf)).toEqual([OIL.barcode, OIL.barcode, other.barcode, OIL.barcode]);
+    const drawings = [...pdf.toString('latin1').matchAll(/\/Contents (\d+) 0 R/g)].map((m) => m[1]);
+    expect(drawings).toHaveLength(4);
+    expect(new Set(drawings).size).toBe(2);
+  }, 60_000);
+
   it('fails as a print time-out when the page window overruns its limit', async () => {
     const { html } = jobDocument({ design: design({ size: 'r45x35' }), rows: [{ content: OIL, copies: 3 }], ctx: CTX });
     await expect(labelsToPdf(html, { widthMm: 45, heightMm: 35 }, 1)).rejects.toMatchObject({

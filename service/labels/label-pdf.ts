@@ -1,14 +1,12 @@
 // Label pages saved as a PDF file: the same page window as printing, the fitting pass run once the
-// page has loaded, and each page at the document's own size without margins.
+// page has loaded, and each page at the document's own size without margins. The copies of a page
+// are drawn once and listed again in the file (pdf-pages), which keeps a long roll job's file as
+// quick to make as its few distinct labels.
 import { DEFAULT_PRINT_TIMEOUT_MS, deadline, withPage } from '../printing';
 import { fitLabels } from './label-pages';
+import { distinctPages, repeatPages } from './pdf-pages';
 
-/** The PDF bytes of label pages; a step that overruns the time-out fails the call and saves nothing. */
-export function labelsToPdf(
-  html: string,
-  page: { widthMm: number; heightMm: number },
-  timeoutMs: number = DEFAULT_PRINT_TIMEOUT_MS,
-): Promise<Buffer> {
+function pagesToPdf(html: string, page: { widthMm: number; heightMm: number }, timeoutMs: number): Promise<Buffer> {
   return withPage(
     html,
     (window) =>
@@ -26,4 +24,16 @@ export function labelsToPdf(
     fitLabels,
     timeoutMs,
   );
+}
+
+/** The PDF bytes of label pages; a step that overruns the time-out fails the call and saves nothing. */
+export async function labelsToPdf(
+  html: string,
+  page: { widthMm: number; heightMm: number },
+  timeoutMs: number = DEFAULT_PRINT_TIMEOUT_MS,
+): Promise<Buffer> {
+  const distinct = distinctPages(html);
+  if (distinct === null || distinct.html.length === html.length) return pagesToPdf(html, page, timeoutMs);
+  const drawn = await pagesToPdf(distinct.html, page, timeoutMs);
+  return repeatPages(drawn, distinct.order) ?? pagesToPdf(html, page, timeoutMs);
 }

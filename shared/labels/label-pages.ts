@@ -249,32 +249,39 @@ export function previewScale(page: { w: number; h: number; sheet: unknown }, pan
  * Shrinks every text marked data-fit that still overflows its box, 5 % a step, at most 40 steps,
  * never below its data-min (60 % of its size when that is missing or 0). It runs inside the page
  * that shows the labels, so it keeps to the page's own objects: the print service hands its source
- * to a page window, where nothing of the module around it exists.
+ * to a page window, where nothing of the module around it exists. Every text sits in a box of its
+ * own size, so the texts are measured all together and then all resized, step by step: the page is
+ * laid out again once a step, not once per text and step, which on a job of thousands of labels is
+ * the difference between a moment and minutes.
  */
 export function fitAll(root: ParentNode): number {
   const marked = root.querySelectorAll('[data-fit]');
-  let shrunk = 0;
+  const texts: { el: HTMLElement; span: HTMLElement; size: number; floor: number; steps: number }[] = [];
   for (let i = 0; i < marked.length; i++) {
     const el = marked[i] as HTMLElement;
     const span = el.firstElementChild as HTMLElement | null;
     if (span === null || el.offsetWidth === 0) continue;
-    let size = Number.parseFloat(el.style.fontSize);
+    const size = Number.parseFloat(el.style.fontSize);
     if (!(size > 0)) continue;
     const min = Number(el.getAttribute('data-min'));
-    const floor = Number.isFinite(min) && min > 0 ? min : size * 0.6;
-    let steps = 0;
-    while (
-      steps < 40 &&
-      size - floor > 0.001 &&
-      (span.scrollWidth > span.clientWidth + 1 ||
-        span.scrollHeight > span.clientHeight + 1 ||
-        span.offsetHeight > el.clientHeight + 1)
-    ) {
-      size = Math.max(floor, size * 0.95);
-      el.style.fontSize = `${size}mm`;
-      steps++;
-    }
-    if (steps > 0) shrunk++;
+    texts.push({ el, span, size, floor: Number.isFinite(min) && min > 0 ? min : size * 0.6, steps: 0 });
   }
-  return shrunk;
+  let open = texts;
+  while (open.length > 0) {
+    const over = open.filter(
+      (t) =>
+        t.steps < 40 &&
+        t.size - t.floor > 0.001 &&
+        (t.span.scrollWidth > t.span.clientWidth + 1 ||
+          t.span.scrollHeight > t.span.clientHeight + 1 ||
+          t.span.offsetHeight > t.el.clientHeight + 1),
+    );
+    for (const t of over) {
+      t.size = Math.max(t.floor, t.size * 0.95);
+      t.el.style.fontSize = `${t.size}mm`;
+      t.steps++;
+    }
+    open = over;
+  }
+  return texts.filter((t) => t.steps > 0).length;
 }
