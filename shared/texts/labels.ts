@@ -204,7 +204,7 @@ export const labelTexts: DictionaryPart = dictionaryPartFromRows({
   'lbl.size.h': ['Hauteur (mm)', 'Height (mm)', 'الارتفاع (مم)'],
   'lbl.design': ['Modèle', 'Design', 'التصميم'],
   'lbl.tpl.standard': ['Standard', 'Standard', 'قياسي'],
-  'lbl.tpl.bigprice': ['Gros prix', 'Big price', 'سعر كبير'],
+  'lbl.tpl.bigprice': ['Prix en grand', 'Big price', 'سعر كبير'],
   'lbl.tpl.shelf': ['Étiquette de rayon', 'Shelf label', 'ملصق الرف'],
   'lbl.tpl.barcode': ['Code-barres', 'Barcode', 'الباركود'],
   'lbl.sheet.start': ['Première case à imprimer', 'First cell to print', 'أول خانة للطباعة'],
@@ -258,7 +258,7 @@ export const labelTexts: DictionaryPart = dictionaryPartFromRows({
   'lbl.tune.rasterText': [
     'Texte en image (accents et arabe exacts, recommandé)',
     'Text as an image (exact accents and Arabic, recommended)',
-    'النص كصورة (حركات وحروف عربية دقيقة، موصى به)',
+    'النص كصورة (لدقة الحركات والحروف العربية، موصى به)',
   ],
   'lbl.test': ['Étiquette de test', 'Test label', 'ملصق تجريبي'],
   'lbl.calibrate': ['Calibrer le papier', 'Calibrate the paper', 'معايرة الورق'],
