@@ -2,6 +2,8 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { initialPageState, pageStore } from '../kit/page-store';
+import { useRepairBoardText } from './repair-board-text';
+import { useRepairDigitalText } from './repair-digital-text';
 import { useRepairPrintText } from './repair-print-text';
 
 afterEach(() => {
@@ -10,6 +12,8 @@ afterEach(() => {
 
 describe('the repair text hooks', () => {
   it.each([
+    ['shared texts', useRepairDigitalText, 'queue.bulkdone', { n: 2 }, '2 livrée(s)', 'تم تسليم طلبين'],
+    ['board texts', useRepairBoardText, 'rb.card.days', { n: 4 }, '4 j', '4 يوم'],
     [
       'print words',
       useRepairPrintText,
