@@ -11,6 +11,7 @@ import {
   phoneText,
   renderRepairReceiptHtml,
   repairLabelDocument,
+  repairWord,
 } from './repair-receipts';
 
 const narrow = new PrinterProfile({ id: 'n', name: 'n', dots: 384, features: ['cutter'] });
@@ -113,6 +114,16 @@ describe('repair receipt values', () => {
   it('names accessory codes in every locale and keeps free words', () => {
     expect(accessoriesText(['fr'], ['charger', 'étui'])).toBe('Chargeur, étui');
     expect(accessoriesText(['fr', 'ar'], ['sim'])).toBe('SIM / شريحة SIM');
+    // A code the papers have no word for prints as it is stored.
+    expect(accessoriesText(['fr', 'ar'], ['none', 'case'])).toBe('none, Coque / غلاف');
+  });
+
+  it.each([
+    [['fr', 'ar'], 'Client / الزبون'],
+    [['ar', 'en'], 'الزبون / Customer'],
+    [['en'], 'Customer'],
+  ] as [('fr' | 'en' | 'ar')[], string][])('labels the customer line of a receipt in %j as %s', (locales, label) => {
+    expect(repairWord(locales, 'rp.customer')).toBe(label);
   });
 });
 

@@ -1,53 +1,19 @@
-// The texts of the settings screen's cards that edit other features' settings: the names of the
-// tabs of printing and backups, the rules of cancelling a sale, the repair workshop's
-// options and the supplier invoice scanner's figures. French, English and Arabic per key.
+// The texts of the settings screen's cards that edit other features' settings: the name of the
+// printing tab, the rules of cancelling a sale and the supplier invoice scanner's figures. French,
+// English and Arabic per key. The repair workshop's card reads the repair board's texts.
 
 import { interpolate, type RowTable, rowTableLookups, type TextParams } from '../i18n';
 import { cxFind } from './checkout-extra';
 
 export const settingsCardTexts: RowTable = Object.freeze({
-  // Tab names of the features whose panels stand in the settings screen.
+  // The tab name of the printing panel, which stands in the settings screen.
   'pr2.tab': ['Impression', 'Printing', 'الطباعة'],
-  'backup.title': ['Sauvegarde chiffrée', 'Encrypted backup', 'نسخ احتياطي مشفّر'],
   // The place of a feature that this version does not hold yet.
   'set.updates.soon': [
     'Les mises à jour arrivent dans une prochaine version.',
     'Updates come in a later version.',
     'التحديثات تتوفر في إصدار قادم.',
   ],
-  'common.saved': ['Enregistré', 'Saved', 'تم الحفظ'],
-
-  // The repair workshop.
-  'rb.set.title': ['Réparations', 'Repairs', 'التصليحات'],
-  'rb.set.autoPrint': [
-    'Imprimer le reçu et l’étiquette à chaque nouvelle réparation',
-    'Print the receipt and sticker for every new repair',
-    'طباعة الوصل والملصق لكل تصليح جديد',
-  ],
-  'rb.set.autoPrint.hint': [
-    'Automatique : s’imprime dès qu’une imprimante est réglée pour le document.',
-    'Automatic: prints as soon as a printer is set up for that document.',
-    'تلقائي: يُطبع بمجرد ضبط طابعة لهذه الوثيقة.',
-  ],
-  'rb.set.autoPrint.auto': ['Automatique', 'Automatic', 'تلقائي'],
-  'rb.set.autoPrint.on': ['Toujours', 'Always', 'دائمًا'],
-  'rb.set.autoPrint.off': ['Jamais', 'Never', 'أبدًا'],
-  'rb.set.advanced': [
-    'Étapes avancées (tiroir « Plus »)',
-    'Advanced steps (“More” drawer)',
-    'خطوات متقدمة (درج «المزيد»)',
-  ],
-  'rb.set.advanced.hint': [
-    'Décochez ce que votre atelier n’utilise pas : ces étapes disparaissent complètement.',
-    'Untick what your shop does not use: those steps disappear completely.',
-    'ألغِ تحديد ما لا تستعمله ورشتك: تختفي هذه الخطوات تمامًا.',
-  ],
-  'rb.set.estimate': ['Devis', 'Estimate', 'عرض السعر'],
-  'rb.set.approval': ['Accord du client', 'Customer approval', 'موافقة الزبون'],
-  'rb.set.parts': ['Pièces du stock et main d’œuvre', 'Parts from stock and labour', 'قطع من المخزون ويد عاملة'],
-  'rb.set.warn': ['Orange après (jours)', 'Orange after (days)', 'برتقالي بعد (أيام)'],
-  'rb.set.late': ['Rouge après (jours)', 'Red after (days)', 'أحمر بعد (أيام)'],
-  'rb.set.saved': ['Enregistré', 'Saved', 'تم الحفظ'],
 
   // The supplier invoice scanner.
   'iv.set.title': ['Scanner de factures', 'Invoice scanner', 'ماسح الفواتير'],

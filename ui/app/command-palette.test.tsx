@@ -151,6 +151,15 @@ describe('the command palette, finding places and actions', () => {
     expect(optionNames()).toContain(label);
   });
 
+  it('in Arabic, words the repair search and the new repair entries in the workshop texts', async () => {
+    fakeBridge();
+    signIn(ALL, 'ar');
+    const user = userEvent.setup();
+    await user.type(openPalette(), '  تصليح ');
+    expect(optionNames()).toContain('بحث عن تصليح « تصليح »');
+    expect(optionNames()).toContain('تصليح جديد');
+  });
+
   it('sends nothing for one character and filters the rows by it at once', async () => {
     const invoke = fakeBridge();
     signIn([], 'en');

@@ -5,7 +5,8 @@ import { foldText } from '../../shared/fold-text';
 import { LANGUAGES, type Locale, translate } from '../../shared/i18n';
 import type { SearchHit } from '../../shared/search-results';
 import { invoiceScanText } from '../../shared/texts/invoice-scan';
-import { repairBoardText, repairText } from '../../shared/texts/repair';
+import { repairDigitalText } from '../../shared/texts/repair';
+import { repairBoardText } from '../../shared/texts/repair-board';
 import { Icon, type IconAlias, type IconName } from '../kit/icons';
 import { MoneyText } from '../kit/number-text';
 import { errorText, useT } from '../kit/use-t';
@@ -225,7 +226,7 @@ export function buildPaletteItems(input: PaletteInput): PaletteItem[] {
   });
   offer(repairs && may('repair.manage'), {
     id: 'q-repair',
-    label: repairText(locale, 'repair.new'),
+    label: repairDigitalText(locale, 'repair.new'),
     icon: 'repairs',
     run: handOff('newRepair', () => navigate('repairs')),
   });

@@ -2,6 +2,8 @@
 // draw their dialogs in. A dialog box carries `aria-modal="true"`; the last such box in the page is
 // the topmost dialog, and only that one answers Escape and keeps Tab inside itself.
 import { type ReactNode, type RefObject, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import { repairDigitalText } from '../../shared/texts/repair';
+import { useBoundText } from './bound-texts';
 import { escapeHeldByHolder } from './escape-holders';
 import { joinClasses } from './field';
 import { Icon } from './icons';
@@ -191,7 +193,8 @@ function DialogFrame({
   children?: ReactNode;
   footer?: ReactNode;
 }) {
-  const t = useT();
+  // The close button's name is one of the texts the workshop's screens share.
+  const rd = useBoundText(repairDigitalText);
   const boxRef = useRef<HTMLDivElement>(null);
   const titleId = useId();
   useModalFocus(boxRef, onClose, classes.primary);
@@ -200,7 +203,7 @@ function DialogFrame({
       <div ref={boxRef} className={boxClass} role="dialog" aria-modal="true" aria-labelledby={titleId} tabIndex={-1}>
         <div className={classes.head}>
           <h2 id={titleId}>{title}</h2>
-          <button type="button" className="btn btn-ghost btn-icon" aria-label={t('common.close')} onClick={onClose}>
+          <button type="button" className="btn btn-ghost btn-icon" aria-label={rd('common.close')} onClick={onClose}>
             <Icon name="close" size={20} />
           </button>
         </div>

@@ -8,6 +8,7 @@ import { Icon } from '../../kit/icons';
 import { Logo } from '../../kit/logo';
 import { useT } from '../../kit/use-t';
 import { appStore, setLocale, setTheme, setTouchMode, type Theme } from '../../shell/app-store';
+import { useRepairDigitalText } from '../../shell/repair-digital-text';
 import { LEGAL_KINDS, LEGAL_TITLE_KEYS, type LegalKind, LegalViewer, legalUiText } from '../legal';
 import { AccountSecretForm } from '../people';
 import { PrintingSettings } from '../printing';
@@ -67,6 +68,7 @@ function useTabLabel(): (tab: SettingsTab) => string {
   const ct = useSettingsCardText();
   const rt = useRestaurantText();
   const st = useSafetyText();
+  const rd = useRepairDigitalText();
   return (tab) => {
     switch (tab) {
       case 'general':
@@ -82,7 +84,7 @@ function useTabLabel(): (tab: SettingsTab) => string {
       case 'safety':
         return st('safety.title');
       case 'backup':
-        return ct('backup.title');
+        return rd('backup.title');
     }
   };
 }

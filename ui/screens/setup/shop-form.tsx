@@ -9,8 +9,8 @@ import { TextInput } from '../../kit/text-input';
 import { useT } from '../../kit/use-t';
 import { bootstrapApp, showToast } from '../../shell/app-store';
 import { callOperation } from '../../shell/call-operation';
+import { useRepairDigitalText } from '../../shell/repair-digital-text';
 import { useBusy } from '../../shell/use-busy';
-import { useSettingsCardText } from './settings-texts';
 
 /** The stored name of a shop that has not chosen one. */
 export const DEFAULT_SHOP_NAME = 'Ma boutique';
@@ -65,7 +65,7 @@ export function isShopEmail(text: string): boolean {
 export function ShopForm() {
   const t = useT();
   const ft = useFieldText();
-  const ct = useSettingsCardText();
+  const rd = useRepairDigitalText();
   const [texts, setTexts] = useState<Texts>(EMPTY_TEXTS);
   const [ifu, setIfu] = useState(false);
   const [emailError, setEmailError] = useState('');
@@ -112,7 +112,7 @@ export function ShopForm() {
       values['shop.ifu'] = ifu;
       await callOperation('settings.set', values);
       await bootstrapApp();
-      showToast(ct('common.saved'), 'success');
+      showToast(rd('common.saved'), 'success');
     } catch (error) {
       showToast(error instanceof Error && error.message ? error.message : t('common.error'), 'error');
     } finally {

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -195,6 +195,26 @@ describe('RepairSettings', () => {
     });
     await userEvent.click(await screen.findByRole('radio', { name: 'Never' }));
     expect(await screen.findByText(message)).toBeTruthy();
+  });
+
+  it('redraws in the new language at once and words a failure in the workshop texts', async () => {
+    show(<RepairSettings />, {
+      'settings.get': {
+        'repair.auto_print': null,
+        'repair.advanced': true,
+        'repair.warn_days': 3,
+        'repair.late_days': 7,
+      },
+      'settings.set': new Refusal('weird_refusal', 'Something the service says in English.'),
+    });
+    expect(await screen.findByRole('switch', { name: 'Estimate' })).toBeTruthy();
+    act(() => appStore.set({ locale: 'ar' }));
+    expect(screen.getByRole('heading', { name: 'التصليحات' })).toBeTruthy();
+    expect(screen.getByRole('switch', { name: 'التقدير' })).toBeTruthy();
+    expect(screen.getByRole('switch', { name: 'قطع المخزون واليد العاملة' })).toBeTruthy();
+    expect(screen.queryByRole('switch', { name: 'Estimate' })).toBeNull();
+    await userEvent.click(screen.getByRole('radio', { name: 'أبدًا' }));
+    expect(await screen.findByText('حدث خطأ. أعد المحاولة.')).toBeTruthy();
   });
 
   it('shows nothing when its settings cannot be read', async () => {

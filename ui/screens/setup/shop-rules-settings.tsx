@@ -9,6 +9,8 @@ import { TextInput } from '../../kit/text-input';
 import { useT } from '../../kit/use-t';
 import { appStore, showToast } from '../../shell/app-store';
 import { callOperation } from '../../shell/call-operation';
+import { useRepairBoardText } from '../../shell/repair-board-text';
+import { useRepairDigitalText } from '../../shell/repair-digital-text';
 import { useBusy } from '../../shell/use-busy';
 import { cardErrorText, settingsSetErrorText, useSettingsCardText } from './settings-texts';
 
@@ -211,8 +213,8 @@ interface RepairShown {
 }
 
 export function RepairSettings() {
-  const t = useT();
-  const ct = useSettingsCardText();
+  const rb = useRepairBoardText();
+  const rd = useRepairDigitalText();
   const [shown, setShown] = useState<RepairShown | null>(null);
 
   useEffect(() => {
@@ -239,9 +241,9 @@ export function RepairSettings() {
 
   const saveSetting = (key: string, value: unknown) => {
     callOperation('settings.set', { [key]: value })
-      .then(() => showToast(ct('rb.set.saved'), 'success'))
+      .then(() => showToast(rb('rb.set.saved'), 'success'))
       // The shown value stays as chosen: the card is read again when it is next opened.
-      .catch((error: unknown) => showToast(settingsSetErrorText(error, t('common.error')), 'error'));
+      .catch((error: unknown) => showToast(settingsSetErrorText(error, rd('common.error')), 'error'));
   };
 
   const chooseAutoPrint = (segment: string) => {
@@ -264,27 +266,27 @@ export function RepairSettings() {
 
   return (
     <div className="set-card set-repair">
-      <h3 className="set-card-title">{ct('rb.set.title')}</h3>
+      <h3 className="set-card-title">{rb('rb.set.title')}</h3>
       <SegmentedControl
-        label={ct('rb.set.autoPrint')}
+        label={rb('rb.set.autoPrint')}
         value={autoPrintSegment(shown.autoPrint)}
         onChange={chooseAutoPrint}
-        options={AUTO_PRINT_SEGMENTS.map(([name]) => ({ value: name, label: ct(`rb.set.autoPrint.${name}`) }))}
+        options={AUTO_PRINT_SEGMENTS.map(([name]) => ({ value: name, label: rb(`rb.set.autoPrint.${name}`) }))}
       />
-      <p className="set-hint">{ct('rb.set.autoPrint.hint')}</p>
-      <h4 className="set-subtitle">{ct('rb.set.advanced')}</h4>
-      <p className="set-hint">{ct('rb.set.advanced.hint')}</p>
-      <Switch label={ct('rb.set.estimate')} checked={shown.advanced.estimate} onChange={flip('estimate')} />
+      <p className="set-hint">{rb('rb.set.autoPrint.hint')}</p>
+      <h4 className="set-subtitle">{rb('rb.set.advanced')}</h4>
+      <p className="set-hint">{rb('rb.set.advanced.hint')}</p>
+      <Switch label={rb('rb.set.estimate')} checked={shown.advanced.estimate} onChange={flip('estimate')} />
       <Switch
-        label={ct('rb.set.approval')}
+        label={rb('rb.set.approval')}
         checked={shown.advanced.approval}
         disabled={!shown.advanced.estimate}
         onChange={flip('approval')}
       />
-      <Switch label={ct('rb.set.parts')} checked={shown.advanced.parts} onChange={flip('parts')} />
+      <Switch label={rb('rb.set.parts')} checked={shown.advanced.parts} onChange={flip('parts')} />
       <div className="set-pair">
         <TextInput
-          label={ct('rb.set.warn')}
+          label={rb('rb.set.warn')}
           inputMode="numeric"
           dir="ltr"
           maxLength={3}
@@ -292,7 +294,7 @@ export function RepairSettings() {
           onChange={typeDays('warn', 'repair.warn_days')}
         />
         <TextInput
-          label={ct('rb.set.late')}
+          label={rb('rb.set.late')}
           inputMode="numeric"
           dir="ltr"
           maxLength={3}

@@ -1,0 +1,47 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { repairDigitalText } from '../../shared/texts/repair';
+import { appStore, initialAppState } from './app-store';
+import { RequestError } from './call-operation';
+import { withErrorToast } from './error-toast';
+
+afterEach(() => {
+  appStore.set(initialAppState());
+});
+
+const inEnglish = (key: string) => repairDigitalText('en', key);
+const inArabic = (key: string) => repairDigitalText('ar', key);
+
+describe('a guarded request of the workshop screens', () => {
+  it.each([
+    [
+      'a refusal with a worded code, in the screen’s words whatever the service said',
+      new RequestError('locked', 'Ticket RP-2026-000004 was handed over on 2026-12-20.'),
+      inEnglish,
+      'Locked: it can no longer be changed.',
+    ],
+    [
+      'the same refusal in Arabic',
+      new RequestError('locked', 'A fitted part cannot be removed.'),
+      inArabic,
+      'الملف مقفل: لا يمكن تعديله بعد الآن.',
+    ],
+    [
+      'a refusal whose code has no row, in the service’s message',
+      new RequestError('not_found', 'No such repair.'),
+      inEnglish,
+      'No such repair.',
+    ],
+    ['another error, in its message', new TypeError('Failed to fetch'), inEnglish, 'Failed to fetch'],
+    ['an error without a message', new Error(''), inArabic, 'حدث خطأ. أعد المحاولة.'],
+    ['a thrown value that is not an error', 'boom', inEnglish, 'Something went wrong.'],
+  ])('shows %s as one error toast and gives nothing', async (_, thrown, lookup, text) => {
+    const value = await withErrorToast(lookup, () => Promise.reject(thrown));
+    expect(value).toBeUndefined();
+    expect(appStore.get().toasts.map(({ text, kind }) => [text, kind])).toEqual([[text, 'error']]);
+  });
+
+  it('gives the value of a request that succeeds and shows nothing', async () => {
+    expect(await withErrorToast(inEnglish, () => Promise.resolve(42))).toBe(42);
+    expect(appStore.get().toasts).toEqual([]);
+  });
+});
