@@ -11,7 +11,7 @@ import { Ean13 } from '../printlib';
 import { buildHandlers } from '../service/app/handler-map';
 import { createBridge, createUser, provisionRoles } from '../service/core';
 import { fitLabels, jobDocument, labelsToPdf } from '../service/labels';
-import { distinctLabels, distinctPages } from '../service/labels/pdf-pages';
+import { distinctLabels, distinctPages, drawLabelsAlone } from '../service/labels/pdf-pages';
 import { disposePageBrowser, pageBrowser } from '../service/platform/page-browser';
 import { withPage } from '../service/printing';
 import { type CheckoutRequest, openSession } from '../service/sales';
@@ -125,7 +125,7 @@ async function timeJob(size: string) {
   );
   const labels = distinctLabels(html);
   const drawn =
-    labels === null
+    labels === null || !drawLabelsAlone(labels)
       ? `${distinctPages(html)?.order.reduce((most, n) => Math.max(most, n + 1), 0) ?? plan.pageCount} distinct pages`
       : `${labels.count} distinct labels`;
   console.log(`  labelsToPdf                ${seconds(pdfMs).padStart(9)}   ${await pdfPages(pdf)} PDF pages`);

@@ -5,7 +5,7 @@
 // a long job's file as quick to make as its few distinct labels.
 import { DEFAULT_PRINT_TIMEOUT_MS, deadline, withPage } from '../printing';
 import { fitLabels } from './label-pages';
-import { distinctLabels, distinctPages, placeLabels, repeatPages } from './pdf-pages';
+import { distinctLabels, distinctPages, drawLabelsAlone, placeLabels, repeatPages } from './pdf-pages';
 
 function pagesToPdf(html: string, page: { widthMm: number; heightMm: number }, timeoutMs: number): Promise<Buffer> {
   return withPage(
@@ -34,7 +34,7 @@ export async function labelsToPdf(
   timeoutMs: number = DEFAULT_PRINT_TIMEOUT_MS,
 ): Promise<Buffer> {
   const labels = distinctLabels(html);
-  if (labels !== null) {
+  if (labels !== null && drawLabelsAlone(labels)) {
     const placed = placeLabels(await pagesToPdf(labels.html, labels.page, timeoutMs), labels, page);
     if (placed !== null) return placed;
   }

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { type LabelContent, sheetById, sheetPages } from '../../shared/labels';
 import { CTX, design, OIL } from '../../test/support/label-fixtures';
 import { jobDocument } from './label-pages';
-import { distinctLabels, distinctPages, placeLabels, repeatPages } from './pdf-pages';
+import { distinctLabels, distinctPages, drawLabelsAlone, placeLabels, repeatPages } from './pdf-pages';
 
 const doc = (body: string) => `<!doctype html><html><head><title>Labels</title></head><body>${body}</body></html>`;
 const A = '<section class="pg" style="width:45mm"><div class="lbl">A</div></section>';
@@ -52,12 +52,32 @@ describe('the distinct labels of a sheet document', () => {
     expect(labels.sheets.map((page) => page.length)).toEqual([3, 3]);
     expect(labels.label).toEqual({ w: 38.1, h: 21.2 });
     expect(labels.count).toBe(2);
+    expect(labels.onDistinctSheets).toBe(6);
     expect(labels.page).toEqual({ widthMm: 39.1, heightMm: 22.2 });
     expect(labels.html.match(/class="lbl"/g)).toHaveLength(2);
     expect(labels.html.match(/<section /g)).toHaveLength(2);
     expect(labels.html).not.toContain('class="cell"');
     expect(labels.html).toContain('<style>@page{size:39.1mm 22.2mm;margin:0}</style></head>');
     expect(labels.html.indexOf(OIL.name)).toBeLessThan(labels.html.indexOf(rice.name));
+  });
+
+  const products = (n: number): LabelContent[] =>
+    Array.from({ length: n }, (_, k) => ({ ...OIL, name: `Produit ${k + 1}`, sku: `P${k + 1}` }));
+  it.each([
+    ['one product over four sheets, three of them alike', products(1), 200, 1, 65 + 5, true],
+    ['20 products of 10 copies', products(20), 10, 20, 200, true],
+    ['30 products of 2 copies on one sheet', products(30), 2, 30, 60, false],
+    ['80 products of one copy', products(80), 1, 80, 80, false],
+    ['260 products of 5 copies', products(260), 5, 260, 1300, false],
+  ])('%s: each label drawn alone or the sheets drawn themselves', (_case, rows, copies, count, onSheets, alone) => {
+    const html = jobDocument({
+      design: design({ size: 'a4-65' }),
+      rows: rows.map((content) => ({ content, copies })),
+      ctx: CTX,
+    }).html;
+    const labels = distinctLabels(html);
+    expect([labels?.count, labels?.onDistinctSheets]).toEqual([count, onSheets]);
+    expect(labels !== null && drawLabelsAlone(labels)).toBe(alone);
   });
 
   const section = '<section class="pg" style="width:210mm;height:297mm">';
@@ -89,6 +109,7 @@ describe('listing the pages of a PDF again', () => {
           page: { widthMm: 39, heightMm: 22 },
           label: { w: 38, h: 21 },
           count: 1,
+          onDistinctSheets: 1,
           sheets: [[{ label: 0, x: 5, y: 5 }]],
         },
         { widthMm: 210, heightMm: 297 },

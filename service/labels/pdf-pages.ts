@@ -1,8 +1,10 @@
-// A label job repeats the same page many times over (a row's copies on a roll are one page each),
-// and the browser's PDF output costs more per page the longer the document is. So the job's page
-// window draws each distinct page once, and the PDF file then lists its pages in the job's order,
-// every copy of a page pointing at the one drawing of it. The file stays one ordinary PDF with a
-// page per label or sheet; a reader, a printer driver or a text search sees each page in full.
+// A label job repeats the same label many times over (a row's copies on a roll are one page each,
+// on a sticker sheet one cell each), and the browser's PDF output costs the same for every copy it
+// draws. So the job's page window draws each distinct label of a sheet, or each distinct page of a
+// roll, once, and the PDF file shows that one drawing again wherever the job has a copy: a sheet
+// page places the drawings of its cells, a roll page points at the drawing of its label. The file
+// stays one ordinary PDF with a page per label or sheet; a reader, a printer driver or a text
+// search sees each page in full.
 
 import { deflateSync } from 'node:zlib';
 import { mmText } from '../../shared/labels';
@@ -54,6 +56,8 @@ export interface SheetLabels {
   label: { w: number; h: number };
   /** The number of distinct labels, the pages of that document. */
   count: number;
+  /** The labels on the distinct sheet pages: what drawing the sheets themselves would draw. */
+  onDistinctSheets: number;
   /** For each sheet page, in order, the labels it shows: the drawing's number and the cell's corner. */
   sheets: { label: number; x: number; y: number }[][];
 }
@@ -80,6 +84,8 @@ export function distinctLabels(html: string): SheetLabels | null {
   const kept: string[] = [];
   const seen = new Map<string, number>();
   const sheets: SheetLabels['sheets'] = [];
+  const distinctSheets = new Set<string>();
+  let onDistinctSheets = 0;
   let size: { w: number; h: number } | null = null;
   for (const section of sections) {
     const tagEnd = section.indexOf('>');
@@ -105,6 +111,10 @@ export function distinctLabels(html: string): SheetLabels | null {
       placed.push({ label: n, x, y });
     }
     sheets.push(placed);
+    if (!distinctSheets.has(section)) {
+      distinctSheets.add(section);
+      onDistinctSheets += placed.length;
+    }
   }
   if (size === null || kept.length === 0) return null;
   const page = { widthMm: size.w + LABEL_MARGIN_MM, heightMm: size.h + LABEL_MARGIN_MM };
@@ -114,7 +124,21 @@ export function distinctLabels(html: string): SheetLabels | null {
     (label) => `<section class="pg" style="width:${mmText(size.w)};height:${mmText(size.h)}">${label}</section>`,
   );
   const doc = `${html.slice(0, headEnd)}${rule}${html.slice(headEnd, open)}<body>${pages.join('')}${html.slice(close)}`;
-  return { html: doc, page, label: size, count: kept.length, sheets };
+  return { html: doc, page, label: size, count: kept.length, onDistinctSheets, sheets };
+}
+
+/**
+ * The most labels drawn one to a page. The browser's cost per PDF page grows with the pages of the
+ * document: a few hundred small pages still cost less than the sheets that hold their copies, a few
+ * thousand cost far more than drawing the sheets themselves.
+ */
+export const MOST_LABELS_DRAWN_ALONE = 250;
+/** A label on a page of its own costs the browser about as much as three labels on a sheet. */
+const PAGE_OF_ONE_LABEL = 3;
+
+/** Whether drawing each label alone is the cheaper way to the sheets' PDF. */
+export function drawLabelsAlone(labels: SheetLabels): boolean {
+  return labels.count <= MOST_LABELS_DRAWN_ALONE && labels.count * PAGE_OF_ONE_LABEL <= labels.onDistinctSheets;
 }
 
 interface PdfObject {
