@@ -394,7 +394,7 @@ export function placeLabels(
     if (PAGE_EXTRAS.test(page)) return null;
     const formNum = Number(contents[1]);
     const stream = file.objects.get(formNum);
-    if (stream === undefined) return null;
+    if (stream === undefined || put.has(formNum)) return null;
     const text = objectText(pdf, stream);
     const opening = /^\s*\d+\s+0\s+obj\s*<</.exec(text);
     const streamAt = text.indexOf('stream');
