@@ -1,16 +1,18 @@
 // A label job of 5,000 labels (20 products × 250 copies) on A4 sticker sheets and on a 45 x 35 mm
 // roll: the printable document, then its PDF through the print service's page window, against a
 // reference of the same page count holding one plain text per label, every page of it drawn by the
-// same window (the job's PDF draws each distinct page once and lists its copies again); the
-// layouts the job made; and a checkout through the bridge while the job builds and prints, against
-// the same checkout alone. Goals: the job at most twice the reference, the checkout at most twice.
+// same window (the job's PDF draws each distinct label of a sheet, or each distinct roll page, once
+// and shows it again); the layouts the job made; and a checkout through the bridge while the job
+// builds and prints, against the same checkout alone. Goals: the job at most twice the reference,
+// the checkout at most twice. The browser is started before anything is timed, so neither the job
+// nor its reference pays for its start.
 import { performance } from 'node:perf_hooks';
 import { Ean13 } from '../printlib';
 import { buildHandlers } from '../service/app/handler-map';
 import { createBridge, createUser, provisionRoles } from '../service/core';
 import { fitLabels, jobDocument, labelsToPdf } from '../service/labels';
-import { distinctPages } from '../service/labels/pdf-pages';
-import { disposePageBrowser } from '../service/platform/page-browser';
+import { distinctLabels, distinctPages, drawLabelsAlone } from '../service/labels/pdf-pages';
+import { disposePageBrowser, pageBrowser } from '../service/platform/page-browser';
 import { withPage } from '../service/printing';
 import { type CheckoutRequest, openSession } from '../service/sales';
 import {
@@ -121,9 +123,13 @@ async function timeJob(size: string) {
   console.log(
     `  jobDocument                ${seconds(documentMs).padStart(9)}   ${(html.length / 1_048_576).toFixed(1)} MiB of HTML`,
   );
-  const drawn = distinctPages(html)?.order.reduce((most, n) => Math.max(most, n + 1), 0) ?? plan.pageCount;
+  const labels = distinctLabels(html);
+  const drawn =
+    labels === null || !drawLabelsAlone(labels)
+      ? `${distinctPages(html)?.order.reduce((most, n) => Math.max(most, n + 1), 0) ?? plan.pageCount} distinct pages`
+      : `${labels.count} distinct labels`;
   console.log(`  labelsToPdf                ${seconds(pdfMs).padStart(9)}   ${await pdfPages(pdf)} PDF pages`);
-  console.log(`  distinct pages drawn       ${String(drawn).padStart(9)}`);
+  console.log(`  drawn by the browser       ${drawn.padStart(9 + drawn.length - drawn.indexOf(' '))}`);
   console.log(`  job in all                 ${seconds(documentMs + pdfMs).padStart(9)}`);
   console.log(`  plain-text reference       ${seconds(referenceMs).padStart(9)}   ${await pdfPages(plain)} PDF pages`);
   console.log(`  job against reference      ${verdict((documentMs + pdfMs) / referenceMs, GOAL)}`);
@@ -203,6 +209,7 @@ async function checkoutDuringJob() {
 }
 
 try {
+  await pageBrowser();
   await timeJob('a4-65');
   await timeJob('r45x35');
   await checkoutDuringJob();
