@@ -11,7 +11,10 @@ export {
   type RepairStatus,
   TERMINAL,
 } from '../../shared/repair-status';
+export { addDeposit, refundDeposit } from './deposits';
+export { addNote, approve, type RepairApprovalInput, setDiagnosis, setDiagnosticFee } from './diagnosis';
 export { buildExtraHandlers } from './extra-handlers';
+export { addLabour, removeLabour } from './labour';
 export {
   actorId,
   addDays,
@@ -47,4 +50,13 @@ export {
   ticketTotal,
 } from './money';
 export { nextRepairNumber } from './numbering';
+export {
+  addPart,
+  fitAllParts,
+  fitPart,
+  type RepairPartInput,
+  removePart,
+  returnAllParts,
+  returnPart,
+} from './parts';
 export { invalidAmount, RepairError, type RepairErrorCode } from './repair-error';
