@@ -13,6 +13,16 @@ export {
 } from '../../shared/repair-status';
 export { buildExtraHandlers } from './extra-handlers';
 export {
+  cleanFaults,
+  createTicket,
+  MAX_FAULTS,
+  PASSCODE_LABEL,
+  problemText,
+  quickCustomer,
+  type RepairIntakeInput,
+  type RepairIntakeResult,
+} from './intake';
+export {
   actorId,
   addDays,
   auditTicket,
@@ -47,4 +57,6 @@ export {
   ticketTotal,
 } from './money';
 export { nextRepairNumber } from './numbering';
+export { revealPasscode } from './passcode';
 export { invalidAmount, RepairError, type RepairErrorCode } from './repair-error';
+export { closeTicket, type ForceStatusOptions, forceStatus, statusCounts, transition } from './status-changes';
