@@ -14,6 +14,16 @@ export {
 export { addDeposit, refundDeposit } from './deposits';
 export { addNote, approve, type RepairApprovalInput, setDiagnosis, setDiagnosticFee } from './diagnosis';
 export { buildExtraHandlers } from './extra-handlers';
+export {
+  cleanFaults,
+  createTicket,
+  MAX_FAULTS,
+  PASSCODE_LABEL,
+  problemText,
+  quickCustomer,
+  type RepairIntakeInput,
+  type RepairIntakeResult,
+} from './intake';
 export { addLabour, removeLabour } from './labour';
 export {
   actorId,
@@ -59,4 +69,6 @@ export {
   returnAllParts,
   returnPart,
 } from './parts';
+export { revealPasscode } from './passcode';
 export { invalidAmount, RepairError, type RepairErrorCode } from './repair-error';
+export { closeTicket, type ForceStatusOptions, forceStatus, statusCounts, transition } from './status-changes';
