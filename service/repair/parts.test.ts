@@ -167,6 +167,8 @@ describe('fitting and returning a part', () => {
     // A returned part is not fitted again.
     fitPart(ctx, tech, part);
     expect(movementsOf(ctx, screen)).toHaveLength(3);
+    // Parts leave their trace in the stock ledger, not in the audit log.
+    expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM audit_log').get()).toEqual({ n: 0 });
   });
 
   it('refuses short stock only when the shop blocks negative stock', () => {
