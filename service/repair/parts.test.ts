@@ -8,10 +8,12 @@ import {
   addPart,
   fitAllParts,
   fitPart,
+  forceStatus,
   removePart,
   returnPart,
   setDiagnosticFee,
   ticketTotal,
+  transition,
 } from './index';
 
 function partRow(ctx: TestContext, id: number) {
@@ -264,6 +266,34 @@ describe('fitting and returning a part', () => {
     });
     expect(partRow(ctx, sold).status).toBe('fitted');
     expect(levelOf(ctx, screen, 1)).toBe(1000);
+  });
+});
+
+describe('calling a job off', () => {
+  it('puts the fitted stock parts back when a ticket is cancelled or unrepairable, unless it is invoiced', () => {
+    const cases: [string, (ctx: TestContext, id: number) => void, boolean, string][] = [
+      ['cancelled', (ctx, id) => transition(ctx, null, id, 'cancelled', 'client injoignable'), false, 'returned'],
+      ['unrepairable', (ctx, id) => transition(ctx, null, id, 'unrepairable'), false, 'returned'],
+      ['forced cancel', (ctx, id) => forceStatus(ctx, null, id, 'cancelled'), false, 'returned'],
+      ['forced unrepairable', (ctx, id) => forceStatus(ctx, null, id, 'unrepairable'), false, 'returned'],
+      ['invoiced cancel', (ctx, id) => transition(ctx, null, id, 'cancelled'), true, 'fitted'],
+      ['awaiting parts', (ctx, id) => transition(ctx, null, id, 'awaiting_parts'), false, 'fitted'],
+    ];
+    for (const [name, move, invoiced, status] of cases) {
+      const { ctx, tech, screen, t } = shop('2');
+      ctx.db.prepare("UPDATE repair_tickets SET status = 'repairing' WHERE id = ?").run(t.id);
+      const part = addPart(ctx, tech, t.id, { productId: screen, qty: '1' });
+      const planned = addPart(ctx, tech, t.id, { description: 'Nappe', qty: '1', unitPriceTtcCents: 700 });
+      fitPart(ctx, tech, part);
+      if (invoiced) {
+        ctx.db.prepare('UPDATE repair_tickets SET invoice_document_id = ? WHERE id = ?').run(addInvoice(ctx), t.id);
+      }
+      move(ctx, t.id);
+      expect([partRow(ctx, part).status, partRow(ctx, planned).status], name).toEqual([status, 'planned']);
+      const reasons = movementsOf(ctx, screen).map((m) => m.reason);
+      expect(reasons, name).toEqual(status === 'returned' ? ['opening', 'sale', 'return'] : ['opening', 'sale']);
+      expect(levelOf(ctx, screen, 1), name).toBe(status === 'returned' ? 2000 : 1000);
+    }
   });
 });
 

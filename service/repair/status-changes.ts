@@ -19,6 +19,7 @@ import {
   type TicketRecord,
   ticket,
 } from './model';
+import { returnAllParts } from './parts';
 import { RepairError } from './repair-error';
 
 export interface ForceStatusOptions {
@@ -73,6 +74,10 @@ function applyStatus(
     if (to === 'ready') s.setReady.run(sqlDateTime(ctx.now()), row.id);
     else s.setStatus.run(to, row.id);
     log(ctx, row.id, row.status, to, actor, noteOf(note));
+    // A job called off gives its fitted parts back to the shelf, unless its invoice has sold them.
+    if ((to === 'cancelled' || to === 'unrepairable') && row.invoice_document_id === null) {
+      returnAllParts(ctx, actor, row.id);
+    }
     auditTicket(ctx, actor, 'repair.status', row.id, { from: row.status, to });
   });
 }
