@@ -4,13 +4,16 @@ import { actorOf, addInvoice, addLabourRow, addPartRow, addTicket } from '../../
 import { refusal } from '../../test/support/stock-fixture';
 import { sqlDateTime } from '../core';
 import {
+  addDeposit,
   addLabour,
   addNote,
   addPart,
   approve,
   fitPart,
+  refundDeposit,
   removeLabour,
   removePart,
+  returnPart,
   setDiagnosis,
   setDiagnosticFee,
 } from './index';
@@ -237,5 +240,32 @@ describe('the customer approval', () => {
       message: 'Missing permission: repair.manage',
     });
     expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM repair_approvals').get()).toEqual({ n: 0 });
+  });
+});
+
+describe('who may work on a ticket', () => {
+  it('checks the permission before anything else, naming every permission that would do', () => {
+    const { ctx, tech } = newShop();
+    const accountant = actorOf(ctx, 'accountant');
+    const WORK = 'Missing permission: repair.diagnose | repair.manage';
+    const MANAGE = 'Missing permission: repair.manage';
+    // Ticket, part and labour line 9999 do not exist: the permission is refused first all the same.
+    const cases: [string, () => unknown, string][] = [
+      ['diagnosis', () => setDiagnosis(ctx, accountant, 9999, 'Écran', 100), WORK],
+      ['fee', () => setDiagnosticFee(ctx, accountant, 9999, 100), WORK],
+      ['note', () => addNote(ctx, accountant, 9999, 'Rappel'), 'Missing permission: repair.manage | repair.diagnose'],
+      ['approve', () => approve(ctx, tech, 9999, { method: 'phone' }), MANAGE],
+      ['part', () => addPart(ctx, accountant, 9999, { qty: '1' }), WORK],
+      ['fit', () => fitPart(ctx, accountant, 9999), WORK],
+      ['return', () => returnPart(ctx, accountant, 9999), WORK],
+      ['remove part', () => removePart(ctx, accountant, 9999), WORK],
+      ['labour', () => addLabour(ctx, accountant, 9999, 'Soudure', 100), WORK],
+      ['remove labour', () => removeLabour(ctx, accountant, 9999), WORK],
+      ['deposit', () => addDeposit(ctx, tech, 9999, 100), MANAGE],
+      ['refund', () => refundDeposit(ctx, tech, 9999, 100), MANAGE],
+    ];
+    for (const [name, act, message] of cases) {
+      expect(refusal(act), name).toEqual({ name: 'RepairError', code: 'forbidden', message });
+    }
   });
 });
