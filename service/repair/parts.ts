@@ -139,17 +139,24 @@ export function fitPart(ctx: ServiceContext, actor: RepairActor | null, partId: 
       const product = st.product.get(part.product_id);
       if (!product) throw new Error(`Unknown product ${part.product_id}`);
       cost = product.cost_cents;
-      if (product.type === 'stock') movementId = issue(ctx, actor, part, row.number);
+      if (product.type === 'stock') movementId = issue(ctx, actor, part.product_id, part.qty, row.number);
     }
     st.fitted.run(movementId, cost, partId);
   });
 }
 
-function issue(ctx: ServiceContext, actor: RepairActor | null, part: PartRow, number: string | null): number {
+/** Takes a fitted quantity out of stock; the ledger's refusal of a short stock is the workshop's. */
+function issue(
+  ctx: ServiceContext,
+  actor: RepairActor | null,
+  productId: number,
+  qty: string,
+  number: string | null,
+): number {
   try {
     return recordMovement(ctx, {
-      productId: part.product_id as number,
-      qty: `-${part.qty}`,
+      productId,
+      qty: `-${qty}`,
       reason: 'sale',
       note: `repair ${number}`,
       userId: actorId(actor) ?? undefined,
