@@ -112,6 +112,7 @@ export {
   type DraftLine,
   documentChainCheck,
   finalizeDocument,
+  formatNumber,
   type HashDoc,
   type HashLine,
   isDocumentTypeList,
@@ -182,7 +183,7 @@ export {
   setSettings,
   shopText,
 } from './settings';
-export { escapeLike, fold, sqlDateTime, sqlDateTimeMs } from './text';
+export { escapeLike, fold, normalizePhone, sqlDate, sqlDateTime, sqlDateTimeMs } from './text';
 export {
   loadOrCreateKeyFile,
   open as openSealed,

@@ -1,2 +1,74 @@
-// The repair workshop's public face: its extra handler table, which also holds the backup area.
+// The repair workshop's public face: its extra handler table, which also holds the backup area, and
+// what the workshop's operations share.
+export {
+  isRepairStatus,
+  isTerminal,
+  PERM,
+  permissionFor,
+  REPAIR_NEXT,
+  REPAIR_STATUSES,
+  type RepairPermission,
+  type RepairStatus,
+  TERMINAL,
+} from '../../shared/repair-status';
+export { addDeposit, refundDeposit } from './deposits';
+export { addNote, approve, type RepairApprovalInput, setDiagnosis, setDiagnosticFee } from './diagnosis';
 export { buildExtraHandlers } from './extra-handlers';
+export {
+  cleanFaults,
+  createTicket,
+  MAX_FAULTS,
+  PASSCODE_LABEL,
+  problemText,
+  quickCustomer,
+  type RepairIntakeInput,
+  type RepairIntakeResult,
+} from './intake';
+export { addLabour, removeLabour } from './labour';
+export {
+  actorId,
+  addDays,
+  auditTicket,
+  daysBetween,
+  editable,
+  isClosed,
+  log,
+  type RepairActor,
+  type RepairLabourRecord,
+  type RepairPartRecord,
+  type RepairPartStatus,
+  type RepairPaymentKind,
+  repairNumber,
+  repairSetting,
+  requirePermission,
+  shopLanguage,
+  type TicketRecord,
+  ticket,
+  ticketNotFound,
+  todayIso,
+  typeName,
+} from './model';
+export {
+  addPayment,
+  heldDeposit,
+  invoicePaid,
+  isBillable,
+  partTtc,
+  type RepairPaymentInput,
+  syncDeposit,
+  syncPaid,
+  ticketTotal,
+} from './money';
+export { nextRepairNumber } from './numbering';
+export {
+  addPart,
+  fitAllParts,
+  fitPart,
+  type RepairPartInput,
+  removePart,
+  returnAllParts,
+  returnPart,
+} from './parts';
+export { revealPasscode } from './passcode';
+export { invalidAmount, RepairError, type RepairErrorCode } from './repair-error';
+export { closeTicket, type ForceStatusOptions, forceStatus, statusCounts, transition } from './status-changes';

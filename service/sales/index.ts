@@ -3,7 +3,8 @@
 export type { CheckoutRequest } from '../../shared/operations/sales';
 export { type CancellationStatsRow, cancellationStats } from './cancel-views';
 export { voidSale } from './cancellations';
-export { openSession } from './cash-sessions';
+export { currentSessionId, openSession } from './cash-sessions';
 export { checkout } from './checkout';
+export { isWholeCents } from './money-methods';
 export { applyBalance } from './payments';
 export { buildSalesHandlers } from './sales-handlers';

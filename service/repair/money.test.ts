@@ -1,0 +1,137 @@
+import { describe, expect, it } from 'vitest';
+import { newTestContext } from '../../test/support/context';
+import { actorOf, addCustomer, addInvoice, addLabourRow, addPartRow, addTicket } from '../../test/support/repair';
+import { openSession } from '../sales';
+import { addPayment, heldDeposit, invoicePaid, isBillable, syncDeposit, syncPaid, ticketTotal } from './money';
+
+function shop() {
+  const ctx = newTestContext(new Date(2026, 2, 2, 10).getTime());
+  const customerId = addCustomer(ctx);
+  const ticketId = addTicket(ctx, { customerId });
+  const cashier = actorOf(ctx, 'cashier');
+  const pay = (kind: 'deposit' | 'payment' | 'refund', amount: number, documentId: number | null = null) =>
+    addPayment(ctx, { ticketId, kind, amount, method: 'cash', partyId: customerId, actor: cashier, documentId });
+  return { ctx, customerId, ticketId, cashier, pay };
+}
+
+const paymentsOf = (ctx: ReturnType<typeof newTestContext>) =>
+  ctx.db.prepare('SELECT direction, amount_cents, cash_session_id, user_id FROM payments ORDER BY id').all();
+
+describe('ticket total', () => {
+  it('counts planned parts, labour and the fee, and drops a part put back', () => {
+    const { ctx, ticketId } = shop();
+    ctx.db.prepare('UPDATE repair_tickets SET diagnostic_fee_cents = 500 WHERE id = ?').run(ticketId);
+    const partId = addPartRow(ctx, ticketId, { qty: '1.500', unitPriceCents: 1001 });
+    addLabourRow(ctx, ticketId, 2000);
+    // 1.5 × 1001 = 1501.5, rounded half away from zero.
+    expect(ticketTotal(ctx, ticketId)).toBe(4002);
+    ctx.db.prepare("UPDATE repair_parts SET status = 'fitted' WHERE id = ?").run(partId);
+    expect(ticketTotal(ctx, ticketId)).toBe(4002);
+    ctx.db.prepare("UPDATE repair_parts SET status = 'returned' WHERE id = ?").run(partId);
+    expect(ticketTotal(ctx, ticketId)).toBe(2500);
+  });
+
+  it('answers not_found for a missing ticket', () => {
+    const { ctx } = shop();
+    expect(() => ticketTotal(ctx, 999)).toThrow(expect.objectContaining({ code: 'not_found', domain: true }));
+  });
+
+  it.each([
+    { name: 'a job with a fee', fee: 100, freeClaim: false, billable: true },
+    { name: 'a job at 0', fee: 0, freeClaim: false, billable: false },
+    { name: 'a covered warranty claim', fee: 100, freeClaim: true, billable: false },
+  ])('billable: $name', ({ fee, freeClaim, billable }) => {
+    const { ctx } = shop();
+    const id = addTicket(ctx, { feeCents: fee, freeClaim });
+    expect(isBillable(ctx, { id, free_claim: freeClaim ? 1 : 0 })).toBe(billable);
+  });
+});
+
+describe('deposit held', () => {
+  it('counts deposits without a document, less every refund', () => {
+    const { ctx, ticketId, pay } = shop();
+    const deposit = pay('deposit', 5000);
+    pay('refund', 1000);
+    expect(heldDeposit(ctx, ticketId)).toBe(4000);
+    expect(syncDeposit(ctx, ticketId)).toBe(4000);
+    expect(ctx.db.prepare('SELECT deposit_cents FROM repair_tickets WHERE id = ?').pluck().get(ticketId)).toBe(4000);
+    // An invoice of 3000 takes that much of the deposit: the deposit is split and its part attached.
+    const invoiceId = addInvoice(ctx, 3000);
+    ctx.db.prepare('UPDATE payments SET amount_cents = 3000, document_id = ? WHERE id = ?').run(invoiceId, deposit);
+    pay('deposit', 2000);
+    expect(heldDeposit(ctx, ticketId)).toBe(1000);
+  });
+
+  it('is 0 on a ticket without money', () => {
+    const { ctx, ticketId } = shop();
+    expect(heldDeposit(ctx, ticketId)).toBe(0);
+  });
+});
+
+describe('invoice paid', () => {
+  it('sums money in less money out on the document and stores it', () => {
+    const { ctx, pay } = shop();
+    const invoiceId = addInvoice(ctx, 9000);
+    pay('payment', 6000, invoiceId);
+    pay('payment', 500, invoiceId);
+    pay('deposit', 700);
+    ctx.db
+      .prepare(
+        `INSERT INTO payments (uuid, document_id, method, direction, amount_cents, created_at)
+         VALUES ('out-1', ?, 'cash', 'out', 1500, '2026-03-02 10:00:00')`,
+      )
+      .run(invoiceId);
+    expect(invoicePaid(ctx, invoiceId)).toBe(5000);
+    expect(syncPaid(ctx, invoiceId)).toBe(5000);
+    expect(ctx.db.prepare('SELECT paid_cents FROM documents WHERE id = ?').pluck().get(invoiceId)).toBe(5000);
+  });
+});
+
+describe('payment recording', () => {
+  it.each([0, -100, 12.5, Number.NaN, '500'])('refuses %s before writing anything', (amount) => {
+    const { ctx, pay } = shop();
+    expect(() => pay('deposit', amount as number)).toThrow(
+      expect.objectContaining({ code: 'invalid', message: 'Invalid amount.' }),
+    );
+    expect(ctx.db.prepare('SELECT COUNT(*) FROM payments').pluck().get()).toBe(0);
+    expect(ctx.db.prepare('SELECT COUNT(*) FROM repair_payments').pluck().get()).toBe(0);
+  });
+
+  it('writes the payment and its link, money out for a refund', () => {
+    const { ctx, ticketId, customerId, cashier, pay } = shop();
+    const id = pay('refund', 1200);
+    expect(ctx.db.prepare('SELECT * FROM payments WHERE id = ?').get(id)).toMatchObject({
+      party_id: customerId,
+      method: 'cash',
+      direction: 'out',
+      amount_cents: 1200,
+      user_id: cashier.id,
+      created_at: '2026-03-02 10:00:00',
+      document_id: null,
+    });
+    expect(ctx.db.prepare('SELECT ticket_id, kind, created_at FROM repair_payments').get()).toEqual({
+      ticket_id: ticketId,
+      kind: 'refund',
+      created_at: '2026-03-02 10:00:00',
+    });
+  });
+
+  it('records the cash session the till would use, and none when none is open', () => {
+    const { ctx, ticketId, customerId, cashier, pay } = shop();
+    pay('deposit', 1000);
+    const session = openSession(ctx, cashier.id, 0);
+    pay('deposit', 2000);
+    pay('refund', 500);
+    // Another worker without a session of their own records in the till's open one.
+    const manager = actorOf(ctx, 'manager');
+    addPayment(ctx, { ticketId, kind: 'deposit', amount: 300, method: 'card', partyId: customerId, actor: manager });
+    addPayment(ctx, { ticketId, kind: 'deposit', amount: 400, method: 'cash', partyId: customerId, actor: null });
+    expect(paymentsOf(ctx)).toEqual([
+      { direction: 'in', amount_cents: 1000, cash_session_id: null, user_id: cashier.id },
+      { direction: 'in', amount_cents: 2000, cash_session_id: session.id, user_id: cashier.id },
+      { direction: 'out', amount_cents: 500, cash_session_id: session.id, user_id: cashier.id },
+      { direction: 'in', amount_cents: 300, cash_session_id: session.id, user_id: manager.id },
+      { direction: 'in', amount_cents: 400, cash_session_id: null, user_id: null },
+    ]);
+  });
+});

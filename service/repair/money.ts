@@ -1,0 +1,156 @@
+// The money figures of a ticket (its total, the deposit held, the paid amount of its invoice) and
+// the one writer of the workshop's payment rows.
+import { randomUUID } from 'node:crypto';
+import { type Cents, line } from '../../shared/money';
+import type { PaymentMethod } from '../../shared/operations/catalogue';
+import { type ServiceContext, sqlDateTime, statementsFor, transact } from '../core';
+import { currentSessionId, isWholeCents } from '../sales';
+import {
+  actorId,
+  type RepairActor,
+  type RepairPartRecord,
+  type RepairPaymentKind,
+  type TicketRecord,
+  ticket,
+} from './model';
+import { invalidAmount } from './repair-error';
+
+const prepared = statementsFor((db) => ({
+  countedParts: db.prepare<[number], Pick<RepairPartRecord, 'qty' | 'unit_price_ttc_cents' | 'tax_rate_bps'>>(
+    "SELECT qty, unit_price_ttc_cents, tax_rate_bps FROM repair_parts WHERE ticket_id = ? AND status <> 'returned'",
+  ),
+  labourSum: db
+    .prepare<[number], number>('SELECT COALESCE(SUM(price_ttc_cents), 0) FROM repair_labour WHERE ticket_id = ?')
+    .pluck(),
+  held: db
+    .prepare<[number], number>(
+      `SELECT COALESCE(SUM(CASE
+                WHEN rp.kind = 'deposit' AND p.document_id IS NULL THEN p.amount_cents
+                WHEN rp.kind = 'refund' THEN -p.amount_cents
+                ELSE 0 END), 0)
+       FROM repair_payments rp JOIN payments p ON p.id = rp.payment_id
+       WHERE rp.ticket_id = ?`,
+    )
+    .pluck(),
+  writeDeposit: db.prepare<[number, number]>('UPDATE repair_tickets SET deposit_cents = ? WHERE id = ?'),
+  paid: db
+    .prepare<[number], number>(
+      `SELECT COALESCE(SUM(CASE WHEN direction = 'in' THEN amount_cents ELSE -amount_cents END), 0)
+       FROM payments WHERE document_id = ?`,
+    )
+    .pluck(),
+  writePaid: db.prepare<[number, number]>('UPDATE documents SET paid_cents = ? WHERE id = ?'),
+  insertPayment: db.prepare<
+    [
+      string,
+      number | null,
+      number | null,
+      string,
+      'in' | 'out',
+      number,
+      string | null,
+      number | null,
+      string,
+      number | null,
+    ]
+  >(
+    `INSERT INTO payments (uuid, document_id, party_id, method, direction, amount_cents, reference, user_id,
+                           created_at, cash_session_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ),
+  link: db.prepare<[number, number, RepairPaymentKind, string]>(
+    'INSERT INTO repair_payments (ticket_id, payment_id, kind, created_at) VALUES (?, ?, ?, ?)',
+  ),
+}));
+
+/** The tax-included amount of one part line: the unit price times the quantity, to the centime. */
+export function partTtc(part: Pick<RepairPartRecord, 'qty' | 'unit_price_ttc_cents' | 'tax_rate_bps'>): Cents {
+  return line(part.qty, part.unit_price_ttc_cents, true, 0, part.tax_rate_bps).ttc;
+}
+
+/**
+ * What the job comes to: every part not put back (planned ones count as well as fitted ones), every
+ * labour line and the diagnostic fee.
+ */
+export function ticketTotal(ctx: ServiceContext, id: number): Cents {
+  const row = ticket(ctx, id);
+  const s = prepared(ctx);
+  let total = row.diagnostic_fee_cents + (s.labourSum.get(id) ?? 0);
+  for (const part of s.countedParts.all(id)) total += partTtc(part);
+  return total;
+}
+
+/**
+ * The deposit held: deposits not yet allocated to the invoice, less what was handed back. A refund
+ * counts for ever; an allocated deposit pays the invoice instead.
+ */
+export function heldDeposit(ctx: ServiceContext, id: number): Cents {
+  return prepared(ctx).held.get(id) ?? 0;
+}
+
+/** Writes the deposit held into the ticket's copy of it and answers it. */
+export function syncDeposit(ctx: ServiceContext, id: number): Cents {
+  const held = heldDeposit(ctx, id);
+  prepared(ctx).writeDeposit.run(held, id);
+  return held;
+}
+
+/** What the payments linked to a document paid on it: money in less money out. */
+export function invoicePaid(ctx: ServiceContext, documentId: number): Cents {
+  return prepared(ctx).paid.get(documentId) ?? 0;
+}
+
+/** Writes the paid amount into the repair document and answers it. */
+export function syncPaid(ctx: ServiceContext, documentId: number): Cents {
+  const paid = invoicePaid(ctx, documentId);
+  prepared(ctx).writePaid.run(paid, documentId);
+  return paid;
+}
+
+/** A job the customer pays for: not a covered warranty claim, and something to bill. */
+export function isBillable(ctx: ServiceContext, row: Pick<TicketRecord, 'id' | 'free_claim'>): boolean {
+  return row.free_claim !== 1 && ticketTotal(ctx, row.id) > 0;
+}
+
+export interface RepairPaymentInput {
+  ticketId: number;
+  kind: RepairPaymentKind;
+  /** Centimes, a whole number above 0. */
+  amount: Cents;
+  method: PaymentMethod;
+  /** The ticket's customer. */
+  partyId: number | null;
+  actor: RepairActor | null;
+  reference?: string | null;
+  documentId?: number | null;
+}
+
+/**
+ * Records one money movement of the workshop and answers the payment's id. The payment joins the
+ * cash session the till would record it in for the acting user, when one is open, so that the
+ * session's expected cash counts the drawer's deposits, refunds and repair payments; none is needed.
+ */
+export function addPayment(ctx: ServiceContext, args: RepairPaymentInput): number {
+  if (!isWholeCents(args.amount, 1)) throw invalidAmount();
+  const s = prepared(ctx);
+  return transact(ctx, () => {
+    const at = sqlDateTime(ctx.now());
+    const userId = actorId(args.actor);
+    const paymentId = Number(
+      s.insertPayment.run(
+        randomUUID(),
+        args.documentId ?? null,
+        args.partyId,
+        args.method,
+        args.kind === 'refund' ? 'out' : 'in',
+        args.amount,
+        args.reference ?? null,
+        userId,
+        at,
+        currentSessionId(ctx, userId),
+      ).lastInsertRowid,
+    );
+    s.link.run(args.ticketId, paymentId, args.kind, at);
+    return paymentId;
+  });
+}
