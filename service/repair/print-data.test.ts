@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { newTestContext, type TestContext } from '../../test/support/context';
 import { addCustomer, addInvoice } from '../../test/support/repair';
 import { addTicketRow, linkPayment, storeSetting } from '../../test/support/repair-rows';
+import { renderRepairReceiptHtml } from '../printing';
 import { DEFAULT_TERMS, printData, stickerData } from './print-data';
 import { RepairError } from './repair-error';
 
@@ -45,6 +46,20 @@ describe('printData', () => {
       locales: ['fr'],
       footer: null,
     });
+  });
+
+  it('is what the print service lays the receipt out from', () => {
+    storeSetting(ctx, 'shop.name', 'Atelier Nour');
+    storeSetting(ctx, 'print.receipt_footer', 'Merci de votre visite');
+    const customer = addCustomer(ctx, { name: 'Nadia Benali', phone: '0661 23 45 67' });
+    const id = addTicketRow(ctx, { number: 'RP-2026-000009', customer_id: customer, problem: 'Écran cassé' });
+    linkPayment(ctx, id, { kind: 'deposit', amountCents: 250000 });
+    const { html } = renderRepairReceiptHtml(printData(ctx, id), 'a4');
+    for (const text of ['Atelier Nour', 'RP-2026-000009', 'Nadia Benali', 'Écran cassé', 'Merci de votre visite']) {
+      expect(html).toContain(text);
+    }
+    expect(html).toContain('2\u202f500,00');
+    expect(html).toContain('Appareil non réclamé sous 90 jours');
   });
 
   it('fails on a ticket that does not exist', () => {
