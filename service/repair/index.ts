@@ -1,6 +1,5 @@
 // The repair workshop's public face: its extra handler table, which also holds the backup area,
 // what the workshop's operations share, and its read side with the data of its printed receipts.
-
 export { type DeliveryDue, type DeliveryDueInput, deliveryDue } from '../../shared/delivery-due';
 export {
   isRepairStatus,
@@ -14,6 +13,16 @@ export {
   TERMINAL,
 } from '../../shared/repair-status';
 export { buildExtraHandlers } from './extra-handlers';
+export {
+  cleanFaults,
+  createTicket,
+  MAX_FAULTS,
+  PASSCODE_LABEL,
+  problemText,
+  quickCustomer,
+  type RepairIntakeInput,
+  type RepairIntakeResult,
+} from './intake';
 export {
   actorId,
   addDays,
@@ -49,6 +58,7 @@ export {
   ticketTotal,
 } from './money';
 export { nextRepairNumber } from './numbering';
+export { revealPasscode } from './passcode';
 export {
   DEFAULT_TERMS,
   printData,
@@ -75,4 +85,5 @@ export {
   searchCustomers,
 } from './queries';
 export { invalidAmount, RepairError, type RepairErrorCode } from './repair-error';
+export { closeTicket, type ForceStatusOptions, forceStatus, statusCounts, transition } from './status-changes';
 export { type TicketSearch, ticketIdsMatching, warmRepairSearch } from './ticket-search';

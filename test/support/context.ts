@@ -31,15 +31,17 @@ export function addUser(ctx: ServiceContext, role: string, name = `${role} ${++u
 }
 
 /** The same shop on disk, in a folder of its own that `close` removes with it. */
-export function newFileTestContext(startMs?: number): TestContext & { close(): void } {
+export function newFileTestContext(startMs?: number): TestContext & { file: string; close(): void } {
   const dir = mkdtempSync(join(tmpdir(), 'tillora-test-'));
-  const db = openDatabase(join(dir, 'tillora.db'));
+  const file = join(dir, 'tillora.db');
+  const db = openDatabase(file);
   migrate(db);
   const clock = { ms: startMs ?? Date.UTC(2025, 2, 2, 13, 5, 9) };
   const ctx = { db, now: () => new Date(clock.ms), clock };
   provisionRoles(ctx);
   return {
     ...ctx,
+    file,
     close() {
       void closeDocumentReader(ctx);
       db.close();
