@@ -36,6 +36,7 @@ import { openExternal } from '../platform/opener';
 import { spawnRelaunch } from '../platform/relaunch';
 import { answerFromEnvironment, pageSaveDialogs, setSaveChooser } from '../platform/save-dialog';
 import { autoOpenDrawer, disposePrintPipeline, schedulePrintWarmUp, setPrintQueue, startPrintQueue } from '../printing';
+import { warmRepairSearch } from '../repair';
 import {
   applyPendingRestore,
   backupEnv,
@@ -434,6 +435,8 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
   void warmSearchIndex(ctx);
   // The documents a newer build must index again (all of them, the first time) are folded the same way.
   void warmDocumentSearch(ctx);
+  // The repair list's search reads every ticket's folded texts once, off the start path the same way.
+  void warmRepairSearch(ctx);
 
   return {
     kind: 'running',

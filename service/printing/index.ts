@@ -145,7 +145,7 @@ export {
   transportFor,
   warmPrintPipeline,
 } from './raw-sending';
-export type { RepairStickerData } from './repair-input';
+export type { RepairReceiptData, RepairStickerData } from './repair-input';
 export { buildRepairReceipt, renderRepairReceiptHtml, repairLabelDocument } from './repair-receipts';
 export type { CupLabelData } from './restaurant-input';
 export {

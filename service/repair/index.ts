@@ -1,5 +1,6 @@
-// The repair workshop's public face: its extra handler table, which also holds the backup area, and
-// what the workshop's operations share.
+// The repair workshop's public face: its extra handler table, which also holds the backup area,
+// what the workshop's operations share, and its read side with the data of its printed receipts.
+export { type DeliveryDue, type DeliveryDueInput, deliveryDue } from '../../shared/delivery-due';
 export {
   isRepairStatus,
   isTerminal,
@@ -70,5 +71,31 @@ export {
   returnPart,
 } from './parts';
 export { revealPasscode } from './passcode';
+export {
+  DEFAULT_TERMS,
+  printData,
+  type RepairReceiptData,
+  type RepairReceiptKind,
+  type RepairStickerData,
+  stickerData,
+} from './print-data';
+export {
+  DEFAULT_LIST_LIMIT,
+  getTicket,
+  listTickets,
+  MAX_CUSTOMER_HITS,
+  MAX_LIST_LIMIT,
+  type RepairCustomerHit,
+  type RepairLabourView,
+  type RepairListOptions,
+  type RepairLogView,
+  type RepairNoteView,
+  type RepairPartView,
+  type RepairPaymentView,
+  type RepairTicketRow,
+  type RepairTicketView,
+  searchCustomers,
+} from './queries';
 export { invalidAmount, RepairError, type RepairErrorCode } from './repair-error';
 export { closeTicket, type ForceStatusOptions, forceStatus, statusCounts, transition } from './status-changes';
+export { type TicketSearch, ticketIdsMatching, warmRepairSearch } from './ticket-search';
