@@ -1,5 +1,23 @@
 // What the other parts of the service use of the digital goods.
+export {
+  createDigitalProduct,
+  importCodes,
+  listCodes,
+  listDigitalProducts,
+  revealCode,
+  saveDigitalProduct,
+  voidCode,
+} from './code-stock';
+export { type DigitalActor, DigitalError } from './digital-error';
+export { bulkDeliver, listOrders, queueCounts, sellDigital, setOrderStatus } from './fulfilment';
 export { type BackupProbe, type BackupProbeResult, getJobRunner, startJobRunner } from './job-runner';
 export { buildJobsHandlers, type JobsDismissRequest } from './jobs-handlers';
 export { type MarginRow, marginRows } from './margin-rows';
+export {
+  cancelSubscription,
+  listSubscriptions,
+  markReminded,
+  renewSubscription,
+  saveSubscription,
+} from './subscriptions';
 export { supplierProductIds } from './supplier-lines';

@@ -3,6 +3,7 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DIGITAL_OPERATIONS } from '../../shared/operations/digital';
 import { newTestBridge } from '../../test/support/bridge';
 import { newTestContext, type TestContext } from '../../test/support/context';
 import { addCustomer } from '../../test/support/ledger';
@@ -68,6 +69,23 @@ async function signedIn(role = 'owner', given?: TestContext) {
   };
   return { ctx, bridge, call, value };
 }
+
+describe('the digital operations', () => {
+  it('answer that this build holds no digital stock, once past their gates', async () => {
+    const bridge = newTestBridge(newTestContext());
+    const as = (permissions: string[]) => {
+      bridge.session.user = { id: 1, name: 'Amina', username: 'amina', role: 'cashier', permissions, locale: null };
+    };
+    const every = ['digital.view', 'digital.manage', 'digital.reveal', 'digital.fulfil'];
+    for (const op of DIGITAL_OPERATIONS) {
+      const arg = op === 'digital.bulkDeliver' ? [1] : { id: 1, productId: 1, codeId: 1, action: 'renew' };
+      as(every);
+      expect(await bridge.handle(op, [arg]), op).toEqual(fails('unavailable', 'Not available in this build.'));
+      as(['digital.sell', 'repair.view']);
+      expect(await bridge.handle(op, [arg]), op).toEqual(fails('forbidden', 'Not allowed.'));
+    }
+  });
+});
 
 describe('the backup operations', () => {
   it('need a signed-in owner: a manager is refused, and nobody signed in too', async () => {
@@ -167,6 +185,26 @@ describe('the backup operations', () => {
     expect(await value('backup.list', { dir: join(work, 'nothing here') })).toEqual([]);
   });
 
+  it('back up into a folder given in the request, named by the time, leaving the configured folder as it was', async () => {
+    const { ctx, value } = await signedIn();
+    expect(await value('backup.list')).toEqual([]);
+    const configured = join(work, 'configured');
+    mkdirSync(configured);
+    const old = ['01', '02', '03'].map((day) => `tillora-backup-202501${day}-080000.tlbk`);
+    for (const name of old) writeFileSync(join(configured, name), 'x');
+    await value('backup.setConfig', { dir: configured, keep: 1 });
+    ctx.clock.ms = new Date(2026, 0, 9, 7, 4, 3).getTime();
+    const usb = join(work, 'usb');
+    const made = await value<{ file: string; size: number; createdAt: string; sha256: string }>('backup.run', {
+      dir: usb,
+    });
+    expect(made.file).toBe(join(usb, 'tillora-backup-20260109-070403.tlbk'));
+    expect(readFileSync(made.file).subarray(0, 4).toString('latin1')).toBe('TLBK');
+    expect(made.size).toBe(readFileSync(made.file).length);
+    expect(Object.keys(made).sort()).toEqual(['createdAt', 'file', 'sha256', 'size']);
+    expect(readdirSync(configured).sort()).toEqual(old);
+  });
+
   it('verify a file and answer the check alone, never the manifest with the device key', async () => {
     const { value } = await signedIn();
     const made = await value<{ file: string }>('backup.run', { dir: join(work, 'usb'), passphrase: PASS });
@@ -192,6 +230,7 @@ describe('the backup operations', () => {
     });
     vi.advanceTimersByTime(1000);
     expect(runtime.relaunch).not.toHaveBeenCalled();
+    expect(readdirSync(join(work, 'data'))).toEqual([]);
     expect(await value('backup.restore', { file: made.file, passphrase: PASS })).toMatchObject({ ok: true });
     vi.advanceTimersByTime(399);
     expect(runtime.relaunch).not.toHaveBeenCalled();
@@ -282,6 +321,9 @@ describe('a backup proved by restoring it', () => {
     expect(existsSync(`${dbPath}.restore`) || existsSync(`${afterKey}.restore`)).toBe(false);
 
     expect(loadOrCreateKeyFile(afterKey).equals(key)).toBe(true);
+    expect(execFileSync('/usr/bin/sqlite3', [dbPath, 'PRAGMA integrity_check;'], { encoding: 'utf8' }).trim()).toBe(
+      'ok',
+    );
     const restored = openShop(after, ctx.clock.ms);
     try {
       expect(dump(dbPath)).toBe(atBackup);

@@ -1,9 +1,50 @@
-// The extra handler table: the backup operations of the owner's settings and the import of the
-// previous version's shop. It is the one place where a `BackupError` or the vault's `VaultError` of
-// these operations becomes an envelope with its own code and message; any other error (a value the
-// database refuses during the import, say) passes to the bridge as it is.
+// The extra handler table: the shop's own stock of digital codes, the backup operations of the
+// owner's settings and the import of the previous version's shop. It is the one place where the
+// domain errors of these operations become envelopes with their own code and message: every digital
+// row maps them, of the backup rows only the three that write (the settings, a backup, the import);
+// any other error (a value the database refuses during the import, say) passes to the bridge as it is.
+import type {
+  CodeActionRequest,
+  CodeImportRequest,
+  CodeListRequest,
+  DigitalOperations,
+  DigitalProductInput,
+  DigitalSettingsInput,
+  OrderStatusRequest,
+  QuickSaleInput,
+  SubscriptionActionRequest,
+  SubscriptionInput,
+} from '../../shared/operations/digital';
 import type { BackupConfigRequest, BackupOperations } from '../../shared/operations/safety';
-import { asRecord, type HandlerDeps, type HandlerTable, mapClasses, mapTableErrors, VaultError } from '../core';
+import {
+  asId,
+  asRecord,
+  asText,
+  type HandlerDeps,
+  type HandlerTable,
+  mapTableErrors,
+  optionalId,
+  optionalText,
+} from '../core';
+import {
+  bulkDeliver,
+  cancelSubscription,
+  createDigitalProduct,
+  importCodes,
+  listCodes,
+  listDigitalProducts,
+  listOrders,
+  listSubscriptions,
+  markReminded,
+  queueCounts,
+  renewSubscription,
+  revealCode,
+  saveDigitalProduct,
+  saveSubscription,
+  sellDigital,
+  setOrderStatus,
+  voidCode,
+} from '../digital';
 import {
   BackupError,
   backupEnv,
@@ -22,34 +63,153 @@ import {
   storedPassphrase,
   verifyBackup,
 } from '../safety';
+import { domainErrors, gateAnyOf } from './handler-gate';
 
 /** After a restore's answer has reached the screen, the application restarts to put it in place. */
 export const RELAUNCH_AFTER_RESTORE_MS = 400;
 
 const CHOOSE_FOLDER = 'Choose a backup folder first.';
 
-export function buildExtraHandlers({ ctx, need, fail }: Pick<HandlerDeps, 'ctx' | 'need' | 'fail'>) {
+/** Whoever may look at the digital stock: any one of these permissions. */
+const DIGITAL_READERS = ['digital.view', 'digital.manage', 'digital.reveal', 'digital.fulfil'] as const;
+
+const SETTINGS_FIELDS = [
+  'fulfilment',
+  'requiredFields',
+  'instructions',
+  'supplier',
+  'defaultCostCents',
+  'lowThreshold',
+  'validityDays',
+  'autoDeliver',
+] as const;
+
+/**
+ * The named fields a record request gives, as sent (a field left out stays out): the digital
+ * functions check each one themselves and refuse with their own codes.
+ */
+function fieldsOf<T extends object, K extends keyof T>(req: T | null | undefined, keys: readonly K[]): Pick<T, K> {
+  const arg = asRecord(req);
+  const given: Partial<Pick<T, K>> = {};
+  for (const key of keys) if (arg[key] !== undefined) given[key] = arg[key];
+  return given as Pick<T, K>;
+}
+
+export function buildExtraHandlers(deps: Pick<HandlerDeps, 'ctx' | 'need' | 'fail'>) {
+  const { ctx, need, fail } = deps;
+  const mapped = domainErrors(deps);
+  const gate = (...permissions: readonly string[]) => gateAnyOf(deps, permissions);
+
+  const digital = mapTableErrors(
+    {
+      'digital.products': () => {
+        gate(...DIGITAL_READERS);
+        return listDigitalProducts(ctx);
+      },
+      'digital.saveProduct': (req: DigitalSettingsInput): true => {
+        const actor = gate('digital.manage');
+        const productId = asId(asRecord(req).productId);
+        saveDigitalProduct(ctx, actor, { ...fieldsOf(req, SETTINGS_FIELDS), productId });
+        return true;
+      },
+      'digital.createProduct': (req: DigitalProductInput) =>
+        createDigitalProduct(ctx, gate('digital.manage'), fieldsOf(req, ['name', 'priceTtcCents', ...SETTINGS_FIELDS])),
+      'digital.import': (req: CodeImportRequest) => {
+        const actor = gate('digital.manage');
+        const arg = asRecord(req);
+        return importCodes(ctx, actor, asId(arg.productId), asText(arg.content), { dryRun: arg.dryRun === true });
+      },
+      'digital.codes': (req: CodeListRequest) => {
+        gate('digital.view', 'digital.manage');
+        const arg = asRecord(req);
+        return listCodes(ctx, asId(arg.productId), optionalText(arg.status));
+      },
+      'digital.voidCode': (req: CodeActionRequest): true => {
+        const actor = gate('digital.manage');
+        const arg = asRecord(req);
+        voidCode(ctx, actor, asId(arg.codeId), optionalText(arg.reason));
+        return true;
+      },
+      'digital.reveal': (req: CodeActionRequest) => {
+        const actor = gate('digital.reveal');
+        const arg = asRecord(req);
+        return revealCode(ctx, actor, asId(arg.codeId), optionalText(arg.reason));
+      },
+      // A cashier who may reveal codes may sell them from the digital screen.
+      'digital.sell': (req: QuickSaleInput) =>
+        sellDigital(ctx, gate('digital.reveal'), fieldsOf(req, ['productId', 'qty', 'fields', 'customerId', 'method'])),
+      'digital.orders': (req?: { filter?: string }) => {
+        gate(...DIGITAL_READERS);
+        return listOrders(ctx, optionalText(asRecord(req).filter) ?? 'open');
+      },
+      'digital.orderStatus': (req: OrderStatusRequest): true => {
+        const actor = gate('digital.fulfil');
+        const arg = asRecord(req);
+        setOrderStatus(ctx, actor, asId(arg.id), asText(arg.to), optionalText(arg.note));
+        return true;
+      },
+      'digital.bulkDeliver': (req: number[]) => {
+        const actor = gate('digital.fulfil');
+        return bulkDeliver(ctx, actor, Array.isArray(req) ? req.map(asId) : []);
+      },
+      'digital.subs': () => {
+        gate(...DIGITAL_READERS);
+        return listSubscriptions(ctx, false);
+      },
+      'digital.saveSub': (req: SubscriptionInput) => {
+        const actor = gate('digital.manage');
+        const input = fieldsOf(req, [
+          'id',
+          'label',
+          'customerId',
+          'productId',
+          'renewsOn',
+          'periodDays',
+          'priceCents',
+          'notes',
+        ]);
+        // No id (or an empty one) adds a subscription.
+        return saveSubscription(ctx, actor, input, optionalId(input.id));
+      },
+      'digital.subAction': (req: SubscriptionActionRequest): true => {
+        const actor = gate('digital.manage');
+        const arg = asRecord(req);
+        const id = asId(arg.id);
+        // The screens send "reminded"; any action but these two records a reminder.
+        if (arg.action === 'renew') renewSubscription(ctx, actor, id);
+        else if (arg.action === 'cancel') cancelSubscription(ctx, actor, id);
+        else markReminded(ctx, id);
+        return true;
+      },
+      'digital.summary': () => {
+        gate(...DIGITAL_READERS);
+        return queueCounts(ctx);
+      },
+    },
+    mapped,
+  );
+
   const manager = () => need('backup.manage');
   const runtime = (): ExtraRuntime => {
     const given = getExtraRuntime();
     if (given === null) throw fail('unavailable', 'Not available in this build.');
     return given;
   };
-  /** The folder a request names, else the configured one; null when neither. */
+  /**
+   * The folder a request names, else the configured one; null when neither. A named folder that is
+   * no chosen path is the request's own fault, refused here whatever the row's error mapping.
+   */
   const folderOf = (arg: { dir?: unknown }): { dir: string | null; given: boolean } => {
     if (arg.dir === undefined || arg.dir === null || arg.dir === '')
       return { dir: getBackupConfig(ctx).dir, given: false };
     const dir = chosenPath(arg.dir);
-    if (dir === null) throw new BackupError('invalid', CHOOSE_FOLDER);
+    if (dir === null) throw fail('invalid', CHOOSE_FOLDER);
     return { dir, given: true };
   };
 
-  return mapTableErrors(
+  // The rows that write keep a backup error's code and message, and the vault's.
+  const backupWrites = mapTableErrors(
     {
-      'backup.config': () => {
-        manager();
-        return getBackupConfig(ctx);
-      },
       'backup.setConfig': (req: BackupConfigRequest) => {
         manager();
         const arg = asRecord(req);
@@ -68,14 +228,6 @@ export function buildExtraHandlers({ ctx, need, fail }: Pick<HandlerDeps, 'ctx' 
           passphrase: arg.passphrase === null ? null : typeof arg.passphrase === 'string' ? arg.passphrase : undefined,
         });
       },
-      'backup.chooseDir': () => {
-        manager();
-        return runtime().pickFolder();
-      },
-      'backup.chooseFile': (req: { kind: string }) => {
-        manager();
-        return runtime().pickFile(String(asRecord(req).kind ?? ''));
-      },
       'backup.run': async (req?: { dir?: string; passphrase?: string }) => {
         manager();
         const arg = asRecord(req);
@@ -86,28 +238,6 @@ export function buildExtraHandlers({ ctx, need, fail }: Pick<HandlerDeps, 'ctx' 
         if (!given) pruneBackups(dir, getBackupConfig(ctx).keep);
         return { file: made.file, size: made.size, createdAt: made.createdAt, sha256: made.sha256 };
       },
-      'backup.list': (req?: { dir?: string }) => {
-        manager();
-        const { dir } = folderOf(asRecord(req));
-        return dir === null ? [] : listBackups(dir);
-      },
-      'backup.verify': (req: { file: string; passphrase?: string }) => {
-        manager();
-        const arg = asRecord(req);
-        const file = chosenPath(arg.file);
-        if (file === null) return { ok: false as const, message: 'Unreadable backup.' };
-        return publicCheck(verifyBackup(file, passphraseOf(arg.passphrase), backupEnv()));
-      },
-      'backup.restore': (req: { file: string; passphrase?: string }) => {
-        manager();
-        const { dbPath, keyPath, relaunch } = runtime();
-        const arg = asRecord(req);
-        const file = chosenPath(arg.file);
-        if (file === null) return { ok: false as const, message: 'Unreadable backup.' };
-        const check = stageRestore(file, passphraseOf(arg.passphrase), backupEnv(), dbPath, keyPath);
-        if (check.ok) setTimeout(relaunch, RELAUNCH_AFTER_RESTORE_MS);
-        return check;
-      },
       // The previous version's shop, brought over once into a fresh installation; a dry run rolls back.
       'import.v1': (req: { file: string; dryRun?: boolean }) => {
         const actor = manager();
@@ -116,7 +246,47 @@ export function buildExtraHandlers({ ctx, need, fail }: Pick<HandlerDeps, 'ctx' 
         if (file === null) throw new BackupError('io', 'File not found.');
         return importV1(ctx, file, { dryRun: arg.dryRun === true, userId: actor.id });
       },
-    } satisfies HandlerTable<BackupOperations>,
-    mapClasses(BackupError, VaultError),
+    },
+    mapped,
   );
+
+  return {
+    ...digital,
+    ...backupWrites,
+    // The rows below answer what they read or check; an error escaping them is the bridge's "internal".
+    'backup.config': () => {
+      manager();
+      return getBackupConfig(ctx);
+    },
+    'backup.chooseDir': () => {
+      manager();
+      return runtime().pickFolder();
+    },
+    'backup.chooseFile': (req: { kind: string }) => {
+      manager();
+      return runtime().pickFile(String(asRecord(req).kind ?? ''));
+    },
+    'backup.list': (req?: { dir?: string }) => {
+      manager();
+      const { dir } = folderOf(asRecord(req));
+      return dir === null ? [] : listBackups(dir);
+    },
+    'backup.verify': (req: { file: string; passphrase?: string }) => {
+      manager();
+      const arg = asRecord(req);
+      const file = chosenPath(arg.file);
+      if (file === null) return { ok: false as const, message: 'Unreadable backup.' };
+      return publicCheck(verifyBackup(file, passphraseOf(arg.passphrase), backupEnv()));
+    },
+    'backup.restore': (req: { file: string; passphrase?: string }) => {
+      manager();
+      const { dbPath, keyPath, relaunch } = runtime();
+      const arg = asRecord(req);
+      const file = chosenPath(arg.file);
+      if (file === null) return { ok: false as const, message: 'Unreadable backup.' };
+      const check = stageRestore(file, passphraseOf(arg.passphrase), backupEnv(), dbPath, keyPath);
+      if (check.ok) setTimeout(relaunch, RELAUNCH_AFTER_RESTORE_MS);
+      return check;
+    },
+  } satisfies HandlerTable<DigitalOperations & BackupOperations>;
 }
