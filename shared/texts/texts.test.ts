@@ -5,13 +5,13 @@ import { dictionaryPartFromRows } from './dictionary-rows';
 import { docsTexts } from './documents';
 import { BASE_DICTIONARY_PARTS } from './index';
 import { kitAdditionTexts } from './kit-additions';
+import { labelTexts } from './labels';
 import { printerSettingsTexts } from './printer-settings';
 import { salesTexts } from './sales';
 import { settingsRefusalTexts } from './settings-refusals';
 import { stockTexts } from './stock';
 import { stockRefusalTexts } from './stock-refusals';
 import { tillAdditionTexts } from './till-additions';
-import { xprinterSetupTexts } from './xprinter-setup';
 
 type PartCase = { name: string; part: DictionaryPart; size: number; prefixes: string[] };
 
@@ -58,8 +58,8 @@ const PARTS: PartCase[] = [
   {
     name: 'kit additions',
     part: kitAdditionTexts,
-    size: 6,
-    prefixes: ['cb.', 'date.', 'st.tab.labels', 'lbl.'],
+    size: 4,
+    prefixes: ['cb.', 'date.'],
   },
   {
     name: 'documents and reports texts',
@@ -74,10 +74,10 @@ const PARTS: PartCase[] = [
     prefixes: ['prn.ticketWidth', 'prn.transport.networkOn'],
   },
   {
-    name: 'Xprinter set-up texts',
-    part: xprinterSetupTexts,
-    size: 35,
-    prefixes: ['xp.', 'lbl.printing'],
+    name: 'label texts',
+    part: labelTexts,
+    size: 167,
+    prefixes: ['st.tab.labels', 'lbl.', 'xp.'],
   },
 ];
 
@@ -119,7 +119,7 @@ describe('parts of the base dictionaries', () => {
       stockTexts,
       dictionaryPartFromRows(stockRefusalTexts),
       dictionaryPartFromRows(settingsRefusalTexts),
-      xprinterSetupTexts,
+      labelTexts,
       tillAdditionTexts,
       kitAdditionTexts,
     ]);
@@ -130,7 +130,7 @@ describe('parts of the base dictionaries', () => {
         seen.set(key, index);
       }
     });
-    expect(seen.size).toBe(858);
+    expect(seen.size).toBe(988);
   });
 });
 
