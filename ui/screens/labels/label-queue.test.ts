@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { queueRow } from '../../../test/support/label-queue-rows';
 import { fakeBridge, ok, refused } from '../../../test/support/screen-bridge';
 import { SCREEN_OWNER, signInScreens } from '../../../test/support/screen-session';
 import { appStore, initialAppState } from '../../shell/app-store';
@@ -14,7 +15,6 @@ import {
   setQueueCopies,
   setQueueOldPrice,
 } from './label-queue';
-import { queueRow } from './label-test-records';
 
 const ROWS = [queueRow(1), queueRow(2), queueRow(3)];
 

@@ -1,5 +1,5 @@
 // Label queue rows as the screens' tests need them: coded, priced, one copy, nothing in stock.
-import type { LabelQueueRow } from '../../../shared/labels';
+import type { LabelQueueRow } from '../../shared/labels';
 
 export function queueRow(productId: number, over: Partial<LabelQueueRow> = {}): LabelQueueRow {
   return {
