@@ -367,11 +367,14 @@ export function LabelsTab() {
   const labelPrinters = useMemo(() => (profiles ?? []).filter(isLabelProfile), [profiles]);
   const noLabelPrinter = profiles !== null && labelPrinters.length === 0;
   const shown = config ?? DEFAULT_CONFIG;
-  const target = chooseLabelTarget(shown, labelPrinters, route);
-  const rawProfile = target.kind === 'raw' ? (labelPrinters.find((p) => p.id === target.profileId) ?? null) : null;
-  const design = designOf(shown, target, rawProfile);
-  const tuning: LabelTuning =
-    rawProfile !== null ? (shown.tuning[String(rawProfile.id)] ?? DEFAULT_TUNING) : DEFAULT_TUNING;
+  // Worked out once per change of what they depend on, so the preview is laid out again only then.
+  const { target, rawProfile, design, tuning } = useMemo(() => {
+    const target = chooseLabelTarget(shown, labelPrinters, route);
+    const rawProfile = target.kind === 'raw' ? (labelPrinters.find((p) => p.id === target.profileId) ?? null) : null;
+    const tuning: LabelTuning =
+      rawProfile !== null ? (shown.tuning[String(rawProfile.id)] ?? DEFAULT_TUNING) : DEFAULT_TUNING;
+    return { target, rawProfile, design: designOf(shown, target, rawProfile), tuning };
+  }, [shown, labelPrinters, route]);
   const isRaw = target.kind === 'raw';
   const isPdf = target.kind === 'pdf';
   const sheet = sheetById(design.size);
@@ -484,14 +487,9 @@ export function LabelsTab() {
         items: labelQueueItems(),
         locale,
       };
-      const answer = (await callPrint(() => callOperation('labels.print', request))) as
-        | LabelPrintResult
-        | {
-            ok: false;
-            code: string;
-            message: string;
-          };
+      const answer = await callPrint(() => callOperation('labels.print', request));
       if (answer.ok !== true) {
+        // A closed save dialog is the user's own choice, not a failure.
         if (answer.message !== 'cancelled') handlePrintError('label', answer, () => void runLabelJob(mode));
         return;
       }
