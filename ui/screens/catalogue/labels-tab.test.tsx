@@ -239,6 +239,18 @@ describe('the queue lines', () => {
     );
   });
 
+  it.each([
+    ['neither barcode nor reference', { barcode: null, sku: null }, 'No printable code for this product.', true],
+    ['a reference only', { barcode: null, sku: 'REF-9' }, 'REF-9', false],
+  ])(
+    'marks a product with %s, and warns of no printable code only for the first',
+    async (_case, codes, badge, warns) => {
+      await drawTab({ rows: [queueRow(1), queueRow(2, codes)] });
+      expect(screen.getByText(badge, { selector: '.badge' })).toBeTruthy();
+      expect(screen.queryByText('Some products have no printable code.') !== null).toBe(warns);
+    },
+  );
+
   it('keeps the preview row when a field of another line is clicked', async () => {
     await drawTab({ rows: [queueRow(1, { name: 'Huile' }), queueRow(2, { name: 'Sucre' })] });
     const preview = () => document.querySelector('.lbl-preview-name')?.textContent;
