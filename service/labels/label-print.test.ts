@@ -442,6 +442,7 @@ describe('the label job', () => {
     setSetting(ctx, 'shop.name', 'Supérette Amine');
     const [item] = products(1, 4);
     const job = buildJob(ctx, { design: ROLL, items: [item as LabelQueueItem], locale: 'en' }, 300);
+    expect(job.design.dpi).toBe(300);
     expect(job.ctx).toEqual({
       shopName: 'Supérette Amine',
       dateText: '27/12/2026',

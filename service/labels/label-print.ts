@@ -6,6 +6,7 @@ import { translate } from '../../shared/i18n';
 import {
   contentOf,
   isSheet,
+  type LabelDesign,
   type LabelJob,
   type LabelLayoutContext,
   type LabelTuning,
@@ -79,20 +80,26 @@ function itemsOf(request: Partial<LabelPrintRequest>): readonly unknown[] {
   return Array.isArray(request.items) ? request.items : [];
 }
 
+/** The request's design, cleaned, at the printer's resolution when one is given. */
+function designAt(request: Partial<LabelPrintRequest>, dpi: number | undefined): LabelDesign {
+  const design = normalizeDesign(request.design);
+  return dpi === undefined ? design : { ...design, dpi };
+}
+
 /** The job of the request's products, each with its copies; `dpi` replaces the design's. */
 export function buildJob(ctx: ServiceContext, request: Partial<LabelPrintRequest>, dpi?: number): LabelJob {
-  const design = normalizeDesign(request.design);
+  const design = designAt(request, dpi);
   const rows = rowsFor(ctx, itemsOf(request)).map((row) => ({ content: contentOf(row), copies: row.copies }));
-  return { design, rows, ctx: layoutCtx(ctx, request.locale, dpi ?? design.dpi) };
+  return { design, rows, ctx: layoutCtx(ctx, request.locale, design.dpi) };
 }
 
 /** The job of one sample label: the first item's product, else the sample product. */
 export function sampleJob(ctx: ServiceContext, request: Partial<LabelPrintRequest>, dpi?: number): LabelJob {
-  const design = normalizeDesign(request.design);
+  const design = designAt(request, dpi);
   const first = itemsOf(request).slice(0, 1);
   const row = first.length === 0 ? undefined : rowsFor(ctx, first)[0];
   const content = row === undefined ? { ...SAMPLE_CONTENT } : contentOf(row);
-  return { design, rows: [{ content, copies: 1 }], ctx: layoutCtx(ctx, request.locale, dpi ?? design.dpi) };
+  return { design, rows: [{ content, copies: 1 }], ctx: layoutCtx(ctx, request.locale, design.dpi) };
 }
 
 function refusal(code: string, message: string): LabelPrintResult {
