@@ -395,7 +395,10 @@ export function LabelsTab() {
     }),
     [shopName, t, dpi],
   );
-  const previewContent: LabelContent = previewRow ? contentOf(previewRow) : SAMPLE_CONTENT;
+  const previewContent: LabelContent = useMemo(
+    () => (previewRow ? contentOf(previewRow) : SAMPLE_CONTENT),
+    [previewRow],
+  );
   const previewJob: LabelJob = useMemo(() => {
     const fill = sheet === null ? 1 : Math.max(1, sheetCells(sheet) - design.startPos);
     return { design: { ...design, dpi }, rows: [{ content: previewContent, copies: fill }], ctx };
