@@ -412,6 +412,20 @@ describe('a print run', () => {
     expect(rowsNow()[0]?.copies).toBe(9);
   });
 
+  it('prints a sample from a queue that could not be read without saving that queue empty', async () => {
+    const { bridge } = await drawTab({
+      profiles: [labelPrinter(3)],
+      answers: {
+        'labels.queue.get': refused('internal', 'Database busy.'),
+        'labels.print': ok({ ok: true, labels: 1, pages: 1 }),
+      },
+    });
+    await userEvent.click(screen.getByRole('button', { name: 'Print 1 sample' }));
+    await act(async () => {});
+    expect(printRequests(bridge).map((r) => [r.mode, r.items])).toEqual([['sample', []]]);
+    expect(bridge.calls('labels.queue.save')).toEqual([]);
+  });
+
   it('shows a queue that cannot be read through the stock texts', async () => {
     await drawTab({ answers: { 'labels.queue.get': refused('forbidden', 'Not allowed.') } });
     expect(toastTexts()).toHaveLength(1);

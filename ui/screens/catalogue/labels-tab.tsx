@@ -481,7 +481,8 @@ export function LabelsTab() {
     runningRef.current = mode;
     setRunning(mode);
     try {
-      await flushLabelQueue();
+      // A queue not read yet is not saved: its empty list would replace the user's stored queue.
+      if (labelQueueStore.get().loaded) await flushLabelQueue();
       const request = {
         mode,
         target: mode === 'pdf' ? ({ kind: 'pdf' } as const) : target,
