@@ -251,6 +251,20 @@ describe('the queue lines', () => {
     },
   );
 
+  it('saves an edit at once when the tab closes, and saves nothing when there was none', async () => {
+    const edited = await drawTab({ rows: [queueRow(1)] });
+    fireEvent.change(screen.getByRole('textbox', { name: 'Copies' }), { target: { value: '4' } });
+    edited.view.unmount();
+    await act(async () => {});
+    expect(edited.bridge.calls('labels.queue.save')).toEqual([
+      { items: [{ productId: 1, copies: 4, oldPriceCents: null }] },
+    ]);
+    const untouched = await drawTab({ answers: { 'labels.queue.get': refused('internal', 'Database busy.') } });
+    untouched.view.unmount();
+    await act(async () => {});
+    expect(untouched.bridge.calls('labels.queue.save')).toEqual([]);
+  });
+
   it('keeps the preview row when a field of another line is clicked', async () => {
     await drawTab({ rows: [queueRow(1, { name: 'Huile' }), queueRow(2, { name: 'Sucre' })] });
     const preview = () => document.querySelector('.lbl-preview-name')?.textContent;
