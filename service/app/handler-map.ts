@@ -18,6 +18,7 @@ import {
 } from '../core';
 import { buildJobsHandlers } from '../digital';
 import { buildDocsHandlers } from '../documents';
+import { buildLabelsHandlers } from '../labels';
 import { buildPrintHandlers, drawerPrinterSide } from '../printing';
 import { buildExtraHandlers } from '../repair';
 import { buildRestaurantHandlers } from '../restaurant';
@@ -46,6 +47,7 @@ export const TABLE_BUILDERS: readonly TableBuilder[] = [
   buildDocsHandlers,
   buildPrintHandlers,
   buildJobsHandlers,
+  buildLabelsHandlers,
   buildTaxonomyHandlers,
   buildExtraHandlers,
   (deps) => buildWorkersHandlers(deps, drawerPrinterSide),

@@ -4,8 +4,28 @@
 // the label engine the print service is given at start-up.
 
 export { installLabelEngine, LABEL_ENGINE } from './engine';
+export { LabelError } from './label-error';
 export { fitLabels, jobDocument } from './label-pages';
 export { labelsToPdf } from './label-pdf';
+export {
+  buildJob,
+  done,
+  isRaw,
+  layoutCtx,
+  runLabelPrint,
+  sampleJob,
+} from './label-print';
+export {
+  addToQueue,
+  autoOld,
+  categoryIds,
+  getQueue,
+  labelSource,
+  rowsFor,
+  saveQueue,
+  stockOf,
+} from './label-queue';
+export { buildLabelsHandlers } from './labels-handlers';
 export {
   buildRawLabel,
   buildRepairLabel,

@@ -5,6 +5,7 @@ export * from './barcode';
 export * from './config';
 export * from './label-pages';
 export * from './primitives';
+export * from './queue';
 export * from './roll-layout';
 export * from './sheet-layout';
 export * from './sizes';

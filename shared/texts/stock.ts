@@ -268,19 +268,6 @@ export const stockTexts: DictionaryPart = dictionaryPartFromRows({
   'st.sum.ht': ['Total HT', 'Total excl. VAT', 'المجموع دون رسم'],
   'st.sum.tva': ['TVA', 'VAT', 'الرسم'],
   'st.sum.ttc': ['Total TTC', 'Total incl. VAT', 'المجموع بالرسم'],
-  'st.receipt.labels.title': ['Réception enregistrée', 'Receipt saved', 'تم تسجيل الاستلام'],
-  'st.receipt.labels.body': [
-    'Imprimer les étiquettes des {n} produit(s) reçus ? Une étiquette par unité reçue.',
-    'Print labels for the {n} product(s) received? One label per unit received.',
-    'طباعة ملصقات المنتجات المستلمة ({n})؟ ملصق واحد لكل وحدة مستلمة.',
-  ],
-  'st.receipt.labels.no': ['Plus tard', 'Later', 'لاحقًا'],
-  'st.receipt.labels.yes': ['Imprimer les étiquettes', 'Print labels', 'طباعة الملصقات'],
-  'st.receipt.labels.button': [
-    'Étiquettes des produits reçus',
-    'Labels for received goods',
-    'ملصقات المنتجات المستلمة',
-  ],
 
   // Transfers between warehouses.
   'st.transfer.new': ['Nouveau transfert', 'New transfer', 'تحويل جديد'],

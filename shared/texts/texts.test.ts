@@ -46,7 +46,7 @@ const PARTS: PartCase[] = [
   {
     name: 'stock texts',
     part: stockTexts,
-    size: 241,
+    size: 236,
     prefixes: ['st.'],
   },
   {
@@ -130,7 +130,7 @@ describe('parts of the base dictionaries', () => {
         seen.set(key, index);
       }
     });
-    expect(seen.size).toBe(988);
+    expect(seen.size).toBe(983);
   });
 });
 

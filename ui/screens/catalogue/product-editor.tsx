@@ -8,6 +8,7 @@ import { Checkbox, FormStack, SelectInput } from '../../kit/choice-inputs';
 import { Combobox } from '../../kit/combobox';
 import { useFieldText } from '../../kit/field';
 import { eanKind, formatPercent } from '../../kit/format';
+import { Icon } from '../../kit/icons';
 import { MoneyInput, QuantityStepper } from '../../kit/number-inputs';
 import { MoneyText } from '../../kit/number-text';
 import { pageStore } from '../../kit/page-store';
@@ -15,9 +16,11 @@ import { TextArea, TextInput } from '../../kit/text-input';
 import { translateNow, useT } from '../../kit/use-t';
 import { showToast } from '../../shell/app-store';
 import { callOperation } from '../../shell/call-operation';
+import { openStockTab } from '../../shell/hand-offs';
 import { profileStore } from '../../shell/profile-store';
 import { useShopProfile } from '../../shell/shop-profile';
 import { showStockError } from '../../shell/stock-errors';
+import { addToLabelQueue } from '../labels';
 import { brandOptions, categoryOptions } from './pickers';
 import {
   emptyProductForm,
@@ -203,9 +206,24 @@ export function ProductEditor({
   const margin = canSeeCost ? marginOf(form.price ?? 0, form.cost ?? 0, Number(form.tax)) : null;
   const serialLocked = !!stored && !stored.trackSerial && stored.stock !== '0.000';
 
+  const queueLabel = async (id: number) => {
+    try {
+      await addToLabelQueue([{ productId: id, copies: 1, oldPriceCents: null }]);
+      openStockTab('labels');
+    } catch (error) {
+      showStockError(error);
+    }
+  };
+
   const footer = (
     <>
       <span className="st-muted st-footer-hint">{t('st.hint.submit')}</span>
+      {productId !== null && (
+        <button type="button" className="btn btn-ghost" disabled={loading} onClick={() => void queueLabel(productId)}>
+          <Icon name="label" size={18} />
+          <span>{t('lbl.btn.product')}</span>
+        </button>
+      )}
       <button type="button" className="btn" onClick={onClose}>
         {t('common.cancel')}
       </button>

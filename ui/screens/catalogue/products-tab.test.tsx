@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CatalogueProduct, Lookups, ProductDetail, ProductInput } from '../../../shared/operations/catalogue';
 import { appStore, initialAppState } from '../../shell/app-store';
+import { stockTabStore } from '../../shell/hand-offs';
 import { product } from './product-test-records';
 import { ProductsTab } from './products-tab';
 import { fakeBridge, type Handler, signIn } from './purchasing-test-kit';
@@ -176,6 +177,36 @@ describe('the products list', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Deactivate selection' }));
     await waitFor(() => expect(bridge.calls('catalogue.setActive')).toEqual([{ ids: [1, 2], active: false }]));
     expect(screen.queryByText('2 selected')).toBeNull();
+  });
+
+  it('puts the selected products in the label queue with one copy each and opens the labels tab', async () => {
+    const bridge = await drawTab([product(1, 'Piles'), product(2, 'Câble'), product(3, 'Chargeur')], {
+      'labels.queue.add': () => 5,
+      'labels.queue.get': () => [],
+    });
+    await userEvent.click(screen.getByRole('checkbox', { name: 'Piles' }));
+    await userEvent.click(screen.getByRole('checkbox', { name: 'Chargeur' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Add to the label queue (2)' }));
+    await waitFor(() => expect(stockTabStore.get().tab).toBe('labels'));
+    expect(bridge.calls('labels.queue.add')).toEqual([
+      {
+        items: [
+          { productId: 1, copies: 1, oldPriceCents: null },
+          { productId: 3, copies: 1, oldPriceCents: null },
+        ],
+      },
+    ]);
+    expect(toasts()).toContain('5 product(s) in the label queue');
+  });
+
+  it('puts the edited product in the label queue from its editor', async () => {
+    const stored = product(5, 'Chargeur');
+    const bridge = await drawTab([stored], { 'labels.queue.add': () => 1, 'labels.queue.get': () => [] });
+    await userEvent.click(nameCell('Chargeur'));
+    await screen.findByDisplayValue('Chargeur');
+    await userEvent.click(within(dialog()).getByRole('button', { name: 'Print label' }));
+    await waitFor(() => expect(stockTabStore.get().tab).toBe('labels'));
+    expect(bridge.calls('labels.queue.add')).toEqual([{ items: [{ productId: 5, copies: 1, oldPriceCents: null }] }]);
   });
 
   it('shows the type instead of the stock of a service, and the cost columns only to who may see costs', async () => {

@@ -5,14 +5,16 @@ import type { CatalogueProduct, Lookups } from '../../../shared/operations/catal
 import { Checkbox } from '../../kit/choice-inputs';
 import { Combobox } from '../../kit/combobox';
 import { formatPercent } from '../../kit/format';
+import { Icon } from '../../kit/icons';
 import { MoneyText } from '../../kit/number-text';
 import { pageStore } from '../../kit/page-store';
 import { isEditableTarget } from '../../kit/search-field';
 import { translateNow, useT } from '../../kit/use-t';
 import { appStore, showToast } from '../../shell/app-store';
 import { callOperation } from '../../shell/call-operation';
-import { type StockTabFilter, selectStockTab } from '../../shell/hand-offs';
+import { openStockTab, type StockTabFilter, selectStockTab } from '../../shell/hand-offs';
 import { showStockError } from '../../shell/stock-errors';
+import { addToLabelQueue } from '../labels';
 import { brandOptions, categoryOptions } from './pickers';
 import { CsvImportDialog, WarehousesDialog } from './product-dialogs';
 import { ProductEditor } from './product-editor';
@@ -209,6 +211,21 @@ export function ProductsTab({ initialFilter }: { initialFilter?: StockTabFilter 
     }
   };
 
+  const queueLabels = async () => {
+    const ids = [...selection.ids];
+    if (ids.length === 0) {
+      openStockTab('labels');
+      return;
+    }
+    try {
+      const n = await addToLabelQueue(ids.map((productId) => ({ productId, copies: 1, oldPriceCents: null })));
+      showToast(translateNow('lbl.queued', { n }), 'success');
+      openStockTab('labels');
+    } catch (error) {
+      showStockError(error);
+    }
+  };
+
   const allShownSelected = visible.length > 0 && visible.every((p) => selection.ids.has(p.id));
   const count = (text: string, n: number) => (n > 0 ? `${text} ${n}` : text);
 
@@ -340,6 +357,12 @@ export function ProductsTab({ initialFilter }: { initialFilter?: StockTabFilter 
         )}
         <button type="button" className="btn" onClick={() => void exportCsv()}>
           {t('st.csv.export')}
+        </button>
+        <button type="button" className="btn" onClick={() => void queueLabels()}>
+          <Icon name="label" size={18} />
+          <span>
+            {selection.ids.size > 0 ? `${t('lbl.btn.products')} (${selection.ids.size})` : t('lbl.btn.products')}
+          </span>
         </button>
         {can('catalog.view') && (
           <button type="button" className="btn btn-ghost" onClick={() => selectStockTab('taxonomy')}>

@@ -6,6 +6,7 @@ import type { Locale } from '../../../shared/locales';
 import type { GoodsReceiptInput } from '../../../shared/operations/catalogue';
 import { formatMoney } from '../../kit/format';
 import { appStore, initialAppState } from '../../shell/app-store';
+import { stockTabStore } from '../../shell/hand-offs';
 import { fakeBridge, product, signIn, toastTexts } from './purchasing-test-kit';
 import { ReceiptsTab, receiptLabelItems } from './receipts-tab';
 import { catalogueStore } from './stock-kit';
@@ -105,8 +106,8 @@ describe('receiptLabelItems', () => {
 });
 
 describe('the manual receipt form', () => {
-  it('receives "2,5" kg as 2.500 and offers its three labels', async () => {
-    const bridge = await drawTab();
+  it('receives "2,5" kg as 2.500 and puts its three labels in the queue before opening the labels tab', async () => {
+    const bridge = await drawTab({ 'labels.queue.add': () => 1, 'labels.queue.get': () => [] });
     const dialog = await openFormWith('SKU1');
     const qty = within(dialog).getByRole('textbox', { name: 'Qty Flour' });
     await userEvent.clear(qty);
@@ -124,9 +125,27 @@ describe('the manual receipt form', () => {
     expect(offer.textContent).toContain('Print labels for the 1 product(s) received?');
     await userEvent.click(within(offer).getByRole('button', { name: 'Print labels' }));
     await act(async () => {});
-    expect(bridge.calls('labels.queue.add')).toEqual([{ items: [{ productId: 1, copies: 3 }] }]);
-    // The label queue is not in this build: the offer says so and stays.
-    expect(toastTexts()).toContain('Not available in this build.');
+    expect(bridge.calls('labels.queue.add')).toEqual([{ items: [{ productId: 1, copies: 3, oldPriceCents: null }] }]);
+    const order = bridge.invoke.mock.calls.map(([op]) => op).filter((op) => op.startsWith('labels.'));
+    expect(order).toEqual(['labels.queue.add', 'labels.queue.get']);
+    expect(stockTabStore.get().tab).toBe('labels');
+    expect(screen.queryByRole('dialog', { name: 'Receipt saved' })).toBeNull();
+  });
+
+  it('keeps the label offer open when the queue refuses the products', async () => {
+    const bridge = await drawTab({
+      'labels.queue.add': () => {
+        throw { code: 'invalid', message: 'Invalid queue.' };
+      },
+    });
+    const dialog = await openFormWith('SKU1');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Confirm receipt' }));
+    await act(async () => {});
+    const offer = screen.getByRole('dialog', { name: 'Receipt saved' });
+    await userEvent.click(within(offer).getByRole('button', { name: 'Print labels' }));
+    await act(async () => {});
+    expect(bridge.calls('labels.queue.get')).toEqual([]);
+    expect(toastTexts().some((text) => text.includes('Invalid queue.'))).toBe(true);
     expect(screen.getByRole('dialog', { name: 'Receipt saved' })).toBeTruthy();
   });
 

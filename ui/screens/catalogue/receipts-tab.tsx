@@ -25,7 +25,9 @@ import { TextInput } from '../../kit/text-input';
 import { translateNow, useT } from '../../kit/use-t';
 import { appStore, showToast } from '../../shell/app-store';
 import { callOperation } from '../../shell/call-operation';
+import { openStockTab } from '../../shell/hand-offs';
 import { showStockError } from '../../shell/stock-errors';
+import { addToLabelQueue } from '../labels';
 import {
   type CatalogueProduct,
   dateOrDash,
@@ -253,8 +255,11 @@ function ReceiptLabelsDialog({ items, onClose }: { items: readonly LabelItem[]; 
     if (busy) return;
     setBusy(true);
     try {
-      await callOperation('labels.queue.add', { items });
+      await addToLabelQueue(
+        items.map(({ productId, copies }) => ({ productId, copies: copies ?? 1, oldPriceCents: null })),
+      );
       onClose();
+      openStockTab('labels');
     } catch (error) {
       showStockError(error);
     } finally {
@@ -263,21 +268,21 @@ function ReceiptLabelsDialog({ items, onClose }: { items: readonly LabelItem[]; 
   };
   return (
     <StockModal
-      title={t('st.receipt.labels.title')}
+      title={t('lbl.receipt.title')}
       onClose={onClose}
       size="sm"
       footer={
         <>
           <button type="button" className="btn btn-ghost" onClick={onClose}>
-            {t('st.receipt.labels.no')}
+            {t('lbl.receipt.no')}
           </button>
           <button type="button" className="btn btn-primary" data-autofocus disabled={busy} onClick={queue}>
-            {t('st.receipt.labels.yes')}
+            {t('lbl.receipt.yes')}
           </button>
         </>
       }
     >
-      <p>{t('st.receipt.labels.body', { n: items.length })}</p>
+      <p>{t('lbl.receipt.body', { n: items.length })}</p>
     </StockModal>
   );
 }
@@ -301,7 +306,7 @@ function ReceiptDetail({ id, onClose }: { id: number; onClose: () => void }) {
           receipt && (
             <button type="button" className="btn btn-ghost" onClick={() => setLabels(receiptLabelItems(receipt.items))}>
               <Icon name="label" size={18} />
-              <span>{t('st.receipt.labels.button')}</span>
+              <span>{t('lbl.receipt.button')}</span>
             </button>
           )
         }

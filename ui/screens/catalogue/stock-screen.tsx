@@ -7,6 +7,7 @@ import { useT } from '../../kit/use-t';
 import { type StockTab, type StockTabFilter, selectStockTab, stockTabStore } from '../../shell/hand-offs';
 import { useShopProfile } from '../../shell/shop-profile';
 import { CountsTab } from './counts-tab';
+import { LabelsTab } from './labels-tab';
 import { LevelsTab } from './levels-tab';
 import { ProductsTab } from './products-tab';
 import { ReceiptsTab } from './receipts-tab';
@@ -50,31 +51,27 @@ function isRightToLeft(): boolean {
   return document.documentElement.dir === 'rtl';
 }
 
-/** A tab whose content comes later: its icon, its title and a short word that it is on its way. */
-function TabPlaceholder({ icon, title }: { icon: IconName; title: string }) {
-  const t = useT();
-  return (
-    <section className="placeholder st-tab-soon" data-testid="stock-tab-soon">
-      <span className="tile-icon">
-        <Icon name={icon} size={36} />
-      </span>
-      <h2>{title}</h2>
-      <p>{t('st.tab.soon')}</p>
-      <span className="badge">{t('common.soon')}</span>
-    </section>
-  );
-}
-
-function TabContent({ tab, title, filter }: { tab: StockTabDef; title: string; filter?: StockTabFilter }): ReactNode {
-  if (tab.id === 'products') return <ProductsTab initialFilter={filter} />;
-  if (tab.id === 'levels') return <LevelsTab initialFilter={filter} />;
-  if (tab.id === 'serials') return <SerialsTab />;
-  if (tab.id === 'taxonomy') return <TaxonomyTab />;
-  if (tab.id === 'receipts') return <ReceiptsTab />;
-  if (tab.id === 'suppliers') return <SuppliersTab />;
-  if (tab.id === 'transfers') return <TransfersTab />;
-  if (tab.id === 'counts') return <CountsTab />;
-  return <TabPlaceholder icon={tab.icon} title={title} />;
+function TabContent({ tab, filter }: { tab: StockTabDef; filter?: StockTabFilter }): ReactNode {
+  switch (tab.id) {
+    case 'products':
+      return <ProductsTab initialFilter={filter} />;
+    case 'levels':
+      return <LevelsTab initialFilter={filter} />;
+    case 'serials':
+      return <SerialsTab />;
+    case 'taxonomy':
+      return <TaxonomyTab />;
+    case 'receipts':
+      return <ReceiptsTab />;
+    case 'suppliers':
+      return <SuppliersTab />;
+    case 'transfers':
+      return <TransfersTab />;
+    case 'counts':
+      return <CountsTab />;
+    case 'labels':
+      return <LabelsTab />;
+  }
 }
 
 export function StockScreen() {
@@ -157,7 +154,7 @@ export function StockScreen() {
         aria-labelledby={`st-tab-${current.id}`}
         key={`${current.id}:${nonce}`}
       >
-        <TabContent tab={current} title={labelOf(current)} filter={filter} />
+        <TabContent tab={current} filter={filter} />
       </div>
     </section>
   );

@@ -7,6 +7,7 @@ export {
   type LabelTarget,
   XprinterGuide,
 } from './label-printer-setup';
+export { ltr } from './print-bits';
 export { PrintJournal, PrintTestSheet } from './print-journal';
 export { PrinterAssistant } from './printer-assistant';
 export { PrintingSettings } from './printing-settings';

@@ -5,6 +5,7 @@
 // handed to the host before each print; what the host keeps of them is its own.
 import { type KeyboardEvent, useRef, useState } from 'react';
 import type { LabelDesign, LabelTuning } from '../../../shared/labels';
+import type { Locale } from '../../../shared/locales';
 import type { SystemPrinter } from '../../../shared/printing';
 import { SegmentedControl, SelectInput } from '../../kit/choice-inputs';
 import { focusFirstInvalid } from '../../kit/field';
@@ -40,7 +41,7 @@ export interface LabelSetupChoice {
 export interface LabelPrinterQuickSetupProps {
   printers: readonly SystemPrinter[];
   canManage: boolean;
-  locale: string;
+  locale: Locale;
   design: LabelDesign;
   /** Called before each print with what the print uses. */
   onApply: (choice: LabelSetupChoice) => void;

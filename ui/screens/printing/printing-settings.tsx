@@ -101,14 +101,11 @@ export function withXprinterSize(profile: PrintProfileInput, size: XprinterSize)
 
 /** Keeps with the labels' configuration the Xprinter print settings and label design of a saved printer. */
 async function keepXprinterSettings(profileId: number, size: XprinterSize): Promise<void> {
-  const config = ((await callOperation('labels.config.get')) ?? {}) as Record<string, unknown>;
-  const tuning = (config.tuning ?? {}) as Record<string, unknown>;
-  const designs = (config.designs ?? {}) as Record<string, unknown>;
-  const last = (config.last ?? DEFAULT_DESIGN) as typeof DEFAULT_DESIGN;
+  const config = await callOperation('labels.config.get');
   await callOperation('labels.config.save', {
     ...config,
-    tuning: { ...tuning, [String(profileId)]: XPRINTER_TUNING },
-    designs: { ...designs, [`raw:${profileId}`]: xprinterDesign(size, last) },
+    tuning: { ...config.tuning, [String(profileId)]: XPRINTER_TUNING },
+    designs: { ...config.designs, [`raw:${profileId}`]: xprinterDesign(size, config.last) },
   });
 }
 
