@@ -1,9 +1,10 @@
 // The label engine as the print service receives it at start-up: the sticker layouts, their raw
-// label documents and label pages, the fitting pass of those pages, the repair sticker design, a
+// label documents and label pages, the fitting pass of those pages and their PDF, the repair sticker design, a
 // printer's tuning and the sticker preview.
 import { fitAll, labelCss, labelHtml } from '../../shared/labels';
 import { type LabelEngine, setLabelEngine } from '../printing';
 import { fitLabels } from './label-pages';
+import { labelsToPdf } from './label-pdf';
 import { buildRepairLabel, previewProfile, tuningFor } from './raw-labels';
 import { previewRepairLabel } from './simulator';
 import {
@@ -27,6 +28,7 @@ export const LABEL_ENGINE: LabelEngine = Object.freeze({
   labelCss,
   fitAll,
   fitLabels,
+  labelsToPdf,
   getRepairLabelDesign,
   setRepairLabelDesign,
   tuningFor,

@@ -369,17 +369,28 @@ describe.skipIf(CUPSD === null)('labels on a system printer', () => {
     await device.stop();
   });
 
-  /** The sizes of the pages of the n-th job the queue passed on, in mm. */
-  async function jobPages(n: number): Promise<number[][]> {
+  /** The sizes of the pages of the n-th job the queue passed on, in mm; `only` reads just those pages. */
+  async function jobPages(n: number, only?: (count: number) => number[]): Promise<number[][]> {
     await device.closedConnections(n);
     const doc = await getDocument({ data: new Uint8Array(device.connections[n - 1]?.bytes as Buffer) }).promise;
+    const all = Array.from({ length: doc.numPages }, (_, i) => i + 1);
     const sizes: number[][] = [];
-    for (let page = 1; page <= doc.numPages; page++) {
+    for (const page of only ? only(doc.numPages) : all) {
       const [x0 = 0, y0 = 0, x1 = 0, y1 = 0] = (await doc.getPage(page)).view;
       sizes.push([x1 - x0, y1 - y0].map((pt) => Math.round((pt / 72) * 25.4)));
     }
     await doc.destroy();
     return sizes;
+  }
+
+  /** The page count of the n-th job the queue passed on, and the sizes of its first and last pages. */
+  async function jobSummary(n: number): Promise<{ pages: number; ends: number[][] }> {
+    let pages = 0;
+    const ends = await jobPages(n, (count) => {
+      pages = count;
+      return [1, count];
+    });
+    return { pages, ends };
   }
 
   it('prints one page per label on the label route’s printer when the target names none', async () => {
@@ -418,6 +429,26 @@ describe.skipIf(CUPSD === null)('labels on a system printer', () => {
       [210, 297],
     ]);
   }, 60_000);
+
+  it.each([
+    ['a roll', ROLL, { labels: 5000, pages: 5000 }, [45, 35]],
+    ['A4 sheets of 24', A4_24, { labels: 5000, pages: 209, nextStart: 8 }, [210, 297]],
+  ])(
+    'prints 20 products of 500 copies on %s, every page of the job on the queue',
+    async (_, design, counts, size) => {
+      const { print, journal, products } = await shop();
+      const before = device.connections.length;
+      const result = await print({
+        target: { kind: 'system', deviceName: 'TilloraLabels', silent: true },
+        design,
+        items: products(20, 500),
+      });
+      expect(result).toMatchObject({ ok: true, ...counts });
+      expect(await jobSummary(before + 1)).toEqual({ pages: counts.pages, ends: [size, size] });
+      expect(journal().map((row) => [row.ok, row.message, row.pages])).toEqual([[1, '5000 labels', 5000]]);
+    },
+    120_000,
+  );
 
   it('fails with no route when the label route is a raw printer', async () => {
     const { ctx, print, journal, products } = await shop();

@@ -38,7 +38,7 @@ import {
   timedJob,
   toResult,
 } from '../printing';
-import { fitLabels, jobDocument } from './label-pages';
+import { jobDocument } from './label-pages';
 import { labelsToPdf } from './label-pdf';
 import { rowsFor } from './label-queue';
 import { buildTestLabel, calibrationBytes, rawBytes } from './raw-labels';
@@ -211,7 +211,7 @@ async function pageRun(
       if (route.kind !== 'system') throw new PrintError('no_route', pm(ctx, 'pr2.err.nodevice'));
       printer = route.printer;
     }
-    await printLabelPages(html, size, { deviceName: printer, timeoutMs, fitLabels });
+    await printLabelPages(html, size, { deviceName: printer, timeoutMs, makePdf: labelsToPdf });
     return { pages: labels, printer, message: `${labels} labels` };
   });
   return done(ctx, outcome, labels, pages, extra);

@@ -50,7 +50,7 @@ export {
   sampleKitchenTicket,
   ticketHeadline,
 } from './kitchen-tickets';
-export { type LabelEngine, type LabelLayout, setLabelEngine } from './label-engine';
+export { installedLabelEngine, type LabelEngine, type LabelLayout, setLabelEngine } from './label-engine';
 export {
   type PageFormat as DocumentPageFormat,
   type RenderedDocument,
@@ -60,6 +60,7 @@ export {
   contentHeightMm,
   htmlToBitmap,
   htmlToPdf,
+  type LabelPdfMaker,
   listSystemPrinters,
   mmToMicrons,
   printHtml,

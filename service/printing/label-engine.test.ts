@@ -23,6 +23,9 @@ const design: RepairLabelDesign = {
   tail: 'phone',
 };
 
+/** What the stand-in engine answers for any label pages: the print service passes it on as it is. */
+const STAND_IN_PDF = Buffer.from('%PDF-1.4\n% stand-in label pages\n%%EOF\n', 'latin1');
+
 function standIn() {
   const calls: string[] = [];
   const layout = (w: number, h: number): LabelLayout => ({ w, h, elements: [], warnings: [] });
@@ -45,6 +48,10 @@ function standIn() {
     fitAll: () => 0,
     fitLabels: async (page) => {
       calls.push(`fit ${await page.title()}`);
+    },
+    labelsToPdf: async (html, page) => {
+      calls.push(`pdf ${/<title>(.*)<\/title>/.exec(html)?.[1]} ${page.widthMm}x${page.heightMm}`);
+      return STAND_IN_PDF;
     },
     getRepairLabelDesign: () => design,
     tuningFor: () => 'tuned',
@@ -132,7 +139,7 @@ describe('stickers on a system label printer', () => {
     await disposePageBrowser();
   });
 
-  it('run the fitting pass of the engine in the page window before the page is printed', async () => {
+  it('are made into a PDF by the engine, and that file goes to the printer at the sticker size', async () => {
     const cups = installCupsStub();
     try {
       const ctx = newTestContext();
@@ -141,8 +148,10 @@ describe('stickers on a system label printer', () => {
       setLabelEngine(engine);
       const result = await printJob(ctx, { purpose: 'repair_label', sticker: { number: 'RP-2026-000042' } });
       expect(result).toMatchObject({ ok: true });
-      expect(calls).toEqual(['repair RP-2026-000042 r45x35 203', 'fit Repair sticker']);
-      expect(cups.lpCalls()).toHaveLength(1);
+      expect(calls).toEqual(['repair RP-2026-000042 r45x35 203', 'pdf Repair sticker 45x35']);
+      expect(cups.lpCalls().map((call) => [call.args.slice(0, 6), call.file])).toEqual([
+        [['-d', 'Etiquettes', '-n', '1', '-o', 'media=Custom.45x35mm'], STAND_IN_PDF],
+      ]);
     } finally {
       cups.remove();
     }

@@ -1,6 +1,6 @@
 // What the print service uses of the label engine: the layouts of drink cup and repair stickers,
-// their raw label documents and their label HTML, the repair sticker design and a printer's
-// tuning. The engine is its own subsystem; it hands these functions over once at start-up, and a
+// their raw label documents and their label HTML, the PDF of label pages, the repair sticker design
+// and a printer's tuning. The engine is its own subsystem; it hands these functions over once at start-up, and a
 // sticker print before that fails as a print failure rather than throwing.
 import type { Page } from 'playwright-core';
 import type { Label, TextRasterizer } from '../../printlib';
@@ -41,6 +41,8 @@ export interface LabelEngine {
   fitAll(root: ParentNode): number;
   /** Runs the fitting pass over the whole document of a loaded page window. */
   fitLabels(page: Page): Promise<void>;
+  /** The PDF of label pages, fitted, each distinct label or page drawn once for all its copies. */
+  labelsToPdf(html: string, page: { widthMm: number; heightMm: number }, timeoutMs?: number): Promise<Uint8Array>;
   getRepairLabelDesign(ctx: ServiceContext): RepairLabelDesign;
   tuningFor(ctx: ServiceContext, profile: PrintProfile): unknown;
   /** The sticker size a label printer's paper matches; null when it matches neither. */
@@ -65,6 +67,11 @@ let installed: LabelEngine | null = null;
 /** Hands the label engine to the print service; null takes it back. */
 export function setLabelEngine(engine: LabelEngine | null): void {
   installed = engine;
+}
+
+/** The installed label engine, or null before start-up has handed it over. */
+export function installedLabelEngine(): LabelEngine | null {
+  return installed;
 }
 
 /** The installed label engine; a plain error when none is, which the print attempt journals as failed. */

@@ -16,6 +16,7 @@ import {
   withPage,
   withPolicy,
 } from './page-windows';
+import { PrintError } from './print-error';
 
 function pageFolders(): string[] {
   return readdirSync(tmpdir()).filter((name) => name.startsWith(PAGE_FOLDER_PREFIX));
@@ -130,6 +131,53 @@ describe('printing on a system printer', () => {
   ])('prints label pages of %o with %s, one copy', async (size, media) => {
     await printLabelPages(page('<div>Label</div>'), size, { deviceName: 'Etiquettes' });
     expect(cups.lpCalls().at(-1)?.args.slice(0, 6)).toEqual(['-d', 'Etiquettes', '-n', '1', '-o', media]);
+  });
+
+  it.each([
+    [{ widthMm: 210, heightMm: 297.3 }, '210x297', 'media=A4'],
+    [{ widthMm: 100, heightMm: 150 }, '100x150', 'media=Custom.100x150mm'],
+  ])('hands label pages of %o to the PDF maker at %s and its file to lp with %s', async (size, paper, media) => {
+    const made = Buffer.from('%PDF-1.4\n% made once\n%%EOF\n', 'latin1');
+    const asked: string[] = [];
+    const before = pageFolders();
+    await printLabelPages(page('<div>Label</div>'), size, {
+      deviceName: 'Etiquettes',
+      makePdf: async (html, pageSize, timeoutMs) => {
+        asked.push(`${html.includes('<div>Label</div>')} ${pageSize.widthMm}x${pageSize.heightMm} ${timeoutMs}`);
+        return made;
+      },
+    });
+    expect(asked).toEqual([`true ${paper} 25000`]);
+    const call = cups.lpCalls().at(-1);
+    expect([call?.args.slice(0, 6), call?.file]).toEqual([['-d', 'Etiquettes', '-n', '1', '-o', media], made]);
+    expect(pageFolders()).toEqual(before);
+  });
+
+  it.each([
+    [
+      'a driver that never answers',
+      'hang',
+      async () => Buffer.from('%PDF-1.4\n%%EOF\n'),
+      'timeout',
+      'The printer driver did not answer after 2 s.',
+    ],
+    [
+      'a PDF not made in time',
+      'ok',
+      async () => {
+        throw new PrintError('timeout', 'The PDF was not made within 2 s.');
+      },
+      'timeout',
+      'The PDF was not made within 2 s.',
+    ],
+  ] as const)('fails label pages with %s as the print service words it', async (_, lp, makePdf, code, message) => {
+    cups.lpMode(lp);
+    const calls = cups.lpCalls().length;
+    const failure = await failureOf(
+      printLabelPages(page('x'), { widthMm: 45, heightMm: 35 }, { deviceName: 'Etiquettes', timeoutMs: 1500, makePdf }),
+    );
+    expect(failure).toMatchObject({ code, message });
+    expect(cups.lpCalls().length - calls).toBe(lp === 'hang' ? 1 : 0);
   });
 
   it('clamps copies to 1..20', async () => {

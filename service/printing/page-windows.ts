@@ -4,7 +4,8 @@
 // nothing: the page's policy forbids every source but inline styles and data images and fonts, every
 // request but the page itself is refused, and any window the page opens is closed. The page and its
 // folder are gone when the job ends, whatever the outcome. Silent printing is the page's PDF handed
-// to the system's print command with the paper size and copies as arguments.
+// to the system's print command with the paper size and copies as arguments; label pages may come
+// as a PDF the label engine has already made.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -109,15 +110,8 @@ function mediaOf(size: PaperSize): string {
   return `Custom.${w}x${h}mm`;
 }
 
-async function printSilently(page: Page, options: WebPrintOptions, timeoutMs: number): Promise<void> {
-  if (process.platform === 'win32') throw new Error('Printing pages on a system printer needs CUPS.');
-  const { widthMicrons, heightMicrons } = options.pageSize;
-  const pdf = await page.pdf({
-    width: `${widthMicrons / 1000}mm`,
-    height: `${heightMicrons / 1000}mm`,
-    printBackground: true,
-    margin: { top: '0', right: '0', bottom: '0', left: '0' },
-  });
+/** Hands a PDF to the system's print command with the paper size and copies as arguments. */
+async function sendPdf(pdf: Uint8Array, options: WebPrintOptions, timeoutMs: number): Promise<void> {
   const folder = await mkdtemp(join(tmpdir(), PAGE_FOLDER_PREFIX));
   try {
     const file = join(folder, 'print.pdf');
@@ -133,8 +127,24 @@ async function printSilently(page: Page, options: WebPrintOptions, timeoutMs: nu
   }
 }
 
-/** Prints the loaded page on a named printer without a dialog; always answers, never fails. */
-export function webPrint(page: Page, options: WebPrintOptions, timeoutMs: number): Promise<PrintOutcome> {
+function needsCups(): void {
+  if (process.platform === 'win32') throw new Error('Printing pages on a system printer needs CUPS.');
+}
+
+async function printSilently(page: Page, options: WebPrintOptions, timeoutMs: number): Promise<void> {
+  needsCups();
+  const { widthMicrons, heightMicrons } = options.pageSize;
+  const pdf = await page.pdf({
+    width: `${widthMicrons / 1000}mm`,
+    height: `${heightMicrons / 1000}mm`,
+    printBackground: true,
+    margin: { top: '0', right: '0', bottom: '0', left: '0' },
+  });
+  await sendPdf(pdf, options, timeoutMs);
+}
+
+/** The printing's outcome once it ends, or "timeout" once the limit has passed; never fails. */
+function outcomeWithin(printing: () => Promise<void>, timeoutMs: number): Promise<PrintOutcome> {
   return new Promise((resolve) => {
     let settled = false;
     const settle = (outcome: PrintOutcome) => {
@@ -144,11 +154,16 @@ export function webPrint(page: Page, options: WebPrintOptions, timeoutMs: number
       resolve(outcome);
     };
     const timer = setTimeout(() => settle({ ok: false, timedOut: true, message: 'timeout' }), timeoutMs);
-    printSilently(page, options, timeoutMs).then(
+    printing().then(
       () => settle({ ok: true }),
       (error: unknown) => settle({ ok: false, message: (error instanceof Error && error.message) || 'print failed' }),
     );
   });
+}
+
+/** Prints the loaded page on a named printer without a dialog; always answers, never fails. */
+export function webPrint(page: Page, options: WebPrintOptions, timeoutMs: number): Promise<PrintOutcome> {
+  return outcomeWithin(() => printSilently(page, options, timeoutMs), timeoutMs);
 }
 
 function clampCopies(copies: number | undefined): number {
@@ -201,11 +216,26 @@ export async function printHtml(html: string, options: PrintHtmlOptions): Promis
   );
 }
 
+/**
+ * The PDF of label pages at the given page size, the fitting pass included; a step that overruns
+ * the time limit fails it.
+ */
+export type LabelPdfMaker = (
+  html: string,
+  page: { widthMm: number; heightMm: number },
+  timeoutMs: number,
+) => Promise<Uint8Array>;
+
 export interface LabelPrintOptions {
   deviceName?: string | null;
   timeoutMs?: number;
   /** The label pass run on the loaded page, shrinking texts that overflow their boxes. */
   fitLabels?: (page: Page) => Promise<unknown>;
+  /**
+   * The label engine's PDF of the pages, which draws each distinct label once however many copies
+   * the job holds. Without it the page window draws and prints every page, running `fitLabels`.
+   */
+  makePdf?: LabelPdfMaker;
 }
 
 /** Prints label pages at their exact size (A4 sheets on A4 paper); copies are already pages. */
@@ -218,18 +248,24 @@ export async function printLabelPages(
   const timeoutMs = options.timeoutMs ?? DEFAULT_PRINT_TIMEOUT_MS;
   const onA4 = Math.abs(size.widthMm - A4.widthMm) <= 0.5 && Math.abs(size.heightMm - A4.heightMm) <= 0.5;
   const paper = onA4 ? A4 : size;
+  const print = {
+    deviceName,
+    copies: 1,
+    pageSize: { widthMicrons: mmToMicrons(paper.widthMm), heightMicrons: mmToMicrons(paper.heightMm) },
+  };
+  const { makePdf } = options;
+  if (makePdf !== undefined) {
+    needsCups();
+    // Making the file keeps its own limits; the driver then has the whole limit to take it.
+    const pdf = await makePdf(html, paper, timeoutMs);
+    const outcome = await outcomeWithin(() => sendPdf(pdf, print, timeoutMs), timeoutMs);
+    if (!outcome.ok) throw toError(outcome, timeoutMs);
+    return { ok: true };
+  }
   return withPage(
     html,
     async (page) => {
-      const outcome = await webPrint(
-        page,
-        {
-          deviceName,
-          copies: 1,
-          pageSize: { widthMicrons: mmToMicrons(paper.widthMm), heightMicrons: mmToMicrons(paper.heightMm) },
-        },
-        timeoutMs,
-      );
+      const outcome = await webPrint(page, print, timeoutMs);
       if (!outcome.ok) throw toError(outcome, timeoutMs);
       return { ok: true as const };
     },

@@ -6,6 +6,7 @@ import type { PrintProfile, PrintPurpose, PrintResult, ProductLabelItem, Resolve
 import { getSetting, type ServiceContext, statementsFor } from '../core';
 import { renderDoc } from './document-pages';
 import { type JobMeta, printTimeoutMs, StageClock, timedJob, toResult } from './journal';
+import { installedLabelEngine } from './label-engine';
 import { printHtml, printLabelPages } from './page-windows';
 import { buildPrintData } from './print-data';
 import { PrintError } from './print-error';
@@ -246,7 +247,8 @@ export async function testPurpose(
     const deviceName = route.printer;
     if (purpose === 'label' || purpose === 'repair_label') {
       const html = testHtml('Tillora', lines, '@page{size:45mm 35mm;margin:0}');
-      await printLabelPages(html, { widthMm: 45, heightMm: 35 }, { deviceName, timeoutMs });
+      const makePdf = installedLabelEngine()?.labelsToPdf;
+      await printLabelPages(html, { widthMm: 45, heightMm: 35 }, { deviceName, timeoutMs, makePdf });
     } else if (purpose === 'ticket' || purpose === 'repair_receipt') {
       const widthMm = ticketWidthMm(ctx);
       const html = testHtml('Tillora', lines, `@page{size:${widthMm}mm auto;margin:0}`);

@@ -196,7 +196,7 @@ export async function cupLabelJob(ctx: ServiceContext, request: CupLabelRequest)
     }
     const layout = engine.cupLabelLayout(request.data, 45, 35);
     const doc = repairLabelDocument(engine, layout, copies, '');
-    await printLabelPages(doc.html, doc.page, { deviceName: route.printer, timeoutMs, fitLabels: engine.fitLabels });
+    await printLabelPages(doc.html, doc.page, { deviceName: route.printer, timeoutMs, makePdf: engine.labelsToPdf });
     return { pages: copies, route: 'cup_label:system' };
   });
 }
@@ -265,7 +265,7 @@ export async function repairLabelJob(ctx: ServiceContext, request: RepairLabelRe
     const size = engine.pickRepairSize(design, null, request.size);
     const layout = engine.repairLayout(ctx, request.sticker, size, design, 203);
     const doc = repairLabelDocument(engine, layout, copies);
-    await printLabelPages(doc.html, doc.page, { deviceName: route.printer, timeoutMs, fitLabels: engine.fitLabels });
+    await printLabelPages(doc.html, doc.page, { deviceName: route.printer, timeoutMs, makePdf: engine.labelsToPdf });
     return { pages: copies, route: 'repair_label:system', message: `${number} ${size}` };
   });
   return withReason(result);
