@@ -1,12 +1,16 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { printedText, readEscPos } from '../../printlib/languages/escpos-reader';
 import type { PrintProfileInput } from '../../shared/printing';
+import { installCupsStub } from '../../test/fakes/cups-stub';
 import { newTestContext, type TestContext } from '../../test/support/context';
 import { receiptProfileInput } from '../../test/support/print-profiles';
 import { makeDocument } from '../../test/support/printed-documents';
 import { loopbackPrinters } from '../../test/support/routed-printer';
 import { setSetting } from '../core';
+import { disposePageBrowser } from '../platform/page-browser';
 import { logJob } from './journal';
+import { type LabelEngine, setLabelEngine } from './label-engine';
 import { openCashDrawer, printDocument, printLabels, testPrint, testPurpose } from './print-entry';
 import { type QueuedPrint, setPrintQueue } from './print-queue';
 import { startPrintQueue } from './print-queue-start';
@@ -390,4 +394,52 @@ describe('the cash drawer pulse behind the print queue', () => {
     expect(d.status(id)).toBe('done');
     expect(d.sent).toHaveLength(1);
   });
+});
+
+describe('the label test page on a system printer', () => {
+  afterEach(() => setLabelEngine(null));
+  afterAll(async () => {
+    await disposePageBrowser();
+  });
+
+  const ENGINE_PDF = Buffer.from("%PDF-1.4\n% the engine's label pages\n%%EOF\n", 'latin1');
+  // A test page reaches nothing of the engine but its PDF maker.
+  const engine = {
+    labelsToPdf: async (_html: string, page: { widthMm: number; heightMm: number }) =>
+      page.widthMm === 45 && page.heightMm === 35 ? ENGINE_PDF : Buffer.alloc(0),
+  } as Partial<LabelEngine> as LabelEngine;
+
+  it.each([
+    ['made by the installed label engine', engine, 'engine'],
+    ['drawn by the page window before the engine is installed', null, 'window'],
+  ])(
+    'prints a 45 × 35 mm page %s',
+    async (_, installed, maker) => {
+      const cups = installCupsStub();
+      try {
+        const ctx = newTestContext();
+        setRoutes(ctx, { label: { transport: 'system', printer: 'Etiquettes' } });
+        setLabelEngine(installed);
+        expect(await testPurpose(ctx, 'label', null)).toMatchObject({ ok: true, printer: 'Etiquettes' });
+        const [call, ...more] = cups.lpCalls();
+        expect([call?.args.slice(0, 6), more]).toEqual([
+          ['-d', 'Etiquettes', '-n', '1', '-o', 'media=Custom.45x35mm'],
+          [],
+        ]);
+        const file = call?.file ?? Buffer.alloc(0);
+        if (maker === 'engine') expect(file).toEqual(ENGINE_PDF);
+        else {
+          const doc = await getDocument({ data: new Uint8Array(file) }).promise;
+          const [x0 = 0, y0 = 0, x1 = 0, y1 = 0] = (await doc.getPage(1)).view;
+          expect([doc.numPages, Math.round(((x1 - x0) / 72) * 25.4), Math.round(((y1 - y0) / 72) * 25.4)]).toEqual([
+            1, 45, 35,
+          ]);
+          await doc.destroy();
+        }
+      } finally {
+        cups.remove();
+      }
+    },
+    30_000,
+  );
 });
