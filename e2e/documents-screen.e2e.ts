@@ -232,8 +232,8 @@ describe.skipIf(CUPSD === null)('the documents screen', () => {
     await form.getByRole('textbox', { name: T('fr', 'st.receipt.paidNow') }).fill('1308');
     await form.getByRole('button', { name: T('fr', 'st.receipt.confirm') }).click();
     // The receipt's products go to the owner's label queue, ten labels for ten received.
-    const offer = page.getByRole('dialog', { name: T('fr', 'st.receipt.labels.title') });
-    await offer.getByRole('button', { name: T('fr', 'st.receipt.labels.yes') }).click();
+    const offer = page.getByRole('dialog', { name: T('fr', 'lbl.receipt.title') });
+    await offer.getByRole('button', { name: T('fr', 'lbl.receipt.yes') }).click();
     await offer.waitFor({ state: 'hidden' });
     const queued = await invoke<{ name: string; copies: number }[]>('labels.queue.get');
     expect(queued.map((row) => [row.name, row.copies])).toEqual([['Semoule fine 1 kg', 10]]);
