@@ -7,7 +7,7 @@ import type {
 } from '../../shared/operations/restaurant';
 import type { RestaurantReportRequest } from '../../shared/restaurant-report';
 import { asRecord, type HandlerDeps, type HandlerTable, mapClasses, mapTableErrors } from '../core';
-import { RestaurantError } from './errors';
+import { TableError } from './errors';
 import { requireModuleOn, restaurantConfig, saveRestaurantSettings, setModule, stationRoute } from './module-settings';
 import { reportPeriod, restaurantReport } from './report';
 
@@ -37,6 +37,6 @@ export function buildRestaurantHandlers({ ctx, need }: Pick<HandlerDeps, 'ctx' |
         return restaurantReport(ctx, reportPeriod(from, to));
       },
     } satisfies HandlerTable<RestaurantOperations>,
-    mapClasses(RestaurantError),
+    mapClasses(TableError),
   );
 }
