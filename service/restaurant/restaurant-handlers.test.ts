@@ -102,6 +102,9 @@ describe('the restaurant module settings', () => {
       ['kitchen', 'kitchen'],
       ['bar', 'bar'],
       ['Pâtisserie Froide', 'station:patisserie-froide'],
+      ['Grill & Plancha', 'station:grill-plancha'],
+      ['sushi_bar', 'station:sushi_bar'],
+      ['مطبخ', 'kitchen'],
     ]) {
       expect(await s.bridge.handle('rt.station.route', [{ station }])).toEqual({
         ok: true,
