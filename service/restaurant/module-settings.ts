@@ -1,19 +1,17 @@
 // The restaurant module's switch and the figures of its bills that the settings screen edits. The
-// floor, the menu and the orders come with the restaurant itself; until then no station is named
-// on a product, no order is open and no printer route exists for a station.
+// orders come with the restaurant itself; until then no order is open and no printer route exists
+// for a station.
 import type { RestaurantConfig, StationRoute } from '../../shared/operations/restaurant';
 import { audit, getSetting, SETTING_DEFS, type ServiceContext, setSetting } from '../core';
-import { RestaurantError } from './errors';
-
-/** The stations every restaurant has, before those its menu names. */
-export const BUILT_IN_STATIONS = ['kitchen', 'bar'] as const;
+import { TableError } from './errors';
+import { MODULE_KEY, moduleOn, stationPurpose, stationsOf } from './model';
 
 export function restaurantConfig(ctx: ServiceContext): RestaurantConfig {
   return {
-    enabled: getSetting(ctx, 'modules.table') === true,
+    enabled: moduleOn(ctx),
     serviceBps: getSetting<number>(ctx, 'rt.service_bps'),
     serviceTaxBps: getSetting<number>(ctx, 'rt.service_tax_bps'),
-    stations: [...BUILT_IN_STATIONS],
+    stations: stationsOf(ctx),
     currentTableOrderCount: 0,
     demoLoaded: getSetting(ctx, 'rt.demo_loaded') === true,
   };
@@ -21,8 +19,8 @@ export function restaurantConfig(ctx: ServiceContext): RestaurantConfig {
 
 /** Refuses every restaurant operation but its configuration and its switch while the module is off. */
 export function requireModuleOn(ctx: ServiceContext): void {
-  if (getSetting(ctx, 'modules.table') !== true) {
-    throw new RestaurantError('module_off', 'The restaurant module is switched off.');
+  if (!moduleOn(ctx)) {
+    throw new TableError('module_off', 'The restaurant module is switched off.');
   }
 }
 
@@ -30,7 +28,7 @@ export function requireModuleOn(ctx: ServiceContext): void {
 export function setModule(ctx: ServiceContext, userId: number, enabled: unknown): RestaurantConfig {
   const on = enabled === true;
   ctx.db.transaction(() => {
-    setSetting(ctx, 'modules.table', on);
+    setSetting(ctx, MODULE_KEY, on);
     audit(ctx, 'module.table', { userId, data: { enabled: on } });
   })();
   return restaurantConfig(ctx);
@@ -58,7 +56,7 @@ export function saveRestaurantSettings(
     if (input[field] === undefined) continue;
     const value = input[field];
     if (!SETTING_DEFS[key]?.check?.(value)) {
-      throw new RestaurantError('invalid_setting', `Invalid value for setting ${key}`);
+      throw new TableError('invalid_setting', `Invalid value for setting ${key}`);
     }
     given[key] = value;
   }
@@ -69,24 +67,12 @@ export function saveRestaurantSettings(
   return restaurantConfig(ctx);
 }
 
-/** A station's name as its print purpose spells it: lower case, runs of other characters made one dash. */
-export function stationSlug(station: string): string {
-  return station
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, '-')
-    .replace(/^-+|-+$/g, '');
-}
-
 /** The print purpose of a station and whether a printer route resolves for it. */
 export function stationRoute(ctx: ServiceContext, station: unknown): StationRoute {
   requireModuleOn(ctx);
-  if (typeof station !== 'string' || stationSlug(station) === '') {
-    throw new RestaurantError('invalid', 'Name a station.');
+  if (typeof station !== 'string' || station.trim() === '') {
+    throw new TableError('invalid', 'Name a station.');
   }
-  const slug = stationSlug(station);
-  const purpose = slug === 'kitchen' || slug === 'bar' ? slug : `station:${slug}`;
   // Print routes come with the print service; until then no station has a printer of its own.
-  return { purpose, ready: false };
+  return { purpose: stationPurpose(station), ready: false };
 }

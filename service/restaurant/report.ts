@@ -6,7 +6,7 @@ import { divRound, toSafeNumber } from '../../shared/money';
 import type { OrderType, RestaurantReportData, RestaurantVoidEntry } from '../../shared/restaurant-report';
 import { isCalendarDay } from '../../shared/stored-time';
 import { type ServiceContext, statementsFor } from '../core';
-import { RestaurantError } from './errors';
+import { TableError } from './errors';
 
 /** The place of an order without a table, named in French whatever the screens' language. */
 const TAKEAWAY_PLACE = 'À emporter';
@@ -22,7 +22,7 @@ export interface ReportPeriod {
 /** The report's days as sent: each a day of the calendar written "YYYY-MM-DD". */
 export function reportPeriod(from: unknown, to: unknown): ReportPeriod {
   if (!isCalendarDay(from) || !isCalendarDay(to)) {
-    throw new RestaurantError('invalid', 'Invalid dates.');
+    throw new TableError('invalid', 'Invalid dates.');
   }
   return { from, to };
 }

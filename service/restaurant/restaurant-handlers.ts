@@ -1,17 +1,41 @@
-// The restaurant's table: what the settings screen calls of the module, and the restaurant's report,
-// while the restaurant's floor, menu and orders are not in this build.
+// The restaurant's table: what the settings screen calls of the module, the menu set-up, and the
+// restaurant's report, while the restaurant's floor and orders are not in this build.
 import type {
   RestaurantOperations,
   RestaurantSettingsRequest,
   StationRouteRequest,
 } from '../../shared/operations/restaurant';
+import type {
+  ComboInput,
+  MenuAvailableRequest,
+  MenuItemInput,
+  MenuProductsRequest,
+  ModifierGroupInput,
+} from '../../shared/restaurant-menu';
 import type { RestaurantReportRequest } from '../../shared/restaurant-report';
 import { asRecord, type HandlerDeps, type HandlerTable, mapClasses, mapTableErrors } from '../core';
-import { RestaurantError } from './errors';
+import { TableError } from './errors';
+import {
+  deleteCombo,
+  deleteGroup,
+  listGroups,
+  menuProducts,
+  menuState,
+  saveCombo,
+  saveGroup,
+  saveMenuItem,
+  setAvailable,
+} from './menu';
 import { requireModuleOn, restaurantConfig, saveRestaurantSettings, setModule, stationRoute } from './module-settings';
 import { reportPeriod, restaurantReport } from './report';
 
 export function buildRestaurantHandlers({ ctx, need }: Pick<HandlerDeps, 'ctx' | 'need'>) {
+  /** The permission, then the restaurant switch; answers the acting user. */
+  const mod = (permission: string) => {
+    const actor = need(permission);
+    requireModuleOn(ctx);
+    return actor;
+  };
   return mapTableErrors(
     {
       'rt.config': () => {
@@ -30,6 +54,31 @@ export function buildRestaurantHandlers({ ctx, need }: Pick<HandlerDeps, 'ctx' |
         need('sales.create');
         return stationRoute(ctx, asRecord(req).station);
       },
+      'rt.menu.get': () => {
+        mod('sales.create');
+        return menuState(ctx);
+      },
+      'rt.menu.products': (req: MenuProductsRequest) => {
+        mod('catalog.manage');
+        const { q, menuOnly } = asRecord(req);
+        return menuProducts(ctx, q ?? '', menuOnly ?? false);
+      },
+      'rt.menu.itemSave': (req: MenuItemInput) =>
+        saveMenuItem(ctx, mod('catalog.manage').id, asRecord(req) as MenuItemInput),
+      'rt.menu.available': (req: MenuAvailableRequest) => {
+        const actor = mod('sales.create');
+        const { productId, available } = asRecord(req);
+        return setAvailable(ctx, actor.id, productId, available);
+      },
+      'rt.groups.list': () => {
+        mod('sales.create');
+        return listGroups(ctx, true);
+      },
+      'rt.group.save': (req: ModifierGroupInput) =>
+        saveGroup(ctx, mod('catalog.manage').id, asRecord(req) as ModifierGroupInput),
+      'rt.group.delete': (id: number) => deleteGroup(ctx, mod('catalog.manage').id, id),
+      'rt.combo.save': (req: ComboInput) => saveCombo(ctx, mod('catalog.manage').id, asRecord(req) as ComboInput),
+      'rt.combo.delete': (id: number) => deleteCombo(ctx, mod('catalog.manage').id, id),
       'rt.report': (req: RestaurantReportRequest) => {
         need('reports.view');
         requireModuleOn(ctx);
@@ -37,6 +86,6 @@ export function buildRestaurantHandlers({ ctx, need }: Pick<HandlerDeps, 'ctx' |
         return restaurantReport(ctx, reportPeriod(from, to));
       },
     } satisfies HandlerTable<RestaurantOperations>,
-    mapClasses(RestaurantError),
+    mapClasses(TableError),
   );
 }

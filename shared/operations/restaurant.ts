@@ -1,4 +1,15 @@
 // The restaurant operations, in the bridge's order.
+import type {
+  Combo,
+  ComboInput,
+  MenuAvailableRequest,
+  MenuItemInput,
+  MenuProductRow,
+  MenuProductsRequest,
+  MenuState,
+  ModifierGroup,
+  ModifierGroupInput,
+} from '../restaurant-menu';
 import type { RestaurantReportData, RestaurantReportRequest } from '../restaurant-report';
 import type { NotBuilt, OperationsOf } from './operation';
 
@@ -94,8 +105,8 @@ export interface RestaurantFloor {
 }
 
 /**
- * The module's switch, settings and report are built; the operations not built yet whose answers
- * the screens already read.
+ * The module's switch, settings, menu set-up and report are built; the operations not built yet
+ * whose answers the screens already read.
  */
 interface RestaurantDeclared {
   'rt.config': { request: undefined; answer: RestaurantConfig };
@@ -103,6 +114,15 @@ interface RestaurantDeclared {
   'rt.settings.save': { request: RestaurantSettingsRequest; answer: RestaurantConfig };
   'rt.station.route': { request: StationRouteRequest; answer: StationRoute };
   'rt.report': { request: RestaurantReportRequest; answer: RestaurantReportData };
+  'rt.menu.get': { request: undefined; answer: MenuState };
+  'rt.menu.products': { request: MenuProductsRequest; answer: MenuProductRow[] };
+  'rt.menu.itemSave': { request: MenuItemInput; answer: true };
+  'rt.menu.available': { request: MenuAvailableRequest; answer: true };
+  'rt.groups.list': { request: undefined; answer: ModifierGroup[] };
+  'rt.group.save': { request: ModifierGroupInput; answer: ModifierGroup };
+  'rt.group.delete': { request: number; answer: true };
+  'rt.combo.save': { request: ComboInput; answer: Combo };
+  'rt.combo.delete': { request: number; answer: true };
   'rt.demo.load': NotBuilt<undefined, DemoLoadResult>;
   'rt.floor.get': NotBuilt<unknown, RestaurantFloor>;
 }
