@@ -284,6 +284,17 @@ describe('the labels tab', () => {
       .click();
     await dialog.waitFor({ state: 'detached' });
     await expect.poll(async () => (await queue()).length).toBe(3 + category.products);
+    // Every cell of a queue line fills the line from its top to its bottom, the remove button's too.
+    const offLine = await page.locator('.lbl-row').evaluateAll((lines) =>
+      lines.flatMap((line) => {
+        const edge = line.getBoundingClientRect();
+        return [...line.children]
+          .map((cell, index) => ({ index, box: cell.getBoundingClientRect() }))
+          .filter(({ box }) => Math.abs(box.top - edge.top) > 1 || Math.abs(box.bottom - edge.bottom) > 1)
+          .map(({ index }) => index);
+      }),
+    );
+    expect(offLine).toEqual([]);
     await shots('3-queue');
   });
 
