@@ -298,19 +298,22 @@ function QueueLine({ row, active, onSelect }: { row: LabelQueueRow; active: bool
       <td className="lbl-copies" onClick={keep} onKeyDown={keep}>
         <CopiesStepper row={row} />
       </td>
-      <td className="st-actions">
-        <button
-          type="button"
-          className="btn btn-ghost btn-icon btn-sm"
-          title={t('lbl.remove')}
-          aria-label={t('lbl.remove')}
-          onClick={(event) => {
-            event.stopPropagation();
-            removeFromLabelQueue(row.productId);
-          }}
-        >
-          <Icon name="trash" size={16} />
-        </button>
+      {/* The actions sit in a box of their own: a cell laid out as a flex box leaves the table's rows. */}
+      <td>
+        <div className="st-actions">
+          <button
+            type="button"
+            className="btn btn-ghost btn-icon btn-sm"
+            title={t('lbl.remove')}
+            aria-label={t('lbl.remove')}
+            onClick={(event) => {
+              event.stopPropagation();
+              removeFromLabelQueue(row.productId);
+            }}
+          >
+            <Icon name="trash" size={16} />
+          </button>
+        </div>
       </td>
     </tr>
   );
