@@ -27,6 +27,19 @@ export {
 } from './intake';
 export { addLabour, removeLabour } from './labour';
 export {
+  messageFor,
+  REPAIR_MESSAGE_KINDS,
+  type RepairMessage,
+  type RepairMessageKind,
+  type RepairSweepAbandon,
+  type RepairSweepOptions,
+  type RepairSweepReminder,
+  type RepairSweepReport,
+  type RepairSweepWarranty,
+  sweep,
+  TEMPLATES,
+} from './messages';
+export {
   actorId,
   addDays,
   auditTicket,
