@@ -12,6 +12,22 @@ export {
   type RepairStatus,
   TERMINAL,
 } from '../../shared/repair-status';
+export {
+  boardCards,
+  boardConfig,
+  closeOut,
+  markReady,
+  moveTicket,
+  postpone,
+  type RepairBoardCard,
+  type RepairBoardConfig,
+  type RepairBoardData,
+  type RepairBoardOptions,
+  type RepairCloseArgs,
+  type RepairPostponeArgs,
+  type RepairReadyArgs,
+  setFinalPrice,
+} from './board';
 export { addDeposit, refundDeposit } from './deposits';
 export { addNote, approve, type RepairApprovalInput, setDiagnosis, setDiagnosticFee } from './diagnosis';
 export { buildExtraHandlers } from './extra-handlers';
