@@ -15,6 +15,7 @@ export {
 export { addDeposit, refundDeposit } from './deposits';
 export { addNote, approve, type RepairApprovalInput, setDiagnosis, setDiagnosticFee } from './diagnosis';
 export { buildExtraHandlers } from './extra-handlers';
+export { deliver, type RepairHandOverInput, returnDevice } from './hand-over';
 export {
   cleanFaults,
   createTicket,
@@ -25,6 +26,13 @@ export {
   type RepairIntakeInput,
   type RepairIntakeResult,
 } from './intake';
+export {
+  createInvoice,
+  type RepairInvoiceOptions,
+  type RepairInvoiceResult,
+  type RepairPaymentResult,
+  receivePayment,
+} from './invoicing';
 export { addLabour, removeLabour } from './labour';
 export {
   actorId,
@@ -51,6 +59,7 @@ export {
 } from './model';
 export {
   addPayment,
+  allocateDeposits,
   heldDeposit,
   invoicePaid,
   isBillable,
