@@ -19,8 +19,8 @@ import {
 import { buildJobsHandlers } from '../digital';
 import { buildDocsHandlers } from '../documents';
 import { buildLabelsHandlers } from '../labels';
-import { buildPrintHandlers, drawerPrinterSide } from '../printing';
-import { buildExtraHandlers } from '../repair';
+import { buildPrintHandlers, drawerPrinterSide, type RepairTicketSource } from '../printing';
+import { buildExtraHandlers, printData, stickerData } from '../repair';
 import { buildRestaurantHandlers } from '../restaurant';
 import { buildSafetyHandlers, type SafetyHandlerParts } from '../safety';
 import { buildSalesHandlers } from '../sales';
@@ -36,6 +36,12 @@ export interface TableDepsInput {
 
 type TableBuilder = (deps: HandlerDeps) => Record<string, Handler>;
 
+/** The workshop's tickets as the print settings' repair preview reads them. */
+const REPAIR_TICKETS: RepairTicketSource = {
+  printData: (ctx, id, kind) => printData(ctx, id, kind),
+  stickerData,
+};
+
 /**
  * The feature tables in their fixed merge order: safety, update, users, stock, documents, print
  * routes, jobs, invoices, labels, supplier, taxonomy, extra, workers, profiles, restaurant, sales.
@@ -45,7 +51,7 @@ export const TABLE_BUILDERS: readonly TableBuilder[] = [
   buildUsersHandlers,
   buildStockHandlers,
   buildDocsHandlers,
-  buildPrintHandlers,
+  (deps) => buildPrintHandlers(deps, REPAIR_TICKETS),
   buildJobsHandlers,
   buildLabelsHandlers,
   buildTaxonomyHandlers,

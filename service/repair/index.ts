@@ -12,9 +12,32 @@ export {
   type RepairStatus,
   TERMINAL,
 } from '../../shared/repair-status';
+export {
+  autoPrintRepair,
+  boardCards,
+  boardConfig,
+  closeOut,
+  collectAndDeliver,
+  markReady,
+  moveTicket,
+  postpone,
+  type RepairAutoPrintAnswer,
+  type RepairAutoPrintResult,
+  type RepairBoardCard,
+  type RepairBoardConfig,
+  type RepairBoardData,
+  type RepairBoardOptions,
+  type RepairCloseArgs,
+  type RepairCollectArgs,
+  type RepairCollectResult,
+  type RepairPostponeArgs,
+  type RepairReadyArgs,
+  setFinalPrice,
+} from './board';
 export { addDeposit, refundDeposit } from './deposits';
 export { addNote, approve, type RepairApprovalInput, setDiagnosis, setDiagnosticFee } from './diagnosis';
 export { buildExtraHandlers } from './extra-handlers';
+export { deliver, type RepairHandOverInput, returnDevice } from './hand-over';
 export {
   cleanFaults,
   createTicket,
@@ -25,7 +48,27 @@ export {
   type RepairIntakeInput,
   type RepairIntakeResult,
 } from './intake';
+export {
+  createInvoice,
+  type RepairInvoiceOptions,
+  type RepairInvoiceResult,
+  type RepairPaymentResult,
+  receivePayment,
+} from './invoicing';
 export { addLabour, removeLabour } from './labour';
+export {
+  messageFor,
+  REPAIR_MESSAGE_KINDS,
+  type RepairMessage,
+  type RepairMessageKind,
+  type RepairSweepAbandon,
+  type RepairSweepOptions,
+  type RepairSweepReminder,
+  type RepairSweepReport,
+  type RepairSweepWarranty,
+  sweep,
+  TEMPLATES,
+} from './messages';
 export {
   actorId,
   addDays,
@@ -51,6 +94,7 @@ export {
 } from './model';
 export {
   addPayment,
+  allocateDeposits,
   heldDeposit,
   invoicePaid,
   isBillable,
@@ -79,6 +123,7 @@ export {
   type RepairStickerData,
   stickerData,
 } from './print-data';
+export { printerAvailable, printRepair, type RepairPrintUnavailable, setRepairPrinter } from './printing';
 export {
   DEFAULT_LIST_LIMIT,
   getTicket,
@@ -99,3 +144,4 @@ export {
 export { invalidAmount, RepairError, type RepairErrorCode } from './repair-error';
 export { closeTicket, type ForceStatusOptions, forceStatus, statusCounts, transition } from './status-changes';
 export { type TicketSearch, ticketIdsMatching, warmRepairSearch } from './ticket-search';
+export { openWarranty, type RepairWarrantyInput, type RepairWarrantyResult } from './warranty';

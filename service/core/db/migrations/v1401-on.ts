@@ -143,4 +143,12 @@ BEGIN
 END;
 `,
   },
+  {
+    version: 1408,
+    name: 'repair_board_indexes',
+    sql: `
+CREATE INDEX idx_repair_notes_ticket ON repair_notes (ticket_id, id);
+CREATE INDEX idx_repair_delivered ON repair_tickets (delivered_at);
+`,
+  },
 ];
