@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import type { FloorState, FloorTable, Zone } from '../../shared/restaurant-floor';
 import { addUser, newTestContext, type TestContext } from '../../test/support/context';
+import { answerOf, staffedShop } from '../../test/support/staff';
 import { addProduct, refusal } from '../../test/support/stock-fixture';
+import { setSetting } from '../core';
 import { deleteTable, deleteZone, floorState, saveLayout, saveTable, saveZone } from './floor';
 
 // A floor with a user to act, and the orders and lines the floor plan reads written straight into
@@ -370,5 +373,34 @@ describe('the floor plan', () => {
     const t = f.table(f.zone(), '1');
     f.line(f.order({ table: t.id, status: 'closed' }), { qty: 1, unit: 100 });
     expect(f.planTable(t.id)).toMatchObject({ status: 'free', orderId: null, totalCents: 0, itemCount: 0 });
+  });
+});
+
+describe('the floor operations', () => {
+  it('lay out the floor for a manager, show it to a cashier, and answer nothing while the module is off', async () => {
+    const { ctx, bridge, signIn } = staffedShop();
+    await signIn('manager');
+    expect(await bridge.handle('rt.floor.get', [])).toEqual({
+      ok: false,
+      error: { code: 'module_off', message: 'The restaurant module is switched off.' },
+    });
+    setSetting(ctx, 'modules.table', true);
+    const zone = await answerOf<Zone>(bridge, 'rt.zone.save', { name: 'Salle' });
+    const table = await answerOf<FloorTable>(bridge, 'rt.table.save', { zoneId: zone.id, number: '1' });
+    expect(await bridge.handle('rt.table.save', [{ zoneId: zone.id, number: '1' }])).toMatchObject({
+      ok: false,
+      error: { code: 'invalid', message: 'This table number already exists in the zone.' },
+    });
+    expect(await answerOf(bridge, 'rt.table.layout', [{ id: table.id, x: 3, y: 2 }])).toBe(true);
+    await signIn('cashier');
+    expect((await answerOf<FloorState>(bridge, 'rt.floor.get')).tables).toMatchObject([{ id: table.id, x: 3, y: 2 }]);
+    expect(await bridge.handle('rt.table.delete', [String(table.id)])).toMatchObject({
+      ok: false,
+      error: { code: 'forbidden' },
+    });
+    await signIn('manager');
+    expect(await answerOf(bridge, 'rt.table.delete', String(table.id))).toBe(true);
+    expect(await answerOf(bridge, 'rt.zone.delete', zone.id)).toBe(true);
+    expect(await answerOf<FloorState>(bridge, 'rt.floor.get')).toEqual({ zones: [], tables: [], takeawayOpen: 0 });
   });
 });

@@ -1,4 +1,5 @@
 // The restaurant operations, in the bridge's order.
+import type { FloorState, FloorTable, LayoutCell, TableInput, Zone, ZoneInput } from '../restaurant-floor';
 import type { RestaurantReportData, RestaurantReportRequest } from '../restaurant-report';
 import type { NotBuilt, OperationsOf } from './operation';
 
@@ -88,15 +89,7 @@ export interface DemoLoadResult {
   tables: number;
 }
 
-/** What the home screen reads of the floor: the tables' states. */
-export interface RestaurantFloor {
-  tables?: { status?: string }[];
-}
-
-/**
- * The module's switch, settings and report are built; the operations not built yet whose answers
- * the screens already read.
- */
+/** The module's switch, settings, report and floor are built, and the demo restaurant whose answer the screens read. */
 interface RestaurantDeclared {
   'rt.config': { request: undefined; answer: RestaurantConfig };
   'rt.module.set': { request: RestaurantModuleRequest; answer: RestaurantConfig };
@@ -104,7 +97,12 @@ interface RestaurantDeclared {
   'rt.station.route': { request: StationRouteRequest; answer: StationRoute };
   'rt.report': { request: RestaurantReportRequest; answer: RestaurantReportData };
   'rt.demo.load': NotBuilt<undefined, DemoLoadResult>;
-  'rt.floor.get': NotBuilt<unknown, RestaurantFloor>;
+  'rt.floor.get': { request: undefined; answer: FloorState };
+  'rt.zone.save': { request: ZoneInput; answer: Zone };
+  'rt.zone.delete': { request: number; answer: true };
+  'rt.table.save': { request: TableInput; answer: FloorTable };
+  'rt.table.delete': { request: number; answer: true };
+  'rt.table.layout': { request: LayoutCell[]; answer: true };
 }
 
 export type RestaurantOperations = OperationsOf<typeof RT_OPERATIONS, RestaurantDeclared>;
