@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { newTestContext } from '../../test/support/context';
-import { addProduct } from '../../test/support/stock-fixture';
+import { addProduct, refusal } from '../../test/support/stock-fixture';
 import type { ServiceContext } from '../core';
-import { TableError } from './errors';
 import {
   activePrice,
   cleanText,
@@ -173,20 +172,12 @@ describe('orders in the store', () => {
     const closed = order({ type: 'counter', day: '2025-03-02', number: 1, status: 'closed' });
     expect(orderRow(ctx, closed)).toMatchObject({ id: closed, status: 'closed', pay_mode: 'later', next_batch: 1 });
     expect(lineRows(ctx, closed)).toEqual([]);
-    const failure = (run: () => unknown) => {
-      try {
-        run();
-      } catch (e) {
-        return e instanceof TableError ? { name: e.name, code: e.code, message: e.message } : e;
-      }
-      return undefined;
-    };
-    expect(failure(() => openOrderRow(ctx, closed))).toEqual({
+    expect(refusal(() => openOrderRow(ctx, closed))).toEqual({
       name: 'TableError',
       code: 'order_closed',
       message: 'This order is closed.',
     });
-    expect(failure(() => orderRow(ctx, 999))).toEqual({
+    expect(refusal(() => orderRow(ctx, 999))).toEqual({
       name: 'TableError',
       code: 'not_found',
       message: 'Order not found.',

@@ -102,6 +102,9 @@ describe('the restaurant module settings', () => {
       ['kitchen', 'kitchen'],
       ['bar', 'bar'],
       ['Pâtisserie Froide', 'station:patisserie-froide'],
+      ['Grill & Plancha', 'station:grill-plancha'],
+      ['sushi_bar', 'station:sushi_bar'],
+      ['مطبخ', 'kitchen'],
     ]) {
       expect(await s.bridge.handle('rt.station.route', [{ station }])).toEqual({
         ok: true,
@@ -111,6 +114,60 @@ describe('the restaurant module settings', () => {
     await s.signIn('keeper');
     expect(await s.bridge.handle('rt.station.route', [{ station: 'bar' }])).toEqual(
       refused('forbidden', 'Not allowed.'),
+    );
+  });
+});
+
+describe('the menu set-up operations', () => {
+  const group = { name: 'Taille', modifiers: [{ name: 'Grande', deltaCents: 200 }] };
+  const calls: [string, unknown[]][] = [
+    ['rt.menu.get', []],
+    ['rt.menu.products', [{ q: '' }]],
+    ['rt.menu.itemSave', [{ productId: 1, menu: true }]],
+    ['rt.menu.available', [{ productId: 1, available: false }]],
+    ['rt.groups.list', []],
+    ['rt.group.save', [group]],
+    ['rt.group.delete', [1]],
+    ['rt.combo.save', [{ productId: 1, slots: [] }]],
+    ['rt.combo.delete', [1]],
+  ];
+
+  it.each(calls)('refuses %s while the module is off', async (op, args) => {
+    const s = shop();
+    await s.signIn('owner');
+    expect(await s.bridge.handle(op, args)).toEqual(refused('module_off', 'The restaurant module is switched off.'));
+  });
+
+  it('lets a cashier read the menu and mark an item sold out, not change the set-up', async () => {
+    const s = shop();
+    await s.signIn('owner');
+    await s.bridge.handle('rt.module.set', [{ enabled: true }]);
+    const saved = await s.bridge.handle('rt.group.save', [group]);
+    expect(saved).toMatchObject({
+      ok: true,
+      value: { name: 'Taille', modifiers: [{ name: 'Grande', deltaCents: 200 }] },
+    });
+    await s.signIn('cashier');
+    expect(await s.bridge.handle('rt.menu.get', [])).toMatchObject({
+      ok: true,
+      value: { stations: ['kitchen', 'bar'] },
+    });
+    expect(await s.bridge.handle('rt.groups.list', [])).toMatchObject({ ok: true, value: [{ name: 'Taille' }] });
+    expect(await s.bridge.handle('rt.group.save', [group])).toEqual(refused('forbidden', 'Not allowed.'));
+    expect(await s.bridge.handle('rt.menu.available', [{ productId: 999, available: false }])).toEqual(
+      refused('not_found', 'Product not found.'),
+    );
+  });
+
+  it('answers the set-up’s own refusals with their code and message', async () => {
+    const s = shop();
+    await s.signIn('owner');
+    await s.bridge.handle('rt.module.set', [{ enabled: true }]);
+    expect(await s.bridge.handle('rt.group.save', [{ name: 'Taille', modifiers: [{ name: ' ' }] }])).toEqual(
+      refused('invalid', 'A modifier group needs at least one choice.'),
+    );
+    expect(await s.bridge.handle('rt.combo.save', [{ productId: 999, slots: [] }])).toEqual(
+      refused('not_found', 'Product not found.'),
     );
   });
 });

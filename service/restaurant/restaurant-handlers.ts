@@ -1,21 +1,39 @@
-// The restaurant's table: what the settings screen calls of the module, the floor and the
-// restaurant's report, while the restaurant's menu and orders are not in this build.
+// The restaurant's table: what the settings screen calls of the module, the menu set-up, the floor
+// and the restaurant's report, while the restaurant's orders are not in this build.
 import type {
   RestaurantOperations,
   RestaurantSettingsRequest,
   StationRouteRequest,
 } from '../../shared/operations/restaurant';
 import type { LayoutCell, TableInput, ZoneInput } from '../../shared/restaurant-floor';
+import type {
+  ComboInput,
+  MenuAvailableRequest,
+  MenuItemInput,
+  MenuProductsRequest,
+  ModifierGroupInput,
+} from '../../shared/restaurant-menu';
 import type { RestaurantReportRequest } from '../../shared/restaurant-report';
 import { asId, asRecord, type HandlerDeps, type HandlerTable, mapClasses, mapTableErrors } from '../core';
 import { TableError } from './errors';
 import { deleteTable, deleteZone, floorState, saveLayout, saveTable, saveZone } from './floor';
+import {
+  deleteCombo,
+  deleteGroup,
+  listGroups,
+  menuProducts,
+  menuState,
+  saveCombo,
+  saveGroup,
+  saveMenuItem,
+  setAvailable,
+} from './menu';
 import { requireModuleOn, restaurantConfig, saveRestaurantSettings, setModule, stationRoute } from './module-settings';
 import { reportPeriod, restaurantReport } from './report';
 
 export function buildRestaurantHandlers({ ctx, need }: Pick<HandlerDeps, 'ctx' | 'need'>) {
-  /** The acting user once the permission is held and the module is on. */
-  const gate = (permission: string) => {
+  /** The permission, then the restaurant switch; answers the acting user. */
+  const mod = (permission: string) => {
     const actor = need(permission);
     requireModuleOn(ctx);
     return actor;
@@ -38,6 +56,31 @@ export function buildRestaurantHandlers({ ctx, need }: Pick<HandlerDeps, 'ctx' |
         need('sales.create');
         return stationRoute(ctx, asRecord(req).station);
       },
+      'rt.menu.get': () => {
+        mod('sales.create');
+        return menuState(ctx);
+      },
+      'rt.menu.products': (req: MenuProductsRequest) => {
+        mod('catalog.manage');
+        const { q, menuOnly } = asRecord(req);
+        return menuProducts(ctx, q ?? '', menuOnly ?? false);
+      },
+      'rt.menu.itemSave': (req: MenuItemInput) =>
+        saveMenuItem(ctx, mod('catalog.manage').id, asRecord(req) as MenuItemInput),
+      'rt.menu.available': (req: MenuAvailableRequest) => {
+        const actor = mod('sales.create');
+        const { productId, available } = asRecord(req);
+        return setAvailable(ctx, actor.id, productId, available);
+      },
+      'rt.groups.list': () => {
+        mod('sales.create');
+        return listGroups(ctx, true);
+      },
+      'rt.group.save': (req: ModifierGroupInput) =>
+        saveGroup(ctx, mod('catalog.manage').id, asRecord(req) as ModifierGroupInput),
+      'rt.group.delete': (id: number) => deleteGroup(ctx, mod('catalog.manage').id, id),
+      'rt.combo.save': (req: ComboInput) => saveCombo(ctx, mod('catalog.manage').id, asRecord(req) as ComboInput),
+      'rt.combo.delete': (id: number) => deleteCombo(ctx, mod('catalog.manage').id, id),
       'rt.report': (req: RestaurantReportRequest) => {
         need('reports.view');
         requireModuleOn(ctx);
@@ -45,14 +88,14 @@ export function buildRestaurantHandlers({ ctx, need }: Pick<HandlerDeps, 'ctx' |
         return restaurantReport(ctx, reportPeriod(from, to));
       },
       'rt.floor.get': () => {
-        gate('sales.create');
+        mod('sales.create');
         return floorState(ctx);
       },
-      'rt.zone.save': (input: ZoneInput) => saveZone(ctx, gate('settings.manage').id, asRecord(input) as ZoneInput),
-      'rt.zone.delete': (id: number) => deleteZone(ctx, gate('settings.manage').id, asId(id)),
-      'rt.table.save': (input: TableInput) => saveTable(ctx, gate('settings.manage').id, asRecord(input) as TableInput),
-      'rt.table.delete': (id: number) => deleteTable(ctx, gate('settings.manage').id, asId(id)),
-      'rt.table.layout': (cells: LayoutCell[]) => saveLayout(ctx, gate('settings.manage').id, cells),
+      'rt.zone.save': (input: ZoneInput) => saveZone(ctx, mod('settings.manage').id, asRecord(input) as ZoneInput),
+      'rt.zone.delete': (id: number) => deleteZone(ctx, mod('settings.manage').id, asId(id)),
+      'rt.table.save': (input: TableInput) => saveTable(ctx, mod('settings.manage').id, asRecord(input) as TableInput),
+      'rt.table.delete': (id: number) => deleteTable(ctx, mod('settings.manage').id, asId(id)),
+      'rt.table.layout': (cells: LayoutCell[]) => saveLayout(ctx, mod('settings.manage').id, cells),
     } satisfies HandlerTable<RestaurantOperations>,
     mapClasses(TableError),
   );

@@ -1,5 +1,16 @@
 // The restaurant operations, in the bridge's order.
 import type { FloorState, FloorTable, LayoutCell, TableInput, Zone, ZoneInput } from '../restaurant-floor';
+import type {
+  Combo,
+  ComboInput,
+  MenuAvailableRequest,
+  MenuItemInput,
+  MenuProductRow,
+  MenuProductsRequest,
+  MenuState,
+  ModifierGroup,
+  ModifierGroupInput,
+} from '../restaurant-menu';
 import type { RestaurantReportData, RestaurantReportRequest } from '../restaurant-report';
 import type { NotBuilt, OperationsOf } from './operation';
 
@@ -89,13 +100,25 @@ export interface DemoLoadResult {
   tables: number;
 }
 
-/** The module's switch, settings, report and floor are built, and the demo restaurant whose answer the screens read. */
+/**
+ * The module's switch, settings, menu set-up, floor and report are built; the demo restaurant not
+ * built yet, whose answer the screens already read.
+ */
 interface RestaurantDeclared {
   'rt.config': { request: undefined; answer: RestaurantConfig };
   'rt.module.set': { request: RestaurantModuleRequest; answer: RestaurantConfig };
   'rt.settings.save': { request: RestaurantSettingsRequest; answer: RestaurantConfig };
   'rt.station.route': { request: StationRouteRequest; answer: StationRoute };
   'rt.report': { request: RestaurantReportRequest; answer: RestaurantReportData };
+  'rt.menu.get': { request: undefined; answer: MenuState };
+  'rt.menu.products': { request: MenuProductsRequest; answer: MenuProductRow[] };
+  'rt.menu.itemSave': { request: MenuItemInput; answer: true };
+  'rt.menu.available': { request: MenuAvailableRequest; answer: true };
+  'rt.groups.list': { request: undefined; answer: ModifierGroup[] };
+  'rt.group.save': { request: ModifierGroupInput; answer: ModifierGroup };
+  'rt.group.delete': { request: number; answer: true };
+  'rt.combo.save': { request: ComboInput; answer: Combo };
+  'rt.combo.delete': { request: number; answer: true };
   'rt.demo.load': NotBuilt<undefined, DemoLoadResult>;
   'rt.floor.get': { request: undefined; answer: FloorState };
   'rt.zone.save': { request: ZoneInput; answer: Zone };
