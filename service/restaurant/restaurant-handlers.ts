@@ -1,5 +1,5 @@
-// The restaurant's table: what the settings screen calls of the module, the menu set-up, the floor
-// and the restaurant's report, while the restaurant's orders are not in this build.
+// The restaurant's table: what the settings screen calls of the module, the menu set-up, the floor,
+// the demo restaurant and the restaurant's report, while the restaurant's orders are not in this build.
 import type {
   RestaurantOperations,
   RestaurantSettingsRequest,
@@ -15,6 +15,7 @@ import type {
 } from '../../shared/restaurant-menu';
 import type { RestaurantReportRequest } from '../../shared/restaurant-report';
 import { asId, asRecord, type HandlerDeps, type HandlerTable, mapClasses, mapTableErrors } from '../core';
+import { loadDemo } from './demo';
 import { TableError } from './errors';
 import { deleteTable, deleteZone, floorState, saveLayout, saveTable, saveZone } from './floor';
 import {
@@ -86,6 +87,10 @@ export function buildRestaurantHandlers({ ctx, need }: Pick<HandlerDeps, 'ctx' |
         requireModuleOn(ctx);
         const { from, to } = asRecord(req);
         return restaurantReport(ctx, reportPeriod(from, to));
+      },
+      'rt.demo.load': () => {
+        need('catalog.manage');
+        return loadDemo(ctx, mod('settings.manage').id);
       },
       'rt.floor.get': () => {
         mod('sales.create');

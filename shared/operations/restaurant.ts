@@ -12,7 +12,7 @@ import type {
   ModifierGroupInput,
 } from '../restaurant-menu';
 import type { RestaurantReportData, RestaurantReportRequest } from '../restaurant-report';
-import type { NotBuilt, OperationsOf } from './operation';
+import type { OperationsOf } from './operation';
 
 /** The restaurant: floor, tables, orders, stations and the counter. */
 export const RT_OPERATIONS = [
@@ -100,10 +100,7 @@ export interface DemoLoadResult {
   tables: number;
 }
 
-/**
- * The module's switch, settings, menu set-up, floor and report are built; the demo restaurant not
- * built yet, whose answer the screens already read.
- */
+/** The module's switch, settings, menu set-up, floor, demo restaurant and report are built. */
 interface RestaurantDeclared {
   'rt.config': { request: undefined; answer: RestaurantConfig };
   'rt.module.set': { request: RestaurantModuleRequest; answer: RestaurantConfig };
@@ -119,7 +116,7 @@ interface RestaurantDeclared {
   'rt.group.delete': { request: number; answer: true };
   'rt.combo.save': { request: ComboInput; answer: Combo };
   'rt.combo.delete': { request: number; answer: true };
-  'rt.demo.load': NotBuilt<undefined, DemoLoadResult>;
+  'rt.demo.load': { request: undefined; answer: DemoLoadResult };
   'rt.floor.get': { request: undefined; answer: FloorState };
   'rt.zone.save': { request: ZoneInput; answer: Zone };
   'rt.zone.delete': { request: number; answer: true };
