@@ -3,6 +3,7 @@
 // for a station.
 import type { RestaurantConfig, StationRoute } from '../../shared/operations/restaurant';
 import { audit, getSetting, SETTING_DEFS, type ServiceContext, setSetting } from '../core';
+import { demoLoaded } from './demo';
 import { TableError } from './errors';
 import { MODULE_KEY, moduleOn, stationPurpose, stationsOf } from './model';
 
@@ -13,7 +14,7 @@ export function restaurantConfig(ctx: ServiceContext): RestaurantConfig {
     serviceTaxBps: getSetting<number>(ctx, 'rt.service_tax_bps'),
     stations: stationsOf(ctx),
     currentTableOrderCount: 0,
-    demoLoaded: getSetting(ctx, 'rt.demo_loaded') === true,
+    demoLoaded: demoLoaded(ctx),
   };
 }
 

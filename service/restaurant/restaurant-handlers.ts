@@ -1,10 +1,11 @@
-// The restaurant's table: what the settings screen calls of the module, the menu set-up, and the
-// restaurant's report, while the restaurant's floor and orders are not in this build.
+// The restaurant's table: what the settings screen calls of the module, the menu set-up, the floor,
+// the demo restaurant and the restaurant's report, while the restaurant's orders are not in this build.
 import type {
   RestaurantOperations,
   RestaurantSettingsRequest,
   StationRouteRequest,
 } from '../../shared/operations/restaurant';
+import type { LayoutCell, TableInput, ZoneInput } from '../../shared/restaurant-floor';
 import type {
   ComboInput,
   MenuAvailableRequest,
@@ -13,8 +14,10 @@ import type {
   ModifierGroupInput,
 } from '../../shared/restaurant-menu';
 import type { RestaurantReportRequest } from '../../shared/restaurant-report';
-import { asRecord, type HandlerDeps, type HandlerTable, mapClasses, mapTableErrors } from '../core';
+import { asId, asRecord, type HandlerDeps, type HandlerTable, mapClasses, mapTableErrors } from '../core';
+import { loadDemo } from './demo';
 import { TableError } from './errors';
+import { deleteTable, deleteZone, floorState, saveLayout, saveTable, saveZone } from './floor';
 import {
   deleteCombo,
   deleteGroup,
@@ -85,6 +88,19 @@ export function buildRestaurantHandlers({ ctx, need }: Pick<HandlerDeps, 'ctx' |
         const { from, to } = asRecord(req);
         return restaurantReport(ctx, reportPeriod(from, to));
       },
+      'rt.demo.load': () => {
+        need('catalog.manage');
+        return loadDemo(ctx, mod('settings.manage').id);
+      },
+      'rt.floor.get': () => {
+        mod('sales.create');
+        return floorState(ctx);
+      },
+      'rt.zone.save': (input: ZoneInput) => saveZone(ctx, mod('settings.manage').id, asRecord(input) as ZoneInput),
+      'rt.zone.delete': (id: number) => deleteZone(ctx, mod('settings.manage').id, asId(id)),
+      'rt.table.save': (input: TableInput) => saveTable(ctx, mod('settings.manage').id, asRecord(input) as TableInput),
+      'rt.table.delete': (id: number) => deleteTable(ctx, mod('settings.manage').id, asId(id)),
+      'rt.table.layout': (cells: LayoutCell[]) => saveLayout(ctx, mod('settings.manage').id, cells),
     } satisfies HandlerTable<RestaurantOperations>,
     mapClasses(TableError),
   );

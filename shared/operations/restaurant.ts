@@ -1,4 +1,5 @@
 // The restaurant operations, in the bridge's order.
+import type { FloorState, FloorTable, LayoutCell, TableInput, Zone, ZoneInput } from '../restaurant-floor';
 import type {
   Combo,
   ComboInput,
@@ -11,7 +12,7 @@ import type {
   ModifierGroupInput,
 } from '../restaurant-menu';
 import type { RestaurantReportData, RestaurantReportRequest } from '../restaurant-report';
-import type { NotBuilt, OperationsOf } from './operation';
+import type { OperationsOf } from './operation';
 
 /** The restaurant: floor, tables, orders, stations and the counter. */
 export const RT_OPERATIONS = [
@@ -99,15 +100,7 @@ export interface DemoLoadResult {
   tables: number;
 }
 
-/** What the home screen reads of the floor: the tables' states. */
-export interface RestaurantFloor {
-  tables?: { status?: string }[];
-}
-
-/**
- * The module's switch, settings, menu set-up and report are built; the operations not built yet
- * whose answers the screens already read.
- */
+/** The module's switch, settings, menu set-up, floor, demo restaurant and report are built. */
 interface RestaurantDeclared {
   'rt.config': { request: undefined; answer: RestaurantConfig };
   'rt.module.set': { request: RestaurantModuleRequest; answer: RestaurantConfig };
@@ -123,8 +116,13 @@ interface RestaurantDeclared {
   'rt.group.delete': { request: number; answer: true };
   'rt.combo.save': { request: ComboInput; answer: Combo };
   'rt.combo.delete': { request: number; answer: true };
-  'rt.demo.load': NotBuilt<undefined, DemoLoadResult>;
-  'rt.floor.get': NotBuilt<unknown, RestaurantFloor>;
+  'rt.demo.load': { request: undefined; answer: DemoLoadResult };
+  'rt.floor.get': { request: undefined; answer: FloorState };
+  'rt.zone.save': { request: ZoneInput; answer: Zone };
+  'rt.zone.delete': { request: number; answer: true };
+  'rt.table.save': { request: TableInput; answer: FloorTable };
+  'rt.table.delete': { request: number; answer: true };
+  'rt.table.layout': { request: LayoutCell[]; answer: true };
 }
 
 export type RestaurantOperations = OperationsOf<typeof RT_OPERATIONS, RestaurantDeclared>;
