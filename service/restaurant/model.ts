@@ -3,6 +3,7 @@
 // a table's state, held courses and the daily order number. None opens a transaction of its own:
 // each runs inside its caller's.
 import type { PrintPurpose } from '../../shared/printing';
+import type { TableStatus } from '../../shared/restaurant-floor';
 import { getSetting, type ServiceContext, sqlDate, sqlDateTime, statementsFor } from '../core';
 import { TableError } from './errors';
 
@@ -16,7 +17,7 @@ export const BUILT_IN_STATIONS = ['kitchen', 'bar'] as const;
 export const NUMBERED_TYPES = ['takeaway', 'counter', 'delivery'] as const;
 
 export type LineState = 'new' | 'sent' | 'served' | 'voided';
-export type TableStatus = 'free' | 'ordered' | 'served' | 'bill';
+export type { TableStatus };
 
 /** An `rt_orders` row as stored. */
 export interface OrderRow {
