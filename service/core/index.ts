@@ -183,7 +183,7 @@ export {
   setSettings,
   shopText,
 } from './settings';
-export { escapeLike, fold, normalizePhone, sqlDate, sqlDateTime, sqlDateTimeMs } from './text';
+export { escapeLike, fold, normalizePhone, smsLink, sqlDate, sqlDateTime, sqlDateTimeMs, whatsappLink } from './text';
 export {
   loadOrCreateKeyFile,
   open as openSealed,

@@ -12,6 +12,22 @@ export {
   type RepairStatus,
   TERMINAL,
 } from '../../shared/repair-status';
+export {
+  boardCards,
+  boardConfig,
+  closeOut,
+  markReady,
+  moveTicket,
+  postpone,
+  type RepairBoardCard,
+  type RepairBoardConfig,
+  type RepairBoardData,
+  type RepairBoardOptions,
+  type RepairCloseArgs,
+  type RepairPostponeArgs,
+  type RepairReadyArgs,
+  setFinalPrice,
+} from './board';
 export { addDeposit, refundDeposit } from './deposits';
 export { addNote, approve, type RepairApprovalInput, setDiagnosis, setDiagnosticFee } from './diagnosis';
 export { buildExtraHandlers } from './extra-handlers';
@@ -26,6 +42,19 @@ export {
   type RepairIntakeResult,
 } from './intake';
 export { addLabour, removeLabour } from './labour';
+export {
+  messageFor,
+  REPAIR_MESSAGE_KINDS,
+  type RepairMessage,
+  type RepairMessageKind,
+  type RepairSweepAbandon,
+  type RepairSweepOptions,
+  type RepairSweepReminder,
+  type RepairSweepReport,
+  type RepairSweepWarranty,
+  sweep,
+  TEMPLATES,
+} from './messages';
 export {
   actorId,
   addDays,

@@ -143,4 +143,11 @@ BEGIN
 END;
 `,
   },
+  {
+    version: 1408,
+    name: 'repair_notes_ticket',
+    sql: `
+CREATE INDEX idx_repair_notes_ticket ON repair_notes (ticket_id, id);
+`,
+  },
 ];

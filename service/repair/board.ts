@@ -1,0 +1,446 @@
+// The repair board: the cards of its five lanes with their amounts, the final price kept as one
+// automatic labour line, and the coarse steps the counter works a repair with (move between the
+// first lanes, ready, postpone, close), all built on the ticket functions.
+import { deliveryDue } from '../../shared/delivery-due';
+import type { Cents } from '../../shared/money';
+import {
+  autoPrintPlan,
+  DEFAULT_DELIVERED_DAYS,
+  DEFAULT_LATE_DAYS,
+  DEFAULT_WARN_DAYS,
+  isRepairLane,
+  labourFor,
+  laneOf,
+  MAX_BOARD_CARDS,
+  normalizeAdvanced,
+  type RepairAdvancedSteps,
+  type RepairAutoPrintPlan,
+} from '../../shared/repair-board';
+import type { RepairStatus } from '../../shared/repair-status';
+import { type ServiceContext, sqlDateTime, statementsFor, transact } from '../core';
+import { readiness } from '../printing';
+import { isWholeCents } from '../sales';
+import {
+  actorId,
+  auditTicket,
+  type RepairActor,
+  type RepairPartRecord,
+  repairNumber,
+  repairSetting,
+  requirePermission,
+  type TicketRecord,
+  ticket,
+} from './model';
+import { partTtc, ticketTotal } from './money';
+import { fitAllParts } from './parts';
+import type { RepairTicketRow } from './queries';
+import { invalidAmount, RepairError } from './repair-error';
+import { forceStatus } from './status-changes';
+import { ticketIdsMatching } from './ticket-search';
+
+export interface RepairBoardConfig {
+  warnDays: number;
+  lateDays: number;
+  deliveredDays: number;
+  advanced: RepairAdvancedSteps;
+  autoPrint: RepairAutoPrintPlan;
+  /** `repair.auto_print` as stored: null for automatic. */
+  autoPrintSetting: boolean | null;
+}
+
+export interface RepairBoardCard extends RepairTicketRow {
+  /** The newest status entry's time; the creation time without one. */
+  statusAt: string;
+  /** The newest note that is not the record of a customer notification. */
+  lastNote: string | null;
+  totalCents: Cents;
+  heldDepositCents: Cents;
+  balanceCents: Cents;
+  invoiceNumber: string | null;
+  freeClaim: boolean;
+}
+
+export interface RepairBoardOptions {
+  q?: string;
+  deviceType?: string;
+  brand?: string;
+  model?: string;
+  /** Also the cancelled, unrepairable and abandoned tickets. */
+  archive?: boolean;
+}
+
+export interface RepairBoardData {
+  cards: RepairBoardCard[];
+  config: RepairBoardConfig;
+  /** Whether the workshop has any ticket at all. */
+  hasAny: boolean;
+}
+
+/** The labour rate when the shop has not set `repair.labour_tax_bps`. */
+const LABOUR_RATE_BPS = 1900;
+/** The description of the automatic labour line. */
+const AUTO_LABOUR = 'Réparation';
+const HOUR_MS = 3_600_000;
+
+interface CardData {
+  id: number;
+  number: string;
+  status: string;
+  customer_id: number | null;
+  customer_name: string | null;
+  customer_phone: string | null;
+  device: string | null;
+  brand: string | null;
+  model: string | null;
+  imei_serial: string | null;
+  problem: string | null;
+  estimate_cents: number;
+  deposit_cents: number;
+  created_at: string;
+  expected_ready_at: string | null;
+  delivered_at: string | null;
+  warranty_until: string | null;
+  invoice_document_id: number | null;
+  warranty_of_ticket_id: number | null;
+  priority: string;
+  device_type: string;
+  fee: number;
+  free_claim: number;
+  labour: number;
+  held: number;
+  status_at: string | null;
+  last_note: string | null;
+  invoice_number: string | null;
+  invoice_total: number | null;
+  invoice_paid: number;
+}
+
+interface BoardParams {
+  /** 1 when a search text chose the tickets: then no lane condition applies. */
+  searched: number;
+  archive: number;
+  since: string;
+  deviceType: string | null;
+  limit: number;
+}
+
+const CLOSED = "('cancelled', 'unrepairable', 'abandoned')";
+
+const ON_BOARD = `(@searched = 1
+    OR (t.delivered_at IS NULL AND t.status NOT IN ${CLOSED})
+    OR (t.status = 'delivered' AND t.delivered_at >= @since)
+    OR (@archive = 1 AND t.status IN ${CLOSED}))
+  AND (@deviceType IS NULL OR t.device_type = @deviceType)`;
+
+const ORDER = `ORDER BY t.priority = 'urgent' DESC, t.id`;
+
+// The cards are chosen over the few columns the conditions and the order read; each chosen card then
+// takes its sums and newest entries from the indexes of its own rows, so the board costs the same
+// whatever the number of tickets that are not on it.
+function cardsFrom(from: string): string {
+  return `SELECT t.id, t.number, t.status, t.customer_id, c.name AS customer_name, c.phone AS customer_phone,
+    t.device, t.brand, t.model, t.imei_serial, t.problem, t.estimate_cents, t.deposit_cents, t.created_at,
+    t.expected_ready_at, t.delivered_at, t.warranty_until, t.invoice_document_id, t.warranty_of_ticket_id,
+    t.priority, t.device_type, t.diagnostic_fee_cents AS fee, t.free_claim,
+    (SELECT COALESCE(SUM(price_ttc_cents), 0) FROM repair_labour WHERE ticket_id = t.id) AS labour,
+    (SELECT COALESCE(SUM(CASE
+        WHEN rp.kind = 'deposit' AND p.document_id IS NULL THEN p.amount_cents
+        WHEN rp.kind = 'refund' THEN -p.amount_cents
+        ELSE 0 END), 0)
+      FROM repair_payments rp JOIN payments p ON p.id = rp.payment_id WHERE rp.ticket_id = t.id) AS held,
+    (SELECT created_at FROM repair_status_logs WHERE ticket_id = t.id ORDER BY id DESC LIMIT 1) AS status_at,
+    (SELECT body FROM repair_notes WHERE ticket_id = t.id AND body NOT LIKE 'Customer notified%'
+      ORDER BY id DESC LIMIT 1) AS last_note,
+    d.number AS invoice_number, d.total_ttc_cents AS invoice_total,
+    (SELECT COALESCE(SUM(CASE WHEN direction = 'in' THEN amount_cents ELSE -amount_cents END), 0)
+      FROM payments WHERE document_id = t.invoice_document_id) AS invoice_paid
+  FROM (SELECT t.id FROM ${from} WHERE ${ON_BOARD} ${ORDER} LIMIT @limit) AS chosen
+  JOIN repair_tickets t ON t.id = chosen.id
+  LEFT JOIN customers c ON c.id = t.customer_id
+  LEFT JOIN documents d ON d.id = t.invoice_document_id
+  ${ORDER}`;
+}
+
+type CountedPart = Pick<RepairPartRecord, 'ticket_id' | 'qty' | 'unit_price_ttc_cents' | 'tax_rate_bps'>;
+
+const prepared = statementsFor((db) => ({
+  board: db.prepare<[BoardParams], CardData>(cardsFrom('repair_tickets t')),
+  boardFound: db.prepare<[BoardParams & { ids: string }], CardData>(
+    cardsFrom('json_each(@ids) AS found JOIN repair_tickets t ON t.id = found.value'),
+  ),
+  // The parts of every card at once: their amounts are computed the way the ticket total computes them.
+  parts: db.prepare<[string], CountedPart>(
+    `SELECT ticket_id, qty, unit_price_ttc_cents, tax_rate_bps FROM repair_parts
+     WHERE ticket_id IN (SELECT value FROM json_each(?)) AND status <> 'returned'`,
+  ),
+  hasAny: db.prepare<[], number>('SELECT EXISTS (SELECT 1 FROM repair_tickets)').pluck(),
+  labourSums: db.prepare<[number], { all: number; manual: number }>(
+    `SELECT COALESCE(SUM(price_ttc_cents), 0) AS "all",
+       COALESCE(SUM(CASE WHEN is_auto = 0 THEN price_ttc_cents ELSE 0 END), 0) AS manual
+     FROM repair_labour WHERE ticket_id = ?`,
+  ),
+  dropAuto: db.prepare<[number]>('DELETE FROM repair_labour WHERE ticket_id = ? AND is_auto = 1'),
+  addAuto: db.prepare<[number, string, number, number, number | null, string]>(
+    `INSERT INTO repair_labour (ticket_id, description, price_ttc_cents, tax_rate_bps, technician_id, is_auto, created_at)
+     VALUES (?, ?, ?, ?, ?, 1, ?)`,
+  ),
+  expected: db.prepare<[string, number]>('UPDATE repair_tickets SET expected_ready_at = ? WHERE id = ?'),
+  note: db.prepare<[number, number | null, string, string]>(
+    'INSERT INTO repair_notes (ticket_id, user_id, body, created_at) VALUES (?, ?, ?, ?)',
+  ),
+}));
+
+function intSetting(ctx: ServiceContext, name: string, fallback: number): number {
+  const value = repairNumber(ctx, name, fallback);
+  return Number.isInteger(value) ? value : fallback;
+}
+
+/** Whether the receipt and the sticker each have a printer now; any failure of the check says neither. */
+function routeFlags(ctx: ServiceContext): RepairAutoPrintPlan {
+  try {
+    const ready = readiness(ctx);
+    return { receipt: ready.repair_receipt, sticker: ready.repair_label };
+  } catch {
+    return { receipt: false, sticker: false };
+  }
+}
+
+export function boardConfig(ctx: ServiceContext): RepairBoardConfig {
+  const stored = repairSetting<unknown>(ctx, 'auto_print', null);
+  const autoPrintSetting = typeof stored === 'boolean' ? stored : null;
+  return {
+    warnDays: intSetting(ctx, 'warn_days', DEFAULT_WARN_DAYS),
+    lateDays: intSetting(ctx, 'late_days', DEFAULT_LATE_DAYS),
+    deliveredDays: intSetting(ctx, 'delivered_days', DEFAULT_DELIVERED_DAYS),
+    advanced: normalizeAdvanced(repairSetting<unknown>(ctx, 'advanced', null)),
+    autoPrint: autoPrintPlan(autoPrintSetting, routeFlags(ctx)),
+    autoPrintSetting,
+  };
+}
+
+function textOption(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+function toCard(r: CardData, partsCents: Cents): RepairBoardCard {
+  const freeClaim = r.free_claim === 1;
+  const due = deliveryDue({
+    freeClaim,
+    totalCents: r.fee + r.labour + partsCents,
+    heldDepositCents: r.held,
+    invoiceTotalCents: r.invoice_document_id === null ? null : (r.invoice_total ?? 0),
+    invoicePaidCents: r.invoice_paid,
+  });
+  return {
+    id: r.id,
+    number: r.number,
+    status: r.status as RepairStatus,
+    customerId: r.customer_id,
+    customerName: r.customer_name,
+    customerPhone: r.customer_phone,
+    device: r.device ?? '',
+    brand: r.brand,
+    model: r.model,
+    imei: r.imei_serial,
+    problem: r.problem ?? '',
+    estimateCents: r.estimate_cents,
+    depositCents: r.deposit_cents,
+    receivedAt: r.created_at,
+    expectedReadyAt: r.expected_ready_at,
+    deliveredAt: r.delivered_at,
+    warrantyUntil: r.warranty_until,
+    invoiceDocumentId: r.invoice_document_id,
+    isWarrantyClaim: r.warranty_of_ticket_id !== null,
+    priority: r.priority,
+    deviceType: r.device_type === '' ? 'phone' : r.device_type,
+    statusAt: r.status_at ?? r.created_at,
+    lastNote: r.last_note,
+    totalCents: due.totalCents,
+    heldDepositCents: r.held,
+    balanceCents: due.dueCents,
+    invoiceNumber: r.invoice_number,
+    freeClaim,
+  };
+}
+
+/**
+ * The board: the tickets still in the shop, the ones delivered in the last days and, when asked,
+ * the closed ones; a search text finds tickets of any status and age instead. Urgent ones first,
+ * then the oldest, at most 600.
+ */
+export function boardCards(ctx: ServiceContext, options: RepairBoardOptions = {}): RepairBoardData {
+  const config = boardConfig(ctx);
+  const q = typeof options.q === 'string' ? options.q.trim() : '';
+  const ids = ticketIdsMatching(ctx, {
+    q,
+    brand: textOption(options.brand) ?? undefined,
+    model: textOption(options.model) ?? undefined,
+  });
+  const params: BoardParams = {
+    searched: q === '' ? 0 : 1,
+    archive: options.archive === true ? 1 : 0,
+    since: sqlDateTime(ctx.now().getTime() - config.deliveredDays * 24 * HOUR_MS),
+    deviceType: textOption(options.deviceType),
+    limit: MAX_BOARD_CARDS,
+  };
+  const s = prepared(ctx);
+  const rows = ids === null ? s.board.all(params) : s.boardFound.all({ ...params, ids: JSON.stringify(ids) });
+  const parts = new Map<number, Cents>();
+  if (rows.length > 0) {
+    for (const part of s.parts.all(JSON.stringify(rows.map((row) => row.id)))) {
+      parts.set(part.ticket_id, (parts.get(part.ticket_id) ?? 0) + partTtc(part));
+    }
+  }
+  return {
+    cards: rows.map((row) => toCard(row, parts.get(row.id) ?? 0)),
+    config,
+    hasAny: s.hasAny.get() === 1,
+  };
+}
+
+function refuseInvoicedOrOut(row: TicketRecord): void {
+  if (row.invoice_document_id !== null) {
+    throw new RepairError('locked', 'The ticket is invoiced: it can no longer be changed.');
+  }
+  if (row.delivered_at !== null) throw new RepairError('locked', 'The ticket is closed.');
+}
+
+/**
+ * Sets what the repair costs in all: the automatic labour line becomes the price less the parts, the
+ * diagnostic fee and the labour typed by hand, and goes when nothing is left for it.
+ */
+export function setFinalPrice(ctx: ServiceContext, actor: RepairActor | null, id: number, totalCents: number): void {
+  requirePermission(actor, 'repair.diagnose', 'repair.manage');
+  if (!isWholeCents(totalCents, 0)) throw invalidAmount();
+  const row = ticket(ctx, id);
+  refuseInvoicedOrOut(row);
+  const s = prepared(ctx);
+  transact(ctx, () => {
+    const sums = s.labourSums.get(id) ?? { all: 0, manual: 0 };
+    const fee = row.diagnostic_fee_cents;
+    const parts = ticketTotal(ctx, id) - sums.all - fee;
+    const labour = labourFor(totalCents, parts, fee, sums.manual);
+    if (labour === null) {
+      throw new RepairError('invalid', 'The price is lower than the parts and fees already on the ticket.');
+    }
+    s.dropAuto.run(id);
+    if (labour > 0) {
+      const rate = repairNumber(ctx, 'labour_tax_bps', LABOUR_RATE_BPS);
+      s.addAuto.run(id, AUTO_LABOUR, labour, rate, actorId(actor), sqlDateTime(ctx.now()));
+    }
+    auditTicket(ctx, actor, 'repair.price', id, { totalCents });
+  });
+}
+
+function noLongerMoved(): RepairError {
+  return new RepairError('bad_transition', 'This repair can no longer be moved.');
+}
+
+/** The lane a ticket is in, and a refusal once it is delivered or archived. */
+function movableLane(row: TicketRecord) {
+  const here = laneOf(row.status);
+  if (here === 'delivered' || here === 'archive') throw noLongerMoved();
+  return here;
+}
+
+/** Whether the shop asks for the customer's approval before work starts. */
+function approvalStep(ctx: ServiceContext): boolean {
+  return normalizeAdvanced(repairSetting<unknown>(ctx, 'advanced', null)).approval;
+}
+
+/**
+ * Moves a card back to received or on to repairing. The other lanes are reached through their own
+ * steps (ready, collect, close), which check what those lanes need: a move naming one of them is
+ * refused and writes nothing.
+ */
+export function moveTicket(ctx: ServiceContext, actor: RepairActor | null, id: number, to: string): void {
+  const row = ticket(ctx, id);
+  if (!isRepairLane(to)) throw new RepairError('bad_transition', 'Unknown lane.');
+  const here = laneOf(row.status);
+  if (here === to) return;
+  movableLane(row);
+  if (to !== 'received' && to !== 'repairing') {
+    throw new RepairError('bad_transition', 'This lane has its own step: ready, collect or close.');
+  }
+  if (to === 'received' && here !== 'repairing') {
+    throw new RepairError('bad_transition', 'Cannot go back to received.');
+  }
+  forceStatus(ctx, actor, id, to, null, { skipApproval: !approvalStep(ctx) });
+}
+
+export interface RepairReadyArgs {
+  priceCents?: number | null;
+  note?: string | null;
+}
+
+/** Marks the job done: the final price when given, every planned part fitted, and the status ready. */
+export function markReady(
+  ctx: ServiceContext,
+  actor: RepairActor | null,
+  id: number,
+  args: RepairReadyArgs = {},
+): void {
+  requirePermission(actor, 'repair.diagnose', 'repair.manage');
+  const row = ticket(ctx, id);
+  movableLane(row);
+  transact(ctx, () => {
+    if (args.priceCents !== undefined && args.priceCents !== null) setFinalPrice(ctx, actor, id, args.priceCents);
+    if (row.invoice_document_id === null) fitAllParts(ctx, actor, id);
+    if (row.status !== 'ready') forceStatus(ctx, actor, id, 'ready', args.note ?? null, { skipApproval: true });
+  });
+}
+
+export interface RepairPostponeArgs {
+  /** Year-month-day. */
+  expectedReadyAt: string;
+  note?: string | null;
+}
+
+const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+/** Promises a later date, with a note of the delay and its reason on the ticket. */
+export function postpone(ctx: ServiceContext, actor: RepairActor | null, id: number, args: RepairPostponeArgs): void {
+  requirePermission(actor, 'repair.manage', 'repair.diagnose');
+  const date = args?.expectedReadyAt;
+  if (typeof date !== 'string' || !ISO_DATE.test(date)) throw new RepairError('invalid', 'Invalid date.');
+  const row = ticket(ctx, id);
+  if (laneOf(row.status) === 'delivered' || row.delivered_at !== null) {
+    throw new RepairError('locked', 'Already delivered.');
+  }
+  const reason = typeof args.note === 'string' ? args.note.trim() : '';
+  const s = prepared(ctx);
+  transact(ctx, () => {
+    s.expected.run(date, id);
+    s.note.run(
+      id,
+      actorId(actor),
+      reason === '' ? `Retard : ${date}` : `Retard : ${date} - ${reason}`,
+      sqlDateTime(ctx.now()),
+    );
+    auditTicket(ctx, actor, 'repair.postponed', id, { expectedReadyAt: date });
+  });
+}
+
+/** The statuses a job is closed into from the board. */
+const CLOSE_KINDS: readonly string[] = ['cancelled', 'unrepairable', 'abandoned'];
+
+export interface RepairCloseArgs {
+  kind: string;
+  reason: string;
+}
+
+/** Closes a job that will not be repaired; the reason goes into its history. */
+export function closeOut(ctx: ServiceContext, actor: RepairActor | null, id: number, args: RepairCloseArgs): void {
+  requirePermission(actor, 'repair.manage');
+  const reason = typeof args?.reason === 'string' ? args.reason.trim() : '';
+  if (reason === '') throw new RepairError('invalid', 'Give a reason.');
+  if (!CLOSE_KINDS.includes(args.kind)) {
+    throw new RepairError('bad_transition', 'A repair closes as cancelled, unrepairable or abandoned.');
+  }
+  const row = ticket(ctx, id);
+  const here = laneOf(row.status);
+  if (here === 'delivered' || here === 'archive' || row.delivered_at !== null) {
+    throw new RepairError('bad_transition', 'This repair is already closed.');
+  }
+  forceStatus(ctx, actor, id, args.kind, reason);
+}
