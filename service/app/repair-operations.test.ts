@@ -24,16 +24,8 @@ const PENDING: readonly string[] = [
   'repair.deliver',
   'repair.returnDevice',
   'repair.warranty',
-  'repair.message',
   'repair.print',
-  'repair.sweep',
-  'repair.board',
-  'repair.move',
-  'repair.ready',
-  'repair.price',
   'repair.collect',
-  'repair.postpone',
-  'repair.close',
   'repair.autoPrint',
 ];
 const BUILT = REPAIR_OPERATIONS.filter((op) => !PENDING.includes(op));
@@ -140,6 +132,10 @@ describe('the repair operations on the allow-list', () => {
       fails('forbidden', 'Missing permission: repair.manage'),
     );
     expect(await w.value('repair.transition', { id: ticket, to: 'diagnosing' })).toBe(true);
+    const onBench = addTicket(w.ctx, { status: 'repairing' });
+    expect(await w.call('repair.move', { id: onBench, to: 'received' })).toEqual(
+      fails('forbidden', 'Missing permission: repair.manage'),
+    );
   });
 
   it('never ask a staff-card session for its PIN', async () => {
@@ -225,12 +221,36 @@ describe('the arguments a repair row hands on', () => {
     ]);
   });
 
+  it('reads the board and sweeps the shop without options as with none set', async () => {
+    const w = workshop(newTestContext(Date.UTC(2026, 6, 1, 9, 0, 0)));
+    const silent = addTicket(w.ctx, { status: 'ready' });
+    w.ctx.db
+      .prepare(
+        "INSERT INTO repair_status_logs (ticket_id, from_status, to_status, created_at) VALUES (?, 'repairing', 'ready', '2026-03-02 10:00:00')",
+      )
+      .run(silent);
+    w.as('manager');
+    const board = await w.value<{ cards: Array<{ id: number }>; hasAny: boolean }>('repair.board');
+    expect(board).toEqual(await w.value('repair.board', {}));
+    expect([board.cards.map((card) => card.id), board.hasAny]).toEqual([[silent], true]);
+    const report = await w.value<{ abandon: Array<{ id: number }> }>('repair.sweep');
+    expect(report.abandon.map((row) => row.id)).toEqual([silent]);
+    expect((await w.value<{ status: string }>('repair.get', silent)).status).toBe('abandoned');
+  });
+
   it('keeps the code and message of a workshop refusal', async () => {
     const w = workshop();
     w.as('manager');
     expect(await w.call('repair.get', 9999)).toEqual(fails('not_found', 'Repair ticket not found.'));
     expect(await w.call('repair.create', { problem: 'Écran' })).toEqual(
       fails('invalid', 'Choose or create a customer.'),
+    );
+    const ticket = addTicket(w.ctx);
+    expect(await w.call('repair.postpone', { id: ticket, expectedReadyAt: '5 mars' })).toEqual(
+      fails('invalid', 'Invalid date.'),
+    );
+    expect(await w.call('repair.close', { id: ticket, kind: 'ready', reason: 'Client parti' })).toEqual(
+      fails('bad_transition', 'A repair closes as cancelled, unrepairable or abandoned.'),
     );
   });
 

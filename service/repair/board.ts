@@ -3,6 +3,15 @@
 // first lanes, ready, postpone, close), all built on the ticket functions.
 import { deliveryDue } from '../../shared/delivery-due';
 import type { Cents } from '../../shared/money';
+import type {
+  RepairBoardCard,
+  RepairBoardConfig,
+  RepairBoardData,
+  RepairBoardOptions,
+  RepairCloseArgs,
+  RepairPostponeArgs,
+  RepairReadyArgs,
+} from '../../shared/operations/repair';
 import {
   autoPrintPlan,
   DEFAULT_DELIVERED_DAYS,
@@ -13,7 +22,6 @@ import {
   laneOf,
   MAX_BOARD_CARDS,
   normalizeAdvanced,
-  type RepairAdvancedSteps,
   type RepairAutoPrintPlan,
 } from '../../shared/repair-board';
 import type { RepairStatus } from '../../shared/repair-status';
@@ -33,48 +41,19 @@ import {
 } from './model';
 import { partTtc, ticketTotal } from './money';
 import { fitAllParts } from './parts';
-import type { RepairTicketRow } from './queries';
 import { invalidAmount, RepairError } from './repair-error';
 import { forceStatus } from './status-changes';
 import { ticketIdsMatching } from './ticket-search';
 
-export interface RepairBoardConfig {
-  warnDays: number;
-  lateDays: number;
-  deliveredDays: number;
-  advanced: RepairAdvancedSteps;
-  autoPrint: RepairAutoPrintPlan;
-  /** `repair.auto_print` as stored: null for automatic. */
-  autoPrintSetting: boolean | null;
-}
-
-export interface RepairBoardCard extends RepairTicketRow {
-  /** The newest status entry's time; the creation time without one. */
-  statusAt: string;
-  /** The newest note that is not the record of a customer notification. */
-  lastNote: string | null;
-  totalCents: Cents;
-  heldDepositCents: Cents;
-  balanceCents: Cents;
-  invoiceNumber: string | null;
-  freeClaim: boolean;
-}
-
-export interface RepairBoardOptions {
-  q?: string;
-  deviceType?: string;
-  brand?: string;
-  model?: string;
-  /** Also the cancelled, unrepairable and abandoned tickets. */
-  archive?: boolean;
-}
-
-export interface RepairBoardData {
-  cards: RepairBoardCard[];
-  config: RepairBoardConfig;
-  /** Whether the workshop has any ticket at all. */
-  hasAny: boolean;
-}
+export type {
+  RepairBoardCard,
+  RepairBoardConfig,
+  RepairBoardData,
+  RepairBoardOptions,
+  RepairCloseArgs,
+  RepairPostponeArgs,
+  RepairReadyArgs,
+};
 
 /** The labour rate when the shop has not set `repair.labour_tax_bps`. */
 const LABOUR_RATE_BPS = 1900;
@@ -368,11 +347,6 @@ export function moveTicket(ctx: ServiceContext, actor: RepairActor | null, id: n
   forceStatus(ctx, actor, id, to, null, { skipApproval: !approvalStep(ctx) });
 }
 
-export interface RepairReadyArgs {
-  priceCents?: number | null;
-  note?: string | null;
-}
-
 /** Marks the job done: the final price when given, every planned part fitted, and the status ready. */
 export function markReady(
   ctx: ServiceContext,
@@ -388,12 +362,6 @@ export function markReady(
     if (row.invoice_document_id === null) fitAllParts(ctx, actor, id);
     if (row.status !== 'ready') forceStatus(ctx, actor, id, 'ready', args.note ?? null, { skipApproval: true });
   });
-}
-
-export interface RepairPostponeArgs {
-  /** Year-month-day. */
-  expectedReadyAt: string;
-  note?: string | null;
 }
 
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
@@ -423,11 +391,6 @@ export function postpone(ctx: ServiceContext, actor: RepairActor | null, id: num
 
 /** The statuses a job is closed into from the board. */
 const CLOSE_KINDS: readonly string[] = ['cancelled', 'unrepairable', 'abandoned'];
-
-export interface RepairCloseArgs {
-  kind: string;
-  reason: string;
-}
 
 /** Closes a job that will not be repaired; the reason goes into its history. */
 export function closeOut(ctx: ServiceContext, actor: RepairActor | null, id: number, args: RepairCloseArgs): void {

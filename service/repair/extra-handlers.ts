@@ -18,15 +18,23 @@ import type {
   SubscriptionInput,
 } from '../../shared/operations/digital';
 import type {
+  RepairBoardOptions,
+  RepairCloseArgs,
   RepairDepositRequest,
   RepairDiagnoseRequest,
   RepairIntakeInput,
   RepairLabourRequest,
   RepairListOptions,
+  RepairMessageRequest,
+  RepairMoveRequest,
   RepairNoteRequest,
   RepairOperations,
   RepairPartActionRequest,
+  RepairPostponeArgs,
+  RepairPriceRequest,
   RepairPrintDataRequest,
+  RepairReadyArgs,
+  RepairSweepOptions,
   RepairTransitionRequest,
 } from '../../shared/operations/repair';
 import type { BackupConfigRequest, BackupOperations } from '../../shared/operations/safety';
@@ -78,11 +86,13 @@ import {
   storedPassphrase,
   verifyBackup,
 } from '../safety';
+import { boardCards, closeOut, markReady, moveTicket, postpone, setFinalPrice } from './board';
 import { addDeposit, refundDeposit } from './deposits';
 import { addNote, approve, setDiagnosis, setDiagnosticFee } from './diagnosis';
 import { domainErrors, gateAnyOf } from './handler-gate';
 import { createTicket } from './intake';
 import { addLabour, removeLabour } from './labour';
+import { messageFor, sweep } from './messages';
 import { addPart, fitAllParts, fitPart, removePart, returnPart } from './parts';
 import { revealPasscode } from './passcode';
 import { printData, stickerData } from './print-data';
@@ -98,6 +108,7 @@ const CHOOSE_FOLDER = 'Choose a backup folder first.';
 const REPAIR_WORK = ['repair.diagnose', 'repair.manage'] as const;
 
 const LIST_FIELDS = ['filter', 'deviceType', 'brand', 'model', 'q', 'limit'] as const;
+const BOARD_FIELDS = ['q', 'deviceType', 'brand', 'model', 'archive'] as const;
 
 /** Whoever may look at the digital stock: any one of these permissions. */
 const DIGITAL_READERS = ['digital.view', 'digital.manage', 'digital.reveal', 'digital.fulfil'] as const;
@@ -222,6 +233,46 @@ export function buildExtraHandlers(deps: Pick<HandlerDeps, 'ctx' | 'need' | 'fai
         return { doc: printData(ctx, id, arg.kind ?? 'intake'), sticker: stickerData(ctx, id) };
       },
       'repair.passcode': (req: number) => revealPasscode(ctx, gate('repair.manage', 'repair.diagnose'), asId(req)),
+      'repair.message': (req: RepairMessageRequest) => {
+        gate('repair.view');
+        const arg = asRecord(req);
+        return messageFor(ctx, asId(arg.id), arg.kind ?? null);
+      },
+      'repair.sweep': (req?: RepairSweepOptions) => sweep(ctx, gate('repair.manage'), fieldsOf(req, ['dryRun'])),
+      'repair.board': (req?: RepairBoardOptions) => {
+        gate('repair.view');
+        return boardCards(ctx, fieldsOf(req, BOARD_FIELDS));
+      },
+      'repair.move': (req: RepairMoveRequest): true => {
+        const actor = gate(...REPAIR_WORK);
+        const arg = asRecord(req);
+        moveTicket(ctx, actor, asId(arg.id), asText(arg.to));
+        return true;
+      },
+      'repair.ready': (req: { id: number } & RepairReadyArgs): true => {
+        const actor = gate(...REPAIR_WORK);
+        const arg = asRecord(req);
+        markReady(ctx, actor, asId(arg.id), arg);
+        return true;
+      },
+      'repair.price': (req: RepairPriceRequest): true => {
+        const actor = gate(...REPAIR_WORK);
+        const arg = asRecord(req);
+        setFinalPrice(ctx, actor, asId(arg.id), asCents(arg.totalCents));
+        return true;
+      },
+      'repair.postpone': (req: { id: number } & RepairPostponeArgs): true => {
+        const actor = gate('repair.manage', 'repair.diagnose');
+        const arg = asRecord(req);
+        postpone(ctx, actor, asId(arg.id), { ...arg, expectedReadyAt: asText(arg.expectedReadyAt) });
+        return true;
+      },
+      'repair.close': (req: { id: number } & RepairCloseArgs): true => {
+        const actor = gate('repair.manage');
+        const arg = asRecord(req);
+        closeOut(ctx, actor, asId(arg.id), { ...arg, kind: asText(arg.kind), reason: asText(arg.reason) });
+        return true;
+      },
     },
     mapped,
   );

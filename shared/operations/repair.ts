@@ -1,5 +1,6 @@
 // The repair operations, in the bridge's order, with what each one takes and answers.
 import type { Cents } from '../money';
+import type { RepairAdvancedSteps, RepairAutoPrintPlan } from '../repair-board';
 import type { RepairStatus } from '../repair-status';
 import type { PaymentMethod } from './catalogue';
 import type { OperationsOf } from './operation';
@@ -238,6 +239,104 @@ export interface RepairStickerData {
   shop: string;
 }
 
+export const REPAIR_MESSAGE_KINDS = ['received', 'awaiting_approval', 'ready', 'reminder', 'delayed'] as const;
+
+export type RepairMessageKind = (typeof REPAIR_MESSAGE_KINDS)[number];
+
+export interface RepairMessage {
+  text: string;
+  whatsapp: string | null;
+  sms: string | null;
+  /** The customer's mobile number as +213 and nine digits; null when it is no Algerian mobile. */
+  phone: string | null;
+}
+
+export interface RepairSweepAbandon {
+  id: number;
+  number: string;
+  status: RepairStatus;
+  days: number;
+}
+
+export interface RepairSweepReminder {
+  id: number;
+  number: string;
+  customer: string | null;
+  days: number;
+  whatsapp: string | null;
+}
+
+export interface RepairSweepWarranty {
+  id: number;
+  number: string;
+  until: string;
+}
+
+export interface RepairSweepReport {
+  abandon: RepairSweepAbandon[];
+  reminders: RepairSweepReminder[];
+  warrantiesEnding: RepairSweepWarranty[];
+}
+
+export interface RepairSweepOptions {
+  /** Report only: nothing is written. */
+  dryRun?: boolean;
+}
+
+export interface RepairBoardConfig {
+  warnDays: number;
+  lateDays: number;
+  deliveredDays: number;
+  advanced: RepairAdvancedSteps;
+  autoPrint: RepairAutoPrintPlan;
+  /** `repair.auto_print` as stored: null for automatic. */
+  autoPrintSetting: boolean | null;
+}
+
+export interface RepairBoardCard extends RepairTicketRow {
+  /** The newest status entry's time; the creation time without one. */
+  statusAt: string;
+  /** The newest note that is not the record of a customer notification. */
+  lastNote: string | null;
+  totalCents: Cents;
+  heldDepositCents: Cents;
+  balanceCents: Cents;
+  invoiceNumber: string | null;
+  freeClaim: boolean;
+}
+
+export interface RepairBoardOptions {
+  q?: string;
+  deviceType?: string;
+  brand?: string;
+  model?: string;
+  /** Also the cancelled, unrepairable and abandoned tickets. */
+  archive?: boolean;
+}
+
+export interface RepairBoardData {
+  cards: RepairBoardCard[];
+  config: RepairBoardConfig;
+  /** Whether the workshop has any ticket at all. */
+  hasAny: boolean;
+}
+
+export interface RepairReadyArgs {
+  priceCents?: number | null;
+  note?: string | null;
+}
+
+export interface RepairPostponeArgs {
+  /** Year-month-day. */
+  expectedReadyAt: string;
+  note?: string | null;
+}
+
+export interface RepairCloseArgs {
+  kind: string;
+  reason: string;
+}
+
 /** A ticket's id with the rest of the request. */
 type OnTicket<T = object> = { id: number } & T;
 
@@ -286,6 +385,22 @@ export interface RepairPrintDataRequest {
   kind?: RepairReceiptKind;
 }
 
+export interface RepairMessageRequest {
+  id: number;
+  /** Left out, the ticket's status chooses the message. */
+  kind?: RepairMessageKind | null;
+}
+
+export interface RepairMoveRequest {
+  id: number;
+  to: string;
+}
+
+export interface RepairPriceRequest {
+  id: number;
+  totalCents: number;
+}
+
 export interface RepairPrintData {
   doc: RepairReceiptData;
   sticker: RepairStickerData;
@@ -309,6 +424,14 @@ type Built = {
   'repair.deposit': { request: RepairDepositRequest; answer: true };
   'repair.printData': { request: RepairPrintDataRequest; answer: RepairPrintData };
   'repair.passcode': { request: number; answer: string | null };
+  'repair.message': { request: RepairMessageRequest; answer: RepairMessage };
+  'repair.sweep': { request: RepairSweepOptions | undefined; answer: RepairSweepReport };
+  'repair.board': { request: RepairBoardOptions | undefined; answer: RepairBoardData };
+  'repair.move': { request: RepairMoveRequest; answer: true };
+  'repair.ready': { request: OnTicket<RepairReadyArgs>; answer: true };
+  'repair.price': { request: RepairPriceRequest; answer: true };
+  'repair.postpone': { request: OnTicket<RepairPostponeArgs>; answer: true };
+  'repair.close': { request: OnTicket<RepairCloseArgs>; answer: true };
 };
 
 export type RepairOperations = OperationsOf<typeof REPAIR_OPERATIONS, Built>;
