@@ -105,18 +105,30 @@ interface BoardParams {
 
 const CLOSED = "('cancelled', 'unrepairable', 'abandoned')";
 
+const TYPE_FILTER = '(@deviceType IS NULL OR t.device_type = @deviceType)';
+
 const ON_BOARD = `(@searched = 1
     OR (t.delivered_at IS NULL AND t.status NOT IN ${CLOSED})
     OR (t.status = 'delivered' AND t.delivered_at >= @since)
     OR (@archive = 1 AND t.status IN ${CLOSED}))
-  AND (@deviceType IS NULL OR t.device_type = @deviceType)`;
+  AND ${TYPE_FILTER}`;
+
+// Without a search, each kind of card is found through its own index: the devices in the shop, the
+// recent deliveries (by their delivery time: the status index would read every delivered ticket)
+// and, when asked, the closed ones. The tickets delivered long ago are never read.
+const LANES = `SELECT t.id, t.priority FROM repair_tickets t
+    WHERE t.delivered_at IS NULL AND t.status NOT IN ${CLOSED} AND ${TYPE_FILTER}
+  UNION SELECT t.id, t.priority FROM repair_tickets t
+    WHERE t.delivered_at >= @since AND +t.status = 'delivered' AND ${TYPE_FILTER}
+  UNION SELECT t.id, t.priority FROM repair_tickets t
+    WHERE @archive = 1 AND t.status IN ${CLOSED} AND ${TYPE_FILTER}`;
 
 const ORDER = `ORDER BY t.priority = 'urgent' DESC, t.id`;
 
 // The cards are chosen over the few columns the conditions and the order read; each chosen card then
 // takes its sums and newest entries from the indexes of its own rows, so the board costs the same
 // whatever the number of tickets that are not on it.
-function cardsFrom(from: string): string {
+function cardsFrom(chosen: string): string {
   return `SELECT t.id, t.number, t.status, t.customer_id, c.name AS customer_name, c.phone AS customer_phone,
     t.device, t.brand, t.model, t.imei_serial, t.problem, t.estimate_cents, t.deposit_cents, t.created_at,
     t.expected_ready_at, t.delivered_at, t.warranty_until, t.invoice_document_id, t.warranty_of_ticket_id,
@@ -133,7 +145,7 @@ function cardsFrom(from: string): string {
     d.number AS invoice_number, d.total_ttc_cents AS invoice_total,
     (SELECT COALESCE(SUM(CASE WHEN direction = 'in' THEN amount_cents ELSE -amount_cents END), 0)
       FROM payments WHERE document_id = t.invoice_document_id) AS invoice_paid
-  FROM (SELECT t.id FROM ${from} WHERE ${ON_BOARD} ${ORDER} LIMIT @limit) AS chosen
+  FROM (${chosen}) AS chosen
   JOIN repair_tickets t ON t.id = chosen.id
   LEFT JOIN customers c ON c.id = t.customer_id
   LEFT JOIN documents d ON d.id = t.invoice_document_id
@@ -143,9 +155,12 @@ function cardsFrom(from: string): string {
 type CountedPart = Pick<RepairPartRecord, 'ticket_id' | 'qty' | 'unit_price_ttc_cents' | 'tax_rate_bps'>;
 
 const prepared = statementsFor((db) => ({
-  board: db.prepare<[BoardParams], CardData>(cardsFrom('repair_tickets t')),
+  board: db.prepare<[BoardParams], CardData>(cardsFrom(`SELECT t.id FROM (${LANES}) AS t ${ORDER} LIMIT @limit`)),
   boardFound: db.prepare<[BoardParams & { ids: string }], CardData>(
-    cardsFrom('json_each(@ids) AS found JOIN repair_tickets t ON t.id = found.value'),
+    cardsFrom(
+      `SELECT t.id FROM json_each(@ids) AS found JOIN repair_tickets t ON t.id = found.value
+       WHERE ${ON_BOARD} ${ORDER} LIMIT @limit`,
+    ),
   ),
   // The parts of every card at once: their amounts are computed the way the ticket total computes them.
   parts: db.prepare<[string], CountedPart>(

@@ -31,6 +31,7 @@ export {
 export { addDeposit, refundDeposit } from './deposits';
 export { addNote, approve, type RepairApprovalInput, setDiagnosis, setDiagnosticFee } from './diagnosis';
 export { buildExtraHandlers } from './extra-handlers';
+export { deliver, type RepairHandOverInput, returnDevice } from './hand-over';
 export {
   cleanFaults,
   createTicket,
@@ -41,6 +42,13 @@ export {
   type RepairIntakeInput,
   type RepairIntakeResult,
 } from './intake';
+export {
+  createInvoice,
+  type RepairInvoiceOptions,
+  type RepairInvoiceResult,
+  type RepairPaymentResult,
+  receivePayment,
+} from './invoicing';
 export { addLabour, removeLabour } from './labour';
 export {
   messageFor,
@@ -80,6 +88,7 @@ export {
 } from './model';
 export {
   addPayment,
+  allocateDeposits,
   heldDeposit,
   invoicePaid,
   isBillable,

@@ -154,3 +154,49 @@ export function addPayment(ctx: ServiceContext, args: RepairPaymentInput): numbe
     return paymentId;
   });
 }
+
+const allocation = statementsFor((db) => ({
+  unallocated: db.prepare<[number], { id: number; amount_cents: number }>(
+    `SELECT p.id, p.amount_cents
+       FROM repair_payments rp JOIN payments p ON p.id = rp.payment_id
+      WHERE rp.ticket_id = ? AND rp.kind = 'deposit' AND p.document_id IS NULL
+      ORDER BY p.id`,
+  ),
+  attach: db.prepare<[number, number]>('UPDATE payments SET document_id = ? WHERE id = ?'),
+  reduce: db.prepare<[number, number, number]>('UPDATE payments SET amount_cents = ?, document_id = ? WHERE id = ?'),
+  // The remainder is the same money taken at the same till: it keeps the deposit's session, not
+  // the one of whoever happens to invoice.
+  remainder: db.prepare<[string, number, number]>(
+    `INSERT INTO payments (uuid, document_id, party_id, method, direction, amount_cents, reference, user_id,
+                           created_at, cash_session_id)
+     SELECT ?, NULL, party_id, method, direction, ?, reference, user_id, created_at, cash_session_id
+       FROM payments WHERE id = ?`,
+  ),
+}));
+
+/**
+ * Attaches the ticket's unallocated deposits to its document, oldest payment first, up to the
+ * amount given. A deposit larger than what is left is split: the part attached stays on the
+ * original row and the rest becomes a new deposit of the ticket, still held. Answers the amount
+ * attached.
+ */
+export function allocateDeposits(ctx: ServiceContext, ticketId: number, documentId: number, amount: Cents): Cents {
+  const s = allocation(ctx);
+  const links = prepared(ctx).link;
+  return transact(ctx, () => {
+    let left = amount;
+    for (const deposit of s.unallocated.all(ticketId)) {
+      if (left <= 0) break;
+      if (deposit.amount_cents <= left) {
+        s.attach.run(documentId, deposit.id);
+        left -= deposit.amount_cents;
+        continue;
+      }
+      s.reduce.run(left, documentId, deposit.id);
+      const rest = Number(s.remainder.run(randomUUID(), deposit.amount_cents - left, deposit.id).lastInsertRowid);
+      links.run(ticketId, rest, 'deposit', sqlDateTime(ctx.now()));
+      left = 0;
+    }
+    return amount - left;
+  });
+}

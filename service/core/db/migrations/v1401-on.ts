@@ -145,9 +145,10 @@ END;
   },
   {
     version: 1408,
-    name: 'repair_notes_ticket',
+    name: 'repair_board_indexes',
     sql: `
 CREATE INDEX idx_repair_notes_ticket ON repair_notes (ticket_id, id);
+CREATE INDEX idx_repair_delivered ON repair_tickets (delivered_at);
 `,
   },
 ];
