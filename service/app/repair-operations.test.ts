@@ -7,27 +7,18 @@ import { describe, expect, it, vi } from 'vitest';
 import { REPAIR_OPERATIONS } from '../../shared/operations/repair';
 import { newTestBridge } from '../../test/support/bridge';
 import { addUser, newTestContext, type TestContext } from '../../test/support/context';
-import { actorOf, addCustomer, addPartRow, addTicket } from '../../test/support/repair';
+import { actorOf, addCustomer, addLabourRow, addPartRow, addTicket } from '../../test/support/repair';
 import { loopbackPrinters } from '../../test/support/routed-printer';
 import { fails } from '../../test/support/till';
 import { CHANNELS, setSetting, toSession } from '../core';
-import { addDeposit } from '../repair';
+import { addDeposit, createInvoice } from '../repair';
 import { safetyFiles } from '../safety';
 import { makeAfterInvoke } from './after-invoke';
 
 const printers = loopbackPrinters();
 
 /** The operations whose functions are still to come: they answer as every name not built yet. */
-const PENDING: readonly string[] = [
-  'repair.invoice',
-  'repair.pay',
-  'repair.deliver',
-  'repair.returnDevice',
-  'repair.warranty',
-  'repair.print',
-  'repair.collect',
-  'repair.autoPrint',
-];
+const PENDING: readonly string[] = ['repair.warranty', 'repair.print', 'repair.collect', 'repair.autoPrint'];
 const BUILT = REPAIR_OPERATIONS.filter((op) => !PENDING.includes(op));
 
 /** A workshop through the bridge, with the running service's after-call hook watching for snapshots. */
@@ -254,6 +245,17 @@ describe('the arguments a repair row hands on', () => {
     );
   });
 
+  it('answers "internal" with its message for an error of the document engine', async () => {
+    const w = workshop();
+    const ticket = addTicket(w.ctx, { status: 'ready', feeCents: 1500 });
+    setSetting(w.ctx, 'repair.labour_tax_bps', 1500);
+    w.as('owner');
+    const answer = await w.call('repair.invoice', { id: ticket });
+    expect(answer).toMatchObject({ ok: false, error: { code: 'internal' } });
+    expect(answer.ok ? '' : answer.error.message).toMatch(/^Invalid VAT rate: /);
+    expect((await w.value<{ invoiceDocumentId: number | null }>('repair.get', ticket)).invoiceDocumentId).toBeNull();
+  });
+
   it('creates a ticket from the intake form and finds it in the list and the counts', async () => {
     const w = workshop();
     const customer = addCustomer(w.ctx, { name: 'Mourad Benali', phone: '0661234567' });
@@ -273,29 +275,59 @@ describe('the arguments a repair row hands on', () => {
 
 describe('after a repair operation', () => {
   it.each([
-    { what: 'a cash deposit', deposit: { amountCents: 5000, method: 'cash' }, pulses: 1 },
-    { what: 'a cash refund', deposit: { amountCents: 2000, method: 'cash', refund: true }, pulses: 1 },
-    { what: 'a card deposit', deposit: { amountCents: 5000, method: 'card' }, pulses: 0 },
-  ])('$what pulses the cash drawer $pulses time(s) under "cash_only"', async ({ deposit, pulses }) => {
+    { what: 'a cash deposit', op: 'repair.deposit', arg: { amountCents: 5000, method: 'cash' }, pulses: 1 },
+    {
+      what: 'a cash refund',
+      op: 'repair.deposit',
+      arg: { amountCents: 2000, method: 'cash', refund: true },
+      pulses: 1,
+    },
+    { what: 'a card deposit', op: 'repair.deposit', arg: { amountCents: 5000, method: 'card' }, pulses: 0 },
+    { what: 'a cash payment', op: 'repair.pay', arg: { amountCents: 1000, method: 'cash' }, pulses: 1 },
+    { what: 'a card payment', op: 'repair.pay', arg: { amountCents: 1000, method: 'card' }, pulses: 0 },
+    {
+      what: 'cash paid with the invoice',
+      op: 'repair.invoice',
+      arg: { payNow: { amountCents: 1000, method: 'cash' } },
+      pulses: 1,
+    },
+  ])('$what pulses the cash drawer $pulses time(s) under "cash_only"', async ({ op, arg, pulses }) => {
     const w = workshop();
     const { printer } = await printers.routed(w.ctx, ['drawer'], { drawer: true });
     setSetting(w.ctx, 'drawer.open_on', 'cash_only');
-    const ticket = addTicket(w.ctx);
-    addDeposit(w.ctx, actorOf(w.ctx, 'manager'), ticket, 3000, 'card');
-    w.as('manager');
-    expect(await w.value('repair.deposit', { id: ticket, ...deposit })).toBe(true);
+    const ticket = addTicket(w.ctx, { status: 'ready' });
+    addLabourRow(w.ctx, ticket, 10000);
+    const owner = actorOf(w.ctx, 'owner');
+    addDeposit(w.ctx, owner, ticket, 3000, 'card');
+    if (op === 'repair.pay') createInvoice(w.ctx, owner, ticket);
+    w.as('owner');
+    expect((await w.call(op, { id: ticket, ...arg })).ok).toBe(true);
     await w.bridge.session.lastDrawer;
     await printer.closedConnections(pulses);
     expect(printer.connections).toHaveLength(pulses);
     expect(printer.connections.every((c) => c.bytes.length === 5)).toBe(true);
   });
 
-  it('asks for no snapshot after an intake or a deposit', async () => {
+  it('asks for a snapshot after an invoice, a payment and a delivery, not after an intake or a deposit', async () => {
     const w = workshop();
     const customer = addCustomer(w.ctx);
-    w.as('manager');
+    w.as('owner');
     const made = await w.value<{ id: number }>('repair.create', { customerId: customer, problem: 'Écran cassé' });
     await w.value('repair.deposit', { id: made.id, amountCents: 1000, method: 'cash' });
     expect(w.snapshotSoon).not.toHaveBeenCalled();
+    addLabourRow(w.ctx, made.id, 5000);
+    w.ctx.db.prepare("UPDATE repair_tickets SET status = 'ready' WHERE id = ?").run(made.id);
+    const steps: Array<[string, unknown]> = [
+      ['repair.invoice', { id: made.id }],
+      ['repair.pay', { id: made.id, amountCents: 4000, method: 'cash' }],
+      ['repair.deliver', { id: made.id, signature: true }],
+    ];
+    for (const [index, [op, arg]] of steps.entries()) {
+      expect((await w.call(op, arg)).ok, op).toBe(true);
+      expect(w.snapshotSoon, op).toHaveBeenCalledTimes(index + 1);
+    }
+    // A refused delivery asks for nothing.
+    expect((await w.call('repair.deliver', { id: made.id, signature: true })).ok).toBe(false);
+    expect(w.snapshotSoon).toHaveBeenCalledTimes(3);
   });
 });

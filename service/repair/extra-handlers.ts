@@ -22,7 +22,9 @@ import type {
   RepairCloseArgs,
   RepairDepositRequest,
   RepairDiagnoseRequest,
+  RepairHandOverInput,
   RepairIntakeInput,
+  RepairInvoiceOptions,
   RepairLabourRequest,
   RepairListOptions,
   RepairMessageRequest,
@@ -30,6 +32,7 @@ import type {
   RepairNoteRequest,
   RepairOperations,
   RepairPartActionRequest,
+  RepairPayRequest,
   RepairPostponeArgs,
   RepairPriceRequest,
   RepairPrintDataRequest,
@@ -89,8 +92,10 @@ import {
 import { boardCards, closeOut, markReady, moveTicket, postpone, setFinalPrice } from './board';
 import { addDeposit, refundDeposit } from './deposits';
 import { addNote, approve, setDiagnosis, setDiagnosticFee } from './diagnosis';
+import { deliver, returnDevice } from './hand-over';
 import { domainErrors, gateAnyOf } from './handler-gate';
 import { createTicket } from './intake';
+import { createInvoice, receivePayment } from './invoicing';
 import { addLabour, removeLabour } from './labour';
 import { messageFor, sweep } from './messages';
 import { addPart, fitAllParts, fitPart, removePart, returnPart } from './parts';
@@ -123,6 +128,18 @@ const SETTINGS_FIELDS = [
   'validityDays',
   'autoDeliver',
 ] as const;
+
+/** A payment method as sent: the payments table refuses one it does not know; none is cash. */
+function methodOf(value: unknown): PaymentMethod | null {
+  return optionalText(value) as PaymentMethod | null;
+}
+
+/** The amount taken with the invoice, when one is given. */
+function payNowOf(value: unknown): RepairInvoiceOptions['payNow'] {
+  if (value === undefined || value === null) return null;
+  const given = asRecord(value as { amountCents?: unknown; method?: unknown });
+  return { amountCents: asCents(given.amountCents), method: methodOf(given.method) ?? 'cash' };
+}
 
 /**
  * The named fields a record request gives, as sent (a field left out stays out): the digital
@@ -221,9 +238,31 @@ export function buildExtraHandlers(deps: Pick<HandlerDeps, 'ctx' | 'need' | 'fai
         const arg = asRecord(req);
         const id = asId(arg.id);
         const amount = asCents(arg.amountCents);
-        const method = optionalText(arg.method) as PaymentMethod | null;
+        const method = methodOf(arg.method);
         if (arg.refund === true) refundDeposit(ctx, actor, id, amount, method);
         else addDeposit(ctx, actor, id, amount, method);
+        return true;
+      },
+      'repair.invoice': (req: { id: number } & RepairInvoiceOptions) => {
+        const actor = gate('repair.invoice');
+        const arg = asRecord(req);
+        return createInvoice(ctx, actor, asId(arg.id), { payNow: payNowOf(arg.payNow) });
+      },
+      'repair.pay': (req: RepairPayRequest) => {
+        const actor = gate('repair.manage', 'repair.invoice');
+        const arg = asRecord(req);
+        return receivePayment(ctx, actor, asId(arg.id), asCents(arg.amountCents), methodOf(arg.method));
+      },
+      'repair.deliver': (req: { id: number } & RepairHandOverInput): true => {
+        const actor = gate('repair.deliver');
+        const arg = asRecord(req);
+        deliver(ctx, actor, asId(arg.id), arg);
+        return true;
+      },
+      'repair.returnDevice': (req: { id: number } & RepairHandOverInput): true => {
+        const actor = gate('repair.deliver');
+        const arg = asRecord(req);
+        returnDevice(ctx, actor, asId(arg.id), arg);
         return true;
       },
       'repair.printData': (req: RepairPrintDataRequest) => {

@@ -337,6 +337,33 @@ export interface RepairCloseArgs {
   reason: string;
 }
 
+export interface RepairInvoiceResult {
+  documentId: number;
+  number: string;
+  totalCents: Cents;
+}
+
+export interface RepairInvoiceOptions {
+  /** A payment taken at once against the new invoice, after the deposits. */
+  payNow?: { amountCents: number; method: PaymentMethod } | null;
+}
+
+export interface RepairPaymentResult {
+  /** Paid on the document after the payment. */
+  paidCents: Cents;
+  /** The document's total less what is paid. */
+  dueCents: Cents;
+}
+
+export interface RepairHandOverInput {
+  /** The staff confirms the customer signed for the device. */
+  signature?: boolean | null;
+  /** Lets the device go although the job is not paid. */
+  allowUnpaid?: boolean | null;
+  /** Why an unrepaired device goes back; `returnDevice` only. */
+  reason?: string | null;
+}
+
 /** A ticket's id with the rest of the request. */
 type OnTicket<T = object> = { id: number } & T;
 
@@ -396,6 +423,12 @@ export interface RepairMoveRequest {
   to: string;
 }
 
+export interface RepairPayRequest {
+  id: number;
+  amountCents: number;
+  method?: PaymentMethod | null;
+}
+
 export interface RepairPriceRequest {
   id: number;
   totalCents: number;
@@ -422,6 +455,10 @@ type Built = {
   'repair.removeLabour': { request: number; answer: true };
   'repair.note': { request: RepairNoteRequest; answer: true };
   'repair.deposit': { request: RepairDepositRequest; answer: true };
+  'repair.invoice': { request: OnTicket<RepairInvoiceOptions>; answer: RepairInvoiceResult };
+  'repair.pay': { request: RepairPayRequest; answer: RepairPaymentResult };
+  'repair.deliver': { request: OnTicket<RepairHandOverInput>; answer: true };
+  'repair.returnDevice': { request: OnTicket<RepairHandOverInput>; answer: true };
   'repair.printData': { request: RepairPrintDataRequest; answer: RepairPrintData };
   'repair.passcode': { request: number; answer: string | null };
   'repair.message': { request: RepairMessageRequest; answer: RepairMessage };
