@@ -145,7 +145,14 @@ export {
   transportFor,
   warmPrintPipeline,
 } from './raw-sending';
-export type { RepairReceiptData, RepairStickerData } from './repair-input';
+export type {
+  RepairPrinter,
+  RepairPrintOptions,
+  RepairReceiptData,
+  RepairStickerData,
+  RepairTicketSource,
+  SetRepairPrinter,
+} from './repair-input';
 export { buildRepairReceipt, renderRepairReceiptHtml, repairLabelDocument } from './repair-receipts';
 export type { CupLabelData } from './restaurant-input';
 export {

@@ -2,6 +2,7 @@
 // receipts and device stickers, and the print adapter through which it prints without knowing the
 // print service. The workshop builds these records; the print service reads only these fields.
 import type { PrintResult } from '../../shared/printing';
+import type { ServiceContext } from '../core';
 
 export type RepairReceiptKind = 'intake' | 'pickup' | 'warranty';
 
@@ -64,3 +65,12 @@ export interface RepairPrinter {
 
 /** The workshop's side of the hand-over: it keeps the adapter it is given. */
 export type SetRepairPrinter = (adapter: RepairPrinter) => void;
+
+/**
+ * Where the print settings' repair preview reads a ticket from: the workshop's own print data,
+ * handed to the print handlers when the handler map is built.
+ */
+export interface RepairTicketSource {
+  printData(ctx: ServiceContext, id: number, kind: string): RepairReceiptData;
+  stickerData(ctx: ServiceContext, id: number): RepairStickerData;
+}

@@ -117,6 +117,7 @@ export {
   type RepairStickerData,
   stickerData,
 } from './print-data';
+export { printerAvailable, printRepair, type RepairPrintUnavailable, setRepairPrinter } from './printing';
 export {
   DEFAULT_LIST_LIMIT,
   getTicket,
@@ -137,3 +138,4 @@ export {
 export { invalidAmount, RepairError, type RepairErrorCode } from './repair-error';
 export { closeTicket, type ForceStatusOptions, forceStatus, statusCounts, transition } from './status-changes';
 export { type TicketSearch, ticketIdsMatching, warmRepairSearch } from './ticket-search';
+export { openWarranty, type RepairWarrantyInput, type RepairWarrantyResult } from './warranty';
