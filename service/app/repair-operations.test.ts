@@ -11,14 +11,15 @@ import { actorOf, addCustomer, addLabourRow, addPartRow, addTicket } from '../..
 import { loopbackPrinters } from '../../test/support/routed-printer';
 import { fails } from '../../test/support/till';
 import { CHANNELS, setSetting, toSession } from '../core';
-import { addDeposit, createInvoice } from '../repair';
+import { installRepairPrinter } from '../printing';
+import { addDeposit, createInvoice, setRepairPrinter } from '../repair';
 import { safetyFiles } from '../safety';
 import { makeAfterInvoke } from './after-invoke';
 
 const printers = loopbackPrinters();
 
 /** The operations whose functions are still to come: they answer as every name not built yet. */
-const PENDING: readonly string[] = ['repair.warranty', 'repair.print', 'repair.collect', 'repair.autoPrint'];
+const PENDING: readonly string[] = ['repair.autoPrint'];
 const BUILT = REPAIR_OPERATIONS.filter((op) => !PENDING.includes(op));
 
 /** A workshop through the bridge, with the running service's after-call hook watching for snapshots. */
@@ -256,6 +257,39 @@ describe('the arguments a repair row hands on', () => {
     expect((await w.value<{ invoiceDocumentId: number | null }>('repair.get', ticket)).invoiceDocumentId).toBeNull();
   });
 
+  it('prints nothing without a print adapter, then prints the intake receipt on its routed printer', async () => {
+    const w = workshop();
+    const ticket = addTicket(w.ctx, { number: 'RP-2026-000042' });
+    w.as('technician');
+    expect(await w.value('repair.print', { id: ticket, what: 'intake' })).toEqual({
+      ok: false,
+      reason: 'printing_unavailable',
+    });
+    const { printer } = await printers.routed(w.ctx, ['repair_receipt']);
+    installRepairPrinter(w.ctx, setRepairPrinter);
+    expect(await w.value('repair.print', { id: ticket, what: 'intake', copies: 1 })).toMatchObject({ ok: true });
+    await printer.closedConnections(1);
+    expect(printer.connections.map((c) => c.bytes.includes('RP-2026-000042'))).toEqual([true]);
+    // An unknown ticket fails while its data is read, before anything is sent, as the bridge's own error.
+    expect(await w.call('repair.print', { id: 9999, what: 'intake' })).toEqual(
+      fails('internal', 'Repair ticket not found.'),
+    );
+    expect(printer.connections).toHaveLength(1);
+  });
+
+  it('opens a warranty claim on a delivered repair, free while the warranty runs', async () => {
+    const w = workshop();
+    const customer = addCustomer(w.ctx);
+    const done = addTicket(w.ctx, { status: 'delivered', customerId: customer, deliveredAt: '2026-03-01 10:00:00' });
+    w.ctx.db.prepare("UPDATE repair_tickets SET warranty_until = '2026-03-31' WHERE id = ?").run(done);
+    w.as('manager');
+    const claim = await w.value<{ id: number; number: string; free: boolean }>('repair.warranty', {
+      id: done,
+      problem: "L'écran clignote",
+    });
+    expect(claim).toEqual({ id: expect.any(Number), number: 'RP-2026-000001', free: true });
+  });
+
   it('creates a ticket from the intake form and finds it in the list and the counts', async () => {
     const w = workshop();
     const customer = addCustomer(w.ctx, { name: 'Mourad Benali', phone: '0661234567' });
@@ -326,7 +360,14 @@ describe('after a repair operation', () => {
       expect((await w.call(op, arg)).ok, op).toBe(true);
       expect(w.snapshotSoon, op).toHaveBeenCalledTimes(index + 1);
     }
-    // A refused delivery asks for nothing.
+    // The one-step collection is no member, nor is a refused delivery.
+    const other = addTicket(w.ctx, { status: 'ready', customerId: customer });
+    addLabourRow(w.ctx, other, 3000);
+    expect(await w.value('repair.collect', { id: other, method: 'cash' })).toMatchObject({
+      docType: 'invoice',
+      paidCents: 3000,
+      dueCents: 0,
+    });
     expect((await w.call('repair.deliver', { id: made.id, signature: true })).ok).toBe(false);
     expect(w.snapshotSoon).toHaveBeenCalledTimes(3);
   });

@@ -12,7 +12,7 @@ import {
   type TicketFixture,
 } from '../../test/support/repair';
 import { setSetting } from '../core';
-import { boardCards, closeOut, markReady, moveTicket, postpone, setFinalPrice } from './board';
+import { boardCards, closeOut, collectAndDeliver, markReady, moveTicket, postpone, setFinalPrice } from './board';
 import { addDeposit } from './deposits';
 import { ticketTotal } from './money';
 
@@ -431,5 +431,119 @@ describe('boardCards', () => {
     expect(boardCards(ctx, { brand: 'apple' }).cards.map((c) => c.id)).toEqual([b]);
     expect(boardCards(ctx, { model: 'nothing' }).cards).toEqual([]);
     expect(boardCards(ctx, {}).cards.map((c) => c.id)).toEqual([a, b]);
+  });
+});
+
+describe('collectAndDeliver', () => {
+  function counter() {
+    const s = shop();
+    const cashier = actorOf(s.ctx, 'cashier');
+    const customerId = addCustomer(s.ctx, { name: 'Karim' });
+    /** A job whose labour comes to the total given. */
+    const job = (totalCents: number, fixture: TicketFixture = {}) => {
+      const id = addTicket(s.ctx, { status: 'repairing', customerId, ...fixture });
+      if (totalCents > 0) addLabourRow(s.ctx, id, totalCents);
+      return id;
+    };
+    const payments = () =>
+      s.ctx.db
+        .prepare(
+          `SELECT rp.kind, p.amount_cents AS amount, p.method, p.document_id IS NOT NULL AS onDocument
+           FROM repair_payments rp JOIN payments p ON p.id = rp.payment_id ORDER BY p.id`,
+        )
+        .all();
+    return { ...s, cashier, job, payments };
+  }
+
+  it('delivers a free claim without invoice and hands the whole deposit back in cash', () => {
+    const { ctx, cashier, manager, job, payments } = counter();
+    const id = job(5000, { freeClaim: true });
+    addDeposit(ctx, manager, id, 100000, 'card');
+    expect(collectAndDeliver(ctx, cashier, id)).toEqual({
+      documentId: null,
+      invoiceNumber: null,
+      docType: null,
+      paidCents: 0,
+      dueCents: 0,
+      refundedCents: 100000,
+    });
+    expect(statusOf(ctx, id)).toBe('delivered');
+    expect(payments()).toEqual([
+      { kind: 'deposit', amount: 100000, method: 'card', onDocument: 0 },
+      { kind: 'refund', amount: 100000, method: 'cash', onDocument: 0 },
+    ]);
+  });
+
+  it.each([
+    ['the due when no amount is given', {}, 7000, 0],
+    ['only the due from a larger amount', { amountCents: 99999 }, 7000, 0],
+    ['part of the due with an unpaid delivery allowed', { amountCents: 2000, allowUnpaid: true }, 2000, 5000],
+  ])('takes %s', (_name, args, paid, due) => {
+    const { ctx, cashier, manager, job } = counter();
+    const id = job(10000);
+    addDeposit(ctx, manager, id, 3000, 'cash');
+    const result = collectAndDeliver(ctx, cashier, id, { method: 'cash', ...args });
+    expect(result).toMatchObject({ paidCents: paid, dueCents: due, refundedCents: 0, docType: 'invoice' });
+    expect(result.invoiceNumber).toMatch(/^FA-/);
+    expect(statusOf(ctx, id)).toBe('delivered');
+    expect(ctx.db.prepare("SELECT data FROM audit_log WHERE action = 'repair.collected'").pluck().get()).toBe(
+      JSON.stringify({ paidCents: paid, refundedCents: 0, invoiceNumber: result.invoiceNumber }),
+    );
+  });
+
+  it('sets the final price on the way and answers a ticket document below the shop threshold', () => {
+    const { ctx, cashier, job } = counter();
+    setSetting(ctx, 'repair.small_ticket_below_cents', 50000);
+    const id = job(0);
+    const result = collectAndDeliver(ctx, cashier, id, { priceCents: 12000, method: 'cash' });
+    expect(result).toMatchObject({ docType: 'ticket', paidCents: 12000, dueCents: 0 });
+    expect(autoLines(ctx, id)).toEqual([{ description: 'Réparation', price: 12000 }]);
+  });
+
+  it('keeps the excess deposit held when asked', () => {
+    const { ctx, cashier, manager, job } = counter();
+    const id = job(4000, { status: 'ready' });
+    addDeposit(ctx, manager, id, 6000, 'cash');
+    const result = collectAndDeliver(ctx, cashier, id, { refundExcess: false });
+    expect(result).toMatchObject({ paidCents: 0, dueCents: 0, refundedCents: 0 });
+    expect(ctx.db.prepare('SELECT deposit_cents FROM repair_tickets WHERE id = ?').pluck().get(id)).toBe(2000);
+  });
+
+  it.each([
+    ['a payment without a method', {}, 'Choose how the customer pays.'],
+    [
+      'a short payment without an unpaid delivery',
+      { amountCents: 2000, method: 'cash' },
+      'The invoice is not fully paid.',
+    ],
+    ['an amount in fractions', { amountCents: 10.5, method: 'cash' }, 'Invalid amount.'],
+  ] as [string, object, string][])('refuses %s and leaves nothing, the invoice included', (_name, args, message) => {
+    const { ctx, cashier, job } = counter();
+    const id = job(10000);
+    const before = snapshot(ctx);
+    const documents = ctx.db.prepare('SELECT COUNT(*) FROM documents').pluck();
+    expect(() => collectAndDeliver(ctx, cashier, id, args)).toThrow(message);
+    expect(snapshot(ctx)).toEqual(before);
+    expect(documents.get()).toBe(0);
+  });
+
+  it.each([
+    ['a delivered ticket', { status: 'delivered', deliveredAt: '2026-03-09 10:00:00' }, 'Already delivered.'],
+    ['a device handed back', { status: 'unrepairable', deliveredAt: '2026-03-09 10:00:00' }, 'Already delivered.'],
+    ['a closed job', { status: 'cancelled' }, 'This repair is closed.'],
+  ] as [string, TicketFixture, string][])('refuses %s', (_name, fixture, message) => {
+    const { ctx, cashier, job } = counter();
+    expect(() => collectAndDeliver(ctx, cashier, job(1000, fixture), { method: 'cash' })).toThrow(message);
+  });
+
+  it('needs the right to deliver, and its entries keep the acting user', () => {
+    const { ctx, technician, cashier, job } = counter();
+    const id = job(1000);
+    expect(() => collectAndDeliver(ctx, technician, id, { method: 'cash' })).toThrow(
+      'Missing permission: repair.deliver',
+    );
+    collectAndDeliver(ctx, cashier, id, { method: 'cash' });
+    const users = ctx.db.prepare("SELECT DISTINCT user_id FROM audit_log WHERE action LIKE 'repair.%'").pluck().all();
+    expect(users).toEqual([cashier.id]);
   });
 });

@@ -9,6 +9,8 @@ import type {
   RepairBoardData,
   RepairBoardOptions,
   RepairCloseArgs,
+  RepairCollectArgs,
+  RepairCollectResult,
   RepairPostponeArgs,
   RepairReadyArgs,
 } from '../../shared/operations/repair';
@@ -28,6 +30,9 @@ import type { RepairStatus } from '../../shared/repair-status';
 import { type ServiceContext, sqlDateTime, statementsFor, transact } from '../core';
 import { readiness } from '../printing';
 import { isWholeCents } from '../sales';
+import { refundDeposit } from './deposits';
+import { deliver } from './hand-over';
+import { createInvoice, receivePayment } from './invoicing';
 import {
   actorId,
   auditTicket,
@@ -39,7 +44,7 @@ import {
   type TicketRecord,
   ticket,
 } from './model';
-import { partTtc, ticketTotal } from './money';
+import { heldDeposit, invoicePaid, isBillable, partTtc, ticketTotal } from './money';
 import { fitAllParts } from './parts';
 import { invalidAmount, RepairError } from './repair-error';
 import { forceStatus } from './status-changes';
@@ -51,6 +56,8 @@ export type {
   RepairBoardData,
   RepairBoardOptions,
   RepairCloseArgs,
+  RepairCollectArgs,
+  RepairCollectResult,
   RepairPostponeArgs,
   RepairReadyArgs,
 };
@@ -177,6 +184,9 @@ const prepared = statementsFor((db) => ({
   addAuto: db.prepare<[number, string, number, number, number | null, string]>(
     `INSERT INTO repair_labour (ticket_id, description, price_ttc_cents, tax_rate_bps, technician_id, is_auto, created_at)
      VALUES (?, ?, ?, ?, ?, 1, ?)`,
+  ),
+  document: db.prepare<[number], { type: string; number: string | null; total: number }>(
+    'SELECT type, number, total_ttc_cents AS total FROM documents WHERE id = ?',
   ),
   expected: db.prepare<[string, number]>('UPDATE repair_tickets SET expected_ready_at = ? WHERE id = ?'),
   note: db.prepare<[number, number | null, string, string]>(
@@ -421,4 +431,73 @@ export function closeOut(ctx: ServiceContext, actor: RepairActor | null, id: num
     throw new RepairError('bad_transition', 'This repair is already closed.');
   }
   forceStatus(ctx, actor, id, args.kind, reason);
+}
+
+/** The acting user with the rights the one-step hand-over uses on its way; its entries keep the user's id. */
+function elevated(actor: RepairActor | null): RepairActor | null {
+  if (actor === null) return null;
+  const extra = ['repair.invoice', 'repair.diagnose', 'repair.manage'].filter((p) => !actor.permissions.includes(p));
+  return { id: actor.id, permissions: [...actor.permissions, ...extra] };
+}
+
+/**
+ * Hands a device over in one step: ready with its final price if it was not, invoiced with its
+ * deposits, paid, delivered against the signature and the unused deposit handed back. Any refusal on
+ * the way undoes every step, the invoice included.
+ */
+export function collectAndDeliver(
+  ctx: ServiceContext,
+  actor: RepairActor | null,
+  id: number,
+  args: RepairCollectArgs = {},
+): RepairCollectResult {
+  requirePermission(actor, 'repair.deliver');
+  const acting = elevated(actor);
+  const amount = args.amountCents;
+  if (amount !== undefined && amount !== null && !isWholeCents(amount, 0)) throw invalidAmount();
+  const price = args.priceCents ?? null;
+  const s = prepared(ctx);
+  return transact(ctx, () => {
+    const first = ticket(ctx, id);
+    const lane = laneOf(first.status);
+    if (lane === 'delivered' || first.delivered_at !== null) throw new RepairError('locked', 'Already delivered.');
+    if (lane === 'archive') throw new RepairError('bad_transition', 'This repair is closed.');
+    if (first.status !== 'ready') markReady(ctx, acting, id, { priceCents: price });
+    else if (price !== null && first.invoice_document_id === null) setFinalPrice(ctx, acting, id, price);
+    const row = ticket(ctx, id);
+    let documentId: number | null = row.invoice_document_id;
+    let paidCents = 0;
+    if (isBillable(ctx, row)) {
+      if (documentId === null) documentId = createInvoice(ctx, acting, id).documentId;
+      const total = s.document.get(documentId)?.total ?? 0;
+      const due = Math.max(total - invoicePaid(ctx, documentId), 0);
+      const pay = amount === undefined || amount === null ? due : Math.min(due, amount);
+      if (pay > 0) {
+        if (!args.method) throw new RepairError('invalid', 'Choose how the customer pays.');
+        receivePayment(ctx, acting, id, pay, args.method);
+        paidCents = pay;
+      }
+      const left = total - invoicePaid(ctx, documentId);
+      deliver(ctx, acting, id, { signature: true, allowUnpaid: left > 0 && args.allowUnpaid === true });
+    } else {
+      deliver(ctx, acting, id, { signature: true });
+    }
+    const held = heldDeposit(ctx, id);
+    let refundedCents = 0;
+    if (held > 0 && args.refundExcess !== false) {
+      refundDeposit(ctx, acting, id, held, args.method ?? 'cash');
+      refundedCents = held;
+    }
+    const doc = documentId === null ? undefined : s.document.get(documentId);
+    const invoiceNumber = doc?.number ?? null;
+    auditTicket(ctx, actor, 'repair.collected', id, { paidCents, refundedCents, invoiceNumber });
+    return {
+      documentId,
+      invoiceNumber,
+      docType: doc === undefined ? null : doc.type === 'ticket' ? 'ticket' : 'invoice',
+      paidCents,
+      dueCents: doc === undefined || documentId === null ? 0 : Math.max(doc.total - invoicePaid(ctx, documentId), 0),
+      refundedCents,
+    };
+  });
 }

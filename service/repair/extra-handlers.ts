@@ -20,6 +20,7 @@ import type {
 import type {
   RepairBoardOptions,
   RepairCloseArgs,
+  RepairCollectArgs,
   RepairDepositRequest,
   RepairDiagnoseRequest,
   RepairHandOverInput,
@@ -36,9 +37,11 @@ import type {
   RepairPostponeArgs,
   RepairPriceRequest,
   RepairPrintDataRequest,
+  RepairPrintRequest,
   RepairReadyArgs,
   RepairSweepOptions,
   RepairTransitionRequest,
+  RepairWarrantyInput,
 } from '../../shared/operations/repair';
 import type { BackupConfigRequest, BackupOperations } from '../../shared/operations/safety';
 import {
@@ -89,7 +92,7 @@ import {
   storedPassphrase,
   verifyBackup,
 } from '../safety';
-import { boardCards, closeOut, markReady, moveTicket, postpone, setFinalPrice } from './board';
+import { boardCards, closeOut, collectAndDeliver, markReady, moveTicket, postpone, setFinalPrice } from './board';
 import { addDeposit, refundDeposit } from './deposits';
 import { addNote, approve, setDiagnosis, setDiagnosticFee } from './diagnosis';
 import { deliver, returnDevice } from './hand-over';
@@ -101,8 +104,10 @@ import { messageFor, sweep } from './messages';
 import { addPart, fitAllParts, fitPart, removePart, returnPart } from './parts';
 import { revealPasscode } from './passcode';
 import { printData, stickerData } from './print-data';
+import { printRepair } from './printing';
 import { getTicket, listTickets, searchCustomers } from './queries';
 import { statusCounts, transition } from './status-changes';
+import { openWarranty } from './warranty';
 
 /** After a restore's answer has reached the screen, the application restarts to put it in place. */
 export const RELAUNCH_AFTER_RESTORE_MS = 400;
@@ -265,6 +270,11 @@ export function buildExtraHandlers(deps: Pick<HandlerDeps, 'ctx' | 'need' | 'fai
         returnDevice(ctx, actor, asId(arg.id), arg);
         return true;
       },
+      'repair.warranty': (req: { id: number } & RepairWarrantyInput) => {
+        const actor = gate('repair.manage');
+        const arg = asRecord(req);
+        return openWarranty(ctx, actor, asId(arg.id), arg);
+      },
       'repair.printData': (req: RepairPrintDataRequest) => {
         gate('repair.view');
         const arg = asRecord(req);
@@ -305,6 +315,11 @@ export function buildExtraHandlers(deps: Pick<HandlerDeps, 'ctx' | 'need' | 'fai
         const arg = asRecord(req);
         postpone(ctx, actor, asId(arg.id), { ...arg, expectedReadyAt: asText(arg.expectedReadyAt) });
         return true;
+      },
+      'repair.collect': (req: { id: number } & RepairCollectArgs) => {
+        const actor = gate('repair.deliver');
+        const arg = asRecord(req);
+        return collectAndDeliver(ctx, actor, asId(arg.id), { ...arg, method: methodOf(arg.method) });
       },
       'repair.close': (req: { id: number } & RepairCloseArgs): true => {
         const actor = gate('repair.manage');
@@ -471,6 +486,13 @@ export function buildExtraHandlers(deps: Pick<HandlerDeps, 'ctx' | 'need' | 'fai
     ...digital,
     ...backupWrites,
     // The rows below answer what they read or check; an error escaping them is the bridge's "internal".
+    // Printing reports its failures in its answer; an unknown ticket fails before anything is sent.
+    'repair.print': (req: RepairPrintRequest) => {
+      const user = need('repair.view');
+      const arg = asRecord(req);
+      const options = fieldsOf(req, ['size', 'format', 'copies']);
+      return printRepair(ctx, asId(arg.id), asText(arg.what), { ...options, userId: user.id });
+    },
     'backup.config': () => {
       manager();
       return getBackupConfig(ctx);

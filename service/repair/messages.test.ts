@@ -3,7 +3,7 @@ import { newTestContext, type TestContext } from '../../test/support/context';
 import { actorOf, addCustomer, addInvoice, addTicket, type TicketFixture } from '../../test/support/repair';
 import { setSetting } from '../core';
 import { addDeposit } from './deposits';
-import { messageFor, sweep } from './messages';
+import { messageFor, type RepairMessageKind, sweep } from './messages';
 
 const NOW = new Date(2026, 2, 10, 11, 0).getTime();
 
@@ -50,11 +50,15 @@ describe('messageFor', () => {
     ['fr', 'ready', 'reminder', 'vous attend au magasin'],
     ['en', 'received', undefined, 'Hello Samir Haddad, we received'],
     ['ar', 'received', undefined, 'السلام عليكم Samir Haddad، استلمنا'],
-  ] as const)('a %s shop, status %s, kind %s, starts its text with %j', (lang, status, kind, start) => {
-    const { ctx } = shop(lang);
-    const id = addTicket(ctx, { status, customerId: addCustomer(ctx) });
-    expect(messageFor(ctx, id, kind).text).toContain(start);
-  });
+    ['en', 'ready', 'thanks', 'Bonjour Samir Haddad, nous avons bien reçu'],
+  ] as [string, string, string | undefined, string][])(
+    'a %s shop, status %s, kind %s, starts its text with %j',
+    (lang, status, kind, start) => {
+      const { ctx } = shop(lang);
+      const id = addTicket(ctx, { status, customerId: addCustomer(ctx) });
+      expect(messageFor(ctx, id, kind as RepairMessageKind | undefined).text).toContain(start);
+    },
+  );
 
   it('gives the quote as the estimate, else the ticket total, in the shop language', () => {
     const { ctx } = shop('en');

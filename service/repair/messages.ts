@@ -141,9 +141,9 @@ function dayFirst(date: string | null | undefined): string {
   return date.slice(0, 10).split('-').reverse().join('/');
 }
 
-function compose(ctx: ServiceContext, facts: MessageFacts, kind: RepairMessageKind): RepairMessage {
+function compose(ctx: ServiceContext, facts: MessageFacts, kind: string): RepairMessage {
   const { lang, set } = templatesOf(shopLanguage(ctx));
-  const template = set[kind] ?? TEMPLATES.fr.received;
+  const template = (set as Record<string, string | undefined>)[kind] ?? TEMPLATES.fr.received;
   const values: [string, string][] = [
     ['{customer}', facts.customer ?? ''],
     ['{ticket}', facts.ticket],
@@ -162,8 +162,9 @@ function compose(ctx: ServiceContext, facts: MessageFacts, kind: RepairMessageKi
   return { text, whatsapp: whatsappLink(phone, text), sms: smsLink(phone, text), phone };
 }
 
-function kindOf(kind: unknown, status: RepairStatus): RepairMessageKind {
-  if ((REPAIR_MESSAGE_KINDS as readonly unknown[]).includes(kind)) return kind as RepairMessageKind;
+/** The kind asked for, as given; without one, the kind the status calls for. */
+function kindOf(kind: unknown, status: RepairStatus): string {
+  if (typeof kind === 'string' && kind !== '') return kind;
   if (status === 'ready') return 'ready';
   if (status === 'awaiting_approval') return 'awaiting_approval';
   return 'received';
@@ -171,7 +172,8 @@ function kindOf(kind: unknown, status: RepairStatus): RepairMessageKind {
 
 /**
  * The message of a ticket in the shop's language, with its links for the customer's mobile. Without
- * a kind the ticket's status chooses one; the user's own language plays no part.
+ * a kind the ticket's status chooses one, and a kind the templates do not know gives the French
+ * receipt message; the user's own language plays no part.
  */
 export function messageFor(ctx: ServiceContext, id: number, kind?: RepairMessageKind | null): RepairMessage {
   const view = getTicket(ctx, id);

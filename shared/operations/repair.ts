@@ -1,5 +1,6 @@
 // The repair operations, in the bridge's order, with what each one takes and answers.
 import type { Cents } from '../money';
+import type { PrintResult } from '../printing';
 import type { RepairAdvancedSteps, RepairAutoPrintPlan } from '../repair-board';
 import type { RepairStatus } from '../repair-status';
 import type { PaymentMethod } from './catalogue';
@@ -364,6 +365,46 @@ export interface RepairHandOverInput {
   reason?: string | null;
 }
 
+export interface RepairCollectArgs {
+  /** The final price, set when the ticket has no invoice yet. */
+  priceCents?: number | null;
+  /** What the customer pays now; what is due when absent. */
+  amountCents?: number | null;
+  method?: PaymentMethod | null;
+  /** Lets the device go with part of the invoice unpaid. */
+  allowUnpaid?: boolean | null;
+  /** False keeps a deposit the bill does not use; else it is handed back. */
+  refundExcess?: boolean | null;
+}
+
+export interface RepairCollectResult {
+  documentId: number | null;
+  invoiceNumber: string | null;
+  /** "ticket" or "invoice"; null when nothing was billed. */
+  docType: 'ticket' | 'invoice' | null;
+  paidCents: Cents;
+  dueCents: Cents;
+  refundedCents: Cents;
+}
+
+export interface RepairWarrantyInput {
+  problem?: string | null;
+  /** Opens the claim as a paid job although the warranty still runs. */
+  outOfWarranty?: boolean | null;
+}
+
+export interface RepairWarrantyResult {
+  id: number;
+  number: string;
+  free: boolean;
+}
+
+/** The answer of a print when no adapter was installed: nothing was sent. */
+export interface RepairPrintUnavailable {
+  ok: false;
+  reason: 'printing_unavailable';
+}
+
 /** A ticket's id with the rest of the request. */
 type OnTicket<T = object> = { id: number } & T;
 
@@ -434,6 +475,15 @@ export interface RepairPriceRequest {
   totalCents: number;
 }
 
+export interface RepairPrintRequest {
+  id: number;
+  /** "sticker", or the receipt kind. */
+  what: string;
+  size?: 'r45x35' | 'r40x20';
+  format?: 'ticket' | 'a5' | 'a4';
+  copies?: number;
+}
+
 export interface RepairPrintData {
   doc: RepairReceiptData;
   sticker: RepairStickerData;
@@ -459,6 +509,8 @@ type Built = {
   'repair.pay': { request: RepairPayRequest; answer: RepairPaymentResult };
   'repair.deliver': { request: OnTicket<RepairHandOverInput>; answer: true };
   'repair.returnDevice': { request: OnTicket<RepairHandOverInput>; answer: true };
+  'repair.warranty': { request: OnTicket<RepairWarrantyInput>; answer: RepairWarrantyResult };
+  'repair.print': { request: RepairPrintRequest; answer: PrintResult | RepairPrintUnavailable };
   'repair.printData': { request: RepairPrintDataRequest; answer: RepairPrintData };
   'repair.passcode': { request: number; answer: string | null };
   'repair.message': { request: RepairMessageRequest; answer: RepairMessage };
@@ -469,6 +521,7 @@ type Built = {
   'repair.price': { request: RepairPriceRequest; answer: true };
   'repair.postpone': { request: OnTicket<RepairPostponeArgs>; answer: true };
   'repair.close': { request: OnTicket<RepairCloseArgs>; answer: true };
+  'repair.collect': { request: OnTicket<RepairCollectArgs>; answer: RepairCollectResult };
 };
 
 export type RepairOperations = OperationsOf<typeof REPAIR_OPERATIONS, Built>;
