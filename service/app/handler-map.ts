@@ -18,8 +18,8 @@ import {
 } from '../core';
 import { buildJobsHandlers } from '../digital';
 import { buildDocsHandlers } from '../documents';
-import { buildPrintHandlers, drawerPrinterSide } from '../printing';
-import { buildExtraHandlers } from '../repair';
+import { buildPrintHandlers, drawerPrinterSide, type RepairTicketSource } from '../printing';
+import { buildExtraHandlers, printData, stickerData } from '../repair';
 import { buildRestaurantHandlers } from '../restaurant';
 import { buildSafetyHandlers, type SafetyHandlerParts } from '../safety';
 import { buildSalesHandlers } from '../sales';
@@ -35,6 +35,12 @@ export interface TableDepsInput {
 
 type TableBuilder = (deps: HandlerDeps) => Record<string, Handler>;
 
+/** The workshop's tickets as the print settings' repair preview reads them. */
+const REPAIR_TICKETS: RepairTicketSource = {
+  printData: (ctx, id, kind) => printData(ctx, id, kind),
+  stickerData,
+};
+
 /**
  * The feature tables in their fixed merge order: safety, update, users, stock, documents, print
  * routes, jobs, invoices, labels, supplier, taxonomy, extra, workers, profiles, restaurant, sales.
@@ -44,7 +50,7 @@ export const TABLE_BUILDERS: readonly TableBuilder[] = [
   buildUsersHandlers,
   buildStockHandlers,
   buildDocsHandlers,
-  buildPrintHandlers,
+  (deps) => buildPrintHandlers(deps, REPAIR_TICKETS),
   buildJobsHandlers,
   buildTaxonomyHandlers,
   buildExtraHandlers,

@@ -35,8 +35,15 @@ import { askOwnerForward, takeInstanceLock } from '../platform/instance-lock';
 import { openExternal } from '../platform/opener';
 import { spawnRelaunch } from '../platform/relaunch';
 import { answerFromEnvironment, pageSaveDialogs, setSaveChooser } from '../platform/save-dialog';
-import { autoOpenDrawer, disposePrintPipeline, schedulePrintWarmUp, setPrintQueue, startPrintQueue } from '../printing';
-import { warmRepairSearch } from '../repair';
+import {
+  autoOpenDrawer,
+  disposePrintPipeline,
+  installRepairPrinter,
+  schedulePrintWarmUp,
+  setPrintQueue,
+  startPrintQueue,
+} from '../printing';
+import { setRepairPrinter, warmRepairSearch } from '../repair';
 import {
   applyPendingRestore,
   backupEnv,
@@ -224,6 +231,8 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
   }
 
   provisionRoles(ctx);
+  // The workshop prints its receipts and stickers through the print service's adapter.
+  installRepairPrinter(ctx, setRepairPrinter);
   // The built-in categories, brands and device lists; the pass is retried at the next start.
   try {
     ensureTaxonomyDefaults(ctx);

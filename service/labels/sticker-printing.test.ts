@@ -16,6 +16,7 @@ import { answerOf, staffedShop } from '../../test/support/staff';
 import { getSetting, setSetting } from '../core';
 import { disposePageBrowser } from '../platform/page-browser';
 import { listProfiles, printJob, setRoutes } from '../printing';
+import { createTicket } from '../repair';
 import { installLabelEngine } from './engine';
 import { cupLabelData } from './stickers';
 
@@ -95,14 +96,33 @@ describe('the repair sticker preview', () => {
     expect(readPngBarcode(png).text).toBe(`${ctx.now().getFullYear()}-000000`);
   }, 30_000);
 
-  it('keeps the sticker of a ticket unavailable', async () => {
-    const { bridge, signIn } = staffedShop();
+  it('shows the ticket asked for: its intake receipt, and its sticker whose bar code gives its number', async () => {
+    const { ctx, bridge, signIn } = staffedShop();
     await signIn('technician');
-    expect(await bridge.handle('print.repair.preview', [{ what: 'sticker', id: 4 }])).toMatchObject({
-      ok: false,
-      error: { code: 'unavailable' },
+    const year = ctx.now().getFullYear();
+    const ticket = createTicket(ctx, null, {
+      newCustomer: { name: 'Nadia Ferhat', phone: '0661 23 45 67' },
+      brand: 'Oppo',
+      model: 'A54',
+      problem: 'Ne charge plus',
     });
-  });
+    expect(ticket.number).toBe(`RP-${year}-000001`);
+    const receipt = await answerOf<{ kind: string; html: string }>(bridge, 'print.repair.preview', {
+      what: 'intake',
+      id: ticket.id,
+    });
+    expect(receipt.kind).toBe('html');
+    expect(receipt.html).toContain(ticket.number);
+    expect(receipt.html).toContain('Nadia Ferhat');
+    expect(receipt.html).not.toContain(`RP-${year}-000000`);
+    const sticker = await answerOf<{ kind: string; dataUrl: string }>(bridge, 'print.repair.preview', {
+      what: 'sticker',
+      id: ticket.id,
+    });
+    expect(sticker.kind).toBe('png');
+    const png = Buffer.from(sticker.dataUrl.replace(/^data:image\/png;base64,/, ''), 'base64');
+    expect(readPngBarcode(png).text).toBe(`${year}-000001`);
+  }, 30_000);
 });
 
 describe('the repair sticker design operations', () => {

@@ -71,6 +71,6 @@ export type SetRepairPrinter = (adapter: RepairPrinter) => void;
  * handed to the print handlers when the handler map is built.
  */
 export interface RepairTicketSource {
-  printData(ctx: ServiceContext, id: number, kind: string): RepairReceiptData;
+  printData(ctx: ServiceContext, id: number, kind: unknown): RepairReceiptData;
   stickerData(ctx: ServiceContext, id: number): RepairStickerData;
 }

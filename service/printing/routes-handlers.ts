@@ -22,6 +22,7 @@ import { PrintError } from './print-error';
 import { printQueue } from './print-queue-start';
 import { scanDepsNow } from './printer-discovery';
 import { listProfiles } from './profiles';
+import type { RepairTicketSource } from './repair-input';
 import { getRoutes, isStationPurpose, readiness, setRoutes } from './routes';
 import {
   buildRepairPreview,
@@ -76,7 +77,11 @@ function testedPurpose(value: unknown): PrintPurpose {
 /** The newest journal rows the diagnostic shows. */
 const DIAGNOSTIC_JOBS = 40;
 
-export function printRoutesHandlers({ ctx, need, version }: HandlerDeps, platform: string = process.platform) {
+export function printRoutesHandlers(
+  { ctx, need, version }: HandlerDeps,
+  platform: string = process.platform,
+  repairTickets?: RepairTicketSource,
+) {
   const offline = offlineCheck(platform);
   return {
     'print.routes.get': () => {
@@ -141,7 +146,7 @@ export function printRoutesHandlers({ ctx, need, version }: HandlerDeps, platfor
     'print.testsheet': () => printTestSheet(ctx, need(MANAGE).id, offline),
     'print.repair.preview': (req: RepairPreviewRequest) => {
       need('repair.view');
-      return buildRepairPreview(ctx, req);
+      return buildRepairPreview(ctx, req, repairTickets);
     },
     'print.repair.design.get': () => {
       need('catalog.view');

@@ -13,7 +13,7 @@ import type {
   TestSheetLine,
   TestSheetResult,
 } from '../../shared/printing';
-import { AppError, getSetting, type ServiceContext, sqlDateTime } from '../core';
+import { AppError, asId, getSetting, type ServiceContext, sqlDateTime } from '../core';
 import { logJob } from './journal';
 import { sampleKitchenTicket } from './kitchen-tickets';
 import { labelEngine } from './label-engine';
@@ -24,7 +24,7 @@ import { defaultLang, fmtDate, localesOf, s } from './print-format';
 import { printJob, repairReceiptFormat } from './print-jobs';
 import type { PrintRequest } from './print-requests';
 import { pm } from './print-texts';
-import type { RepairReceiptData, RepairStickerData } from './repair-input';
+import type { RepairReceiptData, RepairStickerData, RepairTicketSource } from './repair-input';
 import { renderRepairReceiptHtml } from './repair-receipts';
 import type { CupLabelData } from './restaurant-input';
 import { peekRoute, resolveRoute } from './routes';
@@ -288,13 +288,17 @@ export function repairDesignAnswer(ctx: ServiceContext): RepairDesignAnswer {
  * The repair sticker as the repair sticker printer draws it, painted by the label simulator: on the
  * raw printer of the repair stickers, else on a 203-dpi TSPL printer of the sticker's size.
  */
-async function stickerPreview(ctx: ServiceContext, asked: RepairPreviewRequest): Promise<RepairPreview> {
+async function stickerPreview(
+  ctx: ServiceContext,
+  asked: RepairPreviewRequest,
+  sticker: RepairStickerData,
+): Promise<RepairPreview> {
   const engine = labelEngine();
   const design = engine.getRepairLabelDesign(ctx);
   const raw = rawProfileOf(ctx, 'repair_label');
   const size = engine.pickRepairSize(design, raw, asked.size);
   const profile = raw ?? engine.previewProfile(size);
-  const layout = engine.repairLayout(ctx, sampleRepair(ctx).sticker, size, design, profile.dpi);
+  const layout = engine.repairLayout(ctx, sticker, size, design, profile.dpi);
   const picture = await engine.previewRepairLabel(layout, profile, engine.tuningFor(ctx, profile), rasterizer);
   return {
     kind: 'png',
@@ -309,23 +313,29 @@ async function stickerPreview(ctx: ServiceContext, asked: RepairPreviewRequest):
 
 /**
  * The preview of a repair receipt as the repair receipt's printer would print it, or of the repair
- * sticker as the label printer draws it. The workshop's own tickets are not kept in this build, so
- * both show the sample, and a preview of a ticket is not available yet.
+ * sticker as the label printer draws it: of the ticket asked for, read from the workshop, or of the
+ * sample. Without the workshop's tickets a ticket's preview is not available.
  */
 export async function buildRepairPreview(
   ctx: ServiceContext,
   request: RepairPreviewRequest | null | undefined,
+  tickets?: RepairTicketSource,
 ): Promise<RepairPreview> {
   const asked = request ?? {};
-  if (asked.id !== undefined && asked.id !== null && asked.sample !== true) {
-    throw new AppError('unavailable', 'Not available in this build.');
+  // A ticket id from outside is a whole number or names no ticket: the workshop answers not_found.
+  const id = asked.id !== undefined && asked.id !== null && asked.sample !== true ? asId(asked.id) : null;
+  if (id !== null && tickets === undefined) throw new AppError('unavailable', 'Not available in this build.');
+  const source = id === null || tickets === undefined ? null : { id, tickets };
+  if (asked.what === 'sticker') {
+    return stickerPreview(ctx, asked, source ? source.tickets.stickerData(ctx, source.id) : sampleRepair(ctx).sticker);
   }
-  if (asked.what === 'sticker') return stickerPreview(ctx, asked);
+  // The ticket is read before the route: a refused read leaves the printing set-up flag alone.
+  const receipt = source ? source.tickets.printData(ctx, source.id, asked.what ?? 'intake') : sampleRepair(ctx).receipt;
   const format = RECEIPT_FORMATS.includes(asked.format ?? '') ? (asked.format as 'ticket' | 'a5' | 'a4') : undefined;
   const route = tryRoute(ctx, 'repair_receipt');
   const chosen = route
     ? repairReceiptFormat(ctx, route, format)
     : { format: format ?? 'ticket', widthMm: ticketWidthMm(ctx) };
-  const page = renderRepairReceiptHtml(sampleRepair(ctx).receipt, chosen.format, chosen.widthMm);
+  const page = renderRepairReceiptHtml(receipt, chosen.format, chosen.widthMm);
   return { kind: 'html', html: page.html, widthMm: page.widthMm };
 }
