@@ -18,10 +18,6 @@ import { makeAfterInvoke } from './after-invoke';
 
 const printers = loopbackPrinters();
 
-/** The operations whose functions are still to come: they answer as every name not built yet. */
-const PENDING: readonly string[] = ['repair.autoPrint'];
-const BUILT = REPAIR_OPERATIONS.filter((op) => !PENDING.includes(op));
-
 /** A workshop through the bridge, with the running service's after-call hook watching for snapshots. */
 function workshop(ctx: TestContext = newTestContext(Date.UTC(2026, 2, 5, 9, 0, 0))) {
   const snapshotSoon = vi.fn();
@@ -100,7 +96,7 @@ describe('the repair operations on the allow-list', () => {
     const w = workshop();
     const ticket = addTicket(w.ctx);
     if (permissions !== null) w.as('cashier', { permissions: [...permissions] });
-    for (const op of BUILT) expect(await w.call(op, { id: ticket }), op).toEqual(fails(code, message));
+    for (const op of REPAIR_OPERATIONS) expect(await w.call(op, { id: ticket }), op).toEqual(fails(code, message));
   });
 
   it('let a user who may only see the customers look them up for the intake, and nothing else', async () => {
@@ -111,7 +107,7 @@ describe('the repair operations on the allow-list', () => {
     expect(await w.value('repair.customers', 'Mourad')).toEqual([
       { id: customer, name: 'Mourad Benali', phone: '0661234567' },
     ]);
-    for (const op of BUILT.filter((name) => name !== 'repair.customers')) {
+    for (const op of REPAIR_OPERATIONS.filter((name) => name !== 'repair.customers')) {
       expect(await w.call(op, { id: ticket }), op).toEqual(fails('forbidden', 'Not allowed.'));
     }
   });
@@ -134,7 +130,7 @@ describe('the repair operations on the allow-list', () => {
     const w = workshop();
     const ticket = addTicket(w.ctx, { feeCents: 500 });
     w.as('manager', { via: 'card' });
-    for (const op of BUILT) {
+    for (const op of REPAIR_OPERATIONS) {
       const answer = await w.call(op, { id: ticket });
       if (!answer.ok) expect(answer.error.code, op).not.toBe('pin_required');
     }
@@ -275,6 +271,14 @@ describe('the arguments a repair row hands on', () => {
       fails('internal', 'Repair ticket not found.'),
     );
     expect(printer.connections).toHaveLength(1);
+    // The papers of a new ticket: the receipt has a printer, the sticker none.
+    expect(await w.value('repair.autoPrint', ticket)).toMatchObject({
+      plan: { receipt: true, sticker: false },
+      receipt: { ok: true },
+      sticker: null,
+    });
+    await printer.closedConnections(2);
+    expect(printer.connections.map((c) => c.bytes.includes('RP-2026-000042'))).toEqual([true, true]);
   });
 
   it('opens a warranty claim on a delivered repair, free while the warranty runs', async () => {

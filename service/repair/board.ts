@@ -4,6 +4,8 @@
 import { deliveryDue } from '../../shared/delivery-due';
 import type { Cents } from '../../shared/money';
 import type {
+  RepairAutoPrintAnswer,
+  RepairAutoPrintResult,
   RepairBoardCard,
   RepairBoardConfig,
   RepairBoardData,
@@ -46,11 +48,14 @@ import {
 } from './model';
 import { heldDeposit, invoicePaid, isBillable, partTtc, ticketTotal } from './money';
 import { fitAllParts } from './parts';
+import { printerAvailable, printRepair } from './printing';
 import { invalidAmount, RepairError } from './repair-error';
 import { forceStatus } from './status-changes';
 import { ticketIdsMatching } from './ticket-search';
 
 export type {
+  RepairAutoPrintAnswer,
+  RepairAutoPrintResult,
   RepairBoardCard,
   RepairBoardConfig,
   RepairBoardData,
@@ -199,8 +204,12 @@ function intSetting(ctx: ServiceContext, name: string, fallback: number): number
   return Number.isInteger(value) ? value : fallback;
 }
 
-/** Whether the receipt and the sticker each have a printer now; any failure of the check says neither. */
+/**
+ * Whether the receipt and the sticker each have a printer now: the print adapter is installed and
+ * the route resolves; any failure of the check says neither.
+ */
 function routeFlags(ctx: ServiceContext): RepairAutoPrintPlan {
+  if (!printerAvailable()) return { receipt: false, sticker: false };
   try {
     const ready = readiness(ctx);
     return { receipt: ready.repair_receipt, sticker: ready.repair_label };
@@ -500,4 +509,31 @@ export function collectAndDeliver(
       refundedCents,
     };
   });
+}
+
+async function printOne(ctx: ServiceContext, id: number, what: string, userId: number | null) {
+  try {
+    return await printRepair(ctx, id, what, { userId });
+  } catch (error) {
+    return {
+      ok: false as const,
+      reason: 'failed' as const,
+      message: error instanceof Error ? error.message : String(error),
+    };
+  }
+}
+
+/**
+ * Prints a new ticket's papers that have a printer: the intake receipt, then the sticker, one after
+ * the other. It never fails: each paper's failure is in the answer.
+ */
+export async function autoPrintRepair(
+  ctx: ServiceContext,
+  id: number,
+  userId: number | null,
+): Promise<RepairAutoPrintResult> {
+  const plan = boardConfig(ctx).autoPrint;
+  const receipt = plan.receipt ? await printOne(ctx, id, 'intake', userId) : null;
+  const sticker = plan.sticker ? await printOne(ctx, id, 'sticker', userId) : null;
+  return { plan, receipt, sticker };
 }

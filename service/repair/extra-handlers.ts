@@ -92,7 +92,16 @@ import {
   storedPassphrase,
   verifyBackup,
 } from '../safety';
-import { boardCards, closeOut, collectAndDeliver, markReady, moveTicket, postpone, setFinalPrice } from './board';
+import {
+  autoPrintRepair,
+  boardCards,
+  closeOut,
+  collectAndDeliver,
+  markReady,
+  moveTicket,
+  postpone,
+  setFinalPrice,
+} from './board';
 import { addDeposit, refundDeposit } from './deposits';
 import { addNote, approve, setDiagnosis, setDiagnosticFee } from './diagnosis';
 import { deliver, returnDevice } from './hand-over';
@@ -492,6 +501,10 @@ export function buildExtraHandlers(deps: Pick<HandlerDeps, 'ctx' | 'need' | 'fai
       const arg = asRecord(req);
       const options = fieldsOf(req, ['size', 'format', 'copies']);
       return printRepair(ctx, asId(arg.id), asText(arg.what), { ...options, userId: user.id });
+    },
+    'repair.autoPrint': (req: number) => {
+      const user = need('repair.view');
+      return autoPrintRepair(ctx, asId(req), user.id);
     },
     'backup.config': () => {
       manager();

@@ -13,6 +13,7 @@ export {
   TERMINAL,
 } from '../../shared/repair-status';
 export {
+  autoPrintRepair,
   boardCards,
   boardConfig,
   closeOut,
@@ -20,6 +21,8 @@ export {
   markReady,
   moveTicket,
   postpone,
+  type RepairAutoPrintAnswer,
+  type RepairAutoPrintResult,
   type RepairBoardCard,
   type RepairBoardConfig,
   type RepairBoardData,

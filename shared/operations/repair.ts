@@ -405,6 +405,17 @@ export interface RepairPrintUnavailable {
   reason: 'printing_unavailable';
 }
 
+/** One paper's answer: the print's own, or the failure it threw. */
+export type RepairAutoPrintAnswer =
+  PrintResult | RepairPrintUnavailable | { ok: false; reason: 'failed'; message: string };
+
+export interface RepairAutoPrintResult {
+  plan: RepairAutoPrintPlan;
+  /** Null when not planned. */
+  receipt: RepairAutoPrintAnswer | null;
+  sticker: RepairAutoPrintAnswer | null;
+}
+
 /** A ticket's id with the rest of the request. */
 type OnTicket<T = object> = { id: number } & T;
 
@@ -522,6 +533,7 @@ type Built = {
   'repair.postpone': { request: OnTicket<RepairPostponeArgs>; answer: true };
   'repair.close': { request: OnTicket<RepairCloseArgs>; answer: true };
   'repair.collect': { request: OnTicket<RepairCollectArgs>; answer: RepairCollectResult };
+  'repair.autoPrint': { request: number; answer: RepairAutoPrintResult };
 };
 
 export type RepairOperations = OperationsOf<typeof REPAIR_OPERATIONS, Built>;
