@@ -1,8 +1,9 @@
 // The extra handler table: the repair workshop, the shop's own stock of digital codes, the backup
 // operations of the owner's settings and the import of the previous version's shop. It is the one
 // place where the domain errors of these operations become envelopes with their own code and message:
-// every workshop row but the two that print maps them, every digital row, of the backup rows only the three that write (the settings, a backup, the import);
-// any other error (a value the database refuses during the import, say) passes to the bridge as it is.
+// every workshop row but the two that print maps them, every digital row, and of the backup rows
+// only the three that write (the settings, a backup, the import); any other error (a value the
+// database refuses during the import, say) passes to the bridge as it is.
 
 import type { PaymentMethod } from '../../shared/operations/catalogue';
 import type {

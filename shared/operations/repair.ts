@@ -521,18 +521,18 @@ type Built = {
   'repair.deliver': { request: OnTicket<RepairHandOverInput>; answer: true };
   'repair.returnDevice': { request: OnTicket<RepairHandOverInput>; answer: true };
   'repair.warranty': { request: OnTicket<RepairWarrantyInput>; answer: RepairWarrantyResult };
-  'repair.print': { request: RepairPrintRequest; answer: PrintResult | RepairPrintUnavailable };
-  'repair.printData': { request: RepairPrintDataRequest; answer: RepairPrintData };
-  'repair.passcode': { request: number; answer: string | null };
   'repair.message': { request: RepairMessageRequest; answer: RepairMessage };
+  'repair.printData': { request: RepairPrintDataRequest; answer: RepairPrintData };
+  'repair.print': { request: RepairPrintRequest; answer: PrintResult | RepairPrintUnavailable };
+  'repair.passcode': { request: number; answer: string | null };
   'repair.sweep': { request: RepairSweepOptions | undefined; answer: RepairSweepReport };
   'repair.board': { request: RepairBoardOptions | undefined; answer: RepairBoardData };
   'repair.move': { request: RepairMoveRequest; answer: true };
   'repair.ready': { request: OnTicket<RepairReadyArgs>; answer: true };
   'repair.price': { request: RepairPriceRequest; answer: true };
+  'repair.collect': { request: OnTicket<RepairCollectArgs>; answer: RepairCollectResult };
   'repair.postpone': { request: OnTicket<RepairPostponeArgs>; answer: true };
   'repair.close': { request: OnTicket<RepairCloseArgs>; answer: true };
-  'repair.collect': { request: OnTicket<RepairCollectArgs>; answer: RepairCollectResult };
   'repair.autoPrint': { request: number; answer: RepairAutoPrintResult };
 };
 
