@@ -4,10 +4,10 @@
 // 600 cards with their totals, held deposits, last status time and last note as sub-selects, in the
 // same run. Goal: the board at most 1.5× that statement at both sizes, and the board at 50,000
 // tickets at most 1.5× the board at 5,000 (the tickets not on it must not cost). Also shown: the
-// board with a search text.
+// board with a search text, against the same statement with plain LIKE tests (goal 2×).
 import { rmSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
-import { provisionRoles, type ServiceContext } from '../service/core';
+import { escapeLike, normalizePhone, provisionRoles, type ServiceContext } from '../service/core';
 import { boardCards, warmRepairSearch } from '../service/repair';
 import { openBenchDatabase } from './file-database';
 import { verdict } from './measure';
@@ -16,6 +16,8 @@ const ON_BOARD = 600;
 const CUSTOMERS = 2_000;
 const ROUNDS = 15;
 const GOAL = 1.5;
+/** The list's own search goal against plain LIKE tests. */
+const SEARCH_GOAL = 2;
 
 function seed(ctx: ServiceContext, tickets: number): void {
   const at = '2026-02-01 09:00:00';
@@ -60,7 +62,7 @@ SELECT t.id, p.id, 'deposit', '${old}' FROM repair_tickets t JOIN payments p ON 
 }
 
 // The same 600 cards in one statement, every figure a sub-select, the parts summed in SQL.
-const REFERENCE = `SELECT t.*, c.name, c.phone,
+const CARDS = `SELECT t.*, c.name, c.phone,
   t.diagnostic_fee_cents
     + (SELECT COALESCE(SUM(price_ttc_cents), 0) FROM repair_labour WHERE ticket_id = t.id)
     + (SELECT COALESCE(SUM(CAST(ROUND(CAST(qty AS REAL) * unit_price_ttc_cents) AS INTEGER)), 0)
@@ -71,9 +73,18 @@ const REFERENCE = `SELECT t.*, c.name, c.phone,
   (SELECT created_at FROM repair_status_logs WHERE ticket_id = t.id ORDER BY id DESC LIMIT 1) AS status_at,
   (SELECT body FROM repair_notes WHERE ticket_id = t.id AND body NOT LIKE 'Customer notified%'
     ORDER BY id DESC LIMIT 1) AS last_note
-FROM repair_tickets t LEFT JOIN customers c ON c.id = t.customer_id
+FROM repair_tickets t LEFT JOIN customers c ON c.id = t.customer_id`;
+
+const REFERENCE = `${CARDS}
 WHERE (t.delivered_at IS NULL AND t.status NOT IN ('cancelled', 'unrepairable', 'abandoned'))
    OR (t.status = 'delivered' AND t.delivered_at >= @since)
+ORDER BY t.priority = 'urgent' DESC, t.id LIMIT ${ON_BOARD}`;
+
+// The search of the board written as plain LIKE tests over the columns as stored, every age and status.
+const SEARCH_REFERENCE = `${CARDS}
+WHERE t.number LIKE @pattern ESCAPE '\\' OR c.name LIKE @pattern ESCAPE '\\' OR c.phone LIKE @pattern ESCAPE '\\'
+   OR t.device LIKE @pattern ESCAPE '\\' OR t.problem LIKE @pattern ESCAPE '\\'
+   OR t.imei_serial LIKE @pattern ESCAPE '\\' OR c.phone = @phone
 ORDER BY t.priority = 'urgent' DESC, t.id LIMIT ${ON_BOARD}`;
 
 function median(run: () => unknown): number {
@@ -110,13 +121,19 @@ async function measure(tickets: number): Promise<number> {
     console.log(
       `boardCards                 ${ms(board)} ms, one statement ${ms(bare)} ms, ${(board / bare).toFixed(2)}×`,
     );
-    for (const q of ['samsung a1', 'RP-2026-0012', 'client 12']) {
+    const searchReference = db.prepare(SEARCH_REFERENCE);
+    let worstSearch = 0;
+    for (const q of ['samsung a1', 'RP-2026-0012', 'client 12', '0660 00 00 33']) {
       const found = median(() => boardCards(ctx, { q }));
+      const plain = median(() => searchReference.all({ pattern: `%${escapeLike(q)}%`, phone: normalizePhone(q) }));
+      worstSearch = Math.max(worstSearch, found / plain);
       console.log(
-        `boardCards ${JSON.stringify(q).padEnd(15)} ${ms(found)} ms (${boardCards(ctx, { q }).cards.length} cards)`,
+        `boardCards ${JSON.stringify(q).padEnd(15)} ${ms(found)} ms, plain LIKE ${ms(plain)} ms, ` +
+          `${(found / plain).toFixed(2)}× (${boardCards(ctx, { q }).cards.length} cards)`,
       );
     }
     console.log(`  board against one statement: ${verdict(board / bare, GOAL)}`);
+    console.log(`  search against plain LIKE: ${verdict(worstSearch, SEARCH_GOAL)}`);
     return board;
   } finally {
     db.close();

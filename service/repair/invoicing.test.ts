@@ -237,3 +237,45 @@ describe('invoicing a job', () => {
     expect(counts(ctx)).toMatchObject({ documents: 0, fitted: 0 });
   });
 });
+
+describe('payments against the invoice', () => {
+  it.each([
+    ['a ticket without invoice', false, 1000, 'invoice_required', 'Create the invoice first (or take a deposit).'],
+    ['more than the balance due', true, 3001, 'overpay', 'More than the balance due.'],
+    ['an amount of 0', true, 0, 'invalid', 'Invalid amount.'],
+    ['a negative amount', true, -100, 'invalid', 'Invalid amount.'],
+    ['part of a centime', true, 10.5, 'invalid', 'Invalid amount.'],
+  ])('refuses %s and records nothing', (_, invoiced, amount, code, message) => {
+    const { ctx, manager, customer } = newShop();
+    const id = readyJob(ctx, customer, 5000);
+    addDeposit(ctx, manager, id, 2000);
+    if (invoiced) createInvoice(ctx, manager, id);
+    const before = counts(ctx);
+    expect(refusal(() => receivePayment(ctx, manager, id, amount))).toMatchObject({ code, message });
+    expect(counts(ctx)).toEqual(before);
+  });
+
+  it('records a payment against the document with the ticket number, cash by default', () => {
+    const { ctx, manager, customer } = newShop();
+    const id = readyJob(ctx, customer, 5000);
+    const invoice = createInvoice(ctx, manager, id, { payNow: { amountCents: 1000, method: 'card' } });
+    expect(receivePayment(ctx, actorOf(ctx, 'cashier'), id, 1500)).toEqual({ paidCents: 2500, dueCents: 2500 });
+    const number = ctx.db.prepare('SELECT number FROM repair_tickets WHERE id = ?').pluck().get(id);
+    expect(
+      paymentsOf(ctx).map((p) => {
+        const { document_id, amount_cents, method, reference, kind } = p as Record<string, unknown>;
+        return { document_id, amount_cents, method, reference, kind };
+      }),
+    ).toEqual([
+      {
+        document_id: invoice.documentId,
+        amount_cents: 1000,
+        method: 'card',
+        reference: invoice.number,
+        kind: 'payment',
+      },
+      { document_id: invoice.documentId, amount_cents: 1500, method: 'cash', reference: number, kind: 'payment' },
+    ]);
+    expect(documentOf(ctx, invoice.documentId)).toMatchObject({ paid_cents: 2500 });
+  });
+});
