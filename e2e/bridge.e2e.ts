@@ -109,6 +109,34 @@ describe('the launched page', () => {
     await expect.poll(() => page.getByRole('dialog', { name: 'Tillora' }).textContent()).toMatch(/^Tillora \d/);
     await page.close();
   });
+
+  it('takes a device in for repair and answers its ticket through the built service', async () => {
+    const page = await browser.newPage();
+    await page.goto(await service.nextAddress());
+    const answers = await page.evaluate(async () => {
+      await window.tillora.invoke('auth.logout');
+      const signedOut = await window.tillora.invoke('repair.board');
+      await window.tillora.invoke('auth.loginPassword', { username: 'karim', password: 'secret-123' });
+      const made = await window.tillora.invoke('repair.create', {
+        newCustomer: { name: 'Mourad Benali', phone: '0661 23 45 67' },
+        brand: 'Samsung',
+        model: 'A12',
+        problem: 'Écran cassé',
+      });
+      const id = made.ok ? (made.value as { id: number }).id : 0;
+      const ticket = await window.tillora.invoke('repair.get', id);
+      const refused = await window.tillora.invoke('repair.deliver', { id, signature: true });
+      return { signedOut, made, ticket, refused };
+    });
+    expect(answers.signedOut).toEqual({ ok: false, error: { code: 'unauthenticated', message: 'Sign in first.' } });
+    expect(answers.made).toMatchObject({ ok: true, value: { number: expect.stringMatching(/^RP-\d{4}-000001$/) } });
+    expect(answers.ticket).toMatchObject({ ok: true, value: { status: 'received', customerName: 'Mourad Benali' } });
+    expect(answers.refused).toEqual({
+      ok: false,
+      error: { code: 'bad_transition', message: 'Only a ready device can be delivered.' },
+    });
+    await page.close();
+  });
 });
 
 describe('a page from another loopback port', () => {

@@ -21,7 +21,7 @@ describe('operations still to be built', () => {
     const notBuilt = CHANNELS.filter((name) => !given.has(name));
     const missing = [...bridge.handlers].filter(([, handler]) => handler === notBuiltHandler).map(([name]) => name);
     expect(missing).toEqual(notBuilt);
-    expect(notBuilt).toContain('repair.list');
+    expect(notBuilt).toContain('invoice.scan');
     for (const name of notBuilt) {
       expect(await bridge.handle(name, [{}]), name).toEqual({
         ok: false,

@@ -3,8 +3,19 @@
 // first lanes, ready, postpone, close), all built on the ticket functions.
 import { deliveryDue } from '../../shared/delivery-due';
 import type { Cents } from '../../shared/money';
-import type { PaymentMethod } from '../../shared/operations/catalogue';
-import type { PrintResult } from '../../shared/printing';
+import type {
+  RepairAutoPrintAnswer,
+  RepairAutoPrintResult,
+  RepairBoardCard,
+  RepairBoardConfig,
+  RepairBoardData,
+  RepairBoardOptions,
+  RepairCloseArgs,
+  RepairCollectArgs,
+  RepairCollectResult,
+  RepairPostponeArgs,
+  RepairReadyArgs,
+} from '../../shared/operations/repair';
 import {
   autoPrintPlan,
   DEFAULT_DELIVERED_DAYS,
@@ -15,7 +26,6 @@ import {
   laneOf,
   MAX_BOARD_CARDS,
   normalizeAdvanced,
-  type RepairAdvancedSteps,
   type RepairAutoPrintPlan,
 } from '../../shared/repair-board';
 import type { RepairStatus } from '../../shared/repair-status';
@@ -38,49 +48,24 @@ import {
 } from './model';
 import { heldDeposit, invoicePaid, isBillable, partTtc, ticketTotal } from './money';
 import { fitAllParts } from './parts';
-import { printerAvailable, printRepair, type RepairPrintUnavailable } from './printing';
-import type { RepairTicketRow } from './queries';
+import { printerAvailable, printRepair } from './printing';
 import { invalidAmount, RepairError } from './repair-error';
 import { forceStatus } from './status-changes';
 import { ticketIdsMatching } from './ticket-search';
 
-export interface RepairBoardConfig {
-  warnDays: number;
-  lateDays: number;
-  deliveredDays: number;
-  advanced: RepairAdvancedSteps;
-  autoPrint: RepairAutoPrintPlan;
-  /** `repair.auto_print` as stored: null for automatic. */
-  autoPrintSetting: boolean | null;
-}
-
-export interface RepairBoardCard extends RepairTicketRow {
-  /** The newest status entry's time; the creation time without one. */
-  statusAt: string;
-  /** The newest note that is not the record of a customer notification. */
-  lastNote: string | null;
-  totalCents: Cents;
-  heldDepositCents: Cents;
-  balanceCents: Cents;
-  invoiceNumber: string | null;
-  freeClaim: boolean;
-}
-
-export interface RepairBoardOptions {
-  q?: string;
-  deviceType?: string;
-  brand?: string;
-  model?: string;
-  /** Also the cancelled, unrepairable and abandoned tickets. */
-  archive?: boolean;
-}
-
-export interface RepairBoardData {
-  cards: RepairBoardCard[];
-  config: RepairBoardConfig;
-  /** Whether the workshop has any ticket at all. */
-  hasAny: boolean;
-}
+export type {
+  RepairAutoPrintAnswer,
+  RepairAutoPrintResult,
+  RepairBoardCard,
+  RepairBoardConfig,
+  RepairBoardData,
+  RepairBoardOptions,
+  RepairCloseArgs,
+  RepairCollectArgs,
+  RepairCollectResult,
+  RepairPostponeArgs,
+  RepairReadyArgs,
+};
 
 /** The labour rate when the shop has not set `repair.labour_tax_bps`. */
 const LABOUR_RATE_BPS = 1900;
@@ -396,11 +381,6 @@ export function moveTicket(ctx: ServiceContext, actor: RepairActor | null, id: n
   forceStatus(ctx, actor, id, to, null, { skipApproval: !approvalStep(ctx) });
 }
 
-export interface RepairReadyArgs {
-  priceCents?: number | null;
-  note?: string | null;
-}
-
 /** Marks the job done: the final price when given, every planned part fitted, and the status ready. */
 export function markReady(
   ctx: ServiceContext,
@@ -416,12 +396,6 @@ export function markReady(
     if (row.invoice_document_id === null) fitAllParts(ctx, actor, id);
     if (row.status !== 'ready') forceStatus(ctx, actor, id, 'ready', args.note ?? null, { skipApproval: true });
   });
-}
-
-export interface RepairPostponeArgs {
-  /** Year-month-day. */
-  expectedReadyAt: string;
-  note?: string | null;
 }
 
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
@@ -452,11 +426,6 @@ export function postpone(ctx: ServiceContext, actor: RepairActor | null, id: num
 /** The statuses a job is closed into from the board. */
 const CLOSE_KINDS: readonly string[] = ['cancelled', 'unrepairable', 'abandoned'];
 
-export interface RepairCloseArgs {
-  kind: string;
-  reason: string;
-}
-
 /** Closes a job that will not be repaired; the reason goes into its history. */
 export function closeOut(ctx: ServiceContext, actor: RepairActor | null, id: number, args: RepairCloseArgs): void {
   requirePermission(actor, 'repair.manage');
@@ -471,28 +440,6 @@ export function closeOut(ctx: ServiceContext, actor: RepairActor | null, id: num
     throw new RepairError('bad_transition', 'This repair is already closed.');
   }
   forceStatus(ctx, actor, id, args.kind, reason);
-}
-
-export interface RepairCollectArgs {
-  /** The final price, set when the ticket has no invoice yet. */
-  priceCents?: number | null;
-  /** What the customer pays now; what is due when absent. */
-  amountCents?: number | null;
-  method?: PaymentMethod | null;
-  /** Lets the device go with part of the invoice unpaid. */
-  allowUnpaid?: boolean | null;
-  /** False keeps a deposit the bill does not use; else it is handed back. */
-  refundExcess?: boolean | null;
-}
-
-export interface RepairCollectResult {
-  documentId: number | null;
-  invoiceNumber: string | null;
-  /** "ticket" or "invoice"; null when nothing was billed. */
-  docType: 'ticket' | 'invoice' | null;
-  paidCents: Cents;
-  dueCents: Cents;
-  refundedCents: Cents;
 }
 
 /** The acting user with the rights the one-step hand-over uses on its way; its entries keep the user's id. */
@@ -562,17 +509,6 @@ export function collectAndDeliver(
       refundedCents,
     };
   });
-}
-
-/** One paper's answer: the print's own, or the failure it threw. */
-export type RepairAutoPrintAnswer =
-  PrintResult | RepairPrintUnavailable | { ok: false; reason: 'failed'; message: string };
-
-export interface RepairAutoPrintResult {
-  plan: RepairAutoPrintPlan;
-  /** Null when not planned. */
-  receipt: RepairAutoPrintAnswer | null;
-  sticker: RepairAutoPrintAnswer | null;
 }
 
 async function printOne(ctx: ServiceContext, id: number, what: string, userId: number | null) {

@@ -1,5 +1,6 @@
 // The technician's findings and the customer's answer: the diagnosis with its estimate, the
 // diagnostic fee, free notes, and the approval that opens the way to the repair.
+import type { RepairApprovalInput } from '../../shared/operations/repair';
 import { REPAIR_NEXT } from '../../shared/repair-status';
 import { type ServiceContext, sqlDateTime, statementsFor, transact } from '../core';
 import { isWholeCents } from '../sales';
@@ -7,13 +8,7 @@ import { actorId, auditTicket, editable, log, type RepairActor, requirePermissio
 import { ticketTotal } from './money';
 import { invalidAmount, RepairError } from './repair-error';
 
-/** How the customer said yes, and who did. */
-export interface RepairApprovalInput {
-  /** "in_person", "phone", "whatsapp", "sms" or "signature". */
-  method: string;
-  approvedBy?: string | null;
-  note?: string | null;
-}
+export type { RepairApprovalInput };
 
 const statements = statementsFor((db) => ({
   diagnosis: db.prepare<[string | null, number | null, number]>(

@@ -1,20 +1,14 @@
 // The device leaving the shop: a repaired one delivered against the customer's signature, which
 // starts its warranty, and an unrepaired one handed back. A billable job goes only once paid,
 // unless the staff explicitly lets it go unpaid; what is unpaid stays due on its invoice.
+import type { RepairHandOverInput } from '../../shared/operations/repair';
 import { type ServiceContext, statementsFor, transact } from '../core';
 import { addDays, auditTicket, log, type RepairActor, requirePermission, ticket, todayIso } from './model';
 import { invoicePaid, isBillable, ticketTotal } from './money';
 import { RepairError } from './repair-error';
 import { closeTicket } from './status-changes';
 
-export interface RepairHandOverInput {
-  /** The staff confirms the customer signed for the device. */
-  signature?: boolean | null;
-  /** Lets the device go although the job is not paid. */
-  allowUnpaid?: boolean | null;
-  /** Why an unrepaired device goes back; `returnDevice` only. */
-  reason?: string | null;
-}
+export type { RepairHandOverInput };
 
 const RETURNABLE: readonly string[] = ['cancelled', 'unrepairable', 'abandoned'];
 

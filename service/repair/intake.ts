@@ -4,7 +4,7 @@
 // inside the transaction gives back the number, the customer made on the spot and what the device
 // taxonomy learned.
 import { randomUUID } from 'node:crypto';
-import type { PaymentMethod } from '../../shared/operations/catalogue';
+import type { RepairIntakeInput, RepairIntakeResult } from '../../shared/operations/repair';
 import { faultLabels, rememberDevice } from '../catalogue';
 import { normalizePhone, type ServiceContext, seal, sqlDateTime, statementsFor, transact } from '../core';
 import { isWholeCents } from '../sales';
@@ -30,31 +30,7 @@ export const MAX_FAULTS = 20;
 
 const DEFAULT_DEVICE_TYPE = 'phone';
 
-export interface RepairIntakeInput {
-  /** An existing customer; when given, `newCustomer` is not looked at. */
-  customerId?: number | null;
-  /** A customer to find by phone, or to create. */
-  newCustomer?: { name?: string | null; phone?: string | null } | null;
-  deviceType?: string | null;
-  brand?: string | null;
-  model?: string | null;
-  faults?: readonly unknown[] | null;
-  problem?: string | null;
-  imei?: string | null;
-  passcode?: string | null;
-  accessories?: readonly unknown[] | null;
-  intakeCondition?: string | null;
-  priority?: string | null;
-  estimateCents?: number | null;
-  depositCents?: number | null;
-  depositMethod?: PaymentMethod | null;
-  expectedReadyAt?: string | null;
-}
-
-export interface RepairIntakeResult {
-  id: number;
-  number: string;
-}
+export type { RepairIntakeInput, RepairIntakeResult };
 
 interface NewTicketRow {
   uuid: string;

@@ -1,8 +1,10 @@
 // Invoicing a job and taking payments against its invoice. The invoice is one finalised sale
 // document of the fitted parts, the labour lines and the diagnostic fee; the customer's deposits
 // pay it first, and whatever they do not cover is paid against the document afterwards.
+
 import type { Cents } from '../../shared/money';
 import type { PaymentMethod } from '../../shared/operations/catalogue';
+import type { RepairInvoiceOptions, RepairInvoiceResult, RepairPaymentResult } from '../../shared/operations/repair';
 import {
   createDraft,
   type DraftLine,
@@ -29,23 +31,7 @@ import { addPayment, allocateDeposits, heldDeposit, invoicePaid, syncDeposit, sy
 import { fitAllParts } from './parts';
 import { invalidAmount, RepairError } from './repair-error';
 
-export interface RepairInvoiceResult {
-  documentId: number;
-  number: string;
-  totalCents: Cents;
-}
-
-export interface RepairInvoiceOptions {
-  /** A payment taken at once against the new invoice, after the deposits. */
-  payNow?: { amountCents: number; method: PaymentMethod } | null;
-}
-
-export interface RepairPaymentResult {
-  /** Paid on the document after the payment. */
-  paidCents: Cents;
-  /** The document's total less what is paid. */
-  dueCents: Cents;
-}
+export type { RepairInvoiceOptions, RepairInvoiceResult, RepairPaymentResult };
 
 /** The rate of the diagnostic fee when the shop has not set `repair.labour_tax_bps`. */
 const LABOUR_RATE_BPS = 1900;

@@ -2,6 +2,16 @@
 // Nothing is sent from here: the staff copy the text or open a link on their own phone, and the
 // sweep runs only when asked.
 import { format } from '../../shared/money';
+import {
+  REPAIR_MESSAGE_KINDS,
+  type RepairMessage,
+  type RepairMessageKind,
+  type RepairSweepAbandon,
+  type RepairSweepOptions,
+  type RepairSweepReminder,
+  type RepairSweepReport,
+  type RepairSweepWarranty,
+} from '../../shared/operations/repair';
 import type { RepairStatus } from '../../shared/repair-status';
 import {
   audit,
@@ -26,8 +36,16 @@ import { getTicket } from './queries';
 import { RepairError } from './repair-error';
 import { transition } from './status-changes';
 
-export const REPAIR_MESSAGE_KINDS = ['received', 'awaiting_approval', 'ready', 'reminder', 'delayed'] as const;
-export type RepairMessageKind = (typeof REPAIR_MESSAGE_KINDS)[number];
+export type {
+  RepairMessage,
+  RepairMessageKind,
+  RepairSweepAbandon,
+  RepairSweepOptions,
+  RepairSweepReminder,
+  RepairSweepReport,
+  RepairSweepWarranty,
+};
+export { REPAIR_MESSAGE_KINDS };
 
 type Templates = Readonly<Record<RepairMessageKind, string>>;
 
@@ -63,46 +81,6 @@ export const TEMPLATES: Readonly<Record<'fr' | 'en' | 'ar', Templates>> = {
       'السلام عليكم {customer}، تصليح جهازك {device} ({ticket}) يحتاج وقتًا أطول قليلًا. الموعد الجديد: {date}. شكرًا على صبرك. {shop} {phone}',
   },
 };
-
-export interface RepairMessage {
-  text: string;
-  whatsapp: string | null;
-  sms: string | null;
-  /** The customer's mobile number as +213 and nine digits; null when it is no Algerian mobile. */
-  phone: string | null;
-}
-
-export interface RepairSweepAbandon {
-  id: number;
-  number: string;
-  status: RepairStatus;
-  days: number;
-}
-
-export interface RepairSweepReminder {
-  id: number;
-  number: string;
-  customer: string | null;
-  days: number;
-  whatsapp: string | null;
-}
-
-export interface RepairSweepWarranty {
-  id: number;
-  number: string;
-  until: string;
-}
-
-export interface RepairSweepReport {
-  abandon: RepairSweepAbandon[];
-  reminders: RepairSweepReminder[];
-  warrantiesEnding: RepairSweepWarranty[];
-}
-
-export interface RepairSweepOptions {
-  /** Report only: nothing is written. */
-  dryRun?: boolean;
-}
 
 const DEFAULT_ABANDON_DAYS = 90;
 const DEFAULT_REMINDER_DAYS = 7;

@@ -1,21 +1,14 @@
 // Parts on a ticket: planned when added, fitted when they leave the shelf through the stock ledger,
 // returned when they go back to it at the cost they left at. Only the fitting and the return move
 // stock, and each moves it once: a part that is not in the state an action expects is left as it is.
+import type { RepairPartInput } from '../../shared/operations/repair';
 import { milliToQty, qtyToMilli, recordMovement, StockError } from '../catalogue';
 import { type ServiceContext, sqlDateTime, statementsFor, transact } from '../core';
 import { isWholeCents } from '../sales';
 import { actorId, editable, type RepairActor, type RepairPartRecord, requirePermission, ticket } from './model';
 import { invalidAmount, RepairError } from './repair-error';
 
-/** What a technician types or picks for a part; a catalogue product fills what is left out. */
-export interface RepairPartInput {
-  productId?: number | null;
-  description?: string | null;
-  /** Decimal text with at most three decimals, above 0. */
-  qty: string;
-  unitPriceTtcCents?: number | null;
-  warrantyMonths?: number | null;
-}
+export type { RepairPartInput };
 
 type PartRow = Pick<
   RepairPartRecord,

@@ -1,53 +1,13 @@
 // What the workshop hands the print service for a ticket: the data of its intake, pick-up or
 // warranty receipt and of its device sticker. The print service lays them out; these records are
 // exactly what it reads.
-import type { Cents } from '../../shared/money';
+import type { RepairReceiptData, RepairReceiptKind, RepairStickerData } from '../../shared/operations/repair';
 import { getSetting, type ServiceContext } from '../core';
-import {
-  defaultLang,
-  localesOf,
-  type RepairReceiptData as PrintedRepairReceipt,
-  type RepairStickerData as PrintedRepairSticker,
-  s,
-} from '../printing';
+import { defaultLang, localesOf, s } from '../printing';
 import { repairSetting } from './model';
 import { getTicket } from './queries';
 
-export type RepairReceiptKind = 'intake' | 'pickup' | 'warranty';
-
-export interface RepairReceiptData extends PrintedRepairReceipt {
-  kind: RepairReceiptKind;
-  shop: { name: string; phone: string; address: string };
-  number: string;
-  customer: string;
-  phone: string;
-  device: string;
-  imei: string | null;
-  problem: string;
-  accessories: string[];
-  /** Every deposit taken on the ticket: a refund or an allocation to the invoice does not lower it. */
-  depositCents: Cents;
-  estimateCents: Cents;
-  receivedAt: string;
-  expectedReadyAt: string | null;
-  /** The ticket number again; the receipts do not print it. */
-  statusUrlHint: string;
-  terms: string;
-  locales: string[];
-  footer: string | null;
-}
-
-export interface RepairStickerData extends PrintedRepairSticker {
-  number: string;
-  /** The first word of the customer's name. */
-  customerShort: string;
-  customer: string;
-  device: string;
-  imeiTail: string | null;
-  phoneTail: string | null;
-  receivedAt: string;
-  shop: string;
-}
+export type { RepairReceiptData, RepairReceiptKind, RepairStickerData };
 
 /** The terms an intake receipt prints when the shop has not written its own for the language. */
 export const DEFAULT_TERMS: Readonly<Record<'fr' | 'en' | 'ar', string>> = Object.freeze({

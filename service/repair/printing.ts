@@ -1,15 +1,12 @@
 // Printing a ticket's receipts and device sticker through the adapter the print service installs
 // at start-up. The workshop keeps one adapter for the whole process and never prints without one.
+import type { RepairPrintUnavailable } from '../../shared/operations/repair';
 import type { PrintResult } from '../../shared/printing';
 import type { ServiceContext } from '../core';
 import type { RepairPrinter, RepairPrintOptions } from '../printing';
 import { printData, stickerData } from './print-data';
 
-/** The answer of a print when no adapter was installed: nothing was sent. */
-export interface RepairPrintUnavailable {
-  ok: false;
-  reason: 'printing_unavailable';
-}
+export type { RepairPrintUnavailable };
 
 let adapter: RepairPrinter | null = null;
 

@@ -1,128 +1,33 @@
 // The workshop's read side: the ticket list with its search, one ticket's full view and the intake
 // form's customer search. Nothing here writes; each list is one statement, whatever its length.
-import type { Cents } from '../../shared/money';
+import type {
+  RepairCustomerHit,
+  RepairLabourView,
+  RepairListOptions,
+  RepairLogView,
+  RepairNoteView,
+  RepairPartView,
+  RepairPaymentView,
+  RepairTicketRow,
+  RepairTicketView,
+} from '../../shared/operations/repair';
 import { REPAIR_NEXT, type RepairStatus } from '../../shared/repair-status';
 import { fold, partyIndex, type ServiceContext, statementsFor } from '../core';
 import { repairNumber, ticketNotFound } from './model';
 import { heldDeposit, invoicePaid, ticketTotal } from './money';
 import { ticketIdsMatching } from './ticket-search';
 
-/** One ticket of the list, with its customer: the base of every other view of a ticket. */
-export interface RepairTicketRow {
-  id: number;
-  number: string;
-  status: RepairStatus;
-  customerId: number | null;
-  /** Null when the customer row is missing. */
-  customerName: string | null;
-  customerPhone: string | null;
-  /** Empty when none is stored. */
-  device: string;
-  brand: string | null;
-  model: string | null;
-  imei: string | null;
-  problem: string;
-  estimateCents: Cents;
-  depositCents: Cents;
-  receivedAt: string;
-  expectedReadyAt: string | null;
-  /** When the device left the shop, repaired or not. */
-  deliveredAt: string | null;
-  warrantyUntil: string | null;
-  invoiceDocumentId: number | null;
-  isWarrantyClaim: boolean;
-  priority: string;
-  deviceType: string;
-}
-
-export interface RepairPartView {
-  id: number;
-  productId: number | null;
-  description: string;
-  qty: string;
-  unitPriceTtcCents: Cents;
-  unitCostCents: Cents;
-  status: 'planned' | 'fitted' | 'returned';
-  warrantyMonths: number | null;
-}
-
-export interface RepairLabourView {
-  id: number;
-  description: string;
-  priceTtcCents: Cents;
-}
-
-export interface RepairLogView {
-  id: number;
-  /** Null on the intake entry. */
-  from: string | null;
-  to: string;
-  note: string | null;
-  at: string;
-  userId: number | null;
-}
-
-export interface RepairNoteView {
-  id: number;
-  body: string;
-  at: string;
-  userId: number | null;
-}
-
-export interface RepairPaymentView {
-  /** The id of the ticket's link to the payment. */
-  id: number;
-  kind: 'deposit' | 'payment' | 'refund';
-  amountCents: Cents;
-  method: string;
-  at: string;
-}
-
-/** One ticket in full, as the ticket screen shows it. */
-export interface RepairTicketView extends RepairTicketRow {
-  /** The device type key as stored. */
-  deviceType: string;
-  accessories: string[];
-  intakeCondition: string | null;
-  diagnosis: string | null;
-  /** The passcode itself is only given by revealing it, which is audited. */
-  hasPasscode: boolean;
-  diagnosticFeeCents: Cents;
-  approvedCents: Cents | null;
-  warrantyDays: number;
-  closedReason: string | null;
-  freeClaim: boolean;
-  parts: RepairPartView[];
-  labour: RepairLabourView[];
-  logs: RepairLogView[];
-  notes: RepairNoteView[];
-  payments: RepairPaymentView[];
-  totalCents: Cents;
-  heldDepositCents: Cents;
-  invoiceNumber: string | null;
-  invoiceTotalCents: Cents;
-  invoicePaidCents: Cents;
-  /** The total runs past the approved amount by more than the allowed share. */
-  overrun: boolean;
-  /** The statuses a plain status change may lead to; delivery and approval have their own operations. */
-  next: RepairStatus[];
-}
-
-export interface RepairCustomerHit {
-  id: number;
-  name: string;
-  phone: string | null;
-}
-
-export interface RepairListOptions {
-  /** "open" (the default), "all" or one status. */
-  filter?: string;
-  deviceType?: string;
-  brand?: string;
-  model?: string;
-  q?: string;
-  limit?: number;
-}
+export type {
+  RepairCustomerHit,
+  RepairLabourView,
+  RepairListOptions,
+  RepairLogView,
+  RepairNoteView,
+  RepairPartView,
+  RepairPaymentView,
+  RepairTicketRow,
+  RepairTicketView,
+};
 
 export const DEFAULT_LIST_LIMIT = 200;
 export const MAX_LIST_LIMIT = 500;

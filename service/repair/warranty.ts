@@ -1,21 +1,12 @@
 // A delivered repair coming back: a new ticket linked to it, free while the warranty runs, else a
 // paid job like any other.
+import type { RepairWarrantyInput, RepairWarrantyResult } from '../../shared/operations/repair';
 import { type ServiceContext, statementsFor, transact } from '../core';
 import { createTicket } from './intake';
 import { log, type RepairActor, requirePermission, ticket, todayIso } from './model';
 import { RepairError } from './repair-error';
 
-export interface RepairWarrantyInput {
-  problem?: string | null;
-  /** Opens the claim as a paid job although the warranty still runs. */
-  outOfWarranty?: boolean | null;
-}
-
-export interface RepairWarrantyResult {
-  id: number;
-  number: string;
-  free: boolean;
-}
+export type { RepairWarrantyInput, RepairWarrantyResult };
 
 const prepared = statementsFor((db) => ({
   link: db.prepare<[number, number, number]>(

@@ -1,6 +1,6 @@
 // The bridge as the page reaches it, over a test database: the real handler map, no window.
 import { buildHandlers } from '../../service/app/handler-map';
-import { createBridge, type DrawerEmitter, type ServiceContext } from '../../service/core';
+import { type BridgeDeps, createBridge, type DrawerEmitter, type ServiceContext } from '../../service/core';
 import { installLabelEngine } from '../../service/labels';
 import { autoOpenDrawer } from '../../service/printing';
 import type { SafetyHandlerParts } from '../../service/safety';
@@ -9,17 +9,26 @@ import type { SafetyHandlerParts } from '../../service/safety';
 export { buildHandlers, makeHandlerDeps } from '../../service/app/handler-map';
 export { drawerPrinterSide } from '../../service/printing';
 
-/** With `safety`, the data-safety operations answer as in the running service. */
+/**
+ * With `safety`, the data-safety operations answer as in the running service; `afterInvoke` is the
+ * running service's after-call hook, when a test watches what follows an operation.
+ */
 export function newTestBridge(
   ctx: ServiceContext,
-  options: { version?: string; drawer?: DrawerEmitter; safety?: SafetyHandlerParts } = {},
+  options: {
+    version?: string;
+    drawer?: DrawerEmitter;
+    safety?: SafetyHandlerParts;
+    afterInvoke?: BridgeDeps['afterInvoke'];
+  } = {},
 ) {
   const version = options.version ?? 't';
   const drawer = options.drawer ?? { emit: () => {} };
   const { safety } = options;
   // The running service installs the label engine at start-up; the bridge's stickers need it too.
   installLabelEngine();
-  return createBridge({ ctx, version, drawer, autoDrawer: autoOpenDrawer }, (session) =>
-    buildHandlers({ ctx, version, drawer, safety }, session),
+  return createBridge(
+    { ctx, version, drawer, autoDrawer: autoOpenDrawer, afterInvoke: options.afterInvoke },
+    (session) => buildHandlers({ ctx, version, drawer, safety }, session),
   );
 }
