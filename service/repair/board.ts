@@ -49,6 +49,7 @@ import {
 import { heldDeposit, invoicePaid, isBillable, partTtc, ticketTotal } from './money';
 import { fitAllParts } from './parts';
 import { printerAvailable, printRepair } from './printing';
+import { type TicketRowData, toRow } from './queries';
 import { invalidAmount, RepairError } from './repair-error';
 import { forceStatus } from './status-changes';
 import { ticketIdsMatching } from './ticket-search';
@@ -73,28 +74,7 @@ const LABOUR_RATE_BPS = 1900;
 const AUTO_LABOUR = 'Réparation';
 const HOUR_MS = 3_600_000;
 
-interface CardData {
-  id: number;
-  number: string;
-  status: string;
-  customer_id: number | null;
-  customer_name: string | null;
-  customer_phone: string | null;
-  device: string | null;
-  brand: string | null;
-  model: string | null;
-  imei_serial: string | null;
-  problem: string | null;
-  estimate_cents: number;
-  deposit_cents: number;
-  created_at: string;
-  expected_ready_at: string | null;
-  delivered_at: string | null;
-  warranty_until: string | null;
-  invoice_document_id: number | null;
-  warranty_of_ticket_id: number | null;
-  priority: string;
-  device_type: string;
+interface CardData extends TicketRowData {
   fee: number;
   free_claim: number;
   labour: number;
@@ -245,27 +225,7 @@ function toCard(r: CardData, partsCents: Cents): RepairBoardCard {
     invoicePaidCents: r.invoice_paid,
   });
   return {
-    id: r.id,
-    number: r.number,
-    status: r.status as RepairStatus,
-    customerId: r.customer_id,
-    customerName: r.customer_name,
-    customerPhone: r.customer_phone,
-    device: r.device ?? '',
-    brand: r.brand,
-    model: r.model,
-    imei: r.imei_serial,
-    problem: r.problem ?? '',
-    estimateCents: r.estimate_cents,
-    depositCents: r.deposit_cents,
-    receivedAt: r.created_at,
-    expectedReadyAt: r.expected_ready_at,
-    deliveredAt: r.delivered_at,
-    warrantyUntil: r.warranty_until,
-    invoiceDocumentId: r.invoice_document_id,
-    isWarrantyClaim: r.warranty_of_ticket_id !== null,
-    priority: r.priority,
-    deviceType: r.device_type === '' ? 'phone' : r.device_type,
+    ...toRow(r),
     statusAt: r.status_at ?? r.created_at,
     lastNote: r.last_note,
     totalCents: due.totalCents,

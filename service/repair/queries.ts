@@ -35,7 +35,8 @@ export const MAX_CUSTOMER_HITS = 8;
 /** The share above the approved amount a total may reach before it counts as an overrun. */
 const DEFAULT_OVERRUN_PCT = 10;
 
-interface TicketRowData {
+/** A ticket's columns as the list and the board read them. */
+export interface TicketRowData {
   id: number;
   number: string;
   status: string;
@@ -150,7 +151,8 @@ const prepared = statementsFor((db) => ({
   ),
 }));
 
-function toRow(r: TicketRowData): RepairTicketRow {
+/** A ticket's list row from its columns. */
+export function toRow(r: TicketRowData): RepairTicketRow {
   return {
     id: r.id,
     number: r.number,
