@@ -250,6 +250,40 @@ describe('the function keys', () => {
     expect(screen.queryByRole('dialog', { name: 'Return / credit note' })).toBeNull();
   });
 
+  // Keys go where a browser puts them: over the field's selected text, which they replace.
+  function typeOver(field: HTMLInputElement, keys: string, from: number) {
+    let at = from;
+    for (const k of keys) {
+      at += 5;
+      fireEvent.keyDown(field, { key: k, timeStamp: at });
+      const start = field.selectionStart ?? field.value.length;
+      const end = field.selectionEnd ?? field.value.length;
+      fireEvent.change(field, { target: { value: field.value.slice(0, start) + k + field.value.slice(end) } });
+      field.setSelectionRange(start + 1, start + 1);
+    }
+    return at;
+  }
+
+  it.each([
+    ['the return dialog', 'F9'],
+    ['the customer dialog', 'F3'],
+  ])('keeps a scan begun as soon as %s closes whole', async (_dialog, fKey) => {
+    till({ 'customers.list': ok([]), 'sales.findForReturn': ok([]) });
+    renderTill();
+    await screen.findByText('Riz');
+    key(fKey);
+    const dialog = await screen.findByRole('dialog');
+    fireEvent.click(within(dialog).getAllByRole('button', { name: 'Close' })[0] as HTMLElement);
+    // The scanner's burst starts before the till has had its turn to take the focus back.
+    const field = scanField();
+    field.focus();
+    let at = typeOver(field, '613000000', 1000);
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    at = typeOver(field, '0001', at);
+    fireEvent.keyDown(field, { key: 'Enter', timeStamp: at + 5 });
+    await waitFor(() => expect(lines()).toEqual([['Lait', '1', []]]));
+  });
+
   it('neither pays a cart whose total is 0 nor opens the cash drawer without a session', async () => {
     till({ 'cash.state': ok({ ...open, session: null, requireSession: false }) });
     cartStore.set({

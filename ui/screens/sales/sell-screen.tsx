@@ -62,10 +62,16 @@ interface CashDialog {
 
 const NO_PERMISSIONS: readonly string[] = [];
 
-/** After a dialog closes, on the next turn so that the dialog has let the focus go. */
+/**
+ * After a dialog closes, on the next turn so that the dialog has let the focus go. A scan that began
+ * in the field before that turn came keeps its keys: selecting the field's text then would let the
+ * burst's next key replace the digits already typed, and the till would look up a cut code.
+ */
 function refocusLater(field: HTMLInputElement | null) {
+  const before = field?.value;
   setTimeout(() => {
     if (!field?.isConnected) return;
+    if (document.activeElement === field && field.value !== before) return;
     field.focus({ preventScroll: true });
     field.select();
   }, 0);
