@@ -28,7 +28,6 @@ import {
   normalizeAdvanced,
   type RepairAutoPrintPlan,
 } from '../../shared/repair-board';
-import type { RepairStatus } from '../../shared/repair-status';
 import { type ServiceContext, sqlDateTime, statementsFor, transact } from '../core';
 import { readiness } from '../printing';
 import { isWholeCents } from '../sales';
