@@ -390,10 +390,17 @@ describe('boardCards', () => {
       .run(plain);
     const invoice = addInvoice(ctx, 20000);
     addTicket(ctx, { status: 'ready', feeCents: 99, invoiceDocumentId: invoice });
+    // Paid by a payment of 9000 against it and 5000 of one taken on account at the counter.
     ctx.db
       .prepare(
-        `INSERT INTO payments (uuid, document_id, method, direction, amount_cents, created_at)
-         VALUES ('a', ?, 'cash', 'in', 15000, '2026-03-05 10:00:00'), ('b', ?, 'cash', 'out', 1000, '2026-03-05 10:00:00')`,
+        `INSERT INTO payments (id, uuid, document_id, method, direction, amount_cents, created_at)
+         VALUES (901, 'a', ?, 'cash', 'in', 9000, '2026-03-05 10:00:00'),
+                (902, 'b', NULL, 'card', 'in', 8000, '2026-03-05 10:00:00')`,
+      )
+      .run(invoice);
+    ctx.db
+      .prepare(
+        'INSERT INTO payment_allocations (payment_id, document_id, amount_cents) VALUES (901, ?, 9000), (902, ?, 5000)',
       )
       .run(invoice, invoice);
     const free = addTicket(ctx, { status: 'ready', feeCents: 5000, freeClaim: true });

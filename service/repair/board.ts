@@ -134,8 +134,8 @@ function cardsFrom(chosen: string): string {
     (SELECT body FROM repair_notes WHERE ticket_id = t.id AND body NOT LIKE 'Customer notified%'
       ORDER BY id DESC LIMIT 1) AS last_note,
     d.number AS invoice_number, d.total_ttc_cents AS invoice_total,
-    (SELECT COALESCE(SUM(CASE WHEN direction = 'in' THEN amount_cents ELSE -amount_cents END), 0)
-      FROM payments WHERE document_id = t.invoice_document_id) AS invoice_paid
+    (SELECT COALESCE(SUM(amount_cents), 0) FROM payment_allocations
+      WHERE document_id = t.invoice_document_id) AS invoice_paid
   FROM (${chosen}) AS chosen
   JOIN repair_tickets t ON t.id = chosen.id
   LEFT JOIN customers c ON c.id = t.customer_id

@@ -34,12 +34,15 @@ describe('messageFor', () => {
     const { ctx } = shop();
     const doc = addInvoice(ctx, 5000);
     const id = addTicket(ctx, { status: 'ready', feeCents: 99999, invoiceDocumentId: doc });
-    ctx.db
+    const payment = ctx.db
       .prepare(
         `INSERT INTO payments (uuid, document_id, method, direction, amount_cents, created_at)
          VALUES ('x', ?, 'cash', 'in', 7000, '2026-03-02 10:00:00')`,
       )
-      .run(doc);
+      .run(doc).lastInsertRowid;
+    ctx.db
+      .prepare('INSERT INTO payment_allocations (payment_id, document_id, amount_cents) VALUES (?, ?, 7000)')
+      .run(payment, doc);
     expect(messageFor(ctx, id).text).toContain('Reste à payer : 0,00 DA.');
   });
 

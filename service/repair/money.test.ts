@@ -69,21 +69,30 @@ describe('deposit held', () => {
 });
 
 describe('invoice paid', () => {
-  it('sums money in less money out on the document and stores it', () => {
-    const { ctx, pay } = shop();
-    const invoiceId = addInvoice(ctx, 9000);
+  it('sums what pays the document, the counter included, and stores it with its status', () => {
+    const { ctx, customerId, pay } = shop();
+    const invoiceId = addInvoice(ctx, 9000, customerId);
     pay('payment', 6000, invoiceId);
     pay('payment', 500, invoiceId);
+    // A deposit still held pays nothing yet.
     pay('deposit', 700);
-    ctx.db
+    expect(ctx.db.prepare('SELECT COUNT(*) FROM payment_allocations').pluck().get()).toBe(2);
+    // The customer pays part of it on account at the counter.
+    const counter = ctx.db
       .prepare(
-        `INSERT INTO payments (uuid, document_id, method, direction, amount_cents, created_at)
-         VALUES ('out-1', ?, 'cash', 'out', 1500, '2026-03-02 10:00:00')`,
+        `INSERT INTO payments (uuid, party_id, method, direction, amount_cents, created_at)
+         VALUES ('counter-1', ?, 'card', 'in', 1500, '2026-03-02 10:00:00')`,
       )
-      .run(invoiceId);
-    expect(invoicePaid(ctx, invoiceId)).toBe(5000);
-    expect(syncPaid(ctx, invoiceId)).toBe(5000);
-    expect(ctx.db.prepare('SELECT paid_cents FROM documents WHERE id = ?').pluck().get(invoiceId)).toBe(5000);
+      .run(customerId).lastInsertRowid;
+    ctx.db
+      .prepare('INSERT INTO payment_allocations (payment_id, document_id, amount_cents) VALUES (?, ?, 1500)')
+      .run(counter, invoiceId);
+    expect(invoicePaid(ctx, invoiceId)).toBe(8000);
+    expect(syncPaid(ctx, invoiceId)).toBe(8000);
+    expect(ctx.db.prepare('SELECT paid_cents, payment_status FROM documents WHERE id = ?').get(invoiceId)).toEqual({
+      paid_cents: 8000,
+      payment_status: 'partial',
+    });
   });
 });
 

@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { type Cents, line } from '../../shared/money';
 import type { PaymentMethod } from '../../shared/operations/catalogue';
 import { type ServiceContext, sqlDateTime, statementsFor, transact } from '../core';
-import { currentSessionId, isWholeCents } from '../sales';
+import { allocate, currentSessionId, isWholeCents, refreshDocument } from '../sales';
 import {
   actorId,
   type RepairActor,
@@ -34,12 +34,8 @@ const prepared = statementsFor((db) => ({
     .pluck(),
   writeDeposit: db.prepare<[number, number]>('UPDATE repair_tickets SET deposit_cents = ? WHERE id = ?'),
   paid: db
-    .prepare<[number], number>(
-      `SELECT COALESCE(SUM(CASE WHEN direction = 'in' THEN amount_cents ELSE -amount_cents END), 0)
-       FROM payments WHERE document_id = ?`,
-    )
+    .prepare<[number], number>('SELECT COALESCE(SUM(amount_cents), 0) FROM payment_allocations WHERE document_id = ?')
     .pluck(),
-  writePaid: db.prepare<[number, number]>('UPDATE documents SET paid_cents = ? WHERE id = ?'),
   insertPayment: db.prepare<
     [
       string,
@@ -95,16 +91,19 @@ export function syncDeposit(ctx: ServiceContext, id: number): Cents {
   return held;
 }
 
-/** What the payments linked to a document paid on it: money in less money out. */
+/**
+ * What pays the document: the allocations of its payments, the workshop's deposits and payments
+ * as well as what the customer paid on account at the counter, so the workshop and the customer's
+ * account read the same figure.
+ */
 export function invoicePaid(ctx: ServiceContext, documentId: number): Cents {
   return prepared(ctx).paid.get(documentId) ?? 0;
 }
 
-/** Writes the paid amount into the repair document and answers it. */
+/** Brings the repair document's paid amount and payment status in step with what pays it and answers the amount. */
 export function syncPaid(ctx: ServiceContext, documentId: number): Cents {
-  const paid = invoicePaid(ctx, documentId);
-  prepared(ctx).writePaid.run(paid, documentId);
-  return paid;
+  refreshDocument(ctx, documentId);
+  return invoicePaid(ctx, documentId);
 }
 
 /** A job the customer pays for: not a covered warranty claim, and something to bill. */
@@ -151,6 +150,9 @@ export function addPayment(ctx: ServiceContext, args: RepairPaymentInput): numbe
       ).lastInsertRowid,
     );
     s.link.run(args.ticketId, paymentId, args.kind, at);
+    // A payment against the invoice pays it as the till's payments do, through an allocation;
+    // a deposit stays unallocated until invoicing attaches it.
+    if (args.documentId != null && args.kind === 'payment') allocate(ctx, paymentId, args.documentId, args.amount);
     return paymentId;
   });
 }
@@ -176,7 +178,7 @@ const allocation = statementsFor((db) => ({
 
 /**
  * Attaches the ticket's unallocated deposits to its document, oldest payment first, up to the
- * amount given. A deposit larger than what is left is split: the part attached stays on the
+ * amount given, each with its allocation to the document. A deposit larger than what is left is split: the part attached stays on the
  * original row and the rest becomes a new deposit of the ticket, still held. Answers the amount
  * attached.
  */
@@ -189,12 +191,14 @@ export function allocateDeposits(ctx: ServiceContext, ticketId: number, document
       if (left <= 0) break;
       if (deposit.amount_cents <= left) {
         s.attach.run(documentId, deposit.id);
+        allocate(ctx, deposit.id, documentId, deposit.amount_cents);
         left -= deposit.amount_cents;
         continue;
       }
       s.reduce.run(left, documentId, deposit.id);
       const rest = Number(s.remainder.run(randomUUID(), deposit.amount_cents - left, deposit.id).lastInsertRowid);
       links.run(ticketId, rest, 'deposit', sqlDateTime(ctx.now()));
+      allocate(ctx, deposit.id, documentId, left);
       left = 0;
     }
     return amount - left;

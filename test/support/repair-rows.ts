@@ -50,9 +50,16 @@ export function linkPayment(ctx: ServiceContext, ticketId: number, p: PaymentFix
       p.amountCents,
       at,
     );
+  const paymentId = Number(payment.lastInsertRowid);
   const link = ctx.db
     .prepare('INSERT INTO repair_payments (ticket_id, payment_id, kind, created_at) VALUES (?, ?, ?, ?)')
-    .run(ticketId, Number(payment.lastInsertRowid), p.kind, at);
+    .run(ticketId, paymentId, p.kind, at);
+  // Money in on the invoice pays it through its allocation, as the workshop writes it.
+  if (p.documentId != null && p.kind !== 'refund') {
+    ctx.db
+      .prepare('INSERT INTO payment_allocations (payment_id, document_id, amount_cents) VALUES (?, ?, ?)')
+      .run(paymentId, p.documentId, p.amountCents);
+  }
   return Number(link.lastInsertRowid);
 }
 

@@ -56,15 +56,15 @@ function schemaNames(db: Db): string[] {
 }
 
 describe('migrate', () => {
-  it('brings a new file database to 1408 in version order, and a second run applies nothing', () => {
+  it('brings a new file database to 1409 in version order, and a second run applies nothing', () => {
     const db = fileDatabase();
-    expect(migrate(db)).toEqual({ applied: VERSIONS, current: 1408 });
-    expect(VERSIONS).toHaveLength(35);
+    expect(migrate(db)).toEqual({ applied: VERSIONS, current: 1409 });
+    expect(VERSIONS).toHaveLength(36);
     expect(VERSIONS).toEqual([...VERSIONS].sort((a, b) => a - b));
-    expect(db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(35);
+    expect(db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(36);
 
-    expect(migrate(db)).toEqual({ applied: [], current: 1408 });
-    expect(db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(35);
+    expect(migrate(db)).toEqual({ applied: [], current: 1409 });
+    expect(db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(36);
   });
 
   it('refuses a database newer than this build and changes nothing', () => {
@@ -75,7 +75,7 @@ describe('migrate', () => {
       "INSERT INTO schema_migrations (version, name, applied_at) VALUES (1500, 'future', '2025-03-02 14:05:09')",
     ).run();
 
-    expect(() => migrate(db)).toThrow('Database schema v1500 is newer than this app (v1408). Update Tillora.');
+    expect(() => migrate(db)).toThrow('Database schema v1500 is newer than this app (v1409). Update Tillora.');
     expect(schemaNames(db)).toEqual(['schema_migrations']);
     expect(db.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual([1500]);
   });
@@ -88,7 +88,7 @@ describe('migrate', () => {
     );
     expect(columns(db, 'repair_labour')).not.toContain('is_auto');
 
-    expect(migrate(db)).toEqual({ applied: [1150], current: 1408 });
+    expect(migrate(db)).toEqual({ applied: [1150], current: 1409 });
     expect(columns(db, 'repair_labour')).toContain('is_auto');
   });
 
@@ -366,7 +366,7 @@ INSERT INTO stock_transfers (id, from_warehouse_id, to_warehouse_id) VALUES (1, 
     expect(() => migrate(db, [...MIGRATIONS, broken])).toThrow(/malformed database schema/);
     expect(products()).toBe(before);
     expect(schemaNames(db)).not.toContain('marker');
-    expect(db.prepare('SELECT MAX(version) FROM schema_migrations').pluck().get()).toBe(1408);
+    expect(db.prepare('SELECT MAX(version) FROM schema_migrations').pluck().get()).toBe(1409);
     expect(db.prepare('SELECT COUNT(*) FROM products').pluck().get()).toBe(0);
     expect(() => db.exec("UPDATE sqlite_schema SET sql = sql WHERE name = 'products'")).toThrow(/may not be modified/);
   });
@@ -546,5 +546,120 @@ describe('schema', () => {
     expect(db.prepare('SELECT product_id, warehouse_id, qty_milli FROM stock_levels').all()).toEqual([
       { product_id: 1, warehouse_id: 1, qty_milli: 2250 },
     ]);
+  });
+});
+
+describe('repair payments of migration 1409', () => {
+  it('allocates the workshop’s money to its invoices and takes back what the counter paid twice', () => {
+    const db = migratedBefore(1409);
+    const at = '2026-03-02 10:00:00';
+    db.prepare(
+      `INSERT INTO customers (id, uuid, kind, name, created_at, updated_at)
+       VALUES (1, 'c-1', 'customer', 'Samir', ?, ?)`,
+    ).run(at, at);
+    const invoice = db.prepare(
+      `INSERT INTO documents (id, uuid, type, number, series_year, seq, status, party_id, issued_at, finalised_at,
+                              total_ttc_cents, paid_cents, payment_status, created_at)
+       VALUES (?, ?, 'invoice', ?, 2026, ?, 'final', 1, ?, ?, 10000, ?, 'unpaid', ?)`,
+    );
+    const ticket = db.prepare(
+      `INSERT INTO repair_tickets (id, uuid, number, status, customer_id, problem, created_at, invoice_document_id)
+       VALUES (?, ?, ?, 'ready', 1, 'Écran', ?, ?)`,
+    );
+    const payment = db.prepare(
+      `INSERT INTO payments (id, uuid, document_id, party_id, method, direction, amount_cents, created_at)
+       VALUES (?, ?, ?, 1, 'cash', ?, ?, ?)`,
+    );
+    const link = db.prepare(
+      'INSERT INTO repair_payments (ticket_id, payment_id, kind, created_at) VALUES (?, ?, ?, ?)',
+    );
+    const allocation = db.prepare(
+      'INSERT INTO payment_allocations (payment_id, document_id, amount_cents) VALUES (?, ?, ?)',
+    );
+    // Per invoice: the workshop's money [payment id, kind, attached, amount], then what the counter
+    // allocated to it [payment id, amount]; then the allocations and payment state expected.
+    const cases: {
+      workshop: [number, 'deposit' | 'payment' | 'refund', boolean, number][];
+      counter: [number, number][];
+      allocations: [number, number][];
+      paid: number;
+      status: string;
+    }[] = [
+      {
+        workshop: [
+          [11, 'deposit', true, 4000],
+          [12, 'payment', true, 6000],
+        ],
+        counter: [],
+        allocations: [
+          [11, 4000],
+          [12, 6000],
+        ],
+        paid: 10000,
+        status: 'paid',
+      },
+      {
+        workshop: [[21, 'payment', true, 10000]],
+        counter: [[22, 10000]],
+        allocations: [[21, 10000]],
+        paid: 10000,
+        status: 'paid',
+      },
+      {
+        workshop: [[31, 'payment', true, 3000]],
+        counter: [
+          [32, 4000],
+          [33, 6000],
+        ],
+        allocations: [
+          [31, 3000],
+          [32, 4000],
+          [33, 3000],
+        ],
+        paid: 10000,
+        status: 'paid',
+      },
+      {
+        workshop: [
+          [41, 'deposit', true, 2000],
+          [42, 'deposit', false, 500],
+          [43, 'refund', false, 500],
+        ],
+        counter: [],
+        allocations: [[41, 2000]],
+        paid: 2000,
+        status: 'partial',
+      },
+    ];
+    cases.forEach((c, i) => {
+      const id = i + 1;
+      invoice.run(id, `d-${id}`, `FA-2026-00000${id}`, id, at, at, c.paid, at);
+      ticket.run(id, `t-${id}`, `RP-2026-00000${id}`, at, id);
+      for (const [paymentId, kind, attached, amount] of c.workshop) {
+        payment.run(paymentId, `p-${paymentId}`, attached ? id : null, kind === 'refund' ? 'out' : 'in', amount, at);
+        link.run(id, paymentId, kind, at);
+      }
+      for (const [paymentId, amount] of c.counter) {
+        payment.run(paymentId, `p-${paymentId}`, null, 'in', amount, at);
+        allocation.run(paymentId, id, amount);
+      }
+    });
+    migrate(db);
+    cases.forEach((c, i) => {
+      const id = i + 1;
+      expect(
+        db
+          .prepare('SELECT payment_id, amount_cents FROM payment_allocations WHERE document_id = ? ORDER BY payment_id')
+          .raw()
+          .all(id),
+      ).toEqual(c.allocations);
+      expect(db.prepare('SELECT paid_cents, payment_status FROM documents WHERE id = ?').get(id)).toEqual({
+        paid_cents: c.paid,
+        payment_status: c.status,
+      });
+    });
+    expect(
+      schemaNames(db).filter((name) => name.startsWith('repair_invoice') || name.startsWith('repair_counter')),
+    ).toEqual([]);
   });
 });

@@ -151,4 +151,56 @@ CREATE INDEX idx_repair_notes_ticket ON repair_notes (ticket_id, id);
 CREATE INDEX idx_repair_delivered ON repair_tickets (delivered_at);
 `,
   },
+  {
+    version: 1409,
+    name: 'repair_payment_allocations',
+    // The workshop's deposits attached to its invoices and its payments against them pay those
+    // invoices through allocations, as the till's payments do. Earlier builds linked them by the
+    // payment's document alone, so the customer's account saw the invoice open and could pay it
+    // again at the counter. Each such payment gets its allocation; what the counter allocated
+    // beyond what is due is taken back, newest first, and counts as the customer's credit again;
+    // each repair invoice's paid amount and status follow from its allocations.
+    sql: `
+INSERT INTO payment_allocations (payment_id, document_id, amount_cents)
+SELECT p.id, p.document_id, p.amount_cents
+  FROM payments p
+ WHERE p.direction = 'in' AND p.document_id IS NOT NULL
+   AND p.id IN (SELECT payment_id FROM repair_payments WHERE kind IN ('deposit', 'payment'))
+   AND NOT EXISTS (SELECT 1 FROM payment_allocations a WHERE a.payment_id = p.id)
+ ORDER BY p.id;
+
+CREATE TABLE repair_invoice_due AS
+SELECT d.id,
+       MAX(0, d.total_ttc_cents - COALESCE((SELECT SUM(c.total_ttc_cents) FROM documents c
+                                             WHERE c.type = 'credit_note' AND c.status <> 'draft'
+                                               AND c.source_document_id = d.id), 0)) AS due
+  FROM documents d
+ WHERE d.status = 'final' AND d.id IN (SELECT invoice_document_id FROM repair_tickets);
+
+CREATE TABLE repair_counter_excess AS
+SELECT a.id, a.amount_cents, x.excess,
+       SUM(a.amount_cents) OVER (PARTITION BY a.document_id ORDER BY a.id DESC ROWS UNBOUNDED PRECEDING) AS running
+  FROM payment_allocations a
+  JOIN (SELECT r.id, (SELECT SUM(amount_cents) FROM payment_allocations WHERE document_id = r.id) - r.due AS excess
+          FROM repair_invoice_due r) x ON x.id = a.document_id
+ WHERE x.excess > 0 AND a.payment_id NOT IN (SELECT payment_id FROM repair_payments);
+
+DELETE FROM payment_allocations WHERE id IN (SELECT id FROM repair_counter_excess WHERE running <= excess);
+UPDATE payment_allocations
+   SET amount_cents = amount_cents - (SELECT e.excess - (e.running - e.amount_cents)
+                                        FROM repair_counter_excess e WHERE e.id = payment_allocations.id)
+ WHERE id IN (SELECT id FROM repair_counter_excess WHERE running > excess AND running - amount_cents < excess);
+
+UPDATE documents
+   SET paid_cents = MIN(r.paid, r.due),
+       payment_status = CASE WHEN r.paid >= r.due THEN 'paid' WHEN r.paid > 0 THEN 'partial' ELSE 'unpaid' END
+  FROM (SELECT id, due, (SELECT COALESCE(SUM(amount_cents), 0) FROM payment_allocations a
+                          WHERE a.document_id = repair_invoice_due.id) AS paid
+          FROM repair_invoice_due) AS r
+ WHERE documents.id = r.id;
+
+DROP TABLE repair_counter_excess;
+DROP TABLE repair_invoice_due;
+`,
+  },
 ];
