@@ -19,8 +19,7 @@ import {
 } from '../../shared/labels';
 import type { LabelPrintResult } from '../../shared/operations/labels';
 import { type CupsStub, installCupsStub } from '../../test/fakes/cups-stub';
-import { findCupsd, type PrivateCups, startPrivateCups } from '../../test/fakes/private-cups';
-import { type LoopbackPrinter, startLoopbackPrinter } from '../../test/support/loopback-printer';
+import { findCupsd, usePrivateQueue } from '../../test/fakes/private-cups';
 import { readPngBarcode } from '../../test/support/png-barcode';
 import { receiptProfileInput } from '../../test/support/print-profiles';
 import { loopbackPrinters } from '../../test/support/routed-printer';
@@ -348,31 +347,12 @@ describe('labels saved as a PDF file', () => {
 const CUPSD = findCupsd();
 
 describe.skipIf(CUPSD === null)('labels on a system printer', () => {
-  let cups: PrivateCups | null = null;
-  let device: LoopbackPrinter;
-  const saved = process.env.CUPS_SERVER;
-
-  beforeAll(async () => {
-    device = await startLoopbackPrinter();
-    cups = await startPrivateCups(CUPSD as string, {
-      name: 'TilloraLabels',
-      info: 'Loopback label printer',
-      deviceUri: `socket://127.0.0.1:${device.port}`,
-    });
-    process.env.CUPS_SERVER = cups.server;
-  }, 20_000);
-
-  afterAll(async () => {
-    if (saved === undefined) delete process.env.CUPS_SERVER;
-    else process.env.CUPS_SERVER = saved;
-    await cups?.stop();
-    await device.stop();
-  });
+  const queue = usePrivateQueue(CUPSD as string, { name: 'TilloraLabels', info: 'Loopback label printer' });
 
   /** The sizes of the pages of the n-th job the queue passed on, in mm; `only` reads just those pages. */
   async function jobPages(n: number, only?: (count: number) => number[]): Promise<number[][]> {
-    await device.closedConnections(n);
-    const doc = await getDocument({ data: new Uint8Array(device.connections[n - 1]?.bytes as Buffer) }).promise;
+    await queue.printer.closedConnections(n);
+    const doc = await getDocument({ data: new Uint8Array(queue.printer.connections[n - 1]?.bytes as Buffer) }).promise;
     const all = Array.from({ length: doc.numPages }, (_, i) => i + 1);
     const sizes: number[][] = [];
     for (const page of only ? only(doc.numPages) : all) {
@@ -437,7 +417,7 @@ describe.skipIf(CUPSD === null)('labels on a system printer', () => {
     'prints 20 products of 500 copies on %s, every page of the job on the queue',
     async (_, design, counts, size) => {
       const { print, journal, products } = await shop();
-      const before = device.connections.length;
+      const before = queue.printer.connections.length;
       const result = await print({
         target: { kind: 'system', deviceName: 'TilloraLabels', silent: true },
         design,

@@ -2,14 +2,13 @@
 // label printer on a loopback port, on a system queue of a private CUPS scheduler, on the test
 // sheet, as the repair sticker's simulated preview, and the label printer the assistant sets up.
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { picturesOf, readTspl } from '../../printlib/languages/label-readers';
 import { normalizeConfig, XPRINTER_TUNING, xprinterDesign } from '../../shared/labels';
 import type { AssistantApplyRequest } from '../../shared/operations/printing';
 import type { TestSheetResult } from '../../shared/printing';
-import { findCupsd, type PrivateCups, startPrivateCups } from '../../test/fakes/private-cups';
+import { findCupsd, usePrivateQueue } from '../../test/fakes/private-cups';
 import { newTestContext, type TestContext } from '../../test/support/context';
-import { type LoopbackPrinter, startLoopbackPrinter } from '../../test/support/loopback-printer';
 import { readPngBarcode } from '../../test/support/png-barcode';
 import { loopbackPrinters } from '../../test/support/routed-printer';
 import { answerOf, staffedShop } from '../../test/support/staff';
@@ -204,34 +203,15 @@ describe('the assistant on an Xprinter', () => {
 const CUPSD = findCupsd();
 
 describe.skipIf(CUPSD === null)('a cup sticker on a system label printer', () => {
-  let cups: PrivateCups | null = null;
-  let printer: LoopbackPrinter;
-  const saved = process.env.CUPS_SERVER;
-
-  beforeAll(async () => {
-    printer = await startLoopbackPrinter();
-    cups = await startPrivateCups(CUPSD as string, {
-      name: 'TilloraLabels',
-      info: 'Loopback label printer',
-      deviceUri: `socket://127.0.0.1:${printer.port}`,
-    });
-    process.env.CUPS_SERVER = cups.server;
-  }, 20_000);
-
-  afterAll(async () => {
-    if (saved === undefined) delete process.env.CUPS_SERVER;
-    else process.env.CUPS_SERVER = saved;
-    await cups?.stop();
-    await printer.stop();
-  });
+  const queue = usePrivateQueue(CUPSD as string, { name: 'TilloraLabels', info: 'Loopback label printer' });
 
   it('prints one 45 x 35 mm page per copy on the queue', async () => {
     const ctx = newTestContext();
     setRoutes(ctx, { label: { transport: 'system', printer: 'TilloraLabels' } });
     const result = await printJob(ctx, { purpose: 'cup_label', data: cupLabelData(), copies: 3 });
     expect(result).toMatchObject({ ok: true });
-    await printer.closedConnections(1);
-    const pdf = printer.connections[0]?.bytes as Buffer;
+    await queue.printer.closedConnections(1);
+    const pdf = queue.printer.connections[0]?.bytes as Buffer;
     const doc = await getDocument({ data: new Uint8Array(pdf) }).promise;
     const sizes: number[][] = [];
     for (let n = 1; n <= doc.numPages; n++) {

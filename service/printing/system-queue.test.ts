@@ -7,8 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { PrintProfile } from '../../shared/printing';
 import { type CupsStub, installCupsStub } from '../../test/fakes/cups-stub';
-import { findCupsd, type PrivateCups, startPrivateCups } from '../../test/fakes/private-cups';
-import { type LoopbackPrinter, startLoopbackPrinter } from '../../test/support/loopback-printer';
+import { findCupsd, usePrivateQueue } from '../../test/fakes/private-cups';
 import { receiptProfile } from '../../test/support/print-profiles';
 import { listSystemPrinters } from './page-windows';
 import { sendBytes } from './raw-sending';
@@ -56,30 +55,11 @@ describe('a system queue stood in for by lp and lpstat', () => {
 const CUPSD = findCupsd();
 
 describe.skipIf(CUPSD === null)('a private CUPS scheduler with a raw queue on a loopback printer', () => {
-  let cups: PrivateCups | null = null;
-  let printer: LoopbackPrinter;
-  const saved = process.env.CUPS_SERVER;
-
-  beforeAll(async () => {
-    printer = await startLoopbackPrinter();
-    cups = await startPrivateCups(CUPSD as string, {
-      name: 'TilloraRaw',
-      info: 'Loopback receipt printer',
-      deviceUri: `socket://127.0.0.1:${printer.port}`,
-    });
-    process.env.CUPS_SERVER = cups.server;
-  }, 20_000);
+  const queue = usePrivateQueue(CUPSD as string, { name: 'TilloraRaw', info: 'Loopback receipt printer' });
 
   beforeEach(({ onTestFailed }) => {
     // Why a queue stopped or a job never reached the printer is only in the scheduler's log.
-    onTestFailed(() => console.error(`cupsd error log:\n${cups?.errorLog() ?? ''}`));
-  });
-
-  afterAll(async () => {
-    if (saved === undefined) delete process.env.CUPS_SERVER;
-    else process.env.CUPS_SERVER = saved;
-    await cups?.stop();
-    await printer?.stop();
+    onTestFailed(() => console.error(`cupsd error log:\n${queue.cups?.errorLog() ?? ''}`));
   });
 
   it('lists the queue as the default printer', async () => {
@@ -96,7 +76,7 @@ describe.skipIf(CUPSD === null)('a private CUPS scheduler with a raw queue on a 
 
   it('prints the raw bytes through the queue onto the printer unchanged', async () => {
     await sendBytes(queueProfile('TilloraRaw'), JOB, 20_000);
-    await printer.closedConnections(1);
-    expect(Buffer.concat(printer.connections.map((c) => c.bytes)).equals(JOB)).toBe(true);
+    await queue.printer.closedConnections(1);
+    expect(Buffer.concat(queue.printer.connections.map((c) => c.bytes)).equals(JOB)).toBe(true);
   }, 30_000);
 });

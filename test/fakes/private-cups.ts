@@ -19,7 +19,8 @@ import {
 import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import { refusingPort } from '../support/loopback-printer';
+import { afterAll, beforeAll } from 'vitest';
+import { type LoopbackPrinter, refusingPort, startLoopbackPrinter } from '../support/loopback-printer';
 
 /** The machine's cupsd, or null where CUPS is not installed. */
 export function findCupsd(): string | null {
@@ -204,4 +205,34 @@ export async function startPrivateCups(cupsd: string, queue: PrivateQueue, liste
     throw new Error(`cupsd did not start: ${reason}`);
   }
   return { server: `127.0.0.1:${port}`, root, errorLog, stop };
+}
+
+/**
+ * A scheduler whose one raw queue passes its jobs to a loopback printer, for the tests of the
+ * describe block it is called in: started before them with `CUPS_SERVER` pointing at it, stopped
+ * after them with the variable as it was.
+ */
+export function usePrivateQueue(cupsd: string, queue: Omit<PrivateQueue, 'deviceUri'>) {
+  const held: { cups: PrivateCups | null; printer: LoopbackPrinter | null } = { cups: null, printer: null };
+  const saved = process.env.CUPS_SERVER;
+  beforeAll(async () => {
+    held.printer = await startLoopbackPrinter();
+    held.cups = await startPrivateCups(cupsd, { ...queue, deviceUri: `socket://127.0.0.1:${held.printer.port}` });
+    process.env.CUPS_SERVER = held.cups.server;
+  }, 20_000);
+  afterAll(async () => {
+    if (saved === undefined) delete process.env.CUPS_SERVER;
+    else process.env.CUPS_SERVER = saved;
+    await held.cups?.stop();
+    await held.printer?.stop();
+  });
+  return {
+    get cups(): PrivateCups | null {
+      return held.cups;
+    },
+    get printer(): LoopbackPrinter {
+      if (held.printer === null) throw new Error('The loopback printer starts before the tests.');
+      return held.printer;
+    },
+  };
 }
