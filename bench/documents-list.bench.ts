@@ -17,6 +17,7 @@ import {
 import { listDocuments } from '../service/core/documents/document-read';
 import { openSession } from '../service/sales';
 import { openBenchDatabase } from './file-database';
+import { median } from './measure';
 
 const DOCUMENTS = 200_000;
 const LINES = 10;
@@ -114,30 +115,18 @@ function referenceSearch(q: string): number {
   return reference.sums.get(params)?.[0] ?? 0;
 }
 
-function median(run: () => unknown, rounds = ROUNDS): number {
-  run();
-  const times: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const t = performance.now();
-    run();
-    times.push(performance.now() - t);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(rounds / 2)] as number;
-}
-
 const ms = (value: number) => value.toFixed(1).padStart(8);
 
 async function main(): Promise<void> {
   seed();
   foldedParties = reference.parties.all().map((p) => ({ id: p.id, name: fold(p.name), phone: p.phone }));
-  console.log(`listDocuments, no filter                      ${ms(median(() => listDocuments(ctx, {})))} ms`);
+  console.log(`listDocuments, no filter                      ${ms(median(ROUNDS, () => listDocuments(ctx, {})))} ms`);
   let worst = 0;
   for (const q of ['cable', 'samsung 42', 'شاحن', 'TK-2025-1234', 'nadia 12', 'ecouteurs iris', 'zzzz']) {
     const total = listDocuments(ctx, { q }).total;
     if (referenceSearch(q) !== total) throw new Error(`The reference does not find what the list finds for ${q}`);
-    const engine = median(() => listDocuments(ctx, { q }));
-    const bare = median(() => referenceSearch(q));
+    const engine = median(ROUNDS, () => listDocuments(ctx, { q }));
+    const bare = median(ROUNDS, () => referenceSearch(q));
     worst = Math.max(worst, engine / bare);
     console.log(
       `listDocuments ${JSON.stringify(q).padEnd(18)} ${ms(engine)} ms, through the index in bare SQL ${ms(bare)} ms, ` +
@@ -147,7 +136,9 @@ async function main(): Promise<void> {
   console.log(`  goal ≤ ${SEARCH_GOAL}× the index read alone: ${worst <= SEARCH_GOAL ? 'met' : 'not met'}`);
   // Texts too short for a trigram are looked for in the folded texts; shown, not held to the goal.
   for (const q of ['ab', 'é']) {
-    console.log(`listDocuments ${JSON.stringify(q).padEnd(18)} ${ms(median(() => listDocuments(ctx, { q })))} ms`);
+    console.log(
+      `listDocuments ${JSON.stringify(q).padEnd(18)} ${ms(median(ROUNDS, () => listDocuments(ctx, { q })))} ms`,
+    );
   }
 
   const userId = createUser(ctx, { name: 'Amina', username: 'amina', role: 'cashier', pin: '2580' });

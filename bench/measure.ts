@@ -1,4 +1,4 @@
-// What the data-safety benchmarks measure with: the fastest of a few runs, the longest time the
+// What the benchmarks measure with: the middle or the fastest of a few runs, the longest time the
 // main thread went without a turn, a bare AES-256-GCM pass over a file, and the printed figures.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { closeSync, openSync, readSync, writeSync } from 'node:fs';
@@ -12,6 +12,19 @@ export const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 export const mib = (bytes: number) => `${(bytes / 1_048_576).toFixed(0)} MiB`;
 export const verdict = (ratio: number, goal: number) =>
   `${ratio.toFixed(2)}× (goal ≤ ${goal}×: ${ratio <= goal ? 'met' : 'not met'})`;
+
+/** The middle time of `rounds` runs of a synchronous `run`, after one run that warms it up. */
+export function median(rounds: number, run: () => unknown): number {
+  run();
+  const times: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const started = performance.now();
+    run();
+    times.push(performance.now() - started);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(rounds / 2)] as number;
+}
 
 /** The fastest of a few runs, with what that run gave. */
 export async function best<T>(rounds: number, run: () => Promise<T> | T): Promise<{ ms: number; value: T }> {

@@ -6,11 +6,10 @@
 // tickets at most 1.5× the board at 5,000 (the tickets not on it must not cost). Also shown: the
 // board with a search text, against the same statement with plain LIKE tests (goal 2×).
 import { rmSync } from 'node:fs';
-import { performance } from 'node:perf_hooks';
 import { escapeLike, normalizePhone, provisionRoles, type ServiceContext } from '../service/core';
 import { boardCards, warmRepairSearch } from '../service/repair';
 import { openBenchDatabase } from './file-database';
-import { verdict } from './measure';
+import { median, verdict } from './measure';
 
 const ON_BOARD = 600;
 const CUSTOMERS = 2_000;
@@ -87,18 +86,6 @@ WHERE t.number LIKE @pattern ESCAPE '\\' OR c.name LIKE @pattern ESCAPE '\\' OR 
    OR t.imei_serial LIKE @pattern ESCAPE '\\' OR c.phone = @phone
 ORDER BY t.priority = 'urgent' DESC, t.id LIMIT ${ON_BOARD}`;
 
-function median(run: () => unknown): number {
-  run();
-  const times: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    const t = performance.now();
-    run();
-    times.push(performance.now() - t);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(ROUNDS / 2)] as number;
-}
-
 const ms = (value: number) => value.toFixed(1).padStart(7);
 
 async function measure(tickets: number): Promise<number> {
@@ -115,8 +102,8 @@ async function measure(tickets: number): Promise<number> {
     if (cards !== ON_BOARD || referenceRows !== ON_BOARD) {
       throw new Error(`expected ${ON_BOARD} cards, the board gave ${cards} and the statement ${referenceRows}`);
     }
-    const board = median(() => boardCards(ctx));
-    const bare = median(() => reference.all({ since }));
+    const board = median(ROUNDS, () => boardCards(ctx));
+    const bare = median(ROUNDS, () => reference.all({ since }));
     console.log(`\n${tickets.toLocaleString('en')} tickets, ${ON_BOARD} on the board`);
     console.log(
       `boardCards                 ${ms(board)} ms, one statement ${ms(bare)} ms, ${(board / bare).toFixed(2)}×`,
@@ -124,8 +111,10 @@ async function measure(tickets: number): Promise<number> {
     const searchReference = db.prepare(SEARCH_REFERENCE);
     let worstSearch = 0;
     for (const q of ['samsung a1', 'RP-2026-0012', 'client 12', '0660 00 00 33']) {
-      const found = median(() => boardCards(ctx, { q }));
-      const plain = median(() => searchReference.all({ pattern: `%${escapeLike(q)}%`, phone: normalizePhone(q) }));
+      const found = median(ROUNDS, () => boardCards(ctx, { q }));
+      const plain = median(ROUNDS, () =>
+        searchReference.all({ pattern: `%${escapeLike(q)}%`, phone: normalizePhone(q) }),
+      );
       worstSearch = Math.max(worstSearch, found / plain);
       console.log(
         `boardCards ${JSON.stringify(q).padEnd(15)} ${ms(found)} ms, plain LIKE ${ms(plain)} ms, ` +

@@ -10,7 +10,7 @@ import { performance } from 'node:perf_hooks';
 import { escapeLike, normalizePhone, openDatabase, provisionRoles, type ServiceContext } from '../service/core';
 import { listTickets, warmRepairSearch } from '../service/repair';
 import { openBenchDatabase } from './file-database';
-import { longestBlock, verdict } from './measure';
+import { longestBlock, median, verdict } from './measure';
 
 const CUSTOMERS = 2_000;
 const ROUNDS = 15;
@@ -90,18 +90,6 @@ WHERE t.delivered_at IS NULL AND t.status <> 'cancelled'
     OR t.imei_serial LIKE @pattern ESCAPE '\\' OR c.phone = @phone)
 ORDER BY t.priority = 'urgent' DESC, t.id DESC LIMIT 200`;
 
-function median(run: () => unknown): number {
-  run();
-  const times: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    const t = performance.now();
-    run();
-    times.push(performance.now() - t);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(ROUNDS / 2)] as number;
-}
-
 const ms = (value: number) => value.toFixed(1).padStart(7);
 
 async function measure(tickets: number): Promise<number> {
@@ -131,11 +119,11 @@ async function measure(tickets: number): Promise<number> {
     const first = performance.now();
     listTickets(ctx, { q: 'samsung' });
     console.log(`first search without a warm-up, reading all     ${ms(performance.now() - first)} ms`);
-    console.log(`listTickets, no search                          ${ms(median(() => listTickets(ctx)))} ms`);
+    console.log(`listTickets, no search                          ${ms(median(ROUNDS, () => listTickets(ctx)))} ms`);
     let worst = 0;
     for (const q of ['samsung', 'ecran casse', 'شاشه', 'RP-2026-0012', 'nadia 12', '0660 00 00 33', 'zzzz', 'a']) {
-      const engine = median(() => listTickets(ctx, { q }));
-      const bare = median(() => reference.all({ pattern: `%${escapeLike(q)}%`, phone: normalizePhone(q) }));
+      const engine = median(ROUNDS, () => listTickets(ctx, { q }));
+      const bare = median(ROUNDS, () => reference.all({ pattern: `%${escapeLike(q)}%`, phone: normalizePhone(q) }));
       worst = Math.max(worst, engine / bare);
       console.log(
         `listTickets ${JSON.stringify(q).padEnd(16)} ${ms(engine)} ms, plain LIKE ${ms(bare)} ms, ` +
@@ -144,7 +132,7 @@ async function measure(tickets: number): Promise<number> {
     }
     const update = db.prepare('UPDATE repair_tickets SET problem = ? WHERE id = ?');
     let n = 0;
-    const afterWrite = median(() => {
+    const afterWrite = median(ROUNDS, () => {
       n += 1;
       update.run(`Écran cassé ${n}`, (n % tickets) + 1);
       listTickets(ctx, { q: 'ecran casse' });
