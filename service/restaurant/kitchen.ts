@@ -3,6 +3,7 @@
 // (with a reason and the manager's permission once a station has them), and the table asking for
 // its bill. These functions build the station tickets and change rows; printing the tickets is
 // the request handlers' part, after the commit, so a printer never holds an order back.
+import type { PrintPurpose } from '../../shared/printing';
 import type { RestaurantOrder } from '../../shared/restaurant-order';
 import { audit, type ServiceContext, statementsFor, transact } from '../core';
 import type { KitchenTicket, KitchenTicketItem } from '../printing';
@@ -30,7 +31,7 @@ import { getOrder, orderHasBill } from './orders';
 /** One station's ticket of a send or a cancellation, with the lines it carries. */
 export interface StationTicket {
   station: string;
-  purpose: string;
+  purpose: PrintPurpose;
   kind: 'kitchen' | 'cancel';
   data: KitchenTicket;
   lineIds: number[];
