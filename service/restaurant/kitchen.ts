@@ -319,10 +319,9 @@ export function voidLine(
         valueCents: lineTotal(top.unit_cents, top.mods_cents, qty),
       },
     });
-    const voided = withComponents(ctx, lineAndTop(ctx, cancelledId).line);
     return {
       order: getOrder(ctx, order.id),
-      tickets: ticketsFor(ctx, orderRow(ctx, order.id), voided, { batch: 0, cancel: true }),
+      tickets: ticketsFor(ctx, orderRow(ctx, order.id), cancelled, { batch: 0, cancel: true }),
     };
   });
 }
@@ -350,16 +349,7 @@ export function cancelOrder(
       cleaned = voidReason(gate, reason, 'A reason is required to cancel an order already sent.');
       const at = nowText(ctx);
       for (const line of sent) s.voidOne.run({ id: line.id, reason: cleaned, userId, at });
-      const ids = new Set(sent.map((line) => line.id));
-      tickets = ticketsFor(
-        ctx,
-        order,
-        lineRows(ctx, orderId).filter((line) => ids.has(line.id)),
-        {
-          batch: 0,
-          cancel: true,
-        },
-      );
+      tickets = ticketsFor(ctx, order, sent, { batch: 0, cancel: true });
     }
     s.deleteNewParts.run(orderId);
     s.deleteNewLines.run(orderId);
