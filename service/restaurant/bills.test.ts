@@ -322,6 +322,21 @@ describe('the sale of a bill', () => {
         .all(c.soda, paid.documentId),
     ).toEqual([{ qty_milli: -1000 }]);
     expect(verifyDocuments(c.ctx)).toMatchObject({ ok: true, checked: 1 });
+    const audited = c.ctx.db
+      .prepare("SELECT user_id, entity_id, data FROM audit_log WHERE action = 'rt.bill.paid'")
+      .get() as { user_id: number; entity_id: string; data: string };
+    expect({ ...audited, data: JSON.parse(audited.data) }).toEqual({
+      user_id: c.waiter,
+      entity_id: String(order),
+      data: {
+        documentId: paid.documentId,
+        number: paid.number,
+        total: 2813,
+        mode: 'all',
+        server: c.waiter,
+        closed: true,
+      },
+    });
 
     // The service product follows the service VAT rate of the day it is sold.
     setSetting(c.ctx, 'rt.service_tax_bps', 1900);
