@@ -469,6 +469,24 @@ describe('the stamp duty of a bill paid in cash', () => {
     });
   });
 
+  it('lets the last share in cash give back what the shares before it bore above the bill duty', () => {
+    const c = stamped();
+    c.ctx.db.prepare('UPDATE stamp_rules SET min_stamp_cents = 500').run();
+    const request = {
+      orderId: c.order,
+      mode: 'equal' as const,
+      parts: 3,
+      payments: [...cash(0), ...cash(0), ...cash(0)],
+    };
+    const preview = c.preview(request);
+    expect(preview).toMatchObject({ shares: [3334, 3333, 3333], shareStamps: [500, 500, -500], stampCents: 500 });
+    const payments = preview.shares.map((share, i) => ({
+      method: 'cash',
+      amountCents: share + (preview.shareStamps[i] ?? 0),
+    }));
+    expect(c.pay({ ...request, payments })).toMatchObject({ totalCents: 10500, changeCents: 0, creditCents: 0 });
+  });
+
   it('quotes each seat for the first tender method', () => {
     const c = stamped();
     const order = c.table(c.tables[1]);
