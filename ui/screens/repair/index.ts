@@ -1,2 +1,14 @@
 // What the other screens use of the repair screens.
+export {
+  type CardDialogProps,
+  collectAmounts,
+  handOverFigures,
+  RepairCloseDialog,
+  type RepairCloseKind,
+  RepairCollectDialog,
+  RepairPostponeDialog,
+  RepairReadyDialog,
+  startingPrice,
+} from './card-dialogs';
+export { isoDateIn, REPAIR_PAY_METHODS } from './dialog-bits';
 export { openRepairSearch, takeRepairSearch } from './repair-search';
