@@ -27,4 +27,15 @@ export {
   type WarrantyClaimDialogProps,
 } from './detail-dialogs';
 export { isoDateIn, REPAIR_PAY_METHODS } from './dialog-bits';
+export {
+  copiesOf,
+  MAX_COPIES,
+  type ReceiptPaper,
+  ReceiptPreviewFrame,
+  type ReceiptPreviewFrameProps,
+  type RepairPaper,
+  RepairPrintDialog,
+  type RepairPrintDialogProps,
+  receiptFrameWidth,
+} from './print-dialog';
 export { openRepairSearch, takeRepairSearch } from './repair-search';
