@@ -34,6 +34,8 @@ beforeAll(async () => {
       setTimeout(() => {
         window.open('${foreign.origin}/popup');
         window.open('https://shop.example/help');
+        window.open('sms:+213661234567?body=Bonjour', '_blank', 'noopener,noreferrer');
+        window.open('http://shop.example/plain');
         setTimeout(() => { location.href = '${foreign.origin}/away'; }, 400);
         setTimeout(() => { fetch('/still-here'); }, 1500);
         setTimeout(async () => {
@@ -51,7 +53,7 @@ afterAll(() => {
 });
 
 describe('the application window', () => {
-  it('never leaves its own page, opens no new window, and hands https addresses to the system', async () => {
+  it('never leaves its own page, opens no new window, and hands https and sms addresses to the system', async () => {
     const external: string[] = [];
     const window = openAppWindow({
       browser: chromiumPath(),
@@ -65,7 +67,7 @@ describe('the application window', () => {
       await expect.poll(() => ownHits, { timeout: 15_000 }).toContain('/still-here');
       expect(foreignHits).toEqual([]);
       expect(ownHits).toContain('/permissions?geolocation=denied&notifications=denied');
-      expect(external).toEqual(['https://shop.example/help']);
+      expect(external).toEqual(['https://shop.example/help', 'sms:+213661234567?body=Bonjour']);
       await window.bringForward();
     } finally {
       window.close();

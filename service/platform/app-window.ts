@@ -6,6 +6,7 @@ import { accessSync, constants, existsSync, mkdirSync, readFileSync, renameSync,
 import { delimiter, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { handOverScript } from '../../shared/launch-secret';
+import { isSystemAddress } from './opener';
 
 export const WINDOW_WIDTH = 1366;
 export const WINDOW_HEIGHT = 820;
@@ -154,7 +155,7 @@ export interface AppWindowOptions {
   extraFlags?: string[];
   /** The application's own page: the window never navigates anywhere else. */
   isTrustedUrl: (address: string) => boolean;
-  /** Where an "https://" address that the page tried to open in a new window goes. */
+  /** Where an address of the system's (https, sms) that the page tried to open in a new window goes. */
   openExternal?: (address: string) => unknown;
   /**
    * The per-launch secret, handed over the pipe to every document of this origin that the window
@@ -260,7 +261,7 @@ export function openAppWindow(options: AppWindowOptions): AppWindow {
   }
   const child = spawn(options.browser, flags, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
   const openExternal = options.openExternal ?? (() => {});
-  // Windows the page asks for: none ever shows; an https address goes to the system's browser.
+  // Windows the page asks for: none ever shows; an https or sms address goes to the system's opener.
   const popups = new Set<string>();
   // The page of each attached window, by its DevTools session.
   const pageSessions = new Map<string, string>();
@@ -271,11 +272,23 @@ export function openAppWindow(options: AppWindowOptions): AppWindow {
     if (method === 'Target.attachedToTarget') {
       const target = params.targetInfo as TargetInfo;
       const session = String(params.sessionId);
-      // A window the page opened is closed anyway and gets nothing.
-      if (target.type !== 'page' || target.openerId) return;
+      if (target.type !== 'page') return;
+      // A window the page opened gets nothing and closes: its address was handed on when the page
+      // asked for it. Until it is let run, the page that opened it waits.
+      if (target.openerId) {
+        send('Runtime.runIfWaitingForDebugger', {}, session).catch(() => {});
+        closeTarget(target.targetId);
+        return;
+      }
       pageSessions.set(session, target.targetId);
+      // Reports the new windows the page asks for, with their addresses: an SMS link never loads
+      // anything that the page check would see.
+      send('Page.enable', {}, session).catch(() => {});
       // Reports the page's documents, the one already shown included.
-      send('Runtime.enable', {}, session).catch(() => {});
+      if (handOver) send('Runtime.enable', {}, session).catch(() => {});
+    } else if (method === 'Page.windowOpen' && sessionId && pageSessions.has(sessionId)) {
+      const url = String(params.url ?? '');
+      if (isSystemAddress(url)) openExternal(url);
     } else if (method === 'Runtime.executionContextCreated' && sessionId && handOver) {
       const context = params.context as ExecutionContext;
       const pageId = pageSessions.get(sessionId);
@@ -312,10 +325,7 @@ export function openAppWindow(options: AppWindowOptions): AppWindow {
       const requestId = params.requestId;
       if (allowed) send('Fetch.continueRequest', { requestId }).catch(() => {});
       else send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => {});
-      if (popup) {
-        closeTarget(frameId);
-        if (url.startsWith('https://')) openExternal(url);
-      }
+      if (popup) closeTarget(frameId);
     } else if (method === 'Target.targetDestroyed') {
       popups.delete(String(params.targetId));
     }
@@ -341,8 +351,7 @@ export function openAppWindow(options: AppWindowOptions): AppWindow {
     if (next) await send('Browser.setWindowBounds', { windowId, bounds: next });
   };
   send('Target.setDiscoverTargets', { discover: true }).catch(() => {});
-  if (handOver)
-    send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true }).catch(() => {});
+  send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true }).catch(() => {});
   // The page is never granted a device or a notification, whatever it asks.
   for (const name of REFUSED_PERMISSIONS) {
     send('Browser.setPermission', { permission: { name }, setting: 'denied' }).catch(() => {});

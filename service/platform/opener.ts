@@ -12,8 +12,13 @@ function launch(target: string, platform: NodeJS.Platform): void {
   child.unref();
 }
 
+/** Whether an address is one the system's opener takes: a secure web address or an SMS to write. */
+export function isSystemAddress(address: string): boolean {
+  return /^(https:\/\/|sms:)/i.test(address);
+}
+
 export function openExternal(address: string, platform: NodeJS.Platform = process.platform): boolean {
-  if (!/^(https:\/\/|sms:)/i.test(address)) return false;
+  if (!isSystemAddress(address)) return false;
   launch(address, platform);
   return true;
 }

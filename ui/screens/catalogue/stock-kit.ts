@@ -13,6 +13,7 @@ import { pageStore } from '../../kit/page-store';
 import { createStore } from '../../kit/store';
 import { appStore } from '../../shell/app-store';
 import { callOperation } from '../../shell/call-operation';
+import { useCan } from '../../shell/permissions';
 import { showStockError } from '../../shell/stock-errors';
 
 /** How many rows a long stock list shows at first, and adds at each use of its show-more button. */
@@ -40,11 +41,7 @@ export const catalogueStore = createStore<CatalogueState>({ ...EMPTY_CATALOGUE }
 
 // --- Permissions -----------------------------------------------------------------------------
 
-/** Whether the signed-in user holds a permission; redraws when the permissions change. */
-export function useCan(): (permission: string) => boolean {
-  const permissions = appStore.use((s) => s.boot?.session?.permissions);
-  return useCallback((permission: string) => permissions?.includes(permission) === true, [permissions]);
-}
+export { useCan };
 
 /** Costs and margins are for those who buy or who read margins. */
 export function useCanSeeCost(): boolean {
