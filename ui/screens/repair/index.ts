@@ -11,6 +11,7 @@ export {
   startingPrice,
 } from './card-dialogs';
 export { isoDateIn, REPAIR_PAY_METHODS } from './dialog-bits';
+export { RepairBoard } from './repair-board';
 export { RepairDetail } from './repair-detail';
 export { openRepairSearch, takeRepairSearch } from './repair-search';
 export { sendRepairMessage } from './send-repair-message';
