@@ -327,15 +327,16 @@ export function RepairBoard() {
   return (
     <section className="rb-board">
       <div className="rb-bar">
-        <SearchField
-          ref={searchRef}
-          value={search}
-          onChange={setSearch}
-          placeholder={rb('rb.search')}
-          aria-label={rb('rb.search')}
-          fieldClass="rb-search"
-          shortcut={false}
-        />
+        <div className="rb-search">
+          <SearchField
+            ref={searchRef}
+            value={search}
+            onChange={setSearch}
+            placeholder={rb('rb.search')}
+            aria-label={rb('rb.search')}
+            shortcut={false}
+          />
+        </div>
         <button
           type="button"
           className={filtersOpen || filterCount > 0 ? 'btn is-on' : 'btn'}
