@@ -367,8 +367,10 @@ describe('the board keys and hand-offs', () => {
     expect(appStore.get().pendingAction).toBeNull();
   });
 
-  it('fills the search from the palette and focuses it', async () => {
+  it('fills the search from the palette and focuses it, in place of an open ticket', async () => {
     await drawBoard();
+    await userEvent.click(screen.getByRole('button', { name: 'Open the file RP-2026-000001' }));
+    await act(async () => {});
     act(() => openRepairSearch('Karim'));
     await act(async () => {
       await new Promise((done) => setTimeout(done, 40));

@@ -117,14 +117,18 @@ export function RepairBoard() {
     return () => clearTimeout(timer);
   }, [search, deviceType, brand, model, archive, reload]);
 
-  // The command palette's hand-offs: a new repair, or a search typed there.
+  // The command palette's hand-offs: a new repair, or a search typed there; both are done on the
+  // lanes, so an open ticket gives way to them.
   const pendingAction = appStore.use((s) => s.pendingAction);
   useEffect(() => {
     if (pendingAction === 'newRepair') {
       appStore.set({ pendingAction: null });
-      if (hasPermissionNow('repair.manage')) setNewOpen(true);
+      if (!hasPermissionNow('repair.manage')) return;
+      setOpenTicket(null);
+      setNewOpen(true);
     } else if (pendingAction === 'searchRepair') {
       appStore.set({ pendingAction: null });
+      setOpenTicket(null);
       setSearch(takeRepairSearch());
       setTimeout(() => searchRef.current?.focus(), SEARCH_FOCUS_MS);
     }
