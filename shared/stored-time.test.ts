@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { daysInMonth, isCalendarDay, sqlDateTimeMs } from './stored-time';
+import { daysInMonth, isCalendarDay, localDateText, sqlDateTimeMs } from './stored-time';
 
 describe('reading a stored time', () => {
   const local = (...parts: [number, number, number, number, number, number]) => {
@@ -61,5 +61,14 @@ describe('a day of the calendar', () => {
     [20260101, false],
   ])('%s is one: %s', (text, expected) => {
     expect(isCalendarDay(text)).toBe(expected);
+  });
+});
+
+describe('the local date text', () => {
+  it('reads the local calendar, not the UTC one', () => {
+    // Ten past midnight on the 1st, local time: in any zone east of UTC the UTC date is the 31st.
+    expect(localDateText(new Date(2026, 2, 1, 0, 10))).toBe('2026-03-01');
+    expect(localDateText(new Date(2026, 2, 5, 23, 59))).toBe('2026-03-05');
+    expect(localDateText(new Date(2026, 11, 31, 23, 59))).toBe('2026-12-31');
   });
 });

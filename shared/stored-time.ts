@@ -7,6 +7,16 @@ export function daysInMonth(year: number, month: number): number {
   return [4, 6, 9, 11].includes(month) ? 30 : 31;
 }
 
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * A moment's local calendar date as "YYYY-MM-DD", never the UTC one: the shop's day, as the service
+ * counts it, from midnight to midnight of its own clock.
+ */
+export function localDateText(at: Date = new Date()): string {
+  return `${String(at.getFullYear()).padStart(4, '0')}-${pad2(at.getMonth() + 1)}-${pad2(at.getDate())}`;
+}
+
 const CALENDAR_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /** Whether a text is a day of the calendar as "YYYY-MM-DD": 2026-02-30 is not one. */

@@ -4,7 +4,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { pageStore } from '../../kit/page-store';
 import {
   canCancelSales,
-  localDateText,
   mayCancelDocument,
   REPORT_GROUPS,
   REPORT_IDS,
@@ -52,15 +51,6 @@ describe('who may cancel a document', () => {
   it('needs the till and one cancelling right for the sale column', () => {
     expect(canCancelSales(['sales.create', 'sales.void'])).toBe(true);
     expect(canCancelSales(['documents.cancel'])).toBe(false);
-  });
-});
-
-describe('the local date text', () => {
-  it('reads the local calendar, not the UTC one', () => {
-    // Ten past midnight on the 1st, local time: in any zone east of UTC the UTC date is the 31st.
-    expect(localDateText(new Date(2026, 2, 1, 0, 10))).toBe('2026-03-01');
-    expect(localDateText(new Date(2026, 2, 5, 23, 59))).toBe('2026-03-05');
-    expect(localDateText(new Date(2026, 11, 31, 23, 59))).toBe('2026-12-31');
   });
 });
 

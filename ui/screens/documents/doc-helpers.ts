@@ -114,12 +114,7 @@ export function isRefund(doc: { type: string; source: { type: string } | null },
   return direction === (PURCHASE_SIDE.includes(side) ? 'in' : 'out');
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
-/** A moment's local calendar date as "YYYY-MM-DD", never the UTC one. */
-export function localDateText(at: Date = new Date()): string {
-  return `${String(at.getFullYear()).padStart(4, '0')}-${pad2(at.getMonth() + 1)}-${pad2(at.getDate())}`;
-}
+export { localDateText } from '../../../shared/stored-time';
 
 /** The colon after a label in a language. */
 export function colonFor(locale: Locale): string {

@@ -1,4 +1,16 @@
 // What the other screens use of the repair screens.
+export {
+  type CardDialogProps,
+  collectAmounts,
+  handOverFigures,
+  RepairCloseDialog,
+  type RepairCloseKind,
+  RepairCollectDialog,
+  RepairPostponeDialog,
+  RepairReadyDialog,
+  startingPrice,
+} from './card-dialogs';
+export { isoDateIn, REPAIR_PAY_METHODS } from './dialog-bits';
 export { RepairDetail } from './repair-detail';
 export { openRepairSearch, takeRepairSearch } from './repair-search';
 export { sendRepairMessage } from './send-repair-message';
