@@ -3,6 +3,8 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RepairPartView, RepairTicketView } from '../../../shared/operations/repair';
+import type { RepairStatus } from '../../../shared/repair-status';
+import { ticketView } from '../../../test/support/repair-cards';
 import { type Answer, fakeBridge, ok } from '../../../test/support/screen-bridge';
 import { signInScreens } from '../../../test/support/screen-session';
 import { ConfirmHost } from '../../kit/confirm-dialog';
@@ -15,54 +17,6 @@ import { sendRepairMessage } from './send-repair-message';
 import { chipTone, STATUS_CHIP_TONES } from './status-chip';
 
 const ALL = ['repair.view', 'repair.manage', 'repair.diagnose', 'repair.invoice', 'repair.deliver'];
-
-function ticketView(over: Partial<RepairTicketView> = {}): RepairTicketView {
-  return {
-    id: 5,
-    number: 'RP-2026-000005',
-    status: 'received',
-    customerId: 3,
-    customerName: 'Samir Haddad',
-    customerPhone: '0661 23 45 67',
-    device: 'Samsung A12',
-    brand: 'Samsung',
-    model: 'A12',
-    imei: null,
-    problem: 'Écran cassé',
-    estimateCents: 0,
-    depositCents: 0,
-    receivedAt: '2026-12-20 10:00:00',
-    expectedReadyAt: null,
-    deliveredAt: null,
-    warrantyUntil: null,
-    invoiceDocumentId: null,
-    isWarrantyClaim: false,
-    priority: 'normal',
-    deviceType: 'phone',
-    accessories: [],
-    intakeCondition: null,
-    diagnosis: null,
-    hasPasscode: false,
-    diagnosticFeeCents: 0,
-    approvedCents: null,
-    warrantyDays: 90,
-    closedReason: null,
-    freeClaim: false,
-    parts: [],
-    labour: [],
-    logs: [{ id: 1, from: null, to: 'received', note: null, at: '2026-12-20 10:00:00', userId: 1 }],
-    notes: [],
-    payments: [],
-    totalCents: 0,
-    heldDepositCents: 0,
-    invoiceNumber: null,
-    invoiceTotalCents: 0,
-    invoicePaidCents: 0,
-    overrun: false,
-    next: [],
-    ...over,
-  };
-}
 
 const money = (cents: number) => formatMoney(cents, 'fr');
 
@@ -140,7 +94,7 @@ describe('the exact step buttons', () => {
     const question = await screen.findByRole('alertdialog');
     expect(bridge.calls('repair.transition')).toEqual([]);
     await user.click(within(question).getByRole('button', { name: 'Irréparable' }));
-    await waitFor(() => expect(bridge.calls('repair.transition')).toEqual([{ id: 5, to: 'unrepairable' }]));
+    await waitFor(() => expect(bridge.calls('repair.transition')).toEqual([{ id: 7, to: 'unrepairable' }]));
   });
 
   it('leave out the approval request when the shop turned approval off', async () => {
@@ -191,13 +145,30 @@ describe('the actions card', () => {
       const ticket = ticketView({ status: 'repairing', totalCents: 350000, customerPhone: phone });
       const { bridge, user } = await showTicket(ticket, { answers: { 'repair.ready': ok(true) } });
       await user.click(within(section('Actions')).getByRole('button', { name: 'Prêt' }));
-      await waitFor(() => expect(bridge.calls('repair.ready')).toEqual([{ id: 5 }]));
+      await waitFor(() => expect(bridge.calls('repair.ready')).toEqual([{ id: 7 }]));
       await waitFor(() =>
-        expect(toasts()).toContainEqual({ text: 'RP-2026-000005 est prêt.', kind: 'success', actions }),
+        expect(toasts()).toContainEqual({ text: 'RP-2026-000007 est prêt.', kind: 'success', actions }),
       );
       expect(bridge.calls('repair.get').length).toBeGreaterThan(1);
     },
   );
+
+  it.each([
+    {
+      name: 'a repairing ticket without a price marks ready',
+      status: 'repairing',
+      button: 'Prêt',
+      title: 'Appareil prêt',
+    },
+    { name: 'a ready ticket delivers', status: 'ready', button: 'Livrer', title: 'Remise au client' },
+  ])('$name through its dialog, which sends nothing by itself', async ({ status, button, title }) => {
+    const { bridge, user } = await showTicket(ticketView({ status: status as RepairStatus }));
+    await user.click(within(section('Actions')).getByRole('button', { name: button }));
+    const dialog = await screen.findByRole('dialog', { name: new RegExp(`^${title}`) });
+    expect(dialog.textContent).toContain('RP-2026-000007');
+    expect(bridge.calls('repair.ready')).toEqual([]);
+    expect(bridge.calls('repair.collect')).toEqual([]);
+  });
 
   it('shows the bare phone number as information when the clipboard refuses it', async () => {
     const { user } = await showTicket(ticketView());

@@ -2,7 +2,7 @@
 // the shop's advanced steps and the user's permissions allow. The board shows it in place of its
 // lanes; each action is one repair operation or one dialog, and the ticket is read again after it.
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import type { RepairTicketView } from '../../../shared/operations/repair';
+import type { RepairCollectResult, RepairTicketView } from '../../../shared/operations/repair';
 import { DEFAULT_ADVANCED, normalizeAdvanced, type RepairAdvancedSteps } from '../../../shared/repair-board';
 import { askConfirm } from '../../kit/confirm-store';
 import { formattersFor } from '../../kit/format';
@@ -18,10 +18,11 @@ import { hasPermissionNow } from '../../shell/permissions';
 import { printWithRetry, requestDocumentPrint } from '../../shell/print-calls';
 import { useRepairBoardText } from '../../shell/repair-board-text';
 import { useRepairDigitalText } from '../../shell/repair-digital-text';
+import { RepairCloseDialog, RepairCollectDialog, RepairPostponeDialog, RepairReadyDialog } from './card-dialogs';
 import { RepairLabourCard, RepairPartsCard, type RunRequest } from './repair-work-cards';
 import { sendRepairMessage } from './send-repair-message';
 import { StatusChip } from './status-chip';
-import { INVOICE_STATUSES, partsCents, ticketFigures } from './ticket-figures';
+import { INVOICE_STATUSES, partsCents, ticketFigures, toBoardCard } from './ticket-figures';
 import './repair-detail.css';
 
 export interface RepairDetailProps {
@@ -30,6 +31,8 @@ export interface RepairDetailProps {
   /** Opens another ticket in place of this one: the new claim after a warranty claim. */
   onOpen?: (id: number) => void;
 }
+
+type OpenDialog = 'ready' | 'collect' | 'delay' | 'close';
 
 /** Statuses the exact-step buttons leave to their own actions: the close dialog, ready, unrepairable. */
 const NOT_A_STEP: readonly string[] = ['cancelled', 'abandoned', 'ready', 'unrepairable'];
@@ -49,9 +52,12 @@ export function RepairDetail({ ticketId, onBack }: RepairDetailProps) {
   const [passcode, setPasscode] = useState<string | null>(null);
   const [advanced, setAdvanced] = useState<RepairAdvancedSteps>({ ...DEFAULT_ADVANCED });
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const [dialog, setDialog] = useState<OpenDialog | null>(null);
   // The newest ticket asked for: an answer for an older one (the page moved on to a claim) is dropped.
   const wanted = useRef(ticketId);
   wanted.current = ticketId;
+
+  const closeDialog = useCallback(() => setDialog(null), []);
 
   const take = useCallback((view: RepairTicketView) => {
     if (view.id !== wanted.current) return;
@@ -128,7 +134,34 @@ export function RepairDetail({ ticketId, onBack }: RepairDetailProps) {
     if (ticket.totalCents > 0 || ticket.invoiceNumber !== null || ticket.freeClaim) {
       const done = await run(() => callOperation('repair.ready', { id }));
       if (done !== undefined) readyToast();
+    } else {
+      setDialog('ready');
     }
+  }
+
+  function collected(result: RepairCollectResult) {
+    if (!ticket) return;
+    void reload();
+    showToast(rb('rb.collect.done', { number: ticket.number }), 'success');
+    const documentId = result.documentId;
+    if (documentId === null) return;
+    const paper = result.docType === 'ticket' ? 'ticket' : 'a5';
+    void printWithRetry(
+      paper,
+      () => requestDocumentPrint(documentId, paper),
+      () => showToast(rb('rb.collect.printed', { number: result.invoiceNumber ?? '' }), 'success'),
+    );
+  }
+
+  function postponed(date: string) {
+    void reload();
+    showToast(
+      rb('rb.delay.done', { date: fmt.date(date) }),
+      'success',
+      ticket?.customerPhone
+        ? [{ label: rb('rb.delay.message'), run: () => void sendRepairMessage(id, 'delayed', 'whatsapp', noPhoneText) }]
+        : undefined,
+    );
   }
 
   async function callCustomer(phone: string) {
@@ -176,47 +209,25 @@ export function RepairDetail({ ticketId, onBack }: RepairDetailProps) {
       ? rb(`rb.lane.${f.lane}`)
       : rt(`status.${ticket.status}`);
 
-  const actionButtons: ReactNode[] = [];
-  if (f.lane === 'received' && can('repair.diagnose')) {
-    actionButtons.push(
-      <button
-        key="start"
-        type="button"
-        className="btn"
-        onClick={() => void run(() => callOperation('repair.move', { id, to: 'repairing' }))}
-      >
-        {rb('rb.act.start')}
-      </button>,
-    );
-  }
-  if (working && canWork) {
-    actionButtons.push(
-      <button key="ready" type="button" className="btn btn-primary" onClick={() => void markReady()}>
-        {rb('rb.act.ready')}
-      </button>,
-    );
-  }
-  if (f.lane === 'ready' && canWork) {
-    actionButtons.push(
-      <button
-        key="back"
-        type="button"
-        className="btn"
-        onClick={() => void run(() => callOperation('repair.move', { id, to: 'repairing' }))}
-      >
-        {rb('rb.act.back')}
-      </button>,
-    );
-  }
-  if (f.active && ticket.customerPhone) {
-    const phone = ticket.customerPhone;
-    actionButtons.push(
-      <button key="call" type="button" className="btn" onClick={() => void callCustomer(phone)}>
-        <Icon name="phone" size={16} />
-        {rb('rb.d.call', { phone })}
-      </button>,
-    );
-  }
+  const buttonFor = (key: string, text: string, onClick: () => void, kind = '', icon?: string) => (
+    <button key={key} type="button" className={`btn ${kind}`.trim()} onClick={onClick}>
+      {icon && <Icon name={icon} size={16} />}
+      {text}
+    </button>
+  );
+  const moveToRepair = () => void run(() => callOperation('repair.move', { id, to: 'repairing' }));
+  const phone = ticket.customerPhone;
+  const actionButtons: ReactNode[] = [
+    f.lane === 'received' && can('repair.diagnose') && buttonFor('start', rb('rb.act.start'), moveToRepair),
+    working && canWork && buttonFor('ready', rb('rb.act.ready'), () => void markReady(), 'btn-primary'),
+    f.lane === 'ready' &&
+      can('repair.deliver') &&
+      buttonFor('deliver', rb('rb.d.deliver'), () => setDialog('collect'), 'btn-primary'),
+    f.lane === 'ready' && canWork && buttonFor('back', rb('rb.act.back'), moveToRepair),
+    f.active && phone && buttonFor('call', rb('rb.d.call', { phone }), () => void callCustomer(phone), '', 'phone'),
+    working && canWork && buttonFor('delay', rb('rb.act.delay'), () => setDialog('delay'), '', 'clock'),
+    f.active && can('repair.manage') && buttonFor('close', rb('rb.act.close'), () => setDialog('close'), 'btn-danger'),
+  ].filter(Boolean);
 
   const stepSection = drawerOpen && hasSteps && !f.closed && canWork;
 
@@ -231,7 +242,7 @@ export function RepairDetail({ ticketId, onBack }: RepairDetailProps) {
         {ticket.isWarrantyClaim && (
           <span className="rp-badge">{rt(ticket.freeClaim ? 'repair.claim.free' : 'repair.claim.paid')}</span>
         )}
-        <span className="rp-head-end" />
+        <span className="rp-head-end"></span>
       </div>
       <div className="rp-detail-body">
         <div className="rp-main">
@@ -585,6 +596,23 @@ export function RepairDetail({ ticketId, onBack }: RepairDetailProps) {
           </section>
         </aside>
       </div>
+      {dialog !== null && (
+        <TicketDialog
+          which={dialog}
+          ticket={ticket}
+          onClose={closeDialog}
+          onReady={() => {
+            void reload();
+            readyToast();
+          }}
+          onCollected={collected}
+          onPostponed={postponed}
+          onClosed={() => {
+            void reload();
+            showToast(rt('common.saved'), 'success');
+          }}
+        />
+      )}
     </div>
   );
 }
@@ -610,4 +638,29 @@ function Fact({ label, children }: { label: string; children: ReactNode }) {
 
 function MoneyOrDash({ cents, money }: { cents: number; money: (cents: number) => string }) {
   return cents > 0 ? <bdi dir="ltr">{money(cents)}</bdi> : <span>—</span>;
+}
+
+interface TicketDialogProps {
+  which: OpenDialog;
+  ticket: RepairTicketView;
+  onClose: () => void;
+  onReady: () => void;
+  onCollected: (result: RepairCollectResult) => void;
+  onPostponed: (date: string) => void;
+  onClosed: () => void;
+}
+
+/** The one dialog the page has open, given what it needs of the ticket. */
+function TicketDialog({ which, ticket, onClose, onReady, onCollected, onPostponed, onClosed }: TicketDialogProps) {
+  const card = toBoardCard(ticket);
+  switch (which) {
+    case 'collect':
+      return <RepairCollectDialog card={card} onClose={onClose} onDone={onCollected} />;
+    case 'delay':
+      return <RepairPostponeDialog card={card} onClose={onClose} onDone={(_id, date) => onPostponed(date)} />;
+    case 'ready':
+      return <RepairReadyDialog card={card} onClose={onClose} onDone={onReady} />;
+    case 'close':
+      return <RepairCloseDialog card={card} onClose={onClose} onDone={onClosed} />;
+  }
 }
