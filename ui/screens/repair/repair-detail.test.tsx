@@ -170,6 +170,33 @@ describe('the actions card', () => {
     expect(bridge.calls('repair.collect')).toEqual([]);
   });
 
+  it.each([
+    { docType: 'invoice' as const, format: 'a5' },
+    { docType: 'ticket' as const, format: 'ticket' },
+  ])('prints the $docType a collect leaves on its paper, then says so', async ({ docType, format }) => {
+    const ticket = ticketView({ status: 'ready', totalCents: 350000, heldDepositCents: 100000 });
+    const { bridge, user } = await showTicket(ticket, {
+      answers: {
+        'repair.collect': ok({
+          documentId: 9,
+          invoiceNumber: 'FA-2026-000009',
+          docType,
+          paidCents: 250000,
+          dueCents: 0,
+          refundedCents: 0,
+        }),
+        'docs.print': ok({ ok: true, printer: 'Bureau' }),
+      },
+    });
+    await user.click(within(section('Actions')).getByRole('button', { name: 'Livrer' }));
+    const dialog = await screen.findByRole('dialog', { name: /^Remise au client/ });
+    await user.click(within(dialog).getByRole('button', { name: /^Encaisser/ }));
+    await waitFor(() => expect(bridge.calls('docs.print')).toEqual([{ id: 9, format }]));
+    await waitFor(() =>
+      expect(toasts().map((t) => t.text)).toEqual(['RP-2026-000007 livré.', 'Facture FA-2026-000009 imprimée.']),
+    );
+  });
+
   it('shows the bare phone number as information when the clipboard refuses it', async () => {
     const { user } = await showTicket(ticketView());
     // After the user-event set-up, which puts its own clipboard in place.
