@@ -10,6 +10,22 @@ export {
   RepairReadyDialog,
   startingPrice,
 } from './card-dialogs';
+export {
+  AMOUNT_METHODS,
+  AmountDialog,
+  type AmountDialogProps,
+  handBackRule,
+  inWarranty,
+  RepairApprovalDialog,
+  type RepairApprovalDialogProps,
+  RepairDeliverDialog,
+  type RepairDeliverDialogProps,
+  RepairMessageDialog,
+  type RepairMessageDialogProps,
+  type RepairRun,
+  WarrantyClaimDialog,
+  type WarrantyClaimDialogProps,
+} from './detail-dialogs';
 export { isoDateIn, REPAIR_PAY_METHODS } from './dialog-bits';
 export { RepairDetail } from './repair-detail';
 export { openRepairSearch, takeRepairSearch } from './repair-search';
