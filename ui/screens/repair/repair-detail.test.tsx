@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RepairPartView, RepairTicketView } from '../../../shared/operations/repair';
 import type { RepairStatus } from '../../../shared/repair-status';
@@ -86,7 +87,7 @@ describe('the exact step buttons', () => {
     const { bridge, user } = await showTicket(ticket, { answers: { 'repair.transition': ok(true) } });
     await openDrawer(user);
     const steps = section('Étape précise');
-    expect(buttonNames(steps)).toEqual(['Demander l’accord', 'Réparer', 'Irréparable']);
+    expect(buttonNames(steps)).toEqual(['Enregistrer l’accord', 'Demander l’accord', 'Réparer', 'Irréparable']);
     const unrepairable = within(steps).getByRole('button', { name: 'Irréparable' });
     expect(unrepairable.className).toContain('btn-danger');
 
@@ -126,6 +127,57 @@ describe('the actions card', () => {
     const names = buttonNames(section('Actions'));
     for (const text of has) expect(names).toContain(text);
     for (const text of lacks) expect(names).not.toContain(text);
+  });
+
+  it('opens the new ticket of a warranty claim made from a delivered ticket', async () => {
+    const delivered = ticketView({
+      status: 'delivered',
+      deliveredAt: '2026-12-22 10:00:00',
+      warrantyUntil: '2099-03-22',
+    });
+    const claim = ticketView({ id: 8, number: 'RP-2026-000008', isWarrantyClaim: true, freeClaim: true });
+    const bridge = fakeBridge({
+      'repair.get': (id) => ok(id === 8 ? claim : delivered),
+      'settings.get': ok({}),
+      'repair.warranty': ok({ id: 8, number: 'RP-2026-000008', free: true }),
+    });
+    const user = userEvent.setup();
+    function Page() {
+      const [id, setId] = useState(7);
+      return <RepairDetail ticketId={id} onBack={() => {}} onOpen={setId} />;
+    }
+    render(<Page />);
+    await screen.findByRole('heading', { name: 'RP-2026-000007' });
+    await user.click(within(section('Actions')).getByRole('button', { name: 'Réclamation sous garantie' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Réclamation sous garantie' });
+    await user.type(within(dialog).getByRole('textbox'), 'Écran noir à nouveau');
+    await user.click(within(dialog).getByRole('button', { name: 'Créer' }));
+    await screen.findByRole('heading', { name: 'RP-2026-000008' });
+    expect(bridge.calls('repair.warranty')).toEqual([{ id: 7, problem: 'Écran noir à nouveau', outOfWarranty: false }]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('hands back a priced job the customer refused, unpaid, once both boxes are ticked', async () => {
+    const refused = ticketView({
+      status: 'cancelled',
+      totalCents: 200000,
+      closedReason: 'Trop cher',
+      next: ['abandoned'],
+    });
+    const { bridge, user } = await showTicket(refused, { answers: { 'repair.returnDevice': ok(true) } });
+    await user.click(within(section('Actions')).getByRole('button', { name: 'Rendre l’appareil' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Rendre l’appareil au client' });
+    expect(dialog.textContent).toContain(`Reste impayé : ${money(200000)}`);
+    const confirm = within(dialog).getByRole('button', { name: 'Confirmer la remise' }) as HTMLButtonElement;
+    for (const box of within(dialog).getAllByRole('checkbox')) {
+      expect(confirm.disabled).toBe(true);
+      await user.click(box);
+    }
+    await user.click(confirm);
+    await waitFor(() =>
+      expect(bridge.calls('repair.returnDevice')).toEqual([{ id: 7, signature: true, allowUnpaid: true }]),
+    );
+    await waitFor(() => expect(toasts().map((t) => t.text)).toContain('Appareil rendu.'));
   });
 
   it('shows no button on a delivered ticket to a user without the manage right', async () => {
@@ -223,6 +275,7 @@ describe('the money card', () => {
     expect(within(card).getByText('Facturé : prix figé')).toBeTruthy();
     expect(within(card).queryByRole('textbox')).toBeNull();
     expect(buttonNames(card)).not.toContain('Prendre un acompte');
+    expect(buttonNames(card)).toContain('Encaisser');
     expect(card.querySelector('.rp-balance')?.textContent).toBe(`Reste à payer${money(250000)}`);
     await openDrawer(user);
     expect((screen.getByRole('textbox', { name: 'Diagnostic' }) as HTMLTextAreaElement).disabled).toBe(true);
