@@ -27,6 +27,7 @@ export {
   type WarrantyClaimDialogProps,
 } from './detail-dialogs';
 export { isoDateIn, REPAIR_PAY_METHODS } from './dialog-bits';
+export { RepairBoard } from './repair-board';
 export { RepairDetail } from './repair-detail';
 export { openRepairSearch, takeRepairSearch } from './repair-search';
 export { sendRepairMessage } from './send-repair-message';
