@@ -57,6 +57,12 @@ async function showTicket(
   return { bridge, user };
 }
 
+/** The page as the board holds it: the open action shows the ticket it is given. */
+function DetailOpeningClaims() {
+  const [id, setId] = useState(7);
+  return <RepairDetail ticketId={id} onBack={() => {}} onOpen={setId} />;
+}
+
 const section = (name: string) => screen.getByRole('region', { name });
 const openDrawer = (user: ReturnType<typeof userEvent.setup>) =>
   user.click(screen.getByRole('button', { name: /Plus/ }));
@@ -142,11 +148,7 @@ describe('the actions card', () => {
       'repair.warranty': ok({ id: 8, number: 'RP-2026-000008', free: true }),
     });
     const user = userEvent.setup();
-    function Page() {
-      const [id, setId] = useState(7);
-      return <RepairDetail ticketId={id} onBack={() => {}} onOpen={setId} />;
-    }
-    render(<Page />);
+    render(<DetailOpeningClaims />);
     await screen.findByRole('heading', { name: 'RP-2026-000007' });
     await user.click(within(section('Actions')).getByRole('button', { name: 'Réclamation sous garantie' }));
     const dialog = await screen.findByRole('dialog', { name: 'Réclamation sous garantie' });
