@@ -1,8 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RepairPartView, RepairTicketView } from '../../../shared/operations/repair';
+import type { RepairStatus } from '../../../shared/repair-status';
+import { ticketView } from '../../../test/support/repair-cards';
 import { type Answer, fakeBridge, ok } from '../../../test/support/screen-bridge';
 import { signInScreens } from '../../../test/support/screen-session';
 import { ConfirmHost } from '../../kit/confirm-dialog';
@@ -15,54 +18,6 @@ import { sendRepairMessage } from './send-repair-message';
 import { chipTone, STATUS_CHIP_TONES } from './status-chip';
 
 const ALL = ['repair.view', 'repair.manage', 'repair.diagnose', 'repair.invoice', 'repair.deliver'];
-
-function ticketView(over: Partial<RepairTicketView> = {}): RepairTicketView {
-  return {
-    id: 5,
-    number: 'RP-2026-000005',
-    status: 'received',
-    customerId: 3,
-    customerName: 'Samir Haddad',
-    customerPhone: '0661 23 45 67',
-    device: 'Samsung A12',
-    brand: 'Samsung',
-    model: 'A12',
-    imei: null,
-    problem: 'Écran cassé',
-    estimateCents: 0,
-    depositCents: 0,
-    receivedAt: '2026-12-20 10:00:00',
-    expectedReadyAt: null,
-    deliveredAt: null,
-    warrantyUntil: null,
-    invoiceDocumentId: null,
-    isWarrantyClaim: false,
-    priority: 'normal',
-    deviceType: 'phone',
-    accessories: [],
-    intakeCondition: null,
-    diagnosis: null,
-    hasPasscode: false,
-    diagnosticFeeCents: 0,
-    approvedCents: null,
-    warrantyDays: 90,
-    closedReason: null,
-    freeClaim: false,
-    parts: [],
-    labour: [],
-    logs: [{ id: 1, from: null, to: 'received', note: null, at: '2026-12-20 10:00:00', userId: 1 }],
-    notes: [],
-    payments: [],
-    totalCents: 0,
-    heldDepositCents: 0,
-    invoiceNumber: null,
-    invoiceTotalCents: 0,
-    invoicePaidCents: 0,
-    overrun: false,
-    next: [],
-    ...over,
-  };
-}
 
 const money = (cents: number) => formatMoney(cents, 'fr');
 
@@ -102,6 +57,12 @@ async function showTicket(
   return { bridge, user };
 }
 
+/** The page as the board holds it: the open action shows the ticket it is given. */
+function DetailOpeningClaims() {
+  const [id, setId] = useState(7);
+  return <RepairDetail ticketId={id} onBack={() => {}} onOpen={setId} />;
+}
+
 const section = (name: string) => screen.getByRole('region', { name });
 const openDrawer = (user: ReturnType<typeof userEvent.setup>) =>
   user.click(screen.getByRole('button', { name: /Plus/ }));
@@ -132,7 +93,7 @@ describe('the exact step buttons', () => {
     const { bridge, user } = await showTicket(ticket, { answers: { 'repair.transition': ok(true) } });
     await openDrawer(user);
     const steps = section('Étape précise');
-    expect(buttonNames(steps)).toEqual(['Demander l’accord', 'Réparer', 'Irréparable']);
+    expect(buttonNames(steps)).toEqual(['Enregistrer l’accord', 'Demander l’accord', 'Réparer', 'Irréparable']);
     const unrepairable = within(steps).getByRole('button', { name: 'Irréparable' });
     expect(unrepairable.className).toContain('btn-danger');
 
@@ -140,7 +101,7 @@ describe('the exact step buttons', () => {
     const question = await screen.findByRole('alertdialog');
     expect(bridge.calls('repair.transition')).toEqual([]);
     await user.click(within(question).getByRole('button', { name: 'Irréparable' }));
-    await waitFor(() => expect(bridge.calls('repair.transition')).toEqual([{ id: 5, to: 'unrepairable' }]));
+    await waitFor(() => expect(bridge.calls('repair.transition')).toEqual([{ id: 7, to: 'unrepairable' }]));
   });
 
   it('leave out the approval request when the shop turned approval off', async () => {
@@ -174,6 +135,53 @@ describe('the actions card', () => {
     for (const text of lacks) expect(names).not.toContain(text);
   });
 
+  it('opens the new ticket of a warranty claim made from a delivered ticket', async () => {
+    const delivered = ticketView({
+      status: 'delivered',
+      deliveredAt: '2026-12-22 10:00:00',
+      warrantyUntil: '2099-03-22',
+    });
+    const claim = ticketView({ id: 8, number: 'RP-2026-000008', isWarrantyClaim: true, freeClaim: true });
+    const bridge = fakeBridge({
+      'repair.get': (id) => ok(id === 8 ? claim : delivered),
+      'settings.get': ok({}),
+      'repair.warranty': ok({ id: 8, number: 'RP-2026-000008', free: true }),
+    });
+    const user = userEvent.setup();
+    render(<DetailOpeningClaims />);
+    await screen.findByRole('heading', { name: 'RP-2026-000007' });
+    await user.click(within(section('Actions')).getByRole('button', { name: 'Réclamation sous garantie' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Réclamation sous garantie' });
+    await user.type(within(dialog).getByRole('textbox'), 'Écran noir à nouveau');
+    await user.click(within(dialog).getByRole('button', { name: 'Créer' }));
+    await screen.findByRole('heading', { name: 'RP-2026-000008' });
+    expect(bridge.calls('repair.warranty')).toEqual([{ id: 7, problem: 'Écran noir à nouveau', outOfWarranty: false }]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('hands back a priced job the customer refused, unpaid, once both boxes are ticked', async () => {
+    const refused = ticketView({
+      status: 'cancelled',
+      totalCents: 200000,
+      closedReason: 'Trop cher',
+      next: ['abandoned'],
+    });
+    const { bridge, user } = await showTicket(refused, { answers: { 'repair.returnDevice': ok(true) } });
+    await user.click(within(section('Actions')).getByRole('button', { name: 'Rendre l’appareil' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Rendre l’appareil au client' });
+    expect(dialog.textContent).toContain(`Reste impayé : ${money(200000)}`);
+    const confirm = within(dialog).getByRole('button', { name: 'Confirmer la remise' }) as HTMLButtonElement;
+    for (const box of within(dialog).getAllByRole('checkbox')) {
+      expect(confirm.disabled).toBe(true);
+      await user.click(box);
+    }
+    await user.click(confirm);
+    await waitFor(() =>
+      expect(bridge.calls('repair.returnDevice')).toEqual([{ id: 7, signature: true, allowUnpaid: true }]),
+    );
+    await waitFor(() => expect(toasts().map((t) => t.text)).toContain('Appareil rendu.'));
+  });
+
   it('shows no button on a delivered ticket to a user without the manage right', async () => {
     signInScreens(['repair.view', 'repair.diagnose', 'repair.deliver', 'repair.invoice'], 'fr');
     await showTicket(
@@ -191,13 +199,57 @@ describe('the actions card', () => {
       const ticket = ticketView({ status: 'repairing', totalCents: 350000, customerPhone: phone });
       const { bridge, user } = await showTicket(ticket, { answers: { 'repair.ready': ok(true) } });
       await user.click(within(section('Actions')).getByRole('button', { name: 'Prêt' }));
-      await waitFor(() => expect(bridge.calls('repair.ready')).toEqual([{ id: 5 }]));
+      await waitFor(() => expect(bridge.calls('repair.ready')).toEqual([{ id: 7 }]));
       await waitFor(() =>
-        expect(toasts()).toContainEqual({ text: 'RP-2026-000005 est prêt.', kind: 'success', actions }),
+        expect(toasts()).toContainEqual({ text: 'RP-2026-000007 est prêt.', kind: 'success', actions }),
       );
       expect(bridge.calls('repair.get').length).toBeGreaterThan(1);
     },
   );
+
+  it.each([
+    {
+      name: 'a repairing ticket without a price marks ready',
+      status: 'repairing',
+      button: 'Prêt',
+      title: 'Appareil prêt',
+    },
+    { name: 'a ready ticket delivers', status: 'ready', button: 'Livrer', title: 'Remise au client' },
+  ])('$name through its dialog, which sends nothing by itself', async ({ status, button, title }) => {
+    const { bridge, user } = await showTicket(ticketView({ status: status as RepairStatus }));
+    await user.click(within(section('Actions')).getByRole('button', { name: button }));
+    const dialog = await screen.findByRole('dialog', { name: new RegExp(`^${title}`) });
+    expect(dialog.textContent).toContain('RP-2026-000007');
+    expect(bridge.calls('repair.ready')).toEqual([]);
+    expect(bridge.calls('repair.collect')).toEqual([]);
+  });
+
+  it.each([
+    { docType: 'invoice' as const, format: 'a5' },
+    { docType: 'ticket' as const, format: 'ticket' },
+  ])('prints the $docType a collect leaves on its paper, then says so', async ({ docType, format }) => {
+    const ticket = ticketView({ status: 'ready', totalCents: 350000, heldDepositCents: 100000 });
+    const { bridge, user } = await showTicket(ticket, {
+      answers: {
+        'repair.collect': ok({
+          documentId: 9,
+          invoiceNumber: 'FA-2026-000009',
+          docType,
+          paidCents: 250000,
+          dueCents: 0,
+          refundedCents: 0,
+        }),
+        'docs.print': ok({ ok: true, printer: 'Bureau' }),
+      },
+    });
+    await user.click(within(section('Actions')).getByRole('button', { name: 'Livrer' }));
+    const dialog = await screen.findByRole('dialog', { name: /^Remise au client/ });
+    await user.click(within(dialog).getByRole('button', { name: /^Encaisser/ }));
+    await waitFor(() => expect(bridge.calls('docs.print')).toEqual([{ id: 9, format }]));
+    await waitFor(() =>
+      expect(toasts().map((t) => t.text)).toEqual(['RP-2026-000007 livré.', 'Facture FA-2026-000009 imprimée.']),
+    );
+  });
 
   it('shows the bare phone number as information when the clipboard refuses it', async () => {
     const { user } = await showTicket(ticketView());
@@ -225,6 +277,7 @@ describe('the money card', () => {
     expect(within(card).getByText('Facturé : prix figé')).toBeTruthy();
     expect(within(card).queryByRole('textbox')).toBeNull();
     expect(buttonNames(card)).not.toContain('Prendre un acompte');
+    expect(buttonNames(card)).toContain('Encaisser');
     expect(card.querySelector('.rp-balance')?.textContent).toBe(`Reste à payer${money(250000)}`);
     await openDrawer(user);
     expect((screen.getByRole('textbox', { name: 'Diagnostic' }) as HTMLTextAreaElement).disabled).toBe(true);

@@ -2,8 +2,9 @@
 // the shop's advanced steps and the user's permissions allow. The board shows it in place of its
 // lanes; each action is one repair operation or one dialog, and the ticket is read again after it.
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import type { RepairTicketView } from '../../../shared/operations/repair';
+import type { RepairCollectResult, RepairTicketView } from '../../../shared/operations/repair';
 import { DEFAULT_ADVANCED, normalizeAdvanced, type RepairAdvancedSteps } from '../../../shared/repair-board';
+import { REPAIR_NEXT, type RepairStatus } from '../../../shared/repair-status';
 import { askConfirm } from '../../kit/confirm-store';
 import { formattersFor } from '../../kit/format';
 import { Icon } from '../../kit/icons';
@@ -18,10 +19,18 @@ import { hasPermissionNow } from '../../shell/permissions';
 import { printWithRetry, requestDocumentPrint } from '../../shell/print-calls';
 import { useRepairBoardText } from '../../shell/repair-board-text';
 import { useRepairDigitalText } from '../../shell/repair-digital-text';
+import { RepairCloseDialog, RepairCollectDialog, RepairPostponeDialog, RepairReadyDialog } from './card-dialogs';
+import {
+  AmountDialog,
+  RepairApprovalDialog,
+  RepairDeliverDialog,
+  RepairMessageDialog,
+  WarrantyClaimDialog,
+} from './detail-dialogs';
 import { RepairLabourCard, RepairPartsCard, type RunRequest } from './repair-work-cards';
 import { sendRepairMessage } from './send-repair-message';
 import { StatusChip } from './status-chip';
-import { INVOICE_STATUSES, partsCents, ticketFigures } from './ticket-figures';
+import { INVOICE_STATUSES, partsCents, ticketFigures, toBoardCard } from './ticket-figures';
 import './repair-detail.css';
 
 export interface RepairDetailProps {
@@ -31,10 +40,24 @@ export interface RepairDetailProps {
   onOpen?: (id: number) => void;
 }
 
+type OpenDialog =
+  | 'approve'
+  | 'deposit'
+  | 'refund'
+  | 'pay'
+  | 'invoice'
+  | 'return'
+  | 'warranty'
+  | 'message'
+  | 'ready'
+  | 'collect'
+  | 'delay'
+  | 'close';
+
 /** Statuses the exact-step buttons leave to their own actions: the close dialog, ready, unrepairable. */
 const NOT_A_STEP: readonly string[] = ['cancelled', 'abandoned', 'ready', 'unrepairable'];
 
-export function RepairDetail({ ticketId, onBack }: RepairDetailProps) {
+export function RepairDetail({ ticketId, onBack, onOpen }: RepairDetailProps) {
   const rt = useRepairDigitalText();
   const rb = useRepairBoardText();
   const fmt = formattersFor(useLocale());
@@ -49,9 +72,12 @@ export function RepairDetail({ ticketId, onBack }: RepairDetailProps) {
   const [passcode, setPasscode] = useState<string | null>(null);
   const [advanced, setAdvanced] = useState<RepairAdvancedSteps>({ ...DEFAULT_ADVANCED });
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const [dialog, setDialog] = useState<OpenDialog | null>(null);
   // The newest ticket asked for: an answer for an older one (the page moved on to a claim) is dropped.
   const wanted = useRef(ticketId);
   wanted.current = ticketId;
+
+  const closeDialog = useCallback(() => setDialog(null), []);
 
   const take = useCallback((view: RepairTicketView) => {
     if (view.id !== wanted.current) return;
@@ -128,7 +154,34 @@ export function RepairDetail({ ticketId, onBack }: RepairDetailProps) {
     if (ticket.totalCents > 0 || ticket.invoiceNumber !== null || ticket.freeClaim) {
       const done = await run(() => callOperation('repair.ready', { id }));
       if (done !== undefined) readyToast();
+    } else {
+      setDialog('ready');
     }
+  }
+
+  function collected(result: RepairCollectResult) {
+    if (!ticket) return;
+    void reload();
+    showToast(rb('rb.collect.done', { number: ticket.number }), 'success');
+    const documentId = result.documentId;
+    if (documentId === null) return;
+    const paper = result.docType === 'ticket' ? 'ticket' : 'a5';
+    void printWithRetry(
+      paper,
+      () => requestDocumentPrint(documentId, paper),
+      () => showToast(rb('rb.collect.printed', { number: result.invoiceNumber ?? '' }), 'success'),
+    );
+  }
+
+  function postponed(date: string) {
+    void reload();
+    showToast(
+      rb('rb.delay.done', { date: fmt.date(date) }),
+      'success',
+      ticket?.customerPhone
+        ? [{ label: rb('rb.delay.message'), run: () => void sendRepairMessage(id, 'delayed', 'whatsapp', noPhoneText) }]
+        : undefined,
+    );
   }
 
   async function callCustomer(phone: string) {
@@ -170,52 +223,40 @@ export function RepairDetail({ ticketId, onBack }: RepairDetailProps) {
       (to !== 'awaiting_approval' || advanced.approval) &&
       (to !== 'awaiting_parts' || advanced.parts),
   );
+  const mayApprove =
+    advanced.approval && can('repair.manage') && REPAIR_NEXT[ticket.status as RepairStatus]?.includes('approved');
   const mayInvoice = !f.invoiced && f.billable && can('repair.invoice') && INVOICE_STATUSES.includes(ticket.status);
   const chipText =
     ticket.status === 'delivered' || f.lane === 'received' || f.lane === 'ready'
       ? rb(`rb.lane.${f.lane}`)
       : rt(`status.${ticket.status}`);
 
-  const actionButtons: ReactNode[] = [];
-  if (f.lane === 'received' && can('repair.diagnose')) {
-    actionButtons.push(
-      <button
-        key="start"
-        type="button"
-        className="btn"
-        onClick={() => void run(() => callOperation('repair.move', { id, to: 'repairing' }))}
-      >
-        {rb('rb.act.start')}
-      </button>,
-    );
-  }
-  if (working && canWork) {
-    actionButtons.push(
-      <button key="ready" type="button" className="btn btn-primary" onClick={() => void markReady()}>
-        {rb('rb.act.ready')}
-      </button>,
-    );
-  }
-  if (f.lane === 'ready' && canWork) {
-    actionButtons.push(
-      <button
-        key="back"
-        type="button"
-        className="btn"
-        onClick={() => void run(() => callOperation('repair.move', { id, to: 'repairing' }))}
-      >
-        {rb('rb.act.back')}
-      </button>,
-    );
-  }
-  if (f.active && ticket.customerPhone) {
-    const phone = ticket.customerPhone;
-    actionButtons.push(
-      <button key="call" type="button" className="btn" onClick={() => void callCustomer(phone)}>
-        <Icon name="phone" size={16} />
-        {rb('rb.d.call', { phone })}
-      </button>,
-    );
+  const buttonFor = (key: string, text: string, onClick: () => void, kind = '', icon?: string) => (
+    <button key={key} type="button" className={`btn ${kind}`.trim()} onClick={onClick}>
+      {icon && <Icon name={icon} size={16} />}
+      {text}
+    </button>
+  );
+  const moveToRepair = () => void run(() => callOperation('repair.move', { id, to: 'repairing' }));
+  const phone = ticket.customerPhone;
+  const actionButtons: ReactNode[] = [
+    f.lane === 'received' && can('repair.diagnose') && buttonFor('start', rb('rb.act.start'), moveToRepair),
+    working && canWork && buttonFor('ready', rb('rb.act.ready'), () => void markReady(), 'btn-primary'),
+    f.lane === 'ready' &&
+      can('repair.deliver') &&
+      buttonFor('deliver', rb('rb.d.deliver'), () => setDialog('collect'), 'btn-primary'),
+    f.lane === 'ready' && canWork && buttonFor('back', rb('rb.act.back'), moveToRepair),
+    f.active && phone && buttonFor('call', rb('rb.d.call', { phone }), () => void callCustomer(phone), '', 'phone'),
+    working && canWork && buttonFor('delay', rb('rb.act.delay'), () => setDialog('delay'), '', 'clock'),
+    f.active && can('repair.manage') && buttonFor('close', rb('rb.act.close'), () => setDialog('close'), 'btn-danger'),
+    f.returnable &&
+      can('repair.deliver') &&
+      buttonFor('return', rb('rb.act.return'), () => setDialog('return'), 'btn-primary'),
+    ticket.status === 'delivered' && can('repair.manage') && warrantyButton('warranty'),
+  ].filter(Boolean);
+
+  function warrantyButton(key: string) {
+    return buttonFor(key, rt('repair.warranty.open'), () => setDialog('warranty'));
   }
 
   const stepSection = drawerOpen && hasSteps && !f.closed && canWork;
@@ -231,7 +272,12 @@ export function RepairDetail({ ticketId, onBack }: RepairDetailProps) {
         {ticket.isWarrantyClaim && (
           <span className="rp-badge">{rt(ticket.freeClaim ? 'repair.claim.free' : 'repair.claim.paid')}</span>
         )}
-        <span className="rp-head-end" />
+        <span className="rp-head-end">
+          <button type="button" className="btn" onClick={() => setDialog('message')}>
+            <Icon name="chat" size={16} />
+            {rb('rb.d.message')}
+          </button>
+        </span>
       </div>
       <div className="rp-detail-body">
         <div className="rp-main">
@@ -432,6 +478,11 @@ export function RepairDetail({ ticketId, onBack }: RepairDetailProps) {
                   <section className="rp-sub" aria-label={rb('rb.d.plus.step')}>
                     <h4>{rb('rb.d.plus.step')}</h4>
                     <div className="rp-buttons">
+                      {mayApprove && (
+                        <button type="button" className="btn btn-primary" onClick={() => setDialog('approve')}>
+                          {rt('repair.approve')}
+                        </button>
+                      )}
                       {steps.map((to) => (
                         <button
                           key={to}
@@ -462,6 +513,13 @@ export function RepairDetail({ ticketId, onBack }: RepairDetailProps) {
                 {(f.invoiced || mayInvoice) && (
                   <section className="rp-sub" aria-label={rb('rb.d.plus.invoice')}>
                     <h4>{rb('rb.d.plus.invoice')}</h4>
+                    {mayInvoice && (
+                      <div className="rp-buttons">
+                        <button type="button" className="btn" onClick={() => setDialog('invoice')}>
+                          {rb('rb.d.invoice.create')}
+                        </button>
+                      </div>
+                    )}
                     {f.invoiced && (
                       <p>
                         {rt('repair.invoice')}{' '}
@@ -497,6 +555,9 @@ export function RepairDetail({ ticketId, onBack }: RepairDetailProps) {
                       rb('rb.d.plus.warranty.none')
                     )}
                   </p>
+                  {ticket.status === 'delivered' && can('repair.manage') && (
+                    <div className="rp-buttons">{warrantyButton('warranty-section')}</div>
+                  )}
                 </section>
 
                 {!advanced.estimate && !advanced.approval && !advanced.parts && (
@@ -564,6 +625,18 @@ export function RepairDetail({ ticketId, onBack }: RepairDetailProps) {
                 <bdi dir="ltr">{fmt.money(f.balanceCents)}</bdi>
               </div>
             )}
+            <div className="rp-buttons">
+              {!f.invoiced &&
+                can('repair.manage') &&
+                ticket.deliveredAt === null &&
+                buttonFor('deposit', rb('rb.d.takeDeposit'), () => setDialog('deposit'))}
+              {ticket.heldDepositCents > 0 &&
+                can('repair.manage') &&
+                buttonFor('refund', rb('rb.d.refund'), () => setDialog('refund'))}
+              {f.invoiced &&
+                f.invoiceDueCents > 0 &&
+                buttonFor('pay', rb('rb.d.pay'), () => setDialog('pay'), 'btn-primary')}
+            </div>
             <h4>{rb('rb.d.payments')}</h4>
             {ticket.payments.length === 0 ? (
               <p className="rp-muted">{rb('rb.d.payments.none')}</p>
@@ -585,6 +658,29 @@ export function RepairDetail({ ticketId, onBack }: RepairDetailProps) {
           </section>
         </aside>
       </div>
+      {dialog !== null && (
+        <TicketDialog
+          which={dialog}
+          ticket={ticket}
+          figures={f}
+          run={run}
+          onClose={closeDialog}
+          onReady={() => {
+            void reload();
+            readyToast();
+          }}
+          onCollected={collected}
+          onPostponed={postponed}
+          onClosed={() => {
+            void reload();
+            showToast(rt('common.saved'), 'success');
+          }}
+          onClaim={(newId) => {
+            closeDialog();
+            onOpen?.(newId);
+          }}
+        />
+      )}
     </div>
   );
 }
@@ -610,4 +706,122 @@ function Fact({ label, children }: { label: string; children: ReactNode }) {
 
 function MoneyOrDash({ cents, money }: { cents: number; money: (cents: number) => string }) {
   return cents > 0 ? <bdi dir="ltr">{money(cents)}</bdi> : <span>—</span>;
+}
+
+interface TicketDialogProps {
+  which: OpenDialog;
+  ticket: RepairTicketView;
+  figures: ReturnType<typeof ticketFigures>;
+  run: RunRequest;
+  onClose: () => void;
+  onReady: () => void;
+  onCollected: (result: RepairCollectResult) => void;
+  onPostponed: (date: string) => void;
+  onClosed: () => void;
+  onClaim: (newId: number) => void;
+}
+
+/** The one dialog the page has open, given what it needs of the ticket. */
+function TicketDialog({
+  which,
+  ticket,
+  figures,
+  run,
+  onClose,
+  onReady,
+  onCollected,
+  onPostponed,
+  onClosed,
+  onClaim,
+}: TicketDialogProps) {
+  const rt = useRepairDigitalText();
+  const id = ticket.id;
+  const card = toBoardCard(ticket);
+  switch (which) {
+    case 'approve':
+      return <RepairApprovalDialog ticket={ticket} onClose={onClose} run={run} />;
+    case 'deposit':
+      return (
+        <AmountDialog
+          title={rt('repair.deposit.take')}
+          onClose={onClose}
+          onSubmit={(amountCents, method) =>
+            run(() => callOperation('repair.deposit', { id, amountCents, method }), rt('common.saved'))
+          }
+        />
+      );
+    case 'refund':
+      return (
+        <AmountDialog
+          title={rt('repair.deposit.refund')}
+          onClose={onClose}
+          maxCents={ticket.heldDepositCents}
+          initialCents={ticket.heldDepositCents}
+          onSubmit={(amountCents, method) =>
+            run(() => callOperation('repair.deposit', { id, amountCents, method, refund: true }), rt('common.saved'))
+          }
+        />
+      );
+    case 'pay':
+      return (
+        <AmountDialog
+          title={rt('repair.pay')}
+          onClose={onClose}
+          maxCents={figures.invoiceDueCents}
+          initialCents={figures.invoiceDueCents}
+          onSubmit={(amountCents, method) =>
+            run(() => callOperation('repair.pay', { id, amountCents, method }), rt('common.saved'))
+          }
+        />
+      );
+    case 'invoice': {
+      const left = Math.max(0, ticket.totalCents - ticket.heldDepositCents);
+      const planned = ticket.parts.filter((p) => p.status === 'planned').length;
+      return (
+        <AmountDialog
+          title={rt('repair.invoice.create')}
+          onClose={onClose}
+          optional
+          maxCents={left}
+          initialCents={left}
+          note={rt('repair.invoice.note', { n: planned })}
+          onSubmit={(amountCents, method) =>
+            run(
+              () => callOperation('repair.invoice', amountCents > 0 ? { id, payNow: { amountCents, method } } : { id }),
+              rt('repair.invoice.done'),
+            )
+          }
+        />
+      );
+    }
+    case 'return':
+      // The amount still owed: the invoice's due once invoiced, else what the price leaves after the
+      // deposit, which a refused job goes home without paying.
+      return (
+        <RepairDeliverDialog
+          ticket={ticket}
+          dueCents={figures.balanceCents}
+          billable={figures.billable}
+          onClose={onClose}
+          onSubmit={(allowUnpaid) =>
+            run(
+              () => callOperation('repair.returnDevice', { id, signature: true, allowUnpaid }),
+              rt('repair.delivered'),
+            )
+          }
+        />
+      );
+    case 'warranty':
+      return <WarrantyClaimDialog ticket={ticket} onClose={onClose} onDone={onClaim} />;
+    case 'message':
+      return <RepairMessageDialog ticketId={id} onClose={onClose} />;
+    case 'ready':
+      return <RepairReadyDialog card={card} onClose={onClose} onDone={onReady} />;
+    case 'collect':
+      return <RepairCollectDialog card={card} onClose={onClose} onDone={onCollected} />;
+    case 'delay':
+      return <RepairPostponeDialog card={card} onClose={onClose} onDone={(_id, date) => onPostponed(date)} />;
+    case 'close':
+      return <RepairCloseDialog card={card} onClose={onClose} onDone={onClosed} />;
+  }
 }
