@@ -262,6 +262,33 @@ describe('the search', () => {
   });
 });
 
+describe('the device filters', () => {
+  it('asks the board for the chosen type and brand, and a new type clears the brand', async () => {
+    const { bridge } = await drawBoard({
+      answers: {
+        'device.facets': ok([
+          { type: 'phone', brand: 'Samsung', model: 'A52', n: 3 },
+          { type: 'tablet', brand: 'Lenovo', model: 'Tab M10', n: 1 },
+        ]),
+      },
+    });
+    await userEvent.click(screen.getByRole('button', { name: 'Filters' }));
+    const pick = async (box: string, option: string) => {
+      await userEvent.click(screen.getByRole('combobox', { name: box }));
+      await userEvent.click(screen.getByRole('option', { name: new RegExp(option) }));
+      await act(async () => {});
+    };
+    await pick('All types', 'phone');
+    await pick('All brands', 'Samsung');
+    expect(boardCalls(bridge).at(-1)).toEqual({ q: '', deviceType: 'phone', brand: 'Samsung', archive: false });
+    expect(screen.getByRole('button', { name: /Filters/ }).textContent).toBe('Filters2');
+    await pick('All types', 'tablet');
+    expect(boardCalls(bridge).at(-1)).toEqual({ q: '', deviceType: 'tablet', archive: false });
+    await userEvent.click(screen.getByRole('button', { name: 'Clear filters' }));
+    expect(boardCalls(bridge).at(-1)).toEqual({ q: '', archive: false });
+  });
+});
+
 describe('an empty board', () => {
   it.each([
     ['a workshop without any ticket', false, true],
