@@ -50,11 +50,11 @@ export const SEARCH_WAIT_MS = 120;
 /** The search field takes the focus this long after the palette's search arrives, once it is drawn. */
 const SEARCH_FOCUS_MS = 30;
 
-type BoardDialog =
-  | { kind: 'ready'; card: RepairBoardCard }
-  | { kind: 'collect'; card: RepairBoardCard }
-  | { kind: 'delay'; card: RepairBoardCard }
-  | { kind: 'close'; card: RepairBoardCard };
+/** The dialog open over the board, with the card it works on. */
+interface BoardDialog {
+  kind: 'ready' | 'collect' | 'delay' | 'close';
+  card: RepairBoardCard;
+}
 
 const NOTHING_PLANNED = { receipt: false, sticker: false } as const;
 
