@@ -12,6 +12,7 @@ import { DateInput } from '../../kit/date-input';
 import { formattersFor } from '../../kit/format';
 import { Dialog } from '../../kit/modal';
 import { MoneyInput } from '../../kit/number-inputs';
+import { MoneyText } from '../../kit/number-text';
 import { useLocale } from '../../kit/page-store';
 import { TextInput } from '../../kit/text-input';
 import { callOperation } from '../../shell/call-operation';
@@ -65,7 +66,6 @@ function trimmedOrNothing(text: string): string | undefined {
 export function RepairReadyDialog({ card, onClose, onDone }: CardDialogProps<[id: number]>) {
   const rb = useRepairBoardText();
   const rd = useRepairDigitalText();
-  const fmt = formattersFor(useLocale());
   const busy = useBusy();
   const invoiced = card.invoiceNumber !== null;
   const [price, setPrice] = useState<Cents | null>(() => startingPrice(card));
@@ -118,9 +118,9 @@ export function RepairReadyDialog({ card, onClose, onDone }: CardDialogProps<[id
         {figures.totalCents > 0 && !card.freeClaim && (
           <div className="rpd-figures">
             {card.heldDepositCents > 0 && (
-              <FigureRow label={rb('rb.ready.deposit')} value={fmt.money(figures.depositCents)} />
+              <FigureRow label={rb('rb.ready.deposit')} value={<MoneyText cents={figures.depositCents} />} />
             )}
-            <FigureRow label={rb('rb.ready.balance')} value={fmt.money(figures.dueCents)} large />
+            <FigureRow label={rb('rb.ready.balance')} value={<MoneyText cents={figures.dueCents} />} large />
           </div>
         )}
         <TextInput label={rb('rb.ready.note')} value={note} onChange={setNote} />
@@ -213,11 +213,19 @@ export function RepairCollectDialog({
           <p className="rpd-warn">{rb('rb.collect.noprice')}</p>
         ) : (
           <div className="rpd-figures">
-            <FigureRow label={rb('rb.collect.total')} value={fmt.money(figures.totalCents)} />
+            <FigureRow label={rb('rb.collect.total')} value={<MoneyText cents={figures.totalCents} />} />
             {figures.depositCents > 0 && (
-              <FigureRow label={rb('rb.collect.deposit')} value={`− ${fmt.money(figures.depositCents)}`} />
+              <FigureRow
+                label={rb('rb.collect.deposit')}
+                value={
+                  <>
+                    {'− '}
+                    <MoneyText cents={figures.depositCents} />
+                  </>
+                }
+              />
             )}
-            <FigureRow label={rb('rb.collect.due')} value={fmt.money(figures.dueCents)} large />
+            <FigureRow label={rb('rb.collect.due')} value={<MoneyText cents={figures.dueCents} />} large />
           </div>
         )}
         {figures.excessDepositCents > 0 && (

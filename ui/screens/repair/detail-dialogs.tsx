@@ -8,10 +8,10 @@ import type { RepairStatus } from '../../../shared/repair-status';
 import { localDateText } from '../../../shared/stored-time';
 import { Checkbox, FormStack, SegmentedControl } from '../../kit/choice-inputs';
 import { focusFirstInvalid, useFieldText } from '../../kit/field';
-import { formatIsoDate, formattersFor } from '../../kit/format';
+import { formatIsoDate } from '../../kit/format';
 import { Dialog } from '../../kit/modal';
 import { MoneyInput } from '../../kit/number-inputs';
-import { useLocale } from '../../kit/page-store';
+import { MoneyText } from '../../kit/number-text';
 import { TextArea, TextInput } from '../../kit/text-input';
 import { showToast } from '../../shell/app-store';
 import { callOperation } from '../../shell/call-operation';
@@ -94,13 +94,15 @@ export function RepairMessageDialog({ ticketId, firstKind = null, onClose }: Rep
         </>
       }
     >
-      <ChipRow
-        chips={MESSAGE_CHIPS.map((chip) => ({ value: chip.value, label: chip.board ? rb(chip.key) : rd(chip.key) }))}
-        isOn={(value) => value === kind}
-        onPick={setKind}
-      />
-      {message && <pre className="rpd-message">{message.text}</pre>}
-      {message && !message.whatsapp && <p className="rpd-warn">{rd('repair.message.nophone')}</p>}
+      <div className="rpd-stack">
+        <ChipRow
+          chips={MESSAGE_CHIPS.map((chip) => ({ value: chip.value, label: chip.board ? rb(chip.key) : rd(chip.key) }))}
+          isOn={(value) => value === kind}
+          onPick={setKind}
+        />
+        {message && <pre className="rpd-message">{message.text}</pre>}
+        {message && !message.whatsapp && <p className="rpd-warn">{rd('repair.message.nophone')}</p>}
+      </div>
     </Dialog>
   );
 }
@@ -120,7 +122,6 @@ export interface RepairApprovalDialogProps {
 
 export function RepairApprovalDialog({ ticket, onClose, run }: RepairApprovalDialogProps) {
   const rd = useRepairDigitalText();
-  const fmt = formattersFor(useLocale());
   const [method, setMethod] = useState<string>('in_person');
   const [approvedBy, setApprovedBy] = useState(ticket.customerName ?? '');
   const busy = useBusy();
@@ -154,7 +155,10 @@ export function RepairApprovalDialog({ ticket, onClose, run }: RepairApprovalDia
     >
       <FormStack onSubmit={() => void confirm()}>
         <p className="rpd-note">
-          {rd('repair.approve.estimate')}: <b className="rpd-figure">{fmt.money(amount)}</b>
+          {rd('repair.approve.estimate')}:{' '}
+          <b>
+            <MoneyText cents={amount} />
+          </b>
         </p>
         <SegmentedControl
           label={rd('repair.approve.method')}
@@ -288,7 +292,6 @@ export interface RepairDeliverDialogProps {
 
 export function RepairDeliverDialog({ ticket, dueCents, billable, onClose, onSubmit }: RepairDeliverDialogProps) {
   const rd = useRepairDigitalText();
-  const fmt = formattersFor(useLocale());
   const busy = useBusy();
   const [allowUnpaid, setAllowUnpaid] = useState(false);
   const [signed, setSigned] = useState(false);
@@ -322,17 +325,22 @@ export function RepairDeliverDialog({ ticket, dueCents, billable, onClose, onSub
         </>
       }
     >
-      <DeviceLine device={ticket.device} number={ticket.number} customer={ticket.customerName} separator=" — " />
-      {needsInvoice && <p className="rpd-warn">{rd('repair.deliver.needInvoice')}</p>}
-      {unpaid && (
-        <>
-          <p className="rpd-warn">
-            {rd('repair.deliver.unpaid')} <b className="rpd-figure">{fmt.money(dueCents)}</b>
-          </p>
-          <Checkbox checked={allowUnpaid} onChange={setAllowUnpaid} label={rd('repair.deliver.allowUnpaid')} />
-        </>
-      )}
-      <Checkbox checked={signed} onChange={setSigned} label={rd('repair.deliver.signature')} />
+      <div className="rpd-stack">
+        <DeviceLine device={ticket.device} number={ticket.number} customer={ticket.customerName} separator=" — " />
+        {needsInvoice && <p className="rpd-warn">{rd('repair.deliver.needInvoice')}</p>}
+        {unpaid && (
+          <>
+            <p className="rpd-warn">
+              {rd('repair.deliver.unpaid')}{' '}
+              <b>
+                <MoneyText cents={dueCents} />
+              </b>
+            </p>
+            <Checkbox checked={allowUnpaid} onChange={setAllowUnpaid} label={rd('repair.deliver.allowUnpaid')} />
+          </>
+        )}
+        <Checkbox checked={signed} onChange={setSigned} label={rd('repair.deliver.signature')} />
+      </div>
     </Dialog>
   );
 }

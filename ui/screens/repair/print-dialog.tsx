@@ -50,9 +50,12 @@ export interface ReceiptPreviewFrameProps {
 /** A receipt page shown as the printer gets it: no script, no form, nothing but the page itself. */
 export function ReceiptPreviewFrame({ html, widthMm, title }: ReceiptPreviewFrameProps) {
   const [height, setHeight] = useState(480);
+  // The page's own height, not the frame's: a short receipt shrinks the frame to its paper.
   const grow = (frame: HTMLIFrameElement) => {
-    const page = frame.contentDocument?.documentElement;
-    if (page) setHeight(Math.max(200, Math.ceil(page.scrollHeight) + 4));
+    const page = frame.contentDocument;
+    if (!page?.documentElement) return;
+    const content = Math.max(page.documentElement.getBoundingClientRect().height, page.body?.scrollHeight ?? 0);
+    setHeight(Math.max(200, Math.ceil(content) + 4));
   };
   return (
     <iframe
