@@ -128,9 +128,13 @@ export function RepairApprovalDialog({ ticket, onClose, run }: RepairApprovalDia
 
   const confirm = async () => {
     if (!busy.start()) return;
-    await run(() => callOperation('repair.approve', { id: ticket.id, method, approvedBy }), rd('repair.approved'));
-    busy.end();
-    onClose();
+    try {
+      await run(() => callOperation('repair.approve', { id: ticket.id, method, approvedBy }), rd('repair.approved'));
+    } finally {
+      // Closed after a refusal too: the ticket page's toast has told what happened.
+      busy.end();
+      onClose();
+    }
   };
 
   return (
@@ -210,9 +214,12 @@ export function AmountDialog({
       return;
     }
     busy.start();
-    await onSubmit(amount ?? 0, method);
-    busy.end();
-    onClose();
+    try {
+      await onSubmit(amount ?? 0, method);
+    } finally {
+      busy.end();
+      onClose();
+    }
   };
 
   return (

@@ -27,6 +27,17 @@ export {
   type WarrantyClaimDialogProps,
 } from './detail-dialogs';
 export { isoDateIn, REPAIR_PAY_METHODS } from './dialog-bits';
+export {
+  copiesOf,
+  MAX_COPIES,
+  type ReceiptPaper,
+  ReceiptPreviewFrame,
+  type ReceiptPreviewFrameProps,
+  type RepairPaper,
+  RepairPrintDialog,
+  type RepairPrintDialogProps,
+  receiptFrameWidth,
+} from './print-dialog';
 export { RepairBoard } from './repair-board';
 export { RepairDetail } from './repair-detail';
 export { openRepairSearch, takeRepairSearch } from './repair-search';
