@@ -12,7 +12,6 @@
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import { BarcodeFormat } from '@zxing/library';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { printedText, readEscPos } from '../printlib/languages/escpos-reader';
@@ -300,6 +299,22 @@ describe.skipIf(CUPSD === null)('the repair counter', () => {
     expect(moneyText).toContain(rt('pay.payment'));
     expect(moneyText).toContain(da(250000).replace(/\s+/g, ' '));
     await shots('5-delivered-ticket', { dark: true });
+    // The sticker as the print dialog previews it: its bar code carries the ticket's number.
+    await page.getByRole('button', { name: rb('rb.d.reprint'), exact: true }).click();
+    const print = dialogNamed(rpt('fr', 'rp.dlg.title'));
+    await print.getByRole('radio', { name: rpt('fr', 'rp.dlg.sticker') }).click();
+    const picture = print.getByRole('img', { name: rpt('fr', 'rp.dlg.sticker') });
+    await picture.waitFor();
+    const source = (await picture.getAttribute('src')) ?? '';
+    expect(source.startsWith('data:image/png;base64,')).toBe(true);
+    const png = Buffer.from(source.slice('data:image/png;base64,'.length), 'base64');
+    expect(readPngBarcode(png).text).toBe(`${YEAR}-000001`);
+    await shots('5-sticker-preview');
+    await print
+      .getByRole('button', { name: rpt('fr', 'rp.dlg.close') })
+      .last()
+      .click();
+    await print.waitFor({ state: 'detached' });
     const actions = page.getByRole('region', { name: rb('rb.d.actions') });
     await actions.getByRole('button', { name: rt('repair.warranty.open') }).click();
     const claim = dialogNamed(rt('repair.warranty.open'));
@@ -367,6 +382,3 @@ describe.skipIf(CUPSD === null)('the repair counter', () => {
     expect(ticket.deliveredAt).not.toBeNull();
   }, 90_000);
 });
-
-// Kept for the steps that read the printers back.
-void [rpt, readPngBarcode, BarcodeFormat];
