@@ -381,4 +381,19 @@ describe.skipIf(CUPSD === null)('the repair counter', () => {
     expect(ticket.status).toBe('cancelled');
     expect(ticket.deliveredAt).not.toBeNull();
   }, 90_000);
+
+  it('shows a technician the cards and their actions, and no new-repair button', async () => {
+    const claim = `RP-${YEAR}-000002`;
+    await valueOn(page, 'users.create', { name: 'Yacine', username: 'yacine', role: 'technician', pin: '2580' });
+    await valueOn(page, 'auth.logout');
+    await page.reload();
+    await signInWithPin(page, { name: 'Yacine', pin: '2580' });
+    await page.locator('.tile', { hasText: 'Réparations' }).first().click();
+    const card = lane(rb('rb.lane.received')).locator('.rb-card', { hasText: claim });
+    await card.waitFor();
+    await card.getByRole('button', { name: rb('rb.act.start'), exact: true }).waitFor();
+    await card.getByRole('button', { name: rb('rb.act.ready'), exact: true }).waitFor();
+    expect(await page.getByRole('button', { name: rb('rb.new') }).count()).toBe(0);
+    await shots('7-technician-board');
+  });
 });
