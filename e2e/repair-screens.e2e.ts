@@ -4,11 +4,12 @@
 // price, the customer is told by WhatsApp or SMS through the system's opener, the device is collected
 // and its invoice printed on the office printer, the delivered ticket is opened with its sticker's
 // bar code read back and a warranty claim made, and a refused job is cancelled and handed back
-// unpaid. The printers are loopback printers of the test (ESC/POS with the drawer for the receipt,
+// unpaid; last, a technician's session sees the cards' actions but no new-repair button. The
+// printers are loopback printers of the test (ESC/POS with the drawer for the receipt,
 // TSPL for the sticker) and a CUPS scheduler of its own for the A5 invoice; the system's opener is a
 // stand-in that keeps the addresses it gets. Screenshots of each step in French and Arabic, of the
-// board, the ticket and the collect dialog in dark, with the texts that read poorly or show a raw
-// key kept for the report.
+// board, the ticket and the collect dialog in dark; no text reads poorly or shows a raw key, and
+// any that would are kept in a report file beside the screenshots.
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
@@ -242,6 +243,21 @@ describe.skipIf(CUPSD === null)('the repair counter', () => {
     await expect.poll(opened).toHaveLength(1);
     expect(opened()[0]).toMatch(/^https:\/\/wa\.me\/213661234567\?text=./);
     await shots('3-ready-card');
+    // Back to repair from the card's menu, and ready again at the price it has: the SMS this time.
+    await cardOf(FIRST)
+      .getByRole('button', { name: rb('rb.act.more') })
+      .click();
+    await page.getByRole('menuitem', { name: rb('rb.act.back') }).click();
+    await lane(rb('rb.lane.repairing')).locator('.rb-card', { hasText: FIRST }).waitFor();
+    await cardOf(FIRST)
+      .getByRole('button', { name: rb('rb.act.ready'), exact: true })
+      .click();
+    await toastSaying(rb('rb.ready.done', { number: FIRST }))
+      .getByRole('button', { name: rb('rb.ready.sms') })
+      .click();
+    await expect.poll(opened).toHaveLength(2);
+    expect(opened()[1]).toMatch(/^sms:\+213661234567\?body=./);
+    await lane(rb('rb.lane.ready')).locator('.rb-card', { hasText: FIRST }).waitFor();
     // The SMS link of the same message, from the ticket's own message dialog.
     await cardOf(FIRST)
       .getByRole('button', { name: new RegExp(FIRST) })
@@ -250,8 +266,8 @@ describe.skipIf(CUPSD === null)('the repair counter', () => {
     await page.getByRole('button', { name: rb('rb.d.message') }).click();
     const message = dialogNamed(rt('repair.message'));
     await message.getByRole('button', { name: 'SMS' }).click();
-    await expect.poll(opened).toHaveLength(2);
-    expect(opened()[1]).toMatch(/^sms:\+213661234567\?body=./);
+    await expect.poll(opened).toHaveLength(3);
+    expect(opened()[2]).toMatch(/^sms:\+213661234567\?body=./);
     await message
       .getByRole('button', { name: rt('common.close') })
       .first()
