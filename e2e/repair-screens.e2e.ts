@@ -4,15 +4,15 @@
 // price, the customer is told by WhatsApp or SMS through the system's opener, the device is collected
 // and its invoice printed on the office printer, the delivered ticket is opened with its sticker's
 // bar code read back and a warranty claim made, and a refused job is cancelled and handed back
-// unpaid. The printers are loopback printers of the test (ESC/POS with the drawer for the receipt,
+// unpaid; last, a technician's session sees the cards' actions but no new-repair button. The
+// printers are loopback printers of the test (ESC/POS with the drawer for the receipt,
 // TSPL for the sticker) and a CUPS scheduler of its own for the A5 invoice; the system's opener is a
 // stand-in that keeps the addresses it gets. Screenshots of each step in French and Arabic, of the
-// board, the ticket and the collect dialog in dark, with the texts that read poorly or show a raw
-// key kept for the report.
+// board, the ticket and the collect dialog in dark; no text reads poorly or shows a raw key, and
+// any that would are kept in a report file beside the screenshots.
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import { BarcodeFormat } from '@zxing/library';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { printedText, readEscPos } from '../printlib/languages/escpos-reader';
@@ -92,6 +92,8 @@ async function rawKeysOnScreen(): Promise<string[]> {
  * that read poorly or are raw keys are kept for the report file and must be none.
  */
 async function shots(step: string, { dark = false }: { dark?: boolean } = {}) {
+  // The toasts of the steps before go by themselves first: the screen is what each shot shows.
+  await expect.poll(() => page.locator('.toast').count(), { timeout: 15_000 }).toBe(0);
   for (const lang of ['fr', 'ar']) {
     await switchLanguageOn(page, lang);
     for (const scheme of dark ? (['light', 'dark'] as const) : (['light'] as const)) {
@@ -237,10 +239,25 @@ describe.skipIf(CUPSD === null)('the repair counter', () => {
     await told.waitFor();
     await lane(rb('rb.lane.ready')).locator('.rb-card', { hasText: FIRST }).waitFor();
     await expect.poll(() => cardOf(FIRST).textContent()).toContain(rb('rb.card.balance', { amount: da(250000) }));
-    await shots('3-ready-card');
     await told.getByRole('button', { name: rb('rb.ready.whatsapp') }).click();
     await expect.poll(opened).toHaveLength(1);
     expect(opened()[0]).toMatch(/^https:\/\/wa\.me\/213661234567\?text=./);
+    await shots('3-ready-card');
+    // Back to repair from the card's menu, and ready again at the price it has: the SMS this time.
+    await cardOf(FIRST)
+      .getByRole('button', { name: rb('rb.act.more') })
+      .click();
+    await page.getByRole('menuitem', { name: rb('rb.act.back') }).click();
+    await lane(rb('rb.lane.repairing')).locator('.rb-card', { hasText: FIRST }).waitFor();
+    await cardOf(FIRST)
+      .getByRole('button', { name: rb('rb.act.ready'), exact: true })
+      .click();
+    await toastSaying(rb('rb.ready.done', { number: FIRST }))
+      .getByRole('button', { name: rb('rb.ready.sms') })
+      .click();
+    await expect.poll(opened).toHaveLength(2);
+    expect(opened()[1]).toMatch(/^sms:\+213661234567\?body=./);
+    await lane(rb('rb.lane.ready')).locator('.rb-card', { hasText: FIRST }).waitFor();
     // The SMS link of the same message, from the ticket's own message dialog.
     await cardOf(FIRST)
       .getByRole('button', { name: new RegExp(FIRST) })
@@ -249,8 +266,8 @@ describe.skipIf(CUPSD === null)('the repair counter', () => {
     await page.getByRole('button', { name: rb('rb.d.message') }).click();
     const message = dialogNamed(rt('repair.message'));
     await message.getByRole('button', { name: 'SMS' }).click();
-    await expect.poll(opened).toHaveLength(2);
-    expect(opened()[1]).toMatch(/^sms:\+213661234567\?body=./);
+    await expect.poll(opened).toHaveLength(3);
+    expect(opened()[2]).toMatch(/^sms:\+213661234567\?body=./);
     await message
       .getByRole('button', { name: rt('common.close') })
       .first()
@@ -279,7 +296,120 @@ describe.skipIf(CUPSD === null)('the repair counter', () => {
     await lane(rb('rb.lane.delivered')).locator('.rb-card', { hasText: FIRST }).waitFor();
     await shots('4-delivered', { dark: true });
   }, 90_000);
-});
 
-// Kept for the steps that read the printers back.
-void [rpt, readPngBarcode, BarcodeFormat];
+  it('opens the delivered ticket with its history and payments, and makes a free warranty claim from it', async () => {
+    await lane(rb('rb.lane.delivered'))
+      .getByRole('button', { name: new RegExp(FIRST) })
+      .click();
+    await page.getByRole('heading', { name: FIRST }).waitFor();
+    const history = page.getByRole('region', { name: rb('rb.d.timeline') });
+    for (const status of ['received', 'repairing', 'ready', 'delivered']) {
+      await history
+        .getByText(rt(`status.${status}`))
+        .first()
+        .waitFor();
+    }
+    const money = page.getByRole('region', { name: rb('rb.d.money') });
+    const moneyText = (await money.innerText()).replace(/\s+/g, ' ');
+    expect(moneyText).toContain(rt('pay.deposit'));
+    expect(moneyText).toContain(rt('pay.payment'));
+    expect(moneyText).toContain(da(250000).replace(/\s+/g, ' '));
+    await shots('5-delivered-ticket', { dark: true });
+    // The sticker as the print dialog previews it: its bar code carries the ticket's number.
+    await page.getByRole('button', { name: rb('rb.d.reprint'), exact: true }).click();
+    const print = dialogNamed(rpt('fr', 'rp.dlg.title'));
+    await print.getByRole('radio', { name: rpt('fr', 'rp.dlg.sticker') }).click();
+    const picture = print.getByRole('img', { name: rpt('fr', 'rp.dlg.sticker') });
+    await picture.waitFor();
+    const source = (await picture.getAttribute('src')) ?? '';
+    expect(source.startsWith('data:image/png;base64,')).toBe(true);
+    const png = Buffer.from(source.slice('data:image/png;base64,'.length), 'base64');
+    expect(readPngBarcode(png).text).toBe(`${YEAR}-000001`);
+    await shots('5-sticker-preview');
+    await print
+      .getByRole('button', { name: rpt('fr', 'rp.dlg.close') })
+      .last()
+      .click();
+    await print.waitFor({ state: 'detached' });
+    const actions = page.getByRole('region', { name: rb('rb.d.actions') });
+    await actions.getByRole('button', { name: rt('repair.warranty.open') }).click();
+    const claim = dialogNamed(rt('repair.warranty.open'));
+    await claim.getByRole('textbox', { name: rt('repair.problem') }).fill('L’écran s’éteint de nouveau');
+    await shots('5-warranty-claim');
+    await claim.getByRole('button', { name: rt('common.create') }).click();
+    await page.getByRole('heading', { name: `RP-${YEAR}-000002` }).waitFor();
+    await page.getByText(rt('repair.claim.free'), { exact: true }).waitFor();
+    await page.getByText(rt('repair.claim.free.note')).waitFor();
+    await shots('5-free-claim');
+    await page.getByRole('button', { name: rb('rb.d.back') }).click();
+  }, 60_000);
+
+  it('cancels a priced job the customer finds too dear and hands the device back unpaid', async () => {
+    const second = `RP-${YEAR}-000003`;
+    await page.getByRole('button', { name: rb('rb.new') }).click();
+    const form = dialogNamed(rb('rb.new.title'));
+    await form.getByRole('textbox', { name: rb('rb.new.name') }).fill('Nadia Benali');
+    await form.getByRole('textbox', { name: rb('rb.new.phone') }).fill('0770 11 22 33');
+    await form.getByRole('button', { name: 'Smartphone' }).click();
+    await form.locator('.rb-faults .rb-chip').first().click();
+    await form.getByRole('button', { name: rb('rb.new.save.print') }).click();
+    await form.waitFor({ state: 'detached' });
+    await cardOf(second)
+      .getByRole('button', { name: new RegExp(second) })
+      .click();
+    await page.getByRole('heading', { name: second }).waitFor();
+    const money = page.getByRole('region', { name: rb('rb.d.money') });
+    await money.getByRole('textbox', { name: rb('rb.d.price') }).fill('2000');
+    await money.getByRole('button', { name: rb('rb.d.price.set') }).click();
+    await toastSaying(rb('rb.d.price.saved')).waitFor();
+    const actions = page.getByRole('region', { name: rb('rb.d.actions') });
+    await actions.getByRole('button', { name: rb('rb.act.close') }).click();
+    const close = dialogNamed(new RegExp(`^${rb('rb.close.title')}`));
+    await close.getByRole('textbox', { name: rb('rb.close.reason') }).fill('Trop cher');
+    await shots('6-close-dialog');
+    await close.getByRole('button', { name: rb('rb.close.confirm') }).click();
+    await close.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: rb('rb.d.back') }).click();
+
+    // Off the lanes once cancelled, the job is found again with the archive shown.
+    await expect.poll(() => cardOf(second).count()).toBe(0);
+    await page.getByRole('checkbox', { name: rb('rb.archive.show') }).check();
+    const archive = lane(rb('rb.lane.archive'));
+    await archive.getByRole('button', { name: new RegExp(second) }).click();
+    await page.getByRole('heading', { name: second }).waitFor();
+    await shots('6-cancelled-ticket');
+    await page
+      .getByRole('region', { name: rb('rb.d.actions') })
+      .getByRole('button', { name: rb('rb.act.return') })
+      .click();
+    const handBack = dialogNamed(rt('repair.returnDevice'));
+    expect(await handBack.textContent()).toContain(`${rt('repair.deliver.unpaid')} ${da(200000)}`);
+    const confirm = handBack.getByRole('button', { name: rt('repair.deliver.confirm') });
+    await handBack.getByRole('checkbox', { name: rt('repair.deliver.allowUnpaid') }).check();
+    expect(await confirm.isDisabled()).toBe(true);
+    await handBack.getByRole('checkbox', { name: rt('repair.deliver.signature') }).check();
+    await shots('6-hand-back');
+    await confirm.click();
+    await toastSaying(rt('repair.delivered')).waitFor();
+    const board = await valueOn<{ cards: { id: number; number: string }[] }>(page, 'repair.board', { archive: true });
+    const id = board.cards.find((card) => card.number === second)?.id ?? 0;
+    const ticket = await valueOn<{ status: string; deliveredAt: string | null }>(page, 'repair.get', id);
+    expect(ticket.status).toBe('cancelled');
+    expect(ticket.deliveredAt).not.toBeNull();
+  }, 90_000);
+
+  it('shows a technician the cards and their actions, and no new-repair button', async () => {
+    const claim = `RP-${YEAR}-000002`;
+    await valueOn(page, 'users.create', { name: 'Yacine', username: 'yacine', role: 'technician', pin: '2580' });
+    await valueOn(page, 'auth.logout');
+    await page.reload();
+    await signInWithPin(page, { name: 'Yacine', pin: '2580' });
+    await page.locator('.tile', { hasText: 'Réparations' }).first().click();
+    const card = lane(rb('rb.lane.received')).locator('.rb-card', { hasText: claim });
+    await card.waitFor();
+    await card.getByRole('button', { name: rb('rb.act.start'), exact: true }).waitFor();
+    await card.getByRole('button', { name: rb('rb.act.ready'), exact: true }).waitFor();
+    expect(await page.getByRole('button', { name: rb('rb.new') }).count()).toBe(0);
+    await shots('7-technician-board');
+  });
+});

@@ -27,6 +27,7 @@ import {
   RepairMessageDialog,
   WarrantyClaimDialog,
 } from './detail-dialogs';
+import { RepairPrintDialog } from './print-dialog';
 import { RepairLabourCard, RepairPartsCard, type RunRequest } from './repair-work-cards';
 import { sendRepairMessage } from './send-repair-message';
 import { StatusChip } from './status-chip';
@@ -49,6 +50,7 @@ type OpenDialog =
   | 'return'
   | 'warranty'
   | 'message'
+  | 'print'
   | 'ready'
   | 'collect'
   | 'delay'
@@ -273,6 +275,10 @@ export function RepairDetail({ ticketId, onBack, onOpen }: RepairDetailProps) {
           <span className="rp-badge">{rt(ticket.freeClaim ? 'repair.claim.free' : 'repair.claim.paid')}</span>
         )}
         <span className="rp-head-end">
+          <button type="button" className="btn" onClick={() => setDialog('print')}>
+            <Icon name="printer" size={16} />
+            {rb('rb.d.reprint')}
+          </button>
           <button type="button" className="btn" onClick={() => setDialog('message')}>
             <Icon name="chat" size={16} />
             {rb('rb.d.message')}
@@ -815,6 +821,8 @@ function TicketDialog({
       return <WarrantyClaimDialog ticket={ticket} onClose={onClose} onDone={onClaim} />;
     case 'message':
       return <RepairMessageDialog ticketId={id} onClose={onClose} />;
+    case 'print':
+      return <RepairPrintDialog ticketId={id} onClose={onClose} />;
     case 'ready':
       return <RepairReadyDialog card={card} onClose={onClose} onDone={onReady} />;
     case 'collect':
