@@ -10,6 +10,7 @@ import { StockScreen } from '../screens/catalogue';
 import { DocumentsScreen, PrintDocumentHost } from '../screens/documents';
 import { HomeScreen } from '../screens/home';
 import { isScreenLocked, LockScreen, LoginScreen, parkCartOnSwitch } from '../screens/people';
+import { RepairBoard } from '../screens/repair';
 import { ReportsScreen } from '../screens/reports';
 import { CustomersScreen, SellScreen } from '../screens/sales';
 import { ProfileApplyDialogHost, ProfileStep, SettingsScreen, SetupWizard } from '../screens/setup';
@@ -30,7 +31,6 @@ const ESCAPE_STAYS_ON: ReadonlySet<Route> = new Set(['home', 'sell', 'restaurant
 
 /** Routes whose screens come with later features, with the icon their placeholder shows. */
 export const PLACEHOLDER_ROUTES: ReadonlyMap<Route, IconName | IconAlias> = new Map<Route, IconName | IconAlias>([
-  ['repairs', 'repairs'],
   ['digital', 'digital'],
   ['restaurant', 'restaurant'],
 ]);
@@ -106,6 +106,7 @@ function RouteScreen({ route }: { route: Route }) {
   if (route === 'stock') return <StockScreen />;
   if (route === 'documents') return <DocumentsScreen />;
   if (route === 'reports') return <ReportsScreen />;
+  if (route === 'repairs') return <RepairBoard />;
   const icon = PLACEHOLDER_ROUTES.get(route);
   if (icon) return <PlaceholderScreen route={route} icon={icon} />;
   return <HomeScreen />;
