@@ -36,11 +36,10 @@ const PERIOD_BILLS = `WITH period_bills AS (
   WHERE b.created_at BETWEEN @start AND @end
 )`;
 
-// An order's place: its table (gone or not), else takeaway, else the counter.
+// An order's place: its table (each one its own place, gone or not), else takeaway, else the counter.
 const PLACE_KEY = `CASE
   WHEN o.table_id IS NULL THEN CASE WHEN o.type = 'takeaway' THEN 'takeaway' ELSE 'counter' END
-  WHEN t.id IS NULL OR z.id IS NULL THEN 'gone'
-  ELSE 't' || t.id END`;
+  ELSE 't' || o.table_id END`;
 
 const ORDER_PLACE = `LEFT JOIN rt_tables t ON t.id = o.table_id
   LEFT JOIN rt_zones z ON z.id = t.zone_id`;
@@ -83,12 +82,12 @@ const statements = statementsFor((db) => ({
     FROM period_bills pb
       JOIN rt_orders o ON o.id = pb.order_id
       LEFT JOIN users u ON u.id = o.server_id
-    GROUP BY COALESCE(u.id, 0)
+    GROUP BY COALESCE(o.server_id, 0)
     ORDER BY sales DESC, MIN(pb.pos)`,
   ),
   byPlace: db.prepare<{ start: string; end: string }, PlaceRow>(
     `${PERIOD_BILLS}
-    SELECT ${PLACE_KEY} AS place, MAX(z.name) AS zone, MAX(t.number) AS number,
+    SELECT ${PLACE_KEY} AS place, MAX(z.name) AS zone, MAX(CASE WHEN z.id IS NULL THEN NULL ELSE t.number END) AS number,
       COUNT(DISTINCT pb.order_id) AS orders, SUM(pb.amount_cents) AS sales
     FROM period_bills pb
       JOIN rt_orders o ON o.id = pb.order_id
@@ -149,7 +148,7 @@ function tablePlace(zone: string, number: string): string {
 function placeLabel(row: PlaceRow): string {
   if (row.place === 'takeaway') return TAKEAWAY_PLACE;
   if (row.place === 'counter') return COUNTER_PLACE;
-  if (row.place === 'gone' || row.zone === null || row.number === null) return NOBODY;
+  if (row.zone === null || row.number === null) return NOBODY;
   return tablePlace(row.zone, row.number);
 }
 

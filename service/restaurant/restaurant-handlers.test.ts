@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { newTestBridge } from '../../test/support/bridge';
 import { newTestContext } from '../../test/support/context';
-import { createUser, getSetting } from '../core';
+import { receiptProfileInput } from '../../test/support/print-profiles';
+import { addProduct } from '../../test/support/stock-fixture';
+import { createUser, getSetting, type ServiceContext, setSetting } from '../core';
+import { saveProfile, setRoutes } from '../printing';
+
+/** A raw receipt printer stored and routed for one purpose only. */
+function routeTo(ctx: ServiceContext, purpose: string) {
+  const profile = saveProfile(ctx, receiptProfileInput());
+  setRoutes(ctx, { [purpose]: { transport: 'raw', profileId: profile.id } });
+}
 
 function shop() {
   const ctx = newTestContext();
@@ -74,6 +83,11 @@ describe('the restaurant module settings', () => {
     ['a service charge above 30 %', { serviceBps: 3001 }, 'Invalid value for setting rt.service_bps'],
     ['a broken service charge', { serviceBps: 12.5 }, 'Invalid value for setting rt.service_bps'],
     ['a VAT rate the law does not know', { serviceTaxBps: 700 }, 'Invalid value for setting rt.service_tax_bps'],
+    [
+      'a service charge sent beside a refused VAT rate',
+      { serviceBps: 1000, serviceTaxBps: 1500 },
+      'Invalid value for setting rt.service_tax_bps',
+    ],
   ])('refuses %s and stores nothing', async (_case, request, message) => {
     const s = shop();
     await s.signIn('owner');
@@ -94,7 +108,7 @@ describe('the restaurant module settings', () => {
     expect(getSetting(s.ctx, 'rt.service_bps')).toBe(0);
   });
 
-  it('answers a station’s print purpose to holders of sales.create, with no printer route yet', async () => {
+  it('answers a station’s print purpose to holders of sales.create', async () => {
     const s = shop();
     await s.signIn('owner');
     await s.bridge.handle('rt.module.set', [{ enabled: true }]);
@@ -115,6 +129,69 @@ describe('the restaurant module settings', () => {
     expect(await s.bridge.handle('rt.station.route', [{ station: 'bar' }])).toEqual(
       refused('forbidden', 'Not allowed.'),
     );
+  });
+
+  // The pizza station has no printer of its own in most shops: it prints where the kitchen does,
+  // else at the till, else on the shop's default receipt printer.
+  it.each([
+    ['a route of its own', (ctx: ServiceContext) => routeTo(ctx, 'station:pizza')],
+    ['the kitchen’s route', (ctx: ServiceContext) => routeTo(ctx, 'kitchen')],
+    ['the ticket’s route', (ctx: ServiceContext) => routeTo(ctx, 'ticket')],
+    ['a default receipt printer', (ctx: ServiceContext) => saveProfile(ctx, receiptProfileInput({ isDefault: true }))],
+  ])('finds the pizza station ready through %s, without asking for the printing set-up', async (_case, setUp) => {
+    const s = shop();
+    await s.signIn('owner');
+    await s.bridge.handle('rt.module.set', [{ enabled: true }]);
+    expect(await s.bridge.handle('rt.station.route', [{ station: 'Pizza' }])).toEqual({
+      ok: true,
+      value: { purpose: 'station:pizza', ready: false },
+    });
+    setSetting(s.ctx, 'print.needs_setup', false);
+    setUp(s.ctx);
+    expect(await s.bridge.handle('rt.station.route', [{ station: 'Pizza' }])).toEqual({
+      ok: true,
+      value: { purpose: 'station:pizza', ready: true },
+    });
+    expect(await s.bridge.handle('rt.station.route', [{ station: 'Bar' }])).toMatchObject({
+      value: { purpose: 'bar', ready: true },
+    });
+    expect(getSetting(s.ctx, 'print.needs_setup')).toBe(false);
+  });
+
+  it('asks for no printing set-up when no station has a printer', async () => {
+    const s = shop();
+    await s.signIn('owner');
+    await s.bridge.handle('rt.module.set', [{ enabled: true }]);
+    setSetting(s.ctx, 'print.needs_setup', false);
+    expect(await s.bridge.handle('rt.station.route', [{ station: 'Pizza' }])).toMatchObject({
+      value: { ready: false },
+    });
+    expect(getSetting(s.ctx, 'print.needs_setup')).toBe(false);
+  });
+
+  it('counts the open orders of every type in the configuration, and reads the demo from its first product', async () => {
+    const s = shop();
+    await s.signIn('owner');
+    const zone = Number(s.ctx.db.prepare("INSERT INTO rt_zones (name) VALUES ('Salle')").run().lastInsertRowid);
+    const table = Number(
+      s.ctx.db.prepare("INSERT INTO rt_tables (zone_id, number) VALUES (?, '1')").run(zone).lastInsertRowid,
+    );
+    const order = s.ctx.db.prepare(
+      `INSERT INTO rt_orders (uuid, type, table_id, number, day, status, opened_at)
+       VALUES (?, ?, ?, ?, '2026-03-02', ?, '2026-03-02 12:00:00')`,
+    );
+    order.run('a', 'dine_in', table, null, 'open');
+    order.run('b', 'takeaway', null, 1, 'open');
+    order.run('c', 'counter', null, 2, 'open');
+    order.run('d', 'counter', null, 3, 'closed');
+    order.run('e', 'delivery', null, 4, 'cancelled');
+    // The demo's setting alone says nothing: the demo is there while its first product is.
+    setSetting(s.ctx, 'rt.demo_loaded', true);
+    expect(await s.bridge.handle('rt.config', [])).toMatchObject({
+      value: { currentTableOrderCount: 3, demoLoaded: false },
+    });
+    addProduct(s.ctx, { sku: 'RT-001', name: 'Chorba frik', priceCents: 35_000 });
+    expect(await s.bridge.handle('rt.config', [])).toMatchObject({ value: { demoLoaded: true } });
   });
 });
 
