@@ -27,11 +27,10 @@ export function reportPeriod(from: unknown, to: unknown): ReportPeriod {
   return { from, to };
 }
 
-// The bills of the period, numbered in the order they were taken: groups with equal figures keep
-// the order in which their keys first appear among them.
+// The bills of the period. Groups with equal figures keep the order in which their keys first
+// appear among the bills as they were taken, that is by bill id.
 const PERIOD_BILLS = `WITH period_bills AS (
-  SELECT b.id, b.order_id, b.amount_cents, b.created_at,
-    ROW_NUMBER() OVER (ORDER BY b.created_at, b.id) AS pos
+  SELECT b.id, b.order_id, b.amount_cents, b.created_at
   FROM rt_bills b
   WHERE b.created_at BETWEEN @start AND @end
 )`;
@@ -83,7 +82,7 @@ const statements = statementsFor((db) => ({
       JOIN rt_orders o ON o.id = pb.order_id
       LEFT JOIN users u ON u.id = o.server_id
     GROUP BY COALESCE(o.server_id, 0)
-    ORDER BY sales DESC, MIN(pb.pos)`,
+    ORDER BY sales DESC, MIN(pb.id)`,
   ),
   byPlace: db.prepare<{ start: string; end: string }, PlaceRow>(
     `${PERIOD_BILLS}
@@ -93,7 +92,7 @@ const statements = statementsFor((db) => ({
       JOIN rt_orders o ON o.id = pb.order_id
       ${ORDER_PLACE}
     GROUP BY place
-    ORDER BY sales DESC, MIN(pb.pos)`,
+    ORDER BY sales DESC, MIN(pb.id)`,
   ),
   byHour: db.prepare<{ start: string; end: string }, GroupRow & { hour: number }>(
     `${PERIOD_BILLS}
@@ -109,7 +108,7 @@ const statements = statementsFor((db) => ({
     FROM period_bills pb
       JOIN rt_orders o ON o.id = pb.order_id
     GROUP BY o.type
-    ORDER BY MIN(pb.pos)`,
+    ORDER BY MIN(pb.id)`,
   ),
   // The items the period's bills paid for: whole lines, not the parts of a set menu, never below
   // nothing once their share of the order's discount is taken off, without the service charge.
@@ -121,7 +120,7 @@ const statements = statementsFor((db) => ({
       JOIN period_bills pb ON pb.id = l.bill_id
     WHERE l.parent_id IS NULL AND l.state <> 'voided'
     GROUP BY l.product_id, l.name
-    ORDER BY qty DESC, sales DESC, MIN(pb.pos), MIN(l.id)
+    ORDER BY qty DESC, sales DESC, MIN(pb.id), MIN(l.id)
     LIMIT 15`,
   ),
   // Whole lines cancelled in the period after they reached their station, at their value before
