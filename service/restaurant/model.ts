@@ -4,6 +4,7 @@
 // each runs inside its caller's.
 import type { PrintPurpose } from '../../shared/printing';
 import type { TableStatus } from '../../shared/restaurant-floor';
+import type { ChosenModifier } from '../../shared/restaurant-order';
 import { getSetting, type ServiceContext, sqlDate, sqlDateTime, statementsFor } from '../core';
 import { TableError } from './errors';
 
@@ -17,7 +18,7 @@ export const BUILT_IN_STATIONS = ['kitchen', 'bar'] as const;
 export const NUMBERED_TYPES = ['takeaway', 'counter', 'delivery'] as const;
 
 export type LineState = 'new' | 'sent' | 'served' | 'voided';
-export type { TableStatus };
+export type { ChosenModifier, TableStatus };
 
 /** An `rt_orders` row as stored. */
 export interface OrderRow {
@@ -78,14 +79,6 @@ export interface LineRow {
   bill_id: number | null;
   created_by: number | null;
   created_at: string;
-}
-
-/** A chosen option as a line stores it. */
-export interface ChosenModifier {
-  id: number;
-  groupId: number;
-  name: string;
-  deltaCents: number;
 }
 
 /** The price columns of a menu product. */
