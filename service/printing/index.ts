@@ -155,7 +155,7 @@ export type {
   SetRepairPrinter,
 } from './repair-input';
 export { buildRepairReceipt, renderRepairReceiptHtml, repairLabelDocument } from './repair-receipts';
-export type { CupLabelData } from './restaurant-input';
+export type { CupLabelData, KitchenTicket, KitchenTicketItem } from './restaurant-input';
 export {
   checkProfile,
   fromRoute,
