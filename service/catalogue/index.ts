@@ -146,6 +146,7 @@ export {
   listCategoryNames,
   productById,
   productCount,
+  RESTAURANT_SERVICE_SKU,
   searchProducts,
   seedDemoProducts,
   type TillProduct,

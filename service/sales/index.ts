@@ -4,7 +4,7 @@ export type { CheckoutRequest } from '../../shared/operations/sales';
 export { type CancellationStatsRow, cancellationStats } from './cancel-views';
 export { voidSale } from './cancellations';
 export { currentSessionId, openSession } from './cash-sessions';
-export { checkout } from './checkout';
+export { checkout, quote } from './checkout';
 export { isWholeCents } from './money-methods';
 export { allocate, applyBalance, refreshDocument } from './payments';
 export { buildSalesHandlers } from './sales-handlers';

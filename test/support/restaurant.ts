@@ -43,8 +43,7 @@ export interface Restaurant {
   at(hhmm: string): void;
 }
 
-export function restaurant(): Restaurant {
-  const ctx = newTestContext();
+export function restaurant(ctx: TestContext = newTestContext()): Restaurant {
   const waiter = addUser(ctx, 'cashier', 'Karim');
   const zone = saveZone(ctx, waiter, { name: 'Salle' }).id;
   const table = (number: string, active = true) =>
