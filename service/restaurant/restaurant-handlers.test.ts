@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { RT_OPERATIONS, type SendResult } from '../../shared/operations/restaurant';
+import type { FloorState } from '../../shared/restaurant-floor';
+import type { MenuState } from '../../shared/restaurant-menu';
+import type { RestaurantOrder } from '../../shared/restaurant-order';
 import { newTestBridge } from '../../test/support/bridge';
 import { newTestContext } from '../../test/support/context';
 import { receiptProfileInput } from '../../test/support/print-profiles';
+import { answerOf, STAFF, staffedShop } from '../../test/support/staff';
 import { addProduct } from '../../test/support/stock-fixture';
 import { createUser, getSetting, type ServiceContext, setSetting } from '../core';
 import { saveProfile, setRoutes } from '../printing';
@@ -248,3 +253,194 @@ describe('the menu set-up operations', () => {
     );
   });
 });
+
+/** A restaurant with the demo menu and floor, switched on by the manager. */
+async function demoShop() {
+  const shop = staffedShop();
+  const manager = await shop.signIn('manager');
+  await answerOf(shop.bridge, 'rt.module.set', { enabled: true });
+  await answerOf(shop.bridge, 'rt.demo.load');
+  const menu = await answerOf<MenuState>(shop.bridge, 'rt.menu.get');
+  const floor = await answerOf<FloorState>(shop.bridge, 'rt.floor.get');
+  const item = (name: string) => {
+    const found = menu.items.find((i) => i.name === name);
+    if (!found) throw new Error(`no ${name} on the demo menu`);
+    return found.productId;
+  };
+  const call = (op: string, arg?: unknown) => shop.bridge.handle(op, arg === undefined ? [] : [arg]);
+  return { ...shop, manager, item, tables: floor.tables, call };
+}
+
+/** Withdraws one permission from every owner, as a role edited by the shop would. */
+function withdraw(ctx: ServiceContext, permission: string) {
+  ctx.db
+    .prepare(
+      "DELETE FROM role_permissions WHERE permission = ? AND role_id = (SELECT id FROM roles WHERE key = 'owner')",
+    )
+    .run(permission);
+}
+
+describe('the restaurant operations’ gates', () => {
+  const ALWAYS = new Set(['rt.config', 'rt.module.set']);
+
+  it('refuses every operation but the configuration and the switch while the module is off', async () => {
+    const s = shop();
+    await s.signIn('owner');
+    const off = refused('module_off', 'The restaurant module is switched off.');
+    const answers = await Promise.all(
+      RT_OPERATIONS.filter((op) => !ALWAYS.has(op)).map(async (op) => [op, await s.bridge.handle(op, [])] as const),
+    );
+    expect(answers.filter(([, answer]) => JSON.stringify(answer) !== JSON.stringify(off))).toEqual([]);
+    expect(await s.bridge.handle('rt.config', [])).toMatchObject({ ok: true, value: { enabled: false } });
+  });
+
+  it('asks the permission before the switch, and the switch is not asked of a signed-out caller', async () => {
+    const s = shop();
+    await s.signIn('keeper');
+    expect(await s.bridge.handle('rt.order.open', [{}])).toEqual(refused('forbidden', 'Not allowed.'));
+    const fresh = newTestBridge(s.ctx);
+    expect(await fresh.handle('rt.config', [])).toEqual(refused('unauthenticated', 'Sign in first.'));
+  });
+
+  // The permission each operation asks, as the restaurant's table of operations gives it.
+  const PERMISSIONS: [string, string][] = [
+    ['rt.module.set', 'settings.manage'],
+    ['rt.settings.save', 'settings.manage'],
+    ['rt.demo.load', 'settings.manage'],
+    ['rt.demo.load', 'catalog.manage'],
+    ['rt.floor.get', 'sales.create'],
+    ['rt.zone.save', 'settings.manage'],
+    ['rt.zone.delete', 'settings.manage'],
+    ['rt.table.save', 'settings.manage'],
+    ['rt.table.delete', 'settings.manage'],
+    ['rt.table.layout', 'settings.manage'],
+    ['rt.menu.get', 'sales.create'],
+    ['rt.menu.products', 'catalog.manage'],
+    ['rt.menu.itemSave', 'catalog.manage'],
+    ['rt.menu.available', 'sales.create'],
+    ['rt.groups.list', 'sales.create'],
+    ['rt.group.save', 'catalog.manage'],
+    ['rt.group.delete', 'catalog.manage'],
+    ['rt.combo.save', 'catalog.manage'],
+    ['rt.combo.delete', 'catalog.manage'],
+    ...[
+      'rt.order.open',
+      'rt.order.get',
+      'rt.order.forTable',
+      'rt.order.addLine',
+      'rt.order.updateLine',
+      'rt.order.removeLine',
+      'rt.order.set',
+      'rt.order.send',
+      'rt.order.fireCourse',
+      'rt.order.reprint',
+      'rt.order.serve',
+      'rt.order.transfer',
+      'rt.order.merge',
+      'rt.order.discount',
+      'rt.order.cancel',
+      'rt.order.prebill',
+      'rt.bill.preview',
+      'rt.bill.pay',
+      'rt.takeaway.board',
+      'rt.takeaway.ready',
+      'rt.takeaway.handed',
+      'rt.counter.repeatLast',
+      'rt.cup.print',
+      'rt.station.route',
+    ].map((op): [string, string] => [op, 'sales.create']),
+    ['rt.bill.pay', 'payments.receive'],
+    ['rt.report', 'reports.view'],
+  ];
+
+  it('names a permission for every operation but the configuration', () => {
+    expect(new Set(PERMISSIONS.map(([op]) => op))).toEqual(new Set(RT_OPERATIONS.filter((op) => op !== 'rt.config')));
+  });
+
+  it.each(PERMISSIONS)('refuses %s without %s, the module on', async (op, permission) => {
+    const s = shop();
+    await s.signIn('owner');
+    await s.bridge.handle('rt.module.set', [{ enabled: true }]);
+    withdraw(s.ctx, permission);
+    await s.signIn('owner');
+    expect(await s.bridge.handle(op, [{ orderId: 1, station: 'bar', from: '2026-03-01', to: '2026-03-01' }])).toEqual(
+      refused('forbidden', 'Not allowed.'),
+    );
+  });
+});
+
+describe('a manager’s approval', () => {
+  /** A table order of the cashier with a starter already at the kitchen. */
+  async function sentStarter() {
+    const s = await demoShop();
+    await s.signIn('cashier');
+    const order = await answerOf<RestaurantOrder>(s.bridge, 'rt.order.open', { tableId: s.tables[0]?.id });
+    await answerOf(s.bridge, 'rt.order.addLine', { orderId: order.id, productId: s.item('Chorba frik'), qty: 2 });
+    const sent = await answerOf<SendResult>(s.bridge, 'rt.order.send', { orderId: order.id });
+    const line = sent.order.lines[0] as RestaurantOrder['lines'][number];
+    const approvals = () =>
+      s.ctx.db
+        .prepare("SELECT user_id, entity, entity_id, data FROM audit_log WHERE action = 'sales.approval'")
+        .all() as { user_id: number; entity: string; entity_id: string; data: string }[];
+    return { ...s, order, line, approvals };
+  }
+
+  it('lets a cashier cancel a sent line with the manager’s PIN, and records who granted it to whom', async () => {
+    const s = await sentStarter();
+    const cancel = { lineId: s.line.id, qty: 1, reason: 'Client parti' };
+    expect(await s.call('rt.order.removeLine', cancel)).toEqual(refused('approval_required', 'sales.void'));
+    expect(s.approvals()).toEqual([]);
+    const done = await s.call('rt.order.removeLine', {
+      ...cancel,
+      approval: { userId: s.manager.id, pin: STAFF.manager[2] },
+    });
+    expect(done).toMatchObject({ ok: true, value: { batch: null, sentLines: 0, prints: [{ kind: 'cancel' }] } });
+    const cashier = await s.signIn('cashier');
+    expect(s.approvals()).toEqual([
+      {
+        user_id: s.manager.id,
+        entity: 'rt_order',
+        entity_id: String(s.order.id),
+        data: JSON.stringify({ by: s.manager.id, for: cashier.id, permissions: ['sales.void'] }),
+      },
+    ]);
+  });
+
+  it('counts a wrong manager PIN as that manager’s failed PIN, the fifth locking the account', async () => {
+    const s = await sentStarter();
+    const cancel = { lineId: s.line.id, reason: 'Client parti' };
+    const wrong = { ...cancel, approval: { userId: s.manager.id, pin: '0000' } };
+    for (let i = 0; i < 5; i++) {
+      expect(await s.call('rt.order.removeLine', wrong)).toEqual(
+        refused('invalid_credentials', 'Invalid credentials.'),
+      );
+    }
+    const right = await s.call('rt.order.removeLine', { ...cancel, approval: { userId: s.manager.id, pin: '7410' } });
+    expect(right).toMatchObject({ ok: false, error: { code: 'locked' } });
+    expect(s.approvals()).toEqual([]);
+    expect(getOrderLineState(s.ctx, s.line.id)).toBe('sent');
+  });
+
+  it('needs no approval of a manager for their own cancellation, and records none', async () => {
+    const s = await sentStarter();
+    await s.signIn('manager');
+    expect(await s.call('rt.order.removeLine', { lineId: s.line.id, reason: 'Erreur' })).toMatchObject({ ok: true });
+    expect(s.approvals()).toEqual([]);
+  });
+
+  it('asks the override for a discount above the till’s limit, granted by the manager', async () => {
+    const s = await sentStarter();
+    const discount = { orderId: s.order.id, bps: 1500 };
+    expect(await s.call('rt.order.discount', discount)).toEqual(
+      refused('approval_required', 'sales.discount.override'),
+    );
+    expect(
+      await s.call('rt.order.discount', { ...discount, approval: { userId: s.manager.id, pin: STAFF.manager[2] } }),
+    ).toMatchObject({ ok: true, value: { discountBps: 1500 } });
+    expect(JSON.parse(s.approvals()[0]?.data ?? '{}')).toMatchObject({ permissions: ['sales.discount.override'] });
+  });
+});
+
+function getOrderLineState(ctx: ServiceContext, lineId: number): string {
+  return (ctx.db.prepare('SELECT state FROM rt_order_lines WHERE id = ?').get(lineId) as { state: string }).state;
+}
