@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { RT_OPERATIONS, type SendResult } from '../../shared/operations/restaurant';
-import type { FloorState } from '../../shared/restaurant-floor';
-import type { MenuState } from '../../shared/restaurant-menu';
 import type { RestaurantOrder } from '../../shared/restaurant-order';
 import { newTestBridge } from '../../test/support/bridge';
 import { newTestContext } from '../../test/support/context';
 import { receiptProfileInput } from '../../test/support/print-profiles';
-import { answerOf, STAFF, staffedShop } from '../../test/support/staff';
+import { demoRestaurant } from '../../test/support/restaurant-shop';
+import { answerOf, STAFF } from '../../test/support/staff';
 import { addProduct } from '../../test/support/stock-fixture';
 import { createUser, getSetting, type ServiceContext, setSetting } from '../core';
 import { saveProfile, setRoutes } from '../printing';
@@ -254,23 +253,6 @@ describe('the menu set-up operations', () => {
   });
 });
 
-/** A restaurant with the demo menu and floor, switched on by the manager. */
-async function demoShop() {
-  const shop = staffedShop();
-  const manager = await shop.signIn('manager');
-  await answerOf(shop.bridge, 'rt.module.set', { enabled: true });
-  await answerOf(shop.bridge, 'rt.demo.load');
-  const menu = await answerOf<MenuState>(shop.bridge, 'rt.menu.get');
-  const floor = await answerOf<FloorState>(shop.bridge, 'rt.floor.get');
-  const item = (name: string) => {
-    const found = menu.items.find((i) => i.name === name);
-    if (!found) throw new Error(`no ${name} on the demo menu`);
-    return found.productId;
-  };
-  const call = (op: string, arg?: unknown) => shop.bridge.handle(op, arg === undefined ? [] : [arg]);
-  return { ...shop, manager, item, tables: floor.tables, call };
-}
-
 /** Withdraws one permission from every owner, as a role edited by the shop would. */
 function withdraw(ctx: ServiceContext, permission: string) {
   ctx.db
@@ -372,7 +354,7 @@ describe('the restaurant operations’ gates', () => {
 describe('a manager’s approval', () => {
   /** A table order of the cashier with a starter already at the kitchen. */
   async function sentStarter() {
-    const s = await demoShop();
+    const s = await demoRestaurant();
     await s.signIn('cashier');
     const order = await answerOf<RestaurantOrder>(s.bridge, 'rt.order.open', { tableId: s.tables[0]?.id });
     await answerOf(s.bridge, 'rt.order.addLine', { orderId: order.id, productId: s.item('Chorba frik'), qty: 2 });
@@ -444,3 +426,40 @@ describe('a manager’s approval', () => {
 function getOrderLineState(ctx: ServiceContext, lineId: number): string {
   return (ctx.db.prepare('SELECT state FROM rt_order_lines WHERE id = ?').get(lineId) as { state: string }).state;
 }
+
+describe('the restaurant’s service rate', () => {
+  it('applies a new rate to the table orders opened afterwards, the open ones keeping theirs', async () => {
+    const s = await demoRestaurant();
+    const [one, two] = s.tables;
+    await answerOf(s.bridge, 'rt.settings.save', { serviceBps: 1000, serviceTaxBps: 1900 });
+    const before = await answerOf<RestaurantOrder>(s.bridge, 'rt.order.open', { tableId: one?.id });
+    expect(await answerOf(s.bridge, 'rt.settings.save', { serviceBps: 1250 })).toMatchObject({
+      serviceBps: 1250,
+      serviceTaxBps: 1900,
+    });
+    const after = await answerOf<RestaurantOrder>(s.bridge, 'rt.order.open', { tableId: two?.id });
+    const again = await answerOf<RestaurantOrder>(s.bridge, 'rt.order.get', before.id);
+    expect([again.serviceBps, after.serviceBps]).toEqual([1000, 1250]);
+  });
+});
+
+describe('the takeaway board through the bridge', () => {
+  it('follows a counter order from the board to its hand-over, and repeats it', async () => {
+    const s = await demoRestaurant();
+    await s.signIn('cashier');
+    const order = await answerOf<RestaurantOrder>(s.bridge, 'rt.order.open', {});
+    await answerOf(s.bridge, 'rt.order.addLine', { orderId: order.id, productId: s.item('Limonade maison'), qty: 2 });
+    expect(await answerOf(s.bridge, 'rt.takeaway.board')).toMatchObject({
+      preparing: [{ id: order.id, number: 1, type: 'counter', payMode: 'first', summary: '2× Limonade maison' }],
+      ready: [],
+    });
+    expect(await s.call('rt.takeaway.handed', { orderId: order.id })).toEqual(
+      refused('invalid', 'Pay the order to hand it over.'),
+    );
+    expect(await answerOf(s.bridge, 'rt.takeaway.ready', { orderId: order.id })).toMatchObject({ prep: 'ready' });
+    const repeated = await answerOf<RestaurantOrder>(s.bridge, 'rt.counter.repeatLast');
+    expect(repeated).toMatchObject({ type: 'counter', number: 2, lines: [{ name: 'Limonade maison', qty: 2 }] });
+    await s.signIn('technician');
+    expect(await s.call('rt.counter.repeatLast')).toEqual(refused('forbidden', 'Not allowed.'));
+  });
+});
