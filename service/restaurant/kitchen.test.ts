@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { gateOf, recordBill, refusalWithMeta, restaurant } from '../../test/support/restaurant';
 import { refusal } from '../../test/support/stock-fixture';
 import { setSetting } from '../core';
+import { kitchenTicketHtml } from '../printing';
 import { setDiscount } from './discounts';
 import {
   cancelOrder,
@@ -453,5 +454,20 @@ describe('asking for the bill', () => {
       code: 'order_closed',
       message: 'This order is closed.',
     });
+  });
+});
+
+describe('the tickets on paper', () => {
+  it('lays out a cancellation of a set menu’s part as the print service prints it', () => {
+    const r = restaurant();
+    const menu = r.item('Menu Burger');
+    r.combo(menu, [{ name: 'Boisson', options: [r.item('Hamoud', { station: 'Bar' })] }]);
+    const order = openOrder(r.ctx, r.waiter, { tableId: r.tables[3] });
+    addLine(r.ctx, r.waiter, { orderId: order.id, productId: menu });
+    sendOrder(r.ctx, r.waiter, order.id);
+    const part = lineRows(r.ctx, order.id)[1]?.id as number;
+    const [ticket] = voidLine(r.ctx, r.waiter, part, { reason: 'Erreur' }, VOID).tickets;
+    const { html } = kitchenTicketHtml(ticket?.data as StationTicket['data']);
+    for (const text of ['BAR', 'ANNULATION', 'TABLE', 'Hamoud', 'Menu Burger', 'ANNULÉ']) expect(html).toContain(text);
   });
 });

@@ -3,6 +3,7 @@
 // (with a reason and the manager's permission once a station has them), and the table asking for
 // its bill. These functions build the station tickets and change rows; printing the tickets is
 // the request handlers' part, after the commit, so a printer never holds an order back.
+import type { PrintPurpose } from '../../shared/printing';
 import type { RestaurantOrder } from '../../shared/restaurant-order';
 import { audit, type ServiceContext, statementsFor, transact } from '../core';
 import type { KitchenTicket, KitchenTicketItem } from '../printing';
@@ -30,7 +31,7 @@ import { getOrder, orderHasBill } from './orders';
 /** One station's ticket of a send or a cancellation, with the lines it carries. */
 export interface StationTicket {
   station: string;
-  purpose: string;
+  purpose: PrintPurpose;
   kind: 'kitchen' | 'cancel';
   data: KitchenTicket;
   lineIds: number[];
@@ -318,10 +319,9 @@ export function voidLine(
         valueCents: lineTotal(top.unit_cents, top.mods_cents, qty),
       },
     });
-    const voided = withComponents(ctx, lineAndTop(ctx, cancelledId).line);
     return {
       order: getOrder(ctx, order.id),
-      tickets: ticketsFor(ctx, orderRow(ctx, order.id), voided, { batch: 0, cancel: true }),
+      tickets: ticketsFor(ctx, orderRow(ctx, order.id), cancelled, { batch: 0, cancel: true }),
     };
   });
 }
@@ -349,16 +349,7 @@ export function cancelOrder(
       cleaned = voidReason(gate, reason, 'A reason is required to cancel an order already sent.');
       const at = nowText(ctx);
       for (const line of sent) s.voidOne.run({ id: line.id, reason: cleaned, userId, at });
-      const ids = new Set(sent.map((line) => line.id));
-      tickets = ticketsFor(
-        ctx,
-        order,
-        lineRows(ctx, orderId).filter((line) => ids.has(line.id)),
-        {
-          batch: 0,
-          cancel: true,
-        },
-      );
+      tickets = ticketsFor(ctx, order, sent, { batch: 0, cancel: true });
     }
     s.deleteNewParts.run(orderId);
     s.deleteNewLines.run(orderId);
