@@ -9,6 +9,7 @@ import { setSetting, verifyDocuments } from '../core';
 import { openSession } from '../sales';
 import { payBill, previewBill, saleNote, serviceDescription } from './bills';
 import { setDiscount } from './discounts';
+import { sendOrder } from './kitchen';
 import { addLine } from './order-lines';
 import { getOrder, openOrder, setOrderFields } from './orders';
 
@@ -34,13 +35,8 @@ function cafe(ctx?: TestContext) {
   const table = (tableId = r.tables[0]) => openOrder(r.ctx, r.waiter, { tableId }).id;
   const add = (orderId: number, productId: number, more: Partial<AddLineInput> = {}) =>
     addLine(r.ctx, r.waiter, { orderId, productId, ...more });
-  /** The kitchen has every new line, as a send leaves them. */
-  const send = (orderId: number) =>
-    r.ctx.db
-      .prepare(
-        "UPDATE rt_order_lines SET state = 'sent', sent_batch = 1, sent_at = '2025-03-02 13:05:09' WHERE order_id = ? AND state = 'new'",
-      )
-      .run(orderId);
+  /** Every new line goes to its station, later courses included, as the payment's handler sends them. */
+  const send = (orderId: number) => sendOrder(r.ctx, r.waiter, orderId, { includeHeld: true });
   const pay = (request: Partial<BillRequest> & { orderId: number }, gate = gateOf()) =>
     payBill(r.ctx, r.waiter, { mode: 'all', ...request } as BillRequest, gate);
   const preview = (request: Partial<BillRequest> & { orderId: number }) =>
@@ -187,6 +183,11 @@ describe('bills by share and by seat', () => {
     c.add(order, c.coffee, { seat: 2, qty: 5 });
     setOrderFields(c.ctx, c.waiter, order, { serviceBps: 1000 });
     c.send(order);
+    const serviceProducts = () =>
+      c.ctx.db.prepare("SELECT COUNT(*) FROM products WHERE sku = 'RT-SERVICE'").pluck().get();
+    expect(c.preview({ orderId: order, payments: cash(2200) })).toMatchObject({ serviceCents: 200, totalCents: 2200 });
+    // The preview quotes the service line without leaving the service product behind.
+    expect(serviceProducts()).toBe(0);
     c.pay({ orderId: order, mode: 'seat', seat: 1, service: false, payments: cash(1000) });
     c.pay({ orderId: order, mode: 'seat', seat: 2, payments: cash(1200) });
     expect(c.bills(order)).toEqual([
@@ -321,6 +322,21 @@ describe('the sale of a bill', () => {
         .all(c.soda, paid.documentId),
     ).toEqual([{ qty_milli: -1000 }]);
     expect(verifyDocuments(c.ctx)).toMatchObject({ ok: true, checked: 1 });
+    const audited = c.ctx.db
+      .prepare("SELECT user_id, entity_id, data FROM audit_log WHERE action = 'rt.bill.paid'")
+      .get() as { user_id: number; entity_id: string; data: string };
+    expect({ ...audited, data: JSON.parse(audited.data) }).toEqual({
+      user_id: c.waiter,
+      entity_id: String(order),
+      data: {
+        documentId: paid.documentId,
+        number: paid.number,
+        total: 2813,
+        mode: 'all',
+        server: c.waiter,
+        closed: true,
+      },
+    });
 
     // The service product follows the service VAT rate of the day it is sold.
     setSetting(c.ctx, 'rt.service_tax_bps', 1900);
@@ -383,5 +399,103 @@ describe('the sale of a bill', () => {
       return false;
     });
     expect(asked).toEqual([]);
+  });
+});
+
+describe('the stamp duty of a bill paid in cash', () => {
+  /** Tickets bear a duty of 1 % of the cash kept. */
+  function stamped() {
+    const c = cafe();
+    setSetting(c.ctx, 'sales.stamp_document_types', ['ticket']);
+    c.ctx.db
+      .prepare(
+        `INSERT INTO stamp_rules (name, is_enabled, sort_order, min_cents, max_cents, fixed_cents, rate_bps, min_stamp_cents)
+         VALUES ('Ticket', 1, 1, 0, NULL, NULL, 100, 0)`,
+      )
+      .run();
+    const order = c.table();
+    c.add(order, c.coffee, { qty: 20 });
+    c.add(order, c.tea, { qty: 40 });
+    c.send(order);
+    return { ...c, order };
+  }
+
+  it('previews the stamp the checkout adds for the tenders, so that paying the amount shown settles the ticket', () => {
+    const c = stamped();
+    const all = { orderId: c.order, mode: 'all' as const };
+    expect(c.preview({ ...all, payments: cash(10000) })).toMatchObject({
+      totalCents: 10000,
+      stampCents: 100,
+      shares: [10000],
+      shareStamps: [100],
+    });
+    expect(c.preview({ ...all, payments: [{ method: 'card', amountCents: 10000 }] }).stampCents).toBe(0);
+    expect(c.preview(all).stampCents).toBe(0);
+    expect(refusal(() => c.pay({ ...all, payments: cash(10000) }))).toMatchObject({
+      code: 'party_required_for_credit',
+      message: 'Choose a customer to sell on credit.',
+    });
+    expect(c.pay({ ...all, payments: cash(10100) })).toMatchObject({
+      totalCents: 10100,
+      stampCents: 100,
+      changeCents: 0,
+      creditCents: 0,
+      orderClosed: true,
+    });
+    expect(c.bills(c.order)).toEqual([{ kind: 'all', label: null, amount_cents: 10000, service_cents: 0 }]);
+  });
+
+  it('quotes each equal share for its own tender, the last share in cash settling what is left', () => {
+    const c = stamped();
+    const methods = ['cash', 'card', 'cash'];
+    const request = {
+      orderId: c.order,
+      mode: 'equal' as const,
+      parts: 3,
+      payments: methods.map((method) => ({ method, amountCents: 0 })),
+    };
+    // The first share's own duty is 1 % of 3334; the bill's is 1 % of the 6667 kept in cash.
+    const preview = c.preview(request);
+    expect(preview).toMatchObject({ shares: [3334, 3333, 3333], shareStamps: [33, 0, 34], stampCents: 67 });
+    const payments = methods.map((method, i) => ({
+      method,
+      amountCents: (preview.shares[i] ?? 0) + (preview.shareStamps[i] ?? 0),
+    }));
+    expect(c.pay({ ...request, payments })).toMatchObject({
+      totalCents: 10067,
+      stampCents: 67,
+      changeCents: 0,
+      creditCents: 0,
+    });
+  });
+
+  it('lets the last share in cash give back what the shares before it bore above the bill duty', () => {
+    const c = stamped();
+    c.ctx.db.prepare('UPDATE stamp_rules SET min_stamp_cents = 500').run();
+    const request = {
+      orderId: c.order,
+      mode: 'equal' as const,
+      parts: 3,
+      payments: [...cash(0), ...cash(0), ...cash(0)],
+    };
+    const preview = c.preview(request);
+    expect(preview).toMatchObject({ shares: [3334, 3333, 3333], shareStamps: [500, 500, -500], stampCents: 500 });
+    const payments = preview.shares.map((share, i) => ({
+      method: 'cash',
+      amountCents: share + (preview.shareStamps[i] ?? 0),
+    }));
+    expect(c.pay({ ...request, payments })).toMatchObject({ totalCents: 10500, changeCents: 0, creditCents: 0 });
+  });
+
+  it('quotes each seat for the first tender method', () => {
+    const c = stamped();
+    const order = c.table(c.tables[1]);
+    c.add(order, c.coffee, { seat: 1, qty: 5 });
+    c.add(order, c.tea, { qty: 10 });
+    c.send(order);
+    expect(c.preview({ orderId: order, mode: 'seat', seat: 1, payments: cash(1000) }).seats).toEqual([
+      { seat: 0, lineCount: 1, totalCents: 1500, stampCents: 15 },
+      { seat: 1, lineCount: 1, totalCents: 1000, stampCents: 10 },
+    ]);
   });
 });

@@ -311,7 +311,7 @@ function shareStampsOf(
   shares: readonly number[],
   payments: readonly TenderInput[],
   customerId: number | null,
-): number[] {
+): { stamps: number[]; billStamp: number } {
   const methods = shares.map((_, i) => payments[i]?.method);
   const shareTenders = shares.flatMap((amountCents, i) => {
     const method = methods[i];
@@ -323,7 +323,7 @@ function shareStampsOf(
     methods[i] === 'cash' && i !== lastCash ? stampOf(ctx, lines, [{ method: 'cash', amountCents }], customerId) : 0,
   );
   if (lastCash >= 0) stamps[lastCash] = billStamp - stamps.reduce((sum, stamp) => sum + stamp, 0);
-  return stamps;
+  return { stamps, billStamp };
 }
 
 /** What a bill would take and come to, with the stamp duty of its tenders; changes nothing. */
@@ -342,9 +342,11 @@ export function previewBill(ctx: ServiceContext, request: BillRequest): BillPrev
   const seatNumbers = [...new Set(unpaidTop.map((line) => line.seat ?? 0))].sort((a, b) => a - b);
   return withServiceProduct(ctx, planned.includeService && charge.remainingService > 0, (serviceProductId) => {
     const sale = saleLines(planned, order.service_bps, serviceProductId);
-    const stampCents = stampOf(ctx, sale, payments, customerId);
     const shares = mode === 'equal' ? splitEqually(totalCents, partsOf(request)) : [totalCents];
-    const shareStamps = mode === 'equal' ? shareStampsOf(ctx, sale, shares, payments, customerId) : [stampCents];
+    // Equal shares are each paid by their own tender, at the share's amount and its duty.
+    const equal = mode === 'equal' ? shareStampsOf(ctx, sale, shares, payments, customerId) : null;
+    const stampCents = equal ? equal.billStamp : stampOf(ctx, sale, payments, customerId);
+    const shareStamps = equal ? equal.stamps : [stampCents];
     const firstMethod = payments[0]?.method;
     const seats = seatNumbers.map((seat): BillSeatTotal => {
       const seatLines = unpaidTop.filter((line) => (line.seat ?? 0) === seat);
