@@ -4,10 +4,13 @@
 // the same run. Goal: the report at most 2× the bare statements. Run again at 20,000 bills: the heap
 // a report allocates at 200,000 bills must stay within 1.2× of what it allocates at 20,000 (the
 // report's rows are its groups, whatever the number of bills).
+// Then the floor plan with 100 busy tables of 30 lines each, against one bare query of the same
+// rows: goal at most 2×, and the floor runs as many statements with 10 busy tables as with 100.
 import { rmSync } from 'node:fs';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { type ServiceContext, sqlDateTime } from '../service/core';
+import { floorState } from '../service/restaurant/floor';
 import { restaurantReport } from '../service/restaurant/report';
 import { openBenchDatabase } from './file-database';
 import { median, verdict } from './measure';
@@ -139,6 +142,93 @@ function measure(bills: number): { ratio: number; heap: number } {
   }
 }
 
+// The floor's rows in one bare query: every table in use with its open order and that order's lines.
+const FLOOR_ROWS = `SELECT t.id, t.number, t.x, t.y, o.id AS order_id, o.opened_at, o.guests, u.name,
+    l.qty, l.unit_cents, l.mods_cents, l.discount_cents, l.state
+  FROM rt_tables t JOIN rt_zones z ON z.id = t.zone_id
+    LEFT JOIN rt_orders o ON o.table_id = t.id AND o.status = 'open'
+    LEFT JOIN users u ON u.id = o.server_id
+    LEFT JOIN rt_order_lines l ON l.order_id = o.id AND l.state <> 'voided' AND l.bill_id IS NULL
+  WHERE t.is_active = 1 AND z.is_active = 1
+  ORDER BY z.sort, t.y, t.x, t.id, l.id`;
+
+/** A floor of 100 tables, `busy` of them with an open order of 30 lines, among a year of closed orders. */
+function seedFloor(ctx: ServiceContext, busy: number): void {
+  const at = sqlDateTime(ctx.now());
+  ctx.db.transaction(() => {
+    ctx.db.exec(`
+CREATE TEMP TABLE n AS WITH RECURSIVE r(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM r WHERE i < 20000) SELECT i FROM r;
+INSERT INTO roles (key, name) SELECT 'bench', 'bench' WHERE NOT EXISTS (SELECT 1 FROM roles);
+INSERT INTO users (id, uuid, name, username, role_id, created_at, updated_at)
+  SELECT i, 'u' || i, 'Serveur ' || i, 's' || i, (SELECT id FROM roles LIMIT 1), '${at}', '${at}'
+  FROM n WHERE i <= ${SERVERS};
+INSERT INTO products (id, uuid, name, price_ttc_cents, menu, created_at, updated_at)
+  SELECT i, 'p' || i, 'Plat ' || i, 20000 + i * 500, 1, '${at}', '${at}' FROM n WHERE i <= ${ITEMS};
+INSERT INTO rt_zones (id, name) VALUES (1, 'Salle'), (2, 'Terrasse');
+INSERT INTO rt_tables (id, zone_id, number, x, y) SELECT i, 1 + (i > 60), CAST(i AS TEXT), i % 10, i / 10
+  FROM n WHERE i <= ${TABLES};
+INSERT INTO rt_orders (id, uuid, type, table_id, day, status, server_id, opened_at, guests)
+  SELECT i, 'c' || i, 'dine_in', 1 + i % ${TABLES}, '2025-06-01', 'closed', 1 + i % ${SERVERS}, '2025-06-01 12:00:00', 2
+  FROM n WHERE i <= 20000;
+INSERT INTO rt_orders (id, uuid, type, table_id, day, status, server_id, opened_at, guests)
+  SELECT 20000 + i, 'o' || i, 'dine_in', i, '2026-01-05', 'open', 1 + i % ${SERVERS}, '2026-01-05 08:30:00', 4
+  FROM n WHERE i <= ${busy};
+INSERT INTO rt_order_lines (order_id, product_id, name, qty, unit_cents, mods_cents, state, created_at)
+  SELECT 20000 + 1 + (i - 1) / 30, 1 + i % ${ITEMS}, 'Plat ' || (1 + i % ${ITEMS}), 1 + i % 3, 20000, (i % 4) * 100,
+    CASE WHEN i % 3 = 0 THEN 'served' ELSE 'sent' END, '${at}'
+  FROM n WHERE i <= ${busy * 30};
+DROP TABLE n;
+`);
+  })();
+  ctx.db.pragma('wal_checkpoint(TRUNCATE)');
+}
+
+/** The floor with `busy` busy tables: its time against the bare query, and the statements it ran. */
+function measureFloor(busy: number): { ratio: number; statements: number } {
+  const { dir, db, ctx } = openBenchDatabase('tillora-bench-floor-', () => new Date(2026, 0, 5, 9, 0, 0));
+  try {
+    seedFloor(ctx, busy);
+    // Every statement the floor prepares counts each time it runs.
+    let runs = 0;
+    const prepare = db.prepare.bind(db);
+    db.prepare = ((sql: string) => {
+      const statement = prepare(sql);
+      for (const method of ['all', 'get', 'run', 'iterate'] as const) {
+        const original = (statement[method] as (...a: unknown[]) => unknown).bind(statement);
+        (statement as unknown as Record<string, unknown>)[method] = (...args: unknown[]) => {
+          runs += 1;
+          return original(...args);
+        };
+      }
+      return statement;
+    }) as typeof db.prepare;
+    const bareRows = prepare(FLOOR_ROWS);
+    const busyTables = floorState(ctx).tables.filter((table) => table.status !== 'free').length;
+    if (busyTables !== busy) throw new Error(`expected ${busy} busy tables, the floor shows ${busyTables}`);
+    runs = 0;
+    floorState(ctx);
+    const statements = runs;
+    const service = median(ROUNDS * 4, () => floorState(ctx));
+    const bare = median(ROUNDS * 4, () => bareRows.all());
+    console.log(
+      `rt.floor.get, ${String(busy).padStart(3)} busy tables ${service.toFixed(2).padStart(7)} ms, one bare query ` +
+        `${bare.toFixed(2).padStart(7)} ms, ${verdict(service / bare, GOAL)}, ${statements} statements`,
+    );
+    return { ratio: service / bare, statements };
+  } finally {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 const small = measure(20_000);
 const large = measure(200_000);
 console.log(`\nheap of one report at 200,000 against 20,000 bills: ${verdict(large.heap / small.heap, MEMORY_GOAL)}`);
+
+console.log('');
+const quiet = measureFloor(10);
+const full = measureFloor(100);
+console.log(
+  `statements of the floor with 100 against 10 busy tables: ${full.statements} and ${quiet.statements}, ` +
+    `${full.statements === quiet.statements ? 'the same (goal met)' : 'not the same (goal not met)'}`,
+);
