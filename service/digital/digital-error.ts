@@ -14,6 +14,17 @@ export interface DigitalActor {
   permissions: readonly string[];
 }
 
+/**
+ * The acting user must hold the permission; a call the system makes itself (no actor) passes.
+ * The handler rows have let through a holder of any one of their permissions: this is the
+ * function's own check of the one it needs.
+ */
+export function needPermission(actor: DigitalActor | null, permission: string): void {
+  if (actor !== null && !actor.permissions.includes(permission)) {
+    throw new DigitalError('forbidden', `Missing permission: ${permission}`);
+  }
+}
+
 /** The local stock of digital codes is not part of this build yet. */
 export function digitalUnavailable(): DigitalError {
   return new DigitalError('unavailable', 'Not available in this build.');

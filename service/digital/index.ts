@@ -1,7 +1,7 @@
 // What the other parts of the service use of the digital goods.
+export { importCodes } from './code-import';
 export {
   createDigitalProduct,
-  importCodes,
   listCodes,
   listDigitalProducts,
   revealCode,
