@@ -20,7 +20,7 @@ export function digitalUnavailable(): DigitalError {
 }
 
 /** Refuses an acting user without the permission; a call the system makes itself (no actor) passes. */
-export function need(actor: DigitalActor | null, permission: string): void {
+export function needPermission(actor: DigitalActor | null, permission: string): void {
   if (actor !== null && !actor.permissions.includes(permission)) {
     throw new DigitalError('forbidden', `Missing permission: ${permission}`);
   }

@@ -11,7 +11,7 @@ import type {
 } from '../../shared/operations/digital';
 import { audit, type ServiceContext, sqlDateTime, statementsFor, transact, whatsappLink } from '../core';
 import { listDigitalProducts } from './code-stock';
-import { actorId, type DigitalActor, DigitalError, digitalUnavailable, ds, need } from './digital-error';
+import { actorId, type DigitalActor, DigitalError, digitalUnavailable, ds, needPermission } from './digital-error';
 
 /** The changes a person may make, from each status. */
 export const ORDER_NEXT: Readonly<Record<DigitalOrderStatus, readonly DigitalOrderStatus[]>> = {
@@ -166,7 +166,7 @@ export function setOrderStatus(
   to: string,
   note: string | null,
 ): void {
-  need(actor, 'digital.fulfil');
+  needPermission(actor, 'digital.fulfil');
   const order = prepared(ctx).order.get(orderId);
   if (!order) throw new DigitalError('not_found', 'Order not found.');
   if (!allows(order.status, to)) {
@@ -180,7 +180,7 @@ export function setOrderStatus(
  * the others are skipped. Delivering a back-order by hand allocates no code. Needs `digital.fulfil`.
  */
 export function bulkDeliver(ctx: ServiceContext, actor: DigitalActor | null, ids: readonly number[]): number {
-  need(actor, 'digital.fulfil');
+  needPermission(actor, 'digital.fulfil');
   const s = prepared(ctx);
   return transact(ctx, () => {
     let delivered = 0;

@@ -2,7 +2,7 @@
 // moves the date only: the sale of the renewal, when there is one, is an ordinary sale.
 import type { SubscriptionInput, SubscriptionView } from '../../shared/operations/digital';
 import { optionalId, type ServiceContext, sqlDate, sqlDateTime, statementsFor, whatsappLink } from '../core';
-import { type DigitalActor, DigitalError, ds, need } from './digital-error';
+import { type DigitalActor, DigitalError, ds, needPermission } from './digital-error';
 
 /** The reminder sent when the shop has stored none of its own. */
 export const DEFAULT_REMINDER_MESSAGE =
@@ -137,7 +137,7 @@ export function saveSubscription(
   input: SubscriptionInput,
   id: number | null,
 ): number {
-  need(actor, 'digital.manage');
+  needPermission(actor, 'digital.manage');
   const label = typeof input.label === 'string' ? input.label.trim() : '';
   const renewsOn = typeof input.renewsOn === 'string' ? input.renewsOn : '';
   if (label === '' || !DATE.test(renewsOn)) {
@@ -166,7 +166,7 @@ export function saveSubscription(
  * renewal keeps the old rhythm; answers the new date. Needs `digital.manage`.
  */
 export function renewSubscription(ctx: ServiceContext, actor: DigitalActor | null, id: number): string {
-  need(actor, 'digital.manage');
+  needPermission(actor, 'digital.manage');
   const s = prepared(ctx);
   const row = s.renewal.get(id);
   if (!row) throw new DigitalError('not_found', 'Subscription not found.');
@@ -177,7 +177,7 @@ export function renewSubscription(ctx: ServiceContext, actor: DigitalActor | nul
 
 /** Sets the subscription cancelled (an unknown id changes nothing); needs `digital.manage`. */
 export function cancelSubscription(ctx: ServiceContext, actor: DigitalActor | null, id: number): void {
-  need(actor, 'digital.manage');
+  needPermission(actor, 'digital.manage');
   prepared(ctx).cancel.run(id);
 }
 
