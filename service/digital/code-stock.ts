@@ -14,8 +14,8 @@ import type {
   RequiredField,
 } from '../../shared/operations/digital';
 import { createProduct } from '../catalogue';
-import { audit, getSetting, openSealed, type ServiceContext, sqlDate, sqlDateTime, statementsFor } from '../core';
-import { type DigitalActor, DigitalError, needPermission } from './digital-error';
+import { audit, openSealed, type ServiceContext, sqlDate, sqlDateTime, statementsFor } from '../core';
+import { type DigitalActor, DigitalError, ds, needPermission } from './digital-error';
 
 /** The labels the vault seals each secret part of a code under: one never opens as another. */
 export const CODE_LABEL = 'digital.code';
@@ -40,12 +40,6 @@ export function maskCode(code: string): string {
 /** A web address to open rather than a code to type. */
 export function isLink(code: string): boolean {
   return /^https?:\/\//i.test(code);
-}
-
-/** The setting "digital." followed by the key, or the fallback when nothing is stored. */
-export function ds<T>(ctx: ServiceContext, key: string, fallback: T): T {
-  const stored = getSetting<T | null>(ctx, `digital.${key}`);
-  return stored === null || stored === undefined ? fallback : stored;
 }
 
 /** A product's digital settings, as the fulfilment reads them. */

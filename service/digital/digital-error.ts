@@ -30,13 +30,6 @@ export function digitalUnavailable(): DigitalError {
   return new DigitalError('unavailable', 'Not available in this build.');
 }
 
-/** Refuses an acting user without the permission; a call the system makes itself (no actor) passes. */
-export function needPermission(actor: DigitalActor | null, permission: string): void {
-  if (actor !== null && !actor.permissions.includes(permission)) {
-    throw new DigitalError('forbidden', `Missing permission: ${permission}`);
-  }
-}
-
 /** The id a digital function records for its acting user; none for the system's own calls. */
 export function actorId(actor: DigitalActor | null): number | null {
   return actor?.id ?? null;
