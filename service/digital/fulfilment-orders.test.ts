@@ -3,6 +3,7 @@
 // only grows.
 import { describe, expect, it } from 'vitest';
 import type { DigitalOrderStatus } from '../../shared/operations/digital';
+import { digitalProduct, stockCodes } from '../../test/support/digital';
 import { addCustomer, addDocument } from '../../test/support/ledger';
 import { addProduct } from '../../test/support/stock-fixture';
 import { fails, newTill } from '../../test/support/till';
@@ -221,6 +222,30 @@ describe('fulfilment orders', () => {
       whatsapp: null,
       documentNumber: null,
     });
+  });
+
+  it('count the open and overdue orders of the queue, the products low on codes, and give the day figures the open count', async () => {
+    const s = await shop();
+    const cards = digitalProduct(s.ctx, { lowThreshold: 1 });
+    stockCodes(s.ctx, cards, ['ABCD-1234-EFGH', 'WXYZ-9876-STUV']);
+    digitalProduct(s.ctx, { name: 'Carte PSN', lowThreshold: 0 });
+    const late = s.open();
+    s.open();
+    const failed = s.open();
+    s.force(failed, 'failed');
+    const done = s.open();
+    s.force(done, 'delivered');
+    await s.value('digital.orderStatus', { id: late, to: 'processing' });
+    expect(await s.value('digital.summary')).toEqual({ open: 3, overdue: 0, lowStock: 1 });
+    s.ctx.clock.ms += 16 * 60_000;
+    expect(await s.value('digital.summary')).toEqual({ open: 3, overdue: 2, lowStock: 1 });
+    expect(await s.value('dashboard.today')).toMatchObject({ digitalOpen: 3 });
+    s.ctx.db
+      .prepare(
+        "UPDATE digital_codes SET status = 'void' WHERE product_id = ? AND id = (SELECT MIN(id) FROM digital_codes)",
+      )
+      .run(cards);
+    expect(await s.value('digital.summary')).toMatchObject({ lowStock: 2 });
   });
 
   it('keep the order log append-only', async () => {
