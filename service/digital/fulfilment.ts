@@ -466,6 +466,14 @@ export function fulfilBackorders(ctx: ServiceContext, actor: DigitalActor | null
   return transact(ctx, () => fulfilBackordersTx(ctx, actor, productId));
 }
 
+/** The customer's details as sent: texts under their keys; anything else is no detail. */
+function detailsOf(value: unknown): Record<string, string> {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return {};
+  return Object.fromEntries(
+    Object.entries(value).filter((entry): entry is [string, string] => typeof entry[1] === 'string'),
+  );
+}
+
 /** A whole number of units from 1 to 100. */
 function isQuickQty(qty: unknown): qty is number {
   return typeof qty === 'number' && Number.isInteger(qty) && qty >= 1 && qty <= 100;
@@ -486,7 +494,7 @@ export function sellDigital(ctx: ServiceContext, actor: DigitalActor | null, inp
   if (!product || settings === null) throw new DigitalError('not_found', 'Not a digital product.');
   if (!isQuickQty(input.qty)) throw new DigitalError('invalid', 'Invalid quantity.');
   const qty = input.qty;
-  const fields = input.fields ?? {};
+  const fields = detailsOf(input.fields);
   validateFields(fields, settings.requiredFields);
   const customerId = optionalId(input.customerId);
   if (customerId !== null && s.customer.get(customerId) === undefined) {

@@ -106,6 +106,8 @@ describe('the quick sale', () => {
       [{ productId: 9999, qty: 1 }, 'not_found', 'Not a digital product.'],
       [{ productId: topup, qty: 1 }, 'missing_field', 'Téléphone is required.'],
       [{ productId: topup, qty: 1, fields: { phone: ' ' } }, 'missing_field', 'Téléphone is required.'],
+      [{ productId: topup, qty: 1, fields: { phone: 551234567 } }, 'missing_field', 'Téléphone is required.'],
+      [{ productId: topup, qty: 1, fields: '0551234567' }, 'missing_field', 'Téléphone is required.'],
       [{ productId: cards, qty: 1, customerId: 4242 }, 'not_found', 'Unknown customer.'],
     ];
     for (const [input, code, message] of cases) {
