@@ -7,8 +7,11 @@ import type { CashState } from '../../shared/operations/sales';
 import type { TestContext } from '../../test/support/context';
 import { digitalProduct, stockCodes } from '../../test/support/digital';
 import { addCustomer, count } from '../../test/support/ledger';
+import { loopbackPrinters } from '../../test/support/routed-printer';
 import { fails, newTill } from '../../test/support/till';
 import { setSetting, verifyDocuments } from '../core';
+
+const printers = loopbackPrinters();
 
 /** A shop on 30 January 2026 with the given worker signed in; a cash session only when asked. */
 async function shop(who: 'amina' | 'samir' = 'samir', options: { session?: boolean } = {}) {
@@ -254,6 +257,27 @@ describe('the quick sale’s payment', () => {
     }
     expect(written(s)).toEqual(before);
   });
+});
+
+describe('after a quick sale', () => {
+  const cases: Array<[method: string, openOn: string, pulses: number]> = [
+    ['cash', 'cash_only', 1],
+    ['card', 'cash_only', 0],
+    ['card', 'always', 1],
+  ];
+  for (const [method, openOn, pulses] of cases) {
+    it(`paid by ${method} under "${openOn}" the cash drawer pulses ${pulses} time(s)`, async () => {
+      const s = await shop();
+      const { printer } = await printers.routed(s.ctx, ['drawer'], { drawer: true });
+      setSetting(s.ctx, 'drawer.open_on', openOn);
+      const cards = digitalProduct(s.ctx);
+      stockCodes(s.ctx, cards, ['ABCD-1234-EFGH']);
+      await s.sell({ productId: cards, qty: 1, method });
+      await s.bridge.session.lastDrawer;
+      await printer.closedConnections(pulses);
+      expect(printer.connections).toHaveLength(pulses);
+    });
+  }
 });
 
 describe('cancelling a quick sale', () => {
