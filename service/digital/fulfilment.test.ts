@@ -109,18 +109,27 @@ describe('the fulfilment of a sale', () => {
       'a product without automatic delivery gets masks only, and its codes stay unrevealed',
       (ctx) => {
         const cards = digitalProduct(ctx, { autoDeliver: false });
-        const [code] = stockCodes(ctx, cards, ['ABCD-1234-EFGH']);
-        const doc = sale(ctx, [{ productId: cards, qty: '0.4' }]);
+        const [later, sooner] = stockCodes(ctx, cards, [
+          { code: 'ABCD-1234-EFGH', expiresAt: '2026-06-30' },
+          { code: '12345678', expiresAt: '2026-02-28' },
+        ]);
+        const doc = sale(ctx, [{ productId: cards, qty: '1.6' }]);
         expect(fulfilDocument(ctx, CLERK, doc)).toEqual({
           codes: [],
-          masked: [{ id: code, mask: 'ABCD••••EFGH', productId: cards }],
+          masked: [
+            { id: sooner, mask: '••••78', productId: cards },
+            { id: later, mask: 'ABCD••••EFGH', productId: cards },
+          ],
           orders: [],
           backorders: [],
         });
-        expect(ctx.db.prepare('SELECT status, revealed_at FROM digital_codes').get()).toEqual({
-          status: 'sold',
-          revealed_at: null,
-        });
+        expect(ctx.db.prepare('SELECT DISTINCT status, revealed_at FROM digital_codes').all()).toEqual([
+          { status: 'sold', revealed_at: null },
+        ]);
+        const one = digitalProduct(ctx, { name: 'Carte Steam', autoDeliver: false });
+        stockCodes(ctx, one, ['STEAM-0000-KEY1']);
+        // A line of 0.4 counts one unit.
+        expect(fulfilDocument(ctx, CLERK, sale(ctx, [{ productId: one, qty: '0.4' }])).masked).toHaveLength(1);
       },
     ],
     [

@@ -323,7 +323,7 @@ const fulfilStatements = statementsFor((db) => ({
     .prepare<[number], number>("SELECT 1 FROM digital_orders WHERE document_line_id = ? AND kind = 'backorder' LIMIT 1")
     .pluck(),
   masks: db.prepare<[string], { id: number; mask: string }>(
-    'SELECT id, mask FROM digital_codes WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id',
+    'SELECT id, mask FROM digital_codes WHERE id IN (SELECT value FROM json_each(?))',
   ),
   waiting: db.prepare<[number], WaitingBackorder>(
     `SELECT id, status, document_id, document_line_id, qty FROM digital_orders
@@ -394,7 +394,9 @@ export function fulfilDocument(
             });
           }
         } else if (ids.length > 0) {
-          for (const code of s.masks.all(JSON.stringify(ids))) result.masked.push({ ...code, productId });
+          // In the order of allocation, soonest expiry first, as the clear codes would have come.
+          const masks = new Map(s.masks.all(JSON.stringify(ids)).map((code) => [code.id, code.mask]));
+          for (const id of ids) result.masked.push({ id, mask: masks.get(id) ?? '', productId });
         }
         if (ids.length < units) {
           result.backorders.push(
