@@ -1,16 +1,260 @@
 // The import of codes bought outside the system: a pasted list, or a text file, read into one
-// sealed batch of the code stock after its rows are checked.
-import type { CodeImportReport } from '../../shared/operations/digital';
-import type { ServiceContext } from '../core';
-import { type DigitalActor, digitalUnavailable } from './digital-error';
+// sealed batch of the code stock after its rows are checked. One code a line, with optional PIN,
+// cost in dinars and expiry; the line reading is the stock's own, so that a quote anywhere in a
+// field opens a quoted stretch, as wholesalers' lists write them.
+import { fromDecimal } from '../../shared/money';
+import type { CodeImportLineError, CodeImportReport } from '../../shared/operations/digital';
+import { audit, blindHash, type ServiceContext, seal, sqlDateTime, statementsFor } from '../core';
+import { CODE_LABEL, maskCode, PIN_LABEL, settingsOf, syncProductCost } from './code-stock';
+import { type DigitalActor, DigitalError, needPermission } from './digital-error';
+
+const DELIMITERS = [',', ';', '\t', '|'] as const;
+/** A first field that names the column rather than holding a code. */
+const HEADER_WORDS = new Set(['code', 'voucher', 'serial', 'numero', 'number', 'link', 'url', 'pin']);
+const MIN_CODE = 3;
+const MAX_CODE = 512;
+/** Hashes looked up in the stock at a time. */
+const LOOKUP_CHUNK = 500;
+
+/** The delimiter of the text, read from its first non-blank line: the most frequent, the earlier on a tie. */
+export function detectDelimiter(line: string): string {
+  let best: string = ',';
+  let most = 0;
+  for (const delimiter of DELIMITERS) {
+    let n = 0;
+    for (let at = line.indexOf(delimiter); at !== -1; at = line.indexOf(delimiter, at + 1)) n++;
+    if (n > most) {
+      best = delimiter;
+      most = n;
+    }
+  }
+  return best;
+}
+
+/**
+ * A line's fields, trimmed. A double quote opens a quoted stretch anywhere in a field and the next
+ * lone one closes it; inside, the delimiter is plain text and two quotes stand for one. The quotes
+ * themselves are not kept, so `AB"C,D"E` is the one field `ABC,DE`.
+ */
+export function splitRow(line: string, delimiter: string): string[] {
+  if (!line.includes('"')) return line.split(delimiter).map((field) => field.trim());
+  const fields: string[] = [];
+  let field = '';
+  let quoted = false;
+  for (let i = 0; i < line.length; i++) {
+    const ch = line[i] as string;
+    if (quoted) {
+      if (ch !== '"') field += ch;
+      else if (line[i + 1] === '"') {
+        field += '"';
+        i++;
+      } else quoted = false;
+    } else if (ch === '"') quoted = true;
+    else if (ch === delimiter) {
+      fields.push(field.trim());
+      field = '';
+    } else field += ch;
+  }
+  fields.push(field.trim());
+  return fields;
+}
+
+const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+const DAY_FIRST = /^(\d{2})[./](\d{2})[./](\d{4})$/;
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/**
+ * An expiry as "YYYY-MM-DD": null for an empty text (no expiry), undefined for a text that is no
+ * date of the calendar. Day-first dates take a slash or a point after the day and after the month.
+ */
+export function parseExpiry(text: string): string | null | undefined {
+  if (text === '') return null;
+  const iso = ISO_DATE.exec(text);
+  const dayFirst = iso ? null : DAY_FIRST.exec(text);
+  const [year, month, day] = iso
+    ? [iso[1], iso[2], iso[3]]
+    : dayFirst
+      ? [dayFirst[3], dayFirst[2], dayFirst[1]]
+      : [undefined, undefined, undefined];
+  if (year === undefined || month === undefined || day === undefined) return undefined;
+  const y = Number(year);
+  const m = Number(month);
+  const d = Number(day);
+  if (m < 1 || m > 12 || d < 1) return undefined;
+  const leap = y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0);
+  if (d > (m === 2 && leap ? 29 : (MONTH_DAYS[m - 1] as number))) return undefined;
+  return `${year}-${month}-${day}`;
+}
+
+/** A cost in dinars as centimes: none of 0 or more that fits is undefined. */
+function parseCost(text: string): number | undefined {
+  try {
+    const cents = fromDecimal(text);
+    // The money reader takes a sign: a negative cost would pull the product's cost and margins below zero.
+    return cents >= 0 ? cents : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A character below U+0020: a code holding one would be typed or shown wrongly. */
+function hasControl(code: string): boolean {
+  for (let i = 0; i < code.length; i++) if (code.charCodeAt(i) < 0x20) return true;
+  return false;
+}
+
+function isHeader(firstField: string): boolean {
+  return HEADER_WORDS.has(firstField.toLowerCase());
+}
+
+interface AcceptedRow {
+  line: number;
+  code: string;
+  pin: string | null;
+  hash: string;
+  mask: string;
+  cost: number;
+  expiry: string | null;
+}
+
+const prepared = statementsFor((db) => ({
+  stocked: db
+    .prepare<[string], string>(
+      'SELECT code_hash FROM digital_codes WHERE code_hash IN (SELECT value FROM json_each(?))',
+    )
+    .pluck(),
+  batch: db.prepare<[number, string, number, number | null, string]>(
+    'INSERT INTO digital_batches (product_id, source, total, user_id, created_at) VALUES (?, ?, ?, ?, ?)',
+  ),
+  code: db.prepare<[number, number, string, string | null, string, string, number, string | null, string]>(
+    `INSERT INTO digital_codes (product_id, batch_id, code_enc, pin_enc, code_hash, mask, status, cost_cents,
+       expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?, 'available', ?, ?, ?)`,
+  ),
+}));
+
+/** The hashes of the rows already in the stock, whatever their product and status. */
+function stockedHashes(ctx: ServiceContext, rows: readonly AcceptedRow[]): Set<string> {
+  const found = new Set<string>();
+  const s = prepared(ctx);
+  for (let at = 0; at < rows.length; at += LOOKUP_CHUNK) {
+    const hashes = rows.slice(at, at + LOOKUP_CHUNK).map((row) => row.hash);
+    for (const hash of s.stocked.all(JSON.stringify(hashes))) found.add(hash);
+  }
+  return found;
+}
 
 /** Reads codes from pasted text into one sealed batch (or only checks them); needs `digital.manage`. */
 export function importCodes(
-  _ctx: ServiceContext,
-  _actor: DigitalActor | null,
-  _productId: number,
-  _content: string,
-  _options: { dryRun?: boolean; source?: string },
+  ctx: ServiceContext,
+  actor: DigitalActor | null,
+  productId: number,
+  content: string,
+  options: { dryRun?: boolean; source?: string },
 ): CodeImportReport {
-  throw digitalUnavailable();
+  needPermission(actor, 'digital.manage');
+  const settings = settingsOf(ctx, productId);
+  if (settings === null) throw new DigitalError('not_found', 'This product is not a digital product.');
+  const dryRun = options.dryRun === true;
+  const text = typeof content === 'string' ? content : '';
+  const lines = (text.charCodeAt(0) === 0xfeff ? text.slice(1) : text).split('\n');
+
+  const errors: CodeImportLineError[] = [];
+  const accepted: AcceptedRow[] = [];
+  const seen = new Set<string>();
+  let total = 0;
+  let invalid = 0;
+  let duplicatesInFile = 0;
+  let delimiter: string | null = null;
+  for (let i = 0; i < lines.length; i++) {
+    const raw = lines[i] as string;
+    const line = raw.endsWith('\r') ? raw.slice(0, -1) : raw;
+    if (line.trim() === '') continue;
+    const first = delimiter === null;
+    if (first) delimiter = detectDelimiter(line);
+    const [code = '', pin = '', cost = '', expiry = ''] = splitRow(line, delimiter as string);
+    if (first && isHeader(code)) continue;
+    total++;
+    const lineNo = i + 1;
+    const mask = code === '' ? '' : maskCode(code);
+    const refuse = (error: string) => {
+      errors.push({ line: lineNo, error, mask });
+      invalid++;
+    };
+    const length = code.length <= MAX_CODE ? Array.from(code).length : MAX_CODE + 1;
+    if (length < MIN_CODE || length > MAX_CODE || hasControl(code)) {
+      refuse('invalid_code');
+      continue;
+    }
+    const costCents = cost === '' ? settings.defaultCost : parseCost(cost);
+    if (costCents === undefined) {
+      refuse('invalid_cost');
+      continue;
+    }
+    const expiresAt = parseExpiry(expiry);
+    if (expiresAt === undefined) {
+      refuse('invalid_expiry');
+      continue;
+    }
+    const hash = blindHash(code);
+    if (seen.has(hash)) {
+      errors.push({ line: lineNo, error: 'duplicate_file', mask });
+      duplicatesInFile++;
+      continue;
+    }
+    seen.add(hash);
+    accepted.push({ line: lineNo, code, pin: pin === '' ? null : pin, hash, mask, cost: costCents, expiry: expiresAt });
+  }
+
+  const stocked = stockedHashes(ctx, accepted);
+  const toInsert: AcceptedRow[] = [];
+  for (const row of accepted) {
+    if (stocked.has(row.hash)) errors.push({ line: 0, error: 'duplicate_stock', mask: row.mask });
+    else toInsert.push(row);
+  }
+  const duplicatesInStock = accepted.length - toInsert.length;
+  let totalCostCents = 0;
+  for (const row of toInsert) totalCostCents += row.cost;
+
+  const report: CodeImportReport = {
+    total,
+    imported: toInsert.length,
+    invalid,
+    duplicatesInFile,
+    duplicatesInStock,
+    totalCostCents,
+    errors,
+    dryRun,
+    backorderFilled: 0,
+  };
+  if (dryRun || toInsert.length === 0) return report;
+
+  const s = prepared(ctx);
+  const userId = actor?.id ?? null;
+  const at = sqlDateTime(ctx.now());
+  ctx.db.transaction(() => {
+    const batchId = Number(
+      s.batch.run(productId, options.source ?? 'import', toInsert.length, userId, at).lastInsertRowid,
+    );
+    for (const row of toInsert) {
+      s.code.run(
+        productId,
+        batchId,
+        seal(row.code, CODE_LABEL),
+        row.pin === null ? null : seal(row.pin, PIN_LABEL),
+        row.hash,
+        row.mask,
+        row.cost,
+        row.expiry,
+        at,
+      );
+    }
+    syncProductCost(ctx, productId);
+    audit(ctx, 'digital.codes_imported', {
+      userId,
+      entity: 'product',
+      entityId: productId,
+      data: { imported: toInsert.length, duplicates: duplicatesInFile + duplicatesInStock, invalid },
+    });
+  })();
+  return report;
 }
