@@ -5,10 +5,12 @@ import { describe, expect, it } from 'vitest';
 import type { DigitalOrderStatus } from '../../shared/operations/digital';
 import { digitalProduct, stockCodes } from '../../test/support/digital';
 import { addCustomer, addDocument } from '../../test/support/ledger';
-import { addProduct } from '../../test/support/stock-fixture';
+import { addProduct, refusal } from '../../test/support/stock-fixture';
 import { fails, newTill } from '../../test/support/till';
 import { setSetting } from '../core';
-import { type NewOrder, openOrder } from './fulfilment';
+import type { DigitalActor } from './digital-error';
+import { bulkDeliver, type NewOrder, openOrder, sellDigital, setOrderStatus } from './fulfilment';
+import { cancelSubscription, renewSubscription, saveSubscription } from './subscriptions';
 
 const STATUSES: DigitalOrderStatus[] = ['pending', 'processing', 'delivered', 'failed', 'refunded'];
 
@@ -255,5 +257,33 @@ describe('fulfilment orders', () => {
       'order log is append-only',
     );
     expect(s.logs(id)).toHaveLength(1);
+  });
+
+  it('are changed by the service functions only for an acting user holding their own permission', async () => {
+    const s = await shop();
+    const id = s.open();
+    const cashier: DigitalActor = { id: s.users.amina, permissions: ['digital.reveal', 'digital.sell'] };
+    const cases: Array<[name: string, run: () => unknown, permission: string]> = [
+      ['setOrderStatus', () => setOrderStatus(s.ctx, cashier, id, 'delivered', null), 'digital.fulfil'],
+      ['bulkDeliver', () => bulkDeliver(s.ctx, cashier, [id]), 'digital.fulfil'],
+      [
+        'saveSubscription',
+        () => saveSubscription(s.ctx, cashier, { label: 'IPTV', renewsOn: '2026-02-01' }, null),
+        'digital.manage',
+      ],
+      ['renewSubscription', () => renewSubscription(s.ctx, cashier, 1), 'digital.manage'],
+      ['cancelSubscription', () => cancelSubscription(s.ctx, cashier, 1), 'digital.manage'],
+      [
+        'sellDigital',
+        () => sellDigital(s.ctx, { id: s.users.amina, permissions: ['digital.sell'] }, { productId: 1, qty: 1 }),
+        'digital.reveal',
+      ],
+    ];
+    for (const [name, run, permission] of cases) {
+      expect(refusal(run), name).toMatchObject({ code: 'forbidden', message: `Missing permission: ${permission}` });
+    }
+    expect(s.order(id).status).toBe('pending');
+    // The system's own calls carry no actor and pass.
+    expect(bulkDeliver(s.ctx, null, [id])).toBe(1);
   });
 });
