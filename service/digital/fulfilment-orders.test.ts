@@ -3,11 +3,14 @@
 // only grows.
 import { describe, expect, it } from 'vitest';
 import type { DigitalOrderStatus } from '../../shared/operations/digital';
+import { digitalProduct, stockCodes } from '../../test/support/digital';
 import { addCustomer, addDocument } from '../../test/support/ledger';
-import { addProduct } from '../../test/support/stock-fixture';
+import { addProduct, refusal } from '../../test/support/stock-fixture';
 import { fails, newTill } from '../../test/support/till';
 import { setSetting } from '../core';
-import { type NewOrder, openOrder } from './fulfilment';
+import type { DigitalActor } from './digital-error';
+import { bulkDeliver, type NewOrder, openOrder, sellDigital, setOrderStatus } from './fulfilment';
+import { cancelSubscription, renewSubscription, saveSubscription } from './subscriptions';
 
 const STATUSES: DigitalOrderStatus[] = ['pending', 'processing', 'delivered', 'failed', 'refunded'];
 
@@ -223,6 +226,30 @@ describe('fulfilment orders', () => {
     });
   });
 
+  it('count the open and overdue orders of the queue, the products low on codes, and give the day figures the open count', async () => {
+    const s = await shop();
+    const cards = digitalProduct(s.ctx, { lowThreshold: 1 });
+    stockCodes(s.ctx, cards, ['ABCD-1234-EFGH', 'WXYZ-9876-STUV']);
+    digitalProduct(s.ctx, { name: 'Carte PSN', lowThreshold: 0 });
+    const late = s.open();
+    s.open();
+    const failed = s.open();
+    s.force(failed, 'failed');
+    const done = s.open();
+    s.force(done, 'delivered');
+    await s.value('digital.orderStatus', { id: late, to: 'processing' });
+    expect(await s.value('digital.summary')).toEqual({ open: 3, overdue: 0, lowStock: 1 });
+    s.ctx.clock.ms += 16 * 60_000;
+    expect(await s.value('digital.summary')).toEqual({ open: 3, overdue: 2, lowStock: 1 });
+    expect(await s.value('dashboard.today')).toMatchObject({ digitalOpen: 3 });
+    s.ctx.db
+      .prepare(
+        "UPDATE digital_codes SET status = 'void' WHERE product_id = ? AND id = (SELECT MIN(id) FROM digital_codes)",
+      )
+      .run(cards);
+    expect(await s.value('digital.summary')).toMatchObject({ lowStock: 2 });
+  });
+
   it('keep the order log append-only', async () => {
     const s = await shop();
     const id = s.open();
@@ -230,5 +257,33 @@ describe('fulfilment orders', () => {
       'order log is append-only',
     );
     expect(s.logs(id)).toHaveLength(1);
+  });
+
+  it('are changed by the service functions only for an acting user holding their own permission', async () => {
+    const s = await shop();
+    const id = s.open();
+    const cashier: DigitalActor = { id: s.users.amina, permissions: ['digital.reveal', 'digital.sell'] };
+    const cases: Array<[name: string, run: () => unknown, permission: string]> = [
+      ['setOrderStatus', () => setOrderStatus(s.ctx, cashier, id, 'delivered', null), 'digital.fulfil'],
+      ['bulkDeliver', () => bulkDeliver(s.ctx, cashier, [id]), 'digital.fulfil'],
+      [
+        'saveSubscription',
+        () => saveSubscription(s.ctx, cashier, { label: 'IPTV', renewsOn: '2026-02-01' }, null),
+        'digital.manage',
+      ],
+      ['renewSubscription', () => renewSubscription(s.ctx, cashier, 1), 'digital.manage'],
+      ['cancelSubscription', () => cancelSubscription(s.ctx, cashier, 1), 'digital.manage'],
+      [
+        'sellDigital',
+        () => sellDigital(s.ctx, { id: s.users.amina, permissions: ['digital.sell'] }, { productId: 1, qty: 1 }),
+        'digital.reveal',
+      ],
+    ];
+    for (const [name, run, permission] of cases) {
+      expect(refusal(run), name).toMatchObject({ code: 'forbidden', message: `Missing permission: ${permission}` });
+    }
+    expect(s.order(id).status).toBe('pending');
+    // The system's own calls carry no actor and pass.
+    expect(bulkDeliver(s.ctx, null, [id])).toBe(1);
   });
 });
