@@ -1,12 +1,14 @@
 // The import of codes bought outside the system: a pasted list, or a text file, read into one
-// sealed batch of the code stock after its rows are checked. One code a line, with optional PIN,
-// cost in dinars and expiry; the line reading is the stock's own, so that a quote anywhere in a
-// field opens a quoted stretch, as wholesalers' lists write them.
+// sealed batch of the code stock after its rows are checked, and the product's waiting back-orders
+// filled from it. One code a line, with optional PIN, cost in dinars and expiry; the line reading
+// is the stock's own, so that a quote anywhere in a field opens a quoted stretch, as wholesalers'
+// lists write them.
 import { fromDecimal } from '../../shared/money';
 import type { CodeImportLineError, CodeImportReport } from '../../shared/operations/digital';
 import { audit, blindHash, type ServiceContext, seal, sqlDateTime, statementsFor } from '../core';
 import { CODE_LABEL, maskCode, PIN_LABEL, settingsOf, syncProductCost } from './code-stock';
 import { type DigitalActor, DigitalError, needPermission } from './digital-error';
+import { fulfilBackorders } from './fulfilment';
 
 const DELIMITERS = [',', ';', '\t', '|'] as const;
 /** A first field that names the column rather than holding a code. */
@@ -280,6 +282,8 @@ export function importCodes(
       entityId: productId,
       data: { imported: fresh.length, duplicates: report.duplicatesInFile + report.duplicatesInStock, invalid },
     });
+    // Inside the import's transaction: a fill that fails undoes the codes with it.
+    report.backorderFilled = fulfilBackorders(ctx, actor, productId);
   })();
   return report;
 }
