@@ -5,6 +5,7 @@ import type { CodeRow, DigitalProductView, OpenedCode } from '../../shared/opera
 import { newTestContext } from '../../test/support/context';
 import { digitalProduct, stockCodes } from '../../test/support/digital';
 import { answerOf, staffedShop } from '../../test/support/staff';
+import { addProduct } from '../../test/support/stock-fixture';
 import { fails } from '../../test/support/till';
 import { openSealed } from '../core';
 import { allocateCodes, CODE_LABEL, expireDue, maskCode, PIN_LABEL } from './code-stock';
@@ -206,5 +207,54 @@ describe('the cashier’s rights', () => {
     ] as const) {
       expect(await bridge.handle(op, [arg]), op).toEqual(fails('forbidden', 'Not allowed.'));
     }
+  });
+});
+
+describe('digital settings', () => {
+  it('make a product digital with the defaults of what is left out, and refuse what cannot be kept', async () => {
+    const { ctx, call, value } = await shop();
+    const plain = addProduct(ctx, { name: 'Recharge Mobilis' });
+    const refusals: Array<[arg: Record<string, unknown>, code: string, message: string]> = [
+      [{ productId: 999, fulfilment: 'manual' }, 'not_found', 'Unknown product.'],
+      [
+        { productId: plain, fulfilment: 'manual', requiredFields: [{ key: '  ', label: 'N°' }] },
+        'invalid',
+        'Field key required.',
+      ],
+      [
+        { productId: plain, fulfilment: 'manual', requiredFields: [{ key: 'phone', label: 'N°', regex: '^0[567' }] },
+        'invalid',
+        'Bad regex for phone.',
+      ],
+    ];
+    for (const [arg, code, message] of refusals) {
+      expect(await call('digital.saveProduct', arg), JSON.stringify(arg)).toEqual(fails(code, message));
+    }
+    expect(await call('digital.createProduct', { name: '  ', priceTtcCents: 100, fulfilment: 'codes' })).toEqual(
+      fails('invalid', 'Name required.'),
+    );
+    expect(ctx.db.prepare('SELECT type FROM products WHERE id = ?').pluck().get(plain)).toBe('stock');
+
+    const fields = [{ key: 'phone', label: 'Téléphone', regex: '^0[567]\\d{8}$' }];
+    expect(await value('digital.saveProduct', { productId: plain, fulfilment: 'topup', requiredFields: fields })).toBe(
+      true,
+    );
+    expect(ctx.db.prepare('SELECT type, updated_at FROM products WHERE id = ?').get(plain)).toEqual({
+      type: 'digital',
+      updated_at: '2026-12-30 12:00:00',
+    });
+    const [listed] = await value<DigitalProductView[]>('digital.products');
+    expect(listed).toMatchObject({
+      productId: plain,
+      fulfilment: 'topup',
+      requiredFields: [{ key: 'phone', label: 'Téléphone', regex: '^0[567]\\d{8}$' }],
+      instructions: null,
+      supplier: null,
+      defaultCostCents: 0,
+      lowThreshold: 5,
+      validityDays: null,
+      autoDeliver: true,
+      low: false,
+    });
   });
 });
