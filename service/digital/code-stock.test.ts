@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { CodeRow, DigitalProductView, OpenedCode } from '../../shared/operations/digital';
 import { newTestContext } from '../../test/support/context';
 import { digitalProduct, stockCodes } from '../../test/support/digital';
+import { addCustomer } from '../../test/support/repair';
 import { answerOf, staffedShop } from '../../test/support/staff';
 import { addProduct } from '../../test/support/stock-fixture';
 import { fails } from '../../test/support/till';
@@ -256,5 +257,25 @@ describe('digital settings', () => {
       autoDeliver: true,
       low: false,
     });
+  });
+});
+
+describe('the customer search of the digital screens', () => {
+  it('gives a cashier at most 8 active customers, suppliers only left out, by folded name or phone', async () => {
+    const { ctx, bridge, signIn } = staffedShop(newTestContext(noon(2026, 12, 30)));
+    for (const name of ['Amine', 'Amel', 'Ali', 'Anis', 'Amina', 'Adel', 'Aya', 'Akram', 'Anouar']) {
+      addCustomer(ctx, { name });
+    }
+    addCustomer(ctx, { name: 'Aaron', kind: 'supplier' });
+    addCustomer(ctx, { name: 'Abdou', active: false });
+    const meriem = addCustomer(ctx, { name: 'Mériem Ḥadj', phone: '0661 23 45 67', kind: 'both' });
+    await signIn('cashier');
+    const names = async (text: string) =>
+      (await answerOf<Array<{ name: string }>>(bridge, 'repair.customers', text)).map((c) => c.name);
+    expect(await names('a')).toEqual(['Adel', 'Akram', 'Ali', 'Amel', 'Amina', 'Amine', 'Anis', 'Anouar']);
+    expect(await names('  MERIEM hadj ')).toEqual(['Mériem Ḥadj']);
+    expect(await answerOf(bridge, 'repair.customers', '0661 23')).toEqual([
+      { id: meriem, name: 'Mériem Ḥadj', phone: '0661 23 45 67' },
+    ]);
   });
 });
