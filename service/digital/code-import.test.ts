@@ -2,7 +2,12 @@
 // dates, costs), the checks of each row, the dry run, and what reaches the database file.
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
 import type { CodeImportReport, CodeRow } from '../../shared/operations/digital';
 import { newFileTestContext, newTestContext, type TestContext } from '../../test/support/context';
 import { digitalProduct, stockCodes } from '../../test/support/digital';
@@ -58,8 +63,10 @@ describe('importing codes', () => {
       '\n  \nCODE;PIN;COST;EXPIRY\nABCD-1234-EFGH;;3900;31.12.2027',
       'ABCD-1234-EFGH,,3900.00,31/12.2027',
     ];
+    const { ctx, importText, codes } = await shop();
     for (const content of texts) {
-      const { ctx, importText, codes } = await shop();
+      // Each spelling meets a stock without the code it holds.
+      ctx.db.exec('DELETE FROM digital_codes');
       expect(await importText(content), content).toMatchObject({
         total: 1,
         imported: 1,
@@ -124,8 +131,9 @@ describe('importing codes', () => {
         [[4, 'duplicate_file', '••••-1']],
       ],
     ];
+    const { ctx, importText, codes } = await shop();
     for (const [what, content, expected, errors] of cases) {
-      const { importText, codes } = await shop();
+      ctx.db.exec('DELETE FROM digital_codes');
       const report = await importText(content);
       expect(
         report.errors.map((e) => [e.line, e.error, e.mask]),
@@ -178,6 +186,63 @@ describe('importing codes', () => {
     expect(await bridge.handle('digital.import', [{ productId: 1, content: 'CODE-1' }])).toEqual(
       fails('forbidden', 'Not allowed.'),
     );
+  });
+});
+
+describe('the back-orders an import fills', () => {
+  /** A shop whose quick sales of the product left back-orders of 3 units (older) and 1 unit (newer). */
+  async function waiting() {
+    const s = await shop();
+    expect(await answerOf(s.bridge, 'settings.set', { 'digital.zero_stock_mode': 'allow' })).toBe(true);
+    for (const qty of [3, 1]) {
+      const sold = await answerOf<{ pendingOrders: number }>(s.bridge, 'digital.sell', { productId: s.product, qty });
+      expect(sold.pendingOrders).toBe(1);
+    }
+    const orders = () =>
+      s.ctx.db.prepare("SELECT qty, status FROM digital_orders WHERE kind = 'backorder' ORDER BY id").all();
+    return { ...s, orders };
+  }
+
+  it('fills the newer, smaller one from 2 codes, leaves the older waiting and keeps 1 code available', async () => {
+    const { importText, orders, codes } = await waiting();
+    const dry = await importText('FILL-0001\nFILL-0002', true);
+    expect(dry).toMatchObject({ imported: 2, backorderFilled: 0 });
+    expect(orders()).toEqual([
+      { qty: 3, status: 'pending' },
+      { qty: 1, status: 'pending' },
+    ]);
+    expect(await importText('FILL-0001\nFILL-0002')).toMatchObject({ imported: 2, backorderFilled: 1 });
+    expect(orders()).toEqual([
+      { qty: 3, status: 'pending' },
+      { qty: 1, status: 'delivered' },
+    ]);
+    expect((await codes()).map((c) => [c.mask, c.status])).toEqual([
+      ['FILL••••0001', 'sold'],
+      ['FILL••••0002', 'available'],
+    ]);
+  });
+
+  it('undoes the whole import when the fill fails', async () => {
+    const { ctx, bridge, product, orders } = await waiting();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    // A fill that cannot write its order: whatever the cause, nothing of the import may stay.
+    ctx.db.exec(`CREATE TRIGGER test_fill_fails BEFORE UPDATE OF status ON digital_orders
+                 BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+    const stock = () =>
+      ctx.db
+        .prepare(
+          `SELECT (SELECT COUNT(*) FROM digital_codes) AS codes, (SELECT COUNT(*) FROM digital_batches) AS batches,
+                  (SELECT COUNT(*) FROM audit_log WHERE action = 'digital.codes_imported') AS audits`,
+        )
+        .get();
+    const before = stock();
+    const answer = await bridge.handle('digital.import', [{ productId: product, content: 'FILL-0001' }]);
+    expect(answer).toMatchObject({ ok: false, error: { code: 'internal' } });
+    expect(stock()).toEqual(before);
+    expect(orders()).toEqual([
+      { qty: 3, status: 'pending' },
+      { qty: 1, status: 'pending' },
+    ]);
   });
 });
 

@@ -1,12 +1,14 @@
 // The import of codes bought outside the system: a pasted list, or a text file, read into one
-// sealed batch of the code stock after its rows are checked. One code a line, with optional PIN,
-// cost in dinars and expiry; the line reading is the stock's own, so that a quote anywhere in a
-// field opens a quoted stretch, as wholesalers' lists write them.
+// sealed batch of the code stock after its rows are checked, and the product's waiting back-orders
+// filled from it. One code a line, with optional PIN, cost in dinars and expiry; the line reading
+// is the stock's own, so that a quote anywhere in a field opens a quoted stretch, as wholesalers'
+// lists write them.
 import { fromDecimal } from '../../shared/money';
 import type { CodeImportLineError, CodeImportReport } from '../../shared/operations/digital';
 import { audit, blindHash, type ServiceContext, seal, sqlDateTime, statementsFor } from '../core';
 import { CODE_LABEL, maskCode, PIN_LABEL, settingsOf, syncProductCost } from './code-stock';
 import { type DigitalActor, DigitalError, needPermission } from './digital-error';
+import { fulfilBackorders } from './fulfilment';
 
 const DELIMITERS = [',', ';', '\t', '|'] as const;
 /** A first field that names the column rather than holding a code. */
@@ -61,6 +63,7 @@ export function splitRow(line: string, delimiter: string): string[] {
 
 const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const DAY_FIRST = /^(\d{2})[./](\d{2})[./](\d{4})$/;
+const SURROGATE = /[\uD800-\uDFFF]/;
 const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
 /**
@@ -107,14 +110,27 @@ function isHeader(firstField: string): boolean {
   return HEADER_WORDS.has(firstField.toLowerCase());
 }
 
-interface AcceptedRow {
-  line: number;
-  code: string;
-  pin: string | null;
-  hash: string;
-  mask: string;
-  cost: number;
-  expiry: string | null;
+/** Where each line of the text starts and ends, a carriage return before the break left out. */
+function lineEnd(text: string, start: number): { end: number; next: number } {
+  const found = text.indexOf('\n', start);
+  const breakAt = found === -1 ? text.length : found;
+  const end = breakAt > start && text.charCodeAt(breakAt - 1) === 0x0d ? breakAt - 1 : breakAt;
+  return { end, next: breakAt + 1 };
+}
+
+/** The number of characters, a pair of surrogates counting one. */
+function characterCount(code: string): number {
+  return SURROGATE.test(code) ? Array.from(code).length : code.length;
+}
+
+/**
+ * The rows taken, in the order of the text, each by where its line starts and its keyed hash. The
+ * fields are read from the text again when a row is written, so that what the check holds stays a
+ * small part of the text's own size.
+ */
+interface Taken {
+  starts: number[];
+  hashes: string[];
 }
 
 const prepared = statementsFor((db) => ({
@@ -132,13 +148,12 @@ const prepared = statementsFor((db) => ({
   ),
 }));
 
-/** The hashes of the rows already in the stock, whatever their product and status. */
-function stockedHashes(ctx: ServiceContext, rows: readonly AcceptedRow[]): Set<string> {
+/** Which of the hashes are already in the stock, whatever the product and status of their code. */
+function stockedHashes(ctx: ServiceContext, hashes: readonly string[]): Set<string> {
   const found = new Set<string>();
   const s = prepared(ctx);
-  for (let at = 0; at < rows.length; at += LOOKUP_CHUNK) {
-    const hashes = rows.slice(at, at + LOOKUP_CHUNK).map((row) => row.hash);
-    for (const hash of s.stocked.all(JSON.stringify(hashes))) found.add(hash);
+  for (let at = 0; at < hashes.length; at += LOOKUP_CHUNK) {
+    for (const hash of s.stocked.all(JSON.stringify(hashes.slice(at, at + LOOKUP_CHUNK)))) found.add(hash);
   }
   return found;
 }
@@ -156,95 +171,107 @@ export function importCodes(
   if (settings === null) throw new DigitalError('not_found', 'This product is not a digital product.');
   const dryRun = options.dryRun === true;
   const text = typeof content === 'string' ? content : '';
-  const lines = (text.charCodeAt(0) === 0xfeff ? text.slice(1) : text).split('\n');
+  const costOf = (cost: string) => (cost === '' ? settings.defaultCost : parseCost(cost));
 
   const errors: CodeImportLineError[] = [];
-  const accepted: AcceptedRow[] = [];
+  const taken: Taken = { starts: [], hashes: [] };
   const seen = new Set<string>();
   let total = 0;
   let invalid = 0;
   let duplicatesInFile = 0;
+  let totalCostCents = 0;
   let delimiter: string | null = null;
-  for (let i = 0; i < lines.length; i++) {
-    const raw = lines[i] as string;
-    const line = raw.endsWith('\r') ? raw.slice(0, -1) : raw;
+  let lineNo = 0;
+  for (let start = text.charCodeAt(0) === 0xfeff ? 1 : 0; start <= text.length; ) {
+    const { end, next } = lineEnd(text, start);
+    const line = text.slice(start, end);
+    const lineStart = start;
+    start = next;
+    lineNo++;
     if (line.trim() === '') continue;
     const first = delimiter === null;
     if (first) delimiter = detectDelimiter(line);
-    const [code = '', pin = '', cost = '', expiry = ''] = splitRow(line, delimiter as string);
+    const [code = '', , cost = '', expiry = ''] = splitRow(line, delimiter as string);
     if (first && isHeader(code)) continue;
     total++;
-    const lineNo = i + 1;
-    const mask = code === '' ? '' : maskCode(code);
     const refuse = (error: string) => {
-      errors.push({ line: lineNo, error, mask });
+      errors.push({ line: lineNo, error, mask: code === '' ? '' : maskCode(code) });
       invalid++;
     };
-    const length = code.length <= MAX_CODE ? Array.from(code).length : MAX_CODE + 1;
+    const length = code.length > MAX_CODE * 2 ? MAX_CODE + 1 : characterCount(code);
     if (length < MIN_CODE || length > MAX_CODE || hasControl(code)) {
       refuse('invalid_code');
       continue;
     }
-    const costCents = cost === '' ? settings.defaultCost : parseCost(cost);
+    const costCents = costOf(cost);
     if (costCents === undefined) {
       refuse('invalid_cost');
       continue;
     }
-    const expiresAt = parseExpiry(expiry);
-    if (expiresAt === undefined) {
+    if (parseExpiry(expiry) === undefined) {
       refuse('invalid_expiry');
       continue;
     }
     const hash = blindHash(code);
     if (seen.has(hash)) {
-      errors.push({ line: lineNo, error: 'duplicate_file', mask });
+      errors.push({ line: lineNo, error: 'duplicate_file', mask: maskCode(code) });
       duplicatesInFile++;
       continue;
     }
     seen.add(hash);
-    accepted.push({ line: lineNo, code, pin: pin === '' ? null : pin, hash, mask, cost: costCents, expiry: expiresAt });
+    taken.starts.push(lineStart);
+    taken.hashes.push(hash);
+    totalCostCents += costCents;
   }
+  seen.clear();
 
-  const stocked = stockedHashes(ctx, accepted);
-  const toInsert: AcceptedRow[] = [];
-  for (const row of accepted) {
-    if (stocked.has(row.hash)) errors.push({ line: 0, error: 'duplicate_stock', mask: row.mask });
-    else toInsert.push(row);
+  /** The fields of a taken row, read again from its line. */
+  const fieldsAt = (row: number): string[] =>
+    splitRow(text.slice(taken.starts[row], lineEnd(text, taken.starts[row] as number).end), delimiter as string);
+
+  const stocked = stockedHashes(ctx, taken.hashes);
+  const fresh: number[] = [];
+  for (let row = 0; row < taken.hashes.length; row++) {
+    if (!stocked.has(taken.hashes[row] as string)) {
+      fresh.push(row);
+      continue;
+    }
+    const [code = '', , cost = ''] = fieldsAt(row);
+    errors.push({ line: 0, error: 'duplicate_stock', mask: maskCode(code) });
+    totalCostCents -= costOf(cost) as number;
   }
-  const duplicatesInStock = accepted.length - toInsert.length;
-  let totalCostCents = 0;
-  for (const row of toInsert) totalCostCents += row.cost;
 
   const report: CodeImportReport = {
     total,
-    imported: toInsert.length,
+    imported: fresh.length,
     invalid,
     duplicatesInFile,
-    duplicatesInStock,
+    duplicatesInStock: taken.hashes.length - fresh.length,
     totalCostCents,
     errors,
     dryRun,
     backorderFilled: 0,
   };
-  if (dryRun || toInsert.length === 0) return report;
+  if (dryRun || fresh.length === 0) return report;
 
   const s = prepared(ctx);
   const userId = actor?.id ?? null;
   const at = sqlDateTime(ctx.now());
   ctx.db.transaction(() => {
     const batchId = Number(
-      s.batch.run(productId, options.source ?? 'import', toInsert.length, userId, at).lastInsertRowid,
+      s.batch.run(productId, options.source ?? 'import', fresh.length, userId, at).lastInsertRowid,
     );
-    for (const row of toInsert) {
+    for (const row of fresh) {
+      const [code = '', pin = '', cost = '', expiry = ''] = fieldsAt(row);
       s.code.run(
         productId,
         batchId,
-        seal(row.code, CODE_LABEL),
-        row.pin === null ? null : seal(row.pin, PIN_LABEL),
-        row.hash,
-        row.mask,
-        row.cost,
-        row.expiry,
+        seal(code, CODE_LABEL),
+        pin === '' ? null : seal(pin, PIN_LABEL),
+        taken.hashes[row] as string,
+        maskCode(code),
+        costOf(cost) as number,
+        parseExpiry(expiry) ?? null,
         at,
       );
     }
@@ -253,8 +280,10 @@ export function importCodes(
       userId,
       entity: 'product',
       entityId: productId,
-      data: { imported: toInsert.length, duplicates: duplicatesInFile + duplicatesInStock, invalid },
+      data: { imported: fresh.length, duplicates: report.duplicatesInFile + report.duplicatesInStock, invalid },
     });
+    // Inside the import's transaction: a fill that fails undoes the codes with it.
+    report.backorderFilled = fulfilBackorders(ctx, actor, productId);
   })();
   return report;
 }

@@ -32,6 +32,10 @@ const LIST_LIMIT = 200;
 
 /** The masked form shown in lists: first 4, four bullets, last 4; a short code shows only its last 2. */
 export function maskCode(code: string): string {
+  if (!/[\uD800-\uDFFF]/.test(code)) {
+    return code.length > 8 ? `${code.slice(0, 4)}${BULLETS}${code.slice(-4)}` : `${BULLETS}${code.slice(-2)}`;
+  }
+  // Counted by characters, so that a character outside the basic plane is never cut in two.
   const chars = Array.from(code);
   if (chars.length > 8) return `${chars.slice(0, 4).join('')}${BULLETS}${chars.slice(-4).join('')}`;
   return `${BULLETS}${chars.slice(-2).join('')}`;
