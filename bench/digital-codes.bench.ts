@@ -2,8 +2,8 @@
 // Import: importCodes of 100,000 codes (about 2,000,000 characters, the screen's cap) against a
 // bare transaction that seals, hashes and inserts the same rows through prepared statements, in the
 // same run (goal ≤ 1.5×); its dry run against a bare pass that hashes and looks up the same rows
-// (goal ≤ 1.2×); and how far the heap rose during the check, garbage not yet collected included, as
-// a multiple of the text's size.
+// (goal ≤ 1.2×); and, as multiples of the text's size, how far the heap rose during the check
+// (garbage not yet collected included) and what the check holds once its garbage is collected.
 // Allocation: one allocation of 1 code (the expiry sweep first) against a bare select-and-update of
 // one indexed row (goal ≤ 3×), and at 200,000 codes against 20,000 (goal ≤ 1.3×).
 // Each measured run happens inside a transaction that is rolled back, so every round meets the
@@ -14,6 +14,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { blindHash, type ServiceContext, seal, setVaultKey } from '../service/core';
 import { createDigitalProduct, importCodes } from '../service/digital';
+import { readCodeText } from '../service/digital/code-import';
 import { allocateCodes } from '../service/digital/code-stock';
 import { openBenchDatabase } from './file-database';
 import { median, mib, verdict } from './measure';
@@ -23,7 +24,7 @@ const STOCK = 200_000;
 const SMALL_STOCK = 20_000;
 const IMPORTED = 100_000;
 const IMPORT_ROUNDS = 3;
-const ALLOCATIONS = 200;
+const ALLOCATIONS = 1_000;
 const ALLOCATION_ROUNDS = 15;
 const IMPORT_GOAL = 1.5;
 const DRY_GOAL = 1.2;
@@ -89,6 +90,12 @@ function importBench(): void {
   let report = importCodes(ctx, null, product, text, { dryRun: true });
   const heapRise = process.memoryUsage().heapUsed - before;
   if (report.imported !== IMPORTED) throw new Error(`dry run took ${report.imported} codes`);
+  gc();
+  const beforeRead = process.memoryUsage().heapUsed;
+  const read = readCodeText(text, 39_000);
+  gc();
+  const held = process.memoryUsage().heapUsed - beforeRead;
+  if (read.hashes.length !== IMPORTED) throw new Error(`the reading took ${read.hashes.length} codes`);
 
   const real = median(IMPORT_ROUNDS, () =>
     undone(ctx, () => {
@@ -122,6 +129,9 @@ function importBench(): void {
     `  dry run ${dry.toFixed(0)} ms, bare hash and look-up ${bareDry.toFixed(0)} ms: ${verdict(dry / bareDry, DRY_GOAL)}`,
   );
   console.log(`  heap rise during the check: ${mib(heapRise)}, ${(heapRise / text.length).toFixed(1)}× the text`);
+  console.log(
+    `  held by the check once its garbage is collected: ${mib(held)}, ${(held / text.length).toFixed(1)}× the text`,
+  );
   db.close();
   rmSync(dir, { recursive: true, force: true });
 }

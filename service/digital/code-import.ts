@@ -124,13 +124,87 @@ function characterCount(code: string): number {
 }
 
 /**
- * The rows taken, in the order of the text, each by where its line starts and its keyed hash. The
- * fields are read from the text again when a row is written, so that what the check holds stays a
- * small part of the text's own size.
+ * What the reading of a text found: the counts and line errors of its rows, and the rows taken, in
+ * the order of the text, each by where its line starts and its keyed hash. The fields are read from
+ * the text again when a row is written, so that what the check holds stays a small part of the
+ * text's own size.
  */
-interface Taken {
+export interface ReadCodes {
+  total: number;
+  invalid: number;
+  duplicatesInFile: number;
+  /** Of the rows taken. */
+  totalCostCents: number;
+  errors: CodeImportLineError[];
+  delimiter: string;
   starts: number[];
   hashes: string[];
+}
+
+/** The cost of a row: its own, or the product's default when the field is empty; undefined when refused. */
+function costOf(cost: string, defaultCost: number): number | undefined {
+  return cost === '' ? defaultCost : parseCost(cost);
+}
+
+/** Reads the text's rows and checks each one, the stock aside; nothing is looked up or written. */
+export function readCodeText(content: string, defaultCost: number): ReadCodes {
+  const text = content;
+  const read: ReadCodes = {
+    total: 0,
+    invalid: 0,
+    duplicatesInFile: 0,
+    totalCostCents: 0,
+    errors: [],
+    delimiter: ',',
+    starts: [],
+    hashes: [],
+  };
+  const seen = new Set<string>();
+  let delimiter: string | null = null;
+  let lineNo = 0;
+  for (let start = text.charCodeAt(0) === 0xfeff ? 1 : 0; start <= text.length; ) {
+    const { end, next } = lineEnd(text, start);
+    const line = text.slice(start, end);
+    const lineStart = start;
+    start = next;
+    lineNo++;
+    if (line.trim() === '') continue;
+    const first = delimiter === null;
+    if (first) delimiter = detectDelimiter(line);
+    const [code = '', , cost = '', expiry = ''] = splitRow(line, delimiter as string);
+    if (first && isHeader(code)) continue;
+    read.total++;
+    const refuse = (error: string) => {
+      read.errors.push({ line: lineNo, error, mask: code === '' ? '' : maskCode(code) });
+      read.invalid++;
+    };
+    const length = code.length > MAX_CODE * 2 ? MAX_CODE + 1 : characterCount(code);
+    if (length < MIN_CODE || length > MAX_CODE || hasControl(code)) {
+      refuse('invalid_code');
+      continue;
+    }
+    const costCents = costOf(cost, defaultCost);
+    if (costCents === undefined) {
+      refuse('invalid_cost');
+      continue;
+    }
+    if (parseExpiry(expiry) === undefined) {
+      refuse('invalid_expiry');
+      continue;
+    }
+    const hash = blindHash(code);
+    if (seen.has(hash)) {
+      read.errors.push({ line: lineNo, error: 'duplicate_file', mask: maskCode(code) });
+      read.duplicatesInFile++;
+      continue;
+    }
+    seen.add(hash);
+    read.starts.push(lineStart);
+    read.hashes.push(hash);
+    read.totalCostCents += costCents;
+  }
+  read.delimiter = delimiter ?? ',';
+  return read;
 }
 
 const prepared = statementsFor((db) => ({
@@ -171,82 +245,34 @@ export function importCodes(
   if (settings === null) throw new DigitalError('not_found', 'This product is not a digital product.');
   const dryRun = options.dryRun === true;
   const text = typeof content === 'string' ? content : '';
-  const costOf = (cost: string) => (cost === '' ? settings.defaultCost : parseCost(cost));
-
-  const errors: CodeImportLineError[] = [];
-  const taken: Taken = { starts: [], hashes: [] };
-  const seen = new Set<string>();
-  let total = 0;
-  let invalid = 0;
-  let duplicatesInFile = 0;
-  let totalCostCents = 0;
-  let delimiter: string | null = null;
-  let lineNo = 0;
-  for (let start = text.charCodeAt(0) === 0xfeff ? 1 : 0; start <= text.length; ) {
-    const { end, next } = lineEnd(text, start);
-    const line = text.slice(start, end);
-    const lineStart = start;
-    start = next;
-    lineNo++;
-    if (line.trim() === '') continue;
-    const first = delimiter === null;
-    if (first) delimiter = detectDelimiter(line);
-    const [code = '', , cost = '', expiry = ''] = splitRow(line, delimiter as string);
-    if (first && isHeader(code)) continue;
-    total++;
-    const refuse = (error: string) => {
-      errors.push({ line: lineNo, error, mask: code === '' ? '' : maskCode(code) });
-      invalid++;
-    };
-    const length = code.length > MAX_CODE * 2 ? MAX_CODE + 1 : characterCount(code);
-    if (length < MIN_CODE || length > MAX_CODE || hasControl(code)) {
-      refuse('invalid_code');
-      continue;
-    }
-    const costCents = costOf(cost);
-    if (costCents === undefined) {
-      refuse('invalid_cost');
-      continue;
-    }
-    if (parseExpiry(expiry) === undefined) {
-      refuse('invalid_expiry');
-      continue;
-    }
-    const hash = blindHash(code);
-    if (seen.has(hash)) {
-      errors.push({ line: lineNo, error: 'duplicate_file', mask: maskCode(code) });
-      duplicatesInFile++;
-      continue;
-    }
-    seen.add(hash);
-    taken.starts.push(lineStart);
-    taken.hashes.push(hash);
-    totalCostCents += costCents;
-  }
-  seen.clear();
+  const read = readCodeText(text, settings.defaultCost);
+  const errors = read.errors;
+  let totalCostCents = read.totalCostCents;
 
   /** The fields of a taken row, read again from its line. */
-  const fieldsAt = (row: number): string[] =>
-    splitRow(text.slice(taken.starts[row], lineEnd(text, taken.starts[row] as number).end), delimiter as string);
+  const fieldsAt = (row: number): string[] => {
+    const start = read.starts[row] as number;
+    return splitRow(text.slice(start, lineEnd(text, start).end), read.delimiter);
+  };
 
-  const stocked = stockedHashes(ctx, taken.hashes);
+  const stocked = stockedHashes(ctx, read.hashes);
   const fresh: number[] = [];
-  for (let row = 0; row < taken.hashes.length; row++) {
-    if (!stocked.has(taken.hashes[row] as string)) {
+  for (let row = 0; row < read.hashes.length; row++) {
+    if (!stocked.has(read.hashes[row] as string)) {
       fresh.push(row);
       continue;
     }
     const [code = '', , cost = ''] = fieldsAt(row);
     errors.push({ line: 0, error: 'duplicate_stock', mask: maskCode(code) });
-    totalCostCents -= costOf(cost) as number;
+    totalCostCents -= costOf(cost, settings.defaultCost) as number;
   }
 
   const report: CodeImportReport = {
-    total,
+    total: read.total,
     imported: fresh.length,
-    invalid,
-    duplicatesInFile,
-    duplicatesInStock: taken.hashes.length - fresh.length,
+    invalid: read.invalid,
+    duplicatesInFile: read.duplicatesInFile,
+    duplicatesInStock: read.hashes.length - fresh.length,
     totalCostCents,
     errors,
     dryRun,
@@ -268,9 +294,9 @@ export function importCodes(
         batchId,
         seal(code, CODE_LABEL),
         pin === '' ? null : seal(pin, PIN_LABEL),
-        taken.hashes[row] as string,
+        read.hashes[row] as string,
         maskCode(code),
-        costOf(cost) as number,
+        costOf(cost, settings.defaultCost) as number,
         parseExpiry(expiry) ?? null,
         at,
       );
@@ -280,7 +306,11 @@ export function importCodes(
       userId,
       entity: 'product',
       entityId: productId,
-      data: { imported: fresh.length, duplicates: report.duplicatesInFile + report.duplicatesInStock, invalid },
+      data: {
+        imported: fresh.length,
+        duplicates: report.duplicatesInFile + report.duplicatesInStock,
+        invalid: report.invalid,
+      },
     });
     // Inside the import's transaction: a fill that fails undoes the codes with it.
     report.backorderFilled = fulfilBackorders(ctx, actor, productId);

@@ -99,6 +99,23 @@ describe('voiding and revealing', () => {
   });
 });
 
+describe('a code the vault cannot open', () => {
+  it('fails the reveal with the vault’s own error and records nothing', async () => {
+    const { ctx, call } = await shop();
+    const [id] = stockCodes(ctx, digitalProduct(ctx), [{ code: 'ABCD-1234-EFGH', status: 'sold' }]);
+    ctx.db
+      .prepare("UPDATE digital_codes SET code_enc = 'v1.AAAAAAAAAAAAAAAA.AAAAAAAAAAAAAAAAAAAAAA.AAAA' WHERE id = ?")
+      .run(id);
+    expect(await call('digital.reveal', { codeId: id, reason: 'client' })).toEqual(
+      fails('bad_payload', 'Sealed value failed authentication.'),
+    );
+    expect(ctx.db.prepare('SELECT revealed_at FROM digital_codes WHERE id = ?').pluck().get(id)).toBeNull();
+    expect(ctx.db.prepare("SELECT COUNT(*) FROM audit_log WHERE action = 'digital.code_revealed'").pluck().get()).toBe(
+      0,
+    );
+  });
+});
+
 describe('expiry and allocation', () => {
   it('sells a code on its last day and expires it at the first allocation of the next day', async () => {
     const { ctx } = await shop();
@@ -166,5 +183,28 @@ describe('the product list', () => {
       [supplier, 0, false],
       [manual, 0, false],
     ]);
+  });
+});
+
+describe('the cashier’s rights', () => {
+  it('sell and reveal from the digital screen, and nothing of the stock’s management', async () => {
+    const { ctx, bridge, signIn } = staffedShop(newTestContext(noon(2026, 12, 30)));
+    const product = digitalProduct(ctx, { autoDeliver: false });
+    const [, spare] = stockCodes(ctx, product, ['CASH-0000-0001', 'CASH-0000-0002']);
+    await signIn('cashier');
+    const sold = await answerOf<{ codes: unknown[] }>(bridge, 'digital.sell', { productId: product, qty: 1 });
+    expect(sold.codes).toEqual([]);
+    const [code] = ctx.db.prepare("SELECT id FROM digital_codes WHERE status = 'sold'").pluck().all() as number[];
+    expect((await answerOf<OpenedCode>(bridge, 'digital.reveal', { codeId: code, reason: 'Ticket perdu' })).code).toBe(
+      'CASH-0000-0001',
+    );
+    for (const [op, arg] of [
+      ['digital.import', { productId: product, content: 'CASH-0000-0003' }],
+      ['digital.voidCode', { codeId: spare, reason: 'x' }],
+      ['digital.saveProduct', { productId: product, fulfilment: 'codes' }],
+      ['digital.codes', { productId: product }],
+    ] as const) {
+      expect(await bridge.handle(op, [arg]), op).toEqual(fails('forbidden', 'Not allowed.'));
+    }
   });
 });

@@ -210,7 +210,7 @@ DROP TABLE repair_invoice_due;
     // touches only the codes that are due, not the whole stock. The allocation takes a product's
     // available codes in expiry order straight from the second index, without sorting them.
     sql: `
-CREATE INDEX idx_digital_codes_expiry ON digital_codes (expires_at) WHERE status = 'available';
+CREATE INDEX idx_digital_codes_expiry ON digital_codes (expires_at) WHERE status = 'available' AND expires_at IS NOT NULL;
 CREATE INDEX idx_digital_codes_pick ON digital_codes (product_id, status, expires_at);
 `,
   },
