@@ -125,6 +125,28 @@ describe('the quick sale', () => {
     );
   });
 
+  it('leaves back-orders that an import fills, a smaller newer one whole before an older larger one', async () => {
+    const s = await shop();
+    const cards = digitalProduct(s.ctx);
+    setSetting(s.ctx, 'digital.zero_stock_mode', 'allow');
+    const older = await s.sell({ productId: cards, qty: 3 });
+    const newer = await s.sell({ productId: cards, qty: 1 });
+    expect([older.pendingOrders, newer.pendingOrders, older.codes.length]).toEqual([1, 1, 0]);
+    const report = await s.value<{ imported: number; backorderFilled: number }>('digital.import', {
+      productId: cards,
+      content: 'AAAA-1111-BBBB\nCCCC-2222-DDDD',
+    });
+    expect(report).toMatchObject({ imported: 2, backorderFilled: 1 });
+    const orderOfSale = (documentId: number) =>
+      s.ctx.db.prepare('SELECT status, qty, note FROM digital_orders WHERE document_id = ?').get(documentId);
+    expect(orderOfSale(older.documentId)).toEqual({ status: 'pending', qty: 3, note: null });
+    expect(orderOfSale(newer.documentId)).toEqual({ status: 'delivered', qty: 1, note: '1 code(s) allocated' });
+    expect(s.ctx.db.prepare('SELECT status, document_id FROM digital_codes ORDER BY id').all()).toEqual([
+      { status: 'sold', document_id: newer.documentId },
+      { status: 'available', document_id: null },
+    ]);
+  });
+
   it('opens an order for a product completed by hand, with the details given', async () => {
     const s = await shop();
     const topup = digitalProduct(s.ctx, {

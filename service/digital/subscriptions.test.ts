@@ -48,7 +48,7 @@ describe('customer subscriptions', () => {
       ['2026-02-02', null, 3, true],
       ['2026-01-29', null, -1, true],
       ['2025-12-30', null, -31, true],
-      // Across the end of summer time in Europe the days stay whole.
+      // Months ahead, the count is still of whole days.
       ['2026-11-01', null, 275, false],
       ['2026-02-03', 4, 4, true],
       ['2026-02-03', 0, 4, false],
