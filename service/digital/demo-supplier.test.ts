@@ -1,13 +1,20 @@
 import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
+  addBalance,
+  addItem,
+  clearFaults,
   createMockServer,
   demoAccount,
   injectFault,
   type MockScenario,
   type MockServer,
   mockProvider,
+  removeItem,
+  restoreCatalogue,
+  setCost,
   setOnline,
+  setStock,
 } from './demo-supplier';
 import { ProviderError, type PurchaseRequest, withTimeout } from './supplier-provider';
 import { createProvider } from './supplier-registry';
@@ -346,5 +353,37 @@ describe('injected faults', () => {
       accountLabel: 'demo',
       balance: { balanceCents: 15_000_000, currency: 'DZD' },
     });
+  });
+});
+
+describe('the control of a demo account', () => {
+  it('moves costs, stock, items and balance, and restores the catalogue', async () => {
+    const { server, provider } = demo();
+    setCost(server, 'PSN-DZ-10', 150_000);
+    setStock(server, 'PSN-DZ-20', 0);
+    setStock(server, 'ESET-DZ-1Y', null);
+    removeItem(server, 'VPN-DZ-1M');
+    const steam = (await provider.listCatalogue()).products.find((p) => p.ref === 'STEAM-DZ-20');
+    if (!steam) throw new Error('Steam 20 USD is in the catalogue');
+    addItem(server, { ...steam, ref: 'STEAM-DZ-50', costCents: 700_000, stock: 3 });
+    addBalance(server, 100);
+    const products = (await provider.listCatalogue()).products;
+    expect(products.map((p) => p.ref).slice(-2)).toEqual(['ESET-DZ-1Y', 'STEAM-DZ-50']);
+    expect(Object.fromEntries(products.map((p) => [p.ref, [p.costCents, p.stock, p.available]]))).toMatchObject({
+      'PSN-DZ-10': [150_000, 40, true],
+      'PSN-DZ-20': [285_000, 0, false],
+      'ESET-DZ-1Y': [95_000, null, true],
+    });
+    expect((await provider.getBalance()).balanceCents).toBe(15_000_100);
+    restoreCatalogue(server);
+    expect((await provider.listCatalogue()).products.map((p) => p.ref)).toHaveLength(29);
+  });
+
+  it('clears the injected faults', async () => {
+    const { server, provider } = demo();
+    injectFault(server, 'reject', 'purchase', 3);
+    expect(server.faults).toHaveLength(3);
+    clearFaults(server);
+    expect((await provider.purchase(buy('PSN-DZ-10'))).status).toBe('delivered');
   });
 });
