@@ -288,7 +288,7 @@ export async function startWasmouFake(options: WasmouFakeOptions = {}): Promise<
   };
 
   const topupView = (topup: FakeTopup, idempotent = false): Record<string, unknown> => {
-    const done = topup.reads > (topup.plan.pendingReads ?? 0);
+    const done = topup.reads >= (topup.plan.pendingReads ?? 0);
     const status = done ? (topup.plan.final ?? 'success') : 'processing';
     return {
       id: topup.id,
