@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { need, ProviderError, SupplierError, scrub, toSupplierError } from './supplier-provider';
+import { newTestContext } from '../../test/support/context';
+import { sqlDateTime } from '../core';
+import {
+  hasPerm,
+  minutesSince,
+  need,
+  ProviderError,
+  SupplierError,
+  scrub,
+  toSupplierError,
+  uid,
+} from './supplier-provider';
 
 describe('scrub', () => {
   it.each([
@@ -99,5 +110,28 @@ describe('need', () => {
       expect(() => need(actor, permission)).toThrow(
         new SupplierError('forbidden', `Missing permission: ${permission}`),
       );
+  });
+});
+
+describe('hasPerm and uid', () => {
+  it.each([
+    { actor: null, perm: true, id: null },
+    { actor: { id: 4, permissions: ['digital.providers'] }, perm: true, id: 4 },
+    { actor: { id: 5, permissions: [] }, perm: false, id: 5 },
+  ])('actor $actor.id', ({ actor, perm, id }) => {
+    expect([hasPerm(actor, 'digital.providers'), uid(actor)]).toEqual([perm, id]);
+  });
+});
+
+describe('minutesSince', () => {
+  const ctx = newTestContext();
+  const ago = (seconds: number) => sqlDateTime(ctx.now().getTime() - seconds * 1000);
+  it.each([
+    { name: 'no stamp', stamp: null, minutes: null },
+    { name: '89 seconds ago rounds down', stamp: ago(89), minutes: 1 },
+    { name: '90 seconds ago rounds up', stamp: ago(90), minutes: 2 },
+    { name: 'a stamp after the clock', stamp: ago(-600), minutes: 0 },
+  ])('$name', ({ stamp, minutes }) => {
+    expect(minutesSince(ctx, stamp)).toBe(minutes);
   });
 });
