@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type ArmedTimers, fakeClock } from '../../test/support/armed-timers';
 import { type DeliveryPlan, type FakeProduct, startWasmouFake, type WasmouFake } from '../../test/fakes/wasmou';
+import { type ArmedTimers, fakeClock } from '../../test/support/armed-timers';
 import { ProviderError, type PurchaseRequest, type SupplierProvider } from './supplier-provider';
-import { REQUEST_TIMEOUT_MS } from './wasmou-client';
+import { createProvider, listDescriptors } from './supplier-registry';
+import { REQUEST_TIMEOUT_MS, WASMOU_LOOPBACK_VAR } from './wasmou-client';
 import { createWasmouProvider } from './wasmou-provider';
 
 let fake: WasmouFake;
@@ -30,7 +31,13 @@ function routes(): Array<string | null> {
   return fake.requests.map((seen) => seen.route);
 }
 
-const CARD: PurchaseRequest = { productRef: '2001', qty: 1, idempotencyKey: 'order-1', groupRef: '200', kind: 'giftcard' };
+const CARD: PurchaseRequest = {
+  productRef: '2001',
+  qty: 1,
+  idempotencyKey: 'order-1',
+  groupRef: '200',
+  kind: 'giftcard',
+};
 const FREE_FIRE: PurchaseRequest = {
   productRef: '1001',
   qty: 1,
@@ -52,9 +59,24 @@ afterEach(async () => {
 
 describe('purchase', () => {
   it.each([
-    { what: 'a quantity of 51', request: { ...CARD, qty: 51 }, code: 'invalid_qty', message: 'Quantity must be between 1 and 50.' },
-    { what: 'a quantity of 0', request: { ...CARD, qty: 0 }, code: 'invalid_qty', message: 'Quantity must be between 1 and 50.' },
-    { what: 'an item reference "12a"', request: { ...CARD, productRef: '12a' }, code: 'invalid_product', message: 'Unknown Wasmou item.' },
+    {
+      what: 'a quantity of 51',
+      request: { ...CARD, qty: 51 },
+      code: 'invalid_qty',
+      message: 'Quantity must be between 1 and 50.',
+    },
+    {
+      what: 'a quantity of 0',
+      request: { ...CARD, qty: 0 },
+      code: 'invalid_qty',
+      message: 'Quantity must be between 1 and 50.',
+    },
+    {
+      what: 'an item reference "12a"',
+      request: { ...CARD, productRef: '12a' },
+      code: 'invalid_product',
+      message: 'Unknown Wasmou item.',
+    },
   ])('refuses $what before any request', async ({ request, code, message }) => {
     const error = await failure(providerFor().purchase(request));
     expect([error.code, error.message, error.sent]).toEqual([code, message, false]);
@@ -99,14 +121,19 @@ describe('purchase', () => {
     const order = await providerFor().purchase({
       ...CARD,
       qty: 2,
-      onAccepted: (ids) => events.push(`${ids} after ${routes().filter((route) => route === 'orders.retrieve').length} reads`),
+      onAccepted: (ids) =>
+        events.push(`${ids} after ${routes().filter((route) => route === 'orders.retrieve').length} reads`),
     });
     expect(events).toEqual(['11,12 after 0 reads']);
     expect(order).toMatchObject({ status: 'delivered', providerOrderId: '11,12' });
   });
 
   it('answers a refused purchase with the refusal, and a purchase without order ids as "maybe"', async () => {
-    fake.script('purchase', { status: 404, json: {} }, { status: 200, json: { status: 'success', data: { order_ids: [] } } });
+    fake.script(
+      'purchase',
+      { status: 404, json: {} },
+      { status: 200, json: { status: 'success', data: { order_ids: [] } } },
+    );
     const provider = providerFor();
     const missing = await failure(provider.purchase(CARD));
     expect([missing.code, missing.sent]).toEqual(['invalid_product', false]);
@@ -119,7 +146,12 @@ describe('purchase', () => {
   });
 
   it.each([
-    { what: 'still processing after every check', pendingReads: 99, waits: [1_500, 2_500, 4_000, 6_000], status: 'processing' },
+    {
+      what: 'still processing after every check',
+      pendingReads: 99,
+      waits: [1_500, 2_500, 4_000, 6_000],
+      status: 'processing',
+    },
     { what: 'delivered on the third read', pendingReads: 2, waits: [1_500, 2_500], status: 'delivered' },
   ])('checks again after 1,500, 2,500, 4,000 and 6,000 ms: $what', async ({ pendingReads, waits, status }) => {
     clock = fakeClock();
@@ -220,7 +252,9 @@ describe('reading the units of an order', () => {
       plan: { keys: 'address' },
       expected: {
         status: 'delivered',
-        codes: [{ code: 'https://redeem.wasmou.test/r/11', redeemUrl: 'https://redeem.wasmou.test/r/11', serial: '11' }],
+        codes: [
+          { code: 'https://redeem.wasmou.test/r/11', redeemUrl: 'https://redeem.wasmou.test/r/11', serial: '11' },
+        ],
       },
     },
     {
@@ -351,10 +385,21 @@ describe('Flexy', () => {
 
   it('sends a top-up once per key: the same key again answers from the first request', async () => {
     const flexy = providerFor().flexy;
-    const request = { number: '0661000000', amountCents: 10_000, type: 'prepaid' as const, idempotencyKey: 'c-topup-1' };
+    const request = {
+      number: '0661000000',
+      amountCents: 10_000,
+      type: 'prepaid' as const,
+      idempotencyKey: 'c-topup-1',
+    };
     const first = await flexy?.topup(request);
     const again = await flexy?.topup(request);
-    expect(first).toMatchObject({ remoteId: 'T501', amountCents: 10_000, priceCents: 9_700, status: 'success', idempotent: false });
+    expect(first).toMatchObject({
+      remoteId: 'T501',
+      amountCents: 10_000,
+      priceCents: 9_700,
+      status: 'success',
+      idempotent: false,
+    });
     expect(again).toMatchObject({ remoteId: 'T501', idempotent: true });
     expect(fake.topups).toHaveLength(1);
     expect(fake.requests[0]?.body).toEqual({
@@ -363,14 +408,22 @@ describe('Flexy', () => {
       topup_type: 'prepaid',
       idempotency_key: 'c-topup-1',
     });
-    expect(await flexy?.findByRef('c-topup-1', '0661000000')).toMatchObject({ remoteId: 'T501', clientRef: 'c-topup-1' });
+    expect(await flexy?.findByRef('c-topup-1', '0661000000')).toMatchObject({
+      remoteId: 'T501',
+      clientRef: 'c-topup-1',
+    });
     expect(await flexy?.findByRef('c-other', '0661000000')).toBeNull();
   });
 
   it('follows a top-up that Wasmou first answers as processing', async () => {
     fake.topupPlan({ pendingReads: 1, final: 'failed' });
     const flexy = providerFor().flexy;
-    const sent = await flexy?.topup({ number: '0551000000', amountCents: 20_000, type: 'prepaid', idempotencyKey: 'c-2' });
+    const sent = await flexy?.topup({
+      number: '0551000000',
+      amountCents: 20_000,
+      type: 'prepaid',
+      idempotencyKey: 'c-2',
+    });
     expect(sent).toMatchObject({ status: 'processing', final: false, operator: 'ooredoo', balanceCents: 14_980_000 });
     expect(await flexy?.status(sent?.remoteId ?? '')).toMatchObject({ status: 'failed', final: true });
   });
@@ -385,7 +438,11 @@ describe('Flexy', () => {
 });
 
 describe('catalogue', () => {
-  const guideObject = { summary: 'Code à usage unique.', steps: ['Ouvrez Google Play', '', 'Entrez le code'], notes: ['Valable en Algérie'] };
+  const guideObject = {
+    summary: 'Code à usage unique.',
+    steps: ['Ouvrez Google Play', '', 'Entrez le code'],
+    notes: ['Valable en Algérie'],
+  };
   const products: FakeProduct[] = [
     {
       id: 10,
@@ -489,9 +546,19 @@ describe('connection test', () => {
   });
 
   it.each([
-    { account: 503, probe: 500, message: 'Wasmou is temporarily unavailable. (the Wasmou service reports a problem)', probed: true },
+    {
+      account: 503,
+      probe: 500,
+      message: 'Wasmou is temporarily unavailable. (the Wasmou service reports a problem)',
+      probed: true,
+    },
     { account: 503, probe: 200, message: 'Wasmou is temporarily unavailable.', probed: true },
-    { account: 401, probe: 500, message: 'The Wasmou API key is invalid (it may have been rotated, or API access is not enabled on the account).', probed: false },
+    {
+      account: 401,
+      probe: 500,
+      message: 'The Wasmou API key is invalid (it may have been rotated, or API access is not enabled on the account).',
+      probed: false,
+    },
   ])('after an account answer $account and a status $probe: $message', async ({ account, probe, message, probed }) => {
     fake.script('account', { status: account, json: {} });
     fake.script('status', { status: probe, json: {} });
@@ -506,5 +573,39 @@ describe('connection test', () => {
       instructions:
         'Rechargez votre portefeuille Wasmou par virement Baridi Mob / CCP depuis la page « Ajouter des fonds », puis revenez ici et actualisez le solde.',
     });
+  });
+});
+
+describe('the registered kind', () => {
+  it('comes after the demo supplier and builds a provider for the trimmed key', async () => {
+    expect(listDescriptors().map((entry) => entry.id)).toEqual(['mock', 'wasmou']);
+    const previous = process.env[WASMOU_LOOPBACK_VAR];
+    process.env[WASMOU_LOOPBACK_VAR] = fake.base;
+    try {
+      const provider = createProvider('wasmou', { apiKey: '  wk_registry_key  ' });
+      expect([provider.id, provider.name, provider.capabilities.idempotency]).toEqual(['wasmou', 'Wasmou', false]);
+      await provider.getBalance();
+      expect(fake.requests[0]?.apiKey).toBe('wk_registry_key');
+    } finally {
+      process.env[WASMOU_LOOPBACK_VAR] = previous;
+    }
+  });
+
+  it('fails "offline" when no test started the fake: the set-up points the address at a closed port', async () => {
+    const error = await failure(createProvider('wasmou', { apiKey: 'wk_forgotten_fake' }).getBalance());
+    expect([error.code, error.sent]).toEqual(['offline', false]);
+    expect(fake.requests).toHaveLength(0);
+  });
+
+  it('refuses to start without a secure address, since this build names none', () => {
+    const previous = process.env[WASMOU_LOOPBACK_VAR];
+    delete process.env[WASMOU_LOOPBACK_VAR];
+    try {
+      expect(() => createProvider('wasmou', { apiKey: 'wk_no_address' })).toThrow(
+        expect.objectContaining({ code: 'not_configured', message: 'The Wasmou address must be https.' }),
+      );
+    } finally {
+      process.env[WASMOU_LOOPBACK_VAR] = previous;
+    }
   });
 });
