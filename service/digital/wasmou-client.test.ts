@@ -88,15 +88,20 @@ describe('request window', () => {
   ])('is shared with $other: $shares', async ({ other, shares }) => {
     const key = freshKey();
     await spendMinute(clientFor(key));
-    const next =
-      other === 'another key'
-        ? clientFor(freshKey())
-        : other === 'the same key at another base'
-          ? clientFor(key, fake.base.replace('127.0.0.1', 'localhost'))
-          : clientFor(key);
-    const answer = next.call('GET', '/balance', { deadlineMs: 1_000 });
-    if (shares) expect((await failure(answer)).message).toBe(LIMIT_WAIT);
-    else expect((await answer).http).toBe(200);
+    const elsewhere = await startWasmouFake();
+    try {
+      const next =
+        other === 'another key'
+          ? clientFor(freshKey())
+          : other === 'the same key at another base'
+            ? clientFor(key, elsewhere.base)
+            : clientFor(key);
+      const answer = next.call('GET', '/balance', { deadlineMs: 1_000 });
+      if (shares) expect((await failure(answer)).message).toBe(LIMIT_WAIT);
+      else expect((await answer).http).toBe(200);
+    } finally {
+      await elsewhere.stop();
+    }
   });
 });
 

@@ -148,14 +148,15 @@ describe('purchase', () => {
   it.each([
     {
       what: 'still processing after every check',
-      pendingReads: 99,
+      plan: { pendingReads: 99 },
       waits: [1_500, 2_500, 4_000, 6_000],
       status: 'processing',
     },
-    { what: 'delivered on the third read', pendingReads: 2, waits: [1_500, 2_500], status: 'delivered' },
-  ])('checks again after 1,500, 2,500, 4,000 and 6,000 ms: $what', async ({ pendingReads, waits, status }) => {
+    { what: 'delivered on the third read', plan: { pendingReads: 2 }, waits: [1_500, 2_500], status: 'delivered' },
+    { what: 'its key shown on the second read', plan: { keyAfterReads: 1 }, waits: [1_500], status: 'delivered' },
+  ])('checks again after 1,500, 2,500, 4,000 and 6,000 ms: $what', async ({ plan, waits, status }) => {
     clock = fakeClock();
-    fake.plan(2001, { pendingReads });
+    fake.plan(2001, plan);
     const purchase = providerFor().purchase(CARD);
     for (let i = 1; i <= waits.length; i++) {
       const armed = await clock.waits(i, [REQUEST_TIMEOUT_MS]);

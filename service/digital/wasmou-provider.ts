@@ -477,7 +477,9 @@ export function createWasmouProvider(apiKey: string, options: WasmouClientOption
       for (const entry of list(data.categories)) {
         const category = obj(entry);
         const id = Number(category.id);
-        if ((typeof category.id === 'number' || typeof category.id === 'string') && Number.isFinite(id)) {
+        const written =
+          typeof category.id === 'number' || (typeof category.id === 'string' && category.id.trim() !== '');
+        if (written && Number.isFinite(id)) {
           categories.set(id, text(category.name));
         }
       }
