@@ -48,6 +48,8 @@ function balanceLog(ctx: TestContext) {
   return ctx.db.prepare('SELECT provider_id, balance_cents, source FROM dsup_balance_log ORDER BY id').all();
 }
 
+const WASMOU_KEY = 'wk_live_7f3a9c21d4e84b6f90a1c2d3';
+
 function otherComputer(): void {
   setMachineIdReader(() => 'another-computer-0001');
 }
@@ -63,10 +65,13 @@ describe('the sealed configuration', () => {
         scenario: 'price_moves',
       });
       expect(machineLabelOf(detectMachineId())).toMatch(/^dsup\.config\|[0-9a-f]{24}$/);
+      saveProviderConfig(ctx, MANAGER, { providerId: 'wasmou', config: { apiKey: ` ${WASMOU_KEY} ` } });
+      expect(loadConfig(ctx, 'wasmou')).toEqual({ apiKey: WASMOU_KEY });
       const dump = execFileSync('sqlite3', [ctx.file, '.dump'], { encoding: 'utf8' });
       expect(dump).toContain('INSERT INTO dsup_providers');
-      expect(dump).not.toContain(server.accountId);
-      expect(dump).not.toContain('price_moves');
+      for (const clear of [WASMOU_KEY, WASMOU_KEY.slice(0, 16), server.accountId, 'price_moves']) {
+        expect(dump).not.toContain(clear);
+      }
     } finally {
       ctx.close();
     }
@@ -118,6 +123,37 @@ describe('saving an account', () => {
       entity_id: 'mock',
       data: { fields: [], enabled: false },
     });
+  });
+
+  it('keeps the stored Wasmou key when the key is sent empty, and then lists no changed field', () => {
+    const ctx = newTestContext();
+    withVaultKey();
+    saveProviderConfig(ctx, MANAGER, { providerId: 'wasmou', config: { apiKey: WASMOU_KEY } });
+    saveProviderConfig(ctx, MANAGER, { providerId: 'wasmou', config: { apiKey: '   ' } });
+    expect(loadConfig(ctx, 'wasmou')).toEqual({ apiKey: WASMOU_KEY });
+    expect(auditRows(ctx, 'digital.provider_saved').map((entry) => entry.data)).toEqual([
+      { fields: ['apiKey'], enabled: null },
+      { fields: [], enabled: null },
+    ]);
+    const view = listProviders(ctx).find((entry) => entry.id === 'wasmou');
+    expect(view?.fields).toEqual([
+      { key: 'apiKey', label: 'API key', kind: 'secret', required: true, placeholder: null, value: '', hasValue: true },
+    ]);
+  });
+
+  it('refuses to toggle a Wasmou account whose key cannot be opened here', () => {
+    const ctx = newTestContext();
+    withVaultKey();
+    saveProviderConfig(ctx, MANAGER, { providerId: 'wasmou', config: { apiKey: WASMOU_KEY } });
+    const before = row(ctx, 'wasmou');
+    otherComputer();
+    expect(() => saveProviderConfig(ctx, MANAGER, { providerId: 'wasmou', config: {}, enabled: false })).toThrow(
+      expect.objectContaining({
+        code: 'not_configured',
+        message: 'The API key is missing or does not look like a Wasmou key.',
+      }),
+    );
+    expect(row(ctx, 'wasmou')).toEqual(before);
   });
 
   it('toggles a demo account whose configuration cannot be opened to the demo defaults', () => {
@@ -300,6 +336,35 @@ describe('the connection test', () => {
       { entity: 'provider', entity_id: 'mock', data: { ok: false } },
     ]);
     expect(balanceLog(ctx)).toEqual([]);
+  });
+
+  it.each([
+    [
+      'answered',
+      (message: string) => ({ testConnection: async () => ({ ok: false, message, code: 'auth' as const }) }),
+    ],
+    [
+      'thrown',
+      (message: string) => ({
+        testConnection: async () => {
+          throw new Error(message);
+        },
+      }),
+    ],
+  ])('scrubs the key out of a failure %s by the supplier before it is stored', async (_how, failing) => {
+    const ctx = newTestContext();
+    withVaultKey();
+    saveProviderConfig(ctx, MANAGER, { providerId: 'wasmou', config: { apiKey: WASMOU_KEY } });
+    const real = getDescriptor('wasmou').create;
+    vi.spyOn(getDescriptor('wasmou'), 'create').mockImplementation((config) => ({
+      ...real(config),
+      ...failing(`Key ${WASMOU_KEY} refused`),
+    }));
+    const result = await testConnection(ctx, MANAGER, 'wasmou');
+    expect(result).toMatchObject({ ok: false, message: 'Key [redacted] refused', balanceCents: null });
+    expect(result.code).toBe(_how === 'answered' ? 'auth' : 'unavailable');
+    expect(row(ctx, 'wasmou')).toMatchObject({ last_test_ok: 0, last_test_msg: 'Key [redacted] refused' });
+    expect(auditRows(ctx, 'digital.provider_tested').map((entry) => entry.data)).toEqual([{ ok: false }]);
   });
 
   it('records the balance it observed with the source "test"', async () => {
