@@ -154,6 +154,32 @@ describe('the catalogue sync', () => {
     await syncCatalogue(ctx, MANAGER, 'mock');
     expect(offerByRef(ctx, 'B').gone_since).toBeNull();
   });
+
+  it('brings a changed entry in whole at the same cost, and renames the product behind it', async () => {
+    const ctx = newTestContext();
+    const server = connectDemo(ctx);
+    let entries = [item('A', { instructions: 'Old', stock: 5 }), item('B')];
+    serves(server, () => entries);
+    await syncCatalogue(ctx, MANAGER, 'mock');
+    const id = offerByRef(ctx, 'A').id;
+    price(ctx, id, 2000);
+    updateOffers(ctx, MANAGER, [id], { active: true });
+    const productId = getOffer(ctx, id).product_id;
+    entries = [item('A', { name: 'Renamed A', instructions: 'New', stock: 0, kind: 'iptv' }), item('B')];
+    ctx.clock.ms += 60_000;
+    expect(await syncCatalogue(ctx, MANAGER, 'mock')).toMatchObject({ updated: 2, costChanged: 0 });
+    expect(getOffer(ctx, id)).toMatchObject({
+      name: 'Renamed A',
+      instructions: 'New',
+      provider_stock: 0,
+      provider_available: 0,
+      kind: 'iptv',
+      category: 'streaming',
+      last_seen_at: sqlDateTime(ctx.now()),
+    });
+    expect(offerByRef(ctx, 'B')).toMatchObject({ last_seen_at: sqlDateTime(ctx.now()), name: 'Item B' });
+    expect(ctx.db.prepare('SELECT name FROM products WHERE id = ?').get(productId)).toEqual({ name: 'Renamed A' });
+  });
 });
 
 describe('cost alerts', () => {

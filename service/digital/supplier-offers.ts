@@ -198,12 +198,44 @@ interface StoredOffer {
   gone_since: string | null;
   product_id: number | null;
   product_name: string | null;
+  /** The catalogue fields as one JSON list, in the order of `CATALOGUE_KEYS`. */
+  signature: string;
 }
 
 interface AlertFields {
   alert_kind: 'cost_up' | 'cost_down' | null;
   alert_old_cost_cents: number | null;
   alert_at: string | null;
+}
+
+const CATALOGUE_KEYS: readonly (keyof CatalogueFields)[] = [
+  'name',
+  'name_ar',
+  'category',
+  'brand',
+  'denomination',
+  'search_text',
+  'cost_cents',
+  'currency',
+  'min_qty',
+  'max_qty',
+  'provider_stock',
+  'provider_available',
+  'instructions',
+  'kind',
+  'handling',
+  'group_ref',
+  'input_fields_json',
+  'image_url',
+  'is_async',
+];
+
+/**
+ * Whether a stored offer's catalogue fields are those of the new entry, told by their JSON lists: a
+ * list the database writes otherwise than JSON.stringify only costs a full update, never a missed one.
+ */
+function sameCatalogue(stored: StoredOffer, fields: CatalogueFields): boolean {
+  return stored.signature === JSON.stringify(CATALOGUE_KEYS.map((key) => fields[key]));
 }
 
 const CATALOGUE_COLUMNS = `name = @name, name_ar = @name_ar, category = @category, brand = @brand,
@@ -217,7 +249,7 @@ const prepared = statementsFor((db) => ({
   offer: db.prepare<[number], OfferRow>('SELECT * FROM dsup_offers WHERE id = ?'),
   stored: db.prepare<[string], StoredOffer>(
     `SELECT o.id, o.ref, o.cost_cents, o.price_mode, o.alert_kind, o.alert_old_cost_cents, o.alert_at,
-            o.gone_since, o.product_id, p.name AS product_name
+            o.gone_since, o.product_id, p.name AS product_name, json_array(${CATALOGUE_KEYS.map((key) => `o.${key}`).join(', ')}) AS signature
        FROM dsup_offers o LEFT JOIN products p ON p.id = o.product_id
       WHERE o.provider_id = ?`,
   ),
@@ -234,6 +266,9 @@ const prepared = statementsFor((db) => ({
        alert_kind = @alert_kind, alert_old_cost_cents = @alert_old_cost_cents, alert_at = @alert_at,
        updated_at = @now
      WHERE id = @id`,
+  ),
+  seenAgain: db.prepare<[string, string, number]>(
+    'UPDATE dsup_offers SET last_seen_at = ?, gone_since = NULL, updated_at = ? WHERE id = ?',
   ),
   history: db.prepare<[number, number, number, string]>(
     'INSERT INTO dsup_cost_history (offer_id, old_cost_cents, new_cost_cents, at) VALUES (?, ?, ?, ?)',
@@ -496,10 +531,20 @@ export async function syncCatalogue(
     const error_ = { code: failure.code, message: failure.message };
     return { providerId, total: 0, added: 0, updated: 0, costChanged: 0, gone: 0, error: error_, at };
   }
-  return transact(ctx, () => storeCatalogue(ctx, actor, providerId, products));
+  return storeCatalogue(ctx, actor, providerId, products);
 }
 
-function storeCatalogue(
+/** The sync's one transaction, over a catalogue already read: offers, cost history, alerts, gone marks. */
+export function storeCatalogue(
+  ctx: ServiceContext,
+  actor: SupplierActor,
+  providerId: string,
+  products: readonly SupplierProduct[],
+): SyncReport {
+  return transact(ctx, () => storeIn(ctx, actor, providerId, products));
+}
+
+function storeIn(
   ctx: ServiceContext,
   actor: SupplierActor,
   providerId: string,
@@ -532,7 +577,9 @@ function storeCatalogue(
       s.history.run(offer.id, offer.cost_cents, fields.cost_cents, now);
       alert = movedAlert(offer, fields.cost_cents, now);
     }
-    s.update.run({ ...fields, ...alert, id: offer.id, now });
+    // Most entries come back as they were: only their sighting is written then.
+    if (sameCatalogue(offer, fields)) s.seenAgain.run(now, now, offer.id);
+    else s.update.run({ ...fields, ...alert, id: offer.id, now });
     report.updated += 1;
     if (offer.product_id !== null) {
       if (offer.product_name !== fields.name) s.renameProduct.run(fields.name, now, offer.product_id);
@@ -741,9 +788,6 @@ export function listOffers(ctx: ServiceContext, filter: OfferFilter = {}): Offer
     `SELECT * FROM dsup_offers ${shownWhere}
       ORDER BY alert_kind IS NULL, category, name COLLATE NOCASE, cost_cents, id LIMIT @limit OFFSET @offset`,
   ).all({ ...shownParams, limit, offset }) as OfferRow[];
-  const total = (
-    listingStatement(ctx, `SELECT COUNT(*) AS n FROM dsup_offers ${shownWhere}`).get(shownParams) as { n: number }
-  ).n;
   const counted = listingStatement(
     ctx,
     `SELECT COUNT(*) AS "all",
@@ -766,5 +810,7 @@ export function listOffers(ctx: ServiceContext, filter: OfferFilter = {}): Offer
   const categories = [...byCategory]
     .map(([category, count]) => ({ category, count }))
     .sort((a, b) => b.count - a.count);
+  // Every filter of the list but "inactive" is one of the counts, and that one is what "active" leaves.
+  const total = show === 'inactive' ? counted.all - counted.active : counted[show];
   return { rows: offerViews(ctx, rows), total, counts: { ...counted }, categories };
 }
