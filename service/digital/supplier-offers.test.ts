@@ -1,16 +1,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startWasmouFake } from '../../test/fakes/wasmou';
 import { newTestContext, type TestContext } from '../../test/support/context';
-import { stockCodes } from '../../test/support/digital';
+import { stockCodes, withVaultKey } from '../../test/support/digital';
 import { connectDemo, MANAGER } from '../../test/support/supplier';
 import { searchProducts } from '../catalogue';
 import { setSetting, sqlDateTime } from '../core';
 import { injectFault, type MockServer, setCost } from './demo-supplier';
 import { foldSearch, mapCategory } from './offer-terms';
+import { saveProviderConfig } from './supplier-accounts';
 import { acknowledgeAlerts, getOffer, listOffers, recordCost, syncCatalogue, updateOffers } from './supplier-offers';
 import type { SupplierProduct } from './supplier-provider';
 import { getDescriptor } from './supplier-registry';
 
 afterEach(() => {
+  vi.unstubAllEnvs();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -282,6 +285,8 @@ describe('switching offers on and off', () => {
     const id = await synced(ctx);
     price(ctx, id, 200_000);
     setSetting(ctx, 'digital.supplier.tax_rate_bps', 900);
+    // The till's search is already warm when the offer gets its product.
+    expect(searchProducts(ctx, 'PlayStation')).toEqual([]);
     expect(updateOffers(ctx, MANAGER, [id], { active: true })).toEqual({ changed: 1, skipped: 0 });
     const productId = getOffer(ctx, id).product_id as number;
     expect(
@@ -474,5 +479,59 @@ describe('a failed sync', () => {
     const ctx = newTestContext();
     await expect(syncCatalogue(ctx, MANAGER, 'mock')).rejects.toMatchObject({ code: 'not_configured' });
     await expect(syncCatalogue(ctx, { id: 3, permissions: [] }, 'mock')).rejects.toMatchObject({ code: 'forbidden' });
+  });
+});
+
+describe('a sync of the Wasmou catalogue', () => {
+  const KEY = 'wk_offers_4d1f8a2b9c7e6f50';
+
+  async function connected(ctx: TestContext) {
+    const fake = await startWasmouFake({ apiKey: KEY });
+    vi.stubEnv('TILLORA_WASMOU_LOOPBACK_URL', fake.base);
+    withVaultKey();
+    saveProviderConfig(ctx, MANAGER, { providerId: 'wasmou', config: { apiKey: KEY } });
+    return fake;
+  }
+
+  it("keeps each item's kind, handling, input fields and delivery", async () => {
+    const ctx = newTestContext();
+    const fake = await connected(ctx);
+    try {
+      expect(await syncCatalogue(ctx, MANAGER, 'wasmou')).toMatchObject({ error: null, added: 4 });
+      const rows = ctx.db
+        .prepare(
+          "SELECT ref, group_ref, kind, category, input_fields_json, is_async, provider_available FROM dsup_offers WHERE provider_id = 'wasmou' ORDER BY ref",
+        )
+        .all();
+      expect(rows).toEqual([
+        expect.objectContaining({ ref: '1001', group_ref: '100', kind: 'topup', category: 'gaming', is_async: 0 }),
+        expect.objectContaining({ ref: '2001', group_ref: '200', kind: 'giftcard', provider_available: 1 }),
+        expect.objectContaining({ ref: '2002', provider_available: 0 }),
+        expect.objectContaining({ ref: '3001', kind: 'iptv', category: 'streaming', is_async: 1 }),
+      ]);
+      const [freeFire] = listOffers(ctx, { providerId: 'wasmou', q: 'free fire' }).rows;
+      expect(freeFire?.inputFields).toEqual([expect.objectContaining({ index: 0, label: 'Player ID' })]);
+    } finally {
+      await fake.stop();
+    }
+  });
+
+  it('scrubs the key out of a refusal it keeps on the account', async () => {
+    const ctx = newTestContext();
+    const fake = await connected(ctx);
+    try {
+      fake.script('catalog', { status: 400, json: { status: 'error', message: `Key ${KEY} is not allowed here` } });
+      const report = await syncCatalogue(ctx, MANAGER, 'wasmou');
+      expect(report.error?.message).not.toContain(KEY);
+      expect(report.error?.message).toContain('[redacted]');
+      const stored = ctx.db
+        .prepare("SELECT catalogue_error FROM dsup_providers WHERE provider_id = 'wasmou'")
+        .pluck()
+        .get() as string;
+      expect(stored).toBe(`${report.error?.code}: ${report.error?.message}`);
+      expect(stored).not.toContain(KEY);
+    } finally {
+      await fake.stop();
+    }
   });
 });
