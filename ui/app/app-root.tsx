@@ -11,6 +11,7 @@ import { DocumentsScreen, PrintDocumentHost } from '../screens/documents';
 import { HomeScreen } from '../screens/home';
 import { isScreenLocked, LockScreen, LoginScreen, parkCartOnSwitch } from '../screens/people';
 import { ReportsScreen } from '../screens/reports';
+import { RestaurantScreen } from '../screens/restaurant';
 import { CustomersScreen, SellScreen } from '../screens/sales';
 import { ProfileApplyDialogHost, ProfileStep, SettingsScreen, SetupWizard } from '../screens/setup';
 import { appStore, bootstrapApp, goBack, type Route, showToast } from '../shell/app-store';
@@ -32,7 +33,6 @@ const ESCAPE_STAYS_ON: ReadonlySet<Route> = new Set(['home', 'sell', 'restaurant
 export const PLACEHOLDER_ROUTES: ReadonlyMap<Route, IconName | IconAlias> = new Map<Route, IconName | IconAlias>([
   ['repairs', 'repairs'],
   ['digital', 'digital'],
-  ['restaurant', 'restaurant'],
 ]);
 
 function Splash() {
@@ -106,6 +106,7 @@ function RouteScreen({ route }: { route: Route }) {
   if (route === 'stock') return <StockScreen />;
   if (route === 'documents') return <DocumentsScreen />;
   if (route === 'reports') return <ReportsScreen />;
+  if (route === 'restaurant') return <RestaurantScreen />;
   const icon = PLACEHOLDER_ROUTES.get(route);
   if (icon) return <PlaceholderScreen route={route} icon={icon} />;
   return <HomeScreen />;
