@@ -6,6 +6,7 @@ import { useT } from '../../kit/use-t';
 import { appStore, navigate } from '../../shell/app-store';
 import { ApprovalDialog } from '../../shell/approval';
 import { useRestaurantEnabled } from '../../shell/restaurant-switch';
+import { FloorPlan } from './floor-plan';
 import { type OrderScreenProps, type RestaurantView, restaurantViewStore, showRestaurantView } from './restaurant-view';
 import { useRestaurantText } from './texts';
 import './restaurant.css';
@@ -19,7 +20,7 @@ interface ViewScreens {
 }
 
 const VIEW_SCREENS: ViewScreens = {
-  floor: null,
+  floor: FloorPlan,
   takeaway: null,
   menu: null,
   editor: null,
