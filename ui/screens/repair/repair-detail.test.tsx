@@ -252,6 +252,31 @@ describe('the actions card', () => {
     );
   });
 
+  it.each([
+    { phone: '0661 23 45 67', actions: ['Prévenir le client'] },
+    { phone: null, actions: undefined },
+  ])(
+    'tells the new date of a postponed job, with the message action only with a phone ($phone)',
+    async ({ phone, actions }) => {
+      const ticket = ticketView({ status: 'repairing', customerPhone: phone });
+      const { bridge, user } = await showTicket(ticket, { answers: { 'repair.postpone': ok(true) } });
+      await user.click(within(section('Actions')).getByRole('button', { name: 'Retarder' }));
+      const dialog = await screen.findByRole('dialog', { name: /^Reporter la date/ });
+      await user.click(within(dialog).getByRole('button', { name: /^Enregistrer la date/ }));
+      await waitFor(() => expect(bridge.calls('repair.postpone')).toHaveLength(1));
+      const { expectedReadyAt } = bridge.calls('repair.postpone')[0] as { expectedReadyAt: string };
+      const [y, m, d] = expectedReadyAt.split('-');
+      await waitFor(() =>
+        expect(toasts()).toContainEqual({
+          text: `Nouvelle date enregistrée : ${d}/${m}/${y}`,
+          kind: 'success',
+          actions,
+        }),
+      );
+      await waitFor(() => expect(bridge.calls('repair.get')).toHaveLength(2));
+    },
+  );
+
   it('shows the bare phone number as information when the clipboard refuses it', async () => {
     const { user } = await showTicket(ticketView());
     // After the user-event set-up, which puts its own clipboard in place.
