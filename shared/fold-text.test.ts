@@ -57,15 +57,19 @@ describe('foldText', () => {
 // so folding a text with it appended runs the full folding on the same text.
 describe('foldText of printable ASCII', () => {
   const everyPrintable = Array.from({ length: 95 }, (_, i) => String.fromCharCode(0x20 + i)).join('');
+  const fully = (text: string) => foldText(`${text}\u0640`);
+
   it.each([
     ['every printable character', everyPrintable],
-    ['every printable character, one by one', ''],
     ['blanks at both ends', '   Samsung A15 128GB   '],
     ['inner runs of blanks and punctuation', ' Ref: TK-2025 / "x"  (lot 3) '],
     ['only blanks', '     '],
     ['empty text', ''],
-  ])('gives what the full folding gives: %s', (name, text) => {
-    const texts = name.endsWith('one by one') ? [...everyPrintable] : [text];
-    for (const t of texts) expect(foldText(t)).toBe(foldText(`${t}\u0640`));
+  ])('gives what the full folding gives: %s', (_, text) => {
+    expect(foldText(text)).toBe(fully(text));
+  });
+
+  it('gives what the full folding gives for each printable character alone', () => {
+    for (const c of everyPrintable) expect(foldText(c)).toBe(fully(c));
   });
 });
