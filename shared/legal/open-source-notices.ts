@@ -21,6 +21,12 @@ const fr = `# Notices open source
 | heic-decode | 2.1.0 | ISC |
 | libheif-js (libheif et libde265 compilés) | 1.23.2 | LGPL 3.0 |
 | @jsquash/avif, wasm-feature-detect (libavif compilé : BSD 2 clauses) | 2.1.1 / 1.10.1 | Apache 2.0 |
+| tesseract.js, tesseract.js-core | 7.0.0 / 7.0.0 | Apache 2.0 |
+| bmp-js, is-url, node-fetch, regenerator-runtime, zlibjs | 0.1.0 / 1.2.4 / 2.7.0 / 0.13.11 / 0.3.1 | MIT |
+| idb-keyval | 6.3.0 | Apache 2.0 |
+| pdfjs-dist | 5.4.624 | Apache 2.0 |
+| @tesseract.js-data/eng, @tesseract.js-data/fra (données entraînées de Tesseract : Apache 2.0) | 1.0.0 / 1.0.0 | MIT |
+| Données arabes de Tesseract (paquet Debian tesseract-ocr-ara, quand il est installé) | - | Apache 2.0 |
 | @fontsource/noto-sans, @fontsource/noto-sans-arabic (Noto Sans, Noto Sans Arabic) | - | SIL Open Font License 1.1 |
 
 ## MIT
@@ -64,6 +70,12 @@ const en = `# Open source notices
 | heic-decode | 2.1.0 | ISC |
 | libheif-js (compiled libheif and libde265) | 1.23.2 | LGPL 3.0 |
 | @jsquash/avif, wasm-feature-detect (compiled libavif: BSD 2-Clause) | 2.1.1 / 1.10.1 | Apache 2.0 |
+| tesseract.js, tesseract.js-core | 7.0.0 / 7.0.0 | Apache 2.0 |
+| bmp-js, is-url, node-fetch, regenerator-runtime, zlibjs | 0.1.0 / 1.2.4 / 2.7.0 / 0.13.11 / 0.3.1 | MIT |
+| idb-keyval | 6.3.0 | Apache 2.0 |
+| pdfjs-dist | 5.4.624 | Apache 2.0 |
+| @tesseract.js-data/eng, @tesseract.js-data/fra (Tesseract trained data: Apache 2.0) | 1.0.0 / 1.0.0 | MIT |
+| Tesseract Arabic data (Debian package tesseract-ocr-ara, when installed) | - | Apache 2.0 |
 | @fontsource/noto-sans, @fontsource/noto-sans-arabic (Noto Sans, Noto Sans Arabic) | - | SIL Open Font License 1.1 |
 
 ## MIT
@@ -107,6 +119,12 @@ const ar = `# إشعارات المصدر المفتوح
 | heic-decode | 2.1.0 | ISC |
 | libheif-js (مكتبتا libheif وlibde265 مُصرَّفتان) | 1.23.2 | LGPL 3.0 |
 | @jsquash/avif, wasm-feature-detect (مكتبة libavif مُصرَّفة: BSD 2-Clause) | 2.1.1 / 1.10.1 | Apache 2.0 |
+| tesseract.js, tesseract.js-core | 7.0.0 / 7.0.0 | Apache 2.0 |
+| bmp-js, is-url, node-fetch, regenerator-runtime, zlibjs | 0.1.0 / 1.2.4 / 2.7.0 / 0.13.11 / 0.3.1 | MIT |
+| idb-keyval | 6.3.0 | Apache 2.0 |
+| pdfjs-dist | 5.4.624 | Apache 2.0 |
+| @tesseract.js-data/eng, @tesseract.js-data/fra (بيانات Tesseract المدرَّبة: Apache 2.0) | 1.0.0 / 1.0.0 | MIT |
+| بيانات Tesseract العربية (حزمة Debian المسمّاة tesseract-ocr-ara، عند تثبيتها) | - | Apache 2.0 |
 | @fontsource/noto-sans, @fontsource/noto-sans-arabic (Noto Sans, Noto Sans Arabic) | - | SIL Open Font License 1.1 |
 
 ## MIT
