@@ -311,6 +311,14 @@ function canonical(inputs: Readonly<Record<string, string>> | null | undefined):
   return JSON.stringify(pairs);
 }
 
+/** Two sets of buyer answers hold the same pairs. */
+export function sameInputs(
+  a: Readonly<Record<string, string>> | null | undefined,
+  b: Readonly<Record<string, string>> | null | undefined,
+): boolean {
+  return canonical(a) === canonical(b);
+}
+
 function hasInputs(inputs: Readonly<Record<string, string>> | null | undefined): inputs is Record<string, string> {
   return inputs !== null && inputs !== undefined && Object.keys(inputs).length > 0;
 }
@@ -319,7 +327,7 @@ function sealInputs(inputs: Readonly<Record<string, string>> | null | undefined)
   return hasInputs(inputs) ? seal(JSON.stringify(inputs), INPUTS_LABEL) : null;
 }
 
-function openInputs(sealed: string | null): Record<string, string> {
+export function openInputs(sealed: string | null): Record<string, string> {
   if (sealed === null) return {};
   const parsed: unknown = JSON.parse(openSealed(sealed, INPUTS_LABEL));
   return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
