@@ -61,10 +61,10 @@ describe('migrate', () => {
     expect(migrate(db)).toEqual({ applied: VERSIONS, current: 1411 });
     expect(VERSIONS).toHaveLength(38);
     expect(VERSIONS).toEqual([...VERSIONS].sort((a, b) => a - b));
-    expect(db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(37);
+    expect(db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(38);
 
     expect(migrate(db)).toEqual({ applied: [], current: 1411 });
-    expect(db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(37);
+    expect(db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(38);
   });
 
   it('refuses a database newer than this build and changes nothing', () => {
