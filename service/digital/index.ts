@@ -31,3 +31,4 @@ export {
   saveSubscription,
 } from './subscriptions';
 export { supplierProductIds } from './supplier-lines';
+export { renderVoucherHtml, type VoucherEntry } from './voucher-page';
