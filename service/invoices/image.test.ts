@@ -253,6 +253,14 @@ describe('HEIC and AVIF', () => {
     }
     expect(heicDecoderLoaded()).toBe(true);
   });
+
+  it.each(['heim', 'heis', 'mif1'])('decodes a HEIC file whose major brand is %s alike', async (brand) => {
+    const original = fixture('colour.heic');
+    const renamed = original.slice();
+    renamed.set(Buffer.from(brand, 'latin1'), 8);
+    expect(sniff(renamed)).toBe('heic');
+    expect(await decodeImage(renamed)).toEqual(await decodeImage(original));
+  });
 });
 
 describe('grey operations', () => {

@@ -5,6 +5,9 @@
 import { createRequire } from 'node:module';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
+import { ascii, sniff } from './file-kind';
+
+export { type FileKind, sniff } from './file-kind';
 
 /** Colour pixels, row by row from the top, four bytes a pixel: red, green, blue, alpha. */
 export interface RgbaImage {
@@ -20,8 +23,6 @@ export interface GrayImage {
   data: Uint8Array;
 }
 
-export type FileKind = 'jpeg' | 'png' | 'pdf' | 'bmp' | 'webp' | 'heic' | 'unknown';
-
 /** A picture that cannot be decoded because of what it is; its message is the code and the detail. */
 export class ImageError extends Error {
   constructor(
@@ -33,30 +34,8 @@ export class ImageError extends Error {
   }
 }
 
-const HEIC_BRANDS: ReadonlySet<string> = new Set(['heic', 'heix', 'hevc', 'heim', 'heis', 'mif1', 'msf1', 'avif']);
-
 /** The most memory the JPEG decoder may take, which bounds the largest photo that can be read. */
 const JPEG_MEMORY_MB = 1500;
-
-function startsWith(bytes: Uint8Array, start: readonly number[]): boolean {
-  return start.every((byte, index) => bytes[index] === byte);
-}
-
-function ascii(bytes: Uint8Array, from: number, to: number): string {
-  return String.fromCharCode(...bytes.subarray(from, to));
-}
-
-/** The kind of a file from its first bytes, whatever its name says; AVIF files count as "heic". */
-export function sniff(bytes: Uint8Array): FileKind {
-  const size = bytes.byteLength;
-  if (size > 4 && startsWith(bytes, [0xff, 0xd8])) return 'jpeg';
-  if (size > 8 && startsWith(bytes, [0x89, 0x50, 0x4e, 0x47])) return 'png';
-  if (size > 5 && startsWith(bytes, [0x25, 0x50, 0x44, 0x46])) return 'pdf';
-  if (size > 2 && startsWith(bytes, [0x42, 0x4d])) return 'bmp';
-  if (size > 12 && startsWith(bytes, [0x52, 0x49, 0x46, 0x46]) && bytes[8] === 0x57 && bytes[9] === 0x45) return 'webp';
-  if (size > 12 && ascii(bytes, 4, 8) === 'ftyp' && HEIC_BRANDS.has(ascii(bytes, 8, 12))) return 'heic';
-  return 'unknown';
-}
 
 /** The Exif orientation (1 to 8) of a JPEG file; 1 when it has none, or one that cannot be read. */
 export function exifOrientation(bytes: Uint8Array): number {
@@ -196,9 +175,19 @@ interface LibheifImage {
   free(): void;
 }
 
-/** One decoder for the HEIF family: libheif for the HEIC brands, the AV1 decoder for "avif". */
+/** The major brands heic-decode takes; the others the kind routes here ("heim", "heis") go to libheif itself. */
+const HEIC_DECODE_BRANDS: ReadonlySet<string> = new Set(['mif1', 'msf1', 'heic', 'heix', 'hevc', 'hevx']);
+
+type HeicDecodeModule = (input: {
+  buffer: Uint8Array;
+}) => Promise<{ width: number; height: number; data: Uint8ClampedArray }>;
+
+const pixelsOf = (data: Uint8ClampedArray) => new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+
+/** One decoder for the HEIF family: heic-decode and libheif for the HEIC brands, the AV1 decoder for "avif". */
 async function loadHeicDecoder(): Promise<HeicDecode> {
   const require = createRequire(import.meta.url);
+  const heicDecode = require('heic-decode') as HeicDecodeModule;
   const libheif = require('libheif-js/wasm-bundle') as {
     ready?: Promise<void>;
     HeifDecoder: new () => { decode(bytes: Uint8Array): LibheifImage[]; decoder: { delete(): void } };
@@ -208,11 +197,15 @@ async function loadHeicDecoder(): Promise<HeicDecode> {
   await avif.init(await WebAssembly.compile(readFileSync(require.resolve('@jsquash/avif/codec/dec/avif_dec.wasm'))));
   await libheif.ready;
   return async (bytes) => {
-    if (ascii(bytes, 8, 12) === 'avif') {
-      const copy = bytes.slice().buffer;
-      const decoded = await avif.default(copy);
+    const brand = ascii(bytes, 8, 12);
+    if (brand === 'avif') {
+      const decoded = await avif.default(bytes.slice().buffer);
       if (!decoded) throw new Error('avif image not decoded');
-      return { w: decoded.width, h: decoded.height, data: new Uint8Array(decoded.data.buffer, 0, decoded.data.length) };
+      return { w: decoded.width, h: decoded.height, data: pixelsOf(decoded.data) };
+    }
+    if (HEIC_DECODE_BRANDS.has(brand)) {
+      const decoded = await heicDecode({ buffer: bytes });
+      return { w: decoded.width, h: decoded.height, data: pixelsOf(decoded.data) };
     }
     const decoder = new libheif.HeifDecoder();
     const images = decoder.decode(bytes);
@@ -227,7 +220,7 @@ async function loadHeicDecoder(): Promise<HeicDecode> {
           else resolve((result as { data: Uint8ClampedArray }).data);
         });
       });
-      return { w, h, data: new Uint8Array(pixels.buffer, pixels.byteOffset, pixels.byteLength) };
+      return { w, h, data: pixelsOf(pixels) };
     } finally {
       for (const image of images) image.free();
       decoder.decoder.delete();

@@ -1,6 +1,6 @@
 // The media type of a scanned file, told from its first bytes rather than from its name, so that a
 // photo renamed ".pdf" is still shown as a photo. The kinds are those the scan pipeline decodes by.
-import { type FileKind, sniff } from './image';
+import { type FileKind, sniff } from './file-kind';
 
 const MIME: Record<FileKind, string> = {
   jpeg: 'image/jpeg',
