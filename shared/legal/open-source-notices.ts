@@ -16,6 +16,11 @@ const fr = `# Notices open source
 | react, react-dom | 19.3.1 / 19.3.1 | MIT |
 | scheduler | 0.28.0 | MIT |
 | playwright-core | 1.66.1 | Apache 2.0 |
+| jpeg-js | 0.4.4 | BSD 3-Clause |
+| pngjs | 7.0.0 | MIT |
+| heic-decode | 2.1.0 | ISC |
+| libheif-js | 1.23.2 | LGPL 3.0 |
+| @jsquash/avif | 2.1.1 | Apache 2.0 |
 | @fontsource/noto-sans, @fontsource/noto-sans-arabic (Noto Sans, Noto Sans Arabic) | - | SIL Open Font License 1.1 |
 
 ## MIT
@@ -46,6 +51,11 @@ const en = `# Open source notices
 | react, react-dom | 19.3.1 / 19.3.1 | MIT |
 | scheduler | 0.28.0 | MIT |
 | playwright-core | 1.66.1 | Apache 2.0 |
+| jpeg-js | 0.4.4 | BSD 3-Clause |
+| pngjs | 7.0.0 | MIT |
+| heic-decode | 2.1.0 | ISC |
+| libheif-js | 1.23.2 | LGPL 3.0 |
+| @jsquash/avif | 2.1.1 | Apache 2.0 |
 | @fontsource/noto-sans, @fontsource/noto-sans-arabic (Noto Sans, Noto Sans Arabic) | - | SIL Open Font License 1.1 |
 
 ## MIT
@@ -76,6 +86,11 @@ const ar = `# إشعارات المصدر المفتوح
 | react, react-dom | 19.3.1 / 19.3.1 | MIT |
 | scheduler | 0.28.0 | MIT |
 | playwright-core | 1.66.1 | Apache 2.0 |
+| jpeg-js | 0.4.4 | BSD 3-Clause |
+| pngjs | 7.0.0 | MIT |
+| heic-decode | 2.1.0 | ISC |
+| libheif-js | 1.23.2 | LGPL 3.0 |
+| @jsquash/avif | 2.1.1 | Apache 2.0 |
 | @fontsource/noto-sans, @fontsource/noto-sans-arabic (Noto Sans, Noto Sans Arabic) | - | SIL Open Font License 1.1 |
 
 ## MIT

@@ -60,7 +60,9 @@ describe('the legal documents', () => {
         expect(opening.text).toContain('2.1.0');
         expect(opening.text.startsWith('**')).toBe(true);
       }
-      expect(LEGAL_DOCS.notices[locale]).not.toMatch(/2\.1\.0/);
+      // The package table gives the packages' own versions, one of which may read the same.
+      const prose = legalBlocks(LEGAL_DOCS.notices[locale]).filter((block) => block.kind !== 'table');
+      expect(JSON.stringify(prose)).not.toMatch(/2\.1\.0/);
     }
   });
 
