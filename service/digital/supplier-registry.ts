@@ -9,6 +9,7 @@ import {
   type RawProviderConfig,
   type SupplierProvider,
 } from './supplier-provider';
+import { createWasmouProvider } from './wasmou-provider';
 
 /** A raw field value as trimmed text; empty when absent. */
 function rawText(value: unknown): string {
@@ -76,7 +77,10 @@ export const WASMOU_ENTRY: Omit<ProviderDescriptor, 'create'> = {
 };
 
 /** The registered kinds, in the order the shop lists them: the demo supplier, then Wasmou. */
-const DESCRIPTORS: readonly ProviderDescriptor[] = [MOCK_DESCRIPTOR];
+const DESCRIPTORS: readonly ProviderDescriptor[] = [
+  MOCK_DESCRIPTOR,
+  { ...WASMOU_ENTRY, create: (config) => createWasmouProvider(config.apiKey ?? '') },
+];
 
 export function listDescriptors(): readonly ProviderDescriptor[] {
   return DESCRIPTORS;
