@@ -130,15 +130,23 @@ describe('scaling to the recognition width', () => {
     expect(prepareForOcr(grayToRgba(page), 2480).gray.w).toBe(out);
   });
 
-  it('reads TILLORA_OCR_W at each call, and takes 2480 for a value that is not a number', () => {
+  it("reads TILLORA_OCR_W at each call, the caller's width first", () => {
     const page = grayToRgba(textPage(1000, 300, 0, 20));
     vi.stubEnv('TILLORA_OCR_W', '1400');
     expect(prepareForOcr(page).gray.w).toBe(1400);
-    vi.stubEnv('TILLORA_OCR_W', 'large');
-    expect(prepareForOcr(page).gray.w).toBe(2400);
-    vi.stubEnv('TILLORA_OCR_W', '1400');
+    vi.stubEnv('TILLORA_OCR_W', ' 1500.0 ');
+    expect(prepareForOcr(page).gray.w).toBe(1500);
     expect(prepareForOcr(page, 1200).gray.w).toBe(1200);
   });
+
+  // 2480 from a page 1000 wide is the largest enlargement, 2.4 times.
+  it.each(['large', '', '12px', '0x5DC', '1e3', '0', '-1400'])(
+    'takes 2480 for a TILLORA_OCR_W of "%s", which is no positive decimal number',
+    (value) => {
+      vi.stubEnv('TILLORA_OCR_W', value);
+      expect(prepareForOcr(grayToRgba(textPage(1000, 300, 0, 20))).gray.w).toBe(2400);
+    },
+  );
 });
 
 describe('flattening', () => {
