@@ -6,6 +6,7 @@ import { useT } from '../../kit/use-t';
 import { appStore, navigate } from '../../shell/app-store';
 import { ApprovalDialog } from '../../shell/approval';
 import { useRestaurantEnabled } from '../../shell/restaurant-switch';
+import { FloorPlan } from './floor-plan';
 import { MenuEditor } from './menu-editor';
 import { type OrderScreenProps, type RestaurantView, restaurantViewStore, showRestaurantView } from './restaurant-view';
 import { useRestaurantText } from './texts';
@@ -20,7 +21,7 @@ interface ViewScreens {
 }
 
 const VIEW_SCREENS: ViewScreens = {
-  floor: null,
+  floor: FloorPlan,
   takeaway: null,
   menu: MenuEditor,
   editor: null,
