@@ -1,0 +1,281 @@
+// The restaurant screens of the built application, tried as a new restaurant's owner would: the
+// shop is set up with the restaurant business profile and finds the restaurant tile on its home
+// screen; the floor greets the first visit empty; the demo restaurant is loaded from the modules
+// settings; in the menu editor the owner gives a pizza a station of its own and a happy hour, marks
+// a dessert sold out, creates an option group and adds a choice to the burger set menu. The
+// kitchen and the bar are loopback raw printers of the test and the cup stickers a loopback label
+// printer; the system's opener is a stand-in that keeps the addresses it gets. Screenshots of each
+// step in French and Arabic; no text reads poorly or shows a raw key, and any that would are kept
+// in a report file beside the screenshots.
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { MenuState } from '../shared/restaurant-menu';
+import { profileText } from '../shared/texts/profile';
+import { restaurantTextIn } from '../shared/texts/restaurant';
+import { type LoopbackPrinter, startLoopbackPrinter } from '../test/support/loopback-printer';
+import { receiptProfileInput } from '../test/support/print-profiles';
+import { setupRequest } from '../test/support/shop';
+import { type PoorText, poorContrast } from './looks';
+import { invokeOn, OWNER, switchLanguageOn, valueOn } from './new-shop';
+import { ROOT } from './service-process';
+import { closeWindowedService, openWindowedService, signInWithPin, type WindowedShop } from './windowed-shop';
+
+const SCREENSHOTS = join(ROOT, 'out', 'e2e-screenshots');
+
+let shop: WindowedShop | undefined;
+let kitchenPrinter: LoopbackPrinter | undefined;
+let barPrinter: LoopbackPrinter | undefined;
+let ticketPrinter: LoopbackPrinter | undefined;
+let labelPrinter: LoopbackPrinter | undefined;
+let openerDir = '';
+let page: Page;
+const looks: Record<string, { poor: PoorText[]; rawKeys: string[] }> = {};
+
+type Params = Record<string, string | number>;
+const fr = (key: string, params?: Params) => restaurantTextIn('fr', key, params);
+
+/**
+ * The opener the service calls for links (xdg-open on this machine), put first on the service's
+ * PATH: it notes each address on a line of its own and opens nothing.
+ */
+function installOpener(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'restaurant-e2e-opener-'));
+  const script = join(dir, 'xdg-open');
+  writeFileSync(script, `#!/bin/sh\nprintf '%s\\n' "$1" >> "${join(dir, 'opened.txt')}"\n`);
+  chmodSync(script, 0o755);
+  return dir;
+}
+
+/** The text keys left raw on screen: words of the restaurant table's own form, shown as they are spelled. */
+async function rawKeysOnScreen(): Promise<string[]> {
+  const text = await page.locator('body').innerText();
+  const found = text.match(/\b(?:me|fl|fe|rt|tk|tw|o|b|e|mod|pal|home)\.[a-zA-Z_.]+[a-zA-Z]\b/g) ?? [];
+  return [...new Set(found)];
+}
+
+/**
+ * The page in French and in Arabic (and dark where asked), saved under the step's name; the texts
+ * that read poorly or are raw keys are kept for the report file and must be none.
+ */
+async function shots(step: string, { dark = false }: { dark?: boolean } = {}) {
+  // The toasts of the steps before go by themselves first: the screen is what each shot shows.
+  await expect.poll(() => page.locator('.toast').count(), { timeout: 15_000 }).toBe(0);
+  for (const lang of ['fr', 'ar']) {
+    await switchLanguageOn(page, lang);
+    for (const scheme of dark ? (['light', 'dark'] as const) : (['light'] as const)) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.evaluate(() => document.fonts.ready.then(() => undefined));
+      const name = `restaurant-${step}-${lang}${scheme === 'dark' ? '-dark' : ''}`;
+      await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
+      const poor = await poorContrast(page, ['main', '[role="dialog"]', '.toasts']);
+      const rawKeys = await rawKeysOnScreen();
+      if (poor.length > 0 || rawKeys.length > 0) looks[name] = { poor, rawKeys };
+      expect({ name, poor, rawKeys }).toEqual({ name, poor: [], rawKeys: [] });
+    }
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+  await switchLanguageOn(page, 'fr');
+}
+
+const raw = (name: string, port: number) => receiptProfileInput({ name, port });
+
+beforeAll(async () => {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  kitchenPrinter = await startLoopbackPrinter();
+  barPrinter = await startLoopbackPrinter();
+  ticketPrinter = await startLoopbackPrinter();
+  labelPrinter = await startLoopbackPrinter();
+  openerDir = installOpener();
+  shop = await openWindowedService({ env: { PATH: `${openerDir}${delimiter}${process.env.PATH ?? ''}` } });
+  page = shop.page;
+  page.setDefaultTimeout(15_000);
+  await page.evaluate(() => localStorage.setItem('tillora.locale', 'fr'));
+  await page.getByTestId('setup-wizard').waitFor();
+  const done = await invokeOn(page, 'setup.complete', setupRequest({ owner: OWNER, shop: { name: 'Le Jardin' } }));
+  expect(done.ok).toBe(true);
+  await page.reload();
+  await signInOrProfile();
+  const kitchen = await valueOn<{ id: number }>(page, 'print.profile.save', raw('Cuisine', kitchenPrinter.port));
+  const bar = await valueOn<{ id: number }>(page, 'print.profile.save', raw('Bar', barPrinter.port));
+  const counter = await valueOn<{ id: number }>(
+    page,
+    'print.profile.save',
+    receiptProfileInput({ name: 'Caisse', port: ticketPrinter.port, isDefault: true }),
+  );
+  const stickers = await valueOn<{ id: number }>(
+    page,
+    'print.profile.save',
+    receiptProfileInput({
+      name: 'Gobelets',
+      role: 'label',
+      language: 'tspl',
+      port: labelPrinter.port,
+      paperMm: 40,
+      heightMm: 30,
+      cutter: false,
+    }),
+  );
+  await valueOn(page, 'print.routes.set', {
+    kitchen: { transport: 'raw', profileId: kitchen.id },
+    bar: { transport: 'raw', profileId: bar.id },
+    ticket: { transport: 'raw', profileId: counter.id },
+    label: { transport: 'raw', profileId: stickers.id },
+  });
+}, 90_000);
+
+afterAll(async () => {
+  if (Object.keys(looks).length > 0) {
+    writeFileSync(join(SCREENSHOTS, 'restaurant-looks.json'), `${JSON.stringify(looks, null, 2)}\n`);
+  }
+  await closeWindowedService(shop);
+  for (const printer of [kitchenPrinter, barPrinter, ticketPrinter, labelPrinter]) await printer?.stop();
+  if (openerDir) rmSync(openerDir, { recursive: true, force: true });
+});
+
+/** The owner signs in with the PIN when the page asks for it; a new shop then meets its profile step. */
+async function signInOrProfile() {
+  const first = page.locator('.lg-pin, .lg-card, [data-testid="profile-step"], .home').first();
+  await first.waitFor();
+  if ((await page.locator('.lg-pin, .lg-card').count()) > 0) await signInWithPin(page, OWNER);
+}
+
+const dialogNamed = (name: string | RegExp) => page.getByRole('dialog', { name });
+const menuRow = (name: string) => page.getByRole('row').filter({ has: page.locator('bdi', { hasText: name }) });
+const menu = () => valueOn<MenuState>(page, 'rt.menu.get');
+const itemOf = async (name: string) => (await menu()).items.find((item) => item.name === name);
+
+async function openTab(name: string) {
+  await page.getByRole('tab', { name, exact: true }).click();
+}
+
+describe('a new restaurant', () => {
+  it('is set up with the restaurant business profile and finds the restaurant tile', async () => {
+    const step = page.getByTestId('profile-step');
+    await step.waitFor();
+    await step.getByLabel(profileText('fr', 'pf.search')).fill('pizzeria');
+    await step.getByRole('button', { name: /^Restaurant/ }).click();
+    await step.getByRole('button', { name: profileText('fr', 'pf.continue') }).click();
+    await page.locator('.home').first().waitFor();
+    await page
+      .locator('.tile', { hasText: fr('home.tile') })
+      .first()
+      .waitFor();
+    await shots('1-home');
+  });
+
+  it('greets the first visit with an empty floor', async () => {
+    await page
+      .locator('.tile', { hasText: fr('home.tile') })
+      .first()
+      .click();
+    await page.getByText(fr('fl.none.hint')).waitFor();
+    await page.getByRole('button', { name: fr('fl.setup') }).waitFor();
+    await shots('2-empty-floor');
+  });
+
+  it('loads the demo restaurant from the modules settings', async () => {
+    await page
+      .getByRole('button', { name: /Accueil|Home/ })
+      .first()
+      .click();
+    await page
+      .locator('.tile', { hasText: /^Réglages/ })
+      .first()
+      .click();
+    await page.getByRole('tab', { name: fr('mod.tab'), exact: true }).click();
+    const card = page.getByRole('region', { name: fr('mod.title') });
+    await card.getByRole('button', { name: fr('mod.demo') }).click();
+    const ask = page.getByRole('alertdialog').filter({ hasText: fr('mod.demo.ask') });
+    await ask.getByRole('button', { name: fr('mod.demo') }).click();
+    await card.getByText(fr('mod.demo.loaded')).waitFor();
+    expect((await menu()).items.length).toBeGreaterThan(30);
+  });
+});
+
+describe('the menu editor', () => {
+  it('gives the four-cheese pizza a station of its own and a happy hour', async () => {
+    await page
+      .getByRole('button', { name: /Accueil|Home/ })
+      .first()
+      .click();
+    await page
+      .locator('.tile', { hasText: fr('home.tile') })
+      .first()
+      .click();
+    await openTab(fr('rt.tab.menu'));
+    await page.getByLabel(fr('me.search')).fill('fromages');
+    const row = menuRow('Pizza 4 fromages');
+    await row.getByRole('button', { name: fr('me.edit') }).click();
+    const box = dialogNamed('Pizza 4 fromages');
+    await box.getByLabel(fr('me.station'), { exact: true }).selectOption('custom');
+    await box.getByLabel(fr('me.station.name')).fill('four');
+    await box.getByLabel(fr('me.happy.price')).fill('700');
+    await box.getByLabel(fr('me.happy.from')).fill('15:00');
+    await box.getByLabel(fr('me.happy.to')).fill('17:00');
+    await shots('3-menu-item-dialog');
+    await box.getByRole('button', { name: fr('o.save') }).click();
+    await box.waitFor({ state: 'detached' });
+    await row.getByText(fr('o.happy')).waitFor();
+    expect(await row.getByRole('cell').nth(4).textContent()).toBe('four');
+    expect(await itemOf('Pizza 4 fromages')).toMatchObject({
+      station: 'four',
+      price2Cents: 70_000,
+      price2From: '15:00',
+      price2To: '17:00',
+      basePriceCents: 80_000,
+    });
+  });
+
+  it('marks the tiramisu sold out', async () => {
+    await page.getByLabel(fr('me.search')).fill('tiramisu');
+    const row = menuRow('Tiramisu');
+    await row.getByRole('button', { name: fr('me.inStock') }).click();
+    await row.getByRole('button', { name: fr('o.soldOut.badge') }).waitFor();
+    expect((await itemOf('Tiramisu'))?.available).toBe(false);
+    await shots('4-menu-items');
+    await page.getByLabel(fr('me.search')).fill('');
+  });
+
+  it('creates an option group for the spice', async () => {
+    await page.getByRole('radio', { name: fr('me.groups') }).click();
+    await page.getByRole('button', { name: fr('me.group.new') }).click();
+    const box = dialogNamed(fr('me.group.new'));
+    await box.getByLabel(fr('me.name'), { exact: true }).fill('Piquant');
+    await box.getByLabel(`${fr('me.name')} 1`).fill('Doux');
+    await box.getByRole('button', { name: fr('me.group.addChoice') }).click();
+    await box.getByLabel(`${fr('me.name')} 2`).fill('Harissa maison');
+    await box.getByLabel(`${fr('me.group.delta')} 2`).fill('20');
+    await shots('5-group-dialog');
+    await box.getByRole('button', { name: fr('o.save') }).click();
+    await box.waitFor({ state: 'detached' });
+    const card = page.getByRole('region', { name: 'Piquant', exact: true });
+    await card.getByText('Harissa maison').waitFor();
+    expect(await card.locator('.me-chip').allTextContents()).toEqual(['Doux', 'Harissa maison +20']);
+    await shots('6-groups');
+  });
+
+  it('adds a dessert to the burger set menu', async () => {
+    await page.getByRole('radio', { name: fr('me.combos') }).click();
+    const card = page.getByRole('region', { name: 'Menu Burger' });
+    await card.getByRole('button', { name: fr('me.edit') }).click();
+    const box = dialogNamed('Menu Burger');
+    await box.getByRole('button', { name: fr('me.combo.addSlot') }).click();
+    const slot = box.getByRole('region', { name: `${fr('me.combo.slot')} 4` });
+    await slot.getByLabel(fr('me.combo.slot')).fill('Dessert');
+    const caramel = await itemOf('Crème caramel');
+    await slot.getByLabel(fr('me.combo.choice')).selectOption(String(caramel?.productId));
+    await slot.getByLabel(fr('me.group.delta')).fill('100');
+    await box.getByRole('button', { name: fr('o.save') }).click();
+    await box.waitFor({ state: 'detached' });
+    await card.getByText('Crème caramel').waitFor();
+    const state = await menu();
+    const burger = state.items.find((item) => item.name === 'Menu Burger');
+    const combo = state.combos.find((c) => c.productId === burger?.productId);
+    expect(combo?.slots.map((s) => s.name)).toEqual(['Burger', 'Accompagnement', 'Boisson', 'Dessert']);
+    expect(combo?.slots[3]?.options.map((o) => [o.name, o.deltaCents])).toEqual([['Crème caramel', 10_000]]);
+    await shots('7-set-menus');
+  });
+});
