@@ -1,11 +1,15 @@
-// The restaurant module's switch and the figures of its bills that the settings screen edits. The
-// orders come with the restaurant itself; until then no order is open and no printer route exists
-// for a station.
+// The restaurant module's switch, the figures of its bills that the settings screen edits, and
+// whether each preparation station has a printer.
 import type { RestaurantConfig, StationRoute } from '../../shared/operations/restaurant';
-import { audit, getSetting, SETTING_DEFS, type ServiceContext, setSetting } from '../core';
+import { audit, getSetting, SETTING_DEFS, type ServiceContext, setSetting, statementsFor } from '../core';
+import { PrintError, peekRoute } from '../printing';
 import { demoLoaded } from './demo';
 import { TableError } from './errors';
 import { MODULE_KEY, moduleOn, stationPurpose, stationsOf } from './model';
+
+const statements = statementsFor((db) => ({
+  openOrders: db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM rt_orders WHERE status = 'open'"),
+}));
 
 export function restaurantConfig(ctx: ServiceContext): RestaurantConfig {
   return {
@@ -13,7 +17,7 @@ export function restaurantConfig(ctx: ServiceContext): RestaurantConfig {
     serviceBps: getSetting<number>(ctx, 'rt.service_bps'),
     serviceTaxBps: getSetting<number>(ctx, 'rt.service_tax_bps'),
     stations: stationsOf(ctx),
-    currentTableOrderCount: 0,
+    currentTableOrderCount: (statements(ctx).openOrders.get() as { n: number }).n,
     demoLoaded: demoLoaded(ctx),
   };
 }
@@ -68,12 +72,19 @@ export function saveRestaurantSettings(
   return restaurantConfig(ctx);
 }
 
-/** The print purpose of a station and whether a printer route resolves for it. */
+/** The print purpose of a station and whether a printer serves it, without asking for the printing set-up. */
 export function stationRoute(ctx: ServiceContext, station: unknown): StationRoute {
   requireModuleOn(ctx);
   if (typeof station !== 'string' || station.trim() === '') {
     throw new TableError('invalid', 'Name a station.');
   }
-  // Print routes come with the print service; until then no station has a printer of its own.
-  return { purpose: stationPurpose(station), ready: false };
+  const purpose = stationPurpose(station);
+  // A station without a printer of its own prints where the kitchen does, then the till.
+  try {
+    peekRoute(ctx, purpose);
+    return { purpose, ready: true };
+  } catch (error) {
+    if (error instanceof PrintError) return { purpose, ready: false };
+    throw error;
+  }
 }

@@ -194,8 +194,10 @@ describe('the restaurant report', () => {
       },
       byServer: [
         { name: 'Sofiane', orders: 1, salesCents: 224_700 },
-        { name: '—', orders: 2, salesCents: 210_000 },
+        // Nobody served the takeaway; the table's server is no longer known: two servers all the same.
+        { name: '—', orders: 1, salesCents: 180_000 },
         { name: 'Amina', orders: 2, salesCents: 105_003 },
+        { name: '—', orders: 1, salesCents: 30_000 },
       ],
       byTable: [
         { label: 'Salle · 1', orders: 1, salesCents: 224_700 },
@@ -308,6 +310,23 @@ describe('the restaurant report', () => {
       { name: 'Plat 15', qty: 15, salesCents: 22_500 },
     ]);
     expect(data.best.at(-1)).toEqual({ name: 'Plat 2', qty: 2, salesCents: 200 });
+  });
+
+  it('keeps every table its own place, also once tables are gone', async () => {
+    const { ctx, report, r } = await managerShop();
+    const salle = r.zone('Salle');
+    const [two, five, eight] = ['2', '5', '8'].map((n) => r.table(salle, n)) as [number, number, number];
+    r.bill(r.order({ type: 'dine_in', table: two }), 10_000, '2025-03-02 12:00:00');
+    r.unchecked(() => {
+      r.bill(r.order({ type: 'dine_in', table: five }), 30_000, '2025-03-02 12:00:00');
+      r.bill(r.order({ type: 'dine_in', table: eight }), 20_000, '2025-03-02 12:00:00');
+      ctx.db.prepare('DELETE FROM rt_tables WHERE id IN (?, ?)').run(five, eight);
+    });
+    expect((await report('2025-03-02', '2025-03-02')).byTable).toEqual([
+      { label: '—', orders: 1, salesCents: 30_000 },
+      { label: '—', orders: 1, salesCents: 20_000 },
+      { label: 'Salle · 2', orders: 1, salesCents: 10_000 },
+    ]);
   });
 
   it('answers zeros and empty lists for a period without bills or cancellations', async () => {

@@ -27,20 +27,18 @@ export function reportPeriod(from: unknown, to: unknown): ReportPeriod {
   return { from, to };
 }
 
-// The bills of the period, numbered in the order they were taken: groups with equal figures keep
-// the order in which their keys first appear among them.
+// The bills of the period. Groups with equal figures keep the order in which their keys first
+// appear among the bills as they were taken, that is by bill id.
 const PERIOD_BILLS = `WITH period_bills AS (
-  SELECT b.id, b.order_id, b.amount_cents, b.created_at,
-    ROW_NUMBER() OVER (ORDER BY b.created_at, b.id) AS pos
+  SELECT b.id, b.order_id, b.amount_cents, b.created_at
   FROM rt_bills b
   WHERE b.created_at BETWEEN @start AND @end
 )`;
 
-// An order's place: its table (gone or not), else takeaway, else the counter.
+// An order's place: its table (each one its own place, gone or not), else takeaway, else the counter.
 const PLACE_KEY = `CASE
   WHEN o.table_id IS NULL THEN CASE WHEN o.type = 'takeaway' THEN 'takeaway' ELSE 'counter' END
-  WHEN t.id IS NULL OR z.id IS NULL THEN 'gone'
-  ELSE 't' || t.id END`;
+  ELSE 't' || o.table_id END`;
 
 const ORDER_PLACE = `LEFT JOIN rt_tables t ON t.id = o.table_id
   LEFT JOIN rt_zones z ON z.id = t.zone_id`;
@@ -83,18 +81,18 @@ const statements = statementsFor((db) => ({
     FROM period_bills pb
       JOIN rt_orders o ON o.id = pb.order_id
       LEFT JOIN users u ON u.id = o.server_id
-    GROUP BY COALESCE(u.id, 0)
-    ORDER BY sales DESC, MIN(pb.pos)`,
+    GROUP BY COALESCE(o.server_id, 0)
+    ORDER BY sales DESC, MIN(pb.id)`,
   ),
   byPlace: db.prepare<{ start: string; end: string }, PlaceRow>(
     `${PERIOD_BILLS}
-    SELECT ${PLACE_KEY} AS place, MAX(z.name) AS zone, MAX(t.number) AS number,
+    SELECT ${PLACE_KEY} AS place, MAX(z.name) AS zone, MAX(CASE WHEN z.id IS NULL THEN NULL ELSE t.number END) AS number,
       COUNT(DISTINCT pb.order_id) AS orders, SUM(pb.amount_cents) AS sales
     FROM period_bills pb
       JOIN rt_orders o ON o.id = pb.order_id
       ${ORDER_PLACE}
     GROUP BY place
-    ORDER BY sales DESC, MIN(pb.pos)`,
+    ORDER BY sales DESC, MIN(pb.id)`,
   ),
   byHour: db.prepare<{ start: string; end: string }, GroupRow & { hour: number }>(
     `${PERIOD_BILLS}
@@ -110,7 +108,7 @@ const statements = statementsFor((db) => ({
     FROM period_bills pb
       JOIN rt_orders o ON o.id = pb.order_id
     GROUP BY o.type
-    ORDER BY MIN(pb.pos)`,
+    ORDER BY MIN(pb.id)`,
   ),
   // The items the period's bills paid for: whole lines, not the parts of a set menu, never below
   // nothing once their share of the order's discount is taken off, without the service charge.
@@ -122,7 +120,7 @@ const statements = statementsFor((db) => ({
       JOIN period_bills pb ON pb.id = l.bill_id
     WHERE l.parent_id IS NULL AND l.state <> 'voided'
     GROUP BY l.product_id, l.name
-    ORDER BY qty DESC, sales DESC, MIN(pb.pos), MIN(l.id)
+    ORDER BY qty DESC, sales DESC, MIN(pb.id), MIN(l.id)
     LIMIT 15`,
   ),
   // Whole lines cancelled in the period after they reached their station, at their value before
@@ -149,7 +147,7 @@ function tablePlace(zone: string, number: string): string {
 function placeLabel(row: PlaceRow): string {
   if (row.place === 'takeaway') return TAKEAWAY_PLACE;
   if (row.place === 'counter') return COUNTER_PLACE;
-  if (row.place === 'gone' || row.zone === null || row.number === null) return NOBODY;
+  if (row.zone === null || row.number === null) return NOBODY;
   return tablePlace(row.zone, row.number);
 }
 
