@@ -129,7 +129,10 @@ function takesNewLines(ctx: ServiceContext, orderId: number, lineIds: readonly n
   );
 }
 
-export function buildRestaurantHandlers({ ctx, need }: Pick<HandlerDeps, 'ctx' | 'need'>, print: PrintFn = printJob) {
+/** The deps every table gets; a table built for a test may carry its own print function. */
+export type RestaurantHandlerDeps = Pick<HandlerDeps, 'ctx' | 'need'> & { print?: PrintFn };
+
+export function buildRestaurantHandlers({ ctx, need, print = printJob }: RestaurantHandlerDeps) {
   /** The permission, then the restaurant switch; answers the acting user. */
   const mod = (permission: string): SessionUser => {
     const actor = need(permission);

@@ -141,7 +141,7 @@ describe('station tickets', () => {
     // A printer that takes ten seconds to answer.
     const slow = (ctx: ServiceContext, request: Parameters<typeof printJob>[1]) =>
       new Promise<PrintResult>((resolve) => setTimeout(() => resolve(printJob(ctx, request)), 10_000));
-    const table = buildRestaurantHandlers({ ctx: s.ctx, need: makeNeed(s.ctx, session) }, slow);
+    const table = buildRestaurantHandlers({ ctx: s.ctx, need: makeNeed(s.ctx, session), print: slow });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       let answered = false;
@@ -274,7 +274,7 @@ describe('cup stickers', () => {
     };
     const session = createSession();
     session.user = toSession(s.ctx, cashier.id);
-    const table = buildRestaurantHandlers({ ctx: s.ctx, need: makeNeed(s.ctx, session) }, label);
+    const table = buildRestaurantHandlers({ ctx: s.ctx, need: makeNeed(s.ctx, session), print: label });
     const answer = await table['rt.cup.print']({ orderId: order.id });
     return { answer, printed, order };
   }
