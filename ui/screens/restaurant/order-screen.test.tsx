@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RestaurantOrder } from '../../../shared/restaurant-order';
@@ -150,7 +150,7 @@ describe('sending to the stations', () => {
 });
 
 describe('counter mode', () => {
-  it('prints the pre-bill with F6 though its button is hidden', async () => {
+  it('opens the bill with F10 and prints the pre-bill with F6 though its button is hidden', async () => {
     const order = restaurantOrder([orderLine(1, 'Express')], { type: 'counter', number: 12, tableId: null });
     const { calls } = fakeBridge({
       'rt.menu.get': ok(MENU),
@@ -169,6 +169,9 @@ describe('counter mode', () => {
     expect(screen.queryByRole('button', { name: /^Bill/ })).toBeNull();
     fireEvent.keyDown(window, { key: 'F6' });
     await waitFor(() => expect(calls('rt.order.prebill')).toEqual([{ orderId: 7 }]));
+    await waitFor(() => expect(screen.getByRole('button', { name: /^Same again/ })).toHaveProperty('disabled', true));
+    fireEvent.keyDown(window, { key: 'F10' });
+    expect(await screen.findByRole('dialog')).toBeTruthy();
   });
 
   it('pays later with cups on: send prints the stickers and the next order starts with an empty name', async () => {
@@ -203,6 +206,31 @@ describe('counter mode', () => {
     expect(localStorage.getItem(key)).toBe(first);
     await userEvent.click(screen.getByRole('button', { pressed: false, name: key === CUPS_KEY ? name : 'Pay later' }));
     expect(localStorage.getItem(key)).toBe(second);
+  });
+});
+
+describe('closing the bill dialog', () => {
+  it.each([
+    ['a table order still open stays on screen', 'dine_in', 'open', false],
+    ['a paid table order leaves the screen', 'dine_in', 'closed', true],
+  ] as const)('%s', async (_case, type, status, leaves) => {
+    const shown = restaurantOrder([orderLine(1, 'Chorba')], { type });
+    let reads = 0;
+    const { onLeave } = show({
+      order: shown,
+      answers: {
+        'rt.order.get': () => {
+          reads += 1;
+          return ok(reads === 1 ? shown : { ...shown, status });
+        },
+      },
+    });
+    await userEvent.click(await screen.findByRole('button', { name: /^Pay/ }));
+    const dialog = await screen.findByRole('dialog');
+    await userEvent.click(within(dialog).getAllByRole('button', { name: 'Close' })[0] as HTMLElement);
+    await waitFor(() => expect(reads).toBe(2));
+    await waitFor(() => expect(onLeave).toHaveBeenCalledTimes(leaves ? 1 : 0));
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 });
 

@@ -23,6 +23,7 @@ import { appStore } from '../../shell/app-store';
 import { ApprovalCancelled, approvalStore, callWithApproval } from '../../shell/approval';
 import { callOperation } from '../../shell/call-operation';
 import { useCan } from '../../shell/permissions';
+import { BillDialog } from './bill-dialog';
 import {
   type DiscountChoice,
   ItemOptionsDialog,
@@ -35,22 +36,14 @@ import {
   TablePickDialog,
 } from './order-dialogs';
 import { categoryColour, minutesSince, needsOptions, orderLineSets, stationLabel } from './order-rules';
+import type { OrderScreenProps } from './restaurant-view';
 import { restaurantErrorText, restaurantText, useRestaurantText } from './texts';
 import './order-screen.css';
 
 export const PAYMODE_KEY = 'tillora.rt.paymode';
 export const CUPS_KEY = 'tillora.rt.cups';
 
-export interface OrderScreenProps {
-  orderId: number | null;
-  /** The type of the order the first item opens when there is none; counter when none is given. */
-  newType: 'takeaway' | 'counter' | null;
-  /** The café counter: one order after the other on this screen. */
-  counter: boolean;
-  onLeave: () => void;
-}
-
-type OrderDialog = 'discount' | 'info' | 'transfer' | 'merge' | 'more';
+type OrderDialog = 'bill' | 'discount' | 'info' | 'transfer' | 'merge' | 'more';
 
 const NO_RETRY = () => {};
 
@@ -516,6 +509,37 @@ export function OrderScreen({ orderId, newType, counter, onLeave }: OrderScreenP
     });
   };
 
+  /** After each payment the order is read again; a closing payment at the counter prints the cups. */
+  const onBillPaid = async () => {
+    const o = orderRef.current;
+    if (!o) return;
+    try {
+      const fresh = await callOperation('rt.order.get', o.id);
+      take(fresh);
+      if (counter && live.current.cupsOn && fresh.status === 'closed') {
+        const print = await callOperation('rt.cup.print', { orderId: o.id });
+        if (!print.ok) showToast(cupFailureText(print, rt), 'error');
+      }
+    } catch {
+      // The payment went through; the order shown is refreshed when the dialog closes.
+    }
+  };
+
+  /** A closed order ends here: the counter starts the next one, the other orders leave the screen. */
+  const onBillClosed = async () => {
+    setDialog(null);
+    const o = orderRef.current;
+    if (!o) return;
+    try {
+      const fresh = await callOperation('rt.order.get', o.id);
+      if (fresh.status === 'open') take(fresh);
+      else if (counter) resetCounter();
+      else onLeave();
+    } catch (error) {
+      showToast(restaurantErrorText(error, restaurantText), 'error');
+    }
+  };
+
   /**
    * Leaves the screen. An order that looks empty is read again first: lines added meanwhile at
    * another till would go with it, so it is cancelled (freeing its table) only when it is still
@@ -541,8 +565,8 @@ export function OrderScreen({ orderId, newType, counter, onLeave }: OrderScreenP
   const billed = (order?.bills.length ?? 0) > 0;
 
   // The keys, read at each press through one listener.
-  const keys = useRef({ send, serveAll, prebill, leave, openDiscount: () => setDialog('discount'), sets });
-  keys.current = { send, serveAll, prebill, leave, openDiscount: () => setDialog('discount'), sets };
+  const keys = useRef({ send, serveAll, prebill, leave, open: setDialog, sets });
+  keys.current = { send, serveAll, prebill, leave, open: setDialog, sets };
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       const state = live.current;
@@ -561,11 +585,15 @@ export function OrderScreen({ orderId, newType, counter, onLeave }: OrderScreenP
           return;
         case 'F4':
           event.preventDefault();
-          if (hasLines) k.openDiscount();
+          if (hasLines) k.open('discount');
           return;
         case 'F6':
           event.preventDefault();
           if (hasLines) void k.prebill();
+          return;
+        case 'F10':
+          event.preventDefault();
+          if (hasLines) k.open('bill');
           return;
         case 'Escape':
           if (fromField(event.target)) return;
@@ -793,7 +821,7 @@ export function OrderScreen({ orderId, newType, counter, onLeave }: OrderScreenP
               {toSendQty > 0 && ` (${toSendQty})`} <kbd>F2</kbd>
             </button>
           )}
-          <button type="button" className="btn btn-lg" disabled={busy || !hasLive}>
+          <button type="button" className="btn btn-lg" disabled={busy || !hasLive} onClick={() => setDialog('bill')}>
             {rt('o.pay')} <kbd>F10</kbd>
           </button>
           {sets.held.length > 0 && sets.toSend.length > 0 && (
@@ -876,6 +904,9 @@ export function OrderScreen({ orderId, newType, counter, onLeave }: OrderScreenP
           onSave={(edit) => saveLine(editLine, edit)}
           onRemove={(qty) => removeOrderLine(editLine, qty)}
         />
+      )}
+      {dialog === 'bill' && order && (
+        <BillDialog order={order} fast={counter} onPaid={() => void onBillPaid()} onClose={() => void onBillClosed()} />
       )}
       {dialog === 'discount' && order && (
         <OrderDiscountDialog order={order} onApply={applyDiscount} onClose={() => setDialog(null)} />

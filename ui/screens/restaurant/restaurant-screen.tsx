@@ -7,6 +7,7 @@ import { appStore, navigate } from '../../shell/app-store';
 import { ApprovalDialog } from '../../shell/approval';
 import { useRestaurantEnabled } from '../../shell/restaurant-switch';
 import { FloorPlan } from './floor-plan';
+import { OrderScreen } from './order-screen';
 import { type OrderScreenProps, type RestaurantView, restaurantViewStore, showRestaurantView } from './restaurant-view';
 import { useRestaurantText } from './texts';
 import './restaurant.css';
@@ -24,7 +25,7 @@ const VIEW_SCREENS: ViewScreens = {
   takeaway: null,
   menu: null,
   editor: null,
-  order: null,
+  order: OrderScreen,
 };
 
 type TabView = 'floor' | 'takeaway' | 'menu' | 'editor';
