@@ -9,6 +9,7 @@ import { useRestaurantEnabled } from '../../shell/restaurant-switch';
 import { FloorEditor } from './floor-editor';
 import { FloorPlan } from './floor-plan';
 import { MenuEditor } from './menu-editor';
+import { OrderScreen } from './order-screen';
 import { type OrderScreenProps, type RestaurantView, restaurantViewStore, showRestaurantView } from './restaurant-view';
 import { useRestaurantText } from './texts';
 import './restaurant.css';
@@ -26,7 +27,7 @@ const VIEW_SCREENS: ViewScreens = {
   takeaway: null,
   menu: MenuEditor,
   editor: FloorEditor,
-  order: null,
+  order: OrderScreen,
 };
 
 type TabView = 'floor' | 'takeaway' | 'menu' | 'editor';
