@@ -12,7 +12,9 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FloorState } from '../shared/restaurant-floor';
 import type { MenuState } from '../shared/restaurant-menu';
+import { fieldText } from '../shared/texts/field-texts';
 import { profileText } from '../shared/texts/profile';
 import { restaurantTextIn } from '../shared/texts/restaurant';
 import { type LoopbackPrinter, startLoopbackPrinter } from '../test/support/loopback-printer';
@@ -36,6 +38,7 @@ const looks: Record<string, { poor: PoorText[]; rawKeys: string[] }> = {};
 
 type Params = Record<string, string | number>;
 const fr = (key: string, params?: Params) => restaurantTextIn('fr', key, params);
+const ft = (key: string) => fieldText('fr', key);
 
 /**
  * The opener the service calls for links (xdg-open on this machine), put first on the service's
@@ -143,6 +146,8 @@ async function signInOrProfile() {
 }
 
 const dialogNamed = (name: string | RegExp) => page.getByRole('dialog', { name });
+const editorTable = (number: string) =>
+  page.locator('.fe-table', { has: page.locator('.fe-number', { hasText: number }) });
 const menuRow = (name: string) => page.getByRole('row').filter({ has: page.locator('bdi', { hasText: name }) });
 const menu = () => valueOn<MenuState>(page, 'rt.menu.get');
 const itemOf = async (name: string) => (await menu()).items.find((item) => item.name === name);
@@ -174,6 +179,40 @@ describe('a new restaurant', () => {
     await page.getByText(fr('fl.none.hint')).waitFor();
     await page.getByRole('button', { name: fr('fl.setup') }).waitFor();
     await shots('2-empty-floor');
+  });
+
+  it('builds a zone of two tables in the floor editor, moves one and changes its seats and shape', async () => {
+    await page.getByRole('button', { name: fr('fl.setup') }).click();
+    await page.getByRole('heading', { name: fr('ed.title') }).waitFor();
+    await page.getByLabel(fr('ed.zone.new')).fill('Mezzanine');
+    await page.getByRole('button', { name: fr('ed.zone.add') }).click();
+    await page.getByRole('radio', { name: 'Mezzanine' }).waitFor();
+    for (const number of ['M1', 'M2']) {
+      await page.getByLabel(fr('ed.table.new')).fill(number);
+      await page.getByRole('button', { name: fr('ed.table.add') }).click();
+      await editorTable(number).waitFor();
+    }
+    const first = editorTable('M1');
+    const from = await first.getAttribute('data-cell');
+    const box = await first.boundingBox();
+    if (!box) throw new Error('table M1 is not drawn');
+    // Three cells to the right and one down, dropped on an empty place.
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + 120, box.y + box.height / 2 + 40, { steps: 6 });
+    await page.mouse.move(box.x + box.width / 2 + 240, box.y + box.height / 2 + 80, { steps: 6 });
+    await page.mouse.up();
+    await expect.poll(() => first.getAttribute('data-cell')).not.toBe(from);
+    await page.getByRole('button', { name: ft('ui.inc') }).click();
+    await page.getByRole('button', { name: ft('ui.inc') }).click();
+    await page.getByRole('radio', { name: fr('ed.shape.long') }).click();
+    await expect.poll(() => first.getAttribute('class')).toContain('fe-long');
+    const zone = (await valueOn<FloorState>(page, 'rt.floor.get')).zones.find((z) => z.name === 'Mezzanine');
+    const tables = (await valueOn<FloorState>(page, 'rt.floor.get')).tables.filter((t) => t.zoneId === zone?.id);
+    const moved = tables.find((t) => t.number === 'M1');
+    expect([moved?.x, moved?.y, moved?.seats, moved?.shape, moved?.w]).toEqual([3, 1, 6, 'long', 2]);
+    expect(tables.map((t) => t.number).sort()).toEqual(['M1', 'M2']);
+    await shots('3-floor-editor');
   });
 
   it('loads the demo restaurant from the modules settings', async () => {
