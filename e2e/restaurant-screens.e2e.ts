@@ -12,6 +12,9 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { printedText, readEscPos } from '../printlib/languages/escpos-reader';
+import { encode } from '../printlib/text/code-pages';
+import { translate } from '../shared/i18n';
 import type { FloorState } from '../shared/restaurant-floor';
 import type { MenuState } from '../shared/restaurant-menu';
 import { fieldText } from '../shared/texts/field-texts';
@@ -39,6 +42,7 @@ const looks: Record<string, { poor: PoorText[]; rawKeys: string[] }> = {};
 type Params = Record<string, string | number>;
 const fr = (key: string, params?: Params) => restaurantTextIn('fr', key, params);
 const ft = (key: string) => fieldText('fr', key);
+const sales = (key: string) => translate('fr', key);
 
 /**
  * The opener the service calls for links (xdg-open on this machine), put first on the service's
@@ -316,5 +320,110 @@ describe('the menu editor', () => {
     expect(combo?.slots.map((s) => s.name)).toEqual(['Burger', 'Accompagnement', 'Boisson', 'Dessert']);
     expect(combo?.slots[3]?.options.map((o) => [o.name, o.deltaCents])).toEqual([['Crème caramel', 10_000]]);
     await shots('7-set-menus');
+  });
+});
+
+const CASHIER = { name: 'Amina', pin: '2468' };
+const tile = (name: string) => page.getByTestId('rt-tile').filter({ hasText: name });
+const category = (name: string) => page.locator('.rt-order-cats').getByRole('tab', { name, exact: true });
+const orderLine = (name: string) => page.locator('.rt-line-main', { hasText: name });
+const floorTable = (number: string) => page.getByRole('button', { name: new RegExp(`^${fr('tk.table')} ${number},`) });
+const toastSaying = (text: string) => page.locator('.toast', { hasText: text }).last();
+
+/** What each connection of a printer got, as text in its code page, once `count` have closed. */
+async function printed(printer: LoopbackPrinter | undefined, count: number): Promise<string[]> {
+  if (!printer) throw new Error('no printer');
+  await printer.closedConnections(count);
+  return printer.connections.map((c) => printedText(readEscPos(c.bytes)));
+}
+const cp = (text: string) => encode(text, 'cp858');
+
+describe('a table served and paid', () => {
+  it('is opened by a cashier, who adds a starter, a pizza with its options and seat, a dessert and coffees', async () => {
+    await valueOn(page, 'users.create', { name: CASHIER.name, username: 'amina', role: 'cashier', pin: CASHIER.pin });
+    await valueOn(page, 'auth.logout');
+    await page.reload();
+    await signInWithPin(page, CASHIER);
+    await page
+      .locator('.tile', { hasText: fr('home.tile') })
+      .first()
+      .click();
+    await page
+      .getByRole('tablist', { name: fr('fl.zones') })
+      .getByRole('tab', { name: 'Salle', exact: true })
+      .click();
+    await floorTable('4').click();
+    await category('Entrées').click();
+    await tile('Chorba frik').click();
+    await orderLine('Chorba frik').waitFor();
+
+    await category('Pizzas').click();
+    await tile('Pizza Margherita').click();
+    const options = dialogNamed('Pizza Margherita');
+    await options.getByRole('button', { name: /^Grande/ }).click();
+    await options.getByRole('button', { name: /^Fromage/ }).click();
+    await shots('8-options-dialog');
+    await options.getByRole('button', { name: new RegExp(`^${fr('o.add')}`) }).click();
+    await orderLine('Pizza Margherita').click();
+    const line = dialogNamed('Pizza Margherita');
+    await line.getByRole('radio', { name: '1', exact: true }).click();
+    await line.getByRole('button', { name: fr('o.save') }).click();
+    await line.waitFor({ state: 'detached' });
+    await orderLine(fr('tk.seat', { n: 1 })).waitFor();
+
+    await category('Desserts').click();
+    await tile('Crème caramel').click();
+    await category('Cafés & thés').click();
+    for (let i = 0; i < 2; i++) {
+      await tile('Express').click();
+      const coffee = dialogNamed('Express');
+      if ((await coffee.count()) > 0) await coffee.getByRole('button', { name: new RegExp(`^${fr('o.add')}`) }).click();
+      await coffee.waitFor({ state: 'detached' });
+    }
+    await expect.poll(() => page.locator('.rt-line-main').count()).toBeGreaterThanOrEqual(4);
+    await shots('9-order');
+  });
+
+  it('sends the starter to the kitchen and the coffees to the bar, and holds the later courses', async () => {
+    await page.getByRole('button', { name: new RegExp(`^${fr('o.send')} \\(`) }).click();
+    await toastSaying(fr('o.sent', { stations: 'CUISINE · BAR' })).waitFor();
+    const [kitchen] = await printed(kitchenPrinter, 1);
+    const [bar] = await printed(barPrinter, 1);
+    expect(kitchen).toContain(cp('Chorba frik'));
+    expect(kitchen).not.toContain(cp('Pizza'));
+    expect(kitchen).not.toContain(cp('Crème caramel'));
+    expect(bar).toContain(cp('Express'));
+    expect(bar).not.toContain(cp('Chorba'));
+    await shots('10-sent');
+  });
+
+  it('fires the next course, the pizza, on the kitchen printer, and prints the pre-bill', async () => {
+    await page
+      .getByRole('button', { name: fr('o.fire') })
+      .first()
+      .click();
+    const kitchen = await printed(kitchenPrinter, 2);
+    expect(kitchen[1]).toContain(cp('Pizza Margherita'));
+    expect(kitchen[1]).not.toContain(cp('Crème caramel'));
+    await page.getByRole('button', { name: new RegExp(`^${fr('o.bill')}`) }).click();
+    await toastSaying(fr('o.billPrinted')).waitFor();
+    const [bill] = await printed(ticketPrinter, 1);
+    expect(bill).toContain(cp('Chorba frik'));
+  });
+
+  it('gets a manager’s approval for a discount of 15 %', async () => {
+    await page.getByRole('button', { name: fr('o.discount'), exact: true }).click();
+    const box = dialogNamed(fr('o.discount'));
+    await box.getByLabel(fr('o.discount.pct')).fill('15');
+    await box.getByRole('button', { name: fr('o.apply') }).click();
+    const approval = dialogNamed(sales('appr.title'));
+    const who = approval.getByLabel(sales('appr.who'));
+    const karim = await who.locator('option', { hasText: OWNER.name }).getAttribute('value');
+    await who.selectOption(karim ?? '');
+    await approval.getByLabel(sales('login.pin')).fill(OWNER.pin);
+    await shots('11-approval');
+    await approval.getByRole('button', { name: sales('appr.confirm') }).click();
+    await approval.waitFor({ state: 'detached' });
+    await page.locator('.rt-totals').getByText(fr('tk.bill.discount')).waitFor();
   });
 });
