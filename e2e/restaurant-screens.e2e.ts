@@ -10,10 +10,12 @@
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { printedText, readEscPos } from '../printlib/languages/escpos-reader';
 import { encode } from '../printlib/text/code-pages';
+import { type ServiceContext, verifyDocuments } from '../service/core';
 import { translate } from '../shared/i18n';
 import type { FloorState } from '../shared/restaurant-floor';
 import type { MenuState } from '../shared/restaurant-menu';
@@ -328,6 +330,11 @@ const tile = (name: string) => page.getByTestId('rt-tile').filter({ hasText: nam
 const category = (name: string) => page.locator('.rt-order-cats').getByRole('tab', { name, exact: true });
 const orderLine = (name: string) => page.locator('.rt-line-main', { hasText: name });
 const floorTable = (number: string) => page.getByRole('button', { name: new RegExp(`^${fr('tk.table')} ${number},`) });
+const showZone = (name: string) =>
+  page
+    .getByRole('tablist', { name: fr('fl.zones') })
+    .getByRole('tab', { name, exact: true })
+    .click();
 const toastSaying = (text: string) => page.locator('.toast', { hasText: text }).last();
 
 /** What each connection of a printer got, as text in its code page, once `count` have closed. */
@@ -344,14 +351,12 @@ describe('a table served and paid', () => {
     await valueOn(page, 'auth.logout');
     await page.reload();
     await signInWithPin(page, CASHIER);
+    await valueOn(page, 'cash.open', { openingFloatCents: 0 });
     await page
       .locator('.tile', { hasText: fr('home.tile') })
       .first()
       .click();
-    await page
-      .getByRole('tablist', { name: fr('fl.zones') })
-      .getByRole('tab', { name: 'Salle', exact: true })
-      .click();
+    await showZone('Salle');
     await floorTable('4').click();
     await category('Entrées').click();
     await tile('Chorba frik').click();
@@ -425,5 +430,83 @@ describe('a table served and paid', () => {
     await approval.getByRole('button', { name: sales('appr.confirm') }).click();
     await approval.waitFor({ state: 'detached' });
     await page.locator('.rt-totals').getByText(fr('tk.bill.discount')).waitFor();
+  });
+});
+
+describe('the bill of the table', () => {
+  const bill = () => dialogNamed(fr('b.title'));
+  const done = () => dialogNamed(fr('b.done'));
+  const payButton = () => bill().getByRole('button', { name: new RegExp(`^${fr('b.pay')}`) });
+  const numbers: string[] = [];
+
+  it('pays the first seat by card', async () => {
+    await page.getByRole('button', { name: new RegExp(`^${fr('o.pay')}`) }).click();
+    await bill()
+      .getByRole('radio', { name: fr('b.mode.seat') })
+      .click();
+    await bill()
+      .getByRole('button', { name: new RegExp(`^${fr('tk.seat', { n: 1 })} `) })
+      .click();
+    await bill()
+      .getByRole('button', { name: fr('b.card'), exact: true })
+      .click();
+    await bill().locator('.rt-bill-row[data-method="cash"]').getByRole('button').click();
+    // A card amount above what is due cannot be paid: the excess could only be given back in cash.
+    const card = bill().locator('.rt-bill-row[data-method="card"]').getByLabel(fr('b.amount'));
+    await card.fill('1000');
+    await bill().getByText(fr('b.overpay')).waitFor();
+    expect(await payButton().isDisabled()).toBe(true);
+    await shots('12-bill-overpay', { dark: true });
+    await card.fill('');
+    await expect.poll(() => payButton().isDisabled()).toBe(false);
+    await shots('12-bill-seat', { dark: true });
+    await payButton().click();
+    await done().waitFor();
+    numbers.push((await done().locator('.rt-bill-number').textContent()) ?? '');
+    await shots('13-bill-done');
+  });
+
+  it('pays the rest in three equal parts in cash, and the table is free again', async () => {
+    await done()
+      .getByRole('button', { name: new RegExp(`^${fr('b.payRest', { amount: '' }).slice(0, -2)}`) })
+      .click();
+    await bill()
+      .getByRole('radio', { name: fr('b.mode.equal') })
+      .click();
+    await bill().locator('.rt-bill-parts input').fill('3');
+    await expect.poll(() => bill().locator('.rt-bill-row').count()).toBe(3);
+    for (const share of await bill().locator('.rt-bill-row').all()) {
+      await share.getByRole('radio', { name: fr('b.cash') }).click();
+      expect(await share.getByRole('radio', { name: fr('b.cash') }).getAttribute('aria-checked')).toBe('true');
+    }
+    await shots('14-bill-equal');
+    await payButton().click();
+    await done().waitFor();
+    numbers.push((await done().locator('.rt-bill-number').textContent()) ?? '');
+    await done()
+      .getByRole('button', { name: new RegExp(`^${fr('b.backToFloor')}`) })
+      .click();
+    await showZone('Salle');
+    await floorTable('4')
+      .filter({ hasText: fr('fl.free') })
+      .waitFor();
+    const table = (await valueOn<FloorState>(page, 'rt.floor.get')).tables.find(
+      (t) => t.number === '4' && t.orderId === null,
+    );
+    expect(table?.status).toBe('free');
+  });
+
+  it('keeps each sale as a finalised ticket whose chain verifies', () => {
+    const db = new Database(join(shop?.dataDir ?? '', 'tillora.db'), { readonly: true, fileMustExist: true });
+    try {
+      const rows = db
+        .prepare(`SELECT number, status FROM documents WHERE number IN (${numbers.map(() => '?').join(',')})`)
+        .all(...numbers) as { number: string; status: string }[];
+      expect(rows.map((r) => [r.number, r.status]).sort()).toEqual(numbers.map((n) => [n, 'final']).sort());
+      const report = verifyDocuments({ db, now: () => new Date() } as unknown as ServiceContext);
+      expect(report).toMatchObject({ ok: true, failures: [] });
+    } finally {
+      db.close();
+    }
   });
 });
