@@ -7,6 +7,7 @@ import { appStore, navigate } from '../../shell/app-store';
 import { ApprovalDialog } from '../../shell/approval';
 import { useRestaurantEnabled } from '../../shell/restaurant-switch';
 import { type OrderScreenProps, type RestaurantView, restaurantViewStore, showRestaurantView } from './restaurant-view';
+import { TakeawayBoard } from './takeaway-board';
 import { useRestaurantText } from './texts';
 import './restaurant.css';
 
@@ -20,7 +21,7 @@ interface ViewScreens {
 
 const VIEW_SCREENS: ViewScreens = {
   floor: null,
-  takeaway: null,
+  takeaway: TakeawayBoard,
   menu: null,
   editor: null,
   order: null,
