@@ -3,6 +3,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fakeBridge, ok } from '../../../test/support/screen-bridge';
+import { signInScreens } from '../../../test/support/screen-session';
 import { pageStore } from '../../kit/page-store';
 import { ToastViewport } from '../../kit/toasts';
 import { appStore, initialAppState } from '../../shell/app-store';
@@ -14,19 +15,8 @@ import { openRestaurant, restaurantViewStore, showRestaurantView } from './resta
 const EMPTY_FLOOR = { zones: [], tables: [], takeawayOpen: 0 };
 
 function signIn(permissions: string[]) {
-  appStore.set({
-    route: 'restaurant',
-    history: ['home'],
-    boot: {
-      version: '1',
-      platform: 'linux',
-      setupDone: true,
-      locale: 'en',
-      shopName: 'Chez Nadia',
-      session: { id: 7, name: 'Nadia', username: 'nadia', role: 'cashier', permissions, locale: null },
-      users: [],
-    } as never,
-  });
+  signInScreens(permissions);
+  appStore.set({ route: 'restaurant', history: ['home'] });
 }
 
 function show() {

@@ -6,6 +6,8 @@ import { useT } from '../../kit/use-t';
 import { appStore, navigate } from '../../shell/app-store';
 import { ApprovalDialog } from '../../shell/approval';
 import { useRestaurantEnabled } from '../../shell/restaurant-switch';
+import { FloorEditor } from './floor-editor';
+import { FloorPlan } from './floor-plan';
 import { type OrderScreenProps, type RestaurantView, restaurantViewStore, showRestaurantView } from './restaurant-view';
 import { TakeawayBoard } from './takeaway-board';
 import { useRestaurantText } from './texts';
@@ -20,10 +22,10 @@ interface ViewScreens {
 }
 
 const VIEW_SCREENS: ViewScreens = {
-  floor: null,
+  floor: FloorPlan,
   takeaway: TakeawayBoard,
   menu: null,
-  editor: null,
+  editor: FloorEditor,
   order: null,
 };
 
