@@ -343,7 +343,7 @@ export function BillDialog({ order, fast = false, onPaid, onClose }: BillDialogP
               {line.qty > 1 ? (
                 <span className="rt-bill-pick">
                   <QuantityStepper
-                    label={name}
+                    aria-label={name}
                     size="sm"
                     decimals={0}
                     min={0}
