@@ -11,6 +11,7 @@ import { FloorPlan } from './floor-plan';
 import { MenuEditor } from './menu-editor';
 import { OrderScreen } from './order-screen';
 import { type OrderScreenProps, type RestaurantView, restaurantViewStore, showRestaurantView } from './restaurant-view';
+import { TakeawayBoard } from './takeaway-board';
 import { useRestaurantText } from './texts';
 import './restaurant.css';
 
@@ -24,7 +25,7 @@ interface ViewScreens {
 
 const VIEW_SCREENS: ViewScreens = {
   floor: FloorPlan,
-  takeaway: null,
+  takeaway: TakeawayBoard,
   menu: MenuEditor,
   editor: FloorEditor,
   order: OrderScreen,
