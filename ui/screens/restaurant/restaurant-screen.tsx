@@ -6,6 +6,7 @@ import { useT } from '../../kit/use-t';
 import { appStore, navigate } from '../../shell/app-store';
 import { ApprovalDialog } from '../../shell/approval';
 import { useRestaurantEnabled } from '../../shell/restaurant-switch';
+import { FloorEditor } from './floor-editor';
 import { FloorPlan } from './floor-plan';
 import { OrderScreen } from './order-screen';
 import { type OrderScreenProps, type RestaurantView, restaurantViewStore, showRestaurantView } from './restaurant-view';
@@ -24,7 +25,7 @@ const VIEW_SCREENS: ViewScreens = {
   floor: FloorPlan,
   takeaway: null,
   menu: null,
-  editor: null,
+  editor: FloorEditor,
   order: OrderScreen,
 };
 
