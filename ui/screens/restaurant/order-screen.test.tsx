@@ -130,6 +130,18 @@ describe('cancelling a line a station has', () => {
   });
 });
 
+describe('a table order still loading', () => {
+  it('ignores a tile tap rather than open a second order', async () => {
+    const { calls } = show({
+      order: restaurantOrder([]),
+      answers: { 'rt.order.get': () => new Promise(() => {}), 'rt.order.open': ok(restaurantOrder([])) },
+    });
+    await userEvent.click(await tile('Chorba'));
+    expect(calls('rt.order.open')).toEqual([]);
+    expect(calls('rt.order.addLine')).toEqual([]);
+  });
+});
+
 describe('send and fire buttons', () => {
   const held = [
     orderLine(1, 'Pizza', { course: 2, held: true }),

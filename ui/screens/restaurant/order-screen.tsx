@@ -327,6 +327,8 @@ export function OrderScreen({ orderId, newType, counter, onLeave }: OrderScreenP
     (item: MenuItem) => {
       const m = menuRef.current;
       if (!m || busyRef.current) return;
+      // A table's order is still on its way: a tap now would open a second order beside it.
+      if (orderId !== null && !orderRef.current) return;
       if (live.current.soldOutMode) {
         void run(async () => {
           await callOperation('rt.menu.available', { productId: item.productId, available: !item.available });
@@ -341,7 +343,7 @@ export function OrderScreen({ orderId, newType, counter, onLeave }: OrderScreenP
       if (needsOptions(m, item, counter)) setOptionsItem(item);
       else void addItem(item, null);
     },
-    [run, loadMenu, addItem, counter],
+    [run, loadMenu, addItem, counter, orderId],
   );
 
   const onStep = useCallback(
