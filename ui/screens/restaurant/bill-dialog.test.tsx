@@ -296,6 +296,8 @@ describe('the bill dialog, what is paid', () => {
   it('splits 100 DA in 3 equal shares and keeps the methods of the first three at 4 parts', async () => {
     const { calls } = show({ 'rt.bill.preview': previewOf(10000, NO_STAMP), 'rt.bill.pay': ok(paidResult()) });
     await settle();
+    // The card row stands second: the second share keeps its method.
+    fireEvent.click(screen.getByRole('button', { name: 'Card' }));
     fireEvent.click(screen.getByRole('radio', { name: 'Equal shares' }));
     await settle();
     fireEvent.click(screen.getByRole('button', { name: 'Increase' }));
@@ -309,7 +311,7 @@ describe('the bill dialog, what is paid', () => {
     expect(screen.getByText(/Leftover centimes go to the first parts/)).toBeTruthy();
     expect(screen.queryByRole('button', { name: '=' })).toBeNull();
     expect(screen.queryByRole('radio', { name: 'Transfer' })).toBeNull();
-    fireEvent.click(within(shareRows()[1] as HTMLElement).getByRole('radio', { name: 'Card' }));
+    expect(within(shareRows()[1] as HTMLElement).getByRole('radio', { checked: true }).textContent).toBe('Card');
     fireEvent.click(within(shareRows()[2] as HTMLElement).getByRole('radio', { name: 'CCP' }));
     fireEvent.click(screen.getByRole('button', { name: 'Increase' }));
     await settle();
@@ -470,5 +472,24 @@ describe('the bill dialog, paying', () => {
       `2 × Couscous${money(400000)}`,
     ]);
     expect(payButton().disabled).toBe(false);
+  });
+
+  it.each([
+    ['items', 'the rows start afresh', null],
+    ['all', 'the amount typed for the previous payment remains', 200000],
+  ])('after a partial payment in mode %s, "Pay the rest": %s', async (mode, _case, kept) => {
+    show({
+      'rt.bill.preview': previewOf(150000, NO_STAMP),
+      'rt.bill.pay': ok(paidResult({ orderClosed: false, remainingCents: 100000 })),
+    });
+    await settle();
+    if (mode === 'items') fireEvent.click(screen.getByRole('radio', { name: 'Items' }));
+    type(amounts()[0] as HTMLElement, '2000');
+    await settle();
+    await act(async () => fireEvent.click(payButton()));
+    fireEvent.click(screen.getByRole('button', { name: /Pay the rest/ }));
+    await settle();
+    const field = amounts()[0] as HTMLInputElement;
+    expect(field.value).toBe(kept === null ? '' : editing(kept));
   });
 });

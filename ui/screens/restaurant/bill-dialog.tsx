@@ -175,7 +175,8 @@ export function BillDialog({ order, fast = false, onPaid, onClose }: BillDialogP
   );
 
   // Equal shares: one row per share, each keeping the method of the row that stood at its place.
-  const sharesKey = equal ? JSON.stringify([shares, shareStamps]) : '';
+  // Only an equal preview rebuilds them: the one still shown from the previous mode would drop rows.
+  const sharesKey = equal && preview?.mode === 'equal' ? JSON.stringify([shares, shareStamps]) : '';
   useEffect(() => {
     if (!sharesKey) return;
     const [list, stamps] = JSON.parse(sharesKey) as [Cents[], Cents[]];
@@ -189,7 +190,7 @@ export function BillDialog({ order, fast = false, onPaid, onClose }: BillDialogP
   }, [sharesKey]);
 
   function setMode(next: BillMode) {
-    if (next !== 'equal') {
+    if (next !== mode && next !== 'equal') {
       setRows((list) =>
         list.length > 1 || (list[0]?.amount ?? null) !== null
           ? [{ id: 1, method: list[0]?.method ?? 'cash', amount: null }]

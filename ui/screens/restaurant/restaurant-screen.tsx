@@ -10,6 +10,7 @@ import { FloorEditor } from './floor-editor';
 import { FloorPlan } from './floor-plan';
 import { OrderScreen } from './order-screen';
 import { type OrderScreenProps, type RestaurantView, restaurantViewStore, showRestaurantView } from './restaurant-view';
+import { TakeawayBoard } from './takeaway-board';
 import { useRestaurantText } from './texts';
 import './restaurant.css';
 
@@ -23,7 +24,7 @@ interface ViewScreens {
 
 const VIEW_SCREENS: ViewScreens = {
   floor: FloorPlan,
-  takeaway: null,
+  takeaway: TakeawayBoard,
   menu: null,
   editor: FloorEditor,
   order: OrderScreen,
