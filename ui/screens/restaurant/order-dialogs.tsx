@@ -185,7 +185,9 @@ export function ItemOptionsDialog({
           <button type="button" className="btn" onClick={onClose}>
             {rt('o.cancel')} <kbd>Esc</kbd>
           </button>
-          <button type="button" className="btn btn-primary" onClick={confirm}>
+          {/* The add button takes the cursor, so Enter adds the item as it stands. */}
+          {/* biome-ignore lint/a11y/noAutofocus: the till's habit, Enter confirms at once */}
+          <button type="button" className="btn btn-primary" onClick={confirm} autoFocus>
             {rt('o.add')} <kbd>Enter</kbd>
           </button>
         </>

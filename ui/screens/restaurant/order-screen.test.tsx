@@ -100,6 +100,48 @@ describe('lines', () => {
   });
 });
 
+describe('cancelling a line a station has', () => {
+  it('asks the reason and sends it with the quantity chosen', async () => {
+    const line = orderLine(1, 'Thé menthe', { state: 'sent', qty: 2, station: 'bar', sentBatch: 1 });
+    const after = restaurantOrder([{ ...line, qty: 1 }]);
+    const { calls } = show({
+      order: restaurantOrder([line]),
+      answers: { 'rt.order.removeLine': ok(sendResult(after, [stationPrint('bar', true, { kind: 'cancel' })], null)) },
+    });
+    await userEvent.click(await screen.findByRole('button', { name: /^Thé menthe/ }));
+    const dialog = await screen.findByRole('dialog', { name: 'Thé menthe' });
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Cancel the item' }));
+    await userEvent.type(await screen.findByLabelText(/Reason/), 'Renversé');
+    await userEvent.click(screen.getByRole('button', { name: 'Cancel the item' }));
+    await waitFor(() =>
+      expect(calls('rt.order.removeLine')).toEqual([{ lineId: 1, qty: 2, reason: 'Renversé', approval: null }]),
+    );
+    await waitFor(() => expect(toasts()).toEqual(['success: Sent: BAR']));
+  });
+
+  it('closes only the dialog on Escape', async () => {
+    const { onLeave } = show({ order: restaurantOrder([orderLine(1, 'Chorba')]) });
+    await screen.findByRole('button', { name: /^Discount/ });
+    fireEvent.keyDown(window, { key: 'F4' });
+    await screen.findByRole('dialog', { name: 'Discount' });
+    fireEvent.keyDown(document.activeElement ?? window, { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(onLeave).not.toHaveBeenCalled();
+  });
+});
+
+describe('a table order still loading', () => {
+  it('ignores a tile tap rather than open a second order', async () => {
+    const { calls } = show({
+      order: restaurantOrder([]),
+      answers: { 'rt.order.get': () => new Promise(() => {}), 'rt.order.open': ok(restaurantOrder([])) },
+    });
+    await userEvent.click(await tile('Chorba'));
+    expect(calls('rt.order.open')).toEqual([]);
+    expect(calls('rt.order.addLine')).toEqual([]);
+  });
+});
+
 describe('send and fire buttons', () => {
   const held = [
     orderLine(1, 'Pizza', { course: 2, held: true }),

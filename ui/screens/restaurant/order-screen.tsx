@@ -1,7 +1,7 @@
 // One restaurant order: the menu tiles by category on one side, the order's lines, totals and
 // actions on the other. It serves a table order opened from the floor plan, a new takeaway order and
 // the café counter, which takes one order after the other without leaving the screen.
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { StationPrintResult } from '../../../shared/operations/restaurant';
 import type { FloorPlanTable } from '../../../shared/restaurant-floor';
 import type { MenuItem, MenuState } from '../../../shared/restaurant-menu';
@@ -327,6 +327,8 @@ export function OrderScreen({ orderId, newType, counter, onLeave }: OrderScreenP
     (item: MenuItem) => {
       const m = menuRef.current;
       if (!m || busyRef.current) return;
+      // A table's order is still on its way: a tap now would open a second order beside it.
+      if (orderId !== null && !orderRef.current) return;
       if (live.current.soldOutMode) {
         void run(async () => {
           await callOperation('rt.menu.available', { productId: item.productId, available: !item.available });
@@ -341,7 +343,7 @@ export function OrderScreen({ orderId, newType, counter, onLeave }: OrderScreenP
       if (needsOptions(m, item, counter)) setOptionsItem(item);
       else void addItem(item, null);
     },
-    [run, loadMenu, addItem, counter],
+    [run, loadMenu, addItem, counter, orderId],
   );
 
   const onStep = useCallback(
@@ -560,6 +562,11 @@ export function OrderScreen({ orderId, newType, counter, onLeave }: OrderScreenP
     onLeave();
   };
 
+  // Worked out once per menu, not on every tap.
+  const colours = useMemo(
+    () => new Map((menu?.categories ?? []).map((c) => [c, menu ? categoryColour(menu, c) : ''])),
+    [menu],
+  );
   const sets = orderLineSets(order);
   const hasLive = sets.live.length > 0;
   const billed = (order?.bills.length ?? 0) > 0;
@@ -569,6 +576,7 @@ export function OrderScreen({ orderId, newType, counter, onLeave }: OrderScreenP
   keys.current = { send, serveAll, prebill, leave, open: setDialog, sets };
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
+      if (event.defaultPrevented) return;
       const state = live.current;
       if (state.dialog !== null || state.optionsItem !== null || state.editLineId !== null) return;
       if (appStore.get().paletteOpen || confirmStore.get().pending || approvalStore.get().current) return;
@@ -653,7 +661,7 @@ export function OrderScreen({ orderId, newType, counter, onLeave }: OrderScreenP
   const toSendQty = sets.toSend.reduce((sum, l) => sum + l.qty, 0);
   const fireOnly = sets.held.length > 0 && sets.toSend.length === 0;
   const items = menu ? menu.items.filter((item) => (item.category ?? '') === category) : [];
-  const accentOf = (item: MenuItem) => item.colour ?? (menu ? categoryColour(menu, item.category ?? '') : '');
+  const accentOf = (item: MenuItem) => item.colour ?? colours.get(item.category ?? '') ?? '';
   const arabic = locale === 'ar';
   const totals = order?.totals;
 
@@ -668,7 +676,7 @@ export function OrderScreen({ orderId, newType, counter, onLeave }: OrderScreenP
               role="tab"
               aria-selected={c === category}
               className={joinClasses('rt-cat', c === category && 'rt-cat-on')}
-              style={menu ? { borderBottomColor: categoryColour(menu, c) } : undefined}
+              style={{ borderBottomColor: colours.get(c) }}
               onClick={() => setCategory(c)}
             >
               {c === '' ? rt('o.noCategory') : c}
