@@ -7,7 +7,7 @@
 // printer; the system's opener is a stand-in that keeps the addresses it gets. Screenshots of each
 // step in French and Arabic; no text reads poorly or shows a raw key, and any that would are kept
 // in a report file beside the screenshots.
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -19,6 +19,7 @@ import { type ServiceContext, verifyDocuments } from '../service/core';
 import { translate } from '../shared/i18n';
 import type { FloorState } from '../shared/restaurant-floor';
 import type { MenuState } from '../shared/restaurant-menu';
+import type { TakeawayBoardData } from '../shared/restaurant-takeaway';
 import { fieldText } from '../shared/texts/field-texts';
 import { profileText } from '../shared/texts/profile';
 import { restaurantTextIn } from '../shared/texts/restaurant';
@@ -209,8 +210,11 @@ describe('a new restaurant', () => {
     await page.mouse.move(box.x + box.width / 2 + 240, box.y + box.height / 2 + 80, { steps: 6 });
     await page.mouse.up();
     await expect.poll(() => first.getAttribute('data-cell')).not.toBe(from);
-    await page.getByRole('button', { name: ft('ui.inc') }).click();
-    await page.getByRole('button', { name: ft('ui.inc') }).click();
+    // Each press is seen saved before the next, as the owner sees the count change.
+    for (const seats of ['5', '6']) {
+      await page.getByRole('button', { name: ft('ui.inc') }).click();
+      await expect.poll(() => page.locator('.fe-seats-count').textContent()).toBe(seats);
+    }
     await page.getByRole('radio', { name: fr('ed.shape.long') }).click();
     await expect.poll(() => first.getAttribute('class')).toContain('fe-long');
     const zone = (await valueOn<FloorState>(page, 'rt.floor.get')).zones.find((z) => z.name === 'Mezzanine');
@@ -508,5 +512,119 @@ describe('the bill of the table', () => {
     } finally {
       db.close();
     }
+  });
+});
+
+/** What the system's opener stand-in was handed, in order. */
+function opened(): string[] {
+  try {
+    return readFileSync(join(openerDir, 'opened.txt'), 'utf8').split('\n').filter(Boolean);
+  } catch {
+    return [];
+  }
+}
+
+/** Presses a toggle of the order screen until it shows `on`. */
+async function toggleTo(toggle: ReturnType<Page['locator']>, on: boolean) {
+  for (let i = 0; i < 2 && (await toggle.getAttribute('aria-pressed')) !== String(on); i++) await toggle.click();
+  expect(await toggle.getAttribute('aria-pressed')).toBe(String(on));
+}
+
+/** Adds a tile's item, through its options dialog when one opens. */
+async function addTile(name: string) {
+  await tile(name).click();
+  const options = dialogNamed(name);
+  if (await options.isVisible().catch(() => false)) {
+    await options.getByRole('button', { name: new RegExp(`^${fr('o.add')}`) }).click();
+    await options.waitFor({ state: 'detached' });
+  }
+}
+
+describe('the café counter and the takeaway board', () => {
+  const bill = () => dialogNamed(fr('b.title'));
+  const done = () => dialogNamed(fr('b.done'));
+
+  it('takes two orders one after the other, paid first, with their cup stickers', async () => {
+    await page.getByRole('tab', { name: fr('rt.tab.takeaway'), exact: true }).click();
+    await page.getByRole('button', { name: fr('tw.counter') }).click();
+    await toggleTo(
+      page.locator('.rt-actions button', { hasText: new RegExp(`${fr('f.payFirst')}|${fr('f.payLater')}`) }),
+      true,
+    );
+    await toggleTo(page.locator('.rt-actions').getByRole('button', { name: fr('o.cups'), exact: true }), true);
+    const stickersBefore = labelPrinter?.connections.length ?? 0;
+    for (const [n, drinks] of [
+      [1, ['Express', 'Thé à la menthe']],
+      [2, ['Cappuccino']],
+    ] as const) {
+      await category('Cafés & thés').click();
+      for (const drink of drinks) await addTile(drink);
+      if (n === 1) await shots('15-counter');
+      await page.getByRole('button', { name: new RegExp(`^${fr('o.pay')}`) }).click();
+      await bill()
+        .getByRole('button', { name: new RegExp(`^${fr('b.pay')}`) })
+        .click();
+      await done()
+        .getByRole('button', { name: new RegExp(`^${fr('b.next')}`) })
+        .click();
+      await done().waitFor({ state: 'detached' });
+      await page.getByText(fr('o.empty'), { exact: true }).waitFor();
+      expect(await page.getByLabel(fr('o.customer.name')).inputValue()).toBe('');
+    }
+    await expect.poll(() => (labelPrinter?.connections.length ?? 0) - stickersBefore).toBeGreaterThanOrEqual(2);
+  });
+
+  it('sends a takeaway order with the customer’s phone, marks it ready and tells the customer by WhatsApp', async () => {
+    await page.getByRole('button', { name: new RegExp(`^${fr('o.back')}`) }).click();
+    await page.getByRole('button', { name: fr('tw.new') }).click();
+    await category('Entrées').click();
+    await addTile('Chorba frik');
+    await orderLine('Chorba frik').waitFor();
+    await page.getByRole('button', { name: fr('o.info') }).click();
+    const info = dialogNamed(fr('o.info'));
+    await info.getByLabel(fr('o.customer.name')).fill('Nadia');
+    await info.getByLabel(fr('o.customer.phone')).fill('0661 23 45 67');
+    await info.getByRole('button', { name: fr('o.save') }).click();
+    await info.waitFor({ state: 'detached' });
+    const kitchenBefore = kitchenPrinter?.connections.length ?? 0;
+    await page.getByRole('button', { name: new RegExp(`^${fr('o.send')} \\(`) }).click();
+    await toastSaying(fr('o.sent', { stations: 'CUISINE' })).waitFor();
+    const kitchen = await printed(kitchenPrinter, kitchenBefore + 1);
+    expect(kitchen.at(-1)).toContain(cp('Chorba frik'));
+    // A takeaway order sent goes back to the board by itself.
+
+    const preparing = page.getByRole('region', { name: fr('tw.preparing') });
+    const card = preparing.locator('.tw-card', { hasText: 'Nadia' });
+    await card.waitFor();
+    await shots('16-takeaway-board');
+    const board = await valueOn<TakeawayBoardData>(page, 'rt.takeaway.board');
+    const number = board.preparing.find((c) => c.customerName === 'Nadia')?.number;
+    await card.getByRole('button', { name: fr('tw.ready') }).click();
+    await toastSaying(fr('tw.readyToast', { n: number ?? 0 })).waitFor();
+    const notify = page.locator('.tw-notify');
+    await notify.waitFor();
+    await shots('17-takeaway-ready');
+    await notify.getByRole('link', { name: 'WhatsApp' }).click();
+    await expect.poll(opened).toHaveLength(1);
+    const link = new URL(opened()[0] ?? '');
+    expect(link.pathname).toContain('213661234567');
+    expect(decodeURIComponent(link.search)).toContain(
+      fr('tw.msg', { name: 'Nadia', n: number ?? 0, shop: 'Le Jardin' }),
+    );
+  });
+
+  it('hands the order over once paid in the bill dialog, and its card leaves the board', async () => {
+    const ready = page.getByRole('region', { name: fr('tw.readyCol') });
+    const card = ready.locator('.tw-card', { hasText: 'Nadia' });
+    await card.getByRole('button', { name: fr('tw.handover') }).click();
+    await bill()
+      .getByRole('button', { name: new RegExp(`^${fr('b.pay')}`) })
+      .click();
+    await done().getByRole('button').last().click();
+    await done().waitFor({ state: 'detached' });
+    await expect.poll(() => card.count()).toBe(0);
+    const board = await valueOn<TakeawayBoardData>(page, 'rt.takeaway.board');
+    expect([...board.preparing, ...board.ready].some((c) => c.customerName === 'Nadia')).toBe(false);
+    await shots('18-takeaway-handed');
   });
 });
