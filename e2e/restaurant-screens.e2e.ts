@@ -628,3 +628,83 @@ describe('the café counter and the takeaway board', () => {
     await shots('18-takeaway-handed');
   });
 });
+
+describe('the floor in use', () => {
+  /** A table's order as another till takes it: open, with one line of `product`. */
+  async function orderAt(number: string, product: string): Promise<number> {
+    const floor = await valueOn<FloorState>(page, 'rt.floor.get');
+    const salle = floor.zones.find((z) => z.name === 'Salle');
+    const table = floor.tables.find((t) => t.number === number && t.zoneId === salle?.id);
+    const item = await itemOf(product);
+    const order = await valueOn<{ id: number }>(page, 'rt.order.open', { type: 'dine_in', tableId: table?.id });
+    await valueOn(page, 'rt.order.addLine', { orderId: order.id, productId: item?.productId });
+    return order.id;
+  }
+
+  it('shows tables in each of the four statuses, in the light and the dark theme', async () => {
+    await orderAt('1', 'Chorba frik');
+    const served = await orderAt('2', 'Crème caramel');
+    await valueOn(page, 'rt.order.send', { orderId: served });
+    await valueOn(page, 'rt.order.serve', { orderId: served });
+    const billed = await orderAt('3', 'Crème caramel');
+    await valueOn(page, 'rt.order.prebill', { orderId: billed });
+    await page.getByRole('tab', { name: fr('rt.tab.floor'), exact: true }).click();
+    await showZone('Salle');
+    for (const [number, status] of [
+      ['1', 'fl.ordered'],
+      ['2', 'fl.served'],
+      ['3', 'fl.bill'],
+      ['4', 'fl.free'],
+    ] as const) {
+      await floorTable(number)
+        .filter({ hasText: fr(status) })
+        .waitFor();
+    }
+    await shots('19-floor-statuses', { dark: true });
+  });
+
+  it('draws a tapped tile’s line quickly on an order of 30 lines', async () => {
+    const order = await orderAt('5', 'Chorba frik');
+    const chorba = await itemOf('Chorba frik');
+    for (let i = 1; i < 30; i++) {
+      await valueOn(page, 'rt.order.addLine', { orderId: order, productId: chorba?.productId, note: `n° ${i}` });
+    }
+    // The floor is drawn afresh to show the order taken meanwhile, as it is each time it is shown.
+    await page.getByRole('tab', { name: fr('rt.tab.takeaway'), exact: true }).click();
+    await page.getByRole('tab', { name: fr('rt.tab.floor'), exact: true }).click();
+    await showZone('Salle');
+    await floorTable('5').filter({ hasText: fr('fl.ordered') }).click();
+    await expect.poll(() => page.locator('.rt-line-main').count()).toBe(30);
+    await category('Desserts').click();
+    await page.evaluate(() => {
+      const w = window as unknown as { tapAt: number | null; took: number[] };
+      w.tapAt = null;
+      w.took = [];
+      document.addEventListener(
+        'click',
+        (event) => {
+          if ((event.target as HTMLElement | null)?.closest('[data-testid="rt-tile"]')) w.tapAt = performance.now();
+        },
+        true,
+      );
+      const lines = document.querySelector('.rt-order-lines');
+      if (!lines) throw new Error('no order lines');
+      new MutationObserver(() => {
+        if (w.tapAt === null) return;
+        w.took.push(performance.now() - w.tapAt);
+        w.tapAt = null;
+      }).observe(lines, { childList: true, subtree: true, characterData: true });
+    });
+    for (let i = 0; i < 20; i++) {
+      await tile('Crème caramel').click();
+      await expect.poll(() => page.evaluate(() => (window as unknown as { took: number[] }).took.length)).toBe(i + 1);
+    }
+    const took = await page.evaluate(() => (window as unknown as { took: number[] }).took);
+    const sorted = [...took].sort((a, b) => a - b);
+    const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+    console.log(
+      `tile tap to line drawn, 20 taps on an order of 30 lines: median ${at(0.5).toFixed(1)} ms, ` +
+        `90th percentile ${at(0.9).toFixed(1)} ms, slowest ${at(1).toFixed(1)} ms`,
+    );
+  });
+});
