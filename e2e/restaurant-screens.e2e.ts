@@ -26,6 +26,7 @@ import { restaurantTextIn } from '../shared/texts/restaurant';
 import { type LoopbackPrinter, startLoopbackPrinter } from '../test/support/loopback-printer';
 import { receiptProfileInput } from '../test/support/print-profiles';
 import { setupRequest } from '../test/support/shop';
+import { formatMoney } from '../ui/kit/format';
 import { type PoorText, poorContrast } from './looks';
 import { invokeOn, OWNER, switchLanguageOn, valueOn } from './new-shop';
 import { ROOT } from './service-process';
@@ -434,6 +435,10 @@ describe('a table served and paid', () => {
     await approval.getByRole('button', { name: sales('appr.confirm') }).click();
     await approval.waitFor({ state: 'detached' });
     await page.locator('.rt-totals').getByText(fr('tk.bill.discount')).waitFor();
+    // 15 % of the 1500 DA of the order.
+    await expect
+      .poll(() => page.locator('.rt-totals').textContent())
+      .toContain(formatMoney(-22_500, 'fr', { currency: false }));
   });
 });
 
@@ -673,7 +678,9 @@ describe('the floor in use', () => {
     await page.getByRole('tab', { name: fr('rt.tab.takeaway'), exact: true }).click();
     await page.getByRole('tab', { name: fr('rt.tab.floor'), exact: true }).click();
     await showZone('Salle');
-    await floorTable('5').filter({ hasText: fr('fl.ordered') }).click();
+    await floorTable('5')
+      .filter({ hasText: fr('fl.ordered') })
+      .click();
     await expect.poll(() => page.locator('.rt-line-main').count()).toBe(30);
     await category('Desserts').click();
     await page.evaluate(() => {
