@@ -8,6 +8,7 @@ export default defineConfig({
   test: {
     environment: 'node',
     globals: false,
+    setupFiles: ['test/support/closed-wasmou.ts'],
     projects: [
       {
         extends: true,

@@ -32,6 +32,9 @@ export async function buildAll({ quiet = false } = {}) {
     define: {
       __TILLORA_VERSION__: JSON.stringify(pkg.version),
       __TILLORA_RELEASE__: JSON.stringify(process.env.TILLORA_RELEASE === '1'),
+      // Wasmou's address and its page for adding funds are given to the build, never written here.
+      __TILLORA_WASMOU_BASE__: JSON.stringify(process.env.TILLORA_BUILD_WASMOU_BASE ?? ''),
+      __TILLORA_WASMOU_DEPOSIT__: JSON.stringify(process.env.TILLORA_BUILD_WASMOU_DEPOSIT ?? ''),
     },
     logLevel: quiet ? 'warning' : 'info',
   });

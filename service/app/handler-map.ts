@@ -16,7 +16,7 @@ import {
   type ServiceContext,
   type Session,
 } from '../core';
-import { buildJobsHandlers } from '../digital';
+import { buildJobsHandlers, queueCounts } from '../digital';
 import { buildDocsHandlers } from '../documents';
 import { buildLabelsHandlers } from '../labels';
 import { buildPrintHandlers, drawerPrinterSide, type RepairTicketSource } from '../printing';
@@ -103,7 +103,7 @@ export function buildHandlers(input: TableDepsInput, session: Session): Map<stri
   // The safety table comes first of the feature tables, when the running service gave its parts.
   const safety = input.safety === undefined ? [] : [buildSafetyHandlers({ ...deps, safety: input.safety })];
   const map = mergeTables([
-    buildCoreHandlers(deps, { completeSetup }),
+    buildCoreHandlers(deps, { completeSetup, digitalQueueCounts: queueCounts }),
     ...safety,
     ...TABLE_BUILDERS.map((build) => build(deps)),
   ]);

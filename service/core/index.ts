@@ -185,6 +185,7 @@ export {
 } from './settings';
 export { escapeLike, fold, normalizePhone, smsLink, sqlDate, sqlDateTime, sqlDateTimeMs, whatsappLink } from './text';
 export {
+  blindHash,
   loadOrCreateKeyFile,
   open as openSealed,
   openBytes,

@@ -1,72 +1,521 @@
 // The shop's own stock of digital codes: which products are digital and how each is fulfilled, the
-// codes held for them, sealed at rest, their masked listing, voiding and the audited reveal of a
-// sold code. This build holds no such stock: every function refuses with "unavailable".
+// codes held for them, sealed at rest, their masked listing, voiding, expiry, allocation to a sale
+// line and the audited reveal of a sold code. A clear code leaves the service only towards a person:
+// lists and the audit log hold masks, and the database holds the sealed value and a keyed hash.
+import { divRound } from '../../shared/money';
 import type {
-  CodeImportReport,
   CodeRow,
+  DigitalCodeStatus,
+  DigitalFulfilment,
   DigitalProductInput,
   DigitalProductView,
   DigitalSettingsInput,
   OpenedCode,
+  RequiredField,
 } from '../../shared/operations/digital';
-import type { ServiceContext } from '../core';
-import { type DigitalActor, digitalUnavailable } from './digital-error';
+import { createProduct } from '../catalogue';
+import { audit, openSealed, type ServiceContext, sqlDate, sqlDateTime, statementsFor } from '../core';
+import { type DigitalActor, DigitalError, ds, needPermission } from './digital-error';
 
-/** Active products with digital settings, by name, with their codes counted per status. */
-export function listDigitalProducts(_ctx: ServiceContext): DigitalProductView[] {
-  throw digitalUnavailable();
+/** The labels the vault seals each secret part of a code under: one never opens as another. */
+export const CODE_LABEL = 'digital.code';
+export const PIN_LABEL = 'digital.pin';
+export const SERIAL_LABEL = 'digital.serial';
+
+const BULLETS = '••••';
+const DEFAULT_THRESHOLD = 5;
+/** Products that stand for a supplier's offer carry this prefix and are no concern of the local stock. */
+const SUPPLIER_PREFIX = 'dsup:';
+const CODE_STATUSES: readonly DigitalCodeStatus[] = ['available', 'sold', 'void', 'expired'];
+const FULFILMENTS: readonly unknown[] = ['codes', 'manual', 'topup', 'subscription'] satisfies DigitalFulfilment[];
+const LIST_LIMIT = 200;
+
+/** The masked form shown in lists: first 4, four bullets, last 4; a short code shows only its last 2. */
+export function maskCode(code: string): string {
+  if (!/[\uD800-\uDFFF]/.test(code)) {
+    return code.length > 8 ? `${code.slice(0, 4)}${BULLETS}${code.slice(-4)}` : `${BULLETS}${code.slice(-2)}`;
+  }
+  // Counted by characters, so that a character outside the basic plane is never cut in two.
+  const chars = Array.from(code);
+  if (chars.length > 8) return `${chars.slice(0, 4).join('')}${BULLETS}${chars.slice(-4).join('')}`;
+  return `${BULLETS}${chars.slice(-2).join('')}`;
+}
+
+/** A web address to open rather than a code to type. */
+export function isLink(code: string): boolean {
+  return /^https?:\/\//i.test(code);
+}
+
+/** A product's digital settings, as the fulfilment reads them. */
+export interface DigitalSettings {
+  fulfilment: DigitalFulfilment;
+  requiredFields: RequiredField[];
+  autoDeliver: boolean;
+  defaultCost: number;
+  instructions: string | null;
+  validityDays: number | null;
+}
+
+export interface CodeCounts {
+  available: number;
+  sold: number;
+  void: number;
+  expired: number;
+}
+
+/** The sale line codes are allocated to. */
+export interface AllocationRef {
+  documentId: number | null;
+  lineId: number | null;
+}
+
+interface SettingsRow {
+  product_id: number;
+  fulfilment: DigitalFulfilment;
+  required_fields: string;
+  instructions: string | null;
+  supplier: string | null;
+  default_cost_cents: number;
+  low_codes_threshold: number;
+  validity_days: number | null;
+  auto_deliver: number;
+}
+
+interface ProductRow extends SettingsRow, CodeCounts {
+  name: string;
+  price_ttc_cents: number;
+}
+
+interface CodeStateRow {
+  id: number;
+  product_id: number;
+  status: DigitalCodeStatus;
+  mask: string;
+  document_id: number | null;
+}
+
+interface SealedRow {
+  id: number;
+  code_enc: string;
+  pin_enc: string | null;
+}
+
+interface CodeListRow {
+  id: number;
+  product_id: number;
+  mask: string;
+  status: DigitalCodeStatus;
+  cost_cents: number;
+  expires_at: string | null;
+  sold_at: string | null;
+  document_id: number | null;
+  revealed_at: string | null;
+}
+
+const COUNTED = (status: DigitalCodeStatus) =>
+  `(SELECT COUNT(*) FROM digital_codes c WHERE c.product_id = s.product_id AND c.status = '${status}') AS ${status}`;
+
+const prepared = statementsFor((db) => ({
+  settings: db.prepare<[number], SettingsRow>('SELECT * FROM digital_settings WHERE product_id = ?'),
+  products: db.prepare<[], ProductRow>(
+    `SELECT s.*, p.name, p.price_ttc_cents, ${CODE_STATUSES.map(COUNTED).join(', ')}
+       FROM digital_settings s JOIN products p ON p.id = s.product_id
+      WHERE p.is_active = 1
+      ORDER BY p.name COLLATE NOCASE, p.id`,
+  ),
+  productType: db.prepare<[number], string>('SELECT type FROM products WHERE id = ?').pluck(),
+  makeDigital: db.prepare<[string, number]>("UPDATE products SET type = 'digital', updated_at = ? WHERE id = ?"),
+  saveSettings: db.prepare<
+    [number, string, string, string | null, string | null, number, number, number | null, number]
+  >(
+    `INSERT INTO digital_settings (product_id, fulfilment, required_fields, instructions, supplier,
+       default_cost_cents, low_codes_threshold, validity_days, auto_deliver)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (product_id) DO UPDATE SET fulfilment = excluded.fulfilment,
+       required_fields = excluded.required_fields, instructions = excluded.instructions,
+       supplier = excluded.supplier, default_cost_cents = excluded.default_cost_cents,
+       low_codes_threshold = excluded.low_codes_threshold, validity_days = excluded.validity_days,
+       auto_deliver = excluded.auto_deliver`,
+  ),
+  counts: db.prepare<[number], { status: DigitalCodeStatus; n: number }>(
+    'SELECT status, COUNT(*) AS n FROM digital_codes WHERE product_id = ? GROUP BY status',
+  ),
+  listAll: db.prepare<[number, number], CodeListRow>(
+    `SELECT id, product_id, mask, status, cost_cents, expires_at, sold_at, document_id, revealed_at
+       FROM digital_codes WHERE product_id = ? ORDER BY id DESC LIMIT ?`,
+  ),
+  listOf: db.prepare<[number, string, number], CodeListRow>(
+    `SELECT id, product_id, mask, status, cost_cents, expires_at, sold_at, document_id, revealed_at
+       FROM digital_codes WHERE product_id = ? AND status = ? ORDER BY id DESC LIMIT ?`,
+  ),
+  codeState: db.prepare<[number], CodeStateRow>(
+    'SELECT id, product_id, status, mask, document_id FROM digital_codes WHERE id = ?',
+  ),
+  sealed: db.prepare<[number], SealedRow>('SELECT id, code_enc, pin_enc FROM digital_codes WHERE id = ?'),
+  voidOne: db.prepare<[string | null, number]>(
+    "UPDATE digital_codes SET status = 'void', void_reason = ? WHERE id = ? AND status = 'available'",
+  ),
+  revealed: db.prepare<[string, number | null, number]>(
+    'UPDATE digital_codes SET revealed_at = ?, revealed_by = ? WHERE id = ?',
+  ),
+  // The partial index over the available codes' expiry keeps this from reading the whole stock.
+  expire: db.prepare<[string]>(
+    "UPDATE digital_codes SET status = 'expired' WHERE status = 'available' AND expires_at < ?",
+  ),
+  // Expiring codes first, earliest first, then those without expiry; the oldest first on a tie.
+  // Both walk the index over product, status and expiry in this order, so no sort is needed.
+  dated: db
+    .prepare<[number, number], number>(
+      `SELECT id FROM digital_codes WHERE product_id = ? AND status = 'available' AND expires_at IS NOT NULL
+      ORDER BY expires_at, id LIMIT ?`,
+    )
+    .pluck(),
+  undated: db
+    .prepare<[number, number], number>(
+      `SELECT id FROM digital_codes WHERE product_id = ? AND status = 'available' AND expires_at IS NULL
+      ORDER BY id LIMIT ?`,
+    )
+    .pluck(),
+  sell: db.prepare<[string, number | null, number | null, number]>(
+    `UPDATE digital_codes SET status = 'sold', sold_at = ?, document_id = ?, document_line_id = ?
+      WHERE id = ? AND status = 'available'`,
+  ),
+  availableCost: db.prepare<[number], { n: number; total: number | null }>(
+    "SELECT COUNT(*) AS n, SUM(cost_cents) AS total FROM digital_codes WHERE product_id = ? AND status = 'available'",
+  ),
+  setCost: db.prepare<[number, string, number]>('UPDATE products SET cost_cents = ?, updated_at = ? WHERE id = ?'),
+}));
+
+function parseFields(text: string): RequiredField[] {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? (parsed as RequiredField[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The product's digital settings; null when it is no digital product. */
+export function settingsOf(ctx: ServiceContext, productId: number): DigitalSettings | null {
+  const row = prepared(ctx).settings.get(productId);
+  if (!row) return null;
+  return {
+    fulfilment: row.fulfilment,
+    requiredFields: parseFields(row.required_fields),
+    autoDeliver: row.auto_deliver === 1,
+    defaultCost: row.default_cost_cents,
+    instructions: row.instructions,
+    validityDays: row.validity_days,
+  };
+}
+
+/** The product's codes per status, 0 for a status it has none of. */
+export function codeCounts(ctx: ServiceContext, productId: number): CodeCounts {
+  const counts: CodeCounts = { available: 0, sold: 0, void: 0, expired: 0 };
+  for (const row of prepared(ctx).counts.all(productId)) counts[row.status] = row.n;
+  return counts;
+}
+
+function isLow(row: ProductRow): boolean {
+  return (
+    row.fulfilment === 'codes' &&
+    !(row.supplier ?? '').startsWith(SUPPLIER_PREFIX) &&
+    row.available <= row.low_codes_threshold
+  );
+}
+
+/** Active products with digital settings, by name, with their codes counted per status as they stand. */
+export function listDigitalProducts(ctx: ServiceContext): DigitalProductView[] {
+  return prepared(ctx)
+    .products.all()
+    .map((row) => ({
+      productId: row.product_id,
+      name: row.name,
+      priceTtcCents: row.price_ttc_cents,
+      fulfilment: row.fulfilment,
+      requiredFields: parseFields(row.required_fields),
+      instructions: row.instructions,
+      supplier: row.supplier,
+      defaultCostCents: row.default_cost_cents,
+      lowThreshold: row.low_codes_threshold,
+      validityDays: row.validity_days,
+      autoDeliver: row.auto_deliver === 1,
+      available: row.available,
+      sold: row.sold,
+      void: row.void,
+      expired: row.expired,
+      low: isLow(row),
+    }));
+}
+
+/** The details asked at the sale, as sent; each needs a key, and a pattern that compiles. */
+function checkedFields(given: unknown): RequiredField[] {
+  if (given === undefined || given === null) return [];
+  if (!Array.isArray(given)) throw new DigitalError('invalid', 'Field key required.');
+  return given.map((item: unknown) => {
+    const field = (item !== null && typeof item === 'object' ? item : {}) as Partial<RequiredField>;
+    const key = typeof field.key === 'string' ? field.key : '';
+    if (key.trim() === '') throw new DigitalError('invalid', 'Field key required.');
+    const regex = typeof field.regex === 'string' && field.regex !== '' ? field.regex : null;
+    if (regex !== null) {
+      try {
+        new RegExp(regex);
+      } catch {
+        throw new DigitalError('invalid', `Bad regex for ${key}.`);
+      }
+    }
+    const kept: RequiredField = { key, label: typeof field.label === 'string' ? field.label : '', regex };
+    if (field.required === false) kept.required = false;
+    return kept;
+  });
+}
+
+/** A whole number of 0 or more, or the fallback when left out. */
+function wholeOr(value: unknown, fallback: number, what: string): number {
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
+    throw new DigitalError('invalid', `Invalid ${what}.`);
+  }
+  return value;
+}
+
+function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+interface CheckedSettings {
+  fulfilment: DigitalFulfilment;
+  requiredFields: string;
+  instructions: string | null;
+  supplier: string | null;
+  defaultCost: number;
+  threshold: number;
+  validityDays: number | null;
+  autoDeliver: number;
+}
+
+/** The settings as sent, checked, with the defaults of the fields left out; nothing is written yet. */
+function checkedSettings(input: Omit<DigitalSettingsInput, 'productId'>): CheckedSettings {
+  // The table refuses any other kind too; refused here, the sender is told in the stock's own words.
+  if (!FULFILMENTS.includes(input.fulfilment)) throw new DigitalError('invalid', 'Invalid fulfilment.');
+  return {
+    fulfilment: input.fulfilment,
+    requiredFields: JSON.stringify(checkedFields(input.requiredFields)),
+    instructions: textOrNull(input.instructions),
+    supplier: textOrNull(input.supplier),
+    defaultCost: wholeOr(input.defaultCostCents, 0, 'cost'),
+    threshold: wholeOr(input.lowThreshold, DEFAULT_THRESHOLD, 'threshold'),
+    validityDays:
+      input.validityDays === undefined || input.validityDays === null
+        ? null
+        : wholeOr(input.validityDays, 0, 'validity'),
+    autoDeliver: input.autoDeliver === false ? 0 : 1,
+  };
+}
+
+function writeSettings(
+  ctx: ServiceContext,
+  actor: DigitalActor | null,
+  productId: number,
+  type: string,
+  checked: CheckedSettings,
+): void {
+  const s = prepared(ctx);
+  ctx.db.transaction(() => {
+    if (type !== 'digital') s.makeDigital.run(sqlDateTime(ctx.now()), productId);
+    s.saveSettings.run(
+      productId,
+      checked.fulfilment,
+      checked.requiredFields,
+      checked.instructions,
+      checked.supplier,
+      checked.defaultCost,
+      checked.threshold,
+      checked.validityDays,
+      checked.autoDeliver,
+    );
+    audit(ctx, 'digital.product_saved', {
+      userId: actor?.id ?? null,
+      entity: 'product',
+      entityId: productId,
+      data: { fulfilment: checked.fulfilment },
+    });
+  })();
 }
 
 /** Makes a product digital and saves its settings; needs `digital.manage`. */
-export function saveDigitalProduct(
-  _ctx: ServiceContext,
-  _actor: DigitalActor | null,
-  _input: DigitalSettingsInput,
-): void {
-  throw digitalUnavailable();
+export function saveDigitalProduct(ctx: ServiceContext, actor: DigitalActor | null, input: DigitalSettingsInput): void {
+  needPermission(actor, 'digital.manage');
+  const type = prepared(ctx).productType.get(input.productId);
+  if (type === undefined) throw new DigitalError('not_found', 'Unknown product.');
+  writeSettings(ctx, actor, input.productId, type, checkedSettings(input));
 }
 
 /** Creates a digital product with its settings and answers its id; needs `digital.manage`. */
 export function createDigitalProduct(
-  _ctx: ServiceContext,
-  _actor: DigitalActor | null,
-  _input: DigitalProductInput,
+  ctx: ServiceContext,
+  actor: DigitalActor | null,
+  input: DigitalProductInput,
 ): number {
-  throw digitalUnavailable();
-}
-
-/** Reads codes from pasted text into one sealed batch (or only checks them); needs `digital.manage`. */
-export function importCodes(
-  _ctx: ServiceContext,
-  _actor: DigitalActor | null,
-  _productId: number,
-  _content: string,
-  _options: { dryRun?: boolean; source?: string },
-): CodeImportReport {
-  throw digitalUnavailable();
+  needPermission(actor, 'digital.manage');
+  const name = typeof input.name === 'string' ? input.name.trim() : '';
+  if (name === '') throw new DigitalError('invalid', 'Name required.');
+  const price = wholeOr(input.priceTtcCents, 0, 'price');
+  const checked = checkedSettings(input);
+  return ctx.db.transaction(() => {
+    const productId = createProduct(ctx, {
+      name,
+      priceTtcCents: price,
+      costCents: checked.defaultCost,
+      type: 'digital',
+      taxRateBps: 1900,
+    });
+    writeSettings(ctx, actor, productId, 'digital', checked);
+    return productId;
+  })();
 }
 
 /** A product's codes, masked, optionally of one status, newest first. */
-export function listCodes(_ctx: ServiceContext, _productId: number, _status: string | null, _limit = 200): CodeRow[] {
-  throw digitalUnavailable();
+export function listCodes(
+  ctx: ServiceContext,
+  productId: number,
+  status: string | null,
+  limit = LIST_LIMIT,
+): CodeRow[] {
+  const s = prepared(ctx);
+  const rows = status === null ? s.listAll.all(productId, limit) : s.listOf.all(productId, status, limit);
+  return rows.map((row) => ({
+    id: row.id,
+    productId: row.product_id,
+    mask: row.mask,
+    status: row.status,
+    costCents: row.cost_cents,
+    expiresAt: row.expires_at,
+    soldAt: row.sold_at,
+    documentId: row.document_id,
+    revealedAt: row.revealed_at,
+  }));
+}
+
+function codeState(ctx: ServiceContext, codeId: number): CodeStateRow {
+  const row = prepared(ctx).codeState.get(codeId);
+  if (!row) throw new DigitalError('not_found', 'Code not found.');
+  return row;
+}
+
+/**
+ * The product's catalogue cost becomes the average cost of its available codes, to the nearest
+ * centime; with none available it is left as it is.
+ */
+export function syncProductCost(ctx: ServiceContext, productId: number): void {
+  const s = prepared(ctx);
+  const { n, total } = s.availableCost.get(productId) ?? { n: 0, total: null };
+  if (n === 0 || total === null) return;
+  const average = Number(divRound(BigInt(total), BigInt(n)));
+  s.setCost.run(average, sqlDateTime(ctx.now()), productId);
 }
 
 /** Voids an available code with its reason; needs `digital.manage`. */
-export function voidCode(
-  _ctx: ServiceContext,
-  _actor: DigitalActor | null,
-  _codeId: number,
-  _reason: string | null,
-): void {
-  throw digitalUnavailable();
+export function voidCode(ctx: ServiceContext, actor: DigitalActor | null, codeId: number, reason: string | null): void {
+  needPermission(actor, 'digital.manage');
+  const code = codeState(ctx, codeId);
+  if (code.status !== 'available') throw new DigitalError('locked', 'Only available codes can be voided.');
+  const why = reason === null || reason === '' ? null : reason;
+  ctx.db.transaction(() => {
+    prepared(ctx).voidOne.run(why, codeId);
+    audit(ctx, 'digital.code_void', {
+      userId: actor?.id ?? null,
+      entity: 'digital_code',
+      entityId: codeId,
+      data: { reason: why },
+    });
+    syncProductCost(ctx, code.product_id);
+  })();
+}
+
+/** Opens a code and its PIN for a person; records nothing (the caller does). */
+export function decryptCode(ctx: ServiceContext, codeId: number): OpenedCode {
+  const row = prepared(ctx).sealed.get(codeId);
+  if (!row) throw new DigitalError('not_found', 'Code not found.');
+  const code = openSealed(row.code_enc, CODE_LABEL);
+  const pin = row.pin_enc === null ? null : openSealed(row.pin_enc, PIN_LABEL);
+  return { id: row.id, code, pin, isLink: isLink(code) };
+}
+
+/** Records that a code's clear value left the service for a person, now. */
+export function markRevealed(ctx: ServiceContext, codeId: number, userId: number | null): void {
+  prepared(ctx).revealed.run(sqlDateTime(ctx.now()), userId, codeId);
 }
 
 /** Opens a sold code for the person asking, and records it; needs `digital.reveal`. */
 export function revealCode(
-  _ctx: ServiceContext,
-  _actor: DigitalActor | null,
-  _codeId: number,
-  _reason: string | null,
+  ctx: ServiceContext,
+  actor: DigitalActor | null,
+  codeId: number,
+  reason: string | null,
 ): OpenedCode {
-  throw digitalUnavailable();
+  needPermission(actor, 'digital.reveal');
+  const code = codeState(ctx, codeId);
+  if (code.status !== 'sold') throw new DigitalError('locked', 'Only sold codes can be revealed.');
+  const why = typeof reason === 'string' ? reason.trim() : '';
+  if (why === '' && ds<boolean>(ctx, 'reveal_requires_reason', true) !== false) {
+    throw new DigitalError('invalid', 'A reason is required.');
+  }
+  // Opened before anything is written: a value the vault cannot open leaves no trace of a reveal.
+  const opened = decryptCode(ctx, codeId);
+  ctx.db.transaction(() => {
+    markRevealed(ctx, codeId, actor?.id ?? null);
+    audit(ctx, 'digital.code_revealed', {
+      userId: actor?.id ?? null,
+      entity: 'digital_code',
+      entityId: codeId,
+      data: { mask: code.mask, document: code.document_id, reason: why === '' ? null : why },
+    });
+  })();
+  return opened;
+}
+
+/** Available codes whose last day of sale has passed become expired; answers how many. */
+export function expireDue(ctx: ServiceContext): number {
+  return prepared(ctx).expire.run(sqlDate(ctx.now())).changes;
+}
+
+/**
+ * Allocates up to `qty` available codes of the product to the sale line, soonest expiry first, and
+ * answers their ids in that order; fewer than asked, down to none, is for the caller to decide on.
+ * A code is marked sold only while it is still available, so no code is ever sold twice.
+ */
+export function allocateCodes(ctx: ServiceContext, productId: number, qty: number, ref: AllocationRef): number[] {
+  const s = prepared(ctx);
+  return ctx.db.transaction(() => {
+    expireDue(ctx);
+    const wanted = Math.max(0, Math.trunc(qty));
+    if (wanted === 0) return [];
+    const chosen = s.dated.all(productId, wanted);
+    if (chosen.length < wanted) chosen.push(...s.undated.all(productId, wanted - chosen.length));
+    const at = sqlDateTime(ctx.now());
+    return chosen.filter((id) => s.sell.run(at, ref.documentId, ref.lineId, id).changes === 1);
+  })();
+}
+
+/**
+ * The customer's details checked against the product's required fields, in their order: a blank
+ * value fails unless the field is optional, and a value must match the field's pattern.
+ */
+export function validateFields(
+  fields: Record<string, unknown> | null | undefined,
+  requiredFields: readonly RequiredField[],
+): void {
+  for (const field of requiredFields) {
+    const raw = fields?.[field.key];
+    const value = raw === undefined || raw === null ? '' : String(raw).trim();
+    const label = field.label === '' || field.label === undefined ? field.key : field.label;
+    if (value === '') {
+      if (field.required === false) continue;
+      throw new DigitalError('missing_field', `${label} is required.`);
+    }
+    if (field.regex && !new RegExp(field.regex).test(value)) {
+      throw new DigitalError('missing_field', `${label} is not valid.`);
+    }
+  }
 }

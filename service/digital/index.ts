@@ -1,7 +1,7 @@
 // What the other parts of the service use of the digital goods.
+export { importCodes } from './code-import';
 export {
   createDigitalProduct,
-  importCodes,
   listCodes,
   listDigitalProducts,
   revealCode,
@@ -9,7 +9,17 @@ export {
   voidCode,
 } from './code-stock';
 export { type DigitalActor, DigitalError } from './digital-error';
-export { bulkDeliver, listOrders, queueCounts, sellDigital, setOrderStatus } from './fulfilment';
+export {
+  bulkDeliver,
+  type FieldsByLine,
+  type FulfilmentResult,
+  fulfilBackorders,
+  fulfilDocument,
+  listOrders,
+  queueCounts,
+  sellDigital,
+  setOrderStatus,
+} from './fulfilment';
 export { type BackupProbe, type BackupProbeResult, getJobRunner, startJobRunner } from './job-runner';
 export { buildJobsHandlers, type JobsDismissRequest } from './jobs-handlers';
 export { type MarginRow, marginRows } from './margin-rows';

@@ -71,7 +71,7 @@ async function signedIn(role = 'owner', given?: TestContext) {
 }
 
 describe('the digital operations', () => {
-  it('answer that this build holds no digital stock, once past their gates', async () => {
+  it('are reached by a holder of the digital rights and refused to anyone else', async () => {
     const bridge = newTestBridge(newTestContext());
     const as = (permissions: string[]) => {
       bridge.session.user = { id: 1, name: 'Amina', username: 'amina', role: 'cashier', permissions, locale: null };
@@ -80,7 +80,8 @@ describe('the digital operations', () => {
     for (const op of DIGITAL_OPERATIONS) {
       const arg = op === 'digital.bulkDeliver' ? [1] : { id: 1, productId: 1, codeId: 1, action: 'renew' };
       as(every);
-      expect(await bridge.handle(op, [arg]), op).toEqual(fails('unavailable', 'Not available in this build.'));
+      const reached = await bridge.handle(op, [arg]);
+      expect(reached.ok ? null : reached.error.code, op).not.toBe('forbidden');
       as(['digital.sell', 'repair.view']);
       expect(await bridge.handle(op, [arg]), op).toEqual(fails('forbidden', 'Not allowed.'));
     }

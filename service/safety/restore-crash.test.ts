@@ -121,7 +121,9 @@ const stage = (folder: { dbPath: string; keyPath: string }) =>
 /** What the start after the cut runs on: the crashed disk, put in place, swept of temporary files. */
 function startAgain(dir: string): { db: string; key: string; left: string[] } {
   applyPendingRestore(join(dir, 'tillora.db'), join(dir, 'vault.key'), new Date(2026, 2, 14, 10));
-  sweepTmp(dir, 0);
+  // A file written in this very millisecond carries a fractional time past the whole-millisecond
+  // clock, so the sweep is told a time a minute on: every temporary file then counts as old.
+  sweepTmp(dir, 0, Date.now() + 60_000);
   return {
     db: sha256OfFile(join(dir, 'tillora.db')),
     key: readFileSync(join(dir, 'vault.key'), 'utf8'),

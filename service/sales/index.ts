@@ -6,5 +6,5 @@ export { voidSale } from './cancellations';
 export { currentSessionId, openSession } from './cash-sessions';
 export { checkout, quote } from './checkout';
 export { isWholeCents } from './money-methods';
-export { allocate, applyBalance, refreshDocument } from './payments';
+export { allocate, applyBalance, receivePayment, refreshDocument } from './payments';
 export { buildSalesHandlers } from './sales-handlers';

@@ -28,6 +28,11 @@ export interface PaymentOptions {
   anonymous?: boolean;
   /** Spread what is left over the customer's open documents, oldest first (default true). */
   autoAllocate?: boolean;
+  /**
+   * Cash joins the user's open session when there is one and is recorded without one otherwise,
+   * for sales that need no session: the quick sale of the digital screen.
+   */
+  sessionOptional?: boolean;
 }
 
 /** A `documents` row, as the ledger reads it. */
@@ -209,7 +214,10 @@ export function recordPayment(
     let sessionId = options.cashSessionId ?? null;
     if (sessionId === null) {
       // Cash goes into a drawer, so it needs the session; other methods take the current one if any.
-      sessionId = method === 'cash' ? requireOpenSessionId(ctx, userId) : currentSessionId(ctx, userId);
+      sessionId =
+        method === 'cash' && options.sessionOptional !== true
+          ? requireOpenSessionId(ctx, userId)
+          : currentSessionId(ctx, userId);
     }
     const paymentId = Number(
       s.insert.run(

@@ -203,4 +203,15 @@ DROP TABLE repair_counter_excess;
 DROP TABLE repair_invoice_due;
 `,
   },
+  {
+    version: 1410,
+    name: 'digital_code_expiry',
+    // The expiry sweep runs before every allocation: over the available codes' expiry alone it
+    // touches only the codes that are due, not the whole stock. The allocation takes a product's
+    // available codes in expiry order straight from the second index, without sorting them.
+    sql: `
+CREATE INDEX idx_digital_codes_expiry ON digital_codes (expires_at) WHERE status = 'available' AND expires_at IS NOT NULL;
+CREATE INDEX idx_digital_codes_pick ON digital_codes (product_id, status, expires_at);
+`,
+  },
 ];
