@@ -217,12 +217,13 @@ export function ComboDialog({ draft: opened, title, items, onClose, onSaved }: C
               />
               <MoneyInput
                 label={rt('me.group.delta')}
-                value={option.deltaCents ?? 0}
+                value={option.deltaCents ?? null}
                 allowNegative
                 onChange={(cents) =>
                   editSlot(at, (held) => ({
                     ...held,
-                    options: held.options.map((o, i) => (i === n ? { ...o, deltaCents: cents ?? 0 } : o)),
+                    // A cleared field stays empty while typed and is sent as no supplement.
+                    options: held.options.map((o, i) => (i === n ? { ...o, deltaCents: cents ?? undefined } : o)),
                   }))
                 }
               />

@@ -303,6 +303,19 @@ describe('the option groups', () => {
     });
   });
 
+  it('shows the supplement typed after clearing its field as it is typed', async () => {
+    const shop = menuService({ groups: [group(1, 'Taille', { modifiers: [modifier(10, 'Grande', 250)] })] });
+    await openGroups();
+    await userEvent.click(await screen.findByRole('button', { name: 'Modifier' }));
+    const field = within(dialog()).getByLabelText('Supplément (DA) 1') as HTMLInputElement;
+    await userEvent.clear(field);
+    await userEvent.type(field, '20');
+    expect(field.value).toBe('20');
+    await saveDialog();
+    await waitFor(() => expect(shop.calls('rt.group.save')).toHaveLength(1));
+    expect(shop.calls('rt.group.save')[0]).toMatchObject({ modifiers: [{ name: 'Grande', deltaCents: 2000 }] });
+  });
+
   it('drops the blank rows, and a group left with none is refused with its toast and stays open', async () => {
     const shop = menuService({});
     await openGroups();
@@ -350,6 +363,25 @@ describe('the set menus', () => {
     expect(shop.combos.get(20)).toBe(first);
     expect(await screen.findByRole('region', { name: 'Menu Pizza' })).toBeTruthy();
     expect(screen.getByRole('region', { name: 'Menu Burger' })).toBeTruthy();
+  });
+
+  it('shows the supplement typed after clearing its field as it is typed', async () => {
+    const shop = menuService({
+      products: [product(20, 'Menu Burger'), product(22, 'Coca')],
+      combos: [{ productId: 20, slots: [{ name: 'Boisson', options: [{ productId: 22, deltaCents: 10_000 }] }] }],
+    });
+    await openCombos();
+    const card = await screen.findByRole('region', { name: 'Menu Burger' });
+    await userEvent.click(within(card).getByRole('button', { name: 'Modifier' }));
+    const field = within(dialog()).getByLabelText('Supplément (DA)') as HTMLInputElement;
+    await userEvent.clear(field);
+    await userEvent.type(field, '50');
+    expect(field.value).toBe('50');
+    await saveDialog();
+    await waitFor(() => expect(shop.calls('rt.combo.save')).toHaveLength(1));
+    expect(shop.calls('rt.combo.save')[0]).toMatchObject({
+      slots: [{ options: [{ productId: 22, deltaCents: 5000 }] }],
+    });
   });
 
   it('starts a new set menu on the first menu item with one slot offering it', async () => {

@@ -17,7 +17,8 @@ interface ChoiceDraft {
   id?: number;
   name: string;
   nameAr: string | null;
-  deltaCents: number;
+  /** Empty while the user has cleared the field; sent as no supplement. */
+  deltaCents: number | null;
   isDefault: boolean;
   /** Tells the rows apart while they are edited, since new rows have no id. */
   key: number;
@@ -72,7 +73,9 @@ export function groupRequest(draft: GroupDraft): ModifierGroupInput {
   const { choices, ...group } = draft;
   return {
     ...group,
-    modifiers: choices.filter((choice) => choice.name.trim() !== '').map(({ key: _key, ...choice }) => choice),
+    modifiers: choices
+      .filter((choice) => choice.name.trim() !== '')
+      .map(({ key: _key, deltaCents, ...choice }) => ({ ...choice, deltaCents: deltaCents ?? 0 })),
   };
 }
 
@@ -133,7 +136,12 @@ export function ModifierGroupsPanel() {
                 .map((choice) => (
                   <li key={choice.id} className="me-chip">
                     <bdi>{choice.name}</bdi>
-                    {choice.deltaCents !== 0 && <span dir="ltr"> {supplementText(choice.deltaCents)}</span>}
+                    {choice.deltaCents !== 0 && (
+                      <>
+                        {/* Outside the left-to-right amount, the space parts it from the name in Arabic too. */}{' '}
+                        <span dir="ltr">{supplementText(choice.deltaCents)}</span>
+                      </>
+                    )}
                   </li>
                 ))}
             </ul>
@@ -234,7 +242,7 @@ export function ModifierGroupDialog({ draft: opened, onClose, onSaved }: Modifie
                 <MoneyInput
                   aria-label={`${rt('me.group.delta')} ${at + 1}`}
                   value={choice.deltaCents}
-                  onChange={(cents) => editChoice(choice.key, { deltaCents: cents ?? 0 })}
+                  onChange={(cents) => editChoice(choice.key, { deltaCents: cents })}
                   allowNegative
                   compact
                 />
