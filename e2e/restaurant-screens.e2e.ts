@@ -436,7 +436,7 @@ describe('a table served and paid', () => {
     await approval.waitFor({ state: 'detached' });
     await page.locator('.rt-totals').getByText(fr('tk.bill.discount')).waitFor();
     // 15 % of the 1500 DA of the order.
-    await expect.poll(() => page.locator('.rt-totals').textContent()).toContain(`−${formatMoney(22_500, 'fr')}`);
+    await expect.poll(() => page.locator('.rt-totals').textContent()).toContain(formatMoney(-22_500, 'fr'));
   });
 });
 

@@ -196,6 +196,20 @@ describe('the bill dialog, tenders and change', () => {
     expect(payButton().disabled).toBe(false);
   });
 
+  it('shows the amount to pay, the paid and the change in Arabic as left-to-right figures', async () => {
+    pageStore.set({ locale: 'ar' });
+    show({ 'rt.bill.preview': previewOf(150000, NO_STAMP) });
+    await settle();
+    fireEvent.click(screen.getAllByRole('button', { name: /2[\s\u00a0\u202f]?000/ })[0] as HTMLElement);
+    await settle();
+    const isolated = (element: Element | null | undefined) =>
+      element?.querySelector('[dir="ltr"]')?.textContent === element?.textContent ? element?.textContent : null;
+    expect([
+      isolated(document.querySelector('.rt-bill-due output')),
+      ...[...document.querySelectorAll('.rt-bill-figure dd')].map(isolated),
+    ]).toEqual([formatMoney(150000, 'ar'), formatMoney(150000, 'ar'), formatMoney(50000, 'ar')]);
+  });
+
   it.each([
     ['a note below the total sets the total', 725000, '5,000', 725000],
     ['a note above the total sets the note', 150000, '5,000', 500000],

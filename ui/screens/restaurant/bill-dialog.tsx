@@ -13,6 +13,7 @@ import { formatMoney, formatQuantity } from '../../kit/format';
 import { Icon, type IconName } from '../../kit/icons';
 import { Modal } from '../../kit/modal';
 import { MoneyInput, QuantityStepper } from '../../kit/number-inputs';
+import { MoneyText } from '../../kit/number-text';
 import { useLocale } from '../../kit/page-store';
 import { useT } from '../../kit/use-t';
 import { ApprovalCancelled, callWithApproval } from '../../shell/approval';
@@ -295,10 +296,12 @@ export function BillDialog({ order, fast = false, onPaid, onClose }: BillDialogP
           <p className="rt-bill-number">{paid.number}</p>
           {paid.changeCents > 0 ? (
             <p className="rt-bill-big tone-good">
-              {rt('b.change')} {money(paid.changeCents)}
+              {rt('b.change')} <MoneyText cents={paid.changeCents} />
             </p>
           ) : (
-            <p className="rt-bill-big">{money(paid.totalCents)}</p>
+            <p className="rt-bill-big">
+              <MoneyText cents={paid.totalCents} />
+            </p>
           )}
           {!paid.orderClosed && <p>{rt('b.stillDue', { amount: money(paid.remainingCents) })}</p>}
         </div>
@@ -316,7 +319,9 @@ export function BillDialog({ order, fast = false, onPaid, onClose }: BillDialogP
             <span>
               {formatQuantity(line.qty, locale)} × {line.name}
             </span>
-            <span className="rt-bill-amount">{money(Math.max(0, line.totalCents - line.discountCents))}</span>
+            <span className="rt-bill-amount">
+              <MoneyText cents={Math.max(0, line.totalCents - line.discountCents)} />
+            </span>
           </li>
         ))}
       </ul>
@@ -354,7 +359,9 @@ export function BillDialog({ order, fast = false, onPaid, onClose }: BillDialogP
                   <span>/ {formatQuantity(line.qty, locale)}</span>
                 </span>
               ) : (
-                <span className="rt-bill-amount">{money(Math.round(line.totalCents / Math.max(line.qty, 1)))}</span>
+                <span className="rt-bill-amount">
+                  <MoneyText cents={Math.round(line.totalCents / Math.max(line.qty, 1))} />
+                </span>
               )}
             </li>
           );
@@ -374,7 +381,9 @@ export function BillDialog({ order, fast = false, onPaid, onClose }: BillDialogP
             onClick={() => setSeat(entry.seat)}
           >
             {entry.seat === 0 ? rt('b.seat.table') : rt('tk.seat', { n: entry.seat })} · {entry.lineCount}{' '}
-            <span className="rt-bill-amount">{money(entry.totalCents)}</span>
+            <span className="rt-bill-amount">
+              <MoneyText cents={entry.totalCents} />
+            </span>
           </button>
         ))}
         {seats.length <= 1 && <p className="rt-bill-hint">{rt('b.seat.hint')}</p>}
@@ -414,7 +423,7 @@ export function BillDialog({ order, fast = false, onPaid, onClose }: BillDialogP
             disabled={!canPay}
             onClick={() => void confirmBillPayment()}
           >
-            {rt('b.pay')} {money(amountDue)} <KeyHint>Enter</KeyHint>
+            {rt('b.pay')} <MoneyText cents={amountDue} /> <KeyHint>Enter</KeyHint>
           </button>
         </>
       }
@@ -445,7 +454,7 @@ export function BillDialog({ order, fast = false, onPaid, onClose }: BillDialogP
               {stamp > 0 && ` · ${t('pay.stamp')} ${money(stamp)}`}
             </p>
             <output className="rt-bill-big" aria-label={rt('b.toPay')}>
-              {money(amountDue)}
+              <MoneyText cents={amountDue} />
             </output>
           </div>
           {!equal && (
@@ -482,7 +491,9 @@ export function BillDialog({ order, fast = false, onPaid, onClose }: BillDialogP
                       label: rt(BILL_METHODS.find((m) => m.method === method)?.text ?? method),
                     }))}
                   />
-                  <span className="rt-bill-amount">{money(figures.amounts[i] ?? 0)}</span>
+                  <span className="rt-bill-amount">
+                    <MoneyText cents={figures.amounts[i] ?? 0} />
+                  </span>
                 </div>
               ) : (
                 <div key={row.id} className="rt-bill-row" data-row={row.id} data-method={row.method}>
@@ -533,18 +544,24 @@ export function BillDialog({ order, fast = false, onPaid, onClose }: BillDialogP
           <dl className="rt-bill-figures">
             <div className="rt-bill-figure">
               <dt>{rt('b.paid')}</dt>
-              <dd>{money(Math.min(figures.tendered, amountDue))}</dd>
+              <dd>
+                <MoneyText cents={Math.min(figures.tendered, amountDue)} />
+              </dd>
             </div>
             {figures.rest > 0 && (
               <div className="rt-bill-figure tone-bad">
                 <dt>{rt('b.due')}</dt>
-                <dd>{money(figures.rest)}</dd>
+                <dd>
+                  <MoneyText cents={figures.rest} />
+                </dd>
               </div>
             )}
             {change > 0 && (
               <div className={figures.excessNotCash ? 'rt-bill-figure tone-bad' : 'rt-bill-figure tone-good'}>
                 <dt>{rt('b.change')}</dt>
-                <dd>{money(change)}</dd>
+                <dd>
+                  <MoneyText cents={change} />
+                </dd>
               </div>
             )}
           </dl>

@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FloorPlanTable } from '../../../shared/restaurant-floor';
 import { signInScreens } from '../../../test/support/screen-session';
+import { formatMoney } from '../../kit/format';
 import { ItemOptionsDialog, LineEditDialog, OrderDiscountDialog, TablePickDialog } from './order-dialogs';
 import { categoryColour, needsOptions, TILE_COLOURS } from './order-rules';
 import { menuItem, menuOf, modifierGroup, orderLine, restaurantOrder } from './order-test-kit';
@@ -93,6 +94,14 @@ describe('options dialog', () => {
     expect(pressed('Normale')).toBe('true');
     await userEvent.click(screen.getByRole('button', { name: /^Add/ }));
     expect(onConfirm).toHaveBeenCalledWith({ modifierIds: [11], note: null, qty: 1, comboPicks: [] });
+  });
+
+  it('shows a choice’s supplement in Arabic as a left-to-right figure with its sign', () => {
+    signInScreens(['sales.create'], 'ar');
+    open([1]);
+    const delta = screen.getByRole('button', { name: /^Grande/ }).querySelector('.rt-opt-delta');
+    expect(delta?.getAttribute('dir')).toBe('ltr');
+    expect(delta?.textContent).toBe(`+${formatMoney(20_000, 'ar', { currency: false })}`);
   });
 
   it('drops the earliest choice of a full group of maximum 2 for the new one', async () => {

@@ -98,7 +98,11 @@ function GroupChoices({
               onClick={() => onPress(m.id)}
             >
               {m.name}
-              {m.deltaCents !== 0 && <span className="rt-opt-delta">{signedDelta(m.deltaCents, locale)}</span>}
+              {m.deltaCents !== 0 && (
+                <span className="rt-opt-delta" dir="ltr">
+                  {signedDelta(m.deltaCents, locale)}
+                </span>
+              )}
             </button>
           ))}
       </div>
@@ -212,7 +216,9 @@ export function ItemOptionsDialog({
                 >
                   {option.name}
                   {option.deltaCents !== 0 && (
-                    <span className="rt-opt-delta">{signedDelta(option.deltaCents, locale)}</span>
+                    <span className="rt-opt-delta" dir="ltr">
+                      {signedDelta(option.deltaCents, locale)}
+                    </span>
                   )}
                 </button>
               ))}

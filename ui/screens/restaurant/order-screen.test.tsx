@@ -6,6 +6,7 @@ import type { RestaurantOrder } from '../../../shared/restaurant-order';
 import { type Answer, fakeBridge, ok } from '../../../test/support/screen-bridge';
 import { signInScreens } from '../../../test/support/screen-session';
 import { ConfirmHost } from '../../kit/confirm-dialog';
+import { formatMoney } from '../../kit/format';
 import { pageStore } from '../../kit/page-store';
 import { ToastViewport } from '../../kit/toasts';
 import { CUPS_KEY, OrderScreen, PAYMODE_KEY } from './order-screen';
@@ -139,6 +140,21 @@ describe('a table order still loading', () => {
     await userEvent.click(await tile('Chorba'));
     expect(calls('rt.order.open')).toEqual([]);
     expect(calls('rt.order.addLine')).toEqual([]);
+  });
+});
+
+describe('the totals', () => {
+  it('shows each amount in Arabic as a left-to-right figure with its sign before it', async () => {
+    signInScreens(['sales.create'], 'ar');
+    const order = restaurantOrder([orderLine(1, 'Chorba', { totalCents: 150_000 })]);
+    order.totals = { ...order.totals, discountCents: 22_500, billedCents: 50_000, unbilledCents: 77_500 };
+    show({ order });
+    await waitFor(() => expect(document.querySelectorAll('.rt-totals dd')).toHaveLength(3));
+    const amounts = [...document.querySelectorAll('.rt-totals dd')].map((dd) => {
+      const figure = dd.querySelector('[dir="ltr"]');
+      return figure?.textContent === dd.textContent ? figure?.textContent : `not isolated: ${dd.textContent}`;
+    });
+    expect(amounts).toEqual([formatMoney(-22_500, 'ar'), formatMoney(-50_000, 'ar'), formatMoney(77_500, 'ar')]);
   });
 });
 

@@ -17,6 +17,7 @@ import { joinClasses } from '../../kit/field';
 import { formatMoney } from '../../kit/format';
 import { Icon } from '../../kit/icons';
 import { Modal } from '../../kit/modal';
+import { MoneyText } from '../../kit/number-text';
 import { readStorage, showToast, useLocale, writeStorage } from '../../kit/page-store';
 import { TextInput } from '../../kit/text-input';
 import { appStore } from '../../shell/app-store';
@@ -183,13 +184,16 @@ const OrderLine = memo(
         )}
         <button type="button" className="rt-line-main" onClick={() => onOpen(line)}>
           <span className="rt-line-name">
-            {line.name}
+            <bdi>{line.name}</bdi>
             {badge && <span className="rt-badge">{badge}</span>}
           </span>
           {hasSecond && (
             <span className="rt-line-second">
               {line.modifiers.map((m) => (
-                <span key={m.id}>{m.deltaCents > 0 ? `+ ${m.name}` : m.name}</span>
+                <span key={m.id}>
+                  {m.deltaCents > 0 && '+ '}
+                  <bdi>{m.name}</bdi>
+                </span>
               ))}
               {line.seat !== null && <span>{rt('tk.seat', { n: line.seat })}</span>}
               {(line.note ?? '') !== '' && <span>» {line.note}</span>}
@@ -791,7 +795,9 @@ export function OrderScreen({ orderId, newType, counter, onLeave }: OrderScreenP
           {totals && totals.discountCents > 0 && (
             <div>
               <dt>{rt('tk.bill.discount')}</dt>
-              <dd>−{formatMoney(totals.discountCents, locale)}</dd>
+              <dd>
+                <MoneyText cents={-totals.discountCents} />
+              </dd>
             </div>
           )}
           {totals && totals.serviceCents > 0 && order && (
@@ -799,18 +805,24 @@ export function OrderScreen({ orderId, newType, counter, onLeave }: OrderScreenP
               <dt>
                 {rt('tk.bill.service')} {order.serviceBps / 100}%
               </dt>
-              <dd>{formatMoney(totals.serviceCents, locale)}</dd>
+              <dd>
+                <MoneyText cents={totals.serviceCents} />
+              </dd>
             </div>
           )}
           {totals && totals.billedCents > 0 && (
             <div>
               <dt>{rt('o.alreadyPaid')}</dt>
-              <dd>−{formatMoney(totals.billedCents, locale)}</dd>
+              <dd>
+                <MoneyText cents={-totals.billedCents} />
+              </dd>
             </div>
           )}
           <div className="rt-total-grand">
             <dt>{rt('o.total')}</dt>
-            <dd>{formatMoney(totals?.unbilledCents ?? 0, locale)}</dd>
+            <dd>
+              <MoneyText cents={totals?.unbilledCents ?? 0} />
+            </dd>
           </div>
         </dl>
         <div className="rt-actions">
