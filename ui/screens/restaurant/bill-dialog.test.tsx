@@ -394,7 +394,7 @@ describe('the bill dialog, what is paid', () => {
     fireEvent.click(screen.getByRole('radio', { name: 'By seat' }));
     await settle();
     const seats = [...document.querySelectorAll('.rt-bill-seat')].map((s) => s.textContent);
-    expect(seats).toEqual([`Table (shared) · 2 ${money(500000)}`]);
+    expect(seats).toEqual([`Table (shared) · 2 · ${money(500000)}`]);
     expect(screen.getByText('Give each item its seat on the order to pay by seat.')).toBeTruthy();
   });
 

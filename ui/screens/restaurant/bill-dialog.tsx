@@ -380,7 +380,8 @@ export function BillDialog({ order, fast = false, onPaid, onClose }: BillDialogP
             aria-pressed={entry.seat === seatNow}
             onClick={() => setSeat(entry.seat)}
           >
-            {entry.seat === 0 ? rt('b.seat.table') : rt('tk.seat', { n: entry.seat })} · {entry.lineCount}{' '}
+            {/* A second dot parts the count of lines from the amount, which would otherwise read as its thousands. */}
+            {entry.seat === 0 ? rt('b.seat.table') : rt('tk.seat', { n: entry.seat })} · {entry.lineCount} ·{' '}
             <span className="rt-bill-amount">
               <MoneyText cents={entry.totalCents} />
             </span>

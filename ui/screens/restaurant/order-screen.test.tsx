@@ -144,9 +144,17 @@ describe('a table order still loading', () => {
 });
 
 describe('the totals', () => {
-  it('shows each amount in Arabic as a left-to-right figure with its sign before it', async () => {
+  it('shows in Arabic each amount as a left-to-right figure with its sign before it, and each choice in its own direction', async () => {
     signInScreens(['sales.create'], 'ar');
-    const order = restaurantOrder([orderLine(1, 'Chorba', { totalCents: 150_000 })]);
+    const order = restaurantOrder([
+      orderLine(1, 'Chorba', {
+        totalCents: 150_000,
+        modifiers: [
+          { id: 51, groupId: 5, name: '1 sucre', deltaCents: 0 },
+          { id: 52, groupId: 6, name: 'Grande', deltaCents: 5000 },
+        ],
+      }),
+    ]);
     order.totals = { ...order.totals, discountCents: 22_500, billedCents: 50_000, unbilledCents: 77_500 };
     show({ order });
     await waitFor(() => expect(document.querySelectorAll('.rt-totals dd')).toHaveLength(3));
@@ -155,6 +163,10 @@ describe('the totals', () => {
       return figure?.textContent === dd.textContent ? figure?.textContent : `not isolated: ${dd.textContent}`;
     });
     expect(amounts).toEqual([formatMoney(-22_500, 'ar'), formatMoney(-50_000, 'ar'), formatMoney(77_500, 'ar')]);
+    // Each choice keeps its own direction, so "1 sucre" is not read "sucre 1".
+    expect(
+      [...document.querySelectorAll('.rt-line-second > span')].map((m) => m.querySelector('bdi')?.textContent),
+    ).toEqual(['1 sucre', 'Grande']);
   });
 });
 

@@ -127,6 +127,18 @@ describe('the takeaway board', () => {
     expect(screen.getByText('2026-01-03')).toBeTruthy();
   });
 
+  it('keeps in Arabic the direction of the items’ names, the customer’s name and the amount', async () => {
+    pageStore.set({ locale: 'ar' });
+    show({ 'rt.takeaway.board': ok(boardOf([card(3, { customerName: 'Nadia', summary: '1× Express' })], [])) });
+    await flush();
+    const isolated = (selector: string) => document.querySelector(selector)?.textContent ?? null;
+    expect([isolated('.tw-who bdi'), isolated('.tw-summary bdi'), isolated('.tw-figures [dir="ltr"]')]).toEqual([
+      'Nadia',
+      '1× Express',
+      formatMoney(125000, 'ar'),
+    ]);
+  });
+
   it('loads again every 6 seconds while shown, keeps the last cards when a load fails, and stops when hidden', async () => {
     let fail = false;
     const { calls, view } = show({

@@ -4,8 +4,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { RestaurantOrder } from '../../../shared/restaurant-order';
 import type { TakeawayBoardData, TakeawayCard } from '../../../shared/restaurant-takeaway';
-import { formatMoney } from '../../kit/format';
-import { showToast, useLocale } from '../../kit/page-store';
+import { MoneyText } from '../../kit/number-text';
+import { showToast } from '../../kit/page-store';
 import { appStore } from '../../shell/app-store';
 import { callOperation } from '../../shell/call-operation';
 import { openExternal } from '../../shell/external';
@@ -50,18 +50,20 @@ function Card({
   onHandOver: () => void;
 }) {
   const rt = useRestaurantText();
-  const locale = useLocale();
   return (
     <li className="tw-card" data-order={card.id}>
       <span className={ready ? 'tw-number tone-good' : 'tw-number'}>{card.number}</span>
       <div className="tw-card-body">
         <p className="tw-who">
-          <span>{card.customerName ?? rt('tw.noName')}</span>
+          <bdi>{card.customerName ?? rt('tw.noName')}</bdi>
           <span className={card.paid ? 'tw-badge is-paid' : 'tw-badge'}>{rt(card.paid ? 'tw.paid' : 'tw.unpaid')}</span>
         </p>
-        <p className="tw-summary">{card.summary || '—'}</p>
+        {/* The service writes the summary in the items' own names: it keeps their direction in Arabic too. */}
+        <p className="tw-summary">
+          <bdi>{card.summary || '—'}</bdi>
+        </p>
         <p className="tw-figures">
-          {card.itemCount} · {formatMoney(card.totalCents, locale)} · {card.elapsedMin} {rt('o.min')}
+          {card.itemCount} · <MoneyText cents={card.totalCents} /> · {card.elapsedMin} {rt('o.min')}
         </p>
         <div className="tw-actions">
           {ready ? (
