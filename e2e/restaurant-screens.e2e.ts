@@ -297,7 +297,11 @@ describe('the menu editor', () => {
     await box.getByLabel(`${fr('me.name')} 1`).fill('Doux');
     await box.getByRole('button', { name: fr('me.group.addChoice') }).click();
     await box.getByLabel(`${fr('me.name')} 2`).fill('Harissa maison');
-    await box.getByLabel(`${fr('me.group.delta')} 2`).fill('20');
+    // Cleared, then typed key by key: the field shows what was typed.
+    const supplement = box.getByLabel(`${fr('me.group.delta')} 2`);
+    await supplement.fill('');
+    await supplement.pressSequentially('20');
+    expect(await supplement.inputValue()).toBe('20');
     await shots('5-group-dialog');
     await box.getByRole('button', { name: fr('o.save') }).click();
     await box.waitFor({ state: 'detached' });

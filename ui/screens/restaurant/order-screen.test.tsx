@@ -176,13 +176,15 @@ describe('send and fire buttons', () => {
     orderLine(2, 'Crème caramel', { course: 3, held: true }),
   ];
   it.each([
-    ['two held courses and nothing new', held, ['Fire next course'], false],
-    ['held courses and a new line', [...held, orderLine(3, 'Chorba', { course: 1 })], ['Fire next course'], true],
-  ])('%s', async (_case, lines, fire, sendShown) => {
+    ['two held courses and nothing new', held, true, false],
+    ['held courses and a new line', [...held, orderLine(3, 'Chorba', { course: 1 })], false, true],
+  ])('%s', async (_case, lines, fireInMainPlace, sendShown) => {
     show({ order: restaurantOrder(lines) });
     await screen.findByText('Pizza');
-    expect(screen.getAllByRole('button', { name: /^Fire next course/ }).map((b) => b.textContent)).toEqual(fire);
-    expect(screen.queryByRole('button', { name: /^Send/ }) !== null).toBe(sendShown);
+    const fire = screen.getAllByRole('button', { name: /^Fire next course/ });
+    expect(fire).toHaveLength(1);
+    expect(fire[0]?.classList.contains('btn-primary')).toBe(fireInMainPlace);
+    expect(screen.queryByRole('button', { name: /^Send/ })?.classList.contains('btn-primary') ?? false).toBe(sendShown);
   });
 });
 
