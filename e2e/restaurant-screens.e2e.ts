@@ -618,6 +618,12 @@ describe('the café counter and the takeaway board', () => {
     expect(decodeURIComponent(link.search)).toContain(
       fr('tw.msg', { name: 'Nadia', n: number ?? 0, shop: 'Le Jardin' }),
     );
+    // The SMS link goes to the same opener, with the national number.
+    await notify.getByRole('link', { name: 'SMS' }).click();
+    await expect.poll(opened).toHaveLength(2);
+    const sms = opened()[1] ?? '';
+    expect(sms.startsWith('sms:0661234567?body=')).toBe(true);
+    expect(decodeURIComponent(sms)).toContain(fr('tw.msg', { name: 'Nadia', n: number ?? 0, shop: 'Le Jardin' }));
   });
 
   it('hands the order over once paid in the bill dialog, and its card leaves the board', async () => {
