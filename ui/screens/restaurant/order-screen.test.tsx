@@ -3,13 +3,14 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RestaurantOrder } from '../../../shared/restaurant-order';
+import { floorOf, floorTable } from '../../../test/support/restaurant-floor';
 import { type Answer, fakeBridge, ok } from '../../../test/support/screen-bridge';
 import { signInScreens } from '../../../test/support/screen-session';
 import { ConfirmHost } from '../../kit/confirm-dialog';
 import { formatMoney } from '../../kit/format';
 import { pageStore } from '../../kit/page-store';
 import { ToastViewport } from '../../kit/toasts';
-import { CUPS_KEY, OrderScreen, PAYMODE_KEY } from './order-screen';
+import { CUPS_KEY, OrderScreen, PAYMODE_KEY, reportStationSend } from './order-screen';
 import {
   menuItem,
   menuOf,
@@ -19,6 +20,7 @@ import {
   sendResult,
   stationPrint,
 } from './order-test-kit';
+import { restaurantText } from './texts';
 
 const SUGAR = modifierGroup(5, 'Sucre', [[51, 'Sans sucre', 0]]);
 const COOKING = modifierGroup(4, 'Cuisson', [[41, 'Saignant', 0]], { required: true, inactive: [41] });
@@ -218,6 +220,120 @@ describe('sending to the stations', () => {
     await screen.findByRole('button', { name: /^Envoyer \(2\)/ });
     fireEvent.keyDown(window, { key: 'F2' });
     await waitFor(() => expect(toasts()).toEqual(['success: Envoyé : CUISINE · BAR']));
+  });
+});
+
+describe('the toast of the station tickets', () => {
+  it.each([
+    ['nothing for no ticket', [], []],
+    [
+      'the tickets still printing, as information',
+      [stationPrint('kitchen', true), stationPrint('grill-room', true, { code: 'pending' })],
+      ['info: Sending: GRILL-ROOM…'],
+    ],
+    [
+      'every failed station with its message or code, before any still printing',
+      [
+        stationPrint('kitchen', false, { code: 'offline' }),
+        stationPrint('bar', true, { code: 'pending' }),
+        stationPrint('pizza', false, { message: 'No paper' }),
+      ],
+      ['error: KITCHEN: offline · PIZZA: No paper'],
+    ],
+  ])('shows %s', (_case, prints, expected) => {
+    reportStationSend(prints, restaurantText, () => {});
+    expect(toasts()).toEqual(expected);
+  });
+});
+
+describe('the tiles', () => {
+  const menu = menuOf([
+    menuItem(1, 'Chorba', { category: 'Entrées' }),
+    menuItem(4, 'Tiramisu', { category: 'Entrées', available: false }),
+  ]);
+
+  it('tells a sold-out item is sold out and adds nothing', async () => {
+    const { calls } = show({ order: restaurantOrder([]), answers: { 'rt.menu.get': ok(menu) } });
+    await screen.findByText('No items yet');
+    await userEvent.click(await tile('Tiramisu'));
+    expect(toasts()).toEqual(['error: Tiramisu is sold out today.']);
+    expect(calls('rt.order.addLine')).toEqual([]);
+  });
+
+  it('switches an item’s availability in sold-out mode and read the menu again', async () => {
+    const { calls } = show({
+      order: restaurantOrder([]),
+      answers: { 'rt.menu.get': ok(menu), 'rt.menu.available': ok(true) },
+    });
+    await screen.findByText('No items yet');
+    await userEvent.click(screen.getByRole('button', { name: /^Sold out/ }));
+    await userEvent.click(await tile('Tiramisu'));
+    await userEvent.click(await tile('Chorba'));
+    await waitFor(() =>
+      expect(calls('rt.menu.available')).toEqual([
+        { productId: 4, available: true },
+        { productId: 1, available: false },
+      ]),
+    );
+    await waitFor(() => expect(calls('rt.menu.get')).toHaveLength(3));
+    expect(calls('rt.order.addLine')).toEqual([]);
+  });
+});
+
+describe('the more dialog', () => {
+  const more = async () => {
+    await userEvent.click(await screen.findByRole('button', { name: 'More' }));
+    return screen.findByRole('dialog', { name: 'More' });
+  };
+
+  it.each([
+    ['asks only a confirmation while nothing was sent', [orderLine(1, 'Chorba')], ''],
+    [
+      'asks the reason once a station has a line',
+      [orderLine(1, 'Chorba', { state: 'sent', sentBatch: 1 })],
+      'Client parti',
+    ],
+  ])('cancelling the order %s, then leaves', async (_case, lines, reason) => {
+    const order = restaurantOrder(lines);
+    const { calls, onLeave } = show({
+      order,
+      answers: { 'rt.order.cancel': ok(sendResult(restaurantOrder([]), [], null)) },
+    });
+    await userEvent.click(within(await more()).getByRole('button', { name: 'Cancel the order' }));
+    if (reason === '') expect(await screen.findByText('Cancel this order?')).toBeTruthy();
+    else await userEvent.type(await screen.findByLabelText(/Reason/), reason);
+    const confirm = screen.getAllByRole('button', { name: 'Cancel the order' }).at(-1) as HTMLElement;
+    await userEvent.click(confirm);
+    await waitFor(() => expect(calls('rt.order.cancel')).toEqual([{ orderId: 7, reason, approval: null }]));
+    await waitFor(() => expect(onLeave).toHaveBeenCalledOnce());
+  });
+
+  it.each([
+    ['the count of stickers printed', stationPrint('cup', true, { kind: 'cup', items: 3 }), /^success: /],
+    [
+      'a failed printer with its message',
+      stationPrint('cup', false, { message: 'Hors ligne' }),
+      /^error: Cup stickers: Hors ligne$/,
+    ],
+  ])('prints the cup stickers and tells %s', async (_case, print, expected) => {
+    show({ order: restaurantOrder([orderLine(1, 'Express')]), answers: { 'rt.cup.print': ok(print) } });
+    await userEvent.click(within(await more()).getByRole('button', { name: 'Cup stickers' }));
+    await waitFor(() => expect(toasts()).toHaveLength(1));
+    expect(toasts()[0]).toMatch(expected);
+  });
+
+  it('merges a busy table’s order into this one and names the table', async () => {
+    const { calls } = show({
+      order: restaurantOrder([orderLine(1, 'Chorba')]),
+      answers: {
+        'rt.floor.get': ok(floorOf([floorTable({ number: '9', status: 'ordered', orderId: 30 })])),
+        'rt.order.merge': ok(restaurantOrder([orderLine(1, 'Chorba'), orderLine(2, 'Pizza')])),
+      },
+    });
+    await userEvent.click(within(await more()).getByRole('button', { name: 'Merge with a table' }));
+    await userEvent.click(await screen.findByRole('button', { name: '9' }));
+    await waitFor(() => expect(calls('rt.order.merge')).toEqual([{ fromOrderId: 30, intoOrderId: 7 }]));
+    await waitFor(() => expect(toasts()).toEqual(['success: Table 9 was merged.']));
   });
 });
 
