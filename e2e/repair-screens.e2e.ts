@@ -340,6 +340,8 @@ describe.skipIf(CUPSD === null)('the repair counter', () => {
     await page.getByRole('heading', { name: `RP-${YEAR}-000002` }).waitFor();
     await page.getByText(rt('repair.claim.free'), { exact: true }).waitFor();
     await page.getByText(rt('repair.claim.free.note')).waitFor();
+    await page.getByRole('button', { name: new RegExp(`^${rb('rb.d.plus')}`) }).click();
+    await page.getByRole('region', { name: rb('rb.d.plus.parts') }).scrollIntoViewIfNeeded();
     await shots('5-free-claim');
     await page.getByRole('button', { name: rb('rb.d.back') }).click();
   }, 60_000);

@@ -16,6 +16,17 @@ const fr = `# Notices open source
 | react, react-dom | 19.3.1 / 19.3.1 | MIT |
 | scheduler | 0.28.0 | MIT |
 | playwright-core | 1.66.1 | Apache 2.0 |
+| jpeg-js | 0.4.4 | BSD 3 clauses |
+| pngjs | 7.0.0 | MIT |
+| heic-decode | 2.1.0 | ISC |
+| libheif-js (libheif et libde265 compilés) | 1.23.2 | LGPL 3.0 |
+| @jsquash/avif, wasm-feature-detect (libavif compilé : BSD 2 clauses) | 2.1.1 / 1.10.1 | Apache 2.0 |
+| tesseract.js, tesseract.js-core | 7.0.0 / 7.0.0 | Apache 2.0 |
+| bmp-js, is-url, node-fetch, regenerator-runtime, zlibjs | 0.1.0 / 1.2.4 / 2.7.0 / 0.13.11 / 0.3.1 | MIT |
+| idb-keyval | 6.3.0 | Apache 2.0 |
+| pdfjs-dist | 5.4.624 | Apache 2.0 |
+| @tesseract.js-data/eng, @tesseract.js-data/fra (données entraînées de Tesseract : Apache 2.0) | 1.0.0 / 1.0.0 | MIT |
+| Données arabes de Tesseract (paquet Debian tesseract-ocr-ara, quand il est installé) | - | Apache 2.0 |
 | @fontsource/noto-sans, @fontsource/noto-sans-arabic (Noto Sans, Noto Sans Arabic) | - | SIL Open Font License 1.1 |
 
 ## MIT
@@ -25,6 +36,14 @@ Permission est accordée d’utiliser, copier, modifier, fusionner, publier, dis
 ## Apache 2.0
 
 Le composant peut être utilisé, copié, modifié et redistribué, y compris dans un logiciel commercial, à condition de joindre la licence et ses mentions et de signaler les fichiers modifiés ; la licence accorde aussi les brevets des contributeurs. Il est fourni sans aucune garantie. Texte complet : https://www.apache.org/licenses/LICENSE-2.0
+
+## BSD, ISC
+
+Le composant peut être utilisé, copié, modifié et redistribué, y compris dans un logiciel commercial, à condition de garder la mention du titulaire des droits et la présente licence ; la licence BSD 3 clauses interdit aussi d’utiliser le nom des auteurs pour promouvoir un produit dérivé sans leur accord. Il est fourni sans aucune garantie.
+
+## LGPL 3.0
+
+La bibliothèque peut être utilisée par un logiciel sous une autre licence, à condition que l’utilisateur puisse la remplacer par une version modifiée de son choix, que ses sources restent disponibles et que cette licence l’accompagne. Une version modifiée de la bibliothèque elle-même reste sous LGPL. Texte complet : https://www.gnu.org/licenses/lgpl-3.0.html
 
 ## OFL
 
@@ -46,6 +65,17 @@ const en = `# Open source notices
 | react, react-dom | 19.3.1 / 19.3.1 | MIT |
 | scheduler | 0.28.0 | MIT |
 | playwright-core | 1.66.1 | Apache 2.0 |
+| jpeg-js | 0.4.4 | BSD 3-Clause |
+| pngjs | 7.0.0 | MIT |
+| heic-decode | 2.1.0 | ISC |
+| libheif-js (compiled libheif and libde265) | 1.23.2 | LGPL 3.0 |
+| @jsquash/avif, wasm-feature-detect (compiled libavif: BSD 2-Clause) | 2.1.1 / 1.10.1 | Apache 2.0 |
+| tesseract.js, tesseract.js-core | 7.0.0 / 7.0.0 | Apache 2.0 |
+| bmp-js, is-url, node-fetch, regenerator-runtime, zlibjs | 0.1.0 / 1.2.4 / 2.7.0 / 0.13.11 / 0.3.1 | MIT |
+| idb-keyval | 6.3.0 | Apache 2.0 |
+| pdfjs-dist | 5.4.624 | Apache 2.0 |
+| @tesseract.js-data/eng, @tesseract.js-data/fra (Tesseract trained data: Apache 2.0) | 1.0.0 / 1.0.0 | MIT |
+| Tesseract Arabic data (Debian package tesseract-ocr-ara, when installed) | - | Apache 2.0 |
 | @fontsource/noto-sans, @fontsource/noto-sans-arabic (Noto Sans, Noto Sans Arabic) | - | SIL Open Font License 1.1 |
 
 ## MIT
@@ -55,6 +85,14 @@ Permission is granted to use, copy, modify, merge, publish, distribute, sublicen
 ## Apache 2.0
 
 The component may be used, copied, modified and redistributed, also in commercial software, on condition that the licence and its notices go with it and modified files say so; the licence also grants the contributors' patents. It is provided without any warranty. Full text: https://www.apache.org/licenses/LICENSE-2.0
+
+## BSD, ISC
+
+The component may be used, copied, modified and redistributed, also in commercial software, on condition that the rights holder's notice and this licence are kept; the BSD 3-Clause licence also forbids using the authors' names to promote a derived product without their consent. It is provided without any warranty.
+
+## LGPL 3.0
+
+The library may be used by software under another licence, on condition that the user can replace it with a modified version of their choice, that its sources stay available and that this licence goes with it. A modified version of the library itself stays under the LGPL. Full text: https://www.gnu.org/licenses/lgpl-3.0.html
 
 ## OFL
 
@@ -76,6 +114,17 @@ const ar = `# إشعارات المصدر المفتوح
 | react, react-dom | 19.3.1 / 19.3.1 | MIT |
 | scheduler | 0.28.0 | MIT |
 | playwright-core | 1.66.1 | Apache 2.0 |
+| jpeg-js | 0.4.4 | BSD 3-Clause |
+| pngjs | 7.0.0 | MIT |
+| heic-decode | 2.1.0 | ISC |
+| libheif-js (مكتبتا libheif وlibde265 مُصرَّفتان) | 1.23.2 | LGPL 3.0 |
+| @jsquash/avif, wasm-feature-detect (مكتبة libavif مُصرَّفة: BSD 2-Clause) | 2.1.1 / 1.10.1 | Apache 2.0 |
+| tesseract.js, tesseract.js-core | 7.0.0 / 7.0.0 | Apache 2.0 |
+| bmp-js, is-url, node-fetch, regenerator-runtime, zlibjs | 0.1.0 / 1.2.4 / 2.7.0 / 0.13.11 / 0.3.1 | MIT |
+| idb-keyval | 6.3.0 | Apache 2.0 |
+| pdfjs-dist | 5.4.624 | Apache 2.0 |
+| @tesseract.js-data/eng, @tesseract.js-data/fra (بيانات Tesseract المدرَّبة: Apache 2.0) | 1.0.0 / 1.0.0 | MIT |
+| بيانات Tesseract العربية (حزمة Debian المسمّاة tesseract-ocr-ara، عند تثبيتها) | - | Apache 2.0 |
 | @fontsource/noto-sans, @fontsource/noto-sans-arabic (Noto Sans, Noto Sans Arabic) | - | SIL Open Font License 1.1 |
 
 ## MIT
@@ -85,6 +134,14 @@ const ar = `# إشعارات المصدر المفتوح
 ## Apache 2.0
 
 يجوز استعمال المكوّن ونسخه وتعديله وإعادة توزيعه، ولو في برنامج تجاري، بشرط إرفاق الرخصة وإشعاراتها والإشارة إلى الملفات المعدَّلة؛ وتمنح الرخصة أيضًا براءات المساهمين. ويُقدَّم دون أي ضمان. النص الكامل: https://www.apache.org/licenses/LICENSE-2.0
+
+## BSD, ISC
+
+يجوز استعمال المكوّن ونسخه وتعديله وإعادة توزيعه، ولو في برنامج تجاري، بشرط الإبقاء على إشعار صاحب الحقوق وهذه الرخصة؛ وتمنع رخصة BSD 3-Clause أيضًا استعمال أسماء المؤلفين للترويج لمنتج مشتق دون موافقتهم. ويُقدَّم دون أي ضمان.
+
+## LGPL 3.0
+
+يجوز أن يستعمل المكتبةَ برنامجٌ برخصة أخرى، بشرط أن يستطيع المستعمل استبدالها بنسخة معدّلة يختارها، وأن تبقى مصادرها متاحة، وأن ترافقها هذه الرخصة. أما النسخة المعدّلة من المكتبة نفسها فتبقى تحت رخصة LGPL. النص الكامل: https://www.gnu.org/licenses/lgpl-3.0.html
 
 ## OFL
 

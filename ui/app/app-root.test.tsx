@@ -307,6 +307,33 @@ describe('the application root', () => {
     await vi.waitFor(() => expect(restaurantSwitchStore.get()).toEqual({ enabled: false, loaded: true, busy: null }));
   });
 
+  it('draws the restaurant screen on its route, and sends it home at the next sign-in once the module is off', async () => {
+    const answers: Answers = {
+      'profile.get': { ...newShopProfile, onboarding: false, tableOn: true },
+      'rt.config': { enabled: true },
+    };
+    const bridge = fakeBridge(bootOf({ session: cashier }), answers);
+    render(<AppRoot />);
+    await findShell();
+    await vi.waitFor(() => expect(restaurantSwitchStore.get().enabled).toBe(true));
+    act(() => navigate('restaurant'));
+    expect(await screen.findByRole('tab', { name: 'Floor', selected: true })).toBeTruthy();
+    expect(screen.queryByTestId('placeholder')).toBeNull();
+
+    // Switched off at another till: this till learns it when the next worker signs in.
+    answers['rt.config'] = { enabled: false };
+    answers['profile.get'] = { ...newShopProfile, onboarding: false, tableOn: false };
+    bridge.invoke.mockImplementation(async (op: string) =>
+      op === 'app.bootstrap'
+        ? { ok: true, value: bootOf({ session: { ...owner, id: 3 } }) }
+        : { ok: true, value: answers[op] },
+    );
+    await act(async () => {
+      await bootstrapApp();
+    });
+    await vi.waitFor(() => expect(appStore.get().route).toBe('home'));
+  });
+
   it('toggles the palette with Ctrl+K in the shell, even from a text field, and not before sign-in', async () => {
     const bridge = fakeBridge(bootOf({}));
     render(<AppRoot />);
@@ -342,9 +369,13 @@ describe('the application root', () => {
     ['stays while the palette is open', 'stock', true, 'window', 'stock'],
     ['stays when pressed inside a form field', 'stock', false, 'field', 'stock'],
   ])('Escape %s', async (_case, route, paletteOpen, from, expected) => {
-    fakeBridge(bootOf({ session: cashier }), { 'profile.get': { ...newShopProfile, onboarding: false } });
+    fakeBridge(bootOf({ session: cashier }), {
+      'profile.get': { ...newShopProfile, onboarding: false, tableOn: true },
+      'rt.config': { enabled: true },
+    });
     render(<AppRoot />);
     await findShell();
+    await vi.waitFor(() => expect(restaurantSwitchStore.get().enabled).toBe(true));
     act(() => appStore.set({ route, history: ['home', 'documents'], paletteOpen }));
     const field = document.createElement('input');
     document.body.append(field);

@@ -12,6 +12,7 @@ import { HomeScreen } from '../screens/home';
 import { isScreenLocked, LockScreen, LoginScreen, parkCartOnSwitch } from '../screens/people';
 import { RepairBoard } from '../screens/repair';
 import { ReportsScreen } from '../screens/reports';
+import { RestaurantScreen } from '../screens/restaurant';
 import { CustomersScreen, SellScreen } from '../screens/sales';
 import { ProfileApplyDialogHost, ProfileStep, SettingsScreen, SetupWizard } from '../screens/setup';
 import { appStore, bootstrapApp, goBack, type Route, showToast } from '../shell/app-store';
@@ -32,7 +33,6 @@ const ESCAPE_STAYS_ON: ReadonlySet<Route> = new Set(['home', 'sell', 'restaurant
 /** Routes whose screens come with later features, with the icon their placeholder shows. */
 export const PLACEHOLDER_ROUTES: ReadonlyMap<Route, IconName | IconAlias> = new Map<Route, IconName | IconAlias>([
   ['digital', 'digital'],
-  ['restaurant', 'restaurant'],
 ]);
 
 function Splash() {
@@ -107,6 +107,7 @@ function RouteScreen({ route }: { route: Route }) {
   if (route === 'documents') return <DocumentsScreen />;
   if (route === 'reports') return <ReportsScreen />;
   if (route === 'repairs') return <RepairBoard />;
+  if (route === 'restaurant') return <RestaurantScreen />;
   const icon = PLACEHOLDER_ROUTES.get(route);
   if (icon) return <PlaceholderScreen route={route} icon={icon} />;
   return <HomeScreen />;

@@ -60,7 +60,8 @@ describe('the legal documents', () => {
         expect(opening.text).toContain('2.1.0');
         expect(opening.text.startsWith('**')).toBe(true);
       }
-      expect(LEGAL_DOCS.notices[locale]).not.toMatch(/2\.1\.0/);
+      // A package listed in the notices may carry the same number: only their opening must not.
+      expect((legalBlocks(LEGAL_DOCS.notices[locale])[1] as { text: string }).text).not.toMatch(/2\.1\.0/);
     }
   });
 

@@ -14,6 +14,7 @@ import { formatMoney } from '../../kit/format';
 import { pageStore } from '../../kit/page-store';
 import { appStore, initialAppState } from '../../shell/app-store';
 import { RepairDetail } from './repair-detail';
+import { PART_SEARCH_PAUSE_MS } from './repair-work-cards';
 import { sendRepairMessage } from './send-repair-message';
 import { chipTone, STATUS_CHIP_TONES } from './status-chip';
 
@@ -251,6 +252,31 @@ describe('the actions card', () => {
     );
   });
 
+  it.each([
+    { phone: '0661 23 45 67', actions: ['Prévenir le client'] },
+    { phone: null, actions: undefined },
+  ])(
+    'tells the new date of a postponed job, with the message action only with a phone ($phone)',
+    async ({ phone, actions }) => {
+      const ticket = ticketView({ status: 'repairing', customerPhone: phone });
+      const { bridge, user } = await showTicket(ticket, { answers: { 'repair.postpone': ok(true) } });
+      await user.click(within(section('Actions')).getByRole('button', { name: 'Retarder' }));
+      const dialog = await screen.findByRole('dialog', { name: /^Reporter la date/ });
+      await user.click(within(dialog).getByRole('button', { name: /^Enregistrer la date/ }));
+      await waitFor(() => expect(bridge.calls('repair.postpone')).toHaveLength(1));
+      const { expectedReadyAt } = bridge.calls('repair.postpone')[0] as { expectedReadyAt: string };
+      const [y, m, d] = expectedReadyAt.split('-');
+      await waitFor(() =>
+        expect(toasts()).toContainEqual({
+          text: `Nouvelle date enregistrée : ${d}/${m}/${y}`,
+          kind: 'success',
+          actions,
+        }),
+      );
+      await waitFor(() => expect(bridge.calls('repair.get')).toHaveLength(2));
+    },
+  );
+
   it('shows the bare phone number as information when the clipboard refuses it', async () => {
     const { user } = await showTicket(ticketView());
     // After the user-event set-up, which puts its own clipboard in place.
@@ -306,6 +332,100 @@ describe('the money card', () => {
     });
     await showTicket(ticket);
     expect(section('Montants').textContent).toContain(`Pièces : ${money(300100)}`);
+  });
+});
+
+type User = ReturnType<typeof userEvent.setup>;
+
+describe('the inline requests of an open job', () => {
+  const working = ticketView({ status: 'repairing', hasPasscode: true });
+  const typeIn = async (user: User, region: string, label: string, text: string) => {
+    const field = within(section(region)).getByRole('textbox', { name: label });
+    await user.clear(field);
+    await user.type(field, text);
+  };
+  const press = (user: User, region: string, label: string) =>
+    user.click(within(section(region)).getByRole('button', { name: label }));
+
+  it.each([
+    {
+      name: 'a note ended with Enter',
+      act: (user: User) => typeIn(user, 'Notes', 'Ajouter une note…', 'Client rappelé{Enter}'),
+      op: 'repair.note',
+      sent: { id: 7, body: 'Client rappelé' },
+    },
+    {
+      name: 'a new price',
+      act: async (user: User) => {
+        await typeIn(user, 'Montants', 'Prix', '3500');
+        await press(user, 'Montants', 'Fixer le prix');
+      },
+      op: 'repair.price',
+      sent: { id: 7, totalCents: 350000 },
+    },
+    {
+      name: 'a diagnosis without amounts',
+      act: async (user: User) => {
+        await typeIn(user, 'Diagnostic et devis', 'Diagnostic', 'Connecteur oxydé');
+        await press(user, 'Diagnostic et devis', 'Enregistrer');
+      },
+      op: 'repair.diagnose',
+      sent: { id: 7, diagnosis: 'Connecteur oxydé', estimateCents: 0, diagnosticFeeCents: 0 },
+    },
+    {
+      name: 'a part typed by hand',
+      act: async (user: User) => {
+        await typeIn(user, 'Pièces', 'Autre pièce (description)', 'Nappe de charge');
+        await typeIn(user, 'Pièces', 'Prix', '1200');
+        await press(user, 'Pièces', 'Ajouter');
+      },
+      op: 'repair.addPart',
+      sent: { id: 7, description: 'Nappe de charge', qty: '1', unitPriceTtcCents: 120000 },
+    },
+    {
+      name: 'a labour line',
+      act: async (user: User) => {
+        await typeIn(user, 'Main d’œuvre', 'Travail effectué', 'Soudure');
+        await typeIn(user, 'Main d’œuvre', 'Prix', '800');
+        await press(user, 'Main d’œuvre', 'Ajouter');
+      },
+      op: 'repair.addLabour',
+      sent: { id: 7, description: 'Soudure', priceTtcCents: 80000 },
+    },
+  ])('sends $name once, then reads the ticket again', async ({ act, op, sent }) => {
+    const { bridge, user } = await showTicket(working, {
+      answers: { [op]: ok(op.startsWith('repair.add') ? 3 : true) },
+    });
+    await openDrawer(user);
+    await act(user);
+    await waitFor(() => expect(bridge.calls(op)).toEqual([sent]));
+    await waitFor(() => expect(bridge.calls('repair.get')).toHaveLength(2));
+  });
+
+  it('asks the catalogue from two letters on, and adds the part picked', async () => {
+    const found = { id: 41, name: 'Écran A12', stockQty: '3.000', priceTtcCents: 450000 };
+    const { bridge, user } = await showTicket(working, {
+      answers: { 'catalog.search': ok([found]), 'repair.addPart': ok(3) },
+    });
+    await openDrawer(user);
+    const search = within(section('Pièces')).getByRole('textbox', { name: 'Chercher une pièce en stock' });
+    await user.type(search, 'É');
+    await new Promise((resolve) => setTimeout(resolve, PART_SEARCH_PAUSE_MS + 50));
+    expect(bridge.calls('catalog.search')).toEqual([]);
+    await user.type(search, 'c');
+    await user.click(await within(section('Pièces')).findByRole('button', { name: /Écran A12/ }));
+    expect(bridge.calls('catalog.search')).toEqual([{ q: 'Éc', limit: 8 }]);
+    await waitFor(() => expect(bridge.calls('repair.addPart')).toEqual([{ id: 7, productId: 41, qty: '1' }]));
+    expect((search as HTMLInputElement).value).toBe('');
+  });
+
+  it('shows the passcode in place of its link once asked', async () => {
+    const { bridge, user } = await showTicket(working, { answers: { 'repair.passcode': ok('2580') } });
+    await openDrawer(user);
+    await press(user, 'Détails du dépôt', 'Afficher le code');
+    await within(section('Détails du dépôt')).findByText('2580');
+    expect(bridge.calls('repair.passcode')).toEqual([7]);
+    expect(within(section('Détails du dépôt')).queryByRole('button', { name: 'Afficher le code' })).toBeNull();
   });
 });
 

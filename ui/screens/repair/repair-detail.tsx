@@ -6,9 +6,10 @@ import type { RepairCollectResult, RepairTicketView } from '../../../shared/oper
 import { DEFAULT_ADVANCED, normalizeAdvanced, type RepairAdvancedSteps } from '../../../shared/repair-board';
 import { REPAIR_NEXT, type RepairStatus } from '../../../shared/repair-status';
 import { askConfirm } from '../../kit/confirm-store';
-import { formattersFor } from '../../kit/format';
+import { formatPhone, formattersFor } from '../../kit/format';
 import { Icon } from '../../kit/icons';
 import { MoneyInput } from '../../kit/number-inputs';
+import { PhoneText } from '../../kit/number-text';
 import { showToast, useLocale } from '../../kit/page-store';
 import { TextArea, TextInput } from '../../kit/text-input';
 import { appStore } from '../../shell/app-store';
@@ -19,6 +20,7 @@ import { hasPermissionNow } from '../../shell/permissions';
 import { printWithRetry, requestDocumentPrint } from '../../shell/print-calls';
 import { useRepairBoardText } from '../../shell/repair-board-text';
 import { useRepairDigitalText } from '../../shell/repair-digital-text';
+import { ltr } from '../printing';
 import { RepairCloseDialog, RepairCollectDialog, RepairPostponeDialog, RepairReadyDialog } from './card-dialogs';
 import {
   AmountDialog,
@@ -248,7 +250,15 @@ export function RepairDetail({ ticketId, onBack, onOpen }: RepairDetailProps) {
       can('repair.deliver') &&
       buttonFor('deliver', rb('rb.d.deliver'), () => setDialog('collect'), 'btn-primary'),
     f.lane === 'ready' && canWork && buttonFor('back', rb('rb.act.back'), moveToRepair),
-    f.active && phone && buttonFor('call', rb('rb.d.call', { phone }), () => void callCustomer(phone), '', 'phone'),
+    f.active &&
+      phone &&
+      buttonFor(
+        'call',
+        rb('rb.d.call', { phone: ltr(formatPhone(phone)) }),
+        () => void callCustomer(phone),
+        '',
+        'phone',
+      ),
     working && canWork && buttonFor('delay', rb('rb.act.delay'), () => setDialog('delay'), '', 'clock'),
     f.active && can('repair.manage') && buttonFor('close', rb('rb.act.close'), () => setDialog('close'), 'btn-danger'),
     f.returnable &&
@@ -307,7 +317,7 @@ export function RepairDetail({ ticketId, onBack, onOpen }: RepairDetailProps) {
               {ticket.customerPhone && (
                 <span className="rp-muted">
                   {' '}
-                  <bdi dir="ltr">{ticket.customerPhone}</bdi>
+                  <PhoneText value={ticket.customerPhone} />
                 </span>
               )}
             </p>

@@ -1,5 +1,13 @@
 // What the other screens use of the restaurant screens.
 
 export { RestaurantReport } from './restaurant-report';
-export { openRestaurant, type RestaurantView, type RestaurantViewState, restaurantViewStore } from './restaurant-view';
+export { RestaurantScreen } from './restaurant-screen';
+export {
+  type OrderScreenProps,
+  openRestaurant,
+  type RestaurantView,
+  type RestaurantViewState,
+  restaurantViewStore,
+  showRestaurantView,
+} from './restaurant-view';
 export { restaurantErrorText, restaurantText, useRestaurantText } from './texts';

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locale } from '../../../shared/locales';
+import { restaurantTexts } from '../../../shared/texts/restaurant';
 import { pageStore } from '../../kit/page-store';
 import { RequestError } from '../../shell/call-operation';
 import { restaurantErrorText, restaurantText } from './texts';
@@ -14,6 +15,12 @@ describe('the text of a failed restaurant request', () => {
       'en',
       new RequestError('module_off', 'The restaurant module is switched off.'),
       'The Restaurant module is switched off (Settings > Modules).',
+    ],
+    [
+      'its own text for a table opened meanwhile',
+      'fr',
+      new RequestError('table_busy', 'Table 4 already has an order.'),
+      'Cette table a déjà une commande.',
     ],
     [
       'its own text in Arabic',
@@ -44,6 +51,23 @@ describe('the text of a failed restaurant request', () => {
   ])('is %s', (_case, locale, error, text) => {
     pageStore.set({ locale: locale as Locale });
     expect(restaurantErrorText(error, restaurantText)).toBe(text);
+  });
+});
+
+describe('a restaurant text missing in a language', () => {
+  it.each([
+    ['en', 1],
+    ['ar', 2],
+  ] as const)('reads in French in %s', (locale, column) => {
+    const row = restaurantTexts['fl.free'] as unknown as string[];
+    const kept = row[column] as string;
+    row[column] = '';
+    try {
+      pageStore.set({ locale });
+      expect(restaurantText('fl.free')).toBe('Libre');
+    } finally {
+      row[column] = kept;
+    }
   });
 });
 

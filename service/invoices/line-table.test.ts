@@ -1,0 +1,265 @@
+import { describe, expect, it } from 'vitest';
+import type { ColumnKind } from './header-kinds';
+import { type BodyField, fieldColumns, findHeaderBand, type HeaderColumn, inferKinds, parseTable } from './line-table';
+import { groupLines, type ScanWord } from './scan-words';
+
+const H = 10;
+
+// The words of one printed line at height y: each [text, left edge], 7 units a character, 10 high.
+function at(y: number, ...cells: [string, number][]): ScanWord[] {
+  return cells.map(([text, x0]) => ({ text, x0, y0: y, x1: x0 + 7 * text.length, y1: y + 10, conf: 90 }));
+}
+
+// A four-column header and where each of its columns' body words go.
+const HEADER = at(0, ['Désignation', 0], ['Qté', 200], ['Prix', 300], ['Montant', 420]);
+function article(y: number, name: string, qty: string, price: string, total: string): ScanWord[] {
+  return at(y, [name, 0], [qty, 200], [price, 300], [total, 420]);
+}
+
+function kindsOf(columns: readonly { kind: ColumnKind }[]): ColumnKind[] {
+  return columns.map((c) => c.kind);
+}
+
+function header(...cols: [ColumnKind, number, number][]): HeaderColumn[] {
+  return cols.map(([kind, x0, x1]) => ({ kind, x0, x1, label: kind, cx: (x0 + x1) / 2 }));
+}
+
+describe('findHeaderBand', () => {
+  it('makes one column per cluster of a header over two lines, labelled in reading order', () => {
+    const lines = groupLines([
+      ...HEADER,
+      ...at(12, ['unitaire', 300], ['HT', 420]),
+      ...article(40, 'Câble', '2', '150,00', '300,00'),
+    ]);
+    const band = findHeaderBand(lines, H);
+    expect(band?.columns.map((c) => [c.kind, c.label])).toEqual([
+      ['designation', 'Désignation'],
+      ['qty', 'Qté'],
+      ['price', 'Prix unitaire'],
+      ['total', 'Montant HT'],
+    ]);
+    expect(band).toMatchObject({ yTop: 0, yBottom: 22, priceTtc: null, totalTtc: false });
+  });
+
+  it('takes into the band a second line holding only tax marks', () => {
+    const band = findHeaderBand(groupLines([...HEADER, ...at(12, ['TTC', 300], ['TTC', 420])]), H);
+    expect(band?.columns.map((c) => c.label)).toEqual(['Désignation', 'Qté', 'Prix TTC', 'Montant TTC']);
+    expect(band).toMatchObject({ yBottom: 22, priceTtc: true, totalTtc: true });
+  });
+
+  it.each([
+    ['Désignation and Montant', ['Désignation', 'Montant'], true],
+    ['Réf and Prix', ['Réf', 'Prix'], false],
+    ['Réf, Qté and Prix', ['Réf', 'Qté', 'Prix'], true],
+  ])('with %s is a band: %s', (_, texts, accepted) => {
+    const words = at(0, ...texts.map((t, i): [string, number] => [t, i * 200]));
+    expect(findHeaderBand(groupLines(words), H) !== null).toBe(accepted);
+  });
+
+  it('keeps the upper of two bands of the same score, and a lower one that scores more', () => {
+    const upper = at(0, ['Désignation', 0], ['Qté', 200], ['Prix', 300]);
+    expect(findHeaderBand(groupLines([...upper, ...at(100, ['Article', 0], ['Qty', 200], ['PU', 300])]), H)?.yTop).toBe(
+      0,
+    );
+    expect(findHeaderBand(groupLines([...upper, ...HEADER.map((w) => ({ ...w, y0: 100, y1: 110 }))]), H)?.yTop).toBe(
+      100,
+    );
+  });
+});
+
+describe('parseTable without header', () => {
+  it('reads two lines that each hold two amounts and a word as a table whose lines are marked headerless', () => {
+    const table = parseTable(
+      [...article(100, 'Câble', '2', '150,00', '300,00'), ...article(120, 'Souris', '1', '800,00', '800,00')],
+      0,
+      H,
+    );
+    expect(table?.band.columns).toEqual([]);
+    expect(kindsOf(table?.layout.columns ?? [])).toEqual(['designation', 'qty', 'price', 'total']);
+    expect(table?.rows.map((r) => [r.designation, r.qty, r.totalCents, r.flags])).toEqual([
+      ['Câble', '2', 30000, ['headerless']],
+      ['Souris', '1', 80000, ['headerless']],
+    ]);
+    for (const row of table?.rows ?? []) expect(row.conf.overall).toBeLessThanOrEqual(0.7);
+  });
+
+  it('finds no table in a page with one such line', () => {
+    expect(parseTable(article(100, 'Câble', '2', '150,00', '300,00'), 0, H)).toBeNull();
+  });
+});
+
+describe('parseTable finds where the table ends', () => {
+  it.each([
+    ['Total HT with an amount', at(60, ['Total', 0], ['HT', 42], ['450,00', 420]), 59],
+    ['Arrêtée la présente facture', at(60, ['Arrêtée', 0], ['la', 56], ['présente', 77], ['facture', 140]), 59],
+    ['Kit total, an article', article(60, 'Kit total', '1', '150,00', '150,00'), Number.POSITIVE_INFINITY],
+    ['the header repeated in the body', HEADER.map((w) => ({ ...w, y0: 60, y1: 70 })), Number.POSITIVE_INFINITY],
+  ])('%s', (_, closing, yEnd) => {
+    const table = parseTable([...HEADER, ...article(30, 'Câble', '3', '150,00', '450,00'), ...closing], 0, H);
+    expect(table?.yEnd).toBe(yEnd);
+    expect(table?.rows[0]).toMatchObject({ qty: '3', totalCents: 45000 });
+    expect(table?.rows[0]?.designation.startsWith('Câble')).toBe(true);
+  });
+});
+
+describe('the kinds of the fields of a table without header', () => {
+  it.each([
+    ['19% and 9%', ['19%', '9%'], 'tva'],
+    ['5% and 10%', ['5%', '10%'], 'discount'],
+    ['only 0%', ['0%', '0%'], 'discount'],
+  ])('a field of %s is %s', (_, percents, kind) => {
+    const body = [
+      ...at(0, ['Câble', 0], [percents[0] as string, 300], ['150,00', 400]),
+      ...at(20, ['Souris', 0], [percents[1] as string, 300], ['800,00', 400]),
+    ];
+    expect(kindsOf(fieldColumns(body, [], H))).toEqual(['designation', kind, 'total']);
+  });
+
+  function field(a: number, b: number, numeric: boolean): BodyField {
+    return { a, b, numeric, percent: null };
+  }
+
+  it.each([
+    [
+      'qty, price and total from the right',
+      [field(0, 90, false), field(200, 210, true), field(300, 340, true), field(400, 440, true)],
+      ['designation', 'qty', 'price', 'total'],
+    ],
+    [
+      'a fourth numeric field left of the text as the index',
+      [field(0, 10, true), field(50, 150, false), field(200, 210, true), field(300, 340, true), field(400, 440, true)],
+      ['index', 'designation', 'qty', 'price', 'total'],
+    ],
+    [
+      'a fourth numeric field right of the text as a discount',
+      [field(0, 90, false), field(150, 160, true), field(200, 210, true), field(300, 340, true), field(400, 440, true)],
+      ['designation', 'discount', 'qty', 'price', 'total'],
+    ],
+    [
+      'narrower text fields left of the widest as references',
+      [field(0, 40, false), field(50, 150, false), field(200, 240, false), field(300, 340, true)],
+      ['ref', 'designation', 'unit', 'total'],
+    ],
+  ])('%s', (_, fields, kinds) => {
+    expect(inferKinds(fields)).toEqual(kinds);
+  });
+});
+
+describe('fieldColumns gives the body fields to the header columns', () => {
+  const two = (y: number, ...cells: [string, number][]) => [...at(y, ...cells), ...at(y + 20, ...cells)];
+
+  it('skips a header column with no field under it', () => {
+    const hdr = header(
+      ['designation', 0, 80],
+      ['qty', 200, 221],
+      ['unit', 250, 264],
+      ['price', 300, 328],
+      ['total', 420, 469],
+    );
+    const body = two(40, ['Câble', 0], ['2', 200], ['150,00', 300], ['300,00', 420]);
+    expect(kindsOf(fieldColumns(body, hdr, H))).toEqual(['designation', 'qty', 'price', 'total']);
+  });
+
+  it('gives a second field under one wide column that same column', () => {
+    const hdr = header(['designation', 0, 260], ['total', 420, 469]);
+    const body = two(40, ['Câble', 0], ['HDMI', 150], ['300,00', 420]);
+    const columns = fieldColumns(body, hdr, H);
+    expect(columns.map((c) => [c.kind, c.label])).toEqual([
+      ['designation', 'designation'],
+      ['designation', 'designation'],
+      ['total', 'total'],
+    ]);
+  });
+
+  it('makes a field far from every column a unit', () => {
+    const hdr = header(['designation', 0, 80], ['qty', 200, 221], ['total', 500, 549]);
+    const body = two(40, ['Câble', 0], ['2', 200], ['150,00', 340], ['300,00', 500]);
+    expect(kindsOf(fieldColumns(body, hdr, H))).toEqual(['designation', 'qty', 'unit', 'total']);
+  });
+
+  const hint: ColumnKind[] = ['ref', 'qty', 'price', 'total'];
+
+  it.each([
+    [
+      'an assignment that left a field out',
+      header(['designation', 0, 80], ['qty', 200, 221], ['total', 500, 549]),
+      hint,
+    ],
+    [
+      'an assignment of one column to each field',
+      header(['designation', 0, 80], ['qty', 200, 221], ['price', 340, 382], ['total', 500, 549]),
+      ['designation', 'qty', 'price', 'total'],
+    ],
+  ])('replaces by a hint of four kinds over four fields %s only when it left a field out', (_, hdr, kinds) => {
+    const body = two(40, ['Câble', 0], ['2', 200], ['150,00', 340], ['300,00', 500]);
+    expect(kindsOf(fieldColumns(body, hdr, H, hint))).toEqual(kinds);
+  });
+
+  it('ignores a hint of four kinds over five fields', () => {
+    const hdr = header(['designation', 0, 80], ['qty', 200, 221], ['total', 500, 549]);
+    const body = two(40, ['Câble', 0], ['A1', 120], ['2', 200], ['150,00', 340], ['300,00', 500]);
+    expect(kindsOf(fieldColumns(body, hdr, H, hint))).toEqual(['designation', 'unit', 'qty', 'unit', 'total']);
+  });
+
+  it('gives the hint’s kinds directly on a page without header', () => {
+    const body = two(40, ['Câble', 0], ['2', 200], ['150,00', 340], ['300,00', 500]);
+    expect(kindsOf(fieldColumns(body, [], H, hint))).toEqual(hint);
+  });
+});
+
+describe('parseTable builds the rows', () => {
+  it('makes a warranty or IMEI line under an article its note, and drops a carried-over line', () => {
+    const table = parseTable(
+      [
+        ...HEADER,
+        ...article(30, 'Téléphone', '1', '15000,00', '15000,00'),
+        ...at(42, ['Garantie', 0], [':', 63], ['12', 77], ['mois', 98]),
+        ...article(70, 'Tablette', '1', '20000,00', '20000,00'),
+        ...at(82, ['IMEI', 0], [':', 35], ['356938035643809', 49]),
+        ...at(110, ['Suite', 0], ['page', 42], ['2', 77]),
+      ],
+      0,
+      H,
+    );
+    expect(table?.rows.map((r) => [r.designation, r.note])).toEqual([
+      ['Téléphone', 'Garantie : 12 mois'],
+      ['Tablette', 'IMEI : 356938035643809'],
+    ]);
+  });
+
+  it('does not keep a row with neither designation nor total', () => {
+    const table = parseTable(
+      [...HEADER, ...article(30, 'Câble', '3', '150,00', '450,00'), ...at(80, ['3', 200])],
+      0,
+      H,
+    );
+    expect(table?.rows.map((r) => r.designation)).toEqual(['Câble']);
+  });
+
+  it('gives each article its own designation wrapped over nine lines', () => {
+    const wrapped = (y: number, name: string) =>
+      Array.from({ length: 9 }, (_, i) => at(y + 12 * i, [`${name}${i + 1}`, 0])).flat();
+    const words = [
+      ...HEADER,
+      ...at(30, ['1', 200], ['100,00', 300], ['100,00', 420]),
+      ...wrapped(30, 'alpha'),
+      ...at(150, ['2', 200], ['50,00', 300], ['100,00', 420]),
+      ...wrapped(150, 'beta'),
+    ];
+    const table = parseTable(words, 0, H);
+    expect(table?.rows.map((r) => r.designation)).toEqual([
+      Array.from({ length: 9 }, (_, i) => `alpha${i + 1}`).join(' '),
+      Array.from({ length: 9 }, (_, i) => `beta${i + 1}`).join(' '),
+    ]);
+  });
+
+  it('reads the layout of the body, and an Arabic header right to left', () => {
+    const table = parseTable([...HEADER, ...article(30, 'Câble', '3', '150,00', '450,00')], 3, H);
+    expect(table?.layout.rtl).toBe(false);
+    expect(table?.rows[0]?.page).toBe(3);
+    const arabic = at(0, ['المبلغ', 0], ['السعر', 120], ['الكمية', 240], ['البيان', 400]);
+    expect(
+      parseTable([...arabic, ...at(30, ['450,00', 0], ['150,00', 120], ['3', 240], ['كابل', 400])], 0, H)?.layout.rtl,
+    ).toBe(true);
+  });
+});
