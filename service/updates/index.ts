@@ -1,5 +1,16 @@
 // The updater: what the composition root and the update operations use of it.
 export {
+  DEFAULT_TIMEOUT_MS,
+  downloadTo,
+  fetchBytes,
+  MAX_REDIRECTS,
+  NET_CODES,
+  type NetOptions,
+  openUpdateUrl,
+  REDIRECTS,
+  UA,
+} from './downloads';
+export {
   decodeSig,
   FEED_TYPE,
   type FileRef,
@@ -16,6 +27,13 @@ export {
   verifyFeed,
   verifySignature,
 } from './feed';
+export {
+  createProgressTracker,
+  type ProgressTracker,
+  UPDATE_STAGES,
+  type UpdateProgress,
+  type UpdateStage,
+} from './progress';
 export { UpdateError, updateErrorCode } from './update-error';
 export { checkUrl, LOOPBACK, type UrlPolicy } from './url-policy';
 export { compareVersions, isVersion, PLATFORM_KEYS, type PlatformKey, parseVersion, platformKey } from './versions';
