@@ -274,6 +274,19 @@ describe('verified fetches', () => {
     expect(existsSync(join(dir, 't.exe.part'))).toBe(false);
   });
 
+  const damaged = Buffer.from(installer.subarray(0, 1000));
+  damaged[5] = (damaged[5] as number) ^ 1;
+  it.each([
+    ['the first 1,000 bytes', installer.subarray(0, 1000), 'passes'],
+    ['the whole file', installer, 'passes'],
+    ['1,000 bytes of which one is wrong', damaged, 'hash_mismatch'],
+  ])('checks the SHA-256 of a resumed ".part" holding %s over all its bytes', async (_name, kept, outcome) => {
+    writeFileSync(join(dir, 't.exe.part'), kept);
+    const run = fetchVerified(host(), { ...ref, url: `${server.origin}/t.exe` }, 't.exe', '1.1.0');
+    expect(await failure(run)).toBe(outcome);
+    expect(existsSync(join(dir, 't.exe'))).toBe(outcome === 'passes');
+  });
+
   it('takes an existing verified file without the network, and downloads again over a wrong one', async () => {
     writeFileSync(join(dir, 't.exe'), installer);
     await fetchVerified(host(), { ...ref, url: `${server.origin}/t.exe` }, 't.exe', '1.1.0');
