@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -296,6 +296,15 @@ describe('verified fetches', () => {
     await fetchVerified(h, { ...ref, url: `${server.origin}/t.exe` }, 't.exe', '1.1.0');
     expect(h.stages).toEqual(['verify', 'download', 'verify']);
     expect(readFileSync(join(dir, 't.exe')).equals(installer)).toBe(true);
+  });
+
+  it('deletes the ".part" when the disk refuses the bytes', async () => {
+    // A ".part" that leads to a device that is always full.
+    symlinkSync('/dev/full', join(dir, 't.exe.part'));
+    const message = await failure(fetchVerified(host(), { ...ref, url: `${server.origin}/t.exe` }, 't.exe', '1.1.0'));
+    expect(message).toMatch(/^disk_error: ENOSPC/);
+    expect(existsSync(join(dir, 't.exe.part'))).toBe(false);
+    expect(existsSync('/dev/full')).toBe(true);
   });
 
   it('deletes the ".part" when the server sends more than the signed size', async () => {

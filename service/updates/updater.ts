@@ -34,6 +34,7 @@ import {
   LOG_FILE,
   loadState,
   MAX_HISTORY,
+  notesOf,
   PARKED_FOLDERS,
   readResult,
   STAGING_FOLDER,
@@ -185,7 +186,8 @@ export class UpdaterService {
     const pendTaken = pend !== null && notOlder(cur, pend.version);
     const instTaken = inst !== null && notOlder(cur, inst.to);
     if (pendTaken || instTaken) {
-      const notes = pendTaken ? pend.notes : undefined;
+      // The pending record is taken as stored: its notes count only when they have their form.
+      const notes = pendTaken ? notesOf(pend.notes) : undefined;
       if (notes && !state.history.some((entry) => entry.version === cur)) {
         state.history = [{ version: cur, at: now, notes }, ...state.history].slice(0, MAX_HISTORY);
       }
