@@ -168,7 +168,8 @@ export class UpdaterService {
     this.afterUpdateHousekeeping();
   }
 
-  get supported(): boolean {
+  /** The updater works here: a platform it has installers for, from a package unless this is a development build. */
+  supported(): boolean {
     return this.key !== undefined && (this.deps.packaged || !this.deps.release);
   }
 
@@ -256,7 +257,7 @@ export class UpdaterService {
   }
 
   start(): void {
-    if (!this.supported || this.timers.length > 0) return;
+    if (!this.supported() || this.timers.length > 0) return;
     const run = () => {
       this.check().catch(() => undefined);
     };
@@ -289,7 +290,7 @@ export class UpdaterService {
     }
     const ready = p.pending !== null && existsSync(this.path(p.pending.file)) && this.phase !== 'installing';
     return {
-      supported: this.supported,
+      supported: this.supported(),
       currentVersion: cur,
       phase: this.phase,
       stage: this.stage,
@@ -335,7 +336,7 @@ export class UpdaterService {
   }
 
   private async runCheck(): Promise<UpdateStatus> {
-    if (!this.supported) {
+    if (!this.supported()) {
       this.lastResult = 'uptodate';
       return this.getState();
     }
