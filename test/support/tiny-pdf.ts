@@ -13,6 +13,8 @@ export interface TinyPicture {
 
 export interface TinyPage {
   lines?: string[];
+  /** The distance between two text lines, 20 units unless told. */
+  lineStep?: number;
   pictures?: TinyPicture[];
 }
 
@@ -53,7 +55,7 @@ export function tinyPdf(pages: readonly TinyPage[]): Uint8Array {
       content += `q 300 0 0 300 ${20 + 10 * i} 20 cm /Im${i} Do Q\n`;
     });
     (page.lines ?? []).forEach((line, i) => {
-      content += `BT /F1 12 Tf 50 ${740 - 20 * i} Td (${escapeText(line)}) Tj ET\n`;
+      content += `BT /F1 12 Tf 50 ${740 - (page.lineStep ?? 20) * i} Td (${escapeText(line)}) Tj ET\n`;
     });
     const stream = add(
       `<< /Length ${Buffer.byteLength(content, 'latin1')} >>\nstream\n`,
