@@ -126,7 +126,9 @@ function fetchImage(page: PdfPage, id: string): Promise<DecodedImage | null> {
       resolve((value as DecodedImage | null) ?? null);
     };
     try {
-      const holder = page.commonObjs.has(id) ? page.commonObjs : page.objs;
+      // Pictures the document shares between pages carry ids beginning "g_" and live in its shared
+      // objects, possibly before they have arrived.
+      const holder = page.commonObjs.has(id) || id.startsWith('g_') ? page.commonObjs : page.objs;
       holder.get(id, done);
     } catch {
       done(null);
