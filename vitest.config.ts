@@ -9,6 +9,9 @@ export default defineConfig({
     environment: 'node',
     globals: false,
     setupFiles: ['test/support/closed-wasmou.ts'],
+    // Many suites drive a real database or a page environment; on a busy machine five seconds is
+    // too little for the heavier cases, which finish well within this.
+    testTimeout: 20_000,
     projects: [
       {
         extends: true,
