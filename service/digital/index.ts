@@ -9,6 +9,8 @@ export {
   voidCode,
 } from './code-stock';
 export { type DigitalActor, DigitalError } from './digital-error';
+export { type FlexyTopup, flexyGet } from './flexy';
+export { type PrintSink, printFlexyReceipt, renderFlexyReceipt } from './flexy-receipt';
 export {
   bulkDeliver,
   type FieldsByLine,
