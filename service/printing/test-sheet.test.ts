@@ -4,7 +4,7 @@ import { startLoopbackPrinter } from '../../test/support/loopback-printer';
 import { answerOf, staffedShop } from '../../test/support/staff';
 import { getSetting, setSetting } from '../core';
 import { offlineCheck } from './routes-handlers';
-import { printTestSheet, sampleRepair, testRepairPurpose, testStationPurpose } from './test-sheet';
+import { printTestSheet, sampleRepair, sampleRequest, testRepairPurpose, testStationPurpose } from './test-sheet';
 
 function addProfile(ctx: TestContext, language: string, port: number, role = 'receipt') {
   return Number(
@@ -220,5 +220,15 @@ describe('the repair receipt preview', () => {
       ok: false,
       error: { code: 'forbidden' },
     });
+  });
+});
+
+describe('the top-up sample', () => {
+  it('is the receipt of a delivered top-up, at the shop’s roll width', () => {
+    const ctx = newTestContext();
+    setSetting(ctx, 'print.ticket_width_mm', 58);
+    const request = sampleRequest(ctx, 'flexy', null) as { format?: string; html?: string };
+    expect(request.format).toBe('ticket58');
+    for (const text of ['RECHARGE MOBILE', 'Recharge envoyée', 'size: 58mm auto']) expect(request.html).toContain(text);
   });
 });
