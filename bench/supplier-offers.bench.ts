@@ -71,13 +71,16 @@ function syncBench(): void {
     .slice(0, SYNCED)
     .map((item, i) => (i % (SYNCED / MOVED) === 0 ? { ...item, costCents: item.costCents + 700 } : item));
 
-  let report = storeCatalogue(ctx, null, 'mock', second);
+  let report: ReturnType<typeof storeCatalogue> | null = null;
   const real = median(SYNC_ROUNDS, () =>
     undone(ctx, () => {
       report = storeCatalogue(ctx, null, 'mock', second);
     }),
   );
-  if (report.costChanged !== 0 || report.updated !== SYNCED) throw new Error('the second sync was kept');
+  const { costChanged, updated, gone: goneCount } = report ?? { costChanged: 0, updated: 0, gone: 0 };
+  if (costChanged !== MOVED || updated !== SYNCED || goneCount !== GONE) {
+    throw new Error(`the measured sync saw ${costChanged} cost changes and ${goneCount} gone of ${updated}`);
+  }
 
   const ids = new Map(
     (

@@ -11,7 +11,8 @@ import { setSetting } from '../core';
 import { disposePageBrowser } from '../platform/page-browser';
 import { setRoutes, shopInfo } from '../printing';
 import { type FlexyTopup, flexyGet } from './flexy';
-import { type PrintSink, printFlexyReceipt, renderFlexyReceipt } from './flexy-receipt';
+import { printFlexyReceipt, renderFlexyReceipt } from './flexy-receipt';
+import type { VoucherPrintSink } from './vouchers';
 
 let cups: CupsStub;
 beforeAll(() => {
@@ -83,7 +84,8 @@ describe('the top-up receipt', () => {
 describe('printing the top-up receipt', () => {
   function sinkOf(...answers: Array<PrintResult | Error>) {
     const asked: unknown[] = [];
-    const sink: PrintSink = {
+    const sink: VoucherPrintSink = {
+      escpos: async () => null,
       html: async (_page, options) => {
         asked.push(options);
         const next = answers.shift() ?? { ok: true, jobId: 1, elapsedMs: 1 };

@@ -3,9 +3,10 @@
 // ticket. Only a receipt that printed counts on the top-up.
 import type { PrintResult } from '../../shared/printing';
 import { audit, getSetting, type ServiceContext, statementsFor } from '../core';
-import { defaultLang, fmtDate, localesOf, type PrintLocale, printJob, type ShopInfo, shopInfo } from '../printing';
+import { defaultLang, fmtDate, localesOf, type PrintLocale, type ShopInfo, shopInfo } from '../printing';
 import { type FlexyTopup, flexyGet, operatorName } from './flexy';
 import { need, type SupplierActor, SupplierError, uid } from './supplier-provider';
+import { servicePrintSink, type VoucherPrintSink } from './vouchers';
 
 type ReceiptWord =
   'title' | 'operator' | 'number' | 'paid' | 'ref' | 'date' | 'ok' | 'pending' | 'failed' | 'thanks' | 'sale';
@@ -127,28 +128,6 @@ export function renderFlexyReceipt(input: FlexyReceiptInput): FlexyReceiptPage {
   return { css, body, html };
 }
 
-export type ReceiptFormat = 'ticket58' | 'ticket80';
-
-/** Where a receipt page goes to be printed. */
-export interface PrintSink {
-  html(
-    page: string,
-    options: { purpose?: string; format: ReceiptFormat | 'a4' | 'a5'; copies: number },
-    ctx: ServiceContext,
-  ): Promise<PrintResult>;
-}
-
-/** The print service itself. */
-export const servicePrintSink: PrintSink = {
-  html: (page, options, ctx) =>
-    printJob(ctx, {
-      purpose: options.purpose === 'flexy' ? 'flexy' : 'voucher',
-      format: options.format,
-      html: page,
-      copies: options.copies,
-    }),
-};
-
 const prepared = statementsFor((db) => ({
   counted: db.prepare<[number]>('UPDATE dsup_flexy SET receipts = receipts + 1 WHERE id = ?'),
 }));
@@ -160,7 +139,7 @@ export async function printFlexyReceipt(
   ctx: ServiceContext,
   actor: SupplierActor,
   id: number,
-  sink: PrintSink = servicePrintSink,
+  sink: VoucherPrintSink = servicePrintSink,
 ): Promise<PrintResult> {
   need(actor, 'digital.sell');
   const row = flexyGet(ctx, id);

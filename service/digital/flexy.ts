@@ -11,6 +11,7 @@ import { createProduct } from '../catalogue';
 import { audit, getSetting, type ServiceContext, setSetting, sqlDateTime, statementsFor, transact } from '../core';
 import { checkout, quote } from '../sales';
 import { providerFor, recordBalance } from './supplier-accounts';
+import type { SupplierDeps } from './supplier-orders';
 import {
   type FlexyDebt,
   type FlexyOffer,
@@ -23,7 +24,6 @@ import {
   ProviderError,
   type SupplierActor,
   SupplierError,
-  type SupplierProvider,
   toSupplierError,
   uid,
   withTimeout,
@@ -122,11 +122,6 @@ export interface FlexyInput {
   customerId?: number | null;
   /** Used by the direct send only. */
   payments?: TenderInput[] | null;
-}
-
-/** A supplier account as the top-ups obtain it; tests give their own. */
-export interface FlexyDeps {
-  provider?: (ctx: ServiceContext, kind: string) => { provider: SupplierProvider; secrets: string[] };
 }
 
 /** A permission check: the caller's own, widened by an approval where the caller allows one. */
@@ -336,8 +331,8 @@ interface FlexyAccount {
 }
 
 /** The account's mobile credit part; a supplier kind without one is "not configured" for top-ups. */
-function flexyAccount(ctx: ServiceContext, kind: string, deps: FlexyDeps): FlexyAccount {
-  const account = (deps.provider ?? providerFor)(ctx, kind);
+function flexyAccount(ctx: ServiceContext, kind: string, deps: SupplierDeps): FlexyAccount {
+  const account = (deps.providerFor ?? providerFor)(ctx, kind);
   const flexy = account.provider.flexy;
   if (flexy === undefined) {
     throw new SupplierError('not_configured', 'This supplier does not offer mobile credit (Flexy).');
@@ -373,7 +368,7 @@ export async function flexyOperators(
   ctx: ServiceContext,
   providerId = 'wasmou',
   refresh = false,
-  deps: FlexyDeps = {},
+  deps: SupplierDeps = {},
 ): Promise<FlexyOperatorList> {
   const stored = cachedOps(ctx);
   if (stored !== null && !refresh && (minutesSince(ctx, stored.at) ?? Infinity) <= OPS_FRESH_MIN) {
@@ -403,7 +398,7 @@ export async function flexyOffers(
   ctx: ServiceContext,
   providerId: string,
   number: unknown,
-  deps: FlexyDeps = {},
+  deps: SupplierDeps = {},
 ): Promise<FlexyOffer[]> {
   const clean = validNumber(number);
   const account = flexyAccount(ctx, providerId, deps);
@@ -425,7 +420,7 @@ export async function flexyDebt(
   ctx: ServiceContext,
   providerId: string,
   number: unknown,
-  deps: FlexyDeps = {},
+  deps: SupplierDeps = {},
 ): Promise<FlexyDebt> {
   const clean = validNumber(number);
   const account = flexyAccount(ctx, providerId, deps);
@@ -446,7 +441,7 @@ export async function flexyPrepare(
   ctx: ServiceContext,
   actor: SupplierActor,
   input: FlexyInput,
-  deps: FlexyDeps = {},
+  deps: SupplierDeps = {},
 ): Promise<{ id: number; isNew: boolean }> {
   need(actor, 'digital.sell');
   const kind = typeof input.providerId === 'string' && input.providerId !== '' ? input.providerId : 'wasmou';
@@ -637,7 +632,7 @@ function parsedOffer(text: string | null): FlexyOfferChoice | undefined {
 export async function flexyTransmit(
   ctx: ServiceContext,
   id: number,
-  deps: FlexyDeps = {},
+  deps: SupplierDeps = {},
 ): Promise<'done' | 'unknown'> {
   const row = flexyRow(ctx, id);
   if (row.status !== 'pending' || row.remote_id !== null) return 'done';
@@ -717,7 +712,7 @@ export async function flexyCheck(
   id: number,
   payments: TenderInput[] | null = null,
   gate: FlexyGate | null = null,
-  deps: FlexyDeps = {},
+  deps: SupplierDeps = {},
   poll = false,
 ): Promise<FlexyTopup> {
   const first = flexyRow(ctx, id);
@@ -806,7 +801,7 @@ export async function flexySend(
   actor: SupplierActor,
   input: FlexyInput,
   gate: FlexyGate | null,
-  deps: FlexyDeps = {},
+  deps: SupplierDeps = {},
 ): Promise<FlexyTopup> {
   const { id, isNew } = await flexyPrepare(ctx, actor, input, deps);
   if (!isNew) return flexyCheck(ctx, actor, id, input.payments ?? null, gate, deps, false);
@@ -819,7 +814,7 @@ export async function flexySendDeferred(
   ctx: ServiceContext,
   actor: SupplierActor,
   input: FlexyInput,
-  deps: FlexyDeps = {},
+  deps: SupplierDeps = {},
 ): Promise<{ row: FlexyTopup; isNew: boolean }> {
   const { id, isNew } = await flexyPrepare(ctx, actor, input, deps);
   return { row: flexyGet(ctx, id), isNew };

@@ -10,7 +10,7 @@ export {
 } from './code-stock';
 export { type DigitalActor, DigitalError } from './digital-error';
 export { type FlexyTopup, flexyGet } from './flexy';
-export { type PrintSink, printFlexyReceipt, renderFlexyReceipt } from './flexy-receipt';
+export { printFlexyReceipt, renderFlexyReceipt } from './flexy-receipt';
 export {
   bulkDeliver,
   type FieldsByLine,
@@ -33,3 +33,4 @@ export {
   saveSubscription,
 } from './subscriptions';
 export { supplierProductIds } from './supplier-lines';
+export { renderVoucherHtml, type VoucherEntry } from './voucher-page';

@@ -6,8 +6,7 @@ import { flexyRef, flexyShop, insertTopup } from '../../test/support/flexy';
 import { answerOf, staffedShop } from '../../test/support/staff';
 import { connectDemo, insertOffer, insertOrder } from '../../test/support/supplier';
 import { getSetting, setSetting, sqlDateTime } from '../core';
-import { type FlexyDeps, flexySendDeferred } from './flexy';
-import type { PrintSink } from './flexy-receipt';
+import { flexySendDeferred } from './flexy';
 import {
   type BackupProbeResult,
   DISMISSED_KEEP,
@@ -18,7 +17,9 @@ import {
   startJobRunner,
   stopJobRunner,
 } from './job-runner';
+import type { SupplierDeps } from './supplier-orders';
 import { type FlexyOrder, type FlexyProvider, ProviderError, type SupplierProvider } from './supplier-provider';
+import type { VoucherPrintSink } from './vouchers';
 
 afterEach(() => {
   stopJobRunner();
@@ -77,7 +78,7 @@ function supplier(ctx: TestContext, flexy: Partial<FlexyProvider>) {
     findByRef: noted('findByRef', flexy.findByRef ?? (async () => null)),
   } as unknown as FlexyProvider;
   const provider = { id: 'wasmou', name: 'Wasmou', flexy: part } as unknown as SupplierProvider;
-  const deps: FlexyDeps = { provider: () => ({ provider, secrets: [] }) };
+  const deps: SupplierDeps = { providerFor: () => ({ provider, secrets: [] }) };
   return { deps, asked };
 }
 
@@ -479,7 +480,8 @@ describe('who sees which card', () => {
 describe('the automatic receipt of a delivered top-up', () => {
   function sinkOf(result: PrintResult) {
     const printed: string[] = [];
-    const sink: PrintSink = {
+    const sink: VoucherPrintSink = {
+      escpos: async () => null,
       html: async (page) => {
         printed.push(page);
         return result;

@@ -14,11 +14,13 @@ import {
   statementsFor,
   toSession,
 } from '../core';
-import { type FlexyDeps, type FlexyRow, flexyCheck, flexyRow, flexyTransmit } from './flexy';
-import { type PrintSink, printFlexyReceipt, servicePrintSink } from './flexy-receipt';
+import { type FlexyRow, flexyCheck, flexyRow, flexyTransmit } from './flexy';
+import { printFlexyReceipt } from './flexy-receipt';
+import { isInFlight, reconcileOrders, type SupplierDeps } from './supplier-orders';
 import type { SupplierActor } from './supplier-provider';
 import { nameOf } from './supplier-registry';
 import { supplierSettings } from './supplier-settings';
+import { servicePrintSink, type VoucherPrintSink } from './vouchers';
 
 export const DISMISSED_KEY = 'jobs.dismissed';
 /** The dismissed ids kept, newest last. */
@@ -57,13 +59,6 @@ export interface BackupProbeResult {
 
 export type BackupProbe = () => Promise<BackupProbeResult> | BackupProbeResult;
 
-/** The reconciliation of supplier orders whose outcome is not known yet. */
-export interface OrderDuties {
-  reconcile(ctx: ServiceContext, options: { graceMinutes?: number; acceptedOnly?: boolean }): Promise<unknown>;
-  /** The orders whose purchase call runs in this process right now. */
-  inflight(): ReadonlySet<number>;
-}
-
 export interface JobRunnerOptions {
   tickMs?: number;
   maxPollsPerMinute?: number;
@@ -71,13 +66,12 @@ export interface JobRunnerOptions {
   clock?: () => number;
   emit?: (view: JobView) => void;
   backupProbe?: BackupProbe;
-  /** The supplier dependencies handed to the top-up functions. */
-  deps?: FlexyDeps;
+  /** The supplier dependencies handed to the top-up and order functions. */
+  deps?: SupplierDeps;
   /** Where the receipts of delivered top-ups print. */
-  sink?: PrintSink;
+  sink?: VoucherPrintSink;
   /** Whether the ticket printer has a working route, asked when `flexy.auto_print` is unset. */
   ticketReady?: () => boolean;
-  orders?: OrderDuties;
   /** False turns the slow duties off. */
   digital?: boolean;
   /** False starts no timer. */
@@ -187,10 +181,9 @@ export class JobRunner {
   private readonly clock: () => number;
   private readonly tickMs: number;
   private readonly maxPolls: number;
-  private readonly deps: FlexyDeps;
-  private readonly sink: PrintSink;
+  private readonly deps: SupplierDeps;
+  private readonly sink: VoucherPrintSink;
   private readonly ticketReady: (() => boolean) | null;
-  private readonly orders: OrderDuties | null;
   private readonly digital: boolean;
   private readonly autoTick: boolean;
 
@@ -206,7 +199,6 @@ export class JobRunner {
     this.deps = options.deps ?? {};
     this.sink = options.sink ?? servicePrintSink;
     this.ticketReady = options.ticketReady ?? null;
-    this.orders = options.orders ?? null;
     this.digital = options.digital !== false;
     this.autoTick = options.autoTick !== false;
     const now = this.clock();
@@ -344,11 +336,10 @@ export class JobRunner {
   /** Rebuilds the supplier order cards from the database. */
   syncDigital(): void {
     const s = prepared(this.ctx);
-    const busy = this.orders?.inflight() ?? new Set<number>();
     const shown = new Set<string>();
     const now = this.ctx.now().getTime();
     for (const order of s.openOrders.all()) {
-      if (busy.has(order.id)) continue;
+      if (isInFlight(order.id)) continue;
       if (order.status === 'pending' && order.call_started_at === null && order.provider_order_id === null) continue;
       const id = `digital:${order.id}`;
       const name = order.offer_name ?? String(order.id);
@@ -623,7 +614,7 @@ export class JobRunner {
     };
     if (due('fast', FAST_ORDERS_MS)) {
       try {
-        await this.orders?.reconcile(this.ctx, { graceMinutes: 0, acceptedOnly: true });
+        await reconcileOrders(this.ctx, { graceMinutes: 0, acceptedOnly: true }, this.deps);
       } catch {
         // Tried again at the next period.
       }
@@ -631,7 +622,7 @@ export class JobRunner {
     }
     if (due('full', FULL_ORDERS_MS)) {
       try {
-        await this.orders?.reconcile(this.ctx, {});
+        await reconcileOrders(this.ctx, {}, this.deps);
       } catch {
         // Tried again at the next period.
       }

@@ -11,26 +11,38 @@ export function asCategory(value: unknown): OfferCategory {
   return OFFER_CATEGORIES.includes(value as OfferCategory) ? (value as OfferCategory) : 'other';
 }
 
-/** Arabic vowel marks, Quranic marks and the tatweel carry nothing a search should match on. */
-const ARABIC_MARKS = /[\u064B-\u065F\u0670\u06D6-\u06ED\u0640]/g;
-const COMBINING_MARKS = /[\u0300-\u036F]/g;
-const ALEF_FORMS = /[\u0623\u0625\u0622\u0671]/g;
+/**
+ * Latin accents, Arabic vowel and Quranic marks and the tatweel carry nothing a search should
+ * match on; they are dropped in one pass.
+ */
+const MARKS = /[\u0300-\u036F\u064B-\u065F\u0670\u06D6-\u06ED\u0640]/g;
+/** Letter variants written as one letter, Arabic-Indic digits as Latin ones, ligatures spelt out. */
+const SWAPS: Readonly<Record<string, string>> = {
+  '\u0623': '\u0627',
+  '\u0625': '\u0627',
+  '\u0622': '\u0627',
+  '\u0671': '\u0627',
+  '\u0649': '\u064A',
+  '\u0629': '\u0647',
+  œ: 'oe',
+  Œ: 'oe',
+  æ: 'ae',
+  Æ: 'ae',
+  ...Object.fromEntries(Array.from({ length: 10 }, (_, digit) => [String.fromCharCode(0x0660 + digit), String(digit)])),
+};
+const SWAPPED = /[\u0623\u0625\u0622\u0671\u0649\u0629\u0660-\u0669œŒæÆ]/g;
+/** Text in which decomposition, marks and swaps change nothing; most catalogue words are. */
+const PLAIN = /^[\x20-\x7E]*$/;
 
 /** The folding of offer searches: marks removed, letter variants unified, digits Latin, lower case. */
 export function foldSearch(text: string): string {
-  return text
-    .normalize('NFKD')
-    .replace(COMBINING_MARKS, '')
-    .replace(ARABIC_MARKS, '')
-    .replace(ALEF_FORMS, '\u0627')
-    .replace(/\u0649/g, '\u064A')
-    .replace(/\u0629/g, '\u0647')
-    .replace(/[\u0660-\u0669]/g, (digit) => String(digit.charCodeAt(0) - 0x0660))
-    .replace(/œ/gi, 'oe')
-    .replace(/æ/gi, 'ae')
-    .toLowerCase()
-    .replace(/\s+/g, ' ')
-    .trim();
+  const unified = PLAIN.test(text)
+    ? text
+    : text
+        .normalize('NFKD')
+        .replace(MARKS, '')
+        .replace(SWAPPED, (letter) => SWAPS[letter] ?? letter);
+  return unified.toLowerCase().replace(/\s+/g, ' ').trim();
 }
 
 const KIND_CATEGORY: Readonly<Record<string, OfferCategory>> = {

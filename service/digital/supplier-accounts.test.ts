@@ -385,6 +385,19 @@ describe('the connection test', () => {
     });
   });
 
+  it('passes on the balance of a refused test without keeping it', async () => {
+    const ctx = newTestContext();
+    const server = connectDemo(ctx);
+    const balance = { balanceCents: 42_000, currency: 'DZD', fetchedAt: '2025-03-02T12:05:09Z' };
+    vi.spyOn(getDescriptor('mock'), 'create').mockImplementation(() => ({
+      ...mockProvider(server),
+      testConnection: async () => ({ ok: false, message: 'Account suspended.', code: 'auth' as const, balance }),
+    }));
+    expect(await testConnection(ctx, MANAGER, 'mock')).toMatchObject({ ok: false, balanceCents: 42_000 });
+    expect(row(ctx)).toMatchObject({ balance_cents: null, last_test_ok: 0 });
+    expect(balanceLog(ctx)).toEqual([]);
+  });
+
   it('raises a failure to build the provider and records nothing', async () => {
     const ctx = newTestContext();
     withVaultKey();

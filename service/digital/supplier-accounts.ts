@@ -350,7 +350,7 @@ export async function testConnection(
   let result: ProviderTestResult;
   try {
     const answer = await withTimeout(provider.testConnection(), ACCOUNT_CALL_TIMEOUT_MS, timedOut());
-    const balance = answer.ok && answer.balance ? answer.balance.balanceCents : null;
+    const balance = answer.balance ? answer.balance.balanceCents : null;
     result = {
       ok: answer.ok,
       message: scrub(String(answer.message), secrets),
@@ -359,7 +359,8 @@ export async function testConnection(
         answer.accountLabel === undefined || answer.accountLabel === null ? null : scrub(answer.accountLabel, secrets),
       code: answer.ok ? null : (answer.code ?? null),
     };
-    if (balance !== null) recordBalance(ctx, kind, balance, 'test');
+    // Only a balance the supplier told with a working connection is kept as observed.
+    if (answer.ok && balance !== null) recordBalance(ctx, kind, balance, 'test');
   } catch (error) {
     const failure = toSupplierError(error, secrets);
     result = { ok: false, message: failure.message, balanceCents: null, accountLabel: null, code: failure.code };

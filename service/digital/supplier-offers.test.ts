@@ -256,6 +256,7 @@ describe('categories and folding', () => {
     ['أمازون إسلام آية ٱلله', 'امازون اسلام ايه الله'],
     ['مُوسَى ـــ ١٢٣', 'موسي 123'],
     ['ＰＳＮ', 'psn'],
+    ['  PSN\t 10   USD ', 'psn 10 usd'],
   ])('folds %j', (text, folded) => {
     expect(foldSearch(text)).toBe(folded);
   });

@@ -267,8 +267,9 @@ const prepared = statementsFor((db) => ({
        updated_at = @now
      WHERE id = @id`,
   ),
-  seenAgain: db.prepare<[string, string, number]>(
-    'UPDATE dsup_offers SET last_seen_at = ?, gone_since = NULL, updated_at = ? WHERE id = ?',
+  seenAgain: db.prepare<[string, string, string]>(
+    `UPDATE dsup_offers SET last_seen_at = ?, gone_since = NULL, updated_at = ?
+      WHERE id IN (SELECT value FROM json_each(?))`,
   ),
   history: db.prepare<[number, number, number, string]>(
     'INSERT INTO dsup_cost_history (offer_id, old_cost_cents, new_cost_cents, at) VALUES (?, ?, ?, ?)',
@@ -554,6 +555,7 @@ function storeIn(
   const now = sqlDateTime(ctx.now());
   const stored = new Map(s.stored.all(providerId).map((row) => [row.ref, row]));
   const seen = new Set<string>();
+  const unchanged: number[] = [];
   const report = { added: 0, updated: 0, costChanged: 0, gone: 0 };
   for (const item of products) {
     const ref = item?.ref;
@@ -577,8 +579,8 @@ function storeIn(
       s.history.run(offer.id, offer.cost_cents, fields.cost_cents, now);
       alert = movedAlert(offer, fields.cost_cents, now);
     }
-    // Most entries come back as they were: only their sighting is written then.
-    if (sameCatalogue(offer, fields)) s.seenAgain.run(now, now, offer.id);
+    // Most entries come back as they were: only their sighting is written then, for all at once.
+    if (sameCatalogue(offer, fields)) unchanged.push(offer.id);
     else s.update.run({ ...fields, ...alert, id: offer.id, now });
     report.updated += 1;
     if (offer.product_id !== null) {
@@ -586,6 +588,7 @@ function storeIn(
       syncProductCostFromOffer(ctx, offer.product_id, fields.cost_cents);
     }
   }
+  if (unchanged.length > 0) s.seenAgain.run(now, now, JSON.stringify(unchanged));
   for (const [ref, offer] of stored) {
     if (seen.has(ref) || offer.gone_since !== null) continue;
     s.markGone.run(now, offer.id);

@@ -104,6 +104,24 @@ describe('the test sheet', () => {
   });
 });
 
+describe('the sample voucher', () => {
+  it('comes as the voucher page for a system printer and as a receipt for a raw one', () => {
+    const request = sampleRequest(newTestContext(), 'voucher', null);
+    expect(request).toMatchObject({ purpose: 'voucher', format: 'ticket80', receipt: expect.any(Function) });
+    const html = (request as { html?: string }).html ?? '';
+    for (const text of [
+      'BON NUMÉRIQUE',
+      'TEST-0000',
+      'TEST-0000-0000-0000',
+      'Carte de test',
+      '1000 DA',
+      'DÉMO — SANS VALEUR',
+    ]) {
+      expect(html).toContain(text);
+    }
+  });
+});
+
 describe('the tests of one repair or station use', () => {
   it.each([['repair_receipt', () => testRepairPurpose] as const, ['kitchen', () => testStationPurpose] as const])(
     'refuse %s without a printer, writing no journal row',

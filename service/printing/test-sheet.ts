@@ -14,7 +14,7 @@ import type {
   TestSheetResult,
 } from '../../shared/printing';
 import { AppError, asId, getSetting, type ServiceContext, sqlDateTime } from '../core';
-import { type FlexyTopup, renderFlexyReceipt } from '../digital';
+import { type FlexyTopup, renderFlexyReceipt, renderVoucherHtml } from '../digital';
 import { logJob } from './journal';
 import { sampleKitchenTicket } from './kitchen-tickets';
 import { labelEngine } from './label-engine';
@@ -169,7 +169,15 @@ export function sampleRequest(ctx: ServiceContext, purpose: string, userId: numb
       reprint: false,
       locales: localesOf(defaultLang(ctx)),
     };
-    return { purpose: 'voucher', format, receipt: (profile) => buildVoucherReceipt(input, profile), userId };
+    const html = renderVoucherHtml({
+      shop: input.shop,
+      doc: { number: input.docNumber, date: input.date, customer: null },
+      items: [{ ...DEMO_VOUCHER, isLink: false }],
+      format,
+      locales: input.locales,
+      reprint: false,
+    });
+    return { purpose: 'voucher', format, receipt: (profile) => buildVoucherReceipt(input, profile), html, userId };
   }
   const page = renderFlexyReceipt({
     shop: shopInfo(ctx),
