@@ -4,8 +4,9 @@ import type { PrintResult } from '../../shared/printing';
 import { newTestContext, type TestContext } from '../../test/support/context';
 import { flexyRef, flexyShop, insertTopup } from '../../test/support/flexy';
 import { answerOf, staffedShop } from '../../test/support/staff';
-import { connectDemo, insertOffer, insertOrder } from '../../test/support/supplier';
+import { connectDemo, demoShop, insertOffer, insertOrder, offerIdOf, sellOffer } from '../../test/support/supplier';
 import { getSetting, setSetting, sqlDateTime } from '../core';
+import { injectFault } from './demo-supplier';
 import { flexySendDeferred } from './flexy';
 import {
   type BackupProbeResult,
@@ -17,7 +18,7 @@ import {
   startJobRunner,
   stopJobRunner,
 } from './job-runner';
-import type { SupplierDeps } from './supplier-orders';
+import { createIntent, runOrder, type SupplierDeps } from './supplier-orders';
 import { type FlexyOrder, type FlexyProvider, ProviderError, type SupplierProvider } from './supplier-provider';
 import type { VoucherPrintSink } from './vouchers';
 
@@ -376,6 +377,31 @@ describe('the supplier order cards', () => {
     expect(byRef().get(refused)).toMatchObject({ status: 'failed', code: 'digital.failed' });
     expect(byRef().get(refused)?.closable).toBeUndefined();
     expect(byRef().has(vanished)).toBe(false);
+  });
+
+  it('follow a lost purchase to its delivery at the full check, 3 minutes after start', async () => {
+    const ctx = newTestContext();
+    const server = await demoShop(ctx);
+    const offerId = offerIdOf(ctx, 'PSN-DZ-10');
+    sellOffer(ctx, offerId, 180_000);
+    const order = createIntent(ctx, {
+      offerId,
+      qty: 1,
+      purpose: 'sale',
+      checkoutRef: 'c0123456789abcdef01234567',
+      lineKey: `o${offerId}`,
+      userId: 1,
+    });
+    injectFault(server, 'timeout_after');
+    expect((await runOrder(ctx, order.id)).error).toMatchObject({ code: 'pending' });
+    const { runner } = runnerOf(ctx);
+    runner.start();
+    const shown = () => runner.list().find((view) => view.id === `digital:${order.id}`);
+    expect(shown()).toMatchObject({ status: 'running', code: 'digital.running' });
+    await run(ctx, runner, 179);
+    expect(shown()?.status).toBe('running');
+    await run(ctx, runner, 1);
+    expect(shown()).toMatchObject({ status: 'success', code: 'digital.success' });
   });
 
   it('show a sent order without a supplier order id as unknown after 5 minutes', () => {
