@@ -24,7 +24,7 @@ export {
 } from './fulfilment';
 export { type BackupProbe, type BackupProbeResult, getJobRunner, startJobRunner } from './job-runner';
 export { buildJobsHandlers, type JobsDismissRequest } from './jobs-handlers';
-export { type MarginRow, marginRows } from './margin-rows';
+export { type MarginRow, marginRows, soldCodes } from './margin-rows';
 export {
   cancelSubscription,
   listSubscriptions,
@@ -32,5 +32,6 @@ export {
   renewSubscription,
   saveSubscription,
 } from './subscriptions';
+export { homeSummary, providerLedger, type SupplierLedger, type SupplierSummary } from './supplier-ledger';
 export { supplierProductIds } from './supplier-lines';
 export { renderVoucherHtml, type VoucherEntry } from './voucher-page';

@@ -16,10 +16,9 @@ import {
 } from '../core';
 import { type FlexyRow, flexyCheck, flexyRow, flexyTransmit } from './flexy';
 import { printFlexyReceipt } from './flexy-receipt';
+import { homeSummary, type LowBalance } from './supplier-ledger';
 import { isInFlight, reconcileOrders, type SupplierDeps } from './supplier-orders';
 import type { SupplierActor } from './supplier-provider';
-import { nameOf } from './supplier-registry';
-import { supplierSettings } from './supplier-settings';
 import { servicePrintSink, type VoucherPrintSink } from './vouchers';
 
 export const DISMISSED_KEY = 'jobs.dismissed';
@@ -119,20 +118,7 @@ const prepared = statementsFor((db) => ({
      WHERE o.status IN ('pending', 'review') ORDER BY o.id`,
   ),
   orderStatus: db.prepare<[number], string>('SELECT status FROM dsup_orders WHERE id = ?').pluck(),
-  lowBalances: db.prepare<[number], { provider_id: string }>(
-    `SELECT provider_id FROM dsup_providers
-     WHERE enabled = 1 AND balance_cents IS NOT NULL AND balance_cents < ? ORDER BY provider_id`,
-  ),
 }));
-
-/** The enabled supplier accounts whose known balance lies below the shop's threshold (0 turns it off). */
-export function lowBalanceAccounts(ctx: ServiceContext): Array<{ providerId: string; name: string }> {
-  const threshold = supplierSettings(ctx).lowBalanceCents;
-  if (threshold <= 0) return [];
-  return prepared(ctx)
-    .lowBalances.all(threshold)
-    .map((row) => ({ providerId: row.provider_id, name: nameOf(row.provider_id) }));
-}
 
 /** The number as the bell shows it: its first 4 digits, " ** ** " and its last 2. */
 export function maskNumber(number: string): string {
@@ -415,11 +401,11 @@ export class JobRunner {
     });
   }
 
-  /** One card per supplier account whose balance is low, from the cached balance. */
+  /** One card per supplier account whose cached balance is low. */
   checkBalance(): void {
-    let low: Array<{ providerId: string; name: string }>;
+    let low: LowBalance[];
     try {
-      low = lowBalanceAccounts(this.ctx);
+      low = homeSummary(this.ctx, true).lowBalance;
     } catch {
       return;
     }
