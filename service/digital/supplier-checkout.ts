@@ -225,10 +225,6 @@ function stockByProduct(ctx: ServiceContext, productIds: readonly number[]): Map
   return new Map(rows.map((row) => [row.product_id, row.n]));
 }
 
-function stockOf(ctx: ServiceContext, productId: number): number {
-  return stockByProduct(ctx, [productId]).get(productId) ?? 0;
-}
-
 /** The answer of a finished sale, asked for again under its reference. */
 export function completedResult(ctx: ServiceContext, documentId: number): DigitalCheckoutResult {
   const doc = prepared(ctx).document.get(documentId);
@@ -283,7 +279,7 @@ function needsOf(
   ctx: ServiceContext,
   request: DigitalCheckoutRequest,
   gate: CheckoutGate,
-): { needs: OfferNeed[]; units: number } {
+): { needs: OfferNeed[]; units: number; offers: ReadonlyMap<number, PosOfferRow> } {
   const lines = Array.isArray(request.lines) ? request.lines : [];
   const productIds = [...new Set(lines.map((line) => Number(line?.productId)).filter(Number.isSafeInteger))];
   const offers = new Map(
@@ -347,7 +343,8 @@ function needsOf(
       });
     }
   }
-  return { needs: [...needs.values()], units };
+  const byOffer = new Map([...offers.values()].map((row) => [row.id, row] as const));
+  return { needs: [...needs.values()], units, offers: byOffer };
 }
 
 /** How much of each need the stock covers, and the checks of what is left to buy. */
@@ -360,8 +357,14 @@ function planPurchases(
   const settings = supplierSettings(ctx);
   for (const need of needs) {
     if (need.answers !== null) releaseStaleRecharges(ctx, need, checkoutRef);
+  }
+  const stock = stockByProduct(
+    ctx,
+    needs.map((need) => need.productId),
+  );
+  for (const need of needs) {
     const offer = offers.get(need.offerId) as PosOfferRow;
-    need.stock = stockOf(ctx, need.productId);
+    need.stock = stock.get(need.productId) ?? 0;
     need.buy = Math.max(0, need.total - need.stock);
     if (need.buy > 0 && need.buy < offer.min_qty) need.buy = offer.min_qty;
     if (need.buy === 0) continue;
@@ -438,12 +441,7 @@ export async function supplierCheckout(
   const finished = s.completedRef.get(ref, ref);
   if (finished !== undefined) return completedResult(ctx, finished);
 
-  const { needs, units } = needsOf(ctx, request, gate);
-  const offers = new Map(
-    needs.length === 0
-      ? []
-      : s.offersOf.all(JSON.stringify(needs.map((need) => need.productId))).map((row) => [row.id, row] as const),
-  );
+  const { needs, units, offers } = needsOf(ctx, request, gate);
   planPurchases(ctx, needs, offers, ref);
 
   const toBuy = needs.filter((need) => need.buy > 0);
@@ -472,8 +470,12 @@ export async function supplierCheckout(
   }
 
   return transact(ctx, () => {
+    const inStock = stockByProduct(
+      ctx,
+      needs.map((need) => need.productId),
+    );
     for (const need of needs) {
-      const stock = stockOf(ctx, need.productId);
+      const stock = inStock.get(need.productId) ?? 0;
       if (stock < need.total) {
         throw new SupplierError('no_codes', `${need.name}: only ${stock} code(s) available.`, {
           productId: need.productId,
