@@ -6,6 +6,7 @@ import { flexyRef, flexyShop, insertTopup, openCash } from '../../test/support/f
 import { answerOf, staffedShop } from '../../test/support/staff';
 import { connectDemo, demoShop, insertOffer, insertOrder, offerIdOf, sellOffer } from '../../test/support/supplier';
 import { getSetting, setSetting, sqlDateTime } from '../core';
+import { setRoutes } from '../printing';
 import { injectFault } from './demo-supplier';
 import { flexySendDeferred } from './flexy';
 import {
@@ -543,6 +544,21 @@ describe('the automatic receipt of a delivered top-up', () => {
       expect(ctx.db.prepare('SELECT receipts FROM dsup_flexy WHERE id = ?').pluck().get(id)).toBe(times);
     },
   );
+
+  it('asks the print service whether the ticket route works when flexy.auto_print is unset', async () => {
+    const ctx = newTestContext();
+    const { sink, printed } = sinkOf(ok);
+    const { runner } = runnerOf(ctx, { sink });
+    const first = insertTopup(ctx, { status: 'success' });
+    runner.refreshFlexy(first);
+    await runner.idle();
+    expect(printed).toHaveLength(0);
+    setRoutes(ctx, { ticket: { transport: 'system', printer: 'Bureau' } });
+    const second = insertTopup(ctx, { status: 'success' });
+    runner.refreshFlexy(second);
+    await runner.idle();
+    expect(printed).toHaveLength(1);
+  });
 
   it('marks the card printFailed with the print error', async () => {
     const ctx = newTestContext();
