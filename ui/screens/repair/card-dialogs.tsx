@@ -20,7 +20,7 @@ import { withErrorToast } from '../../shell/error-toast';
 import { useRepairBoardText } from '../../shell/repair-board-text';
 import { useRepairDigitalText } from '../../shell/repair-digital-text';
 import { useBusy } from '../../shell/use-busy';
-import { ChipRow, DeviceLine, EnterHint, FigureRow, isoDateIn, REPAIR_PAY_METHODS } from './dialog-bits';
+import { ChipRow, ConfirmFooter, DeviceLine, FigureRow, isoDateIn, REPAIR_PAY_METHODS } from './dialog-bits';
 import './repair-dialogs.css';
 
 /** What every board-card dialog is given: the card, how to close it, and what to do once it went through. */
@@ -90,15 +90,14 @@ export function RepairReadyDialog({ card, onClose, onDone }: CardDialogProps<[id
       title={`${rb('rb.ready.title')} · ${card.number}`}
       onClose={onClose}
       footer={
-        <>
-          <button type="button" className="btn" onClick={onClose}>
-            {rd('common.cancel')}
-          </button>
-          <button type="button" className="btn btn-primary" disabled={busy.busy} onClick={() => void confirm()}>
-            {rb('rb.ready.confirm')}
-            <EnterHint />
-          </button>
-        </>
+        <ConfirmFooter
+          cancelLabel={rd('common.cancel')}
+          confirmLabel={rb('rb.ready.confirm')}
+          onCancel={onClose}
+          onConfirm={() => void confirm()}
+          disabled={busy.busy}
+          enterHint
+        />
       }
     >
       <CardLine card={card} />
@@ -184,20 +183,16 @@ export function RepairCollectDialog({
       title={`${rb('rb.collect.title')} · ${card.number}`}
       onClose={onClose}
       footer={
-        <>
-          <button type="button" className="btn" onClick={onClose}>
-            {rd('common.cancel')}
-          </button>
-          <button
-            type="button"
-            className="btn btn-primary"
-            disabled={busy.busy || blocked}
-            onClick={() => void confirm()}
-          >
-            {amount > 0 ? rb('rb.collect.confirm.pay', { amount: fmt.money(amount) }) : rb('rb.collect.confirm')}
-            <EnterHint />
-          </button>
-        </>
+        <ConfirmFooter
+          cancelLabel={rd('common.cancel')}
+          confirmLabel={
+            amount > 0 ? rb('rb.collect.confirm.pay', { amount: fmt.money(amount) }) : rb('rb.collect.confirm')
+          }
+          onCancel={onClose}
+          onConfirm={() => void confirm()}
+          disabled={busy.busy || blocked}
+          enterHint
+        />
       }
     >
       <CardLine card={card} />
@@ -295,20 +290,14 @@ export function RepairPostponeDialog({ card, onClose, onDone }: CardDialogProps<
       title={`${rb('rb.delay.title')} · ${card.number}`}
       onClose={onClose}
       footer={
-        <>
-          <button type="button" className="btn" onClick={onClose}>
-            {rd('common.cancel')}
-          </button>
-          <button
-            type="button"
-            className="btn btn-primary"
-            disabled={busy.busy || date === ''}
-            onClick={() => void confirm()}
-          >
-            {rb('rb.delay.confirm')}
-            <EnterHint />
-          </button>
-        </>
+        <ConfirmFooter
+          cancelLabel={rd('common.cancel')}
+          confirmLabel={rb('rb.delay.confirm')}
+          onCancel={onClose}
+          onConfirm={() => void confirm()}
+          disabled={busy.busy || date === ''}
+          enterHint
+        />
       }
     >
       <CardLine card={card} />
@@ -356,14 +345,14 @@ export function RepairCloseDialog({ card, onClose, onDone }: CardDialogProps<[id
       title={`${rb('rb.close.title')} · ${card.number}`}
       onClose={onClose}
       footer={
-        <>
-          <button type="button" className="btn" onClick={onClose}>
-            {rd('common.cancel')}
-          </button>
-          <button type="button" className="btn btn-danger" disabled={busy.busy || blank} onClick={() => void confirm()}>
-            {rb('rb.close.confirm')}
-          </button>
-        </>
+        <ConfirmFooter
+          cancelLabel={rd('common.cancel')}
+          confirmLabel={rb('rb.close.confirm')}
+          onCancel={onClose}
+          onConfirm={() => void confirm()}
+          disabled={busy.busy || blank}
+          danger
+        />
       }
     >
       <CardLine card={card} />

@@ -20,7 +20,7 @@ import { copyToClipboard, openExternal } from '../../shell/external';
 import { useRepairBoardText } from '../../shell/repair-board-text';
 import { useRepairDigitalText } from '../../shell/repair-digital-text';
 import { useBusy } from '../../shell/use-busy';
-import { ChipRow, DeviceLine } from './dialog-bits';
+import { ChipRow, ConfirmFooter, DeviceLine } from './dialog-bits';
 import './repair-dialogs.css';
 
 // --- Message -----------------------------------------------------------------------------------
@@ -143,14 +143,13 @@ export function RepairApprovalDialog({ ticket, onClose, run }: RepairApprovalDia
       title={rd('repair.approve')}
       onClose={onClose}
       footer={
-        <>
-          <button type="button" className="btn" onClick={onClose}>
-            {rd('common.cancel')}
-          </button>
-          <button type="button" className="btn btn-primary" disabled={busy.busy} onClick={() => void confirm()}>
-            {rd('repair.approve.confirm')}
-          </button>
-        </>
+        <ConfirmFooter
+          cancelLabel={rd('common.cancel')}
+          confirmLabel={rd('repair.approve.confirm')}
+          onCancel={onClose}
+          onConfirm={() => void confirm()}
+          disabled={busy.busy}
+        />
       }
     >
       <FormStack onSubmit={() => void confirm()}>
@@ -231,14 +230,13 @@ export function AmountDialog({
       title={title}
       onClose={onClose}
       footer={
-        <>
-          <button type="button" className="btn" onClick={onClose}>
-            {rd('common.cancel')}
-          </button>
-          <button type="button" className="btn btn-primary" disabled={busy.busy} onClick={() => void confirm()}>
-            {rd('common.confirm')}
-          </button>
-        </>
+        <ConfirmFooter
+          cancelLabel={rd('common.cancel')}
+          confirmLabel={rd('common.confirm')}
+          onCancel={onClose}
+          onConfirm={() => void confirm()}
+          disabled={busy.busy}
+        />
       }
     >
       <FormStack ref={body} onSubmit={() => void confirm()}>
@@ -310,19 +308,13 @@ export function RepairDeliverDialog({ ticket, dueCents, billable, onClose, onSub
       title={rd('repair.returnDevice')}
       onClose={onClose}
       footer={
-        <>
-          <button type="button" className="btn" onClick={onClose}>
-            {rd('common.cancel')}
-          </button>
-          <button
-            type="button"
-            className="btn btn-primary"
-            disabled={!ready || busy.busy}
-            onClick={() => void confirm()}
-          >
-            {rd('repair.deliver.confirm')}
-          </button>
-        </>
+        <ConfirmFooter
+          cancelLabel={rd('common.cancel')}
+          confirmLabel={rd('repair.deliver.confirm')}
+          onCancel={onClose}
+          onConfirm={() => void confirm()}
+          disabled={!ready || busy.busy}
+        />
       }
     >
       <div className="rpd-stack">
@@ -387,14 +379,13 @@ export function WarrantyClaimDialog({ ticket, onClose, onDone }: WarrantyClaimDi
       title={rd('repair.warranty.open')}
       onClose={onClose}
       footer={
-        <>
-          <button type="button" className="btn" onClick={onClose}>
-            {rd('common.cancel')}
-          </button>
-          <button type="button" className="btn btn-primary" disabled={busy.busy} onClick={() => void confirm()}>
-            {rd('common.create')}
-          </button>
-        </>
+        <ConfirmFooter
+          cancelLabel={rd('common.cancel')}
+          confirmLabel={rd('common.create')}
+          onCancel={onClose}
+          onConfirm={() => void confirm()}
+          disabled={busy.busy}
+        />
       }
     >
       <FormStack onSubmit={() => void confirm()}>

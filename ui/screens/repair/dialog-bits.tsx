@@ -1,5 +1,6 @@
 // What the repair dialogs share: the device and customer line, the chip row, the Enter key hint of
-// the primary button, the payment methods offered, and the dates counted from the shop's today.
+// the primary button, the cancel-and-confirm footer, the payment methods offered, and the dates
+// counted from the shop's today.
 import type { ReactNode } from 'react';
 import type { PaymentMethod } from '../../../shared/operations/catalogue';
 import { localDateText } from '../../../shared/stored-time';
@@ -74,6 +75,43 @@ export function EnterHint() {
     <span className="rpd-key" aria-hidden="true">
       ⏎
     </span>
+  );
+}
+
+/** A dialog's footer: its cancel button, then the button that sends the request. */
+export function ConfirmFooter({
+  cancelLabel,
+  confirmLabel,
+  onCancel,
+  onConfirm,
+  disabled,
+  danger = false,
+  enterHint = false,
+}: {
+  cancelLabel: string;
+  confirmLabel: ReactNode;
+  onCancel: () => void;
+  onConfirm: () => void;
+  disabled: boolean;
+  /** A confirm that closes a job for good is drawn as a danger button. */
+  danger?: boolean;
+  enterHint?: boolean;
+}) {
+  return (
+    <>
+      <button type="button" className="btn" onClick={onCancel}>
+        {cancelLabel}
+      </button>
+      <button
+        type="button"
+        className={danger ? 'btn btn-danger' : 'btn btn-primary'}
+        disabled={disabled}
+        onClick={onConfirm}
+      >
+        {confirmLabel}
+        {enterHint ? <EnterHint /> : null}
+      </button>
+    </>
   );
 }
 
