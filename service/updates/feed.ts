@@ -2,6 +2,7 @@
 // against the trusted keys before they are parsed, then validated field by field, then held
 // against the last feed this computer accepted so that an old feed cannot be served again.
 import { createPublicKey, verify } from 'node:crypto';
+import type { UpdateNotes } from '../../shared/operations/updates';
 import { UpdateError } from './update-error';
 import { checkUrl, type UrlPolicy } from './url-policy';
 import { compareVersions, isPlatformKey, isVersion, type PlatformKey } from './versions';
@@ -24,12 +25,6 @@ export interface FileRef {
 
 export interface PlatformFile extends FileRef {
   dmg?: FileRef;
-}
-
-export interface UpdateNotes {
-  fr: string;
-  en: string;
-  ar: string;
 }
 
 export interface UpdateFeed {

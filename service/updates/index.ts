@@ -35,5 +35,19 @@ export {
   type UpdateStage,
 } from './progress';
 export { UpdateError, updateErrorCode } from './update-error';
+export {
+  EMPTY,
+  fileName,
+  LOG_FILE,
+  loadState,
+  type PendingUpdate,
+  RESULT_FILE,
+  readResult,
+  STATUS_FILE,
+  saveState,
+  startedFile,
+  type UpdateState,
+} from './update-state';
+export { DOWNLOAD_PAGE, idleStatus, type UpdaterConfig, type UpdaterDeps, UpdaterService } from './updater';
 export { checkUrl, LOOPBACK, type UrlPolicy } from './url-policy';
 export { compareVersions, isVersion, PLATFORM_KEYS, type PlatformKey, parseVersion, platformKey } from './versions';

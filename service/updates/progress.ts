@@ -1,18 +1,9 @@
 // Turns the byte count of a download into `update.progress` events: at most one every 250 ms while
 // bytes arrive, with the rate measured over the last three seconds, and always the final count.
 
-export const UPDATE_STAGES = ['download', 'verify', 'ready', 'backup', 'prepare', 'restart'] as const;
-export type UpdateStage = (typeof UPDATE_STAGES)[number];
+import type { UpdateProgress, UpdateStage } from '../../shared/operations/updates';
 
-export interface UpdateProgress {
-  seq: number;
-  stage: UpdateStage;
-  version: string;
-  done: number;
-  total: number;
-  bps: number;
-  etaSec: number | null;
-}
+export { UPDATE_STAGES, type UpdateProgress, type UpdateStage } from '../../shared/operations/updates';
 
 export interface ProgressTracker {
   update(done: number, nowMs: number): UpdateProgress | undefined;
