@@ -9,6 +9,7 @@ export {
   TEST_KEY_ID,
   UPDATE_HOSTS,
 } from './config';
+export { APP_ICON, createUpdater, FORCED_EXIT_MS, PRE_UPDATE_KEEP, type UpdaterShell } from './create-updater';
 export {
   DEFAULT_TIMEOUT_MS,
   downloadTo,
@@ -50,6 +51,7 @@ export {
 export { b64, buildMacSplash, buildWinSplash, SPLASH_HARD_TIMEOUT_SEC, SPLASH_STATES, splashText } from './splash';
 export { upt } from './texts';
 export { UpdateError, updateErrorCode } from './update-error';
+export { buildUpdateHandlers, type UpdateHandlerDeps } from './update-handlers';
 export {
   EMPTY,
   fileName,
