@@ -86,7 +86,7 @@ export interface StartOptions {
   /** Exit instead of returning once the quit sequence has run (the real process). */
   log?: (line: string) => void;
   /** What the tests give the updater in place of the system's: packaging, platform, launcher, exit. */
-  updater?: Partial<Pick<UpdaterShell, 'packaged' | 'platform' | 'arch' | 'launch' | 'exit'>>;
+  updater?: Partial<Pick<UpdaterShell, 'packaged' | 'platform' | 'arch' | 'launch' | 'exit' | 'isOnline'>>;
 }
 
 export type StartOutcome =

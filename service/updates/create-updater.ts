@@ -39,6 +39,7 @@ export interface UpdaterShell {
   platform?: string;
   arch?: string;
   launch?: UpdaterDeps['launch'];
+  isOnline?: () => boolean;
   openExternal?: (url: string) => void;
   openPath?: (file: string) => void;
   reveal?: (file: string) => void;
@@ -94,7 +95,7 @@ export function createUpdater(ctx: ServiceContext, shell: UpdaterShell): Updater
     dir: join(dataDir, 'updates'),
     exePath: process.execPath,
     pid: process.pid,
-    isOnline: hasNetwork,
+    isOnline: shell.isOnline ?? hasNetwork,
     // Sealed with the device key: no passphrase is asked for before an update.
     backup: async () => {
       await createBackup(ctx, backupEnv(), preUpdate, null);
