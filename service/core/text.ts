@@ -1,5 +1,6 @@
 // Small text helpers every feature uses the same way: folding for search, LIKE escaping,
 // the stored time-stamp forms, Algerian mobile numbers and the message hand-off links.
+import { WHATSAPP_BASE } from '../../shared/message-links';
 
 /**
  * Makes names comparable for searching. It is the screens' own folding, so that the service's
@@ -59,8 +60,7 @@ export function normalizePhone(phone: string | null | undefined): string | null 
   return /^[567][0-9]{8}$/.test(digits) ? `+213${digits}` : null;
 }
 
-/** Click-to-chat address of the messaging service; the number follows after a slash. */
-export const WHATSAPP_BASE = 'https://wa.me';
+export { WHATSAPP_BASE };
 
 const UNRESERVED = /^[A-Za-z0-9\-_.!~*'()]$/;
 

@@ -36,22 +36,19 @@ import type {
 } from '../../shared/restaurant-order';
 import type { RestaurantReportRequest } from '../../shared/restaurant-report';
 import type { TakeawayOrderRequest } from '../../shared/restaurant-takeaway';
-import { StockError, StockOpError } from '../catalogue';
 import {
-  AppError,
-  AuthError,
+  type AppError,
   asId,
   asRecord,
-  DocumentError,
   type HandlerDeps,
   type HandlerTable,
   mapTableErrors,
-  SalesError,
   type ServiceContext,
   type SessionUser,
   transact,
 } from '../core';
 import { printJob } from '../printing';
+import { approvalEnvelope, tillEnvelopeError } from '../sales';
 import { withApproval } from './approval';
 import { payBill, previewBill } from './bills';
 import { loadDemo } from './demo';
@@ -88,26 +85,9 @@ import { type PrintFn, printCups, printPreBill, printTickets } from './station-p
 import { markHanded, markReady, repeatLastCounter, takeawayBoard } from './takeaway';
 import { mergeOrders, transferOrder } from './transfers';
 
-/**
- * The restaurant's and the till's refusals keep their code and message, but an approval answers
- * the permission's name, which the screens use to ask a manager; the stock, document and sign-in
- * refusals keep theirs too.
- */
+/** The restaurant's refusals keep their code and message as the till's do, an approval its permission's name. */
 function toEnvelopeError(raised: unknown): AppError | undefined {
-  if (raised instanceof TableError || raised instanceof SalesError) {
-    const permission = raised.meta?.permission;
-    const message = raised.code === 'approval_required' && typeof permission === 'string' ? permission : raised.message;
-    return new AppError(raised.code, message);
-  }
-  if (
-    raised instanceof StockError ||
-    raised instanceof StockOpError ||
-    raised instanceof DocumentError ||
-    raised instanceof AuthError
-  ) {
-    return new AppError(raised.code, raised.message);
-  }
-  return undefined;
+  return raised instanceof TableError ? approvalEnvelope(raised) : tillEnvelopeError(raised);
 }
 
 const ORDER_TYPES: readonly unknown[] = ['dine_in', 'takeaway', 'counter', 'delivery'];

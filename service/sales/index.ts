@@ -7,4 +7,4 @@ export { currentSessionId, openSession } from './cash-sessions';
 export { checkout, quote } from './checkout';
 export { isWholeCents } from './money-methods';
 export { allocate, applyBalance, receivePayment, refreshDocument } from './payments';
-export { buildSalesHandlers } from './sales-handlers';
+export { approvalEnvelope, buildSalesHandlers, tillEnvelopeError } from './sales-handlers';

@@ -56,16 +56,20 @@ const prepared = statementsFor((db) => ({
   ),
 }));
 
-/**
- * The till's refusals keep their code and message, except an approval: its message is the missing
- * permission's name, which the screen uses to ask a supervisor.
- */
-function toEnvelopeError(raised: unknown): AppError | undefined {
-  if (raised instanceof SalesError) {
-    const permission = raised.meta?.permission;
-    const message = raised.code === 'approval_required' && typeof permission === 'string' ? permission : raised.message;
-    return new AppError(raised.code, message);
-  }
+/** A refusal that asks for approval answers the missing permission's name, which the screens use to ask a supervisor. */
+export function approvalEnvelope(raised: {
+  code: string;
+  message: string;
+  meta?: Record<string, unknown> | undefined;
+}): AppError {
+  const permission = raised.meta?.permission;
+  const message = raised.code === 'approval_required' && typeof permission === 'string' ? permission : raised.message;
+  return new AppError(raised.code, message);
+}
+
+/** The till's refusals keep their code and message, but an approval; so do the stock, document and sign-in refusals. */
+export function tillEnvelopeError(raised: unknown): AppError | undefined {
+  if (raised instanceof SalesError) return approvalEnvelope(raised);
   if (
     raised instanceof StockError ||
     raised instanceof StockOpError ||
@@ -172,6 +176,6 @@ export function buildSalesHandlers(deps: HandlerDeps) {
         return rows;
       },
     } satisfies HandlerTable<SalesOperations>,
-    toEnvelopeError,
+    tillEnvelopeError,
   );
 }

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -274,6 +274,19 @@ describe('verified fetches', () => {
     expect(existsSync(join(dir, 't.exe.part'))).toBe(false);
   });
 
+  const damaged = Buffer.from(installer.subarray(0, 1000));
+  damaged[5] = (damaged[5] as number) ^ 1;
+  it.each([
+    ['the first 1,000 bytes', installer.subarray(0, 1000), 'passes'],
+    ['the whole file', installer, 'passes'],
+    ['1,000 bytes of which one is wrong', damaged, 'hash_mismatch'],
+  ])('checks the SHA-256 of a resumed ".part" holding %s over all its bytes', async (_name, kept, outcome) => {
+    writeFileSync(join(dir, 't.exe.part'), kept);
+    const run = fetchVerified(host(), { ...ref, url: `${server.origin}/t.exe` }, 't.exe', '1.1.0');
+    expect(await failure(run)).toBe(outcome);
+    expect(existsSync(join(dir, 't.exe'))).toBe(outcome === 'passes');
+  });
+
   it('takes an existing verified file without the network, and downloads again over a wrong one', async () => {
     writeFileSync(join(dir, 't.exe'), installer);
     await fetchVerified(host(), { ...ref, url: `${server.origin}/t.exe` }, 't.exe', '1.1.0');
@@ -283,6 +296,15 @@ describe('verified fetches', () => {
     await fetchVerified(h, { ...ref, url: `${server.origin}/t.exe` }, 't.exe', '1.1.0');
     expect(h.stages).toEqual(['verify', 'download', 'verify']);
     expect(readFileSync(join(dir, 't.exe')).equals(installer)).toBe(true);
+  });
+
+  it('deletes the ".part" when the disk refuses the bytes', async () => {
+    // A ".part" that leads to a device that is always full.
+    symlinkSync('/dev/full', join(dir, 't.exe.part'));
+    const message = await failure(fetchVerified(host(), { ...ref, url: `${server.origin}/t.exe` }, 't.exe', '1.1.0'));
+    expect(message).toMatch(/^disk_error: ENOSPC/);
+    expect(existsSync(join(dir, 't.exe.part'))).toBe(false);
+    expect(existsSync('/dev/full')).toBe(true);
   });
 
   it('deletes the ".part" when the server sends more than the signed size', async () => {

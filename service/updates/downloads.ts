@@ -2,12 +2,14 @@
 // are fetched whole under a deadline, and an installer streams into its ".part" file, resuming
 // where a cut connection stopped and never growing past the size the signed feed announced.
 
-import { createWriteStream, mkdirSync, rmSync, statSync } from 'node:fs';
+import { createHash, type Hash } from 'node:crypto';
+import { createReadStream, createWriteStream, mkdirSync, rmSync, statSync } from 'node:fs';
 import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import { dirname } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { sha256File } from '../safety';
 import { UpdateError } from './update-error';
 import { checkUrl, type UrlPolicy } from './url-policy';
 
@@ -16,6 +18,7 @@ export const REDIRECTS: readonly number[] = [301, 302, 303, 307, 308];
 export const MAX_REDIRECTS = 3;
 export const NET_CODES: readonly string[] = ['net_error', 'net_timeout', 'net_redirects'];
 export const DEFAULT_TIMEOUT_MS = 10_000;
+const PIECE = 1024 * 1024;
 
 export interface NetOptions extends UrlPolicy {
   timeoutMs: number;
@@ -138,14 +141,23 @@ function sizeOf(file: string): number {
   }
 }
 
-/** One attempt; a reset asks for another attempt from byte 0. */
+/** The SHA-256 of the bytes a download keeps, fed as they are written; a resume starts from the kept ones. */
+async function digestOf(part: string, have: number): Promise<Hash> {
+  const hash = createHash('sha256');
+  if (have > 0) {
+    for await (const piece of createReadStream(part, { highWaterMark: PIECE })) hash.update(piece as Buffer);
+  }
+  return hash;
+}
+
+/** One attempt: the SHA-256 of the finished ".part", or a reset that asks for another attempt from byte 0. */
 async function attempt(
   url: string,
   part: string,
   size: number,
   net: NetOptions,
   onProgress: (done: number) => void,
-): Promise<'done' | 'reset'> {
+): Promise<string | 'reset'> {
   let have = sizeOf(part);
   if (have > size) {
     rmSync(part, { force: true });
@@ -153,8 +165,10 @@ async function attempt(
   }
   if (have === size) {
     onProgress(size);
-    return 'done';
+    return sha256File(part);
   }
+  // Read before the request, so that no answer waits on the disk.
+  const kept = await digestOf(part, have);
   const res = await openUpdateUrl(url, have > 0 ? { range: `bytes=${have}-` } : {}, net);
   const status = res.statusCode ?? 0;
   let append = false;
@@ -176,6 +190,7 @@ async function attempt(
     throw new UpdateError('net_status', String(status));
   }
   const start = append ? have : 0;
+  const hash = append ? kept : createHash('sha256');
   const declared = Number(res.headers['content-length']);
   if (res.headers['content-length'] !== undefined && Number.isFinite(declared) && declared > size - start) {
     res.destroy();
@@ -189,6 +204,7 @@ async function attempt(
         next(new UpdateError('file_too_large', 'exceeds the signed size'));
         return;
       }
+      hash.update(chunk);
       next(null, chunk);
       onProgress(count);
     },
@@ -214,20 +230,24 @@ async function attempt(
     throw netError(error);
   }
   if (sizeOf(part) !== size) throw new UpdateError('net_error', 'incomplete download');
-  return 'done';
+  return hash.digest('hex');
 }
 
-/** Brings the ".part" file to exactly the signed size, resuming what an earlier attempt left. */
+/**
+ * Brings the ".part" file to exactly the signed size, resuming what an earlier attempt left, and
+ * gives its SHA-256, hashed as the bytes stream in so that the file is not read a second time.
+ */
 export async function downloadTo(
   url: string,
   part: string,
   size: number,
   net: NetOptions,
   onProgress: (done: number) => void,
-): Promise<void> {
+): Promise<string> {
   mkdirSync(dirname(part), { recursive: true });
   for (let tries = 0; tries < 2; tries++) {
-    if ((await attempt(url, part, size, net, onProgress)) === 'done') return;
+    const outcome = await attempt(url, part, size, net, onProgress);
+    if (outcome !== 'reset') return outcome;
   }
   throw new UpdateError('net_error', 'resume failed');
 }

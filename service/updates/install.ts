@@ -119,7 +119,7 @@ export async function install(
 export async function applyOnLaunch(svc: UpdaterService): Promise<boolean> {
   const { p, deps } = svc;
   const pend = p.pending;
-  if (!p.installOnNextLaunch || !pend || !deps.packaged || !svc.supported || p.failure) return false;
+  if (!p.installOnNextLaunch || !pend || !deps.packaged || !svc.supported() || p.failure) return false;
   try {
     if (compareVersions(deps.currentVersion, pend.version) >= 0) return false;
   } catch {

@@ -99,7 +99,7 @@ const isLocalName = (value: unknown): value is string =>
 
 const at = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 
-function notesOf(value: unknown): UpdateNotes | undefined {
+export function notesOf(value: unknown): UpdateNotes | undefined {
   if (!isRecord(value)) return undefined;
   const { fr, en, ar } = value;
   return typeof fr === 'string' && typeof en === 'string' && typeof ar === 'string' ? { fr, en, ar } : undefined;

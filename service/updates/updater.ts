@@ -37,6 +37,7 @@ import {
   LOG_FILE,
   loadState,
   MAX_HISTORY,
+  notesOf,
   PARKED_FOLDERS,
   readResult,
   STAGING_FOLDER,
@@ -197,7 +198,8 @@ export class UpdaterService {
     this.afterUpdateHousekeeping();
   }
 
-  get supported(): boolean {
+  /** The updater works here: a platform it has installers for, from a package unless this is a development build. */
+  supported(): boolean {
     return this.key !== undefined && (this.deps.packaged || !this.deps.release);
   }
 
@@ -215,7 +217,8 @@ export class UpdaterService {
     const pendTaken = pend !== null && notOlder(cur, pend.version);
     const instTaken = inst !== null && notOlder(cur, inst.to);
     if (pendTaken || instTaken) {
-      const notes = pendTaken ? pend.notes : undefined;
+      // The pending record is taken as stored: its notes count only when they have their form.
+      const notes = pendTaken ? notesOf(pend.notes) : undefined;
       if (notes && !state.history.some((entry) => entry.version === cur)) {
         state.history = [{ version: cur, at: now, notes }, ...state.history].slice(0, MAX_HISTORY);
       }
@@ -284,7 +287,7 @@ export class UpdaterService {
   }
 
   start(): void {
-    if (!this.supported || this.timers.length > 0) return;
+    if (!this.supported() || this.timers.length > 0) return;
     const run = () => {
       this.check().catch(() => undefined);
     };
@@ -317,7 +320,7 @@ export class UpdaterService {
     }
     const ready = p.pending !== null && existsSync(this.path(p.pending.file)) && this.phase !== 'installing';
     return {
-      supported: this.supported,
+      supported: this.supported(),
       currentVersion: cur,
       phase: this.phase,
       stage: this.stage,
@@ -363,7 +366,7 @@ export class UpdaterService {
   }
 
   private async runCheck(): Promise<UpdateStatus> {
-    if (!this.supported) {
+    if (!this.supported()) {
       this.lastResult = 'uptodate';
       return this.getState();
     }

@@ -40,8 +40,9 @@ export async function fetchVerified(host: VerifiedFetchHost, ref: FileRef, name:
     host.pushStage('download', 0);
   }
   const progress = tracker;
+  let digest: string;
   try {
-    await downloadTo(ref.url, part, ref.size, host.net, (done) => {
+    digest = await downloadTo(ref.url, part, ref.size, host.net, (done) => {
       host.setFraction(Math.min(done / ref.size, 0.99));
       const event = progress.update(done, host.nowMs());
       if (event) host.emit(event);
@@ -57,7 +58,7 @@ export async function fetchVerified(host: VerifiedFetchHost, ref: FileRef, name:
     rmSync(part, { force: true });
     throw new UpdateError('size_mismatch');
   }
-  if ((await sha256File(part)) !== ref.sha256) {
+  if (digest !== ref.sha256) {
     rmSync(part, { force: true });
     throw new UpdateError('hash_mismatch');
   }

@@ -1,5 +1,6 @@
 // A loopback update server for the updater's tests: it serves feeds, signatures and installers
 // by path, answers ranges, and can be told to misbehave the ways a real server or proxy does.
+import { createReadStream, statSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -29,6 +30,8 @@ export interface SeenRequest {
 export interface UpdateServer {
   origin: string;
   files: Map<string, Buffer>;
+  /** Files streamed from the disk, too large to hold in memory; they honour ranges and no other behaviour. */
+  diskFiles: Map<string, string>;
   behaviour: UpdateServerBehaviour;
   requests: SeenRequest[];
   close(): Promise<void>;
@@ -71,8 +74,24 @@ function send(res: ServerResponse, body: Buffer, behaviour: UpdateServerBehaviou
   }, everyMs);
 }
 
+function sendFromDisk(res: ServerResponse, file: string, range: string | undefined) {
+  const size = statSync(file).size;
+  const asked = /^bytes=(\d+)-$/.exec(range ?? '');
+  const first = asked ? Number(asked[1]) : 0;
+  if (first >= size && size > 0) {
+    res.writeHead(416, { 'content-range': `bytes */${size}` });
+    res.end();
+    return;
+  }
+  const headers: Record<string, string | number> = { 'content-length': size - first };
+  if (asked) headers['content-range'] = `bytes ${first}-${size - 1}/${size}`;
+  res.writeHead(asked ? 206 : 200, headers);
+  createReadStream(file, { start: first }).pipe(res);
+}
+
 export async function startUpdateServer(): Promise<UpdateServer> {
   const files = new Map<string, Buffer>();
+  const diskFiles = new Map<string, string>();
   const requests: SeenRequest[] = [];
   const state = { behaviour: defaults() };
   const server = createServer((req, res) => {
@@ -90,6 +109,11 @@ export async function startUpdateServer(): Promise<UpdateServer> {
       else location = `${origin}${location}`;
       res.writeHead(behaviour.redirectStatus, { location });
       res.end();
+      return;
+    }
+    const onDisk = diskFiles.get(path);
+    if (onDisk !== undefined) {
+      sendFromDisk(res, onDisk, req.headers.range);
       return;
     }
     const body = files.get(path);
@@ -125,6 +149,7 @@ export async function startUpdateServer(): Promise<UpdateServer> {
   return {
     origin,
     files,
+    diskFiles,
     get behaviour() {
       return state.behaviour;
     },

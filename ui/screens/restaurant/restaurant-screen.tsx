@@ -1,31 +1,32 @@
 // The restaurant route: a row of tabs over the view the restaurant view store names, and the
 // supervisor approval dialog that the restaurant requests may raise over any of them.
 import { type ComponentType, useEffect } from 'react';
-import { EmptyState } from '../../kit/empty-state';
-import { useT } from '../../kit/use-t';
 import { appStore, navigate } from '../../shell/app-store';
 import { ApprovalDialog } from '../../shell/approval';
 import { useRestaurantEnabled } from '../../shell/restaurant-switch';
 import { FloorEditor } from './floor-editor';
 import { FloorPlan } from './floor-plan';
+import { MenuEditor } from './menu-editor';
+import { OrderScreen } from './order-screen';
 import { type OrderScreenProps, type RestaurantView, restaurantViewStore, showRestaurantView } from './restaurant-view';
+import { TakeawayBoard } from './takeaway-board';
 import { useRestaurantText } from './texts';
 import './restaurant.css';
 
 interface ViewScreens {
-  floor: ComponentType | null;
-  takeaway: ComponentType | null;
-  menu: ComponentType | null;
-  editor: ComponentType | null;
-  order: ComponentType<OrderScreenProps> | null;
+  floor: ComponentType;
+  takeaway: ComponentType;
+  menu: ComponentType;
+  editor: ComponentType;
+  order: ComponentType<OrderScreenProps>;
 }
 
 const VIEW_SCREENS: ViewScreens = {
   floor: FloorPlan,
-  takeaway: null,
-  menu: null,
+  takeaway: TakeawayBoard,
+  menu: MenuEditor,
   editor: FloorEditor,
-  order: null,
+  order: OrderScreen,
 };
 
 type TabView = 'floor' | 'takeaway' | 'menu' | 'editor';
@@ -48,12 +49,6 @@ export function visibleRestaurantTabs(permissions: readonly string[]): TabView[]
   );
 }
 
-/** A view whose screen this build does not have yet. */
-function ViewToCome() {
-  const t = useT();
-  return <EmptyState icon="restaurant" text={t('placeholder.body')} />;
-}
-
 function leaveOrder(): void {
   showRestaurantView(restaurantViewStore.get().back);
 }
@@ -62,7 +57,6 @@ function ViewBody() {
   const { view, orderId, newType } = restaurantViewStore.use((s) => s);
   if (view === 'order' || view === 'counter') {
     const Order = VIEW_SCREENS.order;
-    if (!Order) return <ViewToCome />;
     const counter = view === 'counter';
     const type = counter ? 'counter' : newType === 'takeaway' ? 'takeaway' : null;
     // A fresh order screen for every order and new type: nothing of the previous order survives.
@@ -77,7 +71,7 @@ function ViewBody() {
     );
   }
   const Screen = VIEW_SCREENS[view];
-  return Screen ? <Screen /> : <ViewToCome />;
+  return <Screen />;
 }
 
 export function RestaurantScreen() {

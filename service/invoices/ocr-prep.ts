@@ -1,0 +1,409 @@
+// The clean-up that turns a raster invoice page into the upright, black-on-white page of a set width
+// that text recognition reads, and the two encoders of the pipeline (grey PNG strips for the
+// recognition engine, grey JPEG previews of the scan result).
+import jpeg from 'jpeg-js';
+import { PNG } from 'pngjs';
+import { type GrayImage, type RgbaImage, resize, rotate90, toGray } from './image';
+import { darkPoints, findPageAndWarp, otsu } from './page-warp';
+
+/** Long side of a page before and after the warp. */
+const SIZE_LIMIT = 4600;
+const ORIENTATION_SIZE = 700;
+const ORIENTATION_THRESHOLD_CAP = 200;
+/** Below this score the text lines run up or down and the page is turned a quarter. */
+const TURN_BELOW = 0.42;
+const LEAST_SKEW_POINTS = 200;
+const SKEW_RANGE_WARPED = 4;
+const SKEW_RANGE = 10;
+const SMALLEST_ROTATION = 0.05;
+const DEFAULT_OCR_WIDTH = 2480;
+const SCALE_MIN = 0.55;
+const SCALE_MAX = 2.4;
+const SCALE_SLACK = 0.08;
+const DEFAULT_SNAP = 225;
+const STRETCH_LEAST_SPREAD = 40;
+const RULE_DARK = 205;
+const RULE_LONGEST_GAP = 9;
+const RULE_OVERLAP = 0.6;
+const RULE_BAND_SHARE = 0.4;
+const RULE_KEEP_DARKER = 95;
+const PREVIEW_QUALITY = 72;
+
+const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+
+/**
+ * A decimal number from the environment; the default when it is not set or does not read as a
+ * decimal number (an empty text, "abc", "12px", "0x5DC"), so a mistyped setting leaves the pipeline
+ * as shipped.
+ */
+function envNumber(name: string, fallback: number): number {
+  const raw = process.env[name]?.trim();
+  return raw !== undefined && DECIMAL.test(raw) ? Number(raw) : fallback;
+}
+
+/** The grey level from which the contrast stretch turns a pixel white; read once, as the worker starts. */
+const SNAP = envNumber('TILLORA_SNAP', DEFAULT_SNAP);
+
+export interface PreparedPage {
+  gray: GrayImage;
+  /** The skew angle taken out, in degrees with one decimal. */
+  skew: number;
+  /** Quarter turns clockwise applied: 0, 1 or 3. */
+  turns: 0 | 1 | 3;
+}
+
+/** The cleaned, upright page of a raster picture at the recognition width (the caller's, else the setting). */
+export function prepareForOcr(picture: RgbaImage, targetWidth?: number): PreparedPage {
+  let g = toGray(picture, true);
+  const longSide = Math.max(g.w, g.h);
+  if (longSide > SIZE_LIMIT) g = resize(g, (g.w * SIZE_LIMIT) / longSide, (g.h * SIZE_LIMIT) / longSide);
+  const page = findPageAndWarp(g, SIZE_LIMIT);
+  const warped = page !== null;
+  if (page) g = page;
+  let turns: 0 | 1 | 3 = 0;
+  if (horizontalness(g) < TURN_BELOW) {
+    const a = horizontalness(rotate90(g, 1));
+    const b = horizontalness(rotate90(g, 3));
+    turns = a >= b ? 1 : 3;
+    g = rotate90(g, turns);
+  }
+  const skew = estimateSkew(g, warped ? SKEW_RANGE_WARPED : SKEW_RANGE);
+  g = rotate(g, skew);
+  const target = targetWidth ?? envWidth();
+  const f = Math.max(SCALE_MIN, Math.min(SCALE_MAX, target / g.w));
+  if (Math.abs(f - 1) > SCALE_SLACK) g = resize(g, g.w * f, g.h * f);
+  g = flatten(g);
+  g = removeRules(g);
+  return { gray: g, skew, turns };
+}
+
+/** The recognition width, read at each call so that each attempt sees the setting as it stands. */
+function envWidth(): number {
+  const width = envNumber('TILLORA_OCR_W', DEFAULT_OCR_WIDTH);
+  return width > 0 ? width : DEFAULT_OCR_WIDTH;
+}
+
+/** Near 1 when the text lines run across the picture, near 0 when they run up or down. */
+export function horizontalness(picture: GrayImage): number {
+  const longSide = Math.max(picture.w, picture.h);
+  const small =
+    longSide > ORIENTATION_SIZE
+      ? resize(picture, (picture.w * ORIENTATION_SIZE) / longSide, (picture.h * ORIENTATION_SIZE) / longSide)
+      : picture;
+  const t = Math.min(otsu(small), ORIENTATION_THRESHOLD_CAP);
+  const { w, h, data } = small;
+  const rows = new Float64Array(h);
+  const columns = new Float64Array(w);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      if ((data[y * w + x] as number) < t) {
+        rows[y] = (rows[y] as number) + 1;
+        columns[x] = (columns[x] as number) + 1;
+      }
+    }
+  }
+  const r = roughness(rows);
+  const c = roughness(columns);
+  return r / (r + c + 1e-9);
+}
+
+function roughness(profile: Float64Array): number {
+  let sum = 0;
+  for (let i = 1; i < profile.length; i++) {
+    const d = (profile[i] as number) - (profile[i - 1] as number);
+    sum += d * d;
+  }
+  return sum / profile.length;
+}
+
+/**
+ * The angle in degrees (one decimal) at which the text lines run, positive when they go down towards
+ * the right, searched within ±range and refined by tenths; 0 when there is too little ink.
+ */
+export function estimateSkew(picture: GrayImage, range: number): number {
+  const points = darkPoints(picture);
+  if (points.count < LEAST_SKEW_POINTS) return 0;
+  const bins = new Int32Array(Math.ceil(picture.h) + 2000);
+  const score = (tenths: number): number => {
+    const angle = ((tenths / 10) * Math.PI) / 180;
+    const cos = Math.cos(angle);
+    const sin = Math.sin(angle);
+    bins.fill(0);
+    const { xs, ys, count } = points;
+    for (let i = 0; i < count; i++) {
+      const v = Math.floor((ys[i] as number) * cos - (xs[i] as number) * sin + 1000 + 0.5);
+      if (v >= 0 && v < bins.length) bins[v] = (bins[v] as number) + 1;
+    }
+    let sum = 0;
+    for (let i = 1; i < bins.length; i++) {
+      const d = (bins[i] as number) - (bins[i - 1] as number);
+      sum += d * d;
+    }
+    return sum;
+  };
+  // Angles are counted in tenths of a degree, so that the result has exactly one decimal.
+  const reach = Math.round(range * 2);
+  let best = -reach * 5;
+  let bestScore = score(best);
+  for (let k = -reach + 1; k <= reach; k++) {
+    const s = score(k * 5);
+    if (s > bestScore) [best, bestScore] = [k * 5, s];
+  }
+  const coarse = best;
+  for (let j = -5; j <= 5; j++) {
+    const s = score(coarse + j);
+    if (s > bestScore) [best, bestScore] = [coarse + j, s];
+  }
+  return best === 0 ? 0 : best / 10;
+}
+
+/** The picture turned about its centre by the angle, same size, white where nothing maps. */
+export function rotate(picture: GrayImage, degrees: number): GrayImage {
+  if (Math.abs(degrees) < SMALLEST_ROTATION) return picture;
+  const { w, h, data } = picture;
+  const angle = (degrees * Math.PI) / 180;
+  const cos = Math.cos(angle);
+  const sin = Math.sin(angle);
+  const cx = w / 2;
+  const cy = h / 2;
+  const out = new Uint8Array(w * h);
+  for (let y = 0; y < h; y++) {
+    const dy = y - cy;
+    for (let x = 0; x < w; x++) {
+      const dx = x - cx;
+      const sx = cx + dx * cos - dy * sin;
+      const sy = cy + dx * sin + dy * cos;
+      if (!(sx >= 0 && sy >= 0 && sx < w - 1 && sy < h - 1)) {
+        out[y * w + x] = 255;
+        continue;
+      }
+      const x0 = Math.floor(sx);
+      const y0 = Math.floor(sy);
+      const wx = sx - x0;
+      const wy = sy - y0;
+      const p = y0 * w + x0;
+      const top = (data[p] as number) * (1 - wx) + (data[p + 1] as number) * wx;
+      const bottom = (data[p + w] as number) * (1 - wx) + (data[p + w + 1] as number) * wx;
+      out[y * w + x] = Math.floor(top * (1 - wy) + bottom * wy + 0.5);
+    }
+  }
+  return { w, h, data: out };
+}
+
+/**
+ * The picture divided by its local background (a box mean over a window of the page's scale), then
+ * stretched so that ink is black and paper white; a page of too little contrast is not stretched.
+ */
+export function flatten(picture: GrayImage): GrayImage {
+  const { w, h, data } = picture;
+  // Summed-area table; a double holds every sum of the largest page exactly.
+  const sw = w + 1;
+  const sums = new Float64Array(sw * (h + 1));
+  for (let y = 0; y < h; y++) {
+    let row = 0;
+    for (let x = 0; x < w; x++) {
+      row += data[y * w + x] as number;
+      sums[(y + 1) * sw + x + 1] = (sums[y * sw + x + 1] as number) + row;
+    }
+  }
+  const r = Math.max(15, Math.round(Math.min(w, h) / 14));
+  const out = new Uint8Array(w * h);
+  const histogram = new Float64Array(256);
+  for (let y = 0; y < h; y++) {
+    const top = Math.max(0, y - r);
+    const bottom = Math.min(h, y + r + 1);
+    const rows = bottom - top;
+    for (let x = 0; x < w; x++) {
+      const left = Math.max(0, x - r);
+      const right = Math.min(w, x + r + 1);
+      const sum =
+        (sums[bottom * sw + right] as number) -
+        (sums[top * sw + right] as number) -
+        (sums[bottom * sw + left] as number) +
+        (sums[top * sw + left] as number);
+      const mean = sum / (rows * (right - left));
+      const background = Math.min(255, Math.max(60, 1.06 * mean + 6));
+      const value = Math.floor(Math.min(255, Math.max(0, ((data[y * w + x] as number) * 255) / background)));
+      out[y * w + x] = value;
+      histogram[value] = (histogram[value] as number) + 1;
+    }
+  }
+  const total = w * h;
+  let lo = 0;
+  for (let level = 0, count = 0; level < 256; level++) {
+    count += histogram[level] as number;
+    if (count > total * 0.004) {
+      lo = level;
+      break;
+    }
+  }
+  let hi = 255;
+  for (let level = 255, count = 0; level >= 0; level--) {
+    count += histogram[level] as number;
+    if (count > total * 0.35) {
+      hi = level;
+      break;
+    }
+  }
+  if (hi - lo < STRETCH_LEAST_SPREAD) return { w, h, data: out };
+  const table = new Uint8Array(256);
+  for (let v = 0; v < 256; v++) {
+    const stretched = Math.min(255, Math.max(0, Math.floor(((v - lo) * 255) / (hi - lo) + 0.5)));
+    table[v] = stretched >= SNAP ? 255 : stretched;
+  }
+  for (let i = 0; i < out.length; i++) out[i] = table[out[i] as number] as number;
+  return { w, h, data: out };
+}
+
+interface Segment {
+  line: number;
+  start: number;
+  end: number;
+}
+
+interface Candidate {
+  start: number;
+  end: number;
+  segments: Segment[];
+}
+
+/** The picture with its table's horizontal and vertical rule lines whitened, the text kept. */
+export function removeRules(picture: GrayImage): GrayImage {
+  const out = picture.data.slice();
+  // Rows first (horizontal rules), then columns; both read the picture as given.
+  removeRulesAlong(picture, out, true);
+  removeRulesAlong(picture, out, false);
+  return { w: picture.w, h: picture.h, data: out };
+}
+
+function removeRulesAlong(picture: GrayImage, out: Uint8Array, rows: boolean): void {
+  const { w, h, data } = picture;
+  const lines = rows ? h : w;
+  const length = rows ? w : h;
+  const lineStep = rows ? w : 1;
+  const posStep = rows ? 1 : w;
+  const need = Math.max(60, Math.round(length * 0.03));
+  const span = Math.round(length * 0.2);
+  const thickest = Math.max(5, Math.round(Math.min(w, h) / 260) + 3);
+  const dark = new Uint8Array(length);
+  const closed: Candidate[] = [];
+  let previous: Candidate[] = [];
+  for (let line = 0; line < lines; line++) {
+    const base = line * lineStep;
+    for (let p = 0; p < length; p++) dark[p] = (data[base + p * posStep] as number) < RULE_DARK ? 1 : 0;
+    const current: Candidate[] = [];
+    const taken = new Set<Candidate>();
+    let pos = 0;
+    while (pos < length) {
+      if (dark[pos] === 0) {
+        pos += 1;
+        continue;
+      }
+      const start = pos;
+      let e0 = pos;
+      while (e0 < length && dark[e0] === 1) e0 += 1;
+      let end = e0;
+      let darkCount = e0 - start;
+      let bridged = false;
+      for (;;) {
+        let gap = 0;
+        while (end + gap < length && dark[end + gap] === 0 && gap <= RULE_LONGEST_GAP) gap += 1;
+        if (gap < 1 || gap > RULE_LONGEST_GAP || end + gap >= length) break;
+        let stretchEnd = end + gap;
+        while (stretchEnd < length && dark[stretchEnd] === 1) stretchEnd += 1;
+        darkCount += stretchEnd - (end + gap);
+        end = stretchEnd;
+        bridged = true;
+      }
+      if (!(bridged && end - start >= span && darkCount * 2 >= end - start)) end = e0;
+      pos = end;
+      if (end - start < need) continue;
+      const segment = { line, start, end };
+      const continued = previous.find(
+        (candidate) =>
+          !taken.has(candidate) &&
+          Math.min(candidate.end, end) - Math.max(candidate.start, start) >
+            RULE_OVERLAP * Math.min(candidate.end - candidate.start, end - start),
+      );
+      if (continued) {
+        continued.start = Math.min(continued.start, start);
+        continued.end = Math.max(continued.end, end);
+        continued.segments.push(segment);
+        taken.add(continued);
+        current.push(continued);
+      } else {
+        current.push({ start, end, segments: [segment] });
+      }
+    }
+    for (const candidate of previous) if (!taken.has(candidate)) closed.push(candidate);
+    previous = current;
+  }
+  closed.push(...previous);
+
+  const bandShare = (from: number, to: number, candidate: Candidate): number => {
+    let samples = 0;
+    let darkSamples = 0;
+    for (let line = Math.max(0, from); line <= Math.min(lines - 1, to); line++) {
+      for (let p = candidate.start; p < candidate.end; p += 2) {
+        samples += 1;
+        if ((data[line * lineStep + p * posStep] as number) < RULE_DARK) darkSamples += 1;
+      }
+    }
+    return samples === 0 ? 0 : darkSamples / samples;
+  };
+  for (const candidate of closed) {
+    const first = (candidate.segments[0] as Segment).line;
+    const last = (candidate.segments[candidate.segments.length - 1] as Segment).line;
+    if (last - first + 1 > thickest) continue;
+    if (bandShare(first - 7, first - 3, candidate) > RULE_BAND_SHARE) continue;
+    if (bandShare(last + 3, last + 7, candidate) > RULE_BAND_SHARE) continue;
+    for (const segment of candidate.segments) {
+      for (let p = segment.start; p < segment.end; p++) {
+        out[segment.line * lineStep + p * posStep] = 255;
+        for (let d = 1; d <= 4; d++) {
+          for (const near of [segment.line - d, segment.line + d]) {
+            if (near < 0 || near >= lines) continue;
+            const at = near * lineStep + p * posStep;
+            if ((data[at] as number) > RULE_KEEP_DARKER) out[at] = 255;
+          }
+        }
+      }
+    }
+  }
+}
+
+/** 8-bit grey PNG bytes, no alpha, at the fastest compression and with no row filter. */
+export function encodePng(picture: GrayImage): Uint8Array {
+  const png = new PNG({
+    width: picture.w,
+    height: picture.h,
+    colorType: 0,
+    inputColorType: 0,
+    inputHasAlpha: false,
+    bitDepth: 8,
+  });
+  png.data = Buffer.from(picture.data.buffer, picture.data.byteOffset, picture.data.byteLength);
+  return new Uint8Array(
+    PNG.sync.write(png, {
+      colorType: 0,
+      inputColorType: 0,
+      inputHasAlpha: false,
+      bitDepth: 8,
+      deflateLevel: 1,
+      filterType: 0,
+    }),
+  );
+}
+
+/** JPEG bytes of the grey picture at the quality (1 to 100); the scan result's previews use 72. */
+export function encodeJpegGray(picture: GrayImage, quality = PREVIEW_QUALITY): Uint8Array {
+  const rgba = Buffer.alloc(picture.w * picture.h * 4);
+  for (let i = 0, d = 0; i < picture.data.length; i++, d += 4) {
+    const v = picture.data[i] as number;
+    rgba[d] = v;
+    rgba[d + 1] = v;
+    rgba[d + 2] = v;
+    rgba[d + 3] = 255;
+  }
+  return new Uint8Array(jpeg.encode({ width: picture.w, height: picture.h, data: rgba }, quality).data);
+}
