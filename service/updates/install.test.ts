@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startUpdateServer, type UpdateServer } from '../../test/fakes/update-server';
+import { feedDocument, makeReleaseKey, signFeed } from '../../test/support/update-keys';
 import { resolveUpdaterConfig } from './config';
 import { writeStatus } from './install-support';
 import type { PendingUpdate } from './update-state';
@@ -76,6 +77,7 @@ interface RigOptions {
   failBackup?: boolean;
   dmg?: PendingUpdate['dmg'];
   state?: Partial<UpdaterService['p']>;
+  env?: NodeJS.ProcessEnv;
 }
 
 function rig(options: RigOptions = {}): Rig {
@@ -98,7 +100,7 @@ function rig(options: RigOptions = {}): Rig {
       : 'C:\\Program Files\\Tillora\\Tillora.exe');
   if (platform === 'darwin' && exePath.startsWith(root)) mkdirSync(join(exePath, '..'), { recursive: true });
   const deps: UpdaterDeps = {
-    config: resolveUpdaterConfig({}, false),
+    config: resolveUpdaterConfig(options.env ?? {}, false),
     currentVersion: '2.2.0',
     platform,
     arch: platform === 'darwin' ? 'arm64' : 'x64',
@@ -316,6 +318,43 @@ describe('installing an update', () => {
     await expect(run).rejects.toMatchObject({ code: 'not_ready' });
     expect(r.backup).not.toHaveBeenCalled();
     expect(r.launches).toEqual([]);
+  });
+});
+
+describe('the automatic install of a development build', () => {
+  it('starts once the check that downloaded the update has ended', async () => {
+    const server = await startUpdateServer();
+    servers.push(server);
+    const key = makeReleaseKey();
+    const installer = Buffer.from('the installer of 2.3.0');
+    server.files.set('/Tillora-2.3.0.exe', installer);
+    const feed = Buffer.from(
+      JSON.stringify(
+        feedDocument(server.origin, {
+          kid: 'test',
+          version: '2.3.0',
+          files: {
+            'win-x64': { url: `${server.origin}/Tillora-2.3.0.exe`, sha256: sha(installer), size: installer.length },
+          },
+        }),
+      ),
+    );
+    server.files.set('/updates/update.json', feed);
+    server.files.set('/updates/update.json.sig', Buffer.from(await signFeed(feed, key)));
+    const r = rig({
+      installer: null,
+      env: {
+        TILLORA_UPDATE_URL: `${server.origin}/updates/update.json`,
+        TILLORA_UPDATE_PUBLIC_KEY: key.publicKey,
+        TILLORA_UPDATE_AUTO_INSTALL: '1',
+      },
+    });
+    const status = await r.svc.check();
+    // The check ends as a check: the install waited for it.
+    expect(status).toMatchObject({ phase: 'ready', ready: true, error: null });
+    await vi.waitFor(() => expect(r.quit).toHaveBeenCalledTimes(1));
+    expect(r.launches[0]?.program).toBe('cmd.exe');
+    expect(r.log()).toContain('install of 2.3.0 requested (from 2.2.0)');
   });
 });
 
