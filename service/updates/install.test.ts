@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startUpdateServer, type UpdateServer } from '../../test/fakes/update-server';
 import { feedDocument, makeReleaseKey, signFeed } from '../../test/support/update-keys';
 import { resolveUpdaterConfig } from './config';
-import { writeStatus } from './install-support';
+import { launchDetached, writeStatus } from './install-support';
 import type { PendingUpdate } from './update-state';
 import { type UpdaterDeps, UpdaterService } from './updater';
 
@@ -481,5 +481,20 @@ describe('the install status line', () => {
     const file = join(tempRoot(), 'install-status.txt');
     writeStatus(file, 'preparing', percent);
     expect(readFileSync(file, 'utf8')).toBe(line);
+  });
+});
+
+describe('starting a detached process', () => {
+  it('adds the given variables to the environment and answers the process id', async () => {
+    const out = join(tempRoot(), 'seen.txt');
+    const pid = launchDetached('/bin/sh', ['-c', 'printf %s "$TL_STATUS" > "$1"', 'sh', out], {
+      TL_STATUS: "/tmp/it's here",
+    });
+    expect(pid).toBeGreaterThan(0);
+    await vi.waitFor(() => expect(existsSync(out) && readFileSync(out, 'utf8')).toBe("/tmp/it's here"));
+  });
+
+  it('answers nothing for a program that does not start', () => {
+    expect(launchDetached(join(tempRoot(), 'no-such-program'), [])).toBeUndefined();
   });
 });
