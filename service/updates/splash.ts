@@ -102,7 +102,7 @@ export function buildWinSplash(text: SplashText, hardTimeoutSec: number = SPLASH
     "    $Form.GetType().GetProperty('DoubleBuffered', [System.Reflection.BindingFlags]'NonPublic,Instance').SetValue($Form, $true, $null)",
     '  } catch {}',
     '  $Form.Add_Paint({',
-    '    param($sender, $e)',
+    '    param($source, $e)',
     '    $g = $e.Graphics',
     '    $w = $Form.ClientSize.Width',
     '    for ($i = 0; ($i * 24) -lt 480; $i++) {',
