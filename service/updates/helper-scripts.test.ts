@@ -206,6 +206,7 @@ describe('the text of the macOS install helper', () => {
   };
   const variants: readonly (readonly [string, MacScriptInputs])[] = [
     ['without status, result, marker or clean-up', base],
+    ['as the product writes it', { ...base, markerPath: '/tmp/s t/started-1.1.0.ok', cleanup: ['/tmp/s t/staging'] }],
     [
       'with all its inputs',
       {
@@ -228,7 +229,7 @@ describe('the text of the macOS install helper', () => {
   });
 
   it('holds the process id cut to a whole number and each path quoted so that the shell gives it back', () => {
-    const text = buildMacScript(variants[1]?.[1] ?? base);
+    const text = buildMacScript(variants.find(([name]) => name === 'with all its inputs')?.[1] ?? base);
     expect(text).toContain('PID=4321\n');
     const echoed = execFileSync('bash', ['-c', `${text.split('\nexec ')[0]}\nprintf '%s\\n' "$TARGET" "$PARKED"`], {
       encoding: 'utf8',
