@@ -36,6 +36,9 @@ export async function buildAll({ quiet = false } = {}) {
       // Wasmou's address and its page for adding funds are given to the build, never written here.
       __TILLORA_WASMOU_BASE__: JSON.stringify(process.env.TILLORA_BUILD_WASMOU_BASE ?? ''),
       __TILLORA_WASMOU_DEPOSIT__: JSON.stringify(process.env.TILLORA_BUILD_WASMOU_DEPOSIT ?? ''),
+      // The public half of the key that signs the update feeds, with its key id.
+      __TILLORA_UPDATE_KEY_ID__: JSON.stringify(process.env.TILLORA_BUILD_UPDATE_KEY_ID ?? ''),
+      __TILLORA_UPDATE_PUBLIC_KEY__: JSON.stringify(process.env.TILLORA_BUILD_UPDATE_PUBLIC_KEY ?? ''),
     },
     logLevel: quiet ? 'warning' : 'info',
   });

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { JobsOperations } from '../../shared/operations/digital';
 import { newTestContext } from '../../test/support/context';
 import { buildCoreHandlers, CHANNELS, createSession, type Handler, type HandlerTable } from '../core';
+import { buildUpdateHandlers } from '../updates';
 import { buildHandlers, makeHandlerDeps, mergeTables, notBuiltHandler, TABLE_BUILDERS } from './handler-map';
 
 const drawer = { emit: () => {} };
@@ -29,7 +30,11 @@ describe('merging the handler tables', () => {
     const input = { ctx: newTestContext(), version: 't', drawer };
     const session = createSession();
     const deps = makeHandlerDeps(input, session);
-    const given = [buildCoreHandlers(deps), ...TABLE_BUILDERS.map((build) => build(deps))].flatMap(Object.keys);
+    // Without the data-safety parts, the update table comes right after the core's.
+    const updates = buildUpdateHandlers({ ...deps, updater: () => null }, 't');
+    const given = [buildCoreHandlers(deps), updates, ...TABLE_BUILDERS.map((build) => build(deps))].flatMap(
+      Object.keys,
+    );
     const map = buildHandlers(input, session);
     const names = [...map.keys()];
     expect(names.slice(0, given.length)).toEqual(given);

@@ -25,6 +25,7 @@ import { buildRestaurantHandlers } from '../restaurant';
 import { buildSafetyHandlers, type SafetyHandlerParts } from '../safety';
 import { buildSalesHandlers } from '../sales';
 import { buildProfileHandlers, completeSetup, isSetupDone } from '../setup';
+import { buildUpdateHandlers, type UpdaterService } from '../updates';
 
 export interface TableDepsInput {
   ctx: ServiceContext;
@@ -32,6 +33,10 @@ export interface TableDepsInput {
   drawer: DrawerEmitter;
   /** The data-safety engine and its parts; without them the safety operations are not available. */
   safety?: SafetyHandlerParts;
+  /** The running updater; without it the update operations answer that nothing is offered. */
+  updater?: () => UpdaterService | null;
+  /** Opens the download page when no updater runs. */
+  openDownloadPage?: () => void;
 }
 
 type TableBuilder = (deps: HandlerDeps) => Record<string, Handler>;
@@ -102,9 +107,14 @@ export function buildHandlers(input: TableDepsInput, session: Session): Map<stri
   // The core answers setup.complete, but first-run setup belongs to the setup feature.
   // The safety table comes first of the feature tables, when the running service gave its parts.
   const safety = input.safety === undefined ? [] : [buildSafetyHandlers({ ...deps, safety: input.safety })];
+  const updates = buildUpdateHandlers(
+    { ...deps, updater: () => input.updater?.() ?? null, openDownloadPage: input.openDownloadPage },
+    input.version,
+  );
   const map = mergeTables([
     buildCoreHandlers(deps, { completeSetup, digitalQueueCounts: queueCounts }),
     ...safety,
+    updates,
     ...TABLE_BUILDERS.map((build) => build(deps)),
   ]);
   for (const name of CHANNELS) if (!map.has(name)) map.set(name, notBuiltHandler);

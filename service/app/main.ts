@@ -33,6 +33,10 @@ async function run(): Promise<void> {
     console.log('Tillora was stopped at start-up: the damaged data stays in its folder.');
     process.exit(0);
   }
+  if (outcome.kind === 'updating') {
+    console.log('Tillora closed to install an update; the new version starts by itself.');
+    process.exit(0);
+  }
   if (outcome.kind === 'unreachable') {
     console.error(outcome.message);
     process.exit(1);

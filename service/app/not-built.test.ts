@@ -5,12 +5,17 @@ import { describe, expect, it } from 'vitest';
 import { newTestBridge } from '../../test/support/bridge';
 import { newTestContext } from '../../test/support/context';
 import { buildCoreHandlers, CHANNELS, createSession } from '../core';
+import { buildUpdateHandlers } from '../updates';
 import { makeHandlerDeps, notBuiltHandler, TABLE_BUILDERS } from './handler-map';
 
 /** The names the core and the feature tables give, as the registry merges them. */
 function givenNames(): Set<string> {
   const deps = makeHandlerDeps({ ctx: newTestContext(), version: 't', drawer: { emit: () => {} } }, createSession());
-  return new Set([buildCoreHandlers(deps), ...TABLE_BUILDERS.map((build) => build(deps))].flatMap(Object.keys));
+  // The update table answers with or without a running updater.
+  const updates = buildUpdateHandlers({ ...deps, updater: () => null }, 't');
+  return new Set(
+    [buildCoreHandlers(deps), updates, ...TABLE_BUILDERS.map((build) => build(deps))].flatMap(Object.keys),
+  );
 }
 
 describe('operations still to be built', () => {

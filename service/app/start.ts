@@ -1,5 +1,6 @@
 // The service's start-up and its held quit sequence.
 import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { LAUNCH_CODE_PARAM } from '../../shared/launch-secret';
 import { isLocale } from '../../shared/locales';
@@ -9,6 +10,7 @@ import {
   SAVE_DIALOG_MKDIR,
   SAVE_DIALOG_PENDING,
 } from '../../shared/save-dialog';
+import { DOWNLOAD_PAGE } from '../../shared/update-site';
 import { ensureTaxonomyDefaults, finishInterruptedImports } from '../catalogue';
 import {
   type Bridge,
@@ -60,8 +62,9 @@ import {
   startupHeal,
 } from '../safety';
 import { isSetupDone } from '../setup';
+import { createUpdater, type UpdaterService, type UpdaterShell } from '../updates';
 import { makeAfterInvoke } from './after-invoke';
-import { APP_VERSION, DEFAULT_PORT } from './build-info';
+import { APP_VERSION, DEFAULT_PORT, IS_RELEASE } from './build-info';
 import { buildHandlers } from './handler-map';
 import { buildMenus } from './menu';
 import { healDialogs } from './startup-dialog';
@@ -82,6 +85,8 @@ export interface StartOptions {
   rendererDir: string;
   /** Exit instead of returning once the quit sequence has run (the real process). */
   log?: (line: string) => void;
+  /** What the tests give the updater in place of the system's: packaging, platform, launcher, exit. */
+  updater?: Partial<Pick<UpdaterShell, 'packaged' | 'platform' | 'arch' | 'launch' | 'exit' | 'isOnline'>>;
 }
 
 export type StartOutcome =
@@ -89,6 +94,8 @@ export type StartOutcome =
   | { kind: 'second-launch' }
   /** The start-up check's dialog ended the start on the user's choice (the database was damaged). */
   | { kind: 'stopped' }
+  /** A pending update is installing: its helper runs, the database is closed and no window opened. */
+  | { kind: 'updating' }
   /** Another copy holds the lock and took the call, but gave no answer. */
   | { kind: 'unreachable'; message: string }
   | { kind: 'failed'; message: string };
@@ -106,6 +113,14 @@ export interface RunningService {
   /** Runs the quit sequence once; later calls wait for the same run. */
   quit: () => Promise<void>;
   quitDone: Promise<void>;
+}
+
+/** The file an installed release package puts beside the screens' folder to say that it is one. */
+export const PACKAGE_MARK = 'tillora-package';
+
+/** Whether this run comes from an installed release package; never a run from the repository. */
+export function runsFromPackage(rendererDir: string): boolean {
+  return IS_RELEASE && existsSync(join(rendererDir, '..', PACKAGE_MARK));
 }
 
 export function isDevelopment(env: NodeJS.ProcessEnv): string | null {
@@ -304,7 +319,10 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
 
   // Held quit sequence: each step's failure is ignored, the database always closes.
   // The print queue stops first, so that no print starts while the rest shuts down.
+  // Built after the print queue below; the handlers ask for it at every call.
+  let updater: UpdaterService | null = null;
   const quitSteps: Array<() => unknown> = [
+    () => updater?.stop(),
     () => setPrintQueue(null),
     () => uninstallLabelEngine(),
     () => {
@@ -353,7 +371,14 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
     },
     (session) =>
       buildHandlers(
-        { ctx, version: APP_VERSION, drawer, safety: { ...protection, paths: safety.paths, config: safety.config } },
+        {
+          ctx,
+          version: APP_VERSION,
+          drawer,
+          safety: { ...protection, paths: safety.paths, config: safety.config },
+          updater: () => updater,
+          openDownloadPage: () => void openExternal(DOWNLOAD_PAGE),
+        },
         session,
       ),
   );
@@ -402,6 +427,31 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
     }
     return quitting;
   };
+
+  // The updater, once the job runner, the print queue and its warm-up run. Its housekeeping writes
+  // this version's start marker, which a waiting install helper takes as the sign that it came up;
+  // an install due at this start quits into its helper before any window opens.
+  const packaged = options.updater?.packaged ?? runsFromPackage(options.rendererDir);
+  try {
+    updater = createUpdater(ctx, {
+      env,
+      release: IS_RELEASE,
+      dataDir,
+      rendererDir: options.rendererDir,
+      currentVersion: APP_VERSION,
+      packaged,
+      quit: () => void quit(),
+      emit: (event) => running.push({ event: 'update.progress', payload: event }),
+      ...options.updater,
+    });
+  } catch (error) {
+    console.error('The updater could not start:', error);
+  }
+  if (updater && (await updater.applyOnLaunch())) {
+    await quitDone;
+    return { kind: 'updating' };
+  }
+  if (updater && (packaged || !IS_RELEASE)) updater.start();
 
   // The bare page address: the secret never travels in an address.
   const pageAddress = devUrl ? `${devUrl.replace(/\/$/, '')}/` : `${running.origin}/`;

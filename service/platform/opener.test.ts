@@ -1,8 +1,8 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { isSystemAddress, openFolder } from './opener';
+import { insideDataFolder, isSystemAddress, openFolder, openInDataFolder, revealInDataFolder } from './opener';
 
 let dir: string;
 beforeEach(() => {
@@ -39,5 +39,30 @@ describe('the addresses the system opens', () => {
     ['', false],
   ])('%s: %s', (address, opened) => {
     expect(isSystemAddress(address)).toBe(opened);
+  });
+});
+
+describe('files and folders of the data folder', () => {
+  it('are taken by their real path inside the data folder, and nothing outside it', () => {
+    const data = join(dir, 'data');
+    const inside = join(data, 'updates', 'Tillora-2.3.0.dmg');
+    mkdirSync(join(data, 'updates'), { recursive: true });
+    writeFileSync(inside, '');
+    writeFileSync(join(dir, 'outside.txt'), '');
+    symlinkSync(join(dir, 'outside.txt'), join(data, 'updates', 'link.txt'));
+    expect(insideDataFolder(inside, data)).toBe(realpathSync(inside));
+    expect(insideDataFolder(join(data, 'updates'), data)).toBe(realpathSync(join(data, 'updates')));
+    for (const refused of [
+      data,
+      join(dir, 'outside.txt'),
+      join(data, 'updates', 'link.txt'),
+      join(data, 'updates', '..', '..', 'outside.txt'),
+      'updates/Tillora-2.3.0.dmg',
+      join(data, 'gone.txt'),
+    ]) {
+      expect(insideDataFolder(refused, data)).toBeUndefined();
+      expect(openInDataFolder(refused, data)).toBe(false);
+      expect(revealInDataFolder(refused, data)).toBe(false);
+    }
   });
 });

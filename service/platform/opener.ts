@@ -1,13 +1,17 @@
 // Hands an address to the system's opener (the default browser, the SMS handler, a folder window),
 // as one argument and never through a shell, and only for the schemes the system uses.
 import { spawn } from 'node:child_process';
-import { statSync } from 'node:fs';
-import { isAbsolute } from 'node:path';
+import { realpathSync, statSync } from 'node:fs';
+import { dirname, isAbsolute, relative } from 'node:path';
 
 const OPENERS: Partial<Record<NodeJS.Platform, string>> = { darwin: 'open', win32: 'explorer' };
 
-function launch(target: string, platform: NodeJS.Platform): void {
-  const child = spawn(OPENERS[platform] ?? 'xdg-open', [target], { detached: true, stdio: 'ignore' });
+function launch(target: string, platform: NodeJS.Platform, program = OPENERS[platform] ?? 'xdg-open'): void {
+  run(program, [target]);
+}
+
+function run(program: string, args: readonly string[]): void {
+  const child = spawn(program, [...args], { detached: true, stdio: 'ignore' });
   child.on('error', () => {});
   child.unref();
 }
@@ -31,5 +35,43 @@ export function openFolder(dir: string, platform: NodeJS.Platform = process.plat
     return false;
   }
   launch(dir, platform);
+  return true;
+}
+
+/**
+ * The real path of an existing file or folder that lies inside the data folder, links followed on
+ * both sides; nothing for anything else.
+ */
+export function insideDataFolder(path: string, dataDir: string): string | undefined {
+  if (!isAbsolute(path)) return undefined;
+  try {
+    const real = realpathSync(path);
+    const root = realpathSync(dataDir);
+    const rel = relative(root, real);
+    return rel !== '' && !rel.startsWith('..') && !isAbsolute(rel) ? real : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Opens a file or folder of the data folder with the system's default program. */
+export function openInDataFolder(path: string, dataDir: string, platform: NodeJS.Platform = process.platform): boolean {
+  const real = insideDataFolder(path, dataDir);
+  if (real === undefined) return false;
+  launch(real, platform);
+  return true;
+}
+
+/** Shows a file or folder of the data folder in the file manager, selected where the system can. */
+export function revealInDataFolder(
+  path: string,
+  dataDir: string,
+  platform: NodeJS.Platform = process.platform,
+): boolean {
+  const real = insideDataFolder(path, dataDir);
+  if (real === undefined) return false;
+  if (platform === 'darwin') run('open', ['-R', real]);
+  else if (platform === 'win32') run('explorer', [`/select,${real}`]);
+  else launch(dirname(real), platform);
   return true;
 }

@@ -1,4 +1,15 @@
 // The updater: what the composition root and the update operations use of it.
+
+export {
+  CHECK_INTERVAL_MS,
+  DEFAULT_UPDATE_URL,
+  FIRST_CHECK_MS,
+  RELEASE_KEYS,
+  resolveUpdaterConfig,
+  TEST_KEY_ID,
+  UPDATE_HOSTS,
+} from './config';
+export { APP_ICON, createUpdater, FORCED_EXIT_MS, PRE_UPDATE_KEEP, type UpdaterShell } from './create-updater';
 export {
   DEFAULT_TIMEOUT_MS,
   downloadTo,
@@ -27,6 +38,9 @@ export {
   verifyFeed,
   verifySignature,
 } from './feed';
+export { buildMacScript, buildWinScript, MAC_TOOLS, type MacTools, shq, winHelperEnv } from './helper-scripts';
+export { type InstallAnswer, type InstallMode, MAC_HELPER_FILE, WIN_HELPER_FILE } from './install';
+export { launchDetached, writeStatus } from './install-support';
 export {
   createProgressTracker,
   type ProgressTracker,
@@ -34,7 +48,10 @@ export {
   type UpdateProgress,
   type UpdateStage,
 } from './progress';
+export { b64, buildMacSplash, buildWinSplash, SPLASH_HARD_TIMEOUT_SEC, SPLASH_STATES, splashText } from './splash';
+export { upt } from './texts';
 export { UpdateError, updateErrorCode } from './update-error';
+export { buildUpdateHandlers, type UpdateHandlerDeps } from './update-handlers';
 export {
   EMPTY,
   fileName,

@@ -14,6 +14,7 @@ import type {
   UpdateStage,
   UpdateStatus,
 } from '../../shared/operations/updates';
+import { DOWNLOAD_PAGE } from '../../shared/update-site';
 import { tryWriteFileAtomic } from '../core';
 import { fetchBytes, NET_CODES, type NetOptions } from './downloads';
 import {
@@ -25,6 +26,8 @@ import {
   type UpdateFeed,
   verifyFeed,
 } from './feed';
+import type { MacTools } from './helper-scripts';
+import { applyOnLaunch, type InstallAnswer, type InstallMode, install } from './install';
 import { createProgressTracker, type ProgressTracker } from './progress';
 import { UpdateError, updateErrorCode } from './update-error';
 import {
@@ -46,7 +49,7 @@ import { fetchVerified as fetchVerifiedFile } from './verified-fetch';
 import { compareVersions, type PlatformKey, platformKey } from './versions';
 
 /** The address of the product's download page, shown to users and opened from the update settings. */
-export const DOWNLOAD_PAGE = 'https://tillora.dz/telechargement';
+export { DOWNLOAD_PAGE };
 
 export interface UpdaterConfig {
   /** The feed's address; its signature lies at the same address followed by ".sig". */
@@ -76,6 +79,33 @@ export interface UpdaterDeps {
   openExternal: (url: string) => void;
   /** The clock in ms; the system clock unless given. */
   now?: () => number;
+  // What an install needs of the shell. Without a backup hook nothing installs.
+  /** The running executable and process id; this process's own unless given. */
+  exePath?: string;
+  pid?: number;
+  /** The encrypted backup of the database made before every install. */
+  backup?: () => Promise<unknown>;
+  /** Ends the application through its ordinary quit. */
+  quit?: () => void;
+  /** The splash's language: fr, en or ar. */
+  locale?: () => string;
+  /** The application icon the splash shows. */
+  logoPath?: string;
+  /** Opens a file with the system's program; shows one in the file manager. */
+  openPath?: (file: string) => void;
+  reveal?: (file: string) => void;
+  /** Variables for the relaunched macOS executable; none in the product. */
+  relaunchEnv?: Readonly<Record<string, string>>;
+  /** The detached launcher: the process id, or nothing when it did not start. */
+  launch?: (program: string, args: readonly string[], env?: Readonly<Record<string, string>>) => number | undefined;
+  /** The pause before quitting into an install (1,800 ms). */
+  restartDelayMs?: number;
+  /** The helper's wait for the new version's start marker. */
+  startWaitSec?: number;
+  /** False: no splash window. */
+  splash?: boolean;
+  /** The macOS programs, the system's own unless given. */
+  tools?: Partial<MacTools>;
 }
 
 const PREFERENCES: readonly string[] = ['auto', 'ask', 'manual'];
@@ -385,6 +415,8 @@ export class UpdaterService {
         this.p.attempts = 0;
         this.persist();
       }
+      // The development switch: installs once this check has ended.
+      if (this.deps.config.autoInstall && !this.deps.release) this.install('now', true).catch(() => undefined);
     } catch (error) {
       this.failed(error);
     }
@@ -488,6 +520,16 @@ export class UpdaterService {
     this.p.installOnNextLaunch = false;
     this.p.attempts = 0;
     this.persist();
+  }
+
+  /** Cancels a scheduled install, schedules one for the next start, or installs now. */
+  install(mode: InstallMode, ignoreBusy = false, atLaunch = false): Promise<InstallAnswer> {
+    return install(this, mode, ignoreBusy, atLaunch);
+  }
+
+  /** At start-up: true when the application now quits into an install. */
+  applyOnLaunch(): Promise<boolean> {
+    return applyOnLaunch(this);
   }
 
   setPrefs(value: unknown): UpdateStatus {

@@ -14,7 +14,23 @@ export const UPDATE_OPERATIONS = [
   'update.openDownload',
 ] as const;
 
-export type UpdateOperations = OperationsOf<typeof UPDATE_OPERATIONS>;
+export type UpdateInstallMode = 'now' | 'next' | 'cancel';
+export type UpdateInstallAnswer = 'restarting' | 'manual' | 'scheduled' | 'cancelled';
+
+interface UpdateBuilt {
+  'update.state': { request: undefined; answer: UpdateStatus };
+  'update.check': { request: undefined; answer: UpdateStatus };
+  'update.install': { request: { mode: UpdateInstallMode }; answer: { mode: UpdateInstallAnswer } };
+  /** True while the till's cart holds lines. */
+  'update.setBusy': { request: boolean; answer: true };
+  'update.download': { request: undefined; answer: UpdateStatus };
+  'update.setPrefs': { request: { autoInstall: AutoInstall }; answer: UpdateStatus };
+  'update.ack': { request: { what: 'updated' | 'failure' }; answer: true };
+  'update.diagnostic': { request: undefined; answer: string };
+  'update.openDownload': { request: undefined; answer: true };
+}
+
+export type UpdateOperations = OperationsOf<typeof UPDATE_OPERATIONS, UpdateBuilt>;
 
 /** The steps of a download or an install, as `update.progress` names them. */
 export const UPDATE_STAGES = ['download', 'verify', 'ready', 'backup', 'prepare', 'restart'] as const;

@@ -4,6 +4,7 @@ import { type BridgeDeps, createBridge, type DrawerEmitter, type ServiceContext 
 import { installLabelEngine } from '../../service/labels';
 import { autoOpenDrawer } from '../../service/printing';
 import type { SafetyHandlerParts } from '../../service/safety';
+import type { UpdaterService } from '../../service/updates';
 
 // Tests below the composition root assemble the service through these, never by importing it.
 export { buildHandlers, makeHandlerDeps } from '../../service/app/handler-map';
@@ -20,15 +21,19 @@ export function newTestBridge(
     drawer?: DrawerEmitter;
     safety?: SafetyHandlerParts;
     afterInvoke?: BridgeDeps['afterInvoke'];
+    /** The running updater; without one the update operations answer that nothing is offered. */
+    updater?: UpdaterService;
+    openDownloadPage?: () => void;
   } = {},
 ) {
   const version = options.version ?? 't';
   const drawer = options.drawer ?? { emit: () => {} };
-  const { safety } = options;
+  const { safety, updater, openDownloadPage } = options;
   // The running service installs the label engine at start-up; the bridge's stickers need it too.
   installLabelEngine();
   return createBridge(
     { ctx, version, drawer, autoDrawer: autoOpenDrawer, afterInvoke: options.afterInvoke },
-    (session) => buildHandlers({ ctx, version, drawer, safety }, session),
+    (session) =>
+      buildHandlers({ ctx, version, drawer, safety, updater: () => updater ?? null, openDownloadPage }, session),
   );
 }
