@@ -155,20 +155,44 @@ export function nameSimilarity(query: string, candidate: string): number {
 /** `nameSimilarity` over tokens already taken. */
 export function tokenSimilarity(ta: readonly string[], tb: readonly string[]): number {
   if (ta.length === 0 || tb.length === 0) return 0;
-  let s = tokenSetRatio(ta, tb);
-  s = Math.max(0.92 * s, ratio(ta.join(' '), tb.join(' ')));
-  const na = ta.filter(hasDigit);
-  const nb = tb.filter(hasDigit);
-  if (nb.length > 0) {
-    const inA = new Set(ta);
-    const missing = nb.filter((token) => !inA.has(token)).length;
-    if (missing > 0) s *= 0.5 + 0.35 * (1 - missing / nb.length);
-    if (missing === nb.length) s *= 0.7;
+  return withNumbers(Math.max(0.92 * tokenSetRatio(ta, tb), ratio(ta.join(' '), tb.join(' '))), ta, tb);
+}
+
+/**
+ * A similarity before the number rules, with those rules applied and the result held within 0 to
+ * 1. Given 1, it is the most the tokens can score whatever their letters.
+ */
+export function withNumbers(base: number, ta: readonly string[], tb: readonly string[]): number {
+  let nb = 0;
+  let missing = 0;
+  for (const token of tb) {
+    if (!hasDigit(token)) continue;
+    nb += 1;
+    if (!ta.includes(token)) missing += 1;
   }
-  const inB = new Set(tb);
-  const extra = na.filter((token) => !inB.has(token)).length;
-  if (extra > 0 && nb.length > 0) s *= Math.max(0.9, 1 - 0.02 * extra);
-  else if (nb.length === 0 && na.length > 0) s *= 0.95;
+  let na = 0;
+  let extra = 0;
+  for (const token of ta) {
+    if (!hasDigit(token)) continue;
+    na += 1;
+    if (!tb.includes(token)) extra += 1;
+  }
+  return numberRules(base, nb, missing, na, extra);
+}
+
+/**
+ * The number rules on a similarity, from the counts of the candidate's number tokens (nb) and of
+ * those absent from the query (missing), and of the query's (na) and those absent from the
+ * candidate (extra); held within 0 to 1.
+ */
+export function numberRules(base: number, nb: number, missing: number, na: number, extra: number): number {
+  let s = base;
+  if (nb > 0) {
+    if (missing > 0) s *= 0.5 + 0.35 * (1 - missing / nb);
+    if (missing === nb) s *= 0.7;
+  }
+  if (extra > 0 && nb > 0) s *= Math.max(0.9, 1 - 0.02 * extra);
+  else if (nb === 0 && na > 0) s *= 0.95;
   return Math.min(1, Math.max(0, s));
 }
 

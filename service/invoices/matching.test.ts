@@ -4,7 +4,7 @@ import { newTestContext, type TestContext } from '../../test/support/context';
 import { addCustomer } from '../../test/support/ledger';
 import { addProduct, stock } from '../../test/support/stock-fixture';
 import { emptyHeader } from './invoice-parse';
-import { normKey, phoneKey, supplierSimilarity, tokens } from './match-text';
+import { nameSimilarity, normKey, phoneKey, supplierSimilarity, tokens } from './match-text';
 import { fuzzy, loadLearned, loadProductIndex, matchLine, matchSupplier } from './matching';
 import { loadTaxonomy, suggestFor, type TaxonomyIndex } from './suggest';
 
@@ -228,5 +228,77 @@ describe('the taxonomy the proposals read', () => {
     expect(index.categories.at(-1)).toMatchObject({ name: 'Écrans', norm: 'ecrans' });
     expect(index.brands.map((b) => b.name)).toEqual(['Hewlett Packard', 'Dell', 'Asus', 'HP']);
     expect(suggestFor(index, 'Moniteur 24 pouces').category).toBe('Écrans');
+  });
+});
+
+describe('the fuzzy search over the token index', () => {
+  /** Every row sharing a token, scored in full, the best four in table order: what the index must give. */
+  function everyRow(designation: string): [number, number][] {
+    const query = new Set(tokens(designation));
+    const rows = ctx.db.prepare('SELECT id, name, name_ar FROM products ORDER BY id').all() as {
+      id: number;
+      name: string;
+      name_ar: string | null;
+    }[];
+    return rows
+      .filter((row) => [...tokens(row.name), ...tokens(row.name_ar ?? '')].some((token) => query.has(token)))
+      .map((row): [number, number] => [
+        row.id,
+        Math.max(nameSimilarity(designation, row.name), row.name_ar ? nameSimilarity(designation, row.name_ar) : 0),
+      ])
+      .filter(([, score]) => score >= 0.5)
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 4)
+      .map(([id, score]) => [id, Math.round(score * 1000) / 1000]);
+  }
+
+  it('gives what scoring every product would give', () => {
+    const words = [
+      'cable',
+      'câble',
+      'hdmi',
+      'usb',
+      'usb-c',
+      'chargeur',
+      'rapide',
+      'samsung',
+      'xiaomi',
+      'noir',
+      'noire',
+      'blanc',
+      '2m',
+      '1m',
+      '20w',
+      '65w',
+      'x',
+      'de',
+      'coque',
+      'iphone',
+      '13',
+      '14',
+      'pro',
+      'max',
+      'a',
+    ];
+    const arabic = ['شاحن', 'سريع', 'كابل', 'أسود', 'سامسونج'];
+    let seed = 7;
+    const next = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    const phrase = (from: string[], length: number) => Array.from({ length }, () => from[next(from.length)]).join(' ');
+    const setArabic = ctx.db.prepare('UPDATE products SET name_ar = ? WHERE id = ?');
+    for (let i = 0; i < 300; i += 1) {
+      const id = addProduct(ctx, { name: phrase(words, 1 + next(5)) });
+      if (next(4) === 0) setArabic.run(phrase(arabic, 1 + next(3)), id);
+    }
+    const index = loadProductIndex(ctx);
+    for (let i = 0; i < 200; i += 1) {
+      const designation = i % 5 === 0 ? phrase(arabic, 1 + next(3)) : phrase(words, 1 + next(6));
+      expect(
+        fuzzy(index, designation).map((c) => [c.productId, c.score]),
+        designation,
+      ).toEqual(everyRow(designation));
+    }
   });
 });

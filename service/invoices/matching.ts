@@ -9,13 +9,16 @@ import { type ServiceContext, statementsFor } from '../core';
 import type { InvoiceHeader } from './invoice-parse';
 import {
   digitsOnly,
+  hasDigit,
   MATCH_MAYBE,
   normKey,
+  numberRules,
   phoneKey,
   SUPPLIER_NAME_MATCH,
   supplierSimilarity,
   tokenSimilarity,
   tokens,
+  withNumbers,
 } from './match-text';
 
 export type MatchHow = 'barcode' | 'learned_ref' | 'learned_name' | 'sku' | 'exact' | 'fuzzy' | 'none';
@@ -48,6 +51,26 @@ export interface ProductIndex {
   /** The tokens of each row's name and of its Arabic name, by position. */
   nameTokens: string[][];
   arTokens: (string[] | null)[];
+  /** The number tokens of each row's name and Arabic name, made the first time a line shares a token with it. */
+  numbers: (string[] | undefined)[];
+  arNumbers: (string[] | undefined)[];
+  /** What bounds a row's score, made the first time a line shares a token with it. */
+  shapes: (TokenShape | undefined)[];
+  arShapes: (TokenShape | undefined)[];
+  /** Which rows a line has already gathered, by the line's turn. */
+  seen: Int32Array;
+  turn: number;
+}
+
+/** What bounds the score of tokens without comparing their letters in order. */
+interface TokenShape {
+  tokens: readonly string[];
+  /** The tokens without repeats, and the length of them joined by blanks. */
+  set: string[];
+  setLength: number;
+  /** The characters of the tokens without repeats joined by blanks, sorted. */
+  chars: Uint16Array;
+  repeats: boolean;
 }
 
 export interface LearnedKeys {
@@ -141,6 +164,12 @@ export function loadProductIndex(ctx: ServiceContext): ProductIndex {
     byToken: new Map(),
     nameTokens: [],
     arTokens: [],
+    numbers: [],
+    arNumbers: [],
+    shapes: [],
+    arShapes: [],
+    seen: new Int32Array(0),
+    turn: 0,
   };
   const st = statements(ctx);
   const indexToken = (token: string, at: number) => {
@@ -180,6 +209,7 @@ export function loadProductIndex(ctx: ServiceContext): ProductIndex {
     for (const token of ar ?? []) indexToken(token, at);
   }
   for (const { barcode, product_id } of st.barcodes.iterate()) index.byBarcode.set(barcode, product_id);
+  index.seen = new Int32Array(index.rows.length);
   return index;
 }
 
@@ -219,30 +249,150 @@ export function toCandidate(row: IndexRow, score: number, how: MatchHow): MatchC
   };
 }
 
+function shapeOf(list: readonly string[]): TokenShape {
+  const set = [...new Set(list)];
+  const joined = set.join(' ');
+  const chars = new Uint16Array(joined.length);
+  for (let i = 0; i < joined.length; i += 1) chars[i] = joined.charCodeAt(i);
+  chars.sort();
+  return { tokens: list, set, setLength: joined.length, chars, repeats: set.length !== list.length };
+}
+
+/** The characters two sorted lists do not share, from the side with more: no edit distance is smaller. */
+function bagDistance(a: Uint16Array, b: Uint16Array): number {
+  let i = 0;
+  let j = 0;
+  let shared = 0;
+  while (i < a.length && j < b.length) {
+    const x = a[i] as number;
+    const y = b[j] as number;
+    if (x === y) {
+      shared += 1;
+      i += 1;
+      j += 1;
+    } else if (x < y) i += 1;
+    else j += 1;
+  }
+  return Math.max(a.length - shared, b.length - shared);
+}
+
 /**
- * Up to four products whose names look like the designation, best first. Only products sharing a
- * token with the designation are scored, so a line costs the products that could be it rather
- * than the whole catalogue.
+ * The most `tokenSimilarity`(query, row) can be, reckoned from lengths and shared characters: the
+ * common tokens' part of each side is exact, the other distances are bounded below by the
+ * characters not shared, and the number rules are applied in the same order, so the bound is
+ * never below the score.
+ */
+function scoreBound(query: TokenShape, held: ReadonlySet<string>, row: TokenShape): number {
+  let common = 0;
+  let commonLength = 0;
+  for (const token of row.set) {
+    if (!held.has(token)) continue;
+    common += 1;
+    commonLength += token.length;
+  }
+  const l0 = common > 0 ? commonLength + common - 1 : 0;
+  const l1 = query.setLength;
+  const l2 = row.setLength;
+  const apart = bagDistance(query.chars, row.chars);
+  const tokenSet = Math.max(1 - (l1 - l0) / l1, 1 - (l2 - l0) / l2, 1 - apart / Math.max(l1, l2));
+  // Without repeats the joined texts are made of the same characters as the sets.
+  const joined = query.repeats || row.repeats ? 1 : 1 - apart / Math.max(l1, l2);
+  return withNumbers(Math.max(0.92 * tokenSet, joined), query.tokens, row.tokens);
+}
+
+/**
+ * The most a row can score by the number rules alone, as `withNumbers`(1, query, row) gives it,
+ * from the row's number tokens kept aside.
+ */
+function numbersBound(
+  held: ReadonlySet<string>,
+  queryNumbers: readonly string[],
+  row: readonly string[],
+  rowNumbers: readonly string[],
+): number {
+  let missing = 0;
+  for (const token of rowNumbers) if (!held.has(token)) missing += 1;
+  let extra = 0;
+  for (const token of queryNumbers) if (!row.includes(token)) extra += 1;
+  return numberRules(1, rowNumbers.length, missing, queryNumbers.length, extra);
+}
+
+interface Scored {
+  at: number;
+  score: number;
+}
+
+/**
+ * Up to four products whose names look like the designation, best first, equal scores in the
+ * order of the table. Only products sharing a token with the designation are looked at, and a
+ * product is compared letter by letter only when the most it could score would place it among
+ * the four, so a line costs the products that could be it rather than the whole catalogue.
  */
 export function fuzzy(index: ProductIndex, designation: string, excluded?: number | null): MatchCandidate[] {
   if (normKey(designation) === '') return [];
   const query = tokens(designation);
-  const positions = new Set<number>();
-  for (const token of new Set(query)) for (const at of index.byToken.get(token) ?? []) positions.add(at);
-  const scored: { at: number; score: number }[] = [];
-  for (const at of [...positions].sort((a, b) => a - b)) {
+  if (query.length === 0) return [];
+  const held = new Set(query);
+  const queryShape = shapeOf(query);
+  const queryNumbers = query.filter(hasDigit);
+
+  index.turn += 1;
+  const turn = index.turn;
+  const gathered: number[] = [];
+  for (const token of held) {
+    for (const at of index.byToken.get(token) ?? []) {
+      if (index.seen[at] === turn) continue;
+      index.seen[at] = turn;
+      gathered.push(at);
+    }
+  }
+  const positions = Int32Array.from(gathered).sort();
+
+  const top: Scored[] = [];
+  // A score takes a place when it reaches 0.5 and, with four kept, beats the fourth: a later row
+  // of an equal score comes after it in the table and so stays out.
+  const beaten = (score: number) =>
+    score < FUZZY_FLOOR || (top.length === MAX_CANDIDATES && score <= (top[MAX_CANDIDATES - 1] as Scored).score);
+  for (const at of positions) {
     const row = index.rows[at] as IndexRow;
     if (row.id === excluded) continue;
-    let score = tokenSimilarity(query, index.nameTokens[at] as string[]);
+    const own = index.nameTokens[at] as string[];
     const ar = index.arTokens[at];
-    if (ar) score = Math.max(score, tokenSimilarity(query, ar));
-    if (score >= FUZZY_FLOOR) scored.push({ at, score });
+    const ownDigits = index.numbers[at] ?? own.filter(hasDigit);
+    index.numbers[at] = ownDigits;
+    const ownNumbers = numbersBound(held, queryNumbers, own, ownDigits);
+    let arNumbers = 0;
+    if (ar) {
+      const arDigits = index.arNumbers[at] ?? ar.filter(hasDigit);
+      index.arNumbers[at] = arDigits;
+      arNumbers = numbersBound(held, queryNumbers, ar, arDigits);
+    }
+    if (beaten(Math.max(ownNumbers, arNumbers))) continue;
+
+    let ownBound = 0;
+    if (own.length > 0 && !beaten(ownNumbers)) {
+      const shape = index.shapes[at] ?? shapeOf(own);
+      index.shapes[at] = shape;
+      ownBound = scoreBound(queryShape, held, shape);
+    }
+    let arBound = 0;
+    if (ar && !beaten(arNumbers)) {
+      const shape = index.arShapes[at] ?? shapeOf(ar);
+      index.arShapes[at] = shape;
+      arBound = scoreBound(queryShape, held, shape);
+    }
+    if (beaten(Math.max(ownBound, arBound))) continue;
+
+    // A side whose bound is beaten cannot raise the score past one that is not.
+    let score = beaten(ownBound) ? 0 : tokenSimilarity(query, own);
+    if (ar && !beaten(arBound)) score = Math.max(score, tokenSimilarity(query, ar));
+    if (beaten(score)) continue;
+    let place = top.length;
+    while (place > 0 && (top[place - 1] as Scored).score < score) place -= 1;
+    top.splice(place, 0, { at, score });
+    if (top.length > MAX_CANDIDATES) top.pop();
   }
-  // Sorting is stable: equal scores keep the order of the table.
-  scored.sort((a, b) => b.score - a.score);
-  return scored
-    .slice(0, MAX_CANDIDATES)
-    .map(({ at, score }) => toCandidate(index.rows[at] as IndexRow, score, 'fuzzy'));
+  return top.map(({ at, score }) => toCandidate(index.rows[at] as IndexRow, score, 'fuzzy'));
 }
 
 /** The product a line most likely is, with its candidates, best first. */
