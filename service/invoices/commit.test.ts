@@ -311,6 +311,21 @@ describe('a committed scan', () => {
     ]);
   });
 
+  it('creates a new supplier even when an id slips into it, leaving that party as it was', () => {
+    const result = commit(pending(), {
+      supplier: { create: { id: alpha, name: 'Gamma', nif: '000216099876543' } as { name: string } },
+    });
+    expect(result.supplierId).not.toBe(alpha);
+    expect(
+      ctx.db
+        .prepare('SELECT id, name, kind, nif FROM customers WHERE id IN (?, ?) ORDER BY id')
+        .all(alpha, result.supplierId),
+    ).toEqual([
+      { id: alpha, name: 'Alpha Info', kind: 'supplier', nif: null },
+      { id: result.supplierId, name: 'Gamma', kind: 'supplier', nif: '000216099876543' },
+    ]);
+  });
+
   it("counts a line edited when its product or quantity is not the review's", () => {
     const a = addProduct(ctx, { name: 'Câble HDMI 2m' });
     const b = addProduct(ctx, { name: 'Câble VGA' });

@@ -224,7 +224,8 @@ export function commitScan(
   if (included.length === 0) throw new InvoiceError('invalid', 'Select at least one line.');
   for (const line of included) checkLine(line);
 
-  const chosenSupplier = 'id' in input.supplier && Number.isSafeInteger(input.supplier.id) ? input.supplier.id : null;
+  const choice = (input.supplier ?? {}) as { id?: unknown };
+  const chosenSupplier = Number.isSafeInteger(choice.id) ? (choice.id as number) : null;
   if (input.allowDuplicate !== true) {
     const hits = findDuplicates(ctx, {
       supplierId: chosenSupplier,
@@ -257,7 +258,9 @@ function book(
   const st = statements(ctx);
   const now = sqlDateTime(ctx.now());
   const supplierId =
-    chosenSupplier ?? saveSupplier(ctx, { ...(input.supplier as { create: SupplierInput }).create, id: null }, userId);
+    chosenSupplier ??
+    // A new supplier is always created: an id slipped into it never changes another party.
+    saveSupplier(ctx, { ...(input.supplier as { create?: SupplierInput } | null)?.create, id: null }, userId);
   const storedMarkup = getSetting<unknown>(ctx, 'invoice.default_markup_pct');
   const markup = typeof storedMarkup === 'number' && Number.isFinite(storedMarkup) ? storedMarkup : DEFAULT_MARKUP;
 
