@@ -1,4 +1,5 @@
-// What the other parts of the service use of supplier invoice scanning: the stored originals.
+// What the other parts of the service use of supplier invoice scanning: the stored originals and
+// the store of scans waiting for their commit, which the service's start-up makes.
 export { bundleFiles, type ScanFile } from './file-bundle';
 export { InvoiceError } from './invoice-error';
 export {
@@ -14,4 +15,5 @@ export {
   type StoreScanInput,
   storeScan,
 } from './originals';
+export { createPendingStore, type PendingScan, type PendingStore } from './pending-scans';
 export { sniffMime } from './sniff-mime';
