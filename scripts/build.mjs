@@ -17,6 +17,8 @@ export async function buildAll({ quiet = false } = {}) {
       'document-reader-thread': join(root, 'service/core/documents/document-reader-thread.ts'),
       'safety-worker': join(root, 'service/safety/safety-worker.ts'),
       'payload-hash-thread': join(root, 'service/safety/payload-hash-thread.ts'),
+      // The recognition engine's threads inside a scan worker start from this script.
+      'ocr-thread': join(root, 'service/invoices/ocr-thread.ts'),
     },
     outdir: join(root, 'out/service'),
     bundle: true,

@@ -1,5 +1,5 @@
-// What the other parts of the service use of supplier invoice scanning: the stored originals and
-// the store of scans waiting for their commit, which the service's start-up makes.
+// What the other parts of the service use of supplier invoice scanning: the stored originals, and
+// the scan runner and the store of scans waiting for their commit that the service's start-up makes.
 export { bundleFiles, type ScanFile } from './file-bundle';
 export { InvoiceError } from './invoice-error';
 export {
@@ -16,4 +16,7 @@ export {
   storeScan,
 } from './originals';
 export { createPendingStore, type PendingScan, type PendingStore } from './pending-scans';
+export { ScanCancelled, ScanFailed } from './scan-failures';
+export type { ScanResult } from './scan-result';
+export { type ScanProgress, WorkerScanRunner } from './scan-runner';
 export { sniffMime } from './sniff-mime';
