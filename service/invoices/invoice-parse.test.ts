@@ -193,6 +193,22 @@ describe('parseInvoice', () => {
       expect(invoice.warnings.filter((w) => w.code === 'low_ocr')).toEqual(expected);
     },
   );
+  it('changes none of the pages it is given', () => {
+    const p = page(
+      0,
+      [...head(100), [130, 0, '|Souris USB'], [130, 200, '2'], [130, 300, '500,00'], [130, 420, '1 000,00']],
+      {
+        source: 'ocr',
+        meanConf: 80,
+      },
+    );
+    const before = structuredClone(p);
+    for (const w of p.words) Object.freeze(w);
+    Object.freeze(p.words);
+    const invoice = parseInvoice([Object.freeze(p)]);
+    expect(invoice.lines.map((l) => l.designation)).toEqual(['Souris USB']);
+    expect(p).toEqual(before);
+  });
 });
 
 describe('cleanWords', () => {
