@@ -53,10 +53,13 @@ async function largePhoto(): Promise<Uint8Array> {
 const bareDecode = (file: Uint8Array) =>
   jpeg.decode(file, { formatAsRGBA: true, tolerantDecoding: true, maxMemoryUsageInMB: 1500, useTArray: true });
 
-/** In the child process: the peak resident growth of one clean-up over the decoded photo alone. */
+/**
+ * In the child process: the peak resident growth of one clean-up over the decoded photo alone. The
+ * pixels come from a raw dump rather than a decode, so that the decoder's own peak, which the
+ * process's highest resident size would keep, is not taken for the clean-up's.
+ */
 async function measureMemory(path: string): Promise<void> {
-  const decoded = bareDecode(new Uint8Array(readFileSync(path)));
-  const picture: RgbaImage = { w: decoded.width, h: decoded.height, data: decoded.data };
+  const picture: RgbaImage = { w: WIDTH, h: HEIGHT, data: new Uint8Array(readFileSync(path)) };
   gc();
   const before = process.memoryUsage().rss;
   prepareForOcr(picture);
@@ -68,8 +71,6 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'tillora-bench-image-'));
   try {
     const file = await largePhoto();
-    const path = join(dir, 'photo.jpg');
-    writeFileSync(path, file);
     console.log(`photo ${WIDTH} × ${HEIGHT}, ${mib(file.byteLength)} of JPEG`);
 
     const decodeMs = median(ROUNDS, () => bareDecode(file));
@@ -85,7 +86,9 @@ async function main(): Promise<void> {
     );
     console.log(`clean-up against the decode: ${verdict(prepareMs / decodeMs, GOAL)}`);
 
-    const child = spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--memory', path], {
+    const raw = join(dir, 'photo.rgba');
+    writeFileSync(raw, picture.data);
+    const child = spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--memory', raw], {
       encoding: 'utf8',
     });
     if (child.status !== 0) throw new Error(`memory run failed: ${child.stderr}`);

@@ -108,7 +108,7 @@ describe('orientation', () => {
     expect(exifOrientation(file)).toBe(6);
   });
 
-  it('never turns a PNG, even with the bytes of a JPEG orientation in it', async () => {
+  it('decodes a PNG as it is stored, never turned', async () => {
     const png = new PNG({ width: 3, height: 2 });
     png.data.fill(200);
     const image = await decodeImage(new Uint8Array(PNG.sync.write(png)));

@@ -42,6 +42,17 @@ describe('the quarter turn', () => {
     expect(prepareForOcr(grayToRgba(across), 600).turns).toBe(0);
   });
 
+  it.each([
+    [30, 0],
+    [28, 1],
+  ])('a grid whose columns repeat every %i pixels is turned %i times: only below 0.42', (period, turns) => {
+    const grid = drawGray(600, 600, (x, y) => (y % 36 < 9 || x % period < 9 ? 20 + ((x * 7 + y * 3) % 16) : 245));
+    const score = horizontalness(grid);
+    expect(Math.abs(score - 0.42)).toBeLessThan(0.04);
+    expect(score < 0.42).toBe(turns !== 0);
+    expect(prepareForOcr(grayToRgba(grid), 600).turns).toBe(turns);
+  });
+
   it.each([1, 3])('turns a page whose lines run up or down (turned %i) back across', (q) => {
     const turned = rotate90(across, q);
     expect(horizontalness(turned)).toBeLessThan(0.42);
@@ -119,15 +130,23 @@ describe('scaling to the recognition width', () => {
     expect(prepareForOcr(grayToRgba(page), 2480).gray.w).toBe(out);
   });
 
-  it('reads TILLORA_OCR_W at each call, and takes 2480 for a value that is not a number', () => {
+  it("reads TILLORA_OCR_W at each call, the caller's width first", () => {
     const page = grayToRgba(textPage(1000, 300, 0, 20));
     vi.stubEnv('TILLORA_OCR_W', '1400');
     expect(prepareForOcr(page).gray.w).toBe(1400);
-    vi.stubEnv('TILLORA_OCR_W', 'large');
-    expect(prepareForOcr(page).gray.w).toBe(2400);
-    vi.stubEnv('TILLORA_OCR_W', '1400');
+    vi.stubEnv('TILLORA_OCR_W', ' 1500.0 ');
+    expect(prepareForOcr(page).gray.w).toBe(1500);
     expect(prepareForOcr(page, 1200).gray.w).toBe(1200);
   });
+
+  // 2480 from a page 1000 wide is the largest enlargement, 2.4 times.
+  it.each(['large', '', '12px', '0x5DC', '1e3', '0', '-1400'])(
+    'takes 2480 for a TILLORA_OCR_W of "%s", which is no positive decimal number',
+    (value) => {
+      vi.stubEnv('TILLORA_OCR_W', value);
+      expect(prepareForOcr(grayToRgba(textPage(1000, 300, 0, 20))).gray.w).toBe(2400);
+    },
+  );
 });
 
 describe('flattening', () => {
@@ -257,6 +276,18 @@ describe('the encoders, read back independently', () => {
     for (let i = 0; i < 64 * 48; i++)
       worst = Math.max(worst, Math.abs((read.data[i * 4] as number) - (smooth.data[i] as number)));
     expect(worst).toBeLessThanOrEqual(8);
+  });
+});
+
+describe('the smallest pictures', () => {
+  it.each([
+    [1, 1],
+    [3, 1],
+    [1, 5],
+  ])('a picture of %i × %i pixels goes through the clean-up', (w, h) => {
+    const result = prepareForOcr(grayToRgba(drawGray(w, h, (x) => (x % 2 ? 30 : 220))), 100);
+    expect(result.gray.w * result.gray.h).toBeGreaterThan(0);
+    expect(result.gray.data.length).toBe(result.gray.w * result.gray.h);
   });
 });
 

@@ -29,15 +29,16 @@ const RULE_BAND_SHARE = 0.4;
 const RULE_KEEP_DARKER = 95;
 const PREVIEW_QUALITY = 72;
 
+const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+
 /**
  * A decimal number from the environment; the default when it is not set or does not read as a
- * finite number (an empty text, "abc", "12px"), so a mistyped setting leaves the pipeline as shipped.
+ * decimal number (an empty text, "abc", "12px", "0x5DC"), so a mistyped setting leaves the pipeline
+ * as shipped.
  */
 function envNumber(name: string, fallback: number): number {
-  const raw = process.env[name];
-  if (raw === undefined || raw.trim() === '') return fallback;
-  const value = Number(raw);
-  return Number.isFinite(value) ? value : fallback;
+  const raw = process.env[name]?.trim();
+  return raw !== undefined && DECIMAL.test(raw) ? Number(raw) : fallback;
 }
 
 /** The grey level from which the contrast stretch turns a pixel white; read once, as the worker starts. */
