@@ -19,4 +19,5 @@ export { createPendingStore, type PendingScan, type PendingStore } from './pendi
 export { ScanCancelled, ScanFailed } from './scan-failures';
 export type { ScanResult } from './scan-result';
 export { type ScanProgress, WorkerScanRunner } from './scan-runner';
+export { scanWorkerPath } from './scan-thread-paths';
 export { sniffMime } from './sniff-mime';

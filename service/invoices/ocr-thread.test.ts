@@ -1,8 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import { Worker } from 'node:worker_threads';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ocrThreadPath } from './ocr-thread-path';
 import { OFFLINE_MESSAGE } from './offline-guard';
+import { ocrThreadPath } from './scan-thread-paths';
 
 let server: Server;
 let connections = 0;
