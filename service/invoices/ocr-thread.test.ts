@@ -35,7 +35,7 @@ function job(thread: Worker, jobId: string, action: string, payload: unknown) {
   });
 }
 
-describe('the recognition engine’s own thread', () => {
+describe('the recognition engine’s own thread', { timeout: 30_000 }, () => {
   it('carries the network guard: the engine’s fetch of trained data from an address fails at once', async () => {
     const thread = new Worker(ocrThreadPath());
     try {

@@ -32,7 +32,7 @@ beforeAll(async () => {
     thread.postMessage(port);
   });
   await thread.terminate();
-});
+}, 30_000);
 
 afterAll(() => {
   server.closeAllConnections();

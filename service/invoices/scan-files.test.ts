@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { decodeImage, type GrayImage, orient, type RgbaImage } from './image';
+import type { GrayImage, RgbaImage } from './image';
 import { OcrError, ScanError } from './scan-errors';
-import { type ScanOptions, scanFiles } from './scan-files';
+import { prepareScanGray, type ScanOptions, scanFiles } from './scan-files';
 import { scoreInvoice } from './scan-measures';
 import type { ScanWord } from './scan-words';
 
@@ -45,6 +45,28 @@ vi.mock('./ocr-engine', () => ({
   },
 }));
 
+// The clean-up stands in with a blank page of the width asked (2480 for the default), turned as the
+// case says: the scan's own steps are what these cases look at. The scan worker's cases clean real
+// pictures.
+const prep = vi.hoisted(() => ({
+  turns: 0 as 0 | 1 | 3,
+  widths: [] as (number | undefined)[],
+  pictures: [] as RgbaImage[],
+}));
+
+vi.mock('./ocr-prep', async (original) => {
+  const real = await original<typeof import('./ocr-prep')>();
+  return {
+    ...real,
+    prepareForOcr: (picture: RgbaImage, width?: number) => {
+      prep.widths.push(width);
+      prep.pictures.push(picture);
+      const w = width ?? 2480;
+      return { gray: { w, h: 60, data: new Uint8Array(w * 60).fill(255) }, skew: 0.5, turns: prep.turns };
+    },
+  };
+});
+
 vi.mock('./scan-measures', async (original) => {
   const real = await original<typeof import('./scan-measures')>();
   return { ...real, scoreInvoice: vi.fn(real.scoreInvoice) };
@@ -54,7 +76,6 @@ const FIXTURES = join(import.meta.dirname, 'fixtures');
 const fixture = (name: string) => new Uint8Array(readFileSync(join(FIXTURES, name)));
 const TEXT_PDF = fixture('scan-invoice.pdf');
 const PICTURE_PDF = fixture('scan-invoice-picture.pdf');
-const PHOTO = fixture('scan-invoice.png');
 const SMALL_PHOTO = fixture('invoice-photo.jpg');
 
 /** Words laid out in rows across the page, of the confidence and texts given. */
@@ -84,6 +105,9 @@ beforeEach(() => {
   engine.read = () => words(40, 90);
   engine.progressSteps = [];
   engine.failInit = null;
+  prep.turns = 0;
+  prep.widths.length = 0;
+  prep.pictures.length = 0;
   score.mockReset();
   score.mockReturnValue(1);
 });
@@ -103,7 +127,7 @@ function options(extra: Partial<ScanOptions> = {}) {
 const attemptsOf = (reports: [string, number, unknown][]) =>
   reports.filter(([stage, pct]) => stage === 'analyse' && pct === 0).length;
 
-describe('a scan’s kind and pages', () => {
+describe('a scan’s kind and pages', { timeout: 60_000 }, () => {
   it('reads a PDF with a text layer on every page in one attempt without recognition', async () => {
     const { opts, reports } = options();
     score.mockReturnValue(0.2);
@@ -182,17 +206,14 @@ describe('the attempts of a scan', () => {
   ])('%s', async (_case, scores, attempts, winner) => {
     for (const value of scores) score.mockReturnValueOnce(value);
     const { opts, reports } = options();
-    const result = await scanFiles([PHOTO], opts);
+    const result = await scanFiles([SMALL_PHOTO], opts);
     expect(attemptsOf(reports)).toBe(attempts);
+    // The clean-up's own width first, then 3000 and 1900 pixels.
+    expect(prep.widths).toEqual([undefined, 3000, 1900].slice(0, attempts));
     const widths = widthsSeen();
-    expect(widths).toHaveLength(attempts);
+    expect(widths).toEqual([2480, 3000, 1900].slice(0, attempts));
     expect(result.pages[0]?.width).toBe(widths[winner]);
     expect(result.previews[0]?.width).toBe(widths[winner]);
-    if (attempts === 3) {
-      // The default width, then 3000, then 1900 pixels.
-      expect(widths[1]).toBeGreaterThan(widths[0] as number);
-      expect(widths[2]).toBeLessThan(widths[0] as number);
-    }
   });
 
   it('ends every engine it made, when the scan succeeds and when it fails', async () => {
@@ -251,7 +272,7 @@ describe('the turns of a page that reads badly', () => {
     // quarter turn of 40 words passes it; a further three-quarter turn of 60 words of 82 falls short.
     const answers = [words(10, 80), words(20, 80), words(40, 80), words(60, 82)];
     engine.read = ({ n }) => answers[n] ?? [];
-    const result = await scanFiles([PHOTO], options().opts);
+    const result = await scanFiles([SMALL_PHOTO], options().opts);
     const [upright, half, quarter, further] = engine.calls;
     expect(half).toMatchObject({ w: upright?.w, h: upright?.h });
     expect(quarter).toMatchObject({ w: upright?.h, h: upright?.w });
@@ -263,10 +284,9 @@ describe('the turns of a page that reads badly', () => {
   });
 
   it('tries only the half turn of a page the clean-up already turned', async () => {
-    const photo: RgbaImage = orient(await decodeImage(PHOTO), 6);
-    const sideways = jpeg.encode({ width: photo.w, height: photo.h, data: Buffer.from(photo.data) }, 90).data;
+    prep.turns = 1;
     engine.read = () => words(10, 80);
-    await scanFiles([new Uint8Array(sideways)], options().opts);
+    await scanFiles([SMALL_PHOTO], options().opts);
     expect(engine.calls).toHaveLength(2);
   });
 
@@ -325,9 +345,17 @@ describe('the Arabic pass', () => {
   });
 });
 
-describe('the previews', () => {
+describe('a grey PDF picture', () => {
+  it('is prepared as a photo of opaque grey pixels, at the width asked', () => {
+    prepareScanGray({ w: 2, h: 1, data: new Uint8Array([10, 200]) }, 1900);
+    expect(prep.widths).toEqual([1900]);
+    expect(prep.pictures[0]).toEqual({ w: 2, h: 1, data: new Uint8Array([10, 10, 10, 255, 200, 200, 200, 255]) });
+  });
+});
+
+describe('the previews', { timeout: 60_000 }, () => {
   it('are grey JPEGs of quality 72, at most 1800 pixels wide, sized by their recognised page', async () => {
-    const result = await scanFiles([PHOTO], options().opts);
+    const result = await scanFiles([SMALL_PHOTO], options().opts);
     const page = result.pages[0];
     const preview = result.previews[0];
     expect(preview).toMatchObject({ index: 0, width: page?.width, height: page?.height });

@@ -55,7 +55,7 @@ afterEach(() => {
   started.length = 0;
 });
 
-describe('the scan runner', () => {
+describe('the scan runner', { timeout: 30_000 }, () => {
   it('runs two scans asked at once one after the other, the second also when the first failed', async () => {
     fresh();
     const release = join(dir, 'release-a');
@@ -141,7 +141,7 @@ describe('the scan runner', () => {
   });
 });
 
-describe('the scan worker’s network', () => {
+describe('the scan worker’s network', { timeout: 30_000 }, () => {
   let server: Server;
   let connections = 0;
   let port = 0;

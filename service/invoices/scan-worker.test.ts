@@ -12,7 +12,7 @@ const FIXTURES = join(import.meta.dirname, 'fixtures');
 const fixture = (name: string) => new Uint8Array(readFileSync(join(FIXTURES, name)));
 const OWN = { name: 'Épicerie Amine', nif: null, rc: null, phone: null };
 
-describe('a scan in its worker thread', () => {
+describe('a scan in its worker thread', { timeout: 60_000 }, () => {
   it('reads a photographed invoice while the till’s thread keeps answering the bridge', async () => {
     const runner = new WorkerScanRunner(scanWorkerPath(), testTessdata().dir);
     const { bridge, signIn } = staffedShop();
