@@ -57,6 +57,14 @@ describe('parseHeader keeps the customer block out of the supplier', () => {
   ])('reads the trade register %s', (text, rc) => {
     expect(header([SUPPLIER, [60, 0, text]]).rc).toBe(rc);
   });
+  it.each([
+    ['AI : 16012345678', { ai: '16012345678' }],
+    ['A.I 16012345678 without its sign', { ai: null }],
+    ['N.I.S. : 0990 1600 1234 56', { nis: '09901600123456' }],
+    ['NIS 1234567890 too short', { nis: null }],
+  ])('reads the tax article and statistical numbers: %s', (text, expected) => {
+    expect(header([SUPPLIER, [60, 0, text]])).toMatchObject(expected);
+  });
 });
 
 describe('parseHeader reads the document type and number', () => {
@@ -108,6 +116,15 @@ describe('parseHeader reads the date, the payment mode and the supplier’s name
     const h = header([SUPPLIER, [40, 0, 'HAMDI & FILS', 14], [70, 0, 'Rue des Frères 12, Oran']]);
     expect(h.supplierName).toBe('SARL EL BARAKA HAMDI & FILS');
     expect(h.address).toBe('Rue des Frères 12, Oran');
+  });
+
+  it('takes a labelled name over the largest line', () => {
+    const h = header([
+      [20, 0, 'ALIMENTATION GENERALE', 18],
+      [60, 0, 'Raison sociale : Ets Lamine et Fils'],
+      [80, 0, 'Adresse : Cité 5 Juillet, Blida'],
+    ]);
+    expect(h).toMatchObject({ supplierName: 'Ets Lamine et Fils', address: 'Cité 5 Juillet, Blida' });
   });
 
   it('drops the Arabic part of a bilingual name', () => {
