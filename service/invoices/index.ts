@@ -1,5 +1,6 @@
 // What the other parts of the service use of supplier invoice scanning: the stored originals, and
-// the scan runner and the store of scans waiting for their commit that the service's start-up makes.
+// the scan runner, the shop's identity each scan carries and the store of scans waiting for their
+// commit, which the service's start-up makes.
 export { bundleFiles, type ScanFile } from './file-bundle';
 export { InvoiceError } from './invoice-error';
 export {
@@ -15,6 +16,7 @@ export {
   type StoreScanInput,
   storeScan,
 } from './originals';
+export { shopIdentityFrom } from './own-identity';
 export { createPendingStore, type PendingScan, type PendingStore } from './pending-scans';
 export { ScanCancelled, ScanFailed } from './scan-failures';
 export type { ScanResult } from './scan-result';
