@@ -240,3 +240,13 @@ describe('the repair receipt preview', () => {
     });
   });
 });
+
+describe('the top-up sample', () => {
+  it('is the receipt of a delivered top-up, at the shop’s roll width', () => {
+    const ctx = newTestContext();
+    setSetting(ctx, 'print.ticket_width_mm', 58);
+    const request = sampleRequest(ctx, 'flexy', null) as { format?: string; html?: string };
+    expect(request.format).toBe('ticket58');
+    for (const text of ['RECHARGE MOBILE', 'Recharge envoyée', 'size: 58mm auto']) expect(request.html).toContain(text);
+  });
+});
