@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build as esbuild } from 'esbuild';
 import { build as viteBuild } from 'vite';
+import { layOutTessdata } from './tessdata.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
@@ -38,6 +39,8 @@ export async function buildAll({ quiet = false } = {}) {
     },
     logLevel: quiet ? 'warning' : 'info',
   });
+  // The invoice scanning's trained data, read from resources/tessdata beside the application.
+  layOutTessdata();
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

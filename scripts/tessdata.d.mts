@@ -1,0 +1,3 @@
+export const TESSDATA_DIR: string;
+export function debianArabic(): string | null;
+export function layOutTessdata(dir?: string): string[];

@@ -1,0 +1,695 @@
+// What surrounds an invoice's line table: from the first page its type and number, its date, the
+// supplier's name, address, tax identifiers and phone and the payment mode; from a page's last lines
+// the totals and the VAT rate. Labels come in French, English and Arabic and are matched on folded
+// text, Arabic total labels also letter by letter in any order, since recognition often puts Arabic
+// letters out of order. The shop's own identifiers are never taken for the supplier's, and the
+// customer block (from the first customer label down and to its right) lends the supplier nothing.
+import { foldText } from '../../shared/fold-text';
+import type { Bps, Cents } from '../../shared/money';
+import { looksNumeric, segments, segText } from './line-table';
+import type { ScanWord, TextLine } from './scan-words';
+import type { ShopIdentity } from './shop-identity';
+import { parseAmount, parseDate, westernDigits } from './value-parsing';
+
+export type DocType = 'invoice' | 'delivery_note' | 'proforma' | 'unknown';
+
+/** A run of words of one line, or a label over its value on the line below (a pair). */
+export interface HeaderSegment {
+  text: string;
+  line: TextLine;
+  x0: number;
+  x1: number;
+  /** The `cy` of the segment's line (of the upper line for a pair). */
+  y: number;
+  words: ScanWord[];
+}
+
+export interface HeaderOptions {
+  own?: ShopIdentity | null;
+  pageHeight: number;
+}
+
+export interface RawHeader {
+  supplierName: string | null;
+  docType: DocType;
+  number: string | null;
+  date: string | null;
+  paymentMode: string | null;
+  address: string | null;
+  nif: string | null;
+  rc: string | null;
+  ai: string | null;
+  nis: string | null;
+  phone: string | null;
+  /** How sure the reading is of the number, 0 to 1. */
+  confDoc: number;
+  supplierSeg: HeaderSegment | null;
+}
+
+export interface InvoiceTotals {
+  ht: Cents | null;
+  tva: Cents | null;
+  ttc: Cents | null;
+  timbre: Cents | null;
+  net: Cents | null;
+  rateBps: Bps | null;
+  /** Amounts standing alone on their line, without a label. */
+  unlabelled: Cents[];
+  /** Mean confidence of the amounts set, 0 when none. */
+  conf: number;
+}
+
+export interface NameAnchors {
+  nif: HeaderSegment | null;
+  rc: HeaderSegment | null;
+}
+
+const WORD_BEFORE = '(?<![\\p{L}\\p{N}])';
+const WORD_AFTER = '(?![\\p{L}\\p{N}])';
+
+// ---------------------------------------------------------------------------------------------
+// Small helpers.
+
+/** A value without its surrounding punctuation: spaces collapsed, leading and trailing marks cut. */
+export function clean(text: string): string {
+  return text
+    .replace(/\s+/g, ' ')
+    .replace(/^[\s:;,.\-–|]+/, '')
+    .replace(/[\s:;,|]+$/, '');
+}
+
+/** The digits of a text, Arabic-Indic digits made Latin. */
+export function digits(text: string): string {
+  return westernDigits(text).replace(/[^0-9]/g, '');
+}
+
+/** The letters recognition reads for the digits of a number: O for 0, I, l and | for 1. */
+export function fixDigits(text: string): string {
+  return text.replace(/[Oo]/g, '0').replace(/[Il|]/g, '1');
+}
+
+const ARABIC_LETTER = /[\u0600-\u06ff]/;
+const ARABIC_MARKS = /[\u064b-\u0652\u0640]/g;
+const ARABIC_CUT = /[\s:/()%.,0-9\u0660-\u0669\u06f0-\u06f9]+/;
+
+function arabicSorted(piece: string): string {
+  return [
+    ...piece
+      .replace(/[^\u0600-\u06ff]/g, '')
+      .replace(ARABIC_MARKS, '')
+      .replace(/[\u0623\u0625\u0622\u0671]/g, '\u0627'),
+  ]
+    .sort()
+    .join('');
+}
+
+/** The Arabic words of a text as sorted letters, so a word is found whatever order its letters were read in. */
+export function arabicTokens(text: string): Set<string> {
+  const set = new Set<string>();
+  for (const piece of text.split(ARABIC_CUT)) {
+    const key = arabicSorted(piece);
+    if (key.length >= 2) set.add(key);
+  }
+  return set;
+}
+
+function hasArabic(tokens: ReadonlySet<string>, word: string): boolean {
+  return tokens.has(arabicSorted(word));
+}
+
+/** A text folded character by character, with where each folded character came from in the text. */
+function foldWithMap(text: string): { folded: string; from: number[] } {
+  let folded = '';
+  const from: number[] = [];
+  let i = 0;
+  for (const c of text) {
+    const f = /\s/.test(c) ? c : foldText(c);
+    for (let n = 0; n < f.length; n++) from.push(i);
+    folded += f;
+    i += c.length;
+  }
+  from.push(text.length);
+  return { folded, from };
+}
+
+function segmentOf(words: readonly ScanWord[], line: TextLine): HeaderSegment {
+  return {
+    text: segText(words),
+    line,
+    x0: (words[0] as ScanWord).x0,
+    x1: (words[words.length - 1] as ScanWord).x1,
+    y: line.cy,
+    words: [...words],
+  };
+}
+
+function lineSegments(line: TextLine, f = 2.2): HeaderSegment[] {
+  return segments(line, f).map((ws) => segmentOf(ws, line));
+}
+
+/** Every segment of every line, top to bottom and left to right. */
+export function allSegments(lines: readonly TextLine[]): HeaderSegment[] {
+  return lines.flatMap((line) => lineSegments(line));
+}
+
+/** The segments, then the pairs of a label with the value written under it on the next line. */
+export function withPairs(lines: readonly TextLine[]): HeaderSegment[] {
+  const perLine = lines.map((line) => lineSegments(line));
+  const pairs: HeaderSegment[] = [];
+  for (let i = 0; i + 1 < lines.length; i++) {
+    const a = lines[i] as TextLine;
+    const b = lines[i + 1] as TextLine;
+    if (Math.abs(b.cy - a.cy) > 2.2 * a.h) continue;
+    for (const x of perLine[i] as HeaderSegment[]) {
+      const y = (perLine[i + 1] as HeaderSegment[]).find(
+        (s) => Math.abs(s.x0 - x.x0) <= 2.5 * a.h || (s.x0 >= x.x1 - 8 * a.h && s.x0 <= x.x1 + 4 * a.h),
+      );
+      if (!y) continue;
+      pairs.push({
+        text: `${x.text} ${y.text}`,
+        line: a,
+        x0: x.x0,
+        x1: y.x1,
+        y: a.cy,
+        words: [...x.words, ...y.words],
+      });
+    }
+  }
+  return [...perLine.flat(), ...pairs];
+}
+
+/** The first segment whose first match of the pattern gives a value the check accepts. */
+export function firstMatch(
+  segs: readonly HeaderSegment[],
+  pattern: RegExp,
+  accept: (value: string) => string | null,
+): { value: string; seg: HeaderSegment } | null {
+  for (const seg of segs) {
+    const match = pattern.exec(westernDigits(seg.text));
+    if (match === null) continue;
+    const value = accept(match[1] as string);
+    if (value !== null) return { value, seg };
+  }
+  return null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Labels and word classes.
+
+const LEGAL = new RegExp(
+  `${WORD_BEFORE}(?:sarl|eurl|spa|sas|snc|e\\.?t\\.?s\\.?|sté|ste|societe|société|entreprise|groupe|sa|établissements|etablissements|grossiste|import|export|distribution|commerce|pharma|laboratoire)${WORD_AFTER}`,
+  'iu',
+);
+
+const NOT_NAME = new RegExp(
+  `^(?:facture|bon\\s+de|proforma|date|client|doit|adress|vendeur|fournisseur|destinataire|n°|no${WORD_AFTER}|tel|tél|rc|nif|nis|ai${WORD_AFTER}|mostaganem,|alger,|oran,|le\\s+\\d|page|original|duplicata|copie|r[ée]publique|الجمهورية)`,
+  'iu',
+);
+
+const STREET = new RegExp(
+  `${WORD_BEFORE}(?:rue|cit[ée]|zone|route|avenue|av\\.|bd|boulevard|quartier|lot|lotissement|local|n[°o]\\s*\\d|bp|b\\.p|march[ée]|centre|r[ée]sidence|immeuble|bt|bloc|rn ?\\d)`,
+  'iu',
+);
+
+const CLIENT = new RegExp(
+  `^(?:client|doit|destinataire|(?:adress|factur|livr)[ée]e?\\s+[àa]|الزبون|العميل|المشتري)${WORD_AFTER}`,
+  'iu',
+);
+
+// ---------------------------------------------------------------------------------------------
+// The document's type and number.
+
+const PROFORMA = /pro-?forma|facture pro|فاتور[ةه]\s*شكلي[ةه]/u;
+const DELIVERY = new RegExp(
+  `bon de livraison|bon de reception|bon de sortie|${WORD_BEFORE}b\\.? ?l(?:\\.|${WORD_AFTER})\\s*(?:n|\\d|:|$)|وصل\\s*(?:التسليم|تسليم|استلام)`,
+  'u',
+);
+const INVOICE = new RegExp(`${WORD_BEFORE}(?:facture|invoice)${WORD_AFTER}|فاتور[ةه]`, 'u');
+const NOT_TITLE = /arretee|arrete la|merci|a facturer|vendeur|conditions/;
+
+function lineDocType(line: TextLine): DocType | null {
+  const text = foldText(line.text);
+  if (NOT_TITLE.test(text)) return null;
+  if (PROFORMA.test(text)) return 'proforma';
+  if (DELIVERY.test(text)) return 'delivery_note';
+  if (INVOICE.test(text)) return 'invoice';
+  return null;
+}
+
+function findTitle(top: readonly TextLine[], pageHeight: number): { line: TextLine; type: DocType } | null {
+  let best: { line: TextLine; type: DocType; score: number } | null = null;
+  for (const line of top) {
+    const type = lineDocType(line);
+    if (type === null) continue;
+    const score = line.h * (type === 'invoice' ? 1 : 1.05) - line.cy / pageHeight;
+    if (score > 0 && (best === null || score > best.score)) best = { line, type, score };
+  }
+  return best;
+}
+
+const CODE = /^[A-Za-z0-9][A-Za-z0-9/\-._]+$/;
+
+function isDateToken(token: string): boolean {
+  return parseDate(token) !== null && !/[A-Za-z]/.test(token) && token.split(/[/.-]/).length === 3;
+}
+
+/** A document number's token: letters, digits and separators, with a digit, that is no date. */
+export function isCode(text: string): boolean {
+  const token = westernDigits(text);
+  return /\d/.test(token) && CODE.test(token) && !isDateToken(token);
+}
+
+const NUMBER_MARK = /^(?:n ?[°º]\.?|n ?o\.?|num[ée]ro|رقم)$/iu;
+const GLUED_MARK = /^(?:n[°º]|no)\.?(.+)$/i;
+const SHORT_PREFIX = /^[A-Za-z.]{1,4}$/;
+const DOC_WORD = /^(?:facture|bl|b\.l\.?|invoice|livraison)$/;
+
+function numberOnLine(line: TextLine, lines: readonly TextLine[]): string | null {
+  const { words, h } = line;
+  for (let i = 0; i < words.length; i++) {
+    const word = words[i] as ScanWord;
+    const glued = GLUED_MARK.exec(word.text);
+    if (glued && isCode(glued[1] as string)) return westernDigits(glued[1] as string);
+    if (!NUMBER_MARK.test(word.text)) continue;
+    const prefix = words[i + 1];
+    const afterPrefix = words[i + 2];
+    if (prefix && afterPrefix && SHORT_PREFIX.test(prefix.text) && isCode(afterPrefix.text)) {
+      if (afterPrefix.x0 - prefix.x1 < 2 * h) return `${prefix.text} ${westernDigits(afterPrefix.text)}`;
+    }
+    for (const next of words.slice(i + 1, i + 4)) {
+      if (isCode(next.text) && next.x0 - word.x1 < 6 * h) return westernDigits(next.text);
+    }
+    const below = numberBelow(word, line, lines);
+    if (below !== null) return below;
+  }
+  return null;
+}
+
+function numberBelow(mark: ScanWord, line: TextLine, lines: readonly TextLine[]): string | null {
+  const { h } = line;
+  const at = lines.indexOf(line);
+  let best: { text: string; distance: number } | null = null;
+  for (const next of lines.slice(at + 1, at + 4)) {
+    if (next.cy - line.cy > 4.2 * h) break;
+    for (const w of next.words) {
+      const token = westernDigits(w.text);
+      if (!isCode(token) || w.x0 < mark.x0 - 12 * h || w.x0 > mark.x1 + 16 * h) continue;
+      if (!/[/\-A-Za-z]|\d{3}/.test(token)) continue;
+      const distance = Math.hypot(w.x0 - mark.x0, 2 * (next.cy - line.cy));
+      if (best === null || distance < best.distance) best = { text: token, distance };
+    }
+  }
+  return best === null ? null : best.text;
+}
+
+function findNumber(lines: readonly TextLine[], title: TextLine): { number: string | null; conf: number } {
+  const at = lines.indexOf(title);
+  const searched = lines
+    .slice(Math.max(0, at - 1), at + 5)
+    .filter((line) => Math.abs(line.cy - title.cy) <= 4.6 * title.h);
+  for (const line of searched) {
+    const value = numberOnLine(line, lines);
+    if (value !== null) return { number: clean(value) || null, conf: Math.min(1, line.conf / 100 + 0.05) };
+  }
+  if (ARABIC_LETTER.test(title.text)) {
+    const code = title.words.find((w) => isCode(w.text));
+    if (code) return { number: clean(westernDigits(code.text)) || null, conf: 0.6 };
+  }
+  for (const line of searched) {
+    const i = line.words.findIndex((w) => DOC_WORD.test(foldText(w.text)));
+    if (i < 0) continue;
+    const code = line.words.slice(i + 1, i + 3).find((w) => isCode(w.text));
+    if (code) return { number: clean(westernDigits(code.text)) || null, conf: 0.5 };
+  }
+  return { number: null, conf: 0 };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Date, identifiers, phone and payment mode.
+
+const NOT_DOC_DATE = /echeance|expir|valable|validite|livraison le|limite/;
+const DATE_LABEL = new RegExp(
+  `${WORD_BEFORE}(?:date|du|le|مؤرخ|بتاريخ|التاريخ|تاريخ)${WORD_AFTER}|,\\s*le|(?:date|du|le)[\\s:.]*\\d`,
+  'u',
+);
+
+function findDate(top: readonly HeaderSegment[], all: readonly HeaderSegment[]): string | null {
+  for (const seg of top) {
+    const text = foldText(seg.text);
+    if (NOT_DOC_DATE.test(text) || !DATE_LABEL.test(text)) continue;
+    const date = parseDate(seg.text);
+    if (date !== null) return date;
+  }
+  for (const seg of all) {
+    const date = parseDate(seg.text);
+    if (date !== null) return date;
+  }
+  return null;
+}
+
+const BETWEEN = '\\s*(?:n°|no)?\\s*[:.=]?\\s*';
+const NIF_RE = new RegExp(
+  `(?<!\\p{L})(?:N\\.?\\s?I\\.?\\s?F\\.?|رقم\\s*التعريف\\s*الجبائي|ر\\s*\\.?\\s*ت\\s*\\.?\\s*ج\\.?)${BETWEEN}([0-9OoIl][0-9OoIl\\s.]{11,24})`,
+  'iu',
+);
+const RC_RE = new RegExp(
+  `(?<!\\p{L})(?:N[°º]?\\s?RC|R\\.?\\s?C\\.?|سجل\\s*تجاري|س\\s*\\.?\\s*ت\\.?)${BETWEEN}(\\d{1,2}\\s*[/\\-.]\\s*\\d{1,2}\\s*[/\\-.]?\\s*\\d{5,8}\\s*[A-Za-z]\\s*\\d{0,2}|\\d[\\d\\s/\\-.]{5,22}[A-Za-z]?\\s?\\d{0,2})`,
+  'iu',
+);
+const AI_RE = /(?<!\p{L})(?:A\.?\s?I\.?|article\s+d['’]?\s?imposition)\s*(?:n°|no)?\s*[:.=]\s*(\d[\d\s.]{7,18})/iu;
+const NIS_RE = new RegExp(
+  `(?<!\\p{L})(?:N\\.?\\s?I\\.?\\s?S(?:\\.|(?![\\p{L}\\p{N}]))|NIS)${BETWEEN}(\\d[\\d\\s.]{10,24})`,
+  'iu',
+);
+
+function ownDigits(value: string | null | undefined): string | null {
+  if (typeof value !== 'string' || value.trim() === '') return null;
+  return digits(fixDigits(value));
+}
+
+const LABELLED_PHONE =
+  /(?<!\p{L})(?:t[ée]l[ée]phone|t[ée]l|phone|mobile|mob|gsm|fax|الهاتف|هاتف|نقال)\s*(?:n°)?\s*[:.]?\s*((?:\+213|213|0)(?:[\s.\-/]*\d){8,10})(?!\d)/giu;
+const BARE_PHONE = /(?<!\d)(?:(?:(?:\+213|213)[\s.]?|0)[2-7](?:[\s.]?\d{2}){4}|0[567]\d{2}(?:[\s.]\d{2}){3})(?!\d)/g;
+
+function findPhone(segs: readonly HeaderSegment[], own: string | null): string | null {
+  for (const pattern of [LABELLED_PHONE, BARE_PHONE]) {
+    for (const seg of segs) {
+      for (const match of westernDigits(seg.text).matchAll(pattern)) {
+        const number = (match[1] ?? match[0]) as string;
+        if (own !== null && digits(number) === own) continue;
+        return clean(number);
+      }
+    }
+  }
+  return null;
+}
+
+const PAYMENT =
+  /(?:mode de paiement|mode de reglement|(?:paiement|reglement|payee|paye) (?:par|en)|طريقة الدفع)\s*[:.]?\s*(?=\S)/u;
+
+function findPaymentMode(all: readonly HeaderSegment[]): string | null {
+  for (const seg of all) {
+    const { folded, from } = foldWithMap(seg.text.replace(/\s+/g, ' '));
+    const match = PAYMENT.exec(folded);
+    if (match === null) continue;
+    const start = from[match.index + match[0].length] as number;
+    const value = clean(seg.text.replace(/\s+/g, ' ').slice(start)).slice(0, 40);
+    if (value !== '') return value;
+  }
+  return null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Supplier name and address.
+
+const NAME_LABEL =
+  /^(?:nom|raison sociale|soci[ée]t[ée]|fournisseur|vendeur|[ée]metteur)(?:\s+ou\s+raison\s+sociale)?\s*[:.]\s*\S/iu;
+const NOT_NAME_WORD = new RegExp(
+  `${WORD_BEFORE}(?:n°|tél${WORD_AFTER}|tel\\s*:|rc${WORD_AFTER}|nif${WORD_AFTER}|nis${WORD_AFTER}|ai\\s*:)|@|www\\.`,
+  'iu',
+);
+const DOC_NAMING = /facture|bon de|proforma|فاتور|invoice/u;
+const CAPITALS_ONLY = /^[A-ZÀ-Ý0-9 '&.-]+$/;
+const ARABIC_RUN = /[\u0600-\u06ff\u0750-\u077f\ufb50-\ufdff\ufe70-\ufeff]+/g;
+
+function labelledName(text: string): string {
+  const colon = text.indexOf(':');
+  return clean(colon >= 0 ? text.slice(colon + 1) : text.slice(text.lastIndexOf('.') + 1));
+}
+
+function latinShare(text: string): number {
+  return text.length === 0 ? 0 : (text.match(/[A-Za-z]/g) ?? []).length / text.length;
+}
+
+/** The supplier's name read from the top of the page, and the segment it was read from. */
+export function findSupplierName(
+  top: readonly TextLine[],
+  segs: readonly HeaderSegment[],
+  title: TextLine | null,
+  opt: HeaderOptions,
+  anchors: NameAnchors,
+): { name: string | null; seg: HeaderSegment | null } {
+  const ownName = typeof opt.own?.name === 'string' && opt.own.name.trim() !== '' ? foldText(opt.own.name) : null;
+  for (const seg of segs) {
+    if (!NAME_LABEL.test(seg.text) || /client/i.test(seg.text)) continue;
+    const name = labelledName(seg.text);
+    if (name !== '' && foldText(name) !== ownName) return { name, seg };
+  }
+  const fifth = top[Math.min(4, top.length - 1)];
+  const limit = Math.max(
+    title ? title.cy + 0.2 * title.h : Number.POSITIVE_INFINITY,
+    fifth ? fifth.cy : Number.NEGATIVE_INFINITY,
+  );
+  let best: { seg: HeaderSegment; text: string; score: number } | null = null;
+  for (const seg of segs) {
+    const text = clean(seg.text);
+    if (text.length < 4 || !/[A-Za-z]{3}/.test(text) || NOT_NAME.test(text) || NOT_NAME_WORD.test(text)) continue;
+    const legal = LEGAL.test(text);
+    if (/\d{4}/.test(text) && !legal) continue;
+    if (ownName !== null && foldText(text).includes(ownName)) continue;
+    if (title !== null && seg.line === title && DOC_NAMING.test(foldText(text))) continue;
+    if (seg.y > limit) continue;
+    const score =
+      seg.line.h * (legal ? 1.6 : 1) * (0.5 + latinShare(text)) +
+      6 * (1 - Math.min(1, seg.y / (0.45 * opt.pageHeight))) +
+      (/\p{Ll}/u.test(text) ? 0 : 2) -
+      (anchors.nif !== null && seg.y > anchors.nif.y ? 3 : 0);
+    if (best === null || score > best.score) best = { seg, text, score };
+  }
+  if (best === null) return { name: null, seg: null };
+  let name = best.text;
+  const latinOnly = clean(name.replace(ARABIC_RUN, ' '));
+  if (/[A-Za-z]{4}/.test(latinOnly)) name = latinOnly;
+  const winner = best.seg;
+  const next = segs[segs.indexOf(winner) + 1];
+  if (next && next.line !== winner.line) {
+    const h = winner.line.h;
+    const nextText = clean(next.text);
+    if (
+      Math.abs(next.line.h - h) < 0.18 * h &&
+      next.y > winner.y &&
+      next.y - winner.y < 1.9 * h &&
+      Math.abs(next.x0 - winner.x0) <= 3 * h &&
+      CAPITALS_ONLY.test(nextText) &&
+      !NOT_NAME.test(nextText)
+    ) {
+      name = `${name} ${nextText}`;
+    }
+  }
+  return { name, seg: winner };
+}
+
+const ADDRESS_LABEL = /^adresse\s*[:.]/i;
+const TRAILING_PHONE = new RegExp(`\\s*[-–,]?\\s*${WORD_BEFORE}t[ée]l${WORD_AFTER}.*$`, 'iu');
+
+/** The supplier's address: labelled, else a street line under the name. */
+export function findAddress(segs: readonly HeaderSegment[], supplier: HeaderSegment | null): string | null {
+  const labelled = segs.find((s) => ADDRESS_LABEL.test(s.text) && !/client/i.test(s.text));
+  if (labelled) return clean(labelled.text.replace(ADDRESS_LABEL, '')) || null;
+  if (supplier === null) return null;
+  const h = supplier.line.h;
+  const street = segs.find(
+    (s) =>
+      s.line !== supplier.line &&
+      s.y > supplier.y &&
+      s.y - supplier.y < 6 * h &&
+      STREET.test(s.text) &&
+      s.x0 < supplier.x1,
+  );
+  return street ? clean(street.text.replace(TRAILING_PHONE, '')) || null : null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The header of the first page.
+
+function inZone(label: { cy: number; x0: number } | null) {
+  return (seg: { y: number; x1: number; line: TextLine }) =>
+    label === null || !(seg.y >= label.cy - 1 && seg.x1 > label.x0 + 0.5 * seg.line.h - 1);
+}
+
+function customerLabel(lines: readonly TextLine[]): { cy: number; x0: number } | null {
+  for (const line of lines) {
+    const labels = lineSegments(line).filter((s) => CLIENT.test(s.text.trim()));
+    if (labels.length > 0) return { cy: line.cy, x0: Math.min(...labels.map((s) => s.x0)) };
+  }
+  return null;
+}
+
+function bareNif(
+  lines: readonly TextLine[],
+  zone: (seg: { y: number; x1: number; line: TextLine }) => boolean,
+  own: string | null,
+): { value: string; seg: HeaderSegment } | null {
+  for (const line of lines) {
+    for (const w of line.words) {
+      if (!/^(?:\d{15}|\d{20})$/.test(w.text) || w.text === own) continue;
+      const seg = segmentOf([w], line);
+      if (zone(seg)) return { value: w.text, seg };
+    }
+  }
+  return null;
+}
+
+/** The header fields of an invoice's first page, from its text lines top to bottom. */
+export function parseHeader(lines: readonly TextLine[], opt: HeaderOptions): RawHeader {
+  const pageHeight = opt.pageHeight > 0 ? opt.pageHeight : Math.max(1, ...lines.map((l) => l.y1));
+  const options = { ...opt, pageHeight };
+  const top = lines.filter((line) => line.cy < pageHeight / 2);
+  const zone = inZone(customerLabel(lines));
+  const topSegs = withPairs(top);
+  const allSegs = withPairs(lines);
+  const topZone = topSegs.filter(zone);
+  const allZone = allSegs.filter(zone);
+
+  const title = findTitle(top, pageHeight);
+  const { number, conf } = title ? findNumber(lines, title.line) : { number: null, conf: 0 };
+
+  const ownNif = ownDigits(opt.own?.nif);
+  const ownRc = ownDigits(opt.own?.rc);
+  const nif =
+    firstMatch(allZone, NIF_RE, (v) => {
+      const d = digits(fixDigits(v));
+      return d.length >= 14 && d.length <= 21 && d !== ownNif ? d : null;
+    }) ?? bareNif(lines, zone, ownNif);
+  const rc = firstMatch(allZone, RC_RE, (v) => {
+    const fixed = fixDigits(v);
+    const d = digits(fixed);
+    return d.length >= 8 && d !== ownRc ? clean(fixed).replace(/\s*([/-])\s*/g, '$1') : null;
+  });
+  const ai = firstMatch(allZone, AI_RE, (v) => (digits(v).length >= 8 ? digits(v) : null));
+  const nis = firstMatch(allZone, NIS_RE, (v) => (digits(v).length >= 11 ? digits(v) : null));
+
+  const supplier = findSupplierName(top, topZone, title?.line ?? null, options, {
+    nif: nif?.seg ?? null,
+    rc: rc?.seg ?? null,
+  });
+  const ownPhone = ownDigits(opt.own?.phone);
+  return {
+    supplierName: supplier.name,
+    docType: title?.type ?? 'unknown',
+    number,
+    date: findDate(topSegs, allSegs),
+    paymentMode: findPaymentMode(allSegs),
+    address: findAddress(topZone, supplier.seg),
+    nif: nif?.value ?? null,
+    rc: rc?.value ?? null,
+    ai: ai?.value ?? null,
+    nis: nis?.value ?? null,
+    phone: findPhone(topZone, ownPhone === '' ? null : ownPhone),
+    confDoc: number === null ? 0 : conf,
+    supplierSeg: supplier.seg,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Totals.
+
+const CURRENCY_WORD = /^(?:da|dzd|دج)\.?$/i;
+const NUMERIC_WITH_LETTER = /^[\d.,]+[A-Za-z]?$/;
+
+/** The amount read from the numeric words that end a segment, with how sure it is, or none. */
+export function trailingAmount(words: readonly ScanWord[]): { cents: Cents; conf: number } | null {
+  const kept = words.filter((w) => !CURRENCY_WORD.test(w.text.trim()));
+  if (kept.length === 0) return null;
+  const h = Math.max(8, kept.reduce((sum, w) => sum + (w.y1 - w.y0), 0) / kept.length);
+  const group: ScanWord[] = [];
+  for (let i = kept.length - 1; i >= 0; i--) {
+    const w = kept[i] as ScanWord;
+    const text = westernDigits(w.text);
+    if (!looksNumeric(text) && !NUMERIC_WITH_LETTER.test(text)) break;
+    const first = group[0];
+    if (first && first.x0 - w.x1 > 1.1 * h) break;
+    group.unshift(w);
+  }
+  if (group.length === 0) return null;
+  const text = group
+    .map((w) => w.text)
+    .join(' ')
+    .replace(/([.,])\s+(\d{2})(?!\d)/g, '$1$2');
+  const reading = parseAmount(text);
+  if (reading === null) return null;
+  const conf = group.reduce((sum, w) => sum + w.conf, 0) / group.length / 100;
+  return { cents: reading.cents, conf: conf * reading.clean };
+}
+
+const TVA = /t\.?v\.?a/;
+const TOTAL_WITH_TAX_MARK = /(?:total|montant) ?(?:h\.? ?t|t\.? ?t\.? ?c)/;
+const PERCENT = /(?<![\d.,])(\d{1,2}(?:[.,]\d+)?)\s*%/;
+const TIMBRE = /timbre/;
+const NET = /net (?:a )?payer|(?:total|montant|reste) a payer/;
+const HT = /(?:sous[- ]?total|total|montant)(?: general)? ?h\.? ?t|hors tax/;
+const TTC = /(?:total|montant)(?: general)? ?t\.? ?t\.? ?c|toutes taxes|total facture|total general/;
+const BARE_TOTAL = /^(?:montant total|total|المجموع)\s*[:.]?\s*(?:\d|$)|^total(?![\p{L}\p{N}])/u;
+const BARE_AMOUNT = /^[\d\s.,]+(?:da)?$/;
+
+type TotalField = 'ht' | 'tva' | 'ttc' | 'timbre' | 'net';
+
+/** The totals of a page read from its lines at or below minCy, later labels overwriting earlier ones. */
+export function findTotals(lines: readonly TextLine[], minCy: number): InvoiceTotals {
+  const found: Record<TotalField, { cents: Cents; conf: number } | null> = {
+    ht: null,
+    tva: null,
+    ttc: null,
+    timbre: null,
+    net: null,
+  };
+  let rateBps: Bps | null = null;
+  const unlabelled: Cents[] = [];
+  for (const line of lines) {
+    if (line.cy < minCy) continue;
+    const segs = lineSegments(line, 1.6);
+    segs.forEach((seg, i) => {
+      const arabic = ARABIC_LETTER.test(seg.text);
+      const before = segs[i - 1];
+      const after = segs[i + 1];
+      const amount =
+        trailingAmount(seg.words) ??
+        (arabic && before ? trailingAmount(before.words) : null) ??
+        (after ? trailingAmount(after.words) : null);
+      const text = foldText(seg.text).replace(/\s+/g, ' ');
+      const ar = arabicTokens(seg.text);
+      const set = (field: TotalField) => {
+        if (amount !== null) found[field] = amount;
+      };
+      if (
+        (TVA.test(text) || (hasArabic(ar, 'الرسم') && !hasArabic(ar, 'خارج')) || hasArabic(ar, 'ضريبة')) &&
+        !TOTAL_WITH_TAX_MARK.test(text) &&
+        !hasArabic(ar, 'المجموع')
+      ) {
+        const rate = PERCENT.exec(text);
+        if (rate) rateBps = Math.round(Number((rate[1] as string).replace(',', '.')) * 100);
+        if (!/dont/.test(text) || found.tva === null) set('tva');
+      } else if (TIMBRE.test(text) || hasArabic(ar, 'طابع') || hasArabic(ar, 'الطابع')) set('timbre');
+      else if (NET.test(text) || hasArabic(ar, 'الصافي') || hasArabic(ar, 'صافي')) set('net');
+      else if (
+        HT.test(text) ||
+        (hasArabic(ar, 'المجموع') && hasArabic(ar, 'خارج')) ||
+        (hasArabic(ar, 'خارج') && hasArabic(ar, 'الرسم'))
+      ) {
+        set('ht');
+      } else if (TTC.test(text) || (hasArabic(ar, 'المجموع') && !hasArabic(ar, 'خارج'))) set('ttc');
+      else if (BARE_TOTAL.test(text)) {
+        if (found.ttc === null) set('ttc');
+      } else if (
+        amount !== null &&
+        seg.words.length <= 4 &&
+        i === 0 &&
+        line.words.length <= 5 &&
+        BARE_AMOUNT.test(westernDigits(text))
+      ) {
+        unlabelled.push(amount.cents);
+      }
+    });
+  }
+  const set = Object.values(found).filter((v) => v !== null);
+  return {
+    ht: found.ht?.cents ?? null,
+    tva: found.tva?.cents ?? null,
+    ttc: found.ttc?.cents ?? null,
+    timbre: found.timbre?.cents ?? null,
+    net: found.net?.cents ?? null,
+    rateBps,
+    unlabelled,
+    conf: set.length === 0 ? 0 : set.reduce((sum, v) => sum + v.conf, 0) / set.length,
+  };
+}

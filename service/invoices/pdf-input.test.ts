@@ -1,0 +1,167 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { type TinyPage, type TinyPicture, tinyPdf } from '../../test/support/tiny-pdf';
+import { parseInvoice } from './invoice-parse';
+import { readPdf, runToWords } from './pdf-input';
+import { PdfError } from './scan-errors';
+
+const FIXTURES = join(import.meta.dirname, 'fixtures');
+
+function fixture(name: string): Uint8Array {
+  return new Uint8Array(readFileSync(join(FIXTURES, name)));
+}
+
+function words(list: { text: string; x0: number; x1: number }[]) {
+  return list.map((w) => [w.text, w.x0, w.x1]);
+}
+
+const PAGE_PICTURE: TinyPicture = { w: 500, h: 500, format: 'gray' };
+
+async function failure(bytes: Uint8Array): Promise<PdfError> {
+  const error = await readPdf(bytes).catch((e: unknown) => e);
+  expect(error).toBeInstanceOf(PdfError);
+  return error as PdfError;
+}
+
+describe('runToWords', () => {
+  const item = { str: 'Total HT', transform: [10, 0, 0, 10, 100, 700], width: 80, height: 10 };
+
+  it.each([
+    [
+      'left to right',
+      undefined,
+      [
+        ['Total', 100, 150],
+        ['HT', 160, 180],
+      ],
+    ],
+    [
+      'right to left',
+      'rtl',
+      [
+        ['Total', 130, 180],
+        ['HT', 100, 120],
+      ],
+    ],
+  ])('shares the item’s width among its words by their characters, %s', (_, dir, expected) => {
+    expect(words(runToWords({ ...item, dir }, 792))).toEqual(expected);
+  });
+
+  it('places the words on the baseline from the top of the page, sure of them', () => {
+    expect(runToWords(item, 792)[0]).toMatchObject({ y0: 84, y1: 94.2, conf: 100 });
+  });
+
+  it.each([
+    [
+      'no width: half the font size a character',
+      { width: 0 },
+      [
+        ['Total', 100, 125],
+        ['HT', 130, 140],
+      ],
+    ],
+    [
+      'no scale: the item’s height as font size',
+      { transform: [0, 0, 0, 0, 100, 700], height: 12, width: 0 },
+      [
+        ['Total', 100, 130],
+        ['HT', 136, 148],
+      ],
+    ],
+  ] as [string, object, unknown][])('without %s', (_, change, expected) => {
+    expect(words(runToWords({ ...item, ...change }, 792))).toEqual(expected);
+  });
+
+  it('gives nothing for a blank item', () => {
+    expect(runToWords({ ...item, str: '   ' }, 792)).toEqual([]);
+  });
+});
+
+describe('readPdf', () => {
+  it.each([
+    ['7 words', ['Facture numero un deux trois quatre cinq'], false],
+    ['8 words of 24 characters', ['Aaa Bbb Ccc Ddd Eee Fff Ggg Hhh'], false],
+    ['8 words of 25 characters', ['Aaa Bbb Ccc Ddd Eee Fff Ggg Hhhh'], true],
+  ])('a page of %s has a usable text layer: %s; else its biggest picture is taken', async (_, lines, usable) => {
+    const [page] = await readPdf(tinyPdf([{ lines, pictures: [PAGE_PICTURE] }]));
+    expect(page?.text !== null).toBe(usable);
+    expect(page?.image?.w ?? null).toBe(usable ? null : 500);
+    if (usable)
+      expect(page?.text).toMatchObject({ index: 0, width: 612, height: 792, source: 'pdf-text', meanConf: 100 });
+  });
+
+  it('reads twelve pages of a PDF of fifteen', async () => {
+    const pages: TinyPage[] = Array.from({ length: 15 }, (_, i) => ({
+      lines: [`Page ${i + 1} de la facture du fournisseur`],
+    }));
+    const read = await readPdf(tinyPdf(pages));
+    expect(read.map((p) => p.index)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
+  });
+
+  it.each([
+    ['400 × 600 grey', [{ w: 400, h: 600, format: 'gray' }], null],
+    ['500 × 500 grey', [PAGE_PICTURE], [500, 500, 128]],
+    [
+      'a small one, then 500 × 500 RGB',
+      [
+        { w: 300, h: 300, format: 'gray' },
+        { w: 500, h: 500, format: 'rgb' },
+      ],
+      [500, 500, 128],
+    ],
+    ['500 × 500 of set bits, white', [{ w: 500, h: 500, format: 'bit', fill: 1 }], [500, 500, 255]],
+  ] as [string, TinyPicture[], number[] | null][])(
+    'takes of a page whose pictures are %s: %j',
+    async (_, pictures, expected) => {
+      const [page] = await readPdf(tinyPdf([{ pictures }]));
+      const image = page?.image ?? null;
+      expect(image === null ? null : [image.w, image.h, image.data[0]]).toEqual(expected);
+    },
+  );
+
+  it('takes no picture when told not to', async () => {
+    const [page] = await readPdf(tinyPdf([{ pictures: [PAGE_PICTURE] }]), { wantImages: false });
+    expect(page).toMatchObject({ text: null, image: null });
+  });
+
+  it('fails "encrypted" on a password-protected PDF and "corrupt" on bytes that are no PDF', async () => {
+    expect((await failure(fixture('scan-invoice-encrypted.pdf'))).code).toBe('encrypted');
+    expect((await failure(new TextEncoder().encode('not a PDF at all'))).code).toBe('corrupt');
+  });
+});
+
+describe('a printed invoice read from its PDF', () => {
+  it('gives the words its text layer holds, in the order another PDF reader reads them', async () => {
+    const [page] = await readPdf(fixture('scan-invoice.pdf'));
+    const text = execFileSync('pdftotext', ['-raw', join(FIXTURES, 'scan-invoice.pdf'), '-'], { encoding: 'utf8' });
+    expect(page?.text?.words.map((w) => w.text)).toEqual(text.split(/\s+/).filter((t) => t !== ''));
+  });
+
+  it('parses into the invoice it prints', async () => {
+    const pages = await readPdf(fixture('scan-invoice.pdf'));
+    const invoice = parseInvoice(pages.flatMap((p) => (p.text ? [p.text] : [])));
+    expect(invoice.header).toMatchObject({
+      docType: 'invoice',
+      number: 'FA-2024/0153',
+      date: '2024-05-12',
+      supplierName: 'SARL EL BARAKA',
+      nif: '000216001234567',
+      rc: '16/00-1234567 B 19',
+      totals: { htCents: 45000, tvaCents: 8550, ttcCents: 53550 },
+      tvaRateBps: 1900,
+    });
+    expect(invoice.lines.map((l) => [l.designation, l.qty, l.unitPriceCents, l.totalCents])).toEqual([
+      ['Huile de table 5 L', '3', 15000, 45000],
+    ]);
+    expect(invoice.reconciliation).toMatchObject({ matches: 'ht', ok: true });
+    expect(invoice.warnings).toEqual([]);
+  });
+
+  it('gives the picture and no text of a PDF holding the page only as a picture', async () => {
+    const [page] = await readPdf(fixture('scan-invoice-picture.pdf'));
+    expect(page?.text).toBeNull();
+    expect(page?.image).toMatchObject({ w: 1588, h: 2246 });
+  });
+});

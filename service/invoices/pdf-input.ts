@@ -1,0 +1,207 @@
+// A supplier's PDF read page by page: the positioned words of a page's own text layer, read
+// exactly, or, for a page without a usable text layer (a scanned sheet), its biggest picture in
+// grey for text recognition. The reader loads no system font, no font face and evaluates no
+// script; a file that needs a password is told apart from one that cannot be read.
+import { type GrayImage, type RgbaImage, toGray } from './image';
+import { PdfError } from './scan-errors';
+import type { ScanPage } from './scan-page';
+import type { ScanWord } from './scan-words';
+
+/** One page read: its text layer, or its biggest picture, or neither; its size in PDF units. */
+export interface PdfPageRead {
+  index: number;
+  text: ScanPage | null;
+  image: GrayImage | null;
+  width: number;
+  height: number;
+}
+
+/** The most pages read from one PDF; the pages after them are not read. */
+export const MAX_PAGES = 12;
+
+/** A positioned run of text of the PDF's text layer. */
+export interface PdfTextItem {
+  str: string;
+  transform: readonly number[];
+  width: number;
+  height: number;
+  dir?: string;
+}
+
+// A text layer holds at least so many words and characters, else the page is taken as a picture.
+const MIN_WORDS = 8;
+const MIN_CHARS = 25;
+
+// A picture smaller than this holds no page of an invoice (a logo, a stamp).
+const MIN_PICTURE_PIXELS = 250_000;
+
+const IMAGE_WAIT_MS = 4000;
+
+/** The words of one text item, each given its share of the item's width by its characters. */
+export function runToWords(item: PdfTextItem, H: number): ScanWord[] {
+  const text = item.str;
+  if (text.trim() === '') return [];
+  const [a = 0, b = 0, , , e = 0, f = 0] = item.transform;
+  const fs = Math.sqrt(a * a + b * b) || item.height || 10;
+  const n = text.length;
+  const w = item.width || fs * 0.5 * n;
+  const top = H - f - 0.8 * fs;
+  const bottom = H - f + 0.22 * fs;
+  const rtl = item.dir === 'rtl';
+  const words: ScanWord[] = [];
+  for (const run of text.matchAll(/\S+/g)) {
+    const i = run.index;
+    const a0 = (w * i) / n;
+    const a1 = (w * (i + run[0].length)) / n;
+    const x0 = rtl ? e + w - a1 : e + a0;
+    const x1 = rtl ? e + w - a0 : e + a1;
+    words.push({ text: run[0], x0, y0: top, x1, y1: bottom, conf: 100 });
+  }
+  return words;
+}
+
+type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
+type PdfDocument = Awaited<ReturnType<PdfJs['getDocument']>['promise']>;
+type PdfPage = Awaited<ReturnType<PdfDocument['getPage']>>;
+
+let reader: Promise<PdfJs> | null = null;
+
+/** The PDF reader, loaded on first use and kept for the thread's life. */
+function loadReader(): Promise<PdfJs> {
+  reader ??= import('pdfjs-dist/legacy/build/pdf.mjs');
+  return reader;
+}
+
+interface DecodedImage {
+  width?: number;
+  height?: number;
+  data?: Uint8Array | Uint8ClampedArray;
+  kind?: number;
+}
+
+function oneBitGray(width: number, height: number, data: Uint8Array | Uint8ClampedArray): GrayImage {
+  const out = new Uint8Array(width * height);
+  const rowBytes = (width + 7) >> 3;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const byte = data[y * rowBytes + (x >> 3)] as number;
+      out[y * width + x] = byte & (0x80 >> (x & 7)) ? 255 : 0;
+    }
+  }
+  return { w: width, h: height, data: out };
+}
+
+function rgbGray(width: number, height: number, data: Uint8Array | Uint8ClampedArray): GrayImage {
+  const rgba = new Uint8Array(width * height * 4);
+  for (let i = 0, s = 0, d = 0; i < width * height; i++, s += 3, d += 4) {
+    rgba[d] = data[s] as number;
+    rgba[d + 1] = data[s + 1] as number;
+    rgba[d + 2] = data[s + 2] as number;
+    rgba[d + 3] = 255;
+  }
+  return toGray({ w: width, h: height, data: rgba }, true);
+}
+
+/** A decoded picture of the PDF in grey, by its pixel format; none for a format it cannot be. */
+export function grayOf(image: DecodedImage): GrayImage | null {
+  const { width, height, data } = image;
+  if (!width || !height || !data) return null;
+  const pixels = width * height;
+  const bytes = data instanceof Uint8Array ? data : new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  if (image.kind === 1 && bytes.length >= ((width + 7) >> 3) * height) return oneBitGray(width, height, bytes);
+  if (image.kind === 2 && bytes.length >= pixels * 3) return rgbGray(width, height, bytes);
+  if (image.kind === 3 && bytes.length >= pixels * 4) {
+    const rgba: RgbaImage = { w: width, h: height, data: bytes.subarray(0, pixels * 4) };
+    return toGray(rgba, true);
+  }
+  if (bytes.length === pixels) return { w: width, h: height, data: new Uint8Array(bytes) };
+  return null;
+}
+
+function fetchImage(page: PdfPage, id: string): Promise<DecodedImage | null> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(null), IMAGE_WAIT_MS);
+    const done = (value: unknown) => {
+      clearTimeout(timer);
+      resolve((value as DecodedImage | null) ?? null);
+    };
+    try {
+      // Pictures the document shares between pages carry ids beginning "g_" and live in its shared
+      // objects, possibly before they have arrived.
+      const holder = page.commonObjs.has(id) || id.startsWith('g_') ? page.commonObjs : page.objs;
+      holder.get(id, done);
+    } catch {
+      done(null);
+    }
+  });
+}
+
+/** The biggest picture the page paints, in grey, when it is big enough to be the page itself. */
+export async function biggestImage(page: PdfPage): Promise<GrayImage | null> {
+  const { OPS } = await loadReader();
+  const painting = new Set<number>([OPS.paintImageXObject]);
+  const jpeg = (OPS as Record<string, number>).paintJpegXObject;
+  if (jpeg !== undefined) painting.add(jpeg);
+  const list = await page.getOperatorList();
+  const ids: string[] = [];
+  list.fnArray.forEach((fn, i) => {
+    const id = (list.argsArray[i] as unknown[] | undefined)?.[0];
+    if (painting.has(fn) && typeof id === 'string') ids.push(id);
+  });
+  let best: GrayImage | null = null;
+  for (const id of ids) {
+    const decoded = await fetchImage(page, id);
+    const gray = decoded === null ? null : grayOf(decoded);
+    if (gray !== null && (best === null || gray.w * gray.h > best.w * best.h)) best = gray;
+  }
+  return best !== null && best.w * best.h >= MIN_PICTURE_PIXELS ? best : null;
+}
+
+function isTextItem(item: unknown): item is PdfTextItem {
+  return typeof (item as PdfTextItem).str === 'string' && Array.isArray((item as PdfTextItem).transform);
+}
+
+/** The pages of a PDF, at most twelve, each with its text layer or its biggest picture. */
+export async function readPdf(bytes: Uint8Array, opts: { wantImages?: boolean } = {}): Promise<PdfPageRead[]> {
+  const pdfjs = await loadReader();
+  let doc: PdfDocument;
+  try {
+    doc = await pdfjs.getDocument({
+      data: new Uint8Array(bytes),
+      useSystemFonts: false,
+      disableFontFace: true,
+      isEvalSupported: false,
+      verbosity: 0,
+      stopAtErrors: false,
+    }).promise;
+  } catch (error) {
+    const name = (error as { name?: string } | null)?.name;
+    const detail = error instanceof Error ? error.message : String(error);
+    throw new PdfError(name === 'PasswordException' ? 'encrypted' : 'corrupt', detail);
+  }
+  try {
+    const out: PdfPageRead[] = [];
+    for (let index = 0; index < Math.min(doc.numPages, MAX_PAGES); index++) {
+      const page = await doc.getPage(index + 1);
+      try {
+        const { width, height } = page.getViewport({ scale: 1 });
+        const content = await page.getTextContent();
+        const words = content.items.flatMap((item) => (isTextItem(item) ? runToWords(item, height) : []));
+        const chars = words.reduce((sum, w) => sum + w.text.length, 0);
+        let text: ScanPage | null = null;
+        let image: GrayImage | null = null;
+        if (words.length >= MIN_WORDS && chars >= MIN_CHARS) {
+          text = { index, width, height, words, source: 'pdf-text', meanConf: 100 };
+        } else if (opts.wantImages !== false) {
+          image = await biggestImage(page);
+        }
+        out.push({ index, text, image, width, height });
+      } finally {
+        page.cleanup();
+      }
+    }
+    return out;
+  } finally {
+    await doc.destroy().catch(() => {});
+  }
+}
