@@ -7,6 +7,14 @@
 // delivered top-up becomes an ordinary ticket of the product "Recharge Flexy".
 import type { Cents } from '../../shared/money';
 import type { TenderInput } from '../../shared/operations/sales';
+import type {
+  FlexyInput,
+  FlexyOfferChoice,
+  FlexyOperatorKey,
+  FlexyOperatorList,
+  FlexyStatusName,
+  FlexyTopup,
+} from '../../shared/supplier';
 import { createProduct } from '../catalogue';
 import { audit, getSetting, type ServiceContext, setSetting, sqlDateTime, statementsFor, transact } from '../core';
 import { checkout, quote } from '../sales';
@@ -29,6 +37,15 @@ import {
   withTimeout,
 } from './supplier-provider';
 import { supplierSettings } from './supplier-settings';
+
+export type {
+  FlexyInput,
+  FlexyOfferChoice,
+  FlexyOperatorKey,
+  FlexyOperatorList,
+  FlexyStatusName,
+  FlexyTopup,
+} from '../../shared/supplier';
 
 export const OPS_KEY = 'digital.supplier.flexy_ops';
 export const FLEXY_PRODUCT_KEY = 'digital.supplier.flexy_product_id';
@@ -54,9 +71,6 @@ export const FLEXY_TEXTS = {
   saleFailed: 'The sale could not be recorded.',
 } as const;
 
-export type FlexyStatusName = 'pending' | 'processing' | 'success' | 'failed' | 'review';
-export type FlexyOperatorKey = 'ooredoo' | 'mobilis' | 'djezzy';
-
 const OPERATOR_OF_PREFIX: Readonly<Record<string, FlexyOperatorKey>> = {
   '05': 'ooredoo',
   '06': 'mobilis',
@@ -67,61 +81,6 @@ const OPERATOR_NAMES: Readonly<Record<string, string>> = { mobilis: 'Mobilis', o
 /** The operator's display name, else its key. */
 export function operatorName(key: string): string {
   return OPERATOR_NAMES[key] ?? key;
-}
-
-/** One top-up as the till, the supplier screens and the jobs bell see it. */
-export interface FlexyTopup {
-  id: number;
-  providerId: string;
-  operator: string;
-  /** In full. */
-  number: string;
-  type: string;
-  amountCents: Cents;
-  costCents: Cents | null;
-  estCostCents: Cents;
-  sellCents: Cents;
-  /** Null until the supplier priced the top-up. */
-  marginCents: Cents | null;
-  status: FlexyStatusName;
-  remoteId: string | null;
-  lastError: string | null;
-  lastErrorCode: string | null;
-  documentId: number | null;
-  documentNumber: string | null;
-  /** Delivered, but its sale is not recorded yet. */
-  needsCollect: boolean;
-  /** Still "pending" after its call started: nobody knows yet whether it left. */
-  unknownOutcome: boolean;
-  receipts: number;
-  createdAt: string;
-  updatedAt: string;
-}
-
-export interface FlexyOfferChoice {
-  id: string;
-  name: string;
-  category: string | null;
-  menuNumber: string | null;
-}
-
-/** A top-up request from the till. */
-export interface FlexyInput {
-  providerId?: string;
-  /** The till's reference, the idempotency key at the supplier. */
-  ref: string;
-  /** As typed. */
-  number: string;
-  amountCents: Cents;
-  type?: string;
-  offer?: FlexyOfferChoice | null;
-  /** Absent when the debt was not asked about. */
-  payDebt?: boolean;
-  /** The customer price; absent to use the price rule. */
-  sellCents?: Cents;
-  customerId?: number | null;
-  /** Used by the direct send only. */
-  payments?: TenderInput[] | null;
 }
 
 /** A permission check: the caller's own, widened by an approval where the caller allows one. */
@@ -354,13 +313,6 @@ function cachedOps(ctx: ServiceContext): CachedOps | null {
   if (stored === null || typeof stored !== 'object') return null;
   const { at, ops } = stored as { at?: unknown; ops?: unknown };
   return typeof at === 'string' && Array.isArray(ops) ? { at, ops: ops as FlexyOperator[] } : null;
-}
-
-export interface FlexyOperatorList {
-  operators: FlexyOperator[];
-  /** A stored list served because the supplier failed. */
-  cached: boolean;
-  at: string;
 }
 
 /** The operators and their limits; a list at most 10 minutes old serves without asking. */
