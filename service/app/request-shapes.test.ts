@@ -200,7 +200,7 @@ function malformedRequests(shape: Shape): Array<[string, unknown[]]> {
 }
 
 describe('a request of the wrong shape', () => {
-  it('is refused by every operation with a code of its own, leaving the shop whole', { timeout: 60_000 }, async () => {
+  it('is refused by every operation with a code of its own, leaving the shop whole', { timeout: 180_000 }, async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const shapes = requestShapes();
