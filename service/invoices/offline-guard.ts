@@ -25,7 +25,24 @@ interface Entry {
   literalPasses?: boolean;
 }
 
-const LOOKUPS = ['lookup', 'resolve', 'resolve4', 'resolve6', 'resolveAny', 'resolveCname', 'resolveMx', 'resolveTxt'];
+/** Every name look-up of the resolver, forward and reverse: each sends a query out. */
+const RESOLVES = [
+  'resolve',
+  'resolve4',
+  'resolve6',
+  'resolveAny',
+  'resolveCaa',
+  'resolveCname',
+  'resolveMx',
+  'resolveNaptr',
+  'resolveNs',
+  'resolvePtr',
+  'resolveSoa',
+  'resolveSrv',
+  'resolveTxt',
+  'reverse',
+];
+const LOOKUPS = ['lookup', 'lookupService', ...RESOLVES];
 
 // Every entry point that opens a connection, sends a request or resolves a host name. A listener
 // is none of these: a server the thread opens for itself still works.
@@ -39,6 +56,10 @@ function entries(): Entry[] {
     [tls as unknown as Holder, 'tls', ['connect']],
     [dns as unknown as Holder, 'dns', LOOKUPS],
     [dgram as unknown as Holder, 'dgram', ['createSocket']],
+    // A socket made with `new` skips the module's functions; sending or connecting is the way out.
+    [dgram.Socket.prototype as unknown as Holder, 'dgram.Socket', ['send', 'connect']],
+    // A resolver of its own asks the same servers as the module's functions.
+    [dns.Resolver.prototype as unknown as Holder, 'dns.Resolver', RESOLVES],
   ];
   const list: Entry[] = modules.flatMap(([holder, prefix, keys]) =>
     keys.map((key) => ({ holder, key, name: `${prefix}.${key}`, literalPasses: holder === dns && key === 'lookup' })),
@@ -46,6 +67,10 @@ function entries(): Entry[] {
   for (const key of LOOKUPS) {
     const name = `dns.promises.${key}`;
     list.push({ holder: dns.promises as unknown as Holder, key, name, async: true, literalPasses: key === 'lookup' });
+  }
+  const promisedResolver = dns.promises.Resolver.prototype as unknown as Holder;
+  for (const key of RESOLVES) {
+    list.push({ holder: promisedResolver, key, name: `dns.promises.Resolver.${key}`, async: true });
   }
   const page = globalThis as unknown as Holder;
   list.push({ holder: page, key: 'fetch', name: 'fetch', async: true });
