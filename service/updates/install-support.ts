@@ -30,16 +30,18 @@ export function writeExecutable(path: string, text: string, mode = 0o700): void 
 
 /**
  * Starts a program that outlives Tillora: its own process group, not waited for, no standard
- * streams, no console window, Tillora's environment plus the given variables. The process id, or
- * nothing when it did not start.
+ * streams, no console window, Tillora's environment plus the given variables, in `cwd` when given.
+ * The process id, or nothing when it did not start.
  */
 export function launchDetached(
   program: string,
   args: readonly string[],
   env?: Readonly<Record<string, string>>,
+  cwd?: string,
 ): number | undefined {
   try {
     const child = spawn(program, [...args], {
+      ...(cwd === undefined ? {} : { cwd }),
       detached: true,
       stdio: 'ignore',
       windowsHide: true,

@@ -55,7 +55,7 @@ function macZip(root: string, bundles: readonly (readonly [string, string])[]): 
 interface Rig {
   svc: UpdaterService;
   dir: string;
-  launches: { program: string; args: readonly string[]; env?: Readonly<Record<string, string>> }[];
+  launches: { program: string; args: readonly string[]; env?: Readonly<Record<string, string>>; cwd?: string }[];
   quit: ReturnType<typeof vi.fn>;
   backup: ReturnType<typeof vi.fn>;
   openPath: ReturnType<typeof vi.fn>;
@@ -118,8 +118,8 @@ function rig(options: RigOptions = {}): Rig {
     locale: () => 'ar',
     openPath,
     reveal,
-    launch: (program, args, env) => {
-      launches.push({ program, args, env });
+    launch: (program, args, env, cwd) => {
+      launches.push({ program, args, env, ...(cwd === undefined ? {} : { cwd }) });
       return options.noPid ? undefined : 9000 + launches.length;
     },
     restartDelayMs: 0,
@@ -234,7 +234,7 @@ describe('installing an update', () => {
     expect(r.launches).toEqual([]);
   });
 
-  it('starts the Windows helper as cmd.exe /c with the TL_ variables, then the splash, then quits', async () => {
+  it('starts the Windows helper by its plain name in its folder with the TL_ variables, then the splash, then quits', async () => {
     vi.stubEnv('SystemRoot', 'D:\\Win');
     const r = rig();
     expect(await r.svc.install('now')).toBe('restarting');
@@ -242,7 +242,9 @@ describe('installing an update', () => {
     expect(statSync(script).mode & 0o777).toBe(0o600);
     const [helper, splash] = r.launches;
     expect(helper?.program).toBe('cmd.exe');
-    expect(helper?.args).toEqual(['/c', script]);
+    // Started by its own name in its folder: cmd.exe would take the quotes off a path holding "&".
+    expect(helper?.args).toEqual(['/d', '/c', 'install-update.cmd']);
+    expect(helper?.cwd).toBe(r.dir);
     expect(helper?.env).toMatchObject({
       TL_PID: '4242',
       TL_SETUP: join(r.dir, 'Tillora-2.3.0-win-x64.exe'),

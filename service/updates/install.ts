@@ -266,7 +266,9 @@ async function installWindows(svc: UpdaterService, pend: PendingUpdate, file: st
   writeExecutable(script, buildWinScript(), 0o600);
   markInstalling(svc, pend);
   const launch = deps.launch ?? launchDetached;
-  const pid = started(svc, launch('cmd.exe', ['/c', script], env), script);
+  // cmd.exe takes the quotes off a path holding & ^ ( ) @ | < >, which the data folder may: the
+  // helper starts by its own plain name, in its folder.
+  const pid = started(svc, launch('cmd.exe', ['/d', '/c', WIN_HELPER_FILE], env, dir), script);
   startSplash(svc, 'win32', statusPath, pid);
   return 'restarting';
 }

@@ -97,7 +97,12 @@ export interface UpdaterDeps {
   /** Variables for the relaunched macOS executable; none in the product. */
   relaunchEnv?: Readonly<Record<string, string>>;
   /** The detached launcher: the process id, or nothing when it did not start. */
-  launch?: (program: string, args: readonly string[], env?: Readonly<Record<string, string>>) => number | undefined;
+  launch?: (
+    program: string,
+    args: readonly string[],
+    env?: Readonly<Record<string, string>>,
+    cwd?: string,
+  ) => number | undefined;
   /** The pause before quitting into an install (1,800 ms). */
   restartDelayMs?: number;
   /** The helper's wait for the new version's start marker. */
