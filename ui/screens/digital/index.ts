@@ -1,3 +1,4 @@
 // What the other screens use of the digital screens.
 export type { FlexyStatus, HomeSummary } from '../../../shared/operations/supplier';
-export { providerName, supplierCardState, supplierText, useSupplierText } from './supplier-home';
+export { supplierCardState } from './supplier-home';
+export { providerName, supplierText, useSupplierText } from './supplier-texts';
