@@ -30,4 +30,4 @@ export {
   renewSubscription,
   saveSubscription,
 } from './subscriptions';
-export { supplierProductIds } from './supplier-lines';
+export { ownDigitalProductIds, supplierProductIds } from './supplier-lines';
