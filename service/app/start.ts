@@ -39,6 +39,7 @@ import {
   autoOpenDrawer,
   disposePrintPipeline,
   installRepairPrinter,
+  readiness,
   schedulePrintWarmUp,
   setPrintQueue,
   startPrintQueue,
@@ -358,10 +359,15 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
       ),
   );
   resolveBridge(bridge);
-  const jobRunner = startJobRunner(ctx, (card) => running.push({ event: 'jobs.event', payload: card }));
-  // A cloud backup failing for over an hour shows as a card of the jobs bell until it works again.
-  jobRunner.setBackupProbe(() => cloudBackupFailure(protection.engine.status()));
+  // After the database and before the print queue, whose failed tickets reach the bell through it.
+  const jobRunner = startJobRunner(ctx, { ticketReady: () => readiness(ctx).ticket });
   startPrintQueue(ctx);
+  jobRunner.setEmitter((card) => running.push({ event: 'jobs.event', payload: card }));
+  // A cloud backup failing for over an hour shows as a card of the jobs bell until it works again.
+  jobRunner.setBackupProbe(() => {
+    const found = cloudBackupFailure(protection.engine.status());
+    return { failed: found.failing, message: found.message };
+  });
   schedulePrintWarmUp(ctx);
 
   const quit = () => {

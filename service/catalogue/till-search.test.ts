@@ -5,7 +5,16 @@ import { describe, expect, it } from 'vitest';
 import { Gs1 } from '../../shared/linear-codes';
 import { newTestBridge } from '../../test/support/bridge';
 import { addUser, newTestContext, type TestContext } from '../../test/support/context';
-import { compareNoCase, escapeLike, fold, migrate, openDatabase, type ServiceContext, toSession } from '../core';
+import {
+  compareNoCase,
+  escapeLike,
+  fold,
+  migrate,
+  openDatabase,
+  type ServiceContext,
+  setSetting,
+  toSession,
+} from '../core';
 import {
   DEMO_PRODUCTS,
   hash,
@@ -351,17 +360,20 @@ describe('the till search', () => {
     expect(names(searchProducts(ctx, 'لبن'))).toEqual(['Lait demi-écrémé 1L']);
   });
 
-  it('never shows supplier-linked, restaurant service or archived products, which productById still finds', () => {
+  it('never shows supplier-linked, top-up, restaurant service or archived products, which productById still finds', () => {
     const ctx = newTestContext();
     const linked = addProduct(ctx, { name: 'Recharge Djezzy 100' });
     linkOffer(ctx, linked);
+    // The product of top-up sales is active and carries the last top-up's price.
+    const topUp = addProduct(ctx, { name: 'Recharge Flexy' });
+    setSetting(ctx, 'digital.supplier.flexy_product_id', topUp);
     const service = addProduct(ctx, { name: 'Recharge service', sku: 'RT-SERVICE' });
     const archived = addProduct(ctx, { name: 'Recharge ancienne', active: false });
     addProduct(ctx, { name: 'Recharge carte' });
     for (const q of ['', 'recharge', 'RT-SERVICE']) {
       expect(names(searchProducts(ctx, q))).toEqual(q === 'RT-SERVICE' ? [] : ['Recharge carte']);
     }
-    for (const id of [linked, service, archived]) expect(productById(ctx, id)?.id).toBe(id);
+    for (const id of [linked, topUp, service, archived]) expect(productById(ctx, id)?.id).toBe(id);
   });
 
   it('filters by category name without regard to ASCII case, leaving out products without a category', () => {

@@ -5,6 +5,7 @@ import { Gs1 } from '../../shared/linear-codes';
 import type { TillProduct } from '../../shared/operations/core';
 import {
   asciiLower,
+  getSetting,
   markSearchStale,
   mergeByName,
   type ProductEntry,
@@ -22,6 +23,11 @@ export type { TillProduct };
 export const TILL_SEARCH_LIMIT = 60;
 /** The restaurant's own service product never shows at the till. */
 export const RESTAURANT_SERVICE_SKU = 'RT-SERVICE';
+/**
+ * The product that records the sales of mobile top-ups: it carries the price of the last top-up
+ * sold, and selling it at the till would charge a top-up that is never sent.
+ */
+export const TOPUP_PRODUCT_KEY = 'digital.supplier.flexy_product_id';
 
 interface TillRow {
   id: number;
@@ -113,11 +119,13 @@ export function withoutCost(product: TillProduct): TillProduct {
 function pickProducts(ctx: ServiceContext, trimmed: string, limit: number, category: string | null): ProductEntry[] {
   const index = productIndex(ctx);
   const wanted = category === null ? null : asciiLower(category);
+  const topUpProduct = getSetting(ctx, TOPUP_PRODUCT_KEY);
   const inScope = (e: ProductEntry) =>
     e.isActive &&
     !e.offerLinked &&
     !e.digital &&
     e.sku !== RESTAURANT_SERVICE_SKU &&
+    e.id !== topUpProduct &&
     (wanted === null || e.categoryKey === wanted);
 
   if (trimmed === '') {
@@ -172,8 +180,8 @@ function readPicked(ctx: ServiceContext, picked: readonly ProductEntry[]): TillP
 
 /**
  * The till's search over active products, leaving out those a supplier offer points to, the shop's
- * own digital products (their codes are delivered by the digital sale) and the restaurant's service
- * product: with an empty text the first products by name; otherwise those whose
+ * own digital products (their codes are delivered by the digital sale), the product of top-up sales
+ * and the restaurant's service product: with an empty text the first products by name; otherwise those whose
  * folded name or SKU holds each of the first six folded words, or with a barcode equal to the
  * trimmed text; the product the text names by its SKU first, then by name without regard to case;
  * at most `limit`.

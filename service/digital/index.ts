@@ -9,6 +9,8 @@ export {
   voidCode,
 } from './code-stock';
 export { type DigitalActor, DigitalError } from './digital-error';
+export { type FlexyTopup, flexyGet } from './flexy';
+export { printFlexyReceipt, renderFlexyReceipt } from './flexy-receipt';
 export {
   bulkDeliver,
   type FieldsByLine,
@@ -22,7 +24,7 @@ export {
 } from './fulfilment';
 export { type BackupProbe, type BackupProbeResult, getJobRunner, startJobRunner } from './job-runner';
 export { buildJobsHandlers, type JobsDismissRequest } from './jobs-handlers';
-export { type MarginRow, marginRows } from './margin-rows';
+export { type MarginRow, marginRows, soldCodes } from './margin-rows';
 export {
   cancelSubscription,
   listSubscriptions,
@@ -30,4 +32,7 @@ export {
   renewSubscription,
   saveSubscription,
 } from './subscriptions';
+export { actorOf, buildSupplierHandlers, ownerLevel, type SupplierHandlerDeps } from './supplier-handlers';
+export { homeSummary, providerLedger, type SupplierLedger, type SupplierSummary } from './supplier-ledger';
 export { ownDigitalProductIds, supplierProductIds } from './supplier-lines';
+export { renderVoucherHtml, type VoucherEntry } from './voucher-page';

@@ -94,6 +94,7 @@ describe('the margin of supplier codes', () => {
         costCents: 60_000,
         marginCents: 6_666,
         marginBps: 1_000,
+        lostCents: 25_000,
       },
       {
         productId: other,
@@ -103,6 +104,7 @@ describe('the margin of supplier codes', () => {
         costCents: 49_000,
         marginCents: 1_000,
         marginBps: 200,
+        lostCents: 0,
       },
     ]);
     expect(marginRows(ctx, '2026-05-01', '2026-05-31')).toEqual([]);

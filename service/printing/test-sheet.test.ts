@@ -4,7 +4,7 @@ import { startLoopbackPrinter } from '../../test/support/loopback-printer';
 import { answerOf, staffedShop } from '../../test/support/staff';
 import { getSetting, setSetting } from '../core';
 import { offlineCheck } from './routes-handlers';
-import { printTestSheet, sampleRepair, testRepairPurpose, testStationPurpose } from './test-sheet';
+import { printTestSheet, sampleRepair, sampleRequest, testRepairPurpose, testStationPurpose } from './test-sheet';
 
 function addProfile(ctx: TestContext, language: string, port: number, role = 'receipt') {
   return Number(
@@ -100,6 +100,24 @@ describe('the test sheet', () => {
       expect(sheetRow(ctx)).toMatchObject({ ok: 0, code: 'partial' });
     } finally {
       await printer.stop();
+    }
+  });
+});
+
+describe('the sample voucher', () => {
+  it('comes as the voucher page for a system printer and as a receipt for a raw one', () => {
+    const request = sampleRequest(newTestContext(), 'voucher', null);
+    expect(request).toMatchObject({ purpose: 'voucher', format: 'ticket80', receipt: expect.any(Function) });
+    const html = (request as { html?: string }).html ?? '';
+    for (const text of [
+      'BON NUMÉRIQUE',
+      'TEST-0000',
+      'TEST-0000-0000-0000',
+      'Carte de test',
+      '1000 DA',
+      'DÉMO — SANS VALEUR',
+    ]) {
+      expect(html).toContain(text);
     }
   });
 });
@@ -220,5 +238,15 @@ describe('the repair receipt preview', () => {
       ok: false,
       error: { code: 'forbidden' },
     });
+  });
+});
+
+describe('the top-up sample', () => {
+  it('is the receipt of a delivered top-up, at the shop’s roll width', () => {
+    const ctx = newTestContext();
+    setSetting(ctx, 'print.ticket_width_mm', 58);
+    const request = sampleRequest(ctx, 'flexy', null) as { format?: string; html?: string };
+    expect(request.format).toBe('ticket58');
+    for (const text of ['RECHARGE MOBILE', 'Recharge envoyée', 'size: 58mm auto']) expect(request.html).toContain(text);
   });
 });

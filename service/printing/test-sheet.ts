@@ -14,6 +14,7 @@ import type {
   TestSheetResult,
 } from '../../shared/printing';
 import { AppError, asId, getSetting, type ServiceContext, sqlDateTime } from '../core';
+import { type FlexyTopup, renderFlexyReceipt, renderVoucherHtml } from '../digital';
 import { logJob } from './journal';
 import { sampleKitchenTicket } from './kitchen-tickets';
 import { labelEngine } from './label-engine';
@@ -128,6 +129,31 @@ const DEMO_VOUCHER: VoucherItem = {
   demo: true,
 };
 
+/** A delivered top-up, as its receipt shows one. */
+const SAMPLE_TOPUP: FlexyTopup = {
+  id: 1,
+  providerId: 'wasmou',
+  operator: 'mobilis',
+  number: '0661234567',
+  type: 'prepaid',
+  amountCents: 50_000,
+  costCents: 48_500,
+  estCostCents: 48_500,
+  sellCents: 50_000,
+  marginCents: 1500,
+  status: 'success',
+  remoteId: 'TEST-0000',
+  lastError: null,
+  lastErrorCode: null,
+  documentId: null,
+  documentNumber: 'TEST-0000',
+  needsCollect: false,
+  unknownOutcome: false,
+  receipts: 0,
+  createdAt: '2026-01-01 00:00:00',
+  updatedAt: '2026-01-01 00:00:00',
+};
+
 /** The sample print of a use that prints the data of another part of the shop. */
 export function sampleRequest(ctx: ServiceContext, purpose: string, userId: number | null): PrintRequest {
   if (purpose === 'kitchen' || purpose === 'bar' || purpose === 'cup_label') return tableSample(ctx, purpose, userId);
@@ -143,9 +169,24 @@ export function sampleRequest(ctx: ServiceContext, purpose: string, userId: numb
       reprint: false,
       locales: localesOf(defaultLang(ctx)),
     };
-    return { purpose: 'voucher', format, receipt: (profile) => buildVoucherReceipt(input, profile), userId };
+    const html = renderVoucherHtml({
+      shop: input.shop,
+      doc: { number: input.docNumber, date: input.date, customer: null },
+      items: [{ ...DEMO_VOUCHER, isLink: false }],
+      format,
+      locales: input.locales,
+      reprint: false,
+    });
+    return { purpose: 'voucher', format, receipt: (profile) => buildVoucherReceipt(input, profile), html, userId };
   }
-  return { purpose: 'flexy', format, userId };
+  const page = renderFlexyReceipt({
+    shop: shopInfo(ctx),
+    row: SAMPLE_TOPUP,
+    date: fmtDate(null, ctx.now()),
+    locales: localesOf(defaultLang(ctx)),
+    width: format === 'ticket58' ? 58 : 80,
+  });
+  return { purpose: 'flexy', format, html: page.html, userId };
 }
 
 /**

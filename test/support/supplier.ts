@@ -3,7 +3,9 @@
 // in the state a case needs.
 import type { ServiceContext } from '../../service/core';
 import { demoAccount, type MockScenario, type MockServer } from '../../service/digital/demo-supplier';
+import { setPrice } from '../../service/digital/offer-pricing';
 import { saveProviderConfig } from '../../service/digital/supplier-accounts';
+import { getOffer, syncCatalogue, updateOffers } from '../../service/digital/supplier-offers';
 import { withVaultKey } from './digital';
 
 let accountSeq = 0;
@@ -51,4 +53,29 @@ export function insertOrder(ctx: ServiceContext, offerId: number, status: string
     )
     .run(`order-${++accountSeq}`, providerId, offerId, status, at, at);
   return Number(info.lastInsertRowid);
+}
+
+/** The id of the offer of this supplier reference, after a catalogue sync. */
+export function offerIdOf(ctx: ServiceContext, ref: string, providerId = 'mock'): number {
+  const row = ctx.db.prepare('SELECT id FROM dsup_offers WHERE provider_id = ? AND ref = ?').get(providerId, ref) as
+    | { id: number }
+    | undefined;
+  if (!row) throw new Error(`No offer ${ref}`);
+  return row.id;
+}
+
+/** Prices the offer by hand and puts it on sale; answers its product. */
+export function sellOffer(ctx: ServiceContext, offerId: number, sellCents: number): number {
+  setPrice(ctx, MANAGER, offerId, sellCents);
+  updateOffers(ctx, MANAGER, [offerId], { active: true });
+  const productId = getOffer(ctx, offerId).product_id;
+  if (productId === null) throw new Error('The offer has no product');
+  return productId;
+}
+
+/** A demo account with its catalogue synced; answers the account. */
+export async function demoShop(ctx: ServiceContext, scenario: MockScenario = 'normal'): Promise<MockServer> {
+  const server = connectDemo(ctx, scenario);
+  await syncCatalogue(ctx, MANAGER, 'mock');
+  return server;
 }

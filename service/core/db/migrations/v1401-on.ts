@@ -214,4 +214,17 @@ CREATE INDEX idx_digital_codes_expiry ON digital_codes (expires_at) WHERE status
 CREATE INDEX idx_digital_codes_pick ON digital_codes (product_id, status, expires_at);
 `,
   },
+  {
+    version: 1411,
+    name: 'digital_checkout_refs',
+    // A digital sale served wholly from the code stock leaves no purchase order behind: its sale
+    // reference is kept here with the sale, so that a repeated request answers that sale again.
+    sql: `
+CREATE TABLE dsup_checkouts (
+  checkout_ref TEXT PRIMARY KEY,
+  document_id INTEGER NOT NULL REFERENCES documents(id),
+  created_at TEXT NOT NULL
+);
+`,
+  },
 ];
