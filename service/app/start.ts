@@ -39,7 +39,6 @@ import {
   autoOpenDrawer,
   disposePrintPipeline,
   installRepairPrinter,
-  readiness,
   schedulePrintWarmUp,
   setPrintQueue,
   startPrintQueue,
@@ -360,7 +359,7 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
   );
   resolveBridge(bridge);
   // After the database and before the print queue, whose failed tickets reach the bell through it.
-  const jobRunner = startJobRunner(ctx, { ticketReady: () => readiness(ctx).ticket });
+  const jobRunner = startJobRunner(ctx);
   startPrintQueue(ctx);
   jobRunner.setEmitter((card) => running.push({ event: 'jobs.event', payload: card }));
   // A cloud backup failing for over an hour shows as a card of the jobs bell until it works again.

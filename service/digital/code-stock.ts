@@ -14,7 +14,7 @@ import type {
   RequiredField,
 } from '../../shared/operations/digital';
 import { createProduct } from '../catalogue';
-import { audit, openSealed, type ServiceContext, sqlDate, sqlDateTime, statementsFor } from '../core';
+import { audit, openSealed, type ServiceContext, sqlDate, sqlDateTime, statementsFor, transact } from '../core';
 import { type DigitalActor, DigitalError, ds, needPermission } from './digital-error';
 
 /** The labels the vault seals each secret part of a code under: one never opens as another. */
@@ -487,7 +487,7 @@ export function expireDue(ctx: ServiceContext): number {
  */
 export function allocateCodes(ctx: ServiceContext, productId: number, qty: number, ref: AllocationRef): number[] {
   const s = prepared(ctx);
-  return ctx.db.transaction(() => {
+  return transact(ctx, () => {
     expireDue(ctx);
     const wanted = Math.max(0, Math.trunc(qty));
     if (wanted === 0) return [];
@@ -495,7 +495,7 @@ export function allocateCodes(ctx: ServiceContext, productId: number, qty: numbe
     if (chosen.length < wanted) chosen.push(...s.undated.all(productId, wanted - chosen.length));
     const at = sqlDateTime(ctx.now());
     return chosen.filter((id) => s.sell.run(at, ref.documentId, ref.lineId, id).changes === 1);
-  })();
+  });
 }
 
 /**

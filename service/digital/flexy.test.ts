@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { newTestContext } from '../../test/support/context';
 import { flexyAudits, flexyLedger, flexyRef, flexyShop, insertTopup, openCash } from '../../test/support/flexy';
 import { getSetting, setSetting, sqlDateTime } from '../core';
 import {
@@ -6,7 +7,10 @@ import {
   flexyCheck,
   flexyClose,
   flexyCostCents,
+  flexyDebt,
   flexyGet,
+  flexyList,
+  flexyOffers,
   flexyOperators,
   flexyPrepare,
   flexySellCents,
@@ -391,5 +395,51 @@ describe('top-ups of an account without mobile credit', () => {
     } finally {
       await shop.stop();
     }
+  });
+});
+
+describe('the offers, the debt and the list of top-ups', () => {
+  it('asks the supplier about a valid number only, keeping the offers with an amount', async () => {
+    const shop = await flexyShop();
+    try {
+      expect(await flexyOffers(shop.ctx, 'wasmou', '+213 661 23 45 67')).toEqual([
+        { id: 'pix100', name: 'PIX 100', category: 'internet', menuNumber: '1', amountCents: 10_000 },
+      ]);
+      expect(await flexyDebt(shop.ctx, 'wasmou', '0550123456')).toEqual({ hasDebt: true, debtCents: 12_050 });
+      for (const ask of [flexyOffers, flexyDebt]) {
+        await expect(ask(shop.ctx, 'wasmou', '0861234567')).rejects.toMatchObject({
+          code: 'flexy_invalid',
+          message: 'Invalid mobile number.',
+        });
+      }
+      expect(shop.fake.requests.find((seen) => seen.route === 'flexy.offers')?.body).toEqual({
+        target_number: '0661234567',
+      });
+    } finally {
+      await shop.stop();
+    }
+  });
+
+  it('lists the newest first, the open ones on their own, between 1 and 500', () => {
+    const ctx = newTestContext();
+    const doc = Number(
+      ctx.db
+        .prepare(
+          "INSERT INTO documents (uuid, type, status, number, created_at) VALUES ('d', 'ticket', 'final', 'TK-9', ?)",
+        )
+        .run(sqlDateTime(ctx.now())).lastInsertRowid,
+    );
+    const ids = ['pending', 'failed', 'success', 'review', 'processing'].map((status) => insertTopup(ctx, { status }));
+    const sold = insertTopup(ctx, { status: 'success', documentId: doc });
+    expect(flexyList(ctx).map((row) => row.id)).toEqual([sold, ...[...ids].reverse()]);
+    expect(flexyList(ctx)[0]).toMatchObject({ documentNumber: 'TK-9', needsCollect: false });
+    expect(flexyList(ctx, { open: true }).map((row) => row.status)).toEqual([
+      'processing',
+      'review',
+      'success',
+      'pending',
+    ]);
+    expect(flexyList(ctx, { limit: 0 })).toHaveLength(1);
+    expect(flexyList(ctx, { limit: 2.7 })).toHaveLength(2);
   });
 });

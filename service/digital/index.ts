@@ -32,7 +32,7 @@ export {
   renewSubscription,
   saveSubscription,
 } from './subscriptions';
-export { actorOf, buildSupplierHandlers, ownerLevel, type SupplierHandlerDeps } from './supplier-handlers';
+export { buildSupplierHandlers, type SupplierHandlerDeps } from './supplier-handlers';
 export { homeSummary, providerLedger, type SupplierLedger, type SupplierSummary } from './supplier-ledger';
 export { ownDigitalProductIds, supplierProductIds } from './supplier-lines';
 export { renderVoucherHtml, type VoucherEntry } from './voucher-page';

@@ -2,10 +2,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type JobView, jobVisible } from '../../shared/jobs';
 import type { PrintResult } from '../../shared/printing';
 import { newTestContext, type TestContext } from '../../test/support/context';
-import { flexyRef, flexyShop, insertTopup } from '../../test/support/flexy';
+import { flexyRef, flexyShop, insertTopup, openCash } from '../../test/support/flexy';
 import { answerOf, staffedShop } from '../../test/support/staff';
 import { connectDemo, demoShop, insertOffer, insertOrder, offerIdOf, sellOffer } from '../../test/support/supplier';
 import { getSetting, setSetting, sqlDateTime } from '../core';
+import { setRoutes } from '../printing';
 import { injectFault } from './demo-supplier';
 import { flexySendDeferred } from './flexy';
 import {
@@ -163,11 +164,15 @@ describe('the polls of open top-ups', () => {
     expect(asked[0]).toEqual({ what: 'findByRef', at: started + 60_000 });
   });
 
-  it('send a new top-up once in the background and follow it to its sale', async () => {
+  it.each([
+    [false, ['flexy.running', 'flexy.collect'], null],
+    [true, ['flexy.running', 'flexy.success'], 'ticket'],
+  ])('send a new top-up once in the background (cash session open %s) and follow it: %o', async (open, codes, sold) => {
     const shop = await flexyShop();
     try {
       const { ctx } = shop;
-      const { runner, pushed } = runnerOf(ctx, { digital: false });
+      if (open) openCash(ctx, shop.cashier.id);
+      const { runner, pushed } = runnerOf(ctx, { digital: false, ticketReady: () => false });
       const { row, isNew } = await flexySendDeferred(ctx, shop.cashier, {
         ref: flexyRef(),
         number: '0661234567',
@@ -179,10 +184,12 @@ describe('the polls of open top-ups', () => {
       await run(ctx, runner, 10);
       expect(shop.fake.topups).toHaveLength(1);
       expect(shop.fake.requests.filter((seen) => seen.route === 'flexy.topup')).toHaveLength(1);
-      expect(pushed.filter((view) => view.id === `flexy:${row.id}`).map((view) => view.code)).toEqual([
-        'flexy.running',
-        'flexy.collect',
-      ]);
+      expect(pushed.filter((view) => view.id === `flexy:${row.id}`).map((view) => view.code)).toEqual(codes);
+      const recorded = ctx.db
+        .prepare('SELECT d.type FROM dsup_flexy f LEFT JOIN documents d ON d.id = f.document_id WHERE f.id = ?')
+        .pluck()
+        .get(row.id);
+      expect(recorded).toBe(sold);
     } finally {
       await shop.stop();
     }
@@ -537,6 +544,21 @@ describe('the automatic receipt of a delivered top-up', () => {
       expect(ctx.db.prepare('SELECT receipts FROM dsup_flexy WHERE id = ?').pluck().get(id)).toBe(times);
     },
   );
+
+  it('asks the print service whether the ticket route works when flexy.auto_print is unset', async () => {
+    const ctx = newTestContext();
+    const { sink, printed } = sinkOf(ok);
+    const { runner } = runnerOf(ctx, { sink });
+    const first = insertTopup(ctx, { status: 'success' });
+    runner.refreshFlexy(first);
+    await runner.idle();
+    expect(printed).toHaveLength(0);
+    setRoutes(ctx, { ticket: { transport: 'system', printer: 'Bureau' } });
+    const second = insertTopup(ctx, { status: 'success' });
+    runner.refreshFlexy(second);
+    await runner.idle();
+    expect(printed).toHaveLength(1);
+  });
 
   it('marks the card printFailed with the print error', async () => {
     const ctx = newTestContext();

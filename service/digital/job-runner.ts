@@ -16,6 +16,7 @@ import {
   statementsFor,
   toSession,
 } from '../core';
+import { readiness } from '../printing';
 import { type FlexyRow, flexyCheck, flexyRow, flexyTransmit } from './flexy';
 import { printFlexyReceipt } from './flexy-receipt';
 import { homeSummary, type LowBalance } from './supplier-ledger';
@@ -73,7 +74,7 @@ export interface JobRunnerOptions {
   deps?: SupplierDeps;
   /** Where the receipts of delivered top-ups print. */
   sink?: VoucherPrintSink;
-  /** Whether the ticket printer has a working route, asked when `flexy.auto_print` is unset. */
+  /** Whether the ticket printer has a working route, asked when `flexy.auto_print` is unset; the print service's by default. */
   ticketReady?: () => boolean;
   /** False turns the slow duties off. */
   digital?: boolean;
@@ -168,7 +169,7 @@ export class JobRunner {
   private readonly maxPolls: number;
   private readonly deps: SupplierDeps;
   private readonly sink: VoucherPrintSink;
-  private readonly ticketReady: (() => boolean) | null;
+  private readonly ticketReady: () => boolean;
   private readonly digital: boolean;
   private readonly autoTick: boolean;
 
@@ -183,7 +184,7 @@ export class JobRunner {
     this.backupProbe = options.backupProbe ?? null;
     this.deps = options.deps ?? {};
     this.sink = options.sink ?? servicePrintSink;
-    this.ticketReady = options.ticketReady ?? null;
+    this.ticketReady = options.ticketReady ?? (() => readiness(ctx).ticket);
     this.digital = options.digital !== false;
     this.autoTick = options.autoTick !== false;
     const now = this.clock();
@@ -561,7 +562,7 @@ export class JobRunner {
     if (asked === true) return true;
     if (asked === false) return false;
     try {
-      return this.ticketReady?.() === true;
+      return this.ticketReady() === true;
     } catch {
       return false;
     }

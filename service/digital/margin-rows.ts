@@ -48,13 +48,25 @@ const SOLD = `SELECT c.id, c.document_id, c.document_line_id, c.product_id, c.co
        AND substr(d.issued_at, 1, 10) BETWEEN @from AND @to AND (@account IS NULL OR o.provider_id = @account)
      ORDER BY c.id`;
 
+type Period = { from: string; to: string; account: string | null };
+
 const prepared = statementsFor((db) => ({
-  sold: db.prepare<[{ from: string; to: string; account: string | null }], SoldRow>(SOLD),
-  // Every code of the lines that hold a sold supplier code, whatever its status or origin.
-  lineCodes: db.prepare<[string], { line: number; n: number }>(
-    `SELECT document_line_id AS line, COUNT(*) AS n FROM digital_codes
-     WHERE document_line_id IN (SELECT value FROM json_each(?)) GROUP BY document_line_id`,
-  ),
+  sold: db.prepare<[Period], SoldRow>(SOLD),
+  // Each sold supplier code with the count of all the codes of its line, whatever their status or
+  // origin (found through the sale's codes), as raw rows: the month may hold 100,000 of them.
+  shares: db
+    .prepare<[Period], [product: number, cost: number, status: string, lineTtc: number | null, codes: number]>(
+      `SELECT c.product_id, c.cost_cents, d.status, l.line_ttc_cents,
+         (SELECT COUNT(*) FROM digital_codes k WHERE k.document_id = c.document_id AND k.document_line_id = c.document_line_id)
+       FROM digital_codes c
+       JOIN dsup_orders o ON o.id = c.supplier_order_id AND o.is_demo = 0
+       JOIN documents d ON d.id = c.document_id
+       LEFT JOIN document_lines l ON l.id = c.document_line_id
+       WHERE c.status = 'sold' AND d.type IN ('ticket', 'invoice', 'delivery_note') AND d.status IN ('final', 'cancelled')
+         AND substr(d.issued_at, 1, 10) BETWEEN @from AND @to AND (@account IS NULL OR o.provider_id = @account)
+       ORDER BY c.id`,
+    )
+    .raw(),
   names: db.prepare<[string], { id: number; name: string }>(
     'SELECT id, name FROM products WHERE id IN (SELECT value FROM json_each(?))',
   ),
@@ -81,19 +93,14 @@ function halfUp(a: number, b: number): number {
 
 /** One row per digital product whose supplier codes were sold in the period, largest margin first. */
 export function marginRows(ctx: ServiceContext, from: string, to: string, account: string | null = null): MarginRow[] {
-  const codes = soldCodes(ctx, from, to, account);
   const s = prepared(ctx);
-  const lines = [...new Set(codes.map((code) => code.lineId).filter((id): id is number => id !== null))];
-  const perLine = new Map(s.lineCodes.all(JSON.stringify(lines)).map((row) => [row.line, row.n]));
-  const products = [...new Set(codes.map((code) => code.productId))];
-  const names = new Map(s.names.all(JSON.stringify(products)).map((row) => [row.id, row.name]));
   const rows = new Map<number, MarginRow>();
-  for (const code of codes) {
-    let row = rows.get(code.productId);
+  for (const [productId, cost, status, lineTtc, codes] of s.shares.iterate({ from, to, account })) {
+    let row = rows.get(productId);
     if (!row) {
       row = {
-        productId: code.productId,
-        name: names.get(code.productId) ?? '?',
+        productId,
+        name: '?',
         qty: 0,
         salesCents: 0,
         costCents: 0,
@@ -101,20 +108,21 @@ export function marginRows(ctx: ServiceContext, from: string, to: string, accoun
         marginBps: null,
         lostCents: 0,
       };
-      rows.set(code.productId, row);
+      rows.set(productId, row);
     }
     // A cancelled sale took nothing in: its codes are a loss, not a sale.
-    if (code.saleStatus === 'cancelled') {
-      row.lostCents += code.costCents;
+    if (status === 'cancelled') {
+      row.lostCents += cost;
       continue;
     }
-    const count = code.lineId === null ? 1 : Math.max(1, perLine.get(code.lineId) ?? 1);
     row.qty += 1;
-    row.salesCents += code.lineTtcCents === null ? 0 : halfUp(code.lineTtcCents, count);
-    row.costCents += code.costCents;
+    row.salesCents += lineTtc === null ? 0 : halfUp(lineTtc, Math.max(1, codes));
+    row.costCents += cost;
   }
   const out = [...rows.values()];
+  const names = new Map(s.names.all(JSON.stringify(out.map((row) => row.productId))).map((row) => [row.id, row.name]));
   for (const row of out) {
+    row.name = names.get(row.productId) ?? '?';
     row.marginCents = row.salesCents - row.costCents;
     row.marginBps = row.salesCents > 0 ? marginOf(row.salesCents, row.costCents).bps : null;
   }

@@ -6,7 +6,7 @@ import { demoShop, offerIdOf, sellOffer } from '../../test/support/supplier';
 import { setSetting } from '../core';
 import { injectFault, type MockServer, mockProvider } from './demo-supplier';
 import { type CheckoutGate, type DigitalCheckoutRequest, posOffers, supplierCheckout } from './supplier-checkout';
-import type { SupplierDeps } from './supplier-orders';
+import { createIntent, type SupplierDeps } from './supplier-orders';
 import { ProviderError } from './supplier-provider';
 
 const PSN = 'PSN-DZ-10';
@@ -259,6 +259,43 @@ describe('the digital checkout: refusals', () => {
       supplierCheckout(ctx, cashier, cart([{ productId }, { productId: stock }]), yes, noAudit),
     ).rejects.toMatchObject({ code: 'rejected', meta: { checkoutRef: REF } });
     expect(tables()).toEqual(before);
+  });
+});
+
+describe('codes bought for one player', () => {
+  it.each([
+    ['the same player', '111', 0, 'available'],
+    ['another player', '222', 1, 'void'],
+  ])('serve a sale for %s from stock, or are voided', async (_case, player, bought, left) => {
+    const { ctx, cashier, offer } = await shop();
+    const { offerId, productId } = offer(PSN);
+    ctx.db.prepare('UPDATE dsup_offers SET input_fields_json = ? WHERE id = ?').run(PLAYER_FIELD, offerId);
+    const earlier = createIntent(ctx, {
+      offerId,
+      qty: 1,
+      purpose: 'sale',
+      checkoutRef: 'c99999999999999999999999',
+      lineKey: `o${offerId}`,
+      userId: null,
+      inputs: { 0: '111' },
+    });
+    const [codeId] = stockCodes(ctx, productId, ['PSN0-0000-0111']);
+    ctx.db.prepare('UPDATE digital_codes SET supplier_order_id = ? WHERE id = ?').run(earlier.id, codeId);
+
+    const result = await supplierCheckout(
+      ctx,
+      cashier,
+      cart([{ productId }], { inputs: { [productId]: { 0: player } } }),
+      yes,
+      noAudit,
+    );
+    expect(result.bought).toBe(bought);
+    const code = ctx.db.prepare('SELECT status, void_reason FROM digital_codes WHERE id = ?').get(codeId);
+    expect(code).toEqual(
+      left === 'void'
+        ? { status: 'void', void_reason: 'recharge delivered to another customer' }
+        : { status: 'sold', void_reason: null },
+    );
   });
 });
 

@@ -115,7 +115,8 @@ export function saveSupplierSettings(
   const settings = sanitizeSettings(merged);
   transact(ctx, () => {
     for (const key of keys) if (isField(key)) setSetting(ctx, settingKey(key), settings[key]);
-    audit(ctx, 'digital.config_saved', { userId: uid(actor), data: { keys } });
+    // Under "fields": the audit hides the value of any entry whose name holds "key".
+    audit(ctx, 'digital.config_saved', { userId: uid(actor), data: { fields: keys } });
   });
   return settings;
 }
