@@ -23,3 +23,8 @@ export function saleKeyFor(content: string): string {
   }
   return ref;
 }
+
+/** Forgets the reference of a content once its sale is recorded: the next sale of the same content is a new one. */
+export function forgetSaleKey(content: string): void {
+  refsByContent.delete(content);
+}

@@ -20,6 +20,7 @@ import {
   clearDigitalInputs,
   DigitalIssuePanel,
   digitalInputsFor,
+  forgetSaleKey,
   SaleCodesPanel,
   SUPPLIER_PENDING_CODES,
   saleKeyFor,
@@ -153,9 +154,8 @@ export function PaymentDialog({ onClose, onChooseCustomer, onDone, onCancelSale 
     // A cart with supplier offers is bought and recorded by the digital checkout, under the reference
     // of its content, with the buyer's answers of its products.
     const digital = items.some((item) => item.offerId !== undefined);
-    const checkoutRef = digital
-      ? saleKeyFor(JSON.stringify([request.lines, request.customerId ?? null, request.docType]))
-      : '';
+    const content = JSON.stringify([request.lines, request.customerId ?? null, request.docType]);
+    const checkoutRef = digital ? saleKeyFor(content) : '';
     try {
       let answer: CheckoutResult;
       if (digital) {
@@ -169,6 +169,8 @@ export function PaymentDialog({ onClose, onChooseCustomer, onDone, onCancelSale 
           }),
         );
         clearDigitalInputs();
+        // The same cart sold again later is another sale, with a reference of its own.
+        forgetSaleKey(content);
         setCodes(sale);
         answer = sale;
       } else {

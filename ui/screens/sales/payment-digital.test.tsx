@@ -102,6 +102,20 @@ describe('the payment of a cart with supplier offers', () => {
     expect(cartStore.get().items).toEqual([]);
   });
 
+  it('gives the same cart sold again after a completed sale a new reference', async () => {
+    const bridge = fakeBridge({ 'sales.quote': ok({ stampCents: 0 }), 'dsup.checkout': ok(sold([{ code: 'KEY-1' }])) });
+    for (let round = 0; round < 2; round++) {
+      cartStore.set({ items: [card], customer: null, docType: 'ticket', held: [] });
+      render(<PaymentDialog onClose={() => {}} onChooseCustomer={() => {}} onDone={() => {}} />);
+      await settle();
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: /Complete sale/ })));
+      await settle();
+      cleanup();
+    }
+    const [first, second] = bridge.calls('dsup.checkout') as { checkoutRef: string }[];
+    expect(second?.checkoutRef).not.toBe(first?.checkoutRef);
+  });
+
   it('shows another failure as a plain error', async () => {
     const bridge = fakeBridge({
       'sales.quote': ok({ stampCents: 0 }),
