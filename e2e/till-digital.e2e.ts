@@ -93,6 +93,8 @@ beforeAll(async () => {
   await valueOn(page, 'dsup.sync', { providerId: 'wasmou' });
   await putOnSale('2001', 160_000);
   await putOnSale('1001', 30_000);
+  // A card priced below its cost: its tile says that the owner must approve the sale.
+  await putOnSale('2002', 300_000);
   const receipt = await valueOn<{ id: number }>(
     page,
     'print.profile.save',
@@ -134,6 +136,7 @@ describe('the till’s digital goods', () => {
     await page.getByRole('button', { name: sp('sp.pos.tab') }).click();
     await page.getByLabel('Rechercher ou scanner (F2)').fill('go');
     await tile('Google Play 10 USD').waitFor();
+    await tile('25 USD').getByText(sp('sp.pos.belowCost')).waitFor();
     await shots('1-offer-grid', { dark: true });
     await tile('Google Play 10 USD').click();
     await page.locator('.sell-lines', { hasText: 'Google Play 10 USD' }).waitFor();
