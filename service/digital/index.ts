@@ -34,5 +34,5 @@ export {
 } from './subscriptions';
 export { buildSupplierHandlers, type SupplierHandlerDeps } from './supplier-handlers';
 export { homeSummary, providerLedger, type SupplierLedger, type SupplierSummary } from './supplier-ledger';
-export { supplierProductIds } from './supplier-lines';
+export { ownDigitalProductIds, supplierProductIds } from './supplier-lines';
 export { renderVoucherHtml, type VoucherEntry } from './voucher-page';
