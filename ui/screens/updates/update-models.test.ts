@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { UpdateStatus } from '../../../shared/operations/updates';
 import {
+  type AutoInstallInput,
   etaParts,
   failedStep,
   newerProgress,
@@ -122,8 +123,8 @@ describe('progress figures', () => {
 });
 
 describe('the automatic install', () => {
-  const quiet = {
-    preference: 'auto' as const,
+  const quiet: AutoInstallInput = {
+    preference: 'auto',
     ready: true,
     busy: false,
     saleOpen: false,
@@ -131,7 +132,7 @@ describe('the automatic install', () => {
     idleMs: 900_000,
     idleNeededMs: 900_000,
   };
-  it.each<[string, Partial<typeof quiet>, boolean]>([
+  it.each<[string, Partial<AutoInstallInput>, boolean]>([
     ['after 15 quiet minutes', {}, true],
     ['not a moment before', { idleMs: 899_999 }, false],
     ['not when asked first', { preference: 'ask' }, false],

@@ -61,7 +61,9 @@ export function storeUpdateState(state: UpdateStatus): void {
 export async function refreshUpdateState(): Promise<void> {
   if (updateStore.get().qa) return;
   try {
-    storeUpdateState(await callOperation('update.state'));
+    const state = await callOperation('update.state');
+    // Test mode set meanwhile keeps the state it drew.
+    if (!updateStore.get().qa) storeUpdateState(state);
   } catch {
     // The next refresh tries again.
   }
