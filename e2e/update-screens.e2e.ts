@@ -19,6 +19,7 @@ import { ROOT } from './service-process';
 
 const SCREENSHOTS = join(ROOT, 'out', 'e2e-screenshots');
 const VERSION = '9.9.0';
+const SCREEN = { viewport: { width: 1366, height: 768 } };
 const NOTES = {
   fr: 'Une caisse plus rapide\n- Recherche instantanée\n- Logo sur le ticket\n- Touches plus grandes\n- Totaux en arabe',
   en: 'A faster till\n- Instant search\n- Logo on the receipt\n- Bigger keys\n- Arabic totals',
@@ -122,7 +123,7 @@ beforeAll(async () => {
     TILLORA_UPDATE_FIRST_CHECK_MS: '0',
     TILLORA_UPDATE_PLATFORM: 'win-x64',
   };
-  shop = await openService({ env });
+  shop = await openService({ env, page: SCREEN });
   page = shop.page;
   await page.evaluate(() => localStorage.setItem('tillora.locale', 'en'));
   await completeSetup(page);
@@ -204,10 +205,10 @@ describe('the update screens', () => {
     await page.getByRole('tab', { name: 'About' }).click();
     const panel = page.locator('.upd-settings');
     await panel.waitFor();
+    expect(await panel.locator('.upd-settings-current').textContent()).toBe('Installed version: 0.1.0');
     const facts = await panel.locator('.upd-settings-facts dd').allTextContents();
-    expect(facts[0]).toBe('0.1.0');
-    expect(facts[1]).toBe('Stable (tested releases)');
-    expect(facts[2]).toMatch(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/);
+    expect(facts[0]).toBe('Stable (tested releases)');
+    expect(facts[1]).toMatch(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/);
     expect(await panel.locator('.upd-status').textContent()).toBe(`Version ${VERSION} is downloaded and verified.`);
     await panel.getByRole('radio', { name: /^Manual/ }).check();
     await expect
@@ -243,7 +244,7 @@ describe('the update screens', () => {
       stateFile,
       JSON.stringify({ ...kept, updated: { from: '0.0.9', version: '0.1.0', at: Date.now() - 60_000, notes: NOTES } }),
     );
-    shop = await openService({ env: { ...env, TILLORA_UPDATE_FIRST_CHECK_MS: '3600000' }, dataDir });
+    shop = await openService({ env: { ...env, TILLORA_UPDATE_FIRST_CHECK_MS: '3600000' }, dataDir, page: SCREEN });
     page = shop.page;
     await page.evaluate(() => localStorage.setItem('tillora.locale', 'fr'));
     lang = 'fr';
@@ -270,7 +271,7 @@ describe('the update screens', () => {
       stateFile,
       JSON.stringify({ ...kept, failure: { version: VERSION, at: Date.now() - 60_000, reason: 'not_started' } }),
     );
-    shop = await openService({ env: { ...env, TILLORA_UPDATE_FIRST_CHECK_MS: '3600000' }, dataDir });
+    shop = await openService({ env: { ...env, TILLORA_UPDATE_FIRST_CHECK_MS: '3600000' }, dataDir, page: SCREEN });
     page = shop.page;
     await page.evaluate(() => localStorage.setItem('tillora.locale', 'en'));
     lang = 'en';

@@ -49,7 +49,7 @@ export function resetUpdateStore(state: UpdateStatus | null = null): void {
     dialog: false,
     installing: false,
     qa: false,
-    dialogError: null,
+    dialogFailure: null,
   });
 }
 

@@ -141,9 +141,10 @@ export function UpdateDialog() {
   const state = updateStore.use((s) => s.state);
   const saleOpen = useCartHasLines();
   const [busy, setBusy] = useState(false);
-  const [error, setError] = useState(() => updateStore.get().dialogError ?? '');
+  // The failure itself is kept, so that its text follows the screen language.
+  const [failure, setFailure] = useState<unknown>(() => updateStore.get().dialogFailure);
   useEffect(() => {
-    if (updateStore.get().dialogError !== null) updateStore.set({ dialogError: null });
+    if (updateStore.get().dialogFailure !== null) updateStore.set({ dialogFailure: null });
   }, []);
   if (!state) return null;
   const kind = updateStatusKind(state);
@@ -151,11 +152,11 @@ export function UpdateDialog() {
 
   const run = async (action: () => Promise<unknown>) => {
     setBusy(true);
-    setError('');
+    setFailure(null);
     try {
       await action();
-    } catch (failure) {
-      setError(updateErrorText(t, failure));
+    } catch (refusal) {
+      setFailure(refusal);
     } finally {
       setBusy(false);
       await refreshUpdateState();
@@ -171,9 +172,9 @@ export function UpdateDialog() {
       try {
         const mode = await installUpdate('now');
         if (mode === 'manual') showToast(t('upd.manual.done'), 'info');
-      } catch (failure) {
+      } catch (refusal) {
         // The dialog gave way to the overlay: it comes back with the failure in its error line.
-        updateStore.set({ dialog: true, dialogError: updateErrorText(t, failure) });
+        updateStore.set({ dialog: true, dialogFailure: refusal });
       }
     });
   const installLater = () =>
@@ -220,11 +221,12 @@ export function UpdateDialog() {
         ? () => void acknowledge('failure')
         : close;
 
-  const errorLine = error ? (
-    <p className="upd-error" role="alert">
-      {error}
-    </p>
-  ) : null;
+  const errorLine =
+    failure !== null ? (
+      <p className="upd-error" role="alert">
+        {updateErrorText(t, failure)}
+      </p>
+    ) : null;
   const newVersionHead = (sub?: string) => (
     <Head tone="brand" title={t('upd.dlg.newver', { v: version })} {...(sub !== undefined ? { sub } : {})} />
   );

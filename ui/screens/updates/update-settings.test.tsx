@@ -41,9 +41,11 @@ describe('the update panel', () => {
   it('tells the version, the channel and the last check', () => {
     const at = Date.now() - 60_000;
     showPanel(updateStatus({ lastCheckAt: at, channel: 'stable' }));
+    expect(document.querySelector('.upd-settings-current')?.textContent).toBe(T('upd.current', { v: '2.5.1' }));
+    expect(document.querySelector('.upd-settings-current .set-mono')?.textContent).toBe('2.5.1');
     const facts = document.querySelector('.upd-settings-facts') as HTMLElement;
     expect(facts.textContent).toBe(
-      `${T('upd.current')}2.5.1${T('upd.channel')}${T('upd.channel.stable')}${T('upd.lastlabel')}${formatDateTime(at)}`,
+      `${T('upd.channel')}${T('upd.channel.stable')}${T('upd.lastlabel')}${formatDateTime(at)}`,
     );
   });
 

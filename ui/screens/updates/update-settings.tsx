@@ -39,6 +39,8 @@ function statusLine(state: UpdateStatus, spinning: boolean, t: BoundText): { tex
   }
 }
 
+const VERSION_MARK = '\u0000';
+
 const TONE_ICONS: Record<Exclude<Tone, 'info'>, IconName> = { ok: 'check', warn: 'alert', bad: 'alert' };
 
 export function UpdateSettings() {
@@ -51,6 +53,8 @@ export function UpdateSettings() {
   if (!state) return null;
   const spinning = checking || state.phase === 'checking';
   const status = statusLine(state, spinning, t);
+  // The version stands inside its sentence, in its own face.
+  const [currentBefore = '', currentAfter = ''] = t('upd.current', { v: VERSION_MARK }).split(VERSION_MARK);
 
   const check = async () => {
     setChecking(true);
@@ -79,9 +83,12 @@ export function UpdateSettings() {
   return (
     <section className="upd-settings" aria-labelledby={`${prefName}-title`}>
       <h3 id={`${prefName}-title`}>{t('upd.title')}</h3>
+      <p className="upd-settings-current">
+        {currentBefore}
+        <span className="set-mono">{state.currentVersion}</span>
+        {currentAfter}
+      </p>
       <dl className="upd-settings-facts">
-        <dt>{t('upd.current')}</dt>
-        <dd className="set-mono">{state.currentVersion}</dd>
         <dt>{t('upd.channel')}</dt>
         <dd>{t('upd.channel.stable')}</dd>
         <dt>{t('upd.lastlabel')}</dt>

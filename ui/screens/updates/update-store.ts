@@ -27,7 +27,7 @@ export interface UpdateStoreState {
   /** Test mode: the store no longer follows the service. */
   qa: boolean;
   /** The failure of an install asked in the dialog, shown in its error line when it opens again. */
-  dialogError: string | null;
+  dialogFailure: unknown;
 }
 
 export const updateStore = createStore<UpdateStoreState>({
@@ -37,7 +37,7 @@ export const updateStore = createStore<UpdateStoreState>({
   dialog: false,
   installing: false,
   qa: false,
-  dialogError: null,
+  dialogFailure: null,
 });
 
 /** The update texts in the screens' language. */
