@@ -177,6 +177,28 @@ describe('the update screens', () => {
     await switchShown('en');
   });
 
+  it('gives way to the ready chip while a product is in the till’s cart', async () => {
+    expect((await invokeOn(page, 'catalogue.save', { name: 'Lait 1L', priceCents: 12000, openingQty: '40' })).ok).toBe(
+      true,
+    );
+    expect((await invokeOn(page, 'cash.open', { openingFloatCents: 500000 })).ok).toBe(true);
+    // The till reads the catalogue when the page loads.
+    await page.reload();
+    await banner().waitFor();
+    await page.locator('.tile', { hasText: 'Sell' }).first().click();
+    await page.getByTestId('sell-screen').waitFor();
+    await page.getByTestId('sell-tile').filter({ hasText: 'Lait 1L' }).first().click();
+    await page.getByTestId('cart-line').waitFor();
+    await banner().waitFor({ state: 'detached' });
+    expect(await chip().textContent()).toBe(`Update ${VERSION} ready`);
+    await shotsOf('till-chip', true);
+    await page.locator('.sell-cart-head .btn-danger').click();
+    await page.locator('[role="alertdialog"] .btn-danger').click();
+    await banner().waitFor();
+    await page.locator('.topbar-home').click();
+    await page.locator('.tile', { hasText: 'Settings' }).first().waitFor();
+  });
+
   it('refuses to install now from this unpackaged build, with the reason in the dialog', async () => {
     await banner()
       .getByRole('button', { name: U('upd.btn.update') })
