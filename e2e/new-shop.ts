@@ -16,16 +16,27 @@ export interface ServiceWindow {
 
 /**
  * Starts the service and opens a page on it. `beforeOpen` runs on the page before it loads the
- * address (a page clock, for instance, must be installed first).
+ * address (a page clock, for instance, must be installed first); `env` and `dataDir` hold for the
+ * service alone.
  */
 export async function openService(
-  options: { page?: BrowserContextOptions; beforeOpen?: (page: Page) => Promise<void> } = {},
+  options: {
+    page?: BrowserContextOptions;
+    beforeOpen?: (page: Page) => Promise<void>;
+    env?: Record<string, string>;
+    dataDir?: string;
+  } = {},
 ): Promise<ServiceWindow> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking'] });
   let service: ServiceProcess | undefined;
   try {
-    const dataDir = newDataDir();
-    service = launch({ TILLORA_DATA_DIR: dataDir, TILLORA_NO_WINDOW: '1', TILLORA_PORT: String(await freePort()) });
+    const dataDir = options.dataDir ?? newDataDir();
+    service = launch({
+      ...options.env,
+      TILLORA_DATA_DIR: dataDir,
+      TILLORA_NO_WINDOW: '1',
+      TILLORA_PORT: String(await freePort()),
+    });
     const address = await service.address;
     const page = await browser.newPage({ viewport: { width: 1366, height: 820 }, ...options.page });
     await options.beforeOpen?.(page);

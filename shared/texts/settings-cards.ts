@@ -8,12 +8,6 @@ import { cxFind } from './checkout-extra';
 export const settingsCardTexts: RowTable = Object.freeze({
   // The tab name of the printing panel, which stands in the settings screen.
   'pr2.tab': ['Impression', 'Printing', 'الطباعة'],
-  // The place of a feature that this version does not hold yet.
-  'set.updates.soon': [
-    'Les mises à jour arrivent dans une prochaine version.',
-    'Updates come in a later version.',
-    'التحديثات تتوفر في إصدار قادم.',
-  ],
 
   // The supplier invoice scanner.
   'iv.set.title': ['Scanner de factures', 'Invoice scanner', 'ماسح الفواتير'],

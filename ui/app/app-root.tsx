@@ -15,6 +15,7 @@ import { ReportsScreen } from '../screens/reports';
 import { RestaurantScreen } from '../screens/restaurant';
 import { CustomersScreen, SellScreen } from '../screens/sales';
 import { ProfileApplyDialogHost, ProfileStep, SettingsScreen, SetupWizard } from '../screens/setup';
+import { UpdateBanner, UpdateResultHost } from '../screens/updates';
 import { appStore, bootstrapApp, goBack, type Route, showToast } from '../shell/app-store';
 import { openShopSettings } from '../shell/hand-offs';
 import { PinGate } from '../shell/pin-gate';
@@ -75,6 +76,8 @@ function Shell() {
     <div className="shell">
       <MenuBar />
       <TopBar />
+      <UpdateBanner />
+      <UpdateResultHost />
       {shopName === SHOP_NAME_TO_COMPLETE && (
         <div className="banner" role="status">
           <Icon name="alert" size={18} />

@@ -14,6 +14,7 @@ import { AccountSecretForm } from '../people';
 import { PrintingSettings } from '../printing';
 import { useRestaurantText } from '../restaurant';
 import { BackupSettings, SafetySettings, useSafetyText } from '../safety';
+import { LogoHero, UpdateSettings } from '../updates';
 import { ProfileSettingsCard } from './profile-settings-card';
 import { RestaurantModuleSettings } from './restaurant-module-settings';
 import { useSettingsCardText, useUsersText } from './settings-texts';
@@ -177,17 +178,6 @@ function TabPanel({ tab, legal, onLegal, onAccount, onPrinting, permissions }: T
   }
 }
 
-/** The place of a feature this version does not hold yet. */
-function SoonCard({ text }: { text: string }) {
-  const t = useT();
-  return (
-    <div className="set-card set-soon" data-testid="settings-soon">
-      <span className="badge">{t('common.soon')}</span>
-      <p>{text}</p>
-    </div>
-  );
-}
-
 function GeneralCard({ onAccount }: { onAccount: () => void }) {
   const t = useT();
   const ut = useUsersText();
@@ -224,7 +214,6 @@ function GeneralCard({ onAccount }: { onAccount: () => void }) {
 
 function AboutPanel({ legal, onLegal }: { legal: LegalKind | null; onLegal: (kind: LegalKind | null) => void }) {
   const t = useT();
-  const ct = useSettingsCardText();
   const locale = appStore.use((s) => s.locale);
   const version = appStore.use((s) => s.boot?.version ?? '');
   const platform = appStore.use((s) => s.boot?.platform ?? '');
@@ -244,9 +233,7 @@ function AboutPanel({ legal, onLegal }: { legal: LegalKind | null; onLegal: (kin
   }
   return (
     <div className="set-card set-about">
-      <div className="set-about-hero">
-        <Logo size={120} title="Tillora" />
-      </div>
+      <LogoHero className="set-about-hero" size={240} />
       <h2 className="set-about-name">
         <Logo size={22} />
         <span>Tillora</span>
@@ -258,7 +245,7 @@ function AboutPanel({ legal, onLegal }: { legal: LegalKind | null; onLegal: (kin
         <dt>{t('settings.about.platform')}</dt>
         <dd className="set-mono">{platform}</dd>
       </dl>
-      <SoonCard text={ct('set.updates.soon')} />
+      <UpdateSettings />
       <fieldset className="set-legal-links">
         <legend>{legalUiText(locale, 'legal.about.title')}</legend>
         {LEGAL_KINDS.map((kind) => (
