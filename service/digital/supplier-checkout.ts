@@ -121,6 +121,7 @@ export interface OfferNeed {
   productId: number;
   name: string;
   total: number;
+  /** The units of the local code stock, counted up to what the cart needs at most. */
   stock: number;
   buy: number;
   costCents: Cents;
@@ -147,6 +148,16 @@ const prepared = statementsFor((db) => ({
       WHERE product_id IN (SELECT value FROM json_each(?)) AND status = 'available'
         AND (expires_at IS NULL OR expires_at >= ?)
       GROUP BY product_id`,
+  ),
+  // The checkout only compares the stock with what the cart needs, so each product's codes are counted
+  // no further than the largest need of the cart; a stock short of it is counted exactly. The limit is
+  // an expression so that the statement keeps its plan (a bare parameter is planned at each run).
+  stockUpTo: db.prepare<[string, number, string], { product_id: number; n: number }>(
+    `SELECT j.value AS product_id,
+            (SELECT COUNT(*) FROM (SELECT 1 FROM digital_codes c
+               WHERE c.product_id = j.value AND c.status = 'available'
+                 AND (c.expires_at IS NULL OR c.expires_at >= ?) LIMIT ? + 0)) AS n
+       FROM json_each(?) j`,
   ),
   completedRef: db
     .prepare<[string, string], number>(
@@ -222,6 +233,18 @@ function inputFieldsOf(json: string | null): InputField[] {
 function stockByProduct(ctx: ServiceContext, productIds: readonly number[]): Map<number, number> {
   if (productIds.length === 0) return new Map();
   const rows = prepared(ctx).stockOf.all(JSON.stringify(productIds), sqlDate(ctx.now()));
+  return new Map(rows.map((row) => [row.product_id, row.n]));
+}
+
+/** The stock of each need's product, as far as the cart's needs reach, in one statement. */
+function stockForNeeds(ctx: ServiceContext, needs: readonly OfferNeed[]): Map<number, number> {
+  if (needs.length === 0) return new Map();
+  const upTo = Math.max(...needs.map((need) => need.total));
+  const rows = prepared(ctx).stockUpTo.all(
+    sqlDate(ctx.now()),
+    upTo,
+    JSON.stringify(needs.map((need) => need.productId)),
+  );
   return new Map(rows.map((row) => [row.product_id, row.n]));
 }
 
@@ -358,10 +381,7 @@ function planPurchases(
   for (const need of needs) {
     if (need.answers !== null) releaseStaleRecharges(ctx, need, checkoutRef);
   }
-  const stock = stockByProduct(
-    ctx,
-    needs.map((need) => need.productId),
-  );
+  const stock = stockForNeeds(ctx, needs);
   for (const need of needs) {
     const offer = offers.get(need.offerId) as PosOfferRow;
     need.stock = stock.get(need.productId) ?? 0;
@@ -470,10 +490,7 @@ export async function supplierCheckout(
   }
 
   return transact(ctx, () => {
-    const inStock = stockByProduct(
-      ctx,
-      needs.map((need) => need.productId),
-    );
+    const inStock = stockForNeeds(ctx, needs);
     for (const need of needs) {
       const stock = inStock.get(need.productId) ?? 0;
       if (stock < need.total) {
