@@ -13,6 +13,7 @@ import type {
 } from '../../shared/operations/digital';
 import {
   audit,
+  auditAll,
   createDraft,
   finalizeDocument,
   getSetting,
@@ -405,12 +406,6 @@ export function fulfilDocument(
             const opened = openAllocated(code);
             result.codes.push({ ...opened, productId, lineId: line.id });
             delivered.push(code.id);
-            audit(ctx, 'digital.code_delivered', {
-              userId: actorId(actor),
-              entity: 'digital_code',
-              entityId: code.id,
-              data: { document: documentId },
-            });
           }
         } else {
           // In the order of allocation, soonest expiry first, as the clear codes would have come.
@@ -451,8 +446,19 @@ export function fulfilDocument(
         }),
       );
     }
-    // The codes handed over in clear are marked delivered to the cashier, all in one statement.
+    // The codes handed over in clear are marked delivered to the cashier, all in one statement, and
+    // each gets its audit entry, in the order they were handed over.
     markAllRevealed(ctx, delivered, actorId(actor));
+    auditAll(
+      ctx,
+      'digital.code_delivered',
+      delivered.map((id) => ({
+        userId: actorId(actor),
+        entity: 'digital_code',
+        entityId: id,
+        data: { document: documentId },
+      })),
+    );
     return result;
   });
 }
