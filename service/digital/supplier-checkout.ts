@@ -23,7 +23,7 @@ import { fulfilDocument } from './fulfilment';
 import { asCategory, foldSearch, type OfferCategory } from './offer-terms';
 import { createIntent, openInputs, runOrder, type SupplierDeps, sameInputs } from './supplier-orders';
 import { type InputField, minutesSince, type ProductHandling, SupplierError } from './supplier-provider';
-import { supplierSettings } from './supplier-settings';
+import { type SupplierSettings, supplierSettings } from './supplier-settings';
 
 /** A sale reference: 8 to 64 letters, digits, underscores and hyphens. */
 export const REF_RE = /^[A-Za-z0-9_-]{8,64}$/;
@@ -197,11 +197,9 @@ const prepared = statementsFor((db) => ({
   recordRef: db.prepare<[string, number, string]>(
     'INSERT OR IGNORE INTO dsup_checkouts (checkout_ref, document_id, created_at) VALUES (?, ?, ?)',
   ),
-  codeDetails: db.prepare<[string], { id: number; serial_enc: string | null; expires_at: string | null }>(
-    'SELECT id, serial_enc, expires_at FROM digital_codes WHERE id IN (SELECT value FROM json_each(?))',
-  ),
-  productNames: db.prepare<[string], { id: number; name: string }>(
-    'SELECT id, name FROM products WHERE id IN (SELECT value FROM json_each(?))',
+  codeDetails: db.prepare<[string], { id: number; serial_enc: string | null; expires_at: string | null; name: string }>(
+    `SELECT c.id, c.serial_enc, c.expires_at, p.name FROM digital_codes c JOIN products p ON p.id = c.product_id
+      WHERE c.id IN (SELECT value FROM json_each(?))`,
   ),
   tillRows: db.prepare<[string | null, string | null, ...Slots, number], PosOfferRow>(
     `${SELECT_POS}
@@ -377,17 +375,19 @@ function planPurchases(
   offers: ReadonlyMap<number, PosOfferRow>,
   checkoutRef: string,
 ): void {
-  const settings = supplierSettings(ctx);
   for (const need of needs) {
     if (need.answers !== null) releaseStaleRecharges(ctx, need, checkoutRef);
   }
   const stock = stockForNeeds(ctx, needs);
+  // The settings only rule what is bought: a cart served from stock never reads them.
+  let settings: SupplierSettings | null = null;
   for (const need of needs) {
     const offer = offers.get(need.offerId) as PosOfferRow;
     need.stock = stock.get(need.productId) ?? 0;
     need.buy = Math.max(0, need.total - need.stock);
     if (need.buy > 0 && need.buy < offer.min_qty) need.buy = offer.min_qty;
     if (need.buy === 0) continue;
+    settings ??= supplierSettings(ctx);
     if (settings.mode === 'stock_only') {
       throw new SupplierError(
         'stock_only',
@@ -522,18 +522,14 @@ export async function supplierCheckout(
 function saleCodes(ctx: ServiceContext, handed: ReturnType<typeof fulfilDocument>['codes']): DigitalSaleCode[] {
   if (handed.length === 0) return [];
   const s = prepared(ctx);
+  // Each code's serial, expiry and product name in one statement.
   const details = new Map(s.codeDetails.all(JSON.stringify(handed.map((code) => code.id))).map((row) => [row.id, row]));
-  const names = new Map(
-    s.productNames
-      .all(JSON.stringify([...new Set(handed.map((code) => code.productId))]))
-      .map((row) => [row.id, row.name]),
-  );
   return handed.map((code) => {
     const detail = details.get(code.id);
     return {
       lineKey: String(code.lineId),
       productId: code.productId,
-      name: names.get(code.productId) ?? '',
+      name: detail?.name ?? '',
       code: code.code,
       pin: code.pin,
       serial: detail?.serial_enc ? openSealed(detail.serial_enc, SERIAL_LABEL) : null,
