@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { newTestContext } from '../../test/support/context';
-import { audit, redact, verifyAuditLog } from './audit';
+import { audit, auditAll, redact, verifyAuditLog } from './audit';
 import { createUser } from './people/auth';
 import { bindCard } from './people/cards';
 import { toSession } from './people/session-user';
@@ -21,6 +21,24 @@ describe('audit log', () => {
     const body2 = '2025-03-02 14:05:09||system.started|||';
     expect(second).toMatchObject({ prev_hash: first?.hash, hash: sha(`${first?.hash}${body2}`), data: null });
     expect(verifyAuditLog(ctx)).toEqual({ ok: true, checked: 2, brokenAt: null });
+  });
+
+  it('writes entries of one action in one step exactly as one call each would, chained after the last', () => {
+    const entries = [
+      { userId: 7, entity: 'digital_code', entityId: 11, data: { document: 5 } },
+      { entity: 'digital_code\ud800', entityId: 12, data: { document: 5, pin: '1234' } },
+      {},
+    ];
+    const rows = (batched: boolean) => {
+      const ctx = newTestContext(new Date(2025, 2, 2, 14, 5, 9).getTime());
+      audit(ctx, 'system.started');
+      if (batched) auditAll(ctx, 'digital.code_delivered', entries);
+      else for (const entry of entries) audit(ctx, 'digital.code_delivered', entry);
+      auditAll(ctx, 'digital.code_delivered', []);
+      expect(verifyAuditLog(ctx)).toEqual({ ok: true, checked: 4, brokenAt: null });
+      return ctx.db.prepare('SELECT * FROM audit_log ORDER BY id').all();
+    };
+    expect(rows(true)).toEqual(rows(false));
   });
 
   it('stores unpaired surrogates of its texts as U+FFFD, so the entry is valid UTF-8 and verifies', () => {

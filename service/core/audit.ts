@@ -148,6 +148,33 @@ export function audit(ctx: ServiceContext, rawAction: string, options: AuditOpti
   });
 }
 
+/**
+ * Entries of one action written as `audit` writes each, chained in the order given, with one read of
+ * the last hash: a sale that hands over several codes audits them in one step.
+ */
+export function auditAll(ctx: ServiceContext, rawAction: string, entries: readonly AuditOptions[]): void {
+  if (entries.length === 0) return;
+  const at = sqlDateTime(ctx.now());
+  const action = wellFormedText(rawAction);
+  const rows = entries.map((options) => {
+    const userId = options.userId ?? null;
+    const entity = wellFormedText(options.entity ?? null);
+    const entityId =
+      options.entityId === undefined || options.entityId === null ? null : wellFormedText(String(options.entityId));
+    const data = options.data == null ? null : JSON.stringify(redact(options.data));
+    return { userId, entity, entityId, data, body: entryBody(at, userId, action, entity, entityId, data) };
+  });
+  const s = prepared(ctx);
+  transact(ctx, () => {
+    let prev = s.last.get()?.hash ?? null;
+    for (const row of rows) {
+      const hash = sha256Hex((prev ?? '') + row.body);
+      s.insert.run(at, row.userId, action, row.entity, row.entityId, row.data, prev, hash);
+      prev = hash;
+    }
+  });
+}
+
 export interface AuditCheck {
   ok: boolean;
   checked: number;

@@ -6,6 +6,7 @@ export {
   type AuditCheck,
   type AuditOptions,
   audit,
+  auditAll,
   auditLogCheck,
   redact,
   SECRET_KEYS,

@@ -1,7 +1,7 @@
 // The device vault: secrets at rest are sealed under a random key that never leaves this computer.
 // Each purpose gets its own sub-key drawn from the device key, so a sealed value, a sealed file and
 // a keyed hash can never stand in for one another.
-import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto';
 import { lstatSync, readFileSync } from 'node:fs';
 import { VaultError } from './bridge/errors';
 import { tryWriteFileAtomic, writeFileAtomic } from './db/durable-files';
@@ -39,9 +39,19 @@ export function vaultKey(): DeviceKey {
   return Buffer.from(installed);
 }
 
-/** HKDF-SHA256 of the device key, empty salt, info "tillora:" and the purpose; derived afresh each time. */
+/** HKDF's salt when none is given: as many zero bytes as SHA-256 gives. */
+const NO_SALT = Buffer.alloc(KEY_BYTES);
+const FIRST_BLOCK = Buffer.from([1]);
+
+/**
+ * HKDF-SHA256 of the device key, empty salt, info "tillora:" and the purpose; derived afresh each time.
+ * Its two HMAC steps are written out: a 32-byte key is HKDF's first output block alone, and two HMACs
+ * cost the till's code delivery half of what the general HKDF call does.
+ */
 function sub(purpose: Purpose): Buffer {
-  return Buffer.from(hkdfSync('sha256', vaultKey(), Buffer.alloc(0), `tillora:${purpose}`, KEY_BYTES));
+  if (!installed) throw new VaultError('no_key', 'Vault key not initialised.');
+  const prk = createHmac('sha256', NO_SALT).update(installed).digest();
+  return createHmac('sha256', prk).update(`tillora:${purpose}`, 'utf8').update(FIRST_BLOCK).digest();
 }
 
 function encrypt(purpose: Purpose, plain: Uint8Array, label: string): { iv: Buffer; tag: Buffer; data: Buffer } {

@@ -158,8 +158,9 @@ describe('expiry and allocation', () => {
       plan("UPDATE digital_codes SET status = 'expired' WHERE status = 'available' AND expires_at < ?", '2026-12-30'),
     ).toMatch(/USING INDEX idx_digital_codes_expiry \(expires_at<\?\)/);
     const dated = plan(
-      `SELECT id FROM digital_codes WHERE product_id = ? AND status = 'available' AND expires_at IS NOT NULL
-        ORDER BY expires_at, id LIMIT ?`,
+      `SELECT id, mask, code_enc, pin_enc FROM digital_codes
+        WHERE product_id = ? AND status = 'available' AND expires_at IS NOT NULL
+        ORDER BY expires_at, id LIMIT ? + 0`,
       1,
       2,
     );

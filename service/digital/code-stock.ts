@@ -69,16 +69,41 @@ export interface AllocationRef {
   lineId: number | null;
 }
 
-interface SettingsRow {
-  product_id: number;
+/** The units of one product to allocate to one sale line. */
+export interface LineAllocation extends AllocationRef {
+  productId: number;
+  qty: number;
+}
+
+/** A code just allocated, with what its delivery reads of it. */
+export interface AllocatedCode {
+  id: number;
+  mask: string;
+  sealedCode: string;
+  sealedPin: string | null;
+}
+
+interface AllocatedRow {
+  id: number;
+  mask: string;
+  code_enc: string;
+  pin_enc: string | null;
+}
+
+/** The columns of `digital_settings` that make a product's `DigitalSettings`. */
+export interface SettingsColumns {
   fulfilment: DigitalFulfilment;
   required_fields: string;
   instructions: string | null;
-  supplier: string | null;
   default_cost_cents: number;
-  low_codes_threshold: number;
   validity_days: number | null;
   auto_deliver: number;
+}
+
+interface SettingsRow extends SettingsColumns {
+  product_id: number;
+  supplier: string | null;
+  low_codes_threshold: number;
 }
 
 interface ProductRow extends SettingsRow, CodeCounts {
@@ -163,22 +188,29 @@ const prepared = statementsFor((db) => ({
     "UPDATE digital_codes SET status = 'expired' WHERE status = 'available' AND expires_at < ?",
   ),
   // Expiring codes first, earliest first, then those without expiry; the oldest first on a tie.
-  // Both walk the index over product, status and expiry in this order, so no sort is needed.
-  dated: db
-    .prepare<[number, number], number>(
-      `SELECT id FROM digital_codes WHERE product_id = ? AND status = 'available' AND expires_at IS NOT NULL
-      ORDER BY expires_at, id LIMIT ?`,
+  // Both walk the index over product, status and expiry in this order, so no sort is needed. Their
+  // limit is an expression, not a bare parameter: SQLite plans a statement whose LIMIT is a bare
+  // parameter again at every run, which costs the till several times the read itself.
+  dated: db.prepare<[number, number], AllocatedRow>(
+    `SELECT id, mask, code_enc, pin_enc FROM digital_codes
+      WHERE product_id = ? AND status = 'available' AND expires_at IS NOT NULL
+      ORDER BY expires_at, id LIMIT ? + 0`,
+  ),
+  undated: db.prepare<[number, number], AllocatedRow>(
+    `SELECT id, mask, code_enc, pin_enc FROM digital_codes
+      WHERE product_id = ? AND status = 'available' AND expires_at IS NULL
+      ORDER BY id LIMIT ? + 0`,
+  ),
+  // The chosen codes of one line sold in one statement, each only while it is still available;
+  // the ids it answers are the codes it changed.
+  sell: db
+    .prepare<[string, number | null, number | null, string], number>(
+      `UPDATE digital_codes SET status = 'sold', sold_at = ?, document_id = ?, document_line_id = ?
+        WHERE id IN (SELECT value FROM json_each(?)) AND status = 'available' RETURNING id`,
     )
     .pluck(),
-  undated: db
-    .prepare<[number, number], number>(
-      `SELECT id FROM digital_codes WHERE product_id = ? AND status = 'available' AND expires_at IS NULL
-      ORDER BY id LIMIT ?`,
-    )
-    .pluck(),
-  sell: db.prepare<[string, number | null, number | null, number]>(
-    `UPDATE digital_codes SET status = 'sold', sold_at = ?, document_id = ?, document_line_id = ?
-      WHERE id = ? AND status = 'available'`,
+  revealedAll: db.prepare<[string, number | null, string]>(
+    'UPDATE digital_codes SET revealed_at = ?, revealed_by = ? WHERE id IN (SELECT value FROM json_each(?))',
   ),
   availableCost: db.prepare<[number], { n: number; total: number | null }>(
     "SELECT COUNT(*) AS n, SUM(cost_cents) AS total FROM digital_codes WHERE product_id = ? AND status = 'available'",
@@ -198,7 +230,11 @@ function parseFields(text: string): RequiredField[] {
 /** The product's digital settings; null when it is no digital product. */
 export function settingsOf(ctx: ServiceContext, productId: number): DigitalSettings | null {
   const row = prepared(ctx).settings.get(productId);
-  if (!row) return null;
+  return row ? settingsFromRow(row) : null;
+}
+
+/** The digital settings of a row read with its `digital_settings` columns. */
+export function settingsFromRow(row: SettingsColumns): DigitalSettings {
   return {
     fulfilment: row.fulfilment,
     requiredFields: parseFields(row.required_fields),
@@ -437,14 +473,29 @@ export function voidCode(ctx: ServiceContext, actor: DigitalActor | null, codeId
 export function decryptCode(ctx: ServiceContext, codeId: number): OpenedCode {
   const row = prepared(ctx).sealed.get(codeId);
   if (!row) throw new DigitalError('not_found', 'Code not found.');
-  const code = openSealed(row.code_enc, CODE_LABEL);
-  const pin = row.pin_enc === null ? null : openSealed(row.pin_enc, PIN_LABEL);
-  return { id: row.id, code, pin, isLink: isLink(code) };
+  return openCode(row.id, row.code_enc, row.pin_enc);
+}
+
+/** Opens a code just allocated, from the sealed values its allocation read; records nothing. */
+export function openAllocated(code: AllocatedCode): OpenedCode {
+  return openCode(code.id, code.sealedCode, code.sealedPin);
+}
+
+function openCode(id: number, sealedCode: string, sealedPin: string | null): OpenedCode {
+  const code = openSealed(sealedCode, CODE_LABEL);
+  const pin = sealedPin === null ? null : openSealed(sealedPin, PIN_LABEL);
+  return { id, code, pin, isLink: isLink(code) };
 }
 
 /** Records that a code's clear value left the service for a person, now. */
 export function markRevealed(ctx: ServiceContext, codeId: number, userId: number | null): void {
   prepared(ctx).revealed.run(sqlDateTime(ctx.now()), userId, codeId);
+}
+
+/** Records that the clear values of these codes left the service for a person, now, in one statement. */
+export function markAllRevealed(ctx: ServiceContext, codeIds: readonly number[], userId: number | null): void {
+  if (codeIds.length === 0) return;
+  prepared(ctx).revealedAll.run(sqlDateTime(ctx.now()), userId, JSON.stringify(codeIds));
 }
 
 /** Opens a sold code for the person asking, and records it; needs `digital.reveal`. */
@@ -486,15 +537,31 @@ export function expireDue(ctx: ServiceContext): number {
  * A code is marked sold only while it is still available, so no code is ever sold twice.
  */
 export function allocateCodes(ctx: ServiceContext, productId: number, qty: number, ref: AllocationRef): number[] {
+  const [codes] = allocateLines(ctx, [{ productId, qty, documentId: ref.documentId, lineId: ref.lineId }]);
+  return (codes ?? []).map((code) => code.id);
+}
+
+/**
+ * The allocation of a whole sale: the expiry runs once, then each line, in the order given, gets up
+ * to its units as `allocateCodes` would give them, its codes sold in one statement. Answers each line's
+ * codes, soonest expiry first, with the sealed values their delivery opens.
+ */
+export function allocateLines(ctx: ServiceContext, lines: readonly LineAllocation[]): AllocatedCode[][] {
   const s = prepared(ctx);
   return transact(ctx, () => {
     expireDue(ctx);
-    const wanted = Math.max(0, Math.trunc(qty));
-    if (wanted === 0) return [];
-    const chosen = s.dated.all(productId, wanted);
-    if (chosen.length < wanted) chosen.push(...s.undated.all(productId, wanted - chosen.length));
     const at = sqlDateTime(ctx.now());
-    return chosen.filter((id) => s.sell.run(at, ref.documentId, ref.lineId, id).changes === 1);
+    return lines.map((line) => {
+      const qty = Math.max(0, Math.trunc(line.qty));
+      if (qty === 0) return [];
+      const chosen = s.dated.all(line.productId, qty);
+      if (chosen.length < qty) chosen.push(...s.undated.all(line.productId, qty - chosen.length));
+      if (chosen.length === 0) return [];
+      const sold = new Set(s.sell.all(at, line.documentId, line.lineId, JSON.stringify(chosen.map((code) => code.id))));
+      return chosen
+        .filter((code) => sold.has(code.id))
+        .map((code) => ({ id: code.id, mask: code.mask, sealedCode: code.code_enc, sealedPin: code.pin_enc }));
+    });
   });
 }
 

@@ -106,6 +106,40 @@ describe('the fulfilment of a sale', () => {
       },
     ],
     [
+      'two lines of one product each get their own codes, soonest expiry first across the sale',
+      (ctx) => {
+        const cards = digitalProduct(ctx);
+        const [none, later, sooner, middle] = stockCodes(ctx, cards, [
+          'NO-EXPIRY-0001',
+          { code: 'EXP-2026-09-30', expiresAt: '2026-09-30' },
+          { code: 'EXP-2026-02-28', expiresAt: '2026-02-28' },
+          { code: 'EXP-2026-05-31', expiresAt: '2026-05-31' },
+        ]);
+        const doc = sale(ctx, [
+          { productId: cards, qty: '2' },
+          { productId: cards, qty: '2' },
+        ]);
+        const [first, second] = lineIds(ctx, doc);
+        const result = fulfilDocument(ctx, CLERK, doc);
+        expect(result.codes.map((code) => [code.id, code.lineId])).toEqual([
+          [sooner, first],
+          [middle, first],
+          [later, second],
+          [none, second],
+        ]);
+        expect(result.backorders).toEqual([]);
+        const rows = ctx.db
+          .prepare('SELECT id, document_line_id, revealed_by FROM digital_codes ORDER BY id')
+          .all() as { id: number; document_line_id: number; revealed_by: number }[];
+        expect(rows).toEqual([
+          { id: none, document_line_id: second, revealed_by: CLERK.id },
+          { id: later, document_line_id: second, revealed_by: CLERK.id },
+          { id: sooner, document_line_id: first, revealed_by: CLERK.id },
+          { id: middle, document_line_id: first, revealed_by: CLERK.id },
+        ]);
+      },
+    ],
+    [
       'a product without automatic delivery gets masks only, and its codes stay unrevealed',
       (ctx) => {
         const cards = digitalProduct(ctx, { autoDeliver: false });

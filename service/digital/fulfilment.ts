@@ -13,6 +13,7 @@ import type {
 } from '../../shared/operations/digital';
 import {
   audit,
+  auditAll,
   createDraft,
   finalizeDocument,
   getSetting,
@@ -25,12 +26,17 @@ import {
 } from '../core';
 import { applyBalance, currentSessionId, receivePayment } from '../sales';
 import {
+  type AllocatedCode,
   allocateCodes,
+  allocateLines,
   codeCounts,
-  decryptCode,
   expireDue,
+  type LineAllocation,
   listDigitalProducts,
-  markRevealed,
+  markAllRevealed,
+  openAllocated,
+  type SettingsColumns,
+  settingsFromRow,
   settingsOf,
   validateFields,
 } from './code-stock';
@@ -288,13 +294,17 @@ export interface FulfilmentResult {
 /** The customer's details per line position. */
 export type FieldsByLine = Readonly<Record<number, Record<string, string> | undefined>>;
 
-interface SaleLine {
+/** A digital line of a sale, with its product's digital settings and what was already opened for it. */
+interface SaleLine extends SettingsColumns {
   id: number;
   position: number;
-  product_id: number | null;
+  product_id: number;
   qty: string;
   unit_price_ttc_cents: number | null;
   line_ttc_cents: number;
+  has_codes: number;
+  has_backorder: number;
+  has_order: number;
 }
 
 interface WaitingBackorder {
@@ -309,21 +319,19 @@ const fulfilStatements = statementsFor((db) => ({
   document: db.prepare<[number], { id: number; party_id: number | null }>(
     'SELECT id, party_id FROM documents WHERE id = ?',
   ),
+  // The digital lines of a sale in one statement: lines without a product or whose product has no
+  // digital settings are left out, and each line says whether codes or orders were already opened
+  // for it, which a later line of the same fulfilment never changes.
   lines: db.prepare<[number], SaleLine>(
-    `SELECT id, position, product_id, qty, unit_price_ttc_cents, line_ttc_cents
-       FROM document_lines WHERE document_id = ? ORDER BY position, id`,
-  ),
-  lineHasCodes: db
-    .prepare<[number, number], number>(
-      'SELECT 1 FROM digital_codes WHERE document_id = ? AND document_line_id = ? LIMIT 1',
-    )
-    .pluck(),
-  lineHasOrder: db.prepare<[number], number>('SELECT 1 FROM digital_orders WHERE document_line_id = ? LIMIT 1').pluck(),
-  lineHasBackorder: db
-    .prepare<[number], number>("SELECT 1 FROM digital_orders WHERE document_line_id = ? AND kind = 'backorder' LIMIT 1")
-    .pluck(),
-  masks: db.prepare<[string], { id: number; mask: string }>(
-    'SELECT id, mask FROM digital_codes WHERE id IN (SELECT value FROM json_each(?))',
+    `SELECT l.id, l.position, l.product_id, l.qty, l.unit_price_ttc_cents, l.line_ttc_cents,
+            s.fulfilment, s.required_fields, s.instructions, s.default_cost_cents, s.validity_days, s.auto_deliver,
+            EXISTS (SELECT 1 FROM digital_codes c WHERE c.document_id = l.document_id AND c.document_line_id = l.id)
+              AS has_codes,
+            EXISTS (SELECT 1 FROM digital_orders o WHERE o.document_line_id = l.id AND o.kind = 'backorder')
+              AS has_backorder,
+            EXISTS (SELECT 1 FROM digital_orders o WHERE o.document_line_id = l.id) AS has_order
+       FROM document_lines l JOIN digital_settings s ON s.product_id = l.product_id
+      WHERE l.document_id = ? ORDER BY l.position, l.id`,
   ),
   waiting: db.prepare<[number], WaitingBackorder>(
     `SELECT id, status, document_id, document_line_id, qty FROM digital_orders
@@ -370,35 +378,40 @@ export function fulfilDocument(
   if (!doc) throw new DigitalError('not_found', 'Document not found.');
   return transact(ctx, () => {
     const result: FulfilmentResult = { codes: [], masked: [], orders: [], backorders: [] };
-    for (const line of s.lines.all(documentId)) {
-      if (line.product_id === null) continue;
-      const settings = settingsOf(ctx, line.product_id);
-      if (settings === null) continue;
+    const lines = s.lines.all(documentId);
+    // Every code line of the sale is allocated at once, in line order, before any line is handed over.
+    const toAllocate = lines.filter((line) => line.fulfilment === 'codes' && !line.has_codes && !line.has_backorder);
+    const wanted: LineAllocation[] = toAllocate.map((line) => ({
+      productId: line.product_id,
+      qty: unitsOf(line.qty),
+      documentId,
+      lineId: line.id,
+    }));
+    const allocated = new Map<number, AllocatedCode[]>(
+      wanted.length === 0
+        ? []
+        : allocateLines(ctx, wanted).map((codes, at) => [(toAllocate[at] as SaleLine).id, codes] as const),
+    );
+    const delivered: number[] = [];
+    for (const line of lines) {
+      const settings = settingsFromRow(line);
       const productId = line.product_id;
       const units = unitsOf(line.qty);
       const fields = fieldsByLine[line.position] ?? {};
       if (settings.fulfilment === 'codes') {
-        if (s.lineHasCodes.get(documentId, line.id) !== undefined) continue;
-        if (s.lineHasBackorder.get(line.id) !== undefined) continue;
-        const ids = allocateCodes(ctx, productId, units, { documentId, lineId: line.id });
+        const codes = allocated.get(line.id);
+        if (codes === undefined) continue;
         if (settings.autoDeliver) {
-          for (const id of ids) {
-            const opened = decryptCode(ctx, id);
+          for (const code of codes) {
+            const opened = openAllocated(code);
             result.codes.push({ ...opened, productId, lineId: line.id });
-            markRevealed(ctx, id, actorId(actor));
-            audit(ctx, 'digital.code_delivered', {
-              userId: actorId(actor),
-              entity: 'digital_code',
-              entityId: id,
-              data: { document: documentId },
-            });
+            delivered.push(code.id);
           }
-        } else if (ids.length > 0) {
+        } else {
           // In the order of allocation, soonest expiry first, as the clear codes would have come.
-          const masks = new Map(s.masks.all(JSON.stringify(ids)).map((code) => [code.id, code.mask]));
-          for (const id of ids) result.masked.push({ id, mask: masks.get(id) ?? '', productId });
+          for (const code of codes) result.masked.push({ id: code.id, mask: code.mask, productId });
         }
-        if (ids.length < units) {
+        if (codes.length < units) {
           result.backorders.push(
             openOrder(ctx, actor, {
               productId,
@@ -406,7 +419,7 @@ export function fulfilDocument(
               lineId: line.id,
               partyId: doc.party_id,
               kind: 'backorder',
-              qty: units - ids.length,
+              qty: units - codes.length,
               fields,
               // A back-order carries the price and the cost of one unit.
               priceCents: line.unit_price_ttc_cents ?? 0,
@@ -416,7 +429,7 @@ export function fulfilDocument(
         }
         continue;
       }
-      if (s.lineHasOrder.get(line.id) !== undefined) continue;
+      if (line.has_order) continue;
       validateFields(fields, settings.requiredFields);
       result.orders.push(
         openOrder(ctx, actor, {
@@ -433,6 +446,19 @@ export function fulfilDocument(
         }),
       );
     }
+    // The codes handed over in clear are marked delivered to the cashier, all in one statement, and
+    // each gets its audit entry, in the order they were handed over.
+    markAllRevealed(ctx, delivered, actorId(actor));
+    auditAll(
+      ctx,
+      'digital.code_delivered',
+      delivered.map((id) => ({
+        userId: actorId(actor),
+        entity: 'digital_code',
+        entityId: id,
+        data: { document: documentId },
+      })),
+    );
     return result;
   });
 }

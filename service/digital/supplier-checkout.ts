@@ -29,7 +29,7 @@ import { fulfilDocument } from './fulfilment';
 import { asCategory, foldSearch } from './offer-terms';
 import { createIntent, openInputs, runOrder, type SupplierDeps, sameInputs } from './supplier-orders';
 import { type InputField, minutesSince, type ProductHandling, SupplierError } from './supplier-provider';
-import { supplierSettings } from './supplier-settings';
+import { type SupplierSettings, supplierSettings } from './supplier-settings';
 
 export type {
   DigitalCheckoutRequest,
@@ -82,6 +82,7 @@ export interface OfferNeed {
   productId: number;
   name: string;
   total: number;
+  /** The units of the local code stock, counted up to what the cart needs at most. */
   stock: number;
   buy: number;
   costCents: Cents;
@@ -108,6 +109,16 @@ const prepared = statementsFor((db) => ({
       WHERE product_id IN (SELECT value FROM json_each(?)) AND status = 'available'
         AND (expires_at IS NULL OR expires_at >= ?)
       GROUP BY product_id`,
+  ),
+  // The checkout only compares the stock with what the cart needs, so each product's codes are counted
+  // no further than the largest need of the cart; a stock short of it is counted exactly. The limit is
+  // an expression so that the statement keeps its plan (a bare parameter is planned at each run).
+  stockUpTo: db.prepare<[string, number, string], { product_id: number; n: number }>(
+    `SELECT j.value AS product_id,
+            (SELECT COUNT(*) FROM (SELECT 1 FROM digital_codes c
+               WHERE c.product_id = j.value AND c.status = 'available'
+                 AND (c.expires_at IS NULL OR c.expires_at >= ?) LIMIT ? + 0)) AS n
+       FROM json_each(?) j`,
   ),
   completedRef: db
     .prepare<[string, string], number>(
@@ -147,11 +158,9 @@ const prepared = statementsFor((db) => ({
   recordRef: db.prepare<[string, number, string]>(
     'INSERT OR IGNORE INTO dsup_checkouts (checkout_ref, document_id, created_at) VALUES (?, ?, ?)',
   ),
-  codeDetails: db.prepare<[string], { id: number; serial_enc: string | null; expires_at: string | null }>(
-    'SELECT id, serial_enc, expires_at FROM digital_codes WHERE id IN (SELECT value FROM json_each(?))',
-  ),
-  productNames: db.prepare<[string], { id: number; name: string }>(
-    'SELECT id, name FROM products WHERE id IN (SELECT value FROM json_each(?))',
+  codeDetails: db.prepare<[string], { id: number; serial_enc: string | null; expires_at: string | null; name: string }>(
+    `SELECT c.id, c.serial_enc, c.expires_at, p.name FROM digital_codes c JOIN products p ON p.id = c.product_id
+      WHERE c.id IN (SELECT value FROM json_each(?))`,
   ),
   tillRows: db.prepare<[string | null, string | null, ...Slots, number], PosOfferRow>(
     `${SELECT_POS}
@@ -183,6 +192,18 @@ function inputFieldsOf(json: string | null): InputField[] {
 function stockByProduct(ctx: ServiceContext, productIds: readonly number[]): Map<number, number> {
   if (productIds.length === 0) return new Map();
   const rows = prepared(ctx).stockOf.all(JSON.stringify(productIds), sqlDate(ctx.now()));
+  return new Map(rows.map((row) => [row.product_id, row.n]));
+}
+
+/** The stock of each need's product, as far as the cart's needs reach, in one statement. */
+function stockForNeeds(ctx: ServiceContext, needs: readonly OfferNeed[]): Map<number, number> {
+  if (needs.length === 0) return new Map();
+  const upTo = Math.max(...needs.map((need) => need.total));
+  const rows = prepared(ctx).stockUpTo.all(
+    sqlDate(ctx.now()),
+    upTo,
+    JSON.stringify(needs.map((need) => need.productId)),
+  );
   return new Map(rows.map((row) => [row.product_id, row.n]));
 }
 
@@ -315,20 +336,19 @@ function planPurchases(
   offers: ReadonlyMap<number, PosOfferRow>,
   checkoutRef: string,
 ): void {
-  const settings = supplierSettings(ctx);
   for (const need of needs) {
     if (need.answers !== null) releaseStaleRecharges(ctx, need, checkoutRef);
   }
-  const stock = stockByProduct(
-    ctx,
-    needs.map((need) => need.productId),
-  );
+  const stock = stockForNeeds(ctx, needs);
+  // The settings only rule what is bought: a cart served from stock never reads them.
+  let settings: SupplierSettings | null = null;
   for (const need of needs) {
     const offer = offers.get(need.offerId) as PosOfferRow;
     need.stock = stock.get(need.productId) ?? 0;
     need.buy = Math.max(0, need.total - need.stock);
     if (need.buy > 0 && need.buy < offer.min_qty) need.buy = offer.min_qty;
     if (need.buy === 0) continue;
+    settings ??= supplierSettings(ctx);
     if (settings.mode === 'stock_only') {
       throw new SupplierError(
         'stock_only',
@@ -431,10 +451,7 @@ export async function supplierCheckout(
   }
 
   return transact(ctx, () => {
-    const inStock = stockByProduct(
-      ctx,
-      needs.map((need) => need.productId),
-    );
+    const inStock = stockForNeeds(ctx, needs);
     for (const need of needs) {
       const stock = inStock.get(need.productId) ?? 0;
       if (stock < need.total) {
@@ -466,18 +483,14 @@ export async function supplierCheckout(
 function saleCodes(ctx: ServiceContext, handed: ReturnType<typeof fulfilDocument>['codes']): DigitalSaleCode[] {
   if (handed.length === 0) return [];
   const s = prepared(ctx);
+  // Each code's serial, expiry and product name in one statement.
   const details = new Map(s.codeDetails.all(JSON.stringify(handed.map((code) => code.id))).map((row) => [row.id, row]));
-  const names = new Map(
-    s.productNames
-      .all(JSON.stringify([...new Set(handed.map((code) => code.productId))]))
-      .map((row) => [row.id, row.name]),
-  );
   return handed.map((code) => {
     const detail = details.get(code.id);
     return {
       lineKey: String(code.lineId),
       productId: code.productId,
-      name: names.get(code.productId) ?? '',
+      name: detail?.name ?? '',
       code: code.code,
       pin: code.pin,
       serial: detail?.serial_enc ? openSealed(detail.serial_enc, SERIAL_LABEL) : null,
