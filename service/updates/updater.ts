@@ -14,7 +14,7 @@ import type {
   UpdateStage,
   UpdateStatus,
 } from '../../shared/operations/updates';
-import { DOWNLOAD_PAGE } from '../../shared/update-site';
+import { DOWNLOAD_PAGE, idleStatus } from '../../shared/update-site';
 import { tryWriteFileAtomic } from '../core';
 import { fetchBytes, NET_CODES, type NetOptions } from './downloads';
 import {
@@ -144,29 +144,7 @@ const iso = (ms: number | null | undefined) => (typeof ms === 'number' ? new Dat
 const orDash = (value: string | number | null | undefined) =>
   value === null || value === undefined ? '-' : String(value);
 
-export function idleStatus(currentVersion: string): UpdateStatus {
-  return {
-    supported: false,
-    currentVersion,
-    phase: 'idle',
-    stage: 'idle',
-    lastResult: null,
-    error: null,
-    lastCheckAt: null,
-    available: null,
-    progress: 0,
-    ready: false,
-    installOnNextLaunch: false,
-    busy: false,
-    manual: false,
-    autoInstall: 'ask',
-    channel: 'stable',
-    history: [],
-    updated: null,
-    failure: null,
-    downloadPage: DOWNLOAD_PAGE,
-  };
-}
+export { idleStatus };
 
 export class UpdaterService {
   readonly deps: UpdaterDeps;

@@ -9,7 +9,7 @@ import type {
   UpdateStatus,
 } from '../../../shared/operations/updates';
 import { updateText } from '../../../shared/texts/updates';
-import { DOWNLOAD_PAGE } from '../../../shared/update-site';
+import { idleStatus } from '../../../shared/update-site';
 import { type BoundText, useBoundText } from '../../kit/bound-texts';
 import { createStore } from '../../kit/store';
 import { callOperation, RequestError } from '../../shell/call-operation';
@@ -146,25 +146,5 @@ const MINUTE = 60_000;
 
 /** A quiet state of the given version, for drawing the screens in test mode. */
 export function testUpdateState(version: string): UpdateStatus {
-  return {
-    supported: true,
-    currentVersion: version,
-    phase: 'idle',
-    stage: 'idle',
-    lastResult: null,
-    error: null,
-    lastCheckAt: Date.now() - 12 * MINUTE,
-    available: null,
-    progress: 0,
-    ready: false,
-    installOnNextLaunch: false,
-    busy: false,
-    manual: false,
-    autoInstall: 'ask',
-    channel: 'stable',
-    history: [],
-    updated: null,
-    failure: null,
-    downloadPage: DOWNLOAD_PAGE,
-  };
+  return { ...idleStatus(version), supported: true, lastCheckAt: Date.now() - 12 * MINUTE };
 }
