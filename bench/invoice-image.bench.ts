@@ -11,44 +11,17 @@ import { fileURLToPath } from 'node:url';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import jpeg from 'jpeg-js';
-import { decodeImage, type RgbaImage } from '../service/invoices/image';
+import type { RgbaImage } from '../service/invoices/image';
 import { prepareForOcr } from '../service/invoices/ocr-prep';
-import { IMAGE_FIXTURES } from '../test/support/gray-pictures';
 import { median, mib, seconds, verdict } from './measure';
+import { HEIGHT, largePhoto, WIDTH } from './phone-photo';
 
-const WIDTH = 4032;
-const HEIGHT = 3024;
 const ROUNDS = 3;
 const GOAL = 2.5;
 const MEMORY_GOAL = 8;
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
-
-/** The committed phone photo enlarged to a phone camera's size, bilinear, as a JPEG at quality 85. */
-async function largePhoto(): Promise<Uint8Array> {
-  const small = await decodeImage(new Uint8Array(readFileSync(join(IMAGE_FIXTURES, 'invoice-photo.jpg'))));
-  const data = Buffer.alloc(WIDTH * HEIGHT * 4);
-  for (let y = 0; y < HEIGHT; y++) {
-    const sy = Math.min(small.h - 1.001, (y * small.h) / HEIGHT);
-    const y0 = Math.floor(sy);
-    const wy = sy - y0;
-    for (let x = 0; x < WIDTH; x++) {
-      const sx = Math.min(small.w - 1.001, (x * small.w) / WIDTH);
-      const x0 = Math.floor(sx);
-      const wx = sx - x0;
-      const p = (y0 * small.w + x0) * 4;
-      for (let c = 0; c < 3; c++) {
-        const at = (o: number) => small.data[p + o + c] as number;
-        const v =
-          (at(0) * (1 - wx) + at(4) * wx) * (1 - wy) + (at(small.w * 4) * (1 - wx) + at(small.w * 4 + 4) * wx) * wy;
-        data[(y * WIDTH + x) * 4 + c] = Math.round(v);
-      }
-      data[(y * WIDTH + x) * 4 + 3] = 255;
-    }
-  }
-  return new Uint8Array(jpeg.encode({ width: WIDTH, height: HEIGHT, data }, 85).data);
-}
 
 const bareDecode = (file: Uint8Array) =>
   jpeg.decode(file, { formatAsRGBA: true, tolerantDecoding: true, maxMemoryUsageInMB: 1500, useTArray: true });

@@ -18,6 +18,9 @@ export async function buildAll({ quiet = false } = {}) {
       'document-reader-thread': join(root, 'service/core/documents/document-reader-thread.ts'),
       'safety-worker': join(root, 'service/safety/safety-worker.ts'),
       'payload-hash-thread': join(root, 'service/safety/payload-hash-thread.ts'),
+      // A scan's worker thread, and the script its recognition engine starts its threads from.
+      'scan-worker': join(root, 'service/invoices/scan-worker.ts'),
+      'ocr-thread': join(root, 'service/invoices/ocr-thread.ts'),
     },
     outdir: join(root, 'out/service'),
     bundle: true,
@@ -25,7 +28,9 @@ export async function buildAll({ quiet = false } = {}) {
     target: 'node20',
     format: 'esm',
     sourcemap: true,
-    external: ['better-sqlite3', 'playwright-core'],
+    // The recognition engine and the PDF reader start threads and load files of their own packages
+    // by their own paths, so they are loaded from the packages as installed.
+    external: ['better-sqlite3', 'playwright-core', 'tesseract.js', 'tesseract.js-core', 'pdfjs-dist'],
     // Native and CommonJS dependencies are loaded through require from the ES module bundle.
     banner: {
       js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",

@@ -12,10 +12,14 @@ import { audit, getSetting, type ServiceContext, sqlDateTime, statementsFor, tra
 import type { ColumnKind } from './header-kinds';
 import { InvoiceError } from './invoice-error';
 import type { DocType } from './invoice-header';
+import type { ParsedInvoice } from './invoice-parse';
 import { normKey } from './match-text';
 import { dropSealed, sealOriginal } from './originals';
-import { findDuplicates } from './review';
-import type { PendingScan } from './scan-result';
+import type { PendingScan } from './pending-scans';
+import { findDuplicates, type ScanReview } from './review';
+
+/** A finished scan waiting for its commit, as the pending store holds it. */
+export type ReviewedScan = PendingScan<ScanReview, ParsedInvoice>;
 
 /** The engine name kept with every committed scan. */
 export const ENGINE_VERSION = 'offline-ocr-1';
@@ -155,7 +159,7 @@ export function loadLayoutHint(ctx: ServiceContext, supplierId: number | null): 
 }
 
 /** Stores the layout the scan was parsed with (not the user's corrections) as the supplier's. */
-export function saveLayoutHint(ctx: ServiceContext, supplierId: number, pending: PendingScan): void {
+export function saveLayoutHint(ctx: ServiceContext, supplierId: number, pending: ReviewedScan): void {
   const { layout, header } = pending.invoice;
   if (!layout) return;
   const hint: LayoutHint = {
@@ -216,7 +220,7 @@ interface Resolved {
 export function commitScan(
   ctx: ServiceContext,
   folder: string,
-  pending: PendingScan,
+  pending: ReviewedScan,
   input: ScanCommit,
   userId: number | null,
 ): ScanCommitResult {
@@ -248,7 +252,7 @@ export function commitScan(
 
 function book(
   ctx: ServiceContext,
-  pending: PendingScan,
+  pending: ReviewedScan,
   input: ScanCommit,
   included: ScanCommitLine[],
   chosenSupplier: number | null,

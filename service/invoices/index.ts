@@ -1,10 +1,13 @@
 // What the other parts of the service use of supplier invoice scanning: the stored originals, the
-// matching of a scan to the shop's suppliers and catalogue, its review and its commit.
+// matching of a scan to the shop's suppliers and catalogue, its review and its commit, and the scan
+// runner, the shop's identity each scan carries and the store of scans waiting for their commit,
+// which the service's start-up makes.
 export {
   commitScan,
   ENGINE_VERSION,
   type LayoutHint,
   loadLayoutHint,
+  type ReviewedScan,
   type ScanCommit,
   type ScanCommitLine,
   type ScanCommitResult,
@@ -34,7 +37,12 @@ export {
   type StoreScanInput,
   storeScan,
 } from './originals';
+export { shopIdentityFrom } from './own-identity';
+export { createPendingStore, type PendingScan, type PendingStore } from './pending-scans';
 export { buildReview, type DuplicateHit, findDuplicates, type ReviewLine, type ScanReview } from './review';
-export type { PendingScan, ScanResult } from './scan-result';
+export { ScanCancelled, ScanFailed } from './scan-failures';
+export type { ScanResult } from './scan-result';
+export { type ScanProgress, WorkerScanRunner } from './scan-runner';
+export { scanWorkerPath } from './scan-thread-paths';
 export { sniffMime } from './sniff-mime';
 export { loadTaxonomy, type TaxonomyIndex } from './suggest';

@@ -9,6 +9,7 @@ import type { Worker as EngineWorker, Page } from 'tesseract.js';
 import { crop, type GrayImage } from './image';
 import { encodePng } from './ocr-prep';
 import { OcrError } from './scan-errors';
+import { ocrThreadPath } from './scan-thread-paths';
 import type { ScanWord } from './scan-words';
 
 export interface OcrEngineOptions {
@@ -152,6 +153,8 @@ export class OcrEngine {
     const started = await Promise.allSettled(
       Array.from({ length: count }, async (_, i) => {
         const worker = await createWorker([...this.langs], OEM.LSTM_ONLY, {
+          // The engine's threads start from a script of ours that refuses them the network.
+          workerPath: ocrThreadPath(),
           langPath: this.options.langPath,
           gzip: false,
           cacheMethod: 'none',

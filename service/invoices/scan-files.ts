@@ -1,0 +1,311 @@
+// The reading of a scan's files into one result, inside the scan worker. A PDF page with its own
+// text is read exactly; every other page is cleaned and recognised, at up to three scales when
+// the first reading parses badly, turned when it came in upside down or sideways, and read again in
+// Arabic where the Latin reading found a lot of noise. Each reading is parsed and scored, and the
+// best one is kept, the earlier on a tie.
+import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { decodeImage, type GrayImage, ImageError, type RgbaImage, resize, rotate90, sniff } from './image';
+import { type ParsedInvoice, parseInvoice } from './invoice-parse';
+import { OcrEngine } from './ocr-engine';
+import { encodeJpegGray, type PreparedPage, prepareForOcr } from './ocr-prep';
+import { readPdf } from './pdf-input';
+import { OcrError, PdfError, ScanError } from './scan-errors';
+import { isArabicWord, meanConfidence, mergeArabic, quality, scoreInvoice } from './scan-measures';
+import type { ScanPage } from './scan-page';
+import type { ScanKind, ScanPreview, ScanResult } from './scan-result';
+import type { ShopIdentity } from './shop-identity';
+
+export type ScanStage = 'read' | 'ocr' | 'analyse';
+
+export interface ScanOptions {
+  langPath: string;
+  previews: boolean;
+  own: ShopIdentity;
+  onProgress: (stage: ScanStage, pct: number, detail?: { page: number; pages: number }) => void;
+  /** Asked between steps; true ends the scan with "cancelled". */
+  isCancelled?: () => boolean;
+  /** Instances of the Latin engine; 1 by default. */
+  workers?: number;
+  /** French only by default; Arabic is read by a pass of its own. */
+  langs?: readonly string[];
+  /** False switches the Arabic pass off. */
+  arabic?: boolean;
+}
+
+// The widths of the attempts after the first, which takes the recognition width of the clean-up.
+const RETRY_WIDTHS = [3000, 1900];
+const GOOD_ENOUGH = 0.97;
+const PREVIEW_MAX_WIDTH = 1800;
+const PREVIEW_QUALITY = 72;
+// A page read with fewer words or a lower mean confidence may lie upside down or sideways; a turn
+// is kept only when it reads clearly better.
+const RETRY_BELOW_CONF = 58;
+const RETRY_BELOW_WORDS = 12;
+const TURN_GAIN = 1.25;
+// Unsure words of two characters or more, enough of them, tell of Arabic the Latin engine misread.
+const JUNK_CONF = 50;
+const JUNK_MIN = 8;
+const JUNK_SHARE = 0.12;
+const ARABIC_MIN_CONF = 55;
+const ARABIC_PSM = '6';
+
+/** A page to recognise: a colour picture (a photo) or a grey picture (a PDF's scanned page). */
+type RasterSource = { index: number; rgba: RgbaImage } | { index: number; gray: GrayImage };
+
+interface Attempt {
+  pages: ScanPage[];
+  previews: ScanPreview[];
+  invoice: ParsedInvoice;
+  score: number;
+  pageMs: number[];
+}
+
+/** A grey PDF picture prepared like a photo: grey values become opaque colour pixels. */
+export function prepareScanGray(gray: GrayImage, width?: number): PreparedPage {
+  const data = new Uint8Array(gray.w * gray.h * 4);
+  for (let i = 0, o = 0; i < gray.data.length; i++, o += 4) {
+    const v = gray.data[i] as number;
+    data[o] = v;
+    data[o + 1] = v;
+    data[o + 2] = v;
+    data[o + 3] = 255;
+  }
+  return prepareForOcr({ w: gray.w, h: gray.h, data }, width);
+}
+
+function fileHash(files: readonly Uint8Array[]): string {
+  const hash = createHash('sha256');
+  for (const file of files) hash.update(file);
+  return hash.digest('hex');
+}
+
+/** The scan's files, in order, read into one result; fails with `ScanError`, or another failure. */
+export async function scanFiles(files: readonly Uint8Array[], options: ScanOptions): Promise<ScanResult> {
+  const started = performance.now();
+  const cancelTest = () => {
+    if (options.isCancelled?.()) throw new ScanError('cancelled');
+  };
+  const hash = fileHash(files);
+
+  const textPages: ScanPage[] = [];
+  const rasters: RasterSource[] = [];
+  let kind: ScanKind = 'image';
+  let index = 0;
+  for (const file of files) {
+    cancelTest();
+    const fileKind = sniff(file);
+    if (fileKind === 'pdf') {
+      const read = await readPdf(file).catch((error: unknown) => {
+        throw error instanceof PdfError ? new ScanError(error.code, error.detail) : error;
+      });
+      if (read.length === 0) throw new ScanError('empty');
+      for (const page of read) {
+        if (page.text !== null) {
+          textPages.push({ ...page.text, index });
+          if (kind === 'image') kind = 'pdf-text';
+        } else if (page.image !== null) {
+          rasters.push({ index, gray: page.image });
+          kind = 'pdf-scan';
+        } else {
+          continue;
+        }
+        index += 1;
+      }
+    } else if (fileKind === 'unknown' || fileKind === 'webp') {
+      throw new ScanError('unsupported_format', fileKind);
+    } else {
+      const rgba = await decodeImage(file).catch((error: unknown) => {
+        if (error instanceof ImageError) throw new ScanError(error.code, error.detail);
+        throw new ScanError('corrupt', error instanceof Error ? error.message : String(error));
+      });
+      rasters.push({ index, rgba });
+      index += 1;
+      kind = 'image';
+    }
+  }
+  if (textPages.length > 0 && rasters.length > 0) kind = 'pdf-scan';
+  const readMs = performance.now() - started;
+  options.onProgress('read', 1);
+
+  const widths: (number | undefined)[] = rasters.length > 0 ? [undefined, ...RETRY_WIDTHS] : [undefined];
+  const engines = new ScanEngines(options);
+  let best: Attempt | null = null;
+  let parseMs = 0;
+  const ocrStarted = performance.now();
+  try {
+    for (let a = 0; a < widths.length; a++) {
+      cancelTest();
+      const raster = await engines.rasterPass(
+        rasters,
+        widths[a],
+        (i, p) => {
+          options.onProgress('ocr', (a + (i + p) / rasters.length) / widths.length, {
+            page: i + 1,
+            pages: rasters.length,
+          });
+        },
+        cancelTest,
+      );
+      const { pages, previews } = renumber([...raster.pages, ...textPages], raster.previews);
+      if (pages.length === 0) throw new ScanError('empty');
+      options.onProgress('analyse', 0);
+      const parseStarted = performance.now();
+      const invoice = parseInvoice(pages, { own: options.own });
+      parseMs += performance.now() - parseStarted;
+      const score = scoreInvoice(invoice);
+      if (best === null || score > best.score) best = { pages, previews, invoice, score, pageMs: raster.pageMs };
+      if (score >= GOOD_ENOUGH || rasters.length === 0) break;
+    }
+  } finally {
+    await engines.end();
+  }
+  const ocrMs = performance.now() - ocrStarted - parseMs;
+  options.onProgress('analyse', 1);
+  const chosen = best as Attempt;
+  return {
+    kind,
+    pages: chosen.pages,
+    invoice: chosen.invoice,
+    previews: options.previews ? chosen.previews : [],
+    fileHash: hash,
+    timings: {
+      readMs,
+      ocrMs,
+      parseMs,
+      totalMs: performance.now() - started,
+      perPageMs: [...textPages.map(() => 0), ...chosen.pageMs],
+    },
+    ocrWordCount: chosen.pages.reduce((sum, page) => sum + (page.source === 'ocr' ? page.words.length : 0), 0),
+  };
+}
+
+/** The pages in reading order, numbered again from 0, and the previews following their pages. */
+function renumber(pages: ScanPage[], previews: ScanPreview[]): { pages: ScanPage[]; previews: ScanPreview[] } {
+  const sorted = [...pages].sort((a, b) => a.index - b.index);
+  const to = new Map(sorted.map((page, i) => [page.index, i]));
+  return {
+    pages: sorted.map((page, i) => ({ ...page, index: i })),
+    previews: previews.map((preview) => ({ ...preview, index: to.get(preview.index) as number })),
+  };
+}
+
+/** The Latin and the Arabic engine of one scan, each made on first use and ended with the scan. */
+class ScanEngines {
+  private latin: OcrEngine | null = null;
+  private arabic: OcrEngine | null = null;
+
+  constructor(private readonly options: ScanOptions) {}
+
+  async rasterPass(
+    rasters: readonly RasterSource[],
+    width: number | undefined,
+    progress: (page: number, fraction: number) => void,
+    cancelTest: () => void,
+  ): Promise<{ pages: ScanPage[]; previews: ScanPreview[]; pageMs: number[] }> {
+    const pages: ScanPage[] = [];
+    const previews: ScanPreview[] = [];
+    const pageMs: number[] = [];
+    for (let i = 0; i < rasters.length; i++) {
+      const source = rasters[i] as RasterSource;
+      cancelTest();
+      const latin = await this.latinEngine();
+      const pageStarted = performance.now();
+      const prepared = 'rgba' in source ? prepareForOcr(source.rgba, width) : prepareScanGray(source.gray, width);
+      const onPage = (fraction: number) => progress(i, fraction);
+      let page = prepared.gray;
+      latin.setProgress(onPage);
+      let words = await latin.recognize(page);
+      let mean = meanConfidence(words);
+
+      if (mean < RETRY_BELOW_CONF || words.length < RETRY_BELOW_WORDS) {
+        let q = quality(words, mean);
+        for (const turns of prepared.turns === 0 ? [2, 1, 3] : [2]) {
+          cancelTest();
+          const turned = rotate90(page, turns);
+          const turnedWords = await latin.recognize(turned);
+          const turnedMean = meanConfidence(turnedWords);
+          const turnedQuality = quality(turnedWords, turnedMean);
+          if (turnedQuality > TURN_GAIN * q) {
+            words = turnedWords;
+            mean = turnedMean;
+            page = turned;
+            q = turnedQuality;
+          }
+        }
+      }
+
+      const junk = words.filter((word) => word.conf < JUNK_CONF && [...word.text].length >= 2).length;
+      if (junk >= JUNK_MIN && junk >= JUNK_SHARE * words.length) {
+        const arabic = await this.arabicEngine();
+        if (arabic !== null) {
+          cancelTest();
+          arabic.setProgress(onPage);
+          const read = await arabic.recognize(page, { psm: ARABIC_PSM });
+          words = mergeArabic(
+            words,
+            read.filter((word) => word.conf >= ARABIC_MIN_CONF && isArabicWord(word.text)),
+          );
+          mean = meanConfidence(words);
+        }
+      }
+
+      pages.push({
+        index: source.index,
+        width: page.w,
+        height: page.h,
+        words,
+        source: 'ocr',
+        meanConf: mean,
+        skew: prepared.skew,
+      });
+      if (this.options.previews) previews.push(preview(source.index, page));
+      pageMs.push(performance.now() - pageStarted);
+    }
+    return { pages, previews, pageMs };
+  }
+
+  private async latinEngine(): Promise<OcrEngine> {
+    if (this.latin !== null) return this.latin;
+    const langs = (this.options.langs ?? ['fra']).filter((lang) => lang !== 'ara');
+    const engine = new OcrEngine({ langPath: this.options.langPath, langs, workers: this.options.workers ?? 1 });
+    try {
+      await engine.init();
+    } catch (error) {
+      throw error instanceof OcrError ? new ScanError(error.code, error.detail) : error;
+    }
+    this.latin = engine;
+    return engine;
+  }
+
+  /** None when the pass is not wanted, its trained data is missing or its engine fails to start. */
+  private async arabicEngine(): Promise<OcrEngine | null> {
+    if (this.arabic !== null) return this.arabic;
+    const wanted = (this.options.langs ?? []).includes('ara') || this.options.arabic !== false;
+    if (!wanted || !existsSync(join(this.options.langPath, 'ara.traineddata'))) return null;
+    const engine = new OcrEngine({ langPath: this.options.langPath, langs: ['ara'], workers: 1 });
+    try {
+      await engine.init();
+    } catch {
+      return null;
+    }
+    this.arabic = engine;
+    return engine;
+  }
+
+  async end(): Promise<void> {
+    const engines = [this.latin, this.arabic].filter((engine): engine is OcrEngine => engine !== null);
+    this.latin = null;
+    this.arabic = null;
+    await Promise.allSettled(engines.map((engine) => engine.terminate()));
+  }
+}
+
+/** A small grey JPEG of the recognised page for the review, at most 1800 pixels wide. */
+function preview(index: number, page: GrayImage): ScanPreview {
+  const factor = Math.min(1, PREVIEW_MAX_WIDTH / page.w);
+  const small = factor < 1 ? resize(page, page.w * factor, page.h * factor) : page;
+  return { index, width: page.w, height: page.h, jpeg: encodeJpegGray(small, PREVIEW_QUALITY) };
+}

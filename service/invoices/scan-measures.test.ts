@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest';
+import type { InvoiceLine, InvoiceLineFlag } from './invoice-line';
+import { emptyHeader, type ParsedInvoice } from './invoice-parse';
+import { isArabicWord, mergeArabic, quality, scoreInvoice } from './scan-measures';
+import type { ScanWord } from './scan-words';
+
+function line(flags: InvoiceLineFlag[] = [], overall = 1): InvoiceLine {
+  return {
+    page: 0,
+    box: { x0: 0, y0: 0, x1: 100, y1: 10 },
+    ref: null,
+    designation: 'Huile Elio 5L',
+    qty: '3.000',
+    unit: null,
+    unitPriceCents: 15000,
+    discountPct: null,
+    totalCents: 45000,
+    rateBps: 1900,
+    note: null,
+    conf: { designation: overall, qty: overall, unit: overall, total: overall, overall },
+    flags,
+  };
+}
+
+function invoice(lines: InvoiceLine[], ok: boolean, complete: boolean): ParsedInvoice {
+  const header = emptyHeader();
+  if (complete) Object.assign(header, { number: 'FA-2024/0153', date: '2024-05-12', supplierName: 'SARL ALIMENTA' });
+  return {
+    header,
+    lines,
+    reconciliation: { linesSumCents: 0, matches: ok ? 'ht' : 'none', diffCents: 0, ok },
+    confidence: 0,
+    warnings: [],
+    layout: null,
+  };
+}
+
+describe('the score of a parse', () => {
+  it.each([
+    ['no line, whatever else', invoice([], true, true), 0],
+    ['clean lines of full confidence, reconciled, a complete header', invoice([line(), line()], true, true), 1],
+    ['the same without a reconciled total or a complete header', invoice([line(), line()], false, false), 0.7],
+    // Lines earn 1, 0.6, 0.6 and 0 of 4: 0.55 × 0.45, and a mean confidence of 0.5.
+    [
+      'lines derived, unsure or wrong, half sure',
+      invoice(
+        [line([], 0.5), line(['derived_total'], 0.5), line(['low_conf'], 0.5), line(['no_price', 'derived_qty'], 0.5)],
+        true,
+        false,
+      ),
+      0.55 * 0.45 + 0.25 + 0.125,
+    ],
+    [
+      'a line of mismatching amounts or without a quantity earns nothing',
+      invoice([line(['arith_mismatch']), line(['no_qty'])], false, false),
+      0.25,
+    ],
+  ])('%s', (_case, parsed, score) => {
+    expect(scoreInvoice(parsed)).toBeCloseTo(score, 10);
+  });
+});
+
+describe('a page’s recognition', () => {
+  it('weighs the mean confidence by the logarithm of 2 more than the words', () => {
+    const words = Array.from({ length: 10 }, () => ({ text: 'x', x0: 0, y0: 0, x1: 1, y1: 1, conf: 80 }));
+    expect(quality(words, 80)).toBeCloseTo(80 * Math.log(12), 10);
+    expect(quality([], 0)).toBe(0);
+  });
+
+  it.each([
+    ['المجموع', true],
+    ['\u200Fالمجموع\u200F', true],
+    ['ب', false],
+    ['TVA', false],
+    ['م2024', false],
+    ['مجموع:', true],
+    ['رقم: 15', false],
+  ])('tells %j Arabic: %s', (text, arabic) => {
+    expect(isArabicWord(text)).toBe(arabic);
+  });
+});
+
+describe('the Arabic pass joined to the Latin words', () => {
+  const word = (text: string, x0: number, conf: number): ScanWord => ({
+    text,
+    x0,
+    y0: 100,
+    x1: x0 + 60,
+    y1: 120,
+    conf,
+  });
+
+  it('lets an Arabic word replace the unsure Latin word it covers, and drops one over a sure word', () => {
+    const latin = [word('Total', 0, 90), word('rn3', 200, 65), word('TVA', 400, 75)];
+    const arabic = [word('الفاتورة', 210, 80), word('الرسم', 405, 85), word('رقم', 600, 70)];
+    expect(mergeArabic(latin, arabic).map((w) => w.text)).toEqual(['Total', 'TVA', 'الفاتورة', 'رقم']);
+  });
+
+  it('counts as covering only an overlap of more than 0.35 of the smaller box', () => {
+    const latin = [word('abc', 0, 40), word('def', 200, 40)];
+    // 21 of 60 across is 0.35 exactly: no hit; 22 is one.
+    const arabic = [word('الف', 39, 80), word('باء', 238, 80)];
+    expect(mergeArabic(latin, arabic).map((w) => w.text)).toEqual(['abc', 'الف', 'باء']);
+  });
+});

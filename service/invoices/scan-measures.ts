@@ -1,0 +1,63 @@
+// The measures a scan chooses by: how good a parse is, how good a page's recognition is, which
+// recognised words are Arabic, and how an Arabic reading of a page joins its Latin one.
+import type { ParsedInvoice } from './invoice-parse';
+import type { ScanWord } from './scan-words';
+
+/** A number from 0 to 1: clean lines, totals that reconcile, a complete header, sure lines. */
+export function scoreInvoice(invoice: ParsedInvoice): number {
+  const n = invoice.lines.length;
+  if (n === 0) return 0;
+  let earned = 0;
+  let overall = 0;
+  for (const line of invoice.lines) {
+    overall += line.conf.overall;
+    const flags = line.flags;
+    if (flags.some((flag) => flag === 'arith_mismatch' || flag === 'no_qty' || flag === 'no_price')) continue;
+    earned += flags.some((flag) => flag.startsWith('derived') || flag === 'low_conf') ? 0.6 : 1;
+  }
+  const header = invoice.header;
+  const complete = header.number !== null && header.date !== null && header.supplierName !== null;
+  return (earned / n) * 0.45 + (invoice.reconciliation.ok ? 0.25 : 0) + (complete ? 0.05 : 0) + 0.25 * (overall / n);
+}
+
+/** A page's recognition: many sure words beat few sure ones. */
+export function quality(words: readonly ScanWord[], meanConf: number): number {
+  return meanConf * Math.log(2 + words.length);
+}
+
+/** Mean confidence of the words, 0 without words. */
+export function meanConfidence(words: readonly ScanWord[]): number {
+  if (words.length === 0) return 0;
+  let sum = 0;
+  for (const word of words) sum += word.conf;
+  return sum / words.length;
+}
+
+const ARABIC_LETTER = /[\u0621-\u064A\u0671-\u06D3]/gu;
+const DIRECTION_MARKS = /[\u200E\u200F]/gu;
+
+/** At least two Arabic letters, making at least 70 % of the text without its direction marks. */
+export function isArabicWord(text: string): boolean {
+  const letters = text.match(ARABIC_LETTER)?.length ?? 0;
+  const length = [...text.replace(DIRECTION_MARKS, '')].length;
+  return letters >= 2 && letters >= 0.7 * length;
+}
+
+/** Both boxes overlap across and down, over more than 0.35 of the smaller one's area. */
+function hits(a: ScanWord, b: ScanWord): boolean {
+  const across = Math.min(a.x1, b.x1) - Math.max(a.x0, b.x0);
+  const down = Math.min(a.y1, b.y1) - Math.max(a.y0, b.y0);
+  if (across <= 0 || down <= 0) return false;
+  const smaller = Math.min((a.x1 - a.x0) * (a.y1 - a.y0), (b.x1 - b.x0) * (b.y1 - b.y0));
+  return across * down > 0.35 * smaller;
+}
+
+/**
+ * The Latin words, less the unsure ones an Arabic word covers, then the Arabic words that no sure
+ * Latin word covers, each list in its order.
+ */
+export function mergeArabic(latin: readonly ScanWord[], arabic: readonly ScanWord[]): ScanWord[] {
+  const kept = latin.filter((word) => word.conf >= 70 || !arabic.some((other) => hits(word, other)));
+  const sure = kept.filter((word) => word.conf >= 70);
+  return [...kept, ...arabic.filter((word) => !sure.some((other) => hits(word, other)))];
+}

@@ -1,0 +1,71 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { answerOf, staffedShop } from '../../test/support/staff';
+import { testTessdata } from '../../test/support/tessdata';
+import { ScanFailed } from './scan-failures';
+import type { ScanResult } from './scan-result';
+import { WorkerScanRunner } from './scan-runner';
+import { scanWorkerPath } from './scan-thread-paths';
+
+const FIXTURES = join(import.meta.dirname, 'fixtures');
+const fixture = (name: string) => new Uint8Array(readFileSync(join(FIXTURES, name)));
+const OWN = { name: 'Épicerie Amine', nif: null, rc: null, phone: null };
+
+describe('a scan in its worker thread', { timeout: 60_000 }, () => {
+  it('reads a photographed invoice while the till’s thread keeps answering the bridge', async () => {
+    const runner = new WorkerScanRunner(scanWorkerPath(), testTessdata().dir);
+    const { bridge, signIn } = staffedShop();
+    await signIn('cashier');
+    const stages: [string, number | undefined, number | undefined][] = [];
+    let recognising: () => void = () => undefined;
+    const recognition = new Promise<void>((resolve) => {
+      recognising = resolve;
+    });
+    let ended = false;
+    const scan = runner
+      .scan(
+        'scan-1',
+        [fixture('scan-invoice.png')],
+        (stage, _pct, page, pages) => {
+          stages.push([stage, page, pages]);
+          if (stage === 'ocr') recognising();
+        },
+        OWN,
+      )
+      .finally(() => {
+        ended = true;
+      });
+
+    await recognition;
+    const lookups = await answerOf<{ warehouses: { code: string }[] }>(bridge, 'catalogue.lookups');
+    expect(lookups.warehouses.map((w) => w.code)).toEqual(['MAIN']);
+    expect(ended).toBe(false);
+
+    const result: ScanResult = await scan;
+    expect(result.kind).toBe('image');
+    expect(result.invoice.header).toMatchObject({ number: 'FA-2024/0153', date: '2024-05-12' });
+    expect(result.previews.map((p) => p.index)).toEqual([0]);
+    expect(result.pages[0]?.source).toBe('ocr');
+    expect(stages[0]).toEqual(['read', undefined, undefined]);
+    expect(stages).toContainEqual(['ocr', 1, 1]);
+    expect(stages.at(-1)).toEqual(['analyse', undefined, undefined]);
+  });
+
+  it.each([
+    [
+      'a WEBP file',
+      'tessdata',
+      new TextEncoder().encode('RIFF\u0000\u0000\u0000\u0000WEBPVP8 '),
+      'unsupported_format',
+      'unsupported_format: webp',
+    ],
+    ['a photo without the trained data', 'none', fixture('invoice-photo.jpg'), 'lang_missing', 'lang_missing: fra'],
+  ])('reports the failure on %s with its code and message', async (_case, data, file, code, message) => {
+    const langPath = data === 'tessdata' ? testTessdata().dir : join(FIXTURES, 'no-trained-data');
+    const runner = new WorkerScanRunner(scanWorkerPath(), langPath);
+    const error = await runner.scan('scan-1', [file], () => undefined, OWN).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ScanFailed);
+    expect(error).toMatchObject({ code, message });
+  });
+});
