@@ -15,6 +15,13 @@ export {
 export { bundleFiles, type ScanFile } from './file-bundle';
 export { InvoiceError } from './invoice-error';
 export {
+  buildInvoiceHandlers,
+  type InvoiceParts,
+  type ScanRunner,
+  STANDBY_RUNNER,
+  standbyInvoiceParts,
+} from './invoice-handlers';
+export {
   type LineMatch,
   loadLearned,
   loadProductIndex,

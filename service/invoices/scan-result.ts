@@ -1,9 +1,11 @@
 // What a finished scan answers: the pages of the reading that was kept, the invoice parsed from
 // them, small previews of the recognised pages for the review, a hash of the files and timings.
+
+import type { ScanKind } from '../../shared/operations/invoices';
 import type { ParsedInvoice } from './invoice-parse';
 import type { ScanPage } from './scan-page';
 
-export type ScanKind = 'pdf-text' | 'pdf-scan' | 'image';
+export type { ScanKind };
 
 export interface ScanPreview {
   index: number;
