@@ -107,6 +107,11 @@ function invoiceError(raised: unknown): AppError | undefined {
   return undefined;
 }
 
+/** A re-parse with the supplier's layout is taken when it loses no line and is surer. */
+export function takesReparse(first: ParsedInvoice, again: ParsedInvoice): boolean {
+  return again.lines.length >= first.lines.length && again.confidence > first.confidence;
+}
+
 function byteLength(data: unknown): number {
   return data instanceof Uint8Array ? data.byteLength : 0;
 }
@@ -162,8 +167,7 @@ export function buildInvoiceHandlers(deps: InvoiceHandlerDeps) {
     if (hint) {
       const reduced = { kinds: hint.kinds, pricesIncludeTax: hint.pricesIncludeTax, tvaRateBps: hint.tvaRateBps };
       const again = parseInvoice(out.pages, { own: identity, hint: reduced });
-      const first = reviewed.invoice;
-      if (again.lines.length >= first.lines.length && again.confidence > first.confidence) {
+      if (takesReparse(reviewed.invoice, again)) {
         reviewed = buildReview(ctx, { scanId, fileName, out, invoice: again });
       }
     }
