@@ -20,6 +20,7 @@ import {
   type HandlerDeps,
   type HandlerTable,
   mapTableErrors,
+  optionalId,
   type ServiceContext,
   setSettings,
   statementsFor,
@@ -128,6 +129,20 @@ function acceptedFiles(files: readonly unknown[]): ScanFile[] {
   });
 }
 
+const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+
+/** The look-up's fields as sent, a field of the wrong kind looking for nothing by it. */
+function duplicateQuery(req: DuplicateQuery): DuplicateQuery {
+  const arg = asRecord(req);
+  return {
+    supplierId: optionalId(arg.supplierId),
+    number: textOrNull(arg.number),
+    totalCents: Number.isSafeInteger(arg.totalCents) ? (arg.totalCents as number) : null,
+    date: textOrNull(arg.date),
+    fileHash: textOrNull(arg.fileHash),
+  };
+}
+
 /** A setting as a number, its default when absent. */
 function percentSetting(ctx: ServiceContext, key: string, absent: number): number {
   const value = getSetting<unknown>(ctx, key);
@@ -200,7 +215,7 @@ export function buildInvoiceHandlers(deps: InvoiceHandlerDeps) {
       },
       'invoice.duplicates': (query: DuplicateQuery) => {
         need('purchases.manage');
-        return findDuplicates(ctx, query);
+        return findDuplicates(ctx, duplicateQuery(query));
       },
       'invoice.rematch': (req: RematchRequest) => {
         need('purchases.manage');
