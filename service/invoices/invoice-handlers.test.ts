@@ -14,6 +14,8 @@ import { createUser, getSetting, loadOrCreateKeyFile, SNAPSHOT_SOON } from '../c
 import { type InvoiceParts, type ScanRunner, takesReparse } from './invoice-handlers';
 import { invoiceDirFor } from './originals';
 import { shopIdentityFrom } from './own-identity';
+import { ScanError } from './scan-errors';
+import { ScanCancelled, ScanFailed } from './scan-failures';
 import type { ScanResult } from './scan-result';
 import { WorkerScanRunner } from './scan-runner';
 import { scanWorkerPath } from './scan-thread-paths';
@@ -255,6 +257,23 @@ describe('the look-ups', () => {
     });
     expect(await call('invoice.config.get')).toEqual({ ok: true, value: { priceAlertPct: 0, defaultMarkupPct: 0 } });
     expect(getSetting(ctx, 'invoice.default_markup_pct')).toBe(0);
+  });
+});
+
+describe('a scan that ends without a result', () => {
+  it.each([
+    ['a cancel', new ScanCancelled(), { code: 'cancelled', message: 'Cancelled.' }],
+    [
+      'a worker failure',
+      new ScanFailed('corrupt', 'Unreadable file.'),
+      { code: 'scan_corrupt', message: 'Unreadable file.' },
+    ],
+    ['a scan error', new ScanError('empty', 'no page'), { code: 'scan_empty', message: 'empty: no page' }],
+  ])('after %s answers its code and stores nothing', async (_case, raised, error) => {
+    const call = await shop({ scan: () => Promise.reject(raised), cancel: () => false });
+    expect(await call('invoice.scan', { scanId: 's', files: [file()] })).toEqual({ ok: false, error });
+    expect(await call('invoice.commit', commitInput('s'))).toEqual(expired);
+    expect(events).toEqual([]);
   });
 });
 
