@@ -17,7 +17,7 @@ import {
   loadLearned,
   loadProductIndex,
   matchLine,
-  type PendingScan,
+  type ReviewedScan,
   type ScanCommitLine,
 } from '../service/invoices';
 import { invoiceLine, parsedInvoice, scanResult } from '../test/support/scan-review';
@@ -201,7 +201,7 @@ const committed = median(5, () => {
   const fileHash = createHash('sha256')
     .update(files[0]?.data as Buffer)
     .digest('hex');
-  const pending: PendingScan = { scanId: 'bench', files, review: { ...review, fileHash }, invoice, at: 0 };
+  const pending: ReviewedScan = { scanId: 'bench', files, review: { ...review, fileHash }, invoice, at: 0 };
   commitScan(
     ctx,
     folder,

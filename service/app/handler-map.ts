@@ -18,6 +18,7 @@ import {
 } from '../core';
 import { buildJobsHandlers, buildSupplierHandlers, queueCounts } from '../digital';
 import { buildDocsHandlers } from '../documents';
+import { buildInvoiceHandlers, type InvoiceParts, standbyInvoiceParts } from '../invoices';
 import { buildLabelsHandlers } from '../labels';
 import { buildPrintHandlers, drawerPrinterSide, type RepairTicketSource } from '../printing';
 import { buildExtraHandlers, printData, stickerData } from '../repair';
@@ -37,9 +38,11 @@ export interface TableDepsInput {
   updater?: () => UpdaterService | null;
   /** Opens the download page when no updater runs. */
   openDownloadPage?: () => void;
+  /** The scan runner, the folder of originals, the push and the shop; without them nothing is scanned. */
+  invoices?: InvoiceParts;
 }
 
-type TableBuilder = (deps: HandlerDeps) => Record<string, Handler>;
+type TableBuilder = (deps: HandlerDeps, input?: TableDepsInput) => Record<string, Handler>;
 
 /** The workshop's tickets as the print settings' repair preview reads them. */
 const REPAIR_TICKETS: RepairTicketSource = {
@@ -58,6 +61,7 @@ export const TABLE_BUILDERS: readonly TableBuilder[] = [
   buildDocsHandlers,
   (deps) => buildPrintHandlers(deps, REPAIR_TICKETS),
   buildJobsHandlers,
+  (deps, input) => buildInvoiceHandlers({ ...deps, ...(input?.invoices ?? standbyInvoiceParts()) }),
   buildLabelsHandlers,
   buildSupplierHandlers,
   buildTaxonomyHandlers,
@@ -116,7 +120,7 @@ export function buildHandlers(input: TableDepsInput, session: Session): Map<stri
     buildCoreHandlers(deps, { completeSetup, digitalQueueCounts: queueCounts }),
     ...safety,
     updates,
-    ...TABLE_BUILDERS.map((build) => build(deps)),
+    ...TABLE_BUILDERS.map((build) => build(deps, input)),
   ]);
   for (const name of CHANNELS) if (!map.has(name)) map.set(name, notBuiltHandler);
   return map;

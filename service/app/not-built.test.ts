@@ -26,7 +26,9 @@ describe('operations still to be built', () => {
     const notBuilt = CHANNELS.filter((name) => !given.has(name));
     const missing = [...bridge.handlers].filter(([, handler]) => handler === notBuiltHandler).map(([name]) => name);
     expect(missing).toEqual(notBuilt);
-    expect(notBuilt).toContain('invoice.scan');
+    // Without its parts the safety table stands by; scanning stands by inside its own table.
+    expect(notBuilt).toContain('safety.status');
+    expect(notBuilt).not.toContain('invoice.scan');
     for (const name of notBuilt) {
       expect(await bridge.handle(name, [{}]), name).toEqual({
         ok: false,

@@ -109,8 +109,9 @@ function lightHash(secret: string): string {
 }
 
 /**
- * The first-run setup answers every refusal as a plain failure that the wizard shows as it stands;
- * these are its messages, and nothing else may reach the screen as `internal`.
+ * The first-run setup answers every refusal as a plain failure that the wizard shows as it stands,
+ * and the scanner's settings refuse a value as the settings store does; these are their messages,
+ * and nothing else may reach the screen as `internal`.
  */
 const PLAIN_REFUSALS: Readonly<Record<string, readonly string[]>> = {
   'setup.complete': [
@@ -119,6 +120,11 @@ const PLAIN_REFUSALS: Readonly<Record<string, readonly string[]>> = {
     'PIN must be 4 to 8 digits.',
     'Password must have at least 8 characters.',
     'Invalid value for setting locale.default',
+  ],
+  // The scanner's two settings are refused as the settings store refuses any value out of range.
+  'invoice.config.set': [
+    'Invalid value for setting invoice.price_alert_pct',
+    'Invalid value for setting invoice.default_markup_pct',
   ],
 };
 

@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { LAUNCH_CODE_PARAM } from '../../shared/launch-secret';
 import { isLocale } from '../../shared/locales';
+import type { ScanProgressEvent } from '../../shared/operations/invoices';
 import {
   SAVE_DIALOG_ANSWER,
   SAVE_DIALOG_BROWSE,
@@ -28,6 +29,7 @@ import {
   warmTimingDummy,
 } from '../core';
 import { startJobRunner } from '../digital';
+import { invoiceDirFor, scanWorkerPath, shopIdentityFrom, WorkerScanRunner } from '../invoices';
 import { installLabelEngine } from '../labels';
 import { type AppWindow, browserFlags, findBrowser, openAppWindow } from '../platform/app-window';
 import { ensureDataDir, resolveDataDir } from '../platform/data-folder';
@@ -121,6 +123,17 @@ export const PACKAGE_MARK = 'tillora-package';
 /** Whether this run comes from an installed release package; never a run from the repository. */
 export function runsFromPackage(rendererDir: string): boolean {
   return IS_RELEASE && existsSync(join(rendererDir, '..', PACKAGE_MARK));
+}
+
+/**
+ * The recognition engine's trained data: in the resources of an installed package, else in the
+ * resources folder of the application that the build lays out.
+ */
+export function tessdataDir(rendererDir: string): string {
+  const app = join(rendererDir, '..');
+  return existsSync(join(app, PACKAGE_MARK))
+    ? join(app, 'resources', 'tessdata')
+    : join(app, '..', 'resources', 'tessdata');
 }
 
 export function isDevelopment(env: NodeJS.ProcessEnv): string | null {
@@ -361,6 +374,13 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
   });
 
   const drawer = { emit: (payload: unknown) => running.push({ event: 'drawer.event', payload }) };
+  // The one scan runner: each scan in a thread of its own, one after another.
+  const invoices = {
+    runner: new WorkerScanRunner(scanWorkerPath(), tessdataDir(options.rendererDir)),
+    dir: invoiceDirFor(dataDir),
+    emit: (event: ScanProgressEvent) => running.push({ event: 'invoice.progress', payload: event }),
+    own: () => shopIdentityFrom(ctx),
+  };
   const bridge = createBridge(
     {
       ctx,
@@ -377,6 +397,7 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
           drawer,
           safety: { ...protection, paths: safety.paths, config: safety.config },
           updater: () => updater,
+          invoices,
           openDownloadPage: () => void openExternal(DOWNLOAD_PAGE),
         },
         session,

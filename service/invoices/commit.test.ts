@@ -9,6 +9,7 @@ import { addCustomer, count } from '../../test/support/ledger';
 import { invoiceLine, parsedInvoice, scanResult } from '../../test/support/scan-review';
 import { addProduct } from '../../test/support/stock-fixture';
 import { loadOrCreateKeyFile, setSettings } from '../core';
+import type { ReviewedScan } from './commit';
 import { commitScan, ENGINE_VERSION, loadLayoutHint, type ScanCommit, type ScanCommitLine } from './commit';
 import type { ScanFile } from './file-bundle';
 import type { InvoiceError } from './invoice-error';
@@ -16,7 +17,6 @@ import type { InvoiceLine } from './invoice-line';
 import type { ParsedInvoice } from './invoice-parse';
 import { invoiceDirFor, readOriginal } from './originals';
 import { buildReview } from './review';
-import type { PendingScan } from './scan-result';
 
 const PYTHON = '/usr/bin/python3';
 const READER = resolve(__dirname, '../../test/readers/sealed_file_reader.py');
@@ -54,7 +54,7 @@ afterEach(() => {
 function pending(
   lines: InvoiceLine[] = [invoiceLine()],
   options: { files?: ScanFile[]; invoice?: Partial<ParsedInvoice> } = {},
-): PendingScan {
+): ReviewedScan {
   fileSeq += 1;
   const files = options.files ?? [{ name: 'facture.jpg', data: Buffer.concat([JPEG, Buffer.from(`scan ${fileSeq}`)]) }];
   const hash = createHash('sha256');
@@ -80,7 +80,7 @@ function line(fields: Partial<ScanCommitLine> = {}): ScanCommitLine {
   };
 }
 
-function input(scan: PendingScan, fields: Partial<ScanCommit> = {}): ScanCommit {
+function input(scan: ReviewedScan, fields: Partial<ScanCommit> = {}): ScanCommit {
   return {
     scanId: scan.scanId,
     supplier: { id: alpha },
@@ -94,7 +94,7 @@ function input(scan: PendingScan, fields: Partial<ScanCommit> = {}): ScanCommit 
   };
 }
 
-function commit(scan: PendingScan, fields: Partial<ScanCommit> = {}) {
+function commit(scan: ReviewedScan, fields: Partial<ScanCommit> = {}) {
   return commitScan(ctx, folder, scan, input(scan, fields), user);
 }
 
@@ -192,7 +192,7 @@ describe('the checks before anything is written', () => {
   it('refuses a duplicate found by its files even for a new supplier, and passes it when confirmed', () => {
     const first = pending();
     const done = commit(first);
-    const again: PendingScan = { ...pending(), files: first.files, review: { ...first.review } };
+    const again: ReviewedScan = { ...pending(), files: first.files, review: { ...first.review } };
     const before = written();
     const refused = refusal(() =>
       commit(again, { supplier: { create: { name: 'Nouveau fournisseur' } }, invoiceNumber: 'AUTRE' }),

@@ -5,79 +5,32 @@
 // layout learnt, and the scan recorded. It succeeds whole or leaves nothing behind.
 import { randomUUID } from 'node:crypto';
 import { priceKeepingMargin, RATES } from '../../shared/invoice-prices';
-import type { Bps, Cents } from '../../shared/money';
-import type { PaymentMethod } from '../../shared/operations/catalogue';
+import type { Bps } from '../../shared/money';
+import type {
+  NewProductChoice,
+  ScanCommit,
+  ScanCommitLine,
+  ScanCommitResult,
+  SellChoice,
+} from '../../shared/operations/invoices';
 import { milli, receiveGoods, type SupplierInput, saveProduct, saveSupplier } from '../catalogue';
 import { audit, getSetting, type ServiceContext, sqlDateTime, statementsFor, transact } from '../core';
 import type { ColumnKind } from './header-kinds';
 import { InvoiceError } from './invoice-error';
 import type { DocType } from './invoice-header';
+import type { ParsedInvoice } from './invoice-parse';
 import { normKey } from './match-text';
 import { dropSealed, sealOriginal } from './originals';
-import { findDuplicates } from './review';
-import type { PendingScan } from './scan-result';
+import type { PendingScan } from './pending-scans';
+import { findDuplicates, type ScanReview } from './review';
+
+export type { NewProductChoice, ScanCommit, ScanCommitLine, ScanCommitResult, SellChoice };
+
+/** A finished scan waiting for its commit, as the pending store holds it. */
+export type ReviewedScan = PendingScan<ScanReview, ParsedInvoice>;
 
 /** The engine name kept with every committed scan. */
 export const ENGINE_VERSION = 'offline-ocr-1';
-
-export type SellChoice = { mode: 'keep' } | { mode: 'margin' } | { mode: 'custom'; priceCents: Cents };
-
-export interface NewProductChoice {
-  name: string;
-  /** The sell price with tax. */
-  priceCents: Cents;
-  sku?: string | null;
-  barcode?: string | null;
-  categoryId?: number | null;
-  brandId?: number | null;
-  unit?: string | null;
-}
-
-export interface ScanCommitLine {
-  /** The review line it comes from. */
-  idx: number;
-  include: boolean;
-  productId: number | null;
-  /** The new product, when no product is linked. */
-  create?: NewProductChoice | null;
-  designation: string;
-  supplierRef: string | null;
-  /** Decimal text. */
-  qty: string;
-  /** Before tax. */
-  unitCostCents: Cents;
-  rateBps: Bps;
-  /** Absent means keep. */
-  sell?: SellChoice | null;
-}
-
-export interface ScanCommit {
-  scanId: string;
-  supplier: { id: number } | { create: SupplierInput };
-  docType: DocType;
-  invoiceNumber: string | null;
-  /** Year-month-day. */
-  invoiceDate: string | null;
-  invoiceTotalCents: Cents | null;
-  warehouseId: number;
-  notes?: string | null;
-  paidCents?: Cents | null;
-  /** "cash" when absent. */
-  payMethod?: PaymentMethod | null;
-  /** The user confirmed an invoice that looks already imported. */
-  allowDuplicate?: boolean;
-  lines: ScanCommitLine[];
-}
-
-export interface ScanCommitResult {
-  receiptId: number;
-  number: string;
-  supplierId: number;
-  createdProducts: number;
-  linkedProducts: number;
-  priceChanges: number;
-  scanRowId: number;
-}
 
 /** How a supplier's invoices are laid out, learnt from its confirmed scans and given to the parser. */
 export interface LayoutHint {
@@ -155,7 +108,7 @@ export function loadLayoutHint(ctx: ServiceContext, supplierId: number | null): 
 }
 
 /** Stores the layout the scan was parsed with (not the user's corrections) as the supplier's. */
-export function saveLayoutHint(ctx: ServiceContext, supplierId: number, pending: PendingScan): void {
+export function saveLayoutHint(ctx: ServiceContext, supplierId: number, pending: ReviewedScan): void {
   const { layout, header } = pending.invoice;
   if (!layout) return;
   const hint: LayoutHint = {
@@ -216,7 +169,7 @@ interface Resolved {
 export function commitScan(
   ctx: ServiceContext,
   folder: string,
-  pending: PendingScan,
+  pending: ReviewedScan,
   input: ScanCommit,
   userId: number | null,
 ): ScanCommitResult {
@@ -248,7 +201,7 @@ export function commitScan(
 
 function book(
   ctx: ServiceContext,
-  pending: PendingScan,
+  pending: ReviewedScan,
   input: ScanCommit,
   included: ScanCommitLine[],
   chosenSupplier: number | null,

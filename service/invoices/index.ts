@@ -7,13 +7,20 @@ export {
   ENGINE_VERSION,
   type LayoutHint,
   loadLayoutHint,
+  type ReviewedScan,
   type ScanCommit,
   type ScanCommitLine,
   type ScanCommitResult,
 } from './commit';
-
 export { bundleFiles, type ScanFile } from './file-bundle';
 export { InvoiceError } from './invoice-error';
+export {
+  buildInvoiceHandlers,
+  type InvoiceParts,
+  type ScanRunner,
+  STANDBY_RUNNER,
+  standbyInvoiceParts,
+} from './invoice-handlers';
 export {
   type LineMatch,
   loadLearned,
@@ -38,12 +45,11 @@ export {
   storeScan,
 } from './originals';
 export { shopIdentityFrom } from './own-identity';
-export { createPendingStore, type PendingStore } from './pending-scans';
+export { createPendingStore, type PendingScan, type PendingStore } from './pending-scans';
 export { buildReview, type DuplicateHit, findDuplicates, type ReviewLine, type ScanReview } from './review';
 export { ScanCancelled, ScanFailed } from './scan-failures';
-export type { PendingScan, ScanResult } from './scan-result';
+export type { ScanResult } from './scan-result';
 export { type ScanProgress, WorkerScanRunner } from './scan-runner';
 export { scanWorkerPath } from './scan-thread-paths';
-
 export { sniffMime } from './sniff-mime';
 export { loadTaxonomy, type TaxonomyIndex } from './suggest';

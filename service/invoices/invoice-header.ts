@@ -6,12 +6,13 @@
 // customer block (from the first customer label down and to its right) lends the supplier nothing.
 import { foldText } from '../../shared/fold-text';
 import type { Bps, Cents } from '../../shared/money';
+import type { DocType } from '../../shared/operations/invoices';
 import { looksNumeric, segments, segText } from './line-table';
 import type { ScanWord, TextLine } from './scan-words';
 import type { ShopIdentity } from './shop-identity';
 import { parseAmount, parseDate, westernDigits } from './value-parsing';
 
-export type DocType = 'invoice' | 'delivery_note' | 'proforma' | 'unknown';
+export type { DocType };
 
 /** A run of words of one line, or a label over its value on the line below (a pair). */
 export interface HeaderSegment {

@@ -1,13 +1,8 @@
 // One line of a scanned invoice, as the reading of its table gives it to the review.
 import type { Bps, Cents, Qty } from '../../shared/money';
+import type { InvoiceLineFlag, LineBox } from '../../shared/operations/invoices';
 
-/** The rectangle around a line's words, in the page's units, y downwards. */
-export interface LineBox {
-  x0: number;
-  y0: number;
-  x1: number;
-  y1: number;
-}
+export type { InvoiceLineFlag, LineBox };
 
 /** How sure the reading is of each value of a line, each from 0 to 1. */
 export interface InvoiceLineConf {
@@ -17,16 +12,6 @@ export interface InvoiceLineConf {
   total: number;
   overall: number;
 }
-
-export type InvoiceLineFlag =
-  | 'derived_qty'
-  | 'derived_unit'
-  | 'derived_total'
-  | 'arith_mismatch'
-  | 'no_qty'
-  | 'no_price'
-  | 'low_conf'
-  | 'headerless';
 
 export interface InvoiceLine {
   /** Index of the page the line was read from. */

@@ -4,6 +4,12 @@
 // totals, one confidence for the whole, the warnings the review shows, and the column layout the
 // supplier's later invoices can be read with. It is pure: the pages given are never changed.
 import type { Bps, Cents } from '../../shared/money';
+import type {
+  InvoiceWarning,
+  InvoiceWarningCode,
+  Reconciliation,
+  ReconciliationMatch,
+} from '../../shared/operations/invoices';
 import type { ColumnKind } from './header-kinds';
 import { findTotals, type InvoiceTotals, parseHeader, type RawHeader } from './invoice-header';
 import type { InvoiceLine } from './invoice-line';
@@ -11,6 +17,8 @@ import { findHeaderBand, type HeaderBand, parseTable, type TableLayout } from '.
 import type { ScanPage } from './scan-page';
 import { groupLines, median, medianHeight, type ScanWord, type TextLine } from './scan-words';
 import type { ShopIdentity } from './shop-identity';
+
+export type { InvoiceWarning, InvoiceWarningCode, Reconciliation, ReconciliationMatch };
 
 export interface InvoiceTotalsCents {
   htCents: Cents | null;
@@ -40,25 +48,6 @@ export interface InvoiceHeader {
   /** Whether unit prices and line amounts include VAT; null when neither the table nor the totals tell. */
   pricesIncludeTax: boolean | null;
   conf: { supplier: number; number: number; date: number; totals: number };
-}
-
-export type ReconciliationMatch = 'ht' | 'ttc' | 'net' | 'none' | 'unknown';
-
-export interface Reconciliation {
-  /** The sum of the lines' totals, a missing total counting 0. */
-  linesSumCents: Cents;
-  matches: ReconciliationMatch;
-  /** The lines' sum less the total it was held against. */
-  diffCents: Cents | null;
-  ok: boolean;
-}
-
-export type InvoiceWarningCode =
-  'empty' | 'no_table' | 'totals_mismatch' | 'no_totals' | 'no_lines' | 'arith_lines' | 'low_ocr';
-
-export interface InvoiceWarning {
-  code: InvoiceWarningCode;
-  detail?: string;
 }
 
 export interface InvoiceLayout extends TableLayout {

@@ -5,6 +5,7 @@
 
 import { foldText } from '../../shared/fold-text';
 import type { Bps, Cents } from '../../shared/money';
+import type { LineMatch, MatchCandidate, MatchHow, SupplierHow, SupplierMatch } from '../../shared/operations/invoices';
 import { type ServiceContext, statementsFor } from '../core';
 import type { InvoiceHeader } from './invoice-parse';
 import {
@@ -21,7 +22,7 @@ import {
   withNumbers,
 } from './match-text';
 
-export type MatchHow = 'barcode' | 'learned_ref' | 'learned_name' | 'sku' | 'exact' | 'fuzzy' | 'none';
+export type { LineMatch, MatchCandidate, MatchHow, SupplierHow, SupplierMatch };
 
 export interface IndexRow {
   id: number;
@@ -76,35 +77,6 @@ interface TokenShape {
 export interface LearnedKeys {
   ref: Map<string, number>;
   name: Map<string, number>;
-}
-
-export interface MatchCandidate {
-  productId: number;
-  name: string;
-  sku: string | null;
-  score: number;
-  how: MatchHow;
-  costCents: Cents;
-  lastCostCents: Cents;
-  priceCents: Cents;
-  taxRateBps: Bps;
-  /** The stock of every warehouse, as the shortest decimal text. */
-  stock: string;
-  unit: string;
-}
-
-export interface LineMatch {
-  candidates: MatchCandidate[];
-  match: { productId: number | null; how: MatchHow; score: number };
-}
-
-export type SupplierHow = 'nif' | 'rc' | 'phone' | 'name' | 'none';
-
-export interface SupplierMatch {
-  supplierId: number | null;
-  name: string | null;
-  how: SupplierHow;
-  score: number;
 }
 
 const MAX_CANDIDATES = 4;

@@ -5,6 +5,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import type { OriginalFile, OriginalPage } from '../../shared/operations/invoices';
 import {
   openBytes,
   type ServiceContext,
@@ -17,6 +18,8 @@ import {
 import { bundleFiles, type ScanFile, unbundleFiles } from './file-bundle';
 import { InvoiceError } from './invoice-error';
 import { sniffMime } from './sniff-mime';
+
+export type { OriginalFile, OriginalPage };
 
 /** The label the originals are sealed and opened with. */
 export const FILE_LABEL = 'invoice-scan';
@@ -37,18 +40,6 @@ const BLOB_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}
 
 export function invoiceDirFor(dataDir: string): string {
   return join(dataDir, INVOICE_SCANS_FOLDER);
-}
-
-/** One file of a stored original, its type told from its content. */
-export interface OriginalPage {
-  name: string;
-  mime: string;
-  data: Buffer;
-}
-
-/** The stored original of a goods receipt: its first file as before, and every file in order. */
-export interface OriginalFile extends OriginalPage {
-  files: OriginalPage[];
 }
 
 export interface StoreScanInput {

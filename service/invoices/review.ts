@@ -3,121 +3,38 @@
 // product, the reconciliation, the warnings) and the goods receipts this invoice may already have
 // produced.
 import { suggestSellPrice, toHt } from '../../shared/invoice-prices';
-import type { Bps, Cents, Qty } from '../../shared/money';
+import type {
+  DuplicateHit,
+  DuplicateQuery,
+  DuplicateWhy,
+  LineSuggestion,
+  PaymentModeCode,
+  ReviewHeader,
+  ReviewLine,
+  ReviewPage,
+  RowStatus,
+  ScanReview,
+} from '../../shared/operations/invoices';
 import { getSetting, type ServiceContext, statementsFor } from '../core';
-import type { InvoiceLine, InvoiceLineFlag, LineBox } from './invoice-line';
-import type { InvoiceHeader, InvoiceWarning, ParsedInvoice, Reconciliation } from './invoice-parse';
+import type { InvoiceLine, InvoiceLineFlag } from './invoice-line';
+import type { InvoiceHeader, ParsedInvoice } from './invoice-parse';
 import { MATCH_HIGH, normKey } from './match-text';
-import {
-  type LineMatch,
-  loadLearned,
-  loadProductIndex,
-  type MatchCandidate,
-  matchLine,
-  matchSupplier,
-  type SupplierMatch,
-} from './matching';
-import type { ScanKind, ScanResult } from './scan-result';
-import { loadTaxonomy, type Suggestion, suggestFor } from './suggest';
+import { type LineMatch, loadLearned, loadProductIndex, matchLine, matchSupplier } from './matching';
+import type { ScanResult } from './scan-result';
+import { loadTaxonomy, suggestFor } from './suggest';
 
-export type PaymentModeCode = 'cash' | 'cheque' | 'ccp' | 'transfer' | 'card' | 'credit' | 'other';
-
-export interface ReviewPage {
-  index: number;
-  width: number;
-  height: number;
-  /** "pdf" for a text-layer page, which the screen draws from the PDF itself. */
-  render: 'pdf' | 'image';
-  /** Base64 text. */
-  previewJpeg: string | null;
-  source: 'ocr' | 'pdf-text';
-  meanConf: number;
-}
-
-export interface ReviewHeader {
-  supplierName: string | null;
-  nif: string | null;
-  rc: string | null;
-  ai: string | null;
-  nis: string | null;
-  phone: string | null;
-  address: string | null;
-  docType: InvoiceHeader['docType'];
-  number: string | null;
-  date: string | null;
-  paymentMode: PaymentModeCode | null;
-  htCents: Cents | null;
-  tvaCents: Cents | null;
-  ttcCents: Cents | null;
-  timbreCents: Cents | null;
-  netCents: Cents | null;
-  tvaRateBps: Bps | null;
-  pricesIncludeTax: boolean | null;
-}
-
-export type RowStatus = 'ok' | 'check' | 'bad';
-
-export interface LineSuggestion extends Suggestion {
-  sellPriceCents: Cents;
-}
-
-export interface ReviewLine {
-  idx: number;
-  page: number;
-  /** Fractions of the page's width and height. */
-  box: LineBox;
-  ref: string | null;
-  designation: string;
-  qty: Qty | null;
-  unit: string | null;
-  unitPriceCents: Cents | null;
-  discountPct: number | null;
-  totalCents: Cents | null;
-  rateBps: Bps | null;
-  note: string | null;
-  confidence: number;
-  flags: InvoiceLineFlag[];
-  status: RowStatus;
-  candidates: MatchCandidate[];
-  match: LineMatch['match'];
-  suggest: LineSuggestion;
-}
-
-export type DuplicateWhy = 'file' | 'number' | 'total' | 'date';
-
-export interface DuplicateHit {
-  documentId: number;
-  number: string | null;
-  supplier: string | null;
-  at: string | null;
-  totalCents: Cents;
-  why: DuplicateWhy[];
-}
-
-export interface DuplicateQuery {
-  supplierId: number | null;
-  number: string | null;
-  totalCents: Cents | null;
-  date: string | null;
-  fileHash: string | null;
-}
-
-export interface ScanReview {
-  scanId: string;
-  fileName: string;
-  fileHash: string;
-  kind: ScanKind;
-  pages: ReviewPage[];
-  header: ReviewHeader;
-  supplier: SupplierMatch;
-  lines: ReviewLine[];
-  reconciliation: Reconciliation;
-  confidence: number;
-  warnings: InvoiceWarning[];
-  duplicates: DuplicateHit[];
-  priceAlertPct: number;
-  timings: { totalMs: number; ocrMs: number; perPageMs: number[] };
-}
+export type {
+  DuplicateHit,
+  DuplicateQuery,
+  DuplicateWhy,
+  LineSuggestion,
+  PaymentModeCode,
+  ReviewHeader,
+  ReviewLine,
+  ReviewPage,
+  RowStatus,
+  ScanReview,
+};
 
 export interface ReviewInput {
   scanId: string;

@@ -1,12 +1,11 @@
 // What a finished scan answers: the pages of the reading that was kept, the invoice parsed from
-// them, small previews of the recognised pages for the review, a hash of the files and timings;
-// and a scan that waits for its commit.
+// them, small previews of the recognised pages for the review, a hash of the files and timings.
+
+import type { ScanKind } from '../../shared/operations/invoices';
 import type { ParsedInvoice } from './invoice-parse';
-import type { PendingScan as StoredScan } from './pending-scans';
-import type { ScanReview } from './review';
 import type { ScanPage } from './scan-page';
 
-export type ScanKind = 'pdf-text' | 'pdf-scan' | 'image';
+export type { ScanKind };
 
 export interface ScanPreview {
   index: number;
@@ -38,6 +37,3 @@ export interface ScanResult {
   timings: ScanTimings;
   ocrWordCount: number;
 }
-
-/** A finished scan that waits for its commit, with its review and the parse behind it. */
-export type PendingScan = StoredScan<ScanReview, ParsedInvoice>;

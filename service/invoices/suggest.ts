@@ -2,8 +2,11 @@
 // rule whose words the designation holds and whose category the shop has, and the longest brand
 // name the designation carries.
 import { foldText } from '../../shared/fold-text';
+import type { Suggestion } from '../../shared/operations/invoices';
 import { type ServiceContext, statementsFor } from '../core';
 import { tokens } from './match-text';
+
+export type { Suggestion };
 
 export interface TaxonomyEntry {
   id: number;
@@ -16,13 +19,6 @@ export interface TaxonomyIndex {
   categories: TaxonomyEntry[];
   /** Longest folded name first. */
   brands: TaxonomyEntry[];
-}
-
-export interface Suggestion {
-  categoryId: number | null;
-  category: string | null;
-  brandId: number | null;
-  brand: string | null;
 }
 
 const statements = statementsFor((db) => ({
