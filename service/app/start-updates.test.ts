@@ -67,7 +67,7 @@ describe('the updater at the start of the service', () => {
     running.splice(0);
     pendingInstall(dataDir);
 
-    const launches: { program: string; args: readonly string[] }[] = [];
+    const launches: { program: string; args: readonly string[]; cwd?: string }[] = [];
     const exit = vi.fn();
     const outcome = await start(
       dataDir,
@@ -77,15 +77,15 @@ describe('the updater at the start of the service', () => {
         platform: 'win32',
         arch: 'x64',
         exit,
-        launch: (program, args) => {
-          launches.push({ program, args });
+        launch: (program, args, _env, cwd) => {
+          launches.push({ program, args, ...(cwd === undefined ? {} : { cwd }) });
           return 7000 + launches.length;
         },
       },
     );
     expect(outcome).toEqual({ kind: 'updating' });
     const updates = join(dataDir, 'updates');
-    expect(launches[0]).toEqual({ program: 'cmd.exe', args: ['/c', join(updates, 'install-update.cmd')] });
+    expect(launches[0]).toEqual({ program: 'cmd.exe', args: ['/d', '/c', 'install-update.cmd'], cwd: updates });
     expect(JSON.parse(readFileSync(join(updates, 'state.json'), 'utf8'))).toMatchObject({
       attempts: 1,
       installing: { to: '9.0.0' },
