@@ -156,10 +156,12 @@ describe('the fulfilment queue', () => {
   });
 
   it('reloads every 30 seconds while shown, and no more once left', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
     const bridge = await open(FULFILLER);
+    vi.useFakeTimers();
     fireEvent.click(screen.getByRole('tab', { name: /File de traitement/ }));
-    await settle();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
     expect(bridge.calls('digital.orders')).toEqual([{ filter: 'open' }]);
     await act(async () => {
       await vi.advanceTimersByTimeAsync(QUEUE_REFRESH_MS);
@@ -262,12 +264,11 @@ describe('the quick sale', () => {
   });
 
   it('asks for customers 150 ms after the last key, from two characters', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
     const bridge = await open(CASHIER, {
       'digital.products': ok([card]),
       'repair.customers': ok([{ id: 8, name: 'Amine', phone: '0661000000' }]),
     });
-    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    vi.useFakeTimers();
     fireEvent.click(button(/PSN 20/));
     const search = screen.getByRole('textbox', { name: /Client/ });
     fireEvent.change(search, { target: { value: 'A' } });
@@ -288,7 +289,7 @@ describe('the quick sale', () => {
       await vi.advanceTimersByTimeAsync(20);
     });
     expect(bridge.calls('repair.customers')).toEqual(['Ami']);
-    await user.click(button(/Amine/));
+    fireEvent.click(button(/Amine/));
     expect(plain(document.querySelector('.dg-customer')?.textContent)).toBe('ClientAmineChanger');
   });
 });

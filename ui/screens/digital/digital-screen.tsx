@@ -27,12 +27,10 @@ export function shownTabs(): DigitalTabId[] {
   return DIGITAL_TABS.filter((tab) => tab.permissions.some(hasPermissionNow)).map((tab) => tab.id);
 }
 
-/** The tab to open with: the one handed over when it is shown (the hand-off is used up), else the first. */
+/** The tab to open with: the one handed over when it is shown, else the first shown. */
 export function firstTab(shown: readonly DigitalTabId[]): DigitalTabId {
   const asked = appStore.get().pendingDigitalTab;
-  if (asked !== null) appStore.set({ pendingDigitalTab: null });
-  const handed = shown.find((tab) => tab === asked);
-  return handed ?? shown[0] ?? 'sell';
+  return shown.find((tab) => tab === asked) ?? shown[0] ?? 'sell';
 }
 
 const NO_COUNTS: DigitalQueueCounts = { open: 0, overdue: 0, lowStock: 0 };
@@ -42,6 +40,11 @@ export function DigitalScreen() {
   const [shown] = useState(shownTabs);
   const [tab, setTab] = useState<DigitalTabId>(() => firstTab(shown));
   const [counts, setCounts] = useState<DigitalQueueCounts>(NO_COUNTS);
+
+  // The hand-off serves this opening only: coming back to the screen starts from the first tab.
+  useEffect(() => {
+    if (appStore.get().pendingDigitalTab !== null) appStore.set({ pendingDigitalTab: null });
+  }, []);
 
   // The badges follow the work done in any tab: they are asked again at each change of tab.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the tab is the moment to ask, not an input
