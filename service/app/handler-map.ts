@@ -16,7 +16,7 @@ import {
   type ServiceContext,
   type Session,
 } from '../core';
-import { buildJobsHandlers, queueCounts } from '../digital';
+import { buildJobsHandlers, buildSupplierHandlers, queueCounts } from '../digital';
 import { buildDocsHandlers } from '../documents';
 import { buildLabelsHandlers } from '../labels';
 import { buildPrintHandlers, drawerPrinterSide, type RepairTicketSource } from '../printing';
@@ -54,6 +54,7 @@ export const TABLE_BUILDERS: readonly TableBuilder[] = [
   (deps) => buildPrintHandlers(deps, REPAIR_TICKETS),
   buildJobsHandlers,
   buildLabelsHandlers,
+  buildSupplierHandlers,
   buildTaxonomyHandlers,
   buildExtraHandlers,
   (deps) => buildWorkersHandlers(deps, drawerPrinterSide),

@@ -110,6 +110,7 @@ function referenceSearch(ctx: ServiceContext, q: string, limit: number, category
       .prepare(
         `SELECT p.id FROM products p LEFT JOIN categories c ON c.id = p.category_id
          WHERE p.is_active = 1 AND NOT EXISTS (SELECT 1 FROM dsup_offers o WHERE o.product_id = p.id)
+           AND p.type <> 'digital'
            AND (p.sku IS NULL OR p.sku <> 'RT-SERVICE')
            AND (? IS NULL OR c.name = ? COLLATE NOCASE) AND ${match}
          ORDER BY (p.id IS ${NAMED_BY_SKU}) DESC, p.name COLLATE NOCASE, p.id LIMIT ?`,
@@ -272,6 +273,18 @@ describe('the till search', () => {
     expect(names(searchProducts(ctx, 'cable'))).toEqual(['Câble Lightning 1m', 'Câble USB-C 1m tressé']);
   });
 
+  it('leaves out the shop’s own digital products, by name, SKU, barcode, category and in the tiles', () => {
+    const ctx = newTestContext();
+    const cards = addCategory(ctx, 'Cartes');
+    const gift = addProduct(ctx, { name: 'Carte Google Play', sku: 'GP-1000', type: 'digital', category: cards });
+    ctx.db.prepare('INSERT INTO product_barcodes (barcode, product_id) VALUES (?, ?)').run('6130000000017', gift);
+    addProduct(ctx, { name: 'Carte mémoire 64 Go', type: 'stock', category: cards });
+    for (const q of ['carte', 'GP-1000', '6130000000017', '']) {
+      expect(names(searchProducts(ctx, q)), q).toEqual(q === 'carte' || q === '' ? ['Carte mémoire 64 Go'] : []);
+    }
+    expect(names(searchProducts(ctx, '', 60, 'Cartes'))).toEqual(['Carte mémoire 64 Go']);
+  });
+
   it('uses only the first six words', () => {
     const ctx = newTestContext();
     addProduct(ctx, { name: 'un deux trois quatre cinq six' });
@@ -407,6 +420,10 @@ describe('the folded-name index behind the search', () => {
     linkOffer(ctx, other);
     expect(searchProducts(ctx, 'lanterne')).toEqual([]);
     ctx.db.prepare('DELETE FROM dsup_offers').run();
+    expect(names(searchProducts(ctx, 'lanterne'))).toEqual(['Lanterne solaire']);
+    ctx.db.prepare("UPDATE products SET type = 'digital' WHERE id = ?").run(other);
+    expect(searchProducts(ctx, 'lanterne')).toEqual([]);
+    ctx.db.prepare("UPDATE products SET type = 'service' WHERE id = ?").run(other);
     expect(names(searchProducts(ctx, 'lanterne'))).toEqual(['Lanterne solaire']);
   });
 

@@ -123,6 +123,7 @@ function pickProducts(ctx: ServiceContext, trimmed: string, limit: number, categ
   const inScope = (e: ProductEntry) =>
     e.isActive &&
     !e.offerLinked &&
+    !e.digital &&
     e.sku !== RESTAURANT_SERVICE_SKU &&
     e.id !== topUpProduct &&
     (wanted === null || e.categoryKey === wanted);
@@ -178,8 +179,9 @@ function readPicked(ctx: ServiceContext, picked: readonly ProductEntry[]): TillP
 }
 
 /**
- * The till's search over active products, leaving out those a supplier offer points to, the
- * product of top-up sales and the restaurant's service product: with an empty text the first products by name; otherwise those whose
+ * The till's search over active products, leaving out those a supplier offer points to, the shop's
+ * own digital products (their codes are delivered by the digital sale), the product of top-up sales
+ * and the restaurant's service product: with an empty text the first products by name; otherwise those whose
  * folded name or SKU holds each of the first six folded words, or with a barcode equal to the
  * trimmed text; the product the text names by its SKU first, then by name without regard to case;
  * at most `limit`.

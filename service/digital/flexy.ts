@@ -5,8 +5,24 @@
 // leaves it open, and a top-up the supplier still does not list 15 minutes after its call goes to
 // review, where a person decides. The wallet's spend and refunds go to the supplier ledger, and a
 // delivered top-up becomes an ordinary ticket of the product "Recharge Flexy".
+
+import {
+  type FlexyRule,
+  flexyCostCents,
+  flexySellCents,
+  normalizeFlexyNumber,
+  operatorOf,
+  sanitizeFlexyRule,
+} from '../../shared/flexy-numbers';
 import type { Cents } from '../../shared/money';
 import type { TenderInput } from '../../shared/operations/sales';
+import type {
+  FlexyInput,
+  FlexyOfferChoice,
+  FlexyOperatorList,
+  FlexyStatusName,
+  FlexyTopup,
+} from '../../shared/supplier';
 import { createProduct } from '../catalogue';
 import { audit, getSetting, type ServiceContext, setSetting, sqlDateTime, statementsFor, transact } from '../core';
 import { checkout, quote } from '../sales';
@@ -29,6 +45,16 @@ import {
   withTimeout,
 } from './supplier-provider';
 import { supplierSettings } from './supplier-settings';
+
+export type {
+  FlexyInput,
+  FlexyOfferChoice,
+  FlexyOperatorKey,
+  FlexyOperatorList,
+  FlexyStatusName,
+  FlexyTopup,
+} from '../../shared/supplier';
+export { type FlexyRule, flexyCostCents, flexySellCents, normalizeFlexyNumber, operatorOf, sanitizeFlexyRule };
 
 export const OPS_KEY = 'digital.supplier.flexy_ops';
 export const FLEXY_PRODUCT_KEY = 'digital.supplier.flexy_product_id';
@@ -54,74 +80,11 @@ export const FLEXY_TEXTS = {
   saleFailed: 'The sale could not be recorded.',
 } as const;
 
-export type FlexyStatusName = 'pending' | 'processing' | 'success' | 'failed' | 'review';
-export type FlexyOperatorKey = 'ooredoo' | 'mobilis' | 'djezzy';
-
-const OPERATOR_OF_PREFIX: Readonly<Record<string, FlexyOperatorKey>> = {
-  '05': 'ooredoo',
-  '06': 'mobilis',
-  '07': 'djezzy',
-};
 const OPERATOR_NAMES: Readonly<Record<string, string>> = { mobilis: 'Mobilis', ooredoo: 'Ooredoo', djezzy: 'Djezzy' };
 
 /** The operator's display name, else its key. */
 export function operatorName(key: string): string {
   return OPERATOR_NAMES[key] ?? key;
-}
-
-/** One top-up as the till, the supplier screens and the jobs bell see it. */
-export interface FlexyTopup {
-  id: number;
-  providerId: string;
-  operator: string;
-  /** In full. */
-  number: string;
-  type: string;
-  amountCents: Cents;
-  costCents: Cents | null;
-  estCostCents: Cents;
-  sellCents: Cents;
-  /** Null until the supplier priced the top-up. */
-  marginCents: Cents | null;
-  status: FlexyStatusName;
-  remoteId: string | null;
-  lastError: string | null;
-  lastErrorCode: string | null;
-  documentId: number | null;
-  documentNumber: string | null;
-  /** Delivered, but its sale is not recorded yet. */
-  needsCollect: boolean;
-  /** Still "pending" after its call started: nobody knows yet whether it left. */
-  unknownOutcome: boolean;
-  receipts: number;
-  createdAt: string;
-  updatedAt: string;
-}
-
-export interface FlexyOfferChoice {
-  id: string;
-  name: string;
-  category: string | null;
-  menuNumber: string | null;
-}
-
-/** A top-up request from the till. */
-export interface FlexyInput {
-  providerId?: string;
-  /** The till's reference, the idempotency key at the supplier. */
-  ref: string;
-  /** As typed. */
-  number: string;
-  amountCents: Cents;
-  type?: string;
-  offer?: FlexyOfferChoice | null;
-  /** Absent when the debt was not asked about. */
-  payDebt?: boolean;
-  /** The customer price; absent to use the price rule. */
-  sellCents?: Cents;
-  customerId?: number | null;
-  /** Used by the direct send only. */
-  payments?: TenderInput[] | null;
 }
 
 /** A permission check: the caller's own, widened by an approval where the caller allows one. */
@@ -225,53 +188,6 @@ function now(ctx: ServiceContext): string {
   return sqlDateTime(ctx.now());
 }
 
-/** The cleaned national number, 10 digits beginning 05, 06 or 07; null when the text is no mobile number. */
-export function normalizeFlexyNumber(typed: unknown): string | null {
-  let n = String(typeof typed === 'string' || typeof typed === 'number' ? typed : '').replace(/[\s.()-]/g, '');
-  if (n.startsWith('+213')) n = `0${n.slice(4)}`;
-  else if (n.startsWith('00213')) n = `0${n.slice(5)}`;
-  else if (/^213\d{9}$/.test(n)) n = `0${n.slice(3)}`;
-  return /^0[567]\d{8}$/.test(n) ? n : null;
-}
-
-/** The operator of a national number by its first two digits. */
-export function operatorOf(number: string): FlexyOperatorKey | null {
-  return OPERATOR_OF_PREFIX[number.slice(0, 2)] ?? null;
-}
-
-/** What the supplier is expected to charge: the face amount less its discount, rounded up. */
-export function flexyCostCents(amountCents: Cents, discountPercent: number): Cents {
-  const raw = Math.round((Number.isFinite(discountPercent) ? discountPercent : 0) * 100);
-  const bps = Math.min(10_000, Math.max(0, raw));
-  return Math.ceil((amountCents * (10_000 - bps)) / 10_000);
-}
-
-export interface FlexyRule {
-  mode: 'face' | 'fixed' | 'percent';
-  value: number;
-}
-
-/** The price rule held to its bounds: an unknown mode is "face", whose value is always 0. */
-export function sanitizeFlexyRule(mode: unknown, value: unknown): FlexyRule {
-  const kept = mode === 'fixed' || mode === 'percent' ? mode : 'face';
-  const whole = typeof value === 'number' && Number.isInteger(value) ? value : 0;
-  if (kept === 'face') return { mode: kept, value: 0 };
-  const most = kept === 'percent' ? 5000 : 10_000_000;
-  return { mode: kept, value: Math.min(most, Math.max(0, whole)) };
-}
-
-/** The customer price of a face amount under the rule, always whole dinars (halves up). */
-export function flexySellCents(amountCents: Cents, rule: FlexyRule): Cents {
-  const clean = sanitizeFlexyRule(rule.mode, rule.value);
-  const extra =
-    clean.mode === 'fixed'
-      ? clean.value
-      : clean.mode === 'percent'
-        ? Math.round((amountCents * clean.value) / 10_000)
-        : 0;
-  return Math.floor((amountCents + extra + 50) / 100) * 100;
-}
-
 function view(row: FlexyRow): FlexyTopup {
   return {
     id: row.id,
@@ -354,13 +270,6 @@ function cachedOps(ctx: ServiceContext): CachedOps | null {
   if (stored === null || typeof stored !== 'object') return null;
   const { at, ops } = stored as { at?: unknown; ops?: unknown };
   return typeof at === 'string' && Array.isArray(ops) ? { at, ops: ops as FlexyOperator[] } : null;
-}
-
-export interface FlexyOperatorList {
-  operators: FlexyOperator[];
-  /** A stored list served because the supplier failed. */
-  cached: boolean;
-  at: string;
 }
 
 /** The operators and their limits; a list at most 10 minutes old serves without asking. */

@@ -32,6 +32,7 @@ export {
   renewSubscription,
   saveSubscription,
 } from './subscriptions';
+export { buildSupplierHandlers, type SupplierHandlerDeps } from './supplier-handlers';
 export { homeSummary, providerLedger, type SupplierLedger, type SupplierSummary } from './supplier-ledger';
-export { supplierProductIds } from './supplier-lines';
+export { ownDigitalProductIds, supplierProductIds } from './supplier-lines';
 export { renderVoucherHtml, type VoucherEntry } from './voucher-page';

@@ -4,6 +4,8 @@
 // print queue uses it as the hub of its failed tickets. Cards live in memory; what must survive a
 // restart is read again from the database at start, and a person's dismissals are kept in the
 // settings. One timer ticks every second and a tick never overlaps the one before.
+
+import { maskNumber } from '../../shared/flexy-numbers';
 import type { JobView } from '../../shared/jobs';
 import {
   getSetting,
@@ -21,6 +23,8 @@ import { homeSummary, type LowBalance } from './supplier-ledger';
 import { isInFlight, reconcileOrders, type SupplierDeps } from './supplier-orders';
 import type { SupplierActor } from './supplier-provider';
 import { servicePrintSink, type VoucherPrintSink } from './vouchers';
+
+export { maskNumber };
 
 export const DISMISSED_KEY = 'jobs.dismissed';
 /** The dismissed ids kept, newest last. */
@@ -120,11 +124,6 @@ const prepared = statementsFor((db) => ({
   ),
   orderStatus: db.prepare<[number], string>('SELECT status FROM dsup_orders WHERE id = ?').pluck(),
 }));
-
-/** The number as the bell shows it: its first 4 digits, " ** ** " and its last 2. */
-export function maskNumber(number: string): string {
-  return number.length === 10 ? `${number.slice(0, 4)} ** ** ${number.slice(-2)}` : number;
-}
 
 /**
  * How long after a poll the next one comes: 3 s for a top-up under a minute old, 5 s under 5

@@ -3,6 +3,7 @@
 // product, which is what the till charges, and every pricing change closes the offer's cost alert.
 // Pricing never switches an offer on or off and never creates its product.
 import type { Cents } from '../../shared/money';
+import type { PreviewRow } from '../../shared/supplier';
 import { audit, type ServiceContext, sqlDateTime, statementsFor, transact } from '../core';
 import { marginOf } from './offer-terms';
 import { applyRule, isPriceRule, MAX_PRICE, type PriceRule, storedRule } from './price-rules';
@@ -16,17 +17,7 @@ import {
 } from './supplier-offers';
 import { need, type SupplierActor, SupplierError, uid } from './supplier-provider';
 
-export interface PreviewRow {
-  id: number;
-  name: string;
-  costCents: Cents;
-  oldSellCents: Cents | null;
-  newSellCents: Cents;
-  marginCents: Cents;
-  marginBps: number | null;
-  /** "manual" when the offer would be left alone. */
-  skipped: 'manual' | null;
-}
+export type { PreviewRow } from '../../shared/supplier';
 
 const prepared = statementsFor((db) => ({
   price: db.prepare<[number, string, string | null, string, number]>(

@@ -2,9 +2,9 @@
 // mapping of a supplier's category to the shop's own, and the margin, below-cost and cost-change
 // rules. A cost change of one centime already counts: there is no threshold.
 import { type Cents, divRound } from '../../shared/money';
+import { OFFER_CATEGORIES, type OfferCategory } from '../../shared/supplier';
 
-export const OFFER_CATEGORIES = ['gaming', 'streaming', 'mobile', 'giftcards', 'software', 'other'] as const;
-export type OfferCategory = (typeof OFFER_CATEGORIES)[number];
+export { OFFER_CATEGORIES, type OfferCategory } from '../../shared/supplier';
 
 /** A stored category as one of the shop's, `other` for anything else. */
 export function asCategory(value: unknown): OfferCategory {

@@ -2,18 +2,14 @@
 // supplier's cost, rounded to a step of whole dinars, never below the cost. Pure arithmetic, in wide
 // integers, so a rule gives the same price to the centime wherever it is applied.
 import { type Cents, divRound } from '../../shared/money';
+import { type PriceRule, ROUND_STEPS, type RoundStep } from '../../shared/supplier';
 
-/** The rounding steps, in whole dinars; 0 means no rounding. */
-export const ROUND_STEPS = [0, 10, 50, 100] as const;
-export type RoundStep = (typeof ROUND_STEPS)[number];
+export { type PriceRule, ROUND_STEPS, type RoundStep } from '../../shared/supplier';
 
 /** The highest selling price the shop may set on an offer (100,000,000 DA). */
 export const MAX_PRICE: Cents = 10_000_000_000;
 const MAX_FIXED: Cents = 10_000_000_000;
 const MAX_BPS = 1_000_000;
-
-export type PriceRule =
-  { kind: 'fixed'; amountCents: Cents; roundDa?: RoundStep } | { kind: 'percent'; bps: number; roundDa?: RoundStep };
 
 function wholeIn(value: unknown, max: number): boolean {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 && value <= max;

@@ -2,6 +2,8 @@
 // to this computer, the provider built afresh for every use, the connection test, the cached balance
 // with its history, where the shop adds funds, and whether the top-up part is ready. The supplier is
 // asked for a balance only by a connection test or a refresh a person asks for.
+
+import type { BalanceView, FlexyAccountState, ProviderTestResult, ProviderView } from '../../shared/supplier';
 import { audit, openSealed, type ServiceContext, seal, sqlDateTime, statementsFor, transact } from '../core';
 import { machineLabel } from './machine-id';
 import {
@@ -22,6 +24,14 @@ import {
 import { createProvider, getDescriptor, listDescriptors } from './supplier-registry';
 import { supplierSettings } from './supplier-settings';
 
+export type {
+  BalanceView,
+  FlexyAccountState,
+  ProviderFieldView,
+  ProviderTestResult,
+  ProviderView,
+} from '../../shared/supplier';
+
 /** How long a connection test or a balance refresh waits for the supplier. */
 export const ACCOUNT_CALL_TIMEOUT_MS = 15_000;
 
@@ -39,67 +49,6 @@ interface AccountRow {
   catalogue_at: string | null;
   catalogue_count: number;
   catalogue_error: string | null;
-}
-
-export interface ProviderFieldView {
-  key: string;
-  label: string;
-  kind: 'text' | 'secret';
-  required: boolean;
-  placeholder: string | null;
-  /** Always empty for a secret field. */
-  value: string;
-  hasValue: boolean;
-}
-
-export interface ProviderView {
-  id: string;
-  name: string;
-  description: string;
-  demo: boolean;
-  configured: boolean;
-  enabled: boolean;
-  credentialsUnreadable: boolean;
-  fields: ProviderFieldView[];
-  capabilities: ProviderCapabilities;
-  lastTestAt: string | null;
-  lastTestOk: boolean | null;
-  lastTestMessage: string | null;
-  balanceCents: number | null;
-  balanceAt: string | null;
-  balanceAgeMin: number | null;
-  lowBalance: boolean;
-  catalogueAt: string | null;
-  catalogueCount: number;
-  catalogueError: string | null;
-  stale: boolean;
-  alerts: number;
-  pendingOrders: number;
-}
-
-export interface ProviderTestResult {
-  ok: boolean;
-  message: string;
-  balanceCents: number | null;
-  accountLabel: string | null;
-  code: string | null;
-}
-
-export interface BalanceView {
-  balanceCents: number | null;
-  at: string | null;
-  /** The supplier answered just now. */
-  fresh: boolean;
-  /** The refresh failed for want of a connection or an answer in time. */
-  offline: boolean;
-  message: string | null;
-}
-
-export interface FlexyAccountState {
-  state: 'not_connected' | 'unreadable' | 'ready' | 'disabled';
-  balanceCents: number | null;
-  balanceAt: string | null;
-  lastTestOk: boolean | null;
 }
 
 export interface SaveProviderRequest {

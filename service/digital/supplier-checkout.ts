@@ -5,7 +5,13 @@
 // the orders. The sale reference makes a retry safe: it resumes the orders of that reference and a
 // reference that already produced a sale answers that sale.
 import type { Cents } from '../../shared/money';
-import type { CheckoutRequest, CheckoutResult } from '../../shared/operations/sales';
+import type { CheckoutRequest } from '../../shared/operations/sales';
+import type {
+  DigitalCheckoutRequest,
+  DigitalCheckoutResult,
+  DigitalSaleCode,
+  TillOfferList,
+} from '../../shared/supplier';
 import {
   audit,
   openSealed,
@@ -20,10 +26,18 @@ import { checkout } from '../sales';
 import { SERIAL_LABEL } from './code-stock';
 import { type DigitalActor, DigitalError } from './digital-error';
 import { fulfilDocument } from './fulfilment';
-import { asCategory, foldSearch, type OfferCategory } from './offer-terms';
+import { asCategory, foldSearch } from './offer-terms';
 import { createIntent, openInputs, runOrder, type SupplierDeps, sameInputs } from './supplier-orders';
 import { type InputField, minutesSince, type ProductHandling, SupplierError } from './supplier-provider';
 import { supplierSettings } from './supplier-settings';
+
+export type {
+  DigitalCheckoutRequest,
+  DigitalCheckoutResult,
+  DigitalSaleCode,
+  TillOffer,
+  TillOfferList,
+} from '../../shared/supplier';
 
 /** A sale reference: 8 to 64 letters, digits, underscores and hyphens. */
 export const REF_RE = /^[A-Za-z0-9_-]{8,64}$/;
@@ -36,59 +50,6 @@ const STALE_RECHARGE = 'recharge delivered to another customer';
 export type CheckoutGate = (permission: string) => boolean;
 /** Writes the approval's audit entry once the sale exists. */
 export type ApprovalDone = (entity: string, id: number) => void;
-
-export interface DigitalCheckoutRequest extends CheckoutRequest {
-  checkoutRef: string;
-  /** The buyer's answers by product id, then by input field index. */
-  inputs?: Readonly<Record<string, Readonly<Record<string, string>>>> | null;
-}
-
-export interface DigitalSaleCode {
-  lineKey: string;
-  productId: number;
-  name: string;
-  code: string;
-  pin: string | null;
-  serial: string | null;
-  expiresAt: string | null;
-  isLink: boolean;
-}
-
-export interface DigitalCheckoutResult extends CheckoutResult {
-  codes: DigitalSaleCode[];
-  bought: number;
-  fromStock: number;
-  digital: boolean;
-}
-
-export interface TillOffer {
-  id: number;
-  productId: number;
-  name: string;
-  nameAr: string | null;
-  category: OfferCategory;
-  brand: string | null;
-  denomination: string | null;
-  sellCents: Cents;
-  taxRateBps: number;
-  stock: number;
-  canBuy: boolean;
-  unavailable: boolean;
-  belowCost: boolean;
-  minQty: number;
-  maxQty: number;
-  providerId: string;
-  handling: ProductHandling;
-  kind: string | null;
-  inputFields: InputField[];
-}
-
-export interface TillOfferList {
-  rows: TillOffer[];
-  categories: { category: OfferCategory; count: number }[];
-  staleCatalogue: boolean;
-  catalogueAt: string | null;
-}
 
 /** An offer as the checkout and the till read it; only offers with a product. */
 interface PosOfferRow {

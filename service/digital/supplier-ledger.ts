@@ -1,8 +1,4 @@
-// The money side of a supplier account: its wallet ledger over a period with the spend, refunds,
-// the margins of the codes and top-ups it sold, the value of its codes in stock and its waiting
-// orders; and the short summary of all accounts shown on the home card and read by the job runner.
-// Demonstration purchases count in no money figure.
-import type { Cents } from '../../shared/money';
+import type { LedgerEntry, SupplierLedger, SupplierSummary } from '../../shared/supplier';
 import { type ServiceContext, sqlDate, statementsFor } from '../core';
 import { type MarginRow, marginRows } from './margin-rows';
 import { marginOf } from './offer-terms';
@@ -10,66 +6,10 @@ import { minutesSince } from './supplier-provider';
 import { nameOf } from './supplier-registry';
 import { supplierSettings } from './supplier-settings';
 
+export type { LedgerEntry, LowBalance, OfferMargin, SupplierLedger, SupplierSummary } from '../../shared/supplier';
+
 /** At most this many ledger rows are listed. */
 export const LEDGER_ROWS = 500;
-
-export interface LedgerEntry {
-  id: number;
-  at: string;
-  kind: string;
-  orderId: number | null;
-  amountCents: Cents;
-  balanceAfterCents: Cents | null;
-  note: string | null;
-  offerName: string | null;
-  demo: boolean;
-}
-
-export interface OfferMargin {
-  offerId: number | null;
-  name: string;
-  qty: number;
-  salesCents: Cents;
-  costCents: Cents;
-  marginCents: Cents;
-  marginBps: number | null;
-}
-
-export interface SupplierLedger {
-  providerId: string;
-  from: string;
-  to: string;
-  entries: LedgerEntry[];
-  demoCount: number;
-  flexy: { count: number; salesCents: Cents; costCents: Cents; marginCents: Cents };
-  spentCents: Cents;
-  refundedCents: Cents;
-  salesCents: Cents;
-  costOfSoldCents: Cents;
-  marginCents: Cents;
-  marginBps: number | null;
-  lostCents: Cents;
-  stockValueCents: Cents;
-  stockCodes: number;
-  pendingOrders: number;
-  balanceCents: Cents | null;
-  balanceAt: string | null;
-  perOffer: OfferMargin[];
-}
-
-export interface LowBalance {
-  providerId: string;
-  name: string;
-  balanceCents: Cents;
-  thresholdCents: Cents;
-}
-
-export interface SupplierSummary {
-  lowBalance: LowBalance[];
-  alerts: number;
-  pendingOrders: number;
-  staleProviders: number;
-}
 
 interface Period {
   account: string;

@@ -1,5 +1,6 @@
 // Which products of a cart are bought from the outside supplier: those linked to one of its
-// offers. The plain checkout refuses such a cart, which only the digital checkout may record.
+// offers. The plain checkout refuses such a cart, which only the digital checkout may record. It
+// refuses the shop's own digital products too: the plain checkout would sell them without a code.
 import { type ServiceContext, statementsFor } from '../core';
 
 const prepared = statementsFor((db) => ({
@@ -8,11 +9,28 @@ const prepared = statementsFor((db) => ({
       'SELECT DISTINCT product_id FROM dsup_offers WHERE product_id IN (SELECT value FROM json_each(?))',
     )
     .pluck(),
+  ownDigital: db
+    .prepare<[string], number>(
+      `SELECT p.id FROM products p WHERE p.id IN (SELECT value FROM json_each(?)) AND p.type = 'digital'
+         AND NOT EXISTS (SELECT 1 FROM dsup_offers o WHERE o.product_id = p.id)`,
+    )
+    .pluck(),
 }));
 
 /** The given product ids, each looked at once, that a supplier offer is linked to. */
 export function supplierProductIds(ctx: ServiceContext, productIds: readonly unknown[]): Set<number> {
-  const ids = [...new Set(productIds.map(Number).filter(Number.isSafeInteger))];
+  const ids = productIdsOf(productIds);
   if (ids.length === 0) return new Set();
   return new Set(prepared(ctx).linked.all(JSON.stringify(ids)));
+}
+
+/** The given product ids that are the shop's own digital products, no supplier offer linked to them. */
+export function ownDigitalProductIds(ctx: ServiceContext, productIds: readonly unknown[]): Set<number> {
+  const ids = productIdsOf(productIds);
+  if (ids.length === 0) return new Set();
+  return new Set(prepared(ctx).ownDigital.all(JSON.stringify(ids)));
+}
+
+function productIdsOf(productIds: readonly unknown[]): number[] {
+  return [...new Set(productIds.map(Number).filter(Number.isSafeInteger))];
 }

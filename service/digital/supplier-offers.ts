@@ -4,6 +4,16 @@
 // mix: a cost change raises an alert and leaves the price as it was.
 import type { Statement } from 'better-sqlite3';
 import type { Cents } from '../../shared/money';
+import type {
+  OfferCounts,
+  OfferFilter,
+  OfferList,
+  OfferPatch,
+  OfferShow,
+  PriceMode,
+  SupplierOffer,
+  SyncReport,
+} from '../../shared/supplier';
 import { createProduct } from '../catalogue';
 import { audit, escapeLike, type ServiceContext, sqlDate, sqlDateTime, statementsFor, transact } from '../core';
 import {
@@ -16,7 +26,7 @@ import {
   marginOf,
   type OfferCategory,
 } from './offer-terms';
-import { type PriceRule, storedRule } from './price-rules';
+import { storedRule } from './price-rules';
 import { providerFor } from './supplier-accounts';
 import {
   type InputField,
@@ -32,6 +42,17 @@ import {
 } from './supplier-provider';
 import { supplierSettings } from './supplier-settings';
 
+export type {
+  OfferCounts,
+  OfferFilter,
+  OfferList,
+  OfferPatch,
+  OfferShow,
+  PriceMode,
+  SupplierOffer,
+  SyncReport,
+} from '../../shared/supplier';
+
 /** How long a catalogue read may take before the sync gives up on it. */
 export const SYNC_TIMEOUT_MS = 60_000;
 /** Bulk changes take at most this many offers at a time. */
@@ -41,8 +62,6 @@ const CUSTOM_INSTRUCTIONS_MAX = 1000;
 const DEFAULT_MAX_QTY = 10;
 const HANDLINGS: readonly ProductHandling[] = ['instant', 'input', 'queue'];
 const SUPPLIER_PREFIX = 'dsup:';
-
-export type PriceMode = 'unset' | 'manual' | 'rule';
 
 /** An offer as stored. */
 export interface OfferRow {
@@ -79,89 +98,6 @@ export interface OfferRow {
   input_fields_json: string | null;
   image_url: string | null;
   is_async: number;
-}
-
-export interface SupplierOffer {
-  id: number;
-  providerId: string;
-  ref: string;
-  name: string;
-  nameAr: string | null;
-  category: OfferCategory;
-  brand: string | null;
-  denomination: string | null;
-  costCents: Cents;
-  sellCents: Cents | null;
-  priceMode: PriceMode;
-  rule: PriceRule | null;
-  marginCents: Cents | null;
-  marginBps: number | null;
-  active: boolean;
-  allowBelowCost: boolean;
-  belowCost: boolean;
-  lowMargin: boolean;
-  minQty: number;
-  maxQty: number;
-  providerStock: number | null;
-  providerAvailable: boolean;
-  gone: boolean;
-  instructions: string | null;
-  customInstructions: string | null;
-  productId: number | null;
-  stock: number;
-  alertKind: 'cost_up' | 'cost_down' | null;
-  alertOldCostCents: Cents | null;
-  alertAt: string | null;
-  kind: string | null;
-  handling: ProductHandling;
-  inputFields: InputField[];
-  imageUrl: string | null;
-  async: boolean;
-}
-
-export interface SyncReport {
-  providerId: string;
-  /** Entries received, skipped ones included. */
-  total: number;
-  added: number;
-  updated: number;
-  costChanged: number;
-  gone: number;
-  error: { code: string; message: string } | null;
-  at: string;
-}
-
-export type OfferShow = 'all' | 'active' | 'inactive' | 'unpriced' | 'low' | 'below' | 'alerts';
-
-export interface OfferFilter {
-  providerId?: string | null;
-  category?: string | null;
-  q?: string | null;
-  show?: string | null;
-  limit?: number | null;
-  offset?: number | null;
-}
-
-export interface OfferCounts {
-  all: number;
-  active: number;
-  unpriced: number;
-  low: number;
-  below: number;
-  alerts: number;
-}
-
-export interface OfferList {
-  rows: SupplierOffer[];
-  total: number;
-  counts: OfferCounts;
-  categories: { category: OfferCategory; count: number }[];
-}
-
-export interface OfferPatch {
-  active?: boolean;
-  allowBelowCost?: boolean;
-  customInstructions?: string | null;
 }
 
 /** The catalogue fields of an offer, worked out from one supplier entry. */
@@ -343,7 +279,8 @@ export function getOffer(ctx: ServiceContext, id: number): OfferRow {
   return row;
 }
 
-function inputFieldsOf(json: string | null): InputField[] {
+/** The fields a buyer answers, as the supplier listed them; none when the list cannot be read. */
+export function inputFieldsOf(json: string | null): InputField[] {
   if (json === null) return [];
   try {
     const parsed: unknown = JSON.parse(json);

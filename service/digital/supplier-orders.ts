@@ -5,6 +5,7 @@
 // their real cost, the spend into the append-only supplier ledger, the account's balance.
 import { randomUUID } from 'node:crypto';
 import type { Cents } from '../../shared/money';
+import type { OrderFilter, OrderPurpose, OrderStatus, SupplierOrder } from '../../shared/supplier';
 import {
   audit,
   blindHash,
@@ -36,6 +37,8 @@ import {
 import { getDescriptor } from './supplier-registry';
 import { supplierSettings } from './supplier-settings';
 
+export type { OrderFilter, OrderPurpose, OrderStatus, SupplierOrder } from '../../shared/supplier';
+
 export const INPUTS_LABEL = 'dsup.inputs';
 export const PAYLOAD_LABEL = 'dsup.payload';
 /** A live price check never waits longer than this, whatever the purchase time limit. */
@@ -56,9 +59,6 @@ const NOT_CONCLUSIVE: ReadonlySet<string> = new Set<ProviderCode>([
   'timeout',
   'protocol',
 ]);
-
-export type OrderStatus = 'pending' | 'purchased' | 'failed' | 'review';
-export type OrderPurpose = 'sale' | 'stock';
 
 /** An order as stored. */
 export interface OrderRow {
@@ -92,32 +92,6 @@ export interface OrderRow {
   is_demo: number;
 }
 
-/** The view of one order. */
-export interface SupplierOrder {
-  id: number;
-  providerId: string;
-  offerId: number;
-  offerName: string | null;
-  qty: number;
-  purpose: OrderPurpose;
-  status: OrderStatus;
-  totalCostCents: Cents | null;
-  expectedCostCents: Cents;
-  attempts: number;
-  /** Pending with a call started: the supplier may or may not have it. */
-  unknownOutcome: boolean;
-  lastError: string | null;
-  lastErrorCode: string | null;
-  documentId: number | null;
-  documentNumber: string | null;
-  checkoutRef: string | null;
-  createdAt: string;
-  updatedAt: string;
-  /** Bought and not yet sold: its codes wait in the local code stock. */
-  inStock: boolean;
-  demo: boolean;
-}
-
 export interface OrderIntent {
   offerId: number;
   qty: number;
@@ -149,14 +123,6 @@ export interface ReconcileReport {
   stillPending: number;
   review: number;
   cancelledUnsent: number;
-}
-
-export interface OrderFilter {
-  id?: number | null;
-  checkoutRef?: string | null;
-  /** "open" (the default), "all", or one status. */
-  status?: string | null;
-  limit?: number | null;
 }
 
 /**

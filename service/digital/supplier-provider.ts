@@ -3,8 +3,32 @@
 // account's secrets out of every message that comes back from it. A provider never touches the
 // database: recording what it answered is the caller's work.
 import type { Cents } from '../../shared/money';
+import type {
+  FlexyDebt,
+  FlexyOffer,
+  FlexyOperator,
+  FlexyType,
+  InputField,
+  ProductHandling,
+  ProviderCapabilities,
+  TopupInfo,
+  VerifyResult,
+} from '../../shared/supplier';
 import { DomainError, type ServiceContext, sqlDateTimeMs } from '../core';
 import type { DigitalActor } from './digital-error';
+
+export type {
+  FlexyDebt,
+  FlexyOffer,
+  FlexyOperator,
+  FlexyType,
+  FlexyTypeLimits,
+  InputField,
+  ProductHandling,
+  ProviderCapabilities,
+  TopupInfo,
+  VerifyResult,
+} from '../../shared/supplier';
 
 /** The codes a provider fails with. */
 export type ProviderCode =
@@ -53,28 +77,6 @@ export class SupplierError extends DomainError {
   }
 }
 
-export interface ProviderCapabilities {
-  /** A purchase repeated with the same idempotency key never charges twice. */
-  idempotency: boolean;
-  /** The supplier finds an order by its idempotency key, so "not found" proves it was never created. */
-  lookupByKey: boolean;
-  /** The supplier pushes order updates; reported only. */
-  webhooks: boolean;
-  /** The catalogue carries stock counts. */
-  stockLevels: boolean;
-}
-
-export interface InputField {
-  /** The position the supplier expects. */
-  index: number;
-  label: string;
-  type: string;
-  placeholder: string | null;
-}
-
-/** How an item reaches the customer: with the purchase, on the customer's own account, or later. */
-export type ProductHandling = 'instant' | 'input' | 'queue';
-
 export interface SupplierProduct {
   ref: string;
   groupRef?: string;
@@ -109,12 +111,6 @@ export interface SupplierBalance {
   balanceCents: Cents;
   currency: string;
   fetchedAt: string;
-}
-
-export interface TopupInfo {
-  /** The supplier's page where the shop adds funds to its account. */
-  url: string | null;
-  instructions: string;
 }
 
 export interface ConnectionResult {
@@ -179,43 +175,6 @@ export interface OrderLookup {
   providerOrderId: string | null;
   idempotencyKey: string;
   hint: LookupHint;
-}
-
-export interface VerifyResult {
-  status: 'valid' | 'invalid' | 'unknown';
-  playerName: string | null;
-  region: string | null;
-}
-
-export type FlexyType = 'prepaid' | 'offer' | 'facture' | 'international';
-
-export interface FlexyTypeLimits {
-  minCents: Cents;
-  maxCents: Cents;
-  /** The supplier's discount on the face amount, in percent. */
-  discountPercent: number;
-}
-
-export interface FlexyOperator {
-  id: string;
-  name: string;
-  prefixes: string[];
-  requiresDebtCheck: boolean;
-  /** Only the types the operator offers. */
-  types: Partial<Record<FlexyType, FlexyTypeLimits>>;
-}
-
-export interface FlexyOffer {
-  id: string;
-  name: string;
-  category: string | null;
-  menuNumber: string | null;
-  amountCents: Cents;
-}
-
-export interface FlexyDebt {
-  hasDebt: boolean;
-  debtCents: Cents | null;
 }
 
 export interface FlexyRequest {

@@ -1,27 +1,12 @@
 // The supplier settings, stored one by one under "digital.supplier." keys that have no typed
 // definition: each is read with its default, then held to its bounds, so a value written by hand or
 // by an older version never reaches the till out of range.
-import { getSettings, type JsonValue, type ServiceContext } from '../core';
 
-export interface SupplierSettings {
-  /** Catalogue age, in hours, after which a warning shows. */
-  staleHours: number;
-  /** 0 turns the low-balance warning off. */
-  lowBalanceCents: number;
-  mode: 'stock_then_buy' | 'stock_only';
-  maxReprints: number;
-  reprintNeedsReason: boolean;
-  purchaseTimeoutMs: number;
-  lowMarginBps: number;
-  /** How long a cached balance is trusted at checkout. */
-  balanceFreshMinutes: number;
-  taxRateBps: 0 | 900 | 1900;
-  voucherFormat: 'ticket' | 'a5' | 'a4';
-  voucherQr: boolean;
-  flexyMode: 'face' | 'fixed' | 'percent';
-  /** Cents with "fixed", basis points with "percent", always 0 with "face". */
-  flexyValue: number;
-}
+import type { SupplierConfig, SupplierSettings } from '../../shared/supplier';
+import { audit, getSettings, type JsonValue, type ServiceContext, setSetting, transact } from '../core';
+import { need, type SupplierActor, uid } from './supplier-provider';
+
+export type { SupplierSettings } from '../../shared/supplier';
 
 export const DEFAULTS: Readonly<SupplierSettings> = Object.freeze({
   staleHours: 24,
@@ -103,4 +88,35 @@ export function supplierSettings(ctx: ServiceContext): SupplierSettings {
     if (value !== null && value !== undefined) merged[field] = value;
   }
   return sanitizeSettings(merged);
+}
+
+export function toConfig(settings: SupplierSettings): SupplierConfig {
+  const { purchaseTimeoutMs: _timeout, balanceFreshMinutes: _fresh, ...config } = settings;
+  return config;
+}
+
+function isField(key: string): key is keyof SupplierSettings {
+  return Object.hasOwn(KEYS, key);
+}
+
+/**
+ * Merges the patch over the current settings, holds the result to its rules and stores the fields
+ * the patch names, in one transaction; keys that are no settings field are ignored.
+ */
+export function saveSupplierSettings(
+  ctx: ServiceContext,
+  actor: SupplierActor,
+  patch: Readonly<Record<string, unknown>>,
+): SupplierSettings {
+  need(actor, 'digital.providers');
+  const keys = Object.keys(patch);
+  const merged: Record<keyof SupplierSettings, unknown> = { ...supplierSettings(ctx) };
+  for (const key of keys) if (isField(key)) merged[key] = patch[key];
+  const settings = sanitizeSettings(merged);
+  transact(ctx, () => {
+    for (const key of keys) if (isField(key)) setSetting(ctx, settingKey(key), settings[key]);
+    // Under "fields": the audit hides the value of any entry whose name holds "key".
+    audit(ctx, 'digital.config_saved', { userId: uid(actor), data: { fields: keys } });
+  });
+  return settings;
 }

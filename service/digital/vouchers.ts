@@ -4,6 +4,13 @@
 // permission, a reason and, past the limit per sale, the owner; prints and shares go to the
 // append-only print log, and every access is audited with the codes masked.
 import type { PrintResult } from '../../shared/printing';
+import type {
+  VoucherKind,
+  VoucherPreview,
+  VoucherPrintAnswer,
+  VoucherShare,
+  VoucherStatus,
+} from '../../shared/supplier';
 import {
   audit,
   getSetting,
@@ -31,6 +38,14 @@ import {
   voucherQrSvg,
 } from './voucher-page';
 
+export type {
+  VoucherKind,
+  VoucherPreview,
+  VoucherPrintAnswer,
+  VoucherShare,
+  VoucherStatus,
+} from '../../shared/supplier';
+
 /** Within this many minutes of the sale, its first print is no reprint. */
 export const FIRST_PRINT_WINDOW_MIN = 60;
 const REASON_MAX = 200;
@@ -38,7 +53,6 @@ const MAX_COPIES = 3;
 const FORMATS: readonly VoucherFormat[] = ['ticket58', 'ticket80', 'a5', 'a4'];
 
 export type VoucherGate = (permission: string) => boolean;
-export type VoucherKind = 'first' | 'reprint';
 
 export interface VoucherPlan {
   kind: VoucherKind;
@@ -52,40 +66,6 @@ export interface VoucherPlan {
     status: string;
   };
   printsDone: number;
-  reprintsLeft: number;
-}
-
-export interface VoucherStatus {
-  hasCodes: boolean;
-  printsDone: number;
-  reprintsLeft: number;
-  customerPhone: string | null;
-}
-
-export interface VoucherPreview {
-  html: string;
-  css: string;
-  body: string;
-  widthMm: 58 | 80 | null;
-  kind: VoucherKind;
-  printsDone: number;
-  reprintsLeft: number;
-  codes: number;
-}
-
-export interface VoucherPrintAnswer {
-  ok: boolean;
-  message: string | null;
-  kind: VoucherKind;
-  printsDone: number;
-  reprintsLeft: number;
-}
-
-export interface VoucherShare {
-  text: string;
-  whatsapp: string | null;
-  sms: string | null;
-  kind: VoucherKind;
   reprintsLeft: number;
 }
 

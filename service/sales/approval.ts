@@ -12,23 +12,34 @@ export interface ApprovalGate {
   approverId: () => number | null;
 }
 
+/**
+ * How an approval is taken. By default the supervisor confirms a PIN beside the seller, and the
+ * seller's own strong permissions count only as a card session may use them now. `signIn` makes the
+ * supervisor's PIN an ordinary sign-in (a card-and-PIN worker taps first, audited as a sign-in), and
+ * `plainHolding` counts what the caller holds whatever session it came through.
+ */
+export interface ApprovalRules {
+  signIn?: boolean;
+  plainHolding?: boolean;
+}
+
 export function withApproval(
   ctx: ServiceContext,
   caller: SessionUser,
   approval: ApprovalInput | null | undefined,
+  rules: ApprovalRules = {},
 ): ApprovalGate {
   let approver: SessionUser | null = null;
   if (approval !== undefined && approval !== null) {
     const given = asRecord(approval);
-    approver = loginPin(ctx, asId(given.userId), String(given.pin ?? ''), {
-      audit: 'auth.pin.confirmed',
-      skipCardPin: true,
-    });
+    const confirm = rules.signIn === true ? {} : { audit: 'auth.pin.confirmed', skipCardPin: true };
+    approver = loginPin(ctx, asId(given.userId), String(given.pin ?? ''), confirm);
   }
+  const holds = rules.plainHolding === true ? can : canNow;
   const granted: string[] = [];
   return {
     gate: (permission) => {
-      if (canNow(caller, permission)) return true;
+      if (holds(caller, permission)) return true;
       if (approver && can(approver, permission)) {
         if (!granted.includes(permission)) granted.push(permission);
         return true;

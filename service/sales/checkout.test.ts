@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { newTestBridge } from '../../test/support/bridge';
 import { newTestContext } from '../../test/support/context';
+import { digitalProduct, stockCodes } from '../../test/support/digital';
 import { addCustomer, count } from '../../test/support/ledger';
 import { addProduct, addSerial, stock } from '../../test/support/stock-fixture';
 import { createUser, type ServiceContext, setSetting, todayStats, verifyDocuments } from '../core';
@@ -357,6 +358,33 @@ describe('a sale through the bridge', () => {
         approval: { userId: t.users.samir, pin: '1357' },
       }),
     ).toEqual(fails('supplier_line', 'This cart contains digital codes: use the digital checkout.'));
+  });
+
+  it('refuses a cart with a digital product of the shop, which it would sell without its code', async () => {
+    const t = till();
+    await t.ready();
+    const card = digitalProduct(t.ctx, { priceTtcCents: 100_000 });
+    stockCodes(t.ctx, card, ['GPLAY-1111-2222']);
+    const cable = product(t.ctx, 800);
+    const before = written(t.ctx);
+    expect(
+      await t.call('sales.checkout', {
+        lines: [
+          { productId: cable, qty: '1' },
+          { productId: card, qty: '1' },
+        ],
+        payments: [{ method: 'cash', amountCents: 100_800 }],
+      }),
+    ).toEqual(
+      fails(
+        'invalid',
+        'This cart contains a digital product: sell it from the digital goods screen, which delivers its code.',
+      ),
+    );
+    expect(written(t.ctx)).toEqual(before);
+    expect(t.ctx.db.prepare('SELECT status FROM digital_codes WHERE product_id = ?').pluck().all(card)).toEqual([
+      'available',
+    ]);
   });
 });
 

@@ -1,6 +1,7 @@
 // What the other parts of the service use of the till.
 
 export type { CheckoutRequest } from '../../shared/operations/sales';
+export { type ApprovalGate, type ApprovalRules, withApproval } from './approval';
 export { type CancellationStatsRow, cancellationStats } from './cancel-views';
 export { voidSale } from './cancellations';
 export { currentSessionId, openSession } from './cash-sessions';

@@ -30,7 +30,7 @@ import {
   SalesError,
   statementsFor,
 } from '../core';
-import { supplierProductIds } from '../digital';
+import { ownDigitalProductIds, supplierProductIds } from '../digital';
 import { autoPrintTicket } from '../printing';
 import { withApproval } from './approval';
 import { checkout, quote } from './checkout';
@@ -110,14 +110,17 @@ export function buildSalesHandlers(deps: HandlerDeps) {
         // Ids as a field of the page may send them; one that names nothing is refused as unknown.
         const arg = { ...given, customerId: optionalId(given.customerId), heldId: optionalId(given.heldId) };
         const lines = Array.isArray(arg.lines) ? arg.lines : [];
+        const productIds = lines.map((l) => asRecord(l).productId);
         // Supplier offers are bought while the sale is recorded, which only the digital checkout does.
-        if (
-          supplierProductIds(
-            ctx,
-            lines.map((l) => asRecord(l).productId),
-          ).size > 0
-        ) {
+        if (supplierProductIds(ctx, productIds).size > 0) {
           throw new SalesError('supplier_line', 'This cart contains digital codes: use the digital checkout.');
+        }
+        // The shop's own codes are handed over only by the digital sale, which allocates them.
+        if (ownDigitalProductIds(ctx, productIds).size > 0) {
+          throw new SalesError(
+            'invalid',
+            'This cart contains a digital product: sell it from the digital goods screen, which delivers its code.',
+          );
         }
         const approval = withApproval(ctx, user, arg.approval);
         // The approval's entry is written inside the sale's own transaction: a second transaction

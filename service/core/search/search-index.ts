@@ -27,6 +27,8 @@ export interface ProductEntry {
   isActive: boolean;
   /** A supplier offer of the digital goods points to this product. */
   offerLinked: boolean;
+  /** A product of type digital: its codes are delivered by the digital sale only. */
+  digital: boolean;
   category: string | null;
   /** The category name as the NOCASE comparison sees it. */
   categoryKey: string | null;
@@ -169,12 +171,13 @@ type ProductRow = [
   category: string | null,
   offer: number,
   nameAr: string | null,
+  digital: number,
 ];
 type PartyRow = [id: number, name: string, phone: string | null, kind: string, active: number];
 type DocumentRow = [id: number, number: string, partyId: number | null];
 
 const PRODUCT_COLUMNS = `p.id, p.name, p.sku, p.is_active, c.name,
-  EXISTS (SELECT 1 FROM dsup_offers o WHERE o.product_id = p.id), p.name_ar
+  EXISTS (SELECT 1 FROM dsup_offers o WHERE o.product_id = p.id), p.name_ar, p.type = 'digital'
   FROM products p LEFT JOIN categories c ON c.id = p.category_id`;
 
 interface NameKey {
@@ -238,7 +241,7 @@ BEGIN INSERT INTO search_changes VALUES ('product', NEW.id); END;
 CREATE TEMP TRIGGER IF NOT EXISTS search_products_delete AFTER DELETE ON main.products
 BEGIN INSERT INTO search_changes VALUES ('product', OLD.id); END;
 CREATE TEMP TRIGGER IF NOT EXISTS search_products_update
-AFTER UPDATE OF id, name, name_ar, sku, is_active, category_id ON main.products
+AFTER UPDATE OF id, name, name_ar, sku, is_active, category_id, type ON main.products
 BEGIN INSERT INTO search_changes VALUES ('product', OLD.id), ('product', NEW.id); END;
 CREATE TEMP TRIGGER IF NOT EXISTS search_categories_update AFTER UPDATE OF id, name ON main.categories
 BEGIN INSERT INTO search_changes VALUES ('category', OLD.id), ('category', NEW.id); END;
@@ -415,7 +418,7 @@ export function asciiLower(text: string): string {
   return text.replace(/[A-Z]+/g, (s) => s.toLowerCase());
 }
 
-function productEntry([id, name, sku, active, category, offer, nameAr]: ProductRow): ProductEntry {
+function productEntry([id, name, sku, active, category, offer, nameAr, digital]: ProductRow): ProductEntry {
   const foldedNameAr = nameAr === null ? '' : fold(nameAr);
   return {
     id,
@@ -426,6 +429,7 @@ function productEntry([id, name, sku, active, category, offer, nameAr]: ProductR
     foldedNameAr: foldedNameAr === '' ? null : foldedNameAr,
     isActive: active === 1,
     offerLinked: offer === 1,
+    digital: digital === 1,
     category,
     categoryKey: category === null ? null : asciiLower(category),
   };

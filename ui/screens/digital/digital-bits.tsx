@@ -1,5 +1,5 @@
 // What the digital goods tabs share: the customer search of the quick sale and of a new
-// subscription, and the small chips of their lists.
+// subscription, and what tells a supplier's product from the shop's own.
 import { useEffect, useState } from 'react';
 import type { RepairCustomerHit } from '../../../shared/operations/repair';
 import { SearchField } from '../../kit/search-field';
@@ -13,12 +13,6 @@ export const CUSTOMER_SEARCH_MIN = 2;
 /** A product that stands for a supplier offer: the supplier tabs handle it, never these lists. */
 export function isSupplierProduct(supplier: string | null): boolean {
   return supplier?.startsWith('dsup:') === true;
-}
-
-export type ChipTone = 'info' | 'warn' | 'ok' | 'mute' | 'bad';
-
-export function ToneChip({ tone, text }: { tone: ChipTone; text: string }) {
-  return <span className={`rp-chip tone-${tone}`}>{text}</span>;
 }
 
 export interface CustomerPickerProps {

@@ -303,7 +303,7 @@ describe('the subscriptions', () => {
     await open(KEEPER, { 'digital.subs': ok([subView(over)]) });
     await userEvent.setup().click(screen.getByRole('tab', { name: /Abonnements/ }));
     await settle();
-    const chip = document.querySelector('[data-sub] .rp-chip');
+    const chip = document.querySelector('[data-sub] .status-chip');
     expect([chip?.classList.contains(tone), chip?.textContent]).toEqual([true, text]);
   });
 

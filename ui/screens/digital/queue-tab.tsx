@@ -6,14 +6,13 @@ import { Checkbox } from '../../kit/choice-inputs';
 import { EmptyState } from '../../kit/empty-state';
 import { formatDateTime } from '../../kit/format';
 import { MoneyText } from '../../kit/number-text';
+import { StatusChip } from '../../kit/status-chip';
 import { showToast } from '../../shell/app-store';
 import { callOperation } from '../../shell/call-operation';
 import { withErrorToast } from '../../shell/error-toast';
 import { openExternal } from '../../shell/external';
 import { useCan } from '../../shell/permissions';
 import { useRepairDigitalText } from '../../shell/repair-digital-text';
-import { StatusChip } from '../repair';
-import { ToneChip } from './digital-bits';
 
 export const QUEUE_REFRESH_MS = 30_000;
 const FILTERS: readonly DigitalOrderFilter[] = ['open', 'delivered', 'refunded', 'all'];
@@ -110,8 +109,8 @@ export function DigitalQueueTab() {
               <strong>{order.productName}</strong>
               <span>× {order.qty}</span>
               <StatusChip status={order.status} text={rd(`ostatus.${order.status}`)} />
-              <ToneChip tone="mute" text={rd(`fulfil.${order.kind}`)} />
-              {order.overdue && <ToneChip tone="bad" text={rd('queue.overdue')} />}
+              <StatusChip status={order.kind} tone="mute" text={rd(`fulfil.${order.kind}`)} />
+              {order.overdue && <StatusChip status="overdue" tone="bad" text={rd('queue.overdue')} />}
               <span className="dg-end">
                 <MoneyText cents={order.priceCents} />
               </span>

@@ -13,6 +13,7 @@ import { Icon } from '../../kit/icons';
 import { CancelSaveButtons, Dialog } from '../../kit/modal';
 import { MoneyInput } from '../../kit/number-inputs';
 import { MoneyText } from '../../kit/number-text';
+import { StatusChip } from '../../kit/status-chip';
 import { TextInput } from '../../kit/text-input';
 import { callOperation } from '../../shell/call-operation';
 import { withErrorToast } from '../../shell/error-toast';
@@ -20,13 +21,19 @@ import { openExternal } from '../../shell/external';
 import { useCan } from '../../shell/permissions';
 import { useRepairDigitalText } from '../../shell/repair-digital-text';
 import { useBusy } from '../../shell/use-busy';
-import { CustomerPicker, ToneChip } from './digital-bits';
+import { CustomerPicker } from './digital-bits';
 
 /** The chip of a renewal: late in the bad tone, else the days left, in the warning tone when due. */
 function RenewalChip({ sub }: { sub: SubscriptionView }) {
   const rd = useRepairDigitalText();
-  if (sub.daysLeft < 0) return <ToneChip tone="bad" text={rd('subs.late', { n: -sub.daysLeft })} />;
-  return <ToneChip tone={sub.due ? 'warn' : 'mute'} text={rd('subs.in', { n: sub.daysLeft })} />;
+  if (sub.daysLeft < 0) return <StatusChip status="late" tone="bad" text={rd('subs.late', { n: -sub.daysLeft })} />;
+  return (
+    <StatusChip
+      status={sub.due ? 'due' : 'later'}
+      tone={sub.due ? 'warn' : 'mute'}
+      text={rd('subs.in', { n: sub.daysLeft })}
+    />
+  );
 }
 
 export function SubscriptionsTab() {

@@ -42,4 +42,3 @@ export { RepairBoard } from './repair-board';
 export { RepairDetail } from './repair-detail';
 export { openRepairSearch, takeRepairSearch } from './repair-search';
 export { sendRepairMessage } from './send-repair-message';
-export { STATUS_CHIP_TONES, StatusChip } from './status-chip';

@@ -12,11 +12,11 @@ import { ConfirmHost } from '../../kit/confirm-dialog';
 import { confirmStore } from '../../kit/confirm-store';
 import { formatMoney } from '../../kit/format';
 import { pageStore } from '../../kit/page-store';
+import { chipTone, STATUS_CHIP_TONES } from '../../kit/status-chip';
 import { appStore, initialAppState } from '../../shell/app-store';
 import { RepairDetail } from './repair-detail';
 import { PART_SEARCH_PAUSE_MS } from './repair-work-cards';
 import { sendRepairMessage } from './send-repair-message';
-import { chipTone, STATUS_CHIP_TONES } from './status-chip';
 
 const ALL = ['repair.view', 'repair.manage', 'repair.diagnose', 'repair.invoice', 'repair.deliver'];
 

@@ -11,6 +11,7 @@ import { Icon } from '../../kit/icons';
 import { MoneyInput } from '../../kit/number-inputs';
 import { PhoneText } from '../../kit/number-text';
 import { showToast, useLocale } from '../../kit/page-store';
+import { StatusChip } from '../../kit/status-chip';
 import { TextArea, TextInput } from '../../kit/text-input';
 import { appStore } from '../../shell/app-store';
 import { callOperation } from '../../shell/call-operation';
@@ -32,7 +33,6 @@ import {
 import { RepairPrintDialog } from './print-dialog';
 import { RepairLabourCard, RepairPartsCard, type RunRequest } from './repair-work-cards';
 import { sendRepairMessage } from './send-repair-message';
-import { StatusChip } from './status-chip';
 import { INVOICE_STATUSES, partsCents, ticketFigures, toBoardCard } from './ticket-figures';
 import './repair-detail.css';
 

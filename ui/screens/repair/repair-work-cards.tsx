@@ -8,6 +8,7 @@ import { Icon } from '../../kit/icons';
 import { MoneyInput, QuantityStepper } from '../../kit/number-inputs';
 import { useLocale } from '../../kit/page-store';
 import { SearchField } from '../../kit/search-field';
+import '../../kit/status-chip.css';
 import { TextInput } from '../../kit/text-input';
 import { callOperation } from '../../shell/call-operation';
 import { useRepairDigitalText } from '../../shell/repair-digital-text';
@@ -120,7 +121,7 @@ export function RepairPartsCard({ ticket, closed, canWork, run }: WorkCardProps)
                   <bdi dir="ltr">{fmt.money(partCents(part))}</bdi>
                 </td>
                 <td>
-                  <span className={`rp-chip tone-${PART_TONES[part.status]}`}>{t(`part.${part.status}`)}</span>
+                  <span className={`status-chip tone-${PART_TONES[part.status]}`}>{t(`part.${part.status}`)}</span>
                 </td>
                 <td className="rp-row-buttons">
                   {editable && part.status === 'planned' && (

@@ -3,6 +3,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { Cents } from '../../../shared/money';
 import type { CheckoutResult } from '../../../shared/operations/sales';
+import type { DigitalCheckoutResult } from '../../../shared/supplier';
 import { SegmentedControl } from '../../kit/choice-inputs';
 import { formatMoney } from '../../kit/format';
 import { Icon, type IconAlias, type IconName } from '../../kit/icons';
@@ -12,9 +13,18 @@ import { showToast, useLocale } from '../../kit/page-store';
 import { TextInput } from '../../kit/text-input';
 import { errorText, useT } from '../../kit/use-t';
 import { ApprovalCancelled, callWithApproval } from '../../shell/approval';
-import { callOperation } from '../../shell/call-operation';
+import { callOperation, RequestError } from '../../shell/call-operation';
 import { printWithRetry, requestDocumentPrint } from '../../shell/print-calls';
 import { openPrintDialog } from '../../shell/print-dialog-store';
+import {
+  clearDigitalInputs,
+  DigitalIssuePanel,
+  digitalInputsFor,
+  forgetSaleKey,
+  SaleCodesPanel,
+  SUPPLIER_PENDING_CODES,
+  saleKeyFor,
+} from '../digital';
 import { useCancelText } from './cancel-texts';
 import { cartActions, cartStore, computeCartTotals } from './cart-store';
 import {
@@ -74,6 +84,9 @@ export function PaymentDialog({ onClose, onChooseCustomer, onDone, onCancelSale 
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const [result, setResult] = useState<CheckoutResult | null>(null);
+  const [codes, setCodes] = useState<DigitalCheckoutResult | null>(null);
+  // The digital checkout ended on a supplier result: shown with what to do, and retried with the same cart.
+  const [issue, setIssue] = useState<{ code: string; message: string; checkoutRef: string } | null>(null);
   const cartTotal = useMemo(() => computeCartTotals(items).totalTtc, [items]);
   const figures = paymentFigures({ cartTotal, stampCents, rows, onAccountFlag, customer, docType, busy });
   const quoteTurn = useRef(0);
@@ -137,18 +150,46 @@ export function PaymentDialog({ onClose, onChooseCustomer, onDone, onCancelSale 
     if (!figures.canComplete) return;
     setBusy(true);
     setError('');
+    const request = checkoutRequest(items, customer, docType, rows, figures.amounts);
+    // A cart with supplier offers is bought and recorded by the digital checkout, under the reference
+    // of its content, with the buyer's answers of its products.
+    const digital = items.some((item) => item.offerId !== undefined);
+    const content = JSON.stringify([request.lines, request.customerId ?? null, request.docType]);
+    const checkoutRef = digital ? saleKeyFor(content) : '';
     try {
-      const request = checkoutRequest(items, customer, docType, rows, figures.amounts);
-      const answer = await callWithApproval((approval) =>
-        callOperation('sales.checkout', approval ? { ...request, approval } : request),
-      );
+      let answer: CheckoutResult;
+      if (digital) {
+        const inputs = digitalInputsFor(items.map((item) => item.productId));
+        const sale = await callWithApproval((approval) =>
+          callOperation('dsup.checkout', {
+            ...request,
+            checkoutRef,
+            ...(inputs ? { inputs } : {}),
+            ...(approval ? { approval } : {}),
+          }),
+        );
+        clearDigitalInputs();
+        // The same cart sold again later is another sale, with a reference of its own.
+        forgetSaleKey(content);
+        setCodes(sale);
+        answer = sale;
+      } else {
+        answer = await callWithApproval((approval) =>
+          callOperation('sales.checkout', approval ? { ...request, approval } : request),
+        );
+      }
+      setIssue(null);
       setResult(answer);
       cartActions.clear();
       window.dispatchEvent(new CustomEvent(SALE_COMPLETED_EVENT, { detail: answer }));
       onDone(answer);
     } catch (err) {
-      // A cashier who closed the supervisor prompt has been told nothing new.
-      if (!(err instanceof ApprovalCancelled)) setError(errorText(err));
+      if (digital && err instanceof RequestError && SUPPLIER_PENDING_CODES.includes(err.code)) {
+        setIssue({ code: err.code, message: err.message, checkoutRef });
+      } else if (!(err instanceof ApprovalCancelled)) {
+        // A cashier who closed the supervisor prompt has been told nothing new.
+        setError(errorText(err));
+      }
     } finally {
       setBusy(false);
     }
@@ -219,6 +260,9 @@ export function PaymentDialog({ onClose, onChooseCustomer, onDone, onCancelSale 
                   : t('pay.warn.creditLimit')}
               </p>
             ))}
+          {codes && (codes.codes.length > 0 || codes.warnings.includes('already_completed')) && (
+            <SaleCodesPanel result={codes} />
+          )}
         </div>
       </Modal>
     );
@@ -391,6 +435,15 @@ export function PaymentDialog({ onClose, onChooseCustomer, onDone, onCancelSale 
           <button type="button" className="btn-link pay-put-on-account" onClick={() => setOnAccount(true)}>
             {t('pay.putOnAccount', { amount: formatMoney(figures.rest, locale) })}
           </button>
+        )}
+        {issue && (
+          <DigitalIssuePanel
+            code={issue.code}
+            message={issue.message}
+            checkoutRef={issue.checkoutRef}
+            onRetry={() => void submitCheckout()}
+            busy={busy}
+          />
         )}
         <ErrorLine text={error} />
         <button type="submit" hidden />

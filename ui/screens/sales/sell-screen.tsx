@@ -25,6 +25,7 @@ import { ApprovalDialog } from '../../shell/approval';
 import { callOperation } from '../../shell/call-operation';
 import { useShopProfile } from '../../shell/shop-profile';
 import { useWkText } from '../../shell/workstation-text';
+import { DigitalOfferGrid, FlexyDialog, useSupplierText } from '../digital';
 import { pendingFlexyAction } from '../safety';
 import { CancelSaleDialog } from './cancel-sale-dialog';
 import { useCancelText } from './cancel-texts';
@@ -106,11 +107,18 @@ export function SellScreen() {
   const [lastSale, setLastSale] = useState<LastSaleInfo | null>(null);
   const [cancelTarget, setCancelTarget] = useState<{ documentId: number; justSold: boolean } | null>(null);
   const [lineEdit, setLineEdit] = useState<LineEdit | null>(null);
+  // The digital tab shows the supplier offers in place of the tiles.
+  const [digitalMode, setDigitalMode] = useState(false);
+  const [flexyOpen, setFlexyOpen] = useState(false);
   const editCommitted = useRef(false);
   const scanRef = useRef<HTMLInputElement | null>(null);
   const firstAnswer = useRef(false);
 
   const can = (permission: string) => permissions.includes(permission);
+  const sp = useSupplierText();
+  const sellsDigital = can('digital.sell');
+  // Top-ups are sent from the till by who sells digital goods, where the shop's profile offers them.
+  const flexyAllowed = sellsDigital && profile.flexy;
   const totals = useMemo(() => computeCartTotals(items, false), [items]);
   const gated = cash?.requireSession === true && cash.session === null;
   const session = cash?.session ?? null;
@@ -248,10 +256,16 @@ export function SellScreen() {
   }, [pendingProduct, pickProduct]);
 
   useEffect(() => {
-    // The mobile top-up is not sold from this till yet, so a request for it is dropped.
-    const action = pendingFlexyAction({ pending: pendingFlexy, allowed: false, cashLoaded: cash !== null, gated });
+    // A top-up asked for from the home tile or the palette opens once the till may take it.
+    const action = pendingFlexyAction({
+      pending: pendingFlexy,
+      allowed: flexyAllowed,
+      cashLoaded: cash !== null,
+      gated,
+    });
     if (action === 'drop' || action === 'open') appStore.set({ pendingFlexy: false });
-  }, [pendingFlexy, cash, gated]);
+    if (action === 'open') setFlexyOpen(true);
+  }, [pendingFlexy, flexyAllowed, cash, gated]);
 
   // The scan field takes the focus when the gate lifts.
   useEffect(() => {
@@ -309,7 +323,12 @@ export function SellScreen() {
   }
 
   const anyDialog =
-    dialog !== null || cashDialog !== null || serialProduct !== null || weighProduct !== null || cancelTarget !== null;
+    dialog !== null ||
+    cashDialog !== null ||
+    serialProduct !== null ||
+    weighProduct !== null ||
+    cancelTarget !== null ||
+    flexyOpen;
 
   useSellShortcuts(!gated, {
     // Any modal on the page (a question, the supervisor prompt) keeps the keys too.
@@ -326,6 +345,11 @@ export function SellScreen() {
     },
     hold: () => void holdAction(),
     recall: openRecall,
+    flexy: () => {
+      if (!flexyAllowed) return false;
+      setFlexyOpen(true);
+      return true;
+    },
     cashDrawer: () => {
       if (!session) return false;
       openCash('move');
@@ -391,7 +415,7 @@ export function SellScreen() {
   }
 
   const orderedCategories = orderCategories(categories, profile.quickCategories);
-  const showChips = orderedCategories.length > (notGrid ? 0 : 1);
+  const showChips = sellsDigital || orderedCategories.length > (notGrid ? 0 : 1);
   const stockPill = profile.till.stockPill || !profile.chosen;
   const cartTerm = profile.terms.cart;
   const cartLabel = cartTerm ? pf(`term.cart.${cartTerm}`) : t('sell.cart');
@@ -439,9 +463,12 @@ export function SellScreen() {
           <div className={notGrid ? 'sell-chips is-large' : 'sell-chips'}>
             <button
               type="button"
-              className={category === null ? 'chip chip-on' : 'chip'}
-              aria-pressed={category === null}
-              onClick={() => setCategory(null)}
+              className={category === null && !digitalMode ? 'chip chip-on' : 'chip'}
+              aria-pressed={category === null && !digitalMode}
+              onClick={() => {
+                setDigitalMode(false);
+                setCategory(null);
+              }}
             >
               {t('sell.all')}
             </button>
@@ -449,16 +476,38 @@ export function SellScreen() {
               <button
                 key={name}
                 type="button"
-                className={category === name ? 'chip chip-on' : 'chip'}
-                aria-pressed={category === name}
-                onClick={() => setCategory(name)}
+                className={category === name && !digitalMode ? 'chip chip-on' : 'chip'}
+                aria-pressed={category === name && !digitalMode}
+                onClick={() => {
+                  setDigitalMode(false);
+                  setCategory(name);
+                }}
               >
                 {name}
               </button>
             ))}
+            {sellsDigital && (
+              <button
+                type="button"
+                className={digitalMode ? 'chip chip-on' : 'chip'}
+                aria-pressed={digitalMode}
+                onClick={() => setDigitalMode(true)}
+              >
+                <Icon name="digital" size={16} /> {sp('sp.pos.tab')}
+              </button>
+            )}
           </div>
         )}
-        {loaded && products.length === 0 && search === '' ? (
+        {digitalMode ? (
+          <DigitalOfferGrid
+            q={search}
+            onAdd={(offer) => {
+              cartActions.addOffer(offer);
+              refocus();
+            }}
+            onFlexy={() => setFlexyOpen(true)}
+          />
+        ) : loaded && products.length === 0 && search === '' ? (
           <div className="sales-empty">
             <p>{t('sell.noProducts')}</p>
             {can('catalog.manage') && (
@@ -517,6 +566,9 @@ export function SellScreen() {
             {held.length > 0 && <span className="sales-badge">{held.length}</span>}
           </ToolButton>
           <ToolButton icon="return" text={t('sell.return')} keyName="F9" onClick={() => setDialog('return')} />
+          {flexyAllowed && (
+            <ToolButton icon="flexy" text={sp('sp.fx.entry')} keyName="F7" onClick={() => setFlexyOpen(true)} />
+          )}
           <ToolButton icon="cash" text={t('cash.title')} keyName="F8" onClick={() => openCash('move')} />
           {drawerAllowed && (
             <ToolButton
@@ -653,6 +705,14 @@ export function SellScreen() {
           }}
           onClose={() => {
             setSerialProduct(null);
+            refocus();
+          }}
+        />
+      )}
+      {flexyOpen && (
+        <FlexyDialog
+          onClose={() => {
+            setFlexyOpen(false);
             refocus();
           }}
         />

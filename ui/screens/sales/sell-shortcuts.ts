@@ -11,6 +11,8 @@ export interface SellShortcutActions {
   discount: () => boolean;
   hold: () => void;
   recall: () => void;
+  /** F7; false while the user may not send top-ups from this till. */
+  flexy: () => boolean;
   cashDrawer: () => boolean;
   returns: () => void;
   pay: () => boolean;
@@ -47,6 +49,8 @@ export function shortcutOf(event: KeyboardEvent, actions: SellShortcutActions): 
         return actions.hold;
       case 'F6':
         return actions.recall;
+      case 'F7':
+        return actions.flexy;
       case 'F8':
         return actions.cashDrawer;
       case 'F9':

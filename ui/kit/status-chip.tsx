@@ -1,6 +1,6 @@
-// The status chip the repair screens and the digital order screens share: a short text drawn in the
-// tone of the status it stands for.
-import './repair-detail.css';
+// The status chip of the repair, digital and supplier screens: a short text drawn in the tone of the
+// status it stands for.
+import './status-chip.css';
 
 export type ChipTone = 'info' | 'warn' | 'ok' | 'mute' | 'bad';
 
@@ -29,9 +29,10 @@ export function chipTone(status: string): ChipTone {
   return Object.hasOwn(STATUS_CHIP_TONES, status) ? (STATUS_CHIP_TONES[status] as ChipTone) : 'mute';
 }
 
-export function StatusChip({ status, text }: { status: string; text: string }) {
+/** A status in its tone from the table, or in the tone a screen gives for statuses of its own. */
+export function StatusChip({ status, text, tone }: { status: string; text: string; tone?: ChipTone }) {
   return (
-    <span className={`rp-chip tone-${chipTone(status)}`} data-status={status}>
+    <span className={`status-chip tone-${tone ?? chipTone(status)}`} data-status={status}>
       {text}
     </span>
   );
