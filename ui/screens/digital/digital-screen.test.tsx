@@ -10,7 +10,7 @@ import { confirmStore } from '../../kit/confirm-store';
 import { appStore, initialAppState } from '../../shell/app-store';
 import { CUSTOMER_SEARCH_MS } from './digital-bits';
 import { DigitalScreen } from './digital-screen';
-import { orderView, productView, subView } from './digital-test-views';
+import { orderView, productView, providerView, subView } from './digital-test-views';
 import { QUEUE_REFRESH_MS } from './queue-tab';
 
 afterEach(() => {
@@ -90,6 +90,88 @@ describe('the tabs', () => {
     await userEvent.setup().click(screen.getByRole('tab', { name: /Abonnements/ }));
     await settle();
     expect(bridge.calls('digital.summary')).toHaveLength(2);
+  });
+});
+
+describe('the balances of the tab bar', () => {
+  const never = providerView();
+  const wasmou = providerView({
+    id: 'wasmou',
+    name: 'Wasmou',
+    demo: false,
+    balanceCents: 1250000,
+    balanceAt: '2026-12-27 09:05:00',
+    lowBalance: true,
+  });
+  const balances = () =>
+    Array.from(document.querySelectorAll('.dg-bal-compact')).map((badge) => [
+      plain(badge.textContent),
+      badge.getAttribute('title')?.replace(/[\u2066\u2069]/g, ''),
+    ]);
+
+  it.each<[string, ReturnType<typeof providerView>[], (string | undefined)[][]]>([
+    [
+      'one account never read, named',
+      [never],
+      [['Fournisseur de démonstration—', 'Fournisseur de démonstration · Solde jamais lu']],
+    ],
+    [
+      'two accounts, unnamed',
+      [never, wasmou],
+      [
+        ['—', 'Fournisseur de démonstration · Solde jamais lu'],
+        ['12 500,00 DA', 'Wasmou · Lu le 27/12/2026 09:05 · solde bas'],
+      ],
+    ],
+    [
+      'no account configured and enabled',
+      [providerView({ enabled: false }), providerView({ id: 'wasmou', configured: false })],
+      [],
+    ],
+  ])('shows %s', async (_case, providers, expected) => {
+    await open(['digital.providers', 'digital.view'], { 'dsup.providers': ok(providers) });
+    expect(balances()).toEqual(expected);
+  });
+
+  it('reads no account for who may neither price nor connect them', async () => {
+    const bridge = await open(KEEPER, { 'dsup.providers': ok([never]) });
+    expect(bridge.calls('dsup.providers')).toEqual([]);
+    expect(balances()).toEqual([]);
+  });
+
+  it.each<[string, unknown, string[]]>([
+    [
+      'offline',
+      { balanceCents: null, at: null, fresh: false, offline: true, message: null },
+      ['error: Pas d’internet : le dernier solde connu est affiché.'],
+    ],
+    [
+      'refused by the supplier',
+      { balanceCents: null, at: null, fresh: false, offline: false, message: 'Bad key' },
+      ['error: Bad key'],
+    ],
+    ['fresh', { balanceCents: 5000, at: '2026-12-27 10:00:00', fresh: true, offline: false, message: null }, []],
+  ])('reloads the accounts after a refresh answered %s', async (_case, answer, said) => {
+    const bridge = await open(['digital.providers', 'digital.view'], {
+      'dsup.providers': ok([never]),
+      'dsup.balance': ok(answer),
+    });
+    await userEvent.setup().click(button('Actualiser le solde'));
+    await settle();
+    expect(bridge.calls('dsup.balance')).toEqual([{ providerId: 'mock', refresh: true }]);
+    expect(toasts()).toEqual(said);
+    expect(bridge.calls('dsup.providers')).toHaveLength(2);
+  });
+
+  it('does not reload the accounts after a failed refresh', async () => {
+    const bridge = await open(['digital.providers', 'digital.view'], {
+      'dsup.providers': ok([never]),
+      'dsup.balance': refused('forbidden', 'No.'),
+    });
+    await userEvent.setup().click(button('Actualiser le solde'));
+    await settle();
+    expect(toasts()).toHaveLength(1);
+    expect(bridge.calls('dsup.providers')).toHaveLength(1);
   });
 });
 

@@ -1,11 +1,13 @@
 // The digital goods screen: its tabs as the signed-in user's permissions allow, the queue and
 // low-stock badges, and the tab a caller asked for first.
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { DigitalQueueCounts } from '../../../shared/operations/digital';
+import type { ProviderView } from '../../../shared/supplier';
 import { appStore } from '../../shell/app-store';
 import { callOperation } from '../../shell/call-operation';
 import { hasPermissionNow } from '../../shell/permissions';
 import { useRepairDigitalText } from '../../shell/repair-digital-text';
+import { ProviderBalance } from './provider-balance';
 import { DigitalQueueTab } from './queue-tab';
 import { DigitalSellTab } from './sell-tab';
 import { DigitalStockTab } from './stock-tab';
@@ -40,6 +42,21 @@ export function DigitalScreen() {
   const [shown] = useState(shownTabs);
   const [tab, setTab] = useState<DigitalTabId>(() => firstTab(shown));
   const [counts, setCounts] = useState<DigitalQueueCounts>(NO_COUNTS);
+
+  const [providers, setProviders] = useState<ProviderView[]>([]);
+
+  const loadProviders = useCallback(async () => {
+    try {
+      setProviders(await callOperation('dsup.providers'));
+    } catch {
+      setProviders([]);
+    }
+  }, []);
+
+  // The supplier accounts are read only for who may price or connect them.
+  useEffect(() => {
+    if (hasPermissionNow('digital.pricing') || hasPermissionNow('digital.providers')) void loadProviders();
+  }, [loadProviders]);
 
   // The hand-off serves this opening only: coming back to the screen starts from the first tab.
   useEffect(() => {
@@ -77,23 +94,39 @@ export function DigitalScreen() {
     return null;
   };
 
+  const balances = providers.filter((provider) => provider.configured && provider.enabled);
   return (
     <section className="dg-screen" data-testid="digital-screen">
-      <div className="dg-tabs" role="tablist">
-        {shown.map((id) => (
-          <button
-            key={id}
-            type="button"
-            role="tab"
-            data-tab={id}
-            aria-selected={tab === id}
-            className={tab === id ? 'dg-tab dg-tab-on' : 'dg-tab'}
-            onClick={() => setTab(id)}
-          >
-            <span>{rd(`digital.tab.${id}`)}</span>
-            {badge(id)}
-          </button>
-        ))}
+      <div className="dg-tabs">
+        <div className="dg-tablist" role="tablist">
+          {shown.map((id) => (
+            <button
+              key={id}
+              type="button"
+              role="tab"
+              data-tab={id}
+              aria-selected={tab === id}
+              className={tab === id ? 'dg-tab dg-tab-on' : 'dg-tab'}
+              onClick={() => setTab(id)}
+            >
+              <span>{rd(`digital.tab.${id}`)}</span>
+              {badge(id)}
+            </button>
+          ))}
+        </div>
+        {balances.length > 0 && (
+          <span className="dg-tabs-end">
+            {balances.map((provider) => (
+              <ProviderBalance
+                key={provider.id}
+                provider={provider}
+                compact
+                showName={balances.length === 1}
+                onRefresh={() => void loadProviders()}
+              />
+            ))}
+          </span>
+        )}
       </div>
       <div className="dg-body" role="tabpanel">
         {tab === 'sell' && <DigitalSellTab />}

@@ -1,5 +1,6 @@
 // Rows of the digital lists as the service answers them, for the screens' tests: each starts from
 // a plain value and takes the fields a case is about.
+
 import type {
   CodeImportReport,
   CodeRow,
@@ -7,6 +8,7 @@ import type {
   DigitalProductView,
   SubscriptionView,
 } from '../../../shared/operations/digital';
+import type { ProviderView } from '../../../shared/supplier';
 
 export function productView(over: Partial<DigitalProductView> = {}): DigitalProductView {
   return {
@@ -97,6 +99,34 @@ export function importReport(over: Partial<CodeImportReport> = {}): CodeImportRe
     errors: [],
     dryRun: true,
     backorderFilled: 0,
+    ...over,
+  };
+}
+
+export function providerView(over: Partial<ProviderView> = {}): ProviderView {
+  return {
+    id: 'mock',
+    name: 'Demo supplier',
+    description: '',
+    demo: true,
+    configured: true,
+    enabled: true,
+    credentialsUnreadable: false,
+    fields: [],
+    capabilities: { idempotency: true, lookupByKey: true, webhooks: false, stockLevels: true },
+    lastTestAt: null,
+    lastTestOk: null,
+    lastTestMessage: null,
+    balanceCents: null,
+    balanceAt: null,
+    balanceAgeMin: null,
+    lowBalance: false,
+    catalogueAt: null,
+    catalogueCount: 0,
+    catalogueError: null,
+    stale: false,
+    alerts: 0,
+    pendingOrders: 0,
     ...over,
   };
 }
