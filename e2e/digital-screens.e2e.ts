@@ -63,6 +63,8 @@ beforeAll(async () => {
   // A phone shop: digital goods are one of its modules.
   await valueOn(page, 'profile.apply', { ids: ['phone'], withDefaults: true });
   await valueOn(page, 'cash.open', { openingFloatCents: 0 });
+  // The demonstration supplier connected: its balance, never read yet, stands in the tab bar.
+  await valueOn(page, 'dsup.saveProvider', { providerId: 'mock', config: {} });
   await page.reload();
   await page.locator('.home').first().waitFor();
 }, 90_000);
@@ -82,6 +84,7 @@ describe('the digital goods screen', () => {
     await page.locator('.tile', { hasText: 'Numérique' }).first().click();
     await page.getByText(rt('digital.none')).waitFor();
     expect(await page.getByRole('tab', { selected: true }).textContent()).toContain(rt('digital.tab.sell'));
+    expect(await page.locator('.dg-bal-compact').textContent()).toContain('—');
     await shots('1-empty');
   });
 
