@@ -202,6 +202,21 @@ describe('the application root', () => {
     expect(screen.queryByTestId('placeholder')).toBeNull();
   });
 
+  it('shows the digital goods screen on the route of the digital tile, on the tab handed over', async () => {
+    fakeBridge(bootOf({ session: { ...owner, permissions: ['digital.reveal', 'digital.view'] } }), {
+      'digital.products': [],
+      'digital.orders': [],
+    });
+    render(<AppRoot />);
+    await findShell();
+    act(() => {
+      appStore.set({ pendingDigitalTab: 'queue' });
+      navigate('digital');
+    });
+    expect(await screen.findByRole('tab', { name: 'Fulfilment queue', selected: true })).toBeTruthy();
+    expect(screen.queryByTestId('placeholder')).toBeNull();
+  });
+
   it('turns a failed automatic drawer opening into an error toast', async () => {
     const bridge = fakeBridge(bootOf({ session: owner }));
     render(<AppRoot />);

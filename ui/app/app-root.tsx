@@ -2,11 +2,12 @@
 // fresh by the boot state asked at once and every minute.
 import { useEffect } from 'react';
 import { ConfirmHost } from '../kit/confirm-dialog';
-import { Icon, type IconAlias, type IconName } from '../kit/icons';
+import { Icon } from '../kit/icons';
 import { Logo } from '../kit/logo';
 import { ToastViewport } from '../kit/toasts';
 import { useT } from '../kit/use-t';
 import { StockScreen } from '../screens/catalogue';
+import { DigitalScreen } from '../screens/digital';
 import { DocumentsScreen, PrintDocumentHost } from '../screens/documents';
 import { HomeScreen } from '../screens/home';
 import { isScreenLocked, LockScreen, LoginScreen, parkCartOnSwitch } from '../screens/people';
@@ -31,11 +32,6 @@ export const BOOT_REFRESH_MS = 60_000;
 const SHOP_NAME_TO_COMPLETE = 'Ma boutique';
 const ESCAPE_STAYS_ON: ReadonlySet<Route> = new Set(['home', 'sell', 'restaurant']);
 
-/** Routes whose screens come with later features, with the icon their placeholder shows. */
-export const PLACEHOLDER_ROUTES: ReadonlyMap<Route, IconName | IconAlias> = new Map<Route, IconName | IconAlias>([
-  ['digital', 'digital'],
-]);
-
 function Splash() {
   const t = useT();
   return (
@@ -44,28 +40,6 @@ function Splash() {
       <span className="visually-hidden">{t('common.loading')}</span>
     </div>
   );
-}
-
-/** A screen still to come: its icon and tile text, and the promise that nothing is lost meanwhile. */
-export function PlaceholderScreen({ route, icon }: { route: Route; icon: IconName | IconAlias }) {
-  const t = useT();
-  return (
-    <section className="placeholder" data-testid="placeholder">
-      <span className="tile-icon">
-        <Icon name={icon} size={36} />
-      </span>
-      <h2>{routeTitle(t, route)}</h2>
-      <p>{t('placeholder.body')}</p>
-      <span className="badge">{t('common.soon')}</span>
-    </section>
-  );
-}
-
-/** A route's tile text; the home screen has no tile of its own. */
-function routeTitle(t: (key: string) => string, route: Route): string {
-  const key = `tile.${route}`;
-  const title = t(key);
-  return title === key ? t('placeholder.title') : title;
 }
 
 function Shell() {
@@ -111,8 +85,7 @@ function RouteScreen({ route }: { route: Route }) {
   if (route === 'reports') return <ReportsScreen />;
   if (route === 'repairs') return <RepairBoard />;
   if (route === 'restaurant') return <RestaurantScreen />;
-  const icon = PLACEHOLDER_ROUTES.get(route);
-  if (icon) return <PlaceholderScreen route={route} icon={icon} />;
+  if (route === 'digital') return <DigitalScreen />;
   return <HomeScreen />;
 }
 
