@@ -96,22 +96,56 @@ function checkedFiles(files: readonly ScanFile[]): ScanFile[] {
   }));
 }
 
+/** A scan's files sealed into the folder of originals, before anything of the scan is recorded. */
+export interface SealedOriginal {
+  fileBlob: string;
+  /** Where the sealed file lies, to remove it again when the record cannot be written. */
+  path: string;
+  fileMime: string;
+  /** The size of what was sealed: the single file, or the bundle of several. */
+  fileSize: number;
+}
+
 /**
- * Stores a scan's files as the receipt's original: a single file unchanged, several in one bundle;
- * sealed, written durably as a new random-id ".tlv" file readable by the owner only, and recorded
- * with the first file's name and type and the size of what was sealed. When the record cannot be
- * written the new file is removed again.
+ * Seals a scan's files as one original: a single file unchanged, several in one bundle; written
+ * durably as a new random-id ".tlv" file readable by the owner only, the folder made when missing.
+ */
+export function sealOriginal(folder: string, files: readonly ScanFile[]): SealedOriginal {
+  const first = files[0];
+  if (!first) throw new InvoiceError('invalid', 'Provide 1 to 12 files.');
+  const content = files.length === 1 ? first.data : bundleFiles(files);
+  const fileBlob = `${randomUUID()}.tlv`;
+  const path = join(folder, fileBlob);
+  writeFileAtomic(path, sealBytes(content, FILE_LABEL), { mode: ORIGINAL_MODE });
+  return { fileBlob, path, fileMime: sniffMime(first.data), fileSize: content.byteLength };
+}
+
+/** Removes a sealed original whose record was not written; a file already gone is no failure. */
+export function dropSealed(sealed: SealedOriginal): void {
+  try {
+    rmSync(sealed.path, { force: true });
+  } catch {
+    // The failure that undid the record is the one the caller must see.
+  }
+}
+
+/**
+ * Stores a scan's files as the receipt's original, sealed, and records it with the first file's
+ * name and type and the size of what was sealed. When the record cannot be written the new file is
+ * removed again.
  */
 export function storeScan(ctx: ServiceContext, folder: string, input: StoreScanInput): StoredScan {
   const files = checkedFiles(input.files);
   const first = files[0] as ScanFile;
-  const content = files.length === 1 ? first.data : bundleFiles(files);
   const hash = createHash('sha256');
   for (const file of files) hash.update(file.data);
-  const fileBlob = `${randomUUID()}.tlv`;
-  const path = join(folder, fileBlob);
-  const stored = { fileBlob, fileName: first.name, fileMime: sniffMime(first.data), fileSize: content.byteLength };
-  writeFileAtomic(path, sealBytes(content, FILE_LABEL), { mode: ORIGINAL_MODE });
+  const sealed = sealOriginal(folder, files);
+  const stored = {
+    fileBlob: sealed.fileBlob,
+    fileName: first.name,
+    fileMime: sealed.fileMime,
+    fileSize: sealed.fileSize,
+  };
   try {
     const scanRowId = transact(ctx, () =>
       Number(
@@ -123,7 +157,7 @@ export function storeScan(ctx: ServiceContext, folder: string, input: StoreScanI
           stored.fileName,
           stored.fileMime,
           stored.fileSize,
-          fileBlob,
+          stored.fileBlob,
           input.userId ?? null,
           sqlDateTime(ctx.now()),
         ).lastInsertRowid,
@@ -131,7 +165,7 @@ export function storeScan(ctx: ServiceContext, folder: string, input: StoreScanI
     );
     return { scanRowId, ...stored };
   } catch (error) {
-    rmSync(path, { force: true });
+    dropSealed(sealed);
     throw error;
   }
 }
