@@ -5,6 +5,7 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { averageCostAfter, type CostChange, invoiceCostChange } from '../../../shared/invoice-amounts';
 import type { CatalogueProduct } from '../../../shared/operations/catalogue';
+import { catalogueProduct } from '../../../test/support/catalogue-product';
 import { formattersFor } from '../../kit/format';
 import { initialPageState, pageStore } from '../../kit/page-store';
 import { marginWarning, PriceUpdateOptions } from './price-update-options';
@@ -13,30 +14,8 @@ import { editLine, type ReviewEditLine, type ReviewLinePatch, reviewLineFromScan
 // The queries compare texts with their blanks made plain, the no-break space of money too.
 const money = (cents: number) => formattersFor('en').money(cents).replace(/\s/g, ' ');
 
-const product = (over: Partial<CatalogueProduct>): CatalogueProduct => ({
-  id: 7,
-  sku: null,
-  name: 'Clé USB 32 Go',
-  nameAr: null,
-  barcodes: [],
-  categoryId: null,
-  category: null,
-  brandId: null,
-  brand: null,
-  type: 'stock',
-  unit: 'pcs',
-  priceCents: 0,
-  wholesaleCents: 0,
-  costCents: 0,
-  lastCostCents: 0,
-  taxRateBps: 1900,
-  trackSerial: false,
-  warrantyMonths: null,
-  minStock: '0',
-  stock: '10',
-  isActive: true,
-  ...over,
-});
+const product = (over: Partial<CatalogueProduct>) =>
+  catalogueProduct(7, { sku: null, name: 'Clé USB 32 Go', stock: '10', ...over });
 
 function lineAt(unitPriceCents: number): ReviewEditLine {
   return reviewLineFromScan(

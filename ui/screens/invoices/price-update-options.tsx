@@ -11,6 +11,7 @@ import { MoneyInput } from '../../kit/number-inputs';
 import { useLocale } from '../../kit/page-store';
 import type { ReviewEditLine, ReviewLinePatch, SellChoice } from './review-lines';
 import { useScanText } from './texts';
+import './invoices.css';
 
 /** A linked line whose buy price moved enough to offer a new sell price. */
 export interface PriceAlert {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CatalogueProduct } from '../../../shared/operations/catalogue';
+import { catalogueProduct as product } from '../../../test/support/catalogue-product';
 import {
   chooseProduct,
   editLine,
@@ -29,31 +29,6 @@ const read = (over: Partial<ReviewLine> = {}): ReviewLine => ({
   ...over,
 });
 const HT: ReviewLineHeader = { tvaRateBps: 1900, pricesIncludeTax: false };
-
-const product = (id: number, over: Partial<CatalogueProduct> = {}): CatalogueProduct => ({
-  id,
-  sku: `SKU-${id}`,
-  name: `Produit ${id}`,
-  nameAr: null,
-  barcodes: [],
-  categoryId: null,
-  category: null,
-  brandId: null,
-  brand: null,
-  type: 'stock',
-  unit: 'pcs',
-  priceCents: 0,
-  wholesaleCents: 0,
-  costCents: 0,
-  lastCostCents: 0,
-  taxRateBps: 1900,
-  trackSerial: false,
-  warrantyMonths: null,
-  minStock: '0',
-  stock: '0',
-  isActive: true,
-  ...over,
-});
 
 describe('reviewLineFromScan', () => {
   it.each([
