@@ -1,0 +1,2 @@
+// What the other screens use of the invoice scanning screens.
+export { useScanText } from './texts';
