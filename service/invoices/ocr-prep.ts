@@ -52,8 +52,12 @@ export interface PreparedPage {
   turns: 0 | 1 | 3;
 }
 
-/** The cleaned, upright page of a raster picture at the recognition width (the caller's, else the setting). */
-export function prepareForOcr(picture: RgbaImage, targetWidth?: number): PreparedPage {
+/**
+ * The steps of the clean-up that do not depend on the recognition width: the grey page, cut to the
+ * size limit, its sheet warped flat, turned a quarter when its lines run up or down, and deskewed.
+ * A scan's attempts at other widths start again from this page rather than from the picture.
+ */
+export function uprightPage(picture: RgbaImage): PreparedPage {
   let g = toGray(picture, true);
   const longSide = Math.max(g.w, g.h);
   if (longSide > SIZE_LIMIT) g = resize(g, (g.w * SIZE_LIMIT) / longSide, (g.h * SIZE_LIMIT) / longSide);
@@ -68,13 +72,26 @@ export function prepareForOcr(picture: RgbaImage, targetWidth?: number): Prepare
     g = rotate90(g, turns);
   }
   const skew = estimateSkew(g, warped ? SKEW_RANGE_WARPED : SKEW_RANGE);
-  g = rotate(g, skew);
+  return { gray: rotate(g, skew), skew, turns };
+}
+
+/**
+ * The upright page scaled to the recognition width (the caller's, else the setting), flattened and
+ * rid of its rules; the upright page itself is left as it was, so that it serves every width.
+ */
+export function finishForOcr(upright: PreparedPage, targetWidth?: number): PreparedPage {
+  let g = upright.gray;
   const target = targetWidth ?? envWidth();
   const f = Math.max(SCALE_MIN, Math.min(SCALE_MAX, target / g.w));
   if (Math.abs(f - 1) > SCALE_SLACK) g = resize(g, g.w * f, g.h * f);
   g = flatten(g);
   g = removeRules(g);
-  return { gray: g, skew, turns };
+  return { gray: g, skew: upright.skew, turns: upright.turns };
+}
+
+/** The cleaned, upright page of a raster picture at the recognition width (the caller's, else the setting). */
+export function prepareForOcr(picture: RgbaImage, targetWidth?: number): PreparedPage {
+  return finishForOcr(uprightPage(picture), targetWidth);
 }
 
 /** The recognition width, read at each call so that each attempt sees the setting as it stands. */

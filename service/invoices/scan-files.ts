@@ -10,7 +10,7 @@ import { performance } from 'node:perf_hooks';
 import { decodeImage, type GrayImage, ImageError, type RgbaImage, resize, rotate90, sniff } from './image';
 import { type ParsedInvoice, parseInvoice } from './invoice-parse';
 import { OcrEngine } from './ocr-engine';
-import { encodeJpegGray, type PreparedPage, prepareForOcr } from './ocr-prep';
+import { encodeJpegGray, finishForOcr, type PreparedPage, prepareForOcr, uprightPage } from './ocr-prep';
 import { readPdf } from './pdf-input';
 import { OcrError, PdfError, ScanError } from './scan-errors';
 import { isArabicWord, meanConfidence, mergeArabic, quality, scoreInvoice } from './scan-measures';
@@ -52,8 +52,16 @@ const JUNK_SHARE = 0.12;
 const ARABIC_MIN_CONF = 55;
 const ARABIC_PSM = '6';
 
-/** A page to recognise: a colour picture (a photo) or a grey picture (a PDF's scanned page). */
-type RasterSource = { index: number; rgba: RgbaImage } | { index: number; gray: GrayImage };
+/**
+ * A page to recognise: a colour picture (a photo) or a grey picture (a PDF's scanned page), until the
+ * first attempt has made its upright page; every attempt then only scales and cleans that page at its
+ * own width, which gives the same page as cleaning the picture from the start.
+ */
+interface RasterSource {
+  index: number;
+  picture: { rgba: RgbaImage } | { gray: GrayImage } | null;
+  upright: PreparedPage | null;
+}
 
 interface Attempt {
   pages: ScanPage[];
@@ -65,6 +73,10 @@ interface Attempt {
 
 /** A grey PDF picture prepared like a photo: grey values become opaque colour pixels. */
 export function prepareScanGray(gray: GrayImage, width?: number): PreparedPage {
+  return prepareForOcr(opaqueColour(gray), width);
+}
+
+function opaqueColour(gray: GrayImage): RgbaImage {
   const data = new Uint8Array(gray.w * gray.h * 4);
   for (let i = 0, o = 0; i < gray.data.length; i++, o += 4) {
     const v = gray.data[i] as number;
@@ -73,7 +85,18 @@ export function prepareScanGray(gray: GrayImage, width?: number): PreparedPage {
     data[o + 2] = v;
     data[o + 3] = 255;
   }
-  return prepareForOcr({ w: gray.w, h: gray.h, data }, width);
+  return { w: gray.w, h: gray.h, data };
+}
+
+/** The upright page of a page to recognise, made once and kept for the later attempts. */
+function uprightOf(source: RasterSource): PreparedPage {
+  if (source.upright === null) {
+    const picture = source.picture as { rgba: RgbaImage } | { gray: GrayImage };
+    source.upright = uprightPage('rgba' in picture ? picture.rgba : opaqueColour(picture.gray));
+    // The picture is no longer needed: the upright page is all the later attempts start from.
+    source.picture = null;
+  }
+  return source.upright;
 }
 
 function fileHash(files: readonly Uint8Array[]): string {
@@ -107,7 +130,7 @@ export async function scanFiles(files: readonly Uint8Array[], options: ScanOptio
           textPages.push({ ...page.text, index });
           if (kind === 'image') kind = 'pdf-text';
         } else if (page.image !== null) {
-          rasters.push({ index, gray: page.image });
+          rasters.push({ index, picture: { gray: page.image }, upright: null });
           kind = 'pdf-scan';
         } else {
           continue;
@@ -121,7 +144,7 @@ export async function scanFiles(files: readonly Uint8Array[], options: ScanOptio
         if (error instanceof ImageError) throw new ScanError(error.code, error.detail);
         throw new ScanError('corrupt', error instanceof Error ? error.message : String(error));
       });
-      rasters.push({ index, rgba });
+      rasters.push({ index, picture: { rgba }, upright: null });
       index += 1;
       kind = 'image';
     }
@@ -213,7 +236,7 @@ class ScanEngines {
       cancelTest();
       const latin = await this.latinEngine();
       const pageStarted = performance.now();
-      const prepared = 'rgba' in source ? prepareForOcr(source.rgba, width) : prepareScanGray(source.gray, width);
+      const prepared = finishForOcr(uprightOf(source), width);
       const onPage = (fraction: number) => progress(i, fraction);
       let page = prepared.gray;
       latin.setProgress(onPage);
