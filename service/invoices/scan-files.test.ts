@@ -55,6 +55,7 @@ const prep = vi.hoisted(() => ({
   pictures: [] as RgbaImage[],
   uprights: [] as RgbaImage[],
   finished: [] as { from: number; width: number | undefined }[],
+  jpegWidths: [] as number[],
 }));
 
 vi.mock('./ocr-prep', async (original) => {
@@ -65,6 +66,10 @@ vi.mock('./ocr-prep', async (original) => {
   };
   return {
     ...real,
+    encodeJpegGray: (picture: { w: number; h: number; data: Uint8Array }, quality?: number) => {
+      prep.jpegWidths.push(picture.w);
+      return real.encodeJpegGray(picture, quality);
+    },
     prepareForOcr: (picture: RgbaImage, width?: number) => {
       prep.widths.push(width);
       prep.pictures.push(picture);
@@ -126,6 +131,7 @@ beforeEach(() => {
   prep.pictures.length = 0;
   prep.uprights.length = 0;
   prep.finished.length = 0;
+  prep.jpegWidths.length = 0;
   score.mockReset();
   score.mockReturnValue(1);
 });
@@ -253,6 +259,18 @@ describe('the attempts of a scan', () => {
         { from: 2, width },
       ]),
     );
+  });
+
+  it('makes the previews of the chosen attempt only, with its pages', async () => {
+    for (const value of [0.9, 0.95, 0.93]) score.mockReturnValueOnce(value);
+    const result = await scanFiles([PICTURE_PDF, SMALL_PHOTO], options().opts);
+    // The 3000-pixel pages shrink to 1800 for their previews; the other attempts made none.
+    expect(prep.jpegWidths).toEqual([1800, 1800]);
+    expect(result.previews.map((p) => [p.index, p.width])).toEqual([
+      [0, 3000],
+      [1, 3000],
+    ]);
+    expect(result.timings.perPageMs).toHaveLength(2);
   });
 
   it('ends every engine it made, when the scan succeeds and when it fails', async () => {

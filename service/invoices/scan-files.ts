@@ -63,9 +63,16 @@ interface RasterSource {
   upright: PreparedPage | null;
 }
 
+/** A recognised page as it was read (turned as the retries left it), for its preview. */
+interface ReadPage {
+  index: number;
+  gray: GrayImage;
+}
+
 interface Attempt {
   pages: ScanPage[];
-  previews: ScanPreview[];
+  /** Only the chosen attempt's previews are shown, so they are made for it alone, once it is chosen. */
+  read: ReadPage[];
   invoice: ParsedInvoice;
   score: number;
   pageMs: number[];
@@ -172,27 +179,36 @@ export async function scanFiles(files: readonly Uint8Array[], options: ScanOptio
         },
         cancelTest,
       );
-      const { pages, previews } = renumber([...raster.pages, ...textPages], raster.previews);
+      const { pages, read } = renumber([...raster.pages, ...textPages], raster.read);
       if (pages.length === 0) throw new ScanError('empty');
       options.onProgress('analyse', 0);
       const parseStarted = performance.now();
       const invoice = parseInvoice(pages, { own: options.own });
       parseMs += performance.now() - parseStarted;
       const score = scoreInvoice(invoice);
-      if (best === null || score > best.score) best = { pages, previews, invoice, score, pageMs: raster.pageMs };
+      if (best === null || score > best.score) best = { pages, read, invoice, score, pageMs: raster.pageMs };
       if (score >= GOOD_ENOUGH || rasters.length === 0) break;
     }
   } finally {
     await engines.end();
   }
+  const chosen = best as Attempt;
+  const previews: ScanPreview[] = [];
+  if (options.previews) {
+    // Each preview's time counts with its page's, as if it had been made right after its page.
+    for (const [i, page] of chosen.read.entries()) {
+      const previewStarted = performance.now();
+      previews.push(preview(page.index, page.gray));
+      chosen.pageMs[i] = (chosen.pageMs[i] as number) + performance.now() - previewStarted;
+    }
+  }
   const ocrMs = performance.now() - ocrStarted - parseMs;
   options.onProgress('analyse', 1);
-  const chosen = best as Attempt;
   return {
     kind,
     pages: chosen.pages,
     invoice: chosen.invoice,
-    previews: options.previews ? chosen.previews : [],
+    previews,
     fileHash: hash,
     timings: {
       readMs,
@@ -205,13 +221,13 @@ export async function scanFiles(files: readonly Uint8Array[], options: ScanOptio
   };
 }
 
-/** The pages in reading order, numbered again from 0, and the previews following their pages. */
-function renumber(pages: ScanPage[], previews: ScanPreview[]): { pages: ScanPage[]; previews: ScanPreview[] } {
+/** The pages in reading order, numbered again from 0, and the recognised pages following them. */
+function renumber(pages: ScanPage[], read: ReadPage[]): { pages: ScanPage[]; read: ReadPage[] } {
   const sorted = [...pages].sort((a, b) => a.index - b.index);
   const to = new Map(sorted.map((page, i) => [page.index, i]));
   return {
     pages: sorted.map((page, i) => ({ ...page, index: i })),
-    previews: previews.map((preview) => ({ ...preview, index: to.get(preview.index) as number })),
+    read: read.map((page) => ({ ...page, index: to.get(page.index) as number })),
   };
 }
 
@@ -227,9 +243,9 @@ class ScanEngines {
     width: number | undefined,
     progress: (page: number, fraction: number) => void,
     cancelTest: () => void,
-  ): Promise<{ pages: ScanPage[]; previews: ScanPreview[]; pageMs: number[] }> {
+  ): Promise<{ pages: ScanPage[]; read: ReadPage[]; pageMs: number[] }> {
     const pages: ScanPage[] = [];
-    const previews: ScanPreview[] = [];
+    const kept: ReadPage[] = [];
     const pageMs: number[] = [];
     for (let i = 0; i < rasters.length; i++) {
       const source = rasters[i] as RasterSource;
@@ -284,10 +300,10 @@ class ScanEngines {
         meanConf: mean,
         skew: prepared.skew,
       });
-      if (this.options.previews) previews.push(preview(source.index, page));
+      if (this.options.previews) kept.push({ index: source.index, gray: page });
       pageMs.push(performance.now() - pageStarted);
     }
-    return { pages, previews, pageMs };
+    return { pages, read: kept, pageMs };
   }
 
   private async latinEngine(): Promise<OcrEngine> {
