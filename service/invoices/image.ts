@@ -339,18 +339,16 @@ export function resize(image: GrayImage, width: number, height: number): GrayIma
     const xs = spans(w, ow);
     const ys = spans(h, oh);
     const row = new Float64Array(ow);
+    const { first: xFirst, index: xIndex, weight: xWeight } = xs;
     for (let oy = 0; oy < oh; oy++) {
       row.fill(0);
-      const ySpan = ys[oy] as Span;
-      for (let k = 0; k < ySpan.index.length; k++) {
-        const sy = ySpan.index[k] as number;
-        const wy = ySpan.weight[k] as number;
-        const base = sy * w;
+      for (let k = ys.first[oy] as number, yEnd = ys.first[oy + 1] as number; k < yEnd; k++) {
+        const base = (ys.index[k] as number) * w;
+        const wy = ys.weight[k] as number;
         for (let ox = 0; ox < ow; ox++) {
-          const xSpan = xs[ox] as Span;
           let sum = 0;
-          for (let j = 0; j < xSpan.index.length; j++) {
-            sum += (data[base + (xSpan.index[j] as number)] as number) * (xSpan.weight[j] as number);
+          for (let j = xFirst[ox] as number, xEnd = xFirst[ox + 1] as number; j < xEnd; j++) {
+            sum += (data[base + (xIndex[j] as number)] as number) * (xWeight[j] as number);
           }
           row[ox] = (row[ox] as number) + sum * wy;
         }
@@ -378,29 +376,37 @@ export function resize(image: GrayImage, width: number, height: number): GrayIma
   return { w: ow, h: oh, data: out };
 }
 
-interface Span {
+/**
+ * For each of `to` output positions o, the source positions it covers and their shares of it: the
+ * entries from `first[o]` up to `first[o + 1]` of `index` and `weight`, flat so that the filter's
+ * inner loop reads typed arrays only.
+ */
+interface Spans {
+  first: Int32Array;
   index: Int32Array;
   weight: Float64Array;
 }
 
-/** For each of `to` output positions, the source positions it covers and their shares of it. */
-function spans(from: number, to: number): Span[] {
+function spans(from: number, to: number): Spans {
   const scale = from / to;
-  const result: Span[] = [];
+  const first = new Int32Array(to + 1);
+  // Each output position covers at most ⌈scale⌉ + 1 source positions.
+  const index = new Int32Array(to * (Math.ceil(scale) + 1));
+  const weight = new Float64Array(index.length);
+  let n = 0;
   for (let o = 0; o < to; o++) {
+    first[o] = n;
     const start = o * scale;
     const end = Math.min(from, (o + 1) * scale);
-    const first = Math.floor(start);
+    const lowest = Math.floor(start);
     const last = Math.min(from - 1, Math.ceil(end) - 1);
-    const count = Math.max(1, last - first + 1);
-    const index = new Int32Array(count);
-    const weight = new Float64Array(count);
-    for (let k = 0; k < count; k++) {
-      const s = first + k;
-      index[k] = Math.min(from - 1, s);
-      weight[k] = (Math.min(end, s + 1) - Math.max(start, s)) / scale;
+    const count = Math.max(1, last - lowest + 1);
+    for (let k = 0; k < count; k++, n++) {
+      const s = lowest + k;
+      index[n] = Math.min(from - 1, s);
+      weight[n] = (Math.min(end, s + 1) - Math.max(start, s)) / scale;
     }
-    result.push({ index, weight });
   }
-  return result;
+  first[to] = n;
+  return { first, index, weight };
 }
