@@ -205,6 +205,13 @@ describe('rule removal', () => {
     return page;
   };
 
+  const dotsThenDashes = () => {
+    const page = blank();
+    for (let x = 20; x < 200; x += 10) fill(page, x, 200, x + 1, 202);
+    for (let x = 200; x < 320; x += 6) fill(page, x, 200, x + 4, 202);
+    return page;
+  };
+
   it.each([
     ['a solid rule across the table', fill(blank(), 40, 200, 560, 202), 0],
     ['a dashed rule with gaps of 9, half dark, over a fifth of the page', dashed(9, 9), 0],
@@ -213,6 +220,9 @@ describe('rule removal', () => {
     ['a rule of 5 lines, the thickest', fill(blank(), 40, 200, 560, 205), 0],
     ['a filled bar thicker than the thickest rule', fill(blank(), 40, 200, 560, 206), 3120],
     ['a vertical rule', fill(blank(), 300, 30, 302, 370), 0],
+    // Bridged from the first dot the run is too light; it stands from the first dot that leaves
+    // at least half of it dark, and the dots before that one stay.
+    ['sparse dots leading into a dashed rule', dotsThenDashes(), 13 * 2],
   ])('%s: the dark pixels left', (_label, page, left) => {
     expect(darkIn(removeRules(page), 0, 0, W, H)).toBe(left);
   });

@@ -310,6 +310,11 @@ function removeRulesAlong(picture: GrayImage, out: Uint8Array, rows: boolean): v
     for (let p = 0; p < length; p++) dark[p] = (data[base + p * posStep] as number) < RULE_DARK ? 1 : 0;
     const current: Candidate[] = [];
     const taken = new Set<Candidate>();
+    // A run's bridging ends where that of every later run it bridges to ends (the gaps ahead are the
+    // same), so the end and the dark count of a bridged chain are walked once, not once per run: a
+    // line of text is one long chain of short runs.
+    let chainEnd = 0;
+    let chainDark = 0;
     let pos = 0;
     while (pos < length) {
       if (dark[pos] === 0) {
@@ -319,19 +324,26 @@ function removeRulesAlong(picture: GrayImage, out: Uint8Array, rows: boolean): v
       const start = pos;
       let e0 = pos;
       while (e0 < length && dark[e0] === 1) e0 += 1;
-      let end = e0;
-      let darkCount = e0 - start;
-      let bridged = false;
-      for (;;) {
-        let gap = 0;
-        while (end + gap < length && dark[end + gap] === 0 && gap <= RULE_LONGEST_GAP) gap += 1;
-        if (gap < 1 || gap > RULE_LONGEST_GAP || end + gap >= length) break;
-        let stretchEnd = end + gap;
-        while (stretchEnd < length && dark[stretchEnd] === 1) stretchEnd += 1;
-        darkCount += stretchEnd - (end + gap);
-        end = stretchEnd;
-        bridged = true;
+      if (start >= chainEnd) {
+        let end = e0;
+        let darkCount = e0 - start;
+        for (;;) {
+          let gap = 0;
+          while (end + gap < length && dark[end + gap] === 0 && gap <= RULE_LONGEST_GAP) gap += 1;
+          if (gap < 1 || gap > RULE_LONGEST_GAP || end + gap >= length) break;
+          let stretchEnd = end + gap;
+          while (stretchEnd < length && dark[stretchEnd] === 1) stretchEnd += 1;
+          darkCount += stretchEnd - (end + gap);
+          end = stretchEnd;
+        }
+        chainEnd = end;
+        chainDark = darkCount;
       }
+      let end = chainEnd;
+      const darkCount = chainDark;
+      const bridged = end > e0;
+      // The dark pixels of this run are behind the next run of the chain.
+      chainDark -= e0 - start;
       if (!(bridged && end - start >= span && darkCount * 2 >= end - start)) end = e0;
       pos = end;
       if (end - start < need) continue;
