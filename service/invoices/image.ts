@@ -357,20 +357,33 @@ export function resize(image: GrayImage, width: number, height: number): GrayIma
     }
     return { w: ow, h: oh, data: out };
   }
-  // Bilinear: output pixel (x, y) shows the source at (x / f, y / f), clamped to the last pixel.
+  // Bilinear: output pixel (x, y) shows the source at (x / f, y / f), clamped to the last pixel. The
+  // columns and their weights are the same on every row.
+  const x0s = new Int32Array(ow);
+  const x1s = new Int32Array(ow);
+  const wxs = new Float64Array(ow);
+  for (let ox = 0; ox < ow; ox++) {
+    const sx = Math.min(w - 1, ox / fx);
+    const x0 = Math.floor(sx);
+    x0s[ox] = x0;
+    x1s[ox] = Math.min(w - 1, x0 + 1);
+    wxs[ox] = sx - x0;
+  }
   for (let oy = 0; oy < oh; oy++) {
     const sy = Math.min(h - 1, oy / fy);
     const y0 = Math.floor(sy);
     const y1 = Math.min(h - 1, y0 + 1);
     const wy = sy - y0;
+    const upper = y0 * w;
+    const lower = y1 * w;
+    const at = oy * ow;
     for (let ox = 0; ox < ow; ox++) {
-      const sx = Math.min(w - 1, ox / fx);
-      const x0 = Math.floor(sx);
-      const x1 = Math.min(w - 1, x0 + 1);
-      const wx = sx - x0;
-      const top = (data[y0 * w + x0] as number) * (1 - wx) + (data[y0 * w + x1] as number) * wx;
-      const bottom = (data[y1 * w + x0] as number) * (1 - wx) + (data[y1 * w + x1] as number) * wx;
-      out[oy * ow + ox] = Math.floor(top * (1 - wy) + bottom * wy + 0.5);
+      const x0 = x0s[ox] as number;
+      const x1 = x1s[ox] as number;
+      const wx = wxs[ox] as number;
+      const top = (data[upper + x0] as number) * (1 - wx) + (data[upper + x1] as number) * wx;
+      const bottom = (data[lower + x0] as number) * (1 - wx) + (data[lower + x1] as number) * wx;
+      out[at + ox] = Math.floor(top * (1 - wy) + bottom * wy + 0.5);
     }
   }
   return { w: ow, h: oh, data: out };
