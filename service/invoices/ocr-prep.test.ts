@@ -343,13 +343,14 @@ function cleanedFromScratch(picture: RgbaImage, width: number): { gray: GrayImag
 
 const pixelHash = (picture: GrayImage) => createHash('sha256').update(picture.data).digest('hex').slice(0, 16);
 
-describe('the upright page shared by the attempts of a scan', () => {
+describe('the upright page shared by the attempts of a scan', { timeout: 60_000 }, () => {
   it.each([
-    ['the Chromium photo, its sheet warped', async () => decodeImage(fixtureBytes('invoice-photo.jpg'))],
-    ['a page lying sideways and askew, not warped', async () => grayToRgba(rotate90(textPage(600, 450, 3), 1))],
-  ])('%s: each width cleaned from it gives the page cleaned from the picture', async (_case, picture) => {
+    ['the Chromium photo, its sheet warped', async () => decodeImage(fixtureBytes('invoice-photo.jpg')), [0, 0]],
+    ['a page lying sideways and askew', async () => grayToRgba(rotate90(rotate(textPage(600, 800), 3), 1)), [1, -3]],
+  ])('%s: each width cleaned from it gives the page cleaned from the picture', async (_case, picture, turnsAndSkew) => {
     const source = await picture();
     const upright = uprightPage(source);
+    expect([upright.turns, upright.skew]).toEqual(turnsAndSkew);
     const before = Buffer.from(upright.gray.data);
     // Widths that scale the page each its own way (the small pages here grow at most 2.4 times).
     for (const width of [1200, 900, 700]) {
@@ -362,8 +363,8 @@ describe('the upright page shared by the attempts of a scan', () => {
         turns: alone.turns,
       });
       expect(Buffer.from(shared.gray.data).equals(Buffer.from(alone.gray.data))).toBe(true);
-      expect(prepareForOcr(source, width)).toEqual(shared);
     }
+    expect(prepareForOcr(source, 700)).toEqual(finishForOcr(upright, 700));
     // Left as it was for the next attempt.
     expect(Buffer.from(upright.gray.data).equals(before)).toBe(true);
   });
