@@ -8,14 +8,15 @@
 // - the till must not stall: the 99th percentile of the main thread's event-loop delay while a
 //   scan runs, against the same measure while idle, goal ≤ 1.5×.
 // The scan's time is the one `scanFiles` gives in its worker; the thread's start is printed apart.
-// A photo's attempts each clean the page again at their own width, and a photo that does not parse
-// well enough on its first attempt makes all three.
+// A photo that does not parse well enough on its first attempt makes all three, each at its own
+// width, so the scan is set against the recognition of each attempt's own page; its whole time per
+// attempt against the first page alone is printed too.
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { createWorker, OEM } from 'tesseract.js';
 import { decodeImage } from '../service/invoices/image';
-import { encodePng, prepareForOcr } from '../service/invoices/ocr-prep';
+import { encodePng, finishForOcr, uprightPage } from '../service/invoices/ocr-prep';
 import type { ScanResult } from '../service/invoices/scan-result';
 import { startScriptThread, WorkerScanRunner } from '../service/invoices/scan-runner';
 import { scanWorkerPath } from '../service/invoices/scan-thread-paths';
@@ -46,29 +47,54 @@ async function scanInWorker(files: Uint8Array[]): Promise<{ result: ScanResult; 
   return { result, wallMs: performance.now() - started, attempts };
 }
 
+/** The widths of a photo's attempts, in the order the scan makes them: the clean-up's own, 3000, 1900. */
+const ATTEMPT_WIDTHS = [undefined, 3000, 1900];
+
 async function photo(photoFile: Uint8Array): Promise<void> {
-  const prepared = prepareForOcr(await decodeImage(photoFile)).gray;
+  const scan = await scanInWorker([photoFile]);
+  const { timings } = scan.result;
+  // The engine's own recognition of the page each attempt made, as that attempt prepared it.
+  const upright = uprightPage(await decodeImage(photoFile));
+  const pages = ATTEMPT_WIDTHS.slice(0, scan.attempts).map((width) => finishForOcr(upright, width).gray);
+  const starting = performance.now();
   const raw = await createWorker(['fra'], OEM.LSTM_ONLY, { langPath: dir, gzip: false, cacheMethod: 'none' });
   await raw.setParameters({
     preserve_interword_spaces: '1',
     user_defined_dpi: '300',
     tessedit_pageseg_mode: '6' as never,
   });
-  let bareMs: number;
+  const startMs = performance.now() - starting;
+  const bareMs: number[] = [];
   try {
-    const png = Buffer.from(encodePng(prepared));
-    bareMs = (await best(2, () => raw.recognize(png, {}, { blocks: true, text: false }))).ms;
+    for (const page of pages) {
+      const png = Buffer.from(encodePng(page));
+      bareMs.push((await best(2, () => raw.recognize(png, {}, { blocks: true, text: false }))).ms);
+    }
   } finally {
     await raw.terminate();
   }
-  const scan = await scanInWorker([photoFile]);
-  const { timings } = scan.result;
-  console.log(`photo: prepared page ${prepared.w} × ${prepared.h}; the engine's own recognition ${seconds(bareMs)}`);
+  const bareTotal = bareMs.reduce((sum, ms) => sum + ms, 0);
+  const first = pages[0] as { w: number; h: number };
   console.log(
-    `scanFiles in its worker: ${seconds(timings.totalMs)} in ${scan.attempts} attempt(s) (read ${seconds(timings.readMs)}, ` +
+    `photo: ${scan.attempts} attempt(s) made; the engine's own recognition of their pages ` +
+      pages.map((page, i) => `${page.w} × ${page.h} ${seconds(bareMs[i] as number)}`).join(', ') +
+      `; its start ${seconds(startMs)}`,
+  );
+  console.log(
+    `scanFiles in its worker: ${seconds(timings.totalMs)} (read ${seconds(timings.readMs)}, ` +
       `recognition ${seconds(timings.ocrMs)}, parsing ${seconds(timings.parseMs)}; with the thread's start ${seconds(scan.wallMs)})`,
   );
-  console.log(`per attempt against the bare recognition: ${verdict(timings.totalMs / scan.attempts / bareMs, 1.4)}`);
+  // What the scan adds to the recognition of its attempts: the clean-up, parsing and previews, with
+  // the decoding of the photo and the engine's start set apart, as made once a scan whatever its attempts.
+  const added = timings.totalMs - timings.readMs - startMs;
+  console.log(
+    `per attempt made, against the recognition of the same attempts' pages (decoding and engine start apart): ` +
+      verdict(added / bareTotal, 1.4),
+  );
+  console.log(
+    `the whole scan per attempt against the recognition of the ${first.w}-pixel page: ` +
+      `${(timings.totalMs / scan.attempts / (bareMs[0] as number)).toFixed(2)}×`,
+  );
 }
 
 function articleRows(): string[] {

@@ -339,18 +339,16 @@ export function resize(image: GrayImage, width: number, height: number): GrayIma
     const xs = spans(w, ow);
     const ys = spans(h, oh);
     const row = new Float64Array(ow);
+    const { first: xFirst, index: xIndex, weight: xWeight } = xs;
     for (let oy = 0; oy < oh; oy++) {
       row.fill(0);
-      const ySpan = ys[oy] as Span;
-      for (let k = 0; k < ySpan.index.length; k++) {
-        const sy = ySpan.index[k] as number;
-        const wy = ySpan.weight[k] as number;
-        const base = sy * w;
+      for (let k = ys.first[oy] as number, yEnd = ys.first[oy + 1] as number; k < yEnd; k++) {
+        const base = (ys.index[k] as number) * w;
+        const wy = ys.weight[k] as number;
         for (let ox = 0; ox < ow; ox++) {
-          const xSpan = xs[ox] as Span;
           let sum = 0;
-          for (let j = 0; j < xSpan.index.length; j++) {
-            sum += (data[base + (xSpan.index[j] as number)] as number) * (xSpan.weight[j] as number);
+          for (let j = xFirst[ox] as number, xEnd = xFirst[ox + 1] as number; j < xEnd; j++) {
+            sum += (data[base + (xIndex[j] as number)] as number) * (xWeight[j] as number);
           }
           row[ox] = (row[ox] as number) + sum * wy;
         }
@@ -359,48 +357,69 @@ export function resize(image: GrayImage, width: number, height: number): GrayIma
     }
     return { w: ow, h: oh, data: out };
   }
-  // Bilinear: output pixel (x, y) shows the source at (x / f, y / f), clamped to the last pixel.
+  // Bilinear: output pixel (x, y) shows the source at (x / f, y / f), clamped to the last pixel. The
+  // columns and their weights are the same on every row.
+  const x0s = new Int32Array(ow);
+  const x1s = new Int32Array(ow);
+  const wxs = new Float64Array(ow);
+  for (let ox = 0; ox < ow; ox++) {
+    const sx = Math.min(w - 1, ox / fx);
+    const x0 = Math.floor(sx);
+    x0s[ox] = x0;
+    x1s[ox] = Math.min(w - 1, x0 + 1);
+    wxs[ox] = sx - x0;
+  }
   for (let oy = 0; oy < oh; oy++) {
     const sy = Math.min(h - 1, oy / fy);
     const y0 = Math.floor(sy);
     const y1 = Math.min(h - 1, y0 + 1);
     const wy = sy - y0;
+    const upper = y0 * w;
+    const lower = y1 * w;
+    const at = oy * ow;
     for (let ox = 0; ox < ow; ox++) {
-      const sx = Math.min(w - 1, ox / fx);
-      const x0 = Math.floor(sx);
-      const x1 = Math.min(w - 1, x0 + 1);
-      const wx = sx - x0;
-      const top = (data[y0 * w + x0] as number) * (1 - wx) + (data[y0 * w + x1] as number) * wx;
-      const bottom = (data[y1 * w + x0] as number) * (1 - wx) + (data[y1 * w + x1] as number) * wx;
-      out[oy * ow + ox] = Math.floor(top * (1 - wy) + bottom * wy + 0.5);
+      const x0 = x0s[ox] as number;
+      const x1 = x1s[ox] as number;
+      const wx = wxs[ox] as number;
+      const top = (data[upper + x0] as number) * (1 - wx) + (data[upper + x1] as number) * wx;
+      const bottom = (data[lower + x0] as number) * (1 - wx) + (data[lower + x1] as number) * wx;
+      out[at + ox] = Math.floor(top * (1 - wy) + bottom * wy + 0.5);
     }
   }
   return { w: ow, h: oh, data: out };
 }
 
-interface Span {
+/**
+ * For each of `to` output positions o, the source positions it covers and their shares of it: the
+ * entries from `first[o]` up to `first[o + 1]` of `index` and `weight`, flat so that the filter's
+ * inner loop reads typed arrays only.
+ */
+interface Spans {
+  first: Int32Array;
   index: Int32Array;
   weight: Float64Array;
 }
 
-/** For each of `to` output positions, the source positions it covers and their shares of it. */
-function spans(from: number, to: number): Span[] {
+function spans(from: number, to: number): Spans {
   const scale = from / to;
-  const result: Span[] = [];
+  const first = new Int32Array(to + 1);
+  // Each output position covers at most ⌈scale⌉ + 1 source positions.
+  const index = new Int32Array(to * (Math.ceil(scale) + 1));
+  const weight = new Float64Array(index.length);
+  let n = 0;
   for (let o = 0; o < to; o++) {
+    first[o] = n;
     const start = o * scale;
     const end = Math.min(from, (o + 1) * scale);
-    const first = Math.floor(start);
+    const lowest = Math.floor(start);
     const last = Math.min(from - 1, Math.ceil(end) - 1);
-    const count = Math.max(1, last - first + 1);
-    const index = new Int32Array(count);
-    const weight = new Float64Array(count);
-    for (let k = 0; k < count; k++) {
-      const s = first + k;
-      index[k] = Math.min(from - 1, s);
-      weight[k] = (Math.min(end, s + 1) - Math.max(start, s)) / scale;
+    const count = Math.max(1, last - lowest + 1);
+    for (let k = 0; k < count; k++, n++) {
+      const s = lowest + k;
+      index[n] = Math.min(from - 1, s);
+      weight[n] = (Math.min(end, s + 1) - Math.max(start, s)) / scale;
     }
-    result.push({ index, weight });
   }
-  return result;
+  first[to] = n;
+  return { first, index, weight };
 }

@@ -1,19 +1,23 @@
+import { createHash } from 'node:crypto';
 import { inflateSync } from 'node:zlib';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { countPixels, drawGray, fixtureBytes, grayToRgba } from '../../test/support/gray-pictures';
-import { decodeImage, type GrayImage, rotate90 } from './image';
+import { decodeImage, type GrayImage, type RgbaImage, resize, rotate90, toGray } from './image';
 import {
   encodeJpegGray,
   encodePng,
   estimateSkew,
+  finishForOcr,
   flatten,
   horizontalness,
   prepareForOcr,
   removeRules,
   rotate,
+  uprightPage,
 } from './ocr-prep';
+import { findPageAndWarp } from './page-warp';
 
 afterEach(() => {
   vi.unstubAllEnvs();
@@ -201,6 +205,13 @@ describe('rule removal', () => {
     return page;
   };
 
+  const dotsThenDashes = () => {
+    const page = blank();
+    for (let x = 20; x < 200; x += 10) fill(page, x, 200, x + 1, 202);
+    for (let x = 200; x < 320; x += 6) fill(page, x, 200, x + 4, 202);
+    return page;
+  };
+
   it.each([
     ['a solid rule across the table', fill(blank(), 40, 200, 560, 202), 0],
     ['a dashed rule with gaps of 9, half dark, over a fifth of the page', dashed(9, 9), 0],
@@ -209,6 +220,9 @@ describe('rule removal', () => {
     ['a rule of 5 lines, the thickest', fill(blank(), 40, 200, 560, 205), 0],
     ['a filled bar thicker than the thickest rule', fill(blank(), 40, 200, 560, 206), 3120],
     ['a vertical rule', fill(blank(), 300, 30, 302, 370), 0],
+    // Bridged from the first dot the run is too light; it stands from the first dot that leaves
+    // at least half of it dark, and the dots before that one stay.
+    ['sparse dots leading into a dashed rule', dotsThenDashes(), 13 * 2],
   ])('%s: the dark pixels left', (_label, page, left) => {
     expect(darkIn(removeRules(page), 0, 0, W, H)).toBe(left);
   });
@@ -305,5 +319,66 @@ describe('the invoice photo made with Chromium', () => {
     const black = countPixels(result.gray, (v) => v < 80) / (result.gray.w * result.gray.h);
     expect(white).toBeGreaterThan(0.8);
     expect(black).toBeGreaterThan(0.01);
+  });
+});
+
+/** The clean-up run step by step from the picture, as one attempt alone would run it. */
+function cleanedFromScratch(picture: RgbaImage, width: number): { gray: GrayImage; skew: number; turns: number } {
+  let g = toGray(picture, true);
+  const longSide = Math.max(g.w, g.h);
+  if (longSide > 4600) g = resize(g, (g.w * 4600) / longSide, (g.h * 4600) / longSide);
+  const page = findPageAndWarp(g, 4600);
+  if (page) g = page;
+  let turns = 0;
+  if (horizontalness(g) < 0.42) {
+    turns = horizontalness(rotate90(g, 1)) >= horizontalness(rotate90(g, 3)) ? 1 : 3;
+    g = rotate90(g, turns);
+  }
+  const skew = estimateSkew(g, page ? 4 : 10);
+  g = rotate(g, skew);
+  const f = Math.max(0.55, Math.min(2.4, width / g.w));
+  if (Math.abs(f - 1) > 0.08) g = resize(g, g.w * f, g.h * f);
+  return { gray: removeRules(flatten(g)), skew, turns };
+}
+
+const pixelHash = (picture: GrayImage) => createHash('sha256').update(picture.data).digest('hex').slice(0, 16);
+
+describe('the upright page shared by the attempts of a scan', { timeout: 60_000 }, () => {
+  it.each([
+    ['the Chromium photo, its sheet warped', async () => decodeImage(fixtureBytes('invoice-photo.jpg')), [0, 0]],
+    ['a page lying sideways and askew', async () => grayToRgba(rotate90(rotate(textPage(600, 800), 3), 1)), [1, -3]],
+  ])('%s: each width cleaned from it gives the page cleaned from the picture', async (_case, picture, turnsAndSkew) => {
+    const source = await picture();
+    const upright = uprightPage(source);
+    expect([upright.turns, upright.skew]).toEqual(turnsAndSkew);
+    const before = Buffer.from(upright.gray.data);
+    // Widths that scale the page each its own way (the small pages here grow at most 2.4 times).
+    for (const width of [1200, 900, 700]) {
+      const shared = finishForOcr(upright, width);
+      const alone = cleanedFromScratch(source, width);
+      expect({ w: shared.gray.w, h: shared.gray.h, skew: shared.skew, turns: shared.turns }).toEqual({
+        w: alone.gray.w,
+        h: alone.gray.h,
+        skew: alone.skew,
+        turns: alone.turns,
+      });
+      expect(Buffer.from(shared.gray.data).equals(Buffer.from(alone.gray.data))).toBe(true);
+    }
+    expect(prepareForOcr(source, 700)).toEqual(finishForOcr(upright, 700));
+    // Left as it was for the next attempt.
+    expect(Buffer.from(upright.gray.data).equals(before)).toBe(true);
+  });
+
+  it('cleans the Chromium photo to the same pixels at each width of the attempts', async () => {
+    const upright = uprightPage(await decodeImage(fixtureBytes('invoice-photo.jpg')));
+    const pages = [1200, 900, 700].map((width) => finishForOcr(upright, width).gray);
+    // Shrunk as a preview is, by the box filter.
+    pages.push(resize(upright.gray, upright.gray.w * 0.37, upright.gray.h * 0.37));
+    expect(pages.map((page) => [page.w, page.h, pixelHash(page)])).toEqual([
+      [1200, 1353, '9df4c180628c9af2'],
+      [900, 1015, '0886f516ba6d7d39'],
+      [700, 789, '1b9b3b4ad8ffbb54'],
+      [197, 222, 'd20763ea6f042208'],
+    ]);
   });
 });

@@ -52,8 +52,12 @@ export interface PreparedPage {
   turns: 0 | 1 | 3;
 }
 
-/** The cleaned, upright page of a raster picture at the recognition width (the caller's, else the setting). */
-export function prepareForOcr(picture: RgbaImage, targetWidth?: number): PreparedPage {
+/**
+ * The steps of the clean-up that do not depend on the recognition width: the grey page, cut to the
+ * size limit, its sheet warped flat, turned a quarter when its lines run up or down, and deskewed.
+ * A scan's attempts at other widths start again from this page rather than from the picture.
+ */
+export function uprightPage(picture: RgbaImage): PreparedPage {
   let g = toGray(picture, true);
   const longSide = Math.max(g.w, g.h);
   if (longSide > SIZE_LIMIT) g = resize(g, (g.w * SIZE_LIMIT) / longSide, (g.h * SIZE_LIMIT) / longSide);
@@ -68,13 +72,26 @@ export function prepareForOcr(picture: RgbaImage, targetWidth?: number): Prepare
     g = rotate90(g, turns);
   }
   const skew = estimateSkew(g, warped ? SKEW_RANGE_WARPED : SKEW_RANGE);
-  g = rotate(g, skew);
+  return { gray: rotate(g, skew), skew, turns };
+}
+
+/**
+ * The upright page scaled to the recognition width (the caller's, else the setting), flattened and
+ * rid of its rules; the upright page itself is left as it was, so that it serves every width.
+ */
+export function finishForOcr(upright: PreparedPage, targetWidth?: number): PreparedPage {
+  let g = upright.gray;
   const target = targetWidth ?? envWidth();
   const f = Math.max(SCALE_MIN, Math.min(SCALE_MAX, target / g.w));
   if (Math.abs(f - 1) > SCALE_SLACK) g = resize(g, g.w * f, g.h * f);
   g = flatten(g);
   g = removeRules(g);
-  return { gray: g, skew, turns };
+  return { gray: g, skew: upright.skew, turns: upright.turns };
+}
+
+/** The cleaned, upright page of a raster picture at the recognition width (the caller's, else the setting). */
+export function prepareForOcr(picture: RgbaImage, targetWidth?: number): PreparedPage {
+  return finishForOcr(uprightPage(picture), targetWidth);
 }
 
 /** The recognition width, read at each call so that each attempt sees the setting as it stands. */
@@ -293,6 +310,11 @@ function removeRulesAlong(picture: GrayImage, out: Uint8Array, rows: boolean): v
     for (let p = 0; p < length; p++) dark[p] = (data[base + p * posStep] as number) < RULE_DARK ? 1 : 0;
     const current: Candidate[] = [];
     const taken = new Set<Candidate>();
+    // A run's bridging ends where that of every later run it bridges to ends (the gaps ahead are the
+    // same), so the end and the dark count of a bridged chain are walked once, not once per run: a
+    // line of text is one long chain of short runs.
+    let chainEnd = 0;
+    let chainDark = 0;
     let pos = 0;
     while (pos < length) {
       if (dark[pos] === 0) {
@@ -302,19 +324,26 @@ function removeRulesAlong(picture: GrayImage, out: Uint8Array, rows: boolean): v
       const start = pos;
       let e0 = pos;
       while (e0 < length && dark[e0] === 1) e0 += 1;
-      let end = e0;
-      let darkCount = e0 - start;
-      let bridged = false;
-      for (;;) {
-        let gap = 0;
-        while (end + gap < length && dark[end + gap] === 0 && gap <= RULE_LONGEST_GAP) gap += 1;
-        if (gap < 1 || gap > RULE_LONGEST_GAP || end + gap >= length) break;
-        let stretchEnd = end + gap;
-        while (stretchEnd < length && dark[stretchEnd] === 1) stretchEnd += 1;
-        darkCount += stretchEnd - (end + gap);
-        end = stretchEnd;
-        bridged = true;
+      if (start >= chainEnd) {
+        let end = e0;
+        let darkCount = e0 - start;
+        for (;;) {
+          let gap = 0;
+          while (end + gap < length && dark[end + gap] === 0 && gap <= RULE_LONGEST_GAP) gap += 1;
+          if (gap < 1 || gap > RULE_LONGEST_GAP || end + gap >= length) break;
+          let stretchEnd = end + gap;
+          while (stretchEnd < length && dark[stretchEnd] === 1) stretchEnd += 1;
+          darkCount += stretchEnd - (end + gap);
+          end = stretchEnd;
+        }
+        chainEnd = end;
+        chainDark = darkCount;
       }
+      let end = chainEnd;
+      const darkCount = chainDark;
+      const bridged = end > e0;
+      // The dark pixels of this run are behind the next run of the chain.
+      chainDark -= e0 - start;
       if (!(bridged && end - start >= span && darkCount * 2 >= end - start)) end = e0;
       pos = end;
       if (end - start < need) continue;

@@ -47,22 +47,43 @@ vi.mock('./ocr-engine', () => ({
 
 // The clean-up stands in with a blank page of the width asked (2480 for the default), turned as the
 // case says: the scan's own steps are what these cases look at. The scan worker's cases clean real
-// pictures.
+// pictures. The width-free steps (`uprightPage`) stand in with a marked page of their own, which the
+// width's steps (`finishForOcr`) are seen to be given.
 const prep = vi.hoisted(() => ({
   turns: 0 as 0 | 1 | 3,
   widths: [] as (number | undefined)[],
   pictures: [] as RgbaImage[],
+  uprights: [] as RgbaImage[],
+  finished: [] as { from: number; width: number | undefined }[],
+  jpegWidths: [] as number[],
 }));
 
 vi.mock('./ocr-prep', async (original) => {
   const real = await original<typeof import('./ocr-prep')>();
+  const blank = (width: number | undefined, turns: 0 | 1 | 3) => {
+    const w = width ?? 2480;
+    return { gray: { w, h: 60, data: new Uint8Array(w * 60).fill(255) }, skew: 0.5, turns };
+  };
   return {
     ...real,
+    encodeJpegGray: (picture: { w: number; h: number; data: Uint8Array }, quality?: number) => {
+      prep.jpegWidths.push(picture.w);
+      return real.encodeJpegGray(picture, quality);
+    },
     prepareForOcr: (picture: RgbaImage, width?: number) => {
       prep.widths.push(width);
       prep.pictures.push(picture);
-      const w = width ?? 2480;
-      return { gray: { w, h: 60, data: new Uint8Array(w * 60).fill(255) }, skew: 0.5, turns: prep.turns };
+      return blank(width, prep.turns);
+    },
+    uprightPage: (picture: RgbaImage) => {
+      prep.uprights.push(picture);
+      // The page's first grey value tells which upright page a later step starts from.
+      return { gray: { w: 1, h: 1, data: new Uint8Array([prep.uprights.length]) }, skew: 0.5, turns: prep.turns };
+    },
+    finishForOcr: (upright: { gray: { data: Uint8Array }; turns: 0 | 1 | 3 }, width?: number) => {
+      prep.widths.push(width);
+      prep.finished.push({ from: upright.gray.data[0] as number, width });
+      return blank(width, upright.turns);
     },
   };
 });
@@ -108,6 +129,9 @@ beforeEach(() => {
   prep.turns = 0;
   prep.widths.length = 0;
   prep.pictures.length = 0;
+  prep.uprights.length = 0;
+  prep.finished.length = 0;
+  prep.jpegWidths.length = 0;
   score.mockReset();
   score.mockReturnValue(1);
 });
@@ -214,6 +238,39 @@ describe('the attempts of a scan', () => {
     expect(widths).toEqual([2480, 3000, 1900].slice(0, attempts));
     expect(result.pages[0]?.width).toBe(widths[winner]);
     expect(result.previews[0]?.width).toBe(widths[winner]);
+  });
+
+  it('grey, warps, turns and deskews each page once, every attempt scaling and cleaning that same page', async () => {
+    score.mockReturnValue(0.5);
+    await scanFiles([PICTURE_PDF, SMALL_PHOTO], options().opts);
+    // The scanned PDF's page as opaque grey colour, then the photo's own pixels, once each.
+    expect(prep.uprights).toHaveLength(2);
+    const [pdfPage, photo] = prep.uprights as [RgbaImage, RgbaImage];
+    expect([pdfPage.data[0], pdfPage.data[1], pdfPage.data[2]]).toEqual([
+      pdfPage.data[0],
+      pdfPage.data[0],
+      pdfPage.data[0],
+    ]);
+    expect(pdfPage.data[3]).toBe(255);
+    expect(photo.data.length).toBe(photo.w * photo.h * 4);
+    expect(prep.finished).toEqual(
+      [undefined, 3000, 1900].flatMap((width) => [
+        { from: 1, width },
+        { from: 2, width },
+      ]),
+    );
+  });
+
+  it('makes the previews of the chosen attempt only, with its pages', async () => {
+    for (const value of [0.9, 0.95, 0.93]) score.mockReturnValueOnce(value);
+    const result = await scanFiles([PICTURE_PDF, SMALL_PHOTO], options().opts);
+    // The 3000-pixel pages shrink to 1800 for their previews; the other attempts made none.
+    expect(prep.jpegWidths).toEqual([1800, 1800]);
+    expect(result.previews.map((p) => [p.index, p.width])).toEqual([
+      [0, 3000],
+      [1, 3000],
+    ]);
+    expect(result.timings.perPageMs).toHaveLength(2);
   });
 
   it('ends every engine it made, when the scan succeeds and when it fails', async () => {

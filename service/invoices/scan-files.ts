@@ -10,7 +10,7 @@ import { performance } from 'node:perf_hooks';
 import { decodeImage, type GrayImage, ImageError, type RgbaImage, resize, rotate90, sniff } from './image';
 import { type ParsedInvoice, parseInvoice } from './invoice-parse';
 import { OcrEngine } from './ocr-engine';
-import { encodeJpegGray, type PreparedPage, prepareForOcr } from './ocr-prep';
+import { encodeJpegGray, finishForOcr, type PreparedPage, prepareForOcr, uprightPage } from './ocr-prep';
 import { readPdf } from './pdf-input';
 import { OcrError, PdfError, ScanError } from './scan-errors';
 import { isArabicWord, meanConfidence, mergeArabic, quality, scoreInvoice } from './scan-measures';
@@ -52,12 +52,27 @@ const JUNK_SHARE = 0.12;
 const ARABIC_MIN_CONF = 55;
 const ARABIC_PSM = '6';
 
-/** A page to recognise: a colour picture (a photo) or a grey picture (a PDF's scanned page). */
-type RasterSource = { index: number; rgba: RgbaImage } | { index: number; gray: GrayImage };
+/**
+ * A page to recognise: a colour picture (a photo) or a grey picture (a PDF's scanned page), until the
+ * first attempt has made its upright page; every attempt then only scales and cleans that page at its
+ * own width, which gives the same page as cleaning the picture from the start.
+ */
+interface RasterSource {
+  index: number;
+  picture: { rgba: RgbaImage } | { gray: GrayImage } | null;
+  upright: PreparedPage | null;
+}
+
+/** A recognised page as it was read (turned as the retries left it), for its preview. */
+interface ReadPage {
+  index: number;
+  gray: GrayImage;
+}
 
 interface Attempt {
   pages: ScanPage[];
-  previews: ScanPreview[];
+  /** Only the chosen attempt's previews are shown, so they are made for it alone, once it is chosen. */
+  read: ReadPage[];
   invoice: ParsedInvoice;
   score: number;
   pageMs: number[];
@@ -65,6 +80,10 @@ interface Attempt {
 
 /** A grey PDF picture prepared like a photo: grey values become opaque colour pixels. */
 export function prepareScanGray(gray: GrayImage, width?: number): PreparedPage {
+  return prepareForOcr(opaqueColour(gray), width);
+}
+
+function opaqueColour(gray: GrayImage): RgbaImage {
   const data = new Uint8Array(gray.w * gray.h * 4);
   for (let i = 0, o = 0; i < gray.data.length; i++, o += 4) {
     const v = gray.data[i] as number;
@@ -73,7 +92,18 @@ export function prepareScanGray(gray: GrayImage, width?: number): PreparedPage {
     data[o + 2] = v;
     data[o + 3] = 255;
   }
-  return prepareForOcr({ w: gray.w, h: gray.h, data }, width);
+  return { w: gray.w, h: gray.h, data };
+}
+
+/** The upright page of a page to recognise, made once and kept for the later attempts. */
+function uprightOf(source: RasterSource): PreparedPage {
+  if (source.upright === null) {
+    const picture = source.picture as { rgba: RgbaImage } | { gray: GrayImage };
+    source.upright = uprightPage('rgba' in picture ? picture.rgba : opaqueColour(picture.gray));
+    // The picture is no longer needed: the upright page is all the later attempts start from.
+    source.picture = null;
+  }
+  return source.upright;
 }
 
 function fileHash(files: readonly Uint8Array[]): string {
@@ -107,7 +137,7 @@ export async function scanFiles(files: readonly Uint8Array[], options: ScanOptio
           textPages.push({ ...page.text, index });
           if (kind === 'image') kind = 'pdf-text';
         } else if (page.image !== null) {
-          rasters.push({ index, gray: page.image });
+          rasters.push({ index, picture: { gray: page.image }, upright: null });
           kind = 'pdf-scan';
         } else {
           continue;
@@ -121,7 +151,7 @@ export async function scanFiles(files: readonly Uint8Array[], options: ScanOptio
         if (error instanceof ImageError) throw new ScanError(error.code, error.detail);
         throw new ScanError('corrupt', error instanceof Error ? error.message : String(error));
       });
-      rasters.push({ index, rgba });
+      rasters.push({ index, picture: { rgba }, upright: null });
       index += 1;
       kind = 'image';
     }
@@ -149,27 +179,36 @@ export async function scanFiles(files: readonly Uint8Array[], options: ScanOptio
         },
         cancelTest,
       );
-      const { pages, previews } = renumber([...raster.pages, ...textPages], raster.previews);
+      const { pages, read } = renumber([...raster.pages, ...textPages], raster.read);
       if (pages.length === 0) throw new ScanError('empty');
       options.onProgress('analyse', 0);
       const parseStarted = performance.now();
       const invoice = parseInvoice(pages, { own: options.own });
       parseMs += performance.now() - parseStarted;
       const score = scoreInvoice(invoice);
-      if (best === null || score > best.score) best = { pages, previews, invoice, score, pageMs: raster.pageMs };
+      if (best === null || score > best.score) best = { pages, read, invoice, score, pageMs: raster.pageMs };
       if (score >= GOOD_ENOUGH || rasters.length === 0) break;
     }
   } finally {
     await engines.end();
   }
+  const chosen = best as Attempt;
+  const previews: ScanPreview[] = [];
+  if (options.previews) {
+    // Each preview's time counts with its page's, as if it had been made right after its page.
+    for (const [i, page] of chosen.read.entries()) {
+      const previewStarted = performance.now();
+      previews.push(preview(page.index, page.gray));
+      chosen.pageMs[i] = (chosen.pageMs[i] as number) + performance.now() - previewStarted;
+    }
+  }
   const ocrMs = performance.now() - ocrStarted - parseMs;
   options.onProgress('analyse', 1);
-  const chosen = best as Attempt;
   return {
     kind,
     pages: chosen.pages,
     invoice: chosen.invoice,
-    previews: options.previews ? chosen.previews : [],
+    previews,
     fileHash: hash,
     timings: {
       readMs,
@@ -182,13 +221,13 @@ export async function scanFiles(files: readonly Uint8Array[], options: ScanOptio
   };
 }
 
-/** The pages in reading order, numbered again from 0, and the previews following their pages. */
-function renumber(pages: ScanPage[], previews: ScanPreview[]): { pages: ScanPage[]; previews: ScanPreview[] } {
+/** The pages in reading order, numbered again from 0, and the recognised pages following them. */
+function renumber(pages: ScanPage[], read: ReadPage[]): { pages: ScanPage[]; read: ReadPage[] } {
   const sorted = [...pages].sort((a, b) => a.index - b.index);
   const to = new Map(sorted.map((page, i) => [page.index, i]));
   return {
     pages: sorted.map((page, i) => ({ ...page, index: i })),
-    previews: previews.map((preview) => ({ ...preview, index: to.get(preview.index) as number })),
+    read: read.map((page) => ({ ...page, index: to.get(page.index) as number })),
   };
 }
 
@@ -204,16 +243,16 @@ class ScanEngines {
     width: number | undefined,
     progress: (page: number, fraction: number) => void,
     cancelTest: () => void,
-  ): Promise<{ pages: ScanPage[]; previews: ScanPreview[]; pageMs: number[] }> {
+  ): Promise<{ pages: ScanPage[]; read: ReadPage[]; pageMs: number[] }> {
     const pages: ScanPage[] = [];
-    const previews: ScanPreview[] = [];
+    const kept: ReadPage[] = [];
     const pageMs: number[] = [];
     for (let i = 0; i < rasters.length; i++) {
       const source = rasters[i] as RasterSource;
       cancelTest();
       const latin = await this.latinEngine();
       const pageStarted = performance.now();
-      const prepared = 'rgba' in source ? prepareForOcr(source.rgba, width) : prepareScanGray(source.gray, width);
+      const prepared = finishForOcr(uprightOf(source), width);
       const onPage = (fraction: number) => progress(i, fraction);
       let page = prepared.gray;
       latin.setProgress(onPage);
@@ -261,10 +300,10 @@ class ScanEngines {
         meanConf: mean,
         skew: prepared.skew,
       });
-      if (this.options.previews) previews.push(preview(source.index, page));
+      if (this.options.previews) kept.push({ index: source.index, gray: page });
       pageMs.push(performance.now() - pageStarted);
     }
-    return { pages, previews, pageMs };
+    return { pages, read: kept, pageMs };
   }
 
   private async latinEngine(): Promise<OcrEngine> {
