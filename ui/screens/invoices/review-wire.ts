@@ -1,36 +1,21 @@
 // What the review screens read of a scan's review: the fields of a read line and of the invoice's
-// header that the line editing works from.
-import type { Bps, Cents, Qty } from '../../../shared/money';
+// header that the line editing works from, taken from the invoice operations' own types.
+import type { MatchCandidate, ReviewHeader, ReviewLine as ScannedLine } from '../../../shared/operations/invoices';
 
-export type RowStatus = 'ok' | 'check' | 'bad';
-
-export type MatchHow = 'barcode' | 'learned_ref' | 'learned_name' | 'sku' | 'exact' | 'fuzzy' | 'none';
+export type { MatchHow, RowStatus } from '../../../shared/operations/invoices';
 
 /** A catalogue product the matching proposes for a line, with its score from 0 to 1. */
-export interface LineCandidate {
-  productId: number;
-  name: string;
-  score: number;
-}
+export type LineCandidate = Pick<MatchCandidate, 'productId' | 'name' | 'score'>;
 
 /** One line of the invoice as the scan read and matched it. */
-export interface ReviewLine {
-  idx: number;
-  ref: string | null;
-  designation: string;
-  qty: Qty | null;
-  unitPriceCents: Cents | null;
-  totalCents: Cents | null;
-  rateBps: Bps | null;
-  flags: string[];
-  status: RowStatus;
+export type ReviewLine = Pick<
+  ScannedLine,
+  'idx' | 'ref' | 'designation' | 'qty' | 'unitPriceCents' | 'totalCents' | 'rateBps' | 'status' | 'match'
+> & {
+  flags: readonly string[];
   candidates: LineCandidate[];
-  match: { productId: number | null; how: MatchHow; score: number };
-  suggest: { categoryId: number | null; brandId: number | null; sellPriceCents: Cents };
-}
+  suggest: Pick<ScannedLine['suggest'], 'categoryId' | 'brandId' | 'sellPriceCents'>;
+};
 
 /** The header figures the lines start from. */
-export interface ReviewLineHeader {
-  tvaRateBps: Bps | null;
-  pricesIncludeTax: boolean | null;
-}
+export type ReviewLineHeader = Pick<ReviewHeader, 'tvaRateBps' | 'pricesIncludeTax'>;
