@@ -9,8 +9,9 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { repairDigitalText } from '../shared/texts/repair';
-import { type PoorText, poorContrast } from './looks';
-import { completeSetup, OWNER, switchLanguageOn, valueOn } from './new-shop';
+import type { PoorText } from './looks';
+import { completeSetup, OWNER, valueOn } from './new-shop';
+import { stepShots } from './screen-steps';
 import { ROOT } from './service-process';
 import { closeWindowedService, openWindowedService, signInWithPin, type WindowedShop } from './windowed-shop';
 
@@ -22,34 +23,12 @@ const looks: Record<string, { poor: PoorText[]; rawKeys: string[] }> = {};
 
 const rt = (key: string, params?: Record<string, string | number>) => repairDigitalText('fr', key, params);
 
-/** The text keys left raw on screen, in the spelling of the digital rows. */
-async function rawKeysOnScreen(): Promise<string[]> {
-  const text = await page.locator('body').innerText();
-  const found =
-    text.match(/\b(?:digital|queue|subs|ostatus|fulfil|code|import|pm|common|err|repair)\.[a-zA-Z_.]+[a-zA-Z]\b/g) ??
-    [];
-  return [...new Set(found)];
-}
-
-/** The page in French and in Arabic (and dark where asked), saved under the step's name. */
-async function shots(step: string, { dark = false }: { dark?: boolean } = {}) {
-  await expect.poll(() => page.locator('.toast').count(), { timeout: 15_000 }).toBe(0);
-  for (const lang of ['fr', 'ar']) {
-    await switchLanguageOn(page, lang);
-    for (const scheme of dark ? (['light', 'dark'] as const) : (['light'] as const)) {
-      await page.emulateMedia({ colorScheme: scheme });
-      await page.evaluate(() => document.fonts.ready.then(() => undefined));
-      const name = `digital-${step}-${lang}${scheme === 'dark' ? '-dark' : ''}`;
-      await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
-      const poor = await poorContrast(page, ['main', '[role="dialog"]', '.toasts']);
-      const rawKeys = await rawKeysOnScreen();
-      if (poor.length > 0 || rawKeys.length > 0) looks[name] = { poor, rawKeys };
-      expect({ name, poor, rawKeys }).toEqual({ name, poor: [], rawKeys: [] });
-    }
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-  await switchLanguageOn(page, 'fr');
-}
+const shots = stepShots(() => page, {
+  prefix: 'digital',
+  folder: SCREENSHOTS,
+  rawKeys: /\b(?:digital|queue|subs|ostatus|fulfil|code|import|pm|common|err|repair)\.[a-zA-Z_.]+[a-zA-Z]\b/g,
+  looks,
+});
 
 beforeAll(async () => {
   mkdirSync(SCREENSHOTS, { recursive: true });

@@ -10,8 +10,7 @@
 // stand-in that keeps the addresses it gets. Screenshots of each step in French and Arabic, of the
 // board, the ticket and the collect dialog in dark; no text reads poorly or shows a raw key, and
 // any that would are kept in a report file beside the screenshots.
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -26,8 +25,9 @@ import { type LoopbackPrinter, refusingPort, startLoopbackPrinter } from '../tes
 import { readPngBarcode } from '../test/support/png-barcode';
 import { receiptProfileInput } from '../test/support/print-profiles';
 import { formatMoney } from '../ui/kit/format';
-import { type PoorText, poorContrast } from './looks';
-import { completeSetup, OWNER, switchLanguageOn, valueOn } from './new-shop';
+import type { PoorText } from './looks';
+import { completeSetup, OWNER, valueOn } from './new-shop';
+import { installOpener, openedBy, stepShots } from './screen-steps';
 import { ROOT } from './service-process';
 import { closeWindowedService, openWindowedService, pdfText, signInWithPin, type WindowedShop } from './windowed-shop';
 
@@ -52,26 +52,7 @@ const rt = (key: string, params?: Params, lang = 'fr') => repairDigitalText(lang
 /** An amount as the screens write it (U+202F between thousands, a no-break space before the currency). */
 const da = (cents: number) => formatMoney(cents, 'fr');
 
-/** What the system's opener stand-in was handed, in order. */
-function opened(): string[] {
-  try {
-    return readFileSync(join(openerDir, 'opened.txt'), 'utf8').split('\n').filter(Boolean);
-  } catch {
-    return [];
-  }
-}
-
-/**
- * The opener the service calls for links (xdg-open on this machine), put first on the service's
- * PATH: it notes each address on a line of its own and opens nothing.
- */
-function installOpener(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'repair-e2e-opener-'));
-  const script = join(dir, 'xdg-open');
-  writeFileSync(script, `#!/bin/sh\nprintf '%s\\n' "$1" >> "${join(dir, 'opened.txt')}"\n`);
-  chmodSync(script, 0o755);
-  return dir;
-}
+const opened = () => openedBy(openerDir);
 
 async function portInRange(): Promise<number> {
   for (;;) {
@@ -80,36 +61,12 @@ async function portInRange(): Promise<number> {
   }
 }
 
-/** The text keys left raw on screen: words of the repair tables' own form, shown as they are spelled. */
-async function rawKeysOnScreen(): Promise<string[]> {
-  const text = await page.locator('body').innerText();
-  const found = text.match(/\b(?:rb|rp|repair|status|to|part|pay|pm|acc|common|msg|err)\.[a-zA-Z_.]+[a-zA-Z]\b/g) ?? [];
-  return [...new Set(found)];
-}
-
-/**
- * The page in French and in Arabic (and dark where asked), saved under the step's name; the texts
- * that read poorly or are raw keys are kept for the report file and must be none.
- */
-async function shots(step: string, { dark = false }: { dark?: boolean } = {}) {
-  // The toasts of the steps before go by themselves first: the screen is what each shot shows.
-  await expect.poll(() => page.locator('.toast').count(), { timeout: 15_000 }).toBe(0);
-  for (const lang of ['fr', 'ar']) {
-    await switchLanguageOn(page, lang);
-    for (const scheme of dark ? (['light', 'dark'] as const) : (['light'] as const)) {
-      await page.emulateMedia({ colorScheme: scheme });
-      await page.evaluate(() => document.fonts.ready.then(() => undefined));
-      const name = `repair-${step}-${lang}${scheme === 'dark' ? '-dark' : ''}`;
-      await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
-      const poor = await poorContrast(page, ['main', '[role="dialog"]', '.toasts']);
-      const rawKeys = await rawKeysOnScreen();
-      if (poor.length > 0 || rawKeys.length > 0) looks[name] = { poor, rawKeys };
-      expect({ name, poor, rawKeys }).toEqual({ name, poor: [], rawKeys: [] });
-    }
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-  await switchLanguageOn(page, 'fr');
-}
+const shots = stepShots(() => page, {
+  prefix: 'repair',
+  folder: SCREENSHOTS,
+  rawKeys: /\b(?:rb|rp|repair|status|to|part|pay|pm|acc|common|msg|err)\.[a-zA-Z_.]+[a-zA-Z]\b/g,
+  looks,
+});
 
 beforeAll(async () => {
   if (CUPSD === null) return;
@@ -122,7 +79,7 @@ beforeAll(async () => {
     { name: QUEUE, info: 'Imprimante du bureau', deviceUri: `socket://127.0.0.1:${officePrinter.port}` },
     await portInRange(),
   );
-  openerDir = installOpener();
+  openerDir = installOpener('repair');
   shop = await openWindowedService({
     env: { CUPS_SERVER: cups.server, PATH: `${openerDir}${delimiter}${process.env.PATH ?? ''}` },
   });

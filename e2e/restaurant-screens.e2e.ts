@@ -7,8 +7,7 @@
 // printer; the system's opener is a stand-in that keeps the addresses it gets. Screenshots of each
 // step in French and Arabic; no text reads poorly or shows a raw key, and any that would are kept
 // in a report file beside the screenshots.
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
@@ -27,8 +26,9 @@ import { type LoopbackPrinter, startLoopbackPrinter } from '../test/support/loop
 import { receiptProfileInput } from '../test/support/print-profiles';
 import { setupRequest } from '../test/support/shop';
 import { formatMoney } from '../ui/kit/format';
-import { type PoorText, poorContrast } from './looks';
-import { invokeOn, OWNER, switchLanguageOn, valueOn } from './new-shop';
+import type { PoorText } from './looks';
+import { invokeOn, OWNER, valueOn } from './new-shop';
+import { installOpener, openedBy, stepShots } from './screen-steps';
 import { ROOT } from './service-process';
 import { closeWindowedService, openWindowedService, signInWithPin, type WindowedShop } from './windowed-shop';
 
@@ -48,48 +48,12 @@ const fr = (key: string, params?: Params) => restaurantTextIn('fr', key, params)
 const ft = (key: string) => fieldText('fr', key);
 const sales = (key: string) => translate('fr', key);
 
-/**
- * The opener the service calls for links (xdg-open on this machine), put first on the service's
- * PATH: it notes each address on a line of its own and opens nothing.
- */
-function installOpener(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'restaurant-e2e-opener-'));
-  const script = join(dir, 'xdg-open');
-  writeFileSync(script, `#!/bin/sh\nprintf '%s\\n' "$1" >> "${join(dir, 'opened.txt')}"\n`);
-  chmodSync(script, 0o755);
-  return dir;
-}
-
-/** The text keys left raw on screen: words of the restaurant table's own form, shown as they are spelled. */
-async function rawKeysOnScreen(): Promise<string[]> {
-  const text = await page.locator('body').innerText();
-  const found = text.match(/\b(?:me|fl|fe|rt|tk|tw|o|b|e|mod|pal|home)\.[a-zA-Z_.]+[a-zA-Z]\b/g) ?? [];
-  return [...new Set(found)];
-}
-
-/**
- * The page in French and in Arabic (and dark where asked), saved under the step's name; the texts
- * that read poorly or are raw keys are kept for the report file and must be none.
- */
-async function shots(step: string, { dark = false }: { dark?: boolean } = {}) {
-  // The toasts of the steps before go by themselves first: the screen is what each shot shows.
-  await expect.poll(() => page.locator('.toast').count(), { timeout: 15_000 }).toBe(0);
-  for (const lang of ['fr', 'ar']) {
-    await switchLanguageOn(page, lang);
-    for (const scheme of dark ? (['light', 'dark'] as const) : (['light'] as const)) {
-      await page.emulateMedia({ colorScheme: scheme });
-      await page.evaluate(() => document.fonts.ready.then(() => undefined));
-      const name = `restaurant-${step}-${lang}${scheme === 'dark' ? '-dark' : ''}`;
-      await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
-      const poor = await poorContrast(page, ['main', '[role="dialog"]', '.toasts']);
-      const rawKeys = await rawKeysOnScreen();
-      if (poor.length > 0 || rawKeys.length > 0) looks[name] = { poor, rawKeys };
-      expect({ name, poor, rawKeys }).toEqual({ name, poor: [], rawKeys: [] });
-    }
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-  await switchLanguageOn(page, 'fr');
-}
+const shots = stepShots(() => page, {
+  prefix: 'restaurant',
+  folder: SCREENSHOTS,
+  rawKeys: /\b(?:me|fl|fe|rt|tk|tw|o|b|e|mod|pal|home)\.[a-zA-Z_.]+[a-zA-Z]\b/g,
+  looks,
+});
 
 const raw = (name: string, port: number) => receiptProfileInput({ name, port });
 
@@ -99,7 +63,7 @@ beforeAll(async () => {
   barPrinter = await startLoopbackPrinter();
   ticketPrinter = await startLoopbackPrinter();
   labelPrinter = await startLoopbackPrinter();
-  openerDir = installOpener();
+  openerDir = installOpener('restaurant');
   shop = await openWindowedService({ env: { PATH: `${openerDir}${delimiter}${process.env.PATH ?? ''}` } });
   page = shop.page;
   page.setDefaultTimeout(15_000);
@@ -522,14 +486,7 @@ describe('the bill of the table', () => {
   });
 });
 
-/** What the system's opener stand-in was handed, in order. */
-function opened(): string[] {
-  try {
-    return readFileSync(join(openerDir, 'opened.txt'), 'utf8').split('\n').filter(Boolean);
-  } catch {
-    return [];
-  }
-}
+const opened = () => openedBy(openerDir);
 
 /** Presses a toggle of the order screen until it shows `on`. */
 async function toggleTo(toggle: ReturnType<Page['locator']>, on: boolean) {

@@ -1,0 +1,71 @@
+// What the end-to-end walks through the screens share: the shots of a step in French and in Arabic
+// (and dark where asked), each checked for text that reads poorly or shows a raw text key, and a
+// stand-in for the system's opener that notes the addresses it is handed.
+import { chmodSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { type PoorText, poorContrast } from './looks';
+import { switchLanguageOn } from './new-shop';
+
+/** What a shot found wrong, by the shot's name: kept for the report file, and none is allowed. */
+export type Looks = Record<string, { poor: PoorText[]; rawKeys: string[] }>;
+
+export interface StepShots {
+  /** The shots' file names begin with it: "repair" gives "repair-<step>-fr.png". */
+  prefix: string;
+  folder: string;
+  /** The words of the screens' text keys, as a key left raw on screen would be spelled. */
+  rawKeys: RegExp;
+  looks: Looks;
+}
+
+/** The shots of a step of the page that `page` answers when it is called. */
+export function stepShots(page: () => Page, { prefix, folder, rawKeys, looks }: StepShots) {
+  const rawKeysOnScreen = async (): Promise<string[]> => {
+    const text = await page().locator('body').innerText();
+    return [...new Set(text.match(rawKeys) ?? [])];
+  };
+  return async function shots(step: string, { dark = false }: { dark?: boolean } = {}): Promise<void> {
+    const shown = page();
+    // The toasts of the steps before go by themselves first: the screen is what each shot shows.
+    await expect.poll(() => shown.locator('.toast').count(), { timeout: 15_000 }).toBe(0);
+    for (const lang of ['fr', 'ar']) {
+      await switchLanguageOn(shown, lang);
+      for (const scheme of dark ? (['light', 'dark'] as const) : (['light'] as const)) {
+        await shown.emulateMedia({ colorScheme: scheme });
+        await shown.evaluate(() => document.fonts.ready.then(() => undefined));
+        const name = `${prefix}-${step}-${lang}${scheme === 'dark' ? '-dark' : ''}`;
+        await shown.screenshot({ path: join(folder, `${name}.png`) });
+        const poor = await poorContrast(shown, ['main', '[role="dialog"]', '.toasts']);
+        const raw = await rawKeysOnScreen();
+        if (poor.length > 0 || raw.length > 0) looks[name] = { poor, rawKeys: raw };
+        expect({ name, poor, rawKeys: raw }).toEqual({ name, poor: [], rawKeys: [] });
+      }
+    }
+    await shown.emulateMedia({ colorScheme: 'light' });
+    await switchLanguageOn(shown, 'fr');
+  };
+}
+
+/**
+ * The opener the service calls for links (xdg-open on this machine), to put first on the service's
+ * PATH: it notes each address on a line of its own and opens nothing. Answers its folder.
+ */
+export function installOpener(prefix: string): string {
+  const dir = mkdtempSync(join(tmpdir(), `${prefix}-e2e-opener-`));
+  const script = join(dir, 'xdg-open');
+  writeFileSync(script, `#!/bin/sh\nprintf '%s\\n' "$1" >> "${join(dir, 'opened.txt')}"\n`);
+  chmodSync(script, 0o755);
+  return dir;
+}
+
+/** What the opener stand-in of `dir` was handed, in order. */
+export function openedBy(dir: string): string[] {
+  try {
+    return readFileSync(join(dir, 'opened.txt'), 'utf8').split('\n').filter(Boolean);
+  } catch {
+    return [];
+  }
+}
