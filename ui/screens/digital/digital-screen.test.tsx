@@ -60,6 +60,14 @@ describe('the tabs', () => {
     ['a stock keeper', KEEPER, null, ['stock', 'queue', 'subs'], 'stock'],
     ['a stock keeper handed the supplier tab', KEEPER, 'supplier', ['stock', 'queue', 'subs'], 'stock'],
     ['a stock keeper handed the queue', KEEPER, 'queue', ['stock', 'queue', 'subs'], 'queue'],
+    ['a pricer', ['digital.pricing'], null, ['offers'], 'offers'],
+    [
+      'a supplier manager keeping stock',
+      ['digital.providers', ...KEEPER],
+      null,
+      ['stock', 'queue', 'subs', 'offers'],
+      'stock',
+    ],
   ])('for %s', async (_case, permissions, handed, shown, active) => {
     appStore.set({ pendingDigitalTab: handed });
     await open(permissions);
@@ -131,6 +139,22 @@ describe('the balances of the tab bar', () => {
   ])('shows %s', async (_case, providers, expected) => {
     await open(['digital.providers', 'digital.view'], { 'dsup.providers': ok(providers) });
     expect(balances()).toEqual(expected);
+  });
+
+  it('hands the accounts it read to the offers tab, which lists the first usable one', async () => {
+    const bridge = await open(['digital.pricing'], {
+      'dsup.providers': ok([providerView({ enabled: false }), providerView({ id: 'wasmou', name: 'Wasmou' })]),
+      'dsup.offers': ok({
+        rows: [],
+        total: 0,
+        counts: { all: 0, active: 0, unpriced: 0, low: 0, below: 0, alerts: 0 },
+        categories: [],
+      }),
+    });
+    expect(screen.getByRole('tab', { selected: true }).textContent).toBe('Offres & prix');
+    expect(bridge.calls('dsup.offers')).toEqual([
+      { providerId: 'wasmou', q: '', category: null, show: 'all', limit: 150 },
+    ]);
   });
 
   it('reads no account for who may neither price nor connect them', async () => {

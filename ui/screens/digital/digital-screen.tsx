@@ -7,14 +7,16 @@ import { appStore } from '../../shell/app-store';
 import { callOperation } from '../../shell/call-operation';
 import { hasPermissionNow } from '../../shell/permissions';
 import { useRepairDigitalText } from '../../shell/repair-digital-text';
+import { SupplierOffersTab } from './offers-tab';
 import { ProviderBalance } from './provider-balance';
 import { DigitalQueueTab } from './queue-tab';
 import { DigitalSellTab } from './sell-tab';
 import { DigitalStockTab } from './stock-tab';
 import { SubscriptionsTab } from './subscriptions-tab';
+import { useSupplierText } from './supplier-texts';
 import './digital.css';
 
-export type DigitalTabId = 'sell' | 'stock' | 'queue' | 'subs';
+export type DigitalTabId = 'sell' | 'stock' | 'queue' | 'subs' | 'offers';
 
 /** The tabs in their order, each with the permissions of which one shows it. */
 export const DIGITAL_TABS: ReadonlyArray<{ id: DigitalTabId; permissions: readonly string[] }> = Object.freeze([
@@ -22,6 +24,7 @@ export const DIGITAL_TABS: ReadonlyArray<{ id: DigitalTabId; permissions: readon
   { id: 'stock', permissions: ['digital.view', 'digital.manage'] },
   { id: 'queue', permissions: ['digital.fulfil', 'digital.view', 'digital.manage'] },
   { id: 'subs', permissions: ['digital.fulfil', 'digital.view', 'digital.manage'] },
+  { id: 'offers', permissions: ['digital.pricing', 'digital.providers'] },
 ]);
 
 /** The tabs the signed-in user may see, read now. */
@@ -39,6 +42,7 @@ const NO_COUNTS: DigitalQueueCounts = { open: 0, overdue: 0, lowStock: 0 };
 
 export function DigitalScreen() {
   const rd = useRepairDigitalText();
+  const st = useSupplierText();
   const [shown] = useState(shownTabs);
   const [tab, setTab] = useState<DigitalTabId>(() => firstTab(shown));
   const [counts, setCounts] = useState<DigitalQueueCounts>(NO_COUNTS);
@@ -109,7 +113,7 @@ export function DigitalScreen() {
               className={tab === id ? 'dg-tab dg-tab-on' : 'dg-tab'}
               onClick={() => setTab(id)}
             >
-              <span>{rd(`digital.tab.${id}`)}</span>
+              <span>{id === 'offers' ? st('sp.tab.offers') : rd(`digital.tab.${id}`)}</span>
               {badge(id)}
             </button>
           ))}
@@ -133,6 +137,9 @@ export function DigitalScreen() {
         {tab === 'stock' && <DigitalStockTab />}
         {tab === 'queue' && <DigitalQueueTab />}
         {tab === 'subs' && <SubscriptionsTab />}
+        {tab === 'offers' && (
+          <SupplierOffersTab providers={providers} onProvidersChanged={() => void loadProviders()} />
+        )}
       </div>
     </section>
   );

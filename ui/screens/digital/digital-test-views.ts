@@ -8,7 +8,7 @@ import type {
   DigitalProductView,
   SubscriptionView,
 } from '../../../shared/operations/digital';
-import type { ProviderView } from '../../../shared/supplier';
+import type { OfferList, PreviewRow, ProviderView, SupplierOffer } from '../../../shared/supplier';
 
 export function productView(over: Partial<DigitalProductView> = {}): DigitalProductView {
   return {
@@ -127,6 +127,73 @@ export function providerView(over: Partial<ProviderView> = {}): ProviderView {
     stale: false,
     alerts: 0,
     pendingOrders: 0,
+    ...over,
+  };
+}
+
+export function supplierOffer(over: Partial<SupplierOffer> = {}): SupplierOffer {
+  return {
+    id: 1,
+    providerId: 'mock',
+    ref: 'psn-20',
+    name: 'PSN 20',
+    nameAr: null,
+    category: 'gaming',
+    brand: 'PlayStation',
+    denomination: '20 USD',
+    costCents: 400000,
+    sellCents: 450000,
+    priceMode: 'manual',
+    rule: null,
+    marginCents: 50000,
+    marginBps: 1111,
+    active: true,
+    allowBelowCost: false,
+    belowCost: false,
+    lowMargin: false,
+    minQty: 1,
+    maxQty: 10,
+    providerStock: null,
+    providerAvailable: true,
+    gone: false,
+    instructions: null,
+    customInstructions: null,
+    productId: null,
+    stock: 0,
+    alertKind: null,
+    alertOldCostCents: null,
+    alertAt: null,
+    kind: null,
+    handling: 'instant',
+    inputFields: [],
+    imageUrl: null,
+    async: false,
+    ...over,
+  };
+}
+
+/** A list answer holding these rows; `total` and the counts default to the rows given. */
+export function offerList(rows: SupplierOffer[], over: Partial<OfferList> = {}): OfferList {
+  const total = over.total ?? rows.length;
+  return {
+    rows,
+    total,
+    counts: { all: total, active: 0, unpriced: 0, low: 0, below: 0, alerts: 0 },
+    categories: [],
+    ...over,
+  };
+}
+
+export function previewRow(over: Partial<PreviewRow> = {}): PreviewRow {
+  return {
+    id: 1,
+    name: 'PSN 20',
+    costCents: 400000,
+    oldSellCents: null,
+    newSellCents: 440000,
+    marginCents: 40000,
+    marginBps: 909,
+    skipped: null,
     ...over,
   };
 }
