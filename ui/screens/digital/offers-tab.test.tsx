@@ -106,6 +106,35 @@ describe('loading the offers', () => {
   });
 });
 
+describe('an empty answer', () => {
+  it.each<[string, number, string]>([
+    ['nothing synchronised', 0, 'The catalogue is empty.'],
+    ['offers, none matching', 12, 'No offer matches.'],
+  ])('with %s says so in place of the table', async (_case, all, text) => {
+    await open({
+      'dsup.offers': ok(offerList([], { counts: { all, active: 0, unpriced: 0, low: 0, below: 0, alerts: 0 } })),
+    });
+    expect(screen.queryByRole('table')).toBeNull();
+    expect(screen.getByTestId('offers-tab').textContent).toContain(text);
+  });
+
+  it('the alerts banner shows the alerted offers of every category', async () => {
+    const { bridge } = await open({
+      'dsup.offers': ok(
+        offerList(offers(1), {
+          counts: { all: 1, active: 1, unpriced: 0, low: 0, below: 0, alerts: 1 },
+          categories: [{ category: 'gaming', count: 1 }],
+        }),
+      ),
+    });
+    fireEvent.click(button(/^Gaming/));
+    await settle();
+    fireEvent.click(button('View the offers'));
+    await settle();
+    expect((bridge.calls('dsup.offers') as OfferFilter[]).at(-1)).toMatchObject({ category: null, show: 'alerts' });
+  });
+});
+
 describe('the selection', () => {
   it('selects at most the first 1,000 of 1,500 matching offers', async () => {
     const { bridge } = await open({
@@ -159,15 +188,18 @@ describe('the sell price of a row', () => {
     expect(field.value).toBe(shown);
   });
 
-  it('sends another price, then reloads the list and the frame', async () => {
+  it.each<[string, (field: HTMLElement) => void]>([
+    ['leaving the field', (field) => fireEvent.blur(field)],
+    ['Enter', (field) => fireEvent.keyDown(field, { key: 'Enter' })],
+  ])('sends another price on %s, then reloads the list and the frame', async (_case, leave) => {
     const { bridge, reloaded } = await open({
       'dsup.offers': ok(offerList([supplierOffer()])),
       'dsup.offer.setPrice': ok(supplierOffer({ sellCents: 480000 })),
     });
     const field = screen.getByRole('textbox', { name: 'Sell price' });
-    fireEvent.focus(field);
+    act(() => field.focus());
     fireEvent.change(field, { target: { value: '4800' } });
-    fireEvent.blur(field);
+    leave(field);
     await settle();
     expect(bridge.calls('dsup.offer.setPrice')).toEqual([{ id: 1, sellCents: 480000 }]);
     expect(bridge.calls('dsup.offers')).toHaveLength(2);

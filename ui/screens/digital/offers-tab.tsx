@@ -382,6 +382,7 @@ export function OfferRow({
 }: OfferRowProps) {
   const st = useSupplierText();
   const [price, setPrice] = useState<Cents | null>(offer.sellCents);
+  const priceField = useRef<HTMLInputElement>(null);
   const name = locale === 'ar' && offer.nameAr ? offer.nameAr : offer.name;
   const marginTone = offer.belowCost ? 'sp-bad' : offer.lowMargin ? 'sp-warn' : '';
   const locked = !offer.active && offer.sellCents === null;
@@ -448,6 +449,8 @@ export function OfferRow({
           value={price}
           onChange={setPrice}
           onCommit={commit}
+          onEnter={() => priceField.current?.blur()}
+          ref={priceField}
         />
       </td>
       <td className={marginTone}>
