@@ -36,11 +36,14 @@ function open() {
   return { closed, unmount, box: screen.getByRole('dialog') };
 }
 
-async function drop(target: Element, files: File[]) {
+/** Drops the files; true when the window would still open them (the drop's default not prevented). */
+async function drop(target: Element, files: File[]): Promise<boolean> {
+  let opened = true;
   await act(async () => {
-    fireEvent.drop(target, { dataTransfer: { types: ['Files'], files } });
+    opened = fireEvent.drop(target, { dataTransfer: { types: ['Files'], files } });
   });
   await flush();
+  return opened;
 }
 async function paste(items: { kind: string; file?: File }[]) {
   await act(async () => {
@@ -108,7 +111,7 @@ describe('InvoiceScanDialog', () => {
     await paste([{ kind: 'file', file: image('', 'image/png') }]);
     expect(scanned(calls)).toEqual([['image-1.png']]);
     await paste([{ kind: 'file', file: image('b.png') }]);
-    await drop(box, [image('c.png')]);
+    expect(await drop(box, [image('c.png')])).toBe(false);
     expect(calls('invoice.scan')).toHaveLength(1);
   });
 
@@ -205,6 +208,48 @@ describe('InvoiceScanDialog', () => {
     const { box } = open();
     await drop(box, [image('a.jpg')]);
     expect(screen.getByRole('alert').textContent).toContain('Reading failed. Try another file.');
+  });
+
+  it('shows a finished reading under the review title, and takes no more files there', async () => {
+    const bridge = heldScan();
+    const { box } = open();
+    await drop(box, [image('a.jpg')]);
+    const pages = [{}, {}];
+    await bridge.answer(ok({ ...review([{ idx: 0 }]), pages }));
+    expect(screen.getByRole('heading', { level: 2 }).textContent).toBe('Check the invoice');
+    expect(screen.getByText('f.pdf · 2 p.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Choose a file' })).toBeNull();
+    expect(await drop(box, [image('b.jpg')])).toBe(false);
+    await paste([{ kind: 'file', file: image('c.png') }]);
+    expect(bridge.calls('invoice.scan')).toHaveLength(1);
+    await userEvent.click(screen.getByRole('button', { name: 'Close' }));
+    expect(bridge.calls('invoice.cancel')).toEqual([]);
+  });
+
+  it('starts its initial files once, and the retry button goes back to the drop zone', async () => {
+    const bridge = fakeBridge({ 'invoice.scan': refused('scan_empty') });
+    const initial = [{ name: 'tab.pdf', data: new Uint8Array([1]) }];
+    const { rerender } = render(<InvoiceScanDialog initial={initial} onClose={() => {}} onDone={() => {}} />);
+    await flush();
+    rerender(<InvoiceScanDialog initial={[...initial]} onClose={() => {}} onDone={() => {}} />);
+    await flush();
+    expect(scanned(bridge.calls)).toEqual([['tab.pdf']]);
+    expect(screen.getByRole('alert').textContent).toContain('No readable text in this file.');
+    await userEvent.click(screen.getByRole('button', { name: 'Try another file' }));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Drop the supplier’s invoice' })).toBeTruthy();
+  });
+
+  it('says "release" while files are dragged over it, until the pointer leaves the box', () => {
+    heldScan();
+    const { box } = open();
+    const heading = () => screen.getByRole('heading', { level: 3, name: /invoice/ }).textContent;
+    fireEvent.dragOver(box, { dataTransfer: { types: ['text/plain'] } });
+    expect(heading()).toBe('Drop the supplier’s invoice');
+    expect(fireEvent.dragOver(box, { dataTransfer: { types: ['Files'] } })).toBe(false);
+    expect(heading()).toBe('Release to read the invoice');
+    fireEvent.dragLeave(box, { relatedTarget: document.body });
+    expect(heading()).toBe('Drop the supplier’s invoice');
   });
 
   it('starts a new scan when the same file is picked again after a failure', async () => {
