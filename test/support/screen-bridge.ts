@@ -14,11 +14,26 @@ export function fakeBridge(answers: Record<string, Answer>) {
     if (answer === undefined) return refused('unavailable', 'Not available in this build.');
     return typeof answer === 'function' ? answer(arg) : answer;
   });
+  const listeners = new Map<string, Set<(payload: unknown) => void>>();
+  const on = (event: string, listener: (payload: unknown) => void) => {
+    const set = listeners.get(event) ?? new Set();
+    set.add(listener);
+    listeners.set(event, set);
+    return () => {
+      set.delete(listener);
+    };
+  };
   Object.defineProperty(window, 'tillora', {
     configurable: true,
-    value: { platform: 'linux', invoke, on: () => () => {} },
+    value: { platform: 'linux', invoke, on },
   });
+  /** Pushes an event to the screens listening for it, as the service does. */
+  const emit = (event: string, payload: unknown) => {
+    for (const listener of [...(listeners.get(event) ?? [])]) listener(payload);
+  };
+  /** How many screens listen for `event`. */
+  const listening = (event: string) => listeners.get(event)?.size ?? 0;
   /** The requests sent with `op`, in order. */
   const calls = (op: string) => invoke.mock.calls.filter(([name]) => name === op).map(([, arg]) => arg);
-  return { invoke, calls };
+  return { invoke, calls, emit, listening };
 }
