@@ -220,7 +220,8 @@ export function Combobox(props: ComboboxProps) {
         return;
       }
       case 'Enter':
-        if (!open) return;
+        // Ctrl+Enter belongs to the form around: it sends the form, it does not pick an entry.
+        if (!open || event.ctrlKey || event.metaKey) return;
         if (textMode && !byKeyboard) {
           // The typed text stands; Enter goes on to the form around.
           close();

@@ -2,7 +2,14 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ScanRequest, ScanReview } from '../../../shared/operations/invoices';
+import type {
+  ReviewPage,
+  ScanCommit,
+  ScanCommitResult,
+  ScanRequest,
+  ScanReview,
+} from '../../../shared/operations/invoices';
+import { reviewLine, scanReview } from '../../../test/support/invoice-review';
 import { type Envelope, fakeBridge, ok, refused } from '../../../test/support/screen-bridge';
 import { initialPageState, pageStore } from '../../kit/page-store';
 import { InvoiceScanDialog, ScanErrorPanel } from './invoice-scan-dialog';
@@ -32,8 +39,11 @@ function heldScan() {
 
 function open() {
   const closed: string[] = [];
-  const { unmount } = render(<InvoiceScanDialog onClose={() => closed.push('closed')} onDone={() => {}} />);
-  return { closed, unmount, box: screen.getByRole('dialog') };
+  const done: ScanCommitResult[] = [];
+  const { unmount } = render(
+    <InvoiceScanDialog onClose={() => closed.push('closed')} onDone={(result) => done.push(result)} />,
+  );
+  return { closed, done, unmount, box: screen.getByRole('dialog') };
 }
 
 /** Drops the files; true when the window would still open them (the drop's default not prevented). */
@@ -214,8 +224,8 @@ describe('InvoiceScanDialog', () => {
     const bridge = heldScan();
     const { box } = open();
     await drop(box, [image('a.jpg')]);
-    const pages = [{}, {}];
-    await bridge.answer(ok({ ...review([{ idx: 0 }]), pages }));
+    const page = scanReview([]).pages[0];
+    await bridge.answer(ok(scanReview([reviewLine(0)], { fileName: 'f.pdf', pages: [page, page] as ReviewPage[] })));
     expect(screen.getByRole('heading', { level: 2 }).textContent).toBe('Check the invoice');
     expect(screen.getByText('f.pdf · 2 p.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Choose a file' })).toBeNull();
@@ -223,6 +233,20 @@ describe('InvoiceScanDialog', () => {
     await paste([{ kind: 'file', file: image('c.png') }]);
     expect(bridge.calls('invoice.scan')).toHaveLength(1);
     await userEvent.click(screen.getByRole('button', { name: 'Close' }));
+    expect(bridge.calls('invoice.cancel')).toEqual([]);
+  });
+
+  it('reviews the reading with the files read, and hands the commit to its opener', async () => {
+    const result = { receiptId: 9, number: 'BR-9', supplierId: 4 } as ScanCommitResult;
+    const bridge = fakeBridge({ 'invoice.scan': ok(scanReview([reviewLine(0)])), 'invoice.commit': ok(result) });
+    const { box, done, closed } = open();
+    await drop(box, [image('a.jpg')]);
+    await userEvent.click(screen.getByRole('button', { name: /^Create the receipt/ }));
+    await flush();
+    expect((bridge.calls('invoice.commit') as ScanCommit[]).map((commit) => commit.scanId)).toEqual(['scan-1']);
+    expect([done, closed]).toEqual([[result], []]);
+    await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(closed).toEqual(['closed']);
     expect(bridge.calls('invoice.cancel')).toEqual([]);
   });
 

@@ -1,7 +1,8 @@
 // The dialog that turns the files of one supplier invoice into a scan: the files are dropped, pasted
-// or picked, read by the service while its progress shows, and a failure says why with a way to try
-// another file or to enter the receipt by hand. Answers and progress of a scan that was cancelled,
-// replaced or whose dialog closed are dropped by comparing scan ids.
+// or picked, read by the service while its progress shows, a failure says why with a way to try
+// another file or to enter the receipt by hand, and a finished reading opens its review. Answers and
+// progress of a scan that was cancelled, replaced or whose dialog closed are dropped by comparing
+// scan ids.
 import { type DragEvent, useEffect, useRef, useState } from 'react';
 import type { ScanCommitResult, ScanProgressEvent, ScanReview } from '../../../shared/operations/invoices';
 import { formattersFor } from '../../kit/format';
@@ -10,6 +11,7 @@ import { useModalFocus } from '../../kit/modal';
 import { showToast, useLocale } from '../../kit/page-store';
 import { useT } from '../../kit/use-t';
 import { callOperation, RequestError } from '../../shell/call-operation';
+import { InvoiceReview } from './invoice-review';
 import {
   clipboardInvoiceFiles,
   dragHasFiles,
@@ -146,7 +148,7 @@ export interface InvoiceScanDialogProps {
   onDone: (result: ScanCommitResult) => void;
 }
 
-export function InvoiceScanDialog({ initial, onClose }: InvoiceScanDialogProps) {
+export function InvoiceScanDialog({ initial, onClose, onDone }: InvoiceScanDialogProps) {
   const s = useScanText();
   const t = useT();
   const [phase, setPhaseState] = useState<ScanPhase>({ kind: 'pick' });
@@ -316,46 +318,50 @@ export function InvoiceScanDialog({ initial, onClose }: InvoiceScanDialogProps) 
             <Icon name="close" size={20} />
           </button>
         </div>
-        <div className="sx-modal-body">
-          {phase.kind === 'scan' && <ScanProgress phase={phase} count={files.length} onCancel={cancelScan} />}
-          {phase.kind === 'error' && (
-            <ScanErrorPanel code={phase.code} onRetry={() => setPhase({ kind: 'pick' })} onManual={close} />
-          )}
-          {takesFiles && (
-            <>
-              <div className={dragOver ? 'iv-drop is-over' : 'iv-drop'}>
-                <Icon name="scan" size={40} />
-                <h3>{s(dragOver ? 'iv.drop.over' : 'iv.drop.title')}</h3>
-                <p>{s('iv.drop.sub')}</p>
-                <button
-                  type="button"
-                  className="btn btn-primary"
-                  data-autofocus
-                  onClick={() => pickerRef.current?.click()}
-                >
-                  <Icon name="plus" size={18} />
-                  {s('iv.drop.pick')}
-                </button>
-                <p>{s('iv.drop.paste')}</p>
-                <input
-                  ref={pickerRef}
-                  type="file"
-                  multiple
-                  hidden
-                  accept={INVOICE_FILE_ACCEPT}
-                  data-testid="invoice-picker"
-                  onChange={onPicked}
-                />
-                <p className="iv-offline">
-                  <Icon name="shield" size={16} />
-                  {s('iv.drop.offline')}
-                </p>
-                <p>{s('iv.drop.multi')}</p>
-              </div>
-              <ScanTips />
-            </>
-          )}
-        </div>
+        {review ? (
+          <InvoiceReview review={review} files={files} onClose={close} onDone={onDone} />
+        ) : (
+          <div className="sx-modal-body">
+            {phase.kind === 'scan' && <ScanProgress phase={phase} count={files.length} onCancel={cancelScan} />}
+            {phase.kind === 'error' && (
+              <ScanErrorPanel code={phase.code} onRetry={() => setPhase({ kind: 'pick' })} onManual={close} />
+            )}
+            {takesFiles && (
+              <>
+                <div className={dragOver ? 'iv-drop is-over' : 'iv-drop'}>
+                  <Icon name="scan" size={40} />
+                  <h3>{s(dragOver ? 'iv.drop.over' : 'iv.drop.title')}</h3>
+                  <p>{s('iv.drop.sub')}</p>
+                  <button
+                    type="button"
+                    className="btn btn-primary"
+                    data-autofocus
+                    onClick={() => pickerRef.current?.click()}
+                  >
+                    <Icon name="plus" size={18} />
+                    {s('iv.drop.pick')}
+                  </button>
+                  <p>{s('iv.drop.paste')}</p>
+                  <input
+                    ref={pickerRef}
+                    type="file"
+                    multiple
+                    hidden
+                    accept={INVOICE_FILE_ACCEPT}
+                    data-testid="invoice-picker"
+                    onChange={onPicked}
+                  />
+                  <p className="iv-offline">
+                    <Icon name="shield" size={16} />
+                    {s('iv.drop.offline')}
+                  </p>
+                  <p>{s('iv.drop.multi')}</p>
+                </div>
+                <ScanTips />
+              </>
+            )}
+          </div>
+        )}
       </div>
     </div>
   );
