@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Locale } from '../../../shared/locales';
 import type { CatalogueProduct } from '../../../shared/operations/catalogue';
 import type {
   DuplicateHit,
@@ -360,6 +361,30 @@ describe('the confirmed invoice', () => {
     expect(commits()).toHaveLength(2);
   });
 
+  it('sends one commit however often it is pressed before the answer', async () => {
+    let answer: (result: ScanCommitResult) => void = () => {};
+    const { commits, done } = await drawn(scanReview([reviewLine(0)]), {
+      'invoice.commit': () => new Promise((resolve) => (answer = (result) => resolve(ok(result)))),
+    });
+    await commit();
+    expect((commitButton() as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(commitButton());
+    await userEvent.keyboard('{Control>}{Enter}{/Control}');
+    await act(async () => answer(RESULT));
+    expect([commits().length, done]).toEqual([1, [RESULT]]);
+  });
+
+  it('prices a new product without a price read once the shop’s markup is known', async () => {
+    const unpriced = reviewLine(0, {
+      match: { productId: null, how: 'none', score: 0 },
+      unitPriceCents: null,
+      totalCents: null,
+    });
+    await drawn(scanReview([unpriced]));
+    const sell = screen.getByRole('textbox', { name: 'Sell price incl. VAT' }) as HTMLInputElement;
+    expect(plain(sell.value)).toBe(plain(formattersFor('en').money(1500, { currency: false })));
+  });
+
   it('calls onClose from its cancel button', async () => {
     const { closed, commits } = await drawn(scanReview([reviewLine(0)]));
     await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
@@ -394,6 +419,9 @@ describe('the keyboard', () => {
     await userEvent.click(number);
     await userEvent.keyboard('{Enter}');
     expect(document.activeElement).toBe(screen.getByLabelText('Date'));
+    act(() => within(lineGroup(0)).getByRole('combobox', { name: 'VAT' }).focus());
+    await userEvent.keyboard('{Enter}');
+    expect(document.activeElement).toBe(within(lineGroup(1)).getByRole('textbox', { name: 'Description' }));
   });
 });
 
@@ -508,8 +536,16 @@ describe('the head of the review', () => {
     for (const text of absent) expect(banners.join('\n')).not.toContain(text);
   });
 
-  it('labels the commit with the included lines and their sum', async () => {
-    await drawn(scanReview(three()));
-    expect(plain(commitButton().textContent)).toBe(`Create the receipt · 3 line(s) · ${money(7140)}`);
+  it.each<[Locale, number, string]>([
+    ['en', 3, 'Create the receipt · 3 line(s) · {total}'],
+    ['fr', 3, 'Créer la réception · 3 ligne(s) · {total}'],
+    ['ar', 3, 'إنشاء الاستلام · 3 أسطر · {total}'],
+    ['ar', 1, 'إنشاء الاستلام · سطر واحد · {total}'],
+  ])('labels the commit in %s with %i included lines and their sum', async (locale, n, label) => {
+    pageStore.set({ locale });
+    await drawn(scanReview(three().slice(0, n)));
+    const total = formattersFor(locale).money(n * 2380);
+    const button = screen.getByRole('button', { name: new RegExp(`^${label.split(' · ')[0]}`) });
+    expect(plain(button.textContent)).toBe(plain(label.replace('{total}', total)));
   });
 });

@@ -447,8 +447,8 @@ export function InvoiceReview({ review, files, onClose, onDone }: InvoiceReviewP
               <span className="iv-muted">
                 {s('iv.tot.lines', { amount: fmt.money(check.mineCents) })}
                 {' · '}
-                {s('iv.tot.invoice', { amount: fmt.money(check.theirsCents) })} (
-                {s(check.basis === 'ht' ? 'iv.h.ttc.no' : 'iv.h.ttc.yes')})
+                {s('iv.tot.invoice', { amount: fmt.money(check.theirsCents) })}
+                {` (${s(check.basis === 'ht' ? 'iv.h.ttc.no' : 'iv.h.ttc.yes')})`}
               </span>
             )}
           </p>

@@ -236,12 +236,14 @@ describe('InvoiceScanDialog', () => {
     expect(bridge.calls('invoice.cancel')).toEqual([]);
   });
 
-  it('reviews the reading with the files read, and hands the commit to its opener', async () => {
+  it('reviews the reading from its commit button, and hands the commit to its opener', async () => {
     const result = { receiptId: 9, number: 'BR-9', supplierId: 4 } as ScanCommitResult;
     const bridge = fakeBridge({ 'invoice.scan': ok(scanReview([reviewLine(0)])), 'invoice.commit': ok(result) });
     const { box, done, closed } = open();
     await drop(box, [image('a.jpg')]);
-    await userEvent.click(screen.getByRole('button', { name: /^Create the receipt/ }));
+    const commitButton = screen.getByRole('button', { name: /^Create the receipt/ });
+    expect(document.activeElement).toBe(commitButton);
+    await userEvent.click(commitButton);
     await flush();
     expect((bridge.calls('invoice.commit') as ScanCommit[]).map((commit) => commit.scanId)).toEqual(['scan-1']);
     expect([done, closed]).toEqual([[result], []]);
