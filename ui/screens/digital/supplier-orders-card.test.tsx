@@ -197,6 +197,24 @@ describe('the actions on an order', () => {
     expect(reloaded).toHaveBeenCalledTimes(1);
   });
 
+  it('an order whose check ends frees its own row only, while another check still runs', async () => {
+    const waiting = new Map<number, (value: ReturnType<typeof ok>) => void>();
+    await open({
+      'dsup.orders': ok([supplierOrder({ id: 4 }), supplierOrder({ id: 5 })]),
+      'dsup.order.verify': (arg) =>
+        new Promise((resolve) => {
+          waiting.set(Number((arg as { orderId: number }).orderId), resolve);
+        }),
+    });
+    fireEvent.click(within(row(4)).getByRole('button', { name: 'Check with the supplier' }));
+    fireEvent.click(within(row(5)).getByRole('button', { name: 'Check with the supplier' }));
+    await settle();
+    waiting.get(5)?.(ok([]));
+    await settle();
+    expect(rowButtons(4)).toEqual(['…', 'Nothing bought']);
+    expect(rowButtons(5)).toEqual(['Check with the supplier', 'Nothing bought']);
+  });
+
   it('a refused close shows why and keeps the list as it was', async () => {
     const { bridge, reloaded } = await open({
       'dsup.orders': ok([supplierOrder({ id: 4 })]),

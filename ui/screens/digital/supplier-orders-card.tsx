@@ -36,7 +36,15 @@ export function SupplierOrdersCard({ onProvidersChanged }: { onProvidersChanged:
   const sp = useSupplierText();
   const [filter, setFilter] = useState<OrderFilterName>('open');
   const [orders, setOrders] = useState<SupplierOrder[]>([]);
-  const [busy, setBusy] = useState<number | null>(null);
+  // The rows whose action runs: each row waits for its own, another row stays free.
+  const [busy, setBusy] = useState<ReadonlySet<number>>(new Set());
+  const hold = (id: number, on: boolean) =>
+    setBusy((before) => {
+      const next = new Set(before);
+      if (on) next.add(id);
+      else next.delete(id);
+      return next;
+    });
   const [buying, setBuying] = useState(false);
   const [voucher, setVoucher] = useState<number | null>(null);
   const latest = useRef(0);
@@ -61,9 +69,9 @@ export function SupplierOrdersCard({ onProvidersChanged }: { onProvidersChanged:
   };
 
   const verify = async (orderId: number) => {
-    setBusy(orderId);
+    hold(orderId, true);
     const answer = await withSupplierToast(() => callOperation('dsup.order.verify', { orderId }));
-    setBusy(null);
+    hold(orderId, false);
     if (answer !== undefined) changed();
   };
 
@@ -74,9 +82,9 @@ export function SupplierOrdersCard({ onProvidersChanged }: { onProvidersChanged:
       danger: true,
     });
     if (!sure) return;
-    setBusy(orderId);
+    hold(orderId, true);
     const answer = await withSupplierToast(() => callOperation('dsup.order.close', { orderId }));
-    setBusy(null);
+    hold(orderId, false);
     if (answer !== undefined) changed();
   };
 
@@ -177,16 +185,16 @@ export function SupplierOrdersCard({ onProvidersChanged }: { onProvidersChanged:
                       <button
                         type="button"
                         className="btn btn-sm"
-                        disabled={busy === order.id}
+                        disabled={busy.has(order.id)}
                         onClick={() => void verify(order.id)}
                       >
-                        {busy === order.id ? '…' : sp('sp.orders.verify')}
+                        {busy.has(order.id) ? '…' : sp('sp.orders.verify')}
                       </button>
                       {mayManage && (
                         <button
                           type="button"
                           className="btn btn-sm btn-danger"
-                          disabled={busy === order.id}
+                          disabled={busy.has(order.id)}
                           onClick={() => void close(order.id)}
                         >
                           {sp('sp.orders.close')}

@@ -18,7 +18,15 @@ export function FlexyTopupsCard({ providers }: { providers: readonly ProviderVie
   const sp = useSupplierText();
   const topups = providers.some((provider) => provider.id === 'wasmou' && provider.configured);
   const [rows, setRows] = useState<FlexyTopup[]>([]);
-  const [busy, setBusy] = useState<number | null>(null);
+  // The rows whose action runs: each row waits for its own, another row stays free.
+  const [busy, setBusy] = useState<ReadonlySet<number>>(new Set());
+  const hold = (id: number, on: boolean) =>
+    setBusy((before) => {
+      const next = new Set(before);
+      if (on) next.add(id);
+      else next.delete(id);
+      return next;
+    });
 
   const load = useCallback(async () => {
     try {
@@ -36,10 +44,10 @@ export function FlexyTopupsCard({ providers }: { providers: readonly ProviderVie
   if (!topups || rows.length === 0) return null;
 
   const check = async (id: number) => {
-    setBusy(id);
+    hold(id, true);
     await withSupplierToast(() => callOperation('dsup.flexy.check', { id }));
     await load();
-    setBusy(null);
+    hold(id, false);
   };
 
   const close = async (id: number) => {
@@ -49,10 +57,10 @@ export function FlexyTopupsCard({ providers }: { providers: readonly ProviderVie
       danger: true,
     });
     if (!sure) return;
-    setBusy(id);
+    hold(id, true);
     await withSupplierToast(() => callOperation('dsup.flexy.close', { id }));
     await load();
-    setBusy(null);
+    hold(id, false);
   };
 
   const mayClose = supplierCan('digital.providers');
@@ -81,16 +89,16 @@ export function FlexyTopupsCard({ providers }: { providers: readonly ProviderVie
                 <button
                   type="button"
                   className="btn btn-sm"
-                  disabled={busy === row.id}
+                  disabled={busy.has(row.id)}
                   onClick={() => void check(row.id)}
                 >
-                  {busy === row.id ? '…' : sp('sp.fx.check')}
+                  {busy.has(row.id) ? '…' : sp('sp.fx.check')}
                 </button>
                 {row.status === 'review' && mayClose && (
                   <button
                     type="button"
                     className="btn btn-sm btn-danger"
-                    disabled={busy === row.id}
+                    disabled={busy.has(row.id)}
                     onClick={() => void close(row.id)}
                   >
                     {sp('sp.fx.close')}
