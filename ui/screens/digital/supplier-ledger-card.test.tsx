@@ -141,7 +141,7 @@ describe('the figures', () => {
     const stock = card()?.querySelectorAll('.sp-kpi')[4];
     expect(stock?.querySelector('.sp-kpi-sub')?.textContent).toBe('2 code(s)');
     expect(tiles().at(-1)).toEqual({ label: 'Lost (cancelled sales)', tone: 'bad' });
-    expect(card()?.textContent).toContain('Flexy sold: 3 top-up(s), margin 150.00');
+    expect(card()?.textContent).toContain('Flexy sold: 3 top-up(s), margin \u2066150.00');
     expect(card()?.textContent).toContain('4 DEMO account entr(ies): shown but excluded from every figure.');
   });
 

@@ -127,11 +127,12 @@ function LedgerFigures({ ledger, locale }: { ledger: SupplierLedger; locale: Loc
           <KpiTile label={sp('sp.ledger.lost')} value={<MoneyText cents={ledger.lostCents} />} tone="bad" />
         )}
       </div>
+      {/* The amount stays left to right inside an Arabic sentence. */}
       {ledger.flexy.count > 0 && (
         <p className="dg-note">
           {sp('sp.fx.ledger', {
             n: ledger.flexy.count,
-            margin: formatMoney(ledger.flexy.marginCents, locale),
+            margin: `\u2066${formatMoney(ledger.flexy.marginCents, locale)}\u2069`,
           })}
         </p>
       )}
