@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { invoiceScanText, invoiceScanTexts } from './invoice-scan';
 
-// The keys of the scanning screens, by group; the placeholder of the goods receipts tab stands beside them.
+// The keys of the scanning screens, by group.
 const GROUPS: Record<string, string[]> = {
   scan: ['button', 'title'],
   palette: [''],
@@ -249,10 +249,10 @@ const QUOTED: [string, string, string][] = [
 ];
 
 describe('invoiceScanTexts', () => {
-  it('holds the 172 keys of the scanning screens, and the receipts tab placeholder beside them', () => {
+  it('holds the 172 keys of the scanning screens and nothing else', () => {
     expect(SCAN_KEYS).toHaveLength(172);
     expect(new Set(SCAN_KEYS).size).toBe(172);
-    expect(Object.keys(invoiceScanTexts).sort()).toEqual([...SCAN_KEYS, 'iv.unavailable'].sort());
+    expect(Object.keys(invoiceScanTexts).sort()).toEqual([...SCAN_KEYS].sort());
   });
 
   it('holds three texts in every row, the Arabic one in Arabic', () => {

@@ -14,12 +14,6 @@ export const invoiceScanTexts: RowTable = Object.freeze({
   'iv.scanned.badge': ['Scannée', 'Scanned', 'ممسوحة'],
   'iv.original.view': ['Voir la facture d’origine', 'View the original invoice', 'عرض الفاتورة الأصلية'],
   'iv.original.missing': ['Fichier d’origine introuvable.', 'Original file not found.', 'الملف الأصلي غير موجود.'],
-  // Reading placeholder of the goods receipts tab, in use until its scan dialog is wired to the service.
-  'iv.unavailable': [
-    'La lecture des factures fournisseur n’est pas disponible dans cette version.',
-    'Reading supplier invoices is not available in this build.',
-    'قراءة فواتير المورّدين غير متاحة في هذه النسخة.',
-  ],
 
   // The drop zone of the scan dialog.
   'iv.drop.title': ['Déposez la facture du fournisseur', 'Drop the supplier’s invoice', 'ضع فاتورة المورّد هنا'],

@@ -870,7 +870,7 @@ export const supplierTexts: RowTable = Object.freeze({
     'القيمة الاسمية + نسبة (%)',
   ],
   'sp.fx.mode.value': ['Valeur', 'Value', 'القيمة'],
-  'sp.fx.open': ['Ouvrir Flexy', 'Open Flexy', 'فتح فليكسي'],
+  'sp.fx.open': ['Recharges à suivre', 'Open top-ups', 'تعبئات قيد المتابعة'],
   'sp.fx.ledger': [
     'Flexy vendu : {n} recharge(s), marge {margin}',
     'Flexy sold: {n} top-up(s), margin {margin}',

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locale } from '../../../shared/locales';
@@ -266,42 +266,11 @@ describe('serial numbers and refusals in the manual receipt form', () => {
 describe('hand-offs from the palette and the home screen', () => {
   it.each([
     ['newReceipt', 'New receipt'],
-    ['scanInvoice', 'Scan an invoice'],
+    ['scanInvoice', 'Scan a supplier invoice'],
   ] as const)('%s opens its dialog once and is cleared', async (action, title) => {
     appStore.set({ pendingAction: action });
     await drawTab();
     expect(screen.getByRole('dialog', { name: title })).toBeTruthy();
     expect(appStore.get().pendingAction).toBeNull();
-  });
-});
-
-describe('invoice files brought to the tab', () => {
-  it('opens the scanning dialog for a pasted PDF, which says reading invoices is not in this build', async () => {
-    await drawTab();
-    const text = new Event('paste', { bubbles: true, cancelable: true });
-    Object.assign(text, { clipboardData: { files: [] } });
-    window.dispatchEvent(text);
-    expect(text.defaultPrevented).toBe(false);
-    expect(screen.queryByRole('dialog')).toBeNull();
-
-    const pdf = new Event('paste', { bubbles: true, cancelable: true });
-    Object.assign(pdf, { clipboardData: { files: [new File(['%PDF'], 'bill.pdf', { type: 'application/pdf' })] } });
-    act(() => {
-      window.dispatchEvent(pdf);
-    });
-    expect(pdf.defaultPrevented).toBe(true);
-    expect(screen.getByRole('dialog').textContent).toContain(
-      'Reading supplier invoices is not available in this build.',
-    );
-  });
-
-  it('covers the tab while files are dragged over it', async () => {
-    await drawTab();
-    const pane = document.querySelector('.st-receipts') as HTMLElement;
-    fireEvent.dragOver(pane, { dataTransfer: { types: ['Files'], files: [] } });
-    expect(screen.getByText('Release to read the invoice')).toBeTruthy();
-    fireEvent.drop(pane, { dataTransfer: { types: ['Files'], files: [] } });
-    expect(screen.queryByText('Release to read the invoice')).toBeNull();
-    expect(screen.getByRole('dialog', { name: 'Scan an invoice' })).toBeTruthy();
   });
 });

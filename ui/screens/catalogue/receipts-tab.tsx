@@ -1,6 +1,7 @@
 // The receipts tab: the goods receipts of the shop, one receipt's lines, the manual receipt form and
-// the offer of shelf labels for what was received. Invoice files pasted or dropped on the tab open
-// the scanning dialog, which says so while this build cannot read them.
+// the offer of shelf labels for what was received. Its scan button and invoice files pasted or
+// dropped on the tab open the invoice scanning dialog; a receipt made from a scan is offered for
+// undoing, opens at once, and keeps its scanned original at hand.
 import './purchasing.css';
 import { type DragEvent, useEffect, useMemo, useRef, useState } from 'react';
 import { line as lineAmounts } from '../../../shared/money';
@@ -12,7 +13,9 @@ import type {
   PaymentMethod,
   SupplierView,
 } from '../../../shared/operations/catalogue';
+import type { ScanCommitResult } from '../../../shared/operations/invoices';
 import { invoiceScanText } from '../../../shared/texts/invoice-scan';
+import { textNow } from '../../kit/bound-texts';
 import { FormStack, SelectInput } from '../../kit/choice-inputs';
 import { Combobox } from '../../kit/combobox';
 import { useFieldText } from '../../kit/field';
@@ -27,10 +30,19 @@ import { appStore, showToast } from '../../shell/app-store';
 import { callOperation } from '../../shell/call-operation';
 import { openStockTab } from '../../shell/hand-offs';
 import { showStockError } from '../../shell/stock-errors';
+import {
+  clipboardInvoiceFiles,
+  dragHasFiles,
+  InvoiceScanDialog,
+  readInvoiceFiles,
+  type ScanFile,
+  useScanText,
+} from '../invoices';
 import { addToLabelQueue } from '../labels';
 import {
   type CatalogueProduct,
   dateOrDash,
+  downloadFile,
   focusFirstInvalidLater,
   hasInvalidField,
   isWeighedUnit,
@@ -51,8 +63,8 @@ import {
 
 /** The most labels one product gets from one receipt. */
 export const MAX_LABEL_COPIES = 500;
-/** The most files one paste hands to the scanning dialog. */
-const MAX_PASTED_FILES = 12;
+/** Why a receipt made from a scanned invoice was cancelled, as its credit note keeps it. */
+const SCAN_UNDO_REASON = 'Import de facture annulé';
 /** The VAT rates a receipt line offers, in basis points. */
 const VAT_RATES: readonly number[] = [1900, 900, 0];
 
@@ -68,27 +80,43 @@ export function receiptLabelItems(lines: readonly { productId: number | null; qt
   return [...copies].map(([productId, n]) => ({ productId, copies: Math.min(n, MAX_LABEL_COPIES) }));
 }
 
-/** The files an invoice can be read from: PDF documents and pictures. */
-function isInvoiceFile(file: File): boolean {
-  return file.type === 'application/pdf' || file.type.startsWith('image/');
-}
-
-function dragHasFiles(event: DragEvent<HTMLElement>): boolean {
-  return Array.from(event.dataTransfer?.types ?? []).includes('Files');
+/** The receipts among `ids` that keep the original of a scanned invoice; none when that cannot be told. */
+async function scannedAmong(ids: number[]): Promise<ReadonlySet<number>> {
+  if (ids.length === 0) return new Set();
+  try {
+    return new Set(await callOperation('invoice.scanned', ids));
+  } catch {
+    // The marks only point the originals out: a list without them is still the whole list.
+    return new Set();
+  }
 }
 
 export function ReceiptsTab() {
   const t = useT();
+  const s = useScanText();
   const can = useCan();
   const canManage = can('purchases.manage');
   const list = useLoad(() => callOperation('purchases.list', { limit: 200 }), []);
   const rows = list.data ?? [];
+  const [scanned, setScanned] = useState<ReadonlySet<number>>(() => new Set());
   const [formOpen, setFormOpen] = useState(false);
   const [detailId, setDetailId] = useState<number | null>(null);
   const [labelItems, setLabelItems] = useState<LabelItem[] | null>(null);
-  const [scanFiles, setScanFiles] = useState<File[] | null>(null);
+  /** The scanning dialog while it is open, with the files it was opened with. */
+  const [scan, setScan] = useState<{ initial: ScanFile[] } | null>(null);
   const [dropActive, setDropActive] = useState(false);
-  const pendingAction = appStore.use((s) => s.pendingAction);
+  const pendingAction = appStore.use((state) => state.pendingAction);
+
+  // One question for the whole list each time it loads, never one per row.
+  useEffect(() => {
+    let current = true;
+    void scannedAmong((list.data ?? []).map((row) => row.id)).then((ids) => {
+      if (current) setScanned(ids);
+    });
+    return () => {
+      current = false;
+    };
+  }, [list.data]);
 
   useEffect(() => {
     if (pendingAction === 'newReceipt') {
@@ -96,40 +124,51 @@ export function ReceiptsTab() {
       setFormOpen(true);
     } else if (pendingAction === 'scanInvoice') {
       appStore.set({ pendingAction: null });
-      if (canManage) setScanFiles([]);
+      if (canManage) setScan({ initial: [] });
     }
   }, [pendingAction, canManage]);
 
-  // A pasted invoice file is taken from anywhere in the window while the tab shows its list alone;
-  // a paste without such a file goes on as usual.
-  const quiet = !formOpen && detailId === null && scanFiles === null && labelItems === null;
+  // Files the window could not read open the dialog empty, where they can be given again.
+  const openScanWith = (files: File[]) => {
+    readInvoiceFiles(files).then(
+      (initial) => setScan({ initial }),
+      () => setScan({ initial: [] }),
+    );
+  };
+
+  // A pasted invoice file is taken from anywhere in the window, a text field too, while the tab
+  // shows its list alone; a paste without such a file goes on as usual.
+  const quiet = !formOpen && detailId === null && scan === null && labelItems === null;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `openScanWith` only sets state
   useEffect(() => {
     if (!canManage || !quiet) return;
     const onPaste = (event: ClipboardEvent) => {
-      const files = Array.from(event.clipboardData?.files ?? []).filter(isInvoiceFile);
+      const files = clipboardInvoiceFiles(event);
       if (files.length === 0) return;
       event.preventDefault();
-      setScanFiles(files.slice(0, MAX_PASTED_FILES));
+      openScanWith(files);
     };
     window.addEventListener('paste', onPaste);
     return () => window.removeEventListener('paste', onPaste);
   }, [canManage, quiet]);
 
+  // Files dropped anywhere on the tab are never opened by the window; they open the scanning dialog
+  // only over the list alone (an open dialog takes its own drops).
   const dropProps = canManage
     ? {
         onDragOver: (event: DragEvent<HTMLElement>) => {
-          if (scanFiles !== null || !dragHasFiles(event)) return;
+          if (!dragHasFiles(event)) return;
           event.preventDefault();
-          setDropActive(true);
+          if (quiet) setDropActive(true);
         },
         onDragLeave: (event: DragEvent<HTMLElement>) => {
           if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setDropActive(false);
         },
         onDrop: (event: DragEvent<HTMLElement>) => {
-          if (scanFiles !== null || !dragHasFiles(event)) return;
+          if (!dragHasFiles(event)) return;
           event.preventDefault();
           setDropActive(false);
-          setScanFiles(Array.from(event.dataTransfer.files).filter(isInvoiceFile));
+          if (quiet) openScanWith(Array.from(event.dataTransfer.files));
         },
       }
     : {};
@@ -141,15 +180,38 @@ export function ReceiptsTab() {
     if (items.length > 0) setLabelItems(items);
   };
 
+  const undoScan = async (receiptId: number) => {
+    try {
+      await callOperation('docs.cancel', { id: receiptId, reason: SCAN_UNDO_REASON, restock: true });
+      list.reload();
+      void loadCatalogue();
+      showToast(textNow(invoiceScanText)('iv.commit.undone'), 'success');
+    } catch (error) {
+      showStockError(error);
+    }
+  };
+
+  const onScanDone = (result: ScanCommitResult) => {
+    setScan(null);
+    list.reload();
+    void loadCatalogue();
+    const done = s('iv.commit.done', { number: result.number });
+    const counts = s('iv.commit.done2', { created: result.createdProducts, changes: result.priceChanges });
+    showToast(`${done} · ${counts}`, 'success', [
+      { label: s('iv.commit.undo'), run: () => void undoScan(result.receiptId) },
+    ]);
+    setDetailId(result.receiptId);
+  };
+
   return (
     <section className="st-pane st-receipts" {...dropProps}>
       <div className="st-toolbar">
         <h2 className="st-title">{t('st.tab.receipts')}</h2>
         {canManage && (
           <>
-            <button type="button" className="btn btn-ghost" onClick={() => setScanFiles([])}>
+            <button type="button" className="btn btn-ghost" onClick={() => setScan({ initial: [] })}>
               <Icon name="scan" size={18} />
-              <span>{invoiceScanText(pageStore.get().locale, 'iv.scan.button')}</span>
+              <span>{s('iv.scan.button')}</span>
             </button>
             <button type="button" className="btn btn-primary" onClick={() => setFormOpen(true)}>
               <Icon name="plus" size={18} />
@@ -161,24 +223,33 @@ export function ReceiptsTab() {
       {rows.length === 0 ? (
         <StockEmpty text={list.loading ? t('common.loading') : t('st.receipts.empty')} />
       ) : (
-        <ReceiptsTable rows={rows} onOpen={setDetailId} />
+        <ReceiptsTable rows={rows} scanned={scanned} onOpen={setDetailId} />
       )}
       {dropActive && (
         <div className="st-drop" aria-live="polite">
           <Icon name="scan" size={40} />
-          <p>{invoiceScanText(pageStore.get().locale, 'iv.drop.over')}</p>
+          <p>{s('iv.drop.over')}</p>
         </div>
       )}
       {formOpen && <NewReceiptForm onClose={() => setFormOpen(false)} onDone={onDone} />}
       {detailId !== null && <ReceiptDetail id={detailId} onClose={() => setDetailId(null)} />}
       {labelItems && <ReceiptLabelsDialog items={labelItems} onClose={() => setLabelItems(null)} />}
-      {scanFiles !== null && <ScanUnavailableDialog onClose={() => setScanFiles(null)} />}
+      {scan !== null && <InvoiceScanDialog initial={scan.initial} onClose={() => setScan(null)} onDone={onScanDone} />}
     </section>
   );
 }
 
-function ReceiptsTable({ rows, onOpen }: { rows: readonly GoodsReceiptSummary[]; onOpen: (id: number) => void }) {
+function ReceiptsTable({
+  rows,
+  scanned,
+  onOpen,
+}: {
+  rows: readonly GoodsReceiptSummary[];
+  scanned: ReadonlySet<number>;
+  onOpen: (id: number) => void;
+}) {
   const t = useT();
+  const s = useScanText();
   return (
     <table className="st-table">
       <thead>
@@ -206,7 +277,10 @@ function ReceiptsTable({ rows, onOpen }: { rows: readonly GoodsReceiptSummary[];
                 if (event.key === 'Enter') onOpen(row.id);
               }}
             >
-              <td className="st-mono">{row.number ?? `#${row.id}`}</td>
+              <td>
+                <span className="st-mono">{row.number ?? `#${row.id}`}</span>
+                {scanned.has(row.id) && <span className="badge"> {s('iv.scanned.badge')}</span>}
+              </td>
               <td>{dateOrDash(row.at)}</td>
               <td>{row.supplier ?? '—'}</td>
               <td>{row.warehouse ?? ''}</td>
@@ -225,26 +299,6 @@ function ReceiptsTable({ rows, onOpen }: { rows: readonly GoodsReceiptSummary[];
         })}
       </tbody>
     </table>
-  );
-}
-
-/** Until invoices can be read here, the dialog a pasted or dropped file opens says so. */
-function ScanUnavailableDialog({ onClose }: { onClose: () => void }) {
-  const t = useT();
-  const locale = pageStore.get().locale;
-  return (
-    <StockModal
-      title={invoiceScanText(locale, 'iv.scan.button')}
-      onClose={onClose}
-      size="sm"
-      footer={
-        <button type="button" className="btn btn-primary" onClick={onClose}>
-          {t('common.close')}
-        </button>
-      }
-    >
-      <p>{invoiceScanText(locale, 'iv.unavailable')}</p>
-    </StockModal>
   );
 }
 
@@ -287,9 +341,25 @@ function ReceiptLabelsDialog({ items, onClose }: { items: readonly LabelItem[]; 
   );
 }
 
+/** Saves the scanned original of a receipt as it was read, under its own name. */
+async function saveOriginal(receiptId: number): Promise<void> {
+  try {
+    const original = await callOperation('invoice.original', receiptId);
+    if (!original || original.data.length === 0) {
+      showToast(textNow(invoiceScanText)('iv.original.missing'), 'error');
+      return;
+    }
+    downloadFile(original.name, new Uint8Array(original.data), original.mime);
+  } catch (error) {
+    showStockError(error);
+  }
+}
+
 function ReceiptDetail({ id, onClose }: { id: number; onClose: () => void }) {
   const t = useT();
+  const s = useScanText();
   const receipt = useLoad(() => callOperation('purchases.get', id), [id]).data;
+  const hasOriginal = useLoad(() => scannedAmong([id]), [id]).data?.has(id) === true;
   const locale = pageStore.get().locale;
   const title = receipt ? `${receipt.number ?? `#${receipt.id}`} — ${receipt.supplier ?? ''}` : t('common.loading');
   const [labels, setLabels] = useState<LabelItem[] | null>(null);
@@ -304,10 +374,22 @@ function ReceiptDetail({ id, onClose }: { id: number; onClose: () => void }) {
         size="lg"
         footer={
           receipt && (
-            <button type="button" className="btn btn-ghost" onClick={() => setLabels(receiptLabelItems(receipt.items))}>
-              <Icon name="label" size={18} />
-              <span>{t('lbl.receipt.button')}</span>
-            </button>
+            <>
+              {hasOriginal && (
+                <button type="button" className="btn btn-ghost" onClick={() => void saveOriginal(id)}>
+                  <Icon name="scan" size={18} />
+                  <span>{s('iv.original.view')}</span>
+                </button>
+              )}
+              <button
+                type="button"
+                className="btn btn-ghost"
+                onClick={() => setLabels(receiptLabelItems(receipt.items))}
+              >
+                <Icon name="label" size={18} />
+                <span>{t('lbl.receipt.button')}</span>
+              </button>
+            </>
           )
         }
       >

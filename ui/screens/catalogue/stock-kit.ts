@@ -272,7 +272,12 @@ export function useSelection(): Selection {
 
 /** Hands a text to the window as a file download. */
 export function downloadText(fileName: string, text: string, type = 'text/csv;charset=utf-8'): void {
-  const url = URL.createObjectURL(new Blob([text], { type }));
+  downloadFile(fileName, text, type);
+}
+
+/** Hands a text or bytes to the window as a file download of that name and type. */
+export function downloadFile(fileName: string, content: BlobPart, type: string): void {
+  const url = URL.createObjectURL(new Blob([content], { type }));
   const link = document.createElement('a');
   link.href = url;
   link.download = fileName;

@@ -8,7 +8,16 @@ import type {
   DigitalProductView,
   SubscriptionView,
 } from '../../../shared/operations/digital';
-import type { OfferList, PreviewRow, ProviderView, SupplierOffer } from '../../../shared/supplier';
+import type {
+  FlexyTopup,
+  LedgerEntry,
+  OfferList,
+  PreviewRow,
+  ProviderView,
+  SupplierLedger,
+  SupplierOffer,
+  SupplierOrder,
+} from '../../../shared/supplier';
 
 export function productView(over: Partial<DigitalProductView> = {}): DigitalProductView {
   return {
@@ -194,6 +203,100 @@ export function previewRow(over: Partial<PreviewRow> = {}): PreviewRow {
     marginCents: 40000,
     marginBps: 909,
     skipped: null,
+    ...over,
+  };
+}
+
+export function supplierOrder(over: Partial<SupplierOrder> = {}): SupplierOrder {
+  return {
+    id: 1,
+    providerId: 'mock',
+    offerId: 1,
+    offerName: 'PSN 20',
+    qty: 1,
+    purpose: 'stock',
+    status: 'pending',
+    totalCostCents: null,
+    expectedCostCents: 400000,
+    attempts: 1,
+    unknownOutcome: false,
+    lastError: null,
+    lastErrorCode: null,
+    documentId: null,
+    documentNumber: null,
+    checkoutRef: null,
+    createdAt: '2026-12-20 10:00:00',
+    updatedAt: '2026-12-20 10:00:00',
+    inStock: false,
+    demo: false,
+    ...over,
+  };
+}
+
+export function flexyTopup(over: Partial<FlexyTopup> = {}): FlexyTopup {
+  return {
+    id: 1,
+    providerId: 'wasmou',
+    operator: 'mobilis',
+    number: '0661234567',
+    type: 'prepaid',
+    amountCents: 100000,
+    costCents: null,
+    estCostCents: 95000,
+    sellCents: 100000,
+    marginCents: null,
+    status: 'review',
+    remoteId: null,
+    lastError: null,
+    lastErrorCode: null,
+    documentId: null,
+    documentNumber: null,
+    needsCollect: false,
+    unknownOutcome: false,
+    receipts: 0,
+    createdAt: '2026-12-20 10:00:00',
+    updatedAt: '2026-12-20 10:00:00',
+    ...over,
+  };
+}
+
+export function ledgerEntry(over: Partial<LedgerEntry> = {}): LedgerEntry {
+  return {
+    id: 1,
+    at: '2026-12-20 10:00:00',
+    kind: 'purchase',
+    orderId: null,
+    amountCents: -400000,
+    balanceAfterCents: null,
+    note: null,
+    offerName: 'PSN 20',
+    demo: false,
+    ...over,
+  };
+}
+
+/** A ledger answer with no money moved; a case gives the figures it is about. */
+export function supplierLedger(over: Partial<SupplierLedger> = {}): SupplierLedger {
+  return {
+    providerId: 'mock',
+    from: '2026-12-01',
+    to: '2026-12-27',
+    entries: [],
+    demoCount: 0,
+    flexy: { count: 0, salesCents: 0, costCents: 0, marginCents: 0 },
+    spentCents: 0,
+    refundedCents: 0,
+    salesCents: 0,
+    costOfSoldCents: 0,
+    marginCents: 0,
+    marginBps: null,
+    lostCents: 0,
+    stockValueCents: 0,
+    stockCodes: 0,
+    pendingOrders: 0,
+    balanceCents: null,
+    balanceAt: null,
+    perOffer: [],
     ...over,
   };
 }
