@@ -263,6 +263,29 @@ export function SegmentedControl({
   );
 }
 
+/** A segmented control fed with its choices as pairs of value and label. */
+export interface PairSelectProps {
+  value: string;
+  options: readonly (readonly [string, string])[];
+  onChange: (value: string) => void;
+  label?: ReactNode;
+  ariaLabel?: string;
+  size?: 'md' | 'sm';
+}
+
+export function PairSelect({ value, options, onChange, label, ariaLabel, size }: PairSelectProps) {
+  return (
+    <SegmentedControl
+      value={value}
+      onChange={onChange}
+      options={options.map(([v, l]) => ({ value: v, label: l }))}
+      label={label}
+      aria-label={ariaLabel ?? (typeof label === 'string' ? label : undefined)}
+      size={size}
+    />
+  );
+}
+
 // ---------------------------------------------------------------------------------------------
 // Select
 

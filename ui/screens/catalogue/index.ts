@@ -19,10 +19,9 @@ export {
   focusFirstInvalidLater,
   loadCatalogue,
   useCatalogue,
-  useCtrlEnter,
   useLoad,
 } from './stock-kit';
 export { StockScreen } from './stock-screen';
-export { PairSelect, ProductCodePicker, StockModal } from './stock-widgets';
+export { ProductCodePicker, StockModal } from './stock-widgets';
 export { loadDeviceTaxonomy, taxonomyStore, useDeviceTaxonomy } from './taxonomy-store';
 export { useTaxonomyText } from './texts';

@@ -2,7 +2,7 @@
 // a failed stock operation, the screens' cache of the whole catalogue, product search by words and
 // by code, and small formatting helpers.
 
-import { type DependencyList, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { foldText } from '../../../shared/fold-text';
 import { translate } from '../../../shared/i18n';
 import type { CatalogueProduct, WarehouseLookup } from '../../../shared/operations/catalogue';
@@ -10,11 +10,9 @@ import { focusFirstInvalid } from '../../kit/field';
 import { formatDate, formatDateTime, formatQuantity } from '../../kit/format';
 import { matchesAllWords } from '../../kit/option-search';
 import { pageStore } from '../../kit/page-store';
-import { createStore } from '../../kit/store';
-import { appStore } from '../../shell/app-store';
 import { callOperation } from '../../shell/call-operation';
 import { useCan } from '../../shell/permissions';
-import { showStockError } from '../../shell/stock-errors';
+import { useLoad } from '../../shell/use-load';
 
 /** How many rows a long stock list shows at first, and adds at each use of its show-more button. */
 export const STOCK_PAGE_SIZE = 150;
@@ -26,18 +24,6 @@ const WEIGHED_UNITS: readonly string[] = ['kg', 'g', 'm', 'cm', 'mm', 'm2', 'm²
 const MOVEMENT_KINDS: readonly string[] = ['purchase', 'sale', 'return', 'adjustment', 'transfer', 'opening'];
 
 export type { CatalogueProduct };
-
-export interface CatalogueState {
-  /** Every product, inactive ones included. */
-  products: CatalogueProduct[];
-  loaded: boolean;
-  /** When the list was last loaded, in milliseconds. */
-  at: number;
-}
-
-const EMPTY_CATALOGUE: CatalogueState = { products: [], loaded: false, at: 0 };
-
-export const catalogueStore = createStore<CatalogueState>({ ...EMPTY_CATALOGUE });
 
 // --- Permissions -----------------------------------------------------------------------------
 
@@ -51,49 +37,7 @@ export function useCanSeeCost(): boolean {
 
 // --- Loading ---------------------------------------------------------------------------------
 
-export interface Loaded<T> {
-  /** Null until the first success, then the last result. */
-  data: T | null;
-  loading: boolean;
-  reload: () => void;
-}
-
-/**
- * Runs the loader when the component is first shown, when a dependency changes and at each
- * `reload`. Only the newest run of a shown component stores its result; the previous data stays on
- * screen meanwhile, and a failure keeps it and shows the error toast.
- */
-export function useLoad<T>(loader: () => Promise<T>, deps: DependencyList): Loaded<T> {
-  const [data, setData] = useState<T | null>(null);
-  const [loading, setLoading] = useState(false);
-  const [round, setRound] = useState(0);
-  const loaderRef = useRef(loader);
-  loaderRef.current = loader;
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the caller's dependencies and each reload start a run
-  useEffect(() => {
-    let current = true;
-    setLoading(true);
-    loaderRef.current().then(
-      (value) => {
-        if (!current) return;
-        setData(value);
-        setLoading(false);
-      },
-      (error: unknown) => {
-        if (!current) return;
-        setLoading(false);
-        showStockError(error);
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [...deps, round]);
-
-  const reload = useCallback(() => setRound((n) => n + 1), []);
-  return { data, loading, reload };
-}
+export { type Loaded, useLoad } from '../../shell/use-load';
 
 /** The shop's active warehouses for a form's choices, empty until they have loaded. */
 export function useActiveWarehouses(): WarehouseLookup[] {
@@ -103,65 +47,13 @@ export function useActiveWarehouses(): WarehouseLookup[] {
 
 // --- The catalogue cache ---------------------------------------------------------------------
 
-let runningLoad: Promise<CatalogueProduct[]> | null = null;
-// Raised at every change of the signed-in user: a load asked by the previous user must not fill the
-// cache of the next one with what only the previous one may see.
-let sessionRound = 0;
-// How many shown components read the catalogue, so that a new user's screen is filled again at once.
-let catalogueReaders = 0;
-
-/** Loads the whole catalogue into `catalogueStore`; a call while a load runs gets that same load. */
-export function loadCatalogue(): Promise<CatalogueProduct[]> {
-  if (runningLoad) return runningLoad;
-  const round = sessionRound;
-  const load = (async () => {
-    try {
-      const products = await callOperation('catalogue.list', { includeInactive: true });
-      if (round === sessionRound) catalogueStore.set({ products, loaded: true, at: Date.now() });
-      return products;
-    } catch (error) {
-      if (round === sessionRound) showStockError(error);
-      return catalogueStore.get().products;
-    }
-  })().finally(() => {
-    if (runningLoad === load) runningLoad = null;
-  });
-  runningLoad = load;
-  return load;
-}
-
-/** The cached catalogue; a load starts each time a component using it is first shown. */
-export function useCatalogue(): CatalogueState & { refresh: () => Promise<CatalogueProduct[]> } {
-  const state = catalogueStore.use((s) => s);
-  useEffect(() => {
-    catalogueReaders += 1;
-    void loadCatalogue();
-    return () => {
-      catalogueReaders -= 1;
-    };
-  }, []);
-  return { ...state, refresh: loadCatalogue };
-}
-
-/**
- * Forgets everything the stock screens keep of the signed-in user: the catalogue holds the costs only
- * some users may see. A load still on its way is disowned.
- */
-export function clearUserStores(): void {
-  sessionRound += 1;
-  runningLoad = null;
-  catalogueStore.set({ ...EMPTY_CATALOGUE });
-}
-
-// Every sign-in, sign-out and worker switch changes the boot state's user; the caches follow it.
-let seenUser: number | null = appStore.get().boot?.session?.id ?? null;
-appStore.subscribe(() => {
-  const user = appStore.get().boot?.session?.id ?? null;
-  if (user === seenUser) return;
-  seenUser = user;
-  clearUserStores();
-  if (user !== null && catalogueReaders > 0) void loadCatalogue();
-});
+export {
+  type CatalogueState,
+  catalogueStore,
+  clearUserStores,
+  loadCatalogue,
+  useCatalogue,
+} from '../../shell/catalogue-cache';
 
 // --- Product search --------------------------------------------------------------------------
 
@@ -223,6 +115,8 @@ export function movementKindText(reason: string): string {
 
 // --- Forms -----------------------------------------------------------------------------------
 
+export { useCtrlEnter } from '../../kit/ctrl-enter';
+
 export function hasInvalidField(form: ParentNode | null | undefined): boolean {
   return !!form?.querySelector('[aria-invalid="true"]');
 }
@@ -232,21 +126,6 @@ export function focusFirstInvalidLater(form: ParentNode | null | undefined): voi
   requestAnimationFrame(() => {
     if (form) focusFirstInvalid(form);
   });
-}
-
-/** Ctrl+Enter (Cmd+Enter) anywhere in the window runs the latest function given. */
-export function useCtrlEnter(run: () => void): void {
-  const latest = useRef(run);
-  latest.current = run;
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Enter' || !(event.ctrlKey || event.metaKey)) return;
-      event.preventDefault();
-      latest.current();
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, []);
 }
 
 export interface Selection {

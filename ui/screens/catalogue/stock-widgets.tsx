@@ -3,7 +3,6 @@
 // choice. Built on the kit's widgets; only the stock behaviour is added here.
 import { type ClipboardEvent, type KeyboardEvent, type ReactNode, type Ref, useEffect, useRef, useState } from 'react';
 import { BarcodeInput } from '../../kit/barcode-input';
-import { SegmentedControl } from '../../kit/choice-inputs';
 import { EmptyState } from '../../kit/empty-state';
 import { Modal, type ModalSize } from '../../kit/modal';
 import { SearchField } from '../../kit/search-field';
@@ -294,27 +293,7 @@ export function StockEmpty({ text, action }: { text: ReactNode; action?: ReactNo
   return <EmptyState icon="box" text={text} action={action} />;
 }
 
-export interface PairSelectProps {
-  value: string;
-  options: readonly (readonly [string, string])[];
-  onChange: (value: string) => void;
-  label?: ReactNode;
-  ariaLabel?: string;
-  size?: 'md' | 'sm';
-}
-
-export function PairSelect({ value, options, onChange, label, ariaLabel, size }: PairSelectProps) {
-  return (
-    <SegmentedControl
-      value={value}
-      onChange={onChange}
-      options={options.map(([v, l]) => ({ value: v, label: l }))}
-      label={label}
-      aria-label={ariaLabel ?? (typeof label === 'string' ? label : undefined)}
-      size={size}
-    />
-  );
-}
+export { PairSelect, type PairSelectProps } from '../../kit/choice-inputs';
 
 interface StockSubmitFooterProps {
   submitLabel: string;

@@ -18,7 +18,7 @@ import { reviewHeader, reviewLine, scanReview } from '../../../test/support/invo
 import { type Answer, fakeBridge, ok, refused } from '../../../test/support/screen-bridge';
 import { formattersFor } from '../../kit/format';
 import { initialPageState, pageStore } from '../../kit/page-store';
-import { catalogueStore } from '../catalogue';
+import { catalogueStore } from '../../shell/catalogue-cache';
 import { InvoiceReview } from './invoice-review';
 
 // The queries compare texts with their blanks made plain, the no-break space of money too.

@@ -11,8 +11,9 @@ import type {
   ScanCommitResult,
   ScanReview,
 } from '../../../shared/operations/invoices';
-import { Checkbox, SelectInput } from '../../kit/choice-inputs';
+import { Checkbox, PairSelect, SelectInput } from '../../kit/choice-inputs';
 import { Combobox } from '../../kit/combobox';
+import { useCtrlEnter } from '../../kit/ctrl-enter';
 import { DateInput } from '../../kit/date-input';
 import { formattersFor } from '../../kit/format';
 import { Icon } from '../../kit/icons';
@@ -22,8 +23,9 @@ import { showToast, useLocale } from '../../kit/page-store';
 import { TextInput } from '../../kit/text-input';
 import { useT } from '../../kit/use-t';
 import { callOperation, RequestError } from '../../shell/call-operation';
+import { useCatalogue } from '../../shell/catalogue-cache';
 import { showStockError } from '../../shell/stock-errors';
-import { PairSelect, useCatalogue, useCtrlEnter, useLoad } from '../catalogue';
+import { useLoad } from '../../shell/use-load';
 import { InvoiceLineRow } from './invoice-line-row';
 import { PriceUpdateOptions } from './price-update-options';
 import {
