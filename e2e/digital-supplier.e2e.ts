@@ -68,8 +68,12 @@ describe('the supplier tabs of the digital goods screen', () => {
     await tab('sp.tab.supplier').click();
     const demo = accountCard(sp('sp.prov.mock.name'));
     await demo.getByText(sp('sp.demo'), { exact: true }).waitFor();
-    await page.getByRole('region', { name: sp('sp.settings.title') }).waitFor();
+    const settings = page.getByRole('region', { name: sp('sp.settings.title') });
+    await settings.waitFor();
     await shots('1-fresh');
+    await settings.scrollIntoViewIfNeeded();
+    await shots('1-settings');
+    await page.locator('.dg-body').evaluate((body) => body.scrollTo(0, 0));
 
     await demo.getByRole('button', { name: sp('common.save') }).click();
     await toastSaying(sp('common.saved')).waitFor();
@@ -131,7 +135,10 @@ describe('the supplier tabs of the digital goods screen', () => {
     expect(await key.inputValue()).toBe('');
     await wasmou.getByRole('button', { name: sp('sp.conn.test') }).click();
     await toastSaying(sp('sp.conn.ok')).waitFor();
-    await wasmou.getByTestId('test-answer').getByText(ACCOUNT_NAME).waitFor();
+    const answer = wasmou.getByTestId('test-answer');
+    await answer.getByText(ACCOUNT_NAME).waitFor();
+    // The Wasmou card at the top of the page, its test answer in view in both languages.
+    await wasmou.evaluate((card) => card.scrollIntoView({ block: 'start' }));
     await shots('5-wasmou');
   });
 });
