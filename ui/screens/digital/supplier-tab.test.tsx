@@ -277,7 +277,9 @@ describe('the top-up', () => {
     ['an answer with an address', 'https://wasmou.example/topup', ['Top up on the supplier’s site', 'Close']],
   ])('with %s', async (_case, url, buttons) => {
     const opened = vi.spyOn(window, 'open').mockImplementation(() => null);
-    await openCard(providerView(), { 'dsup.topup': ok({ url, instructions: 'Pay at the agency.' }) });
+    const { reload } = await openCard(providerView(), {
+      'dsup.topup': ok({ url, instructions: 'Pay at the agency.' }),
+    });
     fireEvent.click(button('Top up the account'));
     await settle();
     const dialog = screen.getByRole('dialog', { name: 'Top up the account' });
@@ -290,6 +292,7 @@ describe('the top-up', () => {
     ).toEqual(expect.arrayContaining(buttons));
     expect(within(dialog).queryByRole('button', { name: 'Top up on the supplier’s site' }) !== null).toBe(url !== null);
     expect(opened.mock.calls.map(([link]) => link)).toEqual(url ? [url] : []);
+    expect(reload).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -134,6 +134,7 @@ export function ProviderCard({ provider, onReload }: ProviderCardProps) {
     if (answer === undefined) return;
     setTopup(answer);
     if (answer.url) openExternal(answer.url);
+    onReload();
   };
 
   const toggle = async () => {
