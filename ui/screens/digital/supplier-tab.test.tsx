@@ -7,7 +7,7 @@ import { signInScreens } from '../../../test/support/screen-session';
 import { ConfirmHost } from '../../kit/confirm-dialog';
 import { confirmStore } from '../../kit/confirm-store';
 import { appStore, initialAppState } from '../../shell/app-store';
-import { providerView } from './digital-test-views';
+import { flexyTopup, providerView, supplierLedger, supplierOrder } from './digital-test-views';
 import { SupplierSettingsCard } from './supplier-settings';
 import { ProviderCard, SupplierTab } from './supplier-tab';
 
@@ -137,6 +137,25 @@ describe('a fresh installation', () => {
     expect(button('Save', wasmou).disabled).toBe(true);
     fireEvent.change(within(wasmou).getByLabelText(/API key/), { target: { value: 'wk_live_123' } });
     expect(button('Save', wasmou).disabled).toBe(false);
+  });
+});
+
+describe('the tab as a whole', () => {
+  it('shows the account cards, the settings, the open top-ups, the purchase orders and the ledger, in that order', async () => {
+    signInScreens(OWNER, 'en');
+    fakeBridge({
+      'dsup.config.get': ok(SETTINGS),
+      'settings.get': ok({}),
+      'dsup.flexy.list': ok([flexyTopup({ status: 'review' })]),
+      'dsup.orders': ok([supplierOrder()]),
+      'dsup.ledger': ok(supplierLedger()),
+    });
+    render(<SupplierTab providers={[providerView(), savedWasmou]} onReload={vi.fn()} />);
+    await settle();
+    const parts = Array.from(screen.getByTestId('supplier-tab').children).map(
+      (child) => (child as HTMLElement).dataset.testid ?? (child as HTMLElement).dataset.provider ?? child.className,
+    );
+    expect(parts).toEqual(['mock', 'wasmou', 'dg-card sp-settings', 'topups-card', 'orders-card', 'ledger-card']);
   });
 });
 

@@ -1,6 +1,6 @@
 // The supplier tab of the digital goods screen: one card per supplier kind, where the owner connects
 // the shop, tests the connection, synchronises the catalogue, tops up, enables, disables or removes
-// the account; then the supplier settings.
+// the account; then the supplier settings, the top-ups still open, the purchase orders and the ledger.
 import { useEffect, useState } from 'react';
 import type {
   ProviderFieldView,
@@ -20,6 +20,8 @@ import { ApprovalDialog } from '../../shell/approval';
 import { callOperation } from '../../shell/call-operation';
 import { openExternal } from '../../shell/external';
 import { ProviderBalance } from './provider-balance';
+import { SupplierLedgerCard } from './supplier-ledger-card';
+import { SupplierOrdersCard } from './supplier-orders-card';
 import { SupplierSettingsCard } from './supplier-settings';
 import {
   isolatedDateTime,
@@ -31,6 +33,7 @@ import {
   useSupplierText,
   withSupplierToast,
 } from './supplier-texts';
+import { FlexyTopupsCard } from './supplier-topups-card';
 import './supplier-tab.css';
 
 /** The longest text a configuration field takes. */
@@ -48,6 +51,9 @@ export function SupplierTab({ providers, onReload }: SupplierTabProps) {
         <ProviderCard key={provider.id} provider={provider} onReload={onReload} />
       ))}
       <SupplierSettingsCard />
+      <FlexyTopupsCard providers={providers} />
+      <SupplierOrdersCard onProvidersChanged={onReload} />
+      <SupplierLedgerCard providers={providers} />
       {/* The voucher dialog opened from the purchases may need a supervisor. */}
       <ApprovalDialog />
     </div>
