@@ -65,8 +65,15 @@ describe('the tabs', () => {
       'a supplier manager keeping stock',
       ['digital.providers', ...KEEPER],
       null,
-      ['stock', 'queue', 'subs', 'offers'],
+      ['stock', 'offers', 'supplier', 'queue', 'subs'],
       'stock',
+    ],
+    [
+      'a supplier manager handed the supplier tab',
+      ['digital.providers', ...KEEPER],
+      'supplier',
+      ['stock', 'offers', 'supplier', 'queue', 'subs'],
+      'supplier',
     ],
   ])('for %s', async (_case, permissions, handed, shown, active) => {
     appStore.set({ pendingDigitalTab: handed });

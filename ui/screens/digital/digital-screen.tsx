@@ -13,18 +13,20 @@ import { DigitalQueueTab } from './queue-tab';
 import { DigitalSellTab } from './sell-tab';
 import { DigitalStockTab } from './stock-tab';
 import { SubscriptionsTab } from './subscriptions-tab';
+import { SupplierTab } from './supplier-tab';
 import { useSupplierText } from './supplier-texts';
 import './digital.css';
 
-export type DigitalTabId = 'sell' | 'stock' | 'queue' | 'subs' | 'offers';
+export type DigitalTabId = 'sell' | 'stock' | 'offers' | 'supplier' | 'queue' | 'subs';
 
 /** The tabs in their order, each with the permissions of which one shows it. */
 export const DIGITAL_TABS: ReadonlyArray<{ id: DigitalTabId; permissions: readonly string[] }> = Object.freeze([
   { id: 'sell', permissions: ['digital.reveal'] },
   { id: 'stock', permissions: ['digital.view', 'digital.manage'] },
+  { id: 'offers', permissions: ['digital.pricing', 'digital.providers'] },
+  { id: 'supplier', permissions: ['digital.providers'] },
   { id: 'queue', permissions: ['digital.fulfil', 'digital.view', 'digital.manage'] },
   { id: 'subs', permissions: ['digital.fulfil', 'digital.view', 'digital.manage'] },
-  { id: 'offers', permissions: ['digital.pricing', 'digital.providers'] },
 ]);
 
 /** The tabs the signed-in user may see, read now. */
@@ -113,7 +115,7 @@ export function DigitalScreen() {
               className={tab === id ? 'dg-tab dg-tab-on' : 'dg-tab'}
               onClick={() => setTab(id)}
             >
-              <span>{id === 'offers' ? st('sp.tab.offers') : rd(`digital.tab.${id}`)}</span>
+              <span>{id === 'offers' || id === 'supplier' ? st(`sp.tab.${id}`) : rd(`digital.tab.${id}`)}</span>
               {badge(id)}
             </button>
           ))}
@@ -140,6 +142,7 @@ export function DigitalScreen() {
         {tab === 'offers' && (
           <SupplierOffersTab providers={providers} onProvidersChanged={() => void loadProviders()} />
         )}
+        {tab === 'supplier' && <SupplierTab providers={providers} onReload={() => void loadProviders()} />}
       </div>
     </section>
   );

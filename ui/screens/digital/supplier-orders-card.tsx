@@ -218,7 +218,10 @@ export function SupplierOrdersCard({ onProvidersChanged }: { onProvidersChanged:
           }}
         />
       )}
-      {voucher !== null && <VoucherPrintDialog documentId={voucher} onClose={() => setVoucher(null)} />}
+      {/* The supplier tab holds the supervisor prompt a reprint may need. */}
+      {voucher !== null && (
+        <VoucherPrintDialog documentId={voucher} onClose={() => setVoucher(null)} approvals={false} />
+      )}
     </section>
   );
 }
