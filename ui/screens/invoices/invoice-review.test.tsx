@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { Locale } from '../../../shared/locales';
 import type { CatalogueProduct } from '../../../shared/operations/catalogue';
 import type {
@@ -503,6 +503,32 @@ describe('the price section', () => {
     await userEvent.click(screen.getByRole('radio', { name: /^Keep the margin/ }));
     await commit();
     expect(commits()[0]?.lines[0]?.sell).toEqual({ mode: 'margin' });
+  });
+});
+
+describe('the original beside the lines', () => {
+  it('selects the line of a clicked box and brings its rows into view; a line left out shows its box dimmed', async () => {
+    // The test page does not scroll: the calls are noted instead, for this case only.
+    const scrolled: [Element, unknown][] = [];
+    Object.defineProperty(Element.prototype, 'scrollIntoView', {
+      configurable: true,
+      value(this: Element, options?: unknown) {
+        scrolled.push([this, options]);
+      },
+    });
+    onTestFinished(() => {
+      Reflect.deleteProperty(Element.prototype, 'scrollIntoView');
+    });
+    await drawn(scanReview([reviewLine(0), reviewLine(1, { status: 'check' }), reviewLine(2)]));
+    const box = (name: string) => screen.getByRole('button', { name });
+    expect(lineGroup(1).className).toContain('is-selected');
+    expect(box('#2 Article 1').className).toContain('is-selected');
+    await userEvent.click(box('#3 Article 2'));
+    expect(lineGroup(2).className).toContain('is-selected');
+    expect(scrolled).toContainEqual([lineGroup(2), { block: 'nearest', behavior: 'smooth' }]);
+    await userEvent.click(within(lineGroup(0)).getByRole('checkbox', { name: 'Import this line' }));
+    expect(box('#1 Article 0').className).toContain('is-off');
+    expect(box('#1 Article 0').className).toContain('is-selected');
   });
 });
 

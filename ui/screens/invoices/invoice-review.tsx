@@ -27,6 +27,7 @@ import { useCatalogue } from '../../shell/catalogue-cache';
 import { showStockError } from '../../shell/stock-errors';
 import { useLoad } from '../../shell/use-load';
 import { InvoiceLineRow } from './invoice-line-row';
+import { InvoicePageViewer } from './page-viewer';
 import { PriceUpdateOptions } from './price-update-options';
 import {
   duplicateQuery,
@@ -179,7 +180,6 @@ export function InvoiceReview({ review, files, onClose, onDone }: InvoiceReviewP
   // What the page viewer on the left is given.
   const pdfBytes = useMemo(() => reviewPdfBytes(review, files), [review, files]);
   const excluded = useMemo(() => excludedLines(lines), [lines]);
-  // biome-ignore lint/correctness/noUnusedVariables: the props of the page viewer that the left pane draws
   const viewer = { pages: review.pages, pdfBytes, lines: review.lines, excluded, selected, onSelect: chooseLine };
 
   const commitInvoice = async () => {
@@ -275,7 +275,9 @@ export function InvoiceReview({ review, files, onClose, onDone }: InvoiceReviewP
 
   return (
     <div className="iv-review">
-      <div className="iv-review-viewer" />
+      <div className="iv-review-viewer">
+        <InvoicePageViewer {...viewer} />
+      </div>
       <div className="iv-review-side" ref={panelRef}>
         {review.kind !== 'pdf-text' && review.confidence < 0.62 && (
           <p className="iv-banner is-warn">
