@@ -21,7 +21,7 @@ import { supplierLookup } from '../shared/texts/supplier';
 import { startWasmouFake, type WasmouFake } from '../test/fakes/wasmou';
 import { insertTopup } from '../test/support/flexy';
 import { formatMoney } from '../ui/kit/format';
-import { completeSetup, OWNER, valueOn } from './new-shop';
+import { completeSetup, OWNER, switchLanguageOn, valueOn } from './new-shop';
 import { type Looks, stepShots } from './screen-steps';
 import { newDataDir, ROOT } from './service-process';
 import { closeWindowedService, openWindowedService, signInWithPin, type WindowedShop } from './windowed-shop';
@@ -187,6 +187,8 @@ describe('the supplier tabs of the digital goods screen', () => {
     for (const text of [sp('sp.orders.demo'), sp('sp.orders.forStock'), sp('sp.orders.st.purchased')]) {
       await row.getByText(text, { exact: true }).waitFor();
     }
+    // Codes bought for the shelf wait for no sale: the row says nothing of one left unfinished.
+    expect(await row.getByText(sp('sp.orders.inStock')).count()).toBe(0);
     await orders.evaluate((card) => card.scrollIntoView({ block: 'start' }));
     await shots('5-orders');
 
@@ -240,10 +242,21 @@ describe('the supplier tabs of the digital goods screen', () => {
     await topups.evaluate((card) => card.scrollIntoView({ block: 'start' }));
     await shots('7-topup');
 
+    // The question is asked in Arabic first and answered no: nothing is sent, the top-up stays to review.
+    await switchLanguageOn(page, 'ar');
+    await row.locator('.btn-danger').click();
+    const asked = page.getByRole('alertdialog');
+    await asked.getByText(supplierLookup('ar', 'sp.fx.closeConfirm')).waitFor();
+    await shots('7-confirm', { langs: ['ar'] });
+    await asked.locator('.cf-foot .btn:not(.cf-ok)').click();
+    await asked.waitFor({ state: 'detached' });
+    const stillOpen = await valueOn<FlexyTopup[]>(page, 'dsup.flexy.list', { open: true, limit: 10 });
+    expect(stillOpen.map((topup) => [topup.id, topup.status])).toEqual([[topupId, 'review']]);
+
     await row.getByRole('button', { name: sp('sp.fx.close') }).click();
     const confirm = page.getByRole('alertdialog', { name: sp('sp.fx.close') });
     await confirm.getByText(sp('sp.fx.closeConfirm')).waitFor();
-    await shots('7-confirm');
+    await shots('7-confirm', { langs: ['fr'] });
     await confirm.getByRole('button', { name: sp('sp.fx.close') }).click();
     await confirm.waitFor({ state: 'detached' });
     // Its only open top-up closed, the card goes; the bell tells that nothing was sent.
