@@ -27,11 +27,18 @@ export function stepShots(page: () => Page, { prefix, folder, rawKeys, looks }: 
     const text = await page().locator('body').innerText();
     return [...new Set(text.match(rawKeys) ?? [])];
   };
-  return async function shots(step: string, { dark = false }: { dark?: boolean } = {}): Promise<void> {
+  /**
+   * `langs` narrows the shots to some languages: a question asked once holds the texts of the
+   * language it was asked in, so it is asked again, and shot, in each.
+   */
+  return async function shots(
+    step: string,
+    { dark = false, langs = ['fr', 'ar'] }: { dark?: boolean; langs?: readonly ('fr' | 'ar')[] } = {},
+  ): Promise<void> {
     const shown = page();
     // The toasts of the steps before go by themselves first: the screen is what each shot shows.
     await expect.poll(() => shown.locator('.toast').count(), { timeout: 15_000 }).toBe(0);
-    for (const lang of ['fr', 'ar']) {
+    for (const lang of langs) {
       await switchLanguageOn(shown, lang);
       for (const scheme of dark ? (['light', 'dark'] as const) : (['light'] as const)) {
         await shown.emulateMedia({ colorScheme: scheme });

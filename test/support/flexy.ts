@@ -57,6 +57,7 @@ export function insertTopup(
     operator: string;
     remoteId: string | null;
     lastErrorCode: string | null;
+    lastError: string | null;
     documentId: number | null;
     userId: number | null;
     createdAt: string;
@@ -70,8 +71,9 @@ export function insertTopup(
   const info = ctx.db
     .prepare(
       `INSERT INTO dsup_flexy (uuid, provider_id, operator, number, amount_cents, est_cost_cents, sell_cents, status,
-         remote_id, call_started_at, last_error_code, user_id, document_id, receipts, cost_cents, created_at, updated_at)
-       VALUES (?, 'wasmou', ?, ?, 50000, 48500, 50000, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         remote_id, call_started_at, last_error_code, last_error, user_id, document_id, receipts, cost_cents, created_at,
+         updated_at)
+       VALUES (?, 'wasmou', ?, ?, 50000, 48500, 50000, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       flexyRef(),
@@ -81,6 +83,7 @@ export function insertTopup(
       fields.remoteId ?? null,
       fields.callStartedAt === undefined ? at : fields.callStartedAt,
       fields.lastErrorCode ?? null,
+      fields.lastError ?? null,
       fields.userId ?? null,
       fields.documentId ?? null,
       fields.receipts ?? 0,

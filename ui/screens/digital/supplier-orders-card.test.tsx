@@ -75,6 +75,12 @@ describe('the list of purchase orders', () => {
       [],
     ],
     [
+      'a purchase for the shelf, whose codes are in stock with no sale to finish',
+      { status: 'purchased', purpose: 'stock', inStock: true, totalCostCents: 290000 },
+      'Purchased',
+      [],
+    ],
+    [
       'an order whose outcome is unknown',
       { status: 'pending', unknownOutcome: true },
       'PendingOutcome unknown: the supplier has not confirmed.',

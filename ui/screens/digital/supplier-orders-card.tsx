@@ -163,7 +163,8 @@ export function SupplierOrdersCard({ onProvidersChanged }: { onProvidersChanged:
                     tone={ORDER_STATUS_TONE[order.status]}
                   />
                   {order.unknownOutcome && <div className="sp-sub sp-warn">{sp('sp.orders.unknown')}</div>}
-                  {order.inStock && <div className="sp-sub">{sp('sp.orders.inStock')}</div>}
+                  {/* Codes bought for the shelf are never tied to a sale: only a sale can be left unfinished. */}
+                  {order.inStock && order.purpose === 'sale' && <div className="sp-sub">{sp('sp.orders.inStock')}</div>}
                   {order.lastError && order.status !== 'purchased' && (
                     <div className="sp-sub sp-bad" title={order.lastError}>
                       {orderErrorText(order.lastErrorCode, order.lastError)}
