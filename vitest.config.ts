@@ -8,7 +8,7 @@ export default defineConfig({
   test: {
     environment: 'node',
     globals: false,
-    setupFiles: ['test/support/closed-wasmou.ts'],
+    setupFiles: ['test/support/closed-wasmou.ts', 'test/support/page-waits.ts'],
     // Many suites drive a real database or a page environment; on a busy machine five seconds is
     // too little for the heavier cases, which finish well within this.
     testTimeout: 20_000,
