@@ -169,9 +169,13 @@ const prepared = statementsFor((db) => ({
     `SELECT id, product_id, mask, status, cost_cents, expires_at, sold_at, document_id, revealed_at
        FROM digital_codes WHERE product_id = ? ORDER BY id DESC LIMIT ?`,
   ),
+  // The newest ids are picked from the index over product, status and expiry alone, so that only
+  // the rows listed are read.
   listOf: db.prepare<[number, string, number], CodeListRow>(
     `SELECT id, product_id, mask, status, cost_cents, expires_at, sold_at, document_id, revealed_at
-       FROM digital_codes WHERE product_id = ? AND status = ? ORDER BY id DESC LIMIT ?`,
+       FROM digital_codes
+      WHERE id IN (SELECT id FROM digital_codes WHERE product_id = ? AND status = ? ORDER BY id DESC LIMIT ?)
+      ORDER BY id DESC`,
   ),
   codeState: db.prepare<[number], CodeStateRow>(
     'SELECT id, product_id, status, mask, document_id FROM digital_codes WHERE id = ?',
