@@ -14,7 +14,7 @@ import type {
 } from '../../shared/supplier';
 import {
   audit,
-  openSealed,
+  openAllSealed,
   SalesError,
   type ServiceContext,
   sqlDate,
@@ -25,7 +25,7 @@ import {
 import { checkout } from '../sales';
 import { SERIAL_LABEL } from './code-stock';
 import { type DigitalActor, DigitalError } from './digital-error';
-import { fulfilDocument } from './fulfilment';
+import { type DetailedFulfilment, fulfilWithDetails } from './fulfilment';
 import { asCategory, foldSearch } from './offer-terms';
 import { createIntent, openInputs, runOrder, type SupplierDeps, sameInputs } from './supplier-orders';
 import { type InputField, minutesSince, type ProductHandling, SupplierError } from './supplier-provider';
@@ -157,10 +157,6 @@ const prepared = statementsFor((db) => ({
     .pluck(),
   recordRef: db.prepare<[string, number, string]>(
     'INSERT OR IGNORE INTO dsup_checkouts (checkout_ref, document_id, created_at) VALUES (?, ?, ?)',
-  ),
-  codeDetails: db.prepare<[string], { id: number; serial_enc: string | null; expires_at: string | null; name: string }>(
-    `SELECT c.id, c.serial_enc, c.expires_at, p.name FROM digital_codes c JOIN products p ON p.id = c.product_id
-      WHERE c.id IN (SELECT value FROM json_each(?))`,
   ),
   tillRows: db.prepare<[string | null, string | null, ...Slots, number], PosOfferRow>(
     `${SELECT_POS}
@@ -462,14 +458,15 @@ export async function supplierCheckout(
     }
     const sale = checkout(ctx, actor.id, salesRequest(request, true), gate);
     done('document', sale.documentId);
-    const fulfilled = fulfilDocument(ctx, actor, sale.documentId);
-    if (fulfilled.backorders.length > 0) throw new SupplierError('no_codes', 'Not enough codes to complete this sale.');
+    const fulfilled = fulfilWithDetails(ctx, actor, sale.documentId);
+    if (fulfilled.result.backorders.length > 0)
+      throw new SupplierError('no_codes', 'Not enough codes to complete this sale.');
     const now = sqlDateTime(ctx.now());
     s.link.run(sale.documentId, now, now, ref);
     s.recordRef.run(ref, sale.documentId, now);
     const bought = s.boughtOf.get(ref) ?? 0;
     const fromStock = Math.max(0, units - bought);
-    const codes = saleCodes(ctx, fulfilled.codes);
+    const codes = saleCodes(fulfilled);
     audit(ctx, 'digital.supplier_sale', {
       userId: actor.id,
       entity: 'document',
@@ -480,21 +477,26 @@ export async function supplierCheckout(
   });
 }
 
-function saleCodes(ctx: ServiceContext, handed: ReturnType<typeof fulfilDocument>['codes']): DigitalSaleCode[] {
+function saleCodes(fulfilled: DetailedFulfilment): DigitalSaleCode[] {
+  const handed = fulfilled.result.codes;
   if (handed.length === 0) return [];
-  const s = prepared(ctx);
-  // Each code's serial, expiry and product name in one statement.
-  const details = new Map(s.codeDetails.all(JSON.stringify(handed.map((code) => code.id))).map((row) => [row.id, row]));
-  return handed.map((code) => {
-    const detail = details.get(code.id);
+  // Each code's serial, expiry and product name come from its allocation; the serials open in one call.
+  const details = handed.map((code) => fulfilled.details.get(code.id));
+  const serials = details.flatMap((detail) =>
+    detail?.sealedSerial ? [{ sealed: detail.sealedSerial, label: SERIAL_LABEL }] : [],
+  );
+  const opened = openAllSealed(serials);
+  let at = 0;
+  return handed.map((code, index) => {
+    const detail = details[index];
     return {
       lineKey: String(code.lineId),
       productId: code.productId,
       name: detail?.name ?? '',
       code: code.code,
       pin: code.pin,
-      serial: detail?.serial_enc ? openSealed(detail.serial_enc, SERIAL_LABEL) : null,
-      expiresAt: detail?.expires_at ?? null,
+      serial: detail?.sealedSerial ? (opened[at++] as string) : null,
+      expiresAt: detail?.expiresAt ?? null,
       isLink: code.isLink,
     };
   });
