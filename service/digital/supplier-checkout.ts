@@ -149,11 +149,10 @@ const prepared = statementsFor((db) => ({
   voidCode: db.prepare<[string, number]>(
     "UPDATE digital_codes SET status = 'void', void_reason = ? WHERE id = ? AND status = 'available'",
   ),
-  link: db.prepare<[number, string, string, string]>(
-    'UPDATE dsup_orders SET document_id = ?, settled_at = ?, updated_at = ? WHERE checkout_ref = ?',
-  ),
-  boughtOf: db
-    .prepare<[string], number>('SELECT COALESCE(SUM(qty), 0) FROM dsup_orders WHERE checkout_ref = ?')
+  link: db
+    .prepare<[number, string, string, string], number>(
+      'UPDATE dsup_orders SET document_id = ?, settled_at = ?, updated_at = ? WHERE checkout_ref = ? RETURNING qty',
+    )
     .pluck(),
   recordRef: db.prepare<[string, number, string]>(
     'INSERT OR IGNORE INTO dsup_checkouts (checkout_ref, document_id, created_at) VALUES (?, ?, ?)',
@@ -330,11 +329,7 @@ function planPurchases(
   ctx: ServiceContext,
   needs: readonly OfferNeed[],
   offers: ReadonlyMap<number, PosOfferRow>,
-  checkoutRef: string,
 ): void {
-  for (const need of needs) {
-    if (need.answers !== null) releaseStaleRecharges(ctx, need, checkoutRef);
-  }
   const stock = stockForNeeds(ctx, needs);
   // The settings only rule what is bought: a cart served from stock never reads them.
   let settings: SupplierSettings | null = null;
@@ -419,33 +414,42 @@ export async function supplierCheckout(
   if (finished !== undefined) return completedResult(ctx, finished);
 
   const { needs, units, offers } = needsOf(ctx, request, gate);
-  planPurchases(ctx, needs, offers, ref);
+  for (const need of needs) {
+    if (need.answers !== null) releaseStaleRecharges(ctx, need, ref);
+  }
+  const sale = (): DigitalCheckoutResult => recordSale(ctx, actor, { request, ref, gate, done, needs, units });
+
+  // A cart the stock covers is counted and sold in one transaction, so its count holds for the sale.
+  const fromStock = transact(ctx, () => {
+    planPurchases(ctx, needs, offers);
+    return needs.every((need) => need.buy === 0) ? sale() : null;
+  });
+  if (fromStock !== null) return fromStock;
 
   const toBuy = needs.filter((need) => need.buy > 0);
-  if (toBuy.length > 0) {
-    trialRun(ctx, actor.id, request, gate);
-    const orders = toBuy.map((need) =>
-      createIntent(ctx, {
-        offerId: need.offerId,
-        qty: need.buy,
-        purpose: 'sale',
-        checkoutRef: ref,
-        lineKey: `o${need.offerId}`,
-        userId: actor.id,
-        customerId: request.customerId ?? null,
-        inputs: need.answers,
-      }),
-    );
-    let first: SupplierError | null = null;
-    for (const order of orders) {
-      const run = await runOrder(ctx, order.id, deps);
-      if (run.order.status === 'purchased' || first !== null) continue;
-      first =
-        run.error ?? new SupplierError('pending', 'The supplier has not confirmed the order.', { orderId: order.id });
-    }
-    if (first !== null) throw new SupplierError(first.code, first.message, { ...first.meta, checkoutRef: ref });
+  trialRun(ctx, actor.id, request, gate);
+  const orders = toBuy.map((need) =>
+    createIntent(ctx, {
+      offerId: need.offerId,
+      qty: need.buy,
+      purpose: 'sale',
+      checkoutRef: ref,
+      lineKey: `o${need.offerId}`,
+      userId: actor.id,
+      customerId: request.customerId ?? null,
+      inputs: need.answers,
+    }),
+  );
+  let first: SupplierError | null = null;
+  for (const order of orders) {
+    const run = await runOrder(ctx, order.id, deps);
+    if (run.order.status === 'purchased' || first !== null) continue;
+    first =
+      run.error ?? new SupplierError('pending', 'The supplier has not confirmed the order.', { orderId: order.id });
   }
+  if (first !== null) throw new SupplierError(first.code, first.message, { ...first.meta, checkoutRef: ref });
 
+  // What was bought is counted again with the sale: the stock may have changed while the supplier answered.
   return transact(ctx, () => {
     const inStock = stockForNeeds(ctx, needs);
     for (const need of needs) {
@@ -456,25 +460,43 @@ export async function supplierCheckout(
         });
       }
     }
-    const sale = checkout(ctx, actor.id, salesRequest(request, true), gate);
-    done('document', sale.documentId);
-    const fulfilled = fulfilWithDetails(ctx, actor, sale.documentId);
-    if (fulfilled.result.backorders.length > 0)
-      throw new SupplierError('no_codes', 'Not enough codes to complete this sale.');
-    const now = sqlDateTime(ctx.now());
-    s.link.run(sale.documentId, now, now, ref);
-    s.recordRef.run(ref, sale.documentId, now);
-    const bought = s.boughtOf.get(ref) ?? 0;
-    const fromStock = Math.max(0, units - bought);
-    const codes = saleCodes(fulfilled);
-    audit(ctx, 'digital.supplier_sale', {
-      userId: actor.id,
-      entity: 'document',
-      entityId: sale.documentId,
-      data: { number: sale.number, units, bought, fromStock },
-    });
-    return { ...sale, codes, bought, fromStock, digital: needs.length > 0 };
+    return sale();
   });
+}
+
+/** What the sale of a checked cart is made of. */
+interface SaleOf {
+  request: DigitalCheckoutRequest;
+  ref: string;
+  gate: CheckoutGate;
+  done: ApprovalDone;
+  needs: readonly OfferNeed[];
+  units: number;
+}
+
+/** The sale, inside the caller's transaction: the sales checkout, its codes, its orders linked and its reference kept. */
+function recordSale(ctx: ServiceContext, actor: DigitalActor, of: SaleOf): DigitalCheckoutResult {
+  const { request, ref, gate, done, needs, units } = of;
+  const s = prepared(ctx);
+  const sale = checkout(ctx, actor.id, salesRequest(request, true), gate);
+  done('document', sale.documentId);
+  const fulfilled = fulfilWithDetails(ctx, actor, sale.documentId);
+  if (fulfilled.result.backorders.length > 0) {
+    throw new SupplierError('no_codes', 'Not enough codes to complete this sale.');
+  }
+  const now = sqlDateTime(ctx.now());
+  // The orders of the reference are linked to the sale, and their quantities are what was bought.
+  const bought = s.link.all(sale.documentId, now, now, ref).reduce((sum, qty) => sum + qty, 0);
+  s.recordRef.run(ref, sale.documentId, now);
+  const fromStock = Math.max(0, units - bought);
+  const codes = saleCodes(fulfilled);
+  audit(ctx, 'digital.supplier_sale', {
+    userId: actor.id,
+    entity: 'document',
+    entityId: sale.documentId,
+    data: { number: sale.number, units, bought, fromStock },
+  });
+  return { ...sale, codes, bought, fromStock, digital: needs.length > 0 };
 }
 
 function saleCodes(fulfilled: DetailedFulfilment): DigitalSaleCode[] {
