@@ -76,6 +76,24 @@ interface PosOfferRow {
   tax_rate_bps: number;
 }
 
+/** An offer as the checkout reads it: only what its line checks and purchases look at. */
+type CartOfferRow = Pick<
+  PosOfferRow,
+  | 'id'
+  | 'provider_id'
+  | 'name'
+  | 'cost_cents'
+  | 'sell_cents'
+  | 'min_qty'
+  | 'max_qty'
+  | 'provider_available'
+  | 'gone_since'
+  | 'is_active'
+  | 'allow_below_cost'
+  | 'product_id'
+  | 'input_fields_json'
+>;
+
 /** What the cart needs of one offer. */
 export interface OfferNeed {
   offerId: number;
@@ -103,7 +121,12 @@ const WORD_SLOTS = Array.from({ length: SEARCH_WORDS }, () => 'AND (? IS NULL OR
 type Slots = (string | null)[];
 
 const prepared = statementsFor((db) => ({
-  offersOf: db.prepare<[string], PosOfferRow>(`${SELECT_POS} WHERE o.product_id IN (SELECT value FROM json_each(?))`),
+  // Each column read costs the checkout a property of every row, so it reads only those it uses.
+  offersOf: db.prepare<[string], CartOfferRow>(
+    `SELECT id, provider_id, name, cost_cents, sell_cents, min_qty, max_qty, provider_available, gone_since,
+            is_active, allow_below_cost, product_id, input_fields_json
+       FROM dsup_offers WHERE product_id IN (SELECT value FROM json_each(?))`,
+  ),
   stockOf: db.prepare<[string, string], { product_id: number; n: number }>(
     `SELECT product_id, COUNT(*) AS n FROM digital_codes
       WHERE product_id IN (SELECT value FROM json_each(?)) AND status = 'available'
@@ -256,7 +279,7 @@ function needsOf(
   ctx: ServiceContext,
   request: DigitalCheckoutRequest,
   gate: CheckoutGate,
-): { needs: OfferNeed[]; units: number; offers: ReadonlyMap<number, PosOfferRow> } {
+): { needs: OfferNeed[]; units: number; offers: ReadonlyMap<number, CartOfferRow> } {
   const lines = Array.isArray(request.lines) ? request.lines : [];
   const productIds = [...new Set(lines.map((line) => Number(line?.productId)).filter(Number.isSafeInteger))];
   const offers = new Map(
@@ -328,13 +351,13 @@ function needsOf(
 function planPurchases(
   ctx: ServiceContext,
   needs: readonly OfferNeed[],
-  offers: ReadonlyMap<number, PosOfferRow>,
+  offers: ReadonlyMap<number, CartOfferRow>,
 ): void {
   const stock = stockForNeeds(ctx, needs);
   // The settings only rule what is bought: a cart served from stock never reads them.
   let settings: SupplierSettings | null = null;
   for (const need of needs) {
-    const offer = offers.get(need.offerId) as PosOfferRow;
+    const offer = offers.get(need.offerId) as CartOfferRow;
     need.stock = stock.get(need.productId) ?? 0;
     need.buy = Math.max(0, need.total - need.stock);
     if (need.buy > 0 && need.buy < offer.min_qty) need.buy = offer.min_qty;
