@@ -107,14 +107,15 @@ interface TakeParams {
   userId: number | null;
 }
 
-interface TakenRow {
-  id: number;
-  mask: string;
-  code_enc: string;
-  pin_enc: string | null;
-  serial_enc: string | null;
-  expires_at: string | null;
-}
+/** A code sold by `take`, as a raw row: building an object per row costs the till more than the row. */
+type TakenRow = [
+  id: number,
+  mask: string,
+  codeEnc: string,
+  pinEnc: string | null,
+  serialEnc: string | null,
+  expiresAt: string | null,
+];
 
 /** The columns of `digital_settings` that make a product's `DigitalSettings`. */
 export interface SettingsColumns {
@@ -224,8 +225,9 @@ const prepared = statementsFor((db) => ({
   // LIMIT is a bare parameter again at every run. The codes handed over in clear at once are marked
   // delivered to the person in the same statement. The rows answered are the codes it sold, in no
   // order: the caller puts them back in the order of the choice.
-  take: db.prepare<[TakeParams], TakenRow>(
-    `UPDATE digital_codes
+  take: db
+    .prepare<[TakeParams], TakenRow>(
+      `UPDATE digital_codes
         SET status = 'sold', sold_at = @at, document_id = @documentId, document_line_id = @lineId,
             revealed_at = CASE WHEN @delivered THEN @at ELSE revealed_at END,
             revealed_by = CASE WHEN @delivered THEN @userId ELSE revealed_by END
@@ -241,7 +243,8 @@ const prepared = statementsFor((db) => ({
               ORDER BY expires_at IS NULL, expires_at, id LIMIT @qty + 0)
         AND status = 'available'
       RETURNING id, mask, code_enc, pin_enc, serial_enc, expires_at`,
-  ),
+    )
+    .raw(),
   availableCost: db.prepare<[number], { n: number; total: number | null }>(
     "SELECT COUNT(*) AS n, SUM(cost_cents) AS total FROM digital_codes WHERE product_id = ? AND status = 'available'",
   ),
@@ -578,13 +581,13 @@ export function allocateCodes(ctx: ServiceContext, productId: number, qty: numbe
 }
 
 /** Expiring codes first, earliest first, then those without expiry; the oldest first on a tie. */
-function choiceOrder(a: TakenRow, b: TakenRow): number {
-  if (a.expires_at !== b.expires_at) {
-    if (a.expires_at === null) return 1;
-    if (b.expires_at === null) return -1;
-    return a.expires_at < b.expires_at ? -1 : 1;
+function choiceOrder([aId, , , , , aExpires]: TakenRow, [bId, , , , , bExpires]: TakenRow): number {
+  if (aExpires !== bExpires) {
+    if (aExpires === null) return 1;
+    if (bExpires === null) return -1;
+    return aExpires < bExpires ? -1 : 1;
   }
-  return a.id - b.id;
+  return aId - bId;
 }
 
 /**
@@ -610,13 +613,13 @@ export function allocateLines(ctx: ServiceContext, lines: readonly LineAllocatio
         delivered: delivered ? 1 : 0,
         userId: line.deliveredTo?.userId ?? null,
       });
-      return taken.sort(choiceOrder).map((code) => ({
-        id: code.id,
-        mask: code.mask,
-        sealedCode: code.code_enc,
-        sealedPin: code.pin_enc,
-        sealedSerial: code.serial_enc,
-        expiresAt: code.expires_at,
+      return taken.sort(choiceOrder).map(([id, mask, sealedCode, sealedPin, sealedSerial, expiresAt]) => ({
+        id,
+        mask,
+        sealedCode,
+        sealedPin,
+        sealedSerial,
+        expiresAt,
       }));
     });
   });

@@ -3,6 +3,7 @@
 // fills, the queue the digital screen shows, and the quick sale of one digital product.
 import { PAYMENT_METHODS } from '../../shared/operations/catalogue';
 import type {
+  DigitalFulfilment,
   DigitalOrderKind,
   DigitalOrderStatus,
   DigitalOrderView,
@@ -315,6 +316,68 @@ interface SaleLine extends SettingsColumns {
   has_order: number;
 }
 
+type SaleLineColumns = [
+  id: number,
+  position: number,
+  productId: number,
+  productName: string,
+  qty: string,
+  unitPriceTtcCents: number | null,
+  lineTtcCents: number,
+  fulfilment: DigitalFulfilment,
+  requiredFields: string,
+  instructions: string | null,
+  defaultCostCents: number,
+  validityDays: number | null,
+  autoDeliver: number,
+  hasCodes: number,
+  hasBackorder: number,
+  hasOrder: number,
+];
+
+/** The digital lines of a sale, in their order. */
+function saleLines(ctx: ServiceContext, documentId: number): SaleLine[] {
+  return fulfilStatements(ctx)
+    .lines.all(documentId)
+    .map(
+      ([
+        id,
+        position,
+        product_id,
+        product_name,
+        qty,
+        unit_price_ttc_cents,
+        line_ttc_cents,
+        fulfilment,
+        required_fields,
+        instructions,
+        default_cost_cents,
+        validity_days,
+        auto_deliver,
+        has_codes,
+        has_backorder,
+        has_order,
+      ]) => ({
+        id,
+        position,
+        product_id,
+        product_name,
+        qty,
+        unit_price_ttc_cents,
+        line_ttc_cents,
+        fulfilment,
+        required_fields,
+        instructions,
+        default_cost_cents,
+        validity_days,
+        auto_deliver,
+        has_codes,
+        has_backorder,
+        has_order,
+      }),
+    );
+}
+
 interface WaitingBackorder {
   id: number;
   status: DigitalOrderStatus;
@@ -329,9 +392,11 @@ const fulfilStatements = statementsFor((db) => ({
   ),
   // The digital lines of a sale in one statement: lines without a product or whose product has no
   // digital settings are left out, and each line says whether codes or orders were already opened
-  // for it, which a later line of the same fulfilment never changes.
-  lines: db.prepare<[number], SaleLine>(
-    `SELECT l.id, l.position, l.product_id, p.name AS product_name, l.qty, l.unit_price_ttc_cents, l.line_ttc_cents,
+  // for it, which a later line of the same fulfilment never changes. Raw rows: the driver sets each
+  // property of a row object one by one, which costs the sale more than reading the rows.
+  lines: db
+    .prepare<[number], SaleLineColumns>(
+      `SELECT l.id, l.position, l.product_id, p.name AS product_name, l.qty, l.unit_price_ttc_cents, l.line_ttc_cents,
             s.fulfilment, s.required_fields, s.instructions, s.default_cost_cents, s.validity_days, s.auto_deliver,
             EXISTS (SELECT 1 FROM digital_codes c WHERE c.document_id = l.document_id AND c.document_line_id = l.id)
               AS has_codes,
@@ -341,7 +406,8 @@ const fulfilStatements = statementsFor((db) => ({
        FROM document_lines l JOIN digital_settings s ON s.product_id = l.product_id
             JOIN products p ON p.id = l.product_id
       WHERE l.document_id = ? ORDER BY l.position, l.id`,
-  ),
+    )
+    .raw(),
   waiting: db.prepare<[number], WaitingBackorder>(
     `SELECT id, status, document_id, document_line_id, qty FROM digital_orders
       WHERE product_id = ? AND kind = 'backorder' AND status IN ('pending', 'processing')
@@ -404,7 +470,7 @@ export function fulfilWithDetails(
   return transact(ctx, () => {
     const result: FulfilmentResult = { codes: [], masked: [], orders: [], backorders: [] };
     const details = new Map<number, HandedDetails>();
-    const lines = s.lines.all(documentId);
+    const lines = saleLines(ctx, documentId);
     // Every code line of the sale is allocated at once, in line order, before any line is handed over.
     const toAllocate = lines.filter((line) => line.fulfilment === 'codes' && !line.has_codes && !line.has_backorder);
     // The codes of lines with automatic delivery are marked delivered to the cashier as they are sold.

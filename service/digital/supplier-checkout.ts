@@ -94,6 +94,60 @@ type CartOfferRow = Pick<
   | 'input_fields_json'
 >;
 
+type CartOfferColumns = [
+  id: number,
+  providerId: string,
+  name: string,
+  costCents: number,
+  sellCents: number | null,
+  minQty: number,
+  maxQty: number,
+  providerAvailable: number,
+  goneSince: string | null,
+  isActive: number,
+  allowBelowCost: number,
+  productId: number,
+  inputFieldsJson: string | null,
+];
+
+/** The checkout's offers of these products. */
+function cartOffers(ctx: ServiceContext, productIds: readonly number[]): CartOfferRow[] {
+  if (productIds.length === 0) return [];
+  return prepared(ctx)
+    .offersOf.all(JSON.stringify(productIds))
+    .map(
+      ([
+        id,
+        provider_id,
+        name,
+        cost_cents,
+        sell_cents,
+        min_qty,
+        max_qty,
+        provider_available,
+        gone_since,
+        is_active,
+        allow_below_cost,
+        product_id,
+        input_fields_json,
+      ]) => ({
+        id,
+        provider_id,
+        name,
+        cost_cents,
+        sell_cents,
+        min_qty,
+        max_qty,
+        provider_available,
+        gone_since,
+        is_active,
+        allow_below_cost,
+        product_id,
+        input_fields_json,
+      }),
+    );
+}
+
 /** What the cart needs of one offer. */
 export interface OfferNeed {
   offerId: number;
@@ -121,12 +175,15 @@ const WORD_SLOTS = Array.from({ length: SEARCH_WORDS }, () => 'AND (? IS NULL OR
 type Slots = (string | null)[];
 
 const prepared = statementsFor((db) => ({
-  // Each column read costs the checkout a property of every row, so it reads only those it uses.
-  offersOf: db.prepare<[string], CartOfferRow>(
-    `SELECT id, provider_id, name, cost_cents, sell_cents, min_qty, max_qty, provider_available, gone_since,
-            is_active, allow_below_cost, product_id, input_fields_json
-       FROM dsup_offers WHERE product_id IN (SELECT value FROM json_each(?))`,
-  ),
+  // Only the columns the checkout uses, as raw rows: the driver sets each property of a row object
+  // one by one, which costs the till more than reading the row.
+  offersOf: db
+    .prepare<[string], CartOfferColumns>(
+      `SELECT id, provider_id, name, cost_cents, sell_cents, min_qty, max_qty, provider_available, gone_since,
+              is_active, allow_below_cost, product_id, input_fields_json
+         FROM dsup_offers WHERE product_id IN (SELECT value FROM json_each(?))`,
+    )
+    .raw(),
   stockOf: db.prepare<[string, string], { product_id: number; n: number }>(
     `SELECT product_id, COUNT(*) AS n FROM digital_codes
       WHERE product_id IN (SELECT value FROM json_each(?)) AND status = 'available'
@@ -282,13 +339,7 @@ function needsOf(
 ): { needs: OfferNeed[]; units: number; offers: ReadonlyMap<number, CartOfferRow> } {
   const lines = Array.isArray(request.lines) ? request.lines : [];
   const productIds = [...new Set(lines.map((line) => Number(line?.productId)).filter(Number.isSafeInteger))];
-  const offers = new Map(
-    productIds.length === 0
-      ? []
-      : prepared(ctx)
-          .offersOf.all(JSON.stringify(productIds))
-          .map((row) => [row.product_id, row] as const),
-  );
+  const offers = new Map(cartOffers(ctx, productIds).map((row) => [row.product_id, row] as const));
   const needs = new Map<number, OfferNeed>();
   let units = 0;
   for (const line of lines) {
