@@ -596,32 +596,35 @@ function choiceOrder([aId, , , , , aExpires]: TakenRow, [bId, , , , , bExpires]:
  * line's codes, soonest expiry first, with the sealed values their delivery opens.
  */
 export function allocateLines(ctx: ServiceContext, lines: readonly LineAllocation[]): AllocatedCode[][] {
+  return transact(ctx, () => allocateLinesTx(ctx, lines));
+}
+
+/** `allocateLines` inside the caller's transaction, for a caller whose own savepoint undoes it with its work. */
+export function allocateLinesTx(ctx: ServiceContext, lines: readonly LineAllocation[]): AllocatedCode[][] {
   const s = prepared(ctx);
-  return transact(ctx, () => {
-    expireDue(ctx);
-    const at = sqlDateTime(ctx.now());
-    return lines.map((line) => {
-      const qty = Math.max(0, Math.trunc(line.qty));
-      if (qty === 0) return [];
-      const delivered = line.deliveredTo !== undefined;
-      const taken = s.take.all({
-        at,
-        documentId: line.documentId,
-        lineId: line.lineId,
-        productId: line.productId,
-        qty,
-        delivered: delivered ? 1 : 0,
-        userId: line.deliveredTo?.userId ?? null,
-      });
-      return taken.sort(choiceOrder).map(([id, mask, sealedCode, sealedPin, sealedSerial, expiresAt]) => ({
-        id,
-        mask,
-        sealedCode,
-        sealedPin,
-        sealedSerial,
-        expiresAt,
-      }));
+  expireDue(ctx);
+  const at = sqlDateTime(ctx.now());
+  return lines.map((line) => {
+    const qty = Math.max(0, Math.trunc(line.qty));
+    if (qty === 0) return [];
+    const delivered = line.deliveredTo !== undefined;
+    const taken = s.take.all({
+      at,
+      documentId: line.documentId,
+      lineId: line.lineId,
+      productId: line.productId,
+      qty,
+      delivered: delivered ? 1 : 0,
+      userId: line.deliveredTo?.userId ?? null,
     });
+    return taken.sort(choiceOrder).map(([id, mask, sealedCode, sealedPin, sealedSerial, expiresAt]) => ({
+      id,
+      mask,
+      sealedCode,
+      sealedPin,
+      sealedSerial,
+      expiresAt,
+    }));
   });
 }
 

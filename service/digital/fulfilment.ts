@@ -30,7 +30,7 @@ import { applyBalance, currentSessionId, receivePayment } from '../sales';
 import {
   type AllocatedCode,
   allocateCodes,
-  allocateLines,
+  allocateLinesTx,
   codeCounts,
   expireDue,
   type LineAllocation,
@@ -485,7 +485,7 @@ export function fulfilWithDetails(
     const allocated = new Map<number, AllocatedCode[]>(
       wanted.length === 0
         ? []
-        : allocateLines(ctx, wanted).map((codes, at) => [(toAllocate[at] as SaleLine).id, codes] as const),
+        : allocateLinesTx(ctx, wanted).map((codes, at) => [(toAllocate[at] as SaleLine).id, codes] as const),
     );
     // The codes handed over in clear are opened in one call of the vault, before any line is handed over.
     const handed = toAllocate.filter((line) => line.auto_deliver === 1).flatMap((line) => allocated.get(line.id) ?? []);
