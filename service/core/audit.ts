@@ -1,6 +1,6 @@
 // The append-only, hash-chained audit log. Each entry's hash covers the previous hash and its own
 // body, so an edited, removed or reordered entry shows when the chain is walked again.
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type { ServiceContext } from './db/database';
 import { statementsFor, transact } from './db/statements';
 import { sqlDateTime, wellFormedText } from './text';
@@ -88,8 +88,9 @@ export interface AuditOptions {
   data?: unknown;
 }
 
+/** One-shot: the audit hashes every entry it writes, and a hash object per entry costs more than the hash. */
 function sha256Hex(text: string): string {
-  return createHash('sha256').update(text, 'utf8').digest('hex');
+  return hash('sha256', text, 'hex');
 }
 
 function entryBody(

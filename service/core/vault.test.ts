@@ -198,6 +198,47 @@ describe('sealed values', () => {
   });
 });
 
+describe('several sealed values opened in one call', () => {
+  beforeEach(() => {
+    vault.setVaultKey(randomBytes(32));
+  });
+
+  it('opens each under its own label, in the order given, as open does', () => {
+    const values = [
+      { sealed: vault.seal('CODE-0001', 'digital.code'), label: 'digital.code' },
+      { sealed: vault.seal('4821', 'digital.pin'), label: 'digital.pin' },
+      { sealed: vault.seal('', 'digital.serial'), label: 'digital.serial' },
+    ];
+    expect(vault.openAll(values)).toEqual(['CODE-0001', '4821', '']);
+    expect(vault.openAll([])).toEqual([]);
+  });
+
+  it.each([
+    ['a value under another label', () => ({ sealed: vault.seal('4821', 'digital.pin'), label: 'digital.code' })],
+    ['a changed ciphertext', () => ({ sealed: alterPart(vault.seal('4821', 'digital.pin'), 3), label: 'digital.pin' })],
+  ])('fails the whole call as an authentication failure with %s', (_case, bad) => {
+    const good = { sealed: vault.seal('CODE-0001', 'digital.code'), label: 'digital.code' };
+    expectVaultError(() => vault.openAll([good, bad()]), 'bad_payload', 'Sealed value failed authentication.');
+  });
+
+  it('tells an unreadable value and a missing key as open does', async () => {
+    const sealed = vault.seal('CODE-0001', 'digital.code');
+    expectVaultError(
+      () => vault.openAll([{ sealed: 'v1', label: 'digital.code' }]),
+      'bad_payload',
+      'Unreadable sealed value.',
+    );
+    vi.resetModules();
+    const restarted: Vault = await import('./vault');
+    errors = await import('./bridge/errors');
+    expectVaultError(
+      () => restarted.openAll([{ sealed, label: 'digital.code' }]),
+      'bad_payload',
+      'Sealed value failed authentication.',
+    );
+  });
+});
+
 describe('sealed files', () => {
   let key: Buffer;
   beforeEach(() => {

@@ -62,9 +62,9 @@ function encrypt(purpose: Purpose, plain: Uint8Array, label: string): { iv: Buff
   return { iv, tag: cipher.getAuthTag(), data };
 }
 
-function decrypt(purpose: Purpose, iv: Buffer, tag: Buffer, data: Buffer, label: string): Buffer {
+function decrypt(key: Buffer, iv: Buffer, tag: Buffer, data: Buffer, label: string): Buffer {
   // The tag length is fixed so that a cut-down tag cannot pass with fewer checked bits.
-  const decipher = createDecipheriv('aes-256-gcm', sub(purpose), iv, { authTagLength: TAG_BYTES });
+  const decipher = createDecipheriv('aes-256-gcm', key, iv, { authTagLength: TAG_BYTES });
   decipher.setAAD(Buffer.from(label, 'utf8'));
   decipher.setAuthTag(tag);
   return Buffer.concat([decipher.update(data), decipher.final()]);
@@ -77,6 +77,35 @@ export function seal(text: string, label = 'data'): SealedValue {
 }
 
 export function open(sealed: SealedValue, label = 'data'): string {
+  return openUnder(() => sub('seal'), sealed, label);
+}
+
+/** A value to open and the label it was sealed under. */
+export interface SealedUnder {
+  sealed: SealedValue;
+  label: string;
+}
+
+/**
+ * Opens several values in one call, each under its own label, as `open` opens each: the seal
+ * sub-key is derived once for the call, not once per value. Any value that cannot be opened fails
+ * the whole call.
+ */
+export function openAll(values: readonly SealedUnder[]): string[] {
+  let key: Buffer | null = null;
+  const keyOf = () => {
+    key ??= sub('seal');
+    return key;
+  };
+  try {
+    return values.map((value) => openUnder(keyOf, value.sealed, value.label));
+  } finally {
+    (key as Buffer | null)?.fill(0);
+  }
+}
+
+/** Opens one value; the key is asked for only once the value reads as sealed, as `open` always did. */
+function openUnder(key: () => Buffer, sealed: SealedValue, label: string): string {
   const parts = typeof sealed === 'string' ? sealed.split('.') : [];
   const [version, iv, tag, data] = parts;
   // The ciphertext part may be empty (an empty text); parts after it are not read.
@@ -86,7 +115,7 @@ export function open(sealed: SealedValue, label = 'data'): string {
   let plain: Buffer;
   try {
     plain = decrypt(
-      'seal',
+      key(),
       Buffer.from(iv, 'base64url'),
       Buffer.from(tag, 'base64url'),
       Buffer.from(data, 'base64url'),
@@ -112,7 +141,7 @@ export function openBytes(bytes: Uint8Array, label = 'file'): Buffer {
   const ivEnd = FILE_MAGIC.length + IV_BYTES;
   try {
     return decrypt(
-      'file',
+      sub('file'),
       sealed.subarray(FILE_MAGIC.length, ivEnd),
       sealed.subarray(ivEnd, FILE_HEADER_BYTES),
       sealed.subarray(FILE_HEADER_BYTES),

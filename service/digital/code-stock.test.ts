@@ -167,6 +167,52 @@ describe('expiry and allocation', () => {
     expect(dated).toMatch(/idx_digital_codes_pick/);
     expect(dated).not.toMatch(/TEMP B-TREE/);
   });
+
+  it('keeps to the indexes a sale must maintain: product, status and expiry, and the sale of sold codes', async () => {
+    const { ctx } = await shop();
+    const plan = (sql: string, ...params: unknown[]) =>
+      (ctx.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[])
+        .map((r) => r.detail)
+        .join(' | ');
+    const cases: [string, unknown[], RegExp][] = [
+      [
+        'SELECT status, COUNT(*) AS n FROM digital_codes WHERE product_id = ? GROUP BY status',
+        [1],
+        /COVERING INDEX idx_digital_codes_pick \(product_id=\?\)/,
+      ],
+      [
+        `SELECT id FROM digital_codes WHERE id IN (SELECT id FROM digital_codes WHERE product_id = ? AND status = ? ORDER BY id DESC LIMIT ?) ORDER BY id DESC`,
+        [1, 'sold', 200],
+        /COVERING INDEX idx_digital_codes_pick \(product_id=\? AND status=\?\)/,
+      ],
+      [
+        "SELECT COUNT(*) FROM digital_codes WHERE document_id = ? AND status = 'sold'",
+        [1],
+        /INDEX idx_digital_codes_doc \(document_id=\?\)/,
+      ],
+      [
+        `SELECT l.id, EXISTS (SELECT 1 FROM digital_codes c WHERE c.document_id = l.document_id AND c.document_line_id = l.id)
+           FROM document_lines l WHERE l.document_id = ?`,
+        [1],
+        /INDEX idx_digital_codes_doc \(document_id=\?\)/,
+      ],
+    ];
+    for (const [sql, params, used] of cases) expect(plan(sql, ...params)).toMatch(used);
+    const indexes = ctx.db
+      .prepare(
+        "SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'digital_codes' AND sql IS NOT NULL",
+      )
+      .all() as { name: string; sql: string }[];
+    expect(indexes.map((index) => index.name).sort()).toEqual([
+      'idx_digital_codes_doc',
+      'idx_digital_codes_expiry',
+      'idx_digital_codes_order',
+      'idx_digital_codes_pick',
+    ]);
+    expect(indexes.find((index) => index.name === 'idx_digital_codes_doc')?.sql).toMatch(
+      /WHERE document_id IS NOT NULL$/,
+    );
+  });
 });
 
 describe('the product list', () => {

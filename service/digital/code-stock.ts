@@ -14,7 +14,17 @@ import type {
   RequiredField,
 } from '../../shared/operations/digital';
 import { createProduct } from '../catalogue';
-import { audit, openSealed, type ServiceContext, sqlDate, sqlDateTime, statementsFor, transact } from '../core';
+import {
+  audit,
+  openAllSealed,
+  openSealed,
+  type SealedUnder,
+  type ServiceContext,
+  sqlDate,
+  sqlDateTime,
+  statementsFor,
+  transact,
+} from '../core';
 import { type DigitalActor, DigitalError, ds, needPermission } from './digital-error';
 
 /** The labels the vault seals each secret part of a code under: one never opens as another. */
@@ -73,6 +83,8 @@ export interface AllocationRef {
 export interface LineAllocation extends AllocationRef {
   productId: number;
   qty: number;
+  /** For codes handed over in clear at once: the person they are marked delivered to as they are sold. */
+  deliveredTo?: { userId: number | null };
 }
 
 /** A code just allocated, with what its delivery reads of it. */
@@ -81,14 +93,29 @@ export interface AllocatedCode {
   mask: string;
   sealedCode: string;
   sealedPin: string | null;
+  sealedSerial: string | null;
+  expiresAt: string | null;
 }
 
-interface AllocatedRow {
-  id: number;
-  mask: string;
-  code_enc: string;
-  pin_enc: string | null;
+interface TakeParams {
+  at: string;
+  documentId: number | null;
+  lineId: number | null;
+  productId: number;
+  qty: number;
+  delivered: 0 | 1;
+  userId: number | null;
 }
+
+/** A code sold by `take`, as a raw row: building an object per row costs the till more than the row. */
+type TakenRow = [
+  id: number,
+  mask: string,
+  codeEnc: string,
+  pinEnc: string | null,
+  serialEnc: string | null,
+  expiresAt: string | null,
+];
 
 /** The columns of `digital_settings` that make a product's `DigitalSettings`. */
 export interface SettingsColumns {
@@ -169,9 +196,13 @@ const prepared = statementsFor((db) => ({
     `SELECT id, product_id, mask, status, cost_cents, expires_at, sold_at, document_id, revealed_at
        FROM digital_codes WHERE product_id = ? ORDER BY id DESC LIMIT ?`,
   ),
+  // The newest ids are picked from the index over product, status and expiry alone, so that only
+  // the rows listed are read.
   listOf: db.prepare<[number, string, number], CodeListRow>(
     `SELECT id, product_id, mask, status, cost_cents, expires_at, sold_at, document_id, revealed_at
-       FROM digital_codes WHERE product_id = ? AND status = ? ORDER BY id DESC LIMIT ?`,
+       FROM digital_codes
+      WHERE id IN (SELECT id FROM digital_codes WHERE product_id = ? AND status = ? ORDER BY id DESC LIMIT ?)
+      ORDER BY id DESC`,
   ),
   codeState: db.prepare<[number], CodeStateRow>(
     'SELECT id, product_id, status, mask, document_id FROM digital_codes WHERE id = ?',
@@ -187,31 +218,33 @@ const prepared = statementsFor((db) => ({
   expire: db.prepare<[string]>(
     "UPDATE digital_codes SET status = 'expired' WHERE status = 'available' AND expires_at < ?",
   ),
-  // Expiring codes first, earliest first, then those without expiry; the oldest first on a tie.
-  // Both walk the index over product, status and expiry in this order, so no sort is needed. Their
-  // limit is an expression, not a bare parameter: SQLite plans a statement whose LIMIT is a bare
-  // parameter again at every run, which costs the till several times the read itself.
-  dated: db.prepare<[number, number], AllocatedRow>(
-    `SELECT id, mask, code_enc, pin_enc FROM digital_codes
-      WHERE product_id = ? AND status = 'available' AND expires_at IS NOT NULL
-      ORDER BY expires_at, id LIMIT ? + 0`,
-  ),
-  undated: db.prepare<[number, number], AllocatedRow>(
-    `SELECT id, mask, code_enc, pin_enc FROM digital_codes
-      WHERE product_id = ? AND status = 'available' AND expires_at IS NULL
-      ORDER BY id LIMIT ? + 0`,
-  ),
-  // The chosen codes of one line sold in one statement, each only while it is still available;
-  // the ids it answers are the codes it changed.
-  sell: db
-    .prepare<[string, number | null, number | null, string], number>(
-      `UPDATE digital_codes SET status = 'sold', sold_at = ?, document_id = ?, document_line_id = ?
-        WHERE id IN (SELECT value FROM json_each(?)) AND status = 'available' RETURNING id`,
+  // The codes of one sale line chosen and sold in one statement, each only while it is still
+  // available: expiring codes first, earliest first, then those without expiry, the oldest first on a
+  // tie. Both choices walk the index over product, status and expiry in that order, so only the few
+  // rows they give are sorted, and their limit is an expression, not a bare parameter: SQLite plans a statement whose
+  // LIMIT is a bare parameter again at every run. The codes handed over in clear at once are marked
+  // delivered to the person in the same statement. The rows answered are the codes it sold, in no
+  // order: the caller puts them back in the order of the choice.
+  take: db
+    .prepare<[TakeParams], TakenRow>(
+      `UPDATE digital_codes
+        SET status = 'sold', sold_at = @at, document_id = @documentId, document_line_id = @lineId,
+            revealed_at = CASE WHEN @delivered THEN @at ELSE revealed_at END,
+            revealed_by = CASE WHEN @delivered THEN @userId ELSE revealed_by END
+      WHERE id IN (
+              SELECT id FROM (
+                SELECT * FROM (SELECT id, expires_at FROM digital_codes
+                                WHERE product_id = @productId AND status = 'available' AND expires_at IS NOT NULL
+                                ORDER BY expires_at, id LIMIT @qty + 0)
+                UNION ALL
+                SELECT * FROM (SELECT id, expires_at FROM digital_codes
+                                WHERE product_id = @productId AND status = 'available' AND expires_at IS NULL
+                                ORDER BY id LIMIT @qty + 0))
+              ORDER BY expires_at IS NULL, expires_at, id LIMIT @qty + 0)
+        AND status = 'available'
+      RETURNING id, mask, code_enc, pin_enc, serial_enc, expires_at`,
     )
-    .pluck(),
-  revealedAll: db.prepare<[string, number | null, string]>(
-    'UPDATE digital_codes SET revealed_at = ?, revealed_by = ? WHERE id IN (SELECT value FROM json_each(?))',
-  ),
+    .raw(),
   availableCost: db.prepare<[number], { n: number; total: number | null }>(
     "SELECT COUNT(*) AS n, SUM(cost_cents) AS total FROM digital_codes WHERE product_id = ? AND status = 'available'",
   ),
@@ -476,9 +509,21 @@ export function decryptCode(ctx: ServiceContext, codeId: number): OpenedCode {
   return openCode(row.id, row.code_enc, row.pin_enc);
 }
 
-/** Opens a code just allocated, from the sealed values its allocation read; records nothing. */
-export function openAllocated(code: AllocatedCode): OpenedCode {
-  return openCode(code.id, code.sealedCode, code.sealedPin);
+/** Opens codes just allocated, from the sealed values their allocation read, in their order; records nothing. */
+export function openAllocated(codes: readonly AllocatedCode[]): OpenedCode[] {
+  // One call of the vault for all of them: its sub-key is derived once for the sale's codes.
+  const sealed: SealedUnder[] = [];
+  for (const code of codes) {
+    sealed.push({ sealed: code.sealedCode, label: CODE_LABEL });
+    if (code.sealedPin !== null) sealed.push({ sealed: code.sealedPin, label: PIN_LABEL });
+  }
+  const clear = openAllSealed(sealed);
+  let at = 0;
+  return codes.map((code) => {
+    const opened = clear[at++] as string;
+    const pin = code.sealedPin === null ? null : (clear[at++] as string);
+    return { id: code.id, code: opened, pin, isLink: isLink(opened) };
+  });
 }
 
 function openCode(id: number, sealedCode: string, sealedPin: string | null): OpenedCode {
@@ -490,12 +535,6 @@ function openCode(id: number, sealedCode: string, sealedPin: string | null): Ope
 /** Records that a code's clear value left the service for a person, now. */
 export function markRevealed(ctx: ServiceContext, codeId: number, userId: number | null): void {
   prepared(ctx).revealed.run(sqlDateTime(ctx.now()), userId, codeId);
-}
-
-/** Records that the clear values of these codes left the service for a person, now, in one statement. */
-export function markAllRevealed(ctx: ServiceContext, codeIds: readonly number[], userId: number | null): void {
-  if (codeIds.length === 0) return;
-  prepared(ctx).revealedAll.run(sqlDateTime(ctx.now()), userId, JSON.stringify(codeIds));
 }
 
 /** Opens a sold code for the person asking, and records it; needs `digital.reveal`. */
@@ -541,27 +580,51 @@ export function allocateCodes(ctx: ServiceContext, productId: number, qty: numbe
   return (codes ?? []).map((code) => code.id);
 }
 
+/** Expiring codes first, earliest first, then those without expiry; the oldest first on a tie. */
+function choiceOrder([aId, , , , , aExpires]: TakenRow, [bId, , , , , bExpires]: TakenRow): number {
+  if (aExpires !== bExpires) {
+    if (aExpires === null) return 1;
+    if (bExpires === null) return -1;
+    return aExpires < bExpires ? -1 : 1;
+  }
+  return aId - bId;
+}
+
 /**
  * The allocation of a whole sale: the expiry runs once, then each line, in the order given, gets up
- * to its units as `allocateCodes` would give them, its codes sold in one statement. Answers each line's
- * codes, soonest expiry first, with the sealed values their delivery opens.
+ * to its units as `allocateCodes` would give them, chosen and sold in one statement. Answers each
+ * line's codes, soonest expiry first, with the sealed values their delivery opens.
  */
 export function allocateLines(ctx: ServiceContext, lines: readonly LineAllocation[]): AllocatedCode[][] {
+  return transact(ctx, () => allocateLinesTx(ctx, lines));
+}
+
+/** `allocateLines` inside the caller's transaction, for a caller whose own savepoint undoes it with its work. */
+export function allocateLinesTx(ctx: ServiceContext, lines: readonly LineAllocation[]): AllocatedCode[][] {
   const s = prepared(ctx);
-  return transact(ctx, () => {
-    expireDue(ctx);
-    const at = sqlDateTime(ctx.now());
-    return lines.map((line) => {
-      const qty = Math.max(0, Math.trunc(line.qty));
-      if (qty === 0) return [];
-      const chosen = s.dated.all(line.productId, qty);
-      if (chosen.length < qty) chosen.push(...s.undated.all(line.productId, qty - chosen.length));
-      if (chosen.length === 0) return [];
-      const sold = new Set(s.sell.all(at, line.documentId, line.lineId, JSON.stringify(chosen.map((code) => code.id))));
-      return chosen
-        .filter((code) => sold.has(code.id))
-        .map((code) => ({ id: code.id, mask: code.mask, sealedCode: code.code_enc, sealedPin: code.pin_enc }));
+  expireDue(ctx);
+  const at = sqlDateTime(ctx.now());
+  return lines.map((line) => {
+    const qty = Math.max(0, Math.trunc(line.qty));
+    if (qty === 0) return [];
+    const delivered = line.deliveredTo !== undefined;
+    const taken = s.take.all({
+      at,
+      documentId: line.documentId,
+      lineId: line.lineId,
+      productId: line.productId,
+      qty,
+      delivered: delivered ? 1 : 0,
+      userId: line.deliveredTo?.userId ?? null,
     });
+    return taken.sort(choiceOrder).map(([id, mask, sealedCode, sealedPin, sealedSerial, expiresAt]) => ({
+      id,
+      mask,
+      sealedCode,
+      sealedPin,
+      sealedSerial,
+      expiresAt,
+    }));
   });
 }
 

@@ -3,11 +3,13 @@
 // fills, the queue the digital screen shows, and the quick sale of one digital product.
 import { PAYMENT_METHODS } from '../../shared/operations/catalogue';
 import type {
+  DigitalFulfilment,
   DigitalOrderKind,
   DigitalOrderStatus,
   DigitalOrderView,
   DigitalQueueCounts,
   HandedCode,
+  OpenedCode,
   QuickSaleInput,
   QuickSaleResult,
 } from '../../shared/operations/digital';
@@ -28,12 +30,11 @@ import { applyBalance, currentSessionId, receivePayment } from '../sales';
 import {
   type AllocatedCode,
   allocateCodes,
-  allocateLines,
+  allocateLinesTx,
   codeCounts,
   expireDue,
   type LineAllocation,
   listDigitalProducts,
-  markAllRevealed,
   openAllocated,
   type SettingsColumns,
   settingsFromRow,
@@ -291,6 +292,13 @@ export interface FulfilmentResult {
   backorders: number[];
 }
 
+/** A code handed over in clear: its product's name, its sealed serial and its expiry. */
+export interface HandedDetails {
+  name: string;
+  sealedSerial: string | null;
+  expiresAt: string | null;
+}
+
 /** The customer's details per line position. */
 export type FieldsByLine = Readonly<Record<number, Record<string, string> | undefined>>;
 
@@ -299,12 +307,75 @@ interface SaleLine extends SettingsColumns {
   id: number;
   position: number;
   product_id: number;
+  product_name: string;
   qty: string;
   unit_price_ttc_cents: number | null;
   line_ttc_cents: number;
   has_codes: number;
   has_backorder: number;
   has_order: number;
+}
+
+type SaleLineColumns = [
+  id: number,
+  position: number,
+  productId: number,
+  productName: string,
+  qty: string,
+  unitPriceTtcCents: number | null,
+  lineTtcCents: number,
+  fulfilment: DigitalFulfilment,
+  requiredFields: string,
+  instructions: string | null,
+  defaultCostCents: number,
+  validityDays: number | null,
+  autoDeliver: number,
+  hasCodes: number,
+  hasBackorder: number,
+  hasOrder: number,
+];
+
+/** The digital lines of a sale, in their order. */
+function saleLines(ctx: ServiceContext, documentId: number): SaleLine[] {
+  return fulfilStatements(ctx)
+    .lines.all(documentId)
+    .map(
+      ([
+        id,
+        position,
+        product_id,
+        product_name,
+        qty,
+        unit_price_ttc_cents,
+        line_ttc_cents,
+        fulfilment,
+        required_fields,
+        instructions,
+        default_cost_cents,
+        validity_days,
+        auto_deliver,
+        has_codes,
+        has_backorder,
+        has_order,
+      ]) => ({
+        id,
+        position,
+        product_id,
+        product_name,
+        qty,
+        unit_price_ttc_cents,
+        line_ttc_cents,
+        fulfilment,
+        required_fields,
+        instructions,
+        default_cost_cents,
+        validity_days,
+        auto_deliver,
+        has_codes,
+        has_backorder,
+        has_order,
+      }),
+    );
 }
 
 interface WaitingBackorder {
@@ -321,9 +392,11 @@ const fulfilStatements = statementsFor((db) => ({
   ),
   // The digital lines of a sale in one statement: lines without a product or whose product has no
   // digital settings are left out, and each line says whether codes or orders were already opened
-  // for it, which a later line of the same fulfilment never changes.
-  lines: db.prepare<[number], SaleLine>(
-    `SELECT l.id, l.position, l.product_id, l.qty, l.unit_price_ttc_cents, l.line_ttc_cents,
+  // for it, which a later line of the same fulfilment never changes. Raw rows: the driver sets each
+  // property of a row object one by one, which costs the sale more than reading the rows.
+  lines: db
+    .prepare<[number], SaleLineColumns>(
+      `SELECT l.id, l.position, l.product_id, p.name AS product_name, l.qty, l.unit_price_ttc_cents, l.line_ttc_cents,
             s.fulfilment, s.required_fields, s.instructions, s.default_cost_cents, s.validity_days, s.auto_deliver,
             EXISTS (SELECT 1 FROM digital_codes c WHERE c.document_id = l.document_id AND c.document_line_id = l.id)
               AS has_codes,
@@ -331,8 +404,10 @@ const fulfilStatements = statementsFor((db) => ({
               AS has_backorder,
             EXISTS (SELECT 1 FROM digital_orders o WHERE o.document_line_id = l.id) AS has_order
        FROM document_lines l JOIN digital_settings s ON s.product_id = l.product_id
+            JOIN products p ON p.id = l.product_id
       WHERE l.document_id = ? ORDER BY l.position, l.id`,
-  ),
+    )
+    .raw(),
   waiting: db.prepare<[number], WaitingBackorder>(
     `SELECT id, status, document_id, document_line_id, qty FROM digital_orders
       WHERE product_id = ? AND kind = 'backorder' AND status IN ('pending', 'processing')
@@ -373,25 +448,48 @@ export function fulfilDocument(
   documentId: number,
   fieldsByLine: FieldsByLine = {},
 ): FulfilmentResult {
+  return fulfilWithDetails(ctx, actor, documentId, fieldsByLine).result;
+}
+
+/** A fulfilment's result, with what the allocation read of each code handed over in clear, by code id. */
+export interface DetailedFulfilment {
+  result: FulfilmentResult;
+  details: ReadonlyMap<number, HandedDetails>;
+}
+
+/** `fulfilDocument`, answering also each handed code's product name, sealed serial and expiry. */
+export function fulfilWithDetails(
+  ctx: ServiceContext,
+  actor: DigitalActor | null,
+  documentId: number,
+  fieldsByLine: FieldsByLine = {},
+): DetailedFulfilment {
   const s = fulfilStatements(ctx);
   const doc = s.document.get(documentId);
   if (!doc) throw new DigitalError('not_found', 'Document not found.');
   return transact(ctx, () => {
     const result: FulfilmentResult = { codes: [], masked: [], orders: [], backorders: [] };
-    const lines = s.lines.all(documentId);
+    const details = new Map<number, HandedDetails>();
+    const lines = saleLines(ctx, documentId);
     // Every code line of the sale is allocated at once, in line order, before any line is handed over.
     const toAllocate = lines.filter((line) => line.fulfilment === 'codes' && !line.has_codes && !line.has_backorder);
+    // The codes of lines with automatic delivery are marked delivered to the cashier as they are sold.
+    const cashier = { userId: actorId(actor) };
     const wanted: LineAllocation[] = toAllocate.map((line) => ({
       productId: line.product_id,
       qty: unitsOf(line.qty),
       documentId,
       lineId: line.id,
+      ...(line.auto_deliver === 1 ? { deliveredTo: cashier } : {}),
     }));
     const allocated = new Map<number, AllocatedCode[]>(
       wanted.length === 0
         ? []
-        : allocateLines(ctx, wanted).map((codes, at) => [(toAllocate[at] as SaleLine).id, codes] as const),
+        : allocateLinesTx(ctx, wanted).map((codes, at) => [(toAllocate[at] as SaleLine).id, codes] as const),
     );
+    // The codes handed over in clear are opened in one call of the vault, before any line is handed over.
+    const handed = toAllocate.filter((line) => line.auto_deliver === 1).flatMap((line) => allocated.get(line.id) ?? []);
+    const opened = new Map(openAllocated(handed).map((code) => [code.id, code] as const));
     const delivered: number[] = [];
     for (const line of lines) {
       const settings = settingsFromRow(line);
@@ -403,8 +501,12 @@ export function fulfilDocument(
         if (codes === undefined) continue;
         if (settings.autoDeliver) {
           for (const code of codes) {
-            const opened = openAllocated(code);
-            result.codes.push({ ...opened, productId, lineId: line.id });
+            result.codes.push({ ...(opened.get(code.id) as OpenedCode), productId, lineId: line.id });
+            details.set(code.id, {
+              name: line.product_name,
+              sealedSerial: code.sealedSerial,
+              expiresAt: code.expiresAt,
+            });
             delivered.push(code.id);
           }
         } else {
@@ -446,9 +548,7 @@ export function fulfilDocument(
         }),
       );
     }
-    // The codes handed over in clear are marked delivered to the cashier, all in one statement, and
-    // each gets its audit entry, in the order they were handed over.
-    markAllRevealed(ctx, delivered, actorId(actor));
+    // Each code handed over in clear gets its audit entry, in the order they were handed over.
     auditAll(
       ctx,
       'digital.code_delivered',
@@ -459,7 +559,7 @@ export function fulfilDocument(
         data: { document: documentId },
       })),
     );
-    return result;
+    return { result, details };
   });
 }
 

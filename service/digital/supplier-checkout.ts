@@ -14,7 +14,7 @@ import type {
 } from '../../shared/supplier';
 import {
   audit,
-  openSealed,
+  openAllSealed,
   SalesError,
   type ServiceContext,
   sqlDate,
@@ -25,7 +25,7 @@ import {
 import { checkout } from '../sales';
 import { SERIAL_LABEL } from './code-stock';
 import { type DigitalActor, DigitalError } from './digital-error';
-import { fulfilDocument } from './fulfilment';
+import { type DetailedFulfilment, fulfilWithDetails } from './fulfilment';
 import { asCategory, foldSearch } from './offer-terms';
 import { createIntent, openInputs, runOrder, type SupplierDeps, sameInputs } from './supplier-orders';
 import { type InputField, minutesSince, type ProductHandling, SupplierError } from './supplier-provider';
@@ -76,6 +76,78 @@ interface PosOfferRow {
   tax_rate_bps: number;
 }
 
+/** An offer as the checkout reads it: only what its line checks and purchases look at. */
+type CartOfferRow = Pick<
+  PosOfferRow,
+  | 'id'
+  | 'provider_id'
+  | 'name'
+  | 'cost_cents'
+  | 'sell_cents'
+  | 'min_qty'
+  | 'max_qty'
+  | 'provider_available'
+  | 'gone_since'
+  | 'is_active'
+  | 'allow_below_cost'
+  | 'product_id'
+  | 'input_fields_json'
+>;
+
+type CartOfferColumns = [
+  id: number,
+  providerId: string,
+  name: string,
+  costCents: number,
+  sellCents: number | null,
+  minQty: number,
+  maxQty: number,
+  providerAvailable: number,
+  goneSince: string | null,
+  isActive: number,
+  allowBelowCost: number,
+  productId: number,
+  inputFieldsJson: string | null,
+];
+
+/** The checkout's offers of these products. */
+function cartOffers(ctx: ServiceContext, productIds: readonly number[]): CartOfferRow[] {
+  if (productIds.length === 0) return [];
+  return prepared(ctx)
+    .offersOf.all(JSON.stringify(productIds))
+    .map(
+      ([
+        id,
+        provider_id,
+        name,
+        cost_cents,
+        sell_cents,
+        min_qty,
+        max_qty,
+        provider_available,
+        gone_since,
+        is_active,
+        allow_below_cost,
+        product_id,
+        input_fields_json,
+      ]) => ({
+        id,
+        provider_id,
+        name,
+        cost_cents,
+        sell_cents,
+        min_qty,
+        max_qty,
+        provider_available,
+        gone_since,
+        is_active,
+        allow_below_cost,
+        product_id,
+        input_fields_json,
+      }),
+    );
+}
+
 /** What the cart needs of one offer. */
 export interface OfferNeed {
   offerId: number;
@@ -103,7 +175,15 @@ const WORD_SLOTS = Array.from({ length: SEARCH_WORDS }, () => 'AND (? IS NULL OR
 type Slots = (string | null)[];
 
 const prepared = statementsFor((db) => ({
-  offersOf: db.prepare<[string], PosOfferRow>(`${SELECT_POS} WHERE o.product_id IN (SELECT value FROM json_each(?))`),
+  // Only the columns the checkout uses, as raw rows: the driver sets each property of a row object
+  // one by one, which costs the till more than reading the row.
+  offersOf: db
+    .prepare<[string], CartOfferColumns>(
+      `SELECT id, provider_id, name, cost_cents, sell_cents, min_qty, max_qty, provider_available, gone_since,
+              is_active, allow_below_cost, product_id, input_fields_json
+         FROM dsup_offers WHERE product_id IN (SELECT value FROM json_each(?))`,
+    )
+    .raw(),
   stockOf: db.prepare<[string, string], { product_id: number; n: number }>(
     `SELECT product_id, COUNT(*) AS n FROM digital_codes
       WHERE product_id IN (SELECT value FROM json_each(?)) AND status = 'available'
@@ -149,18 +229,13 @@ const prepared = statementsFor((db) => ({
   voidCode: db.prepare<[string, number]>(
     "UPDATE digital_codes SET status = 'void', void_reason = ? WHERE id = ? AND status = 'available'",
   ),
-  link: db.prepare<[number, string, string, string]>(
-    'UPDATE dsup_orders SET document_id = ?, settled_at = ?, updated_at = ? WHERE checkout_ref = ?',
-  ),
-  boughtOf: db
-    .prepare<[string], number>('SELECT COALESCE(SUM(qty), 0) FROM dsup_orders WHERE checkout_ref = ?')
+  link: db
+    .prepare<[number, string, string, string], number>(
+      'UPDATE dsup_orders SET document_id = ?, settled_at = ?, updated_at = ? WHERE checkout_ref = ? RETURNING qty',
+    )
     .pluck(),
   recordRef: db.prepare<[string, number, string]>(
     'INSERT OR IGNORE INTO dsup_checkouts (checkout_ref, document_id, created_at) VALUES (?, ?, ?)',
-  ),
-  codeDetails: db.prepare<[string], { id: number; serial_enc: string | null; expires_at: string | null; name: string }>(
-    `SELECT c.id, c.serial_enc, c.expires_at, p.name FROM digital_codes c JOIN products p ON p.id = c.product_id
-      WHERE c.id IN (SELECT value FROM json_each(?))`,
   ),
   tillRows: db.prepare<[string | null, string | null, ...Slots, number], PosOfferRow>(
     `${SELECT_POS}
@@ -261,16 +336,10 @@ function needsOf(
   ctx: ServiceContext,
   request: DigitalCheckoutRequest,
   gate: CheckoutGate,
-): { needs: OfferNeed[]; units: number; offers: ReadonlyMap<number, PosOfferRow> } {
+): { needs: OfferNeed[]; units: number; offers: ReadonlyMap<number, CartOfferRow> } {
   const lines = Array.isArray(request.lines) ? request.lines : [];
   const productIds = [...new Set(lines.map((line) => Number(line?.productId)).filter(Number.isSafeInteger))];
-  const offers = new Map(
-    productIds.length === 0
-      ? []
-      : prepared(ctx)
-          .offersOf.all(JSON.stringify(productIds))
-          .map((row) => [row.product_id, row] as const),
-  );
+  const offers = new Map(cartOffers(ctx, productIds).map((row) => [row.product_id, row] as const));
   const needs = new Map<number, OfferNeed>();
   let units = 0;
   for (const line of lines) {
@@ -333,17 +402,13 @@ function needsOf(
 function planPurchases(
   ctx: ServiceContext,
   needs: readonly OfferNeed[],
-  offers: ReadonlyMap<number, PosOfferRow>,
-  checkoutRef: string,
+  offers: ReadonlyMap<number, CartOfferRow>,
 ): void {
-  for (const need of needs) {
-    if (need.answers !== null) releaseStaleRecharges(ctx, need, checkoutRef);
-  }
   const stock = stockForNeeds(ctx, needs);
   // The settings only rule what is bought: a cart served from stock never reads them.
   let settings: SupplierSettings | null = null;
   for (const need of needs) {
-    const offer = offers.get(need.offerId) as PosOfferRow;
+    const offer = offers.get(need.offerId) as CartOfferRow;
     need.stock = stock.get(need.productId) ?? 0;
     need.buy = Math.max(0, need.total - need.stock);
     if (need.buy > 0 && need.buy < offer.min_qty) need.buy = offer.min_qty;
@@ -423,33 +488,42 @@ export async function supplierCheckout(
   if (finished !== undefined) return completedResult(ctx, finished);
 
   const { needs, units, offers } = needsOf(ctx, request, gate);
-  planPurchases(ctx, needs, offers, ref);
+  for (const need of needs) {
+    if (need.answers !== null) releaseStaleRecharges(ctx, need, ref);
+  }
+  const sale = (): DigitalCheckoutResult => recordSale(ctx, actor, { request, ref, gate, done, needs, units });
+
+  // A cart the stock covers is counted and sold in one transaction, so its count holds for the sale.
+  const fromStock = transact(ctx, () => {
+    planPurchases(ctx, needs, offers);
+    return needs.every((need) => need.buy === 0) ? sale() : null;
+  });
+  if (fromStock !== null) return fromStock;
 
   const toBuy = needs.filter((need) => need.buy > 0);
-  if (toBuy.length > 0) {
-    trialRun(ctx, actor.id, request, gate);
-    const orders = toBuy.map((need) =>
-      createIntent(ctx, {
-        offerId: need.offerId,
-        qty: need.buy,
-        purpose: 'sale',
-        checkoutRef: ref,
-        lineKey: `o${need.offerId}`,
-        userId: actor.id,
-        customerId: request.customerId ?? null,
-        inputs: need.answers,
-      }),
-    );
-    let first: SupplierError | null = null;
-    for (const order of orders) {
-      const run = await runOrder(ctx, order.id, deps);
-      if (run.order.status === 'purchased' || first !== null) continue;
-      first =
-        run.error ?? new SupplierError('pending', 'The supplier has not confirmed the order.', { orderId: order.id });
-    }
-    if (first !== null) throw new SupplierError(first.code, first.message, { ...first.meta, checkoutRef: ref });
+  trialRun(ctx, actor.id, request, gate);
+  const orders = toBuy.map((need) =>
+    createIntent(ctx, {
+      offerId: need.offerId,
+      qty: need.buy,
+      purpose: 'sale',
+      checkoutRef: ref,
+      lineKey: `o${need.offerId}`,
+      userId: actor.id,
+      customerId: request.customerId ?? null,
+      inputs: need.answers,
+    }),
+  );
+  let first: SupplierError | null = null;
+  for (const order of orders) {
+    const run = await runOrder(ctx, order.id, deps);
+    if (run.order.status === 'purchased' || first !== null) continue;
+    first =
+      run.error ?? new SupplierError('pending', 'The supplier has not confirmed the order.', { orderId: order.id });
   }
+  if (first !== null) throw new SupplierError(first.code, first.message, { ...first.meta, checkoutRef: ref });
 
+  // What was bought is counted again with the sale: the stock may have changed while the supplier answered.
   return transact(ctx, () => {
     const inStock = stockForNeeds(ctx, needs);
     for (const need of needs) {
@@ -460,41 +534,65 @@ export async function supplierCheckout(
         });
       }
     }
-    const sale = checkout(ctx, actor.id, salesRequest(request, true), gate);
-    done('document', sale.documentId);
-    const fulfilled = fulfilDocument(ctx, actor, sale.documentId);
-    if (fulfilled.backorders.length > 0) throw new SupplierError('no_codes', 'Not enough codes to complete this sale.');
-    const now = sqlDateTime(ctx.now());
-    s.link.run(sale.documentId, now, now, ref);
-    s.recordRef.run(ref, sale.documentId, now);
-    const bought = s.boughtOf.get(ref) ?? 0;
-    const fromStock = Math.max(0, units - bought);
-    const codes = saleCodes(ctx, fulfilled.codes);
-    audit(ctx, 'digital.supplier_sale', {
-      userId: actor.id,
-      entity: 'document',
-      entityId: sale.documentId,
-      data: { number: sale.number, units, bought, fromStock },
-    });
-    return { ...sale, codes, bought, fromStock, digital: needs.length > 0 };
+    return sale();
   });
 }
 
-function saleCodes(ctx: ServiceContext, handed: ReturnType<typeof fulfilDocument>['codes']): DigitalSaleCode[] {
-  if (handed.length === 0) return [];
+/** What the sale of a checked cart is made of. */
+interface SaleOf {
+  request: DigitalCheckoutRequest;
+  ref: string;
+  gate: CheckoutGate;
+  done: ApprovalDone;
+  needs: readonly OfferNeed[];
+  units: number;
+}
+
+/** The sale, inside the caller's transaction: the sales checkout, its codes, its orders linked and its reference kept. */
+function recordSale(ctx: ServiceContext, actor: DigitalActor, of: SaleOf): DigitalCheckoutResult {
+  const { request, ref, gate, done, needs, units } = of;
   const s = prepared(ctx);
-  // Each code's serial, expiry and product name in one statement.
-  const details = new Map(s.codeDetails.all(JSON.stringify(handed.map((code) => code.id))).map((row) => [row.id, row]));
-  return handed.map((code) => {
-    const detail = details.get(code.id);
+  const sale = checkout(ctx, actor.id, salesRequest(request, true), gate);
+  done('document', sale.documentId);
+  const fulfilled = fulfilWithDetails(ctx, actor, sale.documentId);
+  if (fulfilled.result.backorders.length > 0) {
+    throw new SupplierError('no_codes', 'Not enough codes to complete this sale.');
+  }
+  const now = sqlDateTime(ctx.now());
+  // The orders of the reference are linked to the sale, and their quantities are what was bought.
+  const bought = s.link.all(sale.documentId, now, now, ref).reduce((sum, qty) => sum + qty, 0);
+  s.recordRef.run(ref, sale.documentId, now);
+  const fromStock = Math.max(0, units - bought);
+  const codes = saleCodes(fulfilled);
+  audit(ctx, 'digital.supplier_sale', {
+    userId: actor.id,
+    entity: 'document',
+    entityId: sale.documentId,
+    data: { number: sale.number, units, bought, fromStock },
+  });
+  return { ...sale, codes, bought, fromStock, digital: needs.length > 0 };
+}
+
+function saleCodes(fulfilled: DetailedFulfilment): DigitalSaleCode[] {
+  const handed = fulfilled.result.codes;
+  if (handed.length === 0) return [];
+  // Each code's serial, expiry and product name come from its allocation; the serials open in one call.
+  const details = handed.map((code) => fulfilled.details.get(code.id));
+  const serials = details.flatMap((detail) =>
+    detail?.sealedSerial ? [{ sealed: detail.sealedSerial, label: SERIAL_LABEL }] : [],
+  );
+  const opened = openAllSealed(serials);
+  let at = 0;
+  return handed.map((code, index) => {
+    const detail = details[index];
     return {
       lineKey: String(code.lineId),
       productId: code.productId,
       name: detail?.name ?? '',
       code: code.code,
       pin: code.pin,
-      serial: detail?.serial_enc ? openSealed(detail.serial_enc, SERIAL_LABEL) : null,
-      expiresAt: detail?.expires_at ?? null,
+      serial: detail?.sealedSerial ? (opened[at++] as string) : null,
+      expiresAt: detail?.expiresAt ?? null,
       isLink: code.isLink,
     };
   });

@@ -227,4 +227,17 @@ CREATE TABLE dsup_checkouts (
 );
 `,
   },
+  {
+    version: 1412,
+    name: 'digital_code_sale_indexes',
+    // Every code sold rewrites each index over the columns a sale changes. The index over product and
+    // status is the first part of the index over product, status and expiry, which serves all of its
+    // queries, so it goes. The index over the sale holds only the codes that have one: the stock's
+    // available codes have none and no query looks them up by it.
+    sql: `
+DROP INDEX idx_digital_codes_stock;
+DROP INDEX idx_digital_codes_doc;
+CREATE INDEX idx_digital_codes_doc ON digital_codes (document_id) WHERE document_id IS NOT NULL;
+`,
+  },
 ];
