@@ -27,10 +27,14 @@ export function stepShots(page: () => Page, { prefix, folder, rawKeys, looks }: 
     const text = await page().locator('body').innerText();
     return [...new Set(text.match(rawKeys) ?? [])];
   };
-  return async function shots(step: string, { dark = false }: { dark?: boolean } = {}): Promise<void> {
+  return async function shots(
+    step: string,
+    { dark = false, toasts = false }: { dark?: boolean; toasts?: boolean } = {},
+  ): Promise<void> {
     const shown = page();
-    // The toasts of the steps before go by themselves first: the screen is what each shot shows.
-    await expect.poll(() => shown.locator('.toast').count(), { timeout: 15_000 }).toBe(0);
+    // The toasts of the steps before go by themselves first: the screen is what each shot shows,
+    // unless the step is the toast itself (one offering an undo, for instance).
+    if (!toasts) await expect.poll(() => shown.locator('.toast').count(), { timeout: 15_000 }).toBe(0);
     for (const lang of ['fr', 'ar']) {
       await switchLanguageOn(shown, lang);
       for (const scheme of dark ? (['light', 'dark'] as const) : (['light'] as const)) {
