@@ -252,6 +252,8 @@ describe('scanning a supplier invoice', () => {
     await toast().getByText(iv('iv.commit.undone')).waitFor();
     await expect.poll(async () => (await levelOf(oilId))?.qty).toBe('4.000');
     expect((await levelOf(oilId))?.avgCostCents).toBe(13000);
+    const suppliers = await valueOn<{ name: string; owedCents: number }[]>(page, 'suppliers.list');
+    expect(suppliers.find((supplier) => supplier.name === 'SARL El Baraka')?.owedCents).toBe(0);
     await shots('7-undone');
   });
 
