@@ -29,15 +29,20 @@ export function stepShots(page: () => Page, { prefix, folder, rawKeys, looks }: 
   };
   /**
    * `langs` narrows the shots to some languages: a question asked once holds the texts of the
-   * language it was asked in, so it is asked again, and shot, in each.
+   * language it was asked in, so it is asked again, and shot, in each. `toasts` keeps the toasts
+   * on screen when the step is the toast itself (one offering an undo, for instance).
    */
   return async function shots(
     step: string,
-    { dark = false, langs = ['fr', 'ar'] }: { dark?: boolean; langs?: readonly ('fr' | 'ar')[] } = {},
+    {
+      dark = false,
+      langs = ['fr', 'ar'],
+      toasts = false,
+    }: { dark?: boolean; langs?: readonly ('fr' | 'ar')[]; toasts?: boolean } = {},
   ): Promise<void> {
     const shown = page();
     // The toasts of the steps before go by themselves first: the screen is what each shot shows.
-    await expect.poll(() => shown.locator('.toast').count(), { timeout: 15_000 }).toBe(0);
+    if (!toasts) await expect.poll(() => shown.locator('.toast').count(), { timeout: 15_000 }).toBe(0);
     for (const lang of langs) {
       await switchLanguageOn(shown, lang);
       for (const scheme of dark ? (['light', 'dark'] as const) : (['light'] as const)) {

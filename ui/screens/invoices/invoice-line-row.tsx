@@ -146,8 +146,11 @@ export function InvoiceLineRow(props: InvoiceLineRowProps) {
             compact
           />
         </td>
-        <td colSpan={2}>
-          {line.include && line.createNew && (
+        <td colSpan={2} />
+      </tr>
+      {line.include && line.createNew && (
+        <tr className="iv-line-new">
+          <td colSpan={6}>
             <div className="iv-new-product">
               <TextInput
                 value={line.newName}
@@ -181,9 +184,9 @@ export function InvoiceLineRow(props: InvoiceLineRowProps) {
                 compact
               />
             </div>
-          )}
-        </td>
-      </tr>
+          </td>
+        </tr>
+      )}
     </tbody>
   );
 }

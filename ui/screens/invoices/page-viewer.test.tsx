@@ -154,8 +154,8 @@ describe('InvoicePageViewer: line boxes', () => {
     expect(onSelect).toHaveBeenCalledWith(1);
   });
 
-  it('colours the boxes with the theme success, warning and danger colours', () => {
-    expect(LINE_STATUS_COLOURS).toEqual({ ok: 'var(--ok)', check: 'var(--warn-text)', bad: 'var(--danger)' });
+  it('colours the boxes with the theme success, warning and danger fills, which carry white figures in both themes', () => {
+    expect(LINE_STATUS_COLOURS).toEqual({ ok: 'var(--ok-fill)', check: 'var(--warn-fill)', bad: 'var(--danger-fill)' });
   });
 });
 

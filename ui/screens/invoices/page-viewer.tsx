@@ -8,11 +8,14 @@ import { PdfPageImage } from './pdf-page';
 import { useScanText } from './texts';
 import './invoices.css';
 
-/** The colour of a line's box and number, by the line's status. */
+/**
+ * The colour of a line's box and number, by the line's status: the fills that carry white figures
+ * in both themes, for the page under the boxes stays white paper in the dark theme too.
+ */
 export const LINE_STATUS_COLOURS: Readonly<Record<RowStatus, string>> = {
-  ok: 'var(--ok)',
-  check: 'var(--warn-text)',
-  bad: 'var(--danger)',
+  ok: 'var(--ok-fill)',
+  check: 'var(--warn-fill)',
+  bad: 'var(--danger-fill)',
 };
 
 const MIN_ZOOM = 0.5;
