@@ -67,6 +67,109 @@ interface RasterSource {
 interface ReadPage {
   index: number;
   gray: GrayImage;
+  /** Its preview, begun while the engine read it, when the page stayed as it was prepared. */
+  draft: AheadWork<PagePreview> | null;
+}
+
+/** A preview but for the index the page gets once the scan's pages are numbered. */
+type PagePreview = Omit<ScanPreview, 'index'>;
+
+/**
+ * A piece of the scan's own pixel work that can be done while the engine reads another page: done
+ * at most once, early or when it is needed, and its page or its failure kept until then, so that a
+ * page prepared for an attempt that is never made is dropped with its failure unseen.
+ */
+class AheadWork<T> {
+  private outcome: { value: T } | { error: unknown } | null = null;
+
+  constructor(private readonly work: () => T) {}
+
+  get done(): boolean {
+    return this.outcome !== null;
+  }
+
+  run(): void {
+    if (this.outcome !== null) return;
+    try {
+      this.outcome = { value: this.work() };
+    } catch (error) {
+      this.outcome = { error };
+    }
+  }
+
+  take(): T {
+    this.run();
+    const outcome = this.outcome as { value: T } | { error: unknown };
+    if ('error' in outcome) throw outcome.error;
+    return outcome.value;
+  }
+}
+
+/**
+ * The prepared pages of every attempt: each page's upright page, made once, and its page at each
+ * attempt's width, made from it. A prepared page is let go once it is taken.
+ */
+class PagePlan {
+  private readonly uprights: AheadWork<PreparedPage>[];
+  private readonly pages: (AheadWork<PreparedPage> | null)[][];
+
+  constructor(
+    rasters: readonly RasterSource[],
+    private readonly widths: readonly (number | undefined)[],
+  ) {
+    this.uprights = rasters.map((source) => new AheadWork(() => uprightOf(source)));
+    this.pages = widths.map((width) =>
+      this.uprights.map((upright) => new AheadWork(() => finishForOcr(upright.take(), width))),
+    );
+  }
+
+  /** The page to recognise at position `page` of attempt `attempt`. */
+  take(attempt: number, page: number): PreparedPage {
+    const row = this.pages[attempt] as (AheadWork<PreparedPage> | null)[];
+    const work = row[page] as AheadWork<PreparedPage>;
+    row[page] = null;
+    return work.take();
+  }
+
+  /** The pieces of work that make the page at this place: its upright page, then its width's. */
+  pieces(attempt: number, page: number): AheadWork<unknown>[] {
+    const work = this.pages[attempt]?.[page];
+    return work ? [this.uprights[page] as AheadWork<PreparedPage>, work] : [];
+  }
+
+  /** The pieces of the page recognised after this one: the attempt's next page, else the next attempt's first. */
+  piecesAfter(attempt: number, page: number): AheadWork<unknown>[] {
+    if (page + 1 < this.uprights.length) return this.pieces(attempt, page + 1);
+    return attempt + 1 < this.widths.length ? this.pieces(attempt + 1, 0) : [];
+  }
+}
+
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+/**
+ * What the engine answers; while its threads read, this thread would only wait, so it does the work
+ * ahead, one piece at a time, until the engine has answered. Each piece waits for a turn of the
+ * thread first: the request has then reached the engine, and an answer that came in is seen.
+ */
+async function meanwhile<T>(answer: Promise<T>, ahead: readonly AheadWork<unknown>[]): Promise<T> {
+  let answered = false;
+  answer.then(
+    () => {
+      answered = true;
+    },
+    () => {
+      answered = true;
+    },
+  );
+  for (const piece of ahead) {
+    if (piece.done) continue;
+    await nextTurn();
+    if (answered) break;
+    piece.run();
+  }
+  return answer;
 }
 
 interface Attempt {
@@ -161,6 +264,7 @@ export async function scanFiles(files: readonly Uint8Array[], options: ScanOptio
   options.onProgress('read', 1);
 
   const widths: (number | undefined)[] = rasters.length > 0 ? [undefined, ...RETRY_WIDTHS] : [undefined];
+  const plan = new PagePlan(rasters, widths);
   const engines = new ScanEngines(options);
   let best: Attempt | null = null;
   let parseMs = 0;
@@ -170,7 +274,8 @@ export async function scanFiles(files: readonly Uint8Array[], options: ScanOptio
       cancelTest();
       const raster = await engines.rasterPass(
         rasters,
-        widths[a],
+        plan,
+        a,
         (i, p) => {
           options.onProgress('ocr', (a + (i + p) / rasters.length) / widths.length, {
             page: i + 1,
@@ -198,7 +303,8 @@ export async function scanFiles(files: readonly Uint8Array[], options: ScanOptio
     // Each preview's time counts with its page's, as if it had been made right after its page.
     for (const [i, page] of chosen.read.entries()) {
       const previewStarted = performance.now();
-      previews.push(preview(page.index, page.gray));
+      const made = (page.draft ?? new AheadWork(() => preview(page.gray))).take();
+      previews.push({ index: page.index, ...made });
       chosen.pageMs[i] = (chosen.pageMs[i] as number) + performance.now() - previewStarted;
     }
   }
@@ -240,7 +346,8 @@ class ScanEngines {
 
   async rasterPass(
     rasters: readonly RasterSource[],
-    width: number | undefined,
+    plan: PagePlan,
+    attempt: number,
     progress: (page: number, fraction: number) => void,
     cancelTest: () => void,
   ): Promise<{ pages: ScanPage[]; read: ReadPage[]; pageMs: number[] }> {
@@ -250,13 +357,18 @@ class ScanEngines {
     for (let i = 0; i < rasters.length; i++) {
       const source = rasters[i] as RasterSource;
       cancelTest();
-      const latin = await this.latinEngine();
+      // The first page is prepared while the engine starts.
+      const latin = await meanwhile(this.latinEngine(), plan.pieces(attempt, i));
       const pageStarted = performance.now();
-      const prepared = finishForOcr(uprightOf(source), width);
+      const prepared = plan.take(attempt, i);
       const onPage = (fraction: number) => progress(i, fraction);
       let page = prepared.gray;
+      // While the engine reads this page: its preview, for when its attempt is kept, then the next
+      // page to recognise, for when the scan goes on.
+      const draft = this.options.previews ? new AheadWork(() => preview(prepared.gray)) : null;
+      const ahead = [...(draft ? [draft] : []), ...plan.piecesAfter(attempt, i)];
       latin.setProgress(onPage);
-      let words = await latin.recognize(page);
+      let words = await meanwhile(latin.recognize(page), ahead);
       let mean = meanConfidence(words);
 
       if (mean < RETRY_BELOW_CONF || words.length < RETRY_BELOW_WORDS) {
@@ -264,7 +376,7 @@ class ScanEngines {
         for (const turns of prepared.turns === 0 ? [2, 1, 3] : [2]) {
           cancelTest();
           const turned = rotate90(page, turns);
-          const turnedWords = await latin.recognize(turned);
+          const turnedWords = await meanwhile(latin.recognize(turned), ahead);
           const turnedMean = meanConfidence(turnedWords);
           const turnedQuality = quality(turnedWords, turnedMean);
           if (turnedQuality > TURN_GAIN * q) {
@@ -278,11 +390,11 @@ class ScanEngines {
 
       const junk = words.filter((word) => word.conf < JUNK_CONF && [...word.text].length >= 2).length;
       if (junk >= JUNK_MIN && junk >= JUNK_SHARE * words.length) {
-        const arabic = await this.arabicEngine();
+        const arabic = await meanwhile(this.arabicEngine(), ahead);
         if (arabic !== null) {
           cancelTest();
           arabic.setProgress(onPage);
-          const read = await arabic.recognize(page, { psm: ARABIC_PSM });
+          const read = await meanwhile(arabic.recognize(page, { psm: ARABIC_PSM }), ahead);
           words = mergeArabic(
             words,
             read.filter((word) => word.conf >= ARABIC_MIN_CONF && isArabicWord(word.text)),
@@ -300,7 +412,8 @@ class ScanEngines {
         meanConf: mean,
         skew: prepared.skew,
       });
-      if (this.options.previews) kept.push({ index: source.index, gray: page });
+      if (this.options.previews)
+        kept.push({ index: source.index, gray: page, draft: page === prepared.gray ? draft : null });
       pageMs.push(performance.now() - pageStarted);
     }
     return { pages, read: kept, pageMs };
@@ -343,8 +456,8 @@ class ScanEngines {
 }
 
 /** A small grey JPEG of the recognised page for the review, at most 1800 pixels wide. */
-function preview(index: number, page: GrayImage): ScanPreview {
+function preview(page: GrayImage): PagePreview {
   const factor = Math.min(1, PREVIEW_MAX_WIDTH / page.w);
   const small = factor < 1 ? resize(page, page.w * factor, page.h * factor) : page;
-  return { index, width: page.w, height: page.h, jpeg: encodeJpegGray(small, PREVIEW_QUALITY) };
+  return { width: page.w, height: page.h, jpeg: encodeJpegGray(small, PREVIEW_QUALITY) };
 }
