@@ -25,6 +25,7 @@ const engine = vi.hoisted(() => ({
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 vi.mock('./ocr-engine', () => ({
+  encodeAhead: (img: GrayImage, count: number) => engine.events.push(`strips ${img.w} ${count}`),
   OcrEngine: class {
     private progress: ((fraction: number) => void) | undefined;
     private readonly entry: { langs: readonly string[]; workers: number | undefined; ended: boolean };
@@ -345,18 +346,21 @@ describe('the work done while the engine reads', () => {
     engine.turns = 12;
   });
 
-  it('prepares the first page while the engine starts, then each page’s preview and the next page while it is read', async () => {
+  it('prepares and encodes the first page while the engine starts, then each page’s preview and the next page while it is read', async () => {
     for (const value of [0.9, 0.95, 0.93]) score.mockReturnValueOnce(value);
     const result = await scanFiles([SMALL_PHOTO], options().opts);
     expect(engine.events).toEqual([
       'upright',
       'page 2480',
+      'strips 2480 1',
       'started',
       'preview',
       'page 3000',
+      'strips 3000 1',
       'read 2480',
       'preview',
       'page 1900',
+      'strips 1900 1',
       'read 3000',
       'preview',
       'read 1900',
@@ -368,19 +372,25 @@ describe('the work done while the engine reads', () => {
 
   it('prepares the pages of an attempt in turn, then the next attempt’s first page', async () => {
     score.mockReturnValueOnce(0.9).mockReturnValueOnce(0.97);
-    const result = await scanFiles([PICTURE_PDF, SMALL_PHOTO], options({ previews: false }).opts);
+    // Two instances of the Latin engine: each page is cut into two strips.
+    const result = await scanFiles([PICTURE_PDF, SMALL_PHOTO], options({ previews: false, workers: 2 }).opts);
     expect(engine.events).toEqual([
       'upright',
       'page 2480',
+      'strips 2480 2',
       'started',
       'upright',
       'page 2480',
+      'strips 2480 2',
       'read 2480',
       'page 3000',
+      'strips 3000 2',
       'read 2480',
       'page 3000',
+      'strips 3000 2',
       'read 3000',
       'page 1900',
+      'strips 1900 2',
       'read 3000',
     ]);
     expect(result.pages.map((page) => page.width)).toEqual([3000, 3000]);

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { decodeImage, type GrayImage, ImageError, type RgbaImage, resize, rotate90, sniff } from './image';
 import { type ParsedInvoice, parseInvoice } from './invoice-parse';
-import { OcrEngine } from './ocr-engine';
+import { encodeAhead, OcrEngine } from './ocr-engine';
 import { encodeJpegGray, finishForOcr, type PreparedPage, prepareForOcr, uprightPage } from './ocr-prep';
 import { readPdf } from './pdf-input';
 import { OcrError, PdfError, ScanError } from './scan-errors';
@@ -105,36 +105,47 @@ class AheadWork<T> {
   }
 }
 
+/** A page to recognise at one attempt's width, and its strips encoded for the Latin engine. */
+interface PlannedPage {
+  page: AheadWork<PreparedPage>;
+  encoded: AheadWork<void>;
+}
+
 /**
  * The prepared pages of every attempt: each page's upright page, made once, and its page at each
- * attempt's width, made from it. A prepared page is let go once it is taken.
+ * attempt's width, made from it, then encoded. A prepared page is let go once it is taken.
  */
 class PagePlan {
   private readonly uprights: AheadWork<PreparedPage>[];
-  private readonly pages: (AheadWork<PreparedPage> | null)[][];
+  private readonly pages: (PlannedPage | null)[][];
 
+  /** `strips`: the number of strips the Latin engine cuts a page into, one per instance. */
   constructor(
     rasters: readonly RasterSource[],
     private readonly widths: readonly (number | undefined)[],
+    strips: number,
   ) {
     this.uprights = rasters.map((source) => new AheadWork(() => uprightOf(source)));
     this.pages = widths.map((width) =>
-      this.uprights.map((upright) => new AheadWork(() => finishForOcr(upright.take(), width))),
+      this.uprights.map((upright) => {
+        const page = new AheadWork(() => finishForOcr(upright.take(), width));
+        return { page, encoded: new AheadWork(() => encodeAhead(page.take().gray, strips)) };
+      }),
     );
   }
 
   /** The page to recognise at position `page` of attempt `attempt`. */
   take(attempt: number, page: number): PreparedPage {
-    const row = this.pages[attempt] as (AheadWork<PreparedPage> | null)[];
-    const work = row[page] as AheadWork<PreparedPage>;
+    const row = this.pages[attempt] as (PlannedPage | null)[];
+    const planned = row[page] as PlannedPage;
     row[page] = null;
-    return work.take();
+    return planned.page.take();
   }
 
-  /** The pieces of work that make the page at this place: its upright page, then its width's. */
+  /** The pieces of work that make the page at this place: its upright page, its width's, its strips. */
   pieces(attempt: number, page: number): AheadWork<unknown>[] {
-    const work = this.pages[attempt]?.[page];
-    return work ? [this.uprights[page] as AheadWork<PreparedPage>, work] : [];
+    const planned = this.pages[attempt]?.[page];
+    return planned ? [this.uprights[page] as AheadWork<PreparedPage>, planned.page, planned.encoded] : [];
   }
 
   /** The pieces of the page recognised after this one: the attempt's next page, else the next attempt's first. */
@@ -264,7 +275,7 @@ export async function scanFiles(files: readonly Uint8Array[], options: ScanOptio
   options.onProgress('read', 1);
 
   const widths: (number | undefined)[] = rasters.length > 0 ? [undefined, ...RETRY_WIDTHS] : [undefined];
-  const plan = new PagePlan(rasters, widths);
+  const plan = new PagePlan(rasters, widths, Math.max(1, options.workers ?? 1));
   const engines = new ScanEngines(options);
   let best: Attempt | null = null;
   let parseMs = 0;
