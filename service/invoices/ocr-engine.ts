@@ -132,7 +132,8 @@ type Tesseract = typeof import('tesseract.js');
 
 let engineModule: Promise<Tesseract> | null = null;
 
-function loadEngine(): Promise<Tesseract> {
+/** The engine package, loaded on first use; once loaded, starting an engine starts its threads at once. */
+export function loadEngine(): Promise<Tesseract> {
   // A CommonJS package: its functions come as named exports or on the default export, by loader.
   engineModule ??= import('tesseract.js').then((m) =>
     'createWorker' in m ? (m as Tesseract) : ((m as { default: Tesseract }).default as Tesseract),

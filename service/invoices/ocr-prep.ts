@@ -58,10 +58,23 @@ export interface PreparedPage {
  * A scan's attempts at other widths start again from this page rather than from the picture.
  */
 export function uprightPage(picture: RgbaImage): PreparedPage {
+  return runSteps(uprightSteps(picture));
+}
+
+/**
+ * `uprightPage` a step at a time: it pauses after each step, so that a scan can let the recognition
+ * engine's messages through between them while the engine starts or reads.
+ */
+export function* uprightSteps(picture: RgbaImage): Generator<void, PreparedPage, void> {
   let g = toGray(picture, true);
+  yield;
   const longSide = Math.max(g.w, g.h);
-  if (longSide > SIZE_LIMIT) g = resize(g, (g.w * SIZE_LIMIT) / longSide, (g.h * SIZE_LIMIT) / longSide);
+  if (longSide > SIZE_LIMIT) {
+    g = resize(g, (g.w * SIZE_LIMIT) / longSide, (g.h * SIZE_LIMIT) / longSide);
+    yield;
+  }
   const page = findPageAndWarp(g, SIZE_LIMIT);
+  yield;
   const warped = page !== null;
   if (page) g = page;
   let turns: 0 | 1 | 3 = 0;
@@ -71,7 +84,9 @@ export function uprightPage(picture: RgbaImage): PreparedPage {
     turns = a >= b ? 1 : 3;
     g = rotate90(g, turns);
   }
+  yield;
   const skew = estimateSkew(g, warped ? SKEW_RANGE_WARPED : SKEW_RANGE);
+  yield;
   return { gray: rotate(g, skew), skew, turns };
 }
 
@@ -80,13 +95,30 @@ export function uprightPage(picture: RgbaImage): PreparedPage {
  * rid of its rules; the upright page itself is left as it was, so that it serves every width.
  */
 export function finishForOcr(upright: PreparedPage, targetWidth?: number): PreparedPage {
+  return runSteps(finishSteps(upright, targetWidth));
+}
+
+/** `finishForOcr` a step at a time, as `uprightSteps`. */
+export function* finishSteps(upright: PreparedPage, targetWidth?: number): Generator<void, PreparedPage, void> {
   let g = upright.gray;
   const target = targetWidth ?? envWidth();
   const f = Math.max(SCALE_MIN, Math.min(SCALE_MAX, target / g.w));
-  if (Math.abs(f - 1) > SCALE_SLACK) g = resize(g, g.w * f, g.h * f);
-  g = flatten(g);
-  g = removeRules(g);
+  if (Math.abs(f - 1) > SCALE_SLACK) {
+    g = resize(g, g.w * f, g.h * f);
+    yield;
+  }
+  g = yield* flattenSteps(g);
+  yield;
+  g = yield* removeRulesSteps(g);
   return { gray: g, skew: upright.skew, turns: upright.turns };
+}
+
+/** The steps run to their end, without pausing. */
+export function runSteps<T>(steps: Generator<void, T, void>): T {
+  for (;;) {
+    const next = steps.next();
+    if (next.done) return next.value;
+  }
 }
 
 /** The cleaned, upright page of a raster picture at the recognition width (the caller's, else the setting). */
@@ -227,6 +259,13 @@ export function rotate(picture: GrayImage, degrees: number): GrayImage {
  * stretched so that ink is black and paper white; a page of too little contrast is not stretched.
  */
 export function flatten(picture: GrayImage): GrayImage {
+  return runSteps(flattenSteps(picture));
+}
+
+/** Rows of a page flattened between two pauses of `flattenSteps`. */
+const FLATTEN_ROWS_A_STEP = 600;
+
+function* flattenSteps(picture: GrayImage): Generator<void, GrayImage, void> {
   const { w, h, data } = picture;
   const r = Math.max(15, Math.round(Math.min(w, h) / 14));
   // The box sums slide down the page and across each row: each column's sum over the box's rows is
@@ -240,6 +279,7 @@ export function flatten(picture: GrayImage): GrayImage {
   let top = 0;
   let bottom = 0;
   for (let y = 0; y < h; y++) {
+    if (y > 0 && y % FLATTEN_ROWS_A_STEP === 0) yield;
     const lastRow = Math.min(h, y + r + 1);
     for (; bottom < lastRow; bottom++) {
       for (let x = 0, at = bottom * w; x < w; x++, at++) columns[x] = (columns[x] as number) + (data[at] as number);
@@ -311,6 +351,10 @@ const TRANSPOSE_TILE = 64;
 
 /** The picture with its table's horizontal and vertical rule lines whitened, the text kept. */
 export function removeRules(picture: GrayImage): GrayImage {
+  return runSteps(removeRulesSteps(picture));
+}
+
+function* removeRulesSteps(picture: GrayImage): Generator<void, GrayImage, void> {
   const { w, h, data } = picture;
   const out = data.slice();
   // One byte a pixel, 1 where it is dark, row by row; the columns' pass walks the same map turned,
@@ -327,8 +371,10 @@ export function removeRules(picture: GrayImage): GrayImage {
       }
     }
   }
+  yield;
   // Rows first (horizontal rules), then columns; both read the picture as given.
   removeRulesAlong(picture, dark, out, true);
+  yield;
   removeRulesAlong(picture, turned, out, false);
   return { w, h, data: out };
 }

@@ -26,6 +26,7 @@ const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 vi.mock('./ocr-engine', () => ({
   encodeAhead: (img: GrayImage, count: number) => engine.events.push(`strips ${img.w} ${count}`),
+  loadEngine: async () => ({}),
   OcrEngine: class {
     private progress: ((fraction: number) => void) | undefined;
     private readonly entry: { langs: readonly string[]; workers: number | undefined; ended: boolean };
@@ -87,15 +88,18 @@ vi.mock('./ocr-prep', async (original) => {
       prep.pictures.push(picture);
       return blank(width, prep.turns);
     },
-    uprightPage: (picture: RgbaImage) => {
+    // In two steps each, as the real ones take several.
+    uprightSteps: function* (picture: RgbaImage) {
       prep.uprights.push(picture);
+      yield;
       engine.events.push('upright');
       // The page's first grey value tells which upright page a later step starts from.
       return { gray: { w: 1, h: 1, data: new Uint8Array([prep.uprights.length]) }, skew: 0.5, turns: prep.turns };
     },
-    finishForOcr: (upright: { gray: { data: Uint8Array }; turns: 0 | 1 | 3 }, width?: number) => {
+    finishSteps: function* (upright: { gray: { data: Uint8Array }; turns: 0 | 1 | 3 }, width?: number) {
       prep.widths.push(width);
       prep.finished.push({ from: upright.gray.data[0] as number, width });
+      yield;
       engine.events.push(`page ${width ?? 2480}`);
       if (width === prep.failWidth) throw new Error(`no page at ${width}`);
       return blank(width, upright.turns);

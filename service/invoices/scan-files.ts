@@ -9,8 +9,8 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { decodeImage, type GrayImage, ImageError, type RgbaImage, resize, rotate90, sniff } from './image';
 import { type ParsedInvoice, parseInvoice } from './invoice-parse';
-import { encodeAhead, OcrEngine } from './ocr-engine';
-import { encodeJpegGray, finishForOcr, type PreparedPage, prepareForOcr, uprightPage } from './ocr-prep';
+import { encodeAhead, loadEngine, OcrEngine } from './ocr-engine';
+import { encodeJpegGray, finishSteps, type PreparedPage, prepareForOcr, uprightSteps } from './ocr-prep';
 import { readPdf } from './pdf-input';
 import { OcrError, PdfError, ScanError } from './scan-errors';
 import { isArabicWord, meanConfidence, mergeArabic, quality, scoreInvoice } from './scan-measures';
@@ -60,7 +60,6 @@ const ARABIC_PSM = '6';
 interface RasterSource {
   index: number;
   picture: { rgba: RgbaImage } | { gray: GrayImage } | null;
-  upright: PreparedPage | null;
 }
 
 /** A recognised page as it was read (turned as the retries left it), for its preview. */
@@ -75,31 +74,40 @@ interface ReadPage {
 type PagePreview = Omit<ScanPreview, 'index'>;
 
 /**
- * A piece of the scan's own pixel work that can be done while the engine reads another page: done
- * at most once, early or when it is needed, and its page or its failure kept until then, so that a
- * page prepared for an attempt that is never made is dropped with its failure unseen.
+ * A piece of the scan's own pixel work that can be done while the engine starts or reads another
+ * page: done at most once, a step at a time ahead or all at once when it is needed, and its page or
+ * its failure kept until then, so that a page prepared for an attempt that is never made is dropped
+ * with its failure unseen.
  */
 class AheadWork<T> {
   private outcome: { value: T } | { error: unknown } | null = null;
+  private steps: Iterator<void, T, void> | null = null;
 
-  constructor(private readonly work: () => T) {}
+  constructor(private readonly begin: () => Iterator<void, T, void>) {}
+
+  /** Work done in one step. */
+  static of<T>(work: () => T): AheadWork<T> {
+    return new AheadWork(() => ({ next: () => ({ done: true, value: work() }) }));
+  }
 
   get done(): boolean {
     return this.outcome !== null;
   }
 
-  run(): void {
+  step(): void {
     if (this.outcome !== null) return;
     try {
-      this.outcome = { value: this.work() };
+      this.steps ??= this.begin();
+      const next = this.steps.next();
+      if (next.done) this.outcome = { value: next.value };
     } catch (error) {
       this.outcome = { error };
     }
   }
 
   take(): T {
-    this.run();
-    const outcome = this.outcome as { value: T } | { error: unknown };
+    while (this.outcome === null) this.step();
+    const outcome = this.outcome;
     if ('error' in outcome) throw outcome.error;
     return outcome.value;
   }
@@ -128,8 +136,8 @@ class PagePlan {
     this.uprights = rasters.map((source) => new AheadWork(() => uprightOf(source)));
     this.pages = widths.map((width) =>
       this.uprights.map((upright) => {
-        const page = new AheadWork(() => finishForOcr(upright.take(), width));
-        return { page, encoded: new AheadWork(() => encodeAhead(page.take().gray, strips)) };
+        const page = new AheadWork(() => finishSteps(upright.take(), width));
+        return { page, encoded: AheadWork.of(() => encodeAhead(page.take().gray, strips)) };
       }),
     );
   }
@@ -160,9 +168,10 @@ function nextTurn(): Promise<void> {
 }
 
 /**
- * What the engine answers; while its threads read, this thread would only wait, so it does the work
- * ahead, one piece at a time, until the engine has answered. Each piece waits for a turn of the
- * thread first: the request has then reached the engine, and an answer that came in is seen.
+ * What the engine answers; while its threads start or read, this thread would only wait, so it does
+ * the work ahead, a step at a time, until the engine has answered. Each step waits for a turn of the
+ * thread first: the request has then reached the engine, and a message that came in is seen (an
+ * engine starting asks for several answers of this thread on the way).
  */
 async function meanwhile<T>(answer: Promise<T>, ahead: readonly AheadWork<unknown>[]): Promise<T> {
   let answered = false;
@@ -175,10 +184,11 @@ async function meanwhile<T>(answer: Promise<T>, ahead: readonly AheadWork<unknow
     },
   );
   for (const piece of ahead) {
-    if (piece.done) continue;
-    await nextTurn();
-    if (answered) break;
-    piece.run();
+    while (!piece.done) {
+      await nextTurn();
+      if (answered) return answer;
+      piece.step();
+    }
   }
   return answer;
 }
@@ -209,15 +219,13 @@ function opaqueColour(gray: GrayImage): RgbaImage {
   return { w: gray.w, h: gray.h, data };
 }
 
-/** The upright page of a page to recognise, made once and kept for the later attempts. */
-function uprightOf(source: RasterSource): PreparedPage {
-  if (source.upright === null) {
-    const picture = source.picture as { rgba: RgbaImage } | { gray: GrayImage };
-    source.upright = uprightPage('rgba' in picture ? picture.rgba : opaqueColour(picture.gray));
-    // The picture is no longer needed: the upright page is all the later attempts start from.
-    source.picture = null;
-  }
-  return source.upright;
+/** The steps of the upright page of a page to recognise, made once and kept for the later attempts. */
+function* uprightOf(source: RasterSource): Generator<void, PreparedPage, void> {
+  const picture = source.picture as { rgba: RgbaImage } | { gray: GrayImage };
+  const upright = yield* uprightSteps('rgba' in picture ? picture.rgba : opaqueColour(picture.gray));
+  // The picture is no longer needed: the upright page is all the later attempts start from.
+  source.picture = null;
+  return upright;
 }
 
 function fileHash(files: readonly Uint8Array[]): string {
@@ -251,7 +259,7 @@ export async function scanFiles(files: readonly Uint8Array[], options: ScanOptio
           textPages.push({ ...page.text, index });
           if (kind === 'image') kind = 'pdf-text';
         } else if (page.image !== null) {
-          rasters.push({ index, picture: { gray: page.image }, upright: null });
+          rasters.push({ index, picture: { gray: page.image } });
           kind = 'pdf-scan';
         } else {
           continue;
@@ -265,7 +273,7 @@ export async function scanFiles(files: readonly Uint8Array[], options: ScanOptio
         if (error instanceof ImageError) throw new ScanError(error.code, error.detail);
         throw new ScanError('corrupt', error instanceof Error ? error.message : String(error));
       });
-      rasters.push({ index, picture: { rgba }, upright: null });
+      rasters.push({ index, picture: { rgba } });
       index += 1;
       kind = 'image';
     }
@@ -314,7 +322,7 @@ export async function scanFiles(files: readonly Uint8Array[], options: ScanOptio
     // Each preview's time counts with its page's, as if it had been made right after its page.
     for (const [i, page] of chosen.read.entries()) {
       const previewStarted = performance.now();
-      const made = (page.draft ?? new AheadWork(() => preview(page.gray))).take();
+      const made = page.draft?.take() ?? preview(page.gray);
       previews.push({ index: page.index, ...made });
       chosen.pageMs[i] = (chosen.pageMs[i] as number) + performance.now() - previewStarted;
     }
@@ -368,7 +376,9 @@ class ScanEngines {
     for (let i = 0; i < rasters.length; i++) {
       const source = rasters[i] as RasterSource;
       cancelTest();
-      // The first page is prepared while the engine starts.
+      // The first page is prepared while the engine starts: its package is loaded first, so that its
+      // threads are under way before the preparation holds this one.
+      await loadEngine();
       const latin = await meanwhile(this.latinEngine(), plan.pieces(attempt, i));
       const pageStarted = performance.now();
       const prepared = plan.take(attempt, i);
@@ -376,7 +386,7 @@ class ScanEngines {
       let page = prepared.gray;
       // While the engine reads this page: its preview, for when its attempt is kept, then the next
       // page to recognise, for when the scan goes on.
-      const draft = this.options.previews ? new AheadWork(() => preview(prepared.gray)) : null;
+      const draft = this.options.previews ? AheadWork.of(() => preview(prepared.gray)) : null;
       const ahead = [...(draft ? [draft] : []), ...plan.piecesAfter(attempt, i)];
       latin.setProgress(onPage);
       let words = await meanwhile(latin.recognize(page), ahead);
