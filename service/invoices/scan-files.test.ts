@@ -374,6 +374,15 @@ describe('the work done while the engine reads', () => {
     expect(result.previews.map((p) => [p.index, p.width])).toEqual([[0, 3000]]);
   });
 
+  it('lets the engine go on starting between the steps of the first page’s preparation', async () => {
+    // The engine asks for three turns of the thread; the upright page takes two steps, then the
+    // engine has started, and the page is finished for it (the engine encodes it itself).
+    engine.turns = 3;
+    score.mockReturnValueOnce(0.97);
+    await scanFiles([SMALL_PHOTO], options({ previews: false }).opts);
+    expect(engine.events.slice(0, 3)).toEqual(['upright', 'started', 'page 2480']);
+  });
+
   it('prepares the pages of an attempt in turn, then the next attempt’s first page', async () => {
     score.mockReturnValueOnce(0.9).mockReturnValueOnce(0.97);
     // Two instances of the Latin engine: each page is cut into two strips.
