@@ -283,7 +283,7 @@ describe('the attempts of a scan', () => {
     );
   });
 
-  it('makes the previews of the chosen attempt only, with its pages', async () => {
+  it('makes the previews of the chosen attempt only, once chosen, when the engine left no time to begin them', async () => {
     for (const value of [0.9, 0.95, 0.93]) score.mockReturnValueOnce(value);
     const result = await scanFiles([PICTURE_PDF, SMALL_PHOTO], options().opts);
     // The 3000-pixel pages shrink to 1800 for their previews; the other attempts made none.

@@ -195,7 +195,10 @@ async function meanwhile<T>(answer: Promise<T>, ahead: readonly AheadWork<unknow
 
 interface Attempt {
   pages: ScanPage[];
-  /** Only the chosen attempt's previews are shown, so they are made for it alone, once it is chosen. */
+  /**
+   * Only the chosen attempt's previews are shown: they are made once it is chosen, but for those
+   * begun while the engine read their pages.
+   */
   read: ReadPage[];
   invoice: ParsedInvoice;
   score: number;
@@ -378,7 +381,7 @@ class ScanEngines {
       cancelTest();
       // The first page is prepared while the engine starts: its package is loaded first, so that its
       // threads are under way before the preparation holds this one.
-      await loadEngine();
+      if (this.latin === null) await loadEngine();
       const latin = await meanwhile(this.latinEngine(), plan.pieces(attempt, i));
       const pageStarted = performance.now();
       const prepared = plan.take(attempt, i);
