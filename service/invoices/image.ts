@@ -274,10 +274,17 @@ export function toGray(image: RgbaImage, suppressInk: boolean): GrayImage {
     const b = data[s + 2] as number;
     let l = (77 * r + 150 * g + 29 * b) >> 8;
     if (suppressInk) {
-      const max = Math.max(r, g, b);
-      const min = Math.min(r, g, b);
+      let max = r;
+      let min = r;
+      if (g > max) max = g;
+      else if (g < min) min = g;
+      if (b > max) max = b;
+      else if (b < min) min = b;
       const chroma = max - min;
-      if (chroma > 70 && l > 55 && max > 120) l = Math.min(255, l + 2 * (chroma - 40));
+      if (chroma > 70 && l > 55 && max > 120) {
+        l += 2 * (chroma - 40);
+        if (l > 255) l = 255;
+      }
     }
     out[i] = l;
   }
@@ -339,21 +346,39 @@ export function resize(image: GrayImage, width: number, height: number): GrayIma
     const xs = spans(w, ow);
     const ys = spans(h, oh);
     const row = new Float64Array(ow);
+    // A source row's weighted sums across, made once: a row on the edge between two output rows
+    // serves both.
+    const across = new Float64Array(ow);
+    let acrossRow = -1;
     const { first: xFirst, index: xIndex, weight: xWeight } = xs;
     for (let oy = 0; oy < oh; oy++) {
       row.fill(0);
       for (let k = ys.first[oy] as number, yEnd = ys.first[oy + 1] as number; k < yEnd; k++) {
-        const base = (ys.index[k] as number) * w;
-        const wy = ys.weight[k] as number;
-        for (let ox = 0; ox < ow; ox++) {
-          let sum = 0;
-          for (let j = xFirst[ox] as number, xEnd = xFirst[ox + 1] as number; j < xEnd; j++) {
-            sum += (data[base + (xIndex[j] as number)] as number) * (xWeight[j] as number);
+        const sourceRow = ys.index[k] as number;
+        if (sourceRow !== acrossRow) {
+          acrossRow = sourceRow;
+          const base = sourceRow * w;
+          for (let ox = 0; ox < ow; ox++) {
+            let sum = 0;
+            // The covered source pixels follow each other from the first one's index.
+            for (
+              let j = xFirst[ox] as number, xEnd = xFirst[ox + 1] as number, at = base + (xIndex[j] as number);
+              j < xEnd;
+              j++, at++
+            ) {
+              sum += (data[at] as number) * (xWeight[j] as number);
+            }
+            across[ox] = sum;
           }
-          row[ox] = (row[ox] as number) + sum * wy;
         }
+        const wy = ys.weight[k] as number;
+        for (let ox = 0; ox < ow; ox++) row[ox] = (row[ox] as number) + (across[ox] as number) * wy;
       }
-      for (let ox = 0; ox < ow; ox++) out[oy * ow + ox] = Math.min(255, Math.floor((row[ox] as number) + 0.5));
+      const at = oy * ow;
+      for (let ox = 0; ox < ow; ox++) {
+        // The sums are not negative: adding a half and cutting to a whole number rounds them.
+        out[at + ox] = Math.min(255, ((row[ox] as number) + 0.5) | 0);
+      }
     }
     return { w: ow, h: oh, data: out };
   }
@@ -362,28 +387,52 @@ export function resize(image: GrayImage, width: number, height: number): GrayIma
   const x0s = new Int32Array(ow);
   const x1s = new Int32Array(ow);
   const wxs = new Float64Array(ow);
+  const rests = new Float64Array(ow);
   for (let ox = 0; ox < ow; ox++) {
     const sx = Math.min(w - 1, ox / fx);
     const x0 = Math.floor(sx);
     x0s[ox] = x0;
     x1s[ox] = Math.min(w - 1, x0 + 1);
     wxs[ox] = sx - x0;
+    rests[ox] = 1 - (sx - x0);
   }
+  // Each source row mixed across once, into one of two rows: an enlarged page shows a source row on
+  // several output rows.
+  let upperRow = new Float64Array(ow);
+  let lowerRow = new Float64Array(ow);
+  let upperY = -1;
+  let lowerY = -1;
+  const across = (y: number, into: Float64Array) => {
+    const base = y * w;
+    for (let ox = 0; ox < ow; ox++) {
+      into[ox] =
+        (data[base + (x0s[ox] as number)] as number) * (rests[ox] as number) +
+        (data[base + (x1s[ox] as number)] as number) * (wxs[ox] as number);
+    }
+  };
   for (let oy = 0; oy < oh; oy++) {
     const sy = Math.min(h - 1, oy / fy);
     const y0 = Math.floor(sy);
     const y1 = Math.min(h - 1, y0 + 1);
     const wy = sy - y0;
-    const upper = y0 * w;
-    const lower = y1 * w;
+    const rest = 1 - wy;
+    if (y0 !== upperY) {
+      if (y0 === lowerY) {
+        [upperRow, lowerRow] = [lowerRow, upperRow];
+        lowerY = upperY;
+      } else {
+        across(y0, upperRow);
+      }
+      upperY = y0;
+    }
+    if (y1 !== lowerY) {
+      across(y1, lowerRow);
+      lowerY = y1;
+    }
     const at = oy * ow;
     for (let ox = 0; ox < ow; ox++) {
-      const x0 = x0s[ox] as number;
-      const x1 = x1s[ox] as number;
-      const wx = wxs[ox] as number;
-      const top = (data[upper + x0] as number) * (1 - wx) + (data[upper + x1] as number) * wx;
-      const bottom = (data[lower + x0] as number) * (1 - wx) + (data[lower + x1] as number) * wx;
-      out[at + ox] = Math.floor(top * (1 - wy) + bottom * wy + 0.5);
+      // Not negative: adding a half and cutting to a whole number rounds.
+      out[at + ox] = ((upperRow[ox] as number) * rest + (lowerRow[ox] as number) * wy + 0.5) | 0;
     }
   }
   return { w: ow, h: oh, data: out };

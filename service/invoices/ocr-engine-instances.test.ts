@@ -1,9 +1,10 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PNG } from 'pngjs';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GrayImage } from './image';
-import { OcrEngine } from './ocr-engine';
+import { encodeAhead, OcrEngine } from './ocr-engine';
 
 // A stand-in for the recognition engine that records how each instance is made and set, and reads
 // every picture as one word at its top-left corner.
@@ -14,6 +15,7 @@ const made = vi.hoisted(() => ({
     options: Record<string, unknown>;
     params: Record<string, string>[];
     recognised: number;
+    pngs: Buffer[];
     terminated: boolean;
   }[],
   failAt: -1,
@@ -23,7 +25,15 @@ vi.mock('tesseract.js', () => ({
   OEM: { TESSERACT_ONLY: 0, LSTM_ONLY: 1, TESSERACT_LSTM_COMBINED: 2, DEFAULT: 3 },
   createWorker: async (langs: string[], oem: number, options: Record<string, unknown>) => {
     const index = made.instances.length;
-    const record = { langs, oem, options, params: [] as Record<string, string>[], recognised: 0, terminated: false };
+    const record = {
+      langs,
+      oem,
+      options,
+      params: [] as Record<string, string>[],
+      recognised: 0,
+      pngs: [] as Buffer[],
+      terminated: false,
+    };
     made.instances.push(record);
     if (index === made.failAt) throw new Error('no memory for the engine');
     return {
@@ -35,6 +45,7 @@ vi.mock('tesseract.js', () => ({
         logger({ status: 'recognizing text', progress: 0.5 });
         logger({ status: 'loading', progress: 0.9 });
         record.recognised++;
+        record.pngs.push(png);
         // The PNG's height sits in bytes 20 to 23 of its header.
         const height = png.readUInt32BE(20);
         const word = { text: `h${height}`, confidence: 90, bbox: { x0: 0, y0: 0, x1: 10, y1: 10 } };
@@ -114,5 +125,20 @@ describe('OcrEngine instances', () => {
     expect(made.instances[0]?.params.at(-1)).toEqual({ tessedit_pageseg_mode: '11' });
     await engine.terminate();
     expect(made.instances.every((i) => i.terminated)).toBe(true);
+  });
+
+  it('reads the strips of a page encoded ahead as they were then, when it cuts the page as many times', async () => {
+    const engine = new OcrEngine({ langPath: dir, workers: 2 });
+    await engine.init();
+    const page = blank(40, 3000);
+    const sent = () => made.instances.flatMap((i) => i.pngs.splice(0)).map((png) => PNG.sync.read(png).data[0]);
+    encodeAhead(page, 2);
+    // Pages are never changed once made; a change here shows which bytes the engine was given.
+    page.data.fill(0);
+    await engine.recognize(page);
+    expect(sent()).toEqual([255, 255]);
+    // Cut once, the page is encoded again as it now stands.
+    await engine.recognize(page, { strips: 1 });
+    expect(sent()).toEqual([0]);
   });
 });

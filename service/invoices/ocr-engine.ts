@@ -102,6 +102,26 @@ export function pageWords(page: Pick<Page, 'blocks'>, top: number): ScanWord[] {
   return words;
 }
 
+/** A strip with its PNG bytes once they are made. */
+interface EncodedStrip extends ImageStrip {
+  png?: Buffer;
+}
+
+/**
+ * Pages cut and encoded before they are read, each with the number of strips it was cut into: the
+ * scan does it while the engine reads the page before, and an engine reading the page with as many
+ * strips takes these bytes, which are the ones it would have made.
+ */
+const encodedAhead = new WeakMap<GrayImage, { count: number; strips: EncodedStrip[] }>();
+
+/** Cuts the page into up to `count` strips (as `recognize` does with as many) and encodes them now. */
+export function encodeAhead(img: GrayImage, count: number): void {
+  if (encodedAhead.get(img)?.count === count) return;
+  const strips: EncodedStrip[] = splitStrips(img, count);
+  for (const strip of strips) strip.png = Buffer.from(encodePng(strip.img));
+  encodedAhead.set(img, { count, strips });
+}
+
 interface Instance {
   worker: EngineWorker;
   busy: boolean;
@@ -112,7 +132,8 @@ type Tesseract = typeof import('tesseract.js');
 
 let engineModule: Promise<Tesseract> | null = null;
 
-function loadEngine(): Promise<Tesseract> {
+/** The engine package, loaded on first use; once loaded, starting an engine starts its threads at once. */
+export function loadEngine(): Promise<Tesseract> {
   // A CommonJS package: its functions come as named exports or on the default export, by loader.
   engineModule ??= import('tesseract.js').then((m) =>
     'createWorker' in m ? (m as Tesseract) : ((m as { default: Tesseract }).default as Tesseract),
@@ -187,14 +208,16 @@ export class OcrEngine {
   /** The words of a grey page, its strips read at once by as many instances. */
   async recognize(img: GrayImage, opts: RecognizeOptions = {}): Promise<ScanWord[]> {
     if (this.instances.length === 0) throw new Error('The recognition engine is not started.');
-    const strips = splitStrips(img, Math.min(opts.strips ?? this.instances.length, this.instances.length));
+    const count = Math.min(opts.strips ?? this.instances.length, this.instances.length);
+    const early = encodedAhead.get(img);
+    const strips: EncodedStrip[] = early?.count === count ? early.strips : splitStrips(img, count);
     for (const instance of this.instances) instance.progress = 0;
     const perStrip = await Promise.all(strips.map((strip) => this.recognizeStrip(strip, opts.psm)));
     this.onProgress?.(1);
     return perStrip.flat();
   }
 
-  private async recognizeStrip(strip: ImageStrip, psm: string | undefined): Promise<ScanWord[]> {
+  private async recognizeStrip(strip: EncodedStrip, psm: string | undefined): Promise<ScanWord[]> {
     let instance = this.instances.find((i) => !i.busy);
     while (instance === undefined) {
       await sleep(FREE_POLL_MS);
@@ -203,7 +226,7 @@ export class OcrEngine {
     instance.busy = true;
     try {
       if (psm !== undefined) await instance.worker.setParameters({ tessedit_pageseg_mode: psm as never });
-      const png = Buffer.from(encodePng(strip.img));
+      const png = strip.png ?? Buffer.from(encodePng(strip.img));
       const { data } = await instance.worker.recognize(png, {}, { blocks: true, text: false });
       return pageWords(data, strip.y);
     } finally {

@@ -381,4 +381,34 @@ describe('the upright page shared by the attempts of a scan', { timeout: 60_000 
       [197, 222, 'd20763ea6f042208'],
     ]);
   });
+
+  it('cleans a page lying sideways and askew, and a ruled table, to the same pixels at each width', () => {
+    const upright = uprightPage(grayToRgba(rotate90(rotate(textPage(600, 800), 3), 1)));
+    expect([upright.turns, upright.skew]).toEqual([1, -3]);
+    const pages = [upright.gray, ...[1400, 800, 400].map((width) => finishForOcr(upright, width).gray)];
+    // Shrunk far, as the sheet and the orientation are looked for in small copies.
+    pages.push(resize(upright.gray, upright.gray.w * 0.12, upright.gray.h * 0.12));
+    // Rules across and down, a dashed one, a grey band and an uneven light patch, over text.
+    const table = textPage(700, 900);
+    const put = (x: number, y: number, v: number) => {
+      table.data[y * 700 + x] = v;
+    };
+    for (let y = 120; y < 860; y += 110) for (let x = 50; x < 650; x++) if (y !== 450 || x % 12 < 8) put(x, y, 40);
+    for (let x = 60; x < 660; x += 200) for (let y = 60; y < 880; y++) put(x, y, 35);
+    for (let y = 500; y < 540; y++) for (let x = 100; x < 600; x++) put(x, y, 70);
+    for (let y = 600; y < 700; y++) for (let x = 300; x < 500; x++) put(x, y, 180 + (x % 50));
+    pages.push(flatten(table), removeRules(table), removeRules(rotate90(table, 1)));
+    expect(pages.map((p) => [p.w, p.h, pixelHash(p)])).toEqual([
+      [598, 798, '9c013c2937b9e7b9'],
+      [1400, 1868, 'aa8349bbae26e52f'],
+      [800, 1068, '8b392bcffb40b71d'],
+      [400, 534, 'aff730d0f7352417'],
+      [72, 96, 'bc48186f2c4d84da'],
+      [700, 900, '0d518e2707cb42db'],
+      [700, 900, '725d5447ac93e4c9'],
+      [900, 700, 'fa9cc19ea428031f'],
+    ]);
+    // The rules did go: the table's pixels are not what came in.
+    expect(pixelHash(removeRules(table))).not.toBe(pixelHash(table));
+  });
 });

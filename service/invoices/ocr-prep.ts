@@ -58,10 +58,23 @@ export interface PreparedPage {
  * A scan's attempts at other widths start again from this page rather than from the picture.
  */
 export function uprightPage(picture: RgbaImage): PreparedPage {
+  return runSteps(uprightSteps(picture));
+}
+
+/**
+ * `uprightPage` a step at a time: it pauses after each step, so that a scan can let the recognition
+ * engine's messages through between them while the engine starts or reads.
+ */
+export function* uprightSteps(picture: RgbaImage): Generator<void, PreparedPage, void> {
   let g = toGray(picture, true);
+  yield;
   const longSide = Math.max(g.w, g.h);
-  if (longSide > SIZE_LIMIT) g = resize(g, (g.w * SIZE_LIMIT) / longSide, (g.h * SIZE_LIMIT) / longSide);
+  if (longSide > SIZE_LIMIT) {
+    g = resize(g, (g.w * SIZE_LIMIT) / longSide, (g.h * SIZE_LIMIT) / longSide);
+    yield;
+  }
   const page = findPageAndWarp(g, SIZE_LIMIT);
+  yield;
   const warped = page !== null;
   if (page) g = page;
   let turns: 0 | 1 | 3 = 0;
@@ -71,7 +84,9 @@ export function uprightPage(picture: RgbaImage): PreparedPage {
     turns = a >= b ? 1 : 3;
     g = rotate90(g, turns);
   }
+  yield;
   const skew = estimateSkew(g, warped ? SKEW_RANGE_WARPED : SKEW_RANGE);
+  yield;
   return { gray: rotate(g, skew), skew, turns };
 }
 
@@ -80,13 +95,30 @@ export function uprightPage(picture: RgbaImage): PreparedPage {
  * rid of its rules; the upright page itself is left as it was, so that it serves every width.
  */
 export function finishForOcr(upright: PreparedPage, targetWidth?: number): PreparedPage {
+  return runSteps(finishSteps(upright, targetWidth));
+}
+
+/** `finishForOcr` a step at a time, as `uprightSteps`. */
+export function* finishSteps(upright: PreparedPage, targetWidth?: number): Generator<void, PreparedPage, void> {
   let g = upright.gray;
   const target = targetWidth ?? envWidth();
   const f = Math.max(SCALE_MIN, Math.min(SCALE_MAX, target / g.w));
-  if (Math.abs(f - 1) > SCALE_SLACK) g = resize(g, g.w * f, g.h * f);
-  g = flatten(g);
-  g = removeRules(g);
+  if (Math.abs(f - 1) > SCALE_SLACK) {
+    g = resize(g, g.w * f, g.h * f);
+    yield;
+  }
+  g = yield* flattenSteps(g);
+  yield;
+  g = yield* removeRulesSteps(g);
   return { gray: g, skew: upright.skew, turns: upright.turns };
+}
+
+/** The steps run to their end, without pausing. */
+export function runSteps<T>(steps: Generator<void, T, void>): T {
+  for (;;) {
+    const next = steps.next();
+    if (next.done) return next.value;
+  }
 }
 
 /** The cleaned, upright page of a raster picture at the recognition width (the caller's, else the setting). */
@@ -147,9 +179,13 @@ export function estimateSkew(picture: GrayImage, range: number): number {
     const sin = Math.sin(angle);
     bins.fill(0);
     const { xs, ys, count } = points;
+    const last = bins.length;
     for (let i = 0; i < count; i++) {
-      const v = Math.floor((ys[i] as number) * cos - (xs[i] as number) * sin + 1000 + 0.5);
-      if (v >= 0 && v < bins.length) bins[v] = (bins[v] as number) + 1;
+      const at = (ys[i] as number) * cos - (xs[i] as number) * sin + 1000 + 0.5;
+      // Below 0 it would round to a bin below 0, which is dropped; above it, cutting is rounding down.
+      if (!(at >= 0)) continue;
+      const v = at | 0;
+      if (v < last) bins[v] = (bins[v] as number) + 1;
     }
     let sum = 0;
     for (let i = 1; i < bins.length; i++) {
@@ -184,24 +220,35 @@ export function rotate(picture: GrayImage, degrees: number): GrayImage {
   const cx = w / 2;
   const cy = h / 2;
   const out = new Uint8Array(w * h);
+  // The terms in x are the same on every row: made once, and added in the order written, so every
+  // point is the one the turn maps to.
+  const acrossX = new Float64Array(w);
+  const acrossY = new Float64Array(w);
+  for (let x = 0; x < w; x++) {
+    const dx = x - cx;
+    acrossX[x] = cx + dx * cos;
+    acrossY[x] = cy + dx * sin;
+  }
   for (let y = 0; y < h; y++) {
     const dy = y - cy;
-    for (let x = 0; x < w; x++) {
-      const dx = x - cx;
-      const sx = cx + dx * cos - dy * sin;
-      const sy = cy + dx * sin + dy * cos;
+    const downX = dy * sin;
+    const downY = dy * cos;
+    for (let x = 0, at = y * w; x < w; x++, at++) {
+      const sx = (acrossX[x] as number) - downX;
+      const sy = (acrossY[x] as number) + downY;
       if (!(sx >= 0 && sy >= 0 && sx < w - 1 && sy < h - 1)) {
-        out[y * w + x] = 255;
+        out[at] = 255;
         continue;
       }
-      const x0 = Math.floor(sx);
-      const y0 = Math.floor(sy);
+      // Not negative here: cutting to a whole number is rounding down.
+      const x0 = sx | 0;
+      const y0 = sy | 0;
       const wx = sx - x0;
       const wy = sy - y0;
       const p = y0 * w + x0;
       const top = (data[p] as number) * (1 - wx) + (data[p + 1] as number) * wx;
       const bottom = (data[p + w] as number) * (1 - wx) + (data[p + w + 1] as number) * wx;
-      out[y * w + x] = Math.floor(top * (1 - wy) + bottom * wy + 0.5);
+      out[at] = (top * (1 - wy) + bottom * wy + 0.5) | 0;
     }
   }
   return { w, h, data: out };
@@ -212,36 +259,49 @@ export function rotate(picture: GrayImage, degrees: number): GrayImage {
  * stretched so that ink is black and paper white; a page of too little contrast is not stretched.
  */
 export function flatten(picture: GrayImage): GrayImage {
+  return runSteps(flattenSteps(picture));
+}
+
+/** Rows of a page flattened between two pauses of `flattenSteps`. */
+const FLATTEN_ROWS_A_STEP = 600;
+
+function* flattenSteps(picture: GrayImage): Generator<void, GrayImage, void> {
   const { w, h, data } = picture;
-  // Summed-area table; a double holds every sum of the largest page exactly.
-  const sw = w + 1;
-  const sums = new Float64Array(sw * (h + 1));
-  for (let y = 0; y < h; y++) {
-    let row = 0;
-    for (let x = 0; x < w; x++) {
-      row += data[y * w + x] as number;
-      sums[(y + 1) * sw + x + 1] = (sums[y * sw + x + 1] as number) + row;
-    }
-  }
   const r = Math.max(15, Math.round(Math.min(w, h) / 14));
+  // The box sums slide down the page and across each row: each column's sum over the box's rows is
+  // kept and moved one row at a time, and a row's box sum one column at a time. They are whole
+  // numbers well inside a double's exact range, so each box sum is the one a summed-area table
+  // gives, at any window size.
+  const columns = new Int32Array(w);
+  const means = new Float64Array(w);
   const out = new Uint8Array(w * h);
-  const histogram = new Float64Array(256);
+  const histogram = new Int32Array(256);
+  let top = 0;
+  let bottom = 0;
   for (let y = 0; y < h; y++) {
-    const top = Math.max(0, y - r);
-    const bottom = Math.min(h, y + r + 1);
+    if (y > 0 && y % FLATTEN_ROWS_A_STEP === 0) yield;
+    const lastRow = Math.min(h, y + r + 1);
+    for (; bottom < lastRow; bottom++) {
+      for (let x = 0, at = bottom * w; x < w; x++, at++) columns[x] = (columns[x] as number) + (data[at] as number);
+    }
+    const firstRow = Math.max(0, y - r);
+    for (; top < firstRow; top++) {
+      for (let x = 0, at = top * w; x < w; x++, at++) columns[x] = (columns[x] as number) - (data[at] as number);
+    }
     const rows = bottom - top;
+    let sum = 0;
+    for (let x = 0; x < r && x < w; x++) sum += columns[x] as number;
     for (let x = 0; x < w; x++) {
-      const left = Math.max(0, x - r);
-      const right = Math.min(w, x + r + 1);
-      const sum =
-        (sums[bottom * sw + right] as number) -
-        (sums[top * sw + right] as number) -
-        (sums[bottom * sw + left] as number) +
-        (sums[top * sw + left] as number);
-      const mean = sum / (rows * (right - left));
-      const background = Math.min(255, Math.max(60, 1.06 * mean + 6));
-      const value = Math.floor(Math.min(255, Math.max(0, ((data[y * w + x] as number) * 255) / background)));
-      out[y * w + x] = value;
+      // The box of column x runs from x − r to x + r, clipped at the picture's sides.
+      if (x + r < w) sum += columns[x + r] as number;
+      if (x > r) sum -= columns[x - r - 1] as number;
+      means[x] = sum / (rows * (Math.min(w, x + r + 1) - Math.max(0, x - r)));
+    }
+    for (let x = 0, at = y * w; x < w; x++, at++) {
+      const background = Math.min(255, Math.max(60, 1.06 * (means[x] as number) + 6));
+      // Not negative: cutting to a whole number is rounding down.
+      const value = Math.min(255, ((data[at] as number) * 255) / background) | 0;
+      out[at] = value;
       histogram[value] = (histogram[value] as number) + 1;
     }
   }
@@ -282,18 +342,45 @@ interface Candidate {
   start: number;
   end: number;
   segments: Segment[];
+  /** The last line that gave it a segment: a candidate takes one segment a line. */
+  takenOn: number;
 }
+
+/** Side of the square tiles the dark map is turned in, small enough for both tiles to stay in cache. */
+const TRANSPOSE_TILE = 64;
 
 /** The picture with its table's horizontal and vertical rule lines whitened, the text kept. */
 export function removeRules(picture: GrayImage): GrayImage {
-  const out = picture.data.slice();
-  // Rows first (horizontal rules), then columns; both read the picture as given.
-  removeRulesAlong(picture, out, true);
-  removeRulesAlong(picture, out, false);
-  return { w: picture.w, h: picture.h, data: out };
+  return runSteps(removeRulesSteps(picture));
 }
 
-function removeRulesAlong(picture: GrayImage, out: Uint8Array, rows: boolean): void {
+function* removeRulesSteps(picture: GrayImage): Generator<void, GrayImage, void> {
+  const { w, h, data } = picture;
+  const out = data.slice();
+  // One byte a pixel, 1 where it is dark, row by row; the columns' pass walks the same map turned,
+  // so that both passes read their lines from consecutive bytes.
+  const dark = new Uint8Array(w * h);
+  for (let i = 0; i < dark.length; i++) dark[i] = (data[i] as number) < RULE_DARK ? 1 : 0;
+  const turned = new Uint8Array(w * h);
+  for (let y0 = 0; y0 < h; y0 += TRANSPOSE_TILE) {
+    const y1 = Math.min(h, y0 + TRANSPOSE_TILE);
+    for (let x0 = 0; x0 < w; x0 += TRANSPOSE_TILE) {
+      const x1 = Math.min(w, x0 + TRANSPOSE_TILE);
+      for (let y = y0; y < y1; y++) {
+        for (let x = x0, at = y * w + x0; x < x1; x++, at++) turned[x * h + y] = dark[at] as number;
+      }
+    }
+  }
+  yield;
+  // Rows first (horizontal rules), then columns; both read the picture as given.
+  removeRulesAlong(picture, dark, out, true);
+  yield;
+  removeRulesAlong(picture, turned, out, false);
+  return { w, h, data: out };
+}
+
+/** `darkLines`: the dark map with the pass's lines one after the other, each `length` bytes. */
+function removeRulesAlong(picture: GrayImage, darkLines: Uint8Array, out: Uint8Array, rows: boolean): void {
   const { w, h, data } = picture;
   const lines = rows ? h : w;
   const length = rows ? w : h;
@@ -302,37 +389,36 @@ function removeRulesAlong(picture: GrayImage, out: Uint8Array, rows: boolean): v
   const need = Math.max(60, Math.round(length * 0.03));
   const span = Math.round(length * 0.2);
   const thickest = Math.max(5, Math.round(Math.min(w, h) / 260) + 3);
-  const dark = new Uint8Array(length);
   const closed: Candidate[] = [];
   let previous: Candidate[] = [];
   for (let line = 0; line < lines; line++) {
-    const base = line * lineStep;
-    for (let p = 0; p < length; p++) dark[p] = (data[base + p * posStep] as number) < RULE_DARK ? 1 : 0;
+    const base = line * length;
+    const lineEnd = base + length;
     const current: Candidate[] = [];
-    const taken = new Set<Candidate>();
     // A run's bridging ends where that of every later run it bridges to ends (the gaps ahead are the
     // same), so the end and the dark count of a bridged chain are walked once, not once per run: a
-    // line of text is one long chain of short runs.
-    let chainEnd = 0;
+    // line of text is one long chain of short runs. Positions are counted here from the line's
+    // first byte in the map.
+    let chainEnd = base;
     let chainDark = 0;
-    let pos = 0;
-    while (pos < length) {
-      if (dark[pos] === 0) {
+    let pos = base;
+    while (pos < lineEnd) {
+      if (darkLines[pos] === 0) {
         pos += 1;
         continue;
       }
       const start = pos;
       let e0 = pos;
-      while (e0 < length && dark[e0] === 1) e0 += 1;
+      while (e0 < lineEnd && darkLines[e0] === 1) e0 += 1;
       if (start >= chainEnd) {
         let end = e0;
         let darkCount = e0 - start;
         for (;;) {
           let gap = 0;
-          while (end + gap < length && dark[end + gap] === 0 && gap <= RULE_LONGEST_GAP) gap += 1;
-          if (gap < 1 || gap > RULE_LONGEST_GAP || end + gap >= length) break;
+          while (end + gap < lineEnd && darkLines[end + gap] === 0 && gap <= RULE_LONGEST_GAP) gap += 1;
+          if (gap < 1 || gap > RULE_LONGEST_GAP || end + gap >= lineEnd) break;
           let stretchEnd = end + gap;
-          while (stretchEnd < length && dark[stretchEnd] === 1) stretchEnd += 1;
+          while (stretchEnd < lineEnd && darkLines[stretchEnd] === 1) stretchEnd += 1;
           darkCount += stretchEnd - (end + gap);
           end = stretchEnd;
         }
@@ -347,24 +433,29 @@ function removeRulesAlong(picture: GrayImage, out: Uint8Array, rows: boolean): v
       if (!(bridged && end - start >= span && darkCount * 2 >= end - start)) end = e0;
       pos = end;
       if (end - start < need) continue;
-      const segment = { line, start, end };
-      const continued = previous.find(
-        (candidate) =>
-          !taken.has(candidate) &&
-          Math.min(candidate.end, end) - Math.max(candidate.start, start) >
-            RULE_OVERLAP * Math.min(candidate.end - candidate.start, end - start),
-      );
+      const segment = { line, start: start - base, end: end - base };
+      let continued: Candidate | undefined;
+      for (const candidate of previous) {
+        if (
+          candidate.takenOn !== line &&
+          Math.min(candidate.end, segment.end) - Math.max(candidate.start, segment.start) >
+            RULE_OVERLAP * Math.min(candidate.end - candidate.start, segment.end - segment.start)
+        ) {
+          continued = candidate;
+          break;
+        }
+      }
       if (continued) {
-        continued.start = Math.min(continued.start, start);
-        continued.end = Math.max(continued.end, end);
+        continued.start = Math.min(continued.start, segment.start);
+        continued.end = Math.max(continued.end, segment.end);
         continued.segments.push(segment);
-        taken.add(continued);
+        continued.takenOn = line;
         current.push(continued);
       } else {
-        current.push({ start, end, segments: [segment] });
+        current.push({ start: segment.start, end: segment.end, segments: [segment], takenOn: line });
       }
     }
-    for (const candidate of previous) if (!taken.has(candidate)) closed.push(candidate);
+    for (const candidate of previous) if (candidate.takenOn !== line) closed.push(candidate);
     previous = current;
   }
   closed.push(...previous);
@@ -375,7 +466,7 @@ function removeRulesAlong(picture: GrayImage, out: Uint8Array, rows: boolean): v
     for (let line = Math.max(0, from); line <= Math.min(lines - 1, to); line++) {
       for (let p = candidate.start; p < candidate.end; p += 2) {
         samples += 1;
-        if ((data[line * lineStep + p * posStep] as number) < RULE_DARK) darkSamples += 1;
+        if (darkLines[line * length + p] === 1) darkSamples += 1;
       }
     }
     return samples === 0 ? 0 : darkSamples / samples;
@@ -387,14 +478,15 @@ function removeRulesAlong(picture: GrayImage, out: Uint8Array, rows: boolean): v
     if (bandShare(first - 7, first - 3, candidate) > RULE_BAND_SHARE) continue;
     if (bandShare(last + 3, last + 7, candidate) > RULE_BAND_SHARE) continue;
     for (const segment of candidate.segments) {
+      const nearFirst = Math.max(0, segment.line - 4);
+      const nearLast = Math.min(lines - 1, segment.line + 4);
       for (let p = segment.start; p < segment.end; p++) {
         out[segment.line * lineStep + p * posStep] = 255;
-        for (let d = 1; d <= 4; d++) {
-          for (const near of [segment.line - d, segment.line + d]) {
-            if (near < 0 || near >= lines) continue;
-            const at = near * lineStep + p * posStep;
-            if ((data[at] as number) > RULE_KEEP_DARKER) out[at] = 255;
-          }
+        // The 4 lines to each side: only what is lighter than a character's stroke goes.
+        for (let near = nearFirst; near <= nearLast; near++) {
+          if (near === segment.line) continue;
+          const at = near * lineStep + p * posStep;
+          if ((data[at] as number) > RULE_KEEP_DARKER) out[at] = 255;
         }
       }
     }

@@ -234,24 +234,38 @@ export function warp(picture: GrayImage, m: number[], ow: number, oh: number): G
   const [h0, h1, h2, h3, h4, h5, h6, h7] = m as [number, number, number, number, number, number, number, number];
   const { w, h, data } = picture;
   const out = new Uint8Array(ow * oh);
+  // The products by x are the same on every row and those by y on the whole row: made once, they
+  // are added in the order the map's terms are written, so every point is the one it maps to.
+  const h0x = new Float64Array(ow);
+  const h3x = new Float64Array(ow);
+  const h6x = new Float64Array(ow);
+  for (let x = 0; x < ow; x++) {
+    h0x[x] = h0 * x;
+    h3x[x] = h3 * x;
+    h6x[x] = h6 * x;
+  }
   for (let y = 0; y < oh; y++) {
-    for (let x = 0; x < ow; x++) {
-      const d = h6 * x + h7 * y + 1;
-      const sx = (h0 * x + h1 * y + h2) / d;
-      const sy = (h3 * x + h4 * y + h5) / d;
+    const h1y = h1 * y;
+    const h4y = h4 * y;
+    const h7y = h7 * y;
+    for (let x = 0, at = y * ow; x < ow; x++, at++) {
+      const d = (h6x[x] as number) + h7y + 1;
+      const sx = ((h0x[x] as number) + h1y + h2) / d;
+      const sy = ((h3x[x] as number) + h4y + h5) / d;
       // The negated comparisons also send a point that is no finite number to white.
       if (!(sx >= 0 && sy >= 0 && sx < w - 1 && sy < h - 1)) {
-        out[y * ow + x] = 255;
+        out[at] = 255;
         continue;
       }
-      const x0 = Math.floor(sx);
-      const y0 = Math.floor(sy);
+      // Not negative here: cutting to a whole number is rounding down.
+      const x0 = sx | 0;
+      const y0 = sy | 0;
       const wx = sx - x0;
       const wy = sy - y0;
       const p = y0 * w + x0;
       const top = (data[p] as number) * (1 - wx) + (data[p + 1] as number) * wx;
       const bottom = (data[p + w] as number) * (1 - wx) + (data[p + w + 1] as number) * wx;
-      out[y * ow + x] = Math.floor(top * (1 - wy) + bottom * wy + 0.5);
+      out[at] = (top * (1 - wy) + bottom * wy + 0.5) | 0;
     }
   }
   return { w: ow, h: oh, data: out };

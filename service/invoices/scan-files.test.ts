@@ -17,9 +17,16 @@ const engine = vi.hoisted(() => ({
   read: (_call: { langs: readonly string[]; n: number; w: number; h: number }): ScanWord[] => [],
   progressSteps: [] as number[],
   failInit: null as Error | null,
+  // Turns of the thread the engine takes to start and to read a page, as its own threads would.
+  turns: 0,
+  events: [] as string[],
 }));
 
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 vi.mock('./ocr-engine', () => ({
+  encodeAhead: (img: GrayImage, count: number) => engine.events.push(`strips ${img.w} ${count}`),
+  loadEngine: async () => ({}),
   OcrEngine: class {
     private progress: ((fraction: number) => void) | undefined;
     private readonly entry: { langs: readonly string[]; workers: number | undefined; ended: boolean };
@@ -27,8 +34,10 @@ vi.mock('./ocr-engine', () => ({
       this.entry = { langs: options.langs, workers: options.workers, ended: false };
     }
     async init() {
+      for (let t = 0; t < engine.turns; t++) await turn();
       if (engine.failInit) throw engine.failInit;
       engine.made.push(this.entry);
+      engine.events.push('started');
     }
     setProgress(callback: (fraction: number) => void) {
       this.progress = callback;
@@ -37,6 +46,8 @@ vi.mock('./ocr-engine', () => ({
       for (const step of engine.progressSteps) this.progress?.(step);
       const n = engine.calls.length;
       engine.calls.push({ langs: this.entry.langs, w: img.w, h: img.h, psm: opts.psm });
+      for (let t = 0; t < engine.turns; t++) await turn();
+      engine.events.push(`read ${img.w}`);
       return engine.read({ langs: this.entry.langs, n, w: img.w, h: img.h });
     }
     async terminate() {
@@ -56,6 +67,7 @@ const prep = vi.hoisted(() => ({
   uprights: [] as RgbaImage[],
   finished: [] as { from: number; width: number | undefined }[],
   jpegWidths: [] as number[],
+  failWidth: null as number | null,
 }));
 
 vi.mock('./ocr-prep', async (original) => {
@@ -68,6 +80,7 @@ vi.mock('./ocr-prep', async (original) => {
     ...real,
     encodeJpegGray: (picture: { w: number; h: number; data: Uint8Array }, quality?: number) => {
       prep.jpegWidths.push(picture.w);
+      engine.events.push('preview');
       return real.encodeJpegGray(picture, quality);
     },
     prepareForOcr: (picture: RgbaImage, width?: number) => {
@@ -75,14 +88,20 @@ vi.mock('./ocr-prep', async (original) => {
       prep.pictures.push(picture);
       return blank(width, prep.turns);
     },
-    uprightPage: (picture: RgbaImage) => {
+    // In two steps each, as the real ones take several.
+    uprightSteps: function* (picture: RgbaImage) {
       prep.uprights.push(picture);
+      yield;
+      engine.events.push('upright');
       // The page's first grey value tells which upright page a later step starts from.
       return { gray: { w: 1, h: 1, data: new Uint8Array([prep.uprights.length]) }, skew: 0.5, turns: prep.turns };
     },
-    finishForOcr: (upright: { gray: { data: Uint8Array }; turns: 0 | 1 | 3 }, width?: number) => {
+    finishSteps: function* (upright: { gray: { data: Uint8Array }; turns: 0 | 1 | 3 }, width?: number) {
       prep.widths.push(width);
       prep.finished.push({ from: upright.gray.data[0] as number, width });
+      yield;
+      engine.events.push(`page ${width ?? 2480}`);
+      if (width === prep.failWidth) throw new Error(`no page at ${width}`);
       return blank(width, upright.turns);
     },
   };
@@ -126,7 +145,10 @@ beforeEach(() => {
   engine.read = () => words(40, 90);
   engine.progressSteps = [];
   engine.failInit = null;
+  engine.turns = 0;
+  engine.events.length = 0;
   prep.turns = 0;
+  prep.failWidth = null;
   prep.widths.length = 0;
   prep.pictures.length = 0;
   prep.uprights.length = 0;
@@ -261,7 +283,7 @@ describe('the attempts of a scan', () => {
     );
   });
 
-  it('makes the previews of the chosen attempt only, with its pages', async () => {
+  it('makes the previews of the chosen attempt only, once chosen, when the engine left no time to begin them', async () => {
     for (const value of [0.9, 0.95, 0.93]) score.mockReturnValueOnce(value);
     const result = await scanFiles([PICTURE_PDF, SMALL_PHOTO], options().opts);
     // The 3000-pixel pages shrink to 1800 for their previews; the other attempts made none.
@@ -320,6 +342,98 @@ describe('the attempts of a scan', () => {
     expect(ocr.map(([pct, page, pages]) => [Number((pct as number).toFixed(6)), page, pages])).toEqual(
       expected.map(([pct, page, pages]) => [Number((pct as number).toFixed(6)), page, pages]),
     );
+  });
+});
+
+describe('the work done while the engine reads', () => {
+  beforeEach(() => {
+    engine.turns = 12;
+  });
+
+  it('prepares and encodes the first page while the engine starts, then each page’s preview and the next page while it is read', async () => {
+    for (const value of [0.9, 0.95, 0.93]) score.mockReturnValueOnce(value);
+    const result = await scanFiles([SMALL_PHOTO], options().opts);
+    expect(engine.events).toEqual([
+      'upright',
+      'page 2480',
+      'strips 2480 1',
+      'started',
+      'preview',
+      'page 3000',
+      'strips 3000 1',
+      'read 2480',
+      'preview',
+      'page 1900',
+      'strips 1900 1',
+      'read 3000',
+      'preview',
+      'read 1900',
+    ]);
+    // Each width's page is made once, and the kept attempt's preview is the one begun as it was read.
+    expect(prep.widths).toEqual([undefined, 3000, 1900]);
+    expect(result.previews.map((p) => [p.index, p.width])).toEqual([[0, 3000]]);
+  });
+
+  it('lets the engine go on starting between the steps of the first page’s preparation', async () => {
+    // The engine asks for three turns of the thread; the upright page takes two steps, then the
+    // engine has started, and the page is finished for it (the engine encodes it itself).
+    engine.turns = 3;
+    score.mockReturnValueOnce(0.97);
+    await scanFiles([SMALL_PHOTO], options({ previews: false }).opts);
+    expect(engine.events.slice(0, 3)).toEqual(['upright', 'started', 'page 2480']);
+  });
+
+  it('prepares the pages of an attempt in turn, then the next attempt’s first page', async () => {
+    score.mockReturnValueOnce(0.9).mockReturnValueOnce(0.97);
+    // Two instances of the Latin engine: each page is cut into two strips.
+    const result = await scanFiles([PICTURE_PDF, SMALL_PHOTO], options({ previews: false, workers: 2 }).opts);
+    expect(engine.events).toEqual([
+      'upright',
+      'page 2480',
+      'strips 2480 2',
+      'started',
+      'upright',
+      'page 2480',
+      'strips 2480 2',
+      'read 2480',
+      'page 3000',
+      'strips 3000 2',
+      'read 2480',
+      'page 3000',
+      'strips 3000 2',
+      'read 3000',
+      'page 1900',
+      'strips 1900 2',
+      'read 3000',
+    ]);
+    expect(result.pages.map((page) => page.width)).toEqual([3000, 3000]);
+  });
+
+  it('drops a page prepared for an attempt that is not made, its failure unseen, and fails when the attempt is made', async () => {
+    prep.failWidth = 3000;
+    score.mockReturnValueOnce(0.97);
+    const kept = await scanFiles([SMALL_PHOTO], options().opts);
+    expect(prep.widths).toEqual([undefined, 3000]);
+    expect(engine.calls.map((call) => call.w)).toEqual([2480]);
+    expect(kept.pages[0]?.width).toBe(2480);
+    engine.made.length = 0;
+    score.mockReturnValueOnce(0.9);
+    await expect(scanFiles([SMALL_PHOTO], options().opts)).rejects.toThrow('no page at 3000');
+    expect(engine.made.map((e) => e.ended)).toEqual([true]);
+  });
+
+  it('still ends the scan as "cancelled" between attempts, with its engines', async () => {
+    score.mockReturnValue(0.5);
+    let asked = 0;
+    const cancelled = await scanFiles([SMALL_PHOTO], options({ isCancelled: () => ++asked > 3 }).opts).catch(
+      (e: unknown) => e,
+    );
+    expect(cancelled).toEqual(new ScanError('cancelled'));
+    // Asked before the file, the first attempt and its page, then before the second attempt.
+    expect(asked).toBe(4);
+    expect(engine.calls).toHaveLength(1);
+    expect(prep.widths).toEqual([undefined, 3000]);
+    expect(engine.made.map((e) => e.ended)).toEqual([true]);
   });
 });
 

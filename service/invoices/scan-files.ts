@@ -9,8 +9,8 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { decodeImage, type GrayImage, ImageError, type RgbaImage, resize, rotate90, sniff } from './image';
 import { type ParsedInvoice, parseInvoice } from './invoice-parse';
-import { OcrEngine } from './ocr-engine';
-import { encodeJpegGray, finishForOcr, type PreparedPage, prepareForOcr, uprightPage } from './ocr-prep';
+import { encodeAhead, loadEngine, OcrEngine } from './ocr-engine';
+import { encodeJpegGray, finishSteps, type PreparedPage, prepareForOcr, uprightSteps } from './ocr-prep';
 import { readPdf } from './pdf-input';
 import { OcrError, PdfError, ScanError } from './scan-errors';
 import { isArabicWord, meanConfidence, mergeArabic, quality, scoreInvoice } from './scan-measures';
@@ -60,18 +60,145 @@ const ARABIC_PSM = '6';
 interface RasterSource {
   index: number;
   picture: { rgba: RgbaImage } | { gray: GrayImage } | null;
-  upright: PreparedPage | null;
 }
 
 /** A recognised page as it was read (turned as the retries left it), for its preview. */
 interface ReadPage {
   index: number;
   gray: GrayImage;
+  /** Its preview, begun while the engine read it, when the page stayed as it was prepared. */
+  draft: AheadWork<PagePreview> | null;
+}
+
+/** A preview but for the index the page gets once the scan's pages are numbered. */
+type PagePreview = Omit<ScanPreview, 'index'>;
+
+/**
+ * A piece of the scan's own pixel work that can be done while the engine starts or reads another
+ * page: done at most once, a step at a time ahead or all at once when it is needed, and its page or
+ * its failure kept until then, so that a page prepared for an attempt that is never made is dropped
+ * with its failure unseen.
+ */
+class AheadWork<T> {
+  private outcome: { value: T } | { error: unknown } | null = null;
+  private steps: Iterator<void, T, void> | null = null;
+
+  constructor(private readonly begin: () => Iterator<void, T, void>) {}
+
+  /** Work done in one step. */
+  static of<T>(work: () => T): AheadWork<T> {
+    return new AheadWork(() => ({ next: () => ({ done: true, value: work() }) }));
+  }
+
+  get done(): boolean {
+    return this.outcome !== null;
+  }
+
+  step(): void {
+    if (this.outcome !== null) return;
+    try {
+      this.steps ??= this.begin();
+      const next = this.steps.next();
+      if (next.done) this.outcome = { value: next.value };
+    } catch (error) {
+      this.outcome = { error };
+    }
+  }
+
+  take(): T {
+    while (this.outcome === null) this.step();
+    const outcome = this.outcome;
+    if ('error' in outcome) throw outcome.error;
+    return outcome.value;
+  }
+}
+
+/** A page to recognise at one attempt's width, and its strips encoded for the Latin engine. */
+interface PlannedPage {
+  page: AheadWork<PreparedPage>;
+  encoded: AheadWork<void>;
+}
+
+/**
+ * The prepared pages of every attempt: each page's upright page, made once, and its page at each
+ * attempt's width, made from it, then encoded. A prepared page is let go once it is taken.
+ */
+class PagePlan {
+  private readonly uprights: AheadWork<PreparedPage>[];
+  private readonly pages: (PlannedPage | null)[][];
+
+  /** `strips`: the number of strips the Latin engine cuts a page into, one per instance. */
+  constructor(
+    rasters: readonly RasterSource[],
+    private readonly widths: readonly (number | undefined)[],
+    strips: number,
+  ) {
+    this.uprights = rasters.map((source) => new AheadWork(() => uprightOf(source)));
+    this.pages = widths.map((width) =>
+      this.uprights.map((upright) => {
+        const page = new AheadWork(() => finishSteps(upright.take(), width));
+        return { page, encoded: AheadWork.of(() => encodeAhead(page.take().gray, strips)) };
+      }),
+    );
+  }
+
+  /** The page to recognise at position `page` of attempt `attempt`. */
+  take(attempt: number, page: number): PreparedPage {
+    const row = this.pages[attempt] as (PlannedPage | null)[];
+    const planned = row[page] as PlannedPage;
+    row[page] = null;
+    return planned.page.take();
+  }
+
+  /** The pieces of work that make the page at this place: its upright page, its width's, its strips. */
+  pieces(attempt: number, page: number): AheadWork<unknown>[] {
+    const planned = this.pages[attempt]?.[page];
+    return planned ? [this.uprights[page] as AheadWork<PreparedPage>, planned.page, planned.encoded] : [];
+  }
+
+  /** The pieces of the page recognised after this one: the attempt's next page, else the next attempt's first. */
+  piecesAfter(attempt: number, page: number): AheadWork<unknown>[] {
+    if (page + 1 < this.uprights.length) return this.pieces(attempt, page + 1);
+    return attempt + 1 < this.widths.length ? this.pieces(attempt + 1, 0) : [];
+  }
+}
+
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+/**
+ * What the engine answers; while its threads start or read, this thread would only wait, so it does
+ * the work ahead, a step at a time, until the engine has answered. Each step waits for a turn of the
+ * thread first: the request has then reached the engine, and a message that came in is seen (an
+ * engine starting asks for several answers of this thread on the way).
+ */
+async function meanwhile<T>(answer: Promise<T>, ahead: readonly AheadWork<unknown>[]): Promise<T> {
+  let answered = false;
+  answer.then(
+    () => {
+      answered = true;
+    },
+    () => {
+      answered = true;
+    },
+  );
+  for (const piece of ahead) {
+    while (!piece.done) {
+      await nextTurn();
+      if (answered) return answer;
+      piece.step();
+    }
+  }
+  return answer;
 }
 
 interface Attempt {
   pages: ScanPage[];
-  /** Only the chosen attempt's previews are shown, so they are made for it alone, once it is chosen. */
+  /**
+   * Only the chosen attempt's previews are shown: they are made once it is chosen, but for those
+   * begun while the engine read their pages.
+   */
   read: ReadPage[];
   invoice: ParsedInvoice;
   score: number;
@@ -95,15 +222,13 @@ function opaqueColour(gray: GrayImage): RgbaImage {
   return { w: gray.w, h: gray.h, data };
 }
 
-/** The upright page of a page to recognise, made once and kept for the later attempts. */
-function uprightOf(source: RasterSource): PreparedPage {
-  if (source.upright === null) {
-    const picture = source.picture as { rgba: RgbaImage } | { gray: GrayImage };
-    source.upright = uprightPage('rgba' in picture ? picture.rgba : opaqueColour(picture.gray));
-    // The picture is no longer needed: the upright page is all the later attempts start from.
-    source.picture = null;
-  }
-  return source.upright;
+/** The steps of the upright page of a page to recognise, made once and kept for the later attempts. */
+function* uprightOf(source: RasterSource): Generator<void, PreparedPage, void> {
+  const picture = source.picture as { rgba: RgbaImage } | { gray: GrayImage };
+  const upright = yield* uprightSteps('rgba' in picture ? picture.rgba : opaqueColour(picture.gray));
+  // The picture is no longer needed: the upright page is all the later attempts start from.
+  source.picture = null;
+  return upright;
 }
 
 function fileHash(files: readonly Uint8Array[]): string {
@@ -137,7 +262,7 @@ export async function scanFiles(files: readonly Uint8Array[], options: ScanOptio
           textPages.push({ ...page.text, index });
           if (kind === 'image') kind = 'pdf-text';
         } else if (page.image !== null) {
-          rasters.push({ index, picture: { gray: page.image }, upright: null });
+          rasters.push({ index, picture: { gray: page.image } });
           kind = 'pdf-scan';
         } else {
           continue;
@@ -151,7 +276,7 @@ export async function scanFiles(files: readonly Uint8Array[], options: ScanOptio
         if (error instanceof ImageError) throw new ScanError(error.code, error.detail);
         throw new ScanError('corrupt', error instanceof Error ? error.message : String(error));
       });
-      rasters.push({ index, picture: { rgba }, upright: null });
+      rasters.push({ index, picture: { rgba } });
       index += 1;
       kind = 'image';
     }
@@ -161,6 +286,7 @@ export async function scanFiles(files: readonly Uint8Array[], options: ScanOptio
   options.onProgress('read', 1);
 
   const widths: (number | undefined)[] = rasters.length > 0 ? [undefined, ...RETRY_WIDTHS] : [undefined];
+  const plan = new PagePlan(rasters, widths, Math.max(1, options.workers ?? 1));
   const engines = new ScanEngines(options);
   let best: Attempt | null = null;
   let parseMs = 0;
@@ -170,7 +296,8 @@ export async function scanFiles(files: readonly Uint8Array[], options: ScanOptio
       cancelTest();
       const raster = await engines.rasterPass(
         rasters,
-        widths[a],
+        plan,
+        a,
         (i, p) => {
           options.onProgress('ocr', (a + (i + p) / rasters.length) / widths.length, {
             page: i + 1,
@@ -198,7 +325,8 @@ export async function scanFiles(files: readonly Uint8Array[], options: ScanOptio
     // Each preview's time counts with its page's, as if it had been made right after its page.
     for (const [i, page] of chosen.read.entries()) {
       const previewStarted = performance.now();
-      previews.push(preview(page.index, page.gray));
+      const made = page.draft?.take() ?? preview(page.gray);
+      previews.push({ index: page.index, ...made });
       chosen.pageMs[i] = (chosen.pageMs[i] as number) + performance.now() - previewStarted;
     }
   }
@@ -240,7 +368,8 @@ class ScanEngines {
 
   async rasterPass(
     rasters: readonly RasterSource[],
-    width: number | undefined,
+    plan: PagePlan,
+    attempt: number,
     progress: (page: number, fraction: number) => void,
     cancelTest: () => void,
   ): Promise<{ pages: ScanPage[]; read: ReadPage[]; pageMs: number[] }> {
@@ -250,13 +379,20 @@ class ScanEngines {
     for (let i = 0; i < rasters.length; i++) {
       const source = rasters[i] as RasterSource;
       cancelTest();
-      const latin = await this.latinEngine();
+      // The first page is prepared while the engine starts: its package is loaded first, so that its
+      // threads are under way before the preparation holds this one.
+      if (this.latin === null) await loadEngine();
+      const latin = await meanwhile(this.latinEngine(), plan.pieces(attempt, i));
       const pageStarted = performance.now();
-      const prepared = finishForOcr(uprightOf(source), width);
+      const prepared = plan.take(attempt, i);
       const onPage = (fraction: number) => progress(i, fraction);
       let page = prepared.gray;
+      // While the engine reads this page: its preview, for when its attempt is kept, then the next
+      // page to recognise, for when the scan goes on.
+      const draft = this.options.previews ? AheadWork.of(() => preview(prepared.gray)) : null;
+      const ahead = [...(draft ? [draft] : []), ...plan.piecesAfter(attempt, i)];
       latin.setProgress(onPage);
-      let words = await latin.recognize(page);
+      let words = await meanwhile(latin.recognize(page), ahead);
       let mean = meanConfidence(words);
 
       if (mean < RETRY_BELOW_CONF || words.length < RETRY_BELOW_WORDS) {
@@ -264,7 +400,7 @@ class ScanEngines {
         for (const turns of prepared.turns === 0 ? [2, 1, 3] : [2]) {
           cancelTest();
           const turned = rotate90(page, turns);
-          const turnedWords = await latin.recognize(turned);
+          const turnedWords = await meanwhile(latin.recognize(turned), ahead);
           const turnedMean = meanConfidence(turnedWords);
           const turnedQuality = quality(turnedWords, turnedMean);
           if (turnedQuality > TURN_GAIN * q) {
@@ -278,11 +414,11 @@ class ScanEngines {
 
       const junk = words.filter((word) => word.conf < JUNK_CONF && [...word.text].length >= 2).length;
       if (junk >= JUNK_MIN && junk >= JUNK_SHARE * words.length) {
-        const arabic = await this.arabicEngine();
+        const arabic = await meanwhile(this.arabicEngine(), ahead);
         if (arabic !== null) {
           cancelTest();
           arabic.setProgress(onPage);
-          const read = await arabic.recognize(page, { psm: ARABIC_PSM });
+          const read = await meanwhile(arabic.recognize(page, { psm: ARABIC_PSM }), ahead);
           words = mergeArabic(
             words,
             read.filter((word) => word.conf >= ARABIC_MIN_CONF && isArabicWord(word.text)),
@@ -300,7 +436,8 @@ class ScanEngines {
         meanConf: mean,
         skew: prepared.skew,
       });
-      if (this.options.previews) kept.push({ index: source.index, gray: page });
+      if (this.options.previews)
+        kept.push({ index: source.index, gray: page, draft: page === prepared.gray ? draft : null });
       pageMs.push(performance.now() - pageStarted);
     }
     return { pages, read: kept, pageMs };
@@ -343,8 +480,8 @@ class ScanEngines {
 }
 
 /** A small grey JPEG of the recognised page for the review, at most 1800 pixels wide. */
-function preview(index: number, page: GrayImage): ScanPreview {
+function preview(page: GrayImage): PagePreview {
   const factor = Math.min(1, PREVIEW_MAX_WIDTH / page.w);
   const small = factor < 1 ? resize(page, page.w * factor, page.h * factor) : page;
-  return { index, width: page.w, height: page.h, jpeg: encodeJpegGray(small, PREVIEW_QUALITY) };
+  return { width: page.w, height: page.h, jpeg: encodeJpegGray(small, PREVIEW_QUALITY) };
 }
