@@ -1,6 +1,6 @@
 // What the digital goods tabs share: the customer search of the quick sale and of a new
 // subscription, and what tells a supplier's product from the shop's own.
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { RepairCustomerHit } from '../../../shared/operations/repair';
 import { SearchField } from '../../kit/search-field';
 import { callOperation } from '../../shell/call-operation';
@@ -94,4 +94,23 @@ export function CustomerPicker({ customer, onCustomer, search, onSearch }: Custo
       )}
     </div>
   );
+}
+
+/**
+ * The rows of a list whose action runs: each row waits for its own, and another row stays free.
+ * `hold(id, true)` marks a row busy until `hold(id, false)`.
+ */
+export function useBusyRows(): { busy: ReadonlySet<number>; hold: (id: number, on: boolean) => void } {
+  const [busy, setBusy] = useState<ReadonlySet<number>>(new Set());
+  const hold = useCallback(
+    (id: number, on: boolean) =>
+      setBusy((before) => {
+        const next = new Set(before);
+        if (on) next.add(id);
+        else next.delete(id);
+        return next;
+      }),
+    [],
+  );
+  return { busy, hold };
 }

@@ -11,6 +11,7 @@ import type { ChipTone } from '../../kit/status-chip';
 import { StatusChip } from '../../kit/status-chip';
 import { callOperation } from '../../shell/call-operation';
 import { BuyStockDialog } from './buy-stock-dialog';
+import { useBusyRows } from './digital-bits';
 import { isolatedDateTime, orderErrorText, supplierCan, useSupplierText, withSupplierToast } from './supplier-texts';
 import { VoucherPrintDialog } from './till-panels';
 import './supplier-money.css';
@@ -36,15 +37,7 @@ export function SupplierOrdersCard({ onProvidersChanged }: { onProvidersChanged:
   const sp = useSupplierText();
   const [filter, setFilter] = useState<OrderFilterName>('open');
   const [orders, setOrders] = useState<SupplierOrder[]>([]);
-  // The rows whose action runs: each row waits for its own, another row stays free.
-  const [busy, setBusy] = useState<ReadonlySet<number>>(new Set());
-  const hold = (id: number, on: boolean) =>
-    setBusy((before) => {
-      const next = new Set(before);
-      if (on) next.add(id);
-      else next.delete(id);
-      return next;
-    });
+  const { busy, hold } = useBusyRows();
   const [buying, setBuying] = useState(false);
   const [voucher, setVoucher] = useState<number | null>(null);
   const latest = useRef(0);

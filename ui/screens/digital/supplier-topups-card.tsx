@@ -7,6 +7,7 @@ import { askConfirm } from '../../kit/confirm-store';
 import { formatPhone } from '../../kit/format';
 import { MoneyText } from '../../kit/number-text';
 import { callOperation } from '../../shell/call-operation';
+import { useBusyRows } from './digital-bits';
 import { isolatedDateTime, supplierCan, useSupplierText, withSupplierToast } from './supplier-texts';
 import { FlexyStatusLine } from './till-panels';
 import './supplier-money.css';
@@ -18,15 +19,7 @@ export function FlexyTopupsCard({ providers }: { providers: readonly ProviderVie
   const sp = useSupplierText();
   const topups = providers.some((provider) => provider.id === 'wasmou' && provider.configured);
   const [rows, setRows] = useState<FlexyTopup[]>([]);
-  // The rows whose action runs: each row waits for its own, another row stays free.
-  const [busy, setBusy] = useState<ReadonlySet<number>>(new Set());
-  const hold = (id: number, on: boolean) =>
-    setBusy((before) => {
-      const next = new Set(before);
-      if (on) next.add(id);
-      else next.delete(id);
-      return next;
-    });
+  const { busy, hold } = useBusyRows();
 
   const load = useCallback(async () => {
     try {
