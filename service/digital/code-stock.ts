@@ -208,6 +208,12 @@ const prepared = statementsFor((db) => ({
   expire: db.prepare<[string]>(
     "UPDATE digital_codes SET status = 'expired' WHERE status = 'available' AND expires_at < ?",
   ),
+  // Whether the sweep has anything to do, from the same index.
+  anyDue: db
+    .prepare<[string], number>(
+      "SELECT EXISTS (SELECT 1 FROM digital_codes WHERE status = 'available' AND expires_at < ?)",
+    )
+    .pluck(),
   // The codes of one product to sell, in the order they go: expiring codes first, earliest first, then
   // those without expiry, the oldest first on a tie. Both choices walk the index over product, status
   // and expiry in that order, so only the few rows they give are sorted, and their limit is an
@@ -563,7 +569,12 @@ export function revealCode(
 
 /** Available codes whose last day of sale has passed become expired; answers how many. */
 export function expireDue(ctx: ServiceContext): number {
-  return prepared(ctx).expire.run(sqlDate(ctx.now())).changes;
+  const s = prepared(ctx);
+  const today = sqlDate(ctx.now());
+  // The sweep runs before every allocation and almost always finds nothing: a read of the same
+  // index says so without opening a write.
+  if (s.anyDue.get(today) === 0) return 0;
+  return s.expire.run(today).changes;
 }
 
 /**
@@ -593,7 +604,7 @@ export function allocateLines(ctx: ServiceContext, lines: readonly LineAllocatio
 export function allocateLinesTx(ctx: ServiceContext, lines: readonly LineAllocation[]): AllocatedCode[][] {
   const s = prepared(ctx);
   expireDue(ctx);
-  const units = lines.map((line) => Math.max(0, Math.trunc(line.qty)));
+  const units = lines.map((line) => Math.max(0, Math.trunc(line.qty) || 0));
   const wanted = new Map<number, number>();
   lines.forEach((line, at) => {
     wanted.set(line.productId, (wanted.get(line.productId) ?? 0) + (units[at] as number));
