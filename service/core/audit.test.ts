@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { newTestContext } from '../../test/support/context';
-import { audit, auditAll, redact, verifyAuditLog } from './audit';
+import { audit, auditAll, auditEntries, redact, verifyAuditLog } from './audit';
 import { createUser } from './people/auth';
 import { bindCard } from './people/cards';
 import { toSession } from './people/session-user';
@@ -36,6 +36,33 @@ describe('audit log', () => {
       else for (const entry of entries) audit(ctx, 'digital.code_delivered', entry);
       auditAll(ctx, 'digital.code_delivered', []);
       expect(verifyAuditLog(ctx)).toEqual({ ok: true, checked: 4, brokenAt: null });
+      return ctx.db.prepare('SELECT * FROM audit_log ORDER BY id').all();
+    };
+    expect(rows(true)).toEqual(rows(false));
+  });
+
+  it.each([
+    ['a sale and its codes', 3],
+    ['more entries than one INSERT writes', 70],
+  ])('writes entries of several actions in one step exactly as one call each would: %s', (_, codes) => {
+    const entries = [
+      ...Array.from({ length: codes }, (_, at) => ({
+        action: 'digital.code_delivered',
+        userId: 7,
+        entity: 'digital_code',
+        entityId: 11 + at,
+        data: { document: 5 },
+      })),
+      { action: 'digital.supplier_sale\ud800', userId: 7, entity: 'document', entityId: 5, data: { number: 'T-1' } },
+      { action: 'system.started' },
+    ];
+    const rows = (batched: boolean) => {
+      const ctx = newTestContext(new Date(2025, 2, 2, 14, 5, 9).getTime());
+      audit(ctx, 'system.started');
+      if (batched) auditEntries(ctx, entries);
+      else for (const { action, ...entry } of entries) audit(ctx, action, entry);
+      auditEntries(ctx, []);
+      expect(verifyAuditLog(ctx)).toEqual({ ok: true, checked: codes + 3, brokenAt: null });
       return ctx.db.prepare('SELECT * FROM audit_log ORDER BY id').all();
     };
     expect(rows(true)).toEqual(rows(false));

@@ -1,6 +1,7 @@
 // The append-only, hash-chained audit log. Each entry's hash covers the previous hash and its own
 // body, so an edited, removed or reordered entry shows when the chain is walked again.
 import { hash } from 'node:crypto';
+import type Database from 'better-sqlite3';
 import type { ServiceContext } from './db/database';
 import { statementsFor, transact } from './db/statements';
 import { sqlDateTime, wellFormedText } from './text';
@@ -149,31 +150,69 @@ export function audit(ctx: ServiceContext, rawAction: string, options: AuditOpti
   });
 }
 
+/** One entry of `auditEntries`: its action, and what `audit` takes beside it. */
+export interface AuditEntry extends AuditOptions {
+  action: string;
+}
+
+/** The most entries one INSERT writes; a longer list is written a slice at a time. */
+const ROWS_PER_INSERT = 32;
+const ROW_SLOTS = '(?, ?, ?, ?, ?, ?, ?, ?)';
+
+/** The INSERT of n entries at once, prepared once per database and size. */
+const insertsOf = statementsFor(() => new Map<number, Database.Statement<unknown[]>>());
+
+function insertOf(ctx: ServiceContext, rows: number): Database.Statement<unknown[]> {
+  const cache = insertsOf(ctx);
+  let insert = cache.get(rows);
+  if (insert === undefined) {
+    insert = ctx.db.prepare<unknown[]>(
+      `INSERT INTO audit_log (at, user_id, action, entity, entity_id, data, prev_hash, hash)
+       VALUES ${Array.from({ length: rows }, () => ROW_SLOTS).join(', ')}`,
+    );
+    cache.set(rows, insert);
+  }
+  return insert;
+}
+
 /**
- * Entries of one action written as `audit` writes each, chained in the order given, with one read of
- * the last hash: a sale that hands over several codes audits them in one step.
+ * Entries written as `audit` writes each, chained in the order given, with one read of the last hash
+ * and one INSERT: a sale that hands over several codes audits them and the sale in one step.
  */
-export function auditAll(ctx: ServiceContext, rawAction: string, entries: readonly AuditOptions[]): void {
+export function auditEntries(ctx: ServiceContext, entries: readonly AuditEntry[]): void {
   if (entries.length === 0) return;
   const at = sqlDateTime(ctx.now());
-  const action = wellFormedText(rawAction);
   const rows = entries.map((options) => {
+    const action = wellFormedText(options.action);
     const userId = options.userId ?? null;
     const entity = wellFormedText(options.entity ?? null);
     const entityId =
       options.entityId === undefined || options.entityId === null ? null : wellFormedText(String(options.entityId));
     const data = options.data == null ? null : JSON.stringify(redact(options.data));
-    return { userId, entity, entityId, data, body: entryBody(at, userId, action, entity, entityId, data) };
+    return { action, userId, entity, entityId, data, body: entryBody(at, userId, action, entity, entityId, data) };
   });
   const s = prepared(ctx);
   transact(ctx, () => {
     let prev = s.last.get()?.hash ?? null;
-    for (const row of rows) {
-      const hash = sha256Hex((prev ?? '') + row.body);
-      s.insert.run(at, row.userId, action, row.entity, row.entityId, row.data, prev, hash);
-      prev = hash;
+    for (let from = 0; from < rows.length; from += ROWS_PER_INSERT) {
+      const slice = rows.slice(from, from + ROWS_PER_INSERT);
+      const values: unknown[] = [];
+      for (const row of slice) {
+        const hash = sha256Hex((prev ?? '') + row.body);
+        values.push(at, row.userId, row.action, row.entity, row.entityId, row.data, prev, hash);
+        prev = hash;
+      }
+      insertOf(ctx, slice.length).run(values);
     }
   });
+}
+
+/** Entries of one action, written as `auditEntries` writes them. */
+export function auditAll(ctx: ServiceContext, rawAction: string, entries: readonly AuditOptions[]): void {
+  auditEntries(
+    ctx,
+    entries.map((options) => ({ ...options, action: rawAction })),
+  );
 }
 
 export interface AuditCheck {

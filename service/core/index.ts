@@ -4,9 +4,11 @@
 // beside them: the core's own table, settings, audit, held carts, text helpers and the vault
 export {
   type AuditCheck,
+  type AuditEntry,
   type AuditOptions,
   audit,
   auditAll,
+  auditEntries,
   auditLogCheck,
   redact,
   SECRET_KEYS,

@@ -157,6 +157,9 @@ describe('expiry and allocation', () => {
     expect(
       plan("UPDATE digital_codes SET status = 'expired' WHERE status = 'available' AND expires_at < ?", '2026-12-30'),
     ).toMatch(/USING INDEX idx_digital_codes_expiry \(expires_at<\?\)/);
+    expect(
+      plan("SELECT EXISTS (SELECT 1 FROM digital_codes WHERE status = 'available' AND expires_at < ?)", '2026-12-30'),
+    ).toMatch(/USING COVERING INDEX idx_digital_codes_expiry \(expires_at<\?\)/);
     const dated = plan(
       `SELECT id, mask, code_enc, pin_enc FROM digital_codes
         WHERE product_id = ? AND status = 'available' AND expires_at IS NOT NULL

@@ -97,17 +97,7 @@ export interface AllocatedCode {
   expiresAt: string | null;
 }
 
-interface TakeParams {
-  at: string;
-  documentId: number | null;
-  lineId: number | null;
-  productId: number;
-  qty: number;
-  delivered: 0 | 1;
-  userId: number | null;
-}
-
-/** A code sold by `take`, as a raw row: building an object per row costs the till more than the row. */
+/** A code chosen by `pick`, as a raw row. */
 type TakenRow = [
   id: number,
   mask: string,
@@ -218,33 +208,45 @@ const prepared = statementsFor((db) => ({
   expire: db.prepare<[string]>(
     "UPDATE digital_codes SET status = 'expired' WHERE status = 'available' AND expires_at < ?",
   ),
-  // The codes of one sale line chosen and sold in one statement, each only while it is still
-  // available: expiring codes first, earliest first, then those without expiry, the oldest first on a
-  // tie. Both choices walk the index over product, status and expiry in that order, so only the few
-  // rows they give are sorted, and their limit is an expression, not a bare parameter: SQLite plans a statement whose
-  // LIMIT is a bare parameter again at every run. The codes handed over in clear at once are marked
-  // delivered to the person in the same statement. The rows answered are the codes it sold, in no
-  // order: the caller puts them back in the order of the choice.
-  take: db
-    .prepare<[TakeParams], TakenRow>(
-      `UPDATE digital_codes
-        SET status = 'sold', sold_at = @at, document_id = @documentId, document_line_id = @lineId,
-            revealed_at = CASE WHEN @delivered THEN @at ELSE revealed_at END,
-            revealed_by = CASE WHEN @delivered THEN @userId ELSE revealed_by END
-      WHERE id IN (
-              SELECT id FROM (
-                SELECT * FROM (SELECT id, expires_at FROM digital_codes
-                                WHERE product_id = @productId AND status = 'available' AND expires_at IS NOT NULL
-                                ORDER BY expires_at, id LIMIT @qty + 0)
-                UNION ALL
-                SELECT * FROM (SELECT id, expires_at FROM digital_codes
-                                WHERE product_id = @productId AND status = 'available' AND expires_at IS NULL
-                                ORDER BY id LIMIT @qty + 0))
-              ORDER BY expires_at IS NULL, expires_at, id LIMIT @qty + 0)
-        AND status = 'available'
-      RETURNING id, mask, code_enc, pin_enc, serial_enc, expires_at`,
+  // Whether the sweep has anything to do, from the same index.
+  anyDue: db
+    .prepare<[string], number>(
+      "SELECT EXISTS (SELECT 1 FROM digital_codes WHERE status = 'available' AND expires_at < ?)",
+    )
+    .pluck(),
+  // The codes of one product to sell, in the order they go: expiring codes first, earliest first, then
+  // those without expiry, the oldest first on a tie. Both choices walk the index over product, status
+  // and expiry in that order, so only the few rows they give are sorted, and their limit is an
+  // expression, not a bare parameter: SQLite plans a statement whose LIMIT is a bare parameter again
+  // at every run. Raw rows: building an object per row costs the till more than the row.
+  pick: db
+    .prepare<{ productId: number; qty: number }, TakenRow>(
+      `SELECT id, mask, code_enc, pin_enc, serial_enc, expires_at FROM (
+         SELECT * FROM (SELECT id, mask, code_enc, pin_enc, serial_enc, expires_at FROM digital_codes
+                         WHERE product_id = @productId AND status = 'available' AND expires_at IS NOT NULL
+                         ORDER BY expires_at, id LIMIT @qty + 0)
+         UNION ALL
+         SELECT * FROM (SELECT id, mask, code_enc, pin_enc, serial_enc, expires_at FROM digital_codes
+                         WHERE product_id = @productId AND status = 'available' AND expires_at IS NULL
+                         ORDER BY id LIMIT @qty + 0))
+       ORDER BY expires_at IS NULL, expires_at, id LIMIT @qty + 0`,
     )
     .raw(),
+  // The codes chosen for a whole sale sold in one statement, each to its line and only while it is
+  // still available; those handed over in clear at once are marked delivered to the person in the
+  // same statement. One statement for the sale rather than one per line: each write statement copies
+  // the pages it changes aside once more so that it can be undone alone, and a RETURNING clause runs
+  // as a trigger of its own.
+  sell: db.prepare<{ at: string; picks: string }>(
+    `UPDATE digital_codes
+        SET status = 'sold', sold_at = @at, document_id = pick.document_id, document_line_id = pick.line_id,
+            revealed_at = CASE WHEN pick.delivered THEN @at ELSE revealed_at END,
+            revealed_by = CASE WHEN pick.delivered THEN pick.user_id ELSE revealed_by END
+       FROM (SELECT value ->> 0 AS id, value ->> 1 AS document_id, value ->> 2 AS line_id, value ->> 3 AS delivered,
+                    value ->> 4 AS user_id
+               FROM json_each(@picks)) AS pick
+      WHERE digital_codes.id = pick.id AND digital_codes.status = 'available'`,
+  ),
   availableCost: db.prepare<[number], { n: number; total: number | null }>(
     "SELECT COUNT(*) AS n, SUM(cost_cents) AS total FROM digital_codes WHERE product_id = ? AND status = 'available'",
   ),
@@ -567,7 +569,12 @@ export function revealCode(
 
 /** Available codes whose last day of sale has passed become expired; answers how many. */
 export function expireDue(ctx: ServiceContext): number {
-  return prepared(ctx).expire.run(sqlDate(ctx.now())).changes;
+  const s = prepared(ctx);
+  const today = sqlDate(ctx.now());
+  // The sweep runs before every allocation and almost always finds nothing: a read of the same
+  // index says so without opening a write.
+  if (s.anyDue.get(today) === 0) return 0;
+  return s.expire.run(today).changes;
 }
 
 /**
@@ -580,52 +587,49 @@ export function allocateCodes(ctx: ServiceContext, productId: number, qty: numbe
   return (codes ?? []).map((code) => code.id);
 }
 
-/** Expiring codes first, earliest first, then those without expiry; the oldest first on a tie. */
-function choiceOrder([aId, , , , , aExpires]: TakenRow, [bId, , , , , bExpires]: TakenRow): number {
-  if (aExpires !== bExpires) {
-    if (aExpires === null) return 1;
-    if (bExpires === null) return -1;
-    return aExpires < bExpires ? -1 : 1;
-  }
-  return aId - bId;
-}
-
 /**
  * The allocation of a whole sale: the expiry runs once, then each line, in the order given, gets up
- * to its units as `allocateCodes` would give them, chosen and sold in one statement. Answers each
- * line's codes, soonest expiry first, with the sealed values their delivery opens.
+ * to its units as `allocateCodes` would give them. Answers each line's codes, soonest expiry first,
+ * with the sealed values their delivery opens.
  */
 export function allocateLines(ctx: ServiceContext, lines: readonly LineAllocation[]): AllocatedCode[][] {
   return transact(ctx, () => allocateLinesTx(ctx, lines));
 }
 
-/** `allocateLines` inside the caller's transaction, for a caller whose own savepoint undoes it with its work. */
+/**
+ * `allocateLines` inside the caller's transaction, for a caller whose own savepoint undoes it with its
+ * work. The codes of each product are chosen for all its lines at once and shared out in line order,
+ * then sold in one statement, each only while it is still available.
+ */
 export function allocateLinesTx(ctx: ServiceContext, lines: readonly LineAllocation[]): AllocatedCode[][] {
   const s = prepared(ctx);
   expireDue(ctx);
-  const at = sqlDateTime(ctx.now());
-  return lines.map((line) => {
-    const qty = Math.max(0, Math.trunc(line.qty));
-    if (qty === 0) return [];
-    const delivered = line.deliveredTo !== undefined;
-    const taken = s.take.all({
-      at,
-      documentId: line.documentId,
-      lineId: line.lineId,
-      productId: line.productId,
-      qty,
-      delivered: delivered ? 1 : 0,
-      userId: line.deliveredTo?.userId ?? null,
-    });
-    return taken.sort(choiceOrder).map(([id, mask, sealedCode, sealedPin, sealedSerial, expiresAt]) => ({
-      id,
-      mask,
-      sealedCode,
-      sealedPin,
-      sealedSerial,
-      expiresAt,
-    }));
+  const units = lines.map((line) => Math.max(0, Math.trunc(line.qty) || 0));
+  const wanted = new Map<number, number>();
+  lines.forEach((line, at) => {
+    wanted.set(line.productId, (wanted.get(line.productId) ?? 0) + (units[at] as number));
   });
+  const chosen = new Map<number, TakenRow[]>();
+  for (const [productId, qty] of wanted) chosen.set(productId, qty === 0 ? [] : s.pick.all({ productId, qty }));
+  const taken = new Map<number, number>();
+  const picks: unknown[][] = [];
+  const allocated = lines.map((line, at) => {
+    const from = taken.get(line.productId) ?? 0;
+    const rows = (chosen.get(line.productId) ?? []).slice(from, from + (units[at] as number));
+    taken.set(line.productId, from + rows.length);
+    const delivered = line.deliveredTo !== undefined ? 1 : 0;
+    const userId = line.deliveredTo?.userId ?? null;
+    return rows.map(([id, mask, sealedCode, sealedPin, sealedSerial, expiresAt]) => {
+      picks.push([id, line.documentId, line.lineId, delivered, userId]);
+      return { id, mask, sealedCode, sealedPin, sealedSerial, expiresAt };
+    });
+  });
+  if (picks.length === 0) return allocated;
+  const sold = s.sell.run({ at: sqlDateTime(ctx.now()), picks: JSON.stringify(picks) }).changes;
+  // Nothing runs between the choice and the sale, so every code chosen is still available; a code the
+  // change did not touch is never handed over, and the whole allocation is undone instead.
+  if (sold !== picks.length) throw new Error('A code chosen for the sale was no longer available.');
+  return allocated;
 }
 
 /**

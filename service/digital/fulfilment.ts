@@ -14,8 +14,9 @@ import type {
   QuickSaleResult,
 } from '../../shared/operations/digital';
 import {
+  type AuditEntry,
   audit,
-  auditAll,
+  auditEntries,
   createDraft,
   finalizeDocument,
   getSetting,
@@ -464,103 +465,125 @@ export function fulfilWithDetails(
   documentId: number,
   fieldsByLine: FieldsByLine = {},
 ): DetailedFulfilment {
-  const s = fulfilStatements(ctx);
-  const doc = s.document.get(documentId);
+  const doc = fulfilStatements(ctx).document.get(documentId);
   if (!doc) throw new DigitalError('not_found', 'Document not found.');
   return transact(ctx, () => {
-    const result: FulfilmentResult = { codes: [], masked: [], orders: [], backorders: [] };
-    const details = new Map<number, HandedDetails>();
-    const lines = saleLines(ctx, documentId);
-    // Every code line of the sale is allocated at once, in line order, before any line is handed over.
-    const toAllocate = lines.filter((line) => line.fulfilment === 'codes' && !line.has_codes && !line.has_backorder);
-    // The codes of lines with automatic delivery are marked delivered to the cashier as they are sold.
-    const cashier = { userId: actorId(actor) };
-    const wanted: LineAllocation[] = toAllocate.map((line) => ({
-      productId: line.product_id,
-      qty: unitsOf(line.qty),
-      documentId,
-      lineId: line.id,
-      ...(line.auto_deliver === 1 ? { deliveredTo: cashier } : {}),
-    }));
-    const allocated = new Map<number, AllocatedCode[]>(
-      wanted.length === 0
-        ? []
-        : allocateLinesTx(ctx, wanted).map((codes, at) => [(toAllocate[at] as SaleLine).id, codes] as const),
-    );
-    // The codes handed over in clear are opened in one call of the vault, before any line is handed over.
-    const handed = toAllocate.filter((line) => line.auto_deliver === 1).flatMap((line) => allocated.get(line.id) ?? []);
-    const opened = new Map(openAllocated(handed).map((code) => [code.id, code] as const));
-    const delivered: number[] = [];
-    for (const line of lines) {
-      const settings = settingsFromRow(line);
-      const productId = line.product_id;
-      const units = unitsOf(line.qty);
-      const fields = fieldsByLine[line.position] ?? {};
-      if (settings.fulfilment === 'codes') {
-        const codes = allocated.get(line.id);
-        if (codes === undefined) continue;
-        if (settings.autoDeliver) {
-          for (const code of codes) {
-            result.codes.push({ ...(opened.get(code.id) as OpenedCode), productId, lineId: line.id });
-            details.set(code.id, {
-              name: line.product_name,
-              sealedSerial: code.sealedSerial,
-              expiresAt: code.expiresAt,
-            });
-            delivered.push(code.id);
-          }
-        } else {
-          // In the order of allocation, soonest expiry first, as the clear codes would have come.
-          for (const code of codes) result.masked.push({ id: code.id, mask: code.mask, productId });
-        }
-        if (codes.length < units) {
-          result.backorders.push(
-            openOrder(ctx, actor, {
-              productId,
-              documentId,
-              lineId: line.id,
-              partyId: doc.party_id,
-              kind: 'backorder',
-              qty: units - codes.length,
-              fields,
-              // A back-order carries the price and the cost of one unit.
-              priceCents: line.unit_price_ttc_cents ?? 0,
-              costCents: settings.defaultCost,
-            }),
-          );
-        }
-        continue;
-      }
-      if (line.has_order) continue;
-      validateFields(fields, settings.requiredFields);
-      result.orders.push(
-        openOrder(ctx, actor, {
-          productId,
-          documentId,
-          lineId: line.id,
-          partyId: doc.party_id,
-          kind: settings.fulfilment,
-          qty: units,
-          fields,
-          // An order of the other kinds carries the line's total and the cost of all its units.
-          priceCents: line.line_ttc_cents,
-          costCents: settings.defaultCost * units,
-        }),
-      );
-    }
-    // Each code handed over in clear gets its audit entry, in the order they were handed over.
-    auditAll(
-      ctx,
-      'digital.code_delivered',
-      delivered.map((id) => ({
-        userId: actorId(actor),
-        entity: 'digital_code',
-        entityId: id,
-        data: { document: documentId },
-      })),
-    );
-    return { result, details };
+    const { delivered, ...fulfilled } = fulfilSaleTx(ctx, actor, { id: doc.id, partyId: doc.party_id }, fieldsByLine);
+    auditEntries(ctx, delivered);
+    return fulfilled;
   });
+}
+
+/** A fulfilment whose audit entries of the codes handed over in clear are left to the caller to write. */
+export interface UnauditedFulfilment extends DetailedFulfilment {
+  /** The "digital.code_delivered" entries, in the order the codes were handed over. */
+  delivered: AuditEntry[];
+}
+
+/**
+ * The fulfilment of a sale just recorded, inside the caller's transaction: for a caller whose own
+ * savepoint undoes it with its work, and who writes its audit entries with its own in one step.
+ */
+export function fulfilSaleTx(
+  ctx: ServiceContext,
+  actor: DigitalActor | null,
+  sale: { id: number; partyId: number | null },
+  fieldsByLine: FieldsByLine = {},
+): UnauditedFulfilment {
+  const documentId = sale.id;
+  const result: FulfilmentResult = { codes: [], masked: [], orders: [], backorders: [] };
+  const details = new Map<number, HandedDetails>();
+  const lines = saleLines(ctx, documentId);
+  // Every code line of the sale is allocated at once, in line order, before any line is handed over.
+  const toAllocate = lines.filter((line) => line.fulfilment === 'codes' && !line.has_codes && !line.has_backorder);
+  // The codes of lines with automatic delivery are marked delivered to the cashier as they are sold.
+  const cashier = { userId: actorId(actor) };
+  const wanted: LineAllocation[] = toAllocate.map((line) => ({
+    productId: line.product_id,
+    qty: unitsOf(line.qty),
+    documentId,
+    lineId: line.id,
+    ...(line.auto_deliver === 1 ? { deliveredTo: cashier } : {}),
+  }));
+  const allocated = new Map<number, AllocatedCode[]>(
+    wanted.length === 0
+      ? []
+      : allocateLinesTx(ctx, wanted).map((codes, at) => [(toAllocate[at] as SaleLine).id, codes] as const),
+  );
+  // The codes handed over in clear are opened in one call of the vault, before any line is handed over.
+  const handed = toAllocate.filter((line) => line.auto_deliver === 1).flatMap((line) => allocated.get(line.id) ?? []);
+  const opened = new Map(openAllocated(handed).map((code) => [code.id, code] as const));
+  const delivered: number[] = [];
+  for (const line of lines) {
+    const settings = settingsFromRow(line);
+    const productId = line.product_id;
+    const units = unitsOf(line.qty);
+    const fields = fieldsByLine[line.position] ?? {};
+    if (settings.fulfilment === 'codes') {
+      const codes = allocated.get(line.id);
+      if (codes === undefined) continue;
+      if (settings.autoDeliver) {
+        for (const code of codes) {
+          result.codes.push({ ...(opened.get(code.id) as OpenedCode), productId, lineId: line.id });
+          details.set(code.id, {
+            name: line.product_name,
+            sealedSerial: code.sealedSerial,
+            expiresAt: code.expiresAt,
+          });
+          delivered.push(code.id);
+        }
+      } else {
+        // In the order of allocation, soonest expiry first, as the clear codes would have come.
+        for (const code of codes) result.masked.push({ id: code.id, mask: code.mask, productId });
+      }
+      if (codes.length < units) {
+        result.backorders.push(
+          openOrder(ctx, actor, {
+            productId,
+            documentId,
+            lineId: line.id,
+            partyId: sale.partyId,
+            kind: 'backorder',
+            qty: units - codes.length,
+            fields,
+            // A back-order carries the price and the cost of one unit.
+            priceCents: line.unit_price_ttc_cents ?? 0,
+            costCents: settings.defaultCost,
+          }),
+        );
+      }
+      continue;
+    }
+    if (line.has_order) continue;
+    validateFields(fields, settings.requiredFields);
+    result.orders.push(
+      openOrder(ctx, actor, {
+        productId,
+        documentId,
+        lineId: line.id,
+        partyId: sale.partyId,
+        kind: settings.fulfilment,
+        qty: units,
+        fields,
+        // An order of the other kinds carries the line's total and the cost of all its units.
+        priceCents: line.line_ttc_cents,
+        costCents: settings.defaultCost * units,
+      }),
+    );
+  }
+  // Each code handed over in clear gets its audit entry, in the order they were handed over.
+  const userId = actorId(actor);
+  return {
+    result,
+    details,
+    delivered: delivered.map((id) => ({
+      action: 'digital.code_delivered',
+      userId,
+      entity: 'digital_code',
+      entityId: id,
+      data: { document: documentId },
+    })),
+  };
 }
 
 /**

@@ -13,7 +13,7 @@ import type {
   TillOfferList,
 } from '../../shared/supplier';
 import {
-  audit,
+  auditEntries,
   openAllSealed,
   SalesError,
   type ServiceContext,
@@ -25,7 +25,7 @@ import {
 import { checkout } from '../sales';
 import { SERIAL_LABEL } from './code-stock';
 import { type DigitalActor, DigitalError } from './digital-error';
-import { type DetailedFulfilment, fulfilWithDetails } from './fulfilment';
+import { type DetailedFulfilment, fulfilSaleTx } from './fulfilment';
 import { asCategory, foldSearch } from './offer-terms';
 import { createIntent, openInputs, runOrder, type SupplierDeps, sameInputs } from './supplier-orders';
 import { type InputField, minutesSince, type ProductHandling, SupplierError } from './supplier-provider';
@@ -200,14 +200,16 @@ const prepared = statementsFor((db) => ({
                  AND (c.expires_at IS NULL OR c.expires_at >= ?) LIMIT ? + 0)) AS n
        FROM json_each(?) j`,
   ),
-  completedRef: db
-    .prepare<[string, string], number>(
-      `SELECT document_id FROM dsup_checkouts WHERE checkout_ref = ?
-       UNION ALL
-       SELECT document_id FROM dsup_orders WHERE checkout_ref = ? AND document_id IS NOT NULL
-       LIMIT 1`,
+  // The sale a reference already produced, if any, and whether it has purchase orders at all: a sale
+  // served from stock under a reference without orders has none to link.
+  referenceState: db
+    .prepare<{ ref: string }, [documentId: number | null, ordered: number]>(
+      `SELECT COALESCE((SELECT document_id FROM dsup_checkouts WHERE checkout_ref = @ref),
+                       (SELECT document_id FROM dsup_orders WHERE checkout_ref = @ref AND document_id IS NOT NULL
+                         LIMIT 1)),
+              EXISTS (SELECT 1 FROM dsup_orders WHERE checkout_ref = @ref)`,
     )
-    .pluck(),
+    .raw(),
   document: db.prepare<
     [number],
     {
@@ -483,20 +485,22 @@ export async function supplierCheckout(
 ): Promise<DigitalCheckoutResult> {
   const ref = request.checkoutRef;
   if (typeof ref !== 'string' || !REF_RE.test(ref)) throw new SupplierError('invalid', 'Invalid sale reference.');
-  const s = prepared(ctx);
-  const finished = s.completedRef.get(ref, ref);
-  if (finished !== undefined) return completedResult(ctx, finished);
+  const [finished, ordered] = prepared(ctx).referenceState.get({ ref }) ?? [null, 0];
+  if (finished !== null) return completedResult(ctx, finished);
 
   const { needs, units, offers } = needsOf(ctx, request, gate);
   for (const need of needs) {
     if (need.answers !== null) releaseStaleRecharges(ctx, need, ref);
   }
-  const sale = (): DigitalCheckoutResult => recordSale(ctx, actor, { request, ref, gate, done, needs, units });
+  const sale = (linked: boolean): DigitalCheckoutResult =>
+    recordSale(ctx, actor, { request, ref, gate, done, needs, units, linked });
 
   // A cart the stock covers is counted and sold in one transaction, so its count holds for the sale.
+  // Nothing runs between the reading of the reference and this transaction, so a reference that had
+  // no orders then has none to link now.
   const fromStock = transact(ctx, () => {
     planPurchases(ctx, needs, offers);
-    return needs.every((need) => need.buy === 0) ? sale() : null;
+    return needs.every((need) => need.buy === 0) ? sale(ordered === 1) : null;
   });
   if (fromStock !== null) return fromStock;
 
@@ -534,7 +538,7 @@ export async function supplierCheckout(
         });
       }
     }
-    return sale();
+    return sale(true);
   });
 }
 
@@ -546,30 +550,41 @@ interface SaleOf {
   done: ApprovalDone;
   needs: readonly OfferNeed[];
   units: number;
+  /** The reference has purchase orders to link to the sale. */
+  linked: boolean;
 }
 
 /** The sale, inside the caller's transaction: the sales checkout, its codes, its orders linked and its reference kept. */
 function recordSale(ctx: ServiceContext, actor: DigitalActor, of: SaleOf): DigitalCheckoutResult {
-  const { request, ref, gate, done, needs, units } = of;
+  const { request, ref, gate, done, needs, units, linked } = of;
   const s = prepared(ctx);
   const sale = checkout(ctx, actor.id, salesRequest(request, true), gate);
   done('document', sale.documentId);
-  const fulfilled = fulfilWithDetails(ctx, actor, sale.documentId);
+  // Inside this transaction's savepoint, which undoes it with the sale when anything below fails.
+  const { delivered, ...fulfilled } = fulfilSaleTx(ctx, actor, {
+    id: sale.documentId,
+    partyId: request.customerId ?? null,
+  });
   if (fulfilled.result.backorders.length > 0) {
     throw new SupplierError('no_codes', 'Not enough codes to complete this sale.');
   }
   const now = sqlDateTime(ctx.now());
   // The orders of the reference are linked to the sale, and their quantities are what was bought.
-  const bought = s.link.all(sale.documentId, now, now, ref).reduce((sum, qty) => sum + qty, 0);
+  const bought = linked ? s.link.all(sale.documentId, now, now, ref).reduce((sum, qty) => sum + qty, 0) : 0;
   s.recordRef.run(ref, sale.documentId, now);
   const fromStock = Math.max(0, units - bought);
   const codes = saleCodes(fulfilled);
-  audit(ctx, 'digital.supplier_sale', {
-    userId: actor.id,
-    entity: 'document',
-    entityId: sale.documentId,
-    data: { number: sale.number, units, bought, fromStock },
-  });
+  // The codes handed over and the sale are audited in one step, chained in that order.
+  auditEntries(ctx, [
+    ...delivered,
+    {
+      action: 'digital.supplier_sale',
+      userId: actor.id,
+      entity: 'document',
+      entityId: sale.documentId,
+      data: { number: sale.number, units, bought, fromStock },
+    },
+  ]);
   return { ...sale, codes, bought, fromStock, digital: needs.length > 0 };
 }
 
