@@ -12,16 +12,7 @@ import type {
   DigitalSaleCode,
   TillOfferList,
 } from '../../shared/supplier';
-import {
-  auditEntries,
-  openAllSealed,
-  SalesError,
-  type ServiceContext,
-  sqlDate,
-  sqlDateTime,
-  statementsFor,
-  transact,
-} from '../core';
+import { openAllSealed, SalesError, type ServiceContext, sqlDate, sqlDateTime, statementsFor, transact } from '../core';
 import { checkout } from '../sales';
 import { SERIAL_LABEL } from './code-stock';
 import { type DigitalActor, DigitalError } from './digital-error';
@@ -554,38 +545,43 @@ interface SaleOf {
   linked: boolean;
 }
 
-/** The sale, inside the caller's transaction: the sales checkout, its codes, its orders linked and its reference kept. */
+/**
+ * The sale, inside the caller's transaction: the sales checkout, its codes, its orders linked and its
+ * reference kept, all within the checkout's own savepoint, and audited with the sale in one step.
+ */
 function recordSale(ctx: ServiceContext, actor: DigitalActor, of: SaleOf): DigitalCheckoutResult {
   const { request, ref, gate, done, needs, units, linked } = of;
   const s = prepared(ctx);
-  const sale = checkout(ctx, actor.id, salesRequest(request, true), gate);
-  done('document', sale.documentId);
-  // Inside this transaction's savepoint, which undoes it with the sale when anything below fails.
-  const { delivered, ...fulfilled } = fulfilSaleTx(ctx, actor, {
-    id: sale.documentId,
-    partyId: request.customerId ?? null,
+  let handed: DetailedFulfilment | null = null;
+  let bought = 0;
+  const sale = checkout(ctx, actor.id, salesRequest(request, true), gate, (documentId, number) => {
+    done('document', documentId);
+    const { delivered, ...fulfilled } = fulfilSaleTx(ctx, actor, {
+      id: documentId,
+      partyId: request.customerId ?? null,
+    });
+    if (fulfilled.result.backorders.length > 0) {
+      throw new SupplierError('no_codes', 'Not enough codes to complete this sale.');
+    }
+    const now = sqlDateTime(ctx.now());
+    // The orders of the reference are linked to the sale, and their quantities are what was bought.
+    bought = linked ? s.link.all(documentId, now, now, ref).reduce((sum, qty) => sum + qty, 0) : 0;
+    s.recordRef.run(ref, documentId, now);
+    handed = fulfilled;
+    // The codes handed over, then the sale's digital side, written after the sale's own entry.
+    return [
+      ...delivered,
+      {
+        action: 'digital.supplier_sale',
+        userId: actor.id,
+        entity: 'document',
+        entityId: documentId,
+        data: { number, units, bought, fromStock: Math.max(0, units - bought) },
+      },
+    ];
   });
-  if (fulfilled.result.backorders.length > 0) {
-    throw new SupplierError('no_codes', 'Not enough codes to complete this sale.');
-  }
-  const now = sqlDateTime(ctx.now());
-  // The orders of the reference are linked to the sale, and their quantities are what was bought.
-  const bought = linked ? s.link.all(sale.documentId, now, now, ref).reduce((sum, qty) => sum + qty, 0) : 0;
-  s.recordRef.run(ref, sale.documentId, now);
-  const fromStock = Math.max(0, units - bought);
-  const codes = saleCodes(fulfilled);
-  // The codes handed over and the sale are audited in one step, chained in that order.
-  auditEntries(ctx, [
-    ...delivered,
-    {
-      action: 'digital.supplier_sale',
-      userId: actor.id,
-      entity: 'document',
-      entityId: sale.documentId,
-      data: { number: sale.number, units, bought, fromStock },
-    },
-  ]);
-  return { ...sale, codes, bought, fromStock, digital: needs.length > 0 };
+  const codes = handed === null ? [] : saleCodes(handed);
+  return { ...sale, codes, bought, fromStock: Math.max(0, units - bought), digital: needs.length > 0 };
 }
 
 function saleCodes(fulfilled: DetailedFulfilment): DigitalSaleCode[] {

@@ -23,8 +23,9 @@ import {
   stockLevel,
 } from '../catalogue';
 import {
+  type AuditEntry,
   asRecord,
-  audit,
+  auditEntries,
   boundedText,
   createDraft,
   finalizeDocument,
@@ -380,8 +381,11 @@ export function checkout(
   userId: number,
   input: CheckoutRequest,
   allowed: Allowed,
-  /** Runs in the sale's transaction once the document exists, so that it is undone with the sale. */
-  onRecorded?: (documentId: number) => void,
+  /**
+   * Runs in the sale's transaction once the document exists, so that it is undone with the sale; the
+   * audit entries it answers are written with the sale's own, after it, in one step.
+   */
+  onRecorded?: (documentId: number, number: string) => readonly AuditEntry[],
 ): CheckoutResult {
   const { sale, milli } = prepareSale(ctx, input);
   approvalGates(ctx, sale, allowed);
@@ -483,13 +487,17 @@ export function checkout(
     refreshDocument(ctx, documentId);
     const heldId = input.heldId ?? null;
     if (heldId !== null && Number.isSafeInteger(heldId)) s.deleteHeld.run(heldId);
-    onRecorded?.(documentId);
-    audit(ctx, 'sale.completed', {
-      userId,
-      entity: 'document',
-      entityId: documentId,
-      data: { number, total: totalCents, paid: paidNow, credit: creditCents },
-    });
+    const recorded = onRecorded?.(documentId, number) ?? [];
+    auditEntries(ctx, [
+      {
+        action: 'sale.completed',
+        userId,
+        entity: 'document',
+        entityId: documentId,
+        data: { number, total: totalCents, paid: paidNow, credit: creditCents },
+      },
+      ...recorded,
+    ]);
     return {
       documentId,
       number,

@@ -125,9 +125,10 @@ export function buildSalesHandlers(deps: HandlerDeps) {
         const approval = withApproval(ctx, user, arg.approval);
         // The approval's entry is written inside the sale's own transaction: a second transaction
         // around it would only nest every step of the sale one savepoint deeper.
-        const result = checkout(ctx, user.id, arg, approval.gate, (documentId) =>
-          approval.done('document', documentId),
-        );
+        const result = checkout(ctx, user.id, arg, approval.gate, (documentId) => {
+          approval.done('document', documentId);
+          return [];
+        });
         // After the commit: the print hand-off never undoes or fails the sale.
         try {
           autoPrintTicket(ctx, user.id, { documentId: result.documentId, type: result.type });
