@@ -98,7 +98,7 @@ export interface AllocatedCode {
 }
 
 /** A code chosen by `pick`, as a raw row. */
-type TakenRow = [
+export type TakenRow = [
   id: number,
   mask: string,
   codeEnc: string,
@@ -596,21 +596,47 @@ export function allocateLines(ctx: ServiceContext, lines: readonly LineAllocatio
   return transact(ctx, () => allocateLinesTx(ctx, lines));
 }
 
+/** Codes chosen ahead of their sale, by product, in the order they go. */
+export type ChosenCodes = ReadonlyMap<number, readonly TakenRow[]>;
+
+/**
+ * Chooses up to the units asked of each product, as the allocation would choose them now, inside the
+ * caller's transaction: the expired codes are swept first. Nothing is sold; a sale later in the same
+ * transaction takes these codes rather than reading the index again.
+ */
+export function chooseCodesTx(ctx: ServiceContext, wanted: ReadonlyMap<number, number>): Map<number, TakenRow[]> {
+  const s = prepared(ctx);
+  expireDue(ctx);
+  const chosen = new Map<number, TakenRow[]>();
+  for (const [productId, qty] of wanted) chosen.set(productId, qty <= 0 ? [] : s.pick.all({ productId, qty }));
+  return chosen;
+}
+
 /**
  * `allocateLines` inside the caller's transaction, for a caller whose own savepoint undoes it with its
  * work. The codes of each product are chosen for all its lines at once and shared out in line order,
- * then sold in one statement, each only while it is still available.
+ * then sold in one statement, each only while it is still available. Codes chosen earlier in the same
+ * transaction serve the products they cover in full; the others are chosen now, after the sweep.
  */
-export function allocateLinesTx(ctx: ServiceContext, lines: readonly LineAllocation[]): AllocatedCode[][] {
+export function allocateLinesTx(
+  ctx: ServiceContext,
+  lines: readonly LineAllocation[],
+  early: ChosenCodes = new Map(),
+): AllocatedCode[][] {
   const s = prepared(ctx);
-  expireDue(ctx);
   const units = lines.map((line) => Math.max(0, Math.trunc(line.qty) || 0));
   const wanted = new Map<number, number>();
   lines.forEach((line, at) => {
     wanted.set(line.productId, (wanted.get(line.productId) ?? 0) + (units[at] as number));
   });
-  const chosen = new Map<number, TakenRow[]>();
-  for (const [productId, qty] of wanted) chosen.set(productId, qty === 0 ? [] : s.pick.all({ productId, qty }));
+  const chosen = new Map<number, readonly TakenRow[]>();
+  const rest = new Map<number, number>();
+  for (const [productId, qty] of wanted) {
+    const ahead = early.get(productId);
+    if (ahead !== undefined && ahead.length >= qty) chosen.set(productId, ahead);
+    else rest.set(productId, qty);
+  }
+  if (rest.size > 0) for (const [productId, rows] of chooseCodesTx(ctx, rest)) chosen.set(productId, rows);
   const taken = new Map<number, number>();
   const picks: unknown[][] = [];
   const allocated = lines.map((line, at) => {
@@ -626,8 +652,9 @@ export function allocateLinesTx(ctx: ServiceContext, lines: readonly LineAllocat
   });
   if (picks.length === 0) return allocated;
   const sold = s.sell.run({ at: sqlDateTime(ctx.now()), picks: JSON.stringify(picks) }).changes;
-  // Nothing runs between the choice and the sale, so every code chosen is still available; a code the
-  // change did not touch is never handed over, and the whole allocation is undone instead.
+  // Nothing runs between the choice and the sale that sells a code, so every code chosen is still
+  // available; a code the change did not touch is never handed over, and the whole allocation is
+  // undone instead.
   if (sold !== picks.length) throw new Error('A code chosen for the sale was no longer available.');
   return allocated;
 }

@@ -32,6 +32,7 @@ import {
   type AllocatedCode,
   allocateCodes,
   allocateLinesTx,
+  type ChosenCodes,
   codeCounts,
   expireDue,
   type LineAllocation,
@@ -337,9 +338,10 @@ type SaleLineColumns = [
 ];
 
 /** The digital lines of a sale, in their order. */
-function saleLines(ctx: ServiceContext, documentId: number): SaleLine[] {
-  return fulfilStatements(ctx)
-    .lines.all(documentId)
+function saleLines(ctx: ServiceContext, documentId: number, fresh: boolean): SaleLine[] {
+  const s = fulfilStatements(ctx);
+  return (fresh ? s.freshLines : s.lines)
+    .all(documentId)
     .map(
       ([
         id,
@@ -387,6 +389,20 @@ interface WaitingBackorder {
   qty: number;
 }
 
+/** What a sale's line already has: codes, a back-order, any order. */
+const OPENED_FOR_LINE = `EXISTS (SELECT 1 FROM digital_codes c WHERE c.document_id = l.document_id AND c.document_line_id = l.id),
+       EXISTS (SELECT 1 FROM digital_orders o WHERE o.document_line_id = l.id AND o.kind = 'backorder'),
+       EXISTS (SELECT 1 FROM digital_orders o WHERE o.document_line_id = l.id)`;
+
+function saleLinesSql(opened: string): string {
+  return `SELECT l.id, l.position, l.product_id, p.name AS product_name, l.qty, l.unit_price_ttc_cents, l.line_ttc_cents,
+            s.fulfilment, s.required_fields, s.instructions, s.default_cost_cents, s.validity_days, s.auto_deliver,
+            ${opened}
+       FROM document_lines l JOIN digital_settings s ON s.product_id = l.product_id
+            JOIN products p ON p.id = l.product_id
+      WHERE l.document_id = ? ORDER BY l.position, l.id`;
+}
+
 const fulfilStatements = statementsFor((db) => ({
   document: db.prepare<[number], { id: number; party_id: number | null }>(
     'SELECT id, party_id FROM documents WHERE id = ?',
@@ -395,20 +411,9 @@ const fulfilStatements = statementsFor((db) => ({
   // digital settings are left out, and each line says whether codes or orders were already opened
   // for it, which a later line of the same fulfilment never changes. Raw rows: the driver sets each
   // property of a row object one by one, which costs the sale more than reading the rows.
-  lines: db
-    .prepare<[number], SaleLineColumns>(
-      `SELECT l.id, l.position, l.product_id, p.name AS product_name, l.qty, l.unit_price_ttc_cents, l.line_ttc_cents,
-            s.fulfilment, s.required_fields, s.instructions, s.default_cost_cents, s.validity_days, s.auto_deliver,
-            EXISTS (SELECT 1 FROM digital_codes c WHERE c.document_id = l.document_id AND c.document_line_id = l.id)
-              AS has_codes,
-            EXISTS (SELECT 1 FROM digital_orders o WHERE o.document_line_id = l.id AND o.kind = 'backorder')
-              AS has_backorder,
-            EXISTS (SELECT 1 FROM digital_orders o WHERE o.document_line_id = l.id) AS has_order
-       FROM document_lines l JOIN digital_settings s ON s.product_id = l.product_id
-            JOIN products p ON p.id = l.product_id
-      WHERE l.document_id = ? ORDER BY l.position, l.id`,
-    )
-    .raw(),
+  lines: db.prepare<[number], SaleLineColumns>(saleLinesSql(OPENED_FOR_LINE)).raw(),
+  // The same for a sale recorded in this very transaction, for which nothing was opened yet.
+  freshLines: db.prepare<[number], SaleLineColumns>(saleLinesSql('0, 0, 0')).raw(),
   waiting: db.prepare<[number], WaitingBackorder>(
     `SELECT id, status, document_id, document_line_id, qty FROM digital_orders
       WHERE product_id = ? AND kind = 'backorder' AND status IN ('pending', 'processing')
@@ -480,6 +485,16 @@ export interface UnauditedFulfilment extends DetailedFulfilment {
   delivered: AuditEntry[];
 }
 
+/** The sale a fulfilment serves. */
+export interface SaleToFulfil {
+  id: number;
+  partyId: number | null;
+  /** Recorded in this very transaction: none of its lines has codes or orders yet. */
+  fresh?: boolean;
+  /** Codes chosen for it earlier in this transaction, by product. */
+  chosen?: ChosenCodes;
+}
+
 /**
  * The fulfilment of a sale just recorded, inside the caller's transaction: for a caller whose own
  * savepoint undoes it with its work, and who writes its audit entries with its own in one step.
@@ -487,13 +502,13 @@ export interface UnauditedFulfilment extends DetailedFulfilment {
 export function fulfilSaleTx(
   ctx: ServiceContext,
   actor: DigitalActor | null,
-  sale: { id: number; partyId: number | null },
+  sale: SaleToFulfil,
   fieldsByLine: FieldsByLine = {},
 ): UnauditedFulfilment {
   const documentId = sale.id;
   const result: FulfilmentResult = { codes: [], masked: [], orders: [], backorders: [] };
   const details = new Map<number, HandedDetails>();
-  const lines = saleLines(ctx, documentId);
+  const lines = saleLines(ctx, documentId, sale.fresh === true);
   // Every code line of the sale is allocated at once, in line order, before any line is handed over.
   const toAllocate = lines.filter((line) => line.fulfilment === 'codes' && !line.has_codes && !line.has_backorder);
   // The codes of lines with automatic delivery are marked delivered to the cashier as they are sold.
@@ -508,7 +523,7 @@ export function fulfilSaleTx(
   const allocated = new Map<number, AllocatedCode[]>(
     wanted.length === 0
       ? []
-      : allocateLinesTx(ctx, wanted).map((codes, at) => [(toAllocate[at] as SaleLine).id, codes] as const),
+      : allocateLinesTx(ctx, wanted, sale.chosen).map((codes, at) => [(toAllocate[at] as SaleLine).id, codes] as const),
   );
   // The codes handed over in clear are opened in one call of the vault, before any line is handed over.
   const handed = toAllocate.filter((line) => line.auto_deliver === 1).flatMap((line) => allocated.get(line.id) ?? []);

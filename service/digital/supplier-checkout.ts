@@ -14,7 +14,7 @@ import type {
 } from '../../shared/supplier';
 import { openAllSealed, SalesError, type ServiceContext, sqlDate, sqlDateTime, statementsFor, transact } from '../core';
 import { checkout } from '../sales';
-import { SERIAL_LABEL } from './code-stock';
+import { type ChosenCodes, chooseCodesTx, SERIAL_LABEL } from './code-stock';
 import { type DigitalActor, DigitalError } from './digital-error';
 import { type DetailedFulfilment, fulfilSaleTx } from './fulfilment';
 import { asCategory, foldSearch } from './offer-terms';
@@ -391,18 +391,21 @@ function needsOf(
   return { needs: [...needs.values()], units, offers: byOffer };
 }
 
-/** How much of each need the stock covers, and the checks of what is left to buy. */
+/**
+ * How much of each need the stock covers, and the checks of what is left to buy. The stock is the
+ * codes the sale would take now, chosen up to each need: a sale in the same transaction takes them.
+ */
 function planPurchases(
   ctx: ServiceContext,
   needs: readonly OfferNeed[],
   offers: ReadonlyMap<number, CartOfferRow>,
-): void {
-  const stock = stockForNeeds(ctx, needs);
+): ChosenCodes {
+  const chosen = chooseCodesTx(ctx, new Map(needs.map((need) => [need.productId, need.total] as const)));
   // The settings only rule what is bought: a cart served from stock never reads them.
   let settings: SupplierSettings | null = null;
   for (const need of needs) {
     const offer = offers.get(need.offerId) as CartOfferRow;
-    need.stock = stock.get(need.productId) ?? 0;
+    need.stock = chosen.get(need.productId)?.length ?? 0;
     need.buy = Math.max(0, need.total - need.stock);
     if (need.buy > 0 && need.buy < offer.min_qty) need.buy = offer.min_qty;
     if (need.buy === 0) continue;
@@ -436,6 +439,7 @@ function planPurchases(
       });
     }
   }
+  return chosen;
 }
 
 /** Thrown to undo the trial run; never leaves this file. */
@@ -483,15 +487,15 @@ export async function supplierCheckout(
   for (const need of needs) {
     if (need.answers !== null) releaseStaleRecharges(ctx, need, ref);
   }
-  const sale = (linked: boolean): DigitalCheckoutResult =>
-    recordSale(ctx, actor, { request, ref, gate, done, needs, units, linked });
+  const sale = (linked: boolean, chosen?: ChosenCodes): DigitalCheckoutResult =>
+    recordSale(ctx, actor, { request, ref, gate, done, needs, units, linked, chosen });
 
   // A cart the stock covers is counted and sold in one transaction, so its count holds for the sale.
   // Nothing runs between the reading of the reference and this transaction, so a reference that had
   // no orders then has none to link now.
   const fromStock = transact(ctx, () => {
-    planPurchases(ctx, needs, offers);
-    return needs.every((need) => need.buy === 0) ? sale(ordered === 1) : null;
+    const chosen = planPurchases(ctx, needs, offers);
+    return needs.every((need) => need.buy === 0) ? sale(ordered === 1, chosen) : null;
   });
   if (fromStock !== null) return fromStock;
 
@@ -543,6 +547,8 @@ interface SaleOf {
   units: number;
   /** The reference has purchase orders to link to the sale. */
   linked: boolean;
+  /** The codes the stock count chose, in the same transaction. */
+  chosen?: ChosenCodes;
 }
 
 /**
@@ -550,7 +556,7 @@ interface SaleOf {
  * reference kept, all within the checkout's own savepoint, and audited with the sale in one step.
  */
 function recordSale(ctx: ServiceContext, actor: DigitalActor, of: SaleOf): DigitalCheckoutResult {
-  const { request, ref, gate, done, needs, units, linked } = of;
+  const { request, ref, gate, done, needs, units, linked, chosen } = of;
   const s = prepared(ctx);
   let handed: DetailedFulfilment | null = null;
   let bought = 0;
@@ -559,6 +565,8 @@ function recordSale(ctx: ServiceContext, actor: DigitalActor, of: SaleOf): Digit
     const { delivered, ...fulfilled } = fulfilSaleTx(ctx, actor, {
       id: documentId,
       partyId: request.customerId ?? null,
+      fresh: true,
+      chosen,
     });
     if (fulfilled.result.backorders.length > 0) {
       throw new SupplierError('no_codes', 'Not enough codes to complete this sale.');
