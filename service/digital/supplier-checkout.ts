@@ -12,7 +12,7 @@ import type {
   DigitalSaleCode,
   TillOfferList,
 } from '../../shared/supplier';
-import { openAllSealed, SalesError, type ServiceContext, sqlDate, sqlDateTime, statementsFor, transact } from '../core';
+import { openAllSealed, SalesError, type ServiceContext, sqlDate, sqlDateTime, statementsFor } from '../core';
 import { checkout } from '../sales';
 import { type ChosenCodes, chooseCodesTx, SERIAL_LABEL } from './code-stock';
 import { type DigitalActor, DigitalError } from './digital-error';
@@ -442,31 +442,19 @@ function planPurchases(
   return chosen;
 }
 
-/** Thrown to undo the trial run; never leaves this file. */
-class TrialUndone extends Error {}
+/** Thrown inside a sale to undo it when the stock does not cover the cart; never leaves this file. */
+class PurchaseNeeded extends Error {}
 
-function salesRequest(request: DigitalCheckoutRequest, withHeld: boolean): CheckoutRequest {
+function salesRequest(request: DigitalCheckoutRequest): CheckoutRequest {
   return {
     lines: request.lines,
     customerId: request.customerId ?? null,
     docType: request.docType ?? null,
     payments: request.payments ?? null,
     notes: request.notes ?? null,
-    heldId: withHeld ? (request.heldId ?? null) : null,
+    heldId: request.heldId ?? null,
     approval: request.approval ?? null,
   };
-}
-
-/** The sales checkout run and undone: whatever it would refuse now is refused before anything is bought. */
-function trialRun(ctx: ServiceContext, userId: number, request: DigitalCheckoutRequest, gate: CheckoutGate): void {
-  try {
-    transact(ctx, () => {
-      checkout(ctx, userId, salesRequest(request, false), gate);
-      throw new TrialUndone();
-    });
-  } catch (error) {
-    if (!(error instanceof TrialUndone)) throw error;
-  }
 }
 
 /** Sells a cart with supplier offers, buying what the code stock lacks; see the file's head. */
@@ -487,20 +475,24 @@ export async function supplierCheckout(
   for (const need of needs) {
     if (need.answers !== null) releaseStaleRecharges(ctx, need, ref);
   }
-  const sale = (linked: boolean, chosen?: ChosenCodes): DigitalCheckoutResult =>
-    recordSale(ctx, actor, { request, ref, gate, done, needs, units, linked, chosen });
+  const sale = (linked: boolean, count: () => ChosenCodes | undefined): DigitalCheckoutResult =>
+    recordSale(ctx, actor, { request, ref, gate, done, needs, units, linked, count });
 
-  // A cart the stock covers is counted and sold in one transaction, so its count holds for the sale.
-  // Nothing runs between the reading of the reference and this transaction, so a reference that had
-  // no orders then has none to link now.
-  const fromStock = transact(ctx, () => {
-    const chosen = planPurchases(ctx, needs, offers);
-    return needs.every((need) => need.buy === 0) ? sale(ordered === 1, chosen) : null;
-  });
-  if (fromStock !== null) return fromStock;
+  // The stock is counted within the sale's own transaction, so its count holds for the sale. A cart
+  // the stock does not cover undoes that sale, which so stood as the trial run of the sales checkout:
+  // whatever it would refuse was refused before anything is bought. Nothing runs between the reading
+  // of the reference and this sale, so a reference that had no orders then has none to link now.
+  try {
+    return sale(ordered === 1, () => {
+      const chosen = planPurchases(ctx, needs, offers);
+      if (needs.some((need) => need.buy > 0)) throw new PurchaseNeeded();
+      return chosen;
+    });
+  } catch (error) {
+    if (!(error instanceof PurchaseNeeded)) throw error;
+  }
 
   const toBuy = needs.filter((need) => need.buy > 0);
-  trialRun(ctx, actor.id, request, gate);
   const orders = toBuy.map((need) =>
     createIntent(ctx, {
       offerId: need.offerId,
@@ -523,7 +515,7 @@ export async function supplierCheckout(
   if (first !== null) throw new SupplierError(first.code, first.message, { ...first.meta, checkoutRef: ref });
 
   // What was bought is counted again with the sale: the stock may have changed while the supplier answered.
-  return transact(ctx, () => {
+  return sale(true, () => {
     const inStock = stockForNeeds(ctx, needs);
     for (const need of needs) {
       const stock = inStock.get(need.productId) ?? 0;
@@ -533,7 +525,7 @@ export async function supplierCheckout(
         });
       }
     }
-    return sale(true);
+    return undefined;
   });
 }
 
@@ -547,20 +539,21 @@ interface SaleOf {
   units: number;
   /** The reference has purchase orders to link to the sale. */
   linked: boolean;
-  /** The codes the stock count chose, in the same transaction. */
-  chosen?: ChosenCodes;
+  /** Counts the stock first thing in the sale's transaction, and answers the codes it chose, if any. */
+  count: () => ChosenCodes | undefined;
 }
 
 /**
- * The sale, inside the caller's transaction: the sales checkout, its codes, its orders linked and its
- * reference kept, all within the checkout's own savepoint, and audited with the sale in one step.
+ * The sale in the sales checkout's own transaction: the stock counted, then the sale, its codes, its
+ * orders linked and its reference kept, audited with the sale in one step.
  */
 function recordSale(ctx: ServiceContext, actor: DigitalActor, of: SaleOf): DigitalCheckoutResult {
-  const { request, ref, gate, done, needs, units, linked, chosen } = of;
+  const { request, ref, gate, done, needs, units, linked, count } = of;
   const s = prepared(ctx);
-  let handed: DetailedFulfilment | null = null;
+  let codes: DigitalSaleCode[] = [];
   let bought = 0;
-  const sale = checkout(ctx, actor.id, salesRequest(request, true), gate, (documentId, number) => {
+  const sale = checkout(ctx, actor.id, salesRequest(request), gate, (documentId, number) => {
+    const chosen = count();
     done('document', documentId);
     const { delivered, ...fulfilled } = fulfilSaleTx(ctx, actor, {
       id: documentId,
@@ -575,7 +568,8 @@ function recordSale(ctx: ServiceContext, actor: DigitalActor, of: SaleOf): Digit
     // The orders of the reference are linked to the sale, and their quantities are what was bought.
     bought = linked ? s.link.all(documentId, now, now, ref).reduce((sum, qty) => sum + qty, 0) : 0;
     s.recordRef.run(ref, documentId, now);
-    handed = fulfilled;
+    // Within the sale: a code that cannot be opened undoes it rather than leave a sale without its codes.
+    codes = saleCodes(fulfilled);
     // The codes handed over, then the sale's digital side, written after the sale's own entry.
     return [
       ...delivered,
@@ -588,7 +582,6 @@ function recordSale(ctx: ServiceContext, actor: DigitalActor, of: SaleOf): Digit
       },
     ];
   });
-  const codes = handed === null ? [] : saleCodes(handed);
   return { ...sale, codes, bought, fromStock: Math.max(0, units - bought), digital: needs.length > 0 };
 }
 
