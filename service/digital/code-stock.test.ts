@@ -169,6 +169,15 @@ describe('expiry and allocation', () => {
     );
     expect(dated).toMatch(/idx_digital_codes_pick/);
     expect(dated).not.toMatch(/TEMP B-TREE/);
+    const undated = plan(
+      `SELECT id, mask, code_enc, pin_enc FROM digital_codes
+        WHERE product_id = ? AND status = 'available' AND expires_at IS NULL
+        ORDER BY id LIMIT ? + 0`,
+      1,
+      2,
+    );
+    expect(undated).toMatch(/idx_digital_codes_pick \(product_id=\? AND status=\? AND expires_at=\?\)/);
+    expect(undated).not.toMatch(/TEMP B-TREE/);
   });
 
   it('keeps to the indexes a sale must maintain: product, status and expiry, and the sale of sold codes', async () => {

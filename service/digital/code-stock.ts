@@ -215,21 +215,23 @@ const prepared = statementsFor((db) => ({
     )
     .pluck(),
   // The codes of one product to sell, in the order they go: expiring codes first, earliest first, then
-  // those without expiry, the oldest first on a tie. Both choices walk the index over product, status
-  // and expiry in that order, so only the few rows they give are sorted, and their limit is an
-  // expression, not a bare parameter: SQLite plans a statement whose LIMIT is a bare parameter again
-  // at every run. Raw rows: building an object per row costs the till more than the row.
-  pick: db
+  // those without expiry, the oldest first. Each of the two choices is one walk of the index over
+  // product, status and expiry, in the index's own order, so nothing is sorted; the second is asked
+  // only for what the first could not give. Their limit is an expression, not a bare parameter:
+  // SQLite plans a statement whose LIMIT is a bare parameter again at every run. Raw rows: building
+  // an object per row costs the till more than the row.
+  pickDated: db
     .prepare<{ productId: number; qty: number }, TakenRow>(
-      `SELECT id, mask, code_enc, pin_enc, serial_enc, expires_at FROM (
-         SELECT * FROM (SELECT id, mask, code_enc, pin_enc, serial_enc, expires_at FROM digital_codes
-                         WHERE product_id = @productId AND status = 'available' AND expires_at IS NOT NULL
-                         ORDER BY expires_at, id LIMIT @qty + 0)
-         UNION ALL
-         SELECT * FROM (SELECT id, mask, code_enc, pin_enc, serial_enc, expires_at FROM digital_codes
-                         WHERE product_id = @productId AND status = 'available' AND expires_at IS NULL
-                         ORDER BY id LIMIT @qty + 0))
-       ORDER BY expires_at IS NULL, expires_at, id LIMIT @qty + 0`,
+      `SELECT id, mask, code_enc, pin_enc, serial_enc, expires_at FROM digital_codes
+        WHERE product_id = @productId AND status = 'available' AND expires_at IS NOT NULL
+        ORDER BY expires_at, id LIMIT @qty + 0`,
+    )
+    .raw(),
+  pickUndated: db
+    .prepare<{ productId: number; qty: number }, TakenRow>(
+      `SELECT id, mask, code_enc, pin_enc, serial_enc, expires_at FROM digital_codes
+        WHERE product_id = @productId AND status = 'available' AND expires_at IS NULL
+        ORDER BY id LIMIT @qty + 0`,
     )
     .raw(),
   // The codes chosen for a whole sale sold in one statement, each to its line and only while it is
@@ -608,7 +610,17 @@ export function chooseCodesTx(ctx: ServiceContext, wanted: ReadonlyMap<number, n
   const s = prepared(ctx);
   expireDue(ctx);
   const chosen = new Map<number, TakenRow[]>();
-  for (const [productId, qty] of wanted) chosen.set(productId, qty <= 0 ? [] : s.pick.all({ productId, qty }));
+  for (const [productId, qty] of wanted) {
+    if (qty <= 0) {
+      chosen.set(productId, []);
+      continue;
+    }
+    const dated = s.pickDated.all({ productId, qty });
+    chosen.set(
+      productId,
+      dated.length < qty ? dated.concat(s.pickUndated.all({ productId, qty: qty - dated.length })) : dated,
+    );
+  }
   return chosen;
 }
 
