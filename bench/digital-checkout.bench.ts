@@ -3,8 +3,10 @@
 // plain checkout of a 3-line cart of stock products, in the same run (goal ≤ 1.5×).
 // The till's offer list: posOffers (400 rows, their stock, the categories and the catalogue's age)
 // against a bare select of the same 400 rows (goal ≤ 2×).
-// Each measured sale happens inside a transaction that is rolled back, so every round meets the
-// same stock and the figures are the work itself rather than the disk's flush.
+// Each measured sale is made as the till makes it, in a transaction of its own that it commits; the
+// bench's connection does not wait for the disk at each commit, so the figures are the work itself
+// rather than the disk's flush. Each side first makes 100 sales that are not timed, as a till that
+// has been open a while; the rounds sell 3 of the cart's 900 codes each.
 import { randomBytes } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
@@ -21,7 +23,9 @@ const OFFERS = 5_000;
 const CODES = 200_000;
 const DOCUMENTS = 200_000;
 const CART = 3;
-const REAL_CODES = 200;
+const REAL_CODES = 300;
+/** Rounds of both sales made before the measured ones, so that each is timed as a till that has been open a while runs it. */
+const WARM_UP = 100;
 const ROUNDS = 101;
 const CHECKOUT_GOAL = 1.5;
 const LIST_ROUNDS = 51;
@@ -77,22 +81,19 @@ SELECT id, 1, 1000000000, 100000, 'purchase', '${NOW}' FROM products WHERE uuid 
     seedTicketHistory(db, { tickets: DOCUMENTS, lines: CART, auditAction: 'sale.completed', paid: true });
   })();
   db.pragma('wal_checkpoint(TRUNCATE)');
+  // The sales commit as the till's do, without the disk's flush at each commit.
+  db.pragma('synchronous = OFF');
   console.log(
     `seeded ${OFFERS.toLocaleString('en')} offers, ${CODES.toLocaleString('en')} codes and ` +
       `${DOCUMENTS.toLocaleString('en')} documents in ${((performance.now() - started) / 1000).toFixed(1)} s`,
   );
 }
 
-/** Runs the work in a transaction that is then undone; answers its time in milliseconds. */
-async function undone(work: () => Promise<unknown> | unknown): Promise<number> {
-  db.exec('BEGIN');
+/** Runs the work and answers its time in milliseconds. */
+async function timed(work: () => Promise<unknown> | unknown): Promise<number> {
   const started = performance.now();
-  try {
-    await work();
-    return performance.now() - started;
-  } finally {
-    db.exec('ROLLBACK');
-  }
+  await work();
+  return performance.now() - started;
 }
 
 function middle(values: number[]): number {
@@ -116,10 +117,10 @@ async function checkoutBench(context: ServiceContext): Promise<void> {
     checkoutRef: `bench-${String(round++).padStart(8, '0')}`,
   });
   const samples = { digital: [] as number[], plain: [] as number[] };
-  for (let i = 0; i < ROUNDS; i++) {
+  for (let i = 0; i < WARM_UP + ROUNDS; i++) {
     // Taken in turns, so that a slower moment of the disk falls on both alike.
     samples.digital.push(
-      await undone(async () => {
+      await timed(async () => {
         const sale = await supplierCheckout(
           context,
           actor,
@@ -130,10 +131,10 @@ async function checkoutBench(context: ServiceContext): Promise<void> {
         if (sale.codes.length !== CART || sale.bought !== 0) throw new Error('the cart was not served from stock');
       }),
     );
-    samples.plain.push(await undone(() => checkout(context, userId, plain, () => true)));
+    samples.plain.push(await timed(() => checkout(context, userId, plain, () => true)));
   }
-  const real = middle(samples.digital);
-  const bare = middle(samples.plain);
+  const real = middle(samples.digital.slice(WARM_UP));
+  const bare = middle(samples.plain.slice(WARM_UP));
   console.log(`A ${CART}-line cart served from stock:`);
   console.log(
     `  supplierCheckout ${real.toFixed(2)} ms, plain checkout ${bare.toFixed(2)} ms: ${verdict(real / bare, CHECKOUT_GOAL)}`,
