@@ -67,7 +67,10 @@ function decrypt(key: Buffer, iv: Buffer, tag: Buffer, data: Buffer, label: stri
   const decipher = createDecipheriv('aes-256-gcm', key, iv, { authTagLength: TAG_BYTES });
   decipher.setAAD(Buffer.from(label, 'utf8'));
   decipher.setAuthTag(tag);
-  return Buffer.concat([decipher.update(data), decipher.final()]);
+  const plain = decipher.update(data);
+  // GCM gives everything from `update`; `final` only checks the tag, and fails when it does not match.
+  const rest = decipher.final();
+  return rest.length === 0 ? plain : Buffer.concat([plain, rest]);
 }
 
 /** A value sealed under one label opens only under the same label. */

@@ -193,12 +193,11 @@ const prepared = statementsFor((db) => ({
   ),
   // The sale a reference already produced, if any, and whether it has purchase orders at all: a sale
   // served from stock under a reference without orders has none to link.
+  // The orders of a reference are read once, for both: their sale, if linked, and whether any exist.
   referenceState: db
     .prepare<{ ref: string }, [documentId: number | null, ordered: number]>(
-      `SELECT COALESCE((SELECT document_id FROM dsup_checkouts WHERE checkout_ref = @ref),
-                       (SELECT document_id FROM dsup_orders WHERE checkout_ref = @ref AND document_id IS NOT NULL
-                         LIMIT 1)),
-              EXISTS (SELECT 1 FROM dsup_orders WHERE checkout_ref = @ref)`,
+      `SELECT COALESCE((SELECT document_id FROM dsup_checkouts WHERE checkout_ref = @ref), o.document_id), o.n > 0
+         FROM (SELECT MAX(document_id) AS document_id, COUNT(*) AS n FROM dsup_orders WHERE checkout_ref = @ref) o`,
     )
     .raw(),
   document: db.prepare<
