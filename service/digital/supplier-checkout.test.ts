@@ -3,7 +3,7 @@ import { addUser, newTestContext, type TestContext } from '../../test/support/co
 import { digitalProduct, stockCodes } from '../../test/support/digital';
 import { addProduct, stock as stockUp } from '../../test/support/stock-fixture';
 import { demoShop, offerIdOf, sellOffer } from '../../test/support/supplier';
-import { setSetting } from '../core';
+import { audit, setSetting, verifyAuditLog } from '../core';
 import { injectFault, type MockServer, mockProvider } from './demo-supplier';
 import { type CheckoutGate, type DigitalCheckoutRequest, posOffers, supplierCheckout } from './supplier-checkout';
 import { createIntent, type SupplierDeps } from './supplier-orders';
@@ -59,6 +59,30 @@ function availableCodes(ctx: TestContext, productId: number): number {
 }
 
 describe('the digital checkout: stock and purchases', () => {
+  it('audits the approval, the sale, each code handed over and the digital side as one chained run', async () => {
+    const { ctx, cashier, offer } = await shop();
+    const { productId } = offer(PSN);
+    stockCodes(ctx, productId, ['PSN0-0000-0001', 'PSN0-0000-0002']);
+    const before = count(ctx, 'audit_log');
+    const approved = (entity: string, id: number) => audit(ctx, 'sale.approved', { entity, entityId: id });
+    const result = await supplierCheckout(ctx, cashier, cart([{ productId, qty: '2' }]), yes, approved);
+    const rows = ctx.db
+      .prepare('SELECT action, entity_id, data FROM audit_log WHERE id > ? ORDER BY id')
+      .all(before) as { action: string; entity_id: string; data: string }[];
+    expect(rows.map((row) => row.action)).toEqual([
+      'document.finalised',
+      'payment.received',
+      'sale.approved',
+      'sale.completed',
+      'digital.code_delivered',
+      'digital.code_delivered',
+      'digital.supplier_sale',
+    ]);
+    expect(JSON.parse(rows[6]?.data ?? '')).toEqual({ number: result.number, units: 2, bought: 0, fromStock: 2 });
+    expect(rows.map((row) => row.data).join(' ')).not.toMatch(/PSN0-0000/);
+    expect(verifyAuditLog(ctx)).toMatchObject({ ok: true, brokenAt: null });
+  });
+
   it('serves a cart from the stock alone without buying and without a trial run', async () => {
     const { ctx, server, cashier, offer } = await shop();
     const { productId } = offer(PSN);
