@@ -97,7 +97,7 @@ export interface AllocatedCode {
   expiresAt: string | null;
 }
 
-/** A code chosen by `pick`, as a raw row. */
+/** A code chosen for a sale, as a raw row. */
 export type TakenRow = [
   id: number,
   mask: string,

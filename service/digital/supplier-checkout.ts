@@ -1,8 +1,9 @@
 // The digital checkout: a till cart with supplier offers becomes one sale with its codes. Every
-// supplier line is checked first; what the code stock lacks is bought through purchase orders, after
-// a trial run of the sales checkout that is always undone, so the shop never pays the supplier for a
-// sale the till would refuse; then one transaction records the sale, hands over its codes and links
-// the orders. The sale reference makes a retry safe: it resumes the orders of that reference and a
+// supplier line is checked first; then the sale is made in the sales checkout's own transaction,
+// which counts the code stock, hands over the codes and links the orders. A cart the stock does not
+// cover undoes that sale, which so stood as a trial run: the shop never pays the supplier for a sale
+// the till would refuse. What the stock lacks is then bought through purchase orders and the sale
+// made again. The sale reference makes a retry safe: it resumes the orders of that reference and a
 // reference that already produced a sale answers that sale.
 import type { Cents } from '../../shared/money';
 import type { CheckoutRequest } from '../../shared/operations/sales';
@@ -192,8 +193,8 @@ const prepared = statementsFor((db) => ({
        FROM json_each(?) j`,
   ),
   // The sale a reference already produced, if any, and whether it has purchase orders at all: a sale
-  // served from stock under a reference without orders has none to link.
-  // The orders of a reference are read once, for both: their sale, if linked, and whether any exist.
+  // served from stock under a reference without orders has none to link. The orders are read once
+  // for both; those of one reference all link to the same sale.
   referenceState: db
     .prepare<{ ref: string }, [documentId: number | null, ordered: number]>(
       `SELECT COALESCE((SELECT document_id FROM dsup_checkouts WHERE checkout_ref = @ref), o.document_id), o.n > 0
