@@ -125,6 +125,19 @@ describe('MoneyInput', () => {
     expect(spy).toHaveBeenLastCalledWith(8000);
   });
 
+  it('replaces the text it showed with a key typed in the same frame as the focus', async () => {
+    const spy = vi.fn();
+    render(<Money initial={120000} spy={spy} />);
+    const field = input('Prix');
+    act(() => field.focus());
+    const user = userEvent.setup();
+    await user.keyboard('5');
+    await act(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
+    await user.keyboard('0');
+    expect(field.value).toBe('50');
+    expect(spy).toHaveBeenLastCalledWith(5000);
+  });
+
   it('types no letters, currency or minus, and sends whole centimes as the text is typed', async () => {
     const spy = vi.fn();
     render(<Money initial={null} spy={spy} />);

@@ -3,7 +3,15 @@
 // be read, so an unreadable text is never taken for a number). The arrows step the value, Escape
 // brings back the value the field had when it got the focus, and on leaving the field the text is
 // written again in its resting form.
-import { type ChangeEvent, type ClipboardEvent, type FocusEvent, type KeyboardEvent, useRef, useState } from 'react';
+import {
+  type ChangeEvent,
+  type ClipboardEvent,
+  type FocusEvent,
+  type KeyboardEvent,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import type { TextParams } from '../../shared/i18n';
 import { useFieldText } from './field';
 import { normalizeDigits } from './format';
@@ -88,6 +96,16 @@ export function useNumberKeys<T>(config: NumberKeysConfig<T>): NumberKeys<T> {
   const [seenValue, setSeenValue] = useState<T | null>(config.value);
   const valueAtFocus = useRef<T | null>(config.value);
   const typedSinceFocus = useRef(false);
+  // The field's text is selected as soon as the focused field shows it, before any key can arrive,
+  // so that the first key replaces it, as it does for a slower typist; the frame after the focus
+  // selects it again, for a focus that drew nothing new, unless keys came first.
+  const selectOnShow = useRef<HTMLInputElement | null>(null);
+  useLayoutEffect(() => {
+    const element = selectOnShow.current;
+    selectOnShow.current = null;
+    if (element === null || typedSinceFocus.current || element.ownerDocument.activeElement !== element) return;
+    element.select();
+  });
   const { value, onChange, parse, edit, eq } = config;
 
   // A caller that corrects or resets its value while the user types gets its value on screen,
@@ -134,6 +152,7 @@ export function useNumberKeys<T>(config: NumberKeysConfig<T>): NumberKeys<T> {
     onFocus(event) {
       valueAtFocus.current = value;
       typedSinceFocus.current = false;
+      selectOnShow.current = event.currentTarget;
       setEditText(edit(value));
       selectSoon(event.currentTarget, typedSinceFocus);
     },
@@ -156,6 +175,7 @@ export function useNumberKeys<T>(config: NumberKeysConfig<T>): NumberKeys<T> {
         setEditText(edit(back));
         onChange(back);
         typedSinceFocus.current = false;
+        selectOnShow.current = event.currentTarget;
         selectSoon(event.currentTarget, typedSinceFocus);
         return;
       }
