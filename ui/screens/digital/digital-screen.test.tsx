@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Locale } from '../../../shared/locales';
 import { type Answer, fakeBridge, ok, refused } from '../../../test/support/screen-bridge';
 import { signInScreens } from '../../../test/support/screen-session';
+import { settle, toastTexts } from '../../../test/support/screen-waits';
 import { ConfirmHost } from '../../kit/confirm-dialog';
 import { confirmStore } from '../../kit/confirm-store';
 import { appStore, initialAppState } from '../../shell/app-store';
@@ -20,14 +21,7 @@ afterEach(() => {
   appStore.set(initialAppState());
 });
 
-async function settle() {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-}
-
 const plain = (text: string | null | undefined) => (text ?? '').replace(/[\u00a0\u202f]/g, ' ');
-const toasts = () => appStore.get().toasts.map((toast) => `${toast.kind}: ${toast.text}`);
 const tabNames = () => screen.queryAllByRole('tab').map((tab) => tab.getAttribute('data-tab'));
 const button = (name: string | RegExp) => screen.getByRole('button', { name }) as HTMLButtonElement;
 
@@ -190,7 +184,7 @@ describe('the balances of the tab bar', () => {
     await userEvent.setup().click(button('Actualiser le solde'));
     await settle();
     expect(bridge.calls('dsup.balance')).toEqual([{ providerId: 'mock', refresh: true }]);
-    expect(toasts()).toEqual(said);
+    expect(toastTexts()).toEqual(said);
     expect(bridge.calls('dsup.providers')).toHaveLength(2);
   });
 
@@ -201,7 +195,7 @@ describe('the balances of the tab bar', () => {
     });
     await userEvent.setup().click(button('Actualiser le solde'));
     await settle();
-    expect(toasts()).toHaveLength(1);
+    expect(toastTexts()).toHaveLength(1);
     expect(bridge.calls('dsup.providers')).toHaveLength(1);
   });
 });
@@ -236,7 +230,7 @@ describe('the fulfilment queue', () => {
     await user.click(button('Livrer la sélection (2)'));
     await settle();
     expect(bridge.calls('digital.bulkDeliver')).toEqual([[1, 2]]);
-    expect(toasts()).toEqual(['success: 2 livrée(s)']);
+    expect(toastTexts()).toEqual(['success: 2 livrée(s)']);
     expect(screen.queryByRole('button', { name: /Livrer la sélection/ })).toBeNull();
     expect(screen.getAllByRole('checkbox').map((box) => (box as HTMLInputElement).checked)).toEqual([false, false]);
   });
@@ -249,7 +243,7 @@ describe('the fulfilment queue', () => {
     await user.click(screen.getByRole('checkbox', { name: 'IPTV' }));
     await user.click(button('Livrer la sélection (1)'));
     await settle();
-    expect(toasts()).toEqual(['error: Action non autorisée.', 'success: 0 livrée(s)']);
+    expect(toastTexts()).toEqual(['error: Action non autorisée.', 'success: 0 livrée(s)']);
   });
 
   it.each<[string, number, string, string]>([
@@ -341,7 +335,7 @@ describe('the quick sale', () => {
     expect(bridge.calls('digital.sell')).toEqual([
       { productId: 5, qty: 2, fields: {}, customerId: null, method: 'cash' },
     ]);
-    expect(toasts()).toEqual(['error: Pas assez de codes en stock.']);
+    expect(toastTexts()).toEqual(['error: Pas assez de codes en stock.']);
   });
 
   it('shows a code with its PIN apart and copies them on one line', async () => {
@@ -368,7 +362,7 @@ describe('the quick sale', () => {
     expect(dialog.querySelector('.dg-code')?.textContent).toBe('ABCD-1234  /  PIN 5678');
     await user.click(within(dialog).getByRole('button', { name: 'Copier' }));
     expect(writeText.mock.calls).toEqual([['ABCD-1234 PIN 5678']]);
-    expect(toasts()).toEqual(['success: Copié']);
+    expect(toastTexts()).toEqual(['success: Copié']);
     await user.click(within(dialog).getByRole('button', { name: 'Partager par WhatsApp' }));
     expect(open_.mock.calls.map(([link]) => link)).toEqual(['https://wa.me/?text=ABCD-1234']);
     await user.click(within(dialog).getByRole('button', { name: 'Terminé' }));

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { OfferFilter, ProviderView, SupplierOffer } from '../../../shared/supplier';
 import { type Answer, fakeBridge, ok } from '../../../test/support/screen-bridge';
 import { signInScreens } from '../../../test/support/screen-session';
+import { settle, toastTexts } from '../../../test/support/screen-waits';
 import { appStore, initialAppState } from '../../shell/app-store';
 import { offerList, previewRow, providerView, supplierOffer } from './digital-test-views';
 import { PricingRuleDialog } from './offer-dialogs';
@@ -15,18 +16,11 @@ afterEach(() => {
   appStore.set(initialAppState());
 });
 
-async function settle() {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-}
-
 const OWNER = ['digital.pricing', 'digital.providers'];
 const demo = providerView();
 const wasmou = providerView({ id: 'wasmou', name: 'Wasmou', demo: false });
 const button = (name: string | RegExp, inside: HTMLElement = document.body) =>
   within(inside).getByRole('button', { name }) as HTMLButtonElement;
-const toasts = () => appStore.get().toasts.map((toast) => `${toast.kind}: ${toast.text}`);
 
 async function open(answers: Record<string, Answer>, providers: ProviderView[] = [demo]) {
   signInScreens(OWNER, 'en');
@@ -166,7 +160,7 @@ describe('the selection', () => {
     fireEvent.click(button('Put on sale'));
     await settle();
     expect(bridge.calls('dsup.offer.update')).toEqual([{ ids: [1, 2, 3, 4, 5], active: true }]);
-    expect(toasts()).toEqual(['error: 2 offer(s) have no price: set a price before putting them on sale.']);
+    expect(toastTexts()).toEqual(['error: 2 offer(s) have no price: set a price before putting them on sale.']);
     expect(bridge.calls('dsup.offers')).toHaveLength(2);
     expect(reloaded).toHaveBeenCalledTimes(1);
   });
@@ -230,7 +224,7 @@ describe('rules and alerts', () => {
     fireEvent.click(button('Reapply all rules'));
     await settle();
     expect(bridge.calls('dsup.price.reapply')).toEqual([{ all: true }]);
-    expect(toasts()).toEqual(['info: 0 price(s) recalculated, 1 left as they are (manual price).']);
+    expect(toastTexts()).toEqual(['info: 0 price(s) recalculated, 1 left as they are (manual price).']);
   });
 
   async function openRule(preview: (overwrite: boolean) => ReturnType<typeof previewRow>[]) {
@@ -291,7 +285,7 @@ describe('synchronising and the categories', () => {
     });
     fireEvent.click(button('Sync'));
     await settle();
-    expect(toasts()).toEqual(['error: Sync failed Supplier down']);
+    expect(toastTexts()).toEqual(['error: Sync failed Supplier down']);
     expect(bridge.calls('dsup.offers')).toHaveLength(2);
     expect(reloaded).toHaveBeenCalledTimes(1);
     cleanup();

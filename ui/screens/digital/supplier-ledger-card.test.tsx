@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LedgerRequest } from '../../../shared/operations/supplier';
 import type { ProviderView, SupplierLedger } from '../../../shared/supplier';
 import { type Answer, fakeBridge, ok, refused } from '../../../test/support/screen-bridge';
 import { signInScreens } from '../../../test/support/screen-session';
+import { settle } from '../../../test/support/screen-waits';
 import { appStore, initialAppState } from '../../shell/app-store';
 import { ledgerEntry, providerView, supplierLedger } from './digital-test-views';
 import { SupplierLedgerCard } from './supplier-ledger-card';
@@ -18,12 +19,6 @@ afterEach(() => {
   vi.useRealTimers();
   appStore.set(initialAppState());
 });
-
-async function settle() {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-}
 
 const demo = providerView();
 const card = () => screen.queryByTestId('ledger-card');

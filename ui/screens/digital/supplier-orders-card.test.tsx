@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SupplierOrder } from '../../../shared/supplier';
 import { type Answer, fakeBridge, ok, refused } from '../../../test/support/screen-bridge';
 import { signInScreens } from '../../../test/support/screen-session';
+import { settle, toastTexts } from '../../../test/support/screen-waits';
 import { ConfirmHost } from '../../kit/confirm-dialog';
 import { confirmStore } from '../../kit/confirm-store';
 import { appStore, initialAppState } from '../../shell/app-store';
@@ -16,14 +17,7 @@ afterEach(() => {
   appStore.set(initialAppState());
 });
 
-async function settle() {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-}
-
 const OWNER = ['digital.sell', 'digital.providers'];
-const toasts = () => appStore.get().toasts.map((toast) => `${toast.kind}: ${toast.text}`);
 const card = () => screen.getByTestId('orders-card');
 const row = (id: number) => card().querySelector(`[data-order="${id}"]`) as HTMLElement;
 const cells = (id: number) => Array.from(row(id).querySelectorAll('td'));
@@ -64,7 +58,7 @@ describe('the list of purchase orders', () => {
     await settle();
     expect(card().querySelector('table')).toBeNull();
     expect(card().textContent).toContain(text);
-    expect(toasts()).toEqual([]);
+    expect(toastTexts()).toEqual([]);
   });
 
   it.each<[string, Partial<SupplierOrder>, string, string[]]>([
@@ -229,7 +223,7 @@ describe('the actions on an order', () => {
     fireEvent.click(within(row(4)).getByRole('button', { name: 'Nothing bought' }));
     fireEvent.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Nothing bought' }));
     await settle();
-    expect(toasts()).toEqual(['error: Already done.']);
+    expect(toastTexts()).toEqual(['error: Already done.']);
     expect(bridge.calls('dsup.orders')).toHaveLength(1);
     expect(reloaded).not.toHaveBeenCalled();
     expect(rowButtons(4)).toEqual(['Check with the supplier', 'Nothing bought']);

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ProviderFieldView, ProviderView, SupplierConfig } from '../../../shared/supplier';
 import { type Answer, fakeBridge, ok, refused } from '../../../test/support/screen-bridge';
 import { signInScreens } from '../../../test/support/screen-session';
+import { settle, toastTexts } from '../../../test/support/screen-waits';
 import { ConfirmHost } from '../../kit/confirm-dialog';
 import { confirmStore } from '../../kit/confirm-store';
 import { appStore, initialAppState } from '../../shell/app-store';
@@ -18,13 +19,6 @@ afterEach(() => {
   appStore.set(initialAppState());
 });
 
-async function settle() {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-}
-
-const toasts = () => appStore.get().toasts.map((toast) => `${toast.kind}: ${toast.text}`);
 const button = (name: string | RegExp, inside: HTMLElement = document.body) =>
   within(inside).getByRole('button', { name }) as HTMLButtonElement;
 const card = (name: string) => screen.getByRole('region', { name });
@@ -127,7 +121,7 @@ describe('a fresh installation', () => {
     expect(bridge.calls('dsup.saveProvider')).toEqual([
       { providerId: 'mock', config: { accountId: '', scenario: '' } },
     ]);
-    expect(toasts()).toEqual(['success: Saved']);
+    expect(toastTexts()).toEqual(['success: Saved']);
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
@@ -240,7 +234,7 @@ describe('the answers of a test and a sync', () => {
     const { reload } = await openCard(providerView(), { 'dsup.test': ok(answer) });
     fireEvent.click(button('Test the connection'));
     await settle();
-    expect(toasts()).toEqual([toast]);
+    expect(toastTexts()).toEqual([toast]);
     expect(screen.getByTestId('test-answer').textContent?.replace(/\u00a0|\u202f/g, ' ')).toContain(block);
     expect(reload).toHaveBeenCalledTimes(1);
   });
@@ -264,7 +258,7 @@ describe('the answers of a test and a sync', () => {
     });
     fireEvent.click(button('Sync'));
     await settle();
-    expect(toasts()).toEqual([toast]);
+    expect(toastTexts()).toEqual([toast]);
     expect(screen.getByTestId('sync-answer').textContent).toContain(line);
   });
 
@@ -348,8 +342,8 @@ describe('enabling, disabling and removing', () => {
     await settle();
     fireEvent.click(button('Remove the connection', screen.getByRole('alertdialog', { name: 'Remove' })));
     await settle();
-    expect(toasts()).toEqual([expect.stringMatching(/^error: /)]);
-    expect(toasts()[0]).not.toContain('Pending.');
+    expect(toastTexts()).toEqual([expect.stringMatching(/^error: /)]);
+    expect(toastTexts()[0]).not.toContain('Pending.');
     expect(reload).not.toHaveBeenCalled();
   });
 });
@@ -404,7 +398,7 @@ describe('the supplier settings', () => {
     const input = await leaveWith(label, text);
     expect(bridge.calls('dsup.config.save')).toEqual(saves);
     expect(input.value).toBe(shown);
-    if (saves.length > 0) expect(toasts()).toEqual(['success: Saved']);
+    if (saves.length > 0) expect(toastTexts()).toEqual(['success: Saved']);
   });
 
   it('saves the fixed top-up mode with the value 0 when leaving the percent mode, and shows 0', async () => {

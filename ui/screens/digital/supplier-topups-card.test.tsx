@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FlexyStatusName, ProviderView } from '../../../shared/supplier';
 import { type Answer, fakeBridge, ok, refused } from '../../../test/support/screen-bridge';
 import { signInScreens } from '../../../test/support/screen-session';
+import { settle, toastTexts } from '../../../test/support/screen-waits';
 import { ConfirmHost } from '../../kit/confirm-dialog';
 import { confirmStore } from '../../kit/confirm-store';
 import { appStore, initialAppState } from '../../shell/app-store';
@@ -16,17 +17,10 @@ afterEach(() => {
   appStore.set(initialAppState());
 });
 
-async function settle() {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-}
-
 const OWNER = ['digital.sell', 'digital.providers'];
 const CASHIER = ['digital.sell'];
 const demo = providerView();
 const wasmou = providerView({ id: 'wasmou', name: 'Wasmou', demo: false });
-const toasts = () => appStore.get().toasts.map((toast) => `${toast.kind}: ${toast.text}`);
 const card = () => screen.queryByTestId('topups-card');
 const row = (id: number) => card()?.querySelector(`[data-topup="${id}"]`) as HTMLElement;
 
@@ -66,7 +60,7 @@ describe('whether the open top-ups card shows', () => {
   it('a failed load counts as no open top-up', async () => {
     await open({ 'dsup.flexy.list': refused('forbidden') });
     expect(card()).toBeNull();
-    expect(toasts()).toEqual([]);
+    expect(toastTexts()).toEqual([]);
   });
 });
 
@@ -113,7 +107,7 @@ describe('the close button of a top-up', () => {
     fireEvent.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Close (nothing was sent)' }));
     await settle();
     expect(bridge.calls('dsup.flexy.list')).toHaveLength(2);
-    expect(toasts()).toEqual(['error: Already done.']);
+    expect(toastTexts()).toEqual(['error: Already done.']);
   });
 });
 
@@ -138,7 +132,7 @@ describe('checking a top-up', () => {
     await settle();
     expect(bridge.calls('dsup.flexy.check')).toEqual([{ id: 3 }]);
     expect(bridge.calls('dsup.flexy.list')).toHaveLength(2);
-    expect(toasts()).toEqual(['error: The supplier did not answer in time.']);
+    expect(toastTexts()).toEqual(['error: The supplier did not answer in time.']);
     expect((within(row(3)).getByRole('button', { name: 'Check' }) as HTMLButtonElement).disabled).toBe(false);
   });
 });

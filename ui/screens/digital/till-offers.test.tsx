@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FlexyOperator, TillOffer } from '../../../shared/supplier';
 import { type Answer, fakeBridge, ok, refused } from '../../../test/support/screen-bridge';
 import { signInScreens } from '../../../test/support/screen-session';
+import { settle } from '../../../test/support/screen-waits';
 import { initialPageState, pageStore } from '../../kit/page-store';
 import { appStore, initialAppState } from '../../shell/app-store';
 import { DigitalOfferGrid, FlexyDialog, flexyConnectionState } from './till-offers';
@@ -15,12 +16,6 @@ afterEach(() => {
   appStore.set(initialAppState());
   pageStore.set(initialPageState());
 });
-
-async function settle() {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-}
 
 const button = (name: string | RegExp) => screen.getByRole('button', { name }) as HTMLButtonElement;
 const toasts = () => pageStore.get().toasts.map(({ text, kind }) => [text, kind]);

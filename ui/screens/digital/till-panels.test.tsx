@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DigitalCheckoutResult, DigitalSaleCode, FlexyTopup, TillOffer } from '../../../shared/supplier';
 import { fakeBridge, ok, refused } from '../../../test/support/screen-bridge';
 import { signInScreens } from '../../../test/support/screen-session';
+import { settle } from '../../../test/support/screen-waits';
 import { initialPageState, pageStore } from '../../kit/page-store';
 import { appStore, initialAppState } from '../../shell/app-store';
 import { approvalStore } from '../../shell/approval';
@@ -24,12 +25,6 @@ afterEach(() => {
   appStore.set(initialAppState());
   pageStore.set(initialPageState());
 });
-
-async function settle() {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-}
 
 const button = (name: string | RegExp) => screen.getByRole('button', { name }) as HTMLButtonElement;
 const toasts = () => pageStore.get().toasts.map(({ text, kind }) => [text, kind]);

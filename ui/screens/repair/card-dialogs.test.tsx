@@ -2,13 +2,14 @@
 // The shop's clock is an hour ahead of UTC: just after midnight, the UTC day is still yesterday.
 process.env.TZ = 'Africa/Algiers';
 
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RepairBoardCard } from '../../../shared/operations/repair';
 import { boardCard } from '../../../test/support/repair-cards';
 import { fakeBridge, ok, refused } from '../../../test/support/screen-bridge';
 import { signInScreens } from '../../../test/support/screen-session';
+import { settle } from '../../../test/support/screen-waits';
 import { appStore, initialAppState } from '../../shell/app-store';
 import { RepairCloseDialog, RepairCollectDialog, RepairPostponeDialog, RepairReadyDialog } from './card-dialogs';
 
@@ -17,12 +18,6 @@ afterEach(() => {
   vi.useRealTimers();
   appStore.set(initialAppState());
 });
-
-async function settle() {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-}
 
 /** A text with its narrow and plain no-break spaces read as spaces. */
 const plain = (text: string | null | undefined) => (text ?? '').replace(/[\u00a0\u202f]/g, ' ');

@@ -2,13 +2,14 @@
 // The shop's clock is an hour ahead of UTC: just after midnight, the UTC day is still yesterday.
 process.env.TZ = 'Africa/Algiers';
 
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RepairMessage, RepairTicketView } from '../../../shared/operations/repair';
 import { ticketView } from '../../../test/support/repair-cards';
 import { type Answer, fakeBridge, ok } from '../../../test/support/screen-bridge';
 import { signInScreens } from '../../../test/support/screen-session';
+import { settle, toastTexts } from '../../../test/support/screen-waits';
 import { appStore, initialAppState } from '../../shell/app-store';
 import {
   AmountDialog,
@@ -27,16 +28,9 @@ afterEach(() => {
   appStore.set(initialAppState());
 });
 
-async function settle() {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-}
-
 const plain = (text: string | null | undefined) => (text ?? '').replace(/[\u00a0\u202f]/g, ' ');
 const bodyText = () => plain(document.body.textContent);
 const button = (name: string | RegExp) => screen.getByRole('button', { name }) as HTMLButtonElement;
-const toasts = () => appStore.get().toasts.map((toast) => `${toast.kind}: ${toast.text}`);
 
 function signIn(answers: Record<string, Answer> = {}) {
   signInScreens(['repair.view', 'repair.manage', 'repair.deliver', 'repair.diagnose'], 'fr');
@@ -133,7 +127,7 @@ describe('the message dialog', () => {
     await user.click(button('SMS'));
     await user.click(button('Envoyer par WhatsApp'));
     expect(writeText.mock.calls).toEqual([['Bonjour']]);
-    expect(toasts()).toEqual(['success: Copié']);
+    expect(toastTexts()).toEqual(['success: Copié']);
     expect(open.mock.calls.map(([link]) => link)).toEqual([
       'sms:+213661234567?body=x',
       'https://wa.me/213661234567?text=x',
@@ -175,7 +169,7 @@ describe('the message dialog', () => {
     const writeText = async () => Promise.reject(new Error('denied'));
     Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText } });
     await user.click(button('Copier'));
-    expect(toasts()).toEqual(['error: Une erreur est survenue.']);
+    expect(toastTexts()).toEqual(['error: Une erreur est survenue.']);
   });
 });
 

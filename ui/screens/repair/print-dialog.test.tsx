@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PrintRoutes, RepairLabelDesign, RepairPreview } from '../../../shared/printing';
 import { type Answer, type Envelope, fakeBridge, ok } from '../../../test/support/screen-bridge';
 import { signInScreens } from '../../../test/support/screen-session';
+import { settle } from '../../../test/support/screen-waits';
 import { appStore, initialAppState } from '../../shell/app-store';
 import { RepairPrintDialog } from './print-dialog';
 
@@ -12,12 +13,6 @@ afterEach(() => {
   cleanup();
   appStore.set(initialAppState());
 });
-
-async function settle() {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-}
 
 const DESIGN: RepairLabelDesign = {
   size: 'r45x35',

@@ -1,10 +1,9 @@
-// What the reports screens' tests share: a signed-in user, report answers, and the toasts shown.
-import { act } from '@testing-library/react';
 import type { Locale } from '../../../shared/locales';
 import type { IntegrityResult } from '../../../shared/operations/documents';
 import type { ReportColumn, ReportResult, ReportRow } from '../../../shared/reports';
 import { signInScreens } from '../../../test/support/screen-session';
-import { appStore } from '../../shell/app-store';
+
+export { settle, toastTexts } from '../../../test/support/screen-waits';
 
 export const VIEWER = ['reports.view'];
 export const MANAGER = ['reports.view', 'reports.margin'];
@@ -53,15 +52,6 @@ export function integrityResult(over: Partial<IntegrityResult> = {}): IntegrityR
     perType: [],
     ...over,
   };
-}
-
-export const toastTexts = () => appStore.get().toasts.map((toast) => `${toast.kind}: ${toast.text}`);
-
-/** Lets the requests started by the last change answer. */
-export async function settle() {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
 }
 
 /** An answer the test hands over when it chooses. */

@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BackupConfigView, BackupListItem } from '../../../shared/operations/safety';
 import { type Answer, fakeBridge, ok, refused } from '../../../test/support/screen-bridge';
 import { signInScreens } from '../../../test/support/screen-session';
+import { settle, toastTexts } from '../../../test/support/screen-waits';
 import { confirmStore } from '../../kit/confirm-store';
 import { appStore, initialAppState } from '../../shell/app-store';
 import { BackupSettings, intervalOptions, keepFromText } from './backup-settings';
@@ -39,14 +40,6 @@ function fileOf(i: number): BackupListItem {
     mode: 'passphrase',
   };
 }
-
-async function settle() {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-}
-
-const toastTexts = () => appStore.get().toasts.map((toast) => `${toast.kind}: ${toast.text}`);
 
 /** The panel over a service whose configuration changes as `backup.setConfig` is told. */
 async function showPanel(config: BackupConfigView, answers: Record<string, Answer> = {}) {

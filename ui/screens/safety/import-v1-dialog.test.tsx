@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ImportSummary } from '../../../shared/operations/safety';
 import { fakeBridge, ok, refused } from '../../../test/support/screen-bridge';
 import { signInScreens } from '../../../test/support/screen-session';
+import { settle, toastTexts } from '../../../test/support/screen-waits';
 import { appStore, initialAppState } from '../../shell/app-store';
 import { ImportV1Dialog } from './import-v1-dialog';
 
@@ -31,13 +32,6 @@ function summaryOf(dryRun: boolean, over: Partial<ImportSummary> = {}): ImportSu
   };
 }
 
-async function settle() {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-}
-
-const toastTexts = () => appStore.get().toasts.map((toast) => `${toast.kind}: ${toast.text}`);
 const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
 
 /** The dialog over a service whose file chooser answers the given paths in turn. */

@@ -6,6 +6,7 @@ import type { TextParams } from '../../../shared/i18n';
 import type { CloudBackupItem } from '../../../shared/operations/safety';
 import { safetyTextIn } from '../../../shared/texts/safety';
 import { type Answer, fakeBridge, ok, refused } from '../../../test/support/screen-bridge';
+import { settle } from '../../../test/support/screen-waits';
 import { confirmStore } from '../../kit/confirm-store';
 import { formatDateTime } from '../../kit/format';
 import { appStore, initialAppState } from '../../shell/app-store';
@@ -33,12 +34,6 @@ function copyOf(i: number, over: Partial<CloudBackupItem> = {}): CloudBackupItem
 
 const STAGED = ok({ ok: true, createdAt: '2027-01-02 09:30:00', appVersion: '1', schema: 9, tables: 40 });
 const WRONG = ok({ ok: false, message: 'Wrong passphrase, or the file is damaged.' });
-
-async function settle() {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-}
 
 /** The dialog as the first-run wizard opens it: no shop set up and nobody signed in. */
 function showDialog(answers: Record<string, Answer>) {

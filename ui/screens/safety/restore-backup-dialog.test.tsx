@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type Answer, fakeBridge, ok, refused } from '../../../test/support/screen-bridge';
 import { signInScreens } from '../../../test/support/screen-session';
+import { settle, toastTexts } from '../../../test/support/screen-waits';
 import { confirmStore } from '../../kit/confirm-store';
 import { appStore, initialAppState } from '../../shell/app-store';
 import { RestoreBackupDialog } from './restore-backup-dialog';
@@ -17,13 +18,6 @@ afterEach(() => {
 const ITEM = { file: '/media/usb/tillora-backup-20270102-030405.tlbk', name: 'tillora-backup-20270102-030405.tlbk' };
 const VALID = ok({ ok: true, createdAt: '2027-01-02 03:04:05', appVersion: '2.0.0', schema: 1002, tables: 42 });
 
-async function settle() {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-}
-
-const toastTexts = () => appStore.get().toasts.map((toast) => `${toast.kind}: ${toast.text}`);
 const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
 const passphrase = () => screen.getByLabelText('Passphrase') as HTMLInputElement;
 

@@ -7,6 +7,7 @@ import type { RestorePoint, SafetyConfigView, SafetyStatus } from '../../../shar
 import { safetyTextIn } from '../../../shared/texts/safety';
 import { type Answer, fakeBridge, ok, refused } from '../../../test/support/screen-bridge';
 import { signInScreens } from '../../../test/support/screen-session';
+import { settle, toastTexts } from '../../../test/support/screen-waits';
 import { confirmStore } from '../../kit/confirm-store';
 import { formatDateTime } from '../../kit/format';
 import { appStore, initialAppState } from '../../shell/app-store';
@@ -57,14 +58,6 @@ function pointOf(i: number, over: Partial<RestorePoint> = {}): RestorePoint {
     ...over,
   };
 }
-
-async function settle() {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-}
-
-const toastTexts = () => appStore.get().toasts.map((toast) => `${toast.kind}: ${toast.text}`);
 
 /** The panel over a service whose configuration changes as `safety.setConfig` is told. */
 async function showPanel(

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Envelope, fakeBridge, ok, refused } from '../../../test/support/screen-bridge';
+import { settle } from '../../../test/support/screen-waits';
 import { pageStore } from '../../kit/page-store';
 import { clearDigitalInputs, digitalInputsFor, setDigitalInputs } from '../digital';
 import { type CartItem, cartStore } from './cart-store';
@@ -54,12 +55,6 @@ afterEach(() => {
   clearDigitalInputs();
   pageStore.set({ locale: 'fr' });
 });
-
-async function settle() {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
-}
 
 describe('the payment of a cart with supplier offers', () => {
   it('sends the digital checkout with the buyer’s answers, shows the supplier issue, and retries under the same reference', async () => {

@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SessionUser } from '../../../shared/boot-state';
 import type { CashState } from '../../../shared/operations/sales';
 import type { ProfileState } from '../../../shared/profile-state';
 import { type Answer, fakeBridge, ok } from '../../../test/support/screen-bridge';
+import { settle } from '../../../test/support/screen-waits';
 import { appStore, initialAppState } from '../../shell/app-store';
 import { profileStore } from '../../shell/profile-store';
 import { cartStore } from './cart-store';
@@ -80,12 +81,6 @@ function till(answers: Record<string, Answer> = {}) {
     'dsup.config.get': ok({ flexyMode: 'face', flexyValue: 0 }),
     'dsup.flexy.list': ok([]),
     ...answers,
-  });
-}
-
-async function settle() {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
   });
 }
 
