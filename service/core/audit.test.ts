@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { newTestContext } from '../../test/support/context';
-import { audit, auditAll, auditEntries, redact, verifyAuditLog } from './audit';
+import { audit, auditEntries, redact, verifyAuditLog } from './audit';
 import { createUser } from './people/auth';
 import { bindCard } from './people/cards';
 import { toSession } from './people/session-user';
@@ -32,9 +32,13 @@ describe('audit log', () => {
     const rows = (batched: boolean) => {
       const ctx = newTestContext(new Date(2025, 2, 2, 14, 5, 9).getTime());
       audit(ctx, 'system.started');
-      if (batched) auditAll(ctx, 'digital.code_delivered', entries);
+      if (batched)
+        auditEntries(
+          ctx,
+          entries.map((entry) => ({ ...entry, action: 'digital.code_delivered' })),
+        );
       else for (const entry of entries) audit(ctx, 'digital.code_delivered', entry);
-      auditAll(ctx, 'digital.code_delivered', []);
+      auditEntries(ctx, []);
       expect(verifyAuditLog(ctx)).toEqual({ ok: true, checked: 4, brokenAt: null });
       return ctx.db.prepare('SELECT * FROM audit_log ORDER BY id').all();
     };

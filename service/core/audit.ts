@@ -207,14 +207,6 @@ export function auditEntries(ctx: ServiceContext, entries: readonly AuditEntry[]
   });
 }
 
-/** Entries of one action, written as `auditEntries` writes them. */
-export function auditAll(ctx: ServiceContext, rawAction: string, entries: readonly AuditOptions[]): void {
-  auditEntries(
-    ctx,
-    entries.map((options) => ({ ...options, action: rawAction })),
-  );
-}
-
 export interface AuditCheck {
   ok: boolean;
   checked: number;

@@ -7,7 +7,6 @@ export {
   type AuditEntry,
   type AuditOptions,
   audit,
-  auditAll,
   auditEntries,
   auditLogCheck,
   redact,
