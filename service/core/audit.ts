@@ -119,12 +119,6 @@ interface AuditRow {
 
 const prepared = statementsFor((db) => ({
   last: db.prepare<[], { hash: string }>('SELECT hash FROM audit_log ORDER BY id DESC LIMIT 1'),
-  insert: db.prepare<
-    [string, number | null, string, string | null, string | null, string | null, string | null, string]
-  >(
-    `INSERT INTO audit_log (at, user_id, action, entity, entity_id, data, prev_hash, hash)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ),
   lastId: db.prepare<[], number | null>('SELECT MAX(id) FROM audit_log').pluck(),
   countRange: db.prepare<[number, number], number>('SELECT COUNT(*) FROM audit_log WHERE id > ? AND id <= ?').pluck(),
   batch: db.prepare<[number, number, number], AuditRow>(
@@ -133,21 +127,7 @@ const prepared = statementsFor((db) => ({
 }));
 
 export function audit(ctx: ServiceContext, rawAction: string, options: AuditOptions = {}): void {
-  const at = sqlDateTime(ctx.now());
-  const userId = options.userId ?? null;
-  // The texts are stored as the hash reads them, valid UTF-8; the data's JSON escapes its own.
-  const action = wellFormedText(rawAction);
-  const entity = wellFormedText(options.entity ?? null);
-  const entityId =
-    options.entityId === undefined || options.entityId === null ? null : wellFormedText(String(options.entityId));
-  const data = options.data == null ? null : JSON.stringify(redact(options.data));
-  const body = entryBody(at, userId, action, entity, entityId, data);
-  const s = prepared(ctx);
-  // A savepoint inside the caller's transaction: reading the last hash and appending never fork.
-  transact(ctx, () => {
-    const prev = s.last.get()?.hash ?? null;
-    s.insert.run(at, userId, action, entity, entityId, data, prev, sha256Hex((prev ?? '') + body));
-  });
+  auditEntries(ctx, [{ ...options, action: rawAction }]);
 }
 
 /** One entry of `auditEntries`: its action, and what `audit` takes beside it. */
@@ -182,6 +162,7 @@ function insertOf(ctx: ServiceContext, rows: number): Database.Statement<unknown
 export function auditEntries(ctx: ServiceContext, entries: readonly AuditEntry[]): void {
   if (entries.length === 0) return;
   const at = sqlDateTime(ctx.now());
+  // The texts are stored as the hash reads them, valid UTF-8; the data's JSON escapes its own.
   const rows = entries.map((options) => {
     const action = wellFormedText(options.action);
     const userId = options.userId ?? null;
@@ -192,6 +173,7 @@ export function auditEntries(ctx: ServiceContext, entries: readonly AuditEntry[]
     return { action, userId, entity, entityId, data, body: entryBody(at, userId, action, entity, entityId, data) };
   });
   const s = prepared(ctx);
+  // A savepoint inside the caller's transaction: reading the last hash and appending never fork.
   transact(ctx, () => {
     let prev = s.last.get()?.hash ?? null;
     for (let from = 0; from < rows.length; from += ROWS_PER_INSERT) {
