@@ -454,29 +454,19 @@ export function fulfilDocument(
   documentId: number,
   fieldsByLine: FieldsByLine = {},
 ): FulfilmentResult {
-  return fulfilWithDetails(ctx, actor, documentId, fieldsByLine).result;
+  const doc = fulfilStatements(ctx).document.get(documentId);
+  if (!doc) throw new DigitalError('not_found', 'Document not found.');
+  return transact(ctx, () => {
+    const { delivered, result } = fulfilSaleTx(ctx, actor, { id: doc.id, partyId: doc.party_id }, fieldsByLine);
+    auditEntries(ctx, delivered);
+    return result;
+  });
 }
 
 /** A fulfilment's result, with what the allocation read of each code handed over in clear, by code id. */
 export interface DetailedFulfilment {
   result: FulfilmentResult;
   details: ReadonlyMap<number, HandedDetails>;
-}
-
-/** `fulfilDocument`, answering also each handed code's product name, sealed serial and expiry. */
-export function fulfilWithDetails(
-  ctx: ServiceContext,
-  actor: DigitalActor | null,
-  documentId: number,
-  fieldsByLine: FieldsByLine = {},
-): DetailedFulfilment {
-  const doc = fulfilStatements(ctx).document.get(documentId);
-  if (!doc) throw new DigitalError('not_found', 'Document not found.');
-  return transact(ctx, () => {
-    const { delivered, ...fulfilled } = fulfilSaleTx(ctx, actor, { id: doc.id, partyId: doc.party_id }, fieldsByLine);
-    auditEntries(ctx, delivered);
-    return fulfilled;
-  });
 }
 
 /** A fulfilment whose audit entries of the codes handed over in clear are left to the caller to write. */
