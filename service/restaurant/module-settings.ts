@@ -49,26 +49,35 @@ const SETTING_OF_FIELD = [
   ['serviceTaxBps', 'rt.service_tax_bps'],
 ] as const;
 
-/** Stores the given figures through their typed checks; a refused one stores nothing. */
+/**
+ * Stores the given figures through their typed checks, the service rate first: a refused figure
+ * stops the request there, so a good service rate sent beside a refused VAT rate stays stored
+ * (and audited), while a refused service rate stores nothing.
+ */
 export function saveRestaurantSettings(
   ctx: ServiceContext,
   userId: number,
   input: RestaurantSettingsInput,
 ): RestaurantConfig {
   requireModuleOn(ctx);
-  const given: Record<string, unknown> = {};
+  const stored: Record<string, unknown> = {};
+  let refused: string | null = null;
   for (const [field, key] of SETTING_OF_FIELD) {
     if (input[field] === undefined) continue;
     const value = input[field];
     if (!SETTING_DEFS[key]?.check?.(value)) {
-      throw new TableError('invalid_setting', `Invalid value for setting ${key}`);
+      refused = key;
+      break;
     }
-    given[key] = value;
+    stored[key] = value;
   }
-  ctx.db.transaction(() => {
-    for (const [key, value] of Object.entries(given)) setSetting(ctx, key, value);
-    audit(ctx, 'rt.settings', { userId, data: given });
-  })();
+  if (refused === null || Object.keys(stored).length > 0) {
+    ctx.db.transaction(() => {
+      for (const [key, value] of Object.entries(stored)) setSetting(ctx, key, value);
+      audit(ctx, 'rt.settings', { userId, data: stored });
+    })();
+  }
+  if (refused !== null) throw new TableError('invalid_setting', `Invalid value for setting ${refused}`);
   return restaurantConfig(ctx);
 }
 

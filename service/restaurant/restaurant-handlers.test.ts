@@ -83,24 +83,36 @@ describe('the restaurant module settings', () => {
     expect(s.actions()).toContain('rt.settings');
   });
 
-  it.each([
-    ['a service charge above 30 %', { serviceBps: 3001 }, 'Invalid value for setting rt.service_bps'],
-    ['a broken service charge', { serviceBps: 12.5 }, 'Invalid value for setting rt.service_bps'],
-    ['a VAT rate the law does not know', { serviceTaxBps: 700 }, 'Invalid value for setting rt.service_tax_bps'],
+  // The service rate is stored before the VAT rate is looked at: a refused VAT rate leaves a good
+  // service rate stored (and audited) beside it; a refused service rate stops the request at once.
+  it.each<[string, Record<string, unknown>, string, [number, number], Record<string, number>[]]>([
+    ['a service charge above 30 %', { serviceBps: 3001, serviceTaxBps: 0 }, 'rt.service_bps', [0, 900], []],
+    ['a broken service charge', { serviceBps: 12.5, serviceTaxBps: 0 }, 'rt.service_bps', [0, 900], []],
+    ['a VAT rate the law does not know', { serviceTaxBps: 700 }, 'rt.service_tax_bps', [0, 900], []],
     [
-      'a service charge sent beside a refused VAT rate',
-      { serviceBps: 1000, serviceTaxBps: 1500 },
-      'Invalid value for setting rt.service_tax_bps',
+      'a VAT rate the law does not know beside a good service charge',
+      { serviceBps: 1000, serviceTaxBps: 700 },
+      'rt.service_tax_bps',
+      [1000, 900],
+      [{ 'rt.service_bps': 1000 }],
     ],
-  ])('refuses %s and stores nothing', async (_case, request, message) => {
+    [
+      'a VAT rate sent as a text beside the highest service charge',
+      { serviceBps: 3000, serviceTaxBps: '1900' },
+      'rt.service_tax_bps',
+      [3000, 900],
+      [{ 'rt.service_bps': 3000 }],
+    ],
+  ])('refuses %s, keeping what was stored before the refused figure', async (_case, request, key, stored, audited) => {
     const s = shop();
     await s.signIn('owner');
     await s.bridge.handle('rt.module.set', [{ enabled: true }]);
-    expect(await s.bridge.handle('rt.settings.save', [{ serviceTaxBps: 0, ...request }])).toEqual(
-      refused('invalid_setting', message),
+    expect(await s.bridge.handle('rt.settings.save', [request])).toEqual(
+      refused('invalid_setting', `Invalid value for setting ${key}`),
     );
-    expect(getSetting(s.ctx, 'rt.service_bps')).toBe(0);
-    expect(getSetting(s.ctx, 'rt.service_tax_bps')).toBe(900);
+    expect([getSetting(s.ctx, 'rt.service_bps'), getSetting(s.ctx, 'rt.service_tax_bps')]).toEqual(stored);
+    const entries = s.ctx.db.prepare("SELECT data FROM audit_log WHERE action = 'rt.settings'").pluck().all();
+    expect(entries.map((data) => JSON.parse(String(data)))).toEqual(audited);
   });
 
   it('refuses the bill settings and the station routes while the module is off', async () => {
