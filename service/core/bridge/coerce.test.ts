@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { asCents, asId, asRecord, asText, boundedText, optionalId, optionalText, textList } from './coerce';
+import { asBoolean, asCents, asId, asRecord, asText, boundedText, optionalId, optionalText, textList } from './coerce';
 
 describe('the request checks of the handler boundary', () => {
   it('takes a record as sent and anything else as an empty one', () => {
@@ -90,5 +90,19 @@ describe('the request checks of the handler boundary', () => {
     [['sales.create', 7], null],
   ])('reads the list of texts %j as %j', (value, list) => {
     expect(textList(value)).toEqual(list);
+  });
+  it.each<[unknown, boolean | null]>([
+    [true, true],
+    [false, false],
+    ['false', null],
+    ['true', null],
+    [0, null],
+    [1, null],
+    ['', null],
+    [null, null],
+    [undefined, null],
+    [{}, null],
+  ])('reads the flag %j as %j', (value, flag) => {
+    expect(asBoolean(value)).toBe(flag);
   });
 });

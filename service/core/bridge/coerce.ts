@@ -29,6 +29,14 @@ export function asCents(value: unknown): number {
   return typeof value === 'number' && Number.isSafeInteger(value) ? value : Number.NaN;
 }
 
+/**
+ * A yes-or-no as JSON carries it: true and false stay; anything else (the text "false", 0, 1,
+ * absent) is null, which is neither, so that the service refuses it rather than guess.
+ */
+export function asBoolean(value: unknown): boolean | null {
+  return typeof value === 'boolean' ? value : null;
+}
+
 /** A text as sent; absent or null give the empty text, anything else its text form. */
 export function asText(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);

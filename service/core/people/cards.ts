@@ -186,9 +186,11 @@ export function revokeCard(ctx: ServiceContext, actor: SessionUser, id: unknown)
   })();
 }
 
-export function setCardPin(ctx: ServiceContext, actor: SessionUser, id: unknown, required: boolean): void {
+/** `required` null is a flag that was neither true nor false: refused, never taken for one of them. */
+export function setCardPin(ctx: ServiceContext, actor: SessionUser, id: unknown, required: boolean | null): void {
   const user = loadUser(ctx, id);
   ownerGate(actor, user.role);
+  if (required === null) throw new UsersError('invalid', 'Required must be true or false.');
   if (required && user.pin_hash === null) {
     throw new UsersError('no_pin', 'Set a PIN first: "card + PIN" needs both.');
   }

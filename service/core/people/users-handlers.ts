@@ -9,7 +9,7 @@ import type {
   UserIdRequest,
   UsersOperations,
 } from '../../../shared/operations/people';
-import { asId, asRecord } from '../bridge/coerce';
+import { asBoolean, asId, asRecord } from '../bridge/coerce';
 import { UsersError } from '../bridge/errors';
 import { type HandlerDeps, type HandlerTable, mapClasses, mapTableErrors } from '../bridge/handler-table';
 import { listRoles } from './permissions';
@@ -63,7 +63,7 @@ export function buildUsersHandlers({ ctx, need, refreshSession }: HandlerDeps) {
       'users.setActive': (req: SetActiveRequest) => {
         const actor = need('users.manage');
         const arg = asRecord(req);
-        setActive(ctx, actor, asId(arg.id), Boolean(arg.active));
+        setActive(ctx, actor, asId(arg.id), asBoolean(arg.active));
         return true;
       },
       'users.unlock': (req: UserIdRequest) => {

@@ -470,12 +470,35 @@ describe('users.setActive and users.unlock', () => {
     expect(await call('users.setActive', { id, active: false })).toEqual(OK);
     expect(user(id).is_active).toBe(0);
     expect(() => loginPin(ctx, id, '2580')).toThrow(expect.objectContaining({ code: 'invalid_credentials' }));
-    expect(await call('users.setActive', { id, active: 0 })).toEqual(OK);
+    expect(await call('users.setActive', { id, active: false })).toEqual(OK);
     lockUser(ctx, id);
-    expect(await call('users.setActive', { id, active: 'yes' })).toEqual(OK);
+    expect(await call('users.setActive', { id, active: true })).toEqual(OK);
     expect(user(id)).toMatchObject({ is_active: 1, failed_pin_attempts: 0, locked_until: null });
     expect(await call('users.setActive', { id, active: true })).toEqual(OK);
     expect(actionsSince(mark)).toEqual(['user.deactivated', 'user.reactivated']);
+  });
+
+  it.each<[string, unknown]>([
+    ['the text "false"', 'false'],
+    ['the text "true"', 'true'],
+    ['the number 0', 0],
+    ['the number 1', 1],
+    ['null', null],
+    ['nothing', undefined],
+  ])('refuses %s as the active flag, leaving the user as it was', async (_case, active) => {
+    const { add, signInAs, call, audits, user } = setup();
+    signInAs(add('owner'));
+    const asleep = add('cashier');
+    const awake = add('cashier');
+    expect(await call('users.setActive', { id: asleep, active: false })).toEqual(OK);
+    const mark = audits().length;
+    for (const id of [asleep, awake]) {
+      expect(await call('users.setActive', { id, active })).toEqual(
+        refused('invalid', 'Active must be true or false.'),
+      );
+    }
+    expect([user(asleep).is_active, user(awake).is_active]).toEqual([0, 1]);
+    expect(audits()).toHaveLength(mark);
   });
 
   it('refuses to deactivate oneself or the last active owner', async () => {

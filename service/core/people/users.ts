@@ -301,8 +301,10 @@ export function setPassword(ctx: ServiceContext, actor: SessionUser, id: number,
   })();
 }
 
-export function setActive(ctx: ServiceContext, actor: SessionUser, id: number, active: boolean): void {
+/** `active` null is a flag that was neither true nor false: refused, never taken for one of them. */
+export function setActive(ctx: ServiceContext, actor: SessionUser, id: number, active: boolean | null): void {
   const user = loadTarget(ctx, actor, id);
+  if (active === null) throw new UsersError('invalid', 'Active must be true or false.');
   if ((user.is_active === 1) === active) return;
   if (!active) {
     if (user.id === actor.id) throw new UsersError('self_deactivate', 'You cannot deactivate your own account.');

@@ -11,7 +11,7 @@ import type {
   SwitchRequest,
   WorkersOperations,
 } from '../../../shared/operations/people';
-import { asRecord, asText, optionalId, textList } from '../bridge/coerce';
+import { asBoolean, asRecord, asText, optionalId, textList } from '../bridge/coerce';
 import { AppError, AuthError, DrawerError, SalesError, UsersError } from '../bridge/errors';
 import { type HandlerDeps, type HandlerTable, mapClasses, mapTableErrors } from '../bridge/handler-table';
 import { type BindCardInput, bindCard, listCards, loginCard, revokeCard, setCardPin } from './cards';
@@ -94,7 +94,7 @@ export function buildWorkersHandlers({ ctx, need, session }: HandlerDeps, printe
       'users.cardPin': (req: CardPinRequest) => {
         const actor = need('users.manage');
         const arg = asRecord(req);
-        setCardPin(ctx, actor, arg.id, Boolean(arg.required));
+        setCardPin(ctx, actor, arg.id, asBoolean(arg.required));
         return true;
       },
       'roles.set': (req: RoleSetRequest) => {

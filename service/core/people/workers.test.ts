@@ -579,7 +579,10 @@ describe('staff cards through the bridge', () => {
     expect(await s.bridge.handle('cards.list', [])).toMatchObject({
       value: [{ id: cardId, revokedAt: expect.any(String) }],
     });
-    expect(await s.bridge.handle('users.cardPin', [{ id: s.amina, required: 1 }])).toEqual({ ok: true, value: true });
+    expect(await s.bridge.handle('users.cardPin', [{ id: s.amina, required: true }])).toEqual({
+      ok: true,
+      value: true,
+    });
     expect(s.ctx.db.prepare('SELECT card_pin FROM users WHERE id = ?').get(s.amina)).toEqual({ card_pin: 1 });
   });
 
@@ -595,6 +598,24 @@ describe('staff cards through the bridge', () => {
       fails('no_pin', 'Set a PIN first: "card + PIN" needs both.'),
     );
     expect(await s.bridge.handle('cards.list', [{ userId: 'abc' }])).toEqual({ ok: true, value: [] });
+  });
+
+  it.each<[string, unknown]>([
+    ['the text "false"', 'false'],
+    ['the text "true"', 'true'],
+    ['the number 1', 1],
+    ['the number 0', 0],
+    ['nothing', undefined],
+  ])('refuses %s as the card-and-PIN flag, leaving the mode as it was', async (_case, required) => {
+    const s = shop();
+    await signIn(s, s.omar, '1111');
+    setCardPin(s.ctx, s.owner, s.amina, true);
+    const since = lastAuditId(s.ctx);
+    expect(await s.bridge.handle('users.cardPin', [{ id: s.amina, required }])).toEqual(
+      fails('invalid', 'Required must be true or false.'),
+    );
+    expect(s.ctx.db.prepare('SELECT card_pin FROM users WHERE id = ?').get(s.amina)).toEqual({ card_pin: 1 });
+    expect(lastAuditId(s.ctx)).toBe(since);
   });
 
   it('is closed to workers without users.manage', async () => {
