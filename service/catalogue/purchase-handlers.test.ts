@@ -165,6 +165,40 @@ describe('goods receipts and supplier payments through the bridge', () => {
     expect(traces(ctx)).toEqual(before);
   });
 
+  it('lists a receipt undone after its scan as cancelled with nothing paid, and owes the supplier nothing for it', async () => {
+    const { ctx, bridge, signIn, product, party } = shop();
+    await signIn('stock_keeper');
+    const supplier = party('Condor');
+    const carton = product('Carton', { taxRateBps: 0 });
+    const receive = (cents: number, paidCents?: number) => {
+      ctx.clock.ms += 60_000;
+      return value<number>(bridge, 'purchases.receive', {
+        supplierId: supplier,
+        lines: [{ productId: carton, qty: '1', unitCostCents: cents }],
+        paidCents,
+      });
+    };
+    const kept = await receive(10_000, 4_000);
+    const undone = await receive(7_000, 2_000);
+    await value(bridge, 'docs.cancel', { id: undone, reason: 'Import de facture annulé', restock: true });
+    expect(await value(bridge, 'purchases.list')).toEqual([
+      expect.objectContaining({ id: undone, status: 'cancelled', totalCents: 7_000, paidCents: 0 }),
+      expect.objectContaining({ id: kept, status: 'final', totalCents: 10_000, paidCents: 4_000 }),
+    ]);
+    expect(await value(bridge, 'purchases.get', undone)).toMatchObject({ status: 'cancelled', paidCents: 0 });
+    expect(await value(bridge, 'suppliers.list')).toEqual([
+      expect.objectContaining({ id: supplier, owedCents: 6_000, purchases: 1 }),
+    ]);
+    expect(await value(bridge, 'suppliers.statement', supplier)).toMatchObject({
+      supplier: { owedCents: 6_000 },
+      documents: [{ id: kept, totalCents: 10_000, paidCents: 4_000 }],
+    });
+    const refused = await bridge.handle('suppliers.pay', [
+      { supplierId: supplier, amountCents: 6_001, method: 'cash' },
+    ]);
+    expect(refused).toEqual({ ok: false, error: { code: 'overpay', message: 'The payment exceeds what is owed.' } });
+  });
+
   it('keeps each receipt’s payment state to what is paid against it, as the sales do', async () => {
     const { ctx, bridge, signIn, product, party } = shop();
     await signIn('stock_keeper');

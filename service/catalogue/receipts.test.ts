@@ -393,11 +393,13 @@ describe('reading receipts', () => {
         paidCents: 0,
         lines: 1,
         notes: 'n',
+        status: 'final',
       },
     ]);
     expect(getReceipt(ctx, first)).toMatchObject({
       id: first,
       number: 'BR-2025-000001',
+      status: 'cancelled',
       items: [{ productId: cable, name: 'Câble', qty: '2.000', unitCostCents: 100, rateBps: 1900, totalCents: 238 }],
     });
     const invoice = Number(ctx.db.prepare("SELECT id FROM documents WHERE type = 'invoice'").pluck().get());

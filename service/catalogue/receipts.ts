@@ -63,7 +63,7 @@ interface PreparedLine {
 
 const SUMMARY_COLUMNS = `d.id, d.number, d.finalised_at AS at, d.party_id AS supplierId, c.name AS supplier,
   w.name AS warehouse, d.total_ttc_cents AS totalCents, d.paid_cents AS paidCents,
-  (SELECT COUNT(*) FROM document_lines l WHERE l.document_id = d.id) AS lines, d.notes
+  (SELECT COUNT(*) FROM document_lines l WHERE l.document_id = d.id) AS lines, d.notes, d.status
   FROM documents d
   LEFT JOIN customers c ON c.id = d.party_id
   LEFT JOIN warehouses w ON w.id = d.warehouse_id`;

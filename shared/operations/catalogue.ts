@@ -1,4 +1,5 @@
 // The catalogue operations, in the bridge's order.
+import type { DocumentStatus } from '../documents';
 import type { Bps, Cents, Qty } from '../money';
 import type { PartyTexts } from '../party';
 import type { OperationsOf } from './operation';
@@ -215,6 +216,8 @@ export interface GoodsReceiptSummary {
   paidCents: number;
   lines: number;
   notes: string | null;
+  /** A cancelled receipt stays listed: its goods went back and nothing is owed on it any more. */
+  status: DocumentStatus;
 }
 
 export interface GoodsReceiptItem {

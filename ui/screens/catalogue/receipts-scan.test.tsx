@@ -6,8 +6,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Locale } from '../../../shared/locales';
 import type { GoodsReceiptSummary, GoodsReceiptView } from '../../../shared/operations/catalogue';
 import type { ScanCommitResult, ScanRequest } from '../../../shared/operations/invoices';
+import { invoiceScanText } from '../../../shared/texts/invoice-scan';
 import { type Answer, type Envelope, fakeBridge, ok, refused } from '../../../test/support/screen-bridge';
 import { signInScreens } from '../../../test/support/screen-session';
+import { formatMoney } from '../../kit/format';
 import { pageStore } from '../../kit/page-store';
 import { appStore, initialAppState } from '../../shell/app-store';
 import type { InvoiceScanDialog } from '../invoices';
@@ -43,6 +45,7 @@ function summary(id: number, number: string): GoodsReceiptSummary {
     paidCents: 0,
     lines: 1,
     notes: null,
+    status: 'final',
   };
 }
 const RECEIPT: GoodsReceiptView = { ...summary(41, 'BR-000041'), items: [] };
@@ -179,19 +182,18 @@ describe('opening the scanning dialog from the receipts tab', () => {
 });
 
 describe('a receipt made from a scan', () => {
-  async function commitScan(cancel: Answer, locale: Locale = 'en') {
+  async function commitScan(cancel: Answer, locale: Locale = 'en', answers: Record<string, Answer> = {}) {
     const bridge = await drawTab(
       {
         'purchases.get': ok(RECEIPT),
         'invoice.scanned': ok([]),
         'docs.cancel': cancel,
+        ...answers,
       },
       MANAGER,
       locale,
     );
-    await userEvent.click(
-      screen.getByRole('button', { name: locale === 'fr' ? 'Scanner une facture' : 'Scan an invoice' }),
-    );
+    await userEvent.click(screen.getByRole('button', { name: invoiceScanText(locale, 'iv.scan.button') }));
     const props = opened.props as ComponentProps<typeof InvoiceScanDialog>;
     await act(async () => props.onDone(COMMITTED));
     await flush();
@@ -233,6 +235,37 @@ describe('a receipt made from a scan', () => {
     expect(toasts().at(-1)).toMatchObject(shown);
     expect(bridge.calls('purchases.list')).toHaveLength(lists);
     expect(bridge.calls('catalogue.list')).toHaveLength(lists - 1);
+  });
+  it.each<[Locale, string]>([
+    ['en', 'Cancelled'],
+    ['fr', 'Annulé'],
+    ['ar', 'ملغاة'],
+  ])('once undone stays listed (%s) with its cancelled mark "%s" and nothing due', async (locale, mark) => {
+    // The list as the service answers it: the undo leaves the receipt cancelled with nothing paid.
+    let undone = false;
+    const listed = () =>
+      ok([
+        { ...summary(41, 'BR-000041'), status: undone ? 'cancelled' : 'final' },
+        { ...summary(40, 'BR-000040'), paidCents: 19000 },
+      ]);
+    const cancel = () => {
+      undone = true;
+      return ok({ creditNoteId: 50, number: 'AV-000050' });
+    };
+    await commitScan(cancel, locale, { 'purchases.list': listed });
+    const row = (number: string) => screen.getByText(number).closest('tr') as HTMLElement;
+    const due = (number: string) => row(number).lastElementChild as HTMLElement;
+    expect(within(row('BR-000041')).queryByText(mark)).toBeNull();
+    expect(due('BR-000041').className).toContain('st-alert');
+    await act(async () => toasts()[0]?.actions?.[0]?.run());
+    await flush();
+    expect(within(row('BR-000041')).getByText(mark)).toBeTruthy();
+    expect(due('BR-000041').textContent).toBe('—');
+    expect(due('BR-000041').className).not.toContain('st-alert');
+    // The receipt beside it still shows what is owed on it, in the alert colour.
+    expect(within(row('BR-000040')).queryByText(mark)).toBeNull();
+    expect(due('BR-000040').textContent).toBe(formatMoney(100000, locale));
+    expect(due('BR-000040').className).toContain('st-alert');
   });
 });
 

@@ -24,6 +24,7 @@ import { Icon } from '../../kit/icons';
 import { MoneyInput, QuantityStepper } from '../../kit/number-inputs';
 import { MoneyText } from '../../kit/number-text';
 import { pageStore } from '../../kit/page-store';
+import { StatusChip } from '../../kit/status-chip';
 import { TextInput } from '../../kit/text-input';
 import { translateNow, useT } from '../../kit/use-t';
 import { appStore, showToast } from '../../shell/app-store';
@@ -266,7 +267,9 @@ function ReceiptsTable({
       </thead>
       <tbody>
         {rows.map((row) => {
-          const due = row.totalCents - row.paidCents;
+          // A cancelled receipt sent its goods back: nothing is owed on it, whatever its total.
+          const cancelled = row.status === 'cancelled';
+          const due = cancelled ? 0 : row.totalCents - row.paidCents;
           return (
             <tr
               key={row.id}
@@ -280,6 +283,11 @@ function ReceiptsTable({
               <td>
                 <span className="st-mono">{row.number ?? `#${row.id}`}</span>
                 {scanned.has(row.id) && <span className="badge"> {s('iv.scanned.badge')}</span>}
+                {cancelled && (
+                  <span className="st-badge">
+                    <StatusChip status="cancelled" text={t('docs.status.cancelled')} />
+                  </span>
+                )}
               </td>
               <td>{dateOrDash(row.at)}</td>
               <td>{row.supplier ?? '—'}</td>
@@ -292,7 +300,7 @@ function ReceiptsTable({
                 <MoneyText cents={row.paidCents} />
               </td>
               <td className={`st-num ${due > 0 ? 'st-alert' : 'st-muted'}`}>
-                <MoneyText cents={due} />
+                {cancelled ? '—' : <MoneyText cents={due} />}
               </td>
             </tr>
           );
