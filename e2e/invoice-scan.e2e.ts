@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { translate } from '../shared/i18n';
 import type { StockLevelRow } from '../shared/operations/catalogue';
 import { invoiceScanText } from '../shared/texts/invoice-scan';
 import { closeService, completeSetup, openService, type ServiceWindow, switchLanguageOn, valueOn } from './new-shop';
@@ -254,7 +255,10 @@ describe('scanning a supplier invoice', () => {
     expect((await levelOf(oilId))?.avgCostCents).toBe(13000);
     const suppliers = await valueOn<{ name: string; owedCents: number }[]>(page, 'suppliers.list');
     expect(suppliers.find((supplier) => supplier.name === 'SARL El Baraka')?.owedCents).toBe(0);
-    await shots('7-undone');
+    // The undone receipt stays listed with its cancelled mark, and nothing is due on it any more.
+    await row.getByText(translate('fr', 'docs.status.cancelled'), { exact: true }).waitFor();
+    expect(await row.locator('td').last().innerText()).toBe('—');
+    await shots('7-undone', { dark: true });
   });
 
   it('reads the photo of an invoice dropped on the tab over its picture', async () => {
