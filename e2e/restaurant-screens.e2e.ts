@@ -425,7 +425,8 @@ describe('the bill of the table', () => {
     await bill()
       .getByRole('button', { name: fr('b.card'), exact: true })
       .click();
-    await bill().locator('.rt-bill-row[data-method="cash"]').getByRole('button').click();
+    // The untouched cash row turns into the card row.
+    await expect.poll(() => bill().locator('.rt-bill-row[data-method="cash"]').count()).toBe(0);
     // A card amount above what is due cannot be paid: the excess could only be given back in cash.
     const card = bill().locator('.rt-bill-row[data-method="card"]').getByLabel(fr('b.amount'));
     await card.fill('1000');

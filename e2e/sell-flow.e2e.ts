@@ -98,12 +98,13 @@ async function sellReturnCancel(lang: Lang, first: number) {
   await page.keyboard.press('F10');
   const pay = page.getByRole('dialog', { name: T(lang, 'pay.title') });
   await pay.waitFor();
-  // 1,000.00 by card, and the rest in cash rounded up to the next thousand dinars.
+  // The cash handed over, the rest rounded up to the next thousand dinars, then 1,000.00 by card:
+  // with an amount in the cash row, the card comes as a row of its own.
+  const cashGiven = Math.ceil((total - 100000) / 100000) * 1000 + 1000;
+  await pay.locator('.pay-row[data-method="cash"]').getByLabel(T(lang, 'pay.amount')).fill(String(cashGiven));
   await pay.getByRole('button', { name: T(lang, 'pay.method.card'), exact: true }).click();
   const cardRow = pay.locator('.pay-row[data-method="card"]');
   await cardRow.getByLabel(T(lang, 'pay.amount')).fill('1000');
-  const cashGiven = Math.ceil((total - 100000) / 100000) * 1000 + 1000;
-  await pay.locator('.pay-row[data-method="cash"]').getByLabel(T(lang, 'pay.amount')).fill(String(cashGiven));
   await pay.locator('.pay-figures').getByText(T(lang, 'sell.change')).waitFor();
   await pay.locator('.pay-figures').scrollIntoViewIfNeeded();
   await shot(`${lang}-3-payment`);

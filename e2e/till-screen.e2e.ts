@@ -1,14 +1,18 @@
 // The till used as a grocery uses it, in a real window of 1366 × 768 and of 1024 × 768, in French
 // and in Arabic, light and dark, by mouse and by keyboard, and in touch mode: the screen fits the
 // window with the pay button always in view, a card paying the whole amount gives no change and a
-// card paying too much is refused, a return after a basket discount shows what the credit note
+// card paying too much is refused, the card button pressed on a fresh payment dialog records a card
+// sale whose ticket says so and which leaves the drawer's cash as it was, a return after a basket discount shows what the credit note
 // pays, a product is found by its Arabic name, the weighing pad reads as a keypad, and Enter on the
 // done view starts the next sale. Pictures of each step go to TILLORA_SHOTS when it is set.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DocumentList, DocumentView } from '../shared/documents';
 import { translate } from '../shared/i18n';
+import type { CashState } from '../shared/operations/sales';
+import type { RenderedDocument } from '../shared/printing';
 import { formatMoney } from '../ui/kit/format';
 import { closeService, completeSetup, invokeOn, OWNER, openService, type ServiceWindow } from './new-shop';
 import { ROOT } from './service-process';
@@ -235,6 +239,42 @@ describe('paying at the till', () => {
         .poll(() => page.evaluate(() => document.activeElement?.classList.contains('pay-confirm')))
         .toBe(true);
       await page.keyboard.press('Enter');
+      await done.waitFor({ state: 'detached' });
+      await expect.poll(() => cartLines().count()).toBe(0);
+    });
+
+    it(`the card button on a fresh dialog records a card sale, and the drawer's cash stays: ${lang}`, async () => {
+      await page.setViewportSize(SIZES[0]);
+      await fillCart(2);
+      const total = await cartTotal();
+      const drawer = async () => (await invoke<CashState>('cash.state')).session?.expectedCashCents;
+      const before = await drawer();
+      const pay = await openPayment(lang);
+      await pay.getByRole('button', { name: T(lang, 'pay.method.card'), exact: true }).click();
+      // The one row turns into the card row, which takes the whole amount due; nothing is typed.
+      await expect
+        .poll(() => pay.locator('.pay-row').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-method'))))
+        .toEqual(['card']);
+      expect(await pay.locator('.pay-row[data-method="card"] input').first().getAttribute('placeholder')).toBe(
+        formatMoney(total, lang, { currency: false }),
+      );
+      expect(await pay.locator('.pay-due output').textContent()).toBe(formatMoney(total, lang));
+      await shotsLightDark(`payment-${lang}-card-pressed`);
+      await pay.getByRole('button', { name: T(lang, 'pay.confirm') }).click();
+      const done = doneDialog(lang);
+      await done.waitFor();
+      const number = (await done.locator('.pay-number').textContent())?.trim() ?? '';
+      expect(await done.locator('.pay-big').textContent()).toBe(formatMoney(total, lang));
+      const found = await invoke<DocumentList>('docs.list', { q: number, types: ['ticket'] });
+      const id = found.rows.find((row) => row.number === number)?.id ?? 0;
+      const sale = await invoke<DocumentView>('docs.get', id);
+      expect(sale.payments.map((p) => [p.method, p.direction, p.amountCents])).toEqual([['card', 'in', total]]);
+      // The shop prints its tickets in French.
+      const ticket = await invoke<RenderedDocument>('docs.render', { id, format: 'ticket' });
+      expect(ticket.body).toContain('Carte');
+      expect(ticket.body).not.toContain('Espèces');
+      expect(await drawer()).toBe(before);
+      await done.getByRole('button', { name: T(lang, 'pay.newSale') }).click();
       await done.waitFor({ state: 'detached' });
       await expect.poll(() => cartLines().count()).toBe(0);
     });

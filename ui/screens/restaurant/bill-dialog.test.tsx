@@ -225,10 +225,10 @@ describe('the bill dialog, tenders and change', () => {
     pageStore.set({ locale: 'fr' });
     show({ 'rt.bill.preview': previewOf(700000, NO_STAMP) });
     await settle();
+    // The untouched cash row turns into the card row: no cash is left to give change from.
     fireEvent.click(screen.getByRole('button', { name: 'Carte' }));
     await act(() => vi.advanceTimersByTimeAsync(0));
-    const cashRow = document.querySelector('[data-method="cash"]') as HTMLElement;
-    fireEvent.click(within(cashRow).getByRole('button', { name: 'Vider' }));
+    expect(document.querySelector('[data-method="cash"]')).toBeNull();
     expect(screen.getByRole('button', { name: 'Vider' })).toHaveProperty('disabled', true);
     type(screen.getByLabelText('Montant'), '8000');
     await settle();
@@ -245,6 +245,71 @@ describe('the bill dialog, tenders and change', () => {
     expect(amounts()[1]?.getAttribute('placeholder')).toBe(plain(200000));
     expect(figure('Still due')).toBeUndefined();
     expect(payButton().disabled).toBe(false);
+  });
+});
+
+describe('the bill dialog, the method buttons', () => {
+  it.each([
+    ['Cash', 'cash', 151500],
+    ['Card', 'card', 150000],
+    ['CCP', 'ccp', 150000],
+    ['Transfer', 'transfer', 150000],
+  ])('"%s" on a fresh dialog pays the whole bill that way', async (button, method, amount) => {
+    const { calls } = show({ 'rt.bill.preview': previewOf(150000), 'rt.bill.pay': ok(paidResult()) });
+    await settle();
+    expect(toPay()).toBe(money(151500));
+    fireEvent.click(screen.getByRole('button', { name: button }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    const rows = [...document.querySelectorAll('.rt-bill-row')] as HTMLElement[];
+    expect(rows.map((r) => r.dataset.method)).toEqual([method]);
+    expect(document.activeElement).toBe(rows[0]?.querySelector('input'));
+    // No cash, no duty: the amount drops at once, before the next preview answers.
+    expect(toPay()).toBe(money(amount));
+    await act(async () => fireEvent.click(payButton()));
+    expect(calls('rt.bill.pay').map((r) => (r as BillRequest).payments)).toEqual([[{ method, amountCents: amount }]]);
+  });
+
+  const typeInto = (method: string, text: string) => () =>
+    type(document.querySelector(`[data-method="${method}"] input`) as HTMLElement, text);
+  const press = (name: string) => () => fireEvent.click(screen.getByRole('button', { name }));
+
+  it.each([
+    [
+      'cash typed, then Card: the card takes the rest',
+      [typeInto('cash', '500'), press('Card')],
+      [
+        { method: 'cash', amountCents: 50000 },
+        { method: 'card', amountCents: 100000 },
+      ],
+    ],
+    [
+      '"=", then Card: the card row takes nothing and is not sent',
+      [press('='), press('Card')],
+      [{ method: 'cash', amountCents: 150000 }],
+    ],
+    [
+      'Card, then Cash: the one row turns back to cash',
+      [press('Card'), press('Cash')],
+      [{ method: 'cash', amountCents: 150000 }],
+    ],
+    [
+      'Card with a part typed, then CCP: the CCP takes the rest',
+      [press('Card'), typeInto('card', '500'), press('CCP')],
+      [
+        { method: 'card', amountCents: 50000 },
+        { method: 'ccp', amountCents: 100000 },
+      ],
+    ],
+  ])('%s', async (_name, steps, payments) => {
+    const { calls } = show({ 'rt.bill.preview': previewOf(150000, NO_STAMP), 'rt.bill.pay': ok(paidResult()) });
+    await settle();
+    for (const step of steps) {
+      step();
+      await act(() => vi.advanceTimersByTimeAsync(0));
+    }
+    await settle();
+    await act(async () => fireEvent.click(payButton()));
+    expect(calls('rt.bill.pay').map((r) => (r as BillRequest).payments)).toEqual([payments]);
   });
 });
 
@@ -310,7 +375,8 @@ describe('the bill dialog, what is paid', () => {
   it('splits 100 DA in 3 equal shares and keeps the methods of the first three at 4 parts', async () => {
     const { calls } = show({ 'rt.bill.preview': previewOf(10000, NO_STAMP), 'rt.bill.pay': ok(paidResult()) });
     await settle();
-    // The card row stands second: the second share keeps its method.
+    // The card row stands second, after an amount typed in the cash row: the second share keeps its method.
+    type(amounts()[0] as HTMLElement, '50');
     fireEvent.click(screen.getByRole('button', { name: 'Card' }));
     fireEvent.click(screen.getByRole('radio', { name: 'Equal shares' }));
     await settle();

@@ -19,7 +19,7 @@ import { useT } from '../../kit/use-t';
 import { ApprovalCancelled, callWithApproval } from '../../shell/approval';
 import { callOperation } from '../../shell/call-operation';
 import { openPrintDialog } from '../../shell/print-dialog-store';
-import { type PaymentRow, paymentFigures, QUOTE_PAUSE_MS } from '../sales';
+import { methodPress, paymentFigures, QUOTE_PAUSE_MS } from '../sales';
 import { restaurantErrorText, useRestaurantText } from './texts';
 import './bill-dialog.css';
 
@@ -72,10 +72,6 @@ function seatPaid(lines: readonly RestaurantOrderLine[], chosen: number): number
   return Math.min(...seats);
 }
 
-function asPaymentRows(rows: readonly TenderRow[]): PaymentRow[] {
-  return rows.map((row) => ({ id: row.id, method: row.method, amount: row.amount, ref: '' }));
-}
-
 /** The rows as the checkout takes them: every amount above 0, in row order, tendered amounts in full. */
 function tenders(rows: readonly TenderRow[], amounts: readonly Cents[]): TenderInput[] {
   return rows.flatMap((row, i) => {
@@ -121,13 +117,13 @@ export function BillDialog({ order, fast = false, onPaid, onClose }: BillDialogP
   const shares = preview?.shares ?? [];
   const shareStamps = preview?.shareStamps ?? [];
 
-  // The amount asked is what the checkout takes: the bill and the stamp duty of its tenders.
+  // The amount asked is what the checkout takes: the bill and the stamp duty of its tenders, which
+  // falls away as soon as no cash is tendered.
   const billTotal = preview?.totalCents ?? 0;
-  const stamp = preview?.stampCents ?? 0;
-  const amountDue = preview ? billTotal + stamp : 0;
-  const paymentRows = asPaymentRows(rows);
   const figureInput = { onAccountFlag: false, customer: null, docType: 'ticket' as const, busy };
-  const figures = paymentFigures({ ...figureInput, cartTotal: billTotal, stampCents: stamp, rows: paymentRows });
+  const figures = paymentFigures({ ...figureInput, cartTotal: billTotal, stampCents: preview?.stampCents ?? 0, rows });
+  const stamp = figures.stampCents;
+  const amountDue = preview ? figures.due : 0;
   const change = Math.max(figures.tendered - amountDue, 0);
 
   // The tenders the stamp is quoted for: the rows over the bill without its duty, so the quote never
@@ -137,7 +133,7 @@ export function BillDialog({ order, fast = false, onPaid, onClose }: BillDialogP
         const amountCents = shares[i] ?? 0;
         return amountCents > 0 ? [{ method: row.method, amountCents }] : [];
       })
-    : tenders(rows, paymentFigures({ ...figureInput, cartTotal: billTotal, stampCents: 0, rows: paymentRows }).amounts);
+    : tenders(rows, paymentFigures({ ...figureInput, cartTotal: billTotal, stampCents: 0, rows }).amounts);
   const quotedKey = JSON.stringify(quoted);
 
   useEffect(() => {
@@ -211,14 +207,20 @@ export function BillDialog({ order, fast = false, onPaid, onClose }: BillDialogP
   }
 
   function pressMethod(method: BillMethod) {
-    const used = rows.find((row) => row.method === method);
-    if (used) {
-      focusAmount(used.id);
+    const press = methodPress(rows, method);
+    if (press.action === 'focus') {
+      focusAmount(press.id);
       return;
     }
-    const id = nextId.current++;
-    setRows((list) => [...list, { id, method, amount: null }]);
-    // The new row is drawn on this turn; its field takes the cursor on the next.
+    let id: number;
+    if (press.action === 'turn') {
+      id = press.id;
+      setRows((list) => list.map((row) => (row.id === id ? { ...row, method } : row)));
+    } else {
+      id = nextId.current++;
+      setRows((list) => [...list, { id, method, amount: null }]);
+    }
+    // The row is drawn anew on this turn; its field takes the cursor on the next.
     setTimeout(() => focusAmount(id), 0);
   }
 

@@ -49,6 +49,7 @@ export { DRAWER_REASONS, OpenDrawerDialog } from './open-drawer-dialog';
 export { PaymentDialog, type PaymentDialogProps, QUOTE_PAUSE_MS, SALE_COMPLETED_EVENT } from './payment-dialog';
 export {
   checkoutRequest,
+  methodPress,
   type PaymentFigures,
   type PaymentRow,
   paymentFigures,

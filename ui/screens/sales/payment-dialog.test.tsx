@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CheckoutRequest } from '../../../shared/operations/sales';
 import { type Envelope, fakeBridge, ok, refused } from '../../../test/support/screen-bridge';
 import { formatMoney } from '../../kit/format';
 import { pageStore } from '../../kit/page-store';
@@ -84,6 +85,35 @@ describe('payment figures', () => {
     ).toMatchObject(expected);
   });
 
+  it.each([
+    [
+      'no cash tendered: the duty falls away at once',
+      [row(1, 'card', null)],
+      { stampCents: 0, due: 125000, amounts: [125000] },
+    ],
+    [
+      'a cash row that takes nothing bears none either',
+      [row(1, 'card', null), row(2, 'cash', null)],
+      { stampCents: 0, due: 125000, amounts: [125000, 0] },
+    ],
+    [
+      'some cash kept: the duty stays in the amount due',
+      [row(1, 'cash', 50000), row(2, 'card', null)],
+      { stampCents: 1000, due: 126000, amounts: [50000, 76000], cashTendered: 50000 },
+    ],
+  ])('the stamp duty of the last quote, %s', (_name, rows, expected) => {
+    expect(
+      paymentFigures({
+        cartTotal: 125000,
+        stampCents: 1000,
+        rows,
+        onAccountFlag: false,
+        customer: null,
+        docType: 'invoice',
+      }),
+    ).toMatchObject(expected);
+  });
+
   it('leaves the rest on the account of a customer, over the limit when it passes it', () => {
     const figures = paymentFigures({
       cartTotal: 125000,
@@ -142,13 +172,14 @@ describe('the payment dialog', () => {
     render_();
     await pause();
     expect(screen.getByLabelText('Amount').getAttribute('placeholder')).toBe(money(125000));
+    // An amount in the cash row first: the card then comes as a row of its own.
+    fireEvent.change(screen.getByLabelText('Amount'), { target: { value: '0' } });
     fireEvent.click(screen.getByRole('button', { name: 'Card' }));
     await act(() => vi.advanceTimersByTimeAsync(0));
     const [cash, card] = screen.getAllByLabelText('Amount');
     expect(document.activeElement).toBe(card);
     fireEvent.click(screen.getByRole('button', { name: 'Cash' }));
     expect(document.activeElement).toBe(cash);
-    fireEvent.change(cash as HTMLElement, { target: { value: '0' } });
     fireEvent.change(card as HTMLElement, { target: { value: '1300' } });
     fireEvent.blur(card as HTMLElement);
     await pause();
@@ -157,22 +188,130 @@ describe('the payment dialog', () => {
   });
 
   it.each([
-    ['the whole amount', '1250', null],
-    ['a part typed before any cash', '500', null],
-    ['more than the total', '1300', 'The excess must be cash so that change can be given.'],
-  ])('shows no change for a card of %s', async (_name, typed, refusal) => {
+    ['the whole amount', '1250', false, null],
+    ['a part, with the rest in cash after it', '500', true, null],
+    ['more than the total', '1300', false, 'The excess must be cash so that change can be given.'],
+  ])('shows no change for a card of %s', async (_name, typed, thenCash, refusal) => {
     fakeBridge({ 'sales.quote': ok({ stampCents: 0 }) });
     render_();
     fireEvent.click(screen.getByRole('button', { name: 'Card' }));
     await act(() => vi.advanceTimersByTimeAsync(0));
-    const card = screen.getAllByLabelText('Amount')[1] as HTMLElement;
+    const card = document.querySelector('[data-method="card"] input') as HTMLElement;
+    expect(document.activeElement).toBe(card);
     fireEvent.change(card, { target: { value: typed } });
     fireEvent.blur(card);
+    if (thenCash) fireEvent.click(screen.getByRole('button', { name: 'Cash' }));
     await pause();
     expect(screen.queryByText('Change')).toBeNull();
     expect(screen.getByRole('button', { name: 'Complete sale' })).toHaveProperty('disabled', refusal !== null);
     if (refusal) expect(screen.getByRole('alert').textContent).toBe(refusal);
     else expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  describe('the method buttons', () => {
+    const recorded = {
+      documentId: 9,
+      number: 'T-9',
+      type: 'ticket',
+      totalCents: 125000,
+      stampCents: 0,
+      paidCents: 125000,
+      changeCents: 0,
+      creditCents: 0,
+      customerBalanceCents: null,
+      warnings: [],
+    };
+    /** A duty of 10,00 DA while the sale keeps some cash, as a shop that charges it on tickets has. */
+    const dutyOnCash = (arg: unknown) => {
+      const cash = ((arg as CheckoutRequest).payments ?? []).filter((p) => p.method === 'cash');
+      return ok({ stampCents: cash.some((p) => p.amountCents > 0) ? 1000 : 0 });
+    };
+    const due = () => screen.getByLabelText('Total incl. VAT').textContent;
+    const complete = () => act(async () => fireEvent.click(screen.getByRole('button', { name: 'Complete sale' })));
+    const paidWith = (calls: (op: string) => unknown[]) =>
+      calls('sales.checkout').map((request) => (request as CheckoutRequest).payments);
+
+    it.each([
+      ['Cash', 'cash', 126000],
+      ['Card', 'card', 125000],
+      ['Cheque', 'cheque', 125000],
+      ['CCP', 'ccp', 125000],
+      ['Transfer', 'transfer', 125000],
+    ])('"%s" on a fresh dialog pays the whole amount due that way', async (button, method, amount) => {
+      const { calls } = fakeBridge({ 'sales.quote': dutyOnCash, 'sales.checkout': ok(recorded) });
+      render_();
+      // The untouched cash row takes the due, then the duty its cash brings.
+      await pause();
+      await pause();
+      expect(due()).toBe(formatMoney(126000, 'en'));
+      fireEvent.click(screen.getByRole('button', { name: button }));
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      const rows = [...document.querySelectorAll('.pay-row')] as HTMLElement[];
+      expect(rows.map((r) => r.dataset.method)).toEqual([method]);
+      expect(document.activeElement).toBe(rows[0]?.querySelector('input'));
+      expect(screen.getByRole('button', { name: button }).getAttribute('aria-pressed')).toBe('true');
+      // No cash, no duty: the total drops at once, before the next quote answers.
+      expect(due()).toBe(formatMoney(amount, 'en'));
+      await complete();
+      expect(paidWith(calls)).toEqual([[{ method, amountCents: amount }]]);
+    });
+
+    const typeInto = (method: string, text: string) => () => {
+      const field = document.querySelector(`[data-method="${method}"] input`) as HTMLElement;
+      fireEvent.change(field, { target: { value: text } });
+      fireEvent.blur(field);
+    };
+    const press = (name: string) => () => fireEvent.click(screen.getByRole('button', { name }));
+
+    it.each([
+      [
+        'an amount typed in the cash row, then Card: the card takes the rest',
+        [typeInto('cash', '500'), press('Card')],
+        [
+          { method: 'cash', amountCents: 50000 },
+          { method: 'card', amountCents: 75000 },
+        ],
+      ],
+      [
+        '"=", then Card: the card row takes nothing and is not sent',
+        [press('='), press('Card')],
+        [{ method: 'cash', amountCents: 125000 }],
+      ],
+      [
+        'a quick note, then Card: the cash covers the sale with change',
+        [press('2,000'), press('Card')],
+        [{ method: 'cash', amountCents: 200000 }],
+      ],
+      [
+        'Card, then Cash: the one row turns back to cash',
+        [press('Card'), press('Cash')],
+        [{ method: 'cash', amountCents: 125000 }],
+      ],
+      [
+        'a 0 typed in the cash row, then Card: the card takes the whole sale',
+        [typeInto('cash', '0'), press('Card')],
+        [{ method: 'card', amountCents: 125000 }],
+      ],
+      [
+        'Card with a part typed, then Cash: the cash takes the rest',
+        [press('Card'), typeInto('card', '500'), press('Cash')],
+        [
+          { method: 'card', amountCents: 50000 },
+          { method: 'cash', amountCents: 75000 },
+        ],
+      ],
+    ])('%s', async (_name, steps, payments) => {
+      const { calls } = fakeBridge({ 'sales.quote': ok({ stampCents: 0 }), 'sales.checkout': ok(recorded) });
+      render_();
+      await pause();
+      for (const step of steps) {
+        step();
+        await act(() => vi.advanceTimersByTimeAsync(0));
+      }
+      await pause();
+      await complete();
+      expect(paidWith(calls)).toEqual([payments]);
+    });
   });
 
   it('records the sale, empties the cart, fires the event, then tells the host', async () => {

@@ -29,6 +29,7 @@ import { useCancelText } from './cancel-texts';
 import { cartActions, cartStore, computeCartTotals } from './cart-store';
 import {
   checkoutRequest,
+  methodPress,
   type PaymentRow,
   paymentFigures,
   QUICK_CASH_AMOUNTS,
@@ -39,6 +40,11 @@ import {
 } from './payment-model';
 import { ErrorLine } from './screen-bits';
 import './payment-dialog.css';
+
+/** The card's rows and those of the reference methods carry a reference; a cash row has none. */
+function carriesReference(method: string): boolean {
+  return method === 'card' || REFERENCE_METHODS.includes(method);
+}
 
 /** The pause after a change before the stamp duty is asked again. */
 export const QUOTE_PAUSE_MS = 60;
@@ -127,14 +133,25 @@ export function PaymentDialog({ onClose, onChooseCustomer, onDone, onCancelSale 
       else setOnAccount((on) => !on);
       return;
     }
-    const existing = rows.find((row) => row.method === method);
-    if (existing) {
-      focusAmount(existing.id);
+    const press = methodPress(rows, method);
+    if (press.action === 'focus') {
+      focusAmount(press.id);
       return;
     }
-    const id = nextId.current++;
-    setRows((list) => [...list, { id, method: method as TenderMethod, amount: null, ref: '' }]);
-    // The new row is drawn on this turn; its field takes the focus on the next.
+    const tender = method as TenderMethod;
+    let id: number;
+    if (press.action === 'turn') {
+      id = press.id;
+      // A reference typed for the method it was stays only where the new method takes one.
+      const keep = carriesReference(tender);
+      setRows((list) =>
+        list.map((row) => (row.id === id ? { ...row, method: tender, ref: keep ? row.ref : '' } : row)),
+      );
+    } else {
+      id = nextId.current++;
+      setRows((list) => [...list, { id, method: tender, amount: null, ref: '' }]);
+    }
+    // The row is drawn anew on this turn; its field takes the focus on the next.
     setTimeout(() => focusAmount(id), 0);
   }
 
@@ -300,7 +317,7 @@ export function PaymentDialog({ onClose, onChooseCustomer, onDone, onCancelSale 
         <div className="pay-due">
           <p className="pay-due-label">
             {t('sell.totalTtc')}
-            {stampCents > 0 && ` · ${t('pay.stamp')} ${formatMoney(stampCents, locale)}`}
+            {figures.stampCents > 0 && ` · ${t('pay.stamp')} ${formatMoney(figures.stampCents, locale)}`}
           </p>
           <output className="pay-big" aria-label={t('sell.totalTtc')}>
             {formatMoney(figures.due, locale)}
@@ -359,7 +376,7 @@ export function PaymentDialog({ onClose, onChooseCustomer, onDone, onCancelSale 
                 autoFocus={i === 0}
                 className="pay-amount"
               />
-              {(row.method === 'card' || REFERENCE_METHODS.includes(row.method)) && (
+              {carriesReference(row.method) && (
                 <TextInput
                   label={t('pay.reference')}
                   placeholder={t('pay.reference')}
