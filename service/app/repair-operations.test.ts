@@ -7,7 +7,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { REPAIR_OPERATIONS } from '../../shared/operations/repair';
 import { newTestBridge } from '../../test/support/bridge';
 import { addUser, newTestContext, type TestContext } from '../../test/support/context';
-import { actorOf, addCustomer, addLabourRow, addPartRow, addTicket } from '../../test/support/repair';
+import { actorOf, addCustomer, addLabourRow, addPartRow, addTicket, openTill } from '../../test/support/repair';
 import { loopbackPrinters } from '../../test/support/routed-printer';
 import { fails } from '../../test/support/till';
 import { CHANNELS, setSetting, toSession } from '../core';
@@ -18,8 +18,12 @@ import { makeAfterInvoke } from './after-invoke';
 
 const printers = loopbackPrinters();
 
-/** A workshop through the bridge, with the running service's after-call hook watching for snapshots. */
-function workshop(ctx: TestContext = newTestContext(Date.UTC(2026, 2, 5, 9, 0, 0))) {
+/**
+ * A workshop through the bridge, with the running service's after-call hook watching for snapshots;
+ * its till is open, so that it takes cash, unless told.
+ */
+function workshop(ctx: TestContext = newTestContext(Date.UTC(2026, 2, 5, 9, 0, 0)), options: { till?: boolean } = {}) {
+  if (options.till !== false) openTill(ctx, actorOf(ctx, 'manager'));
   const snapshotSoon = vi.fn();
   const state = safetyFiles(mkdtempSync(join(tmpdir(), 'tillora-repair-ops-'))).state;
   const bridge = newTestBridge(ctx, { afterInvoke: makeAfterInvoke({ state, snapshotSoon }) });
@@ -344,6 +348,19 @@ describe('after a repair operation', () => {
     await printer.closedConnections(pulses);
     expect(printer.connections).toHaveLength(pulses);
     expect(printer.connections.every((c) => c.bytes.length === 5)).toBe(true);
+  });
+
+  it('pulses no drawer for cash refused while the till is closed', async () => {
+    const w = workshop(undefined, { till: false });
+    const { printer } = await printers.routed(w.ctx, ['drawer'], { drawer: true });
+    setSetting(w.ctx, 'drawer.open_on', 'always');
+    const ticket = addTicket(w.ctx);
+    w.as('owner');
+    expect(await w.call('repair.deposit', { id: ticket, amountCents: 5000, method: 'cash' })).toEqual(
+      fails('no_open_session', 'Open the cash session first.'),
+    );
+    await w.bridge.session.lastDrawer;
+    expect(printer.connections).toHaveLength(0);
   });
 
   it('asks for a snapshot after an invoice, a payment and a delivery, not after an intake or a deposit', async () => {

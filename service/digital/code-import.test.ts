@@ -194,6 +194,8 @@ describe('the back-orders an import fills', () => {
   async function waiting() {
     const s = await shop();
     expect(await answerOf(s.bridge, 'settings.set', { 'digital.zero_stock_mode': 'allow' })).toBe(true);
+    // The quick sales take cash, into the till the manager opens first.
+    await answerOf(s.bridge, 'cash.open', { openingFloatCents: 0 });
     for (const qty of [3, 1]) {
       const sold = await answerOf<{ pendingOrders: number }>(s.bridge, 'digital.sell', { productId: s.product, qty });
       expect(sold.pendingOrders).toBe(1);

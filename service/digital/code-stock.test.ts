@@ -253,6 +253,7 @@ describe('the cashier’s rights', () => {
     const product = digitalProduct(ctx, { autoDeliver: false });
     const [, spare] = stockCodes(ctx, product, ['CASH-0000-0001', 'CASH-0000-0002']);
     await signIn('cashier');
+    await answerOf(bridge, 'cash.open', { openingFloatCents: 0 });
     const sold = await answerOf<{ codes: unknown[] }>(bridge, 'digital.sell', { productId: product, qty: 1 });
     expect(sold.codes).toEqual([]);
     const [code] = ctx.db.prepare("SELECT id FROM digital_codes WHERE status = 'sold'").pluck().all() as number[];

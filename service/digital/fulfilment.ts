@@ -638,8 +638,9 @@ function isQuickQty(qty: unknown): qty is number {
 /**
  * Sells, pays and fulfils one digital product in one step, without the till; needs `digital.reveal`.
  * The payment goes through the till's payment service: allocated to the ticket, in the cashier's
- * open cash session when there is one (the sale needs none), and for a named customer the ticket
- * and its payment both go on the customer's account, so the balance is unchanged.
+ * open cash session, which cash needs as at the till (other methods and a free sale need none), and
+ * for a named customer the ticket and its payment both go on the customer's account, so the balance
+ * is unchanged.
  */
 export function sellDigital(ctx: ServiceContext, actor: DigitalActor | null, input: QuickSaleInput): QuickSaleResult {
   needPermission(actor, 'digital.reveal');
@@ -698,7 +699,6 @@ export function sellDigital(ctx: ServiceContext, actor: DigitalActor | null, inp
         userId,
         cashSessionId: sessionId,
         autoAllocate: false,
-        sessionOptional: true,
       });
     }
     const fulfilled = fulfilDocument(ctx, actor, documentId, { 1: fields });

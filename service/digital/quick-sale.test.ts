@@ -3,12 +3,12 @@
 // and the cancellation of such a ticket.
 import { describe, expect, it } from 'vitest';
 import type { QuickSaleResult } from '../../shared/operations/digital';
-import type { CashState } from '../../shared/operations/sales';
+import type { CashState, ZReport } from '../../shared/operations/sales';
 import type { TestContext } from '../../test/support/context';
 import { digitalProduct, stockCodes } from '../../test/support/digital';
 import { addCustomer, count } from '../../test/support/ledger';
 import { loopbackPrinters } from '../../test/support/routed-printer';
-import { fails, newTill } from '../../test/support/till';
+import { fails, newTill, tillProduct } from '../../test/support/till';
 import { setSetting, verifyDocuments } from '../core';
 
 const printers = loopbackPrinters();
@@ -253,18 +253,58 @@ describe('the quick sale’s payment', () => {
     expect(s.ctx.db.prepare('SELECT party_id FROM payments').pluck().get()).toBe(karim);
   });
 
-  it('goes through without a cash session, and its payment stays without one', async () => {
+  it('in cash waits for an open cash session: refused before, in the X report’s expected cash after', async () => {
     const s = await shop('amina', { session: false });
     const cards = digitalProduct(s.ctx);
     stockCodes(s.ctx, cards, ['ABCD-1234-EFGH']);
+    const before = written(s);
+    expect(await s.call('digital.sell', { productId: cards, qty: 1 })).toEqual(
+      fails('no_open_session', 'Open the cash session first.'),
+    );
+    expect(written(s)).toEqual(before);
+    expect(count(s.ctx, 'number_sequences')).toBe(0);
+
+    await s.value('cash.open', { openingFloatCents: 5000 });
     const result = await s.sell({ productId: cards, qty: 1 });
-    expect(s.ctx.db.prepare('SELECT cash_session_id, amount_cents FROM payments').get()).toEqual({
+    // The refusal used no number: the sale that follows takes the first one.
+    expect(result.documentNumber).toMatch(/-2026-000001$/);
+    const report = await s.value<ZReport>('cash.report');
+    expect(report.cash).toMatchObject({ cash_in_cents: 100_000, expected_cents: 105_000 });
+    expect(report.documents).toMatchObject({ sales_count: 1, sales_ttc_cents: 100_000 });
+  });
+
+  it.each(['card', 'transfer'])('by %s goes through without a cash session, and stays without one', async (method) => {
+    const s = await shop('amina', { session: false });
+    const cards = digitalProduct(s.ctx);
+    stockCodes(s.ctx, cards, ['ABCD-1234-EFGH']);
+    const result = await s.sell({ productId: cards, qty: 1, method });
+    expect(s.ctx.db.prepare('SELECT method, cash_session_id, amount_cents FROM payments').get()).toEqual({
+      method,
       cash_session_id: null,
       amount_cents: 100_000,
     });
-    expect(s.ctx.db.prepare('SELECT payment_status FROM documents WHERE id = ?').pluck().get(result.documentId)).toBe(
-      'paid',
+    expect(
+      s.ctx.db.prepare('SELECT payment_status, cash_session_id FROM documents WHERE id = ?').get(result.documentId),
+    ).toEqual({ payment_status: 'paid', cash_session_id: null });
+  });
+
+  it('in cash goes through without a session once the shop needs none, as the till’s own sale does', async () => {
+    const s = await shop('amina', { session: false });
+    setSetting(s.ctx, 'sales.require_open_session', false);
+    const cards = digitalProduct(s.ctx);
+    stockCodes(s.ctx, cards, ['ABCD-1234-EFGH']);
+    const quick = await s.sell({ productId: cards, qty: 1 });
+    const service = tillProduct(s.ctx, 50_000, { type: 'service' });
+    const till = await s.value<{ documentId: number }>('sales.checkout', {
+      lines: [{ productId: service, qty: '1' }],
+      payments: [{ method: 'cash', amountCents: 50_000 }],
+    });
+    const sessions = s.ctx.db.prepare(
+      `SELECT d.cash_session_id AS sale, p.cash_session_id AS payment, p.method
+       FROM documents d JOIN payments p ON p.document_id = d.id WHERE d.id = ?`,
     );
+    expect(sessions.get(quick.documentId)).toEqual({ sale: null, payment: null, method: 'cash' });
+    expect(sessions.get(till.documentId)).toEqual(sessions.get(quick.documentId));
   });
 
   it('refuses a method the till’s payments do not take, and undoes the sale', async () => {
@@ -300,6 +340,21 @@ describe('after a quick sale', () => {
       expect(printer.connections).toHaveLength(pulses);
     });
   }
+});
+
+describe('a quick sale refused while the till is closed', () => {
+  it('pulses no drawer', async () => {
+    const s = await shop('amina', { session: false });
+    const { printer } = await printers.routed(s.ctx, ['drawer'], { drawer: true });
+    setSetting(s.ctx, 'drawer.open_on', 'always');
+    const cards = digitalProduct(s.ctx);
+    stockCodes(s.ctx, cards, ['ABCD-1234-EFGH']);
+    expect(await s.call('digital.sell', { productId: cards, qty: 1 })).toEqual(
+      fails('no_open_session', 'Open the cash session first.'),
+    );
+    await s.bridge.session.lastDrawer;
+    expect(printer.connections).toHaveLength(0);
+  });
 });
 
 describe('cancelling a quick sale', () => {

@@ -9,6 +9,7 @@ import {
   addLabourRow,
   addPartRow,
   addTicket,
+  openTill,
   type TicketFixture,
 } from '../../test/support/repair';
 import { setSetting } from '../core';
@@ -18,11 +19,14 @@ import { ticketTotal } from './money';
 
 const NOW = new Date(2026, 2, 10, 11, 0).getTime();
 
+/** The workshop's manager and technician; the manager has opened the till, which takes the cash. */
 function shop() {
   const ctx = newTestContext(NOW);
+  const manager = actorOf(ctx, 'manager');
+  openTill(ctx, manager);
   return {
     ctx,
-    manager: actorOf(ctx, 'manager'),
+    manager,
     technician: actorOf(ctx, 'technician'),
   };
 }

@@ -13,6 +13,8 @@ async function newShop() {
   const bridge = newTestBridge(ctx);
   const clerk = createUser(ctx, { name: 'Amina', username: 'amina', role: 'manager', pin: '2580' });
   expect((await bridge.handle('auth.loginPin', [{ userId: clerk, pin: '2580' }])).ok).toBe(true);
+  // The clerk opens the till, which takes the deposits in cash.
+  expect((await bridge.handle('cash.open', [{ openingFloatCents: 0 }])).ok).toBe(true);
   const customer = addCustomer(ctx);
   const counter = async (op: string, arg: unknown): Promise<CustomerAccount> => {
     const answer = await bridge.handle(op, [arg]);

@@ -1,13 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { newTestContext, type TestContext } from '../../test/support/context';
-import { actorOf, addCustomer, addInvoice, addTicket } from '../../test/support/repair';
+import { actorOf, addCustomer, addInvoice, addTicket, openTill } from '../../test/support/repair';
 import { refusal } from '../../test/support/stock-fixture';
 import { setSetting } from '../core';
 import { addDeposit, addLabour, heldDeposit, refundDeposit, removeLabour } from './index';
 
+/** The workshop's manager and technician; the manager has opened the till, which takes the cash. */
 function newShop() {
   const ctx = newTestContext(Date.UTC(2026, 2, 5, 9, 0, 0));
-  return { ctx, manager: actorOf(ctx, 'manager'), tech: actorOf(ctx, 'technician') };
+  const manager = actorOf(ctx, 'manager');
+  openTill(ctx, manager);
+  return { ctx, manager, tech: actorOf(ctx, 'technician') };
 }
 
 /** A device that has left the shop. */
@@ -173,7 +176,7 @@ describe('deposits', () => {
       message: 'The ticket is invoiced: record a payment instead.',
     });
     const closed = addTicket(ctx, { status: 'cancelled', deliveredAt: LEFT });
-    addDeposit(ctx, null, closed, 1000);
+    addDeposit(ctx, manager, closed, 1000);
     expect(depositCents(ctx, closed)).toBe(1000);
     expect(refusal(() => addDeposit(ctx, tech, closed, 1000))).toMatchObject({
       code: 'forbidden',

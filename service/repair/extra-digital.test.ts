@@ -6,7 +6,7 @@ import type { SessionUser } from '../../shared/boot-state';
 import { newTestBridge } from '../../test/support/bridge';
 import { newTestContext } from '../../test/support/context';
 import { fails } from '../../test/support/till';
-import { DocumentError, VaultError } from '../core';
+import { DocumentError, SalesError, VaultError } from '../core';
 import { DigitalError } from '../digital';
 
 const doubles = vi.hoisted(() => {
@@ -225,7 +225,7 @@ describe('the digital rows', () => {
     }
   });
 
-  it('keep the code and message of a digital or vault refusal; anything else is the bridge’s internal error', async () => {
+  it('keep the code and message of a digital, vault or till refusal; anything else is the bridge’s internal error', async () => {
     const cases: Array<[op: string, arg: unknown, raised: Error, answer: unknown]> = [
       [
         'digital.sell',
@@ -244,6 +244,12 @@ describe('the digital rows', () => {
         { codeId: 3, reason: 'x' },
         new VaultError('bad_payload', 'Sealed value is damaged.'),
         fails('bad_payload', 'Sealed value is damaged.'),
+      ],
+      [
+        'digital.sell',
+        SALE,
+        new SalesError('no_open_session', 'Open the cash session first.'),
+        fails('no_open_session', 'Open the cash session first.'),
       ],
       [
         'digital.sell',

@@ -2,8 +2,9 @@
 // operations of the owner's settings and the import of the previous version's shop. It is the one
 // place where the domain errors of these operations become envelopes with their own code and message:
 // every workshop row but the two that print maps them, every digital row, and of the backup rows
-// only the three that write (the settings, a backup, the import); any other error (a value the
-// database refuses during the import, say) passes to the bridge as it is.
+// only the three that write (the settings, a backup, the import). The workshop and digital rows also
+// answer the till's refusals of the payments they take. Any other error (a value the database
+// refuses during the import, say) passes to the bridge as it is.
 
 import type { PaymentMethod } from '../../shared/operations/catalogue';
 import type {
@@ -55,6 +56,7 @@ import {
   mapTableErrors,
   optionalId,
   optionalText,
+  SalesError,
 } from '../core';
 import {
   bulkDeliver,
@@ -170,6 +172,10 @@ function fieldsOf<T extends object, K extends keyof T>(req: T | null | undefined
 export function buildExtraHandlers(deps: Pick<HandlerDeps, 'ctx' | 'need' | 'fail'>) {
   const { ctx, need, fail } = deps;
   const mapped = domainErrors(deps);
+  // The workshop and the digital counter take money through the till's payments, whose refusals
+  // (cash with no open cash session above all) reach the screen as the till answers them.
+  const withTill = (raised: unknown) =>
+    mapped(raised) ?? (raised instanceof SalesError ? fail(raised.code, raised.message) : undefined);
   const gate = (...permissions: readonly string[]) => gateAnyOf(deps, permissions);
 
   const repair = mapTableErrors(
@@ -338,7 +344,7 @@ export function buildExtraHandlers(deps: Pick<HandlerDeps, 'ctx' | 'need' | 'fai
         return true;
       },
     },
-    mapped,
+    withTill,
   );
 
   const digital = mapTableErrors(
@@ -427,7 +433,7 @@ export function buildExtraHandlers(deps: Pick<HandlerDeps, 'ctx' | 'need' | 'fai
         return queueCounts(ctx);
       },
     },
-    mapped,
+    withTill,
   );
 
   const manager = () => need('backup.manage');

@@ -1,14 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { newTestContext, type TestContext } from '../../test/support/context';
-import { actorOf, addCustomer, addLabourRow, addTicket } from '../../test/support/repair';
+import { actorOf, addCustomer, addLabourRow, addTicket, openTill } from '../../test/support/repair';
 import { refusal } from '../../test/support/stock-fixture';
 import { addDeposit, createInvoice, deliver, receivePayment, returnDevice } from './index';
 
 const SIGNED = { signature: true };
 
+/** The workshop's manager, who has opened the till that takes the cash, and a customer. */
 function newShop(at = Date.UTC(2026, 2, 5, 9, 0, 0)) {
   const ctx = newTestContext(at);
-  return { ctx, manager: actorOf(ctx, 'manager'), customer: addCustomer(ctx) };
+  const manager = actorOf(ctx, 'manager');
+  openTill(ctx, manager);
+  return { ctx, manager, customer: addCustomer(ctx) };
 }
 
 function rowOf(ctx: TestContext, id: number) {

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { newTestContext, type TestContext } from '../../test/support/context';
-import { actorOf, addCustomer, addDeviceFault, addDeviceType } from '../../test/support/repair';
+import { actorOf, addCustomer, addDeviceFault, addDeviceType, openTill } from '../../test/support/repair';
 import { setSetting, setVaultKey } from '../core';
 import { createTicket, type RepairIntakeInput } from './intake';
 import type { RepairActor } from './model';
@@ -20,6 +20,8 @@ function shop(): {
   addDeviceFault(ctx, phoneType, 'Batterie');
   addDeviceType(ctx, 'laptop', 'Ordinateur portable');
   const cashier = actorOf(ctx, 'cashier');
+  // The cashier has opened the till, which takes the deposits in cash.
+  openTill(ctx, cashier);
   const customerId = addCustomer(ctx, { name: 'Samir Haddad', phone: '+213661234567' });
   return { ctx, cashier, customerId, take: (input) => createTicket(ctx, cashier, { customerId, ...input }) };
 }

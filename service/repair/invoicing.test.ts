@@ -1,16 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { newTestContext, type TestContext } from '../../test/support/context';
-import { actorOf, addCustomer, addLabourRow, addPartRow, addTicket } from '../../test/support/repair';
+import { actorOf, addCustomer, addLabourRow, addPartRow, addTicket, openTill } from '../../test/support/repair';
 import { refusal } from '../../test/support/stock-fixture';
 import { setSetting } from '../core';
 import { openSession } from '../sales';
 import { addDeposit, createInvoice, heldDeposit, receivePayment, refundDeposit } from './index';
 
-function newShop() {
+/** The workshop's staff and a customer; the manager has opened the till unless told not to. */
+function newShop(options: { till?: boolean } = {}) {
   const ctx = newTestContext(Date.UTC(2026, 2, 5, 9, 0, 0));
+  const manager = actorOf(ctx, 'manager');
+  if (options.till !== false) openTill(ctx, manager);
   return {
     ctx,
-    manager: actorOf(ctx, 'manager'),
+    manager,
     cashier: actorOf(ctx, 'cashier'),
     tech: actorOf(ctx, 'technician'),
     customer: addCustomer(ctx),
@@ -62,12 +65,14 @@ function counts(ctx: TestContext) {
 
 describe('invoicing a job', () => {
   it('attaches the deposits oldest first and splits the one that covers more than the rest', () => {
-    const { ctx, manager, cashier, customer } = newShop();
+    const { ctx, manager, cashier, customer } = newShop({ till: false });
     const id = readyJob(ctx, customer, 4000);
+    // The deposits are taken while the shop keeps no cash sessions; it keeps them again and the till
+    // opens before the invoice: the remainder is still money taken outside any session.
+    setSetting(ctx, 'sales.require_open_session', false);
     addDeposit(ctx, manager, id, 3000, 'card');
     addDeposit(ctx, manager, id, 2000, 'cash');
-    // The till opens between the deposits and the invoice: the remainder is still money taken
-    // before it, outside any session.
+    setSetting(ctx, 'sales.require_open_session', true);
     ctx.clock.ms += 3_600_000;
     openSession(ctx, cashier.id, 0);
     const result = createInvoice(ctx, manager, id);
@@ -94,7 +99,7 @@ describe('invoicing a job', () => {
   });
 
   it('lets a remainder keep the session of the deposit it was split from', () => {
-    const { ctx, manager, cashier, customer } = newShop();
+    const { ctx, manager, cashier, customer } = newShop({ till: false });
     const id = readyJob(ctx, customer, 1000);
     const session = openSession(ctx, cashier.id, 0);
     addDeposit(ctx, cashier, id, 2500);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { newTestContext, type TestContext } from '../../test/support/context';
-import { actorOf, addCustomer, addInvoice, addTicket, type TicketFixture } from '../../test/support/repair';
+import { actorOf, addCustomer, addInvoice, addTicket, openTill, type TicketFixture } from '../../test/support/repair';
 import { setSetting } from '../core';
 import { addDeposit } from './deposits';
 import { messageFor, type RepairMessageKind, sweep } from './messages';
@@ -11,7 +11,10 @@ function shop(lang: string | null = 'fr') {
   const ctx = newTestContext(NOW);
   if (lang !== null) setSetting(ctx, 'locale.default', lang);
   setSetting(ctx, 'shop.name', 'Atelier Nour');
-  return { ctx, manager: actorOf(ctx, 'manager') };
+  const manager = actorOf(ctx, 'manager');
+  // The manager has opened the till, which takes the deposits in cash.
+  openTill(ctx, manager);
+  return { ctx, manager };
 }
 
 function setDate(ctx: TestContext, id: number, column: string, value: string | null) {

@@ -1,14 +1,25 @@
 import { describe, expect, it } from 'vitest';
 import { newTestContext } from '../../test/support/context';
-import { actorOf, addCustomer, addInvoice, addLabourRow, addPartRow, addTicket } from '../../test/support/repair';
+import {
+  actorOf,
+  addCustomer,
+  addInvoice,
+  addLabourRow,
+  addPartRow,
+  addTicket,
+  openTill,
+} from '../../test/support/repair';
+import { setSetting } from '../core';
 import { openSession } from '../sales';
 import { addPayment, heldDeposit, invoicePaid, isBillable, syncDeposit, syncPaid, ticketTotal } from './money';
 
-function shop() {
+/** A ticket of a customer and the cashier who takes its money in cash, in the till they opened unless told. */
+function shop(options: { till?: boolean } = {}) {
   const ctx = newTestContext(new Date(2026, 2, 2, 10).getTime());
   const customerId = addCustomer(ctx);
   const ticketId = addTicket(ctx, { customerId });
   const cashier = actorOf(ctx, 'cashier');
+  if (options.till !== false) openTill(ctx, cashier);
   const pay = (kind: 'deposit' | 'payment' | 'refund', amount: number, documentId: number | null = null) =>
     addPayment(ctx, { ticketId, kind, amount, method: 'cash', partyId: customerId, actor: cashier, documentId });
   return { ctx, customerId, ticketId, cashier, pay };
@@ -125,22 +136,35 @@ describe('payment recording', () => {
     });
   });
 
-  it('records the cash session the till would use, and none when none is open', () => {
-    const { ctx, ticketId, customerId, cashier, pay } = shop();
-    pay('deposit', 1000);
+  it('records the cash session the till would use, and takes cash only while one is open', () => {
+    const { ctx, ticketId, customerId, cashier, pay } = shop({ till: false });
+    const noSession = expect.objectContaining({ code: 'no_open_session', message: 'Open the cash session first.' });
+    expect(() => pay('deposit', 1000)).toThrow(noSession);
+    const manager = actorOf(ctx, 'manager');
+    const card = (actor: typeof manager | null, amount: number) =>
+      addPayment(ctx, { ticketId, kind: 'deposit', amount, method: 'card', partyId: customerId, actor });
+    const cash = (actor: typeof manager | null, amount: number) =>
+      addPayment(ctx, { ticketId, kind: 'deposit', amount, method: 'cash', partyId: customerId, actor });
+    card(manager, 100);
     const session = openSession(ctx, cashier.id, 0);
     pay('deposit', 2000);
     pay('refund', 500);
     // Another worker without a session of their own records in the till's open one.
-    const manager = actorOf(ctx, 'manager');
-    addPayment(ctx, { ticketId, kind: 'deposit', amount: 300, method: 'card', partyId: customerId, actor: manager });
-    addPayment(ctx, { ticketId, kind: 'deposit', amount: 400, method: 'cash', partyId: customerId, actor: null });
+    card(manager, 300);
+    cash(manager, 350);
+    // Without a user there is no session to put cash in.
+    expect(() => cash(null, 400)).toThrow(noSession);
+    // A shop that needs no session takes it outside one.
+    setSetting(ctx, 'sales.require_open_session', false);
+    cash(null, 400);
     expect(paymentsOf(ctx)).toEqual([
-      { direction: 'in', amount_cents: 1000, cash_session_id: null, user_id: cashier.id },
+      { direction: 'in', amount_cents: 100, cash_session_id: null, user_id: manager.id },
       { direction: 'in', amount_cents: 2000, cash_session_id: session.id, user_id: cashier.id },
       { direction: 'out', amount_cents: 500, cash_session_id: session.id, user_id: cashier.id },
       { direction: 'in', amount_cents: 300, cash_session_id: session.id, user_id: manager.id },
+      { direction: 'in', amount_cents: 350, cash_session_id: session.id, user_id: manager.id },
       { direction: 'in', amount_cents: 400, cash_session_id: null, user_id: null },
     ]);
+    expect(ctx.db.prepare('SELECT COUNT(*) FROM repair_payments').pluck().get()).toBe(6);
   });
 });

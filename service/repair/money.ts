@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { type Cents, line } from '../../shared/money';
 import type { PaymentMethod } from '../../shared/operations/catalogue';
 import { type ServiceContext, sqlDateTime, statementsFor, transact } from '../core';
-import { allocate, currentSessionId, isWholeCents, refreshDocument } from '../sales';
+import { allocate, isWholeCents, paymentSessionId, refreshDocument } from '../sales';
 import {
   actorId,
   type RepairActor,
@@ -126,8 +126,9 @@ export interface RepairPaymentInput {
 
 /**
  * Records one money movement of the workshop and answers the payment's id. The payment joins the
- * cash session the till would record it in for the acting user, when one is open, so that the
- * session's expected cash counts the drawer's deposits, refunds and repair payments; none is needed.
+ * cash session the till would record it in for the acting user, so that the session's expected cash
+ * counts the drawer's deposits, refunds and repair payments: cash, in or out, needs the open session
+ * as the till's cash does; other methods need none.
  */
 export function addPayment(ctx: ServiceContext, args: RepairPaymentInput): number {
   if (!isWholeCents(args.amount, 1)) throw invalidAmount();
@@ -146,7 +147,7 @@ export function addPayment(ctx: ServiceContext, args: RepairPaymentInput): numbe
         args.reference ?? null,
         userId,
         at,
-        currentSessionId(ctx, userId),
+        paymentSessionId(ctx, userId, args.method),
       ).lastInsertRowid,
     );
     s.link.run(args.ticketId, paymentId, args.kind, at);

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { newTestContext } from '../../test/support/context';
-import { actorOf, addDeviceType } from '../../test/support/repair';
+import { actorOf, addDeviceType, openTill } from '../../test/support/repair';
 import { setVaultKey } from '../core';
 import { createTicket } from './intake';
 import { printData, stickerData } from './print-data';
@@ -15,6 +15,8 @@ describe('what the workshop reads of a ticket it took in', () => {
     const ctx = newTestContext(new Date(2026, 2, 2, 9, 15).getTime());
     addDeviceType(ctx, 'phone', 'Téléphone', 'هاتف');
     const cashier = actorOf(ctx, 'cashier');
+    // The cashier has opened the till, which takes the deposit in cash.
+    openTill(ctx, cashier);
     const { id, number } = createTicket(ctx, cashier, {
       newCustomer: { name: 'Nadia Benali', phone: '0661 23 45 67' },
       brand: 'Samsung',

@@ -241,6 +241,19 @@ export function requireOpenSessionId(ctx: ServiceContext, userId: number | null 
   return id;
 }
 
+/**
+ * The session a payment is recorded in, wherever in the shop it is taken. Cash goes into the drawer,
+ * so it needs the open session unless the shop turned sessions off (then it joins one that is open,
+ * else none, as the till's own sales do); other methods join the current session when there is one.
+ */
+export function paymentSessionId(
+  ctx: ServiceContext,
+  userId: number | null | undefined,
+  method: string,
+): number | null {
+  return method === 'cash' ? requireOpenSessionId(ctx, userId) : currentSessionId(ctx, userId);
+}
+
 export function cashState(ctx: ServiceContext, userId: number | null): CashState {
   return { session: currentSession(ctx, userId), registers: listRegisters(ctx), requireSession: requiresSession(ctx) };
 }

@@ -4,7 +4,7 @@ export type { CheckoutRequest } from '../../shared/operations/sales';
 export { type ApprovalGate, type ApprovalRules, withApproval } from './approval';
 export { type CancellationStatsRow, cancellationStats } from './cancel-views';
 export { voidSale } from './cancellations';
-export { currentSessionId, openSession } from './cash-sessions';
+export { currentSessionId, openSession, paymentSessionId } from './cash-sessions';
 export { checkout, quote } from './checkout';
 export { isWholeCents } from './money-methods';
 export { allocate, applyBalance, receivePayment, refreshDocument } from './payments';

@@ -15,7 +15,7 @@ import {
   statementsFor,
   transact,
 } from '../core';
-import { currentSessionId, requireOpenSessionId } from './cash-sessions';
+import { paymentSessionId } from './cash-sessions';
 import { isWholeCents, MONEY } from './money-methods';
 
 export interface PaymentOptions {
@@ -28,11 +28,6 @@ export interface PaymentOptions {
   anonymous?: boolean;
   /** Spread what is left over the customer's open documents, oldest first (default true). */
   autoAllocate?: boolean;
-  /**
-   * Cash joins the user's open session when there is one and is recorded without one otherwise,
-   * for sales that need no session: the quick sale of the digital screen.
-   */
-  sessionOptional?: boolean;
 }
 
 /** A `documents` row, as the ledger reads it. */
@@ -211,14 +206,7 @@ export function recordPayment(
   const userId = options.userId ?? null;
   const s = prepared(ctx);
   return transact(ctx, () => {
-    let sessionId = options.cashSessionId ?? null;
-    if (sessionId === null) {
-      // Cash goes into a drawer, so it needs the session; other methods take the current one if any.
-      sessionId =
-        method === 'cash' && options.sessionOptional !== true
-          ? requireOpenSessionId(ctx, userId)
-          : currentSessionId(ctx, userId);
-    }
+    const sessionId = options.cashSessionId ?? paymentSessionId(ctx, userId, method);
     const paymentId = Number(
       s.insert.run(
         randomUUID(),

@@ -443,6 +443,8 @@ export const repairDigitalTexts: RowTable = Object.freeze({
   // shows the service's message.
   'err.forbidden': ['Action non autorisée.', 'Not allowed.', 'هذا الإجراء غير مسموح لك.'],
   'err.overpay': ['Plus que le montant dû.', 'More than the amount due.', 'المبلغ أكبر من المستحق.'],
+  // Cash at the workshop or the digital counter goes into the till's drawer, as at the till.
+  'err.no_open_session': ['Ouvrez d’abord la caisse.', 'Open the till first.', 'افتح الصندوق أولًا.'],
   'err.approval_required': [
     'L’accord du client est requis avant de commencer.',
     'Customer approval is required before work starts.',

@@ -125,6 +125,17 @@ export function actorOf(ctx: ServiceContext, role: RoleKey): RepairActor {
   return { id: addUser(ctx, role), permissions: defaultMatrix()[role] };
 }
 
+/**
+ * Opens the till's cash session for the worker, straight into its table (no audit entry), so that
+ * the workshop may take and hand back cash; answers the session's id.
+ */
+export function openTill(ctx: ServiceContext, actor: RepairActor): number {
+  const info = ctx.db
+    .prepare("INSERT INTO cash_sessions (cash_register_id, user_id, opened_at, status) VALUES (1, ?, ?, 'open')")
+    .run(actor.id, AT);
+  return Number(info.lastInsertRowid);
+}
+
 /** Inserts a device type and answers its id. */
 export function addDeviceType(ctx: ServiceContext, key: string, name: string, nameAr: string | null = null): number {
   const info = ctx.db.prepare('INSERT INTO device_types (key, name, name_ar) VALUES (?, ?, ?)').run(key, name, nameAr);

@@ -338,6 +338,25 @@ describe('the quick sale', () => {
     expect(toastTexts()).toEqual(['error: Pas assez de codes en stock.']);
   });
 
+  it.each<[Locale, string]>([
+    ['fr', 'Ouvrez d’abord la caisse.'],
+    ['ar', 'افتح الصندوق أولًا.'],
+  ])('says in its own words (%s) that cash waits for the till to open', async (locale, said) => {
+    await open(
+      CASHIER,
+      {
+        'digital.products': ok([card]),
+        'digital.sell': refused('no_open_session', 'Open the cash session first.'),
+      },
+      locale,
+    );
+    const user = userEvent.setup();
+    await user.click(button(/PSN 20/));
+    await user.click(screen.getByRole('button', { name: /Vendre|بيع/ }));
+    await settle();
+    expect(toastTexts()).toEqual([`error: ${said}`]);
+  });
+
   it('shows a code with its PIN apart and copies them on one line', async () => {
     const writeText = vi.fn(async () => {});
     const open_ = vi.spyOn(window, 'open').mockReturnValue(null);

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RepairPartView, RepairTicketView } from '../../../shared/operations/repair';
 import type { RepairStatus } from '../../../shared/repair-status';
 import { ticketView } from '../../../test/support/repair-cards';
-import { type Answer, fakeBridge, ok } from '../../../test/support/screen-bridge';
+import { type Answer, fakeBridge, ok, refused } from '../../../test/support/screen-bridge';
 import { signInScreens } from '../../../test/support/screen-session';
 import { ConfirmHost } from '../../kit/confirm-dialog';
 import { confirmStore } from '../../kit/confirm-store';
@@ -309,6 +309,28 @@ describe('the money card', () => {
     expect((screen.getByRole('textbox', { name: 'Diagnostic' }) as HTMLTextAreaElement).disabled).toBe(true);
     expect(within(section('Pièces et main d’œuvre')).queryByRole('textbox')).toBeNull();
     expect(within(section('Pièces et main d’œuvre')).queryByRole('button', { name: 'Poser' })).toBeNull();
+  });
+
+  it('says in its own words that cash waits for the till to open', async () => {
+    const ticket = ticketView({
+      status: 'ready',
+      totalCents: 350000,
+      invoiceNumber: 'FA-2026-000009',
+      invoiceDocumentId: 9,
+      invoiceTotalCents: 350000,
+      invoicePaidCents: 100000,
+      next: ['delivered'],
+    });
+    const { bridge, user } = await showTicket(ticket, {
+      answers: { 'repair.pay': refused('no_open_session', 'Open the cash session first.') },
+    });
+    await user.click(within(section('Montants')).getByRole('button', { name: 'Encaisser' }));
+    await user.click(screen.getByRole('button', { name: 'Confirmer' }));
+    await waitFor(() => expect(bridge.calls('repair.pay')).toHaveLength(1));
+    expect(bridge.calls('repair.pay')).toEqual([{ id: ticket.id, amountCents: 250000, method: 'cash' }]);
+    await waitFor(() =>
+      expect(toasts()).toEqual([{ text: 'Ouvrez d’abord la caisse.', kind: 'error', actions: undefined }]),
+    );
   });
 
   it('shows only the free note for a free warranty claim, and offers no invoice', async () => {
