@@ -1,4 +1,4 @@
-// A supplier's invoice scanned on the built application, tried as a new shop's stock keeper would:
+// A supplier's invoice scanned on the built application, tried as a new shop's owner would:
 // the shop knows the supplier by its NIF and one of the products it sells. From the goods receipts
 // tab the Chromium-made PDF of the invoice is picked and read through its stages; the review finds
 // the supplier, links one line, offers the other as a new product priced by the markup, and draws

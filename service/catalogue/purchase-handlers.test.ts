@@ -138,7 +138,14 @@ describe('goods receipts and supplier payments through the bridge', () => {
     };
     const older = await receive(10_000, 5_000);
     const newer = await receive(5_000);
-    expect(await value(bridge, 'suppliers.list')).toEqual([
+    // The stock keeper receives and pays; the supplier's records are read by a worker who sees the parties.
+    const asManager = async <T>(read: () => Promise<T>): Promise<T> => {
+      await signIn('manager');
+      const answer = await read();
+      await signIn('stock_keeper');
+      return answer;
+    };
+    expect(await asManager(() => value(bridge, 'suppliers.list'))).toEqual([
       expect.objectContaining({ id: supplier, owedCents: 10_000, purchases: 2 }),
     ]);
     expect(await value(bridge, 'suppliers.pay', { supplierId: supplier, amountCents: 7_000, method: 'ccp' })).toBe(2);
@@ -148,10 +155,8 @@ describe('goods receipts and supplier payments through the bridge', () => {
       { document_id: older, amount_cents: 5_000 },
       { document_id: newer, amount_cents: 2_000 },
     ]);
-    const statement = await value<{ supplier: { owedCents: number }; payments: unknown[] }>(
-      bridge,
-      'suppliers.statement',
-      supplier,
+    const statement = await asManager(() =>
+      value<{ supplier: { owedCents: number }; payments: unknown[] }>(bridge, 'suppliers.statement', supplier),
     );
     expect(statement.supplier.owedCents).toBe(3_000);
     expect(statement.payments).toHaveLength(3);
@@ -424,12 +429,14 @@ describe('gates and cost masking of the purchasing operations', () => {
     ['technician', HIDDEN],
   ] as const)('answers the %s the costs it may see', async (role, expected) => {
     const { bridge, signIn, supplier, receipt, phone, ctx } = await stocked();
-    // The accountant sees costs (reports.margin) but not the stock; give the role what the reads need.
-    if (role === 'accountant') {
-      const grant = ctx.db.prepare(
-        "INSERT INTO role_permissions (role_id, permission) SELECT id, ? FROM roles WHERE key = 'accountant'",
-      );
-      grant.run('stock.view');
+    // The accountant sees costs (reports.margin) but not the stock, and the stock keeper sees costs
+    // (purchases.manage) but not the parties; give the role what the reads need.
+    const needs: Partial<Record<typeof role, string>> = { accountant: 'stock.view', stock_keeper: 'parties.view' };
+    const missing = needs[role];
+    if (missing !== undefined) {
+      ctx.db
+        .prepare('INSERT INTO role_permissions (role_id, permission) SELECT id, ? FROM roles WHERE key = ?')
+        .run(missing, role);
     }
     await signIn(role);
     expect(await costs(bridge, supplier, receipt, phone)).toEqual(expected);
@@ -491,23 +498,35 @@ describe('gates and cost masking of the purchasing operations', () => {
 });
 
 describe('the stock keeper’s purchasing road', () => {
-  it('picks a supplier, reads its statement and pays it, and may undo a scanned receipt', async () => {
+  it('receives and pays a supplier without seeing the parties, and undoes no receipt', async () => {
     const { ctx, bridge, signIn, product, party } = shop();
     const supplier = party('Condor');
+    const customer = party('Karim', 'customer');
     const carton = product('Carton', { taxRateBps: 0 });
     const me = await signIn('stock_keeper');
-    expect(me.permissions).toEqual(expect.arrayContaining(['parties.view', 'documents.cancel']));
-    const [picked] = await value<Array<{ id: number }>>(bridge, 'suppliers.list');
-    expect(picked?.id).toBe(supplier);
-    await value(bridge, 'purchases.receive', {
-      supplierId: picked?.id,
-      lines: [{ productId: carton, qty: '1', unitCostCents: 8_000 }],
-    });
-    expect(await value(bridge, 'suppliers.statement', supplier)).toMatchObject({
-      supplier: { owedCents: 8_000 },
-      documents: [{ totalCents: 8_000, paidCents: 0 }],
+    expect(me.permissions).not.toContain('parties.view');
+    expect(me.permissions).not.toContain('documents.cancel');
+    const id = await value<number>(bridge, 'purchases.receive', {
+      supplierId: supplier,
+      lines: [{ productId: carton, qty: '50', unitCostCents: 8_000 }],
     });
     expect(await value(bridge, 'suppliers.pay', { supplierId: supplier, amountCents: 8_000, method: 'cash' })).toBe(1);
     expect(ctx.db.prepare('SELECT paid_cents FROM documents').pluck().get()).toBe(8_000);
+    const before = traces(ctx);
+    const refused: Array<[string, unknown]> = [
+      ['suppliers.list', undefined],
+      ['suppliers.statement', supplier],
+      ['customers.list', {}],
+      ['customers.get', customer],
+      ['repair.customers', 'Karim'],
+      ['docs.cancel', { id, reason: 'Import de facture annulé', restock: true }],
+    ];
+    for (const [op, arg] of refused) {
+      expect(await bridge.handle(op, arg === undefined ? [] : [arg]), op).toEqual({
+        ok: false,
+        error: { code: 'forbidden', message: 'Not allowed.' },
+      });
+    }
+    expect(traces(ctx)).toEqual(before);
   });
 });

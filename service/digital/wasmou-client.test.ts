@@ -483,7 +483,7 @@ describe('address', () => {
     { value: 'http://127.0.0.1:8/api', used: false },
     { value: 'http://127.0.0.1/api', used: false },
   ])('TILLORA_WASMOU_LOOPBACK_URL $value is used: $used', ({ value, used }) => {
-    const address = wasmouAddress({ TILLORA_WASMOU_LOOPBACK_URL: value });
+    const address = wasmouAddress({ TILLORA_WASMOU_LOOPBACK_URL: value }, false);
     if (used) {
       expect(address).toEqual({ base: value, loopback: true });
       expect(new WasmouClient('wk_address', { address }).base).toBe(value);
@@ -495,6 +495,17 @@ describe('address', () => {
       );
     }
   });
+
+  it.each(['http://127.0.0.1:8080/api', 'http://localhost:8080/api'])(
+    'a release build ignores TILLORA_WASMOU_LOOPBACK_URL %s and sends the key nowhere',
+    (value) => {
+      const address = wasmouAddress({ TILLORA_WASMOU_LOOPBACK_URL: value }, true);
+      expect(address).toEqual({ base: '', loopback: false });
+      expect(() => new WasmouClient('wk_address', { address })).toThrow(
+        expect.objectContaining({ code: 'not_configured', message: 'The Wasmou address must be https.' }),
+      );
+    },
+  );
 
   it.each([
     { base: 'https://wasmou.example/api///', loopback: false, accepted: 'https://wasmou.example/api' },

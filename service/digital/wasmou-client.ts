@@ -17,6 +17,10 @@ declare const __TILLORA_WASMOU_BASE__: string | undefined;
 declare const __TILLORA_WASMOU_DEPOSIT__: string | undefined;
 const BUILT_BASE: string = typeof __TILLORA_WASMOU_BASE__ === 'string' ? __TILLORA_WASMOU_BASE__ : '';
 const BUILT_DEPOSIT: string = typeof __TILLORA_WASMOU_DEPOSIT__ === 'string' ? __TILLORA_WASMOU_DEPOSIT__ : '';
+// The build fixes this for a release; the sources alone run as a development build. It is read here
+// rather than from the composition root because features do not import upward.
+declare const __TILLORA_RELEASE__: boolean | undefined;
+const RELEASE_BUILD: boolean = typeof __TILLORA_RELEASE__ === 'boolean' ? __TILLORA_RELEASE__ : false;
 
 export const WASMOU_LOOPBACK_VAR = 'TILLORA_WASMOU_LOOPBACK_URL';
 export const REQUESTS_PER_MINUTE = 55;
@@ -39,9 +43,13 @@ export interface WasmouAddress {
   loopback: boolean;
 }
 
-/** The loopback address of the variable when it has exactly the allowed form, else the built address. */
-export function wasmouAddress(env: NodeJS.ProcessEnv = process.env): WasmouAddress {
-  const value = env[WASMOU_LOOPBACK_VAR];
+/**
+ * The loopback address of the variable when it has exactly the allowed form, else the built address.
+ * A release build never reads the variable: any local process could set it and be sent the shop's
+ * account key over plain http.
+ */
+export function wasmouAddress(env: NodeJS.ProcessEnv = process.env, release: boolean = RELEASE_BUILD): WasmouAddress {
+  const value = release ? undefined : env[WASMOU_LOOPBACK_VAR];
   if (typeof value === 'string' && LOOPBACK_VALUE.test(value)) return { base: value, loopback: true };
   return { base: BUILT_BASE, loopback: false };
 }

@@ -6,7 +6,7 @@ import { newFileTestContext, type TestContext } from '../../test/support/context
 import { addDocument } from '../../test/support/ledger';
 import { setupRequest } from '../../test/support/shop';
 import { answerOf, type StaffRole, staffedShop } from '../../test/support/staff';
-import { addProduct } from '../../test/support/stock-fixture';
+import { addProduct, levelOf } from '../../test/support/stock-fixture';
 import { receiveGoods } from '../catalogue';
 import { setSaveChooser } from '../platform/save-dialog';
 import { exportFileName } from './docs-handlers';
@@ -77,19 +77,32 @@ describe('docs.duplicate', () => {
 });
 
 describe('docs.cancel', () => {
-  async function receipt(role: StaffRole) {
+  async function receipt(role: StaffRole, qty = '1') {
     const shop = await shopAs(role);
     const item = addProduct(shop.ctx, { costCents: 1000 });
     const id = receiveGoods(
       shop.ctx,
-      { supplierId: null, lines: [{ productId: item, qty: '1', unitCostCents: 1000, taxRateBps: 0 }] },
+      { supplierId: null, lines: [{ productId: item, qty, unitCostCents: 1000, taxRateBps: 0 }] },
       1,
     );
-    return { shop, id };
+    return { shop, id, item };
   }
 
+  it('is refused to the stock keeper, who undoes no receipt, and left to a worker who may cancel documents', async () => {
+    const { shop, id, item } = await receipt('stock_keeper', '50');
+    const creditNotes = shop.ctx.db.prepare("SELECT COUNT(*) FROM documents WHERE type = 'credit_note'").pluck();
+    const cancel = { id, reason: 'Import de facture annulé', restock: true };
+    expect(await refusalOf(shop, 'docs.cancel', cancel)).toEqual(FORBIDDEN);
+    expect(levelOf(shop.ctx, item, 1)).toBe(50_000);
+    expect(creditNotes.get()).toBe(0);
+    await shop.signIn('manager');
+    expect(await answerOf(shop.bridge, 'docs.cancel', cancel)).toMatchObject({ creditNoteId: expect.any(Number) });
+    expect(levelOf(shop.ctx, item, 1)).toBe(0);
+    expect(creditNotes.get()).toBe(1);
+  });
+
   it('keeps the first 200 characters of a longer reason', async () => {
-    const { shop, id } = await receipt('stock_keeper');
+    const { shop, id } = await receipt('manager');
     const reason = `${'a'.repeat(199)}b${'c'.repeat(100)}`;
     const note = await answerOf<{ creditNoteId: number }>(shop.bridge, 'docs.cancel', { id: String(id), reason });
     const notes = shop.ctx.db.prepare('SELECT notes FROM documents WHERE id = ?').pluck().get(note.creditNoteId);
@@ -97,7 +110,7 @@ describe('docs.cancel', () => {
   });
 
   it('asks a card session for a fresh PIN and cancels nothing meanwhile', async () => {
-    const { shop, id } = await receipt('stock_keeper');
+    const { shop, id } = await receipt('manager');
     const user = shop.bridge.session.user;
     if (user === null) throw new Error('signed out');
     shop.bridge.session.user = { ...user, via: 'card' };

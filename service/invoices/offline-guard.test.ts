@@ -10,6 +10,7 @@ interface ProbeReport {
   results: Record<string, string>;
   heard: string[];
   listened: boolean;
+  allowedOptions: string[];
   restored: boolean;
 }
 
@@ -66,6 +67,26 @@ describe('the network guard of a scan thread', () => {
     ['WebSocket', 'WebSocket'],
     ['EventSource', 'EventSource'],
     ['XMLHttpRequest', 'XMLHttpRequest'],
+    // Roads around the guard: a thread or a process of its own starts without it.
+    ['new Worker', 'worker_threads.Worker'],
+    ['new Worker (named import)', 'worker_threads.Worker'],
+    ['new Worker from a file address', 'worker_threads.Worker'],
+    ['new Worker from text', 'worker_threads.Worker'],
+    ['new Worker of the allowed script as text', 'worker_threads.Worker'],
+    ['child_process.spawn', 'child_process.spawn'],
+    ['child_process.spawn (named import)', 'child_process.spawn'],
+    ['child_process.spawnSync', 'child_process.spawnSync'],
+    ['child_process.exec', 'child_process.exec'],
+    ['child_process.execSync', 'child_process.execSync'],
+    ['child_process.execFile', 'child_process.execFile'],
+    ['child_process.execFileSync', 'child_process.execFileSync'],
+    ['child_process.fork', 'child_process.fork'],
+    ['new ChildProcess().spawn', 'child_process.ChildProcess.spawn'],
+    ['cluster.fork', 'cluster.fork'],
+    ['process.binding', 'process.binding'],
+    ['process._linkedBinding', 'process._linkedBinding'],
+    ['module.register', 'module.register'],
+    ['inspector.Session.connectToMainThread', 'inspector.Session.connectToMainThread'],
   ])('refuses %s at once, naming %s', (way, name) => {
     expect(report.results[way]).toBe(`${OFFLINE_MESSAGE} (${name})`);
     expect(report.heard).toContain(name);
@@ -74,6 +95,10 @@ describe('the network guard of a scan thread', () => {
   it('opens no connection, while a loopback listener of the thread itself still listens', () => {
     expect(connections).toBe(0);
     expect(report.listened).toBe(true);
+  });
+
+  it('starts the one script it allows, by its path, without the options it was asked to pass on', () => {
+    expect(report.allowedOptions).toEqual([]);
   });
 
   it('puts every entry point back when removed, and leaves the service’s own thread its network', async () => {

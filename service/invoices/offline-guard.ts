@@ -1,15 +1,24 @@
 // The network guard of the threads that read a scanned invoice. An invoice is a stranger's file,
 // read by libraries that were not written for this shop: inside those threads every way out to
-// the network fails at once, whatever code asks for it. The guard changes the thread it is
-// installed in only; the service's own thread and the other workers keep their network.
+// the network fails at once, whatever code asks for it. That takes in the roads around the guard
+// too: a thread or a process of its own, which would start without it, the raw bindings under the
+// network modules, the loader's thread and the debugger's way into the service's own thread. The
+// guard changes the thread it is installed in only; the service's own thread and the other workers
+// keep their network.
+import childProcess from 'node:child_process';
+import cluster from 'node:cluster';
 import dgram from 'node:dgram';
 import dns from 'node:dns';
 import http from 'node:http';
 import http2 from 'node:http2';
 import https from 'node:https';
-import { syncBuiltinESMExports } from 'node:module';
+import inspector from 'node:inspector';
+import nodeModule, { syncBuiltinESMExports } from 'node:module';
 import net from 'node:net';
+import { resolve } from 'node:path';
 import tls from 'node:tls';
+import { fileURLToPath } from 'node:url';
+import workerThreads, { type WorkerOptions } from 'node:worker_threads';
 
 export const OFFLINE_MESSAGE = 'network access is disabled during invoice scanning';
 
@@ -44,8 +53,12 @@ const RESOLVES = [
 ];
 const LOOKUPS = ['lookup', 'lookupService', ...RESOLVES];
 
-// Every entry point that opens a connection, sends a request or resolves a host name. A listener
-// is none of these: a server the thread opens for itself still works.
+/** Every way to start a process; `ChildProcess.spawn` is the one a process made with `new` takes. */
+const SPAWNS = ['spawn', 'spawnSync', 'exec', 'execSync', 'execFile', 'execFileSync', 'fork'];
+
+// Every entry point that opens a connection, sends a request or resolves a host name, and every one
+// that leads to code running without the guard. A listener is none of these: a server the thread
+// opens for itself still works.
 function entries(): Entry[] {
   const modules: [Holder, string, string[]][] = [
     [http as unknown as Holder, 'http', ['request', 'get']],
@@ -60,6 +73,15 @@ function entries(): Entry[] {
     [dgram.Socket.prototype as unknown as Holder, 'dgram.Socket', ['send', 'connect']],
     // A resolver of its own asks the same servers as the module's functions.
     [dns.Resolver.prototype as unknown as Holder, 'dns.Resolver', RESOLVES],
+    [childProcess as unknown as Holder, 'child_process', SPAWNS],
+    [childProcess.ChildProcess.prototype as unknown as Holder, 'child_process.ChildProcess', ['spawn']],
+    [cluster as unknown as Holder, 'cluster', ['fork']],
+    // The bindings under the network modules open sockets of their own (`tcp_wrap`, `udp_wrap`).
+    [process as unknown as Holder, 'process', ['binding', '_linkedBinding']],
+    // Hooks of the module loader run in the loader's own thread, and a debugger session reaches
+    // into the service's thread: neither has the guard.
+    [nodeModule as unknown as Holder, 'module', ['register']],
+    [inspector.Session.prototype as unknown as Holder, 'inspector.Session', ['connectToMainThread']],
   ];
   const list: Entry[] = modules.flatMap(([holder, prefix, keys]) =>
     keys.map((key) => ({ holder, key, name: `${prefix}.${key}`, literalPasses: holder === dns && key === 'lookup' })),
@@ -78,36 +100,70 @@ function entries(): Entry[] {
   return list;
 }
 
+export interface GuardOptions {
+  /**
+   * The scripts, by their paths, that the thread may start as threads of its own. Each starts with
+   * no command-line options of the process, and installs this guard itself before anything else.
+   */
+  workers?: readonly string[];
+}
+
+/** The path of the script a thread is asked to run; none for code given as text or a data address. */
+function workerScript(script: unknown, options: WorkerOptions | undefined): string | null {
+  if (options?.eval) return null;
+  if (script instanceof URL) return script.protocol === 'file:' ? fileURLToPath(script) : null;
+  return typeof script === 'string' ? resolve(script) : null;
+}
+
 /**
  * Installs the network guard in the calling thread; `onAttempt` hears the name of every entry point
  * that was refused. Answers the function that puts the entry points back.
  */
-export function assertOffline(onAttempt: (what: string) => void): () => void {
+export function assertOffline(onAttempt: (what: string) => void, options: GuardOptions = {}): () => void {
   const saved: { holder: Holder; key: string; original: PropertyDescriptor }[] = [];
-  for (const { holder, key, name, async, literalPasses } of entries()) {
+  const replace = (holder: Holder, key: string, value: unknown): void => {
     const original = Object.getOwnPropertyDescriptor(holder, key);
-    const entryPoint = holder[key];
-    if (original === undefined || typeof entryPoint !== 'function') continue;
-    // A plain function, so that `new WebSocket(…)` is refused the same way as a call.
-    const refuse = function refused(this: unknown, ...args: unknown[]): unknown {
-      if (literalPasses && typeof args[0] === 'string' && net.isIP(args[0]) !== 0) return entryPoint.apply(this, args);
-      onAttempt(name);
-      const failure = new Error(`${OFFLINE_MESSAGE} (${name})`);
-      if (async) return Promise.reject(failure);
-      throw failure;
-    };
+    if (original === undefined) return;
     try {
       Object.defineProperty(holder, key, {
         configurable: original.configurable,
         enumerable: original.enumerable,
         writable: true,
-        value: refuse,
+        value,
       });
     } catch {
-      continue;
+      return;
     }
     saved.push({ holder, key, original });
+  };
+  const refusal = (name: string): Error => {
+    onAttempt(name);
+    return new Error(`${OFFLINE_MESSAGE} (${name})`);
+  };
+  for (const { holder, key, name, async, literalPasses } of entries()) {
+    const entryPoint = holder[key];
+    if (typeof entryPoint !== 'function') continue;
+    // A plain function, so that `new WebSocket(…)` is refused the same way as a call.
+    const refuse = function refused(this: unknown, ...args: unknown[]): unknown {
+      if (literalPasses && typeof args[0] === 'string' && net.isIP(args[0]) !== 0) return entryPoint.apply(this, args);
+      const failure = refusal(name);
+      if (async) return Promise.reject(failure);
+      throw failure;
+    };
+    replace(holder, key, refuse);
   }
+
+  // A thread starts only from a script named here, by its exact path, never from code given as
+  // text, and without the process's command-line options (a loader or an inspector among them).
+  const allowed = new Set((options.workers ?? []).map((path) => resolve(path)));
+  const Original = workerThreads.Worker;
+  const Guarded = function Worker(script: string | URL, given?: WorkerOptions): InstanceType<typeof Original> {
+    const path = workerScript(script, given);
+    if (path === null || !allowed.has(path)) throw refusal('worker_threads.Worker');
+    return new Original(path, { ...given, eval: false, execArgv: [] });
+  };
+  Guarded.prototype = Original.prototype;
+  replace(workerThreads as unknown as Holder, 'Worker', Guarded);
   // Code that took the entry points by name from the built-in modules sees the guard too.
   syncBuiltinESMExports();
   return () => {

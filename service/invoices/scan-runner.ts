@@ -14,13 +14,15 @@ export type ScanProgress = (stage: string, pct: number, page?: number, pages?: n
 
 /**
  * A thread running the script at `path`. The build bundles the scripts into JavaScript; from the
- * sources (tests, benches) a TypeScript script first takes the loader the sources run under.
+ * sources (tests, benches) a TypeScript script first takes the loader the sources run under. The
+ * thread gets none of the process's command-line options: an option that exposes the runtime's
+ * internals or opens a debugger would reach past the scan's network guard.
  */
 export function startScriptThread(path: string): Worker {
-  if (!path.endsWith('.ts')) return new Worker(path);
+  if (!path.endsWith('.ts')) return new Worker(path, { execArgv: [] });
   const script = JSON.stringify(pathToFileURL(path).href);
   const boot = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${script}); });`;
-  return new Worker(boot, { eval: true });
+  return new Worker(boot, { eval: true, execArgv: [] });
 }
 
 export class WorkerScanRunner {

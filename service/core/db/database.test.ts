@@ -56,15 +56,15 @@ function schemaNames(db: Db): string[] {
 }
 
 describe('migrate', () => {
-  it('brings a new file database to 1412 in version order, and a second run applies nothing', () => {
+  it('brings a new file database to 1413 in version order, and a second run applies nothing', () => {
     const db = fileDatabase();
-    expect(migrate(db)).toEqual({ applied: VERSIONS, current: 1412 });
-    expect(VERSIONS).toHaveLength(39);
+    expect(migrate(db)).toEqual({ applied: VERSIONS, current: 1413 });
+    expect(VERSIONS).toHaveLength(40);
     expect(VERSIONS).toEqual([...VERSIONS].sort((a, b) => a - b));
-    expect(db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(39);
+    expect(db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(40);
 
-    expect(migrate(db)).toEqual({ applied: [], current: 1412 });
-    expect(db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(39);
+    expect(migrate(db)).toEqual({ applied: [], current: 1413 });
+    expect(db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(40);
   });
 
   it('refuses a database newer than this build and changes nothing', () => {
@@ -75,7 +75,7 @@ describe('migrate', () => {
       "INSERT INTO schema_migrations (version, name, applied_at) VALUES (1500, 'future', '2025-03-02 14:05:09')",
     ).run();
 
-    expect(() => migrate(db)).toThrow('Database schema v1500 is newer than this app (v1412). Update Tillora.');
+    expect(() => migrate(db)).toThrow('Database schema v1500 is newer than this app (v1413). Update Tillora.');
     expect(schemaNames(db)).toEqual(['schema_migrations']);
     expect(db.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual([1500]);
   });
@@ -88,7 +88,7 @@ describe('migrate', () => {
     );
     expect(columns(db, 'repair_labour')).not.toContain('is_auto');
 
-    expect(migrate(db)).toEqual({ applied: [1150], current: 1412 });
+    expect(migrate(db)).toEqual({ applied: [1150], current: 1413 });
     expect(columns(db, 'repair_labour')).toContain('is_auto');
   });
 
@@ -366,7 +366,7 @@ INSERT INTO stock_transfers (id, from_warehouse_id, to_warehouse_id) VALUES (1, 
     expect(() => migrate(db, [...MIGRATIONS, broken])).toThrow(/malformed database schema/);
     expect(products()).toBe(before);
     expect(schemaNames(db)).not.toContain('marker');
-    expect(db.prepare('SELECT MAX(version) FROM schema_migrations').pluck().get()).toBe(1412);
+    expect(db.prepare('SELECT MAX(version) FROM schema_migrations').pluck().get()).toBe(1413);
     expect(db.prepare('SELECT COUNT(*) FROM products').pluck().get()).toBe(0);
     expect(() => db.exec("UPDATE sqlite_schema SET sql = sql WHERE name = 'products'")).toThrow(/may not be modified/);
   });
@@ -401,6 +401,62 @@ describe('permission grants of later migrations', () => {
   it('grants nothing on a new database, where roles come after the migrations', () => {
     const db = migrated();
     expect(db.prepare('SELECT COUNT(*) FROM role_permissions').pluck().get()).toBe(0);
+  });
+});
+
+describe('the stock keeper’s rights in migration 1413', () => {
+  const KEEPER = [
+    'catalog.view',
+    'catalog.manage',
+    'stock.view',
+    'stock.adjust',
+    'stock.count',
+    'stock.transfer',
+    'purchases.manage',
+    'digital.view',
+    'digital.manage',
+  ];
+  const GIVEN = [...KEEPER, 'parties.view', 'documents.cancel'];
+
+  /** The roles as an older build left them, the owner's edit of the stock keeper on record or not. */
+  function rightsAfter(keeper: readonly string[], ownerEdited: boolean): Record<string, string[]> {
+    const db = migratedBefore(1413);
+    const role = db.prepare('INSERT INTO roles (key, name) VALUES (?, ?)');
+    const grant = db.prepare(
+      'INSERT INTO role_permissions (role_id, permission) SELECT id, ? FROM roles WHERE key = ?',
+    );
+    for (const key of ['manager', 'cashier', 'stock_keeper']) role.run(key, key);
+    for (const right of ['parties.view', 'documents.cancel']) grant.run(right, 'manager');
+    grant.run('parties.view', 'cashier');
+    for (const right of keeper) grant.run(right, 'stock_keeper');
+    if (ownerEdited) {
+      db.prepare(
+        `INSERT INTO audit_log (at, user_id, action, entity, entity_id, data, hash)
+         VALUES ('2026-03-02 14:05:09', 1, 'role.permissions_changed', 'role', 'stock_keeper', '{}', 'h')`,
+      ).run();
+    }
+    migrate(db);
+    const rows = db
+      .prepare('SELECT r.key, p.permission FROM role_permissions p JOIN roles r ON r.id = p.role_id ORDER BY r.id')
+      .all() as { key: string; permission: string }[];
+    const rights: Record<string, string[]> = {};
+    for (const { key, permission } of rows) rights[key] = [...(rights[key] ?? []), permission].sort();
+    return rights;
+  }
+
+  const sorted = (rights: readonly string[]) => [...rights].sort();
+
+  it.each([
+    ['the eleven rights a provisioning gave takes the two back', GIVEN, false, KEEPER],
+    ['the nine default rights changes nothing', KEEPER, false, KEEPER],
+    ['the eleven and one more, an owner’s choice, keeps them', [...GIVEN, 'reports.view'], false, null],
+    ['ten of them, an owner’s choice, keeps them', GIVEN.slice(0, 10), false, null],
+    ['the eleven set by an owner keeps them', GIVEN, true, null],
+  ])('a stock keeper role holding %s', (_case, keeper, ownerEdited, want) => {
+    const rights = rightsAfter(keeper, ownerEdited);
+    expect(rights.stock_keeper).toEqual(sorted(want ?? keeper));
+    expect(rights.manager).toEqual(['documents.cancel', 'parties.view']);
+    expect(rights.cashier).toEqual(['parties.view']);
   });
 });
 

@@ -52,7 +52,7 @@ describe('roles and permissions', () => {
       owner: 44,
       manager: 42,
       cashier: 19,
-      stock_keeper: 11,
+      stock_keeper: 9,
       accountant: 6,
       technician: 5,
     });
@@ -64,8 +64,6 @@ describe('roles and permissions', () => {
       'catalog.view',
       'digital.manage',
       'digital.view',
-      'documents.cancel',
-      'parties.view',
       'purchases.manage',
       'stock.adjust',
       'stock.count',

@@ -14,8 +14,8 @@ export const ROLES = ['owner', 'manager', 'cashier', 'stock_keeper', 'accountant
 export type RoleKey = (typeof ROLES)[number];
 
 // Each permission with the roles (besides the owner, who holds everything) that hold it by default.
-// The stock keeper buys for the shop: it picks and pays suppliers, so it sees the parties, and it may
-// cancel a scanned receipt it has just committed.
+// The stock keeper receives and counts goods; it sees no customer or supplier records and cancels
+// no document, so a receipt of any age is undone only by a role that may cancel documents.
 const MATRIX: ReadonlyArray<readonly [string, readonly RoleKey[]]> = [
   ['sales.create', ['manager', 'cashier']],
   ['sales.discount', ['manager', 'cashier']],
@@ -25,7 +25,7 @@ const MATRIX: ReadonlyArray<readonly [string, readonly RoleKey[]]> = [
   ['sales.cancel_own', ['manager', 'cashier']],
   ['sales.refund', ['manager']],
   ['documents.view', ['manager', 'cashier', 'accountant']],
-  ['documents.cancel', ['manager', 'stock_keeper']],
+  ['documents.cancel', ['manager']],
   ['documents.reprint', ['manager', 'cashier']],
   ['catalog.view', ['manager', 'cashier', 'stock_keeper', 'technician']],
   ['catalog.manage', ['manager', 'stock_keeper']],
@@ -34,7 +34,7 @@ const MATRIX: ReadonlyArray<readonly [string, readonly RoleKey[]]> = [
   ['stock.count', ['manager', 'stock_keeper']],
   ['stock.transfer', ['manager', 'stock_keeper']],
   ['purchases.manage', ['manager', 'stock_keeper']],
-  ['parties.view', ['manager', 'cashier', 'stock_keeper', 'accountant', 'technician']],
+  ['parties.view', ['manager', 'cashier', 'accountant', 'technician']],
   ['parties.manage', ['manager', 'cashier']],
   ['payments.receive', ['manager', 'cashier', 'accountant']],
   ['payments.refund', ['manager']],

@@ -32,6 +32,18 @@ vi.mock('../invoices', async (importOriginal) => {
 });
 
 const MANAGER = ['stock.view', 'purchases.manage', 'parties.view', 'catalog.view', 'documents.cancel'];
+/** The stock keeper's default rights: purchasing without the parties or the cancelling of documents. */
+const STOCK_KEEPER = [
+  'catalog.view',
+  'catalog.manage',
+  'stock.view',
+  'stock.adjust',
+  'stock.count',
+  'stock.transfer',
+  'purchases.manage',
+  'digital.view',
+  'digital.manage',
+];
 
 function summary(id: number, number: string): GoodsReceiptSummary {
   return {
@@ -182,7 +194,12 @@ describe('opening the scanning dialog from the receipts tab', () => {
 });
 
 describe('a receipt made from a scan', () => {
-  async function commitScan(cancel: Answer, locale: Locale = 'en', answers: Record<string, Answer> = {}) {
+  async function commitScan(
+    cancel: Answer,
+    locale: Locale = 'en',
+    answers: Record<string, Answer> = {},
+    permissions = MANAGER,
+  ) {
     const bridge = await drawTab(
       {
         'purchases.get': ok(RECEIPT),
@@ -190,7 +207,7 @@ describe('a receipt made from a scan', () => {
         'docs.cancel': cancel,
         ...answers,
       },
-      MANAGER,
+      permissions,
       locale,
     );
     await userEvent.click(screen.getByRole('button', { name: invoiceScanText(locale, 'iv.scan.button') }));
@@ -236,6 +253,7 @@ describe('a receipt made from a scan', () => {
     expect(bridge.calls('purchases.list')).toHaveLength(lists);
     expect(bridge.calls('catalogue.list')).toHaveLength(lists - 1);
   });
+
   it.each<[Locale, string]>([
     ['en', 'Cancelled'],
     ['fr', 'Annulé'],
@@ -266,6 +284,17 @@ describe('a receipt made from a scan', () => {
     expect(within(row('BR-000040')).queryByText(mark)).toBeNull();
     expect(due('BR-000040').textContent).toBe(formatMoney(100000, locale));
     expect(due('BR-000040').className).toContain('st-alert');
+  });
+
+  it('offers its undo to a stock keeper, whose cancel the service refuses in so many words', async () => {
+    const bridge = await commitScan(refused('forbidden', 'Not allowed.'), 'fr', {}, STOCK_KEEPER);
+    const undo = toasts()[0]?.actions?.[0];
+    expect(undo?.label).toBe('Annuler la réception');
+    await act(async () => undo?.run());
+    await flush();
+    expect(bridge.calls('docs.cancel')).toEqual([{ id: 41, reason: 'Import de facture annulé', restock: true }]);
+    expect(toasts().at(-1)).toMatchObject({ kind: 'error', text: 'Action non autorisée.' });
+    expect(bridge.calls('purchases.list')).toHaveLength(2);
   });
 });
 

@@ -19,8 +19,14 @@ const WAREHOUSES = [
   { id: 2, code: null, name: 'Back room', isDefault: false, isActive: true },
 ];
 
-async function drawTab(handlers: Record<string, (request: unknown) => unknown> = {}, locale: Locale = 'en') {
-  signIn(['stock.view', 'purchases.manage', 'parties.view', 'catalog.view'], locale);
+const BUYER = ['stock.view', 'purchases.manage', 'parties.view', 'catalog.view'];
+
+async function drawTab(
+  handlers: Record<string, (request: unknown) => unknown> = {},
+  locale: Locale = 'en',
+  permissions = BUYER,
+) {
+  signIn(permissions, locale);
   const bridge = fakeBridge({
     'purchases.list': () => [],
     'catalogue.list': () => [FLOUR, SOAP, PHONE],
@@ -260,6 +266,38 @@ describe('serial numbers and refusals in the manual receipt form', () => {
     const dialog = await openFormIn(locale, 'SKU1');
     await confirmIn(dialog, confirm);
     expect(toastTexts()).toEqual([text]);
+  });
+});
+
+describe('the manual receipt form of a stock keeper, who sees no suppliers', () => {
+  it('says so when the form opens and receives without a supplier or a payment', async () => {
+    const keeper = [
+      'catalog.view',
+      'catalog.manage',
+      'stock.view',
+      'stock.adjust',
+      'stock.count',
+      'stock.transfer',
+      'purchases.manage',
+      'digital.view',
+      'digital.manage',
+    ];
+    const bridge = await drawTab(
+      {
+        'suppliers.list': () => {
+          throw { code: 'forbidden', message: 'Not allowed.' };
+        },
+      },
+      'fr',
+      keeper,
+    );
+    const dialog = await openFormIn('fr', 'SKU1');
+    expect(toastTexts()).toEqual(['Action non autorisée.']);
+    await confirmIn(dialog, 'Valider la réception');
+    const [sent] = bridge.calls('purchases.receive') as GoodsReceiptInput[];
+    expect(sent).toMatchObject({ supplierId: null, warehouseId: 1 });
+    expect(sent).not.toHaveProperty('paidCents');
+    expect(sent).not.toHaveProperty('payMethod');
   });
 });
 

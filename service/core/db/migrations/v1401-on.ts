@@ -240,4 +240,30 @@ DROP INDEX idx_digital_codes_doc;
 CREATE INDEX idx_digital_codes_doc ON digital_codes (document_id) WHERE document_id IS NOT NULL;
 `,
   },
+  {
+    version: 1413,
+    name: 'stock_keeper_default_rights',
+    // A shop whose stock keeper role was provisioned with customer and supplier records and the
+    // cancelling of documents gave that role two rights it never had by default. The role loses
+    // them only where they stand as that provisioning gave them: it holds exactly those eleven
+    // rights and no owner has ever set or reset it. A role an owner has edited keeps what the owner
+    // chose, and provisioning never takes a right back by itself.
+    sql: `
+DELETE FROM role_permissions
+ WHERE permission IN ('parties.view', 'documents.cancel')
+   AND role_id IN (
+     SELECT r.id FROM roles r
+      WHERE r.key = 'stock_keeper'
+        AND (SELECT COUNT(*) FROM role_permissions p WHERE p.role_id = r.id) = 11
+        AND NOT EXISTS (
+          SELECT 1 FROM role_permissions p
+           WHERE p.role_id = r.id
+             AND p.permission NOT IN ('catalog.view', 'catalog.manage', 'stock.view', 'stock.adjust',
+                                      'stock.count', 'stock.transfer', 'purchases.manage', 'digital.view',
+                                      'digital.manage', 'parties.view', 'documents.cancel'))
+        AND NOT EXISTS (
+          SELECT 1 FROM audit_log a
+           WHERE a.action = 'role.permissions_changed' AND a.entity = 'role' AND a.entity_id = r.key));
+`,
+  },
 ];
