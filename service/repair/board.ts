@@ -151,8 +151,10 @@ const prepared = statementsFor((db) => ({
   ),
   // The parts of every card at once: their amounts are computed the way the ticket total computes them.
   parts: db.prepare<[string], CountedPart>(
-    `SELECT ticket_id, qty, unit_price_ttc_cents, tax_rate_bps FROM repair_parts
-     WHERE ticket_id IN (SELECT value FROM json_each(?)) AND status <> 'returned'`,
+    `SELECT p.ticket_id, p.qty, p.unit_price_ttc_cents, p.tax_rate_bps
+       FROM repair_parts p JOIN repair_tickets t ON t.id = p.ticket_id
+      WHERE p.ticket_id IN (SELECT value FROM json_each(?)) AND p.status <> 'returned'
+        AND NOT (p.status = 'planned' AND t.status = 'unrepairable')`,
   ),
   hasAny: db.prepare<[], number>('SELECT EXISTS (SELECT 1 FROM repair_tickets)').pluck(),
   labourSums: db.prepare<[number], { all: number; manual: number }>(

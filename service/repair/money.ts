@@ -28,8 +28,11 @@ export const OWN_HELD = `(SELECT COALESCE(SUM(CASE
     FROM repair_payments rp JOIN payments p ON p.id = rp.payment_id WHERE rp.ticket_id = t.id)`;
 
 const prepared = statementsFor((db) => ({
-  countedParts: db.prepare<[number], Pick<RepairPartRecord, 'qty' | 'unit_price_ttc_cents' | 'tax_rate_bps'>>(
-    "SELECT qty, unit_price_ttc_cents, tax_rate_bps FROM repair_parts WHERE ticket_id = ? AND status <> 'returned'",
+  countedParts: db.prepare<
+    [number],
+    Pick<RepairPartRecord, 'qty' | 'unit_price_ttc_cents' | 'tax_rate_bps' | 'status'>
+  >(
+    "SELECT qty, unit_price_ttc_cents, tax_rate_bps, status FROM repair_parts WHERE ticket_id = ? AND status <> 'returned'",
   ),
   labourSum: db
     .prepare<[number], number>('SELECT COALESCE(SUM(price_ttc_cents), 0) FROM repair_labour WHERE ticket_id = ?')
@@ -71,13 +74,17 @@ export function partTtc(part: Pick<RepairPartRecord, 'qty' | 'unit_price_ttc_cen
 
 /**
  * What the job comes to: every part not put back (planned ones count as well as fitted ones), every
- * labour line and the diagnostic fee.
+ * labour line and the diagnostic fee. A device beyond repair gets none of the parts planned for it,
+ * so they count no more, as its invoice leaves them out.
  */
 export function ticketTotal(ctx: ServiceContext, id: number): Cents {
   const row = ticket(ctx, id);
   const s = prepared(ctx);
+  const beyondRepair = row.status === 'unrepairable';
   let total = row.diagnostic_fee_cents + (s.labourSum.get(id) ?? 0);
-  for (const part of s.countedParts.all(id)) total += partTtc(part);
+  for (const part of s.countedParts.all(id)) {
+    if (!beyondRepair || part.status !== 'planned') total += partTtc(part);
+  }
   return total;
 }
 
