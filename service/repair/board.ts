@@ -45,7 +45,7 @@ import {
   type TicketRecord,
   ticket,
 } from './model';
-import { heldDeposit, invoicePaid, isBillable, partTtc, ticketTotal } from './money';
+import { heldDeposit, heldWithinCredit, invoicePaid, isBillable, OWN_HELD, partTtc, ticketTotal } from './money';
 import { fitAllParts } from './parts';
 import { printerAvailable, printRepair } from './printing';
 import { type TicketRowData, toRow } from './queries';
@@ -125,11 +125,7 @@ function cardsFrom(chosen: string): string {
     t.expected_ready_at, t.delivered_at, t.warranty_until, t.invoice_document_id, t.warranty_of_ticket_id,
     t.priority, t.device_type, t.diagnostic_fee_cents AS fee, t.free_claim,
     (SELECT COALESCE(SUM(price_ttc_cents), 0) FROM repair_labour WHERE ticket_id = t.id) AS labour,
-    (SELECT COALESCE(SUM(CASE
-        WHEN rp.kind = 'deposit' AND p.document_id IS NULL THEN p.amount_cents
-        WHEN rp.kind = 'refund' THEN -p.amount_cents
-        ELSE 0 END), 0)
-      FROM repair_payments rp JOIN payments p ON p.id = rp.payment_id WHERE rp.ticket_id = t.id) AS held,
+    ${OWN_HELD} AS held,
     (SELECT created_at FROM repair_status_logs WHERE ticket_id = t.id ORDER BY id DESC LIMIT 1) AS status_at,
     (SELECT body FROM repair_notes WHERE ticket_id = t.id AND body NOT LIKE 'Customer notified%'
       ORDER BY id DESC LIMIT 1) AS last_note,
@@ -155,8 +151,10 @@ const prepared = statementsFor((db) => ({
   ),
   // The parts of every card at once: their amounts are computed the way the ticket total computes them.
   parts: db.prepare<[string], CountedPart>(
-    `SELECT ticket_id, qty, unit_price_ttc_cents, tax_rate_bps FROM repair_parts
-     WHERE ticket_id IN (SELECT value FROM json_each(?)) AND status <> 'returned'`,
+    `SELECT p.ticket_id, p.qty, p.unit_price_ttc_cents, p.tax_rate_bps
+       FROM repair_parts p JOIN repair_tickets t ON t.id = p.ticket_id
+      WHERE p.ticket_id IN (SELECT value FROM json_each(?)) AND p.status <> 'returned'
+        AND NOT (p.status = 'planned' AND t.status = 'unrepairable')`,
   ),
   hasAny: db.prepare<[], number>('SELECT EXISTS (SELECT 1 FROM repair_tickets)').pluck(),
   labourSums: db.prepare<[number], { all: number; manual: number }>(
@@ -214,12 +212,12 @@ function textOption(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
-function toCard(r: CardData, partsCents: Cents): RepairBoardCard {
+function toCard(r: CardData, partsCents: Cents, held: Cents): RepairBoardCard {
   const freeClaim = r.free_claim === 1;
   const due = deliveryDue({
     freeClaim,
     totalCents: r.fee + r.labour + partsCents,
-    heldDepositCents: r.held,
+    heldDepositCents: held,
     invoiceTotalCents: r.invoice_document_id === null ? null : (r.invoice_total ?? 0),
     invoicePaidCents: r.invoice_paid,
   });
@@ -228,7 +226,7 @@ function toCard(r: CardData, partsCents: Cents): RepairBoardCard {
     statusAt: r.status_at ?? r.created_at,
     lastNote: r.last_note,
     totalCents: due.totalCents,
-    heldDepositCents: r.held,
+    heldDepositCents: held,
     balanceCents: due.dueCents,
     invoiceNumber: r.invoice_number,
     freeClaim,
@@ -263,8 +261,10 @@ export function boardCards(ctx: ServiceContext, options: RepairBoardOptions = {}
       parts.set(part.ticket_id, (parts.get(part.ticket_id) ?? 0) + partTtc(part));
     }
   }
+  // Each card's own deposit figure, bounded by its customer's credit the way the ticket reads it.
+  const held = heldWithinCredit(ctx, rows);
   return {
-    cards: rows.map((row) => toCard(row, parts.get(row.id) ?? 0)),
+    cards: rows.map((row) => toCard(row, parts.get(row.id) ?? 0, held.get(row.id) ?? 0)),
     config,
     hasAny: s.hasAny.get() === 1,
   };

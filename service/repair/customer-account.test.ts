@@ -1,5 +1,5 @@
 // The workshop's money as the customer's account sees it: what pays a repair invoice pays it for
-// every reader, and money still held as a deposit stays the customer's credit.
+// every reader, and money still held as a deposit of an open ticket is held for that job.
 import { describe, expect, it } from 'vitest';
 import type { CustomerAccount } from '../../shared/operations/sales';
 import { newTestBridge } from '../../test/support/bridge';
@@ -92,11 +92,11 @@ describe('a repair invoice on the customer account', () => {
     expect(documentRow(ctx, documentId)).toEqual({ paid_cents: 10_000, payment_status: 'paid' });
   });
 
-  it('keeps a deposit of a job not yet invoiced unallocated, as the customer credit', async () => {
+  it('keeps a deposit of a job not yet invoiced unallocated, held for the job out of the customer credit', async () => {
     const { ctx, manager, customer, account } = await newShop();
     const id = readyJob(ctx, customer, 10_000);
     addDeposit(ctx, manager, id, 3000, 'cash');
     expect(ctx.db.prepare('SELECT COUNT(*) FROM payment_allocations').pluck().get()).toBe(0);
-    expect((await account()).availableCreditCents).toBe(3000);
+    expect((await account()).availableCreditCents).toBe(0);
   });
 });

@@ -94,9 +94,9 @@ function invoiceLines(ctx: ServiceContext, ticketId: number, feeCents: Cents): D
 }
 
 /**
- * Invoices the job: fits the planned parts, finalises the document, lets the deposits pay it and
- * takes the pay-now amount. An invoiced ticket answers its invoice again and nothing else happens.
- * Any refusal undoes all of it, the document's number included.
+ * Invoices the job: fits the planned parts of a job that goes on, finalises the document, lets the
+ * deposits pay it and takes the pay-now amount. An invoiced ticket answers its invoice again and
+ * nothing else happens. Any refusal undoes all of it, the document's number included.
  */
 export function createInvoice(
   ctx: ServiceContext,
@@ -115,7 +115,9 @@ export function createInvoice(
     throw new RepairError('bad_transition', 'The job is not ready to be invoiced.');
   }
   return transact(ctx, () => {
-    fitAllParts(ctx, actor, ticketId);
+    // A device beyond repair is billed what was done for it: the parts planned for the repair that
+    // will not happen stay planned and off the invoice, and no stock leaves for them.
+    if (row.status !== 'unrepairable') fitAllParts(ctx, actor, ticketId);
     const lines = invoiceLines(ctx, ticketId, row.diagnostic_fee_cents);
     if (lines.length === 0) throw new RepairError('not_billable', 'Nothing to invoice.');
     const ifu = getSetting<unknown>(ctx, 'shop.ifu') === true;

@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { type Cents, line } from '../../shared/money';
 import type { PaymentMethod } from '../../shared/operations/catalogue';
 import { type ServiceContext, sqlDateTime, statementsFor, transact } from '../core';
-import { allocate, isWholeCents, paymentSessionId, refreshDocument } from '../sales';
+import { allocate, heldDeposits, isWholeCents, ledgerCredits, paymentSessionId, refreshDocument } from '../sales';
 import {
   actorId,
   type RepairActor,
@@ -15,23 +15,31 @@ import {
 } from './model';
 import { invalidAmount } from './repair-error';
 
+/**
+ * A ticket's own figure of its deposit, over the ticket `t`: what no document uses of its deposits
+ * not yet attached to its invoice, less its refunds. A deposit no document uses is held whole; the
+ * till may spend part of one that became ordinary credit when its ticket was closed.
+ */
+export const OWN_HELD = `(SELECT COALESCE(SUM(CASE
+      WHEN rp.kind = 'deposit' AND p.document_id IS NULL THEN p.amount_cents
+        - (SELECT COALESCE(SUM(a.amount_cents), 0) FROM payment_allocations a WHERE a.payment_id = p.id)
+      WHEN rp.kind = 'refund' THEN -p.amount_cents
+      ELSE 0 END), 0)
+    FROM repair_payments rp JOIN payments p ON p.id = rp.payment_id WHERE rp.ticket_id = t.id)`;
+
 const prepared = statementsFor((db) => ({
-  countedParts: db.prepare<[number], Pick<RepairPartRecord, 'qty' | 'unit_price_ttc_cents' | 'tax_rate_bps'>>(
-    "SELECT qty, unit_price_ttc_cents, tax_rate_bps FROM repair_parts WHERE ticket_id = ? AND status <> 'returned'",
+  countedParts: db.prepare<
+    [number],
+    Pick<RepairPartRecord, 'qty' | 'unit_price_ttc_cents' | 'tax_rate_bps' | 'status'>
+  >(
+    "SELECT qty, unit_price_ttc_cents, tax_rate_bps, status FROM repair_parts WHERE ticket_id = ? AND status <> 'returned'",
   ),
   labourSum: db
     .prepare<[number], number>('SELECT COALESCE(SUM(price_ttc_cents), 0) FROM repair_labour WHERE ticket_id = ?')
     .pluck(),
-  held: db
-    .prepare<[number], number>(
-      `SELECT COALESCE(SUM(CASE
-                WHEN rp.kind = 'deposit' AND p.document_id IS NULL THEN p.amount_cents
-                WHEN rp.kind = 'refund' THEN -p.amount_cents
-                ELSE 0 END), 0)
-       FROM repair_payments rp JOIN payments p ON p.id = rp.payment_id
-       WHERE rp.ticket_id = ?`,
-    )
-    .pluck(),
+  held: db.prepare<[number], OwnHeld>(
+    `SELECT t.id, t.customer_id, ${OWN_HELD} AS held FROM repair_tickets t WHERE t.id = ?`,
+  ),
   writeDeposit: db.prepare<[number, number]>('UPDATE repair_tickets SET deposit_cents = ? WHERE id = ?'),
   paid: db
     .prepare<[number], number>('SELECT COALESCE(SUM(amount_cents), 0) FROM payment_allocations WHERE document_id = ?')
@@ -66,14 +74,25 @@ export function partTtc(part: Pick<RepairPartRecord, 'qty' | 'unit_price_ttc_cen
 
 /**
  * What the job comes to: every part not put back (planned ones count as well as fitted ones), every
- * labour line and the diagnostic fee.
+ * labour line and the diagnostic fee. A device beyond repair gets none of the parts planned for it,
+ * so they count no more, as its invoice leaves them out.
  */
 export function ticketTotal(ctx: ServiceContext, id: number): Cents {
   const row = ticket(ctx, id);
   const s = prepared(ctx);
+  const beyondRepair = row.status === 'unrepairable';
   let total = row.diagnostic_fee_cents + (s.labourSum.get(id) ?? 0);
-  for (const part of s.countedParts.all(id)) total += partTtc(part);
+  for (const part of s.countedParts.all(id)) {
+    if (!beyondRepair || part.status !== 'planned') total += partTtc(part);
+  }
   return total;
+}
+
+/** A ticket's own figure of its deposit (`OWN_HELD`) and its customer. */
+export interface OwnHeld {
+  id: number;
+  customer_id: number | null;
+  held: Cents;
 }
 
 /**
@@ -81,7 +100,38 @@ export function ticketTotal(ctx: ServiceContext, id: number): Cents {
  * counts for ever; an allocated deposit pays the invoice instead.
  */
 export function heldDeposit(ctx: ServiceContext, id: number): Cents {
-  return prepared(ctx).held.get(id) ?? 0;
+  const own = prepared(ctx).held.get(id);
+  return own === undefined ? 0 : (heldWithinCredit(ctx, [own]).get(id) ?? 0);
+}
+
+/**
+ * What each ticket's deposit still holds of its customer's money: its own figure, but never more than
+ * the customer's account has left beside what the customer's other open tickets hold. While a ticket
+ * is open the counter and the till leave its deposit alone, so the bound only binds once it is
+ * closed: what is left is then ordinary credit, and what the counter refunds or the till spends of
+ * it is no longer the workshop's to give back or to put on the invoice.
+ */
+export function heldWithinCredit(ctx: ServiceContext, tickets: readonly OwnHeld[]): Map<number, Cents> {
+  const held = new Map<number, Cents>();
+  const parties = new Set<number>();
+  for (const t of tickets) {
+    held.set(t.id, Math.max(0, t.held));
+    if (t.held > 0 && t.customer_id !== null) parties.add(t.customer_id);
+  }
+  if (parties.size === 0) return held;
+  const credits = ledgerCredits(ctx, [...parties]);
+  const openHeld = new Map<number, Cents>();
+  const byParty = new Map<number, Cents>();
+  for (const h of heldDeposits(ctx, [...parties])) {
+    openHeld.set(h.ticketId, h.cents);
+    byParty.set(h.partyId, (byParty.get(h.partyId) ?? 0) + h.cents);
+  }
+  for (const t of tickets) {
+    if (t.held <= 0 || t.customer_id === null) continue;
+    const others = (byParty.get(t.customer_id) ?? 0) - (openHeld.get(t.id) ?? 0);
+    held.set(t.id, Math.min(t.held, Math.max(0, (credits.get(t.customer_id) ?? 0) - others)));
+  }
+  return held;
 }
 
 /** Writes the deposit held into the ticket's copy of it and answers it. */
@@ -159,8 +209,12 @@ export function addPayment(ctx: ServiceContext, args: RepairPaymentInput): numbe
 }
 
 const allocation = statementsFor((db) => ({
-  unallocated: db.prepare<[number], { id: number; amount_cents: number }>(
-    `SELECT p.id, p.amount_cents
+  // What no document uses of each deposit: all of it, unless the till spent part of a deposit that
+  // had become ordinary credit when its ticket was closed.
+  unallocated: db.prepare<[number], { id: number; amount_cents: number; free_cents: number }>(
+    `SELECT p.id, p.amount_cents,
+            p.amount_cents - (SELECT COALESCE(SUM(a.amount_cents), 0) FROM payment_allocations a
+                               WHERE a.payment_id = p.id) AS free_cents
        FROM repair_payments rp JOIN payments p ON p.id = rp.payment_id
       WHERE rp.ticket_id = ? AND rp.kind = 'deposit' AND p.document_id IS NULL
       ORDER BY p.id`,
@@ -190,14 +244,16 @@ export function allocateDeposits(ctx: ServiceContext, ticketId: number, document
     let left = amount;
     for (const deposit of s.unallocated.all(ticketId)) {
       if (left <= 0) break;
-      if (deposit.amount_cents <= left) {
+      if (deposit.free_cents <= 0) continue;
+      if (deposit.free_cents <= left) {
         s.attach.run(documentId, deposit.id);
-        allocate(ctx, deposit.id, documentId, deposit.amount_cents);
-        left -= deposit.amount_cents;
+        allocate(ctx, deposit.id, documentId, deposit.free_cents);
+        left -= deposit.free_cents;
         continue;
       }
-      s.reduce.run(left, documentId, deposit.id);
-      const rest = Number(s.remainder.run(randomUUID(), deposit.amount_cents - left, deposit.id).lastInsertRowid);
+      // The row keeps what other documents use of it and what this one takes; the rest stays held.
+      s.reduce.run(deposit.amount_cents - deposit.free_cents + left, documentId, deposit.id);
+      const rest = Number(s.remainder.run(randomUUID(), deposit.free_cents - left, deposit.id).lastInsertRowid);
       links.run(ticketId, rest, 'deposit', sqlDateTime(ctx.now()));
       allocate(ctx, deposit.id, documentId, left);
       left = 0;

@@ -6,6 +6,7 @@ export { type CancellationStatsRow, cancellationStats } from './cancel-views';
 export { voidSale } from './cancellations';
 export { currentSessionId, openSession, paymentSessionId } from './cash-sessions';
 export { checkout, quote } from './checkout';
+export { heldDeposits } from './held-deposits';
 export { isWholeCents } from './money-methods';
-export { allocate, applyBalance, receivePayment, refreshDocument } from './payments';
+export { allocate, applyBalance, ledgerCredits, receivePayment, refreshDocument } from './payments';
 export { approvalEnvelope, buildSalesHandlers, tillEnvelopeError } from './sales-handlers';

@@ -1,7 +1,8 @@
 // Payments and their allocation to sale documents. Every payment the till takes in or gives back
 // is written here, once, and never changed; allocations tell which documents it pays. Beside them
 // each customer keeps a running balance, and the money a customer paid that no document uses yet
-// is their available credit: it pays later sales and bounds what can be refunded.
+// is their available credit: it pays later sales and bounds what can be refunded. What of it an
+// open repair ticket holds as its deposit is left out: the workshop spends or refunds that.
 import { randomUUID } from 'node:crypto';
 import {
   audit,
@@ -16,6 +17,7 @@ import {
   transact,
 } from '../core';
 import { paymentSessionId } from './cash-sessions';
+import { depositHeld, heldCents, heldDeposits, repairDeposits } from './held-deposits';
 import { isWholeCents, MONEY } from './money-methods';
 
 export interface PaymentOptions {
@@ -98,7 +100,7 @@ const prepared = statementsFor((db) => ({
        WHERE type = 'credit_note' AND status <> 'draft' AND source_document_id = ?`,
     )
     .pluck(),
-  availableCredit: db
+  ledgerCredit: db
     .prepare<{ party: number }, number>(
       `SELECT MAX(0,
          (SELECT COALESCE(SUM(amount_cents), 0) FROM payments WHERE party_id = @party AND direction = 'in')
@@ -108,6 +110,16 @@ const prepared = statementsFor((db) => ({
          - (SELECT COALESCE(SUM(amount_cents), 0) FROM payments WHERE party_id = @party AND direction = 'out'))`,
     )
     .pluck(),
+  ledgerCredits: db.prepare<[string], { party: number; credit: number }>(
+    `SELECT j.value AS party, MAX(0,
+         (SELECT COALESCE(SUM(amount_cents), 0) FROM payments WHERE party_id = j.value AND direction = 'in')
+         - (SELECT COALESCE(SUM(a.amount_cents), 0) FROM payment_allocations a
+              JOIN payments p ON p.id = a.payment_id
+             WHERE p.party_id = j.value AND p.direction = 'in')
+         - (SELECT COALESCE(SUM(amount_cents), 0) FROM payments WHERE party_id = j.value AND direction = 'out'))
+         AS credit
+       FROM json_each(?) AS j`,
+  ),
   insertAllocation: db.prepare<[number, number, number]>(
     'INSERT INTO payment_allocations (payment_id, document_id, amount_cents) VALUES (?, ?, ?)',
   ),
@@ -163,9 +175,25 @@ export function creditedCents(ctx: ServiceContext, documentId: number): number {
   return prepared(ctx).credited.get(documentId) ?? 0;
 }
 
-/** Money the customer paid that no document uses yet, less what was paid back. */
+/**
+ * Money the customer paid that no document uses yet, less what was paid back, the deposits of their
+ * open repair tickets included: what the customer's payments can still be allocated from.
+ */
+export function ledgerCredit(ctx: ServiceContext, partyId: number): number {
+  return prepared(ctx).ledgerCredit.get({ party: partyId }) ?? 0;
+}
+
+/** `ledgerCredit` of each customer given, in one reading. */
+export function ledgerCredits(ctx: ServiceContext, partyIds: readonly number[]): Map<number, number> {
+  const credits = new Map<number, number>();
+  if (partyIds.length === 0) return credits;
+  for (const row of prepared(ctx).ledgerCredits.all(JSON.stringify(partyIds))) credits.set(row.party, row.credit);
+  return credits;
+}
+
+/** The customer's credit that the till and the counter may use: the ledger's, less the deposits held. */
 export function availableCredit(ctx: ServiceContext, partyId: number): number {
-  return prepared(ctx).availableCredit.get({ party: partyId }) ?? 0;
+  return Math.max(0, ledgerCredit(ctx, partyId) - heldCents(heldDeposits(ctx, [partyId])));
 }
 
 function openOf(ctx: ServiceContext, doc: Pick<DocumentRow, 'id' | 'total_ttc_cents'>): number {
@@ -247,7 +275,10 @@ export function receivePayment(
   return recordPayment(ctx, 'in', partyId, amountCents, method, options);
 }
 
-/** Pays money back, never more than the customer's available credit; an anonymous refund has no bound. */
+/**
+ * Pays money back, never more than the customer's available credit; an anonymous refund has no
+ * bound. A refund that only a repair deposit would cover names the tickets that hold it.
+ */
 export function refundPayment(
   ctx: ServiceContext,
   partyId: number | null,
@@ -256,8 +287,14 @@ export function refundPayment(
   options: PaymentOptions = {},
 ): number {
   return transact(ctx, () => {
-    if (partyId !== null && amountCents > availableCredit(ctx, partyId)) {
-      throw new SalesError('exceeds_credit', 'More than the customer credit available.');
+    if (partyId !== null) {
+      const ledger = ledgerCredit(ctx, partyId);
+      const held = heldDeposits(ctx, [partyId]);
+      const free = Math.max(0, ledger - heldCents(held));
+      if (amountCents > free) {
+        if (heldCents(held) > 0 && amountCents <= ledger) throw depositHeld(held);
+        throw new SalesError('exceeds_credit', 'More than the customer credit available.');
+      }
     }
     return recordPayment(ctx, 'out', partyId, amountCents, method, {
       ...options,
@@ -288,7 +325,8 @@ export function allocate(
     const given = amountCents ?? null;
     if (given !== null && !isWholeCents(given, 1)) throw invalidAmount();
     let room = unallocatedCents(ctx, paymentId);
-    if (payment.party_id !== null) room = Math.min(room, availableCredit(ctx, payment.party_id));
+    // The ledger's credit: a repair deposit is allocated from it to its own ticket's invoice.
+    if (payment.party_id !== null) room = Math.min(room, ledgerCredit(ctx, payment.party_id));
     const open = openOf(ctx, doc);
     const amount = given ?? Math.min(room, open);
     if (amount > room) {
@@ -318,15 +356,25 @@ export function allocateOldestFirst(ctx: ServiceContext, paymentId: number): num
   });
 }
 
-/** Pays the document from its customer's older in-payments that no document uses yet, oldest first. */
+/**
+ * Pays the document from its customer's older in-payments that no document uses yet, oldest first,
+ * leaving alone the deposits that open repair tickets hold. The deposits of closed tickets come last,
+ * so that what the till spends of them is what the workshop no longer holds.
+ */
 export function applyCreditTo(ctx: ServiceContext, documentId: number): number {
   const s = prepared(ctx);
   return transact(ctx, () => {
     const doc = s.document.get(documentId);
     if (!doc || doc.party_id === null) return 0;
-    const pool = availableCredit(ctx, doc.party_id);
+    const { held, released } = repairDeposits(ctx, [doc.party_id]);
+    const holding = new Set(held.flatMap((h) => h.paymentIds));
+    const pool = ledgerCredit(ctx, doc.party_id) - heldCents(held);
+    const payments = s.inPayments.all(doc.party_id).filter((id) => !holding.has(id));
     let applied = 0;
-    for (const paymentId of s.inPayments.all(doc.party_id)) {
+    for (const paymentId of [
+      ...payments.filter((id) => !released.has(id)),
+      ...payments.filter((id) => released.has(id)),
+    ]) {
       const room = Math.min(pool - applied, unallocatedCents(ctx, paymentId), openAmount(ctx, documentId));
       if (room > 0) applied += allocate(ctx, paymentId, documentId, room);
     }

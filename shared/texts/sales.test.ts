@@ -14,7 +14,7 @@ class CodedError extends Error {
 describe('till texts', () => {
   it('the three dictionaries hold the same keys in the same order, none empty', () => {
     const keys = Object.keys(salesFr);
-    expect(keys).toHaveLength(181);
+    expect(keys).toHaveLength(182);
     expect(Object.keys(salesEn)).toEqual(keys);
     expect(Object.keys(salesAr)).toEqual(keys);
     for (const dictionary of [salesFr, salesEn, salesAr]) {
@@ -58,6 +58,11 @@ describe('till texts', () => {
       'La limite de crédit du client serait dépassée.',
     ],
     ['ar', new CodedError('invalid_credentials', 'bad pin'), 'رمز PIN خاطئ.'],
+    [
+      'fr',
+      new CodedError('deposit_held', 'Held as the deposit of repair RP-2026-000001: refund it from the repair ticket.'),
+      'Ce crédit est l’acompte d’une réparation en cours : remboursez l’acompte depuis son dossier de réparation.',
+    ],
     ['en', new CodedError('approval_required', 'sales.discount'), 'A supervisor’s approval is needed.'],
     [
       'en',

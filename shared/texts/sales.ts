@@ -305,6 +305,11 @@ export const salesTexts: DictionaryPart = dictionaryPartFromRows({
     'More than the customer credit available.',
     'المبلغ أكبر من رصيد الزبون المتاح.',
   ],
+  'err.deposit_held': [
+    'Ce crédit est l’acompte d’une réparation en cours : remboursez l’acompte depuis son dossier de réparation.',
+    'This credit is the deposit of a repair still open: refund the deposit from its repair ticket.',
+    'هذا الرصيد تسبيق تصليح ما زال جاريًا: أرجع التسبيق من ملف التصليح.',
+  ],
   'err.cannot_credit': [
     'Ce document ne peut pas être crédité.',
     'This document cannot be credited.',

@@ -40,7 +40,7 @@ const PARTS: PartCase[] = [
   {
     name: 'till texts',
     part: salesTexts,
-    size: 181,
+    size: 182,
     prefixes: ['appr.', 'cash.', 'pay.', 'sell.', 'disc.', 'ret.', 'cust.', 'lock.', 'err.'],
   },
   {
@@ -130,7 +130,7 @@ describe('parts of the base dictionaries', () => {
         seen.set(key, index);
       }
     });
-    expect(seen.size).toBe(983);
+    expect(seen.size).toBe(984);
   });
 });
 

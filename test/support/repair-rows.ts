@@ -33,18 +33,22 @@ export interface PaymentFixture {
   at?: string;
 }
 
-/** A payment linked to the ticket, out for a refund and in otherwise; answers the link's id. */
+/**
+ * A payment linked to the ticket, out for a refund and in otherwise, of the ticket's customer as the
+ * workshop writes it; answers the link's id.
+ */
 export function linkPayment(ctx: ServiceContext, ticketId: number, p: PaymentFixture): number {
   seq += 1;
   const at = p.at ?? AT;
   const payment = ctx.db
     .prepare(
-      `INSERT INTO payments (uuid, document_id, method, direction, amount_cents, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO payments (uuid, document_id, party_id, method, direction, amount_cents, created_at)
+       VALUES (?, ?, (SELECT customer_id FROM repair_tickets WHERE id = ?), ?, ?, ?, ?)`,
     )
     .run(
       `payment-${seq}`,
       p.documentId ?? null,
+      ticketId,
       p.method ?? 'cash',
       p.kind === 'refund' ? 'out' : 'in',
       p.amountCents,

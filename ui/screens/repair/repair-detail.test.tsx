@@ -344,6 +344,21 @@ describe('the money card', () => {
     expect(screen.queryByRole('region', { name: 'Facture' })).toBeNull();
   });
 
+  it('leaves the parts planned for a device beyond repair out of its parts line and of its invoice', async () => {
+    const ticket = ticketView({
+      status: 'unrepairable',
+      diagnosticFeeCents: 150000,
+      totalCents: 150000,
+      parts: [part({ status: 'planned' })],
+    });
+    const { user } = await showTicket(ticket);
+    expect(section('Montants').textContent).toContain(`Pièces : ${money(0)}`);
+    await openDrawer(user);
+    await user.click(within(section('Facture')).getByRole('button', { name: 'Créer la facture' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Les pièces prévues non posées (0) seront sorties du stock.')).toBeTruthy();
+  });
+
   it('leaves a part given back out of the parts line', async () => {
     const ticket = ticketView({
       status: 'repairing',

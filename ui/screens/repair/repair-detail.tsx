@@ -33,7 +33,7 @@ import {
 import { RepairPrintDialog } from './print-dialog';
 import { RepairLabourCard, RepairPartsCard, type RunRequest } from './repair-work-cards';
 import { sendRepairMessage } from './send-repair-message';
-import { INVOICE_STATUSES, partsCents, ticketFigures, toBoardCard } from './ticket-figures';
+import { billedParts, INVOICE_STATUSES, partsCents, ticketFigures, toBoardCard } from './ticket-figures';
 import './repair-detail.css';
 
 export interface RepairDetailProps {
@@ -618,7 +618,7 @@ export function RepairDetail({ ticketId, onBack, onOpen }: RepairDetailProps) {
                   <p className="rp-muted">
                     {rt('repair.parts')}
                     {' : '}
-                    <bdi dir="ltr">{fmt.money(partsCents(ticket.parts))}</bdi>
+                    <bdi dir="ltr">{fmt.money(partsCents(ticket))}</bdi>
                   </p>
                 )}
               </>
@@ -792,7 +792,8 @@ function TicketDialog({
       );
     case 'invoice': {
       const left = Math.max(0, ticket.totalCents - ticket.heldDepositCents);
-      const planned = ticket.parts.filter((p) => p.status === 'planned').length;
+      // The parts invoicing takes from stock: none for a device beyond repair.
+      const planned = billedParts(ticket).filter((p) => p.status === 'planned').length;
       return (
         <AmountDialog
           title={rt('repair.invoice.create')}

@@ -47,9 +47,18 @@ export function partCents(part: RepairPartView): number {
   return multiplyQuantity(part.unitPriceTtcCents, part.qty);
 }
 
-/** What the parts still on the job cost; a part given back is not billed. */
-export function partsCents(parts: readonly RepairPartView[]): number {
-  return parts.filter((p) => p.status !== 'returned').reduce((sum, p) => sum + partCents(p), 0);
+/**
+ * The parts the job bills: a part given back is not billed, nor is a part planned for a device
+ * beyond repair, which will never be fitted.
+ */
+export function billedParts(ticket: Pick<RepairTicketView, 'status' | 'parts'>): RepairPartView[] {
+  const beyondRepair = ticket.status === 'unrepairable';
+  return ticket.parts.filter((p) => p.status !== 'returned' && !(beyondRepair && p.status === 'planned'));
+}
+
+/** What the parts the job bills cost. */
+export function partsCents(ticket: Pick<RepairTicketView, 'status' | 'parts'>): number {
+  return billedParts(ticket).reduce((sum, p) => sum + partCents(p), 0);
 }
 
 /** The ticket as the board's card, so the board's dialogs work on it from this page too. */
