@@ -7,6 +7,7 @@ import { DIGITAL_OPERATIONS } from '../../shared/operations/digital';
 import { newTestBridge } from '../../test/support/bridge';
 import { newTestContext, type TestContext } from '../../test/support/context';
 import { addCustomer } from '../../test/support/ledger';
+import { namedPipe, type PipeRescue, rescuePipe } from '../../test/support/odd-files';
 import { fails, tillProduct } from '../../test/support/till';
 import { newFreshInstallation, v1Folder } from '../../test/support/v1-database';
 import {
@@ -237,6 +238,44 @@ describe('the backup operations', () => {
     expect(runtime.relaunch).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(runtime.relaunch).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a file the owner chose to open', () => {
+  const NOT_A_FILE = 'This is not an ordinary file: choose another one.';
+  let rescues: PipeRescue[] = [];
+  afterEach(() => {
+    for (const rescue of rescues) rescue.stop();
+    rescues = [];
+  });
+
+  it('is refused at once when it is a named pipe, which nobody writes to, without holding the service', async () => {
+    const { call } = await signedIn('owner', newFreshInstallation());
+    setExtraRuntime(fakeRuntime());
+    mkdirSync(join(work, 'data'));
+    const pipe = namedPipe(work);
+    // Should a read wait on the pipe, this writer ends the wait after a while instead of never.
+    const rescue = rescuePipe(pipe);
+    rescues.push(rescue);
+    const began = Date.now();
+    for (const [op, arg, answer] of [
+      ['backup.verify', { file: pipe }, { ok: true, value: { ok: false, message: NOT_A_FILE } }],
+      ['backup.restore', { file: pipe, passphrase: PASS }, { ok: true, value: { ok: false, message: NOT_A_FILE } }],
+      ['import.v1', { file: pipe, dryRun: true }, fails('not_a_file', NOT_A_FILE)],
+    ] as const) {
+      expect(await call(op, arg), op).toEqual(answer);
+    }
+    // Nothing opened the pipe for reading, so its writer still waits.
+    expect(rescue.waiting()).toBe(true);
+    expect(Date.now() - began).toBeLessThan(1500);
+    expect(readdirSync(join(work, 'data'))).toEqual([]);
+  }, 30_000);
+
+  it('answers a folder or a missing file with a plain refusal', async () => {
+    const { value } = await signedIn();
+    const gone = join(work, 'gone.tlbk');
+    expect(await value('backup.verify', { file: work })).toEqual({ ok: false, message: NOT_A_FILE });
+    expect(await value('backup.verify', { file: gone })).toEqual({ ok: false, message: 'File not found.' });
   });
 });
 

@@ -21,6 +21,7 @@ import {
   vaultKey,
   writeFileAtomic,
 } from '../core';
+import { chosenFileRefusal } from '../platform/chosen-paths';
 import { type BackupManifest, type BackupSecret, decryptBackup, encryptBackup } from './backup-container';
 import { BackupError } from './backup-error';
 import { EXT, safeKey, secretFor, stamp } from './backup-files';
@@ -210,6 +211,10 @@ export function verifyBackup(
   env: BackupEnv,
   options: VerifyOptions = {},
 ): CheckedBackup | BackupRefusal {
+  // A chosen path that is no ordinary file (a folder, a pipe nobody writes to, a device) is refused
+  // before anything opens it.
+  const refusal = chosenFileRefusal(file);
+  if (refusal !== null) return { ok: false, message: refusal.message };
   let scratch: string | null = null;
   const out = options.out;
   try {

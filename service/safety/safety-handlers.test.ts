@@ -6,6 +6,7 @@ import { SAFETY_OPERATIONS } from '../../shared/operations/safety';
 import { type CloudFake, startCloudFake } from '../../test/fakes/cloud-backup';
 import { newTestBridge } from '../../test/support/bridge';
 import { newFileTestContext } from '../../test/support/context';
+import { namedPipe, type PipeRescue, rescuePipe } from '../../test/support/odd-files';
 import { TestRunner } from '../../test/support/safety-runner';
 import { setupRequest } from '../../test/support/shop';
 import { fails } from '../../test/support/till';
@@ -334,6 +335,23 @@ describe('the restore points', () => {
     expect(relaunch).not.toHaveBeenCalled();
   });
 
+  it('answers a well-formed name that no snapshot has as not found, before saving anything', async () => {
+    const { parts, snap, config } = await localParts();
+    const { relaunch } = runtime();
+    const { call } = await caller(parts);
+    const drive = join(work, 'drive');
+    mkdirSync(join(drive, MIRROR_SUBDIR), { recursive: true });
+    config.update({ mirrorDir: drive });
+    for (const source of ['local', 'mirror']) {
+      expect(await call('safety.restore', { source, id: snapName(T0 + 5) }), source).toEqual(
+        fails('not_found', 'Restore point not found.'),
+      );
+    }
+    expect(snap.ops('snapshot')).toEqual([]);
+    expect(staged()).toEqual([]);
+    expect(relaunch).not.toHaveBeenCalled();
+  });
+
   it('saves the current state first: waits for a running tick, counts "busy" as saved, stops at a failure', async () => {
     const { parts, snap, engine } = await localParts();
     const { value, call } = await caller(parts);
@@ -418,6 +436,27 @@ describe('the restore points', () => {
     vi.advanceTimersByTime(RELAUNCH_AFTER_SAFETY_RESTORE_MS);
     expect(relaunch).toHaveBeenCalledTimes(2);
   });
+});
+
+describe('the restore of a new computer from a file', () => {
+  let rescue: PipeRescue | null = null;
+  afterEach(() => rescue?.stop());
+
+  it('refuses a named pipe at once, without waiting for a writer, and stages nothing', async () => {
+    const { parts } = await localParts();
+    const { relaunch } = runtime();
+    const nobody = await caller(parts, null);
+    const pipe = namedPipe(work);
+    // Should the read wait on the pipe, this writer ends the wait after a while instead of never.
+    rescue = rescuePipe(pipe);
+    expect(await nobody.value('safety.newpc.restoreFile', { file: pipe })).toEqual({
+      ok: false,
+      message: 'This is not an ordinary file: choose another one.',
+    });
+    expect(rescue.waiting()).toBe(true);
+    expect(staged()).toEqual([]);
+    expect(relaunch).not.toHaveBeenCalled();
+  }, 30_000);
 });
 
 describe('the backup file export', () => {

@@ -6,6 +6,7 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BackupCheck, RestorePoint, SafetyConfigPatch, SafetyOperations } from '../../shared/operations/safety';
 import { AppError, asRecord, type HandlerDeps, type HandlerTable, mapTableErrors } from '../core';
+import { chosenFileRefusal } from '../platform/chosen-paths';
 import { BackupError } from './backup-error';
 import { createBackup, stageRestore } from './backup-ops';
 import { backupEnv, chosenPath, type ExtraRuntime, getExtraRuntime, passphraseOf } from './backup-runtime';
@@ -155,6 +156,8 @@ export function buildSafetyHandlers({ ctx, need, fail, isSetupDone, safety }: Sa
         owner();
         const arg = asRecord(req);
         const file = pointFile(arg.source, arg.id);
+        // A name no snapshot has is answered before the current state is saved for nothing.
+        if (chosenFileRefusal(file) !== null) throw new BackupError('not_found', 'Restore point not found.');
         const { dbPath, keyPath, relaunch } = runtime();
         // The state being replaced is saved first; a snapshot already running counts as saved.
         const saved = await engine.snapshotNow();
