@@ -1,5 +1,16 @@
 import { execFileSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -19,12 +30,16 @@ import {
   provisionRoles,
   verifyDocuments,
 } from '../core';
+import { setDataFolder } from '../platform/chosen-paths';
 import {
   applyPendingRestore,
   backupEnv,
   type ExtraRuntime,
+  getBackupConfig,
+  kvSet,
   NAME,
   readMode,
+  runAutoBackupIfDue,
   setExtraRuntime,
   stageRestore,
   storedPassphrase,
@@ -38,6 +53,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   setExtraRuntime(null);
+  setDataFolder(null);
   vi.useRealTimers();
   rmSync(work, { recursive: true, force: true });
 });
@@ -238,6 +254,52 @@ describe('the backup operations', () => {
     expect(runtime.relaunch).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(runtime.relaunch).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a folder the owner chose for backups', () => {
+  it('is refused inside the data folder, in the system’s own folders and when it is no folder, and nothing is written', async () => {
+    const { ctx, call } = await signedIn();
+    const data = join(work, 'data');
+    mkdirSync(join(data, 'safety'), { recursive: true });
+    setDataFolder(data);
+    mkdirSync(join(work, 'mine'));
+    writeFileSync(join(work, 'mine', 'notes.txt'), 'a file, not a folder');
+    symlinkSync(data, join(work, 'mine', 'shortcut'));
+    const inData = fails('in_data_folder', "This folder holds Tillora's own data: choose another one.");
+    const system = fails('system_folder', "This is one of the system's own folders: choose another one.");
+    const notAFolder = fails('not_a_folder', 'This is not a folder: choose a folder.');
+    const NO_DRIVE = 'Backup folder not found (is the drive plugged in?).';
+    const cases: Array<[string, string, unknown]> = [
+      ['the data folder', data, inData],
+      ['its safety folder', join(data, 'safety'), inData],
+      ['a folder still to be made in it', join(data, 'backups'), inData],
+      ['the data folder through a link', join(work, 'mine', 'shortcut'), inData],
+      ['a file', join(work, 'mine', 'notes.txt'), notAFolder],
+      ['the root of the system drive', '/', system],
+      ['/dev', '/dev', system],
+      ['/proc', '/proc', system],
+    ];
+    const listing = () => [readdirSync(data, { recursive: true }).sort(), readdirSync('/').sort()];
+    const was = listing();
+    for (const [what, dir, refusal] of cases) {
+      expect(await call('backup.run', { dir }), `run into ${what}`).toEqual(refusal);
+      expect(await call('backup.setConfig', { dir, enabled: true }), `configure ${what}`).toEqual(refusal);
+      // A folder configured before these rules is refused when the backup runs into it.
+      kvSet(ctx, 'backup.config', JSON.stringify({ enabled: true, dir }));
+      expect(await call('backup.run'), `run into ${what}, configured`).toEqual(refusal);
+      // The automatic backup never makes its folder: one that is not there as a folder is told as such.
+      const isFolder = statSync(dir, { throwIfNoEntry: false })?.isDirectory() === true;
+      const told = isFolder ? (refusal as { error: { message: string } }).error.message : NO_DRIVE;
+      expect(await runAutoBackupIfDue(ctx, backupEnv()), `automatic backup into ${what}`).toEqual({
+        ran: true,
+        ok: false,
+        error: told,
+      });
+      kvSet(ctx, 'backup.config', JSON.stringify({}));
+    }
+    expect(listing()).toEqual(was);
+    expect(getBackupConfig(ctx).dir).toBeNull();
   });
 });
 

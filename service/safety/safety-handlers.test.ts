@@ -1,4 +1,13 @@
-import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -11,6 +20,7 @@ import { TestRunner } from '../../test/support/safety-runner';
 import { setupRequest } from '../../test/support/shop';
 import { fails } from '../../test/support/till';
 import { createUser, latestVersion, setVaultKey } from '../core';
+import { setDataFolder } from '../platform/chosen-paths';
 import { readMode } from './backup-container';
 import { verifyBackup } from './backup-ops';
 import { backupEnv, type ExtraRuntime, setExtraRuntime } from './backup-runtime';
@@ -56,6 +66,7 @@ async function stopEngines(): Promise<void> {
 
 afterEach(async () => {
   setExtraRuntime(null);
+  setDataFolder(null);
   vi.useRealTimers();
   await stopEngines();
   shop.close();
@@ -265,6 +276,41 @@ describe('the configuration and the snapshot taken at once', () => {
       expect(await value('safety.setConfig', patch), JSON.stringify(patch)).toEqual(view(has));
     }
     expect(readFileSync(paths.config, 'utf8')).not.toContain(PASS);
+  });
+
+  it('refuses a mirror folder inside the data folder, in the system’s own folders, relative or no folder', async () => {
+    const { parts, config, engine } = await localParts();
+    const { call, value } = await caller(parts);
+    const data = join(work, 'user');
+    setDataFolder(data);
+    mkdirSync(join(work, 'mine'));
+    writeFileSync(join(work, 'mine', 'notes.txt'), 'a file, not a folder');
+    symlinkSync(data, join(work, 'mine', 'shortcut'));
+    const inData = fails('in_data_folder', "This folder holds Tillora's own data: choose another one.");
+    const system = fails('system_folder', "This is one of the system's own folders: choose another one.");
+    const cases: Array<[string, string, unknown]> = [
+      ['the data folder', data, inData],
+      ['its safety folder', paths.root, inData],
+      ['the data folder through a link', join(work, 'mine', 'shortcut'), inData],
+      ['a relative path', 'relative', fails('relative_path', 'Give the full path, starting from the drive.')],
+      ['a file', join(work, 'mine', 'notes.txt'), fails('not_a_folder', 'This is not a folder: choose a folder.')],
+      ['the root of the system drive', '/', system],
+      ['/dev', '/dev', system],
+      ['/proc', '/proc', system],
+    ];
+    for (const [what, mirrorDir, refusal] of cases) {
+      expect(await call('safety.setConfig', { mirrorDir }), what).toEqual(refusal);
+      expect(config.get().mirrorDir, what).toBeNull();
+    }
+    // A drive that is not plugged in yet is taken: it stays a warning until it is there.
+    const unplugged = join(work, 'unplugged');
+    expect(await value('safety.setConfig', { mirrorDir: unplugged })).toMatchObject({ mirrorDir: unplugged });
+    await engine.tick();
+    expect(engine.status().reasons).toContain('mirror_absent');
+    expect(await value('safety.setConfig', { mirrorDir: join(work, 'usb') })).toMatchObject({
+      mirrorDir: join(work, 'usb'),
+    });
+    expect(readdirSync(data).sort()).toEqual(['safety']);
   });
 
   it('answers a snapshot taken at once with its time, and a failed one with its error', async () => {
