@@ -221,6 +221,52 @@ describe('verifying a backup file', () => {
   });
 });
 
+describe('the device key a backup carries', () => {
+  const BAD_KEY = 'The device key inside this backup is not valid.';
+
+  it.each([
+    ['a key too short', 'AAAA'],
+    ['a key of 31 bytes', randomBytes(31).toString('base64')],
+    ['a key of 33 bytes', randomBytes(33).toString('base64')],
+    ['an empty key', ''],
+    ['no key at all', undefined],
+    ['a number', 42],
+  ])('makes the check fail and stages nothing when it is %s', (_case, vaultKey) => {
+    const inner = shopFile(folder('inner.db'));
+    const file = folder('foreign.tlbk');
+    encryptBackup(file, PASS, { ...manifestFor(inner, sha256OfFile(inner)), vaultKey } as never, inner);
+    expect(verifyBackup(file, PASS, env)).toEqual({ ok: false, message: BAD_KEY });
+    mkdirSync(folder('live'));
+    const live = (name: string) => join(folder('live'), name);
+    expect(stageRestore(file, PASS, env, live('tillora.db'), live('vault.key'))).toEqual({
+      ok: false,
+      message: BAD_KEY,
+    });
+    expect(readdirSync(folder('live'))).toEqual([]);
+  });
+
+  it('is not put in place, nor its database, when the staged key does not open', () => {
+    for (const [name, text] of [
+      ['tillora.db', 'live'],
+      ['vault.key', randomBytes(32).toString('base64')],
+      ['tillora.db.restore', 'restored'],
+      ['vault.key.restore', 'AAAA'],
+    ]) {
+      writeFileSync(folder(name as string), text as string);
+    }
+    const before = readdirSync(dir)
+      .sort()
+      .map((name) => [name, readFileSync(folder(name), 'utf8')]);
+    expect(applyPendingRestore(folder('tillora.db'), folder('vault.key'), new Date(2026, 2, 14, 9, 30, 5))).toBe(false);
+    expect(
+      readdirSync(dir)
+        .sort()
+        .map((name) => [name, readFileSync(folder(name), 'utf8')]),
+    ).toEqual(before);
+    expect(Buffer.from(vaultKey()).equals(currentKey)).toBe(true);
+  });
+});
+
 function manifestFor(inner: string, dbSha256: string) {
   return {
     format: 1,

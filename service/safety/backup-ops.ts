@@ -38,7 +38,7 @@ import { BackupError } from './backup-error';
 import { EXT, safeKey, secretFor, stamp } from './backup-files';
 import type { BackupEnv } from './backup-runtime';
 import { sha256File } from './file-digest';
-import { parseKey } from './safety-helpers';
+import { keyFromText, parseKey } from './safety-helpers';
 
 export interface BackupRun {
   file: string;
@@ -293,6 +293,11 @@ export function verifyBackup(
     // Without a passphrase the device key opens it; with none loaded, a key nothing was sealed with.
     const secret = options.secret ?? (typeof passphrase === 'string' && passphrase !== '' ? passphrase : safeKey());
     const manifest = decryptBackup(file, secret, db);
+    // The key goes in with a restore: one the start could not load would leave the restored
+    // sealed values under a key this computer does not have.
+    if (keyFromText(manifest.vaultKey) === null) {
+      throw new BackupError('corrupt', 'The device key inside this backup is not valid.');
+    }
     inflateInPlace(db, manifest);
     if (manifest.schema > env.knownSchema) {
       throw new BackupError(
@@ -377,7 +382,8 @@ export function stageRestore(
  * At start, before the database opens: puts a staged restore in place. The replaced database, its
  * log files and key go to "<database>.pre-restore-<stamp>". The key goes in before the database,
  * so a start cut in between finds the staged database still there and finishes the move; a staged
- * key without a staged database is an unfinished staging and stays where it is.
+ * key without a staged database is an unfinished staging and stays where it is, and so does a
+ * staging whose key does not load.
  */
 export function applyPendingRestore(
   dbPath: string,
@@ -389,6 +395,9 @@ export function applyPendingRestore(
   const stagedDb = restoreFileOf(dbPath);
   const stagedKey = restoreFileOf(keyPath);
   if (!existsSync(stagedDb)) return false;
+  // A staged key that does not load would put the database in place under the old key, its sealed
+  // values unreadable: such a staging is left as it is, and the shop starts as it was.
+  if (existsSync(stagedKey) && parseKey(stagedKey) === null) return false;
   const aside = `${dbPath}.pre-restore-${stamp(now)}`;
   if (existsSync(dbPath) || existsSync(`${dbPath}-wal`)) {
     mkdirSync(aside, { recursive: true });

@@ -17,14 +17,16 @@ import { newTestBridge } from '../../test/support/bridge';
 import { newFileTestContext } from '../../test/support/context';
 import { namedPipe, type PipeRescue, rescuePipe } from '../../test/support/odd-files';
 import { TestRunner } from '../../test/support/safety-runner';
+import { seedShopFile } from '../../test/support/safety-shop';
 import { setupRequest } from '../../test/support/shop';
 import { fails } from '../../test/support/till';
 import { createUser, latestVersion, setVaultKey } from '../core';
 import { setDataFolder } from '../platform/chosen-paths';
-import { readMode } from './backup-container';
+import { encryptBackup, readMode } from './backup-container';
 import { verifyBackup } from './backup-ops';
 import { backupEnv, type ExtraRuntime, setExtraRuntime } from './backup-runtime';
 import { CloudClient } from './cloud-client';
+import { sha256OfFile } from './file-digest';
 import { ensureLayout, type SafetyPaths, safetyPaths } from './layout';
 import { MIRROR_SUBDIR } from './mirror';
 import { createSafety, SafetyEngine } from './safety-engine';
@@ -487,6 +489,38 @@ describe('the restore points', () => {
 describe('the restore of a new computer from a file', () => {
   let rescue: PipeRescue | null = null;
   afterEach(() => rescue?.stop());
+
+  it('refuses a backup whose device key does not open, and stages nothing', async () => {
+    const { parts } = await localParts();
+    const { relaunch } = runtime();
+    const nobody = await caller(parts, null);
+    // Written by another program: a sound container and database, but a key of three bytes.
+    const inner = join(work, 'inner.db');
+    seedShopFile(inner, { products: 2 });
+    const file = join(work, 'foreign.tlbk');
+    encryptBackup(
+      file,
+      PASS,
+      {
+        format: 1,
+        createdAt: '2026-03-01 10:00:00',
+        appVersion: '2.0.0',
+        schema: latestVersion(),
+        dbSize: readFileSync(inner).length,
+        dbSha256: sha256OfFile(inner),
+        vaultKey: 'AAAA',
+        shop: null,
+      },
+      inner,
+    );
+    expect(await nobody.value('safety.newpc.restoreFile', { file, passphrase: PASS })).toEqual({
+      ok: false,
+      message: 'The device key inside this backup is not valid.',
+    });
+    expect(staged()).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, RELAUNCH_AFTER_SAFETY_RESTORE_MS + 50));
+    expect(relaunch).not.toHaveBeenCalled();
+  });
 
   it('refuses a named pipe at once, without waiting for a writer, and stages nothing', async () => {
     const { parts } = await localParts();
