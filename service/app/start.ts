@@ -32,6 +32,7 @@ import { startJobRunner } from '../digital';
 import { invoiceDirFor, scanWorkerPath, shopIdentityFrom, WorkerScanRunner } from '../invoices';
 import { installLabelEngine } from '../labels';
 import { type AppWindow, browserFlags, findBrowser, openAppWindow } from '../platform/app-window';
+import { setDataFolder } from '../platform/chosen-paths';
 import { ensureDataDir, resolveDataDir } from '../platform/data-folder';
 import { choosersFromEnvironment, pickFile, pickFolder, setFileChoosers } from '../platform/file-choosers';
 import { type AppServer, startAppServer } from '../platform/http-server';
@@ -166,6 +167,8 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
       message: `Tillora is already running (process ${lock.owner.pid}) but could not be reached on port ${lock.owner.port}.`,
     };
   }
+  // No file a person chooses to write, and no folder chosen for backups, may lie in here.
+  setDataFolder(dataDir);
 
   // The server listens as soon as the lock is ours, before the database work, so that a second
   // launch finds this copy answering and never takes the lock over from a copy still starting.
@@ -350,6 +353,7 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
       setSaveChooser(null);
       setFileChoosers(null);
       saveDialogs.cancelAll();
+      setDataFolder(null);
     },
     // The last snapshot, bounded in time, while the database is still open.
     async () => {

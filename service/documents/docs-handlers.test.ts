@@ -1,19 +1,22 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { lstatSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { newFileTestContext, type TestContext } from '../../test/support/context';
 import { addDocument } from '../../test/support/ledger';
+import { deviceNode, namedPipe } from '../../test/support/odd-files';
 import { setupRequest } from '../../test/support/shop';
 import { answerOf, type StaffRole, staffedShop } from '../../test/support/staff';
 import { addProduct, levelOf } from '../../test/support/stock-fixture';
 import { receiveGoods } from '../catalogue';
-import { setSaveChooser } from '../platform/save-dialog';
+import { setDataFolder } from '../platform/chosen-paths';
+import { answerFromEnvironment, SAVE_ANSWER_VARIABLE, setSaveChooser } from '../platform/save-dialog';
 import { exportFileName } from './docs-handlers';
 
 let open: (TestContext & { close(): void })[] = [];
 afterEach(() => {
   setSaveChooser(null);
+  setDataFolder(null);
   for (const ctx of open) ctx.close();
   open = [];
 });
@@ -194,6 +197,49 @@ describe('reports.export', () => {
       );
     } finally {
       rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a report saved where the save dialog answered', () => {
+  it('never replaces the shop database, writes nothing into the data folder, and leaves folders, devices and pipes as they were', async () => {
+    const shop = await shopAs('manager');
+    const data = dirname(shop.ctx.db.name);
+    setDataFolder(data);
+    const elsewhere = mkdtempSync(join(tmpdir(), 'tillora-export-'));
+    try {
+      mkdirSync(join(elsewhere, 'Rapports'));
+      const inDataFolder = {
+        code: 'in_data_folder',
+        message: "This folder holds Tillora's own data: choose another one.",
+      };
+      const notAFile = { code: 'not_a_file', message: 'This is not an ordinary file: choose another one.' };
+      const cases: Array<[string, string, unknown]> = [
+        ['the shop database', shop.ctx.db.name, inDataFolder],
+        ['the data folder', data, inDataFolder],
+        ['a new file of the data folder', join(data, 'ventes.csv'), inDataFolder],
+        ['a folder', join(elsewhere, 'Rapports'), notAFile],
+        ['a named pipe', namedPipe(elsewhere, 'ventes.csv'), notAFile],
+      ];
+      const device = deviceNode(elsewhere);
+      if (device !== null) cases.push(['a device node', device, notAFile]);
+      // What is at the path: the same file (inode and type) before and after, or still nothing.
+      const look = (path: string) => {
+        const found = lstatSync(path, { throwIfNoEntry: false });
+        return found === undefined ? null : [found.ino, found.mode];
+      };
+      for (const [what, path, refusal] of cases) {
+        const before = look(path);
+        setSaveChooser(answerFromEnvironment({ [SAVE_ANSWER_VARIABLE]: path }, () => {}));
+        expect(
+          await refusalOf(shop, 'reports.export', { key: 'sales_by_day', filters: {}, kind: 'csv' }),
+          what,
+        ).toEqual(refusal);
+        expect(look(path), what).toEqual(before);
+      }
+      expect(readFileSync(shop.ctx.db.name).subarray(0, 15).toString()).toBe('SQLite format 3');
+    } finally {
+      rmSync(elsewhere, { recursive: true, force: true });
     }
   });
 });

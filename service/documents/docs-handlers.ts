@@ -25,6 +25,7 @@ import {
   SalesError,
   textList,
 } from '../core';
+import { PathRefused } from '../platform/chosen-paths';
 import { saveFile } from '../platform/save-dialog';
 import { documentPdf, ProfileError, type RenderDocOptions, renderDoc } from '../printing';
 import { cancelWithCreditNote, duplicateDocument } from './actions';
@@ -45,10 +46,14 @@ const DATE_LOCALES: Record<Locale, string> = { fr: 'fr-FR', en: 'en-GB', ar: 'ar
 /** Where the screen chose nothing in the save dialog. */
 const CANCELLED = { ok: false, message: 'cancelled' } as const;
 
-/** A domain refusal keeps its code and message; a printer profile that breaks a rule is "invalid". */
+/**
+ * A domain refusal keeps its code and message; a printer profile that breaks a rule is "invalid";
+ * a place the save dialog answered that may not be written keeps its own code.
+ */
 const keepCode = mapClasses(DocsError, DocumentError, StockError, SalesError);
 function docsFailure(raised: unknown) {
   if (raised instanceof ProfileError) return keepCode(new DocsError('invalid', raised.message));
+  if (raised instanceof PathRefused) return keepCode(new DocsError(raised.code, raised.message));
   return keepCode(raised);
 }
 

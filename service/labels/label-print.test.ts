@@ -342,6 +342,21 @@ describe('labels saved as a PDF file', () => {
     });
     expect(journal()).toEqual([]);
   }, 30_000);
+
+  it('refuses a folder answered as the file, writes nothing there and journals nothing', async () => {
+    const { print, journal, products } = await shop();
+    const inside = await mkdtemp(join(folder, 'answered-'));
+    setSaveChooser(async () => inside);
+    expect(await print({ target: { kind: 'pdf' }, items: products(1, 1) })).toEqual({
+      ok: false,
+      code: 'not_a_file',
+      message: 'This is not an ordinary file: choose another one.',
+      labels: 0,
+      pages: 0,
+    });
+    expect(await readdir(inside)).toEqual([]);
+    expect(journal()).toEqual([]);
+  }, 30_000);
 });
 
 const CUPSD = findCupsd();

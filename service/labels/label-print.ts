@@ -20,6 +20,7 @@ import { isLocale, type Locale } from '../../shared/locales';
 import type { LabelPrintRequest, LabelPrintResult } from '../../shared/operations/labels';
 import type { PrintProfile } from '../../shared/printing';
 import { getSetting, type ServiceContext } from '../core';
+import { PathRefused } from '../platform/chosen-paths';
 import { saveFile } from '../platform/save-dialog';
 import {
   encodeLabel,
@@ -197,7 +198,14 @@ async function pageRun(
   const target = (request.target ?? {}) as { kind?: unknown; deviceName?: unknown };
   if (target.kind === 'pdf' || mode === 'pdf') {
     const pdf = await labelsToPdf(html, size, timeoutMs);
-    const path = await saveFile(pdfName(ctx), pdf, [{ name: 'PDF', extensions: ['pdf'] }]);
+    let path: string | null;
+    try {
+      path = await saveFile(pdfName(ctx), pdf, [{ name: 'PDF', extensions: ['pdf'] }]);
+    } catch (raised) {
+      // A place that may not be written is the user's choice to make again, not a failed run.
+      if (raised instanceof PathRefused) return refusal(raised.code, raised.message);
+      throw raised;
+    }
     if (path === null) return { ok: false, code: 'cancelled', message: 'cancelled', labels, pages, ...extra };
     logJob(ctx, { kind: 'label', format: 'pdf', ok: true, route: ROUTE, userId, message: `${labels} labels` });
     return { ok: true, path, labels, pages, ...extra };

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SAVE_DIALOG_ANSWER, SAVE_DIALOG_EVENT, type SaveDialogRequest } from '../../shared/save-dialog';
+import { setDataFolder } from './chosen-paths';
 import { type PushMessage, SECRET_HEADER, startAppServer } from './http-server';
 import {
   answerFromEnvironment,
@@ -21,7 +22,10 @@ function folder(): string {
   return mkdtempSync(join(tmpdir(), 'tillora-save-'));
 }
 
-afterEach(() => setSaveChooser(null));
+afterEach(() => {
+  setSaveChooser(null);
+  setDataFolder(null);
+});
 
 describe('saveFile', () => {
   it('answers null and writes nothing when the dialog is cancelled or gives no path', async () => {
@@ -61,17 +65,20 @@ describe('saveFile', () => {
     expect([...readFileSync(target)]).toEqual([1, 2, 3]);
   });
 
-  it('lets a write error reach the caller', async () => {
+  it('refuses a place that is no file to write, and lets a write error reach the caller', async () => {
     const dir = folder();
     writeFileSync(join(dir, 'plain.txt'), 'a file, not a folder');
     const cases = [
-      { path: join(dir, 'plain.txt', 'a.pdf'), code: 'EEXIST' },
-      { path: dir, code: 'EISDIR' },
+      { path: join(dir, 'plain.txt', 'a.pdf'), code: 'not_a_folder' },
+      { path: dir, code: 'not_a_file' },
+      // The name fits, the temporary name beside it does not: the write itself fails.
+      { path: join(dir, `${'n'.repeat(250)}.pdf`), code: 'ENAMETOOLONG' },
     ];
     for (const { path, code } of cases) {
       setSaveChooser(async () => path);
       await expect(saveFile('a.pdf', 'x', PDF), path).rejects.toMatchObject({ code });
     }
+    expect(readdirSync(dir)).toEqual(['plain.txt']);
   });
 });
 
@@ -137,6 +144,44 @@ describe('the page-hosted save dialog', () => {
     dialogs.answer({ id, cancel: true });
     expect(await chosen).toBeNull();
     expect(dialogs.answer({ id, folder: home, name: 'a.pdf' })).toEqual({ ok: false });
+  });
+
+  it('stays open on a place inside the data folder or that is no file to write', async () => {
+    const home = folder();
+    const data = join(home, 'Tillora');
+    mkdirSync(join(data, 'safety'), { recursive: true });
+    writeFileSync(join(data, 'tillora.db'), 'the shop');
+    mkdirSync(join(home, 'Rapports'));
+    setDataFolder(data);
+    const { dialogs, pushed } = openDialog(home);
+    const chosen = dialogs.choose('a.pdf', PDF);
+    const { id } = requestOf(pushed);
+    const refused = [
+      { folder: data, name: 'tillora.db' },
+      { folder: join(data, 'safety'), name: 'a.pdf' },
+      { folder: home, name: 'Rapports' },
+      { folder: '/dev', name: 'null' },
+    ];
+    for (const body of refused) expect(dialogs.answer({ id, ...body }), JSON.stringify(body)).toEqual({ ok: false });
+    expect(dialogs.pending()?.id).toBe(id);
+    expect(dialogs.answer({ id, folder: join(home, 'Rapports'), name: 'a.pdf' })).toEqual({ ok: true });
+    expect(await chosen).toBe(join(home, 'Rapports', 'a.pdf'));
+  });
+
+  it('chooses a folder for backups only outside the data folder and the system’s folders', async () => {
+    const home = folder();
+    const data = join(home, 'Tillora');
+    mkdirSync(join(data, 'safety'), { recursive: true });
+    mkdirSync(join(home, 'Sauvegardes'));
+    setDataFolder(data);
+    const { dialogs, pushed } = openDialog(home);
+    const chosen = dialogs.chooseFolder();
+    const { id } = requestOf(pushed);
+    for (const given of [data, join(data, 'safety'), '/', '/dev', '/proc']) {
+      expect(dialogs.answer({ id, folder: given }), given).toEqual({ ok: false });
+    }
+    expect(dialogs.answer({ id, folder: join(home, 'Sauvegardes') })).toEqual({ ok: true });
+    expect(await chosen).toBe(join(home, 'Sauvegardes'));
   });
 
   it('answers an open dialog as cancelled when another is asked or the service quits', async () => {

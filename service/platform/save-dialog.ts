@@ -16,6 +16,7 @@ import {
   type SaveDialogRequest,
 } from '../../shared/save-dialog';
 import { writeFileAtomic } from '../core/db/durable-files';
+import { destinationFolderRefusal, PathRefused, saveTargetRefusal } from './chosen-paths';
 import type { PushMessage } from './http-server';
 
 /** The environment variable that answers the save dialog without a window: the path to write. */
@@ -33,9 +34,11 @@ export function setSaveChooser(next: SaveChooser | null): void {
 }
 
 /**
- * Asks where to save `data` and writes it there as a whole file, replacing one already there; the
- * chosen path, or null when the dialog was cancelled (nothing is written). A write error passes to
- * the caller. The bytes are taken before the dialog opens, so nothing done meanwhile changes them.
+ * Asks where to save `data` and writes it there as a whole file, replacing an ordinary file already
+ * there; the chosen path, or null when the dialog was cancelled (nothing is written). A place that
+ * may not be written (inside the data folder, a folder, a device, a pipe) is refused with
+ * `PathRefused` and left as it was; a write error passes to the caller. The bytes are taken before
+ * the dialog opens, so nothing done meanwhile changes them.
  */
 export async function saveFile(
   defaultName: string,
@@ -45,6 +48,9 @@ export async function saveFile(
   const content = typeof data === 'string' ? data : Uint8Array.from(data);
   const path = await chooser(defaultName, filters);
   if (path === null || path === '') return null;
+  // Whoever answered (the page, the environment), the place is judged here, just before the write.
+  const refusal = saveTargetRefusal(path);
+  if (refusal !== null) throw new PathRefused(refusal);
   writeFileAtomic(path, content);
   return path;
 }
@@ -237,6 +243,9 @@ export function pageSaveDialogs(push: (message: PushMessage) => void, home: stri
       const folder = existingFolder(fields.folder);
       if (folder === null) return { ok: false };
       if (current.request.mode === 'folder') {
+        // The folder dialog chooses where backups or the mirror copies go: never the data folder
+        // nor a folder of the system.
+        if (destinationFolderRefusal(folder) !== null) return { ok: false };
         close(folder);
         return { ok: true };
       }
@@ -250,6 +259,8 @@ export function pageSaveDialogs(push: (message: PushMessage) => void, home: stri
         close(file);
         return { ok: true };
       }
+      // The dialog stays open on a place that may not be written, and the page says so.
+      if (saveTargetRefusal(path) !== null) return { ok: false };
       close(path);
       return { ok: true };
     },

@@ -1,5 +1,16 @@
 import { execFileSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -7,6 +18,7 @@ import { DIGITAL_OPERATIONS } from '../../shared/operations/digital';
 import { newTestBridge } from '../../test/support/bridge';
 import { newTestContext, type TestContext } from '../../test/support/context';
 import { addCustomer } from '../../test/support/ledger';
+import { namedPipe, type PipeRescue, rescuePipe } from '../../test/support/odd-files';
 import { fails, tillProduct } from '../../test/support/till';
 import { newFreshInstallation, v1Folder } from '../../test/support/v1-database';
 import {
@@ -18,12 +30,16 @@ import {
   provisionRoles,
   verifyDocuments,
 } from '../core';
+import { setDataFolder } from '../platform/chosen-paths';
 import {
   applyPendingRestore,
   backupEnv,
   type ExtraRuntime,
+  getBackupConfig,
+  kvSet,
   NAME,
   readMode,
+  runAutoBackupIfDue,
   setExtraRuntime,
   stageRestore,
   storedPassphrase,
@@ -37,6 +53,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   setExtraRuntime(null);
+  setDataFolder(null);
   vi.useRealTimers();
   rmSync(work, { recursive: true, force: true });
 });
@@ -237,6 +254,90 @@ describe('the backup operations', () => {
     expect(runtime.relaunch).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(runtime.relaunch).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a folder the owner chose for backups', () => {
+  it('is refused inside the data folder, in the system’s own folders and when it is no folder, and nothing is written', async () => {
+    const { ctx, call } = await signedIn();
+    const data = join(work, 'data');
+    mkdirSync(join(data, 'safety'), { recursive: true });
+    setDataFolder(data);
+    mkdirSync(join(work, 'mine'));
+    writeFileSync(join(work, 'mine', 'notes.txt'), 'a file, not a folder');
+    symlinkSync(data, join(work, 'mine', 'shortcut'));
+    const inData = fails('in_data_folder', "This folder holds Tillora's own data: choose another one.");
+    const system = fails('system_folder', "This is one of the system's own folders: choose another one.");
+    const notAFolder = fails('not_a_folder', 'This is not a folder: choose a folder.');
+    const NO_DRIVE = 'Backup folder not found (is the drive plugged in?).';
+    const cases: Array<[string, string, unknown]> = [
+      ['the data folder', data, inData],
+      ['its safety folder', join(data, 'safety'), inData],
+      ['a folder still to be made in it', join(data, 'backups'), inData],
+      ['the data folder through a link', join(work, 'mine', 'shortcut'), inData],
+      ['a file', join(work, 'mine', 'notes.txt'), notAFolder],
+      ['the root of the system drive', '/', system],
+      ['/dev', '/dev', system],
+      ['/proc', '/proc', system],
+    ];
+    const listing = () => [readdirSync(data, { recursive: true }).sort(), readdirSync('/').sort()];
+    const was = listing();
+    for (const [what, dir, refusal] of cases) {
+      expect(await call('backup.run', { dir }), `run into ${what}`).toEqual(refusal);
+      expect(await call('backup.setConfig', { dir, enabled: true }), `configure ${what}`).toEqual(refusal);
+      // A folder configured before these rules is refused when the backup runs into it.
+      kvSet(ctx, 'backup.config', JSON.stringify({ enabled: true, dir }));
+      expect(await call('backup.run'), `run into ${what}, configured`).toEqual(refusal);
+      // The automatic backup never makes its folder: one that is not there as a folder is told as such.
+      const isFolder = statSync(dir, { throwIfNoEntry: false })?.isDirectory() === true;
+      const told = isFolder ? (refusal as { error: { message: string } }).error.message : NO_DRIVE;
+      expect(await runAutoBackupIfDue(ctx, backupEnv()), `automatic backup into ${what}`).toEqual({
+        ran: true,
+        ok: false,
+        error: told,
+      });
+      kvSet(ctx, 'backup.config', JSON.stringify({}));
+    }
+    expect(listing()).toEqual(was);
+    expect(getBackupConfig(ctx).dir).toBeNull();
+  });
+});
+
+describe('a file the owner chose to open', () => {
+  const NOT_A_FILE = 'This is not an ordinary file: choose another one.';
+  let rescues: PipeRescue[] = [];
+  afterEach(() => {
+    for (const rescue of rescues) rescue.stop();
+    rescues = [];
+  });
+
+  it('is refused at once when it is a named pipe, which nobody writes to, without holding the service', async () => {
+    const { call } = await signedIn('owner', newFreshInstallation());
+    setExtraRuntime(fakeRuntime());
+    mkdirSync(join(work, 'data'));
+    const pipe = namedPipe(work);
+    // Should a read wait on the pipe, this writer ends the wait after a while instead of never.
+    const rescue = rescuePipe(pipe);
+    rescues.push(rescue);
+    const began = Date.now();
+    for (const [op, arg, answer] of [
+      ['backup.verify', { file: pipe }, { ok: true, value: { ok: false, message: NOT_A_FILE } }],
+      ['backup.restore', { file: pipe, passphrase: PASS }, { ok: true, value: { ok: false, message: NOT_A_FILE } }],
+      ['import.v1', { file: pipe, dryRun: true }, fails('not_a_file', NOT_A_FILE)],
+    ] as const) {
+      expect(await call(op, arg), op).toEqual(answer);
+    }
+    // Nothing opened the pipe for reading, so its writer still waits.
+    expect(rescue.waiting()).toBe(true);
+    expect(Date.now() - began).toBeLessThan(1500);
+    expect(readdirSync(join(work, 'data'))).toEqual([]);
+  }, 30_000);
+
+  it('answers a folder or a missing file with a plain refusal', async () => {
+    const { value } = await signedIn();
+    const gone = join(work, 'gone.tlbk');
+    expect(await value('backup.verify', { file: work })).toEqual({ ok: false, message: NOT_A_FILE });
+    expect(await value('backup.verify', { file: gone })).toEqual({ ok: false, message: 'File not found.' });
   });
 });
 

@@ -80,6 +80,7 @@ import {
 import {
   BackupError,
   backupEnv,
+  backupFolder,
   chosenPath,
   createBackup,
   type ExtraRuntime,
@@ -466,6 +467,7 @@ export function buildExtraHandlers(deps: Pick<HandlerDeps, 'ctx' | 'need' | 'fai
         else {
           dir = chosenPath(arg.dir);
           if (dir === null) throw new BackupError('invalid', CHOOSE_FOLDER);
+          backupFolder(dir);
         }
         return setBackupConfig(ctx, {
           enabled: typeof arg.enabled === 'boolean' ? arg.enabled : undefined,
@@ -480,6 +482,8 @@ export function buildExtraHandlers(deps: Pick<HandlerDeps, 'ctx' | 'need' | 'fai
         const arg = asRecord(req);
         const { dir, given } = folderOf(arg);
         if (dir === null) throw new BackupError('invalid', CHOOSE_FOLDER);
+        // The configured folder too: it may have been chosen before these rules held.
+        backupFolder(dir);
         const passphrase = passphraseOf(arg.passphrase) ?? storedPassphrase(ctx);
         const made = await createBackup(ctx, backupEnv(), dir, passphrase);
         if (!given) pruneBackups(dir, getBackupConfig(ctx).keep);

@@ -5,7 +5,7 @@ import { type ServiceContext, seal, sqlDateTime, sqlDateTimeMs, statementsFor, t
 import { BackupError } from './backup-error';
 import { type BackupConfig, DEFAULT_CFG, kvGet, kvSet, pruneBackups, storedPassphrase } from './backup-files';
 import { checkPassphrase, createBackup } from './backup-ops';
-import type { BackupEnv } from './backup-runtime';
+import { type BackupEnv, backupFolder } from './backup-runtime';
 import { HOUR } from './snapshot-files';
 
 export interface BackupConfigView extends BackupConfig {
@@ -116,6 +116,7 @@ export async function runAutoBackupIfDue(ctx: ServiceContext, env: BackupEnv): P
   try {
     // A drive that is not plugged in is not made up on the spot as an empty folder.
     if (!isFolder(config.dir)) throw new BackupError('io', 'Backup folder not found (is the drive plugged in?).');
+    backupFolder(config.dir);
     await createBackup(ctx, env, config.dir, storedPassphrase(ctx));
     pruneBackups(config.dir, config.keep);
     kvSet(ctx, 'backup.last', JSON.stringify({ at, ok: true } satisfies LastBackup));

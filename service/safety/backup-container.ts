@@ -9,6 +9,7 @@ import { createCipheriv, createDecipheriv, createHash, hkdfSync, randomBytes, sc
 import { closeSync, fstatSync, fsyncSync, openSync, readSync, rmSync, writeSync } from 'node:fs';
 import type { SnapshotStats } from '../../shared/operations/safety';
 import { renameDurable } from '../core';
+import { openOrdinaryFile } from '../platform/chosen-paths';
 import { BackupError } from './backup-error';
 import { sha256OfFile } from './file-digest';
 import { threadedSha256 } from './payload-hash-thread';
@@ -290,7 +291,7 @@ function payloadDigest(fd: number, payloadOut: string): PayloadDigest {
 }
 
 export function decryptBackup(container: string, secret: BackupSecret, payloadOut: string): BackupManifest {
-  const fd = openSync(container, 'r');
+  const fd = openOrdinaryFile(container);
   let out: number | null = null;
   let payload: PayloadDigest | null = null;
   try {
@@ -354,7 +355,7 @@ export function decryptBackup(container: string, secret: BackupSecret, payloadOu
 }
 
 export function readManifest(container: string, secret: BackupSecret): BackupManifest {
-  const fd = openSync(container, 'r');
+  const fd = openOrdinaryFile(container);
   try {
     const { header, key } = openHeader(fd, secret);
     const head = Buffer.alloc(RECORD_HEAD);
@@ -383,7 +384,7 @@ export function readManifest(container: string, secret: BackupSecret): BackupMan
 export function readMode(path: string): BackupMode {
   let fd: number;
   try {
-    fd = openSync(path, 'r');
+    fd = openOrdinaryFile(path);
   } catch {
     return 'unknown';
   }

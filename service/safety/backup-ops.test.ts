@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { newTestContext, type TestContext } from '../../test/support/context';
 import { migrate, openDatabase, seal, setSettings, setVaultKey, vaultKey } from '../core';
@@ -66,6 +66,42 @@ describe('making a backup file', () => {
       data: string;
     };
     expect(JSON.parse(entry.data)).toEqual({ file: 'tillora-backup-20260314-093005.tlbk', mode });
+  });
+
+  it('never replaces a backup of the same second: the later one takes the next free second’s name', async () => {
+    const first = await createBackup(ctx, env, folder('b'), PASS);
+    // Someone else's file holds the name after it: left as it is, and passed over.
+    writeFileSync(join(folder('b'), 'tillora-backup-20260314-093007.tlbk'), 'not ours');
+    const second = await createBackup(ctx, env, folder('b'), null);
+    const third = await createBackup(ctx, env, folder('b'), null);
+    expect([first.file, second.file, third.file]).toEqual(
+      ['093005', '093006', '093008'].map((time) => join(folder('b'), `tillora-backup-20260314-${time}.tlbk`)),
+    );
+    expect(readdirSync(folder('b')).sort()).toEqual(
+      ['093005', '093006', '093007', '093008'].map((time) => `tillora-backup-20260314-${time}.tlbk`),
+    );
+    expect(readMode(first.file)).toBe('passphrase');
+    expect(verifyBackup(first.file, PASS, env)).toMatchObject({ ok: true });
+    expect(readMode(second.file)).toBe('device');
+    expect(readFileSync(join(folder('b'), 'tillora-backup-20260314-093007.tlbk'), 'utf8')).toBe('not ours');
+    const named = ctx.db
+      .prepare("SELECT data FROM audit_log WHERE action = 'backup.created' ORDER BY id")
+      .pluck()
+      .all() as string[];
+    expect(named.map((data) => JSON.parse(data).file)).toEqual(
+      [first, second, third].map((made) => basename(made.file)),
+    );
+  });
+
+  it('gives two backups made at once two names', async () => {
+    const made = await Promise.all([
+      createBackup(ctx, env, folder('b'), PASS),
+      createBackup(ctx, env, folder('b'), null),
+    ]);
+    expect(new Set(made.map((one) => one.file)).size).toBe(2);
+    expect(readdirSync(folder('b'))).toHaveLength(2);
+    expect(verifyBackup(made[0].file, PASS, env)).toMatchObject({ ok: true });
+    expect(verifyBackup(made[1].file, null, env)).toMatchObject({ ok: true });
   });
 
   it('refuses a passphrase of 7 characters and writes nothing', async () => {
@@ -182,6 +218,52 @@ describe('verifying a backup file', () => {
       message: 'This is not a Tillora backup file.',
     });
     expect(verifyBackup(folder('gone.tlbk'), null, env)).toMatchObject({ ok: false });
+  });
+});
+
+describe('the device key a backup carries', () => {
+  const BAD_KEY = 'The device key inside this backup is not valid.';
+
+  it.each([
+    ['a key too short', 'AAAA'],
+    ['a key of 31 bytes', randomBytes(31).toString('base64')],
+    ['a key of 33 bytes', randomBytes(33).toString('base64')],
+    ['an empty key', ''],
+    ['no key at all', undefined],
+    ['a number', 42],
+  ])('makes the check fail and stages nothing when it is %s', (_case, vaultKey) => {
+    const inner = shopFile(folder('inner.db'));
+    const file = folder('foreign.tlbk');
+    encryptBackup(file, PASS, { ...manifestFor(inner, sha256OfFile(inner)), vaultKey } as never, inner);
+    expect(verifyBackup(file, PASS, env)).toEqual({ ok: false, message: BAD_KEY });
+    mkdirSync(folder('live'));
+    const live = (name: string) => join(folder('live'), name);
+    expect(stageRestore(file, PASS, env, live('tillora.db'), live('vault.key'))).toEqual({
+      ok: false,
+      message: BAD_KEY,
+    });
+    expect(readdirSync(folder('live'))).toEqual([]);
+  });
+
+  it('is not put in place, nor its database, when the staged key does not open', () => {
+    for (const [name, text] of [
+      ['tillora.db', 'live'],
+      ['vault.key', randomBytes(32).toString('base64')],
+      ['tillora.db.restore', 'restored'],
+      ['vault.key.restore', 'AAAA'],
+    ]) {
+      writeFileSync(folder(name as string), text as string);
+    }
+    const before = readdirSync(dir)
+      .sort()
+      .map((name) => [name, readFileSync(folder(name), 'utf8')]);
+    expect(applyPendingRestore(folder('tillora.db'), folder('vault.key'), new Date(2026, 2, 14, 9, 30, 5))).toBe(false);
+    expect(
+      readdirSync(dir)
+        .sort()
+        .map((name) => [name, readFileSync(folder(name), 'utf8')]),
+    ).toEqual(before);
+    expect(Buffer.from(vaultKey()).equals(currentKey)).toBe(true);
   });
 });
 

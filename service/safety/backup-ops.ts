@@ -3,7 +3,18 @@
 // before anything opens it. Nothing here deletes a database: replaced files go to a pre-restore
 // folder beside it.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  linkSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
@@ -21,12 +32,13 @@ import {
   vaultKey,
   writeFileAtomic,
 } from '../core';
+import { chosenFileRefusal } from '../platform/chosen-paths';
 import { type BackupManifest, type BackupSecret, decryptBackup, encryptBackup } from './backup-container';
 import { BackupError } from './backup-error';
 import { EXT, safeKey, secretFor, stamp } from './backup-files';
 import type { BackupEnv } from './backup-runtime';
 import { sha256File } from './file-digest';
-import { parseKey } from './safety-helpers';
+import { keyFromText, parseKey } from './safety-helpers';
 
 export interface BackupRun {
   file: string;
@@ -145,14 +157,70 @@ async function writeBackup(
       vaultKey: Buffer.from(deviceKey).toString('base64'),
       shop: shopName(ctx),
     };
-    const file = join(dir, backupFileName(at));
-    encryptBackup(file, secret, manifest, copy);
+    // Sealed under a temporary name beside its place, then given the first free name.
+    const sealed = tmpNameFor(join(dir, backupFileName(at)));
+    let file: string;
+    try {
+      encryptBackup(sealed, secret, manifest, copy);
+      file = placeBackup(sealed, dir, at);
+    } finally {
+      removeQuietly(sealed);
+    }
     const mode = typeof secret === 'string' ? 'passphrase' : 'device';
     audit(ctx, 'backup.created', { data: { file: basename(file), mode } });
     return { file, size: statSync(file).size, createdAt, sha256: dbSha256 };
   } finally {
     removeQuietly(scratch);
   }
+}
+
+/** Seconds after its own that a new backup may be named after, when the names before are taken. */
+const NAME_TRIES = 3600;
+/** What a drive without hard links (FAT, exFAT) answers to one. */
+const NO_HARD_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EMLINK']);
+
+/**
+ * Gives the sealed backup its name: that of its second, else of the next second whose name is free.
+ * A new backup never replaces another, even one another writer is placing at the same moment.
+ */
+function placeBackup(sealed: string, dir: string, at: Date): string {
+  for (let step = 0; step < NAME_TRIES; step += 1) {
+    const file = join(dir, backupFileName(new Date(at.getTime() + step * 1000)));
+    if (claimName(sealed, file)) {
+      removeQuietly(sealed);
+      fsyncDir(dir);
+      return file;
+    }
+  }
+  throw new BackupError('io', 'No free name is left for a backup in this folder.');
+}
+
+/** Puts the sealed file under `file` when nothing holds that name; false when something does. */
+function claimName(sealed: string, file: string): boolean {
+  try {
+    // A link never replaces an existing name: the complete file appears, or the name was taken.
+    linkSync(sealed, file);
+    return true;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EEXIST') return false;
+    if (code === undefined || !NO_HARD_LINKS.has(code)) throw error;
+  }
+  // Without hard links the name is taken by creating it exclusively, then the sealed file moves
+  // over that empty reservation, which nobody else can hold.
+  try {
+    closeSync(openSync(file, 'wx', 0o600));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
+    throw error;
+  }
+  try {
+    renameSync(sealed, file);
+  } catch (error) {
+    removeQuietly(file);
+    throw error;
+  }
+  return true;
 }
 
 /** A gzip payload (snapshots, mirror and cloud copies) becomes the database it holds, checked. */
@@ -210,6 +278,10 @@ export function verifyBackup(
   env: BackupEnv,
   options: VerifyOptions = {},
 ): CheckedBackup | BackupRefusal {
+  // A chosen path that is no ordinary file (a folder, a pipe nobody writes to, a device) is refused
+  // before anything opens it.
+  const refusal = chosenFileRefusal(file);
+  if (refusal !== null) return { ok: false, message: refusal.message };
   let scratch: string | null = null;
   const out = options.out;
   try {
@@ -221,6 +293,11 @@ export function verifyBackup(
     // Without a passphrase the device key opens it; with none loaded, a key nothing was sealed with.
     const secret = options.secret ?? (typeof passphrase === 'string' && passphrase !== '' ? passphrase : safeKey());
     const manifest = decryptBackup(file, secret, db);
+    // The key goes in with a restore: one the start could not load would leave the restored
+    // sealed values under a key this computer does not have.
+    if (keyFromText(manifest.vaultKey) === null) {
+      throw new BackupError('corrupt', 'The device key inside this backup is not valid.');
+    }
     inflateInPlace(db, manifest);
     if (manifest.schema > env.knownSchema) {
       throw new BackupError(
@@ -305,7 +382,8 @@ export function stageRestore(
  * At start, before the database opens: puts a staged restore in place. The replaced database, its
  * log files and key go to "<database>.pre-restore-<stamp>". The key goes in before the database,
  * so a start cut in between finds the staged database still there and finishes the move; a staged
- * key without a staged database is an unfinished staging and stays where it is.
+ * key without a staged database is an unfinished staging and stays where it is, and so does a
+ * staging whose key does not load.
  */
 export function applyPendingRestore(
   dbPath: string,
@@ -317,6 +395,9 @@ export function applyPendingRestore(
   const stagedDb = restoreFileOf(dbPath);
   const stagedKey = restoreFileOf(keyPath);
   if (!existsSync(stagedDb)) return false;
+  // A staged key that does not load would put the database in place under the old key, its sealed
+  // values unreadable: such a staging is left as it is, and the shop starts as it was.
+  if (existsSync(stagedKey) && parseKey(stagedKey) === null) return false;
   const aside = `${dbPath}.pre-restore-${stamp(now)}`;
   if (existsSync(dbPath) || existsSync(`${dbPath}-wal`)) {
     mkdirSync(aside, { recursive: true });

@@ -3,6 +3,8 @@
 // never started the application (the tests of a handler table) gives no record.
 import { isAbsolute } from 'node:path';
 import { optionalText } from '../core';
+import { destinationFolderRefusal } from '../platform/chosen-paths';
+import { BackupError } from './backup-error';
 import { knownSchema } from './backup-files';
 
 export interface ExtraRuntime {
@@ -41,6 +43,16 @@ export function backupEnv(): BackupEnv {
 export function chosenPath(value: unknown): string | null {
   const text = optionalText(value);
   return text !== null && !text.includes('\0') && isAbsolute(text) ? text : null;
+}
+
+/**
+ * A folder chosen to receive backups or the mirror copies, as given; refused when it lies inside the
+ * data folder or the system's own folders, or is no folder. One not there yet may still be made.
+ */
+export function backupFolder(dir: string): string {
+  const refusal = destinationFolderRefusal(dir);
+  if (refusal !== null) throw new BackupError(refusal.code, refusal.message);
+  return dir;
 }
 
 /** A passphrase a request gives; an empty one is none. */

@@ -4,7 +4,6 @@
 // categories, products, parties and documents keep their old ids, so every reference between them
 // stays valid. The big tables are streamed from the old file in id order, never held in memory.
 import { randomUUID } from 'node:crypto';
-import { existsSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import type { ImportSummary } from '../../shared/operations/safety';
 import {
@@ -17,6 +16,7 @@ import {
   takesPayments,
   transact,
 } from '../core';
+import { chosenFileRefusal } from '../platform/chosen-paths';
 import { BackupError } from './backup-error';
 import { makeRoomForCategories, mergeCategories, type OldCategory } from './import-v1-categories';
 import { closings, prepareScratch } from './import-v1-hash';
@@ -145,7 +145,10 @@ const writes = statementsFor((db) => ({
  * was (or would be) written. The old file is closed in every case.
  */
 export function importV1(ctx: ServiceContext, v1File: string, options: ImportOptions = {}): ImportSummary {
-  if (!existsSync(v1File)) throw new BackupError('io', 'File not found.');
+  // SQLite opens the file by its name and would wait on a pipe for a writer: only an ordinary file
+  // is handed to it.
+  const refusal = chosenFileRefusal(v1File);
+  if (refusal !== null) throw new BackupError(refusal.code, refusal.message);
   let old: Old | null = null;
   try {
     let tables: Set<string>;

@@ -67,6 +67,7 @@ export {
 export {
   type BackupEnv,
   backupEnv,
+  backupFolder,
   chosenPath,
   type ExtraRuntime,
   getExtraRuntime,

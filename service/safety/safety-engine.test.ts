@@ -321,8 +321,14 @@ describe('the mirror folder', () => {
     expect(config.get().mirrorDir).toBeNull();
     expect(state.get()).toMatchObject({ mirrorError: null, mirrorOkAt: T0 });
     expect(engine.status().mirror.state).toBe('off');
-    engine.setConfig({ mirrorDir: ' /media/usb ' });
-    expect(config.get().mirrorDir).toBe(' /media/usb ');
+    // Blanks around a path make it a relative one, which names no drive: refused, nothing changes.
+    expect(() => engine.setConfig({ mirrorDir: ' /media/usb ' })).toThrow(
+      expect.objectContaining({ code: 'relative_path' }),
+    );
+    expect(config.get().mirrorDir).toBeNull();
+    state.update({ mirrorError: 'absent', mirrorOkAt: T0, mirrorCopyMs: T0 });
+    engine.setConfig({ mirrorDir: '/media/usb' });
+    expect(config.get().mirrorDir).toBe('/media/usb');
     expect(state.get()).toMatchObject({ mirrorError: null, mirrorOkAt: null, mirrorCopyMs: null });
   });
 });

@@ -15,6 +15,7 @@ import type {
 } from '../../shared/operations/safety';
 import { openSealed, seal } from '../core';
 import { BackupError } from './backup-error';
+import { backupFolder } from './backup-runtime';
 import { type CloudAccountSource, cloudAccount } from './cloud-account';
 import { CloudClient } from './cloud-client';
 import { CloudService } from './cloud-queue';
@@ -221,6 +222,9 @@ export class SafetyEngine {
     const mirrorGiven = patch.mirrorDir !== undefined;
     if (mirrorGiven) {
       next.mirrorDir = typeof patch.mirrorDir === 'string' && patch.mirrorDir.trim() !== '' ? patch.mirrorDir : null;
+      // A drive not plugged in yet is taken (the status warns until it is there); a folder that can
+      // never hold the second copy is refused before anything is saved.
+      if (next.mirrorDir !== null) backupFolder(next.mirrorDir);
     }
     if (patch.cloudEnabled !== undefined) next.cloudEnabled = patch.cloudEnabled === true;
     if (patch.cloudPassphrase !== undefined) {

@@ -1,4 +1,13 @@
-import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -6,14 +15,18 @@ import { SAFETY_OPERATIONS } from '../../shared/operations/safety';
 import { type CloudFake, startCloudFake } from '../../test/fakes/cloud-backup';
 import { newTestBridge } from '../../test/support/bridge';
 import { newFileTestContext } from '../../test/support/context';
+import { namedPipe, type PipeRescue, rescuePipe } from '../../test/support/odd-files';
 import { TestRunner } from '../../test/support/safety-runner';
+import { seedShopFile } from '../../test/support/safety-shop';
 import { setupRequest } from '../../test/support/shop';
 import { fails } from '../../test/support/till';
 import { createUser, latestVersion, setVaultKey } from '../core';
-import { readMode } from './backup-container';
+import { setDataFolder } from '../platform/chosen-paths';
+import { encryptBackup, readMode } from './backup-container';
 import { verifyBackup } from './backup-ops';
 import { backupEnv, type ExtraRuntime, setExtraRuntime } from './backup-runtime';
 import { CloudClient } from './cloud-client';
+import { sha256OfFile } from './file-digest';
 import { ensureLayout, type SafetyPaths, safetyPaths } from './layout';
 import { MIRROR_SUBDIR } from './mirror';
 import { createSafety, SafetyEngine } from './safety-engine';
@@ -55,6 +68,7 @@ async function stopEngines(): Promise<void> {
 
 afterEach(async () => {
   setExtraRuntime(null);
+  setDataFolder(null);
   vi.useRealTimers();
   await stopEngines();
   shop.close();
@@ -266,6 +280,41 @@ describe('the configuration and the snapshot taken at once', () => {
     expect(readFileSync(paths.config, 'utf8')).not.toContain(PASS);
   });
 
+  it('refuses a mirror folder inside the data folder, in the system’s own folders, relative or no folder', async () => {
+    const { parts, config, engine } = await localParts();
+    const { call, value } = await caller(parts);
+    const data = join(work, 'user');
+    setDataFolder(data);
+    mkdirSync(join(work, 'mine'));
+    writeFileSync(join(work, 'mine', 'notes.txt'), 'a file, not a folder');
+    symlinkSync(data, join(work, 'mine', 'shortcut'));
+    const inData = fails('in_data_folder', "This folder holds Tillora's own data: choose another one.");
+    const system = fails('system_folder', "This is one of the system's own folders: choose another one.");
+    const cases: Array<[string, string, unknown]> = [
+      ['the data folder', data, inData],
+      ['its safety folder', paths.root, inData],
+      ['the data folder through a link', join(work, 'mine', 'shortcut'), inData],
+      ['a relative path', 'relative', fails('relative_path', 'Give the full path, starting from the drive.')],
+      ['a file', join(work, 'mine', 'notes.txt'), fails('not_a_folder', 'This is not a folder: choose a folder.')],
+      ['the root of the system drive', '/', system],
+      ['/dev', '/dev', system],
+      ['/proc', '/proc', system],
+    ];
+    for (const [what, mirrorDir, refusal] of cases) {
+      expect(await call('safety.setConfig', { mirrorDir }), what).toEqual(refusal);
+      expect(config.get().mirrorDir, what).toBeNull();
+    }
+    // A drive that is not plugged in yet is taken: it stays a warning until it is there.
+    const unplugged = join(work, 'unplugged');
+    expect(await value('safety.setConfig', { mirrorDir: unplugged })).toMatchObject({ mirrorDir: unplugged });
+    await engine.tick();
+    expect(engine.status().reasons).toContain('mirror_absent');
+    expect(await value('safety.setConfig', { mirrorDir: join(work, 'usb') })).toMatchObject({
+      mirrorDir: join(work, 'usb'),
+    });
+    expect(readdirSync(data).sort()).toEqual(['safety']);
+  });
+
   it('answers a snapshot taken at once with its time, and a failed one with its error', async () => {
     const { parts, snap } = await localParts();
     const { value } = await caller(parts);
@@ -329,6 +378,23 @@ describe('the restore points', () => {
     expect(await call('safety.restore', { source: 'mirror', id: good })).toEqual(
       fails('invalid', 'No second location configured.'),
     );
+    expect(snap.ops('snapshot')).toEqual([]);
+    expect(staged()).toEqual([]);
+    expect(relaunch).not.toHaveBeenCalled();
+  });
+
+  it('answers a well-formed name that no snapshot has as not found, before saving anything', async () => {
+    const { parts, snap, config } = await localParts();
+    const { relaunch } = runtime();
+    const { call } = await caller(parts);
+    const drive = join(work, 'drive');
+    mkdirSync(join(drive, MIRROR_SUBDIR), { recursive: true });
+    config.update({ mirrorDir: drive });
+    for (const source of ['local', 'mirror']) {
+      expect(await call('safety.restore', { source, id: snapName(T0 + 5) }), source).toEqual(
+        fails('not_found', 'Restore point not found.'),
+      );
+    }
     expect(snap.ops('snapshot')).toEqual([]);
     expect(staged()).toEqual([]);
     expect(relaunch).not.toHaveBeenCalled();
@@ -418,6 +484,59 @@ describe('the restore points', () => {
     vi.advanceTimersByTime(RELAUNCH_AFTER_SAFETY_RESTORE_MS);
     expect(relaunch).toHaveBeenCalledTimes(2);
   });
+});
+
+describe('the restore of a new computer from a file', () => {
+  let rescue: PipeRescue | null = null;
+  afterEach(() => rescue?.stop());
+
+  it('refuses a backup whose device key does not open, and stages nothing', async () => {
+    const { parts } = await localParts();
+    const { relaunch } = runtime();
+    const nobody = await caller(parts, null);
+    // Written by another program: a sound container and database, but a key of three bytes.
+    const inner = join(work, 'inner.db');
+    seedShopFile(inner, { products: 2 });
+    const file = join(work, 'foreign.tlbk');
+    encryptBackup(
+      file,
+      PASS,
+      {
+        format: 1,
+        createdAt: '2026-03-01 10:00:00',
+        appVersion: '2.0.0',
+        schema: latestVersion(),
+        dbSize: readFileSync(inner).length,
+        dbSha256: sha256OfFile(inner),
+        vaultKey: 'AAAA',
+        shop: null,
+      },
+      inner,
+    );
+    expect(await nobody.value('safety.newpc.restoreFile', { file, passphrase: PASS })).toEqual({
+      ok: false,
+      message: 'The device key inside this backup is not valid.',
+    });
+    expect(staged()).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, RELAUNCH_AFTER_SAFETY_RESTORE_MS + 50));
+    expect(relaunch).not.toHaveBeenCalled();
+  });
+
+  it('refuses a named pipe at once, without waiting for a writer, and stages nothing', async () => {
+    const { parts } = await localParts();
+    const { relaunch } = runtime();
+    const nobody = await caller(parts, null);
+    const pipe = namedPipe(work);
+    // Should the read wait on the pipe, this writer ends the wait after a while instead of never.
+    rescue = rescuePipe(pipe);
+    expect(await nobody.value('safety.newpc.restoreFile', { file: pipe })).toEqual({
+      ok: false,
+      message: 'This is not an ordinary file: choose another one.',
+    });
+    expect(rescue.waiting()).toBe(true);
+    expect(staged()).toEqual([]);
+    expect(relaunch).not.toHaveBeenCalled();
+  }, 30_000);
 });
 
 describe('the backup file export', () => {

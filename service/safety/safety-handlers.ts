@@ -6,9 +6,17 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BackupCheck, RestorePoint, SafetyConfigPatch, SafetyOperations } from '../../shared/operations/safety';
 import { AppError, asRecord, type HandlerDeps, type HandlerTable, mapTableErrors } from '../core';
+import { chosenFileRefusal } from '../platform/chosen-paths';
 import { BackupError } from './backup-error';
 import { createBackup, stageRestore } from './backup-ops';
-import { backupEnv, chosenPath, type ExtraRuntime, getExtraRuntime, passphraseOf } from './backup-runtime';
+import {
+  backupEnv,
+  backupFolder,
+  chosenPath,
+  type ExtraRuntime,
+  getExtraRuntime,
+  passphraseOf,
+} from './backup-runtime';
 import type { CloudClient } from './cloud-client';
 import { CloudError } from './cloud-error';
 import { deriveCloudKey } from './cloud-key';
@@ -129,6 +137,8 @@ export function buildSafetyHandlers({ ctx, need, fail, isSetupDone, safety }: Sa
         try {
           return engine.setConfig(patch);
         } catch (error) {
+          // A refused folder keeps its own code; any other refusal of the change is "invalid".
+          if (error instanceof BackupError) throw error;
           throw fail('invalid', messageOf(error));
         }
       },
@@ -155,6 +165,8 @@ export function buildSafetyHandlers({ ctx, need, fail, isSetupDone, safety }: Sa
         owner();
         const arg = asRecord(req);
         const file = pointFile(arg.source, arg.id);
+        // A name no snapshot has is answered before the current state is saved for nothing.
+        if (chosenFileRefusal(file) !== null) throw new BackupError('not_found', 'Restore point not found.');
         const { dbPath, keyPath, relaunch } = runtime();
         // The state being replaced is saved first; a snapshot already running counts as saved.
         const saved = await engine.snapshotNow();
@@ -176,7 +188,7 @@ export function buildSafetyHandlers({ ctx, need, fail, isSetupDone, safety }: Sa
         owner();
         const dir = await runtime().pickFolder();
         if (dir === null) return null;
-        const made = await createBackup(ctx, backupEnv(), dir, null);
+        const made = await createBackup(ctx, backupEnv(), backupFolder(dir), null);
         return { file: made.file, size: made.size, createdAt: made.createdAt, sha256: made.sha256 };
       },
       'safety.dismissHeal': () => {

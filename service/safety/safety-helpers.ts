@@ -9,11 +9,17 @@ import type { SafetyState } from './safety-files';
 
 const KEY_BYTES = 32;
 
+/** A device key written as text (base64 of 32 bytes, blanks around it aside); null for anything else. */
+export function keyFromText(text: unknown): Buffer | null {
+  if (typeof text !== 'string') return null;
+  const key = Buffer.from(text.trim(), 'base64');
+  return key.length === KEY_BYTES ? key : null;
+}
+
 /** The device key a key file holds (base64 of 32 bytes); null for anything else or an unreadable file. */
 export function parseKey(file: string): Buffer | null {
   try {
-    const key = Buffer.from(readFileSync(file, 'utf8').trim(), 'base64');
-    return key.length === KEY_BYTES ? key : null;
+    return keyFromText(readFileSync(file, 'utf8'));
   } catch {
     return null;
   }

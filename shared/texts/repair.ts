@@ -493,6 +493,31 @@ export const repairDigitalTexts: RowTable = Object.freeze({
     'This backup comes from a newer Tillora version.',
     'هذه النسخة الاحتياطية من إصدار أحدث من تيلورا. حدّث التطبيق ثم أعد المحاولة.',
   ],
+  'err.relative_path': [
+    'Indiquez le chemin complet, depuis le disque.',
+    'Give the full path, starting from the drive.',
+    'اكتب المسار الكامل بدءًا من القرص.',
+  ],
+  'err.in_data_folder': [
+    'Ce dossier contient les données de Tillora : choisissez-en un autre.',
+    'This folder holds Tillora’s own data: choose another one.',
+    'يحتوي هذا المجلد على بيانات تيلورا: اختر مجلدًا آخر.',
+  ],
+  'err.system_folder': [
+    'C’est un dossier du système : choisissez-en un autre.',
+    'This is one of the system’s own folders: choose another one.',
+    'هذا مجلد من مجلدات النظام: اختر مجلدًا آخر.',
+  ],
+  'err.not_a_folder': [
+    'Ce n’est pas un dossier : choisissez un dossier.',
+    'This is not a folder: choose a folder.',
+    'هذا ليس مجلدًا: اختر مجلدًا.',
+  ],
+  'err.not_a_file': [
+    'Ce n’est pas un fichier ordinaire : choisissez-en un autre.',
+    'This is not an ordinary file: choose another one.',
+    'هذا ليس ملفًا عاديًا: اختر ملفًا آخر.',
+  ],
 });
 
 const lookups = rowTableLookups(repairDigitalTexts);

@@ -2,7 +2,9 @@
 import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { Locale } from '../../../shared/locales';
 import type { BackupConfigView, BackupListItem } from '../../../shared/operations/safety';
+import { repairDigitalText } from '../../../shared/texts/repair';
 import { type Answer, fakeBridge, ok, refused } from '../../../test/support/screen-bridge';
 import { signInScreens } from '../../../test/support/screen-session';
 import { settle, toastTexts } from '../../../test/support/screen-waits';
@@ -42,8 +44,8 @@ function fileOf(i: number): BackupListItem {
 }
 
 /** The panel over a service whose configuration changes as `backup.setConfig` is told. */
-async function showPanel(config: BackupConfigView, answers: Record<string, Answer> = {}) {
-  signInScreens(['backup.manage']);
+async function showPanel(config: BackupConfigView, answers: Record<string, Answer> = {}, locale: Locale = 'en') {
+  signInScreens(['backup.manage'], locale);
   let stored = config;
   const bridge = fakeBridge({
     'backup.config': () => ok(stored),
@@ -171,6 +173,26 @@ describe('the folder and the passphrase', () => {
     expect((screen.getByRole('textbox', { name: 'Destination folder' }) as HTMLInputElement).value).toBe('/media/usb');
     expect(within(screen.getByTestId('backup-files')).getAllByRole('row')).toHaveLength(2);
   });
+
+  it.each([
+    ['in_data_folder', "This folder holds Tillora's own data: choose another one."],
+    ['system_folder', "This is one of the system's own folders: choose another one."],
+    ['not_a_folder', 'This is not a folder: choose a folder.'],
+  ] as const)(
+    'tells a folder refused as %s in the screen’s language and keeps the one before',
+    async (code, message) => {
+      const bridge = await showPanel(
+        configOf(),
+        { 'backup.chooseDir': ok('/'), 'backup.setConfig': refused(code, message) },
+        'ar',
+      );
+      await userEvent.setup().click(screen.getByRole('button', { name: repairDigitalText('ar', 'backup.choose') }));
+      await settle();
+      expect(bridge.calls('backup.setConfig')).toEqual([{ dir: '/' }]);
+      expect(toastTexts()).toEqual([`error: ${repairDigitalText('ar', `err.${code}`)}`]);
+      expect((screen.getByDisplayValue('/media/usb/backups') as HTMLInputElement).value).toBe('/media/usb/backups');
+    },
+  );
 
   it('saves a passphrase from 8 characters on, clears the field and says it was saved', async () => {
     const bridge = await showPanel(configOf({ hasPassphrase: false }));

@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TextParams } from '../../../shared/i18n';
 import type { RestorePoint, SafetyConfigView, SafetyStatus } from '../../../shared/operations/safety';
+import { repairDigitalText } from '../../../shared/texts/repair';
 import { safetyTextIn } from '../../../shared/texts/safety';
 import { type Answer, fakeBridge, ok, refused } from '../../../test/support/screen-bridge';
 import { signInScreens } from '../../../test/support/screen-session';
@@ -227,6 +228,24 @@ describe('the destinations', () => {
     await settle();
     expect(toastTexts()).toEqual(['error: The passphrase must be at least 8 characters.']);
     expect(screen.getByRole('switch', { name: S('cloud.enable') }).getAttribute('aria-checked')).toBe('false');
+  });
+
+  it('tells a refused mirror folder in the screen’s language and keeps the configuration', async () => {
+    signInScreens(['backup.manage'], 'fr');
+    const bridge = fakeBridge({
+      'safety.status': ok(statusOf()),
+      'safety.config': ok(configOf()),
+      'safety.list': ok([]),
+      'backup.chooseDir': ok('/home/shop/.local/share/Tillora'),
+      'safety.setConfig': refused('in_data_folder', "This folder holds Tillora's own data: choose another one."),
+    });
+    render(<SafetySettings />);
+    await settle();
+    await userEvent.setup().click(screen.getByRole('button', { name: safetyTextIn('fr', 'mirror.choose') }));
+    await settle();
+    expect(bridge.calls('safety.setConfig')).toEqual([{ mirrorDir: '/home/shop/.local/share/Tillora' }]);
+    expect(toastTexts()).toEqual([`error: ${repairDigitalText('fr', 'err.in_data_folder')}`]);
+    expect(sources()).toEqual([safetyTextIn('fr', 'points.local')]);
   });
 
   it('shows the mirror folder left to right with its error', async () => {

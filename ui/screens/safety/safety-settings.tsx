@@ -21,7 +21,8 @@ import { useLocale } from '../../kit/page-store';
 import { TextInput } from '../../kit/text-input';
 import { showToast } from '../../shell/app-store';
 import { callOperation } from '../../shell/call-operation';
-import { withMessageToast } from '../../shell/error-toast';
+import { withErrorToast, withMessageToast } from '../../shell/error-toast';
+import { useRepairDigitalText } from '../../shell/repair-digital-text';
 import { NewPcRestoreDialog } from './new-pc-restore-dialog';
 import { relativeTime } from './relative-time';
 import { SafetyBadge, SafetyStateBadge } from './safety-badge';
@@ -79,6 +80,8 @@ export function cloudErrorText(code: string, st: BoundText): string {
 
 export function SafetySettings() {
   const st = useSafetyText();
+  // The backup texts: a refused folder or file is told in the screen's language by its code.
+  const rd = useRepairDigitalText();
   const fmt = formattersFor(useLocale());
   const { status, reload } = useSafetyStatus(SAFETY_PANEL_POLL_MS);
   const [config, setConfig] = useState<SafetyConfigView | null>(null);
@@ -135,7 +138,7 @@ export function SafetySettings() {
   if (!status || !config) return null;
 
   const save = async (change: SafetyConfigPatch) => {
-    const answer = await withMessageToast(() => callOperation('safety.setConfig', change));
+    const answer = await withErrorToast(rd, () => callOperation('safety.setConfig', change));
     if (!answer) return;
     // The mirror's points go with its folder: the list then shows this computer's again.
     if (!answer.mirrorDir) {
@@ -201,7 +204,7 @@ export function SafetySettings() {
   };
 
   const exportFile = async () => {
-    const written = await withMessageToast(() => callOperation('safety.exportFile'));
+    const written = await withErrorToast(rd, () => callOperation('safety.exportFile'));
     if (written) showToast(`${st('export.done')} · ${fmt.bytes(written.size)}`, 'success');
   };
 

@@ -1,0 +1,133 @@
+import { closeSync, mkdirSync, mkdtempSync, readSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { deviceNode, namedPipe } from '../../test/support/odd-files';
+import {
+  chosenFileRefusal,
+  destinationFolderRefusal,
+  openOrdinaryFile,
+  PATH_REFUSALS,
+  PathRefused,
+  saveTargetRefusal,
+  setDataFolder,
+} from './chosen-paths';
+
+let work: string;
+let data: string;
+/** Outside the data folder: where a person keeps their own files. */
+let mine: string;
+
+beforeEach(() => {
+  work = mkdtempSync(join(tmpdir(), 'tillora-chosen-'));
+  data = join(work, 'Tillora');
+  mine = join(work, 'Documents');
+  mkdirSync(join(data, 'safety', 'snapshots'), { recursive: true });
+  mkdirSync(mine);
+  writeFileSync(join(data, 'tillora.db'), 'the shop');
+  writeFileSync(join(mine, 'old.csv'), 'an older export');
+  writeFileSync(join(mine, 'notes.txt'), 'a file, not a folder');
+  // A link from the person's folder into the data folder, and one to a file of their own.
+  symlinkSync(data, join(mine, 'shortcut'));
+  symlinkSync(join(mine, 'old.csv'), join(mine, 'link.csv'));
+  setDataFolder(data);
+});
+
+afterEach(() => {
+  setDataFolder(null);
+  rmSync(work, { recursive: true, force: true });
+});
+
+const R = PATH_REFUSALS;
+
+describe('a file a person chose to save to', () => {
+  it('is a new file or an ordinary one in an existing folder outside the data folder', () => {
+    const device = deviceNode(mine);
+    const cases: Array<[string, string, unknown]> = [
+      ['a new file of their folder', join(mine, 'ventes.csv'), null],
+      ['an ordinary file there, to be replaced', join(mine, 'old.csv'), null],
+      ['the shop database', join(data, 'tillora.db'), R.dataFolder],
+      ['the data folder itself', data, R.dataFolder],
+      ['a new file of the data folder', join(data, 'ventes.csv'), R.dataFolder],
+      ['a new file deep in it', join(data, 'safety', 'snapshots', 'a.pdf'), R.dataFolder],
+      ['the database reached through a link', join(mine, 'shortcut', 'tillora.db'), R.dataFolder],
+      ['the data folder spelled with ..', join(mine, '..', 'Tillora', 'x.csv'), R.dataFolder],
+      ['a folder', mine, R.notAFile],
+      ['the root', '/', R.notAFile],
+      ['/dev/null', '/dev/null', R.notAFile],
+      ['a named pipe', namedPipe(mine), R.notAFile],
+      ['a link to their own file', join(mine, 'link.csv'), R.notAFile],
+      ['a file in a folder that is not there', join(mine, 'gone', 'a.csv'), R.folderNotFound],
+      ['a file below a file', join(mine, 'notes.txt', 'a.csv'), R.notAFolder],
+      ['a relative path', 'ventes.csv', R.relative],
+      ['a path with a NUL', `${mine}/a\0.csv`, R.relative],
+    ];
+    if (device !== null) cases.push(['a device node', device, R.notAFile]);
+    for (const [what, path, refusal] of cases) expect(saveTargetRefusal(path), what).toEqual(refusal);
+  });
+
+  it('keeps every folder open while no data folder is known', () => {
+    setDataFolder(null);
+    expect(saveTargetRefusal(join(data, 'ventes.csv'))).toBeNull();
+  });
+});
+
+describe('a file a person chose to open', () => {
+  it('is an ordinary file, a link to one included, wherever it is', () => {
+    const cases: Array<[string, string, unknown]> = [
+      ['a file of theirs', join(mine, 'old.csv'), null],
+      ['a link to one', join(mine, 'link.csv'), null],
+      ['a file of the data folder', join(data, 'tillora.db'), null],
+      ['a missing file', join(mine, 'gone.tlbk'), R.fileNotFound],
+      ['a file below a file', join(mine, 'notes.txt', 'x'), R.fileNotFound],
+      ['a folder', mine, R.notAFile],
+      ['a named pipe', namedPipe(mine), R.notAFile],
+      ['/dev/null', '/dev/null', R.notAFile],
+    ];
+    for (const [what, path, refusal] of cases) expect(chosenFileRefusal(path), what).toEqual(refusal);
+  });
+
+  it('is opened without waiting, and only while it is still an ordinary file', () => {
+    const fd = openOrdinaryFile(join(mine, 'link.csv'));
+    const bytes = Buffer.alloc(32);
+    const read = readSync(fd, bytes);
+    closeSync(fd);
+    expect(bytes.subarray(0, read).toString()).toBe('an older export');
+    // Nothing writes into the pipe: an open that waited for a writer would never come back.
+    for (const path of [namedPipe(mine, 'late.tlbk'), mine]) {
+      expect(() => openOrdinaryFile(path), path).toThrow(PathRefused);
+    }
+    expect(() => openOrdinaryFile(join(mine, 'gone'))).toThrow(expect.objectContaining({ code: 'ENOENT' }));
+  });
+});
+
+describe('a folder a person chose for backups or the mirror copies', () => {
+  it('lies outside the data folder and the system’s own folders, and is a folder or can become one', () => {
+    const cases: Array<[string, string, unknown]> = [
+      ['a folder of theirs', mine, null],
+      ['one still to be made', join(mine, 'Sauvegardes', '2026'), null],
+      ['an unplugged drive', '/media/usb-that-is-not-there', null],
+      ['the data folder', data, R.dataFolder],
+      ['the data folder with a slash', `${data}/`, R.dataFolder],
+      ['its safety folder', join(data, 'safety'), R.dataFolder],
+      ['a missing folder inside it', join(data, 'backups', 'new'), R.dataFolder],
+      ['the data folder through a link', join(mine, 'shortcut'), R.dataFolder],
+      ['the root of the system drive', '/', R.systemFolder],
+      ['/dev', '/dev', R.systemFolder],
+      ['/dev/shm', '/dev/shm', R.systemFolder],
+      ['/proc', '/proc', R.systemFolder],
+      ['/sys', '/sys', R.systemFolder],
+      ['a missing folder in /proc', '/proc/tillora', R.systemFolder],
+      ['a file', join(mine, 'notes.txt'), R.notAFolder],
+      ['a folder below a file', join(mine, 'notes.txt', 'sub'), R.notAFolder],
+      ['a relative path', 'relative', R.relative],
+      ['a path with a NUL', `${mine}\0`, R.relative],
+    ];
+    for (const [what, path, refusal] of cases) expect(destinationFolderRefusal(path), what).toEqual(refusal);
+  });
+
+  it('may be a folder beside the data folder or above it', () => {
+    expect(destinationFolderRefusal(work)).toBeNull();
+    expect(destinationFolderRefusal(`${data}-copies`)).toBeNull();
+  });
+});
