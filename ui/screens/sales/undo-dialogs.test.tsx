@@ -214,6 +214,7 @@ function previewOf(over: Partial<CancelPreview> = {}): CancelPreview {
       serials: [],
     })),
     paidBy: [{ method: 'card', cents: 300000 }],
+    rebillOf: null,
     block: null,
     authority: { need: 'none', why: null, permission: 'sales.cancel_own' },
     inWindow: true,
