@@ -111,7 +111,8 @@ export interface CancelOptions extends Omit<DocumentCancelRequest, 'id' | 'refun
  * Cancels a finalised sale or purchase with a full credit note and answers the note. A sale goes to
  * the till's plain cancellation, which only a user who may sell can use: the right to cancel
  * documents alone belongs to the stock keeper too, who would otherwise void sales and pay cash
- * back. A purchase is undone here in one transaction.
+ * back. An invoice that bills a sale again goes the same road and moves neither goods nor money:
+ * they stay with the sale it bills. A purchase is undone here in one transaction.
  */
 export function cancelWithCreditNote(
   ctx: ServiceContext,
@@ -205,7 +206,8 @@ export function cancelWithCreditNote(
  * Copies a finalised (or cancelled) document into another type and answers the new final document.
  * A quote or proforma made into a delivery note or invoice issues the goods: they leave stock at
  * today's average cost and the customer owes the total. A sale made into an invoice only bills it
- * again: no stock moves and what was paid stays paid. Every other copy is a plain copy.
+ * again: no stock moves and what was paid stays paid, the sale keeping the goods and the money for
+ * its own cancellation. Every other copy is a plain copy.
  */
 export function duplicateDocument(
   ctx: ServiceContext,

@@ -5,7 +5,7 @@ import { type ServiceContext, type SessionUser, sqlDateTime, statementsFor } fro
 import { authorityOf, blockOf, cancelSettings, inCancelWindow, paidWithSale } from './cancellations';
 import { currentSessionId } from './cash-sessions';
 import type { DocumentRow } from './payments';
-import { loadSale, saleLines } from './returns';
+import { loadSale, rebilledSale, saleLines } from './returns';
 
 const DAY_MS = 86_400_000;
 
@@ -62,6 +62,7 @@ export function cancelInfo(ctx: ServiceContext, actor: SessionUser, saleId: numb
   const settings = cancelSettings(ctx);
   const { block } = blockOf(ctx, sale);
   const paidBy = paidWithSale(ctx, sale.id);
+  const rebilled = rebilledSale(ctx, sale);
   const { direct: _direct, ...authority } = authorityOf(ctx, actor, sale, settings);
   return {
     documentId: sale.id,
@@ -83,6 +84,7 @@ export function cancelInfo(ctx: ServiceContext, actor: SessionUser, saleId: numb
       serials: l.serial_ids === null ? [] : s.serialTexts.all(l.serial_ids),
     })),
     paidBy,
+    rebillOf: rebilled === null ? null : (rebilled.number ?? ''),
     block,
     authority,
     inWindow: inCancelWindow(ctx, sale, settings),

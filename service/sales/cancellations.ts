@@ -30,7 +30,7 @@ import {
 } from '../core';
 import { currentSessionId } from './cash-sessions';
 import { availableCredit, type DocumentRow, refundPayment, releaseAllocations } from './payments';
-import { assertRefundMethod, issueCreditNote, loadSale, saleLines } from './returns';
+import { assertRefundMethod, issueCreditNote, loadSale, rebilledSale, saleLines } from './returns';
 
 const MAX_NOTE = 200;
 const MINUTE_MS = 60_000;
@@ -119,7 +119,8 @@ export function voidSale(ctx: ServiceContext, saleId: number, options: VoidOptio
   assertRefundMethod(options.refundMethod);
   return transact(ctx, (): ReturnResult => {
     const sale = loadSale(ctx, saleId);
-    const paid = sale.paid_cents;
+    // An invoice that bills a sale again was paid through that sale: voiding it gives nothing back.
+    const paid = rebilledSale(ctx, sale) === null ? sale.paid_cents : 0;
     const note = issueCreditNote(ctx, saleId, null, {
       userId: options.userId,
       reason: options.reason ?? null,
@@ -370,7 +371,17 @@ export function cancelSale(
       throw new SalesError(block.code, BLOCK_MESSAGES[block.code] ?? 'Cannot cancel.', { items: block.items ?? [] });
     }
     const party = sale.party_id;
-    if (party === null && mode === 'credit') {
+    // An invoice that bills a sale again holds none of its goods or money: cancelling it only
+    // cancels the bill, and ringing its lines up again would sell them a second time.
+    const rebilled = rebilledSale(ctx, sale) !== null;
+    if (rebilled && request.reopen === true) {
+      throw new SalesError(
+        'rebilling',
+        'This invoice bills a sale again: cancel it without correcting it, then bill the sale again from the documents.',
+      );
+    }
+    const restocked = restock && !rebilled;
+    if (party === null && mode === 'credit' && !rebilled) {
       throw new SalesError('refund_required', 'Without a customer the money must be given back (cash or other).');
     }
     const authority = authorityOf(ctx, actor, sale, settings);
@@ -379,12 +390,12 @@ export function cancelSale(
         permission: authority.permission,
       });
     }
-    const paid = sale.paid_cents;
-    const received = paidWithSale(ctx, sale.id);
+    const paid = rebilled ? 0 : sale.paid_cents;
+    const received = rebilled ? [] : paidWithSale(ctx, sale.id);
     const creditNote = issueCreditNote(ctx, sale.id, null, {
       userId: actor.id,
       reason: note === null ? reason : `${reason}: ${note}`,
-      restock,
+      restock: restocked,
     });
     markCancelled(ctx, sale.id);
     const nowText = sqlDateTime(ctx.now());
@@ -428,7 +439,7 @@ export function cancelSale(
       amount_cents: sale.total_ttc_cents,
       refunded_cents: refunded,
       cash_refund_cents: cashRefund,
-      restocked: restock ? 1 : 0,
+      restocked: restocked ? 1 : 0,
       reopened: request.reopen === true ? 1 : 0,
       cash_session_id: currentSessionId(ctx, actor.id),
       at: nowText,
@@ -449,7 +460,7 @@ export function cancelSale(
         kept_as_credit: keptAsCreditCents,
         sale_by: sale.user_id,
         approved_by: approvedBy,
-        restock,
+        restock: restocked,
         reopen: request.reopen === true,
       },
     });
@@ -464,7 +475,7 @@ export function cancelSale(
       customerId: party,
       customerBalanceCents: party === null ? null : (s.balance.get(party) ?? null),
     };
-    if (request.reopen === true) result.reopen = reopenLines(ctx, sale, restock);
+    if (request.reopen === true) result.reopen = reopenLines(ctx, sale, restocked);
     return result;
   });
 }

@@ -19,6 +19,7 @@ import {
   finalizeDocument,
   fold,
   isSaleType,
+  paymentStatus,
   priceDraft,
   SalesError,
   type ServiceContext,
@@ -28,7 +29,14 @@ import {
 import { currentSessionId } from './cash-sessions';
 import { defaultWarehouse } from './checkout';
 import { MONEY } from './money-methods';
-import { applyBalance, availableCredit, type DocumentRow, refreshDocument, refundPayment } from './payments';
+import {
+  applyBalance,
+  availableCredit,
+  creditedCents,
+  type DocumentRow,
+  refreshDocument,
+  refundPayment,
+} from './payments';
 
 export type { ReturnableSale, ReturnResult } from '../../shared/operations/sales';
 
@@ -108,6 +116,12 @@ const prepared = statementsFor((db) => ({
     "UPDATE documents SET paid_cents = total_ttc_cents, payment_status = 'paid' WHERE id = ?",
   ),
   total: db.prepare<[number], number>('SELECT total_ttc_cents FROM documents WHERE id = ?').pluck(),
+  billedSale: db.prepare<[number], { id: number; number: string | null }>(
+    "SELECT id, number FROM documents WHERE id = ? AND type IN ('ticket', 'invoice', 'delivery_note')",
+  ),
+  writePaid: db.prepare<[number, string, number]>(
+    'UPDATE documents SET paid_cents = ?, payment_status = ? WHERE id = ?',
+  ),
   productType: db.prepare<[number], string>('SELECT type FROM products WHERE id = ?').pluck(),
   issuedFrom: db
     .prepare<[number, number], number>(
@@ -125,6 +139,20 @@ export function loadSale(ctx: ServiceContext, saleId: number): DocumentRow {
   const sale = Number.isSafeInteger(saleId) ? prepared(ctx).sale.get(saleId) : undefined;
   if (!sale) throw notFound();
   return sale;
+}
+
+/**
+ * The sale that an invoice bills again, when it is one: an invoice made from a ticket, a delivery
+ * note or another invoice. Such an invoice took no goods and no money of its own (its paid amount is
+ * copied from the sale), so crediting it moves neither; the sale still holds both and gives them
+ * back when it is itself credited.
+ */
+export function rebilledSale(
+  ctx: ServiceContext,
+  doc: Pick<DocumentRow, 'type' | 'source_document_id'>,
+): { id: number; number: string | null } | null {
+  if (doc.type !== 'invoice' || doc.source_document_id === null) return null;
+  return prepared(ctx).billedSale.get(doc.source_document_id) ?? null;
 }
 
 export function saleLines(ctx: ServiceContext, saleId: number): SaleLineRow[] {
@@ -369,12 +397,15 @@ export function issueCreditNote(
     noteLines.forEach((n, i) => {
       s.sourceLine.run(n.sale.id, id, i + 1);
     });
-    const restock = options.restock !== false;
+    // A note of an invoice that bills a sale again corrects the bill only: the goods, their serial
+    // numbers, the customer's balance and the till stay with the sale, which the reports count.
+    const rebilling = rebilledSale(ctx, sale) !== null;
+    const restock = options.restock !== false && !rebilling;
     const stockWarehouse = saleWarehouse ?? defaultWarehouse(ctx);
     // A serial-tracked unit comes back to the warehouse it left from, its stock with it.
     const serialReturns = new Map<number, Map<number, number[]>>();
     noteLines.forEach((n, i) => {
-      if (n.sale.serial_ids === null) return;
+      if (n.sale.serial_ids === null || rebilling) return;
       const candidates = soldSerials(ctx, sale.id, n.sale.serial_ids).map((c) => c.id);
       const position = { position: i + 1 };
       const refuse = () => new SalesError('serials_required', 'Choose which serial numbers come back.', position);
@@ -388,7 +419,7 @@ export function issueCreditNote(
     });
     const meta: CreditNoteMeta = { credit_of: sale.number, reason: options.reason ?? null, restock };
     if (stampCents > 0) meta.credit_stamp_cents = stampCents;
-    s.noteMeta.run(JSON.stringify(meta), currentSessionId(ctx, options.userId), id);
+    s.noteMeta.run(JSON.stringify(meta), rebilling ? null : currentSessionId(ctx, options.userId), id);
     const { number } = finalizeDocument(ctx, id, options.userId);
     const totalCents = s.total.get(id) ?? 0;
     if (restock) {
@@ -413,9 +444,14 @@ export function issueCreditNote(
         }
       });
     }
-    if (sale.party_id !== null) applyBalance(ctx, sale.party_id, -totalCents);
+    if (sale.party_id !== null && !rebilling) applyBalance(ctx, sale.party_id, -totalCents);
     s.markPaid.run(id);
-    refreshDocument(ctx, sale.id);
+    if (rebilling) {
+      // No allocation stands behind the copied paid amount: it only shrinks to what is still billed.
+      const due = Math.max(0, sale.total_ttc_cents - creditedCents(ctx, sale.id));
+      const paid = Math.min(sale.paid_cents, due);
+      s.writePaid.run(paid, paymentStatus(paid, due), sale.id);
+    } else refreshDocument(ctx, sale.id);
     audit(ctx, 'sale.credited', {
       userId: options.userId,
       entity: 'document',
@@ -447,7 +483,8 @@ export function returnFromCustomer(
     const note = issueCreditNote(ctx, saleId, requests, options);
     let refundedCents = 0;
     const method = options.refundMethod ?? null;
-    if (method !== null) {
+    // The money of an invoice that bills a sale again went to that sale, which gives it back.
+    if (method !== null && rebilledSale(ctx, sale) === null) {
       const owed =
         sale.party_id !== null
           ? Math.min(note.totalCents, availableCredit(ctx, sale.party_id))

@@ -546,6 +546,11 @@ export interface CancelPreview {
   creditCents: number;
   lines: CancelPreviewLine[];
   paidBy: CancelRefund[];
+  /**
+   * The number of the sale this invoice bills again, or null: such an invoice holds none of the
+   * goods or money, which only the cancellation of that sale gives back.
+   */
+  rebillOf: string | null;
   block: CancelBlock | null;
   authority: CancelAuthority;
   inWindow: boolean;

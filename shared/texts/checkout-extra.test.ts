@@ -5,9 +5,9 @@ import { settingsCardText } from './settings-cards';
 import { workstationTexts } from './workstation';
 
 describe('cancellation texts', () => {
-  it('holds 92 rows of three non-empty texts, sharing no key with the base or workstation texts', () => {
+  it('holds 94 rows of three non-empty texts, sharing no key with the base or workstation texts', () => {
     const keys = Object.keys(checkoutExtraTexts);
-    expect(keys).toHaveLength(92);
+    expect(keys).toHaveLength(94);
     expect(keys.filter((key) => !/^(cx|rep)\./.test(key))).toEqual([]);
     for (const row of Object.values(checkoutExtraTexts)) {
       expect(row).toHaveLength(3);

@@ -37,6 +37,12 @@ export const checkoutExtraTexts: RowTable = Object.freeze({
     'A credit note is issued, stock goes back and the till is corrected. The original sale stays in the history.',
     'يُصدَر إشعار دائن (avoir) ويرجع المخزون ويُصحَّح الصندوق. يبقى البيع الأصلي في السجل.',
   ],
+  // An invoice made from a ticket or another sale; "{number}" is that sale's number.
+  'cx.rebill': [
+    'Cette facture refacture la vente {number} : l’annuler ne rend pas d’argent et ne remet rien en stock. Pour rembourser le client, annulez {number}.',
+    'This invoice bills sale {number} again: cancelling it gives no money back and puts nothing back in stock. To refund the customer, cancel {number}.',
+    'هذه الفاتورة تعيد فوترة البيع {number}: إلغاؤها لا يُرجع أي مال ولا يعيد شيئًا إلى المخزون. لإرجاع المال إلى الزبون، ألغِ {number}.',
+  ],
   'cx.refundVia': ['Rendre par', 'Give back by', 'الإرجاع عبر'],
   'cx.mode.original': ['Comme payé', 'As paid', 'بنفس طريقة الدفع'],
   'cx.mode.cash': ['Espèces', 'Cash', 'نقدًا'],
@@ -214,6 +220,11 @@ export const checkoutExtraTexts: RowTable = Object.freeze({
     'مبلغ الإرجاع أكبر من رصيد الزبون.',
   ],
   'cx.err.not_found': ['Vente introuvable.', 'Sale not found.', 'البيع غير موجود.'],
+  'cx.err.rebilling': [
+    'Cette facture refacture une vente : annulez-la sans la corriger, puis refacturez la vente depuis les documents.',
+    'This invoice bills a sale again: cancel it without correcting it, then bill the sale again from the documents.',
+    'هذه الفاتورة تعيد فوترة بيع: ألغِها دون تصحيح، ثم أعد فوترة البيع من المستندات.',
+  ],
   // The cancel rules in the settings.
   'cx.set.title': ['Annulation d’une vente', 'Cancelling a sale', 'إلغاء عملية بيع'],
   'cx.set.hint': [

@@ -97,6 +97,7 @@ export function cancelPreviewOf(documentId: number): CancelPreview {
     creditCents: 0,
     lines: [{ description: 'Riz', qty: '1', totalCents: 45000, digital: false, serials: [] }],
     paidBy: [{ method: 'card', cents: 45000 }],
+    rebillOf: null,
     block: null,
     authority: { need: 'none', why: null, permission: 'sales.cancel_own' },
     inWindow: true,

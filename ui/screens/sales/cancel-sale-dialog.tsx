@@ -29,8 +29,9 @@ export const CANCEL_PREVIEW_LINES = 4;
 /** The blocks a digital delivery causes, which come with advice on what to do instead. */
 const DIGITAL_BLOCKS = new Set(['flexy_sent', 'code_delivered', 'digital_delivered']);
 
-/** The cash that leaves the till in a refund mode. */
+/** The cash that leaves the till in a refund mode; none for an invoice that bills a sale again. */
 export function cashGoingOut(preview: CancelPreview, mode: RefundMode): Cents {
+  if (preview.rebillOf !== null) return 0;
   if (mode === 'cash') return preview.paidCents;
   if (mode === 'original') return preview.paidBy.filter((p) => p.method === 'cash').reduce((a, p) => a + p.cents, 0);
   return 0;
@@ -188,6 +189,8 @@ export function CancelSaleDialog({
     );
   }
 
+  // An invoice that bills a sale again holds none of its money or goods: nothing to choose about them.
+  const rebill = sale.rebillOf;
   const cashOut = cashGoingOut(sale, mode);
   const sessionMissing = cashOut > 0 && !sale.sessionOpen;
   const canAct = !busy && reason !== null && !sessionMissing;
@@ -247,15 +250,17 @@ export function CancelSaleDialog({
             <button type="button" className="btn" onClick={onClose}>
               {ct('cx.keep')}
             </button>
-            <button
-              type="button"
-              className="btn"
-              title={ct('cx.fix.hint')}
-              disabled={!canAct}
-              onClick={() => void cancel(true)}
-            >
-              {ct('cx.fix')}
-            </button>
+            {rebill === null && (
+              <button
+                type="button"
+                className="btn"
+                title={ct('cx.fix.hint')}
+                disabled={!canAct}
+                onClick={() => void cancel(true)}
+              >
+                {ct('cx.fix')}
+              </button>
+            )}
             <button type="button" className="btn btn-danger" disabled={!canAct} onClick={() => void cancel(false)}>
               {ct('cx.confirm')}
             </button>
@@ -296,13 +301,17 @@ export function CancelSaleDialog({
             </>
           )}
         </p>
-        <SegmentedControl
-          label={ct('cx.refundVia')}
-          value={mode}
-          onChange={(value) => setMode(value as RefundMode)}
-          options={refundModesOf(sale).map((m) => ({ value: m, label: ct(`cx.mode.${m}`) }))}
-        />
-        <p className="sales-muted">{hint}</p>
+        {rebill === null && (
+          <>
+            <SegmentedControl
+              label={ct('cx.refundVia')}
+              value={mode}
+              onChange={(value) => setMode(value as RefundMode)}
+              options={refundModesOf(sale).map((m) => ({ value: m, label: ct(`cx.mode.${m}`) }))}
+            />
+            <p className="sales-muted">{hint}</p>
+          </>
+        )}
         <fieldset className="undo-reasons">
           <legend>{ct('cx.reason')}</legend>
           {CANCEL_REASONS.map((code) => (
@@ -318,8 +327,10 @@ export function CancelSaleDialog({
           ))}
         </fieldset>
         <TextInput label={ct('cx.note')} value={note} onChange={setNote} maxLength={200} />
-        <Checkbox checked={restock} onChange={setRestock} label={ct('cx.restock')} />
-        {!restock && reason === 'defective' && <p className="sales-muted">{ct('cx.restock.defective')}</p>}
+        {rebill === null && <Checkbox checked={restock} onChange={setRestock} label={ct('cx.restock')} />}
+        {rebill === null && !restock && reason === 'defective' && (
+          <p className="sales-muted">{ct('cx.restock.defective')}</p>
+        )}
         {sale.authority.need === 'approval' && sale.authority.why && (
           <p className="undo-note">{ct(`cx.need.${sale.authority.why}`, { name: sale.workerName ?? '' })}</p>
         )}
@@ -331,7 +342,11 @@ export function CancelSaleDialog({
         {cashOut > 0 && sale.sessionOpen && sale.settings.drawerOnRefund && (
           <p className="undo-note">{ct('cx.drawer')}</p>
         )}
-        <p className="sales-muted">{ct('cx.effects')}</p>
+        {rebill === null ? (
+          <p className="sales-muted">{ct('cx.effects')}</p>
+        ) : (
+          <p className="undo-note">{ct('cx.rebill', { number: rebill })}</p>
+        )}
       </Modal>
       {approval}
     </>

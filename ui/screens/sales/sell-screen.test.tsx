@@ -475,6 +475,7 @@ describe('the cart side', () => {
         creditCents: 0,
         lines: [{ description: 'Riz', qty: '1', totalCents: 45000, digital: false, serials: [] }],
         paidBy: [{ method: 'cash', cents: 45000 }],
+        rebillOf: null,
         block: null,
         authority: { need: 'none', why: null, permission: 'sales.cancel_own' },
         inWindow: true,

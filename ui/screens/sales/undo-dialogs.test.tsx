@@ -214,6 +214,7 @@ function previewOf(over: Partial<CancelPreview> = {}): CancelPreview {
       serials: [],
     })),
     paidBy: [{ method: 'card', cents: 300000 }],
+    rebillOf: null,
     block: null,
     authority: { need: 'none', why: null, permission: 'sales.cancel_own' },
     inWindow: true,
@@ -286,6 +287,29 @@ describe('the cancellation dialog', () => {
     expect(checked('Cash')).toBe(true);
     // Opened from elsewhere than the till, no reason is chosen yet.
     expect((screen.getByRole('button', { name: 'Cancel the sale' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('cancels an invoice that bills a ticket again with no money, stock or correcting choice, naming the ticket', async () => {
+    const bridge = fakeBridge({
+      'sales.cancelInfo': ok(
+        previewOf({ number: 'FA-2026-000003', type: 'invoice', rebillOf: 'TK-2026-000012', paidBy: [] }),
+      ),
+      'sales.cancel': ok({ ...cancelled, refundedCents: 0, refunds: [], originalNumber: 'FA-2026-000003' }),
+    });
+    render(<CancelSaleDialog documentId={7} onClose={() => {}} onDone={() => {}} />);
+    const user = userEvent.setup();
+    await screen.findByText(
+      'This invoice bills sale TK-2026-000012 again: cancelling it gives no money back and puts nothing back in stock. To refund the customer, cancel TK-2026-000012.',
+    );
+    expect(screen.queryAllByRole('radio')).toEqual([]);
+    expect(screen.queryByRole('checkbox', { name: 'Put back in stock' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Cancel and correct' })).toBeNull();
+    expect(screen.queryByText(/A credit note is issued, stock goes back/)).toBeNull();
+    // No cash leaves the till, so no open session is needed.
+    await user.click(screen.getByRole('button', { name: 'Till mistake' }));
+    await user.click(screen.getByRole('button', { name: 'Cancel the sale' }));
+    await screen.findByText(/Credit note AV-2026-000002/);
+    expect(bridge.calls('sales.cancel')).toMatchObject([{ documentId: 7, reason: 'cashier_error', reopen: false }]);
   });
 
   it('shows a blocked sale with its items and the advice, offering only Close', async () => {
