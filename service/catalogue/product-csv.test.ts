@@ -1,9 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { newTestContext, type TestContext } from '../../test/support/context';
-import { migrate, openDatabase, provisionRoles } from '../core';
+import { migrate, openDatabase, openMemoryCopy, provisionRoles } from '../core';
 import {
   ALIASES,
   detectDelimiter,
@@ -530,5 +530,153 @@ describe('importing products', () => {
       message: 'The file needs at least a name or sku column.',
     });
     expect(everything(ctx)).toEqual(before);
+  });
+});
+
+describe('a real import that fails part-way', () => {
+  /** One update of the shop's E-1, then `n` new products, each in a new category and brand, with a barcode and stock. */
+  const file = (n: number) =>
+    [
+      'sku;name;category;brand;barcode;stock;price;cost',
+      'E-1;Existant renommé;;;613;;300;70',
+      ...Array.from({ length: n }, (_, i) => `N-${i};Neuf ${i};Maison > Cuisine;Tefal;${2_000_000 + i};2;100;40`),
+    ].join('\n');
+
+  function shop(): TestContext {
+    const ctx = newTestContext();
+    saveProduct(ctx, { name: 'Existant', sku: 'E-1', priceCents: 100, costCents: 50, barcodes: ['612'] }, 1);
+    return ctx;
+  }
+
+  /** Everything an import writes but the audit log, which keeps what happened. */
+  function catalogue(ctx: TestContext) {
+    const { audit: _, ...rest } = everything(ctx);
+    return { ...rest, priceChanges: ctx.db.prepare('SELECT * FROM price_changes ORDER BY id').all() };
+  }
+
+  const jobs = (ctx: TestContext) => ctx.db.prepare('SELECT id, state FROM product_import_jobs').all();
+
+  /** Waits beside the import, turn by turn, until its job has written `rows` rows, then runs `then`. */
+  async function whenWritten(ctx: TestContext, running: Promise<unknown>, rows: number, then: () => void) {
+    let settled = false;
+    running.then(
+      () => {
+        settled = true;
+      },
+      () => {
+        settled = true;
+      },
+    );
+    while (!settled) {
+      await new Promise((resolve) => setImmediate(resolve));
+      const at = ctx.db.prepare('SELECT MAX(next_row) FROM product_import_jobs').pluck().get() as number | null;
+      if (at !== null && at >= rows) return then();
+    }
+    throw new Error(`The import ended before it wrote ${rows} rows.`);
+  }
+
+  it('is undone before the person is told, a full disk included, and the next start does not finish it', async () => {
+    const ctx = shop();
+    const before = catalogue(ctx);
+    const running = importProducts(ctx, file(1500), true, 1);
+    // The disk fills up once the first slice is written.
+    await whenWritten(ctx, running, 1, () => ctx.db.pragma('max_page_count = 1'));
+    await expect(running).rejects.toMatchObject({ code: 'SQLITE_FULL' });
+    ctx.db.pragma('max_page_count = 1073741823');
+    expect(catalogue(ctx)).toEqual(before);
+    expect(jobs(ctx)).toEqual([]);
+    expect(finishInterruptedImports(ctx)).toBe(0);
+    expect(catalogue(ctx)).toEqual(before);
+    // The audit log keeps what happened: the products the import saved, then its undo.
+    expect(
+      ctx.db.prepare('SELECT action, user_id, entity, entity_id FROM audit_log ORDER BY id DESC LIMIT 1').get(),
+    ).toEqual({ action: 'catalogue.csv.undone', user_id: 1, entity: 'product_import', entity_id: '1' });
+  });
+
+  it('when even the undo fails, is undone at the next start, keeping what the shop did meanwhile', async () => {
+    const ctx = shop();
+    const before = catalogue(ctx);
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    // A slice past the 500th row fails, and the undo that follows cannot write either.
+    ctx.db.exec(`
+      CREATE TEMP TRIGGER slice_fails BEFORE UPDATE OF next_row ON main.product_import_jobs WHEN NEW.next_row > 500
+      BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END;
+      CREATE TEMP TRIGGER undo_fails BEFORE DELETE ON main.product_import_undo
+      BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END;`);
+    const running = importProducts(ctx, file(1500), true, 1);
+    await whenWritten(ctx, running, 4, () => {
+      // Between two slices the till sells one of the new products, and someone renames another.
+      const sold = product(ctx, "sku = 'N-0'")?.id as number;
+      recordMovement(ctx, { productId: sold, qty: '-1', reason: 'sale' });
+      saveProduct(ctx, { id: product(ctx, "sku = 'N-1'")?.id as number, name: 'Renommé à la caisse' }, null);
+    });
+    await expect(running).rejects.toThrow('disk I/O error');
+    quiet.mockRestore();
+    expect(jobs(ctx)).toEqual([{ id: 1, state: 'failed' }]);
+    ctx.db.exec('DROP TRIGGER temp.slice_fails; DROP TRIGGER temp.undo_fails');
+
+    expect(finishInterruptedImports(ctx)).toBe(0);
+    expect(jobs(ctx)).toEqual([]);
+    const after = catalogue(ctx);
+    expect(after.products.map((row) => (row as { sku: string }).sku)).toEqual(['E-1', 'N-0', 'N-1']);
+    expect(after.products[0]).toEqual(before.products[0]);
+    expect(product(ctx, "sku = 'N-1'")).toMatchObject({ name: 'Renommé à la caisse' });
+    expect(after.barcodes.map((row) => (row as { barcode: string }).barcode)).toEqual(['612', '2000000', '2000001']);
+    // The two kept products hold on to the category path and the brand they were made with.
+    expect(after.categories.slice(before.categories.length)).toMatchObject([{ name: 'Maison' }, { name: 'Cuisine' }]);
+    expect(after.brands.slice(before.brands.length)).toMatchObject([{ name: 'Tefal' }]);
+    expect(
+      ctx.db
+        .prepare('SELECT sku, SUM(qty_milli) FROM stock_movements JOIN products p ON p.id = product_id GROUP BY sku')
+        .raw()
+        .all(),
+    ).toEqual([
+      ['N-0', 1000],
+      ['N-1', 2000],
+    ]);
+    expect(after.priceChanges).toEqual(before.priceChanges);
+  });
+
+  it('is finished at the next start when a crash cut it, whose end nobody saw', async () => {
+    const ctx = shop();
+    const running = importProducts(ctx, file(1500), true, 1);
+    let crashed: TestContext | null = null;
+    // The file as a crash after the first slice leaves it.
+    await whenWritten(ctx, running, 1, () => {
+      crashed = { ...ctx, db: openMemoryCopy(ctx.db) };
+    });
+    const report = await running;
+    expect(report).toMatchObject({ total: 1501, created: 1500, updated: 1, skipped: 0 });
+    // Answered, the import leaves neither its job nor its notes behind.
+    const notes = (c: TestContext) => c.db.prepare('SELECT COUNT(*) FROM product_import_undo').pluck().get();
+    expect(jobs(ctx)).toEqual([]);
+    expect(notes(ctx)).toBe(0);
+    const copy = crashed as unknown as TestContext;
+    const stoppedAt = copy.db
+      .prepare("SELECT next_row FROM product_import_jobs WHERE state = 'running'")
+      .pluck()
+      .get() as number;
+    expect(stoppedAt).toBeGreaterThan(0);
+    const shelf = (c: TestContext) =>
+      c.db
+        .prepare(
+          `SELECT sku, name, price_ttc_cents, cost_cents, last_cost_cents, category_id, brand_id,
+             (SELECT SUM(qty_milli) FROM stock_movements WHERE product_id = p.id) AS level
+           FROM products p ORDER BY id`,
+        )
+        .all();
+    // A crash while a done job drops its notes: the next start only closes it.
+    const closing = { ...ctx, db: openMemoryCopy(copy.db) };
+    closing.db.prepare("UPDATE product_import_jobs SET state = 'done'").run();
+    const partial = shelf(closing);
+    expect(finishInterruptedImports(closing)).toBe(0);
+    expect(shelf(closing)).toEqual(partial);
+    expect([jobs(closing), notes(closing)]).toEqual([[], 0]);
+    closing.db.close();
+
+    expect(finishInterruptedImports(copy)).toBe(1501 - stoppedAt);
+    expect(shelf(copy)).toEqual(shelf(ctx));
+    expect([jobs(copy), notes(copy)]).toEqual([[], 0]);
+    copy.db.close();
   });
 });

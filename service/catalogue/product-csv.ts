@@ -2,13 +2,16 @@
 // of files written by this program or typed by hand in French, English or Arabic.
 //
 // A large import must not stop the till, so rows are saved in slices with the event loop given back
-// between them; a real import is nonetheless all or nothing across a crash (see `importProducts`).
+// between them; a real import is nonetheless all or nothing, across a crash as across a failure
+// (see `importProducts`).
 // A file refused as a whole is refused before anything is written. A trial run works on a private
 // copy of the database in memory that is thrown away afterwards.
+import { createHash } from 'node:crypto';
 import { stringify } from 'csv-stringify/sync';
 import { amountToCents, normaliseNumber, toQty } from '../../shared/numbers';
 import type { CsvDelimiter, CsvImportReport, ProductInput, ProductType } from '../../shared/operations/catalogue';
 import {
+  audit,
   type Db,
   fold,
   getSetting,
@@ -20,7 +23,7 @@ import {
   transact,
 } from '../core';
 import { allCategories } from './categories-brands';
-import { listProducts, saveProduct } from './products';
+import { listProducts, saveProduct, syncBarcodes } from './products';
 import { matchSku } from './sku-match';
 import { StockOpError } from './stock-errors';
 import { recordMovement, stockLevel } from './stock-ledger';
@@ -160,13 +163,88 @@ const statements = statementsFor((db) => ({
   ),
   moveJob: db.prepare<[number, number]>('UPDATE product_import_jobs SET next_row = ? WHERE id = ?'),
   closeJob: db.prepare<[number]>('DELETE FROM product_import_jobs WHERE id = ?'),
-  openJobs: db.prepare<[], { id: number; user_id: number | null; next_row: number }>(
-    'SELECT id, user_id, next_row FROM product_import_jobs ORDER BY id',
+  finishJob: db.prepare<[number, number]>("UPDATE product_import_jobs SET next_row = ?, state = 'done' WHERE id = ?"),
+  openJobs: db.prepare<[], ImportJob & { next_row: number; state: 'running' | 'failed' | 'done' }>(
+    'SELECT id, user_id, next_row, state FROM product_import_jobs ORDER BY id',
   ),
   partsOf: db
     .prepare<[number], string>('SELECT file_text FROM product_import_files WHERE job_id = ? ORDER BY part')
     .pluck(),
+  markFailed: db.prepare<[number]>("UPDATE product_import_jobs SET state = 'failed' WHERE id = ?"),
+  noteUndo: db.prepare<[number, UndoKind, number, string | null, string | null, number | null]>(
+    `INSERT INTO product_import_undo (job_id, kind, entity_id, before_image, after_digest, movement_id)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  ),
+  newestUndo: db.prepare<[number, number], UndoNote>(
+    `SELECT id, kind, entity_id, before_image, after_digest, movement_id FROM product_import_undo
+     WHERE job_id = ? ORDER BY id DESC LIMIT ?`,
+  ),
+  dropUndo: db.prepare<[number]>('DELETE FROM product_import_undo WHERE id = ?'),
+  dropNotesOf: db.prepare<[number, number]>(
+    'DELETE FROM product_import_undo WHERE id IN (SELECT id FROM product_import_undo WHERE job_id = ? LIMIT ?)',
+  ),
+  productImage: db.prepare<[number], ProductImage>(
+    `SELECT ${IMAGE_FIELDS.join(', ')}, (SELECT MAX(id) FROM price_changes WHERE product_id = p.id) AS price_change
+     FROM products p WHERE id = ?`,
+  ),
+  restoreProduct: db.prepare<unknown[]>(
+    `UPDATE products SET ${IMAGE_FIELDS.map((field) => `${field} = ?`).join(', ')} WHERE id = ?`,
+  ),
+  dropPriceChanges: db.prepare<[number, number]>('DELETE FROM price_changes WHERE product_id = ? AND id > ?'),
+  dropMovement: db.prepare<[number]>('DELETE FROM stock_movements WHERE id = ?'),
+  dropProduct: db.prepare<[number]>('DELETE FROM products WHERE id = ?'),
+  dropCategory: db.prepare<[number]>('DELETE FROM categories WHERE id = ?'),
+  dropBrand: db.prepare<[number]>('DELETE FROM brands WHERE id = ?'),
 }));
+
+/** A real import's job: its id and the user who gave the file. */
+interface ImportJob {
+  id: number;
+  user_id: number | null;
+}
+
+type UndoKind = 'category' | 'brand' | 'product';
+
+/** What a row of a real import made or changed, kept beside the row until the import ends. */
+interface UndoNote {
+  id: number;
+  kind: UndoKind;
+  entity_id: number;
+  /** A changed product as it stood before the row (`ProductImage` as JSON); none for what the row made. */
+  before_image: string | null;
+  /** The digest of the product's image as the row left it. */
+  after_digest: string | null;
+  /** The opening movement of a product the row made. */
+  movement_id: number | null;
+}
+
+/** The product fields an import row writes, in the order they are read and restored. */
+const IMAGE_FIELDS = [
+  'sku',
+  'name',
+  'name_ar',
+  'type',
+  'category_id',
+  'brand_id',
+  'unit',
+  'price_ttc_cents',
+  'price_wholesale_cents',
+  'cost_cents',
+  'last_cost_cents',
+  'tax_rate_bps',
+  'track_serial',
+  'warranty_months',
+  'min_stock_milli',
+  'is_active',
+  'notes',
+  'updated_at',
+] as const;
+
+/** A product as an import row finds or leaves it: its fields, its newest price change and its barcodes. */
+type ProductImage = Record<(typeof IMAGE_FIELDS)[number], unknown> & {
+  price_change: number | null;
+  barcodes?: string[];
+};
 
 // ---------------------------------------------------------------------------------------------
 // Export
@@ -420,23 +498,33 @@ export function checkImportLength(ctx: ServiceContext, text: string): void {
 // ---------------------------------------------------------------------------------------------
 // Import
 
+/** Told of each category or brand a lookup had to make. */
+type Made = (kind: 'category' | 'brand', id: number) => void;
+
 /** The category at the end of a path such as "Téléphonie > Accessoires", made level by level when missing. */
-export function ensureCategory(ctx: ServiceContext, path: string): number | null {
+export function ensureCategory(ctx: ServiceContext, path: string, made?: Made): number | null {
   const st = statements(ctx);
   let parent: number | null = null;
   for (const name of path.split('>').map((part) => part.trim())) {
     if (name === '') continue;
     const found = st.categoryUnder.get(name, parent);
-    parent = found ? found.id : Number(st.insertCategory.run(name, parent).lastInsertRowid);
+    if (found) parent = found.id;
+    else {
+      parent = Number(st.insertCategory.run(name, parent).lastInsertRowid);
+      made?.('category', parent);
+    }
   }
   return parent;
 }
 
 /** The brand of that name (ASCII case ignored), made when missing. */
-export function ensureBrand(ctx: ServiceContext, name: string): number {
+export function ensureBrand(ctx: ServiceContext, name: string, made?: Made): number {
   const st = statements(ctx);
   const found = st.brandByName.get(name);
-  return found ? found.id : Number(st.insertBrand.run(name).lastInsertRowid);
+  if (found) return found.id;
+  const id = Number(st.insertBrand.run(name).lastInsertRowid);
+  made?.('brand', id);
+  return id;
 }
 
 /** The product a SKU names, under the one rule of every lookup by SKU; several case variants refuse the row. */
@@ -450,6 +538,20 @@ type RowValues = Partial<Record<Field, string>>;
 
 function rowError(message: string): StockOpError {
   return new StockOpError('invalid', message);
+}
+
+function sqliteCode(error: unknown): string | null {
+  const code = error instanceof Error ? (error as { code?: unknown }).code : undefined;
+  return typeof code === 'string' && code.startsWith('SQLITE_') ? code : null;
+}
+
+/**
+ * A failure of the database itself (a full disk, a read or write error), not a refusal of the row.
+ * SQLite may have undone the whole slice on its own by then, so the import cannot go on past it.
+ */
+function isDatabaseFailure(error: unknown): boolean {
+  const code = sqliteCode(error);
+  return code !== null && !code.startsWith('SQLITE_CONSTRAINT');
 }
 
 function readAmount(values: RowValues, field: 'price' | 'wholesale' | 'cost'): number | undefined {
@@ -471,7 +573,7 @@ function readTax(cell: string | undefined): number | undefined {
 }
 
 /** The product fields a row gives, each read by its rule; what the row leaves out stays out. */
-function readFields(ctx: ServiceContext, values: RowValues): ProductInput {
+function readFields(ctx: ServiceContext, values: RowValues, made?: Made): ProductInput {
   const input: ProductInput = {};
   if (values.sku !== undefined) input.sku = values.sku;
   if (values.name !== undefined) input.name = values.name;
@@ -499,8 +601,8 @@ function readFields(ctx: ServiceContext, values: RowValues): ProductInput {
   }
   if (values.serial !== undefined) input.trackSerial = TRUTHY.has(fold(values.serial));
   if (values.active !== undefined) input.isActive = !FALSY.has(fold(values.active));
-  if (values.category !== undefined) input.categoryId = ensureCategory(ctx, values.category);
-  if (values.brand !== undefined) input.brandId = ensureBrand(ctx, values.brand);
+  if (values.category !== undefined) input.categoryId = ensureCategory(ctx, values.category, made);
+  if (values.brand !== undefined) input.brandId = ensureBrand(ctx, values.brand, made);
   return input;
 }
 
@@ -516,15 +618,38 @@ function existingProduct(ctx: ServiceContext, values: RowValues, codes: readonly
 
 type Outcome = 'created' | 'updated';
 
-/** One row, in its own nested transaction so that a refusal leaves nothing of it. */
-function importRow(ctx: ServiceContext, values: RowValues, userId: number | null): Outcome {
+/** A product as it is stored now, as `ProductImage` JSON; none when it is gone. */
+function productImage(ctx: ServiceContext, id: number): string | null {
+  const st = statements(ctx);
+  const row = st.productImage.get(id);
+  return row ? JSON.stringify({ ...row, barcodes: st.barcodesOf.all(id).map((code) => code.barcode) }) : null;
+}
+
+/** What tells whether a product is still exactly as an import row left it, in a few bytes. */
+function productDigest(ctx: ServiceContext, id: number): string | null {
+  const image = productImage(ctx, id);
+  return image === null ? null : createHash('sha256').update(image).digest('base64');
+}
+
+/**
+ * One row, in its own nested transaction so that a refusal leaves nothing of it. With a job, the row
+ * also notes in the same transaction what it made and how it found and left the product it wrote.
+ */
+function importRow(ctx: ServiceContext, values: RowValues, userId: number | null, job: number | null): Outcome {
   const st = statements(ctx);
   const codes = (values.barcode ?? '').split(/[|\s]+/).filter((code) => code !== '');
   return transact(ctx, (): Outcome => {
+    const made: Array<[UndoKind, number]> = [];
     const existing = existingProduct(ctx, values, codes);
-    const input = readFields(ctx, values);
+    const input = readFields(ctx, values, job === null ? undefined : (kind, id) => made.push([kind, id]));
+    const note = (id: number, before: string | null, movementId: number | null) => {
+      if (job === null) return;
+      for (const [kind, madeId] of made) st.noteUndo.run(job, kind, madeId, null, null, null);
+      st.noteUndo.run(job, 'product', id, before, productDigest(ctx, id), movementId);
+    };
     if (existing !== null) {
       const id = existing;
+      const before = job === null ? null : productImage(ctx, id);
       const own = st.barcodesOf.all(id).map((row) => row.barcode);
       if (codes.length > 0) input.barcodes = [...own, ...codes.filter((code) => !own.includes(code))];
       let fileCost = input.costCents ?? undefined;
@@ -535,14 +660,16 @@ function importRow(ctx: ServiceContext, values: RowValues, userId: number | null
       if (fileCost === undefined || stockLevel(ctx, id) > 0) input.costCents = undefined;
       saveProduct(ctx, { ...input, id }, userId);
       if (fileCost !== undefined) st.setLastCost.run(fileCost, id);
+      note(id, before, null);
       return 'updated';
     }
     if (input.name === undefined) throw rowError('name is required for a new product');
     const id = saveProduct(ctx, { ...input, priceCents: input.priceCents ?? 0, barcodes: codes }, userId);
     const opening = values.stock === undefined ? null : toQty(values.stock);
+    let movementId: number | null = null;
     if (opening !== null && !opening.startsWith('-') && opening !== '0.000') {
       if ((input.type ?? 'stock') === 'stock' && input.trackSerial !== true) {
-        recordMovement(ctx, {
+        movementId = recordMovement(ctx, {
           productId: id,
           qty: opening,
           unitCostCents: input.costCents ?? 0,
@@ -552,6 +679,7 @@ function importRow(ctx: ServiceContext, values: RowValues, userId: number | null
         });
       }
     }
+    note(id, null, movementId);
     return 'created';
   });
 }
@@ -597,8 +725,14 @@ function planImport(ctx: ServiceContext, parsed: ParsedCsv, apply: boolean): Imp
   return { report, fields, data, lines: lines.slice(1) };
 }
 
-/** Writes the data row at `index` into `report`. */
-function importAt(ctx: ServiceContext, plan: ImportPlan, index: number, userId: number | null): void {
+/** Writes the data row at `index` into `report`; with a job, noting what it does for an undo. */
+function importAt(
+  ctx: ServiceContext,
+  plan: ImportPlan,
+  index: number,
+  userId: number | null,
+  job: number | null,
+): void {
   const { report, fields } = plan;
   const cells = plan.data[index] ?? [];
   report.total++;
@@ -608,8 +742,9 @@ function importAt(ctx: ServiceContext, plan: ImportPlan, index: number, userId: 
     if (field && cell !== '') values[field] = cell.replace(GUARDED, '');
   });
   try {
-    report[importRow(ctx, values, userId)]++;
+    report[importRow(ctx, values, userId, job)]++;
   } catch (error) {
+    if (isDatabaseFailure(error)) throw error;
     report.skipped++;
     report.errors.push({
       line: plan.lines[index] ?? 0,
@@ -620,8 +755,8 @@ function importAt(ctx: ServiceContext, plan: ImportPlan, index: number, userId: 
 
 /**
  * Writes the rows in slices, giving the event loop back between them. With a job, each slice also
- * moves the job's place in the file forward in the same transaction, and the job is closed once
- * all are written, so that after a crash the file is taken up exactly where it stopped.
+ * moves the job's place in the file forward in the same transaction, and the last one marks the
+ * job done, so that after a crash the file is taken up exactly where it stopped.
  *
  * On the shop's file, the slices wait for no disk flush and the log is copied into the database
  * in turns of its own, so that neither lands on a request waiting behind a slice. A power cut can
@@ -651,9 +786,9 @@ async function importInSlices(
         // Each slice is one transaction, the rows inside it nested ones.
         transact(target, () => {
           while (at < sliceEnd && (at === first || performance.now() - sliceStart < SLICE_MS)) {
-            importAt(target, plan, at++, userId);
+            importAt(target, plan, at++, userId, job);
           }
-          if (job !== null) st.moveJob.run(at, job);
+          if (job !== null) (at === plan.data.length ? st.finishJob : st.moveJob).run(at, job);
         });
       } finally {
         if (onFile) db.pragma(`synchronous = ${flush}`);
@@ -665,9 +800,26 @@ async function importInSlices(
         await nextTurn();
       }
     }
-    if (job !== null) st.closeJob.run(job);
   } finally {
     release();
+  }
+}
+
+/** How many of a done job's notes one turn drops. */
+const NOTES_PER_DROP = 2048;
+
+/**
+ * Closes a done job: its notes are dropped a turn at a time, then the job with its file, the closing
+ * flushed to disk. Every row is written by then, so a failure here is none of the import's: the job
+ * stays done and the next start closes it.
+ */
+async function closeDoneJob(ctx: ServiceContext, job: number): Promise<void> {
+  const st = statements(ctx);
+  try {
+    while (st.dropNotesOf.run(job, NOTES_PER_DROP).changes === NOTES_PER_DROP) await nextTurn();
+    st.closeJob.run(job);
+  } catch (error) {
+    console.error('[product import] a finished import is closed at the next start:', error);
   }
 }
 
@@ -715,12 +867,16 @@ export async function keepFile(ctx: ServiceContext, text: string, userId: number
  * Creates and updates products from a product file and reports what it did; with `apply` false
  * nothing is kept. Other requests are answered between slices of rows.
  *
- * A real import is all or nothing across a crash by going forward, not back: the file is kept in
- * the database as an import job before its first row is written, the job records in each slice's
- * own transaction how far the rows are written, and the next start finishes an unfinished job
- * before anything else runs (`finishInterruptedImports`). Nothing needs undoing, so the ledger's
- * opening movements and the audit entries stay append-only, and the shop's own writes made during
- * the import are never caught in it.
+ * A real import is all or nothing. The file is kept in the database as an import job before its
+ * first row is written, and the job records in each slice's own transaction how far the rows are
+ * written and, for each row, what it made and how it found and left the product it wrote.
+ * - A crash, whose end nobody saw, is met by going forward: the next start finishes the job before
+ *   anything else runs (`finishInterruptedImports`).
+ * - A failure, which the person is told of, is met by going back: before the failure is answered,
+ *   the job is marked failed, so that it is never finished, and what its rows wrote is undone. What
+ *   the database refuses to undo then (a full disk) is undone at the next start.
+ * The shop's own writes made during the import are never caught in it: a product the shop sold,
+ * counted or changed meanwhile is left as it is, and so are the categories and brands it uses.
  */
 export async function importProducts(
   ctx: ServiceContext,
@@ -733,7 +889,13 @@ export async function importProducts(
   if (plan.data.length === 0) return plan.report;
   if (apply) {
     const job = await keepFile(ctx, text, userId);
-    await importInSlices(ctx, plan, userId, job);
+    try {
+      await importInSlices(ctx, plan, userId, job);
+    } catch (error) {
+      await undoFailedImport(ctx, { id: job, user_id: userId });
+      throw error;
+    }
+    await closeDoneJob(ctx, job);
     return plan.report;
   }
   // A trial works on a private copy in memory, so that later rows see what earlier rows made,
@@ -748,18 +910,24 @@ export async function importProducts(
 }
 
 /**
- * Finishes, at start-up, every product import a crash stopped: its remaining rows are written as
- * the import would have written them, at once. Answers how many rows were written.
+ * At start-up: finishes every product import a crash stopped, its remaining rows written as the
+ * import would have written them, at once; and undoes every import whose failure was answered but
+ * could not be undone then. Answers how many rows were written.
  */
 export function finishInterruptedImports(ctx: ServiceContext): number {
   const st = statements(ctx);
   let written = 0;
   for (const job of st.openJobs.all()) {
+    if (job.state === 'failed') {
+      for (let done = false; !done; ) done = undoStep(ctx, job);
+      continue;
+    }
     transact(ctx, () => {
-      // A job whose file was not wholly kept has written nothing: it goes as if never started.
-      const plan = job.next_row < 0 ? null : readKeptFile(ctx, st.partsOf.all(job.id).join(''));
+      // A job whose file was not wholly kept has written nothing: it goes as if never started. A
+      // done one has written every row.
+      const plan = job.next_row < 0 || job.state === 'done' ? null : readKeptFile(ctx, st.partsOf.all(job.id).join(''));
       for (let at = job.next_row; plan !== null && at < plan.data.length; at++) {
-        importAt(ctx, plan, at, job.user_id);
+        importAt(ctx, plan, at, job.user_id, null);
         written++;
       }
       st.closeJob.run(job.id);
@@ -774,5 +942,97 @@ function readKeptFile(ctx: ServiceContext, text: string): ImportPlan | null {
     return planImport(ctx, parseCsv(text), true);
   } catch {
     return null;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Undoing a failed import
+
+/** How many notes one step of an undo takes back, in one transaction. */
+const UNDO_STEP = 64;
+
+/** Thrown inside a note's undo when the shop has changed what the note is about since. */
+const CHANGED_SINCE = new Error('Changed since the import wrote it.');
+
+/** The shop's own writes since the import stand in the way: a reference to it, a name taken meanwhile. */
+function isRefusal(error: unknown): boolean {
+  return error instanceof StockOpError || (sqliteCode(error)?.startsWith('SQLITE_CONSTRAINT') ?? false);
+}
+
+/**
+ * Takes back what one note says a row did, in a savepoint of its own, unless the shop's own writes
+ * since stand in the way. A product is undone only while it is exactly as the import left it; one
+ * the import made goes with its barcodes, price history and opening movement, unless anything else
+ * refers to it by now. A category or brand goes unless something uses it.
+ */
+function undoNote(ctx: ServiceContext, note: UndoNote): void {
+  const st = statements(ctx);
+  try {
+    transact(ctx, () => {
+      if (note.kind === 'category') st.dropCategory.run(note.entity_id);
+      else if (note.kind === 'brand') st.dropBrand.run(note.entity_id);
+      else {
+        const id = note.entity_id;
+        if (productDigest(ctx, id) !== note.after_digest) throw CHANGED_SINCE;
+        if (note.before_image === null) {
+          if (note.movement_id !== null) st.dropMovement.run(note.movement_id);
+          st.dropProduct.run(id);
+        } else {
+          const before = JSON.parse(note.before_image) as ProductImage;
+          st.restoreProduct.run(...IMAGE_FIELDS.map((field) => before[field]), id);
+          syncBarcodes(ctx, id, before.barcodes ?? []);
+          // The changes of price the row made and the one its undo makes are no history of the shop's.
+          st.dropPriceChanges.run(id, before.price_change ?? 0);
+        }
+      }
+    });
+  } catch (error) {
+    if (error !== CHANGED_SINCE && !isRefusal(error)) throw error;
+  }
+}
+
+/**
+ * Undoes the newest notes of a failed job, up to a step's worth, in one transaction, newest first
+ * so that each finds what the one after it left. Once none is left, the undo is audited and the
+ * job closed, in the same transaction; answers true then.
+ */
+function undoStep(ctx: ServiceContext, job: ImportJob): boolean {
+  const st = statements(ctx);
+  return transact(ctx, () => {
+    const notes = st.newestUndo.all(job.id, UNDO_STEP);
+    for (const note of notes) {
+      undoNote(ctx, note);
+      st.dropUndo.run(note.id);
+    }
+    if (notes.length === UNDO_STEP) return false;
+    audit(ctx, 'catalogue.csv.undone', { userId: job.user_id, entity: 'product_import', entityId: job.id });
+    st.closeJob.run(job.id);
+    return true;
+  });
+}
+
+/**
+ * After a real import failed, before the failure is answered: the job is marked failed, so that no
+ * start ever finishes it, then undone a step at a time between other requests. When the database
+ * refuses the undo (a full disk), the mark stays and the next start undoes the job; when it refuses
+ * even the mark, the job is left as a crash would leave it.
+ */
+async function undoFailedImport(ctx: ServiceContext, job: ImportJob): Promise<void> {
+  try {
+    statements(ctx).markFailed.run(job.id);
+  } catch (error) {
+    console.error('[product import] the failed import could not be marked to be undone:', error);
+    return;
+  }
+  try {
+    for (;;) {
+      const start = performance.now();
+      do {
+        if (undoStep(ctx, job)) return;
+      } while (performance.now() - start < SLICE_MS);
+      await nextTurn();
+    }
+  } catch (error) {
+    console.error('[product import] the failed import is undone at the next start:', error);
   }
 }

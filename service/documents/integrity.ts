@@ -20,14 +20,16 @@ const DOCUMENTS_PER_STEP = 32;
 const ENTRIES_PER_STEP = 256;
 
 const statements = statementsFor((db) => ({
-  // Drafts carry no sequence and do not count; the chain index answers both reads.
+  // Drafts carry no sequence and do not count, nor does a document brought over from the previous
+  // version whose number was not of the standard form: it stands at sequence 0, ahead of its year's
+  // numbers, in no sequence of its own. The chain index answers both reads.
   years: db.prepare<[], { type: string; count: number; top: number }>(
-    `SELECT type, COUNT(*) AS count, MAX(seq) AS top FROM documents WHERE seq IS NOT NULL
+    `SELECT type, COUNT(*) AS count, MAX(seq) AS top FROM documents WHERE seq > 0
      GROUP BY type, series_year`,
   ),
   lastNumber: db
     .prepare<[string], string | null>(
-      `SELECT number FROM documents WHERE type = ? AND seq IS NOT NULL
+      `SELECT number FROM documents WHERE type = ? AND seq > 0
        ORDER BY series_year DESC, seq DESC LIMIT 1`,
     )
     .pluck(),

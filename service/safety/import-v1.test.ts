@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestContext } from '../../test/support/context';
 import { newFreshInstallation, type V1Rows, v1Folder } from '../../test/support/v1-database';
 import { ensureTaxonomyDefaults } from '../catalogue';
-import { compute, getSetting, sqlDateTime, verifyDocuments } from '../core';
+import { compute, createDraft, finalizeDocument, getSetting, sqlDateTime, verifyDocuments } from '../core';
+import { integrityReport } from '../documents';
 import { BackupError, importV1, loadImportedHashDoc } from './index';
 
 const line = (id: number, documentId: number, position: number, extra: Record<string, unknown> = {}) => ({
@@ -472,6 +473,67 @@ describe('importV1 into a fresh installation', () => {
       previous = row.hash;
     }
     expect(verifyDocuments(ctx)).toMatchObject({ ok: true, checked: 5, failures: [] });
+  });
+
+  it('chains documents numbered outside the standard form where they sort, so a fresh import passes the integrity report', async () => {
+    const rows: V1Rows = {
+      ...oldShop(),
+      documents: [
+        doc(1, 'invoice', 'FA-2024-2', 'finalised'),
+        doc(2, 'invoice', 'Facture 17', 'finalised', { series_year: 2024 }),
+        doc(3, 'invoice', 'FA-2024-1', 'finalised'),
+        doc(4, 'invoice', 'Ancienne 3', 'cancelled', { series_year: 2024 }),
+        doc(5, 'ticket', 'TK sans année', 'finalised'),
+        doc(6, 'ticket', 'TK-2024-1', 'finalised'),
+        doc(7, 'quote', null, 'draft'),
+      ],
+    };
+    importV1(ctx, files.write(rows));
+    // Those outside the standard form open their year's chain, in id order, ahead of its numbers.
+    expect(
+      all("SELECT id FROM documents WHERE type = 'invoice' ORDER BY series_year, seq, id").map(
+        (row) => (row as { id: number }).id,
+      ),
+    ).toEqual([2, 4, 3, 1]);
+    expect(verifyDocuments(ctx)).toEqual({ ok: true, checked: 6, failures: [] });
+    const report = await integrityReport(ctx);
+    expect(report.ok).toBe(true);
+    expect(report.perType).toEqual([
+      { type: 'ticket', count: 1, lastNumber: 'TK-2024-1', gaps: 0 },
+      { type: 'invoice', count: 2, lastNumber: 'FA-2024-2', gaps: 0 },
+    ]);
+    // The shop's own next ticket links to the end of the imported chain, as every finalised one does.
+    const sale = createDraft(ctx, {
+      type: 'ticket',
+      lines: [{ description: 'Souris', qty: '1', unitCents: 1190, unitIsTtc: true, rateBps: 1900 }],
+    });
+    finalizeDocument(ctx, sale);
+    expect(verifyDocuments(ctx)).toEqual({ ok: true, checked: 7, failures: [] });
+  });
+
+  it.each([
+    ['the old default is not warehouse 1', [{ id: 2, is_default: 1 }, { id: 3 }], [2]],
+    ['the old default is warehouse 1', [{ id: 1, is_default: 1 }, { id: 2 }], [1]],
+    ['the old default comes after warehouse 1', [{ id: 1 }, { id: 2, is_default: 1 }], [2]],
+    [
+      'two old warehouses are marked default',
+      [
+        { id: 3, is_default: 1 },
+        { id: 2, is_default: 1 },
+      ],
+      [2],
+    ],
+    ['no old warehouse is default, warehouse 1 among them', [{ id: 1 }, { id: 2 }], [1]],
+    ['no old warehouse is default nor warehouse 1', [{ id: 2 }, { id: 3 }], [1]],
+  ])('leaves exactly one default warehouse when %s', (_case, warehouses, defaults) => {
+    const rows: V1Rows = {
+      ...oldShop(),
+      warehouses: warehouses.map((w) => ({ name: `Dépôt ${w.id}`, is_default: 0, ...w })),
+    };
+    importV1(ctx, files.write(rows));
+    expect(all('SELECT id FROM warehouses WHERE is_default = 1').map((row) => (row as { id: number }).id)).toEqual(
+      defaults,
+    );
   });
 
   it('closes the documents after their lines and hashes, and keeps drafts open', () => {

@@ -89,6 +89,7 @@ const writes = statementsFor((db) => ({
     `INSERT INTO warehouses (id, name, is_default) VALUES (?, ?, ?)
      ON CONFLICT (id) DO UPDATE SET name = excluded.name, is_default = excluded.is_default`,
   ),
+  oneDefaultWarehouse: db.prepare<[unknown]>('UPDATE warehouses SET is_default = CASE WHEN id = ? THEN 1 ELSE 0 END'),
   category: db.prepare<[unknown, unknown]>('INSERT INTO categories (id, name) VALUES (?, ?)'),
   categoryParent: db.prepare<[unknown, unknown]>('UPDATE categories SET parent_id = ? WHERE id = ?'),
   product: db.prepare<unknown[]>(
@@ -213,12 +214,17 @@ function importAll(ctx: ServiceContext, old: Old, tables: ReadonlySet<string>, s
   if (has('shop_profile')) importShop(ctx, old);
 
   if (has('warehouses')) {
+    let chosen: unknown = null;
     for (const row of old
       .prepare('SELECT id, name, is_default FROM warehouses ORDER BY id')
       .iterate() as Iterable<Row>) {
       w.warehouse.run(row.id, row.name, flag(row.is_default));
+      if (chosen === null && flag(row.is_default) === 1) chosen = row.id;
       summary.warehouses += 1;
     }
+    // The till sells from the one default warehouse: the old shop's, its first when it marked
+    // several, else warehouse 1. The new installation's own warehouse 1 keeps no mark beside it.
+    w.oneDefaultWarehouse.run(chosen ?? 1);
   }
 
   if (has('categories')) {
@@ -411,11 +417,16 @@ function importDocuments(ctx: ServiceContext, old: Old, withLines: boolean, summ
   );
   for (const row of documents.iterate() as Iterable<Row>) {
     const number = row.number === null || row.number === undefined ? null : String(row.number);
-    const { year, seq } = yearAndSequence(row.series_year, number);
     const type = String(row.type);
     const total = Number(row.total_ttc_cents ?? 0);
     const paid = Number(row.paid_cents ?? 0);
     const finalised = row.status === 'finalised';
+    const closes = finalised || row.status === 'cancelled';
+    const read = yearAndSequence(row.series_year, number);
+    // A chained document is stored at the place it takes in its chain: one whose number is not of
+    // the standard form has no sequence and counts 0, so it opens its year. Left without one, the
+    // chain's check could not place it and would see a broken link at the next document.
+    const { year, seq } = closes && number !== null ? { year: read.year ?? 0, seq: read.seq ?? 0 } : read;
     w.document.run(
       row.id,
       row.uuid === null || row.uuid === undefined || row.uuid === '' ? randomUUID() : row.uuid,
@@ -442,7 +453,7 @@ function importDocuments(ctx: ServiceContext, old: Old, withLines: boolean, summ
       oldTime(row.created_at) ?? oldTime(row.issued_at),
     );
     summary.documents += 1;
-    if (finalised || row.status === 'cancelled') {
+    if (closes) {
       closing.note(Number(row.id), finalised ? 'final' : 'cancelled', type, number, year, seq);
     }
   }

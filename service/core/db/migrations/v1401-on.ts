@@ -266,4 +266,39 @@ DELETE FROM role_permissions
            WHERE a.action = 'role.permissions_changed' AND a.entity = 'role' AND a.entity_id = r.key));
 `,
   },
+  {
+    version: 1414,
+    name: 'product_import_undo',
+    // A product import is all or nothing. A crash is met by going forward: the next start writes the
+    // rows left. A failure the person was told of is met by going back: every row of the import
+    // notes beside it what it made or changed, and a failed job undoes that, then or, when the
+    // database refuses even that, at the next start, and is never finished. The opening movement of
+    // a product the failed import itself made goes with that product: no one else ever counted it.
+    sql: `
+-- running: rows are being written; failed: the failure was answered, its rows are to be undone and
+-- never finished; done: every row is written and only its notes are left to drop.
+ALTER TABLE product_import_jobs ADD COLUMN state TEXT NOT NULL DEFAULT 'running'
+  CHECK (state IN ('running', 'failed', 'done'));
+-- One row per category, brand or product a job made or changed, in the order they were written: a
+-- changed product's stored fields and barcodes before the row, and a digest of the product as the
+-- row left it.
+CREATE TABLE product_import_undo (
+  id INTEGER PRIMARY KEY,
+  job_id INTEGER NOT NULL REFERENCES product_import_jobs(id) ON DELETE CASCADE,
+  kind TEXT NOT NULL CHECK (kind IN ('category', 'brand', 'product')),
+  entity_id INTEGER NOT NULL,
+  before_image TEXT,
+  after_digest TEXT,
+  movement_id INTEGER
+);
+CREATE INDEX idx_product_import_undo_job ON product_import_undo (job_id, id);
+CREATE INDEX idx_product_import_undo_movement ON product_import_undo (movement_id) WHERE movement_id IS NOT NULL;
+
+DROP TRIGGER trg_movements_no_delete;
+CREATE TRIGGER trg_movements_no_delete BEFORE DELETE ON stock_movements
+WHEN NOT EXISTS (SELECT 1 FROM product_import_undo u JOIN product_import_jobs j ON j.id = u.job_id
+                  WHERE u.movement_id = OLD.id AND j.state = 'failed')
+BEGIN SELECT RAISE(ABORT, 'stock ledger is append-only'); END;
+`,
+  },
 ];
