@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { decodeWire, encodeWire } from './wire';
+import { decodeWire, encodeWire, WireNestingError } from './wire';
+
+const lists = (levels: number) => `${'['.repeat(levels)}${']'.repeat(levels)}`;
 
 describe('wire codec', () => {
   it('carries records, lists, texts, numbers, booleans, nulls and bytes unchanged', () => {
@@ -25,5 +27,32 @@ describe('wire codec', () => {
   it('leaves records that merely have a $bytes field among others alone', () => {
     const back = decodeWire(encodeWire({ $bytes: 'AA==', other: 1 }));
     expect(back).toEqual({ $bytes: 'AA==', other: 1 });
+  });
+
+  it('gives back bytes under a "__proto__" key as a field of its own, never as the record\'s prototype', () => {
+    const back = decodeWire('{"__proto__":{"$bytes":"AAE="},"list":[{"$bytes":"Ag=="}]}') as Record<string, unknown>;
+    expect(Object.getPrototypeOf(back)).toBe(Object.prototype);
+    expect(Object.hasOwn(back, '__proto__')).toBe(true);
+    expect(Object.getOwnPropertyDescriptor(back, '__proto__')?.value).toEqual(new Uint8Array([0, 1]));
+    expect([...((back.list as unknown[])[0] as Uint8Array)]).toEqual([2]);
+  });
+
+  it.each([
+    ['10,000 levels of lists', lists(10_000)],
+    ['100,000 levels of records', `${'{"a":'.repeat(100_000)}1${'}'.repeat(100_000)}`],
+  ])('reads %s without overflowing the stack', (_what, text) => {
+    expect(() => decodeWire(text)).not.toThrow();
+  });
+
+  it.each<[string, string, number, boolean]>([
+    ['a value as deep as the bound', lists(64), 64, true],
+    ['a record in a list as deep as the bound', `{"a":[${lists(2)}]}`, 4, true],
+    ['one level more', lists(65), 64, false],
+    ['a record one level more', `[{"a":${lists(3)}}]`, 4, false],
+    ['10,000 levels', lists(10_000), 64, false],
+    ['bytes at the bound, which count as a record', '[[{"$bytes":"AA=="}]]', 2, false],
+  ])('takes %s or refuses it as too deep', (_what, text, maxDepth, taken) => {
+    if (taken) expect(() => decodeWire(text, maxDepth)).not.toThrow();
+    else expect(() => decodeWire(text, maxDepth)).toThrow(WireNestingError);
   });
 });

@@ -29,12 +29,47 @@ export function encodeWire(value: unknown): string {
   });
 }
 
-export function decodeWire(text: string): unknown {
-  return JSON.parse(text, (_key, v) => {
-    if (v && typeof v === 'object' && !Array.isArray(v)) {
-      const keys = Object.keys(v);
-      if (keys.length === 1 && keys[0] === TAG && typeof v[TAG] === 'string') return fromBase64(v[TAG]);
+/** A decoded value nests its lists and records deeper than the reader takes. */
+export class WireNestingError extends Error {
+  constructor(readonly maxDepth: number) {
+    super(`The value nests deeper than ${maxDepth} levels.`);
+    this.name = 'WireNestingError';
+  }
+}
+
+type Holder = Record<string, unknown> | unknown[];
+
+function isBytesTag(value: object): value is { [TAG]: string } {
+  const keys = Object.keys(value);
+  return keys.length === 1 && keys[0] === TAG && typeof (value as Record<string, unknown>)[TAG] === 'string';
+}
+
+/**
+ * The value of a JSON text, bytes given back as bytes. A list or a record counts one level, and one
+ * nested deeper than `maxDepth` is refused. The value is walked with a list of its own rather than
+ * by recursion (as a reviver of `JSON.parse` would), so that no nesting overflows the stack.
+ */
+export function decodeWire(text: string, maxDepth = Number.POSITIVE_INFINITY): unknown {
+  const root: Holder = [JSON.parse(text) as unknown];
+  const pending: Array<[Holder, string | number, number]> = [[root, 0, 1]];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [holder, key, depth] = next;
+    const value = (holder as Record<string | number, unknown>)[key];
+    if (value === null || typeof value !== 'object') continue;
+    if (depth > maxDepth) throw new WireNestingError(maxDepth);
+    if (Array.isArray(value)) {
+      for (let i = 0; i < value.length; i++) pending.push([value, i, depth + 1]);
+    } else if (isBytesTag(value)) {
+      // Defined rather than assigned: a key "__proto__" of the text is a field like any other.
+      Object.defineProperty(holder, key, {
+        value: fromBase64(value[TAG]),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    } else {
+      for (const name of Object.keys(value)) pending.push([value as Record<string, unknown>, name, depth + 1]);
     }
-    return v;
-  });
+  }
+  return root[0];
 }

@@ -12,7 +12,7 @@ import type {
   ProductLabelData,
   WarehouseLookup,
 } from '../../shared/operations/catalogue';
-import { type ServiceContext, shopText, statementsFor } from '../core';
+import { asId, asNumber, type ServiceContext, shopText, statementsFor } from '../core';
 import { deleteBrand, deleteCategory, saveBrand, saveCategory } from './categories-brands';
 import { isUnique, StockOpError } from './stock-errors';
 
@@ -190,7 +190,7 @@ export function generateBarcode(ctx: ServiceContext): string {
 }
 
 function labelCopies(copies: unknown): number {
-  const n = Math.floor(Number(copies));
+  const n = Math.floor(asNumber(copies));
   if (!Number.isFinite(n) || n < 1) return 1;
   return Math.min(n, MAX_LABEL_COPIES);
 }
@@ -201,7 +201,7 @@ function labelCopies(copies: unknown): number {
  */
 export function labelData(ctx: ServiceContext, items: readonly LabelItem[]): ProductLabelData[] {
   const asked = items.slice(0, MAX_LABEL_ITEMS);
-  const ids = [...new Set(asked.map((item) => Number(item?.productId)).filter(Number.isInteger))];
+  const ids = [...new Set(asked.map((item) => asId(item?.productId)).filter(Number.isSafeInteger))];
   if (ids.length === 0) return [];
   const rows = new Map(
     statements(ctx)

@@ -1,7 +1,7 @@
 // The products' operations: listing and opening products with costs hidden from those who may not
 // see them, and saving, copying, archiving and deleting them for those who manage the catalogue.
 import type { CatalogueProduct, ProductInput, ProductType } from '../../shared/operations/catalogue';
-import { asId, asRecord, canSeeCost, optionalId } from '../core';
+import { asId, asRecord, asText, canSeeCost, optionalId } from '../core';
 import { deleteProduct, duplicateProduct, getProduct, listProducts, saveProduct, setActive } from './products';
 import type { StockHandlerDeps, StockHandlerGroup } from './stock-handlers';
 
@@ -14,27 +14,27 @@ function given<T>(value: unknown, read: (v: unknown) => T): T | undefined {
   return value === undefined ? undefined : read(value);
 }
 
-const textOrNull = (v: unknown): string | null => (v === null ? null : String(v));
+const textOrNull = (v: unknown): string | null => (v === null ? null : asText(v));
 // Null, 0 or an empty text name nothing; a value that is no id becomes -1, which names no row.
 const idOrNull = (v: unknown): number | null => optionalId(v);
 // An amount that is no whole number is passed on as it came, so that the save refuses it by name.
 const amount = (v: unknown): number => (typeof v === 'number' ? v : Number.NaN);
 const amountOrNull = (v: unknown): number | null => (v === null ? null : amount(v));
 const flagOrNull = (v: unknown): boolean | null => (v === null ? null : v === true);
-const qtyText = (v: unknown): string | number | null => (v === null ? null : typeof v === 'number' ? v : String(v));
+const qtyText = (v: unknown): string | number | null => (v === null ? null : typeof v === 'number' ? v : asText(v));
 
 /** The editor's input as the save takes it, every field the screen sent and nothing else. */
 function productInput(req: unknown): ProductInput {
   const arg = asRecord(req as Record<string, unknown>);
   return {
     id: given(arg.id, idOrNull),
-    name: given(arg.name, (v) => (v === null ? '' : String(v))),
+    name: given(arg.name, asText),
     nameAr: given(arg.nameAr, textOrNull),
     sku: given(arg.sku, textOrNull),
-    barcodes: given(arg.barcodes, (v) => (Array.isArray(v) ? v.map((code) => String(code)) : [])),
+    barcodes: given(arg.barcodes, (v) => (Array.isArray(v) ? v.map(asText) : [])),
     categoryId: given(arg.categoryId, idOrNull),
     brandId: given(arg.brandId, idOrNull),
-    type: given(arg.type, (v) => (v === null ? null : (String(v) as ProductType))),
+    type: given(arg.type, (v) => (v === null ? null : (asText(v) as ProductType))),
     unit: given(arg.unit, textOrNull),
     priceCents: given(arg.priceCents, amount),
     wholesaleCents: given(arg.wholesaleCents, amountOrNull),

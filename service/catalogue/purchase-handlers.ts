@@ -15,7 +15,7 @@ import type {
   SupplierPaymentInput,
   SupplierStatementData,
 } from '../../shared/operations/catalogue';
-import { asCents, asId, asRecord, asText, canSeeCost, optionalId, optionalText } from '../core';
+import { asCents, asId, asNumber, asRecord, asText, canSeeCost, optionalId, optionalText } from '../core';
 import { getReceipt, listReceipts, receiveGoods } from './receipts';
 import { availableSerials, listSerials, warrantyLookup } from './serials';
 import type { StockHandlerDeps, StockHandlerGroup } from './stock-handlers';
@@ -41,7 +41,7 @@ function receiptLine(value: unknown): GoodsReceiptLineInput {
     productId: asId(line.productId),
     qty: asText(line.qty),
     unitCostCents: asCents(line.unitCostCents),
-    taxRateBps: line.taxRateBps === undefined || line.taxRateBps === null ? undefined : Number(line.taxRateBps),
+    taxRateBps: line.taxRateBps === undefined || line.taxRateBps === null ? undefined : asNumber(line.taxRateBps),
     serials: Array.isArray(line.serials) ? line.serials.map(asText) : [],
   };
 }

@@ -108,6 +108,14 @@ describe('quantity texts', () => {
     expect(raised).toBeInstanceOf(StockOpError);
     expect((raised as StockOpError).detail).toBe(' 1,5,0');
   });
+
+  it.each([
+    ['a list', [2]],
+    ['a record', { qty: 2 }],
+    ['a record that no text can be made of', JSON.parse('{"toString":1,"valueOf":2}')],
+  ])('refuses %s as a quantity with its own code', (_what, value) => {
+    expect(refusal(() => qty(value))).toEqual({ name: 'StockOpError', code: 'invalid', message: 'Invalid quantity: ' });
+  });
 });
 
 describe('money', () => {

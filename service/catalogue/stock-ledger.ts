@@ -3,7 +3,7 @@
 // the product's moving-average cost, so `recordMovement` is the one writer of both.
 import { divRound, toSafeNumber } from '../../shared/money';
 import type { MovementReason } from '../../shared/operations/catalogue';
-import { getSetting, type ServiceContext, sqlDateTime, statementsFor, transact } from '../core';
+import { asText, getSetting, type ServiceContext, sqlDateTime, statementsFor, transact } from '../core';
 import { StockError, StockOpError } from './stock-errors';
 
 export type { MovementReason };
@@ -69,13 +69,18 @@ export function milliToQty(milli: Milli): string {
   return `${negative ? '-' : ''}${whole}.${fraction}`;
 }
 
+/** A value as received, as text; a record or a list has no text of its own. */
+function asReceived(value: unknown): string {
+  return value !== null && typeof value === 'object' ? asText(value) : String(value);
+}
+
 /** The lenient reading of a typed or imported quantity: trimmed, its first comma read as a point. */
 export function qty(value: unknown): string {
-  const text = String(value).trim().replace(',', '.');
+  const sent = asReceived(value);
   try {
-    return milliToQty(qtyToMilli(text));
+    return milliToQty(qtyToMilli(sent.trim().replace(',', '.')));
   } catch {
-    throw new StockOpError('invalid', `Invalid quantity: ${String(value)}`, String(value));
+    throw new StockOpError('invalid', `Invalid quantity: ${sent}`, sent);
   }
 }
 

@@ -3,6 +3,8 @@
 
 import type { CatalogSearchRequest, CoreOperations, TillProduct } from '../../shared/operations/core';
 import {
+  asId,
+  asNumber,
   asText,
   canSeeCost,
   type HandlerTable,
@@ -26,7 +28,7 @@ export const TILL_SEARCH_MAX = 200;
 
 function tillLimit(limit: unknown): number {
   if (limit === undefined || limit === null) return TILL_SEARCH_LIMIT;
-  const n = Math.trunc(Number(limit));
+  const n = Math.trunc(asNumber(limit));
   if (!Number.isFinite(n)) return TILL_SEARCH_LIMIT;
   return Math.min(Math.max(n, 0), TILL_SEARCH_MAX);
 }
@@ -41,7 +43,7 @@ export function tillCatalogueHandlers({ ctx, need }: StockHandlerDeps) {
     },
     'catalog.byId': (id: number) => {
       const user = need('catalog.view');
-      const product = productById(ctx, Number(id));
+      const product = productById(ctx, asId(id));
       return product ? costsFor(user)(product) : null;
     },
     'catalog.categories': () => {

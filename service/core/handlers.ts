@@ -3,7 +3,7 @@
 // with these but answered by the catalogue's own table.
 
 import type { CoreOperations, PasswordLoginRequest, PinLoginRequest } from '../../shared/operations/core';
-import { asRecord, asText } from './bridge/coerce';
+import { asId, asRecord, asText } from './bridge/coerce';
 import { AppError, AuthError, hasDomainMark, SettingsError } from './bridge/errors';
 import { type HandlerDeps, type HandlerTable, mapClasses, mapTableErrors } from './bridge/handler-table';
 import type { ServiceContext } from './db/database';
@@ -41,7 +41,7 @@ export function buildCoreHandlers(
       'auth.loginPin': (req: PinLoginRequest) => {
         // A new PIN sign-in ends any elevation, also when it then fails.
         session.elevatedUntil = 0;
-        session.user = loginPin(ctx, Number(req?.userId), asText(req?.pin));
+        session.user = loginPin(ctx, asId(req?.userId), asText(req?.pin));
         return session.user;
       },
       'auth.loginPassword': (req: PasswordLoginRequest) => {

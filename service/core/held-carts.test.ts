@@ -123,7 +123,20 @@ describe('holding carts', () => {
   it('leaves a customer that does not exist to the database to refuse', () => {
     const ctx = newTestContext();
     expect(() => holdCart(ctx, null, [line(1)], 999)).toThrow(/FOREIGN KEY/);
-    expect(() => holdCart(ctx, null, [line(1)], 'abc' as unknown as number)).toThrow('Invalid customer id abc');
+    expect(heldCount(ctx)).toBe(0);
+  });
+
+  it.each<[string, unknown]>([
+    ['a word', 'abc'],
+    ['a fraction', 1.5],
+    ['a list', [1, 'x']],
+    ['a record that no text can be made of', JSON.parse('{"toString":1,"valueOf":2}')],
+  ])('refuses a customer id that is %s as invalid and stores nothing', (_what, customerId) => {
+    const ctx = newTestContext();
+    expect(salesRefusal(() => holdCart(ctx, null, [line(1)], customerId as number))).toEqual({
+      code: 'invalid',
+      message: 'Invalid customer id.',
+    });
     expect(heldCount(ctx)).toBe(0);
   });
 });

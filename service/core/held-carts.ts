@@ -6,7 +6,7 @@ import type { HeldCart } from '../../shared/held-cart';
 import { TAX_RATES } from '../../shared/money';
 import type { ParkRequest } from '../../shared/operations/people';
 import { audit } from './audit';
-import { boundedText } from './bridge/coerce';
+import { asId, boundedText } from './bridge/coerce';
 import { SalesError } from './bridge/errors';
 import type { ServiceContext } from './db/database';
 import { statementsFor } from './db/statements';
@@ -57,9 +57,10 @@ function toHeldCart(row: HeldRow): HeldCart {
 
 function customerIdOf(value: unknown): number | null {
   if (value === null || value === undefined) return null;
-  const id = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  // A customer that does not exist is refused by the database; a value that is no id at all is too.
-  if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw new Error(`Invalid customer id ${String(value)}`);
+  const id = asId(value);
+  // A customer that does not exist is refused by the database; a value that is no id at all is the
+  // sender's mistake, refused before anything is written.
+  if (Number.isNaN(id)) throw new SalesError('invalid', 'Invalid customer id.');
   return id;
 }
 

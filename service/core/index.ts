@@ -31,6 +31,7 @@ export {
 export {
   asCents,
   asId,
+  asNumber,
   asRecord,
   asText,
   boundedText,

@@ -1,7 +1,7 @@
 // Which products of a cart are bought from the outside supplier: those linked to one of its
 // offers. The plain checkout refuses such a cart, which only the digital checkout may record. It
 // refuses the shop's own digital products too: the plain checkout would sell them without a code.
-import { type ServiceContext, statementsFor } from '../core';
+import { asId, type ServiceContext, statementsFor } from '../core';
 
 const prepared = statementsFor((db) => ({
   linked: db
@@ -32,5 +32,5 @@ export function ownDigitalProductIds(ctx: ServiceContext, productIds: readonly u
 }
 
 function productIdsOf(productIds: readonly unknown[]): number[] {
-  return [...new Set(productIds.map(Number).filter(Number.isSafeInteger))];
+  return [...new Set(productIds.map(asId).filter(Number.isSafeInteger))];
 }

@@ -235,7 +235,7 @@ export function buildInvoiceHandlers(deps: InvoiceHandlerDeps) {
       'invoice.commit': commit,
       'invoice.original': (documentId: number) => {
         need('stock.view');
-        return readOriginal(ctx, dir, Number(documentId));
+        return readOriginal(ctx, dir, asId(documentId));
       },
       'invoice.config.get': (): InvoiceConfig => {
         need('stock.view');

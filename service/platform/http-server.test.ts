@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LAUNCH_CODE_ROUTE } from '../../shared/launch-secret';
-import { type AppServer, SECRET_HEADER, startAppServer } from './http-server';
+import { type AppServer, MAX_REQUEST_DEPTH, SECRET_HEADER, startAppServer } from './http-server';
 
 const SECRET = 'a'.repeat(43);
 let server: AppServer;
@@ -121,6 +121,30 @@ describe('the caller check', () => {
     const res = await send({ headers, body: JSON.stringify({ op: 'settings.get', args: [] }) });
     expect(JSON.parse(res.body)).toEqual({ ok: false, error: { code: 'forbidden', message: 'Untrusted sender.' } });
     expect(calls.length).toBe(before);
+  });
+
+  // The body's record and its argument list are two of the levels.
+  const nested = (levels: number) => `{"op":"settings.get","args":${'['.repeat(levels - 1)}${']'.repeat(levels - 1)}}`;
+  it.each([
+    ['a body that is no JSON', '{"op":', 'The request is not valid JSON.'],
+    ['a body one level deeper than any request', nested(MAX_REQUEST_DEPTH + 1), 'The request is nested too deeply.'],
+    ['a body of 10,000 levels of lists', nested(10_000), 'The request is nested too deeply.'],
+    [
+      'a body of 100,000 levels of records',
+      `${'{"a":'.repeat(100_000)}1${'}'.repeat(100_000)}`,
+      'The request is nested too deeply.',
+    ],
+  ])('refuses %s as invalid and runs nothing', async (_title, body, message) => {
+    const before = calls.length;
+    const res = await send({ headers: goodHeaders(), body });
+    expect(res.status).toBe(200);
+    expect(JSON.parse(res.body)).toEqual({ ok: false, error: { code: 'invalid', message } });
+    expect(calls.length).toBe(before);
+  });
+
+  it('passes a body as deep as the deepest request on', async () => {
+    const res = await send({ headers: goodHeaders(), body: nested(MAX_REQUEST_DEPTH) });
+    expect(JSON.parse(res.body)).toMatchObject({ ok: true, value: { op: 'settings.get' } });
   });
 
   it('refuses another Host (DNS rebinding) before anything else, pages included', async () => {

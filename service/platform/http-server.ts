@@ -5,7 +5,7 @@ import { readFile, realpath, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 import { LAUNCH_CODE_ROUTE } from '../../shared/launch-secret';
-import { decodeWire, encodeWire } from '../../shared/wire';
+import { decodeWire, encodeWire, WireNestingError } from '../../shared/wire';
 import { DEV_CSP, PAGE_CSP, PERMISSIONS_POLICY } from './page-policy';
 
 export const SECRET_HEADER = 'x-tillora-secret';
@@ -13,7 +13,29 @@ export const INSTANCE_HEADER = 'x-tillora-instance';
 /** Large enough for the biggest file an operation takes (scanned invoices, restores). */
 export const MAX_BODY_BYTES = 128 * 1024 * 1024;
 
+/**
+ * The deepest nesting of a request's body, its record and argument list included: far deeper than
+ * any operation's request, and far from what walking a value by recursion (a JSON text for the
+ * audit log, a copy) can bear, so that no request reaches a handler that could overflow the stack.
+ */
+export const MAX_REQUEST_DEPTH = 64;
+
 const UNTRUSTED = { ok: false, error: { code: 'forbidden', message: 'Untrusted sender.' } } as const;
+
+export type InvokeBody =
+  { op: unknown; args: unknown[] } | { refused: { ok: false; error: { code: 'invalid'; message: string } } };
+
+/** The operation name and arguments of a request's body, or the refusal the request route answers. */
+export function readInvokeBody(text: string): InvokeBody {
+  try {
+    const body = decodeWire(text, MAX_REQUEST_DEPTH) as { op?: unknown; args?: unknown } | null;
+    return { op: body?.op, args: Array.isArray(body?.args) ? body.args : [] };
+  } catch (raised) {
+    const message =
+      raised instanceof WireNestingError ? 'The request is nested too deeply.' : 'The request is not valid JSON.';
+    return { refused: { ok: false, error: { code: 'invalid', message } } };
+  }
+}
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -200,17 +222,12 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
         sendJson(res, 413, { ok: false, error: { code: 'invalid', message: 'Request too large.' } });
         return;
       }
-      let op: unknown;
-      let args: unknown[] = [];
-      try {
-        const body = decodeWire(text) as { op?: unknown; args?: unknown };
-        op = body?.op;
-        args = Array.isArray(body?.args) ? body.args : [];
-      } catch {
-        sendJson(res, 200, { ok: false, error: { code: 'invalid', message: 'The request is not valid JSON.' } });
+      const body = readInvokeBody(text);
+      if ('refused' in body) {
+        sendJson(res, 200, body.refused);
         return;
       }
-      sendJson(res, 200, await options.invoke(op, args));
+      sendJson(res, 200, await options.invoke(body.op, body.args));
       return;
     }
     if (req.method === 'GET' && pathname === '/events') {

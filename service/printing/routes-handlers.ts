@@ -11,7 +11,7 @@ import {
   type RepairLabelDesign,
   type RepairPreviewRequest,
 } from '../../shared/printing';
-import { getSetting, type HandlerDeps, type HandlerTable } from '../core';
+import { asId, asRecord, getSetting, type HandlerDeps, type HandlerTable } from '../core';
 import { applyAssignments } from './assistant-apply';
 import { scanPrinters } from './assistant-scan';
 import { diagnosticText } from './diagnostic-text';
@@ -141,7 +141,7 @@ export function printRoutesHandlers(
     },
     'print.queue.retry': (req: { id: number | string | null }) => {
       need();
-      return printQueue(ctx).retry(Number((req as { id?: unknown } | null)?.id));
+      return printQueue(ctx).retry(asId(asRecord(req).id));
     },
     'print.testsheet': () => printTestSheet(ctx, need(MANAGE).id, offline),
     'print.repair.preview': (req: RepairPreviewRequest) => {

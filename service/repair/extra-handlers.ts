@@ -527,7 +527,7 @@ export function buildExtraHandlers(deps: Pick<HandlerDeps, 'ctx' | 'need' | 'fai
     },
     'backup.chooseFile': (req: { kind: string }) => {
       manager();
-      return runtime().pickFile(String(asRecord(req).kind ?? ''));
+      return runtime().pickFile(asText(asRecord(req).kind));
     },
     'backup.list': (req?: { dir?: string }) => {
       manager();

@@ -6,7 +6,7 @@
 import { randomUUID } from 'node:crypto';
 import type { RepairIntakeInput, RepairIntakeResult } from '../../shared/operations/repair';
 import { faultLabels, rememberDevice } from '../catalogue';
-import { normalizePhone, type ServiceContext, seal, sqlDateTime, statementsFor, transact } from '../core';
+import { asText, normalizePhone, type ServiceContext, seal, sqlDateTime, statementsFor, transact } from '../core';
 import { isWholeCents } from '../sales';
 import {
   actorId,
@@ -76,7 +76,7 @@ const prepared = statementsFor((db) => ({
 
 /** A text field as typed, trimmed; absent gives the empty text. */
 function trimmed(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).trim();
+  return asText(value).trim();
 }
 
 /** A trimmed text, or null when nothing is left. */

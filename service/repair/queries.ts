@@ -12,7 +12,7 @@ import type {
   RepairTicketView,
 } from '../../shared/operations/repair';
 import { REPAIR_NEXT, type RepairStatus } from '../../shared/repair-status';
-import { fold, partyIndex, type ServiceContext, statementsFor } from '../core';
+import { asText, fold, partyIndex, type ServiceContext, statementsFor } from '../core';
 import { repairNumber, ticketNotFound } from './model';
 import { heldDeposit, invoicePaid, ticketTotal } from './money';
 import { ticketIdsMatching } from './ticket-search';
@@ -262,7 +262,7 @@ export function getTicket(ctx: ServiceContext, id: number): RepairTicketView {
  * or phone holds the folded text (an empty text holds in every one), by name, at most eight.
  */
 export function searchCustomers(ctx: ServiceContext, text: unknown): RepairCustomerHit[] {
-  const folded = fold(String(text ?? '').trim());
+  const folded = fold(asText(text).trim());
   const ids: number[] = [];
   partyIndex(ctx).each((entry) => {
     if (!entry.isCustomer) return false;

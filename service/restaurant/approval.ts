@@ -4,7 +4,7 @@
 // the change, so a wrong PIN counts whatever the change does; the grant is audited inside the
 // change's transaction, so a refused change leaves no approval behind.
 import type { ApprovalInput } from '../../shared/operations/sales';
-import { asId, asRecord, audit, can, canNow, loginPin, type ServiceContext, type SessionUser } from '../core';
+import { asId, asRecord, asText, audit, can, canNow, loginPin, type ServiceContext, type SessionUser } from '../core';
 import type { PermissionGate } from './discounts';
 
 export interface RestaurantApproval {
@@ -22,7 +22,7 @@ export function withApproval(
   let approver: SessionUser | null = null;
   if (approval !== undefined && approval !== null) {
     const given = asRecord(approval);
-    approver = loginPin(ctx, asId(given.userId), String(given.pin ?? ''));
+    approver = loginPin(ctx, asId(given.userId), asText(given.pin));
   }
   const granted: string[] = [];
   return {

@@ -7,6 +7,7 @@ import {
   deleteGroup,
   listCombos,
   listGroups,
+  MENU_SEARCH_MAX_CHARS,
   menuProducts,
   menuState,
   saveCombo,
@@ -389,6 +390,13 @@ describe('the menu editor’s product list', () => {
     for (const name of names) m.product(name);
     m.product('Service', { sku: 'RT-SERVICE' });
     expect(menuProducts(m.ctx, q).map((row) => row.name)).toEqual(found);
+  });
+
+  it('looks for the words of the first 80 characters of a query of any length', () => {
+    const m = menu();
+    for (const name of names) m.product(name);
+    const q = `${'pizza 4'.padEnd(MENU_SEARCH_MAX_CHARS)}${'z'.repeat(1 << 20)}`;
+    expect(menuProducts(m.ctx, q).map((row) => row.name)).toEqual(['Pizza 4 fromages', 'Pizza 40cm']);
   });
 
   it('lists the products on the menu first and stops at 300 rows', () => {

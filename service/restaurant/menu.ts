@@ -18,6 +18,7 @@ import {
   asId,
   asRecord,
   audit,
+  boundedText,
   escapeLike,
   fold,
   type ServiceContext,
@@ -31,6 +32,8 @@ import { activePrice, cleanText, intIn, nowMinutes, slugStation, stationsOf } fr
 /** The editor's product list stops here, and its search at this many words. */
 export const MENU_PRODUCTS_LIMIT = 300;
 export const MENU_SEARCH_WORDS = 5;
+/** No name is longer than this; a longer query only makes a pattern the database may refuse to match. */
+export const MENU_SEARCH_MAX_CHARS = 80;
 /** A photo is a small picture: its data URL stays below this many characters. */
 export const PHOTO_MAX_CHARS = 400_000;
 
@@ -525,7 +528,7 @@ export function menuState(ctx: ServiceContext): MenuState {
 /** The editor's products: those on the menu first, searched by every word of the query in the name. */
 export function menuProducts(ctx: ServiceContext, q: unknown = '', menuOnly: unknown = false): MenuProductRow[] {
   const s = prepared(ctx);
-  const words = (typeof q === 'string' ? fold(q.trim()) : '')
+  const words = (typeof q === 'string' ? fold(boundedText(q, MENU_SEARCH_MAX_CHARS) ?? '') : '')
     .split(/\s+/)
     .filter((word) => word !== '')
     .slice(0, MENU_SEARCH_WORDS)

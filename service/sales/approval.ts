@@ -3,7 +3,7 @@
 // operation's transaction, so a refused sale leaves no approval behind; the PIN sign-in itself is
 // committed first, so that a wrong PIN counts toward the lock-out whatever the sale does.
 import type { ApprovalInput } from '../../shared/operations/sales';
-import { asId, asRecord, audit, can, canNow, loginPin, type ServiceContext, type SessionUser } from '../core';
+import { asId, asRecord, asText, audit, can, canNow, loginPin, type ServiceContext, type SessionUser } from '../core';
 
 export interface ApprovalGate {
   gate: (permission: string) => boolean;
@@ -33,7 +33,7 @@ export function withApproval(
   if (approval !== undefined && approval !== null) {
     const given = asRecord(approval);
     const confirm = rules.signIn === true ? {} : { audit: 'auth.pin.confirmed', skipCardPin: true };
-    approver = loginPin(ctx, asId(given.userId), String(given.pin ?? ''), confirm);
+    approver = loginPin(ctx, asId(given.userId), asText(given.pin), confirm);
   }
   const holds = rules.plainHolding === true ? can : canNow;
   const granted: string[] = [];

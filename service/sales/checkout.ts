@@ -24,7 +24,9 @@ import {
 } from '../catalogue';
 import {
   type AuditEntry,
+  asId,
   asRecord,
+  asText,
   auditEntries,
   boundedText,
   createDraft,
@@ -101,7 +103,7 @@ export function defaultWarehouse(ctx: ServiceContext): number {
 
 /** A quantity as its text; a number is taken as its text. */
 function qtyText(value: unknown): string {
-  return typeof value === 'string' ? value : String(value);
+  return asText(value);
 }
 
 /** Integers only: the screens send centimes, and a fraction or a text would be another amount. */
@@ -113,7 +115,7 @@ function priceLine(ctx: ServiceContext, sent: SaleLineInput, wholesale: boolean,
   // A line that is no record at all names no product.
   const input = asRecord(sent) as SaleLineInput;
   const s = prepared(ctx);
-  const productId = Number(input.productId);
+  const productId = asId(input.productId);
   const found = Number.isSafeInteger(productId) ? s.product.get(productId) : undefined;
   const product = found?.is_active === 1 ? found : undefined;
   if (!product) {

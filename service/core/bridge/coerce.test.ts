@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { asBoolean, asCents, asId, asRecord, asText, boundedText, optionalId, optionalText, textList } from './coerce';
+import { asBoolean, asCents, asId, asNumber, asRecord, asText, boundedText, optionalId, optionalText, textList } from './coerce';
+
+/** A record a request may carry: its `toString` and `valueOf` are no functions, so `String()` and `Number()` fail on it. */
+const NO_PRIMITIVE = JSON.parse('{"toString":1,"valueOf":2}') as unknown;
+const PROTOTYPE_KEYS = JSON.parse('{"__proto__":{"toString":1},"constructor":{"prototype":1}}') as unknown;
 
 describe('the request checks of the handler boundary', () => {
   it('takes a record as sent and anything else as an empty one', () => {
@@ -22,6 +26,14 @@ describe('the request checks of the handler boundary', () => {
     [undefined, Number.NaN],
     [true, Number.NaN],
     [{}, Number.NaN],
+    ['0x10', Number.NaN],
+    ['1e3', Number.NaN],
+    ['12abc', Number.NaN],
+    ['9223372036854775808', Number.NaN],
+    [1e308, Number.NaN],
+    [[7], Number.NaN],
+    [NO_PRIMITIVE, Number.NaN],
+    [PROTOTYPE_KEYS, Number.NaN],
   ])('reads the id %j as %d', (value, id) => {
     expect(asId(value)).toBe(id);
   });
@@ -37,8 +49,29 @@ describe('the request checks of the handler boundary', () => {
     [1.5, -1],
     ['abc', -1],
     [false, -1],
+    [1e308, -1],
+    ['0x10', -1],
+    ['1e3', -1],
+    [2 ** 63, -1],
+    ['9223372036854775808', -1],
+    [NO_PRIMITIVE, -1],
   ])('reads the id filter %j as %j', (value, id) => {
     expect(optionalId(value)).toBe(id);
+  });
+
+  it.each<[unknown, number]>([
+    [12, 12],
+    [-2.5, -2.5],
+    ['900', 900],
+    [' 1.5 ', 1.5],
+    ['', Number.NaN],
+    ['x', Number.NaN],
+    [null, Number.NaN],
+    [true, Number.NaN],
+    [[5], Number.NaN],
+    [NO_PRIMITIVE, Number.NaN],
+  ])('reads the number %j as %d', (value, n) => {
+    expect(asNumber(value)).toBe(n);
   });
 
   it.each<[unknown, number]>([
@@ -60,6 +93,11 @@ describe('the request checks of the handler boundary', () => {
     ['  ', '  ', null],
     [' Amina ', ' Amina ', ' Amina '],
     [1234, '1234', '1234'],
+    [false, 'false', 'false'],
+    [{}, '', null],
+    [['Amina', 'Samir'], '', null],
+    [NO_PRIMITIVE, '', null],
+    [PROTOTYPE_KEYS, '', null],
   ])('reads the text %j as %j, or %j where it may be left out', (value, text, optional) => {
     expect(asText(value)).toBe(text);
     expect(optionalText(value)).toBe(optional);
@@ -72,8 +110,15 @@ describe('the request checks of the handler boundary', () => {
     ['abcdefgh', 'abcde'],
     ['ab😀😀😀😀', 'ab😀😀😀'],
     [12345678, '12345'],
+    [['abcdefgh'], null],
+    [NO_PRIMITIVE, null],
+    [PROTOTYPE_KEYS, null],
   ])('cuts the text %j to five characters as %j', (value, text) => {
     expect(boundedText(value, 5)).toBe(text);
+  });
+
+  it('cuts a text of a megabyte to its first characters', () => {
+    expect(boundedText(` ${'é'.repeat(1 << 20)}`, 3)).toBe('ééé');
   });
 
   it.each<[unknown, string[] | null]>([

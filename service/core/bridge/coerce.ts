@@ -8,10 +8,19 @@ export function asRecord<T extends object>(arg: T | null | undefined): Partial<T
   return arg !== null && typeof arg === 'object' && !Array.isArray(arg) ? arg : {};
 }
 
+/** A whole number in decimal digits, as a screen writes an id; `Number()` also reads "0x1f", "1e3" and blanks. */
+const DECIMAL_ID = /^\s*-?\d+\s*$/;
+
 /** A row id as the screen sends it, a number or a text of one; anything else is NaN, which names no row. */
 export function asId(value: unknown): number {
-  const id = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  const id = typeof value === 'string' && DECIMAL_ID.test(value) ? Number(value) : value;
   return typeof id === 'number' && Number.isSafeInteger(id) ? id : Number.NaN;
+}
+
+/** A blank text reads as 0, which names no row; any other text is an id only in decimal digits. */
+function textId(text: string): number {
+  if (text.trim() === '') return 0;
+  return DECIMAL_ID.test(text) ? Number(text) : Number.NaN;
 }
 
 /**
@@ -20,8 +29,14 @@ export function asId(value: unknown): number {
  */
 export function optionalId(value: unknown): number | null {
   if (value === undefined || value === null || value === 0 || value === '') return null;
-  const id = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : Number.NaN;
-  return Number.isInteger(id) ? id : -1;
+  const id = typeof value === 'number' ? value : typeof value === 'string' ? textId(value) : Number.NaN;
+  return Number.isSafeInteger(id) ? id : -1;
+}
+
+/** A number as sent, or a text of one; anything else (a blank, a boolean, a record, a list) is NaN. */
+export function asNumber(value: unknown): number {
+  if (typeof value === 'number') return value;
+  return typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN;
 }
 
 /** An amount in centimes: a whole number in the safe range; anything else is NaN, which no check lets pass. */
@@ -37,25 +52,41 @@ export function asBoolean(value: unknown): boolean | null {
   return typeof value === 'boolean' ? value : null;
 }
 
-/** A text as sent; absent or null give the empty text, anything else its text form. */
-export function asText(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
+/**
+ * The text form of a plain value: a text as it stands, a number or a boolean as written. A record or
+ * a list is no text: its `toString` is whatever the sender put there (`String()` fails on one whose
+ * `toString` and `valueOf` are no functions), so it gives null.
+ */
+function plainText(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' || typeof value === 'boolean' ? String(value) : null;
 }
 
-/** A text that may be left out: absent, null or blank give null; any other text stays as sent. */
+/** A text as sent; absent, null or no plain value give the empty text, a number or a boolean its text form. */
+export function asText(value: unknown): string {
+  return plainText(value) ?? '';
+}
+
+/** A text that may be left out: absent, null, blank or no plain value give null; any other text stays as sent. */
 export function optionalText(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  const text = String(value);
-  return text.trim() === '' ? null : text;
+  const text = plainText(value);
+  return text === null || text.trim() === '' ? null : text;
 }
 
 /**
  * A trimmed text of at most `max` characters, cut by code points so that a character is never split
- * in two; absent, null or blank give null.
+ * in two; absent, null, blank or no plain value give null.
  */
 export function boundedText(value: unknown, max: number): string | null {
-  if (value === null || value === undefined) return null;
-  const cut = Array.from(String(value).trim()).slice(0, max).join('');
+  const text = plainText(value)?.trim() ?? '';
+  // Only the characters kept are walked, so that a text of megabytes costs no more than a short one.
+  let cut = '';
+  let count = 0;
+  for (const character of text) {
+    if (count === max) break;
+    cut += character;
+    count += 1;
+  }
   return cut === '' ? null : cut;
 }
 

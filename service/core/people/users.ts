@@ -12,6 +12,7 @@ import type {
   UserListRow,
 } from '../../../shared/operations/people';
 import { audit } from '../audit';
+import { asText } from '../bridge/coerce';
 import { AuthError, UsersError } from '../bridge/errors';
 import type { ServiceContext } from '../db/database';
 import { statementsFor } from '../db/statements';
@@ -153,8 +154,7 @@ function checkPassword(password: string): void {
 
 /** A secret that was sent, as text; absent, null and the empty text count as none. */
 function givenSecret(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  const text = String(value);
+  const text = asText(value);
   return text === '' ? null : text;
 }
 
@@ -280,7 +280,7 @@ export function setPin(ctx: ServiceContext, actor: SessionUser, id: number, pin:
     })();
     return;
   }
-  const text = String(pin);
+  const text = asText(pin);
   checkPin(text);
   // A scrypt derivation: done before the transaction holds the database.
   const hash = hashSecret(text);
@@ -292,7 +292,7 @@ export function setPin(ctx: ServiceContext, actor: SessionUser, id: number, pin:
 
 export function setPassword(ctx: ServiceContext, actor: SessionUser, id: number, password: unknown): void {
   const user = loadTarget(ctx, actor, id);
-  const text = password === undefined || password === null ? '' : String(password);
+  const text = asText(password);
   checkPassword(text);
   const hash = hashSecret(text);
   ctx.db.transaction(() => {
@@ -330,7 +330,7 @@ export function unlockUser(ctx: ServiceContext, actor: SessionUser, id: number):
 /** The caller's own PIN and/or password, after proving the password (or the PIN when there is none). */
 export function changeOwn(ctx: ServiceContext, userId: number, input: OwnSecretsRequest): void {
   const user = loadUser(ctx, userId);
-  const current = input?.current === undefined || input.current === null ? '' : String(input.current);
+  const current = asText(input?.current);
   const who = { userId: user.id, entity: 'user', entityId: user.id };
   // Checked against the password first, so a user who has one cannot get by with the shorter PIN.
   if (!verifySecret(current, user.password_hash ?? user.pin_hash)) {

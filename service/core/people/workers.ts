@@ -10,6 +10,7 @@ import type {
 } from '../../../shared/operations/people';
 import type { PrintResult } from '../../../shared/printing';
 import { audit } from '../audit';
+import { asId, asText } from '../bridge/coerce';
 import { AuthError, DrawerError } from '../bridge/errors';
 import { ELEVATION_MS, type Session } from '../bridge/session';
 import type { ServiceContext } from '../db/database';
@@ -133,19 +134,19 @@ export function switchByPin(
     ctx,
     from,
     park,
-    () => loginPin(ctx, Number(userId), String(pin ?? '')),
+    () => loginPin(ctx, asId(userId), asText(pin)),
     (user) => ({ user, parkedId: finishSwitch(ctx, from, user, park) }),
   );
 }
 
 /** Re-checks the signed-in worker's own PIN and opens the elevation window. */
 export function elevate(ctx: ServiceContext, session: Session, user: SessionUser, pin: unknown): void {
-  confirmOwnPin(ctx, user.id, String(pin ?? ''));
+  confirmOwnPin(ctx, user.id, asText(pin));
   session.elevatedUntil = ctx.now().getTime() + ELEVATION_MS;
 }
 
 function cleanReason(reason: unknown): string {
-  const text = reason === null || reason === undefined ? '' : String(reason);
+  const text = asText(reason);
   return text.replace(/\s+/g, ' ').trim().slice(0, MAX_REASON_LENGTH);
 }
 
@@ -162,7 +163,7 @@ export async function manualOpenDrawer(
     // A card left on the counter must not open the drawer: the card session proves itself by PIN.
     const pin = input?.pin;
     if (pin === undefined || pin === null || pin === '') throw new DrawerError('pin_required', 'Enter your PIN.');
-    confirmOwnPin(ctx, user.id, String(pin));
+    confirmOwnPin(ctx, user.id, asText(pin));
   }
   const result = await deps.openCashDrawer(ctx, null, user.id, { reason: `no sale: ${reason}` });
   const via = user.via ?? 'pin';

@@ -1,6 +1,7 @@
 // The command palette's search: products, customers and documents found from one typed text, a
 // few of each kind. It only reads.
 import type { SearchHit } from '../../../shared/search-results';
+import { asText } from '../bridge/coerce';
 import type { ServiceContext } from '../db/database';
 import { statementsFor } from '../db/statements';
 import {
@@ -155,8 +156,7 @@ export function globalSearch(ctx: ServiceContext, text: string, perKind = HITS_P
 
 /** The handler's reading of the typed text: text, cut to its first 80 characters. */
 export function searchText(arg: unknown): string {
-  if (arg === null || arg === undefined) return '';
-  const text = String(arg);
+  const text = asText(arg);
   return Array.from(text.slice(0, GLOBAL_SEARCH_MAX_CHARS * 2))
     .slice(0, GLOBAL_SEARCH_MAX_CHARS)
     .join('');
