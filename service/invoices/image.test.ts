@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
+import { bmpBomb, heicBomb, jpegBomb, pngBomb } from '../../test/support/bombs';
 import {
   crop,
   decodeImage,
@@ -16,6 +17,7 @@ import {
   sniff,
   toGray,
 } from './image';
+import { pictureSize, tooManyPixels } from './picture-size';
 
 const FIXTURES = join(import.meta.dirname, 'fixtures');
 const fixture = (name: string) => new Uint8Array(readFileSync(join(FIXTURES, name)));
@@ -316,5 +318,49 @@ describe('grey operations', () => {
     expect(at(100, 60)).toBeLessThan(40);
     expect(at(20, 20)).toBe(255);
     expect(at(150, 120)).toBe(255);
+  });
+});
+
+describe('a picture’s claimed size', () => {
+  // A HEIC photo's coded picture may be larger than what its crop shows: the claim covers it.
+  it.each([
+    ['a JPEG photo', 'invoice-photo.jpg', { w: 1000, h: 900 }],
+    ['a PNG screenshot', 'scan-invoice.png', { w: 1588, h: 2246 }],
+    ['a HEIC photo', 'colour.heic', { w: 64, h: 64 }],
+    ['an AVIF photo', 'colour.avif', { w: 64, h: 48 }],
+  ])('of %s is read from its header, and covers what it decodes to', async (_case, name, claimed) => {
+    const file = fixture(name);
+    const decoded = await decodeImage(file);
+    const size = pictureSize(sniff(file), file);
+    expect(size).toEqual(claimed);
+    expect(size?.w).toBeGreaterThanOrEqual(decoded.w);
+    expect(size?.h).toBeGreaterThanOrEqual(decoded.h);
+  });
+
+  it('of a JPEG is its frame’s, past an Exif thumbnail’s and the coded data after the start of scan', () => {
+    const file = fixture('invoice-photo.jpg');
+    const withLaterFrame = new Uint8Array([...file.subarray(0, -2), ...jpegBomb(30000, 30000).subarray(2)]);
+    expect(pictureSize('jpeg', withLaterFrame)).toEqual({ w: 30000, h: 30000 });
+  });
+
+  it.each([
+    [4000, 3000, false],
+    [4960, 7016, false],
+    [5000, 10_000, false],
+    [5000, 10_001, true],
+    [30000, 30000, true],
+  ])('of %d × %d is beyond the limit: %s', (w, h, beyond) => {
+    expect(tooManyPixels({ w, h })).toBe(beyond);
+  });
+
+  it.each([
+    ['png', pngBomb(30000, 30000)],
+    ['bmp', bmpBomb(30000, -30000)],
+    ['jpeg', jpegBomb(30000, 30000)],
+    ['heic', heicBomb(30000, 30000)],
+  ])('refuses a %s of 30000 × 30000 pixels before decoding it', async (kind, file) => {
+    const failure = await decodeImage(file).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ImageError);
+    expect(failure).toMatchObject({ code: 'too_large', message: `too_large: ${kind} 30000 × 30000` });
   });
 });

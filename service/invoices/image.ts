@@ -6,6 +6,7 @@ import { createRequire } from 'node:module';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { ascii, sniff } from './file-kind';
+import { MAX_PICTURE_PIXELS, pictureSize, tooManyPixels } from './picture-size';
 
 export { type FileKind, sniff } from './file-kind';
 
@@ -26,7 +27,7 @@ export interface GrayImage {
 /** A picture that cannot be decoded because of what it is; its message is the code and the detail. */
 export class ImageError extends Error {
   constructor(
-    readonly code: 'unsupported_format',
+    readonly code: 'unsupported_format' | 'too_large',
     readonly detail = '',
   ) {
     super(detail ? `${code}: ${detail}` : code);
@@ -231,6 +232,9 @@ async function loadHeicDecoder(): Promise<HeicDecode> {
 /** The colour pixels of an image file, upright; a kind that is no picture fails with `ImageError`. */
 export async function decodeImage(bytes: Uint8Array): Promise<RgbaImage> {
   const kind = sniff(bytes);
+  // Refused on its header's word, before a decoder allocates what the header announces.
+  const size = pictureSize(kind, bytes);
+  if (size !== null && tooManyPixels(size)) throw new ImageError('too_large', `${kind} ${size.w} × ${size.h}`);
   switch (kind) {
     case 'jpeg': {
       const orientation = exifOrientation(bytes);
@@ -238,6 +242,7 @@ export async function decodeImage(bytes: Uint8Array): Promise<RgbaImage> {
         formatAsRGBA: true,
         tolerantDecoding: true,
         maxMemoryUsageInMB: JPEG_MEMORY_MB,
+        maxResolutionInMP: MAX_PICTURE_PIXELS / 1_000_000,
         useTArray: true,
       });
       return orient({ w: decoded.width, h: decoded.height, data: decoded.data }, orientation);

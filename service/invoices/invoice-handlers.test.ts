@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScanCommit, ScanProgressEvent, ScanReview } from '../../shared/operations/invoices';
+import { pngBomb } from '../../test/support/bombs';
 import { newTestBridge } from '../../test/support/bridge';
 import { newTestContext, type TestContext } from '../../test/support/context';
 import { addCustomer, addDocument } from '../../test/support/ledger';
@@ -273,6 +274,19 @@ describe('a scan that ends without a result', () => {
     const call = await shop({ scan: () => Promise.reject(raised), cancel: () => false });
     expect(await call('invoice.scan', { scanId: 's', files: [file()] })).toEqual({ ok: false, error });
     expect(await call('invoice.commit', commitInput('s'))).toEqual(expired);
+    expect(events).toEqual([]);
+  });
+});
+
+describe('a hostile file on the real runner', { timeout: 30_000 }, () => {
+  it('is refused with its own code, and nothing of it stays pending', async () => {
+    const call = await shop(new WorkerScanRunner(scanWorkerPath(), testTessdata().dir));
+    const files = [{ name: 'bomb.png', data: pngBomb(30000, 30000) }];
+    expect(await call('invoice.scan', { scanId: 'bomb', files })).toEqual({
+      ok: false,
+      error: { code: 'scan_too_large', message: 'too_large: png 30000 × 30000' },
+    });
+    expect(await call('invoice.commit', commitInput('bomb'))).toEqual(expired);
     expect(events).toEqual([]);
   });
 });

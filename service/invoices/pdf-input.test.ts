@@ -2,8 +2,10 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { pdfContentBomb, pdfPictureBomb } from '../../test/support/bombs';
 import { type TinyPage, type TinyPicture, tinyPdf } from '../../test/support/tiny-pdf';
 import { parseInvoice } from './invoice-parse';
+import { pdfOverLimit } from './pdf-bounds';
 import { readPdf, runToWords } from './pdf-input';
 import { PdfError } from './scan-errors';
 
@@ -163,5 +165,22 @@ describe('a printed invoice read from its PDF', () => {
     const [page] = await readPdf(fixture('scan-invoice-picture.pdf'));
     expect(page?.text).toBeNull();
     expect(page?.image).toMatchObject({ w: 1588, h: 2246 });
+  });
+});
+
+describe('a PDF that would unpack too much', () => {
+  it.each([
+    ['a content stream that inflates to 80 MB', () => pdfContentBomb(80), 'too_large: pdf stream over 64 MB'],
+    ['a picture of 30000 × 30000 pixels', () => pdfPictureBomb(30000, 30000), 'too_large: pdf image 30000 × 30000'],
+  ])('is refused before it is opened: %s', async (_case, make, message) => {
+    const error = await failure(make());
+    expect(error).toMatchObject({ code: 'too_large', message });
+  });
+
+  it('reads a page of a 35-megapixel scan and a content stream of 48 MB', async () => {
+    expect(pdfOverLimit(pdfPictureBomb(4960, 7016))).toBeNull();
+    expect(pdfOverLimit(pdfContentBomb(48))).toBeNull();
+    const [page] = await readPdf(tinyPdf([{ pictures: [{ w: 2000, h: 2000, format: 'rgb' }] }]));
+    expect([page?.image?.w, page?.image?.h]).toEqual([2000, 2000]);
   });
 });

@@ -3,6 +3,8 @@
 // grey for text recognition. The reader loads no system font, no font face and evaluates no
 // script; a file that needs a password is told apart from one that cannot be read.
 import { type GrayImage, type RgbaImage, toGray } from './image';
+import { pdfOverLimit } from './pdf-bounds';
+import { MAX_PICTURE_PIXELS } from './picture-size';
 import { PdfError } from './scan-errors';
 import type { ScanPage } from './scan-page';
 import type { ScanWord } from './scan-words';
@@ -163,6 +165,8 @@ function isTextItem(item: unknown): item is PdfTextItem {
 
 /** The pages of a PDF, at most twelve, each with its text layer or its biggest picture. */
 export async function readPdf(bytes: Uint8Array, opts: { wantImages?: boolean } = {}): Promise<PdfPageRead[]> {
+  const over = pdfOverLimit(bytes);
+  if (over !== null) throw new PdfError('too_large', over);
   const pdfjs = await loadReader();
   let doc: PdfDocument;
   try {
@@ -173,6 +177,9 @@ export async function readPdf(bytes: Uint8Array, opts: { wantImages?: boolean } 
       isEvalSupported: false,
       verbosity: 0,
       stopAtErrors: false,
+      // A picture the raw check could not size (an inline one, a size given by reference) is
+      // dropped by the reader rather than decoded.
+      maxImageSize: MAX_PICTURE_PIXELS,
     }).promise;
   } catch (error) {
     const name = (error as { name?: string } | null)?.name;

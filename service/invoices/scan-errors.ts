@@ -18,9 +18,12 @@ export class OcrError extends Error {
   }
 }
 
-export type PdfErrorCode = 'encrypted' | 'corrupt';
+export type PdfErrorCode = 'encrypted' | 'corrupt' | 'too_large';
 
-/** A PDF that cannot be opened: it needs a password, or the reader cannot make sense of it. */
+/**
+ * A PDF that cannot be opened: it needs a password, the reader cannot make sense of it, or it holds
+ * more than a reading may unpack.
+ */
 export class PdfError extends Error {
   constructor(
     readonly code: PdfErrorCode,
@@ -32,7 +35,14 @@ export class PdfError extends Error {
 }
 
 export type ScanErrorCode =
-  'cancelled' | 'empty' | 'unsupported_format' | 'corrupt' | 'encrypted' | 'lang_missing' | 'engine_failed';
+  | 'cancelled'
+  | 'empty'
+  | 'unsupported_format'
+  | 'too_large'
+  | 'corrupt'
+  | 'encrypted'
+  | 'lang_missing'
+  | 'engine_failed';
 
 /** A scan that ends without a result, with the code the screens are told. */
 export class ScanError extends Error {

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { OFFLINE_MESSAGE } from './offline-guard';
 import { ScanCancelled, ScanFailed } from './scan-failures';
-import { WorkerScanRunner } from './scan-runner';
+import { SCAN_LIMITS, type ScanLimits, WorkerScanRunner } from './scan-runner';
 
 const TEST_WORKER = fileURLToPath(new URL('../../test/support/scan-test-worker.ts', import.meta.url));
 const OWN = { name: 'Épicerie Amine', nif: '000016001234567', rc: null, phone: null };
@@ -23,8 +23,8 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-function fresh(): WorkerScanRunner {
-  runner = new WorkerScanRunner(TEST_WORKER, '/opt/tillora/tessdata');
+function fresh(limits: Partial<ScanLimits> = {}): WorkerScanRunner {
+  runner = new WorkerScanRunner(TEST_WORKER, '/opt/tillora/tessdata', { ...SCAN_LIMITS, ...limits });
   return runner;
 }
 
@@ -138,6 +138,39 @@ describe('the scan runner', { timeout: 30_000 }, () => {
       ['read', 1, undefined, undefined],
       ['ocr', 0.25, 1, 2],
     ]);
+  });
+});
+
+describe('a scan that takes too much', { timeout: 30_000 }, () => {
+  it.each([
+    [
+      'reads its files past the reading deadline',
+      'hold',
+      { readMs: 1500 },
+      'timeout: reading the files took over 1.5 s',
+    ],
+    [
+      'has read its files but runs past the scan’s deadline',
+      'stall',
+      { scanMs: 3000 },
+      'timeout: the scan took over 3 s',
+    ],
+  ])('is ended when it %s, and the next scan runs', async (_case, command, limits, message) => {
+    fresh(limits);
+    const outcome = await scan('a', command).outcome;
+    expect(outcome.ok ? null : outcome.error).toEqual(new ScanFailed('timeout', message));
+    expect(runner.cancel('a')).toBe(false);
+    expect((await scan('b', 'result').outcome).ok).toBe(true);
+  });
+
+  it('fails clearly when its thread runs out of memory, and the next scan has a fresh thread', async () => {
+    fresh({ resourceLimits: { maxOldGenerationSizeMb: 64, maxYoungGenerationSizeMb: 8 } });
+    const outcome = await scan('a', 'hog').outcome;
+    const error = outcome.ok ? null : (outcome.error as ScanFailed);
+    expect(error).toBeInstanceOf(ScanFailed);
+    expect(error?.code).toBe('too_large');
+    expect(error?.message).toMatch(/^too_large: the reading ran out of memory/);
+    expect((await scan('b', 'result').outcome).ok).toBe(true);
   });
 });
 

@@ -2,9 +2,9 @@
 // started for that scan and ended with it, so that the till keeps selling while an invoice is read
 // and a stranger's file never runs where the database and the network are. Ending the thread is
 // the only way to stop a scan: a recognition that never finishes holds the scans behind it until
-// the user cancels it.
+// the user cancels it, or its deadline comes.
 import { pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import { type ResourceLimits, Worker } from 'node:worker_threads';
 import { ScanCancelled, ScanFailed } from './scan-failures';
 import type { ScanResult } from './scan-result';
 import type { ScanRequest, ScanWorkerReply } from './scan-worker-messages';
@@ -18,12 +18,35 @@ export type ScanProgress = (stage: string, pct: number, page?: number, pages?: n
  * thread gets none of the process's command-line options: an option that exposes the runtime's
  * internals or opens a debugger would reach past the scan's network guard.
  */
-export function startScriptThread(path: string): Worker {
-  if (!path.endsWith('.ts')) return new Worker(path, { execArgv: [] });
+export function startScriptThread(path: string, resourceLimits?: ResourceLimits): Worker {
+  const limits = resourceLimits === undefined ? {} : { resourceLimits };
+  if (!path.endsWith('.ts')) return new Worker(path, { execArgv: [], ...limits });
   const script = JSON.stringify(pathToFileURL(path).href);
   const boot = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${script}); });`;
-  return new Worker(boot, { eval: true, execArgv: [] });
+  return new Worker(boot, { eval: true, execArgv: [], ...limits });
 }
+
+/** How much a scan may take before its thread is ended. */
+export interface ScanLimits {
+  /** From the thread's start to the end of reading and decoding every file ("read" reported). */
+  readMs: number;
+  /** From the thread's start to its answer. */
+  scanMs: number;
+  /** The thread's own heap; the pictures' pixels lie outside it and are bounded by their size. */
+  resourceLimits: ResourceLimits;
+}
+
+/**
+ * A reading takes a few seconds a file, a whole scan of twelve pages a few minutes with its
+ * retries; a hostile file that makes the PDF reader or a decoder run on is ended well before the
+ * user gives up. A scan's heap stays under 160 MB even for an A4 page at 600 dpi (its pixels lie
+ * outside it), so its limit leaves more than six times that.
+ */
+export const SCAN_LIMITS: ScanLimits = {
+  readMs: 120_000,
+  scanMs: 600_000,
+  resourceLimits: { maxOldGenerationSizeMb: 1024, maxYoungGenerationSizeMb: 64 },
+};
 
 export class WorkerScanRunner {
   /** The thread of each scan that has started and not yet ended. */
@@ -34,6 +57,7 @@ export class WorkerScanRunner {
   constructor(
     readonly workerPath: string,
     readonly langPath: string,
+    readonly limits: ScanLimits = SCAN_LIMITS,
   ) {}
 
   /** Queues a scan behind the others; fails with `ScanFailed` or `ScanCancelled`. */
@@ -58,16 +82,25 @@ export class WorkerScanRunner {
     return new Promise<ScanResult>((resolve, reject) => {
       let worker: Worker;
       try {
-        worker = startScriptThread(this.workerPath);
+        worker = startScriptThread(this.workerPath, this.limits.resourceLimits);
       } catch (error) {
         reject(new ScanFailed('engine_failed', error instanceof Error ? error.message : String(error)));
         return;
       }
       this.active.set(scanId, worker);
       let settled = false;
+      const late = (what: string, ms: number) => () =>
+        settle(() => reject(new ScanFailed('timeout', `timeout: ${what} took over ${ms / 1000} s`)));
+      const scanTimer = setTimeout(late('the scan', this.limits.scanMs), this.limits.scanMs);
+      let readTimer: NodeJS.Timeout | undefined = setTimeout(
+        late('reading the files', this.limits.readMs),
+        this.limits.readMs,
+      );
       const settle = (outcome: () => void) => {
         if (settled) return;
         settled = true;
+        clearTimeout(scanTimer);
+        clearTimeout(readTimer);
         if (this.active.get(scanId) === worker) this.active.delete(scanId);
         void worker.terminate();
         outcome();
@@ -75,6 +108,10 @@ export class WorkerScanRunner {
       worker.on('message', (message: ScanWorkerReply) => {
         switch (message.type) {
           case 'progress':
+            if (message.stage === 'read' && readTimer !== undefined) {
+              clearTimeout(readTimer);
+              readTimer = undefined;
+            }
             if (!settled) onProgress(message.stage, message.pct, message.page, message.pages);
             break;
           case 'result':
@@ -88,7 +125,17 @@ export class WorkerScanRunner {
             break;
         }
       });
-      worker.on('error', (error) => settle(() => reject(new ScanFailed('engine_failed', error.message))));
+      worker.on('error', (error) => {
+        // A thread past its heap limit is ended by the runtime: the file needs more than a scan may take.
+        const outOfMemory = (error as { code?: string }).code === 'ERR_WORKER_OUT_OF_MEMORY';
+        settle(() =>
+          reject(
+            outOfMemory
+              ? new ScanFailed('too_large', `too_large: the reading ran out of memory (${error.message})`)
+              : new ScanFailed('engine_failed', error.message),
+          ),
+        );
+      });
       worker.on('exit', () => settle(() => reject(new ScanCancelled())));
       const request: ScanRequest = { id: 1, files: [...files], opts: { langPath: this.langPath, previews: true, own } };
       worker.postMessage(request);

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { bmpBomb, pdfContentBomb, pdfPictureBomb, pngBomb } from '../../test/support/bombs';
 import { answerOf, staffedShop } from '../../test/support/staff';
 import { testTessdata } from '../../test/support/tessdata';
 import { ScanFailed } from './scan-failures';
@@ -67,5 +68,35 @@ describe('a scan in its worker thread', { timeout: 60_000 }, () => {
     const error = await runner.scan('scan-1', [file], () => undefined, OWN).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ScanFailed);
     expect(error).toMatchObject({ code, message });
+  });
+});
+
+describe('a hostile file in its worker thread', () => {
+  it.each([
+    ['a PNG of 30000 × 30000 pixels', () => pngBomb(30000, 30000), 'too_large: png 30000 × 30000'],
+    ['a 70-byte BMP claiming 30000 × 30000 pixels', () => bmpBomb(30000, 30000), 'too_large: bmp 30000 × 30000'],
+    ['a PDF whose content stream inflates to 200 MB', () => pdfContentBomb(200), 'too_large: pdf stream over 64 MB'],
+    [
+      'a PDF painting a picture of 30000 × 30000',
+      () => pdfPictureBomb(30000, 30000),
+      'too_large: pdf image 30000 × 30000',
+    ],
+  ])('refuses %s at once, the till’s thread ticking meanwhile', { timeout: 5_000 }, async (_case, make, message) => {
+    const file = make();
+    const runner = new WorkerScanRunner(scanWorkerPath(), testTessdata().dir);
+    const before = process.memoryUsage().rss;
+    let peak = before;
+    let ticks = 0;
+    const timer = setInterval(() => {
+      ticks += 1;
+      peak = Math.max(peak, process.memoryUsage().rss);
+    }, 10);
+    const error = await runner.scan('scan-1', [file], () => undefined, OWN).catch((e: unknown) => e);
+    clearInterval(timer);
+    expect(error).toBeInstanceOf(ScanFailed);
+    expect(error).toMatchObject({ code: 'too_large', message });
+    expect(ticks).toBeGreaterThan(0);
+    // The process as a whole (both threads) never took what decoding the file would have.
+    expect(peak - before).toBeLessThan(1024 * 1024 * 1024);
   });
 });

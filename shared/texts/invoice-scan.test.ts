@@ -22,6 +22,8 @@ const GROUPS: Record<string, string[]> = {
     'encrypted',
     'empty',
     'too_small',
+    'too_large',
+    'timeout',
     'too_big',
     'lang_missing',
     'engine_failed',
@@ -249,9 +251,9 @@ const QUOTED: [string, string, string][] = [
 ];
 
 describe('invoiceScanTexts', () => {
-  it('holds the 172 keys of the scanning screens and nothing else', () => {
-    expect(SCAN_KEYS).toHaveLength(172);
-    expect(new Set(SCAN_KEYS).size).toBe(172);
+  it('holds the 174 keys of the scanning screens and nothing else', () => {
+    expect(SCAN_KEYS).toHaveLength(174);
+    expect(new Set(SCAN_KEYS).size).toBe(174);
     expect(Object.keys(invoiceScanTexts).sort()).toEqual([...SCAN_KEYS].sort());
   });
 

@@ -102,6 +102,16 @@ export const invoiceScanTexts: RowTable = Object.freeze({
     'The image is too small to be read.',
     'الصورة أصغر من أن تُقرأ.',
   ],
+  'iv.err.too_large': [
+    'Ce fichier est trop lourd pour être lu (images de 50 mégapixels au plus).',
+    'This file is too large to be read (pictures of 50 megapixels at most).',
+    'هذا الملف أثقل من أن يُقرأ (الصور حتى 50 ميغابكسل على الأكثر).',
+  ],
+  'iv.err.timeout': [
+    'La lecture a pris trop de temps et a été arrêtée. Essayez un autre fichier.',
+    'Reading took too long and was stopped. Try another file.',
+    'استغرقت القراءة وقتًا طويلًا فأُوقفت. جرّب ملفًا آخر.',
+  ],
   'iv.err.too_big': [
     'Fichier trop volumineux (40 Mo maximum).',
     'File too large (40 MB maximum).',

@@ -7,6 +7,8 @@
 //   "exit"              ends by itself without answering;
 //   "hold FILE"         reports "started", then waits until FILE exists and reports the failure "corrupt";
 //   "hold"              reports "started", then never answers;
+//   "stall"             reports the files read, then never answers;
+//   "hog"               fills its heap until the thread is past its limit;
 //   "fetch PORT"        calls fetch on a loopback port and answers what came of it.
 import { existsSync } from 'node:fs';
 import { parentPort } from 'node:worker_threads';
@@ -48,6 +50,13 @@ port.on('message', async (request: ScanRequest) => {
         post({ type: 'error', id: 1, code: 'corrupt', message: 'corrupt: released' });
       }, 10);
       break;
+    }
+    case 'stall':
+      post({ type: 'progress', id: 1, stage: 'read', pct: 1 });
+      break;
+    case 'hog': {
+      const kept: number[][] = [];
+      for (;;) kept.push(Array.from({ length: 100_000 }, (_, i) => i + 0.5));
     }
     case 'fetch':
       try {

@@ -189,6 +189,8 @@ describe('InvoiceScanDialog', () => {
     ['empty', 'No readable text in this file.'],
     ['too_small', 'The image is too small to be read.'],
     ['too_big', 'File too large (40 MB maximum).'],
+    ['too_large', 'This file is too large to be read (pictures of 50 megapixels at most).'],
+    ['timeout', 'Reading took too long and was stopped. Try another file.'],
     ['lang_missing', 'The reading (OCR) files are missing from this installation. Reinstall Tillora.'],
     ['engine_failed', 'Reading failed. Try another file.'],
     ['no_lines', 'No product line found. Try a sharper photo or the supplier’s PDF, or enter the receipt by hand.'],
@@ -202,6 +204,8 @@ describe('InvoiceScanDialog', () => {
   it.each([
     ['scan_too_big', 'File too large (40 MB maximum).'],
     ['scan_corrupt', 'The file is damaged or incomplete.'],
+    ['scan_too_large', 'This file is too large to be read (pictures of 50 megapixels at most).'],
+    ['scan_timeout', 'Reading took too long and was stopped. Try another file.'],
     ['invalid', 'Reading failed. Try another file.'],
     ['forbidden', 'Reading failed. Try another file.'],
   ])('a scan refused with %s says "%s" and never the service text', async (code, message) => {

@@ -40,6 +40,8 @@ const ERROR_CODES: ReadonlySet<string> = new Set([
   'encrypted',
   'empty',
   'too_small',
+  'too_large',
+  'timeout',
   'too_big',
   'lang_missing',
   'engine_failed',

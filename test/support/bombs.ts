@@ -1,0 +1,135 @@
+// Hostile scan files, made byte by byte: tiny files whose headers claim pictures of gigapixels, and
+// PDFs whose streams unpack to far more than the file. Each is what a decoder that trusts the file
+// would spend gigabytes and minutes on.
+import { deflateSync } from 'node:zlib';
+
+const u32be = (value: number) => {
+  const out = Buffer.alloc(4);
+  out.writeUInt32BE(value >>> 0);
+  return out;
+};
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Buffer): number {
+  let c = 0xffffffff;
+  for (const byte of bytes) c = (CRC_TABLE[(c ^ byte) & 0xff] as number) ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  return Buffer.concat([u32be(data.length), body, u32be(crc32(body))]);
+}
+
+/** A valid PNG of w × h grey pixels, all black: a small IDAT of zeros that inflates to every row. */
+export function pngBomb(w: number, h: number, idatBytes = 1 << 20): Uint8Array {
+  const header = Buffer.concat([u32be(w), u32be(h), Buffer.from([8, 0, 0, 0, 0])]);
+  return new Uint8Array(
+    Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      pngChunk('IHDR', header),
+      pngChunk('IDAT', deflateSync(Buffer.alloc(idatBytes), { level: 9 })),
+      pngChunk('IEND', Buffer.alloc(0)),
+    ]),
+  );
+}
+
+/** The 70 bytes of a 24-bit BMP's headers claiming w × h pixels, and no pixel at all. */
+export function bmpBomb(w: number, h: number): Uint8Array {
+  const out = Buffer.alloc(70);
+  out.write('BM', 0, 'latin1');
+  out.writeUInt32LE(70, 2);
+  out.writeUInt32LE(54, 10);
+  out.writeUInt32LE(40, 14);
+  out.writeInt32LE(w, 18);
+  out.writeInt32LE(h, 22);
+  out.writeUInt16LE(1, 26);
+  out.writeUInt16LE(24, 28);
+  return new Uint8Array(out);
+}
+
+/** A JPEG of a baseline frame of w × h pixels, three components, and no scan. */
+export function jpegBomb(w: number, h: number): Uint8Array {
+  const frame = [0x08, h >> 8, h & 0xff, w >> 8, w & 0xff, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1];
+  return new Uint8Array([0xff, 0xd8, 0xff, 0xc0, 0, frame.length + 2, ...frame, 0xff, 0xd9]);
+}
+
+function box(type: string, ...body: Buffer[]): Buffer {
+  const content = Buffer.concat(body);
+  return Buffer.concat([u32be(content.length + 8), Buffer.from(type, 'latin1'), content]);
+}
+
+/** A HEIC file whose one image property says w × h pixels. */
+export function heicBomb(w: number, h: number): Uint8Array {
+  const fullBox = Buffer.alloc(4);
+  const ispe = box('ispe', fullBox, u32be(w), u32be(h));
+  const meta = box('meta', fullBox, box('iprp', box('ipco', ispe)));
+  const ftyp = box('ftyp', Buffer.from('heic', 'latin1'), u32be(0), Buffer.from('mif1heic', 'latin1'));
+  return new Uint8Array(Buffer.concat([ftyp, meta]));
+}
+
+/** A one-page PDF of these objects after the catalogue and the page tree (object 3 is the page). */
+function pdfOf(objects: (string | Buffer)[][]): Uint8Array {
+  const all: (string | Buffer)[][] = [
+    ['<< /Type /Catalog /Pages 2 0 R >>'],
+    ['<< /Type /Pages /Kids [3 0 R] /Count 1 >>'],
+    ...objects,
+  ];
+  const chunks: Buffer[] = [Buffer.from('%PDF-1.7\n')];
+  let offset = chunks[0]?.length ?? 0;
+  const offsets: number[] = [];
+  all.forEach((parts, i) => {
+    offsets.push(offset);
+    const body = Buffer.concat([
+      Buffer.from(`${i + 1} 0 obj\n`),
+      ...parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : p)),
+      Buffer.from('\nendobj\n'),
+    ]);
+    chunks.push(body);
+    offset += body.length;
+  });
+  const xref = [
+    'xref',
+    `0 ${all.length + 1}`,
+    '0000000000 65535 f ',
+    ...offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n `),
+    `trailer\n<< /Size ${all.length + 1} /Root 1 0 R >>\nstartxref\n${offset}\n%%EOF\n`,
+  ].join('\n');
+  return new Uint8Array(Buffer.concat([...chunks, Buffer.from(xref)]));
+}
+
+const deflatedStream = (dict: string, data: Buffer): (string | Buffer)[] => {
+  const packed = deflateSync(data, { level: 9 });
+  return [`<< ${dict} /Filter /FlateDecode /Length ${packed.length} >>\nstream\n`, packed, '\nendstream'];
+};
+
+/**
+ * A PDF page whose content stream inflates to `mb` megabytes of drawing operations: a reader that
+ * unpacks it whole holds it all, and the millions of operations it gives.
+ */
+export function pdfContentBomb(mb: number): Uint8Array {
+  const content = Buffer.alloc(mb * 1024 * 1024, '0 0 m 1 1 l ');
+  return pdfOf([
+    ['<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 4 0 R /Resources << >> >>'],
+    deflatedStream('', content),
+  ]);
+}
+
+/** A PDF page that paints one grey picture of w × h pixels, whose data is a small run of zeros. */
+export function pdfPictureBomb(w: number, h: number): Uint8Array {
+  return pdfOf([
+    [
+      '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 4 0 R /Resources << /XObject << /Im0 5 0 R >> >> >>',
+    ],
+    deflatedStream('', Buffer.from('q 612 0 0 792 0 0 cm /Im0 Do Q\n', 'latin1')),
+    deflatedStream(
+      `/Type /XObject /Subtype /Image /Width ${w} /Height ${h} /ColorSpace /DeviceGray /BitsPerComponent 8`,
+      Buffer.alloc(1 << 20),
+    ),
+  ]);
+}
