@@ -172,7 +172,7 @@ describe('goods receipts and supplier payments through the bridge', () => {
 
   it('lists a receipt undone after its scan as cancelled with nothing paid, and owes the supplier nothing for it', async () => {
     const { ctx, bridge, signIn, product, party } = shop();
-    await signIn('stock_keeper');
+    await signIn('manager');
     const supplier = party('Condor');
     const carton = product('Carton', { taxRateBps: 0 });
     const receive = (cents: number, paidCents?: number) => {
