@@ -12,7 +12,7 @@ import { ensureLayout, type SafetyPaths } from './layout';
 import type { HealEvent } from './safety-files';
 import { hasUsers, loadDeviceKey, stampName } from './safety-helpers';
 import { listSnapshotFiles, type SnapshotFile } from './snapshot-files';
-import { openSnapshotToFile, pointInfo } from './snapshots';
+import { newestWithData, openSnapshotToFile, pointInfo } from './snapshots';
 
 export interface StartupInput {
   dbPath: string;
@@ -195,7 +195,8 @@ export function startupCheck(input: StartupInput): StartupVerdict {
     // Log files without their database cannot be replayed into anything: set aside.
     quarantineDb(dbPath, paths, 'orphan-wal', at);
     if (newest === undefined || key === null) return { kind: 'none' };
-    const point = pointInfo(paths.snapshots, newest, key);
+    // The snapshot with the shop's data, past any of an empty shop; else the newest, even unread.
+    const point = newestWithData(paths.snapshots, key, snapshots)?.point ?? pointInfo(paths.snapshots, newest, key);
     return {
       kind: 'offer',
       why: 'missing',
@@ -208,15 +209,14 @@ export function startupCheck(input: StartupInput): StartupVerdict {
 
   if (check.ok) {
     if (newest === undefined || key === null || hasUsers(dbPath) === true) return { kind: 'none' };
-    const point = pointInfo(paths.snapshots, newest, key);
-    if (point.readable && point.stats !== null && point.stats.auditEntries > 0) {
-      return {
-        kind: 'offer',
-        why: 'pristine',
-        newest: { id: point.id, createdAtMs: point.createdAtMs, stats: point.stats },
-      };
-    }
-    return { kind: 'none' };
+    // Snapshots of the empty shop may have been taken since "Start empty": the offer looks past them.
+    const point = newestWithData(paths.snapshots, key, snapshots)?.point;
+    if (point === undefined) return { kind: 'none' };
+    return {
+      kind: 'offer',
+      why: 'pristine',
+      newest: { id: point.id, createdAtMs: point.createdAtMs, stats: point.stats },
+    };
   }
 
   const moved = quarantineDb(dbPath, paths, 'corrupt', at);
@@ -250,7 +250,14 @@ export function restoreOffered(input: StartupInput, why: 'missing' | 'pristine')
   const key = loadDeviceKey(input.keyPath, paths);
   if (key === null) return { kind: 'none' };
   const moved = existsSync(dbPath) ? quarantineDb(dbPath, paths, 'replaced-empty', at) : { dir: null };
-  const used = restoreBestSnapshot(input, key);
+  // The snapshot offered, the newest with the shop's data, then older ones; all of them when none holds data.
+  const snapshots = listSnapshotFiles(paths.snapshots);
+  const offered = newestWithData(paths.snapshots, key, snapshots);
+  const used = restoreBestSnapshot(
+    input,
+    key,
+    offered === null ? snapshots : snapshots.slice(snapshots.indexOf(offered.file)),
+  );
   if (used === null) {
     return {
       kind: 'fatal',

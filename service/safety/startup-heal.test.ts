@@ -1,4 +1,5 @@
 import {
+  copyFileSync,
   existsSync,
   mkdtempSync,
   readdirSync,
@@ -18,6 +19,7 @@ import { latestVersion } from '../core';
 import { ensureLayout, type SafetyPaths, safetyPaths } from './layout';
 import { safetyFiles } from './safety-files';
 import { st } from './safety-text';
+import { snapName } from './snapshot-files';
 import { SnapshotSession } from './snapshots';
 import {
   checkDatabase,
@@ -56,18 +58,19 @@ afterEach(() => {
   rmSync(userData, { recursive: true, force: true });
 });
 
-/** A snapshot taken at `at` of a shop seeded as asked, sealed under `key` with `schema`. */
+/** A snapshot taken at `at` of a shop seeded as asked, sealed under `key` with `schema` into the folders given. */
 async function snapshotAt(
   at: number,
   seed: ShopSeed = { products: 3, users: 1, auditEntries: 2 },
   key = KEY,
   schema = SCHEMA,
+  into = paths,
 ) {
   const source = join(userData, `source-${at}.db`);
   seedShopFile(source, seed, () => new Date(NOW));
   const session = new SnapshotSession({
     dbPath: source,
-    paths,
+    paths: into,
     deviceKey: key,
     appVersion: '2.0.0',
     knownSchema: schema,
@@ -296,6 +299,34 @@ describe('the start-up check', () => {
   });
 
   it.each([
+    ['missing', () => {}],
+    ['empty', () => seedShopFile(dbPath, {}, () => new Date(NOW))],
+  ] as const)(
+    'offers, for a %s database, the newest snapshot with data past newer ones of an empty shop, and restores it',
+    async (_case, make) => {
+      // Snapshots of an empty shop, as an earlier build sealed them after "Start empty".
+      const earlier = safetyPaths(join(userData, 'earlier'));
+      await snapshotAt(NOW - 30 * MINUTE, { products: 6, users: 1, auditEntries: 4 });
+      await snapshotAt(NOW - 20 * MINUTE, { products: 1 }, KEY, SCHEMA, earlier);
+      await snapshotAt(NOW - 10 * MINUTE, { users: 1 }, KEY, SCHEMA, earlier);
+      for (const name of readdirSync(earlier.snapshots)) {
+        copyFileSync(join(earlier.snapshots, name), join(paths.snapshots, name));
+      }
+      expect(readdirSync(paths.snapshots)).toHaveLength(3);
+      make();
+      const offer = expectKind(startupCheck(input), 'offer');
+      expect(offer.newest).toEqual({
+        id: snapName(NOW - 30 * MINUTE),
+        createdAtMs: NOW - 30 * MINUTE,
+        stats: expect.objectContaining({ products: 6, auditEntries: 4 }),
+      });
+      const { event } = expectKind(restoreOffered(input, offer.why), 'restored');
+      expect(event.snapshotAt).toBe(NOW - 30 * MINUTE);
+      expect(productsIn(dbPath)).toBe(6);
+    },
+  );
+
+  it.each([
     ['without a key', 'no vault key to open the snapshots (database file is empty (0 bytes))', true, false],
     ['without a snapshot', 'no snapshot exists (database file is empty (0 bytes))', false, true],
     ['when no snapshot passes', 'no snapshot could be verified (database file is empty (0 bytes))', true, true],
@@ -426,6 +457,37 @@ describe('the start-up check with its dialogs', () => {
     expect(productsIn(dbPath)).toBe(0);
     expect(quarantined()).toEqual([]);
     expect(storedHeal()).toBeNull();
+  });
+
+  it('after "Start empty", seals no copy of the empty shop over the snapshot with data, and the next start offers and restores it', async () => {
+    await snapshotAt(NOW - MINUTE, { products: 4, users: 1, auditEntries: 2 });
+    const first = answering('fresh');
+    expect((await heal(first)).proceed).toBe(true);
+    expect(first.shown.map((box) => box.detail)).toEqual([expect.stringContaining('The data file is missing')]);
+    // The start makes a new, empty database; the snapshot worker then ticks over it for more than
+    // the 60 newest snapshots that retention keeps, all within the hour of the one with data.
+    seedShopFile(dbPath, {}, () => new Date(NOW));
+    const worker = new SnapshotSession({ dbPath, paths, deviceKey: KEY, appVersion: '2.0.0', knownSchema: SCHEMA });
+    const db = new Database(dbPath);
+    try {
+      const note = db.prepare("INSERT OR REPLACE INTO ops_kv (key, value) VALUES ('test.n', ?)");
+      for (let i = 0; i < 65; i += 1) {
+        note.run(String(i));
+        await worker.snapshot({ force: i % 2 === 0, now: NOW + i * 1000 });
+      }
+    } finally {
+      worker.close();
+      db.close();
+    }
+    expect(readdirSync(paths.snapshots)).toEqual([snapName(NOW - MINUTE)]);
+
+    const second = answering('restore');
+    expect((await heal(second)).proceed).toBe(true);
+    expect(second.shown).toHaveLength(1);
+    expect(second.shown[0]?.detail).toContain('This install is empty, but snapshots with data exist.');
+    expect(second.shown[0]?.detail).toContain(': 4 products, 0 customers, 0 documents.');
+    expect(productsIn(dbPath)).toBe(4);
+    expect(storedHeal()).toMatchObject({ kind: 'pristine_restored', snapshotAt: NOW - MINUTE });
   });
 
   it('goes to the fatal box when an accepted offer finds no good snapshot', async () => {
