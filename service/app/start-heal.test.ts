@@ -1,14 +1,16 @@
 // The start-up check on a real data folder, through the service's own start and quit: the offer to
-// restore survives a "Start empty".
+// restore survives a "Start empty", and damage that only the full check sees is healed at the
+// restart it asks for.
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freePort } from '../../test/support/free-port';
+import { renameBehindIndex } from '../../test/support/index-damage';
 import { type ShopSeed, seedShopFile } from '../../test/support/safety-shop';
-import { latestVersion } from '../core';
-import { ensureLayout, listSnapshotFiles, SnapshotSession, safetyPaths } from '../safety';
+import { DATABASE_FILE, latestVersion } from '../core';
+import { ensureLayout, listSnapshotFiles, SnapshotSession, safetyPaths, UNSOUND_DATABASE } from '../safety';
 import { type RunningService, startService } from './start';
 
 const running: RunningService[] = [];
@@ -74,6 +76,7 @@ async function shopFolder(seed: ShopSeed): Promise<{ dataDir: string; key: Buffe
 }
 
 const products = (service: RunningService) => service.ctx.db.prepare('SELECT COUNT(*) FROM products').pluck().get();
+const integrity = (service: RunningService) => service.ctx.db.pragma('integrity_check', { simple: true });
 
 describe('the start-up check of the running service', () => {
   it('still offers the snapshot with data at the start after a "Start empty", and restores it', async () => {
@@ -92,5 +95,39 @@ describe('the start-up check of the running service', () => {
     expect(next.lines).toContain('Answered "restore" from TILLORA_STARTUP_ANSWER.');
     expect(products(next.service)).toBe(5);
     expect(next.service.safety.engine.status().healed).toMatchObject({ kind: 'pristine_restored' });
+  }, 60_000);
+
+  it('heals at the restart an index damage that only the daily full check found, sealing no copy of it meanwhile', async () => {
+    const { dataDir } = await shopFolder({ products: 1, users: 1, auditEntries: 1 });
+    const dbPath = join(dataDir, DATABASE_FILE);
+    seedShopFile(dbPath, { products: 4, users: 1, auditEntries: 2 });
+    renameBehindIndex(dbPath, 2);
+
+    const damaged = await start(dataDir);
+    await firstTick(damaged.service);
+    const { engine } = damaged.service.safety;
+    expect(engine.status()).toMatchObject({ level: 'bad', needsRestart: true, lastIntegrityOk: false });
+    expect(engine.status().reasons).toContain('integrity');
+    const sealed = listSnapshotFiles(safetyPaths(dataDir).snapshots);
+    expect(await engine.snapshotNow()).toEqual({ ok: false, error: UNSOUND_DATABASE });
+    await quit(damaged.service);
+    expect(listSnapshotFiles(safetyPaths(dataDir).snapshots)).toEqual(sealed);
+
+    const healed = await start(dataDir);
+    expect(integrity(healed.service)).toBe('ok');
+    expect(products(healed.service)).toBe(4);
+    const status = healed.service.safety.engine.status();
+    expect(status).toMatchObject({ needsRestart: false, lastIntegrityOk: true });
+    expect(status.reasons).not.toContain('integrity');
+    const [aside] = readdirSync(safetyPaths(dataDir).quarantine);
+    expect(aside).toMatch(/-corrupt-[0-9a-f]{4}$/);
+    expect(healed.lines).toContain(
+      `The indexes of the database were rebuilt; the damaged file is kept in ${join(safetyPaths(dataDir).quarantine, aside as string)}`,
+    );
+    // Snapshots resume with the engine's own first tick.
+    const sealedUpTo = sealed[0]?.ms ?? 0;
+    await until(() => (healed.service.safety.engine.status().lastSnapshotAt ?? 0) > sealedUpTo);
+    expect(listSnapshotFiles(safetyPaths(dataDir).snapshots)).toHaveLength(sealed.length + 1);
+    expect(healed.service.safety.engine.status()).toMatchObject({ level: 'ok', local: { error: null } });
   }, 60_000);
 });

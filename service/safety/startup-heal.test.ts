@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { duplicateBehindUniqueIndex, renameBehindIndex, verdictsOf } from '../../test/support/index-damage';
 import { type ShopSeed, seedShopFile } from '../../test/support/safety-shop';
 import { latestVersion } from '../core';
 import { ensureLayout, type SafetyPaths, safetyPaths } from './layout';
@@ -80,6 +81,20 @@ async function snapshotAt(
   for (const file of [source, `${source}-wal`, `${source}-shm`]) rmSync(file, { force: true });
   if (!result.ok || !('file' in result)) throw new Error(`no snapshot: ${JSON.stringify(result)}`);
   return result.file;
+}
+
+/** A snapshot taken at `at` of the database file as it stands, damage included. */
+async function snapshotOf(file: string, at: number): Promise<void> {
+  const session = new SnapshotSession({
+    dbPath: file,
+    paths,
+    deviceKey: KEY,
+    appVersion: '2.0.0',
+    knownSchema: SCHEMA,
+  });
+  const result = await session.snapshot({ force: true, now: at });
+  session.close();
+  if (!result.ok || !('file' in result)) throw new Error(`no snapshot: ${JSON.stringify(result)}`);
 }
 
 const productsIn = (file: string) => {
@@ -347,6 +362,85 @@ describe('the start-up check', () => {
   });
 });
 
+describe('a start after a failed full check', () => {
+  const marked = () => ({ ...input, fullCheck: true });
+  const nameOf = (file: string, id: number) => {
+    const db = new Database(file, { readonly: true });
+    try {
+      return db.prepare('SELECT name FROM products WHERE id = ?').pluck().get(id);
+    } finally {
+      db.close();
+    }
+  };
+
+  it('rebuilds the indexes where that cures the file, loses no row, and keeps the damaged file aside', () => {
+    seedShopFile(dbPath, { products: 5, users: 1, auditEntries: 2 }, () => new Date(NOW));
+    renameBehindIndex(dbPath, 3);
+    expect(verdictsOf(dbPath)).toEqual({ quick: 'ok', full: 'row 3 missing from index idx_products_name' });
+    const verdict = startupCheck(marked());
+    const [folder] = quarantined();
+    expect(folder).toMatch(/^20260307-103000-corrupt-[0-9a-f]{4}$/);
+    const aside = join(paths.quarantine, folder as string);
+    expect(verdict).toEqual({ kind: 'none', fullCheck: { ok: true, reindexedFrom: aside } });
+    expect(verdictsOf(dbPath)).toEqual({ quick: 'ok', full: 'ok' });
+    expect(productsIn(dbPath)).toBe(5);
+    expect(nameOf(dbPath, 3)).toBe('Renommé en douce');
+    expect(verdictsOf(join(aside, 'tillora.db')).full).toBe('row 3 missing from index idx_products_name');
+    expect(readdirSync(paths.tmp)).toEqual([]);
+  });
+
+  it('restores the newest snapshot that passes the full check when rebuilding does not cure the file', async () => {
+    await snapshotAt(NOW - 40 * MINUTE, { products: 2, users: 1, auditEntries: 1 });
+    seedShopFile(dbPath, { products: 7, users: 1, auditEntries: 3 }, () => new Date(NOW));
+    duplicateBehindUniqueIndex(dbPath);
+    // Snapshots sealed before the daily check found the damage carry it with them.
+    await snapshotOf(dbPath, NOW - 20 * MINUTE);
+    expect(verdictsOf(dbPath)).toEqual({ quick: 'ok', full: 'row 3 missing from index idx_warehouses_code' });
+    for (const file of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`]) {
+      if (existsSync(file)) utimesSync(file, new Date(NOW - 5 * MINUTE), new Date(NOW - 5 * MINUTE));
+    }
+
+    const restored = expectKind(startupCheck(marked()), 'restored');
+    const dir = join(paths.quarantine, quarantined()[0] as string);
+    expect(restored).toEqual({
+      kind: 'restored',
+      event: {
+        at: NOW,
+        kind: 'corrupt_restored',
+        minutesAtRisk: 35,
+        snapshotAt: NOW - 40 * MINUTE,
+        quarantineDir: dir,
+      },
+      fullCheck: { ok: true, reindexedFrom: null },
+    });
+    expect(productsIn(dbPath)).toBe(2);
+    expect(verdictsOf(dbPath).full).toBe('ok');
+    expect(productsIn(join(dir, 'tillora.db'))).toBe(7);
+    expect(readdirSync(paths.tmp)).toEqual([]);
+  });
+
+  it('is fatal when no snapshot passes the full check, the damaged file kept', async () => {
+    seedShopFile(dbPath, { products: 7, users: 1, auditEntries: 3 }, () => new Date(NOW));
+    duplicateBehindUniqueIndex(dbPath);
+    await snapshotOf(dbPath, NOW - 20 * MINUTE);
+    const fatal = expectKind(startupCheck(marked()), 'fatal');
+    expect(fatal.reason).toBe(
+      'no snapshot could be verified (integrity_check: row 3 missing from index idx_warehouses_code)',
+    );
+    expect(fatal.fullCheck).toBeUndefined();
+    expect(filesIn(fatal.quarantineDir as string)).toContain('tillora.db');
+  });
+
+  it('runs the full check only when the last one failed: a start without the mark leaves such damage alone', () => {
+    seedShopFile(dbPath, { products: 3, users: 1, auditEntries: 1 }, () => new Date(NOW));
+    expect(startupCheck(marked())).toEqual({ kind: 'none', fullCheck: { ok: true, reindexedFrom: null } });
+    renameBehindIndex(dbPath, 2);
+    expect(startupCheck(input)).toEqual({ kind: 'none' });
+    expect(verdictsOf(dbPath).full).toBe('row 2 missing from index idx_products_name');
+    expect(quarantined()).toEqual([]);
+  });
+});
+
 describe('an accepted restore offer', () => {
   it('puts the newest snapshot in place of a missing database, minutes counted to now', async () => {
     await snapshotAt(NOW - 12.5 * MINUTE, { products: 7 });
@@ -488,6 +582,31 @@ describe('the start-up check with its dialogs', () => {
     expect(second.shown[0]?.detail).toContain(': 4 products, 0 customers, 0 documents.');
     expect(productsIn(dbPath)).toBe(4);
     expect(storedHeal()).toMatchObject({ kind: 'pristine_restored', snapshotAt: NOW - MINUTE });
+  });
+
+  it('after a failed full check, repairs the database without a box and clears the mark', async () => {
+    seedShopFile(dbPath, { products: 3, users: 1, auditEntries: 1 }, () => new Date(NOW));
+    renameBehindIndex(dbPath, 1);
+    safetyFiles(userData).state.update({
+      needsRestart: true,
+      lastIntegrityOk: false,
+      lastIntegrityAt: NOW - 60 * MINUTE,
+    });
+    const dialogs = answering();
+    const lines: string[] = [];
+    const outcome = await startupHeal(userData, dbPath, keyPath, SCHEMA, {
+      ask: dialogs.ask,
+      now: () => NOW,
+      log: (line) => lines.push(line),
+    });
+    expect(outcome.proceed).toBe(true);
+    expect(dialogs.ask).not.toHaveBeenCalled();
+    const mark = { needsRestart: false, lastIntegrityOk: true, lastIntegrityAt: NOW };
+    expect(outcome.state.get()).toMatchObject(mark);
+    expect(JSON.parse(readFileSync(paths.state, 'utf8'))).toMatchObject(mark);
+    expect(verdictsOf(dbPath).full).toBe('ok');
+    const aside = join(paths.quarantine, quarantined()[0] as string);
+    expect(lines).toEqual([`The indexes of the database were rebuilt; the damaged file is kept in ${aside}`]);
   });
 
   it('goes to the fatal box when an accepted offer finds no good snapshot', async () => {
