@@ -27,13 +27,19 @@ describe('the start-up check’s boxes without a window', () => {
   }
 
   it.each([
-    ['the answer of the environment', 'fresh', 'fresh'],
-    ['the safe default for an answer the box does not offer', 'restore', 'quit'],
-    ['the safe default without an answer', undefined, 'quit'],
-  ])('take %s, and say so with the box on the console', async (_case, answer, expected) => {
+    ['the answer of the environment', 'fresh', 'fresh', 'Answered "fresh" from TILLORA_STARTUP_ANSWER.'],
+    [
+      'the safe default for an answer the box does not offer',
+      'restore',
+      'quit',
+      'No window: TILLORA_STARTUP_ANSWER holds "restore", which this box does not offer: answered "quit" (the safe default).',
+    ],
+    ['the safe default without an answer', undefined, 'quit', 'No window: answered "quit" (the safe default).'],
+  ])('take %s, and say so with the box on the console', async (_case, answer, expected, said) => {
     const { ask, lines } = asker(answer);
     expect(await ask(box(false))).toBe(expected);
     expect(lines[0]).toContain('Damaged data: Damaged data The file is kept (nothing is deleted) in:');
+    expect(lines[1]).toBe(said);
   });
 
   it('take the safe default when the box comes back after its folder was opened', async () => {

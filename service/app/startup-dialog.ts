@@ -26,12 +26,15 @@ export async function showStartupDialog(
   const browser = env.TILLORA_NO_WINDOW === '1' ? null : findBrowser(null, env);
   if (!browser) {
     const given = env[dialog.answerVariable];
-    const answer = given && dialog.buttons.some((b) => b.id === given) ? given : dialog.safeDefault;
+    const offered = given !== undefined && given !== '' && dialog.buttons.some((b) => b.id === given);
+    const answer = offered ? given : dialog.safeDefault;
     log(`${dialog.title}: ${dialog.message}${dialog.detail ? ` ${dialog.detail}` : ''}`);
     log(
-      given
+      offered
         ? `Answered "${answer}" from ${dialog.answerVariable}.`
-        : `No window: answered "${answer}" (the safe default).`,
+        : given
+          ? `No window: ${dialog.answerVariable} holds "${given}", which this box does not offer: answered "${answer}" (the safe default).`
+          : `No window: answered "${answer}" (the safe default).`,
     );
     return answer;
   }

@@ -1,12 +1,22 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { createServer as createNetServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it, vi } from 'vitest';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { resolveDataDir } from './data-folder';
 import { startAppServer } from './http-server';
-import { askOwnerForward, LOCK_FILE, type LockInfo, type OwnerAnswer, takeInstanceLock } from './instance-lock';
+import {
+  askOwnerForward,
+  LOCK_FILE,
+  type LockInfo,
+  type OwnerAnswer,
+  processEnding,
+  takeInstanceLock,
+} from './instance-lock';
 
 const answers = (answer: OwnerAnswer) => vi.fn(async (_owner: LockInfo) => answer);
 
@@ -68,6 +78,60 @@ describe('single-instance lock', () => {
       expect(outcome).toEqual({ held: false, owner, reached: want === 'reached' });
       expect(JSON.parse(readFileSync(join(dir, LOCK_FILE), 'utf8'))).toEqual(owner);
     }
+  });
+
+  describe('whose owner took the call and gave no answer', () => {
+    const children: ChildProcess[] = [];
+    afterEach(() => {
+      for (const child of children.splice(0)) child.kill('SIGKILL');
+    });
+
+    function spawned(script: string): ChildProcess {
+      const child = spawn('sh', ['-c', script], { stdio: ['ignore', 'pipe', 'ignore'] });
+      children.push(child);
+      return child;
+    }
+
+    /** A process that has ended but is not collected: its parent never waits for it. */
+    async function zombie(): Promise<number> {
+      const parent = spawned('sleep 0.05 & echo $!; exec sleep 30');
+      const [line] = (await once(parent.stdout as NodeJS.ReadableStream, 'data')) as [Buffer];
+      const pid = Number(line.toString().trim());
+      for (let i = 0; i < 100 && processEnding(pid) !== 'dying'; i += 1) await sleep(20);
+      expect(processEnding(pid)).toBe('dying');
+      return pid;
+    }
+
+    async function takeFrom(pid: number, answer: (owner: LockInfo) => Promise<OwnerAnswer>) {
+      const owner = { pid, port: 4100, token: 'old' };
+      const dir = lockedBy(owner);
+      const ask = vi.fn(answer);
+      return { outcome: await takeInstanceLock(dir, 4300, ask, 1_000), ask, owner, dir };
+    }
+
+    it.skipIf(process.platform !== 'linux')('takes the lock over from a process already ended (a zombie)', async () => {
+      const { outcome, ask, dir } = await takeFrom(await zombie(), async () => 'unreachable');
+      expect(ask).toHaveBeenCalledTimes(1);
+      expect(outcome.held).toBe(true);
+      expect(JSON.parse(readFileSync(join(dir, LOCK_FILE), 'utf8'))).toMatchObject({ pid: process.pid, port: 4300 });
+    });
+
+    it('takes the lock over from a copy killed while it was asked, once it is gone', async () => {
+      const killed = spawned('exec sleep 30');
+      const { outcome, owner } = await takeFrom(killed.pid as number, async () => {
+        killed.kill('SIGKILL');
+        return 'unreachable';
+      });
+      expect(outcome.held).toBe(true);
+      expect(processEnding(owner.pid)).not.toBe('running');
+    });
+
+    it('stays refused while the owner still runs after the wait', async () => {
+      const running = spawned('exec sleep 30');
+      const { outcome, owner, dir } = await takeFrom(running.pid as number, async () => 'unreachable');
+      expect(outcome).toEqual({ held: false, owner, reached: false });
+      expect(JSON.parse(readFileSync(join(dir, LOCK_FILE), 'utf8'))).toEqual(owner);
+    });
   });
 
   it('takes over a stale lock whose process is gone without asking anyone', async () => {

@@ -1,7 +1,7 @@
 // One running copy per data folder: a lock file holding the process id, the port and a token the
 // second launch uses to ask the first one to bring its window forward.
 import { randomBytes } from 'node:crypto';
-import { closeSync, lstatSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, lstatSync, openSync, readdirSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -25,12 +25,63 @@ export type OwnerAnswer = 'answered' | 'absent' | 'unreachable';
 export type LockOutcome =
   { held: true; info: LockInfo; release: () => void } | { held: false; owner: LockInfo; reached: boolean };
 
+/** How long a lock owner that took the call without answering is watched for its end. */
+export const DYING_OWNER_WAIT_MS = 2_500;
+const DYING_OWNER_POLL_MS = 250;
+
 function processAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;
   } catch (error) {
     return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** The state letter of a process on a system with /proc (Linux), or null where it cannot be read. */
+function procState(pid: number): string | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The command name stands in parentheses and may hold any character, a parenthesis included.
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) || null;
+  } catch {
+    return null;
+  }
+}
+
+/** Threads the process still runs in the kernel; null where that cannot be read. */
+function threadCount(pid: number): number | null {
+  try {
+    return readdirSync(`/proc/${pid}/task`).length;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether a process is gone or ending: killed, it answers the signal probe as long as its parent has
+ * not collected it (a zombie, "Z", or dead, "X"), and may hold its listening port while its other
+ * threads are torn down.
+ */
+export function processEnding(pid: number): 'gone' | 'dying' | 'running' {
+  if (!processAlive(pid)) return 'gone';
+  const state = procState(pid);
+  return state === 'Z' || state === 'X' || state === 'x' ? 'dying' : 'running';
+}
+
+/**
+ * Watches a lock owner that took the call but gave no answer: true once its process is gone or
+ * dying and its threads have let go of its port, false when it still runs after the wait.
+ */
+async function ownerEnded(pid: number, waitMs: number): Promise<boolean> {
+  const until = Date.now() + waitMs;
+  for (;;) {
+    const state = processEnding(pid);
+    // A zombie leader whose other threads still run may still hold the listening socket.
+    const released = state === 'gone' || (state === 'dying' && (threadCount(pid) ?? 1) <= 1);
+    if (released) return true;
+    if (Date.now() >= until) return state !== 'running';
+    await sleep(DYING_OWNER_POLL_MS);
   }
 }
 
@@ -47,6 +98,8 @@ export async function takeInstanceLock(
   dir: string,
   port: number,
   askOwner: (owner: LockInfo) => Promise<OwnerAnswer>,
+  /** How long an owner that gave no answer is watched for its end before the start is refused. */
+  dyingWaitMs = DYING_OWNER_WAIT_MS,
 ): Promise<LockOutcome> {
   const file = join(dir, LOCK_FILE);
   const info: LockInfo = { pid: process.pid, port, token: randomBytes(24).toString('hex') };
@@ -80,7 +133,12 @@ export async function takeInstanceLock(
     // to another program. The owner counts as running only when it answers as this application.
     if (owner && owner.pid !== process.pid && processAlive(owner.pid)) {
       const answer = await askOwner(owner);
-      if (answer !== 'absent') return { held: false, owner, reached: answer === 'answered' };
+      if (answer === 'answered') return { held: false, owner, reached: true };
+      // A copy just killed still has its port for a moment while the kernel tears it down: it
+      // takes the call and never answers. Only one that still runs after the wait is refused.
+      if (answer === 'unreachable' && !(await ownerEnded(owner.pid, dyingWaitMs))) {
+        return { held: false, owner, reached: false };
+      }
     }
     // A stale lock: taken over, unless another launch has replaced it meanwhile.
     if (readLock(file)?.token === owner?.token) rmSync(file, { force: true });

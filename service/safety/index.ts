@@ -161,6 +161,7 @@ export {
   type SafetyRunner,
   type SafetyStatus,
   type TickOptions,
+  UNSOUND_DATABASE,
 } from './safety-engine';
 export {
   defaultSafetyConfig,

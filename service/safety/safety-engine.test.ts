@@ -12,7 +12,13 @@ import { BackupError } from './backup-error';
 import { deriveCloudKey } from './cloud-key';
 import { ensureLayout, type SafetyPaths, safetyPaths } from './layout';
 import { MIRROR_SUBDIR } from './mirror';
-import { cloudBackupFailure, createSafety, type SafetyCloudQueue, SafetyEngine } from './safety-engine';
+import {
+  cloudBackupFailure,
+  createSafety,
+  type SafetyCloudQueue,
+  SafetyEngine,
+  UNSOUND_DATABASE,
+} from './safety-engine';
 import { defaultSafetyConfig, defaultSafetyState, JsonFile, type SafetyConfig, type SafetyState } from './safety-files';
 import { HOUR, listSnapshotFiles, snapName } from './snapshot-files';
 
@@ -227,7 +233,7 @@ describe('the scheduled checks', () => {
     expect(after.snap.ops('integrity')).toHaveLength(1);
   });
 
-  it('a restart after a check that still fails keeps "integrity"', async () => {
+  it('a restart after a check that still fails keeps "integrity", and seals no snapshot of the file', async () => {
     state.update({ needsRestart: true, lastIntegrityOk: false, lastIntegrityAt: T0 });
     const { engine, snap } = engineWith();
     snap.replaced.set('integrity', async () => ({ ok: false, message: 'still damaged', ms: 5 }));
@@ -235,7 +241,44 @@ describe('the scheduled checks', () => {
     clock.ms += 60_000;
     await engine.tick();
     expect(snap.ops('integrity')).toHaveLength(1);
-    expect(engine.status()).toMatchObject({ level: 'bad', reasons: ['integrity'] });
+    expect(snap.ops('snapshot')).toEqual([]);
+    expect(engine.status()).toMatchObject({ level: 'bad', reasons: ['no_snapshot', 'integrity'] });
+  });
+
+  it('seals no snapshot, forced or not, while the last full check stands failed, and resumes once one passes', async () => {
+    const { engine, snap } = await started();
+    await engine.tick();
+    snap.replaced.set('integrity', async () => ({ ok: false, message: 'row 3 missing from index', ms: 5 }));
+    clock.ms += 86_400_000;
+    change();
+    // The day's snapshot comes before the day's check, which then finds the damage.
+    await engine.tick();
+    const sealed = listSnapshotFiles(paths.snapshots).map((file) => file.ms);
+    const asked = snap.ops('snapshot').length;
+    expect(sealed).toEqual([T0 + 86_400_000, T0]);
+
+    clock.ms += 60_000;
+    change();
+    expect(await engine.tick()).toEqual({ ok: false, error: UNSOUND_DATABASE });
+    expect(await engine.snapshotNow()).toEqual({ ok: false, error: UNSOUND_DATABASE });
+    expect(engine.status().local).toMatchObject({ state: 'warn', error: UNSOUND_DATABASE });
+    // Nor is a copy forced after a failed deep verification.
+    snap.replaced.set('verify', async () => ({ ok: false, error: 'Checksum mismatch.' }));
+    clock.ms += HOUR;
+    await engine.tick();
+    expect(snap.ops('verify')).toHaveLength(3);
+    expect(snap.ops('snapshot')).toHaveLength(asked);
+    expect(listSnapshotFiles(paths.snapshots).map((file) => file.ms)).toEqual(sealed);
+
+    // Repaired: the next full check passes, and the tick after it seals the data again.
+    snap.replaced.clear();
+    clock.ms += 86_400_000;
+    await engine.tick();
+    expect(state.get()).toMatchObject({ needsRestart: false, lastIntegrityOk: true });
+    clock.ms += 60_000;
+    const resumed = await engine.tick();
+    expect(resumed).toMatchObject({ ok: true, createdAtMs: clock.ms });
+    expect(engine.status().local.error).toBeNull();
   });
 
   it('answers a failed deep verification with "verify: " and a forced snapshot at once', async () => {

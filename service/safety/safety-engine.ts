@@ -23,7 +23,7 @@ import type { IntegrityResult } from './job-host';
 import { type JobRunner, ResilientRunner, safetyWorker, type WorkerEntry } from './job-runners';
 import type { SafetyPaths } from './layout';
 import { MIRROR_SUBDIR, type MirrorResult } from './mirror';
-import type { JsonFile, SafetyConfig, SafetyState } from './safety-files';
+import { fullCheckFailed, type JsonFile, type SafetyConfig, type SafetyState } from './safety-files';
 import { HOUR, listSnapshotFiles, type RetentionPolicy, type SnapshotFile } from './snapshot-files';
 import type { SnapshotResult } from './snapshots';
 
@@ -40,6 +40,14 @@ const STALE_GRACE_MS = 30_000;
 const SECOND_COPY_WARN_HOURS = 24;
 /** Cloud errors that are not the shop's to act on: no network now, or a database too large to send. */
 const CLOUD_QUIET = new Set(['offline', 'too_large']);
+
+/**
+ * The answer of a snapshot asked for while the last full check of the database stands failed: a
+ * copy of that file would be sealed and offered as a good restore point, and its copies would push
+ * the sound snapshots out of retention. The restart that repairs the file lets snapshots resume.
+ */
+export const UNSOUND_DATABASE =
+  'The database failed its full check: no snapshot is taken until Tillora restarts and repairs it.';
 
 /** A runner of the job host that says whether it runs in a worker thread or on the main thread. */
 export type SafetyRunner = JobRunner & { readonly mode: 'worker' | 'inline' };
@@ -353,11 +361,13 @@ export class SafetyEngine {
   private async run(options: TickOptions): Promise<SnapshotResult> {
     let result: SnapshotResult;
     try {
-      result = (await this.o.snap.call(
-        'snapshot',
-        { force: options.force === true, now: this.now() },
-        SNAPSHOT_TIMEOUT_MS,
-      )) as SnapshotResult;
+      result = fullCheckFailed(this.o.state.get())
+        ? { ok: false, error: UNSOUND_DATABASE }
+        : ((await this.o.snap.call(
+            'snapshot',
+            { force: options.force === true, now: this.now() },
+            SNAPSHOT_TIMEOUT_MS,
+          )) as SnapshotResult);
     } catch (error) {
       result = { ok: false, error: messageOf(error) };
     }
@@ -441,9 +451,12 @@ export class SafetyEngine {
       if (!verdict.ok) {
         o.state.update({ lastSnapshotError: `verify: ${verdict.error}` });
         this.log(`newest snapshot failed verification: ${verdict.error}`);
-        // A good copy must exist again at once, not at the next change of data.
+        // A good copy must exist again at once, not at the next change of data; never one of a
+        // database whose full check failed.
         try {
-          await o.snap.call('snapshot', { force: true, now: this.now() }, SNAPSHOT_TIMEOUT_MS);
+          if (!fullCheckFailed(o.state.get())) {
+            await o.snap.call('snapshot', { force: true, now: this.now() }, SNAPSHOT_TIMEOUT_MS);
+          }
         } catch {
           // The next tick tries again.
         }

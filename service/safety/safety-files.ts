@@ -91,6 +91,14 @@ export function defaultSafetyState(): SafetyState {
   };
 }
 
+/**
+ * The last full check of the live database failed and nothing has repaired it since: no snapshot
+ * is sealed from it, and the next start checks it in full and heals it.
+ */
+export function fullCheckFailed(state: Pick<SafetyState, 'needsRestart' | 'lastIntegrityOk'>): boolean {
+  return state.needsRestart || state.lastIntegrityOk === false;
+}
+
 export interface SafetyConfig {
   mirrorDir: string | null;
   cloudEnabled: boolean;

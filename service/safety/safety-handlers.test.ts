@@ -99,6 +99,7 @@ const stagedKey = () => readFileSync(join(work, 'live', 'vault.key.restore'), 'u
 async function localParts() {
   const snap = new TestRunner();
   const config = new JsonFile(paths.config, defaultSafetyConfig);
+  const state = new JsonFile(paths.state, defaultSafetyState);
   const engine = new SafetyEngine({
     paths,
     dbPath: shop.db.name,
@@ -108,7 +109,7 @@ async function localParts() {
     knownSchema: latestVersion(),
     snap,
     io: new TestRunner(),
-    state: new JsonFile(paths.state, defaultSafetyState),
+    state,
     config,
     now: () => clock.ms,
   });
@@ -123,7 +124,7 @@ async function localParts() {
     snap,
     config,
   };
-  return { engine, snap, config, parts };
+  return { engine, snap, config, state, parts };
 }
 
 /**
@@ -401,7 +402,7 @@ describe('the restore points', () => {
   });
 
   it('saves the current state first: waits for a running tick, counts "busy" as saved, stops at a failure', async () => {
-    const { parts, snap, engine } = await localParts();
+    const { parts, snap, engine, state } = await localParts();
     const { value, call } = await caller(parts);
     runtime();
     await value('safety.snapshotNow');
@@ -419,6 +420,17 @@ describe('the restore points', () => {
     snap.replaced.set('snapshot', async () => ({ ok: false, error: 'busy' }));
     expect(await value('safety.restore', point)).toMatchObject({ ok: true });
     expect(staged()).toEqual(['tillora.db.restore', 'vault.key.restore']);
+
+    // A database whose full check failed is not sealed, and its files are set aside by the restore.
+    snap.replaced.delete('snapshot');
+    rmSync(join(work, 'live'), { recursive: true });
+    mkdirSync(join(work, 'live'));
+    state.update({ needsRestart: true, lastIntegrityOk: false });
+    const asked = snap.ops('snapshot').length;
+    expect(await value('safety.restore', point)).toMatchObject({ ok: true });
+    expect(snap.ops('snapshot')).toHaveLength(asked);
+    expect(staged()).toEqual(['tillora.db.restore', 'vault.key.restore']);
+    state.update({ needsRestart: false, lastIntegrityOk: true });
 
     // A tick held in its snapshot: the restore's own snapshot and staging wait until it ends.
     rmSync(join(work, 'live'), { recursive: true });

@@ -24,7 +24,7 @@ import type { CloudService } from './cloud-queue';
 import type { JobRunner } from './job-runners';
 import type { SafetyPaths } from './layout';
 import { MIRROR_SUBDIR } from './mirror';
-import type { SafetyEngine } from './safety-engine';
+import { type SafetyEngine, UNSOUND_DATABASE } from './safety-engine';
 import type { JsonFile, SafetyConfig } from './safety-files';
 import { SNAP_RE } from './snapshot-files';
 
@@ -168,9 +168,10 @@ export function buildSafetyHandlers({ ctx, need, fail, isSetupDone, safety }: Sa
         // A name no snapshot has is answered before the current state is saved for nothing.
         if (chosenFileRefusal(file) !== null) throw new BackupError('not_found', 'Restore point not found.');
         const { dbPath, keyPath, relaunch } = runtime();
-        // The state being replaced is saved first; a snapshot already running counts as saved.
+        // The state being replaced is saved first; a snapshot already running counts as saved. A
+        // database whose full check failed is not sealed: the restore sets its files aside all the same.
         const saved = await engine.snapshotNow();
-        if (!saved.ok && saved.error !== 'busy') {
+        if (!saved.ok && saved.error !== 'busy' && saved.error !== UNSOUND_DATABASE) {
           throw new BackupError('io', `Could not save the current state first: ${saved.error}`);
         }
         // Without a passphrase the snapshot opens with this computer's device key.

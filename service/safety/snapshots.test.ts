@@ -15,8 +15,9 @@ import { join } from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { newFileTestContext } from '../../test/support/context';
-import { latestVersion, openDatabase } from '../core';
+import { addUser, newFileTestContext } from '../../test/support/context';
+import { type ShopSeed, seedShopFile } from '../../test/support/safety-shop';
+import { audit, latestVersion, openDatabase } from '../core';
 import { type BackupManifest, encryptBackup, readManifest } from './backup-container';
 import { quickCheck, readStats } from './database-checks';
 import { gzipFile, sha256File, sha256OfFile } from './file-digest';
@@ -277,6 +278,70 @@ describe('taking snapshots', () => {
     expect(result).toMatchObject({ ok: false, error: expect.stringMatching(/^snapshot failed quick_check: ./) });
     expect(readdirSync(host.paths.snapshots)).toEqual([]);
     expect(tmpFiles()).toEqual([]);
+  });
+
+  describe('of a shop not set up beside a snapshot of one in use', () => {
+    /** A sealed snapshot, at `at`, of a shop with the users and audit entries asked, under `key`. */
+    async function sealedShop(at: number, seed: ShopSeed, key: Uint8Array = DEVICE_KEY): Promise<void> {
+      const file = join(userData, `shop-${at}.db`);
+      seedShopFile(file, seed);
+      const other = new SnapshotSession({ ...host, dbPath: file, deviceKey: key });
+      taken(await other.snapshot({ now: at }));
+      other.close();
+    }
+
+    const inUse: ShopSeed = { products: 3, users: 1, auditEntries: 2 };
+
+    it.each<[string, 'pristine' | 'taken', ShopSeed | null, ShopSeed, Uint8Array]>([
+      ['no user and no audit entry', 'pristine', inUse, {}, DEVICE_KEY],
+      ['a user but no audit entry', 'pristine', inUse, { users: 1 }, DEVICE_KEY],
+      ['audit entries but no user', 'pristine', inUse, { auditEntries: 2 }, DEVICE_KEY],
+      ['a user and audit entries', 'taken', inUse, { users: 1, auditEntries: 1 }, DEVICE_KEY],
+      ['no user, beside only snapshots of an empty shop', 'taken', { products: 3 }, {}, DEVICE_KEY],
+      ['no user, beside a snapshot this key cannot open', 'taken', inUse, {}, OTHER_KEY],
+      ['no user, with no snapshot yet', 'taken', null, {}, DEVICE_KEY],
+    ])('a live shop with %s: %s, forced or not', async (_case, outcome, folder, live, folderKey) => {
+      if (folder !== null) await sealedShop(T0 - 60_000, folder, folderKey);
+      const file = join(userData, 'live.db');
+      seedShopFile(file, live);
+      const liveSession = new SnapshotSession({ ...host, dbPath: file });
+      try {
+        for (const force of [false, true]) {
+          const result = await liveSession.snapshot({ force, now: T0 });
+          expect(result.ok && ('skipped' in result ? result.skipped : 'taken')).toBe(outcome);
+        }
+      } finally {
+        liveSession.close();
+      }
+      expect(readdirSync(host.paths.snapshots)).toHaveLength((folder === null ? 0 : 1) + (outcome === 'taken' ? 2 : 0));
+      expect(tmpFiles()).toEqual([]);
+    });
+
+    it('never lets retention push the snapshot with data out, and takes snapshots again once the shop is set up', async () => {
+      await sealedShop(T0, inUse);
+      const file = join(userData, 'live.db');
+      seedShopFile(file, {});
+      const liveSession = new SnapshotSession({ ...host, dbPath: file });
+      const db = new Database(file);
+      try {
+        const note = db.prepare("INSERT OR REPLACE INTO ops_kv (key, value) VALUES ('test.n', ?)");
+        // More changes than the 60 newest that retention keeps, all in the snapshot's hour.
+        for (let i = 0; i < 65; i += 1) {
+          note.run(String(i));
+          expect(await liveSession.snapshot({ now: T0 + (i + 1) * 1000 })).toEqual({ ok: true, skipped: 'pristine' });
+        }
+        expect(readdirSync(host.paths.snapshots)).toEqual([snapName(T0)]);
+        // Unchanged since it was looked at: not copied again.
+        expect(await liveSession.snapshot({ now: T0 + 70_000 })).toEqual({ ok: true, skipped: 'unchanged' });
+        const ctx = { db, now: () => new Date(T0) };
+        addUser(ctx, 'owner');
+        audit(ctx, 'setup.completed', { entity: 'shop' });
+        expect(taken(await liveSession.snapshot({ now: T0 + 80_000 })).stats.auditEntries).toBe(1);
+      } finally {
+        db.close();
+        liveSession.close();
+      }
+    });
   });
 
   it('housekeeping sweeps temporary files a minute old from tmp and snapshots', () => {

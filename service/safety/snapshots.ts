@@ -51,7 +51,11 @@ export interface SnapshotTimings {
 
 export type SnapshotResult =
   | { ok: false; error: string }
-  | { ok: true; skipped: 'unchanged' }
+  /**
+   * Nothing sealed: the data did not change, or the live database holds no shop yet while the
+   * folder keeps a snapshot with one.
+   */
+  | { ok: true; skipped: 'unchanged' | 'pristine' }
   | {
       ok: true;
       file: string;
@@ -151,11 +155,33 @@ export class SnapshotSession {
     }
   }
 
+  /**
+   * Whether the live database holds no shop: no user, or not one audit entry (a table that cannot
+   * be read counts as empty), as on a computer where "Start empty" was chosen over a restore.
+   */
+  private pristine(): boolean {
+    const db = this.connection();
+    const holdsRow = (sql: string): boolean => {
+      try {
+        return db.prepare(sql).pluck().get() !== undefined;
+      } catch {
+        return false;
+      }
+    };
+    return !holdsRow('SELECT 1 FROM users LIMIT 1') || !holdsRow('SELECT 1 FROM audit_log LIMIT 1');
+  }
+
   private async take(copy: string, gz: string, now: number | undefined): Promise<SnapshotResult> {
     const { ctx } = this;
     const started = performance.now();
     // Read before the copy: a change committed while the copy runs makes the next tick copy again.
     const version = this.dataVersion();
+    // Copies of an empty shop would push the last snapshot with the shop's data out of retention,
+    // and with it the restore the next start offers. Once the shop is set up, snapshots resume.
+    if (this.pristine() && newestWithData(ctx.paths.snapshots, ctx.deviceKey) !== null) {
+      this.lastVersion = version;
+      return { ok: true, skipped: 'pristine' };
+    }
     await this.connection().backup(copy, { progress: () => BACKUP_STEP_PAGES });
     const copied = performance.now();
     fsyncFile(copy);
@@ -242,6 +268,27 @@ export function pointInfo(dir: string, file: SnapshotFile, deviceKey: Uint8Array
   } catch {
     return { id: file.name, createdAtMs: file.ms, size: file.size, stats: null, appVersion: null, readable: false };
   }
+}
+
+/** A snapshot of a shop in use: it opens with the key and records at least one audit entry. */
+export function holdsData(point: RestorePoint): boolean {
+  return point.readable && point.stats !== null && point.stats.auditEntries > 0;
+}
+
+/**
+ * The newest snapshot of the folder that holds data, with its point, or null. Snapshots of an
+ * empty shop may stand before it.
+ */
+export function newestWithData(
+  dir: string,
+  deviceKey: Uint8Array,
+  files: readonly SnapshotFile[] = listSnapshotFiles(dir),
+): { file: SnapshotFile; point: RestorePoint } | null {
+  for (const file of files) {
+    const point = pointInfo(dir, file, deviceKey);
+    if (holdsData(point)) return { file, point };
+  }
+  return null;
 }
 
 export function listPoints(dir: string, deviceKey: Uint8Array): RestorePoint[] {

@@ -12,7 +12,7 @@ import { ensureLayout, type SafetyPaths } from './layout';
 import type { HealEvent } from './safety-files';
 import { hasUsers, loadDeviceKey, stampName } from './safety-helpers';
 import { listSnapshotFiles, type SnapshotFile } from './snapshot-files';
-import { openSnapshotToFile, pointInfo } from './snapshots';
+import { newestWithData, openSnapshotToFile, pointInfo } from './snapshots';
 
 export interface StartupInput {
   dbPath: string;
@@ -22,6 +22,12 @@ export interface StartupInput {
   knownSchema: number;
   /** The check's clock, in ms. */
   now?: () => number;
+  /**
+   * The last full check of the live database failed: this start runs the full check too (slow on a
+   * large shop, so only then), rebuilds the indexes where that cures the file, and restores only a
+   * snapshot that passes it.
+   */
+  fullCheck?: boolean;
 }
 
 /** The newest snapshot, as the offer tells it; its stats are absent when it cannot be read. */
@@ -31,11 +37,22 @@ export interface NewestPoint {
   stats: SnapshotStats | null;
 }
 
-export type StartupVerdict =
+/** The database in place passes the full check this start ran. */
+export interface FullCheckPassed {
+  ok: true;
+  /** The quarantine folder of the original, when rebuilding its indexes was what cured it; else null. */
+  reindexedFrom: string | null;
+}
+
+export type StartupVerdict = (
   | { kind: 'none' }
   | { kind: 'offer'; why: 'missing' | 'pristine'; newest: NewestPoint }
   | { kind: 'restored'; event: HealEvent }
-  | { kind: 'fatal'; reason: string; quarantineDir: string | null; event: HealEvent };
+  | { kind: 'fatal'; reason: string; quarantineDir: string | null; event: HealEvent }
+) & {
+  /** Set when the start ran the full check and the database in place now passes it. */
+  fullCheck?: FullCheckPassed;
+};
 
 export type QuarantineLabel = 'corrupt' | 'orphan-wal' | 'replaced-empty';
 
@@ -74,22 +91,28 @@ function leaveAsFound(files: readonly string[], found: readonly FileTimes[]): vo
   });
 }
 
+/** The first verdict of SQLite's quick or full check, or null when the check found nothing wrong. */
+function checkFinding(db: Database.Database, check: 'quick_check' | 'integrity_check'): string | null {
+  const rows = (db.pragma(check) as Array<Record<string, unknown>>).map((row) => String(row[check]));
+  if (rows.length === 1 && rows[0] === 'ok') return null;
+  return `${check}: ${rows[0] ?? 'no result'}`;
+}
+
 /**
- * SQLite's quick check of the file. The file is only read: a connection that could write would
- * fold the log into a damaged file, or delete a log it finds unreadable, when it closes, and the
- * quarantine must keep the files as the failure left them, with their times. The log and
- * shared-memory files the look itself makes are removed after it.
+ * SQLite's quick check of the file, or its full check when asked (the full one also compares
+ * every index with its table, which takes long on a large shop). The file is only read: a
+ * connection that could write would fold the log into a damaged file, or delete a log it finds
+ * unreadable, when it closes, and the quarantine must keep the files as the failure left them,
+ * with their times. The log and shared-memory files the look itself makes are removed after it.
  */
-export function checkDatabase(dbPath: string): DatabaseCheck {
+export function checkDatabase(dbPath: string, full = false): DatabaseCheck {
   const files = companionsOf(dbPath);
   const found = timesOf(files);
   let db: Database.Database | null = null;
   try {
     db = new Database(dbPath, { readonly: true, fileMustExist: true, timeout: CHECK_BUSY_MS });
-    const rows = db.pragma('quick_check') as Array<{ quick_check: string }>;
-    if (rows.length !== 1 || rows[0]?.quick_check !== 'ok') {
-      return { ok: false, reason: `quick_check: ${rows[0]?.quick_check ?? 'no result'}` };
-    }
+    const finding = checkFinding(db, full ? 'integrity_check' : 'quick_check');
+    if (finding !== null) return { ok: false, reason: finding };
     // A schema that cannot be read fails here, on a file whose pages are otherwise sound.
     db.prepare('SELECT COUNT(*) FROM sqlite_master').pluck().get();
     return { ok: true };
@@ -150,18 +173,22 @@ export function quarantineDb(
 
 /**
  * Puts the newest snapshot that opens and passes every check (checksums, SQLite's quick check, a
- * schema this build knows) in place of the database, trying older ones in turn; answers the one
- * used, or null. The database path only ever receives a checked file, in one move.
+ * schema this build knows, and the full check when asked) in place of the database, trying older
+ * ones in turn; answers the one used, or null. The database path only ever receives a checked
+ * file, in one move.
  */
 export function restoreBestSnapshot(
   input: StartupInput,
   deviceKey: Uint8Array,
   candidates: readonly SnapshotFile[] = listSnapshotFiles(input.paths.snapshots),
+  full = false,
 ): SnapshotFile | null {
   for (const candidate of candidates) {
     const scratch = join(input.paths.tmp, `heal-${randomBytes(4).toString('hex')}.db`);
     try {
       openSnapshotToFile(join(input.paths.snapshots, candidate.name), deviceKey, scratch, input.knownSchema);
+      // A snapshot copies damage only the full check sees (an index that disagrees with its table).
+      if (full && !checkDatabase(scratch, true).ok) throw new Error('the snapshot fails the full check');
       renameDurable(scratch, input.dbPath);
       return candidate;
     } catch {
@@ -169,6 +196,41 @@ export function restoreBestSnapshot(
     }
   }
   return null;
+}
+
+/**
+ * Rebuilds every index of a copy of the database. When the copy then passes the full check, the
+ * database's files go to the quarantine as they were and the copy takes their place; answers the
+ * quarantine folder. Answers null, and changes nothing, when the rebuild does not cure the file
+ * (a unique index over duplicate rows cannot be rebuilt).
+ */
+function reindexed(input: StartupInput, at: number): string | null {
+  const { dbPath, paths } = input;
+  const scratch = join(paths.tmp, `reindex-${randomBytes(4).toString('hex')}.db`);
+  try {
+    // Nothing else has the database open before the start opens it: its file and its log, copied
+    // together, are the database as it stands.
+    copyFileSync(dbPath, scratch);
+    if (existsSync(`${dbPath}-wal`)) copyFileSync(`${dbPath}-wal`, `${scratch}-wal`);
+    const db = new Database(scratch, { fileMustExist: true, timeout: CHECK_BUSY_MS });
+    let cured: boolean;
+    try {
+      db.exec('REINDEX');
+      cured = checkFinding(db, 'integrity_check') === null;
+    } finally {
+      // Folds the log into the copy.
+      db.close();
+    }
+    if (!cured) return null;
+    fsyncFile(scratch);
+    const moved = quarantineDb(dbPath, paths, 'corrupt', at);
+    renameDurable(scratch, dbPath);
+    return moved.dir;
+  } catch {
+    return null;
+  } finally {
+    for (const file of companionsOf(scratch)) rmSync(file, { force: true });
+  }
 }
 
 /** The key file is written back from its backup copy once the restored data needs it. */
@@ -195,7 +257,8 @@ export function startupCheck(input: StartupInput): StartupVerdict {
     // Log files without their database cannot be replayed into anything: set aside.
     quarantineDb(dbPath, paths, 'orphan-wal', at);
     if (newest === undefined || key === null) return { kind: 'none' };
-    const point = pointInfo(paths.snapshots, newest, key);
+    // The snapshot with the shop's data, past any of an empty shop; else the newest, even unread.
+    const point = newestWithData(paths.snapshots, key, snapshots)?.point ?? pointInfo(paths.snapshots, newest, key);
     return {
       kind: 'offer',
       why: 'missing',
@@ -203,20 +266,33 @@ export function startupCheck(input: StartupInput): StartupVerdict {
     };
   }
 
-  const check: DatabaseCheck =
+  let check: DatabaseCheck =
     statSync(dbPath).size === 0 ? { ok: false, reason: 'database file is empty (0 bytes)' } : checkDatabase(dbPath);
+  let fullCheck: FullCheckPassed | undefined;
+  if (check.ok && input.fullCheck === true) {
+    // Damage the quick check cannot see: an index is rebuilt where that cures it, else the file
+    // takes the road of any damaged one.
+    const full = checkDatabase(dbPath, true);
+    if (full.ok) fullCheck = { ok: true, reindexedFrom: null };
+    else {
+      const aside = reindexed(input, at);
+      if (aside !== null) fullCheck = { ok: true, reindexedFrom: aside };
+      else check = full;
+    }
+  }
 
   if (check.ok) {
-    if (newest === undefined || key === null || hasUsers(dbPath) === true) return { kind: 'none' };
-    const point = pointInfo(paths.snapshots, newest, key);
-    if (point.readable && point.stats !== null && point.stats.auditEntries > 0) {
-      return {
-        kind: 'offer',
-        why: 'pristine',
-        newest: { id: point.id, createdAtMs: point.createdAtMs, stats: point.stats },
-      };
-    }
-    return { kind: 'none' };
+    const sound = (verdict: StartupVerdict): StartupVerdict =>
+      fullCheck === undefined ? verdict : { ...verdict, fullCheck };
+    if (newest === undefined || key === null || hasUsers(dbPath) === true) return sound({ kind: 'none' });
+    // Snapshots of the empty shop may have been taken since "Start empty": the offer looks past them.
+    const point = newestWithData(paths.snapshots, key, snapshots)?.point;
+    if (point === undefined) return sound({ kind: 'none' });
+    return sound({
+      kind: 'offer',
+      why: 'pristine',
+      newest: { id: point.id, createdAtMs: point.createdAtMs, stats: point.stats },
+    });
   }
 
   const moved = quarantineDb(dbPath, paths, 'corrupt', at);
@@ -228,7 +304,8 @@ export function startupCheck(input: StartupInput): StartupVerdict {
   });
   if (key === null) return fatal('no vault key to open the snapshots');
   if (newest === undefined) return fatal('no snapshot exists');
-  const used = restoreBestSnapshot(input, key, snapshots);
+  const full = input.fullCheck === true;
+  const used = restoreBestSnapshot(input, key, snapshots, full);
   if (used === null) return fatal('no snapshot could be verified');
   keepKeyFile(input.keyPath, key);
   return {
@@ -240,6 +317,7 @@ export function startupCheck(input: StartupInput): StartupVerdict {
       snapshotAt: used.ms,
       quarantineDir: moved.dir,
     },
+    ...(full ? { fullCheck: { ok: true, reindexedFrom: null } } : {}),
   };
 }
 
@@ -250,7 +328,14 @@ export function restoreOffered(input: StartupInput, why: 'missing' | 'pristine')
   const key = loadDeviceKey(input.keyPath, paths);
   if (key === null) return { kind: 'none' };
   const moved = existsSync(dbPath) ? quarantineDb(dbPath, paths, 'replaced-empty', at) : { dir: null };
-  const used = restoreBestSnapshot(input, key);
+  // The snapshot offered, the newest with the shop's data, then older ones; all of them when none holds data.
+  const snapshots = listSnapshotFiles(paths.snapshots);
+  const offered = newestWithData(paths.snapshots, key, snapshots);
+  const used = restoreBestSnapshot(
+    input,
+    key,
+    offered === null ? snapshots : snapshots.slice(snapshots.indexOf(offered.file)),
+  );
   if (used === null) {
     return {
       kind: 'fatal',

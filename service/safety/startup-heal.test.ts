@@ -1,4 +1,5 @@
 import {
+  copyFileSync,
   existsSync,
   mkdtempSync,
   readdirSync,
@@ -13,11 +14,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { duplicateBehindUniqueIndex, renameBehindIndex, verdictsOf } from '../../test/support/index-damage';
 import { type ShopSeed, seedShopFile } from '../../test/support/safety-shop';
 import { latestVersion } from '../core';
 import { ensureLayout, type SafetyPaths, safetyPaths } from './layout';
 import { safetyFiles } from './safety-files';
 import { st } from './safety-text';
+import { snapName } from './snapshot-files';
 import { SnapshotSession } from './snapshots';
 import {
   checkDatabase,
@@ -56,18 +59,19 @@ afterEach(() => {
   rmSync(userData, { recursive: true, force: true });
 });
 
-/** A snapshot taken at `at` of a shop seeded as asked, sealed under `key` with `schema`. */
+/** A snapshot taken at `at` of a shop seeded as asked, sealed under `key` with `schema` into the folders given. */
 async function snapshotAt(
   at: number,
   seed: ShopSeed = { products: 3, users: 1, auditEntries: 2 },
   key = KEY,
   schema = SCHEMA,
+  into = paths,
 ) {
   const source = join(userData, `source-${at}.db`);
   seedShopFile(source, seed, () => new Date(NOW));
   const session = new SnapshotSession({
     dbPath: source,
-    paths,
+    paths: into,
     deviceKey: key,
     appVersion: '2.0.0',
     knownSchema: schema,
@@ -77,6 +81,20 @@ async function snapshotAt(
   for (const file of [source, `${source}-wal`, `${source}-shm`]) rmSync(file, { force: true });
   if (!result.ok || !('file' in result)) throw new Error(`no snapshot: ${JSON.stringify(result)}`);
   return result.file;
+}
+
+/** A snapshot taken at `at` of the database file as it stands, damage included. */
+async function snapshotOf(file: string, at: number): Promise<void> {
+  const session = new SnapshotSession({
+    dbPath: file,
+    paths,
+    deviceKey: KEY,
+    appVersion: '2.0.0',
+    knownSchema: SCHEMA,
+  });
+  const result = await session.snapshot({ force: true, now: at });
+  session.close();
+  if (!result.ok || !('file' in result)) throw new Error(`no snapshot: ${JSON.stringify(result)}`);
 }
 
 const productsIn = (file: string) => {
@@ -296,6 +314,34 @@ describe('the start-up check', () => {
   });
 
   it.each([
+    ['missing', () => {}],
+    ['empty', () => seedShopFile(dbPath, {}, () => new Date(NOW))],
+  ] as const)(
+    'offers, for a %s database, the newest snapshot with data past newer ones of an empty shop, and restores it',
+    async (_case, make) => {
+      // Snapshots of an empty shop, as an earlier build sealed them after "Start empty".
+      const earlier = safetyPaths(join(userData, 'earlier'));
+      await snapshotAt(NOW - 30 * MINUTE, { products: 6, users: 1, auditEntries: 4 });
+      await snapshotAt(NOW - 20 * MINUTE, { products: 1 }, KEY, SCHEMA, earlier);
+      await snapshotAt(NOW - 10 * MINUTE, { users: 1 }, KEY, SCHEMA, earlier);
+      for (const name of readdirSync(earlier.snapshots)) {
+        copyFileSync(join(earlier.snapshots, name), join(paths.snapshots, name));
+      }
+      expect(readdirSync(paths.snapshots)).toHaveLength(3);
+      make();
+      const offer = expectKind(startupCheck(input), 'offer');
+      expect(offer.newest).toEqual({
+        id: snapName(NOW - 30 * MINUTE),
+        createdAtMs: NOW - 30 * MINUTE,
+        stats: expect.objectContaining({ products: 6, auditEntries: 4 }),
+      });
+      const { event } = expectKind(restoreOffered(input, offer.why), 'restored');
+      expect(event.snapshotAt).toBe(NOW - 30 * MINUTE);
+      expect(productsIn(dbPath)).toBe(6);
+    },
+  );
+
+  it.each([
     ['without a key', 'no vault key to open the snapshots (database file is empty (0 bytes))', true, false],
     ['without a snapshot', 'no snapshot exists (database file is empty (0 bytes))', false, true],
     ['when no snapshot passes', 'no snapshot could be verified (database file is empty (0 bytes))', true, true],
@@ -313,6 +359,85 @@ describe('the start-up check', () => {
     });
     expect(filesIn(dir)).toEqual(['tillora.db']);
     expect(existsSync(dbPath)).toBe(false);
+  });
+});
+
+describe('a start after a failed full check', () => {
+  const marked = () => ({ ...input, fullCheck: true });
+  const nameOf = (file: string, id: number) => {
+    const db = new Database(file, { readonly: true });
+    try {
+      return db.prepare('SELECT name FROM products WHERE id = ?').pluck().get(id);
+    } finally {
+      db.close();
+    }
+  };
+
+  it('rebuilds the indexes where that cures the file, loses no row, and keeps the damaged file aside', () => {
+    seedShopFile(dbPath, { products: 5, users: 1, auditEntries: 2 }, () => new Date(NOW));
+    renameBehindIndex(dbPath, 3);
+    expect(verdictsOf(dbPath)).toEqual({ quick: 'ok', full: 'row 3 missing from index idx_products_name' });
+    const verdict = startupCheck(marked());
+    const [folder] = quarantined();
+    expect(folder).toMatch(/^20260307-103000-corrupt-[0-9a-f]{4}$/);
+    const aside = join(paths.quarantine, folder as string);
+    expect(verdict).toEqual({ kind: 'none', fullCheck: { ok: true, reindexedFrom: aside } });
+    expect(verdictsOf(dbPath)).toEqual({ quick: 'ok', full: 'ok' });
+    expect(productsIn(dbPath)).toBe(5);
+    expect(nameOf(dbPath, 3)).toBe('Renommé en douce');
+    expect(verdictsOf(join(aside, 'tillora.db')).full).toBe('row 3 missing from index idx_products_name');
+    expect(readdirSync(paths.tmp)).toEqual([]);
+  });
+
+  it('restores the newest snapshot that passes the full check when rebuilding does not cure the file', async () => {
+    await snapshotAt(NOW - 40 * MINUTE, { products: 2, users: 1, auditEntries: 1 });
+    seedShopFile(dbPath, { products: 7, users: 1, auditEntries: 3 }, () => new Date(NOW));
+    duplicateBehindUniqueIndex(dbPath);
+    // Snapshots sealed before the daily check found the damage carry it with them.
+    await snapshotOf(dbPath, NOW - 20 * MINUTE);
+    expect(verdictsOf(dbPath)).toEqual({ quick: 'ok', full: 'row 3 missing from index idx_warehouses_code' });
+    for (const file of [dbPath, `${dbPath}-wal`, `${dbPath}-shm`]) {
+      if (existsSync(file)) utimesSync(file, new Date(NOW - 5 * MINUTE), new Date(NOW - 5 * MINUTE));
+    }
+
+    const restored = expectKind(startupCheck(marked()), 'restored');
+    const dir = join(paths.quarantine, quarantined()[0] as string);
+    expect(restored).toEqual({
+      kind: 'restored',
+      event: {
+        at: NOW,
+        kind: 'corrupt_restored',
+        minutesAtRisk: 35,
+        snapshotAt: NOW - 40 * MINUTE,
+        quarantineDir: dir,
+      },
+      fullCheck: { ok: true, reindexedFrom: null },
+    });
+    expect(productsIn(dbPath)).toBe(2);
+    expect(verdictsOf(dbPath).full).toBe('ok');
+    expect(productsIn(join(dir, 'tillora.db'))).toBe(7);
+    expect(readdirSync(paths.tmp)).toEqual([]);
+  });
+
+  it('is fatal when no snapshot passes the full check, the damaged file kept', async () => {
+    seedShopFile(dbPath, { products: 7, users: 1, auditEntries: 3 }, () => new Date(NOW));
+    duplicateBehindUniqueIndex(dbPath);
+    await snapshotOf(dbPath, NOW - 20 * MINUTE);
+    const fatal = expectKind(startupCheck(marked()), 'fatal');
+    expect(fatal.reason).toBe(
+      'no snapshot could be verified (integrity_check: row 3 missing from index idx_warehouses_code)',
+    );
+    expect(fatal.fullCheck).toBeUndefined();
+    expect(filesIn(fatal.quarantineDir as string)).toContain('tillora.db');
+  });
+
+  it('runs the full check only when the last one failed: a start without the mark leaves such damage alone', () => {
+    seedShopFile(dbPath, { products: 3, users: 1, auditEntries: 1 }, () => new Date(NOW));
+    expect(startupCheck(marked())).toEqual({ kind: 'none', fullCheck: { ok: true, reindexedFrom: null } });
+    renameBehindIndex(dbPath, 2);
+    expect(startupCheck(input)).toEqual({ kind: 'none' });
+    expect(verdictsOf(dbPath).full).toBe('row 2 missing from index idx_products_name');
+    expect(quarantined()).toEqual([]);
   });
 });
 
@@ -426,6 +551,62 @@ describe('the start-up check with its dialogs', () => {
     expect(productsIn(dbPath)).toBe(0);
     expect(quarantined()).toEqual([]);
     expect(storedHeal()).toBeNull();
+  });
+
+  it('after "Start empty", seals no copy of the empty shop over the snapshot with data, and the next start offers and restores it', async () => {
+    await snapshotAt(NOW - MINUTE, { products: 4, users: 1, auditEntries: 2 });
+    const first = answering('fresh');
+    expect((await heal(first)).proceed).toBe(true);
+    expect(first.shown.map((box) => box.detail)).toEqual([expect.stringContaining('The data file is missing')]);
+    // The start makes a new, empty database; the snapshot worker then ticks over it for more than
+    // the 60 newest snapshots that retention keeps, all within the hour of the one with data.
+    seedShopFile(dbPath, {}, () => new Date(NOW));
+    const worker = new SnapshotSession({ dbPath, paths, deviceKey: KEY, appVersion: '2.0.0', knownSchema: SCHEMA });
+    const db = new Database(dbPath);
+    try {
+      const note = db.prepare("INSERT OR REPLACE INTO ops_kv (key, value) VALUES ('test.n', ?)");
+      for (let i = 0; i < 65; i += 1) {
+        note.run(String(i));
+        await worker.snapshot({ force: i % 2 === 0, now: NOW + i * 1000 });
+      }
+    } finally {
+      worker.close();
+      db.close();
+    }
+    expect(readdirSync(paths.snapshots)).toEqual([snapName(NOW - MINUTE)]);
+
+    const second = answering('restore');
+    expect((await heal(second)).proceed).toBe(true);
+    expect(second.shown).toHaveLength(1);
+    expect(second.shown[0]?.detail).toContain('This install is empty, but snapshots with data exist.');
+    expect(second.shown[0]?.detail).toContain(': 4 products, 0 customers, 0 documents.');
+    expect(productsIn(dbPath)).toBe(4);
+    expect(storedHeal()).toMatchObject({ kind: 'pristine_restored', snapshotAt: NOW - MINUTE });
+  });
+
+  it('after a failed full check, repairs the database without a box and clears the mark', async () => {
+    seedShopFile(dbPath, { products: 3, users: 1, auditEntries: 1 }, () => new Date(NOW));
+    renameBehindIndex(dbPath, 1);
+    safetyFiles(userData).state.update({
+      needsRestart: true,
+      lastIntegrityOk: false,
+      lastIntegrityAt: NOW - 60 * MINUTE,
+    });
+    const dialogs = answering();
+    const lines: string[] = [];
+    const outcome = await startupHeal(userData, dbPath, keyPath, SCHEMA, {
+      ask: dialogs.ask,
+      now: () => NOW,
+      log: (line) => lines.push(line),
+    });
+    expect(outcome.proceed).toBe(true);
+    expect(dialogs.ask).not.toHaveBeenCalled();
+    const mark = { needsRestart: false, lastIntegrityOk: true, lastIntegrityAt: NOW };
+    expect(outcome.state.get()).toMatchObject(mark);
+    expect(JSON.parse(readFileSync(paths.state, 'utf8'))).toMatchObject(mark);
+    expect(verdictsOf(dbPath).full).toBe('ok');
+    const aside = join(paths.quarantine, quarantined()[0] as string);
+    expect(lines).toEqual([`The indexes of the database were rebuilt; the damaged file is kept in ${aside}`]);
   });
 
   it('goes to the fatal box when an accepted offer finds no good snapshot', async () => {

@@ -7,7 +7,7 @@ import type { Locale } from '../../shared/locales';
 import { sweepTmp } from '../core';
 import { openFolder } from '../platform/opener';
 import { type SafetyPaths, safetyPaths } from './layout';
-import { type JsonFile, type SafetyConfig, type SafetyState, safetyFiles } from './safety-files';
+import { fullCheckFailed, type JsonFile, type SafetyConfig, type SafetyState, safetyFiles } from './safety-files';
 import { pickLocale, whenOf } from './safety-helpers';
 import { st } from './safety-text';
 import { restoreOffered, type StartupInput, type StartupVerdict, startupCheck } from './startup-check';
@@ -156,7 +156,9 @@ export async function startupHeal(
   const { state, config } = safetyFiles(userData);
   const go = { proceed: true, paths, state, config };
   const locale = pickLocale(state.get(), options.systemLanguage);
-  const input: StartupInput = { dbPath, keyPath, paths, knownSchema, now: options.now };
+  // A failed full check asked for this restart: the start runs it again and repairs what it finds.
+  const fullCheck = fullCheckFailed(state.get());
+  const input: StartupInput = { dbPath, keyPath, paths, knownSchema, now: options.now, fullCheck };
   const log = options.log ?? ((line: string) => console.error(line));
 
   let verdict: StartupVerdict;
@@ -165,6 +167,12 @@ export async function startupHeal(
   } catch (error) {
     log(`The start-up check of the database could not run: ${(error as Error).message}`);
     return go;
+  }
+  if (verdict.fullCheck !== undefined) {
+    state.update({ lastIntegrityAt: (options.now ?? Date.now)(), lastIntegrityOk: true, needsRestart: false });
+    if (verdict.fullCheck.reindexedFrom !== null) {
+      log(`The indexes of the database were rebuilt; the damaged file is kept in ${verdict.fullCheck.reindexedFrom}`);
+    }
   }
 
   if (verdict.kind === 'restored') {

@@ -69,7 +69,8 @@ describe('the data-safety texts', () => {
     ['reason.cloud_error', 'The cloud copy is failing. Your data stays protected on this computer.'],
     [
       'dest.local.help',
-      'An encrypted snapshot every minute (when data changed), kept for 60 minutes, 48 hours, 30 days, 12 weeks.',
+      'An encrypted snapshot every minute (when data changed): the 60 newest are kept, then one per hour for 48 hours, one per day for 30 days and one per week for 12 weeks.',
+      'Un instantané chiffré chaque minute (quand les données ont changé) : les 60 plus récents sont conservés, puis un par heure sur 48 heures, un par jour sur 30 jours et un par semaine sur 12 semaines.',
     ],
     ['dest.lastOk', 'Last success: {when}'],
     ['dest.off', 'Off'],

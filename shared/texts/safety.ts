@@ -60,9 +60,9 @@ export const safetyTexts: RowTable = Object.freeze({
   'dest.title': ['Où sont vos copies', 'Where your copies are', 'أين توجد نسخك'],
   'dest.local': ['Cet ordinateur', 'This computer', 'هذا الكمبيوتر'],
   'dest.local.help': [
-    'Un instantané chiffré chaque minute (quand les données ont changé), conservé 60 minutes, 48 heures, 30 jours, 12 semaines.',
-    'An encrypted snapshot every minute (when data changed), kept for 60 minutes, 48 hours, 30 days, 12 weeks.',
-    'لقطة مشفّرة كل دقيقة (عند تغيّر البيانات)، تُحفظ 60 دقيقة، 48 ساعة، 30 يومًا، 12 أسبوعًا.',
+    'Un instantané chiffré chaque minute (quand les données ont changé) : les 60 plus récents sont conservés, puis un par heure sur 48 heures, un par jour sur 30 jours et un par semaine sur 12 semaines.',
+    'An encrypted snapshot every minute (when data changed): the 60 newest are kept, then one per hour for 48 hours, one per day for 30 days and one per week for 12 weeks.',
+    'لقطة مشفّرة كل دقيقة (عند تغيّر البيانات): تُحفظ أحدث 60 لقطة، ثم لقطة لكل ساعة طوال 48 ساعة، ولكل يوم طوال 30 يومًا، ولكل أسبوع طوال 12 أسبوعًا.',
   ],
   'dest.mirror': ['Dossier miroir', 'Mirror folder', 'المجلد المرآة'],
   'dest.cloud': ['Copie dans le cloud', 'Cloud copy', 'النسخة السحابية'],
