@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { asBoolean, asCents, asId, asNumber, asRecord, asText, boundedText, optionalId, optionalText, textList } from './coerce';
+import {
+  asBoolean,
+  asCents,
+  asId,
+  asNumber,
+  asRecord,
+  asText,
+  boundedText,
+  optionalId,
+  optionalText,
+  textList,
+} from './coerce';
 
 /** A record a request may carry: its `toString` and `valueOf` are no functions, so `String()` and `Number()` fail on it. */
 const NO_PRIMITIVE = JSON.parse('{"toString":1,"valueOf":2}') as unknown;
