@@ -15,7 +15,12 @@ export async function buildAll({ quiet = false } = {}) {
     // The service's entry and the worker threads' entries, side by side in out/service.
     entryPoints: {
       main: join(root, 'service/app/main.ts'),
-      'document-reader-thread': join(root, 'service/core/documents/document-reader-thread.ts'),
+      // The reader thread, and the modules of long reads it loads as they are first asked.
+      'reader-thread': join(root, 'service/core/db/reader-thread.ts'),
+      'document-reader': join(root, 'service/core/documents/document-reader.ts'),
+      'report-reads': join(root, 'service/documents/report-reads.ts'),
+      'restaurant-reads': join(root, 'service/restaurant/restaurant-reads.ts'),
+      'stock-reads': join(root, 'service/catalogue/stock-reads.ts'),
       'safety-worker': join(root, 'service/safety/safety-worker.ts'),
       'payload-hash-thread': join(root, 'service/safety/payload-hash-thread.ts'),
       // A scan's worker thread, and the script its recognition engine starts its threads from.

@@ -15,7 +15,7 @@ import { DOWNLOAD_PAGE } from '../../shared/update-site';
 import { ensureTaxonomyDefaults, finishInterruptedImports } from '../catalogue';
 import {
   type Bridge,
-  closeDocumentReader,
+  closeReader,
   createBridge,
   DATABASE_FILE,
   getSetting,
@@ -368,8 +368,8 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
       ]);
       clearTimeout(limit);
     },
-    // The documents reader's connection closes before the service's own.
-    () => closeDocumentReader(ctx),
+    // The reader thread's connection closes before the service's own.
+    () => closeReader(ctx),
   ];
   let quitting: Promise<void> | null = null;
   let resolveQuitDone: () => void = () => {};

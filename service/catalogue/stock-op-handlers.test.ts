@@ -1,10 +1,13 @@
-import { describe, expect, it } from 'vitest';
-import type { TestContext } from '../../test/support/context';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { newFileTestContext, newTestContext, type TestContext } from '../../test/support/context';
 import { answerOf, staffedShop } from '../../test/support/staff';
-import { addProduct, addSerial, addWarehouse, levelOf, stock } from '../../test/support/stock-fixture';
+import { addCategory, addProduct, addSerial, addWarehouse, levelOf, stock } from '../../test/support/stock-fixture';
+import { readerRunning, setSetting } from '../core';
+import { maskLevels, maskValuation, stockLevels, valuation } from './stock-levels';
+import { reads } from './stock-reads';
 
-function shop() {
-  const { ctx, bridge, signIn } = staffedShop();
+function shop(at: TestContext = newTestContext()) {
+  const { ctx, bridge, signIn } = staffedShop(at);
   const depot = addWarehouse(ctx, 'Dépôt');
   const cable = addProduct(ctx, {
     name: 'Câble',
@@ -244,5 +247,47 @@ describe('the stock operations through the bridge', () => {
       }
     }
     expect(written(ctx)).toEqual(before);
+  });
+});
+
+describe('the stock levels and valuation on the reader thread', () => {
+  const shops: { close(): void }[] = [];
+  afterEach(() => {
+    vi.restoreAllMocks();
+    for (const ctx of shops.splice(0)) ctx.close();
+  });
+
+  it('answer every scope as the main thread reads it, costs hidden the same way, without reading there', async () => {
+    const file = newFileTestContext();
+    shops.push(file);
+    const { ctx, bridge, signIn, depot, cable } = shop(file);
+    const chargers = addCategory(ctx, 'Chargeurs');
+    const charger = addProduct(ctx, { name: 'Chargeur', categoryId: chargers, costCents: 1_199, priceCents: 2_500 });
+    stock(ctx, charger, '7.25', depot);
+    stock(ctx, cable, '2', depot);
+    setSetting(ctx, 'stock.allow_negative', 'allow');
+    stock(ctx, charger, '-9');
+    const here = [vi.spyOn(reads, 'stock.levels'), vi.spyOn(reads, 'stock.valuation')];
+    const scopes: [string, { warehouseId?: unknown } | undefined, number | null][] = [
+      ['all warehouses', undefined, null],
+      ['the first warehouse', { warehouseId: '1' }, 1],
+      ['the depot', { warehouseId: depot }, depot],
+    ];
+    for (const role of ['cashier', 'manager'] as const) {
+      await signIn(role);
+      const masked = role === 'cashier';
+      for (const [name, request, warehouseId] of scopes) {
+        const levels = stockLevels(ctx, warehouseId);
+        const worth = valuation(ctx, warehouseId);
+        expect(await value(bridge, 'stock.levels', request), `${role}, ${name}`).toEqual(
+          masked ? maskLevels(levels) : levels,
+        );
+        expect(await value(bridge, 'stock.valuation', request), `${role}, ${name}`).toEqual(
+          masked ? maskValuation(worth) : worth,
+        );
+      }
+    }
+    for (const spy of here) expect(spy).not.toHaveBeenCalled();
+    expect(readerRunning(ctx)).toBe(true);
   });
 });

@@ -13,15 +13,8 @@ import type {
 import { asId, asRecord, asText, canSeeCost, optionalId, optionalText } from '../core';
 import { cancelCount, getCount, listCounts, openCount, postCount, recordCount, scanCount } from './stock-counts';
 import type { StockHandlerDeps, StockHandlerGroup } from './stock-handlers';
-import {
-  adjustStock,
-  maskLevels,
-  maskMovements,
-  maskValuation,
-  movements,
-  stockLevels,
-  valuation,
-} from './stock-levels';
+import { adjustStock, maskLevels, maskMovements, maskValuation, movements } from './stock-levels';
+import { readStock } from './stock-reads';
 import { listTransfers, transferStock } from './stock-transfers';
 
 /** A list of ids as sent; anything that is no list gives none. */
@@ -37,14 +30,14 @@ function optionalNumber(value: unknown): number | null {
 
 export function stockOpHandlers({ ctx, need }: StockHandlerDeps) {
   return {
-    'stock.levels': (req?: WarehouseScope) => {
+    'stock.levels': async (req?: WarehouseScope) => {
       const user = need('stock.view');
-      const rows = stockLevels(ctx, optionalId(asRecord(req).warehouseId));
+      const rows = await readStock(ctx, 'stock.levels', optionalId(asRecord(req).warehouseId));
       return canSeeCost(user.permissions) ? rows : maskLevels(rows);
     },
-    'stock.valuation': (req?: WarehouseScope) => {
+    'stock.valuation': async (req?: WarehouseScope) => {
       const user = need('stock.view');
-      const value = valuation(ctx, optionalId(asRecord(req).warehouseId));
+      const value = await readStock(ctx, 'stock.valuation', optionalId(asRecord(req).warehouseId));
       return canSeeCost(user.permissions) ? value : maskValuation(value);
     },
     'stock.movements': (req?: MovementFilter) => {

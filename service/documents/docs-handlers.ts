@@ -30,8 +30,9 @@ import { saveFile } from '../platform/save-dialog';
 import { documentPdf, ProfileError, type RenderDocOptions, renderDoc } from '../printing';
 import { cancelWithCreditNote, duplicateDocument } from './actions';
 import { integrityReport } from './integrity';
-import { reportLanguage, runReport } from './report-dispatch';
+import { reportLanguage } from './report-dispatch';
 import { reportToCsv, reportToPdf } from './report-export';
+import { readReport } from './report-reads';
 import { range } from './report-scope';
 
 /** The reports that show what the shop pays for its goods: they also need the margin right. */
@@ -170,7 +171,7 @@ export function buildDocsHandlers({ ctx, need }: HandlerDeps) {
       const arg = asRecord(request);
       const key = typeof arg.key === 'string' ? arg.key : '';
       reportAccess(key);
-      return runReport(ctx, key, reportFilters(arg.filters), arg.lang);
+      return readReport(ctx, 'reports.run', { key, filters: reportFilters(arg.filters), lang: arg.lang });
     },
     'reports.export': async (request) => {
       const arg = asRecord(request);
@@ -180,7 +181,7 @@ export function buildDocsHandlers({ ctx, need }: HandlerDeps) {
       if (arg.kind !== 'csv' && arg.kind !== 'pdf') throw new DocsError('invalid', 'The export kind is csv or pdf.');
       const lang = reportLanguage(ctx, arg.lang);
       const filters = reportFilters(arg.filters);
-      const result = runReport(ctx, key, filters, lang);
+      const result = await readReport(ctx, 'reports.run', { key, filters, lang });
       // The file is named after the filters' period whatever the report, so an as-of report takes this month.
       const { from, to } = range(ctx, filters);
       if (arg.kind === 'csv') {

@@ -1,9 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RestaurantReportData } from '../../shared/restaurant-report';
-import { addUser } from '../../test/support/context';
+import { addUser, newFileTestContext } from '../../test/support/context';
 import { answerOf, staffedShop } from '../../test/support/staff';
 import { addProduct } from '../../test/support/stock-fixture';
-import { type ServiceContext, setSetting } from '../core';
+import { readerRunning, type ServiceContext, setSetting } from '../core';
+import { restaurantReport } from './report';
+import { reads } from './restaurant-reads';
 
 // A restaurant written straight into its tables, every time given: the floor, the orders, their
 // lines and the bills that paid them.
@@ -376,5 +378,51 @@ describe('the restaurant report refuses', () => {
     setSetting(ctx, 'modules.table', true);
     await signIn('cashier');
     expect(await bridge.handle('rt.report', period)).toEqual(refused('forbidden', 'Not allowed.'));
+  });
+});
+
+describe('the restaurant report on the reader thread', () => {
+  const shops: { close(): void }[] = [];
+  afterEach(() => {
+    vi.restoreAllMocks();
+    for (const ctx of shops.splice(0)) ctx.close();
+  });
+
+  it('answers through the bridge what the main thread reads, without reading there', async () => {
+    const ctx = newFileTestContext();
+    shops.push(ctx);
+    const shop = staffedShop(ctx);
+    const manager = await shop.signIn('manager');
+    const r = restaurant(ctx);
+    const server = addUser(ctx, 'cashier', 'Sofiane');
+    const couscous = r.product('Couscous');
+    const the = r.product('Thé');
+    const dine = r.order({ type: 'dine_in', table: r.table(r.zone('Salle'), '4'), server, guests: 2 });
+    const first = r.bill(dine, 120_000, '2025-03-02 13:20:00');
+    r.line(dine, couscous, 'Couscous', { qty: 2, unit: 60_000, bill: first });
+    r.line(dine, the, 'Thé', {
+      qty: 1,
+      unit: 15_000,
+      voided: { at: '2025-03-02 13:00:00', sent: true, reason: 'Renversé', by: manager.id },
+    });
+    const away = r.order({ type: 'takeaway', number: 7 });
+    r.line(away, the, 'Thé', { qty: 3, unit: 15_000, bill: r.bill(away, 45_000, '2025-03-03 18:45:00') });
+    const here = vi.spyOn(reads, 'rt.report');
+    const march = await answerOf<RestaurantReportData>(shop.bridge, 'rt.report', {
+      from: '2025-03-01',
+      to: '2025-03-31',
+    });
+    expect(march.byType.map((group) => group.type)).toEqual(['dine_in', 'takeaway']);
+    const periods: [string, string][] = [
+      ['2025-03-02', '2025-03-02'],
+      ['2025-03-01', '2025-03-31'],
+      ['2025-04-01', '2025-04-30'],
+    ];
+    for (const [from, to] of periods) {
+      const read = await answerOf<RestaurantReportData>(shop.bridge, 'rt.report', { from, to });
+      expect(read, `${from} to ${to}`).toEqual(restaurantReport(ctx, { from, to }));
+    }
+    expect(here).not.toHaveBeenCalled();
+    expect(readerRunning(ctx)).toBe(true);
   });
 });

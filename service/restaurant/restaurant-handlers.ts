@@ -80,7 +80,8 @@ import { lineRows } from './model';
 import { requireModuleOn, restaurantConfig, saveRestaurantSettings, setModule, stationRoute } from './module-settings';
 import { addLine, updateLine } from './order-lines';
 import { getOrder, openOrder, orderForTable, setOrderFields } from './orders';
-import { reportPeriod, restaurantReport } from './report';
+import { reportPeriod } from './report';
+import { readRestaurant } from './restaurant-reads';
 import { type PrintFn, printCups, printPreBill, printTickets } from './station-prints';
 import { markHanded, markReady, repeatLastCounter, takeawayBoard } from './takeaway';
 import { mergeOrders, transferOrder } from './transfers';
@@ -347,7 +348,7 @@ export function buildRestaurantHandlers({ ctx, need, print = printJob }: Restaur
       'rt.report': (req: RestaurantReportRequest) => {
         mod('reports.view');
         const { from, to } = asRecord(req);
-        return restaurantReport(ctx, reportPeriod(from, to));
+        return readRestaurant(ctx, 'rt.report', reportPeriod(from, to));
       },
     } satisfies HandlerTable<RestaurantOperations>,
     toEnvelopeError,

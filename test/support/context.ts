@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { closeDocumentReader, migrate, openDatabase, provisionRoles, type ServiceContext } from '../../service/core';
+import { closeReader, migrate, openDatabase, provisionRoles, type ServiceContext } from '../../service/core';
 
 export interface TestContext extends ServiceContext {
   clock: { ms: number };
@@ -43,7 +43,7 @@ export function newFileTestContext(startMs?: number): TestContext & { file: stri
     ...ctx,
     file,
     close() {
-      void closeDocumentReader(ctx);
+      void closeReader(ctx);
       db.close();
       rmSync(dir, { recursive: true, force: true });
     },

@@ -1,0 +1,163 @@
+// The reports run on the reader thread: the same answers as on the main thread, and a till that
+// keeps answering while a long report is read.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { REPORT_KEYS, type ReportFilters } from '../../shared/reports';
+import { newTestBridge } from '../../test/support/bridge';
+import { newFileTestContext, type TestContext } from '../../test/support/context';
+import { addCustomer, addDocument } from '../../test/support/ledger';
+import { addCategory, addProduct, stock } from '../../test/support/stock-fixture';
+import { createUser, readerRunning, setSetting } from '../core';
+import { runReport } from './report-dispatch';
+import { readReport, reads } from './report-reads';
+
+// Mid-March 2025: the fixtures' documents fall in the current month, which every report shows by default.
+const MID_MARCH = new Date(2025, 2, 15, 16, 0, 0).getTime();
+
+let open: (TestContext & { close(): void })[] = [];
+afterEach(() => {
+  vi.restoreAllMocks();
+  for (const ctx of open) ctx.close();
+  open = [];
+});
+
+function fileShop() {
+  const ctx = newFileTestContext(MID_MARCH);
+  open.push(ctx);
+  return ctx;
+}
+
+/** Sales, a credit note, a cancelled sale, purchases, a debt and stock in two categories. */
+function seedShop(ctx: TestContext) {
+  const phones = addCategory(ctx, 'Téléphones');
+  const cables = addCategory(ctx, 'Câbles');
+  // A product sold short is left out of the valuation.
+  setSetting(ctx, 'stock.allow_negative', 'allow');
+  const products = (
+    [
+      [phones, '3'],
+      [cables, '12.5'],
+      [null, '-2'],
+    ] as const
+  ).map(([categoryId, qty]) => {
+    const id = addProduct(ctx, { categoryId, costCents: 1_250, priceCents: 2_990 });
+    stock(ctx, id, qty);
+    return id;
+  });
+  const nour = addCustomer(ctx, 'Sarl Nour');
+  const cashier = createUser(ctx, { name: 'Amina', username: 'amina', role: 'cashier', pin: '2580' });
+  const line = (rateBps: number, htCents: number) => ({ rateBps, htCents, taxCents: (htCents * rateBps) / 10_000 });
+  const sale = addDocument(ctx, {
+    type: 'invoice',
+    status: 'draft',
+    partyId: nour,
+    userId: cashier,
+    issuedAt: '2025-03-03 10:00:00',
+    lines: [line(1900, 10_000), line(900, 5_000)],
+  });
+  addDocument(ctx, { type: 'credit_note', sourceId: sale, issuedAt: '2025-03-04 11:00:00', totalCents: 5_000 });
+  addDocument(ctx, {
+    type: 'ticket',
+    userId: cashier,
+    issuedAt: '2025-03-05 09:30:00',
+    stampCents: 100,
+    totalCents: 12_000,
+  });
+  addDocument(ctx, { type: 'ticket', status: 'cancelled', issuedAt: '2025-03-06 12:00:00', totalCents: 3_000 });
+  addDocument(ctx, { type: 'supplier_invoice', issuedAt: '2025-03-07 08:00:00', lines: [line(1900, 40_000)] });
+  addDocument(ctx, { type: 'ticket', issuedAt: '2025-02-20 18:00:00', totalCents: 7_700 });
+  ctx.db.prepare('UPDATE documents SET paid_cents = 2000 WHERE id = ?').run(sale);
+  // The invoice's lines sell a phone and a cable at their cost before it is finalised; the other
+  // documents' lines are free texts.
+  const sells = ctx.db.prepare(
+    "UPDATE document_lines SET product_id = ?, unit_cost_cents = 1250, qty = '2' WHERE document_id = ? AND position = ?",
+  );
+  sells.run(products[0], sale, 1);
+  sells.run(products[1], sale, 2);
+  ctx.db.prepare("UPDATE documents SET status = 'final', finalised_at = issued_at WHERE id = ?").run(sale);
+}
+
+const RUNS: [string, ReportFilters, unknown][] = [
+  ['the current month', {}, undefined],
+  ['the current month in Arabic', {}, 'ar'],
+  ['two months in English', { from: '2025-02-01', to: '2025-03-31' }, 'en'],
+  ['a day without sales', { from: '2025-03-10', to: '2025-03-10' }, 'fr'],
+];
+
+describe('the reports on the reader thread', () => {
+  it('answers every report, in every language and period, as the main thread reads it, without reading there', async () => {
+    const ctx = fileShop();
+    seedShop(ctx);
+    // The report language left out is the shop's, which the thread reads from the database.
+    setSetting(ctx, 'locale.default', 'en');
+    const here = vi.spyOn(reads, 'reports.run');
+    for (const key of [...REPORT_KEYS, 'no_such_report']) {
+      for (const [name, filters, lang] of RUNS) {
+        const main = runReport(ctx, key, filters, lang);
+        expect(await readReport(ctx, 'reports.run', { key, filters, lang }), `${key}, ${name}`).toEqual(main);
+      }
+    }
+    expect(here).not.toHaveBeenCalled();
+    expect(readerRunning(ctx)).toBe(true);
+  });
+
+  it("takes the caller's clock for the period a report shows by default", async () => {
+    const ctx = fileShop();
+    seedShop(ctx);
+    const march = await readReport(ctx, 'reports.run', { key: 'sales_by_day', filters: {}, lang: 'fr' });
+    expect(march.rows.map((row) => row.date)).toEqual(['2025-03-03', '2025-03-04', '2025-03-05', '2025-03-06']);
+    ctx.clock.ms = new Date(2025, 1, 25, 9, 0, 0).getTime();
+    const february = await readReport(ctx, 'reports.run', { key: 'sales_by_day', filters: {}, lang: 'fr' });
+    expect(february.rows.map((row) => row.date)).toEqual(['2025-02-20']);
+    expect(readerRunning(ctx)).toBe(true);
+  });
+
+  it('counts at once a sale the main thread has just written', async () => {
+    const ctx = fileShop();
+    seedShop(ctx);
+    const run = { key: 'sales_by_day', filters: { from: '2025-03-12', to: '2025-03-12' }, lang: 'fr' };
+    expect((await readReport(ctx, 'reports.run', run)).rows).toEqual([]);
+    addDocument(ctx, { type: 'ticket', issuedAt: '2025-03-12 10:00:00', totalCents: 4_200 });
+    expect((await readReport(ctx, 'reports.run', run)).totals).toMatchObject({ ttc: 4_200 });
+  });
+});
+
+describe('a long report through the bridge', () => {
+  it('leaves the till answering: a checkout sent after it answers first', async () => {
+    const ctx = fileShop();
+    const manager = createUser(ctx, { name: 'Karim', username: 'karim', role: 'manager', pin: '7410' });
+    const bridge = newTestBridge(ctx);
+    const call = async (op: string, arg?: unknown) => {
+      const answer = await bridge.handle(op, arg === undefined ? [] : [arg]);
+      if (!answer.ok) throw new Error(`${op}: ${answer.error.code} ${answer.error.message}`);
+      return answer.value;
+    };
+    await call('auth.loginPin', { userId: manager, pin: '7410' });
+    await call('cash.open', { openingFloatCents: 0 });
+    const item = addProduct(ctx, { priceCents: 5_000, costCents: 2_000 });
+    stock(ctx, item, '10');
+    // A year of sales, enough lines that grouping them takes a while on any thread.
+    ctx.db.transaction(() => {
+      for (let i = 0; i < 3_000; i++) {
+        const day = `2025-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}`;
+        addDocument(ctx, {
+          type: 'ticket',
+          issuedAt: `${day} 10:00:00`,
+          lines: [1, 2, 3, 4].map((n) => ({ rateBps: 1900, htCents: 1_000 * n + i, taxCents: 190 * n })),
+        });
+      }
+    })();
+
+    const order: string[] = [];
+    const report = call('reports.run', {
+      key: 'margin_product',
+      filters: { from: '2025-01-01', to: '2025-12-31' },
+    }).then(() => order.push('report'));
+    const sale = call('sales.checkout', {
+      lines: [{ productId: item, qty: '1' }],
+      payments: [{ method: 'cash', amountCents: 5_000 }],
+    }).then(() => order.push('checkout'));
+    await Promise.all([report, sale]);
+    expect(order).toEqual(['checkout', 'report']);
+    expect(readerRunning(ctx)).toBe(true);
+  });
+});
