@@ -53,8 +53,10 @@ import {
   applyPendingRestore,
   backupEnv,
   backupsSettled,
+  clearLeftovers,
   cloudBackupFailure,
   createSafety,
+  getBackupConfig,
   knownSchema,
   resealCloudAccount,
   runAutoBackupIfDue,
@@ -65,7 +67,7 @@ import {
   startupHeal,
 } from '../safety';
 import { isSetupDone } from '../setup';
-import { createUpdater, type UpdaterService, type UpdaterShell } from '../updates';
+import { createUpdater, preUpdateFolder, type UpdaterService, type UpdaterShell } from '../updates';
 import { makeAfterInvoke } from './after-invoke';
 import { APP_VERSION, DEFAULT_PORT, IS_RELEASE } from './build-info';
 import { buildHandlers } from './handler-map';
@@ -259,6 +261,17 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
     await running.close().catch(() => {});
     lock.release();
     return { kind: 'failed', message: (error as Error).message };
+  }
+
+  // What a crash left of the snapshots and backups (plain copies of the database among them), while
+  // no job runs yet: the scratch files of the safety folder and the partial backup files.
+  try {
+    const backupDir = getBackupConfig(ctx).dir;
+    const backupDirs = [preUpdateFolder(dataDir), ...(backupDir === null ? [] : [backupDir])];
+    const removed = clearLeftovers({ userData: dataDir, backupDirs });
+    if (removed > 0) log(`Removed ${removed} files left by an interrupted snapshot or backup.`);
+  } catch (error) {
+    console.error('The files left by an interrupted snapshot or backup could not be removed:', error);
   }
 
   provisionRoles(ctx);

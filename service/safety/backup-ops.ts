@@ -8,14 +8,12 @@ import {
   existsSync,
   linkSync,
   mkdirSync,
-  mkdtempSync,
   openSync,
   readFileSync,
   renameSync,
   rmSync,
   statSync,
 } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import {
@@ -36,9 +34,10 @@ import { chosenFileRefusal } from '../platform/chosen-paths';
 import { type BackupManifest, type BackupSecret, decryptBackup, encryptBackup } from './backup-container';
 import { BackupError } from './backup-error';
 import { EXT, safeKey, secretFor, stamp } from './backup-files';
-import type { BackupEnv } from './backup-runtime';
+import { type BackupEnv, getExtraRuntime } from './backup-runtime';
 import { sha256File } from './file-digest';
 import { keyFromText, parseKey } from './safety-helpers';
+import { claimScratch, type Scratch, scratchFolderFor } from './scratch';
 
 export interface BackupRun {
   file: string;
@@ -83,7 +82,7 @@ function removeQuietly(file: string): void {
   try {
     rmSync(file, { force: true, recursive: true });
   } catch {
-    // A scratch file left behind is swept with its folder's temporary files.
+    // A scratch file left behind is removed by the next housekeeping or start.
   }
 }
 
@@ -137,9 +136,10 @@ async function writeBackup(
   const deviceKey = vaultKey();
   const secret = secretFor(passphrase);
   mkdirSync(dir, { recursive: true });
-  const scratch = mkdtempSync(join(tmpdir(), 'tillora-bk-'));
+  // The plain copy stays inside the data folder, where a crash's leftover is found and removed.
+  const scratch = claimScratch(scratchFolderFor(ctx.db.name), 'bk', '.db');
+  const copy = scratch.path;
   try {
-    const copy = join(scratch, 'snapshot.db');
     // Through the service's own connection: the copy sees every committed change, one state.
     await ctx.db.backup(copy, { progress: () => BACKUP_STEP_PAGES });
     const dbSize = statSync(copy).size;
@@ -170,7 +170,8 @@ async function writeBackup(
     audit(ctx, 'backup.created', { data: { file: basename(file), mode } });
     return { file, size: statSync(file).size, createdAt, sha256: dbSha256 };
   } finally {
-    removeQuietly(scratch);
+    removeDatabaseFile(copy);
+    scratch.release();
   }
 }
 
@@ -282,11 +283,16 @@ export function verifyBackup(
   // before anything opens it.
   const refusal = chosenFileRefusal(file);
   if (refusal !== null) return { ok: false, message: refusal.message };
-  let scratch: string | null = null;
   const out = options.out;
+  let scratch: Scratch | null = null;
   try {
-    scratch = mkdtempSync(join(tmpdir(), 'tillora-vf-'));
-    const db = out ?? join(scratch, 'restored.db');
+    let db: string;
+    if (out !== undefined) db = out;
+    else {
+      // Without an output the checked copy is scratch, inside the running application's data folder.
+      scratch = claimScratch(scratchFolderFor(getExtraRuntime()?.dbPath), 'vf', '.db');
+      db = scratch.path;
+    }
     // A log left beside an older file of that name would be read into this one.
     removeQuietly(`${db}-wal`);
     removeQuietly(`${db}-shm`);
@@ -325,7 +331,10 @@ export function verifyBackup(
     const message = error instanceof Error ? error.message : '';
     return { ok: false, message: message || 'Unreadable backup.' };
   } finally {
-    if (scratch !== null) removeQuietly(scratch);
+    if (scratch !== null) {
+      removeDatabaseFile(scratch.path);
+      scratch.release();
+    }
   }
 }
 

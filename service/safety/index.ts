@@ -181,6 +181,7 @@ export {
 } from './safety-handlers';
 export { hasUsers, loadDeviceKey, parseKey, pickLocale, stampName, whenOf } from './safety-helpers';
 export { st, T } from './safety-text';
+export { clearLeftovers, type LeftoverPlaces } from './scratch';
 export {
   DAY,
   DEFAULT_POLICY,

@@ -1,13 +1,12 @@
 // The heavy data-safety work, as a table of named operations: run in a worker thread as a rule, on
 // the main thread when no thread can start. Each host answers one call at a time.
-import { randomBytes } from 'node:crypto';
 import { rmSync, statSync } from 'node:fs';
-import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { decryptBackup, encryptBackup } from './backup-container';
 import { sha256OfFile } from './file-digest';
 import { safetyPaths } from './layout';
 import { syncMirror } from './mirror';
+import { claimScratch } from './scratch';
 import { DEFAULT_POLICY, type RetentionPolicy } from './snapshot-files';
 import { type JobHostContext, listPoints, SnapshotSession, verifyFull } from './snapshots';
 
@@ -71,7 +70,8 @@ export function cloudBlob(
   cloudKey: Uint8Array,
   outFile: string,
 ): CloudBlobResult {
-  const payload = join(ctx.paths.tmp, `cb-${Date.now()}-${randomBytes(3).toString('hex')}.gz`);
+  const scratch = claimScratch(ctx.paths.tmp, 'cb', '.gz');
+  const payload = scratch.path;
   try {
     const manifest = decryptBackup(snapshotFile, ctx.deviceKey, payload);
     encryptBackup(outFile, cloudKey, manifest, payload);
@@ -87,6 +87,7 @@ export function cloudBlob(
     throw error;
   } finally {
     rmSync(payload, { force: true });
+    scratch.release();
   }
 }
 

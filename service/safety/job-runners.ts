@@ -4,6 +4,7 @@
 // the rest of the process's life: backups must go on even where threads are refused.
 import { Worker } from 'node:worker_threads';
 import { createJobHost, type JobHost } from './job-host';
+import { scratchRegistry } from './scratch';
 
 export type JobArgs = Record<string, unknown>;
 
@@ -40,10 +41,11 @@ const FROM_SOURCES = import.meta.url.endsWith('.ts');
 
 /** The safety worker thread: one job host answering the runner's requests. */
 export function safetyWorker(): Worker {
-  if (!FROM_SOURCES) return new Worker(new URL('./safety-worker.js', import.meta.url));
+  const workerData = { scratch: scratchRegistry() };
+  if (!FROM_SOURCES) return new Worker(new URL('./safety-worker.js', import.meta.url), { workerData });
   const thread = JSON.stringify(new URL('./safety-worker.ts', import.meta.url).href);
   const boot = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${thread}); });`;
-  return new Worker(boot, { eval: true });
+  return new Worker(boot, { eval: true, workerData });
 }
 
 interface Waiting {

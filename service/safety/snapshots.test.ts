@@ -355,6 +355,21 @@ describe('taking snapshots', () => {
     expect(tmpFiles()).toEqual([names[1]]);
     expect(readdirSync(host.paths.snapshots)).toEqual([names[1]]);
   });
+
+  it('housekeeping removes the copies a killed snapshot or check left, however fresh, and keeps other files', () => {
+    const left = [
+      'bk-1772877600000-0a1b2c.db',
+      'bk-1772877600000-0a1b2c.db.gz',
+      'bk-1772877600000-0a1b2c.db-journal',
+      'vf-1772877600000-ffffff.db',
+      'cb-1772877600000-123abc.gz',
+    ];
+    for (const name of [...left, 'notes.db']) writeFileSync(join(host.paths.tmp, name), 'plain copy');
+    const hourAgo = new Date(Date.now() - 3_600_000);
+    utimesSync(join(host.paths.tmp, left[0] as string), hourAgo, hourAgo);
+    session.housekeeping();
+    expect(tmpFiles()).toEqual(['notes.db']);
+  });
 });
 
 /** Writes zeros with a stray byte over one page of the file: its b-tree no longer reads. */

@@ -2,7 +2,7 @@
 // the till keeps selling, checked, compressed, sealed under the device key and read back, then
 // the folder pruned by retention. A snapshot is taken only when the data changed since the last one.
 
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -21,6 +21,7 @@ import { BackupError } from './backup-error';
 import { quickCheck, readStats } from './database-checks';
 import { gzipFile, sha256File } from './file-digest';
 import { ensureLayout, type SafetyPaths } from './layout';
+import { claimScratch, sweepScratch } from './scratch';
 import {
   DEFAULT_POLICY,
   listSnapshotFiles,
@@ -81,13 +82,11 @@ const BACKUP_STEP_PAGES = 1_000_000;
 /** One snapshot is taken at a time per folder, so a temporary file a minute old was left by a crash. */
 const SNAPSHOT_TMP_AGE_MS = 60_000;
 
-const scratchId = () => `${Date.now()}-${randomBytes(3).toString('hex')}`;
-
 function removeQuietly(file: string): void {
   try {
     rmSync(file, { force: true });
   } catch {
-    // Swept later by the housekeeping.
+    // Not owned once its job ends: the next housekeeping or start removes it.
   }
 }
 
@@ -141,7 +140,8 @@ export class SnapshotSession {
   async snapshot(options: SnapshotOptions = {}): Promise<SnapshotResult> {
     if (this.running) return { ok: false, error: 'busy' };
     this.running = true;
-    const copy = join(this.ctx.paths.tmp, `bk-${scratchId()}.db`);
+    const scratch = claimScratch(this.ctx.paths.tmp, 'bk', '.db');
+    const copy = scratch.path;
     const gz = `${copy}.gz`;
     try {
       if (!options.force && !this.changed()) return { ok: true, skipped: 'unchanged' };
@@ -151,6 +151,7 @@ export class SnapshotSession {
     } finally {
       removeDatabaseFile(copy);
       removeQuietly(gz);
+      scratch.release();
       this.running = false;
     }
   }
@@ -248,7 +249,12 @@ export class SnapshotSession {
     this.db = null;
   }
 
+  /**
+   * What a crash or a cut job left: the scratch files no running job owns, whatever their age, and
+   * the temporary files of the atomic writes and the container writer once they are a minute old.
+   */
   housekeeping(): void {
+    sweepScratch(this.ctx.paths.tmp);
     sweepTmp(this.ctx.paths.tmp, SNAPSHOT_TMP_AGE_MS);
     sweepTmp(this.ctx.paths.snapshots, SNAPSHOT_TMP_AGE_MS);
   }
@@ -346,7 +352,8 @@ export function verifyFull(
   paths: SafetyPaths,
   knownSchema: number,
 ): { ok: true } | { ok: false; error: string } {
-  const scratch = join(paths.tmp, `vf-${scratchId()}.db`);
+  const claimed = claimScratch(paths.tmp, 'vf', '.db');
+  const scratch = claimed.path;
   try {
     openSnapshotToFile(container, deviceKey, scratch, knownSchema);
     return { ok: true };
@@ -354,5 +361,6 @@ export function verifyFull(
     return { ok: false, error: (error as Error).message };
   } finally {
     removeDatabaseFile(scratch);
+    claimed.release();
   }
 }

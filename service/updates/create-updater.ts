@@ -77,11 +77,14 @@ function platformOf(shell: UpdaterShell): readonly [string, string] {
   return [shell.platform ?? process.platform, shell.arch ?? process.arch];
 }
 
+/** Where the backup made before each install goes, inside the data folder. */
+export const preUpdateFolder = (dataDir: string) => join(dataDir, 'backups', 'pre-update');
+
 /** The updater, already housekept; fails only when its folder cannot be made. */
 export function createUpdater(ctx: ServiceContext, shell: UpdaterShell): UpdaterService {
   const { dataDir } = shell;
   const [platform, arch] = platformOf(shell);
-  const preUpdate = join(dataDir, 'backups', 'pre-update');
+  const preUpdate = preUpdateFolder(dataDir);
   const logo = join(shell.rendererDir, APP_ICON);
   const exit = shell.exit ?? ((code: number) => process.exit(code));
   const open = shell.openExternal ?? ((url: string) => void openExternal(url));

@@ -9,7 +9,14 @@ export {
   TEST_KEY_ID,
   UPDATE_HOSTS,
 } from './config';
-export { APP_ICON, createUpdater, FORCED_EXIT_MS, PRE_UPDATE_KEEP, type UpdaterShell } from './create-updater';
+export {
+  APP_ICON,
+  createUpdater,
+  FORCED_EXIT_MS,
+  PRE_UPDATE_KEEP,
+  preUpdateFolder,
+  type UpdaterShell,
+} from './create-updater';
 export {
   DEFAULT_TIMEOUT_MS,
   downloadTo,
