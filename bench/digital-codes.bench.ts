@@ -2,7 +2,7 @@
 // Import: importCodes of 100,000 codes (about 2,000,000 characters, the screen's cap) against a
 // bare transaction that seals, hashes and inserts the same rows through prepared statements, in the
 // same run (goal ≤ 1.5×); its dry run against a bare pass that hashes and looks up the same rows
-// (goal ≤ 1.2×); and, as multiples of the text's size, how far the heap rose during the check
+// (goal ≤ 1.2×); the longest the till waits for a turn during the import (goal ≤ 50 ms); and, as multiples of the text's size, how far the heap rose during the check
 // (garbage not yet collected included) and what the check holds once its garbage is collected.
 // Allocation: one allocation of 1 code (the expiry sweep first) against a bare select-and-update of
 // one indexed row (goal ≤ 3×), and at 200,000 codes against 20,000 (goal ≤ 1.3×).
@@ -10,6 +10,7 @@
 // same stock and the figures are the work itself rather than the disk's flush.
 import { randomBytes } from 'node:crypto';
 import { rmSync } from 'node:fs';
+import { performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { blindHash, type ServiceContext, seal, setVaultKey } from '../service/core';
@@ -17,7 +18,7 @@ import { createDigitalProduct, importCodes } from '../service/digital';
 import { readCodeText } from '../service/digital/code-import';
 import { allocateCodes } from '../service/digital/code-stock';
 import { openBenchDatabase } from './file-database';
-import { median, mib, verdict } from './measure';
+import { longestBlock, median, mib, verdict } from './measure';
 
 const PRODUCTS = 50;
 const STOCK = 200_000;
@@ -30,6 +31,7 @@ const IMPORT_GOAL = 1.5;
 const DRY_GOAL = 1.2;
 const ALLOCATION_GOAL = 3;
 const GROWTH_GOAL = 1.3;
+const TILL_WAIT_GOAL_MS = 50;
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
@@ -66,13 +68,36 @@ function undone(ctx: ServiceContext, work: () => void): void {
   }
 }
 
+/** Runs the work in a transaction that is then undone, the work given turns of the event loop. */
+async function undoneAsync(ctx: ServiceContext, work: () => Promise<void>): Promise<void> {
+  ctx.db.exec('BEGIN');
+  try {
+    await work();
+  } finally {
+    ctx.db.exec('ROLLBACK');
+  }
+}
+
+/** The middle time of `rounds` runs of `run`, after one run that warms it up. */
+async function medianAsync(rounds: number, run: () => Promise<unknown>): Promise<number> {
+  await run();
+  const times: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const started = performance.now();
+    await run();
+    times.push(performance.now() - started);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(rounds / 2)] as number;
+}
+
 function importText(): { text: string; rows: Array<[string, string, number]> } {
   const rows: Array<[string, string, number]> = [];
   for (let i = 0; i < IMPORTED; i++) rows.push([`GP${String(i).padStart(8, '0')}XY`, '12', 39_000]);
   return { text: rows.map(([code, pin]) => `${code},${pin},390`).join('\n'), rows };
 }
 
-function importBench(): void {
+async function importBench(): Promise<void> {
   const { dir, db, ctx, products } = seededShop(STOCK);
   const product = products[1] as number;
   const { text, rows } = importText();
@@ -87,7 +112,7 @@ function importBench(): void {
 
   gc();
   const before = process.memoryUsage().heapUsed;
-  let report = importCodes(ctx, null, product, text, { dryRun: true });
+  let report = await importCodes(ctx, null, product, text, { dryRun: true });
   const heapRise = process.memoryUsage().heapUsed - before;
   if (report.imported !== IMPORTED) throw new Error(`dry run took ${report.imported} codes`);
   gc();
@@ -97,9 +122,17 @@ function importBench(): void {
   const held = process.memoryUsage().heapUsed - beforeRead;
   if (read.hashes.length !== IMPORTED) throw new Error(`the reading took ${read.hashes.length} codes`);
 
-  const real = median(IMPORT_ROUNDS, () =>
-    undone(ctx, () => {
-      report = importCodes(ctx, null, product, text, {});
+  const real = await medianAsync(IMPORT_ROUNDS, () =>
+    undoneAsync(ctx, async () => {
+      report = await importCodes(ctx, null, product, text, {});
+    }),
+  );
+  if (report.imported !== IMPORTED) throw new Error(`import took ${report.imported} codes`);
+  // A till request arriving at the worst moment of the import waits as long as the longest stretch
+  // the main thread went without a turn.
+  const { blockMs: tillWait } = await longestBlock(() =>
+    undoneAsync(ctx, async () => {
+      report = await importCodes(ctx, null, product, text, {});
     }),
   );
   if (report.imported !== IMPORTED) throw new Error(`import took ${report.imported} codes`);
@@ -113,7 +146,7 @@ function importBench(): void {
       }
     }),
   );
-  const dry = median(IMPORT_ROUNDS, () => importCodes(ctx, null, product, text, { dryRun: true }));
+  const dry = await medianAsync(IMPORT_ROUNDS, () => importCodes(ctx, null, product, text, { dryRun: true }));
   const bareDry = median(IMPORT_ROUNDS, () => {
     let found = 0;
     for (const [code] of rows) if (lookup.get(blindHash(code)) !== undefined) found++;
@@ -127,6 +160,9 @@ function importBench(): void {
   );
   console.log(
     `  dry run ${dry.toFixed(0)} ms, bare hash and look-up ${bareDry.toFixed(0)} ms: ${verdict(dry / bareDry, DRY_GOAL)}`,
+  );
+  console.log(
+    `  the till's longest wait during the import ${tillWait.toFixed(0)} ms (goal ≤ ${TILL_WAIT_GOAL_MS} ms: ${tillWait <= TILL_WAIT_GOAL_MS ? 'met' : 'not met'})`,
   );
   console.log(`  heap rise during the check: ${mib(heapRise)}, ${(heapRise / text.length).toFixed(1)}× the text`);
   console.log(
@@ -182,5 +218,5 @@ function allocationBench(): void {
 }
 
 setVaultKey(randomBytes(32));
-importBench();
+await importBench();
 allocationBench();

@@ -190,14 +190,17 @@ export {
 export { escapeLike, fold, normalizePhone, smsLink, sqlDate, sqlDateTime, sqlDateTimeMs, whatsappLink } from './text';
 export {
   blindHash,
+  blindHashAll,
   loadOrCreateKeyFile,
   open as openSealed,
   openAll as openAllSealed,
   openBytes,
+  type PlainUnder,
   type SealedFile,
   type SealedUnder,
   type SealedValue,
   seal,
+  sealAll,
   sealBytes,
   setVaultKey,
   vaultKey,

@@ -239,6 +239,54 @@ describe('several sealed values opened in one call', () => {
   });
 });
 
+describe('several texts sealed in one call', () => {
+  it('seals each under its own label so that open gives back what seal would have given', () => {
+    const key = randomBytes(32);
+    vault.setVaultKey(key);
+    const texts = [
+      { text: 'CODE-0001', label: 'digital.code' },
+      { text: '4821', label: 'digital.pin' },
+      { text: '', label: 'digital.code' },
+      { text: 'CODE-0001', label: 'digital.code' },
+      { text: 'كود ١٢٣', label: 'digital.code' },
+    ];
+    const sealed = vault.sealAll(texts);
+    expect(sealed.map((value, i) => vault.open(value, texts[i]?.label))).toEqual(texts.map((t) => t.text));
+    expect(sealed.map((value, i) => vault.open(value, texts[i]?.label))).toEqual(
+      texts.map((t) => vault.open(vault.seal(t.text, t.label), t.label)),
+    );
+    // Each value is of the form seal gives, under the seal sub-key worked out here, with its own IV.
+    for (const [i, value] of sealed.entries()) {
+      const [version, iv, tag, data] = value.split('.');
+      expect(version).toBe('v1');
+      const plain = decryptBy(subKey(key, 'seal'), b64url(iv), b64url(tag), b64url(data), texts[i]?.label as string);
+      expect(plain.toString('utf8')).toBe(texts[i]?.text);
+    }
+    expect(new Set(sealed.map((value) => value.split('.')[1])).size).toBe(texts.length);
+    expectVaultError(
+      () => vault.open(sealed[1] as string, 'digital.code'),
+      'bad_payload',
+      'Sealed value failed authentication.',
+    );
+    expect(vault.sealAll([])).toEqual([]);
+  });
+
+  it('refuses to seal without a key, as seal does', () => {
+    expectVaultError(
+      () => vault.sealAll([{ text: 'CODE-0001', label: 'digital.code' }]),
+      'no_key',
+      'Vault key not initialised.',
+    );
+  });
+
+  it('hashes several texts as blindHash hashes each', () => {
+    vault.setVaultKey(randomBytes(32));
+    const texts = ['0123 4567 8901', '', '0123 4567 8902', '0123 4567 8901'];
+    expect(vault.blindHashAll(texts)).toEqual(texts.map((text) => vault.blindHash(text)));
+    expect(vault.blindHashAll([])).toEqual([]);
+  });
+});
+
 describe('sealed files', () => {
   let key: Buffer;
   beforeEach(() => {

@@ -55,8 +55,12 @@ function sub(purpose: Purpose): Buffer {
 }
 
 function encrypt(purpose: Purpose, plain: Uint8Array, label: string): { iv: Buffer; tag: Buffer; data: Buffer } {
+  return encryptUnder(sub(purpose), plain, label);
+}
+
+function encryptUnder(key: Buffer, plain: Uint8Array, label: string): { iv: Buffer; tag: Buffer; data: Buffer } {
   const iv = randomBytes(IV_BYTES);
-  const cipher = createCipheriv('aes-256-gcm', sub(purpose), iv, { authTagLength: TAG_BYTES });
+  const cipher = createCipheriv('aes-256-gcm', key, iv, { authTagLength: TAG_BYTES });
   cipher.setAAD(Buffer.from(label, 'utf8'));
   const data = Buffer.concat([cipher.update(plain), cipher.final()]);
   return { iv, tag: cipher.getAuthTag(), data };
@@ -75,8 +79,32 @@ function decrypt(key: Buffer, iv: Buffer, tag: Buffer, data: Buffer, label: stri
 
 /** A value sealed under one label opens only under the same label. */
 export function seal(text: string, label = 'data'): SealedValue {
-  const { iv, tag, data } = encrypt('seal', Buffer.from(text, 'utf8'), label);
+  return sealUnder(sub('seal'), text, label);
+}
+
+function sealUnder(key: Buffer, text: string, label: string): SealedValue {
+  const { iv, tag, data } = encryptUnder(key, Buffer.from(text, 'utf8'), label);
   return [VALUE_VERSION, iv.toString('base64url'), tag.toString('base64url'), data.toString('base64url')].join('.');
+}
+
+/** A text to seal and the label to seal it under. */
+export interface PlainUnder {
+  text: string;
+  label: string;
+}
+
+/**
+ * Seals several texts in one call, each under its own label, as `seal` seals each: the seal
+ * sub-key is derived once for the call, not once per value, and wiped when the call ends.
+ */
+export function sealAll(values: readonly PlainUnder[]): SealedValue[] {
+  if (values.length === 0) return [];
+  const key = sub('seal');
+  try {
+    return values.map((value) => sealUnder(key, value.text, value.label));
+  } finally {
+    key.fill(0);
+  }
 }
 
 export function open(sealed: SealedValue, label = 'data'): string {
@@ -158,6 +186,17 @@ export function openBytes(bytes: Uint8Array, label = 'file'): Buffer {
 /** A keyed hash, so that sealed values can be found or de-duplicated without keeping them in clear. */
 export function blindHash(text: string): string {
   return createHmac('sha256', sub('hash')).update(text, 'utf8').digest('hex');
+}
+
+/** The keyed hashes of several texts, as `blindHash` gives each, the hash sub-key derived once for the call. */
+export function blindHashAll(texts: readonly string[]): string[] {
+  if (texts.length === 0) return [];
+  const key = sub('hash');
+  try {
+    return texts.map((text) => createHmac('sha256', key).update(text, 'utf8').digest('hex'));
+  } finally {
+    key.fill(0);
+  }
 }
 
 /** The key a key file holds: trimmed base64 text of exactly 32 bytes; anything else counts as no key. */

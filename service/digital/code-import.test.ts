@@ -13,7 +13,7 @@ import { newFileTestContext, newTestContext, type TestContext } from '../../test
 import { digitalProduct, stockCodes } from '../../test/support/digital';
 import { answerOf, staffedShop } from '../../test/support/staff';
 import { fails } from '../../test/support/till';
-import { openSealed } from '../core';
+import { blindHash, openSealed } from '../core';
 import { detectDelimiter, splitRow } from './code-import';
 import { CODE_LABEL, PIN_LABEL } from './code-stock';
 
@@ -245,6 +245,69 @@ describe('the back-orders an import fills', () => {
       { qty: 3, status: 'pending' },
       { qty: 1, status: 'pending' },
     ]);
+  });
+});
+
+describe('a long import beside the till', () => {
+  /** A list of `n` codes with a PIN and a cost, the first at `from`. */
+  const list = (n: number, from = 0) =>
+    Array.from({ length: n }, (_, i) => `LONG-${String(from + i).padStart(6, '0')}-XY,1234,390`).join('\n');
+  const stock = (ctx: TestContext) =>
+    ctx.db
+      .prepare(
+        `SELECT (SELECT COUNT(*) FROM digital_codes) AS codes, (SELECT COUNT(*) FROM digital_batches) AS batches,
+                (SELECT COUNT(*) FROM audit_log WHERE action = 'digital.codes_imported') AS audits`,
+      )
+      .get();
+
+  it('answers a summary sent while 20,000 codes are imported before the import ends', async () => {
+    const { ctx, bridge, product } = await shop();
+    const answered: string[] = [];
+    const importing = bridge.handle('digital.import', [{ productId: product, content: list(20_000) }]).then((a) => {
+      answered.push('import');
+      return a;
+    });
+    const summary = await bridge.handle('digital.summary', []);
+    answered.push('summary');
+    const imported = await importing;
+    expect(answered).toEqual(['summary', 'import']);
+    expect(summary).toMatchObject({ ok: true, value: { open: 0 } });
+    expect(imported).toMatchObject({ ok: true, value: { total: 20_000, imported: 20_000, errors: [] } });
+    expect(stock(ctx)).toEqual({ codes: 20_000, batches: 1, audits: 1 });
+    const last = ctx.db.prepare('SELECT code_enc, pin_enc, mask FROM digital_codes ORDER BY id DESC LIMIT 1').get() as {
+      code_enc: string;
+      pin_enc: string;
+      mask: string;
+    };
+    expect([openSealed(last.code_enc, CODE_LABEL), openSealed(last.pin_enc, PIN_LABEL), last.mask]).toEqual([
+      'LONG-019999-XY',
+      '1234',
+      'LONG••••9-XY',
+    ]);
+  });
+
+  it('stocks nothing when the write fails part-way, and the same list imports whole afterwards', async () => {
+    const { ctx, importText, bridge, product } = await shop();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const content = list(3_000);
+    ctx.db.exec(`CREATE TRIGGER test_write_fails BEFORE INSERT ON digital_codes
+                 WHEN NEW.code_hash = '${blindHash('LONG-002000-XY')}' BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+    const cost = () => ctx.db.prepare('SELECT cost_cents FROM products WHERE id = ?').pluck().get(product);
+    const before = { stock: stock(ctx), cost: cost() };
+    const answer = await bridge.handle('digital.import', [{ productId: product, content }]);
+    expect(answer).toMatchObject({ ok: false, error: { code: 'internal' } });
+    expect({ stock: stock(ctx), cost: cost() }).toEqual(before);
+    ctx.db.exec('DROP TRIGGER test_write_fails');
+    expect(await importText(content)).toMatchObject({ imported: 3_000, duplicatesInStock: 0 });
+    expect(stock(ctx)).toEqual({ codes: 3_000, batches: 1, audits: 1 });
+  });
+
+  it('checks a second import sent meanwhile against the stock the first one leaves', async () => {
+    const { ctx, importText } = await shop();
+    const [first, second] = await Promise.all([importText(list(2_000)), importText(list(1_000, 1_500))]);
+    expect(first).toMatchObject({ imported: 2_000, duplicatesInStock: 0 });
+    expect(second).toMatchObject({ imported: 500, duplicatesInStock: 500, totalCostCents: 500 * 39_000 });
+    expect(stock(ctx)).toEqual({ codes: 2_500, batches: 2, audits: 2 });
   });
 });
 
