@@ -80,6 +80,7 @@ export {
   fsyncDir,
   fsyncFile,
   renameDurable,
+  sweepFolder,
   sweepTmp,
   tmpNameFor,
   tryWriteFileAtomic,

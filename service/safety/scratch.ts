@@ -5,10 +5,10 @@
 // this process owns, whatever their age. Ownership is shared by the main thread and the job host
 // threads, which all make scratch files in the same folder.
 import { randomBytes } from 'node:crypto';
-import { lstatSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { lstatSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, isAbsolute, join } from 'node:path';
-import { sweepTmp } from '../core';
+import { sweepFolder, sweepTmp } from '../core';
 import { safetyPaths } from './layout';
 
 /** Scratch files of jobs running at the same time in one process: a handful at most. */
@@ -87,31 +87,12 @@ export function scratchFolderFor(dbPath: string | null | undefined): string {
   return dir;
 }
 
-function removeEntry(path: string): boolean {
-  try {
-    rmSync(path, { force: true, recursive: true });
-    return true;
-  } catch {
-    // Not removable now: the next sweep tries again.
-    return false;
-  }
-}
-
 /** Removes the scratch files in `dir` that no running job owns; gives how many were removed. */
 export function sweepScratch(dir: string): number {
-  let names: string[];
-  try {
-    names = readdirSync(dir);
-  } catch {
-    return 0;
-  }
-  let removed = 0;
-  for (const name of names) {
+  return sweepFolder(dir, (name) => {
     const id = ownerOf(name);
-    if (id === null || isOwned(id)) continue;
-    if (removeEntry(join(dir, name))) removed += 1;
-  }
-  return removed;
+    return id !== null && !isOwned(id);
+  });
 }
 
 /**
@@ -122,24 +103,7 @@ const BACKUP_PARTIAL_RE = /^tillora-backup-\d{8}-\d{6}\.tlbk\.tmp(?:-[A-Za-z0-9_
 
 /** Removes the partial backup files a crash left in a backup folder; gives how many were removed. */
 export function sweepBackupPartials(dir: string): number {
-  let names: string[];
-  try {
-    names = readdirSync(dir);
-  } catch {
-    return 0;
-  }
-  let removed = 0;
-  for (const name of names) {
-    if (!BACKUP_PARTIAL_RE.test(name)) continue;
-    const path = join(dir, name);
-    try {
-      if (!lstatSync(path).isFile()) continue;
-    } catch {
-      continue;
-    }
-    if (removeEntry(path)) removed += 1;
-  }
-  return removed;
+  return sweepFolder(dir, (name, path) => BACKUP_PARTIAL_RE.test(name) && lstatSync(path).isFile());
 }
 
 /**
@@ -151,25 +115,11 @@ const LEGACY_RE = /^tillora-(?:bk|vf)-[A-Za-z0-9]{6}$/;
 const LEGACY_AGE_MS = 600_000;
 
 export function sweepLegacyScratch(dir: string = tmpdir(), now: number = Date.now()): number {
-  let names: string[];
-  try {
-    names = readdirSync(dir);
-  } catch {
-    return 0;
-  }
-  let removed = 0;
-  for (const name of names) {
-    if (!LEGACY_RE.test(name)) continue;
-    const path = join(dir, name);
-    try {
-      const stat = lstatSync(path);
-      if (!stat.isDirectory() || now - stat.mtimeMs < LEGACY_AGE_MS) continue;
-    } catch {
-      continue;
-    }
-    if (removeEntry(path)) removed += 1;
-  }
-  return removed;
+  return sweepFolder(dir, (name, path) => {
+    if (!LEGACY_RE.test(name)) return false;
+    const stat = lstatSync(path);
+    return stat.isDirectory() && now - stat.mtimeMs >= LEGACY_AGE_MS;
+  });
 }
 
 export interface LeftoverPlaces {

@@ -173,10 +173,10 @@ export function fsyncDir(dir: string): void {
 }
 
 /**
- * Removes the temporary files a crash left behind once they are at least `maxAgeMs` old; gives how
- * many were removed. A file that cannot be read or removed is skipped.
+ * Removes the entries of `dir` that `removable` picks by name and path; gives how many were removed.
+ * An entry that cannot be read or removed is skipped, for a later sweep to try again.
  */
-export function sweepTmp(dir: string, maxAgeMs: number = DEFAULT_SWEEP_AGE_MS, now: number = Date.now()): number {
+export function sweepFolder(dir: string, removable: (name: string, path: string) => boolean): number {
   let names: string[];
   try {
     names = readdirSync(dir);
@@ -185,16 +185,26 @@ export function sweepTmp(dir: string, maxAgeMs: number = DEFAULT_SWEEP_AGE_MS, n
   }
   let removed = 0;
   for (const name of names) {
-    if (!TMP_PATTERN.test(name)) continue;
     const path = join(dir, name);
     try {
-      const stat = lstatSync(path);
-      if (stat.isDirectory() || now - stat.mtimeMs < maxAgeMs) continue;
-      rmSync(path, { force: true });
+      if (!removable(name, path)) continue;
+      rmSync(path, { force: true, recursive: true });
       removed += 1;
     } catch {
-      // Gone already or not removable: the sweep goes on.
+      // Gone already or not removable now: the sweep goes on.
     }
   }
   return removed;
+}
+
+/**
+ * Removes the temporary files a crash left behind once they are at least `maxAgeMs` old; gives how
+ * many were removed. A file that cannot be read or removed is skipped.
+ */
+export function sweepTmp(dir: string, maxAgeMs: number = DEFAULT_SWEEP_AGE_MS, now: number = Date.now()): number {
+  return sweepFolder(dir, (name, path) => {
+    if (!TMP_PATTERN.test(name)) return false;
+    const stat = lstatSync(path);
+    return !stat.isDirectory() && now - stat.mtimeMs >= maxAgeMs;
+  });
 }
