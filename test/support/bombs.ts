@@ -2,6 +2,7 @@
 // PDFs whose streams unpack to far more than the file. Each is what a decoder that trusts the file
 // would spend gigabytes and minutes on.
 import { deflateSync } from 'node:zlib';
+import { assemblePdf } from './tiny-pdf';
 
 const u32be = (value: number) => {
   const out = Buffer.alloc(4);
@@ -80,27 +81,7 @@ function pdfOf(objects: (string | Buffer)[][]): Uint8Array {
     ['<< /Type /Pages /Kids [3 0 R] /Count 1 >>'],
     ...objects,
   ];
-  const chunks: Buffer[] = [Buffer.from('%PDF-1.7\n')];
-  let offset = chunks[0]?.length ?? 0;
-  const offsets: number[] = [];
-  all.forEach((parts, i) => {
-    offsets.push(offset);
-    const body = Buffer.concat([
-      Buffer.from(`${i + 1} 0 obj\n`),
-      ...parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : p)),
-      Buffer.from('\nendobj\n'),
-    ]);
-    chunks.push(body);
-    offset += body.length;
-  });
-  const xref = [
-    'xref',
-    `0 ${all.length + 1}`,
-    '0000000000 65535 f ',
-    ...offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n `),
-    `trailer\n<< /Size ${all.length + 1} /Root 1 0 R >>\nstartxref\n${offset}\n%%EOF\n`,
-  ].join('\n');
-  return new Uint8Array(Buffer.concat([...chunks, Buffer.from(xref)]));
+  return assemblePdf(all);
 }
 
 const deflatedStream = (dict: string, data: Buffer): (string | Buffer)[] => {

@@ -69,6 +69,11 @@ export function tinyPdf(pages: readonly TinyPage[]): Uint8Array {
     );
   }
   objects[1] = [`<< /Type /Pages /Kids [${kids.map((k) => `${k} 0 R`).join(' ')}] /Count ${kids.length} >>`];
+  return assemblePdf(objects);
+}
+
+/** The bytes of a PDF whose numbered objects are these, in order: object 1 is the catalogue. */
+export function assemblePdf(objects: readonly (string | Uint8Array)[][]): Uint8Array {
   const chunks: Buffer[] = [Buffer.from('%PDF-1.7\n')];
   let offset = chunks[0]?.length ?? 0;
   const offsets: number[] = [];
