@@ -1,15 +1,19 @@
-// A 50,000-row product import into a shop that already holds 10,000 products, on a database file
-// with the shop's own durability, while the till searches every few milliseconds. Prints the rows
-// per second of a trial run and of the real import, and the till search's median, 99th percentile
-// and worst wait (from when the search was due to its answer) during each.
+// A 50,000-row and a 300,000-row product import into a shop that already holds 10,000 products, on
+// a database file with the shop's own durability, while the till searches every few milliseconds.
+// Prints the rows per second of a trial run and of the real import, the till search's median, 99th
+// percentile and worst wait (from when the search was due to its answer) during each against the
+// goal of 50 ms at worst, and the service's memory at the end of each.
+// BENCH_CSV_ROWS=50000 runs only the smaller file.
 import { rmSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { createProduct, importProducts, searchProducts } from '../service/catalogue';
 import { provisionRoles } from '../service/core';
 import { openBenchDatabase } from './file-database';
+import { mib } from './measure';
 
 const EXISTING = 10_000;
-const ROWS = 50_000;
+const SIZES = (process.env.BENCH_CSV_ROWS ?? '50000,300000').split(',').map(Number);
+const GOAL_MS = 50;
 const SEARCH_EVERY_MS = 5;
 const QUERIES = ['cable usb', 'chargeur', 'coque', 'ecouteurs bluetooth', 'كابل', 'IMP-00042', 'pile'];
 
@@ -29,25 +33,27 @@ db.transaction(() => {
 })();
 
 // Half the rows are new products with a category path, a brand and opening stock; the others update
-// existing ones by their SKU.
-const lines = ['sku;name;category;brand;barcode;prix;cout;tva;stock'];
-for (let i = 0; i < ROWS; i++) {
-  if (i % 2 === 0) {
-    const kind = KINDS[i % KINDS.length];
-    lines.push(
-      `IMP-${String(i).padStart(5, '0')};${kind} importé ${i};Accessoires > ${kind};Marque ${i % 40};${3_000_000_000_000 + i};1 250,00;800;19%;${i % 7}`,
-    );
-  } else {
-    lines.push(`OLD-${i % EXISTING};;;;;${(i % 900) + 100},50;;;`);
+// existing ones by their SKU. Each size has SKUs and barcodes of its own.
+function productFile(rows: number, size: number): string {
+  const lines = ['sku;name;category;brand;barcode;prix;cout;tva;stock'];
+  for (let i = 0; i < rows; i++) {
+    if (i % 2 === 0) {
+      const kind = KINDS[i % KINDS.length];
+      lines.push(
+        `IMP${size}-${String(i).padStart(6, '0')};${kind} importé ${i};Accessoires > ${kind};Marque ${i % 40};${3_000_000_000_000 + size * 1_000_000 + i};1 250,00;800;19%;${i % 7}`,
+      );
+    } else {
+      lines.push(`OLD-${i % EXISTING};;;;;${(i % 900) + 100},50;;;`);
+    }
   }
+  return lines.join('\r\n');
 }
-const text = lines.join('\r\n');
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? Number.NaN;
 }
 
-async function run(label: string, apply: boolean): Promise<void> {
+async function run(label: string, text: string, apply: boolean): Promise<void> {
   searchProducts(ctx, 'warm');
   const waits: number[] = [];
   let running = true;
@@ -66,19 +72,27 @@ async function run(label: string, apply: boolean): Promise<void> {
   running = false;
   await till;
   const sorted = [...waits].sort((a, b) => a - b);
+  const worst = sorted.at(-1) ?? 0;
   console.log(
     `${label.padEnd(12)} ${String(report.total).padStart(6)} rows in ${seconds.toFixed(2)} s: ${Math.round(report.total / seconds)} rows/s ` +
       `(created ${report.created}, updated ${report.updated}, skipped ${report.skipped})`,
   );
   console.log(
     `${''.padEnd(12)} till search during it: ${waits.length} searches, wait median ${percentile(sorted, 50).toFixed(2)} ms, ` +
-      `p99 ${percentile(sorted, 99).toFixed(2)} ms, worst ${(sorted.at(-1) ?? 0).toFixed(2)} ms`,
+      `p99 ${percentile(sorted, 99).toFixed(2)} ms, worst ${worst.toFixed(2)} ms ` +
+      `(goal worst ≤ ${GOAL_MS} ms: ${worst <= GOAL_MS ? 'met' : 'not met'})`,
   );
+  const memory = process.memoryUsage();
+  console.log(`${''.padEnd(12)} memory after it: resident ${mib(memory.rss)}, heap ${mib(memory.heapUsed)}`);
 }
 
 async function main(): Promise<void> {
-  await run('trial run', false);
-  await run('import', true);
+  for (const rows of SIZES) {
+    const text = productFile(rows, SIZES.indexOf(rows) + 1);
+    console.log(`${rows} rows, ${text.length} characters`);
+    await run('trial run', text, false);
+    await run('import', text, true);
+  }
   db.close();
   rmSync(dir, { recursive: true, force: true });
 }

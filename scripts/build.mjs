@@ -17,6 +17,8 @@ export async function buildAll({ quiet = false } = {}) {
       main: join(root, 'service/app/main.ts'),
       // The reader thread, and the modules of long reads it loads as they are first asked.
       'reader-thread': join(root, 'service/core/db/reader-thread.ts'),
+      // The thread that copies the write-ahead log into the file during a long write.
+      'checkpoint-thread': join(root, 'service/core/db/checkpoint-thread.ts'),
       'document-reader': join(root, 'service/core/documents/document-reader.ts'),
       'report-reads': join(root, 'service/documents/report-reads.ts'),
       'restaurant-reads': join(root, 'service/restaurant/restaurant-reads.ts'),

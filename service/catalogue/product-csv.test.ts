@@ -17,6 +17,7 @@ import {
 } from './product-csv';
 import { categoryId, createProduct, saveProduct } from './products';
 import { recordMovement, stockLevel } from './stock-ledger';
+import { searchProducts } from './till-search';
 
 function everything(ctx: TestContext) {
   const all = (table: string) => ctx.db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all();
@@ -507,6 +508,47 @@ describe('importing products', () => {
       expect(order).toEqual(['short', 'long']);
       expect(db.prepare('SELECT COUNT(*) AS n FROM products').get()).toEqual({ n: 3601 });
       expect(db.pragma('synchronous', { simple: true })).toBe(3);
+      expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(1000);
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('serves the till between the slices of a large real import, its log copied off the main connection', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tillora-csv-'));
+    const db = openDatabase(join(dir, 'tillora.db'));
+    try {
+      migrate(db);
+      const ctx = { db, now: () => new Date() };
+      provisionRoles(ctx);
+      const n = 4000;
+      const file = `sku;name;stock\n${Array.from({ length: n }, (_, i) => `T-${i};Tournevis ${i};1`).join('\n')}`;
+      const count = db.prepare<[], number>('SELECT COUNT(*) FROM products').pluck();
+      const pragmas = vi.spyOn(db, 'pragma');
+      // What the till sees at each turn it gets while the import runs.
+      const seen: Array<{ products: number; found: number }> = [];
+      let importing = true;
+      const till = (async () => {
+        while (importing) {
+          await new Promise((resolve) => setImmediate(resolve));
+          seen.push({ products: count.get() ?? 0, found: searchProducts(ctx, 'Tournevis').length });
+        }
+      })();
+      const report = await importProducts(ctx, file, true, null);
+      importing = false;
+      await till;
+      expect(report).toMatchObject({ applied: true, total: n, created: n, skipped: 0 });
+      // Served while part of the file was written and part not: between slices, not before or after.
+      const midway = seen.filter((turn) => turn.products > 0 && turn.products < n);
+      expect(midway.length).toBeGreaterThan(1);
+      expect(midway.some((turn) => turn.found > 0)).toBe(true);
+      // No copy of the log waited on the main thread's connection.
+      const onMain = pragmas.mock.calls.filter(([text]) => String(text).includes('wal_checkpoint'));
+      expect(onMain).toEqual([]);
+      pragmas.mockRestore();
+      expect(count.get()).toBe(n);
+      expect(db.prepare('SELECT COUNT(*) AS n FROM product_import_jobs').get()).toEqual({ n: 0 });
       expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(1000);
     } finally {
       db.close();

@@ -19,6 +19,7 @@ import {
   type ServiceContext,
   shopText,
   sqlDateTime,
+  startCheckpointer,
   statementsFor,
   transact,
 } from '../core';
@@ -759,7 +760,8 @@ function importAt(
  * job done, so that after a crash the file is taken up exactly where it stopped.
  *
  * On the shop's file, the slices wait for no disk flush and the log is copied into the database
- * in turns of its own, so that neither lands on a request waiting behind a slice. A power cut can
+ * on a thread of its own between slices (`withLogAside`), so that neither lands on a request
+ * waiting behind a slice. A power cut can
  * then lose only the last slices, with the job's place lost alongside them, and the closing of the
  * job is flushed as every other write is: once the import answers, all of it is on disk.
  */
@@ -768,39 +770,66 @@ async function importInSlices(
   plan: ImportPlan,
   userId: number | null,
   job: number | null,
+  copyLog: CopyLog = noCopy,
 ): Promise<void> {
   const st = statements(target);
   const db = target.db;
   const onFile = job !== null && db.pragma('journal_mode', { simple: true }) === 'wal';
   const flush = onFile ? String(db.pragma('synchronous', { simple: true })) : '';
-  let lastCheckpoint = performance.now();
-  const release = onFile ? holdCheckpoints(db) : () => {};
-  try {
-    let at = 0;
-    while (at < plan.data.length) {
-      const sliceStart = performance.now();
-      const first = at;
-      const sliceEnd = Math.min(at + SLICE_ROWS, plan.data.length);
-      if (onFile) db.pragma('synchronous = NORMAL');
-      try {
-        // Each slice is one transaction, the rows inside it nested ones.
-        transact(target, () => {
-          while (at < sliceEnd && (at === first || performance.now() - sliceStart < SLICE_MS)) {
-            importAt(target, plan, at++, userId, job);
-          }
-          if (job !== null) (at === plan.data.length ? st.finishJob : st.moveJob).run(at, job);
-        });
-      } finally {
-        if (onFile) db.pragma(`synchronous = ${flush}`);
-      }
-      if (at < plan.data.length) await nextTurn();
-      if (onFile && performance.now() - lastCheckpoint >= CHECKPOINT_MS) {
-        db.pragma('wal_checkpoint(PASSIVE)');
-        lastCheckpoint = performance.now();
-        await nextTurn();
-      }
+  let at = 0;
+  while (at < plan.data.length) {
+    const sliceStart = performance.now();
+    const first = at;
+    const sliceEnd = Math.min(at + SLICE_ROWS, plan.data.length);
+    if (onFile) db.pragma('synchronous = NORMAL');
+    try {
+      // Each slice is one transaction, the rows inside it nested ones.
+      transact(target, () => {
+        while (at < sliceEnd && (at === first || performance.now() - sliceStart < SLICE_MS)) {
+          importAt(target, plan, at++, userId, job);
+        }
+        if (job !== null) (at === plan.data.length ? st.finishJob : st.moveJob).run(at, job);
+      });
+    } finally {
+      if (onFile) db.pragma(`synchronous = ${flush}`);
     }
+    if (at < plan.data.length) await nextTurn();
+    await copyLog();
+  }
+}
+
+/** Gives the log's copying into the file its turn when one is due; see `withLogAside`. */
+type CopyLog = () => Promise<void>;
+
+const noCopy: CopyLog = async () => {};
+
+/**
+ * Runs a long write with the log copied into the shop's file on a thread of its own, whenever the
+ * write calls `copyLog` at a pause between its steps and a copy is due; the write waits for the
+ * copy, the other requests do not. The copy's flushes of the disk then never land on a request
+ * waiting behind a step, and the log starts over after each copy instead of growing. At the end
+ * the log is copied once more, so that the next ordinary write does not copy a large log itself.
+ */
+async function withLogAside<T>(ctx: ServiceContext, run: (copyLog: CopyLog) => Promise<T>): Promise<T> {
+  const db = ctx.db;
+  if (db.memory || db.pragma('journal_mode', { simple: true }) !== 'wal') return run(noCopy);
+  const release = holdCheckpoints(db);
+  const checkpoints = startCheckpointer(db);
+  let last = performance.now();
+  const copyLog: CopyLog = async () => {
+    if (performance.now() - last < CHECKPOINT_MS) return;
+    await checkpoints.checkpoint();
+    last = performance.now();
+  };
+  try {
+    return await run(copyLog);
   } finally {
+    try {
+      await checkpoints.checkpoint();
+    } catch (error) {
+      console.error('[product import] the log is copied at the next checkpoint:', error);
+    }
+    await checkpoints.close();
     release();
   }
 }
@@ -813,10 +842,25 @@ const NOTES_PER_DROP = 2048;
  * flushed to disk. Every row is written by then, so a failure here is none of the import's: the job
  * stays done and the next start closes it.
  */
-async function closeDoneJob(ctx: ServiceContext, job: number): Promise<void> {
+async function closeDoneJob(ctx: ServiceContext, job: number, copyLog: CopyLog = noCopy): Promise<void> {
   const st = statements(ctx);
   try {
-    while (st.dropNotesOf.run(job, NOTES_PER_DROP).changes === NOTES_PER_DROP) await nextTurn();
+    const onFile = ctx.db.pragma('journal_mode', { simple: true }) === 'wal';
+    const flush = onFile ? String(ctx.db.pragma('synchronous', { simple: true })) : '';
+    // Notes lost to a power cut are dropped again at the next start, the job being done: their
+    // drops wait for no disk flush, which would hold a request behind each of them.
+    const dropSome = () => {
+      if (onFile) ctx.db.pragma('synchronous = NORMAL');
+      try {
+        return st.dropNotesOf.run(job, NOTES_PER_DROP).changes === NOTES_PER_DROP;
+      } finally {
+        if (onFile) ctx.db.pragma(`synchronous = ${flush}`);
+      }
+    };
+    while (dropSome()) {
+      await nextTurn();
+      await copyLog();
+    }
     st.closeJob.run(job);
   } catch (error) {
     console.error('[product import] a finished import is closed at the next start:', error);
@@ -847,7 +891,12 @@ function holdCheckpoints(db: Db): () => void {
 const FILE_PART_CHARS = 524_288;
 
 /** Keeps the file as an import job, in parts, and answers the job ready for its first row. */
-export async function keepFile(ctx: ServiceContext, text: string, userId: number | null): Promise<number> {
+export async function keepFile(
+  ctx: ServiceContext,
+  text: string,
+  userId: number | null,
+  copyLog: CopyLog = noCopy,
+): Promise<number> {
   const st = statements(ctx);
   const job = Number(st.openJob.run(userId, sqlDateTime(ctx.now())).lastInsertRowid);
   for (let part = 0, at = 0; at < text.length; part++) {
@@ -858,6 +907,7 @@ export async function keepFile(ctx: ServiceContext, text: string, userId: number
     st.keepPart.run(job, part, text.slice(at, end));
     at = end;
     await nextTurn();
+    await copyLog();
   }
   st.moveJob.run(0, job);
   return job;
@@ -888,15 +938,17 @@ export async function importProducts(
   const plan = planImport(ctx, await parseCsvInSlices(text), apply);
   if (plan.data.length === 0) return plan.report;
   if (apply) {
-    const job = await keepFile(ctx, text, userId);
-    try {
-      await importInSlices(ctx, plan, userId, job);
-    } catch (error) {
-      await undoFailedImport(ctx, { id: job, user_id: userId });
-      throw error;
-    }
-    await closeDoneJob(ctx, job);
-    return plan.report;
+    return withLogAside(ctx, async (copyLog) => {
+      const job = await keepFile(ctx, text, userId, copyLog);
+      try {
+        await importInSlices(ctx, plan, userId, job, copyLog);
+      } catch (error) {
+        await undoFailedImport(ctx, { id: job, user_id: userId });
+        throw error;
+      }
+      await closeDoneJob(ctx, job, copyLog);
+      return plan.report;
+    });
   }
   // A trial works on a private copy in memory, so that later rows see what earlier rows made,
   // exactly as the real import would, while nothing of it reaches the shop's file.
