@@ -410,8 +410,18 @@ describe('a backup proved by restoring it', () => {
     void closeDocumentReader(ctx);
     ctx.db.close();
     expect(readdirSync(after).sort()).toEqual(
-      ['tillora.db', 'tillora.db-shm', 'tillora.db-wal', 'tillora.db.restore', 'vault.key', 'vault.key.restore'].sort(),
+      [
+        'safety',
+        'tillora.db',
+        'tillora.db-shm',
+        'tillora.db-wal',
+        'tillora.db.restore',
+        'vault.key',
+        'vault.key.restore',
+      ].sort(),
     );
+    // The backup's and the check's plain copies were made in the safety folder and are gone.
+    expect(readdirSync(join(after, 'safety', 'tmp'))).toEqual([]);
     const dbPath = join(after, 'tillora.db');
     const afterKey = join(after, 'vault.key');
     const replacedKey = readFileSync(afterKey, 'utf8');
