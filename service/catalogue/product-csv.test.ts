@@ -624,10 +624,15 @@ describe('a real import that fails part-way', () => {
     // The disk fills up once the first slice is written.
     await whenWritten(ctx, running, 1, () => ctx.db.pragma('max_page_count = 1'));
     await expect(running).rejects.toMatchObject({ code: 'SQLITE_FULL' });
+    // Before the failure is answered the undo takes back what the full disk lets it; when the disk
+    // refuses even that (the undo's own audit entry may need a page it no longer has), the job stands
+    // marked failed for the next start, which undoes it and never finishes it.
+    const left = jobs(ctx);
+    if (left.length > 0) expect(left).toEqual([{ id: 1, state: 'failed' }]);
+    else expect(catalogue(ctx)).toEqual(before);
     ctx.db.pragma('max_page_count = 1073741823');
-    expect(catalogue(ctx)).toEqual(before);
-    expect(jobs(ctx)).toEqual([]);
     expect(finishInterruptedImports(ctx)).toBe(0);
+    expect(jobs(ctx)).toEqual([]);
     expect(catalogue(ctx)).toEqual(before);
     // The audit log keeps what happened: the products the import saved, then its undo.
     expect(

@@ -124,7 +124,9 @@ describe('cancelling a line a station has', () => {
 
   it('closes only the dialog on Escape', async () => {
     const { onLeave } = show({ order: restaurantOrder([orderLine(1, 'Chorba')]) });
-    await screen.findByRole('button', { name: /^Discount/ });
+    // The key opens the discount once the order's lines are shown, as its button does.
+    const discount = (await screen.findByRole('button', { name: /^Discount/ })) as HTMLButtonElement;
+    await waitFor(() => expect(discount.disabled).toBe(false));
     fireEvent.keyDown(window, { key: 'F4' });
     await screen.findByRole('dialog', { name: 'Discount' });
     fireEvent.keyDown(document.activeElement ?? window, { key: 'Escape' });
