@@ -7,6 +7,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { newTestBridge } from '../../test/support/bridge';
 import { newTestContext } from '../../test/support/context';
 import { setupRequest } from '../../test/support/shop';
+import { STOCK_KEEPER_RIGHTS } from '../../test/support/stock-keeper-rights';
 import { ALL_PERMISSIONS, CHANNELS, createUser, openMemoryCopy, ROLES, type SessionUser, toSession } from '../core';
 import type { SafetyHandlerParts } from '../safety';
 
@@ -37,17 +38,7 @@ const DEFAULT_RIGHTS: Readonly<Record<Role, readonly string[]>> = {
     'digital.reveal',
     'digital.sell',
   ],
-  stock_keeper: [
-    'catalog.view',
-    'catalog.manage',
-    'stock.view',
-    'stock.adjust',
-    'stock.count',
-    'stock.transfer',
-    'purchases.manage',
-    'digital.view',
-    'digital.manage',
-  ],
+  stock_keeper: [...STOCK_KEEPER_RIGHTS],
   accountant: ['documents.view', 'parties.view', 'payments.receive', 'reports.view', 'reports.margin', 'repair.view'],
   technician: ['catalog.view', 'stock.view', 'parties.view', 'repair.view', 'repair.diagnose'],
 };

@@ -58,22 +58,25 @@ function knockFromMainThread(target: number): Promise<unknown> {
   return new Promise((resolve) => session.post('Runtime.evaluate', { expression }, resolve));
 }
 
+/** The facilities the guard replaces, as they stand now: compared before and after its removal. */
+const guarded = () => [
+  http.request,
+  https.get,
+  net.connect,
+  net.Socket.prototype.connect,
+  dns.lookup,
+  globalThis.fetch,
+  workerThreads.Worker,
+  childProcess.spawn,
+  raw.binding,
+];
+
 const port = parentPort;
 if (port === null) throw new Error('The probe runs as a worker thread.');
 
 port.once('message', async (target: number) => {
   const url = `http://127.0.0.1:${target}/`;
-  const originals = [
-    http.request,
-    https.get,
-    net.connect,
-    net.Socket.prototype.connect,
-    dns.lookup,
-    globalThis.fetch,
-    workerThreads.Worker,
-    childProcess.spawn,
-    raw.binding,
-  ];
+  const originals = guarded();
   // The page-style facilities this platform lacks get a stand-in, so that the guard meets them.
   const page = globalThis as unknown as Record<string, unknown>;
   for (const name of ['WebSocket', 'EventSource', 'XMLHttpRequest']) {
@@ -180,17 +183,7 @@ port.once('message', async (target: number) => {
   await allowed.terminate();
 
   restore();
-  const now = [
-    http.request,
-    https.get,
-    net.connect,
-    net.Socket.prototype.connect,
-    dns.lookup,
-    globalThis.fetch,
-    workerThreads.Worker,
-    childProcess.spawn,
-    raw.binding,
-  ];
+  const now = guarded();
   const restored = now.every((entry, i) => entry === originals[i]);
   port.postMessage({ results, heard, listened, allowedOptions, restored });
 });

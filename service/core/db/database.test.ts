@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { STOCK_KEEPER_RIGHTS } from '../../../test/support/stock-keeper-rights';
 import { type Db, migrate, openDatabase } from './database';
 import { MIGRATIONS } from './migrations';
 
@@ -405,17 +406,7 @@ describe('permission grants of later migrations', () => {
 });
 
 describe('the stock keeper’s rights in migration 1413', () => {
-  const KEEPER = [
-    'catalog.view',
-    'catalog.manage',
-    'stock.view',
-    'stock.adjust',
-    'stock.count',
-    'stock.transfer',
-    'purchases.manage',
-    'digital.view',
-    'digital.manage',
-  ];
+  const KEEPER = STOCK_KEEPER_RIGHTS;
   const GIVEN = [...KEEPER, 'parties.view', 'documents.cancel'];
 
   /** The roles as an older build left them, the owner's edit of the stock keeper on record or not. */

@@ -9,6 +9,7 @@ import type { ScanCommitResult, ScanRequest } from '../../../shared/operations/i
 import { invoiceScanText } from '../../../shared/texts/invoice-scan';
 import { type Answer, type Envelope, fakeBridge, ok, refused } from '../../../test/support/screen-bridge';
 import { signInScreens } from '../../../test/support/screen-session';
+import { STOCK_KEEPER_RIGHTS } from '../../../test/support/stock-keeper-rights';
 import { formatMoney } from '../../kit/format';
 import { pageStore } from '../../kit/page-store';
 import { appStore, initialAppState } from '../../shell/app-store';
@@ -32,18 +33,7 @@ vi.mock('../invoices', async (importOriginal) => {
 });
 
 const MANAGER = ['stock.view', 'purchases.manage', 'parties.view', 'catalog.view', 'documents.cancel'];
-/** The stock keeper's default rights: purchasing without the parties or the cancelling of documents. */
-const STOCK_KEEPER = [
-  'catalog.view',
-  'catalog.manage',
-  'stock.view',
-  'stock.adjust',
-  'stock.count',
-  'stock.transfer',
-  'purchases.manage',
-  'digital.view',
-  'digital.manage',
-];
+const STOCK_KEEPER = [...STOCK_KEEPER_RIGHTS];
 
 function summary(id: number, number: string): GoodsReceiptSummary {
   return {

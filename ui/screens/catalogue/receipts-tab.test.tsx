@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Locale } from '../../../shared/locales';
 import type { GoodsReceiptInput } from '../../../shared/operations/catalogue';
+import { STOCK_KEEPER_RIGHTS } from '../../../test/support/stock-keeper-rights';
 import { formatMoney } from '../../kit/format';
 import { appStore, initialAppState } from '../../shell/app-store';
 import { stockTabStore } from '../../shell/hand-offs';
@@ -271,17 +272,7 @@ describe('serial numbers and refusals in the manual receipt form', () => {
 
 describe('the manual receipt form of a stock keeper, who sees no suppliers', () => {
   it('says so when the form opens and receives without a supplier or a payment', async () => {
-    const keeper = [
-      'catalog.view',
-      'catalog.manage',
-      'stock.view',
-      'stock.adjust',
-      'stock.count',
-      'stock.transfer',
-      'purchases.manage',
-      'digital.view',
-      'digital.manage',
-    ];
+    const keeper = [...STOCK_KEEPER_RIGHTS];
     const bridge = await drawTab(
       {
         'suppliers.list': () => {
