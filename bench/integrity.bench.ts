@@ -12,10 +12,11 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { buildHandlers } from '../service/app/handler-map';
 import { createBridge, createUser, type Db, provisionRoles, type ServiceContext } from '../service/core';
-import { canonical, type HashDoc, type HashLine } from '../service/core/documents/documents';
+import { canonical, type HashDoc } from '../service/core/documents/documents';
 import { integrityReport } from '../service/documents';
 import { type CheckoutRequest, openSession } from '../service/sales';
 import { openBenchDatabase } from './file-database';
+import { type HeadRow, type LineRow, sealHistory } from './sealed-history';
 import { seedTicketHistory } from './ticket-history';
 
 const TICKETS = 200_000;
@@ -32,9 +33,6 @@ const collect = runInNewContext('gc') as () => void;
 const HEAP_SAMPLE_MS = 250;
 
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
-
-type HeadRow = Omit<HashDoc, 'lines'> & { id: number };
-type LineRow = HashLine & { document_id: number };
 
 /** A document's hashed columns beside one of its lines' own. */
 type RefRow = HeadRow &
@@ -126,67 +124,6 @@ function reference(db: Db): { documents: number; audit: number } {
   return { documents, audit };
 }
 
-/** The seeded history with real hashes: each ticket chained to the one before, each audit entry too. */
-function seal(db: Db): void {
-  const triggers = db
-    .prepare<[], { name: string; sql: string }>(
-      "SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND name IN ('trg_documents_immutable', 'trg_audit_no_update')",
-    )
-    .all();
-  for (const t of triggers) db.exec(`DROP TRIGGER ${t.name}`);
-  const heads = db.prepare<[number], HeadRow>(
-    `SELECT id, uuid, type, number, series_year, party_id, warehouse_id, user_id, issued_at, finalised_at, currency,
-       language, subtotal_ht_cents, discount_cents, tax_total_cents, stamp_cents, total_ttc_cents, source_document_id
-     FROM documents WHERE id = ?`,
-  );
-  const lines = db.prepare<[number], LineRow>(
-    `SELECT document_id, position, product_id, description, qty, unit_price_ht_cents, unit_price_ttc_cents,
-       discount_cents, tax_rate_bps, line_ht_cents, line_tax_cents, line_ttc_cents, unit_cost_cents, serial_ids,
-       warranty_months FROM document_lines WHERE document_id = ? ORDER BY position, id`,
-  );
-  const setHash = db.prepare<[string | null, string, number]>(
-    'UPDATE documents SET prev_hash = ?, hash = ? WHERE id = ?',
-  );
-  const ids = db
-    .prepare<[], number>("SELECT id FROM documents WHERE type = 'ticket' ORDER BY series_year, seq")
-    .pluck();
-  const entries = db.prepare<
-    [],
-    {
-      id: number;
-      at: string;
-      user_id: number | null;
-      action: string;
-      entity: string | null;
-      entity_id: string | null;
-      data: string | null;
-    }
-  >('SELECT id, at, user_id, action, entity, entity_id, data FROM audit_log ORDER BY id');
-  const setAudit = db.prepare<[string | null, string, number]>(
-    'UPDATE audit_log SET prev_hash = ?, hash = ? WHERE id = ?',
-  );
-  db.transaction(() => {
-    let previous: string | null = null;
-    for (const id of ids.all()) {
-      const head = heads.get(id) as HeadRow;
-      const own = lines.all(id).map(({ document_id: _, ...l }) => ({ ...l, serial_ids: null }));
-      const { id: __, ...doc } = head;
-      const hash = sha256((previous ?? '') + canonical({ ...doc, lines: own }));
-      setHash.run(previous, hash, id);
-      previous = hash;
-    }
-    let prev: string | null = null;
-    for (const e of entries.all()) {
-      const hash = sha256(
-        (prev ?? '') + [e.at, e.user_id ?? '', e.action, e.entity ?? '', e.entity_id ?? '', e.data ?? ''].join('|'),
-      );
-      setAudit.run(prev, hash, e.id);
-      prev = hash;
-    }
-  })();
-  for (const t of triggers) db.exec(t.sql);
-}
-
 function shop(tickets: number) {
   const bench = openBenchDatabase('tillora-bench-integrity-', () => new Date(2025, 5, 10, 9, 30, 0));
   provisionRoles(bench.ctx);
@@ -203,7 +140,7 @@ SELECT id, 1, 100000000, 500, 'purchase', '2025-01-01 08:00:00' FROM products;
 `);
     seedTicketHistory(bench.db, { tickets, lines: LINES, auditAction: 'sale.completed', paid: true });
   })();
-  seal(bench.db);
+  sealHistory(bench.db);
   bench.db.pragma('wal_checkpoint(TRUNCATE)');
   console.log(
     `seeded and sealed ${tickets.toLocaleString('en')} tickets of ${LINES} lines and as many audit entries in ` +
