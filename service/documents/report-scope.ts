@@ -248,14 +248,18 @@ const fromDocuments = statementsFor((db) => ({
 // the draft: a year of lines is read as twelve months of groups, and only the days of a month the
 // period covers in part are read day by day. The names, SKUs and categories joined are the current
 // ones, as above.
-const SUM_COLUMNS = 'k, product_id, description, milli, ht, tax, ttc, cost, first';
+const SUM_COLUMNS = 'k, milli, ht, tax, ttc, cost, first';
+// The key names the product ('p' and its id) or, for a line without product, its description ('t'
+// and the text): the groups are added up by the key alone, and the product joined afterwards.
 const SUMMED_LINES = `WITH t AS (
     SELECT ${SUM_COLUMNS} FROM report_month_lines WHERE month BETWEEN @m1 AND @m2
     UNION ALL SELECT ${SUM_COLUMNS} FROM report_day_lines WHERE day BETWEEN @h1 AND @h2
     UNION ALL SELECT ${SUM_COLUMNS} FROM report_day_lines WHERE day BETWEEN @t1 AND @t2),
-  g AS (SELECT k, MIN(product_id) AS product_id, MIN(description) AS description, SUM(milli) AS milli,
-      SUM(ht) AS ht, SUM(tax) AS tax, SUM(ttc) AS ttc, SUM(cost) AS cost, MIN(first) AS first
-    FROM t GROUP BY k)`;
+  s AS (SELECT k, SUM(milli) AS milli, SUM(ht) AS ht, SUM(tax) AS tax, SUM(ttc) AS ttc, SUM(cost) AS cost,
+      MIN(first) AS first
+    FROM t GROUP BY k),
+  g AS (SELECT s.*, CASE WHEN substr(k, 1, 1) = 'p' THEN CAST(substr(k, 2) AS INTEGER) END AS product_id,
+      CASE WHEN substr(k, 1, 1) = 't' THEN substr(k, 2) ELSE '' END AS description FROM s)`;
 const SUMMED_JOINS = `FROM g LEFT JOIN products p ON p.id = g.product_id LEFT JOIN categories c ON c.id = p.category_id`;
 
 function summedRates(family: Family) {

@@ -21,7 +21,6 @@ const RAW_COST = `l.unit_cost_cents * ${MILLI}`;
 function lines(length: number): string {
   return `SELECT substr(d.issued_at, 1, ${length}) AS period,
     CASE WHEN l.product_id IS NULL THEN 't' || l.description ELSE 'p' || l.product_id END AS k,
-    MIN(l.product_id), MIN(l.description),
     SUM(CASE WHEN ${SIGN} = -1 THEN -ABS(${MILLI}) ELSE ${MILLI} END),
     SUM(l.line_ht_cents * ${SIGN}), SUM(l.line_tax_cents * ${SIGN}), SUM(l.line_ttc_cents * ${SIGN}),
     SUM((CASE WHEN ${RAW_COST} >= 0 THEN (${RAW_COST} + 500) / 1000 ELSE -((500 - ${RAW_COST}) / 1000) END) * ${SIGN}),
@@ -30,7 +29,7 @@ function lines(length: number): string {
   WHERE ${COUNTED} AND ${CUSTOMER} GROUP BY 1, 2`;
 }
 
-const LINE_COLUMNS = 'k, product_id, description, milli, ht, tax, ttc, cost, first';
+const LINE_COLUMNS = 'k, milli, ht, tax, ttc, cost, first';
 
 /** Each kept table, its columns, and the same rows as the documents give them. */
 const TABLES: readonly { table: string; columns: string; fromDocuments: string }[] = [

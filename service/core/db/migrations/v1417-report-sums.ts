@@ -41,10 +41,10 @@ ON CONFLICT (day, user_id) DO UPDATE SET docs = docs + excluded.docs, credit_ttc
 }
 
 function lineSums(table: string, period: string, length: number, where: string): string {
-  return `INSERT INTO ${table} (${period}, k, product_id, description, milli, ht, tax, ttc, cost, first)
+  return `INSERT INTO ${table} (${period}, k, milli, ht, tax, ttc, cost, first)
 SELECT substr(d.issued_at, 1, ${length}),
   CASE WHEN l.product_id IS NULL THEN 't' || l.description ELSE 'p' || l.product_id END,
-  MIN(l.product_id), MIN(l.description), SUM(${SIGNED_MILLI}), SUM(l.line_ht_cents * ${SIGN}),
+  SUM(${SIGNED_MILLI}), SUM(l.line_ht_cents * ${SIGN}),
   SUM(l.line_tax_cents * ${SIGN}), SUM(l.line_ttc_cents * ${SIGN}), SUM(${COST}),
   MIN(d.issued_at || '#' || printf('%012d', l.id))
 ${FROM}
@@ -52,8 +52,7 @@ JOIN document_lines l ON l.document_id = d.id
 WHERE ${where} AND ${COUNTED} AND ${CUSTOMER}
 GROUP BY 1, 2
 ON CONFLICT (${period}, k) DO UPDATE SET milli = milli + excluded.milli, ht = ht + excluded.ht,
-  tax = tax + excluded.tax, ttc = ttc + excluded.ttc, cost = cost + excluded.cost,
-  description = MIN(description, excluded.description), first = MIN(first, excluded.first);`;
+  tax = tax + excluded.tax, ttc = ttc + excluded.ttc, cost = cost + excluded.cost, first = MIN(first, excluded.first);`;
 }
 
 function rateSums(where: string): string {
@@ -77,8 +76,6 @@ function shareOf(where: string): string {
 }
 
 const LINE_COLUMNS = `k TEXT NOT NULL,
-  product_id INTEGER,
-  description TEXT NOT NULL,
   milli INTEGER NOT NULL,
   ht INTEGER NOT NULL,
   tax INTEGER NOT NULL,
@@ -101,7 +98,7 @@ CREATE TABLE report_day_docs (
   first TEXT NOT NULL,
   PRIMARY KEY (day, user_id)
 ) WITHOUT ROWID;
--- Per day, and per month, and product (k 'p' and its id) or free text (k 't' and the description):
+-- Per day, and per month, and product (k 'p' and its id) or free-text line (k 't' and its description):
 -- the signed quantity in thousandths, the signed amounts and cost, and where the group first appeared.
 CREATE TABLE report_day_lines (
   day TEXT NOT NULL,
@@ -138,9 +135,8 @@ END;
 
 ${documentSums('1')}
 ${lineSums('report_day_lines', 'day', 10, '1')}
-INSERT INTO report_month_lines (month, k, product_id, description, milli, ht, tax, ttc, cost, first)
-SELECT substr(day, 1, 7), k, MIN(product_id), MIN(description), SUM(milli), SUM(ht), SUM(tax), SUM(ttc), SUM(cost),
-  MIN(first)
+INSERT INTO report_month_lines (month, k, milli, ht, tax, ttc, cost, first)
+SELECT substr(day, 1, 7), k, SUM(milli), SUM(ht), SUM(tax), SUM(ttc), SUM(cost), MIN(first)
 FROM report_day_lines GROUP BY 1, 2;
 ${rateSums('1')}
 `;
