@@ -1,19 +1,35 @@
-// Each report over a year of documents and over one month of it, in a file database, against a bare
-// SQL aggregate that gives the same figures. The size is a parameter: REPORTS_BENCH_DOCUMENTS
-// (200,000 by default, ten lines each). Prints the time per run, the ratio and the heap the run added.
-import { rmSync } from 'node:fs';
+// Each report over a year of documents and over one month of it, in a file database, against the
+// goals: a year in a second, a month in a tenth of one. The shop is written as an older build left
+// it, then brought up to date, which writes the reports' daily sums of every document already
+// there; each report then answers from those sums, and its first answer is compared with the same
+// report added up from the documents themselves, which must give the same figures. The size is a
+// parameter: REPORTS_BENCH_DOCUMENTS (200,000 by default, ten lines each). Prints the time per run
+// and the heap the run added.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { isDeepStrictEqual } from 'node:util';
+import { MIGRATIONS, migrate, openDatabase, type ServiceContext } from '../service/core';
 import { runReport } from '../service/documents';
-import { SCOPE_FROM, scope, signOf } from '../service/documents/report-scope';
-import { REPORT_KEYS, type ReportKey, type ReportRow } from '../shared/reports';
-import { openBenchDatabase } from './file-database';
+import { REPORT_KEYS } from '../shared/reports';
 
 const DOCUMENTS = Number(process.env.REPORTS_BENCH_DOCUMENTS ?? 200_000);
 const LINES = 10;
 const PRODUCTS = 2_000;
 const ROUNDS = 3;
 
-const { dir, db, ctx } = openBenchDatabase('tillora-bench-reports-', () => new Date(2025, 11, 31, 18, 0, 0));
+const GOAL_MS = { year: 1_000, month: 100 } as const;
+// The schema before the daily sums: their migration is measured on the seeded shop.
+const SUMS_VERSION = 1417;
+
+const dir = mkdtempSync(join(tmpdir(), 'tillora-bench-reports-'));
+const db = openDatabase(join(dir, 'tillora.db'));
+migrate(
+  db,
+  MIGRATIONS.filter((m) => m.version < SUMS_VERSION),
+);
+const ctx: ServiceContext = { db, now: () => new Date(2025, 11, 31, 18, 0, 0) };
 
 function seed(): void {
   const started = performance.now();
@@ -67,93 +83,53 @@ UPDATE documents SET status = 'cancelled' WHERE id % 50 = 48;
   );
 }
 
-const SIGN = signOf('customer');
-const FROM_LINES = `${SCOPE_FROM} JOIN document_lines l ON l.document_id = d.id LEFT JOIN products p ON p.id = l.product_id`;
-
-// The bare aggregates: the same figures straight from SQL, with no engine in between.
-const BARE: Readonly<Record<ReportKey, string>> = {
-  sales_by_day: `SELECT substr(d.issued_at, 1, 10), SUM(${SIGN} = 1), SUM(d.total_ttc_cents * ${SIGN}) AS ttc
-    ${SCOPE_FROM} WHERE ${scope('customer')} GROUP BY 1`,
-  sales_by_product: `SELECT COALESCE(l.product_id, l.description), SUM(CAST(l.qty AS REAL) * ${SIGN}),
-    SUM(l.line_ttc_cents * ${SIGN}) AS ttc ${FROM_LINES} WHERE ${scope('customer')} GROUP BY 1`,
-  sales_by_category: `SELECT COALESCE(p.category_id, 0), SUM(CAST(l.qty AS REAL) * ${SIGN}),
-    SUM(l.line_ttc_cents * ${SIGN}) AS ttc ${FROM_LINES} WHERE ${scope('customer')} GROUP BY 1`,
-  sales_by_cashier: `SELECT COALESCE(d.user_id, 0), SUM(${SIGN} = 1), SUM(d.total_ttc_cents * ${SIGN}) AS ttc
-    ${SCOPE_FROM} WHERE ${scope('customer')} GROUP BY 1`,
-  worker_totals: `SELECT COALESCE(d.user_id, 0), SUM(${SIGN} = 1), SUM(d.total_ttc_cents * ${SIGN}) AS ttc
-    ${SCOPE_FROM} WHERE ${scope('customer')} GROUP BY 1`,
-  margin_product: `SELECT COALESCE(l.product_id, l.description), SUM(l.line_ht_cents * ${SIGN}) AS revenue,
-    SUM(ROUND(l.unit_cost_cents * CAST(l.qty AS REAL)) * ${SIGN}) AS cost ${FROM_LINES} WHERE ${scope('customer')} GROUP BY 1`,
-  margin_category: `SELECT COALESCE(p.category_id, 0), SUM(l.line_ht_cents * ${SIGN}) AS revenue,
-    SUM(ROUND(l.unit_cost_cents * CAST(l.qty AS REAL)) * ${SIGN}) AS cost ${FROM_LINES} WHERE ${scope('customer')} GROUP BY 1`,
-  digital_margin: `SELECT c.product_id, COUNT(*) FROM digital_codes c JOIN documents d ON d.id = c.document_id
-    WHERE c.status = 'sold' AND substr(d.issued_at, 1, 10) BETWEEN @from AND @to GROUP BY 1`,
-  debts_aging: `SELECT COALESCE(d.party_id, 0), SUM(MAX(d.total_ttc_cents - d.paid_cents - COALESCE(n.credited, 0), 0)) AS total
-    FROM documents d LEFT JOIN documents s ON s.id = d.source_document_id
-    LEFT JOIN (SELECT source_document_id, SUM(total_ttc_cents) AS credited FROM documents
-      WHERE type = 'credit_note' AND status <> 'draft' GROUP BY 1) n ON n.source_document_id = d.id
-    WHERE d.status = 'final' AND d.type IN ('ticket', 'invoice', 'delivery_note')
-      AND NOT (d.type = 'invoice' AND s.type IN ('ticket', 'delivery_note', 'invoice'))
-      AND substr(d.issued_at, 1, 10) <= '2025-12-31' AND @from = @from GROUP BY 1`,
-  stock_valuation: `SELECT m.product_id, SUM(m.qty_milli) FROM stock_movements m JOIN products p ON p.id = m.product_id
-    WHERE p.type = 'stock' AND @from = @from GROUP BY 1 HAVING SUM(m.qty_milli) <> 0`,
-  tva_g50: `SELECT substr(d.issued_at, 1, 7), l.tax_rate_bps, SUM(l.line_ht_cents * ${SIGN}), SUM(l.line_tax_cents * ${SIGN})
-    ${FROM_LINES} WHERE ${scope('customer')} GROUP BY 1, 2
-    UNION ALL SELECT substr(d.issued_at, 1, 7), l.tax_rate_bps, SUM(l.line_ht_cents * ${signOf('supplier')}),
-      SUM(l.line_tax_cents * ${signOf('supplier')}) ${FROM_LINES} WHERE ${scope('supplier')} GROUP BY 1, 2`,
-  cancellations: `SELECT COALESCE(cancelled_by, 0), COUNT(*) FROM sale_cancellations
-    WHERE substr(at, 1, 10) BETWEEN @from AND @to GROUP BY 1
-    UNION ALL SELECT COALESCE(user_id, 0), COUNT(*) FROM documents
-    WHERE type IN ('ticket', 'invoice', 'delivery_note') AND status IN ('final', 'cancelled')
-      AND substr(issued_at, 1, 10) BETWEEN @from AND @to GROUP BY 1`,
-};
-
-const bare = Object.fromEntries(REPORT_KEYS.map((key) => [key, db.prepare(BARE[key])])) as Record<
-  ReportKey,
-  ReturnType<typeof db.prepare>
->;
-
-/** The figure both sides must agree on: the sum of the report's total-like column. */
-function checkSum(key: ReportKey, rows: ReportRow[], bareRows: Record<string, unknown>[]): void {
-  const column =
-    { margin_product: 'revenue', margin_category: 'revenue', debts_aging: 'total' }[key as string] ?? 'ttc';
-  if (!['sales_by_day', 'sales_by_product', 'sales_by_cashier', 'margin_product', 'debts_aging'].includes(key)) return;
-  const engine = rows.reduce((n, r) => n + Number(r[column] ?? 0), 0);
-  const plain = bareRows.reduce((n, r) => n + Number(r[column] ?? 0), 0);
-  if (engine !== plain) throw new Error(`${key}: the report gives ${engine}, the bare aggregate ${plain}`);
+/** The migration that writes the daily sums of the seeded shop, timed. */
+function fillSums(): void {
+  const started = performance.now();
+  const { applied } = migrate(db);
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  const seconds = (performance.now() - started) / 1000;
+  console.log(
+    `daily sums of ${DOCUMENTS.toLocaleString('en')} documents written by the migration (${applied.join(', ')}) in ` +
+      `${seconds.toFixed(1)} s   goal ≤ 60 s: ${seconds <= 60 ? 'met' : 'not met'}`,
+  );
 }
 
-function measure(label: string, filters: { from: string; to: string }): void {
-  console.log(label);
+function measure(label: keyof typeof GOAL_MS, filters: { from: string; to: string }): void {
+  const goal = GOAL_MS[label];
+  console.log(`one ${label} (${filters.from} to ${filters.to}), goal ≤ ${goal} ms:`);
   for (const key of REPORT_KEYS) {
-    runReport(ctx, key, filters, 'fr');
-    bare[key].all(filters);
-    let engine = 0;
-    let plain = 0;
+    let t = performance.now();
+    const reference = runReport(ctx, key, filters, 'fr', 'documents');
+    const fromDocuments = performance.now() - t;
+    const first = runReport(ctx, key, filters, 'fr');
+    if (!isDeepStrictEqual(first, reference)) {
+      throw new Error(`${key}: the report from the daily sums differs from the one added up from the documents`);
+    }
+    let total = 0;
     let heap = 0;
     for (let i = 0; i < ROUNDS; i++) {
       const before = process.memoryUsage().heapUsed;
-      let t = performance.now();
-      const result = runReport(ctx, key, filters, 'fr');
-      engine += performance.now() - t;
-      heap = Math.max(heap, process.memoryUsage().heapUsed - before);
       t = performance.now();
-      const rows = bare[key].all(filters) as Record<string, unknown>[];
-      plain += performance.now() - t;
-      checkSum(key, result.rows, rows);
+      runReport(ctx, key, filters, 'fr');
+      total += performance.now() - t;
+      heap = Math.max(heap, process.memoryUsage().heapUsed - before);
     }
-    const e = engine / ROUNDS;
-    const p = plain / ROUNDS;
+    const ms = total / ROUNDS;
     console.log(
-      `  ${key.padEnd(18)} report ${e.toFixed(1).padStart(8)} ms   bare ${p.toFixed(1).padStart(8)} ms   ratio ${(e / p).toFixed(2).padStart(6)}   heap +${(heap / 1e6).toFixed(1)} MB`,
+      `  ${key.padEnd(18)} report ${ms.toFixed(1).padStart(8)} ms   from the documents ${fromDocuments.toFixed(1).padStart(8)} ms   ` +
+        `same figures   heap +${(heap / 1e6).toFixed(1)} MB   ${ms <= goal ? 'met' : 'not met'}`,
     );
   }
 }
 
 try {
   seed();
-  measure('one year:', { from: '2025-01-01', to: '2025-12-31' });
-  measure('one month:', { from: '2025-06-01', to: '2025-06-30' });
+  fillSums();
+  measure('year', { from: '2025-01-01', to: '2025-12-31' });
+  measure('month', { from: '2025-06-01', to: '2025-06-30' });
+  // A period that starts and ends inside a month reads its first and last days day by day.
+  measure('month', { from: '2025-06-12', to: '2025-07-11' });
 } finally {
   db.close();
   rmSync(dir, { recursive: true, force: true });

@@ -130,6 +130,11 @@ export {
   takesPayments,
   verifyDocuments,
 } from './documents/documents';
+export {
+  describeReportSumsDifferences,
+  type ReportSumsDifference,
+  reportSumsDifferences,
+} from './documents/report-sums';
 export { buildCoreHandlers, type CoreFeatures, type TillCatalogueOperation } from './handlers';
 export { dropHeld, type HeldCart, holdCart, listHeld, parkCart, recallHeld } from './held-carts';
 // home: the boot state and the dashboard

@@ -11,7 +11,8 @@ import {
   byLargest,
   DASH,
   type Family,
-  grouped,
+  type GroupSource,
+  groupsOf,
   milliText,
   PURCHASE,
   range,
@@ -34,9 +35,14 @@ export function bucket(days: number): 'b0' | 'b31' | 'b61' | 'b90' {
   return 'b90';
 }
 
-export function margin(ctx: ServiceContext, filters: ReportFilters, by: GroupBy): BuiltReport {
+export function margin(
+  ctx: ServiceContext,
+  filters: ReportFilters,
+  by: GroupBy,
+  source: GroupSource = 'sums',
+): BuiltReport {
   const rows = byLargest(
-    lineGroups(ctx, filters, by).map((g) => ({
+    lineGroups(ctx, filters, by, source).map((g) => ({
       row: {
         name: groupName(g, by),
         qty: milliText(g.milli),
@@ -204,7 +210,7 @@ export function valuation(ctx: ServiceContext, filters: ReportFilters): BuiltRep
   };
 }
 
-export function g50(ctx: ServiceContext, filters: ReportFilters): BuiltReport {
+export function g50(ctx: ServiceContext, filters: ReportFilters, source: GroupSource = 'sums'): BuiltReport {
   const cells = new Map<
     string,
     { month: string; rate: number; sales_base: number; collected: number; purchases_base: number; deductible: number }
@@ -219,13 +225,13 @@ export function g50(ctx: ServiceContext, filters: ReportFilters): BuiltReport {
     return cell;
   };
   const period = range(ctx, filters);
-  const s = grouped(ctx);
-  for (const g of s.salesRates.iterate(period)) {
+  const s = groupsOf(ctx, source);
+  for (const g of s.salesRates(period)) {
     const cell = cellOf(g.month, g.rate);
     cell.sales_base += g.ht;
     cell.collected += g.tax;
   }
-  for (const g of s.purchaseRates.iterate(period)) {
+  for (const g of s.purchaseRates(period)) {
     const cell = cellOf(g.month, g.rate);
     cell.purchases_base += g.ht;
     cell.deductible += g.tax;

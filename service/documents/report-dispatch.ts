@@ -5,18 +5,19 @@ import type { ReportFilters, ReportKey, ReportResult } from '../../shared/report
 import { repNotice, repText } from '../../shared/texts/checkout-extra';
 import { getSetting, type ServiceContext } from '../core';
 import { cancellations, debts, digitalMargin, g50, margin, valuation } from './other-reports';
+import type { GroupSource } from './report-scope';
 import { type BuiltReport, byCashier, byDay, byWorker, group } from './sales-reports';
 
-type Builder = (ctx: ServiceContext, filters: ReportFilters) => BuiltReport;
+type Builder = (ctx: ServiceContext, filters: ReportFilters, source: GroupSource) => BuiltReport;
 
 const BUILDERS: Readonly<Record<ReportKey, Builder>> = {
   sales_by_day: byDay,
-  sales_by_product: (ctx, f) => group(ctx, f, 'product'),
-  sales_by_category: (ctx, f) => group(ctx, f, 'category'),
+  sales_by_product: (ctx, f, source) => group(ctx, f, 'product', source),
+  sales_by_category: (ctx, f, source) => group(ctx, f, 'category', source),
   sales_by_cashier: byCashier,
   worker_totals: byWorker,
-  margin_product: (ctx, f) => margin(ctx, f, 'product'),
-  margin_category: (ctx, f) => margin(ctx, f, 'category'),
+  margin_product: (ctx, f, source) => margin(ctx, f, 'product', source),
+  margin_category: (ctx, f, source) => margin(ctx, f, 'category', source),
   digital_margin: digitalMargin,
   debts_aging: debts,
   stock_valuation: valuation,
@@ -31,14 +32,19 @@ export function reportLanguage(ctx: ServiceContext, lang: unknown): Locale {
   return isLocale(fallback) ? fallback : 'fr';
 }
 
+/**
+ * The sales, margin and VAT reports add up the sums kept per day; `source` 'documents' adds up the
+ * documents themselves instead, the reference those sums must always equal.
+ */
 export function runReport(
   ctx: ServiceContext,
   key: string,
   filters?: ReportFilters | null,
   lang?: unknown,
+  source: GroupSource = 'sums',
 ): ReportResult {
   const builder = Object.hasOwn(BUILDERS, key) ? BUILDERS[key as ReportKey] : g50;
-  const built = builder(ctx, filters && typeof filters === 'object' ? filters : {});
+  const built = builder(ctx, filters && typeof filters === 'object' ? filters : {}, source);
   const language = reportLanguage(ctx, lang);
   const result: ReportResult = {
     key,

@@ -221,7 +221,9 @@ function rateGroups(family: Family) {
 
 const CUSTOMER_SIGN = signOf('customer');
 
-export const grouped = statementsFor((db) => ({
+// The same groups straight from the documents and their lines: the reference the kept sums are
+// checked against.
+const fromDocuments = statementsFor((db) => ({
   byProduct: db.prepare<[Period], LineGroup>(
     lineGroups("CASE WHEN l.product_id IS NULL THEN 't' || l.description ELSE 'p' || l.product_id END"),
   ),
@@ -241,3 +243,142 @@ export const grouped = statementsFor((db) => ({
   salesRates: db.prepare<[Period], RateGroup>(rateGroups('customer')),
   purchaseRates: db.prepare<[Period], RateGroup>(rateGroups('supplier')),
 }));
+
+// The same groups from the sums kept per day (and per month for the lines) as each document leaves
+// the draft: a year of lines is read as twelve months of groups, and only the days of a month the
+// period covers in part are read day by day. The names, SKUs and categories joined are the current
+// ones, as above.
+const SUM_COLUMNS = 'k, milli, ht, tax, ttc, cost, first';
+// The key names the product ('p' and its id) or, for a line without product, its description ('t'
+// and the text): the groups are added up by the key alone, and the product joined afterwards.
+const SUMMED_LINES = `WITH t AS (
+    SELECT ${SUM_COLUMNS} FROM report_month_lines WHERE month BETWEEN @m1 AND @m2
+    UNION ALL SELECT ${SUM_COLUMNS} FROM report_day_lines WHERE day BETWEEN @h1 AND @h2
+    UNION ALL SELECT ${SUM_COLUMNS} FROM report_day_lines WHERE day BETWEEN @t1 AND @t2),
+  s AS (SELECT k, SUM(milli) AS milli, SUM(ht) AS ht, SUM(tax) AS tax, SUM(ttc) AS ttc, SUM(cost) AS cost,
+      MIN(first) AS first
+    FROM t GROUP BY k),
+  g AS (SELECT s.*, CASE WHEN substr(k, 1, 1) = 'p' THEN CAST(substr(k, 2) AS INTEGER) END AS product_id,
+      CASE WHEN substr(k, 1, 1) = 't' THEN substr(k, 2) ELSE '' END AS description FROM s)`;
+const SUMMED_JOINS = `FROM g LEFT JOIN products p ON p.id = g.product_id LEFT JOIN categories c ON c.id = p.category_id`;
+
+function summedRates(family: Family) {
+  return `SELECT substr(day, 1, 7) AS month, rate, SUM(ht) AS ht, SUM(tax) AS tax FROM report_day_rates
+    WHERE family = '${family}' AND day BETWEEN @from AND @to GROUP BY 1, 2`;
+}
+
+/** A period cut into the whole months it covers and the days before and after them. */
+interface Cut {
+  m1: string;
+  m2: string;
+  h1: string;
+  h2: string;
+  t1: string;
+  t2: string;
+}
+
+const fromSums = statementsFor((db) => ({
+  byProduct: db.prepare<[Cut], LineGroup>(
+    `${SUMMED_LINES} SELECT g.k, p.sku, g.product_id, p.name AS product_name, g.description,
+       c.name AS category_name, g.milli, g.ht, g.tax, g.ttc, g.cost, g.first ${SUMMED_JOINS}`,
+  ),
+  byCategory: db.prepare<[Cut], LineGroup>(
+    `${SUMMED_LINES} SELECT COALESCE(p.category_id, 0) AS k, MIN(p.sku) AS sku, MIN(g.product_id) AS product_id,
+       MIN(p.name) AS product_name, MIN(g.description) AS description, MIN(c.name) AS category_name,
+       SUM(g.milli) AS milli, SUM(g.ht) AS ht, SUM(g.tax) AS tax, SUM(g.ttc) AS ttc, SUM(g.cost) AS cost,
+       MIN(g.first) AS first ${SUMMED_JOINS} GROUP BY 1`,
+  ),
+  byDay: db.prepare<[Period], DayGroup>(
+    `SELECT day AS date, SUM(docs) AS docs, SUM(credit_ttc) AS credit_ttc, SUM(ht) AS ht, SUM(tax) AS tax,
+       SUM(stamp) AS stamp, SUM(ttc) AS ttc
+     FROM report_day_docs WHERE day BETWEEN @from AND @to GROUP BY 1 ORDER BY 1`,
+  ),
+  byUser: db.prepare<[Period], UserGroup>(
+    `SELECT user_id, SUM(docs) AS docs, SUM(ttc) AS ttc, MIN(first) AS first
+     FROM report_day_docs WHERE day BETWEEN @from AND @to GROUP BY 1`,
+  ),
+  salesRates: db.prepare<[Period], RateGroup>(summedRates('customer')),
+  purchaseRates: db.prepare<[Period], RateGroup>(summedRates('supplier')),
+}));
+
+const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+function daysIn(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+function monthText(year: number, month: number): string {
+  return `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}`;
+}
+
+/** The year, month and day of a calendar date "YYYY-MM-DD", or null for any other text. */
+function dateParts(text: string): [number, number, number] | null {
+  const m = DATE.exec(text);
+  if (!m) return null;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  return mo >= 1 && mo <= 12 && d >= 1 && d <= daysIn(y, mo) ? [y, mo, d] : null;
+}
+
+/**
+ * The whole months of a period and the days around them. The days are compared as the documents'
+ * dates are, as text, so that a period that is not two calendar dates reads its days alone and
+ * counts exactly the documents it always counted.
+ */
+export function cutPeriod({ from, to }: Period): Cut {
+  const noMonths = { m1: '1', m2: '0', h1: from, h2: to, t1: '1', t2: '0' };
+  const f = dateParts(from);
+  const t = dateParts(to);
+  if (!f || !t || from > to) return noMonths;
+  const [fy, fm, fd] = f;
+  const [ty, tm, td] = t;
+  const endsMonth = td === daysIn(ty, tm);
+  // Months counted from year 0: the first whole month starts on or after from, the last one ends
+  // on or before to.
+  const first = fy * 12 + fm - 1 + (fd === 1 ? 0 : 1);
+  const last = ty * 12 + tm - 1 - (endsMonth ? 0 : 1);
+  if (first > last) return noMonths;
+  const monthAt = (index: number) => monthText(Math.floor(index / 12), (index % 12) + 1);
+  return {
+    m1: monthAt(first),
+    m2: monthAt(last),
+    h1: from,
+    h2: fd === 1 ? '0' : `${from.slice(0, 8)}${daysIn(fy, fm)}`,
+    t1: endsMonth ? '1' : `${to.slice(0, 8)}01`,
+    t2: endsMonth ? '0' : to,
+  };
+}
+
+/** Where the reports take their groups from: the kept sums, or the documents themselves. */
+export type GroupSource = 'sums' | 'documents';
+
+export interface Groups {
+  byProduct(period: Period): LineGroup[];
+  byCategory(period: Period): LineGroup[];
+  byDay(period: Period): DayGroup[];
+  byUser(period: Period): UserGroup[];
+  salesRates(period: Period): RateGroup[];
+  purchaseRates(period: Period): RateGroup[];
+}
+
+export function groupsOf(ctx: ServiceContext, source: GroupSource): Groups {
+  if (source === 'documents') {
+    const s = fromDocuments(ctx);
+    return {
+      byProduct: (p) => s.byProduct.all(p),
+      byCategory: (p) => s.byCategory.all(p),
+      byDay: (p) => s.byDay.all(p),
+      byUser: (p) => s.byUser.all(p),
+      salesRates: (p) => s.salesRates.all(p),
+      purchaseRates: (p) => s.purchaseRates.all(p),
+    };
+  }
+  const s = fromSums(ctx);
+  return {
+    byProduct: (p) => s.byProduct.all(cutPeriod(p)),
+    byCategory: (p) => s.byCategory.all(cutPeriod(p)),
+    byDay: (p) => s.byDay.all(p),
+    byUser: (p) => s.byUser.all(p),
+    salesRates: (p) => s.salesRates.all(p),
+    purchaseRates: (p) => s.purchaseRates.all(p),
+  };
+}

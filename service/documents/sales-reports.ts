@@ -2,7 +2,18 @@
 // each grouped in memory over the scoped rows as they are read.
 import type { ReportColumnType, ReportFilters, ReportPoint, ReportRow } from '../../shared/reports';
 import { type ServiceContext, statementsFor } from '../core';
-import { addQty, average, byLargest, DASH, grouped, type LineGroup, milliText, range, sumTotals } from './report-scope';
+import {
+  addQty,
+  average,
+  byLargest,
+  DASH,
+  type GroupSource,
+  groupsOf,
+  type LineGroup,
+  milliText,
+  range,
+  sumTotals,
+} from './report-scope';
 
 export type ColumnSpec = readonly [id: string, type: ReportColumnType];
 
@@ -46,9 +57,9 @@ function label(name: unknown): string {
   return typeof name === 'string' && name !== '' ? name : DASH;
 }
 
-export function byDay(ctx: ServiceContext, filters: ReportFilters): BuiltReport {
-  const rows: ReportRow[] = grouped(ctx)
-    .byDay.all(range(ctx, filters))
+export function byDay(ctx: ServiceContext, filters: ReportFilters, source: GroupSource = 'sums'): BuiltReport {
+  const rows: ReportRow[] = groupsOf(ctx, source)
+    .byDay(range(ctx, filters))
     .map((d) => ({ ...d }));
   return {
     columns: [
@@ -69,9 +80,14 @@ export function byDay(ctx: ServiceContext, filters: ReportFilters): BuiltReport 
 export type GroupBy = 'product' | 'category';
 
 /** The line groups of the period: by category (0 for none), or by product, else by description. */
-export function lineGroups(ctx: ServiceContext, filters: ReportFilters, by: GroupBy): LineGroup[] {
-  const s = grouped(ctx);
-  return (by === 'product' ? s.byProduct : s.byCategory).all(range(ctx, filters));
+export function lineGroups(
+  ctx: ServiceContext,
+  filters: ReportFilters,
+  by: GroupBy,
+  source: GroupSource = 'sums',
+): LineGroup[] {
+  const s = groupsOf(ctx, source);
+  return by === 'product' ? s.byProduct(range(ctx, filters)) : s.byCategory(range(ctx, filters));
 }
 
 /** A group's name: its category's, or its product's, else the description of a line without product. */
@@ -80,9 +96,14 @@ export function groupName(g: LineGroup, by: GroupBy): string | null {
   return g.product_name ?? (g.product_id === null ? g.description : null);
 }
 
-export function group(ctx: ServiceContext, filters: ReportFilters, by: GroupBy): BuiltReport {
+export function group(
+  ctx: ServiceContext,
+  filters: ReportFilters,
+  by: GroupBy,
+  source: GroupSource = 'sums',
+): BuiltReport {
   const rows = byLargest(
-    lineGroups(ctx, filters, by).map((g) => {
+    lineGroups(ctx, filters, by, source).map((g) => {
       const row: ReportRow = by === 'product' ? { sku: g.sku } : {};
       Object.assign(row, { name: groupName(g, by), qty: milliText(g.milli), ht: g.ht, tax: g.tax, ttc: g.ttc });
       return { row, first: g.first };
@@ -107,11 +128,11 @@ export function group(ctx: ServiceContext, filters: ReportFilters, by: GroupBy):
   };
 }
 
-export function byCashier(ctx: ServiceContext, filters: ReportFilters): BuiltReport {
+export function byCashier(ctx: ServiceContext, filters: ReportFilters, source: GroupSource = 'sums'): BuiltReport {
   const nameOf = userNames(ctx);
   const rows = byLargest(
-    grouped(ctx)
-      .byUser.all(range(ctx, filters))
+    groupsOf(ctx, source)
+      .byUser(range(ctx, filters))
       .map((u) => ({
         row: { name: nameOf(u.user_id), docs: u.docs, ttc: u.ttc, avg: average(u.ttc, u.docs) },
         first: u.first,
@@ -147,7 +168,7 @@ interface WorkerRow {
   mov_net: number;
 }
 
-export function byWorker(ctx: ServiceContext, filters: ReportFilters): BuiltReport {
+export function byWorker(ctx: ServiceContext, filters: ReportFilters, source: GroupSource = 'sums'): BuiltReport {
   const workers = new Map<number, { row: WorkerRow; first: string }>();
   const nameOf = userNames(ctx);
   const rowOf = (userId: number, first: string): WorkerRow => {
@@ -160,7 +181,7 @@ export function byWorker(ctx: ServiceContext, filters: ReportFilters): BuiltRepo
     return w.row;
   };
   const period = range(ctx, filters);
-  for (const u of grouped(ctx).byUser.iterate(period)) {
+  for (const u of groupsOf(ctx, source).byUser(period)) {
     const row = rowOf(u.user_id, u.first);
     row.docs = u.docs;
     row.ttc = u.ttc;

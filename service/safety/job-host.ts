@@ -2,6 +2,7 @@
 // the main thread when no thread can start. Each host answers one call at a time.
 import { rmSync, statSync } from 'node:fs';
 import Database from 'better-sqlite3';
+import { describeReportSumsDifferences, reportSumsDifferences } from '../core';
 import { decryptBackup, encryptBackup } from './backup-container';
 import { sha256OfFile } from './file-digest';
 import { safetyPaths } from './layout';
@@ -44,15 +45,31 @@ function key(args: JobArgs, name: string): Uint8Array {
   return value;
 }
 
-/** The live database's full SQLite check, on a connection of its own that only reads. */
+const hasReportSums = {
+  get: (db: Database.Database): boolean =>
+    db.prepare("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = 'report_day_docs'").get() !== undefined,
+};
+
+/**
+ * The live database's full SQLite check, then its reports' kept sums against the documents, on a
+ * connection of its own that only reads.
+ */
 export function checkIntegrity(dbPath: string): IntegrityResult {
   const db = new Database(dbPath, { readonly: true, fileMustExist: true });
   const started = Date.now();
   try {
     const rows = db.pragma('integrity_check') as { integrity_check: string }[];
     const verdicts = rows.map((row) => String(row.integrity_check));
-    const ok = verdicts.length === 1 && verdicts[0] === 'ok';
-    return { ok, message: ok ? 'ok' : verdicts.slice(0, 3).join('; '), ms: Date.now() - started };
+    if (verdicts.length !== 1 || verdicts[0] !== 'ok') {
+      return { ok: false, message: verdicts.slice(0, 3).join('; '), ms: Date.now() - started };
+    }
+    // The reports' kept sums must equal what the documents give when summed from scratch. A file
+    // of no shop, without those tables, has none to compare.
+    const differences = hasReportSums.get(db) ? reportSumsDifferences(db) : [];
+    if (differences.length > 0) {
+      return { ok: false, message: describeReportSumsDifferences(differences), ms: Date.now() - started };
+    }
+    return { ok: true, message: 'ok', ms: Date.now() - started };
   } catch (error) {
     return { ok: false, message: error instanceof Error ? error.message : String(error), ms: Date.now() - started };
   } finally {

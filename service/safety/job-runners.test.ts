@@ -21,6 +21,7 @@ import { gzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { newFileTestContext } from '../../test/support/context';
+import { addDocument } from '../../test/support/ledger';
 import { latestVersion } from '../core';
 import { type BackupManifest, decryptBackup, encryptBackup, readMode } from './backup-container';
 import { type JobArgs, ResilientRunner, safetyWorker, WorkerRunner, WorkerUnavailable2 } from './job-runners';
@@ -225,6 +226,29 @@ describe('the safety worker', () => {
     expect(await runner.call('integrity')).toMatchObject({ ok: false, message: rows.slice(0, 3).join('; ') });
     await runner.call('init', { ...initArgs(), dbPath: join(dir, 'missing.db') });
     expect((await failure(runner.call('integrity'))).message).toMatch(/unable to open|directory does not exist/);
+  });
+
+  it("reports a shop whose reports' kept sums no longer match its documents, table by table", async () => {
+    const shop = newFileTestContext();
+    try {
+      const sale = addDocument(shop, { lines: [{ rateBps: 1900, htCents: 10_000, taxCents: 1_900 }] });
+      addDocument(shop, { type: 'credit_note', sourceId: sale, totalCents: 2_000 });
+      const runner = keep(new ResilientRunner(safetyWorker));
+      await runner.call('init', { ...initArgs(), dbPath: shop.file });
+      expect(await runner.call('integrity')).toMatchObject({ ok: true, message: 'ok' });
+
+      // One centime more on the day's line sum, and the month's sum gone.
+      expect(shop.db.prepare('UPDATE report_day_lines SET ttc = ttc + 1').run().changes).toBe(1);
+      shop.db.exec('DELETE FROM report_month_lines');
+      expect(await runner.call('integrity')).toMatchObject({
+        ok: false,
+        message:
+          'report sums differ from the documents: report_day_lines (1 kept rows wrong, 1 missing), ' +
+          'report_month_lines (0 kept rows wrong, 1 missing)',
+      });
+    } finally {
+      shop.close();
+    }
   });
 
   it('re-seals a snapshot under the cloud key with its manifest unchanged', async () => {

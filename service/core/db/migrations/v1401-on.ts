@@ -1,5 +1,6 @@
 // Schema migrations from version 1401 on.
 import type { Migration } from '../migrations';
+import { reportSumsSql } from './v1417-report-sums';
 
 export const V1401_ON: readonly Migration[] = [
   {
@@ -300,5 +301,19 @@ WHEN NOT EXISTS (SELECT 1 FROM product_import_undo u JOIN product_import_jobs j 
                   WHERE u.movement_id = OLD.id AND j.state = 'failed')
 BEGIN SELECT RAISE(ABORT, 'stock ledger is append-only'); END;
 `,
+  },
+  {
+    version: 1417,
+    name: 'report_daily_sums',
+    // The sales reports add up their periods from sums kept per day (and per month for the lines)
+    // rather than from every line of the year. A document's share is added once, when it leaves the
+    // draft: what the reports read of it is frozen from then on, and its cancellation changes
+    // nothing they count (a cancelled sale counts with the credit note that cancelled it). The
+    // triggers add it in the same transaction as the status change, whichever code finalises, so
+    // the sums can never disagree with the documents. Names, SKUs and categories are not kept: the
+    // reports show the current ones, joined when they are read. The sums of the existing documents
+    // are written here, in this migration's one transaction: a crash leaves none of it, and the
+    // next start writes them again from the start.
+    sql: reportSumsSql(),
   },
 ];
