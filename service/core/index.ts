@@ -133,6 +133,7 @@ export {
 export {
   describeReportSumsDifferences,
   type ReportSumsDifference,
+  rebuildReportSums,
   reportSumsDifferences,
 } from './documents/report-sums';
 export { buildCoreHandlers, type CoreFeatures, type TillCatalogueOperation } from './handlers';

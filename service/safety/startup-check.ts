@@ -6,7 +6,15 @@ import { randomBytes } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, renameSync, rmSync, statSync, utimesSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
-import { fsyncDir, fsyncFile, renameDurable, writeFileAtomic } from '../core';
+import {
+  describeReportSumsDifferences,
+  fsyncDir,
+  fsyncFile,
+  rebuildReportSums,
+  renameDurable,
+  reportSumsDifferences,
+  writeFileAtomic,
+} from '../core';
 import type { SnapshotStats } from './backup-container';
 import { ensureLayout, type SafetyPaths } from './layout';
 import type { HealEvent } from './safety-files';
@@ -42,6 +50,8 @@ export interface FullCheckPassed {
   ok: true;
   /** The quarantine folder of the original, when rebuilding its indexes was what cured it; else null. */
   reindexedFrom: string | null;
+  /** What differed in the reports' kept sums, written again from the documents; absent when nothing did. */
+  sumsRebuilt?: string;
 }
 
 export type StartupVerdict = (
@@ -233,6 +243,24 @@ function reindexed(input: StartupInput, at: number): string | null {
   }
 }
 
+/**
+ * The reports' kept sums compared with the documents, and written again from them where they
+ * differ; answers what differed, or null when they agree or the file keeps none.
+ */
+function rebuiltSums(dbPath: string): string | null {
+  const db = new Database(dbPath, { fileMustExist: true, timeout: CHECK_BUSY_MS });
+  try {
+    const kept = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'report_day_docs'").get();
+    if (kept === undefined) return null;
+    const found = reportSumsDifferences(db);
+    if (found.length === 0) return null;
+    rebuildReportSums(db);
+    return describeReportSumsDifferences(found);
+  } finally {
+    db.close();
+  }
+}
+
 /** The key file is written back from its backup copy once the restored data needs it. */
 function keepKeyFile(keyPath: string, key: Uint8Array): void {
   if (!existsSync(keyPath)) writeFileAtomic(keyPath, Buffer.from(key).toString('base64'), { mode: 0o600 });
@@ -278,6 +306,17 @@ export function startupCheck(input: StartupInput): StartupVerdict {
       const aside = reindexed(input, at);
       if (aside !== null) fullCheck = { ok: true, reindexedFrom: aside };
       else check = full;
+    }
+    // The full check that asked for this start also compares the reports' kept sums: the start
+    // writes them again from the documents, which are the truth they are kept from.
+    if (fullCheck !== undefined) {
+      let sumsRebuilt: string | null;
+      try {
+        sumsRebuilt = rebuiltSums(dbPath);
+      } catch (error) {
+        sumsRebuilt = `not rebuilt: ${(error as Error).message}`;
+      }
+      if (sumsRebuilt !== null) fullCheck = { ...fullCheck, sumsRebuilt };
     }
   }
 

@@ -16,7 +16,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { duplicateBehindUniqueIndex, renameBehindIndex, verdictsOf } from '../../test/support/index-damage';
 import { type ShopSeed, seedShopFile } from '../../test/support/safety-shop';
-import { latestVersion } from '../core';
+import { latestVersion, reportSumsDifferences } from '../core';
 import { ensureLayout, type SafetyPaths, safetyPaths } from './layout';
 import { safetyFiles } from './safety-files';
 import { st } from './safety-text';
@@ -429,6 +429,34 @@ describe('a start after a failed full check', () => {
     );
     expect(fatal.fullCheck).toBeUndefined();
     expect(filesIn(fatal.quarantineDir as string)).toContain('tillora.db');
+  });
+
+  it("writes the reports' kept sums again from the documents where they differ, and only then", () => {
+    seedShopFile(dbPath, { products: 3, users: 1, auditEntries: 1 }, () => new Date(NOW));
+    const tamper = new Database(dbPath);
+    tamper
+      .prepare(
+        "INSERT INTO report_day_rates (day, family, rate, ht, tax) VALUES ('2026-03-01', 'customer', 1900, 100, 19)",
+      )
+      .run();
+    tamper.close();
+    expect(startupCheck(input)).toEqual({ kind: 'none' });
+    expect(startupCheck(marked())).toEqual({
+      kind: 'none',
+      fullCheck: {
+        ok: true,
+        reindexedFrom: null,
+        sumsRebuilt: 'report sums differ from the documents: report_day_rates (1 kept rows wrong, 0 missing)',
+      },
+    });
+    const db = new Database(dbPath, { readonly: true });
+    try {
+      expect(reportSumsDifferences(db)).toEqual([]);
+      expect(db.prepare('SELECT COUNT(*) FROM report_day_rates').pluck().get()).toBe(0);
+    } finally {
+      db.close();
+    }
+    expect(startupCheck(marked())).toEqual({ kind: 'none', fullCheck: { ok: true, reindexedFrom: null } });
   });
 
   it('runs the full check only when the last one failed: a start without the mark leaves such damage alone', () => {

@@ -173,6 +173,9 @@ export async function startupHeal(
     if (verdict.fullCheck.reindexedFrom !== null) {
       log(`The indexes of the database were rebuilt; the damaged file is kept in ${verdict.fullCheck.reindexedFrom}`);
     }
+    if (verdict.fullCheck.sumsRebuilt) {
+      log(`The reports' kept sums were written again from the documents: ${verdict.fullCheck.sumsRebuilt}`);
+    }
   }
 
   if (verdict.kind === 'restored') {

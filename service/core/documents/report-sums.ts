@@ -1,6 +1,7 @@
 // The reports' daily sums recomputed from the documents and compared with the kept ones. The
-// triggers that keep them are the only writer; this reads both sides on any connection, the
-// read-only one of the daily full check included, and names each table that differs.
+// triggers that keep them are the only writer but for the repair below; this reads both sides on
+// any connection, the read-only one of the daily full check included, and names each table that
+// differs.
 import type { Db } from '../db/database';
 
 const SALE = "('ticket', 'invoice', 'delivery_note')";
@@ -75,6 +76,19 @@ export function reportSumsDifferences(db: Db): ReportSumsDifference[] {
     if (counts.kept > 0 || counts.missing > 0) found.push({ table, ...counts });
   }
   return found;
+}
+
+/**
+ * Writes every kept table again from the documents, in one transaction: the repair of sums found
+ * different by the full check, run by the start that the failed check asked for.
+ */
+export function rebuildReportSums(db: Db): void {
+  db.transaction(() => {
+    for (const { table, columns, fromDocuments } of TABLES) {
+      db.prepare(`DELETE FROM ${table}`).run();
+      db.prepare(`INSERT INTO ${table} (${columns}) ${fromDocuments}`).run();
+    }
+  })();
 }
 
 /** The differences in a line of text, as the full check reports them. */
