@@ -44,19 +44,11 @@ const statements = statementsFor((db) => ({
       WHERE p.is_active = 1 AND p.type = 'stock'
       ORDER BY p.name COLLATE NOCASE, p.id`,
   ),
-  // The whole ledger summed once, whatever the number of products.
-  sums: db
-    .prepare<[]>(
-      'SELECT product_id, warehouse_id, SUM(qty_milli) FROM stock_movements GROUP BY product_id, warehouse_id',
-    )
-    .raw(),
+  // The kept balances, one row per product and warehouse the product has movements in.
+  sums: db.prepare<[]>('SELECT product_id, warehouse_id, qty_milli FROM stock_balances').raw(),
   // The valuation needs no warehouse breakdown and no texts: one sum per product, lean rows.
-  totals: db.prepare<[]>('SELECT product_id, SUM(qty_milli) FROM stock_movements GROUP BY product_id').raw(),
-  totalsIn: db
-    .prepare<[number]>(
-      'SELECT product_id, SUM(qty_milli) FROM stock_movements WHERE warehouse_id = ? GROUP BY product_id',
-    )
-    .raw(),
+  totals: db.prepare<[]>('SELECT product_id, SUM(qty_milli) FROM stock_balances GROUP BY product_id').raw(),
+  totalsIn: db.prepare<[number]>('SELECT product_id, qty_milli FROM stock_balances WHERE warehouse_id = ?').raw(),
   valued: db
     .prepare<[]>(
       `SELECT p.id, c.name, p.cost_cents, p.price_ttc_cents
