@@ -107,10 +107,13 @@ const median = time('valuation, all warehouses', () => valuation(ctx));
 time('valuation, one warehouse', () => valuation(ctx, 2));
 const levels = time('stock levels listing, all warehouses', () => stockLevels(ctx));
 const levelsOne = time('stock levels listing, one warehouse', () => stockLevels(ctx, 1));
+// What the levels tab draws first, before the whole list is in.
+const firstRows = time('stock levels, first 150 rows', () => stockLevels(ctx, null, 150));
 console.log(`valuation goal ${GOAL_MS} ms: ${median <= GOAL_MS ? 'met' : 'MISSED'}`);
 console.log(
   `stock levels listing, ${PRODUCTS.toLocaleString('en')} products over ${MOVEMENTS.toLocaleString('en')} movements: ` +
-    `goal ≤ ${LEVELS_GOAL_MS} ms: ${Math.max(levels, levelsOne) <= LEVELS_GOAL_MS ? 'met' : 'not met'}`,
+    `goal ≤ ${LEVELS_GOAL_MS} ms: ${Math.max(levels, levelsOne) <= LEVELS_GOAL_MS ? 'met' : 'not met'}; ` +
+    `the levels tab's first rows ${firstRows <= LEVELS_GOAL_MS ? 'met' : 'not met'}`,
 );
 
 db.close();

@@ -269,3 +269,59 @@ describe('the adjustment dialog', () => {
     expect(dialog().getByDisplayValue('2')).toBeTruthy();
   });
 });
+
+describe('a large shop’s levels', () => {
+  const MANY = Array.from({ length: 200 }, (_, i) =>
+    level(i + 1, `Produit ${String(i + 1).padStart(3, '0')}`, i === 199 ? { low: true, minStock: '9.000' } : {}),
+  );
+
+  /** The tab over 200 products whose whole list is held back until `release` is called. */
+  async function drawHeld() {
+    let release: () => void = () => {};
+    const whole = new Promise<StockLevelRow[]>((done) => {
+      release = () => done(MANY);
+    });
+    const bridge = await drawTab({
+      handlers: {
+        'stock.levels': (request) => {
+          const limit = (request as { limit?: number } | undefined)?.limit;
+          return limit === undefined ? whole : MANY.slice(0, limit);
+        },
+      },
+    });
+    const bodyRows = () => within(screen.getByTestId('levels-table')).getAllByRole('row').length - 1;
+    return { bridge, bodyRows, release: () => act(async () => release()) };
+  }
+
+  it('draws the first rows before the whole list is in, and the rest once it is', async () => {
+    const { bridge, bodyRows, release } = await drawHeld();
+    expect(bridge.calls('stock.levels')).toEqual([{ limit: 150 }, undefined]);
+    expect(bodyRows()).toBe(150);
+    expect(rowOf('Produit 001')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /Show \d+ more/ })).toBeNull();
+    // A search or a status needs every row: until the whole list is in, the tab is still loading.
+    await userEvent.type(screen.getByPlaceholderText(/./), 'Produit 200');
+    expect(screen.getByText('Loading…')).toBeTruthy();
+
+    await release();
+    expect(bodyRows()).toBe(1);
+    expect(rowOf('Produit 200')).toBeTruthy();
+    await userEvent.clear(screen.getByPlaceholderText(/./));
+    expect(bodyRows()).toBe(150);
+    expect(screen.getByRole('button', { name: 'Show 50 more' })).toBeTruthy();
+    expect(screen.getByText('Low stock', { selector: '.st-figure *' }).parentElement?.textContent).toContain('1');
+  });
+
+  it('keeps the whole list on screen while an adjustment reloads it, asking for no first rows again', async () => {
+    const { bridge, release } = await drawHeld();
+    await release();
+    await userEvent.click(screen.getByRole('button', { name: 'Show 50 more' }));
+    const asked = bridge.calls('stock.levels').length;
+    await userEvent.click(within(rowOf('Produit 001')).getByRole('button', { name: 'Adjust' }));
+    await typeNumber(await dialog().findByRole('textbox', { name: /Qty/ }), '1');
+    await userEvent.click(dialog().getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(bridge.calls('stock.levels').length).toBe(asked + 1));
+    expect(bridge.calls('stock.levels').at(-1)).toBeUndefined();
+    expect(within(screen.getByTestId('levels-table')).getAllByRole('row')).toHaveLength(201);
+  });
+});
