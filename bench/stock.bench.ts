@@ -1,19 +1,33 @@
 // The stock screens' reads over a large shop: 100,000 products, 1,000,000 ledger rows over three
 // warehouses. The data is written in bulk in one transaction before any timing, not through the
-// ledger's writer. Prints the valuation's and the levels listing's median and slowest of a few runs.
-import { rmSync } from 'node:fs';
+// ledger's writer, into a database of the build before the kept balances, so that their migration
+// is timed over the whole ledger too. Prints the migration's time and the valuation's and the
+// levels listing's median and slowest of a few runs, each against its goal.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { stockLevels, valuation } from '../service/catalogue';
-import { provisionRoles } from '../service/core';
-import { openBenchDatabase } from './file-database';
+import { MIGRATIONS, migrate, openDatabase, provisionRoles, type ServiceContext } from '../service/core';
 
 const PRODUCTS = 100_000;
 const MOVEMENTS = 1_000_000;
 const CATEGORIES = 40;
 const RUNS = 7;
 const GOAL_MS = 1000;
+const LEVELS_GOAL_MS = 200;
+const BALANCES_MIGRATION = 1416;
+const MIGRATION_GOAL_MS = 60_000;
 
-const { dir, db, ctx } = openBenchDatabase('tillora-bench-');
+// The shop as the build before the kept balances left it: the ledger alone, which the balances'
+// migration then fills from, as it does for a shop that updates.
+const dir = mkdtempSync(join(tmpdir(), 'tillora-bench-'));
+const db = openDatabase(join(dir, 'tillora.db'));
+migrate(
+  db,
+  MIGRATIONS.filter((m) => m.version < BALANCES_MIGRATION),
+);
+const ctx: ServiceContext = { db, now: () => new Date() };
 provisionRoles(ctx);
 
 let t = performance.now();
@@ -56,6 +70,19 @@ db.transaction(() => {
   }
 })();
 console.log(`filled ${PRODUCTS} products and ${MOVEMENTS} movements in ${(performance.now() - t).toFixed(0)} ms`);
+db.pragma('wal_checkpoint(TRUNCATE)');
+
+t = performance.now();
+migrate(
+  db,
+  MIGRATIONS.filter((m) => m.version <= BALANCES_MIGRATION),
+);
+const migrationMs = performance.now() - t;
+console.log(
+  `balances migration over ${MOVEMENTS.toLocaleString('en')} movements     ${migrationMs.toFixed(0)} ms: ` +
+    `goal < ${MIGRATION_GOAL_MS / 1000} s: ${migrationMs < MIGRATION_GOAL_MS ? 'met' : 'not met'}`,
+);
+migrate(db);
 
 function time(label: string, run: () => unknown): number {
   const times: number[] = [];
@@ -78,9 +105,16 @@ console.log(
 );
 const median = time('valuation, all warehouses', () => valuation(ctx));
 time('valuation, one warehouse', () => valuation(ctx, 2));
-time('stock levels listing, all warehouses', () => stockLevels(ctx));
-time('stock levels listing, one warehouse', () => stockLevels(ctx, 1));
+const levels = time('stock levels listing, all warehouses', () => stockLevels(ctx));
+const levelsOne = time('stock levels listing, one warehouse', () => stockLevels(ctx, 1));
+// What the levels tab draws first, before the whole list is in.
+const firstRows = time('stock levels, first 150 rows', () => stockLevels(ctx, null, 150));
 console.log(`valuation goal ${GOAL_MS} ms: ${median <= GOAL_MS ? 'met' : 'MISSED'}`);
+console.log(
+  `stock levels listing, ${PRODUCTS.toLocaleString('en')} products over ${MOVEMENTS.toLocaleString('en')} movements: ` +
+    `goal ≤ ${LEVELS_GOAL_MS} ms: ${Math.max(levels, levelsOne) <= LEVELS_GOAL_MS ? 'met' : 'not met'}; ` +
+    `the levels tab's first rows ${firstRows <= LEVELS_GOAL_MS ? 'met' : 'not met'}`,
+);
 
 db.close();
 rmSync(dir, { recursive: true, force: true });

@@ -71,13 +71,13 @@ interface StoredRow {
 }
 
 // Barcodes and level are gathered by the database in the same query, so a list of any size is one
-// statement; the level sum walks the ledger's (product, warehouse) index.
+// statement; the level adds up the product's kept balance of each warehouse.
 const SELECT_PRODUCT = `SELECT p.id, p.sku, p.name, p.name_ar, p.category_id, c.name AS category, p.brand_id,
     b.name AS brand, p.type, p.unit, p.price_ttc_cents, p.price_wholesale_cents, p.cost_cents, p.last_cost_cents,
     p.tax_rate_bps, p.track_serial, p.warranty_months, p.min_stock_milli, p.is_active,
     (SELECT group_concat(pb.barcode, char(31) ORDER BY pb.is_primary DESC, pb.barcode)
        FROM product_barcodes pb WHERE pb.product_id = p.id) AS barcodes,
-    (SELECT COALESCE(SUM(m.qty_milli), 0) FROM stock_movements m WHERE m.product_id = p.id) AS stock_milli
+    (SELECT COALESCE(SUM(b.qty_milli), 0) FROM stock_balances b WHERE b.product_id = p.id) AS stock_milli
   FROM products p
   LEFT JOIN categories c ON c.id = p.category_id
   LEFT JOIN brands b ON b.id = p.brand_id`;
@@ -111,7 +111,7 @@ const statements = statementsFor((db) => ({
   ),
   byWarehouse: db.prepare<[number], { warehouse_id: number; warehouse: string; qty_milli: number }>(
     `SELECT w.id AS warehouse_id, w.name AS warehouse,
-       (SELECT COALESCE(SUM(m.qty_milli), 0) FROM stock_movements m WHERE m.product_id = ? AND m.warehouse_id = w.id)
+       (SELECT COALESCE(SUM(b.qty_milli), 0) FROM stock_balances b WHERE b.product_id = ? AND b.warehouse_id = w.id)
          AS qty_milli
      FROM warehouses w WHERE w.is_active = 1 ORDER BY w.is_default DESC, w.name, w.id`,
   ),

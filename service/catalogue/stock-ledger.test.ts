@@ -179,9 +179,9 @@ describe('the ledger table', () => {
     expect(rows(ctx)).toEqual(before);
   });
 
-  it('sums levels through the product index without scanning the ledger', () => {
+  it('reads levels from the kept balances by their key, never from the ledger', () => {
     const ctx = newTestContext();
-    // Catch the statements the ledger prepares, to ask SQLite how it runs its own level sums.
+    // Catch the statements the ledger prepares, to ask SQLite how it runs its own level reads.
     const prepared: string[] = [];
     const prepare = ctx.db.prepare.bind(ctx.db);
     ctx.db.prepare = ((sql: string) => {
@@ -190,18 +190,17 @@ describe('the ledger table', () => {
     }) as typeof ctx.db.prepare;
     stockLevel(ctx, 1);
     ctx.db.prepare = prepare;
-    const sums = prepared.filter((sql) => /SUM\(qty_milli\)/.test(sql));
-    expect(sums).toHaveLength(2);
-    for (const sql of sums) {
+    const reads = prepared.filter((sql) => /^SELECT/.test(sql.trim()) && /qty_milli/.test(sql));
+    expect(reads).toHaveLength(2);
+    for (const sql of reads) {
       const args = sql.includes('warehouse_id') ? [1, 1] : [1];
       const plan = ctx.db
         .prepare(`EXPLAIN QUERY PLAN ${sql}`)
         .all(...args)
         .map((row) => (row as { detail: string }).detail)
         .join('\n');
-      // The level is summed from the index alone, without reading the rows.
-      expect(plan).toMatch(/SEARCH stock_movements USING COVERING INDEX idx_movements_product \(product_id=\?/);
-      expect(plan).not.toMatch(/SCAN/);
+      expect(plan).toMatch(/SEARCH stock_balances USING PRIMARY KEY \(product_id=\?/);
+      expect(plan).not.toMatch(/SCAN|stock_movements/);
     }
   });
 });

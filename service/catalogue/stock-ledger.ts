@@ -1,6 +1,8 @@
-// The stock ledger: stock is never stored as a number, only appended as signed thousandths of one
-// product in one warehouse, and a level is always the sum of those rows. The same append carries
-// the product's moving-average cost, so `recordMovement` is the one writer of both.
+// The stock ledger: stock changes only by appended rows of signed thousandths of one product in one
+// warehouse, and a level is the sum of those rows. The database keeps that sum per product and
+// warehouse in `stock_balances` in the same statement as each append, so a level is read, not
+// added up. The same append carries the product's moving-average cost, so `recordMovement` is the
+// one writer of both.
 import { divRound, toSafeNumber } from '../../shared/money';
 import type { MovementReason } from '../../shared/operations/catalogue';
 import { asText, getSetting, type ServiceContext, sqlDateTime, statementsFor, transact } from '../core';
@@ -33,12 +35,13 @@ const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 
 const statements = statementsFor((db) => ({
   cost: db.prepare<[number], { cost_cents: number }>('SELECT cost_cents FROM products WHERE id = ?'),
-  // Both sums walk the (product, warehouse) index: the total by its first column, a warehouse by both.
+  // Levels come from the balances the ledger keeps as it is written: a product's few warehouse rows
+  // for the total, one row for a warehouse, however long its history.
   total: db.prepare<[number], { qty_milli: number }>(
-    'SELECT COALESCE(SUM(qty_milli), 0) AS qty_milli FROM stock_movements WHERE product_id = ?',
+    'SELECT COALESCE(SUM(qty_milli), 0) AS qty_milli FROM stock_balances WHERE product_id = ?',
   ),
   inWarehouse: db.prepare<[number, number], { qty_milli: number }>(
-    'SELECT COALESCE(SUM(qty_milli), 0) AS qty_milli FROM stock_movements WHERE product_id = ? AND warehouse_id = ?',
+    'SELECT qty_milli FROM stock_balances WHERE product_id = ? AND warehouse_id = ?',
   ),
   setCost: db.prepare<[number, string, number]>('UPDATE products SET cost_cents = ?, updated_at = ? WHERE id = ?'),
   insert: db.prepare<[number, number, number, number, string, number | null, string | null, number | null, string]>(

@@ -18,7 +18,7 @@ const FIRST_WAREHOUSE = 1;
 const MOVEMENTS_DEFAULT = 200;
 const MOVEMENTS_MAX = 1000;
 
-interface ProductRow {
+interface LevelProductRow {
   id: number;
   sku: string | null;
   name: string;
@@ -27,6 +27,8 @@ interface ProductRow {
   min_stock_milli: number;
   cost_cents: number;
   price_ttc_cents: number;
+  /** "warehouse thousandths warehouse thousandths ...", or null without any movement. */
+  balances: string | null;
 }
 
 export interface StockProduct {
@@ -36,27 +38,24 @@ export interface StockProduct {
   type: string;
 }
 
+// Each product with its kept balances, one per warehouse it has movements in, as one text of
+// warehouse and thousandths pairs: a product's few balances come with its row instead of as rows
+// of their own. NOCASE folds ASCII letters only, which is the order the lists promise; the name
+// index holds it, ties in id order, so nothing is sorted.
+const LEVEL_ROWS = `SELECT p.id, p.sku, p.name, c.name AS category, p.unit, p.min_stock_milli, p.cost_cents,
+       p.price_ttc_cents,
+       (SELECT group_concat(b.warehouse_id || ' ' || b.qty_milli, ' ') FROM stock_balances b WHERE b.product_id = p.id)
+         AS balances
+  FROM products p LEFT JOIN categories c ON c.id = p.category_id
+ WHERE p.is_active = 1 AND p.type = 'stock'
+ ORDER BY p.name COLLATE NOCASE, p.id`;
+
 const statements = statementsFor((db) => ({
-  // NOCASE folds ASCII letters only, which is the order the lists promise.
-  products: db.prepare<[], ProductRow>(
-    `SELECT p.id, p.sku, p.name, c.name AS category, p.unit, p.min_stock_milli, p.cost_cents, p.price_ttc_cents
-       FROM products p LEFT JOIN categories c ON c.id = p.category_id
-      WHERE p.is_active = 1 AND p.type = 'stock'
-      ORDER BY p.name COLLATE NOCASE, p.id`,
-  ),
-  // The whole ledger summed once, whatever the number of products.
-  sums: db
-    .prepare<[]>(
-      'SELECT product_id, warehouse_id, SUM(qty_milli) FROM stock_movements GROUP BY product_id, warehouse_id',
-    )
-    .raw(),
+  products: db.prepare<[], LevelProductRow>(LEVEL_ROWS),
+  firstProducts: db.prepare<[number], LevelProductRow>(`${LEVEL_ROWS} LIMIT ?`),
   // The valuation needs no warehouse breakdown and no texts: one sum per product, lean rows.
-  totals: db.prepare<[]>('SELECT product_id, SUM(qty_milli) FROM stock_movements GROUP BY product_id').raw(),
-  totalsIn: db
-    .prepare<[number]>(
-      'SELECT product_id, SUM(qty_milli) FROM stock_movements WHERE warehouse_id = ? GROUP BY product_id',
-    )
-    .raw(),
+  totals: db.prepare<[]>('SELECT product_id, SUM(qty_milli) FROM stock_balances GROUP BY product_id').raw(),
+  totalsIn: db.prepare<[number]>('SELECT product_id, qty_milli FROM stock_balances WHERE warehouse_id = ?').raw(),
   valued: db
     .prepare<[]>(
       `SELECT p.id, c.name, p.cost_cents, p.price_ttc_cents
@@ -110,22 +109,22 @@ export function valueAt(milliQty: Milli, unitCents: number): number {
   return product < 0 ? -whole : whole;
 }
 
-/** Every active stocked product with its level in the warehouse (0 or none: all of them) and its values. */
-export function stockLevels(ctx: ServiceContext, warehouseId?: number | null): StockLevelRow[] {
+/**
+ * Every active stocked product with its level in the warehouse (0 or none: all of them) and its
+ * values, in name order; with a limit, only the first rows of that same list.
+ */
+export function stockLevels(ctx: ServiceContext, warehouseId?: number | null, limit?: number | null): StockLevelRow[] {
   const st = statements(ctx);
   const scope = warehouseId ? warehouseId : null;
-  const byProduct = new Map<number, Array<[number, number]>>();
-  for (const [productId, wh, sum] of st.sums.all() as Array<[number, number, number]>) {
-    const list = byProduct.get(productId);
-    if (list) list.push([wh, sum]);
-    else byProduct.set(productId, [[wh, sum]]);
-  }
-  return st.products.all().map((p) => {
-    const sums = byProduct.get(p.id);
+  const rows = typeof limit === 'number' && limit >= 0 ? st.firstProducts.all(limit) : st.products.all();
+  return rows.map((p) => {
     const byWarehouse: Record<number, string> = {};
     let level = 0;
-    if (sums) {
-      for (const [wh, sum] of sums) {
+    if (p.balances !== null) {
+      const pairs = p.balances.split(' ');
+      for (let i = 0; i + 1 < pairs.length; i += 2) {
+        const wh = Number(pairs[i]);
+        const sum = Number(pairs[i + 1]);
         byWarehouse[wh] = milliToQty(sum);
         if (scope === null || wh === scope) level += sum;
       }

@@ -290,4 +290,38 @@ describe('the stock levels and valuation on the reader thread', () => {
     for (const spy of here) expect(spy).not.toHaveBeenCalled();
     expect(readerRunning(ctx)).toBe(true);
   });
+
+  it('answer the first rows of a scope on the main thread: the whole list’s head, its costs hidden alike', async () => {
+    const file = newFileTestContext();
+    shops.push(file);
+    const { ctx, bridge, signIn, depot } = shop(file);
+    for (const name of ['Adaptateur', 'batterie', 'Zoom', 'chargeur'])
+      stock(ctx, addProduct(ctx, { name }), '2', depot);
+    const onThread = vi.spyOn(reads, 'stock.levels');
+    for (const role of ['cashier', 'manager'] as const) {
+      await signIn(role);
+      const mask = role === 'cashier' ? maskLevels : (rows: ReturnType<typeof stockLevels>) => rows;
+      for (const [request, warehouseId, count] of [
+        [{ limit: 3 }, null, 3],
+        [{ warehouseId: depot, limit: '2' }, depot, 2],
+        [{ limit: 0 }, null, 0],
+        [{ limit: 5000 }, null, 6],
+      ] as const) {
+        const first = await value(bridge, 'stock.levels', request);
+        expect(first, `${role}, ${JSON.stringify(request)}`).toEqual(
+          mask(stockLevels(ctx, warehouseId).slice(0, count)),
+        );
+      }
+    }
+    expect(onThread).not.toHaveBeenCalled();
+    // The name order folds ASCII letters only, as the whole list's does.
+    expect(stockLevels(ctx).map((row) => row.name)).toEqual([
+      'Adaptateur',
+      'batterie',
+      'chargeur',
+      'Câble',
+      'Téléphone',
+      'Zoom',
+    ]);
+  });
 });

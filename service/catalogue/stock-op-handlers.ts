@@ -5,6 +5,7 @@ import type {
   CountOpenInput,
   CountRecordInput,
   CountScanInput,
+  LevelsRequest,
   MovementFilter,
   StockAdjustInput,
   TransferInput,
@@ -13,7 +14,7 @@ import type {
 import { asId, asRecord, asText, canSeeCost, optionalId, optionalText } from '../core';
 import { cancelCount, getCount, listCounts, openCount, postCount, recordCount, scanCount } from './stock-counts';
 import type { StockHandlerDeps, StockHandlerGroup } from './stock-handlers';
-import { adjustStock, maskLevels, maskMovements, maskValuation, movements } from './stock-levels';
+import { adjustStock, maskLevels, maskMovements, maskValuation, movements, stockLevels } from './stock-levels';
 import { readStock } from './stock-reads';
 import { listTransfers, transferStock } from './stock-transfers';
 
@@ -28,11 +29,22 @@ function optionalNumber(value: unknown): number | null {
   return typeof n === 'number' && Number.isFinite(n) ? n : null;
 }
 
+/** The most first rows of the levels list that are read on the main thread. */
+const FIRST_LEVELS_MAX = 1000;
+
 export function stockOpHandlers({ ctx, need }: StockHandlerDeps) {
   return {
-    'stock.levels': async (req?: WarehouseScope) => {
+    'stock.levels': async (req?: LevelsRequest) => {
       const user = need('stock.view');
-      const rows = await readStock(ctx, 'stock.levels', optionalId(asRecord(req).warehouseId));
+      const arg = asRecord(req);
+      const warehouseId = optionalId(arg.warehouseId);
+      const limit = optionalNumber(arg.limit);
+      // The first rows walk the name index with each product's few balances: quick enough for the
+      // main thread, and so never queued behind a whole list on the reader thread.
+      const rows =
+        limit === null
+          ? await readStock(ctx, 'stock.levels', warehouseId)
+          : stockLevels(ctx, warehouseId, Math.min(Math.max(Math.floor(limit), 0), FIRST_LEVELS_MAX));
       return canSeeCost(user.permissions) ? rows : maskLevels(rows);
     },
     'stock.valuation': async (req?: WarehouseScope) => {

@@ -1,6 +1,6 @@
-// The stock levels and the valuation as the reader thread answers them: both sum the whole stock
-// ledger, which takes seconds in a large shop. The right is checked and the costs are hidden by the
-// caller, on the main thread.
+// The stock levels and the valuation as the reader thread answers them: both read every product of
+// the catalogue with its kept balances, which in a large shop takes longer than the till may wait.
+// The right is checked and the costs are hidden by the caller, on the main thread.
 import { readsOnThread, type ServiceContext } from '../core';
 import { stockLevels, valuation } from './stock-levels';
 

@@ -50,7 +50,7 @@ interface TillRow {
 const TILL_COLUMNS = `p.id, p.sku,
   (SELECT MIN(b.barcode) FROM product_barcodes b WHERE b.product_id = p.id) AS barcode,
   p.name, c.name AS category, p.price_ttc_cents, p.cost_cents, p.tax_rate_bps,
-  COALESCE((SELECT SUM(m.qty_milli) FROM stock_movements m WHERE m.product_id = p.id), 0) AS stock_milli,
+  COALESCE((SELECT SUM(b.qty_milli) FROM stock_balances b WHERE b.product_id = p.id), 0) AS stock_milli,
   p.min_stock_milli, p.is_active, p.type, p.track_serial, p.price_wholesale_cents, p.unit
   FROM products p LEFT JOIN categories c ON c.id = p.category_id`;
 

@@ -92,6 +92,7 @@ export {
 export { MIGRATIONS, type Migration } from './db/migrations';
 export { closeReader, type ReadsOnThread, type ReadTable, readerRunning, readsOnThread } from './db/reader';
 export { statementsFor, transact } from './db/statements';
+export { type BalanceDifference, stockBalanceDifferences } from './db/stock-balances';
 // documents: the engine and the read side
 export {
   type DocumentFilter,

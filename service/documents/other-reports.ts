@@ -176,10 +176,10 @@ export function debts(ctx: ServiceContext, filters: ReportFilters): BuiltReport 
 
 const prepared = statementsFor((db) => ({
   stock: db.prepare<[{ warehouse: number | null }], { sku: string | null; name: string; milli: number; cost: number }>(
-    `SELECT p.sku, p.name, SUM(m.qty_milli) AS milli, p.cost_cents AS cost
-     FROM stock_movements m JOIN products p ON p.id = m.product_id
-     WHERE p.type = 'stock' AND (@warehouse IS NULL OR m.warehouse_id = @warehouse)
-     GROUP BY p.id HAVING SUM(m.qty_milli) <> 0
+    `SELECT p.sku, p.name, SUM(b.qty_milli) AS milli, p.cost_cents AS cost
+     FROM stock_balances b JOIN products p ON p.id = b.product_id
+     WHERE p.type = 'stock' AND (@warehouse IS NULL OR b.warehouse_id = @warehouse)
+     GROUP BY p.id HAVING SUM(b.qty_milli) <> 0
      ORDER BY p.name COLLATE NOCASE, p.id`,
   ),
 }));

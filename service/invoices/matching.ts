@@ -109,7 +109,7 @@ const statements = statementsFor((db) => ({
     `SELECT p.id, p.name, p.name_ar, p.sku, p.cost_cents, p.last_cost_cents, p.price_ttc_cents, p.tax_rate_bps,
             s.stock_milli, p.unit
        FROM products p
-       LEFT JOIN (SELECT product_id, SUM(qty_milli) AS stock_milli FROM stock_movements GROUP BY product_id) s
+       LEFT JOIN (SELECT product_id, SUM(qty_milli) AS stock_milli FROM stock_balances GROUP BY product_id) s
          ON s.product_id = p.id
       WHERE p.type = 'stock' AND p.is_active = 1
       ORDER BY p.id`,

@@ -60,21 +60,20 @@ interface ReceiptLine extends SourceRow {
   qty: string;
 }
 
-// Every field of a row in one pass over the products asked: the barcode, category, stock and last
-// change come from their indexes (the ledger's index carries the quantity, so the stock is summed
-// from the index alone).
+// Every field of a row in one pass over the products asked: the barcode, category and last change
+// come from their indexes, the stock from the product's kept balances.
 const ROW_FIELDS = `p.id, p.name, p.name_ar, p.sku, p.price_ttc_cents, p.price_wholesale_cents, p.warranty_months,
   p.is_active,
   (SELECT b.barcode FROM product_barcodes b WHERE b.product_id = p.id
     ORDER BY b.is_primary DESC, b.barcode LIMIT 1) AS barcode,
   (SELECT c.name FROM categories c WHERE c.id = p.category_id) AS category,
-  COALESCE((SELECT SUM(m.qty_milli) FROM stock_movements m WHERE m.product_id = p.id), 0) AS stock_milli,
+  COALESCE((SELECT SUM(b.qty_milli) FROM stock_balances b WHERE b.product_id = p.id), 0) AS stock_milli,
   pc.old_cents AS change_old, pc.new_cents AS change_new, pc.changed_at`;
 
 const LAST_CHANGE = `LEFT JOIN price_changes pc
   ON pc.id = (SELECT MAX(x.id) FROM price_changes x WHERE x.product_id = p.id)`;
 
-const STOCK = 'COALESCE((SELECT SUM(m.qty_milli) FROM stock_movements m WHERE m.product_id = p.id), 0) AS stock_milli';
+const STOCK = 'COALESCE((SELECT SUM(b.qty_milli) FROM stock_balances b WHERE b.product_id = p.id), 0) AS stock_milli';
 const PHYSICAL = "p.type IN ('stock', 'bundle') AND p.is_active = 1";
 
 const prepared = statementsFor((db) => ({
@@ -111,7 +110,7 @@ const prepared = statementsFor((db) => ({
      WHERE user_id = @user AND product_id = @product`,
   ),
   stock: db.prepare<[number], { milli: number }>(
-    'SELECT COALESCE(SUM(qty_milli), 0) AS milli FROM stock_movements WHERE product_id = ?',
+    'SELECT COALESCE(SUM(qty_milli), 0) AS milli FROM stock_balances WHERE product_id = ?',
   ),
   category: db.prepare<[number], { id: number; name: string }>('SELECT id, name FROM categories WHERE id = ?'),
   categories: db.prepare<[], { id: number; parent_id: number | null }>('SELECT id, parent_id FROM categories'),

@@ -4,6 +4,7 @@ import type { BillRequest } from '../../shared/restaurant-bill';
 import type { AddLineInput } from '../../shared/restaurant-order';
 import { newFileTestContext, type TestContext } from '../../test/support/context';
 import { gateOf, restaurant } from '../../test/support/restaurant';
+import { expectLevelsFromLedger } from '../../test/support/stock-balances';
 import { refusal, stock } from '../../test/support/stock-fixture';
 import { setSetting, verifyDocuments } from '../core';
 import { openSession } from '../sales';
@@ -321,6 +322,7 @@ describe('the sale of a bill', () => {
         .prepare("SELECT qty_milli FROM stock_movements WHERE product_id = ? AND reason = 'sale' AND document_id = ?")
         .all(c.soda, paid.documentId),
     ).toEqual([{ qty_milli: -1000 }]);
+    expectLevelsFromLedger(c.ctx);
     expect(verifyDocuments(c.ctx)).toMatchObject({ ok: true, checked: 1 });
     const audited = c.ctx.db
       .prepare("SELECT user_id, entity_id, data FROM audit_log WHERE action = 'rt.bill.paid'")

@@ -2,7 +2,12 @@
 // the main thread when no thread can start. Each host answers one call at a time.
 import { rmSync, statSync } from 'node:fs';
 import Database from 'better-sqlite3';
-import { describeReportSumsDifferences, reportSumsDifferences } from '../core';
+import {
+  type BalanceDifference,
+  describeReportSumsDifferences,
+  reportSumsDifferences,
+  stockBalanceDifferences,
+} from '../core';
 import { decryptBackup, encryptBackup } from './backup-container';
 import { sha256OfFile } from './file-digest';
 import { safetyPaths } from './layout';
@@ -15,6 +20,14 @@ export type { JobHostContext };
 
 export interface IntegrityResult {
   ok: boolean;
+  message: string;
+  ms: number;
+}
+
+export interface BalancesResult {
+  ok: boolean;
+  /** How many products and warehouses keep a balance other than their ledger's sum. */
+  differences: number;
   message: string;
   ms: number;
 }
@@ -77,6 +90,38 @@ export function checkIntegrity(dbPath: string): IntegrityResult {
   }
 }
 
+/** The first differences named, enough to find them again in the ledger. */
+const NAMED_DIFFERENCES = 3;
+
+function differenceText(d: BalanceDifference): string {
+  const side = (milli: number | null, movements: number) => (milli === null ? 'none' : `${milli} in ${movements}`);
+  return (
+    `product ${d.productId} in warehouse ${d.warehouseId}: kept ${side(d.keptMilli, d.keptMovements)}, ` +
+    `ledger ${side(d.ledgerMilli, d.ledgerMovements)}`
+  );
+}
+
+/**
+ * The kept stock balances of the live database set against its ledger added up again, on a
+ * connection of its own that only reads. A failure to read is thrown: it says nothing of the sums.
+ */
+export function checkStockBalances(dbPath: string): BalancesResult {
+  const db = new Database(dbPath, { readonly: true, fileMustExist: true });
+  const started = Date.now();
+  try {
+    const found = stockBalanceDifferences(db);
+    const named = found.slice(0, NAMED_DIFFERENCES).map(differenceText).join('; ');
+    return {
+      ok: found.length === 0,
+      differences: found.length,
+      message: found.length === 0 ? 'ok' : `${found.length} differ (thousandths in movements): ${named}`,
+      ms: Date.now() - started,
+    };
+  } finally {
+    db.close();
+  }
+}
+
 /**
  * A snapshot re-sealed for the cloud: its compressed payload and manifest unchanged, under the
  * cloud key instead of the device key.
@@ -127,6 +172,7 @@ export function createJobHost(): JobHost {
       listPoints(typeof args.dir === 'string' && args.dir !== '' ? args.dir : ctx.paths.snapshots, ctx.deviceKey),
     verify: (args, ctx) => verifyFull(text(args, 'file'), ctx.deviceKey, ctx.paths, ctx.knownSchema),
     integrity: (_, ctx) => checkIntegrity(ctx.dbPath),
+    balances: (_, ctx) => checkStockBalances(ctx.dbPath),
     mirror: (args, ctx) => syncMirror(ctx.paths.snapshots, text(args, 'mirrorRoot'), ctx.policy),
     cloudBlob: (args, ctx) => cloudBlob(ctx, text(args, 'snapshotFile'), key(args, 'cloudKey'), text(args, 'outFile')),
   };

@@ -211,6 +211,60 @@ describe('the scheduled checks', () => {
     expect(state.get().lastIntegrityAt).toBe(T0 + 86_400_000);
   });
 
+  it('sets the kept stock balances against the ledger with the day’s full check, and warns of a difference', async () => {
+    const lines: string[] = [];
+    const { engine, snap } = await started({ log: (line) => lines.push(line) });
+    shop.db.exec(`
+INSERT INTO products (id, uuid, name, created_at, updated_at) VALUES (1, 'p1', 'Câble', 'x', 'x');
+INSERT INTO stock_movements (product_id, warehouse_id, qty_milli, reason, created_at)
+  VALUES (1, 1, 5000, 'purchase', 'x'), (1, 1, -1000, 'sale', 'x');
+`);
+    await engine.tick();
+    expect(snap.ops('balances')).toHaveLength(1);
+    expect(state.get().lastBalancesOk).toBe(true);
+    expect(engine.status().reasons).not.toContain('balances');
+
+    // The kept sum drifts from what the ledger adds up to: the next day's check finds it.
+    shop.db.exec('UPDATE stock_balances SET qty_milli = 9000 WHERE product_id = 1');
+    clock.ms += HOUR;
+    await engine.tick();
+    expect(snap.ops('balances')).toHaveLength(1);
+    clock.ms = T0 + 86_400_000;
+    change();
+    await engine.tick();
+    expect(snap.ops('balances')).toHaveLength(2);
+    expect(state.get()).toMatchObject({ lastBalancesOk: false, lastIntegrityOk: true, needsRestart: false });
+    expect(lines).toContain(
+      'stock balances differ from the ledger: 1 differ (thousandths in movements): ' +
+        'product 1 in warehouse 1: kept 9000 in 2, ledger 4000 in 2',
+    );
+    expect(engine.status()).toMatchObject({ level: 'warn', reasons: ['balances'] });
+    // Snapshots go on: the ledger they carry is sound.
+    expect(listSnapshotFiles(paths.snapshots)[0]?.ms).toBe(T0 + 86_400_000);
+
+    // Mended, the next day's check clears the warning; a check that cannot run keeps the verdict.
+    shop.db.exec('UPDATE stock_balances SET qty_milli = 4000 WHERE product_id = 1');
+    snap.replaced.set('balances', async () => {
+      throw new Error('job balances timed out');
+    });
+    clock.ms += 86_400_000;
+    await engine.tick();
+    expect(state.get().lastBalancesOk).toBe(false);
+    snap.replaced.delete('balances');
+    clock.ms += 86_400_000;
+    await engine.tick();
+    expect(state.get().lastBalancesOk).toBe(true);
+    expect(engine.status().reasons).not.toContain('balances');
+  });
+
+  it('adds up no stock balances in a file whose full check failed', async () => {
+    const { engine, snap } = await started();
+    snap.replaced.set('integrity', async () => ({ ok: false, message: 'row 3 missing from index', ms: 5 }));
+    await engine.tick();
+    expect(snap.ops('balances')).toEqual([]);
+    expect(state.get().lastBalancesOk).toBeNull();
+  });
+
   it('after a restart that follows a failed check, checks again on the first tick and clears "integrity" when it passes', async () => {
     const before = await started();
     await before.engine.tick();

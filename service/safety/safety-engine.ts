@@ -19,7 +19,7 @@ import { backupFolder } from './backup-runtime';
 import { type CloudAccountSource, cloudAccount } from './cloud-account';
 import { CloudClient } from './cloud-client';
 import { CloudService } from './cloud-queue';
-import type { IntegrityResult } from './job-host';
+import type { BalancesResult, IntegrityResult } from './job-host';
 import { type JobRunner, ResilientRunner, safetyWorker, type WorkerEntry } from './job-runners';
 import type { SafetyPaths } from './layout';
 import { MIRROR_SUBDIR, type MirrorResult } from './mirror';
@@ -287,6 +287,7 @@ export class SafetyEngine {
       if (safeUpTo === null || t - safeUpTo > STALE_TICKS * this.tickMs + STALE_GRACE_MS) raise('bad', 'stale');
     }
     if (s.lastIntegrityOk === false || s.needsRestart) raise('bad', 'integrity');
+    if (s.lastBalancesOk === false) raise('warn', 'balances');
     if (s.heal !== null) reasons.push('healed');
     if (c.mirrorDir !== null && s.mirrorError !== null) raise('warn', 'mirror_absent');
     const cloudWanted = this.cloudWanted(c);
@@ -430,6 +431,23 @@ export class SafetyEngine {
     }
   }
 
+  /**
+   * The day's second step: the stock balances the database keeps, set against its ledger added up
+   * again. A difference is a fault of the kept sums, not of the data's protection: the status
+   * warns and snapshots go on. A check that cannot run leaves the last verdict as it was.
+   */
+  private async checkBalances(): Promise<void> {
+    let check: BalancesResult;
+    try {
+      check = (await this.o.snap.call('balances', {}, INTEGRITY_TIMEOUT_MS)) as BalancesResult;
+    } catch (error) {
+      this.log(`stock balances not checked: ${messageOf(error)}`);
+      return;
+    }
+    this.o.state.update({ lastBalancesOk: check.ok });
+    if (!check.ok) this.log(`stock balances differ from the ledger: ${check.message}`);
+  }
+
   private async scheduledChecks(t: number): Promise<void> {
     const o = this.o;
     const s = o.state.get();
@@ -439,6 +457,9 @@ export class SafetyEngine {
       // A full check that passes shows the database sound, whatever an earlier one found.
       o.state.update({ lastIntegrityAt: t, lastIntegrityOk: check.ok, needsRestart: !check.ok });
       if (!check.ok) this.log(`integrity_check FAILED: ${check.message}`);
+      // Only a file that passed its full check is worth adding up: in a damaged one a difference
+      // between the kept stock balances and the ledger says nothing of either.
+      else await this.checkBalances();
     }
     const newest = listSnapshotFiles(o.paths.snapshots)[0];
     if (newest !== undefined && t - (s.lastDeepVerifyAt ?? 0) >= this.deepVerifyEveryMs) {

@@ -63,6 +63,8 @@ export interface SafetyState {
   lastIntegrityOk: boolean | null;
   lastDeepVerifyAt: number | null;
   needsRestart: boolean;
+  /** The last day's comparison of the kept stock balances with the ledger; null before the first. */
+  lastBalancesOk: boolean | null;
   heal: HealEvent | null;
   /** The shop's default language, for the start-up dialogs shown before the database opens. */
   locale: Locale | null;
@@ -86,6 +88,7 @@ export function defaultSafetyState(): SafetyState {
     lastIntegrityOk: null,
     lastDeepVerifyAt: null,
     needsRestart: false,
+    lastBalancesOk: null,
     heal: null,
     locale: null,
   };

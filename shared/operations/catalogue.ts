@@ -346,6 +346,11 @@ export interface WarehouseScope {
   warehouseId?: number | null;
 }
 
+/** The levels of a warehouse scope; with a limit only the list's first rows, at most 1,000. */
+export interface LevelsRequest extends WarehouseScope {
+  limit?: number | null;
+}
+
 export interface MovementFilter {
   productId?: number | null;
   warehouseId?: number | null;
@@ -617,7 +622,7 @@ interface StockBuilt {
   /** The query text, of which the first 80 characters are looked up. */
   'serials.warranty': { request: string; answer: WarrantyRecord[] };
   'serials.available': { request: AvailableSerialsRequest; answer: SerialRecord[] };
-  'stock.levels': { request: WarehouseScope | undefined; answer: StockLevelRow[] };
+  'stock.levels': { request: LevelsRequest | undefined; answer: StockLevelRow[] };
   'stock.valuation': { request: WarehouseScope | undefined; answer: StockValuation };
   'stock.movements': { request: MovementFilter | undefined; answer: StockMovementRow[] };
   'stock.adjust': { request: StockAdjustInput; answer: true };

@@ -129,7 +129,7 @@ export interface HealEvent {
 
 export type SafetyLevel = 'ok' | 'warn' | 'bad';
 export type SafetyReason =
-  'no_snapshot' | 'stale' | 'integrity' | 'healed' | 'mirror_absent' | 'cloud_error' | 'no_second_copy';
+  'no_snapshot' | 'stale' | 'integrity' | 'balances' | 'healed' | 'mirror_absent' | 'cloud_error' | 'no_second_copy';
 /** The state of one place the copies go. */
 export type SafetyPlaceState = 'off' | 'warn' | 'ok' | 'pending';
 

@@ -6,7 +6,7 @@ const GROUPS: Readonly<Record<string, string>> = {
   safety: 'title now now.done shield shield.ok shield.warn shield.bad',
   card: 'ok warn bad last none',
   time: 's m h d never',
-  reason: 'no_snapshot stale integrity no_second_copy mirror_absent cloud_error',
+  reason: 'no_snapshot stale integrity balances no_second_copy mirror_absent cloud_error',
   dest: 'title local local.help mirror cloud lastOk off pending ok warn error count',
   mirror: 'choose remove none help err.absent err.not_writable err.verify_failed err.io err.timeout',
   cloud:
@@ -27,8 +27,8 @@ const KEYS = Object.entries(GROUPS).flatMap(([group, names]) => names.split(' ')
 const placeholders = (text: string) => new Set(text.match(/\{\w+\}/g) ?? []);
 
 describe('the data-safety texts', () => {
-  it('hold exactly their 110 keys, in order', () => {
-    expect(KEYS).toHaveLength(110);
+  it('hold exactly their 111 keys, in order', () => {
+    expect(KEYS).toHaveLength(111);
     expect(Object.keys(safetyTexts)).toEqual(KEYS);
   });
 

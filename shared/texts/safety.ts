@@ -41,6 +41,11 @@ export const safetyTexts: RowTable = Object.freeze({
     'A problem was detected in the database. Restart Tillora: it will be repaired automatically.',
     'اكتُشفت مشكلة في قاعدة البيانات. أعد تشغيل تيلورا: ستُصلَح تلقائيًا.',
   ],
+  'reason.balances': [
+    'Des niveaux de stock ne correspondent plus à l’historique des mouvements, qui fait foi. Contactez le support.',
+    'Some stock levels no longer match the movement history, which is what counts. Contact support.',
+    'بعض مستويات المخزون لم تعد تطابق سجل الحركات، وهو المرجع. اتصل بالدعم.',
+  ],
   'reason.no_second_copy': [
     'Aucune deuxième copie depuis plus de 24 h. Choisissez un dossier miroir (clé USB, disque réseau) ou activez la copie dans le cloud.',
     'No second copy for more than 24 h. Choose a mirror folder (USB drive, network disk) or turn on the cloud copy.',

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { STOCK_KEEPER_RIGHTS } from '../../../test/support/stock-keeper-rights';
 import { type Db, migrate, openDatabase } from './database';
 import { MIGRATIONS } from './migrations';
+import { stockBalanceDifferences } from './stock-balances';
 
 const VERSIONS = MIGRATIONS.map((m) => m.version);
 const ROLES = ['owner', 'manager', 'cashier', 'stock_keeper', 'accountant', 'technician'];
@@ -60,12 +61,12 @@ describe('migrate', () => {
   it('brings a new file database to 1417 in version order, and a second run applies nothing', () => {
     const db = fileDatabase();
     expect(migrate(db)).toEqual({ applied: VERSIONS, current: 1417 });
-    expect(VERSIONS).toHaveLength(42);
+    expect(VERSIONS).toHaveLength(43);
     expect(VERSIONS).toEqual([...VERSIONS].sort((a, b) => a - b));
-    expect(db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(42);
+    expect(db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(43);
 
     expect(migrate(db)).toEqual({ applied: [], current: 1417 });
-    expect(db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(42);
+    expect(db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(43);
   });
 
   it('refuses a database newer than this build and changes nothing', () => {
@@ -708,5 +709,91 @@ describe('repair payments of migration 1409', () => {
     expect(
       schemaNames(db).filter((name) => name.startsWith('repair_invoice') || name.startsWith('repair_counter')),
     ).toEqual([]);
+  });
+});
+
+describe('the stock balances of migration 1416', () => {
+  /** A shop as an older build left it: ledger rows only, over two warehouses and three products. */
+  function olderShop(): Db {
+    const db = migratedBefore(1416);
+    db.exec(`
+INSERT INTO warehouses (id, name) VALUES (2, 'Dépôt');
+INSERT INTO products (id, uuid, name, created_at, updated_at) VALUES
+  (1, 'p1', 'Câble', 'x', 'x'), (2, 'p2', 'Chargeur', 'x', 'x'), (3, 'p3', 'Écouteurs', 'x', 'x');
+INSERT INTO stock_movements (product_id, warehouse_id, qty_milli, reason, created_at) VALUES
+  (1, 1, 5000, 'purchase', 'x'), (1, 1, -1500, 'sale', 'x'), (1, 2, 2000, 'transfer', 'x'),
+  (1, 1, -2000, 'transfer', 'x'), (2, 2, 250, 'opening', 'x'), (2, 2, -250, 'sale', 'x'),
+  (3, 1, -3000, 'sale', 'x');
+`);
+    return db;
+  }
+
+  const balances = (db: Db) =>
+    db.prepare('SELECT product_id, warehouse_id, qty_milli, movements FROM stock_balances ORDER BY 1, 2').raw().all();
+
+  it('fills each product and warehouse from the ledger, a level back at zero and a negative one included', () => {
+    const db = olderShop();
+    migrate(db);
+    expect(balances(db)).toEqual([
+      [1, 1, 1500, 3],
+      [1, 2, 2000, 1],
+      [2, 2, 0, 2],
+      [3, 1, -3000, 1],
+    ]);
+    expect(stockBalanceDifferences(db)).toEqual([]);
+    expect(db.prepare('SELECT * FROM stock_levels ORDER BY 1, 2').raw().all()).toEqual([
+      [1, 1, 1500],
+      [1, 2, 2000],
+      [2, 2, 0],
+      [3, 1, -3000],
+    ]);
+  });
+
+  it('keeps them with every row the ledger gains or, through a failed import’s undo, loses', () => {
+    const db = olderShop();
+    migrate(db);
+    const add = db.prepare(
+      "INSERT INTO stock_movements (product_id, warehouse_id, qty_milli, reason, created_at) VALUES (?, ?, ?, 'sale', 'x')",
+    );
+    add.run(1, 1, -500);
+    const only = Number(add.run(2, 1, 4000).lastInsertRowid);
+    expect(balances(db)).toEqual([
+      [1, 1, 1000, 4],
+      [1, 2, 2000, 1],
+      [2, 1, 4000, 1],
+      [2, 2, 0, 2],
+      [3, 1, -3000, 1],
+    ]);
+    // The one delete the ledger allows: the opening movement of a product a failed import made.
+    db.exec(`
+INSERT INTO product_import_jobs (id, user_id, next_row, state, started_at) VALUES (1, 1, 0, 'failed', 'x');
+INSERT INTO product_import_undo (job_id, kind, entity_id, movement_id) VALUES (1, 'product', 2, ${only});
+`);
+    db.prepare('DELETE FROM stock_movements WHERE id = ?').run(only);
+    expect(balances(db)).toEqual([
+      [1, 1, 1000, 4],
+      [1, 2, 2000, 1],
+      [2, 2, 0, 2],
+      [3, 1, -3000, 1],
+    ]);
+    expect(stockBalanceDifferences(db)).toEqual([]);
+    // A refused change of the ledger leaves the balances as they were.
+    expect(() => add.run(99, 1, 1)).toThrow(/FOREIGN KEY/);
+    expect(stockBalanceDifferences(db)).toEqual([]);
+  });
+
+  it('reports a balance that drifted from the ledger, and one kept where the ledger has no row', () => {
+    const db = olderShop();
+    migrate(db);
+    db.exec(`
+UPDATE stock_balances SET qty_milli = 9000 WHERE product_id = 1 AND warehouse_id = 2;
+INSERT INTO stock_balances (product_id, warehouse_id, qty_milli, movements) VALUES (3, 2, 1000, 1);
+DELETE FROM stock_balances WHERE product_id = 2;
+`);
+    expect(stockBalanceDifferences(db)).toEqual([
+      { productId: 1, warehouseId: 2, ledgerMilli: 2000, keptMilli: 9000, ledgerMovements: 1, keptMovements: 1 },
+      { productId: 2, warehouseId: 2, ledgerMilli: 0, keptMilli: null, ledgerMovements: 2, keptMovements: 0 },
+      { productId: 3, warehouseId: 2, ledgerMilli: null, keptMilli: 1000, ledgerMovements: 0, keptMovements: 1 },
+    ]);
   });
 });

@@ -24,7 +24,7 @@ const prepared = statementsFor((db) => ({
     .prepare<[], number>(
       `SELECT COUNT(*) FROM products p
      WHERE p.is_active = 1 AND p.type = 'stock' AND p.min_stock_milli > 0
-       AND COALESCE((SELECT SUM(m.qty_milli) FROM stock_movements m WHERE m.product_id = p.id), 0) <= p.min_stock_milli`,
+       AND COALESCE((SELECT SUM(b.qty_milli) FROM stock_balances b WHERE b.product_id = p.id), 0) <= p.min_stock_milli`,
     )
     .pluck(),
   openRepairs: db

@@ -269,3 +269,61 @@ describe('the adjustment dialog', () => {
     expect(dialog().getByDisplayValue('2')).toBeTruthy();
   });
 });
+
+describe('a large shop’s levels', () => {
+  const MANY = Array.from({ length: 5 }, (_, i) =>
+    level(i + 1, `Produit ${i + 1}`, i === 4 ? { low: true, minStock: '9.000' } : {}),
+  );
+
+  /**
+   * The tab whose whole list is held back until `release` is called, and whose first page (asked
+   * for as 150 rows) stands here for the head of a long list: its first three products.
+   */
+  async function drawHeld() {
+    const held: Array<() => void> = [];
+    const bridge = await drawTab({
+      handlers: {
+        'stock.levels': (request) => {
+          if ((request as { limit?: number } | undefined)?.limit !== undefined) return MANY.slice(0, 3);
+          return new Promise<StockLevelRow[]>((done) => held.push(() => done(MANY)));
+        },
+      },
+    });
+    const bodyRows = () => within(screen.getByTestId('levels-table')).getAllByRole('row').length - 1;
+    const release = () => act(async () => held.shift()?.());
+    return { bridge, bodyRows, release };
+  }
+
+  const lowFigure = () => screen.getByText('Low stock', { selector: '.st-figure *' }).parentElement?.textContent;
+
+  it('draws the first rows before the whole list is in, and the rest once it is', async () => {
+    const { bridge, bodyRows, release } = await drawHeld();
+    expect(bridge.calls('stock.levels')).toEqual([{ limit: 150 }, undefined]);
+    expect(bodyRows()).toBe(3);
+    expect(lowFigure()).toBe('Low stock0');
+    // A search or a status needs every row: until the whole list is in, the tab is still loading.
+    await userEvent.type(screen.getByPlaceholderText(/./), '5');
+    expect(screen.getByText('Loading…')).toBeTruthy();
+
+    await release();
+    expect(bodyRows()).toBe(1);
+    expect(rowOf('Produit 5')).toBeTruthy();
+    await userEvent.clear(screen.getByPlaceholderText(/./));
+    expect(bodyRows()).toBe(5);
+    expect(lowFigure()).toBe('Low stock1');
+  });
+
+  it('keeps the whole list on screen while an adjustment reloads it, asking for no first rows again', async () => {
+    const { bridge, bodyRows, release } = await drawHeld();
+    await release();
+    const asked = bridge.calls('stock.levels').length;
+    await userEvent.click(within(rowOf('Produit 1')).getByRole('button', { name: 'Adjust' }));
+    await typeNumber(await dialog().findByRole('textbox', { name: /Qty/ }), '1');
+    await userEvent.click(dialog().getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(bridge.calls('stock.levels').length).toBe(asked + 1));
+    expect(bridge.calls('stock.levels').at(-1)).toBeUndefined();
+    expect(bodyRows()).toBe(5);
+    await release();
+    expect(bodyRows()).toBe(5);
+  });
+});

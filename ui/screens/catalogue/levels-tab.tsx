@@ -300,6 +300,65 @@ function Figure({ label, children, warn }: { label: string; children: ReactNode;
 
 const EMPTY_VALUATION: StockValuation = { costCents: 0, retailCents: 0, items: 0, units: '0', byCategory: [] };
 
+const NO_ROWS: StockLevelRow[] = [];
+
+interface LevelList {
+  warehouseId: number;
+  rows: StockLevelRow[];
+  /** False while only the first rows are in: the whole list is still on its way. */
+  complete: boolean;
+}
+
+/**
+ * The level rows of a warehouse scope. A large shop's whole list takes a while to come, so the
+ * first page is asked for beside it and drawn as soon as it is in; the whole list then takes its
+ * place. A whole list of the same scope already on screen stays until the new one replaces it, as
+ * after an adjustment, so a reload never shrinks the table. A failure is told once, by the whole
+ * list's answer, and the rows shown stay.
+ */
+function useLevelList(warehouseId: number) {
+  const [list, setList] = useState<LevelList | null>(null);
+  const [loading, setLoading] = useState(false);
+  const [round, setRound] = useState(0);
+  const shown = useRef(list);
+  shown.current = list;
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the warehouse and each reload start a run
+  useEffect(() => {
+    let current = true;
+    let whole = false;
+    setLoading(true);
+    const onScreen = shown.current;
+    if (!onScreen?.complete || onScreen.warehouseId !== warehouseId) {
+      callOperation('stock.levels', { ...scopeOf(warehouseId), limit: STOCK_PAGE_SIZE }).then(
+        (rows) => {
+          if (current && !whole) setList({ warehouseId, rows, complete: false });
+        },
+        () => {},
+      );
+    }
+    callOperation('stock.levels', scopeOf(warehouseId)).then(
+      (rows) => {
+        whole = true;
+        if (!current) return;
+        setList({ warehouseId, rows, complete: true });
+        setLoading(false);
+      },
+      (error: unknown) => {
+        if (!current) return;
+        setLoading(false);
+        showStockError(error);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [warehouseId, round]);
+
+  const reload = useCallback(() => setRound((n) => n + 1), []);
+  return { list, loading, reload };
+}
+
 export function LevelsTab({ initialFilter }: { initialFilter?: StockTabFilter }) {
   const t = useT();
   const can = useCan();
@@ -315,7 +374,7 @@ export function LevelsTab({ initialFilter }: { initialFilter?: StockTabFilter })
   const [history, setHistory] = useState<StockLevelRow | null>(null);
 
   const lookups = useLoad(() => callOperation('catalogue.lookups'), []);
-  const levels = useLoad(() => callOperation('stock.levels', scopeOf(warehouseId)), [warehouseId]);
+  const levels = useLevelList(warehouseId);
   const valuation = useLoad(() => callOperation('stock.valuation', scopeOf(warehouseId)), [warehouseId]);
   const movements = useLoad<StockMovementRow[] | null>(
     () =>
@@ -331,9 +390,13 @@ export function LevelsTab({ initialFilter }: { initialFilter?: StockTabFilter })
 
   const activeWarehouses = (lookups.data?.warehouses ?? []).filter((w) => w.isActive);
   const perWarehouse = warehouseId === 0 && activeWarehouses.length > 1;
-  const allRows = levels.data ?? [];
-  const rows = useMemo(() => levelRowsOf(levels.data ?? [], status, search), [levels.data, status, search]);
-  const lowCount = allRows.filter((r) => r.low).length;
+  // The first rows alone say nothing of a search, a status or the low count: those wait for the
+  // whole list, and until it is in there is no "show more".
+  const complete = levels.list?.complete ?? false;
+  const partial = !complete && status === 'all' && search.trim() === '';
+  const allRows = complete || partial ? (levels.list?.rows ?? NO_ROWS) : NO_ROWS;
+  const rows = useMemo(() => levelRowsOf(allRows, status, search), [allRows, status, search]);
+  const lowCount = complete ? allRows.filter((r) => r.low).length : 0;
   const figures = valuation.data ?? EMPTY_VALUATION;
 
   const movementRows = useMemo(() => {
@@ -432,7 +495,7 @@ export function LevelsTab({ initialFilter }: { initialFilter?: StockTabFilter })
             </tbody>
           </table>
         </div>
-        <ShowMoreButton total={rows.length} shown={shown} onMore={showMore} />
+        {complete && <ShowMoreButton total={rows.length} shown={shown} onMore={showMore} />}
       </>
     );
   }

@@ -303,6 +303,49 @@ BEGIN SELECT RAISE(ABORT, 'stock ledger is append-only'); END;
 `,
   },
   {
+    version: 1416,
+    name: 'stock_balances',
+    // Each product's level in each warehouse, kept summed where the ledger is written so that no
+    // read has to add up the whole ledger again. The triggers keep it in the very statement that
+    // appends (or, for a failed import's undo, takes back) a movement, so it commits or rolls back
+    // with it and can never disagree; the count of rows tells a warehouse the product has movements
+    // in at a level of zero from one it never had any in. The ledger stays the source of truth: the
+    // safety check adds it up again and compares. The fill is one grouped pass over the ledger's
+    // covering index, inside the migration's own transaction: a crash before it commits leaves
+    // neither table nor mark, and the next start simply runs it again.
+    sql: `
+CREATE TABLE stock_balances (
+  product_id INTEGER NOT NULL,
+  warehouse_id INTEGER NOT NULL,
+  qty_milli INTEGER NOT NULL,
+  movements INTEGER NOT NULL,
+  PRIMARY KEY (product_id, warehouse_id)
+) WITHOUT ROWID;
+
+INSERT INTO stock_balances (product_id, warehouse_id, qty_milli, movements)
+SELECT product_id, warehouse_id, SUM(qty_milli), COUNT(*) FROM stock_movements GROUP BY product_id, warehouse_id;
+
+CREATE TRIGGER trg_movements_balance AFTER INSERT ON stock_movements
+BEGIN
+  INSERT INTO stock_balances (product_id, warehouse_id, qty_milli, movements)
+  VALUES (NEW.product_id, NEW.warehouse_id, NEW.qty_milli, 1)
+  ON CONFLICT (product_id, warehouse_id) DO UPDATE
+    SET qty_milli = qty_milli + excluded.qty_milli, movements = movements + 1;
+END;
+
+CREATE TRIGGER trg_movements_unbalance AFTER DELETE ON stock_movements
+BEGIN
+  UPDATE stock_balances SET qty_milli = qty_milli - OLD.qty_milli, movements = movements - 1
+   WHERE product_id = OLD.product_id AND warehouse_id = OLD.warehouse_id;
+  DELETE FROM stock_balances
+   WHERE product_id = OLD.product_id AND warehouse_id = OLD.warehouse_id AND movements = 0;
+END;
+
+DROP VIEW stock_levels;
+CREATE VIEW stock_levels AS SELECT product_id, warehouse_id, qty_milli FROM stock_balances;
+`,
+  },
+  {
     version: 1417,
     name: 'report_daily_sums',
     // The sales reports add up their periods from sums kept per day (and per month for the lines)
