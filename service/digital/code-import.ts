@@ -10,7 +10,7 @@ import { fromDecimal } from '../../shared/money';
 import type { CodeImportLineError, CodeImportReport } from '../../shared/operations/digital';
 import { type CopyLog, withLogAside } from '../catalogue';
 import { audit, blindHashAll, type ServiceContext, sealAll, sqlDateTime, statementsFor } from '../core';
-import { CODE_LABEL, maskCode, PIN_LABEL, settingsOf, syncProductCost } from './code-stock';
+import { CODE_LABEL, maskCode, PIN_LABEL, setAverageCost, settingsOf, stockedCost } from './code-stock';
 import { type DigitalActor, DigitalError, needPermission } from './digital-error';
 import { fulfilBackorders } from './fulfilment';
 
@@ -272,6 +272,8 @@ const prepared = statementsFor((db) => ({
     )
     .pluck(),
   taken: db.prepare<[string], number>('SELECT 1 FROM digital_codes WHERE code_hash = ?').pluck(),
+  // The rows this connection has changed so far: whether anything was written between two turns.
+  changes: db.prepare<[], number>('SELECT total_changes()').pluck(),
   // The batch is opened with the transaction that writes its first codes, and those start at the
   // next id: every later code of the batch has a greater one.
   openBatch: db.prepare<[number, string, number | null, string]>(
@@ -580,10 +582,19 @@ async function importNow(
       }
       await copied;
       await flushLog(ctx);
+      // The product's cost is the average over its available codes: those of the stock are read in a
+      // turn of their own, the batch's own are known. A write in between reads them again.
+      const changes = prepared(ctx).changes;
+      let stock = stockedCost(ctx, productId);
+      const unchanged = changes.get();
+      await nextTurn();
       const stocked = batchId;
       ctx.db.transaction(() => {
-        // Counted while the batch is still pending, its own codes given by number and cost.
-        syncProductCost(ctx, productId, { count: fresh.length, costCents: totalCostCents });
+        if (changes.get() !== unchanged) stock = stockedCost(ctx, productId);
+        setAverageCost(ctx, productId, {
+          count: stock.count + fresh.length,
+          costCents: stock.costCents + totalCostCents,
+        });
         if (stocked === null || prepared(ctx).stockBatch.run(at, stocked).changes !== 1) {
           throw new Error('The import’s batch is no longer pending.');
         }

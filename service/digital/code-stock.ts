@@ -503,24 +503,31 @@ function codeState(ctx: ServiceContext, codeId: number): CodeStateRow {
   return row;
 }
 
+/** A number of codes and the sum of their costs. */
+export interface CostSum {
+  count: number;
+  costCents: number;
+}
+
+/** The product's available codes of the stock, counted with their costs. */
+export function stockedCost(ctx: ServiceContext, productId: number): CostSum {
+  const { n, total } = prepared(ctx).availableCost.get(productId) ?? { n: 0, total: null };
+  return { count: n, costCents: total ?? 0 };
+}
+
+/** The product's catalogue cost becomes the average of the codes summed, to the nearest centime; none leaves it. */
+export function setAverageCost(ctx: ServiceContext, productId: number, codes: CostSum): void {
+  if (codes.count === 0) return;
+  const average = Number(divRound(BigInt(codes.costCents), BigInt(codes.count)));
+  prepared(ctx).setCost.run(average, sqlDateTime(ctx.now()), productId);
+}
+
 /**
  * The product's catalogue cost becomes the average cost of its available codes, to the nearest
- * centime; with none available it is left as it is. An import about to make its pending batch part
- * of the stock gives that batch's count and costs as `adding`, which it knows, rather than have
- * every one of its codes read again.
+ * centime; with none available it is left as it is.
  */
-export function syncProductCost(
-  ctx: ServiceContext,
-  productId: number,
-  adding: { count: number; costCents: number } = { count: 0, costCents: 0 },
-): void {
-  const s = prepared(ctx);
-  const stocked = s.availableCost.get(productId) ?? { n: 0, total: null };
-  const n = stocked.n + adding.count;
-  const total = (stocked.total ?? 0) + adding.costCents;
-  if (n === 0) return;
-  const average = Number(divRound(BigInt(total), BigInt(n)));
-  s.setCost.run(average, sqlDateTime(ctx.now()), productId);
+export function syncProductCost(ctx: ServiceContext, productId: number): void {
+  setAverageCost(ctx, productId, stockedCost(ctx, productId));
 }
 
 /** Voids an available code with its reason; needs `digital.manage`. */
