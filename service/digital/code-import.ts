@@ -317,7 +317,8 @@ function removeStep(ctx: ServiceContext, batchId: number): boolean {
 
 /** Takes a pending batch out again, its codes first, in slices beside the till's requests. */
 async function removePending(ctx: ServiceContext, batchId: number, copyLog: CopyLog): Promise<void> {
-  while (!removeStep(ctx, batchId)) {
+  // Unflushed as the writing was: a removal a power cut undoes is made again at the next start.
+  while (!unflushed(ctx, () => removeStep(ctx, batchId))) {
     await nextTurn();
     await copyLog();
   }
@@ -330,7 +331,7 @@ async function removePending(ctx: ServiceContext, batchId: number, copyLog: Copy
  */
 export function clearUnfinishedImports(ctx: ServiceContext): number {
   const batches = prepared(ctx).pendingBatches.all();
-  for (const batchId of batches) while (!removeStep(ctx, batchId));
+  for (const batchId of batches) while (!unflushed(ctx, () => removeStep(ctx, batchId)));
   return batches.length;
 }
 
