@@ -1,13 +1,15 @@
 // The local digital code stock on disk, 200,000 codes over 50 products.
 // Import: importCodes of 100,000 codes (about 2,000,000 characters, the screen's cap) against a
 // bare transaction that seals, hashes and inserts the same rows through prepared statements, in the
-// same run (goal ≤ 1.5×); its dry run against a bare pass that hashes and looks up the same rows
+// same run (goal ≤ 1.5×), and against its time when it stocked its codes in one transaction at
+// the end (goal ≤ 1.3×); its dry run against a bare pass that hashes and looks up the same rows
 // (goal ≤ 1.2×); the longest the till waits for a turn during the import (goal ≤ 50 ms); and, as multiples of the text's size, how far the heap rose during the check
 // (garbage not yet collected included) and what the check holds once its garbage is collected.
 // Allocation: one allocation of 1 code (the expiry sweep first) against a bare select-and-update of
 // one indexed row (goal ≤ 3×), and at 200,000 codes against 20,000 (goal ≤ 1.3×).
-// Each measured run happens inside a transaction that is rolled back, so every round meets the
-// same stock and the figures are the work itself rather than the disk's flush.
+// The import commits as it does in the shop, and its codes are taken out again after each round,
+// untimed; every other measured run happens inside a transaction that is rolled back. So every
+// round meets the same stock.
 import { randomBytes } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
@@ -32,6 +34,9 @@ const DRY_GOAL = 1.2;
 const ALLOCATION_GOAL = 3;
 const GROWTH_GOAL = 1.3;
 const TILL_WAIT_GOAL_MS = 50;
+/** The import's time when it stocked all of its codes in one transaction at its end. */
+const IMPORT_BEFORE_MS = 5_803;
+const BEFORE_GOAL = 1.3;
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
@@ -68,27 +73,26 @@ function undone(ctx: ServiceContext, work: () => void): void {
   }
 }
 
-/** Runs the work in a transaction that is then undone, the work given turns of the event loop. */
-async function undoneAsync(ctx: ServiceContext, work: () => Promise<void>): Promise<void> {
-  ctx.db.exec('BEGIN');
-  try {
-    await work();
-  } finally {
-    ctx.db.exec('ROLLBACK');
-  }
-}
-
-/** The middle time of `rounds` runs of `run`, after one run that warms it up. */
-async function medianAsync(rounds: number, run: () => Promise<unknown>): Promise<number> {
+/** The middle time of `rounds` runs of `run`, after one run that warms it up; `after` runs untimed after each. */
+async function medianOf(rounds: number, run: () => Promise<unknown>, after: () => void = () => {}): Promise<number> {
   await run();
+  after();
   const times: number[] = [];
   for (let i = 0; i < rounds; i++) {
     const started = performance.now();
     await run();
     times.push(performance.now() - started);
+    after();
   }
   times.sort((a, b) => a - b);
   return times[Math.floor(rounds / 2)] as number;
+}
+
+/** Takes the last batch's codes out of the stock again, and starts the log over. */
+function removeLastBatch(db: ServiceContext['db']): void {
+  db.exec(`DELETE FROM digital_codes WHERE batch_id = (SELECT MAX(id) FROM digital_batches);
+           DELETE FROM digital_batches WHERE id = (SELECT MAX(id) FROM digital_batches);`);
+  db.pragma('wal_checkpoint(TRUNCATE)');
 }
 
 function importText(): { text: string; rows: Array<[string, string, number]> } {
@@ -122,20 +126,17 @@ async function importBench(): Promise<void> {
   const held = process.memoryUsage().heapUsed - beforeRead;
   if (read.hashes.length !== IMPORTED) throw new Error(`the reading took ${read.hashes.length} codes`);
 
-  const real = await medianAsync(IMPORT_ROUNDS, () =>
-    undoneAsync(ctx, async () => {
-      report = await importCodes(ctx, null, product, text, {});
-    }),
-  );
-  if (report.imported !== IMPORTED) throw new Error(`import took ${report.imported} codes`);
+  // The import commits its slices as it goes, as on the shop's computer: each round's codes are
+  // taken out again afterwards, outside the time measured.
+  const imported = async (): Promise<void> => {
+    report = await importCodes(ctx, null, product, text, {});
+    if (report.imported !== IMPORTED) throw new Error(`import took ${report.imported} codes`);
+  };
+  const real = await medianOf(IMPORT_ROUNDS, imported, () => removeLastBatch(db));
   // A till request arriving at the worst moment of the import waits as long as the longest stretch
   // the main thread went without a turn.
-  const { blockMs: tillWait } = await longestBlock(() =>
-    undoneAsync(ctx, async () => {
-      report = await importCodes(ctx, null, product, text, {});
-    }),
-  );
-  if (report.imported !== IMPORTED) throw new Error(`import took ${report.imported} codes`);
+  const { blockMs: tillWait } = await longestBlock(imported);
+  removeLastBatch(db);
   const bare = median(IMPORT_ROUNDS, () =>
     undone(ctx, () => {
       const at = '2026-12-30 12:00:00';
@@ -146,7 +147,7 @@ async function importBench(): Promise<void> {
       }
     }),
   );
-  const dry = await medianAsync(IMPORT_ROUNDS, () => importCodes(ctx, null, product, text, { dryRun: true }));
+  const dry = await medianOf(IMPORT_ROUNDS, () => importCodes(ctx, null, product, text, { dryRun: true }));
   const bareDry = median(IMPORT_ROUNDS, () => {
     let found = 0;
     for (const [code] of rows) if (lookup.get(blindHash(code)) !== undefined) found++;
@@ -157,6 +158,9 @@ async function importBench(): Promise<void> {
   );
   console.log(
     `  import ${real.toFixed(0)} ms, bare sealed inserts ${bare.toFixed(0)} ms: ${verdict(real / bare, IMPORT_GOAL)}`,
+  );
+  console.log(
+    `  import ${real.toFixed(0)} ms, ${IMPORT_BEFORE_MS.toLocaleString('en')} ms when it stocked its codes in one transaction at the end: ${verdict(real / IMPORT_BEFORE_MS, BEFORE_GOAL)}`,
   );
   console.log(
     `  dry run ${dry.toFixed(0)} ms, bare hash and look-up ${bareDry.toFixed(0)} ms: ${verdict(dry / bareDry, DRY_GOAL)}`,

@@ -28,7 +28,7 @@ import {
   warmSearchIndex,
   warmTimingDummy,
 } from '../core';
-import { startJobRunner } from '../digital';
+import { clearUnfinishedImports, startJobRunner } from '../digital';
 import { invoiceDirFor, scanWorkerPath, shopIdentityFrom, WorkerScanRunner } from '../invoices';
 import { installLabelEngine } from '../labels';
 import { type AppWindow, browserFlags, findBrowser, openAppWindow } from '../platform/app-window';
@@ -253,6 +253,9 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
       // A product import a crash stopped is finished before anything else reads the catalogue.
       const finished = finishInterruptedImports(ctx);
       if (finished > 0) console.log(`An interrupted product import was finished (${finished} rows).`);
+      // The codes a code import had written when a crash stopped it were never part of the stock.
+      const cleared = clearUnfinishedImports(ctx);
+      if (cleared > 0) console.log(`The codes of ${cleared} interrupted code import(s) were removed.`);
     } catch (error) {
       db.close();
       throw error;

@@ -27,6 +27,7 @@ export {
   setDeviceHidden,
 } from './device-taxonomy';
 export {
+  type CopyLog,
   type CsvImportReport,
   detectDelimiter,
   ensureBrand,
@@ -36,6 +37,7 @@ export {
   guarded,
   importProducts,
   parseCsv,
+  withLogAside,
 } from './product-csv';
 export {
   type CatalogueProduct,

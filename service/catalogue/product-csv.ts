@@ -799,7 +799,7 @@ async function importInSlices(
 }
 
 /** Gives the log's copying into the file its turn when one is due; see `withLogAside`. */
-type CopyLog = () => Promise<void>;
+export type CopyLog = () => Promise<void>;
 
 const noCopy: CopyLog = async () => {};
 
@@ -810,7 +810,7 @@ const noCopy: CopyLog = async () => {};
  * waiting behind a step, and the log starts over after each copy instead of growing. At the end
  * the log is copied once more, so that the next ordinary write does not copy a large log itself.
  */
-async function withLogAside<T>(ctx: ServiceContext, run: (copyLog: CopyLog) => Promise<T>): Promise<T> {
+export async function withLogAside<T>(ctx: ServiceContext, run: (copyLog: CopyLog) => Promise<T>): Promise<T> {
   const db = ctx.db;
   if (db.memory || db.pragma('journal_mode', { simple: true }) !== 'wal') return run(noCopy);
   const release = holdCheckpoints(db);

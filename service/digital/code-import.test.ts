@@ -8,13 +8,14 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-import type { CodeImportReport, CodeRow } from '../../shared/operations/digital';
+import type { Statement } from 'better-sqlite3';
+import type { CodeImportReport, CodeRow, DigitalProductView, QuickSaleResult } from '../../shared/operations/digital';
 import { newFileTestContext, newTestContext, type TestContext } from '../../test/support/context';
 import { digitalProduct, stockCodes } from '../../test/support/digital';
 import { answerOf, staffedShop } from '../../test/support/staff';
 import { fails } from '../../test/support/till';
-import { blindHash, openSealed } from '../core';
-import { detectDelimiter, splitRow } from './code-import';
+import { blindHash, migrate, openDatabase, openSealed, type ServiceContext } from '../core';
+import { clearUnfinishedImports, detectDelimiter, importCodes, splitRow } from './code-import';
 import { CODE_LABEL, PIN_LABEL } from './code-stock';
 
 async function shop(ctx: TestContext = newTestContext(new Date(2026, 11, 30, 12).getTime())) {
@@ -308,6 +309,142 @@ describe('a long import beside the till', () => {
     expect(first).toMatchObject({ imported: 2_000, duplicatesInStock: 0 });
     expect(second).toMatchObject({ imported: 500, duplicatesInStock: 500, totalCostCents: 500 * 39_000 });
     expect(stock(ctx)).toEqual({ codes: 2_500, batches: 2, audits: 2 });
+  });
+});
+
+describe('an import still writing its codes', () => {
+  /** A list of `n` codes with a PIN, a cost and an expiry, the first at `from`. */
+  const list = (n: number, from = 0, expiry = '2027-01-31') =>
+    Array.from({ length: n }, (_, i) => `LONG-${String(from + i).padStart(6, '0')}-XY,1234,390,${expiry}`).join('\n');
+  /** What the table itself holds, pending batches included. */
+  const raw = (ctx: ServiceContext) =>
+    ctx.db
+      .prepare(
+        `SELECT (SELECT COUNT(*) FROM digital_codes) AS codes, (SELECT COUNT(*) FROM digital_batches) AS batches,
+                (SELECT COUNT(*) FROM digital_batches WHERE state = 'pending') AS pending,
+                (SELECT COUNT(*) FROM audit_log WHERE action = 'digital.codes_imported') AS audits`,
+      )
+      .get();
+  /** Gives the import turns until its pending batch holds at least `least` codes; answers how many. */
+  async function pendingCodes(ctx: ServiceContext, least = 1): Promise<number> {
+    const written = ctx.db
+      .prepare("SELECT IFNULL(SUM(total), 0) FROM digital_batches WHERE state = 'pending'")
+      .pluck() as Statement<[], number>;
+    for (let turn = 0; turn < 1_000_000; turn++) {
+      const n = written.get() as number;
+      if (n >= least) return n;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    throw new Error('The import wrote no pending batch.');
+  }
+
+  it('is no part of the stock for the counts, the lists, the summary, the sale and the reveal until it ends', async () => {
+    const { ctx, bridge, product, codes } = await shop();
+    // Two codes on the shelf, expiring after every imported one: a sale that saw the import's
+    // codes would take those first.
+    const shelf = stockCodes(ctx, product, [
+      { code: 'SHELF-0001', expiresAt: '2027-12-31', costCents: 10_000 },
+      { code: 'SHELF-0002', expiresAt: '2027-12-31', costCents: 10_000 },
+    ]);
+    await answerOf(bridge, 'cash.open', { openingFloatCents: 0 });
+    const available = async () =>
+      (await answerOf<DigitalProductView[]>(bridge, 'digital.products')).find((p) => p.productId === product)
+        ?.available;
+    const lowStock = async () => (await answerOf<{ lowStock: number }>(bridge, 'digital.summary')).lowStock;
+    const importing = bridge.handle('digital.import', [{ productId: product, content: list(20_000) }]);
+
+    await pendingCodes(ctx);
+    const pendingId = ctx.db
+      .prepare(
+        "SELECT MIN(id) FROM digital_codes WHERE batch_id IN (SELECT id FROM digital_batches WHERE state = 'pending')",
+      )
+      .pluck()
+      .get();
+    expect(await available()).toBe(2);
+    expect(await lowStock()).toBe(1);
+    expect((await codes()).map((c) => c.mask)).toEqual(['SHEL••••0001', 'SHEL••••0002']);
+    expect(await bridge.handle('digital.codes', [{ productId: product, status: 'available' }])).toMatchObject({
+      ok: true,
+      value: [{ id: shelf[1] }, { id: shelf[0] }],
+    });
+    expect(await bridge.handle('digital.voidCode', [{ codeId: pendingId, reason: 'x' }])).toEqual(
+      fails('not_found', 'Code not found.'),
+    );
+    expect(await bridge.handle('digital.sell', [{ productId: product, qty: 3 }])).toEqual(
+      fails('no_codes', 'Only 2 code(s) left.'),
+    );
+    const sold = await answerOf<QuickSaleResult>(bridge, 'digital.sell', { productId: product, qty: 2 });
+    expect(sold.codes.map((c) => c.code)).toEqual(['SHELF-0001', 'SHELF-0002']);
+    expect(await available()).toBe(0);
+    // All of the above was answered while the import was still writing.
+    expect(raw(ctx)).toMatchObject({ pending: 1 });
+
+    expect(await importing).toMatchObject({ ok: true, value: { imported: 20_000 } });
+    expect(raw(ctx)).toEqual({ codes: 20_002, batches: 1, pending: 0, audits: 1 });
+    expect(await available()).toBe(20_000);
+    expect(await lowStock()).toBe(0);
+    // The product's cost is the average of its available codes, the imported ones alone now.
+    expect(ctx.db.prepare('SELECT cost_cents FROM products WHERE id = ?').pluck().get(product)).toBe(39_000);
+    const next = await answerOf<QuickSaleResult>(bridge, 'digital.sell', { productId: product, qty: 1 });
+    expect(next.codes.map((c) => c.code)).toEqual(['LONG-000000-XY']);
+  });
+
+  it('leaves nothing when its last code fails to be written, after the earlier ones were', async () => {
+    const { ctx, bridge, product, importText } = await shop();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    ctx.db.exec(`CREATE TRIGGER test_write_fails BEFORE INSERT ON digital_codes
+                 WHEN NEW.code_hash = '${blindHash('LONG-019999-XY')}' BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+    const cost = () => ctx.db.prepare('SELECT cost_cents FROM products WHERE id = ?').pluck().get(product);
+    const before = cost();
+    const importing = bridge.handle('digital.import', [{ productId: product, content: list(20_000) }]);
+    // Written and committed, yet counted by no one.
+    expect(await pendingCodes(ctx, 5_000)).toBeGreaterThanOrEqual(5_000);
+    expect(raw(ctx)).toMatchObject({ pending: 1 });
+    expect(await importing).toMatchObject({ ok: false, error: { code: 'internal' } });
+    expect(raw(ctx)).toEqual({ codes: 0, batches: 0, pending: 0, audits: 0 });
+    expect(cost()).toBe(before);
+    ctx.db.exec('DROP TRIGGER test_write_fails');
+    expect(await importText(list(20_000))).toMatchObject({ imported: 20_000, duplicatesInStock: 0 });
+  });
+
+  it('names a code stocked meanwhile by a supplier delivery, and stocks nothing of its own', async () => {
+    const { ctx, bridge, product } = await shop();
+    const importing = bridge.handle('digital.import', [{ productId: product, content: list(20_000) }]);
+    await pendingCodes(ctx);
+    // The delivery writes its code as a settlement does, between two slices of the import.
+    const delivered = stockCodes(ctx, product, ['LONG-019998-XY']);
+    expect(await importing).toEqual(fails('duplicate_code', 'The code LONG••••8-XY is already in stock.'));
+    expect(raw(ctx)).toEqual({ codes: 1, batches: 0, pending: 0, audits: 0 });
+    expect(ctx.db.prepare('SELECT id FROM digital_codes').pluck().all()).toEqual(delivered);
+  });
+
+  it('is removed at the next start when the service stopped part-way', async () => {
+    const ctx = newFileTestContext(new Date(2026, 11, 30, 12).getTime());
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    let reopened: ServiceContext | null = null;
+    try {
+      const { bridge, product } = await shop(ctx);
+      stockCodes(ctx, product, ['SHELF-0001']);
+      const importing = bridge.handle('digital.import', [{ productId: product, content: list(20_000) }]);
+      await pendingCodes(ctx, 2_000);
+      // The service stops between two slices: the import can neither go on nor take its codes out.
+      ctx.db.close();
+      expect((await importing).ok).toBe(false);
+
+      const db = openDatabase(ctx.file);
+      migrate(db);
+      reopened = { db, now: ctx.now };
+      const left = raw(reopened) as { codes: number; pending: number };
+      expect(left.pending).toBe(1);
+      expect(left.codes).toBeGreaterThan(2_000);
+      expect(clearUnfinishedImports(reopened)).toBe(1);
+      expect(raw(reopened)).toEqual({ codes: 1, batches: 0, pending: 0, audits: 0 });
+      expect(clearUnfinishedImports(reopened)).toBe(0);
+      expect(await importCodes(reopened, null, product, list(20_000), {})).toMatchObject({ imported: 20_000 });
+    } finally {
+      reopened?.db.close();
+      ctx.close();
+    }
   });
 });
 

@@ -4,11 +4,13 @@
 // is the stock's own, so that a quote anywhere in a field opens a quoted stretch, as wholesalers'
 // lists write them.
 
+import { open } from 'node:fs/promises';
 import { performance } from 'node:perf_hooks';
 import { fromDecimal } from '../../shared/money';
 import type { CodeImportLineError, CodeImportReport } from '../../shared/operations/digital';
+import { type CopyLog, withLogAside } from '../catalogue';
 import { audit, blindHashAll, type ServiceContext, sealAll, sqlDateTime, statementsFor } from '../core';
-import { CODE_LABEL, maskCode, PIN_LABEL, settingsOf, syncProductCost } from './code-stock';
+import { CODE_LABEL, maskCode, PIN_LABEL, setAverageCost, settingsOf, stockedCost } from './code-stock';
 import { type DigitalActor, DigitalError, needPermission } from './digital-error';
 import { fulfilBackorders } from './fulfilment';
 
@@ -260,35 +262,83 @@ async function inSlices(done: () => boolean, step: () => void): Promise<void> {
   }
 }
 
-const prepared = statementsFor((db) => {
-  // The sealed rows wait here, private to this connection, until the one transaction that stocks
-  // them all: sealing takes seconds for a long list and is done in slices, the stocking at once.
-  db.exec(`CREATE TEMP TABLE IF NOT EXISTS digital_import_stage (
-    seq INTEGER PRIMARY KEY, code_enc TEXT NOT NULL, pin_enc TEXT, code_hash TEXT NOT NULL, mask TEXT NOT NULL,
-    cost_cents INTEGER NOT NULL, expires_at TEXT)`);
-  return {
-    stocked: db
-      .prepare<[string], string>(
-        'SELECT code_hash FROM digital_codes WHERE code_hash IN (SELECT value FROM json_each(?))',
-      )
-      .pluck(),
-    batch: db.prepare<[number, string, number, number | null, string]>(
-      'INSERT INTO digital_batches (product_id, source, total, user_id, created_at) VALUES (?, ?, ?, ?, ?)',
-    ),
-    stage: db.prepare<[string, string | null, string, string, number, string | null]>(
-      `INSERT INTO temp.digital_import_stage (code_enc, pin_enc, code_hash, mask, cost_cents, expires_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    ),
-    // One statement stocks the staged rows in the order of the text.
-    stockStaged: db.prepare<[number, number, string]>(
-      `INSERT INTO digital_codes (product_id, batch_id, code_enc, pin_enc, code_hash, mask, status, cost_cents,
-         expires_at, created_at)
-       SELECT ?, ?, code_enc, pin_enc, code_hash, mask, 'available', cost_cents, expires_at, ?
-         FROM temp.digital_import_stage ORDER BY seq`,
-    ),
-    clearStage: db.prepare('DELETE FROM temp.digital_import_stage'),
-  };
-});
+/** Codes removed at a time when what a failed or interrupted import wrote is taken out again. */
+const REMOVE_ROWS = 500;
+
+const prepared = statementsFor((db) => ({
+  stocked: db
+    .prepare<[string], string>(
+      'SELECT code_hash FROM digital_codes WHERE code_hash IN (SELECT value FROM json_each(?))',
+    )
+    .pluck(),
+  taken: db.prepare<[string], number>('SELECT 1 FROM digital_codes WHERE code_hash = ?').pluck(),
+  // The rows this connection has changed so far: whether anything was written between two turns.
+  changes: db.prepare<[], number>('SELECT total_changes()').pluck(),
+  // The batch is opened with the transaction that writes its first codes, and those start at the
+  // next id: every later code of the batch has a greater one.
+  openBatch: db.prepare<[number, string, number | null, string]>(
+    `INSERT INTO digital_batches (product_id, source, total, user_id, created_at, state, codes_from)
+     VALUES (?, ?, 0, ?, ?, 'pending', (SELECT IFNULL(MAX(id), 0) + 1 FROM digital_codes))`,
+  ),
+  code: db.prepare<[number, number, string, string | null, string, string, number, string | null, string]>(
+    `INSERT INTO digital_codes (product_id, batch_id, code_enc, pin_enc, code_hash, mask, status, cost_cents,
+       expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?, 'available', ?, ?, ?)`,
+  ),
+  written: db.prepare<[number, number]>('UPDATE digital_batches SET total = total + ? WHERE id = ?'),
+  stockBatch: db.prepare<[string, number]>(
+    "UPDATE digital_batches SET state = 'stocked', codes_from = NULL, created_at = ? WHERE id = ? AND state = 'pending'",
+  ),
+  pendingBatches: db.prepare<[], number>("SELECT id FROM digital_batches WHERE state = 'pending' ORDER BY id").pluck(),
+  // Only the batch's own codes are read, from the id its codes start at.
+  removeSome: db.prepare<{ batch: number; n: number }>(
+    `DELETE FROM digital_codes WHERE id IN (
+       SELECT id FROM digital_codes
+        WHERE id >= (SELECT codes_from FROM digital_batches WHERE id = @batch) AND batch_id = @batch
+        ORDER BY id LIMIT @n + 0)`,
+  ),
+  removed: db.prepare<[number, number]>('UPDATE digital_batches SET total = total - ? WHERE id = ?'),
+  dropBatch: db.prepare<[number]>("DELETE FROM digital_batches WHERE id = ? AND state = 'pending'"),
+}));
+
+/**
+ * One step of the removal of a pending batch: up to REMOVE_ROWS of its codes, in one transaction,
+ * and the batch itself once none is left. Answers whether the batch is gone.
+ */
+function removeStep(ctx: ServiceContext, batchId: number): boolean {
+  const s = prepared(ctx);
+  return ctx.db.transaction(() => {
+    const n = s.removeSome.run({ batch: batchId, n: REMOVE_ROWS }).changes;
+    if (n > 0) s.removed.run(n, batchId);
+    if (n === REMOVE_ROWS) return false;
+    s.dropBatch.run(batchId);
+    return true;
+  })();
+}
+
+/** Takes a pending batch out again, its codes first, in slices beside the till's requests. */
+async function removePending(ctx: ServiceContext, batchId: number, copyLog: CopyLog): Promise<void> {
+  // Unflushed as the writing was: a removal a power cut undoes is made again at the next start.
+  while (!unflushed(ctx, () => removeStep(ctx, batchId))) {
+    await nextTurn();
+    await copyLog();
+  }
+}
+
+/**
+ * Removes what imports stopped part-way by a crash left: their pending batches and the codes
+ * written so far, which no reader ever counted. Runs at start-up, before any request; answers the
+ * number of batches removed.
+ */
+export function clearUnfinishedImports(ctx: ServiceContext): number {
+  const batches = prepared(ctx).pendingBatches.all();
+  for (const batchId of batches) while (!unflushed(ctx, () => removeStep(ctx, batchId)));
+  return batches.length;
+}
+
+function sqliteCode(error: unknown): string | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
 
 /** Which of the hashes are already in the stock, whatever the product and status of their code. */
 async function stockedHashes(ctx: ServiceContext, hashes: readonly string[]): Promise<Set<string>> {
@@ -303,6 +353,111 @@ async function stockedHashes(ctx: ServiceContext, hashes: readonly string[]): Pr
     },
   );
   return found;
+}
+
+/** A row to write: its keyed hash, its fields, and its code and PIN sealed. */
+type SealedRow = [hash: string, fields: string[], codeEnc: string, pinEnc: string | null];
+
+/** Seals the rows' codes, and each PIN there is, in one call to the vault. */
+function sealRows(fields: string[][], hashOf: (i: number) => string): SealedRow[] {
+  const sealed = sealAll(
+    fields.flatMap(([code = '', pin = '']) => [
+      { text: code, label: CODE_LABEL },
+      ...(pin === '' ? [] : [{ text: pin, label: PIN_LABEL }]),
+    ]),
+  );
+  let at = 0;
+  return fields.map((row, i) => {
+    const codeEnc = sealed[at++] as string;
+    const pinEnc = (row[1] ?? '') === '' ? null : (sealed[at++] as string);
+    return [hashOf(i), row, codeEnc, pinEnc];
+  });
+}
+
+interface SliceTarget {
+  productId: number;
+  source: string | undefined;
+  userId: number | null;
+  at: string;
+  settings: { defaultCost: number };
+}
+
+/**
+ * Writes sealed rows under the pending batch, from the first, for about SLICE_MS, in one
+ * transaction, and takes them off the list; the first write opens the batch. Answers the batch. A
+ * code the stock took since the import looked (a supplier's delivery) stops the import whole, with
+ * the code named.
+ */
+function writeSlice(ctx: ServiceContext, batchId: number | null, rows: SealedRow[], to: SliceTarget): number {
+  const s = prepared(ctx);
+  const started = performance.now();
+  let written = 0;
+  const batch = ctx.db.transaction(() => {
+    const batch =
+      batchId ?? Number(s.openBatch.run(to.productId, to.source ?? 'import', to.userId, to.at).lastInsertRowid);
+    do {
+      const [hash, [code = '', , cost = '', expiry = ''], codeEnc, pinEnc] = rows[written] as SealedRow;
+      try {
+        s.code.run(
+          to.productId,
+          batch,
+          codeEnc,
+          pinEnc,
+          hash,
+          maskCode(code),
+          costOf(cost, to.settings.defaultCost) as number,
+          parseExpiry(expiry) ?? null,
+          to.at,
+        );
+      } catch (error) {
+        if (sqliteCode(error) === 'SQLITE_CONSTRAINT_UNIQUE' && s.taken.get(hash) !== undefined) {
+          throw new DigitalError('duplicate_code', `The code ${maskCode(code)} is already in stock.`);
+        }
+        throw error;
+      }
+      written++;
+    } while (written < rows.length && performance.now() - started < SLICE_MS);
+    s.written.run(written, batch);
+    return batch;
+  })();
+  rows.splice(0, written);
+  return batch;
+}
+
+/**
+ * Flushes the log's pages to the disk off the main thread, so that the flush of the import's last
+ * transaction has little more than its own pages to write. Only a help: that flush covers all.
+ */
+async function flushLog(ctx: ServiceContext): Promise<void> {
+  const db = ctx.db;
+  if (db.memory || db.pragma('journal_mode', { simple: true }) !== 'wal') return;
+  try {
+    const log = await open(`${db.name}-wal`, 'r+');
+    try {
+      await log.sync();
+    } finally {
+      await log.close();
+    }
+  } catch {
+    // The last transaction's own flush writes what this one did not.
+  }
+}
+
+/**
+ * Runs a write of the pending batch without waiting for the disk's flush, on the shop's file: a
+ * power cut can lose only pending codes, which no one counts and the next start removes, and the
+ * import's last transaction is flushed as every other write is, all of the batch with it.
+ */
+function unflushed<T>(ctx: ServiceContext, write: () => T): T {
+  const db = ctx.db;
+  if (db.memory || db.pragma('journal_mode', { simple: true }) !== 'wal') return write();
+  const flush = String(db.pragma('synchronous', { simple: true }));
+  db.pragma('synchronous = NORMAL');
+  try {
+    return write();
+  } finally {
+    db.pragma(`synchronous = ${flush}`);
+  }
 }
 
 /**
@@ -387,62 +542,87 @@ async function importNow(
   };
   if (dryRun || fresh.length === 0) return report;
 
-  const s = prepared(ctx);
-  const userId = actor?.id ?? null;
-  s.clearStage.run();
-  try {
-    let next = 0;
-    await inSlices(
-      () => next >= fresh.length,
-      () => {
-        const rows = fresh.slice(next, next + STEP_ROWS);
-        next += rows.length;
-        const fields = rows.map(fieldsAt);
-        // Each row's code, then its PIN when it has one, sealed in one call to the vault.
-        const plain = fields.flatMap(([code = '', pin = '']) => [
-          { text: code, label: CODE_LABEL },
-          ...(pin === '' ? [] : [{ text: pin, label: PIN_LABEL }]),
-        ]);
-        const sealed = sealAll(plain);
-        let at = 0;
-        ctx.db.transaction(() => {
-          for (const [i, [code = '', pin = '', cost = '', expiry = '']] of fields.entries()) {
-            const codeEnc = sealed[at++] as string;
-            const pinEnc = pin === '' ? null : (sealed[at++] as string);
-            s.stage.run(
-              codeEnc,
-              pinEnc,
-              read.hashes[rows[i] as number] as string,
-              maskCode(code),
-              costOf(cost, settings.defaultCost) as number,
-              parseExpiry(expiry) ?? null,
-            );
-          }
-        })();
-      },
-    );
+  // The codes are written in slices under a pending batch, which no reader counts, and the last
+  // short transaction makes the whole batch part of the stock at once.
+  await withLogAside(ctx, async (copyLog) => {
+    const userId = actor?.id ?? null;
     const at = sqlDateTime(ctx.now());
-    ctx.db.transaction(() => {
-      const batchId = Number(
-        s.batch.run(productId, options.source ?? 'import', fresh.length, userId, at).lastInsertRowid,
-      );
-      s.stockStaged.run(productId, batchId, at);
-      syncProductCost(ctx, productId);
-      audit(ctx, 'digital.codes_imported', {
-        userId,
-        entity: 'product',
-        entityId: productId,
-        data: {
-          imported: fresh.length,
-          duplicates: report.duplicatesInFile + report.duplicatesInStock,
-          invalid: report.invalid,
-        },
-      });
-      // Inside the import's transaction: a fill that fails undoes the codes with it.
-      report.backorderFilled = fulfilBackorders(ctx, actor, productId);
-    })();
-  } finally {
-    s.clearStage.run();
-  }
+    let batchId: number | null = null;
+    try {
+      // Turns of about SLICE_MS each, the event loop given back after every one: a turn seals rows
+      // (a step of rows in one call to the vault at a time), or writes sealed rows in one
+      // transaction under the pending batch. While the log is being copied into the file, on a
+      // thread of its own, the turns seal and the writing waits for the copy to end.
+      const sealed: SealedRow[] = [];
+      let next = 0;
+      let copying = false;
+      const copy = () => {
+        copying = true;
+        return copyLog().finally(() => {
+          copying = false;
+        });
+      };
+      let copied: Promise<void> = Promise.resolve();
+      while (next < fresh.length || sealed.length > 0) {
+        if (next < fresh.length && (copying || sealed.length === 0)) {
+          const started = performance.now();
+          do {
+            const step = fresh.slice(next, next + STEP_ROWS);
+            next += step.length;
+            sealed.push(...sealRows(step.map(fieldsAt), (i) => read.hashes[step[i] as number] as string));
+          } while (next < fresh.length && performance.now() - started < SLICE_MS);
+        } else {
+          await copied;
+          const opened: number | null = batchId;
+          batchId = unflushed(ctx, () =>
+            writeSlice(ctx, opened, sealed, { productId, source: options.source, userId, at, settings }),
+          );
+          copied = copy();
+        }
+        await nextTurn();
+      }
+      await copied;
+      await flushLog(ctx);
+      // The product's cost is the average over its available codes: those of the stock are read in a
+      // turn of their own, the batch's own are known. A write in between reads them again.
+      const changes = prepared(ctx).changes;
+      let stock = stockedCost(ctx, productId);
+      const unchanged = changes.get();
+      await nextTurn();
+      const stocked = batchId;
+      ctx.db.transaction(() => {
+        if (changes.get() !== unchanged) stock = stockedCost(ctx, productId);
+        setAverageCost(ctx, productId, {
+          count: stock.count + fresh.length,
+          costCents: stock.costCents + totalCostCents,
+        });
+        if (stocked === null || prepared(ctx).stockBatch.run(at, stocked).changes !== 1) {
+          throw new Error('The import’s batch is no longer pending.');
+        }
+        audit(ctx, 'digital.codes_imported', {
+          userId,
+          entity: 'product',
+          entityId: productId,
+          data: {
+            imported: fresh.length,
+            duplicates: report.duplicatesInFile + report.duplicatesInStock,
+            invalid: report.invalid,
+          },
+        });
+        // Inside the import's last transaction: a fill that fails undoes the codes with it.
+        report.backorderFilled = fulfilBackorders(ctx, actor, productId);
+      })();
+    } catch (error) {
+      if (batchId !== null) {
+        try {
+          await removePending(ctx, batchId, copyLog);
+        } catch (removal) {
+          // Still pending, so counted by no one: the next start removes it.
+          console.error('[code import] the codes written so far are removed at the next start:', removal);
+        }
+      }
+      throw error;
+    }
+  });
   return report;
 }

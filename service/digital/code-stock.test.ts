@@ -9,7 +9,7 @@ import { answerOf, staffedShop } from '../../test/support/staff';
 import { addProduct } from '../../test/support/stock-fixture';
 import { fails } from '../../test/support/till';
 import { openSealed } from '../core';
-import { allocateCodes, CODE_LABEL, expireDue, maskCode, PIN_LABEL } from './code-stock';
+import { allocateCodes, CODE_LABEL, expireDue, inStock, maskCode, PIN_LABEL } from './code-stock';
 
 /** Noon on a local day of 2026 or 2027. */
 const noon = (y: number, m: number, d: number) => new Date(y, m - 1, d, 12).getTime();
@@ -148,30 +148,38 @@ describe('expiry and allocation', () => {
     expect(allocateCodes(ctx, product, 1, { documentId: null, lineId: null })).toEqual([]);
   });
 
-  it('runs the sweep and the choice over their indexes, not the whole stock', async () => {
+  it('runs the sweep and the choice over their indexes, not the whole stock, a pending batch left out by the index', async () => {
     const { ctx } = await shop();
     const plan = (sql: string, ...params: unknown[]) =>
       (ctx.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[])
         .map((r) => r.detail)
         .join(' | ');
     expect(
-      plan("UPDATE digital_codes SET status = 'expired' WHERE status = 'available' AND expires_at < ?", '2026-12-30'),
+      plan(
+        `UPDATE digital_codes AS c SET status = 'expired' WHERE status = 'available' AND expires_at < ? AND ${inStock('c')}`,
+        '2026-12-30',
+      ),
     ).toMatch(/USING INDEX idx_digital_codes_expiry \(expires_at<\?\)/);
     expect(
-      plan("SELECT EXISTS (SELECT 1 FROM digital_codes WHERE status = 'available' AND expires_at < ?)", '2026-12-30'),
-    ).toMatch(/USING COVERING INDEX idx_digital_codes_expiry \(expires_at<\?\)/);
+      plan(
+        `SELECT EXISTS (SELECT 1 FROM digital_codes c WHERE status = 'available' AND expires_at < ? AND ${inStock('c')})`,
+        '2026-12-30',
+      ),
+    ).toMatch(/USING INDEX idx_digital_codes_expiry \(expires_at<\?\)/);
     const dated = plan(
-      `SELECT id, mask, code_enc, pin_enc FROM digital_codes
-        WHERE product_id = ? AND status = 'available' AND expires_at IS NOT NULL
+      `SELECT id, mask, code_enc, pin_enc FROM digital_codes c
+        WHERE product_id = ? AND status = 'available' AND expires_at IS NOT NULL AND ${inStock('c')}
         ORDER BY expires_at, id LIMIT ? + 0`,
       1,
       2,
     );
-    expect(dated).toMatch(/idx_digital_codes_pick/);
+    expect(dated).toMatch(
+      /SEARCH c USING INDEX idx_digital_codes_pick \(product_id=\? AND status=\? AND expires_at>\?\)/,
+    );
     expect(dated).not.toMatch(/TEMP B-TREE/);
     const undated = plan(
-      `SELECT id, mask, code_enc, pin_enc FROM digital_codes
-        WHERE product_id = ? AND status = 'available' AND expires_at IS NULL
+      `SELECT id, mask, code_enc, pin_enc FROM digital_codes c
+        WHERE product_id = ? AND status = 'available' AND expires_at IS NULL AND ${inStock('c')}
         ORDER BY id LIMIT ? + 0`,
       1,
       2,

@@ -154,8 +154,29 @@ interface CodeListRow {
   revealed_at: string | null;
 }
 
+/**
+ * Whether the code row under the alias is part of the stock: the codes of a batch whose import is
+ * still writing them are no part of it for any reader, until the import's last transaction makes
+ * the batch stocked. A code below the lowest id a pending batch starts from is decided at once;
+ * there is no pending batch almost always, and then that bound is past every id.
+ */
+export function inStock(alias: string): string {
+  return `(${alias}.id < (SELECT IFNULL(MIN(codes_from), ${Number.MAX_SAFE_INTEGER}) FROM digital_batches WHERE state = 'pending')
+    OR IFNULL(${alias}.batch_id, 0) NOT IN (SELECT id FROM digital_batches WHERE state = 'pending'))`;
+}
+
+/**
+ * The codes the product's pending batches hold so far. They are all available and nothing changes
+ * them while pending, so the stock's available count is the index's count less this number: the
+ * counts stay a count of index entries, without a look at each entry's batch.
+ */
+const PENDING_CODES = (product: string) =>
+  `(SELECT IFNULL(SUM(b.total), 0) FROM digital_batches b WHERE b.state = 'pending' AND b.product_id = ${product})`;
+
 const COUNTED = (status: DigitalCodeStatus) =>
-  `(SELECT COUNT(*) FROM digital_codes c WHERE c.product_id = s.product_id AND c.status = '${status}') AS ${status}`;
+  `((SELECT COUNT(*) FROM digital_codes c WHERE c.product_id = s.product_id AND c.status = '${status}')${
+    status === 'available' ? ` - ${PENDING_CODES('s.product_id')}` : ''
+  }) AS ${status}`;
 
 const prepared = statementsFor((db) => ({
   settings: db.prepare<[number], SettingsRow>('SELECT * FROM digital_settings WHERE product_id = ?'),
@@ -179,25 +200,29 @@ const prepared = statementsFor((db) => ({
        low_codes_threshold = excluded.low_codes_threshold, validity_days = excluded.validity_days,
        auto_deliver = excluded.auto_deliver`,
   ),
-  counts: db.prepare<[number], { status: DigitalCodeStatus; n: number }>(
-    'SELECT status, COUNT(*) AS n FROM digital_codes WHERE product_id = ? GROUP BY status',
+  counts: db.prepare<{ productId: number }, { status: DigitalCodeStatus; n: number }>(
+    `SELECT status, COUNT(*) - CASE status WHEN 'available' THEN ${PENDING_CODES('@productId')} ELSE 0 END AS n
+       FROM digital_codes WHERE product_id = @productId GROUP BY status`,
   ),
   listAll: db.prepare<[number, number], CodeListRow>(
     `SELECT id, product_id, mask, status, cost_cents, expires_at, sold_at, document_id, revealed_at
-       FROM digital_codes WHERE product_id = ? ORDER BY id DESC LIMIT ?`,
+       FROM digital_codes c WHERE product_id = ? AND ${inStock('c')} ORDER BY id DESC LIMIT ?`,
   ),
   // The newest ids are picked from the index over product, status and expiry alone, so that only
   // the rows listed are read.
   listOf: db.prepare<[number, string, number], CodeListRow>(
     `SELECT id, product_id, mask, status, cost_cents, expires_at, sold_at, document_id, revealed_at
        FROM digital_codes
-      WHERE id IN (SELECT id FROM digital_codes WHERE product_id = ? AND status = ? ORDER BY id DESC LIMIT ?)
+      WHERE id IN (SELECT id FROM digital_codes c WHERE product_id = ? AND status = ? AND ${inStock('c')}
+                    ORDER BY id DESC LIMIT ?)
       ORDER BY id DESC`,
   ),
   codeState: db.prepare<[number], CodeStateRow>(
-    'SELECT id, product_id, status, mask, document_id FROM digital_codes WHERE id = ?',
+    `SELECT id, product_id, status, mask, document_id FROM digital_codes c WHERE id = ? AND ${inStock('c')}`,
   ),
-  sealed: db.prepare<[number], SealedRow>('SELECT id, code_enc, pin_enc FROM digital_codes WHERE id = ?'),
+  sealed: db.prepare<[number], SealedRow>(
+    `SELECT id, code_enc, pin_enc FROM digital_codes c WHERE id = ? AND ${inStock('c')}`,
+  ),
   voidOne: db.prepare<[string | null, number]>(
     "UPDATE digital_codes SET status = 'void', void_reason = ? WHERE id = ? AND status = 'available'",
   ),
@@ -206,12 +231,12 @@ const prepared = statementsFor((db) => ({
   ),
   // The partial index over the available codes' expiry keeps this from reading the whole stock.
   expire: db.prepare<[string]>(
-    "UPDATE digital_codes SET status = 'expired' WHERE status = 'available' AND expires_at < ?",
+    `UPDATE digital_codes AS c SET status = 'expired' WHERE status = 'available' AND expires_at < ? AND ${inStock('c')}`,
   ),
   // Whether the sweep has anything to do, from the same index.
   anyDue: db
     .prepare<[string], number>(
-      "SELECT EXISTS (SELECT 1 FROM digital_codes WHERE status = 'available' AND expires_at < ?)",
+      `SELECT EXISTS (SELECT 1 FROM digital_codes c WHERE status = 'available' AND expires_at < ? AND ${inStock('c')})`,
     )
     .pluck(),
   // The codes of one product to sell, in the order they go: expiring codes first, earliest first, then
@@ -222,15 +247,15 @@ const prepared = statementsFor((db) => ({
   // an object per row costs the till more than the row.
   pickDated: db
     .prepare<{ productId: number; qty: number }, TakenRow>(
-      `SELECT id, mask, code_enc, pin_enc, serial_enc, expires_at FROM digital_codes
-        WHERE product_id = @productId AND status = 'available' AND expires_at IS NOT NULL
+      `SELECT id, mask, code_enc, pin_enc, serial_enc, expires_at FROM digital_codes c
+        WHERE product_id = @productId AND status = 'available' AND expires_at IS NOT NULL AND ${inStock('c')}
         ORDER BY expires_at, id LIMIT @qty + 0`,
     )
     .raw(),
   pickUndated: db
     .prepare<{ productId: number; qty: number }, TakenRow>(
-      `SELECT id, mask, code_enc, pin_enc, serial_enc, expires_at FROM digital_codes
-        WHERE product_id = @productId AND status = 'available' AND expires_at IS NULL
+      `SELECT id, mask, code_enc, pin_enc, serial_enc, expires_at FROM digital_codes c
+        WHERE product_id = @productId AND status = 'available' AND expires_at IS NULL AND ${inStock('c')}
         ORDER BY id LIMIT @qty + 0`,
     )
     .raw(),
@@ -250,7 +275,9 @@ const prepared = statementsFor((db) => ({
       WHERE digital_codes.id = pick.id AND digital_codes.status = 'available'`,
   ),
   availableCost: db.prepare<[number], { n: number; total: number | null }>(
-    "SELECT COUNT(*) AS n, SUM(cost_cents) AS total FROM digital_codes WHERE product_id = ? AND status = 'available'",
+    // The codes of the stock are told apart from the index alone; only theirs are read for their cost.
+    `SELECT COUNT(*) AS n, SUM((SELECT k.cost_cents FROM digital_codes k WHERE k.id = c.id)) AS total
+       FROM digital_codes c WHERE product_id = ? AND status = 'available' AND ${inStock('c')}`,
   ),
   setCost: db.prepare<[number, string, number]>('UPDATE products SET cost_cents = ?, updated_at = ? WHERE id = ?'),
 }));
@@ -285,7 +312,7 @@ export function settingsFromRow(row: SettingsColumns): DigitalSettings {
 /** The product's codes per status, 0 for a status it has none of. */
 export function codeCounts(ctx: ServiceContext, productId: number): CodeCounts {
   const counts: CodeCounts = { available: 0, sold: 0, void: 0, expired: 0 };
-  for (const row of prepared(ctx).counts.all(productId)) counts[row.status] = row.n;
+  for (const row of prepared(ctx).counts.all({ productId })) counts[row.status] = row.n;
   return counts;
 }
 
@@ -476,16 +503,31 @@ function codeState(ctx: ServiceContext, codeId: number): CodeStateRow {
   return row;
 }
 
+/** A number of codes and the sum of their costs. */
+export interface CostSum {
+  count: number;
+  costCents: number;
+}
+
+/** The product's available codes of the stock, counted with their costs. */
+export function stockedCost(ctx: ServiceContext, productId: number): CostSum {
+  const { n, total } = prepared(ctx).availableCost.get(productId) ?? { n: 0, total: null };
+  return { count: n, costCents: total ?? 0 };
+}
+
+/** The product's catalogue cost becomes the average of the codes summed, to the nearest centime; none leaves it. */
+export function setAverageCost(ctx: ServiceContext, productId: number, codes: CostSum): void {
+  if (codes.count === 0) return;
+  const average = Number(divRound(BigInt(codes.costCents), BigInt(codes.count)));
+  prepared(ctx).setCost.run(average, sqlDateTime(ctx.now()), productId);
+}
+
 /**
  * The product's catalogue cost becomes the average cost of its available codes, to the nearest
  * centime; with none available it is left as it is.
  */
 export function syncProductCost(ctx: ServiceContext, productId: number): void {
-  const s = prepared(ctx);
-  const { n, total } = s.availableCost.get(productId) ?? { n: 0, total: null };
-  if (n === 0 || total === null) return;
-  const average = Number(divRound(BigInt(total), BigInt(n)));
-  s.setCost.run(average, sqlDateTime(ctx.now()), productId);
+  setAverageCost(ctx, productId, stockedCost(ctx, productId));
 }
 
 /** Voids an available code with its reason; needs `digital.manage`. */

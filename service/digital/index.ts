@@ -1,5 +1,5 @@
 // What the other parts of the service use of the digital goods.
-export { importCodes } from './code-import';
+export { clearUnfinishedImports, importCodes } from './code-import';
 export {
   createDigitalProduct,
   listCodes,

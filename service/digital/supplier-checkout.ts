@@ -15,7 +15,7 @@ import type {
 } from '../../shared/supplier';
 import { openAllSealed, SalesError, type ServiceContext, sqlDate, sqlDateTime, statementsFor } from '../core';
 import { checkout } from '../sales';
-import { type ChosenCodes, chooseCodesTx, SERIAL_LABEL } from './code-stock';
+import { type ChosenCodes, chooseCodesTx, inStock, SERIAL_LABEL } from './code-stock';
 import { type DigitalActor, DigitalError } from './digital-error';
 import { type DetailedFulfilment, fulfilSaleTx } from './fulfilment';
 import { asCategory, foldSearch } from './offer-terms';
@@ -177,9 +177,9 @@ const prepared = statementsFor((db) => ({
     )
     .raw(),
   stockOf: db.prepare<[string, string], { product_id: number; n: number }>(
-    `SELECT product_id, COUNT(*) AS n FROM digital_codes
+    `SELECT product_id, COUNT(*) AS n FROM digital_codes c
       WHERE product_id IN (SELECT value FROM json_each(?)) AND status = 'available'
-        AND (expires_at IS NULL OR expires_at >= ?)
+        AND (expires_at IS NULL OR expires_at >= ?) AND ${inStock('c')}
       GROUP BY product_id`,
   ),
   // The checkout only compares the stock with what the cart needs, so each product's codes are counted
@@ -189,7 +189,7 @@ const prepared = statementsFor((db) => ({
     `SELECT j.value AS product_id,
             (SELECT COUNT(*) FROM (SELECT 1 FROM digital_codes c
                WHERE c.product_id = j.value AND c.status = 'available'
-                 AND (c.expires_at IS NULL OR c.expires_at >= ?) LIMIT ? + 0)) AS n
+                 AND (c.expires_at IS NULL OR c.expires_at >= ?) AND ${inStock('c')} LIMIT ? + 0)) AS n
        FROM json_each(?) j`,
   ),
   // The sale a reference already produced, if any, and whether it has purchase orders at all: a sale

@@ -1,5 +1,6 @@
 import type { LedgerEntry, SupplierLedger, SupplierSummary } from '../../shared/supplier';
 import { type ServiceContext, sqlDate, statementsFor } from '../core';
+import { inStock } from './code-stock';
 import { type MarginRow, marginRows } from './margin-rows';
 import { marginOf } from './offer-terms';
 import { minutesSince } from './supplier-provider';
@@ -57,7 +58,7 @@ const prepared = statementsFor((db) => ({
   stock: db.prepare<[{ account: string }], { n: number; value: number }>(
     `SELECT COUNT(*) AS n, COALESCE(SUM(c.cost_cents), 0) AS value
      FROM digital_codes c LEFT JOIN dsup_orders o ON o.id = c.supplier_order_id
-     WHERE c.status = 'available' AND (o.id IS NULL OR o.is_demo = 0)
+     WHERE c.status = 'available' AND (o.id IS NULL OR o.is_demo = 0) AND ${inStock('c')}
        AND c.product_id IN (SELECT product_id FROM dsup_offers WHERE provider_id = @account AND product_id IS NOT NULL)`,
   ),
   pendingOf: db

@@ -16,6 +16,7 @@ import type {
 } from '../../shared/supplier';
 import { createProduct } from '../catalogue';
 import { audit, escapeLike, type ServiceContext, sqlDate, sqlDateTime, statementsFor, transact } from '../core';
+import { inStock } from './code-stock';
 import {
   asCategory,
   costChange,
@@ -222,7 +223,9 @@ const prepared = statementsFor((db) => ({
        updated_at = ? WHERE id = ?`,
   ),
   availableCodes: db
-    .prepare<[number], number>("SELECT COUNT(*) FROM digital_codes WHERE product_id = ? AND status = 'available'")
+    .prepare<[number], number>(
+      `SELECT COUNT(*) FROM digital_codes c WHERE product_id = ? AND status = 'available' AND ${inStock('c')}`,
+    )
     .pluck(),
   productCost: db.prepare<[number, string, number]>('UPDATE products SET cost_cents = ?, updated_at = ? WHERE id = ?'),
   settingsCost: db.prepare<[number, number]>('UPDATE digital_settings SET default_cost_cents = ? WHERE product_id = ?'),
@@ -256,9 +259,9 @@ const prepared = statementsFor((db) => ({
       WHERE id = ? AND alert_kind IS NOT NULL`,
   ),
   stockOf: db.prepare<[string, string], { product_id: number; n: number }>(
-    `SELECT product_id, COUNT(*) AS n FROM digital_codes
+    `SELECT product_id, COUNT(*) AS n FROM digital_codes c
       WHERE product_id IN (SELECT value FROM json_each(?)) AND status = 'available'
-        AND (expires_at IS NULL OR expires_at >= ?)
+        AND (expires_at IS NULL OR expires_at >= ?) AND ${inStock('c')}
       GROUP BY product_id`,
   ),
   /** The listing's statements, one per shape of filter, each prepared at its first use. */

@@ -61,12 +61,12 @@ describe('migrate', () => {
   it('brings a new file database to 1417 in version order, and a second run applies nothing', () => {
     const db = fileDatabase();
     expect(migrate(db)).toEqual({ applied: VERSIONS, current: 1417 });
-    expect(VERSIONS).toHaveLength(43);
+    expect(VERSIONS).toHaveLength(44);
     expect(VERSIONS).toEqual([...VERSIONS].sort((a, b) => a - b));
-    expect(db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(43);
+    expect(db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(44);
 
     expect(migrate(db)).toEqual({ applied: [], current: 1417 });
-    expect(db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(43);
+    expect(db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(44);
   });
 
   it('refuses a database newer than this build and changes nothing', () => {

@@ -303,6 +303,24 @@ BEGIN SELECT RAISE(ABORT, 'stock ledger is append-only'); END;
 `,
   },
   {
+    version: 1415,
+    name: 'digital_batch_state',
+    // A long code import writes its codes in short transactions, so that the till is never held
+    // for the whole list; until its last one makes the batch stocked, the batch's codes are no
+    // part of the stock for any reader. The batch notes from which code id its codes start, so
+    // that what a failed or interrupted import wrote is found and removed without reading the
+    // whole stock, and while pending its total is the number of codes written so far. The index
+    // over the codes a sale picks from also carries their batch, so that the pick and the stock's
+    // counts leave a pending batch's codes out from the index alone, in the same order as before.
+    sql: `
+ALTER TABLE digital_batches ADD COLUMN state TEXT NOT NULL DEFAULT 'stocked' CHECK (state IN ('pending', 'stocked'));
+ALTER TABLE digital_batches ADD COLUMN codes_from INTEGER;
+CREATE INDEX idx_digital_batches_pending ON digital_batches (product_id) WHERE state = 'pending';
+DROP INDEX idx_digital_codes_pick;
+CREATE INDEX idx_digital_codes_pick ON digital_codes (product_id, status, expires_at, id, batch_id);
+`,
+  },
+  {
     version: 1416,
     name: 'stock_balances',
     // Each product's level in each warehouse, kept summed where the ledger is written so that no
