@@ -26,9 +26,11 @@ let shop: ReturnType<typeof newFileTestContext>;
 let jobs: BackupJobs | null = null;
 let relaunch: ReturnType<typeof vi.fn<() => void>>;
 let engine: SafetyEngine | null = null;
+let deviceKey: Buffer;
 
 beforeEach(() => {
-  setVaultKey(randomBytes(32));
+  deviceKey = randomBytes(32);
+  setVaultKey(deviceKey);
   shop = newFileTestContext(Date.UTC(2026, 2, 14, 9, 30, 5));
   relaunch = vi.fn<() => void>();
   setExtraRuntime({
@@ -84,7 +86,7 @@ async function safetyParts() {
     paths,
     dbPath: shop.file,
     userData: dirname(shop.file),
-    deviceKey: randomBytes(32),
+    deviceKey,
     appVersion: '2.4.0',
     knownSchema: latestVersion(),
     snap,
@@ -177,6 +179,9 @@ describe('a backup file made and checked in the thread', () => {
       .map((data) => JSON.parse(String(data)));
     expect(logged.map((entry) => entry.mode)).toEqual(['passphrase', 'passphrase', 'device']);
 
+    // A snapshot: its payload is compressed, and inflated by the check.
+    const snapshot = await engine?.snapshotNow();
+    if (snapshot === undefined || !snapshot.ok || !('file' in snapshot)) throw new Error('no snapshot was taken');
     const notBackup = folder('notes.tlbk');
     writeFileSync(notBackup, 'une liste de courses');
     const damaged = folder('damaged.tlbk');
@@ -188,6 +193,7 @@ describe('a backup file made and checked in the thread', () => {
       [inline.file, PASS],
       [threaded.file, PASS],
       [device.file, undefined],
+      [snapshot.file, undefined],
       [threaded.file, 'not the passphrase'],
       [threaded.file, undefined],
       [device.file, PASS],
@@ -199,7 +205,9 @@ describe('a backup file made and checked in the thread', () => {
       const here = publicCheck(verifyBackup(file, passphrase ?? null, backupEnv()));
       expect(await call('backup.verify', { file, passphrase }), `${file} with ${passphrase}`).toEqual(here);
     }
-    expect(publicCheck(verifyBackup(threaded.file, PASS, backupEnv()))).toMatchObject({ ok: true });
+    for (const [file, passphrase] of cases.slice(0, 4)) {
+      expect(await call('backup.verify', { file, passphrase }), file).toMatchObject({ ok: true });
+    }
     // Nothing of the checked copies is left in the data folder's scratch place.
     expect(readdirSync(safetyPaths(dirname(shop.file)).tmp)).toEqual([]);
   });
