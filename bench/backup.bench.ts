@@ -1,11 +1,12 @@
 // A backup file of a large shop, made as backup.run makes it, against its bare steps timed alone in
 // the same run: SQLite's online backup to a file, one SHA-256 pass over the copy and one AES-256-GCM
-// pass sealing it. The encryption runs on the main thread by design, so the longest stretch during
-// which the main thread gave no turn to other work is printed too. Then the backup's verification
-// (backup.verify) against one bare AES-256-GCM opening pass over the file plus SQLite's
-// integrity_check of the payload. The size is a parameter: BACKUP_BENCH_MB, else SAFETY_BENCH_MB
-// (1024 by default). Goals: the backup at most 1.3 times its bare steps, the verification at most 1.2
-// times its bare pass and check.
+// pass sealing it. Then the backup's verification (backup.verify) against one bare AES-256-GCM
+// opening pass over the file plus SQLite's integrity_check of the payload. Both run as the service
+// runs them, the sealing and the check in the backup files' job thread; the longest stretch during
+// which the main thread gave no turn to other work (what a till request arriving at the worst moment
+// waits) is printed for each. The size is a parameter: BACKUP_BENCH_MB, else SAFETY_BENCH_MB (1024 by
+// default). Goals: the backup at most 1.3 times its bare steps, the verification at most 1.2 times
+// its bare pass and check, the main thread never held more than 50 ms by either.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,7 +14,15 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import { setVaultKey } from '../service/core';
-import { type BackupRun, createBackup, knownSchema, sha256OfFile, verifyBackup } from '../service/safety';
+import {
+  BackupJobs,
+  type BackupRun,
+  createBackup,
+  knownSchema,
+  setBackupJobs,
+  sha256OfFile,
+  verifyBackupJob,
+} from '../service/safety';
 import { openBenchDatabase } from './file-database';
 import { aesPass, best, longestBlock, mib, seconds, verdict } from './measure';
 import { seedTicketHistory } from './ticket-history';
@@ -25,6 +34,9 @@ const BYTES_PER_TICKET = 1_292;
 const ROUNDS = 2;
 const BACKUP_GOAL = 1.3;
 const VERIFY_GOAL = 1.2;
+const BLOCK_GOAL_MS = 50;
+const blockVerdict = (ms: number) =>
+  `${ms.toFixed(0)} ms (goal ≤ ${BLOCK_GOAL_MS} ms: ${ms <= BLOCK_GOAL_MS ? 'met' : 'not met'})`;
 const PASSPHRASE = 'bench passphrase';
 const env = { appVersion: 'bench', knownSchema: knownSchema() };
 
@@ -42,6 +54,9 @@ async function main(): Promise<void> {
   const seeding = performance.now();
   const { dir, db, ctx } = openBenchDatabase('tillora-bench-backup-');
   const scratch = mkdtempSync(join(tmpdir(), 'tillora-bench-backup-bare-'));
+  // The backup files' job thread, as the service's start sets it up.
+  const jobs = new BackupJobs(undefined, (text) => console.log(text));
+  setBackupJobs(jobs);
   try {
     const tickets = Math.max(1, Math.round((SIZE_MB * 1_048_576) / BYTES_PER_TICKET));
     seedTicketHistory(db, { tickets, lines: LINES, auditAction: 'document.finalise', paid: true });
@@ -82,10 +97,13 @@ async function main(): Promise<void> {
         `(online backup ${seconds(bare.value.backup)}, SHA-256 ${seconds(bare.value.digest)}, ` +
         `AES-256-GCM ${seconds(bare.value.encrypt)}): ${verdict(made.ms / bareSum, BACKUP_GOAL)}`,
     );
-    console.log(`backup.run: longest main-thread block ${blockMs.toFixed(0)} ms (the sealing, by design)`);
+    console.log(`backup.run: longest main-thread block ${blockVerdict(blockMs)}`);
 
-    const verified = await best(ROUNDS, () => {
-      const check = verifyBackup(run.file, PASSPHRASE, env);
+    let verifyBlockMs = 0;
+    const verified = await best(ROUNDS, async () => {
+      const measured = await longestBlock(() => verifyBackupJob(run.file, PASSPHRASE, env));
+      verifyBlockMs = Math.max(verifyBlockMs, measured.blockMs);
+      const check = measured.value;
       if (!check.ok) throw new Error(`verification failed: ${check.message}`);
       return check;
     });
@@ -105,7 +123,11 @@ async function main(): Promise<void> {
         `(AES-256-GCM ${seconds(bareVerify.value.decrypt)}, integrity_check ${seconds(bareVerify.value.check)}): ` +
         `${verdict(verified.ms / bareVerifySum, VERIFY_GOAL)}`,
     );
+    console.log(`backup.verify: longest main-thread block ${blockVerdict(verifyBlockMs)}`);
+    console.log(`backup files' jobs ran in: ${jobs.mode === 'worker' ? 'their thread' : 'the main thread'}`);
   } finally {
+    setBackupJobs(null);
+    await jobs.close();
     db.close();
     rmSync(dir, { recursive: true, force: true });
     rmSync(scratch, { recursive: true, force: true });

@@ -51,6 +51,7 @@ import {
 import { setRepairPrinter, warmRepairSearch } from '../repair';
 import {
   applyPendingRestore,
+  BackupJobs,
   backupEnv,
   backupsSettled,
   clearLeftovers,
@@ -63,6 +64,7 @@ import {
   SAFETY_FOLDER,
   type SafetyParts,
   safetyPaths,
+  setBackupJobs,
   setExtraRuntime,
   startupHeal,
 } from '../safety';
@@ -300,6 +302,9 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
   // The backup area's view of the running application; a relaunch runs the quit sequence first,
   // so that the new copy finds the lock and the port free.
   let relaunchAfterQuit = false;
+  // The sealing and the checks of backup files run in a thread of their own, away from the till.
+  const backupJobs = new BackupJobs();
+  setBackupJobs(backupJobs);
   setExtraRuntime({
     dbPath,
     keyPath,
@@ -365,6 +370,10 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
     () => disposePrintPipeline(),
     // A backup being written finishes (and removes its scratch copy) before the database closes.
     () => backupsSettled(),
+    () => {
+      setBackupJobs(null);
+      return backupJobs.close();
+    },
     () => {
       setSaveChooser(null);
       setFileChoosers(null);

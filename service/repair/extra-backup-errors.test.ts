@@ -26,8 +26,8 @@ vi.mock('../safety', async (importOriginal) => {
     getBackupConfig: refusing('getBackupConfig', real.getBackupConfig),
     setBackupConfig: refusing('setBackupConfig', real.setBackupConfig),
     listBackups: refusing('listBackups', real.listBackups),
-    verifyBackup: refusing('verifyBackup', real.verifyBackup),
-    stageRestore: refusing('stageRestore', real.stageRestore),
+    verifyBackupJob: refusing('verifyBackupJob', real.verifyBackupJob),
+    stageRestoreJob: refusing('stageRestoreJob', real.stageRestoreJob),
     importV1: refusing('importV1', real.importV1),
   };
 });
@@ -64,8 +64,8 @@ describe('a backup error escaping a backup row', () => {
       ['backup.config', undefined, 'getBackupConfig', internal],
       ['backup.list', undefined, 'getBackupConfig', internal],
       ['backup.list', { dir: work }, 'listBackups', internal],
-      ['backup.verify', { file }, 'verifyBackup', internal],
-      ['backup.restore', { file }, 'stageRestore', internal],
+      ['backup.verify', { file }, 'verifyBackupJob', internal],
+      ['backup.restore', { file }, 'stageRestoreJob', internal],
     ] as const) {
       failing.in = raisedIn;
       expect(await bridge.handle(op, arg === undefined ? [] : [arg]), `${op} from ${raisedIn}`).toEqual(answer);

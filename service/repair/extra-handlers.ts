@@ -92,9 +92,9 @@ import {
   pruneBackups,
   publicCheck,
   setBackupConfig,
-  stageRestore,
+  stageRestoreJob,
   storedPassphrase,
-  verifyBackup,
+  verifyBackupJob,
 } from '../safety';
 import {
   autoPrintRepair,
@@ -534,20 +534,20 @@ export function buildExtraHandlers(deps: Pick<HandlerDeps, 'ctx' | 'need' | 'fai
       const { dir } = folderOf(asRecord(req));
       return dir === null ? [] : listBackups(dir);
     },
-    'backup.verify': (req: { file: string; passphrase?: string }) => {
+    'backup.verify': async (req: { file: string; passphrase?: string }) => {
       manager();
       const arg = asRecord(req);
       const file = chosenPath(arg.file);
       if (file === null) return { ok: false as const, message: 'Unreadable backup.' };
-      return publicCheck(verifyBackup(file, passphraseOf(arg.passphrase), backupEnv()));
+      return publicCheck(await verifyBackupJob(file, passphraseOf(arg.passphrase), backupEnv()));
     },
-    'backup.restore': (req: { file: string; passphrase?: string }) => {
+    'backup.restore': async (req: { file: string; passphrase?: string }) => {
       manager();
       const { dbPath, keyPath, relaunch } = runtime();
       const arg = asRecord(req);
       const file = chosenPath(arg.file);
       if (file === null) return { ok: false as const, message: 'Unreadable backup.' };
-      const check = stageRestore(file, passphraseOf(arg.passphrase), backupEnv(), dbPath, keyPath);
+      const check = await stageRestoreJob(file, passphraseOf(arg.passphrase), backupEnv(), dbPath, keyPath);
       if (check.ok) setTimeout(relaunch, RELAUNCH_AFTER_RESTORE_MS);
       return check;
     },

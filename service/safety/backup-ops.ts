@@ -2,26 +2,13 @@
 // restored by staging a checked copy beside the database, which the next start puts in place
 // before anything opens it. Nothing here deletes a database: replaced files go to a pre-restore
 // folder beside it.
-import { createHash } from 'node:crypto';
-import {
-  closeSync,
-  existsSync,
-  linkSync,
-  mkdirSync,
-  openSync,
-  readFileSync,
-  renameSync,
-  rmSync,
-  statSync,
-} from 'node:fs';
+import { closeSync, existsSync, linkSync, mkdirSync, openSync, readFileSync, renameSync, statSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
-import { gunzipSync } from 'node:zlib';
 import {
   audit,
-  type Db,
   fsyncDir,
   getSetting,
-  openReadConnection,
   renameDurable,
   type ServiceContext,
   setVaultKey,
@@ -31,13 +18,26 @@ import {
   writeFileAtomic,
 } from '../core';
 import { chosenFileRefusal } from '../platform/chosen-paths';
-import { type BackupManifest, type BackupSecret, decryptBackup, encryptBackup } from './backup-container';
+import {
+  type BackupCheckArgs,
+  type BackupRefusal,
+  type BackupVerdict,
+  type CheckedBackup,
+  checkBackupFile,
+  removeDatabaseFile,
+  removeQuietly,
+} from './backup-check';
+import type { BackupManifest, BackupSecret } from './backup-container';
 import { BackupError } from './backup-error';
 import { EXT, safeKey, secretFor, stamp } from './backup-files';
+import { checkBackupJob, copyBackupJob, sealBackupJob } from './backup-jobs';
 import { type BackupEnv, getExtraRuntime } from './backup-runtime';
 import { sha256File } from './file-digest';
-import { keyFromText, parseKey } from './safety-helpers';
+import { parseKey } from './safety-helpers';
 import { claimScratch, type Scratch, scratchFolderFor } from './scratch';
+
+export { inflateInPlace } from './backup-check';
+export type { BackupRefusal, BackupVerdict, CheckedBackup };
 
 export interface BackupRun {
   file: string;
@@ -47,16 +47,6 @@ export interface BackupRun {
   /** Of the database inside it. */
   sha256: string;
 }
-
-export type BackupVerdict = { ok: true; createdAt: string; appVersion: string; schema: number; tables: number };
-export type BackupRefusal = { ok: false; message: string };
-
-/** A check's success as the service keeps it: the manifest (with the device key) and the checked file. */
-export type CheckedBackup = BackupVerdict & {
-  manifest: BackupManifest;
-  /** The checked database, kept only when an output path was given; else null (it is gone). */
-  dbPath: string | null;
-};
 
 export interface VerifyOptions {
   /** Where the checked database is kept; removed again when the check fails. */
@@ -76,21 +66,6 @@ export function checkPassphrase(passphrase: string | null | undefined): void {
   if (typeof passphrase === 'string' && passphrase !== '' && Array.from(passphrase).length < MIN_PASSPHRASE) {
     throw new BackupError('invalid', SHORT_PASSPHRASE);
   }
-}
-
-function removeQuietly(file: string): void {
-  try {
-    rmSync(file, { force: true, recursive: true });
-  } catch {
-    // A scratch file left behind is removed by the next housekeeping or start.
-  }
-}
-
-/** A database file with the log and shared-memory files a read-only look may leave beside it. */
-function removeDatabaseFile(file: string): void {
-  removeQuietly(file);
-  removeQuietly(`${file}-wal`);
-  removeQuietly(`${file}-shm`);
 }
 
 export function backupFileName(at: Date): string {
@@ -140,10 +115,11 @@ async function writeBackup(
   const scratch = claimScratch(scratchFolderFor(ctx.db.name), 'bk', '.db');
   const copy = scratch.path;
   try {
-    // Through the service's own connection: the copy sees every committed change, one state.
-    await ctx.db.backup(copy, { progress: () => BACKUP_STEP_PAGES });
-    const dbSize = statSync(copy).size;
-    const dbSha256 = await sha256File(copy);
+    const { dbSize, dbSha256 } = await copyBackupJob(ctx.db.memory ? null : ctx.db.name, copy, async () => {
+      // Through the service's own connection: the copy sees every committed change, one state.
+      await ctx.db.backup(copy, { progress: () => BACKUP_STEP_PAGES });
+      return { dbSize: statSync(copy).size, dbSha256: await sha256File(copy) };
+    });
     const at = ctx.now();
     const createdAt = sqlDateTime(at);
     const manifest: BackupManifest = {
@@ -161,18 +137,29 @@ async function writeBackup(
     const sealed = tmpNameFor(join(dir, backupFileName(at)));
     let file: string;
     try {
-      encryptBackup(sealed, secret, manifest, copy);
+      // The long step, away from the till; the naming and the audit entry stay here.
+      await sealBackupJob(sealed, secret, manifest, copy);
       file = placeBackup(sealed, dir, at);
     } finally {
       removeQuietly(sealed);
+      // The container writer's own partial file, when its thread was ended half way.
+      removeQuietly(`${sealed}.tmp`);
     }
     const mode = typeof secret === 'string' ? 'passphrase' : 'device';
     audit(ctx, 'backup.created', { data: { file: basename(file), mode } });
     return { file, size: statSync(file).size, createdAt, sha256: dbSha256 };
   } finally {
-    removeDatabaseFile(copy);
+    // A large file's removal takes a while too: on the thread pool, before the copy is given up.
+    await removeAside(copy);
     scratch.release();
   }
+}
+
+/** A database file with its log files, removed without holding the main thread. */
+async function removeAside(file: string): Promise<void> {
+  await Promise.all(
+    [file, `${file}-wal`, `${file}-shm`].map((part) => rm(part, { force: true }).catch(() => undefined)),
+  );
 }
 
 /** Seconds after its own that a new backup may be named after, when the names before are taken. */
@@ -224,54 +211,49 @@ function claimName(sealed: string, file: string): boolean {
   return true;
 }
 
-/** A gzip payload (snapshots, mirror and cloud copies) becomes the database it holds, checked. */
-export function inflateInPlace(dbFile: string, manifest: BackupManifest): void {
-  if (manifest.compression !== 'gzip') return;
-  const raw = gunzipSync(readFileSync(dbFile));
-  if (
-    (manifest.rawSize !== undefined && raw.length !== manifest.rawSize) ||
-    (manifest.rawSha256 !== undefined && createHash('sha256').update(raw).digest('hex') !== manifest.rawSha256)
-  ) {
-    throw new BackupError('integrity', 'Checksum mismatch.');
-  }
-  writeFileAtomic(dbFile, raw, { mode: 0o600 });
+/** What a verification opens and where, settled on the calling thread before the long check. */
+interface PreparedCheck {
+  args: BackupCheckArgs;
+  scratch: Scratch | null;
 }
 
-/** SQLite's full check, the table count and the highest migration recorded in the file. */
-function inspectDatabase(file: string): { tables: number; schema: number } {
-  let db: Db | undefined;
+/** A chosen path that is no ordinary file (a folder, a pipe nobody writes to, a device) is refused here. */
+function prepareCheck(
+  file: string,
+  passphrase: string | null,
+  env: BackupEnv,
+  options: VerifyOptions,
+): PreparedCheck | BackupRefusal {
+  const refusal = chosenFileRefusal(file);
+  if (refusal !== null) return { ok: false, message: refusal.message };
+  const out = options.out;
+  let scratch: Scratch | null = null;
   try {
-    let sound: boolean;
-    try {
-      db = openReadConnection(file);
-      const rows = db.pragma('integrity_check') as Array<{ integrity_check: string }>;
-      sound = rows.length === 1 && rows[0]?.integrity_check === 'ok';
-    } catch {
-      sound = false;
-    }
-    if (!sound || db === undefined) {
-      throw new BackupError('integrity', 'The database inside the backup failed the SQLite integrity check.');
-    }
-    const tables = Number(db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE type = 'table'").pluck().get());
-    const hasMigrations =
-      db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'").get() !== undefined;
-    const schema = hasMigrations
-      ? Number(db.prepare('SELECT COALESCE(MAX(version), 0) FROM schema_migrations').pluck().get())
-      : 0;
-    return { tables, schema };
-  } finally {
-    try {
-      db?.close();
-    } catch {
-      // Nothing more to release.
-    }
+    // Without an output the checked copy is scratch, inside the running application's data folder.
+    if (out === undefined) scratch = claimScratch(scratchFolderFor(getExtraRuntime()?.dbPath), 'vf', '.db');
+  } catch (error) {
+    return { ok: false, message: (error instanceof Error ? error.message : '') || 'Unreadable backup.' };
   }
+  // Without a passphrase the device key opens it; with none loaded, a key nothing was sealed with.
+  const secret = options.secret ?? (typeof passphrase === 'string' && passphrase !== '' ? passphrase : safeKey());
+  const db = scratch?.path ?? (out as string);
+  return { args: { file, secret, db, keep: out !== undefined, knownSchema: env.knownSchema }, scratch };
+}
+
+/** After the check, wherever it ran: nothing of a scratch copy is left, nor of a failed kept one. */
+function finishCheck(prepared: PreparedCheck, check: CheckedBackup | BackupRefusal): CheckedBackup | BackupRefusal {
+  if (!check.ok && prepared.args.keep) removeDatabaseFile(prepared.args.db);
+  if (prepared.scratch !== null) {
+    removeDatabaseFile(prepared.scratch.path);
+    prepared.scratch.release();
+  }
+  return check;
 }
 
 /**
  * Opens a backup (or a snapshot, a mirror or cloud copy) completely and checks the database inside
- * it. Never fails: a refusal is an answer with its message. The checked database is kept at
- * `options.out` when one is given.
+ * it, on the calling thread. Never fails: a refusal is an answer with its message. The checked
+ * database is kept at `options.out` when one is given.
  */
 export function verifyBackup(
   file: string,
@@ -279,63 +261,36 @@ export function verifyBackup(
   env: BackupEnv,
   options: VerifyOptions = {},
 ): CheckedBackup | BackupRefusal {
-  // A chosen path that is no ordinary file (a folder, a pipe nobody writes to, a device) is refused
-  // before anything opens it.
-  const refusal = chosenFileRefusal(file);
-  if (refusal !== null) return { ok: false, message: refusal.message };
-  const out = options.out;
-  let scratch: Scratch | null = null;
+  const prepared = prepareCheck(file, passphrase, env, options);
+  if (!('args' in prepared)) return prepared;
+  let check: CheckedBackup | BackupRefusal = { ok: false, message: 'Unreadable backup.' };
   try {
-    let db: string;
-    if (out !== undefined) db = out;
-    else {
-      // Without an output the checked copy is scratch, inside the running application's data folder.
-      scratch = claimScratch(scratchFolderFor(getExtraRuntime()?.dbPath), 'vf', '.db');
-      db = scratch.path;
-    }
-    // A log left beside an older file of that name would be read into this one.
-    removeQuietly(`${db}-wal`);
-    removeQuietly(`${db}-shm`);
-    // Without a passphrase the device key opens it; with none loaded, a key nothing was sealed with.
-    const secret = options.secret ?? (typeof passphrase === 'string' && passphrase !== '' ? passphrase : safeKey());
-    const manifest = decryptBackup(file, secret, db);
-    // The key goes in with a restore: one the start could not load would leave the restored
-    // sealed values under a key this computer does not have.
-    if (keyFromText(manifest.vaultKey) === null) {
-      throw new BackupError('corrupt', 'The device key inside this backup is not valid.');
-    }
-    inflateInPlace(db, manifest);
-    if (manifest.schema > env.knownSchema) {
-      throw new BackupError(
-        'newer_schema',
-        `This backup comes from a newer version of Tillora (schema ${manifest.schema}). Update the app first.`,
-      );
-    }
-    const { tables, schema } = inspectDatabase(db);
-    removeQuietly(`${db}-wal`);
-    removeQuietly(`${db}-shm`);
-    if (schema > env.knownSchema) {
-      throw new BackupError('newer_schema', 'The database inside the backup is newer than this app.');
-    }
-    return {
-      ok: true,
-      createdAt: manifest.createdAt,
-      appVersion: manifest.appVersion,
-      schema,
-      tables,
-      manifest,
-      dbPath: out ?? null,
-    };
-  } catch (error) {
-    if (out !== undefined) removeDatabaseFile(out);
-    const message = error instanceof Error ? error.message : '';
-    return { ok: false, message: message || 'Unreadable backup.' };
+    check = checkBackupFile(prepared.args);
   } finally {
-    if (scratch !== null) {
-      removeDatabaseFile(scratch.path);
-      scratch.release();
-    }
+    finishCheck(prepared, check);
   }
+  return check;
+}
+
+/**
+ * The same verification with its long check in a job host thread, so the till keeps answering
+ * while a large backup is opened; the same answers as `verifyBackup`.
+ */
+export async function verifyBackupJob(
+  file: string,
+  passphrase: string | null,
+  env: BackupEnv,
+  options: VerifyOptions = {},
+): Promise<CheckedBackup | BackupRefusal> {
+  const prepared = prepareCheck(file, passphrase, env, options);
+  if (!('args' in prepared)) return prepared;
+  let check: CheckedBackup | BackupRefusal = { ok: false, message: 'Unreadable backup.' };
+  try {
+    check = await checkBackupJob(prepared.args);
+  } finally {
+    finishCheck(prepared, check);
+  }
+  return check;
 }
 
 /** The check as the screens see it: no manifest (it holds the device key), no scratch path. */
@@ -366,12 +321,36 @@ export function stageRestore(
   keyPath: string,
   secret?: BackupSecret,
 ): BackupVerdict | BackupRefusal {
-  const stagedDb = restoreFileOf(dbPath);
-  const stagedKey = restoreFileOf(keyPath);
-  const checking = tmpNameFor(stagedDb);
+  const checking = tmpNameFor(restoreFileOf(dbPath));
   const check = verifyBackup(file, passphrase, env, { out: checking, secret });
+  return stageChecked(check, checking, dbPath, keyPath);
+}
+
+/** The same staging with the long check in a job host thread; the short durable steps stay here. */
+export async function stageRestoreJob(
+  file: string,
+  passphrase: string | null,
+  env: BackupEnv,
+  dbPath: string,
+  keyPath: string,
+  secret?: BackupSecret,
+): Promise<BackupVerdict | BackupRefusal> {
+  const checking = tmpNameFor(restoreFileOf(dbPath));
+  const check = await verifyBackupJob(file, passphrase, env, { out: checking, secret });
+  return stageChecked(check, checking, dbPath, keyPath);
+}
+
+/** Stages the database checked at `checking`, with the key its manifest carries. */
+function stageChecked(
+  check: CheckedBackup | BackupRefusal,
+  checking: string,
+  dbPath: string,
+  keyPath: string,
+): BackupVerdict | BackupRefusal {
   // A file that does not verify leaves an earlier staging as it was.
   if (!check.ok) return check;
+  const stagedDb = restoreFileOf(dbPath);
+  const stagedKey = restoreFileOf(keyPath);
   try {
     // Staging again replaces an earlier staging, which stops counting before its key is replaced.
     removeDatabaseFile(stagedDb);

@@ -48,6 +48,7 @@ export {
   stamp,
   storedPassphrase,
 } from './backup-files';
+export { BACKUP_JOB_TIMEOUT_MS, BackupJobs, backupJobs, setBackupJobs } from './backup-jobs';
 export {
   applyPendingRestore,
   type BackupRefusal,
@@ -61,8 +62,10 @@ export {
   publicCheck,
   restoreFileOf,
   stageRestore,
+  stageRestoreJob,
   type VerifyOptions,
   verifyBackup,
+  verifyBackupJob,
 } from './backup-ops';
 export {
   type BackupEnv,

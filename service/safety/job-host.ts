@@ -8,7 +8,8 @@ import {
   reportSumsDifferences,
   stockBalanceDifferences,
 } from '../core';
-import { decryptBackup, encryptBackup } from './backup-container';
+import { checkBackupFile, copyLiveDatabase } from './backup-check';
+import { type BackupManifest, type BackupSecret, decryptBackup, encryptBackup } from './backup-container';
 import { sha256OfFile } from './file-digest';
 import { safetyPaths } from './layout';
 import { syncMirror } from './mirror';
@@ -153,6 +154,41 @@ export function cloudBlob(
   }
 }
 
+function secretOf(args: JobArgs): BackupSecret {
+  const value = args.secret;
+  if (typeof value === 'string' && value !== '') return value;
+  return key(args, 'secret');
+}
+
+function manifestOf(args: JobArgs): BackupManifest {
+  const value = args.manifest;
+  if (value === null || typeof value !== 'object') throw new Error('job argument manifest must be a record');
+  return value as BackupManifest;
+}
+
+/**
+ * The jobs of backup files: everything they need comes with each call (the secret only in the
+ * message, never on a disk), so they run without the snapshot session's set-up.
+ */
+const fileJobs: Record<string, (args: JobArgs) => unknown> = {
+  /** A backup's plain copy of the live database, with its size and SHA-256. */
+  backupCopy: (args) => copyLiveDatabase(text(args, 'source'), text(args, 'target')),
+  /** Seals a backup's plain copy into its container. */
+  backupSeal: (args) => {
+    encryptBackup(text(args, 'target'), secretOf(args), manifestOf(args), text(args, 'payload'));
+    return true;
+  },
+  /** Opens a backup file completely and checks the database inside it. */
+  backupCheck: (args) =>
+    checkBackupFile({
+      file: text(args, 'file'),
+      secret: secretOf(args),
+      db: text(args, 'db'),
+      keep: args.keep === true,
+      knownSchema: Number(args.knownSchema ?? 0),
+    }),
+};
+
 function policyOf(value: unknown): RetentionPolicy | undefined {
   if (value === null || typeof value !== 'object') return undefined;
   const v = value as Record<string, unknown>;
@@ -208,6 +244,8 @@ export function createJobHost(): JobHost {
         closeSession();
         return true;
       }
+      const fileJob = fileJobs[op];
+      if (fileJob !== undefined) return fileJob(args);
       if (context === null || session === null) throw new Error('snapshot host not initialised');
       const body = ops[op];
       if (body === undefined) throw new Error(`unknown job ${op}`);

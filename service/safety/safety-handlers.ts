@@ -8,7 +8,7 @@ import type { BackupCheck, RestorePoint, SafetyConfigPatch, SafetyOperations } f
 import { AppError, asRecord, type HandlerDeps, type HandlerTable, mapTableErrors } from '../core';
 import { chosenFileRefusal } from '../platform/chosen-paths';
 import { BackupError } from './backup-error';
-import { createBackup, stageRestore } from './backup-ops';
+import { createBackup, stageRestoreJob } from './backup-ops';
 import {
   backupEnv,
   backupFolder,
@@ -108,7 +108,7 @@ export function buildSafetyHandlers({ ctx, need, fail, isSetupDone, safety }: Sa
       await safety.cloudClient().download(id, dest);
       const key = await deriveCloudKey(safety.accountKey(), passphraseOf(arg.passphrase));
       // The copy carries the key of the computer that made it: the staging puts it in with the data.
-      const check = stageRestore(dest, null, backupEnv(), dbPath, keyPath, new Uint8Array(key));
+      const check = await stageRestoreJob(dest, null, backupEnv(), dbPath, keyPath, new Uint8Array(key));
       return relaunchWhenStaged(check, relaunch);
     } finally {
       rmSync(dest, { force: true });
@@ -175,7 +175,7 @@ export function buildSafetyHandlers({ ctx, need, fail, isSetupDone, safety }: Sa
           throw new BackupError('io', `Could not save the current state first: ${saved.error}`);
         }
         // Without a passphrase the snapshot opens with this computer's device key.
-        const check = stageRestore(file, null, backupEnv(), dbPath, keyPath);
+        const check = await stageRestoreJob(file, null, backupEnv(), dbPath, keyPath);
         if (check.ok) {
           try {
             ctx.db.pragma('wal_checkpoint(TRUNCATE)');
@@ -219,13 +219,13 @@ export function buildSafetyHandlers({ ctx, need, fail, isSetupDone, safety }: Sa
         newComputer();
         return cloudRestore(req);
       },
-      'safety.newpc.restoreFile': (req: { file: string; passphrase?: string }) => {
+      'safety.newpc.restoreFile': async (req: { file: string; passphrase?: string }) => {
         newComputer();
         const { dbPath, keyPath, relaunch } = runtime();
         const arg = asRecord(req);
         const file = chosenPath(arg.file);
         if (file === null) return { ok: false as const, message: 'Unreadable backup.' };
-        const check = stageRestore(file, passphraseOf(arg.passphrase), backupEnv(), dbPath, keyPath);
+        const check = await stageRestoreJob(file, passphraseOf(arg.passphrase), backupEnv(), dbPath, keyPath);
         return relaunchWhenStaged(check, relaunch);
       },
       'safety.newpc.pickFile': () => {
