@@ -3,7 +3,8 @@
 // balances) and keeps one card per job on the jobs bell's board, which pushes every change to the
 // window; the running runner's board is the service's, on which the print queue shows its failed
 // tickets too. Cards live in memory; what must survive a restart is read again from the database at
-// start, and a person's dismissals are kept in the settings. One timer ticks every second and a tick never overlaps the one before.
+// start, and a person's dismissals are kept in the settings. One timer ticks every second and a
+// tick never overlaps the one before.
 
 import { maskNumber } from '../../shared/flexy-numbers';
 import type { JobView } from '../../shared/jobs';
