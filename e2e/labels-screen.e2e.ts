@@ -367,7 +367,7 @@ describe('the labels tab', () => {
     const pages = Math.ceil((start + total) / 24);
     await expect
       .poll(() => side.locator('.lbl-summary').textContent())
-      .toBe(fr('lbl.summary.sheet', { labels: total, pages }));
+      .toBe(`${fr('lbl.count', { n: total })} ${fr('lbl.onSheets', { n: pages })}`);
     await side.locator('.lbl-start').scrollIntoViewIfNeeded();
     await shots('6-sheet');
 

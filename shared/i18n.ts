@@ -76,6 +76,16 @@ export function translateWith(dictionaries: Dictionaries, locale: string, key: s
   return interpolate(template, params);
 }
 
+/**
+ * The template of `key` in `locale` (else French, else the key) as stored: every plural form kept,
+ * nothing filled, for a caller that fills it later with a number of its own (`interpolate`).
+ */
+export function textTemplate(locale: string, key: string): string {
+  const own = dictionaryOf(DICTIONARIES, locale);
+  if (Object.hasOwn(own, key)) return own[key] as string;
+  return Object.hasOwn(DICTIONARIES.fr, key) ? (DICTIONARIES.fr[key] as string) : key;
+}
+
 /** The text of `key` in `locale`, else in French, else the key itself; then filled with `params`. */
 export function translate(locale: string, key: string, params?: TextParams): string {
   return translateWith(DICTIONARIES, locale, key, params);

@@ -16,7 +16,13 @@ import {
   type ServiceContext,
   type Session,
 } from '../core';
-import { buildJobsHandlers, buildSupplierHandlers, queueCounts } from '../digital';
+import {
+  buildJobsHandlers,
+  buildSupplierHandlers,
+  queueCounts,
+  registerDigitalSamples,
+  tillExclusion,
+} from '../digital';
 import { buildDocsHandlers } from '../documents';
 import { buildInvoiceHandlers, type InvoiceParts, standbyInvoiceParts } from '../invoices';
 import { buildLabelsHandlers } from '../labels';
@@ -59,7 +65,11 @@ export const TABLE_BUILDERS: readonly TableBuilder[] = [
   buildUsersHandlers,
   buildStockHandlers,
   buildDocsHandlers,
-  (deps) => buildPrintHandlers(deps, REPAIR_TICKETS),
+  (deps) => {
+    // The printing settings' test sheet prints the digital uses' samples, which that feature owns.
+    registerDigitalSamples();
+    return buildPrintHandlers(deps, REPAIR_TICKETS);
+  },
   buildJobsHandlers,
   (deps, input) => buildInvoiceHandlers({ ...deps, ...(input?.invoices ?? standbyInvoiceParts()) }),
   buildLabelsHandlers,
@@ -69,7 +79,7 @@ export const TABLE_BUILDERS: readonly TableBuilder[] = [
   (deps) => buildWorkersHandlers(deps, drawerPrinterSide),
   buildProfileHandlers,
   buildRestaurantHandlers,
-  buildSalesHandlers,
+  (deps) => buildSalesHandlers(deps, tillExclusion),
 ];
 
 /** Operation names whose feature is not in this build yet. */

@@ -142,6 +142,15 @@ export { dropHeld, type HeldCart, holdCart, listHeld, parkCart, recallHeld } fro
 // home: the boot state and the dashboard
 export type { BootstrapInfo } from './home/bootstrap';
 export { type DigitalQueueCounts, type TodayFigures, todayStats } from './home/dashboard';
+// the jobs bell's board, on which every feature publishes its background cards
+export {
+  currentJobBoard,
+  DISMISSED_KEEP,
+  DISMISSED_KEY,
+  dismissedIds,
+  JobBoard,
+  setCurrentJobBoard,
+} from './job-board';
 // people: secrets, sign-in, sessions, permissions, users, staff cards and workers
 export { createUser, hasAnyUser, loginPassword, loginPin, type NewUserInput } from './people/auth';
 export { type CardRow, loginCard, normalizeCard } from './people/cards';

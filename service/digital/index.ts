@@ -25,6 +25,7 @@ export {
 export { type BackupProbe, type BackupProbeResult, getJobRunner, startJobRunner } from './job-runner';
 export { buildJobsHandlers, type JobsDismissRequest } from './jobs-handlers';
 export { type MarginRow, marginRows, soldCodes } from './margin-rows';
+export { registerDigitalSamples } from './print-samples';
 export {
   cancelSubscription,
   listSubscriptions,
@@ -34,5 +35,5 @@ export {
 } from './subscriptions';
 export { buildSupplierHandlers, type SupplierHandlerDeps } from './supplier-handlers';
 export { homeSummary, providerLedger, type SupplierLedger, type SupplierSummary } from './supplier-ledger';
-export { ownDigitalProductIds, supplierProductIds } from './supplier-lines';
+export { ownDigitalProductIds, supplierProductIds, tillExclusion } from './supplier-lines';
 export { renderVoucherHtml, type VoucherEntry } from './voucher-page';

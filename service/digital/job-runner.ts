@@ -1,16 +1,21 @@
 // The one background worker of the service: it follows what outlives a request (mobile top-ups
 // sent from the till, supplier orders whose outcome is not known yet, the cloud backup, the supplier
-// balances) and keeps one card per job for the jobs bell, pushing every change to the window. The
-// print queue uses it as the hub of its failed tickets. Cards live in memory; what must survive a
-// restart is read again from the database at start, and a person's dismissals are kept in the
-// settings. One timer ticks every second and a tick never overlaps the one before.
+// balances) and keeps one card per job on the jobs bell's board, which pushes every change to the
+// window; the running runner's board is the service's, on which the print queue shows its failed
+// tickets too. Cards live in memory; what must survive a restart is read again from the database at
+// start, and a person's dismissals are kept in the settings. One timer ticks every second and a
+// tick never overlaps the one before.
 
 import { maskNumber } from '../../shared/flexy-numbers';
 import type { JobView } from '../../shared/jobs';
 import {
+  DISMISSED_KEEP,
+  DISMISSED_KEY,
+  dismissedIds,
   getSetting,
+  JobBoard,
   type ServiceContext,
-  setSetting,
+  setCurrentJobBoard,
   sqlDateTime,
   sqlDateTimeMs,
   statementsFor,
@@ -24,11 +29,7 @@ import { isInFlight, reconcileOrders, type SupplierDeps } from './supplier-order
 import type { SupplierActor } from './supplier-provider';
 import { servicePrintSink, type VoucherPrintSink } from './vouchers';
 
-export { maskNumber };
-
-export const DISMISSED_KEY = 'jobs.dismissed';
-/** The dismissed ids kept, newest last. */
-export const DISMISSED_KEEP = 300;
+export { DISMISSED_KEEP, DISMISSED_KEY, maskNumber };
 /** An id given to `jobs.dismiss` is cut to this length. */
 export const DISMISS_ID_MAX = 64;
 /** The one card of a failing cloud backup. */
@@ -135,25 +136,13 @@ export function pollDelayMs(ageMs: number, fails: number): number {
   return Math.min(60_000, base * 2 ** Math.min(Math.max(0, fails), 4));
 }
 
-/** The fields whose change is worth telling the window about. */
-const SHOWN: ReadonlyArray<keyof JobView> = ['status', 'code', 'printed', 'printFailed', 'needsCollect', 'printable'];
-
-function sameShown(a: JobView, b: JobView): boolean {
-  return SHOWN.every((field) => (a[field] ?? null) === (b[field] ?? null));
-}
-
-function dismissedIds(ctx: ServiceContext): string[] {
-  const stored = getSetting(ctx, DISMISSED_KEY);
-  return Array.isArray(stored) ? stored.filter((id): id is string => typeof id === 'string') : [];
-}
-
 function stampMs(stamp: string | null): number {
   if (stamp === null) return Number.NaN;
   return sqlDateTimeMs(stamp);
 }
 
 export class JobRunner {
-  private readonly views = new Map<string, JobView>();
+  private readonly board: JobBoard;
   private readonly sched = new Map<number, Schedule>();
   private readonly inflight = new Set<number>();
   private readonly printing = new Set<number>();
@@ -162,7 +151,6 @@ export class JobRunner {
   private ticking = false;
   private timer: NodeJS.Timeout | null = null;
   private readonly pending = new Set<Promise<unknown>>();
-  private emitter: ((view: JobView) => void) | null;
   private backupProbe: BackupProbe | null;
   private readonly clock: () => number;
   private readonly tickMs: number;
@@ -180,7 +168,7 @@ export class JobRunner {
     this.clock = options.clock ?? (() => ctx.now().getTime());
     this.tickMs = options.tickMs ?? TICK_MS;
     this.maxPolls = options.maxPollsPerMinute ?? MAX_POLLS_PER_MINUTE;
-    this.emitter = options.emit ?? null;
+    this.board = new JobBoard(ctx, this.clock, options.emit ?? null);
     this.backupProbe = options.backupProbe ?? null;
     this.deps = options.deps ?? {};
     this.sink = options.sink ?? servicePrintSink;
@@ -197,7 +185,12 @@ export class JobRunner {
   }
 
   setEmitter(emit: (view: JobView) => void): void {
-    this.emitter = emit;
+    this.board.setEmitter(emit);
+  }
+
+  /** The board this runner publishes its cards on, which the other features' cards share. */
+  jobBoard(): JobBoard {
+    return this.board;
   }
 
   setBackupProbe(probe: BackupProbe): void {
@@ -225,7 +218,7 @@ export class JobRunner {
 
   /** All cards, newest first. */
   list(): JobView[] {
-    return [...this.views.values()].sort((a, b) => b.at - a.at);
+    return this.board.list();
   }
 
   async tick(): Promise<void> {
@@ -255,7 +248,7 @@ export class JobRunner {
         if (!this.take()) break;
         await this.stepFlexy(topup.id);
       }
-      for (const view of [...this.views.values()]) {
+      for (const view of this.board.cards()) {
         if (view.kind === 'flexy' && view.status === 'running' && view.ref !== null)
           this.refreshFlexy(Number(view.ref));
       }
@@ -269,17 +262,11 @@ export class JobRunner {
 
   /** Hides a finished card for good; any other id changes nothing. */
   dismiss(id: string): void {
-    const card = this.views.get(id);
-    if (!card || card.kind === 'backup' || (card.status !== 'success' && card.status !== 'failed')) return;
-    this.views.delete(id);
-    const ids = dismissedIds(this.ctx).filter((other) => other !== id);
-    ids.push(id);
-    setSetting(this.ctx, DISMISSED_KEY, ids.slice(-DISMISSED_KEEP));
-    this.push({ ...card, at: this.stampAfter(card), gone: true });
+    this.board.dismiss(id);
   }
 
   isDismissed(id: string): boolean {
-    return dismissedIds(this.ctx).includes(id);
+    return this.board.isDismissed(id);
   }
 
   /** The first transmission of a new top-up, in the background. */
@@ -313,7 +300,7 @@ export class JobRunner {
   /** Reads the top-up again and shows what changed; no supplier call. */
   refreshFlexy(id: number): void {
     try {
-      this.observe(this.views.get(`flexy:${id}`), flexyRow(this.ctx, id));
+      this.observe(this.board.get(`flexy:${id}`), flexyRow(this.ctx, id));
     } catch {
       // A top-up that cannot be read keeps its card as it is.
     }
@@ -347,7 +334,7 @@ export class JobRunner {
         at: 0,
       });
     }
-    for (const card of [...this.views.values()]) {
+    for (const card of this.board.cards()) {
       if (card.kind !== 'digital' || card.ref === null || card.ref === undefined || shown.has(card.id)) continue;
       if (card.status === 'success' || card.status === 'failed') continue;
       const status = s.orderStatus.get(Number(card.ref));
@@ -424,7 +411,7 @@ export class JobRunner {
         at: 0,
       });
     }
-    for (const card of [...this.views.values()]) {
+    for (const card of this.board.cards()) {
       if (card.code === 'balance.low' && !kept.has(card.id)) this.remove(card.id);
     }
   }
@@ -458,7 +445,7 @@ export class JobRunner {
   }
 
   private async stepFlexy(id: number): Promise<void> {
-    const before = this.views.get(`flexy:${id}`);
+    const before = this.board.get(`flexy:${id}`);
     const now = this.clock();
     const schedule = this.sched.get(id) ?? { nextAt: 0, fails: 0 };
     let row: FlexyRow;
@@ -575,7 +562,7 @@ export class JobRunner {
       const row = flexyRow(this.ctx, id);
       const actor = { id: row.user_id ?? 0, permissions: ['digital.sell'] };
       const result = await printFlexyReceipt(this.ctx, actor, id, this.sink);
-      const card = this.views.get(`flexy:${id}`);
+      const card = this.board.get(`flexy:${id}`);
       if (card !== undefined && card.status !== 'failed') {
         const fresh = flexyRow(this.ctx, id);
         this.publishFlexy(
@@ -632,7 +619,7 @@ export class JobRunner {
         undefined,
         row.status === 'success' && row.receipts > 0 ? { printed: true } : {},
       );
-      this.views.set(view.id, { ...view, at: this.clock() });
+      this.board.hold(view);
       if (row.status === 'pending' || row.status === 'processing') {
         this.sched.set(row.id, { nextAt: this.clock() + FIRST_POLL_AFTER_START_MS, fails: 0 });
       }
@@ -640,34 +627,12 @@ export class JobRunner {
     this.syncDigital();
   }
 
-  /** Strictly later than the card held under the same id, so that the bell never drops an update. */
-  private stampAfter(held: JobView | undefined): number {
-    return Math.max(this.clock(), (held?.at ?? 0) + 1);
-  }
-
   private publish(view: JobView): void {
-    const held = this.views.get(view.id);
-    if (held !== undefined && sameShown(held, view)) return;
-    const stamped = { ...view, at: this.stampAfter(held) };
-    delete stamped.gone;
-    this.views.set(view.id, stamped);
-    this.push(stamped);
+    this.board.publish(view);
   }
 
   private remove(id: string): void {
-    const held = this.views.get(id);
-    if (held === undefined) return;
-    this.views.delete(id);
-    this.push({ ...held, at: this.stampAfter(held), gone: true });
-  }
-
-  private push(view: JobView): void {
-    if (this.emitter === null) return;
-    try {
-      this.emitter(view);
-    } catch {
-      // A window that cannot take the event misses it; the card stays for jobs.list.
-    }
+    this.board.remove(id);
   }
 }
 
@@ -683,6 +648,7 @@ export function startJobRunner(ctx: ServiceContext, options: JobRunnerOptions = 
   current?.stop();
   const runner = new JobRunner(ctx, options);
   current = runner;
+  setCurrentJobBoard(runner.jobBoard());
   runner.start();
   return runner;
 }
@@ -691,4 +657,5 @@ export function startJobRunner(ctx: ServiceContext, options: JobRunnerOptions = 
 export function stopJobRunner(): void {
   current?.stop();
   current = null;
+  setCurrentJobBoard(null);
 }

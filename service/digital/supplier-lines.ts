@@ -34,3 +34,16 @@ export function ownDigitalProductIds(ctx: ServiceContext, productIds: readonly u
 function productIdsOf(productIds: readonly unknown[]): number[] {
   return [...new Set(productIds.map(asId).filter(Number.isSafeInteger))];
 }
+
+/**
+ * The till's check of a cart's products: a supplier's codes are sold by the digital checkout, the
+ * shop's own codes by the digital sale, never by the till.
+ */
+export function tillExclusion(
+  ctx: ServiceContext,
+  productIds: readonly unknown[],
+): 'supplier_line' | 'own_digital' | null {
+  if (supplierProductIds(ctx, productIds).size > 0) return 'supplier_line';
+  if (ownDigitalProductIds(ctx, productIds).size > 0) return 'own_digital';
+  return null;
+}

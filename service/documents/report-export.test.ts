@@ -209,4 +209,15 @@ describe('the report PDF', () => {
     expect(rightToLeft.some((line) => line.replaceAll(' ', '').startsWith(label))).toBe(true);
     expect(rightToLeft.at(-1)).toMatch(/^المجموع0/);
   }, 60_000);
+
+  it('keeps the parts of the Arabic head line whole: the range reads from its first day to its last', async () => {
+    const head = { shop: 'Épicerie Ali', range: '2026-09-01 → 2026-12-31', generated: '28/12/2026، 1:26 ص' };
+    const { items } = await readPdf(await reportToPdf(sample(), 'ar', head));
+    const xOf = (text: string) => items.find((item) => item.str.includes(text))?.x ?? Number.NaN;
+    // Right to left: the shop's name, then the range, then every piece of the time, none mixed in.
+    const range = xOf('2026-09-01');
+    expect(xOf('2026-12-31')).toBe(range);
+    expect(xOf('Épicerie Ali')).toBeGreaterThan(range);
+    for (const piece of ['28/12/2026', '1:26', 'ص']) expect(xOf(piece)).toBeLessThan(range);
+  }, 60_000);
 });

@@ -135,7 +135,9 @@ export function reportToHtml(result: ReportResult, lang: string, head: ReportHea
     `<!doctype html><html lang="${escH(lang)}" dir="${lang === 'ar' ? 'rtl' : 'ltr'}"><head><meta charset="utf-8">`,
     `<title>${title}</title><style>${STYLE}</style></head><body>`,
     `<h1>${title}</h1>`,
-    `<div class="head">${escH([head.shop, head.range, head.generated].join(' — '))}</div>`,
+    // Each part of the head line is isolated, so that in an Arabic page the shop's name, the dates
+    // of the range (from, then to, left to right) and the time each read as one unit.
+    `<div class="head"><bdi>${escH(head.shop)}</bdi> — <bdi dir="ltr">${escH(head.range)}</bdi> — <bdi>${escH(head.generated)}</bdi></div>`,
     `<table><thead><tr>${cells(
       'th',
       columns.map((column) => column.label),

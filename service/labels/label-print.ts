@@ -2,7 +2,7 @@
 // label printer, on a printer installed in the system or in a PDF file, and a raw printer's test
 // label and paper calibration. Every attempt is journaled and the run always answers a result; a
 // refusal made before anything is printed journals nothing.
-import { translate } from '../../shared/i18n';
+import { textTemplate, translate } from '../../shared/i18n';
 import {
   contentOf,
   isSheet,
@@ -70,7 +70,8 @@ export function layoutCtx(ctx: ServiceContext, locale: unknown, dpi: number): La
     dateText: `${p2(now.getDate())}/${p2(now.getMonth() + 1)}/${now.getFullYear()}`,
     words: {
       wholesale: translate(lang, 'lbl.w.wholesale'),
-      warranty: translate(lang, 'lbl.w.warranty'),
+      // Kept whole, its plural forms chosen for each product's months.
+      warranty: textTemplate(lang, 'lbl.w.warranty'),
       ref: translate(lang, 'lbl.w.ref'),
     },
     dpi,

@@ -57,10 +57,19 @@ export function renderDoc(ctx: ServiceContext, options: RenderDocOptions): Rende
   });
 }
 
-/** The PDF file name of a page's plain title: runs of anything but ASCII letters, digits, "_", "." and "-" become "_". */
+/**
+ * The PDF file name of a page's plain title: accented Latin letters lose their accents, runs of
+ * anything else but ASCII letters, digits, "_", "." and "-" become "_", and none is left at either
+ * end (an Arabic title before the number would otherwise lead the name with one); "document" when
+ * nothing is left.
+ */
 export function pdfFileName(title: string): string {
-  const base = title.trim() === '' ? 'document' : title;
-  return `${base.replace(/[^A-Za-z0-9_.-]+/g, '_')}.pdf`;
+  const plain = title
+    .normalize('NFD')
+    .replace(/\p{M}+/gu, '')
+    .replace(/[^A-Za-z0-9_.-]+/g, '_')
+    .replace(/^[_.]+|[_.]+$/g, '');
+  return `${plain === '' ? 'document' : plain}.pdf`;
 }
 
 /** The document as a PDF file, named after its title, made within the print time-out. */

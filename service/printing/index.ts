@@ -175,6 +175,7 @@ export {
   validateRoutes,
   whatFor,
 } from './routes';
+export { registerSamplePrint, type SampleBuilder, type SampleFormat } from './test-sheet';
 export { type RasterOptions, rasterizer, type TextRasterizer } from './text-rasterizer';
 export {
   buildProductLabel,

@@ -336,9 +336,10 @@ describe('PDF file names', () => {
   it.each([
     ['FACTURE FA-2025-000012', 'FACTURE_FA-2025-000012.pdf'],
     ['FACTURE / فاتورة FA-2025-000012', 'FACTURE_FA-2025-000012.pdf'],
-    ['BON DE RÉCEPTION BR-2025-000003', 'BON_DE_R_CEPTION_BR-2025-000003.pdf'],
+    ['BON DE RÉCEPTION BR-2025-000003', 'BON_DE_RECEPTION_BR-2025-000003.pdf'],
+    ['فاتورة FA-2026-000001', 'FA-2026-000001.pdf'],
     ['', 'document.pdf'],
-    ['فاتورة', '_.pdf'],
+    ['فاتورة', 'document.pdf'],
   ])('saves "%s" as %s', (title, name) => {
     expect(pdfFileName(title)).toBe(name);
   });

@@ -4,8 +4,7 @@
 // card on the jobs bell offers to put it back in the queue. Rows outlive the service: a print cut
 // off by the end of the service is done again at the next start.
 import type { JobView } from '../../shared/jobs';
-import { type ServiceContext, sqlDateTime, statementsFor } from '../core';
-import { getJobRunner } from '../digital';
+import { currentJobBoard, type ServiceContext, sqlDateTime, statementsFor } from '../core';
 import { isPrintLang, type PrintLang } from './print-format';
 
 export type QueuedFormat = 'ticket' | 'a4' | 'a5';
@@ -201,9 +200,9 @@ export class PrintQueue {
     // other print, given by the one who makes the queue, so that the queue stands below the jobs.
     this.print = options.print;
     // The runner is looked up at each card, so a queue made before the runner still shows its cards.
-    this.publish = options.publish ?? ((card) => getJobRunner()?.publishEvent(card));
-    this.remove = options.remove ?? ((id) => getJobRunner()?.removeEvent(id));
-    this.dismissed = options.isDismissed ?? ((id) => getJobRunner()?.isDismissed(id) ?? false);
+    this.publish = options.publish ?? ((card) => currentJobBoard()?.publish(card));
+    this.remove = options.remove ?? ((id) => currentJobBoard()?.remove(id));
+    this.dismissed = options.isDismissed ?? ((id) => currentJobBoard()?.isDismissed(id) ?? false);
   }
 
   /** Re-arms the rows a previous run left running, shows the last day's failure cards, starts the loop. */

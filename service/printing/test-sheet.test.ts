@@ -1,10 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { newTestContext, type TestContext } from '../../test/support/context';
 import { startLoopbackPrinter } from '../../test/support/loopback-printer';
 import { answerOf, staffedShop } from '../../test/support/staff';
 import { getSetting, setSetting } from '../core';
+import { registerDigitalSamples } from '../digital';
 import { offlineCheck } from './routes-handlers';
 import { printTestSheet, sampleRepair, sampleRequest, testRepairPurpose, testStationPurpose } from './test-sheet';
+
+// The digital uses' samples are given by their own feature, as the running service's handler map does.
+beforeAll(registerDigitalSamples);
 
 function addProfile(ctx: TestContext, language: string, port: number, role = 'receipt') {
   return Number(

@@ -14,14 +14,13 @@ import type {
   TestSheetResult,
 } from '../../shared/printing';
 import { AppError, asId, getSetting, type ServiceContext, sqlDateTime } from '../core';
-import { type FlexyTopup, renderFlexyReceipt, renderVoucherHtml } from '../digital';
 import { logJob } from './journal';
 import { sampleKitchenTicket } from './kitchen-tickets';
 import { labelEngine } from './label-engine';
 import { shopInfo } from './print-data';
 import { type PurposeTestDeps, testPurpose, ticketWidthMm } from './print-entry';
 import { PrintError } from './print-error';
-import { defaultLang, fmtDate, localesOf, s } from './print-format';
+import { defaultLang, localesOf, s } from './print-format';
 import { printJob, repairReceiptFormat } from './print-jobs';
 import type { PrintRequest } from './print-requests';
 import { pm } from './print-texts';
@@ -30,7 +29,6 @@ import { renderRepairReceiptHtml } from './repair-receipts';
 import type { CupLabelData } from './restaurant-input';
 import { peekRoute, resolveRoute } from './routes';
 import { rasterizer } from './text-rasterizer';
-import { buildVoucherReceipt, type VoucherItem } from './voucher-receipt';
 
 /** The uses of the test sheet, in the order they print. */
 export const TEST_SHEET_ORDER = [
@@ -116,77 +114,27 @@ function rollFormat(ctx: ServiceContext): 'ticket58' | 'ticket80' {
   return getSetting(ctx, 'print.ticket_width_mm') === 58 ? 'ticket58' : 'ticket80';
 }
 
-const DEMO_VOUCHER: VoucherItem = {
-  name: 'Carte de test',
-  denomination: '1000 DA',
-  code: 'TEST-0000-0000-0000',
-  pin: null,
-  serial: null,
-  expiresAt: null,
-  instructions: null,
-  recharge: false,
-  target: null,
-  demo: true,
-};
+/** The format of a roll sample: the shop's ticket width. */
+export type SampleFormat = 'ticket58' | 'ticket80';
 
-/** A delivered top-up, as its receipt shows one. */
-const SAMPLE_TOPUP: FlexyTopup = {
-  id: 1,
-  providerId: 'wasmou',
-  operator: 'mobilis',
-  number: '0661234567',
-  type: 'prepaid',
-  amountCents: 50_000,
-  costCents: 48_500,
-  estCostCents: 48_500,
-  sellCents: 50_000,
-  marginCents: 1500,
-  status: 'success',
-  remoteId: 'TEST-0000',
-  lastError: null,
-  lastErrorCode: null,
-  documentId: null,
-  documentNumber: 'TEST-0000',
-  needsCollect: false,
-  unknownOutcome: false,
-  receipts: 0,
-  createdAt: '2026-01-01 00:00:00',
-  updatedAt: '2026-01-01 00:00:00',
-};
+/** The sample print of a use another feature owns (the voucher, the top-up receipt). */
+export type SampleBuilder = (ctx: ServiceContext, userId: number | null, format: SampleFormat) => PrintRequest;
+
+const ownedSamples = new Map<string, SampleBuilder>();
+
+/** The feature that prints a use gives its sample print here, for the test sheet and the use's test. */
+export function registerSamplePrint(purpose: string, build: SampleBuilder): void {
+  ownedSamples.set(purpose, build);
+}
 
 /** The sample print of a use that prints the data of another part of the shop. */
 export function sampleRequest(ctx: ServiceContext, purpose: string, userId: number | null): PrintRequest {
   if (purpose === 'kitchen' || purpose === 'bar' || purpose === 'cup_label') return tableSample(ctx, purpose, userId);
   if (purpose === 'repair_receipt') return { purpose, data: sampleRepair(ctx).receipt, userId };
   if (purpose === 'repair_label') return { purpose, sticker: sampleRepair(ctx).sticker, userId };
-  const format = rollFormat(ctx);
-  if (purpose === 'voucher') {
-    const input = {
-      shop: shopInfo(ctx),
-      items: [DEMO_VOUCHER],
-      docNumber: 'TEST-0000',
-      date: fmtDate(null, ctx.now()),
-      reprint: false,
-      locales: localesOf(defaultLang(ctx)),
-    };
-    const html = renderVoucherHtml({
-      shop: input.shop,
-      doc: { number: input.docNumber, date: input.date, customer: null },
-      items: [{ ...DEMO_VOUCHER, isLink: false }],
-      format,
-      locales: input.locales,
-      reprint: false,
-    });
-    return { purpose: 'voucher', format, receipt: (profile) => buildVoucherReceipt(input, profile), html, userId };
-  }
-  const page = renderFlexyReceipt({
-    shop: shopInfo(ctx),
-    row: SAMPLE_TOPUP,
-    date: fmtDate(null, ctx.now()),
-    locales: localesOf(defaultLang(ctx)),
-    width: format === 'ticket58' ? 58 : 80,
-  });
-  return { purpose: 'flexy', format, html: page.html, userId };
+  const owned = ownedSamples.get(purpose);
+  if (owned === undefined) throw new PrintError('invalid', `No sample print for ${purpose}.`);
+  return owned(ctx, userId, rollFormat(ctx));
 }
 
 /**

@@ -28,9 +28,9 @@ import {
   optionalId,
   recallHeld,
   SalesError,
+  type ServiceContext,
   statementsFor,
 } from '../core';
-import { ownDigitalProductIds, supplierProductIds } from '../digital';
 import { autoPrintTicket } from '../printing';
 import { withApproval } from './approval';
 import { checkout, quote } from './checkout';
@@ -81,7 +81,17 @@ export function tillEnvelopeError(raised: unknown): AppError | undefined {
   return undefined;
 }
 
-export function buildSalesHandlers(deps: HandlerDeps) {
+/**
+ * Which of a cart's products the till does not sell itself, and why: digital codes bought from a
+ * supplier during the sale, or the shop's own codes, which only the digital sale hands over. The
+ * feature that sells them answers it; null when the till may sell every product given.
+ */
+export type TillExclusion = (
+  ctx: ServiceContext,
+  productIds: readonly unknown[],
+) => 'supplier_line' | 'own_digital' | null;
+
+export function buildSalesHandlers(deps: HandlerDeps, excluded: TillExclusion) {
   const { ctx, need, session } = deps;
   return mapTableErrors(
     {
@@ -111,12 +121,13 @@ export function buildSalesHandlers(deps: HandlerDeps) {
         const arg = { ...given, customerId: optionalId(given.customerId), heldId: optionalId(given.heldId) };
         const lines = Array.isArray(arg.lines) ? arg.lines : [];
         const productIds = lines.map((l) => asRecord(l).productId);
+        const exclusion = excluded(ctx, productIds);
         // Supplier offers are bought while the sale is recorded, which only the digital checkout does.
-        if (supplierProductIds(ctx, productIds).size > 0) {
+        if (exclusion === 'supplier_line') {
           throw new SalesError('supplier_line', 'This cart contains digital codes: use the digital checkout.');
         }
         // The shop's own codes are handed over only by the digital sale, which allocates them.
-        if (ownDigitalProductIds(ctx, productIds).size > 0) {
+        if (exclusion === 'own_digital') {
           throw new SalesError(
             'invalid',
             'This cart contains a digital product: sell it from the digital goods screen, which delivers its code.',

@@ -1,6 +1,7 @@
 // What every price label layout decides the same way before placing anything: the code it prints,
 // the shop line, the name lines, whether the old and wholesale prices show, and the meta line.
 
+import { interpolate } from '../i18n';
 import { type BarcodeChoice, chooseBarcode } from './barcode';
 import type { LabelDesign } from './config';
 import type { LabelContent, LabelLayoutContext, LabelWarning } from './primitives';
@@ -53,7 +54,7 @@ export function labelParts(design: LabelDesign, content: LabelContent, ctx: Labe
   if (f.date && (ctx.dateText ?? '') !== '') meta.push(ctx.dateText);
   const months = content.warrantyMonths;
   if (f.warranty && typeof months === 'number' && months !== 0) {
-    meta.push(ctx.words.warranty.replace('{n}', String(months)));
+    meta.push(interpolate(ctx.words.warranty, { n: months }));
   }
   return {
     currency: design.currency.trim(),

@@ -78,6 +78,7 @@ export interface LabelContent {
 export interface LabelLayoutContext {
   shopName: string;
   dateText: string;
+  /** The words the labels print; the warranty kept as its template, its plural chosen per product. */
   words: { wholesale: string; warranty: string; ref: string };
   dpi: number;
 }

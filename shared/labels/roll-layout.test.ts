@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { barcodeOf, CTX, design, fields, OIL, roles, texts } from '../../test/support/label-fixtures';
+import { textTemplate } from '../i18n';
 import { chooseBarcode } from './barcode';
 import { fitBarcode, rollLayout } from './roll-layout';
 
@@ -105,6 +106,22 @@ describe('roll label blocks', () => {
     expect(texts(layout).find((t) => t.role === 'meta')?.text).toBe(
       'Réf. HE1  \u00b7  27/12/2026  \u00b7  Garantie 12 mois',
     );
+  });
+
+  it.each([
+    [1, 'ضمان شهر واحد'],
+    [3, 'ضمان 3 أشهر'],
+    [12, 'ضمان 12 شهرًا'],
+    [100, 'ضمان 100 شهر'],
+  ])('writes an Arabic warranty of %i months in that number’s plural', (months, text) => {
+    const arabic = { ...CTX, words: { ...CTX.words, warranty: textTemplate('ar', 'lbl.w.warranty') } };
+    const layout = rollLayout(
+      'r45x35',
+      design({ fields: fields('name', 'price', 'warranty') }),
+      { ...OIL, warrantyMonths: months },
+      arabic,
+    );
+    expect(texts(layout).find((t) => t.role === 'meta')?.text).toBe(text);
   });
 
   it('draws the border first, and uses the bigprice variant with one name line', () => {

@@ -35,12 +35,8 @@ const WRITTEN: readonly (readonly [string, string, string, string])[] = [
   ],
   ['lbl.inactive', 'inactif', 'inactive', 'معطّل'],
   ['lbl.old.auto', 'auto', 'auto', 'تلقائي'],
-  [
-    'lbl.queue.count',
-    '{n} produit(s) · {labels} étiquette(s)',
-    '{n} product(s) · {labels} label(s)',
-    'منتج واحد · {labels} ملصق|منتجان · {labels} ملصق|{n} منتجات · {labels} ملصق|{n} منتجًا · {labels} ملصق|{n} منتج · {labels} ملصق',
-  ],
+  ['lbl.queue.products', '{n} produit(s)', '{n} product(s)', 'منتج واحد|منتجان|{n} منتجات|{n} منتجًا|{n} منتج'],
+  ['lbl.count', '{n} étiquette(s)', '{n} label(s)', 'ملصق واحد|ملصقان|{n} ملصقات|{n} ملصقًا|{n} ملصق'],
   [
     'lbl.clear.confirm',
     'Vider toute la file d’impression ?',
@@ -84,12 +80,11 @@ const WRITTEN: readonly (readonly [string, string, string, string])[] = [
     'This size cannot be printed straight to a label printer: choose an installed printer or PDF.',
     'لا يمكن طباعة هذا المقاس مباشرة على طابعة ملصقات: اختر طابعة مثبّتة أو PDF.',
   ],
-  ['lbl.summary.roll', '{labels} étiquette(s)', '{labels} label(s)', '{labels} ملصق'],
   [
-    'lbl.summary.sheet',
-    '{labels} étiquette(s) sur {pages} planche(s)',
-    '{labels} label(s) on {pages} sheet(s)',
-    '{labels} ملصق على {pages} ورقة',
+    'lbl.onSheets',
+    'sur {n} planche(s)',
+    'on {n} sheet(s)',
+    'على ورقة واحدة|على ورقتين|على {n} أوراق|على {n} ورقة|على {n} ورقة',
   ],
   ['lbl.printing', 'Impression…', 'Printing…', 'جارٍ الطباعة…'],
   [
@@ -300,11 +295,13 @@ describe('counts in the label texts', () => {
   });
 
   it.each([
-    [{ n: 1, labels: 12 }, 'منتج واحد · 12 ملصق'],
-    [{ n: 12, labels: 1 }, '12 منتجًا · 1 ملصق'],
-    [{ n: 2, labels: 2 }, 'منتجان · 2 ملصق'],
-  ])('the Arabic queue count follows the products, not the labels: %o reads %s', (params, text) => {
-    expect(translate('ar', 'lbl.queue.count', params)).toBe(text);
+    [1, 12, 'منتج واحد', '12 ملصقًا'],
+    [12, 1, '12 منتجًا', 'ملصق واحد'],
+    [2, 2, 'منتجان', 'ملصقان'],
+    [5, 7, '5 منتجات', '7 ملصقات'],
+  ])('the Arabic queue counts %i products and %i labels each in its own plural', (products, labels, p, l) => {
+    expect(translate('ar', 'lbl.queue.products', { n: products })).toBe(p);
+    expect(translate('ar', 'lbl.count', { n: labels })).toBe(l);
   });
 
   it.each([
@@ -317,9 +314,11 @@ describe('counts in the label texts', () => {
   });
 
   it.each([
-    ['ar', 'lbl.summary.sheet', { labels: 2, pages: 1 }, '2 ملصق على 1 ورقة'],
-    ['ar', 'lbl.summary.roll', { labels: 1 }, '1 ملصق'],
-    ['en', 'lbl.summary.sheet', { labels: 30, pages: 3 }, '30 label(s) on 3 sheet(s)'],
+    ['ar', 'lbl.count', { n: 2 }, 'ملصقان'],
+    ['ar', 'lbl.onSheets', { n: 1 }, 'على ورقة واحدة'],
+    ['ar', 'lbl.onSheets', { n: 12 }, 'على 12 ورقة'],
+    ['ar', 'lbl.count', { n: 1 }, 'ملصق واحد'],
+    ['en', 'lbl.onSheets', { n: 3 }, 'on 3 sheet(s)'],
     ['fr', 'lbl.sheet.next', { n: 21 }, 'Prochaine impression : case 21'],
     ['ar', 'lbl.added.note', { n: 2, note: 'BR-2026-0007' }, 'تمت إضافة منتجين: BR-2026-0007'],
     ['ar', 'lbl.receipt.body', { n: 1 }, 'طباعة ملصق المنتج المستلم؟ ملصق واحد لكل وحدة مستلمة.'],

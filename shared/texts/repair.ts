@@ -185,6 +185,15 @@ export const repairDigitalTexts: RowTable = Object.freeze({
   'method.whatsapp': ['WhatsApp', 'WhatsApp', 'واتساب'],
   'method.sms': ['SMS', 'SMS', 'رسالة SMS'],
 
+  // The notes the workshop writes itself in a ticket's history, shown in the screen's language.
+  'note.signed': ['signé', 'signed', 'بتوقيع الزبون'],
+  'note.returned': ['appareil rendu', 'device returned', 'أُعيد الجهاز'],
+  'note.returnedWhy': ['appareil rendu : {reason}', 'device returned: {reason}', 'أُعيد الجهاز: {reason}'],
+  'note.warranty': ['garantie de {number}', 'warranty of {number}', 'ضمان {number}'],
+  'note.warrantyFree': ['garantie de {number} (gratuite)', 'warranty of {number} (free)', 'ضمان {number} (مجاني)'],
+  'note.approvedBy': ['{method} - {name}', '{method} - {name}', '{method} - {name}'],
+  'note.notified': ['Client prévenu ({channel})', 'Customer notified ({channel})', 'تم إعلام الزبون ({channel})'],
+
   // The state of a part on a repair.
   'part.planned': ['Prévue', 'Planned', 'مقررة'],
   'part.fitted': ['Posée', 'Fitted', 'مركّبة'],

@@ -25,7 +25,7 @@ describe('the restaurant texts table', () => {
       ['tw', 14],
       ['f', 5],
       ['ed', 16],
-      ['me', 35],
+      ['me', 39],
       ['mod', 23],
       ['rr', 22],
     ]);

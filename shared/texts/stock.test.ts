@@ -24,6 +24,14 @@ describe('stock texts as the screens read them', () => {
     ['ar', 'st.tab.serials', {}, 'الأرقام التسلسلية'],
     ['en', 'st.products.count', { n: 3 }, '3 product(s)'],
     ['ar', 'st.products.count', { n: 12 }, '12 منتجًا'],
+    ['ar', 'st.csv.summary', { n: 4, created: 3, updated: 1, skipped: 0 }, '4 أسطر: تم إنشاء 3، وتحديث 1، وتجاهل 0'],
+    ['ar', 'st.csv.summary', { n: 1, created: 1, updated: 0, skipped: 0 }, 'سطر واحد: تم إنشاء 1، وتحديث 0، وتجاهل 0'],
+    [
+      'fr',
+      'st.csv.summary',
+      { n: 4, created: 3, updated: 1, skipped: 0 },
+      '4 ligne(s) : 3 créé(s), 1 mis à jour, 0 ignorée(s)',
+    ],
   ])('%s %s reads its text', (locale, key, params, text) => {
     expect(translate(locale, key, params)).toBe(text);
   });

@@ -156,9 +156,9 @@ export const stockTexts: DictionaryPart = dictionaryPartFromRows({
     'استيراد سطر واحد|استيراد سطرين|استيراد {n} أسطر|استيراد {n} سطرًا|استيراد {n} سطر',
   ],
   'st.csv.summary': [
-    '{total} ligne(s) : {created} créé(s), {updated} mis à jour, {skipped} ignorée(s)',
-    '{total} row(s): {created} created, {updated} updated, {skipped} skipped',
-    'المجموع {total} سطر: تم إنشاء {created}، وتحديث {updated}، وتجاهل {skipped}',
+    '{n} ligne(s) : {created} créé(s), {updated} mis à jour, {skipped} ignorée(s)',
+    '{n} row(s): {created} created, {updated} updated, {skipped} skipped',
+    'سطر واحد: تم إنشاء {created}، وتحديث {updated}، وتجاهل {skipped}|سطران: تم إنشاء {created}، وتحديث {updated}، وتجاهل {skipped}|{n} أسطر: تم إنشاء {created}، وتحديث {updated}، وتجاهل {skipped}|{n} سطرًا: تم إنشاء {created}، وتحديث {updated}، وتجاهل {skipped}|{n} سطر: تم إنشاء {created}، وتحديث {updated}، وتجاهل {skipped}',
   ],
   'st.csv.unknown': ['Colonnes ignorées', 'Ignored columns', 'أعمدة متجاهلة'],
   'st.csv.line': ['Ligne {n} :', 'Line {n}:', 'السطر {n}:'],

@@ -11,6 +11,7 @@ import {
   formatPercent,
   formatPhone,
   formatQuantity,
+  formatSeconds,
   formattersFor,
   isValidPhone,
   maskDateTyping,
@@ -180,6 +181,18 @@ describe('formatAmountInput', () => {
         expect(parseMoneyInput(formatAmountInput(cents, locale), { allowNegative: true })).toBe(cents);
       }
     }
+  });
+});
+
+describe('formatSeconds', () => {
+  it.each([
+    [1300, '1,3', '1.3', '1,3'],
+    [600, '0,6', '0.6', '0,6'],
+    [12_345, '12,3', '12.3', '12,3'],
+    [0, '0,0', '0.0', '0,0'],
+    [null, '0,0', '0.0', '0,0'],
+  ])('writes %s ms as seconds in each language', (ms, fr, en, ar) => {
+    expect([formatSeconds(ms, 'fr'), formatSeconds(ms, 'en'), formatSeconds(ms, 'ar')]).toEqual([fr, en, ar]);
   });
 });
 

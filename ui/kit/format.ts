@@ -181,6 +181,12 @@ export function parseQuantityInput(text: string, options: QuantityInputOptions =
   return sign === '-' && units !== 0n ? `-${result}` : result;
 }
 
+/** A duration in milliseconds as seconds with one decimal, in the language's decimal mark; none counts as 0. */
+export function formatSeconds(ms: number | null | undefined, locale: Locale = 'fr'): string {
+  const seconds = Number.isFinite(ms) ? (ms as number) / 1000 : 0;
+  return formatQuantity(seconds.toFixed(1), locale, { decimals: 1, group: false });
+}
+
 export type PercentFormatOptions = { bps?: boolean; decimals?: number };
 
 export function formatPercent(value: number, locale: Locale = 'fr', options: PercentFormatOptions = {}): string {

@@ -34,14 +34,15 @@ export async function withErrorToast<T>(lookup: BoundText, operation: () => Prom
 }
 
 /**
- * Runs `operation` and gives its value; a failure is shown as an error toast in its own message (a
- * screen whose service answers in the user's words) and gives undefined.
+ * Runs `operation` and gives its value; a failure is shown as an error toast in the screen's words
+ * for its code, else in its own message (a service that answers in the user's words), and gives
+ * undefined.
  */
 export async function withMessageToast<T>(operation: () => Promise<T>): Promise<T | undefined> {
   try {
     return await operation();
   } catch (error) {
-    showToast(messageOf(error) ?? translateNow('common.error'), 'error');
+    showToast(failureText(translateNow, error), 'error');
     return undefined;
   }
 }

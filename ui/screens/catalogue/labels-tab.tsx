@@ -3,6 +3,7 @@
 // design's fields, the repair sticker's design and the raw printer's tuning. The preview is laid
 // out by the same label module the service prints with, so what shows is what prints.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { textTemplate } from '../../../shared/i18n';
 import {
   contentOf,
   DEFAULT_CONFIG,
@@ -393,10 +394,10 @@ export function LabelsTab() {
     () => ({
       shopName,
       dateText: formatDate(new Date()),
-      words: { wholesale: t('lbl.w.wholesale'), warranty: t('lbl.w.warranty'), ref: t('lbl.w.ref') },
+      words: { wholesale: t('lbl.w.wholesale'), warranty: textTemplate(locale, 'lbl.w.warranty'), ref: t('lbl.w.ref') },
       dpi,
     }),
-    [shopName, t, dpi],
+    [shopName, t, locale, dpi],
   );
   const previewContent: LabelContent = useMemo(
     () => (previewRow ? contentOf(previewRow) : SAMPLE_CONTENT),
@@ -673,7 +674,7 @@ export function LabelsTab() {
         </div>
         {body}
         <div className="st-list-footer lbl-footer">
-          <span>{t('lbl.queue.count', { n: rows.length, labels: copies })}</span>
+          <span>{`${t('lbl.queue.products', { n: rows.length })} · ${t('lbl.count', { n: copies })}`}</span>
           <button
             type="button"
             className="btn btn-ghost btn-sm"
@@ -761,8 +762,8 @@ export function LabelsTab() {
           <div className="lbl-run">
             <span className="lbl-summary">
               {sheet !== null
-                ? t('lbl.summary.sheet', { labels: plan.labelCount, pages: plan.pageCount })
-                : t('lbl.summary.roll', { labels: plan.labelCount })}
+                ? `${t('lbl.count', { n: plan.labelCount })} ${t('lbl.onSheets', { n: plan.pageCount })}`
+                : t('lbl.count', { n: plan.labelCount })}
             </span>
             <button
               type="button"

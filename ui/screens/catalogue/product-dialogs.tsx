@@ -103,7 +103,7 @@ export function CsvImportDialog({ onClose, onDone }: CsvImportDialogProps) {
             <strong>{t(report.applied ? 'st.csv.applied' : 'st.csv.preview')}</strong>
             {' — '}
             {t('st.csv.summary', {
-              total: report.total,
+              n: report.total,
               created: report.created,
               updated: report.updated,
               skipped: report.skipped,

@@ -15,11 +15,11 @@ import { Checkbox, PairSelect, SelectInput } from '../../kit/choice-inputs';
 import { Combobox } from '../../kit/combobox';
 import { useCtrlEnter } from '../../kit/ctrl-enter';
 import { DateInput } from '../../kit/date-input';
-import { formattersFor } from '../../kit/format';
+import { formatSeconds, formattersFor } from '../../kit/format';
 import { Icon } from '../../kit/icons';
 import { MoneyInput } from '../../kit/number-inputs';
 import { MoneyText } from '../../kit/number-text';
-import { showToast, useLocale } from '../../kit/page-store';
+import { pageStore, showToast, useLocale } from '../../kit/page-store';
 import { TextInput } from '../../kit/text-input';
 import { useT } from '../../kit/use-t';
 import { callOperation, RequestError } from '../../shell/call-operation';
@@ -289,7 +289,7 @@ export function InvoiceReview({ review, files, onClose, onDone }: InvoiceReviewP
           <Icon name={review.kind === 'pdf-text' ? 'check' : 'eye'} size={16} aria-hidden="true" />
           {s(review.kind === 'pdf-text' ? 'iv.review.exact' : 'iv.review.ocr')}
           {' · '}
-          {s('iv.review.time', { s: (review.timings.totalMs / 1000).toFixed(1) })}
+          {s('iv.review.time', { s: formatSeconds(review.timings.totalMs, pageStore.get().locale) })}
           {' · '}
           {s('iv.review.never')}
         </p>

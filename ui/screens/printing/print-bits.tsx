@@ -1,12 +1,14 @@
 // Small pieces the printing cards share: durations in seconds, the text of a failed action, the
 // result badge of one print, and copying a text for support.
 import type { BoundText } from '../../kit/bound-texts';
+import { formatSeconds } from '../../kit/format';
+import { pageStore } from '../../kit/page-store';
 import { translateNow } from '../../kit/use-t';
 import { usePrintText } from '../../shell/print-texts';
 
-/** A duration in ms as seconds with one decimal; a missing duration counts as 0. */
+/** A duration in ms as seconds with one decimal in the screen's language; a missing duration counts as 0. */
 export function secondsText(ms: number | null | undefined): string {
-  return ((ms ?? 0) / 1000).toFixed(1);
+  return formatSeconds(ms, pageStore.get().locale);
 }
 
 /** The text of a failed action's toast: the error's own message, else the common error text. */

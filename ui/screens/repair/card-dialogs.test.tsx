@@ -179,6 +179,20 @@ describe('the collect dialog', () => {
     expect(onDone.mock.calls[0]?.[1]).toBe(card);
   });
 
+  it('writes the deposit taken off with its minus inside the amount, read left to right in Arabic', () => {
+    signInScreens(['repair.deliver'], 'ar');
+    render(
+      <RepairCollectDialog
+        card={boardCard({ totalCents: 500_000, heldDepositCents: 200_000 })}
+        onClose={() => {}}
+        onDone={() => {}}
+      />,
+    );
+    const amounts = [...document.querySelectorAll('.rpd-figures [dir="ltr"]')].map((node) => plain(node.textContent));
+    expect(amounts).toContain('-2 000,00 دج');
+    expect(bodyText()).not.toMatch(/[−–-]\s*$|[−–]\s/);
+  });
+
   it('stays open with its fields when the service refuses', async () => {
     signInScreens(['repair.deliver'], 'fr');
     fakeBridge({ 'repair.collect': refused('unpaid', 'Not paid.') });

@@ -212,12 +212,8 @@ export function RepairCollectDialog({
             {figures.depositCents > 0 && (
               <FigureRow
                 label={rb('rb.collect.deposit')}
-                value={
-                  <>
-                    {'− '}
-                    <MoneyText cents={figures.depositCents} />
-                  </>
-                }
+                // The minus belongs to the amount, read left to right in Arabic too.
+                value={<MoneyText cents={-figures.depositCents} />}
               />
             )}
             <FigureRow label={rb('rb.collect.due')} value={<MoneyText cents={figures.dueCents} />} large />

@@ -78,7 +78,7 @@ describe('the print dialog', () => {
     await user.click(button('Imprimer'));
     await settle();
     expect(bridge.calls('repair.print')).toEqual([{ id: 7, what, size: 'r45x35', format: 'ticket', copies }]);
-    expect(appStore.get().toasts.map((toast) => toast.text)).toEqual(['Envoyé à XP-365B (1.3 s)']);
+    expect(appStore.get().toasts.map((toast) => toast.text)).toEqual(['Envoyé à XP-365B (1,3 s)']);
   });
 
   it.each<[string, PrintRoutes, string | null]>([

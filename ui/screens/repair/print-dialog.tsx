@@ -6,8 +6,10 @@ import { useEffect, useRef, useState } from 'react';
 import type { RepairPrintUnavailable } from '../../../shared/operations/repair';
 import type { PrintResult, RepairPreview, RepairStickerSize } from '../../../shared/printing';
 import { SegmentedControl } from '../../kit/choice-inputs';
+import { formatSeconds } from '../../kit/format';
 import { Dialog } from '../../kit/modal';
 import { QuantityStepper } from '../../kit/number-inputs';
+import { pageStore } from '../../kit/page-store';
 import { showToast } from '../../shell/app-store';
 import { callOperation } from '../../shell/call-operation';
 import { openPrintSettings } from '../../shell/hand-offs';
@@ -159,7 +161,9 @@ export function RepairPrintDialog({ ticketId, onClose }: RepairPrintDialogProps)
     if (answer.ok) {
       const printer = answer.printer;
       showToast(
-        printer ? rpt('rp.dlg.done', { p: printer, s: (answer.elapsedMs / 1000).toFixed(1) }) : rd('repair.printed'),
+        printer
+          ? rpt('rp.dlg.done', { p: printer, s: formatSeconds(answer.elapsedMs, pageStore.get().locale) })
+          : rd('repair.printed'),
         'success',
       );
       return;

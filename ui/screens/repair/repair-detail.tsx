@@ -30,6 +30,7 @@ import {
   RepairMessageDialog,
   WarrantyClaimDialog,
 } from './detail-dialogs';
+import { logNoteText, ticketNoteText } from './history-notes';
 import { RepairPrintDialog } from './print-dialog';
 import { RepairLabourCard, RepairPartsCard, type RunRequest } from './repair-work-cards';
 import { sendRepairMessage } from './send-repair-message';
@@ -363,7 +364,7 @@ export function RepairDetail({ ticketId, onBack, onOpen }: RepairDetailProps) {
                     <span className="rp-muted">
                       <bdi dir="ltr">{fmt.dateTime(n.at)}</bdi>
                     </span>
-                    <span>{n.body}</span>
+                    <span>{ticketNoteText(n.body, rt)}</span>
                   </li>
                 ))}
               </ul>
@@ -377,7 +378,7 @@ export function RepairDetail({ ticketId, onBack, onOpen }: RepairDetailProps) {
                 <li key={log.id}>
                   <span>
                     {rt(`status.${log.to}`)}
-                    {log.note ? ` — ${log.note}` : ''}
+                    {log.note ? ` — ${logNoteText(log.to, log.note, rt)}` : ''}
                   </span>
                   <span className="rp-muted">
                     <bdi dir="ltr">{fmt.dateTime(log.at)}</bdi>

@@ -10,4 +10,4 @@ export {
   restaurantViewStore,
   showRestaurantView,
 } from './restaurant-view';
-export { restaurantErrorText, restaurantText, useRestaurantText } from './texts';
+export { restaurantErrorText, restaurantText, stationName, useRestaurantText } from './texts';

@@ -147,12 +147,12 @@ describe('the products of the menu', () => {
   it('hides the station, availability and edit of a product taken off the menu and brings them back', async () => {
     const shop = menuService({ products: [product(1, 'Chorba', { station: 'bar' }), product(2, 'Thé')] });
     await screen.findByText('Chorba', { selector: 'bdi' });
-    expect(cells('Chorba').slice(4)).toEqual(['bar', 'Disponible', 'Modifier']);
+    expect(cells('Chorba').slice(4)).toEqual(['Bar', 'Disponible', 'Modifier']);
     await userEvent.click(screen.getByRole('checkbox', { name: 'Chorba' }));
     await waitFor(() => expect(cells('Chorba').slice(4)).toEqual(['—', '', '']));
     expect(shop.calls('rt.menu.itemSave')).toEqual([{ productId: 1, menu: false }]);
     await userEvent.click(screen.getByRole('checkbox', { name: 'Chorba' }));
-    await waitFor(() => expect(cells('Chorba').slice(4)).toEqual(['bar', 'Disponible', 'Modifier']));
+    await waitFor(() => expect(cells('Chorba').slice(4)).toEqual(['Bar', 'Disponible', 'Modifier']));
   });
 
   it('marks a product sold out and shows its row so', async () => {
@@ -185,7 +185,7 @@ describe('the item dialog', () => {
     expect(name?.value ?? null).toBe(typed);
   });
 
-  it('saves the other station left without a name as no station, which the row shows as kitchen', async () => {
+  it('saves the other station left without a name as no station, which the row shows as the kitchen, in the screen’s language', async () => {
     const shop = menuService({ products: [product(3, 'Brochettes', { station: 'bar' })] });
     const box = await openEdit('Brochettes');
     await userEvent.selectOptions(within(box).getByLabelText('Poste'), 'custom');
@@ -204,7 +204,7 @@ describe('the item dialog', () => {
         price2To: null,
       },
     ]);
-    await waitFor(() => expect(cells('Brochettes')[4]).toBe('kitchen'));
+    await waitFor(() => expect(cells('Brochettes')[4]).toBe('Cuisine'));
   });
 
   it('links the groups in the order they are pressed, and a second press unlinks', async () => {

@@ -12,10 +12,8 @@ import { SearchField } from '../../kit/search-field';
 import { TextInput } from '../../kit/text-input';
 import { showToast } from '../../shell/app-store';
 import { callOperation } from '../../shell/call-operation';
-import { restaurantErrorText, restaurantText, useRestaurantText } from './texts';
+import { MENU_STATIONS, restaurantErrorText, restaurantText, stationName, useRestaurantText } from './texts';
 
-/** The stations offered by name; any other name is a station of the shop's own. */
-export const MENU_STATIONS = ['kitchen', 'bar', 'pizza', 'grill'] as const;
 const OTHER_STATION = 'custom';
 const DEFAULT_STATION = 'kitchen';
 const DEFAULT_COLOUR = '#2563eb';
@@ -116,7 +114,7 @@ export function MenuItemsPanel() {
                 <td className="me-num">
                   <MoneyText cents={row.priceCents} />
                 </td>
-                <td>{row.menu ? <bdi>{row.station ?? DEFAULT_STATION}</bdi> : '—'}</td>
+                <td>{row.menu ? <bdi>{stationName(row.station ?? DEFAULT_STATION, rt)}</bdi> : '—'}</td>
                 <td>
                   {row.menu && (
                     <button
@@ -225,7 +223,7 @@ export function MenuItemDialog({ row, groups, onClose, onSaved }: MenuItemDialog
           value={isNamedStation(station) ? station : OTHER_STATION}
           onChange={(value) => setStation(value === OTHER_STATION ? '' : value)}
           options={[
-            ...MENU_STATIONS.map((key) => ({ value: key, label: key })),
+            ...MENU_STATIONS.map((key) => ({ value: key, label: stationName(key, rt) })),
             { value: OTHER_STATION, label: rt('me.station.other') },
           ]}
         />

@@ -6,6 +6,7 @@ import type { MenuItem, MenuState, ModifierGroup } from '../../../shared/restaur
 import type { ModifierGroupDef, RestaurantOrder, RestaurantOrderLine } from '../../../shared/restaurant-order';
 import { sqlDateTimeMs } from '../../../shared/stored-time';
 import type { BoundText } from '../../kit/bound-texts';
+import { stationName } from './texts';
 
 /** The default colours of the menu's categories, taken in turn by the categories' positions. */
 export const TILE_COLOURS: readonly string[] = Object.freeze([
@@ -89,11 +90,11 @@ export function categoryColour(menu: MenuState, category: string): string {
   return TILE_COLOURS[at % TILE_COLOURS.length] as string;
 }
 
-/** A station as its ticket names it: KITCHEN, BAR, or the station's own key in capitals. */
+/** A station as its ticket names it: KITCHEN, BAR, or the station's name in capitals. */
 export function stationLabel(station: string, rt: BoundText): string {
   if (station === 'kitchen') return rt('tk.kitchen');
   if (station === 'bar') return rt('tk.bar');
-  return station.toUpperCase();
+  return stationName(station, rt).toLocaleUpperCase();
 }
 
 export interface OrderLineSets {

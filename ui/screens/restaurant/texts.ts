@@ -13,6 +13,14 @@ export function useRestaurantText(): BoundText {
   return useBoundText(restaurantTextIn);
 }
 
+/** The stations the menu offers by name; any other is one the shop named itself, shown as typed. */
+export const MENU_STATIONS = ['kitchen', 'bar', 'pizza', 'grill'] as const;
+
+/** A station's name in the screen's language: a station the menu offers by name, else the shop's own name. */
+export function stationName(station: string, rt: BoundText): string {
+  return (MENU_STATIONS as readonly string[]).includes(station) ? rt(`me.st.${station}`) : station;
+}
+
 /**
  * A failed restaurant request: the restaurant text of its code, else the base text of its code,
  * else its own message, else the restaurant's text for an invalid request.

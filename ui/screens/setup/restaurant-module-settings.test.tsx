@@ -83,12 +83,12 @@ describe('RestaurantModuleSettings', () => {
     expect(await screen.findByText('Restaurant module on.')).toBeTruthy();
     expect(sent('rt.module.set')).toEqual([{ enabled: true }]);
     expect(restaurantSwitchStore.get().enabled).toBe(true);
-    expect(await screen.findByText('kitchen · printer ready')).toBeTruthy();
-    expect(screen.getByText('bar · no printer')).toBeTruthy();
+    expect(await screen.findByText('Kitchen · printer ready')).toBeTruthy();
+    expect(screen.getByText('Bar · no printer')).toBeTruthy();
     await userEvent.click(screen.getByRole('button', { name: 'Printing settings' }));
     expect(onOpenPrinting).toHaveBeenCalledOnce();
     await userEvent.click(moduleSwitch());
-    await waitFor(() => expect(screen.queryByText('kitchen · printer ready')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Kitchen · printer ready')).toBeNull());
     expect(restaurantSwitchStore.get().enabled).toBe(false);
   });
 
@@ -127,7 +127,7 @@ describe('RestaurantModuleSettings', () => {
 
   it('disables the switch and the fields for a session without settings.manage', async () => {
     const { sent } = showCard(['sales.create'], { enabled: true });
-    await screen.findByText('kitchen · printer ready');
+    await screen.findByText('Kitchen · printer ready');
     expect(moduleSwitch().disabled).toBe(true);
     expect(serviceField().disabled).toBe(true);
     expect((screen.getByLabelText('VAT on service') as HTMLSelectElement).disabled).toBe(true);

@@ -10,7 +10,7 @@ import { appStore, askConfirm, showToast } from '../../shell/app-store';
 import { callOperation } from '../../shell/call-operation';
 import { loadRestaurantConfig } from '../../shell/restaurant-switch';
 import { useBusy } from '../../shell/use-busy';
-import { restaurantErrorText, useRestaurantText } from '../restaurant';
+import { restaurantErrorText, stationName, useRestaurantText } from '../restaurant';
 
 const SERVICE_TAX_CHOICES = [0, 900, 1900] as const;
 
@@ -155,7 +155,8 @@ export function RestaurantModuleSettings({ onOpenPrinting }: RestaurantModuleSet
                 key={config.stations[index] ?? route.purpose}
                 className={route.ready ? 'set-chip is-ok' : 'set-chip is-warn'}
               >
-                {config.stations[index]} · {rt(route.ready ? 'mod.stations.ready' : 'mod.stations.none')}
+                {stationName(config.stations[index] ?? route.purpose, rt)} ·{' '}
+                {rt(route.ready ? 'mod.stations.ready' : 'mod.stations.none')}
               </li>
             ))}
           </ul>
