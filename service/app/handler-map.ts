@@ -17,6 +17,7 @@ import {
   type Session,
 } from '../core';
 import {
+  buildCodeStockHandlers,
   buildJobsHandlers,
   buildSupplierHandlers,
   queueCounts,
@@ -27,9 +28,9 @@ import { buildDocsHandlers } from '../documents';
 import { buildInvoiceHandlers, type InvoiceParts, standbyInvoiceParts } from '../invoices';
 import { buildLabelsHandlers } from '../labels';
 import { buildPrintHandlers, drawerPrinterSide, type RepairTicketSource } from '../printing';
-import { buildExtraHandlers, printData, stickerData } from '../repair';
+import { buildRepairHandlers, printData, stickerData } from '../repair';
 import { buildRestaurantHandlers } from '../restaurant';
-import { buildSafetyHandlers, type SafetyHandlerParts } from '../safety';
+import { buildBackupHandlers, buildSafetyHandlers, type SafetyHandlerParts } from '../safety';
 import { buildSalesHandlers } from '../sales';
 import { buildProfileHandlers, completeSetup, isSetupDone } from '../setup';
 import { buildUpdateHandlers, type UpdaterService } from '../updates';
@@ -58,7 +59,8 @@ const REPAIR_TICKETS: RepairTicketSource = {
 
 /**
  * The feature tables in their fixed merge order: safety, update, users, stock, documents, print
- * routes, jobs, invoices, labels, supplier, taxonomy, extra, workers, profiles, restaurant, sales.
+ * routes, jobs, invoices, labels, supplier, taxonomy, repair, digital codes, backups, workers,
+ * profiles, restaurant, sales.
  * Each feature's issue adds its builder at its place.
  */
 export const TABLE_BUILDERS: readonly TableBuilder[] = [
@@ -75,7 +77,11 @@ export const TABLE_BUILDERS: readonly TableBuilder[] = [
   buildLabelsHandlers,
   buildSupplierHandlers,
   buildTaxonomyHandlers,
-  buildExtraHandlers,
+  // The rows of one allow-list: the workshop's, the shop's own digital codes', the backups' and the
+  // previous version's import, each in its own feature's table.
+  buildRepairHandlers,
+  buildCodeStockHandlers,
+  buildBackupHandlers,
   (deps) => buildWorkersHandlers(deps, drawerPrinterSide),
   buildProfileHandlers,
   buildRestaurantHandlers,

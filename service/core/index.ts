@@ -54,6 +54,7 @@ export {
   UsersError,
   VaultError,
 } from './bridge/errors';
+export { type ActingUser, domainErrors, gateAnyOf } from './bridge/handler-gate';
 export {
   type DrawerEmitter,
   failGiven,

@@ -1,4 +1,5 @@
 // What the other parts of the service use of the digital goods.
+export { buildCodeStockHandlers } from './code-handlers';
 export { clearUnfinishedImports, importCodes } from './code-import';
 export {
   createDigitalProduct,

@@ -1,5 +1,5 @@
-// The repair workshop's public face: its extra handler table, which also holds the backup area,
-// what the workshop's operations share, and its read side with the data of its printed receipts.
+// The repair workshop's public face: its handler table, what the workshop's operations share, and
+// its read side with the data of its printed receipts.
 export { type DeliveryDue, type DeliveryDueInput, deliveryDue } from '../../shared/delivery-due';
 export {
   isRepairStatus,
@@ -36,7 +36,6 @@ export {
 } from './board';
 export { addDeposit, refundDeposit } from './deposits';
 export { addNote, approve, type RepairApprovalInput, setDiagnosis, setDiagnosticFee } from './diagnosis';
-export { buildExtraHandlers } from './extra-handlers';
 export { deliver, type RepairHandOverInput, returnDevice } from './hand-over';
 export {
   cleanFaults,
@@ -142,6 +141,7 @@ export {
   searchCustomers,
 } from './queries';
 export { invalidAmount, RepairError, type RepairErrorCode } from './repair-error';
+export { buildRepairHandlers } from './repair-handlers';
 export { closeTicket, type ForceStatusOptions, forceStatus, statusCounts, transition } from './status-changes';
 export { type TicketSearch, ticketIdsMatching, warmRepairSearch } from './ticket-search';
 export { openWarranty, type RepairWarrantyInput, type RepairWarrantyResult } from './warranty';

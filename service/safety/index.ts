@@ -48,6 +48,7 @@ export {
   stamp,
   storedPassphrase,
 } from './backup-files';
+export { buildBackupHandlers, RELAUNCH_AFTER_RESTORE_MS } from './backup-handlers';
 export { BACKUP_JOB_TIMEOUT_MS, BackupJobs, backupJobs, setBackupJobs } from './backup-jobs';
 export {
   applyPendingRestore,

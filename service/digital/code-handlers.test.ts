@@ -1,13 +1,14 @@
-// The digital rows of the extra table, through the bridge, over doubles of the digital functions
+// The rows of the shop's own digital codes, through the bridge, over doubles of the digital functions
 // that record each call: who gets past each row's gate, what the function is given, and what the
 // screen gets back.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SessionUser } from '../../shared/boot-state';
+import { DIGITAL_OPERATIONS } from '../../shared/operations/digital';
 import { newTestBridge } from '../../test/support/bridge';
 import { newTestContext } from '../../test/support/context';
 import { fails } from '../../test/support/till';
 import { DocumentError, SalesError, VaultError } from '../core';
-import { DigitalError } from '../digital';
+import { DigitalError } from './digital-error';
 
 const doubles = vi.hoisted(() => {
   const answers: Record<string, unknown> = {
@@ -51,9 +52,33 @@ const doubles = vi.hoisted(() => {
   };
 });
 
-vi.mock('../digital', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../digital')>()),
-  ...Object.fromEntries(Object.keys(doubles.answers).map((fn) => [fn, doubles.double(fn)])),
+// The functions the rows call, each module's replaced by its doubles.
+vi.mock('./code-stock', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./code-stock')>()),
+  ...Object.fromEntries(
+    ['listDigitalProducts', 'saveDigitalProduct', 'createDigitalProduct', 'listCodes', 'voidCode', 'revealCode'].map(
+      (fn) => [fn, doubles.double(fn)],
+    ),
+  ),
+}));
+vi.mock('./code-import', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./code-import')>()),
+  ...Object.fromEntries(['importCodes'].map((fn) => [fn, doubles.double(fn)])),
+}));
+vi.mock('./fulfilment', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./fulfilment')>()),
+  ...Object.fromEntries(
+    ['sellDigital', 'listOrders', 'setOrderStatus', 'bulkDeliver', 'queueCounts'].map((fn) => [fn, doubles.double(fn)]),
+  ),
+}));
+vi.mock('./subscriptions', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./subscriptions')>()),
+  ...Object.fromEntries(
+    ['listSubscriptions', 'saveSubscription', 'renewSubscription', 'cancelSubscription', 'markReminded'].map((fn) => [
+      fn,
+      doubles.double(fn),
+    ]),
+  ),
 }));
 
 const READERS = ['digital.view', 'digital.manage', 'digital.reveal', 'digital.fulfil'];
@@ -264,6 +289,24 @@ describe('the digital rows', () => {
       holder(EVERY_DIGITAL);
       doubles.raiseNext(raised);
       expect(await call(op, arg), `${op}: ${raised.message}`).toEqual(answer);
+    }
+  });
+});
+
+describe('the digital operations', () => {
+  it('are reached by a holder of the digital rights and refused to anyone else', async () => {
+    const bridge = newTestBridge(newTestContext());
+    const as = (permissions: string[]) => {
+      bridge.session.user = { id: 1, name: 'Amina', username: 'amina', role: 'cashier', permissions, locale: null };
+    };
+    const every = ['digital.view', 'digital.manage', 'digital.reveal', 'digital.fulfil'];
+    for (const op of DIGITAL_OPERATIONS) {
+      const arg = op === 'digital.bulkDeliver' ? [1] : { id: 1, productId: 1, codeId: 1, action: 'renew' };
+      as(every);
+      const reached = await bridge.handle(op, [arg]);
+      expect(reached.ok ? null : reached.error.code, op).not.toBe('forbidden');
+      as(['digital.sell', 'repair.view']);
+      expect(await bridge.handle(op, [arg]), op).toEqual(fails('forbidden', 'Not allowed.'));
     }
   });
 });

@@ -14,7 +14,6 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DIGITAL_OPERATIONS } from '../../shared/operations/digital';
 import { newTestBridge } from '../../test/support/bridge';
 import { newTestContext, type TestContext } from '../../test/support/context';
 import { addCustomer } from '../../test/support/ledger';
@@ -43,7 +42,7 @@ import {
   setExtraRuntime,
   stageRestore,
   storedPassphrase,
-} from '../safety';
+} from './index';
 
 const PASS = 'sable doré 2026';
 
@@ -86,24 +85,6 @@ async function signedIn(role = 'owner', given?: TestContext) {
   };
   return { ctx, bridge, call, value };
 }
-
-describe('the digital operations', () => {
-  it('are reached by a holder of the digital rights and refused to anyone else', async () => {
-    const bridge = newTestBridge(newTestContext());
-    const as = (permissions: string[]) => {
-      bridge.session.user = { id: 1, name: 'Amina', username: 'amina', role: 'cashier', permissions, locale: null };
-    };
-    const every = ['digital.view', 'digital.manage', 'digital.reveal', 'digital.fulfil'];
-    for (const op of DIGITAL_OPERATIONS) {
-      const arg = op === 'digital.bulkDeliver' ? [1] : { id: 1, productId: 1, codeId: 1, action: 'renew' };
-      as(every);
-      const reached = await bridge.handle(op, [arg]);
-      expect(reached.ok ? null : reached.error.code, op).not.toBe('forbidden');
-      as(['digital.sell', 'repair.view']);
-      expect(await bridge.handle(op, [arg]), op).toEqual(fails('forbidden', 'Not allowed.'));
-    }
-  });
-});
 
 describe('the backup operations', () => {
   it('need a signed-in owner: a manager is refused, and nobody signed in too', async () => {

@@ -9,27 +9,42 @@ import { newTestBridge } from '../../test/support/bridge';
 import { newTestContext } from '../../test/support/context';
 import { fails } from '../../test/support/till';
 import { createUser, loadOrCreateKeyFile } from '../core';
-import { type ExtraRuntime, setExtraRuntime } from '../safety';
+import { BackupError } from './backup-error';
+import { type ExtraRuntime, setExtraRuntime } from './backup-runtime';
 
 const failing = vi.hoisted(() => ({ in: '' }));
 
-vi.mock('../safety', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../safety')>();
-  const refusing =
-    <A extends unknown[], R>(name: string, fn: (...args: A) => R) =>
-    (...args: A): R => {
-      if (failing.in === name) throw new real.BackupError('io', 'The backup drive stopped answering.');
-      return fn(...args);
-    };
+// The functions the backup rows call, each refusing once when the test names it.
+function refusing<A extends unknown[], R>(name: string, fn: (...args: A) => R) {
+  return (...args: A): R => {
+    if (failing.in === name) throw new BackupError('io', 'The backup drive stopped answering.');
+    return fn(...args);
+  };
+}
+
+vi.mock('./backup-config', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./backup-config')>();
   return {
     ...real,
     getBackupConfig: refusing('getBackupConfig', real.getBackupConfig),
     setBackupConfig: refusing('setBackupConfig', real.setBackupConfig),
-    listBackups: refusing('listBackups', real.listBackups),
+  };
+});
+vi.mock('./backup-files', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./backup-files')>();
+  return { ...real, listBackups: refusing('listBackups', real.listBackups) };
+});
+vi.mock('./backup-ops', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./backup-ops')>();
+  return {
+    ...real,
     verifyBackupJob: refusing('verifyBackupJob', real.verifyBackupJob),
     stageRestoreJob: refusing('stageRestoreJob', real.stageRestoreJob),
-    importV1: refusing('importV1', real.importV1),
   };
+});
+vi.mock('./import-v1', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./import-v1')>();
+  return { ...real, importV1: refusing('importV1', real.importV1) };
 });
 
 afterEach(() => {

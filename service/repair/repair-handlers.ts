@@ -1,24 +1,9 @@
-// The extra handler table: the repair workshop, the shop's own stock of digital codes, the backup
-// operations of the owner's settings and the import of the previous version's shop. It is the one
-// place where the domain errors of these operations become envelopes with their own code and message:
-// every workshop row but the two that print maps them, every digital row, and of the backup rows
-// only the three that write (the settings, a backup, the import). The workshop and digital rows also
-// answer the till's refusals of the payments they take. Any other error (a value the database
-// refuses during the import, say) passes to the bridge as it is.
+// The repair workshop's handler table. It is the one place where the domain errors of the
+// workshop's operations become envelopes with their own code and message: every row but the two
+// that print maps them, and answers the till's refusals of the payments it takes. Any other error
+// passes to the bridge as it is.
 
 import type { PaymentMethod } from '../../shared/operations/catalogue';
-import type {
-  CodeActionRequest,
-  CodeImportRequest,
-  CodeListRequest,
-  DigitalOperations,
-  DigitalProductInput,
-  DigitalSettingsInput,
-  OrderStatusRequest,
-  QuickSaleInput,
-  SubscriptionActionRequest,
-  SubscriptionInput,
-} from '../../shared/operations/digital';
 import type {
   RepairBoardOptions,
   RepairCloseArgs,
@@ -45,57 +30,19 @@ import type {
   RepairTransitionRequest,
   RepairWarrantyInput,
 } from '../../shared/operations/repair';
-import type { BackupConfigRequest, BackupOperations } from '../../shared/operations/safety';
 import {
   asCents,
   asId,
   asRecord,
   asText,
+  domainErrors,
+  gateAnyOf,
   type HandlerDeps,
   type HandlerTable,
   mapTableErrors,
-  optionalId,
   optionalText,
   SalesError,
 } from '../core';
-import {
-  bulkDeliver,
-  cancelSubscription,
-  createDigitalProduct,
-  importCodes,
-  listCodes,
-  listDigitalProducts,
-  listOrders,
-  listSubscriptions,
-  markReminded,
-  queueCounts,
-  renewSubscription,
-  revealCode,
-  saveDigitalProduct,
-  saveSubscription,
-  sellDigital,
-  setOrderStatus,
-  voidCode,
-} from '../digital';
-import {
-  BackupError,
-  backupEnv,
-  backupFolder,
-  chosenPath,
-  createBackup,
-  type ExtraRuntime,
-  getBackupConfig,
-  getExtraRuntime,
-  importV1,
-  listBackups,
-  passphraseOf,
-  pruneBackups,
-  publicCheck,
-  setBackupConfig,
-  stageRestoreJob,
-  storedPassphrase,
-  verifyBackupJob,
-} from '../safety';
 import {
   autoPrintRepair,
   boardCards,
@@ -109,7 +56,6 @@ import {
 import { addDeposit, refundDeposit } from './deposits';
 import { addNote, approve, setDiagnosis, setDiagnosticFee } from './diagnosis';
 import { deliver, returnDevice } from './hand-over';
-import { domainErrors, gateAnyOf } from './handler-gate';
 import { createTicket } from './intake';
 import { createInvoice, receivePayment } from './invoicing';
 import { addLabour, removeLabour } from './labour';
@@ -122,30 +68,11 @@ import { getTicket, listTickets, searchCustomers } from './queries';
 import { statusCounts, transition } from './status-changes';
 import { openWarranty } from './warranty';
 
-/** After a restore's answer has reached the screen, the application restarts to put it in place. */
-export const RELAUNCH_AFTER_RESTORE_MS = 400;
-
-const CHOOSE_FOLDER = 'Choose a backup folder first.';
-
 /** Whoever works on the devices: the technician, or whoever runs the workshop. */
 const REPAIR_WORK = ['repair.diagnose', 'repair.manage'] as const;
 
 const LIST_FIELDS = ['filter', 'deviceType', 'brand', 'model', 'q', 'limit'] as const;
 const BOARD_FIELDS = ['q', 'deviceType', 'brand', 'model', 'archive'] as const;
-
-/** Whoever may look at the digital stock: any one of these permissions. */
-const DIGITAL_READERS = ['digital.view', 'digital.manage', 'digital.reveal', 'digital.fulfil'] as const;
-
-const SETTINGS_FIELDS = [
-  'fulfilment',
-  'requiredFields',
-  'instructions',
-  'supplier',
-  'defaultCostCents',
-  'lowThreshold',
-  'validityDays',
-  'autoDeliver',
-] as const;
 
 /** A payment method as sent: the payments table refuses one it does not know; none is cash. */
 function methodOf(value: unknown): PaymentMethod | null {
@@ -170,11 +97,11 @@ function fieldsOf<T extends object, K extends keyof T>(req: T | null | undefined
   return given as Pick<T, K>;
 }
 
-export function buildExtraHandlers(deps: Pick<HandlerDeps, 'ctx' | 'need' | 'fail'>) {
+export function buildRepairHandlers(deps: Pick<HandlerDeps, 'ctx' | 'need' | 'fail'>) {
   const { ctx, need, fail } = deps;
   const mapped = domainErrors(deps);
-  // The workshop and the digital counter take money through the till's payments, whose refusals
-  // (cash with no open cash session above all) reach the screen as the till answers them.
+  // The workshop takes money through the till's payments, whose refusals (cash with no open cash
+  // session above all) reach the screen as the till answers them.
   const withTill = (raised: unknown) =>
     mapped(raised) ?? (raised instanceof SalesError ? fail(raised.code, raised.message) : undefined);
   const gate = (...permissions: readonly string[]) => gateAnyOf(deps, permissions);
@@ -348,163 +275,8 @@ export function buildExtraHandlers(deps: Pick<HandlerDeps, 'ctx' | 'need' | 'fai
     withTill,
   );
 
-  const digital = mapTableErrors(
-    {
-      'digital.products': () => {
-        gate(...DIGITAL_READERS);
-        return listDigitalProducts(ctx);
-      },
-      'digital.saveProduct': (req: DigitalSettingsInput): true => {
-        const actor = gate('digital.manage');
-        const productId = asId(asRecord(req).productId);
-        saveDigitalProduct(ctx, actor, { ...fieldsOf(req, SETTINGS_FIELDS), productId });
-        return true;
-      },
-      'digital.createProduct': (req: DigitalProductInput) =>
-        createDigitalProduct(ctx, gate('digital.manage'), fieldsOf(req, ['name', 'priceTtcCents', ...SETTINGS_FIELDS])),
-      'digital.import': (req: CodeImportRequest) => {
-        const actor = gate('digital.manage');
-        const arg = asRecord(req);
-        return importCodes(ctx, actor, asId(arg.productId), asText(arg.content), { dryRun: arg.dryRun === true });
-      },
-      'digital.codes': (req: CodeListRequest) => {
-        gate('digital.view', 'digital.manage');
-        const arg = asRecord(req);
-        return listCodes(ctx, asId(arg.productId), optionalText(arg.status));
-      },
-      'digital.voidCode': (req: CodeActionRequest): true => {
-        const actor = gate('digital.manage');
-        const arg = asRecord(req);
-        voidCode(ctx, actor, asId(arg.codeId), optionalText(arg.reason));
-        return true;
-      },
-      'digital.reveal': (req: CodeActionRequest) => {
-        const actor = gate('digital.reveal');
-        const arg = asRecord(req);
-        return revealCode(ctx, actor, asId(arg.codeId), optionalText(arg.reason));
-      },
-      // A cashier who may reveal codes may sell them from the digital screen.
-      'digital.sell': (req: QuickSaleInput) =>
-        sellDigital(ctx, gate('digital.reveal'), fieldsOf(req, ['productId', 'qty', 'fields', 'customerId', 'method'])),
-      'digital.orders': (req?: { filter?: string }) => {
-        gate(...DIGITAL_READERS);
-        return listOrders(ctx, optionalText(asRecord(req).filter) ?? 'open');
-      },
-      'digital.orderStatus': (req: OrderStatusRequest): true => {
-        const actor = gate('digital.fulfil');
-        const arg = asRecord(req);
-        setOrderStatus(ctx, actor, asId(arg.id), asText(arg.to), optionalText(arg.note));
-        return true;
-      },
-      'digital.bulkDeliver': (req: number[]) => {
-        const actor = gate('digital.fulfil');
-        return bulkDeliver(ctx, actor, Array.isArray(req) ? req.map(asId) : []);
-      },
-      'digital.subs': () => {
-        gate(...DIGITAL_READERS);
-        return listSubscriptions(ctx, false);
-      },
-      'digital.saveSub': (req: SubscriptionInput) => {
-        const actor = gate('digital.manage');
-        const input = fieldsOf(req, [
-          'id',
-          'label',
-          'customerId',
-          'productId',
-          'renewsOn',
-          'periodDays',
-          'priceCents',
-          'notes',
-        ]);
-        // No id (or an empty one) adds a subscription.
-        return saveSubscription(ctx, actor, input, optionalId(input.id));
-      },
-      'digital.subAction': (req: SubscriptionActionRequest): true => {
-        const actor = gate('digital.manage');
-        const arg = asRecord(req);
-        const id = asId(arg.id);
-        // The screens send "reminded"; any action but these two records a reminder.
-        if (arg.action === 'renew') renewSubscription(ctx, actor, id);
-        else if (arg.action === 'cancel') cancelSubscription(ctx, actor, id);
-        else markReminded(ctx, id);
-        return true;
-      },
-      'digital.summary': () => {
-        gate(...DIGITAL_READERS);
-        return queueCounts(ctx);
-      },
-    },
-    withTill,
-  );
-
-  const manager = () => need('backup.manage');
-  const runtime = (): ExtraRuntime => {
-    const given = getExtraRuntime();
-    if (given === null) throw fail('unavailable', 'Not available in this build.');
-    return given;
-  };
-  /**
-   * The folder a request names, else the configured one; null when neither. A named folder that is
-   * no chosen path is the request's own fault, refused here whatever the row's error mapping.
-   */
-  const folderOf = (arg: { dir?: unknown }): { dir: string | null; given: boolean } => {
-    if (arg.dir === undefined || arg.dir === null || arg.dir === '')
-      return { dir: getBackupConfig(ctx).dir, given: false };
-    const dir = chosenPath(arg.dir);
-    if (dir === null) throw fail('invalid', CHOOSE_FOLDER);
-    return { dir, given: true };
-  };
-
-  // The rows that write keep a backup error's code and message, and the vault's.
-  const backupWrites = mapTableErrors(
-    {
-      'backup.setConfig': (req: BackupConfigRequest) => {
-        manager();
-        const arg = asRecord(req);
-        let dir: string | null | undefined;
-        if (arg.dir === undefined) dir = undefined;
-        else if (arg.dir === null || arg.dir === '') dir = null;
-        else {
-          dir = chosenPath(arg.dir);
-          if (dir === null) throw new BackupError('invalid', CHOOSE_FOLDER);
-          backupFolder(dir);
-        }
-        return setBackupConfig(ctx, {
-          enabled: typeof arg.enabled === 'boolean' ? arg.enabled : undefined,
-          dir,
-          everyHours: typeof arg.everyHours === 'number' ? arg.everyHours : undefined,
-          keep: typeof arg.keep === 'number' ? arg.keep : undefined,
-          passphrase: arg.passphrase === null ? null : typeof arg.passphrase === 'string' ? arg.passphrase : undefined,
-        });
-      },
-      'backup.run': async (req?: { dir?: string; passphrase?: string }) => {
-        manager();
-        const arg = asRecord(req);
-        const { dir, given } = folderOf(arg);
-        if (dir === null) throw new BackupError('invalid', CHOOSE_FOLDER);
-        // The configured folder too: it may have been chosen before these rules held.
-        backupFolder(dir);
-        const passphrase = passphraseOf(arg.passphrase) ?? storedPassphrase(ctx);
-        const made = await createBackup(ctx, backupEnv(), dir, passphrase);
-        if (!given) pruneBackups(dir, getBackupConfig(ctx).keep);
-        return { file: made.file, size: made.size, createdAt: made.createdAt, sha256: made.sha256 };
-      },
-      // The previous version's shop, brought over once into a fresh installation; a dry run rolls back.
-      'import.v1': (req: { file: string; dryRun?: boolean }) => {
-        const actor = manager();
-        const arg = asRecord(req);
-        const file = chosenPath(arg.file);
-        if (file === null) throw new BackupError('io', 'File not found.');
-        return importV1(ctx, file, { dryRun: arg.dryRun === true, userId: actor.id });
-      },
-    },
-    mapped,
-  );
-
   return {
     ...repair,
-    ...digital,
-    ...backupWrites,
     // The rows below answer what they read or check; an error escaping them is the bridge's "internal".
     // Printing reports its failures in its answer; an unknown ticket fails before anything is sent.
     'repair.print': (req: RepairPrintRequest) => {
@@ -517,39 +289,5 @@ export function buildExtraHandlers(deps: Pick<HandlerDeps, 'ctx' | 'need' | 'fai
       const user = need('repair.view');
       return autoPrintRepair(ctx, asId(req), user.id);
     },
-    'backup.config': () => {
-      manager();
-      return getBackupConfig(ctx);
-    },
-    'backup.chooseDir': () => {
-      manager();
-      return runtime().pickFolder();
-    },
-    'backup.chooseFile': (req: { kind: string }) => {
-      manager();
-      return runtime().pickFile(asText(asRecord(req).kind));
-    },
-    'backup.list': (req?: { dir?: string }) => {
-      manager();
-      const { dir } = folderOf(asRecord(req));
-      return dir === null ? [] : listBackups(dir);
-    },
-    'backup.verify': async (req: { file: string; passphrase?: string }) => {
-      manager();
-      const arg = asRecord(req);
-      const file = chosenPath(arg.file);
-      if (file === null) return { ok: false as const, message: 'Unreadable backup.' };
-      return publicCheck(await verifyBackupJob(file, passphraseOf(arg.passphrase), backupEnv()));
-    },
-    'backup.restore': async (req: { file: string; passphrase?: string }) => {
-      manager();
-      const { dbPath, keyPath, relaunch } = runtime();
-      const arg = asRecord(req);
-      const file = chosenPath(arg.file);
-      if (file === null) return { ok: false as const, message: 'Unreadable backup.' };
-      const check = await stageRestoreJob(file, passphraseOf(arg.passphrase), backupEnv(), dbPath, keyPath);
-      if (check.ok) setTimeout(relaunch, RELAUNCH_AFTER_RESTORE_MS);
-      return check;
-    },
-  } satisfies HandlerTable<RepairOperations & DigitalOperations & BackupOperations>;
+  } satisfies HandlerTable<RepairOperations>;
 }

@@ -1,7 +1,9 @@
-// The gate and the error mapping of the workshop's handler table, shared by its rows: a signed-in
-// user who holds any one of a row's permissions becomes the acting user of the function the row
-// calls, and a domain error of that function reaches the screen with its own code and message.
-import { type AppError, type HandlerDeps, hasDomainMark } from '../core';
+// The gate and the error mapping of the handler tables whose rows take any one of several
+// permissions (the workshop, the shop's own digital codes): a signed-in user who holds any one of a
+// row's permissions becomes the acting user of the function the row calls, and a domain error of
+// that function reaches the screen with its own code and message.
+import { type AppError, hasDomainMark } from './errors';
+import type { HandlerDeps } from './handler-table';
 
 /** The signed-in user a row hands to the function it calls: the id and a copy of the permissions. */
 export interface ActingUser {
