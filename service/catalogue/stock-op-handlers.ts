@@ -13,8 +13,8 @@ import type {
 import { asId, asRecord, asText, canSeeCost, optionalId, optionalText } from '../core';
 import { cancelCount, getCount, listCounts, openCount, postCount, recordCount, scanCount } from './stock-counts';
 import type { StockHandlerDeps, StockHandlerGroup } from './stock-handlers';
-import { adjustStock, maskLevels, maskMovements, maskValuation, movements } from './stock-levels';
-import { readStock } from './stock-reads';
+import { adjustStock, maskValuation } from './stock-levels';
+import { readStock, readStockText } from './stock-reads';
 import { listTransfers, transferStock } from './stock-transfers';
 
 /** A list of ids as sent; anything that is no list gives none. */
@@ -30,10 +30,10 @@ function optionalNumber(value: unknown): number | null {
 
 export function stockOpHandlers({ ctx, need }: StockHandlerDeps) {
   return {
-    'stock.levels': async (req?: WarehouseScope) => {
+    'stock.levels': (req?: WarehouseScope) => {
       const user = need('stock.view');
-      const rows = await readStock(ctx, 'stock.levels', optionalId(asRecord(req).warehouseId));
-      return canSeeCost(user.permissions) ? rows : maskLevels(rows);
+      const warehouseId = optionalId(asRecord(req).warehouseId);
+      return readStockText(ctx, 'stock.levels', { warehouseId, seesCost: canSeeCost(user.permissions) });
     },
     'stock.valuation': async (req?: WarehouseScope) => {
       const user = need('stock.view');
@@ -43,12 +43,12 @@ export function stockOpHandlers({ ctx, need }: StockHandlerDeps) {
     'stock.movements': (req?: MovementFilter) => {
       const user = need('stock.view');
       const arg = asRecord(req);
-      const rows = movements(ctx, {
+      const query = {
         productId: optionalId(arg.productId),
         warehouseId: optionalId(arg.warehouseId),
         limit: optionalNumber(arg.limit),
-      });
-      return canSeeCost(user.permissions) ? rows : maskMovements(rows);
+      };
+      return readStock(ctx, 'stock.movements', { query, seesCost: canSeeCost(user.permissions) });
     },
     'stock.adjust': (req: StockAdjustInput): true => {
       const user = need('stock.adjust');

@@ -90,7 +90,15 @@ export {
   writeFileOnce,
 } from './db/durable-files';
 export { MIGRATIONS, type Migration } from './db/migrations';
-export { closeReader, type ReadsOnThread, type ReadTable, readerRunning, readsOnThread } from './db/reader';
+export {
+  closeReader,
+  type ReadsOnThread,
+  type ReadTable,
+  readerRunning,
+  readsOnThread,
+  type TextReadsOnThread,
+  textReadsOnThread,
+} from './db/reader';
 export { statementsFor, transact } from './db/statements';
 // documents: the engine and the read side
 export {

@@ -14,6 +14,7 @@
 // that transaction's writes, and a reader that fails or cannot start hands the read back to the
 // main thread: a read is never refused for the thread's sake.
 import { Worker } from 'node:worker_threads';
+import type { WireText } from '../../../shared/wire';
 import type { Db, ServiceContext } from './database';
 
 /**
@@ -32,10 +33,15 @@ export interface ReaderAsk {
   request: unknown;
   /** The main thread's clock when the read was asked: the read's "today" is the caller's. */
   nowMs: number;
+  /** The answer is wanted as its wire text rather than as a value. */
+  asText?: boolean;
 }
 
 /** The reader's answer to one ask: the read's answer, or why it could not be read. */
-export type ReaderReply = { id: number; answer: unknown; error?: undefined } | { id: number; error: string };
+export type ReaderReply =
+  | { id: number; answer: unknown; error?: undefined }
+  | { id: number; text: Uint8Array; error?: undefined }
+  | { id: number; error: string };
 
 interface Reader {
   worker: Worker;
@@ -91,8 +97,9 @@ function startReader(file: string, slot: ReaderSlot): Reader | null {
     reader.waiting.delete(reply.id);
     reader.answered = true;
     if (reader.waiting.size === 0) worker.unref();
-    if (reply.error === undefined) waiting.resolve(reply.answer);
-    else waiting.reject(new Error(reply.error));
+    if (reply.error !== undefined) waiting.reject(new Error(reply.error));
+    else if ('text' in reply) waiting.resolve({ wireText: reply.text } satisfies WireText);
+    else waiting.resolve(reply.answer);
   });
   worker.on('error', (error) => {
     if (slot.reader === reader && !slot.unavailable) {
@@ -137,6 +144,20 @@ export type ReadsOnThread<T extends ReadTable> = <K extends keyof T & string>(
   request: Parameters<T[K]>[1],
 ) => Promise<ReturnType<T[K]>>;
 
+function threadReads<T extends ReadTable>(base: string, name: string, reads: T, asText: boolean) {
+  const module = new URL(`./${name}.${FROM_SOURCES ? 'ts' : 'js'}`, base).href;
+  return async <K extends keyof T & string>(ctx: ServiceContext, read: K, request: Parameters<T[K]>[1]) => {
+    const run = reads[read] as (ctx: ServiceContext, request: Parameters<T[K]>[1]) => ReturnType<T[K]>;
+    const reader = readerFor(ctx);
+    if (reader === null) return run(ctx, request);
+    try {
+      return await ask(reader, { module, read, request, nowMs: ctx.now().getTime(), asText });
+    } catch {
+      return run(ctx, request);
+    }
+  };
+}
+
 /**
  * The reads of the module `name` beside `base` (the `import.meta.url` of a module in the same
  * folder), which exports them as `reads`. Each answer is the one the main thread would read at
@@ -144,17 +165,25 @@ export type ReadsOnThread<T extends ReadTable> = <K extends keyof T & string>(
  * read again here, where a refusal reaches the caller as it always did.
  */
 export function readsOnThread<T extends ReadTable>(base: string, name: string, reads: T): ReadsOnThread<T> {
-  const module = new URL(`./${name}.${FROM_SOURCES ? 'ts' : 'js'}`, base).href;
-  return async <K extends keyof T & string>(ctx: ServiceContext, read: K, request: Parameters<T[K]>[1]) => {
-    const run = reads[read] as (ctx: ServiceContext, request: Parameters<T[K]>[1]) => ReturnType<T[K]>;
-    const reader = readerFor(ctx);
-    if (reader === null) return run(ctx, request);
-    try {
-      return (await ask(reader, { module, read, request, nowMs: ctx.now().getTime() })) as ReturnType<T[K]>;
-    } catch {
-      return run(ctx, request);
-    }
-  };
+  return threadReads(base, name, reads, false) as ReadsOnThread<T>;
+}
+
+/** A table's reads whose answers may come already written as their wire text. */
+export type TextReadsOnThread<T extends ReadTable> = <K extends keyof T & string>(
+  ctx: ServiceContext,
+  read: K,
+  request: Parameters<T[K]>[1],
+) => Promise<ReturnType<T[K]> | WireText<ReturnType<T[K]>>>;
+
+/**
+ * As `readsOnThread`, for reads whose answers are long lists: the thread writes the answer as the
+ * wire text the page receives and hands over only those bytes, so that neither copying the rows
+ * over nor writing them out falls on the main thread. What the answer needs besides the read (a
+ * mask of costs) is decided by the caller and travels with the request. A read done here answers
+ * its value, written out by the bridge as any other.
+ */
+export function textReadsOnThread<T extends ReadTable>(base: string, name: string, reads: T): TextReadsOnThread<T> {
+  return threadReads(base, name, reads, true) as TextReadsOnThread<T>;
 }
 
 /** Ends the reader thread of this database, for good: the reads asked after it run on the main thread. */
