@@ -23,6 +23,7 @@ export async function buildAll({ quiet = false } = {}) {
       'report-reads': join(root, 'service/documents/report-reads.ts'),
       'restaurant-reads': join(root, 'service/restaurant/restaurant-reads.ts'),
       'stock-reads': join(root, 'service/catalogue/stock-reads.ts'),
+      'catalogue-reads': join(root, 'service/catalogue/catalogue-reads.ts'),
       'safety-worker': join(root, 'service/safety/safety-worker.ts'),
       'payload-hash-thread': join(root, 'service/safety/payload-hash-thread.ts'),
       // A scan's worker thread, and the script its recognition engine starts its threads from.

@@ -9,15 +9,15 @@ import type {
   PaymentMethod,
   ReceiptFilter,
   SerialFilter,
-  SerialRecord,
   SerialStatus,
   SupplierInput,
   SupplierPaymentInput,
   SupplierStatementData,
 } from '../../shared/operations/catalogue';
 import { asCents, asId, asNumber, asRecord, asText, canSeeCost, optionalId, optionalText } from '../core';
+import { maskSerial, readCatalogue } from './catalogue-reads';
 import { getReceipt, listReceipts, receiveGoods } from './receipts';
-import { availableSerials, listSerials, warrantyLookup } from './serials';
+import { availableSerials, warrantyLookup } from './serials';
 import type { StockHandlerDeps, StockHandlerGroup } from './stock-handlers';
 import { listSuppliers, paySupplier, saveSupplier, supplierStatement } from './suppliers';
 
@@ -82,10 +82,6 @@ function supplierInput(req: SupplierInput): SupplierInput {
 }
 
 // What users who may not see costs get instead: every amount that tells what the goods cost as 0.
-function maskSerial<T extends SerialRecord>(record: T): T {
-  return { ...record, unitCostCents: 0 };
-}
-
 function maskReceipt<T extends GoodsReceiptSummary>(receipt: T): T {
   return { ...receipt, totalCents: 0, paidCents: 0 };
 }
@@ -152,13 +148,13 @@ export function purchaseHandlers({ ctx, need }: StockHandlerDeps) {
     'serials.list': (req?: SerialFilter) => {
       const user = need('stock.view');
       const arg = asRecord(req);
-      const rows = listSerials(ctx, {
+      const filter = {
         productId: optionalId(arg.productId),
         status: optionalText(arg.status) as SerialStatus | null,
         q: asText(arg.q),
         limit: optionalNumber(arg.limit),
-      });
-      return canSeeCost(user.permissions) ? rows : rows.map(maskSerial);
+      };
+      return readCatalogue(ctx, 'serials.list', { filter, seesCost: canSeeCost(user.permissions) });
     },
     'serials.warranty': (req: string) => {
       const user = need('stock.view');
