@@ -16,7 +16,7 @@ import {
   type ServiceContext,
   type Session,
 } from '../core';
-import { buildJobsHandlers, buildSupplierHandlers, queueCounts } from '../digital';
+import { buildJobsHandlers, buildSupplierHandlers, readDigital } from '../digital';
 import { buildDocsHandlers } from '../documents';
 import { buildInvoiceHandlers, type InvoiceParts, standbyInvoiceParts } from '../invoices';
 import { buildLabelsHandlers } from '../labels';
@@ -117,7 +117,10 @@ export function buildHandlers(input: TableDepsInput, session: Session): Map<stri
     input.version,
   );
   const map = mergeTables([
-    buildCoreHandlers(deps, { completeSetup, digitalQueueCounts: queueCounts }),
+    buildCoreHandlers(deps, {
+      completeSetup,
+      digitalQueueCounts: (ctx) => readDigital(ctx, 'digital.summary', undefined),
+    }),
     ...safety,
     updates,
     ...TABLE_BUILDERS.map((build) => build(deps, input)),

@@ -51,9 +51,17 @@ const doubles = vi.hoisted(() => {
   };
 });
 
+// The counts are read on the reader thread, by the same functions: the double of that read answers
+// as the function it names would, and records the call under that function's name.
+const THREAD_READS: Record<string, string> = {
+  'digital.products': 'listDigitalProducts',
+  'digital.summary': 'queueCounts',
+};
+
 vi.mock('../digital', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../digital')>()),
   ...Object.fromEntries(Object.keys(doubles.answers).map((fn) => [fn, doubles.double(fn)])),
+  readDigital: (ctx: unknown, read: string) => doubles.double(THREAD_READS[read] ?? read)(ctx),
 }));
 
 const READERS = ['digital.view', 'digital.manage', 'digital.reveal', 'digital.fulfil'];

@@ -64,11 +64,10 @@ import {
   createDigitalProduct,
   importCodes,
   listCodes,
-  listDigitalProducts,
   listOrders,
   listSubscriptions,
   markReminded,
-  queueCounts,
+  readDigital,
   renewSubscription,
   revealCode,
   saveDigitalProduct,
@@ -352,7 +351,7 @@ export function buildExtraHandlers(deps: Pick<HandlerDeps, 'ctx' | 'need' | 'fai
     {
       'digital.products': () => {
         gate(...DIGITAL_READERS);
-        return listDigitalProducts(ctx);
+        return readDigital(ctx, 'digital.products', undefined);
       },
       'digital.saveProduct': (req: DigitalSettingsInput): true => {
         const actor = gate('digital.manage');
@@ -431,7 +430,7 @@ export function buildExtraHandlers(deps: Pick<HandlerDeps, 'ctx' | 'need' | 'fai
       },
       'digital.summary': () => {
         gate(...DIGITAL_READERS);
-        return queueCounts(ctx);
+        return readDigital(ctx, 'digital.summary', undefined);
       },
     },
     withTill,
