@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { encodeWire, isWireText } from '../../shared/wire';
 import { newFileTestContext } from '../../test/support/context';
+import { addCustomer, addDocument } from '../../test/support/ledger';
 import { answerOf, staffedShop } from '../../test/support/staff';
 import { addCategory, addProduct, addSerial, stock } from '../../test/support/stock-fixture';
 import { readerRunning } from '../core';
@@ -12,8 +13,10 @@ import { deviceFacets } from './device-taxonomy';
 import { getLookups } from './lookups';
 import { exportProducts } from './product-csv';
 import { listProducts } from './products';
+import { listReceipts } from './receipts';
 import { listSerials } from './serials';
 import { maskLevels, stockLevels } from './stock-levels';
+import { listSuppliers } from './suppliers';
 
 const shops: { close(): void }[] = [];
 afterEach(() => {
@@ -40,12 +43,15 @@ function fileShop() {
   stock(ctx, phone, '2');
   addSerial(ctx, phone, 'IMEI-350001');
   addSerial(ctx, phone, 'IMEI-350002');
-  return { ctx, bridge, signIn };
+  const supplier = addCustomer(ctx, 'Sarl Condor', { kind: 'supplier', balanceCents: 12_000 });
+  addCustomer(ctx, 'Ancien fournisseur', { kind: 'supplier', active: false });
+  addDocument(ctx, { type: 'goods_receipt', partyId: supplier, totalCents: 48_000 });
+  return { ctx, bridge, signIn, supplier };
 }
 
 describe('the catalogue reads on the reader thread', () => {
   it('answer each read as the main thread reads it, for one who sees costs and one who does not', async () => {
-    const { ctx, bridge, signIn } = fileShop();
+    const { ctx, bridge, signIn, supplier } = fileShop();
     const here = Object.keys(reads).map((name) => vi.spyOn(reads, name as keyof typeof reads));
     const asked: [string, unknown, (seesCost: boolean) => unknown][] = [
       ['catalogue.list', { includeInactive: true }, (sees) => shown(listProducts(ctx, true), sees)],
@@ -59,6 +65,14 @@ describe('the catalogue reads on the reader thread', () => {
         { status: 'in_stock', limit: 1 },
         (sees) => serials(listSerials(ctx, { status: 'in_stock', limit: 1 }), sees),
       ],
+      ['purchases.list', {}, (sees) => receipts(listReceipts(ctx, {}), sees)],
+      [
+        'purchases.list',
+        { supplierId: supplier, limit: 5 },
+        (sees) => receipts(listReceipts(ctx, { supplierId: supplier, limit: 5 }), sees),
+      ],
+      ['suppliers.list', { includeInactive: true }, () => listSuppliers(ctx, true)],
+      ['suppliers.list', undefined, () => listSuppliers(ctx, false)],
     ];
     for (const role of ['cashier', 'manager'] as const) {
       await signIn(role);
@@ -94,7 +108,7 @@ describe('the catalogue reads on the reader thread', () => {
   it('refuses a stranger on the main thread before anything is read', async () => {
     const { ctx, bridge } = fileShop();
     const here = Object.keys(reads).map((name) => vi.spyOn(reads, name as keyof typeof reads));
-    for (const op of ['catalogue.list', 'catalogue.csv.export', 'catalogue.lookups', 'serials.list', 'device.facets']) {
+    for (const op of Object.keys(reads)) {
       expect(await bridge.handle(op, [{}]), op).toEqual({
         ok: false,
         error: { code: 'unauthenticated', message: 'Sign in first.' },
@@ -111,4 +125,8 @@ function shown<T extends { costCents: number; lastCostCents: number }>(list: T[]
 
 function serials<T extends { unitCostCents: number }>(rows: T[], seesCost: boolean) {
   return seesCost ? rows : rows.map(maskSerial);
+}
+
+function receipts<T extends { totalCents: number; paidCents: number }>(rows: T[], seesCost: boolean) {
+  return seesCost ? rows : rows.map((row) => ({ ...row, totalCents: 0, paidCents: 0 }));
 }

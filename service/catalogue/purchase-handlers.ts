@@ -4,7 +4,6 @@ import type {
   AvailableSerialsRequest,
   GoodsReceiptInput,
   GoodsReceiptLineInput,
-  GoodsReceiptSummary,
   GoodsReceiptView,
   PaymentMethod,
   ReceiptFilter,
@@ -15,11 +14,11 @@ import type {
   SupplierStatementData,
 } from '../../shared/operations/catalogue';
 import { asCents, asId, asNumber, asRecord, asText, canSeeCost, optionalId, optionalText } from '../core';
-import { maskSerial, readCatalogue } from './catalogue-reads';
-import { getReceipt, listReceipts, receiveGoods } from './receipts';
+import { maskReceipt, maskSerial, readCatalogue } from './catalogue-reads';
+import { getReceipt, receiveGoods } from './receipts';
 import { availableSerials, warrantyLookup } from './serials';
 import type { StockHandlerDeps, StockHandlerGroup } from './stock-handlers';
-import { listSuppliers, paySupplier, saveSupplier, supplierStatement } from './suppliers';
+import { paySupplier, saveSupplier, supplierStatement } from './suppliers';
 
 /** The warranty lookup reads no more of the query than a serial or an IMEI can hold. */
 const WARRANTY_QUERY_MAX = 80;
@@ -82,10 +81,6 @@ function supplierInput(req: SupplierInput): SupplierInput {
 }
 
 // What users who may not see costs get instead: every amount that tells what the goods cost as 0.
-function maskReceipt<T extends GoodsReceiptSummary>(receipt: T): T {
-  return { ...receipt, totalCents: 0, paidCents: 0 };
-}
-
 function maskReceiptView(receipt: GoodsReceiptView): GoodsReceiptView {
   return {
     ...maskReceipt(receipt),
@@ -110,8 +105,8 @@ export function purchaseHandlers({ ctx, need }: StockHandlerDeps) {
     'purchases.list': (req?: ReceiptFilter) => {
       const user = need('stock.view');
       const arg = asRecord(req);
-      const rows = listReceipts(ctx, { supplierId: optionalId(arg.supplierId), limit: optionalNumber(arg.limit) });
-      return canSeeCost(user.permissions) ? rows : rows.map(maskReceipt);
+      const filter = { supplierId: optionalId(arg.supplierId), limit: optionalNumber(arg.limit) };
+      return readCatalogue(ctx, 'purchases.list', { filter, seesCost: canSeeCost(user.permissions) });
     },
     'purchases.get': (req: number) => {
       const user = need('stock.view');
@@ -120,7 +115,7 @@ export function purchaseHandlers({ ctx, need }: StockHandlerDeps) {
     },
     'suppliers.list': (req?: { includeInactive?: boolean }) => {
       need('parties.view');
-      return listSuppliers(ctx, asRecord(req).includeInactive === true);
+      return readCatalogue(ctx, 'suppliers.list', asRecord(req).includeInactive === true);
     },
     'suppliers.save': (req: SupplierInput): number => {
       const user = need('parties.manage');
