@@ -9,8 +9,8 @@
 import { rmSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { buildHandlers } from '../service/app/handler-map';
-import { readCatalogue, readCatalogueText } from '../service/catalogue/catalogue-reads';
-import { readStock, readStockText } from '../service/catalogue/stock-reads';
+import { reads as catalogueReads, readCatalogue, readCatalogueText } from '../service/catalogue/catalogue-reads';
+import { readStock, readStockText, reads as stockReads } from '../service/catalogue/stock-reads';
 import { closeReader, createBridge, createUser, provisionRoles, setSetting } from '../service/core';
 import { envelopeText } from '../service/platform/http-server';
 import { openBenchDatabase } from './file-database';
@@ -241,32 +241,45 @@ async function main(): Promise<void> {
   // The longest answers, asked of the reader thread as values (copied over, then written out here)
   // and as the page's text (handed over as bytes, which the server sends as they are).
   console.log('\nlong answers from the reader thread, as a value and as text:');
-  const long: [string, (asText: boolean) => Promise<unknown>][] = [
+  const long: [string, (asText: boolean) => Promise<unknown>, () => unknown][] = [
     [
       'stock levels, 100,000 products',
       (asText) => (asText ? readStockText : readStock)(ctx, 'stock.levels', { warehouseId: null, seesCost: true }),
+      () => stockReads['stock.levels'](ctx, { warehouseId: null, seesCost: true }),
     ],
     [
       'product list, 100,000 products',
       (asText) =>
         (asText ? readCatalogueText : readCatalogue)(ctx, 'catalogue.list', { includeInactive: true, seesCost: true }),
+      () => catalogueReads['catalogue.list'](ctx, { includeInactive: true, seesCost: true }),
     ],
   ];
-  for (const [label, read] of long) {
+  for (const [label, read, here] of long) {
+    // The same read on the main thread, then written out there, as before the reader thread.
+    let alone = Number.POSITIVE_INFINITY;
+    for (let i = 0; i < ROUNDS; i++) {
+      const started = performance.now();
+      envelopeText({ ok: true, value: here() });
+      alone = Math.min(alone, performance.now() - started);
+    }
+    console.log(`  ${label.padEnd(32)} on the main thread: ${alone.toFixed(0)} ms in all, all of it holding the till`);
     for (const asText of [false, true]) {
       let main = Number.POSITIVE_INFINITY;
       let json = Number.POSITIVE_INFINITY;
+      let whole = Number.POSITIVE_INFINITY;
       for (let i = 0; i < ROUNDS; i++) {
+        const started = performance.now();
         const { value, blockMs } = await longestBlock(() => read(asText));
         main = Math.min(main, blockMs);
         const t = performance.now();
         envelopeText({ ok: true, value });
         json = Math.min(json, performance.now() - t);
+        whole = Math.min(whole, performance.now() - started);
       }
       const held = main + json;
       console.log(
-        `  ${label.padEnd(32)} ${asText ? 'as text ' : 'as value'}: received ${main.toFixed(1)} ms, written ${json.toFixed(1)} ms ` +
-          `(goal ≤ ${GOAL_MS} ms: ${held <= GOAL_MS ? 'met' : 'not met'})`,
+        `  ${label.padEnd(32)} ${asText ? 'as text ' : 'as value'}: ${whole.toFixed(0)} ms in all, the main thread ` +
+          `receiving ${main.toFixed(1)} ms and writing ${json.toFixed(1)} ms (goal ≤ ${GOAL_MS} ms: ${held <= GOAL_MS ? 'met' : 'not met'})`,
       );
     }
   }
