@@ -20,9 +20,13 @@ export async function buildAll({ quiet = false } = {}) {
       // The thread that copies the write-ahead log into the file during a long write.
       'checkpoint-thread': join(root, 'service/core/db/checkpoint-thread.ts'),
       'document-reader': join(root, 'service/core/documents/document-reader.ts'),
+      'dashboard-reads': join(root, 'service/core/home/dashboard-reads.ts'),
       'report-reads': join(root, 'service/documents/report-reads.ts'),
       'restaurant-reads': join(root, 'service/restaurant/restaurant-reads.ts'),
       'stock-reads': join(root, 'service/catalogue/stock-reads.ts'),
+      'catalogue-reads': join(root, 'service/catalogue/catalogue-reads.ts'),
+      'digital-reads': join(root, 'service/digital/digital-reads.ts'),
+      'sales-reads': join(root, 'service/sales/sales-reads.ts'),
       'safety-worker': join(root, 'service/safety/safety-worker.ts'),
       'payload-hash-thread': join(root, 'service/safety/payload-hash-thread.ts'),
       // A scan's worker thread, and the script its recognition engine starts its threads from.

@@ -29,6 +29,26 @@ export function encodeWire(value: unknown): string {
   });
 }
 
+/**
+ * An answer already written as its wire text, as UTF-8 bytes: a thread that read a long list hands
+ * it over this way, so that the service's main thread, which the till shares, only passes the bytes
+ * on instead of copying the rows over and writing them out itself. `T` is the value the text holds.
+ */
+export interface WireText<T = unknown> {
+  readonly wireText: Uint8Array;
+  /** Never set: it only carries the type of the value the text holds. */
+  readonly valueType?: T;
+}
+
+export function isWireText(value: unknown): value is WireText {
+  return typeof value === 'object' && value !== null && (value as WireText).wireText instanceof Uint8Array;
+}
+
+/** The value itself: an answer given as wire text is read back, any other value is given as it is. */
+export function wireValue<T>(value: T | WireText<T>): T {
+  return isWireText(value) ? (decodeWire(new TextDecoder().decode(value.wireText)) as T) : value;
+}
+
 /** A decoded value nests its lists and records deeper than the reader takes. */
 export class WireNestingError extends Error {
   constructor(readonly maxDepth: number) {

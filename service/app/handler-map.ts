@@ -20,7 +20,7 @@ import {
   buildCodeStockHandlers,
   buildJobsHandlers,
   buildSupplierHandlers,
-  queueCounts,
+  readDigital,
   registerDigitalSamples,
   tillExclusion,
 } from '../digital';
@@ -133,7 +133,10 @@ export function buildHandlers(input: TableDepsInput, session: Session): Map<stri
     input.version,
   );
   const map = mergeTables([
-    buildCoreHandlers(deps, { completeSetup, digitalQueueCounts: queueCounts }),
+    buildCoreHandlers(deps, {
+      completeSetup,
+      digitalQueueCounts: (ctx) => readDigital(ctx, 'digital.summary', undefined),
+    }),
     ...safety,
     updates,
     ...TABLE_BUILDERS.map((build) => build(deps, input)),

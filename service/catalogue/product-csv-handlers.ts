@@ -1,7 +1,8 @@
 // The product file's operations: the export for anyone who sees the catalogue, costs left out for
 // those who may not see them, and the import for those who manage it.
 import { asRecord, asText, canSeeCost } from '../core';
-import { exportProducts, importProducts } from './product-csv';
+import { readCatalogueText } from './catalogue-reads';
+import { importProducts } from './product-csv';
 import type { StockHandlerDeps, StockHandlerGroup } from './stock-handlers';
 
 export function productCsvHandlers({ ctx, need }: StockHandlerDeps) {
@@ -14,7 +15,8 @@ export function productCsvHandlers({ ctx, need }: StockHandlerDeps) {
     },
     'catalogue.csv.export': (req) => {
       const user = need('catalog.view');
-      return exportProducts(ctx, asText(asRecord(req).delimiter), canSeeCost(user.permissions));
+      const delimiter = asText(asRecord(req).delimiter);
+      return readCatalogueText(ctx, 'catalogue.csv.export', { delimiter, seesCost: canSeeCost(user.permissions) });
     },
   } satisfies StockHandlerGroup;
 }

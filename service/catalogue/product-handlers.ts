@@ -1,13 +1,10 @@
 // The products' operations: listing and opening products with costs hidden from those who may not
 // see them, and saving, copying, archiving and deleting them for those who manage the catalogue.
-import type { CatalogueProduct, ProductInput, ProductType } from '../../shared/operations/catalogue';
+import type { ProductInput, ProductType } from '../../shared/operations/catalogue';
 import { asId, asRecord, asText, canSeeCost, optionalId } from '../core';
-import { deleteProduct, duplicateProduct, getProduct, listProducts, saveProduct, setActive } from './products';
+import { readCatalogueText, withoutCosts } from './catalogue-reads';
+import { deleteProduct, duplicateProduct, getProduct, saveProduct, setActive } from './products';
 import type { StockHandlerDeps, StockHandlerGroup } from './stock-handlers';
-
-function withoutCosts<T extends CatalogueProduct>(product: T): T {
-  return { ...product, costCents: 0, lastCostCents: 0 };
-}
 
 /** A field the screen left out stays left out, so that the save keeps what is stored. */
 function given<T>(value: unknown, read: (v: unknown) => T): T | undefined {
@@ -54,8 +51,8 @@ export function productHandlers({ ctx, need }: StockHandlerDeps) {
   return {
     'catalogue.list': (req) => {
       const user = need('catalog.view');
-      const list = listProducts(ctx, asRecord(req).includeInactive === true);
-      return canSeeCost(user.permissions) ? list : list.map(withoutCosts);
+      const includeInactive = asRecord(req).includeInactive === true;
+      return readCatalogueText(ctx, 'catalogue.list', { includeInactive, seesCost: canSeeCost(user.permissions) });
     },
     'catalogue.get': (id) => {
       const user = need('catalog.view');

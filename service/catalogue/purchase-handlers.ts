@@ -4,22 +4,21 @@ import type {
   AvailableSerialsRequest,
   GoodsReceiptInput,
   GoodsReceiptLineInput,
-  GoodsReceiptSummary,
   GoodsReceiptView,
   PaymentMethod,
   ReceiptFilter,
   SerialFilter,
-  SerialRecord,
   SerialStatus,
   SupplierInput,
   SupplierPaymentInput,
   SupplierStatementData,
 } from '../../shared/operations/catalogue';
 import { asCents, asId, asNumber, asRecord, asText, canSeeCost, optionalId, optionalText } from '../core';
-import { getReceipt, listReceipts, receiveGoods } from './receipts';
-import { availableSerials, listSerials, warrantyLookup } from './serials';
+import { maskReceipt, maskSerial, readCatalogue } from './catalogue-reads';
+import { getReceipt, receiveGoods } from './receipts';
+import { availableSerials, warrantyLookup } from './serials';
 import type { StockHandlerDeps, StockHandlerGroup } from './stock-handlers';
-import { listSuppliers, paySupplier, saveSupplier, supplierStatement } from './suppliers';
+import { paySupplier, saveSupplier, supplierStatement } from './suppliers';
 
 /** The warranty lookup reads no more of the query than a serial or an IMEI can hold. */
 const WARRANTY_QUERY_MAX = 80;
@@ -82,14 +81,6 @@ function supplierInput(req: SupplierInput): SupplierInput {
 }
 
 // What users who may not see costs get instead: every amount that tells what the goods cost as 0.
-function maskSerial<T extends SerialRecord>(record: T): T {
-  return { ...record, unitCostCents: 0 };
-}
-
-function maskReceipt<T extends GoodsReceiptSummary>(receipt: T): T {
-  return { ...receipt, totalCents: 0, paidCents: 0 };
-}
-
 function maskReceiptView(receipt: GoodsReceiptView): GoodsReceiptView {
   return {
     ...maskReceipt(receipt),
@@ -114,8 +105,8 @@ export function purchaseHandlers({ ctx, need }: StockHandlerDeps) {
     'purchases.list': (req?: ReceiptFilter) => {
       const user = need('stock.view');
       const arg = asRecord(req);
-      const rows = listReceipts(ctx, { supplierId: optionalId(arg.supplierId), limit: optionalNumber(arg.limit) });
-      return canSeeCost(user.permissions) ? rows : rows.map(maskReceipt);
+      const filter = { supplierId: optionalId(arg.supplierId), limit: optionalNumber(arg.limit) };
+      return readCatalogue(ctx, 'purchases.list', { filter, seesCost: canSeeCost(user.permissions) });
     },
     'purchases.get': (req: number) => {
       const user = need('stock.view');
@@ -124,7 +115,7 @@ export function purchaseHandlers({ ctx, need }: StockHandlerDeps) {
     },
     'suppliers.list': (req?: { includeInactive?: boolean }) => {
       need('parties.view');
-      return listSuppliers(ctx, asRecord(req).includeInactive === true);
+      return readCatalogue(ctx, 'suppliers.list', asRecord(req).includeInactive === true);
     },
     'suppliers.save': (req: SupplierInput): number => {
       const user = need('parties.manage');
@@ -152,13 +143,13 @@ export function purchaseHandlers({ ctx, need }: StockHandlerDeps) {
     'serials.list': (req?: SerialFilter) => {
       const user = need('stock.view');
       const arg = asRecord(req);
-      const rows = listSerials(ctx, {
+      const filter = {
         productId: optionalId(arg.productId),
         status: optionalText(arg.status) as SerialStatus | null,
         q: asText(arg.q),
         limit: optionalNumber(arg.limit),
-      });
-      return canSeeCost(user.permissions) ? rows : rows.map(maskSerial);
+      };
+      return readCatalogue(ctx, 'serials.list', { filter, seesCost: canSeeCost(user.permissions) });
     },
     'serials.warranty': (req: string) => {
       const user = need('stock.view');

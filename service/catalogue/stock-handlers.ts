@@ -16,7 +16,8 @@ import {
   optionalText,
   type TillCatalogueOperation,
 } from '../core';
-import { deleteLookup, generateBarcode, getLookups, labelData, saveLookup } from './lookups';
+import { readCatalogue } from './catalogue-reads';
+import { deleteLookup, generateBarcode, labelData, saveLookup } from './lookups';
 import { productCsvHandlers } from './product-csv-handlers';
 import { productHandlers } from './product-handlers';
 import { purchaseHandlers } from './purchase-handlers';
@@ -51,7 +52,7 @@ function lookupHandlers({ ctx, need }: StockHandlerDeps) {
   return {
     'catalogue.lookups': () => {
       need('catalog.view');
-      return getLookups(ctx);
+      return readCatalogue(ctx, 'catalogue.lookups', undefined);
     },
     'catalogue.lookup.save': (req: LookupInput) => {
       const arg = asRecord(req);

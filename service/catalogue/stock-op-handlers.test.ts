@@ -3,7 +3,7 @@ import { newFileTestContext, newTestContext, type TestContext } from '../../test
 import { answerOf, staffedShop } from '../../test/support/staff';
 import { addCategory, addProduct, addSerial, addWarehouse, levelOf, stock } from '../../test/support/stock-fixture';
 import { readerRunning, setSetting } from '../core';
-import { maskLevels, maskValuation, stockLevels, valuation } from './stock-levels';
+import { maskLevels, maskMovements, maskValuation, movements, stockLevels, valuation } from './stock-levels';
 import { reads } from './stock-reads';
 
 function shop(at: TestContext = newTestContext()) {
@@ -250,7 +250,7 @@ describe('the stock operations through the bridge', () => {
   });
 });
 
-describe('the stock levels and valuation on the reader thread', () => {
+describe('the stock levels, valuation and movements on the reader thread', () => {
   const shops: { close(): void }[] = [];
   afterEach(() => {
     vi.restoreAllMocks();
@@ -267,7 +267,11 @@ describe('the stock levels and valuation on the reader thread', () => {
     stock(ctx, cable, '2', depot);
     setSetting(ctx, 'stock.allow_negative', 'allow');
     stock(ctx, charger, '-9');
-    const here = [vi.spyOn(reads, 'stock.levels'), vi.spyOn(reads, 'stock.valuation')];
+    const here = [
+      vi.spyOn(reads, 'stock.levels'),
+      vi.spyOn(reads, 'stock.valuation'),
+      vi.spyOn(reads, 'stock.movements'),
+    ];
     const scopes: [string, { warehouseId?: unknown } | undefined, number | null][] = [
       ['all warehouses', undefined, null],
       ['the first warehouse', { warehouseId: '1' }, 1],
@@ -285,6 +289,11 @@ describe('the stock levels and valuation on the reader thread', () => {
         expect(await value(bridge, 'stock.valuation', request), `${role}, ${name}`).toEqual(
           masked ? maskValuation(worth) : worth,
         );
+        const moves = movements(ctx, { productId: charger, warehouseId, limit: 2 });
+        expect(
+          await value(bridge, 'stock.movements', { ...request, productId: charger, limit: 2 }),
+          `${role}, ${name}`,
+        ).toEqual(masked ? maskMovements(moves) : moves);
       }
     }
     for (const spy of here) expect(spy).not.toHaveBeenCalled();

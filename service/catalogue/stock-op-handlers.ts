@@ -14,8 +14,8 @@ import type {
 import { asId, asRecord, asText, canSeeCost, optionalId, optionalText } from '../core';
 import { cancelCount, getCount, listCounts, openCount, postCount, recordCount, scanCount } from './stock-counts';
 import type { StockHandlerDeps, StockHandlerGroup } from './stock-handlers';
-import { adjustStock, maskLevels, maskMovements, maskValuation, movements, stockLevels } from './stock-levels';
-import { readStock } from './stock-reads';
+import { adjustStock, maskLevels, maskValuation, stockLevels } from './stock-levels';
+import { readStock, readStockText } from './stock-reads';
 import { listTransfers, transferStock } from './stock-transfers';
 
 /** A list of ids as sent; anything that is no list gives none. */
@@ -34,18 +34,18 @@ const FIRST_LEVELS_MAX = 1000;
 
 export function stockOpHandlers({ ctx, need }: StockHandlerDeps) {
   return {
-    'stock.levels': async (req?: LevelsRequest) => {
+    'stock.levels': (req?: LevelsRequest) => {
       const user = need('stock.view');
       const arg = asRecord(req);
       const warehouseId = optionalId(arg.warehouseId);
       const limit = optionalNumber(arg.limit);
-      // The first rows walk the name index with each product's few balances: quick enough for the
-      // main thread, and so never queued behind a whole list on the reader thread.
-      const rows =
-        limit === null
-          ? await readStock(ctx, 'stock.levels', warehouseId)
-          : stockLevels(ctx, warehouseId, Math.min(Math.max(Math.floor(limit), 0), FIRST_LEVELS_MAX));
-      return canSeeCost(user.permissions) ? rows : maskLevels(rows);
+      const seesCost = canSeeCost(user.permissions);
+      // The whole list is read on the reader thread and crosses as the page's text; the first rows
+      // walk the name index with each product's few balances: quick enough for the main thread,
+      // and so never queued behind a whole list on the reader thread.
+      if (limit === null) return readStockText(ctx, 'stock.levels', { warehouseId, seesCost });
+      const rows = stockLevels(ctx, warehouseId, Math.min(Math.max(Math.floor(limit), 0), FIRST_LEVELS_MAX));
+      return seesCost ? rows : maskLevels(rows);
     },
     'stock.valuation': async (req?: WarehouseScope) => {
       const user = need('stock.view');
@@ -55,12 +55,12 @@ export function stockOpHandlers({ ctx, need }: StockHandlerDeps) {
     'stock.movements': (req?: MovementFilter) => {
       const user = need('stock.view');
       const arg = asRecord(req);
-      const rows = movements(ctx, {
+      const query = {
         productId: optionalId(arg.productId),
         warehouseId: optionalId(arg.warehouseId),
         limit: optionalNumber(arg.limit),
-      });
-      return canSeeCost(user.permissions) ? rows : maskMovements(rows);
+      };
+      return readStock(ctx, 'stock.movements', { query, seesCost: canSeeCost(user.permissions) });
     },
     'stock.adjust': (req: StockAdjustInput): true => {
       const user = need('stock.adjust');

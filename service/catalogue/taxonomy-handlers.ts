@@ -20,8 +20,9 @@ import {
   optionalId,
   optionalText,
 } from '../core';
+import { readCatalogue } from './catalogue-reads';
 import { mergeInto, setHidden } from './categories-brands';
-import { deleteDevice, deviceFacets, getDeviceTaxonomy, saveDevice, setDeviceHidden } from './device-taxonomy';
+import { deleteDevice, getDeviceTaxonomy, saveDevice, setDeviceHidden } from './device-taxonomy';
 import { TaxonomyError } from './taxonomy-errors';
 
 export function buildTaxonomyHandlers({ ctx, need, fail }: Pick<HandlerDeps, 'ctx' | 'need' | 'fail'>) {
@@ -51,7 +52,7 @@ export function buildTaxonomyHandlers({ ctx, need, fail }: Pick<HandlerDeps, 'ct
       },
       'device.facets': () => {
         needRepairReader();
-        return deviceFacets(ctx);
+        return readCatalogue(ctx, 'device.facets', undefined);
       },
       'device.save': (req: DeviceSaveRequest) => {
         need('repair.manage');

@@ -8,7 +8,8 @@ import { AppError, AuthError, hasDomainMark, SettingsError } from './bridge/erro
 import { type HandlerDeps, type HandlerTable, mapClasses, mapTableErrors } from './bridge/handler-table';
 import type { ServiceContext } from './db/database';
 import { bootstrapInfo } from './home/bootstrap';
-import { type DigitalQueueCounts, todayStats } from './home/dashboard';
+import type { DigitalQueueCounts } from './home/dashboard';
+import { readDashboard } from './home/dashboard-reads';
 import { loginPassword, loginPin } from './people/auth';
 import type { SessionUser } from './people/permissions';
 import { globalSearch, HITS_PER_KIND, searchText } from './search/global-search';
@@ -18,6 +19,8 @@ export interface SettingsGetArg {
   keys?: string[];
 }
 
+type QueueCount = ReturnType<DigitalQueueCounts>;
+
 /**
  * What the core answers for but other features own; the application's handler map hands them in,
  * since the core never imports a feature.
@@ -25,8 +28,8 @@ export interface SettingsGetArg {
 export interface CoreFeatures {
   /** First-run setup: the owner it created, signed in by password. */
   completeSetup?: (ctx: ServiceContext, input: unknown) => SessionUser;
-  /** The counts of the digital fulfilment queue, for the home figures. */
-  digitalQueueCounts?: DigitalQueueCounts;
+  /** The counts of the digital fulfilment queue, for the home figures; read where the feature reads them. */
+  digitalQueueCounts?: (ctx: ServiceContext) => QueueCount | Promise<QueueCount>;
 }
 
 /** The till's catalogue operations: listed with the core's, answered by the catalogue's table. */
@@ -99,9 +102,10 @@ export function buildCoreHandlers(
       return getSettings(ctx, Array.isArray(keys) ? keys.map(String) : undefined);
     },
     ...settingsWrite,
-    'dashboard.today': () => {
+    'dashboard.today': async () => {
       need();
-      return todayStats(ctx, features.digitalQueueCounts);
+      const digital = features.digitalQueueCounts === undefined ? null : await features.digitalQueueCounts(ctx);
+      return readDashboard(ctx, 'dashboard.today', digital === null ? null : (digital?.open ?? 0));
     },
     'search.global': (text: string) => {
       need();

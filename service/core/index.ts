@@ -91,7 +91,15 @@ export {
   writeFileOnce,
 } from './db/durable-files';
 export { MIGRATIONS, type Migration } from './db/migrations';
-export { closeReader, type ReadsOnThread, type ReadTable, readerRunning, readsOnThread } from './db/reader';
+export {
+  closeReader,
+  type ReadsOnThread,
+  type ReadTable,
+  readerRunning,
+  readsOnThread,
+  type TextReadsOnThread,
+  textReadsOnThread,
+} from './db/reader';
 export { statementsFor, transact } from './db/statements';
 export { type BalanceDifference, stockBalanceDifferences } from './db/stock-balances';
 // documents: the engine and the read side

@@ -80,6 +80,17 @@ vi.mock('./subscriptions', async (importOriginal) => ({
     ]),
   ),
 }));
+// The counts are read on the reader thread, by the same functions: the double of that read answers
+// as the function it names would, and records the call under that function's name.
+const THREAD_READS: Record<string, string> = {
+  'digital.products': 'listDigitalProducts',
+  'digital.summary': 'queueCounts',
+};
+
+vi.mock('./digital-reads', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./digital-reads')>()),
+  readDigital: (ctx: unknown, read: string) => doubles.double(THREAD_READS[read] ?? read)(ctx),
+}));
 
 const READERS = ['digital.view', 'digital.manage', 'digital.reveal', 'digital.fulfil'];
 const EVERY_DIGITAL = [...READERS, 'digital.sell', 'digital.reprint', 'digital.providers', 'digital.pricing'];

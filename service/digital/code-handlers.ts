@@ -30,15 +30,9 @@ import {
   SalesError,
 } from '../core';
 import { importCodes } from './code-import';
-import {
-  createDigitalProduct,
-  listCodes,
-  listDigitalProducts,
-  revealCode,
-  saveDigitalProduct,
-  voidCode,
-} from './code-stock';
-import { bulkDeliver, listOrders, queueCounts, sellDigital, setOrderStatus } from './fulfilment';
+import { createDigitalProduct, listCodes, revealCode, saveDigitalProduct, voidCode } from './code-stock';
+import { readDigital } from './digital-reads';
+import { bulkDeliver, listOrders, sellDigital, setOrderStatus } from './fulfilment';
 import {
   cancelSubscription,
   listSubscriptions,
@@ -85,7 +79,7 @@ export function buildCodeStockHandlers(deps: Pick<HandlerDeps, 'ctx' | 'need' | 
     {
       'digital.products': () => {
         gate(...DIGITAL_READERS);
-        return listDigitalProducts(ctx);
+        return readDigital(ctx, 'digital.products', undefined);
       },
       'digital.saveProduct': (req: DigitalSettingsInput): true => {
         const actor = gate('digital.manage');
@@ -164,7 +158,7 @@ export function buildCodeStockHandlers(deps: Pick<HandlerDeps, 'ctx' | 'need' | 
       },
       'digital.summary': () => {
         gate(...DIGITAL_READERS);
-        return queueCounts(ctx);
+        return readDigital(ctx, 'digital.summary', undefined);
       },
     } satisfies HandlerTable<DigitalOperations>,
     withTill,

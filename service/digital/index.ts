@@ -10,6 +10,7 @@ export {
   voidCode,
 } from './code-stock';
 export { type DigitalActor, DigitalError } from './digital-error';
+export { readDigital } from './digital-reads';
 export { type FlexyTopup, flexyGet } from './flexy';
 export { printFlexyReceipt, renderFlexyReceipt } from './flexy-receipt';
 export {

@@ -32,7 +32,7 @@ import { cancelWithCreditNote, duplicateDocument } from './actions';
 import { integrityReport } from './integrity';
 import { reportLanguage } from './report-dispatch';
 import { reportToCsv, reportToPdf } from './report-export';
-import { readReport } from './report-reads';
+import { readReport, readReportText } from './report-reads';
 import { range } from './report-scope';
 
 /** The reports that show what the shop pays for its goods: they also need the margin right. */
@@ -171,7 +171,7 @@ export function buildDocsHandlers({ ctx, need }: HandlerDeps) {
       const arg = asRecord(request);
       const key = typeof arg.key === 'string' ? arg.key : '';
       reportAccess(key);
-      return readReport(ctx, 'reports.run', { key, filters: reportFilters(arg.filters), lang: arg.lang });
+      return readReportText(ctx, 'reports.run', { key, filters: reportFilters(arg.filters), lang: arg.lang });
     },
     'reports.export': async (request) => {
       const arg = asRecord(request);

@@ -2,6 +2,7 @@
 // keeps answering while a long report is read.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { REPORT_KEYS, type ReportFilters } from '../../shared/reports';
+import { isWireText, wireValue } from '../../shared/wire';
 import { newTestBridge } from '../../test/support/bridge';
 import { newFileTestContext, type TestContext } from '../../test/support/context';
 import { addCustomer, addDocument } from '../../test/support/ledger';
@@ -98,6 +99,22 @@ describe('the reports on the reader thread', () => {
     }
     expect(here).not.toHaveBeenCalled();
     expect(readerRunning(ctx)).toBe(true);
+  });
+
+  it('answers a run through the bridge as the very text the page would receive', async () => {
+    const ctx = fileShop();
+    seedShop(ctx);
+    const manager = createUser(ctx, { name: 'Karim', username: 'karim', role: 'manager', pin: '7410' });
+    const bridge = newTestBridge(ctx);
+    expect((await bridge.handle('auth.loginPin', [{ userId: manager, pin: '7410' }])).ok).toBe(true);
+    const here = vi.spyOn(reads, 'reports.run');
+    for (const key of ['sales_by_product', 'tva_g50']) {
+      const filters = { from: '2025-02-01', to: '2025-03-31' };
+      const answer = await bridge.handle('reports.run', [{ key, filters, lang: 'ar' }]);
+      expect(answer.ok && isWireText(answer.value), key).toBe(true);
+      expect(answer.ok && wireValue(answer.value), key).toEqual(runReport(ctx, key, filters, 'ar'));
+    }
+    expect(here).not.toHaveBeenCalled();
   });
 
   it("takes the caller's clock for the period a report shows by default", async () => {

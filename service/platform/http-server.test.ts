@@ -4,9 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LAUNCH_CODE_ROUTE } from '../../shared/launch-secret';
+import { encodeWire } from '../../shared/wire';
 import { type AppServer, MAX_REQUEST_DEPTH, SECRET_HEADER, startAppServer } from './http-server';
 
 const SECRET = 'a'.repeat(43);
+const WRITTEN = [{ name: 'شاحن « rapide »', qty: '7.250', photo: new Uint8Array([0, 1, 2]) }];
 let server: AppServer;
 const calls: unknown[] = [];
 const dialogAnswers: string[] = [];
@@ -78,6 +80,9 @@ beforeAll(async () => {
     devMode: false,
     invoke: async (op, args) => {
       calls.push(op);
+      // A long list read on another thread arrives already written as its wire text.
+      if (op === 'stock.levels')
+        return { ok: true, value: { wireText: new TextEncoder().encode(encodeWire(WRITTEN)) } };
       return { ok: true, value: { op, args } };
     },
     onLaunchCodeUsed: () => {
@@ -93,6 +98,13 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 describe('the caller check', () => {
+  it('sends an answer written beforehand as the very envelope text it would have written itself', async () => {
+    const res = await send({ headers: goodHeaders(), body: JSON.stringify({ op: 'stock.levels', args: [] }) });
+    expect(res.status).toBe(200);
+    expect(res.body).toBe(encodeWire({ ok: true, value: WRITTEN }));
+    expect(res.headers['content-length']).toBe(String(Buffer.byteLength(res.body)));
+  });
+
   it('answers the launched page, with bytes carried both ways', async () => {
     const res = await send({
       headers: goodHeaders(),

@@ -5,7 +5,7 @@ import { readFile, realpath, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
 import { LAUNCH_CODE_ROUTE } from '../../shared/launch-secret';
-import { decodeWire, encodeWire, WireNestingError } from '../../shared/wire';
+import { decodeWire, encodeWire, isWireText, WireNestingError } from '../../shared/wire';
 import { DEV_CSP, PAGE_CSP, PERMISSIONS_POLICY } from './page-policy';
 
 export const SECRET_HEADER = 'x-tillora-secret';
@@ -123,13 +123,27 @@ function securityHeaders(res: ServerResponse, devMode: boolean): void {
   res.setHeader('Cache-Control', 'no-store');
 }
 
+/**
+ * The envelope's wire text, in pieces. An answer that comes already written (a long list read on
+ * the reader thread) is set into the envelope as its own bytes, which are sent as they are: the
+ * same text as writing the whole envelope here, without this thread copying it.
+ */
+export function envelopeText(body: unknown): Array<string | Uint8Array> {
+  const value = (body as { ok?: unknown; value?: unknown } | null)?.value;
+  if (!isWireText(value) || (body as { ok: unknown }).ok !== true || Object.keys(body as object).length !== 2) {
+    return [encodeWire(body)];
+  }
+  return ['{"ok":true,"value":', value.wireText, '}'];
+}
+
 function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  const text = encodeWire(body);
+  const pieces = envelopeText(body);
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
+    'Content-Length': pieces.reduce((n, piece) => n + Buffer.byteLength(piece), 0),
   });
-  res.end(text);
+  for (const piece of pieces.slice(0, -1)) res.write(piece);
+  res.end(pieces.at(-1));
 }
 
 async function readBody(req: IncomingMessage, limit: number): Promise<string | null> {

@@ -4,6 +4,7 @@ import { addUser, newFileTestContext } from '../../test/support/context';
 import { answerOf, staffedShop } from '../../test/support/staff';
 import { addProduct } from '../../test/support/stock-fixture';
 import { readerRunning, type ServiceContext, setSetting } from '../core';
+import { menuProducts } from './menu';
 import { restaurantReport } from './report';
 import { reads } from './restaurant-reads';
 
@@ -422,6 +423,32 @@ describe('the restaurant report on the reader thread', () => {
       const read = await answerOf<RestaurantReportData>(shop.bridge, 'rt.report', { from, to });
       expect(read, `${from} to ${to}`).toEqual(restaurantReport(ctx, { from, to }));
     }
+    expect(here).not.toHaveBeenCalled();
+    expect(readerRunning(ctx)).toBe(true);
+  });
+
+  it("answers the menu editor's product search through the bridge as the main thread reads it, without reading there", async () => {
+    const ctx = newFileTestContext();
+    shops.push(ctx);
+    const shop = staffedShop(ctx);
+    await shop.signIn('manager');
+    const r = restaurant(ctx);
+    for (const name of ['Couscous royal', 'Thé à la menthe', 'شاي بالنعناع', 'Câble USB']) r.product(name);
+    ctx.db.prepare("UPDATE products SET menu = 1 WHERE name LIKE 'Th%'").run();
+    const here = vi.spyOn(reads, 'rt.menu.products');
+    const searches: [unknown, unknown][] = [
+      ['', false],
+      ['the menthe', false],
+      ['نعناع', false],
+      ['', true],
+      [42, 'yes'],
+    ];
+    for (const [q, menuOnly] of searches) {
+      expect(await answerOf(shop.bridge, 'rt.menu.products', { q, menuOnly }), JSON.stringify([q, menuOnly])).toEqual(
+        menuProducts(ctx, q, menuOnly),
+      );
+    }
+    expect(await answerOf(shop.bridge, 'rt.menu.products', {})).toEqual(menuProducts(ctx, '', false));
     expect(here).not.toHaveBeenCalled();
     expect(readerRunning(ctx)).toBe(true);
   });

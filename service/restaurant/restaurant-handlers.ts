@@ -69,7 +69,6 @@ import {
   deleteCombo,
   deleteGroup,
   listGroups,
-  menuProducts,
   menuState,
   saveCombo,
   saveGroup,
@@ -176,7 +175,7 @@ export function buildRestaurantHandlers({ ctx, need, print = printJob }: Restaur
       'rt.menu.products': (req: MenuProductsRequest) => {
         mod('catalog.manage');
         const { q, menuOnly } = asRecord(req);
-        return menuProducts(ctx, q ?? '', menuOnly ?? false);
+        return readRestaurant(ctx, 'rt.menu.products', { q: q ?? '', menuOnly: menuOnly ?? false });
       },
       'rt.menu.itemSave': (req: MenuItemInput) =>
         saveMenuItem(ctx, mod('catalog.manage').id, asRecord(req) as MenuItemInput),

@@ -10,10 +10,11 @@ import type {
 import { asId, asRecord, asText, boundedText, type HandlerDeps, SalesError } from '../core';
 import { autoPrintCreditNote } from '../printing';
 import { withApproval } from './approval';
-import { cancelInfo, lastSale } from './cancel-views';
+import { cancelInfo } from './cancel-views';
 import { cancelSale, voidSale } from './cancellations';
 import type { SalesHandlerGroup } from './ledger-handlers';
-import { findForReturn, previewReturn, returnFromCustomer } from './returns';
+import { previewReturn, returnFromCustomer } from './returns';
+import { readSales } from './sales-reads';
 
 const MAX_SEARCH = 60;
 const MAX_REASON = 200;
@@ -40,7 +41,7 @@ export function returnHandlers({ ctx, need }: HandlerDeps) {
   return {
     'sales.findForReturn': (text: string) => {
       need('documents.view');
-      return findForReturn(ctx, Array.from(asText(text)).slice(0, MAX_SEARCH).join(''));
+      return readSales(ctx, 'sales.findForReturn', Array.from(asText(text)).slice(0, MAX_SEARCH).join(''));
     },
     'sales.returnPreview': (req: ReturnPreviewRequest) => {
       need('sales.create');
@@ -108,6 +109,6 @@ export function returnHandlers({ ctx, need }: HandlerDeps) {
       autoPrintCreditNote(ctx, user.id, result.documentId);
       return result;
     },
-    'sales.lastSale': () => lastSale(ctx, need('sales.create')),
+    'sales.lastSale': () => readSales(ctx, 'sales.lastSale', need('sales.create')),
   } satisfies SalesHandlerGroup;
 }

@@ -1,5 +1,6 @@
 // What an operation is on both sides of the bridge: its name, the request the screen sends and the
 // answer it gets back. Each feature's file lists its names in the bridge's order and types them.
+import type { WireText } from '../wire';
 
 /** A failure's code and message, as the failure envelope carries them. */
 export interface ErrorBody {
@@ -50,8 +51,13 @@ export type RequestArgs<O extends Operation> = unknown extends O['request']
       ? [request?: O['request']]
       : [request: O['request']];
 
-/** What a handler of the operation is: it takes the request and gives the answer, at once or later. */
-export type HandlerOf<O extends Operation> = (...args: RequestArgs<O>) => O['answer'] | Promise<O['answer']>;
+/**
+ * What a handler of the operation is: it takes the request and gives the answer, at once or later,
+ * either as a value or already written as its wire text.
+ */
+export type HandlerOf<O extends Operation> = (
+  ...args: RequestArgs<O>
+) => O['answer'] | WireText<O['answer']> | Promise<O['answer'] | WireText<O['answer']>>;
 
 /** The handler table of a feature: exactly one handler for each operation of `Ops` this build answers. */
 export type HandlerTableOf<Ops> = {

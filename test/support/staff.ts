@@ -3,6 +3,7 @@
 
 import { createUser } from '../../service/core';
 import type { SessionUser } from '../../shared/boot-state';
+import { wireValue } from '../../shared/wire';
 import { newTestBridge } from './bridge';
 import { newTestContext, type TestContext } from './context';
 
@@ -39,5 +40,6 @@ export function staffedShop(ctx: TestContext = newTestContext()) {
 export async function answerOf<T = unknown>(bridge: TestBridge, op: string, arg?: unknown): Promise<T> {
   const answer = await bridge.handle(op, arg === undefined ? [] : [arg]);
   if (!answer.ok) throw new Error(`${op} failed: ${answer.error.code} ${answer.error.message}`);
-  return answer.value as T;
+  // A long list read on the reader thread comes as the text the page would receive: read it back.
+  return wireValue(answer.value) as T;
 }

@@ -3,6 +3,7 @@
 // main thread. Each read runs in one read transaction: all its figures come from the same committed
 // state, whatever the service writes meanwhile. A feature's reads are loaded at the first ask.
 import { parentPort, workerData } from 'node:worker_threads';
+import { encodeWire } from '../../../shared/wire';
 import { openReadConnection, type ServiceContext } from './database';
 import type { ReaderAsk, ReaderReply, ReadTable } from './reader';
 
@@ -24,13 +25,15 @@ function readsOf(module: string): Promise<ReadTable> {
   return loaded;
 }
 
-async function answer({ id, module, read, request, nowMs }: ReaderAsk): Promise<ReaderReply> {
+async function answer({ id, module, read, request, nowMs, asText }: ReaderAsk): Promise<ReaderReply> {
   try {
     const reads = await readsOf(module);
     const run = Object.hasOwn(reads, read) ? reads[read] : undefined;
     if (run === undefined) throw new Error(`${module} has no read ${read}.`);
     const ctx: ServiceContext = { db, now: () => new Date(nowMs) };
-    return { id, answer: inOneRead(() => run(ctx, request)) };
+    const value = inOneRead(() => run(ctx, request));
+    // Written here, the answer crosses as bytes of its own that are handed over, not copied.
+    return asText === true ? { id, text: new TextEncoder().encode(encodeWire(value)) } : { id, answer: value };
   } catch (raised) {
     return { id, error: raised instanceof Error ? raised.message : String(raised) };
   }
@@ -42,7 +45,7 @@ port.on('message', (asked: ReaderAsk) => {
   queue = queue.then(async () => {
     const reply = await answer(asked);
     try {
-      port.postMessage(reply);
+      port.postMessage(reply, 'text' in reply ? [reply.text.buffer as ArrayBuffer] : []);
     } catch (raised) {
       // An answer that cannot cross to the main thread is read there instead.
       port.postMessage({ id: reply.id, error: raised instanceof Error ? raised.message : String(raised) });

@@ -1,8 +1,8 @@
 // Long reads off the service's main thread. A report over a year of sales, the stock levels of a
 // large catalogue or a search through all documents take up to seconds of database work; on the
-// main thread a sale sent meanwhile would wait for them. Each database file gets one reader thread
-// with a connection of its own that only reads (the write-ahead log lets it read while the service
-// writes), started at the first long read and ended at the service's quit.
+// main thread a sale sent meanwhile would wait for them. Each database file gets up to two reader
+// threads, each with a connection of its own that only reads (the write-ahead log lets them read
+// while the service writes), started as reads come and ended at the service's quit.
 //
 // The thread runs the very functions the main thread would: each feature keeps its reads in a
 // module of its own that exports them as `reads`, and the thread loads that module the first time
@@ -14,6 +14,7 @@
 // that transaction's writes, and a reader that fails or cannot start hands the read back to the
 // main thread: a read is never refused for the thread's sake.
 import { Worker } from 'node:worker_threads';
+import type { WireText } from '../../../shared/wire';
 import type { Db, ServiceContext } from './database';
 
 /**
@@ -32,10 +33,15 @@ export interface ReaderAsk {
   request: unknown;
   /** The main thread's clock when the read was asked: the read's "today" is the caller's. */
   nowMs: number;
+  /** The answer is wanted as its wire text rather than as a value. */
+  asText?: boolean;
 }
 
 /** The reader's answer to one ask: the read's answer, or why it could not be read. */
-export type ReaderReply = { id: number; answer: unknown; error?: undefined } | { id: number; error: string };
+export type ReaderReply =
+  | { id: number; answer: unknown; error?: undefined }
+  | { id: number; text: Uint8Array; error?: undefined }
+  | { id: number; error: string };
 
 interface Reader {
   worker: Worker;
@@ -46,12 +52,17 @@ interface Reader {
 }
 
 interface ReaderSlot {
-  reader: Reader | null;
+  /** The threads started, at most `POOL`. */
+  readers: Reader[];
   /** No reader thread could start, the file keeps no write-ahead log, or the service is quitting: the main thread reads. */
   unavailable: boolean;
 }
 
 const slots = new WeakMap<Db, ReaderSlot>();
+
+// Two threads: a short read (a sale to take back, the home figures) is not queued behind a year's
+// report, and the till keeps the machine's other cores.
+const POOL = 2;
 
 // The build bundles the thread and each feature's reads beside the service's entry, which is where
 // this module then lives. From the sources (tests, benches) the thread first takes the TypeScript
@@ -79,8 +90,9 @@ function startReader(file: string, slot: ReaderSlot): Reader | null {
   worker.unref();
   const reader: Reader = { worker, waiting: new Map(), next: 1, answered: false };
   const end = (error: Error) => {
-    if (slot.reader !== reader) return;
-    slot.reader = null;
+    const at = slot.readers.indexOf(reader);
+    if (at < 0) return;
+    slot.readers.splice(at, 1);
     if (!reader.answered) slot.unavailable = true;
     for (const waiting of reader.waiting.values()) waiting.reject(error);
     reader.waiting.clear();
@@ -91,11 +103,12 @@ function startReader(file: string, slot: ReaderSlot): Reader | null {
     reader.waiting.delete(reply.id);
     reader.answered = true;
     if (reader.waiting.size === 0) worker.unref();
-    if (reply.error === undefined) waiting.resolve(reply.answer);
-    else waiting.reject(new Error(reply.error));
+    if (reply.error !== undefined) waiting.reject(new Error(reply.error));
+    else if ('text' in reply) waiting.resolve({ wireText: reply.text } satisfies WireText);
+    else waiting.resolve(reply.answer);
   });
   worker.on('error', (error) => {
-    if (slot.reader === reader && !slot.unavailable) {
+    if (slot.readers.includes(reader) && !slot.unavailable) {
       console.error('[reader] the reader thread failed; the main thread reads meanwhile:', error);
     }
     end(error);
@@ -105,7 +118,10 @@ function startReader(file: string, slot: ReaderSlot): Reader | null {
   return reader;
 }
 
-/** The reader of this database, started when there is none; null where the main thread reads. */
+/**
+ * A reader of this database for the next read: an idle one, else a new one while the pool has
+ * room, else the one with the fewest reads waiting; null where the main thread reads.
+ */
 function readerFor(ctx: ServiceContext): Reader | null {
   const { db } = ctx;
   // Inside a transaction the read must see its uncommitted writes, which only this connection can.
@@ -113,12 +129,18 @@ function readerFor(ctx: ServiceContext): Reader | null {
   let slot = slots.get(db);
   if (slot === undefined) {
     // Without the write-ahead log a reading connection would hold the service's writes back.
-    slot = { reader: null, unavailable: db.pragma('journal_mode', { simple: true }) !== 'wal' };
+    slot = { readers: [], unavailable: db.pragma('journal_mode', { simple: true }) !== 'wal' };
     slots.set(db, slot);
   }
   if (slot.unavailable) return null;
-  slot.reader ??= startReader(db.name, slot);
-  return slot.reader;
+  const idle = slot.readers.find((reader) => reader.waiting.size === 0);
+  if (idle !== undefined) return idle;
+  if (slot.readers.length < POOL) {
+    const started = startReader(db.name, slot);
+    if (started !== null) slot.readers.push(started);
+    return started ?? slot.readers[0] ?? null;
+  }
+  return slot.readers.reduce((least, reader) => (reader.waiting.size < least.waiting.size ? reader : least));
 }
 
 function ask(reader: Reader, question: Omit<ReaderAsk, 'id'>): Promise<unknown> {
@@ -137,6 +159,20 @@ export type ReadsOnThread<T extends ReadTable> = <K extends keyof T & string>(
   request: Parameters<T[K]>[1],
 ) => Promise<ReturnType<T[K]>>;
 
+function threadReads<T extends ReadTable>(base: string, name: string, reads: T, asText: boolean) {
+  const module = new URL(`./${name}.${FROM_SOURCES ? 'ts' : 'js'}`, base).href;
+  return async <K extends keyof T & string>(ctx: ServiceContext, read: K, request: Parameters<T[K]>[1]) => {
+    const run = reads[read] as (ctx: ServiceContext, request: Parameters<T[K]>[1]) => ReturnType<T[K]>;
+    const reader = readerFor(ctx);
+    if (reader === null) return run(ctx, request);
+    try {
+      return await ask(reader, { module, read, request, nowMs: ctx.now().getTime(), asText });
+    } catch {
+      return run(ctx, request);
+    }
+  };
+}
+
 /**
  * The reads of the module `name` beside `base` (the `import.meta.url` of a module in the same
  * folder), which exports them as `reads`. Each answer is the one the main thread would read at
@@ -144,33 +180,39 @@ export type ReadsOnThread<T extends ReadTable> = <K extends keyof T & string>(
  * read again here, where a refusal reaches the caller as it always did.
  */
 export function readsOnThread<T extends ReadTable>(base: string, name: string, reads: T): ReadsOnThread<T> {
-  const module = new URL(`./${name}.${FROM_SOURCES ? 'ts' : 'js'}`, base).href;
-  return async <K extends keyof T & string>(ctx: ServiceContext, read: K, request: Parameters<T[K]>[1]) => {
-    const run = reads[read] as (ctx: ServiceContext, request: Parameters<T[K]>[1]) => ReturnType<T[K]>;
-    const reader = readerFor(ctx);
-    if (reader === null) return run(ctx, request);
-    try {
-      return (await ask(reader, { module, read, request, nowMs: ctx.now().getTime() })) as ReturnType<T[K]>;
-    } catch {
-      return run(ctx, request);
-    }
-  };
+  return threadReads(base, name, reads, false) as ReadsOnThread<T>;
 }
 
-/** Ends the reader thread of this database, for good: the reads asked after it run on the main thread. */
+/** A table's reads whose answers may come already written as their wire text. */
+export type TextReadsOnThread<T extends ReadTable> = <K extends keyof T & string>(
+  ctx: ServiceContext,
+  read: K,
+  request: Parameters<T[K]>[1],
+) => Promise<ReturnType<T[K]> | WireText<ReturnType<T[K]>>>;
+
+/**
+ * As `readsOnThread`, for reads whose answers are long lists: the thread writes the answer as the
+ * wire text the page receives and hands over only those bytes, so that neither copying the rows
+ * over nor writing them out falls on the main thread. What the answer needs besides the read (a
+ * mask of costs) is decided by the caller and travels with the request. A read done here answers
+ * its value, written out by the bridge as any other.
+ */
+export function textReadsOnThread<T extends ReadTable>(base: string, name: string, reads: T): TextReadsOnThread<T> {
+  return threadReads(base, name, reads, true) as TextReadsOnThread<T>;
+}
+
+/** Ends the reader threads of this database, for good: the reads asked after it run on the main thread. */
 export async function closeReader(ctx: ServiceContext): Promise<void> {
   const slot = slots.get(ctx.db);
   if (slot === undefined) {
-    slots.set(ctx.db, { reader: null, unavailable: true });
+    slots.set(ctx.db, { readers: [], unavailable: true });
     return;
   }
   slot.unavailable = true;
-  const reader = slot.reader;
-  if (reader === null) return;
-  await reader.worker.terminate();
+  await Promise.all(slot.readers.map((reader) => reader.worker.terminate()));
 }
 
 /** Whether a reader thread serves this database's long reads now. */
 export function readerRunning(ctx: ServiceContext): boolean {
-  return (slots.get(ctx.db)?.reader ?? null) !== null;
+  return (slots.get(ctx.db)?.readers.length ?? 0) > 0;
 }

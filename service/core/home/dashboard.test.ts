@@ -1,11 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { makeHandlerDeps, newTestBridge } from '../../../test/support/bridge';
-import { addUser, newTestContext, type TestContext } from '../../../test/support/context';
+import { addUser, newFileTestContext, newTestContext, type TestContext } from '../../../test/support/context';
 import { createSession } from '../bridge/session';
+import { readerRunning } from '../db/reader';
 import { buildCoreHandlers } from '../handlers';
 import { toSession } from '../people/session-user';
 import { sqlDate } from '../text';
 import { todayStats } from './dashboard';
+import { reads } from './dashboard-reads';
 
 let seq = 0;
 function addDocument(
@@ -138,5 +140,35 @@ describe('dashboard.today', () => {
       digitalQueueCounts: () => ({ open: 2 }),
     });
     expect(await table['dashboard.today']()).toEqual({ ...ZERO, digitalOpen: 2 });
+  });
+
+  it("reads the figures on the reader thread, with the queue read before and the caller's day, as the main thread does", async () => {
+    const ctx = newFileTestContext();
+    try {
+      const session = createSession();
+      session.user = toSession(ctx, addUser(ctx, 'cashier'), 'pin');
+      addDocument(ctx, { type: 'ticket', total: 4_500 });
+      addDocument(ctx, { type: 'ticket', total: 1_000, at: '2025-03-01 10:00:00' });
+      addProduct(ctx, { min: 2, stock: [1] });
+      addParty(ctx, 'customer', 900);
+      const here = vi.spyOn(reads, 'dashboard.today');
+      expect(todayStats(ctx)).toMatchObject({ salesCents: 4_500, salesCount: 1, lowStock: 1, debtors: 1 });
+      for (const [name, queue] of [
+        ['a queue of 3', async () => ({ open: 3 })],
+        ['no queue', () => null],
+        ['no digital feature', undefined],
+      ] as const) {
+        const table = buildCoreHandlers(makeHandlerDeps({ ctx, version: 't', drawer: { emit: () => {} } }, session), {
+          digitalQueueCounts: queue,
+        });
+        const open = name === 'a queue of 3' ? 3 : 0;
+        expect(await table['dashboard.today'](), name).toEqual(todayStats(ctx, () => ({ open })));
+      }
+      expect(here).not.toHaveBeenCalled();
+      expect(readerRunning(ctx)).toBe(true);
+      here.mockRestore();
+    } finally {
+      ctx.close();
+    }
   });
 });
