@@ -6,14 +6,16 @@ import { newTestContext, type TestContext } from '../../test/support/context';
 import { migrate, openDatabase, openMemoryCopy, provisionRoles } from '../core';
 import {
   ALIASES,
+  cellsOf,
   detectDelimiter,
   exportProducts,
   finishInterruptedImports,
   headerKey,
   importProducts,
+  indexCsv,
+  indexCsvInSlices,
   keepFile,
   parseCsv,
-  parseCsvInSlices,
 } from './product-csv';
 import { categoryId, createProduct, saveProduct } from './products';
 import { recordMovement, stockLevel } from './stock-ledger';
@@ -134,9 +136,10 @@ describe('reading product files', () => {
     const text = `name;notes\r\nP;"${cell}"\r\nQ;fin\r\n`;
     // The emoji's first half is the last code unit of the first slice.
     expect(text.replace(/\r\n/g, '\n').charCodeAt(65_535)).toBe(0xd83d);
-    const sliced = await parseCsvInSlices(text);
-    expect(sliced).toEqual(parseCsv(text));
-    expect(sliced.rows[1]).toEqual(['P', cell]);
+    const sliced = await indexCsvInSlices(text);
+    expect(sliced).toEqual(indexCsv(text));
+    expect(sliced.starts.map((_, row) => cellsOf(sliced, row))).toEqual(parseCsv(text).rows);
+    expect(cellsOf(sliced, 1)).toEqual(['P', cell]);
     expect(sliced.lines).toEqual([1, 2, 4]);
   });
 });

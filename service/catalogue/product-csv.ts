@@ -348,6 +348,22 @@ export interface ParsedCsv {
   unclosedQuoteLine: number | null;
 }
 
+/**
+ * A file as the import reads it: where each row that holds something begins, not its cells. The
+ * cells of a row are read again when the row is written (`cellsOf`), so that a large file is never
+ * held as cells all at once.
+ */
+export interface CsvIndex {
+  text: string;
+  delimiter: CsvDelimiter;
+  /** For each row, the file line on which it begins, counting from 1. */
+  lines: number[];
+  /** For each row, where it begins in `text`, always outside quotes. */
+  starts: number[];
+  /** The line of a double quote that opens a stretch the file never closes; null when every one is closed. */
+  unclosedQuoteLine: number | null;
+}
+
 const QUOTE = 0x22;
 const LF = 0x0a;
 const CR = 0x0d;
@@ -358,6 +374,9 @@ const CR = 0x0d;
  * and the next lone double quote closes it; inside, two double quotes are one and a line end
  * belongs to the cell. Spreadsheet libraries read a quote in the middle of a cell as a plain
  * character instead, which would split such a cell at the delimiter it protects.
+ *
+ * The reader notes where each row holding something begins and keeps only the cells of the last
+ * row it read; started at such a row's beginning, it reads that row again.
  */
 class CsvReader {
   readonly text: string;
@@ -370,19 +389,29 @@ class CsvReader {
   private row: string[] = [];
   private line = 1;
   private rowLine = 1;
+  private rowStart = 0;
   private quoteLine = 1;
-  private readonly rows: string[][] = [];
-  private readonly lines: number[] = [];
+  readonly lines: number[] = [];
+  readonly starts: number[] = [];
+  /** The cells of the last row read that holds something. */
+  lastRow: string[] = [];
 
-  constructor(raw: string) {
+  /** Reads `raw` from its start, or from `from`, the beginning of a row, with the file's delimiter. */
+  constructor(raw: string, from?: { at: number; delimiter: CsvDelimiter }) {
     // The text is walked as it comes, without a copy: a large file is not held up front.
     this.text = raw;
-    this.at = raw.startsWith('\uFEFF') ? 1 : 0;
+    if (from) {
+      this.at = from.at;
+      this.delimiter = from.delimiter;
+    } else {
+      this.at = raw.startsWith('\uFEFF') ? 1 : 0;
+      const lf = raw.indexOf('\n', this.at);
+      const cr = raw.indexOf('\r', this.at);
+      const firstEnd = lf < 0 ? cr : cr < 0 ? lf : Math.min(lf, cr);
+      this.delimiter = detectDelimiter(raw.slice(this.at, firstEnd < 0 ? raw.length : firstEnd));
+    }
     this.runStart = this.at;
-    const lf = raw.indexOf('\n', this.at);
-    const cr = raw.indexOf('\r', this.at);
-    const firstEnd = lf < 0 ? cr : cr < 0 ? lf : Math.min(lf, cr);
-    this.delimiter = detectDelimiter(raw.slice(this.at, firstEnd < 0 ? raw.length : firstEnd));
+    this.rowStart = this.at;
     this.delimiterCode = this.delimiter.charCodeAt(0);
   }
 
@@ -390,10 +419,11 @@ class CsvReader {
     return this.at >= this.text.length;
   }
 
-  /** Reads about `chars` more characters. */
-  step(chars: number): void {
+  /** Reads about `chars` more characters, or up to the end of the row after `rows` more rows that hold something. */
+  step(chars: number, rows = Number.POSITIVE_INFINITY): void {
     const { text, delimiterCode } = this;
     const end = Math.min(text.length, this.at + chars);
+    const wanted = this.starts.length + rows;
     let i = this.at;
     for (; i < end; i++) {
       const c = text.charCodeAt(i);
@@ -433,6 +463,11 @@ class CsvReader {
         this.line++;
         this.rowLine = this.line;
         this.runStart = i + 1;
+        this.rowStart = i + 1;
+        if (this.starts.length >= wanted) {
+          i++;
+          break;
+        }
       }
     }
     this.at = i;
@@ -440,46 +475,73 @@ class CsvReader {
 
   private endRow(): void {
     if (this.row.some((cell) => cell.trim() !== '')) {
-      this.rows.push(this.row);
+      this.lastRow = this.row;
       this.lines.push(this.rowLine);
+      this.starts.push(this.rowStart);
     }
     this.row = [];
     this.cell = '';
   }
 
-  result(): ParsedCsv {
+  /** Ends the reading: a last row without a line end counts too. */
+  finish(): void {
     if (!this.quoted && (this.row.length > 0 || this.runStart < this.text.length)) {
-      // A last row without a line end.
       this.row.push(this.cell + this.text.slice(this.runStart));
       this.endRow();
     }
+  }
+
+  index(): CsvIndex {
+    this.finish();
     return {
+      text: this.text,
       delimiter: this.delimiter,
-      rows: this.rows,
       lines: this.lines,
+      starts: this.starts,
       unclosedQuoteLine: this.quoted ? this.quoteLine : null,
     };
   }
 }
 
-/** The rows of a file that hold something, each with the line it begins on. */
-export function parseCsv(raw: string): ParsedCsv {
+/** Where the rows of a file that hold something begin, each with the line it begins on. */
+export function indexCsv(raw: string): CsvIndex {
   const reader = new CsvReader(raw);
   reader.step(reader.text.length);
-  return reader.result();
+  return reader.index();
 }
 
 /** How much text the import's reader takes at a time before giving the event loop back. */
 const READ_SLICE_CHARS = 65_536;
 
-/** `parseCsv` in slices of text, so that reading a large file never holds the other requests up. */
-export async function parseCsvInSlices(raw: string): Promise<ParsedCsv> {
+/** `indexCsv` in slices of text, so that reading a large file never holds the other requests up. */
+export async function indexCsvInSlices(raw: string): Promise<CsvIndex> {
   const reader = new CsvReader(raw);
   while (!reader.done) {
     reader.step(READ_SLICE_CHARS);
     if (!reader.done) await nextTurn();
   }
-  return reader.result();
+  return reader.index();
+}
+
+/** The cells of the row at `row` of the index, read again from the file. */
+export function cellsOf(file: CsvIndex, row: number): string[] {
+  const at = file.starts[row];
+  if (at === undefined) return [];
+  const reader = new CsvReader(file.text, { at, delimiter: file.delimiter });
+  reader.step(file.text.length - at, 1);
+  if (reader.starts.length === 0) reader.finish();
+  return reader.lastRow;
+}
+
+/** The rows of a file that hold something, each with the line it begins on. */
+export function parseCsv(raw: string): ParsedCsv {
+  const file = indexCsv(raw);
+  return {
+    delimiter: file.delimiter,
+    rows: file.starts.map((_, row) => cellsOf(file, row)),
+    lines: file.lines,
+    unclosedQuoteLine: file.unclosedQuoteLine,
+  };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -689,17 +751,21 @@ function nextTurn(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }
 
-/** A read file ready to be written: the field of each column and the data rows with their lines. */
+/**
+ * A read file ready to be written: the field of each column and the file's rows, the header first;
+ * data row `i` is the file's row `i + 1`.
+ */
 interface ImportPlan {
   report: CsvImportReport;
   fields: Array<Field | undefined>;
-  data: string[][];
-  lines: number[];
+  file: CsvIndex;
+  /** How many data rows the file has. */
+  rows: number;
 }
 
 /** Checks the file as a whole, before any row is written: its quotes and its header. */
-function planImport(ctx: ServiceContext, parsed: ParsedCsv, apply: boolean): ImportPlan {
-  const { delimiter, rows, lines, unclosedQuoteLine } = parsed;
+function planImport(ctx: ServiceContext, file: CsvIndex, apply: boolean): ImportPlan {
+  const { delimiter, unclosedQuoteLine } = file;
   if (unclosedQuoteLine !== null) {
     throw new StockOpError('invalid', shopText(ctx, 'st.csv.err.unclosedQuote', { n: unclosedQuoteLine }));
   }
@@ -713,7 +779,7 @@ function planImport(ctx: ServiceContext, parsed: ParsedCsv, apply: boolean): Imp
     errors: [],
     delimiter,
   };
-  const [header, ...data] = rows;
+  const header = file.starts.length > 0 ? cellsOf(file, 0) : undefined;
   const fields = (header ?? []).map((cell) => {
     const trimmed = cell.trim();
     const field = ALIASES.get(headerKey(trimmed));
@@ -723,7 +789,7 @@ function planImport(ctx: ServiceContext, parsed: ParsedCsv, apply: boolean): Imp
   if (header && !fields.includes('name') && !fields.includes('sku')) {
     throw new StockOpError('invalid', 'The file needs at least a name or sku column.');
   }
-  return { report, fields, data, lines: lines.slice(1) };
+  return { report, fields, file, rows: Math.max(0, file.starts.length - 1) };
 }
 
 /** Writes the data row at `index` into `report`; with a job, noting what it does for an undo. */
@@ -735,7 +801,7 @@ function importAt(
   job: number | null,
 ): void {
   const { report, fields } = plan;
-  const cells = plan.data[index] ?? [];
+  const cells = cellsOf(plan.file, index + 1);
   report.total++;
   const values: RowValues = {};
   fields.forEach((field, i) => {
@@ -748,7 +814,7 @@ function importAt(
     if (isDatabaseFailure(error)) throw error;
     report.skipped++;
     report.errors.push({
-      line: plan.lines[index] ?? 0,
+      line: plan.file.lines[index + 1] ?? 0,
       message: error instanceof Error ? error.message : String(error),
     });
   }
@@ -777,10 +843,10 @@ async function importInSlices(
   const onFile = job !== null && db.pragma('journal_mode', { simple: true }) === 'wal';
   const flush = onFile ? String(db.pragma('synchronous', { simple: true })) : '';
   let at = 0;
-  while (at < plan.data.length) {
+  while (at < plan.rows) {
     const sliceStart = performance.now();
     const first = at;
-    const sliceEnd = Math.min(at + SLICE_ROWS, plan.data.length);
+    const sliceEnd = Math.min(at + SLICE_ROWS, plan.rows);
     if (onFile) db.pragma('synchronous = NORMAL');
     try {
       // Each slice is one transaction, the rows inside it nested ones.
@@ -788,12 +854,12 @@ async function importInSlices(
         while (at < sliceEnd && (at === first || performance.now() - sliceStart < SLICE_MS)) {
           importAt(target, plan, at++, userId, job);
         }
-        if (job !== null) (at === plan.data.length ? st.finishJob : st.moveJob).run(at, job);
+        if (job !== null) (at === plan.rows ? st.finishJob : st.moveJob).run(at, job);
       });
     } finally {
       if (onFile) db.pragma(`synchronous = ${flush}`);
     }
-    if (at < plan.data.length) await nextTurn();
+    if (at < plan.rows) await nextTurn();
     await copyLog();
   }
 }
@@ -935,8 +1001,8 @@ export async function importProducts(
   userId: number | null,
 ): Promise<CsvImportReport> {
   checkImportLength(ctx, text);
-  const plan = planImport(ctx, await parseCsvInSlices(text), apply);
-  if (plan.data.length === 0) return plan.report;
+  const plan = planImport(ctx, await indexCsvInSlices(text), apply);
+  if (plan.rows === 0) return plan.report;
   if (apply) {
     return withLogAside(ctx, async (copyLog) => {
       const job = await keepFile(ctx, text, userId, copyLog);
@@ -978,7 +1044,7 @@ export function finishInterruptedImports(ctx: ServiceContext): number {
       // A job whose file was not wholly kept has written nothing: it goes as if never started. A
       // done one has written every row.
       const plan = job.next_row < 0 || job.state === 'done' ? null : readKeptFile(ctx, st.partsOf.all(job.id).join(''));
-      for (let at = job.next_row; plan !== null && at < plan.data.length; at++) {
+      for (let at = job.next_row; plan !== null && at < plan.rows; at++) {
         importAt(ctx, plan, at, job.user_id, null);
         written++;
       }
@@ -991,7 +1057,7 @@ export function finishInterruptedImports(ctx: ServiceContext): number {
 /** A kept file as the import read it; none when it would now be refused whole. */
 function readKeptFile(ctx: ServiceContext, text: string): ImportPlan | null {
   try {
-    return planImport(ctx, parseCsv(text), true);
+    return planImport(ctx, indexCsv(text), true);
   } catch {
     return null;
   }
