@@ -964,13 +964,24 @@ export async function keepFile(
   copyLog: CopyLog = noCopy,
 ): Promise<number> {
   const st = statements(ctx);
+  const db = ctx.db;
+  const onFile = db.pragma('journal_mode', { simple: true }) === 'wal';
+  const flush = onFile ? String(db.pragma('synchronous', { simple: true })) : '';
   const job = Number(st.openJob.run(userId, sqlDateTime(ctx.now())).lastInsertRowid);
   for (let part = 0, at = 0; at < text.length; part++) {
     let end = Math.min(at + FILE_PART_CHARS, text.length);
     // A part never ends between the two halves of a character: stored alone, a half would be lost.
     const last = text.charCodeAt(end - 1);
     if (last >= 0xd800 && last <= 0xdbff && end < text.length) end++;
-    st.keepPart.run(job, part, text.slice(at, end));
+    // The parts wait for no disk flush, which would hold a request behind each of them: the log is
+    // written in order, so the flush of the commit that marks the file wholly kept takes them along,
+    // and a file a power cut left half kept has written nothing.
+    if (onFile) db.pragma('synchronous = NORMAL');
+    try {
+      st.keepPart.run(job, part, text.slice(at, end));
+    } finally {
+      if (onFile) db.pragma(`synchronous = ${flush}`);
+    }
     at = end;
     await nextTurn();
     await copyLog();
