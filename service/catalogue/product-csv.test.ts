@@ -559,6 +559,73 @@ describe('importing products', () => {
     }
   });
 
+  it('answers the till in every step of a large import of new and repriced products, each search seeing a whole row', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tillora-csv-'));
+    const db = openDatabase(join(dir, 'tillora.db'));
+    try {
+      migrate(db);
+      const ctx = { db, now: () => new Date() };
+      provisionRoles(ctx);
+      const existing = 3000;
+      db.transaction(() => {
+        for (let i = 0; i < existing; i++) {
+          createProduct(ctx, { name: `Pile existante ${i}`, sku: `OLD-${i}`, priceTtcCents: 1000 });
+        }
+      })();
+      // Long enough to be read in several slices, kept in several parts and closed in several turns.
+      const n = 12_000;
+      const rows = Array.from({ length: n }, (_, i) =>
+        i % 2 === 0
+          ? `NEW-${i};Chargeur importé ${i};Accessoires > Chargeurs;Marque ${i % 9};${3_000_000 + i};1 250,00;2`
+          : `OLD-${i % existing};;;;;2000;`,
+      );
+      const file = `sku;name;category;brand;barcode;prix;stock\r\n${rows.join('\r\n')}`;
+      expect(file.length).toBeGreaterThan(524_288 + 65_536);
+      const job = db.prepare<[], { next_row: number; state: string }>(
+        'SELECT next_row, state FROM product_import_jobs',
+      );
+      const phaseOf = () => {
+        const at = job.get();
+        if (!at) return 'reading';
+        if (at.state === 'done') return 'closing';
+        return at.next_row < 0 ? 'keeping' : 'writing';
+      };
+      const turns = new Map<string, number>();
+      const prices = new Set<number>();
+      let importing = true;
+      const till = (async () => {
+        while (importing) {
+          await new Promise((resolve) => setImmediate(resolve));
+          const phase = phaseOf();
+          turns.set(phase, (turns.get(phase) ?? 0) + 1);
+          for (const found of searchProducts(ctx, 'pile existante 7')) prices.add(found.priceTtcCents);
+        }
+      })();
+      const report = await importProducts(ctx, file, true, null);
+      importing = false;
+      await till;
+      expect(report).toMatchObject({ total: n, created: n / 2, updated: n / 2, skipped: 0, errors: [] });
+      // Several turns in each step, the reading included: the till never waits for a whole step.
+      expect(Object.fromEntries(turns)).toEqual({
+        reading: expect.any(Number),
+        keeping: expect.any(Number),
+        writing: expect.any(Number),
+        closing: expect.any(Number),
+      });
+      for (const count of turns.values()) expect(count).toBeGreaterThan(1);
+      // A product is seen at its old price or its new one, never half written.
+      expect([...prices].sort((a, b) => a - b)).toEqual([1000, 200_000]);
+      // The file repriced the products of odd number only.
+      for (const found of searchProducts(ctx, 'pile existante 7')) {
+        expect(found.priceTtcCents, found.sku ?? '').toBe(Number(found.sku?.slice(4)) % 2 === 1 ? 200_000 : 1000);
+      }
+      expect(db.prepare('SELECT COUNT(*) FROM products').pluck().get()).toBe(existing + n / 2);
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
+
   it('answers an empty report for a file without rows and refuses one without a name or sku column', async () => {
     const ctx = newTestContext();
     for (const text of ['', '\uFEFF', 'sku;name\r\n', 'sku;name\n;;\n  ; \n']) {
