@@ -620,6 +620,9 @@ describe('importing products', () => {
         expect(found.priceTtcCents, found.sku ?? '').toBe(Number(found.sku?.slice(4)) % 2 === 1 ? 200_000 : 1000);
       }
       expect(db.prepare('SELECT COUNT(*) FROM products').pluck().get()).toBe(existing + n / 2);
+      for (const table of ['product_import_jobs', 'product_import_files', 'product_import_undo']) {
+        expect(db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get(), table).toBe(0);
+      }
     } finally {
       db.close();
       rmSync(dir, { recursive: true, force: true });

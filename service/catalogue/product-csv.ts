@@ -181,6 +181,10 @@ const statements = statementsFor((db) => ({
      WHERE job_id = ? ORDER BY id DESC LIMIT ?`,
   ),
   dropUndo: db.prepare<[number]>('DELETE FROM product_import_undo WHERE id = ?'),
+  dropLastPart: db.prepare<[number, number]>(
+    `DELETE FROM product_import_files
+     WHERE job_id = ? AND part = (SELECT MAX(part) FROM product_import_files WHERE job_id = ?)`,
+  ),
   dropNotesOf: db.prepare<[number, number]>(
     'DELETE FROM product_import_undo WHERE id IN (SELECT id FROM product_import_undo WHERE job_id = ? LIMIT ?)',
   ),
@@ -904,28 +908,33 @@ async function withLogAside<T>(ctx: ServiceContext, run: (copyLog: CopyLog) => P
 const NOTES_PER_DROP = 2048;
 
 /**
- * Closes a done job: its notes are dropped a turn at a time, then the job with its file, the closing
- * flushed to disk. Every row is written by then, so a failure here is none of the import's: the job
- * stays done and the next start closes it.
+ * Closes a done job: its notes, then the parts of its file, are dropped a turn at a time, then the
+ * job, the closing flushed to disk. Every row is written by then, so a failure here is none of the
+ * import's: the job stays done and the next start closes it.
  */
 async function closeDoneJob(ctx: ServiceContext, job: number, copyLog: CopyLog = noCopy): Promise<void> {
   const st = statements(ctx);
   try {
     const onFile = ctx.db.pragma('journal_mode', { simple: true }) === 'wal';
     const flush = onFile ? String(ctx.db.pragma('synchronous', { simple: true })) : '';
-    // Notes lost to a power cut are dropped again at the next start, the job being done: their
-    // drops wait for no disk flush, which would hold a request behind each of them.
-    const dropSome = () => {
+    // Notes and parts lost to a power cut are dropped again at the next start, the job being done:
+    // their drops wait for no disk flush, which would hold a request behind each of them. A large
+    // file dropped with its job at once would hold the requests as long.
+    const dropSome = (drop: () => boolean) => {
       if (onFile) ctx.db.pragma('synchronous = NORMAL');
       try {
-        return st.dropNotesOf.run(job, NOTES_PER_DROP).changes === NOTES_PER_DROP;
+        return drop();
       } finally {
         if (onFile) ctx.db.pragma(`synchronous = ${flush}`);
       }
     };
-    while (dropSome()) {
-      await nextTurn();
-      await copyLog();
+    const dropNotes = () => st.dropNotesOf.run(job, NOTES_PER_DROP).changes === NOTES_PER_DROP;
+    const dropPart = () => st.dropLastPart.run(job, job).changes > 0;
+    for (const drop of [dropNotes, dropPart]) {
+      while (dropSome(drop)) {
+        await nextTurn();
+        await copyLog();
+      }
     }
     st.closeJob.run(job);
   } catch (error) {
