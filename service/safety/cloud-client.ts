@@ -368,12 +368,7 @@ async function multipartBody(file: string, boundary: string, meta: Buffer): Prom
     head.copy(body, 0);
     let filled = 0;
     while (filled < size) {
-      const { bytesRead } = await handle.read(
-        body,
-        head.length + filled,
-        Math.min(READ_PIECE, size - filled),
-        filled,
-      );
+      const { bytesRead } = await handle.read(body, head.length + filled, Math.min(READ_PIECE, size - filled), filled);
       if (bytesRead === 0) throw new Error('The cloud copy file changed while it was read.');
       filled += bytesRead;
     }
