@@ -566,20 +566,21 @@ describe('importing products', () => {
       migrate(db);
       const ctx = { db, now: () => new Date() };
       provisionRoles(ctx);
-      const existing = 3000;
+      const existing = 600;
       db.transaction(() => {
         for (let i = 0; i < existing; i++) {
           createProduct(ctx, { name: `Pile existante ${i}`, sku: `OLD-${i}`, priceTtcCents: 1000 });
         }
       })();
       // Long enough to be read in several slices, kept in several parts and closed in several turns.
-      const n = 12_000;
+      const n = 2200;
+      const notes = 'x'.repeat(300);
       const rows = Array.from({ length: n }, (_, i) =>
         i % 2 === 0
-          ? `NEW-${i};Chargeur importé ${i};Accessoires > Chargeurs;Marque ${i % 9};${3_000_000 + i};1 250,00;2`
-          : `OLD-${i % existing};;;;;2000;`,
+          ? `NEW-${i};Chargeur importé ${i};Accessoires > Chargeurs;Marque ${i % 9};${3_000_000 + i};1 250,00;2;${notes}`
+          : `OLD-${i % existing};;;;;2000;;${notes}`,
       );
-      const file = `sku;name;category;brand;barcode;prix;stock\r\n${rows.join('\r\n')}`;
+      const file = `sku;name;category;brand;barcode;prix;stock;notes\r\n${rows.join('\r\n')}`;
       expect(file.length).toBeGreaterThan(524_288 + 65_536);
       const job = db.prepare<[], { next_row: number; state: string }>(
         'SELECT next_row, state FROM product_import_jobs',
