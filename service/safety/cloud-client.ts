@@ -183,9 +183,6 @@ const SEND_PIECE = 524_288;
  * and holds the main thread for as long.
  */
 async function* pieces(body: Uint8Array): AsyncGenerator<Uint8Array> {
-  // The request is set up in the same turn as the first piece is asked for: the first piece waits
-  // for the timers' next turn, so that the two never make one long stretch.
-  await new Promise<void>((resolve) => setTimeout(resolve, 0));
   for (let offset = 0; offset < body.length; offset += SEND_PIECE) {
     yield body.subarray(offset, offset + SEND_PIECE);
     await new Promise<void>((resolve) => setImmediate(resolve));
@@ -342,12 +339,6 @@ function tooLargeUpload(): CloudError {
 }
 
 /**
- * The copy file is read into the body a piece at a time: read in one go, the whole file's fresh
- * memory is filled at once and the main thread stalls beside it for several milliseconds.
- */
-const READ_PIECE = 1_048_576;
-
-/**
  * The multipart body with the copy file read straight into its place, so that the main thread
  * never copies the file's bytes itself.
  */
@@ -368,7 +359,7 @@ async function multipartBody(file: string, boundary: string, meta: Buffer): Prom
     head.copy(body, 0);
     let filled = 0;
     while (filled < size) {
-      const { bytesRead } = await handle.read(body, head.length + filled, Math.min(READ_PIECE, size - filled), filled);
+      const { bytesRead } = await handle.read(body, head.length + filled, size - filled, filled);
       if (bytesRead === 0) throw new Error('The cloud copy file changed while it was read.');
       filled += bytesRead;
     }
