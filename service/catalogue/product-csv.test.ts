@@ -6,14 +6,16 @@ import { newTestContext, type TestContext } from '../../test/support/context';
 import { migrate, openDatabase, openMemoryCopy, provisionRoles } from '../core';
 import {
   ALIASES,
+  cellsOf,
   detectDelimiter,
   exportProducts,
   finishInterruptedImports,
   headerKey,
   importProducts,
+  indexCsv,
+  indexCsvInSlices,
   keepFile,
   parseCsv,
-  parseCsvInSlices,
 } from './product-csv';
 import { categoryId, createProduct, saveProduct } from './products';
 import { recordMovement, stockLevel } from './stock-ledger';
@@ -134,9 +136,10 @@ describe('reading product files', () => {
     const text = `name;notes\r\nP;"${cell}"\r\nQ;fin\r\n`;
     // The emoji's first half is the last code unit of the first slice.
     expect(text.replace(/\r\n/g, '\n').charCodeAt(65_535)).toBe(0xd83d);
-    const sliced = await parseCsvInSlices(text);
-    expect(sliced).toEqual(parseCsv(text));
-    expect(sliced.rows[1]).toEqual(['P', cell]);
+    const sliced = await indexCsvInSlices(text);
+    expect(sliced).toEqual(indexCsv(text));
+    expect(sliced.starts.map((_, row) => cellsOf(sliced, row))).toEqual(parseCsv(text).rows);
+    expect(cellsOf(sliced, 1)).toEqual(['P', cell]);
     expect(sliced.lines).toEqual([1, 2, 4]);
   });
 });
@@ -555,6 +558,77 @@ describe('importing products', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  it('answers the till in every step of a large import of new and repriced products, each search seeing a whole row', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tillora-csv-'));
+    const db = openDatabase(join(dir, 'tillora.db'));
+    try {
+      migrate(db);
+      const ctx = { db, now: () => new Date() };
+      provisionRoles(ctx);
+      const existing = 600;
+      db.transaction(() => {
+        for (let i = 0; i < existing; i++) {
+          createProduct(ctx, { name: `Pile existante ${i}`, sku: `OLD-${i}`, priceTtcCents: 1000 });
+        }
+      })();
+      // Long enough to be read in several slices, kept in several parts and closed in several turns.
+      const n = 2200;
+      const notes = 'x'.repeat(300);
+      const rows = Array.from({ length: n }, (_, i) =>
+        i % 2 === 0
+          ? `NEW-${i};Chargeur importé ${i};Accessoires > Chargeurs;Marque ${i % 9};${3_000_000 + i};1 250,00;2;${notes}`
+          : `OLD-${i % existing};;;;;2000;;${notes}`,
+      );
+      const file = `sku;name;category;brand;barcode;prix;stock;notes\r\n${rows.join('\r\n')}`;
+      expect(file.length).toBeGreaterThan(524_288 + 65_536);
+      const job = db.prepare<[], { next_row: number; state: string }>(
+        'SELECT next_row, state FROM product_import_jobs',
+      );
+      const phaseOf = () => {
+        const at = job.get();
+        if (!at) return 'reading';
+        if (at.state === 'done') return 'closing';
+        return at.next_row < 0 ? 'keeping' : 'writing';
+      };
+      const turns = new Map<string, number>();
+      const prices = new Set<number>();
+      let importing = true;
+      const till = (async () => {
+        while (importing) {
+          await new Promise((resolve) => setImmediate(resolve));
+          const phase = phaseOf();
+          turns.set(phase, (turns.get(phase) ?? 0) + 1);
+          for (const found of searchProducts(ctx, 'pile existante 7')) prices.add(found.priceTtcCents);
+        }
+      })();
+      const report = await importProducts(ctx, file, true, null);
+      importing = false;
+      await till;
+      expect(report).toMatchObject({ total: n, created: n / 2, updated: n / 2, skipped: 0, errors: [] });
+      // Several turns in each step, the reading included: the till never waits for a whole step.
+      expect(Object.fromEntries(turns)).toEqual({
+        reading: expect.any(Number),
+        keeping: expect.any(Number),
+        writing: expect.any(Number),
+        closing: expect.any(Number),
+      });
+      for (const count of turns.values()) expect(count).toBeGreaterThan(1);
+      // A product is seen at its old price or its new one, never half written.
+      expect([...prices].sort((a, b) => a - b)).toEqual([1000, 200_000]);
+      // The file repriced the products of odd number only.
+      for (const found of searchProducts(ctx, 'pile existante 7')) {
+        expect(found.priceTtcCents, found.sku ?? '').toBe(Number(found.sku?.slice(4)) % 2 === 1 ? 200_000 : 1000);
+      }
+      expect(db.prepare('SELECT COUNT(*) FROM products').pluck().get()).toBe(existing + n / 2);
+      for (const table of ['product_import_jobs', 'product_import_files', 'product_import_undo']) {
+        expect(db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get(), table).toBe(0);
+      }
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
 
   it('answers an empty report for a file without rows and refuses one without a name or sku column', async () => {
     const ctx = newTestContext();

@@ -181,6 +181,10 @@ const statements = statementsFor((db) => ({
      WHERE job_id = ? ORDER BY id DESC LIMIT ?`,
   ),
   dropUndo: db.prepare<[number]>('DELETE FROM product_import_undo WHERE id = ?'),
+  dropLastPart: db.prepare<[number, number]>(
+    `DELETE FROM product_import_files
+     WHERE job_id = ? AND part = (SELECT MAX(part) FROM product_import_files WHERE job_id = ?)`,
+  ),
   dropNotesOf: db.prepare<[number, number]>(
     'DELETE FROM product_import_undo WHERE id IN (SELECT id FROM product_import_undo WHERE job_id = ? LIMIT ?)',
   ),
@@ -348,6 +352,22 @@ export interface ParsedCsv {
   unclosedQuoteLine: number | null;
 }
 
+/**
+ * A file as the import reads it: where each row that holds something begins, not its cells. The
+ * cells of a row are read again when the row is written (`cellsOf`), so that a large file is never
+ * held as cells all at once.
+ */
+export interface CsvIndex {
+  text: string;
+  delimiter: CsvDelimiter;
+  /** For each row, the file line on which it begins, counting from 1. */
+  lines: number[];
+  /** For each row, where it begins in `text`, always outside quotes. */
+  starts: number[];
+  /** The line of a double quote that opens a stretch the file never closes; null when every one is closed. */
+  unclosedQuoteLine: number | null;
+}
+
 const QUOTE = 0x22;
 const LF = 0x0a;
 const CR = 0x0d;
@@ -358,6 +378,9 @@ const CR = 0x0d;
  * and the next lone double quote closes it; inside, two double quotes are one and a line end
  * belongs to the cell. Spreadsheet libraries read a quote in the middle of a cell as a plain
  * character instead, which would split such a cell at the delimiter it protects.
+ *
+ * The reader notes where each row holding something begins and keeps only the cells of the last
+ * row it read; started at such a row's beginning, it reads that row again.
  */
 class CsvReader {
   readonly text: string;
@@ -370,19 +393,29 @@ class CsvReader {
   private row: string[] = [];
   private line = 1;
   private rowLine = 1;
+  private rowStart = 0;
   private quoteLine = 1;
-  private readonly rows: string[][] = [];
-  private readonly lines: number[] = [];
+  readonly lines: number[] = [];
+  readonly starts: number[] = [];
+  /** The cells of the last row read that holds something. */
+  lastRow: string[] = [];
 
-  constructor(raw: string) {
+  /** Reads `raw` from its start, or from `from`, the beginning of a row, with the file's delimiter. */
+  constructor(raw: string, from?: { at: number; delimiter: CsvDelimiter }) {
     // The text is walked as it comes, without a copy: a large file is not held up front.
     this.text = raw;
-    this.at = raw.startsWith('\uFEFF') ? 1 : 0;
+    if (from) {
+      this.at = from.at;
+      this.delimiter = from.delimiter;
+    } else {
+      this.at = raw.startsWith('\uFEFF') ? 1 : 0;
+      const lf = raw.indexOf('\n', this.at);
+      const cr = raw.indexOf('\r', this.at);
+      const firstEnd = lf < 0 ? cr : cr < 0 ? lf : Math.min(lf, cr);
+      this.delimiter = detectDelimiter(raw.slice(this.at, firstEnd < 0 ? raw.length : firstEnd));
+    }
     this.runStart = this.at;
-    const lf = raw.indexOf('\n', this.at);
-    const cr = raw.indexOf('\r', this.at);
-    const firstEnd = lf < 0 ? cr : cr < 0 ? lf : Math.min(lf, cr);
-    this.delimiter = detectDelimiter(raw.slice(this.at, firstEnd < 0 ? raw.length : firstEnd));
+    this.rowStart = this.at;
     this.delimiterCode = this.delimiter.charCodeAt(0);
   }
 
@@ -390,10 +423,11 @@ class CsvReader {
     return this.at >= this.text.length;
   }
 
-  /** Reads about `chars` more characters. */
-  step(chars: number): void {
+  /** Reads about `chars` more characters, or up to the end of the row after `rows` more rows that hold something. */
+  step(chars: number, rows = Number.POSITIVE_INFINITY): void {
     const { text, delimiterCode } = this;
     const end = Math.min(text.length, this.at + chars);
+    const wanted = this.starts.length + rows;
     let i = this.at;
     for (; i < end; i++) {
       const c = text.charCodeAt(i);
@@ -433,6 +467,11 @@ class CsvReader {
         this.line++;
         this.rowLine = this.line;
         this.runStart = i + 1;
+        this.rowStart = i + 1;
+        if (this.starts.length >= wanted) {
+          i++;
+          break;
+        }
       }
     }
     this.at = i;
@@ -440,46 +479,73 @@ class CsvReader {
 
   private endRow(): void {
     if (this.row.some((cell) => cell.trim() !== '')) {
-      this.rows.push(this.row);
+      this.lastRow = this.row;
       this.lines.push(this.rowLine);
+      this.starts.push(this.rowStart);
     }
     this.row = [];
     this.cell = '';
   }
 
-  result(): ParsedCsv {
+  /** Ends the reading: a last row without a line end counts too. */
+  finish(): void {
     if (!this.quoted && (this.row.length > 0 || this.runStart < this.text.length)) {
-      // A last row without a line end.
       this.row.push(this.cell + this.text.slice(this.runStart));
       this.endRow();
     }
+  }
+
+  index(): CsvIndex {
+    this.finish();
     return {
+      text: this.text,
       delimiter: this.delimiter,
-      rows: this.rows,
       lines: this.lines,
+      starts: this.starts,
       unclosedQuoteLine: this.quoted ? this.quoteLine : null,
     };
   }
 }
 
-/** The rows of a file that hold something, each with the line it begins on. */
-export function parseCsv(raw: string): ParsedCsv {
+/** Where the rows of a file that hold something begin, each with the line it begins on. */
+export function indexCsv(raw: string): CsvIndex {
   const reader = new CsvReader(raw);
   reader.step(reader.text.length);
-  return reader.result();
+  return reader.index();
 }
 
 /** How much text the import's reader takes at a time before giving the event loop back. */
 const READ_SLICE_CHARS = 65_536;
 
-/** `parseCsv` in slices of text, so that reading a large file never holds the other requests up. */
-export async function parseCsvInSlices(raw: string): Promise<ParsedCsv> {
+/** `indexCsv` in slices of text, so that reading a large file never holds the other requests up. */
+export async function indexCsvInSlices(raw: string): Promise<CsvIndex> {
   const reader = new CsvReader(raw);
   while (!reader.done) {
     reader.step(READ_SLICE_CHARS);
     if (!reader.done) await nextTurn();
   }
-  return reader.result();
+  return reader.index();
+}
+
+/** The cells of the row at `row` of the index, read again from the file. */
+export function cellsOf(file: CsvIndex, row: number): string[] {
+  const at = file.starts[row];
+  if (at === undefined) return [];
+  const reader = new CsvReader(file.text, { at, delimiter: file.delimiter });
+  reader.step(file.text.length - at, 1);
+  if (reader.starts.length === 0) reader.finish();
+  return reader.lastRow;
+}
+
+/** The rows of a file that hold something, each with the line it begins on. */
+export function parseCsv(raw: string): ParsedCsv {
+  const file = indexCsv(raw);
+  return {
+    delimiter: file.delimiter,
+    rows: file.starts.map((_, row) => cellsOf(file, row)),
+    lines: file.lines,
+    unclosedQuoteLine: file.unclosedQuoteLine,
+  };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -689,17 +755,21 @@ function nextTurn(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }
 
-/** A read file ready to be written: the field of each column and the data rows with their lines. */
+/**
+ * A read file ready to be written: the field of each column and the file's rows, the header first;
+ * data row `i` is the file's row `i + 1`.
+ */
 interface ImportPlan {
   report: CsvImportReport;
   fields: Array<Field | undefined>;
-  data: string[][];
-  lines: number[];
+  file: CsvIndex;
+  /** How many data rows the file has. */
+  rows: number;
 }
 
 /** Checks the file as a whole, before any row is written: its quotes and its header. */
-function planImport(ctx: ServiceContext, parsed: ParsedCsv, apply: boolean): ImportPlan {
-  const { delimiter, rows, lines, unclosedQuoteLine } = parsed;
+function planImport(ctx: ServiceContext, file: CsvIndex, apply: boolean): ImportPlan {
+  const { delimiter, unclosedQuoteLine } = file;
   if (unclosedQuoteLine !== null) {
     throw new StockOpError('invalid', shopText(ctx, 'st.csv.err.unclosedQuote', { n: unclosedQuoteLine }));
   }
@@ -713,7 +783,7 @@ function planImport(ctx: ServiceContext, parsed: ParsedCsv, apply: boolean): Imp
     errors: [],
     delimiter,
   };
-  const [header, ...data] = rows;
+  const header = file.starts.length > 0 ? cellsOf(file, 0) : undefined;
   const fields = (header ?? []).map((cell) => {
     const trimmed = cell.trim();
     const field = ALIASES.get(headerKey(trimmed));
@@ -723,7 +793,7 @@ function planImport(ctx: ServiceContext, parsed: ParsedCsv, apply: boolean): Imp
   if (header && !fields.includes('name') && !fields.includes('sku')) {
     throw new StockOpError('invalid', 'The file needs at least a name or sku column.');
   }
-  return { report, fields, data, lines: lines.slice(1) };
+  return { report, fields, file, rows: Math.max(0, file.starts.length - 1) };
 }
 
 /** Writes the data row at `index` into `report`; with a job, noting what it does for an undo. */
@@ -735,7 +805,7 @@ function importAt(
   job: number | null,
 ): void {
   const { report, fields } = plan;
-  const cells = plan.data[index] ?? [];
+  const cells = cellsOf(plan.file, index + 1);
   report.total++;
   const values: RowValues = {};
   fields.forEach((field, i) => {
@@ -748,7 +818,7 @@ function importAt(
     if (isDatabaseFailure(error)) throw error;
     report.skipped++;
     report.errors.push({
-      line: plan.lines[index] ?? 0,
+      line: plan.file.lines[index + 1] ?? 0,
       message: error instanceof Error ? error.message : String(error),
     });
   }
@@ -777,10 +847,10 @@ async function importInSlices(
   const onFile = job !== null && db.pragma('journal_mode', { simple: true }) === 'wal';
   const flush = onFile ? String(db.pragma('synchronous', { simple: true })) : '';
   let at = 0;
-  while (at < plan.data.length) {
+  while (at < plan.rows) {
     const sliceStart = performance.now();
     const first = at;
-    const sliceEnd = Math.min(at + SLICE_ROWS, plan.data.length);
+    const sliceEnd = Math.min(at + SLICE_ROWS, plan.rows);
     if (onFile) db.pragma('synchronous = NORMAL');
     try {
       // Each slice is one transaction, the rows inside it nested ones.
@@ -788,12 +858,12 @@ async function importInSlices(
         while (at < sliceEnd && (at === first || performance.now() - sliceStart < SLICE_MS)) {
           importAt(target, plan, at++, userId, job);
         }
-        if (job !== null) (at === plan.data.length ? st.finishJob : st.moveJob).run(at, job);
+        if (job !== null) (at === plan.rows ? st.finishJob : st.moveJob).run(at, job);
       });
     } finally {
       if (onFile) db.pragma(`synchronous = ${flush}`);
     }
-    if (at < plan.data.length) await nextTurn();
+    if (at < plan.rows) await nextTurn();
     await copyLog();
   }
 }
@@ -838,28 +908,33 @@ export async function withLogAside<T>(ctx: ServiceContext, run: (copyLog: CopyLo
 const NOTES_PER_DROP = 2048;
 
 /**
- * Closes a done job: its notes are dropped a turn at a time, then the job with its file, the closing
- * flushed to disk. Every row is written by then, so a failure here is none of the import's: the job
- * stays done and the next start closes it.
+ * Closes a done job: its notes, then the parts of its file, are dropped a turn at a time, then the
+ * job, the closing flushed to disk. Every row is written by then, so a failure here is none of the
+ * import's: the job stays done and the next start closes it.
  */
 async function closeDoneJob(ctx: ServiceContext, job: number, copyLog: CopyLog = noCopy): Promise<void> {
   const st = statements(ctx);
   try {
     const onFile = ctx.db.pragma('journal_mode', { simple: true }) === 'wal';
     const flush = onFile ? String(ctx.db.pragma('synchronous', { simple: true })) : '';
-    // Notes lost to a power cut are dropped again at the next start, the job being done: their
-    // drops wait for no disk flush, which would hold a request behind each of them.
-    const dropSome = () => {
+    // Notes and parts lost to a power cut are dropped again at the next start, the job being done:
+    // their drops wait for no disk flush, which would hold a request behind each of them. A large
+    // file dropped with its job at once would hold the requests as long.
+    const dropSome = (drop: () => boolean) => {
       if (onFile) ctx.db.pragma('synchronous = NORMAL');
       try {
-        return st.dropNotesOf.run(job, NOTES_PER_DROP).changes === NOTES_PER_DROP;
+        return drop();
       } finally {
         if (onFile) ctx.db.pragma(`synchronous = ${flush}`);
       }
     };
-    while (dropSome()) {
-      await nextTurn();
-      await copyLog();
+    const dropNotes = () => st.dropNotesOf.run(job, NOTES_PER_DROP).changes === NOTES_PER_DROP;
+    const dropPart = () => st.dropLastPart.run(job, job).changes > 0;
+    for (const drop of [dropNotes, dropPart]) {
+      while (dropSome(drop)) {
+        await nextTurn();
+        await copyLog();
+      }
     }
     st.closeJob.run(job);
   } catch (error) {
@@ -898,13 +973,24 @@ export async function keepFile(
   copyLog: CopyLog = noCopy,
 ): Promise<number> {
   const st = statements(ctx);
+  const db = ctx.db;
+  const onFile = db.pragma('journal_mode', { simple: true }) === 'wal';
+  const flush = onFile ? String(db.pragma('synchronous', { simple: true })) : '';
   const job = Number(st.openJob.run(userId, sqlDateTime(ctx.now())).lastInsertRowid);
   for (let part = 0, at = 0; at < text.length; part++) {
     let end = Math.min(at + FILE_PART_CHARS, text.length);
     // A part never ends between the two halves of a character: stored alone, a half would be lost.
     const last = text.charCodeAt(end - 1);
     if (last >= 0xd800 && last <= 0xdbff && end < text.length) end++;
-    st.keepPart.run(job, part, text.slice(at, end));
+    // The parts wait for no disk flush, which would hold a request behind each of them: the log is
+    // written in order, so the flush of the commit that marks the file wholly kept takes them along,
+    // and a file a power cut left half kept has written nothing.
+    if (onFile) db.pragma('synchronous = NORMAL');
+    try {
+      st.keepPart.run(job, part, text.slice(at, end));
+    } finally {
+      if (onFile) db.pragma(`synchronous = ${flush}`);
+    }
     at = end;
     await nextTurn();
     await copyLog();
@@ -935,8 +1021,8 @@ export async function importProducts(
   userId: number | null,
 ): Promise<CsvImportReport> {
   checkImportLength(ctx, text);
-  const plan = planImport(ctx, await parseCsvInSlices(text), apply);
-  if (plan.data.length === 0) return plan.report;
+  const plan = planImport(ctx, await indexCsvInSlices(text), apply);
+  if (plan.rows === 0) return plan.report;
   if (apply) {
     return withLogAside(ctx, async (copyLog) => {
       const job = await keepFile(ctx, text, userId, copyLog);
@@ -978,7 +1064,7 @@ export function finishInterruptedImports(ctx: ServiceContext): number {
       // A job whose file was not wholly kept has written nothing: it goes as if never started. A
       // done one has written every row.
       const plan = job.next_row < 0 || job.state === 'done' ? null : readKeptFile(ctx, st.partsOf.all(job.id).join(''));
-      for (let at = job.next_row; plan !== null && at < plan.data.length; at++) {
+      for (let at = job.next_row; plan !== null && at < plan.rows; at++) {
         importAt(ctx, plan, at, job.user_id, null);
         written++;
       }
@@ -991,7 +1077,7 @@ export function finishInterruptedImports(ctx: ServiceContext): number {
 /** A kept file as the import read it; none when it would now be refused whole. */
 function readKeptFile(ctx: ServiceContext, text: string): ImportPlan | null {
   try {
-    return planImport(ctx, parseCsv(text), true);
+    return planImport(ctx, indexCsv(text), true);
   } catch {
     return null;
   }

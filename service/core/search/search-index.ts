@@ -233,7 +233,10 @@ const prepared = statementsFor((db) => ({
 // update of a category or an offer may displace are noted before it.
 // One trigger per kind of change, noting the row in a table of this connection only (no JavaScript
 // runs inside the write); an UPDATE trigger names only the columns the index holds, so the cost and
-// balance updates of every sale leave the index alone. A write that rolls back takes its note with it.
+// balance updates of every sale leave the index alone, and notes a row only when one of them really
+// changed: a save that rewrites a product's name as it was (a price change, a product import) would
+// otherwise have the next search lay out the product's whole block again. A write that rolls back
+// takes its note with it.
 const WATCHERS = `
 CREATE TEMP TABLE IF NOT EXISTS search_changes (kind TEXT NOT NULL, id INTEGER);
 CREATE TEMP TRIGGER IF NOT EXISTS search_products_insert AFTER INSERT ON main.products
@@ -242,6 +245,8 @@ CREATE TEMP TRIGGER IF NOT EXISTS search_products_delete AFTER DELETE ON main.pr
 BEGIN INSERT INTO search_changes VALUES ('product', OLD.id); END;
 CREATE TEMP TRIGGER IF NOT EXISTS search_products_update
 AFTER UPDATE OF id, name, name_ar, sku, is_active, category_id, type ON main.products
+WHEN OLD.id IS NOT NEW.id OR OLD.name IS NOT NEW.name OR OLD.name_ar IS NOT NEW.name_ar OR OLD.sku IS NOT NEW.sku
+  OR OLD.is_active IS NOT NEW.is_active OR OLD.category_id IS NOT NEW.category_id OR OLD.type IS NOT NEW.type
 BEGIN INSERT INTO search_changes VALUES ('product', OLD.id), ('product', NEW.id); END;
 CREATE TEMP TRIGGER IF NOT EXISTS search_categories_update AFTER UPDATE OF id, name ON main.categories
 BEGIN INSERT INTO search_changes VALUES ('category', OLD.id), ('category', NEW.id); END;
