@@ -161,6 +161,38 @@ describe('listing documents', () => {
     expect(ids(ctx, { limit: 2, offset: 1 })).toEqual([b, c]);
   });
 
+  it('gives a short page of many matches in the order of the whole list, drafts merged in by their creation', () => {
+    const ctx = newTestContext(JUNE);
+    const nour = addCustomer(ctx, 'Sarl Nour');
+    for (let i = 0; i < 60; i++) {
+      // Several documents share a second, so that their order falls to their ids.
+      if (i % 3 === 0) ctx.clock.ms += 1_000;
+      const lines = [item({ description: i % 4 === 0 ? 'Chargeur rapide' : 'Câble USB' })];
+      const partyId = i % 5 === 0 ? nour : null;
+      if (i % 7 === 3) {
+        const id = draft(ctx, i % 2 === 0 ? 'quote' : 'invoice', { lines, partyId });
+        // A draft is placed by its creation, here between the finalised documents, or level with one.
+        const at = new Date(JUNE + (i - (i % 2)) * 333).toISOString().slice(0, 19).replace('T', ' ');
+        ctx.db.prepare('UPDATE documents SET created_at = ? WHERE id = ?').run(at, id);
+      } else {
+        final(ctx, i % 2 === 0 ? 'ticket' : 'invoice', { lines, partyId });
+      }
+    }
+    for (const filter of [{}, { q: 'câble' }, { q: 'chargeur' }, { types: ['invoice'] }, { q: 'nour' }]) {
+      // The whole list, sorted at once: far more rows asked than the walk takes on.
+      const whole = ids(ctx, { ...filter, limit: 500 });
+      for (const [limit, offset] of [
+        [1, 0],
+        [2, 1],
+        [3, 4],
+        [1, whole.length - 1],
+      ] as const) {
+        expect(ids(ctx, { ...filter, limit, offset })).toEqual(whole.slice(offset, offset + limit));
+      }
+      expect(listDocuments(ctx, { ...filter, limit: 1 }).total).toBe(whole.length);
+    }
+  });
+
   it.each([
     ['a limit of 0', { limit: 0 }, 1, 0],
     ['a limit of 10,000', { limit: 10_000 }, 500, 0],
