@@ -251,6 +251,31 @@ describe('listing documents', () => {
       expect([...found].sort()).toEqual([...want].sort());
       expect(listDocuments(ctx, { q }).total).toBe(want.length);
     });
+    it.each([
+      ['few of them', 2, 1],
+      ['most of them', 9, 1],
+      ['most of them, many times over', 9, 30],
+    ])('finds the documents a word is on when it is on %s', (_case, holding, linesEach) => {
+      const ctx = newTestContext(JUNE);
+      const nour = addCustomer(ctx, 'Câble Nour');
+      const want: number[] = [];
+      for (let i = 0; i < 10; i++) {
+        const on = i < holding;
+        const lines = on
+          ? Array.from({ length: linesEach }, (_, k) => item({ description: `Câble ${k}` }))
+          : [item({ description: 'Cahier' })];
+        const id = i === 9 ? draft(ctx, 'quote', { lines, partyId: nour }) : final(ctx, 'ticket', { lines });
+        // The party's name holds the word too, so its document is found whatever its lines say.
+        if (on || i === 9) want.push(id);
+      }
+      for (const q of ['câble', 'c']) {
+        const list = listDocuments(ctx, { q, limit: 500 });
+        const expected = q === 'c' ? ids(ctx, { limit: 500 }) : want;
+        expect(list.rows.map((r) => r.id).sort((a, b) => a - b)).toEqual([...expected].sort((a, b) => a - b));
+        expect(list.total).toBe(expected.length);
+        expect(list.sumTotalCents).toBe(list.rows.reduce((n, r) => n + r.totalCents, 0));
+      }
+    });
   });
 
   describe('filters', () => {

@@ -20,6 +20,7 @@ import { statementsFor } from '../db/statements';
 import {
   type DocumentSearch,
   documentSearch,
+  listWay,
   SEARCH_CONDITIONS,
   type SearchParams,
   searchParams,
@@ -264,6 +265,7 @@ const listPrepared = statementsFor((db) => ({
   all: listStatements(db, filterWhere('1'), filterWhere('1')),
   seek: listStatements(db, filterWhere(SEARCH_CONDITIONS.seek), filterWhere(SEARCH_CONDITIONS.scan)),
   scan: listStatements(db, filterWhere(SEARCH_CONDITIONS.scan), filterWhere(SEARCH_CONDITIONS.scan)),
+  dense: listStatements(db, filterWhere(SEARCH_CONDITIONS.dense), filterWhere(SEARCH_CONDITIONS.scan)),
 }));
 
 /**
@@ -369,11 +371,10 @@ export function documentListQuery(ctx: ServiceContext, filter: DocumentFilter = 
  */
 export function readDocumentList(ctx: ServiceContext, query: DocumentListQuery): DocumentList {
   const { search, limit, offset } = query;
-  const params: FilterParams = {
-    ...query.params,
-    ...(search === null ? { texts: '[]', parties: '[]' } : searchParams(ctx, search)),
-  };
-  const s = listPrepared(ctx)[search?.way ?? 'all'];
+  const found = search === null ? null : searchParams(ctx, search);
+  const params: FilterParams = { ...query.params, ...(found ?? { texts: '[]', parties: '[]' }) };
+  const ways = listPrepared(ctx);
+  const s = search === null || found === null ? ways.all : ways[listWay(ctx, search, found)];
   const sums = s.sums.get(params) ?? { total: 0, sum_total: 0, sum_due: 0 };
   // The count decides how the page is read; both ways give the same rows in the same order.
   const reach = limit + offset;
