@@ -99,9 +99,11 @@ const reading = statementsFor((db) => ({
     .prepare<[string], number>('SELECT rowid FROM document_search_fts WHERE document_search_fts MATCH ?')
     .pluck(),
   textsHolding: db.prepare<[string], number>('SELECT id FROM document_search_texts WHERE instr(folded, ?) > 0').pluck(),
+  // Counted only as far as the choice needs: a text in every line has millions of them.
   postings: db
-    .prepare<[string], number>(
-      'SELECT COUNT(*) FROM document_search_postings WHERE text_id IN (SELECT value FROM json_each(?))',
+    .prepare<[string, number], number>(
+      `SELECT COUNT(*) FROM (SELECT 1 FROM document_search_postings
+         WHERE text_id IN (SELECT value FROM json_each(?)) LIMIT ?)`,
     )
     .pluck(),
   lastDocument: db.prepare<[], number | null>('SELECT MAX(id) FROM documents').pluck(),
@@ -241,7 +243,7 @@ export function searchParams(ctx: ServiceContext, search: DocumentSearch): Searc
 export function listWay(ctx: ServiceContext, search: DocumentSearch, params: SearchParams): SearchWay | 'dense' {
   const s = reading(ctx);
   const documents = s.lastDocument.get() ?? 0;
-  const postings = s.postings.get(params.texts) ?? 0;
+  const postings = s.postings.get(params.texts, documents * GATHERED_AT_MOST + 1) ?? 0;
   if (postings * 10 < documents * DENSE_TENTHS) return search.way;
   return postings <= documents * GATHERED_AT_MOST ? 'dense' : 'scan';
 }
