@@ -1,5 +1,6 @@
 // The bridge's own cost per request (allow-list, cash marks, envelope, HTTP round trip) against
-// calling the handler directly. Prints the figures and their ratio.
+// calling the handler directly. Prints the figures and their ratio; the goal is a loopback call of
+// at most 200 µs.
 import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { buildHandlers } from '../service/app/handler-map';
@@ -8,6 +9,7 @@ import { SECRET_HEADER, startAppServer } from '../service/platform/http-server';
 import { addUser, newTestContext } from '../test/support/context';
 
 const ROUNDS = 5000;
+const HTTP_GOAL_US = 200;
 const ctx = newTestContext();
 const drawer = { emit: () => {} };
 const bridge = createBridge({ ctx, version: 'bench', drawer }, (s) =>
@@ -83,6 +85,7 @@ async function main(): Promise<void> {
 
   console.log(`bridge overhead ratio (in process / direct): ${(inProcess / direct).toFixed(2)}`);
   console.log(`bridge overhead ratio (over HTTP / direct):  ${(overHttp / direct).toFixed(2)}`);
+  console.log(`a loopback bridge call: goal ≤ ${HTTP_GOAL_US} µs: ${overHttp <= HTTP_GOAL_US ? 'met' : 'not met'}`);
 }
 
 await main();

@@ -1,8 +1,9 @@
 // The documents list of a large shop (200,000 documents of ten lines, 2,000,000 lines, in a file
 // database): the list without a filter and with search texts, through listDocuments, against the
 // same search through the index of folded texts in bare SQL. Then a ten-line sale sent while a
-// search runs, against the same sale alone. Goals: a search at most 3× the reference; the sale
-// during a search at most 2× the sale alone.
+// search runs, against the same sale alone. Goals: any query's first page, with its count and sums,
+// in at most 300 ms; a search at most 3× the reference; the sale during a search at most 2× the
+// sale alone.
 import { rmSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { buildHandlers } from '../service/app/handler-map';
@@ -27,6 +28,7 @@ const PRICE = 1190;
 const ROUNDS = 15;
 const SALES = 20;
 const SEARCH_GOAL = 3;
+const PAGE_GOAL_MS = 300;
 const SALE_GOAL = 2;
 
 const { dir, db, ctx } = openBenchDatabase('tillora-bench-docs-list-', () => new Date(2025, 5, 10, 9, 30, 0));
@@ -120,7 +122,9 @@ const ms = (value: number) => value.toFixed(1).padStart(8);
 async function main(): Promise<void> {
   seed();
   foldedParties = reference.parties.all().map((p) => ({ id: p.id, name: fold(p.name), phone: p.phone }));
-  console.log(`listDocuments, no filter                      ${ms(median(ROUNDS, () => listDocuments(ctx, {})))} ms`);
+  const unfiltered = median(ROUNDS, () => listDocuments(ctx, {}));
+  console.log(`listDocuments, no filter                      ${ms(unfiltered)} ms`);
+  let slowest = unfiltered;
   let worst = 0;
   for (const q of ['cable', 'samsung 42', 'شاحن', 'TK-2025-1234', 'nadia 12', 'ecouteurs iris', 'zzzz']) {
     const total = listDocuments(ctx, { q }).total;
@@ -128,18 +132,23 @@ async function main(): Promise<void> {
     const engine = median(ROUNDS, () => listDocuments(ctx, { q }));
     const bare = median(ROUNDS, () => referenceSearch(q));
     worst = Math.max(worst, engine / bare);
+    slowest = Math.max(slowest, engine);
     console.log(
       `listDocuments ${JSON.stringify(q).padEnd(18)} ${ms(engine)} ms, through the index in bare SQL ${ms(bare)} ms, ` +
         `${(engine / bare).toFixed(2)}× (${total.toLocaleString('en')} documents)`,
     );
   }
   console.log(`  goal ≤ ${SEARCH_GOAL}× the index read alone: ${worst <= SEARCH_GOAL ? 'met' : 'not met'}`);
-  // Texts too short for a trigram are looked for in the folded texts; shown, not held to the goal.
+  // Texts too short for a trigram are looked for in the folded texts; held to the page's goal only.
   for (const q of ['ab', 'é']) {
-    console.log(
-      `listDocuments ${JSON.stringify(q).padEnd(18)} ${ms(median(ROUNDS, () => listDocuments(ctx, { q })))} ms`,
-    );
+    const short = median(ROUNDS, () => listDocuments(ctx, { q }));
+    slowest = Math.max(slowest, short);
+    console.log(`listDocuments ${JSON.stringify(q).padEnd(18)} ${ms(short)} ms`);
   }
+  console.log(
+    `  first page with its count and sums, any query: slowest ${ms(slowest)} ms (goal ≤ ${PAGE_GOAL_MS} ms: ` +
+      `${slowest <= PAGE_GOAL_MS ? 'met' : 'not met'})`,
+  );
 
   const userId = createUser(ctx, { name: 'Amina', username: 'amina', role: 'cashier', pin: '2580' });
   openSession(ctx, userId, 0, null);

@@ -1,6 +1,7 @@
 // Finalising a ten-line document (draft, number, hash chain, audit entry, in one transaction) with
 // 200,000 documents already in a file database, against a bare transaction that writes the same
-// rows with no engine in between. Prints the figures per call and their ratio.
+// rows with no engine in between. Prints the figures per call and their ratio; the goal is at most
+// 1.5× the bare transaction with the shop's durability.
 import { rmSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { createDraft, type DraftInput, finalizeDocument } from '../service/core';
@@ -11,6 +12,7 @@ const EXISTING = 200_000;
 const LINES = 10;
 const ROUNDS = 300;
 const WARM_UP = 30;
+const GOAL = 1.5;
 
 const { dir, db, ctx } = openBenchDatabase('tillora-bench-docs-', () => new Date(2025, 5, 10, 9, 30, 0));
 
@@ -62,6 +64,13 @@ const withEngine = db.transaction(() => {
   finalizeDocument(ctx, createDraft(ctx, input));
 });
 
+/**
+ * Whatever finalising keeps summed beside the document (daily sums per product, category, worker
+ * or rate) is written here too, the same rows in the same transaction, so that the bare transaction
+ * stays the same writes with nothing in between.
+ */
+function bareMaintainedSums(_documentId: number): void {}
+
 let bareCount = 0;
 const withoutEngine = db.transaction(() => {
   const row = bare.sequence.get();
@@ -73,10 +82,11 @@ const withoutEngine = db.transaction(() => {
   for (let p = 1; p <= LINES; p++) bare.line.run(id, p, `Article ${p}`);
   bare.seal.run(id);
   bare.audit.run(String(id), JSON.stringify({ number, total_ttc_cents: 10000 }), fakeHash);
+  bareMaintainedSums(id);
 });
 
 /** Engine and bare calls alternate, so that a drift of the disk or the machine touches both alike. */
-function measure(label: string): void {
+function measure(label: string, held: boolean): void {
   for (let i = 0; i < WARM_UP; i++) {
     withEngine();
     withoutEngine();
@@ -97,14 +107,16 @@ function measure(label: string): void {
   console.log(`  finalizeDocument (draft + finalise)  ${engineUs.toFixed(1).padStart(10)} µs per call`);
   console.log(`  bare transaction, same rows          ${plainUs.toFixed(1).padStart(10)} µs per call`);
   console.log(`  ratio (engine / bare)                ${(engineUs / plainUs).toFixed(2).padStart(10)}`);
+  // The goal holds with the shop's durability; without the syncs the figures show the work alone.
+  if (held) console.log(`  goal ≤ ${GOAL}×: ${engineUs / plainUs <= GOAL ? 'met' : 'not met'}`);
 }
 
 try {
   seed();
-  measure('with the shop durability (WAL, synchronous = EXTRA, full fsync):');
+  measure('with the shop durability (WAL, synchronous = EXTRA, full fsync):', true);
   // Without the syncs the engine's own work shows instead of the disk's.
   db.pragma('synchronous = OFF');
-  measure('with synchronous = OFF (the engine work alone):');
+  measure('with synchronous = OFF (the engine work alone):', false);
 } finally {
   db.close();
   rmSync(dir, { recursive: true, force: true });

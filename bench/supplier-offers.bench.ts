@@ -3,7 +3,7 @@
 // sync gone) against a bare transaction that upserts the same rows and history rows through
 // prepared statements, in the same run (goal ≤ 2×).
 // Listing: the first page of listOffers (150 rows with their stock, counts and categories) at 20,000
-// offers and 200,000 codes against a bare select of those 150 rows (goal ≤ 3×).
+// offers and 200,000 codes against a bare select of those 150 rows (goal ≤ 2×).
 // Each measured sync happens inside a transaction that is rolled back, so every round meets the
 // same offers and the figures are the work itself rather than the disk's flush.
 import { randomBytes } from 'node:crypto';
@@ -25,7 +25,7 @@ const CODES = 200_000;
 const ON_SALE = 2_000;
 const PAGE = 150;
 const LIST_ROUNDS = 25;
-const LIST_GOAL = 3;
+const LIST_GOAL = 2;
 
 const BRANDS = ['PlayStation', 'Netflix', 'Djezzy', 'Google Play', 'Windows', 'Roblox', 'Spotify', 'Steam'];
 const CATEGORIES = ['Gaming', 'Streaming', 'Recharge mobile', 'Cartes cadeaux', 'Logiciels', 'Divers'];

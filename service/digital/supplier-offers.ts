@@ -731,22 +731,27 @@ export function listOffers(ctx: ServiceContext, filter: OfferFilter = {}): Offer
     `SELECT * FROM dsup_offers ${shownWhere}
       ORDER BY alert_kind IS NULL, category, name COLLATE NOCASE, cost_cents, id LIMIT @limit OFFSET @offset`,
   ).all({ ...shownParams, limit, offset }) as OfferRow[];
-  const counted = listingStatement(
+  // The counts and the categories in one pass over the filter's base: each category's counts,
+  // added up here, are the base's counts.
+  const grouped = listingStatement(
     ctx,
-    `SELECT COUNT(*) AS "all",
+    `SELECT category, COUNT(*) AS n,
             COALESCE(SUM(${SHOWS.active}), 0) AS active,
             COALESCE(SUM(${SHOWS.unpriced}), 0) AS unpriced,
             COALESCE(SUM(${SHOWS.low}), 0) AS low,
             COALESCE(SUM(${SHOWS.below}), 0) AS below,
             COALESCE(SUM(${SHOWS.alerts}), 0) AS alerts
-       FROM dsup_offers ${baseWhere}`,
-  ).get({ ...params, lowMargin: lowMarginBps }) as OfferCounts;
+       FROM dsup_offers ${baseWhere} GROUP BY category`,
+  ).all({ ...params, lowMargin: lowMarginBps }) as (Omit<OfferCounts, 'all'> & { category: string; n: number })[];
+  const counted: OfferCounts = { all: 0, active: 0, unpriced: 0, low: 0, below: 0, alerts: 0 };
   const byCategory = new Map<OfferCategory, number>();
-  const grouped = listingStatement(
-    ctx,
-    `SELECT category, COUNT(*) AS n FROM dsup_offers ${baseWhere} GROUP BY category`,
-  ).all(params) as { category: string; n: number }[];
   for (const entry of grouped) {
+    counted.all += entry.n;
+    counted.active += entry.active;
+    counted.unpriced += entry.unpriced;
+    counted.low += entry.low;
+    counted.below += entry.below;
+    counted.alerts += entry.alerts;
     const category = asCategory(entry.category);
     byCategory.set(category, (byCategory.get(category) ?? 0) + entry.n);
   }

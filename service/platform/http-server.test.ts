@@ -159,6 +159,40 @@ describe('the caller check', () => {
     expect(JSON.parse(res.body)).toMatchObject({ ok: true, value: { op: 'settings.get' } });
   });
 
+  it.each([
+    ['/invoke', 200],
+    ['/invoke?x=1', 200],
+    ['/assets/../invoke', 200],
+    ['/%69nvoke', 405],
+    ['/invoke/', 405],
+    ['//evil.example/invoke', 200],
+  ])('finds the request route at %s as the address parser reads it', async (path, status) => {
+    const res = await send({ path, headers: goodHeaders(), body: JSON.stringify({ op: 'settings.get', args: [] }) });
+    expect(res.status).toBe(status);
+    if (status === 200) expect(JSON.parse(res.body)).toMatchObject({ ok: true, value: { op: 'settings.get' } });
+  });
+
+  it('reads a body that arrives in many pieces whole', async () => {
+    const text = 'é'.repeat(200_000);
+    const body = JSON.stringify({ op: 'settings.get', args: [text] });
+    const res = await new Promise<string>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port, method: 'POST', path: '/invoke', headers: goodHeaders() }, (r) => {
+        let answer = '';
+        r.setEncoding('utf8');
+        r.on('data', (c) => {
+          answer += c;
+        });
+        r.on('end', () => resolve(answer));
+      });
+      req.on('error', reject);
+      // Cut inside a two-byte letter, so that the pieces only make the text once joined.
+      const bytes = Buffer.from(body);
+      for (let at = 0; at < bytes.length; at += 4097) req.write(bytes.subarray(at, at + 4097));
+      req.end();
+    });
+    expect(JSON.parse(res)).toEqual({ ok: true, value: { op: 'settings.get', args: [text] } });
+  });
+
   it('refuses another Host (DNS rebinding) before anything else, pages included', async () => {
     for (const path of ['/invoke', '/']) {
       const res = await send({

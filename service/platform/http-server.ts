@@ -108,11 +108,22 @@ function dialogAnswer(text: string | null): string | null {
   }
 }
 
-function sameSecret(given: string | string[] | undefined, secret: string): boolean {
+function sameSecret(given: string | string[] | undefined, secret: string | Buffer): boolean {
   if (typeof given !== 'string') return false;
   const a = Buffer.from(given);
-  const b = Buffer.from(secret);
+  const b = typeof secret === 'string' ? Buffer.from(secret) : secret;
   return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/**
+ * The path of a request's target. A plain absolute path of letters, digits, dashes and underscores
+ * is its own path, as the URL parser would give it; anything else (dots, escapes, a query, a double
+ * slash) goes through the parser, so that every request keeps the path it always had.
+ */
+const PLAIN_PATH = /^(?:\/[A-Za-z0-9_-]+)+$/;
+function pathOf(url: string | undefined, origin: string): string {
+  const target = url ?? '/';
+  return PLAIN_PATH.test(target) ? target : new URL(target, origin).pathname;
 }
 
 function securityHeaders(res: ServerResponse, devMode: boolean): void {
@@ -146,19 +157,55 @@ function sendJson(res: ServerResponse, status: number, body: unknown): void {
   res.end(pieces.at(-1));
 }
 
-async function readBody(req: IncomingMessage, limit: number): Promise<string | null> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > limit) return null;
-    chunks.push(chunk as Buffer);
-  }
-  return Buffer.concat(chunks).toString('utf8');
+/**
+ * The body's text, or null as soon as it passes `limit`. Read with the stream's own events: every
+ * call of the page reads one, and an async iterator adds a round of promises per chunk and at the
+ * end that the call waits for.
+ */
+function readBody(req: IncomingMessage, limit: number): Promise<string | null> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const done = () => {
+      req.off('data', onData);
+      req.off('end', onEnd);
+      req.off('error', onError);
+      req.off('close', onClose);
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        // The rest is let run past unread, so that the refusal still reaches the caller.
+        done();
+        req.resume();
+        resolve(null);
+        return;
+      }
+      chunks.push(chunk);
+    };
+    const onEnd = () => {
+      done();
+      resolve((chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks)).toString('utf8'));
+    };
+    const onError = (error: Error) => {
+      done();
+      reject(error);
+    };
+    const onClose = () => {
+      done();
+      reject(new Error('The request was cut off before its body ended.'));
+    };
+    req.on('data', onData);
+    req.on('end', onEnd);
+    req.on('error', onError);
+    req.on('close', onClose);
+  });
 }
 
 export async function startAppServer(options: AppServerOptions): Promise<AppServer> {
   const { secret } = options;
+  // Compared with every request's header: its bytes are made once.
+  const secretBytes = Buffer.from(secret);
   // Fixed once listening (a test may ask for any free port with 0).
   let port = options.port;
   let origin = '';
@@ -179,7 +226,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     allowedHosts.has(req.headers.host ?? '') &&
     trustedOrigin(req) &&
     (!needsJson || /^application\/json\b/i.test(req.headers['content-type'] ?? '')) &&
-    sameSecret(req.headers[SECRET_HEADER], secret);
+    sameSecret(req.headers[SECRET_HEADER], secretBytes);
 
   async function serveFile(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
     let decoded: string;
@@ -224,7 +271,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
       res.writeHead(421).end();
       return;
     }
-    const pathname = new URL(req.url ?? '/', origin).pathname;
+    const pathname = pathOf(req.url, origin);
     if (req.method === 'POST' && pathname === '/invoke') {
       if (!trustedCaller(req, true)) {
         req.resume();

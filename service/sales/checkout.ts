@@ -32,6 +32,7 @@ import {
   createDraft,
   finalizeDocument,
   getSetting,
+  getSettings,
   isDocumentTypeList,
   SalesError,
   type ServiceContext,
@@ -77,9 +78,10 @@ interface StampRuleRow {
 }
 
 const prepared = statementsFor((db) => ({
-  product: db.prepare<[number], ProductRow>(
+  // The cart's products in one read: a statement per line cost a sale more than the reads themselves.
+  products: db.prepare<[string], ProductRow>(
     `SELECT id, name, type, price_ttc_cents, price_wholesale_cents, tax_rate_bps, cost_cents, warranty_months,
-       track_serial, is_active FROM products WHERE id = ?`,
+       track_serial, is_active FROM products WHERE id IN (SELECT value FROM json_each(?))`,
   ),
   priceLevel: db.prepare<[number], string | null>('SELECT price_level FROM customers WHERE id = ?').pluck(),
   stampRules: db.prepare<[], StampRuleRow>(
@@ -96,6 +98,15 @@ const prepared = statementsFor((db) => ({
 
 const WHOLE_QTY = /^\d+(?:\.0+)?$/;
 
+/** The settings a sale reads. */
+const CHECKOUT_SETTINGS = [
+  'shop.ifu',
+  'sales.credit_limit_mode',
+  'sales.stamp_document_types',
+  'stock.allow_negative',
+  'print.default_language',
+] as const;
+
 /** The id of the lowest-id warehouse flagged default, else the first one. */
 export function defaultWarehouse(ctx: ServiceContext): number {
   return prepared(ctx).defaultWarehouse.get() ?? 1;
@@ -111,12 +122,24 @@ function optionalCents(value: unknown): number | null {
   return value === undefined || value === null ? null : (value as number);
 }
 
-function priceLine(ctx: ServiceContext, sent: SaleLineInput, wholesale: boolean, ifu: boolean) {
+/** The products the lines name, by id, read at once; a line naming none finds none. */
+function cartProducts(ctx: ServiceContext, lines: readonly SaleLineInput[]): Map<number, ProductRow> {
+  const ids = new Set<number>();
+  for (const sent of lines) {
+    const productId = asId((asRecord(sent) as SaleLineInput).productId);
+    if (Number.isSafeInteger(productId)) ids.add(productId);
+  }
+  const byId = new Map<number, ProductRow>();
+  if (ids.size === 0) return byId;
+  for (const row of prepared(ctx).products.all(JSON.stringify([...ids]))) byId.set(row.id, row);
+  return byId;
+}
+
+function priceLine(products: ReadonlyMap<number, ProductRow>, sent: SaleLineInput, wholesale: boolean, ifu: boolean) {
   // A line that is no record at all names no product.
   const input = asRecord(sent) as SaleLineInput;
-  const s = prepared(ctx);
   const productId = asId(input.productId);
-  const found = Number.isSafeInteger(productId) ? s.product.get(productId) : undefined;
+  const found = Number.isSafeInteger(productId) ? products.get(productId) : undefined;
   const product = found?.is_active === 1 ? found : undefined;
   if (!product) {
     throw new SalesError('invalid_product', 'Unknown or inactive product.', { productId: input.productId ?? null });
@@ -170,10 +193,10 @@ function priceLine(ctx: ServiceContext, sent: SaleLineInput, wholesale: boolean,
 
 /** Validates and prices the cart; writes nothing. */
 export function prepare(ctx: ServiceContext, input: CheckoutRequest): PreparedSale {
-  return prepareSale(ctx, input).sale;
+  return prepareSale(ctx, input, getSetting(ctx, 'shop.ifu') === true).sale;
 }
 
-function prepareSale(ctx: ServiceContext, input: CheckoutRequest) {
+function prepareSale(ctx: ServiceContext, input: CheckoutRequest, ifu: boolean) {
   const lines = Array.isArray(input?.lines) ? input.lines : [];
   if (lines.length === 0) throw new SalesError('no_lines', 'The cart is empty.');
   if (lines.length > MAX_SALE_LINES) throw new SalesError('invalid', 'Too many lines.');
@@ -182,10 +205,10 @@ function prepareSale(ctx: ServiceContext, input: CheckoutRequest) {
   if (docType === 'invoice' && customerId === null) {
     throw new SalesError('invoice_needs_customer', 'An invoice needs a customer.');
   }
-  const ifu = getSetting(ctx, 'shop.ifu') === true;
   const wholesale =
     customerId !== null && Number.isSafeInteger(customerId) && prepared(ctx).priceLevel.get(customerId) === 'wholesale';
-  const priced = lines.map((l) => priceLine(ctx, l, wholesale, ifu));
+  const products = cartProducts(ctx, lines);
+  const priced = lines.map((l) => priceLine(products, l, wholesale, ifu));
   const sale: PreparedSale = {
     docType,
     lines: priced.map((p) => p.line),
@@ -234,7 +257,10 @@ export function stampFor(rules: readonly StampRule[], baseCents: number, amountC
 
 /** The document types that bear stamp duty; a stored value that is no list of known types is refused. */
 export function stampDocumentTypes(ctx: ServiceContext): string[] {
-  const types = getSetting<unknown>(ctx, 'sales.stamp_document_types');
+  return stampTypesOf(getSetting<unknown>(ctx, 'sales.stamp_document_types'));
+}
+
+function stampTypesOf(types: unknown): string[] {
   if (!isDocumentTypeList(types)) {
     throw new SalesError(
       'invalid_setting',
@@ -258,8 +284,10 @@ export function stampDuty(
   docType: string,
   baseCents: number,
   payments: readonly TenderInput[] | null | undefined,
+  /** The stored setting of the types that bear it, when the caller has read it already. */
+  storedTypes: unknown = getSetting<unknown>(ctx, 'sales.stamp_document_types'),
 ): number {
-  if (!stampDocumentTypes(ctx).includes(docType)) return 0;
+  if (!stampTypesOf(storedTypes).includes(docType)) return 0;
   const tenders = Array.isArray(payments) ? payments : [];
   let cash = 0;
   let other = 0;
@@ -389,9 +417,11 @@ export function checkout(
    */
   onRecorded?: (documentId: number, number: string) => readonly AuditEntry[],
 ): CheckoutResult {
-  const { sale, milli } = prepareSale(ctx, input);
+  // Every setting the sale reads, in one read; nothing the sale does changes them.
+  const settings = getSettings(ctx, CHECKOUT_SETTINGS);
+  const { sale, milli } = prepareSale(ctx, input, settings['shop.ifu'] === true);
   approvalGates(ctx, sale, allowed);
-  const mode: CreditMode = getSetting(ctx, 'sales.credit_limit_mode') === 'warn' ? 'warn' : 'block';
+  const mode: CreditMode = settings['sales.credit_limit_mode'] === 'warn' ? 'warn' : 'block';
   const customerId = input.customerId ?? null;
   if (customerId !== null) getCustomer(ctx, customerId);
   const notes = boundedText(input.notes, MAX_NOTES_LENGTH);
@@ -402,7 +432,7 @@ export function checkout(
     // A ticket always goes through a drawer; so does any cash.
     const sessionId =
       sale.docType === 'ticket' || cashTendered ? requireOpenSessionId(ctx, userId) : currentSessionId(ctx, userId);
-    const stampCents = stampDuty(ctx, sale.docType, sale.baseCents, payments);
+    const stampCents = stampDuty(ctx, sale.docType, sale.baseCents, payments, settings['sales.stamp_document_types']);
     const totalCents = sale.baseCents + stampCents;
     const { applied, given } = capPayments(payments, totalCents);
     const paidNow = applied.reduce((n, t) => n + t.amountCents, 0);
@@ -416,7 +446,7 @@ export function checkout(
     }
     const warehouseId = defaultWarehouse(ctx);
     const issues = stockIssues(ctx, sale.lines, milli, warehouseId);
-    if (getSetting(ctx, 'stock.allow_negative') === 'warn') {
+    if (settings['stock.allow_negative'] === 'warn') {
       sale.lines.forEach((l, i) => {
         const short = l.trackSerial
           ? (issues[i] ?? []).some((issue) => issue.milli > stockLevel(ctx, l.productId, issue.warehouseId))
@@ -429,7 +459,7 @@ export function checkout(
       partyId: customerId,
       warehouseId,
       userId,
-      language: getSetting<string | null>(ctx, 'print.default_language') ?? 'fr',
+      language: (settings['print.default_language'] as string | null) ?? 'fr',
       ifu: false,
       notes,
       // On the draft, so that the document's hash covers the stamp and the total.

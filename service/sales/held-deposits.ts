@@ -34,31 +34,34 @@ interface DepositRow {
   cents: number;
 }
 
+const OPEN = `(t.delivered_at IS NULL AND t.status NOT IN ('delivered', 'cancelled', 'unrepairable', 'abandoned'))`;
+
+/** The deposit rows of the customers' tickets, those of open tickets only when `only` says so. */
+const depositsWhere = (only: string) => `SELECT t.customer_id AS party_id, t.id AS ticket_id, t.number,
+       p.id AS payment_id, rp.kind, ${OPEN} AS is_open,
+       CASE rp.kind
+         WHEN 'deposit' THEN p.amount_cents
+           - (SELECT COALESCE(SUM(a.amount_cents), 0) FROM payment_allocations a WHERE a.payment_id = p.id)
+         ELSE -p.amount_cents END AS cents
+  FROM repair_tickets t
+  JOIN repair_payments rp ON rp.ticket_id = t.id
+  JOIN payments p ON p.id = rp.payment_id
+ WHERE t.customer_id IN (SELECT value FROM json_each(?)) AND ${only}
+   AND p.party_id = t.customer_id
+   AND ((rp.kind = 'deposit' AND p.document_id IS NULL) OR rp.kind = 'refund')
+ ORDER BY t.id, p.id`;
+
 const prepared = statementsFor((db) => ({
-  deposits: db.prepare<[string], DepositRow>(
-    `SELECT t.customer_id AS party_id, t.id AS ticket_id, t.number, p.id AS payment_id, rp.kind,
-            (t.delivered_at IS NULL
-              AND t.status NOT IN ('delivered', 'cancelled', 'unrepairable', 'abandoned')) AS is_open,
-            CASE rp.kind
-              WHEN 'deposit' THEN p.amount_cents
-                - (SELECT COALESCE(SUM(a.amount_cents), 0) FROM payment_allocations a WHERE a.payment_id = p.id)
-              ELSE -p.amount_cents END AS cents
-       FROM repair_tickets t
-       JOIN repair_payments rp ON rp.ticket_id = t.id
-       JOIN payments p ON p.id = rp.payment_id
-      WHERE t.customer_id IN (SELECT value FROM json_each(?))
-        AND p.party_id = t.customer_id
-        AND ((rp.kind = 'deposit' AND p.document_id IS NULL) OR rp.kind = 'refund')
-      ORDER BY t.id, p.id`,
-  ),
+  deposits: db.prepare<[string], DepositRow>(depositsWhere('1')),
+  // What the open tickets hold, without the payments of the customers' closed tickets: a customer
+  // with years of repairs would have all of them read for a figure that takes none.
+  openDeposits: db.prepare<[string], DepositRow>(depositsWhere(OPEN)),
 }));
 
-/** The customers' repair deposits: what their open tickets hold, oldest ticket first, and the rest. */
-export function repairDeposits(ctx: ServiceContext, partyIds: readonly number[]): RepairDeposits {
+/** Adds up the deposit rows of open tickets, ticket by ticket in the rows' order. */
+function heldOf(rows: readonly DepositRow[], released: Set<number>): HeldDeposit[] {
   const byTicket = new Map<number, HeldDeposit>();
-  const released = new Set<number>();
-  if (partyIds.length === 0) return { held: [], released };
-  for (const row of prepared(ctx).deposits.all(JSON.stringify(partyIds))) {
+  for (const row of rows) {
     if (row.is_open !== 1) {
       if (row.kind === 'deposit') released.add(row.payment_id);
       continue;
@@ -73,12 +76,21 @@ export function repairDeposits(ctx: ServiceContext, partyIds: readonly number[])
   }
   const held = [...byTicket.values()];
   for (const h of held) h.cents = Math.max(0, h.cents);
+  return held;
+}
+
+/** The customers' repair deposits: what their open tickets hold, oldest ticket first, and the rest. */
+export function repairDeposits(ctx: ServiceContext, partyIds: readonly number[]): RepairDeposits {
+  const released = new Set<number>();
+  if (partyIds.length === 0) return { held: [], released };
+  const held = heldOf(prepared(ctx).deposits.all(JSON.stringify(partyIds)), released);
   return { held, released };
 }
 
 /** What the customers' open repair tickets hold as deposits, ticket by ticket, oldest ticket first. */
 export function heldDeposits(ctx: ServiceContext, partyIds: readonly number[]): HeldDeposit[] {
-  return repairDeposits(ctx, partyIds).held;
+  if (partyIds.length === 0) return [];
+  return heldOf(prepared(ctx).openDeposits.all(JSON.stringify(partyIds)), new Set());
 }
 
 /** The sum of what the deposits hold. */

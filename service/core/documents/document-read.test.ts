@@ -161,6 +161,38 @@ describe('listing documents', () => {
     expect(ids(ctx, { limit: 2, offset: 1 })).toEqual([b, c]);
   });
 
+  it('gives a short page of many matches in the order of the whole list, drafts merged in by their creation', () => {
+    const ctx = newTestContext(JUNE);
+    const nour = addCustomer(ctx, 'Sarl Nour');
+    for (let i = 0; i < 60; i++) {
+      // Several documents share a second, so that their order falls to their ids.
+      if (i % 3 === 0) ctx.clock.ms += 1_000;
+      const lines = [item({ description: i % 4 === 0 ? 'Chargeur rapide' : 'Câble USB' })];
+      const partyId = i % 5 === 0 ? nour : null;
+      if (i % 7 === 3) {
+        const id = draft(ctx, i % 2 === 0 ? 'quote' : 'invoice', { lines, partyId });
+        // A draft is placed by its creation, here between the finalised documents, or level with one.
+        const at = new Date(JUNE + (i - (i % 2)) * 333).toISOString().slice(0, 19).replace('T', ' ');
+        ctx.db.prepare('UPDATE documents SET created_at = ? WHERE id = ?').run(at, id);
+      } else {
+        final(ctx, i % 2 === 0 ? 'ticket' : 'invoice', { lines, partyId });
+      }
+    }
+    for (const filter of [{}, { q: 'câble' }, { q: 'chargeur' }, { types: ['invoice'] }, { q: 'nour' }]) {
+      // The whole list, sorted at once: far more rows asked than the walk takes on.
+      const whole = ids(ctx, { ...filter, limit: 500 });
+      for (const [limit, offset] of [
+        [1, 0],
+        [2, 1],
+        [3, 4],
+        [1, whole.length - 1],
+      ] as const) {
+        expect(ids(ctx, { ...filter, limit, offset })).toEqual(whole.slice(offset, offset + limit));
+      }
+      expect(listDocuments(ctx, { ...filter, limit: 1 }).total).toBe(whole.length);
+    }
+  });
+
   it.each([
     ['a limit of 0', { limit: 0 }, 1, 0],
     ['a limit of 10,000', { limit: 10_000 }, 500, 0],
@@ -218,6 +250,31 @@ describe('listing documents', () => {
       const found = ids(ctx, { q }).map((id) => byId.get(id));
       expect([...found].sort()).toEqual([...want].sort());
       expect(listDocuments(ctx, { q }).total).toBe(want.length);
+    });
+    it.each([
+      ['few of them', 2, 1],
+      ['most of them', 9, 1],
+      ['most of them, many times over', 9, 30],
+    ])('finds the documents a word is on when it is on %s', (_case, holding, linesEach) => {
+      const ctx = newTestContext(JUNE);
+      const nour = addCustomer(ctx, 'Câble Nour');
+      const want: number[] = [];
+      for (let i = 0; i < 10; i++) {
+        const on = i < holding;
+        const lines = on
+          ? Array.from({ length: linesEach }, (_, k) => item({ description: `Câble ${k}` }))
+          : [item({ description: 'Cahier' })];
+        const id = i === 9 ? draft(ctx, 'quote', { lines, partyId: nour }) : final(ctx, 'ticket', { lines });
+        // The party's name holds the word too, so its document is found whatever its lines say.
+        if (on || i === 9) want.push(id);
+      }
+      for (const q of ['câble', 'c']) {
+        const list = listDocuments(ctx, { q, limit: 500 });
+        const expected = q === 'c' ? ids(ctx, { limit: 500 }) : want;
+        expect(list.rows.map((r) => r.id).sort((a, b) => a - b)).toEqual([...expected].sort((a, b) => a - b));
+        expect(list.total).toBe(expected.length);
+        expect(list.sumTotalCents).toBe(list.rows.reduce((n, r) => n + r.totalCents, 0));
+      }
     });
   });
 

@@ -20,6 +20,7 @@ import { statementsFor } from '../db/statements';
 import {
   type DocumentSearch,
   documentSearch,
+  listWay,
   SEARCH_CONDITIONS,
   type SearchParams,
   searchParams,
@@ -172,15 +173,27 @@ export interface DocumentListQuery {
   offset: number;
 }
 
-const SUMMARY_FROM = `FROM documents d
-  LEFT JOIN customers c ON c.id = d.party_id
-  LEFT JOIN documents s ON s.id = d.source_document_id
-  LEFT JOIN users u ON u.id = d.user_id
-  LEFT JOIN (SELECT source_document_id,
+// What each document's credit and return notes gave back, by the document they were made from.
+const NOTES_JOIN = `LEFT JOIN (SELECT source_document_id,
       SUM(CASE WHEN type = 'credit_note' THEN total_ttc_cents ELSE 0 END) AS credit_notes,
       SUM(total_ttc_cents) AS all_notes
     FROM documents WHERE status <> 'draft' AND type IN ('credit_note', 'return_note') AND source_document_id IS NOT NULL
     GROUP BY source_document_id) n ON n.source_document_id = d.id`;
+
+const SUMMARY_FROM = `FROM documents d
+  LEFT JOIN customers c ON c.id = d.party_id
+  LEFT JOIN documents s ON s.id = d.source_document_id
+  LEFT JOIN users u ON u.id = d.user_id
+  ${NOTES_JOIN}`;
+
+// The sums read neither the party nor the user: each joins on its key, so leaving them out changes
+// no row, and the engine would otherwise look both up for every matching document.
+const SUMS_FROM = `FROM documents d
+  LEFT JOIN documents s ON s.id = d.source_document_id
+  ${NOTES_JOIN}`;
+
+// The walk reads only what the filter and the search test, in the order of the finalisation index.
+const WALK_FROM = `FROM documents d INDEXED BY idx_documents_finalised ${NOTES_JOIN}`;
 
 // What a final document still asks: its total, less its credit notes (a purchase also its return
 // notes) that are not drafts, less what pays it, never below 0. The till settles a sale the same way.
@@ -206,15 +219,34 @@ const filterWhere = (search: string) => `WHERE ${search}
     WHEN 'partial' THEN d.paid_cents > 0 AND ${DUE} > 0
     ELSE d.paid_cents = 0 AND ${DUE} > 0 END))`;
 
+type PageParams = FilterParams & { limit: number; offset: number };
+
 // The page's limit is written as an expression, not as a bare parameter: the engine plans with a
 // bare parameter's value, so every run binding it would compile this long statement again, which
 // costs more than the whole of a search that finds little.
-function listStatements(db: Db, where: string) {
+function listStatements(db: Db, where: string, walkWhere: string) {
   return {
-    page: db.prepare<[FilterParams & { limit: number; offset: number }], SummaryRow>(
+    page: db.prepare<[PageParams], SummaryRow>(
       `SELECT ${SUMMARY_COLUMNS} ${SUMMARY_FROM} ${where}
        ORDER BY COALESCE(d.finalised_at, d.created_at) DESC, d.id DESC
        LIMIT CAST(@limit AS INTEGER) OFFSET @offset`,
+    ),
+    // The same page for a filter that most documents pass: the finalised documents are walked newest
+    // first along their index and the walk stops once the page is full, instead of sorting every
+    // match; the drafts, ordered by their creation, are merged in. Each part gives its first
+    // offset + limit rows, so the page taken from the two is the page of the whole.
+    walk: db.prepare<[PageParams], SummaryRow>(
+      `SELECT ${SUMMARY_COLUMNS} ${SUMMARY_FROM}
+       WHERE d.id IN (SELECT id FROM (
+         SELECT id, k FROM (SELECT d.id AS id, d.finalised_at AS k ${WALK_FROM} ${walkWhere}
+           AND d.finalised_at IS NOT NULL
+           ORDER BY d.finalised_at DESC, d.id DESC LIMIT CAST(@limit AS INTEGER) + CAST(@offset AS INTEGER))
+         UNION ALL
+         SELECT id, k FROM (SELECT d.id AS id, d.created_at AS k FROM documents d ${NOTES_JOIN} ${walkWhere}
+           AND d.finalised_at IS NULL
+           ORDER BY d.created_at DESC, d.id DESC LIMIT CAST(@limit AS INTEGER) + CAST(@offset AS INTEGER)))
+         ORDER BY k DESC, id DESC LIMIT CAST(@limit AS INTEGER) OFFSET @offset)
+       ORDER BY COALESCE(d.finalised_at, d.created_at) DESC, d.id DESC`,
     ),
     sums: db.prepare<[FilterParams], { total: number; sum_total: number; sum_due: number }>(
       `SELECT COUNT(*) AS total,
@@ -222,17 +254,26 @@ function listStatements(db: Db, where: string) {
          COALESCE(SUM(CASE WHEN d.status = 'final' AND d.type IN ('ticket', 'invoice', 'delivery_note')
            AND NOT (d.type = 'invoice' AND s.type IS NOT NULL AND s.type IN ('ticket', 'delivery_note', 'invoice'))
            THEN ${DUE} ELSE 0 END), 0) AS sum_due
-       ${SUMMARY_FROM} ${where}`,
+       ${SUMS_FROM} ${where}`,
     ),
   };
 }
 
-// Apart from the view's: a connection that only reads the list prepares only these.
+// Apart from the view's: a connection that only reads the list prepares only these. A walk asks
+// each document whether it holds the text, which is what a search held by many documents wants.
 const listPrepared = statementsFor((db) => ({
-  all: listStatements(db, filterWhere('1')),
-  seek: listStatements(db, filterWhere(SEARCH_CONDITIONS.seek)),
-  scan: listStatements(db, filterWhere(SEARCH_CONDITIONS.scan)),
+  all: listStatements(db, filterWhere('1'), filterWhere('1')),
+  seek: listStatements(db, filterWhere(SEARCH_CONDITIONS.seek), filterWhere(SEARCH_CONDITIONS.scan)),
+  scan: listStatements(db, filterWhere(SEARCH_CONDITIONS.scan), filterWhere(SEARCH_CONDITIONS.scan)),
+  dense: listStatements(db, filterWhere(SEARCH_CONDITIONS.dense), filterWhere(SEARCH_CONDITIONS.scan)),
 }));
+
+/**
+ * How many times the rows a page reaches (its offset and limit) the matches must number for the
+ * page to be walked in order: the walk then passes about this many documents per row it keeps
+ * at most, where sorting the matches would read every one of them.
+ */
+const WALK_WHEN_MATCHES = 10;
 
 const prepared = statementsFor((db) => ({
   summary: db.prepare<[number], SummaryRow>(`SELECT ${SUMMARY_COLUMNS} ${SUMMARY_FROM} WHERE d.id = ?`),
@@ -330,14 +371,16 @@ export function documentListQuery(ctx: ServiceContext, filter: DocumentFilter = 
  */
 export function readDocumentList(ctx: ServiceContext, query: DocumentListQuery): DocumentList {
   const { search, limit, offset } = query;
-  const params: FilterParams = {
-    ...query.params,
-    ...(search === null ? { texts: '[]', parties: '[]' } : searchParams(ctx, search)),
-  };
-  const s = listPrepared(ctx)[search?.way ?? 'all'];
+  const found = search === null ? null : searchParams(ctx, search);
+  const params: FilterParams = { ...query.params, ...(found ?? { texts: '[]', parties: '[]' }) };
+  const ways = listPrepared(ctx);
+  const s = search === null || found === null ? ways.all : ways[listWay(ctx, search, found)];
   const sums = s.sums.get(params) ?? { total: 0, sum_total: 0, sum_due: 0 };
+  // The count decides how the page is read; both ways give the same rows in the same order.
+  const reach = limit + offset;
+  const page = offset < sums.total && sums.total >= WALK_WHEN_MATCHES * reach ? s.walk : s.page;
   return {
-    rows: s.page.all({ ...params, limit, offset }).map(toSummary),
+    rows: page.all({ ...params, limit, offset }).map(toSummary),
     total: sums.total,
     sumTotalCents: sums.sum_total,
     sumDueCents: sums.sum_due,

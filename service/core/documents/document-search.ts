@@ -37,15 +37,29 @@ export type SearchWay = 'seek' | 'scan';
  * The documents a search matches, for the list's WHERE; binds the fields of `SearchParams`. A text
  * of three characters or more is held by few enough documents to seek them through their texts; a
  * shorter one is held by most, and each document is better asked whether it holds one of them.
+ * Where the found texts are held by most documents whatever the text's length, the documents are
+ * read in their stored order and each is looked up among those the texts hold, gathered once:
+ * seeking each of them costs more than reading them all.
  */
-export const SEARCH_CONDITIONS: Readonly<Record<SearchWay, string>> = {
+export const SEARCH_CONDITIONS: Readonly<Record<SearchWay | 'dense', string>> = {
   seek: `(d.id IN (SELECT p.document_id FROM document_search_postings p
       WHERE p.text_id IN (SELECT value FROM json_each(@texts)))
     OR d.party_id IN (SELECT value FROM json_each(@parties)))`,
   scan: `(EXISTS (SELECT 1 FROM document_search_postings p
       WHERE p.document_id = d.id AND +p.text_id IN (SELECT value FROM json_each(@texts)))
     OR d.party_id IN (SELECT value FROM json_each(@parties)))`,
+  dense: `(+d.id IN (SELECT p.document_id FROM document_search_postings p
+      WHERE p.text_id IN (SELECT value FROM json_each(@texts)))
+    OR d.party_id IN (SELECT value FROM json_each(@parties)))`,
 };
+
+/**
+ * The share of the documents, in tenths, that the found texts must be held by for the documents
+ * to be read in their order rather than sought one by one; past twice as many holdings as there
+ * are documents, gathering them costs more than asking each document for its own.
+ */
+const DENSE_TENTHS = 6;
+const GATHERED_AT_MOST = 2;
 
 /** Documents folded per transaction by the background catch-up: about ten milliseconds of work. */
 const SLICE = 100;
@@ -85,6 +99,14 @@ const reading = statementsFor((db) => ({
     .prepare<[string], number>('SELECT rowid FROM document_search_fts WHERE document_search_fts MATCH ?')
     .pluck(),
   textsHolding: db.prepare<[string], number>('SELECT id FROM document_search_texts WHERE instr(folded, ?) > 0').pluck(),
+  // Counted only as far as the choice needs: a text in every line has millions of them.
+  postings: db
+    .prepare<[string, number], number>(
+      `SELECT COUNT(*) FROM (SELECT 1 FROM document_search_postings
+         WHERE text_id IN (SELECT value FROM json_each(?)) LIMIT ?)`,
+    )
+    .pluck(),
+  lastDocument: db.prepare<[], number | null>('SELECT MAX(id) FROM documents').pluck(),
 }));
 
 /** The folded form of a stored text as the search compares it; null for a text that is not there. */
@@ -211,4 +233,17 @@ export function searchParams(ctx: ServiceContext, search: DocumentSearch): Searc
   const texts =
     search.way === 'seek' ? s.indexedTexts.all(`"${needle.replaceAll('"', '""')}"`) : s.textsHolding.all(needle);
   return { texts: JSON.stringify(texts), parties: search.parties };
+}
+
+/**
+ * How the list finds the documents holding the found texts, from how many hold them: their
+ * postings (one per text and document holding it) against the documents there are. Read on the
+ * same connection as the list.
+ */
+export function listWay(ctx: ServiceContext, search: DocumentSearch, params: SearchParams): SearchWay | 'dense' {
+  const s = reading(ctx);
+  const documents = s.lastDocument.get() ?? 0;
+  const postings = s.postings.get(params.texts, documents * GATHERED_AT_MOST + 1) ?? 0;
+  if (postings * 10 < documents * DENSE_TENTHS) return search.way;
+  return postings <= documents * GATHERED_AT_MOST ? 'dense' : 'scan';
 }
