@@ -89,13 +89,6 @@ const bare = {
   ),
 };
 
-/**
- * Whatever the checkout keeps summed beside the rows it appends (running balances per product and
- * warehouse, daily sums per product, category, worker or rate) is written here too, the same rows
- * in the same transaction, so that the bare sale stays the same writes with nothing in between.
- */
-function bareMaintainedSums(_documentId: number, _request: CheckoutRequest): void {}
-
 let bareCount = 0;
 function bareSale(userId: number, sessionId: number, request: CheckoutRequest) {
   db.transaction(() => {
@@ -118,7 +111,8 @@ function bareSale(userId: number, sessionId: number, request: CheckoutRequest) {
     bare.paid.run(id);
     bare.audit.run('payment.received', String(paymentId), '{"method":"cash"}', fakeHash);
     bare.audit.run('sale.completed', String(id), JSON.stringify({ number, total: 11900 }), fakeHash);
-    bareMaintainedSums(id, request);
+    // The kept stock balances and report sums are written by the schema's own triggers, on the same
+    // rows as the checkout's, so the bare sale keeps them as the checkout does.
   })();
 }
 

@@ -64,13 +64,6 @@ const withEngine = db.transaction(() => {
   finalizeDocument(ctx, createDraft(ctx, input));
 });
 
-/**
- * Whatever finalising keeps summed beside the document (daily sums per product, category, worker
- * or rate) is written here too, the same rows in the same transaction, so that the bare transaction
- * stays the same writes with nothing in between.
- */
-function bareMaintainedSums(_documentId: number): void {}
-
 let bareCount = 0;
 const withoutEngine = db.transaction(() => {
   const row = bare.sequence.get();
@@ -82,7 +75,7 @@ const withoutEngine = db.transaction(() => {
   for (let p = 1; p <= LINES; p++) bare.line.run(id, p, `Article ${p}`);
   bare.seal.run(id);
   bare.audit.run(String(id), JSON.stringify({ number, total_ttc_cents: 10000 }), fakeHash);
-  bareMaintainedSums(id);
+  // The report sums are written by the schema's triggers when the document is sealed, as in the engine.
 });
 
 /** Engine and bare calls alternate, so that a drift of the disk or the machine touches both alike. */
