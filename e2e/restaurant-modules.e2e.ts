@@ -101,7 +101,7 @@ describe('the restaurant module card', () => {
     await page.getByText(fr('mod.demo.already')).waitFor();
     await expect
       .poll(stationChips)
-      .toEqual(['kitchen', 'bar', 'pizza'].map((station) => `${station} · ${fr('mod.stations.none')}`));
+      .toEqual(['kitchen', 'bar', 'pizza'].map((station) => `${fr(`me.st.${station}`)} · ${fr('mod.stations.none')}`));
     await shot('fr-modules');
   });
 
@@ -118,7 +118,7 @@ describe('the restaurant module card', () => {
     // The bar and the pizza station have no printer of their own: they print where the kitchen does.
     await expect
       .poll(stationChips)
-      .toEqual(['kitchen', 'bar', 'pizza'].map((station) => `${station} · ${fr('mod.stations.ready')}`));
+      .toEqual(['kitchen', 'bar', 'pizza'].map((station) => `${fr(`me.st.${station}`)} · ${fr('mod.stations.ready')}`));
     await shot('fr-modules-ready');
 
     await setLocale('ar');
@@ -129,7 +129,7 @@ describe('the restaurant module card', () => {
       .waitFor();
     await expect
       .poll(stationChips)
-      .toEqual(['kitchen', 'bar', 'pizza'].map((station) => `${station} · ${ar('mod.stations.ready')}`));
+      .toEqual(['kitchen', 'bar', 'pizza'].map((station) => `${ar(`me.st.${station}`)} · ${ar('mod.stations.ready')}`));
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     await shot('ar-modules-ready');
   });
