@@ -35,6 +35,7 @@ export {
   asRecord,
   asText,
   boundedText,
+  fieldsOf,
   optionalId,
   optionalText,
   textList,

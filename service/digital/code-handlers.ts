@@ -21,6 +21,7 @@ import {
   asRecord,
   asText,
   domainErrors,
+  fieldsOf,
   gateAnyOf,
   type HandlerDeps,
   type HandlerTable,
@@ -54,17 +55,6 @@ const SETTINGS_FIELDS = [
   'validityDays',
   'autoDeliver',
 ] as const;
-
-/**
- * The named fields a record request gives, as sent (a field left out stays out): the digital
- * functions check each one themselves and refuse with their own codes.
- */
-function fieldsOf<T extends object, K extends keyof T>(req: T | null | undefined, keys: readonly K[]): Pick<T, K> {
-  const arg = asRecord(req);
-  const given: Partial<Pick<T, K>> = {};
-  for (const key of keys) if (arg[key] !== undefined) given[key] = arg[key];
-  return given as Pick<T, K>;
-}
 
 export function buildCodeStockHandlers(deps: Pick<HandlerDeps, 'ctx' | 'need' | 'fail'>) {
   const { ctx, fail } = deps;

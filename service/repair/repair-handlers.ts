@@ -36,6 +36,7 @@ import {
   asRecord,
   asText,
   domainErrors,
+  fieldsOf,
   gateAnyOf,
   type HandlerDeps,
   type HandlerTable,
@@ -84,17 +85,6 @@ function payNowOf(value: unknown): RepairInvoiceOptions['payNow'] {
   if (value === undefined || value === null) return null;
   const given = asRecord(value as { amountCents?: unknown; method?: unknown });
   return { amountCents: asCents(given.amountCents), method: methodOf(given.method) ?? 'cash' };
-}
-
-/**
- * The named fields a record request gives, as sent (a field left out stays out): the digital
- * functions check each one themselves and refuse with their own codes.
- */
-function fieldsOf<T extends object, K extends keyof T>(req: T | null | undefined, keys: readonly K[]): Pick<T, K> {
-  const arg = asRecord(req);
-  const given: Partial<Pick<T, K>> = {};
-  for (const key of keys) if (arg[key] !== undefined) given[key] = arg[key];
-  return given as Pick<T, K>;
 }
 
 export function buildRepairHandlers(deps: Pick<HandlerDeps, 'ctx' | 'need' | 'fail'>) {

@@ -98,3 +98,17 @@ export function textList(value: unknown): string[] | null {
   if (value === undefined || value === null) return [];
   return Array.isArray(value) && value.every((item) => typeof item === 'string') ? value : null;
 }
+
+/**
+ * The named fields a record request gives, as sent (a field left out stays out): for the functions
+ * that check each field themselves and refuse with their own codes.
+ */
+export function fieldsOf<T extends object, K extends keyof T>(
+  req: T | null | undefined,
+  keys: readonly K[],
+): Pick<T, K> {
+  const arg = asRecord(req);
+  const given: Partial<Pick<T, K>> = {};
+  for (const key of keys) if (arg[key] !== undefined) given[key] = arg[key];
+  return given as Pick<T, K>;
+}
