@@ -21,7 +21,7 @@ db.pragma(`synchronous = ${synchronous}`);
 db.pragma('fullfsync = ON');
 db.pragma('checkpoint_fullfsync = ON');
 
-/** Copies what the log holds; answers whether all of it is in the file now. */
+/** Copies what the log holds; answers whether all that it held when the copy began is in the file now. */
 const copy = (): boolean => {
   const [done] = db.pragma('wal_checkpoint(PASSIVE)') as { busy: number; log: number; checkpointed: number }[];
   return done !== undefined && done.busy === 0 && done.checkpointed === done.log;
@@ -80,17 +80,21 @@ if (watch !== null) {
     if (logFrames(shm) === null) throw new Error("the log's index cannot be read");
     const opened = shm;
     let long = false;
+    // The last copy took in all that the log held when it began: only the writes since keep the log
+    // from starting over, not a long read, which holds back any copy, the main connection's too.
+    let caughtUp = false;
     timer = setInterval(() => {
       try {
         const log = logFrames(opened);
         if (log === null) return;
         // Like the engine's own automatic copy: once the log holds the threshold, and something of it is left to copy.
         if (log.frames >= watch.pages && log.copied < log.frames) {
-          for (let tries = 0; tries < AGAIN && !copy(); tries++) {}
+          caughtUp = false;
+          for (let tries = 0; tries < AGAIN && !caughtUp; tries++) caughtUp = copy();
         }
         // A log that writes without a pause keep from starting over is left to the main connection's
-        // own copy until it has started over.
-        if (!long && log.frames >= watch.longPages) {
+        // own copy, after each of its commits, until it has started over.
+        if (!long && log.frames >= watch.longPages && caughtUp) {
           long = true;
           port.postMessage({ long } satisfies CheckpointReply);
         } else if (long && log.frames < watch.pages) {

@@ -111,6 +111,32 @@ describe('the log copier of a running service', () => {
     expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(0);
   });
 
+  it('waits out a long read that holds the log back on its thread, leaving the main connection nothing to copy', async () => {
+    const { db, file, dir } = shopFile();
+    startLogCopier(db, WATCH);
+    await watching(db);
+    const insert = db.prepare('INSERT INTO pad (body) VALUES (?)');
+    insert.run(ROW);
+    // A snapshot's read: it sees the file as it was, and no copy may overwrite what it reads.
+    const reader = new Database(file, { readonly: true });
+    const read = reader.prepare('SELECT count(*) AS n FROM pad');
+    reader.exec('BEGIN');
+    expect(read.get()).toEqual({ n: 1 });
+    for (let i = 0; i < 100; i++) {
+      insert.run(ROW);
+      await sleep(2);
+    }
+    // Past the long mark, yet the main connection's own copy stays off: it could copy no more.
+    expect(logBytes(file)).toBeGreaterThan(WATCH.longPages * 4096);
+    await sleep(5 * WATCH.everyMs);
+    expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(0);
+    reader.exec('COMMIT');
+    reader.close();
+    // The read done, the thread copies all that grew behind it.
+    await vi.waitFor(() => expect(rowsInFile(file, dir)).toBe(101), { timeout: 10_000, interval: 20 });
+    expect(logCopierWatching(db)).toBe(true);
+  });
+
   it('copies the rest of the log at its end, and gives the main connection its automatic copy back', async () => {
     const { db, file, dir } = shopFile();
     startLogCopier(db, WATCH);

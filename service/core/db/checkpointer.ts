@@ -25,7 +25,9 @@ export interface Checkpointer {
  * When the thread copies of its own accord: once the log holds `pages`, looked at every `everyMs`.
  * A log that cannot start over because writes follow each other without a pause for the thread's
  * copy to catch up grows on; past `longPages` the main connection copies it again at its commits
- * until it has started over, so that the log stays bounded whatever the pace of the writes.
+ * until it has started over, so that the log stays bounded whatever the pace of the writes. A long
+ * read that holds the log back is waited out on the thread: the main connection could copy no
+ * more of the log meanwhile, and would copy all that grew behind the read at its next commit.
  */
 export interface LogWatch {
   pages: number;
