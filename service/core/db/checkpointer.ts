@@ -17,7 +17,7 @@ export interface Checkpointer {
    * before writing again lets the log start over from its beginning instead of growing.
    */
   checkpoint(): Promise<void>;
-  /** Ends the thread. */
+  /** Ends the long write's copies: a thread started for it ends, the service's log thread stays. */
   close(): Promise<void>;
 }
 
