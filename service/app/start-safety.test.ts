@@ -11,6 +11,7 @@ import { listSnapshotFiles, safetyPaths } from '../safety';
 
 const START = new URL('./start.ts', import.meta.url).href;
 const SHOP = new URL('../../test/support/shop.ts', import.meta.url).href;
+const CORE = new URL('../core/index.ts', import.meta.url).href;
 
 // Waits for the engine's own first tick, reports the status, runs the quit and returns: nothing
 // calls process.exit, so the process ends only when nothing is left that keeps it alive.
@@ -34,8 +35,16 @@ if (outcome.kind !== 'running') {
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   console.log(JSON.stringify({ setup: done.ok, afterSetup: service.safety.engine.status().snapshotCount }));
+  // The log is copied into the file by a thread of the service, the main connection's own copy off.
+  const { logCopierWatching } = await import(${JSON.stringify(CORE)});
+  const db = service.ctx.db;
+  while (!logCopierWatching(db) && Date.now() - started < 60000) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  console.log(JSON.stringify({ copier: logCopierWatching(db), automatic: db.pragma('wal_autocheckpoint', { simple: true }) }));
   await service.quit();
-  console.log(JSON.stringify({ quit: true }));
+  const { existsSync } = await import('node:fs');
+  console.log(JSON.stringify({ quit: true, logLeft: existsSync(db.name + '-wal') }));
 }
 `;
 
@@ -69,7 +78,7 @@ function runChild(env: NodeJS.ProcessEnv): Promise<{ code: number | null; signal
 }
 
 describe('the safety engine in the running service', () => {
-  it('takes the first snapshot by itself after the start, another after a change, and the quit ends the process', async () => {
+  it('takes the first snapshot by itself after the start, another after a change, copies its log on a thread, and the quit ends the process', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tillora-start-safety-'));
     const pageDir = mkdtempSync(join(tmpdir(), 'tillora-page-'));
     folders.push(dataDir, pageDir);
@@ -84,7 +93,9 @@ describe('the safety engine in the running service', () => {
       status: { level: 'ok', reasons: [], snapshotCount: 1, runner: 'worker', lastIntegrityOk: true },
     });
     expect(lines[1]).toEqual({ setup: true, afterSetup: 2 });
-    expect(lines[2]).toEqual({ quit: true });
+    expect(lines[2]).toEqual({ copier: true, automatic: 0 });
+    // Everything written is in the database file once the service has quit.
+    expect(lines[3]).toEqual({ quit: true, logLeft: false });
     expect({ code, signal }).toEqual({ code: 0, signal: null });
     expect(listSnapshotFiles(safetyPaths(dataDir).snapshots)).toHaveLength(2);
   }, 60_000);

@@ -24,6 +24,8 @@ import {
   openDatabase,
   provisionRoles,
   type ServiceContext,
+  startLogCopier,
+  stopLogCopier,
   warmDocumentSearch,
   warmSearchIndex,
   warmTimingDummy,
@@ -268,6 +270,10 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
     return { kind: 'failed', message: (error as Error).message };
   }
 
+  // From here on the log is copied into the file on a thread of its own, never by the commit of a
+  // request that crosses its threshold; without the thread the connection copies it as before.
+  startLogCopier(ctx.db);
+
   // What a crash left of the snapshots and backups (plain copies of the database among them), while
   // no job runs yet: the scratch files of the safety folder and the partial backup files.
   try {
@@ -395,6 +401,9 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
     },
     // The reader thread's connection closes before the service's own.
     () => closeReader(ctx),
+    // The log's thread copies the rest of it into the file, so that the service's connection, the
+    // last one to close, has nothing left to copy.
+    () => stopLogCopier(ctx.db),
   ];
   let quitting: Promise<void> | null = null;
   let resolveQuitDone: () => void = () => {};

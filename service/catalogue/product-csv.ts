@@ -12,7 +12,6 @@ import { amountToCents, normaliseNumber, toQty } from '../../shared/numbers';
 import type { CsvDelimiter, CsvImportReport, ProductInput, ProductType } from '../../shared/operations/catalogue';
 import {
   audit,
-  type Db,
   fold,
   getSetting,
   openMemoryCopy,
@@ -874,7 +873,7 @@ export type CopyLog = () => Promise<void>;
 const noCopy: CopyLog = async () => {};
 
 /**
- * Runs a long write with the log copied into the shop's file on a thread of its own, whenever the
+ * Runs a long write with the log copied into the shop's file off the main thread, whenever the
  * write calls `copyLog` at a pause between its steps and a copy is due; the write waits for the
  * copy, the other requests do not. The copy's flushes of the disk then never land on a request
  * waiting behind a step, and the log starts over after each copy instead of growing. At the end
@@ -883,7 +882,6 @@ const noCopy: CopyLog = async () => {};
 export async function withLogAside<T>(ctx: ServiceContext, run: (copyLog: CopyLog) => Promise<T>): Promise<T> {
   const db = ctx.db;
   if (db.memory || db.pragma('journal_mode', { simple: true }) !== 'wal') return run(noCopy);
-  const release = holdCheckpoints(db);
   const checkpoints = startCheckpointer(db);
   let last = performance.now();
   const copyLog: CopyLog = async () => {
@@ -900,7 +898,6 @@ export async function withLogAside<T>(ctx: ServiceContext, run: (copyLog: CopyLo
       console.error('[product import] the log is copied at the next checkpoint:', error);
     }
     await checkpoints.close();
-    release();
   }
 }
 
@@ -940,26 +937,6 @@ async function closeDoneJob(ctx: ServiceContext, job: number, copyLog: CopyLog =
   } catch (error) {
     console.error('[product import] a finished import is closed at the next start:', error);
   }
-}
-
-/** For each database, the imports running on it and the automatic checkpoint it had before the first. */
-const heldCheckpoints = new WeakMap<Db, { imports: number; pages: number }>();
-
-/** Leaves the copying of the log to the imports while any runs; answers how to give it back. */
-function holdCheckpoints(db: Db): () => void {
-  const held = heldCheckpoints.get(db) ?? {
-    imports: 0,
-    pages: Number(db.pragma('wal_autocheckpoint', { simple: true })),
-  };
-  held.imports++;
-  heldCheckpoints.set(db, held);
-  db.pragma('wal_autocheckpoint = 0');
-  return () => {
-    held.imports--;
-    if (held.imports > 0) return;
-    heldCheckpoints.delete(db);
-    db.pragma(`wal_autocheckpoint = ${held.pages}`);
-  };
 }
 
 /** How much of the file each transaction keeps, so that keeping a large file never holds the other requests up. */

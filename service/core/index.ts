@@ -67,7 +67,13 @@ export {
   mapTableErrors,
 } from './bridge/handler-table';
 export { createSession, ELEVATION_MS, makeNeed, type Need, type Session } from './bridge/session';
-export { type Checkpointer, startCheckpointer } from './db/checkpointer';
+export {
+  type Checkpointer,
+  logCopierWatching,
+  startCheckpointer,
+  startLogCopier,
+  stopLogCopier,
+} from './db/checkpointer';
 // db: the database, its migrations and the durable writes
 export {
   DATABASE_FILE,

@@ -1,10 +1,15 @@
 // Copying the write-ahead log into the database file off the main thread. A copy flushes the disk
-// twice, which on a busy disk takes up to a tenth of a second or more; a long write such as a large
-// import copies its log many times, and each copy on the main thread would hold a sale waiting.
-// The copy runs on a thread of its own, started for the long write and ended with it; where no
-// thread can start, the copy runs here, as it would without one.
+// twice, which on a busy disk takes up to a tenth of a second or more; on the main thread the
+// engine's automatic copy lands on whichever commit crosses its threshold, a sale's among them,
+// and holds every request behind it for that long.
+//
+// The running service keeps one thread that copies the log whenever it has grown past the
+// threshold (`startLogCopier`), the main connection's automatic copy turned off while the thread
+// is there to do it; a long write that copies the log between its steps asks that same thread
+// (`startCheckpointer`). Where no thread can start, or the thread ends, the main connection copies
+// its log itself, as it would without one.
 import { Worker } from 'node:worker_threads';
-import type { Db } from './database';
+import { type Db, LOG_COPY_PAGES } from './database';
 
 export interface Checkpointer {
   /**
@@ -12,59 +17,246 @@ export interface Checkpointer {
    * before writing again lets the log start over from its beginning instead of growing.
    */
   checkpoint(): Promise<void>;
-  /** Ends the thread. */
+  /** Ends the long write's copies: a thread started for it ends, the service's log thread stays. */
   close(): Promise<void>;
 }
 
+/**
+ * When the thread copies of its own accord: once the log holds `pages`, looked at every `everyMs`.
+ * A log that cannot start over because writes follow each other without a pause for the thread's
+ * copy to catch up grows on; past `longPages` the main connection copies it again at its commits
+ * until it has started over, so that the log stays bounded whatever the pace of the writes. A long
+ * read that holds the log back is waited out on the thread: the main connection could copy no
+ * more of the log meanwhile, and would copy all that grew behind the read at its next commit.
+ */
+export interface LogWatch {
+  pages: number;
+  longPages: number;
+  everyMs: number;
+}
+
+export interface CheckpointThreadData {
+  file: string;
+  synchronous: string;
+  watch: LogWatch | null;
+}
+
+/** A copy asked by its number, or the end of the thread. */
+export type CheckpointAsk = { id: number; end?: undefined } | { end: true; id?: undefined };
+
+export type CheckpointReply =
+  | { id: number; error?: string }
+  | { ready: boolean; reason?: string }
+  /** The log has grown past `longPages` (true), or has started over (false). */
+  | { long: boolean };
+
+/** How often the service's thread looks at the log: a few commits' worth of growth at most between looks. */
+export const LOG_WATCH_MS = 100;
+
+const SERVICE_WATCH: LogWatch = { pages: LOG_COPY_PAGES, longPages: 4 * LOG_COPY_PAGES, everyMs: LOG_WATCH_MS };
+
+/** How long the end of a thread waits for its last copy before the thread is stopped. */
+const END_MS = 10_000;
+
 const FROM_SOURCES = import.meta.url.endsWith('.ts');
 
-function newThread(workerData: { file: string; synchronous: string }): Worker {
+function newThread(workerData: CheckpointThreadData): Worker {
   if (!FROM_SOURCES) return new Worker(new URL('./checkpoint-thread.js', import.meta.url), { workerData });
   const thread = JSON.stringify(new URL('./checkpoint-thread.ts', import.meta.url).href);
   const boot = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${thread}); });`;
   return new Worker(boot, { eval: true, workerData });
 }
 
-/** A checkpointer for this database file (in write-ahead mode), for the length of one long write. */
-export function startCheckpointer(db: Db): Checkpointer {
-  const here = () => {
-    db.pragma('wal_checkpoint(PASSIVE)');
-  };
-  let worker: Worker | null = null;
+interface LogThread {
+  /** Copies the log now; true once copied (or refused by the file, left to the next copy), false when the thread is gone. */
+  copy(): Promise<boolean>;
+  /** Copies what is left, closes the thread's connection and answers once the thread has ended. */
+  end(): Promise<void>;
+  running(): boolean;
+}
+
+function openLogThread(
+  db: Db,
+  watch: LogWatch | null,
+  on: { ready?: (ready: boolean) => void; long?: (long: boolean) => void; ended?: () => void } = {},
+): LogThread | null {
+  let worker: Worker;
   try {
-    worker = newThread({ file: db.name, synchronous: String(db.pragma('synchronous', { simple: true })) });
+    worker = newThread({ file: db.name, synchronous: String(db.pragma('synchronous', { simple: true })), watch });
   } catch (error) {
     console.error('[checkpoint] no checkpoint thread could start; the log is copied on the main thread:', error);
+    return null;
   }
+  let running = true;
   let next = 1;
-  worker?.on('error', (error) => {
-    console.error('[checkpoint] the checkpoint thread failed; the log is copied on the main thread:', error);
-    worker = null;
+  const waiting = new Map<number, (copied: boolean) => void>();
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  const gone = () => {
+    if (!running) return;
+    running = false;
+    for (const answer of waiting.values()) answer(false);
+    waiting.clear();
+    on.ended?.();
+  };
+  worker.on('message', (reply: CheckpointReply) => {
+    if ('ready' in reply) {
+      if (!reply.ready) console.error(`[checkpoint] the log is copied on the main thread: ${reply.reason}`);
+      on.ready?.(reply.ready);
+      return;
+    }
+    if ('long' in reply) {
+      on.long?.(reply.long);
+      return;
+    }
+    const answer = waiting.get(reply.id);
+    waiting.delete(reply.id);
+    // A copy the thread could not make (the file busy) is left to the next ask.
+    answer?.(true);
   });
-  const onThread = (thread: Worker) =>
-    new Promise<void>((resolve) => {
-      const id = next++;
-      const ended = () => resolve();
-      const answer = (reply: { id: number }) => {
-        if (reply.id !== id) return;
-        thread.off('message', answer);
-        thread.off('exit', ended);
-        // A copy the thread could not make (the file busy) is left to the next ask.
-        resolve();
-      };
-      thread.on('message', answer);
-      thread.once('exit', ended);
-      thread.postMessage(id);
-    });
+  worker.on('error', (error) => {
+    console.error('[checkpoint] the checkpoint thread failed; the log is copied on the main thread:', error);
+    gone();
+  });
+  worker.on('exit', gone);
+  return {
+    running: () => running,
+    copy: () =>
+      running
+        ? new Promise<boolean>((resolve) => {
+            const id = next++;
+            waiting.set(id, resolve);
+            worker.postMessage({ id } satisfies CheckpointAsk);
+          })
+        : Promise.resolve(false),
+    async end() {
+      if (running) {
+        worker.postMessage({ end: true } satisfies CheckpointAsk);
+        let limit: NodeJS.Timeout | undefined;
+        await Promise.race([exited, new Promise<void>((resolve) => (limit = setTimeout(resolve, END_MS)))]);
+        clearTimeout(limit);
+      }
+      await worker.terminate();
+    },
+  };
+}
+
+function copyHere(db: Db): void {
+  db.pragma('wal_checkpoint(PASSIVE)');
+}
+
+/**
+ * For each database, how many copiers hold the automatic copy off and the value it had before the
+ * first: whoever copies the log owns it, and the last to let go gives it back.
+ */
+const heldAutomatic = new WeakMap<Db, { holds: number; pages: number }>();
+
+/** Turns the main connection's automatic copy off; answers how to let go of it (once). */
+function holdAutomatic(db: Db): () => void {
+  const held = heldAutomatic.get(db) ?? { holds: 0, pages: Number(db.pragma('wal_autocheckpoint', { simple: true })) };
+  held.holds++;
+  heldAutomatic.set(db, held);
+  db.pragma('wal_autocheckpoint = 0');
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    held.holds--;
+    if (held.holds > 0) return;
+    heldAutomatic.delete(db);
+    if (db.open) db.pragma(`wal_autocheckpoint = ${held.pages}`);
+  };
+}
+
+interface LogCopier {
+  thread: LogThread;
+  /** Held once the thread watches the log. */
+  release: (() => void) | null;
+}
+
+const copiers = new WeakMap<Db, LogCopier>();
+
+/**
+ * Starts the thread that copies this database's log whenever it has grown past the threshold, for
+ * as long as the service runs; the main connection keeps its automatic copy until the thread
+ * watches, and takes it back if the thread ends. Answers whether a thread was started: a database
+ * in memory or without the write-ahead log has no log to copy elsewhere.
+ */
+export function startLogCopier(db: Db, watch: LogWatch = SERVICE_WATCH): boolean {
+  if (copiers.has(db)) return true;
+  if (db.memory || !db.open || db.pragma('journal_mode', { simple: true }) !== 'wal') return false;
+  const copier: LogCopier = { thread: null as unknown as LogThread, release: null };
+  const hold = () => {
+    if (copiers.get(db) === copier && copier.release === null && db.open) copier.release = holdAutomatic(db);
+  };
+  const letGo = () => {
+    copier.release?.();
+    copier.release = null;
+  };
+  const thread = openLogThread(db, watch, {
+    ready: (ready) => {
+      if (ready) hold();
+    },
+    long: (long) => (long ? letGo() : hold()),
+    ended: () => {
+      letGo();
+      if (copiers.get(db) === copier) copiers.delete(db);
+    },
+  });
+  if (thread === null) return false;
+  copier.thread = thread;
+  copiers.set(db, copier);
+  return true;
+}
+
+/** Whether the service's thread copies this database's log now, the main connection's automatic copy off. */
+export function logCopierWatching(db: Db): boolean {
+  return (copiers.get(db)?.release ?? null) !== null;
+}
+
+/**
+ * Ends the log's thread: it copies what is left of the log first, so that closing the service's
+ * connection has nothing left to copy, and the main connection takes its automatic copy back.
+ */
+export async function stopLogCopier(db: Db): Promise<void> {
+  const copier = copiers.get(db);
+  if (copier === undefined) return;
+  copiers.delete(db);
+  try {
+    await copier.thread.end();
+  } finally {
+    copier.release?.();
+    copier.release = null;
+  }
+}
+
+/**
+ * A checkpointer for this database file (in write-ahead mode), for the length of one long write:
+ * the service's log thread where it runs, else a thread of its own; the main connection's
+ * automatic copy stays off until the checkpointer is closed.
+ */
+export function startCheckpointer(db: Db): Checkpointer {
+  const copier = copiers.get(db);
+  if (copier?.thread.running()) {
+    return {
+      async checkpoint() {
+        if (!(await copier.thread.copy())) copyHere(db);
+      },
+      // The thread stays for the rest of the service's run.
+      async close() {},
+    };
+  }
+  const release = holdAutomatic(db);
+  const thread = openLogThread(db, null);
   return {
     async checkpoint() {
-      if (worker === null) here();
-      else await onThread(worker);
+      if (thread === null || !(await thread.copy())) copyHere(db);
     },
     async close() {
-      const thread = worker;
-      worker = null;
-      if (thread !== null) await thread.terminate();
+      try {
+        await thread?.end();
+      } finally {
+        release();
+      }
     },
   };
 }

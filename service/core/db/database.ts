@@ -16,6 +16,9 @@ export interface ServiceContext {
 
 export const DATABASE_FILE = 'tillora.db';
 
+/** How many pages the write-ahead log takes before it is copied into the database file. */
+export const LOG_COPY_PAGES = 1000;
+
 export function openDatabase(file: string): Db {
   const inMemory = file === ':memory:';
   if (!inMemory) mkdirSync(dirname(file), { recursive: true });
@@ -26,7 +29,7 @@ export function openDatabase(file: string): Db {
     db.pragma('synchronous = EXTRA');
     db.pragma('fullfsync = ON');
     db.pragma('checkpoint_fullfsync = ON');
-    db.pragma('wal_autocheckpoint = 1000');
+    db.pragma(`wal_autocheckpoint = ${LOG_COPY_PAGES}`);
     db.pragma('journal_size_limit = 67108864');
     db.pragma('cell_size_check = ON');
     // Up to 64 MiB of pages kept in memory (taken only as pages are read): the till's search reads

@@ -1,0 +1,179 @@
+import { copyFileSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { logCopierWatching, startCheckpointer, startLogCopier, stopLogCopier } from './checkpointer';
+import { type Db, LOG_COPY_PAGES, migrate, openDatabase } from './database';
+
+// A small threshold, looked at often, so that a few megabytes of writes cross it many times.
+const WATCH = { pages: 64, longPages: 512, everyMs: 10 };
+/** About eight pages of log a write. */
+const ROW = 'x'.repeat(30_000);
+
+const open: Db[] = [];
+const dirs: string[] = [];
+
+afterEach(async () => {
+  for (const db of open.splice(0)) {
+    await stopLogCopier(db);
+    if (db.open) db.close();
+  }
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+function shopFile(): { db: Db; file: string; dir: string } {
+  const dir = mkdtempSync(join(tmpdir(), 'tillora-log-'));
+  dirs.push(dir);
+  const file = join(dir, 'tillora.db');
+  const db = openDatabase(file);
+  open.push(db);
+  migrate(db);
+  db.exec('CREATE TABLE pad (id INTEGER PRIMARY KEY, body TEXT NOT NULL)');
+  // The log starts empty, the migrations' writes in the file.
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  return { db, file, dir };
+}
+
+const logBytes = (file: string) => (existsSync(`${file}-wal`) ? statSync(`${file}-wal`).size : 0);
+
+/** How many rows the database file holds by itself, without its log: what was copied into it. */
+function rowsInFile(file: string, dir: string): number {
+  const alone = join(dir, `alone-${Math.random().toString(36).slice(2)}.db`);
+  copyFileSync(file, alone);
+  const db = new Database(alone, { readonly: true });
+  try {
+    return (db.prepare('SELECT count(*) AS n FROM pad').get() as { n: number }).n;
+  } catch {
+    return 0;
+  } finally {
+    db.close();
+    rmSync(alone, { force: true });
+  }
+}
+
+async function watching(db: Db): Promise<void> {
+  await vi.waitFor(() => expect(logCopierWatching(db)).toBe(true), { timeout: 10_000, interval: 10 });
+}
+
+describe('the log copier of a running service', () => {
+  it('copies the log on its thread as it passes the threshold, the main connection never copying, the log bounded', async () => {
+    const { db, file, dir } = shopFile();
+    expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(LOG_COPY_PAGES);
+    // No long mark: whatever keeps the log short here is the thread's copy alone.
+    expect(startLogCopier(db, { ...WATCH, longPages: 1_000_000 })).toBe(true);
+    await watching(db);
+    expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(0);
+    const pragmas = vi.spyOn(db, 'pragma');
+    const insert = db.prepare('INSERT INTO pad (body) VALUES (?)');
+    let longest = 0;
+    // About 1,600 pages in all, twenty-five times the threshold, each write a request of its own.
+    const writes = 200;
+    for (let i = 0; i < writes; i++) {
+      insert.run(ROW);
+      longest = Math.max(longest, logBytes(file));
+      await sleep(8);
+    }
+    // What was written reaches the file by itself, without the main connection asking, but for the
+    // last writes, which the log holds until it passes the threshold again.
+    await vi.waitFor(() => expect(rowsInFile(file, dir)).toBeGreaterThan(writes - WATCH.pages / 8), {
+      timeout: 10_000,
+      interval: 20,
+    });
+    expect(pragmas.mock.calls.filter(([text]) => String(text).includes('checkpoint'))).toEqual([]);
+    pragmas.mockRestore();
+    expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(0);
+    // The log started over again and again: its file never held a quarter of what was written.
+    expect(longest).toBeGreaterThan(0);
+    expect(longest).toBeLessThan((writes * 8 * 4096) / 4);
+  });
+
+  it('leaves a log that writes without a pause keep from starting over to the main connection, until it has', async () => {
+    const { db, file } = shopFile();
+    startLogCopier(db, WATCH);
+    await watching(db);
+    const insert = db.prepare('INSERT INTO pad (body) VALUES (?)');
+    let longest = 0;
+    for (let i = 0; i < 400; i++) {
+      insert.run(ROW);
+      longest = Math.max(longest, logBytes(file));
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    // Bounded near the long mark, far below the 3,200 pages written.
+    expect(longest).toBeLessThan(2 * WATCH.longPages * 4096);
+    // Once the writes pause, the log starts over and the thread takes the copying back.
+    for (let i = 0; i < 5; i++) {
+      insert.run(ROW);
+      await sleep(20);
+    }
+    await watching(db);
+    expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(0);
+  });
+
+  it('waits out a long read that holds the log back on its thread, leaving the main connection nothing to copy', async () => {
+    const { db, file, dir } = shopFile();
+    startLogCopier(db, WATCH);
+    await watching(db);
+    const insert = db.prepare('INSERT INTO pad (body) VALUES (?)');
+    insert.run(ROW);
+    // A snapshot's read: it sees the file as it was, and no copy may overwrite what it reads.
+    const reader = new Database(file, { readonly: true });
+    const read = reader.prepare('SELECT count(*) AS n FROM pad');
+    reader.exec('BEGIN');
+    expect(read.get()).toEqual({ n: 1 });
+    for (let i = 0; i < 100; i++) {
+      insert.run(ROW);
+      await sleep(2);
+    }
+    // Past the long mark, yet the main connection's own copy stays off: it could copy no more.
+    expect(logBytes(file)).toBeGreaterThan(WATCH.longPages * 4096);
+    await sleep(5 * WATCH.everyMs);
+    expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(0);
+    reader.exec('COMMIT');
+    reader.close();
+    // The read done, the thread copies all that grew behind it.
+    await vi.waitFor(() => expect(rowsInFile(file, dir)).toBe(101), { timeout: 10_000, interval: 20 });
+    expect(logCopierWatching(db)).toBe(true);
+  });
+
+  it('copies the rest of the log at its end, and gives the main connection its automatic copy back', async () => {
+    const { db, file, dir } = shopFile();
+    startLogCopier(db, WATCH);
+    await watching(db);
+    const pragmas = vi.spyOn(db, 'pragma');
+    // Below the threshold: left in the log until the end.
+    db.prepare('INSERT INTO pad (body) VALUES (?)').run('le dernier ticket');
+    await sleep(50);
+    expect(rowsInFile(file, dir)).toBe(0);
+    await stopLogCopier(db);
+    expect(rowsInFile(file, dir)).toBe(1);
+    expect(pragmas.mock.calls.filter(([text]) => String(text).includes('wal_checkpoint'))).toEqual([]);
+    pragmas.mockRestore();
+    expect(logCopierWatching(db)).toBe(false);
+    expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(LOG_COPY_PAGES);
+  });
+
+  it('serves a long write’s copies from the same thread, which stays once the write is done', async () => {
+    const { db, file, dir } = shopFile();
+    startLogCopier(db, WATCH);
+    await watching(db);
+    const pragmas = vi.spyOn(db, 'pragma');
+    const checkpoints = startCheckpointer(db);
+    db.prepare('INSERT INTO pad (body) VALUES (?)').run('une ligne');
+    await checkpoints.checkpoint();
+    expect(rowsInFile(file, dir)).toBe(1);
+    await checkpoints.close();
+    expect(pragmas.mock.calls.filter(([text]) => String(text).includes('checkpoint'))).toEqual([]);
+    pragmas.mockRestore();
+    expect(logCopierWatching(db)).toBe(true);
+    expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(0);
+  });
+
+  it('starts no thread for a database in memory', () => {
+    const db = openDatabase(':memory:');
+    open.push(db);
+    expect(startLogCopier(db, WATCH)).toBe(false);
+    expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(1000);
+  });
+});
