@@ -12,14 +12,16 @@ import { SegmentedControl, Switch } from '../../kit/choice-inputs';
 import { formatMoney, formatQuantity } from '../../kit/format';
 import { Icon, type IconName } from '../../kit/icons';
 import { Modal } from '../../kit/modal';
-import { MoneyInput, QuantityStepper } from '../../kit/number-inputs';
+import { QuantityStepper } from '../../kit/number-inputs';
 import { MoneyText } from '../../kit/number-text';
 import { useLocale } from '../../kit/page-store';
 import { useT } from '../../kit/use-t';
 import { ApprovalCancelled, callWithApproval } from '../../shell/approval';
 import { callOperation } from '../../shell/call-operation';
+import { focusRowAmount, type PanelMethod, PaymentPanel } from '../../shell/payment-panel';
 import { openPrintDialog } from '../../shell/print-dialog-store';
-import { methodPress, paymentFigures, QUOTE_PAUSE_MS } from '../sales';
+import { paymentFigures, pressedRows } from '../../shell/tender-rows';
+import { QUOTE_PAUSE_MS } from '../sales';
 import { restaurantErrorText, useRestaurantText } from './texts';
 import './bill-dialog.css';
 
@@ -202,26 +204,15 @@ export function BillDialog({ order, fast = false, onPaid, onClose }: BillDialogP
     setPicks((current) => new Map(current ?? []).set(lineId, qty));
   }
 
-  function focusAmount(id: number) {
-    document.querySelector<HTMLInputElement>(`[data-row="${id}"] input`)?.focus();
-  }
-
   function pressMethod(method: BillMethod) {
-    const press = methodPress(rows, method);
-    if (press.action === 'focus') {
-      focusAmount(press.id);
+    const next = pressedRows(rows, method, () => ({ id: nextId.current++, method, amount: null }));
+    if (!next.changed) {
+      focusRowAmount(next.focus);
       return;
     }
-    let id: number;
-    if (press.action === 'turn') {
-      id = press.id;
-      setRows((list) => list.map((row) => (row.id === id ? { ...row, method } : row)));
-    } else {
-      id = nextId.current++;
-      setRows((list) => [...list, { id, method, amount: null }]);
-    }
+    setRows(next.rows);
     // The row is drawn anew on this turn; its field takes the cursor on the next.
-    setTimeout(() => focusAmount(id), 0);
+    setTimeout(() => focusRowAmount(next.focus), 0);
   }
 
   function setAmount(id: number, amount: Cents | null) {
@@ -312,6 +303,11 @@ export function BillDialog({ order, fast = false, onPaid, onClose }: BillDialogP
   }
 
   const firstRow = rows[0];
+  const methodButtons: PanelMethod[] = BILL_METHODS.map(({ method, icon, text }) => ({
+    method,
+    icon,
+    label: rt(text),
+  }));
   let choice: ReactNode = null;
   if (mode === 'all') {
     choice = (
@@ -460,26 +456,9 @@ export function BillDialog({ order, fast = false, onPaid, onClose }: BillDialogP
               <MoneyText cents={amountDue} />
             </output>
           </div>
-          {!equal && (
-            <fieldset className="rt-bill-methods">
-              <legend>{rt('b.method')}</legend>
-              {BILL_METHODS.map(({ method, icon, text }) => (
-                <button
-                  key={method}
-                  type="button"
-                  className="btn rt-bill-method"
-                  aria-pressed={rows.some((row) => row.method === method)}
-                  onClick={() => pressMethod(method)}
-                >
-                  <Icon name={icon} size={18} />
-                  {rt(text)}
-                </button>
-              ))}
-            </fieldset>
-          )}
-          <div className="rt-bill-rows">
-            {rows.map((row, i) =>
-              equal ? (
+          {equal ? (
+            <div className="rt-bill-rows">
+              {rows.map((row, i) => (
                 <div key={row.id} className="rt-bill-row" data-row={row.id}>
                   <span className="rt-bill-share">
                     {i + 1} / {rows.length}
@@ -498,51 +477,24 @@ export function BillDialog({ order, fast = false, onPaid, onClose }: BillDialogP
                     <MoneyText cents={figures.amounts[i] ?? 0} />
                   </span>
                 </div>
-              ) : (
-                <div key={row.id} className="rt-bill-row" data-row={row.id} data-method={row.method}>
-                  <span className="rt-bill-row-method">
-                    <Icon name={BILL_METHODS.find((m) => m.method === row.method)?.icon ?? 'cash'} size={18} />
-                    {rt(`b.${row.method}`)}
-                  </span>
-                  <MoneyInput
-                    label={rt('b.amount')}
-                    value={row.amount}
-                    onChange={(amount) => setAmount(row.id, amount)}
-                    placeholder={formatMoney(figures.amounts[i] ?? 0, locale, { currency: false })}
-                    size="lg"
-                    autoFocus={i === 0}
-                    onEnter={() => void confirmBillPayment()}
-                  />
-                  <button
-                    type="button"
-                    className="btn btn-ghost btn-icon"
-                    aria-label={t('sell.clear')}
-                    title={t('sell.clear')}
-                    disabled={rows.length === 1}
-                    onClick={() => setRows((list) => list.filter((r) => r.id !== row.id))}
-                  >
-                    <Icon name="trash" size={18} />
-                  </button>
-                </div>
-              ),
-            )}
-          </div>
-          {!equal && firstRow?.method === 'cash' && (
-            <div className="rt-bill-quick">
-              <button type="button" className="btn btn-sm" onClick={() => setAmount(firstRow.id, amountDue)}>
-                =
-              </button>
-              {BILL_QUICK_CASH.map((dinars) => (
-                <button
-                  key={dinars}
-                  type="button"
-                  className="btn btn-sm"
-                  onClick={() => setAmount(firstRow.id, Math.max(dinars * 100, amountDue))}
-                >
-                  {formatQuantity(dinars, locale)}
-                </button>
               ))}
             </div>
+          ) : (
+            <PaymentPanel
+              prefix="rt-bill"
+              methods={methodButtons}
+              texts={{ method: rt('b.method'), amount: rt('b.amount'), remove: t('sell.clear') }}
+              rows={rows}
+              amounts={figures.amounts}
+              due={amountDue}
+              quickCash={BILL_QUICK_CASH}
+              onMethod={(method) => pressMethod(method as BillMethod)}
+              onAmount={setAmount}
+              onRemove={(id) => setRows((list) => list.filter((r) => r.id !== id))}
+              // A note below the amount due stands for the amount due: the cash handed over covers it.
+              onQuick={(cents) => firstRow && setAmount(firstRow.id, Math.max(cents, amountDue))}
+              onEnter={() => void confirmBillPayment()}
+            />
           )}
           <dl className="rt-bill-figures">
             <div className="rt-bill-figure">

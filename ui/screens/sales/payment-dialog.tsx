@@ -8,14 +8,14 @@ import { SegmentedControl } from '../../kit/choice-inputs';
 import { formatMoney } from '../../kit/format';
 import { Icon, type IconAlias, type IconName } from '../../kit/icons';
 import { Modal } from '../../kit/modal';
-import { MoneyInput } from '../../kit/number-inputs';
 import { showToast, useLocale } from '../../kit/page-store';
-import { TextInput } from '../../kit/text-input';
 import { errorText, useT } from '../../kit/use-t';
 import { ApprovalCancelled, callWithApproval } from '../../shell/approval';
 import { callOperation, RequestError } from '../../shell/call-operation';
+import { focusRowAmount, type PanelMethod, PaymentPanel } from '../../shell/payment-panel';
 import { printWithRetry, requestDocumentPrint } from '../../shell/print-calls';
 import { openPrintDialog } from '../../shell/print-dialog-store';
+import { pressedRows } from '../../shell/tender-rows';
 import {
   clearDigitalInputs,
   DigitalIssuePanel,
@@ -29,22 +29,15 @@ import { useCancelText } from './cancel-texts';
 import { cartActions, cartStore, computeCartTotals } from './cart-store';
 import {
   checkoutRequest,
-  methodPress,
   type PaymentRow,
   paymentFigures,
   QUICK_CASH_AMOUNTS,
-  REFERENCE_METHODS,
   requestLines,
   type TenderMethod,
   TILL_PAY_METHODS,
 } from './payment-model';
 import { ErrorLine } from './screen-bits';
 import './payment-dialog.css';
-
-/** The card's rows and those of the reference methods carry a reference; a cash row has none. */
-function carriesReference(method: string): boolean {
-  return method === 'card' || REFERENCE_METHODS.includes(method);
-}
 
 /** The pause after a change before the stamp duty is asked again. */
 export const QUOTE_PAUSE_MS = 60;
@@ -133,30 +126,15 @@ export function PaymentDialog({ onClose, onChooseCustomer, onDone, onCancelSale 
       else setOnAccount((on) => !on);
       return;
     }
-    const press = methodPress(rows, method);
-    if (press.action === 'focus') {
-      focusAmount(press.id);
+    const tender = method as TenderMethod;
+    const next = pressedRows(rows, tender, () => ({ id: nextId.current++, method: tender, amount: null, ref: '' }));
+    if (!next.changed) {
+      focusRowAmount(next.focus);
       return;
     }
-    const tender = method as TenderMethod;
-    let id: number;
-    if (press.action === 'turn') {
-      id = press.id;
-      // A reference typed for the method it was stays only where the new method takes one.
-      const keep = carriesReference(tender);
-      setRows((list) =>
-        list.map((row) => (row.id === id ? { ...row, method: tender, ref: keep ? row.ref : '' } : row)),
-      );
-    } else {
-      id = nextId.current++;
-      setRows((list) => [...list, { id, method: tender, amount: null, ref: '' }]);
-    }
+    setRows(next.rows);
     // The row is drawn anew on this turn; its field takes the focus on the next.
-    setTimeout(() => focusAmount(id), 0);
-  }
-
-  function focusAmount(id: number) {
-    document.querySelector<HTMLInputElement>(`[data-row="${id}"] input`)?.focus();
+    setTimeout(() => focusRowAmount(next.focus), 0);
   }
 
   function setRow(id: number, change: Partial<PaymentRow>) {
@@ -286,6 +264,11 @@ export function PaymentDialog({ onClose, onChooseCustomer, onDone, onCancelSale 
   }
 
   const firstRow = rows[0];
+  const methodButtons: PanelMethod[] = TILL_PAY_METHODS.map((method) => ({
+    method,
+    icon: PAY_METHOD_ICONS[method],
+    label: t(`pay.method.${method}`),
+  }));
   return (
     <Modal
       title={t('pay.title')}
@@ -345,76 +328,27 @@ export function PaymentDialog({ onClose, onChooseCustomer, onDone, onCancelSale 
             ]}
           />
         </div>
-        <fieldset className="pay-methods">
-          <legend>{t('pay.method')}</legend>
-          {TILL_PAY_METHODS.map((method) => (
-            <button
-              key={method}
-              type="button"
-              className="btn pay-method"
-              aria-pressed={method === 'credit' ? onAccountFlag : rows.some((row) => row.method === method)}
-              onClick={() => pressMethod(method)}
-            >
-              <Icon name={PAY_METHOD_ICONS[method]} size={18} />
-              {t(`pay.method.${method}`)}
-            </button>
-          ))}
-        </fieldset>
-        <div className="pay-rows">
-          {rows.map((row, i) => (
-            <div key={row.id} className="pay-row" data-method={row.method} data-row={row.id}>
-              <span className="pay-row-method">
-                <Icon name={PAY_METHOD_ICONS[row.method]} size={18} />
-                {t(`pay.method.${row.method}`)}
-              </span>
-              <MoneyInput
-                label={t('pay.amount')}
-                value={row.amount}
-                onChange={(amount) => setRow(row.id, { amount })}
-                placeholder={formatMoney(figures.amounts[i] ?? 0, locale, { currency: false })}
-                size="lg"
-                autoFocus={i === 0}
-                className="pay-amount"
-              />
-              {carriesReference(row.method) && (
-                <TextInput
-                  label={t('pay.reference')}
-                  placeholder={t('pay.reference')}
-                  value={row.ref}
-                  onChange={(ref) => setRow(row.id, { ref })}
-                  size="lg"
-                />
-              )}
-              <button
-                type="button"
-                className="btn btn-ghost btn-icon pay-row-remove"
-                aria-label={t('sell.clear')}
-                title={t('sell.clear')}
-                disabled={rows.length === 1}
-                onClick={() => setRows((list) => list.filter((r) => r.id !== row.id))}
-              >
-                <Icon name="trash" size={18} />
-              </button>
-            </div>
-          ))}
-        </div>
-        {firstRow?.method === 'cash' && (
-          <div className="pay-quick">
-            <button type="button" className="btn btn-sm" onClick={() => setRow(firstRow.id, { amount: figures.due })}>
-              =
-            </button>
-            {QUICK_CASH_AMOUNTS.map((dinars) => (
-              <button
-                key={dinars}
-                type="button"
-                className="btn btn-sm"
-                onClick={() => setRow(firstRow.id, { amount: dinars * 100 })}
-              >
-                {dinars.toLocaleString(locale === 'en' ? 'en-US' : 'fr-FR')}
-              </button>
-            ))}
-          </div>
-        )}
+        <PaymentPanel
+          prefix="pay"
+          methods={methodButtons}
+          texts={{
+            method: t('pay.method'),
+            amount: t('pay.amount'),
+            reference: t('pay.reference'),
+            remove: t('sell.clear'),
+          }}
+          rows={rows}
+          amounts={figures.amounts}
+          due={figures.due}
+          quickCash={QUICK_CASH_AMOUNTS}
+          pressed={(method) => (method === 'credit' ? onAccountFlag : undefined)}
+          onMethod={(method) => pressMethod(method as (typeof TILL_PAY_METHODS)[number])}
+          onAmount={(id, amount) => setRow(id, { amount })}
+          onReference={(id, ref) => setRow(id, { ref })}
+          onRemove={(id) => setRows((list) => list.filter((r) => r.id !== id))}
+          onQuick={(amount) => firstRow && setRow(firstRow.id, { amount })}
+          amountClassName="pay-amount"
+        />
         <dl className="pay-figures">
           <div className="pay-figure">
             <dt>{t('pay.paid')}</dt>
