@@ -115,7 +115,7 @@ describe('the printing page', () => {
 
     await page.getByRole('button', { name: 'Imprimer la feuille de test' }).click();
     const sheet = page.getByRole('region', { name: 'Feuille de test' });
-    await sheet.getByText(/\d+ ok, \d+ en échec, [\d.]+ s au total/).waitFor();
+    await sheet.getByText(/\d+ ok, \d+ en échec, \d+,\d s au total/).waitFor();
     await expect.poll(() => sheet.locator('tr[data-purpose="ticket"]').textContent()).toMatch(/POS-80 Comptoir.*OK$/);
     await loopback.closedConnections(1);
     // An ESC/POS job, whole: it starts by resetting the printer (ESC @) and ends by cutting the paper (GS V).
