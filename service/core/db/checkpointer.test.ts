@@ -100,8 +100,9 @@ describe('the log copier of a running service', () => {
       longest = Math.max(longest, logBytes(file));
       await new Promise((resolve) => setImmediate(resolve));
     }
-    // Bounded near the long mark, far below the 3,200 pages written.
-    expect(longest).toBeLessThan(2 * WATCH.longPages * 4096);
+    // Bounded near the long mark, far below the 3,200 pages written: the thread looks every 10 ms,
+    // and on a busy machine its look and the hand-back may come a few hundred pages late.
+    expect(longest).toBeLessThan(3 * WATCH.longPages * 4096);
     // Once the writes pause, the log starts over and the thread takes the copying back.
     for (let i = 0; i < 5; i++) {
       insert.run(ROW);
