@@ -135,7 +135,11 @@ describe('the log copier of a running service', () => {
     reader.close();
     // The read done, the thread copies all that grew behind it.
     await vi.waitFor(() => expect(rowsInFile(file, dir)).toBe(101), { timeout: 10_000, interval: 20 });
-    expect(logCopierWatching(db)).toBe(true);
+    // A log copied whole but still long may be handed to the main connection until the next write
+    // lets it start over; after that write the thread is watching again.
+    insert.run(ROW);
+    await watching(db);
+    expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(0);
   });
 
   it('copies the rest of the log at its end, and gives the main connection its automatic copy back', async () => {
