@@ -92,11 +92,9 @@ export function applyDocumentPrefs(): void {
   root.setAttribute('data-touch', touch ? '1' : '0');
 }
 
-/** A toast's text is written in the language of its moment: a change of language takes them away. */
 export function setLocale(locale: Locale): void {
   writeStorage(LOCALE_KEY, locale);
-  const changed = pageStore.get().locale !== locale;
-  pageStore.set(changed ? { locale, toasts: [] } : { locale });
+  pageStore.set({ locale });
   applyDocumentPrefs();
 }
 

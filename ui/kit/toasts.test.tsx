@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { initialPageState, pageStore, setLocale, showToast } from './page-store';
+import { initialPageState, pageStore, showToast } from './page-store';
 import { ToastViewport } from './toasts';
 
 beforeEach(() => {
@@ -35,20 +35,6 @@ describe('ToastViewport', () => {
       'toast toast-error',
       'toast toast-info',
     ]);
-  });
-
-  it('takes the shown toasts away when the language changes, and keeps them when it stays', () => {
-    render(<ToastViewport />);
-    act(() => {
-      setLocale('fr');
-      showToast('Enregistré', 'success');
-      setLocale('fr');
-    });
-    expect(shownTexts()).toEqual(['Enregistré']);
-    act(() => setLocale('ar'));
-    expect(shownTexts()).toEqual([]);
-    act(() => showToast('تم الحفظ', 'success'));
-    expect(shownTexts()).toEqual(['تم الحفظ']);
   });
 
   it('keeps only the three newest toasts', () => {
