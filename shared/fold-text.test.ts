@@ -29,6 +29,13 @@ describe('foldText', () => {
     ['inner white space and punctuation stay', '  a  b,\tc.  ', 'a  b,\tc.'],
     ['no-break spaces and line breaks at the ends', '\u00a0\u202f\n\r\t ok\u2028\u0085\u3000', 'ok'],
     ['printable ASCII, lower case and trimmed', '  TK-2025 Samsung A15  ', 'tk-2025 samsung a15'],
+    [
+      'Arabic letters in their contextual presentation forms',
+      '\ufeb3\ufedc\ufeae \ufe8d\ufe91\ufef4\ufebe',
+      'سكر ابيض',
+    ],
+    ['lam-alef ligatures, with and without hamza', '\ufedf\ufef7\ufeae\ufeb3 \ufef5\ufe97', 'للارس لات'],
+    ['presentation-form ta marbuta and alef maqsura', '\ufe94 \ufef0', 'ه ي'],
     ['empty text', '', ''],
     ['only blanks', ' \u00a0\n', ''],
   ])('%s', (_, input, folded) => {

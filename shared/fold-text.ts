@@ -22,6 +22,11 @@ const LETTERS: Readonly<Record<string, string>> = Object.freeze({
 
 const LETTER_VARIANTS = /[\u0622\u0623\u0625\u0671\u0649\u0629\u0660-\u0669\u06f0-\u06f9]/g;
 
+// The Arabic presentation forms: the contextual shapes and ligatures of Arabic letters that some
+// PDFs and keyboards hand out instead of the letters. Their compatibility decomposition is the
+// letters themselves (a lam-alef ligature gives lam then alef).
+const ARABIC_PRESENTATION = /[\ufb50-\ufdff\ufe70-\ufefe]+/g;
+
 // Every Unicode white space at the ends, the no-break space and line breaks included.
 const EDGE_SPACE = /^\p{White_Space}+|\p{White_Space}+$/gu;
 
@@ -31,13 +36,15 @@ const EDGE_SPACE = /^\p{White_Space}+|\p{White_Space}+$/gu;
 const PRINTABLE_ASCII = /^[\x20-\x7e]*$/;
 
 /**
- * The folded form of a name: canonical decomposition, marks removed, Arabic letter variants and
- * digits made one, default Unicode lower case, no white space at either end. Nothing else changes:
- * no compatibility folding, inner spaces and punctuation stay.
+ * The folded form of a name: Arabic presentation forms made letters, canonical decomposition,
+ * marks removed, Arabic letter variants and digits made one, default Unicode lower case, no white
+ * space at either end. Nothing else changes: no other compatibility folding (the «ﬁ» ligature and
+ * full-width letters stay), inner spaces and punctuation stay.
  */
 export function foldText(text: string): string {
   if (PRINTABLE_ASCII.test(text)) return text.toLowerCase().trim();
   return text
+    .replace(ARABIC_PRESENTATION, (forms) => forms.normalize('NFKC'))
     .normalize('NFD')
     .replace(MARKS, '')
     .replace(LETTER_VARIANTS, (c) => LETTERS[c] ?? c)

@@ -38,7 +38,8 @@ function readingOrder(ws: readonly ScanWord[], rtl: boolean): ScanWord[] {
 
 function isArabicText(text: string): boolean {
   const letters = text.replace(/\s/g, '');
-  const arabic = letters.replace(/[^\u0600-\u06ff]/g, '');
+  // The Arabic block and the presentation forms of its letters.
+  const arabic = letters.replace(/[^\u0600-\u06ff\ufb50-\ufdff\ufe70-\ufeff]/g, '');
   return arabic.length > letters.length / 2;
 }
 

@@ -6,7 +6,7 @@ import { pdfContentBomb, pdfPictureBomb } from '../../test/support/bombs';
 import { type TinyPage, type TinyPicture, tinyPdf } from '../../test/support/tiny-pdf';
 import { parseInvoice } from './invoice-parse';
 import { pdfOverLimit } from './pdf-bounds';
-import { readPdf, runToWords } from './pdf-input';
+import { type PdfTextItem, pageWords, readPdf, runToWords } from './pdf-input';
 import { PdfError } from './scan-errors';
 
 const FIXTURES = join(import.meta.dirname, 'fixtures');
@@ -78,6 +78,74 @@ describe('runToWords', () => {
 
   it('gives nothing for a blank item', () => {
     expect(runToWords({ ...item, str: '   ' }, 792)).toEqual([]);
+  });
+});
+
+// A text item at x on the baseline 700, of a font size of 10.5, as a PDF's text layer gives it.
+function glyph(str: string, x: number, width: number, dir: 'ltr' | 'rtl' = 'ltr', baseline = 700): PdfTextItem {
+  return { str, transform: [10.5, 0, 0, 10.5, x, baseline], width, height: 10.5, dir };
+}
+
+describe('pageWords', () => {
+  it.each([
+    [
+      'a ligature and the letters after it, touching: one word',
+      [glyph('Écouteurs ', 160, 52.4), glyph('fi', 212.4, 6.9), glyph('laires', 219.3, 30)],
+      ['Écouteurs', 'filaires'],
+    ],
+    [
+      'a ligature drawn as one character: its letters',
+      [glyph('\ufb01', 212.4, 6.9), glyph('laires', 219.3, 30)],
+      ['filaires'],
+    ],
+    ['items a blank apart: words of their own', [glyph('Huile', 100, 27), glyph('de', 131.5, 12)], ['Huile', 'de']],
+    [
+      'touching items on two lines: words of their own',
+      [glyph('Total', 100, 27), glyph('HT', 127, 14, 'ltr', 680)],
+      ['Total', 'HT'],
+    ],
+    [
+      // «سكر أبيض» drawn left to right, one glyph an item in its contextual form, a blank item between.
+      'Arabic glyphs given left to right: the words in the letters typed, in reading order',
+      [
+        glyph('\ufebe', 456.9, 12.9, 'rtl'),
+        glyph('\ufef4', 469.8, 3.2, 'rtl'),
+        glyph('\ufe91', 473, 2.9, 'rtl'),
+        glyph('\u0623', 475.9, 2.9, 'rtl'),
+        glyph(' ', 478.8, 4.5),
+        glyph('\ufeae', 482.1, 5.8, 'rtl'),
+        glyph('\ufedc', 487.9, 5.8, 'rtl'),
+        glyph('\ufeb3', 493.7, 8.8, 'rtl'),
+      ],
+      ['ابيض', 'سكر'].map((w) => w.replace('ا', '\u0623')),
+    ],
+    [
+      'a lam-alef ligature: lam then alef',
+      [glyph('\ufefb', 100, 6, 'rtl'), glyph('\ufe98', 106, 3, 'rtl')],
+      ['\u062a\u0644\u0627'],
+    ],
+    [
+      'an Arabic item of several letters given in their own order, between glyphs',
+      // «الجزائر» as «ﺮ ﺋ ا ﺰ ﺠ ﻟ» glyphs and an item «ي، ا» whose blank closes one word.
+      [
+        glyph('\ufeae', 92.7, 5.8, 'rtl'),
+        glyph('\ufe8b', 98.5, 2.9, 'rtl'),
+        glyph('\u0627', 101.4, 2.9, 'rtl'),
+        glyph('\ufeb0', 104.3, 5.8, 'rtl'),
+        glyph('\ufea0', 110.1, 6.8, 'rtl'),
+        glyph('\ufedf', 116.9, 3.2, 'rtl'),
+        glyph('\u064a\u060c \u0627', 120.1, 17.9, 'rtl'),
+        glyph('\ufeaa', 138, 5.5, 'rtl'),
+      ],
+      ['\u0627\u0644\u062c\u0632\u0627\u0626\u0631', '\u062f\u064a\u060c'],
+    ],
+  ])('%s', (_, items, expected) => {
+    expect(pageWords(items, 792).map((w) => w.text)).toEqual(expected);
+  });
+
+  it('boxes a joined word over all its pieces', () => {
+    const [word] = pageWords([glyph('fi', 212.4, 6.9), glyph('laires', 219.3, 30)], 792);
+    expect(word).toMatchObject({ text: 'filaires', x0: 212.4, x1: 249.3, conf: 100 });
   });
 });
 

@@ -39,9 +39,31 @@ const MIN_PICTURE_PIXELS = 250_000;
 
 const IMAGE_WAIT_MS = 4000;
 
-/** The words of one text item, each given its share of the item's width by its characters. */
-export function runToWords(item: PdfTextItem, H: number): ScanWord[] {
-  const text = item.str;
+// Presentation forms: the Latin and Arabic ligatures and the Arabic contextual letter shapes that
+// a PDF's fonts draw, and that a text layer often hands out as they are drawn. Their compatibility
+// decomposition is the letters a person typed (a lam-alef gives lam then alef).
+const PRESENTATION_FORMS = /[\ufb00-\ufdff\ufe70-\ufefe]+/g;
+
+/** The text with every presentation form turned back into its letters. */
+export function presentationToLetters(text: string): string {
+  return text.replace(PRESENTATION_FORMS, (forms) => forms.normalize('NFKC'));
+}
+
+const ARABIC_LETTER = /[\u0600-\u06ff\u0750-\u077f]/;
+
+// One piece of a text item between blanks, where it stands on the page.
+interface Piece {
+  text: string;
+  x0: number;
+  x1: number;
+  y0: number;
+  y1: number;
+  fs: number;
+  baseline: number;
+}
+
+function itemPieces(item: PdfTextItem, H: number): Piece[] {
+  const text = presentationToLetters(item.str);
   if (text.trim() === '') return [];
   const [a = 0, b = 0, , , e = 0, f = 0] = item.transform;
   const fs = Math.sqrt(a * a + b * b) || item.height || 10;
@@ -50,15 +72,97 @@ export function runToWords(item: PdfTextItem, H: number): ScanWord[] {
   const top = H - f - 0.8 * fs;
   const bottom = H - f + 0.22 * fs;
   const rtl = item.dir === 'rtl';
-  const words: ScanWord[] = [];
+  const pieces: Piece[] = [];
   for (const run of text.matchAll(/\S+/g)) {
     const i = run.index;
     const a0 = (w * i) / n;
     const a1 = (w * (i + run[0].length)) / n;
     const x0 = rtl ? e + w - a1 : e + a0;
     const x1 = rtl ? e + w - a0 : e + a1;
-    words.push({ text: run[0], x0, y0: top, x1, y1: bottom, conf: 100 });
+    pieces.push({ text: run[0], x0, x1, y0: top, y1: bottom, fs, baseline: f });
   }
+  // Left to right as they stand, so that a piece meets the neighbouring items' pieces at its edges.
+  return pieces.sort((p, q) => p.x0 - q.x0);
+}
+
+function toWord(p: Piece): ScanWord {
+  return { text: p.text, x0: p.x0, y0: p.y0, x1: p.x1, y1: p.y1, conf: 100 };
+}
+
+/** The words of one text item, each given its share of the item's width by its characters. */
+export function runToWords(item: PdfTextItem, H: number): ScanWord[] {
+  return itemPieces(item, H)
+    .sort((p, q) => (item.dir === 'rtl' ? q.x0 - p.x0 : p.x0 - q.x0))
+    .map(toWord);
+}
+
+// Two pieces of neighbouring items touch, and are one word, when the gap between them is below this
+// share of the font size: a blank is about a third of it, the seam of a ligature or between two
+// glyphs of an Arabic word is none.
+const TOUCH = 0.15;
+// Glyphs may overlap a little by their kerning.
+const OVERLAP = 0.3;
+
+function touches(word: Piece, next: Piece): boolean {
+  const fs = Math.max(word.fs, next.fs);
+  if (Math.abs(word.baseline - next.baseline) > 0.2 * fs || Math.abs(word.fs - next.fs) > 0.2 * fs) return false;
+  const after = next.x0 - word.x1;
+  const before = word.x0 - next.x1;
+  return (after < TOUCH * fs && after > -OVERLAP * fs) || (before < TOUCH * fs && before > -OVERLAP * fs);
+}
+
+// The pieces of one word in reading order: an Arabic word right to left, whichever order the
+// reader gave its glyphs in.
+function joinPieces(pieces: readonly Piece[]): ScanWord {
+  const arabic = pieces.some((p) => ARABIC_LETTER.test(p.text));
+  const ordered = [...pieces].sort((p, q) => (arabic ? q.x0 - p.x0 : p.x0 - q.x0));
+  const first = ordered[0] as Piece;
+  return {
+    text: ordered.map((p) => p.text).join(''),
+    x0: Math.min(...pieces.map((p) => p.x0)),
+    x1: Math.max(...pieces.map((p) => p.x1)),
+    y0: first.y0,
+    y1: first.y1,
+    conf: 100,
+  };
+}
+
+/**
+ * The words of a page's text items, in the reader's order: an item's pieces are words, and pieces
+ * of following items that touch are one word (a ligature's «fi» and the «laires» after it, the
+ * glyphs of an Arabic word the reader gave one by one).
+ */
+export function pageWords(items: readonly PdfTextItem[], H: number): ScanWord[] {
+  const words: ScanWord[] = [];
+  let current: Piece[] = [];
+  let box: Piece | null = null;
+  const flush = () => {
+    if (current.length > 0) words.push(joinPieces(current));
+    current = [];
+    box = null;
+  };
+  for (const item of items) {
+    const pieces = itemPieces(item, H);
+    if (pieces.length === 0) {
+      // A blank item is the blank between two words.
+      if (item.str !== '') flush();
+      continue;
+    }
+    pieces.forEach((piece, i) => {
+      // The pieces of one item were cut at its blanks: only its first may go on a word before it.
+      if (i === 0 && box !== null && touches(box, piece)) {
+        current.push(piece);
+        box = { ...box, x0: Math.min(box.x0, piece.x0), x1: Math.max(box.x1, piece.x1) };
+        return;
+      }
+      flush();
+      current = [piece];
+      box = piece;
+    });
+    // An item that ends or begins with a blank touches nothing beyond it.
+    if (/\s$/.test(item.str) || /^\s/.test(item.str)) flush();
+  }
+  flush();
   return words;
 }
 
@@ -193,7 +297,7 @@ export async function readPdf(bytes: Uint8Array, opts: { wantImages?: boolean } 
       try {
         const { width, height } = page.getViewport({ scale: 1 });
         const content = await page.getTextContent();
-        const words = content.items.flatMap((item) => (isTextItem(item) ? runToWords(item, height) : []));
+        const words = pageWords(content.items.filter(isTextItem) as PdfTextItem[], height);
         const chars = words.reduce((sum, w) => sum + w.text.length, 0);
         let text: ScanPage | null = null;
         let image: GrayImage | null = null;
