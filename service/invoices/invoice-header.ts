@@ -10,6 +10,7 @@ import type { DocType } from '../../shared/operations/invoices';
 import { looksNumeric, segments, segText } from './line-table';
 import type { ScanWord, TextLine } from './scan-words';
 import type { ShopIdentity } from './shop-identity';
+import { INCLUDED, totalLabel } from './total-labels';
 import { parseAmount, parseDate, westernDigits } from './value-parsing';
 
 export type { DocType };
@@ -90,34 +91,6 @@ export function fixDigits(text: string): string {
 }
 
 const ARABIC_LETTER = /[\u0600-\u06ff]/;
-const ARABIC_MARKS = /[\u064b-\u0652\u0640]/g;
-const ARABIC_CUT = /[\s:/()%.,0-9\u0660-\u0669\u06f0-\u06f9]+/;
-
-function arabicSorted(piece: string): string {
-  return [
-    ...piece
-      .replace(/[^\u0600-\u06ff]/g, '')
-      .replace(ARABIC_MARKS, '')
-      .replace(/[\u0623\u0625\u0622\u0671]/g, '\u0627'),
-  ]
-    .sort()
-    .join('');
-}
-
-/** The Arabic words of a text as sorted letters, so a word is found whatever order its letters were read in. */
-export function arabicTokens(text: string): Set<string> {
-  const set = new Set<string>();
-  for (const piece of text.split(ARABIC_CUT)) {
-    const key = arabicSorted(piece);
-    if (key.length >= 2) set.add(key);
-  }
-  return set;
-}
-
-function hasArabic(tokens: ReadonlySet<string>, word: string): boolean {
-  return tokens.has(arabicSorted(word));
-}
-
 /** A text folded character by character, with where each folded character came from in the text. */
 function foldWithMap(text: string): { folded: string; from: number[] } {
   let folded = '';
@@ -613,17 +586,14 @@ export function trailingAmount(words: readonly ScanWord[]): { cents: Cents; conf
   return { cents: reading.cents, conf: conf * reading.clean };
 }
 
-const TVA = /t\.?v\.?a/;
-const TOTAL_WITH_TAX_MARK = /(?:total|montant) ?(?:h\.? ?t|t\.? ?t\.? ?c)/;
-const PERCENT = /(?<![\d.,])(\d{1,2}(?:[.,]\d+)?)\s*%/;
-const TIMBRE = /timbre/;
-const NET = /net (?:a )?payer|(?:total|montant|reste) a payer/;
-const HT = /(?:sous[- ]?total|total|montant)(?: general)? ?h\.? ?t|hors tax/;
-const TTC = /(?:total|montant)(?: general)? ?t\.? ?t\.? ?c|toutes taxes|total facture|total general/;
-const BARE_TOTAL = /^(?:montant total|total|المجموع)\s*[:.]?\s*(?:\d|$)|^total(?![\p{L}\p{N}])/u;
 const BARE_AMOUNT = /^[\d\s.,]+(?:da)?$/;
 
 type TotalField = 'ht' | 'tva' | 'ttc' | 'timbre' | 'net';
+
+// A VAT rate: one or two digits with optional decimals and a percent sign; read right to left, an
+// Arabic label's rate may stand with its sign first.
+const PERCENT = /(?<![\d.,])(\d{1,2}(?:[.,]\d+)?)\s*%/;
+const PERCENT_FIRST = /%\s*(\d{1,2}(?:[.,]\d+)?)(?![\d.,])/;
 
 /** The totals of a page read from its lines at or below minCy, later labels overwriting earlier ones. */
 export function findTotals(lines: readonly TextLine[], minCy: number): InvoiceTotals {
@@ -648,28 +618,19 @@ export function findTotals(lines: readonly TextLine[], minCy: number): InvoiceTo
         (arabic && before ? trailingAmount(before.words) : null) ??
         (after ? trailingAmount(after.words) : null);
       const text = foldText(seg.text).replace(/\s+/g, ' ');
-      const ar = arabicTokens(seg.text);
       const set = (field: TotalField) => {
         if (amount !== null) found[field] = amount;
       };
-      if (
-        (TVA.test(text) || (hasArabic(ar, 'الرسم') && !hasArabic(ar, 'خارج')) || hasArabic(ar, 'ضريبة')) &&
-        !TOTAL_WITH_TAX_MARK.test(text) &&
-        !hasArabic(ar, 'المجموع')
-      ) {
-        const rate = PERCENT.exec(text);
-        if (rate) rateBps = Math.round(Number((rate[1] as string).replace(',', '.')) * 100);
-        if (!/dont/.test(text) || found.tva === null) set('tva');
-      } else if (TIMBRE.test(text) || hasArabic(ar, 'طابع') || hasArabic(ar, 'الطابع')) set('timbre');
-      else if (NET.test(text) || hasArabic(ar, 'الصافي') || hasArabic(ar, 'صافي')) set('net');
-      else if (
-        HT.test(text) ||
-        (hasArabic(ar, 'المجموع') && hasArabic(ar, 'خارج')) ||
-        (hasArabic(ar, 'خارج') && hasArabic(ar, 'الرسم'))
-      ) {
-        set('ht');
-      } else if (TTC.test(text) || (hasArabic(ar, 'المجموع') && !hasArabic(ar, 'خارج'))) set('ttc');
-      else if (BARE_TOTAL.test(text)) {
+      const label = totalLabel(seg.text);
+      if (label === 'tva') {
+        // «dont TVA» gives the VAT included in an amount already counted: neither its rate nor its
+        // amount is the invoice's own while that is known.
+        const included = INCLUDED.test(text);
+        const rate = PERCENT.exec(text) ?? (arabic ? PERCENT_FIRST.exec(text) : null);
+        if (rate && !included) rateBps = Math.round(Number((rate[1] as string).replace(',', '.')) * 100);
+        if (!included || found.tva === null) set('tva');
+      } else if (label === 'timbre' || label === 'net' || label === 'ht' || label === 'ttc') set(label);
+      else if (label === 'total') {
         if (found.ttc === null) set('ttc');
       } else if (
         amount !== null &&

@@ -3,9 +3,10 @@
 // header, and its rows, each a numeric row with the wrapped designation lines that belong to it.
 import { type ColumnKind, headerKind, k } from './header-kinds';
 import type { InvoiceLine } from './invoice-line';
-import { buildLine, type RowCells } from './line-building';
+import { buildLine, joinWords, type RowCells } from './line-building';
 import { groupLines, type ScanWord, type TextLine } from './scan-words';
-import { westernDigits } from './value-parsing';
+import { totalLabel } from './total-labels';
+import { parseAmount, tidyNumText, westernDigits } from './value-parsing';
 
 /** One column of a table: its kind, its extent, its header text ("" for a column made from the body). */
 export interface HeaderColumn {
@@ -551,6 +552,101 @@ function distinctHeaderKinds(line: TextLine): number {
   return new Set(line.words.map((w) => headerKind(w.text)).filter((kind) => kind !== null)).size;
 }
 
+/** Whether a segment opens a footer, read as it stands and, for Arabic, in its own reading order. */
+function opensFooter(segment: readonly ScanWord[]): boolean {
+  return isFooterText(segText(segment)) || isFooterText(joinWords(segment));
+}
+
+/** A text line made only of header words: a column title repeated inside the table. */
+function isHeaderWords(line: TextLine): boolean {
+  return line.words.every((w) => headerKind(w.text) !== null || UNIT_MARK.test(w.text));
+}
+
+// The kinds whose numbers may hold a row's quantity, unit price or amount, by what the header said.
+const ROLE_KINDS: ReadonlySet<ColumnKind> = new Set(['qty', 'price', 'total', 'unit']);
+
+function near(a: number, b: number): boolean {
+  return Math.abs(a - b) <= Math.max(2, Math.abs(b) * 0.0008);
+}
+
+/**
+ * The columns with the roles of quantity, unit price and amount given again by the numbers
+ * themselves, when the header's roles do not add up (quantity × unit price = amount) on most rows
+ * and another choice of three columns does: a header word the table does not know, or one that
+ * names another column than the one its numbers stand in.
+ */
+function refindRoles(columns: readonly HeaderColumn[], body: readonly ScanWord[]): HeaderColumn[] {
+  const bnds = bounds(columns);
+  const candidates = columns.flatMap((c, i) => (ROLE_KINDS.has(c.kind) ? [i] : []));
+  if (candidates.length < 3) return [...columns];
+  const discount = columns.findIndex((c) => c.kind === 'discount');
+  const watched = new Set([...candidates, discount]);
+  const rows: Map<number, number>[] = [];
+  for (const line of groupLines(body.filter((w) => watched.has(colIndex(bnds, centre(w)))))) {
+    const cells = new Map<number, ScanWord[]>();
+    for (const w of line.words) {
+      const c = colIndex(bnds, centre(w));
+      cells.set(c, [...(cells.get(c) ?? []), w]);
+    }
+    const values = new Map<number, number>();
+    for (const [c, ws] of cells) {
+      const text = tidyNumText(joinWords(ws));
+      const amount = parseAmount(c === discount ? text.replace('%', '') : text);
+      if (amount !== null && looksNumeric(text.replace('%', ''))) values.set(c, amount.cents);
+    }
+    if (candidates.filter((c) => values.has(c)).length >= 3) rows.push(values);
+  }
+  const agreeing = (q: number, p: number, t: number) =>
+    rows.filter((row) => {
+      const [qc, pc, tc] = [row.get(q), row.get(p), row.get(t)];
+      if (qc === undefined || pc === undefined || tc === undefined || qc <= 0) return false;
+      const d = discount >= 0 ? (row.get(discount) ?? 0) / 10000 : 0;
+      return near(Math.floor((qc / 100) * pc * (1 - d) + 0.5), tc);
+    }).length;
+  const role = (kind: ColumnKind) => columns.findIndex((c) => c.kind === kind);
+  const [q0, p0, t0] = [role('qty'), role('price'), role('total')];
+  const now = q0 >= 0 && p0 >= 0 && t0 >= 0 ? agreeing(q0, p0, t0) : 0;
+  if (2 * now > rows.length) return [...columns];
+  // Quantity × unit price reads the same both ways: of two choices that add up as often, the one
+  // keeping more of the header's roles wins, then the one whose quantities are whole numbers.
+  const whole = (c: number) => rows.filter((row) => (row.get(c) ?? 1) % 100 === 0).length;
+  let best: [number, number, number] | null = null;
+  let bestScore = [now, -1, -1];
+  for (const q of candidates) {
+    for (const p of candidates) {
+      for (const t of candidates) {
+        if (q === p || p === t || q === t) continue;
+        const score = [agreeing(q, p, t), Number(q === q0) + Number(p === p0) + Number(t === t0), whole(q)];
+        const better = score.findIndex((v, i) => v !== bestScore[i]);
+        if (better >= 0 && (score[better] as number) > (bestScore[better] as number)) {
+          best = [q, p, t];
+          bestScore = score;
+        }
+      }
+    }
+  }
+  const bestCount = bestScore[0] as number;
+  if (best === null || 2 * bestCount <= rows.length) return [...columns];
+  const [q, p, t] = best;
+  return columns.map((c, i) => {
+    if (i === q) return { ...c, kind: 'qty' };
+    if (i === p) return { ...c, kind: 'price' };
+    if (i === t) return { ...c, kind: 'total' };
+    // A column whose role another took keeps its numbers out of the three.
+    return c.kind === 'qty' || c.kind === 'price' || c.kind === 'total' ? { ...c, kind: 'unit' } : c;
+  });
+}
+
+/**
+ * A row that a totals label names (Total HT, TVA, Net à payer, المجموع ...) and whose own numbers
+ * do not make an article's quantity × unit price = amount: a totals block inside the table.
+ */
+function isTotalsRow(line: InvoiceLine): boolean {
+  if (totalLabel(line.designation) === null) return false;
+  const agrees = line.qty !== null && line.unitPriceCents !== null && line.totalCents !== null;
+  return !agrees || line.flags.some((flag) => flag !== 'low_conf');
+}
+
 // A headerless table is read from the look of its fields only, so its lines are never sure.
 const HEADERLESS_CONF = 0.7;
 
@@ -578,18 +674,21 @@ export function parseTable(
   const rtl = isRtl(band.columns);
 
   const footer = lines.find(
-    (line) =>
-      line.cy > yBottom + 1 &&
-      distinctHeaderKinds(line) < 3 &&
-      segments(line, 1.4).some((segment) => isFooterText(segText(segment))),
+    (line) => line.cy > yBottom + 1 && distinctHeaderKinds(line) < 3 && segments(line, 1.4).some(opensFooter),
   );
   const yEnd = footer ? footer.y0 - 1 : Number.POSITIVE_INFINITY;
 
+  // A column header repeated inside the table (on a long table, after a page break) is no text of it.
+  const repeated = new Set(
+    lines
+      .filter((line) => line.cy > yBottom + 1 && line.cy < yEnd && distinctHeaderKinds(line) >= 3)
+      .flatMap((l) => l.words),
+  );
   const body = words.filter((w) => {
     const cy = (w.y0 + w.y1) / 2;
-    return cy > yBottom && cy < yEnd && !RULE_WORD.test(w.text);
+    return cy > yBottom && cy < yEnd && !RULE_WORD.test(w.text) && !repeated.has(w);
   });
-  const columns = fieldColumns(body, band.columns, H, hint);
+  const columns = refindRoles(fieldColumns(body, band.columns, H, hint), body);
   const bnds = bounds(columns);
   const numericHeaders = band.columns.filter((c) => isNumericHeader(c.kind));
   const kindOf = new Map<ScanWord, ColumnKind>();
@@ -609,7 +708,7 @@ export function parseTable(
   const anchorWords = body.filter((w) => isAnchorKind(kindOf.get(w) as ColumnKind));
   const notes: TextLine[] = [];
   const textLines = groupLines(textWords).filter((line) => {
-    if (SKIP_RE.test(line.text)) return false;
+    if (SKIP_RE.test(line.text) || isHeaderWords(line)) return false;
     if (NOTE_RE.test(line.text) && line.words.length < 12) {
       notes.push(line);
       return false;
@@ -645,7 +744,7 @@ export function parseTable(
       (note) => note.cy >= from && note.cy > row.cy - 0.3 * H && (!next || note.cy < next.cy - 0.3 * H),
     );
     if (own.length > 0) line.note = own.map((note) => note.text).join(' ; ');
-    if (line.designation !== '' || line.totalCents !== null) rows.push(line);
+    if ((line.designation !== '' || line.totalCents !== null) && !isTotalsRow(line)) rows.push(line);
   });
   return { rows, layout, yEnd, band };
 }
