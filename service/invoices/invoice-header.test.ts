@@ -186,6 +186,37 @@ describe('findTotals', () => {
       ],
       { timbre: 1190, net: 120190 },
     ],
+    [
+      'an included VAT of another rate: neither its rate nor its amount',
+      [
+        [0, 0, 'TVA 19 % 190,00'],
+        [20, 0, 'dont TVA 9 % 90,00'],
+      ],
+      { tva: 19000, rateBps: 1900 },
+    ],
+    [
+      'an included VAT alone: its amount, no rate',
+      [[0, 0, 'Total TTC 1 090,00 dont TVA 9 % 90,00']],
+      { rateBps: null },
+    ],
+    [
+      'an Arabic VAT label whose rate reads right to left, its sign first',
+      [
+        [0, 0, '190,00'],
+        [0, 200, '% 19 المضافة القيمة على الرسم'],
+      ],
+      { tva: 19000, rateBps: 1900 },
+    ],
+    [
+      'the sum of the lines named without its article, and the net to pay in Arabic',
+      [
+        [0, 0, '1 000,00'],
+        [0, 300, 'مجموع السلع'],
+        [20, 0, '1 190,00'],
+        [20, 300, 'الصافي للدفع'],
+      ],
+      { ttc: 100000, net: 119000 },
+    ],
     ['Total TTC', [[0, 0, 'Total TTC : 1 190,00 DA']], { ttc: 119000, ht: null }],
     ['a bare amount alone on its line', [[0, 300, '1 190,00']], { unlabelled: [119000], ttc: null }],
   ] as [string, Printed[], object][])('reads %s', (_, pieces, expected) => {

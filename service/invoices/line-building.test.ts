@@ -187,6 +187,13 @@ describe('joinWords and splitNums', () => {
     expect(joinWords([w('b', 50), w('a', 0), w('c', 0, 90, 120)])).toBe('a b c');
   });
 
+  it('reads Arabic in presentation forms right to left, like Arabic letters', () => {
+    // «زيت» and «المائدة» as a PDF may draw them, in their contextual shapes.
+    expect(joinWords([w('\ufe8d\ufee0\ufee4\ufe8e\ufe8b\ufeaa\ufe93', 0), w('\ufeaf\ufef3\ufe96', 80)])).toBe(
+      '\ufeaf\ufef3\ufe96 \ufe8d\ufee0\ufee4\ufe8e\ufe8b\ufeaa\ufe93',
+    );
+  });
+
   it('cuts a cell where the gap is wide or a number ends in two decimals', () => {
     const groups = splitNums([w('1', 0), w('250,00', 12), w('3', 62), w('9', 200)]);
     expect(groups.map((g) => g.map((x) => x.text).join(' '))).toEqual(['1 250,00', '3', '9']);

@@ -263,3 +263,104 @@ describe('parseTable builds the rows', () => {
     ).toBe(true);
   });
 });
+
+describe('parseTable keeps totals out of the lines', () => {
+  const lines = [
+    ...article(30, 'Câble', '3', '150,00', '450,00'),
+    ...article(45, 'Souris', '2', '1 200,00', '2 400,00'),
+  ];
+  it.each([
+    ['Sous-total', at(60, ['Sous-total', 0], ['2 850,00', 420])],
+    ['TVA with its rate under the quantity', at(60, ['TVA', 0], ['19', 200], ['541,50', 420])],
+    ['Net à payer', at(60, ['Net', 0], ['à', 28], ['payer', 42], ['3 391,50', 420])],
+    ['the sum in Arabic', at(60, ['السلع', 0], ['مجموع', 42], ['2 850,00', 420])],
+    ['the Arabic VAT', at(60, ['%', 0], ['19', 14], ['الرسم', 35], ['قيمة', 77], ['541,50', 420])],
+    ['the Arabic net to pay', at(60, ['للدفع', 0], ['الصافي', 42], ['3 391,50', 420])],
+  ])('a row labelled %s inside the table is no line', (_, totalsRow) => {
+    const table = parseTable([...HEADER, ...lines, ...totalsRow], 0, H);
+    expect(table?.rows.map((r) => [r.designation, r.qty, r.totalCents])).toEqual([
+      ['Câble', '3', 45000],
+      ['Souris', '2', 240000],
+    ]);
+  });
+
+  it('keeps an article whose name holds a totals word when its numbers add up', () => {
+    const table = parseTable([...HEADER, ...lines, ...article(60, 'Registre TVA', '4', '250,00', '1 000,00')], 0, H);
+    expect(table?.rows.map((r) => r.designation)).toEqual(['Câble', 'Souris', 'Registre TVA']);
+  });
+
+  it('ends an Arabic table at a footer label that opens its own reading order', () => {
+    // «المبلغ بالحروف» (the amount in words) stands as read, right to left: its first word last.
+    const closing = at(60, ['بالحروف', 0], ['المبلغ', 56]);
+    const table = parseTable([...HEADER, ...lines, ...closing], 0, H);
+    expect(table?.yEnd).toBe(59);
+  });
+});
+
+describe('parseTable finds the roles of the numbers again when the header\u2019s do not add up', () => {
+  function body(...rows: [string, string, string, string][]) {
+    return rows.flatMap(([name, a, b, c], i) => at(30 + 15 * i, [name, 0], [a, 200], [b, 300], [c, 420]));
+  }
+  const ARTICLES: [string, string, string, string][] = [
+    ['Câble', '3', '150,00', '450,00'],
+    ['Souris', '2', '1 200,00', '2 400,00'],
+    ['Clavier', '5', '900,00', '4 500,00'],
+  ];
+  const EXPECTED = [
+    ['Câble', '3', 15000, 45000, [], null],
+    ['Souris', '2', 120000, 240000, [], null],
+    ['Clavier', '5', 90000, 450000, [], null],
+  ];
+  const read = (head: ScanWord[], rows: [string, string, string, string][]) =>
+    parseTable([...head, ...body(...rows)], 0, H)?.rows.map((r) => [
+      r.designation,
+      r.qty,
+      r.unitPriceCents,
+      r.totalCents,
+      r.flags,
+      r.unit,
+    ]);
+
+  it.each([
+    [
+      'a unit price under a header word the table does not know',
+      ['Désignation', 'Qté', 'Colisage', 'Montant'],
+      ARTICLES,
+    ],
+    [
+      'a unit price column named as the amount, and the other way round',
+      ['Désignation', 'Qté', 'Montant', 'Prix'],
+      ARTICLES,
+    ],
+    [
+      'the quantity and the unit price under each other\u2019s names',
+      ['Désignation', 'Prix', 'Qté', 'Montant'],
+      ARTICLES.map(([n, q, p, t]): [string, string, string, string] => [n, p, q, t]),
+    ],
+  ])('%s', (_, names, rows) => {
+    const head = at(0, ...names.map((name, i): [string, number] => [name, [0, 200, 300, 420][i] as number]));
+    // Read from the columns they stand in: nothing derived, swapped or left in the unit.
+    expect(read(head, rows)).toEqual(EXPECTED);
+  });
+
+  it('keeps the header\u2019s roles when they add up on most rows', () => {
+    const rows: [string, string, string, string][] = [...ARTICLES, ['Écran', '1', '30 000,00', '29 000,00']];
+    expect(read(HEADER, rows)?.map((r) => [r[0], r[1], r[2], r[3]])).toEqual([
+      ...EXPECTED.map((r) => [r[0], r[1], r[2], r[3]]),
+      ['Écran', '1', 2900000, 2900000],
+    ]);
+  });
+});
+
+describe('parseTable leaves the header words out of the designations', () => {
+  it('drops a column title repeated inside the table and a lone header word under the designation title', () => {
+    const words = [
+      ...HEADER,
+      ...article(30, 'Câble', '3', '150,00', '450,00'),
+      ...HEADER.map((w) => ({ ...w, y0: 45, y1: 55 })),
+      ...at(58, ['Désignation', 0]),
+      ...article(72, 'Souris', '2', '1 200,00', '2 400,00'),
+    ];
+    expect(parseTable(words, 0, H)?.rows.map((r) => r.designation)).toEqual(['Câble', 'Souris']);
+  });
+});

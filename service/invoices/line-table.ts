@@ -559,7 +559,9 @@ function opensFooter(segment: readonly ScanWord[]): boolean {
 
 /** A text line made only of header words: a column title repeated inside the table. */
 function isHeaderWords(line: TextLine): boolean {
-  return line.words.every((w) => headerKind(w.text) !== null || UNIT_MARK.test(w.text));
+  return line.words
+    .flatMap((w) => w.text.split(/\s+/))
+    .every((piece) => piece === '' || headerKind(piece) !== null || UNIT_MARK.test(piece));
 }
 
 // The kinds whose numbers may hold a row's quantity, unit price or amount, by what the header said.
