@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StockLevelRow } from '../shared/operations/catalogue';
 import { invoiceScanText } from '../shared/texts/invoice-scan';
 import { ARABIC_TABLE_TOTALS_INVOICE as INVOICE } from '../test/support/invoice-pdfs';
+import { tinyPdf } from '../test/support/tiny-pdf';
 import { closeService, completeSetup, openService, type ServiceWindow, valueOn } from './new-shop';
 import { type Looks, stepShots } from './screen-steps';
 import { ROOT } from './service-process';
@@ -135,5 +136,35 @@ describe('scanning a supplier invoice with Arabic product names', () => {
     }
     // Bought at the price the shop already paid: the average cost stays.
     expect((await levelOf(productIds[0] as number))?.avgCostCents).toBe(INVOICE.lines[0]?.unitCents);
+    // The new receipt opens by itself; closed, the receipts tab is back.
+    await page.getByRole('dialog').first().waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+  });
+
+  it('draws a PDF page whose stamp is a JPEG 2000 picture, the stamp decoded by the service', async () => {
+    const stamp = readFileSync(join(ROOT, 'service', 'invoices', 'fixtures', 'red-stamp.jp2'));
+    // A small table: its header, then two articles, each cell at its column.
+    const row = (y: number, ...texts: string[]) =>
+      texts.map((text, i): [number, number, string] => [[50, 300, 380, 480][i] as number, y, text]);
+    const cells = [
+      [50, 740, 'FACTURE FA-12'] as [number, number, string],
+      ...row(600, 'Designation', 'Qte', 'Prix', 'Montant'),
+      ...row(580, 'Huile de table 5 L', '3', '150,00', '450,00'),
+      ...row(560, 'Sucre blanc 1 kg', '10', '95,00', '950,00'),
+    ];
+    const path = join(mkdtempSync(join(tmpdir(), 'invoice-scan-jpx-e2e-')), 'facture-cachet.pdf');
+    writeFileSync(path, tinyPdf([{ cells, pictures: [{ w: 120, h: 80, format: 'jpx', jpx: stamp }] }]));
+    await dropFile('.st-receipts', path, 'facture-cachet.pdf', 'application/pdf');
+    const review = dialog().locator('.iv-review');
+    await review.waitFor({ timeout: 60_000 });
+    // The page is drawn by the screen's reader, the stamp laid over it where it stands.
+    await dialog().locator('.iv-pdf-page canvas').waitFor();
+    const laid = dialog().locator('img.iv-view-picture');
+    await expect.poll(() => laid.count()).toBe(1);
+    expect(await laid.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(120);
+    expect(await dialog().getByText(iv('iv.view.failed')).count()).toBe(0);
+    await shots('2-stamp', { langs: ['fr'] });
+    await dialog().getByRole('button', { name: 'Annuler', exact: true }).click();
   });
 });

@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import jpeg from 'jpeg-js';
 import { describe, expect, it } from 'vitest';
 import { pdfContentBomb, pdfPictureBomb } from '../../test/support/bombs';
 import { type TinyPage, type TinyPicture, tinyPdf } from '../../test/support/tiny-pdf';
@@ -190,6 +191,39 @@ describe('readPdf', () => {
       expect(image === null ? null : [image.w, image.h, image.data[0]]).toEqual(expected);
     },
   );
+
+  it('decodes a page scanned to JPEG 2000 like any other picture', async () => {
+    const picture: TinyPicture = { w: 500, h: 500, format: 'jpx', jpx: fixture('gradient.jp2') };
+    const [page] = await readPdf(tinyPdf([{ pictures: [picture] }]));
+    // A gradient from white at the top to black at the bottom.
+    expect([page?.image?.w, page?.image?.h, page?.image?.data[0], page?.image?.data[499 * 500]]).toEqual([
+      500, 500, 255, 0,
+    ]);
+  });
+
+  it('gives a text page that paints JPEG 2000 pictures its pictures, decoded, where they stand', async () => {
+    const stamp: TinyPicture = { w: 120, h: 80, format: 'jpx', jpx: fixture('red-stamp.jp2') };
+    const lines = ['Facture FA-12 du fournisseur El Baraka', 'Total HT 1 000,00 TVA 190,00'];
+    const [page] = await readPdf(tinyPdf([{ lines, pictures: [stamp] }]));
+    // Painted over 300 units from (20, 20) of a page of 612 × 792, its origin at the bottom.
+    const [picture] = page?.text?.pictures ?? [];
+    expect(picture).toMatchObject({
+      x0: 20 / 612,
+      x1: 320 / 612,
+      y0: expect.closeTo(1 - 320 / 792, 10),
+      y1: expect.closeTo(1 - 20 / 792, 10),
+    });
+    const decoded = jpeg.decode(picture?.jpeg as Uint8Array);
+    expect([decoded.width, decoded.height]).toEqual([120, 80]);
+    expect(decoded.data[0]).toBeGreaterThan(180);
+    expect(decoded.data[1]).toBeLessThan(80);
+  });
+
+  it('gives a text page of a PDF without JPEG 2000 no pictures: the screen draws them itself', async () => {
+    const lines = ['Facture FA-12 du fournisseur El Baraka', 'Total HT 1 000,00 TVA 190,00'];
+    const [page] = await readPdf(tinyPdf([{ lines, pictures: [{ w: 120, h: 80, format: 'rgb' }] }]));
+    expect(page?.text?.pictures).toBeUndefined();
+  });
 
   it('takes no picture when told not to', async () => {
     const [page] = await readPdf(tinyPdf([{ pictures: [PAGE_PICTURE] }]), { wantImages: false });

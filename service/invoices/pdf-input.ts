@@ -2,11 +2,14 @@
 // exactly, or, for a page without a usable text layer (a scanned sheet), its biggest picture in
 // grey for text recognition. The reader loads no system font, no font face and evaluates no
 // script; a file that needs a password is told apart from one that cannot be read.
+import { createRequire } from 'node:module';
+import { dirname, join, sep } from 'node:path';
+import jpeg from 'jpeg-js';
 import { type GrayImage, type RgbaImage, toGray } from './image';
 import { pdfOverLimit } from './pdf-bounds';
 import { MAX_PICTURE_PIXELS } from './picture-size';
 import { PdfError } from './scan-errors';
-import type { ScanPage } from './scan-page';
+import type { PagePicture, ScanPage } from './scan-page';
 import type { ScanWord } from './scan-words';
 
 /** One page read: its text layer, or its biggest picture, or neither; its size in PDF units. */
@@ -172,6 +175,11 @@ type PdfPage = Awaited<ReturnType<PdfDocument['getPage']>>;
 
 let reader: Promise<PdfJs> | null = null;
 
+/** The folder of the PDF reader's compiled decoders, as the reader takes it: ending in a separator. */
+export function decoderFolder(): string {
+  return `${join(dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json')), 'wasm')}${sep}`;
+}
+
 /** The PDF reader, loaded on first use and kept for the thread's life. */
 function loadReader(): Promise<PdfJs> {
   reader ??= import('pdfjs-dist/legacy/build/pdf.mjs');
@@ -263,6 +271,92 @@ export async function biggestImage(page: PdfPage): Promise<GrayImage | null> {
   return best !== null && best.w * best.h >= MIN_PICTURE_PIXELS ? best : null;
 }
 
+// A PDF that holds a JPEG 2000 picture names its filter in the clear: the pictures of its text
+// pages are decoded here, since the screen's own reader may not be able to (its page allows it
+// no compiled decoder).
+const JPX_FILTER = /\/JPXDecode\b/;
+
+function holdsJpx(bytes: Uint8Array): boolean {
+  return JPX_FILTER.test(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('latin1'));
+}
+
+const PICTURE_QUALITY = 80;
+
+/** A decoded picture as opaque colour pixels, by its pixel format; none for a format it cannot be. */
+function rgbaOf(image: DecodedImage): RgbaImage | null {
+  const { width, height, data } = image;
+  if (!width || !height || !data) return null;
+  const pixels = width * height;
+  const out = new Uint8Array(pixels * 4);
+  const grey = image.kind === 1 || (image.kind !== 2 && image.kind !== 3 && data.length === pixels);
+  if (grey) {
+    const g = grayOf(image);
+    if (g === null) return null;
+    for (let i = 0; i < pixels; i++) out.fill(g.data[i] as number, i * 4, i * 4 + 3).fill(255, i * 4 + 3, i * 4 + 4);
+  } else if (image.kind === 2 && data.length >= pixels * 3) {
+    for (let i = 0; i < pixels; i++) {
+      out[i * 4] = data[i * 3] as number;
+      out[i * 4 + 1] = data[i * 3 + 1] as number;
+      out[i * 4 + 2] = data[i * 3 + 2] as number;
+      out[i * 4 + 3] = 255;
+    }
+  } else if (image.kind === 3 && data.length >= pixels * 4) {
+    out.set(data.subarray(0, pixels * 4));
+  } else {
+    return null;
+  }
+  return { w: width, h: height, data: out };
+}
+
+type Matrix = [number, number, number, number, number, number];
+
+function times(m: Matrix, n: Matrix): Matrix {
+  return [
+    m[0] * n[0] + m[1] * n[2],
+    m[0] * n[1] + m[1] * n[3],
+    m[2] * n[0] + m[3] * n[2],
+    m[2] * n[1] + m[3] * n[3],
+    m[4] * n[0] + m[5] * n[2] + n[4],
+    m[4] * n[1] + m[5] * n[3] + n[5],
+  ];
+}
+
+/**
+ * The pictures the page paints, each where it stands on the page and as a JPEG: a picture fills
+ * the unit square of the drawing state's matrix when it is painted.
+ */
+export async function pagePictures(page: PdfPage, width: number, height: number): Promise<PagePicture[]> {
+  const { OPS } = await loadReader();
+  const list = await page.getOperatorList();
+  const stack: Matrix[] = [];
+  let ctm: Matrix = [1, 0, 0, 1, 0, 0];
+  const placed: { id: string; m: Matrix }[] = [];
+  list.fnArray.forEach((fn, i) => {
+    const args = list.argsArray[i] as unknown[] | undefined;
+    if (fn === OPS.save) stack.push(ctm);
+    else if (fn === OPS.restore) ctm = stack.pop() ?? ctm;
+    else if (fn === OPS.transform && args?.length === 6) ctm = times(args as Matrix, ctm);
+    else if (fn === OPS.paintImageXObject && typeof args?.[0] === 'string') placed.push({ id: args[0], m: ctm });
+  });
+  const out: PagePicture[] = [];
+  for (const { id, m } of placed) {
+    const decoded = await fetchImage(page, id);
+    const rgba = decoded === null ? null : rgbaOf(decoded);
+    if (rgba === null) continue;
+    const xs = [m[4], m[0] + m[4], m[2] + m[4], m[0] + m[2] + m[4]];
+    const ys = [m[5], m[1] + m[5], m[3] + m[5], m[1] + m[3] + m[5]];
+    const jpg = jpeg.encode({ width: rgba.w, height: rgba.h, data: Buffer.from(rgba.data) }, PICTURE_QUALITY);
+    out.push({
+      x0: Math.min(...xs) / width,
+      x1: Math.max(...xs) / width,
+      y0: 1 - Math.max(...ys) / height,
+      y1: 1 - Math.min(...ys) / height,
+      jpeg: new Uint8Array(jpg.data),
+    });
+  }
+  return out;
+}
+
 function isTextItem(item: unknown): item is PdfTextItem {
   return typeof (item as PdfTextItem).str === 'string' && Array.isArray((item as PdfTextItem).transform);
 }
@@ -284,12 +378,16 @@ export async function readPdf(bytes: Uint8Array, opts: { wantImages?: boolean } 
       // A picture the raw check could not size (an inline one, a size given by reference) is
       // dropped by the reader rather than decoded.
       maxImageSize: MAX_PICTURE_PIXELS,
+      // The reader's own decoders of JPEG 2000 (and of ICC colours), read from its package on
+      // disk: a page scanned to JPEG 2000 is decoded like any other picture.
+      wasmUrl: decoderFolder(),
     }).promise;
   } catch (error) {
     const name = (error as { name?: string } | null)?.name;
     const detail = error instanceof Error ? error.message : String(error);
     throw new PdfError(name === 'PasswordException' ? 'encrypted' : 'corrupt', detail);
   }
+  const jpx = holdsJpx(bytes);
   try {
     const out: PdfPageRead[] = [];
     for (let index = 0; index < Math.min(doc.numPages, MAX_PAGES); index++) {
@@ -303,6 +401,7 @@ export async function readPdf(bytes: Uint8Array, opts: { wantImages?: boolean } 
         let image: GrayImage | null = null;
         if (words.length >= MIN_WORDS && chars >= MIN_CHARS) {
           text = { index, width, height, words, source: 'pdf-text', meanConf: 100 };
+          if (jpx && opts.wantImages !== false) text.pictures = await pagePictures(page, width, height);
         } else if (opts.wantImages !== false) {
           image = await biggestImage(page);
         }

@@ -138,6 +138,17 @@ describe('the review of a scan', () => {
     ]);
   });
 
+  it('hands the screen the pictures the service decoded of a text-layer page, in Base64', () => {
+    const picture = { x0: 0.1, y0: 0.2, x1: 0.3, y1: 0.4, jpeg: new Uint8Array([0xff, 0xd8, 0xff]) };
+    const out = scanResult(parsedInvoice([]), {
+      kind: 'pdf-text',
+      pages: [{ index: 0, width: 595, height: 842, words: [], source: 'pdf-text', meanConf: 100, pictures: [picture] }],
+      previews: [],
+    });
+    const { review: built } = buildReview(ctx, { scanId: 's', fileName: 'f.pdf', out });
+    expect(built.pages[0]?.pictures).toEqual([{ x0: 0.1, y0: 0.2, x1: 0.3, y1: 0.4, jpeg: '/9j/' }]);
+  });
+
   it("reviews the re-parse given rather than the scan's own, matching the supplier and its learned keys", () => {
     const sup = addCustomer(ctx, 'Alpha Info', { kind: 'supplier' });
     const learned = addProduct(ctx, { name: 'Disque SSD 1 To' });

@@ -296,6 +296,9 @@ export function buildReview(ctx: ServiceContext, input: ReviewInput): { review: 
       previewJpeg: preview ? Buffer.from(preview.jpeg).toString('base64') : null,
       source: page.source,
       meanConf: Math.round(page.meanConf),
+      ...(page.pictures && page.pictures.length > 0
+        ? { pictures: page.pictures.map((p) => ({ ...p, jpeg: Buffer.from(p.jpeg).toString('base64') })) }
+        : {}),
     };
   });
 

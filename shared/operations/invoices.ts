@@ -132,6 +132,17 @@ export interface SupplierMatch {
 
 export type PaymentModeCode = 'cash' | 'cheque' | 'ccp' | 'transfer' | 'card' | 'credit' | 'other';
 
+/** A picture of a PDF page that the service decoded for the screen (JPEG 2000), laid over the page where it stands. */
+export interface ReviewPicture {
+  /** Fractions 0 to 1 of the page's width and height, from its top left corner. */
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+  /** Base64 text of a JPEG. */
+  jpeg: string;
+}
+
 export interface ReviewPage {
   index: number;
   width: number;
@@ -142,6 +153,8 @@ export interface ReviewPage {
   previewJpeg: string | null;
   source: 'ocr' | 'pdf-text';
   meanConf: number;
+  /** A "pdf" page's pictures that the screen's PDF reader cannot decode, when it paints any. */
+  pictures?: ReviewPicture[];
 }
 
 export interface ReviewHeader {

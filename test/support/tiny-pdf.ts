@@ -5,8 +5,9 @@ import { deflateSync } from 'node:zlib';
 export interface TinyPicture {
   w: number;
   h: number;
-  /** 8-bit grey, 8-bit RGB, or 1 bit a pixel (rows padded to whole bytes). */
-  format: 'gray' | 'rgb' | 'bit';
+  /** 8-bit grey, 8-bit RGB, 1 bit a pixel (rows padded to whole bytes), or a JPEG 2000 file of `jpx`. */
+  format: 'gray' | 'rgb' | 'bit' | 'jpx';
+  jpx?: Uint8Array;
   /** The value of every pixel: a grey level, or 0/1 for bits; 128 unless told. */
   fill?: number;
 }
@@ -16,6 +17,8 @@ export interface TinyPage {
   /** The distance between two text lines, 20 units unless told. */
   lineStep?: number;
   pictures?: TinyPicture[];
+  /** Texts placed each at its own left edge and baseline, in units from the page's bottom left corner. */
+  cells?: [x: number, y: number, text: string][];
 }
 
 function pictureBytes(p: TinyPicture): Uint8Array {
@@ -43,17 +46,23 @@ export function tinyPdf(pages: readonly TinyPage[]): Uint8Array {
     const xobjects: string[] = [];
     let content = '';
     (page.pictures ?? []).forEach((p, i) => {
-      const data = deflateSync(pictureBytes(p));
       const space = p.format === 'rgb' ? '/DeviceRGB' : '/DeviceGray';
       const bits = p.format === 'bit' ? 1 : 8;
+      // A JPEG 2000 file tells its own colours and depth.
+      const data = p.format === 'jpx' ? Buffer.from(p.jpx ?? []) : deflateSync(pictureBytes(p));
+      const coding =
+        p.format === 'jpx'
+          ? '/Filter /JPXDecode'
+          : `/ColorSpace ${space} /BitsPerComponent ${bits} /Filter /FlateDecode`;
       const id = add(
-        `<< /Type /XObject /Subtype /Image /Width ${p.w} /Height ${p.h} /ColorSpace ${space} /BitsPerComponent ${bits} /Filter /FlateDecode /Length ${data.length} >>\nstream\n`,
+        `<< /Type /XObject /Subtype /Image /Width ${p.w} /Height ${p.h} ${coding} /Length ${data.length} >>\nstream\n`,
         data,
         '\nendstream',
       );
       xobjects.push(`/Im${i} ${id} 0 R`);
       content += `q 300 0 0 300 ${20 + 10 * i} 20 cm /Im${i} Do Q\n`;
     });
+    for (const [x, y, text] of page.cells ?? []) content += `BT /F1 12 Tf ${x} ${y} Td (${escapeText(text)}) Tj ET\n`;
     (page.lines ?? []).forEach((line, i) => {
       content += `BT /F1 12 Tf 50 ${740 - (page.lineStep ?? 20) * i} Td (${escapeText(line)}) Tj ET\n`;
     });

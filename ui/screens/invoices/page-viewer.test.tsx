@@ -268,4 +268,18 @@ describe('InvoicePageViewer: the sheet when the page cannot be shown', () => {
     expect(pdf.getPage.mock.calls.at(-1)).toEqual([2]);
     expect(screen.queryByText(FAILED)).toBeNull();
   });
+
+  it('lays the pictures the service decoded over the PDF page, where they stand', async () => {
+    stubBoxWidths(400);
+    const pdf = fakePdfDocument([{ width: 612, height: 792 }]);
+    reader.getDocument.mockImplementation(() => ({ promise: Promise.resolve(pdf.document) }));
+    const pictures = [{ x0: 0.1, y0: 0.05, x1: 0.3, y1: 0.15, jpeg: '/9j/BBBB' }];
+    const shown = page(0, { render: 'pdf', previewJpeg: null, source: 'pdf-text', pictures });
+    const { container } = view({ pages: [shown], pdfBytes: new Uint8Array([0x25, 0x50]) });
+    await waitFor(() => expect(container.querySelector('canvas')).not.toBeNull());
+    const laid = [...container.querySelectorAll<HTMLImageElement>('.iv-view-page img')];
+    expect(laid.map((img) => [img.src, img.style.left, img.style.top, img.style.width, img.style.height])).toEqual([
+      ['data:image/jpeg;base64,/9j/BBBB', '10%', '5%', '20%', '10%'],
+    ]);
+  });
 });

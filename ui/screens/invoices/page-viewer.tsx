@@ -91,7 +91,28 @@ export function InvoicePageViewer({ pages, pdfBytes, lines, excluded, selected, 
       <img className="iv-view-image" src={`data:image/jpeg;base64,${page.previewJpeg}`} alt="" draggable={false} />
     );
   } else if (page.render === 'pdf' && pdfBytes !== null && !failed) {
-    sheet = <PdfPageImage key={page.index} bytes={pdfBytes} pageIndex={page.index} onFail={() => setFailed(true)} />;
+    sheet = (
+      <>
+        <PdfPageImage key={page.index} bytes={pdfBytes} pageIndex={page.index} onFail={() => setFailed(true)} />
+        {/* The pictures the service decoded for this page (JPEG 2000), where they stand on it. */}
+        {(page.pictures ?? []).map((picture, n) => (
+          <img
+            // biome-ignore lint/suspicious/noArrayIndexKey: a page's pictures never change order
+            key={n}
+            className="iv-view-picture"
+            src={`data:image/jpeg;base64,${picture.jpeg}`}
+            alt=""
+            draggable={false}
+            style={{
+              left: `${picture.x0 * 100}%`,
+              top: `${picture.y0 * 100}%`,
+              width: `${(picture.x1 - picture.x0) * 100}%`,
+              height: `${(picture.y1 - picture.y0) * 100}%`,
+            }}
+          />
+        ))}
+      </>
+    );
   } else {
     sheet = (
       <>
