@@ -225,7 +225,7 @@ export function NewRepairForm({ plan, onClose, onCreated }: NewRepairFormProps) 
           </button>
           <button type="button" className="btn btn-primary btn-lg" disabled={busy} onClick={() => void save()}>
             {rb(prints ? 'rb.new.save.print' : 'rb.new.save')}
-            <span className="ix-kbd" aria-hidden="true">
+            <span className="ix-kbd" aria-hidden="true" data-hint-key="Enter">
               ⏎
             </span>
           </button>

@@ -7,6 +7,7 @@ import type { DigitalCheckoutResult } from '../../../shared/supplier';
 import { SegmentedControl } from '../../kit/choice-inputs';
 import { formatMoney } from '../../kit/format';
 import { Icon, type IconAlias, type IconName } from '../../kit/icons';
+import { KeyHint } from '../../kit/key-hint';
 import { Modal } from '../../kit/modal';
 import { showToast, useLocale } from '../../kit/page-store';
 import { errorText, useT } from '../../kit/use-t';
@@ -42,15 +43,6 @@ import './payment-dialog.css';
 /** The pause after a change before the stamp duty is asked again. */
 export const QUOTE_PAUSE_MS = 60;
 export const SALE_COMPLETED_EVENT = 'tillora:sale-completed';
-
-/** A key's hint on a button, left out of the button's name. */
-function KeyHint({ children }: { children: string }) {
-  return (
-    <span aria-hidden="true">
-      <kbd>{children}</kbd>
-    </span>
-  );
-}
 
 /** The picture of each payment method, on its button and on its rows. */
 const PAY_METHOD_ICONS: Record<(typeof TILL_PAY_METHODS)[number], IconName | IconAlias> = {
@@ -228,7 +220,7 @@ export function PaymentDialog({ onClose, onChooseCustomer, onDone, onCancelSale 
               {t('docs.print.go')}
             </button>
             <button type="button" className="btn btn-primary pay-confirm" onClick={onClose} data-autofocus>
-              {t('pay.newSale')} <KeyHint>Enter</KeyHint>
+              {t('pay.newSale')} <KeyHint keyName="Enter" />
             </button>
           </>
         }
@@ -277,7 +269,7 @@ export function PaymentDialog({ onClose, onChooseCustomer, onDone, onCancelSale 
       footer={
         <>
           <button type="button" className="btn" onClick={onClose}>
-            {t('common.cancel')} <KeyHint>Esc</KeyHint>
+            {t('common.cancel')} <KeyHint keyName="Escape">Esc</KeyHint>
           </button>
           <button
             type="button"
@@ -285,7 +277,7 @@ export function PaymentDialog({ onClose, onChooseCustomer, onDone, onCancelSale 
             disabled={!figures.canComplete}
             onClick={() => void submitCheckout()}
           >
-            {t('pay.confirm')} <KeyHint>Enter</KeyHint>
+            {t('pay.confirm')} <KeyHint keyName="Enter" />
           </button>
         </>
       }
