@@ -4,8 +4,9 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import type { Cents } from '../../../shared/money';
 import type { CheckoutResult } from '../../../shared/operations/sales';
 import type { DigitalCheckoutResult } from '../../../shared/supplier';
+import { createScanDetector, SCAN_IDLE_MS } from '../../kit/barcode-input';
 import { SegmentedControl } from '../../kit/choice-inputs';
-import { formatMoney } from '../../kit/format';
+import { formatMoney, normalizeDigits } from '../../kit/format';
 import { Icon, type IconAlias, type IconName } from '../../kit/icons';
 import { KeyHint } from '../../kit/key-hint';
 import { Modal } from '../../kit/modal';
@@ -54,14 +55,60 @@ const PAY_METHOD_ICONS: Record<(typeof TILL_PAY_METHODS)[number], IconName | Ico
   credit: 'ledger',
 };
 
+/**
+ * The keys a scanner types on the done view, where no field takes them: the code of the next
+ * customer's first item, whose Enter starts the next sale. Gives the code of a burst that has just
+ * ended, once, or an empty text when the keys were a person's or have paused.
+ */
+function useDoneViewScan(active: boolean): () => string {
+  const burst = useRef<{ text: string; lastAt: number; detector: ReturnType<typeof createScanDetector> } | null>(null);
+  useEffect(() => {
+    if (!active) return;
+    const state = { text: '', lastAt: Number.NEGATIVE_INFINITY, detector: createScanDetector() };
+    burst.current = state;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key.length !== 1 || event.ctrlKey || event.metaKey || event.altKey || event.isComposing) return;
+      const target = event.target instanceof Element ? event.target : null;
+      if (target?.closest('input, textarea, [contenteditable="true"]')) return;
+      const now = Date.now();
+      if (now - state.lastAt > SCAN_IDLE_MS) state.text = '';
+      state.detector.push(now);
+      state.text += event.key;
+      state.lastAt = now;
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => {
+      window.removeEventListener('keydown', onKey, true);
+      burst.current = null;
+    };
+  }, [active]);
+  return () => {
+    const state = burst.current;
+    if (!state) return '';
+    const fresh = Date.now() - state.lastAt <= SCAN_IDLE_MS && state.detector.isBurst();
+    const code = fresh ? normalizeDigits(state.text).trim() : '';
+    state.text = '';
+    state.detector.reset();
+    return code;
+  };
+}
+
 export interface PaymentDialogProps {
   onClose: () => void;
+  /** The code a scanner read on the done view, for the next sale that its Enter started. */
+  onScanAfterSale?: (code: string) => void;
   onChooseCustomer: () => void;
   onDone: (result: CheckoutResult) => void;
   onCancelSale?: (documentId: number) => void;
 }
 
-export function PaymentDialog({ onClose, onChooseCustomer, onDone, onCancelSale }: PaymentDialogProps) {
+export function PaymentDialog({
+  onClose,
+  onScanAfterSale,
+  onChooseCustomer,
+  onDone,
+  onCancelSale,
+}: PaymentDialogProps) {
   const t = useT();
   const ct = useCancelText();
   const locale = useLocale();
@@ -81,6 +128,7 @@ export function PaymentDialog({ onClose, onChooseCustomer, onDone, onCancelSale 
   const cartTotal = useMemo(() => computeCartTotals(items).totalTtc, [items]);
   const figures = paymentFigures({ cartTotal, stampCents, rows, onAccountFlag, customer, docType, busy });
   const quoteTurn = useRef(0);
+  const takeDoneViewScan = useDoneViewScan(result !== null);
 
   // The stamp duty depends on the cash part; the newest change asks, and an older answer is dropped.
   const cashTendered = figures.cashTendered;
@@ -219,7 +267,16 @@ export function PaymentDialog({ onClose, onChooseCustomer, onDone, onCancelSale 
               <Icon name="printer" size={18} />
               {t('docs.print.go')}
             </button>
-            <button type="button" className="btn btn-primary pay-confirm" onClick={onClose} data-autofocus>
+            <button
+              type="button"
+              className="btn btn-primary pay-confirm"
+              onClick={() => {
+                const code = takeDoneViewScan();
+                onClose();
+                if (code !== '') onScanAfterSale?.(code);
+              }}
+              data-autofocus
+            >
               {t('pay.newSale')} <KeyHint keyName="Enter" />
             </button>
           </>
