@@ -27,7 +27,7 @@ export interface ScanDetector {
 }
 
 /** A pause longer than this ends a sequence of keys. */
-const SCAN_IDLE_MS = 300;
+export const SCAN_IDLE_MS = 300;
 
 export function createScanDetector({
   maxGapMs = 45,

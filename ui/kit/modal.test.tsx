@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { type ReactNode, useRef, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addEscapeHolder } from './escape-holders';
+import { KeyHint } from './key-hint';
 import { Dialog, isVisible, Modal, useModalFocus } from './modal';
 import { initialPageState, pageStore } from './page-store';
 
@@ -435,5 +436,132 @@ describe('focus on closing', () => {
     await new Promise((resolve) => requestAnimationFrame(resolve));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(document.activeElement).toBe(elsewhere);
+  });
+});
+
+// A payment dialog in small: a form with an amount, a note, a list, a quick button that fills the
+// amount, and the primary button that shows Enter; every action is counted.
+function Payment({
+  pressed,
+  payDisabled = false,
+  hint = 'Enter',
+}: {
+  pressed: string[];
+  payDisabled?: boolean;
+  hint?: string;
+}) {
+  return (
+    <Modal
+      title="Pay"
+      onClose={() => pressed.push('close')}
+      footer={
+        <>
+          <button type="button" className="btn" onClick={() => pressed.push('cancel')}>
+            Cancel <KeyHint keyName="Escape">Esc</KeyHint>
+          </button>
+          <button type="button" className="btn btn-primary" disabled={payDisabled} onClick={() => pressed.push('pay')}>
+            Pay <KeyHint keyName={hint} />
+          </button>
+        </>
+      }
+    >
+      <form
+        onSubmit={(event) => {
+          event.preventDefault();
+          pressed.push('submit');
+        }}
+      >
+        <input aria-label="Amount" defaultValue="12" />
+        <textarea aria-label="Note" />
+        <input
+          aria-label="Choice"
+          role="combobox"
+          aria-expanded="true"
+          aria-controls="choices"
+          onKeyDown={(event) => {
+            // An open list picks its option and keeps Enter from the form.
+            if (event.key !== 'Enter') return;
+            event.preventDefault();
+            pressed.push('picked');
+          }}
+        />
+        <button type="button" onClick={() => pressed.push('quick')}>
+          2 000
+        </button>
+        <button type="submit" hidden />
+      </form>
+    </Modal>
+  );
+}
+
+describe('the key a button shows', () => {
+  it.each([
+    ['a quick button just pressed', '2 000', ['quick', 'pay']],
+    ['a field of its form', 'Amount', ['pay']],
+    ['the cancel button', 'Cancel', ['pay']],
+  ])('does what the button showing Enter does, with the focus on %s, and nothing else', async (_name, focus, want) => {
+    const user = userEvent.setup();
+    const pressed: string[] = [];
+    render(<Payment pressed={pressed} />);
+    if (focus === 'Amount') await user.click(screen.getByRole('textbox', { name: 'Amount' }));
+    else await user.click(screen.getByRole('button', { name: focus }));
+    pressed.splice(0, pressed.length, ...pressed.filter((p) => p === 'quick'));
+    await user.keyboard('{Enter}');
+    expect(pressed).toEqual(want);
+  });
+
+  it('leaves Enter to a text area, to an open list and to a dialog drawn above', async () => {
+    const user = userEvent.setup();
+    const pressed: string[] = [];
+    const { rerender } = render(<Payment pressed={pressed} />);
+    await user.click(screen.getByRole('textbox', { name: 'Note' }));
+    await user.keyboard('a{Enter}b');
+    expect((screen.getByRole('textbox', { name: 'Note' }) as HTMLTextAreaElement).value).toBe('a\nb');
+    await user.click(screen.getByRole('combobox', { name: 'Choice' }));
+    await user.keyboard('{Enter}');
+    expect(pressed).toEqual(['picked']);
+    rerender(
+      <>
+        <Payment pressed={pressed} />
+        <Modal title="Question" onClose={() => {}} footer={<button type="button">OK</button>} />
+      </>,
+    );
+    await user.click(screen.getByRole('button', { name: 'OK' }));
+    await user.keyboard('{Enter}');
+    expect(pressed).toEqual(['picked']);
+  });
+
+  it('takes the key while the button is disabled, so the focused button does not act either', async () => {
+    const user = userEvent.setup();
+    const pressed: string[] = [];
+    render(<Payment pressed={pressed} payDisabled />);
+    await user.click(screen.getByRole('button', { name: '2 000' }));
+    await user.keyboard('{Enter}');
+    await user.click(screen.getByRole('textbox', { name: 'Amount' }));
+    await user.keyboard('{Enter}');
+    expect(pressed).toEqual(['quick']);
+  });
+
+  it('acts once for a held key, answers a function key it shows, and leaves Ctrl+Enter alone', async () => {
+    const user = userEvent.setup();
+    const pressed: string[] = [];
+    const { rerender } = render(<Payment pressed={pressed} />);
+    await user.click(screen.getByRole('textbox', { name: 'Amount' }));
+    await user.keyboard('{Enter>3/}');
+    expect(pressed).toEqual(['pay']);
+    const seen: boolean[] = [];
+    const listener = (event: KeyboardEvent) => {
+      if (event.key === 'Enter') seen.push(event.ctrlKey && !event.defaultPrevented);
+    };
+    document.addEventListener('keydown', listener);
+    await user.keyboard('{Control>}{Enter}{/Control}');
+    document.removeEventListener('keydown', listener);
+    expect(seen).toEqual([true]);
+    expect(pressed).toEqual(['pay']);
+    rerender(<Payment pressed={pressed} hint="F10" />);
+    pressed.length = 0;
+    await user.click(screen.getByRole('button', { name: '2 000' }));
+    await user.keyboard('{F10}{Enter}');
+    expect(pressed).toEqual(['quick', 'pay', 'quick']);
   });
 });

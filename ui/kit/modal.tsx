@@ -1,12 +1,14 @@
 // The keyboard and focus handling every modal dialog shares, and the two dialog frames most screens
 // draw their dialogs in. A dialog box carries `aria-modal="true"`; the last such box in the page is
-// the topmost dialog, and only that one answers Escape and keeps Tab inside itself.
+// the topmost dialog, and only that one answers Escape, the keys its buttons show and keeps Tab
+// inside itself.
 import { type ReactNode, type RefObject, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { repairDigitalText } from '../../shared/texts/repair';
 import { useBoundText } from './bound-texts';
 import { escapeHeldByHolder } from './escape-holders';
 import { joinClasses } from './field';
 import { Icon } from './icons';
+import { enterOwnedBy, hintedButton, isHintKey } from './key-hint';
 import { useT } from './use-t';
 import './overlays.css';
 
@@ -56,6 +58,24 @@ function escapeHeldElsewhere(): boolean {
 
 function fieldValue(field: HTMLElement): string {
   return (field as HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement).value ?? '';
+}
+
+/**
+ * A key shown on one of the dialog's buttons does that button's action, wherever the focus is in the
+ * dialog: it reaches neither the focused button (whose own click would run) nor the focused field
+ * (whose Enter would run its form or its own action as well). A held key acts once; a disabled
+ * button takes the key and does nothing, as a click on it would.
+ */
+function pressHintedButton(box: HTMLElement, event: KeyboardEvent): void {
+  if (!isTopmost(box)) return;
+  const target = event.target instanceof Element ? event.target : null;
+  const inside = target === null || target === document.body || box.contains(target);
+  if (!inside || (event.key === 'Enter' && enterOwnedBy(target))) return;
+  const button = hintedButton(box, event.key, MODAL_BOX_SELECTOR);
+  if (!button) return;
+  event.preventDefault();
+  event.stopPropagation();
+  if (!event.repeat && !button.disabled) button.click();
 }
 
 /** The element a dialog opens on, and whether it is the first empty field (whose text is not selected). */
@@ -108,6 +128,10 @@ export function useModalFocus(
         // Not even a dialog underneath, whose listener may come later, sees this Escape.
         event.stopImmediatePropagation();
         closeRef.current();
+        return;
+      }
+      if (isHintKey(event)) {
+        pressHintedButton(box, event);
         return;
       }
       if (event.key !== 'Tab' || !isTopmost(box)) return;

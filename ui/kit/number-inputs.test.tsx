@@ -383,3 +383,43 @@ describe('QuantityStepper', () => {
     expect(input('Quantité').className).toBe('input input-num ta-center has-suffix');
   });
 });
+
+describe('a pre-filled numeric field taken by a click', () => {
+  // The click and the keys come at once, before the frame after the focus: the click itself must
+  // leave the whole text selected, as Tab does.
+  it.each([
+    ['an amount', () => <Money initial={50000} />, 'Prix', '500', '500'],
+    ['a percentage', () => <Percent initial={19} />, 'TVA', '9', '9'],
+    ['a quantity', () => <Quantity initial="2" />, 'Quantité', '3', '3'],
+  ])('replaces %s with what is typed', async (_name, draw, label, typed, shown) => {
+    render(draw());
+    const user = userEvent.setup();
+    await user.click(input(label));
+    await user.keyboard(typed);
+    expect(input(label).value).toBe(shown);
+  });
+
+  it('keeps the text chosen when the first click lands in a field a dialog or Tab focused', async () => {
+    render(<Money initial={50000} />);
+    const user = userEvent.setup();
+    const field = input('Prix');
+    act(() => field.focus());
+    await act(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
+    await user.click(field);
+    await user.keyboard('500');
+    expect(field.value).toBe('500');
+  });
+
+  it('places the caret where a second click inside the focused field goes', async () => {
+    const spy = vi.fn();
+    render(<Money initial={50000} spy={spy} />);
+    const user = userEvent.setup();
+    const field = input('Prix');
+    await enter(field);
+    // A second click, before the first digit: the caret goes there and the text stays.
+    await user.pointer({ target: field, offset: 0, keys: '[MouseLeft]' });
+    await user.keyboard('1');
+    expect(field.value).toBe('1500');
+    expect(spy).toHaveBeenLastCalledWith(150000);
+  });
+});

@@ -1,7 +1,7 @@
 // The numeric inputs: money in whole centimes, percentages (or basis points), and quantities with a
 // fixed number of decimals. They all edit through the shared editing model and hold the caller's
 // value as a typed value, never as the text on screen.
-import type { FocusEvent, InputHTMLAttributes, KeyboardEvent, ReactNode, Ref } from 'react';
+import type { FocusEvent, InputHTMLAttributes, KeyboardEvent, MouseEvent, ReactNode, Ref } from 'react';
 import { useRef } from 'react';
 import type { Bps, Cents, Qty } from '../../shared/money';
 import {
@@ -39,7 +39,16 @@ export type NativeNumberProps = Omit<
 export interface NumberFieldProps extends FieldFrameProps {
   keys: Pick<
     NumberKeys<unknown>,
-    'text' | 'onFocus' | 'onChange' | 'onBlur' | 'onKeyDown' | 'onPaste' | 'internalError' | 'escOwned'
+    | 'text'
+    | 'onFocus'
+    | 'onChange'
+    | 'onBlur'
+    | 'onKeyDown'
+    | 'onPaste'
+    | 'onMouseDown'
+    | 'onMouseUp'
+    | 'internalError'
+    | 'escOwned'
   >;
   native?: NativeNumberProps;
   inputRef?: Ref<HTMLInputElement>;
@@ -73,7 +82,7 @@ export function NumberField(props: NumberFieldProps) {
   } = splitFrame(props);
   const shownError = hasContent(frame.error) ? frame.error : keys.internalError;
   const ids = useFieldIds({ ...frame, id, error: shownError });
-  const { onFocus, onBlur, onKeyDown, ...attributes } = native;
+  const { onFocus, onBlur, onKeyDown, onMouseDown, onMouseUp, ...attributes } = native;
   const hasAffix = hasContent(affix);
 
   const handleKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
@@ -113,6 +122,14 @@ export function NumberField(props: NumberFieldProps) {
             onBlur?.(event);
           }}
           onKeyDown={handleKeyDown}
+          onMouseDown={(event: MouseEvent<HTMLInputElement>) => {
+            keys.onMouseDown(event);
+            onMouseDown?.(event);
+          }}
+          onMouseUp={(event: MouseEvent<HTMLInputElement>) => {
+            keys.onMouseUp(event);
+            onMouseUp?.(event);
+          }}
           onChange={keys.onChange}
           onPaste={keys.onPaste}
         />

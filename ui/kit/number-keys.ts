@@ -8,6 +8,7 @@ import {
   type ClipboardEvent,
   type FocusEvent,
   type KeyboardEvent,
+  type MouseEvent,
   useLayoutEffect,
   useRef,
   useState,
@@ -52,6 +53,9 @@ export interface NumberKeys<T> {
   onBlur: (event: FocusEvent<HTMLInputElement>) => void;
   onKeyDown: (event: KeyboardEvent<HTMLInputElement>) => void;
   onPaste: (event: ClipboardEvent<HTMLInputElement>) => void;
+  /** With `onMouseUp`: a click that gives the field the focus selects its text, as Tab does. */
+  onMouseDown: (event: MouseEvent<HTMLInputElement>) => void;
+  onMouseUp: (event: MouseEvent<HTMLInputElement>) => void;
   internalError: string | undefined;
   /** Replaces the edit text; null returns the field to its resting text. */
   setEditText: (text: string | null) => void;
@@ -96,6 +100,11 @@ export function useNumberKeys<T>(config: NumberKeysConfig<T>): NumberKeys<T> {
   const [seenValue, setSeenValue] = useState<T | null>(config.value);
   const valueAtFocus = useRef<T | null>(config.value);
   const typedSinceFocus = useRef(false);
+  // The first click of a focus (the one that gives the field the focus, or the first one into a field
+  // that a dialog or Tab focused and selected) is meant to take the field, not to place a caret:
+  // the browser puts the caret where the pointer went, so the release selects the text again.
+  const focusingClick = useRef(false);
+  const clickedSinceFocus = useRef(false);
   // The field's text is selected as soon as the focused field shows it, before any key can arrive,
   // so that the first key replaces it, as it does for a slower typist; the frame after the focus
   // selects it again, for a focus that drew nothing new, unless keys came first.
@@ -160,6 +169,7 @@ export function useNumberKeys<T>(config: NumberKeysConfig<T>): NumberKeys<T> {
       takeText(event.currentTarget.value);
     },
     onBlur() {
+      clickedSinceFocus.current = false;
       // An unreadable text stays on screen with its error, so the user sees what to correct.
       if (unreadable) return;
       setEditText(null);
@@ -192,6 +202,26 @@ export function useNumberKeys<T>(config: NumberKeysConfig<T>): NumberKeys<T> {
     },
     onPaste(event) {
       pasteClean(event, takeText, { transform: config.filter });
+    },
+    onMouseDown(event) {
+      if (event.button !== 0) return;
+      const input = event.currentTarget;
+      const focused = input.ownerDocument.activeElement === input;
+      focusingClick.current = !focused || (!clickedSinceFocus.current && !typedSinceFocus.current);
+      clickedSinceFocus.current = true;
+    },
+    onMouseUp(event) {
+      if (!focusingClick.current) return;
+      focusingClick.current = false;
+      const input = event.currentTarget;
+      // A drag that chose part of the text keeps its choice; keys typed meanwhile keep theirs.
+      if (input.ownerDocument.activeElement !== input || typedSinceFocus.current) return;
+      const start = input.selectionStart ?? 0;
+      const end = input.selectionEnd ?? 0;
+      if (start !== end && end - start < input.value.length) return;
+      // A release over text already all chosen would otherwise drop the choice for a caret.
+      event.preventDefault();
+      input.select();
     },
   };
 }

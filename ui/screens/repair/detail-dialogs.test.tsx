@@ -66,6 +66,34 @@ describe('the amount dialog', () => {
   });
 });
 
+describe('the invoice dialog’s pre-filled amount', () => {
+  it('is replaced by what is typed after a click into it, not added to', async () => {
+    signIn();
+    const onSubmit = vi.fn(async () => {});
+    const user = userEvent.setup();
+    render(
+      <AmountDialog
+        title="Créer la facture"
+        onClose={() => {}}
+        onSubmit={onSubmit}
+        optional
+        maxCents={50000}
+        initialCents={50000}
+      />,
+    );
+    const amount = screen.getByRole('textbox', { name: /Montant/ }) as HTMLInputElement;
+    // The dialog gives the field the focus, its text chosen; the cashier then clicks on the 500.
+    await settle();
+    expect(document.activeElement).toBe(amount);
+    await user.click(amount);
+    await user.keyboard('500');
+    await user.click(button('Confirmer'));
+    await settle();
+    expect(bodyText()).not.toContain('Plus que le montant dû.');
+    expect(onSubmit.mock.calls).toEqual([[50000, 'cash']]);
+  });
+});
+
 describe('the warranty dialog', () => {
   // Half past midnight on 10 June in the shop, still 9 June in UTC.
   const NOW = new Date('2026-06-09T23:30:00Z');

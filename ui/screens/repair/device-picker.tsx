@@ -187,6 +187,8 @@ function DeviceFields({ taxonomy, type, value, onChange }: PartProps) {
             aria-label={tx('rp.type.search')}
             placeholder={tx('rp.type.search')}
             onKeyDown={onSearchKey}
+            // Its Enter picks the first type found, rather than sending the form.
+            data-enter="pick"
             fieldClass="rb-type-search"
           />
         )}

@@ -72,7 +72,7 @@ export function ChipRow<V extends string>({
 /** The primary button's hint that Enter runs it; not part of the button's name. */
 export function EnterHint() {
   return (
-    <span className="rpd-key" aria-hidden="true">
+    <span className="rpd-key" aria-hidden="true" data-hint-key="Enter">
       ⏎
     </span>
   );

@@ -256,6 +256,17 @@ describe('the device picker', () => {
     expect(chip('SPEAKER').getAttribute('aria-pressed')).toBe('true');
   });
 
+  it('picks the first type found on Enter in its search, without saving the form', async () => {
+    const { bridge } = await drawForm({ taxonomy: six });
+    // With a problem typed, an Enter that reached the form's save button would save it.
+    fireEvent.change(problemField(), { target: { value: 'Écran' } });
+    await userEvent.click(chip('+ more types'));
+    await userEvent.type(screen.getByRole('textbox', { name: 'Search a type…' }), 'spea{Enter}');
+    await act(async () => {});
+    expect(chip('SPEAKER').getAttribute('aria-pressed')).toBe('true');
+    expect(sent(bridge)).toEqual([]);
+  });
+
   it('keeps a current type beyond the first five in sight, with nothing left to expand', async () => {
     localStorage.setItem(LAST_TYPE_KEY, 'speaker');
     await drawForm({ taxonomy: six });

@@ -225,7 +225,7 @@ export function NewRepairForm({ plan, onClose, onCreated }: NewRepairFormProps) 
           </button>
           <button type="button" className="btn btn-primary btn-lg" disabled={busy} onClick={() => void save()}>
             {rb(prints ? 'rb.new.save.print' : 'rb.new.save')}
-            <span className="ix-kbd" aria-hidden="true">
+            <span className="ix-kbd" aria-hidden="true" data-hint-key="Enter">
               ⏎
             </span>
           </button>
@@ -235,8 +235,13 @@ export function NewRepairForm({ plan, onClose, onCreated }: NewRepairFormProps) 
       <FormStack ref={formRef} className="rb-new" onSubmit={() => void save()}>
         <section className="rb-section" aria-label={rb('rb.new.customer')}>
           <h3>{rb('rb.new.customer')}</h3>
-          {/* While suggestions are listed, Escape belongs to the list, not to the dialog. */}
-          <div className="rb-customer" data-esc={listing ? 'list' : undefined}>
+          {/* While suggestions are listed, Escape belongs to the list, not to the dialog, and so does
+              Enter while one of them is chosen. */}
+          <div
+            className="rb-customer"
+            data-esc={listing ? 'list' : undefined}
+            data-enter={listing && suggestions[active] ? 'list' : undefined}
+          >
             <div className="rb-pair">
               <TextInput
                 kind="name"

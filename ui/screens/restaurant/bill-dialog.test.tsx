@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TenderInput } from '../../../shared/operations/sales';
 import type { BillPayResult, BillPreview, BillRequest } from '../../../shared/restaurant-bill';
@@ -571,5 +572,47 @@ describe('the bill dialog, paying', () => {
     await settle();
     const field = amounts()[0] as HTMLInputElement;
     expect(field.value).toBe(kept === null ? '' : editing(kept));
+  });
+});
+
+describe('the bill dialog, Enter wherever the focus is', () => {
+  // Real timers: a person's keyboard, with the dialog's pauses as they come.
+  const keys = () => {
+    vi.useRealTimers();
+    return userEvent.setup();
+  };
+  const pause = () => act(() => new Promise((done) => setTimeout(done, 4 * QUOTE_PAUSE_MS)));
+
+  it('pays once after a quick cash note, which it does not press again', async () => {
+    const user = keys();
+    const { calls, paid } = show({
+      'rt.bill.preview': previewOf(150000, NO_STAMP),
+      'rt.bill.pay': ok(paidResult({ changeCents: 50000 })),
+    });
+    await pause();
+    await user.click(screen.getByRole('button', { name: '2,000' }));
+    await pause();
+    await user.keyboard('{Enter}');
+    await pause();
+    expect(calls('rt.bill.pay').map((r) => (r as BillRequest).payments)).toEqual([
+      [{ method: 'cash', amountCents: 200000 }],
+    ]);
+    expect(paid).toHaveLength(1);
+    expect(screen.getByRole('heading', { name: 'Payment recorded' })).toBeTruthy();
+  });
+
+  it('closes the result view after the ticket was printed, without opening the print dialog again', async () => {
+    const user = keys();
+    const { closed } = show({ 'rt.bill.preview': previewOf(150000, NO_STAMP), 'rt.bill.pay': ok(paidResult()) });
+    await pause();
+    await user.click(payButton());
+    await pause();
+    await user.click(screen.getByRole('button', { name: 'Print the ticket' }));
+    expect(printDialogStore.get()).toMatchObject({ docId: 31 });
+    // The print dialog is done with; the focus is back on the button that opened it.
+    closePrintDialog();
+    await user.keyboard('{Enter}');
+    expect(printDialogStore.get().docId).toBeNull();
+    expect(closed).toEqual(['closed']);
   });
 });

@@ -11,6 +11,7 @@ import type { RestaurantOrder, RestaurantOrderLine } from '../../../shared/resta
 import { SegmentedControl, Switch } from '../../kit/choice-inputs';
 import { formatMoney, formatQuantity } from '../../kit/format';
 import { Icon, type IconName } from '../../kit/icons';
+import { KeyHint } from '../../kit/key-hint';
 import { Modal } from '../../kit/modal';
 import { QuantityStepper } from '../../kit/number-inputs';
 import { MoneyText } from '../../kit/number-text';
@@ -80,14 +81,6 @@ function tenders(rows: readonly TenderRow[], amounts: readonly Cents[]): TenderI
     const amountCents = amounts[i] ?? 0;
     return amountCents > 0 ? [{ method: row.method, amountCents }] : [];
   });
-}
-
-function KeyHint({ children }: { children: string }) {
-  return (
-    <span aria-hidden="true">
-      <kbd>{children}</kbd>
-    </span>
-  );
 }
 
 export function BillDialog({ order, fast = false, onPaid, onClose }: BillDialogProps) {
@@ -277,7 +270,7 @@ export function BillDialog({ order, fast = false, onPaid, onClose }: BillDialogP
               </button>
             )}
             <button type="button" className="btn btn-primary" onClick={onClose} data-autofocus>
-              {closeText} <KeyHint>Enter</KeyHint>
+              {closeText} <KeyHint keyName="Enter" />
             </button>
           </>
         }
@@ -414,7 +407,7 @@ export function BillDialog({ order, fast = false, onPaid, onClose }: BillDialogP
       footer={
         <>
           <button type="button" className="btn" onClick={onClose}>
-            {rt('o.cancel')} <KeyHint>Esc</KeyHint>
+            {rt('o.cancel')} <KeyHint keyName="Escape">Esc</KeyHint>
           </button>
           <button
             type="button"
@@ -422,7 +415,7 @@ export function BillDialog({ order, fast = false, onPaid, onClose }: BillDialogP
             disabled={!canPay}
             onClick={() => void confirmBillPayment()}
           >
-            {rt('b.pay')} <MoneyText cents={amountDue} /> <KeyHint>Enter</KeyHint>
+            {rt('b.pay')} <MoneyText cents={amountDue} /> <KeyHint keyName="Enter" />
           </button>
         </>
       }

@@ -1,7 +1,7 @@
 // The order screen's small dialogs: a menu item's options or set-menu parts, one line's changes or
 // cancellation, the order discount, the table of a transfer or merge, and the order's details. They
 // send nothing: each hands its result to the order screen, which sends the request.
-import { type KeyboardEvent, useState } from 'react';
+import { useState } from 'react';
 import type { Locale } from '../../../shared/locales';
 import type { FloorPlanTable } from '../../../shared/restaurant-floor';
 import type { MenuItem, MenuState, ModifierGroup } from '../../../shared/restaurant-menu';
@@ -14,6 +14,7 @@ import {
 import { SegmentedControl } from '../../kit/choice-inputs';
 import { joinClasses } from '../../kit/field';
 import { formatMoney } from '../../kit/format';
+import { KeyHint } from '../../kit/key-hint';
 import { Modal } from '../../kit/modal';
 import { MoneyInput, PercentInput, QuantityStepper } from '../../kit/number-inputs';
 import { useLocale } from '../../kit/page-store';
@@ -54,11 +55,6 @@ const trimmedOrNull = (text: string): string | null => (text.trim() === '' ? nul
 /** A price change without currency: "+2,50" or "−1,00". */
 function signedDelta(cents: number, locale: Locale): string {
   return `${cents < 0 ? '−' : '+'}${formatMoney(Math.abs(cents), locale, { currency: false })}`;
-}
-
-/** Text fields keep Enter to themselves; Enter elsewhere in the body confirms. */
-function isTextTarget(target: EventTarget): boolean {
-  return target instanceof HTMLElement && ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName);
 }
 
 function qtyOf(text: string, fallback: number): number {
@@ -170,11 +166,6 @@ export function ItemOptionsDialog({
       }),
     });
   };
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key !== 'Enter' || isTextTarget(event.target)) return;
-    event.preventDefault();
-    confirm();
-  };
 
   return (
     <Modal
@@ -187,19 +178,18 @@ export function ItemOptionsDialog({
             {qty} × {formatMoney(unitCents, locale)} = <strong>{formatMoney(unitCents * qty, locale)}</strong>
           </span>
           <button type="button" className="btn" onClick={onClose}>
-            {rt('o.cancel')} <kbd>Esc</kbd>
+            {rt('o.cancel')} <KeyHint keyName="Escape">Esc</KeyHint>
           </button>
           {/* The add button takes the cursor, so Enter adds the item as it stands. */}
           {/* biome-ignore lint/a11y/noAutofocus: the till's habit, Enter confirms at once */}
           <button type="button" className="btn btn-primary" onClick={confirm} autoFocus>
-            {rt('o.add')} <kbd>Enter</kbd>
+            {rt('o.add')} <KeyHint keyName="Enter" />
           </button>
         </>
       }
     >
-      {/* Enter in the body outside a text field confirms, as the add button does. */}
-      {/* biome-ignore lint/a11y/noStaticElementInteractions: the key is the dialog's, its buttons carry the roles */}
-      <div className="rt-opt-body" onKeyDown={onKeyDown}>
+      {/* Enter anywhere in the dialog adds the item, as the button that shows it does. */}
+      <div className="rt-opt-body">
         {slots.map((slot) => (
           <fieldset key={slot.id} className="rt-opt-group">
             <legend>

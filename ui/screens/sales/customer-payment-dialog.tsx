@@ -4,6 +4,7 @@ import { useRef, useState } from 'react';
 import type { CustomerAccount } from '../../../shared/operations/sales';
 import { FormStack, SegmentedControl, SelectInput } from '../../kit/choice-inputs';
 import { focusFirstInvalid, useFieldText } from '../../kit/field';
+import { KeyHint } from '../../kit/key-hint';
 import { Modal } from '../../kit/modal';
 import { MoneyInput } from '../../kit/number-inputs';
 import { MoneyText } from '../../kit/number-text';
@@ -85,7 +86,7 @@ export function CustomerPaymentDialog({ account, mode, onClose, onDone }: Custom
             {t('common.cancel')}
           </button>
           <button type="button" className="btn btn-primary" disabled={busy.busy} onClick={() => void submit()}>
-            {t('common.save')} <kbd>Enter</kbd>
+            {t('common.save')} <KeyHint keyName="Enter" />
           </button>
         </>
       }

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import type { Bps, Cents } from '../../../shared/money';
 import { FormStack, SegmentedControl } from '../../kit/choice-inputs';
 import { formatMoney } from '../../kit/format';
+import { KeyHint } from '../../kit/key-hint';
 import { Modal } from '../../kit/modal';
 import { MoneyInput, PercentInput } from '../../kit/number-inputs';
 import { useLocale } from '../../kit/page-store';
@@ -45,7 +46,7 @@ export function DiscountDialog({ gross, limitBps = 1000, onApply, onClose }: Dis
             {t('common.cancel')}
           </button>
           <button type="button" className="btn btn-primary" onClick={() => onApply(applied)}>
-            {t('sell.apply')} <kbd>Enter</kbd>
+            {t('sell.apply')} <KeyHint keyName="Enter" />
           </button>
         </>
       }

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CheckoutRequest } from '../../../shared/operations/sales';
 import { type Envelope, fakeBridge, ok, refused } from '../../../test/support/screen-bridge';
@@ -352,6 +353,63 @@ describe('the payment dialog', () => {
     expect(document.activeElement).toBe(screen.getByRole('button', { name: /New sale/ }));
     fireEvent.click(screen.getByRole('button', { name: 'Cancel this sale' }));
     expect(cancelled).toEqual([9]);
+  });
+
+  describe('Enter, wherever the focus is', () => {
+    const recorded = {
+      documentId: 9,
+      number: 'T-9',
+      type: 'ticket',
+      totalCents: 125000,
+      stampCents: 0,
+      paidCents: 200000,
+      changeCents: 75000,
+      creditCents: 0,
+      customerBalanceCents: null,
+      warnings: [],
+    };
+    // Real timers: the keyboard of a person, with the dialog's own pauses as they come.
+    const keys = () => {
+      vi.useRealTimers();
+      return userEvent.setup();
+    };
+    const settle = () => act(() => new Promise((done) => setTimeout(done, QUOTE_PAUSE_MS + 20)));
+
+    it('completes the sale after a quick cash note, which it does not press again', async () => {
+      const { calls } = fakeBridge({ 'sales.quote': ok({ stampCents: 0 }), 'sales.checkout': ok(recorded) });
+      const user = keys();
+      render_();
+      await settle();
+      await user.click(screen.getByRole('button', { name: '2,000' }));
+      await user.keyboard('{Enter}');
+      await settle();
+      expect(calls('sales.checkout').map((r) => (r as CheckoutRequest).payments)).toEqual([
+        [{ method: 'cash', amountCents: 200000 }],
+      ]);
+      expect(screen.getByText('Sale recorded')).toBeTruthy();
+    });
+
+    it('starts the next sale after Print, by a key or a scanner burst, and prints no second copy', async () => {
+      const { calls } = fakeBridge({
+        'sales.quote': ok({ stampCents: 0 }),
+        'sales.checkout': ok(recorded),
+        'docs.print': ok({ ok: true, queued: 1 }),
+      });
+      const user = keys();
+      let closed = 0;
+      render_({ onClose: () => closed++ });
+      await settle();
+      await user.click(screen.getByRole('button', { name: 'Complete sale' }));
+      await settle();
+      await user.click(screen.getByRole('button', { name: 'Print' }));
+      expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Print' }));
+      // A scanner's burst while the focus is on "Print": its digits go nowhere, its Enter is the view's.
+      await user.keyboard('6130000000011{Enter}');
+      await user.keyboard('{Enter}');
+      await settle();
+      expect(calls('docs.print')).toHaveLength(1);
+      expect(closed).toBe(2);
+    });
   });
 
   describe('printing the sale just recorded', () => {

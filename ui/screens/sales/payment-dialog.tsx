@@ -4,9 +4,11 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import type { Cents } from '../../../shared/money';
 import type { CheckoutResult } from '../../../shared/operations/sales';
 import type { DigitalCheckoutResult } from '../../../shared/supplier';
+import { createScanDetector, SCAN_IDLE_MS } from '../../kit/barcode-input';
 import { SegmentedControl } from '../../kit/choice-inputs';
-import { formatMoney } from '../../kit/format';
+import { formatMoney, normalizeDigits } from '../../kit/format';
 import { Icon, type IconAlias, type IconName } from '../../kit/icons';
+import { KeyHint } from '../../kit/key-hint';
 import { Modal } from '../../kit/modal';
 import { showToast, useLocale } from '../../kit/page-store';
 import { errorText, useT } from '../../kit/use-t';
@@ -43,15 +45,6 @@ import './payment-dialog.css';
 export const QUOTE_PAUSE_MS = 60;
 export const SALE_COMPLETED_EVENT = 'tillora:sale-completed';
 
-/** A key's hint on a button, left out of the button's name. */
-function KeyHint({ children }: { children: string }) {
-  return (
-    <span aria-hidden="true">
-      <kbd>{children}</kbd>
-    </span>
-  );
-}
-
 /** The picture of each payment method, on its button and on its rows. */
 const PAY_METHOD_ICONS: Record<(typeof TILL_PAY_METHODS)[number], IconName | IconAlias> = {
   cash: 'cash',
@@ -62,14 +55,60 @@ const PAY_METHOD_ICONS: Record<(typeof TILL_PAY_METHODS)[number], IconName | Ico
   credit: 'ledger',
 };
 
+/**
+ * The keys a scanner types on the done view, where no field takes them: the code of the next
+ * customer's first item, whose Enter starts the next sale. Gives the code of a burst that has just
+ * ended, once, or an empty text when the keys were a person's or have paused.
+ */
+function useDoneViewScan(active: boolean): () => string {
+  const burst = useRef<{ text: string; lastAt: number; detector: ReturnType<typeof createScanDetector> } | null>(null);
+  useEffect(() => {
+    if (!active) return;
+    const state = { text: '', lastAt: Number.NEGATIVE_INFINITY, detector: createScanDetector() };
+    burst.current = state;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key.length !== 1 || event.ctrlKey || event.metaKey || event.altKey || event.isComposing) return;
+      const target = event.target instanceof Element ? event.target : null;
+      if (target?.closest('input, textarea, [contenteditable="true"]')) return;
+      const now = Date.now();
+      if (now - state.lastAt > SCAN_IDLE_MS) state.text = '';
+      state.detector.push(now);
+      state.text += event.key;
+      state.lastAt = now;
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => {
+      window.removeEventListener('keydown', onKey, true);
+      burst.current = null;
+    };
+  }, [active]);
+  return () => {
+    const state = burst.current;
+    if (!state) return '';
+    const fresh = Date.now() - state.lastAt <= SCAN_IDLE_MS && state.detector.isBurst();
+    const code = fresh ? normalizeDigits(state.text).trim() : '';
+    state.text = '';
+    state.detector.reset();
+    return code;
+  };
+}
+
 export interface PaymentDialogProps {
   onClose: () => void;
+  /** The code a scanner read on the done view, for the next sale that its Enter started. */
+  onScanAfterSale?: (code: string) => void;
   onChooseCustomer: () => void;
   onDone: (result: CheckoutResult) => void;
   onCancelSale?: (documentId: number) => void;
 }
 
-export function PaymentDialog({ onClose, onChooseCustomer, onDone, onCancelSale }: PaymentDialogProps) {
+export function PaymentDialog({
+  onClose,
+  onScanAfterSale,
+  onChooseCustomer,
+  onDone,
+  onCancelSale,
+}: PaymentDialogProps) {
   const t = useT();
   const ct = useCancelText();
   const locale = useLocale();
@@ -89,6 +128,7 @@ export function PaymentDialog({ onClose, onChooseCustomer, onDone, onCancelSale 
   const cartTotal = useMemo(() => computeCartTotals(items).totalTtc, [items]);
   const figures = paymentFigures({ cartTotal, stampCents, rows, onAccountFlag, customer, docType, busy });
   const quoteTurn = useRef(0);
+  const takeDoneViewScan = useDoneViewScan(result !== null);
 
   // The stamp duty depends on the cash part; the newest change asks, and an older answer is dropped.
   const cashTendered = figures.cashTendered;
@@ -227,8 +267,17 @@ export function PaymentDialog({ onClose, onChooseCustomer, onDone, onCancelSale 
               <Icon name="printer" size={18} />
               {t('docs.print.go')}
             </button>
-            <button type="button" className="btn btn-primary pay-confirm" onClick={onClose} data-autofocus>
-              {t('pay.newSale')} <KeyHint>Enter</KeyHint>
+            <button
+              type="button"
+              className="btn btn-primary pay-confirm"
+              onClick={() => {
+                const code = takeDoneViewScan();
+                onClose();
+                if (code !== '') onScanAfterSale?.(code);
+              }}
+              data-autofocus
+            >
+              {t('pay.newSale')} <KeyHint keyName="Enter" />
             </button>
           </>
         }
@@ -277,7 +326,7 @@ export function PaymentDialog({ onClose, onChooseCustomer, onDone, onCancelSale 
       footer={
         <>
           <button type="button" className="btn" onClick={onClose}>
-            {t('common.cancel')} <KeyHint>Esc</KeyHint>
+            {t('common.cancel')} <KeyHint keyName="Escape">Esc</KeyHint>
           </button>
           <button
             type="button"
@@ -285,7 +334,7 @@ export function PaymentDialog({ onClose, onChooseCustomer, onDone, onCancelSale 
             disabled={!figures.canComplete}
             onClick={() => void submitCheckout()}
           >
-            {t('pay.confirm')} <KeyHint>Enter</KeyHint>
+            {t('pay.confirm')} <KeyHint keyName="Enter" />
           </button>
         </>
       }

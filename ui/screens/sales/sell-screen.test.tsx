@@ -515,3 +515,49 @@ describe('the cart side', () => {
     await screen.findByText(/The cart in progress was put on hold/);
   });
 });
+
+describe('the next sale from the done view', () => {
+  it('starts on a scanner’s burst after the ticket was printed, with the scanned item, and prints no copy', async () => {
+    const sold = {
+      documentId: 9,
+      number: 'T-9',
+      type: 'ticket',
+      totalCents: 10000,
+      stampCents: 0,
+      paidCents: 10000,
+      changeCents: 0,
+      creditCents: 0,
+      customerBalanceCents: null,
+      warnings: [],
+    };
+    const bridge = till({
+      'sales.quote': ok({ stampCents: 0 }),
+      'sales.checkout': ok(sold),
+      'docs.print': ok({ ok: true, queued: 1 }),
+    });
+    renderTill();
+    await screen.findByText('Riz');
+    const user = userEvent.setup();
+    await user.type(scanField(), 'sku-1{Enter}');
+    await waitFor(() => expect(lines()).toEqual([['Lait', '1', []]]));
+    await user.click(screen.getByRole('button', { name: /^Pay/ }));
+    await user.click(await screen.findByRole('button', { name: 'Complete sale' }));
+    await user.click(await screen.findByRole('button', { name: 'Print' }));
+    // The next customer's milk, scanned while "Print" still has the focus.
+    await user.keyboard('6130000000001{Enter}');
+    await waitFor(() => expect(lines()).toEqual([['Lait', '1', []]]));
+    expect(screen.queryByText('Sale recorded')).toBeNull();
+    expect(bridge.calls('docs.print')).toHaveLength(1);
+    expect(bridge.calls('sales.checkout')).toHaveLength(1);
+    // A person's Enter after slow keys on the done view starts the next sale with nothing in it.
+    await user.click(screen.getByRole('button', { name: /^Pay/ }));
+    await user.click(await screen.findByRole('button', { name: 'Complete sale' }));
+    await screen.findByText('Sale recorded');
+    await user.keyboard('6');
+    await new Promise((r) => setTimeout(r, 350));
+    await user.keyboard('1{Enter}');
+    await waitFor(() => expect(screen.queryByText('Sale recorded')).toBeNull());
+    await new Promise((r) => setTimeout(r, 50));
+    expect(lines()).toEqual([]);
+  });
+});

@@ -725,6 +725,8 @@ export function SellScreen() {
             void reloadLastSale();
             searchAgain();
           }}
+          // The next customer's first item, scanned while the last sale was still shown.
+          onScanAfterSale={(code) => void addByCode(code, true)}
           onChooseCustomer={() => setDialog('customer')}
           onDone={() => {
             void reloadCash();
