@@ -193,6 +193,33 @@ describe('applying the assistant’s choices', () => {
     ]);
   });
 
+  it('keeps the stations on the network printers chosen for them when the assistant saves their rows again', () => {
+    const ctx = newTestContext();
+    const cuisine = saveProfile(ctx, receiptProfileInput({ name: 'Cuisine', address: '192.168.1.50' }));
+    const bar = saveProfile(ctx, receiptProfileInput({ name: 'Bar', address: '192.168.1.51' }));
+    setSetting(ctx, 'print.routes', {
+      ticket: sysRoute('POS'),
+      kitchen: { transport: 'raw', profileId: cuisine.id },
+      bar: { transport: 'raw', profileId: bar.id },
+    });
+    // The rows as the assistant shows them after a scan: each station's current printer, by its address.
+    applyAssignments(ctx, { ticket: sys('POS'), kitchen: rawReceipt('192.168.1.50'), bar: rawReceipt('192.168.1.51') });
+    expect(getRoutes(ctx)).toEqual({
+      ticket: sysRoute('POS'),
+      kitchen: { transport: 'raw', profileId: cuisine.id },
+      bar: { transport: 'raw', profileId: bar.id },
+    });
+    expect(shape(ctx).map((p) => [p.name, p.transport])).toEqual([
+      ['Cuisine', 'network'],
+      ['Bar', 'network'],
+    ]);
+    // Another printer picked, or the row emptied, still changes the station's route.
+    applyAssignments(ctx, { kitchen: rawReceipt('K-80'), bar: rawReceipt('') });
+    const routes = getRoutes(ctx);
+    expect([routes.kitchen, routes.bar]).toEqual([{ transport: 'raw', profileId: 3 }, undefined]);
+    expect(listProfiles(ctx).find((p) => p.id === 3)).toMatchObject({ transport: 'spooler', address: 'K-80' });
+  });
+
   it('applies everything or nothing, and audits who applied it', () => {
     const ctx = newTestContext();
     const owner = addUser(ctx, 'owner');

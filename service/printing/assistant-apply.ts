@@ -182,11 +182,22 @@ export function applyRepairRoutes(ctx: ServiceContext, assign: AssignmentMap, ro
   }
 }
 
+/**
+ * Whether a station's route leads to a stored printer that the assistant never makes (a network,
+ * serial or file printer chosen in the printing settings) and the row still names that printer:
+ * saving the assistant again must not turn it into a spooler queue of the same name.
+ */
+function keepsStoredPrinter(ctx: ServiceContext, route: PrintRoute | undefined, a: PrinterAssignment): boolean {
+  if (route?.transport !== 'raw' || a.mode === 'system') return false;
+  const profile = getProfile(ctx, route.profileId);
+  return profile !== null && profile.transport !== 'spooler' && profilePrinter(profile) === a.printer.trim();
+}
+
 /** The kitchen follows the tickets and the bar the kitchen (the tickets when the kitchen has no route). */
 export function applyStationRoutes(ctx: ServiceContext, assign: AssignmentMap, routes: PrintRoutes): void {
   for (const use of ['kitchen', 'bar'] as const) {
     const a = assign[use];
-    if (!a) continue;
+    if (!a || keepsStoredPrinter(ctx, routes[use], a)) continue;
     const base = use === 'bar' && routes.kitchen ? 'kitchen' : 'ticket';
     const printer = ownPrinter(ctx, routes, base, a);
     if (printer === null) delete routes[use];

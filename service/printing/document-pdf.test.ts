@@ -57,6 +57,57 @@ describe('document PDFs', () => {
     expect(text).toMatch(/7\s760,00\sDA/);
   }, 60_000);
 
+  /** A paid invoice with a stamp duty, the shop's payment details and footer: every block a page holds. */
+  function fullInvoice(lines: number, description = (n: number) => `Article ${n}`, notes: string | null = null) {
+    const ctx = newTestContext();
+    identifyShop(ctx);
+    setSetting(ctx, 'shop.payment_details', 'CCP 0012345678 clé 90\nBNA Alger Centre RIB 00100123456789012345');
+    setSetting(ctx, 'documents.default_footer', 'Merci de votre confiance.');
+    const partyId = makeCustomer(ctx, 'Sarl Papeterie Centrale', '021 23 45 67', 'Bab Ezzouar, Alger');
+    const id = makeDocument(ctx, {
+      partyId,
+      notes,
+      stampCents: 1_000,
+      payments: [{ method: 'cash', cents: 100_000 * lines }],
+      lines: Array.from({ length: lines }, (_, n) => ({
+        description: description(n + 1),
+        qty: '2',
+        unitCents: 65_000,
+      })),
+    });
+    return { ctx, id };
+  }
+
+  it.each([
+    ['a4', 'fr'],
+    ['a4', 'ar'],
+    ['a4', 'bi'],
+    ['a5', 'fr'],
+  ] as const)(
+    'keeps a two-line %s invoice in %s on one page, its footer under its lines',
+    async (format, lang) => {
+      const { ctx, id } = fullInvoice(2);
+      const { pdf } = await documentPdf(ctx, { id, format, lang });
+      const { text, sizes } = await readPdf(pdf);
+      expect(sizes).toHaveLength(1);
+      expect(text).toContain('Article 2');
+      // The shop's own footer text is printed in the footer alone.
+      expect(text).toContain('confiance');
+    },
+    60_000,
+  );
+
+  it('lets a short invoice too tall for one page run on to the next with every line, its totals and its footer', async () => {
+    const long = (n: number) => `Article ${n} ${'avec une désignation longue sur plusieurs lignes '.repeat(5)}`;
+    const { ctx, id } = fullInvoice(12, long, 'Livraison le lendemain.\n'.repeat(12));
+    const { pdf } = await documentPdf(ctx, { id, format: 'a4', lang: 'fr' });
+    const { text, sizes } = await readPdf(pdf);
+    expect(sizes.length).toBeGreaterThan(1);
+    for (const shown of ['Article 1 ', 'Article 12 ', 'Total TTC', 'Merci de votre confiance.', '0550 12 34 56']) {
+      expect(text).toContain(shown);
+    }
+  }, 60_000);
+
   it('makes a 58 mm roll ticket PDF one roll wide', async () => {
     const ctx = newTestContext();
     setSetting(ctx, 'print.ticket_width_mm', 58);

@@ -48,12 +48,12 @@ describe('A4 and A5 pages', () => {
     ['a4', 15, null],
     ['a5', 5, '12mm'],
     ['a5', 7, null],
-  ] as const)('a %s page with %i lines has the filler row %s', (format, count, height) => {
+  ] as const)('a %s page with %i lines has the filler %s below its table', (format, count, height) => {
     const { doc } = page(newTestContext(), { lines: lines(count) }, format);
-    const filler = doc.querySelector<HTMLTableCellElement>('table.items tr.filler td');
-    expect(filler?.style.height ?? null).toBe(height);
-    if (filler) expect(filler.colSpan).toBe(5);
-    expect(doc.querySelectorAll('table.items tbody tr:not(.filler)')).toHaveLength(count);
+    const filler = doc.querySelector<HTMLDivElement>('.doc > table.items + .filler');
+    expect(filler?.style.flexBasis ?? null).toBe(height);
+    expect(doc.querySelectorAll('.filler')).toHaveLength(height === null ? 0 : 1);
+    expect(doc.querySelectorAll('table.items tbody tr')).toHaveLength(count);
   });
 
   it.each([
@@ -134,7 +134,7 @@ describe('A4 and A5 pages', () => {
     setSetting(ctx, 'print.delivery_note_prices', false);
     const { doc, text } = page(ctx, { type: 'delivery_note', payments: [{ method: 'cash', cents: 1000 }] }, 'a4');
     expect(doc.querySelectorAll('table.items thead th')).toHaveLength(2);
-    expect(doc.querySelector('table.items tr.filler td')?.getAttribute('colspan')).toBe('2');
+    expect(doc.querySelectorAll('table.items tbody tr:first-child td')).toHaveLength(2);
     expect([doc.querySelector('table.totals'), doc.querySelector('.words'), doc.querySelector('.mode')]).toEqual([
       null,
       null,

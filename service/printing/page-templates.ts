@@ -307,6 +307,12 @@ function notesHtml(notes: string | null): string {
   return notes.split(/\r?\n/).map(esc).join('<br>');
 }
 
+/** The height a page leaves between its margins. */
+function pageRoomMm(format: 'a4' | 'a5'): number {
+  const g = PAGE_CSS[format];
+  return g.heightMm - 2 * g.marginY;
+}
+
 function a4a5Css(format: 'a4' | 'a5'): string {
   const z = SIZES[format];
   return `
@@ -348,6 +354,11 @@ function a4a5Css(format: 'a4' | 'a5'): string {
 .doc .pay h4{margin:0 0 1mm;text-decoration:underline}
 .doc .sign{width:${z.signW};height:${z.signH};border:0.3mm solid #000;text-align:center;box-sizing:border-box;padding-top:1mm}
 .doc .paid{display:inline-block;margin-top:2mm;color:#1d7a3a;border:0.4mm solid #1d7a3a;padding:1mm 3mm;font-weight:bold}
+.doc.fills{display:flex;flex-direction:column}
+.doc.fills>*{flex:none}
+.doc.fills>.filler{flex-grow:0;flex-shrink:1;min-height:0;border:0.3mm solid #000;border-top:0}
+.doc table.items.open{border-bottom:0}
+@media print{.doc.fills{max-height:${pageRoomMm(format)}mm}}
 .doc .foot{margin-top:${z.footGap};border-top:0.3mm solid #000;padding-top:1.5mm;text-align:center;font-size:8pt;break-inside:avoid;page-break-inside:avoid}
 `;
 }
@@ -383,7 +394,6 @@ export function a4a5(data: PrintData, format: 'a4' | 'a5'): { body: string; css:
       `<div><h3>${lab(data, shopBuys ? 'supplier' : 'client')}</h3>${partyBox(data)}</div></div>`,
   );
 
-  const columns = data.showPrices ? 5 : 2;
   let head = `<th>${lab(data, 'designation', undefined, '<br>')}</th><th class="qty">${lab(data, 'qty', undefined, '<br>')}</th>`;
   if (data.showPrices) {
     head +=
@@ -403,11 +413,14 @@ export function a4a5(data: PrintData, format: 'a4' | 'a5'): { body: string; css:
     rows += '</tr>';
   }
   const missing = geometry.rows - doc.lines.length;
+  const open = missing > 0 ? ' open' : '';
+  parts.push(`<table class="items${open}"><thead><tr>${head}</tr></thead><tbody>${rows}</tbody></table>`);
   if (missing > 0) {
-    // Short documents keep the table's height, so the totals sit where the eye expects them.
-    rows += `<tr class="filler"><td colspan="${columns}" style="height:${missing * z.fillerMm}mm"></td></tr>`;
+    // Short documents keep the table's height, so the totals sit where the eye expects them. The
+    // blank goes on below the lines as a part of the table's frame, and gives up what the page
+    // lacks: the totals, the payment block and the footer of a short document stay on its one page.
+    parts.push(`<div class="filler" style="flex-basis:${missing * z.fillerMm}mm"></div>`);
   }
-  parts.push(`<table class="items"><thead><tr>${head}</tr></thead><tbody>${rows}</tbody></table>`);
 
   if (data.showPrices) parts.push(totalsTable(data));
   if (shop.ifu) parts.push(`<div class="small ifu">${lab(data, 'ifu_note')}</div>`);
@@ -433,7 +446,8 @@ export function a4a5(data: PrintData, format: 'a4' | 'a5'): { body: string; css:
   const footer = data.footer !== '' ? `<div>${esc(data.footer)}</div>` : '';
   parts.push(`<div class="foot">${footer}<div>${footerLine(data)}</div></div>`);
 
-  return { body: `<div class="doc ${format}" dir="${dir}">${parts.join('\n')}</div>`, css: a4a5Css(format) };
+  const fills = missing > 0 ? ' fills' : '';
+  return { body: `<div class="doc ${format}${fills}" dir="${dir}">${parts.join('\n')}</div>`, css: a4a5Css(format) };
 }
 
 function ticketCss(widthMm: number): string {

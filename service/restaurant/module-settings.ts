@@ -90,8 +90,9 @@ export function stationRoute(ctx: ServiceContext, station: unknown): StationRout
   const purpose = stationPurpose(station);
   // A station without a printer of its own prints where the kitchen does, then the till.
   try {
-    peekRoute(ctx, purpose);
-    return { purpose, ready: true };
+    const route = peekRoute(ctx, purpose);
+    // The stored printer's own name tells the kitchen's printer from the bar's where both are addresses.
+    return { purpose, ready: true, printer: route.kind === 'raw' ? route.profile.name : route.printer };
   } catch (error) {
     if (error instanceof PrintError) return { purpose, ready: false };
     throw error;

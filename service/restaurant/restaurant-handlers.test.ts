@@ -166,7 +166,7 @@ describe('the restaurant module settings', () => {
     setUp(s.ctx);
     expect(await s.bridge.handle('rt.station.route', [{ station: 'Pizza' }])).toEqual({
       ok: true,
-      value: { purpose: 'station:pizza', ready: true },
+      value: { purpose: 'station:pizza', ready: true, printer: 'Caisse' },
     });
     expect(await s.bridge.handle('rt.station.route', [{ station: 'Bar' }])).toMatchObject({
       value: { purpose: 'bar', ready: true },

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { printedText, readEscPos } from '../../printlib/languages/escpos-reader';
 import { encode } from '../../printlib/text/code-pages';
 import type { PreBillAnswer, SendResult, StationPrintResult } from '../../shared/operations/restaurant';
-import type { PrintResult } from '../../shared/printing';
+import type { PrintProfile, PrintResult, PrintRoutes } from '../../shared/printing';
 import type { RestaurantOrder } from '../../shared/restaurant-order';
 import { type CupsStub, installCupsStub } from '../../test/fakes/cups-stub';
 import { refusingPort } from '../../test/support/loopback-printer';
@@ -83,6 +83,51 @@ describe('station tickets', () => {
     expect(sent.prints[1]?.code).not.toBe('pending');
     await kitchen.closedConnections(1);
     expect(kitchen.connections).toHaveLength(1);
+  }, 30_000);
+
+  it('prints the kitchen’s and the bar’s tickets each on the network printer the owner routed it to', async () => {
+    const s = await tableOrder();
+    await s.signIn('manager');
+    const printers = [await loopback.start(), await loopback.start()];
+    for (const [n, name] of ['Cuisine', 'Bar'].entries()) {
+      // Added in the printing settings as the profile form sends a network printer.
+      await answerOf(s.bridge, 'print.profile.save', receiptProfileInput({ name, port: printers[n]?.port }));
+    }
+    const stored = await answerOf<PrintProfile[]>(s.bridge, 'print.profiles');
+    const idOf = (name: string) => stored.find((p) => p.name === name)?.id;
+    // The station printers card changes the two stations' routes and keeps the others.
+    const { routes } = await answerOf<{ routes: PrintRoutes }>(s.bridge, 'print.routes.get');
+    await answerOf(s.bridge, 'print.routes.set', {
+      ...routes,
+      kitchen: { transport: 'raw', profileId: idOf('Cuisine') },
+      bar: { transport: 'raw', profileId: idOf('Bar') },
+    });
+    // The modules tab names each station's own printer.
+    for (const [station, printer] of [
+      ['kitchen', 'Cuisine'],
+      ['bar', 'Bar'],
+    ]) {
+      expect(await answerOf(s.bridge, 'rt.station.route', { station })).toEqual({
+        purpose: station,
+        ready: true,
+        printer,
+      });
+    }
+    await s.signIn('cashier');
+    await s.add('Chorba frik', 2);
+    await s.add('Limonade maison');
+    const sent = await s.send();
+    expect(sent.prints).toMatchObject([
+      { station: 'kitchen', ok: true },
+      { station: 'bar', ok: true },
+    ]);
+    await Promise.all(printers.map((printer) => printer.closedConnections(1)));
+    const [onCuisine, onBar] = printers.map((printer) => printer.connections.map((c) => readable(c.bytes)));
+    expect([onCuisine?.length, onBar?.length]).toEqual([1, 1]);
+    expect(onCuisine?.[0]).toContain('Chorba frik');
+    expect(onCuisine?.[0]).not.toContain('Limonade maison');
+    expect(onBar?.[0]).toContain('Limonade maison');
+    expect(onBar?.[0]).not.toContain('Chorba frik');
   }, 30_000);
 
   it('prints a pizza station without a printer of its own on the kitchen’s', async () => {

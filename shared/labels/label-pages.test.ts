@@ -4,6 +4,7 @@ import {
   barcodeSvg,
   expandRows,
   type LabelJob,
+  labelCss,
   layoutsFor,
   MAX_LABELS,
   mmText,
@@ -123,7 +124,7 @@ describe('label HTML', () => {
     );
   });
 
-  it('draws each run of bars as one rectangle exactly its modules wide', () => {
+  it('draws each run of bars as one rectangle exactly its modules wide, in a box two white modules wider each side', () => {
     const bars: BarcodeElement = {
       kind: 'barcode',
       x: 0,
@@ -139,9 +140,11 @@ describe('label HTML', () => {
       moduleMm: 0.375,
     };
     const svg = barcodeSvg(bars);
-    expect(svg).toContain('viewBox="0 0 7 1" preserveAspectRatio="none" shape-rendering="crispEdges"');
+    expect(svg).toContain('viewBox="-2 0 11 1" preserveAspectRatio="none" shape-rendering="crispEdges"');
     expect(svg).toContain('<path d="M0 0h1v1h-1zM2 0h1v1h-1zM5 0h2v1h-2z"/>');
-    expect(svg).toContain('style="left:3.25mm;top:20mm;width:38.5mm;height:9mm"');
+    // 5.5 mm a module as before: the bars start at 3.25 mm and end at 41.75 mm; the box only adds white.
+    expect(svg).toContain('style="left:-7.75mm;top:20mm;width:60.5mm;height:9mm"');
+    expect(labelCss()).toContain('.bc{overflow:visible}');
   });
 
   it.each([

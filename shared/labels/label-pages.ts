@@ -124,6 +124,14 @@ export function textHtml(e: TextElement): string {
   );
 }
 
+/**
+ * White modules the bar code's box holds on each side of its bars. The browser snaps the box's
+ * clip to whole device pixels wherever the label stands on the page, so a box exactly the bars'
+ * width cut the last bar of a sheet's third column; the margin gives that rounding white to eat,
+ * and the box does not clip at all.
+ */
+export const BARCODE_BOX_MODULES = 2;
+
 /** The bars as one path in a box one module per unit wide, so every bar is exactly its modules wide. */
 export function barcodeSvg(e: BarcodeElement): string {
   let d = '';
@@ -138,9 +146,12 @@ export function barcodeSvg(e: BarcodeElement): string {
     d += `M${i} 0h${n}v1h-${n}z`;
     i += n;
   }
+  const q = BARCODE_BOX_MODULES;
+  const margin = m.length > 0 ? (e.barW / m.length) * q : 0;
   return (
-    `<svg class="bc" xmlns="http://www.w3.org/2000/svg" style="${box(e.barX, e.y, e.barW, e.barH)}" ` +
-    `viewBox="0 0 ${m.length} 1" preserveAspectRatio="none" shape-rendering="crispEdges"><path d="${d}"/></svg>`
+    `<svg class="bc" xmlns="http://www.w3.org/2000/svg" ` +
+    `style="${box(e.barX - margin, e.y, e.barW + 2 * margin, e.barH)}" viewBox="${-q} 0 ${m.length + 2 * q} 1" ` +
+    `preserveAspectRatio="none" shape-rendering="crispEdges"><path d="${d}"/></svg>`
   );
 }
 
@@ -173,7 +184,7 @@ const LABEL_RULES =
   '.r-digits>span{font-variant-numeric:tabular-nums;letter-spacing:0.06em}' +
   '.r-name>span,.r-nameAr>span{text-wrap:balance}' +
   '.fr{border-style:solid;border-color:#000}' +
-  '.bc path{fill:#000}';
+  '.bc{overflow:visible}.bc path{fill:#000}';
 
 const PREVIEW_RULES =
   '.pv-page{position:relative;background:#fff;box-shadow:0 1px 4px rgba(0,0,0,0.18)}' +

@@ -104,6 +104,8 @@ export interface StationRouteRequest {
 export interface StationRoute {
   purpose: string;
   ready: boolean;
+  /** When ready, the printer the station's tickets print on: a stored printer's name, or a system printer. */
+  printer?: string;
 }
 
 export interface DemoLoadResult {

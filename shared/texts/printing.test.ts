@@ -33,14 +33,15 @@ const GROUPS: { name: string; size: number; holds: (key: string) => boolean }[] 
   { name: 'home banner', size: 2, holds: (key) => key.startsWith('pr2.home.') },
   { name: 'settings tab', size: 1, holds: (key) => key === 'pr2.tab' },
   { name: 'printer assistant', size: 59, holds: (key) => key.startsWith('pr2.as.') },
+  { name: 'station printers', size: 4, holds: (key) => key.startsWith('pr2.st.') },
   { name: 'print journal', size: 23, holds: (key) => key.startsWith('pr2.jr.') },
   { name: 'test sheet', size: 18, holds: (key) => key.startsWith('pr2.ts.') },
   { name: 'label printer card', size: 9, holds: (key) => key.startsWith('pr2.wz.') },
 ];
 
 describe('the table of printing texts', () => {
-  it('holds its 143 rows, each in exactly one group of its size', () => {
-    expect(KEYS).toHaveLength(143);
+  it('holds its 147 rows, each in exactly one group of its size', () => {
+    expect(KEYS).toHaveLength(147);
     for (const group of GROUPS) expect(KEYS.filter(group.holds), group.name).toHaveLength(group.size);
     const stray = KEYS.filter((key) => GROUPS.filter((group) => group.holds(key)).length !== 1);
     expect(stray).toEqual([]);

@@ -230,6 +230,20 @@ export const printTexts = Object.freeze({
   'pr2.as.badge.default': ['Par défaut de Windows', 'Windows default', 'الافتراضية في ويندوز'],
   'pr2.as.badge.offline': ['Hors ligne', 'Offline', 'غير متصلة'],
   'pr2.as.kind.receipt': ['Tickets', 'Receipts', 'وصولات'],
+
+  // The printers of the restaurant's preparation stations, chosen among the stored printers.
+  'pr2.st.title': ['Imprimantes des postes', 'Station printers', 'طابعات مراكز التحضير'],
+  'pr2.st.intro': [
+    'Chaque poste imprime ses tickets sur l’imprimante enregistrée choisie ici, imprimantes réseau comprises. Sans imprimante propre, il suit la cuisine puis la caisse.',
+    'Each station prints its tickets on the stored printer chosen here, network printers included. Without its own printer it follows the kitchen, then the till.',
+    'يطبع كل مركز وصولاته على الطابعة المحفوظة المختارة هنا، بما فيها طابعات الشبكة. دون طابعة خاصة به، يتبع المطبخ ثم الصندوق.',
+  ],
+  'pr2.st.empty': [
+    'Ajoutez d’abord l’imprimante de tickets du poste avec « Ajouter une imprimante ».',
+    'First add the station’s receipt printer with “Add a printer”.',
+    'أضف أولًا طابعة وصولات المركز بزر « إضافة طابعة ».',
+  ],
+  'pr2.st.saved': ['Imprimante du poste enregistrée.', 'Station printer saved.', 'تم حفظ طابعة المركز.'],
   'pr2.as.kind.label': ['Étiquettes', 'Labels', 'ملصقات'],
   'pr2.as.kind.office': ['Bureau', 'Office', 'مكتبية'],
   'pr2.as.kind.virtual': ['Virtuelle', 'Virtual', 'وهمية'],

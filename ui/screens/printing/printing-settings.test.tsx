@@ -8,6 +8,7 @@ import { type Answer, fakeBridge, ok, refused } from '../../../test/support/scre
 import { ConfirmHost } from '../../kit/confirm-dialog';
 import { pageStore } from '../../kit/page-store';
 import { appStore, initialAppState } from '../../shell/app-store';
+import { restaurantSwitchStore } from '../../shell/restaurant-switch';
 import { PrintingSettings, timeoutMsForTyped } from './printing-settings';
 import { profile } from './test-profile';
 import { XPRINTER_TUNING } from './xprinter';
@@ -23,6 +24,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   appStore.set(initialAppState());
+  restaurantSwitchStore.set({ enabled: false, loaded: false, busy: null });
 });
 
 function showPage(
@@ -331,5 +333,78 @@ describe('PrintingSettings', () => {
         },
       },
     ]);
+  });
+});
+
+describe('the preparation stations’ printers', () => {
+  const cuisine = profile({ id: 3, name: 'Cuisine', address: '192.168.1.50', drawer: false, isDefault: false });
+  const bar = profile({ id: 4, name: 'Bar', address: '192.168.1.51', drawer: false, isDefault: false });
+  const sticker = profile({ id: 5, name: 'Étiquettes', role: 'label', language: 'tspl', isDefault: false });
+  const ticket = { transport: 'system', printer: 'POS-80' };
+
+  function showStations(canManage: boolean, stored: Record<string, unknown>) {
+    restaurantSwitchStore.set({ enabled: true, loaded: true });
+    let routes = stored;
+    const bridge = showPage(
+      canManage,
+      [profile(), cuisine, bar, sticker],
+      {},
+      {
+        'print.routes.get': () => ok({ routes, ready: {}, needsSetup: false, timeoutMs: 25_000 }),
+        'print.routes.set': (next) => {
+          routes = next as Record<string, unknown>;
+          return ok(routes);
+        },
+      },
+    );
+    const card = () => screen.getByRole('region', { name: 'Station printers' });
+    return { ...bridge, card };
+  }
+
+  it('routes the kitchen and the bar each to a stored network printer, keeping every other route', async () => {
+    const { calls, card } = showStations(true, { ticket });
+    const user = userEvent.setup();
+    const kitchen = (await within(await screen.findByRole('region', { name: 'Station printers' })).findByLabelText(
+      'Kitchen tickets',
+    )) as HTMLSelectElement;
+    await vi.waitFor(() => expect(kitchen.options).toHaveLength(4));
+    // Only printers that print tickets are offered, network ones included; no label printer.
+    expect([...kitchen.options].map((o) => o.textContent)).toEqual([
+      'Same printer as the receipts',
+      expect.stringContaining('Caisse'),
+      expect.stringMatching(/Cuisine · Network \(port 9100\) · 192\.168\.1\.50/),
+      expect.stringContaining('Bar'),
+    ]);
+    await user.selectOptions(kitchen, 'raw:3');
+    await vi.waitFor(() => expect(calls('print.routes.set')).toHaveLength(1));
+    await user.selectOptions(within(card()).getByLabelText('Bar tickets'), 'raw:4');
+    await vi.waitFor(() => expect(calls('print.routes.set')).toHaveLength(2));
+    expect(calls('print.routes.set')).toEqual([
+      { ticket, kitchen: { transport: 'raw', profileId: 3 } },
+      { ticket, kitchen: { transport: 'raw', profileId: 3 }, bar: { transport: 'raw', profileId: 4 } },
+    ]);
+    expect(pageStore.get().toasts.at(-1)?.text).toBe('Station printer saved.');
+    expect((within(card()).getByLabelText('Bar tickets') as HTMLSelectElement).value).toBe('raw:4');
+    // Back to following the kitchen: the bar's own route goes, the kitchen's stays.
+    await user.selectOptions(within(card()).getByLabelText('Bar tickets'), '');
+    await vi.waitFor(() => expect(calls('print.routes.set')).toHaveLength(3));
+    expect(calls('print.routes.set').at(-1)).toEqual({ ticket, kitchen: { transport: 'raw', profileId: 3 } });
+  });
+
+  it('shows a station’s system printer as chosen, writes nothing without the right, and hides with the module off', async () => {
+    const { calls, card } = showStations(false, { kitchen: { transport: 'system', printer: 'EPSON-K' } });
+    const kitchen = (await within(await screen.findByRole('region', { name: 'Station printers' })).findByLabelText(
+      'Kitchen tickets',
+    )) as HTMLSelectElement;
+    await vi.waitFor(() => expect(kitchen.value).toBe('system:EPSON-K'));
+    expect(kitchen.selectedOptions[0]?.textContent).toContain('EPSON-K');
+    expect(kitchen.disabled).toBe(true);
+    expect((within(card()).getByLabelText('Bar tickets') as HTMLSelectElement).disabled).toBe(true);
+    expect(calls('print.routes.set')).toEqual([]);
+    cleanup();
+    restaurantSwitchStore.set({ enabled: false, loaded: true });
+    showPage(true, [cuisine]);
+    await screen.findByText('Cuisine');
+    expect(screen.queryByRole('region', { name: 'Station printers' })).toBeNull();
   });
 });

@@ -29,6 +29,7 @@ import { PrintJournal, PrintTestSheet } from './print-journal';
 import { PrinterAssistant } from './printer-assistant';
 import { blankProfile, ProfileEditor } from './profile-editor';
 import { SettingTextField, SettingToggle } from './setting-fields';
+import { StationPrinters } from './station-printers';
 import {
   isXprinterName,
   XPRINTER_PAPER,
@@ -338,6 +339,7 @@ export function PrintingSettings({ canManage }: PrintingSettingsProps) {
             </div>
           ))}
         </section>
+        <StationPrinters canManage={canManage} profiles={profiles} />
         {canManage && xprinterOpen && (
           <LabelPrinterQuickSetup
             printers={systemPrinters}

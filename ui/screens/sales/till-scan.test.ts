@@ -83,4 +83,12 @@ describe('what the tiles show', () => {
   ])('marks the stock of %#', (p, pill, mark) => {
     expect(stockMark(p, pill, ['kg'])).toEqual(mark);
   });
+
+  it.each(['service', 'digital', 'bundle'])('shows no stock mark on a %s product, which keeps no stock', (type) => {
+    for (const stockQty of ['0.000', '-3.000', '4.000']) {
+      for (const pill of [true, false]) {
+        expect(stockMark(product({ type, stockQty, unit: 'kg', minStock: 5 }), pill, ['kg'])).toEqual({ kind: 'none' });
+      }
+    }
+  });
 });

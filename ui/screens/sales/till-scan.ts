@@ -62,7 +62,13 @@ export function sellsByWeight(product: TillProduct, weighUnits: readonly string[
 export type StockMark =
   { kind: 'none' } | { kind: 'out' } | { kind: 'qty'; text: string; low: boolean } | { kind: 'unit'; unit: string };
 
+/** Only stock products keep a stock: a service, a digital product or a bundle is never out of it. */
+function keepsStock(product: Pick<TillProduct, 'type'>): boolean {
+  return product.type === 'stock';
+}
+
 export function stockMark(product: TillProduct, stockPill: boolean, weighUnits: readonly string[]): StockMark {
+  if (!keepsStock(product)) return { kind: 'none' };
   const stock = Number(product.stockQty);
   if (stock <= 0) return { kind: 'out' };
   if (!stockPill) return sellsByWeight(product, weighUnits) ? { kind: 'unit', unit: product.unit } : { kind: 'none' };

@@ -40,7 +40,9 @@ function showCard(permissions: string[], start: Partial<RestaurantConfig> = {}) 
     },
     'rt.station.route': (req: unknown) => {
       const station = (req as { station: string }).station;
-      return { purpose: station, ready: station === 'kitchen' };
+      return station === 'kitchen'
+        ? { purpose: station, ready: true, printer: 'Cuisine' }
+        : { purpose: station, ready: false };
     },
   });
   appStore.set({
@@ -83,12 +85,17 @@ describe('RestaurantModuleSettings', () => {
     expect(await screen.findByText('Restaurant module on.')).toBeTruthy();
     expect(sent('rt.module.set')).toEqual([{ enabled: true }]);
     expect(restaurantSwitchStore.get().enabled).toBe(true);
-    expect(await screen.findByText('Kitchen · printer ready')).toBeTruthy();
-    expect(screen.getByText('Bar · no printer')).toBeTruthy();
+    // Each chip names the printer its station's tickets print on.
+    await waitFor(() =>
+      expect(screen.getAllByRole('listitem').map((chip) => chip.textContent)).toEqual([
+        'Kitchen · printer ready · Cuisine',
+        'Bar · no printer',
+      ]),
+    );
     await userEvent.click(screen.getByRole('button', { name: 'Printing settings' }));
     expect(onOpenPrinting).toHaveBeenCalledOnce();
     await userEvent.click(moduleSwitch());
-    await waitFor(() => expect(screen.queryByText('Kitchen · printer ready')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Bar · no printer')).toBeNull());
     expect(restaurantSwitchStore.get().enabled).toBe(false);
   });
 
@@ -127,7 +134,7 @@ describe('RestaurantModuleSettings', () => {
 
   it('disables the switch and the fields for a session without settings.manage', async () => {
     const { sent } = showCard(['sales.create'], { enabled: true });
-    await screen.findByText('Kitchen · printer ready');
+    await screen.findByText('Bar · no printer');
     expect(moduleSwitch().disabled).toBe(true);
     expect(serviceField().disabled).toBe(true);
     expect((screen.getByLabelText('VAT on service') as HTMLSelectElement).disabled).toBe(true);

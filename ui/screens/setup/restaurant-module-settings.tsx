@@ -157,6 +157,12 @@ export function RestaurantModuleSettings({ onOpenPrinting }: RestaurantModuleSet
               >
                 {stationName(config.stations[index] ?? route.purpose, rt)} ·{' '}
                 {rt(route.ready ? 'mod.stations.ready' : 'mod.stations.none')}
+                {route.ready && route.printer ? (
+                  <>
+                    {' · '}
+                    <bdi>{route.printer}</bdi>
+                  </>
+                ) : null}
               </li>
             ))}
           </ul>
