@@ -307,6 +307,13 @@ describe('every action is in reach at every window size', () => {
     await page.keyboard.press('F10');
     await page.getByRole('dialog').first().waitFor();
     await walk('restaurant-bill');
+    // The café counter: one order after the other on the same screen, with its own toggles.
+    await openTile(rt('home.tile'));
+    await page.getByRole('tab', { name: rt('rt.tab.takeaway'), exact: true }).click();
+    await page.getByRole('button', { name: rt('tw.counter') }).click();
+    for (let n = 0; n < 3; n++) await page.getByTestId('rt-tile').nth(n).click();
+    await expect.poll(() => page.locator('.rt-line-main').count()).toBe(3);
+    await walk('restaurant-counter');
   });
 
   it('on the stock screen, each of its tabs and the product editor', async () => {
