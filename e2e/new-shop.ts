@@ -25,9 +25,15 @@ export async function openService(
     beforeOpen?: (page: Page) => Promise<void>;
     env?: Record<string, string>;
     dataDir?: string;
+    /** Scroll bars drawn as the shop's window draws them (headless Chromium hides them otherwise). */
+    scrollBars?: boolean;
   } = {},
 ): Promise<ServiceWindow> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking'] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking'],
+    ...(options.scrollBars ? { ignoreDefaultArgs: ['--hide-scrollbars'] } : {}),
+  });
   let service: ServiceProcess | undefined;
   try {
     const dataDir = options.dataDir ?? newDataDir();

@@ -1,4 +1,6 @@
 // @vitest-environment jsdom
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -263,6 +265,41 @@ describe('the queue lines', () => {
     untouched.view.unmount();
     await act(async () => {});
     expect(untouched.bridge.calls('labels.queue.save')).toEqual([]);
+  });
+
+  it('draws each mark of a line as a pill of its own, set apart from the next', async () => {
+    const sheet = document.createElement('style');
+    sheet.textContent = readFileSync(join(process.cwd(), 'ui/screens/catalogue/labels-tab.css'), 'utf8');
+    document.head.append(sheet);
+    try {
+      await drawTab({
+        rows: [
+          queueRow(1, { name: 'Thé vert', sku: 'THE-1', barcode: null, isActive: false }),
+          queueRow(2, { name: 'Sans code', sku: null, barcode: null }),
+        ],
+      });
+      const marks = [...document.querySelectorAll<HTMLElement>('.lbl-row .badge')];
+      expect(marks.map((mark) => mark.textContent)).toEqual([
+        'THE-1',
+        'inactive',
+        'No printable code for this product.',
+      ]);
+      for (const mark of marks) {
+        const style = getComputedStyle(mark);
+        expect({ text: mark.textContent, radius: style.borderRadius, padding: style.padding }).toEqual({
+          text: mark.textContent,
+          radius: '999px',
+          padding: '1px 8px',
+        });
+      }
+      // The SKU and the inactive mark sit in one row that spaces them, not run into one word.
+      const [sku, inactive] = marks as [HTMLElement, HTMLElement];
+      expect(sku.parentElement).toBe(inactive.parentElement);
+      const row = getComputedStyle(sku.parentElement as HTMLElement);
+      expect({ display: row.display, gap: row.gap }).toEqual({ display: 'flex', gap: '4px' });
+    } finally {
+      sheet.remove();
+    }
   });
 
   it('keeps the preview row when a field of another line is clicked', async () => {

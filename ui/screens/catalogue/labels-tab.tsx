@@ -278,17 +278,21 @@ function QueueLine({ row, active, onSelect }: { row: LabelQueueRow; active: bool
       <td>
         <div className="lbl-name">{row.name}</div>
         {sub !== '' && <div className="st-muted lbl-sub">{sub}</div>}
-        {row.barcode === null && row.sku === null && (
-          <span className="badge is-warn" title={t('lbl.noCode')}>
-            {t('lbl.noCode')}
-          </span>
+        {(row.barcode === null || !row.isActive) && (
+          <div className="lbl-badges">
+            {row.barcode === null && row.sku === null && (
+              <span className="badge is-warn" title={t('lbl.noCode')}>
+                {t('lbl.noCode')}
+              </span>
+            )}
+            {row.barcode === null && row.sku !== null && (
+              <span className="badge" title={t('lbl.noBarcode')} dir="ltr">
+                {row.sku}
+              </span>
+            )}
+            {!row.isActive && <span className="badge">{t('lbl.inactive')}</span>}
+          </div>
         )}
-        {row.barcode === null && row.sku !== null && (
-          <span className="badge" title={t('lbl.noBarcode')} dir="ltr">
-            {row.sku}
-          </span>
-        )}
-        {!row.isActive && <span className="badge">{t('lbl.inactive')}</span>}
       </td>
       <td className="st-num">
         <MoneyText cents={row.priceCents} currency={false} />

@@ -139,6 +139,34 @@ describe('PrintingSettings', () => {
     await vi.waitFor(() => expect(calls('settings.set')).toEqual([{ 'print.ticket_width_mm': 58 }]));
   });
 
+  it.each([
+    ['Add a printer', /Add a printer/],
+    ['Xprinter preset (TSPL, 203 dpi, gap labels)', /Add a printer/],
+    ['Caisse', /Caisse/],
+  ])('"%s" brings the editor it opens into view, each time it is pressed', async (button, title) => {
+    const scrolled: { element: Element; options: unknown }[] = [];
+    const had = Element.prototype.scrollIntoView;
+    Element.prototype.scrollIntoView = function (this: Element, options?: unknown) {
+      scrolled.push({ element: this, options });
+    };
+    onTestFinished(() => {
+      Element.prototype.scrollIntoView = had;
+    });
+    showPage(true, [profile()]);
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('button', { name: button }));
+    const opened = screen.getByRole('region', { name: title });
+    expect(scrolled).toHaveLength(1);
+    expect(scrolled[0]?.element.contains(opened)).toBe(true);
+    expect(scrolled[0]?.options).toEqual({ block: 'start' });
+    // Pressed again while the editor is open, far from it: the editor is brought back.
+    await user.click(screen.getByRole('button', { name: button }));
+    expect(scrolled).toHaveLength(2);
+    // Typing in the editor moves nothing.
+    await user.type(within(opened).getByRole('textbox', { name: /^Name/ }), 'x');
+    expect(scrolled).toHaveLength(2);
+  });
+
   it('turning a system A4 printer into a receipt printer brings ESC/POS, the network, 80 mm and no height', async () => {
     const office = profile({
       id: 4,

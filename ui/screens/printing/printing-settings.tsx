@@ -122,6 +122,11 @@ export function PrintingSettings({ canManage }: PrintingSettingsProps) {
   const [systemPrinters, setSystemPrinters] = useState<SystemPrinter[]>([]);
   const [settings, setSettings] = useState<Record<string, unknown>>({});
   const [editing, setEditing] = useState<PrintProfileInput | null>(null);
+  // Raised each time a button opens a profile in the editor: the editor, in the second column at
+  // the page's top, is then brought into view, or the button would seem to do nothing for someone
+  // far down the first column.
+  const [editorOpened, setEditorOpened] = useState(0);
+  const editorColumn = useRef<HTMLDivElement>(null);
   const { busy, start, end } = useBusy();
   const [xprinterOpen, setXprinterOpen] = useState(false);
   const [preset, setPreset] = useState<XprinterSize | null>(null);
@@ -209,8 +214,17 @@ export function PrintingSettings({ canManage }: PrintingSettingsProps) {
     const address = systemPrinters.find((p) => isXprinterName(p.name))?.name ?? '';
     const firstLabel = !profiles.some((p) => p.role === 'label');
     setPreset(size);
-    setEditing(xprinterProfile(size, { transport: 'spooler', address }, firstLabel));
+    openEditor(xprinterProfile(size, { transport: 'spooler', address }, firstLabel));
   }
+
+  function openEditor(profile: PrintProfileInput) {
+    setEditing(profile);
+    setEditorOpened((n) => n + 1);
+  }
+
+  useEffect(() => {
+    if (editorOpened > 0) editorColumn.current?.scrollIntoView?.({ block: 'start' });
+  }, [editorOpened]);
 
   function choosePreset(size: XprinterSize) {
     setPreset(size);
@@ -268,7 +282,7 @@ export function PrintingSettings({ canManage }: PrintingSettingsProps) {
                 type="button"
                 className="btn"
                 onClick={() => {
-                  setEditing({ ...blankProfile });
+                  openEditor({ ...blankProfile });
                   setPreset(null);
                 }}
               >
@@ -330,7 +344,7 @@ export function PrintingSettings({ canManage }: PrintingSettingsProps) {
                     className="btn btn-sm btn-icon"
                     aria-label={profile.name}
                     title={profile.name}
-                    onClick={() => setEditing({ ...profile })}
+                    onClick={() => openEditor({ ...profile })}
                   >
                     <Icon name="settings" size={16} />
                   </button>
@@ -454,7 +468,7 @@ export function PrintingSettings({ canManage }: PrintingSettingsProps) {
         </section>
       </div>
       {editing && canManage && (
-        <div className="prn-column">
+        <div className="prn-column" ref={editorColumn}>
           <ProfileEditor
             profile={editing}
             stored={stored}
