@@ -308,11 +308,13 @@ export function decryptBackup(container: string, secret: BackupSecret, payloadOu
     let payloadBytes = 0;
     let counter = 0;
     let sawFinal = false;
+    const pacer = new FlushPacer(out);
     const writePayload = (bytes: Buffer) => {
       if (bytes.length === 0 || out === null || payload === null) return;
       writeAll(out, bytes);
       payload.update(bytes);
       payloadBytes += bytes.length;
+      pacer.wrote(bytes.length);
     };
     for (;;) {
       const got = readFully(fd, head, RECORD_HEAD);
