@@ -11,7 +11,8 @@
 // The shop is built once (some minutes at the full size) and kept in the system's temporary folder
 // between runs; every run works on a fresh copy of it. TILL_WAITS_SCALE scales the shop (0.1 for a
 // quick run of a tenth: 10,000 products, 100 MiB); the jobs keep their sizes. The times of today
-// hold for the full shop only.
+// hold for the full shop only. TILL_WAITS_JOBS runs only the jobs whose names hold one of its
+// comma-separated words ("backup.run,codes"); "none" runs the loop at rest alone.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
@@ -42,6 +43,10 @@ const LINES = 10;
 const SIZE_BYTES = Math.round(1024 * SCALE) * 1_048_576;
 const CODES = 100_000;
 const CSV_ROWS = 50_000;
+const ONLY = (process.env.TILL_WAITS_JOBS ?? '')
+  .split(',')
+  .map((word) => word.trim().toLowerCase())
+  .filter((word) => word !== '');
 
 const EVERY_MS = 20;
 const REST_MS = 10_000;
@@ -564,7 +569,8 @@ async function main(): Promise<void> {
     printHeader();
     printRow('at rest', await loopAlone(service, kept, REST_MS), null);
 
-    for (const job of jobs(kept, scratch, photo)) {
+    const picked = (job: Job) => ONLY.length === 0 || ONLY.some((word) => job.name.toLowerCase().includes(word));
+    for (const job of jobs(kept, scratch, photo).filter(picked)) {
       let running = true;
       const started = performance.now();
       const work = job.run(service).finally(() => {

@@ -11,6 +11,7 @@ import { type Db, openReadConnection, writeFileAtomic } from '../core';
 import { type BackupManifest, type BackupSecret, decryptBackup } from './backup-container';
 import { BackupError } from './backup-error';
 import { sha256OfFile } from './file-digest';
+import { copyDatabasePaced } from './paced-writes';
 import { keyFromText } from './safety-helpers';
 
 export type BackupVerdict = { ok: true; createdAt: string; appVersion: string; schema: number; tables: number };
@@ -41,17 +42,15 @@ export interface BackupCopy {
   dbSha256: string;
 }
 
-/** Pages per step of the copy: one step, so one read transaction and one committed state of the shop. */
-const COPY_STEP_PAGES = 1_000_000;
-
 /**
  * Copies the live database at `source` into `target` through a read-only connection of its own: it
- * reads committed data only, beside the till's connection, which goes on writing meanwhile.
+ * reads committed data only, beside the till's connection, which goes on writing meanwhile. The
+ * copy runs in paced steps inside one read transaction: one committed state of the shop.
  */
 export async function copyLiveDatabase(source: string, target: string): Promise<BackupCopy> {
   const db = openReadConnection(source);
   try {
-    await db.backup(target, { progress: () => COPY_STEP_PAGES });
+    await copyDatabasePaced(db, target);
   } finally {
     db.close();
   }

@@ -12,6 +12,7 @@ import { renameDurable } from '../core';
 import { openOrdinaryFile } from '../platform/chosen-paths';
 import { BackupError } from './backup-error';
 import { sha256OfFile } from './file-digest';
+import { FlushPacer } from './paced-writes';
 import { threadedSha256 } from './payload-hash-thread';
 
 export const MAGIC = Buffer.from('TLBK', 'ascii');
@@ -174,6 +175,7 @@ export function encryptBackup(
   let out: number | null = null;
   try {
     out = openSync(tmp, 'w', 0o600);
+    const pacer = new FlushPacer(out);
     writeAll(out, header);
     // The pending plaintext never holds more than the manifest, one full record and one read.
     const pending = Buffer.allocUnsafe(Math.max(2 * CHUNK, 4 + text.length + CHUNK));
@@ -188,6 +190,7 @@ export function encryptBackup(
       let start = 0;
       while (size - start > CHUNK) {
         sealRecord(out, key, header, counter, pending.subarray(start, start + CHUNK), false);
+        pacer.wrote(CHUNK);
         counter += 1;
         start += CHUNK;
       }
@@ -305,11 +308,13 @@ export function decryptBackup(container: string, secret: BackupSecret, payloadOu
     let payloadBytes = 0;
     let counter = 0;
     let sawFinal = false;
+    const pacer = new FlushPacer(out);
     const writePayload = (bytes: Buffer) => {
       if (bytes.length === 0 || out === null || payload === null) return;
       writeAll(out, bytes);
       payload.update(bytes);
       payloadBytes += bytes.length;
+      pacer.wrote(bytes.length);
     };
     for (;;) {
       const got = readFully(fd, head, RECORD_HEAD);

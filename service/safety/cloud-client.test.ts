@@ -1,5 +1,15 @@
 import { createHash, createHmac, hkdfSync, randomBytes, scryptSync } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  appendFileSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -12,6 +22,7 @@ import {
   type CloudTransport,
   fetchTransport,
   hashBuffer,
+  isStreamedBody,
   signRequest,
   type UploadMeta,
 } from './cloud-client';
@@ -66,14 +77,25 @@ async function failure(run: () => Promise<unknown>): Promise<CloudError> {
   throw new Error('expected a CloudError');
 }
 
+async function bytesOf(body: CloudRequest['body']): Promise<Buffer> {
+  if (body === undefined) return Buffer.alloc(0);
+  if (!isStreamedBody(body)) return Buffer.from(body);
+  const pieces: Buffer[] = [];
+  for await (const piece of body.open()) pieces.push(Buffer.from(piece));
+  return Buffer.concat(pieces);
+}
+
 /** A transport that keeps each request and answers as told, without a network. */
 function capturing(answer: CloudResponse = { status: 201, header: () => null, body: Buffer.from('{"id":"x"}') }) {
   const seen: CloudRequest[] = [];
+  /** Each request's body as the network would take it, a streamed one read to its end. */
+  const bodies: Buffer[] = [];
   const transport: CloudTransport = async (request) => {
     seen.push(request);
+    bodies.push(await bytesOf(request.body));
     return answer;
   };
-  return { seen, transport };
+  return { seen, bodies, transport };
 }
 
 describe('signing requests', () => {
@@ -157,7 +179,7 @@ describe('signing requests', () => {
 describe('the upload body', () => {
   it('is the multipart form byte for byte, with its boundary and the file named backup.tlbk', async () => {
     const bytes = Buffer.concat([Buffer.from('TLBK'), randomBytes(1000), Buffer.from('\r\n--\r\n')]);
-    const { seen, transport } = capturing();
+    const { seen, bodies, transport } = capturing();
     const meta = metaFor(bytes, { kind: 'daily' });
     expect(await new CloudClient('https://cloud.example/', identity, transport).upload(copyFile(bytes), meta)).toBe(
       'x',
@@ -182,7 +204,8 @@ describe('the upload body', () => {
       bytes,
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ]);
-    expect(Buffer.from(request.body ?? []).equals(expected)).toBe(true);
+    expect(bodies[0]?.equals(expected)).toBe(true);
+    expect(request.body?.length).toBe(expected.length);
     expect(request.timeoutMs).toBe(60_000);
     // A second upload draws a new boundary.
     await new CloudClient('https://cloud.example', identity, transport).upload(copyFile(bytes), meta);
@@ -209,6 +232,56 @@ describe('the upload body', () => {
     const error = await failure(() => clientOf().upload(copyFile(bytes), metaFor(bytes)));
     expect(error).toMatchObject({ code: 'bad_response', message: 'The server did not return a backup id.' });
     expect(error).toMatchObject({ status: trouble.kind === 'hang' ? 0 : trouble.status, retryable: true });
+  });
+
+  it('streams a copy of many pieces from its file: the service keeps exactly its bytes', async () => {
+    // Pieces of odd length around the file's own, so that no piece boundary lines up with the file's end.
+    const bytes = randomBytes(3 * 524_288 + 12_345);
+    const file = copyFile(bytes);
+    const id = await clientOf().upload(file, metaFor(bytes));
+    const [copy] = fake.copies(ACCOUNT.id);
+    expect(copy?.id).toBe(id);
+    expect(copy?.bytes.equals(bytes)).toBe(true);
+    expect(readFileSync(file).equals(bytes)).toBe(true);
+  });
+
+  it.each([
+    ['shortened', (file: string) => truncateSync(file, 1_000_000), /changed while it was read/],
+    ['lengthened', (file: string) => appendFileSync(file, Buffer.alloc(10)), /changed while it was read/],
+    ['removed', (file: string) => rmSync(file), /ENOENT/],
+  ])(
+    'fails network, retryable, storing nothing, for a copy file %s once the upload began',
+    async (_case, change, why) => {
+      const bytes = randomBytes(2 * 524_288 + 7);
+      const file = copyFile(bytes);
+      const changing: CloudTransport = (request) => {
+        change(file);
+        return fetchTransport(request);
+      };
+      const error = await failure(() => new CloudClient(fake.address, identity, changing).upload(file, metaFor(bytes)));
+      expect(error).toMatchObject({ code: 'network', retryable: true });
+      expect(error.message).toMatch(why);
+      expect(fake.copies()).toHaveLength(0);
+    },
+  );
+
+  it('takes an answer to a streamed copy longer than a record for no answer at all', async () => {
+    fake.answerNext({ kind: 'text', status: 201, text: `{"id":"${'x'.repeat(2 * 1_048_576)}"}` });
+    const bytes = randomBytes(524_288 + 1);
+    const error = await failure(() => clientOf().upload(copyFile(bytes), metaFor(bytes)));
+    expect(error).toMatchObject({ code: 'bad_response', status: 201, retryable: true });
+  });
+
+  it('fails network, retryable, when the service stops answering in the middle of a streamed copy', async () => {
+    fake.answerNext({ kind: 'hang' });
+    const bytes = randomBytes(2 * 524_288);
+    const file = copyFile(bytes);
+    const error = await failure(() => clientOf(fake.address, 300).upload(file, metaFor(bytes)));
+    expect(error).toMatchObject({ code: 'network', status: 0, retryable: true });
+    expect(fake.copies()).toHaveLength(0);
+    // The copy is still there for the queue's next try, which goes through.
+    expect(await clientOf().upload(file, metaFor(bytes))).toBe(fake.copies()[0]?.id);
+    expect(fake.copies()[0]?.bytes.equals(bytes)).toBe(true);
   });
 
   it('refuses a copy above 50 MiB without sending anything', async () => {

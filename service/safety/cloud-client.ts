@@ -5,7 +5,10 @@
 // is the cloud copy queue's business.
 
 import { createHash, createHmac, randomBytes } from 'node:crypto';
-import { mkdir, open, rm } from 'node:fs/promises';
+import { once } from 'node:events';
+import { mkdir, open, rm, stat } from 'node:fs/promises';
+import { request as httpRequest, type IncomingMessage } from 'node:http';
+import { request as httpsRequest } from 'node:https';
 import { dirname } from 'node:path';
 import type { CloudBackupItem, CloudKind, CloudListing, CloudQuota } from '../../shared/operations/safety';
 import { renameDurable, tmpNameFor } from '../core';
@@ -54,11 +57,20 @@ export interface CloudIdentity {
   secret: string;
 }
 
+/**
+ * A body read as it is sent, of a length told up front: an upload's copy file never sits in memory
+ * whole. `open` is called once per request; its pieces are fresh and may be kept.
+ */
+export interface StreamedBody {
+  length: number;
+  open(): AsyncIterable<Uint8Array>;
+}
+
 export interface CloudRequest {
   url: string;
   method: 'GET' | 'POST';
   headers: Record<string, string>;
-  body?: Uint8Array<ArrayBuffer>;
+  body?: Uint8Array<ArrayBuffer> | StreamedBody;
   /** From the start of the request until its answer has been read. */
   timeoutMs: number;
   /** The longest answer body that is read. */
@@ -178,6 +190,10 @@ function failureMessage(error: unknown): string {
 /** A body goes to the socket in pieces of 512 KiB, with a turn for other work between them. */
 const SEND_PIECE = 524_288;
 
+export function isStreamedBody(body: CloudRequest['body']): body is StreamedBody {
+  return body !== undefined && !(body instanceof Uint8Array);
+}
+
 /**
  * A large body in pieces: handed over whole, the socket copies all of it in one go on a fast link
  * and holds the main thread for as long.
@@ -189,7 +205,82 @@ async function* pieces(body: Uint8Array): AsyncGenerator<Uint8Array> {
   }
 }
 
-/** Node's fetch, with a time limit that also covers reading the answer, and no redirects followed. */
+/** The answer's bytes up to `maxBytes`; null, with the answer cut off, past that. */
+function readAnswer(response: IncomingMessage, maxBytes: number, signal: AbortSignal): Promise<Buffer | null> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(response.headers['content-length']);
+    if (Number.isFinite(declared) && declared > maxBytes) {
+      response.destroy();
+      resolve(null);
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let total = 0;
+    response.on('data', (chunk: Buffer) => {
+      total += chunk.length;
+      if (total <= maxBytes) chunks.push(chunk);
+      else {
+        response.destroy();
+        resolve(null);
+      }
+    });
+    response.on('end', () => resolve(Buffer.concat(chunks, total)));
+    response.on('error', reject);
+    // Cut off by the time limit or the connection: whatever came is not the answer. After an end
+    // or a refusal of the rest this changes nothing.
+    response.on('close', () => reject(signal.aborted ? signal.reason : new Error('The answer was cut off.')));
+  });
+}
+
+/**
+ * A streamed body goes through Node's own request, which hands each piece to the socket as it is:
+ * fetch copies every piece of a body it is given, and the collections of those copies held the
+ * main thread longer than anything else in an upload.
+ */
+async function streamedExchange(
+  request: CloudRequest,
+  body: StreamedBody,
+  signal: AbortSignal,
+): Promise<CloudResponse> {
+  const url = new URL(request.url);
+  const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
+  const outgoing = send(url, {
+    method: request.method,
+    headers: { ...request.headers, 'Content-Length': String(body.length) },
+    signal,
+  });
+  const answered = new Promise<IncomingMessage>((resolve, reject) => {
+    outgoing.once('response', resolve);
+    outgoing.once('error', reject);
+  });
+  const sending = (async () => {
+    for await (const piece of body.open()) {
+      if (!outgoing.write(piece)) await once(outgoing, 'drain', { signal });
+    }
+    outgoing.end();
+  })();
+  // A piece that cannot be read ends the request with that reason; the service never takes a
+  // shorter body for the whole one, since its length was told up front.
+  sending.catch((error: unknown) => outgoing.destroy(error instanceof Error ? error : new Error(String(error))));
+  const response = await answered;
+  const bytes = await readAnswer(response, request.maxBytes, signal);
+  // An answer before the whole body was sent (a refusal, say) ends the sending with the request.
+  await sending.catch(() => undefined);
+  const headers = response.headers;
+  return {
+    status: response.statusCode ?? 0,
+    header: (name) => {
+      const value = headers[name.toLowerCase()];
+      return value === undefined ? null : Array.isArray(value) ? value.join(', ') : value;
+    },
+    body: bytes,
+  };
+}
+
+/**
+ * Node's fetch (Node's own request for a streamed body), with a time limit that also covers
+ * reading the answer, and no redirects followed.
+ */
 export const fetchTransport: CloudTransport = async (request) => {
   const controller = new AbortController();
   const timer = setTimeout(
@@ -197,14 +288,16 @@ export const fetchTransport: CloudTransport = async (request) => {
     request.timeoutMs,
   );
   try {
-    const { body: bytes } = request;
-    const large = bytes !== undefined && bytes.length > SEND_PIECE;
+    const { body: given } = request;
+    if (isStreamedBody(given)) return await streamedExchange(request, given, controller.signal);
+    const large = given !== undefined && given.length > SEND_PIECE;
+    const sent = large ? pieces(given) : given;
     const response = await fetch(request.url, {
       method: request.method,
       // The length is told up front, so the pieces still travel as one plain body.
-      headers: large ? { ...request.headers, 'Content-Length': String(bytes.length) } : request.headers,
+      headers: large ? { ...request.headers, 'Content-Length': String(given.length) } : request.headers,
       // Node's fetch takes an async iterable as a body, which its types do not list.
-      body: large ? (pieces(bytes) as unknown as BodyInit) : bytes,
+      body: sent as unknown as BodyInit,
       ...(large ? { duplex: 'half' } : {}),
       // A redirect could lead a signed request elsewhere, or down to plain http: it is a refusal.
       redirect: 'manual',
@@ -338,11 +431,30 @@ function tooLargeUpload(): CloudError {
   return new CloudError('too_large', 'Backup is too large for the cloud copy.', { status: 413 });
 }
 
+/** The copy file's bytes, read a piece at a time into fresh buffers as the socket takes them. */
+async function* fileParts(file: string, size: number): AsyncGenerator<Uint8Array> {
+  const handle = await open(file, 'r');
+  try {
+    // The length was told up front: a file that changed meanwhile fails the request, never
+    // sends other bytes than its own.
+    if ((await handle.stat()).size !== size) throw new Error('The cloud copy file changed while it was read.');
+    for (let offset = 0; offset < size; ) {
+      const piece = Buffer.allocUnsafe(Math.min(SEND_PIECE, size - offset));
+      const { bytesRead } = await handle.read(piece, 0, piece.length, offset);
+      if (bytesRead === 0) throw new Error('The cloud copy file changed while it was read.');
+      offset += bytesRead;
+      yield piece.subarray(0, bytesRead);
+    }
+  } finally {
+    await handle.close();
+  }
+}
+
 /**
- * The multipart body with the copy file read straight into its place, so that the main thread
- * never copies the file's bytes itself.
+ * The multipart body around the copy file, which is read as it is sent, so that neither the
+ * file's bytes nor a copy of them are ever held in memory whole.
  */
-async function multipartBody(file: string, boundary: string, meta: Buffer): Promise<Buffer<ArrayBuffer>> {
+async function multipartBody(file: string, boundary: string, meta: Buffer): Promise<StreamedBody> {
   const head = Buffer.from(
     `--${boundary}\r\nContent-Disposition: form-data; name="meta"\r\n\r\n${meta.toString('utf8')}\r\n` +
       `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="backup.tlbk"\r\n` +
@@ -350,24 +462,17 @@ async function multipartBody(file: string, boundary: string, meta: Buffer): Prom
     'utf8',
   );
   const tail = Buffer.from(`\r\n--${boundary}--\r\n`, 'utf8');
-  const handle = await open(file, 'r');
-  try {
-    const { size } = await handle.stat();
-    // The meta's size was checked already; the file itself must fit too, since it is held in memory.
-    if (size > CLOUD_SOFT_LIMIT) throw tooLargeUpload();
-    const body = Buffer.allocUnsafe(head.length + size + tail.length);
-    head.copy(body, 0);
-    let filled = 0;
-    while (filled < size) {
-      const { bytesRead } = await handle.read(body, head.length + filled, size - filled, filled);
-      if (bytesRead === 0) throw new Error('The cloud copy file changed while it was read.');
-      filled += bytesRead;
-    }
-    tail.copy(body, head.length + size);
-    return body;
-  } finally {
-    await handle.close();
-  }
+  const { size } = await stat(file);
+  // The meta's size was checked already; the file itself must fit too.
+  if (size > CLOUD_SOFT_LIMIT) throw tooLargeUpload();
+  return {
+    length: head.length + size + tail.length,
+    async *open() {
+      yield head;
+      yield* fileParts(file, size);
+      yield tail;
+    },
+  };
 }
 
 /** Writes the bytes under a temporary name beside dest, flushed, then moves them over dest. */
@@ -399,7 +504,7 @@ interface Outgoing {
   /** What the signature covers: the body, or for an upload the meta JSON alone. */
   signed: Uint8Array;
   /** Built only once the account and the address are known to be usable. */
-  body?: () => Promise<Uint8Array<ArrayBuffer>>;
+  body?: () => Promise<StreamedBody>;
   contentType?: string;
   maxBytes: number;
 }

@@ -1,11 +1,11 @@
 // SHA-256 of files read in pieces, and the gzip stream of snapshot payloads, so that a whole
 // database never sits in memory for either.
 import { createHash } from 'node:crypto';
-import { closeSync, createReadStream, createWriteStream, openSync, readSync } from 'node:fs';
+import { closeSync, createReadStream, openSync, readSync } from 'node:fs';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { createGzip } from 'node:zlib';
-import { fsyncFile } from '../core';
+import { pacedFileStream } from './paced-writes';
 
 const PIECE = 1024 * 1024;
 /** Speed before size: a snapshot is taken every minute while the shop works. */
@@ -48,8 +48,8 @@ export async function gzipFile(source: string, target: string): Promise<{ rawSiz
     createReadStream(source, { highWaterMark: PIECE }),
     measure,
     createGzip({ level: GZIP_LEVEL }),
-    createWriteStream(target, { mode: 0o600 }),
+    // Flushed as it is written, the last step when the stream ends.
+    pacedFileStream(target, 0o600),
   );
-  fsyncFile(target);
   return { rawSize, rawSha256: hash.digest('hex') };
 }

@@ -212,9 +212,11 @@ describe('taking snapshots', () => {
     });
     const first = taken(await session.snapshot({ now: T0 }));
     expect(wrote).toBe(true);
-    expect(first.stats.products).toBe(401);
+    // The copy is the shop as it stood when the copy began; the sale comes with the next one.
+    expect(first.stats.products).toBe(400);
     const second = await session.snapshot({ now: T0 + 60_000 });
     expect(second).toMatchObject({ ok: true, createdAtMs: T0 + 60_000 });
+    expect(taken(second).stats.products).toBe(401);
   });
 
   it('gives strictly increasing times in the same millisecond and after the clock went back', async () => {

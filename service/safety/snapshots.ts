@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { gunzipSync } from 'node:zlib';
 import type { RestorePoint } from '../../shared/operations/safety';
-import { type Db, fsyncFile, openReadConnection, renameDurable, sqlDateTime, sweepTmp, writeFileAtomic } from '../core';
+import { type Db, openReadConnection, renameDurable, sqlDateTime, sweepTmp, writeFileAtomic } from '../core';
 import {
   type BackupManifest,
   type BackupSecret,
@@ -21,6 +21,7 @@ import { BackupError } from './backup-error';
 import { quickCheck, readStats } from './database-checks';
 import { gzipFile, sha256File } from './file-digest';
 import { ensureLayout, type SafetyPaths } from './layout';
+import { copyDatabasePaced } from './paced-writes';
 import { claimScratch, sweepScratch } from './scratch';
 import {
   DEFAULT_POLICY,
@@ -77,8 +78,6 @@ export interface SnapshotOptions {
 
 export type { RestorePoint };
 
-/** Pages copied per step of the online backup: large steps, since the copy reads committed data only. */
-const BACKUP_STEP_PAGES = 1_000_000;
 /** One snapshot is taken at a time per folder, so a temporary file a minute old was left by a crash. */
 const SNAPSHOT_TMP_AGE_MS = 60_000;
 
@@ -183,9 +182,8 @@ export class SnapshotSession {
       this.lastVersion = version;
       return { ok: true, skipped: 'pristine' };
     }
-    await this.connection().backup(copy, { progress: () => BACKUP_STEP_PAGES });
+    await copyDatabasePaced(this.connection(), copy);
     const copied = performance.now();
-    fsyncFile(copy);
 
     const checkStarted = performance.now();
     const verdict = quickCheck(copy);

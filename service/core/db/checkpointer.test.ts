@@ -175,6 +175,33 @@ describe('the log copier of a running service', () => {
     expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(0);
   });
 
+  it('leaves the copying to a long write that copies its log between its steps, even past the long mark', async () => {
+    const { db, file, dir } = shopFile();
+    startLogCopier(db, WATCH);
+    await watching(db);
+    const insert = db.prepare('INSERT INTO pad (body) VALUES (?)');
+    const checkpoints = startCheckpointer(db);
+    const automatic: number[] = [];
+    // Steps of writes without a pause, each over the long mark, the log copied between them as an
+    // import does: a main connection copying on its own would hold the till behind each copy.
+    for (let step = 0; step < 4; step++) {
+      for (let i = 0; i < 100; i++) {
+        insert.run(ROW);
+        automatic.push(Number(db.pragma('wal_autocheckpoint', { simple: true })));
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      await checkpoints.checkpoint();
+    }
+    expect(logBytes(file)).toBeGreaterThan(WATCH.longPages * 4096);
+    expect(automatic.filter((pages) => pages !== 0)).toEqual([]);
+    expect(rowsInFile(file, dir)).toBe(400);
+    await checkpoints.close();
+    // The service's own rule again: the thread watches once the log has started over.
+    insert.run(ROW);
+    await watching(db);
+    expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(0);
+  });
+
   it('starts no thread for a database in memory', () => {
     const db = openDatabase(':memory:');
     open.push(db);

@@ -155,7 +155,8 @@ function holdAutomatic(db: Db): () => void {
   const held = heldAutomatic.get(db) ?? { holds: 0, pages: Number(db.pragma('wal_autocheckpoint', { simple: true })) };
   held.holds++;
   heldAutomatic.set(db, held);
-  db.pragma('wal_autocheckpoint = 0');
+  // Another hold has turned it off already.
+  if (held.holds === 1) db.pragma('wal_autocheckpoint = 0');
   let released = false;
   return () => {
     if (released) return;
@@ -237,12 +238,18 @@ export async function stopLogCopier(db: Db): Promise<void> {
 export function startCheckpointer(db: Db): Checkpointer {
   const copier = copiers.get(db);
   if (copier?.thread.running()) {
+    // The long write copies its log between its steps, so the log stays bounded without the main
+    // connection: a log past the long mark would otherwise be copied at a commit on the main
+    // thread, the till's among them, and every request would wait for that copy's flushes.
+    const release = holdAutomatic(db);
     return {
       async checkpoint() {
         if (!(await copier.thread.copy())) copyHere(db);
       },
       // The thread stays for the rest of the service's run.
-      async close() {},
+      async close() {
+        release();
+      },
     };
   }
   const release = holdAutomatic(db);

@@ -1,0 +1,126 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { gunzipSync } from 'node:zlib';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openReadConnection } from '../core';
+import { quickCheck } from './database-checks';
+import { gzipFile } from './file-digest';
+import { copyDatabasePaced, pacedFileStream } from './paced-writes';
+
+let dir: string;
+let live: string;
+let writer: Database.Database;
+
+const rowsOf = (file: string) => {
+  const db = new Database(file, { readonly: true });
+  try {
+    return db.prepare('SELECT id, body FROM sales ORDER BY id').all() as { id: number; body: Buffer }[];
+  } finally {
+    db.close();
+  }
+};
+
+/** A live shop file in write-ahead-log mode, some hundreds of pages long. */
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'tillora-paced-'));
+  live = join(dir, 'live.db');
+  writer = new Database(live);
+  writer.pragma('journal_mode = WAL');
+  writer.exec('CREATE TABLE sales (id INTEGER PRIMARY KEY, body BLOB NOT NULL)');
+  const insert = writer.prepare('INSERT INTO sales (body) VALUES (?)');
+  writer.transaction(() => {
+    for (let i = 0; i < 300; i++) insert.run(randomBytes(3_000));
+  })();
+});
+
+afterEach(() => {
+  writer.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the paced copy of a live database', () => {
+  it('copies the database as it stood when it began, whole, while sales are committed between its steps', async () => {
+    const before = rowsOf(live);
+    const reader = openReadConnection(live);
+    const target = join(dir, 'copy.db');
+    const insert = writer.prepare('INSERT INTO sales (body) VALUES (?)');
+    let copying = true;
+    let committed = 0;
+    // A commit of the till at every turn the copy leaves between two steps of one page each.
+    const till = (async () => {
+      for (;;) {
+        await new Promise<void>((resolve) => setImmediate(resolve));
+        if (!copying) break;
+        insert.run(randomBytes(2_000));
+        committed += 1;
+      }
+    })();
+    try {
+      await copyDatabasePaced(reader, target, { stepBytes: 1, restMs: 0 });
+    } finally {
+      copying = false;
+      await till;
+    }
+    // Enough commits to have fallen between the copy's steps, none of them in the copy.
+    expect(committed).toBeGreaterThan(100);
+    expect(quickCheck(target)).toBe('ok');
+    expect(rowsOf(target)).toEqual(before);
+    const pages = new Database(target, { readonly: true });
+    expect(Number(pages.pragma('page_count', { simple: true })) * 4096).toBe(statSync(target).size);
+    pages.close();
+    // The connection is free again: the log can be copied back and the next copy sees the new sales.
+    expect(reader.inTransaction).toBe(false);
+    const again = join(dir, 'again.db');
+    await copyDatabasePaced(reader, again, { stepBytes: 64 * 1024, restMs: 0 });
+    expect(rowsOf(again)).toHaveLength(before.length + committed);
+    reader.close();
+  });
+
+  it('ends its read transaction when the copy fails, and the shop goes on committing', async () => {
+    const reader = openReadConnection(live);
+    await expect(copyDatabasePaced(reader, join(dir, 'no-such-folder', 'copy.db'))).rejects.toThrow();
+    expect(reader.inTransaction).toBe(false);
+    writer.prepare('INSERT INTO sales (body) VALUES (?)').run(Buffer.alloc(10));
+    // Nothing holds the log: a full copy back into the file and a reset of the log go through.
+    expect(writer.pragma('wal_checkpoint(TRUNCATE)')).toEqual([{ busy: 0, log: 0, checkpointed: 0 }]);
+    reader.close();
+  });
+});
+
+describe('files written in flushed steps', () => {
+  it('writes every byte of a stream in order across many steps', async () => {
+    const bytes = randomBytes(300_000);
+    const target = join(dir, 'out.bin');
+    const pieces = Array.from({ length: 30 }, (_, i) => bytes.subarray(i * 10_000, (i + 1) * 10_000));
+    await pipeline(pieces, pacedFileStream(target, 0o600, { stepBytes: 25_000, restMs: 1 }));
+    expect(readFileSync(target).equals(bytes)).toBe(true);
+    expect(statSync(target).mode & 0o777).toBe(0o600);
+  });
+
+  it('fails a stream whose file cannot be made, and a stream cut off leaves only what was written', async () => {
+    await expect(pipeline([Buffer.alloc(10)], pacedFileStream(join(dir, 'none', 'out.bin'), 0o600))).rejects.toThrow();
+    const target = join(dir, 'cut.bin');
+    async function* cut() {
+      yield Buffer.alloc(40_000, 1);
+      throw new Error('the source went away');
+    }
+    await expect(pipeline(cut(), pacedFileStream(target, 0o600, { stepBytes: 16_384, restMs: 0 }))).rejects.toThrow(
+      'the source went away',
+    );
+    expect(readFileSync(target).equals(Buffer.alloc(40_000, 1))).toBe(true);
+  });
+
+  it('compresses a database copy into a payload that opens to the same bytes', async () => {
+    const raw = join(dir, 'raw.db');
+    const original = randomBytes(9 * 1_048_576);
+    writeFileSync(raw, original);
+    const gz = join(dir, 'raw.db.gz');
+    const digest = await gzipFile(raw, gz);
+    expect(digest.rawSize).toBe(original.length);
+    expect(gunzipSync(readFileSync(gz)).equals(original)).toBe(true);
+  });
+});

@@ -1,0 +1,140 @@
+// Large files written beside the live shop (database copies, compressed payloads, sealed
+// containers) go to the disk a few MiB at a time. Left to the end, their flush queues hundreds of
+// MiB in front of the till's own commit, which then waits for all of it to reach the disk; flushed
+// in small steps with a short rest between them, a commit finds at most one step ahead of it.
+import { closeSync, fsyncSync, openSync, writeSync } from 'node:fs';
+import { Writable } from 'node:stream';
+import { isMainThread } from 'node:worker_threads';
+import type { Db } from '../core';
+
+/** Bytes written between two flushes: one step takes the disk some milliseconds. */
+export const FLUSH_STEP_BYTES = 4 * 1_048_576;
+/** The rest after each flushed step, in which a commit of the till reaches an idle disk. */
+export const STEP_REST_MS = 4;
+
+export interface PaceOptions {
+  stepBytes?: number;
+  restMs?: number;
+}
+
+const sleeper = new Int32Array(new SharedArrayBuffer(Int32Array.BYTES_PER_ELEMENT));
+
+/**
+ * A synchronous rest for the job threads. The main thread never sleeps: where the jobs run there
+ * (no thread could start), only the flushes stay bounded.
+ */
+export function restThread(ms: number): void {
+  if (isMainThread || ms <= 0) return;
+  Atomics.wait(sleeper, 0, 0, ms);
+}
+
+/** Counts what is written to a file and flushes it, then rests, every step. */
+export class FlushPacer {
+  private pending = 0;
+  private readonly stepBytes: number;
+  private readonly restMs: number;
+
+  constructor(
+    private readonly fd: number,
+    options: PaceOptions = {},
+  ) {
+    this.stepBytes = options.stepBytes ?? FLUSH_STEP_BYTES;
+    this.restMs = options.restMs ?? STEP_REST_MS;
+  }
+
+  wrote(bytes: number): void {
+    this.pending += bytes;
+    if (this.pending < this.stepBytes) return;
+    this.pending = 0;
+    fsyncSync(this.fd);
+    restThread(this.restMs);
+  }
+}
+
+/** A file written from a stream, flushed a step at a time; a stream's rest never holds its thread. */
+export function pacedFileStream(file: string, mode: number, options: PaceOptions = {}): Writable {
+  const stepBytes = options.stepBytes ?? FLUSH_STEP_BYTES;
+  const restMs = options.restMs ?? STEP_REST_MS;
+  let fd: number | null = null;
+  let pending = 0;
+  const closeFile = () => {
+    if (fd === null) return;
+    const open = fd;
+    fd = null;
+    closeSync(open);
+  };
+  return new Writable({
+    construct(done) {
+      try {
+        fd = openSync(file, 'w', mode);
+        done();
+      } catch (error) {
+        done(error as Error);
+      }
+    },
+    write(piece: Buffer, _encoding, done) {
+      try {
+        let offset = 0;
+        while (offset < piece.length) offset += writeSync(fd as number, piece, offset, piece.length - offset);
+        pending += piece.length;
+        if (pending < stepBytes) {
+          done();
+          return;
+        }
+        pending = 0;
+        fsyncSync(fd as number);
+        setTimeout(done, restMs);
+      } catch (error) {
+        done(error as Error);
+      }
+    },
+    final(done) {
+      try {
+        fsyncSync(fd as number);
+        closeFile();
+        done();
+      } catch (error) {
+        done(error as Error);
+      }
+    },
+    destroy(error, done) {
+      try {
+        closeFile();
+      } catch {
+        // The first failure is the one reported.
+      }
+      done(error);
+    },
+  });
+}
+
+/**
+ * SQLite's online copy of `db` into a new file at `target`, a few MiB per step, each step flushed
+ * before a rest. The whole copy reads inside one read transaction, so it is the database as it
+ * stood when the copy began: commits of the till between two steps are neither folded in nor make
+ * the copy start over. The target is flushed when this returns.
+ */
+export async function copyDatabasePaced(db: Db, target: string, options: PaceOptions = {}): Promise<void> {
+  const pageSize = Number(db.pragma('page_size', { simple: true }));
+  const stepPages = Math.max(1, Math.floor((options.stepBytes ?? FLUSH_STEP_BYTES) / pageSize));
+  const restMs = options.restMs ?? STEP_REST_MS;
+  let fd: number | null = null;
+  db.exec('BEGIN');
+  try {
+    // The read transaction begins at the first read, not at BEGIN.
+    db.prepare('SELECT count(*) FROM sqlite_schema').get();
+    await db.backup(target, {
+      progress: () => {
+        fd ??= openSync(target, 'r+');
+        fsyncSync(fd);
+        restThread(restMs);
+        return stepPages;
+      },
+    });
+    fd ??= openSync(target, 'r+');
+    fsyncSync(fd);
+  } finally {
+    if (fd !== null) closeSync(fd);
+    if (db.inTransaction) db.exec('COMMIT');
+  }
+}
