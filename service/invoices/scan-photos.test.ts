@@ -1,10 +1,11 @@
 // Phone photos of printed supplier invoices read by the real recognition engine, every field of
 // every line checked against what was printed: a French invoice of eight lines photographed
 // tilted by 2, 4 and 8 degrees either way, under the perspective of a phone held over a table and
-// with noise. The photos are made here, from HTML printed to PDF
+// with noise, and one with Arabic product names. The photos are made here, from HTML printed to PDF
 // by the service's Chromium (see test/support/invoice-photos.ts).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  ARABIC_INVOICE,
   FRENCH_INVOICE,
   invoicePhotos,
   type PhotoShot,
@@ -34,13 +35,21 @@ const TURNED_SHOTS: PhotoShot[] = [
   { tilt: 4, noise: true, turned: 3 },
   { tilt: 4, noise: true, turned: 2 },
 ];
+const ARABIC_SHOTS: PhotoShot[] = [
+  { tilt: 4, noise: true },
+  { tilt: -8 },
+  { tilt: 4, perspective: 'table', noise: true },
+];
 
 const photos = new Map<string, Uint8Array>();
 const photoOf = (shot: PhotoShot, printed: PrintedInvoice) =>
   photos.get(`${printed.number} ${shotName(shot)}`) as Uint8Array;
 
 beforeAll(async () => {
-  for (const [printed, shots] of [[FRENCH_INVOICE, [...FRENCH_SHOTS, ...TURNED_SHOTS]]] as const) {
+  for (const [printed, shots] of [
+    [FRENCH_INVOICE, [...FRENCH_SHOTS, ...TURNED_SHOTS]],
+    [ARABIC_INVOICE, ARABIC_SHOTS],
+  ] as const) {
     const made = await invoicePhotos(printed, shots);
     shots.forEach((shot, i) => {
       photos.set(`${printed.number} ${shotName(shot)}`, made[i] as Uint8Array);
@@ -119,6 +128,22 @@ describe('a French invoice photographed', { timeout: 120_000 }, () => {
     async (_name, shot) => {
       const invoice = await scan(photoOf(shot, FRENCH_INVOICE));
       expect(fields(invoice)).toEqual(printedFields(FRENCH_INVOICE));
+    },
+  );
+});
+
+describe('an invoice of Arabic product names photographed', { timeout: 120_000 }, () => {
+  it.concurrent.each(ARABIC_SHOTS.map((shot) => [shotName(shot), shot] as const))(
+    'reads the names of at least 6 of its 7 lines and every figure: %s',
+    async (_name, shot) => {
+      const invoice = await scan(photoOf(shot, ARABIC_INVOICE));
+      const read = fields(invoice);
+      const printed = printedFields(ARABIC_INVOICE);
+      expect(read.map(([, ...figures]) => figures)).toEqual(printed.map(([, ...figures]) => figures));
+      const names = read.map(([designation]) => designation);
+      const right = printed.filter(([designation], i) => names[i] === designation);
+      expect(right.length, `read ${JSON.stringify(names)}`).toBeGreaterThanOrEqual(6);
+      expectHeader(invoice, ARABIC_INVOICE);
     },
   );
 });
