@@ -476,7 +476,7 @@ describe('the Arabic pass', () => {
 
   it.each([
     ['7 junk words among 100', false, 7, 100, {}],
-    ['8 junk words among 140 (under 6 %)', false, 8, 140, {}],
+    ['9 junk words among 101 (under 9 %)', false, 9, 101, {}],
     ['9 junk words among 100', true, 9, 100, {}],
     ['12 junk words among 100', true, 12, 100, {}],
     ['12 junk words, the pass switched off', false, 12, 100, { arabic: false }],

@@ -46,11 +46,12 @@ const RETRY_BELOW_CONF = 58;
 const RETRY_BELOW_WORDS = 12;
 const TURN_GAIN = 1.25;
 // Unsure words of two characters or more, enough of them, tell of Arabic the Latin engine misread.
-// A French page has one or two; a French invoice with seven Arabic names has a dozen among more
-// than a hundred sure words of its header, figures and totals, so the share asked stays low.
+// A clean French page has one or two, a French photo with a stamp and handwriting up to 8 %; a
+// French invoice with seven Arabic names has a dozen among more than a hundred sure words of its
+// header, figures and totals, some 10 to 13 %.
 const JUNK_CONF = 50;
 const JUNK_MIN = 8;
-const JUNK_SHARE = 0.06;
+const JUNK_SHARE = 0.09;
 const ARABIC_MIN_CONF = 55;
 // The page read as a column of text of varying sizes: read as one uniform block, the Arabic
 // engine loses the short words of a designation (the unit "كغ" at the end of a name).

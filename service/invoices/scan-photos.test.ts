@@ -37,7 +37,7 @@ const TURNED_SHOTS: PhotoShot[] = [
 ];
 const ARABIC_SHOTS: PhotoShot[] = [
   { tilt: 4, noise: true },
-  { tilt: -8 },
+  { tilt: 8 },
   { tilt: 4, perspective: 'table', noise: true },
 ];
 
