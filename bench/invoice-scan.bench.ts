@@ -5,6 +5,8 @@
 // - a PDF of 12 text-layer pages: `scanFiles` in its worker against the PDF reader's own
 //   `getTextContent` of the same pages in a fresh thread that loads the reader first, as every
 //   scan's worker does, goal ≤ 1.5× (the figure against a reader already loaded is printed too);
+// - a French invoice of 8 lines photographed tilted 4 degrees, with noise: `scanFiles` in its worker
+//   against the engine package's own recognition of the page its clean-up made, goal ≤ 2×;
 // - the till must not stall: the 99th percentile of the main thread's event-loop delay while a
 //   scan runs, against the same measure while idle, goal ≤ 1.5×.
 // The scan's time is the one `scanFiles` gives in its worker; the thread's start is printed apart.
@@ -15,11 +17,13 @@ import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { createWorker, OEM } from 'tesseract.js';
-import { decodeImage } from '../service/invoices/image';
+import { decodeImage, type GrayImage } from '../service/invoices/image';
 import { encodePng, finishForOcr, uprightPage } from '../service/invoices/ocr-prep';
 import type { ScanResult } from '../service/invoices/scan-result';
 import { startScriptThread, WorkerScanRunner } from '../service/invoices/scan-runner';
 import { scanWorkerPath } from '../service/invoices/scan-thread-paths';
+import { disposePageBrowser } from '../service/platform/page-browser';
+import { FRENCH_INVOICE, invoicePhotos } from '../test/support/invoice-photos';
 import { testTessdata } from '../test/support/tessdata';
 import { tinyPdf } from '../test/support/tiny-pdf';
 import { best, seconds, verdict } from './measure';
@@ -47,15 +51,11 @@ async function scanInWorker(files: Uint8Array[]): Promise<{ result: ScanResult; 
   return { result, wallMs: performance.now() - started, attempts };
 }
 
-/** The widths of a photo's attempts, in the order the scan makes them: the clean-up's own, 3000, 1900. */
-const ATTEMPT_WIDTHS = [undefined, 3000, 1900];
-
-async function photo(photoFile: Uint8Array): Promise<void> {
-  const scan = await scanInWorker([photoFile]);
-  const { timings } = scan.result;
-  // The engine's own recognition of the page each attempt made, as that attempt prepared it.
-  const upright = uprightPage(await decodeImage(photoFile));
-  const pages = ATTEMPT_WIDTHS.slice(0, scan.attempts).map((width) => finishForOcr(upright, width).gray);
+/**
+ * The engine package's own recognition of each page, French, with the scan's settings: the fastest
+ * of two runs each, and the time its worker took to start.
+ */
+async function bareRecognition(pages: readonly GrayImage[]): Promise<{ startMs: number; bareMs: number[] }> {
   const starting = performance.now();
   const raw = await createWorker(['fra'], OEM.LSTM_ONLY, { langPath: dir, gzip: false, cacheMethod: 'none' });
   await raw.setParameters({
@@ -73,6 +73,65 @@ async function photo(photoFile: Uint8Array): Promise<void> {
   } finally {
     await raw.terminate();
   }
+  return { startMs, bareMs };
+}
+
+/**
+ * A French invoice of 8 lines printed by Chromium and photographed tilted 4 degrees, with noise: the
+ * scan in its worker against the engine's own recognition of the page the scan's clean-up made of
+ * it, goal ≤ 2×. Before the photo was deskewed ahead of its orientation test it was turned
+ * sideways, read three times and found unreadable.
+ */
+async function tiltedPhoto(): Promise<void> {
+  const [file] = (await invoicePhotos(FRENCH_INVOICE, [{ tilt: 4, noise: true }])) as [Uint8Array];
+  await disposePageBrowser();
+  let fastest: { result: ScanResult; wallMs: number; attempts: number } | null = null;
+  for (let i = 0; i < 3; i++) {
+    const scan = await scanInWorker([file]);
+    if (fastest === null || scan.result.timings.totalMs < fastest.result.timings.totalMs) fastest = scan;
+  }
+  const scan = fastest as { result: ScanResult; wallMs: number; attempts: number };
+  const upright = uprightPage(await decodeImage(file));
+  const pages = ATTEMPT_WIDTHS.slice(0, scan.attempts).map((width) => finishForOcr(upright, width).gray);
+  const { startMs, bareMs } = await bareRecognition(pages);
+  const bareTotal = bareMs.reduce((sum, ms) => sum + ms, 0);
+  const whole = scan.result.invoice.lines.filter((line, i) => {
+    const printed = FRENCH_INVOICE.lines[i];
+    return (
+      printed !== undefined &&
+      line.designation === printed.designation &&
+      Number(line.qty) === printed.qty &&
+      line.unitPriceCents === printed.unitCents &&
+      line.totalCents === printed.totalCents
+    );
+  }).length;
+  console.log(
+    `tilted photo (4°, noisy): ${whole}/${FRENCH_INVOICE.lines.length} lines read whole in ${scan.attempts} attempt(s), ` +
+      `turned ${upright.turns}, skew ${upright.skew}°; scanFiles in its worker ${seconds(scan.result.timings.totalMs)} ` +
+      `(with the thread's start ${seconds(scan.wallMs)}); the engine's own recognition of its page ` +
+      `${pages.map((page, i) => `${page.w} × ${page.h} ${seconds(bareMs[i] as number)}`).join(', ')}, its start ${seconds(startMs)}`,
+  );
+  const { totalMs, readMs } = scan.result.timings;
+  console.log(
+    `tilted photo, the whole scan against the engine's own recognition of its page: ${verdict(totalMs / bareTotal, 2)}`,
+  );
+  // The photo's decoding and the engine's start are made once a scan, whatever its pages.
+  console.log(
+    `tilted photo, the scan less the photo's decoding (${seconds(readMs)}) and the engine's start, against the same: ` +
+      verdict((totalMs - readMs - startMs) / bareTotal, 2),
+  );
+}
+
+/** The widths of a photo's attempts, in the order the scan makes them: the clean-up's own, 3000, 1900. */
+const ATTEMPT_WIDTHS = [undefined, 3000, 1900];
+
+async function photo(photoFile: Uint8Array): Promise<void> {
+  const scan = await scanInWorker([photoFile]);
+  const { timings } = scan.result;
+  // The engine's own recognition of the page each attempt made, as that attempt prepared it.
+  const upright = uprightPage(await decodeImage(photoFile));
+  const pages = ATTEMPT_WIDTHS.slice(0, scan.attempts).map((width) => finishForOcr(upright, width).gray);
+  const { startMs, bareMs } = await bareRecognition(pages);
   const bareTotal = bareMs.reduce((sum, ms) => sum + ms, 0);
   const first = pages[0] as { w: number; h: number };
   console.log(
@@ -174,5 +233,6 @@ async function stalls(photoFile: Uint8Array): Promise<void> {
 
 const photoFile = await largePhoto();
 await photo(photoFile);
+await tiltedPhoto();
 await textPdf();
 await stalls(photoFile);

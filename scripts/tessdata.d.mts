@@ -1,3 +1,3 @@
 export const TESSDATA_DIR: string;
-export function debianArabic(): string | null;
+export const TESSDATA_LANGS: readonly string[];
 export function layOutTessdata(dir?: string): string[];

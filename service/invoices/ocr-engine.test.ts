@@ -1,8 +1,10 @@
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
+import { layOutTessdata } from '../../scripts/tessdata.mjs';
 import { testTessdata } from '../../test/support/tessdata';
 import { decodeImage, type GrayImage, toGray } from './image';
 import { parseInvoice } from './invoice-parse';
@@ -35,6 +37,25 @@ describe('init', () => {
     expect(error).toBeInstanceOf(OcrError);
     expect(error).toMatchObject({ code: 'lang_missing', detail: 'eng', message: 'lang_missing: eng' });
   });
+});
+
+describe('the trained data laid out by the build', () => {
+  it('unpacks French, English and Arabic from their data packages, whatever the system has installed', async () => {
+    const dir = join(scratch, 'laid-out');
+    // A stale Arabic file of another size, as an earlier build may have left, is replaced.
+    mkdirSync(dir);
+    writeFileSync(join(dir, 'ara.traineddata'), 'stale');
+    expect(layOutTessdata(dir)).toEqual(['fra', 'eng', 'ara']);
+    expect(readdirSync(dir).sort()).toEqual(['ara.traineddata', 'eng.traineddata', 'fra.traineddata']);
+    for (const lang of ['fra', 'eng', 'ara']) {
+      const packed = join(ROOT, 'node_modules', '@tesseract.js-data', lang, '4.0.0_best_int', `${lang}.traineddata.gz`);
+      expect(readFileSync(join(dir, `${lang}.traineddata`)).equals(gunzipSync(readFileSync(packed)))).toBe(true);
+    }
+    // The Arabic data starts an engine of its own, as the scan's Arabic pass does.
+    const engine = new OcrEngine({ langPath: dir, langs: ['ara'], workers: 1 });
+    await engine.init();
+    await engine.terminate();
+  }, 60_000);
 });
 
 describe('splitStrips', () => {

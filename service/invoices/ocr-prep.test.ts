@@ -26,14 +26,17 @@ afterEach(() => {
 /**
  * Lines of "words" (dark dashes) running across a white page at the given slope in degrees; the ink
  * varies a little, as printed ink does, since a pixel is dark only below the threshold level itself.
+ * Staggered, each line's words start further along than the line above's, as printed words do,
+ * rather than all lines breaking at the same places.
  */
-function textPage(w: number, h: number, degrees = 0, margin = 40, words = true): GrayImage {
+function textPage(w: number, h: number, degrees = 0, margin = 40, words = true, staggered = false): GrayImage {
   const slope = Math.tan((degrees * Math.PI) / 180);
   return drawGray(w, h, (x, y) => {
     if (x < margin || x >= w - margin || y < margin || y >= h - margin) return 245;
     const level = y - (x - w / 2) * slope;
     const inLine = ((level % 36) + 36) % 36 < 9;
-    const inWord = !words || x % 70 < 52;
+    const shift = staggered ? Math.floor(level / 36) * 29 : 0;
+    const inWord = !words || (((x + shift) % 70) + 70) % 70 < 52;
     return inLine && inWord ? 20 + ((x * 7 + y * 3) % 16) : 245;
   });
 }
@@ -67,6 +70,27 @@ describe('the quarter turn', () => {
   });
 });
 
+describe('the quarter turn of a tilted page', () => {
+  it.each([2, 4, 8, -4, -8])('deskews a page tilted %i degrees and leaves it unturned', (degrees) => {
+    const tilted = textPage(600, 800, degrees);
+    // Tilted, its rows of text smear into each other: judged as it lies, it would seem to run up or down.
+    expect(horizontalness(tilted)).toBeLessThan(0.42);
+    const result = prepareForOcr(grayToRgba(tilted), 600);
+    expect(result.turns).toBe(0);
+    expect(Math.abs(result.skew - degrees)).toBeLessThanOrEqual(0.3);
+    expect(horizontalness(result.gray)).toBeGreaterThanOrEqual(0.42);
+  });
+
+  it.each([1, 3])('turns a page lying sideways (turned %i) and tilted 2 degrees, then deskews it', (q) => {
+    const result = prepareForOcr(grayToRgba(rotate90(textPage(600, 800, 2, 40, true, true), q)), 600);
+    expect([1, 3]).toContain(result.turns);
+    expect(result.gray.h).toBeGreaterThan(result.gray.w);
+    // A half turn of a tilted page keeps its slope: either quarter leaves lines at 2 degrees.
+    expect(Math.abs(Math.abs(result.skew) - 2)).toBeLessThanOrEqual(0.3);
+    expect(horizontalness(result.gray)).toBeGreaterThanOrEqual(0.42);
+  });
+});
+
 describe('the skew', () => {
   it('finds the slope of the text lines, with one decimal', () => {
     const skew = estimateSkew(textPage(900, 900, 3.3), 10);
@@ -89,17 +113,22 @@ describe('the skew', () => {
     expect(estimateSkew(sparse, 10)).toBe(0);
   });
 
-  it('uses ±4 degrees on a warped sheet and ±10 on a page without one', () => {
+  it('uses ±8 degrees on a warped sheet and ±10 on a page without one', () => {
     // Bars running off both edges cut the paper into strips: no sheet is found, nothing is warped.
-    const bars = textPage(700, 900, 7, 0, false);
-    expect(prepareForOcr(grayToRgba(bars), 700).skew).toBeGreaterThan(6.4);
-    // The same bars on a sheet with white margins lying on a dark counter: found, warped, searched within ±4.
-    const sheet = textPage(700, 900, 7, 60, false);
-    const photo = drawGray(1000, 1100, (x, y) =>
-      x >= 150 && x < 850 && y >= 100 && y < 1000 ? (sheet.data[(y - 100) * 700 + x - 150] as number) : 40,
-    );
-    const warped = prepareForOcr(grayToRgba(photo), 700);
-    expect(warped.skew).toBeLessThanOrEqual(4.5);
+    const bars = textPage(700, 900, 9.5, 0, false);
+    expect(prepareForOcr(grayToRgba(bars), 700).skew).toBeGreaterThan(9);
+    // Bars printed askew on a sheet with white margins lying square on a dark counter: the warp
+    // leaves their slope, which is found up to 8 degrees and searched no further.
+    const onSheet = (degrees: number) => {
+      const sheet = textPage(700, 900, degrees, 60, false);
+      const photo = drawGray(1000, 1100, (x, y) =>
+        x >= 150 && x < 850 && y >= 100 && y < 1000 ? (sheet.data[(y - 100) * 700 + x - 150] as number) : 40,
+      );
+      return prepareForOcr(grayToRgba(photo), 700).skew;
+    };
+    expect(onSheet(7)).toBeGreaterThan(6.4);
+    expect(onSheet(-7)).toBeLessThan(-6.4);
+    expect(onSheet(9.5)).toBeLessThanOrEqual(8.5);
   });
 
   it('leaves the page untouched for an angle under 0.05 degrees', () => {

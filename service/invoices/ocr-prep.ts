@@ -3,7 +3,7 @@
 // recognition engine, grey JPEG previews of the scan result).
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
-import { type GrayImage, type RgbaImage, resize, rotate90, toGray } from './image';
+import { crop, type GrayImage, type RgbaImage, resize, rotate90, toGray } from './image';
 import { darkPoints, findPageAndWarp, otsu } from './page-warp';
 
 /** Long side of a page before and after the warp. */
@@ -13,8 +13,11 @@ const ORIENTATION_THRESHOLD_CAP = 200;
 /** Below this score the text lines run up or down and the page is turned a quarter. */
 const TURN_BELOW = 0.42;
 const LEAST_SKEW_POINTS = 200;
-const SKEW_RANGE_WARPED = 4;
+/** The sheet's warp takes out the tilt of its edges, not that of text printed askew on it. */
+const SKEW_RANGE_WARPED = 8;
 const SKEW_RANGE = 10;
+/** Share of a warped sheet's width and height left out on each side by the orientation test. */
+const WARPED_MARGIN = 0.03;
 const SMALLEST_ROTATION = 0.05;
 const DEFAULT_OCR_WIDTH = 2480;
 const SCALE_MIN = 0.55;
@@ -54,7 +57,8 @@ export interface PreparedPage {
 
 /**
  * The steps of the clean-up that do not depend on the recognition width: the grey page, cut to the
- * size limit, its sheet warped flat, turned a quarter when its lines run up or down, and deskewed.
+ * size limit, its sheet warped flat, deskewed, and turned a quarter (then deskewed again) when its
+ * lines, once level, still run up or down.
  * A scan's attempts at other widths start again from this page rather than from the picture.
  */
 export function uprightPage(picture: RgbaImage): PreparedPage {
@@ -75,17 +79,33 @@ export function* uprightSteps(picture: RgbaImage): Generator<void, PreparedPage,
   }
   const page = findPageAndWarp(g, SIZE_LIMIT);
   yield;
-  const warped = page !== null;
+  const range = page !== null ? SKEW_RANGE_WARPED : SKEW_RANGE;
   if (page) g = page;
-  let turns: 0 | 1 | 3 = 0;
-  if (horizontalness(g) < TURN_BELOW) {
-    const a = horizontalness(rotate90(g, 1));
-    const b = horizontalness(rotate90(g, 3));
-    turns = a >= b ? 1 : 3;
-    g = rotate90(g, turns);
-  }
+  // The lines' slope is taken out before the orientation is judged: a page tilted by a few degrees
+  // smears its rows of text into each other, and would score as lines running up or down.
+  let skew = estimateSkew(g, range);
   yield;
-  const skew = estimateSkew(g, warped ? SKEW_RANGE_WARPED : SKEW_RANGE);
+  let turns: 0 | 1 | 3 = 0;
+  // A warped sheet may keep a sliver of the table along its edges: a dark line the length of the
+  // page, which alone would outweigh the text in the test. Its margins are left out of it.
+  const small = orientationCopy(page !== null ? inset(g, WARPED_MARGIN) : g);
+  const score = horizontalness(rotate(small, skew));
+  if (score < TURN_BELOW) {
+    const a = horizontalness(rotate90(small, 1));
+    const b = horizontalness(rotate90(small, 3));
+    const quarter = a >= b ? 1 : 3;
+    yield;
+    // Turned a quarter and deskewed again, the page must read more across than it did, else its
+    // lines did not run up or down after all (a sparse or odd page) and it is left as it lies.
+    const turned = rotate90(small, quarter);
+    const turnedSkew = estimateSkew(turned, range);
+    if (horizontalness(rotate(turned, turnedSkew)) > score) {
+      turns = quarter;
+      g = rotate90(g, turns);
+      yield;
+      skew = estimateSkew(g, range);
+    }
+  }
   yield;
   return { gray: rotate(g, skew), skew, turns };
 }
@@ -132,13 +152,24 @@ function envWidth(): number {
   return width > 0 ? width : DEFAULT_OCR_WIDTH;
 }
 
+/** The picture less a margin of this share of its width and height on every side. */
+function inset(picture: GrayImage, share: number): GrayImage {
+  const dx = Math.round(picture.w * share);
+  const dy = Math.round(picture.h * share);
+  return crop(picture, dx, dy, picture.w - dx, picture.h - dy);
+}
+
+/** The picture reduced to the orientation test's size, or the picture itself when already that small. */
+function orientationCopy(picture: GrayImage): GrayImage {
+  const longSide = Math.max(picture.w, picture.h);
+  return longSide > ORIENTATION_SIZE
+    ? resize(picture, (picture.w * ORIENTATION_SIZE) / longSide, (picture.h * ORIENTATION_SIZE) / longSide)
+    : picture;
+}
+
 /** Near 1 when the text lines run across the picture, near 0 when they run up or down. */
 export function horizontalness(picture: GrayImage): number {
-  const longSide = Math.max(picture.w, picture.h);
-  const small =
-    longSide > ORIENTATION_SIZE
-      ? resize(picture, (picture.w * ORIENTATION_SIZE) / longSide, (picture.h * ORIENTATION_SIZE) / longSide)
-      : picture;
+  const small = orientationCopy(picture);
   const t = Math.min(otsu(small), ORIENTATION_THRESHOLD_CAP);
   const { w, h, data } = small;
   const rows = new Float64Array(h);

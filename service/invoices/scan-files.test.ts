@@ -469,20 +469,22 @@ describe('the turns of a page that reads badly', () => {
 });
 
 describe('the Arabic pass', () => {
-  const latinWith = (junk: number) => [
-    ...words(100 - junk, 90),
+  const latinWith = (junk: number, all = 100) => [
+    ...words(all - junk, 90),
     ...words(junk, 30, 'ﻻx').map((w) => ({ ...w, y0: w.y0 + 2000, y1: w.y1 + 2000 })),
   ];
 
   it.each([
-    ['9 junk words among 100', false, 9, {}],
-    ['12 junk words among 100', true, 12, {}],
-    ['12 junk words, the pass switched off', false, 12, { arabic: false }],
-  ])('with %s: Arabic pass %s', async (_case, pass, junk, extra) => {
-    engine.read = ({ langs }) => (langs.includes('ara') ? [] : latinWith(junk));
+    ['7 junk words among 100', false, 7, 100, {}],
+    ['9 junk words among 101 (under 9 %)', false, 9, 101, {}],
+    ['9 junk words among 100', true, 9, 100, {}],
+    ['12 junk words among 100', true, 12, 100, {}],
+    ['12 junk words, the pass switched off', false, 12, 100, { arabic: false }],
+  ])('with %s: Arabic pass %s', async (_case, pass, junk, all, extra) => {
+    engine.read = ({ langs }) => (langs.includes('ara') ? [] : latinWith(junk, all));
     await scanFiles([SMALL_PHOTO], options(extra).opts);
     const arabicCalls = engine.calls.filter((call) => call.langs.includes('ara'));
-    expect(arabicCalls).toEqual(pass ? [expect.objectContaining({ langs: ['ara'], psm: '6' })] : []);
+    expect(arabicCalls).toEqual(pass ? [expect.objectContaining({ langs: ['ara'], psm: '4' })] : []);
   });
 
   it('is skipped without Arabic trained data', async () => {

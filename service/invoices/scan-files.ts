@@ -13,7 +13,7 @@ import { encodeAhead, loadEngine, OcrEngine } from './ocr-engine';
 import { encodeJpegGray, finishSteps, type PreparedPage, prepareForOcr, uprightSteps } from './ocr-prep';
 import { readPdf } from './pdf-input';
 import { OcrError, PdfError, ScanError } from './scan-errors';
-import { isArabicWord, meanConfidence, mergeArabic, quality, scoreInvoice } from './scan-measures';
+import { joinArabicPass, meanConfidence, quality, scoreInvoice } from './scan-measures';
 import type { ScanPage } from './scan-page';
 import type { ScanKind, ScanPreview, ScanResult } from './scan-result';
 import type { ShopIdentity } from './shop-identity';
@@ -46,11 +46,16 @@ const RETRY_BELOW_CONF = 58;
 const RETRY_BELOW_WORDS = 12;
 const TURN_GAIN = 1.25;
 // Unsure words of two characters or more, enough of them, tell of Arabic the Latin engine misread.
+// A clean French page has one or two, a French photo with a stamp and handwriting up to 8 %; a
+// French invoice with seven Arabic names has a dozen among more than a hundred sure words of its
+// header, figures and totals, some 10 to 13 %.
 const JUNK_CONF = 50;
 const JUNK_MIN = 8;
-const JUNK_SHARE = 0.12;
+const JUNK_SHARE = 0.09;
 const ARABIC_MIN_CONF = 55;
-const ARABIC_PSM = '6';
+// The page read as a column of text of varying sizes: read as one uniform block, the Arabic
+// engine loses the short words of a designation (the unit "كغ" at the end of a name).
+const ARABIC_PSM = '4';
 
 /**
  * A page to recognise: a colour picture (a photo) or a grey picture (a PDF's scanned page), until the
@@ -419,10 +424,7 @@ class ScanEngines {
           cancelTest();
           arabic.setProgress(onPage);
           const read = await meanwhile(arabic.recognize(page, { psm: ARABIC_PSM }), ahead);
-          words = mergeArabic(
-            words,
-            read.filter((word) => word.conf >= ARABIC_MIN_CONF && isArabicWord(word.text)),
-          );
+          words = joinArabicPass(words, read, ARABIC_MIN_CONF);
           mean = meanConfidence(words);
         }
       }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { InvoiceLine, InvoiceLineFlag } from './invoice-line';
 import { emptyHeader, type ParsedInvoice } from './invoice-parse';
-import { isArabicWord, mergeArabic, quality, scoreInvoice } from './scan-measures';
+import { arabicWords, isArabicWord, joinArabicPass, mergeArabic, quality, scoreInvoice } from './scan-measures';
 import type { ScanWord } from './scan-words';
 
 function line(flags: InvoiceLineFlag[] = [], overall = 1): InvoiceLine {
@@ -101,5 +101,30 @@ describe('the Arabic pass joined to the Latin words', () => {
     // 21 of 60 across is 0.35 exactly: no hit; 22 is one.
     const arabic = [word('الف', 39, 80), word('باء', 238, 80)];
     expect(mergeArabic(latin, arabic).map((w) => w.text)).toEqual(['abc', 'الف', 'باء']);
+  });
+
+  it.each([
+    ['كغ', 55, ['كغ']],
+    ['كغ', 54, []],
+    ['\u200Fسكر\u200E', 80, ['سكر']],
+    ['غ', 85, ['غ']],
+    ['غ', 84, []],
+    ['5', 95, []],
+  ])('takes %j of confidence %i from the Arabic pass as %j', (text, conf, kept) => {
+    expect(arabicWords([word(text, 0, conf)], 55).map((w) => w.text)).toEqual(kept);
+  });
+
+  it('takes a number of the Arabic pass only in place of an unsure Latin word', () => {
+    // "سكر أبيض 1 كغ": the Latin engine misread the 1 between the Arabic words, and read 40 surely.
+    const latin = [word('Su', 0, 40), word('#1', 100, 25), word('yéol', 200, 5), word('40', 400, 96)];
+    const arabic = [
+      word('كغ', 2, 89),
+      word('1', 102, 92),
+      word('\u200Fسكر', 198, 92),
+      word('40', 402, 96),
+      // Over nothing the Latin engine read: not taken.
+      word('30', 600, 80),
+    ];
+    expect(joinArabicPass(latin, arabic, 55).map((w) => w.text)).toEqual(['40', 'كغ', 'سكر', '1']);
   });
 });

@@ -43,6 +43,26 @@ export function isArabicWord(text: string): boolean {
   return letters >= 2 && letters >= 0.7 * length;
 }
 
+/** A lone Arabic letter, such as the unit "غ" after a weight, only when read this surely. */
+const LONE_LETTER_CONF = 85;
+
+/**
+ * The words of the Arabic pass worth joining to the Latin ones: the Arabic words of `leastConf` or
+ * more, and a lone Arabic letter read surely; each without the direction marks the engine puts
+ * around right-to-left words, which are no part of what was printed.
+ */
+export function arabicWords(read: readonly ScanWord[], leastConf: number): ScanWord[] {
+  const kept: ScanWord[] = [];
+  for (const word of read) {
+    const text = word.text.replace(DIRECTION_MARKS, '');
+    const lone = [...text].length === 1 && (text.match(ARABIC_LETTER)?.length ?? 0) === 1;
+    if ((word.conf >= leastConf && isArabicWord(text)) || (lone && word.conf >= LONE_LETTER_CONF)) {
+      kept.push(text === word.text ? word : { ...word, text });
+    }
+  }
+  return kept;
+}
+
 /** Both boxes overlap across and down, over more than 0.35 of the smaller one's area. */
 function hits(a: ScanWord, b: ScanWord): boolean {
   const across = Math.min(a.x1, b.x1) - Math.max(a.x0, b.x0);
@@ -53,11 +73,35 @@ function hits(a: ScanWord, b: ScanWord): boolean {
 }
 
 /**
+ * The Latin words joined with the Arabic pass's reading of the same page: its Arabic words (see
+ * `arabicWords`) as `mergeArabic` joins them, and its plain numbers where they only stand in for
+ * unsure Latin words: the Latin engine misreads the "1" between two Arabic words of a name as
+ * "#1", which the Arabic engine reads right. A number of the Arabic pass over no Latin word, or
+ * over a sure one, is not taken: the figures of the table are the Latin engine's.
+ */
+export function joinArabicPass(latin: readonly ScanWord[], read: readonly ScanWord[], leastConf: number): ScanWord[] {
+  const numbers = read.filter(
+    (word) =>
+      word.conf >= leastConf &&
+      NUMBER.test(word.text.replace(DIRECTION_MARKS, '')) &&
+      latin.some((other) => other.conf < SURE_LATIN && hits(word, other)) &&
+      !latin.some((other) => other.conf >= SURE_LATIN && hits(word, other)),
+  );
+  return mergeArabic(latin, [
+    ...arabicWords(read, leastConf),
+    ...numbers.map((word) => ({ ...word, text: word.text.replace(DIRECTION_MARKS, '') })),
+  ]);
+}
+
+const NUMBER = /^\d+$/u;
+const SURE_LATIN = 70;
+
+/**
  * The Latin words, less the unsure ones an Arabic word covers, then the Arabic words that no sure
  * Latin word covers, each list in its order.
  */
 export function mergeArabic(latin: readonly ScanWord[], arabic: readonly ScanWord[]): ScanWord[] {
-  const kept = latin.filter((word) => word.conf >= 70 || !arabic.some((other) => hits(word, other)));
-  const sure = kept.filter((word) => word.conf >= 70);
+  const kept = latin.filter((word) => word.conf >= SURE_LATIN || !arabic.some((other) => hits(word, other)));
+  const sure = kept.filter((word) => word.conf >= SURE_LATIN);
   return [...kept, ...arabic.filter((word) => !sure.some((other) => hits(word, other)))];
 }

@@ -25,8 +25,7 @@ const fr = `# Notices open source
 | bmp-js, is-url, node-fetch, regenerator-runtime, zlibjs | 0.1.0 / 1.2.4 / 2.7.0 / 0.13.11 / 0.3.1 | MIT |
 | idb-keyval | 6.3.0 | Apache 2.0 |
 | pdfjs-dist | 5.4.624 | Apache 2.0 |
-| @tesseract.js-data/eng, @tesseract.js-data/fra (données entraînées de Tesseract : Apache 2.0) | 1.0.0 / 1.0.0 | MIT |
-| Données arabes de Tesseract (paquet Debian tesseract-ocr-ara, quand il est installé) | - | Apache 2.0 |
+| @tesseract.js-data/ara, @tesseract.js-data/eng, @tesseract.js-data/fra (données entraînées de Tesseract : Apache 2.0) | 1.0.0 / 1.0.0 / 1.0.0 | MIT |
 | @fontsource/noto-sans, @fontsource/noto-sans-arabic (Noto Sans, Noto Sans Arabic) | - | SIL Open Font License 1.1 |
 
 ## MIT
@@ -74,8 +73,7 @@ const en = `# Open source notices
 | bmp-js, is-url, node-fetch, regenerator-runtime, zlibjs | 0.1.0 / 1.2.4 / 2.7.0 / 0.13.11 / 0.3.1 | MIT |
 | idb-keyval | 6.3.0 | Apache 2.0 |
 | pdfjs-dist | 5.4.624 | Apache 2.0 |
-| @tesseract.js-data/eng, @tesseract.js-data/fra (Tesseract trained data: Apache 2.0) | 1.0.0 / 1.0.0 | MIT |
-| Tesseract Arabic data (Debian package tesseract-ocr-ara, when installed) | - | Apache 2.0 |
+| @tesseract.js-data/ara, @tesseract.js-data/eng, @tesseract.js-data/fra (Tesseract trained data: Apache 2.0) | 1.0.0 / 1.0.0 / 1.0.0 | MIT |
 | @fontsource/noto-sans, @fontsource/noto-sans-arabic (Noto Sans, Noto Sans Arabic) | - | SIL Open Font License 1.1 |
 
 ## MIT
@@ -123,8 +121,7 @@ const ar = `# إشعارات المصدر المفتوح
 | bmp-js, is-url, node-fetch, regenerator-runtime, zlibjs | 0.1.0 / 1.2.4 / 2.7.0 / 0.13.11 / 0.3.1 | MIT |
 | idb-keyval | 6.3.0 | Apache 2.0 |
 | pdfjs-dist | 5.4.624 | Apache 2.0 |
-| @tesseract.js-data/eng, @tesseract.js-data/fra (بيانات Tesseract المدرَّبة: Apache 2.0) | 1.0.0 / 1.0.0 | MIT |
-| بيانات Tesseract العربية (حزمة Debian المسمّاة tesseract-ocr-ara، عند تثبيتها) | - | Apache 2.0 |
+| @tesseract.js-data/ara, @tesseract.js-data/eng, @tesseract.js-data/fra (بيانات Tesseract المدرَّبة: Apache 2.0) | 1.0.0 / 1.0.0 / 1.0.0 | MIT |
 | @fontsource/noto-sans, @fontsource/noto-sans-arabic (Noto Sans, Noto Sans Arabic) | - | SIL Open Font License 1.1 |
 
 ## MIT
