@@ -498,16 +498,37 @@ describe('the key a button shows', () => {
   it.each([
     ['a quick button just pressed', '2 000', ['quick', 'pay']],
     ['a field of its form', 'Amount', ['pay']],
-    ['the cancel button', 'Cancel', ['pay']],
   ])('does what the button showing Enter does, with the focus on %s, and nothing else', async (_name, focus, want) => {
     const user = userEvent.setup();
     const pressed: string[] = [];
     render(<Payment pressed={pressed} />);
     if (focus === 'Amount') await user.click(screen.getByRole('textbox', { name: 'Amount' }));
     else await user.click(screen.getByRole('button', { name: focus }));
-    pressed.splice(0, pressed.length, ...pressed.filter((p) => p === 'quick'));
     await user.keyboard('{Enter}');
     expect(pressed).toEqual(want);
+  });
+
+  it.each([
+    ['the cancel button', 'Cancel', ['cancel']],
+    ['a quick button not pressed yet', '2 000', ['quick']],
+  ])('leaves Enter to %s when the focus was moved there, not pressed', async (_name, focus, want) => {
+    const user = userEvent.setup();
+    const pressed: string[] = [];
+    render(<Payment pressed={pressed} />);
+    await user.click(screen.getByRole('textbox', { name: 'Amount' }));
+    act(() => screen.getByRole('button', { name: focus }).focus());
+    await user.keyboard('{Enter}');
+    expect(pressed).toEqual(want);
+  });
+
+  it('hands Enter on after a button pressed by the keyboard, as after a click', async () => {
+    const user = userEvent.setup();
+    const pressed: string[] = [];
+    render(<Payment pressed={pressed} />);
+    act(() => screen.getByRole('button', { name: '2 000' }).focus());
+    await user.keyboard('{Enter}');
+    await user.keyboard('{Enter}');
+    expect(pressed).toEqual(['quick', 'pay']);
   });
 
   it('leaves Enter to a text area, to an open list and to a dialog drawn above', async () => {

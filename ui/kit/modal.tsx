@@ -60,19 +60,31 @@ function fieldValue(field: HTMLElement): string {
   return (field as HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement).value ?? '';
 }
 
+// A button the person moved to without pressing it (by Tab, or the dialog's own first focus) does
+// what it says on Enter: Cancel cancels, "Remove the discount" removes it. So does a button that
+// shows a key of its own (Cancel with Esc), even just pressed. Only a button whose action is already
+// done and that merely kept the focus (a quick cash note, Print) hands Enter on to the button that
+// shows it.
+function keepsOwnEnter(target: Element | null, justPressed: Element | null): boolean {
+  const button = target?.closest('button, [role="button"], a[href]') ?? null;
+  if (button === null) return false;
+  return button !== justPressed || button.querySelector('[data-hint-key]') !== null;
+}
+
 /**
  * A key shown on one of the dialog's buttons does that button's action, wherever the focus is in the
- * dialog: it reaches neither the focused button (whose own click would run) nor the focused field
- * (whose Enter would run its form or its own action as well). A held key acts once; a disabled
- * button takes the key and does nothing, as a click on it would.
+ * dialog: it reaches neither the focused field (whose Enter would run its form or its own action as
+ * well) nor a button just pressed that kept the focus (whose click would run again). A held key acts
+ * once; a disabled button takes the key and does nothing, as a click on it would.
  */
-function pressHintedButton(box: HTMLElement, event: KeyboardEvent): void {
+function pressHintedButton(box: HTMLElement, event: KeyboardEvent, justPressed: Element | null): void {
   if (!isTopmost(box)) return;
   const target = event.target instanceof Element ? event.target : null;
   const inside = target === null || target === document.body || box.contains(target);
   if (!inside || (event.key === 'Enter' && enterOwnedBy(target))) return;
   const button = hintedButton(box, event.key, MODAL_BOX_SELECTOR);
   if (!button) return;
+  if (event.key === 'Enter' && target !== button && keepsOwnEnter(target, justPressed)) return;
   event.preventDefault();
   event.stopPropagation();
   if (!event.repeat && !button.disabled) button.click();
@@ -117,6 +129,19 @@ export function useModalFocus(
   });
 
   useEffect(() => {
+    // The button of this dialog pressed last, while it keeps the focus.
+    let justPressed: Element | null = null;
+    // The click the dialog gives the button showing a key is no press of the focused button.
+    let pressingHinted = false;
+    function onClick(event: MouseEvent): void {
+      if (pressingHinted) return;
+      const box = boxRef.current;
+      const button = event.target instanceof Element ? event.target.closest('button, [role="button"], a[href]') : null;
+      justPressed = box && button && box.contains(button) ? button : null;
+    }
+    function onFocusIn(event: FocusEvent): void {
+      if (event.target !== justPressed) justPressed = null;
+    }
     function onKeyDown(event: KeyboardEvent): void {
       const box = boxRef.current;
       if (!box) return;
@@ -131,7 +156,12 @@ export function useModalFocus(
         return;
       }
       if (isHintKey(event)) {
-        pressHintedButton(box, event);
+        pressingHinted = true;
+        try {
+          pressHintedButton(box, event, justPressed);
+        } finally {
+          pressingHinted = false;
+        }
         return;
       }
       if (event.key !== 'Tab' || !isTopmost(box)) return;
@@ -158,6 +188,8 @@ export function useModalFocus(
     }
 
     window.addEventListener('keydown', onKeyDown, true);
+    window.addEventListener('click', onClick, true);
+    window.addEventListener('focusin', onFocusIn, true);
     const frame = requestAnimationFrame(() => {
       const box = boxRef.current;
       if (!box) return;
@@ -176,6 +208,8 @@ export function useModalFocus(
     });
     return () => {
       window.removeEventListener('keydown', onKeyDown, true);
+      window.removeEventListener('click', onClick, true);
+      window.removeEventListener('focusin', onFocusIn, true);
       cancelAnimationFrame(frame);
       if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
     };

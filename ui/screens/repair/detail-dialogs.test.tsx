@@ -2,7 +2,7 @@
 // The shop's clock is an hour ahead of UTC: just after midnight, the UTC day is still yesterday.
 process.env.TZ = 'Africa/Algiers';
 
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RepairMessage, RepairTicketView } from '../../../shared/operations/repair';
@@ -82,9 +82,9 @@ describe('the invoice dialog’s pre-filled amount', () => {
       />,
     );
     const amount = screen.getByRole('textbox', { name: /Montant/ }) as HTMLInputElement;
-    // The dialog gives the field the focus, its text chosen; the cashier then clicks on the 500.
-    await settle();
-    expect(document.activeElement).toBe(amount);
+    // The dialog gives the field the focus at its first frame, its text chosen; the cashier then
+    // clicks on the 500.
+    await waitFor(() => expect(document.activeElement).toBe(amount));
     await user.click(amount);
     await user.keyboard('500');
     await user.click(button('Confirmer'));
