@@ -84,22 +84,22 @@ const statements = statementsFor((db) => ({
     .pluck(),
   // What a search and a status look at, for the whole list in its order: lean rows, the texts
   // to fold and, for a status, the level in the scope; the page's own rows are read whole after.
+  // The category is read by its id: the few categories' names are read and folded once.
   sifted: db
     .prepare<[]>(
-      `SELECT p.id, p.name, p.sku, c.name, p.min_stock_milli, 0
-         FROM products p LEFT JOIN categories c ON c.id = p.category_id
+      `SELECT p.id, p.name, p.sku, p.category_id, p.min_stock_milli, 0 FROM products p
         WHERE ${STOCKED}
         ${NAME_ORDER}`,
     )
     .raw(),
   siftedLevels: db
     .prepare<{ scope: number | null }>(
-      `SELECT p.id, p.name, p.sku, c.name, p.min_stock_milli, ${SCOPED_LEVEL}
-         FROM products p LEFT JOIN categories c ON c.id = p.category_id
+      `SELECT p.id, p.name, p.sku, p.category_id, p.min_stock_milli, ${SCOPED_LEVEL} FROM products p
         WHERE ${STOCKED}
         ${NAME_ORDER}`,
     )
     .raw(),
+  categoryNames: db.prepare<[]>('SELECT id, name FROM categories').raw(),
   // The valuation needs no warehouse breakdown and no texts: one sum per product, lean rows.
   totals: db.prepare<[]>('SELECT product_id, SUM(qty_milli) FROM stock_balances GROUP BY product_id').raw(),
   totalsIn: db.prepare<[number]>('SELECT product_id, qty_milli FROM stock_balances WHERE warehouse_id = ?').raw(),
@@ -240,31 +240,34 @@ export function stockLevelPage(ctx: ServiceContext, query: LevelsPageQuery = {})
   const scope = query.warehouseId ? query.warehouseId : null;
   const offset = boundedCount(query.offset, 0, Number.MAX_SAFE_INTEGER);
   const limit = boundedCount(query.limit, PAGE_DEFAULT, PAGE_MAX);
-  const lowCount = st.lowCount.get({ scope }) as number;
   const words = foldText(query.search ?? '')
     .split(/\s+/u)
     .filter((word) => word !== '');
   const status = query.status === 'low' || query.status === 'out' ? query.status : 'all';
   if (words.length === 0 && status === 'all') {
     const rows = st.pageProducts.all(limit, offset).map((p) => levelRowOf(p, scope));
-    return { rows, total: st.stockedCount.get() as number, lowCount };
+    return { rows, total: st.stockedCount.get() as number, lowCount: st.lowCount.get({ scope }) as number };
   }
   // Words hold no blank, so a word found in the joined text lies within one of its parts, and the
   // parts may be folded one by one: a category's name, shared by many products, only once.
-  const foldedCategories = new Map<string, string>();
+  const foldedCategories = new Map<number, string>();
+  if (words.length > 0) {
+    for (const [id, name] of st.categoryNames.all() as Array<[number, string]>)
+      foldedCategories.set(id, foldText(name));
+  }
   const kept: number[] = [];
+  // A status reads every level of the scope, which gives the low count on the way.
+  let lowCount = status === 'all' ? (st.lowCount.get({ scope }) as number) : 0;
   const sifted = status === 'all' ? st.sifted.all() : st.siftedLevels.all({ scope });
   for (const [id, name, sku, category, minimum, level] of sifted as Array<
-    [number, string, string | null, string | null, number, number]
+    [number, string, string | null, number | null, number, number]
   >) {
-    if (status === 'low' && !lowThreshold(minimum, level)) continue;
+    const low = lowThreshold(minimum, level);
+    if (status !== 'all' && low) lowCount += 1;
+    if (status === 'low' && !low) continue;
     if (status === 'out' && level > 0) continue;
     if (words.length > 0) {
-      let folded = category === null ? '' : foldedCategories.get(category);
-      if (folded === undefined) {
-        folded = foldText(category ?? '');
-        foldedCategories.set(category ?? '', folded);
-      }
+      const folded = category === null ? '' : (foldedCategories.get(category) ?? '');
       const text = `${foldText(name)} ${sku === null ? '' : foldText(sku)} ${folded}`;
       if (!words.every((word) => text.includes(word))) continue;
     }
