@@ -345,18 +345,23 @@ describe('a large shop’s levels', () => {
     await userEvent.click(more());
     await release();
     expect(bodyRows()).toBe(300);
-    await userEvent.type(screen.getByPlaceholderText(/./), '39');
+    const asked = bridge.calls('stock.levels.page').length;
+    // The search is asked for once the typing pauses, then again with the status.
+    // Pasted at once: typing through three hundred rows here is slower than the pause.
+    await userEvent.click(screen.getByPlaceholderText(/./));
+    await userEvent.paste('39');
+    await waitFor(() => expect(bridge.calls('stock.levels.page')).toHaveLength(asked + 1));
     await userEvent.click(screen.getAllByRole('radio', { name: 'Low stock' })[0] as HTMLElement);
-    expect(bridge.calls('stock.levels.page').slice(-3)).toEqual([
-      { search: '3', offset: 0, limit: 150 },
+    expect(bridge.calls('stock.levels.page').slice(asked)).toEqual([
       { search: '39', offset: 0, limit: 150 },
       { search: '39', status: 'low', offset: 0, limit: 150 },
     ]);
-    // The older answers come last and are dropped; the rows shown stay until the latest is in.
-    const [first, second, latest] = held.splice(0);
+    // Until an answer is in, the rows shown stay, one page of them as for any new choice.
+    expect(bodyRows()).toBe(150);
+    // The older answer comes last and is dropped.
+    const [older, latest] = held.splice(0);
     await act(async () => latest?.());
-    await act(async () => first?.());
-    await act(async () => second?.());
+    await act(async () => older?.());
     const names = [...screen.getByTestId('levels-table').querySelectorAll('tbody tr')].map(
       (r) => r.querySelector('td')?.textContent,
     );

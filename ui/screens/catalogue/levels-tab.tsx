@@ -290,6 +290,8 @@ const EMPTY_VALUATION: StockValuation = { costCents: 0, retailCents: 0, items: 0
 
 const NO_ROWS: StockLevelRow[] = [];
 
+const SEARCH_PAUSE_MS = 150;
+
 interface LevelPages {
   /** The warehouse, search and status these rows answer, and the reload they came with. */
   key: string;
@@ -374,7 +376,14 @@ export function LevelsTab({ initialFilter }: { initialFilter?: StockTabFilter })
   const [history, setHistory] = useState<StockLevelRow | null>(null);
 
   const lookups = useLoad(() => callOperation('catalogue.lookups'), []);
-  const levels = useLevelPages(warehouseId, search, status, shown);
+  // The service sifts the whole catalogue for a search: it is asked once the typing pauses, not
+  // at every key.
+  const [asked, setAsked] = useState(search);
+  useEffect(() => {
+    const wait = setTimeout(() => setAsked(search), SEARCH_PAUSE_MS);
+    return () => clearTimeout(wait);
+  }, [search]);
+  const levels = useLevelPages(warehouseId, asked, status, shown);
   const valuation = useLoad(() => callOperation('stock.valuation', scopeOf(warehouseId)), [warehouseId]);
   const movements = useLoad<StockMovementRow[] | null>(
     () =>
