@@ -12,7 +12,7 @@ import type {
   TransferInput,
   WarehouseScope,
 } from '../../shared/operations/catalogue';
-import { asId, asRecord, asText, canSeeCost, optionalId, optionalText } from '../core';
+import { asId, asRecord, asText, boundedText, canSeeCost, optionalId, optionalText } from '../core';
 import { cancelCount, getCount, listCounts, openCount, postCount, recordCount, scanCount } from './stock-counts';
 import type { StockHandlerDeps, StockHandlerGroup } from './stock-handlers';
 import { adjustStock, maskLevels, maskValuation, stockLevels, stockLevelsOf } from './stock-levels';
@@ -29,6 +29,9 @@ function optionalNumber(value: unknown): number | null {
   const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
   return typeof n === 'number' && Number.isFinite(n) ? n : null;
 }
+
+/** The most characters of a levels search that are looked for: far more than a name holds. */
+const SEARCH_MAX = 200;
 
 /** The most first rows of the levels list that are read on the main thread. */
 const FIRST_LEVELS_MAX = 1000;
@@ -64,7 +67,7 @@ export function stockOpHandlers({ ctx, need }: StockHandlerDeps) {
       const status = arg.status === 'low' || arg.status === 'out' ? arg.status : null;
       const query = {
         warehouseId: optionalId(arg.warehouseId),
-        search: optionalText(arg.search),
+        search: boundedText(arg.search, SEARCH_MAX),
         status,
         offset: optionalNumber(arg.offset),
         limit: optionalNumber(arg.limit),
