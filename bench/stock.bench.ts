@@ -2,12 +2,13 @@
 // warehouses. The data is written in bulk in one transaction before any timing, not through the
 // ledger's writer, into a database of the build before the kept balances, so that their migration
 // is timed over the whole ledger too. Prints the migration's time and the valuation's and the
-// levels listing's median and slowest of a few runs, each against its goal.
+// levels listing's median and slowest of a few runs, each against its goal: the levels tab's
+// pages, as it asks for them, and the whole list for the record.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { stockLevels, valuation } from '../service/catalogue';
+import { stockLevelPage, stockLevels, stockLevelsOf, valuation } from '../service/catalogue';
 import { MIGRATIONS, migrate, openDatabase, provisionRoles, type ServiceContext } from '../service/core';
 
 const PRODUCTS = 100_000;
@@ -105,16 +106,37 @@ console.log(
 );
 const median = time('valuation, all warehouses', () => valuation(ctx));
 time('valuation, one warehouse', () => valuation(ctx, 2));
-const levels = time('stock levels listing, all warehouses', () => stockLevels(ctx));
-const levelsOne = time('stock levels listing, one warehouse', () => stockLevels(ctx, 1));
-// What the levels tab draws first, before the whole list is in.
-const firstRows = time('stock levels, first 150 rows', () => stockLevels(ctx, null, 150));
+// The whole list as the export-like callers still read it, for the record.
+time('whole levels list, all warehouses', () => stockLevels(ctx));
+time('whole levels list, one warehouse', () => stockLevels(ctx, 1));
+// What the levels tab asks for: one page of what its search and status keep, with the number of
+// rows kept and of low rows in the scope; the transfer form asks for its lines' products only.
+const firstPages: Array<[string, Parameters<typeof stockLevelPage>[1]]> = [
+  ['levels tab, first page, all warehouses', {}],
+  ['levels tab, first page, one warehouse', { warehouseId: 1 }],
+];
+const siftedPages: Array<[string, Parameters<typeof stockLevelPage>[1]]> = [
+  ['levels tab, last page', { offset: PRODUCTS - 150 }],
+  ['levels tab, search "produit 12"', { search: 'produit 12' }],
+  ['levels tab, search matching nothing', { search: 'zzz' }],
+  ['levels tab, low stock, one warehouse', { warehouseId: 2, status: 'low' }],
+  ['levels tab, out of stock, search "catégorie 7"', { status: 'out', search: 'catégorie 7' }],
+];
+const slowest = (pages: typeof firstPages) =>
+  Math.max(...pages.map(([label, query]) => time(label, () => stockLevelPage(ctx, query))));
+const firstPage = slowest(firstPages);
+const siftedPage = slowest(siftedPages);
+const ids = Array.from({ length: 40 }, (_, i) => 1 + i * 2_477);
+const transferLines = time('transfer form, levels of 40 products', () => stockLevelsOf(ctx, 1, ids));
 console.log(`valuation goal ${GOAL_MS} ms: ${median <= GOAL_MS ? 'met' : 'MISSED'}`);
+const verdict = (ms: number) =>
+  `${ms.toFixed(0)} ms: goal ≤ ${LEVELS_GOAL_MS} ms: ${ms <= LEVELS_GOAL_MS ? 'met' : 'not met'}`;
 console.log(
-  `stock levels listing, ${PRODUCTS.toLocaleString('en')} products over ${MOVEMENTS.toLocaleString('en')} movements: ` +
-    `goal ≤ ${LEVELS_GOAL_MS} ms: ${Math.max(levels, levelsOne) <= LEVELS_GOAL_MS ? 'met' : 'not met'}; ` +
-    `the levels tab's first rows ${firstRows <= LEVELS_GOAL_MS ? 'met' : 'not met'}`,
+  `stock levels listing, ${PRODUCTS.toLocaleString('en')} products over ${MOVEMENTS.toLocaleString('en')} movements, ` +
+    `the levels tab's first page with its counts ${verdict(firstPage)}`,
 );
+console.log(`  the tab's later pages, searches and statuses (reader thread), slowest ${verdict(siftedPage)}`);
+console.log(`  the transfer form's levels of its lines ${verdict(transferLines)}`);
 
 db.close();
 rmSync(dir, { recursive: true, force: true });

@@ -192,7 +192,7 @@ function gates(): Record<string, Gate | Cases> {
   group(any('catalog.manage'), 'catalogue.lookup.delete catalogue.genBarcode catalogue.csv.import');
   group(any('stock.view'), 'stock.levels stock.valuation stock.movements stock.transfers stock.counts');
   group(any('stock.view'), 'stock.count.get purchases.list purchases.get serials.list serials.warranty');
-  group(any('stock.view'), 'serials.available');
+  group(any('stock.view'), 'serials.available stock.levels.page');
   group(any('stock.adjust'), 'stock.adjust');
   group(any('stock.transfer'), 'stock.transfer');
   group(any('stock.count'), 'stock.count.open stock.count.record stock.count.scan stock.count.post');

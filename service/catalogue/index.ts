@@ -126,7 +126,9 @@ export {
   requireStockProduct,
   requireWarehouse,
   type StockProduct,
+  stockLevelPage,
   stockLevels,
+  stockLevelsOf,
   valuation,
 } from './stock-levels';
 export { listTransfers, transferReference, transferStock } from './stock-transfers';

@@ -1,9 +1,12 @@
 // The read side of the stock ledger for the stock screens (levels, valuation, the latest
 // movements) and its one manual write, the adjustment; with the guards that adjustments and
 // transfers share: the stock-product check, the warehouse check and the per-warehouse guard.
+import { foldText } from '../../shared/fold-text';
 import type {
   CategoryValuation,
+  LevelStatus,
   StockAdjustInput,
+  StockLevelPage,
   StockLevelRow,
   StockMovementRow,
   StockValuation,
@@ -42,17 +45,61 @@ export interface StockProduct {
 // warehouse and thousandths pairs: a product's few balances come with its row instead of as rows
 // of their own. NOCASE folds ASCII letters only, which is the order the lists promise; the name
 // index holds it, ties in id order, so nothing is sorted.
-const LEVEL_ROWS = `SELECT p.id, p.sku, p.name, c.name AS category, p.unit, p.min_stock_milli, p.cost_cents,
+const LEVEL_COLUMNS = `SELECT p.id, p.sku, p.name, c.name AS category, p.unit, p.min_stock_milli, p.cost_cents,
        p.price_ttc_cents,
        (SELECT group_concat(b.warehouse_id || ' ' || b.qty_milli, ' ') FROM stock_balances b WHERE b.product_id = p.id)
-         AS balances
+         AS balances`;
+const STOCKED = "p.is_active = 1 AND p.type = 'stock'";
+const NAME_ORDER = 'ORDER BY p.name COLLATE NOCASE, p.id';
+const LEVEL_ROWS = `${LEVEL_COLUMNS}
   FROM products p LEFT JOIN categories c ON c.id = p.category_id
- WHERE p.is_active = 1 AND p.type = 'stock'
- ORDER BY p.name COLLATE NOCASE, p.id`;
+ WHERE ${STOCKED}
+ ${NAME_ORDER}`;
+
+// A product's level in the scope: every warehouse when the scope is null.
+const SCOPED_LEVEL = `COALESCE((SELECT SUM(b.qty_milli) FROM stock_balances b
+                     WHERE b.product_id = p.id AND (@scope IS NULL OR b.warehouse_id = @scope)), 0)`;
+
+/** The most rows of one page of the levels list. */
+const PAGE_MAX = 1000;
+const PAGE_DEFAULT = 150;
 
 const statements = statementsFor((db) => ({
   products: db.prepare<[], LevelProductRow>(LEVEL_ROWS),
   firstProducts: db.prepare<[number], LevelProductRow>(`${LEVEL_ROWS} LIMIT ?`),
+  pageProducts: db.prepare<[number, number], LevelProductRow>(`${LEVEL_ROWS} LIMIT ? OFFSET ?`),
+  // The few products asked for are looked up by id first, then put in the list's order.
+  someProducts: db.prepare<[string], LevelProductRow>(
+    `${LEVEL_COLUMNS}
+       FROM json_each(?) j CROSS JOIN products p ON p.id = j.value LEFT JOIN categories c ON c.id = p.category_id
+      WHERE ${STOCKED}
+      ${NAME_ORDER}`,
+  ),
+  stockedCount: db.prepare<[]>(`SELECT COUNT(*) FROM products p WHERE ${STOCKED}`).pluck(),
+  lowCount: db
+    .prepare<{ scope: number | null }>(
+      `SELECT COUNT(*) FROM products p
+        WHERE ${STOCKED} AND p.min_stock_milli > 0 AND ${SCOPED_LEVEL} <= p.min_stock_milli`,
+    )
+    .pluck(),
+  // What a search and a status look at, for the whole list in its order: lean rows, the texts
+  // to fold and, for a status, the level in the scope; the page's own rows are read whole after.
+  // The category is read by its id: the few categories' names are read and folded once.
+  sifted: db
+    .prepare<[]>(
+      `SELECT p.id, p.name, p.sku, p.category_id, p.min_stock_milli, 0 FROM products p
+        WHERE ${STOCKED}
+        ${NAME_ORDER}`,
+    )
+    .raw(),
+  siftedLevels: db
+    .prepare<{ scope: number | null }>(
+      `SELECT p.id, p.name, p.sku, p.category_id, p.min_stock_milli, ${SCOPED_LEVEL} FROM products p
+        WHERE ${STOCKED}
+        ${NAME_ORDER}`,
+    )
+    .raw(),
+  categoryNames: db.prepare<[]>('SELECT id, name FROM categories').raw(),
   // The valuation needs no warehouse breakdown and no texts: one sum per product, lean rows.
   totals: db.prepare<[]>('SELECT product_id, SUM(qty_milli) FROM stock_balances GROUP BY product_id').raw(),
   totalsIn: db.prepare<[number]>('SELECT product_id, qty_milli FROM stock_balances WHERE warehouse_id = ?').raw(),
@@ -109,6 +156,37 @@ export function valueAt(milliQty: Milli, unitCents: number): number {
   return product < 0 ? -whole : whole;
 }
 
+/** One product's level row in the scope (null: every warehouse), from its kept balances. */
+function levelRowOf(p: LevelProductRow, scope: number | null): StockLevelRow {
+  const byWarehouse: Record<number, string> = {};
+  let level = 0;
+  if (p.balances !== null) {
+    const pairs = p.balances.split(' ');
+    for (let i = 0; i + 1 < pairs.length; i += 2) {
+      const wh = Number(pairs[i]);
+      const sum = Number(pairs[i + 1]);
+      byWarehouse[wh] = milliToQty(sum);
+      if (scope === null || wh === scope) level += sum;
+    }
+  }
+  // What is owed to the shelf is worth nothing: only the positive part is valued.
+  const valued = Math.max(level, 0);
+  return {
+    productId: p.id,
+    sku: p.sku,
+    name: p.name,
+    category: p.category,
+    unit: p.unit,
+    qty: milliToQty(level),
+    minStock: milliToQty(p.min_stock_milli),
+    avgCostCents: p.cost_cents,
+    valueCents: valued === 0 ? 0 : valueAt(valued, p.cost_cents),
+    retailValueCents: valued === 0 ? 0 : valueAt(valued, p.price_ttc_cents),
+    byWarehouse,
+    low: lowThreshold(p.min_stock_milli, level),
+  };
+}
+
 /**
  * Every active stocked product with its level in the warehouse (0 or none: all of them) and its
  * values, in name order; with a limit, only the first rows of that same list.
@@ -117,35 +195,86 @@ export function stockLevels(ctx: ServiceContext, warehouseId?: number | null, li
   const st = statements(ctx);
   const scope = warehouseId ? warehouseId : null;
   const rows = typeof limit === 'number' && limit >= 0 ? st.firstProducts.all(limit) : st.products.all();
-  return rows.map((p) => {
-    const byWarehouse: Record<number, string> = {};
-    let level = 0;
-    if (p.balances !== null) {
-      const pairs = p.balances.split(' ');
-      for (let i = 0; i + 1 < pairs.length; i += 2) {
-        const wh = Number(pairs[i]);
-        const sum = Number(pairs[i + 1]);
-        byWarehouse[wh] = milliToQty(sum);
-        if (scope === null || wh === scope) level += sum;
-      }
+  return rows.map((p) => levelRowOf(p, scope));
+}
+
+/**
+ * The rows of `stockLevels` for the given products only, in the list's order: those that are
+ * not active stocked products have none, as in the whole list.
+ */
+export function stockLevelsOf(
+  ctx: ServiceContext,
+  warehouseId: number | null | undefined,
+  productIds: readonly number[],
+): StockLevelRow[] {
+  if (productIds.length === 0) return [];
+  const scope = warehouseId ? warehouseId : null;
+  const ids = [...new Set(productIds)];
+  return statements(ctx)
+    .someProducts.all(JSON.stringify(ids))
+    .map((p) => levelRowOf(p, scope));
+}
+
+export interface LevelsPageQuery {
+  warehouseId?: number | null;
+  search?: string | null;
+  status?: LevelStatus | null;
+  offset?: number | null;
+  limit?: number | null;
+}
+
+/** A count from the screen: a whole number within bounds, else the fallback. */
+function boundedCount(value: number | null | undefined, fallback: number, max: number): number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return fallback;
+  return Math.min(Math.max(Math.floor(value), 0), max);
+}
+
+/**
+ * One page of the levels list as the levels tab shows it: the rows that the status and every
+ * word of the search keep (found in the folded name, SKU and category name), in the whole list's
+ * order, with how many there are in all and how many rows of the scope are low. The search and
+ * the status look at lean rows of the whole list; only the page's rows are built whole.
+ */
+export function stockLevelPage(ctx: ServiceContext, query: LevelsPageQuery = {}): StockLevelPage {
+  const st = statements(ctx);
+  const scope = query.warehouseId ? query.warehouseId : null;
+  const offset = boundedCount(query.offset, 0, Number.MAX_SAFE_INTEGER);
+  const limit = boundedCount(query.limit, PAGE_DEFAULT, PAGE_MAX);
+  const words = foldText(query.search ?? '')
+    .split(/\s+/u)
+    .filter((word) => word !== '');
+  const status = query.status === 'low' || query.status === 'out' ? query.status : 'all';
+  if (words.length === 0 && status === 'all') {
+    const rows = st.pageProducts.all(limit, offset).map((p) => levelRowOf(p, scope));
+    return { rows, total: st.stockedCount.get() as number, lowCount: st.lowCount.get({ scope }) as number };
+  }
+  // Words hold no blank, so a word found in the joined text lies within one of its parts, and the
+  // parts may be folded one by one: a category's name, shared by many products, only once.
+  const foldedCategories = new Map<number, string>();
+  if (words.length > 0) {
+    for (const [id, name] of st.categoryNames.all() as Array<[number, string]>)
+      foldedCategories.set(id, foldText(name));
+  }
+  const kept: number[] = [];
+  // A status reads every level of the scope, which gives the low count on the way.
+  let lowCount = status === 'all' ? (st.lowCount.get({ scope }) as number) : 0;
+  const sifted = status === 'all' ? st.sifted.all() : st.siftedLevels.all({ scope });
+  for (const [id, name, sku, category, minimum, level] of sifted as Array<
+    [number, string, string | null, number | null, number, number]
+  >) {
+    const low = lowThreshold(minimum, level);
+    if (status !== 'all' && low) lowCount += 1;
+    if (status === 'low' && !low) continue;
+    if (status === 'out' && level > 0) continue;
+    if (words.length > 0) {
+      const folded = category === null ? '' : (foldedCategories.get(category) ?? '');
+      const text = `${foldText(name)} ${sku === null ? '' : foldText(sku)} ${folded}`;
+      if (!words.every((word) => text.includes(word))) continue;
     }
-    // What is owed to the shelf is worth nothing: only the positive part is valued.
-    const valued = Math.max(level, 0);
-    return {
-      productId: p.id,
-      sku: p.sku,
-      name: p.name,
-      category: p.category,
-      unit: p.unit,
-      qty: milliToQty(level),
-      minStock: milliToQty(p.min_stock_milli),
-      avgCostCents: p.cost_cents,
-      valueCents: valued === 0 ? 0 : valueAt(valued, p.cost_cents),
-      retailValueCents: valued === 0 ? 0 : valueAt(valued, p.price_ttc_cents),
-      byWarehouse,
-      low: lowThreshold(p.min_stock_milli, level),
-    };
-  });
+    kept.push(id);
+  }
+  const rows = stockLevelsOf(ctx, scope, kept.slice(offset, offset + limit));
+  return { rows, total: kept.length, lowCount };
 }
 
 /**

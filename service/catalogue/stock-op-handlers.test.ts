@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { foldText } from '../../shared/fold-text';
+import type { StockLevelPage } from '../../shared/operations/catalogue';
 import { newFileTestContext, newTestContext, type TestContext } from '../../test/support/context';
 import { answerOf, staffedShop } from '../../test/support/staff';
 import { addCategory, addProduct, addSerial, addWarehouse, levelOf, stock } from '../../test/support/stock-fixture';
@@ -332,5 +334,141 @@ describe('the stock levels, valuation and movements on the reader thread', () =>
       'Téléphone',
       'Zoom',
     ]);
+  });
+});
+
+describe('a page of the stock levels', () => {
+  const shops: { close(): void }[] = [];
+  afterEach(() => {
+    vi.restoreAllMocks();
+    for (const ctx of shops.splice(0)) ctx.close();
+  });
+
+  /**
+   * A shop whose list holds what a search and a status look at: accents, Arabic, case, SKUs,
+   * categories, minima met and missed, levels below zero, products only in the depot, an inactive
+   * product and a service.
+   */
+  function sortedShop(at: TestContext = newTestContext()) {
+    const base = shop(at);
+    const { ctx, depot } = base;
+    setSetting(ctx, 'stock.allow_negative', 'allow');
+    const chargers = addCategory(ctx, 'Chargeurs rapides');
+    const names: [string, string | null, number | null, number, string, number][] = [
+      ['adaptateur secteur', 'AD-9', chargers, 2_000, '2', 1],
+      ['Batterie externe', null, null, 5_000, '5', 1],
+      ['BATTERIE plate', 'BT-2', chargers, 0, '0', 1],
+      ['Écouteurs', 'EC-1', null, 1_000, '-1', 1],
+      ['شاحن سريع', 'SH-1', chargers, 3_000, '4', depot],
+      ['Chargeur voiture', 'CV-7', chargers, 1_000, '1.5', depot],
+      ['Housse', null, null, 0, '3', depot],
+      ['zèbre jouet', 'ZB', null, 4_000, '-2', depot],
+    ];
+    for (const [name, sku, categoryId, minStockMilli, qty, warehouseId] of names) {
+      const id = addProduct(ctx, { name, sku, categoryId, minStockMilli, costCents: 120, priceCents: 300 });
+      if (qty !== '0') stock(ctx, id, qty, warehouseId);
+    }
+    stock(ctx, addProduct(ctx, { name: 'Batterie ancienne', active: false }), '3');
+    addProduct(ctx, { name: 'Batterie pose', type: 'service' });
+    return base;
+  }
+
+  /** The rows the levels tab used to keep from the whole list, as a person reads its rule. */
+  function kept(ctx: TestContext, warehouseId: number | null, search: string, status: string) {
+    const words = foldText(search)
+      .split(/\s+/u)
+      .filter((w) => w !== '');
+    return stockLevels(ctx, warehouseId).filter((row) => {
+      if (status === 'low' && !row.low) return false;
+      if (status === 'out' && Number(row.qty) > 0) return false;
+      const text = foldText([row.name, row.sku ?? '', row.category ?? ''].join(' '));
+      return words.every((w) => text.includes(w));
+    });
+  }
+
+  it('pages through what a search and a status keep: the same rows in the same order, with the counts', async () => {
+    const { ctx, bridge, signIn, depot } = sortedShop();
+    const queries: [string, number | null, string, string][] = [
+      ['everything', null, '', 'all'],
+      ['a word, ignoring case and accents', null, 'BATTERIE', 'all'],
+      ['two words anywhere in name, SKU and category', null, 'rapides cv', 'all'],
+      ['an accented word typed bare', null, 'ecouteurs', 'all'],
+      ['Arabic', null, 'شاحن', 'all'],
+      ['a word nothing holds', null, 'tablette', 'all'],
+      ['low stock', null, '', 'low'],
+      ['low stock in the depot', depot, '', 'low'],
+      ['out of stock in the first warehouse', 1, '', 'out'],
+      ['out of stock and a search', null, 'e', 'out'],
+    ];
+    for (const role of ['cashier', 'manager'] as const) {
+      await signIn(role);
+      const mask = role === 'cashier' ? maskLevels : (rows: ReturnType<typeof stockLevels>) => rows;
+      for (const [name, warehouseId, search, status] of queries) {
+        const expected = kept(ctx, warehouseId, search, status);
+        const lowCount = stockLevels(ctx, warehouseId).filter((row) => row.low).length;
+        const scope = warehouseId === null ? {} : { warehouseId };
+        const pages = [];
+        for (let offset = 0; offset <= expected.length; offset += 3) {
+          const page = await value<StockLevelPage>(bridge, 'stock.levels.page', {
+            ...scope,
+            search,
+            status,
+            offset,
+            limit: 3,
+          });
+          expect({ total: page.total, lowCount: page.lowCount }, `${role}, ${name}`).toEqual({
+            total: expected.length,
+            lowCount,
+          });
+          pages.push(...page.rows);
+        }
+        expect(pages, `${role}, ${name}`).toEqual(mask(expected));
+      }
+    }
+    expect(kept(ctx, null, '', 'low').length).toBeGreaterThan(1);
+    expect(kept(ctx, null, 'e', 'out').length).toBeGreaterThan(1);
+  });
+
+  it('answers the first 150 rows when no limit is given, at most 1,000, and a page past the end empty', async () => {
+    const { ctx, bridge, signIn } = sortedShop();
+    for (let i = 0; i < 160; i++) addProduct(ctx, { name: `Article ${String(i).padStart(3, '0')}` });
+    await signIn('manager');
+    const whole = stockLevels(ctx);
+    const first = await value<StockLevelPage>(bridge, 'stock.levels.page');
+    expect(first.rows).toEqual(whole.slice(0, 150));
+    expect(first.total).toBe(whole.length);
+    const big = await value<StockLevelPage>(bridge, 'stock.levels.page', { limit: 5000, offset: '100' });
+    expect(big.rows).toEqual(whole.slice(100));
+    const past = await value<StockLevelPage>(bridge, 'stock.levels.page', { offset: 10_000, search: 'article' });
+    expect(past).toEqual({ rows: [], total: 160, lowCount: first.lowCount });
+  });
+
+  it('reads its pages on the reader thread, where there is one', async () => {
+    const file = newFileTestContext();
+    shops.push(file);
+    const { ctx, bridge, signIn } = sortedShop(file);
+    const onMain = vi.spyOn(reads, 'stock.levels.page');
+    await signIn('cashier');
+    const page = await value<StockLevelPage>(bridge, 'stock.levels.page', { search: 'batterie', status: 'low' });
+    expect(page.rows).toEqual(maskLevels(kept(ctx, null, 'batterie', 'low')));
+    expect(onMain).not.toHaveBeenCalled();
+    expect(readerRunning(ctx)).toBe(true);
+  });
+
+  it('gives the levels of the products asked for only, in the list’s order, leaving out what holds no stock', async () => {
+    const { ctx, bridge, signIn, depot, cable, phone } = sortedShop();
+    const service = addProduct(ctx, { name: 'Pose', type: 'service' });
+    for (const role of ['cashier', 'manager'] as const) {
+      await signIn(role);
+      const mask = role === 'cashier' ? maskLevels : (rows: ReturnType<typeof stockLevels>) => rows;
+      for (const warehouseId of [undefined, depot]) {
+        const asked = await value(bridge, 'stock.levels', { warehouseId, productIds: [phone, service, cable, phone] });
+        const whole = stockLevels(ctx, warehouseId ?? null);
+        expect(asked, `${role}, ${warehouseId}`).toEqual(
+          mask(whole.filter((row) => row.productId === cable || row.productId === phone)),
+        );
+      }
+    }
+    expect(await value(bridge, 'stock.levels', { productIds: [] })).toEqual([]);
   });
 });

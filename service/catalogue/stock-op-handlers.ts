@@ -5,16 +5,17 @@ import type {
   CountOpenInput,
   CountRecordInput,
   CountScanInput,
+  LevelsPageRequest,
   LevelsRequest,
   MovementFilter,
   StockAdjustInput,
   TransferInput,
   WarehouseScope,
 } from '../../shared/operations/catalogue';
-import { asId, asRecord, asText, canSeeCost, optionalId, optionalText } from '../core';
+import { asId, asRecord, asText, boundedText, canSeeCost, optionalId, optionalText } from '../core';
 import { cancelCount, getCount, listCounts, openCount, postCount, recordCount, scanCount } from './stock-counts';
 import type { StockHandlerDeps, StockHandlerGroup } from './stock-handlers';
-import { adjustStock, maskLevels, maskValuation, stockLevels } from './stock-levels';
+import { adjustStock, maskLevels, maskValuation, stockLevels, stockLevelsOf } from './stock-levels';
 import { readStock, readStockText } from './stock-reads';
 import { listTransfers, transferStock } from './stock-transfers';
 
@@ -29,6 +30,9 @@ function optionalNumber(value: unknown): number | null {
   return typeof n === 'number' && Number.isFinite(n) ? n : null;
 }
 
+/** The most characters of a levels search that are looked for: far more than a name holds. */
+const SEARCH_MAX = 200;
+
 /** The most first rows of the levels list that are read on the main thread. */
 const FIRST_LEVELS_MAX = 1000;
 
@@ -40,12 +44,37 @@ export function stockOpHandlers({ ctx, need }: StockHandlerDeps) {
       const warehouseId = optionalId(arg.warehouseId);
       const limit = optionalNumber(arg.limit);
       const seesCost = canSeeCost(user.permissions);
+      // The levels of a few products (a transfer's lines) are looked up by id, here unless they are
+      // many.
+      if (Array.isArray(arg.productIds)) {
+        const productIds = idList(arg.productIds);
+        if (productIds.length > FIRST_LEVELS_MAX) {
+          return readStock(ctx, 'stock.levels.of', { warehouseId, productIds, seesCost });
+        }
+        const rows = stockLevelsOf(ctx, warehouseId, productIds);
+        return seesCost ? rows : maskLevels(rows);
+      }
       // The whole list is read on the reader thread and crosses as the page's text; the first rows
       // walk the name index with each product's few balances: quick enough for the main thread,
       // and so never queued behind a whole list on the reader thread.
       if (limit === null) return readStockText(ctx, 'stock.levels', { warehouseId, seesCost });
       const rows = stockLevels(ctx, warehouseId, Math.min(Math.max(Math.floor(limit), 0), FIRST_LEVELS_MAX));
       return seesCost ? rows : maskLevels(rows);
+    },
+    'stock.levels.page': (req?: LevelsPageRequest) => {
+      const user = need('stock.view');
+      const arg = asRecord(req);
+      const status = arg.status === 'low' || arg.status === 'out' ? arg.status : null;
+      const query = {
+        warehouseId: optionalId(arg.warehouseId),
+        search: boundedText(arg.search, SEARCH_MAX),
+        status,
+        offset: optionalNumber(arg.offset),
+        limit: optionalNumber(arg.limit),
+      };
+      // A search or a status sifts the whole list and the low count adds up every level of the
+      // scope: the reader thread's work.
+      return readStock(ctx, 'stock.levels.page', { query, seesCost: canSeeCost(user.permissions) });
     },
     'stock.valuation': async (req?: WarehouseScope) => {
       const user = need('stock.view');

@@ -108,7 +108,7 @@ export {
   textReadsOnThread,
 } from './db/reader';
 export { statementsFor, transact } from './db/statements';
-export { type BalanceDifference, stockBalanceDifferences } from './db/stock-balances';
+export { type BalanceDifference, repairStockBalances, stockBalanceDifferences } from './db/stock-balances';
 // documents: the engine and the read side
 export {
   type DocumentFilter,

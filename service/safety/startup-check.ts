@@ -12,6 +12,7 @@ import {
   fsyncFile,
   rebuildReportSums,
   renameDurable,
+  repairStockBalances,
   reportSumsDifferences,
   writeFileAtomic,
 } from '../core';
@@ -36,6 +37,11 @@ export interface StartupInput {
    * snapshot that passes it.
    */
   fullCheck?: boolean;
+  /**
+   * The last check found kept stock balances that differ from the ledger: this start writes them
+   * again from it, as it does after a failed full check.
+   */
+  balancesDiffer?: boolean;
 }
 
 /** The newest snapshot, as the offer tells it; its stats are absent when it cannot be read. */
@@ -62,6 +68,11 @@ export type StartupVerdict = (
 ) & {
   /** Set when the start ran the full check and the database in place now passes it. */
   fullCheck?: FullCheckPassed;
+  /**
+   * Set when the start compared the kept stock balances of the database in place with its ledger
+   * and found some different: whether they are now written again from it, and what differed.
+   */
+  balancesRebuilt?: { ok: boolean; message: string };
 };
 
 export type QuarantineLabel = 'corrupt' | 'orphan-wal' | 'replaced-empty';
@@ -261,6 +272,27 @@ function rebuiltSums(dbPath: string): string | null {
   }
 }
 
+/**
+ * The kept stock balances compared with the ledger, and written again from it where they differ;
+ * answers how many differed, or null when they agree or the file keeps none.
+ */
+function rebuiltBalances(dbPath: string): string | null {
+  const db = new Database(dbPath, { fileMustExist: true, timeout: CHECK_BUSY_MS });
+  try {
+    const kept = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'stock_balances'").get();
+    if (kept === undefined) return null;
+    const found = repairStockBalances(db);
+    if (found.length === 0) return null;
+    const named = found
+      .slice(0, 3)
+      .map((d) => `product ${d.productId} in warehouse ${d.warehouseId}`)
+      .join(', ');
+    return `${found.length} stock balance(s) differed from the ledger: ${named}`;
+  } finally {
+    db.close();
+  }
+}
+
 /** The key file is written back from its backup copy once the restored data needs it. */
 function keepKeyFile(keyPath: string, key: Uint8Array): void {
   if (!existsSync(keyPath)) writeFileAtomic(keyPath, Buffer.from(key).toString('base64'), { mode: 0o600 });
@@ -320,9 +352,24 @@ export function startupCheck(input: StartupInput): StartupVerdict {
     }
   }
 
+  // The balances are added up only in a file that passed its check: in a damaged one a difference
+  // between them and the ledger says nothing of either.
+  let balancesRebuilt: { ok: boolean; message: string } | undefined;
+  if (check.ok && (fullCheck !== undefined || input.balancesDiffer === true)) {
+    try {
+      const differed = rebuiltBalances(dbPath);
+      if (differed !== null) balancesRebuilt = { ok: true, message: differed };
+    } catch (error) {
+      balancesRebuilt = { ok: false, message: (error as Error).message };
+    }
+  }
+
   if (check.ok) {
-    const sound = (verdict: StartupVerdict): StartupVerdict =>
-      fullCheck === undefined ? verdict : { ...verdict, fullCheck };
+    const sound = (verdict: StartupVerdict): StartupVerdict => ({
+      ...verdict,
+      ...(fullCheck === undefined ? {} : { fullCheck }),
+      ...(balancesRebuilt === undefined ? {} : { balancesRebuilt }),
+    });
     if (newest === undefined || key === null || hasUsers(dbPath) === true) return sound({ kind: 'none' });
     // Snapshots of the empty shop may have been taken since "Start empty": the offer looks past them.
     const point = newestWithData(paths.snapshots, key, snapshots)?.point;

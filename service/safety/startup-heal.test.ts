@@ -16,7 +16,8 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { duplicateBehindUniqueIndex, renameBehindIndex, verdictsOf } from '../../test/support/index-damage';
 import { type ShopSeed, seedShopFile } from '../../test/support/safety-shop';
-import { latestVersion, reportSumsDifferences } from '../core';
+import { latestVersion, reportSumsDifferences, stockBalanceDifferences } from '../core';
+import { checkStockBalances } from './job-host';
 import { ensureLayout, type SafetyPaths, safetyPaths } from './layout';
 import { safetyFiles } from './safety-files';
 import { st } from './safety-text';
@@ -38,6 +39,52 @@ const OTHER_KEY = Buffer.alloc(32, 0x11);
 const NOW = Date.parse('2026-03-07T10:30:00Z');
 const MINUTE = 60_000;
 const SCHEMA = latestVersion();
+
+/**
+ * Stock moved through the ledger of the file (its trigger keeps the balances), then the balances
+ * tampered with: one off by a unit, one gone, one kept where the ledger has no row.
+ */
+function tamperedBalances(file: string): void {
+  const db = new Database(file);
+  try {
+    const [a, b, c] = db.prepare('SELECT id FROM products ORDER BY id LIMIT 3').pluck().all() as number[];
+    const move = db.prepare(
+      "INSERT INTO stock_movements (product_id, warehouse_id, qty_milli, unit_cost_cents, reason, created_at) VALUES (?, 1, ?, 100, 'purchase', '2026-03-07 10:00:00')",
+    );
+    for (const [product, qty] of [
+      [a, 5_000],
+      [a, -2_000],
+      [b, 1_500],
+    ] as const)
+      move.run(product, qty);
+    db.prepare('UPDATE stock_balances SET qty_milli = qty_milli + 1000 WHERE product_id = ?').run(a);
+    db.prepare('DELETE FROM stock_balances WHERE product_id = ?').run(b);
+    db.prepare(
+      'INSERT INTO stock_balances (product_id, warehouse_id, qty_milli, movements) VALUES (?, 1, 4000, 1)',
+    ).run(c);
+  } finally {
+    db.close();
+  }
+}
+
+/** The kept balances and the ledger added up, side by side. */
+function balancesOf(file: string) {
+  const db = new Database(file, { readonly: true });
+  try {
+    return {
+      differences: stockBalanceDifferences(db),
+      kept: db.prepare('SELECT product_id, warehouse_id, qty_milli, movements FROM stock_balances ORDER BY 1, 2').all(),
+      ledger: db
+        .prepare(
+          `SELECT product_id, warehouse_id, SUM(qty_milli) AS qty_milli, COUNT(*) AS movements
+             FROM stock_movements GROUP BY 1, 2 ORDER BY 1, 2`,
+        )
+        .all(),
+    };
+  } finally {
+    db.close();
+  }
+}
 
 let userData: string;
 let dbPath: string;
@@ -459,6 +506,38 @@ describe('a start after a failed full check', () => {
     expect(startupCheck(marked())).toEqual({ kind: 'none', fullCheck: { ok: true, reindexedFrom: null } });
   });
 
+  it('writes the kept stock balances again from the ledger where they differ, after a failed check, and only then', () => {
+    seedShopFile(dbPath, { products: 3, users: 1, auditEntries: 1 }, () => new Date(NOW));
+    tamperedBalances(dbPath);
+    expect(startupCheck(input)).toEqual({ kind: 'none' });
+    expect(balancesOf(dbPath).differences).toHaveLength(3);
+    const rebuilt = {
+      ok: true,
+      message:
+        '3 stock balance(s) differed from the ledger: product 1 in warehouse 1, product 2 in warehouse 1, product 3 in warehouse 1',
+    };
+    expect(startupCheck(marked())).toEqual({
+      kind: 'none',
+      fullCheck: { ok: true, reindexedFrom: null },
+      balancesRebuilt: rebuilt,
+    });
+    const repaired = balancesOf(dbPath);
+    expect(repaired.differences).toEqual([]);
+    expect(repaired.kept).toEqual(repaired.ledger);
+    expect(repaired.kept).toEqual([
+      { product_id: 1, warehouse_id: 1, qty_milli: 3000, movements: 2 },
+      { product_id: 2, warehouse_id: 1, qty_milli: 1500, movements: 1 },
+    ]);
+    // A failed balances check alone asks for the same at the next start; nothing differs after it.
+    tamperedBalances(dbPath);
+    expect(startupCheck({ ...input, balancesDiffer: true })).toEqual({ kind: 'none', balancesRebuilt: rebuilt });
+    expect(balancesOf(dbPath).differences).toEqual([]);
+    expect(startupCheck({ ...marked(), balancesDiffer: true })).toEqual({
+      kind: 'none',
+      fullCheck: { ok: true, reindexedFrom: null },
+    });
+  });
+
   it('runs the full check only when the last one failed: a start without the mark leaves such damage alone', () => {
     seedShopFile(dbPath, { products: 3, users: 1, auditEntries: 1 }, () => new Date(NOW));
     expect(startupCheck(marked())).toEqual({ kind: 'none', fullCheck: { ok: true, reindexedFrom: null } });
@@ -635,6 +714,33 @@ describe('the start-up check with its dialogs', () => {
     expect(verdictsOf(dbPath).full).toBe('ok');
     const aside = join(paths.quarantine, quarantined()[0] as string);
     expect(lines).toEqual([`The indexes of the database were rebuilt; the damaged file is kept in ${aside}`]);
+  });
+
+  it('after a failed check of the stock balances, writes them again from the ledger and clears the warning', async () => {
+    seedShopFile(dbPath, { products: 3, users: 1, auditEntries: 1 }, () => new Date(NOW));
+    tamperedBalances(dbPath);
+    const check = checkStockBalances(dbPath);
+    expect(check.ok).toBe(false);
+    safetyFiles(userData).state.update({ lastBalancesOk: check.ok });
+    const lines: string[] = [];
+    const dialogs = answering();
+    const outcome = await startupHeal(userData, dbPath, keyPath, SCHEMA, {
+      ask: dialogs.ask,
+      now: () => NOW,
+      log: (line) => lines.push(line),
+    });
+    expect(outcome.proceed).toBe(true);
+    expect(dialogs.ask).not.toHaveBeenCalled();
+    expect(lines).toEqual([
+      'The kept stock balances were written again from the ledger: 3 stock balance(s) differed from the ledger: ' +
+        'product 1 in warehouse 1, product 2 in warehouse 1, product 3 in warehouse 1',
+    ]);
+    const { differences, kept, ledger } = balancesOf(dbPath);
+    expect(differences).toEqual([]);
+    expect(kept).toEqual(ledger);
+    expect(checkStockBalances(dbPath).ok).toBe(true);
+    expect(outcome.state.get().lastBalancesOk).toBe(true);
+    expect(JSON.parse(readFileSync(paths.state, 'utf8')).lastBalancesOk).toBe(true);
   });
 
   it('goes to the fatal box when an accepted offer finds no good snapshot', async () => {

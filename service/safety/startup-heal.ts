@@ -158,7 +158,9 @@ export async function startupHeal(
   const locale = pickLocale(state.get(), options.systemLanguage);
   // A failed full check asked for this restart: the start runs it again and repairs what it finds.
   const fullCheck = fullCheckFailed(state.get());
-  const input: StartupInput = { dbPath, keyPath, paths, knownSchema, now: options.now, fullCheck };
+  // Kept stock balances found different from the ledger are written again from it at the start.
+  const balancesDiffer = state.get().lastBalancesOk === false;
+  const input: StartupInput = { dbPath, keyPath, paths, knownSchema, now: options.now, fullCheck, balancesDiffer };
   const log = options.log ?? ((line: string) => console.error(line));
 
   let verdict: StartupVerdict;
@@ -176,6 +178,21 @@ export async function startupHeal(
     if (verdict.fullCheck.sumsRebuilt) {
       log(`The reports' kept sums were written again from the documents: ${verdict.fullCheck.sumsRebuilt}`);
     }
+  }
+
+  if (verdict.balancesRebuilt !== undefined) {
+    const { ok, message } = verdict.balancesRebuilt;
+    log(
+      `The kept stock balances ${ok ? 'were written again from the ledger' : 'could not be written again'}: ${message}`,
+    );
+  }
+  // The file in place now keeps the ledger's balances, unless their repair could not run.
+  if (
+    balancesDiffer &&
+    (verdict.kind === 'none' || verdict.kind === 'offer') &&
+    verdict.balancesRebuilt?.ok !== false
+  ) {
+    state.update({ lastBalancesOk: true });
   }
 
   if (verdict.kind === 'restored') {

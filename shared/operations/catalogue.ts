@@ -22,6 +22,7 @@ export const STOCK_OPERATIONS = [
   'catalogue.csv.export',
   'catalogue.labels',
   'stock.levels',
+  'stock.levels.page',
   'stock.valuation',
   'stock.movements',
   'stock.adjust',
@@ -346,9 +347,35 @@ export interface WarehouseScope {
   warehouseId?: number | null;
 }
 
-/** The levels of a warehouse scope; with a limit only the list's first rows, at most 1,000. */
+/**
+ * The levels of a warehouse scope; with a limit only the list's first rows, at most 1,000; with
+ * product ids only the rows of those products, in the same order.
+ */
 export interface LevelsRequest extends WarehouseScope {
   limit?: number | null;
+  productIds?: number[] | null;
+}
+
+/** Which level rows a list keeps: all, those marked low, or those at zero or below. */
+export type LevelStatus = 'all' | 'low' | 'out';
+
+/** One page of the levels list as a search and a status keep it, in the whole list's order. */
+export interface LevelsPageRequest extends WarehouseScope {
+  /** Every word must be found in the folded name, SKU and category name. */
+  search?: string | null;
+  status?: LevelStatus | null;
+  /** Rows of the kept list to pass over before the page. */
+  offset?: number | null;
+  /** Rows of the page: 150 when absent, at most 1,000. */
+  limit?: number | null;
+}
+
+export interface StockLevelPage {
+  rows: StockLevelRow[];
+  /** The rows the search and the status keep, over every page. */
+  total: number;
+  /** The rows of the warehouse scope marked low, whatever the search and the status. */
+  lowCount: number;
 }
 
 export interface MovementFilter {
@@ -623,6 +650,7 @@ interface StockBuilt {
   'serials.warranty': { request: string; answer: WarrantyRecord[] };
   'serials.available': { request: AvailableSerialsRequest; answer: SerialRecord[] };
   'stock.levels': { request: LevelsRequest | undefined; answer: StockLevelRow[] };
+  'stock.levels.page': { request: LevelsPageRequest | undefined; answer: StockLevelPage };
   'stock.valuation': { request: WarehouseScope | undefined; answer: StockValuation };
   'stock.movements': { request: MovementFilter | undefined; answer: StockMovementRow[] };
   'stock.adjust': { request: StockAdjustInput; answer: true };

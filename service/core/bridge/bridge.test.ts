@@ -30,7 +30,7 @@ describe('allow-list', () => {
     DOCS_CHANNELS: 17,
     EXTRA_CHANNELS: 57,
     SALES_CHANNELS: 28,
-    STOCK_CHANNELS: 36,
+    STOCK_CHANNELS: 37,
     USERS_CHANNELS: 9,
     UPDATE_CHANNELS: 9,
     SAFETY_CHANNELS: 15,
@@ -45,12 +45,12 @@ describe('allow-list', () => {
     WORKERS_CHANNELS: 11,
   };
 
-  it('holds 322 names, each list at its size, no name twice', () => {
+  it('holds 323 names, each list at its size, no name twice', () => {
     for (const [name, size] of Object.entries(sizes)) {
       expect((lists as unknown as Record<string, readonly string[]>)[name]?.length, name).toBe(size);
     }
-    expect(lists.CHANNELS).toHaveLength(322);
-    expect(new Set(lists.CHANNELS).size).toBe(322);
+    expect(lists.CHANNELS).toHaveLength(323);
+    expect(new Set(lists.CHANNELS).size).toBe(323);
     expect(lists.SNAPSHOT_SOON.size).toBe(25);
     for (const op of [...lists.SNAPSHOT_SOON, ...lists.CANCEL_CHANNELS]) expect(lists.CHANNELS).toContain(op);
   });

@@ -37,3 +37,24 @@ ORDER BY 1, 2`;
 export function stockBalanceDifferences(db: Db): BalanceDifference[] {
   return db.prepare<[], BalanceDifference>(DIFFERENCES).all();
 }
+
+/**
+ * Writes the kept balances that differ from the ledger again from it, in one transaction, and
+ * drops those the ledger has no row for; answers what differed. Balances that agree are not
+ * touched.
+ */
+export function repairStockBalances(db: Db): BalanceDifference[] {
+  return db.transaction(() => {
+    const found = stockBalanceDifferences(db);
+    const set = db.prepare<[number, number, number, number]>(
+      `INSERT INTO stock_balances (product_id, warehouse_id, qty_milli, movements) VALUES (?, ?, ?, ?)
+       ON CONFLICT (product_id, warehouse_id) DO UPDATE SET qty_milli = excluded.qty_milli, movements = excluded.movements`,
+    );
+    const drop = db.prepare<[number, number]>('DELETE FROM stock_balances WHERE product_id = ? AND warehouse_id = ?');
+    for (const d of found) {
+      if (d.ledgerMilli === null) drop.run(d.productId, d.warehouseId);
+      else set.run(d.productId, d.warehouseId, d.ledgerMilli, d.ledgerMovements);
+    }
+    return found;
+  })();
+}

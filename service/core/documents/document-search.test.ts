@@ -149,6 +149,60 @@ describe('the documents search through the index of folded texts', () => {
     for (const q of SEARCHES) expect([q, found(ctx, q)]).toEqual([q, foldingEveryRow(ctx.db, q)]);
   });
 
+  it('counts and sums a text held by most documents as the list without the text does, under every filter', () => {
+    const ctx = newTestContext(JUNE);
+    const nour = addParty(ctx.db, 'Sarl Nour');
+    // Every document holds the text, so the search keeps them all and the list without it is the
+    // reference; drafts, invoices, a party, payments in full and in part, a credit note and a
+    // re-billing invoice, which the sums of what is due treat each in their own way.
+    const made = (type: string, partyId: number | null, sourceDocumentId: number | null = null) =>
+      createDraft(ctx, { type, partyId, sourceDocumentId, lines: [line('Câble USB'), line(`Article ${type}`)] });
+    const ids: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      const id = made(i % 4 === 0 ? 'invoice' : 'ticket', i % 3 === 0 ? nour : null);
+      if (i < 10) finalizeDocument(ctx, id);
+      ids.push(id);
+    }
+    const pay = ctx.db.prepare('UPDATE documents SET paid_cents = ? WHERE id = ?');
+    pay.run(10_000, ids[1]);
+    pay.run(12_000, ids[3]);
+    pay.run(4_000, ids[4]);
+    pay.run(20_000, ids[8]);
+    finalizeDocument(ctx, made('credit_note', null, ids[5] as number));
+    finalizeDocument(ctx, made('invoice', nour, ids[2] as number));
+    const figures = (list: ReturnType<typeof listDocuments>) => ({
+      total: list.total,
+      sumTotalCents: list.sumTotalCents,
+      sumDueCents: list.sumDueCents,
+      ids: list.rows.map((r) => r.id),
+    });
+    const filters = [
+      {},
+      { status: 'final' },
+      { status: 'draft' },
+      { types: ['ticket'] },
+      { types: ['invoice', 'credit_note'] },
+      { pay: 'paid' as const },
+      { pay: 'partial' as const },
+      { pay: 'unpaid' as const },
+      { partyId: nour },
+      { from: '2025-06-10', to: '2025-06-10' },
+      { from: '2025-06-11' },
+    ];
+    for (const filter of filters) {
+      const reference = figures(listDocuments(ctx, { ...filter, limit: 500 }));
+      expect([filter, figures(listDocuments(ctx, { ...filter, q: 'cable', limit: 500 }))]).toEqual([filter, reference]);
+      expect([filter, figures(listDocuments(ctx, { ...filter, q: 'câble', limit: 3, offset: 1 }))]).toEqual([
+        filter,
+        { ...reference, ids: reference.ids.slice(1, 4) },
+      ]);
+    }
+    const all = listDocuments(ctx, { q: 'cable' });
+    expect(all.total).toBe(14);
+    expect(all.sumDueCents).toBeGreaterThan(0);
+    expect(all.sumDueCents).toBeLessThan(all.sumTotalCents);
+  });
+
   it('follows a party renamed, a draft finalised, lines changed and documents added or removed', () => {
     const ctx = newTestContext(JUNE);
     const shop = seedShop(ctx);

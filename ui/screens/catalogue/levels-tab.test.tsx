@@ -2,10 +2,13 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
+import { foldText } from '../../../shared/fold-text';
 import type {
   CatalogueProduct,
+  LevelsPageRequest,
   Lookups,
   ProductDetail,
+  StockLevelPage,
   StockLevelRow,
   WarehouseLookup,
 } from '../../../shared/operations/catalogue';
@@ -51,6 +54,26 @@ const ROWS: StockLevelRow[] = [
   level(3, 'Téléphone', { qty: '-1.000', byWarehouse: { 2: '-1.000' } }),
 ];
 
+/** What the service answers for a page of these rows, as it keeps them, in a few lines. */
+function pageOf(all: readonly StockLevelRow[], request: unknown): StockLevelPage {
+  const { warehouseId, search, status, offset = 0, limit = 150 } = (request ?? {}) as LevelsPageRequest;
+  const scoped = warehouseId ? all.map((r) => ({ ...r, qty: r.byWarehouse[warehouseId] ?? '0.000' })) : [...all];
+  const words = foldText(search ?? '')
+    .split(' ')
+    .filter((w) => w !== '');
+  const kept = scoped.filter(
+    (r) =>
+      (status === 'low' ? r.low : status === 'out' ? Number(r.qty) <= 0 : true) &&
+      words.every((w) => foldText(`${r.name} ${r.sku ?? ''} ${r.category ?? ''}`).includes(w)),
+  );
+  const from = offset ?? 0;
+  return {
+    rows: kept.slice(from, from + (limit ?? 150)),
+    total: kept.length,
+    lowCount: scoped.filter((r) => r.low).length,
+  };
+}
+
 const productOf = (id: number, over: Partial<CatalogueProduct> = {}): ProductDetail =>
   ({ id, name: 'Téléphone', unit: 'pc', trackSerial: false, ...over }) as ProductDetail;
 
@@ -62,10 +85,7 @@ async function drawTab({ warehouses = TWO, permissions = ADJUSTER, handlers = {}
   const bridge = fakeBridge({
     'catalogue.lookups': () => lookups,
     'catalogue.list': () => [],
-    'stock.levels': (scope) => {
-      const id = (scope as { warehouseId?: number } | undefined)?.warehouseId;
-      return id ? ROWS.map((r) => ({ ...r, qty: r.byWarehouse[id] ?? '0.000' })) : ROWS;
-    },
+    'stock.levels.page': (request) => pageOf(ROWS, request),
     'stock.valuation': () => ({
       costCents: 12_000,
       retailCents: 20_000,
@@ -128,7 +148,7 @@ describe('the levels table', () => {
     ).toEqual(['7', '4', '3']);
     await userEvent.selectOptions(screen.getByRole('combobox', { name: 'Warehouse' }), 'Réserve');
     await waitFor(() => expect(headers()).not.toContain('MAG'));
-    expect(bridge.calls('stock.levels').at(-1)).toEqual({ warehouseId: 1 });
+    expect(bridge.calls('stock.levels.page').at(-1)).toEqual({ warehouseId: 1, offset: 0, limit: 150 });
     expect(bridge.calls('stock.valuation').at(-1)).toEqual({ warehouseId: 1 });
     expect(within(rowOf('Câble')).getAllByRole('cell')[3]?.textContent).toBe('3');
   });
@@ -147,11 +167,12 @@ describe('the levels table', () => {
   ])('the status %s keeps %j', async (status, names) => {
     await drawTab();
     await userEvent.click(screen.getAllByRole('radio', { name: status })[0] as HTMLElement);
-    const shown = screen
-      .getAllByRole('row')
-      .slice(1)
-      .map((r) => r.querySelector('td')?.textContent);
-    expect(shown).toEqual(names);
+    const shown = () =>
+      screen
+        .getAllByRole('row')
+        .slice(1)
+        .map((r) => r.querySelector('td')?.textContent);
+    await waitFor(() => expect(shown()).toEqual(names));
   });
 
   it('hides the values at cost from a user who may not see costs', async () => {
@@ -195,7 +216,7 @@ describe('the movements', () => {
     expect(screen.getByText('+3').closest('td')?.className).toContain('st-pos');
     expect(screen.getByText('-2').closest('td')?.className).toContain('st-neg');
     await userEvent.type(screen.getByRole('textbox', { name: /^Search a product/ }), 'cable');
-    expect(screen.queryByText('Piles AA')).toBeNull();
+    await waitFor(() => expect(screen.queryByText('Piles AA')).toBeNull());
     expect(screen.getByText('Câble USB')).toBeTruthy();
     await userEvent.click(screen.getByRole('radio', { name: 'Levels' }));
     await userEvent.clear(screen.getByRole('textbox', { name: /^Search a product/ }));
@@ -230,7 +251,7 @@ describe('the adjustment dialog', () => {
         ],
       },
     });
-    const levelsBefore = bridge.calls('stock.levels').length;
+    const levelsBefore = bridge.calls('stock.levels.page').length;
     await userEvent.click(within(rowOf('Téléphone')).getByRole('button', { name: 'Adjust' }));
     await dialog().findByRole('radio', { name: 'Remove' });
     expect(dialog().queryByRole('textbox', { name: /Qty/ })).toBeNull();
@@ -250,7 +271,7 @@ describe('the adjustment dialog', () => {
     expect(bridge.calls('serials.available')[0]).toEqual({ productId: 3, warehouseId: 2 });
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(toasts()).toContain('Saved');
-    expect(bridge.calls('stock.levels').length).toBeGreaterThan(levelsBefore);
+    expect(bridge.calls('stock.levels.page').length).toBeGreaterThan(levelsBefore);
   });
 
   it('keeps what was typed when the service refuses the adjustment', async () => {
@@ -271,59 +292,97 @@ describe('the adjustment dialog', () => {
 });
 
 describe('a large shop’s levels', () => {
-  const MANY = Array.from({ length: 5 }, (_, i) =>
-    level(i + 1, `Produit ${i + 1}`, i === 4 ? { low: true, minStock: '9.000' } : {}),
+  const MANY = Array.from({ length: 400 }, (_, i) =>
+    level(i + 1, `Produit ${String(i + 1).padStart(3, '0')}`, i % 7 === 0 ? { low: true, minStock: '9.000' } : {}),
   );
+  const LOW = MANY.filter((r) => r.low).length;
 
-  /**
-   * The tab whose whole list is held back until `release` is called, and whose first page (asked
-   * for as 150 rows) stands here for the head of a long list: its first three products.
-   */
+  /** The tab over 400 products whose page answers wait until `release` is called, oldest first. */
   async function drawHeld() {
     const held: Array<() => void> = [];
     const bridge = await drawTab({
       handlers: {
-        'stock.levels': (request) => {
-          if ((request as { limit?: number } | undefined)?.limit !== undefined) return MANY.slice(0, 3);
-          return new Promise<StockLevelRow[]>((done) => held.push(() => done(MANY)));
-        },
+        'stock.levels.page': (request) =>
+          new Promise<StockLevelPage>((done) => held.push(() => done(pageOf(MANY, request)))),
       },
     });
-    const bodyRows = () => within(screen.getByTestId('levels-table')).getAllByRole('row').length - 1;
+    // Plain look-ups: role queries over hundreds of rows take seconds here.
+    const bodyRows = () => screen.getByTestId('levels-table').querySelectorAll('tbody tr').length;
     const release = () => act(async () => held.shift()?.());
-    return { bridge, bodyRows, release };
+    return { bridge, bodyRows, release, held };
   }
 
   const lowFigure = () => screen.getByText('Low stock', { selector: '.st-figure *' }).parentElement?.textContent;
+  const more = () => screen.getByText(/^Show \d+ more$/);
 
-  it('draws the first rows before the whole list is in, and the rest once it is', async () => {
+  it('asks for the first page only, with the counts it shows, and for each next page as it is shown', async () => {
     const { bridge, bodyRows, release } = await drawHeld();
-    expect(bridge.calls('stock.levels')).toEqual([{ limit: 150 }, undefined]);
-    expect(bodyRows()).toBe(3);
-    expect(lowFigure()).toBe('Low stock0');
-    // A search or a status needs every row: until the whole list is in, the tab is still loading.
-    await userEvent.type(screen.getByPlaceholderText(/./), '5');
-    expect(screen.getByText('Loading…')).toBeTruthy();
-
+    expect(bridge.calls('stock.levels.page')).toEqual([{ offset: 0, limit: 150 }]);
+    expect(bridge.calls('stock.levels')).toEqual([]);
     await release();
-    expect(bodyRows()).toBe(1);
-    expect(rowOf('Produit 5')).toBeTruthy();
-    await userEvent.clear(screen.getByPlaceholderText(/./));
-    expect(bodyRows()).toBe(5);
-    expect(lowFigure()).toBe('Low stock1');
+    expect(bodyRows()).toBe(150);
+    expect(lowFigure()).toBe(`Low stock${LOW}`);
+    expect(more().textContent).toBe('Show 150 more');
+    await userEvent.click(more());
+    expect(bridge.calls('stock.levels.page').at(-1)).toEqual({ offset: 150, limit: 150 });
+    // A second click while the page is on its way asks for nothing more.
+    await userEvent.click(more());
+    expect(bridge.calls('stock.levels.page')).toHaveLength(2);
+    await release();
+    expect(bodyRows()).toBe(300);
+    expect(screen.getByText('Produit 300')).toBeTruthy();
+    expect(more().textContent).toBe('Show 100 more');
+    await userEvent.click(more());
+    await release();
+    expect(bodyRows()).toBe(400);
+    expect(screen.queryByText(/^Show \d+ more$/)).toBeNull();
+    expect(bridge.calls('stock.levels.page')).toHaveLength(3);
   });
 
-  it('keeps the whole list on screen while an adjustment reloads it, asking for no first rows again', async () => {
+  it('asks the service for a search and a status from the first row, taking only the latest answer', async () => {
+    const { bridge, bodyRows, release, held } = await drawHeld();
+    await release();
+    await userEvent.click(more());
+    await release();
+    expect(bodyRows()).toBe(300);
+    const asked = bridge.calls('stock.levels.page').length;
+    // The search is asked for once the typing pauses, then again with the status.
+    // Pasted at once: typing through three hundred rows here is slower than the pause.
+    await userEvent.click(screen.getByPlaceholderText(/./));
+    await userEvent.paste('39');
+    await waitFor(() => expect(bridge.calls('stock.levels.page')).toHaveLength(asked + 1));
+    await userEvent.click(screen.getAllByRole('radio', { name: 'Low stock' })[0] as HTMLElement);
+    expect(bridge.calls('stock.levels.page').slice(asked)).toEqual([
+      { search: '39', offset: 0, limit: 150 },
+      { search: '39', status: 'low', offset: 0, limit: 150 },
+    ]);
+    // Until an answer is in, the rows shown stay, one page of them as for any new choice.
+    expect(bodyRows()).toBe(150);
+    // The older answer comes last and is dropped.
+    const [older, latest] = held.splice(0);
+    await act(async () => latest?.());
+    await act(async () => older?.());
+    const names = [...screen.getByTestId('levels-table').querySelectorAll('tbody tr')].map(
+      (r) => r.querySelector('td')?.textContent,
+    );
+    expect(names).toEqual(['Produit 239', 'Produit 393']);
+    expect(lowFigure()).toBe(`Low stock${LOW}`);
+  });
+
+  it('keeps the rows on screen while an adjustment reloads them, asking again for all the rows shown', async () => {
     const { bridge, bodyRows, release } = await drawHeld();
     await release();
-    const asked = bridge.calls('stock.levels').length;
-    await userEvent.click(within(rowOf('Produit 1')).getByRole('button', { name: 'Adjust' }));
+    await userEvent.click(more());
+    await release();
+    const asked = bridge.calls('stock.levels.page').length;
+    const row = screen.getByText('Produit 001').closest('tr') as HTMLElement;
+    await userEvent.click(within(row).getByRole('button', { name: 'Adjust' }));
     await typeNumber(await dialog().findByRole('textbox', { name: /Qty/ }), '1');
     await userEvent.click(dialog().getByRole('button', { name: 'Save' }));
-    await waitFor(() => expect(bridge.calls('stock.levels').length).toBe(asked + 1));
-    expect(bridge.calls('stock.levels').at(-1)).toBeUndefined();
-    expect(bodyRows()).toBe(5);
+    await waitFor(() => expect(bridge.calls('stock.levels.page').length).toBe(asked + 1));
+    expect(bridge.calls('stock.levels.page').at(-1)).toEqual({ offset: 0, limit: 300 });
+    expect(bodyRows()).toBe(300);
     await release();
-    expect(bodyRows()).toBe(5);
+    expect(bodyRows()).toBe(300);
   });
 });

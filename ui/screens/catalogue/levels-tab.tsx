@@ -3,6 +3,7 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { foldText } from '../../../shared/fold-text';
 import type {
+  LevelStatus,
   Lookups,
   SerialRecord,
   StockAdjustInput,
@@ -40,22 +41,9 @@ import {
 import { PairSelect, SerialsInput, ShowMoreButton, StockEmpty, StockModal, StockSearchBox } from './stock-widgets';
 import './stock-lists.css';
 
-type LevelStatus = 'all' | 'low' | 'out';
 type View = 'levels' | 'movements';
 
 const scopeOf = (warehouseId: number) => (warehouseId === 0 ? undefined : { warehouseId });
-
-/** The level rows a status and a search keep. */
-function levelRowsOf(rows: readonly StockLevelRow[], status: LevelStatus, search: string): StockLevelRow[] {
-  let kept = rows.filter((row) => (status === 'low' ? row.low : status === 'out' ? Number(row.qty) <= 0 : true));
-  if (search.trim() !== '') {
-    const folded = foldText(search);
-    kept = kept.filter((row) =>
-      matchesAllWords(foldText([row.name, row.sku ?? '', row.category ?? ''].join(' ')), folded),
-    );
-  }
-  return kept;
-}
 
 /** Where an adjustment starts: the tab's warehouse, else the default, else the first active one. */
 function adjustWarehouseOf(warehouseId: number, warehouses: readonly WarehouseLookup[]): number {
@@ -302,61 +290,75 @@ const EMPTY_VALUATION: StockValuation = { costCents: 0, retailCents: 0, items: 0
 
 const NO_ROWS: StockLevelRow[] = [];
 
-interface LevelList {
-  warehouseId: number;
+const SEARCH_PAUSE_MS = 150;
+
+interface LevelPages {
+  /** The warehouse, search and status these rows answer, and the reload they came with. */
+  key: string;
+  round: number;
   rows: StockLevelRow[];
-  /** False while only the first rows are in: the whole list is still on its way. */
-  complete: boolean;
+  total: number;
+  lowCount: number;
 }
 
 /**
- * The level rows of a warehouse scope. A large shop's whole list takes a while to come, so the
- * first page is asked for beside it and drawn as soon as it is in; the whole list then takes its
- * place. A whole list of the same scope already on screen stays until the new one replaces it, as
- * after an adjustment, so a reload never shrinks the table. A failure is told once, by the whole
- * list's answer, and the rows shown stay.
+ * The level rows that the warehouse, the search and the status keep, asked of the service a page
+ * at a time: the rows drawn so far (`shown`) are fetched, never the whole list. A new choice or a
+ * reload asks again from the first row, for as many rows as are drawn, and the rows on screen stay
+ * until the answer replaces them, so a reload after an adjustment never shrinks the table. Only
+ * the latest question's answer is taken.
  */
-function useLevelList(warehouseId: number) {
-  const [list, setList] = useState<LevelList | null>(null);
+function useLevelPages(warehouseId: number, search: string, status: LevelStatus, shown: number) {
+  const [pages, setPages] = useState<LevelPages | null>(null);
   const [loading, setLoading] = useState(false);
   const [round, setRound] = useState(0);
-  const shown = useRef(list);
-  shown.current = list;
+  const text = search.trim();
+  const request = useMemo(
+    () => ({
+      ...scopeOf(warehouseId),
+      ...(text === '' ? {} : { search: text }),
+      ...(status === 'all' ? {} : { status }),
+    }),
+    [warehouseId, text, status],
+  );
+  const key = JSON.stringify(request);
+  const asked = useRef<{ key: string; round: number; from: number } | null>(null);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the warehouse and each reload start a run
   useEffect(() => {
-    let current = true;
-    let whole = false;
+    // Another choice starts again at one page; a reload asks for all the rows drawn.
+    const wanted = pages === null || pages.key !== key ? STOCK_PAGE_SIZE : Math.max(shown, STOCK_PAGE_SIZE);
+    const same = pages !== null && pages.key === key && pages.round === round;
+    const have = same ? pages.rows.length : 0;
+    if (same && (have >= wanted || have >= pages.total)) return;
+    const before = asked.current;
+    if (before !== null && before.key === key && before.round === round && before.from === have) return;
+    const ticket = { key, round, from: have };
+    asked.current = ticket;
     setLoading(true);
-    const onScreen = shown.current;
-    if (!onScreen?.complete || onScreen.warehouseId !== warehouseId) {
-      callOperation('stock.levels', { ...scopeOf(warehouseId), limit: STOCK_PAGE_SIZE }).then(
-        (rows) => {
-          if (current && !whole) setList({ warehouseId, rows, complete: false });
-        },
-        () => {},
-      );
-    }
-    callOperation('stock.levels', scopeOf(warehouseId)).then(
-      (rows) => {
-        whole = true;
-        if (!current) return;
-        setList({ warehouseId, rows, complete: true });
+    callOperation('stock.levels.page', { ...request, offset: have, limit: wanted - have }).then(
+      (page) => {
+        if (asked.current !== ticket) return;
+        asked.current = null;
+        setPages((held) => ({
+          key,
+          round,
+          rows: have === 0 || held === null ? page.rows : [...held.rows.slice(0, have), ...page.rows],
+          total: page.total,
+          lowCount: page.lowCount,
+        }));
         setLoading(false);
       },
       (error: unknown) => {
-        if (!current) return;
+        if (asked.current !== ticket) return;
+        asked.current = null;
         setLoading(false);
         showStockError(error);
       },
     );
-    return () => {
-      current = false;
-    };
-  }, [warehouseId, round]);
+  }, [key, round, shown, pages, request]);
 
   const reload = useCallback(() => setRound((n) => n + 1), []);
-  return { list, loading, reload };
+  return { pages, loading, reload };
 }
 
 export function LevelsTab({ initialFilter }: { initialFilter?: StockTabFilter }) {
@@ -374,7 +376,14 @@ export function LevelsTab({ initialFilter }: { initialFilter?: StockTabFilter })
   const [history, setHistory] = useState<StockLevelRow | null>(null);
 
   const lookups = useLoad(() => callOperation('catalogue.lookups'), []);
-  const levels = useLevelList(warehouseId);
+  // The service sifts the whole catalogue for a search: it is asked once the typing pauses, not
+  // at every key.
+  const [asked, setAsked] = useState(search);
+  useEffect(() => {
+    const wait = setTimeout(() => setAsked(search), SEARCH_PAUSE_MS);
+    return () => clearTimeout(wait);
+  }, [search]);
+  const levels = useLevelPages(warehouseId, asked, status, shown);
   const valuation = useLoad(() => callOperation('stock.valuation', scopeOf(warehouseId)), [warehouseId]);
   const movements = useLoad<StockMovementRow[] | null>(
     () =>
@@ -386,17 +395,17 @@ export function LevelsTab({ initialFilter }: { initialFilter?: StockTabFilter })
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: these choices start the list again
   useEffect(() => setShown(STOCK_PAGE_SIZE), [search, status, warehouseId]);
-  const showMore = useCallback(() => setShown((n) => n + STOCK_PAGE_SIZE), []);
+  // One page more once the rows drawn are in, not while they are still coming.
+  const loadedRows = levels.pages?.rows.length ?? 0;
+  const loaded = useRef(loadedRows);
+  loaded.current = loadedRows;
+  const showMore = useCallback(() => setShown((n) => (loaded.current >= n ? n + STOCK_PAGE_SIZE : n)), []);
 
   const activeWarehouses = (lookups.data?.warehouses ?? []).filter((w) => w.isActive);
   const perWarehouse = warehouseId === 0 && activeWarehouses.length > 1;
-  // The first rows alone say nothing of a search, a status or the low count: those wait for the
-  // whole list, and until it is in there is no "show more".
-  const complete = levels.list?.complete ?? false;
-  const partial = !complete && status === 'all' && search.trim() === '';
-  const allRows = complete || partial ? (levels.list?.rows ?? NO_ROWS) : NO_ROWS;
-  const rows = useMemo(() => levelRowsOf(allRows, status, search), [allRows, status, search]);
-  const lowCount = complete ? allRows.filter((r) => r.low).length : 0;
+  const rows = levels.pages?.rows ?? NO_ROWS;
+  const total = levels.pages?.total ?? 0;
+  const lowCount = levels.pages?.lowCount ?? 0;
   const figures = valuation.data ?? EMPTY_VALUATION;
 
   const movementRows = useMemo(() => {
@@ -495,7 +504,7 @@ export function LevelsTab({ initialFilter }: { initialFilter?: StockTabFilter })
             </tbody>
           </table>
         </div>
-        {complete && <ShowMoreButton total={rows.length} shown={shown} onMore={showMore} />}
+        <ShowMoreButton total={total} shown={Math.min(shown, rows.length)} onMore={showMore} />
       </>
     );
   }

@@ -21,7 +21,12 @@ async function drawTab(warehouses: WarehouseLookup[], permissions = ['stock.view
     ],
     'catalogue.list': () => [SOAP, PHONE],
     'catalogue.lookups': () => ({ categories: [], brands: [], warehouses }),
-    'stock.levels': () => [],
+    // The service's levels of the products asked for, in the source warehouse.
+    'stock.levels': (request) => {
+      const { warehouseId, productIds = [] } = request as { warehouseId: number; productIds?: number[] };
+      const held: Record<number, string> = { 1: warehouseId === 1 ? '7.000' : '2.000', 2: '1.000' };
+      return productIds.map((productId) => ({ productId, qty: held[productId] }));
+    },
     'serials.available': () => [
       { id: 11, serial: 'IMEI-1' },
       { id: 12, serial: 'IMEI-2' },
@@ -87,6 +92,26 @@ describe('the transfers tab', () => {
         ],
       },
     ]);
+  });
+
+  it('asks for the levels of the products on the form only, in the source warehouse, and shows them', async () => {
+    const bridge = await drawTab([SHOP, DEPOT]);
+    const dialog = await openForm();
+    expect(bridge.calls('stock.levels')).toEqual([]);
+    const picker = screen.getByRole('textbox', { name: 'Scan or type a code…' });
+    await userEvent.type(picker, 'SKU1{Enter}');
+    await act(async () => {});
+    expect(bridge.calls('stock.levels')).toEqual([{ warehouseId: 1, productIds: [1] }]);
+    const rowOf = (name: string) => within(within(dialog).getByText(name).closest('tr') as HTMLElement);
+    expect(rowOf('Soap').getByText('7')).toBeTruthy();
+    // Another source starts the form again; its lines' levels are those of that warehouse.
+    await userEvent.selectOptions(within(dialog).getByRole('combobox', { name: 'From warehouse' }), 'Depot');
+    await userEvent.type(picker, 'SKU1{Enter}');
+    await userEvent.type(picker, 'SKU2{Enter}');
+    await act(async () => {});
+    expect(bridge.calls('stock.levels').at(-1)).toEqual({ warehouseId: 2, productIds: [1, 2] });
+    expect(rowOf('Soap').getByText('2')).toBeTruthy();
+    expect(rowOf('Phone').getByText('1')).toBeTruthy();
   });
 
   it.each(['0', ''])('marks a quantity of "%s" invalid and sends nothing', async (typed) => {

@@ -124,15 +124,20 @@ function NewTransferForm({ onClose, onDone }: { onClose: () => void; onDone: () 
   const destinations = warehouses.filter((w) => w.id !== source);
   const destination = toId && toId !== source ? toId : (destinations[0]?.id ?? 0);
 
+  // Only the levels of the products on the form are asked for, again when the lines or the
+  // source change: a large shop's whole list would take seconds to come.
+  const picked = lines.map((l) => l.product.id).join(' ');
   useEffect(() => {
+    if (picked === '') return;
     let current = true;
-    callOperation('stock.levels', { warehouseId: source }).then((rows) => {
+    const productIds = picked.split(' ').map(Number);
+    callOperation('stock.levels', { warehouseId: source, productIds }).then((rows) => {
       if (current) setLevels(rows);
     }, showStockError);
     return () => {
       current = false;
     };
-  }, [source]);
+  }, [source, picked]);
 
   const available = (productId: number) => levels.find((row) => row.productId === productId)?.qty ?? '0.000';
 
