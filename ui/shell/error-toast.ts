@@ -28,7 +28,7 @@ export async function withErrorToast<T>(lookup: BoundText, operation: () => Prom
   try {
     return await operation();
   } catch (error) {
-    showToast(failureText(lookup, error), 'error');
+    showToast(() => failureText(lookup, error), 'error');
     return undefined;
   }
 }
@@ -42,7 +42,7 @@ export async function withMessageToast<T>(operation: () => Promise<T>): Promise<
   try {
     return await operation();
   } catch (error) {
-    showToast(failureText(translateNow, error), 'error');
+    showToast(() => failureText(translateNow, error), 'error');
     return undefined;
   }
 }

@@ -56,16 +56,16 @@ export function reportStationSend(prints: readonly StationPrintResult[], rt: Bou
   if (prints.length === 0) return;
   const failed = prints.filter((p) => !p.ok);
   if (failed.length > 0) {
-    const text = failed.map((p) => `${stationLabel(p.station, rt)}: ${p.message || p.code || ''}`).join(' · ');
-    showToast(text, 'error', [{ label: rt('o.retry'), run: retry }]);
+    const text = () => failed.map((p) => `${stationLabel(p.station, rt)}: ${p.message || p.code || ''}`).join(' · ');
+    showToast(text, 'error', [{ label: () => rt('o.retry'), run: retry }]);
     return;
   }
   const pending = prints.filter((p) => p.code === 'pending');
   if (pending.length > 0) {
-    showToast(rt('o.sending', { stations: pending.map((p) => stationLabel(p.station, rt)).join(' · ') }), 'info');
+    showToast(() => rt('o.sending', { stations: pending.map((p) => stationLabel(p.station, rt)).join(' · ') }), 'info');
     return;
   }
-  showToast(rt('o.sent', { stations: prints.map((p) => stationLabel(p.station, rt)).join(' · ') }), 'success');
+  showToast(() => rt('o.sent', { stations: prints.map((p) => stationLabel(p.station, rt)).join(' · ') }), 'success');
 }
 
 function cupFailureText(print: { message?: string; code?: string }, rt: BoundText): string {
@@ -253,7 +253,7 @@ export function OrderScreen({ orderId, newType, counter, onLeave }: OrderScreenP
     try {
       await action();
     } catch (error) {
-      if (!(error instanceof ApprovalCancelled)) showToast(restaurantErrorText(error, restaurantText), 'error');
+      if (!(error instanceof ApprovalCancelled)) showToast(() => restaurantErrorText(error, restaurantText), 'error');
     } finally {
       busyRef.current = false;
       if (mounted.current) setBusy(false);
@@ -267,7 +267,7 @@ export function OrderScreen({ orderId, newType, counter, onLeave }: OrderScreenP
       setMenu(next);
       setCategory((c) => c ?? next.categories[0] ?? '');
     } catch (error) {
-      showToast(restaurantErrorText(error, restaurantText), 'error');
+      showToast(() => restaurantErrorText(error, restaurantText), 'error');
     }
   }, []);
 
@@ -280,7 +280,7 @@ export function OrderScreen({ orderId, newType, counter, onLeave }: OrderScreenP
           if (mounted.current) take(found);
         },
         (error: unknown) => {
-          showToast(restaurantErrorText(error, restaurantText), 'error');
+          showToast(() => restaurantErrorText(error, restaurantText), 'error');
           onLeave();
         },
       );
@@ -341,7 +341,7 @@ export function OrderScreen({ orderId, newType, counter, onLeave }: OrderScreenP
         return;
       }
       if (!item.available) {
-        showToast(restaurantText('o.soldOut', { name: item.name }), 'error');
+        showToast(() => restaurantText('o.soldOut', { name: item.name }), 'error');
         return;
       }
       if (needsOptions(m, item, counter)) setOptionsItem(item);
@@ -402,9 +402,9 @@ export function OrderScreen({ orderId, newType, counter, onLeave }: OrderScreenP
       const answer = await callOperation('rt.order.prebill', { orderId: o.id });
       take(answer.order);
       const print = answer.print;
-      if (!print.ok) showToast(`${rt('tk.bill.title')}: ${print.message || print.code || ''}`, 'error');
-      else if (print.code === 'pending') showToast(rt('o.sending', { stations: rt('tk.bill.title') }), 'success');
-      else showToast(rt('o.billPrinted'), 'success');
+      if (!print.ok) showToast(() => `${rt('tk.bill.title')}: ${print.message || print.code || ''}`, 'error');
+      else if (print.code === 'pending') showToast(() => rt('o.sending', { stations: rt('tk.bill.title') }), 'success');
+      else showToast(() => rt('o.billPrinted'), 'success');
     });
   const applyDiscount = (choice: DiscountChoice) => {
     setDialog(null);
@@ -437,7 +437,7 @@ export function OrderScreen({ orderId, newType, counter, onLeave }: OrderScreenP
       }
       if (table.orderId === null) return;
       take(await callOperation('rt.order.merge', { fromOrderId: table.orderId, intoOrderId: o.id }));
-      showToast(rt('o.merged', { n: table.number }), 'success');
+      showToast(() => rt('o.merged', { n: table.number }), 'success');
     });
   };
   const reprintLast = () => {
@@ -452,15 +452,15 @@ export function OrderScreen({ orderId, newType, counter, onLeave }: OrderScreenP
     setDialog(null);
     void withOrder(async (o) => {
       const print = await callOperation('rt.cup.print', { orderId: o.id });
-      if (print.ok) showToast(rt('o.cupsPrinted', { n: print.items }), 'success');
-      else showToast(cupFailureText(print, rt), 'error');
+      if (print.ok) showToast(() => rt('o.cupsPrinted', { n: print.items }), 'success');
+      else showToast(() => cupFailureText(print, rt), 'error');
     });
   };
   const repeatLast = () =>
     run(async () => {
       const repeated = await callOperation('rt.counter.repeatLast');
       if (repeated) take(repeated);
-      else showToast(rt('f.nothingToRepeat'), 'info');
+      else showToast(() => rt('f.nothingToRepeat'), 'info');
     });
 
   const saveLine = (line: RestaurantOrderLine, edit: LineEditResult) => {
@@ -524,7 +524,7 @@ export function OrderScreen({ orderId, newType, counter, onLeave }: OrderScreenP
       take(fresh);
       if (counter && live.current.cupsOn && fresh.status === 'closed') {
         const print = await callOperation('rt.cup.print', { orderId: o.id });
-        if (!print.ok) showToast(cupFailureText(print, rt), 'error');
+        if (!print.ok) showToast(() => cupFailureText(print, rt), 'error');
       }
     } catch {
       // The payment went through; the order shown is refreshed when the dialog closes.
@@ -542,7 +542,7 @@ export function OrderScreen({ orderId, newType, counter, onLeave }: OrderScreenP
       else if (counter) resetCounter();
       else onLeave();
     } catch (error) {
-      showToast(restaurantErrorText(error, restaurantText), 'error');
+      showToast(() => restaurantErrorText(error, restaurantText), 'error');
     }
   };
 

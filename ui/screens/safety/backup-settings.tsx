@@ -109,7 +109,7 @@ export function BackupSettings() {
     if (passphrase.length < PASSPHRASE_MIN) return;
     const saved = await save({ passphrase });
     setPassphrase('');
-    if (saved) showToast(rd('common.saved'), 'success');
+    if (saved) showToast(() => rd('common.saved'), 'success');
   };
 
   const commitKeep = async () => {
@@ -134,7 +134,7 @@ export function BackupSettings() {
     const written = await withErrorToast(rd, () => callOperation('backup.run'));
     setRunning(false);
     if (!written) return;
-    showToast(`${rd('backup.done')} ${fmt.bytes(written.size)}`, 'success');
+    showToast(() => `${rd('backup.done')} ${fmt.bytes(written.size)}`, 'success');
     await load();
   };
 

@@ -176,10 +176,10 @@ export function SafetySettings() {
     setBusy(false);
     if (!answer) return;
     if (answer.ok) {
-      showToast(st('safety.now.done'), 'success');
+      showToast(() => st('safety.now.done'), 'success');
       await reload();
     } else {
-      showToast(answer.message ?? '', 'error');
+      showToast(() => answer.message ?? '', 'error');
     }
   };
 
@@ -200,12 +200,12 @@ export function SafetySettings() {
     setBusy(false);
     if (!answer) return;
     if (answer.ok) setRestarting(true);
-    else showToast(answer.message, 'error');
+    else showToast(() => answer.message, 'error');
   };
 
   const exportFile = async () => {
     const written = await withErrorToast(rd, () => callOperation('safety.exportFile'));
-    if (written) showToast(`${st('export.done')} · ${fmt.bytes(written.size)}`, 'success');
+    if (written) showToast(() => `${st('export.done')} · ${fmt.bytes(written.size)}`, 'success');
   };
 
   return (

@@ -201,7 +201,7 @@ export function PaymentDialog({ onClose, onChooseCustomer, onDone, onCancelSale 
     void printWithRetry(
       'ticket',
       () => requestDocumentPrint(sale.documentId, 'ticket', { background: true }),
-      () => showToast(t('docs.print.sent'), 'success'),
+      () => showToast(() => t('docs.print.sent'), 'success'),
     );
   }
 
