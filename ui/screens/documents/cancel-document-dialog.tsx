@@ -59,7 +59,7 @@ export function CancelDocumentDialog({ view, onClose, onDone }: CancelDocumentDi
       // The dialog stays busy until its owner closes it.
       onDone(answer.creditNoteId);
     } catch (failure) {
-      showToast(() => failureMessage(failure), 'error');
+      showToast(() => failureMessage(failure, 'cancel'), 'error');
       running.current = false;
       setBusy(false);
     }

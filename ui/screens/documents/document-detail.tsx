@@ -174,7 +174,7 @@ function DetailHeader({ view, format, onBack, onOpen, menuOpen, setMenuOpen, onC
       showToast(() => t('docs.dup.done', { number: made.number }), 'success');
       onOpen(made.id);
     } catch (failure) {
-      showToast(() => failureMessage(failure), 'error');
+      showToast(() => failureMessage(failure, 'duplicate'), 'error');
     }
   }
 
