@@ -30,6 +30,7 @@ import { useSafetyStatus } from './safety-status';
 import { useSafetyText } from './texts';
 import './backup.css';
 import './safety.css';
+import { backupCheckText, cloudErrorText } from './check-text';
 
 /** The panel asks the status this often while it is shown. */
 export const SAFETY_PANEL_POLL_MS = 5000;
@@ -69,13 +70,6 @@ export function WithFolder({ lookup, textKey, params }: { lookup: BoundText; tex
 function whenText(at: number | null, st: BoundText, fmt: FormatterSet): string {
   if (at === null) return st('time.never');
   return `${fmt.dateTime(at)} (${relativeTime(at, st)})`;
-}
-
-/** The words of a failing cloud copy. */
-export function cloudErrorText(code: string, st: BoundText): string {
-  if (code === 'offline') return st('cloud.err.offline');
-  if (code === 'too_large') return st('cloud.err.too_large');
-  return st('cloud.err.generic', { code });
 }
 
 export function SafetySettings() {
@@ -200,7 +194,7 @@ export function SafetySettings() {
     setBusy(false);
     if (!answer) return;
     if (answer.ok) setRestarting(true);
-    else showToast(() => answer.message, 'error');
+    else showToast(() => backupCheckText(answer, rd), 'error');
   };
 
   const exportFile = async () => {
