@@ -198,7 +198,12 @@ describe('visual order', () => {
     ['an empty line', '', true, ''],
     // A leading plus sign is a neutral: without an isolate it joins the Arabic and goes to the far end.
     ['a phone number without an isolate', `${BEH} +213661`, true, `213661+ ${BEH}`],
-    ['a phone number in a left-to-right isolate keeps its plus sign in front', `${BEH} \u2066+213661\u2069`, true, `+213661 ${BEH}`],
+    [
+      'a phone number in a left-to-right isolate keeps its plus sign in front',
+      `${BEH} \u2066+213661\u2069`,
+      true,
+      `+213661 ${BEH}`,
+    ],
     [
       'an isolate holds its Latin words in order and takes part as one neutral',
       `${BEH}\u2066A-1 B\u2069${TEH}`,
