@@ -174,6 +174,25 @@ describe('the totals', () => {
   });
 });
 
+describe('the service charge', () => {
+  it.each([
+    ['fr', '8,7\u00a0%'],
+    ['en', '8.7%'],
+  ] as const)('writes its rate with the decimal mark of %s', async (locale, rate) => {
+    signInScreens(['sales.create'], locale);
+    const order = restaurantOrder([orderLine(1, 'Chorba', { totalCents: 150_000 })]);
+    order.serviceBps = 870;
+    order.totals = { ...order.totals, serviceCents: 13_050 };
+    show({ order });
+    const label = await waitFor(() => {
+      const found = [...document.querySelectorAll('.rt-totals dt')].find((dt) => dt.textContent?.includes('%'));
+      expect(found).toBeTruthy();
+      return found?.textContent ?? '';
+    });
+    expect(label.endsWith(` ${rate}`)).toBe(true);
+  });
+});
+
 describe('send and fire buttons', () => {
   const held = [
     orderLine(1, 'Pizza', { course: 2, held: true }),

@@ -14,7 +14,7 @@ import type {
 import type { BoundText } from '../../kit/bound-texts';
 import { askConfirm, askText, confirmStore } from '../../kit/confirm-store';
 import { joinClasses } from '../../kit/field';
-import { formatMoney } from '../../kit/format';
+import { formatMoney, formatPercent } from '../../kit/format';
 import { Icon } from '../../kit/icons';
 import { Modal } from '../../kit/modal';
 import { MoneyText } from '../../kit/number-text';
@@ -803,7 +803,7 @@ export function OrderScreen({ orderId, newType, counter, onLeave }: OrderScreenP
           {totals && totals.serviceCents > 0 && order && (
             <div>
               <dt>
-                {rt('tk.bill.service')} {order.serviceBps / 100}%
+                {rt('tk.bill.service')} {formatPercent(order.serviceBps, locale, { bps: true })}
               </dt>
               <dd>
                 <MoneyText cents={totals.serviceCents} />
