@@ -18,7 +18,7 @@ import { formatMoney, formatPercent } from '../../kit/format';
 import { Icon } from '../../kit/icons';
 import { Modal } from '../../kit/modal';
 import { MoneyText } from '../../kit/number-text';
-import { readStorage, showToast, useLocale, writeStorage } from '../../kit/page-store';
+import { pageStore, readStorage, showToast, useLocale, writeStorage } from '../../kit/page-store';
 import { TextInput } from '../../kit/text-input';
 import { appStore } from '../../shell/app-store';
 import { ApprovalCancelled, approvalStore, callWithApproval } from '../../shell/approval';
@@ -40,6 +40,7 @@ import { categoryColour, minutesSince, needsOptions, orderLineSets, stationLabel
 import type { OrderScreenProps } from './restaurant-view';
 import { restaurantErrorText, restaurantText, useRestaurantText } from './texts';
 import './order-screen.css';
+import { type MenuNames, menuNamesOf } from './menu-names';
 
 export const PAYMODE_KEY = 'tillora.rt.paymode';
 export const CUPS_KEY = 'tillora.rt.cups';
@@ -141,10 +142,12 @@ const OrderLine = memo(
   function OrderLine({
     line,
     parts,
+    names,
     onOpen,
     onStep,
   }: {
     line: RestaurantOrderLine;
+    names: MenuNames;
     /** The set menu's parts, drawn under it. */
     parts: readonly RestaurantOrderLine[];
     signature: string;
@@ -184,7 +187,7 @@ const OrderLine = memo(
         )}
         <button type="button" className="rt-line-main" onClick={() => onOpen(line)}>
           <span className="rt-line-name">
-            <bdi>{line.name}</bdi>
+            <bdi>{names.item(line.productId, line.name)}</bdi>
             {badge && <span className="rt-badge">{badge}</span>}
           </span>
           {hasSecond && (
@@ -192,7 +195,7 @@ const OrderLine = memo(
               {line.modifiers.map((m) => (
                 <span key={m.id}>
                   {m.deltaCents > 0 && '+ '}
-                  <bdi>{m.name}</bdi>
+                  <bdi>{names.modifier(m.id, m.name)}</bdi>
                 </span>
               ))}
               {line.seat !== null && <span>{rt('tk.seat', { n: line.seat })}</span>}
@@ -201,7 +204,7 @@ const OrderLine = memo(
           )}
           {parts.map((child) => (
             <span key={child.id} className="rt-line-child">
-              {child.name}
+              {names.item(child.productId, child.name)}
             </span>
           ))}
         </button>
@@ -209,7 +212,7 @@ const OrderLine = memo(
       </li>
     );
   },
-  (a, b) => a.signature === b.signature && a.onOpen === b.onOpen && a.onStep === b.onStep,
+  (a, b) => a.signature === b.signature && a.names === b.names && a.onOpen === b.onOpen && a.onStep === b.onStep,
 );
 
 function courseHeading(course: number, rt: BoundText): string {
@@ -222,6 +225,8 @@ export function OrderScreen({ orderId, newType, counter, onLeave }: OrderScreenP
   const can = useCan();
   const [order, setOrder] = useState<RestaurantOrder | null>(null);
   const [menu, setMenu] = useState<MenuState | null>(null);
+  // The same name choice as the tiles for every line, dialog and message of this screen.
+  const names = useMemo(() => menuNamesOf(menu, locale === 'ar'), [menu, locale]);
   const [category, setCategory] = useState<string | null>(null);
   const [soldOutMode, setSoldOutMode] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -341,7 +346,13 @@ export function OrderScreen({ orderId, newType, counter, onLeave }: OrderScreenP
         return;
       }
       if (!item.available) {
-        showToast(() => restaurantText('o.soldOut', { name: item.name }), 'error');
+        showToast(
+          () =>
+            restaurantText('o.soldOut', {
+              name: pageStore.get().locale === 'ar' && item.nameAr ? item.nameAr : item.name,
+            }),
+          'error',
+        );
         return;
       }
       if (needsOptions(m, item, counter)) setOptionsItem(item);
@@ -477,7 +488,7 @@ export function OrderScreen({ orderId, newType, counter, onLeave }: OrderScreenP
       let reason = '';
       if (line.state !== 'new') {
         const given = await askText(
-          rt('o.cancelItem.ask', { name: line.name }),
+          rt('o.cancelItem.ask', { name: names.item(line.productId, line.name) }),
           { label: rt('o.reason'), required: true },
           { danger: true, confirmLabel: rt('o.cancelItem') },
         );
@@ -635,6 +646,7 @@ export function OrderScreen({ orderId, newType, counter, onLeave }: OrderScreenP
             line={line}
             parts={children}
             signature={lineSignature(line, children)}
+            names={names}
             onOpen={onOpenLine}
             onStep={onStep}
           />
@@ -781,7 +793,7 @@ export function OrderScreen({ orderId, newType, counter, onLeave }: OrderScreenP
                 {sets.voidedTop.map((l) => (
                   <li key={l.id}>
                     <s>
-                      {l.qty}× {l.name}
+                      {l.qty}× {names.item(l.productId, l.name)}
                     </s>{' '}
                     <span>{l.voidReason ?? ''}</span>{' '}
                     <span>{formatMoney(l.totalCents, locale, { currency: false })}</span>
