@@ -40,7 +40,7 @@ const PARTS: PartCase[] = [
   {
     name: 'till texts',
     part: salesTexts,
-    size: 182,
+    size: 203,
     prefixes: ['appr.', 'cash.', 'pay.', 'sell.', 'disc.', 'ret.', 'cust.', 'lock.', 'err.'],
   },
   {
@@ -130,7 +130,7 @@ describe('parts of the base dictionaries', () => {
         seen.set(key, index);
       }
     });
-    expect(seen.size).toBe(987);
+    expect(seen.size).toBe(1008);
   });
 });
 
