@@ -15,9 +15,9 @@ import type {
 import type { BoundText } from '../../kit/bound-texts';
 import { FormStack, SegmentedControl, Switch } from '../../kit/choice-inputs';
 import { askConfirm } from '../../kit/confirm-store';
-import { type FormatterSet, formattersFor } from '../../kit/format';
+import { type FormatterSet, formatBytes, formattersFor } from '../../kit/format';
 import { Icon } from '../../kit/icons';
-import { useLocale } from '../../kit/page-store';
+import { pageStore, useLocale } from '../../kit/page-store';
 import { TextInput } from '../../kit/text-input';
 import { showToast } from '../../shell/app-store';
 import { callOperation } from '../../shell/call-operation';
@@ -199,7 +199,8 @@ export function SafetySettings() {
 
   const exportFile = async () => {
     const written = await withErrorToast(rd, () => callOperation('safety.exportFile'));
-    if (written) showToast(() => `${st('export.done')} · ${fmt.bytes(written.size)}`, 'success');
+    if (written)
+      showToast(() => `${st('export.done')} · ${formatBytes(written.size, pageStore.get().locale)}`, 'success');
   };
 
   return (
