@@ -196,6 +196,22 @@ describe('visual order', () => {
     ['two Latin words inside an Arabic line keep their order', `${BEH} one two ${TEH}`, true, `${TEH} one two ${BEH}`],
     ['Hebrew is reversed like Arabic', '\u05D0\u05D1\u05D2', undefined, '\u05D2\u05D1\u05D0'],
     ['an empty line', '', true, ''],
+    // A leading plus sign is a neutral: without an isolate it joins the Arabic and goes to the far end.
+    ['a phone number without an isolate', `${BEH} +213661`, true, `213661+ ${BEH}`],
+    [
+      'a phone number in a left-to-right isolate keeps its plus sign in front',
+      `${BEH} \u2066+213661\u2069`,
+      true,
+      `+213661 ${BEH}`,
+    ],
+    [
+      'an isolate holds its Latin words in order and takes part as one neutral',
+      `${BEH}\u2066A-1 B\u2069${TEH}`,
+      true,
+      `${TEH}A-1 B${BEH}`,
+    ],
+    ['an isolate left open runs to the end of the line', `${BEH} \u2066+213 ABC`, true, `+213 ABC ${BEH}`],
+    ['an isolate does not give the line its direction', `\u2066ABC\u2069 ${BEH}${TEH}`, undefined, `${TEH}${BEH} ABC`],
   ])('%s', (_title, input, rtl, expected) => {
     expect(codePoints(ArabicShaper.reorder(input, rtl))).toEqual(codePoints(expected));
   });

@@ -1,7 +1,8 @@
 // Printers draw characters left to right in the order they arrive, so a line that mixes Arabic with
 // Latin words and digits must be put into visual order before it is drawn. This is a deliberately
-// small bidirectional algorithm: one line, no explicit embeddings, overrides, isolates or bracket
-// pairing. It works on clusters so that a vowel mark always stays with its letter.
+// small bidirectional algorithm: one line, no explicit embeddings, overrides or bracket pairing. It
+// keeps isolates (a phone number or a code written left to right inside an Arabic line stays one
+// unit) and works on clusters so that a vowel mark always stays with its letter.
 
 /** A base character and the combining marks written after it, as code points. */
 export interface Cluster {
@@ -197,8 +198,57 @@ export function resolveLevels(
   });
 }
 
+const LRI = 0x2066;
+const RLI = 0x2067;
+const FSI = 0x2068;
+const PDI = 0x2069;
+// Each isolate stands in the line as one private-use character, a neutral to what is around it.
+const STAND_IN = 0xe000;
+
+/**
+ * A line with isolates: each one is laid out on its own (left to right after LRI, right to left
+ * after RLI, by its first strong character after FSI) and sits in the line as one neutral; the
+ * controls themselves are not printed. An isolate left open runs to the end of the line.
+ */
+function reorderIsolates(text: string, rtl: boolean | undefined): string {
+  const isolates: { text: string; rtl: boolean | undefined }[] = [];
+  let outer = '';
+  let inner = '';
+  let opener = 0;
+  let depth = 0;
+  const close = () => {
+    isolates.push({ text: inner, rtl: opener === LRI ? false : opener === RLI ? true : undefined });
+    outer += String.fromCodePoint(STAND_IN + isolates.length - 1);
+  };
+  for (const ch of text) {
+    const cp = ch.codePointAt(0) ?? 0;
+    if (cp === LRI || cp === RLI || cp === FSI) {
+      if (depth === 0) {
+        opener = cp;
+        inner = '';
+      } else inner += ch;
+      depth += 1;
+    } else if (cp === PDI) {
+      if (depth === 0) continue;
+      depth -= 1;
+      if (depth === 0) close();
+      else inner += ch;
+    } else if (depth > 0) inner += ch;
+    else outer += ch;
+  }
+  if (depth > 0) close();
+  let shown = '';
+  for (const ch of reorder(outer, rtl)) {
+    const at = (ch.codePointAt(0) ?? 0) - STAND_IN;
+    const isolate = at >= 0 && at < isolates.length ? isolates[at] : undefined;
+    shown += isolate ? reorder(isolate.text, isolate.rtl) : ch;
+  }
+  return shown;
+}
+
 /** A logical-order line in visual order, left to right as printed. */
 export function reorder(text: string, rtl?: boolean): string {
+  if (/[\u2066-\u2069]/u.test(text)) return reorderIsolates(text, rtl);
   const parts = clusters(text);
   if (parts.length === 0) return '';
   const rightToLeft = rtl ?? isRtl(text);

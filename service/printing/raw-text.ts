@@ -14,6 +14,14 @@ export function rawText(text: string): string {
   return text.replace(/[\u00a0\u202f]/g, ' ');
 }
 
+/**
+ * A phone number or code written into a right-to-left line: isolated left to right, so that
+ * "+213661234567" keeps its plus sign in front instead of being carried to the other end.
+ */
+export function ltrUnit(text: string, rtl: boolean): string {
+  return rtl && text !== '' ? `\u2066${text}\u2069` : text;
+}
+
 /** The head of a raw receipt: the shop's name in tall bold type, then its address and phone line, centred. */
 export function rawShopHead(
   r: Receipt,

@@ -7,11 +7,12 @@ import { BarcodeRenderer, Code128, Receipt } from '../../printlib';
 import { format } from '../../shared/money';
 import { hasRepairPrintText, rpt } from '../../shared/texts/repair-print';
 import type { LabelEngine, LabelLayout } from './label-engine';
-import { charLength, escapeHtml, rawColumns, rawShopHead, rawText } from './raw-text';
+import { charLength, escapeHtml, ltrUnit, rawColumns, rawShopHead, rawText } from './raw-text';
 import type { RepairReceiptData } from './repair-input';
 
 type Locale = 'fr' | 'en' | 'ar';
 
+const ARABIC = /[\u0600-\u06ff]/u;
 /** The receipt's locales: the known ones among the data's, at most two; French when none is left. */
 export function receiptLocales(data: Pick<RepairReceiptData, 'locales'>): Locale[] {
   const known = (data.locales ?? []).filter((l): l is Locale => l === 'fr' || l === 'en' || l === 'ar');
@@ -112,7 +113,11 @@ export function buildRepairReceipt(data: RepairReceiptData, profile: PrinterProf
   const w = (key: string) => repairWord(v.locales, key);
   const cols = rawColumns(profile);
   const r = Receipt.make().reset();
-  rawShopHead(r, data.shop, data.shop.phone ? `${w('rp.tel')} ${data.shop.phone}` : null);
+  rawShopHead(
+    r,
+    data.shop,
+    data.shop.phone ? `${w('rp.tel')} ${ltrUnit(data.shop.phone, ARABIC.test(w('rp.tel')))}` : null,
+  );
   r.left().line('-');
   r.center().bold(true).text(v.title).bold(false);
   const magnify = Math.min(3, Math.max(1, Math.floor(cols / Math.max(1, charLength(data.number)))));

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Bitmap, EncoderFactory, PrinterRegistry } from '../../printlib';
 import { printedText, readEscPos } from '../../printlib/languages/escpos-reader';
+import { toVisual } from '../../printlib/text/arabic-shaping';
 import { addUser, newTestContext, type TestContext } from '../../test/support/context';
 import { qrTextsOf } from '../../test/support/escpos-qr';
 import { type DocumentShape, identifyShop, makeCustomer, makeDocument } from '../../test/support/printed-documents';
@@ -118,6 +119,19 @@ describe('the raw ticket receipt', () => {
     expect(lines).toContain('الإجمالي شامل الرسم | 1 234,00 DA');
     expect(lines.join('\n')).not.toMatch(/[\u00a0\u202f]|دج/);
     expect(rawMoney({ numLocale: 'en' }, 123_456_78, true)).toBe('123,456.78 DA');
+  });
+
+  it.each([
+    ['ar', 'هاتف', true],
+    ['fr', 'Tél.', false],
+  ] as const)('prints the shop’s phone of a %s invoice with its plus sign in front', (lang, _word, isolated) => {
+    const ctx = newTestContext();
+    setSetting(ctx, 'shop.phone', '+213661234567');
+    const data = dataOf(ctx, { type: 'invoice' }, lang);
+    const line = texts(buildTicketReceipt(data, generic80)).find((text) => text.includes('213661234567')) ?? '';
+    expect(line.includes('\u2066+213661234567\u2069')).toBe(isolated);
+    // As the printer draws it, left to right: the number reads as written, never "213661234567+".
+    expect(toVisual(line, lang === 'ar')).toContain('+213661234567');
   });
 
   it('marks a cancelled bilingual duplicate under its title, in both languages', () => {

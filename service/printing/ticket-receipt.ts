@@ -11,6 +11,7 @@ import type { PrintProfile } from '../../shared/printing';
 import type { PrintData } from './print-data';
 import { docTitle, fmtQty, fmtRate, methodLabel } from './print-format';
 import { printWord } from './print-words';
+import { ltrUnit } from './raw-text';
 
 /**
  * An amount for a raw printer: its code page has no no-break spaces and no Arabic currency sign,
@@ -53,7 +54,7 @@ export function buildTicketReceipt(
   r.reset().center().bold().size(1, 2).text(shop.name).size(1, 1).bold(false);
   const where = joined([shop.address, shop.wilaya], ', ');
   if (where !== '') r.text(where);
-  if (shop.phone !== '') r.text(`${printWord(first, 'tel')} ${shop.phone}`);
+  if (shop.phone !== '') r.text(`${printWord(first, 'tel')} ${ltrUnit(shop.phone, first === 'ar')}`);
   if (shop.rc !== '') r.text(`RC ${shop.rc}`);
   if (shop.nif !== '') r.text(`NIF ${shop.nif}`);
   if (shop.nis !== '') r.text(`NIS ${shop.nis}`);

@@ -15,7 +15,18 @@ import { copyDatabasePaced } from './paced-writes';
 import { keyFromText } from './safety-helpers';
 
 export type BackupVerdict = { ok: true; createdAt: string; appVersion: string; schema: number; tables: number };
-export type BackupRefusal = { ok: false; message: string };
+/** A check that failed: its code names the failure for the screens' words, its message is for the log. */
+export type BackupRefusal = { ok: false; message: string; code?: string };
+
+/** The refusal of a check that raised: its backup error's code, else "unreadable". */
+export function refusalOf(error: unknown): BackupRefusal {
+  const message = error instanceof Error ? error.message : '';
+  return {
+    ok: false,
+    message: message || 'Unreadable backup.',
+    code: error instanceof BackupError ? error.code : 'unreadable',
+  };
+}
 
 /** A check's success as the service keeps it: the manifest (with the device key) and the checked file. */
 export type CheckedBackup = BackupVerdict & {
@@ -157,8 +168,7 @@ export function checkBackupFile(args: BackupCheckArgs): CheckedBackup | BackupRe
     };
   } catch (error) {
     if (keep) removeDatabaseFile(db);
-    const message = error instanceof Error ? error.message : '';
-    return { ok: false, message: message || 'Unreadable backup.' };
+    return refusalOf(error);
   } finally {
     if (!keep) removeDatabaseFile(db);
   }

@@ -213,6 +213,7 @@ describe('the backup operations', () => {
     expect(await value('backup.verify', { file: made.file })).toEqual({
       ok: false,
       message: 'This backup needs its passphrase.',
+      code: 'auth_failed',
     });
   });
 
@@ -226,6 +227,7 @@ describe('the backup operations', () => {
     expect(await value('backup.restore', { file: made.file, passphrase: 'not the one' })).toEqual({
       ok: false,
       message: 'Wrong passphrase, or the file is damaged.',
+      code: 'auth_failed',
     });
     vi.advanceTimersByTime(1000);
     expect(runtime.relaunch).not.toHaveBeenCalled();
@@ -302,8 +304,12 @@ describe('a file the owner chose to open', () => {
     rescues.push(rescue);
     const began = Date.now();
     for (const [op, arg, answer] of [
-      ['backup.verify', { file: pipe }, { ok: true, value: { ok: false, message: NOT_A_FILE } }],
-      ['backup.restore', { file: pipe, passphrase: PASS }, { ok: true, value: { ok: false, message: NOT_A_FILE } }],
+      ['backup.verify', { file: pipe }, { ok: true, value: { ok: false, message: NOT_A_FILE, code: 'not_a_file' } }],
+      [
+        'backup.restore',
+        { file: pipe, passphrase: PASS },
+        { ok: true, value: { ok: false, message: NOT_A_FILE, code: 'not_a_file' } },
+      ],
       ['import.v1', { file: pipe, dryRun: true }, fails('not_a_file', NOT_A_FILE)],
     ] as const) {
       expect(await call(op, arg), op).toEqual(answer);
@@ -317,8 +323,12 @@ describe('a file the owner chose to open', () => {
   it('answers a folder or a missing file with a plain refusal', async () => {
     const { value } = await signedIn();
     const gone = join(work, 'gone.tlbk');
-    expect(await value('backup.verify', { file: work })).toEqual({ ok: false, message: NOT_A_FILE });
-    expect(await value('backup.verify', { file: gone })).toEqual({ ok: false, message: 'File not found.' });
+    expect(await value('backup.verify', { file: work })).toEqual({
+      ok: false,
+      message: NOT_A_FILE,
+      code: 'not_a_file',
+    });
+    expect(await value('backup.verify', { file: gone })).toEqual({ ok: false, message: 'File not found.', code: 'io' });
   });
 });
 

@@ -115,7 +115,7 @@ export function buildBackupHandlers(deps: Pick<HandlerDeps, 'ctx' | 'need' | 'fa
       manager();
       const arg = asRecord(req);
       const file = chosenPath(arg.file);
-      if (file === null) return { ok: false as const, message: 'Unreadable backup.' };
+      if (file === null) return { ok: false as const, message: 'Unreadable backup.', code: 'unreadable' };
       return publicCheck(await verifyBackupJob(file, passphraseOf(arg.passphrase), backupEnv()));
     },
     'backup.restore': async (req: { file: string; passphrase?: string }) => {
@@ -123,7 +123,7 @@ export function buildBackupHandlers(deps: Pick<HandlerDeps, 'ctx' | 'need' | 'fa
       const { dbPath, keyPath, relaunch } = runtime();
       const arg = asRecord(req);
       const file = chosenPath(arg.file);
-      if (file === null) return { ok: false as const, message: 'Unreadable backup.' };
+      if (file === null) return { ok: false as const, message: 'Unreadable backup.', code: 'unreadable' };
       const check = await stageRestoreJob(file, passphraseOf(arg.passphrase), backupEnv(), dbPath, keyPath);
       if (check.ok) setTimeout(relaunch, RELAUNCH_AFTER_RESTORE_MS);
       return check;

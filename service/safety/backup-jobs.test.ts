@@ -226,6 +226,7 @@ describe('a backup file made and checked in the thread', () => {
     expect(await call('backup.restore', { file: made.file, passphrase: 'not the passphrase' })).toEqual({
       ok: false,
       message: 'Wrong passphrase, or the file is damaged.',
+      code: 'auth_failed',
     });
     expect(readFileSync(staged).equals(stagedDb)).toBe(true);
     expect(readFileSync(key, 'utf8')).toBe(manifestKey);
@@ -241,12 +242,14 @@ describe('a thread that ends or never starts', () => {
     expect(await call('backup.restore', { file: made.file, passphrase: PASS })).toEqual({
       ok: false,
       message: 'worker exited',
+      code: 'unreadable',
     });
     expect(existsSync(restoreFileOf(shop.file))).toBe(false);
     expect(readdirSync(dirname(shop.file)).filter((name) => name.includes('.restore'))).toEqual([]);
     expect(await call('backup.verify', { file: made.file, passphrase: PASS })).toEqual({
       ok: false,
       message: 'worker exited',
+      code: 'unreadable',
     });
     expect(readdirSync(safetyPaths(dirname(shop.file)).tmp)).toEqual([]);
     // The seal goes to a fresh thread after the one that ended.

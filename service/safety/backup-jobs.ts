@@ -5,7 +5,7 @@
 // (the online copy, the audit entry) stay with the caller. When no thread can start, the jobs run
 // on the calling thread, as they did before there were threads.
 import type { BackupCheckArgs, BackupCopy, BackupRefusal, CheckedBackup } from './backup-check';
-import { checkBackupFile } from './backup-check';
+import { checkBackupFile, refusalOf } from './backup-check';
 import { type BackupManifest, type BackupSecret, encryptBackup } from './backup-container';
 import { type JobArgs, safetyWorker, type WorkerEntry, WorkerRunner } from './job-runners';
 
@@ -104,7 +104,6 @@ export async function checkBackupJob(args: BackupCheckArgs): Promise<CheckedBack
   try {
     return await jobs.run('backupCheck', { ...args }, here);
   } catch (error) {
-    const message = error instanceof Error ? error.message : '';
-    return { ok: false, message: message || 'Unreadable backup.' };
+    return refusalOf(error);
   }
 }

@@ -143,7 +143,8 @@ describe('verifying a backup file', () => {
     ['a device backup with a passphrase', null, PASS, 'This backup is bound to the original device key.'],
   ])('refuses %s', async (_case, madeWith, checkedWith, message) => {
     const made = await createBackup(ctx, env, folder('b'), madeWith);
-    expect(verifyBackup(made.file, checkedWith, env)).toEqual({ ok: false, message });
+    // The code names the failure for the screens' words; the message is for the log.
+    expect(verifyBackup(made.file, checkedWith, env)).toEqual({ ok: false, message, code: 'auth_failed' });
   });
 
   it('refuses a device backup on another computer, whose key differs', async () => {
@@ -152,6 +153,7 @@ describe('verifying a backup file', () => {
     expect(verifyBackup(made.file, null, env)).toEqual({
       ok: false,
       message: 'Wrong passphrase, or the file is damaged.',
+      code: 'auth_failed',
     });
   });
 
@@ -182,6 +184,7 @@ describe('verifying a backup file', () => {
     expect(verifyBackup(file, PASS, env, { out })).toEqual({
       ok: false,
       message: 'The database inside the backup is newer than this app.',
+      code: 'newer_schema',
     });
     expect(existsSync(out)).toBe(false);
   });
@@ -191,13 +194,19 @@ describe('verifying a backup file', () => {
       'a manifest of a newer schema',
       (inner: string) => ({ schema: env.knownSchema + 3, dbSha256: sha256OfFile(inner) }),
       `This backup comes from a newer version of Tillora (schema ${env.knownSchema + 3}). Update the app first.`,
+      'newer_schema',
     ],
-    ['a payload that differs from its checksum', () => ({ dbSha256: '0'.repeat(64) }), 'Checksum mismatch.'],
-  ])('refuses %s', (_case, over, message) => {
+    [
+      'a payload that differs from its checksum',
+      () => ({ dbSha256: '0'.repeat(64) }),
+      'Checksum mismatch.',
+      'integrity',
+    ],
+  ])('refuses %s', (_case, over, message, code) => {
     const inner = shopFile(folder('inner.db'));
     const file = folder('x.tlbk');
     encryptBackup(file, PASS, { ...manifestFor(inner, sha256OfFile(inner)), ...over(inner) }, inner);
-    expect(verifyBackup(file, PASS, env)).toEqual({ ok: false, message });
+    expect(verifyBackup(file, PASS, env)).toEqual({ ok: false, message, code });
   });
 
   it('refuses a sound container whose payload is no sound database', () => {
@@ -208,6 +217,7 @@ describe('verifying a backup file', () => {
     expect(verifyBackup(file, PASS, env)).toEqual({
       ok: false,
       message: 'The database inside the backup failed the SQLite integrity check.',
+      code: 'integrity',
     });
   });
 
@@ -216,6 +226,7 @@ describe('verifying a backup file', () => {
     expect(verifyBackup(folder('notes.txt'), null, env)).toEqual({
       ok: false,
       message: 'This is not a Tillora backup file.',
+      code: 'not_a_backup',
     });
     expect(verifyBackup(folder('gone.tlbk'), null, env)).toMatchObject({ ok: false });
   });
@@ -235,12 +246,13 @@ describe('the device key a backup carries', () => {
     const inner = shopFile(folder('inner.db'));
     const file = folder('foreign.tlbk');
     encryptBackup(file, PASS, { ...manifestFor(inner, sha256OfFile(inner)), vaultKey } as never, inner);
-    expect(verifyBackup(file, PASS, env)).toEqual({ ok: false, message: BAD_KEY });
+    expect(verifyBackup(file, PASS, env)).toEqual({ ok: false, message: BAD_KEY, code: 'corrupt' });
     mkdirSync(folder('live'));
     const live = (name: string) => join(folder('live'), name);
     expect(stageRestore(file, PASS, env, live('tillora.db'), live('vault.key'))).toEqual({
       ok: false,
       message: BAD_KEY,
+      code: 'corrupt',
     });
     expect(readdirSync(folder('live'))).toEqual([]);
   });
@@ -489,7 +501,7 @@ describe('staging a restore', () => {
     expect(stageRestore(made.file, PASS, env, dbPath, keyPath).ok).toBe(true);
     const staged = sha256OfFile(`${dbPath}.restore`);
     const wrong = stageRestore(made.file, 'not the passphrase', env, dbPath, keyPath);
-    expect(wrong).toEqual({ ok: false, message: 'Wrong passphrase, or the file is damaged.' });
+    expect(wrong).toEqual({ ok: false, message: 'Wrong passphrase, or the file is damaged.', code: 'auth_failed' });
     expect(sha256OfFile(`${dbPath}.restore`)).toBe(staged);
     expect(readFileSync(`${keyPath}.restore`, 'utf8')).toBe(Buffer.from(currentKey).toString('base64'));
     expect(readdirSync(data).sort()).toEqual(['tillora.db.restore', 'vault.key.restore']);

@@ -24,6 +24,7 @@ import {
   type BackupVerdict,
   type CheckedBackup,
   checkBackupFile,
+  refusalOf,
   removeDatabaseFile,
   removeQuietly,
 } from './backup-check';
@@ -225,14 +226,14 @@ function prepareCheck(
   options: VerifyOptions,
 ): PreparedCheck | BackupRefusal {
   const refusal = chosenFileRefusal(file);
-  if (refusal !== null) return { ok: false, message: refusal.message };
+  if (refusal !== null) return { ok: false, message: refusal.message, code: refusal.code };
   const out = options.out;
   let scratch: Scratch | null = null;
   try {
     // Without an output the checked copy is scratch, inside the running application's data folder.
     if (out === undefined) scratch = claimScratch(scratchFolderFor(getExtraRuntime()?.dbPath), 'vf', '.db');
   } catch (error) {
-    return { ok: false, message: (error instanceof Error ? error.message : '') || 'Unreadable backup.' };
+    return refusalOf(error);
   }
   // Without a passphrase the device key opens it; with none loaded, a key nothing was sealed with.
   const secret = options.secret ?? (typeof passphrase === 'string' && passphrase !== '' ? passphrase : safeKey());
@@ -263,7 +264,7 @@ export function verifyBackup(
 ): CheckedBackup | BackupRefusal {
   const prepared = prepareCheck(file, passphrase, env, options);
   if (!('args' in prepared)) return prepared;
-  let check: CheckedBackup | BackupRefusal = { ok: false, message: 'Unreadable backup.' };
+  let check: CheckedBackup | BackupRefusal = { ok: false, message: 'Unreadable backup.', code: 'unreadable' };
   try {
     check = checkBackupFile(prepared.args);
   } finally {
@@ -284,7 +285,7 @@ export async function verifyBackupJob(
 ): Promise<CheckedBackup | BackupRefusal> {
   const prepared = prepareCheck(file, passphrase, env, options);
   if (!('args' in prepared)) return prepared;
-  let check: CheckedBackup | BackupRefusal = { ok: false, message: 'Unreadable backup.' };
+  let check: CheckedBackup | BackupRefusal = { ok: false, message: 'Unreadable backup.', code: 'unreadable' };
   try {
     check = await checkBackupJob(prepared.args);
   } finally {
@@ -295,7 +296,7 @@ export async function verifyBackupJob(
 
 /** The check as the screens see it: no manifest (it holds the device key), no scratch path. */
 export function publicCheck(check: CheckedBackup | BackupRefusal): BackupVerdict | BackupRefusal {
-  if (!check.ok) return { ok: false, message: check.message };
+  if (!check.ok) return { ok: false, message: check.message, code: check.code };
   return {
     ok: true,
     createdAt: check.createdAt,

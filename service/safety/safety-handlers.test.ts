@@ -528,6 +528,7 @@ describe('the restore of a new computer from a file', () => {
     expect(await nobody.value('safety.newpc.restoreFile', { file, passphrase: PASS })).toEqual({
       ok: false,
       message: 'The device key inside this backup is not valid.',
+      code: 'corrupt',
     });
     expect(staged()).toEqual([]);
     await new Promise((resolve) => setTimeout(resolve, RELAUNCH_AFTER_SAFETY_RESTORE_MS + 50));
@@ -544,6 +545,7 @@ describe('the restore of a new computer from a file', () => {
     expect(await nobody.value('safety.newpc.restoreFile', { file: pipe })).toEqual({
       ok: false,
       message: 'This is not an ordinary file: choose another one.',
+      code: 'not_a_file',
     });
     expect(rescue.waiting()).toBe(true);
     expect(staged()).toEqual([]);
@@ -646,6 +648,7 @@ describe('the cloud copies', { timeout: 30_000 }, () => {
       expect(await value('safety.cloud.restore', { id, passphrase }), String(passphrase)).toEqual({
         ok: false,
         message: 'Wrong passphrase, or the file is damaged.',
+        code: 'auth_failed',
       });
       expect(tmpDownloads()).toEqual([]);
       expect(staged()).toEqual([]);

@@ -224,7 +224,7 @@ export function buildSafetyHandlers({ ctx, need, fail, isSetupDone, safety }: Sa
         const { dbPath, keyPath, relaunch } = runtime();
         const arg = asRecord(req);
         const file = chosenPath(arg.file);
-        if (file === null) return { ok: false as const, message: 'Unreadable backup.' };
+        if (file === null) return { ok: false as const, message: 'Unreadable backup.', code: 'unreadable' };
         const check = await stageRestoreJob(file, passphraseOf(arg.passphrase), backupEnv(), dbPath, keyPath);
         return relaunchWhenStaged(check, relaunch);
       },

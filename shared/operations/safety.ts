@@ -59,9 +59,13 @@ export interface BackupRunResult {
   sha256: string;
 }
 
-/** The verdict of a backup's check (or of its staging for a restore). */
+/**
+ * The verdict of a backup's check (or of its staging for a restore). A failed one names its failure
+ * by a code (the backup error's, else "unreadable") for the screens' words; the message is for the log.
+ */
 export type BackupCheck =
-  { ok: true; createdAt: string; appVersion: string; schema: number; tables: number } | { ok: false; message: string };
+  | { ok: true; createdAt: string; appVersion: string; schema: number; tables: number }
+  | { ok: false; message: string; code?: string };
 
 /** What the import of an earlier installation wrote, or would write in a dry run. */
 export interface ImportSummary {

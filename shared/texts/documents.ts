@@ -99,6 +99,22 @@ export const docsTexts: DictionaryPart = dictionaryPartFromRows({
   'docs.cancel.confirm': ['Émettre l’avoir', 'Issue credit note', 'إصدار إشعار دائن'],
   'docs.cancel.done': ['Avoir {number} émis.', 'Credit note {number} issued.', 'تم إصدار الإشعار الدائن {number}.'],
   'docs.dup.done': ['{number} créé.', '{number} created.', 'تم إنشاء {number}.'],
+  // The refusals of the document actions, by the action and the code the service answered.
+  'docs.err.duplicate.invalid': [
+    'Ce document ne peut pas être dupliqué vers ce type : il doit être finalisé, et une facture demande un client.',
+    'This document cannot be duplicated to that type: it must be finalised, and an invoice needs a customer.',
+    'لا يمكن نسخ هذه الوثيقة إلى هذا النوع: يجب أن تكون نهائية، والفاتورة تحتاج إلى زبون.',
+  ],
+  'docs.err.preview.invalid': [
+    'Cette page ne peut pas être affichée avec ces options.',
+    'This page cannot be drawn with these options.',
+    'لا يمكن عرض هذه الصفحة بهذه الخيارات.',
+  ],
+  'docs.err.not_cancellable': [
+    'Ce document ne peut pas être annulé par un avoir : il n’est pas finalisé, son type ne le permet pas, ou un avoir existe déjà (passez par l’écran des retours pour le reste).',
+    'This document cannot be cancelled with a credit note: it is not finalised, its type does not allow it, or a credit note already exists (use the returns screen for the rest).',
+    'لا يمكن إلغاء هذه الوثيقة بإشعار دائن: إما أنها غير نهائية، أو أن نوعها لا يسمح بذلك، أو أن إشعارًا دائنًا موجود أصلًا (استعمل شاشة الإرجاع للباقي).',
+  ],
   // The print dialog and the preview. The till's done view prints the sale just recorded with
   // `docs.print.go` and confirms it with `docs.print.sent`.
   'docs.print.format': ['Format', 'Format', 'المقاس'],

@@ -17,10 +17,12 @@ const GROUPS: { name: string; size: number; holds: (key: string) => boolean }[] 
   { name: 'purpose names', size: 10, holds: (key) => key.startsWith('pr2.what.') },
   {
     name: 'print error card',
-    size: 8,
+    size: 10,
     holds: (key) =>
       [
         'pr2.ui.timeout',
+        'pr2.ui.offline',
+        'pr2.ui.failed',
         'pr2.ui.printedLate',
         'pr2.ui.stillPrinting',
         'pr2.retry',
@@ -40,8 +42,8 @@ const GROUPS: { name: string; size: number; holds: (key: string) => boolean }[] 
 ];
 
 describe('the table of printing texts', () => {
-  it('holds its 147 rows, each in exactly one group of its size', () => {
-    expect(KEYS).toHaveLength(147);
+  it('holds its 149 rows, each in exactly one group of its size', () => {
+    expect(KEYS).toHaveLength(149);
     for (const group of GROUPS) expect(KEYS.filter(group.holds), group.name).toHaveLength(group.size);
     const stray = KEYS.filter((key) => GROUPS.filter((group) => group.holds(key)).length !== 1);
     expect(stray).toEqual([]);

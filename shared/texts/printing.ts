@@ -70,6 +70,17 @@ export const printTexts = Object.freeze({
     'Tillora got no answer from the print job. It may be stuck in Windows: retry, or use direct printing.',
     'لم يصل تيلورا أي رد من الطباعة. قد تكون عالقة في ويندوز: أعد المحاولة أو استعمل الطباعة المباشرة.',
   ],
+  // A printer that could not be reached or refused the job: the connection's own words are for the log.
+  'pr2.ui.offline': [
+    'L’imprimante ne répond pas : vérifiez qu’elle est allumée, branchée et en ligne, puis réessayez.',
+    'The printer does not answer: check that it is on, connected and online, then retry.',
+    'الطابعة لا تستجيب: تأكد أنها تعمل وموصولة ومتصلة، ثم أعد المحاولة.',
+  ],
+  'pr2.ui.failed': [
+    'L’impression a échoué : vérifiez l’imprimante et son câble ou son réseau, puis réessayez.',
+    'The print failed: check the printer and its cable or network, then retry.',
+    'فشلت الطباعة: تحقّق من الطابعة ومن كابلها أو شبكتها، ثم أعد المحاولة.',
+  ],
   'pr2.ui.printedLate': [
     'L’impression est finalement sortie : elle n’a pas été renvoyée.',
     'The print came out after all: it was not sent again.',

@@ -497,6 +497,32 @@ export const repairDigitalTexts: RowTable = Object.freeze({
     'This is not a Tillora backup.',
     'هذا الملف ليس نسخة احتياطية من تيلورا.',
   ],
+  // A backup that does not verify, by what its check found.
+  'err.corrupt': [
+    'Cette sauvegarde est endommagée : elle ne peut pas être ouverte.',
+    'This backup is damaged: it cannot be opened.',
+    'هذه النسخة الاحتياطية تالفة: لا يمكن فتحها.',
+  ],
+  'err.integrity': [
+    'Cette sauvegarde ne passe pas la vérification : son contenu a été modifié ou abîmé.',
+    'This backup fails its check: its content was changed or damaged.',
+    'هذه النسخة الاحتياطية لم تجتز التحقق: محتواها معدَّل أو تالف.',
+  ],
+  'err.truncated': [
+    'Cette sauvegarde est incomplète : la copie a été interrompue.',
+    'This backup is incomplete: the copy was cut short.',
+    'هذه النسخة الاحتياطية ناقصة: انقطع النسخ قبل اكتماله.',
+  ],
+  'err.unreadable': [
+    'Cette sauvegarde ne peut pas être lue.',
+    'This backup cannot be read.',
+    'لا يمكن قراءة هذه النسخة الاحتياطية.',
+  ],
+  'err.io': [
+    'Lecture ou écriture impossible dans ce dossier ou ce fichier (le disque est-il branché ?).',
+    'Cannot read or write this folder or file (is the drive plugged in?).',
+    'تعذّرت القراءة أو الكتابة في هذا المجلد أو الملف (هل القرص موصول؟).',
+  ],
   'err.newer_schema': [
     'Cette sauvegarde vient d’une version plus récente de Tillora.',
     'This backup comes from a newer Tillora version.',

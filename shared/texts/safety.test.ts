@@ -11,7 +11,7 @@ const GROUPS: Readonly<Record<string, string>> = {
   mirror: 'choose remove none help err.absent err.not_writable err.verify_failed err.io err.timeout',
   cloud:
     'enable help honest.nopass honest.pass pass pass.set pass.none pass.save pass.remove pass.change.warn queue quota ' +
-    'err.offline err.too_large err.generic',
+    'err.offline err.too_large err.no_account err.network err.bad_key err.generic',
   points:
     'title help local mirror when size products customers documents lastSale restore unreadable empty more confirm ' +
     'restarting',
@@ -27,8 +27,8 @@ const KEYS = Object.entries(GROUPS).flatMap(([group, names]) => names.split(' ')
 const placeholders = (text: string) => new Set(text.match(/\{\w+\}/g) ?? []);
 
 describe('the data-safety texts', () => {
-  it('hold exactly their 111 keys, in order', () => {
-    expect(KEYS).toHaveLength(111);
+  it('hold exactly their 114 keys, in order', () => {
+    expect(KEYS).toHaveLength(114);
     expect(Object.keys(safetyTexts)).toEqual(KEYS);
   });
 

@@ -163,6 +163,21 @@ export const safetyTexts: RowTable = Object.freeze({
     'Too large for the cloud (50 MB max): local and mirror copies are protecting you',
     'أكبر من أن يُرسل إلى السحابة (50 ميغابايت كحد أقصى): النسخ المحلية ونسخ المرآة تحميك',
   ],
+  'cloud.err.no_account': [
+    'Aucun compte cloud n’est configuré sur cet ordinateur.',
+    'No cloud account is set up on this computer.',
+    'لا يوجد حساب سحابي مُعدّ على هذا الكمبيوتر.',
+  ],
+  'cloud.err.network': [
+    'Le service cloud est injoignable : vérifiez la connexion Internet.',
+    'The cloud service cannot be reached: check the Internet connection.',
+    'تعذّر الوصول إلى خدمة السحابة: تحقّق من الاتصال بالإنترنت.',
+  ],
+  'cloud.err.bad_key': [
+    'La clé du compte cloud n’est pas valide.',
+    'The cloud account key is not valid.',
+    'مفتاح الحساب السحابي غير صالح.',
+  ],
   'cloud.err.generic': [
     'Le serveur a refusé ou n’a pas répondu ({code})',
     'The server refused or did not answer ({code})',

@@ -14,7 +14,7 @@ class CodedError extends Error {
 describe('till texts', () => {
   it('the three dictionaries hold the same keys in the same order, none empty', () => {
     const keys = Object.keys(salesFr);
-    expect(keys).toHaveLength(182);
+    expect(keys).toHaveLength(203);
     expect(Object.keys(salesEn)).toEqual(keys);
     expect(Object.keys(salesAr)).toEqual(keys);
     for (const dictionary of [salesFr, salesEn, salesAr]) {

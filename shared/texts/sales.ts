@@ -331,6 +331,80 @@ export const salesTexts: DictionaryPart = dictionaryPartFromRows({
   'err.locked': ['Compte verrouillé quelques minutes.', 'Account locked for a few minutes.', 'الحساب مقفل لبضع دقائق.'],
   'err.forbidden': ['Action non autorisée.', 'Not allowed.', 'هذا الإجراء غير مسموح لك.'],
   'err.unauthenticated': ['Connectez-vous d’abord.', 'Sign in first.', 'سجّل الدخول أولًا.'],
+  // The other refusals a screen may receive, in its own words; the service's sentence is for the log.
+  'err.pin_required': ['Tapez votre PIN pour continuer.', 'Type your PIN to continue.', 'أدخل رمزك السري للمتابعة.'],
+  'err.not_draft': [
+    'Seul un brouillon peut être modifié ou finalisé.',
+    'Only a draft can be changed or finalised.',
+    'لا يمكن تعديل أو إنهاء إلا المسودة.',
+  ],
+  'err.card_required': [
+    'Passez votre carte pour vous connecter.',
+    'Swipe your card to sign in.',
+    'مرّر بطاقتك لتسجيل الدخول.',
+  ],
+  'err.invalid_card': ['Cette carte n’est pas valide.', 'This card is not valid.', 'هذه البطاقة غير صالحة.'],
+  'err.too_many_cards': [
+    'Cet utilisateur a déjà le nombre maximum de cartes.',
+    'This user already has the most cards allowed.',
+    'لهذا المستخدم العدد الأقصى من البطاقات.',
+  ],
+  'err.card_in_use': [
+    'Cette carte est déjà attribuée à quelqu’un.',
+    'This card is already given to someone.',
+    'هذه البطاقة مسندة إلى شخص آخر.',
+  ],
+  'err.no_pin': [
+    'Cet utilisateur doit d’abord avoir un PIN.',
+    'This user needs a PIN first.',
+    'يحتاج هذا المستخدم إلى رمز سري أولًا.',
+  ],
+  'err.role_locked': ['Ce rôle ne peut pas être modifié.', 'This role cannot be changed.', 'لا يمكن تعديل هذا الدور.'],
+  'err.unknown_permission': ['Permission inconnue.', 'Unknown permission.', 'صلاحية غير معروفة.'],
+  'err.no_key': [
+    'La clé de cet ordinateur est absente : restaurez-la ou refaites la configuration.',
+    'This computer’s key is missing: restore it or set up again.',
+    'مفتاح هذا الكمبيوتر مفقود: استرجعه أو أعد الإعداد.',
+  ],
+  'err.bad_payload': [
+    'Les données protégées ne peuvent pas être lues.',
+    'The protected data cannot be read.',
+    'تعذّرت قراءة البيانات المحمية.',
+  ],
+  'err.duplicate_code': ['Ce code est déjà en stock.', 'This code is already in stock.', 'هذا الرمز موجود في المخزون.'],
+  'err.bad_transition': [
+    'Cette étape n’est pas possible dans l’état actuel.',
+    'This step is not possible in the current state.',
+    'هذه الخطوة غير ممكنة في الحالة الحالية.',
+  ],
+  'err.duplicate_invoice': [
+    'Cette facture fournisseur a déjà été saisie.',
+    'This supplier invoice was already entered.',
+    'أُدخلت فاتورة المورّد هذه من قبل.',
+  ],
+  'err.free_claim': [
+    'Une réparation sous garantie gratuite ne se facture pas.',
+    'A free warranty repair is not invoiced.',
+    'التصليح المجاني تحت الضمان لا يُفوتَر.',
+  ],
+  'err.not_billable': [
+    'Cette réparation n’a rien à facturer.',
+    'This repair has nothing to invoice.',
+    'لا شيء للفوترة في هذا التصليح.',
+  ],
+  'err.invalid_setting': ['Réglage invalide.', 'Invalid setting.', 'إعداد غير صالح.'],
+  'err.bad_reason': ['Choisissez un motif d’annulation.', 'Choose a reason for the cancellation.', 'اختر سبب الإلغاء.'],
+  'err.rebilling': [
+    'Cette vente est déjà en cours de refacturation.',
+    'This sale is already being billed again.',
+    'هذا البيع قيد إعادة الفوترة بالفعل.',
+  ],
+  'err.refund_required': [
+    'Indiquez comment le client est remboursé.',
+    'Say how the customer is refunded.',
+    'حدّد كيف يُرَدّ المبلغ إلى الزبون.',
+  ],
+  'err.non_cash_change': ['Seules les espèces rendent la monnaie.', 'Only cash gives change.', 'الباقي يُرَدّ نقدًا فقط.'],
 });
 
 export const salesFr = salesTexts.fr;

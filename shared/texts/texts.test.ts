@@ -40,7 +40,7 @@ const PARTS: PartCase[] = [
   {
     name: 'till texts',
     part: salesTexts,
-    size: 182,
+    size: 203,
     prefixes: ['appr.', 'cash.', 'pay.', 'sell.', 'disc.', 'ret.', 'cust.', 'lock.', 'err.'],
   },
   {
@@ -64,7 +64,7 @@ const PARTS: PartCase[] = [
   {
     name: 'documents and reports texts',
     part: docsTexts,
-    size: 213,
+    size: 216,
     prefixes: ['docs.', 'rep.', 'prn.'],
   },
   {
@@ -130,7 +130,7 @@ describe('parts of the base dictionaries', () => {
         seen.set(key, index);
       }
     });
-    expect(seen.size).toBe(984);
+    expect(seen.size).toBe(1008);
   });
 });
 

@@ -145,7 +145,7 @@ export function AppRoot() {
       const event = (payload ?? {}) as { ok?: boolean; message?: string; code?: string };
       if (event.ok !== false) return;
       const reason = event.message || event.code || '';
-      showToast(wkText('dw.fail.auto', { reason }), 'error');
+      showToast(() => wkText('dw.fail.auto', { reason }), 'error');
     });
     return () => {
       clearInterval(timer);

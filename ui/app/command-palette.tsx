@@ -112,7 +112,7 @@ function openRestaurantOrder(view: RestaurantViewState): () => void {
 
 /** Signing out from a row; a failure is told where the user is, since no screen follows. */
 function signOutHere(): void {
-  signOut().catch((error: unknown) => showToast(errorText(error), 'error'));
+  signOut().catch((error: unknown) => showToast(() => errorText(error), 'error'));
 }
 
 function resultRow(hit: SearchHit): PaletteItem {

@@ -43,7 +43,7 @@ function routeTitle(t: (key: string) => string, route: Route): string {
 }
 
 function signOutHere(): void {
-  signOut().catch((error: unknown) => showToast(errorText(error), 'error'));
+  signOut().catch((error: unknown) => showToast(() => errorText(error), 'error'));
 }
 
 export function TopBar() {

@@ -16,8 +16,16 @@ export function textNow(textIn: TextIn): BoundText {
   return (key, params) => textIn(pageStore.get().locale, key, params);
 }
 
-/** The lookup in the current language; it keeps its identity while the language stays the same. */
+/**
+ * The lookup in the current language; it keeps its identity while the language stays the same. It
+ * reads the language at each call, so a text made later by what a screen left behind (a toast drawn
+ * again, an answer arriving after the language changed) comes in the language then current.
+ */
 export function useBoundText(textIn: TextIn): BoundText {
   const locale = useLocale();
-  return useCallback((key: string, params?: TextParams) => textIn(locale, key, params), [textIn, locale]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new identity per language draws the users again
+  return useCallback(
+    (key: string, params?: TextParams) => textIn(pageStore.get().locale, key, params),
+    [textIn, locale],
+  );
 }

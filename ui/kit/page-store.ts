@@ -9,16 +9,29 @@ export type Theme = 'light' | 'dark' | 'system';
 
 export type ToastKind = 'info' | 'success' | 'error';
 
+/**
+ * What a toast shows, made again each time it is drawn: a toast outlives a change of language, so it
+ * keeps how to write its text rather than the words of the language it appeared in. A text that is
+ * data (a phone number, a name the shop typed) is given as a function that answers it unchanged.
+ */
+export type ToastText = () => string;
+
 export interface ToastAction {
-  label: string;
+  label: ToastText;
   run: () => void;
 }
 
+/** A toast as the stack holds it; `text` and each action's `label` read in the current language. */
 export interface Toast {
   id: number;
-  text: string;
+  readonly text: string;
   kind: ToastKind;
-  actions?: ToastAction[];
+  actions?: ShownToastAction[];
+}
+
+export interface ShownToastAction {
+  readonly label: string;
+  run: () => void;
 }
 
 export interface PageState {
@@ -132,13 +145,34 @@ let lastToastId = 0;
  * Shows a toast, keeping only the newest three. It stays the given duration, else 12 seconds when it
  * has an action to reach, else 3.5 seconds.
  */
-export function showToast(text: string, kind: ToastKind = 'info', actions?: ToastAction[], durationMs?: number): void {
+export function showToast(
+  text: ToastText,
+  kind: ToastKind = 'info',
+  actions?: ToastAction[],
+  durationMs?: number,
+): void {
   lastToastId += 1;
   const id = lastToastId;
-  const toast: Toast = actions ? { id, text, kind, actions } : { id, text, kind };
+  const toast: Toast = {
+    id,
+    kind,
+    get text() {
+      return text();
+    },
+  };
+  if (actions) toast.actions = actions.map(shownAction);
   pageStore.set((state) => ({ toasts: [...state.toasts, toast].slice(-TOAST_LIMIT) }));
   const wait = durationMs ?? (actions && actions.length > 0 ? TOAST_WITH_ACTIONS_MS : TOAST_MS);
   setTimeout(() => dismissToast(id), wait);
+}
+
+function shownAction(action: ToastAction): ShownToastAction {
+  return {
+    get label() {
+      return action.label();
+    },
+    run: action.run,
+  };
 }
 
 /** Removes the toast with that id; one already gone is simply not found. */

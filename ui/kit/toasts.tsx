@@ -37,6 +37,8 @@ function ToastItem({ toast }: { toast: Toast }) {
 /** The toasts of `pageStore`, oldest first, announced politely. */
 export function ToastViewport() {
   const toasts = pageStore.use((s) => s.toasts);
+  // Each toast writes its text again in the language just chosen.
+  pageStore.use((s) => s.locale);
   return (
     <div className="toasts" role="status" aria-live="polite">
       {toasts.map((toast) => (

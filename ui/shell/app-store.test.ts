@@ -145,7 +145,7 @@ function pick(state: AppState, like: Partial<AppState>): Partial<AppState> {
 describe('toasts', () => {
   it('numbers toasts upwards and lets a fourth push out the oldest at once', () => {
     vi.useFakeTimers();
-    for (const text of ['a', 'b', 'c', 'd']) showToast(text);
+    for (const text of ['a', 'b', 'c', 'd']) showToast(() => text);
     const toasts = appStore.get().toasts;
     expect(toasts.map((t) => t.text)).toEqual(['b', 'c', 'd']);
     expect(toasts.map((t) => t.kind)).toEqual(['info', 'info', 'info']);
@@ -156,11 +156,11 @@ describe('toasts', () => {
 
   it.each([
     ['without actions', 3500, undefined, undefined],
-    ['with an action', 12_000, [{ label: 'Undo', run: () => {} }], undefined],
-    ['with its own duration', 800, [{ label: 'Undo', run: () => {} }], 800],
+    ['with an action', 12_000, [{ label: () => 'Undo', run: () => {} }], undefined],
+    ['with its own duration', 800, [{ label: () => 'Undo', run: () => {} }], 800],
   ])('keeps a toast %s for %i ms', (_case, lasts, actions, duration) => {
     vi.useFakeTimers();
-    showToast('Saved', 'success', actions, duration);
+    showToast(() => 'Saved', 'success', actions, duration);
     vi.advanceTimersByTime(lasts - 1);
     expect(appStore.get().toasts.map((t) => t.text)).toEqual(['Saved']);
     vi.advanceTimersByTime(1);
@@ -169,9 +169,9 @@ describe('toasts', () => {
 
   it('dismisses one toast by id, and a timer of a toast already gone removes nothing else', () => {
     vi.useFakeTimers();
-    showToast('first', 'error');
+    showToast(() => 'first', 'error');
     vi.advanceTimersByTime(1000);
-    showToast('second');
+    showToast(() => 'second');
     const [first] = appStore.get().toasts;
     dismissToast(first?.id as number);
     expect(appStore.get().toasts.map((t) => t.text)).toEqual(['second']);
@@ -333,7 +333,7 @@ describe('bootstrapApp and signOut', () => {
     navigate('sell');
     navigate('stock');
     appStore.set({ paletteOpen: true, pendingCustomer: 4 });
-    showToast('Kept');
+    showToast(() => 'Kept');
     await signOut();
     expect(invoke.mock.calls.map(([op]) => op)).toEqual(['app.bootstrap', 'auth.logout', 'app.bootstrap']);
     expect(appStore.get()).toMatchObject({

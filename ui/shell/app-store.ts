@@ -33,6 +33,7 @@ export {
   dismissToast,
   LOCALE_KEY,
   readStorage,
+  type ShownToastAction,
   setLocale,
   setTheme,
   setTouchMode,
@@ -46,6 +47,7 @@ export {
   type Toast,
   type ToastAction,
   type ToastKind,
+  type ToastText,
   toggleTheme,
   writeStorage,
 } from '../kit/page-store';

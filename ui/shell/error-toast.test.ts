@@ -1,8 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { repairDigitalText } from '../../shared/texts/repair';
 import { appStore, initialAppState } from './app-store';
 import { RequestError } from './call-operation';
 import { withErrorToast } from './error-toast';
+
+beforeEach(() => {
+  appStore.set({ locale: 'en' });
+});
 
 afterEach(() => {
   appStore.set(initialAppState());
@@ -26,8 +30,14 @@ describe('a guarded request of the workshop screens', () => {
       'الملف مقفل: لا يمكن تعديله بعد الآن.',
     ],
     [
-      'a refusal whose code has no row, in the service’s message',
+      'a refusal whose code the screen’s table lacks, in the base text of its code',
       new RequestError('not_found', 'No such repair.'),
+      inEnglish,
+      'Not found.',
+    ],
+    [
+      'a refusal whose code no table knows, in the service’s message',
+      new RequestError('never_heard_of', 'No such repair.'),
       inEnglish,
       'No such repair.',
     ],

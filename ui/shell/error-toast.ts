@@ -6,14 +6,18 @@ import { RequestError } from './call-operation';
 
 /**
  * The words of a failure: for a refused request the lookup's text of "err." and its code when the
- * lookup has one (it gives the key back when it has not), else the service's message; another
- * error's message; `common.error` for anything else.
+ * lookup has one (it gives the key back when it has not), else the base text of the code (but for
+ * "invalid", whose sentence names what to correct), else the service's message; another error's
+ * message; `common.error` for anything else.
  */
 export function failureText(lookup: BoundText, error: unknown): string {
   if (error instanceof RequestError) {
     const key = `err.${error.code}`;
-    const text = lookup(key);
-    return text !== key ? text : error.message;
+    const own = lookup(key);
+    if (own !== key) return own;
+    // An "invalid" refusal's sentence says what to correct, which the generic base text would not.
+    const base = error.code === 'invalid' ? key : translateNow(key);
+    return base !== key ? base : error.message;
   }
   return messageOf(error) ?? lookup('common.error');
 }
@@ -28,7 +32,7 @@ export async function withErrorToast<T>(lookup: BoundText, operation: () => Prom
   try {
     return await operation();
   } catch (error) {
-    showToast(failureText(lookup, error), 'error');
+    showToast(() => failureText(lookup, error), 'error');
     return undefined;
   }
 }
@@ -42,7 +46,7 @@ export async function withMessageToast<T>(operation: () => Promise<T>): Promise<
   try {
     return await operation();
   } catch (error) {
-    showToast(failureText(translateNow, error), 'error');
+    showToast(() => failureText(translateNow, error), 'error');
     return undefined;
   }
 }

@@ -15,6 +15,8 @@ import {
   requestDocumentPrint,
 } from './print-calls';
 
+const OFFLINE_TEXT = 'The printer does not answer: check that it is on, connected and online, then retry.';
+const FAILED_TEXT = 'The print failed: check the printer and its cable or network, then retry.';
 const TIMEOUT_TEXT =
   'Tillora got no answer from the print job. It may be stuck in Windows: retry, or use direct printing.';
 
@@ -41,7 +43,8 @@ describe('callPrint', () => {
     [
       'a refused request',
       () => Promise.reject(new RequestError('forbidden', 'Permission required.')),
-      { ok: false, code: 'failed', message: 'Permission required.' },
+      // The screen's own text of the refusal's code, not the service's sentence for the log.
+      { ok: false, code: 'failed', message: 'Not allowed.' },
     ],
     [
       'a throw while starting',
@@ -132,7 +135,9 @@ describe('handlePrintError', () => {
       { ok: false, code, message: 'The printer did not answer.' },
       withRetry ? () => {} : undefined,
     );
-    expect(lastToast()).toMatchObject({ kind: 'error', text: 'The printer did not answer.' });
+    // A printer that refused the job is told in the screen's words; the connection's words are for the log.
+    const text = code === 'failed' ? FAILED_TEXT : 'The printer did not answer.';
+    expect(lastToast()).toMatchObject({ kind: 'error', text });
     expect(actionLabels()).toEqual(labels);
   });
 
@@ -147,7 +152,7 @@ describe('handlePrintError', () => {
     fakeBridge({ 'print.test': refused('forbidden', 'Permission required.') });
     const answer = await callPrint(() => callOperation('print.test', { profileId: 1 }));
     handlePrintError('ticket', answer, () => {});
-    expect(lastToast()?.text).toBe('Permission required.');
+    expect(lastToast()?.text).toBe('Not allowed.');
     expect(actionLabels()).toEqual(['Retry', 'Printing settings']);
   });
 });
@@ -193,16 +198,16 @@ describe('directPrintAssist', () => {
 describe('printWithRetry', () => {
   it('shows the toast again when the retry fails again, and hands on the answer once it prints', async () => {
     const answers = [
-      { ok: false, code: 'offline', message: 'Printer offline.', jobId: 1, elapsedMs: 3 },
-      { ok: false, code: 'offline', message: 'Still offline.', jobId: 2, elapsedMs: 3 },
+      { ok: false, code: 'offline', message: 'Cannot connect to 10.0.0.9:9100: ECONNREFUSED', jobId: 1, elapsedMs: 3 },
+      { ok: false, code: 'failed', message: 'Cannot connect to 10.0.0.9:9100: timeout', jobId: 2, elapsedMs: 3 },
       { ok: true, jobId: 3, elapsedMs: 9 },
     ];
     const start = vi.fn(async () => answers.shift() as { ok: boolean });
     const then = vi.fn();
     await expect(printWithRetry('ticket', start, then)).resolves.toMatchObject({ ok: false });
-    expect(lastToast()?.text).toBe('Printer offline.');
+    expect(lastToast()?.text).toBe(OFFLINE_TEXT);
     lastToast()?.actions?.[0]?.run();
-    await vi.waitFor(() => expect(lastToast()?.text).toBe('Still offline.'));
+    await vi.waitFor(() => expect(lastToast()?.text).toBe(FAILED_TEXT));
     lastToast()?.actions?.[0]?.run();
     await vi.waitFor(() => expect(then).toHaveBeenCalledWith({ ok: true, jobId: 3, elapsedMs: 9 }));
     expect(start).toHaveBeenCalledTimes(3);

@@ -3,8 +3,10 @@
 // try again, to switch the use to direct printing, and to open the printing settings.
 import type { PrintJournalEntry, PrintPurpose } from '../../shared/printing';
 import { settleWithin } from '../../shared/time-limit';
-import { showToast } from '../kit/page-store';
-import { callOperation } from './call-operation';
+import { showToast, type ToastAction, type ToastText } from '../kit/page-store';
+import { translateNow } from '../kit/use-t';
+import { callOperation, RequestError } from './call-operation';
+import { failureText } from './error-toast';
 import { openPrintSettings } from './hand-offs';
 import { uiPrintText } from './print-texts';
 
@@ -106,6 +108,9 @@ export interface JournalMatch {
 }
 
 /** Prints the screen gave up on, each with what its journal row looks like and the newest row at that moment. */
+/** The failures this side wrote itself, already in the screen's words. */
+const wordedHere = new WeakSet<object>();
+
 const givenUp = new WeakMap<object, { match: JournalMatch; newest: Promise<number | null> }>();
 
 /** The id of the newest journal row, or null when the journal cannot be read. */
@@ -162,7 +167,14 @@ async function callPrintWithin<T>(
       if (awaited) givenUp.set(failure, { match: awaited, newest: newestJournalRow() });
       return failure;
     }
-    return { ok: false, code: 'failed', message: messageOf(error) };
+    // A refused request is told in the screen's words for its code, as every other refusal is.
+    const failure: PrintCallFailure = {
+      ok: false,
+      code: 'failed',
+      message: error instanceof RequestError ? failureText(translateNow, error) : messageOf(error),
+    };
+    wordedHere.add(failure);
+    return failure;
   }
 }
 
@@ -233,29 +245,43 @@ const INNER_FIRST_MS = 1_000;
 async function retryAfter(answer: object, again: () => void): Promise<void> {
   const outcome = await lateOutcome(answer);
   if (outcome === 'printed') {
-    showToast(uiPrintText('pr2.ui.printedLate'), 'success');
+    showToast(() => uiPrintText('pr2.ui.printedLate'), 'success');
     return;
   }
   if (outcome === 'unknown') {
-    showToast(uiPrintText('pr2.ui.stillPrinting'), 'error', [
-      { label: uiPrintText('pr2.retry'), run: again },
-      { label: uiPrintText('pr2.openSettings'), run: openPrintSettings },
+    showToast(() => uiPrintText('pr2.ui.stillPrinting'), 'error', [
+      { label: () => uiPrintText('pr2.retry'), run: again },
+      { label: () => uiPrintText('pr2.openSettings'), run: openPrintSettings },
     ]);
     return;
   }
   again();
 }
 
+/**
+ * What a failed print says in the screen's language. A printer that could not be reached or refused
+ * the job is told by its code (the connection's own message is English, for the log); the other
+ * refusals carry the service's own sentence (which printer is missing or of the wrong type, how long
+ * it waited).
+ */
+export function printFailureText(answer: PrintOutcome): ToastText {
+  const { code, message } = answer;
+  if (!message) return () => uiPrintText('pr2.ui.timeout');
+  if (wordedHere.has(answer)) return () => message;
+  if (code === 'offline' || code === 'failed') return () => uiPrintText(`pr2.ui.${code}`);
+  return () => message;
+}
+
 /** The one way a screen shows a failed print: its message and the actions that may cure it. */
 export function handlePrintError(use: PrintPurpose, answer: PrintOutcome, retry?: () => void): void {
-  const text = answer.message ? answer.message : uiPrintText('pr2.ui.timeout');
-  const actions: { label: string; run: () => void }[] = [];
-  if (retry) actions.push({ label: uiPrintText('pr2.retry'), run: retry });
+  const text = printFailureText(answer);
+  const actions: ToastAction[] = [];
+  if (retry) actions.push({ label: () => uiPrintText('pr2.retry'), run: retry });
   const timedOut = answer.code === 'timeout' || answer.code === 'ui_timeout';
   if (timedOut && DIRECT_PRINT_USES.includes(use)) {
-    actions.push({ label: uiPrintText('pr2.direct'), run: () => void directPrintAssist(use, retry) });
+    actions.push({ label: () => uiPrintText('pr2.direct'), run: () => void directPrintAssist(use, retry) });
   }
-  actions.push({ label: uiPrintText('pr2.openSettings'), run: openPrintSettings });
+  actions.push({ label: () => uiPrintText('pr2.openSettings'), run: openPrintSettings });
   showToast(text, 'error', actions);
 }
 
@@ -270,16 +296,16 @@ export async function directPrintAssist(use: PrintPurpose, then?: () => void): P
     const scan = await callOperation('print.assistant.scan');
     const proposal = base === 'ticket' || base === 'label' ? scan.proposal[base] : undefined;
     if (proposal?.mode !== 'raw') {
-      showToast(uiPrintText('pr2.direct.none'), 'error');
+      showToast(() => uiPrintText('pr2.direct.none'), 'error');
       openPrintSettings();
       return;
     }
     await callOperation('print.assistant.apply', { assign: { [base]: proposal } });
   } catch (error) {
     const message = error instanceof Error ? error.message : '';
-    showToast(message || uiPrintText('pr2.direct.none'), 'error');
+    showToast(() => message || uiPrintText('pr2.direct.none'), 'error');
     return;
   }
-  showToast(uiPrintText('pr2.direct.done'), 'success');
+  showToast(() => uiPrintText('pr2.direct.done'), 'success');
   then?.();
 }

@@ -50,5 +50,5 @@ export function stockErrorText(error: unknown, withMessage = true): string {
 }
 
 export function showStockError(error: unknown, withMessage = true): void {
-  showToast(stockErrorText(error, withMessage), 'error');
+  showToast(() => stockErrorText(error, withMessage), 'error');
 }

@@ -277,7 +277,7 @@ function CountSession({ countId, onExit }: { countId: number; onExit: () => void
     if (!yes) return;
     try {
       await callOperation('stock.count.cancel', countId);
-      showToast(translateNow('st.saved'), 'success');
+      showToast(() => translateNow('st.saved'), 'success');
       onExit();
     } catch (error) {
       showStockError(error);

@@ -53,13 +53,13 @@ export function BatchAddDialog({ onClose }: { onClose: () => void }) {
     try {
       const found = await callOperation('labels.source', request);
       if (found.items.length === 0) {
-        showToast(translateNow('lbl.nothing'), 'info');
+        showToast(() => translateNow('lbl.nothing'), 'info');
         return;
       }
       await addToLabelQueue(found.items);
       const n = found.items.length;
       showToast(
-        found.note ? translateNow('lbl.added.note', { n, note: found.note }) : translateNow('lbl.added', { n }),
+        () => (found.note ? translateNow('lbl.added.note', { n, note: found.note }) : translateNow('lbl.added', { n })),
         'success',
       );
       onClose();

@@ -428,12 +428,18 @@ describe('a print run', () => {
     expect(rowsNow()).toHaveLength(1);
   });
 
-  it('shows a failed print with its message and sends the queue saved first', async () => {
+  it('shows a printer that does not answer in the screen’s words and sends the queue saved first', async () => {
     const { bridge } = await drawTab({
       rows: [queueRow(1, { copies: 2 })],
       profiles: [labelPrinter(3)],
       answers: {
-        'labels.print': ok({ ok: false, code: 'offline', message: 'The printer is off.', labels: 0, pages: 0 }),
+        'labels.print': ok({
+          ok: false,
+          code: 'offline',
+          message: 'Cannot connect to 192.168.1.60:9100: ECONNREFUSED',
+          labels: 0,
+          pages: 0,
+        }),
       },
     });
     await userEvent.click(mainButton());
@@ -447,7 +453,10 @@ describe('a print run', () => {
       target: { kind: 'raw', profileId: 3 },
       tuning: { media: 'gap' },
     });
-    expect(toastTexts()).toEqual(['The printer is off.']);
+    // The connection's own words are English, for the log; the screen says it in its language.
+    expect(toastTexts()).toEqual([
+      'The printer does not answer: check that it is on, connected and online, then retry.',
+    ]);
     expect(rowsNow()).toHaveLength(1);
   });
 

@@ -506,11 +506,11 @@ export function LabelsTab() {
         return;
       }
       const printed = answer as LabelPrintResult;
-      if (mode === 'pdf' || isPdf) showToast(translateNow('lbl.done.pdf'), 'success');
-      else if (mode === 'sample') showToast(translateNow('lbl.done', { n: 1 }), 'success');
-      else if (mode === 'test') showToast(translateNow('lbl.done.test'), 'success');
-      else if (mode === 'calibrate') showToast(translateNow('lbl.done.calibrate'), 'success');
-      else showToast(translateNow('lbl.done', { n: printed.labels }), 'success');
+      if (mode === 'pdf' || isPdf) showToast(() => translateNow('lbl.done.pdf'), 'success');
+      else if (mode === 'sample') showToast(() => translateNow('lbl.done', { n: 1 }), 'success');
+      else if (mode === 'test') showToast(() => translateNow('lbl.done.test'), 'success');
+      else if (mode === 'calibrate') showToast(() => translateNow('lbl.done.calibrate'), 'success');
+      else showToast(() => translateNow('lbl.done', { n: printed.labels }), 'success');
       if ((mode === 'print' || mode === 'pdf') && typeof printed.nextStart === 'number' && sheet !== null) {
         updateDesign({ startPos: printed.nextStart });
       }

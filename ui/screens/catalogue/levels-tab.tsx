@@ -166,7 +166,7 @@ function StockAdjustDialog({ row, lookups, warehouseId, onClose, onDone }: Stock
       setSubmitted(true);
       const missing = tracked ? count === 0 : qtyBad;
       if (missing) {
-        if (tracked) showToast(translateNow('st.err.qty'), 'error');
+        if (tracked) showToast(() => translateNow('st.err.qty'), 'error');
         focusFirstInvalidLater(formRef.current);
         return;
       }
@@ -186,7 +186,7 @@ function StockAdjustDialog({ row, lookups, warehouseId, onClose, onDone }: Stock
       if (tracked && direction === 'remove') input.serialIds = picked;
       try {
         await callOperation('stock.adjust', input);
-        showToast(translateNow('st.saved'), 'success');
+        showToast(() => translateNow('st.saved'), 'success');
         onDone();
       } catch (error) {
         showStockError(error);

@@ -38,7 +38,7 @@ export function CsvImportDialog({ onClose, onDone }: CsvImportDialogProps) {
         const answer = await callOperation('catalogue.csv.import', { text: body, apply });
         setReport(answer);
         if (apply) {
-          showToast(translateNow('st.csv.done', { n: answer.created + answer.updated }), 'success');
+          showToast(() => translateNow('st.csv.done', { n: answer.created + answer.updated }), 'success');
           onDone();
         }
       } catch (error) {

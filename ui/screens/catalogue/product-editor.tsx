@@ -144,7 +144,7 @@ export function ProductEditor({
       });
       try {
         const id = await callOperation('catalogue.save', input);
-        showToast(translateNow('st.saved'), 'success');
+        showToast(() => translateNow('st.saved'), 'success');
         onSaved(id);
       } catch (error) {
         showStockError(error);

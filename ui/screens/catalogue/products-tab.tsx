@@ -203,7 +203,7 @@ export function ProductsTab({ initialFilter }: { initialFilter?: StockTabFilter 
   const deactivate = async () => {
     try {
       await callOperation('catalogue.setActive', { ids: [...selection.ids], active: false });
-      showToast(translateNow('st.saved'), 'success');
+      showToast(() => translateNow('st.saved'), 'success');
       selection.clear();
       refresh();
     } catch (error) {
@@ -219,7 +219,7 @@ export function ProductsTab({ initialFilter }: { initialFilter?: StockTabFilter 
     }
     try {
       const n = await addToLabelQueue(ids.map((productId) => ({ productId, copies: 1, oldPriceCents: null })));
-      showToast(translateNow('lbl.queued', { n }), 'success');
+      showToast(() => translateNow('lbl.queued', { n }), 'success');
       openStockTab('labels');
     } catch (error) {
       showStockError(error);

@@ -186,7 +186,7 @@ export function ReceiptsTab() {
       await callOperation('docs.cancel', { id: receiptId, reason: SCAN_UNDO_REASON, restock: true });
       list.reload();
       void loadCatalogue();
-      showToast(textNow(invoiceScanText)('iv.commit.undone'), 'success');
+      showToast(() => textNow(invoiceScanText)('iv.commit.undone'), 'success');
     } catch (error) {
       showStockError(error);
     }
@@ -198,8 +198,8 @@ export function ReceiptsTab() {
     void loadCatalogue();
     const done = s('iv.commit.done', { number: result.number });
     const counts = s('iv.commit.done2', { created: result.createdProducts, changes: result.priceChanges });
-    showToast(`${done} · ${counts}`, 'success', [
-      { label: s('iv.commit.undo'), run: () => void undoScan(result.receiptId) },
+    showToast(() => `${done} · ${counts}`, 'success', [
+      { label: () => s('iv.commit.undo'), run: () => void undoScan(result.receiptId) },
     ]);
     setDetailId(result.receiptId);
   };
@@ -354,7 +354,7 @@ async function saveOriginal(receiptId: number): Promise<void> {
   try {
     const original = await callOperation('invoice.original', receiptId);
     if (!original || original.data.length === 0) {
-      showToast(textNow(invoiceScanText)('iv.original.missing'), 'error');
+      showToast(() => textNow(invoiceScanText)('iv.original.missing'), 'error');
       return;
     }
     downloadFile(original.name, new Uint8Array(original.data), original.mime);
@@ -570,7 +570,7 @@ function NewReceiptForm({ onClose, onDone }: { onClose: () => void; onDone: (ite
   const confirm = async () => {
     if (busy) return;
     if (lines.length === 0) {
-      showToast(translateNow('st.err.noLines'), 'error');
+      showToast(() => translateNow('st.err.noLines'), 'error');
       return;
     }
     setSubmitted(true);
@@ -596,7 +596,7 @@ function NewReceiptForm({ onClose, onDone }: { onClose: () => void; onDone: (ite
     setBusy(true);
     try {
       await callOperation('purchases.receive', input);
-      showToast(translateNow('st.receipt.done'), 'success');
+      showToast(() => translateNow('st.receipt.done'), 'success');
       onDone(receiptLabelItems(lines.map((l) => ({ productId: l.product.id, qty: lineQty(l) ?? l.qty }))));
     } catch (error) {
       // The form has said in its own words what the service's English message would add.

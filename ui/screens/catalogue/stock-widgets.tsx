@@ -116,7 +116,7 @@ export function ProductCodePicker({ onPick, placeholder, filter, autoFocus, labe
   const submit = (code: string) => {
     const product = findProductByCode(candidates, code) ?? suggestions[highlight];
     if (product) pick(product);
-    else if (code.trim() !== '') showToast(translateNow('st.err.unknownCode', { code: code.trim() }), 'error');
+    else if (code.trim() !== '') showToast(() => translateNow('st.err.unknownCode', { code: code.trim() }), 'error');
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {

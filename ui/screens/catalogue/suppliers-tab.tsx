@@ -180,7 +180,7 @@ function SupplierForm({
     }
     try {
       await callOperation('suppliers.save', form);
-      showToast(translateNow('st.saved'), 'success');
+      showToast(() => translateNow('st.saved'), 'success');
       onSaved();
     } catch (error) {
       showStockError(error);
@@ -282,7 +282,7 @@ function SupplierStatement({ id, onClose }: { id: number; onClose: () => void })
         method,
         ...(reference !== '' ? { reference } : {}),
       });
-      showToast(translateNow('st.saved'), 'success');
+      showToast(() => translateNow('st.saved'), 'success');
       setAmount(null);
       setReference('');
       statement.reload();

@@ -421,7 +421,7 @@ function MergeDialog({ kind, id, name, products, choices, onClose, onDone }: Mer
       }
       try {
         const { moved } = await callOperation('taxonomy.merge', { kind, fromId: id, intoId: Number(into) });
-        showToast(taxonomyTextNow('tx.merge.done', { n: moved }), 'success');
+        showToast(() => taxonomyTextNow('tx.merge.done', { n: moved }), 'success');
         onDone();
       } catch (failure) {
         showStockError(failure);
@@ -483,7 +483,7 @@ export function BrandList({ lookups, canManage, reload }: ListProps) {
       await callOperation('catalogue.lookup.save', { kind: 'brand', name });
       setNewName('');
       reload();
-      showToast(taxonomyTextNow('tx.saved'), 'success');
+      showToast(() => taxonomyTextNow('tx.saved'), 'success');
     } catch (error) {
       showStockError(error);
     } finally {
@@ -620,7 +620,7 @@ function NameDialog({
       }
       try {
         await save(name, nameAr.trim() === '' ? null : nameAr);
-        showToast(taxonomyTextNow('tx.saved'), 'success');
+        showToast(() => taxonomyTextNow('tx.saved'), 'success');
       } catch (failure) {
         showStockError(failure);
       }

@@ -155,11 +155,11 @@ function NewTransferForm({ onClose, onDone }: { onClose: () => void; onDone: () 
   const submit = async () => {
     if (busy) return;
     if (lines.length === 0) {
-      showToast(translateNow('st.err.noLines'), 'error');
+      showToast(() => translateNow('st.err.noLines'), 'error');
       return;
     }
     setTried(true);
-    if (!destination) showToast(translateNow('st.err.same_warehouse'), 'error');
+    if (!destination) showToast(() => translateNow('st.err.same_warehouse'), 'error');
     const invalid = lines.some((l) => transferLineQty(l) === null);
     if (!destination || invalid || hasInvalidField(formRef.current)) {
       focusFirstInvalidLater(formRef.current);
@@ -178,7 +178,7 @@ function NewTransferForm({ onClose, onDone }: { onClose: () => void; onDone: () 
     setBusy(true);
     try {
       await callOperation('stock.transfer', input);
-      showToast(translateNow('st.saved'), 'success');
+      showToast(() => translateNow('st.saved'), 'success');
       onDone();
     } catch (error) {
       showStockError(error);

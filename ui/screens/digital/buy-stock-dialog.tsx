@@ -72,7 +72,7 @@ export function BuyStockDialog({ onClose, onDone }: { onClose: () => void; onDon
     const order = await withSupplierToast(() => callOperation('dsup.buyStock', { offerId: offer.id, qty: wanted }));
     setBuying(false);
     if (order === undefined) return;
-    showToast(sp('sp.stock.done', { n: wanted }), 'success');
+    showToast(() => sp('sp.stock.done', { n: wanted }), 'success');
     onDone();
   };
 

@@ -150,7 +150,7 @@ export function PricingRuleDialog({
     );
     setBusy(false);
     if (!answer) return;
-    showToast(st('sp.rule.applied', { n: answer.changed, k: answer.skipped }), 'success');
+    showToast(() => st('sp.rule.applied', { n: answer.changed, k: answer.skipped }), 'success');
     onDone();
   };
 

@@ -128,15 +128,17 @@ export function SupplierOffersTab({
     const report = await withSupplierToast(() => callOperation('dsup.sync', { providerId: provider.id }));
     setSyncing(false);
     if (!report) return;
-    if (report.error) showToast(`${st('sp.sync.failed')} ${report.error.message}`, 'error');
-    else showToast(st('sp.sync.done', { n: report.total, add: report.added, cost: report.costChanged }), 'success');
+    const failure = report.error?.message;
+    if (failure !== undefined) showToast(() => `${st('sp.sync.failed')} ${failure}`, 'error');
+    else
+      showToast(() => st('sp.sync.done', { n: report.total, add: report.added, cost: report.costChanged }), 'success');
     changed();
   };
 
   const setActive = async (ids: number[], active: boolean) => {
     const answer = await withSupplierToast(() => callOperation('dsup.offer.update', { ids, active }));
     if (!answer) return;
-    if (answer.skipped > 0) showToast(st('sp.offers.needPrice', { n: answer.skipped }), 'error');
+    if (answer.skipped > 0) showToast(() => st('sp.offers.needPrice', { n: answer.skipped }), 'error');
     changed();
   };
 
@@ -144,7 +146,7 @@ export function SupplierOffersTab({
     const answer = await withSupplierToast(() => callOperation('dsup.price.reapply', request));
     if (!answer) return;
     showToast(
-      st('sp.alerts.reapplied', { n: answer.changed, k: answer.skipped }),
+      () => st('sp.alerts.reapplied', { n: answer.changed, k: answer.skipped }),
       answer.changed > 0 ? 'success' : 'info',
     );
     changed();

@@ -31,7 +31,7 @@ export function ProviderBalance({ provider, onRefresh, compact = false, showName
     if (answer === undefined) return;
     // A balance the supplier could not give now: the last known one is shown, and why.
     if (!answer.fresh)
-      showToast(answer.offline ? sp('sp.bal.offline') : (answer.message ?? sp('sp.err.generic')), 'error');
+      showToast(() => (answer.offline ? sp('sp.bal.offline') : (answer.message ?? sp('sp.err.generic'))), 'error');
     onRefresh?.();
   };
 

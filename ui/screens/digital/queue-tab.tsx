@@ -52,7 +52,7 @@ export function DigitalQueueTab() {
   const deliverSelected = async () => {
     const ids = [...selected];
     const delivered = (await withErrorToast(rd, () => callOperation('digital.bulkDeliver', ids))) ?? 0;
-    showToast(rd('queue.bulkdone', { n: delivered }), 'success');
+    showToast(() => rd('queue.bulkdone', { n: delivered }), 'success');
     setSelected(new Set());
     await load();
   };

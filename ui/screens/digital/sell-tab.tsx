@@ -192,7 +192,7 @@ function SoldDialog({ result, onClose }: { result: QuickSaleResult; onClose: () 
   const rd = useRepairDigitalText();
   const copy = async (code: HandedCode) => {
     const copied = await copyToClipboard(codeCopied(code));
-    showToast(rd(copied ? 'common.copied' : 'common.error'), copied ? 'success' : 'error');
+    showToast(() => rd(copied ? 'common.copied' : 'common.error'), copied ? 'success' : 'error');
   };
   const handed = result.codes.length > 0;
   return (

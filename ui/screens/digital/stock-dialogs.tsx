@@ -45,7 +45,7 @@ export function RevealCodeDialog({ code, onClose }: { code: CodeRow; onClose: ()
 
   const copy = async (text: string) => {
     const copied = await copyToClipboard(text);
-    showToast(rd(copied ? 'common.copied' : 'common.error'), copied ? 'success' : 'error');
+    showToast(() => rd(copied ? 'common.copied' : 'common.error'), copied ? 'success' : 'error');
   };
 
   const footer = opened ? (
@@ -138,7 +138,7 @@ export function CodeImportDialog({ product, onClose }: { product: DigitalProduct
     );
     busy.end();
     if (done === undefined) return;
-    showToast(rd('digital.import.done', { n: done.imported }), 'success');
+    showToast(() => rd('digital.import.done', { n: done.imported }), 'success');
     onClose();
   };
 
@@ -305,7 +305,7 @@ export function DigitalProductEditor({
     );
     busy.end();
     if (saved === undefined) return;
-    showToast(rd('common.saved'), 'success');
+    showToast(() => rd('common.saved'), 'success');
     onClose();
   };
 

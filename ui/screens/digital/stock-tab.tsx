@@ -159,7 +159,7 @@ export function DigitalCodesPanel({ product, onChange }: { product: DigitalProdu
       await callOperation('digital.voidCode', { codeId: code.id, reason: reason === '' ? null : reason });
     } catch (error) {
       // The lists are read again whatever came of it: the code may have changed meanwhile.
-      showToast(failureText(rd, error), 'error');
+      showToast(() => failureText(rd, error), 'error');
     }
     await load();
     onChange();

@@ -57,7 +57,7 @@ export function SupplierSettingsCard() {
     const answer = await withSupplierToast(() => callOperation('dsup.config.save', patch));
     if (answer === undefined) return undefined;
     take(answer);
-    showToast(sp('common.saved'), 'success');
+    showToast(() => sp('common.saved'), 'success');
     return answer;
   };
 

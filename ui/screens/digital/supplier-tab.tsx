@@ -113,7 +113,7 @@ export function ProviderCard({ provider, onReload }: ProviderCardProps) {
       callOperation('dsup.saveProvider', { providerId: provider.id, config: { ...form } }),
     );
     if (saved === undefined) return;
-    showToast(sp('common.saved'), 'success');
+    showToast(() => sp('common.saved'), 'success');
     onReload();
   };
 
@@ -121,8 +121,8 @@ export function ProviderCard({ provider, onReload }: ProviderCardProps) {
     const answer = await run('test', () => callOperation('dsup.test', { providerId: provider.id }));
     if (answer === undefined) return;
     setTested(answer);
-    if (answer.ok) showToast(sp('sp.conn.ok'), 'success');
-    else showToast(`${sp('sp.conn.failed')} ${answer.message}`, 'error');
+    if (answer.ok) showToast(() => sp('sp.conn.ok'), 'success');
+    else showToast(() => `${sp('sp.conn.failed')} ${answer.message}`, 'error');
     onReload();
   };
 
@@ -130,8 +130,10 @@ export function ProviderCard({ provider, onReload }: ProviderCardProps) {
     const answer = await run('sync', () => callOperation('dsup.sync', { providerId: provider.id }));
     if (answer === undefined) return;
     setSynced(answer);
-    if (answer.error) showToast(`${sp('sp.sync.failed')} ${answer.error.message}`, 'error');
-    else showToast(sp('sp.sync.done', { n: answer.total, add: answer.added, cost: answer.costChanged }), 'success');
+    const failure = answer.error?.message;
+    if (failure !== undefined) showToast(() => `${sp('sp.sync.failed')} ${failure}`, 'error');
+    else
+      showToast(() => sp('sp.sync.done', { n: answer.total, add: answer.added, cost: answer.costChanged }), 'success');
     onReload();
   };
 

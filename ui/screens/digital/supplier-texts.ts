@@ -63,7 +63,7 @@ export async function withSupplierToast<T>(run: () => Promise<T>): Promise<T | u
   try {
     return await run();
   } catch (error) {
-    showToast(supplierErrorMessage(error), 'error');
+    showToast(() => supplierErrorMessage(error), 'error');
     return undefined;
   }
 }

@@ -318,10 +318,10 @@ export function FlexyDialog({ onClose }: { onClose: () => void }) {
         sellCents: quote.sell,
       });
       setDebt(null);
-      showToast(jobText('jb.fx.queued'), 'success');
+      showToast(() => jobText('jb.fx.queued'), 'success');
       onClose();
     } catch (error) {
-      showToast(supplierErrorMessage(error), 'error');
+      showToast(() => supplierErrorMessage(error), 'error');
     } finally {
       setSending(false);
     }
@@ -335,7 +335,7 @@ export function FlexyDialog({ onClose }: { onClose: () => void }) {
     try {
       setOffers(await callOperation('dsup.flexy.offers', { providerId: 'wasmou', number }));
     } catch (error) {
-      showToast(supplierErrorMessage(error), 'error');
+      showToast(() => supplierErrorMessage(error), 'error');
       setOffers([]);
     } finally {
       setLoadingOffers(false);

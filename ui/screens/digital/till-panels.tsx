@@ -63,7 +63,7 @@ const WHATSAPP_SHARE = `${WHATSAPP_BASE}/`;
 /** A failure shown as an error toast, unless a supervisor's approval was cancelled. */
 function toastFailure(error: unknown): void {
   if (error instanceof ApprovalCancelled) return;
-  showToast(supplierErrorMessage(error), 'error');
+  showToast(() => supplierErrorMessage(error), 'error');
 }
 
 /** The stored error of a top-up: the text of its code when there is one, else the stored message. */
@@ -214,8 +214,8 @@ export function DigitalInputDialog({
 
 /** Copies a text and says whether the clipboard took it. */
 async function copyWithToast(text: string): Promise<void> {
-  if (await copyToClipboard(text)) showToast(supplierText('common.copied'), 'success');
-  else showToast(supplierText('sp.err.generic'), 'error');
+  if (await copyToClipboard(text)) showToast(() => supplierText('common.copied'), 'success');
+  else showToast(() => supplierText('sp.err.generic'), 'error');
 }
 
 const isRecharge = (code: DigitalSaleCode) => code.code.startsWith('RECHARGE-');
@@ -424,8 +424,8 @@ export function VoucherPrintDialog({
   };
   const print = () =>
     run<{ ok: boolean; message: string | null }>('dsup.voucher.print', (answer) => {
-      if (answer.ok) showToast(sp('sp.v.printed'), 'success');
-      else showToast(`${sp('sp.v.printFailed')} ${answer.message ?? ''}`.trim(), 'error');
+      if (answer.ok) showToast(() => sp('sp.v.printed'), 'success');
+      else showToast(() => `${sp('sp.v.printFailed')} ${answer.message ?? ''}`.trim(), 'error');
     });
 
   const body =

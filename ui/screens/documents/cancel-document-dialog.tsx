@@ -55,11 +55,11 @@ export function CancelDocumentDialog({ view, onClose, onDone }: CancelDocumentDi
         ...(refund !== '' ? { refundMethod: refund } : {}),
         restock,
       });
-      showToast(t('docs.cancel.done', { number: answer.number }), 'success');
+      showToast(() => t('docs.cancel.done', { number: answer.number }), 'success');
       // The dialog stays busy until its owner closes it.
       onDone(answer.creditNoteId);
     } catch (failure) {
-      showToast(failureMessage(failure), 'error');
+      showToast(() => failureMessage(failure, 'cancel'), 'error');
       running.current = false;
       setBusy(false);
     }

@@ -327,7 +327,7 @@ describe('duplicating', () => {
     [
       'a refusal stays on the source',
       refused('invalid', 'An invoice needs a customer.'),
-      'error: An invoice needs a customer.',
+      'error: This document cannot be duplicated to that type: it must be finalised, and an invoice needs a customer.',
       [],
     ],
     ['a failure without a message', refused('internal', ''), 'error: Something went wrong.', []],
@@ -452,6 +452,16 @@ describe('cancelling a purchase with a credit note', () => {
     );
   });
 
+  it('tells a refusal for want of stock in the screen’s language, not in the service’s sentence', async () => {
+    const { dialog } = await openDialog(receipt, refused('insufficient_stock', 'Not enough stock.'));
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Issue credit note' }));
+    await vi.waitFor(() => expect(toasts()).toEqual(['error: Not enough stock.']));
+    act(() => appStore.set({ locale: 'fr' }));
+    expect(toasts()).toEqual(['error: Stock insuffisant.']);
+    act(() => appStore.set({ locale: 'ar' }));
+    expect(toasts()).toEqual(['error: المخزون غير كافٍ.']);
+  });
+
   it('keeps the dialog and its entries after a refusal, ready for another try', async () => {
     const { bridge, dialog } = await openDialog(
       receipt,
@@ -465,7 +475,7 @@ describe('cancelling a purchase with a credit note', () => {
     await userEvent.click(confirm);
     await vi.waitFor(() =>
       expect(toasts()).toEqual([
-        'error: A credit note already exists for this document. Use the returns screen for the rest.',
+        'error: This document cannot be cancelled with a credit note: it is not finalised, its type does not allow it, or a credit note already exists (use the returns screen for the rest).',
       ]),
     );
     expect(screen.getByRole('dialog')).toBe(dialog);
@@ -515,7 +525,7 @@ describe('loading', () => {
   it('shows the loading text until the first view, and the refusal as a toast', async () => {
     showDetail(viewOf(), { 'docs.get': refused('not_found', 'Document not found.') });
     expect(screen.getByText('Loading…')).toBeTruthy();
-    await vi.waitFor(() => expect(toasts()).toEqual(['error: Document not found.']));
+    await vi.waitFor(() => expect(toasts()).toEqual(['error: Not found.']));
     expect(screen.getByText('Loading…')).toBeTruthy();
   });
 });

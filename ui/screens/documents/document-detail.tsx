@@ -57,7 +57,7 @@ export function DocumentDetail({ id, onBack, onOpen }: DocumentDetailProps) {
         setFormat(firstFormat(answer.type));
       },
       (failure: unknown) => {
-        if (current) showToast(failureMessage(failure), 'error');
+        if (current) showToast(() => failureMessage(failure), 'error');
       },
     );
     return () => {
@@ -171,10 +171,10 @@ function DetailHeader({ view, format, onBack, onOpen, menuOpen, setMenuOpen, onC
     setMenuOpen(false);
     try {
       const made = await callOperation('docs.duplicate', { id: view.id, target });
-      showToast(t('docs.dup.done', { number: made.number }), 'success');
+      showToast(() => t('docs.dup.done', { number: made.number }), 'success');
       onOpen(made.id);
     } catch (failure) {
-      showToast(failureMessage(failure), 'error');
+      showToast(() => failureMessage(failure, 'duplicate'), 'error');
     }
   }
 

@@ -108,7 +108,7 @@ export function DocumentList({ onOpen }: DocumentListProps) {
       setAnswer(page);
       setRows((before) => (offset === 0 ? page.rows : [...before, ...page.rows]));
     } catch (failure) {
-      if (mine === requestNumber.current) showToast(failureMessage(failure), 'error');
+      if (mine === requestNumber.current) showToast(() => failureMessage(failure), 'error');
     } finally {
       if (mine === requestNumber.current) setLoading(false);
     }

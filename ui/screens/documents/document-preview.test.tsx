@@ -111,7 +111,7 @@ describe('DocumentPreview', () => {
           : ok(page('ticket')),
     });
     const view = render(<DocumentPreview id={7} format="a5" />);
-    expect((await screen.findByRole('alert')).textContent).toBe('The page could not be drawn.');
+    expect((await screen.findByRole('alert')).textContent).toBe('This page cannot be drawn with these options.');
     expect(screen.queryByRole('region', { name: 'Preview' })).toBeNull();
     view.rerender(<DocumentPreview id={7} format="ticket" />);
     await vi.waitFor(() => expect(shownText()).toBe('Page ticket'));

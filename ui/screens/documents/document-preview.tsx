@@ -5,7 +5,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { DocPageRequest } from '../../../shared/operations/documents';
 import type { RenderedDocument } from '../../../shared/printing';
 import { translateNow, useT } from '../../kit/use-t';
-import { callOperation } from '../../shell/call-operation';
+import { callOperation, RequestError } from '../../shell/call-operation';
 import './document-preview.css';
 
 /** The scale before the box has been measured. */
@@ -23,8 +23,23 @@ export function previewZoom(boxWidth: number, pageWidthMm: number): number {
   return Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, zoom));
 }
 
-/** The service's own words for a failure: they say what is wrong with this document. */
-export function failureMessage(failure: unknown): string {
+/** The documents' actions whose refusals have words of their own. */
+export type DocumentAction = 'duplicate' | 'preview' | 'cancel';
+
+/**
+ * A refusal in the screen's words: the documents' text of its code for the action refused, else
+ * the documents' text of its code, else the base text of its code; the service's sentence is for
+ * the log and shows only for a code no table knows.
+ */
+export function failureMessage(failure: unknown, action?: DocumentAction): string {
+  if (failure instanceof RequestError) {
+    const keys = [`docs.err.${failure.code}`, `err.${failure.code}`];
+    if (action) keys.unshift(`docs.err.${action}.${failure.code}`);
+    for (const key of keys) {
+      const text = translateNow(key);
+      if (text !== key) return text;
+    }
+  }
   return failure instanceof Error && failure.message !== '' ? failure.message : translateNow('common.error');
 }
 
@@ -73,7 +88,7 @@ export function DocumentPreview(props: DocumentPreviewProps) {
         if (current) setRendered(page);
       },
       (failure: unknown) => {
-        if (current) setError(failureMessage(failure));
+        if (current) setError(failureMessage(failure, 'preview'));
       },
     );
     return () => {

@@ -216,7 +216,9 @@ describe('the choices of the print dialog', () => {
       },
     });
     await loaded();
-    expect((await within(dialog()).findByRole('alert')).textContent).toBe('The A4 page could not be drawn.');
+    expect((await within(dialog()).findByRole('alert')).textContent).toBe(
+      'This page cannot be drawn with these options.',
+    );
     await userEvent.setup().click(within(group('Format')).getByRole('radio', { name: 'A5' }));
     await vi.waitFor(() => expect(previewText()).toBe('a5 fr original'));
     expect(within(dialog()).queryByRole('alert')).toBeNull();
@@ -253,7 +255,12 @@ describe('printing from the dialog', () => {
     });
     await loaded();
     await userEvent.setup().click(printButton());
-    await vi.waitFor(() => expect(toasts()).toEqual([['error', 'No printer for A4 documents.']]));
+    // The print helper's own sentence is English, for the log: the screen tells a refused job in its words.
+    await vi.waitFor(() =>
+      expect(toasts()).toEqual([
+        ['error', 'The print failed: check the printer and its cable or network, then retry.'],
+      ]),
+    );
     expect(dialog()).toBeTruthy();
     await vi.waitFor(() => expect((printButton() as HTMLButtonElement).disabled).toBe(false));
     const retry = pageStore.get().toasts[0]?.actions?.find((action) => action.label === 'Retry');
@@ -269,7 +276,7 @@ describe('printing from the dialog', () => {
   it.each([
     ['saved', ok({ ok: true, path: '/home/shop/Facture.pdf' }), [['success', 'PDF saved.']]],
     ['cancelled in the save dialog', ok({ ok: false, message: 'cancelled' }), []],
-    ['refused', refused('not_found', 'Document not found.'), [['error', 'Document not found.']]],
+    ['refused', refused('not_found', 'Document not found.'), [['error', 'Not found.']]],
   ])('keeps the dialog open on a PDF %s', async (_case, answer, shown) => {
     const bridge = openOn(5, { more: { 'docs.pdf': answer } });
     await loaded();

@@ -135,7 +135,7 @@ export function PrintDocumentDialog({ id }: { id: number }) {
         format,
         () => requestDocumentPrint(id, format, { lang, copies, duplicate }),
         () => {
-          showToast(t('docs.print.sent'), 'success');
+          showToast(() => t('docs.print.sent'), 'success');
           closePrintDialog();
         },
       );
@@ -154,9 +154,9 @@ export function PrintDocumentDialog({ id }: { id: number }) {
         () => callOperation('docs.pdf', { id, format, lang, duplicate }),
         PRINT_UI_TIMEOUT_MS,
       );
-      if (answer.ok) showToast(t('docs.print.saved'), 'success');
+      if (answer.ok) showToast(() => t('docs.print.saved'), 'success');
       // A save dialog the user closed needs no word.
-      else if (answer.message !== 'cancelled') showToast(answer.message || t('common.error'), 'error');
+      else if (answer.message !== 'cancelled') showToast(() => answer.message || t('common.error'), 'error');
     } finally {
       if (shown.current) setBusy(false);
     }

@@ -186,11 +186,11 @@ export function InvoiceReview({ review, files, onClose, onDone }: InvoiceReviewP
     if (busyRef.current) return;
     setTried(true);
     if (reason !== null) {
-      showToast(s(reason), 'error');
+      showToast(() => s(reason), 'error');
       return;
     }
     if (hits.length > 0 && !allowDuplicate) {
-      showToast(s('iv.dup.title'), 'error');
+      showToast(() => s('iv.dup.title'), 'error');
       duplicatesRef.current?.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
       return;
     }
@@ -216,7 +216,7 @@ export function InvoiceReview({ review, files, onClose, onDone }: InvoiceReviewP
         } catch {
           // The refusal itself says enough; the block keeps the hits it had.
         }
-        showToast(s('iv.dup.title'), 'error');
+        showToast(() => s('iv.dup.title'), 'error');
       } else {
         showStockError(error);
       }

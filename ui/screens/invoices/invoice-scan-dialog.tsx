@@ -171,7 +171,7 @@ export function InvoiceScanDialog({ initial, onClose, onDone }: InvoiceScanDialo
 
   const start = (chosen: ScanFile[]) => {
     if (chosen.length === 0) {
-      showToast(s('iv.err.unsupported_format'), 'error');
+      showToast(() => s('iv.err.unsupported_format'), 'error');
       return;
     }
     const scanId = newScanId();
@@ -191,7 +191,7 @@ export function InvoiceScanDialog({ initial, onClose, onDone }: InvoiceScanDialo
         const code = error instanceof RequestError ? error.code : 'engine_failed';
         if (code === 'cancelled') {
           setPhase({ kind: 'pick' });
-          showToast(s('iv.cancelled'));
+          showToast(() => s('iv.cancelled'));
         } else {
           setPhase({ kind: 'error', code: code.replace(/^scan_/, '') });
         }
@@ -207,7 +207,7 @@ export function InvoiceScanDialog({ initial, onClose, onDone }: InvoiceScanDialo
     currentScan.current = '';
     callOperation('invoice.cancel', scanId).catch(() => {});
     setPhase({ kind: 'pick' });
-    showToast(s('iv.cancelled'));
+    showToast(() => s('iv.cancelled'));
   };
 
   const close = () => {

@@ -136,7 +136,7 @@ export function JobRow({ card, canManage }: JobRowProps) {
     try {
       await action();
     } catch (error) {
-      showToast(error instanceof Error && error.message ? error.message : jobText('jb.printFailed'), 'error');
+      showToast(() => (error instanceof Error && error.message ? error.message : jobText('jb.printFailed')), 'error');
     } finally {
       setBusy(false);
       void reloadJobs();
@@ -146,14 +146,14 @@ export function JobRow({ card, canManage }: JobRowProps) {
   const collect = () =>
     act(async () => {
       const answer = await callOperation('dsup.flexy.check', { id: refOf(card) });
-      if (answer?.documentId) showToast(jobText('jb.collected'), 'success');
-      else showToast(answer?.lastError || jobText('jb.stillUnknown'), 'error');
+      if (answer?.documentId) showToast(() => jobText('jb.collected'), 'success');
+      else showToast(() => answer?.lastError || jobText('jb.stillUnknown'), 'error');
     });
 
   const retry = () =>
     act(async () => {
       const answer = await callOperation('print.queue.retry', { id: refOf(card) });
-      if (!answer?.ok) showToast(answer?.message || jobText('jb.printFailed'), 'error');
+      if (!answer?.ok) showToast(() => answer?.message || jobText('jb.printFailed'), 'error');
     });
 
   const check = () =>
@@ -163,7 +163,8 @@ export function JobRow({ card, canManage }: JobRowProps) {
         return;
       }
       const answer = await callOperation('dsup.flexy.check', { id: refOf(card) });
-      if (answer?.status === 'pending' || answer?.status === 'review') showToast(jobText('jb.stillUnknown'), 'info');
+      if (answer?.status === 'pending' || answer?.status === 'review')
+        showToast(() => jobText('jb.stillUnknown'), 'info');
     });
 
   const close = async () => {

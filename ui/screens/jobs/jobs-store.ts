@@ -131,25 +131,25 @@ export async function printTopUpReceipt(card: JobView): Promise<void> {
   if (card.ref === null || card.ref === undefined || card.ref === '') return;
   try {
     const answer = await callOperation('dsup.flexy.print', { id: card.ref });
-    if (answer?.ok) showToast(jobText('jb.printedOk'), 'success');
-    else showToast(answer?.message || jobText('jb.printFailed'), 'error');
+    if (answer?.ok) showToast(() => jobText('jb.printedOk'), 'success');
+    else showToast(() => answer?.message || jobText('jb.printFailed'), 'error');
   } catch (error) {
-    showToast((error instanceof Error && error.message) || jobText('jb.printFailed'), 'error');
+    showToast(() => (error instanceof Error && error.message) || jobText('jb.printFailed'), 'error');
   }
 }
 
 export function toastForJob(card: JobView): void {
   if (card.printFailed) {
-    showToast(jobText('jb.printFailed'), 'error');
+    showToast(() => jobText('jb.printFailed'), 'error');
     return;
   }
   const kind =
     card.status === 'success' ? 'success' : card.status === 'failed' || card.status === 'unknown' ? 'error' : 'info';
   const printable = card.kind === 'flexy' && card.status === 'success' && card.printable === true && !card.printed;
   showToast(
-    jobMessage(card),
+    () => jobMessage(card),
     kind,
-    printable ? [{ label: jobText('jb.print'), run: () => void printTopUpReceipt(card) }] : undefined,
+    printable ? [{ label: () => jobText('jb.print'), run: () => void printTopUpReceipt(card) }] : undefined,
   );
 }
 

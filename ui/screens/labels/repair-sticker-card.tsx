@@ -76,7 +76,7 @@ export function RepairStickerDesignCard() {
     setDesign({ ...design, ...change });
     callOperation('print.repair.design.set', change).then(
       (stored) => setDesign(stored),
-      (error: unknown) => showToast(error instanceof Error ? error.message : String(error), 'error'),
+      (error: unknown) => showToast(() => (error instanceof Error ? error.message : String(error)), 'error'),
     );
   };
 

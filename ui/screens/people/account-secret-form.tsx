@@ -70,7 +70,7 @@ export function AccountSecretForm({ onClose, onDone }: AccountSecretFormProps) {
         ...(values.pin === '' ? {} : { pin: values.pin }),
         ...(values.password === '' ? {} : { password: values.password }),
       });
-      showToast(ut('account.changed'), 'success');
+      showToast(() => ut('account.changed'), 'success');
       onDone?.();
       onClose();
     } catch (error) {

@@ -189,7 +189,7 @@ export function LockScreen() {
       if (answer.status === 'ok') {
         unlock();
       } else {
-        showToast(wkText('wk.card.pinNeeded', { name: answer.name }), 'info');
+        showToast(() => wkText('wk.card.pinNeeded', { name: answer.name }), 'info');
       }
     } catch (failure) {
       setError(wkErrorText(failure));

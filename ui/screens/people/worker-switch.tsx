@@ -101,7 +101,7 @@ function readCartOwner(): CartOwner | null {
 }
 
 function toastParked(name: string): void {
-  showToast(wkText('wk.parked', { name }), 'info');
+  showToast(() => wkText('wk.parked', { name }), 'info');
 }
 
 /**

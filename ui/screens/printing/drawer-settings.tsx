@@ -89,7 +89,7 @@ export function DrawerSettings({ canManage, reloadKey = 0 }: DrawerSettingsProps
     try {
       await action();
     } catch (error) {
-      showToast(failureText(error), 'error');
+      showToast(() => failureText(error), 'error');
     } finally {
       end();
     }
@@ -118,7 +118,7 @@ export function DrawerSettings({ canManage, reloadKey = 0 }: DrawerSettingsProps
       const saved = await callOperation('print.profile.save', { ...profile, ...change });
       setProfiles((list) => list.map((p) => (p.id === saved.id ? saved : p)));
       await refreshStatus();
-      showToast(wt('dw.saved'), 'success');
+      showToast(() => wt('dw.saved'), 'success');
     });
 
   const testDrawer = () =>
@@ -126,7 +126,7 @@ export function DrawerSettings({ canManage, reloadKey = 0 }: DrawerSettingsProps
       const answer = await callPrint(() => callOperation('print.assistant.test', { purpose: 'drawer' }));
       if (answer.ok) {
         const printer = ('printer' in answer ? answer.printer : undefined) || status?.printer || '';
-        showToast(wt('dw.test.ok', { printer: ltr(printer) }), 'success');
+        showToast(() => wt('dw.test.ok', { printer: ltr(printer) }), 'success');
       } else {
         handlePrintError('drawer', answer);
       }

@@ -110,7 +110,7 @@ export function LabelPrinterQuickSetup({
       return null;
     }
     if (mode === 'raw' && !canManage) {
-      showToast(t('xp.err.perm'), 'error');
+      showToast(() => t('xp.err.perm'), 'error');
       return null;
     }
     if (mode === 'driver') {
@@ -156,11 +156,11 @@ export function LabelPrinterQuickSetup({
       };
       if (answer.ok === true) {
         if (kind === 'sample') {
-          showToast(t('xp.done'), 'success');
+          showToast(() => t('xp.done'), 'success');
           setPrinted(true);
           if (mode === 'driver') onClose(true);
         } else {
-          showToast(pt('pr2.wz.gapdetect.ok'), 'success');
+          showToast(() => pt('pr2.wz.gapdetect.ok'), 'success');
         }
       } else {
         handlePrintError('label', answer, () => void print(kind));

@@ -60,7 +60,7 @@ export function PrintJournal() {
       if (shown.current) setEntries(answer);
     } catch (error) {
       // The last good answer stays shown.
-      if (shown.current) showToast(failureText(error), 'error');
+      if (shown.current) showToast(() => failureText(error), 'error');
     }
   }, []);
 
@@ -79,11 +79,11 @@ export function PrintJournal() {
     try {
       text = (await callOperation('print.diagnostic')).text;
     } catch (error) {
-      showToast(failureText(error), 'error');
+      showToast(() => failureText(error), 'error');
       return;
     }
     await copyWithFallback(text);
-    showToast(pt('pr2.jr.copied'), 'success');
+    showToast(() => pt('pr2.jr.copied'), 'success');
   }
 
   return (
@@ -165,7 +165,7 @@ export function PrintTestSheet({ canManage, onDone }: PrintTestSheetProps) {
       setResult(answer);
       onDone?.(answer);
     } catch (error) {
-      if (shown.current) showToast(failureText(error), 'error');
+      if (shown.current) showToast(() => failureText(error), 'error');
     } finally {
       if (shown.current) setRunning(false);
     }

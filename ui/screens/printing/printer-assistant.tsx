@@ -155,7 +155,7 @@ export function PrinterAssistant({ canManage, onChange }: PrinterAssistantProps)
       setScan(answer);
       setAssignments(assignmentsFromScan(answer, [...ASSISTANT_USES, ...STATION_USES]));
     } catch (error) {
-      if (shown.current) showToast(failureText(error), 'error');
+      if (shown.current) showToast(() => failureText(error), 'error');
     } finally {
       if (shown.current) setScanning(false);
     }
@@ -176,7 +176,7 @@ export function PrinterAssistant({ canManage, onChange }: PrinterAssistantProps)
       onChange?.();
       return true;
     } catch (error) {
-      showToast(failureText(error), 'error');
+      showToast(() => failureText(error), 'error');
       return false;
     } finally {
       if (shown.current) setApplying(false);
@@ -185,7 +185,7 @@ export function PrinterAssistant({ canManage, onChange }: PrinterAssistantProps)
 
   async function applyAll() {
     if (await save(usesRef.current)) {
-      showToast(pt('pr2.as.applied'), 'success');
+      showToast(() => pt('pr2.as.applied'), 'success');
       await rescan();
     }
   }
@@ -225,8 +225,8 @@ export function PrinterAssistant({ canManage, onChange }: PrinterAssistantProps)
     } catch (error) {
       answer = { ok: false, message: failureText(error) };
     }
-    if (answer.ok) showToast(pt('pr2.as.online.ok'), 'success');
-    else showToast(pt('pr2.as.online.fail', { msg: answer.message ?? '' }), 'error');
+    if (answer.ok) showToast(() => pt('pr2.as.online.ok'), 'success');
+    else showToast(() => pt('pr2.as.online.fail', { msg: answer.message ?? '' }), 'error');
     await rescan();
   }
 

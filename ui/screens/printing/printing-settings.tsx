@@ -143,13 +143,13 @@ export function PrintingSettings({ canManage }: PrintingSettingsProps) {
     ]);
     if (!shown.current) return;
     if (listed.status === 'fulfilled') setProfiles(listed.value);
-    else showToast(failureText(listed.reason), 'error');
+    else showToast(() => failureText(listed.reason), 'error');
     setSystemPrinters(printers.status === 'fulfilled' ? printers.value : []);
     if (stored.status === 'fulfilled') {
       setSettings(stored.value);
       setTimeoutText(timeoutSecondsOf(stored.value['print.timeout_ms']));
       notePrintTimeout(stored.value['print.timeout_ms'] ?? null);
-    } else showToast(failureText(stored.reason), 'error');
+    } else showToast(() => failureText(stored.reason), 'error');
   }, []);
 
   /** After a printer is added, changed or removed: the page and its drawer card read the printers again. */
@@ -171,7 +171,7 @@ export function PrintingSettings({ canManage }: PrintingSettingsProps) {
     try {
       await action();
     } catch (error) {
-      showToast(failureText(error), 'error');
+      showToast(() => failureText(error), 'error');
     } finally {
       end();
     }
@@ -183,7 +183,7 @@ export function PrintingSettings({ canManage }: PrintingSettingsProps) {
       await callOperation('settings.set', values);
       setSettings((held) => ({ ...held, ...values }));
     } catch (error) {
-      showToast(failureText(error), 'error');
+      showToast(() => failureText(error), 'error');
     }
   }
 
@@ -203,7 +203,7 @@ export function PrintingSettings({ canManage }: PrintingSettingsProps) {
         setEditing({ ...editing, id: saved.id });
         await keepXprinterSettings(saved.id, preset);
       }
-      showToast(t(preset ? 'xp.preset.saved' : 'prn.saved'), 'success');
+      showToast(() => t(preset ? 'xp.preset.saved' : 'prn.saved'), 'success');
       setEditing(null);
       setPreset(null);
       await reloadPrinters();
@@ -252,9 +252,10 @@ export function PrintingSettings({ canManage }: PrintingSettingsProps) {
       }
       const elapsed = 'elapsedMs' in answer ? answer.elapsedMs : undefined;
       showToast(
-        typeof elapsed === 'number'
-          ? uiPrintText('pr2.as.test.ok', { p: profile.name, s: secondsText(elapsed) })
-          : t('prn.test.ok'),
+        () =>
+          typeof elapsed === 'number'
+            ? uiPrintText('pr2.as.test.ok', { p: profile.name, s: secondsText(elapsed) })
+            : t('prn.test.ok'),
         'success',
       );
     });

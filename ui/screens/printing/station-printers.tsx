@@ -65,7 +65,7 @@ export function StationPrinters({ canManage, profiles }: StationPrintersProps) {
       const answer = await callOperation('print.routes.get');
       if (shown.current) setRoutes(answer.routes);
     } catch (error) {
-      if (shown.current) showToast(failureText(error), 'error');
+      if (shown.current) showToast(() => failureText(error), 'error');
     }
   }, []);
 
@@ -89,9 +89,9 @@ export function StationPrinters({ canManage, profiles }: StationPrintersProps) {
       else delete next[station];
       const saved = await callOperation('print.routes.set', next);
       if (shown.current) setRoutes(saved);
-      showToast(pt('pr2.st.saved'), 'success');
+      showToast(() => pt('pr2.st.saved'), 'success');
     } catch (error) {
-      showToast(failureText(error), 'error');
+      showToast(() => failureText(error), 'error');
     } finally {
       if (shown.current) setSaving(false);
     }

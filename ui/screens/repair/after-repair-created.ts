@@ -35,7 +35,7 @@ function reportPrint(
   for (const answer of [result.receipt, result.sticker]) {
     const msg = failureOf(answer);
     if (msg !== null) {
-      showToast(rb('rb.new.printfail', { number, msg }), 'error', [again, ...next]);
+      showToast(() => rb('rb.new.printfail', { number, msg }), 'error', [again, ...next]);
       return;
     }
   }
@@ -43,7 +43,7 @@ function reportPrint(
   const sticker = result.sticker?.ok === true;
   const key =
     receipt && sticker ? 'rb.new.printed.both' : receipt ? 'rb.new.printed.receipt' : 'rb.new.printed.sticker';
-  showToast(rb(key, { number }), 'success', next);
+  showToast(() => rb(key, { number }), 'success', next);
 }
 
 /** Tells of the new ticket and prints its intake papers as the board's plan says. */
@@ -52,28 +52,28 @@ export async function afterRepairCreated(created: { id: number; number: string }
   const { id, number } = created;
   const next: ToastAction[] = [
     {
-      label: rb('rb.new.next.start'),
+      label: () => rb('rb.new.next.start'),
       run: () => {
         void withMessageToast(() => callOperation('repair.move', { id, to: 'repairing' })).then((done) => {
           if (done) reload();
         });
       },
     },
-    { label: rb('rb.new.next.open'), run: () => openTicket(id) },
+    { label: () => rb('rb.new.next.open'), run: () => openTicket(id) },
   ];
   if (!plan.receipt && !plan.sticker) {
-    showToast(rb('rb.new.saved', { number }), 'success', next);
+    showToast(() => rb('rb.new.saved', { number }), 'success', next);
     return;
   }
-  showToast(rb('rb.new.saved', { number }), 'success');
-  const again: ToastAction = { label: rb('rb.new.next.print'), run: () => void printPapers() };
+  showToast(() => rb('rb.new.saved', { number }), 'success');
+  const again: ToastAction = { label: () => rb('rb.new.next.print'), run: () => void printPapers() };
   async function printPapers(): Promise<void> {
     let result: RepairAutoPrintResult;
     try {
       result = await callOperation('repair.autoPrint', id);
     } catch (error) {
       const msg = error instanceof Error ? error.message : '';
-      showToast(rb('rb.new.printfail', { number, msg }), 'error', [...next, again]);
+      showToast(() => rb('rb.new.printfail', { number, msg }), 'error', [...next, again]);
       return;
     }
     reportPrint(result, number, next, again, rb);

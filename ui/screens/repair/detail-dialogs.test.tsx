@@ -279,7 +279,7 @@ describe('the hand-back of a job that ends unrepaired', () => {
 describe('the approval dialog', () => {
   it('records the approval through the ticket page’s run, then closes', async () => {
     const bridge = signIn({ 'repair.approve': ok(true) });
-    const run = vi.fn(async (request: () => Promise<unknown>, _success: string) => request());
+    const run = vi.fn(async (request: () => Promise<unknown>, _success: () => string) => request());
     const onClose = vi.fn();
     const user = userEvent.setup();
     render(<RepairApprovalDialog ticket={ticketView({ estimateCents: 450000 })} onClose={onClose} run={run} />);
@@ -288,7 +288,7 @@ describe('the approval dialog', () => {
     await user.click(button('Confirmer l’accord'));
     await settle();
     expect(bridge.calls('repair.approve')).toEqual([{ id: 7, method: 'phone', approvedBy: 'Karim Benali' }]);
-    expect(run.mock.calls[0]?.[1]).toBe('Accord enregistré.');
+    expect(run.mock.calls[0]?.[1]?.()).toBe('Accord enregistré.');
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 });

@@ -13,7 +13,7 @@ import { Dialog } from '../../kit/modal';
 import { MoneyInput } from '../../kit/number-inputs';
 import { MoneyText } from '../../kit/number-text';
 import { TextArea, TextInput } from '../../kit/text-input';
-import { showToast } from '../../shell/app-store';
+import { showToast, type ToastText } from '../../shell/app-store';
 import { callOperation } from '../../shell/call-operation';
 import { withErrorToast } from '../../shell/error-toast';
 import { copyToClipboard, openExternal } from '../../shell/external';
@@ -63,7 +63,7 @@ export function RepairMessageDialog({ ticketId, firstKind = null, onClose }: Rep
   const copy = async () => {
     if (!message) return;
     const copied = await copyToClipboard(message.text);
-    showToast(rd(copied ? 'common.copied' : 'common.error'), copied ? 'success' : 'error');
+    showToast(() => rd(copied ? 'common.copied' : 'common.error'), copied ? 'success' : 'error');
   };
 
   return (
@@ -110,7 +110,7 @@ export function RepairMessageDialog({ ticketId, firstKind = null, onClose }: Rep
 // --- Approval ----------------------------------------------------------------------------------
 
 /** The ticket page's way of running a request: its error toast, its success toast, then a fresh ticket. */
-export type RepairRun = (request: () => Promise<unknown>, successText: string) => Promise<unknown>;
+export type RepairRun = (request: () => Promise<unknown>, successText: ToastText) => Promise<unknown>;
 
 const APPROVAL_METHODS = ['in_person', 'phone', 'whatsapp', 'sms'] as const;
 
@@ -130,7 +130,10 @@ export function RepairApprovalDialog({ ticket, onClose, run }: RepairApprovalDia
   const confirm = async () => {
     if (!busy.start()) return;
     try {
-      await run(() => callOperation('repair.approve', { id: ticket.id, method, approvedBy }), rd('repair.approved'));
+      await run(
+        () => callOperation('repair.approve', { id: ticket.id, method, approvedBy }),
+        () => rd('repair.approved'),
+      );
     } finally {
       // Closed after a refusal too: the ticket page's toast has told what happened.
       busy.end();

@@ -161,9 +161,10 @@ export function RepairPrintDialog({ ticketId, onClose }: RepairPrintDialogProps)
     if (answer.ok) {
       const printer = answer.printer;
       showToast(
-        printer
-          ? rpt('rp.dlg.done', { p: printer, s: formatSeconds(answer.elapsedMs, pageStore.get().locale) })
-          : rd('repair.printed'),
+        () =>
+          printer
+            ? rpt('rp.dlg.done', { p: printer, s: formatSeconds(answer.elapsedMs, pageStore.get().locale) })
+            : rd('repair.printed'),
         'success',
       );
       return;

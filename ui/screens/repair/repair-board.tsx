@@ -183,14 +183,14 @@ export function RepairBoard() {
     reload();
     const phone = card.customerPhone;
     const tell = (channel: 'whatsapp' | 'sms') => () =>
-      void sendRepairMessage(card.id, 'ready', channel, rd('repair.message.nophone'));
+      void sendRepairMessage(card.id, 'ready', channel, () => rd('repair.message.nophone'));
     showToast(
-      rb('rb.ready.done', { number: card.number }),
+      () => rb('rb.ready.done', { number: card.number }),
       'success',
       phone
         ? [
-            { label: rb('rb.ready.whatsapp'), run: tell('whatsapp') },
-            { label: rb('rb.ready.sms'), run: tell('sms') },
+            { label: () => rb('rb.ready.whatsapp'), run: tell('whatsapp') },
+            { label: () => rb('rb.ready.sms'), run: tell('sms') },
           ]
         : undefined,
     );
@@ -209,46 +209,46 @@ export function RepairBoard() {
   const move = async (card: RepairBoardCard, to: 'received' | 'repairing') => {
     const done = await withMessageToast(() => callOperation('repair.move', { id: card.id, to }));
     if (!done) return;
-    showToast(rb('rb.moved', { number: card.number, lane: rb(`rb.lane.${to}`) }), 'success');
+    showToast(() => rb('rb.moved', { number: card.number, lane: rb(`rb.lane.${to}`) }), 'success');
     reload();
   };
 
   const collectDone = (result: RepairCollectResult, card: RepairBoardCard) => {
     reload();
-    showToast(rb('rb.collect.done', { number: card.number }), 'success');
+    showToast(() => rb('rb.collect.done', { number: card.number }), 'success');
     if (result.documentId === null) return;
     const documentId = result.documentId;
     const format = result.docType === 'ticket' ? 'ticket' : 'a5';
     void printWithRetry(
       format,
       () => requestDocumentPrint(documentId, format),
-      () => showToast(rb('rb.collect.printed', { number: result.invoiceNumber ?? '' }), 'success'),
+      () => showToast(() => rb('rb.collect.printed', { number: result.invoiceNumber ?? '' }), 'success'),
     );
   };
 
   const delayDone = (card: RepairBoardCard, date: string) => {
     reload();
-    const tell = () => void sendRepairMessage(card.id, 'delayed', 'whatsapp', rd('repair.message.nophone'));
+    const tell = () => void sendRepairMessage(card.id, 'delayed', 'whatsapp', () => rd('repair.message.nophone'));
     showToast(
-      rb('rb.delay.done', { date: formatIsoDate(date) }),
+      () => rb('rb.delay.done', { date: formatIsoDate(date) }),
       'success',
-      card.customerPhone ? [{ label: rb('rb.delay.message'), run: tell }] : undefined,
+      card.customerPhone ? [{ label: () => rb('rb.delay.message'), run: tell }] : undefined,
     );
   };
 
   const closeDone = (card: RepairBoardCard, kind: string) => {
     reload();
-    showToast(rb('rb.close.done', { number: card.number, state: rb(`rb.close.${kind}`) }), 'success');
+    showToast(() => rb('rb.close.done', { number: card.number, state: rb(`rb.close.${kind}`) }), 'success');
   };
 
   const call = async (card: RepairBoardCard) => {
     const phone = card.customerPhone;
     if (!phone) {
-      showToast(rb('rb.call.none'), 'error');
+      showToast(() => rb('rb.call.none'), 'error');
       return;
     }
-    if (await copyToClipboard(phone)) showToast(rb('rb.call.copied', { phone }), 'success');
-    else showToast(phone, 'info');
+    if (await copyToClipboard(phone)) showToast(() => rb('rb.call.copied', { phone }), 'success');
+    else showToast(() => phone, 'info');
   };
 
   /** What a card dropped on a lane, or sent there by a button, does. */

@@ -488,7 +488,7 @@ describe('sendRepairMessage', () => {
         return ok(true);
       },
     });
-    await act(() => sendRepairMessage(5, 'ready', channel, 'pas de numéro'));
+    await act(() => sendRepairMessage(5, 'ready', channel, () => 'pas de numéro'));
     expect(bridge.calls('repair.message')).toEqual([{ id: 5, kind: 'ready' }]);
     expect(bridge.calls('repair.note')).toEqual([{ id: 5, body: `Customer notified (${channel})` }]);
   });
@@ -498,7 +498,7 @@ describe('sendRepairMessage', () => {
       'repair.message': ok({ text: 'Bonjour', whatsapp: null, sms: null, phone: null }),
       'repair.note': ok(true),
     });
-    await act(() => sendRepairMessage(5, 'ready', 'sms', 'pas de numéro'));
+    await act(() => sendRepairMessage(5, 'ready', 'sms', () => 'pas de numéro'));
     expect(toasts()).toContainEqual({ text: 'pas de numéro', kind: 'error', actions: undefined });
     expect(bridge.calls('repair.note')).toEqual([]);
   });

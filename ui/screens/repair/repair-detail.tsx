@@ -140,16 +140,21 @@ export function RepairDetail({ ticketId, onBack, onOpen }: RepairDetailProps) {
   const canWork = can('repair.diagnose') || can('repair.manage');
   const hasSteps = advanced.approval || advanced.parts;
   const working = f.lane === 'received' || f.lane === 'repairing';
-  const noPhoneText = rt('repair.message.nophone');
+  const noPhoneText = () => rt('repair.message.nophone');
 
   function readyToast() {
     if (!ticket) return;
     const phone = ticket.customerPhone;
     showToast(
-      rb('rb.ready.done', { number: ticket.number }),
+      () => rb('rb.ready.done', { number: ticket.number }),
       'success',
       phone
-        ? [{ label: rb('rb.ready.whatsapp'), run: () => void sendRepairMessage(id, 'ready', 'whatsapp', noPhoneText) }]
+        ? [
+            {
+              label: () => rb('rb.ready.whatsapp'),
+              run: () => void sendRepairMessage(id, 'ready', 'whatsapp', noPhoneText),
+            },
+          ]
         : undefined,
     );
   }
@@ -167,31 +172,36 @@ export function RepairDetail({ ticketId, onBack, onOpen }: RepairDetailProps) {
   function collected(result: RepairCollectResult) {
     if (!ticket) return;
     void reload();
-    showToast(rb('rb.collect.done', { number: ticket.number }), 'success');
+    showToast(() => rb('rb.collect.done', { number: ticket.number }), 'success');
     const documentId = result.documentId;
     if (documentId === null) return;
     const paper = result.docType === 'ticket' ? 'ticket' : 'a5';
     void printWithRetry(
       paper,
       () => requestDocumentPrint(documentId, paper),
-      () => showToast(rb('rb.collect.printed', { number: result.invoiceNumber ?? '' }), 'success'),
+      () => showToast(() => rb('rb.collect.printed', { number: result.invoiceNumber ?? '' }), 'success'),
     );
   }
 
   function postponed(date: string) {
     void reload();
     showToast(
-      rb('rb.delay.done', { date: fmt.date(date) }),
+      () => rb('rb.delay.done', { date: fmt.date(date) }),
       'success',
       ticket?.customerPhone
-        ? [{ label: rb('rb.delay.message'), run: () => void sendRepairMessage(id, 'delayed', 'whatsapp', noPhoneText) }]
+        ? [
+            {
+              label: () => rb('rb.delay.message'),
+              run: () => void sendRepairMessage(id, 'delayed', 'whatsapp', noPhoneText),
+            },
+          ]
         : undefined,
     );
   }
 
   async function callCustomer(phone: string) {
-    if (await copyToClipboard(phone)) showToast(rb('rb.call.copied', { phone }), 'success');
-    else showToast(phone, 'info');
+    if (await copyToClipboard(phone)) showToast(() => rb('rb.call.copied', { phone }), 'success');
+    else showToast(() => phone, 'info');
   }
 
   async function addNote() {
@@ -218,7 +228,7 @@ export function RepairDetail({ ticketId, onBack, onOpen }: RepairDetailProps) {
     void printWithRetry(
       'a5',
       () => requestDocumentPrint(documentId, 'a5'),
-      () => showToast(rt('repair.printed'), 'success'),
+      () => showToast(() => rt('repair.printed'), 'success'),
     );
   }
 
@@ -476,7 +486,7 @@ export function RepairDetail({ ticketId, onBack, onOpen }: RepairDetailProps) {
                                 estimateCents: estimate ?? 0,
                                 diagnosticFeeCents: fee ?? 0,
                               }),
-                            rt('common.saved'),
+                            () => rt('common.saved'),
                           )
                         }
                       >
@@ -606,7 +616,7 @@ export function RepairDetail({ ticketId, onBack, onOpen }: RepairDetailProps) {
                       onClick={() =>
                         void run(
                           () => callOperation('repair.price', { id, totalCents: price ?? 0 }),
-                          rb('rb.d.price.saved'),
+                          () => rb('rb.d.price.saved'),
                         )
                       }
                     >
@@ -690,7 +700,7 @@ export function RepairDetail({ ticketId, onBack, onOpen }: RepairDetailProps) {
           onPostponed={postponed}
           onClosed={() => {
             void reload();
-            showToast(rt('common.saved'), 'success');
+            showToast(() => rt('common.saved'), 'success');
           }}
           onClaim={(newId) => {
             closeDialog();
@@ -763,7 +773,10 @@ function TicketDialog({
           title={rt('repair.deposit.take')}
           onClose={onClose}
           onSubmit={(amountCents, method) =>
-            run(() => callOperation('repair.deposit', { id, amountCents, method }), rt('common.saved'))
+            run(
+              () => callOperation('repair.deposit', { id, amountCents, method }),
+              () => rt('common.saved'),
+            )
           }
         />
       );
@@ -775,7 +788,10 @@ function TicketDialog({
           maxCents={ticket.heldDepositCents}
           initialCents={ticket.heldDepositCents}
           onSubmit={(amountCents, method) =>
-            run(() => callOperation('repair.deposit', { id, amountCents, method, refund: true }), rt('common.saved'))
+            run(
+              () => callOperation('repair.deposit', { id, amountCents, method, refund: true }),
+              () => rt('common.saved'),
+            )
           }
         />
       );
@@ -787,7 +803,10 @@ function TicketDialog({
           maxCents={figures.invoiceDueCents}
           initialCents={figures.invoiceDueCents}
           onSubmit={(amountCents, method) =>
-            run(() => callOperation('repair.pay', { id, amountCents, method }), rt('common.saved'))
+            run(
+              () => callOperation('repair.pay', { id, amountCents, method }),
+              () => rt('common.saved'),
+            )
           }
         />
       );
@@ -806,7 +825,7 @@ function TicketDialog({
           onSubmit={(amountCents, method) =>
             run(
               () => callOperation('repair.invoice', amountCents > 0 ? { id, payNow: { amountCents, method } } : { id }),
-              rt('repair.invoice.done'),
+              () => rt('repair.invoice.done'),
             )
           }
         />
@@ -824,7 +843,7 @@ function TicketDialog({
           onSubmit={(allowUnpaid) =>
             run(
               () => callOperation('repair.returnDevice', { id, signature: true, allowUnpaid }),
-              rt('repair.delivered'),
+              () => rt('repair.delivered'),
             )
           }
         />

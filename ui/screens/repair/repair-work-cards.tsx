@@ -6,7 +6,7 @@ import type { RepairTicketView } from '../../../shared/operations/repair';
 import { formattersFor } from '../../kit/format';
 import { Icon } from '../../kit/icons';
 import { MoneyInput, QuantityStepper } from '../../kit/number-inputs';
-import { useLocale } from '../../kit/page-store';
+import { type ToastText, useLocale } from '../../kit/page-store';
 import { SearchField } from '../../kit/search-field';
 import '../../kit/status-chip.css';
 import { TextInput } from '../../kit/text-input';
@@ -19,7 +19,7 @@ export const PART_SEARCH_PAUSE_MS = 150;
 const PART_SEARCH_LIMIT = 8;
 
 /** The page's guarded request: a success text, then a reload; nothing comes back on a failure. */
-export type RunRequest = <T>(request: () => Promise<T>, successText?: string) => Promise<T | undefined>;
+export type RunRequest = <T>(request: () => Promise<T>, successText?: ToastText) => Promise<T | undefined>;
 
 export interface WorkCardProps {
   ticket: RepairTicketView;
@@ -93,7 +93,12 @@ export function RepairPartsCard({ ticket, closed, canWork, run }: WorkCardProps)
           <button
             type="button"
             className="btn btn-sm"
-            onClick={() => void run(() => callOperation('repair.fitAll', ticket.id), t('common.saved'))}
+            onClick={() =>
+              void run(
+                () => callOperation('repair.fitAll', ticket.id),
+                () => t('common.saved'),
+              )
+            }
           >
             {t('repair.parts.fitAll')}
           </button>

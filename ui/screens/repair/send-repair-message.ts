@@ -1,7 +1,7 @@
 // Telling the customer about a ticket from any repair screen: the service writes the message and its
 // links, the screen opens the chosen one and keeps a note that the customer was told.
 import type { RepairMessageKind } from '../../../shared/operations/repair';
-import { showToast } from '../../kit/page-store';
+import { showToast, type ToastText } from '../../kit/page-store';
 import { callOperation } from '../../shell/call-operation';
 import { openExternal } from '../../shell/external';
 
@@ -16,7 +16,7 @@ export async function sendRepairMessage(
   id: number,
   kind: RepairMessageKind,
   channel: RepairMessageChannel,
-  noLinkText: string,
+  noLinkText: ToastText,
 ): Promise<void> {
   let link: string | null;
   try {

@@ -34,7 +34,7 @@ export function IntegrityReport() {
       const answer = await callOperation('reports.integrity');
       if (shown.current) setResult(answer);
     } catch (error) {
-      if (shown.current) showToast(failureText(error), 'error');
+      if (shown.current) showToast(() => failureText(error), 'error');
     } finally {
       running.current = false;
       if (shown.current) setBusy(false);

@@ -184,7 +184,7 @@ function ReportsTab({ choice, onChoice, result, onResult, permissions }: Reports
         if (run === latestRun.current) onResult(answer);
       })
       .catch((error: unknown) => {
-        if (run === latestRun.current) showToast(failureText(error), 'error');
+        if (run === latestRun.current) showToast(() => failureText(error), 'error');
       })
       .finally(() => {
         if (run === latestRun.current) setBusy(false);
@@ -202,10 +202,10 @@ function ReportsTab({ choice, onChoice, result, onResult, permissions }: Reports
   const exportAs = async (kind: 'csv' | 'pdf') => {
     try {
       const answer = await callOperation('reports.export', { key: choice.report, filters, kind, lang: locale });
-      if (answer.ok) showToast(t('rep.exported'), 'success');
-      else showToast(answer.message, 'error');
+      if (answer.ok) showToast(() => t('rep.exported'), 'success');
+      else showToast(() => answer.message, 'error');
     } catch (error) {
-      showToast(failureText(error), 'error');
+      showToast(() => failureText(error), 'error');
     }
   };
 

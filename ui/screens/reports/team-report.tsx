@@ -56,7 +56,7 @@ export function TeamReport() {
         if (run === latestRun.current) setResult(answer);
       })
       .catch((error: unknown) => {
-        if (run === latestRun.current) showToast(failureText(error), 'error');
+        if (run === latestRun.current) showToast(() => failureText(error), 'error');
       })
       .finally(() => {
         if (run === latestRun.current) setBusy(false);

@@ -76,7 +76,7 @@ async function saveThen<T>(send: () => Promise<T>, reload: () => Promise<void>):
     await reload();
     return answer;
   } catch (error) {
-    showToast(restaurantErrorText(error, restaurantText), 'error');
+    showToast(() => restaurantErrorText(error, restaurantText), 'error');
     return null;
   }
 }

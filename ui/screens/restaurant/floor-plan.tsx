@@ -32,7 +32,7 @@ export async function fetchFloor(): Promise<FloorState | null> {
   try {
     return await callOperation('rt.floor.get');
   } catch (error) {
-    showToast(restaurantErrorText(error, restaurantText), 'error');
+    showToast(() => restaurantErrorText(error, restaurantText), 'error');
     return null;
   }
 }
@@ -120,7 +120,7 @@ export function FloorPlan() {
       showRestaurantView('order', order.id, 'floor');
     } catch (error) {
       // Most often another till opened this table first: the plan shows it as it now is.
-      showToast(restaurantErrorText(error, restaurantText), 'error');
+      showToast(() => restaurantErrorText(error, restaurantText), 'error');
       void load();
     }
   }

@@ -13,7 +13,7 @@ import { callOperation } from '../../shell/call-operation';
 import { restaurantErrorText, restaurantText, useRestaurantText } from './texts';
 
 function failed(error: unknown): void {
-  showToast(restaurantErrorText(error, restaurantText), 'error');
+  showToast(() => restaurantErrorText(error, restaurantText), 'error');
 }
 
 /** The name of a set menu: its product's on the menu, else its product's number. */

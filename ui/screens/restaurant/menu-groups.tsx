@@ -80,7 +80,7 @@ export function groupRequest(draft: GroupDraft): ModifierGroupInput {
 }
 
 function failed(error: unknown): void {
-  showToast(restaurantErrorText(error, restaurantText), 'error');
+  showToast(() => restaurantErrorText(error, restaurantText), 'error');
 }
 
 export function ModifierGroupsPanel() {

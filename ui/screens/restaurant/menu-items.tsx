@@ -29,7 +29,7 @@ function isNamedStation(station: string): boolean {
 }
 
 function failed(error: unknown): void {
-  showToast(restaurantErrorText(error, restaurantText), 'error');
+  showToast(() => restaurantErrorText(error, restaurantText), 'error');
 }
 
 export function MenuItemsPanel() {

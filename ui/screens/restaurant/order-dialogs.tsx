@@ -1,7 +1,7 @@
 // The order screen's small dialogs: a menu item's options or set-menu parts, one line's changes or
 // cancellation, the order discount, the table of a transfer or merge, and the order's details. They
 // send nothing: each hands its result to the order screen, which sends the request.
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import type { Locale } from '../../../shared/locales';
 import type { FloorPlanTable } from '../../../shared/restaurant-floor';
 import type { MenuItem, MenuState, ModifierGroup } from '../../../shared/restaurant-menu';
@@ -19,6 +19,7 @@ import { Modal } from '../../kit/modal';
 import { MoneyInput, PercentInput, QuantityStepper } from '../../kit/number-inputs';
 import { useLocale } from '../../kit/page-store';
 import { TextInput } from '../../kit/text-input';
+import { type MenuNames, menuNamesOf } from './menu-names';
 import { activeGroups, discountResult, groupDefs, pressModifier } from './order-rules';
 import { useRestaurantText } from './texts';
 
@@ -64,11 +65,13 @@ function qtyOf(text: string, fallback: number): number {
 
 function GroupChoices({
   group,
+  names,
   chosen,
   marked,
   onPress,
 }: {
   group: ModifierGroup;
+  names: MenuNames;
   chosen: readonly number[];
   marked: boolean;
   onPress: (id: number) => void;
@@ -79,7 +82,7 @@ function GroupChoices({
   return (
     <fieldset className={joinClasses('rt-opt-group', marked && 'rt-opt-group-bad')} aria-invalid={marked || undefined}>
       <legend>
-        {group.name}
+        {names.own(group)}
         {group.required && ' *'} <span className="rt-opt-kind">{kind}</span>
       </legend>
       <div className="rt-opt-row">
@@ -93,7 +96,7 @@ function GroupChoices({
               aria-pressed={chosen.includes(m.id)}
               onClick={() => onPress(m.id)}
             >
-              {m.name}
+              {names.own(m)}
               {m.deltaCents !== 0 && (
                 <span className="rt-opt-delta" dir="ltr">
                   {signedDelta(m.deltaCents, locale)}
@@ -102,7 +105,7 @@ function GroupChoices({
             </button>
           ))}
       </div>
-      {marked && <p className="rt-opt-error">{rt('o.chooseOne', { name: group.name })}</p>}
+      {marked && <p className="rt-opt-error">{rt('o.chooseOne', { name: names.own(group) })}</p>}
     </fieldset>
   );
 }
@@ -124,6 +127,7 @@ export function ItemOptionsDialog({
 }) {
   const rt = useRestaurantText();
   const locale = useLocale();
+  const names = useMemo(() => menuNamesOf(menu, locale === 'ar'), [menu, locale]);
   const groups = activeGroups(menu, item);
   const combo = item.comboId === null ? undefined : menu.combos.find((c) => c.id === item.comboId);
   const slots = combo?.slots ?? [];
@@ -169,7 +173,7 @@ export function ItemOptionsDialog({
 
   return (
     <Modal
-      title={item.name}
+      title={names.item(item.productId, item.name)}
       size="wide"
       onClose={onClose}
       footer={
@@ -193,7 +197,7 @@ export function ItemOptionsDialog({
         {slots.map((slot) => (
           <fieldset key={slot.id} className="rt-opt-group">
             <legend>
-              {slot.name} <span className="rt-opt-kind">{rt('o.required')}</span>
+              {names.own(slot)} <span className="rt-opt-kind">{rt('o.required')}</span>
             </legend>
             <div className="rt-opt-row">
               {slot.options.map((option) => (
@@ -204,7 +208,7 @@ export function ItemOptionsDialog({
                   aria-pressed={picks[slot.id] === option.productId}
                   onClick={() => setPicks((p) => ({ ...p, [slot.id]: option.productId }))}
                 >
-                  {option.name}
+                  {names.item(option.productId, option.name)}
                   {option.deltaCents !== 0 && (
                     <span className="rt-opt-delta" dir="ltr">
                       {signedDelta(option.deltaCents, locale)}
@@ -219,6 +223,7 @@ export function ItemOptionsDialog({
           <GroupChoices
             key={group.id}
             group={group}
+            names={names}
             chosen={chosen}
             marked={markedGroups.has(group.id)}
             onPress={(id) => setChosen((c) => pressModifier(group, c, id, 'replace'))}
@@ -254,6 +259,8 @@ export function LineEditDialog({
   onClose: () => void;
 }) {
   const rt = useRestaurantText();
+  const locale = useLocale();
+  const names = useMemo(() => menuNamesOf(menu, locale === 'ar'), [menu, locale]);
   const isNew = line.state === 'new';
   const sentOrServed = line.state === 'sent' || line.state === 'served';
   const item = menu?.items.find((i) => i.productId === line.productId);
@@ -276,7 +283,7 @@ export function LineEditDialog({
 
   return (
     <Modal
-      title={line.name}
+      title={names.item(line.productId, line.name)}
       onClose={onClose}
       footer={
         <>
@@ -308,6 +315,7 @@ export function LineEditDialog({
         <GroupChoices
           key={group.id}
           group={group}
+          names={names}
           chosen={chosen}
           marked={false}
           onPress={(id) => setChosen((c) => pressModifier(group, c, id, 'ignore'))}

@@ -174,6 +174,69 @@ describe('the totals', () => {
   });
 });
 
+describe('the names on an Arabic screen', () => {
+  const tileNames = () => [...document.querySelectorAll('.rt-tile-name')].map((n) => n.textContent);
+  const sugar = modifierGroup(5, 'Sucre', [[51, 'Sans sucre', 0]], { nameAr: 'السكر' });
+  const arabicMenu = menuOf(
+    [menuItem(1, 'Chorba', { category: 'Entrées', nameAr: 'شوربة', groupIds: [5] }), menuItem(2, 'Express')],
+    [{ ...sugar, modifiers: sugar.modifiers.map((m) => ({ ...m, nameAr: 'بدون سكر' })) }],
+  );
+  const order = restaurantOrder([
+    orderLine(1, 'Chorba', { modifiers: [{ id: 51, groupId: 5, name: 'Sans sucre', deltaCents: 0 }] }),
+    orderLine(2, 'Express'),
+  ]);
+
+  it('writes the lines and the line dialog with the Arabic names the tiles show, the others as typed', async () => {
+    signInScreens(['sales.create'], 'ar');
+    show({ order, answers: { 'rt.menu.get': ok(arabicMenu) } });
+    await waitFor(() => expect(tileNames()).toContain('شوربة'));
+    await waitFor(() =>
+      expect([...document.querySelectorAll('.rt-line-name bdi')].map((n) => n.textContent)).toEqual([
+        'شوربة',
+        'Express',
+      ]),
+    );
+    expect([...document.querySelectorAll('.rt-line-second bdi')].map((n) => n.textContent)).toEqual(['بدون سكر']);
+    fireEvent.click(document.querySelector('.rt-line-main') as HTMLElement);
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByRole('heading', { name: 'شوربة' })).toBeTruthy();
+    expect(within(dialog).getByText('السكر')).toBeTruthy();
+    expect(within(dialog).getByRole('button', { name: 'بدون سكر' })).toBeTruthy();
+  });
+
+  it('keeps the names as typed on a French screen', async () => {
+    signInScreens(['sales.create'], 'fr');
+    show({ order, answers: { 'rt.menu.get': ok(arabicMenu) } });
+    await waitFor(() => expect(tileNames()).toContain('Chorba'));
+    await waitFor(() =>
+      expect([...document.querySelectorAll('.rt-line-name bdi')].map((n) => n.textContent)).toEqual([
+        'Chorba',
+        'Express',
+      ]),
+    );
+    expect([...document.querySelectorAll('.rt-line-second bdi')].map((n) => n.textContent)).toEqual(['Sans sucre']);
+  });
+});
+
+describe('the service charge', () => {
+  it.each([
+    ['fr', '8,7\u00a0%'],
+    ['en', '8.7%'],
+  ] as const)('writes its rate with the decimal mark of %s', async (locale, rate) => {
+    signInScreens(['sales.create'], locale);
+    const order = restaurantOrder([orderLine(1, 'Chorba', { totalCents: 150_000 })]);
+    order.serviceBps = 870;
+    order.totals = { ...order.totals, serviceCents: 13_050 };
+    show({ order });
+    const label = await waitFor(() => {
+      const found = [...document.querySelectorAll('.rt-totals dt')].find((dt) => dt.textContent?.includes('%'));
+      expect(found).toBeTruthy();
+      return found?.textContent ?? '';
+    });
+    expect(label.endsWith(` ${rate}`)).toBe(true);
+  });
+});
+
 describe('send and fire buttons', () => {
   const held = [
     orderLine(1, 'Pizza', { course: 2, held: true }),

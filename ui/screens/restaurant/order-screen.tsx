@@ -14,11 +14,11 @@ import type {
 import type { BoundText } from '../../kit/bound-texts';
 import { askConfirm, askText, confirmStore } from '../../kit/confirm-store';
 import { joinClasses } from '../../kit/field';
-import { formatMoney } from '../../kit/format';
+import { formatMoney, formatPercent } from '../../kit/format';
 import { Icon } from '../../kit/icons';
 import { Modal } from '../../kit/modal';
 import { MoneyText } from '../../kit/number-text';
-import { readStorage, showToast, useLocale, writeStorage } from '../../kit/page-store';
+import { pageStore, readStorage, showToast, useLocale, writeStorage } from '../../kit/page-store';
 import { TextInput } from '../../kit/text-input';
 import { appStore } from '../../shell/app-store';
 import { ApprovalCancelled, approvalStore, callWithApproval } from '../../shell/approval';
@@ -40,6 +40,7 @@ import { categoryColour, minutesSince, needsOptions, orderLineSets, stationLabel
 import type { OrderScreenProps } from './restaurant-view';
 import { restaurantErrorText, restaurantText, useRestaurantText } from './texts';
 import './order-screen.css';
+import { type MenuNames, menuNamesOf } from './menu-names';
 
 export const PAYMODE_KEY = 'tillora.rt.paymode';
 export const CUPS_KEY = 'tillora.rt.cups';
@@ -56,16 +57,16 @@ export function reportStationSend(prints: readonly StationPrintResult[], rt: Bou
   if (prints.length === 0) return;
   const failed = prints.filter((p) => !p.ok);
   if (failed.length > 0) {
-    const text = failed.map((p) => `${stationLabel(p.station, rt)}: ${p.message || p.code || ''}`).join(' · ');
-    showToast(text, 'error', [{ label: rt('o.retry'), run: retry }]);
+    const text = () => failed.map((p) => `${stationLabel(p.station, rt)}: ${p.message || p.code || ''}`).join(' · ');
+    showToast(text, 'error', [{ label: () => rt('o.retry'), run: retry }]);
     return;
   }
   const pending = prints.filter((p) => p.code === 'pending');
   if (pending.length > 0) {
-    showToast(rt('o.sending', { stations: pending.map((p) => stationLabel(p.station, rt)).join(' · ') }), 'info');
+    showToast(() => rt('o.sending', { stations: pending.map((p) => stationLabel(p.station, rt)).join(' · ') }), 'info');
     return;
   }
-  showToast(rt('o.sent', { stations: prints.map((p) => stationLabel(p.station, rt)).join(' · ') }), 'success');
+  showToast(() => rt('o.sent', { stations: prints.map((p) => stationLabel(p.station, rt)).join(' · ') }), 'success');
 }
 
 function cupFailureText(print: { message?: string; code?: string }, rt: BoundText): string {
@@ -141,10 +142,12 @@ const OrderLine = memo(
   function OrderLine({
     line,
     parts,
+    names,
     onOpen,
     onStep,
   }: {
     line: RestaurantOrderLine;
+    names: MenuNames;
     /** The set menu's parts, drawn under it. */
     parts: readonly RestaurantOrderLine[];
     signature: string;
@@ -184,7 +187,7 @@ const OrderLine = memo(
         )}
         <button type="button" className="rt-line-main" onClick={() => onOpen(line)}>
           <span className="rt-line-name">
-            <bdi>{line.name}</bdi>
+            <bdi>{names.item(line.productId, line.name)}</bdi>
             {badge && <span className="rt-badge">{badge}</span>}
           </span>
           {hasSecond && (
@@ -192,7 +195,7 @@ const OrderLine = memo(
               {line.modifiers.map((m) => (
                 <span key={m.id}>
                   {m.deltaCents > 0 && '+ '}
-                  <bdi>{m.name}</bdi>
+                  <bdi>{names.modifier(m.id, m.name)}</bdi>
                 </span>
               ))}
               {line.seat !== null && <span>{rt('tk.seat', { n: line.seat })}</span>}
@@ -201,7 +204,7 @@ const OrderLine = memo(
           )}
           {parts.map((child) => (
             <span key={child.id} className="rt-line-child">
-              {child.name}
+              {names.item(child.productId, child.name)}
             </span>
           ))}
         </button>
@@ -209,7 +212,7 @@ const OrderLine = memo(
       </li>
     );
   },
-  (a, b) => a.signature === b.signature && a.onOpen === b.onOpen && a.onStep === b.onStep,
+  (a, b) => a.signature === b.signature && a.names === b.names && a.onOpen === b.onOpen && a.onStep === b.onStep,
 );
 
 function courseHeading(course: number, rt: BoundText): string {
@@ -222,6 +225,8 @@ export function OrderScreen({ orderId, newType, counter, onLeave }: OrderScreenP
   const can = useCan();
   const [order, setOrder] = useState<RestaurantOrder | null>(null);
   const [menu, setMenu] = useState<MenuState | null>(null);
+  // The same name choice as the tiles for every line, dialog and message of this screen.
+  const names = useMemo(() => menuNamesOf(menu, locale === 'ar'), [menu, locale]);
   const [category, setCategory] = useState<string | null>(null);
   const [soldOutMode, setSoldOutMode] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -253,7 +258,7 @@ export function OrderScreen({ orderId, newType, counter, onLeave }: OrderScreenP
     try {
       await action();
     } catch (error) {
-      if (!(error instanceof ApprovalCancelled)) showToast(restaurantErrorText(error, restaurantText), 'error');
+      if (!(error instanceof ApprovalCancelled)) showToast(() => restaurantErrorText(error, restaurantText), 'error');
     } finally {
       busyRef.current = false;
       if (mounted.current) setBusy(false);
@@ -267,7 +272,7 @@ export function OrderScreen({ orderId, newType, counter, onLeave }: OrderScreenP
       setMenu(next);
       setCategory((c) => c ?? next.categories[0] ?? '');
     } catch (error) {
-      showToast(restaurantErrorText(error, restaurantText), 'error');
+      showToast(() => restaurantErrorText(error, restaurantText), 'error');
     }
   }, []);
 
@@ -280,7 +285,7 @@ export function OrderScreen({ orderId, newType, counter, onLeave }: OrderScreenP
           if (mounted.current) take(found);
         },
         (error: unknown) => {
-          showToast(restaurantErrorText(error, restaurantText), 'error');
+          showToast(() => restaurantErrorText(error, restaurantText), 'error');
           onLeave();
         },
       );
@@ -341,7 +346,13 @@ export function OrderScreen({ orderId, newType, counter, onLeave }: OrderScreenP
         return;
       }
       if (!item.available) {
-        showToast(restaurantText('o.soldOut', { name: item.name }), 'error');
+        showToast(
+          () =>
+            restaurantText('o.soldOut', {
+              name: pageStore.get().locale === 'ar' && item.nameAr ? item.nameAr : item.name,
+            }),
+          'error',
+        );
         return;
       }
       if (needsOptions(m, item, counter)) setOptionsItem(item);
@@ -402,9 +413,9 @@ export function OrderScreen({ orderId, newType, counter, onLeave }: OrderScreenP
       const answer = await callOperation('rt.order.prebill', { orderId: o.id });
       take(answer.order);
       const print = answer.print;
-      if (!print.ok) showToast(`${rt('tk.bill.title')}: ${print.message || print.code || ''}`, 'error');
-      else if (print.code === 'pending') showToast(rt('o.sending', { stations: rt('tk.bill.title') }), 'success');
-      else showToast(rt('o.billPrinted'), 'success');
+      if (!print.ok) showToast(() => `${rt('tk.bill.title')}: ${print.message || print.code || ''}`, 'error');
+      else if (print.code === 'pending') showToast(() => rt('o.sending', { stations: rt('tk.bill.title') }), 'success');
+      else showToast(() => rt('o.billPrinted'), 'success');
     });
   const applyDiscount = (choice: DiscountChoice) => {
     setDialog(null);
@@ -437,7 +448,7 @@ export function OrderScreen({ orderId, newType, counter, onLeave }: OrderScreenP
       }
       if (table.orderId === null) return;
       take(await callOperation('rt.order.merge', { fromOrderId: table.orderId, intoOrderId: o.id }));
-      showToast(rt('o.merged', { n: table.number }), 'success');
+      showToast(() => rt('o.merged', { n: table.number }), 'success');
     });
   };
   const reprintLast = () => {
@@ -452,15 +463,15 @@ export function OrderScreen({ orderId, newType, counter, onLeave }: OrderScreenP
     setDialog(null);
     void withOrder(async (o) => {
       const print = await callOperation('rt.cup.print', { orderId: o.id });
-      if (print.ok) showToast(rt('o.cupsPrinted', { n: print.items }), 'success');
-      else showToast(cupFailureText(print, rt), 'error');
+      if (print.ok) showToast(() => rt('o.cupsPrinted', { n: print.items }), 'success');
+      else showToast(() => cupFailureText(print, rt), 'error');
     });
   };
   const repeatLast = () =>
     run(async () => {
       const repeated = await callOperation('rt.counter.repeatLast');
       if (repeated) take(repeated);
-      else showToast(rt('f.nothingToRepeat'), 'info');
+      else showToast(() => rt('f.nothingToRepeat'), 'info');
     });
 
   const saveLine = (line: RestaurantOrderLine, edit: LineEditResult) => {
@@ -477,7 +488,7 @@ export function OrderScreen({ orderId, newType, counter, onLeave }: OrderScreenP
       let reason = '';
       if (line.state !== 'new') {
         const given = await askText(
-          rt('o.cancelItem.ask', { name: line.name }),
+          rt('o.cancelItem.ask', { name: names.item(line.productId, line.name) }),
           { label: rt('o.reason'), required: true },
           { danger: true, confirmLabel: rt('o.cancelItem') },
         );
@@ -524,7 +535,7 @@ export function OrderScreen({ orderId, newType, counter, onLeave }: OrderScreenP
       take(fresh);
       if (counter && live.current.cupsOn && fresh.status === 'closed') {
         const print = await callOperation('rt.cup.print', { orderId: o.id });
-        if (!print.ok) showToast(cupFailureText(print, rt), 'error');
+        if (!print.ok) showToast(() => cupFailureText(print, rt), 'error');
       }
     } catch {
       // The payment went through; the order shown is refreshed when the dialog closes.
@@ -542,7 +553,7 @@ export function OrderScreen({ orderId, newType, counter, onLeave }: OrderScreenP
       else if (counter) resetCounter();
       else onLeave();
     } catch (error) {
-      showToast(restaurantErrorText(error, restaurantText), 'error');
+      showToast(() => restaurantErrorText(error, restaurantText), 'error');
     }
   };
 
@@ -635,6 +646,7 @@ export function OrderScreen({ orderId, newType, counter, onLeave }: OrderScreenP
             line={line}
             parts={children}
             signature={lineSignature(line, children)}
+            names={names}
             onOpen={onOpenLine}
             onStep={onStep}
           />
@@ -781,7 +793,7 @@ export function OrderScreen({ orderId, newType, counter, onLeave }: OrderScreenP
                 {sets.voidedTop.map((l) => (
                   <li key={l.id}>
                     <s>
-                      {l.qty}× {l.name}
+                      {l.qty}× {names.item(l.productId, l.name)}
                     </s>{' '}
                     <span>{l.voidReason ?? ''}</span>{' '}
                     <span>{formatMoney(l.totalCents, locale, { currency: false })}</span>
@@ -803,7 +815,7 @@ export function OrderScreen({ orderId, newType, counter, onLeave }: OrderScreenP
           {totals && totals.serviceCents > 0 && order && (
             <div>
               <dt>
-                {rt('tk.bill.service')} {order.serviceBps / 100}%
+                {rt('tk.bill.service')} {formatPercent(order.serviceBps, locale, { bps: true })}
               </dt>
               <dd>
                 <MoneyText cents={totals.serviceCents} />

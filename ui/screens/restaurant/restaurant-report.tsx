@@ -95,7 +95,7 @@ export function RestaurantReport() {
         if (latest) setData(answer);
       },
       (error: unknown) => {
-        if (latest) showToast(restaurantErrorText(error, restaurantText), 'error');
+        if (latest) showToast(() => restaurantErrorText(error, restaurantText), 'error');
       },
     );
     return () => {

@@ -107,7 +107,7 @@ export function TakeawayBoard() {
       const answer = await callOperation('rt.takeaway.board');
       if (shown.current) setBoard(answer);
     } catch (error) {
-      if (shown.current) showToast(restaurantErrorText(error, restaurantText), 'error');
+      if (shown.current) showToast(() => restaurantErrorText(error, restaurantText), 'error');
     }
   }, []);
 
@@ -126,10 +126,10 @@ export function TakeawayBoard() {
       const answer = await callOperation('rt.takeaway.ready', { orderId: card.id });
       if (!shown.current) return;
       setNotify(answer);
-      showToast(rt('tw.readyToast', { n: answer.number }), 'success');
+      showToast(() => rt('tw.readyToast', { n: answer.number }), 'success');
       await load();
     } catch (error) {
-      showToast(restaurantErrorText(error, rt), 'error');
+      showToast(() => restaurantErrorText(error, rt), 'error');
     }
   }
 
@@ -143,7 +143,7 @@ export function TakeawayBoard() {
       const order = await callOperation('rt.order.get', card.id);
       if (shown.current) setBillOrder(order);
     } catch (error) {
-      showToast(restaurantErrorText(error, rt), 'error');
+      showToast(() => restaurantErrorText(error, rt), 'error');
     }
   }
 

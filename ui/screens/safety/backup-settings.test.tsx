@@ -152,11 +152,11 @@ describe('backing up now', () => {
     expect(bridge.calls('backup.list')).toHaveLength(2);
   });
 
-  it('shows a refused backup in the service’s words and stays as it was', async () => {
+  it('shows a refused backup in the screen’s words and stays as it was', async () => {
     await showPanel(configOf(), { 'backup.run': refused('io', 'The folder cannot be written.') });
     await userEvent.setup().click(screen.getByRole('button', { name: 'Back up now' }));
     await settle();
-    expect(toastTexts()).toEqual(['error: The folder cannot be written.']);
+    expect(toastTexts()).toEqual(['error: Cannot read or write this folder or file (is the drive plugged in?).']);
     expect((screen.getByRole('button', { name: 'Back up now' }) as HTMLButtonElement).disabled).toBe(false);
   });
 });

@@ -5,8 +5,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { BackupConfigRequest, BackupConfigView, BackupListItem } from '../../../shared/operations/safety';
 import { FormStack, SelectInput, Switch } from '../../kit/choice-inputs';
-import { formattersFor, normalizeDigits } from '../../kit/format';
-import { useLocale } from '../../kit/page-store';
+import { formatBytes, formattersFor, normalizeDigits } from '../../kit/format';
+import { pageStore, useLocale } from '../../kit/page-store';
 import { TextInput } from '../../kit/text-input';
 import { showToast } from '../../shell/app-store';
 import { callOperation } from '../../shell/call-operation';
@@ -109,7 +109,7 @@ export function BackupSettings() {
     if (passphrase.length < PASSPHRASE_MIN) return;
     const saved = await save({ passphrase });
     setPassphrase('');
-    if (saved) showToast(rd('common.saved'), 'success');
+    if (saved) showToast(() => rd('common.saved'), 'success');
   };
 
   const commitKeep = async () => {
@@ -134,7 +134,7 @@ export function BackupSettings() {
     const written = await withErrorToast(rd, () => callOperation('backup.run'));
     setRunning(false);
     if (!written) return;
-    showToast(`${rd('backup.done')} ${fmt.bytes(written.size)}`, 'success');
+    showToast(() => `${rd('backup.done')} ${formatBytes(written.size, pageStore.get().locale)}`, 'success');
     await load();
   };
 

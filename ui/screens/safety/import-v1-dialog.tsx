@@ -42,7 +42,7 @@ export function ImportV1Dialog({ onClose }: { onClose: () => void }) {
     setBusy(false);
     if (!answer) return;
     setSummary(answer);
-    if (!answer.dryRun) showToast(rd('import.done'), 'success');
+    if (!answer.dryRun) showToast(() => rd('import.done'), 'success');
   };
 
   return (

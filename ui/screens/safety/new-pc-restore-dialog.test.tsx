@@ -74,7 +74,7 @@ describe('the restore of a new computer', () => {
     ]);
   });
 
-  it('says when the account holds no copy, and shows a refused listing in its own message', async () => {
+  it('says when the account holds no copy, and tells a refused listing in the screen’s words for its code', async () => {
     let answer: Answer = ok({ items: [], quota: null });
     showDialog({ 'safety.newpc.list': () => (typeof answer === 'function' ? answer(undefined) : answer) });
     const user = userEvent.setup();
@@ -85,7 +85,7 @@ describe('the restore of a new computer', () => {
     // Enter in the passphrase field searches too.
     await user.type(screen.getByLabelText(S('newpc.pass')), '{Enter}');
     await settle();
-    expect(screen.getByRole('alert').textContent).toBe('No cloud account is configured on this computer.');
+    expect(screen.getByRole('alert').textContent).toBe(S('cloud.err.no_account'));
   });
 
   it('restores a copy with the typed passphrase after the confirmation, then says it restarts', async () => {
@@ -117,10 +117,16 @@ describe('the restore of a new computer', () => {
       'This backup comes from a newer version.',
     ],
     [
-      'a failed download',
-      refused('cloud_network', 'The cloud service cannot be reached.'),
-      'The cloud service cannot be reached.',
+      'a newer version named by its code',
+      ok({ ok: false, code: 'newer_schema', message: 'This backup comes from a newer version.' }),
+      'This backup comes from a newer Tillora version.',
     ],
+    [
+      'a wrong passphrase named by its code',
+      ok({ ok: false, code: 'auth_failed', message: 'Wrong key, or the file is damaged.' }),
+      S('newpc.wrongpass'),
+    ],
+    ['a failed download', refused('cloud_network', 'The cloud service cannot be reached.'), S('cloud.err.network')],
   ])('stays open after %s of a copy, saying why, and does not restart', async (_, answer, text) => {
     showDialog({ 'safety.newpc.list': ok({ items: [copyOf(1)], quota: null }), 'safety.newpc.restore': answer });
     await userEvent.setup().click(screen.getByRole('button', { name: S('newpc.find') }));

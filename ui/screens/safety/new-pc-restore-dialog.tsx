@@ -11,7 +11,10 @@ import { Dialog } from '../../kit/modal';
 import { useLocale } from '../../kit/page-store';
 import { TextInput } from '../../kit/text-input';
 import { useT } from '../../kit/use-t';
-import { callOperation } from '../../shell/call-operation';
+import { callOperation, RequestError } from '../../shell/call-operation';
+import { failureText } from '../../shell/error-toast';
+import { useRepairDigitalText } from '../../shell/repair-digital-text';
+import { backupCheckText, cloudErrorText } from './check-text';
 import { SafetyBadge } from './safety-badge';
 import { useSafetyText } from './texts';
 import './backup.css';
@@ -29,6 +32,7 @@ export function isPassphraseRefusal(message: string): boolean {
 export function NewPcRestoreDialog({ onClose }: { onClose: () => void }) {
   const st = useSafetyText();
   const t = useT();
+  const rd = useRepairDigitalText();
   const fmt = formattersFor(useLocale());
   const [passphrase, setPassphrase] = useState('');
   const [copies, setCopies] = useState<CloudBackupItem[] | null>(null);
@@ -46,11 +50,18 @@ export function NewPcRestoreDialog({ onClose }: { onClose: () => void }) {
     try {
       return await call();
     } catch (failure) {
-      setError(failure instanceof Error && failure.message ? failure.message : t('common.error'));
+      setError(refusalText(failure));
       return undefined;
     } finally {
       setBusy(false);
     }
+  };
+
+  // A refused call in the screen's words: the cloud's by its code, the others by the backup texts.
+  const refusalText = (failure: unknown): string => {
+    if (failure instanceof RequestError && failure.code.startsWith('cloud_'))
+      return cloudErrorText(failure.code.slice(6), st);
+    return failure instanceof RequestError ? failureText(rd, failure) : t('common.error');
   };
 
   const copyWhen = (copy: CloudBackupItem) => fmt.dateTime(copy.createdAt) || copy.createdAt || NONE;
@@ -58,7 +69,11 @@ export function NewPcRestoreDialog({ onClose }: { onClose: () => void }) {
   const took = (answer: BackupCheck | undefined) => {
     if (!answer) return;
     if (answer.ok) setRestarting(true);
-    else setError(isPassphraseRefusal(answer.message) ? st('newpc.wrongpass') : answer.message);
+    else {
+      // The check's code says whether the passphrase was at fault; without one only its words can tell.
+      const passphraseAtFault = answer.code ? answer.code === 'auth_failed' : isPassphraseRefusal(answer.message);
+      setError(passphraseAtFault ? st('newpc.wrongpass') : backupCheckText(answer, rd));
+    }
   };
 
   const find = async () => {

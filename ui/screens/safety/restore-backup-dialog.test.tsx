@@ -135,10 +135,26 @@ describe('restoring a backup file', () => {
   });
 
   it.each([
+    ['integrity', 'fr', 'Cette sauvegarde ne passe pas la vérification : son contenu a été modifié ou abîmé.'],
+    ['truncated', 'ar', 'هذه النسخة الاحتياطية ناقصة: انقطع النسخ قبل اكتماله.'],
+    ['unreadable', 'fr', 'Cette sauvegarde ne peut pas être lue.'],
+    ['auth_failed', 'ar', 'العبارة السرية خاطئة أو الملف تالف.'],
+  ])('tells a backup whose check failed with %s in the screen’s language (%s)', async (code, locale, text) => {
+    showDialog({ 'backup.verify': ok({ ok: false, code, message: 'Checksum mismatch.' }) });
+    await userEvent.setup().click(button('Verify'));
+    await settle();
+    act(() => appStore.set({ locale: locale as 'fr' | 'ar' }));
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByText('Checksum mismatch.')).toBeNull();
+    expect(button(locale === 'fr' ? 'Restaurer et redémarrer' : 'استرجاع وإعادة التشغيل').disabled).toBe(true);
+  });
+
+  it.each([
     ['auth_failed', 'Wrong passphrase, or the file is damaged.'],
     ['not_a_backup', 'This is not a Tillora backup.'],
     ['newer_schema', 'This backup comes from a newer Tillora version.'],
-    ['io', 'File not found.'],
+    ['io', 'Cannot read or write this folder or file (is the drive plugged in?).'],
+    ['busy', 'File not found.'],
   ])('shows the failure %s as an error toast in the screen’s words, else the service’s', async (code, text) => {
     showDialog({ 'backup.verify': refused(code, 'File not found.') });
     await userEvent.setup().click(button('Verify'));

@@ -12,6 +12,7 @@ import { TextInput } from '../../kit/text-input';
 import { callOperation } from '../../shell/call-operation';
 import { withErrorToast } from '../../shell/error-toast';
 import { useRepairDigitalText } from '../../shell/repair-digital-text';
+import { backupCheckText } from './check-text';
 
 /** A backup file to restore: its whole path and the name shown. */
 export interface RestoreItem {
@@ -113,7 +114,7 @@ export function RestoreBackupDialog({ item, showDeviceHelp, onClose }: RestoreBa
           }}
           autoComplete="off"
           help={showDeviceHelp ? rd('backup.restore.device') : undefined}
-          error={check?.ok === false ? check.message : undefined}
+          error={check?.ok === false ? backupCheckText(check, rd) : undefined}
           data-autofocus
         />
       </FormStack>

@@ -15,9 +15,9 @@ import type {
 import type { BoundText } from '../../kit/bound-texts';
 import { FormStack, SegmentedControl, Switch } from '../../kit/choice-inputs';
 import { askConfirm } from '../../kit/confirm-store';
-import { type FormatterSet, formattersFor } from '../../kit/format';
+import { type FormatterSet, formatBytes, formattersFor } from '../../kit/format';
 import { Icon } from '../../kit/icons';
-import { useLocale } from '../../kit/page-store';
+import { pageStore, useLocale } from '../../kit/page-store';
 import { TextInput } from '../../kit/text-input';
 import { showToast } from '../../shell/app-store';
 import { callOperation } from '../../shell/call-operation';
@@ -30,6 +30,7 @@ import { useSafetyStatus } from './safety-status';
 import { useSafetyText } from './texts';
 import './backup.css';
 import './safety.css';
+import { backupCheckText, cloudErrorText } from './check-text';
 
 /** The panel asks the status this often while it is shown. */
 export const SAFETY_PANEL_POLL_MS = 5000;
@@ -69,13 +70,6 @@ export function WithFolder({ lookup, textKey, params }: { lookup: BoundText; tex
 function whenText(at: number | null, st: BoundText, fmt: FormatterSet): string {
   if (at === null) return st('time.never');
   return `${fmt.dateTime(at)} (${relativeTime(at, st)})`;
-}
-
-/** The words of a failing cloud copy. */
-export function cloudErrorText(code: string, st: BoundText): string {
-  if (code === 'offline') return st('cloud.err.offline');
-  if (code === 'too_large') return st('cloud.err.too_large');
-  return st('cloud.err.generic', { code });
 }
 
 export function SafetySettings() {
@@ -176,10 +170,10 @@ export function SafetySettings() {
     setBusy(false);
     if (!answer) return;
     if (answer.ok) {
-      showToast(st('safety.now.done'), 'success');
+      showToast(() => st('safety.now.done'), 'success');
       await reload();
     } else {
-      showToast(answer.message ?? '', 'error');
+      showToast(() => answer.message ?? '', 'error');
     }
   };
 
@@ -200,12 +194,13 @@ export function SafetySettings() {
     setBusy(false);
     if (!answer) return;
     if (answer.ok) setRestarting(true);
-    else showToast(answer.message, 'error');
+    else showToast(() => backupCheckText(answer, rd), 'error');
   };
 
   const exportFile = async () => {
     const written = await withErrorToast(rd, () => callOperation('safety.exportFile'));
-    if (written) showToast(`${st('export.done')} · ${fmt.bytes(written.size)}`, 'success');
+    if (written)
+      showToast(() => `${st('export.done')} · ${formatBytes(written.size, pageStore.get().locale)}`, 'success');
   };
 
   return (

@@ -224,7 +224,11 @@ export function CancelSaleDialog({
       );
       if (reopen) {
         showToast(
-          cancelTextNow('cx.done.toast', { number: answer.originalNumber ?? sale.number ?? '', credit: answer.number }),
+          () =>
+            cancelTextNow('cx.done.toast', {
+              number: answer.originalNumber ?? sale.number ?? '',
+              credit: answer.number,
+            }),
           'success',
         );
       } else {

@@ -29,7 +29,7 @@ export function CashOpenGate({ state, onOpened }: { state: CashState; onOpened: 
         openingFloatCents: float ?? 0,
         ...(registerId !== null ? { registerId } : {}),
       });
-      showToast(t('cash.opened'), 'success');
+      showToast(() => t('cash.opened'), 'success');
       onOpened();
     } catch (err) {
       if (busy.mounted.current) setError(errorText(err));

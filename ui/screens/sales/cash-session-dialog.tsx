@@ -87,7 +87,7 @@ export function CashSessionDialog({ session, tab: firstTab = 'move', onClose, on
     setError('');
     try {
       await callOperation('cash.movement', { type, amountCents: amount as number, reason });
-      showToast(t('cash.moved'), 'success');
+      showToast(() => t('cash.moved'), 'success');
       setAmount(null);
       setReason('');
       onChanged();

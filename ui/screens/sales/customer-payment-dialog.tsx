@@ -66,7 +66,7 @@ export function CustomerPaymentDialog({ account, mode, onClose, onDone }: Custom
               documentId: documentId === '' ? null : Number(documentId),
             })
           : await callOperation('customers.refund', { customerId: customer.id, amountCents, method });
-      showToast(t(mode === 'pay' ? 'cust.paymentSaved' : 'cust.refundSaved'), 'success');
+      showToast(() => t(mode === 'pay' ? 'cust.paymentSaved' : 'cust.refundSaved'), 'success');
       onDone(answer);
     } catch (err) {
       if (busy.mounted.current) setError(errorText(err));

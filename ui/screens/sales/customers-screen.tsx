@@ -76,7 +76,7 @@ export function CustomersScreen() {
         if (current) setAccount(answer);
       })
       .catch((err: unknown) => {
-        if (current) showToast(errorText(err), 'error');
+        if (current) showToast(() => errorText(err), 'error');
       });
     return () => {
       current = false;

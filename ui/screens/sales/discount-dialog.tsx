@@ -1,9 +1,10 @@
 // A discount on the whole cart, typed as an amount or as a percent of the cart's gross. The dialog
 // only reminds the cashier of the limit: above it the checkout asks a supervisor.
 import { useState } from 'react';
+import type { Locale } from '../../../shared/i18n';
 import type { Bps, Cents } from '../../../shared/money';
 import { FormStack, SegmentedControl } from '../../kit/choice-inputs';
-import { formatMoney } from '../../kit/format';
+import { formatMoney, formatQuantity } from '../../kit/format';
 import { KeyHint } from '../../kit/key-hint';
 import { Modal } from '../../kit/modal';
 import { MoneyInput, PercentInput } from '../../kit/number-inputs';
@@ -20,9 +21,9 @@ export interface DiscountDialogProps {
   onClose: () => void;
 }
 
-/** A limit in percent as a plain quantity: 1000 basis points read "10", 1250 read "12.5". */
-function percentText(bps: Bps): string {
-  return (bps / 100).toFixed(2).replace(/\.?0+$/, '');
+/** A limit in percent as a plain quantity in the language's decimal mark: 1000 basis points read "10", 1250 read "12,5". */
+function percentText(bps: Bps, locale: Locale): string {
+  return formatQuantity(bps / 100, locale, { decimals: 2 }).replace(/[.,]?0+$/, '');
 }
 
 export function DiscountDialog({ gross, limitBps = 1000, onApply, onClose }: DiscountDialogProps) {
@@ -86,7 +87,7 @@ export function DiscountDialog({ gross, limitBps = 1000, onApply, onClose }: Dis
           <span>{t('disc.result')}</span>
           <output aria-label={t('disc.result')}>{formatMoney(applied, locale)}</output>
         </div>
-        <p className="sales-muted">{t('disc.limit', { pct: percentText(limitBps) })}</p>
+        <p className="sales-muted">{t('disc.limit', { pct: percentText(limitBps, locale) })}</p>
       </FormStack>
     </Modal>
   );

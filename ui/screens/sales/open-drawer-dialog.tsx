@@ -61,7 +61,7 @@ export function OpenDrawerDialog({ onClose }: { onClose: () => void }) {
       // The dialog asks for the PIN itself: no automatic PIN prompt for this operation.
       const answer = await callOperation('drawer.open', byCard ? { reason, pin } : { reason });
       if (answer.ok) {
-        showToast(wk('dw.opened'), 'success');
+        showToast(() => wk('dw.opened'), 'success');
         onClose();
       } else if (busy.mounted.current) {
         setError(wk('dw.fail', { reason: answer.message || answer.code || '' }));

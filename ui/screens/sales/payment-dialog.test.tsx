@@ -479,7 +479,8 @@ describe('the payment dialog', () => {
     it('shows a refused print request through the same toast, without direct printing', async () => {
       await sellAndPrint('ticket', refused('forbidden', 'Permission required.'));
       const failure = toasts().at(-1);
-      expect(failure).toMatchObject({ kind: 'error', text: 'Permission required.' });
+      // The screen's own text of the refusal's code, not the service's sentence.
+      expect(failure).toMatchObject({ kind: 'error', text: 'Not allowed.' });
       expect(failure?.actions?.map((a) => a.label)).toEqual(['Retry', 'Printing settings']);
     });
   });

@@ -241,7 +241,7 @@ export function PaymentDialog({
     void printWithRetry(
       'ticket',
       () => requestDocumentPrint(sale.documentId, 'ticket', { background: true }),
-      () => showToast(t('docs.print.sent'), 'success'),
+      () => showToast(() => t('docs.print.sent'), 'success'),
     );
   }
 

@@ -26,7 +26,7 @@ export function RecallList({ held, onClose }: { held: readonly HeldCart[]; onClo
       await cartActions.recall(id);
       onClose();
     } catch (failure) {
-      showToast(errorText(failure), 'error');
+      showToast(() => errorText(failure), 'error');
     }
   }
 
@@ -34,7 +34,7 @@ export function RecallList({ held, onClose }: { held: readonly HeldCart[]; onClo
     try {
       await cartActions.dropHeld(id);
     } catch (failure) {
-      showToast(errorText(failure), 'error');
+      showToast(() => errorText(failure), 'error');
     }
   }
 

@@ -11,10 +11,10 @@ export async function reopenForFix(result: CancelSaleResult): Promise<void> {
   try {
     const { parked, customerLost, skipped } = await cartActions.loadReopen(result.reopen);
     const back = cancelTextNow('cx.done.fix');
-    showToast(parked ? `${back} ${cancelTextNow('cx.done.fixPark')}` : back, 'success');
-    if (customerLost) showToast(cancelTextNow('cx.done.noCustomer'), 'error');
-    if (skipped > 0) showToast(cancelTextNow('cx.done.skipped', { n: skipped }), 'info');
+    showToast(() => (parked ? `${back} ${cancelTextNow('cx.done.fixPark')}` : back), 'success');
+    if (customerLost) showToast(() => cancelTextNow('cx.done.noCustomer'), 'error');
+    if (skipped > 0) showToast(() => cancelTextNow('cx.done.skipped', { n: skipped }), 'info');
   } catch (failure) {
-    showToast(errorText(failure), 'error');
+    showToast(() => errorText(failure), 'error');
   }
 }

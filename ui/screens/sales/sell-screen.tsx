@@ -230,7 +230,7 @@ export function SellScreen() {
       if (list.length > 0 && !looksLikeSerial(entry.code)) return;
       const found = await callOperation('sales.serialFind', entry.typedCode);
       if (!found) {
-        if (list.length === 0) showToast(t('sell.notFound'), 'error');
+        if (list.length === 0) showToast(() => t('sell.notFound'), 'error');
         return;
       }
       const product = await callOperation('catalog.byId', found.productId);
@@ -239,7 +239,7 @@ export function SellScreen() {
         setSearch('');
       }
     } catch (failure) {
-      showToast(errorText(failure), 'error');
+      showToast(() => errorText(failure), 'error');
     }
   }
 
@@ -280,9 +280,9 @@ export function SellScreen() {
   async function holdAction() {
     try {
       const parked = await cartActions.hold();
-      showToast(parked ? t('sell.held.saved') : t('sell.empty'), 'info');
+      showToast(() => (parked ? t('sell.held.saved') : t('sell.empty')), 'info');
     } catch (failure) {
-      showToast(errorText(failure), 'error');
+      showToast(() => errorText(failure), 'error');
     }
   }
 
@@ -517,7 +517,7 @@ export function SellScreen() {
                 onClick={() =>
                   callOperation('catalog.seedDemo').then(
                     () => searchAgain(),
-                    (failure) => showToast(errorText(failure), 'error'),
+                    (failure) => showToast(() => errorText(failure), 'error'),
                   )
                 }
               >

@@ -34,7 +34,7 @@ export function SerialsPickDialog({ productId, name, taken, onPick, onClose }: S
       (error: unknown) => {
         if (!live) return;
         setSerials([]);
-        showToast(errorText(error), 'error');
+        showToast(() => errorText(error), 'error');
       },
     );
     return () => {
@@ -54,7 +54,7 @@ export function SerialsPickDialog({ productId, name, taken, onPick, onClose }: S
     const found =
       matches.find((s) => s.serial.toLowerCase() === typed) ?? (matches.length === 1 ? matches[0] : undefined);
     if (!found) {
-      showToast(t('sell.serials.unknown'), 'error');
+      showToast(() => t('sell.serials.unknown'), 'error');
       return;
     }
     setChosen((list) => (list.some((c) => c.id === found.id) ? list : [...list, found]));

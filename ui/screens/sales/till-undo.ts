@@ -41,9 +41,9 @@ export async function clearCartWithUndo(): Promise<boolean> {
   if (!snapshot) return false;
   kept = { snapshot, at: Date.now() };
   showToast(
-    cancelTextNow('cx.clear.done'),
+    () => cancelTextNow('cx.clear.done'),
     'info',
-    [{ label: cancelTextNow('cx.clear.undo'), run: () => void undoWithin(UNDO_TOAST_MS) }],
+    [{ label: () => cancelTextNow('cx.clear.undo'), run: () => void undoWithin(UNDO_TOAST_MS) }],
     UNDO_KEY_MS,
   );
   return true;
@@ -56,9 +56,9 @@ export async function undoWithin(windowMs: number): Promise<boolean> {
   kept = null;
   try {
     await cartActions.restore(snapshot);
-    showToast(cancelTextNow('cx.clear.restored'), 'success');
+    showToast(() => cancelTextNow('cx.clear.restored'), 'success');
   } catch (failure) {
-    showToast(errorText(failure), 'error');
+    showToast(() => errorText(failure), 'error');
   }
   return true;
 }

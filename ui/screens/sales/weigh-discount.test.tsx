@@ -2,6 +2,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { translate } from '../../../shared/i18n';
 import type { TillProduct } from '../../../shared/operations/core';
 import { formatMoney } from '../../kit/format';
 import { pageStore } from '../../kit/page-store';
@@ -97,6 +98,17 @@ describe('the basket discount dialog', () => {
     expect(screen.getByLabelText('Discount', { selector: 'output' }).textContent).toBe(formatMoney(1543, 'en'));
     await user.click(screen.getByRole('button', { name: /Apply/ }));
     expect(onApply).toHaveBeenCalledWith(1543);
+  });
+
+  it.each([
+    ['fr', '12,5'],
+    ['en', '12.5'],
+    ['ar', '12,5'],
+  ] as const)('names a limit with decimals in the decimal mark of %s', (locale, pct) => {
+    pageStore.set({ locale });
+    const text = translate(locale, 'disc.limit', { pct });
+    render(<DiscountDialog gross={5000} limitBps={1250} onApply={() => {}} onClose={() => {}} />);
+    expect(screen.getByText(text)).toBeTruthy();
   });
 
   it('an amount above the cart applies the cart; "Remove discount" applies 0', async () => {

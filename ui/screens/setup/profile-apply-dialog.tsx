@@ -6,7 +6,7 @@ import { Checkbox, SelectInput } from '../../kit/choice-inputs';
 import { askConfirm } from '../../kit/confirm-store';
 import { Icon } from '../../kit/icons';
 import { Modal } from '../../kit/modal';
-import { showToast } from '../../kit/page-store';
+import { showToast, type ToastText } from '../../kit/page-store';
 import { useT } from '../../kit/use-t';
 import { callOperation } from '../../shell/call-operation';
 import { loadProfile, profileStore } from '../../shell/profile-store';
@@ -62,7 +62,7 @@ export function ProfileApplyDialog({ onClose, onDone, firstTime = false }: Profi
     return () => clearTimeout(timer);
   }, [ids, overrides, withDefaults, busy.mounted]);
 
-  const finish = async (successText: string) => {
+  const finish = async (successText: ToastText) => {
     await loadProfile();
     showToast(successText, 'success');
     onDone?.();
@@ -80,11 +80,11 @@ export function ProfileApplyDialog({ onClose, onDone, firstTime = false }: Profi
       });
     } catch (error) {
       busy.end();
-      showToast(errorMessageOr(error, uiProfileText('pf.set.error')), 'error');
+      showToast(() => errorMessageOr(error, uiProfileText('pf.set.error')), 'error');
       return;
     }
     busy.end();
-    await finish(uiProfileText('pf.set.applied'));
+    await finish(() => uiProfileText('pf.set.applied'));
   };
 
   const revert = async () => {
@@ -95,11 +95,11 @@ export function ProfileApplyDialog({ onClose, onDone, firstTime = false }: Profi
       await callOperation('profile.revert');
     } catch (error) {
       busy.end();
-      showToast(errorMessageOr(error, uiProfileText('pf.set.error')), 'error');
+      showToast(() => errorMessageOr(error, uiProfileText('pf.set.error')), 'error');
       return;
     }
     busy.end();
-    await finish(uiProfileText('pf.set.reverted'));
+    await finish(() => uiProfileText('pf.set.reverted'));
   };
 
   const used = stored?.used === true;

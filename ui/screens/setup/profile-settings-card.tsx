@@ -30,12 +30,12 @@ export function ProfileSettingsCard() {
       await callOperation('profile.setModules', { ...(state?.overrides ?? {}), [code]: on });
     } catch (error) {
       busy.end();
-      showToast(cardErrorText(error, uiProfileText('pf.set.error')), 'error');
+      showToast(() => cardErrorText(error, uiProfileText('pf.set.error')), 'error');
       return;
     }
     await loadProfile();
     busy.end();
-    showToast(uiProfileText('pf.set.modules.saved'), 'success');
+    showToast(() => uiProfileText('pf.set.modules.saved'), 'success');
   };
 
   return (

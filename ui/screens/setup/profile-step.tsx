@@ -37,7 +37,7 @@ export function ProfileStep() {
       await callOperation('profile.apply', { ids, overrides });
     } catch (error) {
       busy.end();
-      showToast(errorMessageOr(error, uiProfileText('pf.set.error')), 'error');
+      showToast(() => errorMessageOr(error, uiProfileText('pf.set.error')), 'error');
       return;
     }
     await loadProfile();

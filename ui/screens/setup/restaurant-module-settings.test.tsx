@@ -113,13 +113,14 @@ describe('RestaurantModuleSettings', () => {
     expect(await screen.findByText('Saved.')).toBeTruthy();
   });
 
-  it('sends a service charge above 30 % as typed and shows the service refusal', async () => {
+  it('sends a service charge above 30 % as typed and shows the refusal in the screen’s words', async () => {
     const { sent } = showCard(['settings.manage', 'sales.create'], { enabled: true });
     await waitFor(() => expect(serviceField().value).toBe('0'));
     await userEvent.clear(serviceField());
     await userEvent.type(serviceField(), '31');
     await userEvent.tab();
-    expect(await screen.findByText('Invalid value for setting rt.service_bps')).toBeTruthy();
+    // The service's sentence names its own setting key: it is for the log.
+    expect(await screen.findByText('Invalid setting.')).toBeTruthy();
     expect(sent('rt.settings.save')).toEqual([{ serviceBps: 3100 }]);
   });
 

@@ -28,7 +28,7 @@ export function RestaurantModuleSettings({ onOpenPrinting }: RestaurantModuleSet
   const [service, setService] = useState<number | null>(null);
   const { busy, start, end } = useBusy();
 
-  const fail = useCallback((error: unknown) => showToast(restaurantErrorText(error, rt), 'error'), [rt]);
+  const fail = useCallback((error: unknown) => showToast(() => restaurantErrorText(error, rt), 'error'), [rt]);
 
   const load = useCallback(async () => {
     try {
@@ -58,7 +58,7 @@ export function RestaurantModuleSettings({ onOpenPrinting }: RestaurantModuleSet
     try {
       await callOperation('rt.module.set', { enabled });
       await loadRestaurantConfig();
-      showToast(rt(enabled ? 'mod.table.on' : 'mod.table.off'), 'success');
+      showToast(() => rt(enabled ? 'mod.table.on' : 'mod.table.off'), 'success');
       await load();
     } catch (error) {
       fail(error);
@@ -72,8 +72,8 @@ export function RestaurantModuleSettings({ onOpenPrinting }: RestaurantModuleSet
     if (!yes || !start()) return;
     try {
       const result = await callOperation('rt.demo.load');
-      if (result.created) showToast(rt('mod.demo.done', { p: result.products, n: result.tables }), 'success');
-      else showToast(rt('mod.demo.already'), 'info');
+      if (result.created) showToast(() => rt('mod.demo.done', { p: result.products, n: result.tables }), 'success');
+      else showToast(() => rt('mod.demo.already'), 'info');
       await load();
     } catch (error) {
       fail(error);
@@ -85,7 +85,7 @@ export function RestaurantModuleSettings({ onOpenPrinting }: RestaurantModuleSet
   async function saveService(): Promise<void> {
     try {
       await callOperation('rt.settings.save', { serviceBps: service ?? 0 });
-      showToast(rt('mod.saved'), 'success');
+      showToast(() => rt('mod.saved'), 'success');
       await load();
     } catch (error) {
       fail(error);

@@ -98,9 +98,9 @@ export function RolePermissionsEditor({ roles, isOwner, onRoles }: RolePermissio
         return rest;
       });
       onRoles(answered);
-      showToast(wk(reset ? 'wk.roles.resetDone' : 'wk.roles.saved'), 'success');
+      showToast(() => wk(reset ? 'wk.roles.resetDone' : 'wk.roles.saved'), 'success');
     } catch (error) {
-      showToast(usersErrorText(error, ut), 'error');
+      showToast(() => usersErrorText(error, ut), 'error');
     } finally {
       end();
     }

@@ -112,9 +112,9 @@ export function ShopForm() {
       values['shop.ifu'] = ifu;
       await callOperation('settings.set', values);
       await bootstrapApp();
-      showToast(rd('common.saved'), 'success');
+      showToast(() => rd('common.saved'), 'success');
     } catch (error) {
-      showToast(error instanceof Error && error.message ? error.message : t('common.error'), 'error');
+      showToast(() => (error instanceof Error && error.message ? error.message : t('common.error')), 'error');
     } finally {
       end();
     }

@@ -81,7 +81,7 @@ export function CancelRulesSettings() {
       setRules((was) => ({ ...was, [key]: value }));
     } catch (error) {
       // The control keeps showing the stored value.
-      showToast(settingsSetErrorText(error, t('common.error')), 'error');
+      showToast(() => settingsSetErrorText(error, t('common.error')), 'error');
     } finally {
       end();
     }
@@ -241,9 +241,9 @@ export function RepairSettings() {
 
   const saveSetting = (key: string, value: unknown) => {
     callOperation('settings.set', { [key]: value })
-      .then(() => showToast(rb('rb.set.saved'), 'success'))
+      .then(() => showToast(() => rb('rb.set.saved'), 'success'))
       // The shown value stays as chosen: the card is read again when it is next opened.
-      .catch((error: unknown) => showToast(settingsSetErrorText(error, rd('common.error')), 'error'));
+      .catch((error: unknown) => showToast(() => settingsSetErrorText(error, rd('common.error')), 'error'));
   };
 
   const chooseAutoPrint = (segment: string) => {
@@ -341,9 +341,9 @@ export function InvoiceScanSettings() {
         priceAlertPct: alert ?? DEFAULT_PRICE_ALERT_PCT,
         defaultMarkupPct: markup ?? DEFAULT_MARKUP_PCT,
       });
-      showToast(ct('iv.set.saved'), 'success');
+      showToast(() => ct('iv.set.saved'), 'success');
     } catch (error) {
-      showToast(cardErrorText(error, t('common.error')), 'error');
+      showToast(() => cardErrorText(error, t('common.error')), 'error');
     } finally {
       end();
     }

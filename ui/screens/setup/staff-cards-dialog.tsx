@@ -73,7 +73,7 @@ export function StaffCardsDialog({ user, onClose, onChanged }: StaffCardsDialogP
     try {
       const name = label.trim();
       await callOperation('cards.bind', { userId: user.id, card, ...(name === '' ? {} : { label: name }) });
-      showToast(wk('cd.bound', { name: user.name }), 'success');
+      showToast(() => wk('cd.bound', { name: user.name }), 'success');
       setLabel('');
       await loadCards();
       onChanged();
@@ -90,7 +90,7 @@ export function StaffCardsDialog({ user, onClose, onChanged }: StaffCardsDialogP
     setAlert('');
     try {
       await callOperation('cards.revoke', { id: card.id });
-      showToast(wk('cd.revoked.toast'), 'success');
+      showToast(() => wk('cd.revoked.toast'), 'success');
       await loadCards();
       onChanged();
     } catch (error) {

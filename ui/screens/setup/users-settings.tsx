@@ -46,7 +46,7 @@ export function UsersSettings() {
       setRoles(list.roles);
     } catch (error) {
       setUsers((was) => was ?? []);
-      showToast(usersErrorText(error, ut), 'error');
+      showToast(() => usersErrorText(error, ut), 'error');
     }
   }, [ut]);
 
@@ -65,7 +65,7 @@ export function UsersSettings() {
   const changeTiles = (on: boolean) => {
     setTiles(on);
     callOperation('settings.set', { 'workers.tiles_on_lock': on }).catch((error: unknown) =>
-      showToast(usersErrorText(error, ut), 'error'),
+      showToast(() => usersErrorText(error, ut), 'error'),
     );
   };
 
@@ -74,11 +74,11 @@ export function UsersSettings() {
     if (!start()) return;
     try {
       await run();
-      showToast(ut(toast), 'success');
+      showToast(() => ut(toast), 'success');
       await loadList();
       if (user.id === selfId) await bootstrapApp();
     } catch (error) {
-      showToast(usersErrorText(error, ut), 'error');
+      showToast(() => usersErrorText(error, ut), 'error');
     } finally {
       end();
     }
@@ -331,7 +331,7 @@ export function UserForm({ user, roles, selfId, onClose, onSaved }: UserFormProp
       if (user) {
         await callOperation('users.update', { id: user.id, ...fields });
         id = user.id;
-        showToast(ut('users.toast.saved'), 'success');
+        showToast(() => ut('users.toast.saved'), 'success');
       } else {
         const created = await callOperation('users.create', {
           ...fields,
@@ -339,7 +339,7 @@ export function UserForm({ user, roles, selfId, onClose, onSaved }: UserFormProp
           ...(pin === '' ? {} : { pin }),
         });
         id = created.id;
-        showToast(ut('users.toast.created'), 'success');
+        showToast(() => ut('users.toast.created'), 'success');
       }
       onSaved(id);
     } catch (error) {
@@ -478,10 +478,10 @@ export function SetSecretDialog({ kind, user, onClose, onSaved }: SetSecretDialo
     try {
       if (kind === 'pin') {
         await callOperation('users.setPin', { id: user.id, pin: first });
-        showToast(ut('users.toast.pin'), 'success');
+        showToast(() => ut('users.toast.pin'), 'success');
       } else {
         await callOperation('users.setPassword', { id: user.id, password: first });
-        showToast(ut('users.toast.password'), 'success');
+        showToast(() => ut('users.toast.password'), 'success');
       }
       onSaved();
     } catch (error) {

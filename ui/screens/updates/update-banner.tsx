@@ -49,7 +49,7 @@ export function UpdateBanner() {
     try {
       await installUpdate('cancel');
     } catch (error) {
-      showToast(updateErrorText(t, error), 'error');
+      showToast(() => updateErrorText(t, error), 'error');
     } finally {
       setCancelling(false);
     }

@@ -171,7 +171,7 @@ export function UpdateDialog() {
     run(async () => {
       try {
         const mode = await installUpdate('now');
-        if (mode === 'manual') showToast(t('upd.manual.done'), 'info');
+        if (mode === 'manual') showToast(() => t('upd.manual.done'), 'info');
       } catch (refusal) {
         // The dialog gave way to the overlay: it comes back with the failure in its error line.
         updateStore.set({ dialog: true, dialogFailure: refusal });
@@ -180,7 +180,7 @@ export function UpdateDialog() {
   const installLater = () =>
     run(async () => {
       const mode = await installUpdate('next');
-      if (mode === 'scheduled') showToast(t('upd.scheduled'), 'success');
+      if (mode === 'scheduled') showToast(() => t('upd.scheduled'), 'success');
       close();
     });
   const cancelNext = () => run(() => installUpdate('cancel'));
@@ -195,7 +195,7 @@ export function UpdateDialog() {
     run(async () => {
       const text = await callOperation('update.diagnostic');
       await copyText(text);
-      showToast(t('upd.copied'), 'success');
+      showToast(() => t('upd.copied'), 'success');
     });
   const acknowledge = async (what: 'updated' | 'failure') => {
     try {

@@ -59,7 +59,7 @@ export function UpdateResultHost() {
   useEffect(() => {
     if (key === null || saleOpen || !state || key === handled.current) return;
     handled.current = key;
-    if (key.startsWith('u')) showToast(t('upd.done.toast', { v: state.updated?.version ?? '' }), 'success');
+    if (key.startsWith('u')) showToast(() => t('upd.done.toast', { v: state.updated?.version ?? '' }), 'success');
     openUpdateDialog();
   }, [key, saleOpen, state, t]);
 
