@@ -1,7 +1,9 @@
 // The bridge's own cost per request (allow-list, cash marks, envelope, HTTP round trip) against
 // calling the handler directly. Prints the figures and their ratio; the goal is a loopback call of
-// at most 200 µs.
-import { Agent, request } from 'node:http';
+// at most 200 µs. Beside it, a bare Node HTTP server that reads the same body, parses it, calls the
+// handler and answers its envelope, over the same keep-alive client (the page's fetch keeps its
+// connection alive too): what the call costs beyond that bare round trip is the service's own.
+import { Agent, createServer, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { buildHandlers } from '../service/app/handler-map';
 import { createBridge, toSession } from '../service/core';
@@ -50,9 +52,26 @@ async function main(): Promise<void> {
     invoke: (op, a) => bridge.handle(op, a),
   });
   const port = (server.server.address() as { port: number }).port;
+  const bare = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const asked = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { args: [string[]] };
+      void Promise.resolve(handler(...asked.args)).then((value) => {
+        const text = JSON.stringify({ ok: true, value });
+        res.writeHead(200, {
+          'Content-Type': 'application/json; charset=utf-8',
+          'Content-Length': Buffer.byteLength(text),
+        });
+        res.end(text);
+      });
+    });
+  });
+  await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', () => resolve()));
+  const barePort = (bare.address() as { port: number }).port;
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   const body = JSON.stringify({ op: 'settings.get', args });
-  const call = () =>
+  const call = (port: number) =>
     new Promise<void>((resolve, reject) => {
       const req = request(
         {
@@ -76,15 +95,32 @@ async function main(): Promise<void> {
       req.on('error', reject);
       req.end(body);
     });
-  for (let i = 0; i < 300; i++) await call();
-  t = performance.now();
-  for (let i = 0; i < ROUNDS; i++) await call();
-  const overHttp = perCall('through the bridge, over HTTP', performance.now() - t);
+  // The two servers by turns, in slices, so that a change of the machine's load falls on both alike.
+  for (let i = 0; i < 300; i++) {
+    await call(port);
+    await call(barePort);
+  }
+  let overHttpMs = 0;
+  let bareMs = 0;
+  const SLICE = 500;
+  for (let done = 0; done < ROUNDS; done += SLICE) {
+    t = performance.now();
+    for (let i = 0; i < SLICE; i++) await call(port);
+    overHttpMs += performance.now() - t;
+    t = performance.now();
+    for (let i = 0; i < SLICE; i++) await call(barePort);
+    bareMs += performance.now() - t;
+  }
+  const overHttp = perCall('through the bridge, over HTTP', overHttpMs);
+  const bareHttp = perCall('bare Node HTTP round trip', bareMs);
+  perCall("the service's own share of the call", overHttpMs - bareMs);
   agent.destroy();
   await server.close();
+  await new Promise<void>((resolve) => bare.close(() => resolve()));
 
   console.log(`bridge overhead ratio (in process / direct): ${(inProcess / direct).toFixed(2)}`);
   console.log(`bridge overhead ratio (over HTTP / direct):  ${(overHttp / direct).toFixed(2)}`);
+  console.log(`bridge over HTTP / bare round trip:          ${(overHttp / bareHttp).toFixed(2)}`);
   console.log(`a loopback bridge call: goal ≤ ${HTTP_GOAL_US} µs: ${overHttp <= HTTP_GOAL_US ? 'met' : 'not met'}`);
 }
 

@@ -417,6 +417,45 @@ describe('the offer listing', () => {
     expect(gaming.categories).toEqual([{ category: 'gaming', count: 4 }]);
   });
 
+  it('gives counts and categories that agree with the rows it lists, for every base and supplier', async () => {
+    const ctx = newTestContext();
+    await priced(ctx);
+    updateOffers(ctx, MANAGER, [offerByRef(ctx, 'FAIR').id], { active: true });
+    // A second supplier, a category no longer known, a free offer and open alerts of both kinds.
+    const add = ctx.db.prepare(
+      `INSERT INTO dsup_offers (provider_id, ref, name, category, search_text, cost_cents, sell_cents, price_mode,
+         alert_kind, created_at, updated_at)
+       VALUES ('other', ?, ?, ?, ?, ?, ?, ?, ?, '2025-03-01 10:00:00', '2025-03-01 10:00:00')`,
+    );
+    add.run('O1', 'Other low', 'gaming', 'other low o1', 1000, 1025, 'manual', 'cost_up');
+    add.run('O2', 'Other free', 'retired', 'other free o2', 0, 0, 'manual', null);
+    add.run('O3', 'Other unpriced', 'streaming', 'other unpriced o3', 500, null, 'unset', 'cost_down');
+    add.run('O4', 'Other below', 'retired', 'other below o4', 800, 700, 'manual', null);
+    const shows = ['all', 'active', 'inactive', 'unpriced', 'low', 'below', 'alerts'] as const;
+    const bases = [{}, { providerId: 'mock' }, { providerId: 'other' }, { category: 'gaming' }, { q: 'other' }];
+    for (const base of bases) {
+      const list = listOffers(ctx, { ...base, limit: 1000 });
+      for (const show of shows) {
+        const shown = listOffers(ctx, { ...base, show, limit: 1000 });
+        expect(shown.total, `${JSON.stringify(base)} ${show}`).toBe(shown.rows.length);
+        if (show !== 'inactive') expect(list.counts[show], `${JSON.stringify(base)} ${show}`).toBe(shown.rows.length);
+      }
+      const byCategory = new Map<string, number>();
+      for (const row of list.rows) byCategory.set(row.category, (byCategory.get(row.category) ?? 0) + 1);
+      expect(Object.fromEntries(list.categories.map((c) => [c.category, c.count])), JSON.stringify(base)).toEqual(
+        Object.fromEntries(byCategory),
+      );
+    }
+    const everything = listOffers(ctx);
+    expect(everything.counts).toEqual({ all: 11, active: 1, unpriced: 5, low: 2, below: 2, alerts: 2 });
+    expect(everything.categories).toEqual([
+      { category: 'gaming', count: 5 },
+      { category: 'giftcards', count: 2 },
+      { category: 'other', count: 2 },
+      { category: 'streaming', count: 2 },
+    ]);
+  });
+
   it('counts the available, unexpired codes of each offer in stock', async () => {
     const ctx = newTestContext();
     await priced(ctx);

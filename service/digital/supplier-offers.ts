@@ -732,15 +732,17 @@ export function listOffers(ctx: ServiceContext, filter: OfferFilter = {}): Offer
       ORDER BY alert_kind IS NULL, category, name COLLATE NOCASE, cost_cents, id LIMIT @limit OFFSET @offset`,
   ).all({ ...shownParams, limit, offset }) as OfferRow[];
   // The counts and the categories in one pass over the filter's base: each category's counts,
-  // added up here, are the base's counts.
+  // added up here, are the base's counts. Without a search the pass reads only the offers' list
+  // indexes, which carry every column the counts test; a filtered count skips the rows it does
+  // not count rather than adding up a test for each.
   const grouped = listingStatement(
     ctx,
     `SELECT category, COUNT(*) AS n,
-            COALESCE(SUM(${SHOWS.active}), 0) AS active,
-            COALESCE(SUM(${SHOWS.unpriced}), 0) AS unpriced,
-            COALESCE(SUM(${SHOWS.low}), 0) AS low,
-            COALESCE(SUM(${SHOWS.below}), 0) AS below,
-            COALESCE(SUM(${SHOWS.alerts}), 0) AS alerts
+            COUNT(*) FILTER (WHERE ${SHOWS.active}) AS active,
+            COUNT(*) FILTER (WHERE ${SHOWS.unpriced}) AS unpriced,
+            COUNT(*) FILTER (WHERE ${SHOWS.low}) AS low,
+            COUNT(*) FILTER (WHERE ${SHOWS.below}) AS below,
+            COUNT(*) FILTER (WHERE ${SHOWS.alerts}) AS alerts
        FROM dsup_offers ${baseWhere} GROUP BY category`,
   ).all({ ...params, lowMargin: lowMarginBps }) as (Omit<OfferCounts, 'all'> & { category: string; n: number })[];
   const counted: OfferCounts = { all: 0, active: 0, unpriced: 0, low: 0, below: 0, alerts: 0 };

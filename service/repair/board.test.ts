@@ -15,7 +15,7 @@ import {
 import { setSetting } from '../core';
 import { boardCards, closeOut, collectAndDeliver, markReady, moveTicket, postpone, setFinalPrice } from './board';
 import { addDeposit } from './deposits';
-import { ticketTotal } from './money';
+import { heldDeposit, ticketTotal } from './money';
 
 const NOW = new Date(2026, 2, 10, 11, 0).getTime();
 
@@ -429,6 +429,39 @@ describe('boardCards', () => {
       lastNote: null,
     });
     expect(cards[2]).toMatchObject({ totalCents: 0, balanceCents: 0, heldDepositCents: 700, freeClaim: true });
+  });
+
+  it('gives each card the total and the deposit its ticket reads alone, a device beyond repair among them', () => {
+    const { ctx, manager } = shop();
+    const nadia = addCustomer(ctx, { name: 'Nadia' });
+    const karim = addCustomer(ctx, { name: 'Karim' });
+    // A device beyond repair: its planned part counts no more, its fitted one still does.
+    const beyond = addTicket(ctx, { status: 'unrepairable', feeCents: 1000, customerId: nadia });
+    addPartRow(ctx, beyond, { unitPriceCents: 4000, status: 'planned' });
+    addPartRow(ctx, beyond, { unitPriceCents: 2500, status: 'fitted' });
+    // The same parts on a ticket still in repair: both count.
+    const open = addTicket(ctx, { status: 'repairing', customerId: nadia });
+    addPartRow(ctx, open, { unitPriceCents: 4000, status: 'planned' });
+    addPartRow(ctx, open, { unitPriceCents: 2500, qty: '1.500', status: 'fitted' });
+    // Karim's two deposits, part of his credit then paid back at the counter: the cards share what is left.
+    const first = addTicket(ctx, { status: 'received', customerId: karim });
+    const second = addTicket(ctx, { status: 'ready', customerId: karim });
+    addDeposit(ctx, manager, first, 3000, 'cash');
+    addDeposit(ctx, manager, second, 2000, 'cash');
+    ctx.db
+      .prepare(
+        `INSERT INTO payments (uuid, party_id, method, direction, amount_cents, created_at)
+         VALUES ('back', ?, 'cash', 'out', 1500, '2026-03-06 10:00:00')`,
+      )
+      .run(karim);
+    const cards = new Map(boardCards(ctx, { archive: true }).cards.map((card) => [card.id, card]));
+    for (const id of [beyond, open, first, second]) {
+      expect(cards.get(id)?.totalCents, `ticket ${id}`).toBe(ticketTotal(ctx, id));
+      expect(cards.get(id)?.heldDepositCents, `ticket ${id}`).toBe(heldDeposit(ctx, id));
+    }
+    expect(cards.get(beyond)?.totalCents).toBe(3500);
+    expect(cards.get(open)?.totalCents).toBe(7750);
+    expect([cards.get(first)?.heldDepositCents, cards.get(second)?.heldDepositCents]).toEqual([1500, 500]);
   });
 
   it('filters by device type, brand and model', () => {

@@ -139,7 +139,7 @@ function cardsFrom(chosen: string): string {
   ${ORDER}`;
 }
 
-type CountedPart = Pick<RepairPartRecord, 'ticket_id' | 'qty' | 'unit_price_ttc_cents' | 'tax_rate_bps'>;
+type CountedPart = Pick<RepairPartRecord, 'ticket_id' | 'qty' | 'unit_price_ttc_cents' | 'tax_rate_bps' | 'status'>;
 
 const prepared = statementsFor((db) => ({
   board: db.prepare<[BoardParams], CardData>(cardsFrom(`SELECT t.id FROM (${LANES}) AS t ${ORDER} LIMIT @limit`)),
@@ -149,12 +149,12 @@ const prepared = statementsFor((db) => ({
        WHERE ${ON_BOARD} ${ORDER} LIMIT @limit`,
     ),
   ),
-  // The parts of every card at once: their amounts are computed the way the ticket total computes them.
+  // The parts of every card at once: their amounts are computed the way the ticket total computes
+  // them. The cards already carry their tickets' status, which leaves out the planned parts of a
+  // device beyond repair, so the tickets are not read again here.
   parts: db.prepare<[string], CountedPart>(
-    `SELECT p.ticket_id, p.qty, p.unit_price_ttc_cents, p.tax_rate_bps
-       FROM repair_parts p JOIN repair_tickets t ON t.id = p.ticket_id
-      WHERE p.ticket_id IN (SELECT value FROM json_each(?)) AND p.status <> 'returned'
-        AND NOT (p.status = 'planned' AND t.status = 'unrepairable')`,
+    `SELECT ticket_id, qty, unit_price_ttc_cents, tax_rate_bps, status FROM repair_parts
+      WHERE ticket_id IN (SELECT value FROM json_each(?)) AND status <> 'returned'`,
   ),
   hasAny: db.prepare<[], number>('SELECT EXISTS (SELECT 1 FROM repair_tickets)').pluck(),
   labourSums: db.prepare<[number], { all: number; manual: number }>(
@@ -221,16 +221,17 @@ function toCard(r: CardData, partsCents: Cents, held: Cents): RepairBoardCard {
     invoiceTotalCents: r.invoice_document_id === null ? null : (r.invoice_total ?? 0),
     invoicePaidCents: r.invoice_paid,
   });
-  return {
-    ...toRow(r),
-    statusAt: r.status_at ?? r.created_at,
-    lastNote: r.last_note,
-    totalCents: due.totalCents,
-    heldDepositCents: held,
-    balanceCents: due.dueCents,
-    invoiceNumber: r.invoice_number,
-    freeClaim,
-  };
+  // The card is the ticket's row with the board's figures added to it: the row is new and no one
+  // else holds it, and spreading it into a copy was the most of what building a card cost.
+  const card = toRow(r) as RepairBoardCard;
+  card.statusAt = r.status_at ?? r.created_at;
+  card.lastNote = r.last_note;
+  card.totalCents = due.totalCents;
+  card.heldDepositCents = held;
+  card.balanceCents = due.dueCents;
+  card.invoiceNumber = r.invoice_number;
+  card.freeClaim = freeClaim;
+  return card;
 }
 
 /**
@@ -257,7 +258,9 @@ export function boardCards(ctx: ServiceContext, options: RepairBoardOptions = {}
   const rows = ids === null ? s.board.all(params) : s.boardFound.all({ ...params, ids: JSON.stringify(ids) });
   const parts = new Map<number, Cents>();
   if (rows.length > 0) {
+    const beyondRepair = new Set(rows.flatMap((row) => (row.status === 'unrepairable' ? [row.id] : [])));
     for (const part of s.parts.all(JSON.stringify(rows.map((row) => row.id)))) {
+      if (part.status === 'planned' && beyondRepair.has(part.ticket_id)) continue;
       parts.set(part.ticket_id, (parts.get(part.ticket_id) ?? 0) + partTtc(part));
     }
   }

@@ -9,6 +9,8 @@ import {
   allocate,
   applyCreditTo,
   availableCredit,
+  ledgerCredit,
+  ledgerCredits,
   openAmount,
   receivePayment,
   recordPayment,
@@ -234,5 +236,38 @@ describe('the payment methods', () => {
 
   it('that the till records are every method but credit, in the cash report order', () => {
     expect(MONEY).toEqual(['cash', 'card', 'cheque', 'ccp', 'transfer', 'other']);
+  });
+});
+
+describe("the customers' ledger credit read at once", () => {
+  it('gives each customer the credit read alone: paid in, less what documents use, less what went out', () => {
+    const { ctx, karim, nadia } = shop();
+    const sami = addCustomer(ctx, 'Sami');
+    const lina = addCustomer(ctx, 'Lina');
+    const none = addCustomer(ctx, 'Yacine');
+    const doc = addDocument(ctx, { partyId: karim, totalCents: 9_000 });
+    const pay = ctx.db.prepare(
+      `INSERT INTO payments (uuid, party_id, method, direction, amount_cents, created_at)
+       VALUES (?, ?, 'cash', ?, ?, '2026-03-01 10:00:00')`,
+    );
+    const paid = (party: number, direction: 'in' | 'out', cents: number) =>
+      Number(pay.run(`p-${party}-${direction}-${cents}`, party, direction, cents).lastInsertRowid);
+    const allocate = ctx.db.prepare(
+      'INSERT INTO payment_allocations (payment_id, document_id, amount_cents) VALUES (?, ?, ?)',
+    );
+    // Karim: two payments in, one partly and one wholly used, and money paid back.
+    allocate.run(paid(karim, 'in', 5_000), doc, 2_000);
+    allocate.run(paid(karim, 'in', 4_000), doc, 4_000);
+    paid(karim, 'out', 1_500);
+    // Nadia: only money in. Sami: more paid back than paid in, so no credit. Lina: only money out.
+    paid(nadia, 'in', 700);
+    paid(sami, 'in', 1_000);
+    paid(sami, 'out', 1_200);
+    paid(lina, 'out', 300);
+    const parties = [karim, nadia, sami, lina, none];
+    const alone = new Map(parties.map((party) => [party, ledgerCredit(ctx, party)]));
+    expect(Object.fromEntries(alone)).toEqual({ [karim]: 1_500, [nadia]: 700, [sami]: 0, [lina]: 0, [none]: 0 });
+    expect(ledgerCredits(ctx, parties)).toEqual(alone);
+    expect(ledgerCredits(ctx, [])).toEqual(new Map());
   });
 });

@@ -110,14 +110,15 @@ const prepared = statementsFor((db) => ({
          - (SELECT COALESCE(SUM(amount_cents), 0) FROM payments WHERE party_id = @party AND direction = 'out'))`,
     )
     .pluck(),
+  // The same figure as `ledgerCredit`, each customer's payments read once: what came in less what
+  // documents use of it, less what went out.
   ledgerCredits: db.prepare<[string], { party: number; credit: number }>(
-    `SELECT j.value AS party, MAX(0,
-         (SELECT COALESCE(SUM(amount_cents), 0) FROM payments WHERE party_id = j.value AND direction = 'in')
-         - (SELECT COALESCE(SUM(a.amount_cents), 0) FROM payment_allocations a
-              JOIN payments p ON p.id = a.payment_id
-             WHERE p.party_id = j.value AND p.direction = 'in')
-         - (SELECT COALESCE(SUM(amount_cents), 0) FROM payments WHERE party_id = j.value AND direction = 'out'))
-         AS credit
+    `SELECT j.value AS party, MAX(0, COALESCE(
+         (SELECT SUM(CASE p.direction
+                   WHEN 'in' THEN p.amount_cents
+                     - (SELECT COALESCE(SUM(a.amount_cents), 0) FROM payment_allocations a WHERE a.payment_id = p.id)
+                   ELSE -p.amount_cents END)
+            FROM payments p WHERE p.party_id = j.value), 0)) AS credit
        FROM json_each(?) AS j`,
   ),
   insertAllocation: db.prepare<[number, number, number]>(

@@ -377,4 +377,19 @@ CREATE VIEW stock_levels AS SELECT product_id, warehouse_id, qty_milli FROM stoc
     // next start writes them again from the start.
     sql: reportSumsSql(),
   },
+  {
+    version: 1418,
+    name: 'dsup_offers_counts',
+    // The offers list counts its filters and categories over every offer of its base at each
+    // call. Reading those few columns from the offers themselves means decoding every wide row;
+    // these indexes carry them, so the counts walk narrow entries in category order. One serves
+    // a supplier's own list (the offers screen), the other the list over every supplier (the
+    // stock purchase's search); the supplier's index keeps its former columns first, so every
+    // read that used it still does.
+    sql: `
+DROP INDEX idx_dsup_offers_list;
+CREATE INDEX idx_dsup_offers_list ON dsup_offers (provider_id, category, is_active, sell_cents, cost_cents, alert_kind);
+CREATE INDEX idx_dsup_offers_counts ON dsup_offers (category, is_active, sell_cents, cost_cents, alert_kind);
+`,
+  },
 ];
