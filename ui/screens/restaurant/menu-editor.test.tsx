@@ -260,7 +260,7 @@ describe('the option groups', () => {
   const openGroups = () => userEvent.click(screen.getByRole('radio', { name: 'Options' }));
 
   it.each([
-    [250, '+2.5'],
+    [250, '+2,5'],
     [-10_000, '\u2212100'],
     [0, ''],
   ])('shows a supplement of %i centimes on its chip as "%s"', async (cents, shown) => {

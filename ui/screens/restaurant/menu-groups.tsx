@@ -2,11 +2,14 @@
 // supplements. The dialog edits what a manager sets by hand; the minimum, maximum, order and Arabic
 // names it does not show travel back as they were read, so an edit keeps them.
 import { useCallback, useEffect, useState } from 'react';
+import type { Locale } from '../../../shared/locales';
 import type { ModifierGroup, ModifierGroupInput } from '../../../shared/restaurant-menu';
 import { Checkbox } from '../../kit/choice-inputs';
+import { formatQuantity } from '../../kit/format';
 import { Icon } from '../../kit/icons';
 import { Modal } from '../../kit/modal';
 import { MoneyInput } from '../../kit/number-inputs';
+import { useLocale } from '../../kit/page-store';
 import { TextInput } from '../../kit/text-input';
 import { showToast } from '../../shell/app-store';
 import { callOperation } from '../../shell/call-operation';
@@ -40,10 +43,14 @@ const rowKey = () => nextRowKey++;
 
 const emptyChoice = (): ChoiceDraft => ({ name: '', nameAr: null, deltaCents: 0, isDefault: false, key: rowKey() });
 
-/** A supplement as a group's chip shows it: none for 0, else its sign and its dinars as a plain number. */
-export function supplementText(cents: number): string {
+/**
+ * A supplement as a group's chip shows it: none for 0, else its sign and its dinars as a plain
+ * number, with the language's decimal mark ("+1,5").
+ */
+export function supplementText(cents: number, locale: Locale): string {
   if (cents === 0) return '';
-  return `${cents > 0 ? '+' : '\u2212'}${Math.abs(cents) / 100}`;
+  const dinars = formatQuantity(String(Math.abs(cents) / 100), locale, { group: false });
+  return `${cents > 0 ? '+' : '\u2212'}${dinars}`;
 }
 
 function draftOf(group: ModifierGroup): GroupDraft {
@@ -85,6 +92,7 @@ function failed(error: unknown): void {
 
 export function ModifierGroupsPanel() {
   const rt = useRestaurantText();
+  const locale = useLocale();
   const [groups, setGroups] = useState<ModifierGroup[]>([]);
   const [editing, setEditing] = useState<GroupDraft | null>(null);
 
@@ -139,7 +147,7 @@ export function ModifierGroupsPanel() {
                     {choice.deltaCents !== 0 && (
                       <>
                         {/* Outside the left-to-right amount, the space parts it from the name in Arabic too. */}{' '}
-                        <span dir="ltr">{supplementText(choice.deltaCents)}</span>
+                        <span dir="ltr">{supplementText(choice.deltaCents, locale)}</span>
                       </>
                     )}
                   </li>
