@@ -190,7 +190,7 @@ function keyWithEnds(text: string): { key: string; ends: boolean[] } {
     const last = key.at(-1);
     if (last !== undefined && LETTER.test(last) !== LETTER.test(c)) ends[ends.length - 1] = true;
     key += c;
-    ends.push(false);
+    for (let unit = 0; unit < c.length; unit++) ends.push(false);
   }
   if (ends.length > 0) ends[ends.length - 1] = true;
   return { key, ends };

@@ -291,8 +291,8 @@ export function jpxSizes(bytes: Uint8Array): PictureSize[] {
     const from = text.lastIndexOf('obj', found.index);
     const to = text.indexOf('stream', found.index);
     const dict = text.slice(Math.max(0, from), to < 0 ? text.length : to);
-    const w = Number(/\/Width\s+(\d+)(?!\s+\d+\s+R)/.exec(dict)?.[1] ?? 0);
-    const h = Number(/\/Height\s+(\d+)(?!\s+\d+\s+R)/.exec(dict)?.[1] ?? 0);
+    const w = Number(/\/Width\s+(\d+)(?!\d|\s+\d+\s+R)/.exec(dict)?.[1] ?? 0);
+    const h = Number(/\/Height\s+(\d+)(?!\d|\s+\d+\s+R)/.exec(dict)?.[1] ?? 0);
     if (w > 0 && h > 0) sizes.push({ w, h });
   }
   return sizes;
