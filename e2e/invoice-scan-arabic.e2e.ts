@@ -158,7 +158,7 @@ describe('scanning a supplier invoice with Arabic product names', () => {
     await dropFile('.st-receipts', path, 'facture-cachet.pdf', 'application/pdf');
     const review = dialog().locator('.iv-review');
     await review.waitFor({ timeout: 60_000 });
-    // The page is drawn by the screen's reader, the stamp laid over it where it stands.
+    // The page is drawn by the screen's reader, see-through over the stamp shown where it stands.
     await dialog().locator('.iv-pdf-page canvas').waitFor();
     const laid = dialog().locator('img.iv-view-picture');
     await expect.poll(() => laid.count()).toBe(1);

@@ -94,11 +94,76 @@ describe('parseTable finds where the table ends', () => {
     ['Arrêtée la présente facture', at(60, ['Arrêtée', 0], ['la', 56], ['présente', 77], ['facture', 140]), 59],
     ['Kit total, an article', article(60, 'Kit total', '1', '150,00', '150,00'), Number.POSITIVE_INFINITY],
     ['the header repeated in the body', HEADER.map((w) => ({ ...w, y0: 60, y1: 70 })), Number.POSITIVE_INFINITY],
+    // «طابع جبائي» (the stamp duty) as read, right to left: its footer word stands whole.
+    ['the Arabic stamp duty', at(60, ['جبائي', 0], ['طابع', 42], ['50,00', 420]), 59],
+    ['Cachet et signature', at(60, ['Cachet', 0], ['et', 49], ['signature', 70]), 59],
   ])('%s', (_, closing, yEnd) => {
     const table = parseTable([...HEADER, ...article(30, 'Câble', '3', '150,00', '450,00'), ...closing], 0, H);
     expect(table?.yEnd).toBe(yEnd);
     expect(table?.rows[0]).toMatchObject({ qty: '3', totalCents: 45000 });
     expect(table?.rows[0]?.designation.startsWith('Câble')).toBe(true);
+  });
+});
+
+describe('parseTable does not end the table at an article whose name begins with a footer word', () => {
+  // Each name as its words stand on the page, an Arabic name right to left (its first word last),
+  // with numbers that add up or, misread, do not: the footer word must stand whole, and an article
+  // whose numbers add up is one whatever word it begins with.
+  const ADDS_UP = ['2', '45 000,00', '90 000,00'];
+  const MISREAD = ['2', '45 000,00', '90 100,00'];
+  it.each([
+    [
+      'a printer, «طابعة» beginning with the stamp duty',
+      [
+        ['HP', 0],
+        ['ليزر', 21],
+        ['طابعة', 56],
+      ],
+      'طابعة ليزر HP',
+      MISREAD,
+    ],
+    [
+      'a banknote counter, «Totalisateur»',
+      [
+        ['Totalisateur', 0],
+        ['de', 91],
+        ['billets', 112],
+      ],
+      'Totalisateur de billets',
+      MISREAD,
+    ],
+    [
+      'a rubber stamp, «ختم مستطيل»',
+      [
+        ['مستطيل', 0],
+        ['ختم', 49],
+      ],
+      'ختم مستطيل',
+      ADDS_UP,
+    ],
+    [
+      'a date stamp, «Cachet dateur»',
+      [
+        ['Cachet', 0],
+        ['dateur', 49],
+      ],
+      'Cachet dateur',
+      ADDS_UP,
+    ],
+  ] as [string, [string, number][], string, string[]][])('%s', (_, name, designation, [q, p, t]) => {
+    const words = [
+      ...HEADER,
+      ...article(30, 'Câble', '3', '150,00', '450,00'),
+      ...at(45, ...name, [q as string, 200], [p as string, 300], [t as string, 420]),
+      ...article(60, 'Souris', '2', '1 200,00', '2 400,00'),
+    ];
+    const table = parseTable(words, 0, H);
+    expect(table?.yEnd).toBe(Number.POSITIVE_INFINITY);
+    expect(table?.rows.map((r) => [r.designation, r.qty])).toEqual([
+      ['Câble', '3'],
+      [designation, '2'],
+      ['Souris', '2'],
+    ]);
   });
 });
 
@@ -289,6 +354,38 @@ describe('parseTable keeps totals out of the lines', () => {
     expect(table?.rows.map((r) => r.designation)).toEqual(['Câble', 'Souris', 'Registre TVA']);
   });
 
+  it.each([
+    // The amount misread by one digit: the unit price is derived from it, as for any article.
+    [
+      'its amount misread',
+      'Registre TVA',
+      article(60, 'Registre TVA', '4', '250,00', '1 010,00'),
+      ['4', 25250, 101000, ['derived_unit']],
+    ],
+    [
+      'no quantity',
+      'Registre TVA',
+      at(60, ['Registre TVA', 0], ['250,00', 300], ['250,00', 420]),
+      ['1', 25000, 25000, ['derived_qty', 'low_conf']],
+    ],
+    [
+      'its amount misread',
+      'Carnet de timbres',
+      article(60, 'Carnet de timbres', '5', '120,00', '610,00'),
+      ['5', 12200, 61000, ['derived_unit']],
+    ],
+  ] as [string, string, ScanWord[], unknown[]][])(
+    'keeps an article whose name holds a totals word when its numbers needed mending: %s, %s',
+    (_, name, row, read) => {
+      const table = parseTable([...HEADER, ...lines, ...row], 0, H);
+      expect(table?.rows.map((r) => [r.designation, r.qty, r.unitPriceCents, r.totalCents, r.flags])).toEqual([
+        ['Câble', '3', 15000, 45000, []],
+        ['Souris', '2', 120000, 240000, []],
+        [name, ...read],
+      ]);
+    },
+  );
+
   it('ends an Arabic table at a footer label that opens its own reading order', () => {
     // «المبلغ بالحروف» (the amount in words) stands as read, right to left: its first word last.
     const closing = at(60, ['بالحروف', 0], ['المبلغ', 56]);
@@ -341,6 +438,25 @@ describe('parseTable finds the roles of the numbers again when the header\u2019s
     const head = at(0, ...names.map((name, i): [string, number] => [name, [0, 200, 300, 420][i] as number]));
     // Read from the columns they stand in: nothing derived, swapped or left in the unit.
     expect(read(head, rows)).toEqual(EXPECTED);
+  });
+
+  it('reads nothing from a price column that lost its role: neither the unit price nor the unit', () => {
+    const head = at(0, ['Désignation', 0], ['Qté', 150], ['P.U.HT', 220], ['P.U.TTC', 310], ['Montant', 420]);
+    const rows: [string, string, string, string, string][] = [
+      ['Câble', '3', '150,00', '178,50', '535,50'],
+      ['Souris', '2', '1 000,00', '1 190,00', '2 380,00'],
+      ['Clavier', '5', '900,00', '1 071,00', '5 355,00'],
+    ];
+    const words = rows.flatMap(([name, q, ht, ttc, t], i) =>
+      at(30 + 15 * i, [name, 0], [q, 150], [ht, 220], [ttc, 310], [t, 420]),
+    );
+    const table = parseTable([...head, ...words], 0, H);
+    expect(table?.rows.map((r) => [r.designation, r.qty, r.unitPriceCents, r.totalCents, r.flags, r.unit])).toEqual([
+      ['Câble', '3', 17850, 53550, [], null],
+      ['Souris', '2', 119000, 238000, [], null],
+      ['Clavier', '5', 107100, 535500, [], null],
+    ]);
+    expect(table?.layout.columns.map((c) => c.kind)).not.toContain('unit');
   });
 
   it('keeps the header\u2019s roles when they add up on most rows', () => {

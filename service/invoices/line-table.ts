@@ -1,11 +1,13 @@
 // The line table of one invoice page: its header band (or, without one, the look of a table), where
 // it ends, the columns of its body cut from the blank stripes between the words and matched to the
 // header, and its rows, each a numeric row with the wrapped designation lines that belong to it.
+
+import { foldText } from '../../shared/fold-text';
 import { type ColumnKind, headerKind, k } from './header-kinds';
 import type { InvoiceLine } from './invoice-line';
-import { buildLine, joinWords, type RowCells } from './line-building';
+import { buildLine, joinWords, type RowCells, splitNums } from './line-building';
 import { groupLines, type ScanWord, type TextLine } from './scan-words';
-import { totalLabel } from './total-labels';
+import { isTotalsLabel } from './total-labels';
 import { parseAmount, tidyNumText, westernDigits } from './value-parsing';
 
 /** One column of a table: its kind, its extent, its header text ("" for a column made from the body). */
@@ -169,11 +171,41 @@ export function clusterText(words: readonly ScanWord[]): string {
     .join(' ');
 }
 
-/** A text that opens a table's footer: a total, the tax, the amount in words, the payment, the stamp. */
+// What the header key drops from a text: punctuation and white space, each of which ends a word.
+const KEY_DROPPED = /[.\-_'’°*:|()/\\\s]/u;
+const LETTER = /\p{L}/u;
+
+/**
+ * The header key of a text, and for each of its characters whether a word ends after it: a
+ * dropped character or the end follows, or a letter meets a character that is none.
+ */
+function keyWithEnds(text: string): { key: string; ends: boolean[] } {
+  let key = '';
+  const ends: boolean[] = [];
+  for (const c of foldText(text)) {
+    if (KEY_DROPPED.test(c)) {
+      if (ends.length > 0) ends[ends.length - 1] = true;
+      continue;
+    }
+    const last = key.at(-1);
+    if (last !== undefined && LETTER.test(last) !== LETTER.test(c)) ends[ends.length - 1] = true;
+    key += c;
+    for (let unit = 0; unit < c.length; unit++) ends.push(false);
+  }
+  if (ends.length > 0) ends[ends.length - 1] = true;
+  return { key, ends };
+}
+
+/**
+ * A text that opens a table's footer: a total, the tax, the amount in words, the payment, the
+ * stamp. The footer word must stand whole: an article named «Totalisateur» or «طابعة» (a printer,
+ * whose first letters spell the stamp duty) opens no footer.
+ */
 export function isFooterText(text: string): boolean {
-  const key = k(text);
+  const { key, ends } = keyWithEnds(text);
   if (key === '') return false;
-  return FOOTER.some((f) => key.startsWith(f)) || key.startsWith('total') || key.startsWith('nettopay');
+  const opens = (word: string) => key.startsWith(word) && ends[word.length - 1] === true;
+  return FOOTER.some(opens) || opens('total') || opens('nettopay');
 }
 
 /** Whether the first column of the kind says it includes tax (true), excludes it (false), or neither. */
@@ -557,6 +589,29 @@ function opensFooter(segment: readonly ScanWord[]): boolean {
   return isFooterText(segText(segment)) || isFooterText(joinWords(segment));
 }
 
+/**
+ * Whether three of a line's numbers make an article's quantity × unit price = amount, in any
+ * order: such a line is an article, whatever word its name begins with (a «Cachet dateur», a
+ * «ختم» rubber stamp).
+ */
+function addsUpAsLine(line: TextLine): boolean {
+  const numeric = line.words.filter((w) => looksNumeric(w.text) && /\d/.test(westernDigits(w.text)));
+  const values: number[] = [];
+  for (const group of splitNums(numeric)) {
+    const amount = parseAmount(tidyNumText(group.map((w) => w.text).join(' ')));
+    if (amount !== null) values.push(amount.cents);
+  }
+  if (values.length < 3) return false;
+  return values.some(
+    (q, qi) =>
+      q > 0 &&
+      values.some(
+        (p, pi) =>
+          pi !== qi && values.some((t, ti) => ti !== qi && ti !== pi && near(Math.floor((q / 100) * p + 0.5), t)),
+      ),
+  );
+}
+
 /** A text line made only of header words: a column title repeated inside the table. */
 function isHeaderWords(line: TextLine): boolean {
   return line.words
@@ -566,6 +621,10 @@ function isHeaderWords(line: TextLine): boolean {
 
 // The kinds whose numbers may hold a row's quantity, unit price or amount, by what the header said.
 const ROLE_KINDS: ReadonlySet<ColumnKind> = new Set(['qty', 'price', 'total', 'unit']);
+
+// The kind of a column whose numbers the line reads nothing from: the line builder takes no field
+// from a line-number column.
+const IGNORED: ColumnKind = 'index';
 
 function near(a: number, b: number): boolean {
   return Math.abs(a - b) <= Math.max(2, Math.abs(b) * 0.0008);
@@ -634,17 +693,20 @@ function refindRoles(columns: readonly HeaderColumn[], body: readonly ScanWord[]
     if (i === q) return { ...c, kind: 'qty' };
     if (i === p) return { ...c, kind: 'price' };
     if (i === t) return { ...c, kind: 'total' };
-    // A column whose role another took keeps its numbers out of the three.
-    return c.kind === 'qty' || c.kind === 'price' || c.kind === 'total' ? { ...c, kind: 'unit' } : c;
+    // A column whose role another took (the price before tax beside the one the amounts are made
+    // of) feeds no field of the line: its numbers are neither a price nor the line's unit.
+    return c.kind === 'qty' || c.kind === 'price' || c.kind === 'total' ? { ...c, kind: IGNORED } : c;
   });
 }
 
 /**
- * A row that a totals label names (Total HT, TVA, Net à payer, المجموع ...) and whose own numbers
- * do not make an article's quantity × unit price = amount: a totals block inside the table.
+ * A row whose whole label is a totals label (Total HT, TVA 19 %, Net à payer, المجموع ...) and whose
+ * own numbers do not make an article's quantity × unit price = amount: a totals block inside the
+ * table. An article whose name merely holds a totals word (Registre TVA) stays a line, however its
+ * numbers were read.
  */
 function isTotalsRow(line: InvoiceLine): boolean {
-  if (totalLabel(line.designation) === null) return false;
+  if (!isTotalsLabel(line.designation)) return false;
   const agrees = line.qty !== null && line.unitPriceCents !== null && line.totalCents !== null;
   return !agrees || line.flags.some((flag) => flag !== 'low_conf');
 }
@@ -676,7 +738,11 @@ export function parseTable(
   const rtl = isRtl(band.columns);
 
   const footer = lines.find(
-    (line) => line.cy > yBottom + 1 && distinctHeaderKinds(line) < 3 && segments(line, 1.4).some(opensFooter),
+    (line) =>
+      line.cy > yBottom + 1 &&
+      distinctHeaderKinds(line) < 3 &&
+      segments(line, 1.4).some(opensFooter) &&
+      !addsUpAsLine(line),
   );
   const yEnd = footer ? footer.y0 - 1 : Number.POSITIVE_INFINITY;
 

@@ -7,7 +7,7 @@ import { pdfContentBomb, pdfPictureBomb } from '../../test/support/bombs';
 import { type TinyPage, type TinyPicture, tinyPdf } from '../../test/support/tiny-pdf';
 import { parseInvoice } from './invoice-parse';
 import { pdfOverLimit } from './pdf-bounds';
-import { type PdfTextItem, pageWords, readPdf, runToWords } from './pdf-input';
+import { type PdfTextItem, pagePictures, pageWords, readPdf, runToWords } from './pdf-input';
 import { PdfError } from './scan-errors';
 
 const FIXTURES = join(import.meta.dirname, 'fixtures');
@@ -217,6 +217,46 @@ describe('readPdf', () => {
     expect([decoded.width, decoded.height]).toEqual([120, 80]);
     expect(decoded.data[0]).toBeGreaterThan(180);
     expect(decoded.data[1]).toBeLessThan(80);
+  });
+
+  describe('lays over a text page only its JPEG 2000 pictures, where they stand', () => {
+    const stamp: TinyPicture = { w: 120, h: 80, format: 'jpx', jpx: fixture('red-stamp.jp2') };
+    const background: TinyPicture = { w: 200, h: 200, format: 'gray', fill: 230 };
+    const lines = ['Facture FA-12 du fournisseur El Baraka', 'Total HT 1 000,00 TVA 190,00'];
+    // Each picture fills 300 units from (20 + 10 × its place, 20), within its form's matrix when in one.
+    it.each([
+      ['beside a background picture the screen draws itself', [background, stamp], [30, 330, 20, 320]],
+      [
+        'drawn inside a form, by the form’s matrix',
+        [{ ...stamp, form: [0.5, 0, 0, 0.5, 100, 200] }],
+        [110, 260, 210, 360],
+      ],
+      [
+        'beside a background drawn inside a form',
+        [{ ...background, form: [1, 0, 0, 1, 50, 50] }, stamp],
+        [30, 330, 20, 320],
+      ],
+    ] as [string, TinyPicture[], number[]][])('a stamp %s', async (_, pictures, [x0, x1, y0, y1]) => {
+      const [page] = await readPdf(tinyPdf([{ lines, pictures }]));
+      const laid = page?.text?.pictures ?? [];
+      expect(laid.map((p) => [p.x0 * 612, p.x1 * 612, (1 - p.y1) * 792, (1 - p.y0) * 792])).toEqual([
+        [
+          expect.closeTo(x0 as number, 6),
+          expect.closeTo(x1 as number, 6),
+          expect.closeTo(y0 as number, 6),
+          expect.closeTo(y1 as number, 6),
+        ],
+      ]);
+      const decoded = jpeg.decode(laid[0]?.jpeg as Uint8Array);
+      expect([decoded.width, decoded.height]).toEqual([120, 80]);
+    });
+
+    it('gives a page whose drawing cannot be listed no pictures, and no failure', async () => {
+      const page = { getOperatorList: () => Promise.reject(new Error('bad content stream')) };
+      expect(
+        await pagePictures(page as unknown as Parameters<typeof pagePictures>[0], 612, 792, [{ w: 120, h: 80 }]),
+      ).toEqual([]);
+    });
   });
 
   it('gives a text page of a PDF without JPEG 2000 no pictures: the screen draws them itself', async () => {

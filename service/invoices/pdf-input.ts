@@ -271,13 +271,45 @@ export async function biggestImage(page: PdfPage): Promise<GrayImage | null> {
   return best !== null && best.w * best.h >= MIN_PICTURE_PIXELS ? best : null;
 }
 
-// A PDF that holds a JPEG 2000 picture names its filter in the clear: the pictures of its text
-// pages are decoded here, since the screen's own reader may not be able to (its page allows it
-// no compiled decoder).
-const JPX_FILTER = /\/JPXDecode\b/;
+// A PDF that holds a JPEG 2000 picture names its filter in the clear, in the picture's own
+// dictionary, beside its size. Those pictures of its text pages are decoded here, since the
+// screen's own reader cannot draw them (its page allows it no compiled decoder); it draws every
+// other picture itself, and a copy laid over the page would hide what is painted over it.
+const JPX_FILTER = /\/JPXDecode\b/g;
 
-function holdsJpx(bytes: Uint8Array): boolean {
-  return JPX_FILTER.test(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('latin1'));
+/** A picture's size, in pixels. */
+interface PictureSize {
+  w: number;
+  h: number;
+}
+
+/** The sizes of the JPEG 2000 pictures of a PDF, read from their dictionaries; none for a PDF without. */
+export function jpxSizes(bytes: Uint8Array): PictureSize[] {
+  const text = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('latin1');
+  const sizes: PictureSize[] = [];
+  for (const found of text.matchAll(JPX_FILTER)) {
+    const from = text.lastIndexOf('obj', found.index);
+    const to = text.indexOf('stream', found.index);
+    const dict = text.slice(Math.max(0, from), to < 0 ? text.length : to);
+    const w = Number(/\/Width\s+(\d+)(?!\d|\s+\d+\s+R)/.exec(dict)?.[1] ?? 0);
+    const h = Number(/\/Height\s+(\d+)(?!\d|\s+\d+\s+R)/.exec(dict)?.[1] ?? 0);
+    if (w > 0 && h > 0) sizes.push({ w, h });
+  }
+  return sizes;
+}
+
+// The reader decodes a JPEG 2000 picture too large for it at a half, a quarter ... of its size.
+const MAX_JPX_REDUCTION = 8;
+
+/** Whether a decoded picture is one of the JPEG 2000 pictures, at its size or reduced. */
+function isJpx(image: DecodedImage, jpx: readonly PictureSize[]): boolean {
+  return jpx.some(({ w, h }) => {
+    for (let power = 0; power <= MAX_JPX_REDUCTION; power++) {
+      const factor = 2 ** power;
+      if (image.width === Math.ceil(w / factor) && image.height === Math.ceil(h / factor)) return true;
+    }
+    return false;
+  });
 }
 
 const PICTURE_QUALITY = 80;
@@ -321,13 +353,32 @@ function times(m: Matrix, n: Matrix): Matrix {
   ];
 }
 
+function asMatrix(value: unknown): Matrix | null {
+  const m = value as ArrayLike<number> | null | undefined;
+  if (m === null || m === undefined || m.length !== 6) return null;
+  const out = Array.from(m);
+  return out.every(Number.isFinite) ? (out as Matrix) : null;
+}
+
 /**
- * The pictures the page paints, each where it stands on the page and as a JPEG: a picture fills
- * the unit square of the drawing state's matrix when it is painted.
+ * The JPEG 2000 pictures the page paints (of the sizes given), each where it stands on the page
+ * and as a JPEG: a picture fills the unit square of the drawing state's matrix when it is painted,
+ * inside a form the form's matrix too. A page whose drawing cannot be listed has none: its text is
+ * read all the same.
  */
-export async function pagePictures(page: PdfPage, width: number, height: number): Promise<PagePicture[]> {
+export async function pagePictures(
+  page: PdfPage,
+  width: number,
+  height: number,
+  jpx: readonly PictureSize[],
+): Promise<PagePicture[]> {
   const { OPS } = await loadReader();
-  const list = await page.getOperatorList();
+  let list: Awaited<ReturnType<PdfPage['getOperatorList']>>;
+  try {
+    list = await page.getOperatorList();
+  } catch {
+    return [];
+  }
   const stack: Matrix[] = [];
   let ctm: Matrix = [1, 0, 0, 1, 0, 0];
   const placed: { id: string; m: Matrix }[] = [];
@@ -335,13 +386,21 @@ export async function pagePictures(page: PdfPage, width: number, height: number)
     const args = list.argsArray[i] as unknown[] | undefined;
     if (fn === OPS.save) stack.push(ctm);
     else if (fn === OPS.restore) ctm = stack.pop() ?? ctm;
-    else if (fn === OPS.transform && args?.length === 6) ctm = times(args as Matrix, ctm);
+    else if (fn === OPS.transform) {
+      const m = asMatrix(args);
+      if (m !== null) ctm = times(m, ctm);
+    } else if (fn === OPS.paintFormXObjectBegin) {
+      // A form draws within its own matrix, given with its start, and gives the state back at its end.
+      stack.push(ctm);
+      const m = asMatrix(args?.[0]);
+      if (m !== null) ctm = times(m, ctm);
+    } else if (fn === OPS.paintFormXObjectEnd) ctm = stack.pop() ?? ctm;
     else if (fn === OPS.paintImageXObject && typeof args?.[0] === 'string') placed.push({ id: args[0], m: ctm });
   });
   const out: PagePicture[] = [];
   for (const { id, m } of placed) {
     const decoded = await fetchImage(page, id);
-    const rgba = decoded === null ? null : rgbaOf(decoded);
+    const rgba = decoded === null || !isJpx(decoded, jpx) ? null : rgbaOf(decoded);
     if (rgba === null) continue;
     const xs = [m[4], m[0] + m[4], m[2] + m[4], m[0] + m[2] + m[4]];
     const ys = [m[5], m[1] + m[5], m[3] + m[5], m[1] + m[3] + m[5]];
@@ -387,7 +446,7 @@ export async function readPdf(bytes: Uint8Array, opts: { wantImages?: boolean } 
     const detail = error instanceof Error ? error.message : String(error);
     throw new PdfError(name === 'PasswordException' ? 'encrypted' : 'corrupt', detail);
   }
-  const jpx = holdsJpx(bytes);
+  const jpx = jpxSizes(bytes);
   try {
     const out: PdfPageRead[] = [];
     for (let index = 0; index < Math.min(doc.numPages, MAX_PAGES); index++) {
@@ -401,7 +460,7 @@ export async function readPdf(bytes: Uint8Array, opts: { wantImages?: boolean } 
         let image: GrayImage | null = null;
         if (words.length >= MIN_WORDS && chars >= MIN_CHARS) {
           text = { index, width, height, words, source: 'pdf-text', meanConf: 100 };
-          if (jpx && opts.wantImages !== false) text.pictures = await pagePictures(page, width, height);
+          if (jpx.length > 0 && opts.wantImages !== false) text.pictures = await pagePictures(page, width, height, jpx);
         } else if (opts.wantImages !== false) {
           image = await biggestImage(page);
         }

@@ -67,3 +67,104 @@ export function totalLabel(label: string): TotalLabel | null {
   if (BARE_TOTAL.test(text)) return 'total';
   return null;
 }
+
+// The words a totals label is written with besides its own: what it sums, the tax and the money it
+// is in, and the small words between. A label made of nothing else names a total; one holding any
+// other word (Registre TVA, Carnet de timbres) names an article.
+const TOTALS_WORDS: ReadonlySet<string> = new Set([
+  'total',
+  'totaux',
+  'sous',
+  'soustotal',
+  'montant',
+  'general',
+  'generale',
+  'global',
+  'globale',
+  'ht',
+  'ttc',
+  'tva',
+  'hors',
+  'taxe',
+  'taxes',
+  'toutes',
+  'timbre',
+  'droit',
+  'droits',
+  'fiscal',
+  'net',
+  'payer',
+  'reste',
+  'dont',
+  'facture',
+  'remise',
+  'acompte',
+  'taux',
+  'sur',
+  'des',
+  'les',
+  'avec',
+  'sans',
+  'dinars',
+  'dzd',
+  'subtotal',
+  'grand',
+  'vat',
+  'tax',
+  'amount',
+  'due',
+  'pay',
+  'stamp',
+  'duty',
+  'the',
+]);
+const ARABIC_TOTALS_WORDS: ReadonlySet<string> = new Set(
+  [
+    'المجموع',
+    'مجموع',
+    'الرسم',
+    'رسم',
+    'الرسوم',
+    'قيمة',
+    'القيمة',
+    'المضافة',
+    'على',
+    'مع',
+    'خارج',
+    'الصافي',
+    'صافي',
+    'للدفع',
+    'الدفع',
+    'طابع',
+    'الطابع',
+    'ضريبة',
+    'الضريبة',
+    'مبلغ',
+    'المبلغ',
+    'الاجمالي',
+    'اجمالي',
+    'الكلي',
+    'العام',
+    'بالدينار',
+    'دينار',
+    'دج',
+    'السلع',
+    'البضائع',
+    'الجبائي',
+  ].map((word) => arabicSorted(foldText(word))),
+);
+
+/**
+ * Whether a text is a totals label as a whole: it names a total, and every word of three letters or
+ * more in it is a word totals labels are written with, so that nothing in it reads like an article.
+ */
+export function isTotalsLabel(label: string): boolean {
+  if (totalLabel(label) === null) return false;
+  return foldText(label)
+    .split(/[^\p{L}]+/u)
+    .every((word) => {
+      if ([...word].length < 3) return true;
+      const arabic = arabicSorted(word);
+      return arabic !== '' ? ARABIC_TOTALS_WORDS.has(arabic) : TOTALS_WORDS.has(word);
+    });
+}

@@ -17,6 +17,8 @@ export interface FakeDrawing {
   pageNumber: number;
   scale: number;
   canvas: HTMLCanvasElement;
+  /** The background the drawing was asked for, when one was. */
+  background?: string;
   cancel: ReturnType<typeof vi.fn>;
   finish: (ok: boolean) => void;
 }
@@ -33,12 +35,20 @@ export function fakePdfDocument(pages: readonly FakePdfPage[]) {
         height: page.height * scale,
         scale,
       }),
-      render: ({ canvas, viewport }: { canvas: HTMLCanvasElement; viewport: { scale: number } }) => {
+      render: ({
+        canvas,
+        viewport,
+        background,
+      }: {
+        canvas: HTMLCanvasElement;
+        viewport: { scale: number };
+        background?: string;
+      }) => {
         let finish: (ok: boolean) => void = () => {};
         const promise = new Promise<void>((resolve, reject) => {
           finish = (ok) => (ok ? resolve() : reject(new Error('drawing failed')));
         });
-        drawings.push({ pageNumber, scale: viewport.scale, canvas, cancel: vi.fn(), finish });
+        drawings.push({ pageNumber, scale: viewport.scale, canvas, background, cancel: vi.fn(), finish });
         if (!page.waits) finish(!page.fails);
         return { promise, cancel: (drawings.at(-1) as FakeDrawing).cancel };
       },

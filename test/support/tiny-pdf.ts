@@ -1,5 +1,5 @@
 // Small PDF files written object by object, for the PDF reader's tests: pages of Helvetica text
-// lines and of one picture each, of a chosen size and pixel format.
+// lines and of pictures, of a chosen size and pixel format, drawn by the page or inside a form.
 import { deflateSync } from 'node:zlib';
 
 export interface TinyPicture {
@@ -10,6 +10,8 @@ export interface TinyPicture {
   jpx?: Uint8Array;
   /** The value of every pixel: a grey level, or 0/1 for bits; 128 unless told. */
   fill?: number;
+  /** Drawn inside a form whose matrix is this, rather than by the page itself. */
+  form?: [a: number, b: number, c: number, d: number, e: number, f: number];
 }
 
 export interface TinyPage {
@@ -59,8 +61,19 @@ export function tinyPdf(pages: readonly TinyPage[]): Uint8Array {
         data,
         '\nendstream',
       );
-      xobjects.push(`/Im${i} ${id} 0 R`);
-      content += `q 300 0 0 300 ${20 + 10 * i} 20 cm /Im${i} Do Q\n`;
+      const paint = `q 300 0 0 300 ${20 + 10 * i} 20 cm /Im${i} Do Q\n`;
+      if (p.form) {
+        const form = add(
+          `<< /Type /XObject /Subtype /Form /BBox [0 0 612 792] /Matrix [${p.form.join(' ')}] /Resources << /XObject << /Im${i} ${id} 0 R >> >> /Length ${paint.length} >>\nstream\n`,
+          paint,
+          '\nendstream',
+        );
+        xobjects.push(`/Fm${i} ${form} 0 R`);
+        content += `q /Fm${i} Do Q\n`;
+      } else {
+        xobjects.push(`/Im${i} ${id} 0 R`);
+        content += paint;
+      }
     });
     for (const [x, y, text] of page.cells ?? []) content += `BT /F1 12 Tf ${x} ${y} Td (${escapeText(text)}) Tj ET\n`;
     (page.lines ?? []).forEach((line, i) => {

@@ -282,4 +282,23 @@ describe('InvoicePageViewer: the sheet when the page cannot be shown', () => {
       ['data:image/jpeg;base64,/9j/BBBB', '10%', '5%', '20%', '10%'],
     ]);
   });
+
+  it.each([
+    ['with pictures, see-through over them', [{ x0: 0, y0: 0, x1: 1, y1: 0.2, jpeg: '/9j/CCCC' }], 'rgba(0, 0, 0, 0)'],
+    ['without pictures, on its own paper', undefined, undefined],
+  ])('draws a PDF page %s, so that what it paints over a picture stays in view', async (_, pictures, background) => {
+    stubBoxWidths(400);
+    const pdf = fakePdfDocument([{ width: 612, height: 792 }]);
+    reader.getDocument.mockImplementation(() => ({ promise: Promise.resolve(pdf.document) }));
+    const shown = page(0, { render: 'pdf', previewJpeg: null, source: 'pdf-text', pictures });
+    const { container } = view({ pages: [shown], pdfBytes: new Uint8Array([0x25, 0x50]) });
+    await waitFor(() => expect(container.querySelector('canvas')).not.toBeNull());
+    expect(pdf.drawings.map((d) => d.background)).toEqual([background]);
+    // Laid in order, the drawing comes after the pictures and stands above them.
+    const drawing = container.querySelector('.iv-pdf-page') as Element;
+    const laid = [...container.querySelectorAll('.iv-view-picture')];
+    expect(laid.map((img) => img.compareDocumentPosition(drawing) & Node.DOCUMENT_POSITION_FOLLOWING)).toEqual(
+      (pictures ?? []).map(() => Node.DOCUMENT_POSITION_FOLLOWING),
+    );
+  });
 });

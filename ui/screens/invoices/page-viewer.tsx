@@ -91,11 +91,13 @@ export function InvoicePageViewer({ pages, pdfBytes, lines, excluded, selected, 
       <img className="iv-view-image" src={`data:image/jpeg;base64,${page.previewJpeg}`} alt="" draggable={false} />
     );
   } else if (page.render === 'pdf' && pdfBytes !== null && !failed) {
+    const pictures = page.pictures ?? [];
     sheet = (
       <>
-        <PdfPageImage key={page.index} bytes={pdfBytes} pageIndex={page.index} onFail={() => setFailed(true)} />
-        {/* The pictures the service decoded for this page (JPEG 2000), where they stand on it. */}
-        {(page.pictures ?? []).map((picture, n) => (
+        {/* The pictures the service decoded for this page (JPEG 2000), where they stand on it, under
+            the page drawn see-through: the page's reader leaves their place blank, and what it
+            paints over them (the text over a letterhead) stays in view. */}
+        {pictures.map((picture, n) => (
           <img
             // biome-ignore lint/suspicious/noArrayIndexKey: a page's pictures never change order
             key={n}
@@ -111,6 +113,13 @@ export function InvoicePageViewer({ pages, pdfBytes, lines, excluded, selected, 
             }}
           />
         ))}
+        <PdfPageImage
+          key={page.index}
+          bytes={pdfBytes}
+          pageIndex={page.index}
+          onFail={() => setFailed(true)}
+          seeThrough={pictures.length > 0}
+        />
       </>
     );
   } else {

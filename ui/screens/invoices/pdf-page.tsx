@@ -67,9 +67,14 @@ export interface PdfPageImageProps {
   pageIndex: number;
   /** Called once when this page could not be drawn. */
   onFail: () => void;
+  /** Drawn without paper of its own, so that what lies under it shows where the page paints nothing. */
+  seeThrough?: boolean;
 }
 
-export function PdfPageImage({ bytes, pageIndex, onFail }: PdfPageImageProps) {
+// The background of a page drawn see-through: fully transparent.
+const NO_PAPER = 'rgba(0, 0, 0, 0)';
+
+export function PdfPageImage({ bytes, pageIndex, onFail, seeThrough = false }: PdfPageImageProps) {
   const boxRef = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
   const failRef = useRef(onFail);
@@ -104,7 +109,7 @@ export function PdfPageImage({ bytes, pageIndex, onFail }: PdfPageImageProps) {
       const canvas = document.createElement('canvas');
       canvas.width = Math.round(viewport.width);
       canvas.height = Math.round(viewport.height);
-      task = page.render({ canvas, viewport });
+      task = page.render(seeThrough ? { canvas, viewport, background: NO_PAPER } : { canvas, viewport });
       await task.promise;
       if (!abandoned) box.replaceChildren(canvas);
     };
@@ -115,7 +120,7 @@ export function PdfPageImage({ bytes, pageIndex, onFail }: PdfPageImageProps) {
       abandoned = true;
       task?.cancel();
     };
-  }, [bytes, pageIndex, width]);
+  }, [bytes, pageIndex, width, seeThrough]);
 
   return <div ref={boxRef} className="iv-pdf-page" />;
 }
