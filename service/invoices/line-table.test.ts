@@ -457,6 +457,8 @@ describe('parseTable finds the roles of the numbers again when the header\u2019s
       ['Clavier', '5', 107100, 535500, [], null],
     ]);
     expect(table?.layout.columns.map((c) => c.kind)).not.toContain('unit');
+    // The prices read are those of "P.U.TTC": they include the tax, whatever "P.U.HT" said.
+    expect(table?.band.priceTtc).toBe(true);
   });
 
   it('keeps the header\u2019s roles when they add up on most rows', () => {

@@ -756,7 +756,14 @@ export function parseTable(
     const cy = (w.y0 + w.y1) / 2;
     return cy > yBottom && cy < yEnd && !RULE_WORD.test(w.text) && !repeated.has(w);
   });
-  const columns = refindRoles(fieldColumns(body, band.columns, H, hint), body);
+  const fielded = fieldColumns(body, band.columns, H, hint);
+  const columns = refindRoles(fielded, body);
+  if (columns.some((c, i) => c.kind !== fielded[i]?.kind)) {
+    // The prices are read from other columns than the header named: whether they include tax is
+    // what those columns' own headers say ("P.U.TTC" found again as the price, beside a "P.U.HT"
+    // whose numbers make no amount), not what the header's first price column said.
+    band = { ...band, priceTtc: ttcOf(columns, 'price'), totalTtc: ttcOf(columns, 'total') };
+  }
   const bnds = bounds(columns);
   const numericHeaders = band.columns.filter((c) => isNumericHeader(c.kind));
   const kindOf = new Map<ScanWord, ColumnKind>();
