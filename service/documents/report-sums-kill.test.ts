@@ -184,7 +184,7 @@ describe('a start killed while it writes the sums of an older shop', () => {
       // Nothing of the interrupted migration is left: neither its tables nor its version.
       expect(db.prepare("SELECT name FROM sqlite_schema WHERE name LIKE 'report_%'").pluck().all()).toEqual([]);
       expect(db.prepare('SELECT COUNT(*) FROM schema_migrations WHERE version = ?').pluck().get(SUMS_VERSION)).toBe(0);
-      expect(migrate(db).applied).toEqual([SUMS_VERSION]);
+      expect(migrate(db).applied).toEqual(MIGRATIONS.filter((m) => m.version >= SUMS_VERSION).map((m) => m.version));
       expect(reportSumsDifferences(db)).toEqual([]);
       expect(db.prepare('SELECT SUM(docs), SUM(credit_ttc) FROM report_day_docs').raw().get()).toEqual([
         29_250,
