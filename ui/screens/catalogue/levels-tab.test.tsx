@@ -220,7 +220,9 @@ describe('the movements', () => {
     expect(screen.getByText('Câble USB')).toBeTruthy();
     await userEvent.click(screen.getByRole('radio', { name: 'Levels' }));
     await userEvent.clear(screen.getByRole('textbox', { name: /^Search a product/ }));
-    await userEvent.click(within(rowOf('Piles')).getByRole('button', { name: 'History' }));
+    // The levels come back for the cleared search once the typing has paused.
+    const piles = await waitFor(() => rowOf('Piles'));
+    await userEvent.click(within(piles).getByRole('button', { name: 'History' }));
     await waitFor(() => expect(bridge.calls('stock.movements').at(-1)).toEqual({ productId: 2, limit: 200 }));
     const history = within(screen.getByRole('dialog', { name: 'History — Piles' }));
     expect(await history.findByText('-2')).toBeTruthy();
