@@ -27,6 +27,7 @@ export async function buildAll({ quiet = false } = {}) {
       'catalogue-reads': join(root, 'service/catalogue/catalogue-reads.ts'),
       'digital-reads': join(root, 'service/digital/digital-reads.ts'),
       'sales-reads': join(root, 'service/sales/sales-reads.ts'),
+      'review-reads': join(root, 'service/invoices/review-reads.ts'),
       'safety-worker': join(root, 'service/safety/safety-worker.ts'),
       'payload-hash-thread': join(root, 'service/safety/payload-hash-thread.ts'),
       // A scan's worker thread, and the script its recognition engine starts its threads from.

@@ -31,7 +31,7 @@ import { documentPdf, ProfileError, type RenderDocOptions, renderDoc } from '../
 import { cancelWithCreditNote, duplicateDocument } from './actions';
 import { integrityReport } from './integrity';
 import { reportLanguage } from './report-dispatch';
-import { reportToCsv, reportToPdf } from './report-export';
+import { reportToPdf } from './report-export';
 import { readReport, readReportText } from './report-reads';
 import { range } from './report-scope';
 
@@ -181,14 +181,14 @@ export function buildDocsHandlers({ ctx, need }: HandlerDeps) {
       if (arg.kind !== 'csv' && arg.kind !== 'pdf') throw new DocsError('invalid', 'The export kind is csv or pdf.');
       const lang = reportLanguage(ctx, arg.lang);
       const filters = reportFilters(arg.filters);
-      const result = await readReport(ctx, 'reports.run', { key, filters, lang });
       // The file is named after the filters' period whatever the report, so an as-of report takes this month.
       const { from, to } = range(ctx, filters);
       if (arg.kind === 'csv') {
-        const csv = reportToCsv(result);
+        const csv = await readReport(ctx, 'reports.csv', { key, filters, lang });
         const path = await saveFile(exportFileName(key, from, to, 'csv'), csv, [{ name: 'CSV', extensions: ['csv'] }]);
         return path === null ? CANCELLED : { ok: true, path };
       }
+      const result = await readReport(ctx, 'reports.run', { key, filters, lang });
       const shopName = getSetting<unknown>(ctx, 'shop.name');
       const pdf = await reportToPdf(result, lang, {
         shop: typeof shopName === 'string' && shopName.trim() !== '' ? shopName : 'Tillora',

@@ -1,5 +1,8 @@
 // The reports run on the reader thread: the same answers as on the main thread, and a till that
 // keeps answering while a long report is read.
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { REPORT_KEYS, type ReportFilters } from '../../shared/reports';
 import { isWireText, wireValue } from '../../shared/wire';
@@ -8,17 +11,23 @@ import { newFileTestContext, type TestContext } from '../../test/support/context
 import { addCustomer, addDocument } from '../../test/support/ledger';
 import { addCategory, addProduct, stock } from '../../test/support/stock-fixture';
 import { createUser, readerRunning, setSetting } from '../core';
-import { runReport } from './report-dispatch';
+import { setSaveChooser } from '../platform/save-dialog';
+import { reportToCsv } from './report-csv';
+import { reportLanguage, runReport } from './report-dispatch';
 import { readReport, reads } from './report-reads';
 
 // Mid-March 2025: the fixtures' documents fall in the current month, which every report shows by default.
 const MID_MARCH = new Date(2025, 2, 15, 16, 0, 0).getTime();
 
 let open: (TestContext & { close(): void })[] = [];
+let folders: string[] = [];
 afterEach(() => {
   vi.restoreAllMocks();
+  setSaveChooser(null);
   for (const ctx of open) ctx.close();
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
   open = [];
+  folders = [];
 });
 
 function fileShop() {
@@ -176,5 +185,88 @@ describe('a long report through the bridge', () => {
     await Promise.all([report, sale]);
     expect(order).toEqual(['checkout', 'report']);
     expect(readerRunning(ctx)).toBe(true);
+  });
+});
+
+describe('a CSV export through the bridge', () => {
+  async function signedIn(ctx: TestContext) {
+    const manager = createUser(ctx, { name: 'Karim', username: 'karim', role: 'manager', pin: '7410' });
+    const bridge = newTestBridge(ctx);
+    const call = async (op: string, arg?: unknown) => {
+      const answer = await bridge.handle(op, arg === undefined ? [] : [arg]);
+      if (!answer.ok) throw new Error(`${op}: ${answer.error.code} ${answer.error.message}`);
+      return answer.value;
+    };
+    await call('auth.loginPin', { userId: manager, pin: '7410' });
+    return call;
+  }
+
+  function exportFolder() {
+    const folder = mkdtempSync(join(tmpdir(), 'tillora-report-csv-'));
+    folders.push(folder);
+    return folder;
+  }
+
+  it('writes the very bytes the main thread would, the text made on the reader thread', async () => {
+    const ctx = fileShop();
+    seedShop(ctx);
+    // Names that the file must quote or guard, in both scripts.
+    const names = ['Câble "HDMI"; 2 m', '=SOMME(A1)', 'هاتف ذكي', 'Ligne\r\nsuivante'];
+    ctx.db.transaction(() => {
+      names.forEach((name, i) => {
+        const product = addProduct(ctx, { name, costCents: 700 + i, priceCents: 1_990 });
+        const ticket = addDocument(ctx, {
+          type: 'ticket',
+          status: 'draft',
+          issuedAt: '2025-03-08 10:00:00',
+          lines: [{ rateBps: 1900, htCents: 1_672 + i, taxCents: 318 }],
+        });
+        ctx.db.prepare('UPDATE document_lines SET product_id = ? WHERE document_id = ?').run(product, ticket);
+        ctx.db.prepare("UPDATE documents SET status = 'final', finalised_at = issued_at WHERE id = ?").run(ticket);
+      });
+    })();
+    const call = await signedIn(ctx);
+    const folder = exportFolder();
+    setSaveChooser(async (name) => join(folder, name));
+    const here = vi.spyOn(reads, 'reports.csv');
+    for (const key of ['sales_by_product', 'margin_product', 'tva_g50']) {
+      for (const [name, filters, lang] of RUNS) {
+        const saved = (await call('reports.export', { key, filters, lang, kind: 'csv' })) as { path: string };
+        const main = Buffer.from(reportToCsv(runReport(ctx, key, filters, reportLanguage(ctx, lang))), 'utf8');
+        expect(readFileSync(saved.path).equals(main), `${key}, ${name}`).toBe(true);
+      }
+    }
+    const byProduct = reportToCsv(runReport(ctx, 'sales_by_product', {}, 'fr'));
+    for (const written of ['"Câble ""HDMI""; 2 m"', 'هاتف ذكي', '"Ligne\r\nsuivante"']) {
+      expect(byProduct).toContain(written);
+    }
+    expect(here).not.toHaveBeenCalled();
+    expect(readdirSync(folder).filter((file) => file.includes('.tmp'))).toEqual([]);
+  });
+
+  it('leaves the till answering while the file is written: a checkout sent then answers first', async () => {
+    const ctx = fileShop();
+    const call = await signedIn(ctx);
+    await call('cash.open', { openingFloatCents: 0 });
+    const item = addProduct(ctx, { priceCents: 5_000, costCents: 2_000 });
+    stock(ctx, item, '10');
+    const folder = exportFolder();
+    const order: string[] = [];
+    let sale: Promise<unknown> = Promise.resolve();
+    // The till's checkout comes a moment after the place is chosen, as a request of its own would.
+    setSaveChooser(async (name) => {
+      sale = new Promise((resolve) => setTimeout(resolve, 0))
+        .then(() =>
+          call('sales.checkout', {
+            lines: [{ productId: item, qty: '1' }],
+            payments: [{ method: 'cash', amountCents: 5_000 }],
+          }),
+        )
+        .then(() => order.push('checkout'));
+      return join(folder, name);
+    });
+    await call('reports.export', { key: 'sales_by_day', filters: {}, kind: 'csv' }).then(() => order.push('export'));
+    await sale;
+    expect(order).toEqual(['checkout', 'export']);
   });
 });

@@ -1,8 +1,10 @@
 // The reports' runs as the reader thread answers them: a year of sales takes seconds to add up, so
-// the report engine's reads run beside the till rather than on its thread. Rights are checked and
-// the export's file is written by the caller, on the main thread.
+// the report engine's reads run beside the till rather than on its thread, and so does the writing
+// of a CSV export's text, as long as the catalogue for a year by product. Rights are checked and
+// the export's file is saved by the caller, on the main thread.
 import type { ReportFilters, ReportResult } from '../../shared/reports';
 import { readsOnThread, type ServiceContext, textReadsOnThread } from '../core';
+import { reportToCsv } from './report-csv';
 import { runReport } from './report-dispatch';
 
 export interface ReportRun {
@@ -15,6 +17,9 @@ export interface ReportRun {
 export const reads = {
   'reports.run': (ctx: ServiceContext, { key, filters, lang }: ReportRun): ReportResult =>
     runReport(ctx, key, filters, lang),
+  /** The CSV file's bytes: they cross to the main thread as one block rather than as the report's rows. */
+  'reports.csv': (ctx: ServiceContext, { key, filters, lang }: ReportRun): Uint8Array =>
+    new TextEncoder().encode(reportToCsv(runReport(ctx, key, filters, lang))),
 };
 
 /** A report's run, on the reader thread where there is one: the same answer as `runReport`. */

@@ -12,9 +12,10 @@ import { addScanRow, invoiceLine, parsedInvoice, scanResult } from '../../test/s
 import { addProduct, levelOf } from '../../test/support/stock-fixture';
 import { testTessdata } from '../../test/support/tessdata';
 import { createUser, getSetting, loadOrCreateKeyFile, SNAPSHOT_SOON } from '../core';
-import { type InvoiceParts, type ScanRunner, takesReparse } from './invoice-handlers';
+import type { InvoiceParts, ScanRunner } from './invoice-handlers';
 import { invoiceDirFor } from './originals';
 import { shopIdentityFrom } from './own-identity';
+import { takesReparse } from './review-reads';
 import { ScanError } from './scan-errors';
 import { ScanCancelled, ScanFailed } from './scan-failures';
 import type { ScanResult } from './scan-result';

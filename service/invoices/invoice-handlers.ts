@@ -25,14 +25,14 @@ import {
   setSettings,
   statementsFor,
 } from '../core';
-import { commitScan, loadLayoutHint, type ReviewedScan } from './commit';
+import { commitScan, type ReviewedScan } from './commit';
 import type { ScanFile } from './file-bundle';
 import { InvoiceError } from './invoice-error';
-import { type ParsedInvoice, parseInvoice } from './invoice-parse';
-import { loadLearned, loadProductIndex, matchLine } from './matching';
+import type { ParsedInvoice } from './invoice-parse';
 import { readOriginal } from './originals';
 import { createPendingStore, type PendingStore } from './pending-scans';
-import { buildReview, findDuplicates, type ScanReview } from './review';
+import { findDuplicates, type ScanReview } from './review';
+import { readReview, type reviewScan } from './review-reads';
 import { ScanError } from './scan-errors';
 import { ScanCancelled, ScanFailed } from './scan-failures';
 import type { ScanResult } from './scan-result';
@@ -95,6 +95,21 @@ function pendingOf(ctx: ServiceContext): Pending {
   return store;
 }
 
+/**
+ * The scans whose lines are being matched, and whether each was cancelled meanwhile; by context
+ * for the same reason as the store.
+ */
+const matching = new WeakMap<ServiceContext, Map<string, { cancelled: boolean }>>();
+
+function matchingOf(ctx: ServiceContext): Map<string, { cancelled: boolean }> {
+  let scans = matching.get(ctx);
+  if (scans === undefined) {
+    scans = new Map();
+    matching.set(ctx, scans);
+  }
+  return scans;
+}
+
 function invoiceError(raised: unknown): AppError | undefined {
   if (raised instanceof InvoiceError) {
     if (raised.code !== 'duplicate_invoice') return new AppError(raised.code, raised.message);
@@ -106,11 +121,6 @@ function invoiceError(raised: unknown): AppError | undefined {
     return new AppError(`scan_${raised.code}`, raised.message);
   }
   return undefined;
-}
-
-/** A re-parse with the supplier's layout is taken when it loses no line and is surer. */
-export function takesReparse(first: ParsedInvoice, again: ParsedInvoice): boolean {
-  return again.lines.length >= first.lines.length && again.confidence > first.confidence;
 }
 
 function byteLength(data: unknown): number {
@@ -154,6 +164,7 @@ function percentSetting(ctx: ServiceContext, key: string, absent: number): numbe
 export function buildInvoiceHandlers(deps: InvoiceHandlerDeps) {
   const { ctx, need, fail, runner, dir, emit, own } = deps;
   const pending = pendingOf(ctx);
+  const inMatching = matchingOf(ctx);
 
   async function scan(req: ScanRequest): Promise<ScanReview> {
     need('purchases.manage');
@@ -174,18 +185,19 @@ export function buildInvoiceHandlers(deps: InvoiceHandlerDeps) {
       (stage, pct, page, pages) => emit({ scanId, stage: stage as ScanProgressEvent['stage'], pct, page, pages }),
       identity,
     );
-    // From here to the answer nothing waits, so a cancel cannot come between the steps.
+    // The lines are matched against the whole catalogue on the reader thread; a cancel sent
+    // meanwhile ends the scan there, its review never kept.
+    const state = { cancelled: false };
+    inMatching.set(scanId, state);
     emit({ scanId, stage: 'match', pct: 0 });
     const fileName = (files[0] as ScanFile).name;
-    let reviewed = buildReview(ctx, { scanId, fileName, out });
-    const hint = loadLayoutHint(ctx, reviewed.review.supplier.supplierId);
-    if (hint) {
-      const reduced = { kinds: hint.kinds, pricesIncludeTax: hint.pricesIncludeTax, tvaRateBps: hint.tvaRateBps };
-      const again = parseInvoice(out.pages, { own: identity, hint: reduced });
-      if (takesReparse(reviewed.invoice, again)) {
-        reviewed = buildReview(ctx, { scanId, fileName, out, invoice: again });
-      }
+    let reviewed: Awaited<ReturnType<typeof reviewScan>>;
+    try {
+      reviewed = await readReview(ctx, 'invoice.review', { scanId, fileName, out, own: identity });
+    } finally {
+      if (inMatching.get(scanId) === state) inMatching.delete(scanId);
     }
+    if (state.cancelled) throw new ScanCancelled();
     pending.putPending({ scanId, files, review: reviewed.review, invoice: reviewed.invoice });
     emit({ scanId, stage: 'match', pct: 1 });
     return reviewed.review;
@@ -211,7 +223,10 @@ export function buildInvoiceHandlers(deps: InvoiceHandlerDeps) {
         const id = asText(scanId);
         const stopped = runner.cancel(id);
         pending.dropPending(id);
-        return stopped;
+        const matched = inMatching.get(id);
+        if (matched === undefined) return stopped;
+        matched.cancelled = true;
+        return true;
       },
       'invoice.duplicates': (query: DuplicateQuery) => {
         need('purchases.manage');
@@ -221,16 +236,11 @@ export function buildInvoiceHandlers(deps: InvoiceHandlerDeps) {
         need('purchases.manage');
         const arg = asRecord(req);
         const supplierId = arg.supplierId === undefined || arg.supplierId === null ? null : asId(arg.supplierId);
-        const lines = (Array.isArray(arg.lines) ? arg.lines : []).slice(0, MAX_REMATCH_LINES);
-        const index = loadProductIndex(ctx);
-        const learned = loadLearned(ctx, supplierId);
-        return lines.map((line) => {
+        const lines = (Array.isArray(arg.lines) ? arg.lines : []).slice(0, MAX_REMATCH_LINES).map((line) => {
           const { ref, designation } = asRecord(line);
-          return matchLine(index, learned, {
-            ref: ref === undefined || ref === null ? null : asText(ref),
-            designation: asText(designation),
-          });
+          return { ref: ref === undefined || ref === null ? null : asText(ref), designation: asText(designation) };
         });
+        return readReview(ctx, 'invoice.rematch', { supplierId, lines });
       },
       'invoice.commit': commit,
       'invoice.original': (documentId: number) => {

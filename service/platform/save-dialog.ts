@@ -15,7 +15,7 @@ import {
   SAVE_DIALOG_EVENT,
   type SaveDialogRequest,
 } from '../../shared/save-dialog';
-import { writeFileAtomic } from '../core/db/durable-files';
+import { writeFileAtomicAsync } from '../core/db/durable-files';
 import { destinationFolderRefusal, PathRefused, saveTargetRefusal } from './chosen-paths';
 import type { PushMessage } from './http-server';
 
@@ -45,13 +45,13 @@ export async function saveFile(
   data: string | Uint8Array,
   filters: FileFilter[],
 ): Promise<string | null> {
-  const content = typeof data === 'string' ? data : Uint8Array.from(data);
+  const content = typeof data === 'string' ? data : new Uint8Array(data);
   const path = await chooser(defaultName, filters);
   if (path === null || path === '') return null;
   // Whoever answered (the page, the environment), the place is judged here, just before the write.
   const refusal = saveTargetRefusal(path);
   if (refusal !== null) throw new PathRefused(refusal);
-  writeFileAtomic(path, content);
+  await writeFileAtomicAsync(path, content);
   return path;
 }
 

@@ -11,6 +11,7 @@ import {
   tmpNameFor,
   tryWriteFileAtomic,
   writeFileAtomic,
+  writeFileAtomicAsync,
   writeFileOnce,
 } from './durable-files';
 
@@ -180,6 +181,44 @@ describe('writeFileAtomic', () => {
   it('sets no mode afterwards when none was asked', () => {
     writeFileAtomic(join(dir, 'plain'), 'x');
     expect(watched.chmodSync).not.toHaveBeenCalled();
+  });
+});
+
+describe('writeFileAtomicAsync', () => {
+  it.each([
+    ['a text, as UTF-8', 'dinar algérien ﺩﺝ', Buffer.from('dinar algérien ﺩﺝ', 'utf8')],
+    ['bytes', new Uint8Array([0, 255, 10, 13]), Buffer.from([0, 255, 10, 13])],
+    ['empty content', '', Buffer.alloc(0)],
+    ['a file of many blocks', 'x;"é"\r\n'.repeat(100_000), Buffer.from('x;"é"\r\n'.repeat(100_000), 'utf8')],
+  ])('writes %s as the synchronous write does, leaving no temporary file', async (_what, content, expected) => {
+    const target = join(dir, 'file.bin');
+    await writeFileAtomicAsync(target, content);
+    expect(readFileSync(target).equals(expected)).toBe(true);
+    writeFileAtomic(join(dir, 'same.bin'), content);
+    expect(readFileSync(join(dir, 'same.bin')).equals(readFileSync(target))).toBe(true);
+    expect(leftovers(dir)).toEqual([]);
+  });
+
+  it('replaces an existing target, creates missing folders and sets the mode asked', async () => {
+    const target = join(dir, 'a', 'b', 'export.csv');
+    await writeFileAtomicAsync(target, 'old');
+    await writeFileAtomicAsync(target, 'new', { mode: 0o600 });
+    expect(readFileSync(target, 'utf8')).toBe('new');
+    expect(statSync(target).mode & 0o777).toBe(0o600);
+    expect(leftovers(join(dir, 'a', 'b'))).toEqual([]);
+  });
+
+  it('reports a failed write and leaves what was there, without a temporary file', async () => {
+    const blocker = join(dir, 'plain-file');
+    writeFileSync(blocker, 'x');
+    await expect(writeFileAtomicAsync(join(blocker, 'inside', 'state.json'), 'x')).rejects.toThrow();
+    // A folder where the file should go: the rename fails once the content is written and flushed.
+    const taken = join(dir, 'taken');
+    actualFs.mkdirSync(taken);
+    writeFileSync(join(taken, 'kept.txt'), 'kept');
+    await expect(writeFileAtomicAsync(taken, 'new content')).rejects.toThrow();
+    expect(readFileSync(join(taken, 'kept.txt'), 'utf8')).toBe('kept');
+    expect(leftovers(dir)).toEqual([]);
   });
 });
 

@@ -1,7 +1,8 @@
 // Writes that survive a power cut: a file is wholly the old content or wholly the new one, and a
 // file reported written is still there after a restart. A temporary file beside the target is
 // written, flushed and renamed over it, then the folder is flushed so the rename is on the disk.
-// All calls are synchronous; the job host's worker threads use them as much as the main thread.
+// The calls are synchronous, but for one that leaves a long file's writes and flushes to the
+// system's own threads; the job host's worker threads use them as much as the main thread.
 import { randomBytes } from 'node:crypto';
 import {
   chmodSync,
@@ -16,6 +17,7 @@ import {
   rmSync,
   writeSync,
 } from 'node:fs';
+import { chmod, mkdir, open, rename } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 
 export interface WriteOptions {
@@ -207,4 +209,47 @@ export function sweepTmp(dir: string, maxAgeMs: number = DEFAULT_SWEEP_AGE_MS, n
     const stat = lstatSync(path);
     return !stat.isDirectory() && now - stat.mtimeMs >= maxAgeMs;
   });
+}
+
+/**
+ * As `writeFileAtomic`, with the same steps in the same order, for a long file written on the
+ * service's main thread: the writes and flushes run on the system's own threads while this one
+ * answers other calls, so a till's sale never waits for a disk busy flushing an export.
+ */
+export async function writeFileAtomicAsync(
+  file: string,
+  data: string | Uint8Array,
+  options: WriteOptions = {},
+): Promise<void> {
+  const dir = dirname(file);
+  await mkdir(dir, { recursive: true });
+  const tmp = tmpNameFor(file);
+  try {
+    const handle = await open(tmp, 'w', options.mode ?? DEFAULT_MODE);
+    try {
+      await handle.writeFile(bytesOf(data));
+      await handle.sync();
+    } catch (error) {
+      await handle.close().catch(() => undefined);
+      throw error;
+    }
+    await handle.close();
+    await rename(tmp, file);
+  } catch (error) {
+    removeQuietly(tmp);
+    throw error;
+  }
+  if (options.mode !== undefined) {
+    // The creation mask may have taken bits off at open; the target gets exactly the mode asked.
+    await chmod(file, options.mode).catch(() => undefined);
+  }
+  await fsyncDirAsync(dir);
+}
+
+/** As `fsyncDir`, on the system's own threads; errors are ignored for the same reason. */
+async function fsyncDirAsync(dir: string): Promise<void> {
+  const handle = await open(dir, 'r').catch(() => null);
+  if (handle === null) return;
+  await handle.sync().catch(() => undefined);
+  await handle.close().catch(() => undefined);
 }
