@@ -13,7 +13,7 @@ import { invoiceScanText } from '../shared/texts/invoice-scan';
 import { ARABIC_TABLE_TOTALS_INVOICE as INVOICE } from '../test/support/invoice-pdfs';
 import { tinyPdf } from '../test/support/tiny-pdf';
 import { closeService, completeSetup, openService, type ServiceWindow, valueOn } from './new-shop';
-import { type Looks, stepShots } from './screen-steps';
+import { dropFiles, type Looks, stepShots } from './screen-steps';
 import { ROOT } from './service-process';
 
 const SCREENSHOTS = join(ROOT, 'out', 'e2e-screenshots');
@@ -81,28 +81,12 @@ afterAll(async () => {
 
 const dialog = () => page.getByRole('dialog', { name: iv('iv.scan.title') });
 
-/** Drops the file on the element as the window hands a drop from the desktop. */
-async function dropFile(selector: string, path: string, name: string, mime: string) {
-  const data = readFileSync(path).toString('base64');
-  const transfer = await page.evaluateHandle(
-    ([b64, fileName, type]) => {
-      const dt = new DataTransfer();
-      dt.items.add(new File([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], fileName, { type }));
-      return dt;
-    },
-    [data, name, mime] as const,
-  );
-  await page.dispatchEvent(selector, 'dragenter', { dataTransfer: transfer });
-  await page.dispatchEvent(selector, 'dragover', { dataTransfer: transfer });
-  await page.dispatchEvent(selector, 'drop', { dataTransfer: transfer });
-}
-
 describe('scanning a supplier invoice with Arabic product names', () => {
   it('reviews every printed line, matched to its product by name, and no totals row', async () => {
     await page.locator('.tile', { hasText: 'Stock' }).first().click();
     await page.locator('.st-tabbar').waitFor();
     await page.getByRole('tab', { name: /Réceptions/ }).click();
-    await dropFile('.st-receipts', pdfPath, 'facture-nour.pdf', 'application/pdf');
+    await dropFiles(page, '.st-receipts', [{ path: pdfPath, name: 'facture-nour.pdf', mime: 'application/pdf' }]);
     const review = dialog().locator('.iv-review');
     await review.waitFor({ timeout: 60_000 });
     await expect
@@ -155,7 +139,7 @@ describe('scanning a supplier invoice with Arabic product names', () => {
     ];
     const path = join(mkdtempSync(join(tmpdir(), 'invoice-scan-jpx-e2e-')), 'facture-cachet.pdf');
     writeFileSync(path, tinyPdf([{ cells, pictures: [{ w: 120, h: 80, format: 'jpx', jpx: stamp }] }]));
-    await dropFile('.st-receipts', path, 'facture-cachet.pdf', 'application/pdf');
+    await dropFiles(page, '.st-receipts', [{ path, name: 'facture-cachet.pdf', mime: 'application/pdf' }]);
     const review = dialog().locator('.iv-review');
     await review.waitFor({ timeout: 60_000 });
     // The page is drawn by the screen's reader, see-through over the stamp shown where it stands.

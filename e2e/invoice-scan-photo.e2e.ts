@@ -4,7 +4,7 @@
 // shows the eight lines each linked to its product, and Ctrl+Enter creates the receipt, which
 // moves each product's stock by the quantity printed. Screenshots of the review and of the
 // receipt in French and Arabic at 1366 × 768; no text reads poorly or shows a raw key.
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -14,7 +14,7 @@ import type { StockLevelRow } from '../shared/operations/catalogue';
 import { invoiceScanText } from '../shared/texts/invoice-scan';
 import { FRENCH_INVOICE, invoicePhotos } from '../test/support/invoice-photos';
 import { closeService, completeSetup, openService, type ServiceWindow, valueOn } from './new-shop';
-import { type Looks, stepShots } from './screen-steps';
+import { dropFiles, type Looks, stepShots } from './screen-steps';
 import { ROOT } from './service-process';
 
 const SCREENSHOTS = join(ROOT, 'out', 'e2e-screenshots');
@@ -77,20 +77,6 @@ afterAll(async () => {
 
 const dialog = () => page.getByRole('dialog', { name: iv('iv.scan.title') });
 
-/** Drops the photo on the tab as the window hands a drop from the desktop: a drag entering, then the drop. */
-async function dropPhoto(selector: string, path: string) {
-  const data = readFileSync(path).toString('base64');
-  const transfer = await page.evaluateHandle((bytes64) => {
-    const dt = new DataTransfer();
-    const bytes = Uint8Array.from(atob(bytes64), (c) => c.charCodeAt(0));
-    dt.items.add(new File([bytes], 'facture-photo.jpg', { type: 'image/jpeg' }));
-    return dt;
-  }, data);
-  await page.dispatchEvent(selector, 'dragenter', { dataTransfer: transfer });
-  await page.dispatchEvent(selector, 'dragover', { dataTransfer: transfer });
-  await page.dispatchEvent(selector, 'drop', { dataTransfer: transfer });
-}
-
 const levelsOf = async () => {
   const rows = await valueOn<StockLevelRow[]>(page, 'stock.levels');
   return productIds.map((id) => rows.find((row) => row.productId === id)?.qty);
@@ -102,7 +88,7 @@ describe('a tilted phone photo of an invoice', () => {
     await page.locator('.st-tabbar').waitFor();
     await page.getByRole('tab', { name: /Réceptions/ }).click();
     await page.locator('.st-receipts').waitFor();
-    await dropPhoto('.st-receipts', photoPath);
+    await dropFiles(page, '.st-receipts', [{ path: photoPath, name: 'facture-photo.jpg', mime: 'image/jpeg' }]);
     const review = dialog().locator('.iv-review');
     await review.waitFor({ timeout: 120_000 });
     await expect

@@ -17,7 +17,7 @@ import { translate } from '../shared/i18n';
 import type { StockLevelRow } from '../shared/operations/catalogue';
 import { invoiceScanText } from '../shared/texts/invoice-scan';
 import { closeService, completeSetup, openService, type ServiceWindow, switchLanguageOn, valueOn } from './new-shop';
-import { type Looks, stepShots } from './screen-steps';
+import { dropFiles, type Looks, stepShots } from './screen-steps';
 import { ROOT } from './service-process';
 
 const SCREENSHOTS = join(ROOT, 'out', 'e2e-screenshots');
@@ -134,22 +134,6 @@ const drawnOn = (selector: string) =>
     return false;
   }, selector);
 
-/** Drops `files` on the element as the window hands a drop from the desktop: a drag entering, then the drop. */
-async function dropFiles(selector: string, files: { path: string; name: string; mime: string }[]) {
-  const payload = files.map((file) => ({ ...file, data: readFileSync(file.path).toString('base64') }));
-  const transfer = await page.evaluateHandle((each) => {
-    const dt = new DataTransfer();
-    for (const file of each) {
-      const bytes = Uint8Array.from(atob(file.data), (c) => c.charCodeAt(0));
-      dt.items.add(new File([bytes], file.name, { type: file.mime }));
-    }
-    return dt;
-  }, payload);
-  await page.dispatchEvent(selector, 'dragenter', { dataTransfer: transfer });
-  await page.dispatchEvent(selector, 'dragover', { dataTransfer: transfer });
-  await page.dispatchEvent(selector, 'drop', { dataTransfer: transfer });
-}
-
 describe('scanning a supplier invoice', () => {
   let receiptNumber = '';
 
@@ -264,7 +248,7 @@ describe('scanning a supplier invoice', () => {
   it('reads the photo of an invoice dropped on the tab over its picture', async () => {
     // Dropped while the screens speak Arabic: the reading's stages show right to left.
     await switchLanguageOn(page, 'ar');
-    await dropFiles('.st-receipts', [
+    await dropFiles(page, '.st-receipts', [
       { path: join(FIXTURES, 'invoice-photo.jpg'), name: 'facture-photo.jpg', mime: 'image/jpeg' },
     ]);
     const reading = page.getByRole('dialog', { name: invoiceScanText('ar', 'iv.scan.title') });

@@ -81,3 +81,26 @@ export function openedBy(dir: string): string[] {
     return [];
   }
 }
+
+/** A file to drop, as the desktop hands it: its path on disk, its name and its type. */
+export interface DroppedFile {
+  path: string;
+  name: string;
+  mime: string;
+}
+
+/** Drops the files on the element the selector finds, as the window hands a drop from the desktop. */
+export async function dropFiles(page: Page, selector: string, files: readonly DroppedFile[]): Promise<void> {
+  const payload = files.map((file) => ({ ...file, data: readFileSync(file.path).toString('base64') }));
+  const transfer = await page.evaluateHandle((each) => {
+    const dt = new DataTransfer();
+    for (const file of each) {
+      const bytes = Uint8Array.from(atob(file.data), (c) => c.charCodeAt(0));
+      dt.items.add(new File([bytes], file.name, { type: file.mime }));
+    }
+    return dt;
+  }, payload);
+  await page.dispatchEvent(selector, 'dragenter', { dataTransfer: transfer });
+  await page.dispatchEvent(selector, 'dragover', { dataTransfer: transfer });
+  await page.dispatchEvent(selector, 'drop', { dataTransfer: transfer });
+}
