@@ -12,7 +12,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type CloudFake, type CloudTrouble, spawnCloudFake, startCloudFake } from '../../test/fakes/cloud-backup';
 import {
   CLOUD_SOFT_LIMIT,
@@ -490,6 +490,34 @@ describe('failures before or around the exchange', () => {
     const error = await failure(() => new CloudClient(address, who, transport).list());
     expect(error).toMatchObject({ code: 'no_account', status: 0, retryable: false });
     expect(seen).toHaveLength(0);
+  });
+
+  it('closes a streamed copy at once when its request fails before the body is sent', async () => {
+    // Nothing listens on port 9: the request fails while the body's second piece is being read,
+    // and the piece then goes to a request that will never drain.
+    let closed = false;
+    const body = {
+      length: 3 * 1024 * 1024,
+      async *open() {
+        try {
+          yield new Uint8Array(1024);
+          await new Promise((resolve) => setTimeout(resolve, 100));
+          yield new Uint8Array(3 * 1024 * 1024 - 1024);
+        } finally {
+          closed = true;
+        }
+      },
+    };
+    const request = {
+      url: 'http://127.0.0.1:9/backups',
+      method: 'POST' as const,
+      headers: {},
+      body,
+      timeoutMs: 30_000,
+      maxBytes: 1024,
+    };
+    await expect(fetchTransport(request)).rejects.toThrow();
+    await vi.waitFor(() => expect(closed).toBe(true), { timeout: 2_000 });
   });
 
   it('fails network, retryable, when the service hangs past the time limit', async () => {

@@ -253,28 +253,39 @@ async function streamedExchange(
     outgoing.once('response', resolve);
     outgoing.once('error', reject);
   });
+  // Ended with the exchange however it ends: a request that failed (no network, a refused
+  // connection) never drains, and a sending left waiting would keep the copy file open.
+  const ended = new AbortController();
+  const endWithSignal = () => ended.abort(signal.reason);
+  signal.addEventListener('abort', endWithSignal, { once: true });
   const sending = (async () => {
     for await (const piece of body.open()) {
-      if (!outgoing.write(piece)) await once(outgoing, 'drain', { signal });
+      if (outgoing.destroyed || ended.signal.aborted) throw new Error('The request ended before its body was sent.');
+      if (!outgoing.write(piece)) await once(outgoing, 'drain', { signal: ended.signal });
     }
     outgoing.end();
   })();
   // A piece that cannot be read ends the request with that reason; the service never takes a
   // shorter body for the whole one, since its length was told up front.
   sending.catch((error: unknown) => outgoing.destroy(error instanceof Error ? error : new Error(String(error))));
-  const response = await answered;
-  const bytes = await readAnswer(response, request.maxBytes, signal);
-  // An answer before the whole body was sent (a refusal, say) ends the sending with the request.
-  await sending.catch(() => undefined);
-  const headers = response.headers;
-  return {
-    status: response.statusCode ?? 0,
-    header: (name) => {
-      const value = headers[name.toLowerCase()];
-      return value === undefined ? null : Array.isArray(value) ? value.join(', ') : value;
-    },
-    body: bytes,
-  };
+  try {
+    const response = await answered;
+    const bytes = await readAnswer(response, request.maxBytes, signal);
+    // An answer before the whole body was sent (a refusal, say) ends the sending with the request.
+    await sending.catch(() => undefined);
+    const headers = response.headers;
+    return {
+      status: response.statusCode ?? 0,
+      header: (name) => {
+        const value = headers[name.toLowerCase()];
+        return value === undefined ? null : Array.isArray(value) ? value.join(', ') : value;
+      },
+      body: bytes,
+    };
+  } finally {
+    signal.removeEventListener('abort', endWithSignal);
+    ended.abort(new Error('The exchange has ended.'));
+  }
 }
 
 /**
