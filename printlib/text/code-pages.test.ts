@@ -94,6 +94,10 @@ const FALLBACKS: Record<number, string> = {
   339: 'oe',
   338: 'OE',
   8364: 'EUR',
+  // The direction marks and isolates, which print as nothing.
+  ...Object.fromEntries(
+    [0x200e, 0x200f, 0x202a, 0x202b, 0x202c, 0x202d, 0x202e, 0x2066, 0x2067, 0x2068, 0x2069].map((cp) => [cp, '']),
+  ),
 };
 
 const b = (...bytes: number[]) => String.fromCharCode(...bytes);
@@ -188,6 +192,14 @@ describe('encode', () => {
         if (code < 32 || code === 127) expect(code, `byte ${code}`).toBe(10);
       }
       expect(out.split('\n')).toHaveLength(2);
+    },
+  );
+
+  it.each(['cp1256', 'cp858', 'cp437'])(
+    'drops the direction marks a page lacks instead of printing "?" (%s)',
+    (page) => {
+      expect(encode('T \u2066+213661\u2069 \u202Bx\u202C', page)).toBe('T +213661 x');
+      expect(encode('\u2066+213661\u2069', page)).toBe('+213661');
     },
   );
 

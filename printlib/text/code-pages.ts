@@ -28,6 +28,19 @@ export const FALLBACK: Readonly<Record<string, string>> = Object.freeze({
   '\u0153': 'oe',
   '\u0152': 'OE',
   '\u20AC': 'EUR',
+  // Direction marks are no characters to print: a page without them drops them, rather than
+  // printing "?" around a phone number isolated in an Arabic line.
+  '\u200E': '',
+  '\u200F': '',
+  '\u202A': '',
+  '\u202B': '',
+  '\u202C': '',
+  '\u202D': '',
+  '\u202E': '',
+  '\u2066': '',
+  '\u2067': '',
+  '\u2068': '',
+  '\u2069': '',
 });
 
 // The upper halves of the published code pages: the character at index i is the one printed for byte
