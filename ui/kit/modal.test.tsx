@@ -521,6 +521,26 @@ describe('the key a button shows', () => {
     expect(pressed).toEqual(want);
   });
 
+  it('hands Enter on from the button the dialog gave the focus on opening, its close button say', async () => {
+    const user = userEvent.setup();
+    const pressed: string[] = [];
+    render(
+      <Modal
+        title="Question"
+        onClose={() => pressed.push('close')}
+        footer={
+          <button type="button" className="btn" onClick={() => pressed.push('ok')}>
+            OK <KeyHint keyName="Enter" />
+          </button>
+        }
+      />,
+    );
+    await waitFor(() => expect(document.activeElement?.tagName).toBe('BUTTON'));
+    expect(document.activeElement?.textContent).not.toContain('OK');
+    await user.keyboard('{Enter}');
+    expect(pressed).toEqual(['ok']);
+  });
+
   it('hands Enter on after a button pressed by the keyboard, as after a click', async () => {
     const user = userEvent.setup();
     const pressed: string[] = [];

@@ -60,11 +60,11 @@ function fieldValue(field: HTMLElement): string {
   return (field as HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement).value ?? '';
 }
 
-// A button the person moved to without pressing it (by Tab, or the dialog's own first focus) does
-// what it says on Enter: Cancel cancels, "Remove the discount" removes it. So does a button that
-// shows a key of its own (Cancel with Esc), even just pressed. Only a button whose action is already
-// done and that merely kept the focus (a quick cash note, Print) hands Enter on to the button that
-// shows it.
+// A button the person moved to without pressing it (by Tab, say) does what it says on Enter: Cancel
+// cancels, "Remove the discount" removes it. So does a button that shows a key of its own (Cancel
+// with Esc), even just pressed. A button that merely holds the focus the person did not move there
+// (its action already done, as a quick cash note or Print; or the dialog's own first focus, the
+// close button of a dialog without fields) hands Enter on to the button that shows it.
 function keepsOwnEnter(target: Element | null, justPressed: Element | null): boolean {
   const button = target?.closest('button, [role="button"], a[href]') ?? null;
   if (button === null) return false;
@@ -129,7 +129,7 @@ export function useModalFocus(
   });
 
   useEffect(() => {
-    // The button of this dialog pressed last, while it keeps the focus.
+    // The button of this dialog pressed last, or given the focus by the dialog, while it keeps it.
     let justPressed: Element | null = null;
     // The click the dialog gives the button showing a key is no press of the focused button.
     let pressingHinted = false;
@@ -197,6 +197,7 @@ export function useModalFocus(
       if (active && active !== box && box.contains(active)) return;
       const target = initialTarget(box, primaryRef.current);
       if (!target) return;
+      justPressed = target.element;
       target.element.focus({ preventScroll: true });
       if (!target.emptyField && target.element instanceof HTMLInputElement) {
         try {
