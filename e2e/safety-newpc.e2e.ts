@@ -155,7 +155,7 @@ describe('a new computer filled from the cloud copy before its first set-up', ()
       const refused = await b.invoke('safety.newpc.restore', { id: copy.id, passphrase: 'not the passphrase' });
       expect(refused).toEqual({
         ok: true,
-        value: { ok: false, message: 'Wrong passphrase, or the file is damaged.' },
+        value: { ok: false, message: 'Wrong passphrase, or the file is damaged.', code: 'auth_failed' },
       });
       await sleep(1_500);
       expect(computerB.child.exitCode).toBeNull();
