@@ -196,9 +196,9 @@ export function ReceiptsTab() {
     setScan(null);
     list.reload();
     void loadCatalogue();
-    const done = s('iv.commit.done', { number: result.number });
-    const counts = s('iv.commit.done2', { created: result.createdProducts, changes: result.priceChanges });
-    showToast(() => `${done} · ${counts}`, 'success', [
+    const done = () => s('iv.commit.done', { number: result.number });
+    const counts = () => s('iv.commit.done2', { created: result.createdProducts, changes: result.priceChanges });
+    showToast(() => `${done()} · ${counts()}`, 'success', [
       { label: () => s('iv.commit.undo'), run: () => void undoScan(result.receiptId) },
     ]);
     setDetailId(result.receiptId);
