@@ -115,10 +115,15 @@ describe('the restaurant module card', () => {
     await page.getByText('Imprimantes enregistrées.').waitFor();
 
     await page.getByRole('tab', { name: fr('mod.tab'), exact: true }).click();
-    // The bar and the pizza station have no printer of their own: they print where the kitchen does.
+    // The bar and the pizza station have no printer of their own: they print where the kitchen does,
+    // each chip naming that printer.
     await expect
       .poll(stationChips)
-      .toEqual(['kitchen', 'bar', 'pizza'].map((station) => `${fr(`me.st.${station}`)} · ${fr('mod.stations.ready')}`));
+      .toEqual(
+        ['kitchen', 'bar', 'pizza'].map(
+          (station) => `${fr(`me.st.${station}`)} · ${fr('mod.stations.ready')} · ${QUEUE}`,
+        ),
+      );
     await shot('fr-modules-ready');
 
     await setLocale('ar');
@@ -129,7 +134,11 @@ describe('the restaurant module card', () => {
       .waitFor();
     await expect
       .poll(stationChips)
-      .toEqual(['kitchen', 'bar', 'pizza'].map((station) => `${ar(`me.st.${station}`)} · ${ar('mod.stations.ready')}`));
+      .toEqual(
+        ['kitchen', 'bar', 'pizza'].map(
+          (station) => `${ar(`me.st.${station}`)} · ${ar('mod.stations.ready')} · ${QUEUE}`,
+        ),
+      );
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     await shot('ar-modules-ready');
   });
