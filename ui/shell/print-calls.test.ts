@@ -11,6 +11,8 @@ import {
   handlePrintError,
   notePrintTimeout,
   PRINT_UI_TIMEOUT_MS,
+  type PrintOutcome,
+  printFailureText,
   printWithRetry,
   requestDocumentPrint,
 } from './print-calls';
@@ -56,6 +58,20 @@ describe('callPrint', () => {
     ['a thrown text', () => Promise.reject('no paper'), { ok: false, code: 'failed', message: 'no paper' }],
   ])('answers %s without failing', async (_name, start, expected) => {
     await expect(callPrint(start as () => Promise<unknown>)).resolves.toEqual(expected);
+  });
+
+  it('writes a failure again in the language chosen after it', async () => {
+    const refusal = await callPrint(() => Promise.reject(new RequestError('forbidden', 'Permission required.')));
+    vi.useFakeTimers();
+    const timedOut = callPrint(() => new Promise(() => {}));
+    await vi.advanceTimersByTimeAsync(PRINT_UI_TIMEOUT_MS);
+    const texts = [printFailureText(refusal as PrintOutcome), printFailureText((await timedOut) as PrintOutcome)];
+    expect(texts.map((text) => text())).toEqual(['Not allowed.', TIMEOUT_TEXT]);
+    appStore.set({ locale: 'fr' });
+    const french = texts.map((text) => text());
+    expect(french[0]).not.toBe('Not allowed.');
+    expect(french[1]).not.toBe(TIMEOUT_TEXT);
+    expect(french.join(' ')).toMatch(/[éèà]|impression|autoris/i);
   });
 
   it('gives up at the screen time-out, and the late answer changes nothing', async () => {

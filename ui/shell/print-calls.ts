@@ -107,9 +107,13 @@ export interface JournalMatch {
   format?: string;
 }
 
+/**
+ * The failures this side wrote itself, each with how to write it again in the screen's language of
+ * the moment (a toast shown before a change of language then follows it).
+ */
+const wordedHere = new WeakMap<object, ToastText>();
+
 /** Prints the screen gave up on, each with what its journal row looks like and the newest row at that moment. */
-/** The failures this side wrote itself, already in the screen's words. */
-const wordedHere = new WeakSet<object>();
 
 const givenUp = new WeakMap<object, { match: JournalMatch; newest: Promise<number | null> }>();
 
@@ -164,16 +168,15 @@ async function callPrintWithin<T>(
   } catch (error) {
     if (error instanceof UiTimeoutError) {
       const failure: PrintCallFailure = { ok: false, code: 'ui_timeout', message: uiPrintText('pr2.ui.timeout') };
+      wordedHere.set(failure, () => uiPrintText('pr2.ui.timeout'));
       if (awaited) givenUp.set(failure, { match: awaited, newest: newestJournalRow() });
       return failure;
     }
     // A refused request is told in the screen's words for its code, as every other refusal is.
-    const failure: PrintCallFailure = {
-      ok: false,
-      code: 'failed',
-      message: error instanceof RequestError ? failureText(translateNow, error) : messageOf(error),
-    };
-    wordedHere.add(failure);
+    const worded: ToastText =
+      error instanceof RequestError ? () => failureText(translateNow, error) : () => messageOf(error);
+    const failure: PrintCallFailure = { ok: false, code: 'failed', message: worded() };
+    wordedHere.set(failure, worded);
     return failure;
   }
 }
@@ -267,7 +270,8 @@ async function retryAfter(answer: object, again: () => void): Promise<void> {
 export function printFailureText(answer: PrintOutcome): ToastText {
   const { code, message } = answer;
   if (!message) return () => uiPrintText('pr2.ui.timeout');
-  if (wordedHere.has(answer)) return () => message;
+  const worded = wordedHere.get(answer);
+  if (worded) return worded;
   if (code === 'offline' || code === 'failed') return () => uiPrintText(`pr2.ui.${code}`);
   return () => message;
 }
