@@ -131,7 +131,10 @@ describe('the scratch folders earlier versions left in the system temporary fold
     for (const name of [...old, ...kept]) mkdirSync(join(system, name));
     writeFileSync(join(system, 'tillora-bk-a1B2c3', 'snapshot.db'), 'plain copy');
     touch(system, 'tillora-vf-file00', 3_600_000);
+    // Every age is set, not left to the clock: a folder made this millisecond can carry a time a
+    // fraction of a millisecond after Date.now(), which would make "ten minutes old" miss by a hair.
     const now = Date.now() + 600_000;
+    for (const name of old) utimesSync(join(system, name), new Date(now - 600_500), new Date(now - 600_500));
     utimesSync(join(system, 'tillora-bk-young1'), new Date(now - 599_000), new Date(now - 599_000));
     expect(sweepLegacyScratch(system, now)).toBe(2);
     expect(names(system)).toEqual([...kept, 'tillora-vf-file00'].sort());
