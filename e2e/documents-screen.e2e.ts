@@ -17,7 +17,7 @@ import { cancelText } from '../shared/texts/checkout-extra';
 import { saveDialogTextIn } from '../shared/texts/save-dialog';
 import { findCupsd, type PrivateCups, startPrivateCups } from '../test/fakes/private-cups';
 import { type LoopbackPrinter, refusingPort, startLoopbackPrinter } from '../test/support/loopback-printer';
-import { completeSetup, OWNER, valueOn } from './new-shop';
+import { openFrenchShop, valueOn } from './new-shop';
 import { ROOT } from './service-process';
 import { closeWindowedService, openWindowedService, pdfText, saveAs, type WindowedShop } from './windowed-shop';
 
@@ -169,17 +169,7 @@ beforeAll(async () => {
   );
   shop = await openWindowedService({ env: { CUPS_SERVER: cups.server } });
   page = shop.page;
-  await page.evaluate(() => localStorage.setItem('tillora.locale', 'fr'));
-  await completeSetup(page);
-  await page.reload();
-  const booted = await invoke<{ session: unknown }>('app.bootstrap');
-  if (!booted.session) {
-    await page.locator('.lg-card', { hasText: OWNER.name }).click();
-    await page.locator('.lg-pin').waitFor();
-    await page.keyboard.type(OWNER.pin, { delay: 120 });
-    await page.waitForTimeout(250);
-    await page.keyboard.press('Enter');
-  }
+  await openFrenchShop(page);
   await page.locator('.home').first().waitFor();
   // The shop's A4 documents go to the office printer of the computer.
   await invoke('print.routes.set', { a4: { transport: 'system', printer: QUEUE } });

@@ -94,3 +94,22 @@ export async function completeSetup(page: Page) {
   ).toBe(true);
   expect((await invokeOn(page, 'profile.dismissCard')).ok).toBe(true);
 }
+
+/** Signs the owner in with the PIN on the sign-in screen, unless the page already holds a session. */
+export async function signInOwner(page: Page) {
+  const booted = await valueOn<{ session: unknown }>(page, 'app.bootstrap');
+  if (booted.session) return;
+  await page.locator('.lg-card', { hasText: OWNER.name }).click();
+  await page.locator('.lg-pin').waitFor();
+  await page.keyboard.type(OWNER.pin, { delay: 120 });
+  await page.waitForTimeout(250);
+  await page.keyboard.press('Enter');
+}
+
+/** A new shop in French, its setup complete, the page loaded again and the owner signed in. */
+export async function openFrenchShop(page: Page) {
+  await page.evaluate(() => localStorage.setItem('tillora.locale', 'fr'));
+  await completeSetup(page);
+  await page.reload();
+  await signInOwner(page);
+}

@@ -14,7 +14,7 @@ import { translate } from '../shared/i18n';
 import type { TillProduct } from '../shared/operations/core';
 import { cancelText } from '../shared/texts/checkout-extra';
 import { repairDigitalText } from '../shared/texts/repair';
-import { closeService, completeSetup, invokeOn, OWNER, openService, type ServiceWindow } from './new-shop';
+import { closeService, invokeOn, openFrenchShop, openService, type ServiceWindow } from './new-shop';
 import { ROOT } from './service-process';
 
 const SCREENSHOTS = join(ROOT, 'out', 'e2e-screenshots');
@@ -60,17 +60,7 @@ beforeAll(async () => {
   mkdirSync(SCREENSHOTS, { recursive: true });
   shop = await openService();
   page = shop.page;
-  await page.evaluate(() => localStorage.setItem('tillora.locale', 'fr'));
-  await completeSetup(page);
-  await page.reload();
-  const booted = await invoke<{ session: unknown }>('app.bootstrap');
-  if (!booted.value.session) {
-    await page.locator('.lg-card', { hasText: OWNER.name }).click();
-    await page.locator('.lg-pin').waitFor();
-    await page.keyboard.type(OWNER.pin, { delay: 120 });
-    await page.waitForTimeout(250);
-    await page.keyboard.press('Enter');
-  }
+  await openFrenchShop(page);
 });
 
 afterAll(async () => {

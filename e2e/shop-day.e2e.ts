@@ -14,7 +14,7 @@ import type { TillProduct } from '../shared/operations/core';
 import { cancelText } from '../shared/texts/checkout-extra';
 import { repairDigitalText } from '../shared/texts/repair';
 import { repairBoardText } from '../shared/texts/repair-board';
-import { closeService, completeSetup, OWNER, openService, type ServiceWindow, valueOn } from './new-shop';
+import { closeService, openFrenchShop, openService, type ServiceWindow, valueOn } from './new-shop';
 import { type Looks, stepShots } from './screen-steps';
 import { ROOT } from './service-process';
 
@@ -127,17 +127,7 @@ beforeAll(async () => {
   shop = await openService();
   page = shop.page;
   page.setDefaultTimeout(15_000);
-  await page.evaluate(() => localStorage.setItem('tillora.locale', 'fr'));
-  await completeSetup(page);
-  await page.reload();
-  const booted = await valueOn<{ session: unknown }>(page, 'app.bootstrap');
-  if (!booted.session) {
-    await page.locator('.lg-card', { hasText: OWNER.name }).click();
-    await page.locator('.lg-pin').waitFor();
-    await page.keyboard.type(OWNER.pin, { delay: 120 });
-    await page.waitForTimeout(250);
-    await page.keyboard.press('Enter');
-  }
+  await openFrenchShop(page);
   // A phone shop: the repair workshop is one of its modules.
   await valueOn(page, 'profile.apply', { ids: ['phone'], withDefaults: true });
 }, 90_000);

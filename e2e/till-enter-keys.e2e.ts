@@ -11,15 +11,7 @@ import { translate } from '../shared/i18n';
 import type { TillProduct } from '../shared/operations/core';
 import { type LoopbackPrinter, startLoopbackPrinter } from '../test/support/loopback-printer';
 import { receiptProfileInput } from '../test/support/print-profiles';
-import {
-  closeService,
-  completeSetup,
-  OWNER,
-  openService,
-  type ServiceWindow,
-  switchLanguageOn,
-  valueOn,
-} from './new-shop';
+import { closeService, openFrenchShop, openService, type ServiceWindow, switchLanguageOn, valueOn } from './new-shop';
 import { ROOT } from './service-process';
 
 const SCREENSHOTS = join(ROOT, 'out', 'e2e-screenshots');
@@ -57,17 +49,7 @@ beforeAll(async () => {
   printer = await startLoopbackPrinter();
   shop = await openService({ page: { viewport: { width: 1366, height: 768 } } });
   page = shop.page;
-  await page.evaluate(() => localStorage.setItem('tillora.locale', 'fr'));
-  await completeSetup(page);
-  await page.reload();
-  const booted = await valueOn<{ session: unknown }>(page, 'app.bootstrap');
-  if (!booted.session) {
-    await page.locator('.lg-card', { hasText: OWNER.name }).click();
-    await page.locator('.lg-pin').waitFor();
-    await page.keyboard.type(OWNER.pin, { delay: 120 });
-    await page.waitForTimeout(250);
-    await page.keyboard.press('Enter');
-  }
+  await openFrenchShop(page);
   const profile = await valueOn<{ id: number }>(
     page,
     'print.profile.save',

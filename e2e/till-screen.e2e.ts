@@ -14,7 +14,7 @@ import { translate } from '../shared/i18n';
 import type { CashState } from '../shared/operations/sales';
 import type { RenderedDocument } from '../shared/printing';
 import { formatMoney } from '../ui/kit/format';
-import { closeService, completeSetup, invokeOn, OWNER, openService, type ServiceWindow } from './new-shop';
+import { closeService, invokeOn, openFrenchShop, openService, type ServiceWindow } from './new-shop';
 import { ROOT } from './service-process';
 
 const SHOTS = process.env.TILLORA_SHOTS ?? join(ROOT, 'out', 'e2e-screenshots', 'till');
@@ -123,17 +123,7 @@ beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
   shop = await openService({ page: { viewport: SIZES[0] } });
   page = shop.page;
-  await page.evaluate(() => localStorage.setItem('tillora.locale', 'fr'));
-  await completeSetup(page);
-  await page.reload();
-  const booted = await invoke<{ session: unknown }>('app.bootstrap');
-  if (!booted.session) {
-    await page.locator('.lg-card', { hasText: OWNER.name }).click();
-    await page.locator('.lg-pin').waitFor();
-    await page.keyboard.type(OWNER.pin, { delay: 120 });
-    await page.waitForTimeout(250);
-    await page.keyboard.press('Enter');
-  }
+  await openFrenchShop(page);
   // A grocery: it weighs by the kilo, and names its products in Arabic too.
   await invoke('profile.apply', { ids: ['grocery'], withDefaults: true });
   const { categories } = await invoke<{ categories: { id: number }[] }>('catalogue.lookups');
