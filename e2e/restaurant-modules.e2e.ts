@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { restaurantTextIn } from '../shared/texts/restaurant';
-import { closeService, completeSetup, openService, type ServiceWindow } from './new-shop';
+import { closeService, completeSetup, openService, type ServiceWindow, valueOn } from './new-shop';
 import { ROOT } from './service-process';
 
 const SCREENSHOTS = join(ROOT, 'out', 'e2e-screenshots');
@@ -40,6 +40,28 @@ async function setLocale(locale: 'fr' | 'ar') {
   await page.evaluate((l) => localStorage.setItem('tillora.locale', l), locale);
   await page.reload();
   await page.locator('.topbar').first().waitFor();
+}
+
+/** The printing settings' card of the preparation stations, in light and dark, whole in the window. */
+async function stationCardShot(lang: 'fr' | 'ar') {
+  const card = page.getByTestId('station-printers');
+  // The assistant gave the kitchen the tickets' own printer: the kitchen keeps no route of its own
+  // and follows the tickets, the bar the kitchen, and the card says so.
+  const { routes } = await valueOn<{ routes: Record<string, unknown> }>(page, 'print.routes.get');
+  expect(Object.keys(routes)).toEqual(['ticket']);
+  await expect
+    .poll(() => card.locator('select').evaluateAll((all) => all.map((s) => (s as HTMLSelectElement).value)))
+    .toEqual(['', '']);
+  await page.waitForTimeout(3500); // the toasts of the saves are gone
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    await card.screenshot({ path: join(SCREENSHOTS, `restaurant-${lang}-station-printers-${scheme}.png`) });
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+  const box = await card.boundingBox();
+  const width = page.viewportSize()?.width ?? 0;
+  expect(box !== null && box.x >= 0 && box.x + box.width <= width).toBe(true);
 }
 
 /** The stations as the card lists them, each "station · state". */
@@ -113,6 +135,7 @@ describe('the restaurant module card', () => {
     await kitchen.getByLabel('Imprimante').selectOption(QUEUE);
     await assistant.getByRole('button', { name: 'Enregistrer ces choix' }).click();
     await page.getByText('Imprimantes enregistrées.').waitFor();
+    await stationCardShot('fr');
 
     await page.getByRole('tab', { name: fr('mod.tab'), exact: true }).click();
     // The bar and the pizza station have no printer of their own: they print where the kitchen does,
@@ -141,5 +164,7 @@ describe('the restaurant module card', () => {
       );
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     await shot('ar-modules-ready');
+    await page.getByRole('button', { name: ar('mod.printers') }).click();
+    await stationCardShot('ar');
   });
 });
