@@ -257,6 +257,25 @@ function boundedCount(value: number | null | undefined, fallback: number, max: n
   return Math.min(Math.max(Math.floor(value), 0), max);
 }
 
+/**
+ * The folded name and SKU of the sifted rows, by their text as read: folding a name with accents
+ * or Arabic letters takes far longer than finding it here, and a catalogue's names seldom change,
+ * so a search after the first folds only what changed since. The text read is the whole key, so
+ * a kept folding can never be stale; the map is emptied when it outgrows the catalogues it serves.
+ */
+const foldedTexts = new Map<string, string>();
+const FOLDED_MAX = 400_000;
+
+function foldedRow(row: string, from: number): string {
+  let folded = foldedTexts.get(row);
+  if (folded === undefined) {
+    folded = foldText(row.slice(from));
+    if (foldedTexts.size >= FOLDED_MAX) foldedTexts.clear();
+    foldedTexts.set(row, folded);
+  }
+  return folded;
+}
+
 /** The flags of a sifted row's number, under its id times eight. */
 const PAST = 1;
 const LOW = 2;
@@ -311,7 +330,7 @@ export function stockLevelPage(ctx: ServiceContext, query: LevelsPageQuery = {})
     if (words.length > 0) {
       const row = texts[i] as string;
       const space = row.indexOf(' ');
-      const text = foldText(row.slice(space + 1));
+      const text = foldedRow(row, space + 1);
       const category = space === 0 ? '' : (foldedCategories.get(row.slice(0, space)) ?? '');
       if (!words.every((word) => text.includes(word) || category.includes(word))) continue;
     }
