@@ -117,6 +117,9 @@ const firstPages: Array<[string, Parameters<typeof stockLevelPage>[1]]> = [
 ];
 const siftedPages: Array<[string, Parameters<typeof stockLevelPage>[1]]> = [
   ['levels tab, last page', { offset: PRODUCTS - 150 }],
+  // "Show more" asks for the rows after the last one drawn, here near the list's end.
+  ['levels tab, page after a row', { after: { name: 'Produit 99984', productId: 99_984 } }],
+  ['levels tab, search, page after a row', { search: 'produit', after: { name: 'Produit 99984', productId: 99_984 } }],
   ['levels tab, search "produit 12"', { search: 'produit 12' }],
   ['levels tab, search matching nothing', { search: 'zzz' }],
   ['levels tab, low stock, one warehouse', { warehouseId: 2, status: 'low' }],

@@ -55,7 +55,7 @@ const statements = statementsFor((db) => ({
     'INSERT INTO stock_counts (warehouse_id, category_id, note, started_by, created_at) VALUES (?, ?, ?, ?, ?)',
   ),
   countable: db.prepare<[], { id: number; category_id: number | null }>(
-    "SELECT id, category_id FROM products WHERE is_active = 1 AND type = 'stock' AND track_serial = 0",
+    "SELECT id, category_id FROM products WHERE is_active = 1 AND type = 'stock' AND track_serial = 0 ORDER BY id",
   ),
   insertLine: db.prepare<[number, number, number]>(
     'INSERT INTO stock_count_lines (count_id, product_id, expected_milli) VALUES (?, ?, ?)',

@@ -5,6 +5,7 @@ import { foldText } from '../../shared/fold-text';
 import type {
   CategoryValuation,
   LevelStatus,
+  LevelsPageKey,
   StockAdjustInput,
   StockLevelPage,
   StockLevelRow,
@@ -56,6 +57,11 @@ const LEVEL_ROWS = `${LEVEL_COLUMNS}
  WHERE ${STOCKED}
  ${NAME_ORDER}`;
 
+// The rows after a sort key of the list: the name's range first, so the name index is searched
+// from the key on, then the ties of the key's own name after its id.
+const PAST_KEY = `p.name >= @name COLLATE NOCASE AND (p.name > @name COLLATE NOCASE OR p.id > @id)`;
+const PAST_KEY_FLAG = `(@name IS NULL OR (${PAST_KEY}))`;
+
 // A product's level in the scope: every warehouse when the scope is null.
 const SCOPED_LEVEL = `COALESCE((SELECT SUM(b.qty_milli) FROM stock_balances b
                      WHERE b.product_id = p.id AND (@scope IS NULL OR b.warehouse_id = @scope)), 0)`;
@@ -68,6 +74,13 @@ const statements = statementsFor((db) => ({
   products: db.prepare<[], LevelProductRow>(LEVEL_ROWS),
   firstProducts: db.prepare<[number], LevelProductRow>(`${LEVEL_ROWS} LIMIT ?`),
   pageProducts: db.prepare<[number, number], LevelProductRow>(`${LEVEL_ROWS} LIMIT ? OFFSET ?`),
+  pageProductsAfter: db.prepare<{ name: string; id: number; limit: number; offset: number }, LevelProductRow>(
+    `${LEVEL_COLUMNS}
+       FROM products p LEFT JOIN categories c ON c.id = p.category_id
+      WHERE ${STOCKED} AND ${PAST_KEY}
+      ${NAME_ORDER}
+      LIMIT @limit OFFSET @offset`,
+  ),
   // The few products asked for are looked up by id first, then put in the list's order.
   someProducts: db.prepare<[string], LevelProductRow>(
     `${LEVEL_COLUMNS}
@@ -82,23 +95,37 @@ const statements = statementsFor((db) => ({
         WHERE ${STOCKED} AND p.min_stock_milli > 0 AND ${SCOPED_LEVEL} <= p.min_stock_milli`,
     )
     .pluck(),
-  // What a search and a status look at, for the whole list in its order: lean rows, the texts
-  // to fold and, for a status, the level in the scope; the page's own rows are read whole after.
-  // The category is read by its id: the few categories' names are read and folded once.
-  sifted: db
-    .prepare<[]>(
-      `SELECT p.id, p.name, p.sku, p.category_id, p.min_stock_milli, 0 FROM products p
-        WHERE ${STOCKED}
-        ${NAME_ORDER}`,
+  // What a search and a status look at, for the whole list in its order, in lean columns read
+  // one at a time, the cheapest way rows come out of the database: a number a product, its id
+  // times eight plus whether it comes after the page's key (1), is low (2) and is out (4) in the
+  // scope, its level summed once for both; and, for a search, one text a product, its category's
+  // id, its name and its SKU. The levels list's index holds every column but the level; both
+  // read in the same read, in the same order. The page's own rows are read whole after.
+  siftedKeys: db
+    .prepare<{ name: string | null; id: number }>(
+      `SELECT p.id * 8 + ${PAST_KEY_FLAG} FROM products p WHERE ${STOCKED} ${NAME_ORDER}`,
     )
-    .raw(),
+    .pluck(),
   siftedLevels: db
-    .prepare<{ scope: number | null }>(
-      `SELECT p.id, p.name, p.sku, p.category_id, p.min_stock_milli, ${SCOPED_LEVEL} FROM products p
+    .prepare<{ scope: number | null; name: string | null; id: number }>(
+      `SELECT p.id * 8 + ${PAST_KEY_FLAG}
+              + (SELECT CASE WHEN p.min_stock_milli > 0 AND s.level <= p.min_stock_milli THEN 2 ELSE 0 END
+                        + CASE WHEN s.level <= 0 THEN 4 ELSE 0 END
+                   FROM (SELECT COALESCE(SUM(b.qty_milli), 0) AS level FROM stock_balances b
+                          WHERE b.product_id = p.id AND (@scope IS NULL OR b.warehouse_id = @scope)) s)
+         FROM products p
         WHERE ${STOCKED}
         ${NAME_ORDER}`,
     )
-    .raw(),
+    .pluck(),
+  siftedTexts: db
+    .prepare<[]>(
+      `SELECT COALESCE(p.category_id, '') || ' ' || p.name || ' ' || COALESCE(p.sku, '')
+         FROM products p
+        WHERE ${STOCKED}
+        ${NAME_ORDER}`,
+    )
+    .pluck(),
   categoryNames: db.prepare<[]>('SELECT id, name FROM categories').raw(),
   // The valuation needs no warehouse breakdown and no texts: one sum per product, lean rows.
   totals: db.prepare<[]>('SELECT product_id, SUM(qty_milli) FROM stock_balances GROUP BY product_id').raw(),
@@ -219,6 +246,7 @@ export interface LevelsPageQuery {
   warehouseId?: number | null;
   search?: string | null;
   status?: LevelStatus | null;
+  after?: LevelsPageKey | null;
   offset?: number | null;
   limit?: number | null;
 }
@@ -230,51 +258,89 @@ function boundedCount(value: number | null | undefined, fallback: number, max: n
 }
 
 /**
+ * The folded name and SKU of the sifted rows, by their text as read: folding a name with accents
+ * or Arabic letters takes far longer than finding it here, and a catalogue's names seldom change,
+ * so a search after the first folds only what changed since. The text read is the whole key, so
+ * a kept folding can never be stale; the map is emptied when it outgrows the catalogues it serves.
+ */
+const foldedTexts = new Map<string, string>();
+const FOLDED_MAX = 400_000;
+
+function foldedRow(row: string, from: number): string {
+  let folded = foldedTexts.get(row);
+  if (folded === undefined) {
+    folded = foldText(row.slice(from));
+    if (foldedTexts.size >= FOLDED_MAX) foldedTexts.clear();
+    foldedTexts.set(row, folded);
+  }
+  return folded;
+}
+
+/** The flags of a sifted row's number, under its id times eight. */
+const PAST = 1;
+const LOW = 2;
+const OUT = 4;
+
+/**
  * One page of the levels list as the levels tab shows it: the rows that the status and every
  * word of the search keep (found in the folded name, SKU and category name), in the whole list's
- * order, with how many there are in all and how many rows of the scope are low. The search and
- * the status look at lean rows of the whole list; only the page's rows are built whole.
+ * order, from just after the key when one is given, with how many there are in all and how many
+ * rows of the scope are low. The search and the status look at lean rows of the whole list; only
+ * the page's rows are built whole.
  */
 export function stockLevelPage(ctx: ServiceContext, query: LevelsPageQuery = {}): StockLevelPage {
   const st = statements(ctx);
   const scope = query.warehouseId ? query.warehouseId : null;
   const offset = boundedCount(query.offset, 0, Number.MAX_SAFE_INTEGER);
   const limit = boundedCount(query.limit, PAGE_DEFAULT, PAGE_MAX);
+  const after = query.after ?? null;
+  const key = { name: after === null ? null : after.name, id: after === null ? 0 : after.productId };
   const words = foldText(query.search ?? '')
     .split(/\s+/u)
     .filter((word) => word !== '');
   const status = query.status === 'low' || query.status === 'out' ? query.status : 'all';
   if (words.length === 0 && status === 'all') {
-    const rows = st.pageProducts.all(limit, offset).map((p) => levelRowOf(p, scope));
+    const found =
+      after === null
+        ? st.pageProducts.all(limit, offset)
+        : st.pageProductsAfter.all({ name: after.name, id: after.productId, limit, offset });
+    const rows = found.map((p) => levelRowOf(p, scope));
     return { rows, total: st.stockedCount.get() as number, lowCount: st.lowCount.get({ scope }) as number };
   }
-  // Words hold no blank, so a word found in the joined text lies within one of its parts, and the
-  // parts may be folded one by one: a category's name, shared by many products, only once.
-  const foldedCategories = new Map<number, string>();
+  // Words hold no blank, so a word found in the joined text lies within one of its parts: the
+  // name and the SKU are folded as one text, a category's name, shared by many products, once.
+  const foldedCategories = new Map<string, string>();
   if (words.length > 0) {
     for (const [id, name] of st.categoryNames.all() as Array<[number, string]>)
-      foldedCategories.set(id, foldText(name));
+      foldedCategories.set(String(id), foldText(name));
   }
-  const kept: number[] = [];
-  // A status reads every level of the scope, which gives the low count on the way.
+  // With a status the levels are read, and the low count is counted from them; without one, the
+  // low count is its own count.
+  const keys = (status === 'all' ? st.siftedKeys.all(key) : st.siftedLevels.all({ scope, ...key })) as number[];
+  const texts = words.length > 0 ? (st.siftedTexts.all() as string[]) : [];
   let lowCount = status === 'all' ? (st.lowCount.get({ scope }) as number) : 0;
-  const sifted = status === 'all' ? st.sifted.all() : st.siftedLevels.all({ scope });
-  for (const [id, name, sku, category, minimum, level] of sifted as Array<
-    [number, string, string | null, number | null, number, number]
-  >) {
-    const low = lowThreshold(minimum, level);
-    if (status !== 'all' && low) lowCount += 1;
-    if (status === 'low' && !low) continue;
-    if (status === 'out' && level > 0) continue;
+  const page: number[] = [];
+  let total = 0;
+  let skipped = 0;
+  for (let i = 0; i < keys.length; i++) {
+    const flags = (keys[i] as number) % 8;
+    if ((flags & LOW) !== 0) lowCount += 1;
+    if (status === 'low' && (flags & LOW) === 0) continue;
+    if (status === 'out' && (flags & OUT) === 0) continue;
     if (words.length > 0) {
-      const folded = category === null ? '' : (foldedCategories.get(category) ?? '');
-      const text = `${foldText(name)} ${sku === null ? '' : foldText(sku)} ${folded}`;
-      if (!words.every((word) => text.includes(word))) continue;
+      const row = texts[i] as string;
+      const space = row.indexOf(' ');
+      const text = foldedRow(row, space + 1);
+      const category = space === 0 ? '' : (foldedCategories.get(row.slice(0, space)) ?? '');
+      if (!words.every((word) => text.includes(word) || category.includes(word))) continue;
     }
-    kept.push(id);
+    total += 1;
+    if ((flags & PAST) === 0 || page.length >= limit) continue;
+    if (skipped < offset) skipped += 1;
+    else page.push(((keys[i] as number) - flags) / 8);
   }
-  const rows = stockLevelsOf(ctx, scope, kept.slice(offset, offset + limit));
-  return { rows, total: kept.length, lowCount };
+  const rows = stockLevelsOf(ctx, scope, page);
+  return { rows, total, lowCount };
 }
 
 /**

@@ -423,10 +423,76 @@ describe('a page of the stock levels', () => {
           pages.push(...page.rows);
         }
         expect(pages, `${role}, ${name}`).toEqual(mask(expected));
+        // The same pages asked as the levels tab asks for them: each after the last row drawn.
+        const keyed = [];
+        let after: { name: string; productId: number } | undefined;
+        for (;;) {
+          const page = await value<StockLevelPage>(bridge, 'stock.levels.page', {
+            ...scope,
+            search,
+            status,
+            ...(after ? { after } : {}),
+            limit: 3,
+          });
+          expect(page.total, `${role}, ${name}, by key`).toBe(expected.length);
+          keyed.push(...page.rows);
+          const last = page.rows.at(-1);
+          if (last === undefined) break;
+          after = { name: last.name, productId: last.productId };
+        }
+        expect(keyed, `${role}, ${name}, by key`).toEqual(mask(expected));
       }
     }
     expect(kept(ctx, null, '', 'low').length).toBeGreaterThan(1);
     expect(kept(ctx, null, 'e', 'out').length).toBeGreaterThan(1);
+  });
+
+  it('pages by key through changes between pages: each row kept all along comes once, in order', async () => {
+    const { ctx, bridge, signIn, depot } = sortedShop();
+    // Names that tie, and that differ only by the case of their ASCII letters, which the order folds.
+    const housses = ['Housse', 'housse', 'HOUSSE', 'Housse'].map((name) =>
+      addProduct(ctx, { name, minStockMilli: 1_000 }),
+    );
+    await signIn('manager');
+    const searches: [string, string, string][] = [
+      ['everything', '', 'all'],
+      ['a search', 'e', 'all'],
+      ['out of stock', '', 'out'],
+      ['low stock and a search', 'e', 'low'],
+    ];
+    for (const [name, search, status] of searches) {
+      const before = kept(ctx, null, search, status).map((row) => row.productId);
+      const drawn: number[] = [];
+      const changed = new Set<number>();
+      let after: { name: string; productId: number } | undefined;
+      for (let round = 0; round < 50; round++) {
+        const page = await value<StockLevelPage>(bridge, 'stock.levels.page', {
+          search,
+          status,
+          ...(after ? { after } : {}),
+          limit: 2,
+        });
+        drawn.push(...page.rows.map((row) => row.productId));
+        const last = page.rows.at(-1);
+        if (last === undefined) break;
+        after = { name: last.name, productId: last.productId };
+        // Between pages a drawn row and a row still to come change their levels, in or out of the
+        // status, and a product is added at the head of the list.
+        const moved = [drawn[0], before.find((id) => !drawn.includes(id))].filter((id) => id !== undefined);
+        for (const id of moved) {
+          stock(ctx, id, round % 2 === 0 ? '9' : '-9', depot);
+          changed.add(id);
+        }
+        changed.add(addProduct(ctx, { name: `Aaa ${name} ${round}`, minStockMilli: 1_000 }));
+      }
+      expect(new Set(drawn).size, name).toBe(drawn.length);
+      const steady = before.filter((id) => !changed.has(id));
+      expect(
+        drawn.filter((id) => steady.includes(id)),
+        name,
+      ).toEqual(steady);
+    }
+    expect(housses.every((id) => kept(ctx, null, '', 'all').some((row) => row.productId === id))).toBe(true);
   });
 
   it('answers the first 150 rows when no limit is given, at most 1,000, and a page past the end empty', async () => {

@@ -5,6 +5,7 @@ import type {
   CountOpenInput,
   CountRecordInput,
   CountScanInput,
+  LevelsPageKey,
   LevelsPageRequest,
   LevelsRequest,
   MovementFilter,
@@ -28,6 +29,18 @@ function idList(value: unknown): number[] {
 function optionalNumber(value: unknown): number | null {
   const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
   return typeof n === 'number' && Number.isFinite(n) ? n : null;
+}
+
+/**
+ * The sort key a levels page starts after, as the screen sends the last row it drew: a key
+ * without a name is none, the list starting at its first row; an id that is none stands before
+ * every product of the name.
+ */
+function pageKey(value: unknown): LevelsPageKey | null {
+  const key = asRecord(value as Partial<LevelsPageKey> | null | undefined);
+  if (typeof key.name !== 'string') return null;
+  const productId = asId(key.productId);
+  return { name: key.name, productId: Number.isNaN(productId) ? 0 : productId };
 }
 
 /** The most characters of a levels search that are looked for: far more than a name holds. */
@@ -69,6 +82,7 @@ export function stockOpHandlers({ ctx, need }: StockHandlerDeps) {
         warehouseId: optionalId(arg.warehouseId),
         search: boundedText(arg.search, SEARCH_MAX),
         status,
+        after: pageKey(arg.after),
         offset: optionalNumber(arg.offset),
         limit: optionalNumber(arg.limit),
       };

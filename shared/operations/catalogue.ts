@@ -359,12 +359,23 @@ export interface LevelsRequest extends WarehouseScope {
 /** Which level rows a list keeps: all, those marked low, or those at zero or below. */
 export type LevelStatus = 'all' | 'low' | 'out';
 
+/** Where a row stands in the levels list, which is in name order (ASCII letters folded), ties by id. */
+export interface LevelsPageKey {
+  name: string;
+  productId: number;
+}
+
 /** One page of the levels list as a search and a status keep it, in the whole list's order. */
 export interface LevelsPageRequest extends WarehouseScope {
   /** Every word must be found in the folded name, SKU and category name. */
   search?: string | null;
   status?: LevelStatus | null;
-  /** Rows of the kept list to pass over before the page. */
+  /**
+   * The sort key of the last row already drawn: the page starts with the kept row just after it,
+   * so that rows whose levels change between pages are neither drawn twice nor passed over.
+   */
+  after?: LevelsPageKey | null;
+  /** Rows of the kept list (after the key, when one is given) to pass over before the page. */
   offset?: number | null;
   /** Rows of the page: 150 when absent, at most 1,000. */
   limit?: number | null;

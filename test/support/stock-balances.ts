@@ -1,8 +1,8 @@
 // What every level read answers, set against the ledger added up from scratch: the kept balances
 // must be exactly what the ledger's rows give, and the stock screens' levels and valuation, in
-// every warehouse scope, the same as when their balances are rebuilt from the ledger alone.
+// every warehouse scope and the levels tab's statuses, the same as when their balances are rebuilt from the ledger alone.
 import { expect } from 'vitest';
-import { stockLevel, stockLevels, valuation } from '../../service/catalogue';
+import { stockLevel, stockLevelPage, stockLevels, valuation } from '../../service/catalogue';
 import { type ServiceContext, stockBalanceDifferences } from '../../service/core';
 
 function reads(ctx: ServiceContext, warehouses: number[]) {
@@ -10,6 +10,8 @@ function reads(ctx: ServiceContext, warehouses: number[]) {
     warehouseId,
     levels: stockLevels(ctx, warehouseId),
     valuation: valuation(ctx, warehouseId),
+    // The levels tab's statuses and counts, which sift the list by the same levels.
+    pages: (['all', 'low', 'out'] as const).map((status) => stockLevelPage(ctx, { warehouseId, status, limit: 1000 })),
   }));
 }
 

@@ -56,7 +56,7 @@ const ROWS: StockLevelRow[] = [
 
 /** What the service answers for a page of these rows, as it keeps them, in a few lines. */
 function pageOf(all: readonly StockLevelRow[], request: unknown): StockLevelPage {
-  const { warehouseId, search, status, offset = 0, limit = 150 } = (request ?? {}) as LevelsPageRequest;
+  const { warehouseId, search, status, after, offset = 0, limit = 150 } = (request ?? {}) as LevelsPageRequest;
   const scoped = warehouseId ? all.map((r) => ({ ...r, qty: r.byWarehouse[warehouseId] ?? '0.000' })) : [...all];
   const words = foldText(search ?? '')
     .split(' ')
@@ -66,7 +66,11 @@ function pageOf(all: readonly StockLevelRow[], request: unknown): StockLevelPage
       (status === 'low' ? r.low : status === 'out' ? Number(r.qty) <= 0 : true) &&
       words.every((w) => foldText(`${r.name} ${r.sku ?? ''} ${r.category ?? ''}`).includes(w)),
   );
-  const from = offset ?? 0;
+  // A key stands for the place of its row in the list's order, whether or not that row is still kept.
+  const past = after
+    ? kept.findIndex((r) => r.name > after.name || (r.name === after.name && r.productId > after.productId))
+    : 0;
+  const from = (past < 0 ? kept.length : past) + (offset ?? 0);
   return {
     rows: kept.slice(from, from + (limit ?? 150)),
     total: kept.length,
@@ -148,7 +152,7 @@ describe('the levels table', () => {
     ).toEqual(['7', '4', '3']);
     await userEvent.selectOptions(screen.getByRole('combobox', { name: 'Warehouse' }), 'Réserve');
     await waitFor(() => expect(headers()).not.toContain('MAG'));
-    expect(bridge.calls('stock.levels.page').at(-1)).toEqual({ warehouseId: 1, offset: 0, limit: 150 });
+    expect(bridge.calls('stock.levels.page').at(-1)).toEqual({ warehouseId: 1, limit: 150 });
     expect(bridge.calls('stock.valuation').at(-1)).toEqual({ warehouseId: 1 });
     expect(within(rowOf('Câble')).getAllByRole('cell')[3]?.textContent).toBe('3');
   });
@@ -319,14 +323,17 @@ describe('a large shop’s levels', () => {
 
   it('asks for the first page only, with the counts it shows, and for each next page as it is shown', async () => {
     const { bridge, bodyRows, release } = await drawHeld();
-    expect(bridge.calls('stock.levels.page')).toEqual([{ offset: 0, limit: 150 }]);
+    expect(bridge.calls('stock.levels.page')).toEqual([{ limit: 150 }]);
     expect(bridge.calls('stock.levels')).toEqual([]);
     await release();
     expect(bodyRows()).toBe(150);
     expect(lowFigure()).toBe(`Low stock${LOW}`);
     expect(more().textContent).toBe('Show 150 more');
     await userEvent.click(more());
-    expect(bridge.calls('stock.levels.page').at(-1)).toEqual({ offset: 150, limit: 150 });
+    expect(bridge.calls('stock.levels.page').at(-1)).toEqual({
+      after: { name: 'Produit 150', productId: 150 },
+      limit: 150,
+    });
     // A second click while the page is on its way asks for nothing more.
     await userEvent.click(more());
     expect(bridge.calls('stock.levels.page')).toHaveLength(2);
@@ -339,6 +346,23 @@ describe('a large shop’s levels', () => {
     expect(bodyRows()).toBe(400);
     expect(screen.queryByText(/^Show \d+ more$/)).toBeNull();
     expect(bridge.calls('stock.levels.page')).toHaveLength(3);
+  });
+
+  it('starts the next page after the last row drawn, so a row leaving the list meanwhile moves no other row', async () => {
+    let listed: StockLevelRow[] = MANY;
+    const bridge = await drawTab({ handlers: { 'stock.levels.page': (request) => pageOf(listed, request) } });
+    const names = () =>
+      [...screen.getByTestId('levels-table').querySelectorAll('tbody tr')].map(
+        (r) => r.querySelector('td')?.textContent,
+      );
+    await waitFor(() => expect(names()).toHaveLength(150));
+    // A row already drawn leaves the list (sold out of its status, deactivated) before "Show more".
+    listed = MANY.filter((r) => r.name !== 'Produit 010');
+    await userEvent.click(more());
+    await waitFor(() => expect(names()).toHaveLength(300));
+    expect(bridge.calls('stock.levels.page').at(-1)).toMatchObject({ after: { name: 'Produit 150', productId: 150 } });
+    expect(names().slice(148, 152)).toEqual(['Produit 149', 'Produit 150', 'Produit 151', 'Produit 152']);
+    expect(new Set(names()).size).toBe(300);
   });
 
   it('asks the service for a search and a status from the first row, taking only the latest answer', async () => {
@@ -355,8 +379,8 @@ describe('a large shop’s levels', () => {
     await waitFor(() => expect(bridge.calls('stock.levels.page')).toHaveLength(asked + 1));
     await userEvent.click(screen.getAllByRole('radio', { name: 'Low stock' })[0] as HTMLElement);
     expect(bridge.calls('stock.levels.page').slice(asked)).toEqual([
-      { search: '39', offset: 0, limit: 150 },
-      { search: '39', status: 'low', offset: 0, limit: 150 },
+      { search: '39', limit: 150 },
+      { search: '39', status: 'low', limit: 150 },
     ]);
     // Until an answer is in, the rows shown stay, one page of them as for any new choice.
     expect(bodyRows()).toBe(150);
@@ -382,7 +406,7 @@ describe('a large shop’s levels', () => {
     await typeNumber(await dialog().findByRole('textbox', { name: /Qty/ }), '1');
     await userEvent.click(dialog().getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(bridge.calls('stock.levels.page').length).toBe(asked + 1));
-    expect(bridge.calls('stock.levels.page').at(-1)).toEqual({ offset: 0, limit: 300 });
+    expect(bridge.calls('stock.levels.page').at(-1)).toEqual({ limit: 300 });
     expect(bodyRows()).toBe(300);
     await release();
     expect(bodyRows()).toBe(300);

@@ -335,7 +335,11 @@ function useLevelPages(warehouseId: number, search: string, status: LevelStatus,
     const ticket = { key, round, from: have };
     asked.current = ticket;
     setLoading(true);
-    callOperation('stock.levels.page', { ...request, offset: have, limit: wanted - have }).then(
+    // A later page starts after the last row drawn, by its place in the list's order: a row that
+    // a sale or an adjustment moves in or out of the status meanwhile shifts no other row.
+    const last = have === 0 ? undefined : pages?.rows[have - 1];
+    const after = last === undefined ? {} : { after: { name: last.name, productId: last.productId } };
+    callOperation('stock.levels.page', { ...request, ...after, limit: wanted - have }).then(
       (page) => {
         if (asked.current !== ticket) return;
         asked.current = null;

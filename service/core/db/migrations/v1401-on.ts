@@ -392,4 +392,16 @@ CREATE INDEX idx_dsup_offers_list ON dsup_offers (provider_id, category, is_acti
 CREATE INDEX idx_dsup_offers_counts ON dsup_offers (category, is_active, sell_cents, cost_cents, alert_kind);
 `,
   },
+  {
+    version: 1419,
+    name: 'products_levels_list',
+    // The levels list walks every stocked product in name order for a search, a status and its
+    // counts. Read through the name index, each product's wide row is fetched for a few columns;
+    // this index holds those columns in the list's order, for the stocked products only, so the
+    // walk reads narrow entries and never the rows.
+    sql: `
+CREATE INDEX idx_products_levels ON products (name COLLATE NOCASE, id, sku, category_id, min_stock_milli)
+ WHERE is_active = 1 AND type = 'stock';
+`,
+  },
 ];
