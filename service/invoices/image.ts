@@ -45,7 +45,11 @@ let jpegDecoder: Promise<JpegDecoder> | null = null;
 async function decodeJpeg(bytes: Uint8Array): Promise<RgbaImage> {
   // That decoder greys out what a cut file lacks; a photo cut short is refused instead, as damaged.
   if (!hasImageEnd(bytes)) throw new Error('jpeg data ends before its end-of-image marker');
-  jpegDecoder ??= import('pdfjs-dist/legacy/image_decoders/pdf.image_decoders.mjs');
+  jpegDecoder ??= import('pdfjs-dist/legacy/image_decoders/pdf.image_decoders.mjs').then((decoders) => {
+    // Its warnings about odd coded data are not the scan's to print: damage fails the decoding.
+    decoders.setVerbosityLevel(decoders.VerbosityLevel.ERRORS);
+    return decoders;
+  });
   const { JpegImage } = await jpegDecoder;
   const decoder = new JpegImage();
   decoder.parse(bytes);

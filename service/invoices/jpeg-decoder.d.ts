@@ -7,4 +7,6 @@ declare module 'pdfjs-dist/legacy/image_decoders/pdf.image_decoders.mjs' {
     /** Colour pixels, four bytes a pixel with `forceRGBA`, at the asked size. */
     getData(options: { width: number; height: number; forceRGBA?: boolean }): Uint8ClampedArray;
   }
+  export const VerbosityLevel: { ERRORS: number; WARNINGS: number; INFOS: number };
+  export function setVerbosityLevel(level: number): void;
 }
