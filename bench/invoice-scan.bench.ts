@@ -6,7 +6,9 @@
 //   `getTextContent` of the same pages in a fresh thread that loads the reader first, as every
 //   scan's worker does, goal ≤ 1.5× (the figure against a reader already loaded is printed too);
 // - a French invoice of 8 lines photographed tilted 4 degrees, with noise: `scanFiles` in its worker
-//   against the engine package's own recognition of the page its clean-up made, goal ≤ 2×;
+//   against the engine package's own recognition of the page its clean-up made, goal ≤ 2×; both
+//   cold (the scan starts its engine and reads the page once, and so does the engine alone here:
+//   a fresh worker's start and first recognition), with the warm engine's figure beside it;
 // - the till must not stall: the 99th percentile of the main thread's event-loop delay while a
 //   scan runs, against the same measure while idle, goal ≤ 1.5×.
 // The scan's time is the one `scanFiles` gives in its worker; the thread's start is printed apart.
@@ -51,18 +53,24 @@ async function scanInWorker(files: Uint8Array[]): Promise<{ result: ScanResult; 
   return { result, wallMs: performance.now() - started, attempts };
 }
 
-/**
- * The engine package's own recognition of each page, French, with the scan's settings: the fastest
- * of two runs each, and the time its worker took to start.
- */
-async function bareRecognition(pages: readonly GrayImage[]): Promise<{ startMs: number; bareMs: number[] }> {
-  const starting = performance.now();
+/** The engine package's own worker, French, with the scan's settings. */
+async function startedEngine(): Promise<Awaited<ReturnType<typeof createWorker>>> {
   const raw = await createWorker(['fra'], OEM.LSTM_ONLY, { langPath: dir, gzip: false, cacheMethod: 'none' });
   await raw.setParameters({
     preserve_interword_spaces: '1',
     user_defined_dpi: '300',
     tessedit_pageseg_mode: '6' as never,
   });
+  return raw;
+}
+
+/**
+ * The engine package's own recognition of each page, from a warm start: the fastest of two runs
+ * each, and the time its worker took to start.
+ */
+async function bareRecognition(pages: readonly GrayImage[]): Promise<{ startMs: number; bareMs: number[] }> {
+  const starting = performance.now();
+  const raw = await startedEngine();
   const startMs = performance.now() - starting;
   const bareMs: number[] = [];
   try {
@@ -74,6 +82,23 @@ async function bareRecognition(pages: readonly GrayImage[]): Promise<{ startMs: 
     await raw.terminate();
   }
   return { startMs, bareMs };
+}
+
+/**
+ * The engine package's own work for a page from a cold start, as a scan must do it: a fresh worker
+ * started and its first recognition of the page, the fastest of three fresh workers.
+ */
+async function coldRecognition(page: GrayImage): Promise<number> {
+  const png = Buffer.from(encodePng(page));
+  const cold = await best(3, async () => {
+    const raw = await startedEngine();
+    try {
+      return await raw.recognize(png, {}, { blocks: true, text: false });
+    } finally {
+      await raw.terminate();
+    }
+  });
+  return cold.ms;
 }
 
 /**
@@ -112,8 +137,16 @@ async function tiltedPhoto(): Promise<void> {
       `${pages.map((page, i) => `${page.w} × ${page.h} ${seconds(bareMs[i] as number)}`).join(', ')}, its start ${seconds(startMs)}`,
   );
   const { totalMs, readMs } = scan.result.timings;
+  // Cold for both: the scan starts its engine and reads the page once, and so does the engine here.
+  // A later attempt's page is read by the engine already started.
+  const coldMs = (await coldRecognition(pages[0] as GrayImage)) + bareTotal - (bareMs[0] as number);
   console.log(
-    `tilted photo, the whole scan against the engine's own recognition of its page: ${verdict(totalMs / bareTotal, 2)}`,
+    `tilted photo, the engine's own start and recognition of its page: ${seconds(coldMs)}; the whole scan ` +
+      `against it, both cold: ${verdict(totalMs / coldMs, 2)}`,
+  );
+  console.log(
+    `tilted photo, the whole scan against the engine's recognition of its page from a warm start (for reference): ` +
+      `${(totalMs / bareTotal).toFixed(2)}×`,
   );
   // The photo's decoding and the engine's start are made once a scan, whatever its pages.
   console.log(

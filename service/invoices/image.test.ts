@@ -96,6 +96,19 @@ describe('orientation', () => {
     expect(g + b).toBeLessThan(80);
   });
 
+  it('decodes a photo as coded, and refuses one cut short instead of greying out what it lacks', async () => {
+    const file = fixture('invoice-photo.jpg');
+    const image = await decodeImage(file);
+    expect([image.w, image.h]).toEqual([1000, 900]);
+    // Trailing bytes after the end of the image, as some phones write, are no damage.
+    await expect(decodeImage(new Uint8Array([...file, 0, 1, 2]))).resolves.toMatchObject({ w: 1000, h: 900 });
+    for (const cut of [400, Math.round(file.length / 2), file.length - 2]) {
+      const failure = await decodeImage(file.slice(0, cut)).catch((error: unknown) => error);
+      expect(failure, `cut at ${cut}`).toBeInstanceOf(Error);
+      expect(failure).not.toBeInstanceOf(ImageError);
+    }
+  });
+
   it('reads no orientation from an Exif segment after the start of scan, nor from a cut directory', () => {
     const file = fixture('orient-6.jpg');
     const app1 = file.indexOf(0xe1, 2) - 1;

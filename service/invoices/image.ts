@@ -3,10 +3,9 @@
 // Every operation returns a new image (or the one it was given when there is nothing to do); none
 // changes its input.
 import { createRequire } from 'node:module';
-import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { ascii, sniff } from './file-kind';
-import { MAX_PICTURE_PIXELS, pictureSize, tooManyPixels } from './picture-size';
+import { pictureSize, tooManyPixels } from './picture-size';
 
 export { type FileKind, sniff } from './file-kind';
 
@@ -35,8 +34,29 @@ export class ImageError extends Error {
   }
 }
 
-/** The most memory the JPEG decoder may take, which bounds the largest photo that can be read. */
-const JPEG_MEMORY_MB = 1500;
+type JpegDecoder = typeof import('pdfjs-dist/legacy/image_decoders/pdf.image_decoders.mjs');
+let jpegDecoder: Promise<JpegDecoder> | null = null;
+
+/**
+ * The pixels of a JPEG file as it is coded, before its Exif orientation. The PDF reader's own JPEG
+ * decoder reads a phone photo in about half the time of a plain JavaScript one; its module loads
+ * with the first JPEG. The picture's size was checked against the limit from its header first.
+ */
+async function decodeJpeg(bytes: Uint8Array): Promise<RgbaImage> {
+  // That decoder greys out what a cut file lacks; a photo cut short is refused instead, as damaged.
+  if (!hasImageEnd(bytes)) throw new Error('jpeg data ends before its end-of-image marker');
+  jpegDecoder ??= import('pdfjs-dist/legacy/image_decoders/pdf.image_decoders.mjs').then((decoders) => {
+    // Its warnings about odd coded data are not the scan's to print: damage fails the decoding.
+    decoders.setVerbosityLevel(decoders.VerbosityLevel.ERRORS);
+    return decoders;
+  });
+  const { JpegImage } = await jpegDecoder;
+  const decoder = new JpegImage();
+  decoder.parse(bytes);
+  const { width: w, height: h } = decoder;
+  const data = decoder.getData({ width: w, height: h, forceRGBA: true });
+  return { w, h, data: pixelsOf(data) };
+}
 
 /** The Exif orientation (1 to 8) of a JPEG file; 1 when it has none, or one that cannot be read. */
 export function exifOrientation(bytes: Uint8Array): number {
@@ -77,6 +97,32 @@ export function exifOrientation(bytes: Uint8Array): number {
     pos += 2 + length;
   }
   return 1;
+}
+
+/**
+ * Whether a JPEG file's image ends with its end-of-image marker: the marker after its first scan's
+ * header. Inside the coded data a 0xFF byte is followed by 0 or a restart marker only, so the
+ * first 0xFF 0xD9 there is the end; an Exif thumbnail's own end lies before the scan.
+ */
+export function hasImageEnd(bytes: Uint8Array): boolean {
+  let pos = 2;
+  while (bytes.length - pos >= 4 && bytes[pos] === 0xff) {
+    const marker = bytes[pos + 1] as number;
+    // Fill bytes before a marker.
+    if (marker === 0xff) {
+      pos += 1;
+      continue;
+    }
+    const length = ((bytes[pos + 2] as number) << 8) | (bytes[pos + 3] as number);
+    if (marker === 0xda) {
+      for (let at = bytes.indexOf(0xff, pos + 2 + length); at !== -1; at = bytes.indexOf(0xff, at + 1)) {
+        if (bytes[at + 1] === 0xd9) return true;
+      }
+      return false;
+    }
+    pos += 2 + length;
+  }
+  return false;
 }
 
 /** The picture turned or mirrored so that it stands as its Exif orientation says it was taken. */
@@ -237,15 +283,7 @@ export async function decodeImage(bytes: Uint8Array): Promise<RgbaImage> {
   if (size !== null && tooManyPixels(size)) throw new ImageError('too_large', `${kind} ${size.w} × ${size.h}`);
   switch (kind) {
     case 'jpeg': {
-      const orientation = exifOrientation(bytes);
-      const decoded = jpeg.decode(bytes, {
-        formatAsRGBA: true,
-        tolerantDecoding: true,
-        maxMemoryUsageInMB: JPEG_MEMORY_MB,
-        maxResolutionInMP: MAX_PICTURE_PIXELS / 1_000_000,
-        useTArray: true,
-      });
-      return orient({ w: decoded.width, h: decoded.height, data: decoded.data }, orientation);
+      return orient(await decodeJpeg(bytes), exifOrientation(bytes));
     }
     case 'png': {
       const decoded = PNG.sync.read(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));

@@ -194,6 +194,16 @@ describe('joinWords and splitNums', () => {
     );
   });
 
+  it.each([
+    ['more figures than Arabic letters', [w('غ', 0), w('5000', 20), w('رز', 70)], 'رز 5000 غ'],
+    ['a sign misread among Arabic words', [w('&', 0), w('1', 20), w('عدس', 40)], 'عدس 1 &'],
+    ['a word misread as figures', [w('غ', 0), w('250', 20), w('مطحونة', 60), w('5985', 120)], '5985 مطحونة 250 غ'],
+    ['Latin letters with a few Arabic ones', [w('Thé', 0), w('vert', 40), w('غ', 80)], 'Thé vert غ'],
+    ['figures alone', [w('12', 0), w('500', 30)], '12 500'],
+  ])('reads a line by the direction of its letters, figures and signs taking no side: %s', (_case, words, text) => {
+    expect(joinWords(words)).toBe(text);
+  });
+
   it('cuts a cell where the gap is wide or a number ends in two decimals', () => {
     const groups = splitNums([w('1', 0), w('250,00', 12), w('3', 62), w('9', 200)]);
     expect(groups.map((g) => g.map((x) => x.text).join(' '))).toEqual(['1 250,00', '3', '9']);

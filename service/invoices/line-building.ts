@@ -36,8 +36,12 @@ function readingOrder(ws: readonly ScanWord[], rtl: boolean): ScanWord[] {
   });
 }
 
+/**
+ * Whether most of the text's letters are Arabic. Digits, signs and marks take no side: they read in
+ * the direction of the letters around them, so «رز 5000 غ» is Arabic for all its figures.
+ */
 function isArabicText(text: string): boolean {
-  const letters = text.replace(/\s/g, '');
+  const letters = text.replace(/\P{L}/gu, '');
   // The Arabic block and the presentation forms of its letters.
   const arabic = letters.replace(/[^\u0600-\u06ff\ufb50-\ufdff\ufe70-\ufeff]/g, '');
   return arabic.length > letters.length / 2;

@@ -366,8 +366,11 @@ function cleanedFromScratch(picture: RgbaImage, width: number): { gray: GrayImag
   const skew = estimateSkew(g, page ? 4 : 10);
   g = rotate(g, skew);
   const f = Math.max(0.55, Math.min(2.4, width / g.w));
-  if (Math.abs(f - 1) > 0.08) g = resize(g, g.w * f, g.h * f);
-  return { gray: removeRules(flatten(g)), skew, turns };
+  // Flattened before it is enlarged, after it is shrunk.
+  if (Math.abs(f - 1) <= 0.08) g = flatten(g);
+  else if (f > 1) g = resize(flatten(g), g.w * f, g.h * f);
+  else g = flatten(resize(g, g.w * f, g.h * f));
+  return { gray: removeRules(g), skew, turns };
 }
 
 const pixelHash = (picture: GrayImage) => createHash('sha256').update(picture.data).digest('hex').slice(0, 16);
@@ -404,10 +407,10 @@ describe('the upright page shared by the attempts of a scan', { timeout: 60_000 
     // Shrunk as a preview is, by the box filter.
     pages.push(resize(upright.gray, upright.gray.w * 0.37, upright.gray.h * 0.37));
     expect(pages.map((page) => [page.w, page.h, pixelHash(page)])).toEqual([
-      [1200, 1353, '9df4c180628c9af2'],
-      [900, 1015, '0886f516ba6d7d39'],
-      [700, 789, '1b9b3b4ad8ffbb54'],
-      [197, 222, 'd20763ea6f042208'],
+      [1200, 1353, '24b1ffeb465093df'],
+      [900, 1015, '93abbb8a577b0d03'],
+      [700, 789, '16dcb7043df8e56e'],
+      [197, 222, 'fd0381c31b62ea60'],
     ]);
   });
 
@@ -429,8 +432,8 @@ describe('the upright page shared by the attempts of a scan', { timeout: 60_000 
     pages.push(flatten(table), removeRules(table), removeRules(rotate90(table, 1)));
     expect(pages.map((p) => [p.w, p.h, pixelHash(p)])).toEqual([
       [598, 798, '9c013c2937b9e7b9'],
-      [1400, 1868, 'aa8349bbae26e52f'],
-      [800, 1068, '8b392bcffb40b71d'],
+      [1400, 1868, 'bee3e9f59ff87a39'],
+      [800, 1068, 'ba775f40c9a7cafa'],
       [400, 534, 'aff730d0f7352417'],
       [72, 96, 'bc48186f2c4d84da'],
       [700, 900, '0d518e2707cb42db'],

@@ -123,11 +123,20 @@ export function* finishSteps(upright: PreparedPage, targetWidth?: number): Gener
   let g = upright.gray;
   const target = targetWidth ?? envWidth();
   const f = Math.max(SCALE_MIN, Math.min(SCALE_MAX, target / g.w));
-  if (Math.abs(f - 1) > SCALE_SLACK) {
-    g = resize(g, g.w * f, g.h * f);
+  const scaled = Math.abs(f - 1) > SCALE_SLACK;
+  // The background is flattened on the smaller of the page and its scaled copy: its window is a
+  // share of the page, so either gives the same page, and an enlarged one costs twice the pixels.
+  if (scaled && f > 1) {
+    g = yield* flattenSteps(g);
     yield;
+    g = resize(g, g.w * f, g.h * f);
+  } else {
+    if (scaled) {
+      g = resize(g, g.w * f, g.h * f);
+      yield;
+    }
+    g = yield* flattenSteps(g);
   }
-  g = yield* flattenSteps(g);
   yield;
   g = yield* removeRulesSteps(g);
   return { gray: g, skew: upright.skew, turns: upright.turns };

@@ -312,6 +312,16 @@ describe('the attempts of a scan', () => {
     expect(engine.made.map((e) => e.ended)).toEqual([true]);
   });
 
+  it('starts the Latin engine as a photo is decoded, and ends it when a later file of the scan fails', async () => {
+    engine.turns = 4;
+    const broken = SMALL_PHOTO.slice(0, 400);
+    const failure = await scanFiles([SMALL_PHOTO, broken], options().opts).catch((e: unknown) => e);
+    expect(failure).toMatchObject({ code: 'corrupt' });
+    // Never asked for, the engine was started all the same, and ended with the failed scan.
+    expect(engine.made.map((e) => [e.langs, e.ended])).toEqual([[['fra'], true]]);
+    expect(engine.calls).toHaveLength(0);
+  });
+
   it('fails with the engine’s code when the Latin engine cannot start, and with "cancelled" when asked', async () => {
     engine.failInit = new OcrError('lang_missing', 'fra');
     const missing = await scanFiles([SMALL_PHOTO], options().opts).catch((e: unknown) => e);

@@ -254,37 +254,46 @@ export async function scanFiles(files: readonly Uint8Array[], options: ScanOptio
   const rasters: RasterSource[] = [];
   let kind: ScanKind = 'image';
   let index = 0;
-  for (const file of files) {
-    cancelTest();
-    const fileKind = sniff(file);
-    if (fileKind === 'pdf') {
-      const read = await readPdf(file).catch((error: unknown) => {
-        throw error instanceof PdfError ? new ScanError(error.code, error.detail) : error;
-      });
-      if (read.length === 0) throw new ScanError('empty');
-      for (const page of read) {
-        if (page.text !== null) {
-          textPages.push({ ...page.text, index });
-          if (kind === 'image') kind = 'pdf-text';
-        } else if (page.image !== null) {
-          rasters.push({ index, picture: { gray: page.image } });
-          kind = 'pdf-scan';
-        } else {
-          continue;
+  const engines = new ScanEngines(options);
+  try {
+    for (const file of files) {
+      cancelTest();
+      const fileKind = sniff(file);
+      if (fileKind === 'pdf') {
+        const read = await readPdf(file).catch((error: unknown) => {
+          throw error instanceof PdfError ? new ScanError(error.code, error.detail) : error;
+        });
+        if (read.length === 0) throw new ScanError('empty');
+        for (const page of read) {
+          if (page.text !== null) {
+            textPages.push({ ...page.text, index });
+            if (kind === 'image') kind = 'pdf-text';
+          } else if (page.image !== null) {
+            rasters.push({ index, picture: { gray: page.image } });
+            kind = 'pdf-scan';
+          } else {
+            continue;
+          }
+          index += 1;
         }
+      } else if (fileKind === 'unknown' || fileKind === 'webp') {
+        throw new ScanError('unsupported_format', fileKind);
+      } else {
+        // A photo is read by the Latin engine: its threads start while this one decodes the photo.
+        await engines.startLatin();
+        const rgba = await decodeImage(file).catch((error: unknown) => {
+          if (error instanceof ImageError) throw new ScanError(error.code, error.detail);
+          throw new ScanError('corrupt', error instanceof Error ? error.message : String(error));
+        });
+        rasters.push({ index, picture: { rgba } });
         index += 1;
+        kind = 'image';
       }
-    } else if (fileKind === 'unknown' || fileKind === 'webp') {
-      throw new ScanError('unsupported_format', fileKind);
-    } else {
-      const rgba = await decodeImage(file).catch((error: unknown) => {
-        if (error instanceof ImageError) throw new ScanError(error.code, error.detail);
-        throw new ScanError('corrupt', error instanceof Error ? error.message : String(error));
-      });
-      rasters.push({ index, picture: { rgba } });
-      index += 1;
-      kind = 'image';
     }
+  } catch (error) {
+    // The Latin engine may have been started for a photo of the scan.
+    await engines.end();
+    throw error;
   }
   if (textPages.length > 0 && rasters.length > 0) kind = 'pdf-scan';
   const readMs = performance.now() - started;
@@ -292,7 +301,6 @@ export async function scanFiles(files: readonly Uint8Array[], options: ScanOptio
 
   const widths: (number | undefined)[] = rasters.length > 0 ? [undefined, ...RETRY_WIDTHS] : [undefined];
   const plan = new PagePlan(rasters, widths, Math.max(1, options.workers ?? 1));
-  const engines = new ScanEngines(options);
   let best: Attempt | null = null;
   let parseMs = 0;
   const ocrStarted = performance.now();
@@ -367,9 +375,21 @@ function renumber(pages: ScanPage[], read: ReadPage[]): { pages: ScanPage[]; rea
 /** The Latin and the Arabic engine of one scan, each made on first use and ended with the scan. */
 class ScanEngines {
   private latin: OcrEngine | null = null;
+  private latinStarting: Promise<OcrEngine> | null = null;
   private arabic: OcrEngine | null = null;
 
   constructor(private readonly options: ScanOptions) {}
+
+  /**
+   * Starts the Latin engine without waiting for it: its package is loaded first, so that its threads
+   * are under way before this one is held by the work that follows. A failure to start is the scan's
+   * when the engine is asked for.
+   */
+  async startLatin(): Promise<void> {
+    if (this.latinStarting !== null) return;
+    await loadEngine();
+    this.latinEngine().catch(() => undefined);
+  }
 
   async rasterPass(
     rasters: readonly RasterSource[],
@@ -386,7 +406,7 @@ class ScanEngines {
       cancelTest();
       // The first page is prepared while the engine starts: its package is loaded first, so that its
       // threads are under way before the preparation holds this one.
-      if (this.latin === null) await loadEngine();
+      if (this.latinStarting === null) await loadEngine();
       const latin = await meanwhile(this.latinEngine(), plan.pieces(attempt, i));
       const pageStarted = performance.now();
       const prepared = plan.take(attempt, i);
@@ -445,8 +465,12 @@ class ScanEngines {
     return { pages, read: kept, pageMs };
   }
 
-  private async latinEngine(): Promise<OcrEngine> {
-    if (this.latin !== null) return this.latin;
+  private latinEngine(): Promise<OcrEngine> {
+    this.latinStarting ??= this.startedLatin();
+    return this.latinStarting;
+  }
+
+  private async startedLatin(): Promise<OcrEngine> {
     const langs = (this.options.langs ?? ['fra']).filter((lang) => lang !== 'ara');
     const engine = new OcrEngine({ langPath: this.options.langPath, langs, workers: this.options.workers ?? 1 });
     try {
@@ -474,6 +498,9 @@ class ScanEngines {
   }
 
   async end(): Promise<void> {
+    // An engine still starting is ended once it has started.
+    await this.latinStarting?.catch(() => undefined);
+    this.latinStarting = null;
     const engines = [this.latin, this.arabic].filter((engine): engine is OcrEngine => engine !== null);
     this.latin = null;
     this.arabic = null;
