@@ -29,7 +29,7 @@ import { PathRefused } from '../platform/chosen-paths';
 import { saveFile } from '../platform/save-dialog';
 import { documentPdf, ProfileError, type RenderDocOptions, renderDoc } from '../printing';
 import { cancelWithCreditNote, duplicateDocument } from './actions';
-import { integrityReport } from './integrity';
+import { integrityReportText } from './integrity';
 import { reportLanguage } from './report-dispatch';
 import { reportToPdf } from './report-export';
 import { readReport, readReportText } from './report-reads';
@@ -204,7 +204,7 @@ export function buildDocsHandlers({ ctx, need }: HandlerDeps) {
     },
     'reports.integrity': () => {
       need('reports.view');
-      return integrityReport(ctx);
+      return integrityReportText(ctx);
     },
   } satisfies Omit<HandlerTable<DocsOperations>, PrintOperation>;
   return mapTableErrors(table, docsFailure);
