@@ -8,8 +8,11 @@ import { type ReportHead, reportToHtml } from './report-html';
 export { rawCell, reportToCsv } from './report-csv';
 export { escH, fmtCell, type ReportHead, reportToHtml } from './report-html';
 
-/** A report's page, already written (on the reader thread), as an A4 landscape PDF by the page's own page rule. */
-export function reportHtmlToPdf(html: string): Promise<Buffer> {
+/**
+ * A report's page already written (its UTF-8 bytes, from the reader thread) as an A4 landscape PDF,
+ * by the page's own page rule.
+ */
+export function reportHtmlToPdf(html: string | Uint8Array): Promise<Buffer> {
   return htmlToPdf(html, 'a4', undefined, DEFAULT_PRINT_TIMEOUT_MS);
 }
 

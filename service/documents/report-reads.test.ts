@@ -138,7 +138,8 @@ describe('the reports on the reader thread', () => {
       for (const [name, filters, lang] of RUNS) {
         const language = reportLanguage(ctx, lang);
         const page = await readReport(ctx, 'reports.html', { key, filters, lang: language, head });
-        expect(page, `${key}, ${name}`).toBe(reportToHtml(runReport(ctx, key, filters, language), language, head));
+        const main = reportToHtml(runReport(ctx, key, filters, language), language, head);
+        expect(Buffer.from(page).equals(Buffer.from(main, 'utf8')), `${key}, ${name}`).toBe(true);
       }
     }
     expect(here).not.toHaveBeenCalled();

@@ -27,9 +27,9 @@ export const reads = {
   /** The CSV file's bytes: they cross to the main thread as one block rather than as the report's rows. */
   'reports.csv': (ctx: ServiceContext, { key, filters, lang }: ReportRun): Uint8Array =>
     new TextEncoder().encode(reportToCsv(runReport(ctx, key, filters, lang))),
-  /** The page printed to the PDF: it crosses as one text rather than as the report's rows. */
-  'reports.html': (ctx: ServiceContext, { key, filters, lang, head }: ReportPageRun): string =>
-    reportToHtml(runReport(ctx, key, filters, lang), lang, head),
+  /** The page printed to the PDF, as its UTF-8 bytes: they cross as one block rather than as the report's rows. */
+  'reports.html': (ctx: ServiceContext, { key, filters, lang, head }: ReportPageRun): Uint8Array =>
+    new TextEncoder().encode(reportToHtml(runReport(ctx, key, filters, lang), lang, head)),
 };
 
 /** A report's run, on the reader thread where there is one: the same answer as `runReport`. */
