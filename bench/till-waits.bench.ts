@@ -126,7 +126,9 @@ function post(origin: string, path: string, body: string, secret?: string): Prom
 
 /** The service started from the sources on `dataDir`, reached through its printed one-time code. */
 async function startService(dataDir: string, env: Record<string, string> = {}): Promise<Service> {
-  const child = spawn(process.execPath, ['--import', 'tsx', ENTRY], {
+  // TILL_WAITS_NODE_ARGS adds options of node's own to the service's process ("--cpu-prof", say).
+  const nodeArgs = (process.env.TILL_WAITS_NODE_ARGS ?? '').split(' ').filter((arg) => arg !== '');
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', ENTRY], {
     cwd: ROOT,
     env: {
       ...process.env,

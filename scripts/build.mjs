@@ -22,6 +22,7 @@ export async function buildAll({ quiet = false } = {}) {
       'document-reader': join(root, 'service/core/documents/document-reader.ts'),
       'dashboard-reads': join(root, 'service/core/home/dashboard-reads.ts'),
       'report-reads': join(root, 'service/documents/report-reads.ts'),
+      integrity: join(root, 'service/documents/integrity.ts'),
       'restaurant-reads': join(root, 'service/restaurant/restaurant-reads.ts'),
       'stock-reads': join(root, 'service/catalogue/stock-reads.ts'),
       'catalogue-reads': join(root, 'service/catalogue/catalogue-reads.ts'),

@@ -215,9 +215,14 @@ export interface AuditLogCheck {
   report(): AuditCheck;
 }
 
-export function auditLogCheck(ctx: ServiceContext): AuditLogCheck {
+/** The id of the last audit entry written, 0 for an empty log: where a check asked now ends. */
+export function auditLogEnd(ctx: ServiceContext): number {
+  return prepared(ctx).lastId.get() ?? 0;
+}
+
+/** The walk up to the entry `end` (as `auditLogEnd` gave it when the check was asked), else to the last one now. */
+export function auditLogCheck(ctx: ServiceContext, end: number = auditLogEnd(ctx)): AuditLogCheck {
   const s = prepared(ctx);
-  const end = s.lastId.get() ?? 0;
   let after = 0;
   let previous: string | null = null;
   let brokenAt: number | null = null;

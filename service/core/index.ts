@@ -3,12 +3,14 @@
 
 // beside them: the core's own table, settings, audit, held carts, text helpers and the vault
 export {
+  AUDIT_BATCH,
   type AuditCheck,
   type AuditEntry,
   type AuditOptions,
   audit,
   auditEntries,
   auditLogCheck,
+  auditLogEnd,
   redact,
   SECRET_KEYS,
   verifyAuditLog,
@@ -100,6 +102,7 @@ export {
 export { MIGRATIONS, type Migration } from './db/migrations';
 export {
   closeReader,
+  type ReadsHere,
   type ReadsOnThread,
   type ReadTable,
   readerRunning,
@@ -126,6 +129,9 @@ export {
 export { closeDocumentReader, listDocumentsOnReader } from './documents/document-reader';
 export { catchUpDocumentSearch, warmDocumentSearch } from './documents/document-search';
 export {
+  CHAIN_BATCH,
+  type ChainEnd,
+  chainEnds,
   compute,
   createDraft,
   DOCUMENT_TYPES,

@@ -29,9 +29,9 @@ import { PathRefused } from '../platform/chosen-paths';
 import { saveFile } from '../platform/save-dialog';
 import { documentPdf, ProfileError, type RenderDocOptions, renderDoc } from '../printing';
 import { cancelWithCreditNote, duplicateDocument } from './actions';
-import { integrityReport } from './integrity';
+import { integrityReportText } from './integrity';
 import { reportLanguage } from './report-dispatch';
-import { reportToPdf } from './report-export';
+import { reportHtmlToPdf } from './report-export';
 import { readReport, readReportText } from './report-reads';
 import { range } from './report-scope';
 
@@ -188,9 +188,8 @@ export function buildDocsHandlers({ ctx, need }: HandlerDeps) {
         const path = await saveFile(exportFileName(key, from, to, 'csv'), csv, [{ name: 'CSV', extensions: ['csv'] }]);
         return path === null ? CANCELLED : { ok: true, path };
       }
-      const result = await readReport(ctx, 'reports.run', { key, filters, lang });
       const shopName = getSetting<unknown>(ctx, 'shop.name');
-      const pdf = await reportToPdf(result, lang, {
+      const head = {
         shop: typeof shopName === 'string' && shopName.trim() !== '' ? shopName : 'Tillora',
         range: `${from} → ${to}`,
         generated: new Intl.DateTimeFormat(DATE_LOCALES[lang], {
@@ -198,13 +197,15 @@ export function buildDocsHandlers({ ctx, need }: HandlerDeps) {
           timeStyle: 'short',
           numberingSystem: 'latn',
         }).format(ctx.now()),
-      });
+      };
+      // The page is written beside the report's read; only its printing is asked from here.
+      const pdf = await reportHtmlToPdf(await readReport(ctx, 'reports.html', { key, filters, lang, head }));
       const path = await saveFile(exportFileName(key, from, to, 'pdf'), pdf, [{ name: 'PDF', extensions: ['pdf'] }]);
       return path === null ? CANCELLED : { ok: true, path };
     },
     'reports.integrity': () => {
       need('reports.view');
-      return integrityReport(ctx);
+      return integrityReportText(ctx);
     },
   } satisfies Omit<HandlerTable<DocsOperations>, PrintOperation>;
   return mapTableErrors(table, docsFailure);

@@ -1,12 +1,25 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { seedTicketHistory } from '../../bench/ticket-history';
+import { isWireText, wireValue } from '../../shared/wire';
+import { newTestBridge } from '../../test/support/bridge';
 import { newFileTestContext, type TestContext } from '../../test/support/context';
 import { addDocument } from '../../test/support/ledger';
-import { createDraft, type DraftLine, finalizeDocument, type ServiceContext, verifyAuditLog } from '../core';
-import { integrityReport } from './integrity';
+import { addProduct, stock } from '../../test/support/stock-fixture';
+import {
+  closeReader,
+  createDraft,
+  createUser,
+  type DraftLine,
+  finalizeDocument,
+  readerRunning,
+  type ServiceContext,
+  verifyAuditLog,
+} from '../core';
+import { integrityReport, reads } from './integrity';
 
 let open: (TestContext & { close(): void })[] = [];
 afterEach(() => {
+  vi.restoreAllMocks();
   for (const ctx of open) ctx.close();
   open = [];
 });
@@ -91,5 +104,56 @@ describe('the integrity report', () => {
     expect(report.documents.failures).toHaveLength(2 * tickets - 1);
     expect(report.documents.failures.filter((f) => f.reason === 'hash_mismatch')).toHaveLength(tickets);
     expect(report.audit).toEqual({ ok: false, checked: tickets, brokenAt: 1 });
+  }, 60_000);
+});
+
+describe('the integrity report on the reader thread', () => {
+  it('gives the report the slices on the service thread give, without walking there', async () => {
+    const ctx = shop();
+    const tickets = 3_000;
+    seedTicketHistory(ctx.db, { tickets, lines: 2, auditAction: 'sale.completed', paid: false });
+    numbered(ctx, 'quote', 2025, 2);
+    const here = vi.spyOn(reads, 'reports.integrity');
+    const onThread = await integrityReport(ctx);
+    expect(here).not.toHaveBeenCalled();
+    expect(readerRunning(ctx)).toBe(true);
+    expect(onThread.documents.failures).toHaveLength(2 * tickets - 1);
+    expect(onThread.audit).toEqual({ ok: false, checked: tickets, brokenAt: 1 });
+    // Without a reader thread the same walk goes in slices here.
+    await closeReader(ctx);
+    expect(await integrityReport(ctx)).toEqual(onThread);
+    expect(here).not.toHaveBeenCalled();
+  });
+
+  it('leaves the till answering through the bridge: a checkout sent after it answers first', async () => {
+    const ctx = shop();
+    seedTicketHistory(ctx.db, { tickets: 20_000, lines: 3, auditAction: 'sale.completed', paid: false });
+    const manager = createUser(ctx, { name: 'Karim', username: 'karim', role: 'manager', pin: '7410' });
+    const bridge = newTestBridge(ctx);
+    const call = async (op: string, arg?: unknown) => {
+      const answer = await bridge.handle(op, arg === undefined ? [] : [arg]);
+      if (!answer.ok) throw new Error(`${op}: ${answer.error.code} ${answer.error.message}`);
+      return answer.value;
+    };
+    await call('auth.loginPin', { userId: manager, pin: '7410' });
+    await call('cash.open', { openingFloatCents: 0 });
+    const item = addProduct(ctx, { priceCents: 5_000, costCents: 2_000 });
+    stock(ctx, item, '10');
+    const expected = await integrityReport(ctx);
+
+    const order: string[] = [];
+    const report = call('reports.integrity').then((value) => {
+      order.push('report');
+      return value;
+    });
+    const sale = call('sales.checkout', {
+      lines: [{ productId: item, qty: '1' }],
+      payments: [{ method: 'cash', amountCents: 5_000 }],
+    }).then(() => order.push('checkout'));
+    const [answer] = await Promise.all([report, sale]);
+    expect(order).toEqual(['checkout', 'report']);
+    // The page's text of the very report, the sale made meanwhile left to the next one.
+    expect(isWireText(answer)).toBe(true);
+    expect(wireValue(answer)).toEqual(expected);
   }, 60_000);
 });

@@ -1,15 +1,24 @@
 // The integrity report: every document chain and the audit chain re-hashed, and the numbering of
-// each type counted for gaps. A long history takes seconds to re-hash, so the walk goes in short
-// slices and gives the event loop back between them: the till keeps answering while it runs.
+// each type counted for gaps. A long history takes seconds to re-hash, so the walk runs on the
+// database's reader thread, in one read that sees a single committed state; where no reader thread
+// serves the file, it goes in short slices here that give the event loop back between them. Either
+// way the till keeps answering while it runs.
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { IntegrityResult, IntegrityTypeCount } from '../../shared/operations/documents';
 import {
+  AUDIT_BATCH,
   auditLogCheck,
+  auditLogEnd,
+  CHAIN_BATCH,
+  type ChainEnd,
+  chainEnds,
   DOCUMENT_TYPES,
   documentChainCheck,
+  readsOnThread,
   type ServiceContext,
   sqlDateTime,
   statementsFor,
+  textReadsOnThread,
 } from '../core';
 
 /** How long one slice of the walk may hold the service's thread, in milliseconds. */
@@ -66,23 +75,73 @@ async function walk(step: (limit: number) => boolean, batch: number): Promise<vo
 }
 
 /**
- * Checks what was stored before the report started: documents sealed and entries written while it
- * runs come after those and are left to the next report. Every failure is listed, however many.
+ * Where the report stops, fixed on the service's thread as it is asked: the documents sealed and
+ * entries written after that come after those and are left to the next report, on whichever thread
+ * the walk runs.
  */
-export async function integrityReport(ctx: ServiceContext): Promise<IntegrityResult> {
-  const checkedAt = sqlDateTime(ctx.now());
-  const documents = documentChainCheck(ctx);
-  const auditLog = auditLogCheck(ctx);
+export interface IntegrityRun {
+  checkedAt: string;
+  chains: ChainEnd[];
+  auditEnd: number;
+}
+
+function integrityRun(ctx: ServiceContext): IntegrityRun {
+  return { checkedAt: sqlDateTime(ctx.now()), chains: chainEnds(ctx), auditEnd: auditLogEnd(ctx) };
+}
+
+/** The whole walk at once, for a thread of its own: the report of `run`. */
+function integrityAtOnce(ctx: ServiceContext, run: IntegrityRun): IntegrityResult {
+  const documents = documentChainCheck(ctx, run.chains);
+  const auditLog = auditLogCheck(ctx, run.auditEnd);
+  const perType = numbering(ctx);
+  while (!documents.step(CHAIN_BATCH));
+  while (!auditLog.step(AUDIT_BATCH));
+  return integrityResult(run, documents.report(), auditLog.report(), perType);
+}
+
+/** The same walk in slices on the service's thread, to the same report. */
+async function integrityInSlices(ctx: ServiceContext, run: IntegrityRun): Promise<IntegrityResult> {
+  const documents = documentChainCheck(ctx, run.chains);
+  const auditLog = auditLogCheck(ctx, run.auditEnd);
   const perType = numbering(ctx);
   await walk(documents.step, DOCUMENTS_PER_STEP);
   await walk(auditLog.step, ENTRIES_PER_STEP);
-  const chains = documents.report();
-  const audit = auditLog.report();
+  return integrityResult(run, documents.report(), auditLog.report(), perType);
+}
+
+function integrityResult(
+  run: IntegrityRun,
+  chains: IntegrityResult['documents'],
+  audit: IntegrityResult['audit'],
+  perType: IntegrityTypeCount[],
+): IntegrityResult {
   return {
     ok: chains.ok && audit.ok && perType.every((t) => t.gaps === 0),
-    checkedAt,
+    checkedAt: run.checkedAt,
     documents: chains,
     audit,
     perType,
   };
+}
+
+/** The reads this module gives the reader thread. */
+export const reads = { 'reports.integrity': integrityAtOnce };
+const here = { 'reports.integrity': integrityInSlices };
+const onThread = readsOnThread(import.meta.url, 'integrity', reads, here);
+const asText = textReadsOnThread(import.meta.url, 'integrity', reads, here);
+
+/**
+ * Checks what was stored before the report started: documents sealed and entries written while it
+ * runs come after those and are left to the next report. Every failure is listed, however many.
+ */
+export function integrityReport(ctx: ServiceContext): Promise<IntegrityResult> {
+  return onThread(ctx, 'reports.integrity', integrityRun(ctx));
+}
+
+/**
+ * The same report for the page: from the reader thread it crosses as the page's text, so that a
+ * long list of failures is neither copied over nor written out on the service's thread.
+ */
+export function integrityReportText(ctx: ServiceContext) {
+  return asText(ctx, 'reports.integrity', integrityRun(ctx));
 }

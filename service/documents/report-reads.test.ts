@@ -14,6 +14,7 @@ import { createUser, readerRunning, setSetting } from '../core';
 import { setSaveChooser } from '../platform/save-dialog';
 import { reportToCsv } from './report-csv';
 import { reportLanguage, runReport } from './report-dispatch';
+import { reportToHtml } from './report-html';
 import { readReport, reads } from './report-reads';
 
 // Mid-March 2025: the fixtures' documents fall in the current month, which every report shows by default.
@@ -124,6 +125,25 @@ describe('the reports on the reader thread', () => {
       expect(answer.ok && wireValue(answer.value), key).toEqual(runReport(ctx, key, filters, 'ar'));
     }
     expect(here).not.toHaveBeenCalled();
+  });
+
+  it("writes a PDF export's page as the main thread would, without writing it there", async () => {
+    const ctx = fileShop();
+    seedShop(ctx);
+    // A name the page must escape, in a head line of the caller's own.
+    addProduct(ctx, { name: '<b>Câble</b> & "HDMI"', costCents: 700, priceCents: 1_990 });
+    const head = { shop: 'Bazar <des> Pins', range: '2025-02-01 → 2025-03-31', generated: '15/03/2025 16:00' };
+    const here = vi.spyOn(reads, 'reports.html');
+    for (const key of ['sales_by_product', 'margin_product', 'tva_g50', 'stock_valuation']) {
+      for (const [name, filters, lang] of RUNS) {
+        const language = reportLanguage(ctx, lang);
+        const page = await readReport(ctx, 'reports.html', { key, filters, lang: language, head });
+        const main = reportToHtml(runReport(ctx, key, filters, language), language, head);
+        expect(Buffer.from(page).equals(Buffer.from(main, 'utf8')), `${key}, ${name}`).toBe(true);
+      }
+    }
+    expect(here).not.toHaveBeenCalled();
+    expect(readerRunning(ctx)).toBe(true);
   });
 
   it("takes the caller's clock for the period a report shows by default", async () => {

@@ -11,6 +11,7 @@ import {
   htmlToPdf,
   listSystemPrinters,
   PAGE_FOLDER_PREFIX,
+  policyPieces,
   printHtml,
   printLabelPages,
   withPage,
@@ -74,6 +75,26 @@ describe('the page content policy', () => {
       `<html><head><meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'; img-src data:; font-src data:"><title>T</title></head>`,
     );
     expect(withPolicy('<p>no head</p>')).toBe('<p>no head</p>');
+  });
+
+  it('goes in the same place in a page given as its bytes', async () => {
+    const pages = [
+      '<html><head><title>T</title></head>',
+      '<!doctype html><HTML><HeAd><title>Ventes</title></HeAd><body>تقرير &lt;head&gt;</body></HTML>',
+      '<p>تقرير <hea <head <heads> </head></p><head>',
+      '<p>no head</p>',
+      '<head',
+      '',
+    ];
+    for (const text of pages) {
+      const pieces = policyPieces(new TextEncoder().encode(text));
+      expect(Buffer.concat(pieces).toString('utf8'), text).toBe(withPolicy(text));
+    }
+    // Loaded from its bytes, the page has its policy once and its text as written.
+    const seen = await withPage(new TextEncoder().encode(page('<p>Câble تقرير</p>')), (p) =>
+      p.evaluate(() => [document.querySelectorAll('meta[http-equiv]').length, document.body.textContent]),
+    );
+    expect(seen).toEqual([1, 'Câble تقرير']);
   });
 
   it('lets a page load nothing from outside, even one without a policy, and runs none of its scripts', async () => {

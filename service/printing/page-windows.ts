@@ -34,16 +34,50 @@ export function withPolicy(html: string): string {
   const head = /<head>/i.exec(html);
   if (!head) return html;
   const at = head.index + head[0].length;
-  return `${html.slice(0, at)}<meta http-equiv="Content-Security-Policy" content="${PAGE_POLICY}">${html.slice(at)}`;
+  return `${html.slice(0, at)}${POLICY_META}${html.slice(at)}`;
+}
+
+const POLICY_META = `<meta http-equiv="Content-Security-Policy" content="${PAGE_POLICY}">`;
+const POLICY_META_BYTES = Buffer.from(POLICY_META);
+const LOWER_CASE = 0x20;
+
+/** Where the first "<head>" of the bytes ends, in any case of its letters; -1 without one. */
+function headEnd(bytes: Uint8Array): number {
+  const view = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  for (let at = view.indexOf(0x3c); at >= 0 && at + 6 <= view.length; at = view.indexOf(0x3c, at + 1)) {
+    if (
+      ((view[at + 1] as number) | LOWER_CASE) === 0x68 &&
+      ((view[at + 2] as number) | LOWER_CASE) === 0x65 &&
+      ((view[at + 3] as number) | LOWER_CASE) === 0x61 &&
+      ((view[at + 4] as number) | LOWER_CASE) === 0x64 &&
+      view[at + 5] === 0x3e
+    ) {
+      return at + 6;
+    }
+  }
+  return -1;
+}
+
+/**
+ * `withPolicy` for a page given as its UTF-8 bytes (a long page written on another thread), as the
+ * pieces of the same bytes `withPolicy` gives of its text: written out one after the other, the
+ * page is never copied whole.
+ */
+export function policyPieces(html: Uint8Array): Uint8Array[] {
+  const at = headEnd(html);
+  return at < 0 ? [html] : [html.subarray(0, at), POLICY_META_BYTES, html.subarray(at)];
 }
 
 export function mmToMicrons(mm: number): number {
   return Math.round(mm * 1000);
 }
 
-/** Runs a job on the loaded page; the page, its context and its folder are removed afterwards. */
+/**
+ * Runs a job on the page `html` (its text, or its UTF-8 bytes) once loaded; the page, its context and
+ * its folder are removed afterwards.
+ */
 export async function withPage<T>(
-  html: string,
+  html: string | Uint8Array,
   job: (page: Page) => Promise<T>,
   afterLoad?: ((page: Page) => Promise<unknown>) | null,
   timeoutMs: number = DEFAULT_PRINT_TIMEOUT_MS,
@@ -52,7 +86,7 @@ export async function withPage<T>(
   let context: BrowserContext | null = null;
   try {
     const file = join(folder, 'doc.html');
-    await writeFile(file, withPolicy(html), 'utf8');
+    await writeFile(file, typeof html === 'string' ? withPolicy(html) : policyPieces(html));
     const address = pathToFileURL(file).href;
     const browser = await pageBrowser();
     context = await browser.newContext({
@@ -276,7 +310,7 @@ export async function printLabelPages(
 
 /** The page as PDF: a roll ticket as long as its content, any other page by its own page rule. */
 export function htmlToPdf(
-  html: string,
+  html: string | Uint8Array,
   format: PageFormat | string,
   widthMm = 80,
   timeoutMs: number = DEFAULT_PRINT_TIMEOUT_MS,

@@ -159,10 +159,21 @@ export type ReadsOnThread<T extends ReadTable> = <K extends keyof T & string>(
   request: Parameters<T[K]>[1],
 ) => Promise<ReturnType<T[K]>>;
 
-function threadReads<T extends ReadTable>(base: string, name: string, reads: T, asText: boolean) {
+/**
+ * How some of a table's reads run where no thread answers: a read too long to hold the main thread
+ * at once goes there in slices that give the event loop back, to the same answer.
+ */
+export type ReadsHere<T extends ReadTable> = {
+  [K in keyof T]?: (ctx: ServiceContext, request: Parameters<T[K]>[1]) => Promise<ReturnType<T[K]>>;
+};
+
+function threadReads<T extends ReadTable>(base: string, name: string, reads: T, asText: boolean, here: ReadsHere<T>) {
   const module = new URL(`./${name}.${FROM_SOURCES ? 'ts' : 'js'}`, base).href;
   return async <K extends keyof T & string>(ctx: ServiceContext, read: K, request: Parameters<T[K]>[1]) => {
-    const run = reads[read] as (ctx: ServiceContext, request: Parameters<T[K]>[1]) => ReturnType<T[K]>;
+    const run = (here[read] ?? reads[read]) as (
+      ctx: ServiceContext,
+      request: Parameters<T[K]>[1],
+    ) => ReturnType<T[K]> | Promise<ReturnType<T[K]>>;
     const reader = readerFor(ctx);
     if (reader === null) return run(ctx, request);
     try {
@@ -179,8 +190,13 @@ function threadReads<T extends ReadTable>(base: string, name: string, reads: T, 
  * that moment; a read the thread cannot answer (its own failure, or a refusal of the read) is
  * read again here, where a refusal reaches the caller as it always did.
  */
-export function readsOnThread<T extends ReadTable>(base: string, name: string, reads: T): ReadsOnThread<T> {
-  return threadReads(base, name, reads, false) as ReadsOnThread<T>;
+export function readsOnThread<T extends ReadTable>(
+  base: string,
+  name: string,
+  reads: T,
+  here: ReadsHere<T> = {},
+): ReadsOnThread<T> {
+  return threadReads(base, name, reads, false, here) as ReadsOnThread<T>;
 }
 
 /** A table's reads whose answers may come already written as their wire text. */
@@ -197,8 +213,13 @@ export type TextReadsOnThread<T extends ReadTable> = <K extends keyof T & string
  * mask of costs) is decided by the caller and travels with the request. A read done here answers
  * its value, written out by the bridge as any other.
  */
-export function textReadsOnThread<T extends ReadTable>(base: string, name: string, reads: T): TextReadsOnThread<T> {
-  return threadReads(base, name, reads, true) as TextReadsOnThread<T>;
+export function textReadsOnThread<T extends ReadTable>(
+  base: string,
+  name: string,
+  reads: T,
+  here: ReadsHere<T> = {},
+): TextReadsOnThread<T> {
+  return threadReads(base, name, reads, true, here) as TextReadsOnThread<T>;
 }
 
 /** Ends the reader threads of this database, for good: the reads asked after it run on the main thread. */

@@ -808,14 +808,29 @@ function hashHeadOf(r: ChainHeadRaw): Omit<HashDoc, 'lines'> {
   };
 }
 
-export function documentChainCheck(ctx: ServiceContext): ChainCheck {
+/** Where one type's chain ends: the chain position of its last sealed document. */
+export interface ChainEnd {
+  type: string;
+  end: ChainKey;
+}
+
+/** Where each chain ends now, in the list's order of types; a type with no sealed document has none. */
+export function chainEnds(ctx: ServiceContext): ChainEnd[] {
   const s = chainReads(ctx);
-  // Where each chain ends as the check starts.
-  const chains: { type: string; end: ChainKey }[] = [];
+  const chains: ChainEnd[] = [];
   for (const type of DOCUMENT_TYPES) {
     const end = s.end.get(type);
     if (end) chains.push({ type, end: [end.series_year, end.seq, end.id] });
   }
+  return chains;
+}
+
+/**
+ * The walk of every chain up to where each ended as the check was asked: `chains` as `chainEnds`
+ * gave them then (another connection may walk what this one found), else where they end now.
+ */
+export function documentChainCheck(ctx: ServiceContext, chains: readonly ChainEnd[] = chainEnds(ctx)): ChainCheck {
+  const s = chainReads(ctx);
   const failures: ChainFailure[] = [];
   let checked = 0;
   let chain = 0;
