@@ -1,15 +1,16 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import { Worker } from 'node:worker_threads';
 import { gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openReadConnection } from '../core';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openReadConnection, sweepTmp } from '../core';
 import { quickCheck } from './database-checks';
 import { gzipFile } from './file-digest';
-import { copyDatabasePaced, pacedFileStream } from './paced-writes';
+import { copyDatabasePaced, pacedFileStream, writeFileAtomicPaced } from './paced-writes';
 
 let dir: string;
 let live: string;
@@ -122,5 +123,56 @@ describe('files written in flushed steps', () => {
     const digest = await gzipFile(raw, gz);
     expect(digest.rawSize).toBe(original.length);
     expect(gunzipSync(readFileSync(gz)).equals(original)).toBe(true);
+  });
+});
+
+/** A thread writing `bytes` over `file` in small steps with long rests, so that it can be cut half way. */
+function slowWriter(file: string, bytes: Buffer): Worker {
+  const module = JSON.stringify(new URL('./paced-writes.ts', import.meta.url).href);
+  const boot = `
+    const { workerData } = await import('node:worker_threads');
+    const tsx = await import('tsx/esm/api');
+    tsx.register();
+    const { writeFileAtomicPaced } = await import(${module});
+    writeFileAtomicPaced(workerData.file, workerData.bytes, 0o600, { stepBytes: 65_536, restMs: 25 });
+  `;
+  return new Worker(`(async () => {${boot}})()`, { eval: true, workerData: { file, bytes } });
+}
+
+describe('a whole file replaced in flushed steps', () => {
+  it('puts every byte in place with the mode asked, and leaves nothing beside it', () => {
+    const target = join(dir, 'shop.db');
+    writeFileSync(target, 'the database before');
+    const bytes = randomBytes(300_000);
+    writeFileAtomicPaced(target, bytes, 0o600, { stepBytes: 25_000, restMs: 1 });
+    expect(readFileSync(target).equals(bytes)).toBe(true);
+    expect(statSync(target).mode & 0o777).toBe(0o600);
+    expect(readdirSync(dir).filter((name) => name.startsWith('shop.db'))).toEqual(['shop.db']);
+  });
+
+  it('cut half way, leaves the file as it was and only a temporary file the sweep removes', async () => {
+    const target = join(dir, 'shop.db');
+    writeFileSync(target, 'the database before');
+    const bytes = randomBytes(2 * 1_048_576);
+    const thread = slowWriter(target, bytes);
+    const partial = () => readdirSync(dir).find((name) => name.startsWith('shop.db.tmp-'));
+    try {
+      // Cut once some steps are on the disk, long before the last of the 32.
+      await vi.waitFor(
+        () => {
+          const name = partial();
+          expect(name === undefined ? 0 : statSync(join(dir, name)).size).toBeGreaterThanOrEqual(4 * 65_536);
+        },
+        { timeout: 20_000, interval: 5 },
+      );
+    } finally {
+      await thread.terminate();
+    }
+    expect(readFileSync(target, 'utf8')).toBe('the database before');
+    const left = partial();
+    expect(left).toBeDefined();
+    expect(statSync(join(dir, left as string)).size).toBeLessThan(bytes.length);
+    sweepTmp(dir, 0);
+    expect(readdirSync(dir).filter((name) => name.startsWith('shop.db'))).toEqual(['shop.db']);
   });
 });
