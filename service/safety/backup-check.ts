@@ -11,7 +11,7 @@ import { type Db, openReadConnection } from '../core';
 import { type BackupManifest, type BackupSecret, decryptBackup } from './backup-container';
 import { BackupError } from './backup-error';
 import { sha256OfFile } from './file-digest';
-import { copyDatabasePaced, writeFileAtomicPaced } from './paced-writes';
+import { copyDatabasePaced, removeFilePaced, writeFileAtomicPaced } from './paced-writes';
 import { keyFromText } from './safety-helpers';
 
 export type BackupVerdict = { ok: true; createdAt: string; appVersion: string; schema: number; tables: number };
@@ -98,6 +98,13 @@ export function writeInflated(source: string, target: string, manifest: BackupMa
   writeFileAtomicPaced(target, raw, 0o600);
 }
 
+/** The same from a job thread, the database itself freed a step at a time (`removeFilePaced`). */
+export function removeDatabasePaced(file: string): void {
+  removeFilePaced(file);
+  removeQuietly(`${file}-wal`);
+  removeQuietly(`${file}-shm`);
+}
+
 /** A gzip payload (snapshots, mirror and cloud copies) becomes the database it holds, checked. */
 export function inflateInPlace(dbFile: string, manifest: BackupManifest): void {
   if (manifest.compression !== 'gzip') return;
@@ -175,9 +182,9 @@ export function checkBackupFile(args: BackupCheckArgs): CheckedBackup | BackupRe
       dbPath: keep ? db : null,
     };
   } catch (error) {
-    if (keep) removeDatabaseFile(db);
+    if (keep) removeDatabasePaced(db);
     return refusalOf(error);
   } finally {
-    if (!keep) removeDatabaseFile(db);
+    if (!keep) removeDatabasePaced(db);
   }
 }

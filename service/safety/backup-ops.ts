@@ -31,7 +31,7 @@ import {
 import type { BackupManifest, BackupSecret } from './backup-container';
 import { BackupError } from './backup-error';
 import { EXT, safeKey, secretFor, stamp } from './backup-files';
-import { checkBackupJob, copyBackupJob, sealBackupJob } from './backup-jobs';
+import { checkBackupJob, copyBackupJob, removeDatabaseJob, sealBackupJob } from './backup-jobs';
 import { type BackupEnv, getExtraRuntime } from './backup-runtime';
 import { sha256File } from './file-digest';
 import { parseKey } from './safety-helpers';
@@ -150,8 +150,9 @@ async function writeBackup(
     audit(ctx, 'backup.created', { data: { file: basename(file), mode } });
     return { file, size: statSync(file).size, createdAt, sha256: dbSha256 };
   } finally {
-    // A large file's removal takes a while too: on the thread pool, before the copy is given up.
-    await removeAside(copy);
+    // A large file's removal takes the disk a while too: freed in steps on the job thread (else on
+    // the thread pool), before the copy is given up.
+    await removeDatabaseJob(copy, () => removeAside(copy));
     scratch.release();
   }
 }

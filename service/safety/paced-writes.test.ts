@@ -1,5 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -10,7 +19,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openReadConnection, sweepTmp } from '../core';
 import { quickCheck } from './database-checks';
 import { gzipFile } from './file-digest';
-import { copyDatabasePaced, pacedFileStream, writeFileAtomicPaced } from './paced-writes';
+import { copyDatabasePaced, pacedFileStream, removeFilePaced, writeFileAtomicPaced } from './paced-writes';
 
 let dir: string;
 let live: string;
@@ -126,18 +135,25 @@ describe('files written in flushed steps', () => {
   });
 });
 
-/** A thread writing `bytes` over `file` in small steps with long rests, so that it can be cut half way. */
-function slowWriter(file: string, bytes: Buffer): Worker {
+/** A thread running `call` (a statement over `paced`, this module, and `data`), to be watched or cut half way. */
+function pacedThread(call: string, data: Record<string, unknown>): Worker {
   const module = JSON.stringify(new URL('./paced-writes.ts', import.meta.url).href);
   const boot = `
-    const { workerData } = await import('node:worker_threads');
+    const { workerData: data } = await import('node:worker_threads');
     const tsx = await import('tsx/esm/api');
     tsx.register();
-    const { writeFileAtomicPaced } = await import(${module});
-    writeFileAtomicPaced(workerData.file, workerData.bytes, 0o600, { stepBytes: 65_536, restMs: 25 });
+    const paced = await import(${module});
+    ${call};
   `;
-  return new Worker(`(async () => {${boot}})()`, { eval: true, workerData: { file, bytes } });
+  return new Worker(`(async () => {${boot}})()`, { eval: true, workerData: data });
 }
+
+/** A thread writing `bytes` over `file` in small steps with long rests. */
+const slowWriter = (file: string, bytes: Buffer) =>
+  pacedThread('paced.writeFileAtomicPaced(data.file, data.bytes, 0o600, { stepBytes: 65_536, restMs: 25 })', {
+    file,
+    bytes,
+  });
 
 describe('a whole file replaced in flushed steps', () => {
   it('puts every byte in place with the mode asked, and leaves nothing beside it', () => {
@@ -174,5 +190,38 @@ describe('a whole file replaced in flushed steps', () => {
     expect(statSync(join(dir, left as string)).size).toBeLessThan(bytes.length);
     sweepTmp(dir, 0);
     expect(readdirSync(dir).filter((name) => name.startsWith('shop.db'))).toEqual(['shop.db']);
+  });
+});
+
+describe('a large file removed in steps', () => {
+  it('is cut short from its end a step at a time on a job thread, then gone', async () => {
+    const file = join(dir, 'copy.db');
+    writeFileSync(file, Buffer.alloc(1_048_576, 7));
+    const thread = pacedThread('paced.removeFilePaced(data.file, { stepBytes: 131_072, restMs: 40 })', { file });
+    const ended = new Promise((resolve) => thread.once('exit', resolve));
+    const sizes = new Set<number>();
+    await vi.waitFor(
+      () => {
+        if (existsSync(file)) sizes.add(statSync(file).size);
+        expect(existsSync(file)).toBe(false);
+      },
+      { timeout: 20_000, interval: 5 },
+    );
+    await ended;
+    // Seen between the whole file and nothing: some of the sizes it was cut to, each a whole step.
+    const between = [...sizes].filter((size) => size > 0 && size < 1_048_576);
+    expect(between.length).toBeGreaterThan(0);
+    for (const size of between) expect(size % 131_072).toBe(0);
+  });
+
+  it.each([
+    ['a file', (path: string) => writeFileSync(path, Buffer.alloc(300_000, 1))],
+    ['a folder', (path: string) => mkdirSync(path)],
+    ['nothing', () => {}],
+  ])('on the main thread removes %s at once, and never fails', (_, make) => {
+    const path = join(dir, 'gone');
+    make(path);
+    removeFilePaced(path, { stepBytes: 65_536, restMs: 1_000 });
+    expect(existsSync(path)).toBe(false);
   });
 });
