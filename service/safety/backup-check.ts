@@ -7,11 +7,11 @@
 import { createHash } from 'node:crypto';
 import { readFileSync, rmSync, statSync } from 'node:fs';
 import { gunzipSync } from 'node:zlib';
-import { type Db, openReadConnection, writeFileAtomic } from '../core';
+import { type Db, openReadConnection } from '../core';
 import { type BackupManifest, type BackupSecret, decryptBackup } from './backup-container';
 import { BackupError } from './backup-error';
 import { sha256OfFile } from './file-digest';
-import { copyDatabasePaced } from './paced-writes';
+import { copyDatabasePaced, removeFilePaced, writeFileAtomicPaced } from './paced-writes';
 import { keyFromText } from './safety-helpers';
 
 export type BackupVerdict = { ok: true; createdAt: string; appVersion: string; schema: number; tables: number };
@@ -83,17 +83,32 @@ export function removeDatabaseFile(file: string): void {
   removeQuietly(`${file}-shm`);
 }
 
-/** A gzip payload (snapshots, mirror and cloud copies) becomes the database it holds, checked. */
-export function inflateInPlace(dbFile: string, manifest: BackupManifest): void {
-  if (manifest.compression !== 'gzip') return;
-  const raw = gunzipSync(readFileSync(dbFile));
+/**
+ * The database a gzip payload holds, checked against its manifest's size and SHA-256, written at
+ * `target` a step at a time and moved into place whole: a cut leaves what stood there before.
+ */
+export function writeInflated(source: string, target: string, manifest: BackupManifest): void {
+  const raw = gunzipSync(readFileSync(source));
   if (
     (manifest.rawSize !== undefined && raw.length !== manifest.rawSize) ||
     (manifest.rawSha256 !== undefined && createHash('sha256').update(raw).digest('hex') !== manifest.rawSha256)
   ) {
     throw new BackupError('integrity', 'Checksum mismatch.');
   }
-  writeFileAtomic(dbFile, raw, { mode: 0o600 });
+  writeFileAtomicPaced(target, raw, 0o600);
+}
+
+/** The same from a job thread, the database itself freed a step at a time (`removeFilePaced`). */
+export function removeDatabasePaced(file: string): void {
+  removeFilePaced(file);
+  removeQuietly(`${file}-wal`);
+  removeQuietly(`${file}-shm`);
+}
+
+/** A gzip payload (snapshots, mirror and cloud copies) becomes the database it holds, checked. */
+export function inflateInPlace(dbFile: string, manifest: BackupManifest): void {
+  if (manifest.compression !== 'gzip') return;
+  writeInflated(dbFile, dbFile, manifest);
 }
 
 /** SQLite's full check, the table count and the highest migration recorded in the file. */
@@ -167,9 +182,9 @@ export function checkBackupFile(args: BackupCheckArgs): CheckedBackup | BackupRe
       dbPath: keep ? db : null,
     };
   } catch (error) {
-    if (keep) removeDatabaseFile(db);
+    if (keep) removeDatabasePaced(db);
     return refusalOf(error);
   } finally {
-    if (!keep) removeDatabaseFile(db);
+    if (!keep) removeDatabasePaced(db);
   }
 }

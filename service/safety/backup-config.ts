@@ -118,7 +118,7 @@ export async function runAutoBackupIfDue(ctx: ServiceContext, env: BackupEnv): P
     if (!isFolder(config.dir)) throw new BackupError('io', 'Backup folder not found (is the drive plugged in?).');
     backupFolder(config.dir);
     await createBackup(ctx, env, config.dir, storedPassphrase(ctx));
-    pruneBackups(config.dir, config.keep);
+    await pruneBackups(config.dir, config.keep);
     kvSet(ctx, 'backup.last', JSON.stringify({ at, ok: true } satisfies LastBackup));
     return { ran: true, ok: true };
   } catch (failure) {

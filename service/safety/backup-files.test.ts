@@ -60,10 +60,10 @@ describe('the backups of a folder', () => {
     [14, 14, 0],
     [3, 1, 2],
     [3, 0, 3],
-  ])('with %i backups and keep %i deletes the %i oldest by name, and no other file', (count, keep, deleted) => {
+  ])('with %i backups and keep %i deletes the %i oldest by name, and no other file', async (count, keep, deleted) => {
     for (let day = 1; day <= count; day++) writeFileSync(join(dir, backupName(day)), 'x');
     writeFileSync(join(dir, 'tillora-backup-old.tlbk'), 'x');
-    expect(pruneBackups(dir, keep)).toBe(deleted);
+    expect(await pruneBackups(dir, keep)).toBe(deleted);
     const left = listBackups(dir).map((b) => b.name);
     expect(left).toEqual(Array.from({ length: count - deleted }, (_, i) => backupName(count - i)));
     expect(listBackups(dir).length + deleted).toBe(count);

@@ -1,7 +1,8 @@
 // The backup files the owner keeps on a drive: how they are named and listed, which of them the
 // keep count lets stay, which secret seals them, and the small records the backup area keeps in
 // the database.
-import { readdirSync, rmSync, statSync } from 'node:fs';
+import { readdirSync, statSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { latestVersion, openSealed, type ServiceContext, sqlDateTime, statementsFor, vaultKey } from '../core';
 import { type BackupMode, type BackupSecret, readMode } from './backup-container';
@@ -104,12 +105,15 @@ export function listBackups(dir: string): BackupFileInfo[] {
   return found;
 }
 
-/** Deletes the backups after the newest `keep`; the number deleted. Other files stay. */
-export function pruneBackups(dir: string, keep: number): number {
+/**
+ * Deletes the backups after the newest `keep`; the number deleted. Other files stay. Freeing a
+ * large file takes the disk a while: each removal runs on the thread pool, one after the other.
+ */
+export async function pruneBackups(dir: string, keep: number): Promise<number> {
   let deleted = 0;
   for (const old of listBackups(dir).slice(Math.max(0, keep))) {
     try {
-      rmSync(old.file, { force: true });
+      await rm(old.file, { force: true });
       deleted += 1;
     } catch {
       // Left for the next pass.

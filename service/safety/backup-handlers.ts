@@ -77,7 +77,7 @@ export function buildBackupHandlers(deps: Pick<HandlerDeps, 'ctx' | 'need' | 'fa
         backupFolder(dir);
         const passphrase = passphraseOf(arg.passphrase) ?? storedPassphrase(ctx);
         const made = await createBackup(ctx, backupEnv(), dir, passphrase);
-        if (!given) pruneBackups(dir, getBackupConfig(ctx).keep);
+        if (!given) await pruneBackups(dir, getBackupConfig(ctx).keep);
         return { file: made.file, size: made.size, createdAt: made.createdAt, sha256: made.sha256 };
       },
       // The previous version's shop, brought over once into a fresh installation; a dry run rolls back.

@@ -85,6 +85,17 @@ export async function copyBackupJob(
   return jobs.run('backupCopy', { source, target }, here);
 }
 
+/** Removes a database file and its log files; `here` is the calling thread's way, when no thread runs. */
+export async function removeDatabaseJob(file: string, here: () => Promise<void>): Promise<void> {
+  if (jobs === null) return here();
+  try {
+    await jobs.run('removeDatabase', { file }, here);
+  } catch {
+    // A thread that failed half way leaves the rest to the calling thread.
+    await here();
+  }
+}
+
 /** Seals a backup's plain copy into its container at `target`. */
 export async function sealBackupJob(
   target: string,

@@ -31,7 +31,7 @@ import {
 import type { BackupManifest, BackupSecret } from './backup-container';
 import { BackupError } from './backup-error';
 import { EXT, safeKey, secretFor, stamp } from './backup-files';
-import { checkBackupJob, copyBackupJob, sealBackupJob } from './backup-jobs';
+import { checkBackupJob, copyBackupJob, removeDatabaseJob, sealBackupJob } from './backup-jobs';
 import { type BackupEnv, getExtraRuntime } from './backup-runtime';
 import { sha256File } from './file-digest';
 import { parseKey } from './safety-helpers';
@@ -142,25 +142,29 @@ async function writeBackup(
       await sealBackupJob(sealed, secret, manifest, copy);
       file = placeBackup(sealed, dir, at);
     } finally {
-      removeQuietly(sealed);
-      // The container writer's own partial file, when its thread was ended half way.
-      removeQuietly(`${sealed}.tmp`);
+      // A sealing cut short leaves a whole database's worth to free: on the thread pool. The
+      // container writer's own partial file is there when its thread was ended half way.
+      await removeFiles([sealed, `${sealed}.tmp`]);
     }
     const mode = typeof secret === 'string' ? 'passphrase' : 'device';
     audit(ctx, 'backup.created', { data: { file: basename(file), mode } });
     return { file, size: statSync(file).size, createdAt, sha256: dbSha256 };
   } finally {
-    // A large file's removal takes a while too: on the thread pool, before the copy is given up.
-    await removeAside(copy);
+    // A large file's removal takes the disk a while too: freed in steps on the job thread (else on
+    // the thread pool), before the copy is given up.
+    await removeDatabaseJob(copy, () => removeAside(copy));
     scratch.release();
   }
 }
 
+/** Files removed without holding the main thread; one that will not go is left to the next sweep. */
+async function removeFiles(files: readonly string[]): Promise<void> {
+  await Promise.all(files.map((part) => rm(part, { force: true, recursive: true }).catch(() => undefined)));
+}
+
 /** A database file with its log files, removed without holding the main thread. */
-async function removeAside(file: string): Promise<void> {
-  await Promise.all(
-    [file, `${file}-wal`, `${file}-shm`].map((part) => rm(part, { force: true }).catch(() => undefined)),
-  );
+function removeAside(file: string): Promise<void> {
+  return removeFiles([file, `${file}-wal`, `${file}-shm`]);
 }
 
 /** Seconds after its own that a new backup may be named after, when the names before are taken. */
@@ -251,6 +255,19 @@ function finishCheck(prepared: PreparedCheck, check: CheckedBackup | BackupRefus
   return check;
 }
 
+/** The same, with the removals on the thread pool: a large database takes the disk a while to free. */
+async function finishCheckAside(
+  prepared: PreparedCheck,
+  check: CheckedBackup | BackupRefusal,
+): Promise<CheckedBackup | BackupRefusal> {
+  if (!check.ok && prepared.args.keep) await removeAside(prepared.args.db);
+  if (prepared.scratch !== null) {
+    await removeAside(prepared.scratch.path);
+    prepared.scratch.release();
+  }
+  return check;
+}
+
 /**
  * Opens a backup (or a snapshot, a mirror or cloud copy) completely and checks the database inside
  * it, on the calling thread. Never fails: a refusal is an answer with its message. The checked
@@ -289,7 +306,7 @@ export async function verifyBackupJob(
   try {
     check = await checkBackupJob(prepared.args);
   } finally {
-    finishCheck(prepared, check);
+    await finishCheckAside(prepared, check);
   }
   return check;
 }
@@ -338,7 +355,7 @@ export async function stageRestoreJob(
 ): Promise<BackupVerdict | BackupRefusal> {
   const checking = tmpNameFor(restoreFileOf(dbPath));
   const check = await verifyBackupJob(file, passphrase, env, { out: checking, secret });
-  return stageChecked(check, checking, dbPath, keyPath);
+  return stageCheckedAside(check, checking, dbPath, keyPath);
 }
 
 /** Stages the database checked at `checking`, with the key its manifest carries. */
@@ -350,20 +367,47 @@ function stageChecked(
 ): BackupVerdict | BackupRefusal {
   // A file that does not verify leaves an earlier staging as it was.
   if (!check.ok) return check;
-  const stagedDb = restoreFileOf(dbPath);
-  const stagedKey = restoreFileOf(keyPath);
   try {
     // Staging again replaces an earlier staging, which stops counting before its key is replaced.
-    removeDatabaseFile(stagedDb);
-    fsyncDir(dirname(stagedDb));
-    removeQuietly(stagedKey);
-    writeFileAtomic(stagedKey, check.manifest.vaultKey, { mode: 0o600 });
-    fsyncDir(dirname(dbPath));
-    renameDurable(checking, stagedDb);
+    removeDatabaseFile(restoreFileOf(dbPath));
+    return putStaged(check, checking, dbPath, keyPath);
   } catch (error) {
     removeDatabaseFile(checking);
     throw error;
   }
+}
+
+/** The same steps, with the removals of whole databases on the thread pool: they take the disk a while. */
+async function stageCheckedAside(
+  check: CheckedBackup | BackupRefusal,
+  checking: string,
+  dbPath: string,
+  keyPath: string,
+): Promise<BackupVerdict | BackupRefusal> {
+  if (!check.ok) return check;
+  try {
+    await removeAside(restoreFileOf(dbPath));
+    return putStaged(check, checking, dbPath, keyPath);
+  } catch (error) {
+    await removeAside(checking);
+    throw error;
+  }
+}
+
+/** Once no earlier staged database is left: the key is staged, then the checked database moves to its staged name. */
+function putStaged(
+  check: CheckedBackup,
+  checking: string,
+  dbPath: string,
+  keyPath: string,
+): BackupVerdict | BackupRefusal {
+  const stagedDb = restoreFileOf(dbPath);
+  const stagedKey = restoreFileOf(keyPath);
+  fsyncDir(dirname(stagedDb));
+  removeQuietly(stagedKey);
+  writeFileAtomic(stagedKey, check.manifest.vaultKey, { mode: 0o600 });
+  fsyncDir(dirname(dbPath));
+  renameDurable(checking, stagedDb);
   return publicCheck(check);
 }
 

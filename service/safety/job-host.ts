@@ -8,7 +8,7 @@ import {
   reportSumsDifferences,
   stockBalanceDifferences,
 } from '../core';
-import { checkBackupFile, copyLiveDatabase } from './backup-check';
+import { checkBackupFile, copyLiveDatabase, removeDatabasePaced } from './backup-check';
 import { type BackupManifest, type BackupSecret, decryptBackup, encryptBackup } from './backup-container';
 import { sha256OfFile } from './file-digest';
 import { safetyPaths } from './layout';
@@ -176,6 +176,11 @@ const fileJobs: Record<string, (args: JobArgs) => unknown> = {
   /** Seals a backup's plain copy into its container. */
   backupSeal: (args) => {
     encryptBackup(text(args, 'target'), secretOf(args), manifestOf(args), text(args, 'payload'));
+    return true;
+  },
+  /** Removes a database file with its log files, freed a step at a time. */
+  removeDatabase: (args) => {
+    removeDatabasePaced(text(args, 'file'));
     return true;
   },
   /** Opens a backup file completely and checks the database inside it. */

@@ -1,15 +1,25 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import { Worker } from 'node:worker_threads';
 import { gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openReadConnection } from '../core';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openReadConnection, sweepTmp } from '../core';
 import { quickCheck } from './database-checks';
 import { gzipFile } from './file-digest';
-import { copyDatabasePaced, pacedFileStream } from './paced-writes';
+import { copyDatabasePaced, pacedFileStream, removeFilePaced, writeFileAtomicPaced } from './paced-writes';
 
 let dir: string;
 let live: string;
@@ -122,5 +132,96 @@ describe('files written in flushed steps', () => {
     const digest = await gzipFile(raw, gz);
     expect(digest.rawSize).toBe(original.length);
     expect(gunzipSync(readFileSync(gz)).equals(original)).toBe(true);
+  });
+});
+
+/** A thread running `call` (a statement over `paced`, this module, and `data`), to be watched or cut half way. */
+function pacedThread(call: string, data: Record<string, unknown>): Worker {
+  const module = JSON.stringify(new URL('./paced-writes.ts', import.meta.url).href);
+  const boot = `
+    const { workerData: data } = await import('node:worker_threads');
+    const tsx = await import('tsx/esm/api');
+    tsx.register();
+    const paced = await import(${module});
+    ${call};
+  `;
+  return new Worker(`(async () => {${boot}})()`, { eval: true, workerData: data });
+}
+
+/** A thread writing `bytes` over `file` in small steps with long rests. */
+const slowWriter = (file: string, bytes: Buffer) =>
+  pacedThread('paced.writeFileAtomicPaced(data.file, data.bytes, 0o600, { stepBytes: 65_536, restMs: 25 })', {
+    file,
+    bytes,
+  });
+
+describe('a whole file replaced in flushed steps', () => {
+  it('puts every byte in place with the mode asked, and leaves nothing beside it', () => {
+    const target = join(dir, 'shop.db');
+    writeFileSync(target, 'the database before');
+    const bytes = randomBytes(300_000);
+    writeFileAtomicPaced(target, bytes, 0o600, { stepBytes: 25_000, restMs: 1 });
+    expect(readFileSync(target).equals(bytes)).toBe(true);
+    expect(statSync(target).mode & 0o777).toBe(0o600);
+    expect(readdirSync(dir).filter((name) => name.startsWith('shop.db'))).toEqual(['shop.db']);
+  });
+
+  it('cut half way, leaves the file as it was and only a temporary file the sweep removes', async () => {
+    const target = join(dir, 'shop.db');
+    writeFileSync(target, 'the database before');
+    const bytes = randomBytes(2 * 1_048_576);
+    const thread = slowWriter(target, bytes);
+    const partial = () => readdirSync(dir).find((name) => name.startsWith('shop.db.tmp-'));
+    try {
+      // Cut once some steps are on the disk, long before the last of the 32.
+      await vi.waitFor(
+        () => {
+          const name = partial();
+          expect(name === undefined ? 0 : statSync(join(dir, name)).size).toBeGreaterThanOrEqual(4 * 65_536);
+        },
+        { timeout: 20_000, interval: 5 },
+      );
+    } finally {
+      await thread.terminate();
+    }
+    expect(readFileSync(target, 'utf8')).toBe('the database before');
+    const left = partial();
+    expect(left).toBeDefined();
+    expect(statSync(join(dir, left as string)).size).toBeLessThan(bytes.length);
+    sweepTmp(dir, 0);
+    expect(readdirSync(dir).filter((name) => name.startsWith('shop.db'))).toEqual(['shop.db']);
+  });
+});
+
+describe('a large file removed in steps', () => {
+  it('is cut short from its end a step at a time on a job thread, then gone', async () => {
+    const file = join(dir, 'copy.db');
+    writeFileSync(file, Buffer.alloc(1_048_576, 7));
+    const thread = pacedThread('paced.removeFilePaced(data.file, { stepBytes: 131_072, restMs: 40 })', { file });
+    const ended = new Promise((resolve) => thread.once('exit', resolve));
+    const sizes = new Set<number>();
+    await vi.waitFor(
+      () => {
+        if (existsSync(file)) sizes.add(statSync(file).size);
+        expect(existsSync(file)).toBe(false);
+      },
+      { timeout: 20_000, interval: 5 },
+    );
+    await ended;
+    // Seen between the whole file and nothing: some of the sizes it was cut to, each a whole step.
+    const between = [...sizes].filter((size) => size > 0 && size < 1_048_576);
+    expect(between.length).toBeGreaterThan(0);
+    for (const size of between) expect(size % 131_072).toBe(0);
+  });
+
+  it.each([
+    ['a file', (path: string) => writeFileSync(path, Buffer.alloc(300_000, 1))],
+    ['a folder', (path: string) => mkdirSync(path)],
+    ['nothing', () => {}],
+  ])('on the main thread removes %s at once, and never fails', (_, make) => {
+    const path = join(dir, 'gone');
+    make(path);
+    removeFilePaced(path, { stepBytes: 65_536, restMs: 1_000 });
+    expect(existsSync(path)).toBe(false);
   });
 });

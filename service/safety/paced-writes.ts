@@ -2,10 +2,10 @@
 // containers) go to the disk a few MiB at a time. Left to the end, their flush queues hundreds of
 // MiB in front of the till's own commit, which then waits for all of it to reach the disk; flushed
 // in small steps with a short rest between them, a commit finds at most one step ahead of it.
-import { closeSync, fsyncSync, openSync, writeSync } from 'node:fs';
+import { chmodSync, closeSync, fstatSync, fsyncSync, ftruncateSync, openSync, rmSync, writeSync } from 'node:fs';
 import { Writable } from 'node:stream';
 import { isMainThread } from 'node:worker_threads';
-import type { Db } from '../core';
+import { type Db, renameDurable, tmpNameFor } from '../core';
 
 /** Bytes written between two flushes: one step takes the disk some milliseconds. */
 export const FLUSH_STEP_BYTES = 4 * 1_048_576;
@@ -48,6 +48,84 @@ export class FlushPacer {
     this.pending = 0;
     fsyncSync(this.fd);
     restThread(this.restMs);
+  }
+}
+
+/**
+ * Writes `bytes` as the whole new content of `file`, a step at a time, each step flushed before a
+ * rest: under a temporary name beside it, then moved over it once all of it is on the disk. Cut at
+ * any moment, `file` holds its old content or the whole new one; the temporary file of a cut is
+ * swept with the others at the next start.
+ */
+export function writeFileAtomicPaced(file: string, bytes: Uint8Array, mode: number, options: PaceOptions = {}): void {
+  const stepBytes = options.stepBytes ?? FLUSH_STEP_BYTES;
+  const tmp = tmpNameFor(file);
+  let fd: number | null = null;
+  try {
+    fd = openSync(tmp, 'w', mode);
+    const pacer = new FlushPacer(fd, options);
+    let offset = 0;
+    while (offset < bytes.length) {
+      const written = writeSync(fd, bytes, offset, Math.min(stepBytes, bytes.length - offset));
+      offset += written;
+      pacer.wrote(written);
+    }
+    fsyncSync(fd);
+    closeSync(fd);
+    fd = null;
+    // The creation mask may have taken bits off at open; the file gets exactly the mode asked.
+    try {
+      chmodSync(tmp, mode);
+    } catch {
+      // The content is whole; a mode the system cannot set is no reason to fail.
+    }
+    renameDurable(tmp, file);
+  } catch (error) {
+    if (fd !== null) {
+      try {
+        closeSync(fd);
+      } catch {
+        // The first failure is the one reported.
+      }
+    }
+    rmSync(tmp, { force: true });
+    throw error;
+  }
+}
+
+/** Bytes a large file is cut short by at each step of its removal. */
+export const FREE_STEP_BYTES = 64 * 1_048_576;
+
+/**
+ * Removes a large file from a job thread, cut short from its end a step at a time, each cut
+ * flushed before a rest. Freed at once, a whole database's blocks go to the disk's journal as one
+ * change, and a commit of the till waits behind all of it; freed in steps, behind one step at most.
+ * On the main thread, which never rests, the file is removed at once. Never fails: a file that will
+ * not go is left to the next sweep.
+ */
+export function removeFilePaced(file: string, options: PaceOptions = {}): void {
+  const stepBytes = options.stepBytes ?? FREE_STEP_BYTES;
+  const restMs = options.restMs ?? STEP_REST_MS;
+  if (!isMainThread) {
+    try {
+      const fd = openSync(file, 'r+');
+      try {
+        for (let size = fstatSync(fd).size - stepBytes; size > 0; size -= stepBytes) {
+          ftruncateSync(fd, size);
+          fsyncSync(fd);
+          restThread(restMs);
+        }
+      } finally {
+        closeSync(fd);
+      }
+    } catch {
+      // No such file, or one that cannot be cut: its removal below says what there is to say.
+    }
+  }
+  try {
+    rmSync(file, { force: true, recursive: true });
+  } catch {
+    // Left for the next housekeeping or start.
   }
 }
 

@@ -2,13 +2,12 @@
 // the till keeps selling, checked, compressed, sealed under the device key and read back, then
 // the folder pruned by retention. A snapshot is taken only when the data changed since the last one.
 
-import { createHash } from 'node:crypto';
-import { readFileSync, rmSync, statSync } from 'node:fs';
+import { rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { gunzipSync } from 'node:zlib';
 import type { RestorePoint } from '../../shared/operations/safety';
-import { type Db, openReadConnection, renameDurable, sqlDateTime, sweepTmp, writeFileAtomic } from '../core';
+import { type Db, openReadConnection, renameDurable, sqlDateTime, sweepTmp } from '../core';
+import { writeInflated } from './backup-check';
 import {
   type BackupManifest,
   type BackupSecret,
@@ -316,14 +315,7 @@ export function openSnapshotToFile(
   try {
     const manifest = decryptBackup(container, secret, gz);
     if (manifest.compression === 'gzip') {
-      const raw = gunzipSync(readFileSync(gz));
-      if (
-        (manifest.rawSize !== undefined && raw.length !== manifest.rawSize) ||
-        (manifest.rawSha256 !== undefined && createHash('sha256').update(raw).digest('hex') !== manifest.rawSha256)
-      ) {
-        throw new BackupError('integrity', 'Checksum mismatch.');
-      }
-      writeFileAtomic(out, raw, { mode: 0o600 });
+      writeInflated(gz, out, manifest);
     } else {
       renameDurable(gz, out);
     }

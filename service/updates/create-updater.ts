@@ -102,7 +102,7 @@ export function createUpdater(ctx: ServiceContext, shell: UpdaterShell): Updater
     // Sealed with the device key: no passphrase is asked for before an update.
     backup: async () => {
       await createBackup(ctx, backupEnv(), preUpdate, null);
-      pruneBackups(preUpdate, PRE_UPDATE_KEEP);
+      await pruneBackups(preUpdate, PRE_UPDATE_KEEP);
     },
     quit: () => {
       shell.quit();
