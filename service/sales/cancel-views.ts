@@ -41,9 +41,11 @@ const prepared = statementsFor((db) => ({
       "SELECT COUNT(*) FROM documents WHERE type = 'credit_note' AND status <> 'draft' AND source_document_id = ?",
     )
     .pluck(),
+  // Read along the day of issue, which the period bounds, rather than along the type, which most
+  // documents share: the index by day carries the type, status and worker counted.
   salesMade: db.prepare<[string, string], { worker: number; n: number }>(
     `SELECT COALESCE(user_id, 0) AS worker, COUNT(*) AS n FROM documents
-     WHERE type IN ('ticket', 'invoice', 'delivery_note') AND status IN ('final', 'cancelled')
+     WHERE +type IN ('ticket', 'invoice', 'delivery_note') AND status IN ('final', 'cancelled')
        AND substr(issued_at, 1, 10) BETWEEN ? AND ?
      GROUP BY COALESCE(user_id, 0)`,
   ),
