@@ -304,9 +304,9 @@ export function g50(ctx: ServiceContext, filters: ReportFilters, source: GroupSo
   };
 }
 
-export function cancellations(ctx: ServiceContext, filters: ReportFilters): BuiltReport {
+export function cancellations(ctx: ServiceContext, filters: ReportFilters, source: GroupSource = 'sums'): BuiltReport {
   const { from, to } = range(ctx, filters);
-  const rows = cancellationStats(ctx, from, to).map(
+  const rows = cancellationStats(ctx, from, to, source).map(
     (r): ReportRow => ({
       worker: r.worker,
       c_sales: r.sales,

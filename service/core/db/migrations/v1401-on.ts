@@ -397,13 +397,11 @@ CREATE INDEX idx_dsup_offers_counts ON dsup_offers (category, is_active, sell_ce
     name: 'report_dues_and_days',
     // The debts report reads only the final documents that still ask for more than was paid, in
     // party order: a shop's paid tickets, most of its documents, are never in this index. The
-    // cancellations report counts each worker's sales of a period by the day of issue, as it
-    // compares them, and the cancellations of that period the same way; both indexes carry what
-    // the counts read, so the documents themselves are not read.
+    // cancellations report reads the cancellations of a period by their day, as it compares them,
+    // from an index that carries what it adds up.
     sql: `
 CREATE INDEX idx_documents_dues ON documents (party_id, type, issued_at, total_ttc_cents, paid_cents, source_document_id)
   WHERE status = 'final' AND total_ttc_cents > paid_cents;
-CREATE INDEX idx_documents_issued_day ON documents (substr(issued_at, 1, 10), type, status, user_id);
 CREATE INDEX idx_sale_cancel_day ON sale_cancellations (substr(at, 1, 10), cancelled_by, amount_cents, cash_refund_cents);
 `,
   },
