@@ -118,7 +118,7 @@ function measure(label: keyof typeof GOAL_MS, filters: { from: string; to: strin
     const ms = total / ROUNDS;
     console.log(
       `  ${key.padEnd(18)} report ${ms.toFixed(1).padStart(8)} ms   from the documents ${fromDocuments.toFixed(1).padStart(8)} ms   ` +
-        `same figures   heap +${(heap / 1e6).toFixed(1)} MB   ${ms <= goal ? 'met' : 'not met'}`,
+        `same figures   heap +${(heap / 1e6).toFixed(1)} MB   goal ≤ ${goal} ms: ${ms <= goal ? 'met' : 'not met'}`,
     );
   }
 }

@@ -112,7 +112,54 @@ export function digitalMargin(ctx: ServiceContext, filters: ReportFilters): Buil
 
 // What is still due on a document: its total, less its credit notes (on the supplier side also its
 // return notes) that are not drafts, less what was paid; never below 0. This is how the till settles it.
+// The documents are read from the index of those that ask for more than was paid, in party order;
+// one that does not can still be due only through a note of negative total, and those few are read
+// apart. A document's age is the days from its day of issue to the as-of date, so its bucket is
+// told by comparing its day with the first day of each bucket, worked out once.
 function debtStatements(family: Family) {
+  const base = `(${(family === 'customer' ? SALE : PURCHASE).map((t) => `'${t}'`).join(', ')})`;
+  const notes = family === 'customer' ? "('credit_note')" : "('credit_note', 'return_note')";
+  const counted = `d.status = 'final' AND d.type IN ${base} AND substr(d.issued_at, 1, 10) <= @asOf${
+    family === 'customer'
+      ? ` AND NOT (d.type = 'invoice' AND EXISTS (SELECT 1 FROM documents s
+          WHERE s.id = d.source_document_id AND s.type IN ('ticket', 'delivery_note', 'invoice')))`
+      : ''
+  }`;
+  const buckets = `SUM(CASE WHEN day >= date(@asOf, '-30 days') THEN amount ELSE 0 END) AS b0,
+      SUM(CASE WHEN day >= date(@asOf, '-60 days') AND day < date(@asOf, '-30 days') THEN amount ELSE 0 END) AS b31,
+      SUM(CASE WHEN day >= date(@asOf, '-90 days') AND day < date(@asOf, '-60 days') THEN amount ELSE 0 END) AS b61,
+      SUM(CASE WHEN day < date(@asOf, '-90 days') THEN amount ELSE 0 END) AS b90,
+      SUM(amount) AS total`;
+  return statementsFor((db) => ({
+    dues: db.prepare<
+      [{ asOf: string }],
+      { party_id: number; party: string | null; b0: number; b31: number; b61: number; b90: number; total: number }
+    >(
+      `WITH n AS MATERIALIZED (SELECT source_document_id, SUM(total_ttc_cents) AS credited FROM documents
+           WHERE type IN ${notes} AND status <> 'draft' AND source_document_id IS NOT NULL
+           GROUP BY source_document_id),
+         asking AS (SELECT d.party_id, substr(d.issued_at, 1, 10) AS day,
+             MAX(d.total_ttc_cents - d.paid_cents - COALESCE(n.credited, 0), 0) AS amount
+           FROM documents d INDEXED BY idx_documents_dues LEFT JOIN n ON n.source_document_id = d.id
+           WHERE d.total_ttc_cents > d.paid_cents AND ${counted}),
+         -- From the few notes of negative total to their documents, never the other way round.
+         raised AS (SELECT d.party_id, substr(d.issued_at, 1, 10) AS day,
+             MAX(d.total_ttc_cents - d.paid_cents - n.credited, 0) AS amount
+           FROM n CROSS JOIN documents d ON d.id = n.source_document_id
+           WHERE n.credited < 0 AND d.total_ttc_cents <= d.paid_cents AND ${counted}),
+         g AS (SELECT party_id, ${buckets} FROM asking GROUP BY party_id
+           UNION ALL SELECT party_id, ${buckets} FROM raised GROUP BY party_id)
+       SELECT COALESCE(g.party_id, 0) AS party_id, c.name AS party, SUM(b0) AS b0, SUM(b31) AS b31,
+         SUM(b61) AS b61, SUM(b90) AS b90, SUM(total) AS total
+       FROM g LEFT JOIN customers c ON c.id = g.party_id
+       GROUP BY 1 HAVING SUM(total) > 0 ORDER BY 1`,
+    ),
+  }));
+}
+
+// The same dues read from every document of the family, each aged with its own count of days: the
+// reference the read through the index of dues must always equal.
+function debtsFromDocuments(family: Family) {
   const base = family === 'customer' ? SALE : PURCHASE;
   const notes = family === 'customer' ? "('credit_note')" : "('credit_note', 'return_note')";
   const rebill =
@@ -148,15 +195,15 @@ function debtStatements(family: Family) {
   }));
 }
 
-const debtsOf: Readonly<Record<Family, ReturnType<typeof debtStatements>>> = {
-  customer: debtStatements('customer'),
-  supplier: debtStatements('supplier'),
+const debtsOf: Readonly<Record<GroupSource, Record<Family, ReturnType<typeof debtStatements>>>> = {
+  sums: { customer: debtStatements('customer'), supplier: debtStatements('supplier') },
+  documents: { customer: debtsFromDocuments('customer'), supplier: debtsFromDocuments('supplier') },
 };
 
-export function debts(ctx: ServiceContext, filters: ReportFilters): BuiltReport {
+export function debts(ctx: ServiceContext, filters: ReportFilters, source: GroupSource = 'sums'): BuiltReport {
   const family: Family = filters?.family === 'supplier' ? 'supplier' : 'customer';
   const asOf = typeof filters?.asOf === 'string' && filters.asOf !== '' ? filters.asOf : today(ctx);
-  const rows = [...debtsOf[family](ctx).dues.iterate({ asOf })]
+  const rows = [...debtsOf[source][family](ctx).dues.iterate({ asOf })]
     .map((r): ReportRow => ({ party: r.party, b0: r.b0, b31: r.b31, b61: r.b61, b90: r.b90, total: r.total }))
     .sort((a, b) => Number(b.total) - Number(a.total));
   return {
@@ -257,9 +304,9 @@ export function g50(ctx: ServiceContext, filters: ReportFilters, source: GroupSo
   };
 }
 
-export function cancellations(ctx: ServiceContext, filters: ReportFilters): BuiltReport {
+export function cancellations(ctx: ServiceContext, filters: ReportFilters, source: GroupSource = 'sums'): BuiltReport {
   const { from, to } = range(ctx, filters);
-  const rows = cancellationStats(ctx, from, to).map(
+  const rows = cancellationStats(ctx, from, to, source).map(
     (r): ReportRow => ({
       worker: r.worker,
       c_sales: r.sales,

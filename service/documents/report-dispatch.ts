@@ -33,8 +33,9 @@ export function reportLanguage(ctx: ServiceContext, lang: unknown): Locale {
 }
 
 /**
- * The sales, margin and VAT reports add up the sums kept per day; `source` 'documents' adds up the
- * documents themselves instead, the reference those sums must always equal.
+ * The sales, margin and VAT reports add up the sums kept per day, and the debts report reads the
+ * index of what is still asked; `source` 'documents' adds up the documents themselves instead, the
+ * reference those reads must always equal.
  */
 export function runReport(
   ctx: ServiceContext,

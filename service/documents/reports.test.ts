@@ -394,6 +394,60 @@ describe('margin, debt, valuation, tax and cancellation reports', () => {
     ]);
   });
 
+  it('reads the same dues as every document aged one by one, at the edges of each bucket and whatever the date', () => {
+    const ctx = fileShop();
+    const amine = customer(ctx, 'Amine');
+    const badra = customer(ctx, 'Badra');
+    const condor = customer(ctx, 'Condor', 'supplier');
+    const invoice = (partyId: number | null, at: string, ht: number, more: Partial<Doc> = {}) =>
+      doc(ctx, { type: 'invoice', partyId, at: `${at} 10:00:00`, lines: [{ ht }], ...more });
+    const note = (sourceId: number, ht: number, more: Partial<Doc> = {}) =>
+      doc(ctx, { type: 'credit_note', sourceId, at: '2026-03-12 10:00:00', lines: [{ ht }], ...more });
+    // 0, 30 and 31, 60 and 61, 90 and 91 days before the 15th of March.
+    invoice(amine, '2026-03-15', 10_000);
+    invoice(amine, '2026-02-13', 20_000, { paid: 5_000 });
+    invoice(amine, '2026-02-12', 40_000);
+    invoice(amine, '2026-01-14', 80_000, { type: 'ticket' });
+    invoice(amine, '2026-01-13', 160_000, { type: 'delivery_note' });
+    invoice(amine, '2025-12-15', 320_000);
+    invoice(amine, '2025-12-14', 640_000);
+    // Paid in full, yet due again through a note of negative total.
+    note(invoice(badra, '2026-03-01', 100_000, { paid: 100_000 }), -30_000);
+    const credited = invoice(badra, '2026-03-02', 50_000, { paid: 10_000 });
+    note(credited, 15_000);
+    note(credited, 5_000, { status: 'draft' });
+    note(credited, 1_000, { type: 'return_note' });
+    note(invoice(badra, '2026-03-03', 20_000), 25_000);
+    invoice(badra, '2026-03-04', 10_000, { paid: 12_000 });
+    invoice(badra, '2026-03-05', 7_000, { sourceId: invoice(badra, '2026-02-01', 7_000, { type: 'ticket' }) });
+    invoice(badra, '2026-03-06', 9_000, { sourceId: invoice(badra, '2026-03-05', 9_000, { type: 'quote' }) });
+    invoice(badra, '2026-03-07', 11_000, { status: 'cancelled' });
+    invoice(badra, '2026-03-08', 17_000, { status: 'draft' });
+    invoice(badra, '2026-03-16', 13_000);
+    invoice(null, '2026-03-10', 3_000, { type: 'ticket' });
+    const receipt = invoice(condor, '2026-02-01', 60_000, { type: 'goods_receipt', paid: 10_000 });
+    note(receipt, 5_000, { type: 'return_note' });
+    note(invoice(condor, '2026-03-10', 30_000, { type: 'supplier_invoice' }), 10_000);
+
+    const asOf = '2026-03-15';
+    expect(runReport(ctx, 'debts_aging', { asOf }).rows).toEqual([
+      { party: 'Amine', b0: 25_000, b31: 120_000, b61: 480_000, b90: 640_000, total: 1_265_000 },
+      { party: 'Badra', b0: 64_000, b31: 7_000, b61: 0, b90: 0, total: 71_000 },
+      { party: null, b0: 3_000, b31: 0, b61: 0, b90: 0, total: 3_000 },
+    ]);
+    expect(runReport(ctx, 'debts_aging', { asOf, family: 'supplier' }).rows).toEqual([
+      { party: 'Condor', b0: 20_000, b31: 45_000, b61: 0, b90: 0, total: 65_000 },
+    ]);
+    for (const date of [asOf, '2026-03-15 18:30:00', '2026-03-16', '2026-01-13', '2025-12-31', '2027-01-01', '']) {
+      for (const family of ['customer', 'supplier']) {
+        const filters = { asOf: date, family };
+        expect(runReport(ctx, 'debts_aging', filters), `${family} as of ${date}`).toEqual(
+          runReport(ctx, 'debts_aging', filters, undefined, 'documents'),
+        );
+      }
+    }
+  });
+
   it('values the stock at the average cost, negative stock included', () => {
     const ctx = fileShop();
     setSetting(ctx, 'stock.allow_negative', 'allow');

@@ -47,6 +47,18 @@ const prepared = statementsFor((db) => ({
        AND substr(issued_at, 1, 10) BETWEEN ? AND ?
      GROUP BY COALESCE(user_id, 0)`,
   ),
+  // The same counts from the reports' daily sums, which count each sale but the invoices that
+  // re-bill a sale already counted: those are counted from the invoices themselves, far fewer.
+  salesSummed: db.prepare<[string, string, string, string], { worker: number; n: number }>(
+    `SELECT worker, SUM(n) AS n FROM (
+       SELECT user_id AS worker, SUM(docs) AS n FROM report_day_docs WHERE day BETWEEN ? AND ? GROUP BY 1
+       UNION ALL
+       SELECT COALESCE(d.user_id, 0), COUNT(*) FROM documents d JOIN documents s ON s.id = d.source_document_id
+       WHERE d.type = 'invoice' AND d.status IN ('final', 'cancelled') AND substr(d.issued_at, 1, 10) BETWEEN ? AND ?
+         AND s.type IN ('ticket', 'invoice', 'delivery_note')
+       GROUP BY 1)
+     GROUP BY worker`,
+  ),
   cancels: db.prepare<[string, string], { worker: number; n: number; amount: number; cash: number }>(
     `SELECT COALESCE(cancelled_by, 0) AS worker, COUNT(*) AS n, SUM(amount_cents) AS amount,
        SUM(cash_refund_cents) AS cash
@@ -113,12 +125,19 @@ export function lastSale(ctx: ServiceContext, actor: SessionUser): LastSaleInfo 
 
 /**
  * Per worker, the cancellations they performed against the sales they made, between two days
- * (both included). A worker is flagged when both the count and the share reach the shop's alerts.
+ * (both included); the sales are counted from the reports' daily sums, or with `source` 'documents'
+ * from the documents themselves, the reference those sums must equal. A worker is flagged when both the count and the share reach the shop's alerts.
  */
-export function cancellationStats(ctx: ServiceContext, from: string, to: string): CancellationStatsRow[] {
+export function cancellationStats(
+  ctx: ServiceContext,
+  from: string,
+  to: string,
+  source: 'sums' | 'documents' = 'sums',
+): CancellationStatsRow[] {
   const s = prepared(ctx);
   const settings = cancelSettings(ctx);
-  const made = new Map(s.salesMade.all(from, to).map((r) => [r.worker, r.n]));
+  const sales = source === 'sums' ? s.salesSummed.all(from, to, from, to) : s.salesMade.all(from, to);
+  const made = new Map(sales.map((r) => [r.worker, r.n]));
   const rows = s.cancels.all(from, to).map((c): CancellationStatsRow => {
     const sales = made.get(c.worker) ?? 0;
     const share = sales > 0 ? Math.floor((c.n * 10_000 * 2 + sales) / (sales * 2)) : c.n > 0 ? 10_000 : 0;

@@ -404,4 +404,17 @@ CREATE INDEX idx_products_levels ON products (name COLLATE NOCASE, id, sku, cate
  WHERE is_active = 1 AND type = 'stock';
 `,
   },
+  {
+    version: 1420,
+    name: 'report_dues_and_days',
+    // The debts report reads only the final documents that still ask for more than was paid, in
+    // party order: a shop's paid tickets, most of its documents, are never in this index. The
+    // cancellations report reads the cancellations of a period by their day, as it compares them,
+    // from an index that carries what it adds up.
+    sql: `
+CREATE INDEX idx_documents_dues ON documents (party_id, type, issued_at, total_ttc_cents, paid_cents, source_document_id)
+  WHERE status = 'final' AND total_ttc_cents > paid_cents;
+CREATE INDEX idx_sale_cancel_day ON sale_cancellations (substr(at, 1, 10), cancelled_by, amount_cents, cash_refund_cents);
+`,
+  },
 ];
