@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LAUNCH_CODE_ROUTE } from '../../shared/launch-secret';
 import { encodeWire } from '../../shared/wire';
-import { type AppServer, MAX_REQUEST_DEPTH, SECRET_HEADER, startAppServer } from './http-server';
+import { type AppServer, KEEP_ALIVE_MS, MAX_REQUEST_DEPTH, SECRET_HEADER, startAppServer } from './http-server';
 
 const SECRET = 'a'.repeat(43);
 const WRITTEN = [{ name: 'شاحن « rapide »', qty: '7.250', photo: new Uint8Array([0, 1, 2]) }];
@@ -224,6 +224,12 @@ describe('the caller check', () => {
     expect([broken.status, broken.body]).toEqual([500, '']);
     const next = await send({ headers: goodHeaders(), body: JSON.stringify({ op: 'settings.get', args: [] }) });
     expect(next.status).toBe(200);
+  });
+
+  it('tells the page that its connection stays open between calls for five minutes', async () => {
+    const res = await send({ headers: goodHeaders(), body: JSON.stringify({ op: 'settings.get', args: [] }) });
+    expect(res.headers.connection).toBe('keep-alive');
+    expect(res.headers['keep-alive']).toBe(`timeout=${KEEP_ALIVE_MS / 1000}`);
   });
 
   it('refuses another Host (DNS rebinding) before anything else, pages included', async () => {

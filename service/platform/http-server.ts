@@ -13,6 +13,9 @@ export const INSTANCE_HEADER = 'x-tillora-instance';
 /** Large enough for the biggest file an operation takes (scanned invoices, restores). */
 export const MAX_BODY_BYTES = 128 * 1024 * 1024;
 
+/** How long the page's connection stays open with no call on it. */
+export const KEEP_ALIVE_MS = 300_000;
+
 /**
  * The deepest nesting of a request's body, its record and argument list included: far deeper than
  * any operation's request, and far from what walking a value by recursion (a JSON text for the
@@ -453,6 +456,10 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
   // A long handler (printing, a backup) is never cut by the server.
   server.requestTimeout = 0;
   server.timeout = 0;
+  // The page's connection is kept open between its calls as long as the browser keeps an idle one
+  // (five minutes): a till calls every few seconds, and each call past the default five seconds of
+  // quiet would open a new connection first.
+  server.keepAliveTimeout = KEEP_ALIVE_MS;
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', (error: NodeJS.ErrnoException) =>
