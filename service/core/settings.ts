@@ -131,7 +131,11 @@ const FAMILY_CHECKS: readonly { prefix: string; check: (value: unknown) => boole
 /** A fresh copy, so that a caller changing a default object or list cannot change the definition. */
 function defaultOf(key: string): JsonValue {
   const def = SETTING_DEFS[key];
-  return def ? structuredClone(def.default) : null;
+  if (!def) return null;
+  // A list or a record is copied, so that no caller can change the default itself; a text, a number
+  // or a boolean cannot be changed, and copying one is the most of what reading it would cost.
+  const value = def.default;
+  return value !== null && typeof value === 'object' ? structuredClone(value) : value;
 }
 
 const prepared = statementsFor((db) => ({

@@ -1,11 +1,12 @@
 import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LAUNCH_CODE_ROUTE } from '../../shared/launch-secret';
 import { encodeWire } from '../../shared/wire';
-import { type AppServer, MAX_REQUEST_DEPTH, SECRET_HEADER, startAppServer } from './http-server';
+import { type AppServer, KEEP_ALIVE_MS, MAX_REQUEST_DEPTH, SECRET_HEADER, startAppServer } from './http-server';
 
 const SECRET = 'a'.repeat(43);
 const WRITTEN = [{ name: 'شاحن « rapide »', qty: '7.250', photo: new Uint8Array([0, 1, 2]) }];
@@ -80,6 +81,7 @@ beforeAll(async () => {
     devMode: false,
     invoke: async (op, args) => {
       calls.push(op);
+      if (op === 'test.broken') throw new Error('broken on purpose');
       // A long list read on another thread arrives already written as its wire text.
       if (op === 'stock.levels')
         return { ok: true, value: { wireText: new TextEncoder().encode(encodeWire(WRITTEN)) } };
@@ -191,6 +193,43 @@ describe('the caller check', () => {
       req.end();
     });
     expect(JSON.parse(res)).toEqual({ ok: true, value: { op: 'settings.get', args: [text] } });
+  });
+
+  it('runs nothing for a body cut off before its end, and answers the next call', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const before = calls.length;
+    const head = Object.entries({ ...goodHeaders(), 'Content-Length': '1000' })
+      .map(([name, value]) => `${name}: ${value}\r\n`)
+      .join('');
+    await new Promise<void>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => {
+        socket.write(`POST /invoke HTTP/1.1\r\n${head}\r\n{"op":"settings.get","args":[`);
+        setTimeout(() => socket.destroy(), 50);
+      });
+      socket.on('close', () => resolve());
+      socket.on('error', reject);
+    });
+    await vi.waitFor(() => expect(logged).toHaveBeenCalled());
+    logged.mockRestore();
+    expect(calls.length).toBe(before);
+    const next = await send({ headers: goodHeaders(), body: JSON.stringify({ op: 'settings.get', args: [] }) });
+    expect(JSON.parse(next.body)).toMatchObject({ ok: true, value: { op: 'settings.get' } });
+  });
+
+  it('answers 500 with no envelope when the call itself fails, and goes on answering', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const broken = await send({ headers: goodHeaders(), body: JSON.stringify({ op: 'test.broken', args: [] }) });
+    expect(logged).toHaveBeenCalledWith('[server]', expect.any(Error));
+    logged.mockRestore();
+    expect([broken.status, broken.body]).toEqual([500, '']);
+    const next = await send({ headers: goodHeaders(), body: JSON.stringify({ op: 'settings.get', args: [] }) });
+    expect(next.status).toBe(200);
+  });
+
+  it('tells the page that its connection stays open between calls for five minutes', async () => {
+    const res = await send({ headers: goodHeaders(), body: JSON.stringify({ op: 'settings.get', args: [] }) });
+    expect(res.headers.connection).toBe('keep-alive');
+    expect(res.headers['keep-alive']).toBe(`timeout=${KEEP_ALIVE_MS / 1000}`);
   });
 
   it('refuses another Host (DNS rebinding) before anything else, pages included', async () => {

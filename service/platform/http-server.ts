@@ -13,6 +13,9 @@ export const INSTANCE_HEADER = 'x-tillora-instance';
 /** Large enough for the biggest file an operation takes (scanned invoices, restores). */
 export const MAX_BODY_BYTES = 128 * 1024 * 1024;
 
+/** How long the page's connection stays open with no call on it. */
+export const KEEP_ALIVE_MS = 300_000;
+
 /**
  * The deepest nesting of a request's body, its record and argument list included: far deeper than
  * any operation's request, and far from what walking a value by recursion (a JSON text for the
@@ -157,49 +160,82 @@ function sendJson(res: ServerResponse, status: number, body: unknown): void {
   res.end(pieces.at(-1));
 }
 
+/** What reading a request's body keeps between the stream's events. */
+interface BodyRead {
+  chunks: Buffer[];
+  size: number;
+  limit: number;
+  done: (text: string | null) => void;
+  failed: (error: Error) => void;
+}
+
+const BODY_READ = Symbol('body read');
+type ReadRequest = IncomingMessage & { [BODY_READ]?: BodyRead | undefined };
+
+// The stream's listeners are made once and find their read on the request itself: every call of
+// the page reads a body, and listeners made afresh for each one are as many functions made and
+// dropped per call.
+function stopReading(req: ReadRequest): BodyRead | undefined {
+  const read = req[BODY_READ];
+  req[BODY_READ] = undefined;
+  req.off('data', onBodyData);
+  req.off('end', onBodyEnd);
+  req.off('error', onBodyError);
+  req.off('close', onBodyClose);
+  return read;
+}
+
+function onBodyData(this: ReadRequest, chunk: Buffer): void {
+  const read = this[BODY_READ];
+  if (read === undefined) return;
+  read.size += chunk.length;
+  if (read.size > read.limit) {
+    // The rest is let run past unread, so that the refusal still reaches the caller.
+    stopReading(this);
+    this.resume();
+    read.done(null);
+    return;
+  }
+  read.chunks.push(chunk);
+}
+
+function onBodyEnd(this: ReadRequest): void {
+  const read = stopReading(this);
+  if (read === undefined) return;
+  const { chunks } = read;
+  read.done((chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks)).toString('utf8'));
+}
+
+function onBodyError(this: ReadRequest, error: Error): void {
+  stopReading(this)?.failed(error);
+}
+
+function onBodyClose(this: ReadRequest): void {
+  stopReading(this)?.failed(new Error('The request was cut off before its body ended.'));
+}
+
 /**
- * The body's text, or null as soon as it passes `limit`. Read with the stream's own events: every
- * call of the page reads one, and an async iterator adds a round of promises per chunk and at the
- * end that the call waits for.
+ * Reads a request's body and hands its text to `done`, or null as soon as it passes `limit`; a
+ * stream that fails or is cut off before its end goes to `failed`. Read with the stream's own
+ * events and plain callbacks: an async iterator, or a promise between the body's end and the
+ * handler, adds rounds that the call waits for.
  */
+function readBodyThen(
+  req: IncomingMessage,
+  limit: number,
+  done: (text: string | null) => void,
+  failed: (error: Error) => void,
+): void {
+  (req as ReadRequest)[BODY_READ] = { chunks: [], size: 0, limit, done, failed };
+  req.on('data', onBodyData);
+  req.on('end', onBodyEnd);
+  req.on('error', onBodyError);
+  req.on('close', onBodyClose);
+}
+
+/** The body's text, or null as soon as it passes `limit`. */
 function readBody(req: IncomingMessage, limit: number): Promise<string | null> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    const done = () => {
-      req.off('data', onData);
-      req.off('end', onEnd);
-      req.off('error', onError);
-      req.off('close', onClose);
-    };
-    const onData = (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
-        // The rest is let run past unread, so that the refusal still reaches the caller.
-        done();
-        req.resume();
-        resolve(null);
-        return;
-      }
-      chunks.push(chunk);
-    };
-    const onEnd = () => {
-      done();
-      resolve((chunks.length === 1 ? (chunks[0] as Buffer) : Buffer.concat(chunks)).toString('utf8'));
-    };
-    const onError = (error: Error) => {
-      done();
-      reject(error);
-    };
-    const onClose = () => {
-      done();
-      reject(new Error('The request was cut off before its body ended.'));
-    };
-    req.on('data', onData);
-    req.on('end', onEnd);
-    req.on('error', onError);
-    req.on('close', onClose);
-  });
+  return new Promise((resolve, reject) => readBodyThen(req, limit, resolve, reject));
 }
 
 export async function startAppServer(options: AppServerOptions): Promise<AppServer> {
@@ -266,31 +302,8 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     }
   }
 
-  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (!allowedHosts.has(req.headers.host ?? '')) {
-      res.writeHead(421).end();
-      return;
-    }
-    const pathname = pathOf(req.url, origin);
-    if (req.method === 'POST' && pathname === '/invoke') {
-      if (!trustedCaller(req, true)) {
-        req.resume();
-        sendJson(res, 200, UNTRUSTED);
-        return;
-      }
-      const text = await readBody(req, MAX_BODY_BYTES);
-      if (text === null) {
-        sendJson(res, 413, { ok: false, error: { code: 'invalid', message: 'Request too large.' } });
-        return;
-      }
-      const body = readInvokeBody(text);
-      if ('refused' in body) {
-        sendJson(res, 200, body.refused);
-        return;
-      }
-      sendJson(res, 200, await options.invoke(body.op, body.args));
-      return;
-    }
+  // Every route but the page's calls, once the host is checked.
+  async function handle(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
     if (req.method === 'GET' && pathname === '/events') {
       if (!trustedCaller(req, false)) {
         sendJson(res, 403, UNTRUSTED);
@@ -389,16 +402,64 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     res.writeHead(405).end();
   }
 
+  function fail(res: ServerResponse, error: unknown): void {
+    console.error('[server]', error);
+    if (!res.headersSent) res.writeHead(500);
+    res.end();
+  }
+
+  // The page's every call, kept to plain callbacks from its body's last byte to its answer's.
+  function serveInvoke(req: IncomingMessage, res: ServerResponse): void {
+    if (!trustedCaller(req, true)) {
+      req.resume();
+      sendJson(res, 200, UNTRUSTED);
+      return;
+    }
+    readBodyThen(
+      req,
+      MAX_BODY_BYTES,
+      (text) => {
+        if (text === null) {
+          sendJson(res, 413, { ok: false, error: { code: 'invalid', message: 'Request too large.' } });
+          return;
+        }
+        const body = readInvokeBody(text);
+        if ('refused' in body) {
+          sendJson(res, 200, body.refused);
+          return;
+        }
+        options.invoke(body.op, body.args).then(
+          (answer) => sendJson(res, 200, answer),
+          (error: unknown) => fail(res, error),
+        );
+      },
+      (error) => fail(res, error),
+    );
+  }
+
   const server = createServer((req, res) => {
-    handle(req, res).catch((error) => {
-      console.error('[server]', error);
-      if (!res.headersSent) res.writeHead(500);
-      res.end();
-    });
+    try {
+      if (!allowedHosts.has(req.headers.host ?? '')) {
+        res.writeHead(421).end();
+        return;
+      }
+      const pathname = pathOf(req.url, origin);
+      if (req.method === 'POST' && pathname === '/invoke') {
+        serveInvoke(req, res);
+        return;
+      }
+      handle(req, res, pathname).catch((error: unknown) => fail(res, error));
+    } catch (error) {
+      fail(res, error);
+    }
   });
   // A long handler (printing, a backup) is never cut by the server.
   server.requestTimeout = 0;
   server.timeout = 0;
+  // The page's connection is kept open between its calls as long as the browser keeps an idle one
+  // (five minutes): a till calls every few seconds, and each call past the default five seconds of
+  // quiet would open a new connection first.
+  server.keepAliveTimeout = KEEP_ALIVE_MS;
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', (error: NodeJS.ErrnoException) =>

@@ -16,6 +16,7 @@ import { setSetting } from '../core';
 import { boardCards, closeOut, collectAndDeliver, markReady, moveTicket, postpone, setFinalPrice } from './board';
 import { addDeposit } from './deposits';
 import { heldDeposit, ticketTotal } from './money';
+import { listTickets } from './queries';
 
 const NOW = new Date(2026, 2, 10, 11, 0).getTime();
 
@@ -429,6 +430,27 @@ describe('boardCards', () => {
       lastNote: null,
     });
     expect(cards[2]).toMatchObject({ totalCents: 0, balanceCents: 0, heldDepositCents: 700, freeClaim: true });
+  });
+
+  it("gives each card its ticket's row field for field, as the ticket list gives it", () => {
+    const { ctx } = shop();
+    const customerId = addCustomer(ctx, { name: 'Nadia' });
+    const claimed = addTicket(ctx, { status: 'delivered', deliveredAt: '2026-01-10 10:00:00' });
+    // Every column a different value, so that two fields read from each other's place show.
+    const id = addTicket(ctx, { status: 'awaiting_parts', customerId });
+    ctx.db
+      .prepare(
+        `UPDATE repair_tickets SET device = 'Tablette', brand = 'Lenovo', model = 'Tab M10', imei_serial = '356938035643809',
+           problem = 'Ne charge plus', estimate_cents = 4100, deposit_cents = 0, expected_ready_at = '2026-03-12',
+           warranty_until = '2026-06-12', warranty_of_ticket_id = ?, priority = 'urgent', device_type = 'tablet'
+         WHERE id = ?`,
+      )
+      .run(claimed, id);
+    const card = boardCards(ctx).cards.find((c) => c.id === id);
+    const row = listTickets(ctx).find((r) => r.id === id);
+    expect(row).toMatchObject({ brand: 'Lenovo', model: 'Tab M10', isWarrantyClaim: true, deviceType: 'tablet' });
+    expect(card).toMatchObject(row as object);
+    expect(card?.statusAt).toBe(card?.receivedAt);
   });
 
   it('gives each card the total and the deposit its ticket reads alone, a device beyond repair among them', () => {

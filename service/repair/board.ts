@@ -1,8 +1,9 @@
 // The repair board: the cards of its five lanes with their amounts, the final price kept as one
 // automatic labour line, and the coarse steps the counter works a repair with (move between the
 // first lanes, ready, postpone, close), all built on the ticket functions.
+import type { Database, Statement } from 'better-sqlite3';
 import { deliveryDue } from '../../shared/delivery-due';
-import type { Cents } from '../../shared/money';
+import type { Cents, Qty } from '../../shared/money';
 import type {
   RepairAutoPrintAnswer,
   RepairAutoPrintResult,
@@ -38,7 +39,6 @@ import {
   actorId,
   auditTicket,
   type RepairActor,
-  type RepairPartRecord,
   repairNumber,
   repairSetting,
   requirePermission,
@@ -139,23 +139,112 @@ function cardsFrom(chosen: string): string {
   ${ORDER}`;
 }
 
-type CountedPart = Pick<RepairPartRecord, 'ticket_id' | 'qty' | 'unit_price_ttc_cents' | 'tax_rate_bps' | 'status'>;
+/**
+ * The card's columns in the order the board's statements select them. The rows come as lists, which
+ * the database hands over far faster than records of thirty fields, and are read back by these
+ * places; the statements are checked against this list when they are prepared.
+ */
+const CARD_COLUMNS = [
+  'id',
+  'number',
+  'status',
+  'customer_id',
+  'customer_name',
+  'customer_phone',
+  'device',
+  'brand',
+  'model',
+  'imei_serial',
+  'problem',
+  'estimate_cents',
+  'deposit_cents',
+  'created_at',
+  'expected_ready_at',
+  'delivered_at',
+  'warranty_until',
+  'invoice_document_id',
+  'warranty_of_ticket_id',
+  'priority',
+  'device_type',
+  'fee',
+  'free_claim',
+  'labour',
+  'held',
+  'status_at',
+  'last_note',
+  'invoice_number',
+  'invoice_total',
+  'invoice_paid',
+] as const;
+
+type CardColumns = {
+  -readonly [K in keyof typeof CARD_COLUMNS]: (typeof CARD_COLUMNS)[K] extends keyof CardData
+    ? CardData[(typeof CARD_COLUMNS)[K]]
+    : never;
+};
+
+function cardData(r: CardColumns): CardData {
+  return {
+    id: r[0],
+    number: r[1],
+    status: r[2],
+    customer_id: r[3],
+    customer_name: r[4],
+    customer_phone: r[5],
+    device: r[6],
+    brand: r[7],
+    model: r[8],
+    imei_serial: r[9],
+    problem: r[10],
+    estimate_cents: r[11],
+    deposit_cents: r[12],
+    created_at: r[13],
+    expected_ready_at: r[14],
+    delivered_at: r[15],
+    warranty_until: r[16],
+    invoice_document_id: r[17],
+    warranty_of_ticket_id: r[18],
+    priority: r[19],
+    device_type: r[20],
+    fee: r[21],
+    free_claim: r[22],
+    labour: r[23],
+    held: r[24],
+    status_at: r[25],
+    last_note: r[26],
+    invoice_number: r[27],
+    invoice_total: r[28],
+    invoice_paid: r[29],
+  };
+}
+
+function cardStatement<P extends unknown[]>(db: Database, sql: string): Statement<P, CardColumns> {
+  const statement = db.prepare<P, CardColumns>(sql);
+  const names = statement.columns().map((column) => column.name);
+  if (names.join() !== CARD_COLUMNS.join()) throw new Error(`The board's columns are out of place: ${names.join()}`);
+  return statement.raw();
+}
 
 const prepared = statementsFor((db) => ({
-  board: db.prepare<[BoardParams], CardData>(cardsFrom(`SELECT t.id FROM (${LANES}) AS t ${ORDER} LIMIT @limit`)),
-  boardFound: db.prepare<[BoardParams & { ids: string }], CardData>(
+  board: cardStatement<[BoardParams]>(db, cardsFrom(`SELECT t.id FROM (${LANES}) AS t ${ORDER} LIMIT @limit`)),
+  boardFound: cardStatement<[BoardParams & { ids: string }]>(
+    db,
     cardsFrom(
       `SELECT t.id FROM json_each(@ids) AS found JOIN repair_tickets t ON t.id = found.value
        WHERE ${ON_BOARD} ${ORDER} LIMIT @limit`,
     ),
   ),
-  // The parts of every card at once: their amounts are computed the way the ticket total computes
-  // them. The cards already carry their tickets' status, which leaves out the planned parts of a
-  // device beyond repair, so the tickets are not read again here.
-  parts: db.prepare<[string], CountedPart>(
-    `SELECT ticket_id, qty, unit_price_ttc_cents, tax_rate_bps, status FROM repair_parts
-      WHERE ticket_id IN (SELECT value FROM json_each(?)) AND status <> 'returned'`,
-  ),
+  // The parts of every card at once, as lists of ticket, quantity and unit price: their amounts are
+  // computed the way the ticket total computes them. The cards already carry their tickets' status:
+  // the second list names the devices beyond repair, whose planned parts do not count, so the
+  // tickets are not read again here.
+  parts: db
+    .prepare<[string, string], [number, Qty, Cents]>(
+      `SELECT ticket_id, qty, unit_price_ttc_cents FROM repair_parts
+        WHERE ticket_id IN (SELECT value FROM json_each(?)) AND status <> 'returned'
+          AND NOT (status = 'planned' AND ticket_id IN (SELECT value FROM json_each(?)))`,
+    )
+    .raw(),
   hasAny: db.prepare<[], number>('SELECT EXISTS (SELECT 1 FROM repair_tickets)').pluck(),
   labourSums: db.prepare<[number], { all: number; manual: number }>(
     `SELECT COALESCE(SUM(price_ttc_cents), 0) AS "all",
@@ -255,13 +344,15 @@ export function boardCards(ctx: ServiceContext, options: RepairBoardOptions = {}
     limit: MAX_BOARD_CARDS,
   };
   const s = prepared(ctx);
-  const rows = ids === null ? s.board.all(params) : s.boardFound.all({ ...params, ids: JSON.stringify(ids) });
+  const rows = (ids === null ? s.board.all(params) : s.boardFound.all({ ...params, ids: JSON.stringify(ids) })).map(
+    cardData,
+  );
   const parts = new Map<number, Cents>();
   if (rows.length > 0) {
-    const beyondRepair = new Set(rows.flatMap((row) => (row.status === 'unrepairable' ? [row.id] : [])));
-    for (const part of s.parts.all(JSON.stringify(rows.map((row) => row.id)))) {
-      if (part.status === 'planned' && beyondRepair.has(part.ticket_id)) continue;
-      parts.set(part.ticket_id, (parts.get(part.ticket_id) ?? 0) + partTtc(part));
+    const beyondRepair = rows.flatMap((row) => (row.status === 'unrepairable' ? [row.id] : []));
+    const all = JSON.stringify(rows.map((row) => row.id));
+    for (const [ticketId, qty, unitCents] of s.parts.all(all, JSON.stringify(beyondRepair))) {
+      parts.set(ticketId, (parts.get(ticketId) ?? 0) + partTtc({ qty, unit_price_ttc_cents: unitCents }));
     }
   }
   // Each card's own deposit figure, bounded by its customer's credit the way the ticket reads it.

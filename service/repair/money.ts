@@ -1,7 +1,7 @@
 // The money figures of a ticket (its total, the deposit held, the paid amount of its invoice) and
 // the one writer of the workshop's payment rows.
 import { randomUUID } from 'node:crypto';
-import { type Cents, line } from '../../shared/money';
+import { type Cents, multiplyQuantity } from '../../shared/money';
 import type { PaymentMethod } from '../../shared/operations/catalogue';
 import { type ServiceContext, sqlDateTime, statementsFor, transact } from '../core';
 import { allocate, heldDeposits, isWholeCents, ledgerCredits, paymentSessionId, refreshDocument } from '../sales';
@@ -67,9 +67,13 @@ const prepared = statementsFor((db) => ({
   ),
 }));
 
-/** The tax-included amount of one part line: the unit price times the quantity, to the centime. */
-export function partTtc(part: Pick<RepairPartRecord, 'qty' | 'unit_price_ttc_cents' | 'tax_rate_bps'>): Cents {
-  return line(part.qty, part.unit_price_ttc_cents, true, 0, part.tax_rate_bps).ttc;
+/**
+ * The tax-included amount of one part line: the unit price times the quantity, to the centime. Its
+ * price is tax included, so this is the line's amount as a document line gives it, without the
+ * split into base and tax that no total here reads.
+ */
+export function partTtc(part: Pick<RepairPartRecord, 'qty' | 'unit_price_ttc_cents'>): Cents {
+  return multiplyQuantity(part.unit_price_ttc_cents, part.qty);
 }
 
 /**
