@@ -365,6 +365,39 @@ describe('a large shop’s levels', () => {
     expect(new Set(names()).size).toBe(300);
   });
 
+  it('stops at the end of the list when a row came in ahead of the rows drawn', async () => {
+    let listed: StockLevelRow[] = MANY.slice(0, 200);
+    let answered = 0;
+    const bridge = await drawTab({
+      handlers: {
+        // Past a few dozen answers the service goes quiet, so that a loop of asks ends.
+        'stock.levels.page': (request) =>
+          ++answered > 40 ? new Promise<StockLevelPage>(() => {}) : pageOf(listed, request),
+      },
+    });
+    const bodyRows = () => screen.getByTestId('levels-table').querySelectorAll('tbody tr').length;
+    await waitFor(() => expect(bodyRows()).toBe(150));
+    // A product added elsewhere sorts before the rows drawn: it counts in the total, but no later
+    // page can bring it, since each starts after the last row drawn.
+    listed = [level(900, 'Aaa nouveau'), ...listed];
+    await userEvent.click(more());
+    await waitFor(() => expect(bodyRows()).toBe(200));
+    const asked = bridge.calls('stock.levels.page').length;
+    await act(() => new Promise((done) => setTimeout(done, 300)));
+    // One more ask finds nothing after the last row drawn, and the list ends there.
+    expect(bridge.calls('stock.levels.page').length - asked).toBeLessThanOrEqual(1);
+    expect(bridge.calls('stock.levels.page').at(-1)).toEqual({
+      after: { name: 'Produit 200', productId: 200 },
+      limit: 100,
+    });
+    expect(bodyRows()).toBe(200);
+    expect(screen.queryByText(/^Show \d+ more$/)).toBeNull();
+    // Asked again from its first row, the list holds the new product.
+    await userEvent.click(screen.getAllByRole('radio', { name: 'Low stock' })[0] as HTMLElement);
+    await userEvent.click(screen.getAllByRole('radio', { name: 'All' })[0] as HTMLElement);
+    await waitFor(() => expect(screen.getByText('Aaa nouveau')).toBeTruthy());
+  });
+
   it('asks the service for a search and a status from the first row, taking only the latest answer', async () => {
     const { bridge, bodyRows, release, held } = await drawHeld();
     await release();

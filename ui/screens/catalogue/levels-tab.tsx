@@ -343,11 +343,15 @@ function useLevelPages(warehouseId: number, search: string, status: LevelStatus,
       (page) => {
         if (asked.current !== ticket) return;
         asked.current = null;
+        // A later page that brings nothing ends the list at the rows drawn, even when the total
+        // counts more: rows that came in ahead of the last row drawn are counted, but no page after
+        // it holds them until the list is asked again from its first row.
+        const ended = have > 0 && page.rows.length === 0;
         setPages((held) => ({
           key,
           round,
           rows: have === 0 || held === null ? page.rows : [...held.rows.slice(0, have), ...page.rows],
-          total: page.total,
+          total: ended ? have : page.total,
           lowCount: page.lowCount,
         }));
         setLoading(false);
