@@ -109,6 +109,27 @@ describe('orientation', () => {
     }
   });
 
+  it('decodes a photo coded in RGB, its Adobe segment saying so, to four bytes a pixel', async () => {
+    const file = fixture('invoice-photo.jpg');
+    const adobe = [0xff, 0xee, 0, 14, ...text('Adobe'), 0, 100, 0, 0, 0, 0, 0];
+    // The same coded data, now said to hold R, G and B: each pixel comes out as its Y, Cb and Cr.
+    const coded = await decodeImage(new Uint8Array([...file.subarray(0, 2), ...adobe, ...file.subarray(2)]));
+    const image = await decodeImage(file);
+    expect([coded.w, coded.h, coded.data.length]).toEqual([image.w, image.h, image.data.length]);
+    let worst = 0;
+    for (let i = 0; i < coded.data.length; i += 4) {
+      const [y, cb, cr] = [coded.data[i], coded.data[i + 1], coded.data[i + 2]] as number[] as [number, number, number];
+      const rgb = [y + 1.402 * (cr - 128), y - 0.344136 * (cb - 128) - 0.714136 * (cr - 128), y + 1.772 * (cb - 128)];
+      for (const [c, value] of rgb.entries()) {
+        const clamped = Math.min(255, Math.max(0, value));
+        worst = Math.max(worst, Math.abs(clamped - (image.data[i + c] as number)));
+      }
+      worst = Math.max(worst, Math.abs((coded.data[i + 3] as number) - 255));
+    }
+    // The rounding of the stored Y, Cb and Cr, and of two colour conversions.
+    expect(worst).toBeLessThanOrEqual(4);
+  });
+
   it('reads no orientation from an Exif segment after the start of scan, nor from a cut directory', () => {
     const file = fixture('orient-6.jpg');
     const app1 = file.indexOf(0xe1, 2) - 1;

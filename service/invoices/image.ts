@@ -55,7 +55,18 @@ async function decodeJpeg(bytes: Uint8Array): Promise<RgbaImage> {
   decoder.parse(bytes);
   const { width: w, height: h } = decoder;
   const data = decoder.getData({ width: w, height: h, forceRGBA: true });
-  return { w, h, data: pixelsOf(data) };
+  if (data.length === w * h * 4) return { w, h, data: pixelsOf(data) };
+  // A photo coded in RGB rather than YCbCr (an Adobe segment without transform, or components named
+  // R, G and B) comes out three bytes a pixel.
+  if (data.length !== w * h * 3) throw new Error(`jpeg of ${data.length / (w * h)} components`);
+  const rgba = new Uint8Array(w * h * 4);
+  for (let i = 0, o = 0; i < data.length; i += 3, o += 4) {
+    rgba[o] = data[i] as number;
+    rgba[o + 1] = data[i + 1] as number;
+    rgba[o + 2] = data[i + 2] as number;
+    rgba[o + 3] = 255;
+  }
+  return { w, h, data: rgba };
 }
 
 /** The Exif orientation (1 to 8) of a JPEG file; 1 when it has none, or one that cannot be read. */

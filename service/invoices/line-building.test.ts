@@ -171,6 +171,22 @@ describe('buildLine reads the cells', () => {
     expect(buildLine({ cells: { designation: wrapped } }, 0).designation).toBe('Stylo à bille bleu');
   });
 
+  it('reads an amount followed by the dinar in Arabic as the amount, its thousands in their order', () => {
+    const dinars = (x: number, whole: string, cents: string) => [w(whole, x), w(cents, x + 12), w('دج', x + 70)];
+    const line = buildLine(
+      {
+        cells: {
+          designation: [w('رز', 0)],
+          qty: [w('2', 300)],
+          price: dinars(400, '1', '250,00'),
+          total: dinars(600, '2', '500,00'),
+        },
+      },
+      0,
+    );
+    expect(line).toMatchObject({ qty: '2', unitPriceCents: 125000, totalCents: 250000, flags: [] });
+  });
+
   it('gives a line without designation a low confidence', () => {
     const line = buildLine({ cells: { qty: [w('1', 300)], total: [w('10,00', 500)] } }, 0);
     expect(line.conf.overall).toBeLessThanOrEqual(0.3);
@@ -200,6 +216,9 @@ describe('joinWords and splitNums', () => {
     ['a word misread as figures', [w('غ', 0), w('250', 20), w('مطحونة', 60), w('5985', 120)], '5985 مطحونة 250 غ'],
     ['Latin letters with a few Arabic ones', [w('Thé', 0), w('vert', 40), w('غ', 80)], 'Thé vert غ'],
     ['figures alone', [w('12', 0), w('500', 30)], '12 500'],
+    ['an amount with its thousands apart', [w('1', 0), w('250,00', 12), w('دج', 70)], 'دج 1 250,00'],
+    ['a weight with its thousands apart', [w('غ', 0), w('1', 20), w('500', 32), w('سكر', 70)], 'سكر 1 500 غ'],
+    ['two figures wide apart', [w('كيس', 0), w('500', 40), w('12', 90), w('سكر', 120)], 'سكر 12 500 كيس'],
   ])('reads a line by the direction of its letters, figures and signs taking no side: %s', (_case, words, text) => {
     expect(joinWords(words)).toBe(text);
   });

@@ -47,13 +47,45 @@ function isArabicText(text: string): boolean {
   return arabic.length > letters.length / 2;
 }
 
+// A number printed with a space between its thousands, «1 250,00», which recognition reads as the
+// words «1» and «250,00»: a lead of one to three digits, then groups of three, the last with decimals.
+const NUMBER_LEAD = /^[-–]?[\d\u0660-\u0669\u06f0-\u06f9]{1,3}$/;
+const THOUSANDS_GROUP = /^[\d\u0660-\u0669\u06f0-\u06f9]{3}(?:[.,\u066b][\d\u0660-\u0669\u06f0-\u06f9]+)?$/;
+
+/** Whether `next` carries on the number `previous` began on its left, as the next group of its thousands. */
+function continuesNumber(previous: ScanWord, next: ScanWord, lead: boolean): boolean {
+  if (!(lead ? NUMBER_LEAD : THOUSANDS_GROUP).test(previous.text) || !THOUSANDS_GROUP.test(next.text)) return false;
+  const height = Math.max(previous.y1 - previous.y0, next.y1 - next.y0);
+  const sameLine = Math.abs((previous.y0 + previous.y1) / 2 - (next.y0 + next.y1) / 2) <= 0.55 * height;
+  return sameLine && next.x0 - previous.x1 < 0.9 * height;
+}
+
+/**
+ * The words right to left, but for a number's words, which read left to right inside Arabic text as
+ * a number always does: «1 250,00 دج» is the amount 1 250,00, not 250,00 then 1.
+ */
+function rightToLeft(ws: readonly ScanWord[]): ScanWord[] {
+  const leftToRight = readingOrder(ws, false);
+  const runs: ScanWord[][] = [];
+  for (const [i, word] of leftToRight.entries()) {
+    const run = runs[runs.length - 1];
+    const previous = leftToRight[i - 1];
+    if (run && previous && continuesNumber(previous, word, run.length === 1)) run.push(word);
+    else runs.push([word]);
+  }
+  const order = new Map(readingOrder(ws, true).map((word, i) => [word, i]));
+  // Each run takes the place of its rightmost word, the first of the run to be read.
+  const place = (run: ScanWord[]) => order.get(run[run.length - 1] as ScanWord) as number;
+  return runs.sort((a, b) => place(a) - place(b)).flat();
+}
+
 /** The text of a cell's words in reading order: lines top first, right to left for Arabic text. */
 export function joinWords(ws: readonly ScanWord[]): string {
   let text = readingOrder(ws, false)
     .map((w) => w.text)
     .join(' ');
   if (isArabicText(text)) {
-    text = readingOrder(ws, true)
+    text = rightToLeft(ws)
       .map((w) => w.text)
       .join(' ');
   }
