@@ -125,6 +125,21 @@ describe('the integrity report on the reader thread', () => {
     expect(here).not.toHaveBeenCalled();
   });
 
+  it('leaves a ticket sealed before its read starts to the next report, in the counts as in the walk', async () => {
+    const ctx = shop();
+    seedTicketHistory(ctx.db, { tickets: 5_000, lines: 2, auditAction: 'sale.completed', paid: false });
+    const before = await integrityReport(ctx);
+    // Both reader threads kept busy: the report asked next is read once the ticket is sealed.
+    const busy = [integrityReport(ctx), integrityReport(ctx)];
+    const asked = integrityReport(ctx);
+    sealed(ctx);
+    await Promise.all(busy);
+    expect(await asked).toEqual(before);
+    expect((await integrityReport(ctx)).perType).toEqual([
+      { type: 'ticket', count: 5_001, lastNumber: expect.stringMatching(/5001$/), gaps: 0 },
+    ]);
+  }, 60_000);
+
   it('leaves the till answering through the bridge: a checkout sent after it answers first', async () => {
     const ctx = shop();
     seedTicketHistory(ctx.db, { tickets: 20_000, lines: 3, auditAction: 'sale.completed', paid: false });

@@ -31,34 +31,44 @@ const ENTRIES_PER_STEP = 256;
 const statements = statementsFor((db) => ({
   // Drafts carry no sequence and do not count, nor does a document brought over from the previous
   // version whose number was not of the standard form: it stands at sequence 0, ahead of its year's
-  // numbers, in no sequence of its own. The chain index answers both reads.
-  years: db.prepare<[], { type: string; count: number; top: number }>(
-    `SELECT type, COUNT(*) AS count, MAX(seq) AS top FROM documents WHERE seq > 0
-     GROUP BY type, series_year`,
+  // numbers, in no sequence of its own. A document sealed past where its chain ended as the report
+  // was asked is left to the next report, as the walk leaves it; a numbered one without a seal
+  // counts wherever it stands. The chain index answers both reads up to the chain's end.
+  years: db.prepare<[string, ...ChainEnd['end']], { count: number; top: number }>(
+    `SELECT COUNT(*) AS count, MAX(seq) AS top FROM documents
+     WHERE type = ? AND seq > 0 AND ((series_year, seq, id) <= (?, ?, ?) OR hash IS NULL)
+     GROUP BY series_year`,
   ),
   lastNumber: db
-    .prepare<[string], string | null>(
-      `SELECT number FROM documents WHERE type = ? AND seq > 0
+    .prepare<[string, ...ChainEnd['end']], string | null>(
+      `SELECT number FROM documents
+       WHERE type = ? AND seq > 0 AND ((series_year, seq, id) <= (?, ?, ?) OR hash IS NULL)
        ORDER BY series_year DESC, seq DESC LIMIT 1`,
     )
     .pluck(),
 }));
 
-/** Each type with numbered documents, in the list's order: how many, the last number and the numbers missing. */
-export function numbering(ctx: ServiceContext): IntegrityTypeCount[] {
+/** Before every chain position: a type with no sealed document counts only its numbers without a seal. */
+const NO_END: ChainEnd['end'] = [-1, -1, -1];
+
+/**
+ * Each type with numbered documents, in the list's order: how many, the last number and the numbers
+ * missing, up to where each chain ended as the report was asked (`chains` as `chainEnds` gave them).
+ */
+export function numbering(ctx: ServiceContext, chains: readonly ChainEnd[] = chainEnds(ctx)): IntegrityTypeCount[] {
   const st = statements(ctx);
-  const byType = new Map<string, { count: number; gaps: number }>();
-  for (const year of st.years.all()) {
-    const entry = byType.get(year.type) ?? { count: 0, gaps: 0 };
-    entry.count += year.count;
-    entry.gaps += year.top - year.count;
-    byType.set(year.type, entry);
-  }
+  const ends = new Map(chains.map((chain) => [chain.type, chain.end]));
   const out: IntegrityTypeCount[] = [];
   for (const type of DOCUMENT_TYPES) {
-    const entry = byType.get(type);
-    if (!entry || entry.count === 0) continue;
-    out.push({ type, count: entry.count, lastNumber: st.lastNumber.get(type) ?? null, gaps: entry.gaps });
+    const end = ends.get(type) ?? NO_END;
+    let count = 0;
+    let gaps = 0;
+    for (const year of st.years.all(type, ...end)) {
+      count += year.count;
+      gaps += year.top - year.count;
+    }
+    if (count === 0) continue;
+    out.push({ type, count, lastNumber: st.lastNumber.get(type, ...end) ?? null, gaps });
   }
   return out;
 }
@@ -93,7 +103,7 @@ function integrityRun(ctx: ServiceContext): IntegrityRun {
 function integrityAtOnce(ctx: ServiceContext, run: IntegrityRun): IntegrityResult {
   const documents = documentChainCheck(ctx, run.chains);
   const auditLog = auditLogCheck(ctx, run.auditEnd);
-  const perType = numbering(ctx);
+  const perType = numbering(ctx, run.chains);
   while (!documents.step(CHAIN_BATCH));
   while (!auditLog.step(AUDIT_BATCH));
   return integrityResult(run, documents.report(), auditLog.report(), perType);
@@ -103,7 +113,7 @@ function integrityAtOnce(ctx: ServiceContext, run: IntegrityRun): IntegrityResul
 async function integrityInSlices(ctx: ServiceContext, run: IntegrityRun): Promise<IntegrityResult> {
   const documents = documentChainCheck(ctx, run.chains);
   const auditLog = auditLogCheck(ctx, run.auditEnd);
-  const perType = numbering(ctx);
+  const perType = numbering(ctx, run.chains);
   await walk(documents.step, DOCUMENTS_PER_STEP);
   await walk(auditLog.step, ENTRIES_PER_STEP);
   return integrityResult(run, documents.report(), auditLog.report(), perType);
