@@ -4,7 +4,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { DOCUMENT_TYPES, type DocumentStatus, type DocumentType } from '../../../shared/documents';
 import { type Bps, type Cents, effectiveRate, line, multiplyQuantity, type Qty, totals } from '../../../shared/money';
-import { audit } from '../audit';
+import { appendAuditEntries } from '../audit';
 import { DocumentError } from '../bridge/errors';
 import type { ServiceContext } from '../db/database';
 import { statementsFor } from '../db/statements';
@@ -247,13 +247,12 @@ const prepared = statementsFor((db) => ({
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ),
   document: db.prepare<[number], DocumentRow>('SELECT * FROM documents WHERE id = ?'),
-  hashHead: db.prepare<[number], Omit<HashDoc, 'lines'>>(
-    `SELECT uuid, type, number, series_year, party_id, warehouse_id, user_id, issued_at, finalised_at, currency,
-       language, subtotal_ht_cents, discount_cents, tax_total_cents, stamp_cents, total_ttc_cents, source_document_id
+  // A draft's state with the columns its hash covers, read once before it is numbered.
+  draftHead: db.prepare<[number], Omit<HashDoc, 'lines'> & { status: DocumentStatus }>(
+    `SELECT status, uuid, type, number, series_year, party_id, warehouse_id, user_id, issued_at, finalised_at,
+       currency, language, subtotal_ht_cents, discount_cents, tax_total_cents, stamp_cents, total_ttc_cents,
+       source_document_id
      FROM documents WHERE id = ?`,
-  ),
-  draftState: db.prepare<[number], { type: string; status: DocumentStatus }>(
-    'SELECT type, status FROM documents WHERE id = ?',
   ),
   // Only the columns the hash covers, as plain rows: reading every column of every line as an
   // object was most of the time finalising took.
@@ -267,24 +266,22 @@ const prepared = statementsFor((db) => ({
   lines: db.prepare<[number], DocumentLineRow>(
     'SELECT * FROM document_lines WHERE document_id = ? ORDER BY position, id',
   ),
-  setNumber: db.prepare<[string, number, number, string, string, number]>(
-    `UPDATE documents SET number = ?, series_year = ?, seq = ?, issued_at = COALESCE(issued_at, ?), finalised_at = ?
-     WHERE id = ?`,
-  ),
   lastHash: db
     .prepare<[string], string>(
       `SELECT hash FROM documents WHERE type = ? AND hash IS NOT NULL
        ORDER BY series_year DESC, seq DESC LIMIT 1`,
     )
     .pluck(),
-  newestYear: db
-    .prepare<[string], number>(
-      `SELECT series_year FROM documents WHERE type = ? AND hash IS NOT NULL
-       ORDER BY series_year DESC, seq DESC LIMIT 1`,
-    )
-    .pluck(),
-  seal: db.prepare<[string | null, string, number]>(
-    "UPDATE documents SET prev_hash = ?, hash = ?, status = 'final' WHERE id = ?",
+  // The end of the type's chain: the newest year numbered and the hash the next document follows.
+  chainEnd: db.prepare<[string], { series_year: number; hash: string }>(
+    `SELECT series_year, hash FROM documents WHERE type = ? AND hash IS NOT NULL
+     ORDER BY series_year DESC, seq DESC LIMIT 1`,
+  ),
+  // Number, times, chain link and status in one write of the row: its indexes move once.
+  seal: db.prepare<[string, number, number, string, string, string | null, string, number]>(
+    `UPDATE documents SET number = ?, series_year = ?, seq = ?, issued_at = ?, finalised_at = ?, prev_hash = ?,
+       hash = ?, status = 'final'
+     WHERE id = ?`,
   ),
 }));
 
@@ -313,19 +310,20 @@ export function nextNumber(ctx: ServiceContext, type: string, year: number): { n
   return nextNumberTx(ctx)(ctx, type, year);
 }
 
-const nextNumberTx = statementsFor((db) =>
-  db.transaction((ctx: ServiceContext, type: string, year: number): { number: string; seq: number } => {
-    const s = prepared(ctx);
-    const row = s.sequence.get(type, year);
-    if (row) {
-      s.bumpSequence.run(row.next_number + 1, type, year);
-      return { number: formatNumber(row.prefix, year, row.next_number), seq: row.next_number };
-    }
-    const prefix = defaultPrefix(ctx, type);
-    s.newSequence.run(type, year, prefix, 2);
-    return { number: formatNumber(prefix, year, 1), seq: 1 };
-  }),
-);
+/** `nextNumber` without a savepoint of its own, for a caller already inside one that fails with it. */
+function takeNumber(ctx: ServiceContext, type: string, year: number): { number: string; seq: number } {
+  const s = prepared(ctx);
+  const row = s.sequence.get(type, year);
+  if (row) {
+    s.bumpSequence.run(row.next_number + 1, type, year);
+    return { number: formatNumber(row.prefix, year, row.next_number), seq: row.next_number };
+  }
+  const prefix = defaultPrefix(ctx, type);
+  s.newSequence.run(type, year, prefix, 2);
+  return { number: formatNumber(prefix, year, 1), seq: 1 };
+}
+
+const nextNumberTx = statementsFor((db) => db.transaction(takeNumber));
 
 const QTY_PARTS = /^(-?)(\d+)(?:\.(\d{1,3}))?$/;
 
@@ -525,34 +523,46 @@ export function finalizeDocument(ctx: ServiceContext, id: number, userId: number
 const finalizeTx = statementsFor((db) =>
   db.transaction((ctx: ServiceContext, id: number, userId: number | null): FinalizedDocument => {
     const s = prepared(ctx);
-    const state = s.draftState.get(id);
-    if (!state) throw new DocumentError('not_found', `Document ${id} not found.`);
-    if (state.status !== 'draft') throw new DocumentError('not_draft', 'Only drafts can be finalised.');
+    const head = s.draftHead.get(id);
+    if (!head) throw new DocumentError('not_found', `Document ${id} not found.`);
+    const { status, ...draft } = head;
+    if (status !== 'draft') throw new DocumentError('not_draft', 'Only drafts can be finalised.');
     const lines = s.hashLines.all(id).map(hashLineOf);
     if (lines.length === 0) throw new DocumentError('no_lines', 'A document needs at least one line.');
     const now = ctx.now();
+    // This document has no hash yet, so the end of its type's chain is the one finalised just before it.
+    const end = s.chainEnd.get(draft.type);
     // A clock put back across a new year would number this document behind those already sealed
     // (TK-2025-… after TK-2026-…), out of the chain's order. It goes into the newest year of its
     // type instead: the sale is never refused, and each year's numbers stay unique and gapless.
-    const year = Math.max(now.getFullYear(), s.newestYear.get(state.type) ?? 0);
-    const { number, seq } = nextNumber(ctx, state.type, year);
+    const year = Math.max(now.getFullYear(), end?.series_year ?? 0);
+    // The savepoint of this function covers the number and the audit entry: a failure gives both back.
+    const { number, seq } = takeNumber(ctx, draft.type, year);
     const stamp = sqlDateTime(now);
-    s.setNumber.run(number, year, seq, stamp, stamp, id);
-    // This document has no hash yet, so the last hash is the one finalised just before it.
-    const prev = lastHash(ctx, state.type);
-    // The hash covers what is stored: the row is read back after the number and times were
-    // written; the lines are those just loaded, which nothing in between can touch.
-    const stored = s.hashHead.get(id);
-    if (!stored) throw new Error(`Document ${id} vanished while being finalised`);
-    const doc: HashDoc = { ...stored, lines };
+    const prev = end?.hash ?? null;
+    const issuedAt = draft.issued_at ?? stamp;
+    // The hash covers what is stored: the row as read with the number and times it is given here,
+    // each stored as it is (a text as text, a whole number as an integer); the lines are those just
+    // loaded, which nothing in between can touch.
+    const doc: HashDoc = {
+      ...draft,
+      number,
+      series_year: year,
+      issued_at: issuedAt,
+      finalised_at: stamp,
+      lines,
+    };
     const hash = compute(doc, prev);
-    s.seal.run(prev, hash, id);
-    audit(ctx, 'document.finalised', {
-      userId,
-      entity: 'document',
-      entityId: id,
-      data: { number, total_ttc_cents: doc.total_ttc_cents },
-    });
+    s.seal.run(number, year, seq, issuedAt, stamp, prev, hash, id);
+    appendAuditEntries(ctx, [
+      {
+        action: 'document.finalised',
+        userId,
+        entity: 'document',
+        entityId: id,
+        data: { number, total_ttc_cents: doc.total_ttc_cents },
+      },
+    ]);
     return { id, number, hash };
   }),
 );
