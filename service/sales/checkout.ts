@@ -18,7 +18,8 @@ import {
   markSerialsSoldTx,
   milliToQty,
   qtyToMilli,
-  recordMovement,
+  recordMovements,
+  type StockMovementInput,
   serialsByWarehouse,
   stockLevel,
 } from '../catalogue';
@@ -490,11 +491,12 @@ export function checkout(
       }
     }
     guardSerialWarehouses(ctx, sale.lines, issues);
+    const movements: StockMovementInput[] = [];
     issues.forEach((lineIssues, i) => {
       const l = sale.lines[i];
       if (!l) return;
       for (const issue of lineIssues) {
-        recordMovement(ctx, {
+        movements.push({
           productId: l.productId,
           warehouseId: issue.warehouseId,
           qty: l.trackSerial ? `-${milliToQty(issue.milli)}` : `-${l.qty}`,
@@ -505,6 +507,7 @@ export function checkout(
         });
       }
     });
+    recordMovements(ctx, movements);
     if (customerId !== null) applyBalance(ctx, customerId, totalCents);
     for (const t of applied) {
       receivePayment(ctx, customerId, t.amountCents, t.method, {
