@@ -128,6 +128,7 @@ export { catchUpDocumentSearch, warmDocumentSearch } from './documents/document-
 export {
   compute,
   createDraft,
+  createFinalDocument,
   DOCUMENT_TYPES,
   type DocumentLineRow,
   type DocumentRow,

@@ -239,6 +239,39 @@ const prepared = statementsFor((db) => ({
        cash_session_id, created_at, status, currency)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'draft', 'DZD')`,
   ),
+  // A document numbered as it is written: the draft's columns, then its number, year, sequence and times.
+  insertNumbered: db.prepare<
+    [
+      string,
+      string,
+      number | null,
+      number,
+      number | null,
+      string,
+      number,
+      number | null,
+      string | null,
+      number,
+      number,
+      number,
+      number,
+      number | null,
+      string,
+      string,
+      number,
+      number,
+      string,
+      string,
+    ]
+  >(
+    `INSERT INTO documents (uuid, type, party_id, warehouse_id, user_id, language, stamp_cents,
+       source_document_id, notes, subtotal_ht_cents, tax_total_cents, discount_cents, total_ttc_cents,
+       cash_session_id, created_at, number, series_year, seq, issued_at, finalised_at, status, currency)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'draft', 'DZD')`,
+  ),
+  sealNumbered: db.prepare<[string | null, string, number]>(
+    "UPDATE documents SET prev_hash = ?, hash = ?, status = 'final' WHERE id = ?",
+  ),
   // The document's id, then the columns the hash covers, in the same order.
   insertLine: db.prepare<[number, ...HashLineRaw]>(
     `INSERT INTO document_lines (document_id, position, product_id, description, qty, unit_price_ht_cents,
@@ -364,6 +397,33 @@ export function priceDraft(input: Pick<DraftInput, 'lines' | 'stampCents' | 'ifu
   return { lines, sum, discountSum, stampCents, totalCents: sum.total_ttc + stampCents };
 }
 
+type PricedLine = ReturnType<typeof priceDraft>['lines'][number];
+
+/** Writes the priced lines of a document, in order, and answers the values stored, column by column. */
+function insertLines(s: ReturnType<typeof prepared>, id: number, lines: readonly PricedLine[]): HashLineRaw[] {
+  return lines.map(({ l, rate, discount, a, qty }, i): HashLineRaw => {
+    const stored: HashLineRaw = [
+      i + 1,
+      l.productId ?? null,
+      // Stored text is valid UTF-8, so the hash taken over the stored line recomputes anywhere.
+      wellFormedText(l.description),
+      qty,
+      a.unitHt,
+      l.unitIsTtc ? l.unitCents : null,
+      discount,
+      rate,
+      a.ht,
+      a.tax,
+      a.ttc,
+      l.unitCostCents ?? 0,
+      l.serialIds && l.serialIds.length > 0 ? JSON.stringify(l.serialIds) : null,
+      l.warrantyMonths ?? null,
+    ];
+    s.insertLine.run(id, ...stored);
+    return stored;
+  });
+}
+
 const createDraftTx = statementsFor((db) =>
   db.transaction((ctx: ServiceContext, input: DraftInput): number => {
     const s = prepared(ctx);
@@ -389,26 +449,7 @@ const createDraftTx = statementsFor((db) =>
         sqlDateTime(ctx.now()),
       ).lastInsertRowid,
     );
-    lines.forEach(({ l, rate, discount, a, qty }, i) => {
-      s.insertLine.run(
-        id,
-        i + 1,
-        l.productId ?? null,
-        // Stored text is valid UTF-8, so the hash taken over the stored line recomputes anywhere.
-        wellFormedText(l.description),
-        qty,
-        a.unitHt,
-        l.unitIsTtc ? l.unitCents : null,
-        discount,
-        rate,
-        a.ht,
-        a.tax,
-        a.ttc,
-        l.unitCostCents ?? 0,
-        l.serialIds && l.serialIds.length > 0 ? JSON.stringify(l.serialIds) : null,
-        l.warrantyMonths ?? null,
-      );
-    });
+    insertLines(s, id, lines);
     return id;
   }),
 );
@@ -561,6 +602,93 @@ const finalizeTx = statementsFor((db) =>
         entity: 'document',
         entityId: id,
         data: { number, total_ttc_cents: doc.total_ttc_cents },
+      },
+    ]);
+    return { id, number, hash };
+  }),
+);
+
+/**
+ * Creates a document and finalises it at once, in one savepoint: the rows, number, times, hash,
+ * chain link and audit entry that `createDraft` followed by `finalizeDocument` would leave, for a
+ * sale that is never kept as a draft. The number is handed out before the row is written, so that
+ * the row enters its indexes where it stays; the hash is taken over the values as they are stored.
+ */
+export function createFinalDocument(
+  ctx: ServiceContext,
+  input: DraftInput,
+  userId: number | null = null,
+): FinalizedDocument {
+  return createFinalTx(ctx)(ctx, input, userId);
+}
+
+const createFinalTx = statementsFor((db) =>
+  db.transaction((ctx: ServiceContext, input: DraftInput, userId: number | null): FinalizedDocument => {
+    const s = prepared(ctx);
+    const { lines, sum, discountSum, stampCents, totalCents } = priceDraft(input);
+    if (lines.length === 0) throw new DocumentError('no_lines', 'A document needs at least one line.');
+    // The clock is read as the draft and its finalising read it: the creation, then the numbering.
+    const createdAt = sqlDateTime(ctx.now());
+    const now = ctx.now();
+    const end = s.chainEnd.get(input.type);
+    // The newest year of the type when the clock was put back across a new year, as `finalizeDocument`.
+    const year = Math.max(now.getFullYear(), end?.series_year ?? 0);
+    const { number, seq } = takeNumber(ctx, input.type, year);
+    const stamp = sqlDateTime(now);
+    const head: Omit<HashDoc, 'lines'> = {
+      uuid: randomUUID(),
+      type: input.type,
+      number,
+      series_year: year,
+      party_id: input.partyId ?? null,
+      warehouse_id: input.warehouseId ?? 1,
+      user_id: input.userId ?? null,
+      issued_at: stamp,
+      finalised_at: stamp,
+      currency: 'DZD',
+      language: wellFormedText(input.language ?? 'fr'),
+      subtotal_ht_cents: sum.subtotal_ht,
+      discount_cents: discountSum,
+      tax_total_cents: sum.tax_total,
+      stamp_cents: stampCents,
+      total_ttc_cents: totalCents,
+      source_document_id: input.sourceDocumentId ?? null,
+    };
+    const id = Number(
+      s.insertNumbered.run(
+        head.uuid,
+        head.type,
+        head.party_id,
+        head.warehouse_id as number,
+        head.user_id,
+        head.language,
+        stampCents,
+        head.source_document_id,
+        wellFormedText(input.notes ?? null),
+        sum.subtotal_ht,
+        sum.tax_total,
+        discountSum,
+        totalCents,
+        input.cashSessionId ?? null,
+        createdAt,
+        number,
+        year,
+        seq,
+        stamp,
+        stamp,
+      ).lastInsertRowid,
+    );
+    const doc: HashDoc = { ...head, lines: insertLines(s, id, lines).map(hashLineOf) };
+    const prev = end?.hash ?? null;
+    const hash = compute(doc, prev);
+    s.sealNumbered.run(prev, hash, id);
+    appendAuditEntries(ctx, [
+      {
+        action: 'document.finalised',
+        userId,
+        entity: 'document',
+        entityId: id,
+        data: { number, total_ttc_cents: totalCents },
       },
     ]);
     return { id, number, hash };
