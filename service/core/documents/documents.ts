@@ -262,16 +262,17 @@ const prepared = statementsFor((db) => ({
       number,
       string,
       string,
+      string | null,
+      string,
     ]
   >(
     `INSERT INTO documents (uuid, type, party_id, warehouse_id, user_id, language, stamp_cents,
        source_document_id, notes, subtotal_ht_cents, tax_total_cents, discount_cents, total_ttc_cents,
-       cash_session_id, created_at, number, series_year, seq, issued_at, finalised_at, status, currency)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'draft', 'DZD')`,
+       cash_session_id, created_at, number, series_year, seq, issued_at, finalised_at, prev_hash, hash, status,
+       currency)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'draft', 'DZD')`,
   ),
-  sealNumbered: db.prepare<[string | null, string, number]>(
-    "UPDATE documents SET prev_hash = ?, hash = ?, status = 'final' WHERE id = ?",
-  ),
+  sealNumbered: db.prepare<[number]>("UPDATE documents SET status = 'final' WHERE id = ?"),
   // The document's id, then the columns the hash covers, in the same order.
   insertLine: db.prepare<[number, ...HashLineRaw]>(
     `INSERT INTO document_lines (document_id, position, product_id, description, qty, unit_price_ht_cents,
@@ -399,10 +400,10 @@ export function priceDraft(input: Pick<DraftInput, 'lines' | 'stampCents' | 'ifu
 
 type PricedLine = ReturnType<typeof priceDraft>['lines'][number];
 
-/** Writes the priced lines of a document, in order, and answers the values stored, column by column. */
-function insertLines(s: ReturnType<typeof prepared>, id: number, lines: readonly PricedLine[]): HashLineRaw[] {
-  return lines.map(({ l, rate, discount, a, qty }, i): HashLineRaw => {
-    const stored: HashLineRaw = [
+/** The values each priced line is stored with, column by column, in the order of the line insert. */
+function storedLines(lines: readonly PricedLine[]): HashLineRaw[] {
+  return lines.map(
+    ({ l, rate, discount, a, qty }, i): HashLineRaw => [
       i + 1,
       l.productId ?? null,
       // Stored text is valid UTF-8, so the hash taken over the stored line recomputes anywhere.
@@ -418,10 +419,12 @@ function insertLines(s: ReturnType<typeof prepared>, id: number, lines: readonly
       l.unitCostCents ?? 0,
       l.serialIds && l.serialIds.length > 0 ? JSON.stringify(l.serialIds) : null,
       l.warrantyMonths ?? null,
-    ];
-    s.insertLine.run(id, ...stored);
-    return stored;
-  });
+    ],
+  );
+}
+
+function insertLines(s: ReturnType<typeof prepared>, id: number, lines: readonly HashLineRaw[]): void {
+  for (const stored of lines) s.insertLine.run(id, ...stored);
 }
 
 const createDraftTx = statementsFor((db) =>
@@ -449,7 +452,7 @@ const createDraftTx = statementsFor((db) =>
         sqlDateTime(ctx.now()),
       ).lastInsertRowid,
     );
-    insertLines(s, id, lines);
+    insertLines(s, id, storedLines(lines));
     return id;
   }),
 );
@@ -611,8 +614,9 @@ const finalizeTx = statementsFor((db) =>
 /**
  * Creates a document and finalises it at once, in one savepoint: the rows, number, times, hash,
  * chain link and audit entry that `createDraft` followed by `finalizeDocument` would leave, for a
- * sale that is never kept as a draft. The number is handed out before the row is written, so that
- * the row enters its indexes where it stays; the hash is taken over the values as they are stored.
+ * sale that is never kept as a draft. The number and the hash are made before the row is written,
+ * over the values it is then stored with, so that the row is written whole once and enters its
+ * indexes where it stays.
  */
 export function createFinalDocument(
   ctx: ServiceContext,
@@ -654,6 +658,11 @@ const createFinalTx = statementsFor((db) =>
       total_ttc_cents: totalCents,
       source_document_id: input.sourceDocumentId ?? null,
     };
+    // Every value the hash covers is known before anything is written: the row goes in with its
+    // hash, as a draft until its lines are in, and is then sealed.
+    const stored = storedLines(lines);
+    const prev = end?.hash ?? null;
+    const hash = compute({ ...head, lines: stored.map(hashLineOf) }, prev);
     const id = Number(
       s.insertNumbered.run(
         head.uuid,
@@ -676,12 +685,12 @@ const createFinalTx = statementsFor((db) =>
         seq,
         stamp,
         stamp,
+        prev,
+        hash,
       ).lastInsertRowid,
     );
-    const doc: HashDoc = { ...head, lines: insertLines(s, id, lines).map(hashLineOf) };
-    const prev = end?.hash ?? null;
-    const hash = compute(doc, prev);
-    s.sealNumbered.run(prev, hash, id);
+    insertLines(s, id, stored);
+    s.sealNumbered.run(id);
     appendAuditEntries(ctx, [
       {
         action: 'document.finalised',
