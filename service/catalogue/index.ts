@@ -112,6 +112,7 @@ export {
   qty,
   qtyToMilli,
   recordMovement,
+  recordMovements,
   type StockMovementInput,
   stockLevel,
 } from './stock-ledger';

@@ -9,6 +9,7 @@ import {
   qty,
   qtyToMilli,
   recordMovement,
+  recordMovements,
   StockError,
   StockOpError,
   stockLevel,
@@ -191,17 +192,163 @@ describe('the ledger table', () => {
     stockLevel(ctx, 1);
     ctx.db.prepare = prepare;
     const reads = prepared.filter((sql) => /^SELECT/.test(sql.trim()) && /qty_milli/.test(sql));
-    expect(reads).toHaveLength(2);
+    // One product in one warehouse, one product over all, and the products of a batch of movements.
+    expect(reads).toHaveLength(3);
     for (const sql of reads) {
-      const args = sql.includes('warehouse_id') ? [1, 1] : [1];
+      const batch = sql.includes('json_each');
+      const args = batch ? ['[1]'] : sql.includes('warehouse_id') ? [1, 1] : [1];
       const plan = ctx.db
         .prepare(`EXPLAIN QUERY PLAN ${sql}`)
         .all(...args)
         .map((row) => (row as { detail: string }).detail)
         .join('\n');
-      expect(plan).toMatch(/SEARCH stock_balances USING PRIMARY KEY \(product_id=\?/);
-      expect(plan).not.toMatch(/SCAN|stock_movements/);
+      expect(plan).toMatch(/SEARCH (b|stock_balances) USING PRIMARY KEY \(product_id=\?/);
+      // The batch walks the list of ids it is handed, and nothing else.
+      expect(plan.replace(/SCAN json_each.*/g, '')).not.toMatch(/SCAN|stock_movements/);
+      if (batch) expect(plan).toMatch(/SEARCH p USING INTEGER PRIMARY KEY/);
     }
+  });
+});
+
+describe('recordMovements', () => {
+  // Each batch runs on a fresh shop once through recordMovements and once movement by movement:
+  // the rows, the balances, the costs and the refusal must be the same, and a refused batch leaves
+  // nothing. Products are a, b (cost 300 with 2 units in) and c (cost 0, nothing in).
+  type Step = { p: 'a' | 'b' | 'c' | 'none'; qty: string; unit?: number; warehouse?: 'main' | 'other' };
+  const cases: { name: string; policy: 'block' | 'allow'; steps: Step[] }[] = [
+    {
+      name: 'a sale of several lines, the same product twice',
+      policy: 'block',
+      steps: [
+        { p: 'a', qty: '-1' },
+        { p: 'b', qty: '-1' },
+        { p: 'a', qty: '-0.500' },
+      ],
+    },
+    {
+      name: 'the second issue of a product finds the level the first one left',
+      policy: 'block',
+      steps: [
+        { p: 'b', qty: '-1.500' },
+        { p: 'b', qty: '-1' },
+      ],
+    },
+    {
+      name: 'receipts averaging the cost, then issues at the new cost',
+      policy: 'block',
+      steps: [
+        { p: 'c', qty: '3', unit: 700 },
+        { p: 'b', qty: '1', unit: 900, warehouse: 'other' },
+        { p: 'b', qty: '-2', warehouse: 'other' },
+        { p: 'c', qty: '2', unit: 100 },
+        { p: 'c', qty: '-4' },
+      ],
+    },
+    {
+      name: 'a receipt into a level below zero counts that level as none',
+      policy: 'allow',
+      steps: [
+        { p: 'c', qty: '-2' },
+        { p: 'c', qty: '1', unit: 500 },
+        { p: 'c', qty: '4', unit: 200 },
+      ],
+    },
+    {
+      name: 'an unknown product',
+      policy: 'block',
+      steps: [
+        { p: 'a', qty: '-1' },
+        { p: 'none', qty: '-1' },
+      ],
+    },
+    {
+      name: 'a zero quantity',
+      policy: 'block',
+      steps: [
+        { p: 'b', qty: '1', unit: 10 },
+        { p: 'a', qty: '0' },
+      ],
+    },
+  ];
+
+  function shop(policy: 'block' | 'allow') {
+    const ctx = newTestContext();
+    setSetting(ctx, 'stock.allow_negative', policy);
+    const ids = { a: addProduct(ctx, 250), b: addProduct(ctx, 300), c: addProduct(ctx, 0), none: 9_999 };
+    const other = addWarehouse(ctx, 'Dépôt');
+    recordMovement(ctx, { productId: ids.a, qty: '2', reason: 'purchase' });
+    recordMovement(ctx, { productId: ids.b, qty: '2', reason: 'purchase' });
+    const inputs = (steps: readonly Step[]) =>
+      steps.map((step) => ({
+        productId: ids[step.p],
+        qty: step.qty,
+        unitCostCents: step.unit,
+        warehouseId: step.warehouse === 'other' ? other : undefined,
+        reason: step.qty.startsWith('-') ? ('sale' as const) : ('purchase' as const),
+        documentId: 7,
+        note: 'TK-2025-000007',
+      }));
+    const state = () => ({
+      rows: rows(ctx),
+      balances: ctx.db.prepare('SELECT * FROM stock_balances ORDER BY product_id, warehouse_id').all(),
+      costs: [costOf(ctx, ids.a), costOf(ctx, ids.b), costOf(ctx, ids.c)],
+    });
+    return { ctx, inputs, state };
+  }
+
+  function outcome(fn: () => unknown): unknown {
+    try {
+      fn();
+      return 'written';
+    } catch (error) {
+      return { message: (error as Error).message, code: (error as { code?: string }).code };
+    }
+  }
+
+  it.each(cases)('writes $name as the movements one by one do', ({ policy, steps }) => {
+    const batch = shop(policy);
+    const before = batch.state();
+    const batchOutcome = outcome(() =>
+      batch.ctx.db.transaction(() => recordMovements(batch.ctx, batch.inputs(steps)))(),
+    );
+    const single = shop(policy);
+    const singleOutcome = outcome(() =>
+      single.ctx.db.transaction(() => {
+        for (const input of single.inputs(steps)) recordMovement(single.ctx, input);
+      })(),
+    );
+    expect(batchOutcome).toEqual(singleOutcome);
+    expect(batch.state()).toEqual(single.state());
+    if (batchOutcome !== 'written') expect(batch.state()).toEqual(before);
+  });
+
+  it('refuses a sale past the stock in block mode, naming it, and keeps none of its rows', () => {
+    const { ctx, inputs, state } = shop('block');
+    const before = state();
+    const steps: Step[] = [
+      { p: 'a', qty: '-1' },
+      { p: 'b', qty: '-1' },
+      { p: 'a', qty: '-1.001' },
+    ];
+    expect(refusal(() => recordMovements(ctx, inputs(steps)))).toMatchObject({ code: 'insufficient_stock' });
+    expect(state()).toEqual(before);
+  });
+
+  it('answers the ids of the rows it appended, in order', () => {
+    const { ctx, inputs } = shop('block');
+    const ids = recordMovements(
+      ctx,
+      inputs([
+        { p: 'a', qty: '-1' },
+        { p: 'b', qty: '-2' },
+      ]),
+    );
+    const stored = ctx.db.prepare('SELECT id, qty_milli FROM stock_movements WHERE reason = ? ORDER BY id').all('sale');
+    expect(stored).toEqual([
+      { id: ids[0], qty_milli: -1000 },
+      { id: ids[1], qty_milli: -2000 },
+    ]);
+    expect(recordMovements(ctx, [])).toEqual([]);
   });
 });
 

@@ -43,6 +43,12 @@ const statements = statementsFor((db) => ({
   inWarehouse: db.prepare<[number, number], { qty_milli: number }>(
     'SELECT qty_milli FROM stock_balances WHERE product_id = ? AND warehouse_id = ?',
   ),
+  // Each product's cost and its level over every warehouse, for the products of a batch at once.
+  costsAndLevels: db.prepare<[string], { id: number; cost_cents: number; qty_milli: number }>(
+    `SELECT p.id, p.cost_cents,
+       (SELECT COALESCE(SUM(b.qty_milli), 0) FROM stock_balances b WHERE b.product_id = p.id) AS qty_milli
+     FROM products p WHERE p.id IN (SELECT value FROM json_each(?))`,
+  ),
   setCost: db.prepare<[number, string, number]>('UPDATE products SET cost_cents = ?, updated_at = ? WHERE id = ?'),
   insert: db.prepare<[number, number, number, number, string, number | null, string | null, number | null, string]>(
     `INSERT INTO stock_movements (product_id, warehouse_id, qty_milli, unit_cost_cents, reason, document_id, note, user_id,
@@ -118,36 +124,83 @@ export function recordMovement(ctx: ServiceContext, input: StockMovementInput): 
   if (q === 0) throw new StockError('invalid_qty', 'Quantity must not be zero.');
   const st = statements(ctx);
   return transact(ctx, () => {
-    const at = sqlDateTime(ctx.now());
     const product = st.cost.get(input.productId);
     if (!product) throw new Error('Unknown product');
-    const cost = product.cost_cents;
-    // The policy looks at the whole shop's stock; some operations add their own per-warehouse guard.
-    const level = stockLevel(ctx, input.productId);
-    if (q < 0 && level + q < 0 && getSetting(ctx, 'stock.allow_negative') === 'block') {
-      throw new StockError('insufficient_stock', 'Not enough stock.');
-    }
-    const unit = input.unitCostCents;
-    if (q > 0 && unit !== undefined && level + q > 0) {
-      // A level below zero counts as none: those units were sold before they were costed.
-      const base = BigInt(Math.max(level, 0));
-      const incoming = BigInt(q);
-      const average = divRound(base * BigInt(cost) + incoming * BigInt(unit), base + incoming);
-      st.setCost.run(toSafeNumber(average), at, input.productId);
-    }
-    // What leaves the shop leaves at the cost it was carried at; what comes in at its own cost.
-    const rowCost = q < 0 ? cost : (unit ?? cost);
-    const info = st.insert.run(
-      input.productId,
-      warehouseId,
-      q,
-      rowCost,
-      input.reason,
-      input.documentId ?? null,
-      input.note ?? null,
-      input.userId ?? null,
-      at,
-    );
-    return Number(info.lastInsertRowid);
+    return appendMovement(ctx, input, warehouseId, q, product.cost_cents, stockLevel(ctx, input.productId));
   });
+}
+
+/**
+ * Appends the rows in the order given, each exactly as `recordMovement` appends it, with the same
+ * checks in the same order; answers their ids. One transaction for all, which joins the caller's:
+ * one refusal undoes every row and the caller's whole operation. The costs and levels are read once
+ * for all the products and carried forward row by row, as each append changes them.
+ */
+export function recordMovements(ctx: ServiceContext, inputs: readonly StockMovementInput[]): number[] {
+  if (inputs.length === 0) return [];
+  const st = statements(ctx);
+  return transact(ctx, () => {
+    const known = new Map<number, { cost: number; level: Milli }>();
+    const ids = [...new Set(inputs.map((input) => input.productId))];
+    for (const row of st.costsAndLevels.all(JSON.stringify(ids))) {
+      known.set(row.id, { cost: row.cost_cents, level: row.qty_milli });
+    }
+    return inputs.map((input) => {
+      const warehouseId = input.warehouseId ?? FIRST_WAREHOUSE;
+      const q = qtyToMilli(input.qty);
+      if (q === 0) throw new StockError('invalid_qty', 'Quantity must not be zero.');
+      const product = known.get(input.productId);
+      if (!product) throw new Error('Unknown product');
+      const id = appendMovement(ctx, input, warehouseId, q, product.cost, product.level);
+      // What the append changed: the level over all warehouses, and the cost an incoming row averaged.
+      product.level += q;
+      if (q > 0 && input.unitCostCents !== undefined && product.level > 0) {
+        product.cost = averageCost(product.level - q, product.cost, q, input.unitCostCents);
+      }
+      return id;
+    });
+  });
+}
+
+/** The moving-average cost after `incoming` units at `unit` join `level` units at `cost`. */
+function averageCost(level: Milli, cost: number, incoming: Milli, unit: number): number {
+  // A level below zero counts as none: those units were sold before they were costed.
+  const base = BigInt(Math.max(level, 0));
+  const added = BigInt(incoming);
+  return toSafeNumber(divRound(base * BigInt(cost) + added * BigInt(unit), base + added));
+}
+
+/** One ledger row after its product's cost and level were read: the policy, the cost, the append. */
+function appendMovement(
+  ctx: ServiceContext,
+  input: StockMovementInput,
+  warehouseId: number,
+  q: Milli,
+  cost: number,
+  level: Milli,
+): number {
+  const st = statements(ctx);
+  const at = sqlDateTime(ctx.now());
+  // The policy looks at the whole shop's stock; some operations add their own per-warehouse guard.
+  if (q < 0 && level + q < 0 && getSetting(ctx, 'stock.allow_negative') === 'block') {
+    throw new StockError('insufficient_stock', 'Not enough stock.');
+  }
+  const unit = input.unitCostCents;
+  if (q > 0 && unit !== undefined && level + q > 0) {
+    st.setCost.run(averageCost(level, cost, q, unit), at, input.productId);
+  }
+  // What leaves the shop leaves at the cost it was carried at; what comes in at its own cost.
+  const rowCost = q < 0 ? cost : (unit ?? cost);
+  const info = st.insert.run(
+    input.productId,
+    warehouseId,
+    q,
+    rowCost,
+    input.reason,
+    input.documentId ?? null,
+    input.note ?? null,
+    input.userId ?? null,
+    at,
+  );
+  return Number(info.lastInsertRowid);
 }

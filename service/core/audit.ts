@@ -161,6 +161,16 @@ function insertOf(ctx: ServiceContext, rows: number): Database.Statement<unknown
  */
 export function auditEntries(ctx: ServiceContext, entries: readonly AuditEntry[]): void {
   if (entries.length === 0) return;
+  // A savepoint inside the caller's transaction: reading the last hash and appending never fork.
+  transact(ctx, () => appendAuditEntries(ctx, entries));
+}
+
+/**
+ * `auditEntries` without a savepoint of its own, for a caller whose own transaction or savepoint
+ * holds it and fails with it: the document engine finalising a draft.
+ */
+export function appendAuditEntries(ctx: ServiceContext, entries: readonly AuditEntry[]): void {
+  if (entries.length === 0) return;
   const at = sqlDateTime(ctx.now());
   // The texts are stored as the hash reads them, valid UTF-8; the data's JSON escapes its own.
   const rows = entries.map((options) => {
@@ -173,20 +183,17 @@ export function auditEntries(ctx: ServiceContext, entries: readonly AuditEntry[]
     return { action, userId, entity, entityId, data, body: entryBody(at, userId, action, entity, entityId, data) };
   });
   const s = prepared(ctx);
-  // A savepoint inside the caller's transaction: reading the last hash and appending never fork.
-  transact(ctx, () => {
-    let prev = s.last.get()?.hash ?? null;
-    for (let from = 0; from < rows.length; from += ROWS_PER_INSERT) {
-      const slice = rows.slice(from, from + ROWS_PER_INSERT);
-      const values: unknown[] = [];
-      for (const row of slice) {
-        const hash = sha256Hex((prev ?? '') + row.body);
-        values.push(at, row.userId, row.action, row.entity, row.entityId, row.data, prev, hash);
-        prev = hash;
-      }
-      insertOf(ctx, slice.length).run(values);
+  let prev = s.last.get()?.hash ?? null;
+  for (let from = 0; from < rows.length; from += ROWS_PER_INSERT) {
+    const slice = rows.slice(from, from + ROWS_PER_INSERT);
+    const values: unknown[] = [];
+    for (const row of slice) {
+      const hash = sha256Hex((prev ?? '') + row.body);
+      values.push(at, row.userId, row.action, row.entity, row.entityId, row.data, prev, hash);
+      prev = hash;
     }
-  });
+    insertOf(ctx, slice.length).run(values);
+  }
 }
 
 export interface AuditCheck {

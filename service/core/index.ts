@@ -134,6 +134,7 @@ export {
   chainEnds,
   compute,
   createDraft,
+  createFinalDocument,
   DOCUMENT_TYPES,
   type DocumentLineRow,
   type DocumentRow,

@@ -6,6 +6,7 @@ import {
   addMovement,
   closeSession,
   currentSession,
+  currentSessionId,
   expectedCash,
   openSession,
   requireOpenSession,
@@ -91,12 +92,17 @@ describe('opening a cash session', () => {
     // The newer session is on register 2; the shared one is the default register's.
     expect(currentSession(ctx, karim)?.id).toBe(first.id);
     expect(currentSession(ctx, null)).toBeNull();
+    // The id a sale takes is the session's own.
+    for (const user of [amina, samir, karim, null]) {
+      expect(currentSessionId(ctx, user)).toBe(currentSession(ctx, user)?.id ?? null);
+    }
     // Karim's cash goes into Amina's session, and closing from his account closes it.
     const paid = recordPayment(ctx, 'in', null, 1000, 'cash', { anonymous: true, userId: karim });
     expect(ctx.db.prepare('SELECT cash_session_id FROM payments WHERE id = ?').pluck().get(paid)).toBe(first.id);
     const current = currentSession(ctx, karim);
     closeSession(ctx, current?.id ?? 0, 1000, karim);
     expect(currentSession(ctx, karim)?.id).toBe(second.id);
+    expect(currentSessionId(ctx, karim)).toBe(second.id);
     expect(sessionHistory(ctx).map((s) => [s.id, s.status])).toEqual([
       [second.id, 'open'],
       [first.id, 'closed'],

@@ -102,6 +102,20 @@ const prepared = statementsFor((db) => ({
      ORDER BY s.cash_register_id = (SELECT MIN(id) FROM cash_registers WHERE is_active = 1) DESC, s.id DESC
      LIMIT 1`,
   ),
+  // The same two choices when only the session's id is wanted, as at each sale.
+  ownOpenId: db
+    .prepare<[number], number>(
+      `SELECT s.id FROM cash_sessions s JOIN cash_registers r ON r.id = s.cash_register_id
+       WHERE s.user_id = ? AND s.status = 'open' ORDER BY s.id DESC LIMIT 1`,
+    )
+    .pluck(),
+  anyOpenId: db
+    .prepare<[], number>(
+      `SELECT s.id FROM cash_sessions s JOIN cash_registers r ON r.id = s.cash_register_id WHERE s.status = 'open'
+       ORDER BY s.cash_register_id = (SELECT MIN(id) FROM cash_registers WHERE is_active = 1) DESC, s.id DESC
+       LIMIT 1`,
+    )
+    .pluck(),
   history: db.prepare<[number], SessionRow>(`SELECT ${SESSION_COLUMNS} ORDER BY s.id DESC LIMIT ?`),
   registers: db.prepare<[], RegisterRow>('SELECT id, name, is_active FROM cash_registers ORDER BY id'),
   register: db.prepare<[number], RegisterRow>('SELECT id, name, is_active FROM cash_registers WHERE id = ?'),
@@ -232,7 +246,9 @@ export function requireOpenSession(ctx: ServiceContext, userId: number | null | 
  * needs only the id.
  */
 export function currentSessionId(ctx: ServiceContext, userId: number | null | undefined): number | null {
-  return currentRow(ctx, userId)?.id ?? null;
+  if (userId === null || userId === undefined) return null;
+  const s = prepared(ctx);
+  return s.ownOpenId.get(userId) ?? s.anyOpenId.get() ?? null;
 }
 
 export function requireOpenSessionId(ctx: ServiceContext, userId: number | null | undefined): number | null {

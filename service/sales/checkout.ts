@@ -18,7 +18,8 @@ import {
   markSerialsSoldTx,
   milliToQty,
   qtyToMilli,
-  recordMovement,
+  recordMovements,
+  type StockMovementInput,
   serialsByWarehouse,
   stockLevel,
 } from '../catalogue';
@@ -29,8 +30,7 @@ import {
   asText,
   auditEntries,
   boundedText,
-  createDraft,
-  finalizeDocument,
+  createFinalDocument,
   getSetting,
   getSettings,
   isDocumentTypeList,
@@ -454,31 +454,34 @@ export function checkout(
         if (short) warnings.push(`low_stock:${l.name}`);
       });
     }
-    const documentId = createDraft(ctx, {
-      type: sale.docType,
-      partyId: customerId,
-      warehouseId,
+    const { id: documentId, number } = createFinalDocument(
+      ctx,
+      {
+        type: sale.docType,
+        partyId: customerId,
+        warehouseId,
+        userId,
+        language: (settings['print.default_language'] as string | null) ?? 'fr',
+        ifu: false,
+        notes,
+        // On the draft, so that the document's hash covers the stamp and the total.
+        stampCents,
+        cashSessionId: sessionId,
+        lines: sale.lines.map((l) => ({
+          productId: l.productId,
+          description: l.name,
+          qty: l.qty,
+          unitCents: l.unitCents,
+          unitIsTtc: true,
+          discountCents: l.discountCents,
+          rateBps: l.rateBps,
+          unitCostCents: l.type === 'stock' || l.type === 'digital' ? l.costCents : 0,
+          warrantyMonths: l.warrantyMonths,
+          serialIds: l.serialIds,
+        })),
+      },
       userId,
-      language: (settings['print.default_language'] as string | null) ?? 'fr',
-      ifu: false,
-      notes,
-      // On the draft, so that the document's hash covers the stamp and the total.
-      stampCents,
-      cashSessionId: sessionId,
-      lines: sale.lines.map((l) => ({
-        productId: l.productId,
-        description: l.name,
-        qty: l.qty,
-        unitCents: l.unitCents,
-        unitIsTtc: true,
-        discountCents: l.discountCents,
-        rateBps: l.rateBps,
-        unitCostCents: l.type === 'stock' || l.type === 'digital' ? l.costCents : 0,
-        warrantyMonths: l.warrantyMonths,
-        serialIds: l.serialIds,
-      })),
-    });
-    const { number } = finalizeDocument(ctx, documentId, userId);
+    );
     for (const l of sale.lines) {
       if (l.trackSerial) {
         markSerialsSoldTx(ctx, {
@@ -490,11 +493,12 @@ export function checkout(
       }
     }
     guardSerialWarehouses(ctx, sale.lines, issues);
+    const movements: StockMovementInput[] = [];
     issues.forEach((lineIssues, i) => {
       const l = sale.lines[i];
       if (!l) return;
       for (const issue of lineIssues) {
-        recordMovement(ctx, {
+        movements.push({
           productId: l.productId,
           warehouseId: issue.warehouseId,
           qty: l.trackSerial ? `-${milliToQty(issue.milli)}` : `-${l.qty}`,
@@ -505,6 +509,7 @@ export function checkout(
         });
       }
     });
+    recordMovements(ctx, movements);
     if (customerId !== null) applyBalance(ctx, customerId, totalCents);
     for (const t of applied) {
       receivePayment(ctx, customerId, t.amountCents, t.method, {

@@ -9,6 +9,7 @@ import {
   canonical,
   compute,
   createDraft,
+  createFinalDocument,
   type DraftInput,
   type DraftLine,
   defaultPrefix,
@@ -352,6 +353,99 @@ describe('drafts', () => {
 
   it.each(['1.2345', '1,5', '+1', '1.', '1e3', ''])('normaliseQty refuses %j', (q) => {
     expect(() => normaliseQty(q)).toThrow(`Invalid quantity: ${q}`);
+  });
+});
+
+describe('creating a final document at once', () => {
+  // Each input goes through createFinalDocument in one shop and through createDraft then
+  // finalizeDocument in another, after the same history: every row either way must be the same
+  // but for the random uuid and the hashes it enters, and the hash must cover what is stored.
+  const lines: DraftLine[] = [
+    oneLine({ description: 'كابل\u2028"USB"', qty: '2.5', discountCents: 150, unitCostCents: 420 }),
+    oneLine({ qty: '1', serialIds: [7, 3], warrantyMonths: 12, unitIsTtc: false, rateBps: 900 }),
+  ];
+  const cases: { name: string; input: (party: number, user: number) => DraftInput; back?: boolean }[] = [
+    {
+      name: 'a ticket of several lines',
+      input: (_, user) => ({ type: 'ticket', userId: user, cashSessionId: 4, lines }),
+    },
+    {
+      name: 'an invoice with a customer, a stamp, notes and another language',
+      input: (party, user) => ({
+        type: 'invoice',
+        partyId: party,
+        userId: user,
+        stampCents: 120,
+        notes: 'Livraison jeudi',
+        language: 'ar',
+        lines,
+      }),
+    },
+    {
+      name: 'a credit note of the earlier sale',
+      input: () => ({ type: 'credit_note', sourceDocumentId: 1, warehouseId: 1, lines: [oneLine()] }),
+    },
+    { name: 'a sale under the flat-rate tax', input: () => ({ type: 'ticket', ifu: true, lines }) },
+    { name: 'a sale with the clock put back a year', input: () => ({ type: 'ticket', lines }), back: true },
+  ];
+
+  function shop(back: boolean) {
+    const ctx = newTestContext(JUNE);
+    const user = addUser(ctx, 'cashier');
+    const party = addCustomer(ctx, 'Karim');
+    // The history: one sale, and a ticket already numbered in the next year when the clock went back.
+    finalDoc(ctx, 'ticket', { userId: user });
+    if (back) {
+      ctx.clock.ms = new Date(2026, 0, 2, 10, 0, 0).getTime();
+      finalDoc(ctx, 'ticket');
+      ctx.clock.ms = JUNE;
+    }
+    return { ctx, user, party };
+  }
+
+  function rowsOf(ctx: TestContext) {
+    const all = (sql: string) => ctx.db.prepare(sql).all();
+    return {
+      documents: all('SELECT * FROM documents ORDER BY id').map((r) => ({
+        ...(r as Record<string, unknown>),
+        uuid: typeof (r as { uuid: unknown }).uuid,
+        hash: typeof (r as { hash: unknown }).hash,
+        prev_hash: typeof (r as { prev_hash: unknown }).prev_hash,
+      })),
+      lines: all('SELECT * FROM document_lines ORDER BY id'),
+      sequences: sequences(ctx),
+      audit: all('SELECT at, user_id, action, entity, entity_id, data FROM audit_log ORDER BY id'),
+      sums: ['report_day_docs', 'report_day_lines', 'report_month_lines', 'report_day_rates'].map((t) =>
+        all(`SELECT * FROM ${t} ORDER BY 1, 2, 3`),
+      ),
+      search: all('SELECT document_id FROM document_search_pending ORDER BY document_id'),
+    };
+  }
+
+  it.each(cases)('leaves $name as a draft finalised would', ({ input, back = false }) => {
+    const once = shop(back);
+    const previous = lastHash(once.ctx, input(once.party, once.user).type);
+    const done = createFinalDocument(once.ctx, input(once.party, once.user), once.user);
+    const twice = shop(back);
+    const expected = finalizeDocument(twice.ctx, createDraft(twice.ctx, input(twice.party, twice.user)), twice.user);
+    expect(done.number).toBe(expected.number);
+    expect(rowsOf(once.ctx)).toEqual(rowsOf(twice.ctx));
+    expect(row(once.ctx, done.id)).toMatchObject({ hash: done.hash, prev_hash: previous, status: 'final' });
+    expect(done.hash).toBe(compute(loadHashDoc(once.ctx, done.id).doc, previous));
+    expect(verifyDocuments(once.ctx).ok).toBe(true);
+    expect(verifyAuditLog(once.ctx).ok).toBe(true);
+  });
+
+  it('refuses a document without lines and writes nothing', () => {
+    const { ctx } = shop(false);
+    const before = { documents: count(ctx, 'documents'), audit: count(ctx, 'audit_log'), sequences: sequences(ctx) };
+    expect(refusal(() => createFinalDocument(ctx, { type: 'ticket', lines: [] }))).toEqual({
+      code: 'no_lines',
+      message: 'A document needs at least one line.',
+    });
+    expect({ documents: count(ctx, 'documents'), audit: count(ctx, 'audit_log'), sequences: sequences(ctx) }).toEqual(
+      before,
+    );
   });
 });
 

@@ -4,7 +4,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { DOCUMENT_TYPES, type DocumentStatus, type DocumentType } from '../../../shared/documents';
 import { type Bps, type Cents, effectiveRate, line, multiplyQuantity, type Qty, totals } from '../../../shared/money';
-import { audit } from '../audit';
+import { appendAuditEntries } from '../audit';
 import { DocumentError } from '../bridge/errors';
 import type { ServiceContext } from '../db/database';
 import { statementsFor } from '../db/statements';
@@ -239,6 +239,40 @@ const prepared = statementsFor((db) => ({
        cash_session_id, created_at, status, currency)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'draft', 'DZD')`,
   ),
+  // A document numbered as it is written: the draft's columns, then its number, year, sequence and times.
+  insertNumbered: db.prepare<
+    [
+      string,
+      string,
+      number | null,
+      number,
+      number | null,
+      string,
+      number,
+      number | null,
+      string | null,
+      number,
+      number,
+      number,
+      number,
+      number | null,
+      string,
+      string,
+      number,
+      number,
+      string,
+      string,
+      string | null,
+      string,
+    ]
+  >(
+    `INSERT INTO documents (uuid, type, party_id, warehouse_id, user_id, language, stamp_cents,
+       source_document_id, notes, subtotal_ht_cents, tax_total_cents, discount_cents, total_ttc_cents,
+       cash_session_id, created_at, number, series_year, seq, issued_at, finalised_at, prev_hash, hash, status,
+       currency)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'draft', 'DZD')`,
+  ),
+  sealNumbered: db.prepare<[number]>("UPDATE documents SET status = 'final' WHERE id = ?"),
   // The document's id, then the columns the hash covers, in the same order.
   insertLine: db.prepare<[number, ...HashLineRaw]>(
     `INSERT INTO document_lines (document_id, position, product_id, description, qty, unit_price_ht_cents,
@@ -247,13 +281,12 @@ const prepared = statementsFor((db) => ({
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ),
   document: db.prepare<[number], DocumentRow>('SELECT * FROM documents WHERE id = ?'),
-  hashHead: db.prepare<[number], Omit<HashDoc, 'lines'>>(
-    `SELECT uuid, type, number, series_year, party_id, warehouse_id, user_id, issued_at, finalised_at, currency,
-       language, subtotal_ht_cents, discount_cents, tax_total_cents, stamp_cents, total_ttc_cents, source_document_id
+  // A draft's state with the columns its hash covers, read once before it is numbered.
+  draftHead: db.prepare<[number], Omit<HashDoc, 'lines'> & { status: DocumentStatus }>(
+    `SELECT status, uuid, type, number, series_year, party_id, warehouse_id, user_id, issued_at, finalised_at,
+       currency, language, subtotal_ht_cents, discount_cents, tax_total_cents, stamp_cents, total_ttc_cents,
+       source_document_id
      FROM documents WHERE id = ?`,
-  ),
-  draftState: db.prepare<[number], { type: string; status: DocumentStatus }>(
-    'SELECT type, status FROM documents WHERE id = ?',
   ),
   // Only the columns the hash covers, as plain rows: reading every column of every line as an
   // object was most of the time finalising took.
@@ -267,24 +300,22 @@ const prepared = statementsFor((db) => ({
   lines: db.prepare<[number], DocumentLineRow>(
     'SELECT * FROM document_lines WHERE document_id = ? ORDER BY position, id',
   ),
-  setNumber: db.prepare<[string, number, number, string, string, number]>(
-    `UPDATE documents SET number = ?, series_year = ?, seq = ?, issued_at = COALESCE(issued_at, ?), finalised_at = ?
-     WHERE id = ?`,
-  ),
   lastHash: db
     .prepare<[string], string>(
       `SELECT hash FROM documents WHERE type = ? AND hash IS NOT NULL
        ORDER BY series_year DESC, seq DESC LIMIT 1`,
     )
     .pluck(),
-  newestYear: db
-    .prepare<[string], number>(
-      `SELECT series_year FROM documents WHERE type = ? AND hash IS NOT NULL
-       ORDER BY series_year DESC, seq DESC LIMIT 1`,
-    )
-    .pluck(),
-  seal: db.prepare<[string | null, string, number]>(
-    "UPDATE documents SET prev_hash = ?, hash = ?, status = 'final' WHERE id = ?",
+  // The end of the type's chain: the newest year numbered and the hash the next document follows.
+  chainEnd: db.prepare<[string], { series_year: number; hash: string }>(
+    `SELECT series_year, hash FROM documents WHERE type = ? AND hash IS NOT NULL
+     ORDER BY series_year DESC, seq DESC LIMIT 1`,
+  ),
+  // Number, times, chain link and status in one write of the row: its indexes move once.
+  seal: db.prepare<[string, number, number, string, string, string | null, string, number]>(
+    `UPDATE documents SET number = ?, series_year = ?, seq = ?, issued_at = ?, finalised_at = ?, prev_hash = ?,
+       hash = ?, status = 'final'
+     WHERE id = ?`,
   ),
 }));
 
@@ -313,19 +344,20 @@ export function nextNumber(ctx: ServiceContext, type: string, year: number): { n
   return nextNumberTx(ctx)(ctx, type, year);
 }
 
-const nextNumberTx = statementsFor((db) =>
-  db.transaction((ctx: ServiceContext, type: string, year: number): { number: string; seq: number } => {
-    const s = prepared(ctx);
-    const row = s.sequence.get(type, year);
-    if (row) {
-      s.bumpSequence.run(row.next_number + 1, type, year);
-      return { number: formatNumber(row.prefix, year, row.next_number), seq: row.next_number };
-    }
-    const prefix = defaultPrefix(ctx, type);
-    s.newSequence.run(type, year, prefix, 2);
-    return { number: formatNumber(prefix, year, 1), seq: 1 };
-  }),
-);
+/** `nextNumber` without a savepoint of its own, for a caller already inside one that fails with it. */
+function takeNumber(ctx: ServiceContext, type: string, year: number): { number: string; seq: number } {
+  const s = prepared(ctx);
+  const row = s.sequence.get(type, year);
+  if (row) {
+    s.bumpSequence.run(row.next_number + 1, type, year);
+    return { number: formatNumber(row.prefix, year, row.next_number), seq: row.next_number };
+  }
+  const prefix = defaultPrefix(ctx, type);
+  s.newSequence.run(type, year, prefix, 2);
+  return { number: formatNumber(prefix, year, 1), seq: 1 };
+}
+
+const nextNumberTx = statementsFor((db) => db.transaction(takeNumber));
 
 const QTY_PARTS = /^(-?)(\d+)(?:\.(\d{1,3}))?$/;
 
@@ -366,6 +398,35 @@ export function priceDraft(input: Pick<DraftInput, 'lines' | 'stampCents' | 'ifu
   return { lines, sum, discountSum, stampCents, totalCents: sum.total_ttc + stampCents };
 }
 
+type PricedLine = ReturnType<typeof priceDraft>['lines'][number];
+
+/** The values each priced line is stored with, column by column, in the order of the line insert. */
+function storedLines(lines: readonly PricedLine[]): HashLineRaw[] {
+  return lines.map(
+    ({ l, rate, discount, a, qty }, i): HashLineRaw => [
+      i + 1,
+      l.productId ?? null,
+      // Stored text is valid UTF-8, so the hash taken over the stored line recomputes anywhere.
+      wellFormedText(l.description),
+      qty,
+      a.unitHt,
+      l.unitIsTtc ? l.unitCents : null,
+      discount,
+      rate,
+      a.ht,
+      a.tax,
+      a.ttc,
+      l.unitCostCents ?? 0,
+      l.serialIds && l.serialIds.length > 0 ? JSON.stringify(l.serialIds) : null,
+      l.warrantyMonths ?? null,
+    ],
+  );
+}
+
+function insertLines(s: ReturnType<typeof prepared>, id: number, lines: readonly HashLineRaw[]): void {
+  for (const stored of lines) s.insertLine.run(id, ...stored);
+}
+
 const createDraftTx = statementsFor((db) =>
   db.transaction((ctx: ServiceContext, input: DraftInput): number => {
     const s = prepared(ctx);
@@ -391,26 +452,7 @@ const createDraftTx = statementsFor((db) =>
         sqlDateTime(ctx.now()),
       ).lastInsertRowid,
     );
-    lines.forEach(({ l, rate, discount, a, qty }, i) => {
-      s.insertLine.run(
-        id,
-        i + 1,
-        l.productId ?? null,
-        // Stored text is valid UTF-8, so the hash taken over the stored line recomputes anywhere.
-        wellFormedText(l.description),
-        qty,
-        a.unitHt,
-        l.unitIsTtc ? l.unitCents : null,
-        discount,
-        rate,
-        a.ht,
-        a.tax,
-        a.ttc,
-        l.unitCostCents ?? 0,
-        l.serialIds && l.serialIds.length > 0 ? JSON.stringify(l.serialIds) : null,
-        l.warrantyMonths ?? null,
-      );
-    });
+    insertLines(s, id, storedLines(lines));
     return id;
   }),
 );
@@ -525,34 +567,139 @@ export function finalizeDocument(ctx: ServiceContext, id: number, userId: number
 const finalizeTx = statementsFor((db) =>
   db.transaction((ctx: ServiceContext, id: number, userId: number | null): FinalizedDocument => {
     const s = prepared(ctx);
-    const state = s.draftState.get(id);
-    if (!state) throw new DocumentError('not_found', `Document ${id} not found.`);
-    if (state.status !== 'draft') throw new DocumentError('not_draft', 'Only drafts can be finalised.');
+    const head = s.draftHead.get(id);
+    if (!head) throw new DocumentError('not_found', `Document ${id} not found.`);
+    const { status, ...draft } = head;
+    if (status !== 'draft') throw new DocumentError('not_draft', 'Only drafts can be finalised.');
     const lines = s.hashLines.all(id).map(hashLineOf);
     if (lines.length === 0) throw new DocumentError('no_lines', 'A document needs at least one line.');
     const now = ctx.now();
+    // This document has no hash yet, so the end of its type's chain is the one finalised just before it.
+    const end = s.chainEnd.get(draft.type);
     // A clock put back across a new year would number this document behind those already sealed
     // (TK-2025-… after TK-2026-…), out of the chain's order. It goes into the newest year of its
     // type instead: the sale is never refused, and each year's numbers stay unique and gapless.
-    const year = Math.max(now.getFullYear(), s.newestYear.get(state.type) ?? 0);
-    const { number, seq } = nextNumber(ctx, state.type, year);
+    const year = Math.max(now.getFullYear(), end?.series_year ?? 0);
+    // The savepoint of this function covers the number and the audit entry: a failure gives both back.
+    const { number, seq } = takeNumber(ctx, draft.type, year);
     const stamp = sqlDateTime(now);
-    s.setNumber.run(number, year, seq, stamp, stamp, id);
-    // This document has no hash yet, so the last hash is the one finalised just before it.
-    const prev = lastHash(ctx, state.type);
-    // The hash covers what is stored: the row is read back after the number and times were
-    // written; the lines are those just loaded, which nothing in between can touch.
-    const stored = s.hashHead.get(id);
-    if (!stored) throw new Error(`Document ${id} vanished while being finalised`);
-    const doc: HashDoc = { ...stored, lines };
+    const prev = end?.hash ?? null;
+    const issuedAt = draft.issued_at ?? stamp;
+    // The hash covers what is stored: the row as read with the number and times it is given here,
+    // each stored as it is (a text as text, a whole number as an integer); the lines are those just
+    // loaded, which nothing in between can touch.
+    const doc: HashDoc = {
+      ...draft,
+      number,
+      series_year: year,
+      issued_at: issuedAt,
+      finalised_at: stamp,
+      lines,
+    };
     const hash = compute(doc, prev);
-    s.seal.run(prev, hash, id);
-    audit(ctx, 'document.finalised', {
-      userId,
-      entity: 'document',
-      entityId: id,
-      data: { number, total_ttc_cents: doc.total_ttc_cents },
-    });
+    s.seal.run(number, year, seq, issuedAt, stamp, prev, hash, id);
+    appendAuditEntries(ctx, [
+      {
+        action: 'document.finalised',
+        userId,
+        entity: 'document',
+        entityId: id,
+        data: { number, total_ttc_cents: doc.total_ttc_cents },
+      },
+    ]);
+    return { id, number, hash };
+  }),
+);
+
+/**
+ * Creates a document and finalises it at once, in one savepoint: the rows, number, times, hash,
+ * chain link and audit entry that `createDraft` followed by `finalizeDocument` would leave, for a
+ * sale that is never kept as a draft. The number and the hash are made before the row is written,
+ * over the values it is then stored with, so that the row is written whole once and enters its
+ * indexes where it stays.
+ */
+export function createFinalDocument(
+  ctx: ServiceContext,
+  input: DraftInput,
+  userId: number | null = null,
+): FinalizedDocument {
+  return createFinalTx(ctx)(ctx, input, userId);
+}
+
+const createFinalTx = statementsFor((db) =>
+  db.transaction((ctx: ServiceContext, input: DraftInput, userId: number | null): FinalizedDocument => {
+    const s = prepared(ctx);
+    const { lines, sum, discountSum, stampCents, totalCents } = priceDraft(input);
+    if (lines.length === 0) throw new DocumentError('no_lines', 'A document needs at least one line.');
+    // The clock is read as the draft and its finalising read it: the creation, then the numbering.
+    const createdAt = sqlDateTime(ctx.now());
+    const now = ctx.now();
+    const end = s.chainEnd.get(input.type);
+    // The newest year of the type when the clock was put back across a new year, as `finalizeDocument`.
+    const year = Math.max(now.getFullYear(), end?.series_year ?? 0);
+    const { number, seq } = takeNumber(ctx, input.type, year);
+    const stamp = sqlDateTime(now);
+    const head: Omit<HashDoc, 'lines'> = {
+      uuid: randomUUID(),
+      type: input.type,
+      number,
+      series_year: year,
+      party_id: input.partyId ?? null,
+      warehouse_id: input.warehouseId ?? 1,
+      user_id: input.userId ?? null,
+      issued_at: stamp,
+      finalised_at: stamp,
+      currency: 'DZD',
+      language: wellFormedText(input.language ?? 'fr'),
+      subtotal_ht_cents: sum.subtotal_ht,
+      discount_cents: discountSum,
+      tax_total_cents: sum.tax_total,
+      stamp_cents: stampCents,
+      total_ttc_cents: totalCents,
+      source_document_id: input.sourceDocumentId ?? null,
+    };
+    // Every value the hash covers is known before anything is written: the row goes in with its
+    // hash, as a draft until its lines are in, and is then sealed.
+    const stored = storedLines(lines);
+    const prev = end?.hash ?? null;
+    const hash = compute({ ...head, lines: stored.map(hashLineOf) }, prev);
+    const id = Number(
+      s.insertNumbered.run(
+        head.uuid,
+        head.type,
+        head.party_id,
+        head.warehouse_id as number,
+        head.user_id,
+        head.language,
+        stampCents,
+        head.source_document_id,
+        wellFormedText(input.notes ?? null),
+        sum.subtotal_ht,
+        sum.tax_total,
+        discountSum,
+        totalCents,
+        input.cashSessionId ?? null,
+        createdAt,
+        number,
+        year,
+        seq,
+        stamp,
+        stamp,
+        prev,
+        hash,
+      ).lastInsertRowid,
+    );
+    insertLines(s, id, stored);
+    s.sealNumbered.run(id);
+    appendAuditEntries(ctx, [
+      {
+        action: 'document.finalised',
+        userId,
+        entity: 'document',
+        entityId: id,
+        data: { number, total_ttc_cents: totalCents },
+      },
+    ]);
     return { id, number, hash };
   }),
 );
