@@ -37,6 +37,7 @@ export {
   guarded,
   importProducts,
   parseCsv,
+  unflushedStep,
   withLogAside,
 } from './product-csv';
 export {

@@ -16,6 +16,8 @@ import {
   indexCsvInSlices,
   keepFile,
   parseCsv,
+  unflushedStep,
+  withLogAside,
 } from './product-csv';
 import { categoryId, createProduct, saveProduct } from './products';
 import { recordMovement, stockLevel } from './stock-ledger';
@@ -512,6 +514,39 @@ describe('importing products', () => {
       expect(db.prepare('SELECT COUNT(*) AS n FROM products').get()).toEqual({ n: 3601 });
       expect(db.pragma('synchronous', { simple: true })).toBe(3);
       expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(1000);
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('flushes nothing in a step only while no copy of the log can run on its connection, and gives the flushes back', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tillora-csv-'));
+    const db = openDatabase(join(dir, 'tillora.db'));
+    try {
+      migrate(db);
+      const ctx = { db, now: () => new Date() };
+      const during = () => db.pragma('synchronous', { simple: true });
+      // 0 = OFF, 1 = NORMAL, 3 = EXTRA, the shop's own.
+      expect(during()).toBe(3);
+      // The engine's automatic copy may run at the step's commit: that copy must still flush.
+      expect(unflushedStep(db, during)).toBe(1);
+      // Under a long write's checkpointer, the copies run elsewhere and flush there.
+      expect(await withLogAside(ctx, async () => unflushedStep(db, during))).toBe(0);
+      expect(() =>
+        unflushedStep(db, () => {
+          throw new Error('refused');
+        }),
+      ).toThrow('refused');
+      expect(during()).toBe(3);
+      expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(1000);
+      const memory = openDatabase(':memory:');
+      try {
+        const before = memory.pragma('synchronous', { simple: true });
+        expect(unflushedStep(memory, () => memory.pragma('synchronous', { simple: true }))).toBe(before);
+      } finally {
+        memory.close();
+      }
     } finally {
       db.close();
       rmSync(dir, { recursive: true, force: true });

@@ -7,6 +7,7 @@
 // A file refused as a whole is refused before anything is written. A trial run works on a private
 // copy of the database in memory that is thrown away afterwards.
 import { createHash } from 'node:crypto';
+import { type FileHandle, open } from 'node:fs/promises';
 import { stringify } from 'csv-stringify/sync';
 import { amountToCents, normaliseNumber, toQty } from '../../shared/numbers';
 import type { CsvDelimiter, CsvImportReport, ProductInput, ProductType } from '../../shared/operations/catalogue';
@@ -843,25 +844,22 @@ async function importInSlices(
 ): Promise<void> {
   const st = statements(target);
   const db = target.db;
-  const onFile = job !== null && db.pragma('journal_mode', { simple: true }) === 'wal';
-  const flush = onFile ? String(db.pragma('synchronous', { simple: true })) : '';
+  const unflushed = job !== null;
   let at = 0;
   while (at < plan.rows) {
     const sliceStart = performance.now();
     const first = at;
     const sliceEnd = Math.min(at + SLICE_ROWS, plan.rows);
-    if (onFile) db.pragma('synchronous = NORMAL');
-    try {
-      // Each slice is one transaction, the rows inside it nested ones.
+    // Each slice is one transaction, the rows inside it nested ones.
+    const slice = () =>
       transact(target, () => {
         while (at < sliceEnd && (at === first || performance.now() - sliceStart < SLICE_MS)) {
           importAt(target, plan, at++, userId, job);
         }
         if (job !== null) (at === plan.rows ? st.finishJob : st.moveJob).run(at, job);
       });
-    } finally {
-      if (onFile) db.pragma(`synchronous = ${flush}`);
-    }
+    if (unflushed) unflushedStep(db, slice);
+    else slice();
     if (at < plan.rows) await nextTurn();
     await copyLog();
   }
@@ -873,25 +871,75 @@ export type CopyLog = () => Promise<void>;
 const noCopy: CopyLog = async () => {};
 
 /**
+ * Runs one step of a long write without waiting for a flush of the disk, on a shop's file in
+ * write-ahead mode; elsewhere the step runs as it is. A power cut can then lose the last steps
+ * only, and the next flushed commit, a sale's or the write's own last one, takes them along.
+ *
+ * While no copy of the log can run on this connection (a long write's checkpointer holds the
+ * automatic copy off), the step flushes nothing at all: otherwise the engine flushes the log's
+ * header on the main thread each time the log starts over after a copy, and on a busy disk that
+ * one flush holds every request for a tenth of a second or more. Nothing a flush would keep is
+ * lost by it: the log starts over only once the copy has flushed all it held into the file.
+ */
+export function unflushedStep<T>(db: ServiceContext['db'], step: () => T): T {
+  if (db.memory || db.pragma('journal_mode', { simple: true }) !== 'wal') return step();
+  const flush = String(db.pragma('synchronous', { simple: true }));
+  const copyHeld = Number(db.pragma('wal_autocheckpoint', { simple: true })) === 0;
+  db.pragma(copyHeld ? 'synchronous = OFF' : 'synchronous = NORMAL');
+  try {
+    return step();
+  } finally {
+    db.pragma(`synchronous = ${flush}`);
+  }
+}
+
+/** The log's own file, open for flushing beside the engine; none when it cannot be opened. */
+async function openLogFile(db: ServiceContext['db']): Promise<FileHandle | null> {
+  try {
+    // Never made here: a log the engine has not made has nothing to flush.
+    return await open(`${db.name}-wal`, 'r+');
+  } catch {
+    return null;
+  }
+}
+
+/**
  * Runs a long write with the log copied into the shop's file off the main thread, whenever the
  * write calls `copyLog` at a pause between its steps and a copy is due; the write waits for the
  * copy, the other requests do not. The copy's flushes of the disk then never land on a request
  * waiting behind a step, and the log starts over after each copy instead of growing. At the end
  * the log is copied once more, so that the next ordinary write does not copy a large log itself.
+ *
+ * The steps wait for no flush of their own. Between copies, each pause flushes what the steps
+ * wrote into the log so far, off the main thread, and the next pause waits for that flush before
+ * it starts another: the log never holds more than two steps' worth of unflushed pages, so a sale's
+ * commit, which flushes the log, never flushes the long write's pages in its stead.
  */
 export async function withLogAside<T>(ctx: ServiceContext, run: (copyLog: CopyLog) => Promise<T>): Promise<T> {
   const db = ctx.db;
   if (db.memory || db.pragma('journal_mode', { simple: true }) !== 'wal') return run(noCopy);
   const checkpoints = startCheckpointer(db);
+  const log = await openLogFile(db);
+  let flushing: Promise<void> = Promise.resolve();
+  const flushLog = () => {
+    // Only a help to the sales' commits: the write's own last commit flushes whatever is left.
+    flushing = log === null ? Promise.resolve() : log.datasync().catch(() => {});
+  };
   let last = performance.now();
   const copyLog: CopyLog = async () => {
-    if (performance.now() - last < CHECKPOINT_MS) return;
+    await flushing;
+    if (performance.now() - last < CHECKPOINT_MS) {
+      flushLog();
+      return;
+    }
     await checkpoints.checkpoint();
     last = performance.now();
   };
   try {
     return await run(copyLog);
   } finally {
+    await flushing;
+    await log?.close().catch(() => {});
     try {
       await checkpoints.checkpoint();
     } catch (error) {
@@ -912,19 +960,10 @@ const NOTES_PER_DROP = 2048;
 async function closeDoneJob(ctx: ServiceContext, job: number, copyLog: CopyLog = noCopy): Promise<void> {
   const st = statements(ctx);
   try {
-    const onFile = ctx.db.pragma('journal_mode', { simple: true }) === 'wal';
-    const flush = onFile ? String(ctx.db.pragma('synchronous', { simple: true })) : '';
     // Notes and parts lost to a power cut are dropped again at the next start, the job being done:
     // their drops wait for no disk flush, which would hold a request behind each of them. A large
     // file dropped with its job at once would hold the requests as long.
-    const dropSome = (drop: () => boolean) => {
-      if (onFile) ctx.db.pragma('synchronous = NORMAL');
-      try {
-        return drop();
-      } finally {
-        if (onFile) ctx.db.pragma(`synchronous = ${flush}`);
-      }
-    };
+    const dropSome = (drop: () => boolean) => unflushedStep(ctx.db, drop);
     const dropNotes = () => st.dropNotesOf.run(job, NOTES_PER_DROP).changes === NOTES_PER_DROP;
     const dropPart = () => st.dropLastPart.run(job, job).changes > 0;
     for (const drop of [dropNotes, dropPart]) {
@@ -951,8 +990,6 @@ export async function keepFile(
 ): Promise<number> {
   const st = statements(ctx);
   const db = ctx.db;
-  const onFile = db.pragma('journal_mode', { simple: true }) === 'wal';
-  const flush = onFile ? String(db.pragma('synchronous', { simple: true })) : '';
   const job = Number(st.openJob.run(userId, sqlDateTime(ctx.now())).lastInsertRowid);
   for (let part = 0, at = 0; at < text.length; part++) {
     let end = Math.min(at + FILE_PART_CHARS, text.length);
@@ -962,12 +999,7 @@ export async function keepFile(
     // The parts wait for no disk flush, which would hold a request behind each of them: the log is
     // written in order, so the flush of the commit that marks the file wholly kept takes them along,
     // and a file a power cut left half kept has written nothing.
-    if (onFile) db.pragma('synchronous = NORMAL');
-    try {
-      st.keepPart.run(job, part, text.slice(at, end));
-    } finally {
-      if (onFile) db.pragma(`synchronous = ${flush}`);
-    }
+    unflushedStep(db, () => st.keepPart.run(job, part, text.slice(at, end)));
     at = end;
     await nextTurn();
     await copyLog();

@@ -8,7 +8,7 @@ import { open } from 'node:fs/promises';
 import { performance } from 'node:perf_hooks';
 import { fromDecimal } from '../../shared/money';
 import type { CodeImportLineError, CodeImportReport } from '../../shared/operations/digital';
-import { type CopyLog, withLogAside } from '../catalogue';
+import { type CopyLog, unflushedStep, withLogAside } from '../catalogue';
 import { audit, blindHashAll, type ServiceContext, sealAll, sqlDateTime, statementsFor } from '../core';
 import { CODE_LABEL, maskCode, PIN_LABEL, setAverageCost, settingsOf, stockedCost } from './code-stock';
 import { type DigitalActor, DigitalError, needPermission } from './digital-error';
@@ -449,15 +449,7 @@ async function flushLog(ctx: ServiceContext): Promise<void> {
  * import's last transaction is flushed as every other write is, all of the batch with it.
  */
 function unflushed<T>(ctx: ServiceContext, write: () => T): T {
-  const db = ctx.db;
-  if (db.memory || db.pragma('journal_mode', { simple: true }) !== 'wal') return write();
-  const flush = String(db.pragma('synchronous', { simple: true }));
-  db.pragma('synchronous = NORMAL');
-  try {
-    return write();
-  } finally {
-    db.pragma(`synchronous = ${flush}`);
-  }
+  return unflushedStep(ctx.db, write);
 }
 
 /**
