@@ -520,7 +520,7 @@ describe('importing products', () => {
     }
   });
 
-  it('flushes nothing in a step only while no copy of the log can run on its connection, and gives the flushes back', async () => {
+  it("waits for no flush at a step's commit but keeps the log's own flushes, and gives the flushes back", async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tillora-csv-'));
     const db = openDatabase(join(dir, 'tillora.db'));
     try {
@@ -529,10 +529,11 @@ describe('importing products', () => {
       const during = () => db.pragma('synchronous', { simple: true });
       // 0 = OFF, 1 = NORMAL, 3 = EXTRA, the shop's own.
       expect(during()).toBe(3);
-      // The engine's automatic copy may run at the step's commit: that copy must still flush.
+      // NORMAL: no flush at the commit, but the copy's and the new log header's flushes stay.
       expect(unflushedStep(db, during)).toBe(1);
-      // Under a long write's checkpointer, the copies run elsewhere and flush there.
-      expect(await withLogAside(ctx, async () => unflushedStep(db, during))).toBe(0);
+      // Under a long write's checkpointer too: the header written when the log starts over after a
+      // copy must reach the disk before the pages that follow it.
+      expect(await withLogAside(ctx, async () => unflushedStep(db, during))).toBe(1);
       expect(() =>
         unflushedStep(db, () => {
           throw new Error('refused');

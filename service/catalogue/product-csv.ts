@@ -871,21 +871,18 @@ export type CopyLog = () => Promise<void>;
 const noCopy: CopyLog = async () => {};
 
 /**
- * Runs one step of a long write without waiting for a flush of the disk, on a shop's file in
- * write-ahead mode; elsewhere the step runs as it is. A power cut can then lose the last steps
- * only, and the next flushed commit, a sale's or the write's own last one, takes them along.
+ * Runs one step of a long write without waiting for a flush of the disk at its commit, on a shop's
+ * file in write-ahead mode; elsewhere the step runs as it is. A power cut can then lose the last
+ * steps only, and the next flushed commit, a sale's or the write's own last one, takes them along.
  *
- * While no copy of the log can run on this connection (a long write's checkpointer holds the
- * automatic copy off), the step flushes nothing at all: otherwise the engine flushes the log's
- * header on the main thread each time the log starts over after a copy, and on a busy disk that
- * one flush holds every request for a tenth of a second or more. Nothing a flush would keep is
- * lost by it: the log starts over only once the copy has flushed all it held into the file.
+ * The step keeps the engine's normal flushes, never none at all: when the log starts over after a
+ * copy, the engine flushes the log's new header before any page follows it, and without that flush
+ * a power cut could leave pages of the new log under the old header and corrupt the shop's file.
  */
 export function unflushedStep<T>(db: ServiceContext['db'], step: () => T): T {
   if (db.memory || db.pragma('journal_mode', { simple: true }) !== 'wal') return step();
   const flush = String(db.pragma('synchronous', { simple: true }));
-  const copyHeld = Number(db.pragma('wal_autocheckpoint', { simple: true })) === 0;
-  db.pragma(copyHeld ? 'synchronous = OFF' : 'synchronous = NORMAL');
+  db.pragma('synchronous = NORMAL');
   try {
     return step();
   } finally {
