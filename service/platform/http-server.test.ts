@@ -82,6 +82,8 @@ beforeAll(async () => {
     invoke: async (op, args) => {
       calls.push(op);
       if (op === 'test.broken') throw new Error('broken on purpose');
+      // An answer JSON has no form for: writing it fails after the call itself succeeded.
+      if (op === 'test.unwritable') return { ok: true, value: 1n };
       // A long list read on another thread arrives already written as its wire text.
       if (op === 'stock.levels')
         return { ok: true, value: { wireText: new TextEncoder().encode(encodeWire(WRITTEN)) } };
@@ -216,9 +218,12 @@ describe('the caller check', () => {
     expect(JSON.parse(next.body)).toMatchObject({ ok: true, value: { op: 'settings.get' } });
   });
 
-  it('answers 500 with no envelope when the call itself fails, and goes on answering', async () => {
+  it.each([
+    ['the call itself fails', 'test.broken'],
+    ['its answer cannot be written', 'test.unwritable'],
+  ])('answers 500 with no envelope when %s, and goes on answering', async (_title, op) => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const broken = await send({ headers: goodHeaders(), body: JSON.stringify({ op: 'test.broken', args: [] }) });
+    const broken = await send({ headers: goodHeaders(), body: JSON.stringify({ op, args: [] }) });
     expect(logged).toHaveBeenCalledWith('[server]', expect.any(Error));
     logged.mockRestore();
     expect([broken.status, broken.body]).toEqual([500, '']);

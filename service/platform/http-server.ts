@@ -419,19 +419,32 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
       req,
       MAX_BODY_BYTES,
       (text) => {
-        if (text === null) {
-          sendJson(res, 413, { ok: false, error: { code: 'invalid', message: 'Request too large.' } });
-          return;
+        // Called from the body's last event: anything thrown here would leave the stream's handler.
+        try {
+          if (text === null) {
+            sendJson(res, 413, { ok: false, error: { code: 'invalid', message: 'Request too large.' } });
+            return;
+          }
+          const body = readInvokeBody(text);
+          if ('refused' in body) {
+            sendJson(res, 200, body.refused);
+            return;
+          }
+          options.invoke(body.op, body.args).then(
+            (answer) => {
+              // An answer that cannot be written (a value JSON has no form for) is a failed call,
+              // never a rejection nobody waits for.
+              try {
+                sendJson(res, 200, answer);
+              } catch (error) {
+                fail(res, error);
+              }
+            },
+            (error: unknown) => fail(res, error),
+          );
+        } catch (error) {
+          fail(res, error);
         }
-        const body = readInvokeBody(text);
-        if ('refused' in body) {
-          sendJson(res, 200, body.refused);
-          return;
-        }
-        options.invoke(body.op, body.args).then(
-          (answer) => sendJson(res, 200, answer),
-          (error: unknown) => fail(res, error),
-        );
       },
       (error) => fail(res, error),
     );
