@@ -96,6 +96,36 @@ describe('the Arabic pass joined to the Latin words', () => {
     expect(mergeArabic(latin, arabic).map((w) => w.text)).toEqual(['Total', 'TVA', 'الفاتورة', 'رقم']);
   });
 
+  it.each([
+    // The Latin engine's sure misreadings of Arabic letters, outread by 12 or more.
+    ['5988', 76, 'قهوة', 92, ['قهوة']],
+    ['Cu)', 74, 'زيت', 92, ['زيت']],
+    ['é', 72, 'غ', 91, ['غ']],
+    ['&', 70, 'كغ', 89, ['كغ']],
+    // Not surer by 12: the Latin word stands.
+    ['&', 91, 'كغ', 89, ['&']],
+    ['é', 85, 'غ', 96, ['é']],
+    // A word of two Latin letters or more stands however sure the Arabic word: it may be French.
+    ['de', 80, 'عل', 93, ['de']],
+    ['Sw', 76, 'سكر', 91, ['Sw']],
+  ])(
+    'keeps the sure Latin %j of %i or the Arabic %j of %i over it as %j',
+    (latinText, latinConf, arabicText, arabicConf, kept) => {
+      expect(
+        mergeArabic([word(latinText, 0, latinConf)], [word(arabicText, 2, arabicConf)]).map((w) => w.text),
+      ).toEqual(kept);
+    },
+  );
+
+  it('takes an Arabic word only when it outreads every Latin word it covers', () => {
+    // The Arabic word spans a misread "5988" it outreads and a sure "de" it may not replace: it is
+    // not taken and both Latin words stay; the Arabic word over the unsure "xq" replaces it.
+    const latin = [word('5988', 0, 76), word('de', 40, 90), word('xq', 300, 20)];
+    const wide = { ...word('قهوة', 0, 92), x1: 100 };
+    const arabic = [wide, word('مطحونة', 302, 91)];
+    expect(mergeArabic(latin, arabic).map((w) => w.text)).toEqual(['5988', 'de', 'مطحونة']);
+  });
+
   it('counts as covering only an overlap of more than 0.35 of the smaller box', () => {
     const latin = [word('abc', 0, 40), word('def', 200, 40)];
     // 21 of 60 across is 0.35 exactly: no hit; 22 is one.

@@ -95,13 +95,29 @@ export function joinArabicPass(latin: readonly ScanWord[], read: readonly ScanWo
 
 const NUMBER = /^\d+$/u;
 const SURE_LATIN = 70;
+// The Latin engine reads an Arabic name's letters as a sure word now and then: "5988" at 76 for
+// «قهوة», "Cu)" at 74 for «زيت», "é" at 72 for the unit «غ», where the Arabic engine reads them
+// at 91 or 92. An Arabic word that much surer than the sure Latin word it covers is the better
+// reading of that place, unless that word is two Latin letters or more: the Arabic engine reads
+// the French "de" as «عل» at 93, where the Latin engine reads it at 96 and could read it at 80.
+const SURER_BY = 12;
+const LATIN_LETTERS = /^\p{Script=Latin}{2,}$/u;
+
+/** The Arabic word reads its place better than the Latin word it covers. */
+function outreads(arabic: ScanWord, latin: ScanWord): boolean {
+  if (latin.conf < SURE_LATIN) return true;
+  return arabic.conf >= latin.conf + SURER_BY && !LATIN_LETTERS.test(latin.text);
+}
 
 /**
- * The Latin words, less the unsure ones an Arabic word covers, then the Arabic words that no sure
- * Latin word covers, each list in its order.
+ * The Latin words, less the unsure ones an Arabic word covers and the sure ones a taken Arabic word
+ * outreads, then the Arabic words taken, each list in its order: an Arabic word is taken when it
+ * outreads every Latin word it covers.
  */
 export function mergeArabic(latin: readonly ScanWord[], arabic: readonly ScanWord[]): ScanWord[] {
-  const kept = latin.filter((word) => word.conf >= SURE_LATIN || !arabic.some((other) => hits(word, other)));
-  const sure = kept.filter((word) => word.conf >= SURE_LATIN);
-  return [...kept, ...arabic.filter((word) => !sure.some((other) => hits(word, other)))];
+  const taken = arabic.filter((word) => latin.every((other) => !hits(word, other) || outreads(word, other)));
+  const kept = latin.filter((word) =>
+    word.conf < SURE_LATIN ? !arabic.some((other) => hits(word, other)) : !taken.some((other) => hits(word, other)),
+  );
+  return [...kept, ...taken];
 }

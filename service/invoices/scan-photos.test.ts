@@ -1,8 +1,9 @@
 // Phone photos of printed supplier invoices read by the real recognition engine, every field of
 // every line checked against what was printed: a French invoice of eight lines photographed
 // tilted by 2, 4 and 8 degrees either way, under the perspective of a phone held over a table and
-// with noise, and one with Arabic product names. The photos are made here, from HTML printed to PDF
-// by the service's Chromium (see test/support/invoice-photos.ts).
+// with noise, and one with Arabic product names, tilted and under both perspectives. The photos
+// are made here, from HTML printed to PDF by the service's Chromium (see
+// test/support/invoice-photos.ts).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   ARABIC_INVOICE,
@@ -39,6 +40,9 @@ const ARABIC_SHOTS: PhotoShot[] = [
   { tilt: 4, noise: true },
   { tilt: 8 },
   { tilt: 4, perspective: 'table', noise: true },
+  { tilt: 2, perspective: 'close', noise: true },
+  { tilt: 4, perspective: 'close', noise: true },
+  { tilt: 8, perspective: 'close', noise: true },
 ];
 
 const photos = new Map<string, Uint8Array>();
