@@ -140,7 +140,7 @@ async function main(): Promise<void> {
   }
   console.log(`  goal ≤ ${SEARCH_GOAL}× the index read alone: ${worst <= SEARCH_GOAL ? 'met' : 'not met'}`);
   // Texts too short for a trigram are looked for in the folded texts; held to the page's goal only.
-  for (const q of ['ab', 'é']) {
+  for (const q of ['ab', 'é', 'e', '20', 'tk', '2025']) {
     const short = median(ROUNDS, () => listDocuments(ctx, { q }));
     slowest = Math.max(slowest, short);
     console.log(`listDocuments ${JSON.stringify(q).padEnd(18)} ${ms(short)} ms`);
