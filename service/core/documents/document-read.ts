@@ -395,6 +395,8 @@ export function readDocumentList(ctx: ServiceContext, query: DocumentListQuery):
   const ways = listPrepared(ctx);
   const way = search === null || found === null ? 'all' : listWay(ctx, search, found);
   if (way !== 'dense') return readWith(ways[way], params, limit, offset);
+  // Made again should the transaction it was made in have been rolled back since.
+  ctx.db.exec(FOUND_TABLE);
   ways.gather.run(params.texts);
   try {
     return readWith(ways.gathered, params, limit, offset);

@@ -260,6 +260,19 @@ describe('the documents search through the index of folded texts', () => {
     expect(all.sumDueCents).toBeLessThan(all.sumTotalCents);
   });
 
+  it('reads a text held by most documents again after its first read was in a transaction rolled back', () => {
+    const ctx = newTestContext(JUNE);
+    for (let i = 0; i < 5; i++) finalizeDocument(ctx, createDraft(ctx, { type: 'ticket', lines: [line('Câble')] }));
+    catchUpDocumentSearch(ctx);
+    expect(() =>
+      ctx.db.transaction(() => {
+        expect(listDocuments(ctx, { q: 'cable' }).total).toBe(5);
+        throw new Error('undone');
+      })(),
+    ).toThrow('undone');
+    expect(listDocuments(ctx, { q: 'cable' }).total).toBe(5);
+  });
+
   it('follows a party renamed, a draft finalised, lines changed and documents added or removed', () => {
     const ctx = newTestContext(JUNE);
     const shop = seedShop(ctx);

@@ -1,7 +1,8 @@
 // The documents list's search: which documents hold a folded text in their number, their party's
 // name or phone, or one of their line descriptions. Numbers and descriptions are read from an index
 // of their folded texts (each distinct text once, with a trigram index and the documents holding
-// it), so a search never folds the two million line descriptions of a large shop again. The
+// it, and the distinct letters of each document's texts), so a search never folds the two million
+// line descriptions of a large shop again. Each text keeps how many documents hold it. The
 // database only notes which documents changed; their texts are folded here, before the next search
 // reads the index, or a slice at a time in the background after start-up. Party names come from the
 // in-memory index of the parties, which follows every change of theirs.
