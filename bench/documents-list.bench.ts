@@ -139,8 +139,9 @@ async function main(): Promise<void> {
     );
   }
   console.log(`  goal ≤ ${SEARCH_GOAL}× the index read alone: ${worst <= SEARCH_GOAL ? 'met' : 'not met'}`);
-  // Texts too short for a trigram are looked for in the folded texts; held to the page's goal only.
-  for (const q of ['ab', 'é']) {
+  // Texts too short for a trigram are looked for in the folded texts, and texts in every document's
+  // number are found in as many texts as there are documents; held to the page's goal only.
+  for (const q of ['ab', 'é', 'e', '20', 'tk', '2025']) {
     const short = median(ROUNDS, () => listDocuments(ctx, { q }));
     slowest = Math.max(slowest, short);
     console.log(`listDocuments ${JSON.stringify(q).padEnd(18)} ${ms(short)} ms`);

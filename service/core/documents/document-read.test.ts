@@ -178,7 +178,15 @@ describe('listing documents', () => {
         final(ctx, i % 2 === 0 ? 'ticket' : 'invoice', { lines, partyId });
       }
     }
-    for (const filter of [{}, { q: 'câble' }, { q: 'chargeur' }, { types: ['invoice'] }, { q: 'nour' }]) {
+    for (const filter of [
+      {},
+      { q: 'câble' },
+      { q: 'chargeur' },
+      { types: ['invoice'] },
+      { q: 'nour' },
+      { q: 'c' },
+      { q: 'ab' },
+    ]) {
       // The whole list, sorted at once: far more rows asked than the walk takes on.
       const whole = ids(ctx, { ...filter, limit: 500 });
       for (const [limit, offset] of [

@@ -220,6 +220,7 @@ const filterWhere = (search: string) => `WHERE ${search}
     ELSE d.paid_cents = 0 AND ${DUE} > 0 END))`;
 
 type PageParams = FilterParams & { limit: number; offset: number };
+type ListStatements = ReturnType<typeof listStatements>;
 
 // The page's limit is written as an expression, not as a bare parameter: the engine plans with a
 // bare parameter's value, so every run binding it would compile this long statement again, which
@@ -259,35 +260,32 @@ function listStatements(db: Db, where: string, walkWhere: string) {
   };
 }
 
-// The documents that the texts of a dense search are found in, gathered once as one flag per
-// document id, for its count and sums: each document then asks for its flag, where the engine
-// would first build an index of the hundred thousand or more ids found and seek each document in
-// it, which took most of the time of a search for a common word. Set just before the sums are read
-// and emptied after, on this thread's connection; nothing else reads it.
-let gathered: Uint8Array = new Uint8Array(0);
-
-const GATHERED = `(found_document(d.id) = 1 OR d.party_id IN (SELECT value FROM json_each(@parties)))`;
+// The documents that the texts of a dense search are found in are gathered once, for its count,
+// sums and page, into a table of this connection's own, keyed by the document's id: each document then looks
+// itself up there, where the engine would first build an index of the hundred thousand or more ids
+// found and seek each document in it, which took most of the time of a search for a common word.
+// Filled just before the sums are read and emptied after the page, in the same read; nothing else
+// reads it.
+const FOUND_TABLE = 'CREATE TEMP TABLE IF NOT EXISTS document_search_found (id INTEGER PRIMARY KEY)';
 
 // Apart from the view's: a connection that only reads the list prepares only these. A walk asks
 // each document whether it holds the text, which is what a search held by many documents wants.
-const listPrepared = statementsFor((db) => ({
-  gathered: (() => {
-    db.function('found_document', (id: unknown) => (typeof id === 'number' && id < gathered.length ? gathered[id] : 0));
-    return listStatements(db, filterWhere(GATHERED), filterWhere(SEARCH_CONDITIONS.scan));
-  })(),
-  all: listStatements(db, filterWhere('1'), filterWhere('1')),
-  seek: listStatements(db, filterWhere(SEARCH_CONDITIONS.seek), filterWhere(SEARCH_CONDITIONS.scan)),
-  scan: listStatements(db, filterWhere(SEARCH_CONDITIONS.scan), filterWhere(SEARCH_CONDITIONS.scan)),
-  dense: listStatements(db, filterWhere(SEARCH_CONDITIONS.dense), filterWhere(SEARCH_CONDITIONS.scan)),
-}));
-
-const gatheredIds = statementsFor((db) =>
-  db
-    .prepare<[string], number>(
-      'SELECT document_id FROM document_search_postings WHERE text_id IN (SELECT value FROM json_each(?))',
-    )
-    .pluck(),
-);
+const listPrepared = statementsFor((db) => {
+  db.exec(FOUND_TABLE);
+  return {
+    gathered: listStatements(db, filterWhere(SEARCH_CONDITIONS.gathered), filterWhere(SEARCH_CONDITIONS.gathered)),
+    all: listStatements(db, filterWhere('1'), filterWhere('1')),
+    seek: listStatements(db, filterWhere(SEARCH_CONDITIONS.seek), filterWhere(SEARCH_CONDITIONS.scan)),
+    scan: listStatements(db, filterWhere(SEARCH_CONDITIONS.scan), filterWhere(SEARCH_CONDITIONS.scan)),
+    letter: listStatements(db, filterWhere(SEARCH_CONDITIONS.letter), filterWhere(SEARCH_CONDITIONS.letter)),
+    dense: listStatements(db, filterWhere(SEARCH_CONDITIONS.dense), filterWhere(SEARCH_CONDITIONS.scan)),
+    gather: db.prepare<[string]>(
+      `INSERT OR IGNORE INTO temp.document_search_found (id)
+       SELECT document_id FROM document_search_postings WHERE text_id IN (SELECT value FROM json_each(?))`,
+    ),
+    forget: db.prepare('DELETE FROM temp.document_search_found'),
+  };
+});
 
 /**
  * How many times the rows a page reaches (its offset and limit) the matches must number for the
@@ -385,20 +383,6 @@ export function documentListQuery(ctx: ServiceContext, filter: DocumentFilter = 
   };
 }
 
-/** The count and sums of a dense search, its documents gathered as flags first. */
-function gatheredSums(ctx: ServiceContext, params: FilterParams) {
-  const ids = gatheredIds(ctx).all(params.texts);
-  let top = 0;
-  for (const id of ids) if (id > top) top = id;
-  gathered = new Uint8Array(top + 1);
-  for (const id of ids) gathered[id] = 1;
-  try {
-    return listPrepared(ctx).gathered.sums.get(params);
-  } finally {
-    gathered = new Uint8Array(0);
-  }
-}
-
 /**
  * One page of the documents the query matches, newest first, with the count and sums over all of
  * them. It only reads, so any connection to the database may run it; the caller that wants the
@@ -407,15 +391,23 @@ function gatheredSums(ctx: ServiceContext, params: FilterParams) {
 export function readDocumentList(ctx: ServiceContext, query: DocumentListQuery): DocumentList {
   const { search, limit, offset } = query;
   const found = search === null ? null : searchParams(ctx, search);
-  const params: FilterParams = { ...query.params, ...(found ?? { texts: '[]', parties: '[]' }) };
+  const params: FilterParams = { ...query.params, ...(found ?? { texts: '[]', parties: '[]', needle: '' }) };
   const ways = listPrepared(ctx);
   const way = search === null || found === null ? 'all' : listWay(ctx, search, found);
-  const s = ways[way];
-  const sums = (way === 'dense' ? gatheredSums(ctx, params) : s.sums.get(params)) ?? {
-    total: 0,
-    sum_total: 0,
-    sum_due: 0,
-  };
+  if (way !== 'dense') return readWith(ways[way], params, limit, offset);
+  // Made again should the transaction it was made in have been rolled back since.
+  ctx.db.exec(FOUND_TABLE);
+  ways.gather.run(params.texts);
+  try {
+    return readWith(ways.gathered, params, limit, offset);
+  } finally {
+    ways.forget.run();
+  }
+}
+
+/** The count and sums through one way's statements, then the page they call for. */
+function readWith(s: ListStatements, params: FilterParams, limit: number, offset: number): DocumentList {
+  const sums = s.sums.get(params) ?? { total: 0, sum_total: 0, sum_due: 0 };
   // The count decides how the page is read; both ways give the same rows in the same order.
   const reach = limit + offset;
   const page = offset < sums.total && sums.total >= WALK_WHEN_MATCHES * reach ? s.walk : s.page;

@@ -49,6 +49,55 @@ function foldingEveryRow(db: Db, q: string): number[] {
     .all({ p: `%${escapeLike(fold(trimmed))}%` });
 }
 
+/**
+ * What the index keeps beside its texts, worked out again from the documents: how many documents
+ * hold each folded text, and the distinct letters of each document's folded texts.
+ */
+function keptFromScratch(db: Db) {
+  const texts = new Map<number, Set<string>>();
+  const hold = (id: number, value: unknown) => {
+    const folded = typeof value === 'string' ? fold(value) : typeof value === 'number' ? String(value) : '';
+    if (folded === '') return;
+    const held = texts.get(id) ?? new Set<string>();
+    texts.set(id, held.add(folded));
+  };
+  for (const [id, number] of db.prepare<[], [number, unknown]>('SELECT id, number FROM documents').raw().all()) {
+    hold(id, number);
+  }
+  for (const [id, description] of db
+    .prepare<[], [number, unknown]>('SELECT document_id, description FROM document_lines')
+    .raw()
+    .all()) {
+    hold(id, description);
+  }
+  const counts: Record<string, number> = {};
+  const letters: Record<number, string> = {};
+  for (const [id, held] of texts) {
+    for (const text of held) counts[text] = (counts[text] ?? 0) + 1;
+    letters[id] = [...new Set([...held].flatMap((t) => [...t]))].sort().join('');
+  }
+  return { counts, letters };
+}
+
+/** The same, as the index keeps them. */
+function kept(db: Db) {
+  const counts: Record<string, number> = {};
+  for (const [text, n] of db
+    .prepare<[], [string, number]>('SELECT folded, documents FROM document_search_texts WHERE documents > 0')
+    .raw()
+    .all()) {
+    counts[text] = n;
+  }
+  const letters: Record<number, string> = {};
+  for (const [id, held] of db
+    .prepare<[], [number, string]>('SELECT document_id, letters FROM document_search_letters')
+    .raw()
+    .all()) {
+    letters[id] = [...held].sort().join('');
+  }
+  return { counts, letters };
+}
+
 function found(ctx: ServiceContext, q: string): number[] {
   const list = listDocuments(ctx, { q, limit: 500 });
   expect(list.total).toBe(list.rows.length);
@@ -189,18 +238,39 @@ describe('the documents search through the index of folded texts', () => {
       { from: '2025-06-10', to: '2025-06-10' },
       { from: '2025-06-11' },
     ];
-    for (const filter of filters) {
-      const reference = figures(listDocuments(ctx, { ...filter, limit: 500 }));
-      expect([filter, figures(listDocuments(ctx, { ...filter, q: 'cable', limit: 500 }))]).toEqual([filter, reference]);
-      expect([filter, figures(listDocuments(ctx, { ...filter, q: 'câble', limit: 3, offset: 1 }))]).toEqual([
-        filter,
-        { ...reference, ids: reference.ids.slice(1, 4) },
-      ]);
+    // A word, one letter and two, each held by every document, which the list reads each its own way.
+    for (const [q, again] of [
+      ['cable', 'câble'],
+      ['c', 'Ç'],
+      ['ca', 'CÂ'],
+    ]) {
+      for (const filter of filters) {
+        const reference = figures(listDocuments(ctx, { ...filter, limit: 500 }));
+        expect([q, filter, figures(listDocuments(ctx, { ...filter, q, limit: 500 }))]).toEqual([q, filter, reference]);
+        expect([q, filter, figures(listDocuments(ctx, { ...filter, q: again, limit: 3, offset: 1 }))]).toEqual([
+          q,
+          filter,
+          { ...reference, ids: reference.ids.slice(1, 4) },
+        ]);
+      }
     }
     const all = listDocuments(ctx, { q: 'cable' });
     expect(all.total).toBe(14);
     expect(all.sumDueCents).toBeGreaterThan(0);
     expect(all.sumDueCents).toBeLessThan(all.sumTotalCents);
+  });
+
+  it('reads a text held by most documents again after its first read was in a transaction rolled back', () => {
+    const ctx = newTestContext(JUNE);
+    for (let i = 0; i < 5; i++) finalizeDocument(ctx, createDraft(ctx, { type: 'ticket', lines: [line('Câble')] }));
+    catchUpDocumentSearch(ctx);
+    expect(() =>
+      ctx.db.transaction(() => {
+        expect(listDocuments(ctx, { q: 'cable' }).total).toBe(5);
+        throw new Error('undone');
+      })(),
+    ).toThrow('undone');
+    expect(listDocuments(ctx, { q: 'cable' }).total).toBe(5);
   });
 
   it('follows a party renamed, a draft finalised, lines changed and documents added or removed', () => {
@@ -234,6 +304,30 @@ describe('the documents search through the index of folded texts', () => {
       expect([q, found(ctx, q)]).toEqual([q, want]);
       expect([q, found(ctx, q)]).toEqual([q, foldingEveryRow(ctx.db, q)]);
     }
+    for (const q of SEARCHES) expect([q, found(ctx, q)]).toEqual([q, foldingEveryRow(ctx.db, q)]);
+    expect(kept(ctx.db)).toEqual(keptFromScratch(ctx.db));
+  });
+
+  it('keeps with its texts the documents holding each and the letters of each document, as they change', () => {
+    const ctx = newTestContext(JUNE);
+    const shop = seedShop(ctx);
+    catchUpDocumentSearch(ctx);
+    expect(kept(ctx.db)).toEqual(keptFromScratch(ctx.db));
+    // The same text in several lines of one document counts that document once.
+    const twice = finalizeDocument(
+      ctx,
+      createDraft(ctx, { type: 'ticket', lines: [line('Câble USB-C'), line('CABLE usb-c')] }),
+    ).id;
+    ctx.db.prepare("UPDATE document_lines SET description = 'Ñandú' WHERE document_id = ?").run(shop.quote);
+    ctx.db.prepare('DELETE FROM document_lines WHERE document_id = ?').run(shop.draft);
+    ctx.db.prepare('DELETE FROM documents WHERE id = ?').run(shop.draft);
+    catchUpDocumentSearch(ctx);
+    const now = kept(ctx.db);
+    expect(now).toEqual(keptFromScratch(ctx.db));
+    expect(now.counts['cable usb-c']).toBe(2);
+    expect(now.letters[shop.draft]).toBeUndefined();
+    expect(found(ctx, 'n')).toEqual(foldingEveryRow(ctx.db, 'n'));
+    expect(found(ctx, 'cable usb')).toEqual([shop.cable, twice]);
   });
 
   it('indexes the documents a shop already had when its database is brought up to date', () => {
@@ -247,6 +341,37 @@ describe('the documents search through the index of folded texts', () => {
     migrate(db);
     expect(found(ctx, 'مدرسه')).toEqual([shop.arabic]);
     for (const q of SEARCHES) expect([q, found(ctx, q)]).toEqual([q, foldingEveryRow(db, q)]);
+    expect(kept(db)).toEqual(keptFromScratch(db));
+  });
+
+  it('counts the texts and lays the letters of a shop whose index was already built', () => {
+    const db = openDatabase(':memory:');
+    migrate(
+      db,
+      MIGRATIONS.filter((m) => m.version <= 1420),
+    );
+    const ctx: ServiceContext = { db, now: () => new Date(JUNE) };
+    seedShop(ctx);
+    // The index as the earlier build laid it, each folded text once with the documents holding it.
+    db.exec(`
+INSERT INTO document_search_texts (folded)
+  SELECT fold(number) FROM documents WHERE number IS NOT NULL UNION SELECT fold(description) FROM document_lines;
+INSERT OR IGNORE INTO document_search_postings (text_id, document_id)
+  SELECT t.id, d.id FROM documents d JOIN document_search_texts t ON t.folded = fold(d.number)
+  UNION ALL SELECT t.id, l.document_id FROM document_lines l JOIN document_search_texts t ON t.folded = fold(l.description);
+DELETE FROM document_search_pending;`);
+    migrate(db);
+    expect(
+      db
+        .prepare(
+          'SELECT COUNT(*) FROM document_search_texts t WHERE documents <> (SELECT COUNT(*) FROM document_search_postings WHERE text_id = t.id)',
+        )
+        .pluck()
+        .get(),
+    ).toBe(0);
+    expect(db.prepare('SELECT COUNT(*) FROM document_search_pending').pluck().get()).toBeGreaterThan(0);
+    for (const q of SEARCHES) expect([q, found(ctx, q)]).toEqual([q, foldingEveryRow(db, q)]);
+    expect(kept(db)).toEqual(keptFromScratch(db));
   });
 
   it('catches up in the background a slice at a time, and a search meanwhile still finds everything', async () => {

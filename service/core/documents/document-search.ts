@@ -1,7 +1,8 @@
 // The documents list's search: which documents hold a folded text in their number, their party's
 // name or phone, or one of their line descriptions. Numbers and descriptions are read from an index
 // of their folded texts (each distinct text once, with a trigram index and the documents holding
-// it), so a search never folds the two million line descriptions of a large shop again. The
+// it, and the distinct letters of each document's texts), so a search never folds the two million
+// line descriptions of a large shop again. Each text keeps how many documents hold it. The
 // database only notes which documents changed; their texts are folded here, before the next search
 // reads the index, or a slice at a time in the background after start-up. Party names come from the
 // in-memory index of the parties, which follows every change of theirs.
@@ -28,10 +29,12 @@ export interface SearchParams {
   texts: string;
   /** The ids of the parties whose folded name or stored phone holds it, as JSON. */
   parties: string;
+  /** The folded text itself, which a one-letter search looks for among each document's letters. */
+  needle: string;
 }
 
 /** How the list finds the documents holding the found texts. */
-export type SearchWay = 'seek' | 'scan';
+export type SearchWay = 'seek' | 'scan' | 'letter';
 
 /**
  * The documents a search matches, for the list's WHERE; binds the fields of `SearchParams`. A text
@@ -39,14 +42,20 @@ export type SearchWay = 'seek' | 'scan';
  * shorter one is held by most, and each document is better asked whether it holds one of them.
  * Where the found texts are held by most documents whatever the text's length, the documents are
  * read in their stored order and each is looked up among those the texts hold, gathered once:
- * seeking each of them costs more than reading them all.
+ * seeking each of them costs more than reading them all. A single letter is looked for among the
+ * distinct letters of each document's texts, kept with the index.
  */
-export const SEARCH_CONDITIONS: Readonly<Record<SearchWay | 'dense', string>> = {
+export const SEARCH_CONDITIONS: Readonly<Record<SearchWay | 'dense' | 'gathered', string>> = {
   seek: `(d.id IN (SELECT p.document_id FROM document_search_postings p
       WHERE p.text_id IN (SELECT value FROM json_each(@texts)))
     OR d.party_id IN (SELECT value FROM json_each(@parties)))`,
   scan: `(EXISTS (SELECT 1 FROM document_search_postings p
       WHERE p.document_id = d.id AND +p.text_id IN (SELECT value FROM json_each(@texts)))
+    OR d.party_id IN (SELECT value FROM json_each(@parties)))`,
+  letter: `(EXISTS (SELECT 1 FROM document_search_letters l WHERE l.document_id = d.id AND instr(l.letters, @needle) > 0)
+    OR d.party_id IN (SELECT value FROM json_each(@parties)))`,
+  // The documents of a dense search, gathered once into a table of this connection's own.
+  gathered: `(EXISTS (SELECT 1 FROM temp.document_search_found f WHERE f.id = d.id)
     OR d.party_id IN (SELECT value FROM json_each(@parties)))`,
   dense: `(+d.id IN (SELECT p.document_id FROM document_search_postings p
       WHERE p.text_id IN (SELECT value FROM json_each(@texts)))
@@ -79,6 +88,18 @@ const prepared = statementsFor((db) => ({
       'SELECT document_id, description FROM document_lines WHERE document_id IN (SELECT value FROM json_each(?))',
     )
     .raw(),
+  // Each text's count of documents loses the noted documents' holdings before they are dropped.
+  uncount: db.prepare<[string]>(
+    `UPDATE document_search_texts AS t SET documents = t.documents - g.n
+       FROM (SELECT text_id, COUNT(*) AS n FROM document_search_postings
+         WHERE document_id IN (SELECT value FROM json_each(?)) GROUP BY text_id) AS g
+      WHERE t.id = g.text_id`,
+  ),
+  count: db.prepare<[number, number]>('UPDATE document_search_texts SET documents = documents + ? WHERE id = ?'),
+  dropLetters: db.prepare<[string]>(
+    'DELETE FROM document_search_letters WHERE document_id IN (SELECT value FROM json_each(?))',
+  ),
+  addLetters: db.prepare<[number, string]>('INSERT INTO document_search_letters (document_id, letters) VALUES (?, ?)'),
   dropPostings: db.prepare<[string]>(
     'DELETE FROM document_search_postings WHERE document_id IN (SELECT value FROM json_each(?))',
   ),
@@ -99,11 +120,9 @@ const reading = statementsFor((db) => ({
     .prepare<[string], number>('SELECT rowid FROM document_search_fts WHERE document_search_fts MATCH ?')
     .pluck(),
   textsHolding: db.prepare<[string], number>('SELECT id FROM document_search_texts WHERE instr(folded, ?) > 0').pluck(),
-  // Counted only as far as the choice needs: a text in every line has millions of them.
   postings: db
-    .prepare<[string, number], number>(
-      `SELECT COUNT(*) FROM (SELECT 1 FROM document_search_postings
-         WHERE text_id IN (SELECT value FROM json_each(?)) LIMIT ?)`,
+    .prepare<[string], number>(
+      'SELECT COALESCE(SUM(documents), 0) FROM document_search_texts WHERE id IN (SELECT value FROM json_each(?))',
     )
     .pluck(),
   lastDocument: db.prepare<[], number | null>('SELECT MAX(id) FROM documents').pluck(),
@@ -120,7 +139,11 @@ function foldedStored(value: unknown): string | null {
 function indexDocuments(ctx: ServiceContext, ids: readonly number[], known: Map<string, number>): void {
   const s = prepared(ctx);
   const json = JSON.stringify(ids);
+  s.uncount.run(json);
   s.dropPostings.run(json);
+  s.dropLetters.run(json);
+  const added = new Map<number, number>();
+  const letters = new Map<number, Set<string>>();
   const textIdOf = (folded: string): number => {
     let id = known.get(folded) ?? s.textId.get(folded);
     if (id === undefined) id = Number(s.addText.run(folded).lastInsertRowid);
@@ -130,10 +153,17 @@ function indexDocuments(ctx: ServiceContext, ids: readonly number[], known: Map<
   const post = ([documentId, value]: [number, unknown]) => {
     const folded = foldedStored(value);
     // An empty text holds no searched text.
-    if (folded !== null && folded !== '') s.addPosting.run(textIdOf(folded), documentId);
+    if (folded === null || folded === '') return;
+    const textId = textIdOf(folded);
+    if (s.addPosting.run(textId, documentId).changes === 1) added.set(textId, (added.get(textId) ?? 0) + 1);
+    const held = letters.get(documentId) ?? new Set<string>();
+    letters.set(documentId, held);
+    for (const letter of folded) held.add(letter);
   };
   for (const row of s.numbers.all(json)) post(row);
   for (const row of s.descriptions.all(json)) post(row);
+  for (const [textId, n] of added) s.count.run(n, textId);
+  for (const [documentId, held] of letters) s.addLetters.run(documentId, [...held].join(''));
   s.done.run(json);
 }
 
@@ -223,27 +253,31 @@ export function documentSearch(ctx: ServiceContext, q: string): DocumentSearch |
     if (e.phoneAsStored?.includes(needle)) parties.add(e.id);
     return false;
   });
-  return { way: [...needle].length >= 3 ? 'seek' : 'scan', needle, parties: JSON.stringify([...parties]) };
+  const length = [...needle].length;
+  const way = length >= 3 ? 'seek' : length === 2 ? 'scan' : 'letter';
+  return { way, needle, parties: JSON.stringify([...parties]) };
 }
 
 /** The search's bound values: the indexed texts holding it, read on any connection to the database. */
 export function searchParams(ctx: ServiceContext, search: DocumentSearch): SearchParams {
   const s = reading(ctx);
   const { needle } = search;
+  if (search.way === 'letter') return { texts: '[]', parties: search.parties, needle };
   const texts =
     search.way === 'seek' ? s.indexedTexts.all(`"${needle.replaceAll('"', '""')}"`) : s.textsHolding.all(needle);
-  return { texts: JSON.stringify(texts), parties: search.parties };
+  return { texts: JSON.stringify(texts), parties: search.parties, needle };
 }
 
 /**
  * How the list finds the documents holding the found texts, from how many hold them: their
- * postings (one per text and document holding it) against the documents there are. Read on the
- * same connection as the list.
+ * postings (one per text and document holding it, as the index counts them with each text) against
+ * the documents there are. Read on the same connection as the list.
  */
 export function listWay(ctx: ServiceContext, search: DocumentSearch, params: SearchParams): SearchWay | 'dense' {
+  if (search.way === 'letter') return 'letter';
   const s = reading(ctx);
   const documents = s.lastDocument.get() ?? 0;
-  const postings = s.postings.get(params.texts, documents * GATHERED_AT_MOST + 1) ?? 0;
+  const postings = s.postings.get(params.texts) ?? 0;
   if (postings * 10 < documents * DENSE_TENTHS) return search.way;
   return postings <= documents * GATHERED_AT_MOST ? 'dense' : 'scan';
 }

@@ -417,4 +417,23 @@ CREATE INDEX idx_documents_dues ON documents (party_id, type, issued_at, total_t
 CREATE INDEX idx_sale_cancel_day ON sale_cancellations (substr(at, 1, 10), cancelled_by, amount_cents, cash_refund_cents);
 `,
   },
+  {
+    version: 1422,
+    name: 'document_search_counts_and_letters',
+    // The documents list's search keeps, with its index, how many documents hold each folded text,
+    // so that it chooses how to read them without counting their holdings; and the distinct
+    // characters of each document's folded texts, which answer a one-letter search without asking
+    // each document for its texts. Both are written with the index's own rows; every document is
+    // noted again, so that the service lays its characters in the background after start-up.
+    sql: `
+ALTER TABLE document_search_texts ADD COLUMN documents INTEGER NOT NULL DEFAULT 0;
+UPDATE document_search_texts AS t SET documents = g.n
+  FROM (SELECT text_id, COUNT(*) AS n FROM document_search_postings GROUP BY text_id) AS g WHERE t.id = g.text_id;
+CREATE TABLE document_search_letters (
+  document_id INTEGER PRIMARY KEY,
+  letters TEXT NOT NULL
+);
+INSERT OR IGNORE INTO document_search_pending (document_id) SELECT id FROM documents;
+`,
+  },
 ];
