@@ -4,7 +4,7 @@ import { type Db, migrate, openDatabase, type ServiceContext } from '../db/datab
 import { MIGRATIONS } from '../db/migrations';
 import { escapeLike, fold } from '../text';
 import { listDocuments } from './document-read';
-import { catchUpDocumentSearch, warmDocumentSearch } from './document-search';
+import { catchUpDocumentSearch, foldBeforeSearch, warmDocumentSearch } from './document-search';
 import { createDraft, type DraftLine, finalizeDocument } from './documents';
 
 const JUNE = new Date(2025, 5, 10, 9, 30, 0).getTime();
@@ -394,6 +394,28 @@ DELETE FROM document_search_pending;`);
     await warming;
     expect(listDocuments(ctx, { q: 'impair' }).total).toBe(225);
     expect(listDocuments(ctx, { q: 'pair' }).total).toBe(450);
+  });
+
+  it('folds a long backlog before a search a slice at a time, the event loop served between slices', async () => {
+    const ctx = newTestContext(JUNE);
+    const many = Array.from({ length: 450 }, (_, i) =>
+      createDraft(ctx, { type: 'quote', lines: [line(`Article ${i}`), line(i % 2 === 0 ? 'pair' : 'impair')] }),
+    );
+    const pending = () => ctx.db.prepare('SELECT COUNT(*) FROM document_search_pending').pluck().get() as number;
+    const seen: number[] = [];
+    const folding = foldBeforeSearch(ctx, (step) => {
+      seen.push(pending());
+      step();
+    });
+    await folding;
+    // Four slices of a hundred, each given back to the event loop; the last fifty left to the search.
+    expect(seen).toEqual([350, 250, 150, 50]);
+    expect(found(ctx, 'article 44')).toEqual([many[44], ...many.slice(440, 450)]);
+    expect(pending()).toBe(0);
+    // Nothing to fold: no turn is given up.
+    await foldBeforeSearch(ctx, () => {
+      throw new Error('no slice expected');
+    });
   });
 
   it('folds what a search needs without changing how the shop file commits the sales after it', async () => {

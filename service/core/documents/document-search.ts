@@ -78,6 +78,9 @@ const prepared = statementsFor((db) => ({
     .prepare<[number], number>('SELECT document_id FROM document_search_pending ORDER BY document_id LIMIT ?')
     .pluck(),
   anyPending: db.prepare<[], number>('SELECT EXISTS (SELECT 1 FROM document_search_pending)').pluck(),
+  pendingUpTo: db
+    .prepare<[number], number>('SELECT COUNT(*) FROM (SELECT 1 FROM document_search_pending LIMIT ?)')
+    .pluck(),
   numbers: db
     .prepare<[string], [number, unknown]>(
       'SELECT id, number FROM documents WHERE id IN (SELECT value FROM json_each(?)) AND number IS NOT NULL',
@@ -202,6 +205,23 @@ function catchUp(ctx: ServiceContext, limit?: number): void {
 /** Brings the index up to date, so that a search sees every document as it is now. */
 export function catchUpDocumentSearch(ctx: ServiceContext): void {
   catchUp(ctx);
+}
+
+/**
+ * Before a search: folds the noted documents a slice at a time, giving the event loop back between
+ * slices, until no more than a slice is left for the search to fold itself. A search asked while a
+ * great many wait (all of a shop's documents, after an update that indexes them again) then waits
+ * for them as the background catch-up does, and never holds up a sale for the whole of them.
+ */
+export async function foldBeforeSearch(
+  ctx: ServiceContext,
+  schedule: (step: () => void) => void = setImmediate,
+): Promise<void> {
+  const s = prepared(ctx);
+  while (ctx.db.open && !ctx.db.inTransaction && s.pendingUpTo.get(SLICE + 1) === SLICE + 1) {
+    catchUp(ctx, SLICE);
+    await new Promise<void>((resolve) => schedule(resolve));
+  }
 }
 
 /**
