@@ -4,9 +4,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SUPPLIER_OPERATIONS } from '../../shared/operations/supplier';
 import { type FlexyShop, flexyRef, flexyShop, insertTopup } from '../../test/support/flexy';
+import { addCustomer } from '../../test/support/ledger';
 import { answerOf, STAFF, type StaffRole, staffedShop } from '../../test/support/staff';
 import { insertOffer, insertOrder } from '../../test/support/supplier';
 import { fails, tillProduct } from '../../test/support/till';
+import { verifyDocuments } from '../core';
 import { startJobRunner, stopJobRunner } from './job-runner';
 
 let shop: FlexyShop;
@@ -134,6 +136,25 @@ describe('the digital checkout through the bridge', () => {
       payments: cash,
     });
     expect(refused).toEqual(NOT_ALLOWED);
+  });
+});
+
+describe('the sale a digital checkout records', () => {
+  it('seals a ticket for a customer sent as the text of a field, as the sales checkout does', async () => {
+    const { bridge, call, signIn } = workers();
+    await signIn('cashier');
+    await answerOf(bridge, 'cash.open', { openingFloatCents: 0 });
+    const productId = tillProduct(shop.ctx, 12_000, { stockQty: '5' });
+    const customer = addCustomer(shop.ctx, 'Karim');
+    const sold = await call('dsup.checkout', {
+      checkoutRef: flexyRef(),
+      lines: [{ productId, qty: '1' }],
+      customerId: String(customer),
+      payments: [{ method: 'cash', amountCents: 12_000 }],
+    });
+    expect(sold.ok, JSON.stringify(sold)).toBe(true);
+    expect(shop.ctx.db.prepare('SELECT party_id FROM documents').pluck().all()).toEqual([customer]);
+    expect(verifyDocuments(shop.ctx)).toMatchObject({ ok: true, failures: [] });
   });
 });
 

@@ -385,6 +385,16 @@ describe('creating a final document at once', () => {
       name: 'a credit note of the earlier sale',
       input: () => ({ type: 'credit_note', sourceDocumentId: 1, warehouseId: 1, lines: [oneLine()] }),
     },
+    {
+      // The columns' types store these as integers, and the hash covers them as stored.
+      name: 'a sale whose customer, user and warranty were sent as the text of a field',
+      input: (party, user) => ({
+        type: 'invoice',
+        partyId: String(party) as unknown as number,
+        userId: String(user) as unknown as number,
+        lines: [oneLine({ warrantyMonths: '12' as unknown as number })],
+      }),
+    },
     { name: 'a sale under the flat-rate tax', input: () => ({ type: 'ticket', ifu: true, lines }) },
     { name: 'a sale with the clock put back a year', input: () => ({ type: 'ticket', lines }), back: true },
   ];

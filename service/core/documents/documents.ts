@@ -262,17 +262,33 @@ const prepared = statementsFor((db) => ({
       number,
       string,
       string,
-      string | null,
-      string,
-    ]
+    ],
+    Omit<HashDoc, 'lines'> & { id: number }
   >(
+    // The columns the hash covers come back as stored, after the columns' types have converted
+    // them: an id sent as the text "3" is stored, and so hashed, as the integer 3.
     `INSERT INTO documents (uuid, type, party_id, warehouse_id, user_id, language, stamp_cents,
        source_document_id, notes, subtotal_ht_cents, tax_total_cents, discount_cents, total_ttc_cents,
-       cash_session_id, created_at, number, series_year, seq, issued_at, finalised_at, prev_hash, hash, status,
-       currency)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'draft', 'DZD')`,
+       cash_session_id, created_at, number, series_year, seq, issued_at, finalised_at, status, currency)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'draft', 'DZD')
+     RETURNING id, uuid, type, number, series_year, party_id, warehouse_id, user_id, issued_at, finalised_at,
+       currency, language, subtotal_ht_cents, discount_cents, tax_total_cents, stamp_cents, total_ttc_cents,
+       source_document_id`,
   ),
-  sealNumbered: db.prepare<[number]>("UPDATE documents SET status = 'final' WHERE id = ?"),
+  sealNumbered: db.prepare<[string | null, string, number]>(
+    "UPDATE documents SET prev_hash = ?, hash = ?, status = 'final' WHERE id = ?",
+  ),
+  // A line as `insertLine` writes it, answering the columns the hash covers as stored.
+  insertHashedLine: db
+    .prepare<[number, ...HashLineRaw], HashLineRaw>(
+      `INSERT INTO document_lines (document_id, position, product_id, description, qty, unit_price_ht_cents,
+         unit_price_ttc_cents, discount_cents, tax_rate_bps, line_ht_cents, line_tax_cents, line_ttc_cents,
+         unit_cost_cents, serial_ids, warranty_months)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+       RETURNING position, product_id, description, qty, unit_price_ht_cents, unit_price_ttc_cents, discount_cents,
+         tax_rate_bps, line_ht_cents, line_tax_cents, line_ttc_cents, unit_cost_cents, serial_ids, warranty_months`,
+    )
+    .raw(),
   // The document's id, then the columns the hash covers, in the same order.
   insertLine: db.prepare<[number, ...HashLineRaw]>(
     `INSERT INTO document_lines (document_id, position, product_id, description, qty, unit_price_ht_cents,
@@ -614,9 +630,8 @@ const finalizeTx = statementsFor((db) =>
 /**
  * Creates a document and finalises it at once, in one savepoint: the rows, number, times, hash,
  * chain link and audit entry that `createDraft` followed by `finalizeDocument` would leave, for a
- * sale that is never kept as a draft. The number and the hash are made before the row is written,
- * over the values it is then stored with, so that the row is written whole once and enters its
- * indexes where it stays.
+ * sale that is never kept as a draft. The row is written numbered and timed once, entering its
+ * indexes where it stays; its hash covers the values the row and its lines were stored with.
  */
 export function createFinalDocument(
   ctx: ServiceContext,
@@ -639,65 +654,41 @@ const createFinalTx = statementsFor((db) =>
     const year = Math.max(now.getFullYear(), end?.series_year ?? 0);
     const { number, seq } = takeNumber(ctx, input.type, year);
     const stamp = sqlDateTime(now);
-    const head: Omit<HashDoc, 'lines'> = {
-      uuid: randomUUID(),
-      type: input.type,
+    // The row goes in numbered and timed, as a draft until its lines are in; the hash is then taken
+    // over the values the row and its lines answer as stored, as `finalizeDocument` reads them back.
+    const { id, ...head } = s.insertNumbered.get(
+      randomUUID(),
+      input.type,
+      input.partyId ?? null,
+      input.warehouseId ?? 1,
+      input.userId ?? null,
+      wellFormedText(input.language ?? 'fr'),
+      stampCents,
+      input.sourceDocumentId ?? null,
+      wellFormedText(input.notes ?? null),
+      sum.subtotal_ht,
+      sum.tax_total,
+      discountSum,
+      totalCents,
+      input.cashSessionId ?? null,
+      createdAt,
       number,
-      series_year: year,
-      party_id: input.partyId ?? null,
-      warehouse_id: input.warehouseId ?? 1,
-      user_id: input.userId ?? null,
-      issued_at: stamp,
-      finalised_at: stamp,
-      currency: 'DZD',
-      language: wellFormedText(input.language ?? 'fr'),
-      subtotal_ht_cents: sum.subtotal_ht,
-      discount_cents: discountSum,
-      tax_total_cents: sum.tax_total,
-      stamp_cents: stampCents,
-      total_ttc_cents: totalCents,
-      source_document_id: input.sourceDocumentId ?? null,
-    };
-    // Every value the hash covers is known before anything is written: the row goes in with its
-    // hash, as a draft until its lines are in, and is then sealed.
-    const stored = storedLines(lines);
+      year,
+      seq,
+      stamp,
+      stamp,
+    ) as Omit<HashDoc, 'lines'> & { id: number };
+    const hashed = storedLines(lines).map((stored) => hashLineOf(s.insertHashedLine.get(id, ...stored) as HashLineRaw));
     const prev = end?.hash ?? null;
-    const hash = compute({ ...head, lines: stored.map(hashLineOf) }, prev);
-    const id = Number(
-      s.insertNumbered.run(
-        head.uuid,
-        head.type,
-        head.party_id,
-        head.warehouse_id as number,
-        head.user_id,
-        head.language,
-        stampCents,
-        head.source_document_id,
-        wellFormedText(input.notes ?? null),
-        sum.subtotal_ht,
-        sum.tax_total,
-        discountSum,
-        totalCents,
-        input.cashSessionId ?? null,
-        createdAt,
-        number,
-        year,
-        seq,
-        stamp,
-        stamp,
-        prev,
-        hash,
-      ).lastInsertRowid,
-    );
-    insertLines(s, id, stored);
-    s.sealNumbered.run(id);
+    const hash = compute({ ...head, lines: hashed }, prev);
+    s.sealNumbered.run(prev, hash, id);
     appendAuditEntries(ctx, [
       {
         action: 'document.finalised',
         userId,
         entity: 'document',
         entityId: id,
-        data: { number, total_ttc_cents: totalCents },
+        data: { number, total_ttc_cents: head.total_ttc_cents },
       },
     ]);
     return { id, number, hash };
