@@ -16,6 +16,7 @@ import { promisify } from 'node:util';
 import { BarcodeFormat } from '@zxing/library';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type LabelCommand, readTspl } from '../printlib/languages/label-readers';
 import { translate } from '../shared/i18n';
@@ -145,11 +146,13 @@ async function stickerBarcode(bytes: Uint8Array, sheetId: string, cell: number):
     // The reader is aimed across the sticker a band at a time, down the sticker, as a hand scanner's
     // line is: the large price above the bars throws it off when it sees the whole sticker at once.
     const band = Math.round((sheet.cellH / 25.4) * 600 * 0.3);
-    for (let top = 0; top + band <= Number(px(sheet.cellH)); top += Math.round(band / 3)) {
-      const name = join(folder, `band-${top}.png`);
-      await run('convert', [join(folder, 'cell.png'), '-crop', `${px(sheet.cellW)}x${band}+0+${top}`, '+repage', name]);
+    const cellPicture = PNG.sync.read(await readFile(join(folder, 'cell.png')));
+    for (let top = 0; top + band <= cellPicture.height; top += Math.round(band / 3)) {
+      const rows = new PNG({ width: cellPicture.width, height: band });
+      const rowBytes = cellPicture.width * 4;
+      cellPicture.data.copy(rows.data, 0, top * rowBytes, (top + band) * rowBytes);
       try {
-        return readPngBarcode(await readFile(name), BarcodeFormat.EAN_13).text;
+        return readPngBarcode(PNG.sync.write(rows), BarcodeFormat.EAN_13).text;
       } catch {
         // No bar code across this band: the next one down.
       }

@@ -7,7 +7,7 @@
 // and PDF through the window's save dialog (in French, then as PDF in Arabic), sees the integrity
 // check and the totals per worker, and switches the restaurant module on to open its tab.
 // Screenshots in French and Arabic, and on a computer set to dark for the chart and the status colours.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parse } from 'csv-parse/sync';
 import type { Page } from 'playwright-core';
@@ -41,6 +41,15 @@ let page: Page;
 
 /** The newest toast of success with that text: an earlier one may still be showing. */
 const success = (text: string) => page.locator('.toast-success', { hasText: text }).last();
+
+/**
+ * The bytes of a file the screen saves, once it is there: the toast of an earlier export may still
+ * show when the next one is asked, so its text alone does not say the new file is written.
+ */
+async function savedBytes(path: string): Promise<Uint8Array> {
+  await expect.poll(() => existsSync(path), { timeout: 15_000 }).toBe(true);
+  return new Uint8Array(readFileSync(path));
+}
 
 const T = (lang: Lang, key: string, params?: Record<string, string | number>) => translate(lang, key, params);
 const CX = (lang: Lang, key: string) => cancelText(lang, key);
@@ -334,7 +343,7 @@ describe('the reports screen', () => {
     await page.getByRole('button', { name: T('fr', 'rep.pdf') }).click();
     const pdfPath = await saveAs(page, shop?.home ?? '', 'fr', 'ventes-semaine.pdf');
     await success(T('fr', 'rep.exported')).waitFor();
-    expect(await pdfText(new Uint8Array(readFileSync(pdfPath)))).toContain(T('fr', 'rep.sales_by_day'));
+    expect(await pdfText(await savedBytes(pdfPath))).toContain(T('fr', 'rep.sales_by_day'));
 
     await useLanguage('ar');
     await page.getByRole('navigation', { name: T('ar', 'rep.tab.reports') }).waitFor();
@@ -345,7 +354,7 @@ describe('the reports screen', () => {
     await page.getByRole('button', { name: T('ar', 'rep.pdf') }).click();
     const arabicPath = await saveAs(page, shop?.home ?? '', 'ar', 'ventes-ar.pdf');
     await success(T('ar', 'rep.exported')).waitFor();
-    const lines = await pdfRightToLeftLines(new Uint8Array(readFileSync(arabicPath)));
+    const lines = await pdfRightToLeftLines(await savedBytes(arabicPath));
     expect(lines.some((line) => line.startsWith(T('ar', 'rep.total')))).toBe(true);
 
     await page
