@@ -158,7 +158,7 @@ function largeFile(path: string): boolean {
 
 /**
  * At start, before any job runs (so nothing is owned): what a crash left of the data-safety jobs.
- * Gives how many files and folders were removed.
+ * Gives how many files and folders were removed, the large ones handed to `freeLater` among them.
  */
 export function clearLeftovers(places: LeftoverPlaces): number {
   const paths = safetyPaths(places.userData);
