@@ -59,6 +59,7 @@ import {
   clearLeftovers,
   cloudBackupFailure,
   createSafety,
+  freeLeftoversJob,
   getBackupConfig,
   knownSchema,
   resealCloudAccount,
@@ -275,11 +276,13 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
   startLogCopier(ctx.db);
 
   // What a crash left of the snapshots and backups (plain copies of the database among them), while
-  // no job runs yet: the scratch files of the safety folder and the partial backup files.
+  // no job runs yet: the scratch files of the safety folder and the partial backup files. The large
+  // ones (a whole database's copy) are freed a step at a time on the backup thread, once it runs.
+  const largeLeftovers: string[] = [];
   try {
     const backupDir = getBackupConfig(ctx).dir;
     const backupDirs = [preUpdateFolder(dataDir), ...(backupDir === null ? [] : [backupDir])];
-    const removed = clearLeftovers({ userData: dataDir, backupDirs });
+    const removed = clearLeftovers({ userData: dataDir, backupDirs, freeLater: (file) => largeLeftovers.push(file) });
     if (removed > 0) log(`Removed ${removed} files left by an interrupted snapshot or backup.`);
   } catch (error) {
     console.error('The files left by an interrupted snapshot or backup could not be removed:', error);
@@ -311,6 +314,7 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
   // The sealing and the checks of backup files run in a thread of their own, away from the till.
   const backupJobs = new BackupJobs();
   setBackupJobs(backupJobs);
+  if (largeLeftovers.length > 0) void freeLeftoversJob(largeLeftovers);
   setExtraRuntime({
     dbPath,
     keyPath,

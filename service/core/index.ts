@@ -90,6 +90,7 @@ export {
 export {
   fsyncDir,
   fsyncFile,
+  type Remover,
   renameDurable,
   sweepFolder,
   sweepTmp,

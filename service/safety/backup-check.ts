@@ -11,7 +11,7 @@ import { type Db, openReadConnection } from '../core';
 import { type BackupManifest, type BackupSecret, decryptBackup } from './backup-container';
 import { BackupError } from './backup-error';
 import { sha256OfFile } from './file-digest';
-import { copyDatabasePaced, removeFilePaced, writeFileAtomicPaced } from './paced-writes';
+import { copyDatabasePaced, removeFilePaced, SCRATCH_PACE, writeFileAtomicPaced } from './paced-writes';
 import { keyFromText } from './safety-helpers';
 
 export type BackupVerdict = { ok: true; createdAt: string; appVersion: string; schema: number; tables: number };
@@ -56,12 +56,13 @@ export interface BackupCopy {
 /**
  * Copies the live database at `source` into `target` through a read-only connection of its own: it
  * reads committed data only, beside the till's connection, which goes on writing meanwhile. The
- * copy runs in paced steps inside one read transaction: one committed state of the shop.
+ * copy runs in paced steps inside one read transaction: one committed state of the shop. It is
+ * scratch, sealed and then removed: it goes at the scratch pace.
  */
 export async function copyLiveDatabase(source: string, target: string): Promise<BackupCopy> {
   const db = openReadConnection(source);
   try {
-    await copyDatabasePaced(db, target);
+    await copyDatabasePaced(db, target, SCRATCH_PACE);
   } finally {
     db.close();
   }

@@ -2,7 +2,7 @@
 // job host thread: the till keeps answering while they run, their answers and files are those of
 // the calling thread, and where no thread starts they run on the calling thread as before.
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -11,7 +11,7 @@ import { newFileTestContext } from '../../test/support/context';
 import { TestRunner } from '../../test/support/safety-runner';
 import { tillProduct } from '../../test/support/till';
 import { createUser, latestVersion, setVaultKey } from '../core';
-import { BackupJobs, setBackupJobs } from './backup-jobs';
+import { BackupJobs, freeLeftoversJob, setBackupJobs } from './backup-jobs';
 import { publicCheck, restoreFileOf, verifyBackup } from './backup-ops';
 import { backupEnv, type ExtraRuntime, setExtraRuntime } from './backup-runtime';
 import { CloudClient } from './cloud-client';
@@ -278,5 +278,30 @@ describe('a thread that ends or never starts', () => {
     expect(await call('backup.restore', { file: made.file, passphrase: PASS })).toMatchObject({ ok: true });
     expect(existsSync(restoreFileOf(shop.file))).toBe(true);
     expect(warned).toHaveLength(1);
+  });
+});
+
+describe("a crash's large leftovers handed on at start", () => {
+  it.each([
+    ['on the thread', undefined],
+    [
+      'on the calling thread when no thread can start',
+      () => {
+        throw new Error('threads are refused here');
+      },
+    ],
+  ] as Array<[string, WorkerEntry | undefined]>)('are freed with their log files %s', async (_, entry) => {
+    useJobs(entry);
+    const tmp = folder('leftovers');
+    mkdirSync(tmp);
+    const copies = ['bk-1772877600000-0a1b2c.db', 'snap-1772877600000.tlbk.tmp-4120-9f3a07c1'].map((name) => {
+      writeFileSync(join(tmp, name), '');
+      truncateSync(join(tmp, name), 200 * 1_048_576);
+      return join(tmp, name);
+    });
+    writeFileSync(`${copies[0]}-wal`, 'log');
+    writeFileSync(join(tmp, 'notes.txt'), 'kept');
+    await freeLeftoversJob([join(tmp, 'gone-already.db'), ...copies]);
+    expect(readdirSync(tmp)).toEqual(['notes.txt']);
   });
 });

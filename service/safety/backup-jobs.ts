@@ -5,7 +5,7 @@
 // (the online copy, the audit entry) stay with the caller. When no thread can start, the jobs run
 // on the calling thread, as they did before there were threads.
 import type { BackupCheckArgs, BackupCopy, BackupRefusal, CheckedBackup } from './backup-check';
-import { checkBackupFile, refusalOf } from './backup-check';
+import { checkBackupFile, refusalOf, removeDatabaseFile } from './backup-check';
 import { type BackupManifest, type BackupSecret, encryptBackup } from './backup-container';
 import { type JobArgs, safetyWorker, type WorkerEntry, WorkerRunner } from './job-runners';
 
@@ -94,6 +94,14 @@ export async function removeDatabaseJob(file: string, here: () => Promise<void>)
     // A thread that failed half way leaves the rest to the calling thread.
     await here();
   }
+}
+
+/**
+ * Frees, one after the other, the large files a crash left (those `clearLeftovers` handed on), a
+ * step at a time on the thread; nothing waits for it.
+ */
+export async function freeLeftoversJob(files: readonly string[]): Promise<void> {
+  for (const file of files) await removeDatabaseJob(file, async () => removeDatabaseFile(file));
 }
 
 /** Seals a backup's plain copy into its container at `target`. */

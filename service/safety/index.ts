@@ -49,7 +49,7 @@ export {
   storedPassphrase,
 } from './backup-files';
 export { buildBackupHandlers, RELAUNCH_AFTER_RESTORE_MS } from './backup-handlers';
-export { BACKUP_JOB_TIMEOUT_MS, BackupJobs, backupJobs, setBackupJobs } from './backup-jobs';
+export { BACKUP_JOB_TIMEOUT_MS, BackupJobs, backupJobs, freeLeftoversJob, setBackupJobs } from './backup-jobs';
 export {
   applyPendingRestore,
   type BackupRefusal,

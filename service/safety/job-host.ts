@@ -1,6 +1,6 @@
 // The heavy data-safety work, as a table of named operations: run in a worker thread as a rule, on
 // the main thread when no thread can start. Each host answers one call at a time.
-import { rmSync, statSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import {
   type BalanceDifference,
@@ -13,6 +13,7 @@ import { type BackupManifest, type BackupSecret, decryptBackup, encryptBackup } 
 import { sha256OfFile } from './file-digest';
 import { safetyPaths } from './layout';
 import { syncMirror } from './mirror';
+import { removeFilePaced } from './paced-writes';
 import { claimScratch } from './scratch';
 import { DEFAULT_POLICY, type RetentionPolicy } from './snapshot-files';
 import { type JobHostContext, listPoints, SnapshotSession, verifyFull } from './snapshots';
@@ -146,10 +147,10 @@ export function cloudBlob(
       schema: manifest.schema,
     };
   } catch (error) {
-    rmSync(outFile, { force: true });
+    removeFilePaced(outFile);
     throw error;
   } finally {
-    rmSync(payload, { force: true });
+    removeFilePaced(payload);
     scratch.release();
   }
 }

@@ -17,6 +17,13 @@ export interface PaceOptions {
   restMs?: number;
 }
 
+/**
+ * The pace of a plain copy that is only read back and then removed (a backup's copy before it is
+ * sealed). Nothing needs it on the disk: its flushes only bound the unwritten data queued in front
+ * of the till's commits, so its steps are larger and follow each other without a rest.
+ */
+export const SCRATCH_PACE: Readonly<PaceOptions> = { stepBytes: 16 * 1_048_576, restMs: 0 };
+
 const sleeper = new Int32Array(new SharedArrayBuffer(Int32Array.BYTES_PER_ELEMENT));
 
 /**

@@ -1,11 +1,19 @@
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, truncateSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { freeLeftoversJob } from './backup-jobs';
 import { createJobHost } from './job-host';
 import { safetyWorker, WorkerRunner } from './job-runners';
 import { ensureLayout, type SafetyPaths, safetyPaths } from './layout';
-import { claimScratch, clearLeftovers, sweepBackupPartials, sweepLegacyScratch, sweepScratch } from './scratch';
+import {
+  claimScratch,
+  clearLeftovers,
+  LARGE_LEFTOVER_BYTES,
+  sweepBackupPartials,
+  sweepLegacyScratch,
+  sweepScratch,
+} from './scratch';
 
 let root: string;
 let paths: SafetyPaths;
@@ -166,5 +174,41 @@ describe('the start', () => {
     expect(names(paths.tmp)).toEqual([]);
     expect(names(paths.snapshots)).toEqual(['snap-1772877500000.tlbk']);
     expect(names(usb)).toEqual(['tillora-backup-20260307-090000.tlbk']);
+  });
+
+  it('hands the large leftovers on to be freed off the main thread, and removes the small ones at once', async () => {
+    const usb = join(root, 'usb');
+    mkdirSync(usb);
+    const large = (dir: string, name: string, size = LARGE_LEFTOVER_BYTES) => {
+      touch(dir, name);
+      // Sparse: only its size counts.
+      truncateSync(join(dir, name), size);
+      return join(dir, name);
+    };
+    const handed = [
+      large(paths.tmp, 'bk-1772877600000-0a1b2c.db'),
+      large(paths.snapshots, 'snap-1772877600000.tlbk.tmp-4120-9f3a07c1'),
+      large(usb, 'tillora-backup-20260307-100000.tlbk.tmp-4120-9f3a07c1.tmp'),
+    ];
+    large(paths.tmp, 'vf-1772877600000-ffffff.db', LARGE_LEFTOVER_BYTES - 1);
+    touch(paths.tmp, 'bk-1772877600000-0a1b2c.db-wal');
+    touch(paths.tmp, 'state.json.tmp-4120-9f3a07c1');
+    touch(paths.snapshots, 'snap-1772877500000.tlbk');
+    const later: string[] = [];
+    const places = {
+      userData: root,
+      backupDirs: [usb],
+      systemTmp: join(root, 'absent'),
+      freeLater: (file: string) => later.push(file),
+    };
+    expect(clearLeftovers(places)).toBe(handed.length + 3);
+    expect(later.sort()).toEqual([...handed].sort());
+    expect(names(paths.tmp)).toEqual(['bk-1772877600000-0a1b2c.db']);
+    expect(names(paths.snapshots)).toEqual(['snap-1772877500000.tlbk', 'snap-1772877600000.tlbk.tmp-4120-9f3a07c1']);
+    // Without a backup thread set up, on the calling thread: all of them go, the first failure stopping none.
+    await freeLeftoversJob([join(root, 'absent', 'bk.db'), ...later]);
+    expect(names(paths.tmp)).toEqual([]);
+    expect(names(paths.snapshots)).toEqual(['snap-1772877500000.tlbk']);
+    expect(names(usb)).toEqual([]);
   });
 });

@@ -5,11 +5,12 @@
 // this process owns, whatever their age. Ownership is shared by the main thread and the job host
 // threads, which all make scratch files in the same folder.
 import { randomBytes } from 'node:crypto';
-import { lstatSync, mkdirSync } from 'node:fs';
+import { lstatSync, mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, isAbsolute, join } from 'node:path';
-import { sweepFolder, sweepTmp } from '../core';
+import { type Remover, sweepFolder, sweepTmp } from '../core';
 import { safetyPaths } from './layout';
+import { FREE_STEP_BYTES } from './paced-writes';
 
 /** Scratch files of jobs running at the same time in one process: a handful at most. */
 const SLOTS = 64;
@@ -87,12 +88,19 @@ export function scratchFolderFor(dbPath: string | null | undefined): string {
   return dir;
 }
 
-/** Removes the scratch files in `dir` that no running job owns; gives how many were removed. */
-export function sweepScratch(dir: string): number {
-  return sweepFolder(dir, (name) => {
-    const id = ownerOf(name);
-    return id !== null && !isOwned(id);
-  });
+/**
+ * Removes the scratch files in `dir` that no running job owns, by `remove` when given; gives how
+ * many were removed.
+ */
+export function sweepScratch(dir: string, remove?: Remover): number {
+  return sweepFolder(
+    dir,
+    (name) => {
+      const id = ownerOf(name);
+      return id !== null && !isOwned(id);
+    },
+    remove,
+  );
 }
 
 /**
@@ -102,8 +110,8 @@ export function sweepScratch(dir: string): number {
 const BACKUP_PARTIAL_RE = /^tillora-backup-\d{8}-\d{6}\.tlbk\.tmp(?:-[A-Za-z0-9_-]+)?(?:\.tmp)?$/;
 
 /** Removes the partial backup files a crash left in a backup folder; gives how many were removed. */
-export function sweepBackupPartials(dir: string): number {
-  return sweepFolder(dir, (name, path) => BACKUP_PARTIAL_RE.test(name) && lstatSync(path).isFile());
+export function sweepBackupPartials(dir: string, remove?: Remover): number {
+  return sweepFolder(dir, (name, path) => BACKUP_PARTIAL_RE.test(name) && lstatSync(path).isFile(), remove);
 }
 
 /**
@@ -129,18 +137,44 @@ export interface LeftoverPlaces {
   backupDirs: readonly string[];
   /** The system's temporary folder; its own by default. */
   systemTmp?: string;
+  /**
+   * Takes the large files found (a database's copy, a sealed backup cut short), to be freed a step
+   * at a time off the calling thread; without it they are removed at once like the others.
+   */
+  freeLater?: (file: string) => void;
+}
+
+/** A leftover at least this large would hold the start up while it is freed at once. */
+export const LARGE_LEFTOVER_BYTES = FREE_STEP_BYTES;
+
+function largeFile(path: string): boolean {
+  try {
+    const stat = lstatSync(path);
+    return stat.isFile() && stat.size >= LARGE_LEFTOVER_BYTES;
+  } catch {
+    return false;
+  }
 }
 
 /**
  * At start, before any job runs (so nothing is owned): what a crash left of the data-safety jobs.
- * Gives how many files and folders were removed.
+ * Gives how many files and folders were removed, the large ones handed to `freeLater` among them.
  */
 export function clearLeftovers(places: LeftoverPlaces): number {
   const paths = safetyPaths(places.userData);
-  let removed = sweepScratch(paths.tmp);
-  removed += sweepTmp(paths.tmp, 0);
-  removed += sweepTmp(paths.snapshots, 0);
-  for (const dir of places.backupDirs) removed += sweepBackupPartials(dir);
+  const { freeLater } = places;
+  const remove: Remover | undefined =
+    freeLater === undefined
+      ? undefined
+      : (path) => {
+          if (largeFile(path)) freeLater(path);
+          else rmSync(path, { force: true, recursive: true });
+        };
+  let removed = sweepScratch(paths.tmp, remove);
+  const now = Date.now();
+  removed += sweepTmp(paths.tmp, 0, now, remove);
+  removed += sweepTmp(paths.snapshots, 0, now, remove);
+  for (const dir of places.backupDirs) removed += sweepBackupPartials(dir, remove);
   removed += sweepLegacyScratch(places.systemTmp ?? tmpdir());
   return removed;
 }

@@ -1,6 +1,7 @@
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   DAY,
@@ -180,6 +181,52 @@ describe('snapshot folders', () => {
     expect(pruneSnapshots(dir)).toBe(1);
     expect(readdirSync(dir).sort()).toEqual([...others, ...times.slice(1).map(snapName)].sort());
     expect(pruneSnapshots(dir)).toBe(0);
+  });
+
+  it('on a job thread, frees a snapshot let go in steps under another name, never cut short under its own', async () => {
+    const kept = snapName(3_000_000);
+    const goes = [snapName(1_000_000), snapName(2_000_000)];
+    const size = 512 * 1_048_576;
+    writeFileSync(join(dir, kept), 'snapshot');
+    for (const name of goes) {
+      writeFileSync(join(dir, name), '');
+      // Sparse: the steps of its freeing, not the disk, make the time.
+      truncateSync(join(dir, name), size);
+    }
+    const module = JSON.stringify(new URL('./snapshot-files.ts', import.meta.url).href);
+    const boot = `
+      const { workerData: data, parentPort } = await import('node:worker_threads');
+      const tsx = await import('tsx/esm/api');
+      tsx.register();
+      const files = await import(${module});
+      parentPort.postMessage(files.pruneSnapshots(data.dir, { minute: 1, hourly: 0, daily: 0, weekly: 0 }));
+    `;
+    const thread = new Worker(`(async () => {${boot}})()`, { eval: true, workerData: { dir } });
+    const pruned = new Promise<unknown>((resolve, reject) => {
+      thread.once('message', resolve);
+      thread.once('error', reject);
+    });
+    let done = false;
+    void pruned.finally(() => {
+      done = true;
+    });
+    const seen: Array<{ name: string; size: number }> = [];
+    while (!done) {
+      for (const name of readdirSync(dir)) {
+        try {
+          seen.push({ name, size: statSync(join(dir, name)).size });
+        } catch {
+          // Gone between the listing and the look.
+        }
+      }
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    }
+    expect(await pruned).toBe(2);
+    await thread.terminate();
+    for (const { name, size: seenSize } of seen) {
+      if (goes.includes(name)) expect(seenSize).toBe(size);
+    }
+    expect(readdirSync(dir)).toEqual([kept]);
   });
 });
 

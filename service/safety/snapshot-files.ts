@@ -1,7 +1,9 @@
 // Snapshot file names, their listing and the retention that decides which of them stay: the 60
 // newest, plus the newest of each of the most recent hours, days and weeks that hold one.
-import { readdirSync, statSync, unlinkSync } from 'node:fs';
+import { readdirSync, renameSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { tmpNameFor } from '../core';
+import { removeFilePaced } from './paced-writes';
 
 export const HOUR = 3_600_000;
 export const DAY = 86_400_000;
@@ -88,7 +90,11 @@ export function selectKeep(times: readonly number[], policy: RetentionPolicy = D
   return keep;
 }
 
-/** Removes the snapshots that retention lets go; anything else in the folder is never touched. */
+/**
+ * Removes the snapshots that retention lets go; anything else in the folder is never touched. Each
+ * leaves the listing at once under a temporary name, then is freed a step at a time on a job
+ * thread (`removeFilePaced`); what a cut leaves of it is swept with the other temporary files.
+ */
 export function pruneSnapshots(dir: string, policy: RetentionPolicy = DEFAULT_POLICY): number {
   const files = listSnapshotFiles(dir);
   const keep = selectKeep(
@@ -98,12 +104,15 @@ export function pruneSnapshots(dir: string, policy: RetentionPolicy = DEFAULT_PO
   let removed = 0;
   for (const file of files) {
     if (keep.has(file.ms)) continue;
+    const aside = tmpNameFor(join(dir, file.name));
     try {
-      unlinkSync(join(dir, file.name));
+      renameSync(join(dir, file.name), aside);
       removed += 1;
     } catch {
       // Not removable now: the next pass tries again.
+      continue;
     }
+    removeFilePaced(aside);
   }
   return removed;
 }

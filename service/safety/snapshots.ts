@@ -20,7 +20,7 @@ import { BackupError } from './backup-error';
 import { quickCheck, readStats } from './database-checks';
 import { gzipFile, sha256File } from './file-digest';
 import { ensureLayout, type SafetyPaths } from './layout';
-import { copyDatabasePaced } from './paced-writes';
+import { copyDatabasePaced, removeFilePaced } from './paced-writes';
 import { claimScratch, sweepScratch } from './scratch';
 import {
   DEFAULT_POLICY,
@@ -94,8 +94,12 @@ function removeCompanions(file: string): void {
   removeQuietly(`${file}-shm`);
 }
 
+/**
+ * A database file and its log files. On a job thread the database, as large as the shop, is freed
+ * a step at a time (`removeFilePaced`), so a commit of the till never waits behind all of it.
+ */
 function removeDatabaseFile(file: string): void {
-  removeQuietly(file);
+  removeFilePaced(file);
   removeCompanions(file);
 }
 
@@ -148,7 +152,7 @@ export class SnapshotSession {
       return { ok: false, error: (error as Error).message };
     } finally {
       removeDatabaseFile(copy);
-      removeQuietly(gz);
+      removeFilePaced(gz);
       scratch.release();
       this.running = false;
     }
@@ -249,11 +253,13 @@ export class SnapshotSession {
   /**
    * What a crash or a cut job left: the scratch files no running job owns, whatever their age, and
    * the temporary files of the atomic writes and the container writer once they are a minute old.
+   * On a job thread each is freed a step at a time.
    */
   housekeeping(): void {
-    sweepScratch(this.ctx.paths.tmp);
-    sweepTmp(this.ctx.paths.tmp, SNAPSHOT_TMP_AGE_MS);
-    sweepTmp(this.ctx.paths.snapshots, SNAPSHOT_TMP_AGE_MS);
+    const now = Date.now();
+    sweepScratch(this.ctx.paths.tmp, removeFilePaced);
+    sweepTmp(this.ctx.paths.tmp, SNAPSHOT_TMP_AGE_MS, now, removeFilePaced);
+    sweepTmp(this.ctx.paths.snapshots, SNAPSHOT_TMP_AGE_MS, now, removeFilePaced);
   }
 }
 
@@ -332,7 +338,7 @@ export function openSnapshotToFile(
     removeDatabaseFile(out);
     throw error;
   } finally {
-    removeQuietly(gz);
+    removeFilePaced(gz);
   }
 }
 

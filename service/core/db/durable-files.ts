@@ -174,11 +174,22 @@ export function fsyncDir(dir: string): void {
   closeQuietly(fd);
 }
 
+/** How a sweep removes what it picked; a remover that does not throw counts it as removed. */
+export type Remover = (path: string) => void;
+
+function removeEntry(path: string): void {
+  rmSync(path, { force: true, recursive: true });
+}
+
 /**
  * Removes the entries of `dir` that `removable` picks by name and path; gives how many were removed.
  * An entry that cannot be read or removed is skipped, for a later sweep to try again.
  */
-export function sweepFolder(dir: string, removable: (name: string, path: string) => boolean): number {
+export function sweepFolder(
+  dir: string,
+  removable: (name: string, path: string) => boolean,
+  remove: Remover = removeEntry,
+): number {
   let names: string[];
   try {
     names = readdirSync(dir);
@@ -190,7 +201,7 @@ export function sweepFolder(dir: string, removable: (name: string, path: string)
     const path = join(dir, name);
     try {
       if (!removable(name, path)) continue;
-      rmSync(path, { force: true, recursive: true });
+      remove(path);
       removed += 1;
     } catch {
       // Gone already or not removable now: the sweep goes on.
@@ -203,12 +214,21 @@ export function sweepFolder(dir: string, removable: (name: string, path: string)
  * Removes the temporary files a crash left behind once they are at least `maxAgeMs` old; gives how
  * many were removed. A file that cannot be read or removed is skipped.
  */
-export function sweepTmp(dir: string, maxAgeMs: number = DEFAULT_SWEEP_AGE_MS, now: number = Date.now()): number {
-  return sweepFolder(dir, (name, path) => {
-    if (!TMP_PATTERN.test(name)) return false;
-    const stat = lstatSync(path);
-    return !stat.isDirectory() && now - stat.mtimeMs >= maxAgeMs;
-  });
+export function sweepTmp(
+  dir: string,
+  maxAgeMs: number = DEFAULT_SWEEP_AGE_MS,
+  now: number = Date.now(),
+  remove: Remover = removeEntry,
+): number {
+  return sweepFolder(
+    dir,
+    (name, path) => {
+      if (!TMP_PATTERN.test(name)) return false;
+      const stat = lstatSync(path);
+      return !stat.isDirectory() && now - stat.mtimeMs >= maxAgeMs;
+    },
+    remove,
+  );
 }
 
 /**
