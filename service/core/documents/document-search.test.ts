@@ -418,6 +418,29 @@ DELETE FROM document_search_pending;`);
     });
   });
 
+  it('folds one slice a turn however many searches wait for the same backlog', async () => {
+    const ctx = newTestContext(JUNE);
+    // Nothing to fold yet: a search then leaves nothing behind that the next would wait on.
+    await foldBeforeSearch(ctx);
+    for (let i = 0; i < 450; i++) createDraft(ctx, { type: 'quote', lines: [line(`Article ${i}`)] });
+    const pending = () => ctx.db.prepare('SELECT COUNT(*) FROM document_search_pending').pluck().get() as number;
+    // A turn of the event loop runs every step queued before it began, one after the other.
+    let queued: (() => void)[] = [];
+    const schedule = (step: () => void) => queued.push(step);
+    const waiting = Promise.all([1, 2, 3].map(() => foldBeforeSearch(ctx, schedule)));
+    const left = [pending()];
+    while (queued.length > 0) {
+      const turn = queued;
+      queued = [];
+      for (const step of turn) step();
+      // The steps resolve promises: their loops go on once the microtasks have run.
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      left.push(pending());
+    }
+    await waiting;
+    expect(left).toEqual([350, 250, 150, 50, 50]);
+  });
+
   it('folds what a search needs without changing how the shop file commits the sales after it', async () => {
     const ctx = newFileTestContext(JUNE);
     try {

@@ -213,16 +213,31 @@ export function catchUpDocumentSearch(ctx: ServiceContext): void {
  * great many wait (all of a shop's documents, after an update that indexes them again) then waits
  * for them as the background catch-up does, and never holds up a sale for the whole of them.
  */
-export async function foldBeforeSearch(
+export function foldBeforeSearch(
   ctx: ServiceContext,
   schedule: (step: () => void) => void = setImmediate,
 ): Promise<void> {
+  // The searches sent while one folds wait for the same slices: each folding a slice of its own
+  // in the same turn would hold the till for as many slices as there are searches waiting.
+  const running = folding.get(ctx.db);
+  if (running !== undefined) return running;
+  const done = foldSlices(ctx, schedule).finally(() => {
+    if (folding.get(ctx.db) === done) folding.delete(ctx.db);
+  });
+  folding.set(ctx.db, done);
+  return done;
+}
+
+async function foldSlices(ctx: ServiceContext, schedule: (step: () => void) => void): Promise<void> {
   const s = prepared(ctx);
   while (ctx.db.open && !ctx.db.inTransaction && s.pendingUpTo.get(SLICE + 1) === SLICE + 1) {
     catchUp(ctx, SLICE);
     await new Promise<void>((resolve) => schedule(resolve));
   }
 }
+
+/** The backlog each database is folding before the searches waiting for it. */
+const folding = new WeakMap<ServiceContext['db'], Promise<void>>();
 
 /**
  * Folds the documents noted in the index a slice at a time, giving the event loop back between
