@@ -342,4 +342,32 @@ describe("a crash's large leftovers handed on at start", () => {
     expect(statSync(kept).size).toBe(size);
     expect(readFileSync(kept).subarray(0, 18).toString()).toBe('TLBK sealed backup');
   });
+
+  it('never free what a job writes under the same name after the start (a cloud copy sealed again)', async () => {
+    useJobs();
+    const dataDir = folder('data');
+    const paths = safetyPaths(dataDir);
+    ensureLayout(paths);
+    // The container writer's partial file has a fixed name: the retry of the same upload writes it again.
+    const partial = join(paths.tmp, 'cloud-1772877600000.tlbk.tmp');
+    writeFileSync(partial, '');
+    truncateSync(partial, LARGE_LEFTOVER_BYTES * 3);
+    const later: string[] = [];
+    expect(
+      clearLeftovers({
+        userData: dataDir,
+        backupDirs: [],
+        systemTmp: folder('absent'),
+        freeLater: (file) => later.push(file),
+      }),
+    ).toBe(1);
+    expect(later).toHaveLength(1);
+    const size = LARGE_LEFTOVER_BYTES * 2;
+    writeFileSync(partial, 'TLBK the new copy');
+    truncateSync(partial, size);
+    await freeLeftoversJob(later);
+    expect(statSync(partial).size).toBe(size);
+    expect(readFileSync(partial).subarray(0, 17).toString()).toBe('TLBK the new copy');
+    expect(readdirSync(paths.tmp)).toEqual(['cloud-1772877600000.tlbk.tmp']);
+  });
 });
