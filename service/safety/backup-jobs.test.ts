@@ -2,7 +2,16 @@
 // job host thread: the till keeps answering while they run, their answers and files are those of
 // the calling thread, and where no thread starts they run on the calling thread as before.
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  linkSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
 import { dirname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -16,9 +25,10 @@ import { publicCheck, restoreFileOf, verifyBackup } from './backup-ops';
 import { backupEnv, type ExtraRuntime, setExtraRuntime } from './backup-runtime';
 import { CloudClient } from './cloud-client';
 import type { WorkerEntry } from './job-runners';
-import { safetyPaths } from './layout';
+import { ensureLayout, safetyPaths } from './layout';
 import { SafetyEngine } from './safety-engine';
 import { defaultSafetyConfig, defaultSafetyState, JsonFile } from './safety-files';
+import { clearLeftovers, LARGE_LEFTOVER_BYTES } from './scratch';
 
 const PASS = 'sable doré 2026';
 
@@ -303,5 +313,61 @@ describe("a crash's large leftovers handed on at start", () => {
     writeFileSync(join(tmp, 'notes.txt'), 'kept');
     await freeLeftoversJob([join(tmp, 'gone-already.db'), ...copies]);
     expect(readdirSync(tmp)).toEqual(['notes.txt']);
+  });
+
+  it('free only the name a crash left of a backup already placed, never the backup behind it', async () => {
+    useJobs();
+    const usb = folder('usb');
+    mkdirSync(usb);
+    const dataDir = folder('data');
+    ensureLayout(safetyPaths(dataDir));
+    // A backup is placed by a link to its sealed file; a cut before the sealed name went leaves
+    // both names on the one file.
+    const kept = join(usb, 'tillora-backup-20260314-093005.tlbk');
+    const size = LARGE_LEFTOVER_BYTES * 3;
+    writeFileSync(kept, 'TLBK sealed backup');
+    truncateSync(kept, size);
+    linkSync(kept, join(usb, 'tillora-backup-20260314-093005.tlbk.tmp-4120-9f3a07c1'));
+    const later: string[] = [];
+    expect(
+      clearLeftovers({
+        userData: dataDir,
+        backupDirs: [usb],
+        systemTmp: folder('absent'),
+        freeLater: (file) => later.push(file),
+      }),
+    ).toBe(1);
+    await freeLeftoversJob(later);
+    expect(readdirSync(usb)).toEqual(['tillora-backup-20260314-093005.tlbk']);
+    expect(statSync(kept).size).toBe(size);
+    expect(readFileSync(kept).subarray(0, 18).toString()).toBe('TLBK sealed backup');
+  });
+
+  it('never free what a job writes under the same name after the start (a cloud copy sealed again)', async () => {
+    useJobs();
+    const dataDir = folder('data');
+    const paths = safetyPaths(dataDir);
+    ensureLayout(paths);
+    // The container writer's partial file has a fixed name: the retry of the same upload writes it again.
+    const partial = join(paths.tmp, 'cloud-1772877600000.tlbk.tmp');
+    writeFileSync(partial, '');
+    truncateSync(partial, LARGE_LEFTOVER_BYTES * 3);
+    const later: string[] = [];
+    expect(
+      clearLeftovers({
+        userData: dataDir,
+        backupDirs: [],
+        systemTmp: folder('absent'),
+        freeLater: (file) => later.push(file),
+      }),
+    ).toBe(1);
+    expect(later).toHaveLength(1);
+    const size = LARGE_LEFTOVER_BYTES * 2;
+    writeFileSync(partial, 'TLBK the new copy');
+    truncateSync(partial, size);
+    await freeLeftoversJob(later);
+    expect(statSync(partial).size).toBe(size);
+    expect(readFileSync(partial).subarray(0, 17).toString()).toBe('TLBK the new copy');
+    expect(readdirSync(paths.tmp)).toEqual(['cloud-1772877600000.tlbk.tmp']);
   });
 });

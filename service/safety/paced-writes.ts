@@ -107,8 +107,10 @@ export const FREE_STEP_BYTES = 64 * 1_048_576;
  * Removes a large file from a job thread, cut short from its end a step at a time, each cut
  * flushed before a rest. Freed at once, a whole database's blocks go to the disk's journal as one
  * change, and a commit of the till waits behind all of it; freed in steps, behind one step at most.
- * On the main thread, which never rests, the file is removed at once. Never fails: a file that will
- * not go is left to the next sweep.
+ * On the main thread, which never rests, the file is removed at once, and so is a file with another
+ * name besides this one (a backup a cut left under its sealed name as well): only this name goes,
+ * never the content the other name holds. Never fails: a file that will not go is left to the next
+ * sweep.
  */
 export function removeFilePaced(file: string, options: PaceOptions = {}): void {
   const stepBytes = options.stepBytes ?? FREE_STEP_BYTES;
@@ -117,7 +119,8 @@ export function removeFilePaced(file: string, options: PaceOptions = {}): void {
     try {
       const fd = openSync(file, 'r+');
       try {
-        for (let size = fstatSync(fd).size - stepBytes; size > 0; size -= stepBytes) {
+        const stat = fstatSync(fd);
+        for (let size = stat.nlink === 1 ? stat.size - stepBytes : 0; size > 0; size -= stepBytes) {
           ftruncateSync(fd, size);
           fsyncSync(fd);
           restThread(restMs);

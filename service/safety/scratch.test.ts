@@ -1,6 +1,6 @@
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, truncateSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { freeLeftoversJob } from './backup-jobs';
 import { createJobHost } from './job-host';
@@ -202,9 +202,15 @@ describe('the start', () => {
       freeLater: (file: string) => later.push(file),
     };
     expect(clearLeftovers(places)).toBe(handed.length + 3);
-    expect(later.sort()).toEqual([...handed].sort());
-    expect(names(paths.tmp)).toEqual(['bk-1772877600000-0a1b2c.db']);
-    expect(names(paths.snapshots)).toEqual(['snap-1772877500000.tlbk', 'snap-1772877600000.tlbk.tmp-4120-9f3a07c1']);
+    // In the safety folder under a name of their own, which no job writes and the sweeps still take.
+    const aside = new RegExp(`\\.tmp-${process.pid}-[0-9a-f]{8}$`);
+    expect(later.map((file) => file.replace(aside, '')).sort()).toEqual([...handed].sort());
+    expect(later.filter((file) => aside.test(file))).toHaveLength(2);
+    expect(names(paths.tmp)).toEqual([basename(later.find((file) => file.includes('bk-')) ?? '')]);
+    expect(names(paths.snapshots)).toEqual([
+      'snap-1772877500000.tlbk',
+      basename(later.find((file) => file.includes('snap-')) ?? ''),
+    ]);
     // Without a backup thread set up, on the calling thread: all of them go, the first failure stopping none.
     await freeLeftoversJob([join(root, 'absent', 'bk.db'), ...later]);
     expect(names(paths.tmp)).toEqual([]);

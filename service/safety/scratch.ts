@@ -5,10 +5,10 @@
 // this process owns, whatever their age. Ownership is shared by the main thread and the job host
 // threads, which all make scratch files in the same folder.
 import { randomBytes } from 'node:crypto';
-import { lstatSync, mkdirSync, rmSync } from 'node:fs';
+import { lstatSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, isAbsolute, join } from 'node:path';
-import { type Remover, sweepFolder, sweepTmp } from '../core';
+import { type Remover, sweepFolder, sweepTmp, tmpNameFor } from '../core';
 import { safetyPaths } from './layout';
 import { FREE_STEP_BYTES } from './paced-writes';
 
@@ -163,18 +163,41 @@ function largeFile(path: string): boolean {
 export function clearLeftovers(places: LeftoverPlaces): number {
   const paths = safetyPaths(places.userData);
   const { freeLater } = places;
-  const remove: Remover | undefined =
+  // In the safety folder some names are written again after the start (the container writer's
+  // partial file of a cloud copy is named after its snapshot): a large leftover there first takes a
+  // name of its own, one no job writes and the sweeps still take, so its freeing later never cuts
+  // a new file. A backup folder's partial files have names no job writes twice.
+  const handed = new Set<string>();
+  const removerFor = (setAside: boolean): Remover | undefined =>
     freeLater === undefined
       ? undefined
       : (path) => {
-          if (largeFile(path)) freeLater(path);
-          else rmSync(path, { force: true, recursive: true });
+          // Set aside by an earlier sweep of the same folder: counted and handed on once only.
+          if (handed.has(path)) throw new Error('handed on already');
+          if (!largeFile(path)) {
+            rmSync(path, { force: true, recursive: true });
+            return;
+          }
+          let aside = path;
+          if (setAside) {
+            aside = tmpNameFor(path);
+            try {
+              renameSync(path, aside);
+            } catch {
+              rmSync(path, { force: true });
+              return;
+            }
+          }
+          handed.add(aside);
+          freeLater(aside);
         };
-  let removed = sweepScratch(paths.tmp, remove);
+  const inSafety = removerFor(true);
+  let removed = sweepScratch(paths.tmp, inSafety);
   const now = Date.now();
-  removed += sweepTmp(paths.tmp, 0, now, remove);
-  removed += sweepTmp(paths.snapshots, 0, now, remove);
-  for (const dir of places.backupDirs) removed += sweepBackupPartials(dir, remove);
+  removed += sweepTmp(paths.tmp, 0, now, inSafety);
+  removed += sweepTmp(paths.snapshots, 0, now, inSafety);
+  const inBackups = removerFor(false);
+  for (const dir of places.backupDirs) removed += sweepBackupPartials(dir, inBackups);
   removed += sweepLegacyScratch(places.systemTmp ?? tmpdir());
   return removed;
 }

@@ -1,4 +1,16 @@
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  fstatSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readSync,
+  rmSync,
+  statSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -183,7 +195,7 @@ describe('snapshot folders', () => {
     expect(pruneSnapshots(dir)).toBe(0);
   });
 
-  it('on a job thread, frees a snapshot let go in steps under another name, never cut short under its own', async () => {
+  it('on a job thread, lets a snapshot go under another name, never cut short under its own', async () => {
     const kept = snapName(3_000_000);
     const goes = [snapName(1_000_000), snapName(2_000_000)];
     const size = 512 * 1_048_576;
@@ -227,6 +239,41 @@ describe('snapshot folders', () => {
       if (goes.includes(name)) expect(seenSize).toBe(size);
     }
     expect(readdirSync(dir)).toEqual([kept]);
+  });
+  it('on a job thread, leaves whole a snapshot let go that another thread is reading (a restore, an upload, a mirror copy)', async () => {
+    const kept = snapName(3_000_000);
+    const goes = snapName(1_000_000);
+    const size = 256 * 1_048_576;
+    writeFileSync(join(dir, kept), 'snapshot');
+    writeFileSync(join(dir, goes), 'head of the container');
+    truncateSync(join(dir, goes), size);
+    // The reader opened it before the snapshot thread let it go.
+    const fd = openSync(join(dir, goes), 'r');
+    try {
+      const module = JSON.stringify(new URL('./snapshot-files.ts', import.meta.url).href);
+      const boot = `
+        const { workerData: data, parentPort } = await import('node:worker_threads');
+        const tsx = await import('tsx/esm/api');
+        tsx.register();
+        const files = await import(${module});
+        parentPort.postMessage(files.pruneSnapshots(data.dir, { minute: 1, hourly: 0, daily: 0, weekly: 0 }));
+      `;
+      const thread = new Worker(`(async () => {${boot}})()`, { eval: true, workerData: { dir } });
+      const pruned = await new Promise<unknown>((resolve, reject) => {
+        thread.once('message', resolve);
+        thread.once('error', reject);
+      });
+      await thread.terminate();
+      expect(pruned).toBe(1);
+      expect(readdirSync(dir)).toEqual([kept]);
+      // What the reader goes on reading is the whole snapshot, to its last byte.
+      expect(fstatSync(fd).size).toBe(size);
+      const head = Buffer.alloc(21);
+      readSync(fd, head, 0, head.length, 0);
+      expect(head.toString()).toBe('head of the container');
+    } finally {
+      closeSync(fd);
+    }
   });
 });
 

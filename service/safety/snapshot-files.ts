@@ -1,9 +1,8 @@
 // Snapshot file names, their listing and the retention that decides which of them stay: the 60
 // newest, plus the newest of each of the most recent hours, days and weeks that hold one.
-import { readdirSync, renameSync, statSync } from 'node:fs';
+import { readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpNameFor } from '../core';
-import { removeFilePaced } from './paced-writes';
 
 export const HOUR = 3_600_000;
 export const DAY = 86_400_000;
@@ -92,8 +91,10 @@ export function selectKeep(times: readonly number[], policy: RetentionPolicy = D
 
 /**
  * Removes the snapshots that retention lets go; anything else in the folder is never touched. Each
- * leaves the listing at once under a temporary name, then is freed a step at a time on a job
- * thread (`removeFilePaced`); what a cut leaves of it is swept with the other temporary files.
+ * leaves the listing at once under a temporary name, then that name is removed. It is never cut
+ * short in steps: a restore, an upload or a mirror copy on another thread may be reading it, and
+ * goes on reading it whole, its blocks freed when the last reader closes it. What a cut leaves of
+ * it is swept with the other temporary files.
  */
 export function pruneSnapshots(dir: string, policy: RetentionPolicy = DEFAULT_POLICY): number {
   const files = listSnapshotFiles(dir);
@@ -112,7 +113,11 @@ export function pruneSnapshots(dir: string, policy: RetentionPolicy = DEFAULT_PO
       // Not removable now: the next pass tries again.
       continue;
     }
-    removeFilePaced(aside);
+    try {
+      rmSync(aside, { force: true });
+    } catch {
+      // Left for the next sweep of the temporary files.
+    }
   }
   return removed;
 }
