@@ -133,7 +133,7 @@ const GUARDED = /^'(?=[=+\-@\t\r])/;
 const NEEDS_QUOTES = /[";,\t|\r\n]/;
 const MAX_CATEGORY_DEPTH = 10;
 /** How long the import keeps the event loop before giving it back to the other requests. */
-const SLICE_MS = 8;
+const SLICE_MS = 4;
 /** And at most this many rows, however fast they go, so that other requests always get their turn. */
 const SLICE_ROWS = 500;
 /** How often a real import copies its log into the database file, in a turn of its own. */

@@ -22,9 +22,9 @@ const MAX_CODE = 512;
 /** Hashes looked up in the stock at a time. */
 const LOOKUP_CHUNK = 500;
 /** Lines read, or rows sealed, between two looks at the clock. */
-const STEP_ROWS = 200;
+const STEP_ROWS = 50;
 /** About the longest the import holds the main thread, which the till shares, at one time. */
-const SLICE_MS = 10;
+const SLICE_MS = 4;
 
 /** The delimiter of the text, read from its first non-blank line: the most frequent, the earlier on a tie. */
 export function detectDelimiter(line: string): string {
