@@ -205,6 +205,12 @@ export interface FinalizedDocument {
   hash: string;
 }
 
+/** A document line's row: the document's id, then the columns its hash covers, in their order. */
+const INSERT_LINE = `INSERT INTO document_lines (document_id, position, product_id, description, qty,
+  unit_price_ht_cents, unit_price_ttc_cents, discount_cents, tax_rate_bps, line_ht_cents, line_tax_cents,
+  line_ttc_cents, unit_cost_cents, serial_ids, warranty_months)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+
 const prepared = statementsFor((db) => ({
   sequence: db.prepare<[string, number], { prefix: string; next_number: number }>(
     'SELECT prefix, next_number FROM number_sequences WHERE type = ? AND year = ?',
@@ -281,21 +287,13 @@ const prepared = statementsFor((db) => ({
   // A line as `insertLine` writes it, answering the columns the hash covers as stored.
   insertHashedLine: db
     .prepare<[number, ...HashLineRaw], HashLineRaw>(
-      `INSERT INTO document_lines (document_id, position, product_id, description, qty, unit_price_ht_cents,
-         unit_price_ttc_cents, discount_cents, tax_rate_bps, line_ht_cents, line_tax_cents, line_ttc_cents,
-         unit_cost_cents, serial_ids, warranty_months)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+      `${INSERT_LINE}
        RETURNING position, product_id, description, qty, unit_price_ht_cents, unit_price_ttc_cents, discount_cents,
          tax_rate_bps, line_ht_cents, line_tax_cents, line_ttc_cents, unit_cost_cents, serial_ids, warranty_months`,
     )
     .raw(),
   // The document's id, then the columns the hash covers, in the same order.
-  insertLine: db.prepare<[number, ...HashLineRaw]>(
-    `INSERT INTO document_lines (document_id, position, product_id, description, qty, unit_price_ht_cents,
-       unit_price_ttc_cents, discount_cents, tax_rate_bps, line_ht_cents, line_tax_cents, line_ttc_cents,
-       unit_cost_cents, serial_ids, warranty_months)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ),
+  insertLine: db.prepare<[number, ...HashLineRaw]>(INSERT_LINE),
   document: db.prepare<[number], DocumentRow>('SELECT * FROM documents WHERE id = ?'),
   // A draft's state with the columns its hash covers, read once before it is numbered.
   draftHead: db.prepare<[number], Omit<HashDoc, 'lines'> & { status: DocumentStatus }>(
