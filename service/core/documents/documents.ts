@@ -1,7 +1,7 @@
 // The document engine: every commercial document is created here as a draft, then finalised once:
 // numbered per type and calendar year, time-stamped, hashed over its canonical text and chained to
 // the previous finalised document of its type. The database triggers keep it frozen afterwards.
-import { createHash, randomUUID } from 'node:crypto';
+import { hash as digest, randomUUID } from 'node:crypto';
 import { DOCUMENT_TYPES, type DocumentStatus, type DocumentType } from '../../../shared/documents';
 import { type Bps, type Cents, effectiveRate, line, multiplyQuantity, type Qty, totals } from '../../../shared/money';
 import { appendAuditEntries } from '../audit';
@@ -583,34 +583,29 @@ const finalizeTx = statementsFor((db) =>
     const s = prepared(ctx);
     const head = s.draftHead.get(id);
     if (!head) throw new DocumentError('not_found', `Document ${id} not found.`);
-    const { status, ...draft } = head;
-    if (status !== 'draft') throw new DocumentError('not_draft', 'Only drafts can be finalised.');
-    const lines = s.hashLines.all(id).map(hashLineOf);
+    if (head.status !== 'draft') throw new DocumentError('not_draft', 'Only drafts can be finalised.');
+    const lines = s.hashLines.all(id);
     if (lines.length === 0) throw new DocumentError('no_lines', 'A document needs at least one line.');
     const now = ctx.now();
     // This document has no hash yet, so the end of its type's chain is the one finalised just before it.
-    const end = s.chainEnd.get(draft.type);
+    const end = s.chainEnd.get(head.type);
     // A clock put back across a new year would number this document behind those already sealed
     // (TK-2025-… after TK-2026-…), out of the chain's order. It goes into the newest year of its
     // type instead: the sale is never refused, and each year's numbers stay unique and gapless.
     const year = Math.max(now.getFullYear(), end?.series_year ?? 0);
     // The savepoint of this function covers the number and the audit entry: a failure gives both back.
-    const { number, seq } = takeNumber(ctx, draft.type, year);
+    const { number, seq } = takeNumber(ctx, head.type, year);
     const stamp = sqlDateTime(now);
     const prev = end?.hash ?? null;
-    const issuedAt = draft.issued_at ?? stamp;
+    const issuedAt = head.issued_at ?? stamp;
     // The hash covers what is stored: the row as read with the number and times it is given here,
     // each stored as it is (a text as text, a whole number as an integer); the lines are those just
-    // loaded, which nothing in between can touch.
-    const doc: HashDoc = {
-      ...draft,
-      number,
-      series_year: year,
-      issued_at: issuedAt,
-      finalised_at: stamp,
-      lines,
-    };
-    const hash = compute(doc, prev);
+    // read, which nothing in between can touch. The row read is this call's own, so it takes them.
+    head.number = number;
+    head.series_year = year;
+    head.issued_at = issuedAt;
+    head.finalised_at = stamp;
+    const hash = sha256((prev ?? '') + canonicalText(head, lines.map(canonicalRawLine).join(',')));
     s.seal.run(number, year, seq, issuedAt, stamp, prev, hash, id);
     appendAuditEntries(ctx, [
       {
@@ -618,7 +613,7 @@ const finalizeTx = statementsFor((db) =>
         userId,
         entity: 'document',
         entityId: id,
-        data: { number, total_ttc_cents: doc.total_ttc_cents },
+        data: { number, total_ttc_cents: head.total_ttc_cents },
       },
     ]);
     return { id, number, hash };
@@ -676,9 +671,11 @@ const createFinalTx = statementsFor((db) =>
       stamp,
       stamp,
     ) as Omit<HashDoc, 'lines'> & { id: number };
-    const hashed = storedLines(lines).map((stored) => hashLineOf(s.insertHashedLine.get(id, ...stored) as HashLineRaw));
+    const hashed = storedLines(lines).map((stored) =>
+      canonicalRawLine(s.insertHashedLine.get(id, ...stored) as HashLineRaw),
+    );
     const prev = end?.hash ?? null;
-    const hash = compute({ ...head, lines: hashed }, prev);
+    const hash = sha256((prev ?? '') + canonicalText(head, hashed.join(',')));
     s.sealNumbered.run(prev, hash, id);
     appendAuditEntries(ctx, [
       {
@@ -738,49 +735,6 @@ function sortedJson(value: unknown): string {
   return JSON.stringify(value) ?? 'null';
 }
 
-// The keys of the canonical text, already in ascending order; every one is written, absent values as null.
-const CANONICAL_KEYS = [
-  'currency',
-  'discount_cents',
-  'finalised_at',
-  'issued_at',
-  'language',
-  'lines',
-  'number',
-  'party_id',
-  'series_year',
-  'source_document_id',
-  'stamp_cents',
-  'subtotal_ht_cents',
-  'tax_total_cents',
-  'total_ttc_cents',
-  'type',
-  'user_id',
-  'uuid',
-  'warehouse_id',
-] as const satisfies readonly (keyof HashDoc)[];
-
-const CANONICAL_LINE_KEYS = [
-  'description',
-  'discount_cents',
-  'line_ht_cents',
-  'line_tax_cents',
-  'line_ttc_cents',
-  'position',
-  'product_id',
-  'qty',
-  'serial_ids',
-  'tax_rate_bps',
-  'unit_cost_cents',
-  'unit_price_ht_cents',
-  'unit_price_ttc_cents',
-  'warranty_months',
-] as const satisfies readonly (keyof HashLine)[];
-
-// The members' leading texts, made once.
-const LINE_KEY_HEADS = CANONICAL_LINE_KEYS.map((key, i) => `${i === 0 ? '{' : ','}"${key}":`);
-const KEY_HEADS = CANONICAL_KEYS.map((key, i) => `${i === 0 ? '{' : ','}"${key}":`);
-
 /** A member's value: the same text as `sortedJson`, without its detour for the plain values lines hold. */
 function valueJson(value: unknown): string {
   if (value === null || value === undefined) return 'null';
@@ -790,13 +744,24 @@ function valueJson(value: unknown): string {
   return JSON.stringify(value) ?? 'null';
 }
 
+// The canonical text writes every key, in ascending order, absent values as null. Each member is
+// written out in place rather than looked up in a list of keys: a ten-line ticket is about 150 of
+// them, and finalising a sale writes them all.
 function canonicalLine(l: HashLine): string {
-  let text = '';
-  for (let i = 0; i < CANONICAL_LINE_KEYS.length; i++) {
-    const key = CANONICAL_LINE_KEYS[i] as (typeof CANONICAL_LINE_KEYS)[number];
-    text += LINE_KEY_HEADS[i] + (key === 'qty' ? JSON.stringify(normQty(l.qty)) : valueJson(l[key]));
-  }
-  return `${text}}`;
+  return `{"description":${valueJson(l.description)},"discount_cents":${valueJson(l.discount_cents)},"line_ht_cents":${valueJson(l.line_ht_cents)},"line_tax_cents":${valueJson(l.line_tax_cents)},"line_ttc_cents":${valueJson(l.line_ttc_cents)},"position":${valueJson(l.position)},"product_id":${valueJson(l.product_id)},"qty":${JSON.stringify(normQty(l.qty))},"serial_ids":${valueJson(l.serial_ids)},"tax_rate_bps":${valueJson(l.tax_rate_bps)},"unit_cost_cents":${valueJson(l.unit_cost_cents)},"unit_price_ht_cents":${valueJson(l.unit_price_ht_cents)},"unit_price_ttc_cents":${valueJson(l.unit_price_ttc_cents)},"warranty_months":${valueJson(l.warranty_months)}}`;
+}
+
+/** `canonicalLine` of a line read as a plain row, without making the line's object first. */
+function canonicalRawLine(r: HashLineRaw): string {
+  return `{"description":${valueJson(r[2])},"discount_cents":${valueJson(r[6])},"line_ht_cents":${valueJson(r[8])},"line_tax_cents":${valueJson(r[9])},"line_ttc_cents":${valueJson(r[10])},"position":${valueJson(r[0])},"product_id":${valueJson(r[1])},"qty":${JSON.stringify(normQty(r[3]))},"serial_ids":${valueJson(parseSerialIds(r[12]))},"tax_rate_bps":${valueJson(r[7])},"unit_cost_cents":${valueJson(r[11])},"unit_price_ht_cents":${valueJson(r[4])},"unit_price_ttc_cents":${valueJson(r[5])},"warranty_months":${valueJson(r[13])}}`;
+}
+
+/** The canonical text of a document's head around its lines' texts, already joined. */
+function canonicalText(doc: Omit<HashDoc, 'lines'>, lines: string): string {
+  const text = `{"currency":${valueJson(doc.currency)},"discount_cents":${valueJson(doc.discount_cents)},"finalised_at":${valueJson(doc.finalised_at)},"issued_at":${valueJson(doc.issued_at)},"language":${valueJson(doc.language)},"lines":[${lines}],"number":${valueJson(doc.number)},"party_id":${valueJson(doc.party_id)},"series_year":${valueJson(doc.series_year)},"source_document_id":${valueJson(doc.source_document_id)},"stamp_cents":${valueJson(doc.stamp_cents)},"subtotal_ht_cents":${valueJson(doc.subtotal_ht_cents)},"tax_total_cents":${valueJson(doc.tax_total_cents)},"total_ttc_cents":${valueJson(doc.total_ttc_cents)},"type":${valueJson(doc.type)},"user_id":${valueJson(doc.user_id)},"uuid":${valueJson(doc.uuid)},"warehouse_id":${valueJson(doc.warehouse_id)}}`;
+  return text.includes('\u2028') || text.includes('\u2029')
+    ? text.replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')
+    : text;
 }
 
 /**
@@ -804,20 +769,12 @@ function canonicalLine(l: HashLine): string {
  * order, absent values as null, and the line and paragraph separators as their escapes.
  */
 export function canonical(doc: HashDoc): string {
-  let text = '';
-  for (let i = 0; i < CANONICAL_KEYS.length; i++) {
-    const key = CANONICAL_KEYS[i] as (typeof CANONICAL_KEYS)[number];
-    text +=
-      KEY_HEADS[i] + (key === 'lines' ? `[${(doc.lines ?? []).map(canonicalLine).join(',')}]` : valueJson(doc[key]));
-  }
-  text += '}';
-  return text.includes('\u2028') || text.includes('\u2029')
-    ? text.replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')
-    : text;
+  return canonicalText(doc, (doc.lines ?? []).map(canonicalLine).join(','));
 }
 
+/** One-shot: a hash object per document costs more than hashing its text. */
 export function sha256(text: string): string {
-  return createHash('sha256').update(text, 'utf8').digest('hex');
+  return digest('sha256', text, 'hex');
 }
 
 /** The document's hash: the previous hash of its type (empty for the first) followed by its canonical text. */
