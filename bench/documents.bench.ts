@@ -2,6 +2,7 @@
 // 200,000 documents already in a file database, against a bare transaction that writes the same
 // rows with no engine in between. Prints the figures per call and their ratio; the goal is at most
 // 1.5× the bare transaction with the shop's durability.
+import { hash, randomUUID } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { createDraft, type DraftInput, finalizeDocument } from '../service/core';
@@ -43,10 +44,16 @@ const bare = {
     "SELECT prefix, next_number FROM number_sequences WHERE type = 'ticket' AND year = 2025",
   ),
   bump: db.prepare<[number]>("UPDATE number_sequences SET next_number = ? WHERE type = 'ticket' AND year = 2025"),
-  document: db.prepare<[string, string, number, string]>(
+  // The chain link: the hash the ticket follows, the last one sealed of its type.
+  chainEnd: db
+    .prepare<[], string>(
+      "SELECT hash FROM documents WHERE type = 'ticket' AND hash IS NOT NULL ORDER BY series_year DESC, seq DESC LIMIT 1",
+    )
+    .pluck(),
+  document: db.prepare<[string, string, number, string | null, string]>(
     `INSERT INTO documents (uuid, type, number, series_year, seq, warehouse_id, issued_at, finalised_at,
        subtotal_ht_cents, tax_total_cents, total_ttc_cents, prev_hash, hash, created_at)
-     VALUES (?, 'ticket', ?, 2025, ?, 1, '2025-06-10 09:30:00', '2025-06-10 09:30:00', 8400, 1600, 10000, NULL, ?, '2025-03-02 14:05:09')`,
+     VALUES (?, 'ticket', ?, 2025, ?, 1, '2025-06-10 09:30:00', '2025-06-10 09:30:00', 8400, 1600, 10000, ?, ?, '2025-03-02 14:05:09')`,
   ),
   line: db.prepare<[number, number, string]>(
     `INSERT INTO document_lines (document_id, position, description, qty, unit_price_ht_cents, unit_price_ttc_cents,
@@ -54,27 +61,63 @@ const bare = {
      VALUES (?, ?, ?, '1.000', 840, 1000, 1900, 840, 160, 1000)`,
   ),
   seal: db.prepare<[number]>("UPDATE documents SET status = 'final' WHERE id = ?"),
-  audit: db.prepare<[string, string, string]>(
-    `INSERT INTO audit_log (at, action, entity, entity_id, data, hash)
-     VALUES ('2025-06-10 09:30:00', 'document.finalised', 'document', ?, ?, ?)`,
+  auditEnd: db.prepare<[], string>('SELECT hash FROM audit_log ORDER BY id DESC LIMIT 1').pluck(),
+  audit: db.prepare<[string, string, string | null, string]>(
+    `INSERT INTO audit_log (at, action, entity, entity_id, data, prev_hash, hash)
+     VALUES ('2025-06-10 09:30:00', 'document.finalised', 'document', ?, ?, ?, ?)`,
   ),
 };
+
+/** The ticket's values as the bare side hashes them: its row and lines written out as plain JSON. */
+function ticketText(uuid: string, number: string, seq: number): string {
+  return JSON.stringify({
+    uuid,
+    type: 'ticket',
+    number,
+    series_year: 2025,
+    seq,
+    warehouse_id: 1,
+    issued_at: '2025-06-10 09:30:00',
+    finalised_at: '2025-06-10 09:30:00',
+    subtotal_ht_cents: 8400,
+    tax_total_cents: 1600,
+    total_ttc_cents: 10000,
+    lines: Array.from({ length: LINES }, (_, i) => ({
+      position: i + 1,
+      description: `Article ${i + 1}`,
+      qty: '1.000',
+      unit_price_ht_cents: 840,
+      unit_price_ttc_cents: 1000,
+      tax_rate_bps: 1900,
+      line_ht_cents: 840,
+      line_tax_cents: 160,
+      line_ttc_cents: 1000,
+    })),
+  });
+}
 
 const withEngine = db.transaction(() => {
   finalizeDocument(ctx, createDraft(ctx, input));
 });
 
-let bareCount = 0;
+// The bare side does what any write of a sealed ticket must: a random uuid, the number, the hash
+// over the ticket's values chained to the last ticket's, its lines, and the audit entry chained to
+// the last entry; only the engine's checks and canonical text are left out.
 const withoutEngine = db.transaction(() => {
   const row = bare.sequence.get();
   if (!row) throw new Error('The ticket sequence is missing');
   bare.bump.run(row.next_number + 1);
   const number = `${row.prefix}-2025-${String(row.next_number).padStart(6, '0')}`;
-  const fakeHash = (++bareCount).toString(16).padStart(64, '0');
-  const id = Number(bare.document.run(`bench-${bareCount}`, number, row.next_number, fakeHash).lastInsertRowid);
+  const uuid = randomUUID();
+  const prev = bare.chainEnd.get() ?? null;
+  const ticketHash = hash('sha256', (prev ?? '') + ticketText(uuid, number, row.next_number), 'hex');
+  const id = Number(bare.document.run(uuid, number, row.next_number, prev, ticketHash).lastInsertRowid);
   for (let p = 1; p <= LINES; p++) bare.line.run(id, p, `Article ${p}`);
   bare.seal.run(id);
-  bare.audit.run(String(id), JSON.stringify({ number, total_ttc_cents: 10000 }), fakeHash);
+  const data = JSON.stringify({ number, total_ttc_cents: 10000 });
+  const auditPrev = bare.auditEnd.get() ?? null;
+  const body = `2025-06-10 09:30:00||document.finalised|document|${id}|${data}`;
+  bare.audit.run(String(id), data, auditPrev, hash('sha256', (auditPrev ?? '') + body, 'hex'));
   // The report sums are written by the schema's triggers when the document is sealed, as in the engine.
 });
 
