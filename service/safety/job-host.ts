@@ -184,6 +184,11 @@ const fileJobs: Record<string, (args: JobArgs) => unknown> = {
     removeDatabasePaced(text(args, 'file'));
     return true;
   },
+  /** Removes one file, freed a step at a time. */
+  removeFile: (args) => {
+    removeFilePaced(text(args, 'file'));
+    return true;
+  },
   /** Opens a backup file completely and checks the database inside it. */
   backupCheck: (args) =>
     checkBackupFile({
