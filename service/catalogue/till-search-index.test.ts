@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { newTestContext, type TestContext } from '../../test/support/context';
-import { escapeLike, fold, globalSearch, warmSearchIndex } from '../core';
+import { escapeLike, fold, globalSearch, markSearchStale, searchIndexReady, warmSearchIndex } from '../core';
 import { searchProducts } from './till-search';
 
 let seq = 0;
@@ -180,6 +180,89 @@ describe('the warm-up of the search index', () => {
     await Promise.resolve();
     expect(warm.isDone()).toBe(true);
     expect(warm.waiting).toEqual([]);
+  });
+});
+
+describe('a search that waits for the index', () => {
+  /** A promise's state after the pending callbacks ran. */
+  async function settled(promise: Promise<unknown>): Promise<boolean> {
+    let done = false;
+    void promise.then(() => {
+      done = true;
+    });
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    return done;
+  }
+
+  it('asked during the warm-up, waits for its steps instead of reading the rest at once, then answers as the database does', async () => {
+    const { ctx } = largeShop();
+    const warm = steppedWarmUp(ctx);
+    warm.step();
+    insertProduct(ctx, 'aaa ajouté', null);
+    const ready = searchIndexReady(ctx, () => {
+      throw new Error('a second warm-up');
+    });
+    // Its own steps are the warm-up's: one chain of steps, the rest still to read.
+    expect(warm.waiting).toHaveLength(1);
+    let steps = 0;
+    while (warm.step()) {
+      steps++;
+      if (!warm.waiting.length) break;
+      expect(await settled(ready)).toBe(false);
+    }
+    expect(steps).toBeGreaterThan(12);
+    expect(await settled(ready)).toBe(true);
+    expect(warm.isDone()).toBe(true);
+    expect(searchProducts(ctx, 'a', 200).map((p) => p.id)).toEqual(referenceProducts(ctx, 'a'));
+    expect(searchProducts(ctx, 'ajoute', 200).map((p) => p.name)).toEqual(['aaa ajouté']);
+    expect(globalSearch(ctx, 'TK-4999').map((h) => h.title)).toEqual(['TK-4999']);
+  });
+
+  it('after the index was dropped, has it read again in steps; laid out, goes on at once', async () => {
+    const { ctx } = largeShop();
+    const warm = steppedWarmUp(ctx);
+    while (warm.step());
+    await Promise.resolve();
+    const none = () => {
+      throw new Error('no step expected');
+    };
+    expect(await settled(searchIndexReady(ctx, none))).toBe(true);
+    ctx.db.prepare("UPDATE products SET name = 'zzz changé' WHERE id = 7").run();
+    markSearchStale(ctx);
+    const steps: (() => void)[] = [];
+    const ready = searchIndexReady(ctx, (step) => steps.push(step));
+    let count = 0;
+    for (let next = steps.shift(); next !== undefined; next = steps.shift()) {
+      expect(await settled(ready)).toBe(false);
+      next();
+      count++;
+    }
+    expect(count).toBeGreaterThan(12);
+    expect(await settled(ready)).toBe(true);
+    expect(searchProducts(ctx, 'zzz', 200).map((p) => p.id)).toEqual([7]);
+    expect(await settled(searchIndexReady(ctx, none))).toBe(true);
+  });
+
+  it('inside a transaction, or once one opens, does not wait for its end: the search builds its own index as ever', async () => {
+    const { ctx } = largeShop();
+    const warm = steppedWarmUp(ctx);
+    warm.step();
+    const asked = searchIndexReady(ctx);
+    ctx.db.exec('BEGIN');
+    try {
+      expect(await settled(searchIndexReady(ctx))).toBe(true);
+      expect(await settled(asked)).toBe(false);
+      warm.step();
+      expect(await settled(asked)).toBe(true);
+      insertProduct(ctx, 'aaa pas encore', null);
+      expect(searchProducts(ctx, 'pas encore', 200).map((p) => p.name)).toEqual(['aaa pas encore']);
+    } finally {
+      ctx.db.exec('ROLLBACK');
+    }
+    while (warm.step());
+    await Promise.resolve();
+    expect(warm.isDone()).toBe(true);
+    expect(searchProducts(ctx, 'pas encore', 200)).toEqual([]);
   });
 });
 

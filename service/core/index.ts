@@ -217,6 +217,7 @@ export {
   partyIndex,
   productIndex,
   productMatches,
+  searchIndexReady,
   searchWords,
   warmSearchIndex,
 } from './search/search-index';

@@ -11,7 +11,8 @@
 // Reading a large shop's rows takes about a second, too long for the first keystroke: the service
 // warms the index after start-up in slices of rows read in search order, giving the event loop back
 // between slices, so that the first search finds it ready. A search that comes before the warm-up
-// is done reads the rest of the rows at once.
+// is done waits for it (`searchIndexReady`), the till served between its slices; one that runs
+// without waiting (inside a transaction, say) reads the rest of the rows at once.
 import type { Db, ServiceContext } from '../db/database';
 import { statementsFor } from '../db/statements';
 import { fold } from '../text';
@@ -866,28 +867,86 @@ const nextTurn: WarmScheduler = (step) => {
   setImmediate(step);
 };
 
+/** A warm-up under way, and the searches waiting for it. */
+interface Warming {
+  done: Promise<void>;
+  waiting: Array<() => void>;
+}
+
+/** The warm-up running on each database. */
+const warming = new WeakMap<Db, Warming>();
+
+function release(warm: Warming): void {
+  for (const resume of warm.waiting.splice(0)) resume();
+}
+
 /**
  * Builds the whole index a step at a time, giving the event loop back between steps, so that the
  * start of the service and the requests that come meanwhile are not held up. Steps wait while a
  * transaction is open; the warm-up ends quietly when the database closes or a read fails (the next
- * search then reads what it needs, and reports what fails). Resolves when done.
+ * search then reads what it needs, and reports what fails). Resolves when done; asked again while
+ * one runs, answers that one.
  */
 export function warmSearchIndex(ctx: ServiceContext, schedule: WarmScheduler = nextTurn): Promise<void> {
-  return new Promise((resolve) => {
+  const db = ctx.db;
+  const running = warming.get(db);
+  if (running !== undefined) return running.done;
+  const warm: Warming = { done: Promise.resolve(), waiting: [] };
+  warm.done = new Promise((resolve) => {
+    const end = () => {
+      if (warming.get(db) === warm) warming.delete(db);
+      release(warm);
+      resolve();
+    };
     const step = () => {
       try {
-        if (!ctx.db.open || (!ctx.db.inTransaction && warmStep(ctx))) {
-          resolve();
-          return;
+        if (!db.open) return end();
+        if (db.inTransaction) {
+          // The searches asked inside a transaction build their own index, as ever: none waits for its end.
+          release(warm);
+        } else if (warmStep(ctx)) {
+          return end();
         }
       } catch {
-        resolve();
-        return;
+        return end();
       }
       schedule(step);
     };
     schedule(step);
   });
+  warming.set(db, warm);
+  return warm.done;
+}
+
+function laidOut<T>(part: PartState<T>): boolean {
+  return part.blocks?.every((block) => block.haystack !== null || block.entries.length === 0) ?? false;
+}
+
+/**
+ * Before a search: the index read and laid out the warm-up's way, a step at a time with the till
+ * served between steps, instead of all at once inside the search (a search asked before the
+ * warm-up ends, or after another connection's commit dropped the index). Resolves at once when
+ * the index is laid out or a transaction is open; the search itself then patches in the rows
+ * changed since, and reads what a warm-up cut short left.
+ */
+export function searchIndexReady(ctx: ServiceContext, schedule: WarmScheduler = nextTurn): Promise<void> {
+  const db = ctx.db;
+  if (!db.open || db.inTransaction) return Promise.resolve();
+  let warm = warming.get(db);
+  if (warm === undefined) {
+    try {
+      const state = stateFor(ctx);
+      if (laidOut(state.products) && laidOut(state.parties) && laidOut(state.documents)) return Promise.resolve();
+    } catch {
+      // The search reads, and reports what fails.
+      return Promise.resolve();
+    }
+    void warmSearchIndex(ctx, schedule);
+    warm = warming.get(db);
+    if (warm === undefined) return Promise.resolve();
+  }
+  const waiting = warm.waiting;
+  return new Promise((resolve) => waiting.push(resolve));
 }
 
 export interface SearchWords {
