@@ -71,6 +71,7 @@ export {
 export { createSession, ELEVATION_MS, makeNeed, type Need, type Session } from './bridge/session';
 export {
   type Checkpointer,
+  emptyLog,
   logCopierWatching,
   startCheckpointer,
   startLogCopier,
