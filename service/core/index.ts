@@ -191,7 +191,7 @@ export {
   rolePermissions,
   type SessionUser,
 } from './people/permissions';
-export { hashSecret, isValidPin, verifySecret, warmTimingDummy } from './people/secrets';
+export { hashSecret, isValidPin, verifySecret, warmTimingDummy, warmTimingDummySoon } from './people/secrets';
 export { toSession } from './people/session-user';
 export { ownerGate } from './people/users';
 export { buildUsersHandlers } from './people/users-handlers';
