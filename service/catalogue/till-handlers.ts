@@ -40,7 +40,7 @@ export function tillCatalogueHandlers({ ctx, need }: StockHandlerDeps) {
     'catalog.search': async (req?: CatalogSearchRequest) => {
       const user = need('catalog.view');
       const q = asText(req?.q);
-      await searchIndexReady(ctx);
+      await searchIndexReady(ctx, ['products']);
       return searchProducts(ctx, q, tillLimit(req?.limit), optionalText(req?.category)).map(costsFor(user));
     },
     'catalog.byId': (id: number) => {

@@ -110,7 +110,7 @@ export function buildCoreHandlers(
     },
     'search.global': async (text: string) => {
       need();
-      await searchIndexReady(ctx);
+      await searchIndexReady(ctx, ['products', 'parties', 'documents']);
       return globalSearch(ctx, searchText(text), HITS_PER_KIND);
     },
   } satisfies Omit<HandlerTable<CoreOperations>, TillCatalogueOperation>;

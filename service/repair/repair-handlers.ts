@@ -101,7 +101,7 @@ export function buildRepairHandlers(deps: Pick<HandlerDeps, 'ctx' | 'need' | 'fa
     {
       'repair.list': async (req?: RepairListOptions) => {
         gate('repair.view');
-        await searchIndexReady(ctx);
+        await searchIndexReady(ctx, ['parties']);
         return listTickets(ctx, fieldsOf(req, LIST_FIELDS));
       },
       'repair.counts': () => {
@@ -116,7 +116,7 @@ export function buildRepairHandlers(deps: Pick<HandlerDeps, 'ctx' | 'need' | 'fa
       // The intake form looks customers up for whoever may see the customers, too.
       'repair.customers': async (req: string) => {
         gate('repair.view', 'parties.view');
-        await searchIndexReady(ctx);
+        await searchIndexReady(ctx, ['parties']);
         return searchCustomers(ctx, req);
       },
       'repair.transition': (req: RepairTransitionRequest): true => {
@@ -227,7 +227,7 @@ export function buildRepairHandlers(deps: Pick<HandlerDeps, 'ctx' | 'need' | 'fa
       'repair.sweep': (req?: RepairSweepOptions) => sweep(ctx, gate('repair.manage'), fieldsOf(req, ['dryRun'])),
       'repair.board': async (req?: RepairBoardOptions) => {
         gate('repair.view');
-        await searchIndexReady(ctx);
+        await searchIndexReady(ctx, ['parties']);
         return boardCards(ctx, fieldsOf(req, BOARD_FIELDS));
       },
       'repair.move': (req: RepairMoveRequest): true => {

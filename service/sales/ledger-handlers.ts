@@ -83,7 +83,7 @@ export function ledgerHandlers({ ctx, need }: HandlerDeps) {
     'customers.list': async (req?: CustomerListRequest) => {
       need('parties.view');
       const arg = asRecord(req);
-      await searchIndexReady(ctx);
+      await searchIndexReady(ctx, ['parties']);
       return listCustomers(ctx, { q: asText(arg.q), debtorsOnly: arg.debtorsOnly === true, limit: arg.limit });
     },
     'customers.get': (id: number) => {

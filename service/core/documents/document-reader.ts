@@ -21,7 +21,7 @@ export async function listDocumentsOnReader(ctx: ServiceContext, filter: Documen
   // A search folds what is noted first; a long backlog is folded in slices, the till served between.
   if (typeof filter?.q === 'string' && filter.q.trim() !== '') {
     await foldBeforeSearch(ctx);
-    await searchIndexReady(ctx);
+    await searchIndexReady(ctx, ['parties']);
   }
   return onThread(ctx, 'docs.list', documentListQuery(ctx, filter));
 }
