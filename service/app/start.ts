@@ -28,7 +28,7 @@ import {
   stopLogCopier,
   warmDocumentSearch,
   warmSearchIndex,
-  warmTimingDummy,
+  warmTimingDummySoon,
 } from '../core';
 import { clearUnfinishedImports, startJobRunner } from '../digital';
 import { invoiceDirFor, scanWorkerPath, shopIdentityFrom, WorkerScanRunner } from '../invoices';
@@ -555,8 +555,9 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
       () => {},
     );
   }, 0).unref();
-  // The dummy that makes an unknown user's sign-in cost a real check; made once, off the start path.
-  setTimeout(() => warmTimingDummy(), 0).unref();
+  // The dummy that makes an unknown user's sign-in cost a real check; made once, on the system's
+  // thread pool.
+  void warmTimingDummySoon().catch(() => undefined);
   // The search index of a large shop takes about a second to read: read off the start path, a
   // slice at a time, so that the first search finds it ready.
   void warmSearchIndex(ctx);

@@ -10,6 +10,7 @@ import {
   type HandlerTable,
   optionalText,
   type SessionUser,
+  searchIndexReady,
   type TillCatalogueOperation,
 } from '../core';
 import type { StockHandlerDeps } from './stock-handlers';
@@ -36,9 +37,10 @@ function tillLimit(limit: unknown): number {
 export function tillCatalogueHandlers({ ctx, need }: StockHandlerDeps) {
   const costsFor = (user: SessionUser) => (canSeeCost(user.permissions) ? (p: TillProduct) => p : withoutCost);
   return {
-    'catalog.search': (req?: CatalogSearchRequest) => {
+    'catalog.search': async (req?: CatalogSearchRequest) => {
       const user = need('catalog.view');
       const q = asText(req?.q);
+      await searchIndexReady(ctx, ['products']);
       return searchProducts(ctx, q, tillLimit(req?.limit), optionalText(req?.category)).map(costsFor(user));
     },
     'catalog.byId': (id: number) => {

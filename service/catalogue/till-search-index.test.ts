@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { newTestContext, type TestContext } from '../../test/support/context';
-import { escapeLike, fold, globalSearch, warmSearchIndex } from '../core';
+import { escapeLike, fold, globalSearch, markSearchStale, searchIndexReady, warmSearchIndex } from '../core';
 import { searchProducts } from './till-search';
 
 let seq = 0;
@@ -180,6 +180,132 @@ describe('the warm-up of the search index', () => {
     await Promise.resolve();
     expect(warm.isDone()).toBe(true);
     expect(warm.waiting).toEqual([]);
+  });
+});
+
+describe('a search that waits for the index', () => {
+  const ALL = ['products', 'parties', 'documents'] as const;
+
+  /** A promise's state after the pending callbacks ran. */
+  async function settled(promise: Promise<unknown>): Promise<boolean> {
+    let done = false;
+    void promise.then(() => {
+      done = true;
+    });
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    return done;
+  }
+
+  it('asked during the warm-up, waits for its steps instead of reading the rest at once, then answers as the database does', async () => {
+    const { ctx } = largeShop();
+    const warm = steppedWarmUp(ctx);
+    warm.step();
+    insertProduct(ctx, 'aaa ajouté', null);
+    const ready = searchIndexReady(ctx, ALL, () => {
+      throw new Error('a second warm-up');
+    });
+    // Its own steps are the warm-up's: one chain of steps, the rest still to read.
+    expect(warm.waiting).toHaveLength(1);
+    let steps = 0;
+    while (!(await settled(ready))) {
+      expect(warm.step()).toBe(true);
+      steps++;
+    }
+    expect(steps).toBeGreaterThan(12);
+    // Let go once all is laid out: the warm-up's last step only finds nothing left.
+    while (warm.step());
+    await Promise.resolve();
+    expect(warm.isDone()).toBe(true);
+    expect(searchProducts(ctx, 'a', 200).map((p) => p.id)).toEqual(referenceProducts(ctx, 'a'));
+    expect(searchProducts(ctx, 'ajoute', 200).map((p) => p.name)).toEqual(['aaa ajouté']);
+    expect(globalSearch(ctx, 'TK-4999').map((h) => h.title)).toEqual(['TK-4999']);
+  });
+
+  it('after the index was dropped, has it read again in steps; laid out, goes on at once', async () => {
+    const { ctx } = largeShop();
+    const warm = steppedWarmUp(ctx);
+    while (warm.step());
+    await Promise.resolve();
+    const none = () => {
+      throw new Error('no step expected');
+    };
+    expect(await settled(searchIndexReady(ctx, ALL, none))).toBe(true);
+    ctx.db.prepare("UPDATE products SET name = 'zzz changé' WHERE id = 7").run();
+    markSearchStale(ctx);
+    const steps: (() => void)[] = [];
+    const ready = searchIndexReady(ctx, ALL, (step) => steps.push(step));
+    let count = 0;
+    while (!(await settled(ready))) {
+      const next = steps.shift();
+      expect(next).toBeDefined();
+      next?.();
+      count++;
+    }
+    expect(count).toBeGreaterThan(12);
+    for (let next = steps.shift(); next !== undefined; next = steps.shift()) next();
+    expect(searchProducts(ctx, 'zzz', 200).map((p) => p.id)).toEqual([7]);
+    expect(await settled(searchIndexReady(ctx, ALL, none))).toBe(true);
+  });
+
+  it('waits only for the parts it reads: the till’s products are laid out first, and a part dropped by many changes holds up only its own searches', async () => {
+    const { ctx, parties } = largeShop();
+    const warm = steppedWarmUp(ctx);
+    warm.step();
+    const products = searchIndexReady(ctx, ['products']);
+    const everything = searchIndexReady(ctx, ALL);
+    while (!(await settled(products))) expect(warm.step()).toBe(true);
+    expect(warm.isDone()).toBe(false);
+    expect(await settled(everything)).toBe(false);
+    expect(searchProducts(ctx, 'coque 12', 200).map((p) => p.id)).toEqual(referenceProducts(ctx, 'coque 12'));
+    while (warm.step());
+    expect(await settled(everything)).toBe(true);
+    // A day of sales: more new documents than a patch takes, none searched meanwhile.
+    const ticket = ctx.db.prepare(
+      `INSERT INTO documents (uuid, type, number, status, party_id, created_at) VALUES (?, 'ticket', ?, 'final', ?, '2025-03-02 14:05:09')`,
+    );
+    ctx.db.transaction(() => {
+      for (let i = 0; i < 600; i++) ticket.run(`late-${i}`, `TK-late-${i}`, parties[0]);
+    })();
+    const none = () => {
+      throw new Error('no step expected');
+    };
+    expect(await settled(searchIndexReady(ctx, ['products'], none))).toBe(true);
+    expect(await settled(searchIndexReady(ctx, ['parties'], none))).toBe(true);
+    const steps: (() => void)[] = [];
+    const documents = searchIndexReady(ctx, ALL, (step) => steps.push(step));
+    let count = 0;
+    while (!(await settled(documents))) {
+      const next = steps.shift();
+      expect(next).toBeDefined();
+      next?.();
+      count++;
+    }
+    // The documents read again a slice at a time, then laid out.
+    expect(count).toBeGreaterThan(5);
+    for (let next = steps.shift(); next !== undefined; next = steps.shift()) next();
+    expect(globalSearch(ctx, 'TK-late-599').map((h) => h.title)).toEqual(['TK-late-599']);
+  });
+
+  it('inside a transaction, or once one opens, does not wait for its end: the search builds its own index as ever', async () => {
+    const { ctx } = largeShop();
+    const warm = steppedWarmUp(ctx);
+    warm.step();
+    const asked = searchIndexReady(ctx, ALL);
+    ctx.db.exec('BEGIN');
+    try {
+      expect(await settled(searchIndexReady(ctx, ALL))).toBe(true);
+      expect(await settled(asked)).toBe(false);
+      warm.step();
+      expect(await settled(asked)).toBe(true);
+      insertProduct(ctx, 'aaa pas encore', null);
+      expect(searchProducts(ctx, 'pas encore', 200).map((p) => p.name)).toEqual(['aaa pas encore']);
+    } finally {
+      ctx.db.exec('ROLLBACK');
+    }
+    while (warm.step());
+    await Promise.resolve();
+    expect(warm.isDone()).toBe(true);
+    expect(searchProducts(ctx, 'pas encore', 200)).toEqual([]);
   });
 });
 

@@ -13,6 +13,7 @@ import { readDashboard } from './home/dashboard-reads';
 import { loginPassword, loginPin } from './people/auth';
 import type { SessionUser } from './people/permissions';
 import { globalSearch, HITS_PER_KIND, searchText } from './search/global-search';
+import { searchIndexReady } from './search/search-index';
 import { getSettings, isScreenPreference, isSetupKey, PRINT_PAGE_KEYS, setSettingsFromScreen } from './settings';
 
 export interface SettingsGetArg {
@@ -107,8 +108,9 @@ export function buildCoreHandlers(
       const digital = features.digitalQueueCounts === undefined ? null : await features.digitalQueueCounts(ctx);
       return readDashboard(ctx, 'dashboard.today', digital === null ? null : (digital?.open ?? 0));
     },
-    'search.global': (text: string) => {
+    'search.global': async (text: string) => {
       need();
+      await searchIndexReady(ctx, ['products', 'parties', 'documents']);
       return globalSearch(ctx, searchText(text), HITS_PER_KIND);
     },
   } satisfies Omit<HandlerTable<CoreOperations>, TillCatalogueOperation>;

@@ -71,6 +71,7 @@ export {
 export { createSession, ELEVATION_MS, makeNeed, type Need, type Session } from './bridge/session';
 export {
   type Checkpointer,
+  emptyLog,
   logCopierWatching,
   startCheckpointer,
   startLogCopier,
@@ -190,7 +191,7 @@ export {
   rolePermissions,
   type SessionUser,
 } from './people/permissions';
-export { hashSecret, isValidPin, verifySecret, warmTimingDummy } from './people/secrets';
+export { hashSecret, isValidPin, verifySecret, warmTimingDummy, warmTimingDummySoon } from './people/secrets';
 export { toSession } from './people/session-user';
 export { ownerGate } from './people/users';
 export { buildUsersHandlers } from './people/users-handlers';
@@ -217,6 +218,7 @@ export {
   partyIndex,
   productIndex,
   productMatches,
+  searchIndexReady,
   searchWords,
   warmSearchIndex,
 } from './search/search-index';

@@ -43,6 +43,7 @@ import {
   mapTableErrors,
   optionalText,
   SalesError,
+  searchIndexReady,
 } from '../core';
 import {
   autoPrintRepair,
@@ -98,8 +99,9 @@ export function buildRepairHandlers(deps: Pick<HandlerDeps, 'ctx' | 'need' | 'fa
 
   const repair = mapTableErrors(
     {
-      'repair.list': (req?: RepairListOptions) => {
+      'repair.list': async (req?: RepairListOptions) => {
         gate('repair.view');
+        await searchIndexReady(ctx, ['parties']);
         return listTickets(ctx, fieldsOf(req, LIST_FIELDS));
       },
       'repair.counts': () => {
@@ -112,8 +114,9 @@ export function buildRepairHandlers(deps: Pick<HandlerDeps, 'ctx' | 'need' | 'fa
       },
       'repair.create': (req: RepairIntakeInput) => createTicket(ctx, gate('repair.manage'), asRecord(req)),
       // The intake form looks customers up for whoever may see the customers, too.
-      'repair.customers': (req: string) => {
+      'repair.customers': async (req: string) => {
         gate('repair.view', 'parties.view');
+        await searchIndexReady(ctx, ['parties']);
         return searchCustomers(ctx, req);
       },
       'repair.transition': (req: RepairTransitionRequest): true => {
@@ -222,8 +225,9 @@ export function buildRepairHandlers(deps: Pick<HandlerDeps, 'ctx' | 'need' | 'fa
         return messageFor(ctx, asId(arg.id), arg.kind ?? null);
       },
       'repair.sweep': (req?: RepairSweepOptions) => sweep(ctx, gate('repair.manage'), fieldsOf(req, ['dryRun'])),
-      'repair.board': (req?: RepairBoardOptions) => {
+      'repair.board': async (req?: RepairBoardOptions) => {
         gate('repair.view');
+        await searchIndexReady(ctx, ['parties']);
         return boardCards(ctx, fieldsOf(req, BOARD_FIELDS));
       },
       'repair.move': (req: RepairMoveRequest): true => {

@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type CloudFake, type CloudTrouble, startCloudFake } from '../../test/fakes/cloud-backup';
+import { sweepTmp } from '../core';
 import { CLOUD_SOFT_LIMIT, CloudClient, type CloudTransport } from './cloud-client';
 import { type CloudQueueFile, type CloudQueueItem, CloudService, type CloudServiceOptions } from './cloud-queue';
 import type { JobArgs, JobRunner } from './job-runners';
@@ -49,14 +50,23 @@ afterEach(async () => {
 
 /**
  * The I/O worker's re-encryption as the queue sees it: the copy is the snapshot's bytes (plus `grow`
- * bytes), answered with its size and digest; `fail` makes the next call throw.
+ * bytes), answered with its size and digest; `fail` makes the next call throw. Its removals of a
+ * file are kept in `removed`, `beforeRemove` running first.
  */
 class CopyRunner implements JobRunner {
   calls: JobArgs[] = [];
+  removed: string[] = [];
+  beforeRemove: (() => void) | null = null;
   grow = 0;
   fail: Error | null = null;
 
   async call(op: string, args: JobArgs = {}): Promise<unknown> {
+    if (op === 'removeFile') {
+      this.beforeRemove?.();
+      this.removed.push(String(args.file));
+      rmSync(String(args.file), { force: true });
+      return true;
+    }
     if (op !== 'cloudBlob') throw new Error(`unexpected job ${op}`);
     this.calls.push(args);
     if (this.fail) throw this.fail;
@@ -281,6 +291,41 @@ describe('an upload pass', () => {
     await Promise.all([queue.process(), queue.process()]);
     expect(io.calls).toHaveLength(1);
     expect(fake.copies(ACCOUNT.id)).toHaveLength(1);
+  });
+});
+
+describe('the re-encrypted copy', () => {
+  it.each([
+    { label: 'after an upload', trouble: null },
+    { label: 'after a failed upload', trouble: { kind: 'refuse', status: 503, code: 'refused_503' } as const },
+  ])(
+    'is freed on the I/O thread under a name of its own $label, never a copy written under its name meanwhile',
+    async ({ trouble }) => {
+      const queue = queueWith();
+      offer(queue, T0);
+      if (trouble !== null) fake.answerNext(trouble);
+      const outFile = join(paths.tmp, `cloud-${T0}.tlbk`);
+      // The next try's copy, written under the same name before the removal runs.
+      io.beforeRemove = () => writeFileSync(outFile, 'next try');
+      await queue.process();
+      expect(io.removed).toHaveLength(1);
+      expect(io.removed[0]).not.toBe(outFile);
+      expect(io.removed[0]?.startsWith(`${outFile}.tmp-`)).toBe(true);
+      expect(readdirSync(paths.tmp)).toEqual([basename(outFile)]);
+      expect(readFileSync(outFile, 'utf8')).toBe('next try');
+    },
+  );
+
+  it('is left to the sweep of the tmp folder when its removal fails, under a name the sweep takes', async () => {
+    const queue = queueWith();
+    offer(queue, T0);
+    io.beforeRemove = () => {
+      throw new Error('thread ended');
+    };
+    await queue.process();
+    expect(fake.copies(ACCOUNT.id)).toHaveLength(1);
+    expect(sweepTmp(paths.tmp, 0)).toBe(1);
+    expect(readdirSync(paths.tmp)).toEqual([]);
   });
 });
 

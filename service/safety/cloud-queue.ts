@@ -4,9 +4,10 @@
 // A failed upload waits before its next try, longer the more often it failed. What happened goes into
 // the safety state, from which the status reports the cloud destination. The queue itself survives
 // restarts in its own small file; it never removes anything from the cloud.
-import { rmSync, statSync } from 'node:fs';
+import { renameSync, statSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
+import { tmpNameFor } from '../core';
 import { CLOUD_SOFT_LIMIT, type CloudClient, type CloudKind, type CloudListing } from './cloud-client';
 import { CloudError } from './cloud-error';
 import { deriveCloudKey } from './cloud-key';
@@ -106,10 +107,21 @@ function sizeOf(file: string): number | null {
   }
 }
 
-/** The re-encrypted copy lives only for one attempt; one that cannot go now goes with the tmp folder's sweep. */
-function removeCopy(file: string): void {
+/**
+ * The re-encrypted copy lives only for one attempt. It is large, so the I/O thread frees it a step
+ * at a time; first it takes a name no job writes, since the next try writes its copy under the same
+ * name and must never have its new file cut. One that cannot go now goes with the tmp folder's sweep.
+ */
+async function removeCopy(io: JobRunner, file: string): Promise<void> {
+  const aside = tmpNameFor(file);
   try {
-    rmSync(file, { force: true });
+    renameSync(file, aside);
+  } catch {
+    // Never written (the re-encryption failed and removed its own), or not reachable now.
+    return;
+  }
+  try {
+    await io.call('removeFile', { file: aside }, DEFAULT_TIMEOUT_MS);
   } catch {
     // The sweep of the tmp folder removes it later.
   }
@@ -247,7 +259,7 @@ export class CloudService {
       this.failed(item, error);
       return false;
     } finally {
-      removeCopy(outFile);
+      await removeCopy(this.o.io, outFile);
     }
   }
 

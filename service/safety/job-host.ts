@@ -17,6 +17,7 @@ import { removeFilePaced } from './paced-writes';
 import { claimScratch } from './scratch';
 import { DEFAULT_POLICY, type RetentionPolicy } from './snapshot-files';
 import { type JobHostContext, listPoints, SnapshotSession, verifyFull } from './snapshots';
+import { type StartupInput, type StartupVerdict, startupCheck } from './startup-check';
 
 export type { JobHostContext };
 
@@ -155,6 +156,15 @@ export function cloudBlob(
   }
 }
 
+/** The start-up check's input as a job's arguments carry it: its time fixed by the caller. */
+export type StartupCheckArgs = Omit<StartupInput, 'now'> & { at: number };
+
+function startupCheckOf(args: JobArgs): StartupVerdict {
+  const { at, ...input } = args as unknown as StartupCheckArgs;
+  if (typeof at !== 'number') throw new Error('job argument at must be a time');
+  return startupCheck({ ...input, now: () => at });
+}
+
 function secretOf(args: JobArgs): BackupSecret {
   const value = args.secret;
   if (typeof value === 'string' && value !== '') return value;
@@ -184,6 +194,13 @@ const fileJobs: Record<string, (args: JobArgs) => unknown> = {
     removeDatabasePaced(text(args, 'file'));
     return true;
   },
+  /** Removes one file, freed a step at a time. */
+  removeFile: (args) => {
+    removeFilePaced(text(args, 'file'));
+    return true;
+  },
+  /** The start-up check of the database, before the service opens it: it may quarantine and restore. */
+  startupCheck: startupCheckOf,
   /** Opens a backup file completely and checks the database inside it. */
   backupCheck: (args) =>
     checkBackupFile({

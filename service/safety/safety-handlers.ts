@@ -5,7 +5,7 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BackupCheck, RestorePoint, SafetyConfigPatch, SafetyOperations } from '../../shared/operations/safety';
-import { AppError, asRecord, type HandlerDeps, type HandlerTable, mapTableErrors } from '../core';
+import { AppError, asRecord, emptyLog, type HandlerDeps, type HandlerTable, mapTableErrors } from '../core';
 import { chosenFileRefusal } from '../platform/chosen-paths';
 import { BackupError } from './backup-error';
 import { createBackup, stageRestoreJob } from './backup-ops';
@@ -178,7 +178,8 @@ export function buildSafetyHandlers({ ctx, need, fail, isSetupDone, safety }: Sa
         const check = await stageRestoreJob(file, null, backupEnv(), dbPath, keyPath);
         if (check.ok) {
           try {
-            ctx.db.pragma('wal_checkpoint(TRUNCATE)');
+            // The log copied into the file and emptied, off the main thread where its thread runs.
+            await emptyLog(ctx.db);
           } catch {
             // The relaunch closes the database, which checkpoints it anyway.
           }

@@ -6,6 +6,8 @@ import { dirname } from 'node:path';
 import type { Locale } from '../../shared/locales';
 import { sweepTmp } from '../core';
 import { openFolder } from '../platform/opener';
+import type { StartupCheckArgs } from './job-host';
+import { safetyWorker, WorkerRunner, WorkerUnavailable2 } from './job-runners';
 import { type SafetyPaths, safetyPaths } from './layout';
 import { fullCheckFailed, type JsonFile, type SafetyConfig, type SafetyState, safetyFiles } from './safety-files';
 import { pickLocale, whenOf } from './safety-helpers';
@@ -140,6 +142,28 @@ export async function fatalDialog(
   }
 }
 
+/** The longest a timer waits (about 24 days): the start-up check, which may be restoring, is never cut off. */
+const NO_TIME_LIMIT_MS = 2 ** 31 - 1;
+
+/**
+ * The start-up check on a thread of its own, so that the service's thread answers meanwhile (the
+ * quick check of a large shop reads all of its file, for seconds); on this thread when no thread can
+ * start, or the thread ended before it answered.
+ */
+async function startupCheckOnThread(input: StartupInput): Promise<StartupVerdict> {
+  const { now, ...rest } = input;
+  const args: StartupCheckArgs = { ...rest, at: (now ?? Date.now)() };
+  const runner = new WorkerRunner(safetyWorker);
+  try {
+    return (await runner.call('startupCheck', { ...args }, NO_TIME_LIMIT_MS)) as StartupVerdict;
+  } catch (error) {
+    if (!(error instanceof WorkerUnavailable2)) throw error;
+    return startupCheck({ ...rest, now: () => args.at });
+  } finally {
+    await runner.close();
+  }
+}
+
 /**
  * Runs the start-up check and its dialogs. Answers whether the start goes on, with the safety
  * paths and the state and configuration files that the rest of the start-up uses. A failure of the
@@ -165,7 +189,7 @@ export async function startupHeal(
 
   let verdict: StartupVerdict;
   try {
-    verdict = startupCheck(input);
+    verdict = await startupCheckOnThread(input);
   } catch (error) {
     log(`The start-up check of the database could not run: ${(error as Error).message}`);
     return go;

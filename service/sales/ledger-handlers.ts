@@ -20,6 +20,7 @@ import {
   optionalText,
   SalesError,
   type SessionUser,
+  searchIndexReady,
 } from '../core';
 import {
   addMovement,
@@ -79,9 +80,10 @@ export function ledgerHandlers({ ctx, need }: HandlerDeps) {
       need('cash.close');
       return sessionHistory(ctx, asRecord(req).limit);
     },
-    'customers.list': (req?: CustomerListRequest) => {
+    'customers.list': async (req?: CustomerListRequest) => {
       need('parties.view');
       const arg = asRecord(req);
+      await searchIndexReady(ctx, ['parties']);
       return listCustomers(ctx, { q: asText(arg.q), debtorsOnly: arg.debtorsOnly === true, limit: arg.limit });
     },
     'customers.get': (id: number) => {

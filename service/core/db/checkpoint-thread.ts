@@ -28,6 +28,20 @@ const copy = (): boolean => {
 };
 
 /**
+ * Copies the whole log, then empties it: true when done. The copy is passive, as ever; the emptying
+ * must have no write nor read under way and this connection waits for none (`timeout: 0`), so a busy
+ * file answers false at once. Tried a few times, the writes that came in between copied first.
+ */
+function empty(): boolean {
+  for (let tries = 0; tries < AGAIN; tries++) {
+    if (!copy()) continue;
+    const [done] = db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number; log: number; checkpointed: number }[];
+    if (done !== undefined && done.busy === 0 && done.log === 0) return true;
+  }
+  return false;
+}
+
+/**
  * The log starts over at the first write after all of it was copied. Writes that came during a copy
  * are copied at once, while they are few and their copy quick, so that steady writes leave a moment
  * where all is copied.
@@ -59,6 +73,10 @@ port.on('message', (ask: CheckpointAsk) => {
     return;
   }
   try {
+    if (ask.empty === true) {
+      port.postMessage({ id: ask.id, emptied: empty() } satisfies CheckpointReply);
+      return;
+    }
     copy();
     port.postMessage({ id: ask.id } satisfies CheckpointReply);
   } catch (raised) {

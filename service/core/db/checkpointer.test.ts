@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { logCopierWatching, startCheckpointer, startLogCopier, stopLogCopier } from './checkpointer';
+import { emptyLog, logCopierWatching, startCheckpointer, startLogCopier, stopLogCopier } from './checkpointer';
 import { type Db, LOG_COPY_PAGES, migrate, openDatabase } from './database';
 
 // A small threshold, looked at often, so that a few megabytes of writes cross it many times.
@@ -200,6 +200,31 @@ describe('the log copier of a running service', () => {
     insert.run(ROW);
     await watching(db);
     expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(0);
+  });
+
+  it.each([
+    { label: 'on the log thread, the main connection copying nothing', thread: true },
+    { label: 'on the main connection without a thread', thread: false },
+  ])('empties the log, all of it copied into the file first, $label', async ({ thread }) => {
+    const { db, file, dir } = shopFile();
+    if (thread) {
+      startLogCopier(db, WATCH);
+      await watching(db);
+    }
+    const insert = db.prepare('INSERT INTO pad (body) VALUES (?)');
+    // Past the threshold and below it: some of the log copied by the thread already, some not.
+    for (let i = 0; i < 40; i++) insert.run(ROW);
+    const pragmas = vi.spyOn(db, 'pragma');
+    await emptyLog(db);
+    const asked = pragmas.mock.calls.filter(([text]) => String(text).includes('checkpoint'));
+    pragmas.mockRestore();
+    expect(asked).toHaveLength(thread ? 0 : 1);
+    expect(rowsInFile(file, dir)).toBe(40);
+    expect(logBytes(file)).toBe(0);
+    // The log starts over from its beginning at the next write.
+    insert.run('après');
+    expect(logBytes(file)).toBeLessThan(64 * 4096);
+    expect(db.prepare('SELECT count(*) FROM pad').pluck().get()).toBe(41);
   });
 
   it('starts no thread for a database in memory', () => {

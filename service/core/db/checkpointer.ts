@@ -41,11 +41,18 @@ export interface CheckpointThreadData {
   watch: LogWatch | null;
 }
 
-/** A copy asked by its number, or the end of the thread. */
-export type CheckpointAsk = { id: number; end?: undefined } | { end: true; id?: undefined };
+/** A copy asked by its number (`empty`: the log emptied after it), or the end of the thread. */
+export type CheckpointAsk = { id: number; empty?: boolean; end?: undefined } | { end: true; id?: undefined };
+
+/** The answer to a copy: `emptied`, the log was copied whole and emptied, for an ask to empty it. */
+export interface CopyReply {
+  id: number;
+  error?: string;
+  emptied?: boolean;
+}
 
 export type CheckpointReply =
-  | { id: number; error?: string }
+  | CopyReply
   | { ready: boolean; reason?: string }
   /** The log has grown past `longPages` (true), or has started over (false). */
   | { long: boolean };
@@ -70,6 +77,8 @@ function newThread(workerData: CheckpointThreadData): Worker {
 interface LogThread {
   /** Copies the log now; true once copied (or refused by the file, left to the next copy), false when the thread is gone. */
   copy(): Promise<boolean>;
+  /** Copies the whole log and empties it; true when done, false when the file was busy or the thread is gone. */
+  empty(): Promise<boolean>;
   /** Copies what is left, closes the thread's connection and answers once the thread has ended. */
   end(): Promise<void>;
   running(): boolean;
@@ -89,12 +98,12 @@ function openLogThread(
   }
   let running = true;
   let next = 1;
-  const waiting = new Map<number, (copied: boolean) => void>();
+  const waiting = new Map<number, (reply: CopyReply) => void>();
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
   const gone = () => {
     if (!running) return;
     running = false;
-    for (const answer of waiting.values()) answer(false);
+    for (const [id, answer] of waiting) answer({ id, error: 'the thread ended' });
     waiting.clear();
     on.ended?.();
   };
@@ -110,24 +119,29 @@ function openLogThread(
     }
     const answer = waiting.get(reply.id);
     waiting.delete(reply.id);
-    // A copy the thread could not make (the file busy) is left to the next ask.
-    answer?.(true);
+    answer?.(reply);
   });
   worker.on('error', (error) => {
     console.error('[checkpoint] the checkpoint thread failed; the log is copied on the main thread:', error);
     gone();
   });
   worker.on('exit', gone);
+  const ask = (empty: boolean) =>
+    running
+      ? new Promise<CopyReply | null>((resolve) => {
+          const id = next++;
+          waiting.set(id, resolve);
+          worker.postMessage({ id, empty } satisfies CheckpointAsk);
+        })
+      : Promise.resolve(null);
   return {
     running: () => running,
-    copy: () =>
-      running
-        ? new Promise<boolean>((resolve) => {
-            const id = next++;
-            waiting.set(id, resolve);
-            worker.postMessage({ id } satisfies CheckpointAsk);
-          })
-        : Promise.resolve(false),
+    // A copy the thread could not make (the file busy) is left to the next ask.
+    copy: async () => {
+      const reply = await ask(false);
+      return reply !== null && reply.error !== 'the thread ended';
+    },
+    empty: async () => (await ask(true))?.emptied === true,
     async end() {
       if (running) {
         worker.postMessage({ end: true } satisfies CheckpointAsk);
@@ -212,6 +226,20 @@ export function startLogCopier(db: Db, watch: LogWatch = SERVICE_WATCH): boolean
 /** Whether the service's thread copies this database's log now, the main connection's automatic copy off. */
 export function logCopierWatching(db: Db): boolean {
   return (copiers.get(db)?.release ?? null) !== null;
+}
+
+/**
+ * Copies all of the log into the database file and empties it, for a step that wants the file to
+ * hold everything on its own (a restore staged, whose relaunch sets the file aside). On the
+ * service's log thread, where it runs: there the copy never holds the till's writes up, and the
+ * emptying, which must wait for no write or read to be under way, is only tried (the thread's
+ * connection waits for nobody); what the thread could not do, the main connection does, now with
+ * little or nothing left to copy.
+ */
+export async function emptyLog(db: Db): Promise<void> {
+  const copier = copiers.get(db);
+  if (copier?.thread.running() && (await copier.thread.empty())) return;
+  db.pragma('wal_checkpoint(TRUNCATE)');
 }
 
 /**

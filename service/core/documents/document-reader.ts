@@ -4,6 +4,7 @@
 // count and its sums.
 import type { ServiceContext } from '../db/database';
 import { closeReader, readerRunning, readsOnThread } from '../db/reader';
+import { searchIndexReady } from '../search/search-index';
 import { type DocumentFilter, type DocumentList, documentListQuery, readDocumentList } from './document-read';
 import { foldBeforeSearch } from './document-search';
 
@@ -18,7 +19,10 @@ const onThread = readsOnThread(import.meta.url, 'document-reader', reads);
  */
 export async function listDocumentsOnReader(ctx: ServiceContext, filter: DocumentFilter = {}): Promise<DocumentList> {
   // A search folds what is noted first; a long backlog is folded in slices, the till served between.
-  if (typeof filter?.q === 'string' && filter.q.trim() !== '') await foldBeforeSearch(ctx);
+  if (typeof filter?.q === 'string' && filter.q.trim() !== '') {
+    await foldBeforeSearch(ctx);
+    await searchIndexReady(ctx, ['parties']);
+  }
   return onThread(ctx, 'docs.list', documentListQuery(ctx, filter));
 }
 

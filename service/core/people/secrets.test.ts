@@ -1,6 +1,6 @@
 import { scryptSync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { hashSecret, isValidPin, verifySecret } from './secrets';
+import { hashSecret, isValidPin, verifySecret, warmTimingDummy, warmTimingDummySoon } from './secrets';
 
 describe('secret hashes', () => {
   it('stores the scheme and parameters and checks only the right secret', () => {
@@ -20,6 +20,15 @@ describe('secret hashes', () => {
     const older = `scrypt$1024$4$1$${salt}$${key.toString('base64')}`;
     expect(verifySecret('mot de passe', older)).toBe(true);
     expect(verifySecret('mot de pass', older)).toBe(false);
+  });
+
+  it('makes the timing dummy off this thread once, a real hash of its own secret that the later checks use', async () => {
+    await warmTimingDummySoon();
+    const dummy = warmTimingDummy();
+    expect(dummy).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{44}$/);
+    expect(verifySecret('tillora-timing-dummy', dummy)).toBe(true);
+    await warmTimingDummySoon();
+    expect(warmTimingDummy()).toBe(dummy);
   });
 
   it.each([

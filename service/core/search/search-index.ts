@@ -11,7 +11,8 @@
 // Reading a large shop's rows takes about a second, too long for the first keystroke: the service
 // warms the index after start-up in slices of rows read in search order, giving the event loop back
 // between slices, so that the first search finds it ready. A search that comes before the warm-up
-// is done reads the rest of the rows at once.
+// is done waits for it (`searchIndexReady`), the till served between its slices; one that runs
+// without waiting (inside a transaction, say) reads the rest of the rows at once.
 import type { Db, ServiceContext } from '../db/database';
 import { statementsFor } from '../db/statements';
 import { fold } from '../text';
@@ -836,20 +837,27 @@ export function documentIndex(ctx: ServiceContext): DocumentPart {
   return { ...view(part), byParty: state.documentsByParty };
 }
 
+/** The parts of the index, in the order the warm-up lays them out: the till's products first. */
+export type IndexPartName = 'products' | 'parties' | 'documents';
+
+/** One step on a part: its next slice of rows, else the texts of one of its blocks; false when it is laid out. */
+function warmPart<T>(part: PartState<T>, read: () => void): boolean {
+  if (part.blocks) return layOutOneHaystack(part);
+  read();
+  return true;
+}
+
 /**
- * One step of the warm-up: the next slice of the first part not laid out, else the texts of one
- * block not laid end to end yet. Answers true when nothing is left to do.
+ * One step of the warm-up, in the first part not laid out yet (the order of `IndexPartName`).
+ * Answers true when nothing is left to do.
  */
 function warmStep(ctx: ServiceContext): boolean {
   const state = stateFor(ctx);
-  if (!state.products.blocks) readProducts(ctx, state, WARM_SLICE);
-  else if (!state.parties.blocks) readParties(ctx, state, WARM_SLICE);
-  else if (!state.documents.blocks) readDocuments(ctx, state, WARM_SLICE);
-  else
-    return (
-      !layOutOneHaystack(state.products) && !layOutOneHaystack(state.parties) && !layOutOneHaystack(state.documents)
-    );
-  return false;
+  return !(
+    warmPart(state.products, () => readProducts(ctx, state, WARM_SLICE)) ||
+    warmPart(state.parties, () => readParties(ctx, state, WARM_SLICE)) ||
+    warmPart(state.documents, () => readDocuments(ctx, state, WARM_SLICE))
+  );
 }
 
 function layOutOneHaystack<T>(part: PartState<T>): boolean {
@@ -866,28 +874,108 @@ const nextTurn: WarmScheduler = (step) => {
   setImmediate(step);
 };
 
+/** A search waiting for the parts of the index it reads. */
+interface Waiter {
+  parts: readonly IndexPartName[];
+  resume: () => void;
+}
+
+/** A warm-up under way, and the searches waiting for it. */
+interface Warming {
+  done: Promise<void>;
+  waiting: Waiter[];
+}
+
+/** The warm-up running on each database. */
+const warming = new WeakMap<Db, Warming>();
+
+function release(warm: Warming): void {
+  for (const waiter of warm.waiting.splice(0)) waiter.resume();
+}
+
+/** Lets go of the searches whose parts are laid out now. */
+function releaseReady(warm: Warming, state: IndexState | undefined): void {
+  if (state === undefined) return;
+  const still: Waiter[] = [];
+  for (const waiter of warm.waiting) {
+    if (waiter.parts.every((name) => laidOut(state[name]))) waiter.resume();
+    else still.push(waiter);
+  }
+  warm.waiting = still;
+}
+
 /**
  * Builds the whole index a step at a time, giving the event loop back between steps, so that the
  * start of the service and the requests that come meanwhile are not held up. Steps wait while a
  * transaction is open; the warm-up ends quietly when the database closes or a read fails (the next
- * search then reads what it needs, and reports what fails). Resolves when done.
+ * search then reads what it needs, and reports what fails). Resolves when done; asked again while
+ * one runs, answers that one.
  */
 export function warmSearchIndex(ctx: ServiceContext, schedule: WarmScheduler = nextTurn): Promise<void> {
-  return new Promise((resolve) => {
+  const db = ctx.db;
+  const running = warming.get(db);
+  if (running !== undefined) return running.done;
+  const warm: Warming = { done: Promise.resolve(), waiting: [] };
+  warm.done = new Promise((resolve) => {
+    const end = () => {
+      if (warming.get(db) === warm) warming.delete(db);
+      release(warm);
+      resolve();
+    };
     const step = () => {
       try {
-        if (!ctx.db.open || (!ctx.db.inTransaction && warmStep(ctx))) {
-          resolve();
-          return;
+        if (!db.open) return end();
+        if (db.inTransaction) {
+          // The searches asked inside a transaction build their own index, as ever: none waits for its end.
+          release(warm);
+        } else if (warmStep(ctx)) {
+          return end();
+        } else {
+          releaseReady(warm, states.get(db));
         }
       } catch {
-        resolve();
-        return;
+        return end();
       }
       schedule(step);
     };
     schedule(step);
   });
+  warming.set(db, warm);
+  return warm.done;
+}
+
+function laidOut(part: {
+  blocks: readonly { haystack: Haystack | null; entries: readonly unknown[] }[] | null;
+}): boolean {
+  return part.blocks?.every((block) => block.haystack !== null || block.entries.length === 0) ?? false;
+}
+
+/**
+ * Before a search: the parts of the index it reads, read and laid out the warm-up's way, a step at
+ * a time with the till served between steps, instead of all at once inside the search (a search
+ * asked before the warm-up has laid them out, or after a part was dropped: by another connection's
+ * commit, or by more changes than a patch takes). Resolves at once when those parts are laid out or
+ * a transaction is open; the search itself then patches in the rows changed since, and reads what
+ * a warm-up cut short left.
+ */
+export function searchIndexReady(
+  ctx: ServiceContext,
+  parts: readonly IndexPartName[],
+  schedule: WarmScheduler = nextTurn,
+): Promise<void> {
+  const db = ctx.db;
+  if (!db.open || db.inTransaction) return Promise.resolve();
+  try {
+    const state = stateFor(ctx);
+    if (parts.every((name) => laidOut(state[name]))) return Promise.resolve();
+  } catch {
+    // The search reads, and reports what fails.
+    return Promise.resolve();
+  }
+  if (!warming.has(db)) void warmSearchIndex(ctx, schedule);
+  const warm = warming.get(db);
+  if (warm === undefined) return Promise.resolve();
+  return new Promise((resume) => warm.waiting.push({ parts, resume }));
 }
 
 export interface SearchWords {
