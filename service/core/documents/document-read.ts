@@ -279,9 +279,15 @@ const listPrepared = statementsFor((db) => {
     scan: listStatements(db, filterWhere(SEARCH_CONDITIONS.scan), filterWhere(SEARCH_CONDITIONS.scan)),
     letter: listStatements(db, filterWhere(SEARCH_CONDITIONS.letter), filterWhere(SEARCH_CONDITIONS.letter)),
     dense: listStatements(db, filterWhere(SEARCH_CONDITIONS.dense), filterWhere(SEARCH_CONDITIONS.scan)),
+    numbered: listStatements(db, filterWhere(SEARCH_CONDITIONS.numbered), filterWhere(SEARCH_CONDITIONS.numbered)),
     gather: db.prepare<[string]>(
       `INSERT OR IGNORE INTO temp.document_search_found (id)
        SELECT document_id FROM document_search_postings WHERE text_id IN (SELECT value FROM json_each(?))`,
+    ),
+    // The numbers holding the text, in the order of their documents, which is the table's own.
+    gatherNumbers: db.prepare<[string]>(
+      `INSERT OR IGNORE INTO temp.document_search_found (id)
+       SELECT document_id FROM document_search_numbers WHERE instr(folded, ?) > 0 ORDER BY document_id`,
     ),
     forget: db.prepare('DELETE FROM temp.document_search_found'),
   };
@@ -391,12 +397,16 @@ export function documentListQuery(ctx: ServiceContext, filter: DocumentFilter = 
 export function readDocumentList(ctx: ServiceContext, query: DocumentListQuery): DocumentList {
   const { search, limit, offset } = query;
   const found = search === null ? null : searchParams(ctx, search);
-  const params: FilterParams = { ...query.params, ...(found ?? { texts: '[]', parties: '[]', needle: '' }) };
+  const params: FilterParams = {
+    ...query.params,
+    ...(found ?? { texts: '[]', numbers: '[]', numbered: 'listed', parties: '[]', needle: '' }),
+  };
   const ways = listPrepared(ctx);
   const way = search === null || found === null ? 'all' : listWay(ctx, search, found);
   if (way !== 'dense') return readWith(ways[way], params, limit, offset);
   // Made again should the transaction it was made in have been rolled back since.
   ctx.db.exec(FOUND_TABLE);
+  ways.gatherNumbers.run(params.needle);
   ways.gather.run(params.texts);
   try {
     return readWith(ways.gathered, params, limit, offset);
