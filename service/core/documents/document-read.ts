@@ -284,8 +284,12 @@ const listPrepared = statementsFor((db) => {
       `INSERT OR IGNORE INTO temp.document_search_found (id)
        SELECT document_id FROM document_search_postings WHERE text_id IN (SELECT value FROM json_each(?))`,
     ),
-    // The numbers holding the text, in the order of their documents, which is the table's own.
+    // The numbers holding the text: those listed, or when they are too many, all of them again, in
+    // the order of their documents, which is the table's own.
     gatherNumbers: db.prepare<[string]>(
+      'INSERT OR IGNORE INTO temp.document_search_found (id) SELECT value FROM json_each(?)',
+    ),
+    gatherNumbersHolding: db.prepare<[string]>(
       `INSERT OR IGNORE INTO temp.document_search_found (id)
        SELECT document_id FROM document_search_numbers WHERE instr(folded, ?) > 0 ORDER BY document_id`,
     ),
@@ -406,7 +410,8 @@ export function readDocumentList(ctx: ServiceContext, query: DocumentListQuery):
   if (way !== 'dense') return readWith(ways[way], params, limit, offset);
   // Made again should the transaction it was made in have been rolled back since.
   ctx.db.exec(FOUND_TABLE);
-  ways.gatherNumbers.run(params.needle);
+  if (params.numbered === 'listed') ways.gatherNumbers.run(params.numbers);
+  else ways.gatherNumbersHolding.run(params.needle);
   ways.gather.run(params.texts);
   try {
     return readWith(ways.gathered, params, limit, offset);

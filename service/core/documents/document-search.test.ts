@@ -90,9 +90,13 @@ function keptFromScratch(db: Db) {
   }
   const counts: Record<string, number> = {};
   for (const held of texts.values()) for (const text of held) counts[text] = (counts[text] ?? 0) + 1;
+  const numberLetters: Record<string, number> = {};
+  for (const number of Object.values(numbers)) {
+    for (const letter of new Set(number)) numberLetters[letter] = (numberLetters[letter] ?? 0) + 1;
+  }
   const spelt: Record<number, string> = {};
   for (const [id, held] of letters) if (held.size > 0) spelt[id] = [...held].sort().join('');
-  return { counts, numbers, letters: spelt };
+  return { counts, numbers, numberLetters, letters: spelt };
 }
 
 /** The same, as the index keeps them. */
@@ -118,7 +122,14 @@ function kept(db: Db) {
     .all()) {
     numbers[id] = number;
   }
-  return { counts, numbers, letters };
+  const numberLetters: Record<string, number> = {};
+  for (const [letter, n] of db
+    .prepare<[], [string, number]>('SELECT letter, documents FROM document_search_number_letters WHERE documents <> 0')
+    .raw()
+    .all()) {
+    numberLetters[letter] = n;
+  }
+  return { counts, numbers, numberLetters, letters };
 }
 
 function found(ctx: ServiceContext, q: string): number[] {
@@ -636,5 +647,21 @@ UPDATE documents SET status = 'final';`);
     expect(texts()).toEqual(['agenda 2024-2025', 'cable 2025', 'cable usb', 'carnet', 'facture papier', 'pochette']);
     expect([trigrams('"cahier"'), trigrams('"pochette tk"'), trigrams('"carnet"')]).toEqual([0, 0, 1]);
     expect(kept(db)).toEqual(keptFromScratch(db));
+    // A draft numbered, its number changed, then taken back and the draft removed; every document
+    // noted again, as after an update, folds to the same.
+    const draft = Number(db.prepare("SELECT MAX(id) FROM documents WHERE status = 'draft'").pluck().get());
+    const numbered = db.prepare('UPDATE documents SET number = ? WHERE id = ?');
+    numbered.run('AV-2024-000001', draft);
+    expect(listDocuments(ctx, { q: 'av-2024' }).total).toBe(1);
+    numbered.run('AW-2024-000001', draft);
+    expect([listDocuments(ctx, { q: 'av' }).total, listDocuments(ctx, { q: 'aw-2024-0' }).total]).toEqual([0, 1]);
+    expect(kept(db)).toEqual(keptFromScratch(db));
+    numbered.run(null, draft);
+    db.exec(
+      `DELETE FROM documents WHERE id = ${draft}; INSERT OR IGNORE INTO document_search_pending SELECT id FROM documents`,
+    );
+    expect([listDocuments(ctx, { q: 'aw' }).total, listDocuments(ctx, { q: 'tk' }).total]).toEqual([0, 2300]);
+    expect(kept(db)).toEqual(keptFromScratch(db));
+    expect(kept(db).numberLetters.w).toBeUndefined();
   });
 });

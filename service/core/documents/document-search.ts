@@ -3,7 +3,8 @@
 // folded texts (each distinct text once, with a trigram index and the documents holding it), so a
 // search never folds the two million line descriptions of a large shop again. Each text keeps how
 // many documents hold it. Numbers, each held by one document, are kept folded apart, one row per
-// numbered document; and each document keeps the distinct letters of its number and descriptions.
+// numbered document, with how many numbers hold each character; and each document keeps the
+// distinct letters of its number and descriptions.
 // The database only notes which documents changed; their texts are folded here, before the next
 // search reads the index, or a slice at a time in the background after start-up. Party names come
 // from the in-memory index of the parties, which follows every change of theirs.
@@ -109,6 +110,15 @@ const prepared = statementsFor((db) => ({
       'SELECT id, number FROM documents WHERE id IN (SELECT value FROM json_each(?)) AND number IS NOT NULL',
     )
     .raw(),
+  numbersOf: db
+    .prepare<[string], string>(
+      'SELECT folded FROM document_search_numbers WHERE document_id IN (SELECT value FROM json_each(?))',
+    )
+    .pluck(),
+  countNumberLetter: db.prepare<[string, number]>(
+    `INSERT INTO document_search_number_letters (letter, documents) VALUES (?, ?)
+       ON CONFLICT (letter) DO UPDATE SET documents = documents + excluded.documents`,
+  ),
   dropNumbers: db.prepare<[string]>(
     'DELETE FROM document_search_numbers WHERE document_id IN (SELECT value FROM json_each(?))',
   ),
@@ -167,6 +177,13 @@ const reading = statementsFor((db) => ({
     )
     .pluck(),
   lastDocument: db.prepare<[], number | null>('SELECT MAX(id) FROM documents').pluck(),
+  // How many of the text's distinct characters some number holds.
+  numberLetters: db
+    .prepare<[string], number>(
+      `SELECT COUNT(*) FROM document_search_number_letters
+        WHERE letter IN (SELECT value FROM json_each(?)) AND documents > 0`,
+    )
+    .pluck(),
   numbersHolding: db
     .prepare<[string, number], number>(
       'SELECT document_id FROM document_search_numbers WHERE instr(folded, ?) > 0 LIMIT ?',
@@ -194,6 +211,11 @@ function indexDocuments(ctx: ServiceContext, ids: readonly number[], known: Map<
   const s = prepared(ctx);
   const json = JSON.stringify(ids);
   const touched = new Set(s.held.all(json));
+  const numberLetters = new Map<string, number>();
+  const spell = (folded: string, by: number) => {
+    for (const letter of new Set(folded)) numberLetters.set(letter, (numberLetters.get(letter) ?? 0) + by);
+  };
+  for (const folded of s.numbersOf.all(json)) spell(folded, -1);
   s.uncount.run(json);
   s.dropPostings.run(json);
   s.dropLetters.run(json);
@@ -223,8 +245,10 @@ function indexDocuments(ctx: ServiceContext, ids: readonly number[], known: Map<
   for (const [documentId, number] of s.numbers.all(json)) {
     const folded = foldedStored(number) ?? '';
     s.addNumber.run(documentId, folded);
+    spell(folded, 1);
     if (folded !== '') hold(documentId, folded);
   }
+  for (const [letter, n] of numberLetters) if (n !== 0) s.countNumberLetter.run(letter, n);
   for (const row of s.descriptions.all(json)) post(row);
   for (const [textId, n] of added) s.count.run(n, textId);
   for (const textId of added.keys()) touched.delete(textId);
@@ -369,7 +393,11 @@ export function searchParams(ctx: ServiceContext, search: DocumentSearch): Searc
   }
   const texts =
     search.way === 'seek' ? s.indexedTexts.all(`"${needle.replaceAll('"', '""')}"`) : s.textsHolding.all(needle);
-  const numbers = s.numbersHolding.all(needle, NUMBERS_LISTED + 1);
+  const letters = [...new Set(needle)];
+  const numbers =
+    s.numberLetters.get(JSON.stringify(letters)) === letters.length
+      ? s.numbersHolding.all(needle, NUMBERS_LISTED + 1)
+      : [];
   const many = numbers.length > NUMBERS_LISTED;
   return {
     texts: JSON.stringify(texts),
