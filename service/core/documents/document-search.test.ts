@@ -520,8 +520,10 @@ INSERT INTO document_lines (document_id, position, description, qty, unit_price_
 SELECT id, 1, CASE id % 3 WHEN 0 THEN 'Câble USB' WHEN 1 THEN 'Pochette' ELSE 'Facture papier' END,
   '1.000', 1000, 1190, 1900, 1000, 190, 1190 FROM documents;
 UPDATE documents SET status = 'final';`);
+    // A party whose name holds a prefix of the numbers, found only through it.
+    const atka = addParty(ctx.db, 'Sarl Atka');
     for (const description of ['Câble 2025', 'Pochette tk', 'Cahier', 'Agenda 2024-2025', 'Stylo']) {
-      createDraft(ctx, { type: 'quote', lines: [line(description)] });
+      createDraft(ctx, { type: 'quote', partyId: description === 'Cahier' ? atka : null, lines: [line(description)] });
     }
     return ctx;
   }
@@ -660,7 +662,7 @@ UPDATE documents SET status = 'final';`);
     db.exec(
       `DELETE FROM documents WHERE id = ${draft}; INSERT OR IGNORE INTO document_search_pending SELECT id FROM documents`,
     );
-    expect([listDocuments(ctx, { q: 'aw' }).total, listDocuments(ctx, { q: 'tk' }).total]).toEqual([0, 2300]);
+    expect([listDocuments(ctx, { q: 'aw' }).total, listDocuments(ctx, { q: 'tk' }).total]).toEqual([0, 2301]);
     expect(kept(db)).toEqual(keptFromScratch(db));
     expect(kept(db).numberLetters.w).toBeUndefined();
   });

@@ -60,7 +60,7 @@ export type ListWay = SearchWay | 'dense' | 'numbered';
  * holds it (a year, a prefix that all share), every numbered document is in, and only the others
  * are asked for their texts.
  */
-export const SEARCH_CONDITIONS: Readonly<Record<ListWay | 'gathered', string>> = {
+export const SEARCH_CONDITIONS: Readonly<Record<ListWay | 'gathered' | 'gatheredWalk', string>> = {
   seek: `(d.id IN (SELECT p.document_id FROM document_search_postings p
       WHERE p.text_id IN (SELECT value FROM json_each(@texts)))
     OR d.id IN (SELECT value FROM json_each(@numbers))
@@ -74,9 +74,11 @@ export const SEARCH_CONDITIONS: Readonly<Record<ListWay | 'gathered', string>> =
     OR d.party_id IN (SELECT value FROM json_each(@parties)))`,
   letter: `(EXISTS (SELECT 1 FROM document_search_letters l WHERE l.document_id = d.id AND instr(l.letters, @needle) > 0)
     OR d.party_id IN (SELECT value FROM json_each(@parties)))`,
-  // The documents of a dense search, gathered once into a table of this connection's own.
-  gathered: `(EXISTS (SELECT 1 FROM temp.document_search_found f WHERE f.id = d.id)
-    OR d.party_id IN (SELECT value FROM json_each(@parties)))`,
+  // The documents of a dense search, its parties' among them, gathered once into a table of this
+  // connection's own: the count and sums read the documents from there, the walk in the list's
+  // order asks each document whether it is there.
+  gathered: 'd.id IN (SELECT f.id FROM temp.document_search_found f)',
+  gatheredWalk: 'EXISTS (SELECT 1 FROM temp.document_search_found f WHERE f.id = d.id)',
   dense: `(+d.id IN (SELECT p.document_id FROM document_search_postings p
       WHERE p.text_id IN (SELECT value FROM json_each(@texts)))
     OR +d.id IN (SELECT value FROM json_each(@numbers))
