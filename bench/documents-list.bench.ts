@@ -96,9 +96,9 @@ const HITS = `SELECT p.document_id FROM document_search_postings p WHERE p.text_
   UNION ALL SELECT document_id FROM document_search_numbers WHERE @numbered AND instr(folded, @needle) > 0`;
 const reference = {
   numbered: db
-    .prepare<[string], number>(
-      `SELECT COUNT(*) = json_array_length(?1) FROM document_search_number_letters
-        WHERE letter IN (SELECT value FROM json_each(?1)) AND documents > 0`,
+    .prepare<[{ letters: string }], number>(
+      `SELECT COUNT(*) = json_array_length(@letters) FROM document_search_number_letters
+        WHERE letter IN (SELECT value FROM json_each(@letters)) AND documents > 0`,
     )
     .pluck(),
   parties: db.prepare<[], { id: number; name: string; phone: string | null }>('SELECT id, name, phone FROM customers'),
@@ -121,7 +121,7 @@ let foldedParties: { id: number; name: string; phone: string | null }[] = [];
 function referenceSearch(q: string): number {
   const needle = fold(q);
   const parties = foldedParties.filter((p) => p.name.includes(needle) || p.phone?.includes(needle)).map((p) => p.id);
-  const numbered = reference.numbered.get(JSON.stringify([...new Set(needle)])) ?? 0;
+  const numbered = reference.numbered.get({ letters: JSON.stringify([...new Set(needle)]) }) ?? 0;
   const params = { match: `"${needle.replaceAll('"', '""')}"`, needle, numbered, parties: JSON.stringify(parties) };
   reference.page.all(params);
   return reference.sums.get(params)?.[0] ?? 0;
