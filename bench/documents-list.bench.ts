@@ -87,11 +87,20 @@ INSERT INTO number_sequences (type, year, prefix, next_number) VALUES ('ticket',
 }
 
 // The same answers as the list's (the page, the count and the sums), read straight from the index:
-// the texts holding the search, their documents, and the parties whose name holds it. The parties
-// are read once the shop is seeded, so that the reference finds their documents as the list does.
+// the texts holding the search, their documents, the documents whose folded number holds it (read
+// only when some number holds each of its characters), and the parties whose name holds it. The
+// parties are read once the shop is seeded, so that the reference finds their documents as the
+// list does.
 const HITS = `SELECT p.document_id FROM document_search_postings p WHERE p.text_id IN
-  (SELECT rowid FROM document_search_fts WHERE document_search_fts MATCH @match)`;
+  (SELECT rowid FROM document_search_fts WHERE document_search_fts MATCH @match)
+  UNION ALL SELECT document_id FROM document_search_numbers WHERE @numbered AND instr(folded, @needle) > 0`;
 const reference = {
+  numbered: db
+    .prepare<[{ letters: string }], number>(
+      `SELECT COUNT(*) = json_array_length(@letters) FROM document_search_number_letters
+        WHERE letter IN (SELECT value FROM json_each(@letters)) AND documents > 0`,
+    )
+    .pluck(),
   parties: db.prepare<[], { id: number; name: string; phone: string | null }>('SELECT id, name, phone FROM customers'),
   page: db.prepare(
     `SELECT d.id, d.uuid, d.type, d.number, d.status, d.party_id, c.name, d.issued_at, d.total_ttc_cents, d.paid_cents
@@ -100,7 +109,7 @@ const reference = {
      ORDER BY COALESCE(d.finalised_at, d.created_at) DESC, d.id DESC LIMIT 50`,
   ),
   sums: db
-    .prepare<{ match: string; parties: string }, [number, number, number]>(
+    .prepare<{ match: string; needle: string; numbered: number; parties: string }, [number, number, number]>(
       `SELECT COUNT(*), SUM(total_ttc_cents), SUM(MAX(total_ttc_cents - paid_cents, 0)) FROM documents d
      WHERE d.id IN (${HITS}) OR d.party_id IN (SELECT value FROM json_each(@parties))`,
     )
@@ -112,7 +121,8 @@ let foldedParties: { id: number; name: string; phone: string | null }[] = [];
 function referenceSearch(q: string): number {
   const needle = fold(q);
   const parties = foldedParties.filter((p) => p.name.includes(needle) || p.phone?.includes(needle)).map((p) => p.id);
-  const params = { match: `"${needle.replaceAll('"', '""')}"`, parties: JSON.stringify(parties) };
+  const numbered = reference.numbered.get({ letters: JSON.stringify([...new Set(needle)]) }) ?? 0;
+  const params = { match: `"${needle.replaceAll('"', '""')}"`, needle, numbered, parties: JSON.stringify(parties) };
   reference.page.all(params);
   return reference.sums.get(params)?.[0] ?? 0;
 }
@@ -140,7 +150,7 @@ async function main(): Promise<void> {
   }
   console.log(`  goal ≤ ${SEARCH_GOAL}× the index read alone: ${worst <= SEARCH_GOAL ? 'met' : 'not met'}`);
   // Texts too short for a trigram are looked for in the folded texts, and texts in every document's
-  // number are found in as many texts as there are documents; held to the page's goal only.
+  // number are found in every numbered document; held to the page's goal only.
   for (const q of ['ab', 'é', 'e', '20', 'tk', '2025']) {
     const short = median(ROUNDS, () => listDocuments(ctx, { q }));
     slowest = Math.max(slowest, short);

@@ -273,15 +273,31 @@ const FOUND_TABLE = 'CREATE TEMP TABLE IF NOT EXISTS document_search_found (id I
 const listPrepared = statementsFor((db) => {
   db.exec(FOUND_TABLE);
   return {
-    gathered: listStatements(db, filterWhere(SEARCH_CONDITIONS.gathered), filterWhere(SEARCH_CONDITIONS.gathered)),
+    gathered: listStatements(db, filterWhere(SEARCH_CONDITIONS.gathered), filterWhere(SEARCH_CONDITIONS.gatheredWalk)),
     all: listStatements(db, filterWhere('1'), filterWhere('1')),
     seek: listStatements(db, filterWhere(SEARCH_CONDITIONS.seek), filterWhere(SEARCH_CONDITIONS.scan)),
     scan: listStatements(db, filterWhere(SEARCH_CONDITIONS.scan), filterWhere(SEARCH_CONDITIONS.scan)),
     letter: listStatements(db, filterWhere(SEARCH_CONDITIONS.letter), filterWhere(SEARCH_CONDITIONS.letter)),
     dense: listStatements(db, filterWhere(SEARCH_CONDITIONS.dense), filterWhere(SEARCH_CONDITIONS.scan)),
+    numbered: listStatements(db, filterWhere(SEARCH_CONDITIONS.numbered), filterWhere(SEARCH_CONDITIONS.numbered)),
+    // In the order of the documents, which the table is keyed by: each id then goes at its end.
     gather: db.prepare<[string]>(
       `INSERT OR IGNORE INTO temp.document_search_found (id)
-       SELECT document_id FROM document_search_postings WHERE text_id IN (SELECT value FROM json_each(?))`,
+       SELECT document_id FROM document_search_postings WHERE text_id IN (SELECT value FROM json_each(?))
+       ORDER BY document_id`,
+    ),
+    gatherParties: db.prepare<[string]>(
+      `INSERT OR IGNORE INTO temp.document_search_found (id)
+       SELECT id FROM documents WHERE party_id IN (SELECT value FROM json_each(?))`,
+    ),
+    // The numbers holding the text: those listed, or when they are too many, all of them again, in
+    // the order of their documents, which is the table's own.
+    gatherNumbers: db.prepare<[string]>(
+      'INSERT OR IGNORE INTO temp.document_search_found (id) SELECT value FROM json_each(?)',
+    ),
+    gatherNumbersHolding: db.prepare<[string]>(
+      `INSERT OR IGNORE INTO temp.document_search_found (id)
+       SELECT document_id FROM document_search_numbers WHERE instr(folded, ?) > 0 ORDER BY document_id`,
     ),
     forget: db.prepare('DELETE FROM temp.document_search_found'),
   };
@@ -391,13 +407,19 @@ export function documentListQuery(ctx: ServiceContext, filter: DocumentFilter = 
 export function readDocumentList(ctx: ServiceContext, query: DocumentListQuery): DocumentList {
   const { search, limit, offset } = query;
   const found = search === null ? null : searchParams(ctx, search);
-  const params: FilterParams = { ...query.params, ...(found ?? { texts: '[]', parties: '[]', needle: '' }) };
+  const params: FilterParams = {
+    ...query.params,
+    ...(found ?? { texts: '[]', numbers: '[]', numbered: 'listed', parties: '[]', needle: '' }),
+  };
   const ways = listPrepared(ctx);
   const way = search === null || found === null ? 'all' : listWay(ctx, search, found);
   if (way !== 'dense') return readWith(ways[way], params, limit, offset);
   // Made again should the transaction it was made in have been rolled back since.
   ctx.db.exec(FOUND_TABLE);
+  if (params.numbered === 'listed') ways.gatherNumbers.run(params.numbers);
+  else ways.gatherNumbersHolding.run(params.needle);
   ways.gather.run(params.texts);
+  if (params.parties !== '[]') ways.gatherParties.run(params.parties);
   try {
     return readWith(ways.gathered, params, limit, offset);
   } finally {

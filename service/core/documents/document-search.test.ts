@@ -3,8 +3,14 @@ import { newFileTestContext, newTestContext } from '../../../test/support/contex
 import { type Db, migrate, openDatabase, type ServiceContext } from '../db/database';
 import { MIGRATIONS } from '../db/migrations';
 import { escapeLike, fold } from '../text';
-import { listDocuments } from './document-read';
-import { catchUpDocumentSearch, foldBeforeSearch, warmDocumentSearch } from './document-search';
+import { documentListQuery, listDocuments, readDocumentList } from './document-read';
+import {
+  catchUpDocumentSearch,
+  documentSearch,
+  foldBeforeSearch,
+  searchParams,
+  warmDocumentSearch,
+} from './document-search';
 import { createDraft, type DraftLine, finalizeDocument } from './documents';
 
 const JUNE = new Date(2025, 5, 10, 9, 30, 0).getTime();
@@ -51,32 +57,46 @@ function foldingEveryRow(db: Db, q: string): number[] {
 
 /**
  * What the index keeps beside its texts, worked out again from the documents: how many documents
- * hold each folded text, and the distinct letters of each document's folded texts.
+ * hold each folded description, each numbered document's folded number, and the distinct letters
+ * of each document's folded number and descriptions.
  */
 function keptFromScratch(db: Db) {
   const texts = new Map<number, Set<string>>();
-  const hold = (id: number, value: unknown) => {
-    const folded = typeof value === 'string' ? fold(value) : typeof value === 'number' ? String(value) : '';
-    if (folded === '') return;
-    const held = texts.get(id) ?? new Set<string>();
-    texts.set(id, held.add(folded));
+  const letters = new Map<number, Set<string>>();
+  const folded = (value: unknown) =>
+    typeof value === 'string' ? fold(value) : typeof value === 'number' ? String(value) : '';
+  const spell = (id: number, text: string) => {
+    const held = letters.get(id) ?? new Set<string>();
+    letters.set(id, held);
+    for (const letter of text) held.add(letter);
   };
-  for (const [id, number] of db.prepare<[], [number, unknown]>('SELECT id, number FROM documents').raw().all()) {
-    hold(id, number);
+  const numbers: Record<number, string> = {};
+  for (const [id, number] of db
+    .prepare<[], [number, unknown]>('SELECT id, number FROM documents WHERE number IS NOT NULL')
+    .raw()
+    .all()) {
+    numbers[id] = folded(number);
+    spell(id, numbers[id]);
   }
   for (const [id, description] of db
     .prepare<[], [number, unknown]>('SELECT document_id, description FROM document_lines')
     .raw()
     .all()) {
-    hold(id, description);
+    const text = folded(description);
+    if (text === '') continue;
+    const held = texts.get(id) ?? new Set<string>();
+    texts.set(id, held.add(text));
+    spell(id, text);
   }
   const counts: Record<string, number> = {};
-  const letters: Record<number, string> = {};
-  for (const [id, held] of texts) {
-    for (const text of held) counts[text] = (counts[text] ?? 0) + 1;
-    letters[id] = [...new Set([...held].flatMap((t) => [...t]))].sort().join('');
+  for (const held of texts.values()) for (const text of held) counts[text] = (counts[text] ?? 0) + 1;
+  const numberLetters: Record<string, number> = {};
+  for (const number of Object.values(numbers)) {
+    for (const letter of new Set(number)) numberLetters[letter] = (numberLetters[letter] ?? 0) + 1;
   }
-  return { counts, letters };
+  const spelt: Record<number, string> = {};
+  for (const [id, held] of letters) if (held.size > 0) spelt[id] = [...held].sort().join('');
+  return { counts, numbers, numberLetters, letters: spelt };
 }
 
 /** The same, as the index keeps them. */
@@ -95,7 +115,21 @@ function kept(db: Db) {
     .all()) {
     letters[id] = [...held].sort().join('');
   }
-  return { counts, letters };
+  const numbers: Record<number, string> = {};
+  for (const [id, number] of db
+    .prepare<[], [number, string]>('SELECT document_id, folded FROM document_search_numbers')
+    .raw()
+    .all()) {
+    numbers[id] = number;
+  }
+  const numberLetters: Record<string, number> = {};
+  for (const [letter, n] of db
+    .prepare<[], [string, number]>('SELECT letter, documents FROM document_search_number_letters WHERE documents <> 0')
+    .raw()
+    .all()) {
+    numberLetters[letter] = n;
+  }
+  return { counts, numbers, numberLetters, letters };
 }
 
 function found(ctx: ServiceContext, q: string): number[] {
@@ -372,6 +406,12 @@ DELETE FROM document_search_pending;`);
     expect(db.prepare('SELECT COUNT(*) FROM document_search_pending').pluck().get()).toBeGreaterThan(0);
     for (const q of SEARCHES) expect([q, found(ctx, q)]).toEqual([q, foldingEveryRow(db, q)]);
     expect(kept(db)).toEqual(keptFromScratch(db));
+    // The numbers the earlier build kept among the texts have left them, trigrams and all.
+    const matching = db.prepare<[string], number>(
+      'SELECT COUNT(*) FROM document_search_fts WHERE document_search_fts MATCH ?',
+    );
+    expect([matching.pluck().get('"tk-2025"'), matching.pluck().get('"fa-2025"')]).toEqual([0, 0]);
+    expect(db.prepare('SELECT COUNT(*) FROM document_search_texts WHERE documents = 0').pluck().get()).toBe(0);
   });
 
   it('catches up in the background a slice at a time, and a search meanwhile still finds everything', async () => {
@@ -456,5 +496,174 @@ DELETE FROM document_search_pending;`);
     } finally {
       ctx.close();
     }
+  });
+});
+
+describe('the documents search through the folded numbers', () => {
+  // More tickets of 2025 than the numbers listed for a search, a few invoices of 2024, and drafts
+  // without a number whose descriptions hold some of the searched texts.
+  function numberedShop() {
+    const ctx = newTestContext(JUNE);
+    ctx.db.exec(`
+WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 2450)
+INSERT INTO documents (id, uuid, type, number, series_year, seq, warehouse_id, issued_at, finalised_at,
+  subtotal_ht_cents, tax_total_cents, total_ttc_cents, paid_cents, payment_status, hash, created_at)
+SELECT i, 'd-' || i, CASE WHEN i <= 2300 THEN 'ticket' ELSE 'invoice' END,
+  CASE WHEN i <= 2300 THEN printf('TK-2025-%06d', i) ELSE printf('FA-2024-%06d', i - 2300) END,
+  CASE WHEN i <= 2300 THEN 2025 ELSE 2024 END, i, 1, '2025-01-01 08:00:00',
+  printf('2025-%02d-%02d 08:00:00', i % 12 + 1, i % 28 + 1), 10000, 1900, 11900 + i,
+  CASE WHEN i % 4 = 0 THEN 0 WHEN i % 4 = 1 THEN 5000 ELSE 11900 + i END,
+  CASE WHEN i % 4 = 0 THEN 'unpaid' WHEN i % 4 = 1 THEN 'partial' ELSE 'paid' END, 'h-' || i, '2025-01-01 08:00:00'
+FROM n;
+INSERT INTO document_lines (document_id, position, description, qty, unit_price_ht_cents, unit_price_ttc_cents,
+  tax_rate_bps, line_ht_cents, line_tax_cents, line_ttc_cents)
+SELECT id, 1, CASE id % 3 WHEN 0 THEN 'Câble USB' WHEN 1 THEN 'Pochette' ELSE 'Facture papier' END,
+  '1.000', 1000, 1190, 1900, 1000, 190, 1190 FROM documents;
+UPDATE documents SET status = 'final';`);
+    // A party whose name holds a prefix of the numbers, found only through it.
+    const atka = addParty(ctx.db, 'Sarl Atka');
+    for (const description of ['Câble 2025', 'Pochette tk', 'Cahier', 'Agenda 2024-2025', 'Stylo']) {
+      createDraft(ctx, { type: 'quote', partyId: description === 'Cahier' ? atka : null, lines: [line(description)] });
+    }
+    return ctx;
+  }
+
+  /** The figures of the list as the documents give them, for the documents the search rule finds. */
+  function figuresOf(db: Db, ids: number[], filter: { status?: string; types?: string[] }, offset: number) {
+    const params = {
+      ids: JSON.stringify(ids),
+      status: filter.status ?? null,
+      types: filter.types ? JSON.stringify(filter.types) : null,
+      offset,
+    };
+    const where = `WHERE id IN (SELECT value FROM json_each(@ids)) AND (@status IS NULL OR status = @status)
+      AND (@types IS NULL OR type IN (SELECT value FROM json_each(@types)))`;
+    const sums = db
+      .prepare<[typeof params], { total: number; sum_total: number; sum_due: number }>(
+        `SELECT COUNT(*) AS total, COALESCE(SUM(total_ttc_cents), 0) AS sum_total,
+           COALESCE(SUM(CASE WHEN status = 'final' AND type IN ('ticket', 'invoice', 'delivery_note')
+             THEN MAX(total_ttc_cents - paid_cents, 0) ELSE 0 END), 0) AS sum_due
+         FROM documents ${where}`,
+      )
+      .get(params);
+    const page = db
+      .prepare<[typeof params], number>(
+        `SELECT id FROM documents ${where}
+         ORDER BY COALESCE(finalised_at, created_at) DESC, id DESC LIMIT 50 OFFSET @offset`,
+      )
+      .pluck()
+      .all(params);
+    return { total: sums?.total, sumTotalCents: sums?.sum_total, sumDueCents: sums?.sum_due, ids: page };
+  }
+
+  it('finds, counts and sums what folding every row does, for a number matched anywhere and however many hold it', () => {
+    const ctx = numberedShop();
+    const filters = [{}, { status: 'draft' }, { status: 'final' }, { types: ['invoice'] }, { types: ['quote'] }];
+    // The text, and how many numbers hold it: every one, more than are listed, or a few.
+    const cases: [string, 'every' | 'many' | 'listed'][] = [
+      // Held by every number: a prefix of the year, digits of the year, a dash and a digit
+      ['20', 'every'],
+      ['٢٠', 'every'],
+      ['-0', 'every'],
+      ['-00', 'every'],
+      // A prefix, the year, in any case and in Arabic digits: most numbers, not all
+      ['tk', 'many'],
+      ['TK-2025', 'many'],
+      ['Tk-2025-00', 'many'],
+      ['2025', 'many'],
+      ['٢٠٢٥', 'many'],
+      ['025-', 'many'],
+      // A few numbers: letters only, digits only, the middle, a whole number, mixed case
+      ['fa', 'listed'],
+      ['FA-2024', 'listed'],
+      ['-2024-', 'listed'],
+      ['24-0001', 'listed'],
+      ['000002', 'listed'],
+      ['tk-2025-0001', 'listed'],
+      ['TK-2025-002300', 'listed'],
+      ['Fa-2024-000150', 'listed'],
+      ['2024-2025', 'listed'],
+      ['tk-2026', 'listed'],
+      ['0-0', 'listed'],
+    ];
+    for (const [q, numbered] of cases) {
+      const search = documentSearch(ctx, q);
+      expect([q, search && searchParams(ctx, search).numbered]).toEqual([q, numbered]);
+      const ids = foldingEveryRow(ctx.db, q);
+      for (const filter of filters) {
+        for (const offset of [0, 37]) {
+          const list = listDocuments(ctx, { ...filter, q, offset });
+          expect([q, filter, offset, { ...list, rows: list.rows.map((r) => r.id) }]).toEqual([
+            q,
+            filter,
+            offset,
+            (({ ids: page, ...sums }) => ({ ...sums, rows: page }))(figuresOf(ctx.db, ids, filter, offset)),
+          ]);
+        }
+      }
+    }
+    // One character is read from each document's letters, its number's among them.
+    for (const q of ['-', '2', 'k', '٥']) {
+      expect([q, listDocuments(ctx, { q }).total]).toEqual([q, foldingEveryRow(ctx.db, q).length]);
+    }
+  });
+
+  it('reads the numbers it has folded, not those of a document noted since', () => {
+    const ctx = numberedShop();
+    const query = documentListQuery(ctx, { q: '20' });
+    const before = readDocumentList(ctx, query);
+    expect(before.total).toBe(2450 + 2);
+    // Written after the search was worked out, as a sale beside a search read on the reader thread:
+    // its number holds no "20", and the index has not folded it yet.
+    ctx.db.exec(`INSERT INTO documents (uuid, type, number, status, hash, created_at)
+      VALUES ('late', 'ticket', 'AV-1999-000001', 'final', 'h-late', '2025-06-10 09:30:00')`);
+    expect(readDocumentList(ctx, query).total).toBe(before.total);
+    expect(listDocuments(ctx, { q: '20' }).total).toBe(before.total);
+    expect(listDocuments(ctx, { q: 'av-1999' }).total).toBe(1);
+  });
+
+  it('keeps a number out of the shared texts, and drops a text no document holds any more', () => {
+    const ctx = numberedShop();
+    const db = ctx.db;
+    expect(listDocuments(ctx, { q: 'pochette tk' }).total).toBe(1);
+    const texts = () =>
+      db.prepare<[], string>('SELECT folded FROM document_search_texts ORDER BY folded').pluck().all();
+    const trigrams = (q: string) =>
+      db
+        .prepare<[string], number>('SELECT COUNT(*) FROM document_search_fts WHERE document_search_fts MATCH ?')
+        .pluck()
+        .get(q);
+    expect(texts()).toEqual([
+      'agenda 2024-2025',
+      'cable 2025',
+      'cable usb',
+      'cahier',
+      'facture papier',
+      'pochette',
+      'pochette tk',
+      'stylo',
+    ]);
+    db.exec("DELETE FROM document_lines WHERE description IN ('Cahier', 'Stylo')");
+    db.exec("UPDATE document_lines SET description = 'Carnet' WHERE description = 'Pochette tk'");
+    expect(listDocuments(ctx, { q: 'cahier' }).total).toBe(0);
+    expect(texts()).toEqual(['agenda 2024-2025', 'cable 2025', 'cable usb', 'carnet', 'facture papier', 'pochette']);
+    expect([trigrams('"cahier"'), trigrams('"pochette tk"'), trigrams('"carnet"')]).toEqual([0, 0, 1]);
+    expect(kept(db)).toEqual(keptFromScratch(db));
+    // A draft numbered, its number changed, then taken back and the draft removed; every document
+    // noted again, as after an update, folds to the same.
+    const draft = Number(db.prepare("SELECT MAX(id) FROM documents WHERE status = 'draft'").pluck().get());
+    const numbered = db.prepare('UPDATE documents SET number = ? WHERE id = ?');
+    numbered.run('AV-2024-000001', draft);
+    expect(listDocuments(ctx, { q: 'av-2024' }).total).toBe(1);
+    numbered.run('AW-2024-000001', draft);
+    expect([listDocuments(ctx, { q: 'av' }).total, listDocuments(ctx, { q: 'aw-2024-0' }).total]).toEqual([0, 1]);
+    expect(kept(db)).toEqual(keptFromScratch(db));
+    numbered.run(null, draft);
+    db.exec(
+      `DELETE FROM documents WHERE id = ${draft}; INSERT OR IGNORE INTO document_search_pending SELECT id FROM documents`,
+    );
+    expect([listDocuments(ctx, { q: 'aw' }).total, listDocuments(ctx, { q: 'tk' }).total]).toEqual([0, 2301]);
+    expect(kept(db)).toEqual(keptFromScratch(db));
+    expect(kept(db).numberLetters.w).toBeUndefined();
   });
 });

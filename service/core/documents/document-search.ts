@@ -1,11 +1,13 @@
 // The documents list's search: which documents hold a folded text in their number, their party's
-// name or phone, or one of their line descriptions. Numbers and descriptions are read from an index
-// of their folded texts (each distinct text once, with a trigram index and the documents holding
-// it, and the distinct letters of each document's texts), so a search never folds the two million
-// line descriptions of a large shop again. Each text keeps how many documents hold it. The
-// database only notes which documents changed; their texts are folded here, before the next search
-// reads the index, or a slice at a time in the background after start-up. Party names come from the
-// in-memory index of the parties, which follows every change of theirs.
+// name or phone, or one of their line descriptions. Descriptions are read from an index of their
+// folded texts (each distinct text once, with a trigram index and the documents holding it), so a
+// search never folds the two million line descriptions of a large shop again. Each text keeps how
+// many documents hold it. Numbers, each held by one document, are kept folded apart, one row per
+// numbered document, with how many numbers hold each character; and each document keeps the
+// distinct letters of its number and descriptions.
+// The database only notes which documents changed; their texts are folded here, before the next
+// search reads the index, or a slice at a time in the background after start-up. Party names come
+// from the in-memory index of the parties, which follows every change of theirs.
 import type { ServiceContext } from '../db/database';
 import { statementsFor } from '../db/statements';
 import { partyIndex } from '../search/search-index';
@@ -27,6 +29,13 @@ export interface DocumentSearch {
 export interface SearchParams {
   /** The ids of the indexed texts that hold the searched text, as JSON. */
   texts: string;
+  /**
+   * The ids of the documents whose folded number holds the text, as JSON, when they are few; the
+   * list gathers them itself when they are many.
+   */
+  numbers: string;
+  /** How many numbers hold the text: none or a few (listed), many, or every one. */
+  numbered: 'listed' | 'many' | 'every';
   /** The ids of the parties whose folded name or stored phone holds it, as JSON. */
   parties: string;
   /** The folded text itself, which a one-letter search looks for among each document's letters. */
@@ -36,6 +45,9 @@ export interface SearchParams {
 /** How the list finds the documents holding the found texts. */
 export type SearchWay = 'seek' | 'scan' | 'letter';
 
+/** How the list reads a search's documents, from how many hold its texts and numbers. */
+export type ListWay = SearchWay | 'dense' | 'numbered';
+
 /**
  * The documents a search matches, for the list's WHERE; binds the fields of `SearchParams`. A text
  * of three characters or more is held by few enough documents to seek them through their texts; a
@@ -43,22 +55,33 @@ export type SearchWay = 'seek' | 'scan' | 'letter';
  * Where the found texts are held by most documents whatever the text's length, the documents are
  * read in their stored order and each is looked up among those the texts hold, gathered once:
  * seeking each of them costs more than reading them all. A single letter is looked for among the
- * distinct letters of each document's texts, kept with the index.
+ * distinct letters of each document's texts, kept with the index. The documents whose number holds
+ * the text are listed beside, or gathered with the texts' when they are many; when every number
+ * holds it (a year, a prefix that all share), every numbered document is in, and only the others
+ * are asked for their texts.
  */
-export const SEARCH_CONDITIONS: Readonly<Record<SearchWay | 'dense' | 'gathered', string>> = {
+export const SEARCH_CONDITIONS: Readonly<Record<ListWay | 'gathered' | 'gatheredWalk', string>> = {
   seek: `(d.id IN (SELECT p.document_id FROM document_search_postings p
       WHERE p.text_id IN (SELECT value FROM json_each(@texts)))
+    OR d.id IN (SELECT value FROM json_each(@numbers))
     OR d.party_id IN (SELECT value FROM json_each(@parties)))`,
   scan: `(EXISTS (SELECT 1 FROM document_search_postings p
+      WHERE p.document_id = d.id AND +p.text_id IN (SELECT value FROM json_each(@texts)))
+    OR +d.id IN (SELECT value FROM json_each(@numbers))
+    OR d.party_id IN (SELECT value FROM json_each(@parties)))`,
+  numbered: `(d.number IS NOT NULL OR EXISTS (SELECT 1 FROM document_search_postings p
       WHERE p.document_id = d.id AND +p.text_id IN (SELECT value FROM json_each(@texts)))
     OR d.party_id IN (SELECT value FROM json_each(@parties)))`,
   letter: `(EXISTS (SELECT 1 FROM document_search_letters l WHERE l.document_id = d.id AND instr(l.letters, @needle) > 0)
     OR d.party_id IN (SELECT value FROM json_each(@parties)))`,
-  // The documents of a dense search, gathered once into a table of this connection's own.
-  gathered: `(EXISTS (SELECT 1 FROM temp.document_search_found f WHERE f.id = d.id)
-    OR d.party_id IN (SELECT value FROM json_each(@parties)))`,
+  // The documents of a dense search, its parties' among them, gathered once into a table of this
+  // connection's own: the count and sums read the documents from there, the walk in the list's
+  // order asks each document whether it is there.
+  gathered: 'd.id IN (SELECT f.id FROM temp.document_search_found f)',
+  gatheredWalk: 'EXISTS (SELECT 1 FROM temp.document_search_found f WHERE f.id = d.id)',
   dense: `(+d.id IN (SELECT p.document_id FROM document_search_postings p
       WHERE p.text_id IN (SELECT value FROM json_each(@texts)))
+    OR +d.id IN (SELECT value FROM json_each(@numbers))
     OR d.party_id IN (SELECT value FROM json_each(@parties)))`,
 };
 
@@ -69,6 +92,9 @@ export const SEARCH_CONDITIONS: Readonly<Record<SearchWay | 'dense' | 'gathered'
  */
 const DENSE_TENTHS = 6;
 const GATHERED_AT_MOST = 2;
+
+/** The documents whose number holds the text that are listed for the statements; past it they are gathered. */
+const NUMBERS_LISTED = 2_000;
 
 /** Documents folded per transaction by the background catch-up: about ten milliseconds of work. */
 const SLICE = 100;
@@ -86,6 +112,30 @@ const prepared = statementsFor((db) => ({
       'SELECT id, number FROM documents WHERE id IN (SELECT value FROM json_each(?)) AND number IS NOT NULL',
     )
     .raw(),
+  numbersOf: db
+    .prepare<[string], string>(
+      'SELECT folded FROM document_search_numbers WHERE document_id IN (SELECT value FROM json_each(?))',
+    )
+    .pluck(),
+  countNumberLetter: db.prepare<[string, number]>(
+    `INSERT INTO document_search_number_letters (letter, documents) VALUES (?, ?)
+       ON CONFLICT (letter) DO UPDATE SET documents = documents + excluded.documents`,
+  ),
+  dropNumbers: db.prepare<[string]>(
+    'DELETE FROM document_search_numbers WHERE document_id IN (SELECT value FROM json_each(?))',
+  ),
+  addNumber: db.prepare<[number, string]>('INSERT INTO document_search_numbers (document_id, folded) VALUES (?, ?)'),
+  held: db
+    .prepare<[string], number>(
+      'SELECT DISTINCT text_id FROM document_search_postings WHERE document_id IN (SELECT value FROM json_each(?))',
+    )
+    .pluck(),
+  // A text that no document holds any more leaves the index; its trigrams go with it.
+  prune: db
+    .prepare<[string], string>(
+      'DELETE FROM document_search_texts WHERE documents = 0 AND id IN (SELECT value FROM json_each(?)) RETURNING folded',
+    )
+    .pluck(),
   descriptions: db
     .prepare<[string], [number, unknown]>(
       'SELECT document_id, description FROM document_lines WHERE document_id IN (SELECT value FROM json_each(?))',
@@ -129,6 +179,26 @@ const reading = statementsFor((db) => ({
     )
     .pluck(),
   lastDocument: db.prepare<[], number | null>('SELECT MAX(id) FROM documents').pluck(),
+  // How many of the text's distinct characters some number holds.
+  numberLetters: db
+    .prepare<[string], number>(
+      `SELECT COUNT(*) FROM document_search_number_letters
+        WHERE letter IN (SELECT value FROM json_each(?)) AND documents > 0`,
+    )
+    .pluck(),
+  numbersHolding: db
+    .prepare<[string, number], number>(
+      'SELECT document_id FROM document_search_numbers WHERE instr(folded, ?) > 0 LIMIT ?',
+    )
+    .pluck(),
+  // Whether every numbered document's number holds the text, as the index has them all: a
+  // document noted but not yet folded may have a number the index does not know.
+  everyNumber: db
+    .prepare<[string], number>(
+      `SELECT NOT EXISTS (SELECT 1 FROM document_search_numbers WHERE instr(folded, ?) = 0)
+         AND NOT EXISTS (SELECT 1 FROM document_search_pending)`,
+    )
+    .pluck(),
 }));
 
 /** The folded form of a stored text as the search compares it; null for a text that is not there. */
@@ -142,9 +212,16 @@ function foldedStored(value: unknown): string | null {
 function indexDocuments(ctx: ServiceContext, ids: readonly number[], known: Map<string, number>): void {
   const s = prepared(ctx);
   const json = JSON.stringify(ids);
+  const touched = new Set(s.held.all(json));
+  const numberLetters = new Map<string, number>();
+  const spell = (folded: string, by: number) => {
+    for (const letter of new Set(folded)) numberLetters.set(letter, (numberLetters.get(letter) ?? 0) + by);
+  };
+  for (const folded of s.numbersOf.all(json)) spell(folded, -1);
   s.uncount.run(json);
   s.dropPostings.run(json);
   s.dropLetters.run(json);
+  s.dropNumbers.run(json);
   const added = new Map<number, number>();
   const letters = new Map<number, Set<string>>();
   const textIdOf = (folded: string): number => {
@@ -153,19 +230,31 @@ function indexDocuments(ctx: ServiceContext, ids: readonly number[], known: Map<
     known.set(folded, id);
     return id;
   };
+  const hold = (documentId: number, folded: string) => {
+    const held = letters.get(documentId) ?? new Set<string>();
+    letters.set(documentId, held);
+    for (const letter of folded) held.add(letter);
+  };
   const post = ([documentId, value]: [number, unknown]) => {
     const folded = foldedStored(value);
     // An empty text holds no searched text.
     if (folded === null || folded === '') return;
     const textId = textIdOf(folded);
     if (s.addPosting.run(textId, documentId).changes === 1) added.set(textId, (added.get(textId) ?? 0) + 1);
-    const held = letters.get(documentId) ?? new Set<string>();
-    letters.set(documentId, held);
-    for (const letter of folded) held.add(letter);
+    hold(documentId, folded);
   };
-  for (const row of s.numbers.all(json)) post(row);
+  // Every numbered document has its row, an empty fold too: the rows then say which are numbered.
+  for (const [documentId, number] of s.numbers.all(json)) {
+    const folded = foldedStored(number) ?? '';
+    s.addNumber.run(documentId, folded);
+    spell(folded, 1);
+    if (folded !== '') hold(documentId, folded);
+  }
+  for (const [letter, n] of numberLetters) if (n !== 0) s.countNumberLetter.run(letter, n);
   for (const row of s.descriptions.all(json)) post(row);
   for (const [textId, n] of added) s.count.run(n, textId);
+  for (const textId of added.keys()) touched.delete(textId);
+  if (touched.size > 0) for (const folded of s.prune.all(JSON.stringify([...touched]))) known.delete(folded);
   for (const [documentId, held] of letters) s.addLetters.run(documentId, [...held].join(''));
   s.done.run(json);
 }
@@ -293,14 +382,32 @@ export function documentSearch(ctx: ServiceContext, q: string): DocumentSearch |
   return { way, needle, parties: JSON.stringify([...parties]) };
 }
 
-/** The search's bound values: the indexed texts holding it, read on any connection to the database. */
+/**
+ * The search's bound values: the indexed texts holding it and the documents whose number does, read
+ * on any connection to the database. A single letter is looked for among each document's letters,
+ * its number's among them.
+ */
 export function searchParams(ctx: ServiceContext, search: DocumentSearch): SearchParams {
   const s = reading(ctx);
   const { needle } = search;
-  if (search.way === 'letter') return { texts: '[]', parties: search.parties, needle };
+  if (search.way === 'letter') {
+    return { texts: '[]', numbers: '[]', numbered: 'listed', parties: search.parties, needle };
+  }
   const texts =
     search.way === 'seek' ? s.indexedTexts.all(`"${needle.replaceAll('"', '""')}"`) : s.textsHolding.all(needle);
-  return { texts: JSON.stringify(texts), parties: search.parties, needle };
+  const letters = [...new Set(needle)];
+  const numbers =
+    s.numberLetters.get(JSON.stringify(letters)) === letters.length
+      ? s.numbersHolding.all(needle, NUMBERS_LISTED + 1)
+      : [];
+  const many = numbers.length > NUMBERS_LISTED;
+  return {
+    texts: JSON.stringify(texts),
+    numbers: many ? '[]' : JSON.stringify(numbers),
+    numbered: !many ? 'listed' : s.everyNumber.get(needle) === 1 ? 'every' : 'many',
+    parties: search.parties,
+    needle,
+  };
 }
 
 /**
@@ -308,11 +415,16 @@ export function searchParams(ctx: ServiceContext, search: DocumentSearch): Searc
  * postings (one per text and document holding it, as the index counts them with each text) against
  * the documents there are. Read on the same connection as the list.
  */
-export function listWay(ctx: ServiceContext, search: DocumentSearch, params: SearchParams): SearchWay | 'dense' {
+export function listWay(ctx: ServiceContext, search: DocumentSearch, params: SearchParams): ListWay {
   if (search.way === 'letter') return 'letter';
+  // Every numbered document is in: the list is read in its order, as without a search, the few
+  // documents without a number asked for their texts.
+  if (params.numbered === 'every') return 'numbered';
+  // Too many numbers to list: gathered with the texts' documents.
+  if (params.numbered === 'many') return 'dense';
   const s = reading(ctx);
   const documents = s.lastDocument.get() ?? 0;
-  const postings = s.postings.get(params.texts) ?? 0;
+  const postings = (s.postings.get(params.texts) ?? 0) + (JSON.parse(params.numbers) as unknown[]).length;
   if (postings * 10 < documents * DENSE_TENTHS) return search.way;
   return postings <= documents * GATHERED_AT_MOST ? 'dense' : 'scan';
 }

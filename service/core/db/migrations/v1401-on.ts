@@ -436,4 +436,27 @@ CREATE TABLE document_search_letters (
 INSERT OR IGNORE INTO document_search_pending (document_id) SELECT id FROM documents;
 `,
   },
+  {
+    version: 1423,
+    name: 'document_search_numbers',
+    // Each document's number is its own text, found by a search for what most numbers hold (a year,
+    // a prefix) in as many texts as there are documents. The folded numbers are kept apart instead,
+    // one row per numbered document, and searched by their own condition; how many numbers hold
+    // each character tells a search that no number can hold it without reading them. A text no
+    // document holds any longer leaves the index with its trigrams. Every document is noted again,
+    // so that the service moves its number out of the shared texts in the background after start-up.
+    sql: `
+CREATE TABLE document_search_numbers (
+  document_id INTEGER PRIMARY KEY,
+  folded TEXT NOT NULL
+);
+CREATE TABLE document_search_number_letters (
+  letter TEXT PRIMARY KEY,
+  documents INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE TRIGGER trg_document_search_texts_delete AFTER DELETE ON document_search_texts
+BEGIN INSERT INTO document_search_fts (document_search_fts, rowid, folded) VALUES ('delete', OLD.id, OLD.folded); END;
+INSERT OR IGNORE INTO document_search_pending (document_id) SELECT id FROM documents;
+`,
+  },
 ];
