@@ -136,6 +136,9 @@ const MAX_CATEGORY_DEPTH = 10;
 const SLICE_MS = 4;
 /** And at most this many rows, however fast they go, so that other requests always get their turn. */
 const SLICE_ROWS = 500;
+/** How long a long write waits at most for a read that keeps its log from starting over, and how often it looks again. */
+const LOG_HELD_MS = 30_000;
+const LOG_RETRY_MS = 25;
 /** How often a real import copies its log into the database file, in a turn of its own. */
 const CHECKPOINT_MS = 250;
 
@@ -751,9 +754,20 @@ function importRow(ctx: ServiceContext, values: RowValues, userId: number | null
   });
 }
 
-function nextTurn(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve));
+/**
+ * How many turns of the event loop a long write gives back after each of its slices. A request of
+ * the till is read, answered and closed over a few turns, each of which looks at the sockets once:
+ * given one turn per slice it would wait behind a slice at each of them, given a few it is through
+ * them all before the next slice starts. A turn with nothing to do costs microseconds.
+ */
+const TURNS_PER_PAUSE = 4;
+
+/** The pause of a long write between two slices: a few turns of the event loop; see `TURNS_PER_PAUSE`. */
+export async function pauseForRequests(): Promise<void> {
+  for (let turn = 0; turn < TURNS_PER_PAUSE; turn++) await new Promise<void>((resolve) => setImmediate(resolve));
 }
+
+const nextTurn = pauseForRequests;
 
 /**
  * A read file ready to be written: the field of each column and the file's rows, the header first;
@@ -904,8 +918,10 @@ async function openLogFile(db: ServiceContext['db']): Promise<FileHandle | null>
  * Runs a long write with the log copied into the shop's file off the main thread, whenever the
  * write calls `copyLog` at a pause between its steps and a copy is due; the write waits for the
  * copy, the other requests do not. The copy's flushes of the disk then never land on a request
- * waiting behind a step, and the log starts over after each copy instead of growing. At the end
- * the log is copied once more, so that the next ordinary write does not copy a large log itself.
+ * waiting behind a step, and the log starts over after each copy instead of growing. While a long
+ * read (a snapshot, a backup) keeps the log from starting over, the write waits for it, at most
+ * LOG_HELD_MS, instead of growing the log behind it. At the end the log is copied once more, so
+ * that the next ordinary write does not copy a large log itself.
  *
  * The steps wait for no flush of their own. Between copies, each pause flushes what the steps
  * wrote into the log so far, off the main thread, and the next pause waits for that flush before
@@ -929,7 +945,15 @@ export async function withLogAside<T>(ctx: ServiceContext, run: (copyLog: CopyLo
       flushLog();
       return;
     }
-    await checkpoints.checkpoint();
+    // A copy that had to leave part of the log keeps it from starting over: a long read holds it
+    // (a snapshot of the shop), or a sale came during the copy. The write waits and copies again
+    // rather than grow the log for as long as the read lasts: a log grown past its limit is cut
+    // back by the first write after it starts over, on the main thread, and a large cut holds
+    // the till for as long as the disk takes to free it.
+    for (const started = performance.now(); !(await checkpoints.checkpoint()); ) {
+      if (performance.now() - started >= LOG_HELD_MS) break;
+      await new Promise((resolve) => setTimeout(resolve, LOG_RETRY_MS));
+    }
     last = performance.now();
   };
   try {

@@ -59,8 +59,9 @@ port.on('message', (ask: CheckpointAsk) => {
     return;
   }
   try {
-    copy();
-    port.postMessage({ id: ask.id } satisfies CheckpointReply);
+    let whole = false;
+    for (let tries = 0; tries < AGAIN && !whole; tries++) whole = copy();
+    port.postMessage({ id: ask.id, whole } satisfies CheckpointReply);
   } catch (raised) {
     port.postMessage({
       id: ask.id,

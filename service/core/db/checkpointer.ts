@@ -13,10 +13,12 @@ import { type Db, LOG_COPY_PAGES } from './database';
 
 export interface Checkpointer {
   /**
-   * Copies the log into the file, answering once it is copied. A writer that waits for the answer
-   * before writing again lets the log start over from its beginning instead of growing.
+   * Copies the log into the file, answering once it is copied: true when all of it is in the file,
+   * false when part of it had to stay (a read that still needs it, writes that came meanwhile). A
+   * writer that waits for a whole copy before writing again lets the log start over from its
+   * beginning instead of growing.
    */
-  checkpoint(): Promise<void>;
+  checkpoint(): Promise<boolean>;
   /** Ends the long write's copies: a thread started for it ends, the service's log thread stays. */
   close(): Promise<void>;
 }
@@ -45,7 +47,8 @@ export interface CheckpointThreadData {
 export type CheckpointAsk = { id: number; end?: undefined } | { end: true; id?: undefined };
 
 export type CheckpointReply =
-  | { id: number; error?: string }
+  /** An asked copy: whether all of the log is in the file now. */
+  | { id: number; whole?: boolean; error?: string }
   | { ready: boolean; reason?: string }
   /** The log has grown past `longPages` (true), or has started over (false). */
   | { long: boolean };
@@ -67,9 +70,12 @@ function newThread(workerData: CheckpointThreadData): Worker {
   return new Worker(boot, { eval: true, workerData });
 }
 
+/** A copy on the thread: the whole log in the file, part of it left (or the copy refused by the file, left to the next one), or no thread any more. */
+type CopyOutcome = 'whole' | 'part' | 'gone';
+
 interface LogThread {
-  /** Copies the log now; true once copied (or refused by the file, left to the next copy), false when the thread is gone. */
-  copy(): Promise<boolean>;
+  /** Copies the log now; answers whether all of it is in the file, or that the thread is gone. */
+  copy(): Promise<CopyOutcome>;
   /** Copies what is left, closes the thread's connection and answers once the thread has ended. */
   end(): Promise<void>;
   running(): boolean;
@@ -89,12 +95,12 @@ function openLogThread(
   }
   let running = true;
   let next = 1;
-  const waiting = new Map<number, (copied: boolean) => void>();
+  const waiting = new Map<number, (copied: CopyOutcome) => void>();
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
   const gone = () => {
     if (!running) return;
     running = false;
-    for (const answer of waiting.values()) answer(false);
+    for (const answer of waiting.values()) answer('gone');
     waiting.clear();
     on.ended?.();
   };
@@ -111,7 +117,7 @@ function openLogThread(
     const answer = waiting.get(reply.id);
     waiting.delete(reply.id);
     // A copy the thread could not make (the file busy) is left to the next ask.
-    answer?.(true);
+    answer?.(reply.whole === true ? 'whole' : 'part');
   });
   worker.on('error', (error) => {
     console.error('[checkpoint] the checkpoint thread failed; the log is copied on the main thread:', error);
@@ -122,12 +128,12 @@ function openLogThread(
     running: () => running,
     copy: () =>
       running
-        ? new Promise<boolean>((resolve) => {
+        ? new Promise<CopyOutcome>((resolve) => {
             const id = next++;
             waiting.set(id, resolve);
             worker.postMessage({ id } satisfies CheckpointAsk);
           })
-        : Promise.resolve(false),
+        : Promise.resolve('gone'),
     async end() {
       if (running) {
         worker.postMessage({ end: true } satisfies CheckpointAsk);
@@ -140,8 +146,9 @@ function openLogThread(
   };
 }
 
-function copyHere(db: Db): void {
-  db.pragma('wal_checkpoint(PASSIVE)');
+function copyHere(db: Db): boolean {
+  const [done] = db.pragma('wal_checkpoint(PASSIVE)') as { busy: number; log: number; checkpointed: number }[];
+  return done !== undefined && done.busy === 0 && done.checkpointed === done.log;
 }
 
 /**
@@ -244,7 +251,8 @@ export function startCheckpointer(db: Db): Checkpointer {
     const release = holdAutomatic(db);
     return {
       async checkpoint() {
-        if (!(await copier.thread.copy())) copyHere(db);
+        const outcome = await copier.thread.copy();
+        return outcome === 'gone' ? copyHere(db) : outcome === 'whole';
       },
       // The thread stays for the rest of the service's run.
       async close() {
@@ -256,7 +264,8 @@ export function startCheckpointer(db: Db): Checkpointer {
   const thread = openLogThread(db, null);
   return {
     async checkpoint() {
-      if (thread === null || !(await thread.copy())) copyHere(db);
+      const outcome = thread === null ? 'gone' : await thread.copy();
+      return outcome === 'gone' ? copyHere(db) : outcome === 'whole';
     },
     async close() {
       try {
