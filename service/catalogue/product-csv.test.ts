@@ -5,7 +5,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import { describe, expect, it, vi } from 'vitest';
 import { newTestContext, type TestContext } from '../../test/support/context';
-import { migrate, openDatabase, openMemoryCopy, provisionRoles } from '../core';
+import { migrate, openDatabase, openMemoryCopy, productIndex, provisionRoles } from '../core';
 import {
   ALIASES,
   cellsOf,
@@ -658,6 +658,31 @@ describe('importing products', () => {
       reader.close();
       expect(await done).toMatchObject({ created: n, skipped: 0 });
       expect(count.get()).toBe(n);
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps the till’s search index patched as it writes, so that the first search after it reads no table whole', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tillora-csv-'));
+    const db = openDatabase(join(dir, 'tillora.db'));
+    try {
+      migrate(db);
+      const ctx = { db, now: () => new Date() };
+      provisionRoles(ctx);
+      createProduct(ctx, { name: 'Marteau', sku: 'M-1', priceTtcCents: 900 });
+      // Laid out by a search before the import; none comes while it runs.
+      expect(searchProducts(ctx, 'Marteau')).toHaveLength(1);
+      const laidOut = productIndex(ctx).byId;
+      const n = 1500;
+      const text = `sku;name\nM-1;Marteau rouge\n${Array.from({ length: n }, (_, i) => `P-${i};Pince ${i}`).join('\n')}`;
+      expect(await importProducts(ctx, text, true, null)).toMatchObject({ created: n, updated: 1 });
+      // The same entries, patched row by row, not read again from the table.
+      expect(productIndex(ctx).byId).toBe(laidOut);
+      expect(laidOut.size).toBe(n + 1);
+      expect(searchProducts(ctx, 'Pince 1499').map((p) => p.sku)).toEqual(['P-1499']);
+      expect(searchProducts(ctx, 'Marteau rouge').map((p) => p.sku)).toEqual(['M-1']);
     } finally {
       db.close();
       rmSync(dir, { recursive: true, force: true });

@@ -16,12 +16,14 @@ import {
   fold,
   getSetting,
   openMemoryCopy,
+  patchProductIndex,
   type ServiceContext,
   shopText,
   sqlDateTime,
   startCheckpointer,
   statementsFor,
   transact,
+  warmSearchIndex,
 } from '../core';
 import { allCategories } from './categories-brands';
 import { listProducts, saveProduct, syncBarcodes } from './products';
@@ -874,6 +876,8 @@ async function importInSlices(
       });
     if (unflushed) unflushedStep(db, slice);
     else slice();
+    // The till's search index follows the slice's rows now, a few at a time.
+    if (job !== null) patchProductIndex(target);
     if (at < plan.rows) await nextTurn();
     await copyLog();
   }
@@ -1063,6 +1067,9 @@ export async function importProducts(
         throw error;
       }
       await closeDoneJob(ctx, job, copyLog);
+      // The search texts of the index's blocks the rows changed are laid out again a block a turn,
+      // rather than all at once by the next search.
+      void warmSearchIndex(ctx);
       return plan.report;
     });
   }
@@ -1198,6 +1205,7 @@ async function undoFailedImport(ctx: ServiceContext, job: ImportJob): Promise<vo
       do {
         if (undoStep(ctx, job)) return;
       } while (performance.now() - start < SLICE_MS);
+      patchProductIndex(ctx);
       await nextTurn();
     }
   } catch (error) {

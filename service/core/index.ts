@@ -215,6 +215,7 @@ export {
   type PartyEntry,
   type ProductEntry,
   partyIndex,
+  patchProductIndex,
   productIndex,
   productMatches,
   searchWords,
