@@ -138,8 +138,12 @@ const MAX_CATEGORY_DEPTH = 10;
 const SLICE_MS = 4;
 /** And at most this many rows, however fast they go, so that other requests always get their turn. */
 const SLICE_ROWS = 500;
-/** How long a long write waits at most for a read that keeps its log from starting over, and how often it looks again. */
-const LOG_HELD_MS = 30_000;
+/**
+ * How long a long write waits in all, at most, for reads that keep its log from starting over (a
+ * snapshot of a large shop takes some seconds), and how often it looks again; past that it writes
+ * on, its log growing, rather than take much longer than it would.
+ */
+const LOG_HELD_MS = 8_000;
 const LOG_RETRY_MS = 25;
 /** How often a real import copies its log into the database file, in a turn of its own. */
 const CHECKPOINT_MS = 250;
@@ -923,8 +927,8 @@ async function openLogFile(db: ServiceContext['db']): Promise<FileHandle | null>
  * write calls `copyLog` at a pause between its steps and a copy is due; the write waits for the
  * copy, the other requests do not. The copy's flushes of the disk then never land on a request
  * waiting behind a step, and the log starts over after each copy instead of growing. While a long
- * read (a snapshot, a backup) keeps the log from starting over, the write waits for it, at most
- * LOG_HELD_MS, instead of growing the log behind it. At the end the log is copied once more, so
+ * read (a snapshot, a backup) keeps the log from starting over, the write waits for it, LOG_HELD_MS
+ * at most in all, instead of growing the log behind it. At the end the log is copied once more, so
  * that the next ordinary write does not copy a large log itself.
  *
  * The steps wait for no flush of their own. Between copies, each pause flushes what the steps
@@ -943,6 +947,7 @@ export async function withLogAside<T>(ctx: ServiceContext, run: (copyLog: CopyLo
     flushing = log === null ? Promise.resolve() : log.datasync().catch(() => {});
   };
   let last = performance.now();
+  let waited = 0;
   const copyLog: CopyLog = async () => {
     await flushing;
     if (performance.now() - last < CHECKPOINT_MS) {
@@ -954,9 +959,10 @@ export async function withLogAside<T>(ctx: ServiceContext, run: (copyLog: CopyLo
     // rather than grow the log for as long as the read lasts: a log grown past its limit is cut
     // back by the first write after it starts over, on the main thread, and a large cut holds
     // the till for as long as the disk takes to free it.
-    for (const started = performance.now(); !(await checkpoints.checkpoint()); ) {
-      if (performance.now() - started >= LOG_HELD_MS) break;
+    while (!(await checkpoints.checkpoint()) && waited < LOG_HELD_MS) {
+      const since = performance.now();
       await new Promise((resolve) => setTimeout(resolve, LOG_RETRY_MS));
+      waited += performance.now() - since;
     }
     last = performance.now();
   };
