@@ -37,6 +37,7 @@ export {
   guarded,
   importProducts,
   parseCsv,
+  pauseForRequests,
   unflushedStep,
   withLogAside,
 } from './product-csv';

@@ -1,9 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import Database from 'better-sqlite3';
 import { describe, expect, it, vi } from 'vitest';
 import { newTestContext, type TestContext } from '../../test/support/context';
-import { migrate, openDatabase, openMemoryCopy, provisionRoles } from '../core';
+import { migrate, openDatabase, openMemoryCopy, productIndex, provisionRoles } from '../core';
 import {
   ALIASES,
   cellsOf,
@@ -16,6 +18,7 @@ import {
   indexCsvInSlices,
   keepFile,
   parseCsv,
+  pauseForRequests,
   unflushedStep,
   withLogAside,
 } from './product-csv';
@@ -593,6 +596,104 @@ describe('importing products', () => {
       db.close();
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  it('gives the event loop several turns after each slice, so that a request read and answered over a few turns waits behind one slice at most', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tillora-csv-'));
+    const db = openDatabase(join(dir, 'tillora.db'));
+    try {
+      migrate(db);
+      const ctx = { db, now: () => new Date() };
+      provisionRoles(ctx);
+      const n = 3000;
+      const file = `sku;name\n${Array.from({ length: n }, (_, i) => `V-${i};Vis ${i}`).join('\n')}`;
+      const count = db.prepare<[], number>('SELECT COUNT(*) FROM products').pluck();
+      // The products written by the time of each turn of the event loop, while the import runs.
+      const turns: number[] = [];
+      let importing = true;
+      const watch = (async () => {
+        while (importing) {
+          turns.push(count.get() ?? 0);
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+      })();
+      await importProducts(ctx, file, true, null);
+      importing = false;
+      await watch;
+      const slices = turns.flatMap((rows, turn) => (turn > 0 && rows !== turns[turn - 1] ? [turn] : []));
+      expect(slices.length).toBeGreaterThan(3);
+      // Between two slices, at least three turns in which the import writes nothing.
+      const gaps = slices.slice(1).map((turn, i) => turn - (slices[i] as number));
+      expect(Math.min(...gaps)).toBeGreaterThanOrEqual(4);
+      expect(count.get()).toBe(n);
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('stops writing while a long read keeps its log from starting over, and goes on once the read ends', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tillora-csv-'));
+    const file = join(dir, 'tillora.db');
+    const db = openDatabase(file);
+    try {
+      migrate(db);
+      const ctx = { db, now: () => new Date() };
+      provisionRoles(ctx);
+      const n = 20_000;
+      const text = `sku;name\n${Array.from({ length: n }, (_, i) => `E-${i};Écrou ${i}`).join('\n')}`;
+      const count = db.prepare<[], number>('SELECT COUNT(*) FROM products').pluck();
+      const done = importProducts(ctx, text, true, null);
+      await vi.waitFor(() => expect(count.get()).toBeGreaterThan(0), { timeout: 10_000, interval: 1 });
+      // A snapshot's read, as the safety engine takes one every minute.
+      const reader = new Database(file, { readonly: true });
+      reader.exec('BEGIN');
+      reader.prepare('SELECT count(*) FROM products').get();
+      await sleep(600);
+      const held = count.get();
+      await sleep(600);
+      expect(count.get()).toBe(held);
+      expect(held).toBeLessThan(n);
+      reader.exec('COMMIT');
+      reader.close();
+      expect(await done).toMatchObject({ created: n, skipped: 0 });
+      expect(count.get()).toBe(n);
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps the till’s search index patched as it writes, so that the first search after it reads no table whole', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tillora-csv-'));
+    const db = openDatabase(join(dir, 'tillora.db'));
+    try {
+      migrate(db);
+      const ctx = { db, now: () => new Date() };
+      provisionRoles(ctx);
+      createProduct(ctx, { name: 'Marteau', sku: 'M-1', priceTtcCents: 900 });
+      // Laid out by a search before the import; none comes while it runs.
+      expect(searchProducts(ctx, 'Marteau')).toHaveLength(1);
+      const laidOut = productIndex(ctx).byId;
+      const n = 1500;
+      const text = `sku;name\nM-1;Marteau rouge\n${Array.from({ length: n }, (_, i) => `P-${i};Pince ${i}`).join('\n')}`;
+      expect(await importProducts(ctx, text, true, null)).toMatchObject({ created: n, updated: 1 });
+      // The same entries, patched row by row, not read again from the table.
+      expect(productIndex(ctx).byId).toBe(laidOut);
+      expect(laidOut.size).toBe(n + 1);
+      expect(searchProducts(ctx, 'Pince 1499').map((p) => p.sku)).toEqual(['P-1499']);
+      expect(searchProducts(ctx, 'Marteau rouge').map((p) => p.sku)).toEqual(['M-1']);
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('pauses a few turns of the event loop long, a chain of three of them through within one pause', async () => {
+    let through = false;
+    setImmediate(() => setImmediate(() => setImmediate(() => (through = true))));
+    await pauseForRequests();
+    expect(through).toBe(true);
   });
 
   it('answers the till in every step of a large import of new and repriced products, each search seeing a whole row', async () => {

@@ -16,12 +16,14 @@ import {
   fold,
   getSetting,
   openMemoryCopy,
+  patchProductIndex,
   type ServiceContext,
   shopText,
   sqlDateTime,
   startCheckpointer,
   statementsFor,
   transact,
+  warmSearchIndex,
 } from '../core';
 import { allCategories } from './categories-brands';
 import { listProducts, saveProduct, syncBarcodes } from './products';
@@ -136,6 +138,13 @@ const MAX_CATEGORY_DEPTH = 10;
 const SLICE_MS = 4;
 /** And at most this many rows, however fast they go, so that other requests always get their turn. */
 const SLICE_ROWS = 500;
+/**
+ * How long a long write waits in all, at most, for reads that keep its log from starting over (a
+ * snapshot of a large shop takes some seconds), and how often it looks again; past that it writes
+ * on, its log growing, rather than take much longer than it would.
+ */
+const LOG_HELD_MS = 8_000;
+const LOG_RETRY_MS = 25;
 /** How often a real import copies its log into the database file, in a turn of its own. */
 const CHECKPOINT_MS = 250;
 
@@ -751,9 +760,20 @@ function importRow(ctx: ServiceContext, values: RowValues, userId: number | null
   });
 }
 
-function nextTurn(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve));
+/**
+ * How many turns of the event loop a long write gives back after each of its slices. A request of
+ * the till is read, answered and closed over a few turns, each of which looks at the sockets once:
+ * given one turn per slice it would wait behind a slice at each of them, given a few it is through
+ * them all before the next slice starts. A turn with nothing to do costs microseconds.
+ */
+const TURNS_PER_PAUSE = 4;
+
+/** The pause of a long write between two slices: a few turns of the event loop; see `TURNS_PER_PAUSE`. */
+export async function pauseForRequests(): Promise<void> {
+  for (let turn = 0; turn < TURNS_PER_PAUSE; turn++) await new Promise<void>((resolve) => setImmediate(resolve));
 }
+
+const nextTurn = pauseForRequests;
 
 /**
  * A read file ready to be written: the field of each column and the file's rows, the header first;
@@ -860,6 +880,8 @@ async function importInSlices(
       });
     if (unflushed) unflushedStep(db, slice);
     else slice();
+    // The till's search index follows the slice's rows now, a few at a time.
+    if (job !== null) patchProductIndex(target);
     if (at < plan.rows) await nextTurn();
     await copyLog();
   }
@@ -904,8 +926,10 @@ async function openLogFile(db: ServiceContext['db']): Promise<FileHandle | null>
  * Runs a long write with the log copied into the shop's file off the main thread, whenever the
  * write calls `copyLog` at a pause between its steps and a copy is due; the write waits for the
  * copy, the other requests do not. The copy's flushes of the disk then never land on a request
- * waiting behind a step, and the log starts over after each copy instead of growing. At the end
- * the log is copied once more, so that the next ordinary write does not copy a large log itself.
+ * waiting behind a step, and the log starts over after each copy instead of growing. While a long
+ * read (a snapshot, a backup) keeps the log from starting over, the write waits for it, LOG_HELD_MS
+ * at most in all, instead of growing the log behind it. At the end the log is copied once more, so
+ * that the next ordinary write does not copy a large log itself.
  *
  * The steps wait for no flush of their own. Between copies, each pause flushes what the steps
  * wrote into the log so far, off the main thread, and the next pause waits for that flush before
@@ -923,13 +947,23 @@ export async function withLogAside<T>(ctx: ServiceContext, run: (copyLog: CopyLo
     flushing = log === null ? Promise.resolve() : log.datasync().catch(() => {});
   };
   let last = performance.now();
+  let waited = 0;
   const copyLog: CopyLog = async () => {
     await flushing;
     if (performance.now() - last < CHECKPOINT_MS) {
       flushLog();
       return;
     }
-    await checkpoints.checkpoint();
+    // A copy that had to leave part of the log keeps it from starting over: a long read holds it
+    // (a snapshot of the shop), or a sale came during the copy. The write waits and copies again
+    // rather than grow the log for as long as the read lasts: a log grown past its limit is cut
+    // back by the first write after it starts over, on the main thread, and a large cut holds
+    // the till for as long as the disk takes to free it.
+    while (!(await checkpoints.checkpoint()) && waited < LOG_HELD_MS) {
+      const since = performance.now();
+      await new Promise((resolve) => setTimeout(resolve, LOG_RETRY_MS));
+      waited += performance.now() - since;
+    }
     last = performance.now();
   };
   try {
@@ -1039,6 +1073,9 @@ export async function importProducts(
         throw error;
       }
       await closeDoneJob(ctx, job, copyLog);
+      // The search texts of the index's blocks the rows changed are laid out again a block a turn,
+      // rather than all at once by the next search.
+      void warmSearchIndex(ctx);
       return plan.report;
     });
   }
@@ -1174,6 +1211,7 @@ async function undoFailedImport(ctx: ServiceContext, job: ImportJob): Promise<vo
       do {
         if (undoStep(ctx, job)) return;
       } while (performance.now() - start < SLICE_MS);
+      patchProductIndex(ctx);
       await nextTurn();
     }
   } catch (error) {

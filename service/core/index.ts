@@ -216,6 +216,7 @@ export {
   type PartyEntry,
   type ProductEntry,
   partyIndex,
+  patchProductIndex,
   productIndex,
   productMatches,
   searchIndexReady,

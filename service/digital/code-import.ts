@@ -8,7 +8,7 @@ import { open } from 'node:fs/promises';
 import { performance } from 'node:perf_hooks';
 import { fromDecimal } from '../../shared/money';
 import type { CodeImportLineError, CodeImportReport } from '../../shared/operations/digital';
-import { type CopyLog, unflushedStep, withLogAside } from '../catalogue';
+import { type CopyLog, pauseForRequests, unflushedStep, withLogAside } from '../catalogue';
 import { audit, blindHashAll, type ServiceContext, sealAll, sqlDateTime, statementsFor } from '../core';
 import { CODE_LABEL, maskCode, PIN_LABEL, setAverageCost, settingsOf, stockedCost } from './code-stock';
 import { type DigitalActor, DigitalError, needPermission } from './digital-error';
@@ -245,9 +245,7 @@ export function readCodeText(content: string, defaultCost: number): ReadCodes {
   return reader.read;
 }
 
-function nextTurn(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve));
-}
+const nextTurn = pauseForRequests;
 
 /**
  * Runs the steps until done, in slices of at most about SLICE_MS, giving the event loop back

@@ -77,8 +77,9 @@ port.on('message', (ask: CheckpointAsk) => {
       port.postMessage({ id: ask.id, emptied: empty() } satisfies CheckpointReply);
       return;
     }
-    copy();
-    port.postMessage({ id: ask.id } satisfies CheckpointReply);
+    let whole = false;
+    for (let tries = 0; tries < AGAIN && !whole; tries++) whole = copy();
+    port.postMessage({ id: ask.id, whole } satisfies CheckpointReply);
   } catch (raised) {
     port.postMessage({
       id: ask.id,

@@ -227,6 +227,30 @@ describe('the log copier of a running service', () => {
     expect(db.prepare('SELECT count(*) FROM pad').pluck().get()).toBe(41);
   });
 
+  it('tells a long write whether its copy took the whole log, on the service’s thread as on one of its own', async () => {
+    for (const service of [true, false]) {
+      const { db, file } = shopFile();
+      if (service) {
+        startLogCopier(db, WATCH);
+        await watching(db);
+      }
+      const insert = db.prepare('INSERT INTO pad (body) VALUES (?)');
+      const checkpoints = startCheckpointer(db);
+      insert.run(ROW);
+      expect(await checkpoints.checkpoint()).toBe(true);
+      // A snapshot's read holds the log from there on: what is written after it must stay in the log.
+      const reader = new Database(file, { readonly: true });
+      reader.exec('BEGIN');
+      reader.prepare('SELECT count(*) FROM pad').get();
+      insert.run(ROW);
+      expect(await checkpoints.checkpoint()).toBe(false);
+      reader.exec('COMMIT');
+      reader.close();
+      expect(await checkpoints.checkpoint()).toBe(true);
+      await checkpoints.close();
+    }
+  });
+
   it('starts no thread for a database in memory', () => {
     const db = openDatabase(':memory:');
     open.push(db);

@@ -13,10 +13,12 @@ import { type Db, LOG_COPY_PAGES } from './database';
 
 export interface Checkpointer {
   /**
-   * Copies the log into the file, answering once it is copied. A writer that waits for the answer
-   * before writing again lets the log start over from its beginning instead of growing.
+   * Copies the log into the file, answering once it is copied: true when all of it is in the file,
+   * false when part of it had to stay (a read that still needs it, writes that came meanwhile). A
+   * writer that waits for a whole copy before writing again lets the log start over from its
+   * beginning instead of growing.
    */
-  checkpoint(): Promise<void>;
+  checkpoint(): Promise<boolean>;
   /** Ends the long write's copies: a thread started for it ends, the service's log thread stays. */
   close(): Promise<void>;
 }
@@ -44,10 +46,14 @@ export interface CheckpointThreadData {
 /** A copy asked by its number (`empty`: the log emptied after it), or the end of the thread. */
 export type CheckpointAsk = { id: number; empty?: boolean; end?: undefined } | { end: true; id?: undefined };
 
-/** The answer to a copy: `emptied`, the log was copied whole and emptied, for an ask to empty it. */
+/**
+ * The answer to a copy: `whole`, all of the log is in the file now; `emptied`, the log was copied
+ * whole and emptied, for an ask to empty it.
+ */
 export interface CopyReply {
   id: number;
   error?: string;
+  whole?: boolean;
   emptied?: boolean;
 }
 
@@ -74,9 +80,12 @@ function newThread(workerData: CheckpointThreadData): Worker {
   return new Worker(boot, { eval: true, workerData });
 }
 
+/** A copy on the thread: the whole log in the file, part of it left (or the copy refused by the file, left to the next one), or no thread any more. */
+type CopyOutcome = 'whole' | 'part' | 'gone';
+
 interface LogThread {
-  /** Copies the log now; true once copied (or refused by the file, left to the next copy), false when the thread is gone. */
-  copy(): Promise<boolean>;
+  /** Copies the log now; answers whether all of it is in the file, or that the thread is gone. */
+  copy(): Promise<CopyOutcome>;
   /** Copies the whole log and empties it; true when done, false when the file was busy or the thread is gone. */
   empty(): Promise<boolean>;
   /** Copies what is left, closes the thread's connection and answers once the thread has ended. */
@@ -139,7 +148,8 @@ function openLogThread(
     // A copy the thread could not make (the file busy) is left to the next ask.
     copy: async () => {
       const reply = await ask(false);
-      return reply !== null && reply.error !== 'the thread ended';
+      if (reply === null || reply.error === 'the thread ended') return 'gone';
+      return reply.whole === true ? 'whole' : 'part';
     },
     empty: async () => (await ask(true))?.emptied === true,
     async end() {
@@ -154,8 +164,9 @@ function openLogThread(
   };
 }
 
-function copyHere(db: Db): void {
-  db.pragma('wal_checkpoint(PASSIVE)');
+function copyHere(db: Db): boolean {
+  const [done] = db.pragma('wal_checkpoint(PASSIVE)') as { busy: number; log: number; checkpointed: number }[];
+  return done !== undefined && done.busy === 0 && done.checkpointed === done.log;
 }
 
 /**
@@ -272,7 +283,8 @@ export function startCheckpointer(db: Db): Checkpointer {
     const release = holdAutomatic(db);
     return {
       async checkpoint() {
-        if (!(await copier.thread.copy())) copyHere(db);
+        const outcome = await copier.thread.copy();
+        return outcome === 'gone' ? copyHere(db) : outcome === 'whole';
       },
       // The thread stays for the rest of the service's run.
       async close() {
@@ -284,7 +296,8 @@ export function startCheckpointer(db: Db): Checkpointer {
   const thread = openLogThread(db, null);
   return {
     async checkpoint() {
-      if (thread === null || !(await thread.copy())) copyHere(db);
+      const outcome = thread === null ? 'gone' : await thread.copy();
+      return outcome === 'gone' ? copyHere(db) : outcome === 'whole';
     },
     async close() {
       try {

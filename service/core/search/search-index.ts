@@ -785,6 +785,18 @@ export function productIndex(ctx: ServiceContext): IndexPart<ProductEntry> {
   return view(part);
 }
 
+/**
+ * Patches the product part, when it is laid out, with the rows changed since, never reading it
+ * whole. A long write of products calls it between its slices: the changes then never pile up past
+ * the patch limit, past which the next search would read the whole table again in one hold of the
+ * main thread.
+ */
+export function patchProductIndex(ctx: ServiceContext): void {
+  if (ctx.db.inTransaction) return;
+  const part = stateFor(ctx).products;
+  if (part.blocks) productIndex(ctx);
+}
+
 export function partyIndex(ctx: ServiceContext): IndexPart<PartyEntry> {
   const state = stateFor(ctx);
   const part = state.parties;
