@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { performance } from 'node:perf_hooks';
+import { describe, expect, it, vi } from 'vitest';
 import { newFileTestContext, newTestContext } from '../../../test/support/context';
 import { type Db, migrate, openDatabase, type ServiceContext } from '../db/database';
 import { MIGRATIONS } from '../db/migrations';
@@ -443,10 +444,14 @@ DELETE FROM document_search_pending;`);
     );
     const pending = () => ctx.db.prepare('SELECT COUNT(*) FROM document_search_pending').pluck().get() as number;
     const seen: number[] = [];
-    const folding = foldBeforeSearch(ctx, (step) => {
-      seen.push(pending());
-      step();
-    });
+    const folding = foldBeforeSearch(
+      ctx,
+      (step) => {
+        seen.push(pending());
+        step();
+      },
+      Number.POSITIVE_INFINITY,
+    );
     await folding;
     // Four slices of a hundred, each given back to the event loop; the last fifty left to the search.
     expect(seen).toEqual([350, 250, 150, 50]);
@@ -458,6 +463,41 @@ DELETE FROM document_search_pending;`);
     });
   });
 
+  it('sizes each background slice from the time the last one took, its commit included', async () => {
+    const ctx = newTestContext(JUNE);
+    for (let i = 0; i < 300; i++) createDraft(ctx, { type: 'quote', lines: [line(`Article ${i}`)] });
+    const pending = () => ctx.db.prepare('SELECT COUNT(*) FROM document_search_pending').pluck().get() as number;
+    // Each slice is made to look 10 ms long against a 5 ms aim, then to take no time at all.
+    let slow = true;
+    let clock = 0;
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => {
+      clock += slow ? 10 : 0;
+      return clock;
+    });
+    try {
+      const folded: number[] = [];
+      const steps: (() => void)[] = [];
+      const warming = warmDocumentSearch(ctx, (step) => steps.push(step), 5);
+      let before = pending();
+      const turn = () => {
+        steps.shift()?.();
+        folded.push(before - pending());
+        before = pending();
+      };
+      for (let i = 0; i < 5; i++) turn();
+      slow = false;
+      for (let i = 0; i < 8; i++) turn();
+      // Ten to start with; twice the time aimed at halves it, down to one at a time; a quick slice
+      // doubles it, up to a hundred.
+      expect(folded).toEqual([10, 5, 2, 1, 1, 1, 2, 4, 8, 16, 32, 64, 100]);
+      while (steps.length > 0) steps.shift()?.();
+      await warming;
+      expect(pending()).toBe(0);
+    } finally {
+      now.mockRestore();
+    }
+  });
+
   it('folds one slice a turn however many searches wait for the same backlog', async () => {
     const ctx = newTestContext(JUNE);
     // Nothing to fold yet: a search then leaves nothing behind that the next would wait on.
@@ -467,7 +507,7 @@ DELETE FROM document_search_pending;`);
     // A turn of the event loop runs every step queued before it began, one after the other.
     let queued: (() => void)[] = [];
     const schedule = (step: () => void) => queued.push(step);
-    const waiting = Promise.all([1, 2, 3].map(() => foldBeforeSearch(ctx, schedule)));
+    const waiting = Promise.all([1, 2, 3].map(() => foldBeforeSearch(ctx, schedule, Number.POSITIVE_INFINITY)));
     const left = [pending()];
     while (queued.length > 0) {
       const turn = queued;

@@ -8,6 +8,7 @@
 // The database only notes which documents changed; their texts are folded here, before the next
 // search reads the index, or a slice at a time in the background after start-up. Party names come
 // from the in-memory index of the parties, which follows every change of theirs.
+import { performance } from 'node:perf_hooks';
 import type { ServiceContext } from '../db/database';
 import { statementsFor } from '../db/statements';
 import { partyIndex } from '../search/search-index';
@@ -96,8 +97,34 @@ const GATHERED_AT_MOST = 2;
 /** The documents whose number holds the text that are listed for the statements; past it they are gathered. */
 const NUMBERS_LISTED = 2_000;
 
-/** Documents folded per transaction by the background catch-up: about ten milliseconds of work. */
+/** Documents folded per transaction by the background catch-up, at most. */
 const SLICE = 100;
+
+/**
+ * The time a background slice aims at, its commit included. A document's texts cost more to fold
+ * again the larger the index (on a shop of 200,000 documents a hundred took about 60 ms, most of it
+ * the commit's writes), so each database's slice is sized from the time its last one took.
+ */
+export const SLICE_MS = 5;
+
+/** Each database's slice, in documents, as the time of its last slice gave it. */
+const sliceSizes = new WeakMap<ServiceContext['db'], number>();
+
+function sliceSize(ctx: ServiceContext, budgetMs: number): number {
+  return budgetMs === Number.POSITIVE_INFINITY ? SLICE : (sliceSizes.get(ctx.db) ?? 10);
+}
+
+/** Folds one slice of the noted documents, and sizes the next from the time this one took. */
+function foldSlice(ctx: ServiceContext, budgetMs: number): void {
+  const size = sliceSize(ctx, budgetMs);
+  const started = performance.now();
+  catchUp(ctx, size);
+  if (budgetMs === Number.POSITIVE_INFINITY) return;
+  const took = performance.now() - started;
+  const next =
+    took > budgetMs ? Math.floor((size * budgetMs) / took) : took < budgetMs / 2 ? size * 2 : size;
+  sliceSizes.set(ctx.db, Math.min(SLICE, Math.max(1, next)));
+}
 
 const prepared = statementsFor((db) => ({
   pending: db
@@ -305,22 +332,31 @@ export function catchUpDocumentSearch(ctx: ServiceContext): void {
 export function foldBeforeSearch(
   ctx: ServiceContext,
   schedule: (step: () => void) => void = setImmediate,
+  budgetMs = SLICE_MS,
 ): Promise<void> {
   // The searches sent while one folds wait for the same slices: each folding a slice of its own
   // in the same turn would hold the till for as many slices as there are searches waiting.
   const running = folding.get(ctx.db);
   if (running !== undefined) return running;
-  const done = foldSlices(ctx, schedule).finally(() => {
+  const done = foldSlices(ctx, schedule, budgetMs).finally(() => {
     if (folding.get(ctx.db) === done) folding.delete(ctx.db);
   });
   folding.set(ctx.db, done);
   return done;
 }
 
-async function foldSlices(ctx: ServiceContext, schedule: (step: () => void) => void): Promise<void> {
+async function foldSlices(
+  ctx: ServiceContext,
+  schedule: (step: () => void) => void,
+  budgetMs: number,
+): Promise<void> {
   const s = prepared(ctx);
-  while (ctx.db.open && !ctx.db.inTransaction && s.pendingUpTo.get(SLICE + 1) === SLICE + 1) {
-    catchUp(ctx, SLICE);
+  const moreThanASlice = () => {
+    const size = sliceSize(ctx, budgetMs);
+    return s.pendingUpTo.get(size + 1) === size + 1;
+  };
+  while (ctx.db.open && !ctx.db.inTransaction && moreThanASlice()) {
+    foldSlice(ctx, budgetMs);
     await new Promise<void>((resolve) => schedule(resolve));
   }
 }
@@ -334,14 +370,18 @@ const folding = new WeakMap<ServiceContext['db'], Promise<void>>();
  * Slices wait while a transaction is open; it ends quietly when the database closes or a write
  * fails (the next search then catches up itself). Resolves when nothing is left.
  */
-export function warmDocumentSearch(ctx: ServiceContext, schedule: (step: () => void) => void = setImmediate) {
+export function warmDocumentSearch(
+  ctx: ServiceContext,
+  schedule: (step: () => void) => void = setImmediate,
+  budgetMs = SLICE_MS,
+) {
   return new Promise<void>((resolve) => {
     const step = () => {
       try {
         if (!ctx.db.open) return resolve();
         if (!ctx.db.inTransaction) {
           if (prepared(ctx).anyPending.get() !== 1) return resolve();
-          catchUp(ctx, SLICE);
+          foldSlice(ctx, budgetMs);
         }
       } catch {
         return resolve();
