@@ -121,8 +121,7 @@ function foldSlice(ctx: ServiceContext, budgetMs: number): void {
   catchUp(ctx, size);
   if (budgetMs === Number.POSITIVE_INFINITY) return;
   const took = performance.now() - started;
-  const next =
-    took > budgetMs ? Math.floor((size * budgetMs) / took) : took < budgetMs / 2 ? size * 2 : size;
+  const next = took > budgetMs ? Math.floor((size * budgetMs) / took) : took < budgetMs / 2 ? size * 2 : size;
   sliceSizes.set(ctx.db, Math.min(SLICE, Math.max(1, next)));
 }
 
@@ -345,11 +344,7 @@ export function foldBeforeSearch(
   return done;
 }
 
-async function foldSlices(
-  ctx: ServiceContext,
-  schedule: (step: () => void) => void,
-  budgetMs: number,
-): Promise<void> {
+async function foldSlices(ctx: ServiceContext, schedule: (step: () => void) => void, budgetMs: number): Promise<void> {
   const s = prepared(ctx);
   const moreThanASlice = () => {
     const size = sliceSize(ctx, budgetMs);
