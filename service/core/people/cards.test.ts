@@ -276,11 +276,11 @@ describe('card sign-in', () => {
     expect(loginCard(ctx, '04a31b9c').kind).toBe('ok');
   });
 
-  it('opens a 60-second PIN window for a card-and-PIN worker; the PIN then signs in by PIN', () => {
+  it('opens a 60-second PIN window for a card-and-PIN worker; the PIN then signs in by PIN', async () => {
     const { ctx, owner, amina } = shop();
     bindCard(ctx, owner, { userId: amina, card: CARD });
     setCardPin(ctx, owner, amina, true);
-    expect(refusal(() => loginPin(ctx, amina, '2580')).code).toBe('card_required');
+    await expect(loginPin(ctx, amina, '2580')).rejects.toMatchObject({ code: 'card_required' });
     const since = lastAuditId(ctx);
     expect(loginCard(ctx, CARD)).toEqual({ kind: 'pin_required', userId: amina, name: 'Amina' });
     // The audit log redacts every key that looks like a secret, this flag included.
@@ -288,11 +288,11 @@ describe('card sign-in', () => {
       { action: 'auth.card.tap', user_id: amina, entity: 'user', data: JSON.stringify({ needsPin: '[redacted]' }) },
     ]);
     ctx.clock.ms += 59_000;
-    expect(loginPin(ctx, amina, '2580').via).toBe('pin');
-    expect(refusal(() => loginPin(ctx, amina, '2580')).code).toBe('card_required');
+    expect((await loginPin(ctx, amina, '2580')).via).toBe('pin');
+    await expect(loginPin(ctx, amina, '2580')).rejects.toMatchObject({ code: 'card_required' });
     loginCard(ctx, CARD);
     ctx.clock.ms += 61_000;
-    expect(refusal(() => loginPin(ctx, amina, '2580')).code).toBe('card_required');
+    await expect(loginPin(ctx, amina, '2580')).rejects.toMatchObject({ code: 'card_required' });
   });
 
   it.each([

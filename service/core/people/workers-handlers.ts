@@ -37,9 +37,9 @@ export function buildWorkersHandlers({ ctx, need, session }: HandlerDeps, printe
   };
   return mapTableErrors(
     {
-      'auth.switch': (req: SwitchRequest) => {
+      'auth.switch': async (req: SwitchRequest) => {
         const arg = asRecord(req);
-        const result = switchByPin(ctx, session.user, arg.userId, arg.pin, arg.park);
+        const result = await switchByPin(ctx, session.user, arg.userId, arg.pin, arg.park);
         session.user = result.user;
         session.elevatedUntil = 0;
         return result;
@@ -67,8 +67,8 @@ export function buildWorkersHandlers({ ctx, need, session }: HandlerDeps, printe
         }
         return answer;
       },
-      'auth.elevate': (req: ElevateRequest) => {
-        elevate(ctx, session, need(), asRecord(req).pin);
+      'auth.elevate': async (req: ElevateRequest) => {
+        await elevate(ctx, session, need(), asRecord(req).pin);
         return true;
       },
       'drawer.open': (req: ManualDrawerInput) => {
