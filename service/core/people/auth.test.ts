@@ -3,6 +3,7 @@ import { newTestBridge } from '../../../test/support/bridge';
 import { newTestContext, type TestContext } from '../../../test/support/context';
 import { AuthError } from '../bridge/errors';
 import { confirmOwnPin, createUser, hasAnyUser, listLoginChoices, loginPassword, loginPin, setChallenge } from './auth';
+import { hashSecret } from './secrets';
 
 function auditActions(ctx: TestContext): string[] {
   return (ctx.db.prepare('SELECT action FROM audit_log ORDER BY id').all() as { action: string }[]).map(
@@ -270,5 +271,76 @@ describe('sign-in operations', () => {
     expect(await bridge.handle('auth.logout', [])).toEqual({ ok: true, value: true });
     expect(bridge.session.user).toBeNull();
     expect(await bridge.handle('auth.logout', [])).toEqual({ ok: true, value: true });
+  });
+});
+
+describe('sign-in attempts sent at once', () => {
+  const codes = (settled: PromiseSettledResult<unknown>[]) =>
+    settled.map((r) => (r.status === 'fulfilled' ? 'ok' : (r.reason as AuthError).code));
+
+  it.each([
+    [
+      'PIN',
+      'auth.pin.failed',
+      'auth.locked',
+      (ctx: TestContext, id: number, secret: string) => loginPin(ctx, id, secret),
+    ],
+    [
+      'password',
+      'auth.password.failed',
+      'auth.password.locked',
+      (ctx: TestContext, _id: number, secret: string) => loginPassword(ctx, 'amina.k', secret),
+    ],
+  ])('locks after five wrong %s attempts however many arrive together', async (_road, failed, locked, attempt) => {
+    const { ctx, amina } = shop();
+    const before = auditActions(ctx).length;
+    const right = _road === 'PIN' ? '2580' : 'caisse-2025';
+    const settled = await Promise.allSettled([
+      ...Array.from({ length: 12 }, () => attempt(ctx, amina, '00000000')),
+      attempt(ctx, amina, right),
+    ]);
+    expect(codes(settled)).toEqual([...Array(5).fill('invalid_credentials'), ...Array(8).fill('locked')]);
+    const written = auditActions(ctx).slice(before);
+    expect(written.filter((a) => a === failed)).toHaveLength(5);
+    expect(written.filter((a) => a === locked)).toHaveLength(1);
+    expect(written).not.toContain('auth.login');
+  });
+
+  it('takes a right PIN racing wrong ones in its turn: the failures before it are cleared, those after count', async () => {
+    const { ctx, amina } = shop();
+    const settled = await Promise.allSettled([
+      ...Array.from({ length: 4 }, () => loginPin(ctx, amina, '0000')),
+      loginPin(ctx, amina, '2580'),
+      ...Array.from({ length: 4 }, () => loginPin(ctx, amina, '0000')),
+    ]);
+    expect(codes(settled)).toEqual([
+      ...Array(4).fill('invalid_credentials'),
+      'ok',
+      ...Array(4).fill('invalid_credentials'),
+    ]);
+    expect(lockColumns(ctx, amina)).toMatchObject({ failed_pin_attempts: 4, locked_until: null });
+    expect(auditActions(ctx).filter((a) => a === 'auth.login')).toHaveLength(1);
+  });
+
+  it.each([
+    ['disabled', 'UPDATE users SET is_active = 0 WHERE id = ?', 'invalid_credentials'],
+    ['given a new PIN', `UPDATE users SET pin_hash = '${hashSecret('9999')}' WHERE id = ?`, 'invalid_credentials'],
+    ['locked', "UPDATE users SET locked_until = '2999-01-01 00:00:00' WHERE id = ?", 'locked'],
+  ])('records no sign-in for a user %s while the hash runs', async (_change, sql, code) => {
+    const { ctx, amina } = shop();
+    const before = auditActions(ctx).length;
+    const pending = loginPin(ctx, amina, '2580');
+    ctx.db.prepare(sql).run(amina);
+    expect(await failure(() => pending)).toMatchObject({ code });
+    expect(auditActions(ctx).slice(before)).toEqual([]);
+    expect(lockColumns(ctx, amina)).toMatchObject({ failed_pin_attempts: 0 });
+  });
+
+  it('counts a wrong PIN once when only the password changed while the hash ran', async () => {
+    const { ctx, amina } = shop();
+    const pending = loginPin(ctx, amina, '0000');
+    ctx.db.prepare('UPDATE users SET password_hash = NULL WHERE id = ?').run(amina);
+    expect((await failure(() => pending)).code).toBe('invalid_credentials');
+    expect(lockColumns(ctx, amina)).toMatchObject({ failed_pin_attempts: 1 });
   });
 });

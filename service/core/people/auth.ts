@@ -223,7 +223,9 @@ async function inTurn<T>(ctx: ServiceContext, userId: number, attempt: () => Pro
     queue = new Map();
     turns.set(ctx, queue);
   }
-  const mine = (queue.get(userId) ?? Promise.resolve()).then(attempt);
+  // With none waiting, the attempt reads the user at once, in this turn of the event loop.
+  const waiting = queue.get(userId);
+  const mine = waiting ? waiting.then(attempt) : attempt();
   const settled = mine.catch(() => undefined);
   queue.set(userId, settled);
   try {
