@@ -215,9 +215,10 @@ function invalidCredentials(): AuthError {
 // The sign-in attempts on one user take their turn, per running service: an attempt that waits for
 // its hash on the thread pool is counted before the next one reads the failures and the lock, so
 // many wrong PINs sent at once lock the user after the same five as one after the other.
-const turns = new WeakMap<ServiceContext, Map<number, Promise<unknown>>>();
+const turns = new WeakMap<ServiceContext, Map<number | string, Promise<unknown>>>();
 
-async function inTurn<T>(ctx: ServiceContext, userId: number, attempt: () => Promise<T>): Promise<T> {
+/** Runs `attempt` after the attempts already waiting on the same user (or other key). */
+export async function inTurn<T>(ctx: ServiceContext, userId: number | string, attempt: () => Promise<T>): Promise<T> {
   let queue = turns.get(ctx);
   if (!queue) {
     queue = new Map();

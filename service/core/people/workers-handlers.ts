@@ -14,7 +14,8 @@ import type {
 import { asBoolean, asRecord, asText, optionalId, textList } from '../bridge/coerce';
 import { AppError, AuthError, DrawerError, SalesError, UsersError } from '../bridge/errors';
 import { type HandlerDeps, type HandlerTable, mapClasses, mapTableErrors } from '../bridge/handler-table';
-import { type BindCardInput, bindCard, listCards, loginCard, revokeCard, setCardPin } from './cards';
+import { checkParkable } from '../held-carts';
+import { type BindCardInput, bindCard, listCards, loginCard, revokeCard, setCardPin, withCardRead } from './cards';
 import { can, resetRolePermissions, setRolePermissions } from './permissions';
 import { toSession } from './session-user';
 import {
@@ -44,22 +45,26 @@ export function buildWorkersHandlers({ ctx, need, session }: HandlerDeps, printe
         session.elevatedUntil = 0;
         return result;
       },
-      'auth.cardLogin': (req: CardLoginRequest) => {
+      'auth.cardLogin': async (req: CardLoginRequest) => {
         const arg = asRecord(req);
-        const answer = switchWorker(
-          ctx,
-          session.user,
-          arg.park,
-          () => loginCard(ctx, arg.card),
-          (result) =>
-            // The worker must now type the PIN: the session and the cart stay as they are.
-            result.kind === 'pin_required'
-              ? ({ status: 'pin_required', userId: result.userId, name: result.name } as const)
-              : ({
-                  status: 'ok',
-                  user: result.user,
-                  parkedId: finishSwitch(ctx, session.user, result.user, arg.park),
-                } as const),
+        // A cart that cannot be parked never gets as far as reading the card.
+        if (session.user) checkParkable(arg.park);
+        const answer = await withCardRead(ctx, arg.card, (read) =>
+          switchWorker(
+            ctx,
+            session.user,
+            arg.park,
+            () => loginCard(ctx, read),
+            (result) =>
+              // The worker must now type the PIN: the session and the cart stay as they are.
+              result.kind === 'pin_required'
+                ? ({ status: 'pin_required', userId: result.userId, name: result.name } as const)
+                : ({
+                    status: 'ok',
+                    user: result.user,
+                    parkedId: finishSwitch(ctx, session.user, result.user, arg.park),
+                  } as const),
+          ),
         );
         if (answer.status === 'ok') {
           session.user = answer.user;
@@ -86,7 +91,7 @@ export function buildWorkersHandlers({ ctx, need, session }: HandlerDeps, printe
         // Absent means every user; anything that is no id matches no user rather than every user.
         return listCards(ctx, optionalId(asRecord(req).userId));
       },
-      'cards.bind': (req: BindCardInput) => bindCard(ctx, need('users.manage'), asRecord(req) as BindCardInput),
+      'cards.bind': async (req: BindCardInput) => bindCard(ctx, need('users.manage'), asRecord(req) as BindCardInput),
       'cards.revoke': (req: CardRevokeRequest) => {
         revokeCard(ctx, need('users.manage'), asRecord(req).id);
         return true;
