@@ -11,6 +11,7 @@ import {
   loginCard,
   MAX_CARDS_PER_USER,
   normalizeCard,
+  RATE_MAX_FAILS,
   revokeCard,
   setCardPin,
   withCardRead,
@@ -337,6 +338,18 @@ describe('card sign-in', () => {
 });
 
 describe('the card rate limit', () => {
+  it('counts unknown cards read at once as if they came one after the other', async () => {
+    const { ctx } = shop();
+    const settled = await Promise.allSettled(
+      Array.from({ length: RATE_MAX_FAILS + 2 }, () => signInByCard(ctx, '5555')),
+    );
+    expect(settled.map((r) => (r.status === 'rejected' ? (r.reason as AuthError).code : 'ok'))).toEqual([
+      ...Array(RATE_MAX_FAILS).fill('card_unknown'),
+      'rate_limited',
+      'rate_limited',
+    ]);
+  });
+
   it('blocks every read for a minute after six failures; then counting starts from zero', async () => {
     const { ctx, owner, amina } = shop();
     await bindCard(ctx, owner, { userId: amina, card: CARD });
