@@ -311,6 +311,19 @@ describe('PIN elevation', () => {
     });
   });
 
+  it('opens no window for the worker who took the till while the PIN of the one before was checked', async () => {
+    const s = shop();
+    const karim = createUser(s.ctx, { name: 'Karim', username: 'karim', role: 'owner', pin: '3690' });
+    await cardSession(s, s.omar);
+    const elevating = s.bridge.handle('auth.elevate', [{ pin: '1111' }]);
+    // Karim's card sign-in lands while Omar's PIN is on the thread pool.
+    s.bridge.session.user = toSession(s.ctx, karim, 'card') as SessionUser;
+    s.bridge.session.elevatedUntil = 0;
+    expect(await elevating).toEqual({ ok: true, value: true });
+    expect(s.bridge.session).toMatchObject({ user: { id: karim, via: 'card' }, elevatedUntil: 0 });
+    expect(await s.bridge.handle('cards.list', [])).toEqual(fails('pin_required', 'Enter your PIN to continue.'));
+  });
+
   it('needs a signed-in user', async () => {
     const s = shop();
     expect(await s.bridge.handle('auth.elevate', [{ pin: '1111' }])).toEqual(

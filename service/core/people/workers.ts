@@ -141,7 +141,9 @@ export async function switchByPin(
 /** Re-checks the signed-in worker's own PIN and opens the elevation window. */
 export async function elevate(ctx: ServiceContext, session: Session, user: SessionUser, pin: unknown): Promise<void> {
   await confirmOwnPin(ctx, user.id, asText(pin));
-  session.elevatedUntil = ctx.now().getTime() + ELEVATION_MS;
+  // Another worker may have taken the till while the PIN was checked: the window is only ever opened
+  // for the session whose PIN was typed.
+  if (session.user === user) session.elevatedUntil = ctx.now().getTime() + ELEVATION_MS;
 }
 
 function cleanReason(reason: unknown): string {
