@@ -359,10 +359,10 @@ const plain = openDatabase(join(dir, 'tillora.db'));
 console.log(`a product's name written, FTS5 kept by trigger    ${ms(renameCost(plain))} ms per write`);
 plain.close();
 
-// Each PIN sign-in derives one scrypt key.
-loginPin(ctx, ownerId, '2468');
+// Each PIN sign-in derives one scrypt key, on the thread pool: the time until its answer.
+await loginPin(ctx, ownerId, '2468');
 const pinStart = performance.now();
-for (let i = 0; i < 20; i++) loginPin(ctx, ownerId, '2468');
+for (let i = 0; i < 20; i++) await loginPin(ctx, ownerId, '2468');
 console.log(
   `loginPin with scrypt                                       ${((performance.now() - pinStart) / 20).toFixed(3).padStart(8)} ms per sign-in`,
 );

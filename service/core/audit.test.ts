@@ -156,8 +156,8 @@ describe('audit log', () => {
       'pin',
     );
     if (!owner) throw new Error('no owner');
-    bindCard(ctx, owner, { userId: owner.id, card: '04A31B', label: 'Visa 5019 1234 5678 9012' });
-    bindCard(ctx, owner, { userId: owner.id, card: '04A31C', label: 'Badge 2' });
+    await bindCard(ctx, owner, { userId: owner.id, card: '04A31B', label: 'Visa 5019 1234 5678 9012' });
+    await bindCard(ctx, owner, { userId: owner.id, card: '04A31C', label: 'Badge 2' });
     const openCashDrawer = async (): Promise<PrintResult> => ({ ok: true, jobId: 1, elapsedMs: 5 });
     await manualOpenDrawer(ctx, owner, { reason: 'recharge 98765432109876' }, { openCashDrawer });
     await manualOpenDrawer(ctx, owner, { reason: 'monnaie' }, { openCashDrawer });

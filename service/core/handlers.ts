@@ -28,7 +28,7 @@ type QueueCount = ReturnType<DigitalQueueCounts>;
  */
 export interface CoreFeatures {
   /** First-run setup: the owner it created, signed in by password. */
-  completeSetup?: (ctx: ServiceContext, input: unknown) => SessionUser;
+  completeSetup?: (ctx: ServiceContext, input: unknown) => Promise<SessionUser>;
   /** The counts of the digital fulfilment queue, for the home figures; read where the feature reads them. */
   digitalQueueCounts?: (ctx: ServiceContext) => QueueCount | Promise<QueueCount>;
 }
@@ -42,15 +42,17 @@ export function buildCoreHandlers(
 ) {
   const signIn = mapTableErrors(
     {
-      'auth.loginPin': (req: PinLoginRequest) => {
+      'auth.loginPin': async (req: PinLoginRequest) => {
         // A new PIN sign-in ends any elevation, also when it then fails.
         session.elevatedUntil = 0;
-        session.user = loginPin(ctx, asId(req?.userId), asText(req?.pin));
-        return session.user;
+        const user = await loginPin(ctx, asId(req?.userId), asText(req?.pin));
+        session.user = user;
+        return user;
       },
-      'auth.loginPassword': (req: PasswordLoginRequest) => {
-        session.user = loginPassword(ctx, asText(req?.username), asText(req?.password));
-        return session.user;
+      'auth.loginPassword': async (req: PasswordLoginRequest) => {
+        const user = await loginPassword(ctx, asText(req?.username), asText(req?.password));
+        session.user = user;
+        return user;
       },
     } satisfies Pick<HandlerTable<CoreOperations>, 'auth.loginPin' | 'auth.loginPassword'>,
     mapClasses(AuthError),
@@ -58,11 +60,12 @@ export function buildCoreHandlers(
   // First-run setup belongs to a feature the core never imports: its refusals carry the domain mark.
   const firstRunSetup = mapTableErrors(
     {
-      'setup.complete': (input: unknown) => {
+      'setup.complete': async (input: unknown) => {
         const complete = features.completeSetup;
         if (!complete) throw new AppError('unavailable', 'Not available in this build.');
-        session.user = complete(ctx, input);
-        return session.user;
+        const user = await complete(ctx, input);
+        session.user = user;
+        return user;
       },
     } satisfies Pick<HandlerTable<CoreOperations>, 'setup.complete'>,
     (raised) => (hasDomainMark(raised) ? new AppError(raised.code, raised.message) : undefined),

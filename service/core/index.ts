@@ -177,7 +177,17 @@ export {
   setCurrentJobBoard,
 } from './job-board';
 // people: secrets, sign-in, sessions, permissions, users, staff cards and workers
-export { createUser, hasAnyUser, loginPassword, loginPin, type NewUserInput } from './people/auth';
+export {
+  createUser,
+  hasAnyUser,
+  insertUser,
+  loginPassword,
+  loginPin,
+  loginPinThen,
+  type NewUserHashes,
+  type NewUserInput,
+  newUserHashes,
+} from './people/auth';
 export { type CardRow, loginCard, normalizeCard } from './people/cards';
 export {
   ALL_PERMISSIONS,
@@ -191,7 +201,15 @@ export {
   rolePermissions,
   type SessionUser,
 } from './people/permissions';
-export { hashSecret, isValidPin, verifySecret, warmTimingDummy, warmTimingDummySoon } from './people/secrets';
+export {
+  hashSecret,
+  hashSecretAsync,
+  isValidPin,
+  verifySecret,
+  verifySecretAsync,
+  warmTimingDummy,
+  warmTimingDummySoon,
+} from './people/secrets';
 export { toSession } from './people/session-user';
 export { ownerGate } from './people/users';
 export { buildUsersHandlers } from './people/users-handlers';

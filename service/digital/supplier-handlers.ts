@@ -258,7 +258,7 @@ export function buildSupplierHandlers({
         const lines = Array.isArray(request.lines) ? request.lines : [];
         const products = lines.map((line) => asRecord(line).productId);
         if (supplierProductIds(ctx, products).size > 0) need('digital.sell');
-        const approval = approvalFor(ctx, user, request.approval);
+        const approval = await approvalFor(ctx, user, request.approval);
         return supplierCheckout(ctx, actorOf(user), request, approval.gate, approval.done, supplier);
       },
       'dsup.order.verify': async (req: OrderVerifyRequest) => {
@@ -284,10 +284,10 @@ export function buildSupplierHandlers({
         getJobRunner()?.syncDigital();
         return true;
       },
-      'dsup.voucher.preview': (req: VoucherRequest) => {
+      'dsup.voucher.preview': async (req: VoucherRequest) => {
         const user = need();
         const { approval, ...request } = asRecord(req);
-        const approved = approvalFor(ctx, user, approval);
+        const approved = await approvalFor(ctx, user, approval);
         const documentId = asId(request.documentId);
         const answer = previewVoucher(ctx, actorOf(user), { ...request, documentId }, approved.gate);
         approved.done('document', documentId);
@@ -296,16 +296,16 @@ export function buildSupplierHandlers({
       'dsup.voucher.print': async (req: VoucherRequest) => {
         const user = need();
         const { approval, ...request } = asRecord(req);
-        const approved = approvalFor(ctx, user, approval);
+        const approved = await approvalFor(ctx, user, approval);
         const documentId = asId(request.documentId);
         const answer = await printVoucher(ctx, actorOf(user), { ...request, documentId }, approved.gate, sink);
         approved.done('document', documentId);
         return answer;
       },
-      'dsup.voucher.share': (req: VoucherRequest) => {
+      'dsup.voucher.share': async (req: VoucherRequest) => {
         const user = need();
         const { approval, ...request } = asRecord(req);
-        const approved = approvalFor(ctx, user, approval);
+        const approved = await approvalFor(ctx, user, approval);
         const documentId = asId(request.documentId);
         const answer = shareVoucher(ctx, actorOf(user), { ...request, documentId }, approved.gate);
         approved.done('document', documentId);
@@ -340,7 +340,7 @@ export function buildSupplierHandlers({
           if (isNew) void runner.submitFlexy(row.id);
           return row;
         }
-        const approved = approvalFor(ctx, user, approval);
+        const approved = await approvalFor(ctx, user, approval);
         const topup = await flexySend(ctx, actorOf(user), input, approved.gate, supplier);
         if (topup.documentId !== null && topup.documentId !== undefined) approved.done('document', topup.documentId);
         return topup;

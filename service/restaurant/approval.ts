@@ -14,15 +14,15 @@ export interface RestaurantApproval {
   done: (orderId: number) => void;
 }
 
-export function withApproval(
+export async function withApproval(
   ctx: ServiceContext,
   actor: SessionUser,
   approval: ApprovalInput | null | undefined,
-): RestaurantApproval {
+): Promise<RestaurantApproval> {
   let approver: SessionUser | null = null;
   if (approval !== undefined && approval !== null) {
     const given = asRecord(approval);
-    approver = loginPin(ctx, asId(given.userId), asText(given.pin));
+    approver = await loginPin(ctx, asId(given.userId), asText(given.pin));
   }
   const granted: string[] = [];
   return {

@@ -215,10 +215,10 @@ export function buildRestaurantHandlers({ ctx, need, print = printJob }: Restaur
         const input = asRecord(req);
         return updateLine(ctx, actor.id, { ...input, lineId: asId(input.lineId) } as UpdateLineInput);
       },
-      'rt.order.removeLine': (req: RemoveLineRequest) => {
+      'rt.order.removeLine': async (req: RemoveLineRequest) => {
         const actor = mod('sales.create');
         const { lineId, qty, reason, approval } = asRecord(req);
-        const approved = withApproval(ctx, actor, approval);
+        const approved = await withApproval(ctx, actor, approval);
         return cancelling(actor, () =>
           transact(ctx, () => {
             const done = voidLine(ctx, actor.id, asId(lineId), { qty, reason }, approved.gate);
@@ -269,10 +269,10 @@ export function buildRestaurantHandlers({ ctx, need, print = printJob }: Restaur
         const { fromOrderId, intoOrderId } = asRecord(req);
         return mergeOrders(ctx, actor.id, asId(fromOrderId), asId(intoOrderId));
       },
-      'rt.order.discount': (req: OrderDiscountInput) => {
+      'rt.order.discount': async (req: OrderDiscountInput) => {
         const actor = mod('sales.create');
         const { orderId, approval, ...terms } = asRecord(req);
-        const approved = withApproval(ctx, actor, approval);
+        const approved = await withApproval(ctx, actor, approval);
         const id = asId(orderId);
         return transact(ctx, () => {
           const order = setDiscount(ctx, actor.id, id, terms, approved.gate);
@@ -280,10 +280,10 @@ export function buildRestaurantHandlers({ ctx, need, print = printJob }: Restaur
           return order;
         });
       },
-      'rt.order.cancel': (req: CancelOrderRequest) => {
+      'rt.order.cancel': async (req: CancelOrderRequest) => {
         const actor = mod('sales.create');
         const { orderId, reason, approval } = asRecord(req);
-        const approved = withApproval(ctx, actor, approval);
+        const approved = await withApproval(ctx, actor, approval);
         const id = asId(orderId);
         return cancelling(actor, () =>
           transact(ctx, () => {
@@ -308,7 +308,7 @@ export function buildRestaurantHandlers({ ctx, need, print = printJob }: Restaur
         need('payments.receive');
         const input = asRecord(req);
         const request = { ...input, orderId: asId(input.orderId) } as BillRequest;
-        const approved = withApproval(ctx, actor, input.approval);
+        const approved = await withApproval(ctx, actor, input.approval);
         // A bill pays only what the stations have: every new line of the order goes first, held
         // courses too, and stays sent whatever the payment then does.
         const { lineIds } = previewBill(ctx, request);

@@ -4,15 +4,15 @@ import { createUser, type SessionUser, toSession } from '../core';
 import { withApproval } from './approval';
 
 describe('a supervisor approval', () => {
-  it('lets a card session use a strong permission only with a PIN, which may be the worker’s own', () => {
+  it('lets a card session use a strong permission only with a PIN, which may be the worker’s own', async () => {
     const ctx = newTestContext();
     const samir = createUser(ctx, { name: 'Samir', username: 'samir', role: 'manager', pin: '1357' });
     const byPin = toSession(ctx, samir, 'pin') as SessionUser;
     const byCard = toSession(ctx, samir, 'card') as SessionUser;
-    expect(withApproval(ctx, byPin, null).gate('sales.price_override')).toBe(true);
-    const alone = withApproval(ctx, byCard, null);
+    expect((await withApproval(ctx, byPin, null)).gate('sales.price_override')).toBe(true);
+    const alone = await withApproval(ctx, byCard, null);
     expect([alone.gate('sales.price_override'), alone.gate('sales.discount')]).toEqual([false, true]);
-    const approved = withApproval(ctx, byCard, { userId: samir, pin: '1357' });
+    const approved = await withApproval(ctx, byCard, { userId: samir, pin: '1357' });
     expect(approved.gate('sales.price_override')).toBe(true);
     expect(approved.approverId()).toBe(samir);
     approved.done('document', 7);
@@ -25,7 +25,7 @@ describe('a supervisor approval', () => {
     });
   });
 
-  it('refuses a wrong PIN before anything else and counts it toward the lock-out', () => {
+  it('refuses a wrong PIN before anything else and counts it toward the lock-out', async () => {
     const ctx = newTestContext();
     const samir = createUser(ctx, { name: 'Samir', username: 'samir', role: 'manager', pin: '1357' });
     const amina = toSession(
@@ -34,11 +34,11 @@ describe('a supervisor approval', () => {
       'pin',
     ) as SessionUser;
     for (let i = 0; i < 5; i++) {
-      expect(() => withApproval(ctx, amina, { userId: samir, pin: '0000' })).toThrow(
+      await expect(withApproval(ctx, amina, { userId: samir, pin: '0000' })).rejects.toThrow(
         expect.objectContaining({ code: 'invalid_credentials' }),
       );
     }
-    expect(() => withApproval(ctx, amina, { userId: samir, pin: '1357' })).toThrow(
+    await expect(withApproval(ctx, amina, { userId: samir, pin: '1357' })).rejects.toThrow(
       expect.objectContaining({ code: 'locked' }),
     );
   });

@@ -23,17 +23,17 @@ export interface ApprovalRules {
   plainHolding?: boolean;
 }
 
-export function withApproval(
+export async function withApproval(
   ctx: ServiceContext,
   caller: SessionUser,
   approval: ApprovalInput | null | undefined,
   rules: ApprovalRules = {},
-): ApprovalGate {
+): Promise<ApprovalGate> {
   let approver: SessionUser | null = null;
   if (approval !== undefined && approval !== null) {
     const given = asRecord(approval);
     const confirm = rules.signIn === true ? {} : { audit: 'auth.pin.confirmed', skipCardPin: true };
-    approver = loginPin(ctx, asId(given.userId), asText(given.pin), confirm);
+    approver = await loginPin(ctx, asId(given.userId), asText(given.pin), confirm);
   }
   const holds = rules.plainHolding === true ? can : canNow;
   const granted: string[] = [];

@@ -48,10 +48,10 @@ export function returnHandlers({ ctx, need }: HandlerDeps) {
       const arg = asRecord(req);
       return previewReturn(ctx, asId(arg.documentId), returnLines(arg.lines));
     },
-    'sales.return': (req: ReturnRequest) => {
+    'sales.return': async (req: ReturnRequest) => {
       const user = need('sales.create');
       const arg = asRecord(req);
-      const approval = withApproval(ctx, user, arg.approval);
+      const approval = await withApproval(ctx, user, arg.approval);
       if (!approval.gate('sales.refund')) {
         throw new SalesError('approval_required', 'Returns need approval.', { permission: 'sales.refund' });
       }
@@ -68,10 +68,10 @@ export function returnHandlers({ ctx, need }: HandlerDeps) {
         return result;
       })();
     },
-    'sales.void': (req: VoidRequest) => {
+    'sales.void': async (req: VoidRequest) => {
       const user = need('sales.create');
       const arg = asRecord(req);
-      const approval = withApproval(ctx, user, arg.approval);
+      const approval = await withApproval(ctx, user, arg.approval);
       if (!approval.gate('sales.void')) {
         throw new SalesError('approval_required', 'Cancelling a sale needs approval.', { permission: 'sales.void' });
       }
@@ -88,10 +88,10 @@ export function returnHandlers({ ctx, need }: HandlerDeps) {
       })();
     },
     'sales.cancelInfo': (id: number) => cancelInfo(ctx, need('documents.view'), asId(id)),
-    'sales.cancel': (req: CancelSaleRequest) => {
+    'sales.cancel': async (req: CancelSaleRequest) => {
       const user = need('sales.create');
       const arg = asRecord(req);
-      const approval = withApproval(ctx, user, arg.approval);
+      const approval = await withApproval(ctx, user, arg.approval);
       const request: CancelSaleRequest = {
         documentId: asId(arg.documentId),
         reason: asText(arg.reason),

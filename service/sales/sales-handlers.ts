@@ -114,7 +114,7 @@ export function buildSalesHandlers(deps: HandlerDeps, excluded: TillExclusion) {
         need();
         return prepared(ctx).approvers.all(asText(permission));
       },
-      'sales.checkout': (req: CheckoutRequest) => {
+      'sales.checkout': async (req: CheckoutRequest) => {
         const user = need('sales.create');
         const given = asRecord(req) as CheckoutRequest;
         // Ids as a field of the page may send them; one that names nothing is refused as unknown.
@@ -133,7 +133,7 @@ export function buildSalesHandlers(deps: HandlerDeps, excluded: TillExclusion) {
             'This cart contains a digital product: sell it from the digital goods screen, which delivers its code.',
           );
         }
-        const approval = withApproval(ctx, user, arg.approval);
+        const approval = await withApproval(ctx, user, arg.approval);
         // The approval's entry is written inside the sale's own transaction: a second transaction
         // around it would only nest every step of the sale one savepoint deeper.
         const result = checkout(ctx, user.id, arg, approval.gate, (documentId) => {

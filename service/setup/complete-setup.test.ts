@@ -37,9 +37,12 @@ function snapshot(ctx: TestContext) {
 }
 
 describe('completeSetup', () => {
-  it('turns an empty database into a shop and signs the owner in by password', () => {
+  it('turns an empty database into a shop and signs the owner in by password', async () => {
     const ctx = emptyShop();
-    const owner = completeSetup(ctx, input({ shop: { name: '  ', nif: ' 0012 ', email: 'a@b.dz' }, locale: 'ar' }));
+    const owner = await completeSetup(
+      ctx,
+      input({ shop: { name: '  ', nif: ' 0012 ', email: 'a@b.dz' }, locale: 'ar' }),
+    );
 
     expect(owner).toMatchObject({
       name: 'Nadia Benali',
@@ -157,10 +160,10 @@ describe('completeSetup', () => {
     expect(verifyAuditLog(ctx).ok).toBe(true);
   });
 
-  it('trims the shop name it stores, keeps a PIN when given and leaves existing stamp rules alone', () => {
+  it('trims the shop name it stores, keeps a PIN when given and leaves existing stamp rules alone', async () => {
     const ctx = newTestContext();
     ctx.db.prepare("INSERT INTO stamp_rules (name, is_enabled) VALUES ('Own rule', 1)").run();
-    const owner = completeSetup(
+    const owner = await completeSetup(
       ctx,
       input({ shop: { name: '  Chez Nadia ' }, owner: { pin: '123456' }, ifu: true, locale: 'en' }),
     );
@@ -171,9 +174,9 @@ describe('completeSetup', () => {
     expect(verifySecret('123456', pin.pin_hash)).toBe(true);
   });
 
-  it('adds the built-in categories, brands and device lists in its transaction, and fails with them', () => {
+  it('adds the built-in categories, brands and device lists in its transaction, and fails with them', async () => {
     const ctx = emptyShop();
-    completeSetup(ctx, input());
+    await completeSetup(ctx, input());
     const count = (table: string) => ctx.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE is_builtin = 1`).pluck().get();
     expect(['categories', 'brands', 'device_types', 'device_faults'].map(count)).toEqual([101, 208, 18, 237]);
 
@@ -182,7 +185,7 @@ describe('completeSetup', () => {
       "CREATE TRIGGER no_types BEFORE INSERT ON device_types BEGIN SELECT RAISE(ABORT, 'disk trouble'); END",
     );
     const before = snapshot(failing);
-    expect(() => completeSetup(failing, input())).toThrow('disk trouble');
+    await expect(completeSetup(failing, input())).rejects.toThrow('disk trouble');
     expect(snapshot(failing)).toEqual(before);
     expect(failing.db.prepare('SELECT COUNT(*) FROM categories').pluck().get()).toBe(0);
     expect(isSetupDone(failing)).toBe(false);
@@ -192,28 +195,28 @@ describe('completeSetup', () => {
     ['fr', 'Dépôt principal', 'Caisse 1'],
     ['en', 'Main', 'Register 1'],
     ['ar', 'المخزن الرئيسي', 'الصندوق 1'],
-  ])('names the first warehouse and register in the shop language %s', (locale, warehouse, register) => {
+  ])('names the first warehouse and register in the shop language %s', async (locale, warehouse, register) => {
     const ctx = emptyShop();
-    completeSetup(ctx, input({ locale }));
+    await completeSetup(ctx, input({ locale }));
     expect(ctx.db.prepare('SELECT name FROM warehouses WHERE id = 1').pluck().get()).toBe(warehouse);
     expect(ctx.db.prepare('SELECT name FROM cash_registers WHERE id = 1').pluck().get()).toBe(register);
   });
 
-  it('keeps a first warehouse and register the shop has already named', () => {
+  it('keeps a first warehouse and register the shop has already named', async () => {
     const ctx = emptyShop();
     ctx.db.prepare("UPDATE warehouses SET name = 'Boutique' WHERE id = 1").run();
     ctx.db.prepare("UPDATE cash_registers SET name = 'Comptoir' WHERE id = 1").run();
-    completeSetup(ctx, input({ locale: 'ar' }));
+    await completeSetup(ctx, input({ locale: 'ar' }));
     expect(ctx.db.prepare('SELECT name FROM warehouses WHERE id = 1').pluck().get()).toBe('Boutique');
     expect(ctx.db.prepare('SELECT name FROM cash_registers WHERE id = 1').pluck().get()).toBe('Comptoir');
   });
 
-  it('runs once: a second call fails and changes nothing', () => {
+  it('runs once: a second call fails and changes nothing', async () => {
     const ctx = emptyShop();
-    completeSetup(ctx, input());
+    await completeSetup(ctx, input());
     const before = snapshot(ctx);
     ctx.clock.ms += 60_000;
-    expect(() => completeSetup(ctx, input({ owner: { username: 'other' }, shop: { name: 'Autre' } }))).toThrow(
+    await expect(completeSetup(ctx, input({ owner: { username: 'other' }, shop: { name: 'Autre' } }))).rejects.toThrow(
       new ProfileError2('forbidden', 'Setup already completed.'),
     );
     expect(snapshot(ctx)).toEqual(before);
@@ -235,24 +238,24 @@ describe('completeSetup', () => {
     ['an unknown language', input({ locale: 'de' }), 'Invalid value for setting locale.default'],
     ['a language inside a list', input({ locale: ['fr'] }), 'Invalid value for setting locale.default'],
     ['a tax regime that is not a boolean', input({ ifu: 'yes' }), 'Invalid value for setting shop.ifu'],
-  ])('refuses %s and writes nothing', (_label, given, message) => {
+  ])('refuses %s and writes nothing', async (_label, given, message) => {
     const ctx = emptyShop();
     const before = snapshot(ctx);
-    expect(() => completeSetup(ctx, given)).toThrow(new ProfileError2('invalid', message));
+    await expect(completeSetup(ctx, given)).rejects.toThrow(new ProfileError2('invalid', message));
     expect(snapshot(ctx)).toEqual(before);
     expect(isSetupDone(ctx)).toBe(false);
   });
 });
 
 describe('a shop that has users', () => {
-  it('refuses setup whatever its settings say, and writes nothing', () => {
+  it('refuses setup whatever its settings say, and writes nothing', async () => {
     const ctx = emptyShop();
-    completeSetup(ctx, input());
+    await completeSetup(ctx, input());
     // As if the completion stamp had been cleared behind setup's back.
     ctx.db.prepare("DELETE FROM settings WHERE key = 'setup.completed_at'").run();
     expect(isSetupDone(ctx)).toBe(false);
     const before = snapshot(ctx);
-    expect(() => completeSetup(ctx, input({ owner: { username: 'mallory' } }))).toThrow(
+    await expect(completeSetup(ctx, input({ owner: { username: 'mallory' } }))).rejects.toThrow(
       new ProfileError2('forbidden', 'Setup already completed.'),
     );
     expect(snapshot(ctx)).toEqual(before);
@@ -260,9 +263,9 @@ describe('a shop that has users', () => {
 });
 
 describe('the shop identity', () => {
-  it('is stored as given, untrimmed, with only the name trimmed or defaulted', () => {
+  it('is stored as given, untrimmed, with only the name trimmed or defaulted', async () => {
     const ctx = emptyShop();
-    completeSetup(ctx, input({ shop: { name: '   ', nif: ' 000216001234567 ', rc: 42 } }));
+    await completeSetup(ctx, input({ shop: { name: '   ', nif: ' 000216001234567 ', rc: 42 } }));
     const stored = (key: string) => ctx.db.prepare('SELECT value FROM settings WHERE key = ?').get(key);
     expect(stored('shop.name')).toEqual({ value: '"Ma boutique"' });
     expect(stored('shop.nif')).toEqual({ value: '" 000216001234567 "' });

@@ -9,11 +9,12 @@ import { ensureTaxonomyDefaults } from '../catalogue';
 import {
   asRecord,
   audit,
-  createUser,
   getSetting,
   hasAnyUser,
+  insertUser,
   isValidPin,
   loginPassword,
+  newUserHashes,
   provisionRoles,
   SETTING_DEFS,
   type ServiceContext,
@@ -182,19 +183,26 @@ function checkInput(raw: unknown): CheckedInput {
  * Runs first-run setup once with a `SetupInput` as the screen sent it, and answers the owner signed
  * in by password. The screen shows a refusal's message as it is.
  */
-export function completeSetup(ctx: ServiceContext, input: unknown): SessionUser {
+export async function completeSetup(ctx: ServiceContext, input: unknown): Promise<SessionUser> {
   // A shop that has users is set up, whatever its settings say: setup creates an owner, and a second
   // owner made without signing in could disable the real one and reset her PIN.
   if (isSetupDone(ctx) || hasAnyUser(ctx)) throw new ProfileError2('forbidden', 'Setup already completed.');
   const { shop, owner, locale, ifu } = checkInput(input);
   const s = prepared(ctx);
+  const fields = {
+    name: owner.name,
+    username: owner.username,
+    password: owner.password,
+    pin: owner.pin,
+    role: 'owner',
+    locale,
+  };
+  // The owner's hashes are made on the thread pool; a second setup that ran meanwhile wins.
+  const hashes = await newUserHashes(fields);
   ctx.db.transaction(() => {
+    if (isSetupDone(ctx) || hasAnyUser(ctx)) throw new ProfileError2('forbidden', 'Setup already completed.');
     provisionRoles(ctx);
-    const ownerId = createUser(
-      ctx,
-      { name: owner.name, username: owner.username, password: owner.password, pin: owner.pin, role: 'owner', locale },
-      null,
-    );
+    const ownerId = insertUser(ctx, fields, hashes, null);
     for (const [field, key] of SHOP_SETTINGS) {
       const value =
         field === 'name' ? (typeof shop.name === 'string' ? shop.name.trim() : '') || DEFAULT_SHOP_NAME : shop[field];

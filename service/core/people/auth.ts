@@ -10,7 +10,7 @@ import type { ServiceContext } from '../db/database';
 import { statementsFor } from '../db/statements';
 import { sqlDateTime, sqlDateTimeMs } from '../text';
 import type { SessionUser } from './permissions';
-import { hashSecret, isValidPin, verifySecret } from './secrets';
+import { hashSecret, hashSecretAsync, isValidPin, verifySecretAsync } from './secrets';
 import { toSession } from './session-user';
 
 export type { NewUserInput } from '../../../shared/operations/people';
@@ -98,15 +98,49 @@ export function checkNewPassword(password: string): void {
   }
 }
 
-export function createUser(ctx: ServiceContext, input: NewUserInput, actorId: number | null = null): number {
-  const s = prepared(ctx);
+/** The two hashes of a new user, made beforehand. */
+export interface NewUserHashes {
+  passwordHash: string | null;
+  pinHash: string | null;
+}
+
+function checkNewUser(input: NewUserInput): void {
   if (input.pin != null && input.pin !== '') checkNewPin(input.pin);
   if (input.password != null && input.password !== '') checkNewPassword(input.password);
+}
+
+/** The new user's hashes made on the thread pool, after the same checks as `createUser`. */
+export async function newUserHashes(input: NewUserInput): Promise<NewUserHashes> {
+  checkNewUser(input);
+  const [passwordHash, pinHash] = await Promise.all([
+    input.password ? hashSecretAsync(input.password) : null,
+    input.pin ? hashSecretAsync(input.pin) : null,
+  ]);
+  return { passwordHash, pinHash };
+}
+
+/**
+ * Creates a user, hashing on this thread: for callers that cannot wait (seeding a shop in tests and
+ * benchmarks). The service's operations make the hashes with `newUserHashes` and call `insertUser`.
+ */
+export function createUser(ctx: ServiceContext, input: NewUserInput, actorId: number | null = null): number {
+  checkNewUser(input);
+  const hashes = {
+    passwordHash: input.password ? hashSecret(input.password) : null,
+    pinHash: input.pin ? hashSecret(input.pin) : null,
+  };
+  return insertUser(ctx, input, hashes, actorId);
+}
+
+export function insertUser(
+  ctx: ServiceContext,
+  input: NewUserInput,
+  { passwordHash, pinHash }: NewUserHashes,
+  actorId: number | null = null,
+): number {
+  const s = prepared(ctx);
   const role = s.roleId.get(input.role);
   if (!role) throw new Error(`Unknown role ${input.role}`);
-  // Hashing costs a scrypt derivation each: done before the transaction holds the database.
-  const passwordHash = input.password ? hashSecret(input.password) : null;
-  const pinHash = input.pin ? hashSecret(input.pin) : null;
   const at = sqlDateTime(ctx.now());
   return ctx.db.transaction(() => {
     const username = input.username.trim();
@@ -135,6 +169,7 @@ export interface LoginPinOptions {
 
 /** One way of signing in: its failure count, its lock and the audit actions of its failures. */
 interface SignInRoad {
+  secret: (row: SignInRow) => string | null;
   failures: (row: SignInRow) => number;
   lockedUntil: (row: SignInRow) => string | null;
   count: 'countPinFailure' | 'countPasswordFailure';
@@ -143,6 +178,7 @@ interface SignInRoad {
 }
 
 const PIN_ROAD: SignInRoad = {
+  secret: (row) => row.pin_hash,
   failures: (row) => row.failed_pin_attempts,
   lockedUntil: (row) => row.locked_until,
   count: 'countPinFailure',
@@ -151,6 +187,7 @@ const PIN_ROAD: SignInRoad = {
 };
 
 const PASSWORD_ROAD: SignInRoad = {
+  secret: (row) => row.password_hash,
   failures: (row) => row.failed_password_attempts,
   lockedUntil: (row) => row.password_locked_until,
   count: 'countPasswordFailure',
@@ -160,11 +197,69 @@ const PASSWORD_ROAD: SignInRoad = {
 
 /** Refuses a user whose lock on this way of signing in is still on, telling the seconds left. */
 function refuseLocked(user: SignInRow, road: SignInRoad, now: Date): void {
+  const refused = lockRefusal(user, road, now);
+  if (refused) throw refused;
+}
+
+function lockRefusal(user: SignInRow, road: SignInRoad, now: Date): AuthError | null {
   const until = road.lockedUntil(user);
   const lockEnd = until ? sqlDateTimeMs(until) : 0;
-  if (lockEnd > now.getTime()) {
-    throw new AuthError('locked', 'Account locked.', Math.ceil((lockEnd - now.getTime()) / 1000));
+  if (lockEnd <= now.getTime()) return null;
+  return new AuthError('locked', 'Account locked.', Math.ceil((lockEnd - now.getTime()) / 1000));
+}
+
+function invalidCredentials(): AuthError {
+  return new AuthError('invalid_credentials', 'Invalid credentials.');
+}
+
+// The sign-in attempts on one user take their turn, per running service: an attempt that waits for
+// its hash on the thread pool is counted before the next one reads the failures and the lock, so
+// many wrong PINs sent at once lock the user after the same five as one after the other.
+const turns = new WeakMap<ServiceContext, Map<number | string, Promise<unknown>>>();
+
+/** Runs `attempt` after the attempts already waiting on the same user (or other key). */
+export async function inTurn<T>(ctx: ServiceContext, userId: number | string, attempt: () => Promise<T>): Promise<T> {
+  let queue = turns.get(ctx);
+  if (!queue) {
+    queue = new Map();
+    turns.set(ctx, queue);
   }
+  // With none waiting, the attempt reads the user at once, in this turn of the event loop.
+  const waiting = queue.get(userId);
+  const mine = waiting ? waiting.then(attempt) : attempt();
+  const settled = mine.catch(() => undefined);
+  queue.set(userId, settled);
+  try {
+    return await mine;
+  } finally {
+    if (queue.get(userId) === settled) queue.delete(userId);
+  }
+}
+
+/**
+ * Records what the hash decided, in one transaction with the user read again: a user disabled, whose
+ * secret changed or who got locked while the hash ran is refused and nothing else is written; a
+ * wrong secret is counted on the failures as they now stand; a right one runs `success`, whose
+ * failure takes the sign-in back with it.
+ */
+function settleAttempt<T>(
+  ctx: ServiceContext,
+  checked: SignInRow,
+  road: SignInRoad,
+  right: boolean,
+  success: (user: SignInRow, now: Date) => T,
+): T {
+  const now = ctx.now();
+  const outcome = ctx.db.transaction((): { refused: AuthError } | { done: T } => {
+    const user = prepared(ctx).activeById.get(checked.id);
+    if (!user || road.secret(user) !== road.secret(checked)) return { refused: invalidCredentials() };
+    const locked = lockRefusal(user, road, now);
+    if (locked) return { refused: locked };
+    if (!right) return { refused: countFailure(ctx, user, road, now) };
+    return { done: success(user, now) };
+  })();
+  if ('refused' in outcome) throw outcome.refused;
+  return outcome.done;
 }
 
 /**
@@ -189,54 +284,85 @@ function countFailure(ctx: ServiceContext, user: SignInRow, road: SignInRoad, no
   return new AuthError('invalid_credentials', 'Invalid credentials.');
 }
 
-export function loginPin(ctx: ServiceContext, userId: number, pin: string, opts: LoginPinOptions = {}): SessionUser {
-  const s = prepared(ctx);
-  const user = Number.isInteger(userId) ? s.activeById.get(userId) : undefined;
-  const now = ctx.now();
-  if (user && user.card_pin === 1 && !opts.skipCardPin && !hasChallenge(ctx, user.id)) {
-    throw new AuthError('card_required', 'Tap your card first.');
-  }
-  if (user) refuseLocked(user, PIN_ROAD, now);
-  // Runs for a missing user too, so that a missing user costs the same time.
-  const right = verifySecret(pin, user?.pin_hash ?? null);
-  if (!user) throw new AuthError('invalid_credentials', 'Invalid credentials.');
-  if (!right) throw countFailure(ctx, user, PIN_ROAD, now);
-  ctx.db.transaction(() => {
-    s.clearPinFailures.run(sqlDateTime(now), user.id);
-    audit(ctx, opts.audit ?? 'auth.login', {
-      userId: user.id,
-      entity: 'user',
-      entityId: user.id,
-      data: { method: 'pin', at: sqlDateTime(now) },
-    });
-  })();
-  if (!opts.skipCardPin) consumeChallenge(ctx, user.id);
-  return toSession(ctx, user.id, 'pin') as SessionUser;
+export function loginPin(
+  ctx: ServiceContext,
+  userId: number,
+  pin: string,
+  opts: LoginPinOptions = {},
+): Promise<SessionUser> {
+  return loginPinThen(ctx, userId, pin, opts, (user) => user);
 }
 
-export function confirmOwnPin(ctx: ServiceContext, userId: number, pin: string): void {
-  loginPin(ctx, userId, pin, { audit: 'auth.pin.confirmed', skipCardPin: true });
+/**
+ * A PIN sign-in whose `then` runs in the transaction that records the success, so that a failure
+ * there takes the sign-in back with it. The hash is checked on the thread pool.
+ */
+export async function loginPinThen<T>(
+  ctx: ServiceContext,
+  userId: number,
+  pin: string,
+  opts: LoginPinOptions,
+  then: (user: SessionUser) => T,
+): Promise<T> {
+  if (!Number.isInteger(userId)) {
+    // Checked against the dummy, so that a missing user costs the same time.
+    await verifySecretAsync(pin, null);
+    throw invalidCredentials();
+  }
+  return inTurn(ctx, userId, async () => {
+    const s = prepared(ctx);
+    const user = s.activeById.get(userId);
+    const now = ctx.now();
+    if (user && user.card_pin === 1 && !opts.skipCardPin && !hasChallenge(ctx, user.id)) {
+      throw new AuthError('card_required', 'Tap your card first.');
+    }
+    if (user) refuseLocked(user, PIN_ROAD, now);
+    // Runs for a missing user too, so that a missing user costs the same time.
+    const right = await verifySecretAsync(pin, user?.pin_hash ?? null);
+    if (!user) throw invalidCredentials();
+    return settleAttempt(ctx, user, PIN_ROAD, right, (fresh, at) => {
+      s.clearPinFailures.run(sqlDateTime(at), fresh.id);
+      audit(ctx, opts.audit ?? 'auth.login', {
+        userId: fresh.id,
+        entity: 'user',
+        entityId: fresh.id,
+        data: { method: 'pin', at: sqlDateTime(at) },
+      });
+      const answer = then(toSession(ctx, fresh.id, 'pin') as SessionUser);
+      if (!opts.skipCardPin) consumeChallenge(ctx, fresh.id);
+      return answer;
+    });
+  });
+}
+
+export async function confirmOwnPin(ctx: ServiceContext, userId: number, pin: string): Promise<void> {
+  await loginPin(ctx, userId, pin, { audit: 'auth.pin.confirmed', skipCardPin: true });
 }
 
 /**
  * Password sign-in, under its own lock: wrong passwords count towards it, and during it the password
  * is refused whatever is typed, while the PIN still signs in.
  */
-export function loginPassword(ctx: ServiceContext, username: string, password: string): SessionUser {
+export async function loginPassword(ctx: ServiceContext, username: string, password: string): Promise<SessionUser> {
   const s = prepared(ctx);
-  const user = s.activeByUsername.get(username.trim());
-  const now = ctx.now();
-  if (user) refuseLocked(user, PASSWORD_ROAD, now);
-  // Runs for an unknown user name too, so that it costs the same time.
-  const right = verifySecret(password, user?.password_hash ?? null);
-  // An unknown user name is not audited: it may well be a password typed in the wrong field.
-  if (!user) throw new AuthError('invalid_credentials', 'Invalid credentials.');
-  if (!right) throw countFailure(ctx, user, PASSWORD_ROAD, now);
-  ctx.db.transaction(() => {
-    s.clearPasswordFailures.run(sqlDateTime(now), user.id);
-    audit(ctx, 'auth.login', { userId: user.id, entity: 'user', entityId: user.id, data: { method: 'password' } });
-  })();
-  return toSession(ctx, user.id, 'password') as SessionUser;
+  const found = s.activeByUsername.get(username.trim());
+  if (!found) {
+    // Checked against the dummy, so that an unknown user name costs the same time. It is not
+    // audited: it may well be a password typed in the wrong field.
+    await verifySecretAsync(password, null);
+    throw invalidCredentials();
+  }
+  return inTurn(ctx, found.id, async () => {
+    const user = s.activeById.get(found.id);
+    if (user) refuseLocked(user, PASSWORD_ROAD, ctx.now());
+    const right = await verifySecretAsync(password, user?.password_hash ?? null);
+    if (!user) throw invalidCredentials();
+    return settleAttempt(ctx, user, PASSWORD_ROAD, right, (fresh, at) => {
+      s.clearPasswordFailures.run(sqlDateTime(at), fresh.id);
+      audit(ctx, 'auth.login', { userId: fresh.id, entity: 'user', entityId: fresh.id, data: { method: 'password' } });
+      return toSession(ctx, fresh.id, 'password') as SessionUser;
+    });
+  });
 }
 
 export type { LoginChoice } from '../../../shared/boot-state';

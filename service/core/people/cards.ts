@@ -1,7 +1,7 @@
 // Staff cards: a card signs its worker in with one tap, or opens the PIN window for a worker in
 // card-and-PIN mode. No card number is ever stored: a card is found by the salted hash of what the
 // reader typed, and unknown cards are rate-limited.
-import { randomBytes, scryptSync } from 'node:crypto';
+import { randomBytes, scrypt } from 'node:crypto';
 import type { BindCardInput, CardRow } from '../../../shared/operations/people';
 import { audit } from '../audit';
 import { asId, boundedText } from '../bridge/coerce';
@@ -9,7 +9,7 @@ import { AuthError, UsersError } from '../bridge/errors';
 import type { ServiceContext } from '../db/database';
 import { statementsFor } from '../db/statements';
 import { sqlDateTime, sqlDateTimeMs } from '../text';
-import { setChallenge } from './auth';
+import { inTurn, setChallenge } from './auth';
 import type { SessionUser } from './permissions';
 import { toSession } from './session-user';
 import { ownerGate } from './users';
@@ -133,8 +133,14 @@ export function installSalt(ctx: ServiceContext): Buffer {
   return Buffer.from((s.salt.get(SALT_KEY) as { value: string }).value, 'base64');
 }
 
-export function cardHash(ctx: ServiceContext, normalized: string): string {
-  return scryptSync(Buffer.from(normalized, 'utf8'), installSalt(ctx), HASH_BYTES, SCRYPT).toString('hex');
+/** The card's hash, derived on the thread pool: tens of milliseconds this thread keeps answering in. */
+export function cardHash(ctx: ServiceContext, normalized: string): Promise<string> {
+  const salt = installSalt(ctx);
+  return new Promise((resolve, reject) =>
+    scrypt(Buffer.from(normalized, 'utf8'), salt, HASH_BYTES, SCRYPT, (error, key) =>
+      error ? reject(error) : resolve(key.toString('hex')),
+    ),
+  );
 }
 
 /** One user's cards by card id, or every card by user and card id; revoked cards included. */
@@ -144,17 +150,24 @@ export function listCards(ctx: ServiceContext, userId?: number | null): CardRow[
   return rows.map(toCardRow);
 }
 
-export function bindCard(ctx: ServiceContext, actor: SessionUser, input: BindCardInput): CardRow {
-  const s = prepared(ctx);
+function bindTarget(ctx: ServiceContext, actor: SessionUser, input: BindCardInput): TargetRow {
   const target = loadUser(ctx, input?.userId);
   ownerGate(actor, target.role);
   if (target.is_active !== 1) throw new UsersError('not_found', 'User not found.');
+  return target;
+}
+
+export async function bindCard(ctx: ServiceContext, actor: SessionUser, input: BindCardInput): Promise<CardRow> {
+  const s = prepared(ctx);
+  bindTarget(ctx, actor, input);
   const card = normalizeCard(input?.card);
   if (card === null) {
     throw new UsersError('invalid_card', 'This does not look like a card number: scan the card again.');
   }
-  // One scrypt derivation, before the transaction holds the database.
-  const hash = cardHash(ctx, card);
+  // One scrypt derivation on the thread pool, before the transaction holds the database; the worker
+  // is checked again after it.
+  const hash = await cardHash(ctx, card);
+  const target = bindTarget(ctx, actor, input);
   const label = boundedText(input?.label, MAX_LABEL_LENGTH);
   const id = ctx.db.transaction(() => {
     if ((s.validCount.get(target.id)?.n ?? 0) >= MAX_CARDS_PER_USER) {
@@ -245,21 +258,40 @@ function lockedUntilMs(lockedUntil: string | null): number {
   return lockedUntil ? sqlDateTimeMs(lockedUntil) : 0;
 }
 
-export function loginCard(ctx: ServiceContext, raw: unknown): CardLoginResult {
+/** A card read that passed the rate limit and was hashed: what `loginCard` signs in with. */
+export interface CardRead {
+  hash: string;
+}
+
+/**
+ * Checks the rate of failed reads, reads the card and hashes it on the thread pool, then runs
+ * `signIn` with it. Card sign-ins take their turn one after the other, so that failed reads sent at
+ * once are counted against the rate limit as if they came one by one.
+ */
+export function withCardRead<R>(ctx: ServiceContext, raw: unknown, signIn: (read: CardRead) => R): Promise<R> {
+  return inTurn(ctx, 'card', async () => {
+    const state = rateOf(ctx);
+    const nowMs = ctx.now().getTime();
+    if (state.blockedUntil > nowMs) {
+      throw new AuthError(
+        'rate_limited',
+        'Too many unknown cards: wait a moment.',
+        Math.ceil((state.blockedUntil - nowMs) / 1000),
+      );
+    }
+    const normalized = normalizeCard(raw);
+    if (normalized === null) throw failedRead(ctx, 'auth.card.invalid', null, 'invalid_card', 'Unreadable card.');
+    return signIn({ hash: await cardHash(ctx, normalized) });
+  });
+}
+
+/** Signs in with a card read by `withCardRead`. */
+export function loginCard(ctx: ServiceContext, read: CardRead): CardLoginResult {
   const s = prepared(ctx);
   const state = rateOf(ctx);
   const now = ctx.now();
   const nowMs = now.getTime();
-  if (state.blockedUntil > nowMs) {
-    throw new AuthError(
-      'rate_limited',
-      'Too many unknown cards: wait a moment.',
-      Math.ceil((state.blockedUntil - nowMs) / 1000),
-    );
-  }
-  const normalized = normalizeCard(raw);
-  if (normalized === null) throw failedRead(ctx, 'auth.card.invalid', null, 'invalid_card', 'Unreadable card.');
-  const card = s.byHash.get(cardHash(ctx, normalized));
+  const card = s.byHash.get(read.hash);
   if (!card) throw failedRead(ctx, 'auth.card.unknown', null, 'card_unknown', 'Unknown card.');
   if (card.revoked_at !== null) {
     throw failedRead(ctx, 'auth.card.revoked', card.user_id, 'card_revoked', 'This card was revoked.');

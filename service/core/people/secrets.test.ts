@@ -1,6 +1,17 @@
 import { scryptSync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { hashSecret, isValidPin, verifySecret, warmTimingDummy, warmTimingDummySoon } from './secrets';
+import {
+  hashSecret,
+  hashSecretAsync,
+  isValidPin,
+  verifySecret,
+  verifySecretAsync,
+  warmTimingDummy,
+  warmTimingDummySoon,
+} from './secrets';
+
+// A stored PIN "2580" written before checks moved to the thread pool: it must go on verifying.
+const STORED_2580 = 'scrypt$16384$8$1$c2FsdHNhbHRzYWx0c2FsdA==$BwN/vcyWjryiu/nIEim46dUNV0O/ISdntLZrOuj+Efg=';
 
 describe('secret hashes', () => {
   it('stores the scheme and parameters and checks only the right secret', () => {
@@ -31,6 +42,17 @@ describe('secret hashes', () => {
     expect(warmTimingDummy()).toBe(dummy);
   });
 
+  it('derives the same on the thread pool as on this thread, for hashes old and new', async () => {
+    expect(await verifySecretAsync('2580', STORED_2580)).toBe(true);
+    expect(verifySecret('2580', STORED_2580)).toBe(true);
+    expect(await verifySecretAsync('2581', STORED_2580)).toBe(false);
+    const made = await hashSecretAsync('caisse-2025');
+    expect(made).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{44}$/);
+    expect(verifySecret('caisse-2025', made)).toBe(true);
+    expect(await verifySecretAsync('caisse-2025', hashSecret('caisse-2025'))).toBe(true);
+    expect(await verifySecretAsync('caisse-2024', made)).toBe(false);
+  });
+
   it.each([
     [null],
     [undefined],
@@ -38,8 +60,9 @@ describe('secret hashes', () => {
     ['scrypt$16384$8$1$$a2V5'],
     ['scrypt$16384$8$1$c2FsdA==$'],
     ['scrypt$16384$8$1$c2FsdA==$!!!!'],
-  ])('answers false for %j', (stored) => {
+  ])('answers false for %j', async (stored) => {
     expect(verifySecret('1234', stored)).toBe(false);
+    expect(await verifySecretAsync('1234', stored)).toBe(false);
   });
 
   it.each([

@@ -35,9 +35,9 @@ export function buildUsersHandlers({ ctx, need, refreshSession }: HandlerDeps) {
         need('users.manage');
         return { users: listUsers(ctx), roles: listRoles(ctx) };
       },
-      'users.create': (req: CreateUserRequest) => {
+      'users.create': async (req: CreateUserRequest) => {
         const actor = need('users.manage');
-        return { id: createUserChecked(ctx, actor, asRecord(req) as CreateUserRequest) };
+        return { id: await createUserChecked(ctx, actor, asRecord(req) as CreateUserRequest) };
       },
       'users.update': (req: UpdateUserRequest) => {
         const actor = need('users.manage');
@@ -48,16 +48,16 @@ export function buildUsersHandlers({ ctx, need, refreshSession }: HandlerDeps) {
         if (userId === actor.id) refreshSession(toSession(ctx, actor.id, actor.via) ?? actor);
         return true;
       },
-      'users.setPin': (req: SetPinRequest) => {
+      'users.setPin': async (req: SetPinRequest) => {
         const actor = need('users.manage');
         const arg = asRecord(req);
-        setPin(ctx, actor, asId(arg.id), arg.pin);
+        await setPin(ctx, actor, asId(arg.id), arg.pin);
         return true;
       },
-      'users.setPassword': (req: SetPasswordRequest) => {
+      'users.setPassword': async (req: SetPasswordRequest) => {
         const actor = need('users.manage');
         const arg = asRecord(req);
-        setPassword(ctx, actor, asId(arg.id), arg.password);
+        await setPassword(ctx, actor, asId(arg.id), arg.password);
         return true;
       },
       'users.setActive': (req: SetActiveRequest) => {
@@ -71,9 +71,9 @@ export function buildUsersHandlers({ ctx, need, refreshSession }: HandlerDeps) {
         unlockUser(ctx, actor, asId(asRecord(req).id));
         return true;
       },
-      'users.changeOwn': (req: OwnSecretsRequest) => {
+      'users.changeOwn': async (req: OwnSecretsRequest) => {
         const caller = need();
-        changeOwn(ctx, caller.id, asRecord(req));
+        await changeOwn(ctx, caller.id, asRecord(req));
         return true;
       },
       'users.myCredentials': () => myCredentials(ctx, need().id),

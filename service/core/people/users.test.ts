@@ -246,7 +246,7 @@ describe('users.create', () => {
       password: 'compta-2025',
     });
     expect(answer.ok).toBe(true);
-    expect(loginPassword(ctx, 'LINA', 'compta-2025')).toMatchObject({ role: 'accountant', via: 'password' });
+    expect(await loginPassword(ctx, 'LINA', 'compta-2025')).toMatchObject({ role: 'accountant', via: 'password' });
   });
 });
 
@@ -411,8 +411,8 @@ describe('PIN and password of a user', () => {
       entity_id: String(id),
       data: null,
     });
-    expect(loginPin(ctx, id, '97531').id).toBe(id);
-    expect(() => loginPin(ctx, id, '2580')).toThrow(AuthError);
+    expect((await loginPin(ctx, id, '97531')).id).toBe(id);
+    await expect(loginPin(ctx, id, '2580')).rejects.toThrow(AuthError);
   });
 
   it.each([['12'], ['12345678901'], ['12a4'], [undefined], [1234.5]])(
@@ -424,7 +424,7 @@ describe('PIN and password of a user', () => {
       expect(await call('users.setPin', { id, pin })).toEqual(
         refused('invalid_pin_format', 'PIN must be 4 to 8 digits.'),
       );
-      expect(loginPin(ctx, id, '2580').id).toBe(id);
+      expect((await loginPin(ctx, id, '2580')).id).toBe(id);
     },
   );
 
@@ -456,7 +456,7 @@ describe('PIN and password of a user', () => {
     expect(user(id).password_hash).toBeNull();
     expect(await call('users.setPassword', { id, password: 'huit-car' })).toEqual(OK);
     expect(audits().at(-1)).toMatchObject({ action: 'user.password_set', entity_id: String(id), data: null });
-    expect(loginPassword(ctx, String(user(id).username), 'huit-car').id).toBe(id);
+    expect((await loginPassword(ctx, String(user(id).username), 'huit-car')).id).toBe(id);
     expect(JSON.stringify(audits())).not.toContain('huit-car');
   });
 });
@@ -469,7 +469,7 @@ describe('users.setActive and users.unlock', () => {
     const mark = audits().length;
     expect(await call('users.setActive', { id, active: false })).toEqual(OK);
     expect(user(id).is_active).toBe(0);
-    expect(() => loginPin(ctx, id, '2580')).toThrow(expect.objectContaining({ code: 'invalid_credentials' }));
+    await expect(loginPin(ctx, id, '2580')).rejects.toThrow(expect.objectContaining({ code: 'invalid_credentials' }));
     expect(await call('users.setActive', { id, active: false })).toEqual(OK);
     lockUser(ctx, id);
     expect(await call('users.setActive', { id, active: true })).toEqual(OK);
@@ -520,14 +520,14 @@ describe('users.setActive and users.unlock', () => {
     const { ctx, add, signInAs, call, user, audits, actionsSince } = setup();
     signInAs(add('owner'));
     const id = add('cashier', { pin: '2580' });
-    for (let i = 0; i < 5; i++) expect(() => loginPin(ctx, id, '0000')).toThrow(AuthError);
-    expect(() => loginPin(ctx, id, '2580')).toThrow(expect.objectContaining({ code: 'locked' }));
+    for (let i = 0; i < 5; i++) await expect(loginPin(ctx, id, '0000')).rejects.toThrow(AuthError);
+    await expect(loginPin(ctx, id, '2580')).rejects.toThrow(expect.objectContaining({ code: 'locked' }));
     const mark = audits().length;
     expect(await call('users.unlock', { id })).toEqual(OK);
     expect(await call('users.unlock', { id })).toEqual(OK);
     expect(user(id)).toMatchObject({ failed_pin_attempts: 0, locked_until: null });
     expect(actionsSince(mark)).toEqual(['user.unlocked', 'user.unlocked']);
-    expect(loginPin(ctx, id, '2580').id).toBe(id);
+    expect((await loginPin(ctx, id, '2580')).id).toBe(id);
   });
 });
 
@@ -540,7 +540,7 @@ describe('the password lock', () => {
     signInAs(add('owner'));
     const id = add('cashier', { pin: '2580', password: 'caisse-2025' });
     const username = user(id).username as string;
-    for (let i = 0; i < 5; i++) expect(() => loginPassword(ctx, username, 'faux-faux-faux')).toThrow(AuthError);
+    for (let i = 0; i < 5; i++) await expect(loginPassword(ctx, username, 'faux-faux-faux')).rejects.toThrow(AuthError);
     const end = new Date(ctx.clock.ms + 5 * 60_000).toISOString().slice(0, 19).replace('T', ' ');
     const listed = async () =>
       (
@@ -551,7 +551,7 @@ describe('the password lock', () => {
     expect(await call(op, arg)).toEqual(OK);
     expect(await listed()).toBeNull();
     const password = op === 'users.setPassword' ? 'nouveau-2025' : 'caisse-2025';
-    expect(loginPassword(ctx, username, password).id).toBe(id);
+    expect((await loginPassword(ctx, username, password)).id).toBe(id);
   });
 });
 
@@ -573,7 +573,7 @@ describe('own secrets', () => {
       entity_id: String(id),
       data: null,
     });
-    expect(loginPin(ctx, id, '2580').id).toBe(id);
+    expect((await loginPin(ctx, id, '2580')).id).toBe(id);
   });
 
   it('changes both secrets after the password, clears the lock and audits what changed', async () => {
@@ -592,8 +592,8 @@ describe('own secrets', () => {
       entity_id: String(id),
       data: JSON.stringify({ changed: ['pin', 'password'] }),
     });
-    expect(loginPin(ctx, id, '1470').id).toBe(id);
-    expect(loginPassword(ctx, String(user(id).username), 'nouveau-2025').id).toBe(id);
+    expect((await loginPin(ctx, id, '1470')).id).toBe(id);
+    expect((await loginPassword(ctx, String(user(id).username), 'nouveau-2025')).id).toBe(id);
   });
 
   it('takes the PIN as the current secret of a user without a password, and changes only what is given', async () => {
@@ -604,7 +604,7 @@ describe('own secrets', () => {
     expect(await call('users.changeOwn', { current: '2580', password: 'atelier-2025' })).toEqual(OK);
     expect(user(id).pin_hash).toBe(pinBefore);
     expect(audits().at(-1)?.data).toBe(JSON.stringify({ changed: ['password'] }));
-    expect(loginPassword(ctx, String(user(id).username), 'atelier-2025').id).toBe(id);
+    expect((await loginPassword(ctx, String(user(id).username), 'atelier-2025')).id).toBe(id);
   });
 
   it.each([

@@ -17,9 +17,9 @@ import { AuthError, UsersError } from '../bridge/errors';
 import type { ServiceContext } from '../db/database';
 import { statementsFor } from '../db/statements';
 import { sqlDateTime } from '../text';
-import { createUser, MIN_PASSWORD_LENGTH } from './auth';
+import { insertUser, MIN_PASSWORD_LENGTH, newUserHashes } from './auth';
 import type { SessionUser } from './permissions';
-import { hashSecret, isValidPin, verifySecret } from './secrets';
+import { hashSecretAsync, isValidPin, verifySecretAsync } from './secrets';
 
 export type {
   CreateUserRequest,
@@ -213,7 +213,11 @@ export function listUsers(ctx: ServiceContext): UserListRow[] {
   });
 }
 
-export function createUserChecked(ctx: ServiceContext, actor: SessionUser, input: CreateUserRequest): number {
+export async function createUserChecked(
+  ctx: ServiceContext,
+  actor: SessionUser,
+  input: CreateUserRequest,
+): Promise<number> {
   const name = checkName(input?.name);
   const username = checkUsername(ctx, input?.username, null);
   const role = checkRole(ctx, input?.role);
@@ -224,8 +228,12 @@ export function createUserChecked(ctx: ServiceContext, actor: SessionUser, input
   if (pin !== null) checkPin(pin);
   if (password !== null) checkPassword(password);
   const locale = checkLocale(input?.locale);
+  const fields = { name, username, role: role.key, password, pin, locale };
   try {
-    return createUser(ctx, { name, username, role: role.key, password, pin, locale }, actor.id);
+    const hashes = await newUserHashes(fields);
+    // Another user may have taken the name while the hashes were made.
+    checkUsername(ctx, username, null);
+    return insertUser(ctx, fields, hashes, actor.id);
   } catch (raised) {
     if (raised instanceof AuthError) throw new UsersError(raised.code, raised.message);
     throw raised;
@@ -269,7 +277,7 @@ export function updateUser(ctx: ServiceContext, actor: SessionUser, id: number, 
 }
 
 /** Sets the PIN, or removes it (null) when the user keeps a password to sign in with. */
-export function setPin(ctx: ServiceContext, actor: SessionUser, id: number, pin: unknown): void {
+export async function setPin(ctx: ServiceContext, actor: SessionUser, id: number, pin: unknown): Promise<void> {
   const user = loadTarget(ctx, actor, id);
   const s = prepared(ctx);
   if (pin === null) {
@@ -282,19 +290,27 @@ export function setPin(ctx: ServiceContext, actor: SessionUser, id: number, pin:
   }
   const text = asText(pin);
   checkPin(text);
-  // A scrypt derivation: done before the transaction holds the database.
-  const hash = hashSecret(text);
+  // A scrypt derivation on the thread pool, before the transaction holds the database; the user is
+  // loaded again after it, with the same rights checked.
+  const hash = await hashSecretAsync(text);
+  const target = loadTarget(ctx, actor, id);
   ctx.db.transaction(() => {
-    s.setPinHash.run(hash, sqlDateTime(ctx.now()), user.id);
-    audit(ctx, 'user.pin_set', byTarget(actor, user));
+    s.setPinHash.run(hash, sqlDateTime(ctx.now()), target.id);
+    audit(ctx, 'user.pin_set', byTarget(actor, target));
   })();
 }
 
-export function setPassword(ctx: ServiceContext, actor: SessionUser, id: number, password: unknown): void {
-  const user = loadTarget(ctx, actor, id);
+export async function setPassword(
+  ctx: ServiceContext,
+  actor: SessionUser,
+  id: number,
+  password: unknown,
+): Promise<void> {
+  loadTarget(ctx, actor, id);
   const text = asText(password);
   checkPassword(text);
-  const hash = hashSecret(text);
+  const hash = await hashSecretAsync(text);
+  const user = loadTarget(ctx, actor, id);
   ctx.db.transaction(() => {
     prepared(ctx).setPasswordHash.run(hash, sqlDateTime(ctx.now()), user.id);
     audit(ctx, 'user.password_set', byTarget(actor, user));
@@ -328,12 +344,13 @@ export function unlockUser(ctx: ServiceContext, actor: SessionUser, id: number):
 }
 
 /** The caller's own PIN and/or password, after proving the password (or the PIN when there is none). */
-export function changeOwn(ctx: ServiceContext, userId: number, input: OwnSecretsRequest): void {
+export async function changeOwn(ctx: ServiceContext, userId: number, input: OwnSecretsRequest): Promise<void> {
   const user = loadUser(ctx, userId);
   const current = asText(input?.current);
   const who = { userId: user.id, entity: 'user', entityId: user.id };
   // Checked against the password first, so a user who has one cannot get by with the shorter PIN.
-  if (!verifySecret(current, user.password_hash ?? user.pin_hash)) {
+  const proven = user.password_hash ?? user.pin_hash;
+  if (!(await verifySecretAsync(current, proven))) {
     audit(ctx, 'user.own_secret_denied', who);
     throw new UsersError('invalid_credentials', 'Current password is wrong.');
   }
@@ -342,10 +359,17 @@ export function changeOwn(ctx: ServiceContext, userId: number, input: OwnSecrets
   if (pin === null && password === null) throw new UsersError('no_credential', 'Nothing to change.');
   if (pin !== null) checkPin(pin);
   if (password !== null) checkPassword(password);
-  const pinHash = pin === null ? null : hashSecret(pin);
-  const passwordHash = password === null ? null : hashSecret(password);
+  const [pinHash, passwordHash] = await Promise.all([
+    pin === null ? null : hashSecretAsync(pin),
+    password === null ? null : hashSecretAsync(password),
+  ]);
   const changed = [...(pin === null ? [] : ['pin']), ...(password === null ? [] : ['password'])];
   ctx.db.transaction(() => {
+    // The secret proven must still be the one kept: a change made meanwhile wins, this one is refused.
+    const now = loadUser(ctx, userId);
+    if ((now.password_hash ?? now.pin_hash) !== proven) {
+      throw new UsersError('invalid_credentials', 'Current password is wrong.');
+    }
     prepared(ctx).setOwnSecrets.run(pinHash, passwordHash, sqlDateTime(ctx.now()), user.id);
     audit(ctx, 'user.own_secret_changed', { ...who, data: { changed } });
   })();

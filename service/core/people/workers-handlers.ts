@@ -14,7 +14,8 @@ import type {
 import { asBoolean, asRecord, asText, optionalId, textList } from '../bridge/coerce';
 import { AppError, AuthError, DrawerError, SalesError, UsersError } from '../bridge/errors';
 import { type HandlerDeps, type HandlerTable, mapClasses, mapTableErrors } from '../bridge/handler-table';
-import { type BindCardInput, bindCard, listCards, loginCard, revokeCard, setCardPin } from './cards';
+import { checkParkable } from '../held-carts';
+import { type BindCardInput, bindCard, listCards, loginCard, revokeCard, setCardPin, withCardRead } from './cards';
 import { can, resetRolePermissions, setRolePermissions } from './permissions';
 import { toSession } from './session-user';
 import {
@@ -37,29 +38,33 @@ export function buildWorkersHandlers({ ctx, need, session }: HandlerDeps, printe
   };
   return mapTableErrors(
     {
-      'auth.switch': (req: SwitchRequest) => {
+      'auth.switch': async (req: SwitchRequest) => {
         const arg = asRecord(req);
-        const result = switchByPin(ctx, session.user, arg.userId, arg.pin, arg.park);
+        const result = await switchByPin(ctx, session.user, arg.userId, arg.pin, arg.park);
         session.user = result.user;
         session.elevatedUntil = 0;
         return result;
       },
-      'auth.cardLogin': (req: CardLoginRequest) => {
+      'auth.cardLogin': async (req: CardLoginRequest) => {
         const arg = asRecord(req);
-        const answer = switchWorker(
-          ctx,
-          session.user,
-          arg.park,
-          () => loginCard(ctx, arg.card),
-          (result) =>
-            // The worker must now type the PIN: the session and the cart stay as they are.
-            result.kind === 'pin_required'
-              ? ({ status: 'pin_required', userId: result.userId, name: result.name } as const)
-              : ({
-                  status: 'ok',
-                  user: result.user,
-                  parkedId: finishSwitch(ctx, session.user, result.user, arg.park),
-                } as const),
+        // A cart that cannot be parked never gets as far as reading the card.
+        if (session.user) checkParkable(arg.park);
+        const answer = await withCardRead(ctx, arg.card, (read) =>
+          switchWorker(
+            ctx,
+            session.user,
+            arg.park,
+            () => loginCard(ctx, read),
+            (result) =>
+              // The worker must now type the PIN: the session and the cart stay as they are.
+              result.kind === 'pin_required'
+                ? ({ status: 'pin_required', userId: result.userId, name: result.name } as const)
+                : ({
+                    status: 'ok',
+                    user: result.user,
+                    parkedId: finishSwitch(ctx, session.user, result.user, arg.park),
+                  } as const),
+          ),
         );
         if (answer.status === 'ok') {
           session.user = answer.user;
@@ -67,8 +72,8 @@ export function buildWorkersHandlers({ ctx, need, session }: HandlerDeps, printe
         }
         return answer;
       },
-      'auth.elevate': (req: ElevateRequest) => {
-        elevate(ctx, session, need(), asRecord(req).pin);
+      'auth.elevate': async (req: ElevateRequest) => {
+        await elevate(ctx, session, need(), asRecord(req).pin);
         return true;
       },
       'drawer.open': (req: ManualDrawerInput) => {
@@ -86,7 +91,7 @@ export function buildWorkersHandlers({ ctx, need, session }: HandlerDeps, printe
         // Absent means every user; anything that is no id matches no user rather than every user.
         return listCards(ctx, optionalId(asRecord(req).userId));
       },
-      'cards.bind': (req: BindCardInput) => bindCard(ctx, need('users.manage'), asRecord(req) as BindCardInput),
+      'cards.bind': async (req: BindCardInput) => bindCard(ctx, need('users.manage'), asRecord(req) as BindCardInput),
       'cards.revoke': (req: CardRevokeRequest) => {
         revokeCard(ctx, need('users.manage'), asRecord(req).id);
         return true;

@@ -56,7 +56,7 @@ async function signIn({ bridge }: Shop, userId: number, pin: string) {
 
 /** Signs the worker in by staff card through the bridge. */
 async function cardSession(s: Shop, userId: number, card = `CARD${userId}`) {
-  bindCard(s.ctx, s.owner, { userId, card });
+  await bindCard(s.ctx, s.owner, { userId, card });
   expect(await s.bridge.handle('auth.cardLogin', [{ card }])).toMatchObject({
     ok: true,
     value: { status: 'ok', user: { id: userId, via: 'card' } },
@@ -162,7 +162,7 @@ describe('worker switch by PIN', () => {
     ['lines too long', [{ productId: 1, qty: 1, note: 'x'.repeat(500_000) }], 'Cart too large.'],
   ])('refuses a cart of %s with the limit’s message before anything is written', async (_, items, message) => {
     const s = shop();
-    bindCard(s.ctx, s.owner, { userId: s.amina, card: 'BADGE7' });
+    await bindCard(s.ctx, s.owner, { userId: s.amina, card: 'BADGE7' });
     await signIn(s, s.omar, '1111');
     s.bridge.session.elevatedUntil = s.ctx.clock.ms + 30_000;
     const since = lastAuditId(s.ctx);
@@ -185,7 +185,7 @@ describe('worker switch by PIN', () => {
 
   it('takes the sign-in back when the cart cannot be parked for another reason', async () => {
     const s = shop();
-    bindCard(s.ctx, s.owner, { userId: s.amina, card: 'BADGE7' });
+    await bindCard(s.ctx, s.owner, { userId: s.amina, card: 'BADGE7' });
     await signIn(s, s.omar, '1111');
     const since = lastAuditId(s.ctx);
     const park = { items: [line(1)], customerId: 999 };
@@ -231,7 +231,7 @@ describe('worker switch by PIN', () => {
 describe('worker switch by card', () => {
   it('signs the card’s worker in, parks the previous cart and audits the switch by card', async () => {
     const s = shop();
-    bindCard(s.ctx, s.owner, { userId: s.amina, card: '04:A3:1B' });
+    await bindCard(s.ctx, s.owner, { userId: s.amina, card: '04:A3:1B' });
     await signIn(s, s.omar, '1111');
     s.bridge.session.elevatedUntil = s.ctx.clock.ms + 30_000;
     const since = lastAuditId(s.ctx);
@@ -251,7 +251,7 @@ describe('worker switch by card', () => {
 
   it('asks a card-and-PIN worker for the PIN, leaving session and cart; the PIN completes the switch', async () => {
     const s = shop();
-    bindCard(s.ctx, s.owner, { userId: s.amina, card: 'BADGE7' });
+    await bindCard(s.ctx, s.owner, { userId: s.amina, card: 'BADGE7' });
     setCardPin(s.ctx, s.owner, s.amina, true);
     await signIn(s, s.omar, '1111');
     s.bridge.session.elevatedUntil = s.ctx.clock.ms + 30_000;
@@ -309,6 +309,19 @@ describe('PIN elevation', () => {
     expect(s.ctx.db.prepare('SELECT failed_pin_attempts FROM users WHERE id = ?').get(s.omar)).toEqual({
       failed_pin_attempts: 1,
     });
+  });
+
+  it('opens no window for the worker who took the till while the PIN of the one before was checked', async () => {
+    const s = shop();
+    const karim = createUser(s.ctx, { name: 'Karim', username: 'karim', role: 'owner', pin: '3690' });
+    await cardSession(s, s.omar);
+    const elevating = s.bridge.handle('auth.elevate', [{ pin: '1111' }]);
+    // Karim's card sign-in lands while Omar's PIN is on the thread pool.
+    s.bridge.session.user = toSession(s.ctx, karim, 'card') as SessionUser;
+    s.bridge.session.elevatedUntil = 0;
+    expect(await elevating).toEqual({ ok: true, value: true });
+    expect(s.bridge.session).toMatchObject({ user: { id: karim, via: 'card' }, elevatedUntil: 0 });
+    expect(await s.bridge.handle('cards.list', [])).toEqual(fails('pin_required', 'Enter your PIN to continue.'));
   });
 
   it('needs a signed-in user', async () => {

@@ -16,7 +16,7 @@ import { ELEVATION_MS, type Session } from '../bridge/session';
 import type { ServiceContext } from '../db/database';
 import { checkParkable, type ParkRequest, parkCart } from '../held-carts';
 import { getSetting } from '../settings';
-import { confirmOwnPin, loginPin } from './auth';
+import { confirmOwnPin, loginPinThen } from './auth';
 import type { SessionUser } from './permissions';
 
 export type {
@@ -123,26 +123,27 @@ export function switchWorker<T, R>(
 }
 
 /** The new worker's PIN sign-in, with every rule of a PIN sign-in, then the change of worker. */
-export function switchByPin(
+export async function switchByPin(
   ctx: ServiceContext,
   from: SessionUser | null,
   userId: unknown,
   pin: unknown,
   park: ParkRequest | null | undefined,
-): SwitchResult {
-  return switchWorker(
-    ctx,
-    from,
-    park,
-    () => loginPin(ctx, asId(userId), asText(pin)),
-    (user) => ({ user, parkedId: finishSwitch(ctx, from, user, park) }),
-  );
+): Promise<SwitchResult> {
+  if (from) checkParkable(park);
+  // The change of worker runs in the sign-in's own transaction: when it fails, the sign-in goes too.
+  return loginPinThen(ctx, asId(userId), asText(pin), {}, (user) => ({
+    user,
+    parkedId: finishSwitch(ctx, from, user, park),
+  }));
 }
 
 /** Re-checks the signed-in worker's own PIN and opens the elevation window. */
-export function elevate(ctx: ServiceContext, session: Session, user: SessionUser, pin: unknown): void {
-  confirmOwnPin(ctx, user.id, asText(pin));
-  session.elevatedUntil = ctx.now().getTime() + ELEVATION_MS;
+export async function elevate(ctx: ServiceContext, session: Session, user: SessionUser, pin: unknown): Promise<void> {
+  await confirmOwnPin(ctx, user.id, asText(pin));
+  // Another worker may have taken the till while the PIN was checked: the window is only ever opened
+  // for the session whose PIN was typed.
+  if (session.user === user) session.elevatedUntil = ctx.now().getTime() + ELEVATION_MS;
 }
 
 function cleanReason(reason: unknown): string {
@@ -163,7 +164,7 @@ export async function manualOpenDrawer(
     // A card left on the counter must not open the drawer: the card session proves itself by PIN.
     const pin = input?.pin;
     if (pin === undefined || pin === null || pin === '') throw new DrawerError('pin_required', 'Enter your PIN.');
-    confirmOwnPin(ctx, user.id, asText(pin));
+    await confirmOwnPin(ctx, user.id, asText(pin));
   }
   const result = await deps.openCashDrawer(ctx, null, user.id, { reason: `no sale: ${reason}` });
   const via = user.via ?? 'pin';
