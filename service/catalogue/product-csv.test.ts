@@ -5,7 +5,15 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import { describe, expect, it, vi } from 'vitest';
 import { newTestContext, type TestContext } from '../../test/support/context';
-import { migrate, openDatabase, openMemoryCopy, productIndex, provisionRoles } from '../core';
+import {
+  migrate,
+  openDatabase,
+  openMemoryCopy,
+  productIndex,
+  provisionRoles,
+  searchIndexReady,
+  warmSearchIndex,
+} from '../core';
 import {
   ALIASES,
   cellsOf,
@@ -683,6 +691,49 @@ describe('importing products', () => {
       expect(laidOut.size).toBe(n + 1);
       expect(searchProducts(ctx, 'Pince 1499').map((p) => p.sku)).toEqual(['P-1499']);
       expect(searchProducts(ctx, 'Marteau rouge').map((p) => p.sku)).toEqual(['M-1']);
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('leaves the till’s search index laid out between its slices while searches come, none of them waiting for a layout', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tillora-csv-'));
+    const db = openDatabase(join(dir, 'tillora.db'));
+    try {
+      migrate(db);
+      const ctx = { db, now: () => new Date() };
+      provisionRoles(ctx);
+      // Names spread over the whole order, so that each slice changes many blocks of the index.
+      const name = (i: number) => `${String.fromCharCode(65 + ((i * 7919) % 26))}${(i * 2654435761) % 1000003}`;
+      const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => `S-${from + i};${name(from + i)}`);
+      await importProducts(ctx, `sku;name\n${rows(0, 4000).join('\n')}`, true, null);
+      await warmSearchIndex(ctx);
+      const running = importProducts(ctx, `sku;name\n${rows(4000, 2000).join('\n')}`, true, null);
+      let settled = false;
+      void running.finally(() => {
+        settled = true;
+      });
+      const count = db.prepare<[], number>('SELECT COUNT(*) FROM products').pluck();
+      let written = count.get() ?? 0;
+      let searched = 0;
+      let waited = 0;
+      while (!settled) {
+        await new Promise((resolve) => setImmediate(resolve));
+        if (count.get() === written) continue;
+        written = count.get() ?? 0;
+        // A search of the till between two slices: it goes on at once when the index is laid out.
+        const steps: (() => void)[] = [];
+        const ready = searchIndexReady(ctx, ['products'], (step) => steps.push(step));
+        if (steps.length > 0) waited++;
+        while (steps.length > 0) steps.shift()?.();
+        await ready;
+        expect(searchProducts(ctx, name(4100), 20).map((p) => p.sku)).toEqual(written > 4100 ? ['S-4100'] : []);
+        searched++;
+      }
+      expect(await running).toMatchObject({ created: 2000 });
+      expect(searched).toBeGreaterThan(5);
+      expect(waited).toBe(0);
     } finally {
       db.close();
       rmSync(dir, { recursive: true, force: true });

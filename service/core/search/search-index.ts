@@ -786,15 +786,19 @@ export function productIndex(ctx: ServiceContext): IndexPart<ProductEntry> {
 }
 
 /**
- * Patches the product part, when it is laid out, with the rows changed since, never reading it
- * whole. A long write of products calls it between its slices: the changes then never pile up past
- * the patch limit, past which the next search would read the whole table again in one hold of the
- * main thread.
+ * Patches the product part, when it is laid out, with the rows changed since, once they are a
+ * quarter of the patch limit (a patch counts each row twice, as noted and as read again, and the
+ * next slice's rows come on top), never reading it whole. A long write of products calls it between
+ * its slices: the changes then never pile up past the patch limit, past which the part would be
+ * read whole again. Fewer are left to the next search, as any write's are: a patch leaves the texts
+ * of the blocks it changes to be laid out again, and a search waits for a part laid out whole, so a
+ * patch after each slice would hold every search of the till behind those layouts while it runs.
  */
 export function patchProductIndex(ctx: ServiceContext): void {
   if (ctx.db.inTransaction) return;
-  const part = stateFor(ctx).products;
-  if (part.blocks) productIndex(ctx);
+  const state = stateFor(ctx);
+  const part = state.products;
+  if (part.blocks && part.changed.size + state.changedCategories.size >= MAX_PATCH / 4) productIndex(ctx);
 }
 
 export function partyIndex(ctx: ServiceContext): IndexPart<PartyEntry> {
