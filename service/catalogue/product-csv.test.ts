@@ -6,11 +6,13 @@ import Database from 'better-sqlite3';
 import { describe, expect, it, vi } from 'vitest';
 import { newTestContext, type TestContext } from '../../test/support/context';
 import {
+  type Db,
   migrate,
   openDatabase,
   openMemoryCopy,
   productIndex,
   provisionRoles,
+  type ServiceContext,
   searchIndexReady,
   warmSearchIndex,
 } from '../core';
@@ -51,6 +53,22 @@ function product(ctx: TestContext, where: string, ...params: unknown[]) {
 }
 
 const EMPTY_REPORT = { created: 0, updated: 0, skipped: 0, unknownColumns: [], errors: [] };
+
+/** Runs a test on a migrated shop in a file of its own, with the roles, removed afterwards. */
+async function onShopFile(run: (shop: { db: Db; ctx: ServiceContext; file: string }) => Promise<void>): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'tillora-csv-'));
+  const file = join(dir, 'tillora.db');
+  const db = openDatabase(file);
+  try {
+    migrate(db);
+    const ctx = { db, now: () => new Date() };
+    provisionRoles(ctx);
+    await run({ db, ctx, file });
+  } finally {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
 
 describe('reading product files', () => {
   it('finds the delimiter on the first line, outside quotes, ties to the earlier candidate', () => {
@@ -500,12 +518,7 @@ describe('importing products', () => {
   });
 
   it('tries a trial run on a shop file kept in write-ahead mode, and leaves the file as it was', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'tillora-csv-'));
-    const db = openDatabase(join(dir, 'tillora.db'));
-    try {
-      migrate(db);
-      const ctx = { db, now: () => new Date() };
-      provisionRoles(ctx);
+    await onShopFile(async ({ db, ctx }) => {
       expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
       const file = 'name;stock\nNeuf;2\n';
       const trial = await importProducts(ctx, file, false, null);
@@ -525,10 +538,7 @@ describe('importing products', () => {
       expect(db.prepare('SELECT COUNT(*) AS n FROM products').get()).toEqual({ n: 3601 });
       expect(db.pragma('synchronous', { simple: true })).toBe(3);
       expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(1000);
-    } finally {
-      db.close();
-      rmSync(dir, { recursive: true, force: true });
-    }
+    });
   });
 
   it("waits for no flush at a step's commit but keeps the log's own flushes, and gives the flushes back", async () => {
@@ -566,12 +576,7 @@ describe('importing products', () => {
   });
 
   it('serves the till between the slices of a large real import, its log copied off the main connection', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'tillora-csv-'));
-    const db = openDatabase(join(dir, 'tillora.db'));
-    try {
-      migrate(db);
-      const ctx = { db, now: () => new Date() };
-      provisionRoles(ctx);
+    await onShopFile(async ({ db, ctx }) => {
       const n = 4000;
       const file = `sku;name;stock\n${Array.from({ length: n }, (_, i) => `T-${i};Tournevis ${i};1`).join('\n')}`;
       const count = db.prepare<[], number>('SELECT COUNT(*) FROM products').pluck();
@@ -600,19 +605,11 @@ describe('importing products', () => {
       expect(count.get()).toBe(n);
       expect(db.prepare('SELECT COUNT(*) AS n FROM product_import_jobs').get()).toEqual({ n: 0 });
       expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(1000);
-    } finally {
-      db.close();
-      rmSync(dir, { recursive: true, force: true });
-    }
+    });
   });
 
   it('gives the event loop several turns after each slice, so that a request read and answered over a few turns waits behind one slice at most', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'tillora-csv-'));
-    const db = openDatabase(join(dir, 'tillora.db'));
-    try {
-      migrate(db);
-      const ctx = { db, now: () => new Date() };
-      provisionRoles(ctx);
+    await onShopFile(async ({ db, ctx }) => {
       const n = 3000;
       const file = `sku;name\n${Array.from({ length: n }, (_, i) => `V-${i};Vis ${i}`).join('\n')}`;
       const count = db.prepare<[], number>('SELECT COUNT(*) FROM products').pluck();
@@ -634,20 +631,11 @@ describe('importing products', () => {
       const gaps = slices.slice(1).map((turn, i) => turn - (slices[i] as number));
       expect(Math.min(...gaps)).toBeGreaterThanOrEqual(4);
       expect(count.get()).toBe(n);
-    } finally {
-      db.close();
-      rmSync(dir, { recursive: true, force: true });
-    }
+    });
   });
 
   it('stops writing while a long read keeps its log from starting over, and goes on once the read ends', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'tillora-csv-'));
-    const file = join(dir, 'tillora.db');
-    const db = openDatabase(file);
-    try {
-      migrate(db);
-      const ctx = { db, now: () => new Date() };
-      provisionRoles(ctx);
+    await onShopFile(async ({ db, ctx, file }) => {
       const n = 20_000;
       const text = `sku;name\n${Array.from({ length: n }, (_, i) => `E-${i};Écrou ${i}`).join('\n')}`;
       const count = db.prepare<[], number>('SELECT COUNT(*) FROM products').pluck();
@@ -666,19 +654,11 @@ describe('importing products', () => {
       reader.close();
       expect(await done).toMatchObject({ created: n, skipped: 0 });
       expect(count.get()).toBe(n);
-    } finally {
-      db.close();
-      rmSync(dir, { recursive: true, force: true });
-    }
+    });
   });
 
   it('keeps the till’s search index patched as it writes, so that the first search after it reads no table whole', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'tillora-csv-'));
-    const db = openDatabase(join(dir, 'tillora.db'));
-    try {
-      migrate(db);
-      const ctx = { db, now: () => new Date() };
-      provisionRoles(ctx);
+    await onShopFile(async ({ ctx }) => {
       createProduct(ctx, { name: 'Marteau', sku: 'M-1', priceTtcCents: 900 });
       // Laid out by a search before the import; none comes while it runs.
       expect(searchProducts(ctx, 'Marteau')).toHaveLength(1);
@@ -691,19 +671,11 @@ describe('importing products', () => {
       expect(laidOut.size).toBe(n + 1);
       expect(searchProducts(ctx, 'Pince 1499').map((p) => p.sku)).toEqual(['P-1499']);
       expect(searchProducts(ctx, 'Marteau rouge').map((p) => p.sku)).toEqual(['M-1']);
-    } finally {
-      db.close();
-      rmSync(dir, { recursive: true, force: true });
-    }
+    });
   });
 
   it('leaves the till’s search index laid out between its slices while searches come, none of them waiting for a layout', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'tillora-csv-'));
-    const db = openDatabase(join(dir, 'tillora.db'));
-    try {
-      migrate(db);
-      const ctx = { db, now: () => new Date() };
-      provisionRoles(ctx);
+    await onShopFile(async ({ db, ctx }) => {
       // Names spread over the whole order, so that each slice changes many blocks of the index.
       const name = (i: number) => `${String.fromCharCode(65 + ((i * 7919) % 26))}${(i * 2654435761) % 1000003}`;
       const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => `S-${from + i};${name(from + i)}`);
@@ -734,10 +706,7 @@ describe('importing products', () => {
       expect(await running).toMatchObject({ created: 2000 });
       expect(searched).toBeGreaterThan(5);
       expect(waited).toBe(0);
-    } finally {
-      db.close();
-      rmSync(dir, { recursive: true, force: true });
-    }
+    });
   });
 
   it('pauses a few turns of the event loop long, a chain of three of them through within one pause', async () => {
@@ -748,12 +717,7 @@ describe('importing products', () => {
   });
 
   it('answers the till in every step of a large import of new and repriced products, each search seeing a whole row', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'tillora-csv-'));
-    const db = openDatabase(join(dir, 'tillora.db'));
-    try {
-      migrate(db);
-      const ctx = { db, now: () => new Date() };
-      provisionRoles(ctx);
+    await onShopFile(async ({ db, ctx }) => {
       const existing = 600;
       db.transaction(() => {
         for (let i = 0; i < existing; i++) {
@@ -812,10 +776,7 @@ describe('importing products', () => {
       for (const table of ['product_import_jobs', 'product_import_files', 'product_import_undo']) {
         expect(db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get(), table).toBe(0);
       }
-    } finally {
-      db.close();
-      rmSync(dir, { recursive: true, force: true });
-    }
+    });
   }, 60_000);
 
   it('answers an empty report for a file without rows and refuses one without a name or sku column', async () => {
