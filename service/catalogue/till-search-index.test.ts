@@ -196,6 +196,18 @@ describe('a search that waits for the index', () => {
     return done;
   }
 
+  /** Runs the steps asked for, one by one, until the promise settles; answers how many it took. */
+  async function stepUntil(promise: Promise<unknown>, steps: (() => void)[]): Promise<number> {
+    let count = 0;
+    while (!(await settled(promise))) {
+      const next = steps.shift();
+      expect(next).toBeDefined();
+      next?.();
+      count++;
+    }
+    return count;
+  }
+
   it('asked during the warm-up, waits for its steps instead of reading the rest at once, then answers as the database does', async () => {
     const { ctx } = largeShop();
     const warm = steppedWarmUp(ctx);
@@ -234,13 +246,7 @@ describe('a search that waits for the index', () => {
     markSearchStale(ctx);
     const steps: (() => void)[] = [];
     const ready = searchIndexReady(ctx, ALL, (step) => steps.push(step));
-    let count = 0;
-    while (!(await settled(ready))) {
-      const next = steps.shift();
-      expect(next).toBeDefined();
-      next?.();
-      count++;
-    }
+    const count = await stepUntil(ready, steps);
     expect(count).toBeGreaterThan(12);
     for (let next = steps.shift(); next !== undefined; next = steps.shift()) next();
     expect(searchProducts(ctx, 'zzz', 200).map((p) => p.id)).toEqual([7]);
@@ -273,17 +279,57 @@ describe('a search that waits for the index', () => {
     expect(await settled(searchIndexReady(ctx, ['parties'], none))).toBe(true);
     const steps: (() => void)[] = [];
     const documents = searchIndexReady(ctx, ALL, (step) => steps.push(step));
-    let count = 0;
-    while (!(await settled(documents))) {
-      const next = steps.shift();
-      expect(next).toBeDefined();
-      next?.();
-      count++;
-    }
+    const count = await stepUntil(documents, steps);
     // The documents read again a slice at a time, then laid out.
     expect(count).toBeGreaterThan(5);
     for (let next = steps.shift(); next !== undefined; next = steps.shift()) next();
     expect(globalSearch(ctx, 'TK-late-599').map((h) => h.title)).toEqual(['TK-late-599']);
+  });
+
+  it.each<[string, (shop: ReturnType<typeof largeShop>) => void, string, string | null]>([
+    [
+      'a category renamed over thousands of products',
+      ({ ctx, categories }) =>
+        ctx.db.prepare("UPDATE categories SET name = 'Connectique' WHERE id = ?").run(categories[0]),
+      '',
+      'connectique',
+    ],
+    [
+      'a few hundred products renamed at once',
+      ({ ctx }) => ctx.db.prepare("UPDATE products SET name = 'zzz soldé ' || id WHERE id <= 300").run(),
+      'solde',
+      null,
+    ],
+  ])(
+    'after %s, has the products read again in steps, never at once inside the search',
+    async (_, change, q, category) => {
+      const shop = largeShop();
+      const { ctx } = shop;
+      const warm = steppedWarmUp(ctx);
+      while (warm.step());
+      await Promise.resolve();
+      change(shop);
+      const steps: (() => void)[] = [];
+      const ready = searchIndexReady(ctx, ['products'], (step) => steps.push(step));
+      const count = await stepUntil(ready, steps);
+      // The 5,000 products a slice at a time, then their texts a block at a time.
+      expect(count).toBeGreaterThan(5);
+      for (let next = steps.shift(); next !== undefined; next = steps.shift()) next();
+      expect(searchProducts(ctx, q, 200, category).map((p) => p.id)).toEqual(referenceProducts(ctx, q, category));
+    },
+  );
+
+  it('patches a few products in place, the search then going on at once', async () => {
+    const { ctx } = largeShop();
+    const warm = steppedWarmUp(ctx);
+    while (warm.step());
+    await Promise.resolve();
+    ctx.db.prepare("UPDATE products SET name = 'zzz retouché' WHERE id IN (7, 8)").run();
+    const none = () => {
+      throw new Error('no step expected');
+    };
+    expect(await settled(searchIndexReady(ctx, ['products'], none))).toBe(true);
+    expect(searchProducts(ctx, 'retouche', 200).map((p) => p.id)).toEqual([7, 8]);
   });
 
   it('inside a transaction, or once one opens, does not wait for its end: the search builds its own index as ever', async () => {

@@ -205,6 +205,12 @@ const prepared = statementsFor((db) => ({
        WHERE p.id IN (SELECT value FROM json_each(?)) OR p.category_id IN (SELECT value FROM json_each(?))`,
     )
     .raw(),
+  someProductsCount: db
+    .prepare<[string, string], number>(
+      `SELECT count(*) FROM products p
+       WHERE p.id IN (SELECT value FROM json_each(?)) OR p.category_id IN (SELECT value FROM json_each(?))`,
+    )
+    .pluck(),
   partiesAfter: db
     .prepare<[NameKey], PartyRow>(
       `SELECT id, name, phone, kind, is_active FROM customers
@@ -796,9 +802,32 @@ export function productIndex(ctx: ServiceContext): IndexPart<ProductEntry> {
  */
 export function patchProductIndex(ctx: ServiceContext): void {
   if (ctx.db.inTransaction) return;
-  const state = stateFor(ctx);
+  settleProductChanges(ctx, stateFor(ctx), MAX_PATCH / 4);
+}
+
+/**
+ * The product part's changes noted since it was last used, once they are `from` or more (a category
+ * counts as one), sized by the rows they make the part read again: more than a patch takes (a
+ * category renamed over many products, a few hundred products changed at once) drop the part, for
+ * the warm-up's steps to read it again, where the search would have read it whole at once; a
+ * quarter of the limit or more are patched in now, the blocks they change then laid out a step at
+ * a time; fewer are left to the search.
+ */
+function settleProductChanges(ctx: ServiceContext, state: IndexState, from: number): void {
   const part = state.products;
-  if (part.blocks && part.changed.size + state.changedCategories.size >= MAX_PATCH / 4) productIndex(ctx);
+  const noted = part.changed.size + state.changedCategories.size;
+  if (!part.blocks || noted === 0 || noted < from) return;
+  const rows = prepared(ctx).someProductsCount.get(
+    JSON.stringify([...part.changed]),
+    JSON.stringify([...state.changedCategories]),
+  );
+  const size = part.changed.size + (rows ?? 0);
+  if (size > MAX_PATCH) {
+    dropPart(part);
+    state.changedCategories.clear();
+  } else if (size >= MAX_PATCH / 4) {
+    productIndex(ctx);
+  }
 }
 
 export function partyIndex(ctx: ServiceContext): IndexPart<PartyEntry> {
@@ -983,6 +1012,7 @@ export function searchIndexReady(
   if (!db.open || db.inTransaction) return Promise.resolve();
   try {
     const state = stateFor(ctx);
+    if (parts.includes('products')) settleProductChanges(ctx, state, 1);
     if (parts.every((name) => laidOut(state[name]))) return Promise.resolve();
   } catch {
     // The search reads, and reports what fails.
