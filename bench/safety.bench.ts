@@ -17,7 +17,7 @@ import { pipeline } from 'node:stream/promises';
 import { fileURLToPath } from 'node:url';
 import { createGzip } from 'node:zlib';
 import Database from 'better-sqlite3';
-import { fsyncFile, MIGRATIONS } from '../service/core';
+import { fsyncFile, MIGRATIONS, provisionRoles } from '../service/core';
 import { decryptBackup, ResilientRunner, type SnapshotResult, safetyWorker, sha256OfFile } from '../service/safety';
 import { openBenchDatabase } from './file-database';
 import { aesPass, best, mib, PIECE, seconds } from './measure';
@@ -35,6 +35,7 @@ const MEMORY_GOAL = 1.1;
 const PAGE_CACHE_MB = 64;
 const LONG_MS = 3_600_000;
 const KNOWN_SCHEMA = MIGRATIONS[MIGRATIONS.length - 1]?.version ?? 0;
+const STAMP = '2025-01-01 08:00:00';
 
 /** Set in the child process: the database whose snapshot it takes and reads back. */
 const CHILD_DB = process.env.SAFETY_BENCH_CHILD_DB;
@@ -42,9 +43,15 @@ const CHILD_DB = process.env.SAFETY_BENCH_CHILD_DB;
 /** A migrated shop database of about `mb` MiB, its log folded in and closed. */
 function seedDatabase(mb: number): { dir: string; file: string } {
   const started = performance.now();
-  const { dir, db } = openBenchDatabase('tillora-bench-safety-');
+  const { dir, db, ctx } = openBenchDatabase('tillora-bench-safety-');
   const tickets = Math.max(1, Math.round((mb * 1_048_576) / BYTES_PER_TICKET));
   seedTicketHistory(db, { tickets, lines: LINES, auditAction: 'document.finalise', paid: true });
+  // A shop with its owner: the engine passes over a shop with no user once a snapshot holds data.
+  provisionRoles(ctx);
+  db.prepare(
+    `INSERT INTO users (uuid, name, username, role_id, created_at, updated_at)
+     VALUES ('bench-owner', 'Owner', 'owner', (SELECT id FROM roles WHERE key = 'owner'), ?, ?)`,
+  ).run(STAMP, STAMP);
   db.pragma('wal_checkpoint(TRUNCATE)');
   db.close();
   const file = join(dir, 'tillora.db');
