@@ -459,4 +459,19 @@ BEGIN INSERT INTO document_search_fts (document_search_fts, rowid, folded) VALUE
 INSERT OR IGNORE INTO document_search_pending (document_id) SELECT id FROM documents;
 `,
   },
+  {
+    version: 1424,
+    name: 'payment_credit_indexes',
+    // A customer's credit adds up every payment of theirs and what documents use of those paid in:
+    // the repair board asks it of the customer of each card with a deposit, and a customer with
+    // years of repairs and purchases has many payments. The two indexes it reads them through now
+    // carry the amounts, so the sums read no payment or allocation row; each still holds one entry
+    // per row, as the indexes they replace did.
+    sql: `
+DROP INDEX idx_payments_party;
+CREATE INDEX idx_payments_party ON payments (party_id, direction, amount_cents);
+DROP INDEX idx_alloc_payment;
+CREATE INDEX idx_alloc_payment ON payment_allocations (payment_id, amount_cents);
+`,
+  },
 ];
