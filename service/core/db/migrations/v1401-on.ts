@@ -465,11 +465,12 @@ INSERT OR IGNORE INTO document_search_pending (document_id) SELECT id FROM docum
     // A customer's credit adds up every payment of theirs and what documents use of those paid in:
     // the repair board asks it of the customer of each card with a deposit, and a customer with
     // years of repairs and purchases has many payments. The two indexes it reads them through now
-    // carry the amounts, so the sums read no payment or allocation row; each still holds one entry
-    // per row, as the indexes they replace did.
+    // carry the amounts, so the sums read no payment or allocation row. The payments' index holds
+    // only the payments of a customer, which are all it is searched for: the till's sales to no one
+    // in particular, most of its payments, write no entry in it any more.
     sql: `
 DROP INDEX idx_payments_party;
-CREATE INDEX idx_payments_party ON payments (party_id, direction, amount_cents);
+CREATE INDEX idx_payments_party ON payments (party_id, direction, amount_cents) WHERE party_id IS NOT NULL;
 DROP INDEX idx_alloc_payment;
 CREATE INDEX idx_alloc_payment ON payment_allocations (payment_id, amount_cents);
 `,
