@@ -486,7 +486,7 @@ describe('boardCards', () => {
     expect([cards.get(first)?.heldDepositCents, cards.get(second)?.heldDepositCents]).toEqual([1500, 500]);
   });
 
-  it("reads its cards, their rows and their customers' credit through indexes, no delivered ticket read", () => {
+  it("reads its cards, their rows and their customers' credit from indexes, no delivered ticket read", () => {
     const ctx = newTestContext(NOW);
     // Catch the board's statements with the values they run with, to ask SQLite how it runs them.
     const runs = new Map<string, unknown[]>();
@@ -534,6 +534,12 @@ describe('boardCards', () => {
         plan.join('\n'),
       ).toEqual([]);
     }
+    // Each card's labour, parts, deposits and last status come from the indexes by ticket alone.
+    const byTicket = plans
+      .flat()
+      .filter((line) => /^SEARCH (repair_labour|repair_parts|repair_status_logs|rp) /.test(line));
+    expect(byTicket.length).toBeGreaterThanOrEqual(4);
+    expect(byTicket.filter((line) => !/ USING COVERING INDEX /.test(line))).toEqual([]);
     // The customers' credit sums their payments and what documents use of them from the indexes alone.
     const credit = plans[reads.findIndex(([sql]) => /AS credit/.test(sql))] ?? [];
     expect(credit.filter((line) => /^SEARCH (payments|p|a) /.test(line))).toEqual([
