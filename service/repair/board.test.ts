@@ -544,7 +544,7 @@ describe('boardCards', () => {
     const credit = plans[reads.findIndex(([sql]) => /AS credit/.test(sql))] ?? [];
     expect(credit.filter((line) => /^SEARCH (payments|p|a) /.test(line))).toEqual([
       'SEARCH payments USING COVERING INDEX idx_payments_party (party_id=?)',
-      'SEARCH p USING COVERING INDEX idx_payments_party (party_id=? AND direction=?)',
+      'SEARCH p USING COVERING INDEX idx_payments_party (party_id=?)',
       'SEARCH a USING COVERING INDEX idx_alloc_payment (payment_id=?)',
     ]);
   });

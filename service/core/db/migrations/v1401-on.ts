@@ -468,10 +468,13 @@ INSERT OR IGNORE INTO document_search_pending (document_id) SELECT id FROM docum
     // indexes now carry what those reads add up or show, so that none reads a row of its table; each
     // still holds one entry per row, as the index it replaces did. The payments' index holds only
     // the payments of a customer, which are all it is searched for: the till's sales to no one in
-    // particular, most of its payments, write no entry in it any more.
+    // particular, most of its payments, write no entry in it any more. It keeps a customer's
+    // payments in payment order, as the index it replaces did: the account's and the supplier
+    // statement's pages of the newest payments stop after their last row instead of sorting all of
+    // them.
     sql: `
 DROP INDEX idx_payments_party;
-CREATE INDEX idx_payments_party ON payments (party_id, direction, amount_cents) WHERE party_id IS NOT NULL;
+CREATE INDEX idx_payments_party ON payments (party_id, id, direction, amount_cents) WHERE party_id IS NOT NULL;
 DROP INDEX idx_alloc_payment;
 CREATE INDEX idx_alloc_payment ON payment_allocations (payment_id, amount_cents);
 DROP INDEX idx_repair_labour_ticket;
