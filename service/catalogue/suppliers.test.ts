@@ -193,6 +193,29 @@ describe('what is owed to suppliers', () => {
     expect(listSuppliers(ctx)[0]?.owedCents).toBe(0);
   });
 
+  it('reads a page of what was paid to the supplier newest first along the party index, no sort of it all', () => {
+    const { ctx, party } = shop();
+    // Catch the statement's reads, to ask SQLite how it runs the page of payments.
+    const prepared: string[] = [];
+    const prepare = ctx.db.prepare.bind(ctx.db);
+    ctx.db.prepare = ((sql: string) => {
+      prepared.push(sql);
+      return prepare(sql);
+    }) as typeof ctx.db.prepare;
+    supplierStatement(ctx, party('Condor'));
+    ctx.db.prepare = prepare;
+    const page = prepared.filter((sql) => /FROM payments p/.test(sql) && /ORDER BY p\.id DESC LIMIT/.test(sql));
+    expect(page).toHaveLength(1);
+    const plan = ctx.db
+      .prepare(`EXPLAIN QUERY PLAN ${page[0]}`)
+      .all(1, 50)
+      .map((row) => (row as { detail: string }).detail);
+    // Years of payments to a regular supplier: the page stops after its last row only when the index
+    // gives them in payment order.
+    expect(plan).toContain('SEARCH p USING INDEX idx_payments_party (party_id=?)');
+    expect(plan.filter((line) => /TEMP B-TREE/.test(line))).toEqual([]);
+  });
+
   it('refuses an amount that is not a whole positive number of centimes, and any payment where nothing is owed', () => {
     const { ctx, party, receipt, paymentCount } = shop();
     const supplier = party('Condor');

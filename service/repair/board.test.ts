@@ -486,6 +486,69 @@ describe('boardCards', () => {
     expect([cards.get(first)?.heldDepositCents, cards.get(second)?.heldDepositCents]).toEqual([1500, 500]);
   });
 
+  it("reads its cards, their rows and their customers' credit from indexes, no delivered ticket read", () => {
+    const ctx = newTestContext(NOW);
+    // Catch the board's statements with the values they run with, to ask SQLite how it runs them.
+    const runs = new Map<string, unknown[]>();
+    const prepare = ctx.db.prepare.bind(ctx.db);
+    ctx.db.prepare = ((sql: string) => {
+      const statement = prepare(sql) as unknown as Record<'all' | 'get', (...args: unknown[]) => unknown>;
+      for (const method of ['all', 'get'] as const) {
+        const run = statement[method].bind(statement);
+        statement[method] = (...args: unknown[]) => {
+          runs.set(sql, args);
+          return run(...args);
+        };
+      }
+      return statement;
+    }) as unknown as typeof ctx.db.prepare;
+    const manager = actorOf(ctx, 'manager');
+    openTill(ctx, manager);
+    const karim = addCustomer(ctx, { name: 'Karim' });
+    const old = addTicket(ctx, { status: 'delivered', deliveredAt: '2025-06-01 09:00:00', customerId: karim });
+    addDeposit(ctx, manager, old, 1000, 'cash');
+    const open = addTicket(ctx, { status: 'repairing', customerId: karim });
+    addDeposit(ctx, manager, open, 2000, 'cash');
+    addPartRow(ctx, open, { unitPriceCents: 4000, status: 'planned' });
+    runs.clear();
+    expect(boardCards(ctx).cards.map((card) => [card.id, card.heldDepositCents])).toEqual([[open, 2000]]);
+    ctx.db.prepare = prepare;
+    // Every read but the check that any ticket exists, which stops at the first it finds.
+    const reads = [...runs].filter(
+      ([sql]) => /^\s*SELECT/.test(sql) && !/^SELECT EXISTS/.test(sql) && /repair_|payments/.test(sql),
+    );
+    const plans = reads.map(([sql, args]) =>
+      ctx.db
+        .prepare(`EXPLAIN QUERY PLAN ${sql}`)
+        .all(...args)
+        .map((row) => (row as { detail: string }).detail),
+    );
+    // The cards, their parts, the open tickets' deposits and the credit: each a search by a key, or a
+    // walk over a list of ids or over the cards chosen.
+    expect(reads.length).toBeGreaterThanOrEqual(4);
+    for (const plan of plans) {
+      const inner = plan.flatMap((line) => /^CO-ROUTINE (\w+)/.exec(line)?.[1] ?? []);
+      const allowed = (line: string) => /^SCAN (json_each|j |CONSTANT ROW)/.test(line) || inner.includes(line.slice(5));
+      expect(
+        plan.filter((line) => /^SCAN /.test(line) && !allowed(line)),
+        plan.join('\n'),
+      ).toEqual([]);
+    }
+    // Each card's labour, parts, deposits and last status come from the indexes by ticket alone.
+    const byTicket = plans
+      .flat()
+      .filter((line) => /^SEARCH (repair_labour|repair_parts|repair_status_logs|rp) /.test(line));
+    expect(byTicket.length).toBeGreaterThanOrEqual(4);
+    expect(byTicket.filter((line) => !/ USING COVERING INDEX /.test(line))).toEqual([]);
+    // The customers' credit sums their payments and what documents use of them from the indexes alone.
+    const credit = plans[reads.findIndex(([sql]) => /AS credit/.test(sql))] ?? [];
+    expect(credit.filter((line) => /^SEARCH (payments|p|a) /.test(line))).toEqual([
+      'SEARCH payments USING COVERING INDEX idx_payments_party (party_id=?)',
+      'SEARCH p USING COVERING INDEX idx_payments_party (party_id=?)',
+      'SEARCH a USING COVERING INDEX idx_alloc_payment (payment_id=?)',
+    ]);
+  });
+
   it('filters by device type, brand and model', () => {
     const { ctx } = shop();
     const a = addTicket(ctx);

@@ -193,6 +193,29 @@ describe('a customer account', () => {
     expect(account.availableCreditCents).toBe(0);
     expect(refusal(() => customerDetail(ctx, 404)).code).toBe('not_found');
   });
+
+  it("reads a page of the customer's payments newest first along the party index, no sort of them all", () => {
+    const { ctx } = shop();
+    // Catch the account's statements, to ask SQLite how it runs the page of payments.
+    const prepared: string[] = [];
+    const prepare = ctx.db.prepare.bind(ctx.db);
+    ctx.db.prepare = ((sql: string) => {
+      prepared.push(sql);
+      return prepare(sql);
+    }) as typeof ctx.db.prepare;
+    customerDetail(ctx, addCustomer(ctx, 'Karim'));
+    ctx.db.prepare = prepare;
+    const page = prepared.filter((sql) => /FROM payments p/.test(sql) && /ORDER BY p\.id DESC LIMIT/.test(sql));
+    expect(page).toHaveLength(1);
+    const plan = ctx.db
+      .prepare(`EXPLAIN QUERY PLAN ${page[0]}`)
+      .all(1, 50)
+      .map((row) => (row as { detail: string }).detail);
+    // A regular customer has years of payments: the page stops after its last row only when the
+    // index gives them in payment order.
+    expect(plan).toContain('SEARCH p USING INDEX idx_payments_party (party_id=?)');
+    expect(plan.filter((line) => /TEMP B-TREE/.test(line))).toEqual([]);
+  });
 });
 
 describe('the credit check', () => {

@@ -110,15 +110,16 @@ const prepared = statementsFor((db) => ({
          - (SELECT COALESCE(SUM(amount_cents), 0) FROM payments WHERE party_id = @party AND direction = 'out'))`,
     )
     .pluck(),
-  // The same figure as `ledgerCredit`, each customer's payments read once: what came in less what
-  // documents use of it, less what went out.
+  // The same figure as `ledgerCredit` for each customer of a list: what came in less what went out,
+  // both summed from the party index alone, less what documents use of what came in, summed from the
+  // allocations' index alone.
   ledgerCredits: db.prepare<[string], { party: number; credit: number }>(
-    `SELECT j.value AS party, MAX(0, COALESCE(
-         (SELECT SUM(CASE p.direction
-                   WHEN 'in' THEN p.amount_cents
-                     - (SELECT COALESCE(SUM(a.amount_cents), 0) FROM payment_allocations a WHERE a.payment_id = p.id)
-                   ELSE -p.amount_cents END)
-            FROM payments p WHERE p.party_id = j.value), 0)) AS credit
+    `SELECT j.value AS party, MAX(0,
+         COALESCE((SELECT SUM(CASE direction WHEN 'in' THEN amount_cents ELSE -amount_cents END)
+                     FROM payments WHERE party_id = j.value), 0)
+         - COALESCE((SELECT SUM(a.amount_cents) FROM payments p
+                       JOIN payment_allocations a ON a.payment_id = p.id
+                      WHERE p.party_id = j.value AND p.direction = 'in'), 0)) AS credit
        FROM json_each(?) AS j`,
   ),
   insertAllocation: db.prepare<[number, number, number]>(

@@ -58,15 +58,15 @@ function schemaNames(db: Db): string[] {
 }
 
 describe('migrate', () => {
-  it('brings a new file database to 1423 in version order, and a second run applies nothing', () => {
+  it('brings a new file database to 1424 in version order, and a second run applies nothing', () => {
     const db = fileDatabase();
-    expect(migrate(db)).toEqual({ applied: VERSIONS, current: 1423 });
-    expect(VERSIONS).toHaveLength(49);
+    expect(migrate(db)).toEqual({ applied: VERSIONS, current: 1424 });
+    expect(VERSIONS).toHaveLength(50);
     expect(VERSIONS).toEqual([...VERSIONS].sort((a, b) => a - b));
-    expect(db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(49);
+    expect(db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(50);
 
-    expect(migrate(db)).toEqual({ applied: [], current: 1423 });
-    expect(db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(49);
+    expect(migrate(db)).toEqual({ applied: [], current: 1424 });
+    expect(db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(50);
   });
 
   it('refuses a database newer than this build and changes nothing', () => {
@@ -77,7 +77,7 @@ describe('migrate', () => {
       "INSERT INTO schema_migrations (version, name, applied_at) VALUES (1500, 'future', '2025-03-02 14:05:09')",
     ).run();
 
-    expect(() => migrate(db)).toThrow('Database schema v1500 is newer than this app (v1423). Update Tillora.');
+    expect(() => migrate(db)).toThrow('Database schema v1500 is newer than this app (v1424). Update Tillora.');
     expect(schemaNames(db)).toEqual(['schema_migrations']);
     expect(db.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual([1500]);
   });
@@ -90,7 +90,7 @@ describe('migrate', () => {
     );
     expect(columns(db, 'repair_labour')).not.toContain('is_auto');
 
-    expect(migrate(db)).toEqual({ applied: [1150], current: 1423 });
+    expect(migrate(db)).toEqual({ applied: [1150], current: 1424 });
     expect(columns(db, 'repair_labour')).toContain('is_auto');
   });
 
@@ -368,7 +368,7 @@ INSERT INTO stock_transfers (id, from_warehouse_id, to_warehouse_id) VALUES (1, 
     expect(() => migrate(db, [...MIGRATIONS, broken])).toThrow(/malformed database schema/);
     expect(products()).toBe(before);
     expect(schemaNames(db)).not.toContain('marker');
-    expect(db.prepare('SELECT MAX(version) FROM schema_migrations').pluck().get()).toBe(1423);
+    expect(db.prepare('SELECT MAX(version) FROM schema_migrations').pluck().get()).toBe(1424);
     expect(db.prepare('SELECT COUNT(*) FROM products').pluck().get()).toBe(0);
     expect(() => db.exec("UPDATE sqlite_schema SET sql = sql WHERE name = 'products'")).toThrow(/may not be modified/);
   });

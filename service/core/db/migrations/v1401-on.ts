@@ -459,4 +459,32 @@ BEGIN INSERT INTO document_search_fts (document_search_fts, rowid, folded) VALUE
 INSERT OR IGNORE INTO document_search_pending (document_id) SELECT id FROM documents;
 `,
   },
+  {
+    version: 1424,
+    name: 'repair_board_covering_indexes',
+    // The repair board reads, for each of its cards, its labour, parts, deposits and last status from
+    // indexes by ticket, and each card's customer's credit: every payment of theirs and what
+    // documents use of those paid in, years of repairs and purchases for a regular customer. These
+    // indexes now carry what those reads add up or show, so that none reads a row of its table; each
+    // still holds one entry per row, as the index it replaces did. The payments' index holds only
+    // the payments of a customer, which are all it is searched for: the till's sales to no one in
+    // particular, most of its payments, write no entry in it any more. It keeps a customer's
+    // payments in payment order, as the index it replaces did: the account's and the supplier
+    // statement's pages of the newest payments stop after their last row instead of sorting all of
+    // them.
+    sql: `
+DROP INDEX idx_payments_party;
+CREATE INDEX idx_payments_party ON payments (party_id, id, direction, amount_cents) WHERE party_id IS NOT NULL;
+DROP INDEX idx_alloc_payment;
+CREATE INDEX idx_alloc_payment ON payment_allocations (payment_id, amount_cents);
+DROP INDEX idx_repair_labour_ticket;
+CREATE INDEX idx_repair_labour_ticket ON repair_labour (ticket_id, price_ttc_cents);
+DROP INDEX idx_repair_parts_ticket;
+CREATE INDEX idx_repair_parts_ticket ON repair_parts (ticket_id, status, qty, unit_price_ttc_cents);
+DROP INDEX idx_repair_logs;
+CREATE INDEX idx_repair_logs ON repair_status_logs (ticket_id, id, created_at);
+DROP INDEX idx_repair_payments_ticket;
+CREATE INDEX idx_repair_payments_ticket ON repair_payments (ticket_id, payment_id, kind);
+`,
+  },
 ];
