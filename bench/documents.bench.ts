@@ -3,7 +3,8 @@
 // rows with no engine in between. Prints the figures per call and their ratio; the goal is at most
 // 1.5× the bare transaction with the shop's durability.
 import { hash, randomUUID } from 'node:crypto';
-import { rmSync } from 'node:fs';
+import { rmSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createDraft, type DraftInput, finalizeDocument } from '../service/core';
 import { openBenchDatabase } from './file-database';
@@ -14,6 +15,8 @@ const LINES = 10;
 const ROUNDS = 300;
 const WARM_UP = 30;
 const GOAL = 1.5;
+/** Calls of each side whose commits are counted in the log. */
+const LOG_CALLS = 100;
 
 const { dir, db, ctx } = openBenchDatabase('tillora-bench-docs-', () => new Date(2025, 5, 10, 9, 30, 0));
 
@@ -121,6 +124,26 @@ const withoutEngine = db.transaction(() => {
   // The report sums are written by the schema's triggers when the document is sealed, as in the engine.
 });
 
+/**
+ * How many pages of the write-ahead log one call's commit writes, on average: what its flush must
+ * carry to the disk. The log is copied into the file first, and grows only with these calls.
+ */
+function logPagesPerCall(call: () => void, calls: number): number {
+  const log = join(dir, 'tillora.db-wal');
+  const pageSize = db.pragma('page_size', { simple: true }) as number;
+  const copyAt = db.pragma('wal_autocheckpoint', { simple: true }) as number;
+  db.pragma('wal_autocheckpoint = 0');
+  try {
+    db.pragma('wal_checkpoint(TRUNCATE)');
+    for (let i = 0; i < calls; i++) call();
+    // A log file is a 32-byte header, then frames of one page and its 24-byte header.
+    return (statSync(log).size - 32) / (pageSize + 24) / calls;
+  } finally {
+    db.pragma('wal_checkpoint(TRUNCATE)');
+    db.pragma(`wal_autocheckpoint = ${copyAt}`);
+  }
+}
+
 /** Engine and bare calls alternate, so that a drift of the disk or the machine touches both alike. */
 function measure(label: string, held: boolean): void {
   for (let i = 0; i < WARM_UP; i++) {
@@ -144,7 +167,12 @@ function measure(label: string, held: boolean): void {
   console.log(`  bare transaction, same rows          ${plainUs.toFixed(1).padStart(10)} µs per call`);
   console.log(`  ratio (engine / bare)                ${(engineUs / plainUs).toFixed(2).padStart(10)}`);
   // The goal holds with the shop's durability; without the syncs the figures show the work alone.
-  if (held) console.log(`  goal ≤ ${GOAL}×: ${engineUs / plainUs <= GOAL ? 'met' : 'not met'}`);
+  if (held) {
+    console.log(`  goal ≤ ${GOAL}×: ${engineUs / plainUs <= GOAL ? 'met' : 'not met'}`);
+    const engineLog = logPagesPerCall(withEngine, LOG_CALLS);
+    const plainLog = logPagesPerCall(withoutEngine, LOG_CALLS);
+    console.log(`  log pages a commit (engine / bare)   ${engineLog.toFixed(1).padStart(10)} / ${plainLog.toFixed(1)}`);
+  }
 }
 
 try {

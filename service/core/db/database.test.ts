@@ -58,15 +58,15 @@ function schemaNames(db: Db): string[] {
 }
 
 describe('migrate', () => {
-  it('brings a new file database to 1424 in version order, and a second run applies nothing', () => {
+  it('brings a new file database to 1425 in version order, and a second run applies nothing', () => {
     const db = fileDatabase();
-    expect(migrate(db)).toEqual({ applied: VERSIONS, current: 1424 });
-    expect(VERSIONS).toHaveLength(50);
+    expect(migrate(db)).toEqual({ applied: VERSIONS, current: 1425 });
+    expect(VERSIONS).toHaveLength(51);
     expect(VERSIONS).toEqual([...VERSIONS].sort((a, b) => a - b));
-    expect(db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(50);
+    expect(db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(51);
 
-    expect(migrate(db)).toEqual({ applied: [], current: 1424 });
-    expect(db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(50);
+    expect(migrate(db)).toEqual({ applied: [], current: 1425 });
+    expect(db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(51);
   });
 
   it('refuses a database newer than this build and changes nothing', () => {
@@ -77,7 +77,7 @@ describe('migrate', () => {
       "INSERT INTO schema_migrations (version, name, applied_at) VALUES (1500, 'future', '2025-03-02 14:05:09')",
     ).run();
 
-    expect(() => migrate(db)).toThrow('Database schema v1500 is newer than this app (v1424). Update Tillora.');
+    expect(() => migrate(db)).toThrow('Database schema v1500 is newer than this app (v1425). Update Tillora.');
     expect(schemaNames(db)).toEqual(['schema_migrations']);
     expect(db.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual([1500]);
   });
@@ -90,7 +90,7 @@ describe('migrate', () => {
     );
     expect(columns(db, 'repair_labour')).not.toContain('is_auto');
 
-    expect(migrate(db)).toEqual({ applied: [1150], current: 1424 });
+    expect(migrate(db)).toEqual({ applied: [1150], current: 1425 });
     expect(columns(db, 'repair_labour')).toContain('is_auto');
   });
 
@@ -368,7 +368,7 @@ INSERT INTO stock_transfers (id, from_warehouse_id, to_warehouse_id) VALUES (1, 
     expect(() => migrate(db, [...MIGRATIONS, broken])).toThrow(/malformed database schema/);
     expect(products()).toBe(before);
     expect(schemaNames(db)).not.toContain('marker');
-    expect(db.prepare('SELECT MAX(version) FROM schema_migrations').pluck().get()).toBe(1424);
+    expect(db.prepare('SELECT MAX(version) FROM schema_migrations').pluck().get()).toBe(1425);
     expect(db.prepare('SELECT COUNT(*) FROM products').pluck().get()).toBe(0);
     expect(() => db.exec("UPDATE sqlite_schema SET sql = sql WHERE name = 'products'")).toThrow(/may not be modified/);
   });
@@ -795,5 +795,81 @@ DELETE FROM stock_balances WHERE product_id = 2;
       { productId: 2, warehouseId: 2, ledgerMilli: 0, keptMilli: null, ledgerMovements: 2, keptMovements: 0 },
       { productId: 3, warehouseId: 2, ledgerMilli: null, keptMilli: 1000, ledgerMovements: 0, keptMovements: 1 },
     ]);
+  });
+});
+
+describe('the chain index of migration 1425', () => {
+  const entries = (db: Db) =>
+    db.prepare("SELECT SUM(ncell) FROM dbstat WHERE name = 'idx_documents_chain' AND pagetype = 'leaf'").pluck().get();
+  const plan = (db: Db, sql: string, ...params: unknown[]) =>
+    (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail).join(' | ');
+
+  it('holds the documents with a sequence or a seal, an older shop’s and each draft once it is finalised', () => {
+    const db = migratedBefore(1425);
+    // A draft; a sealed ticket; a numbered draft and a sealed invoice at sequence 0, as the previous
+    // version's import leaves them.
+    db.exec(`
+INSERT INTO documents (uuid, type, created_at) VALUES ('draft', 'ticket', 'x');
+INSERT INTO documents (uuid, type, number, series_year, seq, hash, created_at)
+  VALUES ('sealed', 'ticket', 'TK-2025-000001', 2025, 1, 'h1', 'x');
+INSERT INTO documents (uuid, type, number, series_year, seq, created_at) VALUES ('old-draft', 'invoice', 'FA-2024-000007', 2024, 7, 'x');
+INSERT INTO documents (uuid, type, number, series_year, seq, hash, created_at) VALUES ('old-sealed', 'invoice', 'F 12', 2024, 0, 'h2', 'x');
+`);
+    expect(entries(db)).toBe(4);
+    migrate(db);
+    expect(entries(db)).toBe(3);
+    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+    const draft = Number(
+      db.prepare("INSERT INTO documents (uuid, type, created_at) VALUES ('new', 'ticket', 'x')").run().lastInsertRowid,
+    );
+    expect(entries(db)).toBe(3);
+    db.prepare(
+      "UPDATE documents SET number = 'TK-2025-000002', series_year = 2025, seq = 2, prev_hash = 'h1', hash = 'h3' WHERE id = ?",
+    ).run(draft);
+    expect(entries(db)).toBe(4);
+    expect(
+      db
+        .prepare("SELECT uuid FROM documents WHERE type = 'ticket' AND hash IS NOT NULL ORDER BY series_year, seq")
+        .pluck()
+        .all(),
+    ).toEqual(['sealed', 'new']);
+    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+  });
+
+  it('answers the chain’s reads by the seal and the numbering’s by the sequence, and one type with its drafts by the numbers', () => {
+    const db = migrated();
+    const cases: [string, unknown[], RegExp][] = [
+      [
+        `SELECT series_year, hash FROM documents WHERE type = ? AND hash IS NOT NULL
+         ORDER BY series_year DESC, seq DESC LIMIT 1`,
+        ['ticket'],
+        /^SEARCH documents USING INDEX idx_documents_chain \(type=\?\)$/,
+      ],
+      [
+        `SELECT id, hash FROM documents
+         WHERE type = ? AND hash IS NOT NULL AND (series_year, seq, id) > (?, ?, ?) AND (series_year, seq, id) <= (?, ?, ?)
+         ORDER BY series_year, seq, id LIMIT ?`,
+        ['ticket', 2025, 1, 1, 2025, 9, 9, 128],
+        /^SEARCH documents USING INDEX idx_documents_chain \(type=\? AND \(series_year,seq\)>\(\?,\?\) AND \(series_year,seq\)<\(\?,\?\)\)$/,
+      ],
+      [
+        `SELECT COUNT(*) AS count, MAX(seq) AS top FROM documents
+         WHERE type = ? AND seq > 0 AND ((series_year, seq, id) <= (?, ?, ?) OR hash IS NULL) GROUP BY series_year`,
+        ['ticket', 2025, 9, 9],
+        /^SEARCH documents USING INDEX idx_documents_chain \(type=\?\)$/,
+      ],
+      [
+        `SELECT source_document_id, SUM(total_ttc_cents) FROM documents
+         WHERE type IN ('credit_note', 'return_note') AND status <> 'draft' GROUP BY source_document_id`,
+        [],
+        /^SEARCH documents USING INDEX sqlite_autoindex_documents_2 \(type=\?\)/,
+      ],
+      [
+        "SELECT COUNT(*) FROM documents WHERE type = 'invoice'",
+        [],
+        /COVERING INDEX sqlite_autoindex_documents_2 \(type=\?\)/,
+      ],
+    ];
+    for (const [sql, params, expected] of cases) expect(plan(db, sql, ...params)).toMatch(expected);
   });
 });

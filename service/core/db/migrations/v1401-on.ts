@@ -487,4 +487,17 @@ DROP INDEX idx_repair_payments_ticket;
 CREATE INDEX idx_repair_payments_ticket ON repair_payments (ticket_id, payment_id, kind);
 `,
   },
+  {
+    version: 1425,
+    name: 'documents_chain_of_numbered',
+    // The chain index holds only the documents that take a place in a chain, by their sequence or
+    // their seal. A draft has neither: it enters the index once, as it is finalised, where it then
+    // stays, and has no entry to take out of it first. The chain's reads name the seal and the
+    // numbering's the sequence, so each still reads the index; a read of one type's documents,
+    // drafts included, goes by the unique index of numbers, which leads with the type as well.
+    sql: `
+DROP INDEX idx_documents_chain;
+CREATE INDEX idx_documents_chain ON documents (type, series_year, seq) WHERE seq IS NOT NULL OR hash IS NOT NULL;
+`,
+  },
 ];
