@@ -11,11 +11,15 @@ export interface CashMarks {
 }
 
 const prepared = statementsFor((db) => ({
-  marks: db.prepare<[], CashMarks>(
-    `SELECT (SELECT COALESCE(MAX(id), 0) FROM payments) AS pay,
-            (SELECT COALESCE(MAX(id), 0) FROM cash_movements) AS mov,
-            (SELECT COALESCE(MAX(id), 0) FROM audit_log) AS aud`,
-  ),
+  // Read as a plain row of three values: taken before every call, and a row made into a record
+  // by the driver costs about a third of the statement.
+  marks: db
+    .prepare<[], [number, number, number]>(
+      `SELECT (SELECT COALESCE(MAX(id), 0) FROM payments),
+              (SELECT COALESCE(MAX(id), 0) FROM cash_movements),
+              (SELECT COALESCE(MAX(id), 0) FROM audit_log)`,
+    )
+    .raw(),
   cashOut: db.prepare<[number], { cents: number }>(
     `SELECT COALESCE(SUM(amount_cents), 0) AS cents FROM payments
      WHERE id > ? AND method = 'cash' AND direction = 'out'`,
@@ -23,7 +27,8 @@ const prepared = statementsFor((db) => ({
 }));
 
 export function cashMarks(ctx: ServiceContext): CashMarks {
-  return prepared(ctx).marks.get() ?? { pay: 0, mov: 0, aud: 0 };
+  const row = prepared(ctx).marks.get();
+  return row === undefined ? { pay: 0, mov: 0, aud: 0 } : { pay: row[0], mov: row[1], aud: row[2] };
 }
 
 /** After a cancellation the drawer opens only when cash was paid back, unless the shop turned that off. */
