@@ -24,6 +24,29 @@ describe('wire codec', () => {
     expect(Buffer.from(back.nested[0]?.blob as Uint8Array).toString()).toBe('PDF-1.7');
   });
 
+  it.each<[string, unknown, string]>([
+    [
+      'bytes in what a toJSON gives',
+      { at: { toJSON: () => ({ file: new Uint8Array([1]) }) } },
+      '{"at":{"file":{"$bytes":"AQ=="}}}',
+    ],
+    ['a date, by its own toJSON', { at: new Date(Date.UTC(2025, 2, 2)) }, '{"at":"2025-03-02T00:00:00.000Z"}'],
+    ['an ArrayBuffer as bytes', [new Uint8Array([2, 3]).buffer], '[{"$bytes":"AgM="}]'],
+    ['a Buffer as bytes, not as its own JSON form', { b: Buffer.from([255]) }, '{"b":{"$bytes":"/w=="}}'],
+    ['bytes below 300 levels of lists', JSON.parse(lists(300)), lists(300)],
+    ['a plain record as JSON writes it', { a: [1, { b: 'c' }], u: undefined, f: () => 1 }, '{"a":[1,{"b":"c"}]}'],
+  ])('writes %s', (_what, value, text) => {
+    expect(encodeWire(value)).toBe(text);
+  });
+
+  it('finds bytes however deep they lie', () => {
+    let value: unknown = new Uint8Array([7]);
+    for (let i = 0; i < 300; i++) value = [value];
+    let back = decodeWire(encodeWire(value));
+    for (let i = 0; i < 300; i++) back = (back as unknown[])[0];
+    expect(back).toEqual(new Uint8Array([7]));
+  });
+
   it('leaves records that merely have a $bytes field among others alone', () => {
     const back = decodeWire(encodeWire({ $bytes: 'AA==', other: 1 }));
     expect(back).toEqual({ $bytes: 'AA==', other: 1 });

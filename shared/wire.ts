@@ -19,14 +19,40 @@ function fromBase64(text: string): Uint8Array {
   return out;
 }
 
+// The holder still has the raw value: Buffer's own toJSON has already run on `v`.
+function bytesReplacer(this: Record<string, unknown>, key: string, v: unknown): unknown {
+  const raw = this[key];
+  if (raw instanceof Uint8Array) return { [TAG]: toBase64(raw) };
+  if (raw instanceof ArrayBuffer) return { [TAG]: toBase64(new Uint8Array(raw)) };
+  return v;
+}
+
+/** Deeper than this, a value is written through the replacer without being looked through first. */
+const PLAIN_DEPTH = 256;
+
+/**
+ * Whether JSON writes the value as the wire does: no bytes anywhere in it and nothing that gives
+ * its own JSON form (`toJSON`, whose result could hold bytes). Such a value is written without a
+ * replacer, which JSON would call back for every member.
+ */
+function writtenAsJson(value: unknown, depth: number): boolean {
+  if (typeof value !== 'object' || value === null) {
+    return typeof value !== 'function' || typeof (value as { toJSON?: unknown }).toJSON !== 'function';
+  }
+  if (depth > PLAIN_DEPTH || value instanceof Uint8Array || value instanceof ArrayBuffer) return false;
+  if (typeof (value as { toJSON?: unknown }).toJSON === 'function') return false;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) if (!writtenAsJson(value[i], depth + 1)) return false;
+    return true;
+  }
+  for (const key in value) {
+    if (Object.hasOwn(value, key) && !writtenAsJson((value as Record<string, unknown>)[key], depth + 1)) return false;
+  }
+  return true;
+}
+
 export function encodeWire(value: unknown): string {
-  return JSON.stringify(value, function (this: Record<string, unknown>, key, v) {
-    // The holder still has the raw value: Buffer's own toJSON has already run on `v`.
-    const raw = this[key];
-    if (raw instanceof Uint8Array) return { [TAG]: toBase64(raw) };
-    if (raw instanceof ArrayBuffer) return { [TAG]: toBase64(new Uint8Array(raw)) };
-    return v;
-  });
+  return writtenAsJson(value, 0) ? JSON.stringify(value) : JSON.stringify(value, bytesReplacer);
 }
 
 /**
@@ -69,8 +95,31 @@ function isBytesTag(value: object): value is { [TAG]: string } {
  * nested deeper than `maxDepth` is refused. The value is walked with a list of its own rather than
  * by recursion (as a reviver of `JSON.parse` would), so that no nesting overflows the stack.
  */
+/**
+ * Whether a parsed value is the wire's value as it stands: no record that could be bytes (one with
+ * a "$bytes" field) and nothing deeper than `maxDepth`. Looked through by recursion only to
+ * `PLAIN_DEPTH`; a value deeper than that is walked as a whole.
+ */
+function readAsParsed(value: unknown, depth: number, maxDepth: number): boolean {
+  if (value === null || typeof value !== 'object') return true;
+  if (depth > maxDepth || depth > PLAIN_DEPTH) return false;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) if (!readAsParsed(value[i], depth + 1, maxDepth)) return false;
+    return true;
+  }
+  if (Object.hasOwn(value, TAG)) return false;
+  for (const key in value) {
+    if (Object.hasOwn(value, key) && !readAsParsed((value as Record<string, unknown>)[key], depth + 1, maxDepth)) {
+      return false;
+    }
+  }
+  return true;
+}
+
 export function decodeWire(text: string, maxDepth = Number.POSITIVE_INFINITY): unknown {
-  const root: Holder = [JSON.parse(text) as unknown];
+  const parsed = JSON.parse(text) as unknown;
+  if (readAsParsed(parsed, 1, maxDepth)) return parsed;
+  const root: Holder = [parsed];
   const pending: Array<[Holder, string | number, number]> = [[root, 0, 1]];
   for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
     const [holder, key, depth] = next;

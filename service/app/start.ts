@@ -182,8 +182,13 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
   // Nobody holds the secret before the window opens, so no request can reach the bridge early;
   // one that did would wait for it.
   let resolveBridge: (bridge: Bridge) => void = () => {};
+  // Once there, every call goes to the bridge itself, without a wait of its own first.
+  let readyBridge: Bridge | null = null;
   const bridgeReady = new Promise<Bridge>((resolve) => {
-    resolveBridge = resolve;
+    resolveBridge = (bridge) => {
+      readyBridge = bridge;
+      resolve(bridge);
+    };
   });
   const secret = randomBytes(32).toString('base64url');
   let window: AppWindow | null = null;
@@ -201,7 +206,8 @@ export async function startService(options: StartOptions): Promise<StartOutcome>
       trustedOrigins: devUrl ? [new URL(devUrl).origin] : [],
       platform: process.platform,
       devMode: !!devUrl,
-      invoke: async (op, args) => (await bridgeReady).handle(op, args),
+      invoke: (op, args) =>
+        readyBridge === null ? bridgeReady.then((bridge) => bridge.handle(op, args)) : readyBridge.handle(op, args),
       pageData: {
         menu: () => buildMenus(process.platform, APP_VERSION),
         [SAVE_DIALOG_PENDING]: () => saveDialogs.pending(),

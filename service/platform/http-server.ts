@@ -119,6 +119,16 @@ function sameSecret(given: string | string[] | undefined, secret: string | Buffe
 }
 
 /**
+ * `sameSecret` for the header every call carries: its bytes are written into `scratch`, a buffer
+ * as long as the secret made once, instead of a buffer made for each call.
+ */
+function sameHeaderSecret(given: string | string[] | undefined, secret: Buffer, scratch: Buffer): boolean {
+  if (typeof given !== 'string' || Buffer.byteLength(given) !== secret.length) return false;
+  scratch.write(given, 0, 'utf8');
+  return timingSafeEqual(scratch, secret);
+}
+
+/**
  * The path of a request's target. A plain absolute path of letters, digits, dashes and underscores
  * is its own path, as the URL parser would give it; anything else (dots, escapes, a query, a double
  * slash) goes through the parser, so that every request keeps the path it always had.
@@ -152,12 +162,12 @@ export function envelopeText(body: unknown): Array<string | Uint8Array> {
 
 function sendJson(res: ServerResponse, status: number, body: unknown): void {
   const pieces = envelopeText(body);
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': pieces.reduce((n, piece) => n + Buffer.byteLength(piece), 0),
-  });
-  for (const piece of pieces.slice(0, -1)) res.write(piece);
-  res.end(pieces.at(-1));
+  let length = 0;
+  for (const piece of pieces) length += Buffer.byteLength(piece);
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': length });
+  const last = pieces.length - 1;
+  for (let i = 0; i < last; i++) res.write(pieces[i]);
+  res.end(pieces[last]);
 }
 
 /** What reading a request's body keeps between the stream's events. */
@@ -174,14 +184,11 @@ type ReadRequest = IncomingMessage & { [BODY_READ]?: BodyRead | undefined };
 
 // The stream's listeners are made once and find their read on the request itself: every call of
 // the page reads a body, and listeners made afresh for each one are as many functions made and
-// dropped per call.
+// dropped per call. Once the read is over they find none and do nothing; they stay on the request,
+// which is dropped with its answer.
 function stopReading(req: ReadRequest): BodyRead | undefined {
   const read = req[BODY_READ];
   req[BODY_READ] = undefined;
-  req.off('data', onBodyData);
-  req.off('end', onBodyEnd);
-  req.off('error', onBodyError);
-  req.off('close', onBodyClose);
   return read;
 }
 
@@ -240,8 +247,10 @@ function readBody(req: IncomingMessage, limit: number): Promise<string | null> {
 
 export async function startAppServer(options: AppServerOptions): Promise<AppServer> {
   const { secret } = options;
-  // Compared with every request's header: its bytes are made once.
+  // Compared with every request's header: its bytes are made once, and so is the buffer the
+  // header's bytes are written into.
   const secretBytes = Buffer.from(secret);
+  const secretScratch = Buffer.alloc(secretBytes.length);
   // Fixed once listening (a test may ask for any free port with 0).
   let port = options.port;
   let origin = '';
@@ -262,7 +271,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     allowedHosts.has(req.headers.host ?? '') &&
     trustedOrigin(req) &&
     (!needsJson || /^application\/json\b/i.test(req.headers['content-type'] ?? '')) &&
-    sameSecret(req.headers[SECRET_HEADER], secretBytes);
+    sameHeaderSecret(req.headers[SECRET_HEADER], secretBytes, secretScratch);
 
   async function serveFile(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
     let decoded: string;

@@ -193,6 +193,31 @@ describe('cash marks and the drawer decision', () => {
     expect(cashMarks(ctx).pay).toBe(1);
   });
 
+  it('follows every row that came or went since it last looked', () => {
+    const ctx = newTestContext();
+    const pay = () => cashMarks(ctx).pay;
+    insertPayment(ctx, 'cash', 'in', 500);
+    insertPayment(ctx, 'cash', 'in', 600);
+    expect(pay()).toBe(2);
+    ctx.db.prepare('DELETE FROM payments WHERE id = 2').run();
+    expect(pay()).toBe(1);
+    // A row written by a trigger, and work rolled back.
+    ctx.db.exec(`CREATE TEMP TRIGGER pay_on_setting AFTER INSERT ON settings BEGIN
+      INSERT INTO payments (uuid, method, direction, amount_cents, created_at)
+      VALUES ('by-trigger', 'cash', 'in', 1, '2025-03-02 14:05:09'); END`);
+    ctx.db.prepare("INSERT INTO settings (key, value, updated_at) VALUES ('ui.theme', '\"dark\"', 'now')").run();
+    expect(pay()).toBe(2);
+    expect(() =>
+      ctx.db.transaction(() => {
+        insertPayment(ctx, 'cash', 'in', 700);
+        expect(pay()).toBe(3);
+        throw new Error('rolled back');
+      })(),
+    ).toThrow('rolled back');
+    expect(pay()).toBe(2);
+    expect(cashMarks(ctx)).toEqual({ pay: 2, mov: 0, aud: cashMarks(ctx).aud });
+  });
+
   it('opens after a cancellation only when cash went out since the marks, unless turned off', () => {
     const ctx = newTestContext();
     insertPayment(ctx, 'cash', 'out', 900);

@@ -35,29 +35,60 @@ export type HandlerMapBuilder = (session: Session) => Map<string, Handler>;
 
 const ALLOWED = new Set(CHANNELS);
 
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return (
+    (typeof value === 'object' || typeof value === 'function') &&
+    value !== null &&
+    typeof (value as { then?: unknown }).then === 'function'
+  );
+}
+
 export function createBridge(deps: BridgeDeps, buildHandlers: HandlerMapBuilder): Bridge {
   const session = createSession();
   const handlers = buildHandlers(session);
+
+  function failed(op: unknown, raised: unknown): ResultEnvelope {
+    const envelope = failureEnvelope(raised);
+    if (envelope.error.code === 'internal') console.error(`[bridge] ${String(op)} failed:`, raised);
+    return envelope;
+  }
+
+  // The hook never changes the answer; one that gives a promise is waited for.
+  function afterCall(op: string, args: unknown[], value: unknown): ResultEnvelope | Promise<ResultEnvelope> {
+    let pending: unknown;
+    try {
+      pending = deps.afterInvoke?.(op, args);
+    } catch {
+      pending = undefined;
+    }
+    if (!isThenable(pending)) return { ok: true, value };
+    return Promise.resolve(pending).then(
+      () => ({ ok: true, value }),
+      () => ({ ok: true, value }),
+    );
+  }
+
   return {
     session,
     handlers,
-    async handle(op, args) {
+    // Each step follows the one before at once when that one gave its value at once: a handler
+    // that answers without waiting costs no rounds of the event loop between its value and the
+    // envelope.
+    handle(op, args) {
+      let value: unknown;
       try {
         if (typeof op !== 'string' || !ALLOWED.has(op)) {
-          return { ok: false, error: { code: 'unknown_channel', message: 'Unknown channel.' } };
+          return Promise.resolve({ ok: false, error: { code: 'unknown_channel', message: 'Unknown channel.' } });
         }
-        const value = await invokeChannel(deps, session, handlers, op, args);
-        try {
-          await deps.afterInvoke?.(op, args);
-        } catch {
-          // The hook never changes the answer.
-        }
-        return { ok: true, value };
+        value = runChannel(deps, session, handlers, op, args);
       } catch (raised) {
-        const envelope = failureEnvelope(raised);
-        if (envelope.error.code === 'internal') console.error(`[bridge] ${String(op)} failed:`, raised);
-        return envelope;
+        return Promise.resolve(failed(op, raised));
       }
+      if (!isThenable(value)) return Promise.resolve(afterCall(op, args, value));
+      return Promise.resolve(value).then(
+        (given) => afterCall(op, args, given),
+        (raised: unknown) => failed(op, raised),
+      );
     },
   };
 }
@@ -69,10 +100,29 @@ export async function invokeChannel(
   op: string,
   args: unknown[],
 ): Promise<unknown> {
+  return runChannel(deps, session, handlers, op, args);
+}
+
+/**
+ * `invokeChannel` without a promise of its own: the handler's value as it gave it, the drawer
+ * decision taken once that value is there (at once for a value given at once).
+ */
+function runChannel(
+  deps: BridgeDeps,
+  session: Session,
+  handlers: ReadonlyMap<string, Handler>,
+  op: string,
+  args: unknown[],
+): unknown {
   const marks = cashMarks(deps.ctx);
   const handler = handlers.get(op);
   if (!handler) throw new Error(`No handler for ${op}`);
-  const value = await handler(...args);
+  const value = handler(...args);
+  if (!isThenable(value)) return afterHandler(deps, session, op, marks, value);
+  return Promise.resolve(value).then((given) => afterHandler(deps, session, op, marks, given));
+}
+
+function afterHandler(deps: BridgeDeps, session: Session, op: string, marks: CashMarks, value: unknown): unknown {
   if (CANCEL_CHANNELS.has(op) && !cancelOpensDrawer(deps.ctx, marks)) return value;
   const auto = deps.autoDrawer;
   if (auto) {
