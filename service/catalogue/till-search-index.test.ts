@@ -319,6 +319,64 @@ describe('a search that waits for the index', () => {
     },
   );
 
+  /** Counts the reads of the whole product table (not of a slice) the index makes from now on. */
+  function countWholeProductReads(ctx: TestContext): { count: number } {
+    const reads = { count: 0 };
+    const prepare = ctx.db.prepare.bind(ctx.db);
+    (ctx.db as { prepare: unknown }).prepare = (sql: string) => {
+      const statement = prepare(sql);
+      if (sql.includes('ORDER BY p.name COLLATE NOCASE, p.id LIMIT @limit')) {
+        const all = statement.all.bind(statement);
+        (statement as { all: unknown }).all = (key: { limit: number }) => {
+          if (key.limit < 0) reads.count++;
+          return all(key);
+        };
+      }
+      return statement;
+    };
+    return reads;
+  }
+
+  it.each<[string, (shop: ReturnType<typeof largeShop>) => void, number]>([
+    [
+      'the other category renamed while the products are read again',
+      ({ ctx, categories }) =>
+        ctx.db.prepare("UPDATE categories SET name = 'Coques & étuis' WHERE id = ?").run(categories[1]),
+      2,
+    ],
+    [
+      'the same category renamed again once they are read, while their texts are laid out',
+      ({ ctx, categories }) =>
+        ctx.db.prepare("UPDATE categories SET name = 'Câbles USB' WHERE id = ?").run(categories[0]),
+      7,
+    ],
+  ])(
+    'after a category renamed over thousands of products, with %s, still never reads them at once inside the search',
+    async (_, change, at) => {
+      const shop = largeShop();
+      const { ctx, categories } = shop;
+      const wholeReads = countWholeProductReads(ctx);
+      const warm = steppedWarmUp(ctx);
+      while (warm.step());
+      await Promise.resolve();
+      ctx.db.prepare("UPDATE categories SET name = 'Connectique' WHERE id = ?").run(categories[0]);
+      const steps: (() => void)[] = [];
+      const ready = searchIndexReady(ctx, ['products'], (step) => steps.push(step));
+      let count = 0;
+      while (!(await settled(ready))) {
+        steps.shift()?.();
+        if (++count === at) change(shop);
+        expect(count).toBeLessThan(100);
+      }
+      const before = wholeReads.count;
+      for (const category of [null, 'connectique', 'câbles usb', 'coques', 'coques & étuis']) {
+        expect(searchProducts(ctx, '', 200, category).map((p) => p.id)).toEqual(referenceProducts(ctx, '', category));
+      }
+      expect(searchProducts(ctx, 'coque 12', 200).map((p) => p.id)).toEqual(referenceProducts(ctx, 'coque 12'));
+      expect(wholeReads.count - before).toBe(0);
+    },
+  );
+
   it('patches a few products in place, the search then going on at once', async () => {
     const { ctx } = largeShop();
     const warm = steppedWarmUp(ctx);

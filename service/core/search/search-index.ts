@@ -898,6 +898,10 @@ function warmPart<T>(part: PartState<T>, read: () => void): boolean {
  */
 function warmStep(ctx: ServiceContext): boolean {
   const state = stateFor(ctx);
+  // The product changes noted while the part was being read or laid out are settled before the
+  // searches waiting for it are let go, as `searchIndexReady` settles those noted before: a category
+  // renamed meanwhile sends the part back to these steps, instead of having the search read it whole.
+  settleProductChanges(ctx, state, 1);
   return !(
     warmPart(state.products, () => readProducts(ctx, state, WARM_SLICE)) ||
     warmPart(state.parties, () => readParties(ctx, state, WARM_SLICE)) ||
