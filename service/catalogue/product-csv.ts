@@ -141,12 +141,18 @@ const SLICE_ROWS = 500;
 /**
  * How long a long write waits in all, at most, for reads that keep its log from starting over (a
  * snapshot of a large shop takes some seconds), and how often it looks again; past that it writes
- * on, its log growing, rather than take much longer than it would.
+ * on, its log growing, rather than take much longer than it would. A write that lasts meets more
+ * of the minute's snapshots, and a log grown behind any of them is cut back to its limit by the
+ * first write after it starts over, on the main thread: it may wait that long or, once it has run
+ * longer, up to LOG_HELD_SHARE of the time it has run.
  */
 const LOG_HELD_MS = 8_000;
+const LOG_HELD_SHARE = 0.25;
 const LOG_RETRY_MS = 25;
 /** How often a real import copies its log into the database file, in a turn of its own. */
 const CHECKPOINT_MS = 250;
+/** How many times a long write copies the sales' frames that came during its whole copy, at most, before its next step. */
+const START_OVER_TRIES = 3;
 
 const statements = statementsFor((db) => ({
   notesAndUuids: db.prepare<[], { id: number; notes: string | null; uuid: string }>(
@@ -927,8 +933,8 @@ async function openLogFile(db: ServiceContext['db']): Promise<FileHandle | null>
  * write calls `copyLog` at a pause between its steps and a copy is due; the write waits for the
  * copy, the other requests do not. The copy's flushes of the disk then never land on a request
  * waiting behind a step, and the log starts over after each copy instead of growing. While a long
- * read (a snapshot, a backup) keeps the log from starting over, the write waits for it, LOG_HELD_MS
- * at most in all, instead of growing the log behind it. At the end the log is copied once more, so
+ * read (a snapshot, a backup) keeps the log from starting over, the write waits for it (`heldMs` in
+ * all, or `heldShare` of its time so far once that is longer), instead of growing the log behind it. At the end the log is copied once more, so
  * that the next ordinary write does not copy a large log itself.
  *
  * The steps wait for no flush of their own. Between copies, each pause flushes what the steps
@@ -936,9 +942,13 @@ async function openLogFile(db: ServiceContext['db']): Promise<FileHandle | null>
  * it starts another: the log never holds more than two steps' worth of unflushed pages, so a sale's
  * commit, which flushes the log, never flushes the long write's pages in its stead.
  */
-export async function withLogAside<T>(ctx: ServiceContext, run: (copyLog: CopyLog) => Promise<T>): Promise<T> {
+export async function withLogAside<T>(
+  ctx: ServiceContext,
+  run: (copyLog: CopyLog, startOver: CopyLog) => Promise<T>,
+  { heldMs = LOG_HELD_MS, heldShare = LOG_HELD_SHARE }: { heldMs?: number; heldShare?: number } = {},
+): Promise<T> {
   const db = ctx.db;
-  if (db.memory || db.pragma('journal_mode', { simple: true }) !== 'wal') return run(noCopy);
+  if (db.memory || db.pragma('journal_mode', { simple: true }) !== 'wal') return run(noCopy, noCopy);
   const checkpoints = startCheckpointer(db);
   const log = await openLogFile(db);
   let flushing: Promise<void> = Promise.resolve();
@@ -946,11 +956,28 @@ export async function withLogAside<T>(ctx: ServiceContext, run: (copyLog: CopyLo
     // Only a help to the sales' commits: the write's own last commit flushes whatever is left.
     flushing = log === null ? Promise.resolve() : log.datasync().catch(() => {});
   };
-  let last = performance.now();
+  const began = performance.now();
+  let last = began;
   let waited = 0;
+  const mayWait = () => Math.max(heldMs, (performance.now() - began) * heldShare);
+  // The log starts over at a write only if all of it is in the file when that write begins: after a
+  // whole copy, the few frames of the sales committed while it ran are copied as well, right before
+  // the write's next step, a few times at most. Without that the log, under the till's steady sales,
+  // rarely starts over during a long write: it grows by every step, and each commit, the sales'
+  // among them, then lengthens the log's file, whose flush waits for the file system's journal and
+  // for whatever other new data that journal must write first.
+  let copiedWhole = false;
+  const startOver: CopyLog = async () => {
+    if (!copiedWhole) return;
+    copiedWhole = false;
+    for (let again = 0; again < START_OVER_TRIES && checkpoints.behind(); again++) {
+      if (!(await checkpoints.checkpoint())) return;
+    }
+  };
   const copyLog: CopyLog = async () => {
     await flushing;
     if (performance.now() - last < CHECKPOINT_MS) {
+      copiedWhole = false;
       flushLog();
       return;
     }
@@ -959,15 +986,21 @@ export async function withLogAside<T>(ctx: ServiceContext, run: (copyLog: CopyLo
     // rather than grow the log for as long as the read lasts: a log grown past its limit is cut
     // back by the first write after it starts over, on the main thread, and a large cut holds
     // the till for as long as the disk takes to free it.
-    while (!(await checkpoints.checkpoint()) && waited < LOG_HELD_MS) {
+    let whole = await checkpoints.checkpoint();
+    while (!whole && waited < mayWait()) {
       const since = performance.now();
       await new Promise((resolve) => setTimeout(resolve, LOG_RETRY_MS));
       waited += performance.now() - since;
+      whole = await checkpoints.checkpoint();
     }
+    copiedWhole = whole;
+    await startOver();
+    // A writer that calls `startOver` itself right before its step finds the log copied again then.
+    copiedWhole = whole;
     last = performance.now();
   };
   try {
-    return await run(copyLog);
+    return await run(copyLog, startOver);
   } finally {
     await flushing;
     await log?.close().catch(() => {});

@@ -8,8 +8,10 @@
 // is there to do it; a long write that copies the log between its steps asks that same thread
 // (`startCheckpointer`). Where no thread can start, or the thread ends, the main connection copies
 // its log itself, as it would without one.
+import { closeSync, openSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
 import { type Db, LOG_COPY_PAGES } from './database';
+import { readLogFrames } from './log-index';
 
 export interface Checkpointer {
   /**
@@ -19,6 +21,13 @@ export interface Checkpointer {
    * beginning instead of growing.
    */
   checkpoint(): Promise<boolean>;
+  /**
+   * Whether the log holds frames not yet copied into the file, as its shared index says now: a sale
+   * committed while the last copy ran. The log starts over only at a write that begins with all of
+   * it copied, so a long write that has just had its copy answered whole copies these few frames as
+   * well before its next step, or that step grows the log instead. False when it cannot be told.
+   */
+  behind(): boolean;
   /** Ends the long write's copies: a thread started for it ends, the service's log thread stays. */
   close(): Promise<void>;
 }
@@ -269,6 +278,28 @@ export async function stopLogCopier(db: Db): Promise<void> {
   }
 }
 
+/** Reads the log's shared index of one long write's database, from a file opened at its first look. */
+function logIndexReader(db: Db): { behind: () => boolean; close: () => void } {
+  let shm: number | null | undefined;
+  return {
+    behind() {
+      try {
+        // Never made here: only the engine makes the index, beside a log it keeps.
+        shm ??= openSync(`${db.name}-shm`, 'r');
+        const log = readLogFrames(shm);
+        return log !== null && log.copied < log.frames;
+      } catch {
+        shm ??= null;
+        return false;
+      }
+    },
+    close() {
+      if (typeof shm === 'number') closeSync(shm);
+      shm = null;
+    },
+  };
+}
+
 /**
  * A checkpointer for this database file (in write-ahead mode), for the length of one long write:
  * the service's log thread where it runs, else a thread of its own; the main connection's
@@ -281,25 +312,31 @@ export function startCheckpointer(db: Db): Checkpointer {
     // connection: a log past the long mark would otherwise be copied at a commit on the main
     // thread, the till's among them, and every request would wait for that copy's flushes.
     const release = holdAutomatic(db);
+    const index = logIndexReader(db);
     return {
       async checkpoint() {
         const outcome = await copier.thread.copy();
         return outcome === 'gone' ? copyHere(db) : outcome === 'whole';
       },
+      behind: index.behind,
       // The thread stays for the rest of the service's run.
       async close() {
+        index.close();
         release();
       },
     };
   }
   const release = holdAutomatic(db);
   const thread = openLogThread(db, null);
+  const index = logIndexReader(db);
   return {
     async checkpoint() {
       const outcome = thread === null ? 'gone' : await thread.copy();
       return outcome === 'gone' ? copyHere(db) : outcome === 'whole';
     },
+    behind: index.behind,
     async close() {
+      index.close();
       try {
         await thread?.end();
       } finally {
