@@ -8,7 +8,7 @@
 // is there to do it; a long write that copies the log between its steps asks that same thread
 // (`startCheckpointer`). Where no thread can start, or the thread ends, the main connection copies
 // its log itself, as it would without one.
-import { closeSync, openSync } from 'node:fs';
+import { openSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
 import { type Db, LOG_COPY_PAGES } from './database';
 import { readLogFrames } from './log-index';
@@ -278,26 +278,27 @@ export async function stopLogCopier(db: Db): Promise<void> {
   }
 }
 
-/** Reads the log's shared index of one long write's database, from a file opened at its first look. */
-function logIndexReader(db: Db): { behind: () => boolean; close: () => void } {
-  let shm: number | null | undefined;
-  return {
-    behind() {
-      try {
-        // Never made here: only the engine makes the index, beside a log it keeps.
-        shm ??= openSync(`${db.name}-shm`, 'r');
-        const log = readLogFrames(shm);
-        return log !== null && log.copied < log.frames;
-      } catch {
-        shm ??= null;
-        return false;
-      }
-    },
-    close() {
-      if (typeof shm === 'number') closeSync(shm);
-      shm = null;
-    },
-  };
+/**
+ * The log's shared index of each database file, opened at the first look and kept open for as long
+ * as the process runs: the engine's locks on that file belong to the whole process, and closing any
+ * descriptor of it would let them go, for the service's own connections too.
+ */
+const logIndexes = new Map<string, number>();
+
+/** Whether the database's log holds frames not yet copied into its file; false when it cannot be told. */
+function logBehind(db: Db): boolean {
+  try {
+    let shm = logIndexes.get(db.name);
+    if (shm === undefined) {
+      // Never made here: only the engine makes the index, beside a log it keeps.
+      shm = openSync(`${db.name}-shm`, 'r');
+      logIndexes.set(db.name, shm);
+    }
+    const log = readLogFrames(shm);
+    return log !== null && log.copied < log.frames;
+  } catch {
+    return false;
+  }
 }
 
 /**
@@ -312,31 +313,27 @@ export function startCheckpointer(db: Db): Checkpointer {
     // connection: a log past the long mark would otherwise be copied at a commit on the main
     // thread, the till's among them, and every request would wait for that copy's flushes.
     const release = holdAutomatic(db);
-    const index = logIndexReader(db);
     return {
       async checkpoint() {
         const outcome = await copier.thread.copy();
         return outcome === 'gone' ? copyHere(db) : outcome === 'whole';
       },
-      behind: index.behind,
+      behind: () => logBehind(db),
       // The thread stays for the rest of the service's run.
       async close() {
-        index.close();
         release();
       },
     };
   }
   const release = holdAutomatic(db);
   const thread = openLogThread(db, null);
-  const index = logIndexReader(db);
   return {
     async checkpoint() {
       const outcome = thread === null ? 'gone' : await thread.copy();
       return outcome === 'gone' ? copyHere(db) : outcome === 'whole';
     },
-    behind: index.behind,
+    behind: () => logBehind(db),
     async close() {
-      index.close();
       try {
         await thread?.end();
       } finally {
