@@ -934,8 +934,9 @@ async function openLogFile(db: ServiceContext['db']): Promise<FileHandle | null>
  * copy, the other requests do not. The copy's flushes of the disk then never land on a request
  * waiting behind a step, and the log starts over after each copy instead of growing. While a long
  * read (a snapshot, a backup) keeps the log from starting over, the write waits for it (`heldMs` in
- * all, or `heldShare` of its time so far once that is longer), instead of growing the log behind it. At the end the log is copied once more, so
- * that the next ordinary write does not copy a large log itself.
+ * all, or `heldShare` of its time so far once that is longer), instead of growing the log behind
+ * it. At the end the log is copied once more, so that the next ordinary write does not copy a large
+ * log itself.
  *
  * The steps wait for no flush of their own. Between copies, each pause flushes what the steps
  * wrote into the log so far, off the main thread, and the next pause waits for that flush before
