@@ -7,6 +7,7 @@
 // A file refused as a whole is refused before anything is written. A trial run works on a private
 // copy of the database in memory that is thrown away afterwards.
 import { createHash } from 'node:crypto';
+import { statSync } from 'node:fs';
 import { type FileHandle, open } from 'node:fs/promises';
 import { stringify } from 'csv-stringify/sync';
 import { amountToCents, normaliseNumber, toQty } from '../../shared/numbers';
@@ -153,6 +154,8 @@ const LOG_RETRY_MS = 25;
 const CHECKPOINT_MS = 250;
 /** How many times a long write copies the sales' frames that came during its whole copy, at most, before its next step. */
 const START_OVER_TRIES = 3;
+/** How far short of its file's room a log that did not start over may be, so that it is still within it at the next copy. */
+const ROOM_MARGIN_FRAMES = 2_000;
 
 const statements = statementsFor((db) => ({
   notesAndUuids: db.prepare<[], { id: number; notes: string | null; uuid: string }>(
@@ -893,6 +896,21 @@ async function importInSlices(
   }
 }
 
+/**
+ * How many frames the log's file has room for on the disk now: a log that starts over writes into
+ * its file from the beginning again, and the engine cuts the file back to its size limit, not to
+ * nothing. None when it cannot be told.
+ */
+function logFileFrames(db: ServiceContext['db']): number {
+  try {
+    const page = Number(db.pragma('page_size', { simple: true }));
+    // The file's header of 32 bytes, then each frame: a page and its header of 24 bytes.
+    return Math.floor((statSync(`${db.name}-wal`).size - 32) / (page + 24));
+  } catch {
+    return 0;
+  }
+}
+
 /** Gives the log's copying into the file its turn when one is due; see `withLogAside`. */
 export type CopyLog = () => Promise<void>;
 
@@ -964,14 +982,17 @@ export async function withLogAside<T>(
   // The log starts over at a write only if all of it is in the file when that write begins: after a
   // whole copy, the few frames of the sales committed while it ran are copied as well, right before
   // the write's next step, a few times at most. Without that the log, under the till's steady sales,
-  // rarely starts over during a long write: it grows by every step, and each commit, the sales'
-  // among them, then lengthens the log's file, whose flush waits for the file system's journal and
-  // for whatever other new data that journal must write first.
+  // rarely starts over during a long write: it grows by every step, and once past the room its file
+  // keeps, each commit, the sales' among them, lengthens the file, whose flush then waits for the
+  // file system's journal and for whatever other new data that journal must write first. Well within
+  // that room a log that did not start over costs nothing yet, and the extra copy is not made.
   let copiedWhole = false;
   const startOver: CopyLog = async () => {
     if (!copiedWhole) return;
     copiedWhole = false;
-    for (let again = 0; again < START_OVER_TRIES && checkpoints.behind(); again++) {
+    for (let again = 0; again < START_OVER_TRIES; again++) {
+      const log = checkpoints.frames();
+      if (log === null || log.copied >= log.frames || log.frames + ROOM_MARGIN_FRAMES < logFileFrames(db)) return;
       if (!(await checkpoints.checkpoint())) return;
     }
   };

@@ -11,7 +11,7 @@
 import { openSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
 import { type Db, LOG_COPY_PAGES } from './database';
-import { readLogFrames } from './log-index';
+import { type LogFrames, readLogFrames } from './log-index';
 
 export interface Checkpointer {
   /**
@@ -22,12 +22,12 @@ export interface Checkpointer {
    */
   checkpoint(): Promise<boolean>;
   /**
-   * Whether the log holds frames not yet copied into the file, as its shared index says now: a sale
-   * committed while the last copy ran. The log starts over only at a write that begins with all of
-   * it copied, so a long write that has just had its copy answered whole copies these few frames as
-   * well before its next step, or that step grows the log instead. False when it cannot be told.
+   * How many frames the log holds and how many of them are in the file, as its shared index says
+   * now; none when it cannot be told. The log starts over only at a write that begins with all of it
+   * copied: frames left after a whole copy are a sale's committed while the copy ran, and a long
+   * write copies them too before its next step, or that step grows the log instead.
    */
-  behind(): boolean;
+  frames(): LogFrames | null;
   /** Ends the long write's copies: a thread started for it ends, the service's log thread stays. */
   close(): Promise<void>;
 }
@@ -285,8 +285,8 @@ export async function stopLogCopier(db: Db): Promise<void> {
  */
 const logIndexes = new Map<string, number>();
 
-/** Whether the database's log holds frames not yet copied into its file; false when it cannot be told. */
-function logBehind(db: Db): boolean {
+/** The frames of the database's log, and how many of them are in its file; none when it cannot be told. */
+function logFrames(db: Db): LogFrames | null {
   try {
     let shm = logIndexes.get(db.name);
     if (shm === undefined) {
@@ -294,10 +294,9 @@ function logBehind(db: Db): boolean {
       shm = openSync(`${db.name}-shm`, 'r');
       logIndexes.set(db.name, shm);
     }
-    const log = readLogFrames(shm);
-    return log !== null && log.copied < log.frames;
+    return readLogFrames(shm);
   } catch {
-    return false;
+    return null;
   }
 }
 
@@ -318,7 +317,7 @@ export function startCheckpointer(db: Db): Checkpointer {
         const outcome = await copier.thread.copy();
         return outcome === 'gone' ? copyHere(db) : outcome === 'whole';
       },
-      behind: () => logBehind(db),
+      frames: () => logFrames(db),
       // The thread stays for the rest of the service's run.
       async close() {
         release();
@@ -332,7 +331,7 @@ export function startCheckpointer(db: Db): Checkpointer {
       const outcome = thread === null ? 'gone' : await thread.copy();
       return outcome === 'gone' ? copyHere(db) : outcome === 'whole';
     },
-    behind: () => logBehind(db),
+    frames: () => logFrames(db),
     async close() {
       try {
         await thread?.end();
