@@ -658,43 +658,6 @@ describe('importing products', () => {
     });
   });
 
-  it('waits for the reads that hold its log for a share of its own time once that passes the fixed wait', async () => {
-    await onShopFile(async ({ db, ctx, file }) => {
-      db.exec('CREATE TABLE steps (payload BLOB)');
-      const step = db.prepare('INSERT INTO steps (payload) VALUES (randomblob(2000))');
-      const count = db.prepare<[], number>('SELECT COUNT(*) FROM steps').pluck();
-      let stop = false;
-      // A fixed wait of a tenth of a second, or as long as the write has run.
-      const writing = withLogAside(
-        ctx,
-        async (copyLog) => {
-          while (!stop) {
-            unflushedStep(db, () => step.run());
-            await pauseForRequests();
-            await copyLog();
-          }
-        },
-        { heldMs: 100, heldShare: 1 },
-      );
-      await sleep(1_500);
-      // A snapshot's read, as the safety engine takes one every minute, shorter than the write has run.
-      const reader = new Database(file, { readonly: true });
-      reader.exec('BEGIN');
-      reader.prepare('SELECT count(*) FROM steps').get();
-      // The write stops for it within a copy's interval, and stays stopped to its end.
-      await sleep(400);
-      const stopped = count.get() ?? 0;
-      await sleep(500);
-      expect(count.get()).toBe(stopped);
-      reader.exec('COMMIT');
-      reader.close();
-      // And goes on once it has ended.
-      await vi.waitFor(() => expect(count.get()).toBeGreaterThan(stopped), { timeout: 10_000, interval: 5 });
-      stop = true;
-      await writing;
-    });
-  }, 20_000);
-
   it('starts the log over after a whole copy even when sales committed while it ran, instead of growing it by every step', async () => {
     await onShopFile(async ({ db, ctx, file }) => {
       db.exec('CREATE TABLE steps (payload BLOB)');

@@ -142,13 +142,9 @@ const SLICE_ROWS = 500;
 /**
  * How long a long write waits in all, at most, for reads that keep its log from starting over (a
  * snapshot of a large shop takes some seconds), and how often it looks again; past that it writes
- * on, its log growing, rather than take much longer than it would. A write that lasts meets more
- * of the minute's snapshots, and a log grown behind any of them is cut back to its limit by the
- * first write after it starts over, on the main thread: it may wait that long or, once it has run
- * longer, up to LOG_HELD_SHARE of the time it has run.
+ * on, its log growing, rather than take much longer than it would.
  */
 const LOG_HELD_MS = 8_000;
-const LOG_HELD_SHARE = 0.25;
 const LOG_RETRY_MS = 25;
 /** How often a real import copies its log into the database file, in a turn of its own. */
 const CHECKPOINT_MS = 250;
@@ -951,10 +947,9 @@ async function openLogFile(db: ServiceContext['db']): Promise<FileHandle | null>
  * write calls `copyLog` at a pause between its steps and a copy is due; the write waits for the
  * copy, the other requests do not. The copy's flushes of the disk then never land on a request
  * waiting behind a step, and the log starts over after each copy instead of growing. While a long
- * read (a snapshot, a backup) keeps the log from starting over, the write waits for it (`heldMs` in
- * all, or `heldShare` of its time so far once that is longer), instead of growing the log behind
- * it. At the end the log is copied once more, so that the next ordinary write does not copy a large
- * log itself.
+ * read (a snapshot, a backup) keeps the log from starting over, the write waits for it, LOG_HELD_MS
+ * at most in all, instead of growing the log behind it. At the end the log is copied once more, so
+ * that the next ordinary write does not copy a large log itself.
  *
  * The steps wait for no flush of their own. Between copies, each pause flushes what the steps
  * wrote into the log so far, off the main thread, and the next pause waits for that flush before
@@ -964,7 +959,6 @@ async function openLogFile(db: ServiceContext['db']): Promise<FileHandle | null>
 export async function withLogAside<T>(
   ctx: ServiceContext,
   run: (copyLog: CopyLog, startOver: CopyLog) => Promise<T>,
-  { heldMs = LOG_HELD_MS, heldShare = LOG_HELD_SHARE }: { heldMs?: number; heldShare?: number } = {},
 ): Promise<T> {
   const db = ctx.db;
   if (db.memory || db.pragma('journal_mode', { simple: true }) !== 'wal') return run(noCopy, noCopy);
@@ -975,10 +969,8 @@ export async function withLogAside<T>(
     // Only a help to the sales' commits: the write's own last commit flushes whatever is left.
     flushing = log === null ? Promise.resolve() : log.datasync().catch(() => {});
   };
-  const began = performance.now();
-  let last = began;
+  let last = performance.now();
   let waited = 0;
-  const mayWait = () => Math.max(heldMs, (performance.now() - began) * heldShare);
   // The log starts over at a write only if all of it is in the file when that write begins: after a
   // whole copy, the few frames of the sales committed while it ran are copied as well, right before
   // the write's next step, a few times at most. Without that the log, under the till's steady sales,
@@ -1009,7 +1001,7 @@ export async function withLogAside<T>(
     // back by the first write after it starts over, on the main thread, and a large cut holds
     // the till for as long as the disk takes to free it.
     let whole = await checkpoints.checkpoint();
-    while (!whole && waited < mayWait()) {
+    while (!whole && waited < LOG_HELD_MS) {
       const since = performance.now();
       await new Promise((resolve) => setTimeout(resolve, LOG_RETRY_MS));
       waited += performance.now() - since;
