@@ -14,7 +14,20 @@
 // hold for the full shop only. TILL_WAITS_JOBS runs only the jobs whose names hold one of its
 // comma-separated words ("backup.run,codes"); "none" runs the loop at rest alone.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  cpSync,
+  existsSync,
+  fsyncSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -563,6 +576,19 @@ function printRow(name: string, till: Waits, jobMs: number | null): void {
   }
 }
 
+/** Flushes every file under `dir` to the disk. */
+function flushTree(dir: string): void {
+  for (const entry of readdirSync(dir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile()) continue;
+    const fd = openSync(join(entry.parentPath, entry.name), 'r');
+    try {
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+  }
+}
+
 /** The till loop alone for `forMs`. */
 function loopAlone(service: Service, kept: Kept, forMs: number): Promise<Waits> {
   const until = performance.now() + forMs;
@@ -577,6 +603,9 @@ async function main(): Promise<void> {
   const scratch = mkdtempSync(join(tmpdir(), 'tillora-bench-till-waits-run-'));
   const dataDir = join(scratch, 'data');
   cpSync(SHOP, dataDir, { recursive: true });
+  // A shop's file has long been on the disk when its till sells: the fresh copy's gigabyte is
+  // flushed before the service starts, rather than by the system while the till is timed.
+  flushTree(dataDir);
   const service = await startService(dataDir, { TILLORA_SAVE_DIALOG_ANSWER: join(scratch, 'report.csv') });
   try {
     await must(service, 'auth.loginPassword', { username: OWNER.username, password: OWNER.password });

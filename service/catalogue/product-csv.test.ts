@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -12,6 +12,7 @@ import {
   openMemoryCopy,
   productIndex,
   provisionRoles,
+  readLogFrames,
   type ServiceContext,
   searchIndexReady,
   warmSearchIndex,
@@ -654,6 +655,46 @@ describe('importing products', () => {
       reader.close();
       expect(await done).toMatchObject({ created: n, skipped: 0 });
       expect(count.get()).toBe(n);
+    });
+  });
+
+  it('starts the log over after a whole copy even when sales committed while it ran, instead of growing it by every step', async () => {
+    await onShopFile(async ({ db, ctx, file }) => {
+      db.exec('CREATE TABLE steps (payload BLOB)');
+      const step = db.prepare(
+        'WITH RECURSIVE n (i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 2000) INSERT INTO steps (payload) SELECT randomblob(400) FROM n',
+      );
+      // A sale: a few pages, flushed at its commit as ever.
+      const sale = db.prepare('INSERT INTO steps (payload) VALUES (randomblob(10))');
+      const shm = openSync(`${file}-shm`, 'r');
+      const frames = () => readLogFrames(shm)?.frames ?? Number.NaN;
+      try {
+        const { stepFrames, after } = await withLogAside(ctx, async (copyLog, startOver) => {
+          const start = frames();
+          unflushedStep(db, () => step.run());
+          const stepFrames = frames() - start;
+          // The copy is due a quarter of a second after the last one; the till sells at every turn
+          // while it runs on its thread.
+          await sleep(300);
+          let copied = false;
+          const copying = copyLog().then(() => {
+            copied = true;
+          });
+          while (!copied) {
+            sale.run();
+            await new Promise((resolve) => setImmediate(resolve));
+          }
+          await copying;
+          await startOver();
+          unflushedStep(db, () => step.run());
+          return { stepFrames, after: frames() };
+        });
+        // Started over, the log holds about the last step's frames; grown, both steps' and the sales'.
+        expect(stepFrames).toBeGreaterThan(100);
+        expect(after).toBeLessThan(1.5 * stepFrames);
+      } finally {
+        closeSync(shm);
+      }
     });
   });
 

@@ -7,6 +7,7 @@
 // A file refused as a whole is refused before anything is written. A trial run works on a private
 // copy of the database in memory that is thrown away afterwards.
 import { createHash } from 'node:crypto';
+import { statSync } from 'node:fs';
 import { type FileHandle, open } from 'node:fs/promises';
 import { stringify } from 'csv-stringify/sync';
 import { amountToCents, normaliseNumber, toQty } from '../../shared/numbers';
@@ -147,6 +148,10 @@ const LOG_HELD_MS = 8_000;
 const LOG_RETRY_MS = 25;
 /** How often a real import copies its log into the database file, in a turn of its own. */
 const CHECKPOINT_MS = 250;
+/** How many times a long write copies the sales' frames that came during its whole copy, at most, before its next step. */
+const START_OVER_TRIES = 3;
+/** How far short of its file's room a log that did not start over may be, so that it is still within it at the next copy. */
+const ROOM_MARGIN_FRAMES = 2_000;
 
 const statements = statementsFor((db) => ({
   notesAndUuids: db.prepare<[], { id: number; notes: string | null; uuid: string }>(
@@ -887,6 +892,21 @@ async function importInSlices(
   }
 }
 
+/**
+ * How many frames the log's file has room for on the disk now: a log that starts over writes into
+ * its file from the beginning again, and the engine cuts the file back to its size limit, not to
+ * nothing. None when it cannot be told.
+ */
+function logFileFrames(db: ServiceContext['db']): number {
+  try {
+    const page = Number(db.pragma('page_size', { simple: true }));
+    // The file's header of 32 bytes, then each frame: a page and its header of 24 bytes.
+    return Math.floor((statSync(`${db.name}-wal`).size - 32) / (page + 24));
+  } catch {
+    return 0;
+  }
+}
+
 /** Gives the log's copying into the file its turn when one is due; see `withLogAside`. */
 export type CopyLog = () => Promise<void>;
 
@@ -936,9 +956,12 @@ async function openLogFile(db: ServiceContext['db']): Promise<FileHandle | null>
  * it starts another: the log never holds more than two steps' worth of unflushed pages, so a sale's
  * commit, which flushes the log, never flushes the long write's pages in its stead.
  */
-export async function withLogAside<T>(ctx: ServiceContext, run: (copyLog: CopyLog) => Promise<T>): Promise<T> {
+export async function withLogAside<T>(
+  ctx: ServiceContext,
+  run: (copyLog: CopyLog, startOver: CopyLog) => Promise<T>,
+): Promise<T> {
   const db = ctx.db;
-  if (db.memory || db.pragma('journal_mode', { simple: true }) !== 'wal') return run(noCopy);
+  if (db.memory || db.pragma('journal_mode', { simple: true }) !== 'wal') return run(noCopy, noCopy);
   const checkpoints = startCheckpointer(db);
   const log = await openLogFile(db);
   let flushing: Promise<void> = Promise.resolve();
@@ -948,9 +971,27 @@ export async function withLogAside<T>(ctx: ServiceContext, run: (copyLog: CopyLo
   };
   let last = performance.now();
   let waited = 0;
+  // The log starts over at a write only if all of it is in the file when that write begins: after a
+  // whole copy, the few frames of the sales committed while it ran are copied as well, right before
+  // the write's next step, a few times at most. Without that the log, under the till's steady sales,
+  // rarely starts over during a long write: it grows by every step, and once past the room its file
+  // keeps, each commit, the sales' among them, lengthens the file, whose flush then waits for the
+  // file system's journal and for whatever other new data that journal must write first. Well within
+  // that room a log that did not start over costs nothing yet, and the extra copy is not made.
+  let copiedWhole = false;
+  const startOver: CopyLog = async () => {
+    if (!copiedWhole) return;
+    copiedWhole = false;
+    for (let again = 0; again < START_OVER_TRIES; again++) {
+      const log = checkpoints.frames();
+      if (log === null || log.copied >= log.frames || log.frames + ROOM_MARGIN_FRAMES < logFileFrames(db)) return;
+      if (!(await checkpoints.checkpoint())) return;
+    }
+  };
   const copyLog: CopyLog = async () => {
     await flushing;
     if (performance.now() - last < CHECKPOINT_MS) {
+      copiedWhole = false;
       flushLog();
       return;
     }
@@ -959,15 +1000,21 @@ export async function withLogAside<T>(ctx: ServiceContext, run: (copyLog: CopyLo
     // rather than grow the log for as long as the read lasts: a log grown past its limit is cut
     // back by the first write after it starts over, on the main thread, and a large cut holds
     // the till for as long as the disk takes to free it.
-    while (!(await checkpoints.checkpoint()) && waited < LOG_HELD_MS) {
+    let whole = await checkpoints.checkpoint();
+    while (!whole && waited < LOG_HELD_MS) {
       const since = performance.now();
       await new Promise((resolve) => setTimeout(resolve, LOG_RETRY_MS));
       waited += performance.now() - since;
+      whole = await checkpoints.checkpoint();
     }
+    copiedWhole = whole;
+    await startOver();
+    // A writer that calls `startOver` itself right before its step finds the log copied again then.
+    copiedWhole = whole;
     last = performance.now();
   };
   try {
-    return await run(copyLog);
+    return await run(copyLog, startOver);
   } finally {
     await flushing;
     await log?.close().catch(() => {});

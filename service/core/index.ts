@@ -101,6 +101,7 @@ export {
   writeFileAtomic,
   writeFileOnce,
 } from './db/durable-files';
+export { type LogFrames, readLogFrames } from './db/log-index';
 export { MIGRATIONS, type Migration } from './db/migrations';
 export {
   closeReader,

@@ -534,7 +534,7 @@ async function importNow(
 
   // The codes are written in slices under a pending batch, which no reader counts, and the last
   // short transaction makes the whole batch part of the stock at once.
-  await withLogAside(ctx, async (copyLog) => {
+  await withLogAside(ctx, async (copyLog, startOver) => {
     const userId = actor?.id ?? null;
     const at = sqlDateTime(ctx.now());
     let batchId: number | null = null;
@@ -563,6 +563,9 @@ async function importNow(
           } while (next < fresh.length && performance.now() - started < SLICE_MS);
         } else {
           await copied;
+          // Turns went by since the copy ended: the sales of those turns are copied too, so that
+          // this write starts the log over.
+          await startOver();
           const opened: number | null = batchId;
           batchId = unflushed(ctx, () =>
             writeSlice(ctx, opened, sealed, { productId, source: options.source, userId, at, settings }),

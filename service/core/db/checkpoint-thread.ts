@@ -6,11 +6,11 @@
 // its threshold: it looks at the log's shared index a few times a second, which costs one read of
 // its first bytes and no work per row written.
 
-import { closeSync, openSync, readSync } from 'node:fs';
-import { endianness } from 'node:os';
+import { closeSync, openSync } from 'node:fs';
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import type { CheckpointAsk, CheckpointReply, CheckpointThreadData } from './checkpointer';
+import { readLogFrames } from './log-index';
 
 const port = parentPort;
 if (port === null) throw new Error('The checkpointer runs as a worker thread.');
@@ -48,25 +48,6 @@ function empty(): boolean {
  */
 const AGAIN = 3;
 
-// The log's shared index starts with its header, written twice (a reader that finds the two copies
-// apart caught a writer in the middle and looks again later), then the count of frames already
-// copied into the file. Its numbers are in the machine's own byte order.
-const HEADER_BYTES = 48;
-const INDEX_VERSION = 3_007_000;
-const FRAMES_AT = 16;
-const COPIED_AT = 96;
-const INDEX_BYTES = 136;
-const index = Buffer.alloc(INDEX_BYTES);
-const u32 = endianness() === 'LE' ? (at: number) => index.readUInt32LE(at) : (at: number) => index.readUInt32BE(at);
-
-/** How many frames the log holds and how many of them are in the file already; null when it cannot be told now. */
-function logFrames(shm: number): { frames: number; copied: number } | null {
-  if (readSync(shm, index, 0, INDEX_BYTES, 0) < INDEX_BYTES) return null;
-  if (index.compare(index, HEADER_BYTES, 2 * HEADER_BYTES, 0, HEADER_BYTES) !== 0) return null;
-  if (u32(0) !== INDEX_VERSION || index[12] !== 1) return null;
-  return { frames: u32(FRAMES_AT), copied: u32(COPIED_AT) };
-}
-
 port.on('message', (ask: CheckpointAsk) => {
   if (ask.end) {
     end();
@@ -96,7 +77,7 @@ if (watch !== null) {
     db.prepare('SELECT count(*) FROM sqlite_schema').get();
     if (db.pragma('journal_mode', { simple: true }) !== 'wal') throw new Error('the database keeps no write-ahead log');
     shm = openSync(`${file}-shm`, 'r');
-    if (logFrames(shm) === null) throw new Error("the log's index cannot be read");
+    if (readLogFrames(shm) === null) throw new Error("the log's index cannot be read");
     const opened = shm;
     let long = false;
     // The last copy took in all that the log held when it began: only the writes since keep the log
@@ -104,7 +85,7 @@ if (watch !== null) {
     let caughtUp = false;
     timer = setInterval(() => {
       try {
-        const log = logFrames(opened);
+        const log = readLogFrames(opened);
         if (log === null) return;
         // Like the engine's own automatic copy: once the log holds the threshold, and something of it is left to copy.
         if (log.frames >= watch.pages && log.copied < log.frames) {

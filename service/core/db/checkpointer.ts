@@ -8,8 +8,10 @@
 // is there to do it; a long write that copies the log between its steps asks that same thread
 // (`startCheckpointer`). Where no thread can start, or the thread ends, the main connection copies
 // its log itself, as it would without one.
+import { openSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
 import { type Db, LOG_COPY_PAGES } from './database';
+import { type LogFrames, readLogFrames } from './log-index';
 
 export interface Checkpointer {
   /**
@@ -19,6 +21,13 @@ export interface Checkpointer {
    * beginning instead of growing.
    */
   checkpoint(): Promise<boolean>;
+  /**
+   * How many frames the log holds and how many of them are in the file, as its shared index says
+   * now; none when it cannot be told. The log starts over only at a write that begins with all of it
+   * copied: frames left after a whole copy are a sale's committed while the copy ran, and a long
+   * write copies them too before its next step, or that step grows the log instead.
+   */
+  frames(): LogFrames | null;
   /** Ends the long write's copies: a thread started for it ends, the service's log thread stays. */
   close(): Promise<void>;
 }
@@ -270,6 +279,28 @@ export async function stopLogCopier(db: Db): Promise<void> {
 }
 
 /**
+ * The log's shared index of each database file, opened at the first look and kept open for as long
+ * as the process runs: the engine's locks on that file belong to the whole process, and closing any
+ * descriptor of it would let them go, for the service's own connections too.
+ */
+const logIndexes = new Map<string, number>();
+
+/** The frames of the database's log, and how many of them are in its file; none when it cannot be told. */
+function logFrames(db: Db): LogFrames | null {
+  try {
+    let shm = logIndexes.get(db.name);
+    if (shm === undefined) {
+      // Never made here: only the engine makes the index, beside a log it keeps.
+      shm = openSync(`${db.name}-shm`, 'r');
+      logIndexes.set(db.name, shm);
+    }
+    return readLogFrames(shm);
+  } catch {
+    return null;
+  }
+}
+
+/**
  * A checkpointer for this database file (in write-ahead mode), for the length of one long write:
  * the service's log thread where it runs, else a thread of its own; the main connection's
  * automatic copy stays off until the checkpointer is closed.
@@ -286,6 +317,7 @@ export function startCheckpointer(db: Db): Checkpointer {
         const outcome = await copier.thread.copy();
         return outcome === 'gone' ? copyHere(db) : outcome === 'whole';
       },
+      frames: () => logFrames(db),
       // The thread stays for the rest of the service's run.
       async close() {
         release();
@@ -299,6 +331,7 @@ export function startCheckpointer(db: Db): Checkpointer {
       const outcome = thread === null ? 'gone' : await thread.copy();
       return outcome === 'gone' ? copyHere(db) : outcome === 'whole';
     },
+    frames: () => logFrames(db),
     async close() {
       try {
         await thread?.end();
