@@ -216,6 +216,13 @@ describe('cash marks and the drawer decision', () => {
     ).toThrow('rolled back');
     expect(pay()).toBe(2);
     expect(cashMarks(ctx)).toEqual({ pay: 2, mov: 0, aud: cashMarks(ctx).aud });
+    // The trigger's row alone moves the count: the statement that fired it writes no row itself.
+    ctx.db.exec(`DROP TRIGGER pay_on_setting; CREATE TEMP TRIGGER pay_instead BEFORE INSERT ON settings BEGIN
+      INSERT INTO payments (uuid, method, direction, amount_cents, created_at)
+      VALUES ('by-trigger-alone', 'cash', 'in', 1, '2025-03-02 14:05:10'); SELECT RAISE(IGNORE); END`);
+    ctx.db.prepare("INSERT INTO settings (key, value, updated_at) VALUES ('ui.scale', '1', 'now')").run();
+    expect(ctx.db.prepare("SELECT COUNT(*) FROM settings WHERE key = 'ui.scale'").pluck().get()).toBe(0);
+    expect(pay()).toBe(3);
   });
 
   it('opens after a cancellation only when cash went out since the marks, unless turned off', () => {
