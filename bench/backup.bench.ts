@@ -17,6 +17,7 @@ import { setVaultKey } from '../service/core';
 import {
   BackupJobs,
   type BackupRun,
+  backupsSettled,
   createBackup,
   knownSchema,
   setBackupJobs,
@@ -68,13 +69,19 @@ async function main(): Promise<void> {
     setVaultKey(randomBytes(32));
     const usb = join(dir, 'usb');
 
-    // backup.run's work: online copy, digest, sealing under the passphrase, the audit entry.
+    // backup.run's work: online copy, digest, sealing under the passphrase, the audit entry, up to
+    // its answer. Its plain copy is freed after the answer: each round (and the bare steps after
+    // them) starts once the last one's is gone, so none is timed beside another's freeing.
     let blockMs = 0;
-    const made = await best(ROUNDS, async () => {
-      const measured = await longestBlock(() => createBackup(ctx, env, usb, PASSPHRASE));
-      blockMs = Math.max(blockMs, measured.blockMs);
-      return measured.value;
-    });
+    const made = await best(
+      ROUNDS,
+      async () => {
+        const measured = await longestBlock(() => createBackup(ctx, env, usb, PASSPHRASE));
+        blockMs = Math.max(blockMs, measured.blockMs);
+        return measured.value;
+      },
+      backupsSettled,
+    );
     const run: BackupRun = made.value;
 
     const copy = join(scratch, 'bare.db');

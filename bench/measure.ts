@@ -27,12 +27,18 @@ export function median(rounds: number, run: () => unknown): number {
 }
 
 /** The fastest of a few runs, with what that run gave. */
-export async function best<T>(rounds: number, run: () => Promise<T> | T): Promise<{ ms: number; value: T }> {
+export async function best<T>(
+  rounds: number,
+  run: () => Promise<T> | T,
+  /** Awaited after each round, untimed: what a round leaves running after its answer. */
+  after?: () => Promise<unknown>,
+): Promise<{ ms: number; value: T }> {
   let fastest: { ms: number; value: T } | null = null;
   for (let i = 0; i < rounds; i += 1) {
     const started = performance.now();
     const value = await run();
     const ms = performance.now() - started;
+    if (after !== undefined) await after();
     if (fastest === null || ms < fastest.ms) fastest = { ms, value };
   }
   return fastest as { ms: number; value: T };

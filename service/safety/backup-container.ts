@@ -12,7 +12,7 @@ import { renameDurable } from '../core';
 import { openOrdinaryFile } from '../platform/chosen-paths';
 import { BackupError } from './backup-error';
 import { sha256OfFile } from './file-digest';
-import { FlushPacer } from './paced-writes';
+import { FlushPacer, type PaceOptions } from './paced-writes';
 import { threadedSha256 } from './payload-hash-thread';
 
 export const MAGIC = Buffer.from('TLBK', 'ascii');
@@ -154,11 +154,16 @@ function sealRecord(fd: number, key: Buffer, header: Buffer, counter: number, pl
   writeAll(fd, Buffer.concat([head, body, rest, cipher.getAuthTag()]));
 }
 
+/**
+ * Seals `payloadFile` into a container at `target`, flushed and durably renamed into place when
+ * this returns; written at the given pace (the paced writes' default steps and rests without one).
+ */
 export function encryptBackup(
   target: string,
   secret: BackupSecret,
   manifest: BackupManifest,
   payloadFile: string,
+  pace: PaceOptions = {},
 ): void {
   const mode = typeof secret === 'string' ? MODE_PASSPHRASE : MODE_DEVICE;
   const header = Buffer.alloc(HEADER);
@@ -175,7 +180,7 @@ export function encryptBackup(
   let out: number | null = null;
   try {
     out = openSync(tmp, 'w', 0o600);
-    const pacer = new FlushPacer(out);
+    const pacer = new FlushPacer(out, pace);
     writeAll(out, header);
     // The pending plaintext never holds more than the manifest, one full record and one read.
     const pending = Buffer.allocUnsafe(Math.max(2 * CHUNK, 4 + text.length + CHUNK));

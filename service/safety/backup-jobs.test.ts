@@ -21,14 +21,15 @@ import { TestRunner } from '../../test/support/safety-runner';
 import { tillProduct } from '../../test/support/till';
 import { createUser, latestVersion, setVaultKey } from '../core';
 import { BackupJobs, freeLeftoversJob, setBackupJobs } from './backup-jobs';
-import { publicCheck, restoreFileOf, verifyBackup } from './backup-ops';
+import { backupsSettled, createBackup, publicCheck, restoreFileOf, verifyBackup } from './backup-ops';
 import { backupEnv, type ExtraRuntime, setExtraRuntime } from './backup-runtime';
 import { CloudClient } from './cloud-client';
+import { sha256OfFile } from './file-digest';
 import type { WorkerEntry } from './job-runners';
 import { ensureLayout, safetyPaths } from './layout';
 import { SafetyEngine } from './safety-engine';
 import { defaultSafetyConfig, defaultSafetyState, JsonFile } from './safety-files';
-import { clearLeftovers, LARGE_LEFTOVER_BYTES } from './scratch';
+import { clearLeftovers, LARGE_LEFTOVER_BYTES, sweepScratch } from './scratch';
 
 const PASS = 'sable doré 2026';
 
@@ -241,6 +242,44 @@ describe('a backup file made and checked in the thread', () => {
     expect(readFileSync(staged).equals(stagedDb)).toBe(true);
     expect(readFileSync(key, 'utf8')).toBe(manifestKey);
     expect(readdirSync(dirname(shop.file)).filter((name) => name.includes('.tmp'))).toEqual([]);
+  });
+});
+
+describe("a backup's plain copy, freed after the answer", () => {
+  it('stays whole and owned while its freeing waits on the thread, a next backup behind it, then is gone', async () => {
+    const gated = gatedWorker('removeDatabase');
+    useJobs(gated.entry);
+    const usb = folder('usb');
+    const tmp = safetyPaths(dirname(shop.file)).tmp;
+    const made = await createBackup(shop, backupEnv(), usb, PASS);
+    await vi.waitFor(() => expect(gated.held()).toBe(true), { timeout: 15_000 });
+    let settled = false;
+    const settling = backupsSettled().then(() => {
+      settled = true;
+    });
+
+    // Answered with the sealed file in place while the copy is still there, whole: no sweep of a
+    // housekeeping takes it, and the quit waits for its freeing.
+    const [copy, ...others] = readdirSync(tmp);
+    expect(others).toEqual([]);
+    expect(sha256OfFile(join(tmp, copy as string))).toBe(made.sha256);
+    expect(sweepScratch(tmp)).toBe(0);
+    expect(verifyBackup(made.file, PASS, backupEnv()).ok).toBe(true);
+
+    // A next backup makes its own copy only after that freeing, never under the same name.
+    shop.clock.ms += 1_000;
+    const next = createBackup(shop, backupEnv(), usb, PASS);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(readdirSync(tmp)).toEqual([copy]);
+    expect(settled).toBe(false);
+
+    gated.release();
+    const again = await next;
+    await settling;
+    await backupsSettled();
+    expect(readdirSync(tmp)).toEqual([]);
+    expect(again.file).not.toBe(made.file);
+    expect(verifyBackup(again.file, PASS, backupEnv()).ok).toBe(true);
   });
 });
 

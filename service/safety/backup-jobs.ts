@@ -8,6 +8,7 @@ import type { BackupCheckArgs, BackupCopy, BackupRefusal, CheckedBackup } from '
 import { checkBackupFile, refusalOf, removeDatabaseFile } from './backup-check';
 import { type BackupManifest, type BackupSecret, encryptBackup } from './backup-container';
 import { type JobArgs, safetyWorker, type WorkerEntry, WorkerRunner } from './job-runners';
+import { SEALING_PACE } from './paced-writes';
 
 /** A sealing or a check of a very large shop on a slow drive may take minutes; a stuck drive is ended. */
 export const BACKUP_JOB_TIMEOUT_MS = 1_800_000;
@@ -111,7 +112,7 @@ export async function sealBackupJob(
   manifest: BackupManifest,
   payload: string,
 ): Promise<void> {
-  const here = () => encryptBackup(target, secret, manifest, payload);
+  const here = () => encryptBackup(target, secret, manifest, payload, SEALING_PACE);
   if (jobs === null) return here();
   await jobs.run('backupSeal', { target, secret, manifest, payload }, here);
 }

@@ -79,25 +79,48 @@ function shopName(ctx: ServiceContext): string | null {
   return typeof name === 'string' ? name : null;
 }
 
-/** The backups being written: their scratch copy of the database is plain until it is removed. */
+/**
+ * The backups being written, and those whose scratch copy is still being freed: the copy is plain
+ * until it is removed.
+ */
 const writing = new Set<Promise<unknown>>();
 
-/** Settles once every backup being written has finished (the quit waits for it before the database closes). */
+/**
+ * Settles once every backup being written has finished and its scratch copy is freed (the quit
+ * waits for it before the database closes and the job thread ends).
+ */
 export async function backupsSettled(): Promise<void> {
   while (writing.size > 0) await Promise.allSettled([...writing]);
 }
 
-/** Writes a backup file of the live database into `dir`, sealed by the passphrase or the device key. */
+function track(work: Promise<unknown>): void {
+  writing.add(work);
+  const forget = () => writing.delete(work);
+  work.then(forget, forget);
+}
+
+/**
+ * Writes a backup file of the live database into `dir`, sealed by the passphrase or the device key.
+ * The answer comes once the sealed file is in place and on the disk; the plain copy is freed after
+ * it, in steps on the job thread, and stays owned until it is gone: no sweep takes it meanwhile, a
+ * next backup's copy waits behind its freeing on the same thread, and what a crash leaves of it is
+ * an unowned scratch file the start sweeps.
+ */
 export function createBackup(
   ctx: ServiceContext,
   env: BackupEnv,
   dir: string,
   passphrase: string | null,
 ): Promise<BackupRun> {
-  const run = writeBackup(ctx, env, dir, passphrase);
-  writing.add(run);
-  const forget = () => writing.delete(run);
-  run.then(forget, forget);
+  let freed: Promise<void> = Promise.resolve();
+  const run = writeBackup(ctx, env, dir, passphrase, (freeing) => {
+    freed = freeing;
+  });
+  const settled = run.then(
+    () => freed,
+    () => freed,
+  );
+  track(settled);
   return run;
 }
 
@@ -106,6 +129,7 @@ async function writeBackup(
   env: BackupEnv,
   dir: string,
   passphrase: string | null,
+  freeing: (done: Promise<void>) => void,
 ): Promise<BackupRun> {
   checkPassphrase(passphrase);
   // The manifest carries the device key in both modes: without one loaded nothing is made.
@@ -151,8 +175,19 @@ async function writeBackup(
     return { file, size: statSync(file).size, createdAt, sha256: dbSha256 };
   } finally {
     // A large file's removal takes the disk a while too: freed in steps on the job thread (else on
-    // the thread pool), before the copy is given up.
+    // the thread pool) after the answer, and given up only once it is gone.
+    freeing(freeScratch(scratch));
+  }
+}
+
+/** Frees a backup's plain copy, then gives its name up; never fails. */
+async function freeScratch(scratch: Scratch): Promise<void> {
+  const copy = scratch.path;
+  try {
     await removeDatabaseJob(copy, () => removeAside(copy));
+  } catch {
+    // Left to the next sweep, which takes it once it is no longer owned.
+  } finally {
     scratch.release();
   }
 }

@@ -8,7 +8,7 @@ import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { newFileTestContext } from '../../test/support/context';
 import { setVaultKey } from '../core';
-import { createBackup, verifyBackup } from './backup-ops';
+import { backupsSettled, createBackup, verifyBackup } from './backup-ops';
 import { setExtraRuntime } from './backup-runtime';
 import { safetyPaths } from './layout';
 
@@ -60,8 +60,9 @@ afterEach(() => {
 const scratchDir = () => safetyPaths(dirname(shop.file)).tmp;
 
 describe('the plain copy a backup seals', () => {
-  it('lies in the safety folder of the data folder, and is gone after the backup', async () => {
+  it('lies in the safety folder of the data folder, and is gone once the backup answered and freed it', async () => {
     const made = await createBackup(shop, ENV, usb, null);
+    await backupsSettled();
     expect(seen.payloads).toHaveLength(1);
     expect(dirname(seen.payloads[0] as string)).toBe(scratchDir());
     expect(readdirSync(scratchDir())).toEqual([]);
@@ -76,6 +77,7 @@ describe('the plain copy a backup seals', () => {
     for (const target of [usb, oneOff]) {
       await expect(createBackup(shop, ENV, target, null)).rejects.toThrow('no space left on device');
     }
+    await backupsSettled();
     expect(readdirSync(scratchDir())).toEqual([]);
     expect(readdirSync(usb)).toEqual(['one-off']);
     expect(readdirSync(oneOff)).toEqual([]);
@@ -86,6 +88,7 @@ describe('the plain copy a backup seals', () => {
 describe('the copy a verification checks', () => {
   it('lies in the safety folder of the running application, and is gone after the check', async () => {
     const made = await createBackup(shop, ENV, usb, null);
+    await backupsSettled();
     setExtraRuntime({
       dbPath: shop.file,
       keyPath: join(dirname(shop.file), 'vault.key'),

@@ -13,7 +13,7 @@ import { type BackupManifest, type BackupSecret, decryptBackup, encryptBackup } 
 import { sha256OfFile } from './file-digest';
 import { safetyPaths } from './layout';
 import { syncMirror } from './mirror';
-import { removeFilePaced } from './paced-writes';
+import { removeFilePaced, SEALING_PACE } from './paced-writes';
 import { claimScratch } from './scratch';
 import { DEFAULT_POLICY, type RetentionPolicy } from './snapshot-files';
 import { type JobHostContext, listPoints, SnapshotSession, verifyFull } from './snapshots';
@@ -186,7 +186,7 @@ const fileJobs: Record<string, (args: JobArgs) => unknown> = {
   backupCopy: (args) => copyLiveDatabase(text(args, 'source'), text(args, 'target')),
   /** Seals a backup's plain copy into its container. */
   backupSeal: (args) => {
-    encryptBackup(text(args, 'target'), secretOf(args), manifestOf(args), text(args, 'payload'));
+    encryptBackup(text(args, 'target'), secretOf(args), manifestOf(args), text(args, 'payload'), SEALING_PACE);
     return true;
   },
   /** Removes a database file with its log files, freed a step at a time. */

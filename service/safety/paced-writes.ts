@@ -24,6 +24,14 @@ export interface PaceOptions {
  */
 export const SCRATCH_PACE: Readonly<PaceOptions> = { stepBytes: 16 * 1_048_576, restMs: 0 };
 
+/**
+ * The pace of a backup being sealed from its plain copy. Its last flush and its rename are what
+ * make it durable; the flushes between only bound the unwritten data queued in front of the till's
+ * commits. Those commits wait behind the step being flushed, not for a rest: steps of the usual
+ * size, with no rest between them.
+ */
+export const SEALING_PACE: Readonly<PaceOptions> = { stepBytes: FLUSH_STEP_BYTES, restMs: 0 };
+
 const sleeper = new Int32Array(new SharedArrayBuffer(Int32Array.BYTES_PER_ELEMENT));
 
 /**
