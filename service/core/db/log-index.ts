@@ -6,12 +6,13 @@ import { endianness } from 'node:os';
 
 // The index starts with its header, written twice (a reader that finds the two copies apart caught a
 // writer in the middle and looks again later), then the count of frames already copied into the
-// file. Its numbers are in the machine's own byte order.
+// file. Its numbers are in the machine's own byte order. The read stops there, short of the bytes
+// the engine locks, which some systems refuse to read while another handle holds them.
 const HEADER_BYTES = 48;
 const INDEX_VERSION = 3_007_000;
 const FRAMES_AT = 16;
 const COPIED_AT = 96;
-const INDEX_BYTES = 136;
+const INDEX_BYTES = COPIED_AT + 4;
 
 export interface LogFrames {
   frames: number;
