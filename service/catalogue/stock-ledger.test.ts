@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { newTestContext, type TestContext } from '../../test/support/context';
+import { preparedBy, queryPlan } from '../../test/support/query-plans';
 import { setSetting } from '../core';
 import {
   isUnique,
@@ -183,25 +184,14 @@ describe('the ledger table', () => {
   it('reads levels from the kept balances by their key, never from the ledger', () => {
     const ctx = newTestContext();
     // Catch the statements the ledger prepares, to ask SQLite how it runs its own level reads.
-    const prepared: string[] = [];
-    const prepare = ctx.db.prepare.bind(ctx.db);
-    ctx.db.prepare = ((sql: string) => {
-      prepared.push(sql);
-      return prepare(sql);
-    }) as typeof ctx.db.prepare;
-    stockLevel(ctx, 1);
-    ctx.db.prepare = prepare;
+    const prepared = preparedBy(ctx, () => stockLevel(ctx, 1));
     const reads = prepared.filter((sql) => /^SELECT/.test(sql.trim()) && /qty_milli/.test(sql));
     // One product in one warehouse, one product over all, and the products of a batch of movements.
     expect(reads).toHaveLength(3);
     for (const sql of reads) {
       const batch = sql.includes('json_each');
       const args = batch ? ['[1]'] : sql.includes('warehouse_id') ? [1, 1] : [1];
-      const plan = ctx.db
-        .prepare(`EXPLAIN QUERY PLAN ${sql}`)
-        .all(...args)
-        .map((row) => (row as { detail: string }).detail)
-        .join('\n');
+      const plan = queryPlan(ctx, sql, ...args).join('\n');
       expect(plan).toMatch(/SEARCH (b|stock_balances) USING PRIMARY KEY \(product_id=\?/);
       // The batch walks the list of ids it is handed, and nothing else.
       expect(plan.replace(/SCAN json_each.*/g, '')).not.toMatch(/SCAN|stock_movements/);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { newTestContext } from '../../test/support/context';
+import { preparedBy, queryPlan } from '../../test/support/query-plans';
 import { listSuppliers, paySupplier, receiveGoods, StockOpError, saveSupplier, supplierStatement } from './index';
 
 function shop() {
@@ -196,20 +197,10 @@ describe('what is owed to suppliers', () => {
   it('reads a page of what was paid to the supplier newest first along the party index, no sort of it all', () => {
     const { ctx, party } = shop();
     // Catch the statement's reads, to ask SQLite how it runs the page of payments.
-    const prepared: string[] = [];
-    const prepare = ctx.db.prepare.bind(ctx.db);
-    ctx.db.prepare = ((sql: string) => {
-      prepared.push(sql);
-      return prepare(sql);
-    }) as typeof ctx.db.prepare;
-    supplierStatement(ctx, party('Condor'));
-    ctx.db.prepare = prepare;
+    const prepared = preparedBy(ctx, () => supplierStatement(ctx, party('Condor')));
     const page = prepared.filter((sql) => /FROM payments p/.test(sql) && /ORDER BY p\.id DESC LIMIT/.test(sql));
     expect(page).toHaveLength(1);
-    const plan = ctx.db
-      .prepare(`EXPLAIN QUERY PLAN ${page[0]}`)
-      .all(1, 50)
-      .map((row) => (row as { detail: string }).detail);
+    const plan = queryPlan(ctx, page[0] ?? '', 1, 50);
     // Years of payments to a regular supplier: the page stops after its last row only when the index
     // gives them in payment order.
     expect(plan).toContain('SEARCH p USING INDEX idx_payments_party (party_id=?)');

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { addUser, newTestContext } from '../../test/support/context';
 import { addCustomer, addDocument } from '../../test/support/ledger';
+import { preparedBy, queryPlan } from '../../test/support/query-plans';
 import type { SalesError } from '../core';
 import { assertCanSellOnCredit, checkCredit, customerDetail, listCustomers, saveCustomer } from './customers';
 import { receivePayment } from './payments';
@@ -197,20 +198,10 @@ describe('a customer account', () => {
   it("reads a page of the customer's payments newest first along the party index, no sort of them all", () => {
     const { ctx } = shop();
     // Catch the account's statements, to ask SQLite how it runs the page of payments.
-    const prepared: string[] = [];
-    const prepare = ctx.db.prepare.bind(ctx.db);
-    ctx.db.prepare = ((sql: string) => {
-      prepared.push(sql);
-      return prepare(sql);
-    }) as typeof ctx.db.prepare;
-    customerDetail(ctx, addCustomer(ctx, 'Karim'));
-    ctx.db.prepare = prepare;
+    const prepared = preparedBy(ctx, () => customerDetail(ctx, addCustomer(ctx, 'Karim')));
     const page = prepared.filter((sql) => /FROM payments p/.test(sql) && /ORDER BY p\.id DESC LIMIT/.test(sql));
     expect(page).toHaveLength(1);
-    const plan = ctx.db
-      .prepare(`EXPLAIN QUERY PLAN ${page[0]}`)
-      .all(1, 50)
-      .map((row) => (row as { detail: string }).detail);
+    const plan = queryPlan(ctx, page[0] ?? '', 1, 50);
     // A regular customer has years of payments: the page stops after its last row only when the
     // index gives them in payment order.
     expect(plan).toContain('SEARCH p USING INDEX idx_payments_party (party_id=?)');
