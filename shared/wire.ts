@@ -91,11 +91,6 @@ function isBytesTag(value: object): value is { [TAG]: string } {
 }
 
 /**
- * The value of a JSON text, bytes given back as bytes. A list or a record counts one level, and one
- * nested deeper than `maxDepth` is refused. The value is walked with a list of its own rather than
- * by recursion (as a reviver of `JSON.parse` would), so that no nesting overflows the stack.
- */
-/**
  * Whether a parsed value is the wire's value as it stands: no record that could be bytes (one with
  * a "$bytes" field) and nothing deeper than `maxDepth`. Looked through by recursion only to
  * `PLAIN_DEPTH`; a value deeper than that is walked as a whole.
@@ -116,6 +111,11 @@ function readAsParsed(value: unknown, depth: number, maxDepth: number): boolean 
   return true;
 }
 
+/**
+ * The value of a JSON text, bytes given back as bytes. A list or a record counts one level, and one
+ * nested deeper than `maxDepth` is refused. The value is walked with a list of its own rather than
+ * by recursion (as a reviver of `JSON.parse` would), so that no nesting overflows the stack.
+ */
 export function decodeWire(text: string, maxDepth = Number.POSITIVE_INFINITY): unknown {
   const parsed = JSON.parse(text) as unknown;
   if (readAsParsed(parsed, 1, maxDepth)) return parsed;
