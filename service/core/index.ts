@@ -38,6 +38,7 @@ export {
   asText,
   boundedText,
   fieldsOf,
+  optionalBoolean,
   optionalId,
   optionalText,
   textList,

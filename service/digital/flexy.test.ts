@@ -1,6 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { newTestContext } from '../../test/support/context';
-import { flexyAudits, flexyLedger, flexyRef, flexyShop, insertTopup, openCash } from '../../test/support/flexy';
+import {
+  closeCash,
+  flexyAudits,
+  flexyLedger,
+  flexyRef,
+  flexyShop,
+  insertTopup,
+  openCash,
+} from '../../test/support/flexy';
 import { getSetting, setSetting, sqlDateTime } from '../core';
 import {
   adoptFlexyAnswer,
@@ -346,7 +354,11 @@ describe('the sale of a delivered top-up', () => {
     const shop = await flexyShop();
     try {
       const gate = (permission: string) => shop.cashier.permissions.includes(permission);
-      const sent = await flexySend(shop.ctx, shop.cashier, input({ sellCents: 51_000 }), gate);
+      // Sent while the till was open, delivered once its session was closed.
+      const { row } = await flexySendDeferred(shop.ctx, shop.cashier, input({ sellCents: 51_000 }));
+      closeCash(shop.ctx, shop.cashier.id);
+      expect(await flexyTransmit(shop.ctx, row.id)).toBe('done');
+      const sent = await flexyCheck(shop.ctx, shop.cashier, row.id, null, gate);
       expect(sent).toMatchObject({
         status: 'success',
         needsCollect: true,

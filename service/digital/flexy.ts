@@ -25,7 +25,7 @@ import type {
 } from '../../shared/supplier';
 import { createProduct } from '../catalogue';
 import { audit, getSetting, type ServiceContext, setSetting, sqlDateTime, statementsFor, transact } from '../core';
-import { checkout, quote } from '../sales';
+import { checkout, paymentSessionId, quote } from '../sales';
 import { providerFor, recordBalance } from './supplier-accounts';
 import type { SupplierDeps } from './supplier-orders';
 import {
@@ -378,6 +378,9 @@ export async function flexyPrepare(
   if (type === 'offer' && (offer === null || typeof offer !== 'object')) {
     throw new SupplierError('flexy_invalid', 'Choose an offer for this number.');
   }
+  // A delivered top-up becomes a ticket in the sender's name, paid into the drawer: where the shop asks
+  // for an open cash session, none open means nothing may leave the supplier wallet.
+  paymentSessionId(ctx, uid(actor), 'cash');
   const account = flexyAccount(ctx, kind, deps);
   const settings = supplierSettings(ctx);
   let discount: number;

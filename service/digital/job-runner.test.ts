@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type JobView, jobVisible } from '../../shared/jobs';
 import type { PrintResult } from '../../shared/printing';
 import { newTestContext, type TestContext } from '../../test/support/context';
-import { flexyRef, flexyShop, insertTopup, openCash } from '../../test/support/flexy';
+import { closeCash, flexyRef, flexyShop, insertTopup } from '../../test/support/flexy';
 import { answerOf, staffedShop } from '../../test/support/staff';
 import { connectDemo, demoShop, insertOffer, insertOrder, offerIdOf, sellOffer } from '../../test/support/supplier';
 import { getSetting, setSetting, sqlDateTime } from '../core';
@@ -167,33 +167,36 @@ describe('the polls of open top-ups', () => {
   it.each([
     [false, ['flexy.running', 'flexy.collect'], null],
     [true, ['flexy.running', 'flexy.success'], 'ticket'],
-  ])('send a new top-up once in the background (cash session open %s) and follow it: %o', async (open, codes, sold) => {
-    const shop = await flexyShop();
-    try {
-      const { ctx } = shop;
-      if (open) openCash(ctx, shop.cashier.id);
-      const { runner, pushed } = runnerOf(ctx, { digital: false, ticketReady: () => false });
-      const { row, isNew } = await flexySendDeferred(ctx, shop.cashier, {
-        ref: flexyRef(),
-        number: '0661234567',
-        amountCents: 50_000,
-      });
-      expect([row.status, isNew]).toEqual(['pending', true]);
-      await runner.submitFlexy(row.id);
-      await runner.idle();
-      await run(ctx, runner, 10);
-      expect(shop.fake.topups).toHaveLength(1);
-      expect(shop.fake.requests.filter((seen) => seen.route === 'flexy.topup')).toHaveLength(1);
-      expect(pushed.filter((view) => view.id === `flexy:${row.id}`).map((view) => view.code)).toEqual(codes);
-      const recorded = ctx.db
-        .prepare('SELECT d.type FROM dsup_flexy f LEFT JOIN documents d ON d.id = f.document_id WHERE f.id = ?')
-        .pluck()
-        .get(row.id);
-      expect(recorded).toBe(sold);
-    } finally {
-      await shop.stop();
-    }
-  });
+  ])(
+    'send a new top-up once in the background (till open at delivery %s) and follow it: %o',
+    async (open, codes, sold) => {
+      const shop = await flexyShop();
+      try {
+        const { ctx } = shop;
+        const { runner, pushed } = runnerOf(ctx, { digital: false, ticketReady: () => false });
+        const { row, isNew } = await flexySendDeferred(ctx, shop.cashier, {
+          ref: flexyRef(),
+          number: '0661234567',
+          amountCents: 50_000,
+        });
+        expect([row.status, isNew]).toEqual(['pending', true]);
+        if (!open) closeCash(ctx, shop.cashier.id);
+        await runner.submitFlexy(row.id);
+        await runner.idle();
+        await run(ctx, runner, 10);
+        expect(shop.fake.topups).toHaveLength(1);
+        expect(shop.fake.requests.filter((seen) => seen.route === 'flexy.topup')).toHaveLength(1);
+        expect(pushed.filter((view) => view.id === `flexy:${row.id}`).map((view) => view.code)).toEqual(codes);
+        const recorded = ctx.db
+          .prepare('SELECT d.type FROM dsup_flexy f LEFT JOIN documents d ON d.id = f.document_id WHERE f.id = ?')
+          .pluck()
+          .get(row.id);
+        expect(recorded).toBe(sold);
+      } finally {
+        await shop.stop();
+      }
+    },
+  );
 });
 
 describe('the card of a top-up', () => {

@@ -8,13 +8,13 @@ import { addCustomer } from '../../test/support/ledger';
 import { answerOf, STAFF, type StaffRole, staffedShop } from '../../test/support/staff';
 import { insertOffer, insertOrder } from '../../test/support/supplier';
 import { fails, tillProduct } from '../../test/support/till';
-import { verifyDocuments } from '../core';
+import { setSetting, verifyDocuments } from '../core';
 import { startJobRunner, stopJobRunner } from './job-runner';
 
 let shop: FlexyShop;
 
 beforeEach(async () => {
-  shop = await flexyShop();
+  shop = await flexyShop({ cash: false });
 });
 
 afterEach(async () => {
@@ -344,8 +344,9 @@ describe('the refusals of the supplier service', () => {
 describe('a top-up sent through the bridge', () => {
   it('is answered at once and sent by the job runner when it runs, once for a repeated reference', async () => {
     const runner = startJobRunner(shop.ctx, { autoTick: false, digital: false });
-    const { call, signIn } = workers();
+    const { bridge, call, signIn } = workers();
     await signIn('cashier');
+    await answerOf(bridge, 'cash.open', { openingFloatCents: 0 });
     const request = { ref: flexyRef(), number: '0661234567', amountCents: 50_000 };
     const first = await call('dsup.flexy.send', request);
     expect(first).toMatchObject({ ok: true, value: { status: 'pending', number: '0661234567' } });
@@ -355,12 +356,126 @@ describe('a top-up sent through the bridge', () => {
     expect(shop.fake.requests.filter((seen) => seen.route === 'flexy.topup')).toHaveLength(1);
   });
 
-  it('is sent and followed in the request itself without a job runner', async () => {
+  it.each([
+    ['with the job runner', true],
+    ['without a job runner', false],
+  ])('%s is refused before the supplier hears of it while no cash session is open', async (_, running) => {
+    const runner = running ? startJobRunner(shop.ctx, { autoTick: false, digital: false }) : null;
     const { call, signIn } = workers();
     await signIn('cashier');
+    const request = { ref: flexyRef(), number: '0661234567', amountCents: 50_000 };
+    expect(await call('dsup.flexy.send', request)).toEqual(fails('no_open_session', 'Open the cash session first.'));
+    await runner?.idle();
+    expect(shop.fake.requests.filter((seen) => seen.route === 'flexy.topup')).toHaveLength(0);
+    expect(shop.ctx.db.prepare('SELECT COUNT(*) FROM dsup_flexy').pluck().get()).toBe(0);
+    // A shop that sells without cash sessions sends it.
+    setSetting(shop.ctx, 'sales.require_open_session', false);
+    expect(await call('dsup.flexy.send', request)).toMatchObject({ ok: true });
+  });
+
+  it('is sent and followed in the request itself without a job runner', async () => {
+    const { bridge, call, signIn } = workers();
+    await signIn('cashier');
+    await answerOf(bridge, 'cash.open', { openingFloatCents: 0 });
     const sent = await call('dsup.flexy.send', { ref: flexyRef(), number: '0661234567', amountCents: 50_000 });
     expect(sent.ok).toBe(true);
     expect(sent.ok && (sent.value as { status: string }).status).not.toBe('pending');
     expect(shop.fake.requests.filter((seen) => seen.route === 'flexy.topup')).toHaveLength(1);
+  });
+});
+
+describe('the yes-or-no fields of the supplier operations', () => {
+  /** An offer of the Wasmou account on sale at a price, not allowed below its cost. */
+  function pricedOffer(): number {
+    const id = insertOffer(shop.ctx, { providerId: 'wasmou', name: 'PSN 20 EUR', costCents: 400_000 });
+    shop.ctx.db.prepare('UPDATE dsup_offers SET sell_cents = 450000, is_active = 1 WHERE id = ?').run(id);
+    return id;
+  }
+  const offerFlags = (id: number) =>
+    shop.ctx.db.prepare('SELECT is_active AS active, allow_below_cost AS below FROM dsup_offers WHERE id = ?').get(id);
+  const wasmouEnabled = () =>
+    shop.ctx.db.prepare("SELECT enabled FROM dsup_providers WHERE provider_id = 'wasmou'").pluck().get();
+  const topupsSent = () => shop.fake.requests.filter((seen) => seen.route === 'flexy.topup');
+
+  const requests: Array<[string, string, (flag: unknown) => unknown]> = [
+    [
+      'dsup.flexy.send',
+      'payDebt',
+      (flag) => ({ ref: flexyRef(), number: '0550123456', amountCents: 50_000, payDebt: flag }),
+    ],
+    ['dsup.offer.update', 'allowBelowCost', (flag) => ({ ids: [pricedOffer()], allowBelowCost: flag })],
+    ['dsup.offer.update', 'active', (flag) => ({ ids: [pricedOffer()], active: flag })],
+    ['dsup.saveProvider', 'enabled', (flag) => ({ providerId: 'wasmou', config: {}, enabled: flag })],
+  ];
+  const cases = requests.flatMap(([op, field, build]) =>
+    (['false', '0', 'no', 1, null] as unknown[]).map((flag) => [op, field, flag, build] as const),
+  );
+
+  it.each(cases)('%s refuses %s given as %j and changes nothing', async (op, field, flag, build) => {
+    const { bridge, call, signIn } = workers();
+    await signIn('manager');
+    await answerOf(bridge, 'cash.open', { openingFloatCents: 0 });
+    const request = build(flag) as { ids?: number[] };
+    expect(await call(op, request)).toEqual(fails('invalid', `${field} must be true or false.`));
+    expect(topupsSent()).toHaveLength(0);
+    if (request.ids !== undefined) expect(offerFlags(request.ids[0] as number)).toEqual({ active: 1, below: 0 });
+    expect(wasmouEnabled()).toBe(1);
+  });
+
+  it.each([
+    [true, true, 1],
+    [false, false, 0],
+  ])('dsup.flexy.send with payDebt %j asks the supplier with pay_debt %j', async (payDebt, sent, stored) => {
+    const { bridge, call, signIn } = workers();
+    await signIn('cashier');
+    await answerOf(bridge, 'cash.open', { openingFloatCents: 0 });
+    const answer = await call('dsup.flexy.send', {
+      ref: flexyRef(),
+      number: '0550123456',
+      amountCents: 50_000,
+      payDebt,
+    });
+    expect(answer.ok, JSON.stringify(answer)).toBe(true);
+    expect(topupsSent().map((seen) => (seen.body as { pay_debt?: unknown }).pay_debt)).toEqual([sent]);
+    expect(shop.ctx.db.prepare('SELECT pay_debt FROM dsup_flexy').pluck().all()).toEqual([stored]);
+  });
+
+  it('dsup.flexy.send without payDebt asks for the debt choice and sends nothing', async () => {
+    const { bridge, call, signIn } = workers();
+    await signIn('cashier');
+    await answerOf(bridge, 'cash.open', { openingFloatCents: 0 });
+    const answer = await call('dsup.flexy.send', { ref: flexyRef(), number: '0550123456', amountCents: 50_000 });
+    expect(answer).toEqual(
+      fails('flexy_invalid', 'This Ooredoo number has an unpaid balance: choose whether to pay it.'),
+    );
+    expect(topupsSent()).toHaveLength(0);
+  });
+
+  it.each<[string, Record<string, unknown>, { active: number; below: number }]>([
+    ['allowBelowCost true', { allowBelowCost: true }, { active: 1, below: 1 }],
+    ['allowBelowCost false', { allowBelowCost: false }, { active: 1, below: 0 }],
+    ['active false', { active: false }, { active: 0, below: 0 }],
+    ['active true', { active: true }, { active: 1, below: 0 }],
+    ['neither', { customInstructions: 'Code à saisir sur le store' }, { active: 1, below: 0 }],
+  ])('dsup.offer.update with %s stores what it says', async (_, patch, flags) => {
+    const { call, signIn } = workers();
+    await signIn('manager');
+    const id = pricedOffer();
+    expect(await call('dsup.offer.update', { ids: [id], ...patch })).toEqual({
+      ok: true,
+      value: { changed: 1, skipped: 0 },
+    });
+    expect(offerFlags(id)).toEqual(flags);
+  });
+
+  it('dsup.saveProvider disables and enables an account by enabled, and leaves it as it is without', async () => {
+    const { call, signIn } = workers();
+    await signIn('manager');
+    const save = (fields: Record<string, unknown>) =>
+      call('dsup.saveProvider', { providerId: 'wasmou', config: {}, ...fields });
+    expect(await save({ enabled: false })).toMatchObject({ ok: true, value: { enabled: false } });
+    expect(await save({})).toMatchObject({ ok: true, value: { enabled: false } });
+    expect(await save({ enabled: true })).toMatchObject({ ok: true, value: { enabled: true } });
+    expect(wasmouEnabled()).toBe(1);
   });
 });

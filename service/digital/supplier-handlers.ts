@@ -33,6 +33,7 @@ import {
   type HandlerDeps,
   type HandlerTable,
   mapTableErrors,
+  optionalBoolean,
   type ServiceContext,
   type SessionUser,
 } from '../core';
@@ -107,6 +108,16 @@ function idsOf(value: unknown): number[] {
 
 function text(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
+}
+
+/**
+ * A yes-or-no field as JSON carries it, or undefined when left out so that its default holds; any
+ * other value (the text "false", 0, null) is refused naming the field, never read as yes.
+ */
+function flagOf(value: unknown, field: string): boolean | undefined {
+  const flag = optionalBoolean(value);
+  if (flag === null) throw new SupplierError('invalid', `${field} must be true or false.`);
+  return flag;
 }
 
 /** What a supplier account's rows name; the top-up account when none is given. */
@@ -192,7 +203,8 @@ export function buildSupplierHandlers({
         const user = need('digital.providers');
         const { providerId, config, enabled } = asRecord(req);
         const kind = accountOf(providerId);
-        saveProviderConfig(ctx, actorOf(user), { providerId: kind, config: asRecord(config), enabled });
+        const given = { providerId: kind, config: asRecord(config), enabled: flagOf(enabled, 'enabled') };
+        saveProviderConfig(ctx, actorOf(user), given);
         const saved = listProviders(ctx).find((account) => account.id === kind);
         if (saved === undefined) throw new SupplierError('not_found', 'Supplier not found.');
         return saved;
@@ -231,7 +243,12 @@ export function buildSupplierHandlers({
       'dsup.offer.update': (req: OfferUpdateRequest) => {
         const user = need('digital.pricing');
         const { ids, active, allowBelowCost, customInstructions } = asRecord(req);
-        return updateOffers(ctx, actorOf(user), idsOf(ids), { active, allowBelowCost, customInstructions });
+        const patch = {
+          active: flagOf(active, 'active'),
+          allowBelowCost: flagOf(allowBelowCost, 'allowBelowCost'),
+          customInstructions,
+        };
+        return updateOffers(ctx, actorOf(user), idsOf(ids), patch);
       },
       'dsup.price.preview': (req: RuleRequest) => {
         need('digital.pricing');
@@ -333,7 +350,9 @@ export function buildSupplierHandlers({
       },
       'dsup.flexy.send': async (req: TopupRequest) => {
         const user = need('digital.sell');
-        const { approval, ...input } = asRecord(req) as TopupRequest;
+        const { approval, payDebt, ...given } = asRecord(req) as TopupRequest;
+        const debtChoice = flagOf(payDebt, 'payDebt');
+        const input = debtChoice === undefined ? given : { ...given, payDebt: debtChoice };
         const runner = getJobRunner();
         if (runner !== null) {
           const { row, isNew } = await flexySendDeferred(ctx, actorOf(user), input, supplier);

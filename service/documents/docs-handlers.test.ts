@@ -69,6 +69,28 @@ describe('the report rights', () => {
   });
 });
 
+describe('the debts report of the suppliers', () => {
+  it('owes one purchase once, as the suppliers list does, when a supplier invoice bills its goods receipt', async () => {
+    const shop = await shopAs('manager');
+    const supplierId = await answerOf<number>(shop.bridge, 'suppliers.save', { name: 'Sarl Biskra Import' });
+    const item = addProduct(shop.ctx, { costCents: 2_500 });
+    const receipt = receiveGoods(
+      shop.ctx,
+      { supplierId, lines: [{ productId: item, qty: '4', unitCostCents: 2_500, taxRateBps: 0 }] },
+      1,
+    );
+    // As the earlier version's files hold them: the supplier's invoice of that same delivery.
+    addDocument(shop.ctx, { type: 'supplier_invoice', partyId: supplierId, sourceId: receipt, totalCents: 10_000 });
+    const listed = await answerOf<Array<{ id: number; owedCents: number }>>(shop.bridge, 'suppliers.list', {});
+    expect(listed.find((row) => row.id === supplierId)?.owedCents).toBe(10_000);
+    const report = await answerOf<{ rows: Array<Record<string, unknown>> }>(shop.bridge, 'reports.run', {
+      key: 'debts_aging',
+      filters: { family: 'supplier' },
+    });
+    expect(report.rows).toEqual([{ party: 'Sarl Biskra Import', b0: 10_000, b31: 0, b61: 0, b90: 0, total: 10_000 }]);
+  });
+});
+
 describe('docs.duplicate', () => {
   it('needs the right to sell even from a worker who may see the documents', async () => {
     const shop = await shopAs('accountant');

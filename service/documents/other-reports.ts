@@ -110,6 +110,10 @@ export function digitalMargin(ctx: ServiceContext, filters: ReportFilters): Buil
   };
 }
 
+// A supplier invoice made from another document bills a purchase already counted by that document,
+// as the suppliers list leaves it out, so that one purchase is owed once.
+const SUPPLIER_REBILL = "(d.type = 'supplier_invoice' AND d.source_document_id IS NOT NULL)";
+
 // What is still due on a document: its total, less its credit notes (on the supplier side also its
 // return notes) that are not drafts, less what was paid; never below 0. This is how the till settles it.
 // The documents are read from the index of those that ask for more than was paid, in party order;
@@ -123,7 +127,7 @@ function debtStatements(family: Family) {
     family === 'customer'
       ? ` AND NOT (d.type = 'invoice' AND EXISTS (SELECT 1 FROM documents s
           WHERE s.id = d.source_document_id AND s.type IN ('ticket', 'delivery_note', 'invoice')))`
-      : ''
+      : ` AND NOT ${SUPPLIER_REBILL}`
   }`;
   const buckets = `SUM(CASE WHEN day >= date(@asOf, '-30 days') THEN amount ELSE 0 END) AS b0,
       SUM(CASE WHEN day >= date(@asOf, '-60 days') AND day < date(@asOf, '-30 days') THEN amount ELSE 0 END) AS b31,
@@ -165,7 +169,7 @@ function debtsFromDocuments(family: Family) {
   const rebill =
     family === 'customer'
       ? "(d.type = 'invoice' AND s.type IS NOT NULL AND s.type IN ('ticket', 'delivery_note', 'invoice'))"
-      : '0';
+      : SUPPLIER_REBILL;
   return statementsFor((db) => ({
     dues: db.prepare<
       [{ asOf: string }],

@@ -427,6 +427,8 @@ describe('margin, debt, valuation, tax and cancellation reports', () => {
     invoice(null, '2026-03-10', 3_000, { type: 'ticket' });
     const receipt = invoice(condor, '2026-02-01', 60_000, { type: 'goods_receipt', paid: 10_000 });
     note(receipt, 5_000, { type: 'return_note' });
+    // The supplier's invoice of that same delivery bills what the receipt already owes.
+    invoice(condor, '2026-02-02', 60_000, { type: 'supplier_invoice', sourceId: receipt });
     note(invoice(condor, '2026-03-10', 30_000, { type: 'supplier_invoice' }), 10_000);
 
     const asOf = '2026-03-15';

@@ -249,14 +249,11 @@ export function totalsTable(data: PrintData): string {
   }
   if (doc.stampCents > 0) rows += totalsRow(lab(data, 'stamp'), money(data, doc.stampCents, true));
   rows += totalsRow(lab(data, 'total_ttc'), money(data, doc.totalCents, true), 'grand');
-  if (
-    doc.status === 'final' &&
-    PARTLY_PAID_TYPES.has(doc.type) &&
-    doc.paidCents > 0 &&
-    doc.paidCents < doc.totalCents
-  ) {
+  // What is owed is the documents list's figure: the total less its credit notes and what was paid,
+  // so a return refunded in cash leaves nothing owed.
+  if (doc.status === 'final' && PARTLY_PAID_TYPES.has(doc.type) && doc.paidCents > 0 && doc.dueCents > 0) {
     rows += totalsRow(lab(data, 'amount_paid'), money(data, doc.paidCents, true));
-    rows += totalsRow(lab(data, 'balance_due'), money(data, doc.totalCents - doc.paidCents, true), 'due');
+    rows += totalsRow(lab(data, 'balance_due'), money(data, doc.dueCents, true), 'due');
   }
   return `<table class="totals">${rows}</table>`;
 }
@@ -534,12 +531,11 @@ export function ticket(data: PrintData, extras: TicketExtras = {}): { body: stri
       const method = data.locales.map((locale) => inLocale(data, locale, methodLabel(locale, payment.method)));
       parts.push(side(method.join(' / '), money(data, payment.amountCents)));
     }
-    if (doc.status === 'final' && BALANCE_TYPES.has(doc.type) && doc.paidCents < doc.totalCents) {
-      // A ticket with nothing paid is a sale on account, whose whole total the till already knows.
-      if (doc.paidCents > 0) {
-        parts.push(side(lab(data, 'balance_due'), money(data, doc.totalCents - doc.paidCents, true)));
-      } else if (doc.type !== 'ticket') {
-        parts.push(side(lab(data, 'balance_due'), money(data, doc.totalCents, true)));
+    // What is owed as the page and the documents list give it, credit notes taken off. A ticket with
+    // nothing paid is a sale on account, whose whole amount the till already knows.
+    if (doc.status === 'final' && BALANCE_TYPES.has(doc.type) && doc.dueCents > 0) {
+      if (doc.paidCents > 0 || doc.type !== 'ticket') {
+        parts.push(side(lab(data, 'balance_due'), money(data, doc.dueCents, true)));
       }
     }
     if (doc.tva.length > 0) {

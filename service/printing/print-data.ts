@@ -145,12 +145,14 @@ export function buildPrintData(ctx: ServiceContext, documentId: number, options:
     shop,
     showPrices: showsPrices(ctx, doc.type),
     // A ticket is settled at the till by definition; only the other documents carry a paid stamp.
+    // Paid is what the documents list says: nothing left owed once credit notes and payments are
+    // taken off the total.
     isPaid:
       doc.status === 'final' &&
       takesPayments(doc.type) &&
       doc.type !== 'ticket' &&
       doc.totalCents !== 0 &&
-      doc.paidCents >= doc.totalCents,
+      doc.dueCents === 0,
     duplicate: options.duplicate === true,
     place: placeOf(shop),
     date: fmtDate(doc.issuedAt, now),

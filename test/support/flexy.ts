@@ -3,7 +3,8 @@
 import { vi } from 'vitest';
 import { type ServiceContext, sqlDateTime, toSession } from '../../service/core';
 import { saveProviderConfig } from '../../service/digital/supplier-accounts';
-import { openSession } from '../../service/sales';
+import { currentSessionId, openSession } from '../../service/sales';
+import { closeSession, expectedCash } from '../../service/sales/cash-sessions';
 import { startWasmouFake, type WasmouFake, type WasmouFakeOptions } from '../fakes/wasmou';
 import { addUser, newTestContext, type TestContext } from './context';
 import { withVaultKey } from './digital';
@@ -19,7 +20,14 @@ export interface FlexyShop {
   stop(): Promise<void>;
 }
 
-export async function flexyShop(options: WasmouFakeOptions = {}, ctx = newTestContext()): Promise<FlexyShop> {
+/**
+ * The shop at work: the cashier's cash session is open, as a top-up needs, unless `cash` is false
+ * (a till that has not opened yet).
+ */
+export async function flexyShop(
+  { cash = true, ...options }: WasmouFakeOptions & { cash?: boolean } = {},
+  ctx = newTestContext(),
+): Promise<FlexyShop> {
   const fake = await startWasmouFake({ apiKey: FLEXY_KEY, ...options });
   vi.stubEnv('TILLORA_WASMOU_LOOPBACK_URL', fake.base);
   withVaultKey();
@@ -27,6 +35,7 @@ export async function flexyShop(options: WasmouFakeOptions = {}, ctx = newTestCo
   const cashierId = addUser(ctx, 'cashier');
   const session = toSession(ctx, cashierId);
   if (session === null) throw new Error('The cashier cannot be read.');
+  if (cash) openCash(ctx, cashierId);
   return {
     ctx,
     fake,
@@ -41,6 +50,13 @@ export function openCash(ctx: ServiceContext, userId: number): void {
 }
 
 let refSeq = 0;
+
+/** Closes the user's cash session, counting what it expects: the till ends its day. */
+export function closeCash(ctx: ServiceContext, userId: number): void {
+  const id = currentSessionId(ctx, userId);
+  if (id === null) throw new Error('No cash session is open.');
+  closeSession(ctx, id, expectedCash(ctx, id), userId);
+}
 
 /** A fresh reference of the till's form. */
 export function flexyRef(): string {

@@ -7,6 +7,7 @@ import {
   asRecord,
   asText,
   boundedText,
+  optionalBoolean,
   optionalId,
   optionalText,
   textList,
@@ -160,5 +161,18 @@ describe('the request checks of the handler boundary', () => {
     [{}, null],
   ])('reads the flag %j as %j', (value, flag) => {
     expect(asBoolean(value)).toBe(flag);
+  });
+  it.each<[unknown, boolean | null | undefined]>([
+    [true, true],
+    [false, false],
+    [undefined, undefined],
+    ['false', null],
+    ['no', null],
+    [0, null],
+    [1, null],
+    [null, null],
+    [[false], null],
+  ])('reads the flag that may be left out %j as %j', (value, flag) => {
+    expect(optionalBoolean(value)).toBe(flag);
   });
 });

@@ -53,6 +53,16 @@ export function asBoolean(value: unknown): boolean | null {
 }
 
 /**
+ * A yes-or-no that may be left out: absent gives undefined, so that the field keeps its default;
+ * true and false stay; anything else (the text "false", 0, 1, null) is null, which is neither, so
+ * that the caller refuses it naming the field rather than read it as yes.
+ */
+export function optionalBoolean(value: unknown): boolean | null | undefined {
+  if (value === undefined) return undefined;
+  return typeof value === 'boolean' ? value : null;
+}
+
+/**
  * The text form of a plain value: a text as it stands, a number or a boolean as written. A record or
  * a list is no text: its `toString` is whatever the sender put there (`String()` fails on one whose
  * `toString` and `valueOf` are no functions), so it gives null.
