@@ -20,7 +20,8 @@ export const DOCUMENT_TYPES = [
 export type DocumentType = (typeof DOCUMENT_TYPES)[number];
 export type DocumentStatus = 'draft' | 'final' | 'cancelled';
 
-export type PayState = 'none' | 'paid' | 'partial' | 'unpaid';
+/** `cancelled`: an invoice that bills a sale again whose sale was cancelled. */
+export type PayState = 'none' | 'paid' | 'partial' | 'unpaid' | 'cancelled';
 
 export interface DocumentSummary {
   id: number;

@@ -130,6 +130,15 @@ export {
   getDocument,
   listDocuments,
 } from './documents/document-read';
+export {
+  type BilledSale,
+  billedPayment,
+  billedPaySql,
+  billedSale,
+  billedSaleSql,
+  billedSales,
+  rebillingSql,
+} from './documents/billed-sales';
 export { closeDocumentReader, listDocumentsOnReader } from './documents/document-reader';
 export { catchUpDocumentSearch, warmDocumentSearch } from './documents/document-search';
 export {

@@ -13,6 +13,9 @@ import type {
 import { PARTY_TEXT_FIELDS, PARTY_TEXT_LIMITS, type PartyTexts } from '../../shared/party';
 import {
   audit,
+  type BilledSale,
+  billedPayment,
+  billedSales,
   boundedText,
   fold,
   partyIndex,
@@ -22,7 +25,7 @@ import {
   statementsFor,
 } from '../core';
 import { isWholeCents } from './money-methods';
-import { availableCredit, type DocumentRow, openAmount, openDocuments } from './payments';
+import { availableCredit, creditedCents, type DocumentRow, openAmount, openDocuments } from './payments';
 
 export interface CustomerListOptions {
   q?: string | null;
@@ -221,7 +224,26 @@ export function saveCustomer(ctx: ServiceContext, input: CustomerInput, userId: 
   return getCustomer(ctx, id);
 }
 
-export function toDoc(ctx: ServiceContext, row: DocumentRow): CustomerDocument {
+/**
+ * A document of the account. An invoice that bills a sale again (`billed`) is never open itself and
+ * shows the payment of that sale.
+ */
+export function toDoc(ctx: ServiceContext, row: DocumentRow, billed?: BilledSale): CustomerDocument {
+  if (billed !== undefined) {
+    const invoice = { status: row.status, totalCents: row.total_ttc_cents, creditedCents: creditedCents(ctx, row.id) };
+    const shown = billedPayment(invoice, billed);
+    return {
+      id: row.id,
+      number: row.number,
+      type: row.type,
+      status: row.status,
+      issuedAt: row.issued_at,
+      totalCents: row.total_ttc_cents,
+      paidCents: shown.paidCents,
+      openCents: 0,
+      paymentStatus: shown.pay === 'none' ? row.payment_status : shown.pay,
+    };
+  }
   return {
     id: row.id,
     number: row.number,
@@ -233,6 +255,13 @@ export function toDoc(ctx: ServiceContext, row: DocumentRow): CustomerDocument {
     openCents: row.status === 'final' ? openAmount(ctx, row.id) : 0,
     paymentStatus: row.payment_status,
   };
+}
+
+/** The account's documents, each invoice that bills a sale again read with that sale, in one read. */
+function toDocs(ctx: ServiceContext, rows: readonly DocumentRow[]): CustomerDocument[] {
+  const invoices = rows.filter((r) => r.type === 'invoice' && r.source_document_id !== null).map((r) => r.id);
+  const billed = billedSales(ctx, invoices);
+  return rows.map((row) => toDoc(ctx, row, billed.get(row.id)));
 }
 
 function toPaymentRow(row: PaymentListRow): CustomerPaymentRow {
@@ -256,7 +285,7 @@ export function customerDetail(ctx: ServiceContext, id: number): CustomerAccount
     customer,
     availableCreditCents: availableCredit(ctx, id),
     openDocuments: openDocuments(ctx, id).map((row) => toDoc(ctx, row)),
-    documents: s.documents.all(id, ACCOUNT_ROWS).map((row) => toDoc(ctx, row)),
+    documents: toDocs(ctx, s.documents.all(id, ACCOUNT_ROWS)),
     payments: s.payments.all(id, ACCOUNT_ROWS).map(toPaymentRow),
     totals: { purchasesCents: totals.purchases, paidCents: totals.paid, documents: totals.documents },
   };

@@ -2,14 +2,17 @@
 // is written here, once, and never changed; allocations tell which documents it pays. Beside them
 // each customer keeps a running balance, and the money a customer paid that no document uses yet
 // is their available credit: it pays later sales and bounds what can be refunded. What of it an
-// open repair ticket holds as its deposit is left out: the workshop spends or refunds that.
+// open repair ticket holds as its deposit is left out: the workshop spends or refunds that. An
+// invoice that bills a sale again is never paid itself: the sale it bills is.
 import { randomUUID } from 'node:crypto';
 import {
   audit,
+  billedSale,
   boundedText,
   isSaleType,
   type PaymentStatus,
   paymentStatus,
+  rebillingSql,
   SalesError,
   type ServiceContext,
   sqlDateTime,
@@ -53,7 +56,7 @@ export interface DocumentRow {
 
 type PayState = Pick<
   DocumentRow,
-  'id' | 'type' | 'status' | 'party_id' | 'total_ttc_cents' | 'paid_cents' | 'payment_status'
+  'id' | 'type' | 'status' | 'party_id' | 'total_ttc_cents' | 'paid_cents' | 'payment_status' | 'source_document_id'
 >;
 
 interface PaymentRow {
@@ -86,7 +89,8 @@ const prepared = statementsFor((db) => ({
   payment: db.prepare<[number], PaymentRow>('SELECT id, party_id, direction, amount_cents FROM payments WHERE id = ?'),
   // What paying a document reads of it; every sale reads it several times, so not the whole row.
   document: db.prepare<[number], PayState>(
-    'SELECT id, type, status, party_id, total_ttc_cents, paid_cents, payment_status FROM documents WHERE id = ?',
+    `SELECT id, type, status, party_id, total_ttc_cents, paid_cents, payment_status, source_document_id
+     FROM documents WHERE id = ?`,
   ),
   allocated: db
     .prepare<[number], number>('SELECT COALESCE(SUM(amount_cents), 0) FROM payment_allocations WHERE payment_id = ?')
@@ -128,7 +132,7 @@ const prepared = statementsFor((db) => ({
   openCandidates: db.prepare<[number], DocumentRow>(
     `SELECT * FROM documents
      WHERE party_id = ? AND type IN ('ticket', 'invoice', 'delivery_note') AND status = 'final'
-       AND payment_status <> 'paid'
+       AND payment_status <> 'paid' AND NOT ${rebillingSql('documents')}
      ORDER BY issued_at, id`,
   ),
   inPayments: db
@@ -210,7 +214,10 @@ export function openAmount(ctx: ServiceContext, documentId: number): number {
   return openOf(ctx, doc);
 }
 
-/** The customer's final sale documents that still have something due, oldest first. */
+/**
+ * The customer's final sale documents that still have something due, oldest first; an invoice that
+ * bills a sale again is not one of them, the sale it bills is.
+ */
 export function openDocuments(ctx: ServiceContext, partyId: number): DocumentRow[] {
   return prepared(ctx)
     .openCandidates.all(partyId)
@@ -306,7 +313,17 @@ export function refundPayment(
   });
 }
 
-/** Allocates the amount given, or as much as possible; answers what was allocated. */
+/** The document a payment for `doc` pays: the sale it bills again when it is such an invoice, else itself. */
+function payableDocument(ctx: ServiceContext, doc: PayState | undefined): PayState | undefined {
+  if (doc?.type !== 'invoice' || doc.source_document_id === null) return doc;
+  const billed = billedSale(ctx, doc.id);
+  return billed === null ? doc : prepared(ctx).document.get(billed.id);
+}
+
+/**
+ * Allocates the amount given, or as much as possible; answers what was allocated. A payment for an
+ * invoice that bills a sale again pays that sale.
+ */
 export function allocate(
   ctx: ServiceContext,
   paymentId: number,
@@ -316,7 +333,7 @@ export function allocate(
   const s = prepared(ctx);
   return transact(ctx, () => {
     const payment = s.payment.get(paymentId);
-    const doc = s.document.get(documentId);
+    const doc = payableDocument(ctx, s.document.get(documentId));
     if (!payment || !doc) throw new SalesError('not_found', 'Payment or document not found.');
     if (payment.direction !== 'in' || !isSaleType(doc.type) || doc.status !== 'final') {
       throw new SalesError('not_payable', 'This document cannot receive a payment.');
@@ -336,8 +353,8 @@ export function allocate(
     }
     if (amount > open) throw new SalesError('exceeds_open', 'More than what is still due on the document.');
     if (amount <= 0) return 0;
-    s.insertAllocation.run(paymentId, documentId, amount);
-    refreshDocumentTx(ctx, documentId);
+    s.insertAllocation.run(paymentId, doc.id, amount);
+    refreshDocumentTx(ctx, doc.id);
     return amount;
   });
 }

@@ -328,7 +328,8 @@ export interface CustomerDocument {
   paidCents: number;
   /** What is still due; 0 for a document that is not final. */
   openCents: number;
-  paymentStatus: 'unpaid' | 'partial' | 'paid';
+  /** `cancelled`: an invoice that bills a sale again whose sale was cancelled. */
+  paymentStatus: 'unpaid' | 'partial' | 'paid' | 'cancelled';
 }
 
 export interface CustomerPaymentRow {

@@ -38,6 +38,7 @@ export const docsTexts: DictionaryPart = dictionaryPartFromRows({
   'docs.pay.paid': ['Payé', 'Paid', 'مدفوعة'],
   'docs.pay.partial': ['Partiel', 'Partial', 'مدفوعة جزئيًا'],
   'docs.pay.unpaid': ['Impayé', 'Unpaid', 'غير مدفوعة'],
+  'docs.pay.cancelled': ['Vente annulée', 'Sale cancelled', 'البيع ملغى'],
   'docs.col.number': ['N°', 'No.', 'الرقم'],
   'docs.col.date': ['Date', 'Date', 'التاريخ'],
   'docs.col.customer': ['Client / fournisseur', 'Customer / supplier', 'الزبون / المورّد'],

@@ -873,3 +873,81 @@ INSERT INTO documents (uuid, type, number, series_year, seq, hash, created_at) V
     for (const [sql, params, expected] of cases) expect(plan(db, sql, ...params)).toMatch(expected);
   });
 });
+
+describe('allocations on re-billing invoices, moved back by migration 1426', () => {
+  it('spreads them over the open sales oldest first, the rest as credit, the balance unchanged', () => {
+    const db = migratedBefore(1426);
+    const at = '2026-04-01 09:00:00';
+    const customer = db.prepare(
+      `INSERT INTO customers (id, uuid, kind, name, balance_cents, created_at, updated_at)
+       VALUES (?, ?, 'customer', ?, ?, ?, ?)`,
+    );
+    customer.run(1, 'c-1', 'Nadia', -500000, at, at);
+    customer.run(2, 'c-2', 'Yacine', 300000, at, at);
+    const doc = db.prepare(
+      `INSERT INTO documents (id, uuid, type, number, series_year, seq, status, party_id, issued_at, finalised_at,
+                              total_ttc_cents, paid_cents, payment_status, source_document_id, created_at)
+       VALUES (@id, @id, @type, @number, 2026, @id, 'final', @party, @issued, @issued, @total, @paid, @status,
+               @source, @issued)`,
+    );
+    // Nadia: TK-1 10,000 (paid), its invoice FA-1 (took 10,000 of her payments), TK-2 5,000 unpaid.
+    // Yacine: a delivery note BL-1 of 8,000 billed as FA-2, which took 5,000; a quote's own invoice
+    // FA-3 of 3,000, unpaid, stays his.
+    const rows = [
+      [1, 'ticket', 'TK-1', 1, '2026-03-01 10:00:00', 1000000, 1000000, 'paid', null],
+      [2, 'invoice', 'FA-1', 1, '2026-03-01 11:00:00', 1000000, 1000000, 'paid', 1],
+      [3, 'ticket', 'TK-2', 1, '2026-03-02 10:00:00', 500000, 0, 'unpaid', null],
+      [4, 'delivery_note', 'BL-1', 2, '2026-03-01 10:00:00', 800000, 0, 'unpaid', null],
+      [5, 'invoice', 'FA-2', 2, '2026-03-01 12:00:00', 800000, 500000, 'partial', 4],
+      [6, 'invoice', 'FA-3', 2, '2026-03-03 10:00:00', 300000, 0, 'unpaid', null],
+    ] as const;
+    for (const [id, type, number, party, issued, total, paid, status, source] of rows) {
+      doc.run({ id, type, number, party, issued, total, paid, status, source });
+    }
+    const payment = db.prepare(
+      `INSERT INTO payments (id, uuid, party_id, method, direction, amount_cents, created_at)
+       VALUES (?, ?, ?, 'cash', ?, ?, ?)`,
+    );
+    const allocation = db.prepare(
+      'INSERT INTO payment_allocations (payment_id, document_id, amount_cents) VALUES (?, ?, ?)',
+    );
+    // Nadia paid 15,000 (TK-1 10,000, FA-1 5,000), then 5,000 more (FA-1 5,000).
+    payment.run(11, 'p-11', 1, 'in', 1500000, '2026-03-03 09:00:00');
+    payment.run(12, 'p-12', 1, 'in', 500000, '2026-03-04 09:00:00');
+    allocation.run(11, 1, 1000000);
+    allocation.run(11, 2, 500000);
+    allocation.run(12, 2, 500000);
+    // Yacine paid 5,000, all on FA-2.
+    payment.run(21, 'p-21', 2, 'in', 500000, '2026-03-02 09:00:00');
+    allocation.run(21, 5, 500000);
+    const balances = () => db.prepare('SELECT id, balance_cents FROM customers ORDER BY id').all();
+    const before = balances();
+
+    migrate(db);
+
+    expect(
+      db.prepare('SELECT payment_id, document_id, amount_cents FROM payment_allocations ORDER BY payment_id, document_id').all(),
+    ).toEqual([
+      { payment_id: 11, document_id: 1, amount_cents: 1000000 },
+      { payment_id: 11, document_id: 3, amount_cents: 500000 },
+      { payment_id: 21, document_id: 4, amount_cents: 500000 },
+    ]);
+    expect(db.prepare('SELECT id, paid_cents, payment_status FROM documents WHERE id IN (3, 4, 6) ORDER BY id').all())
+      .toEqual([
+        { id: 3, paid_cents: 500000, payment_status: 'paid' },
+        { id: 4, paid_cents: 500000, payment_status: 'partial' },
+        { id: 6, paid_cents: 0, payment_status: 'unpaid' },
+      ]);
+    // Nadia's second payment is her credit again: what came in less what documents use.
+    const credit = db
+      .prepare(
+        `SELECT (SELECT SUM(amount_cents) FROM payments WHERE party_id = 1)
+           - (SELECT SUM(a.amount_cents) FROM payment_allocations a JOIN payments p ON p.id = a.payment_id
+               WHERE p.party_id = 1)`,
+      )
+      .pluck()
+      .get();
+    expect(credit).toBe(500000);
+    expect(balances()).toEqual(before);
+  });
+});

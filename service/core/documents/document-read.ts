@@ -17,6 +17,7 @@ import type { DocumentListRequest } from '../../../shared/operations/documents';
 import { DocsError } from '../bridge/errors';
 import type { Db, ServiceContext } from '../db/database';
 import { statementsFor } from '../db/statements';
+import { type BilledSale, billedPayment, billedPaySql, billedSales } from './billed-sales';
 import {
   type DocumentSearch,
   documentSearch,
@@ -130,6 +131,7 @@ interface SummaryRow {
   credited_cents: number;
   source_document_id: number | null;
   source_number: string | null;
+  source_type: string | null;
   user_name: string | null;
 }
 
@@ -202,22 +204,25 @@ const CREDITED = `COALESCE(CASE WHEN d.type IN ('goods_receipt', 'supplier_invoi
 const DUE = `MAX(d.total_ttc_cents - ${CREDITED} - d.paid_cents, 0)`;
 
 const SUMMARY_COLUMNS = `d.id, d.uuid, d.type, d.number, d.status, d.party_id, c.name AS party_name, d.issued_at,
-  d.total_ttc_cents, d.paid_cents, ${CREDITED} AS credited_cents, d.source_document_id, s.number AS source_number, u.name AS user_name`;
+  d.total_ttc_cents, d.paid_cents, ${CREDITED} AS credited_cents, d.source_document_id, s.number AS source_number, s.type AS source_type, u.name AS user_name`;
 
 const PAYMENT_TYPES = "('ticket', 'invoice', 'delivery_note', 'goods_receipt', 'supplier_invoice')";
 
 // One statement for every filter: an absent value is bound as null and its condition drops out. A
 // search has statements of its own, which seek the documents it found instead of reading them all.
+// An invoice that bills a sale again is in the payment state of that sale.
 const filterWhere = (search: string) => `WHERE ${search}
   AND (@types IS NULL OR d.type IN (SELECT value FROM json_each(@types)))
   AND (@status IS NULL OR d.status = @status)
   AND (@partyId IS NULL OR d.party_id = @partyId)
   AND (@from IS NULL OR substr(COALESCE(d.issued_at, d.created_at), 1, 10) >= @from)
   AND (@to IS NULL OR substr(COALESCE(d.issued_at, d.created_at), 1, 10) <= @to)
-  AND (@pay IS NULL OR (d.status = 'final' AND d.type IN ${PAYMENT_TYPES} AND d.total_ttc_cents > 0 AND CASE @pay
+  AND (@pay IS NULL OR (d.status = 'final' AND d.type IN ${PAYMENT_TYPES} AND d.total_ttc_cents > 0 AND COALESCE(
+    ${billedPaySql('d')} = @pay,
+    CASE @pay
     WHEN 'paid' THEN ${DUE} = 0
     WHEN 'partial' THEN d.paid_cents > 0 AND ${DUE} > 0
-    ELSE d.paid_cents = 0 AND ${DUE} > 0 END))`;
+    ELSE d.paid_cents = 0 AND ${DUE} > 0 END)))`;
 
 type PageParams = FilterParams & { limit: number; offset: number };
 type ListStatements = ReturnType<typeof listStatements>;
@@ -337,8 +342,18 @@ const serialStatements = statementsFor((db) => ({
   ),
 }));
 
-function toSummary(row: SummaryRow): DocumentSummary {
+function toSummary(row: SummaryRow, billed?: BilledSale): DocumentSummary {
   const takes = takesPayments(row.type);
+  const own = {
+    paidCents: row.paid_cents,
+    dueCents:
+      row.status === 'final' && takes ? Math.max(row.total_ttc_cents - row.credited_cents - row.paid_cents, 0) : 0,
+    pay: payState(row.type, row.status, row.total_ttc_cents, row.paid_cents, row.credited_cents),
+  };
+  const shown =
+    billed === undefined
+      ? own
+      : billedPayment({ status: row.status, totalCents: row.total_ttc_cents, creditedCents: row.credited_cents }, billed);
   return {
     id: row.id,
     uuid: row.uuid,
@@ -349,14 +364,22 @@ function toSummary(row: SummaryRow): DocumentSummary {
     partyName: row.party_name,
     issuedAt: row.issued_at,
     totalCents: row.total_ttc_cents,
-    paidCents: row.paid_cents,
-    dueCents:
-      row.status === 'final' && takes ? Math.max(row.total_ttc_cents - row.credited_cents - row.paid_cents, 0) : 0,
-    pay: payState(row.type, row.status, row.total_ttc_cents, row.paid_cents, row.credited_cents),
+    ...shown,
     sourceId: row.source_document_id,
     sourceNumber: row.source_number,
     userName: row.user_name,
   };
+}
+
+const SALE_SOURCES: ReadonlySet<string> = new Set(['ticket', 'invoice', 'delivery_note']);
+
+/** The rows as summaries, an invoice that bills a sale again read with that sale: one read for them all. */
+function toSummaries(ctx: ServiceContext, rows: readonly SummaryRow[]): DocumentSummary[] {
+  const rebilling = rows
+    .filter((r) => r.type === 'invoice' && r.source_type !== null && SALE_SOURCES.has(r.source_type))
+    .map((r) => r.id);
+  const billed = billedSales(ctx, rebilling);
+  return rows.map((r) => toSummary(r, billed.get(r.id)));
 }
 
 function toLink(row: LinkRow): DocumentLink {
@@ -413,7 +436,7 @@ export function readDocumentList(ctx: ServiceContext, query: DocumentListQuery):
   };
   const ways = listPrepared(ctx);
   const way = search === null || found === null ? 'all' : listWay(ctx, search, found);
-  if (way !== 'dense') return readWith(ways[way], params, limit, offset);
+  if (way !== 'dense') return readWith(ctx, ways[way], params, limit, offset);
   // Made again should the transaction it was made in have been rolled back since.
   ctx.db.exec(FOUND_TABLE);
   if (params.numbered === 'listed') ways.gatherNumbers.run(params.numbers);
@@ -421,20 +444,26 @@ export function readDocumentList(ctx: ServiceContext, query: DocumentListQuery):
   ways.gather.run(params.texts);
   if (params.parties !== '[]') ways.gatherParties.run(params.parties);
   try {
-    return readWith(ways.gathered, params, limit, offset);
+    return readWith(ctx, ways.gathered, params, limit, offset);
   } finally {
     ways.forget.run();
   }
 }
 
 /** The count and sums through one way's statements, then the page they call for. */
-function readWith(s: ListStatements, params: FilterParams, limit: number, offset: number): DocumentList {
+function readWith(
+  ctx: ServiceContext,
+  s: ListStatements,
+  params: FilterParams,
+  limit: number,
+  offset: number,
+): DocumentList {
   const sums = s.sums.get(params) ?? { total: 0, sum_total: 0, sum_due: 0 };
   // The count decides how the page is read; both ways give the same rows in the same order.
   const reach = limit + offset;
   const page = offset < sums.total && sums.total >= WALK_WHEN_MATCHES * reach ? s.walk : s.page;
   return {
-    rows: page.all({ ...params, limit, offset }).map(toSummary),
+    rows: toSummaries(ctx, page.all({ ...params, limit, offset })),
     total: sums.total,
     sumTotalCents: sums.sum_total,
     sumDueCents: sums.sum_due,
@@ -520,7 +549,7 @@ export function getDocument(ctx: ServiceContext, id: number): DocumentView {
   const derived = s.derived.all(id).map(toLink);
   const party = row.party_id === null ? undefined : s.party.get(row.party_id);
   return {
-    ...toSummary(head),
+    ...(toSummaries(ctx, [head])[0] as DocumentSummary),
     language: row.language,
     subtotalHtCents: row.subtotal_ht_cents,
     discountCents: row.discount_cents,

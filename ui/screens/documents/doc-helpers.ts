@@ -21,6 +21,7 @@ export const PAY_STATE_BADGE: Readonly<Record<Exclude<PayState, 'none'>, Exclude
   paid: 'ok',
   partial: 'warn',
   unpaid: 'bad',
+  cancelled: 'bad',
 });
 
 /** The order of the list's type filter. */

@@ -500,4 +500,75 @@ DROP INDEX idx_documents_chain;
 CREATE INDEX idx_documents_chain ON documents (type, series_year, seq) WHERE seq IS NOT NULL OR hash IS NOT NULL;
 `,
   },
+  {
+    version: 1426,
+    name: 'rebilling_invoices_hold_no_payments',
+    // An invoice made from a ticket, a delivery note or another invoice bills that sale again, but
+    // the customer's payments were spread over it as over an open document of its own, so the sale
+    // it bills and later sales stayed unpaid. What the customer's payments allocated to such
+    // invoices is taken back and spread again over the customer's open documents, those payments
+    // in the order they came, the documents oldest first; what no document needs stays the
+    // customer's credit. Allocations never move the balance, which stays as it is.
+    sql: `
+CREATE TABLE rebill_freed AS
+SELECT p.party_id, a.payment_id, p.created_at, SUM(a.amount_cents) AS amount
+  FROM payment_allocations a
+  JOIN payments p ON p.id = a.payment_id
+  JOIN documents d ON d.id = a.document_id
+ WHERE p.party_id IS NOT NULL AND d.type = 'invoice'
+   AND EXISTS (SELECT 1 FROM documents s WHERE s.id = d.source_document_id
+                AND s.type IN ('ticket', 'invoice', 'delivery_note'))
+ GROUP BY p.party_id, a.payment_id;
+
+DELETE FROM payment_allocations
+ WHERE payment_id IN (SELECT payment_id FROM rebill_freed)
+   AND document_id IN (SELECT d.id FROM documents d
+                        WHERE d.type = 'invoice'
+                          AND EXISTS (SELECT 1 FROM documents s WHERE s.id = d.source_document_id
+                                       AND s.type IN ('ticket', 'invoice', 'delivery_note')));
+
+CREATE TABLE rebill_money AS
+SELECT party_id, payment_id,
+       SUM(amount) OVER (PARTITION BY party_id ORDER BY created_at, payment_id ROWS UNBOUNDED PRECEDING) - amount AS lo,
+       SUM(amount) OVER (PARTITION BY party_id ORDER BY created_at, payment_id ROWS UNBOUNDED PRECEDING) AS hi
+  FROM rebill_freed;
+
+CREATE TABLE rebill_open AS
+SELECT id, party_id,
+       SUM(open) OVER (PARTITION BY party_id ORDER BY issued_at, id ROWS UNBOUNDED PRECEDING) - open AS lo,
+       SUM(open) OVER (PARTITION BY party_id ORDER BY issued_at, id ROWS UNBOUNDED PRECEDING) AS hi
+  FROM (SELECT d.id, d.party_id, d.issued_at,
+               MAX(0, d.total_ttc_cents
+                 - COALESCE((SELECT SUM(c.total_ttc_cents) FROM documents c
+                              WHERE c.type = 'credit_note' AND c.status <> 'draft' AND c.source_document_id = d.id), 0)
+                 - COALESCE((SELECT SUM(a.amount_cents) FROM payment_allocations a WHERE a.document_id = d.id), 0)) AS open
+          FROM documents d
+         WHERE d.party_id IN (SELECT party_id FROM rebill_freed)
+           AND d.type IN ('ticket', 'invoice', 'delivery_note') AND d.status = 'final'
+           AND NOT (d.type = 'invoice' AND EXISTS (SELECT 1 FROM documents s WHERE s.id = d.source_document_id
+                                                    AND s.type IN ('ticket', 'invoice', 'delivery_note'))))
+ WHERE open > 0;
+
+INSERT INTO payment_allocations (payment_id, document_id, amount_cents)
+SELECT m.payment_id, o.id, MIN(m.hi, o.hi) - MAX(m.lo, o.lo)
+  FROM rebill_money m JOIN rebill_open o ON o.party_id = m.party_id
+ WHERE MIN(m.hi, o.hi) > MAX(m.lo, o.lo)
+ ORDER BY m.party_id, m.lo, o.lo;
+
+UPDATE documents
+   SET paid_cents = r.paid,
+       payment_status = CASE WHEN r.paid >= r.due THEN 'paid' WHEN r.paid > 0 THEN 'partial' ELSE 'unpaid' END
+  FROM (SELECT d.id,
+               (SELECT COALESCE(SUM(a.amount_cents), 0) FROM payment_allocations a WHERE a.document_id = d.id) AS paid,
+               MAX(0, d.total_ttc_cents
+                 - COALESCE((SELECT SUM(c.total_ttc_cents) FROM documents c
+                              WHERE c.type = 'credit_note' AND c.status <> 'draft' AND c.source_document_id = d.id), 0)) AS due
+          FROM documents d WHERE d.id IN (SELECT id FROM rebill_open)) AS r
+ WHERE documents.id = r.id;
+
+DROP TABLE rebill_open;
+DROP TABLE rebill_money;
+DROP TABLE rebill_freed;
+`,
+  },
 ];
