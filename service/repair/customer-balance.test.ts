@@ -118,6 +118,20 @@ describe("the customer's balance after the workshop's money", () => {
   });
 });
 
+describe('a sale on account beside an open repair', () => {
+  it('is not lent against the deposit the ticket holds, but against the credit beside it', async () => {
+    const w = await counter();
+    await w.value('customers.save', { id: w.customerId, name: 'Karim Ouali', creditLimitCents: 0 });
+    await w.intake(5000);
+    expect((await w.account()).customer.balanceCents).toBe(-5000);
+    expect(await w.sellOnAccount(2000).catch((error: Error) => error.message)).toContain('credit_not_allowed');
+    await w.value('customers.receivePayment', { customerId: w.customerId, amountCents: 2000, method: 'card' });
+    const sale = await w.sellOnAccount(2000);
+    expect((await w.account()).documents.find((d) => d.id === sale.documentId)?.paymentStatus).toBe('paid');
+    expect((await w.account()).customer.balanceCents).toBe(-5000);
+  });
+});
+
 describe('what a closed ticket still holds of its deposit', () => {
   it('is what the counter left of it, and the workshop hands back that rest', async () => {
     const w = await counter();
