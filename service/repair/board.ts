@@ -45,7 +45,16 @@ import {
   type TicketRecord,
   ticket,
 } from './model';
-import { heldDeposit, heldWithinCredit, invoicePaid, isBillable, OWN_HELD, partTtc, ticketTotal } from './money';
+import {
+  heldDeposit,
+  heldWithinCredit,
+  invoicePaid,
+  isBillable,
+  OWN_HELD,
+  partTtc,
+  ticketTotal,
+  tillMethod,
+} from './money';
 import { fitAllParts } from './parts';
 import { printerAvailable, printRepair } from './printing';
 import { type TicketRowData, toRow } from './queries';
@@ -316,6 +325,7 @@ function toCard(r: CardData, partsCents: Cents, held: Cents): RepairBoardCard {
   card.statusAt = r.status_at ?? r.created_at;
   card.lastNote = r.last_note;
   card.totalCents = due.totalCents;
+  card.depositCents = held;
   card.heldDepositCents = held;
   card.balanceCents = due.dueCents;
   card.invoiceNumber = r.invoice_number;
@@ -515,6 +525,8 @@ export function collectAndDeliver(
 ): RepairCollectResult {
   requirePermission(actor, 'repair.deliver');
   const acting = elevated(actor);
+  // What the customer pays with and is handed the unused deposit in: a method of the till's.
+  const method = args.method === undefined || args.method === null ? null : tillMethod(args.method);
   const amount = args.amountCents;
   if (amount !== undefined && amount !== null && !isWholeCents(amount, 0)) throw invalidAmount();
   const price = args.priceCents ?? null;
@@ -535,8 +547,8 @@ export function collectAndDeliver(
       const due = Math.max(total - invoicePaid(ctx, documentId), 0);
       const pay = amount === undefined || amount === null ? due : Math.min(due, amount);
       if (pay > 0) {
-        if (!args.method) throw new RepairError('invalid', 'Choose how the customer pays.');
-        receivePayment(ctx, acting, id, pay, args.method);
+        if (method === null) throw new RepairError('invalid', 'Choose how the customer pays.');
+        receivePayment(ctx, acting, id, pay, method);
         paidCents = pay;
       }
       const left = total - invoicePaid(ctx, documentId);
@@ -547,7 +559,7 @@ export function collectAndDeliver(
     const held = heldDeposit(ctx, id);
     let refundedCents = 0;
     if (held > 0 && args.refundExcess !== false) {
-      refundDeposit(ctx, acting, id, held, args.method ?? 'cash');
+      refundDeposit(ctx, acting, id, held, method ?? 'cash');
       refundedCents = held;
     }
     const doc = documentId === null ? undefined : s.document.get(documentId);

@@ -3,7 +3,7 @@
 import type { PaymentMethod } from '../../shared/operations/catalogue';
 import { type ServiceContext, transact } from '../core';
 import { auditTicket, type RepairActor, requirePermission, ticket } from './model';
-import { addPayment, heldDeposit, syncDeposit } from './money';
+import { addPayment, heldDeposit, syncDeposit, tillMethod } from './money';
 import { RepairError } from './repair-error';
 
 /** Takes a deposit; once invoiced, money goes against the invoice instead. A closed ticket still takes one. */
@@ -15,6 +15,7 @@ export function addDeposit(
   method?: PaymentMethod | null,
 ): void {
   requirePermission(actor, 'repair.manage');
+  const takenBy = tillMethod(method);
   const row = ticket(ctx, ticketId);
   if (row.invoice_document_id !== null) {
     throw new RepairError('locked', 'The ticket is invoiced: record a payment instead.');
@@ -24,7 +25,7 @@ export function addDeposit(
       ticketId,
       kind: 'deposit',
       amount: amountCents,
-      method: method ?? 'cash',
+      method: takenBy,
       partyId: row.customer_id,
       actor,
       reference: row.number,
@@ -42,6 +43,7 @@ export function refundDeposit(
   method?: PaymentMethod | null,
 ): void {
   requirePermission(actor, 'repair.manage');
+  const paidBy = tillMethod(method);
   const row = ticket(ctx, ticketId);
   transact(ctx, () => {
     if (amountCents > heldDeposit(ctx, ticketId)) throw new RepairError('overpay', 'More than the deposit held.');
@@ -49,7 +51,7 @@ export function refundDeposit(
       ticketId,
       kind: 'refund',
       amount: amountCents,
-      method: method ?? 'cash',
+      method: paidBy,
       partyId: row.customer_id,
       actor,
       reference: `${row.number} deposit refund`,

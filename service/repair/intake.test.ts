@@ -275,15 +275,17 @@ describe('intake', () => {
 
   it('gives back the number, the new customer and the learned device when the deposit fails', () => {
     const { ctx, cashier } = shop();
+    // A deposit in cash with the till closed: refused once the ticket and its customer are written.
+    ctx.db.prepare("UPDATE cash_sessions SET status = 'closed'").run();
     expect(() =>
       createTicket(ctx, cashier, {
         newCustomer: { name: 'Nouveau', phone: '0770 11 22 33' },
         brand: 'Oppo',
         problem: 'x',
         depositCents: 500,
-        depositMethod: 'bitcoin' as 'cash',
+        depositMethod: 'cash',
       }),
-    ).toThrow(/CHECK constraint/);
+    ).toThrow(expect.objectContaining({ code: 'no_open_session' }));
     for (const table of ['repair_tickets', 'number_sequences', 'payments', 'device_brands', 'audit_log']) {
       expect(count(ctx, table)).toBe(0);
     }

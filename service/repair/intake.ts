@@ -18,7 +18,7 @@ import {
   shopLanguage,
   typeName,
 } from './model';
-import { addPayment, syncDeposit } from './money';
+import { addPayment, syncDeposit, tillMethod } from './money';
 import { nextRepairNumber } from './numbering';
 import { invalidAmount, RepairError } from './repair-error';
 
@@ -153,6 +153,7 @@ export function createTicket(
   const estimate = input.estimateCents ?? 0;
   const deposit = input.depositCents ?? 0;
   if (!isWholeCents(estimate, 0) || !isWholeCents(deposit, 0)) throw invalidAmount();
+  const depositMethod = tillMethod(input.depositMethod);
   const minPct = repairNumber(ctx, 'deposit_min_pct', 0);
   if (minPct > 0 && estimate > 0 && deposit * 100 < estimate * minPct) {
     throw new RepairError('deposit_too_low', `A deposit of at least ${minPct}% is required.`);
@@ -197,7 +198,7 @@ export function createTicket(
         ticketId: id,
         kind: 'deposit',
         amount: deposit,
-        method: input.depositMethod ?? 'cash',
+        method: depositMethod,
         partyId: customerId,
         actor,
         reference: number,

@@ -15,7 +15,7 @@ import {
   statementsFor,
   transact,
 } from '../core';
-import { isWholeCents } from '../sales';
+import { applyBalance, isWholeCents } from '../sales';
 import {
   actorId,
   auditTicket,
@@ -27,7 +27,7 @@ import {
   requirePermission,
   ticket,
 } from './model';
-import { addPayment, allocateDeposits, heldDeposit, invoicePaid, syncDeposit, syncPaid } from './money';
+import { addPayment, allocateDeposits, heldDeposit, invoicePaid, syncDeposit, syncPaid, tillMethod } from './money';
 import { fitAllParts } from './parts';
 import { invalidAmount, RepairError } from './repair-error';
 
@@ -105,6 +105,7 @@ export function createInvoice(
   options: RepairInvoiceOptions = {},
 ): RepairInvoiceResult {
   requirePermission(actor, 'repair.invoice');
+  const payNowMethod = options.payNow ? tillMethod(options.payNow.method) : null;
   const row = ticket(ctx, ticketId);
   if (row.invoice_document_id !== null) {
     const doc = documentOf(ctx, row.invoice_document_id);
@@ -134,6 +135,8 @@ export function createInvoice(
     });
     const { number } = finalizeDocument(ctx, draftId, actorId(actor));
     prepared(ctx).setInvoice.run(draftId, ticketId);
+    // The job is owed as a sale on account is, until its deposits and payments pay it.
+    if (row.customer_id !== null) applyBalance(ctx, row.customer_id, total);
     const allocated = allocateDeposits(ctx, ticketId, draftId, Math.min(total, heldDeposit(ctx, ticketId)));
     syncDeposit(ctx, ticketId);
     const pay = options.payNow;
@@ -144,7 +147,7 @@ export function createInvoice(
         ticketId,
         kind: 'payment',
         amount: pay.amountCents,
-        method: pay.method,
+        method: payNowMethod ?? 'cash',
         partyId: row.customer_id,
         actor,
         reference: number,
@@ -166,6 +169,7 @@ export function receivePayment(
   method?: PaymentMethod | null,
 ): RepairPaymentResult {
   requirePermission(actor, 'repair.manage', 'repair.invoice');
+  const paidBy = tillMethod(method);
   const row = ticket(ctx, ticketId);
   const documentId = row.invoice_document_id;
   if (documentId === null) {
@@ -179,7 +183,7 @@ export function receivePayment(
       ticketId,
       kind: 'payment',
       amount: amountCents,
-      method: method ?? 'cash',
+      method: paidBy,
       partyId: row.customer_id,
       actor,
       reference: row.number,

@@ -4,7 +4,16 @@ import { randomUUID } from 'node:crypto';
 import { type Cents, multiplyQuantity } from '../../shared/money';
 import type { PaymentMethod } from '../../shared/operations/catalogue';
 import { type ServiceContext, sqlDateTime, statementsFor, transact } from '../core';
-import { allocate, heldDeposits, isWholeCents, ledgerCredits, paymentSessionId, refreshDocument } from '../sales';
+import {
+  allocate,
+  applyBalance,
+  heldDeposits,
+  isWholeCents,
+  ledgerCredits,
+  MONEY,
+  paymentSessionId,
+  refreshDocument,
+} from '../sales';
 import {
   actorId,
   type RepairActor,
@@ -13,7 +22,7 @@ import {
   type TicketRecord,
   ticket,
 } from './model';
-import { invalidAmount } from './repair-error';
+import { invalidAmount, RepairError } from './repair-error';
 
 /**
  * A ticket's own figure of its deposit, over the ticket `t`: what no document uses of its deposits
@@ -179,13 +188,27 @@ export interface RepairPaymentInput {
 }
 
 /**
+ * The method money is taken or handed back by at the workshop: one of the till's (cash, card,
+ * cheque, transfer …), cash when none is given. "Credit" takes no money, so it pays no deposit or
+ * invoice and hands nothing back; it and anything else are refused before anything is written.
+ */
+export function tillMethod(method: unknown): PaymentMethod {
+  if (method === undefined || method === null) return 'cash';
+  if (typeof method === 'string' && (MONEY as readonly string[]).includes(method)) return method as PaymentMethod;
+  throw new RepairError('method_not_allowed', 'This payment method cannot be used here.');
+}
+
+/**
  * Records one money movement of the workshop and answers the payment's id. The payment joins the
  * cash session the till would record it in for the acting user, so that the session's expected cash
  * counts the drawer's deposits, refunds and repair payments: cash, in or out, needs the open session
- * as the till's cash does; other methods need none.
+ * as the till's cash does; other methods need none. The customer's balance moves through the
+ * ledger as for every payment of the till: down by money taken, up by money handed back, so that
+ * it always says what is owed whichever of the counter, the till or the workshop moved the money.
  */
 export function addPayment(ctx: ServiceContext, args: RepairPaymentInput): number {
   if (!isWholeCents(args.amount, 1)) throw invalidAmount();
+  const method = tillMethod(args.method);
   const s = prepared(ctx);
   return transact(ctx, () => {
     const at = sqlDateTime(ctx.now());
@@ -195,16 +218,17 @@ export function addPayment(ctx: ServiceContext, args: RepairPaymentInput): numbe
         randomUUID(),
         args.documentId ?? null,
         args.partyId,
-        args.method,
+        method,
         args.kind === 'refund' ? 'out' : 'in',
         args.amount,
         args.reference ?? null,
         userId,
         at,
-        paymentSessionId(ctx, userId, args.method),
+        paymentSessionId(ctx, userId, method),
       ).lastInsertRowid,
     );
     s.link.run(args.ticketId, paymentId, args.kind, at);
+    if (args.partyId !== null) applyBalance(ctx, args.partyId, args.kind === 'refund' ? args.amount : -args.amount);
     // A payment against the invoice pays it as the till's payments do, through an allocation;
     // a deposit stays unallocated until invoicing attaches it.
     if (args.documentId != null && args.kind === 'payment') allocate(ctx, paymentId, args.documentId, args.amount);

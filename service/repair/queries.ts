@@ -14,7 +14,7 @@ import type {
 import { REPAIR_NEXT, type RepairStatus } from '../../shared/repair-status';
 import { asText, fold, partyIndex, type ServiceContext, statementsFor } from '../core';
 import { repairNumber, ticketNotFound } from './model';
-import { heldDeposit, invoicePaid, ticketTotal } from './money';
+import { heldDeposit, heldWithinCredit, invoicePaid, OWN_HELD, ticketTotal } from './money';
 import { ticketIdsMatching } from './ticket-search';
 
 export type {
@@ -50,6 +50,8 @@ export interface TicketRowData {
   problem: string | null;
   estimate_cents: number;
   deposit_cents: number;
+  /** The ticket's own figure of its deposit (`OWN_HELD`), before the bound of its customer's credit. */
+  held: number;
   created_at: string;
   expected_ready_at: string | null;
   delivered_at: string | null;
@@ -86,7 +88,7 @@ interface SearchParams extends ListParams {
 const ROW_COLUMNS = `t.id, t.number, t.status, t.customer_id, c.name AS customer_name, c.phone AS customer_phone,
   t.device, t.brand, t.model, t.imei_serial, t.problem, t.estimate_cents, t.deposit_cents, t.created_at,
   t.expected_ready_at, t.delivered_at, t.warranty_until, t.invoice_document_id, t.warranty_of_ticket_id,
-  t.priority, t.device_type`;
+  t.priority, t.device_type, ${OWN_HELD} AS held`;
 
 // "open" keeps what is still in the shop and not called off: an unrepairable or abandoned device
 // waiting to be handed back is still open.
@@ -207,7 +209,10 @@ export function listTickets(ctx: ServiceContext, options: RepairListOptions = {}
   };
   const s = prepared(ctx);
   const rows = ids === null ? s.list.all(params) : s.search.all({ ...params, ids: JSON.stringify(ids) });
-  return rows.map(toRow);
+  // The deposit shown is what each ticket still holds: the counter or the till may have spent or
+  // handed back part of a closed ticket's deposit since the ticket's copy was written.
+  const held = heldWithinCredit(ctx, rows);
+  return rows.map((r) => ({ ...toRow(r), depositCents: held.get(r.id) ?? 0 }));
 }
 
 function accessoriesOf(stored: string | null): string[] {
@@ -229,8 +234,10 @@ export function getTicket(ctx: ServiceContext, id: number): RepairTicketView {
   const totalCents = ticketTotal(ctx, id);
   const approved = row.approved_cents;
   const status = row.status as RepairStatus;
+  const held = heldDeposit(ctx, id);
   return {
     ...toRow(row),
+    depositCents: held,
     deviceType: row.device_type,
     accessories: accessoriesOf(row.accessories),
     intakeCondition: row.intake_condition,
@@ -247,7 +254,7 @@ export function getTicket(ctx: ServiceContext, id: number): RepairTicketView {
     notes: s.notes.all(id),
     payments: s.payments.all(id),
     totalCents,
-    heldDepositCents: heldDeposit(ctx, id),
+    heldDepositCents: held,
     invoiceNumber: invoice?.number ?? null,
     invoiceTotalCents: invoice?.total ?? 0,
     invoicePaidCents: invoice === undefined ? 0 : invoicePaid(ctx, row.invoice_document_id as number),

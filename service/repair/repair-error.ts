@@ -12,6 +12,7 @@ export type RepairErrorCode =
   | 'locked'
   | 'insufficient_stock'
   | 'overpay'
+  | 'method_not_allowed'
   | 'free_claim'
   | 'not_billable'
   | 'invoice_required'

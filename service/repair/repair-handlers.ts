@@ -76,9 +76,12 @@ const REPAIR_WORK = ['repair.diagnose', 'repair.manage'] as const;
 const LIST_FIELDS = ['filter', 'deviceType', 'brand', 'model', 'q', 'limit'] as const;
 const BOARD_FIELDS = ['q', 'deviceType', 'brand', 'model', 'archive'] as const;
 
-/** A payment method as sent: the payments table refuses one it does not know; none is cash. */
+/**
+ * A payment method as sent, unchanged: the workshop takes only the till's methods and refuses any
+ * other value, an empty text or a number too, with its own code; none is cash.
+ */
 function methodOf(value: unknown): PaymentMethod | null {
-  return optionalText(value) as PaymentMethod | null;
+  return value === undefined || value === null ? null : (value as PaymentMethod);
 }
 
 /** The amount taken with the invoice, when one is given. */

@@ -24,6 +24,7 @@ import {
   sqlDateTime,
   statementsFor,
 } from '../core';
+import { heldCents, heldDeposits } from './held-deposits';
 import { isWholeCents } from './money-methods';
 import { availableCredit, creditedCents, type DocumentRow, openAmount, openDocuments } from './payments';
 
@@ -293,7 +294,8 @@ export function customerDetail(ctx: ServiceContext, id: number): CustomerAccount
 
 /**
  * Whether a sale leaving `newCreditCents` on account stays within the limit. A customer whose
- * balance is below 0 may take on account up to the money the shop holds for them, even with no limit.
+ * balance is below 0 may take on account up to the money the shop holds for them, even with no limit,
+ * but not against the deposits of their open repair tickets: that money pays those jobs.
  */
 export function checkCredit(
   ctx: ServiceContext,
@@ -304,7 +306,8 @@ export function checkCredit(
   const customer = getCustomer(ctx, customerId);
   const limit = Math.max(0, customer.creditLimitCents);
   const balance = customer.balanceCents;
-  const projected = balance + newCreditCents;
+  const owed = balance + heldCents(heldDeposits(ctx, [customerId]));
+  const projected = owed + newCreditCents;
   const over = newCreditCents > 0 && projected > limit;
   return {
     allowed: !over || mode === 'warn',
@@ -312,7 +315,7 @@ export function checkCredit(
     balanceCents: balance,
     limitCents: customer.creditLimitCents,
     projectedCents: projected,
-    availableCents: Math.max(0, limit - balance),
+    availableCents: Math.max(0, limit - owed),
   };
 }
 

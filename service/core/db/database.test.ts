@@ -58,15 +58,15 @@ function schemaNames(db: Db): string[] {
 }
 
 describe('migrate', () => {
-  it('brings a new file database to 1425 in version order, and a second run applies nothing', () => {
+  it('brings a new file database to 1427 in version order, and a second run applies nothing', () => {
     const db = fileDatabase();
-    expect(migrate(db)).toEqual({ applied: VERSIONS, current: 1425 });
-    expect(VERSIONS).toHaveLength(51);
+    expect(migrate(db)).toEqual({ applied: VERSIONS, current: 1427 });
+    expect(VERSIONS).toHaveLength(53);
     expect(VERSIONS).toEqual([...VERSIONS].sort((a, b) => a - b));
-    expect(db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(51);
+    expect(db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(53);
 
-    expect(migrate(db)).toEqual({ applied: [], current: 1425 });
-    expect(db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(51);
+    expect(migrate(db)).toEqual({ applied: [], current: 1427 });
+    expect(db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(53);
   });
 
   it('refuses a database newer than this build and changes nothing', () => {
@@ -77,7 +77,7 @@ describe('migrate', () => {
       "INSERT INTO schema_migrations (version, name, applied_at) VALUES (1500, 'future', '2025-03-02 14:05:09')",
     ).run();
 
-    expect(() => migrate(db)).toThrow('Database schema v1500 is newer than this app (v1425). Update Tillora.');
+    expect(() => migrate(db)).toThrow('Database schema v1500 is newer than this app (v1427). Update Tillora.');
     expect(schemaNames(db)).toEqual(['schema_migrations']);
     expect(db.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual([1500]);
   });
@@ -90,7 +90,7 @@ describe('migrate', () => {
     );
     expect(columns(db, 'repair_labour')).not.toContain('is_auto');
 
-    expect(migrate(db)).toEqual({ applied: [1150], current: 1425 });
+    expect(migrate(db)).toEqual({ applied: [1150], current: 1427 });
     expect(columns(db, 'repair_labour')).toContain('is_auto');
   });
 
@@ -368,7 +368,7 @@ INSERT INTO stock_transfers (id, from_warehouse_id, to_warehouse_id) VALUES (1, 
     expect(() => migrate(db, [...MIGRATIONS, broken])).toThrow(/malformed database schema/);
     expect(products()).toBe(before);
     expect(schemaNames(db)).not.toContain('marker');
-    expect(db.prepare('SELECT MAX(version) FROM schema_migrations').pluck().get()).toBe(1425);
+    expect(db.prepare('SELECT MAX(version) FROM schema_migrations').pluck().get()).toBe(1427);
     expect(db.prepare('SELECT COUNT(*) FROM products').pluck().get()).toBe(0);
     expect(() => db.exec("UPDATE sqlite_schema SET sql = sql WHERE name = 'products'")).toThrow(/may not be modified/);
   });
@@ -949,5 +949,102 @@ describe('allocations on re-billing invoices, moved back by migration 1426', () 
       .get();
     expect(credit).toBe(500000);
     expect(balances()).toEqual(before);
+  });
+});
+
+describe('the customer balances of migration 1427', () => {
+  it('gives each balance the repair invoices and the workshop’s money that earlier builds left out of it', () => {
+    const db = migratedBefore(1427);
+    const at = '2026-03-02 10:00:00';
+    const customer = db.prepare(
+      `INSERT INTO customers (id, uuid, kind, name, balance_cents, created_at, updated_at)
+       VALUES (?, ?, 'customer', ?, ?, ?, ?)`,
+    );
+    const document = db.prepare(
+      `INSERT INTO documents (id, uuid, type, number, series_year, seq, status, party_id, issued_at, finalised_at,
+                              total_ttc_cents, created_at)
+       VALUES (?, ?, ?, ?, 2026, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const ticket = db.prepare(
+      `INSERT INTO repair_tickets (id, uuid, number, status, customer_id, problem, created_at, invoice_document_id)
+       VALUES (?, ?, ?, 'delivered', ?, 'Écran', ?, ?)`,
+    );
+    const payment = db.prepare(
+      `INSERT INTO payments (id, uuid, document_id, party_id, method, direction, amount_cents, created_at)
+       VALUES (?, ?, ?, ?, 'cash', ?, ?, ?)`,
+    );
+    const link = db.prepare(
+      'INSERT INTO repair_payments (ticket_id, payment_id, kind, created_at) VALUES (?, ?, ?, ?)',
+    );
+    // The day of tickets A (deposit 3,000, billed 2,000), B (2,000, billed 4,000) and K (5,000,
+    // billed 1,000), a counter refund of 1,500 and a sale of 2,000 paid from the credit: everything
+    // is paid, and the earlier builds had left 3,500 in the balance. A second customer's repair
+    // invoice of 3,000, paid by its deposit, was cancelled and the money refunded at the counter: the
+    // credit note took 3,000 off a balance the invoice had never raised. A third one bought at the
+    // till only.
+    customer.run(1, 'c-1', 'Karim', 3500, at, at);
+    customer.run(2, 'c-2', 'Nadia', 0, at, at);
+    customer.run(3, 'c-3', 'Yacine', 7000, at, at);
+    const jobs: [
+      number,
+      number,
+      number,
+      'final' | 'cancelled',
+      [number, 'deposit' | 'payment' | 'refund', number][],
+    ][] = [
+      [
+        1,
+        1,
+        2000,
+        'final',
+        [
+          [11, 'deposit', 2000],
+          [12, 'deposit', 1000],
+          [13, 'refund', 1000],
+        ],
+      ],
+      [
+        2,
+        1,
+        4000,
+        'final',
+        [
+          [21, 'deposit', 2000],
+          [22, 'payment', 2000],
+        ],
+      ],
+      [
+        3,
+        1,
+        1000,
+        'final',
+        [
+          [31, 'deposit', 1000],
+          [32, 'deposit', 4000],
+          [33, 'refund', 500],
+        ],
+      ],
+      [4, 2, 3000, 'cancelled', [[41, 'deposit', 3000]]],
+    ];
+    for (const [id, party, total, status, money] of jobs) {
+      document.run(id, `d-${id}`, 'invoice', `FA-2026-00000${id}`, id, status, party, at, at, total, at);
+      ticket.run(id, `t-${id}`, `RP-2026-00000${id}`, party, at, id);
+      for (const [paymentId, kind, amount] of money) {
+        payment.run(paymentId, `p-${paymentId}`, null, party, kind === 'refund' ? 'out' : 'in', amount, at);
+        link.run(id, paymentId, kind, at);
+      }
+    }
+    document.run(5, 'd-5', 'credit_note', 'AV-2026-000001', 1, 'final', 2, at, at, 3000, at);
+    payment.run(51, 'p-51', null, 2, 'out', 3000, at);
+    document.run(6, 'd-6', 'ticket', 'TK-2026-000001', 1, 'final', 1, at, at, 2000, at);
+    payment.run(61, 'p-61', null, 1, 'out', 1500, at);
+    document.run(7, 'd-7', 'ticket', 'TK-2026-000002', 2, 'final', 3, at, at, 7000, at);
+
+    migrate(db);
+    expect(db.prepare('SELECT id, balance_cents FROM customers ORDER BY id').all()).toEqual([
+      { id: 1, balance_cents: 0 },
+      { id: 2, balance_cents: 0 },
+      { id: 3, balance_cents: 7000 },
+    ]);
   });
 });

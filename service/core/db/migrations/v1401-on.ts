@@ -571,4 +571,30 @@ DROP TABLE rebill_money;
 DROP TABLE rebill_freed;
 `,
   },
+  {
+    version: 1427,
+    name: 'repair_money_in_customer_balances',
+    // The workshop's money now moves the customer's balance as the till's does: a deposit or a
+    // payment lowers it, a refund raises it, and a repair invoice raises it by its total as a sale on
+    // account does. Earlier builds moved none of these, while the counter's refunds and the till's
+    // sales paid from a deposit did, so a balance could say the customer owed what he had paid. Each
+    // customer's balance gets what those builds left out of it: the totals of the repair invoices
+    // ever finalised (a cancelled one gave its total back through its credit note), less the
+    // workshop's money taken, plus what it handed back. The rest of the balance is left as it was.
+    sql: `
+UPDATE customers
+   SET balance_cents = customers.balance_cents + m.cents
+  FROM (SELECT party, SUM(cents) AS cents
+          FROM (SELECT d.party_id AS party, d.total_ttc_cents AS cents
+                  FROM documents d
+                 WHERE d.id IN (SELECT invoice_document_id FROM repair_tickets)
+                   AND d.status <> 'draft' AND d.party_id IS NOT NULL
+                UNION ALL
+                SELECT p.party_id, CASE p.direction WHEN 'out' THEN p.amount_cents ELSE -p.amount_cents END
+                  FROM payments p
+                 WHERE p.id IN (SELECT payment_id FROM repair_payments) AND p.party_id IS NOT NULL)
+         GROUP BY party) AS m
+ WHERE customers.id = m.party AND m.cents <> 0;
+`,
+  },
 ];
