@@ -2,7 +2,7 @@
 // the first byte until the write has ended. A crash in between leaves a partial backup there, in a
 // folder the shop may have chosen for that one backup only: the next start reads the record and
 // sweeps that folder of the partial files this application makes, as it does the configured one.
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, isAbsolute, join } from 'node:path';
 import { writeFileAtomic, writeFileAtomicAsync } from '../core';
 import { safetyPaths } from './layout';
@@ -40,6 +40,8 @@ function saved(record: string): Promise<void> {
  */
 export async function recordBackupWrite(record: string | null, dir: string): Promise<() => Promise<void>> {
   if (record === null) return async () => {};
+  // The safety folder holds copies of the whole database: only the shop's own account opens it.
+  mkdirSync(dirname(record), { recursive: true, mode: 0o700 });
   let dirs = running.get(record);
   if (dirs === undefined) {
     dirs = new Map();
