@@ -89,6 +89,7 @@ export {
   openReadConnection,
   type ServiceContext,
 } from './db/database';
+export { DISK_FULL_MESSAGE, isDiskFull } from './db/disk-full';
 export {
   fsyncDir,
   fsyncFile,
@@ -100,6 +101,7 @@ export {
   tryWriteFileAtomic,
   type WriteOptions,
   writeFileAtomic,
+  writeFileAtomicAsync,
   writeFileOnce,
 } from './db/durable-files';
 export { type LogFrames, readLogFrames } from './db/log-index';

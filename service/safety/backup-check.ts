@@ -5,13 +5,21 @@
 // secret that opens one, where the checked copy goes) comes in their arguments, and they answer
 // plain records.
 import { createHash } from 'node:crypto';
-import { readFileSync, rmSync, statSync } from 'node:fs';
-import { gunzipSync } from 'node:zlib';
-import { type Db, openReadConnection } from '../core';
+import { chmodSync, createReadStream, readFileSync, rmSync, statSync } from 'node:fs';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { createGunzip, gunzipSync } from 'node:zlib';
+import { type Db, openReadConnection, renameDurable, tmpNameFor } from '../core';
 import { type BackupManifest, type BackupSecret, decryptBackup } from './backup-container';
 import { BackupError } from './backup-error';
 import { sha256OfFile } from './file-digest';
-import { copyDatabasePaced, removeFilePaced, SCRATCH_PACE, writeFileAtomicPaced } from './paced-writes';
+import {
+  copyDatabasePaced,
+  pacedFileStream,
+  removeFilePaced,
+  SCRATCH_PACE,
+  writeFileAtomicPaced,
+} from './paced-writes';
 import { keyFromText } from './safety-helpers';
 
 export type BackupVerdict = { ok: true; createdAt: string; appVersion: string; schema: number; tables: number };
@@ -84,19 +92,105 @@ export function removeDatabaseFile(file: string): void {
   removeQuietly(`${file}-shm`);
 }
 
+const CHECKSUM_MISMATCH = 'Checksum mismatch.';
+
+/**
+ * The size a manifest gives the database inside its gzip payload, or undefined when it gives none.
+ * A size that is no whole number of bytes matches no database.
+ */
+function rawSizeOf(manifest: BackupManifest): number | undefined {
+  const size: unknown = manifest.rawSize;
+  if (size === undefined) return undefined;
+  if (typeof size !== 'number' || !Number.isSafeInteger(size) || size < 0) {
+    throw new BackupError('integrity', CHECKSUM_MISMATCH);
+  }
+  return size;
+}
+
 /**
  * The database a gzip payload holds, checked against its manifest's size and SHA-256, written at
- * `target` a step at a time and moved into place whole: a cut leaves what stood there before.
+ * `target` a step at a time and moved into place whole: a cut leaves what stood there before. The
+ * inflating never makes more than the manifest's size: a payload that would is refused as soon
+ * as it passes it, whatever it would inflate to. For the snapshots of this computer, read on the
+ * calling thread; a file from outside goes through `inflateToFile`, which holds none of it whole.
  */
 export function writeInflated(source: string, target: string, manifest: BackupManifest): void {
-  const raw = gunzipSync(readFileSync(source));
+  const limit = rawSizeOf(manifest);
+  let raw: Buffer;
+  try {
+    raw = gunzipSync(readFileSync(source), limit === undefined ? {} : { maxOutputLength: Math.max(1, limit) });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE') {
+      throw new BackupError('integrity', CHECKSUM_MISMATCH);
+    }
+    throw error;
+  }
   if (
-    (manifest.rawSize !== undefined && raw.length !== manifest.rawSize) ||
+    (limit !== undefined && raw.length !== limit) ||
     (manifest.rawSha256 !== undefined && createHash('sha256').update(raw).digest('hex') !== manifest.rawSha256)
   ) {
-    throw new BackupError('integrity', 'Checksum mismatch.');
+    throw new BackupError('integrity', CHECKSUM_MISMATCH);
   }
   writeFileAtomicPaced(target, raw, 0o600);
+}
+
+/**
+ * Compressed bytes read at a time. A deflate stream inflates at most about a thousandfold, so a
+ * piece of this size never makes more than some 16 MiB before the size is checked again.
+ */
+const INFLATE_READ_BYTES = 16_384;
+
+/**
+ * The same as `writeInflated`, as a stream: the payload is read and inflated a piece at a time and
+ * written a step at a time, counted and hashed on the way; it stops with `integrity` the moment
+ * the output passes the manifest's size, so a small file that would inflate to gigabytes costs
+ * no more memory or disk than its first pieces. `source` and `target` may be the same file.
+ */
+export async function inflateToFile(source: string, target: string, manifest: BackupManifest): Promise<void> {
+  const limit = rawSizeOf(manifest);
+  const expectedSha = manifest.rawSha256;
+  const digest = createHash('sha256');
+  let size = 0;
+  const counted = new Transform({
+    transform(piece: Buffer, _encoding, done) {
+      size += piece.length;
+      if (limit !== undefined && size > limit) {
+        done(new BackupError('integrity', CHECKSUM_MISMATCH));
+        return;
+      }
+      digest.update(piece);
+      done(null, piece);
+    },
+    flush(done) {
+      if (
+        (limit !== undefined && size !== limit) ||
+        (expectedSha !== undefined && digest.digest('hex') !== expectedSha)
+      ) {
+        done(new BackupError('integrity', CHECKSUM_MISMATCH));
+        return;
+      }
+      done();
+    },
+  });
+  const tmp = tmpNameFor(target);
+  try {
+    await pipeline(
+      createReadStream(source, { highWaterMark: INFLATE_READ_BYTES }),
+      createGunzip(),
+      counted,
+      pacedFileStream(tmp, 0o600),
+    );
+    // The creation mask may have taken bits off at open; the file gets exactly the mode asked.
+    try {
+      chmodSync(tmp, 0o600);
+    } catch {
+      // The content is whole; a mode the system cannot set is no reason to fail.
+    }
+    renameDurable(tmp, target);
+  } catch (error) {
+    rmSync(tmp, { force: true });
+    throw error;
+  }
 }
 
 /** The same from a job thread, the database itself freed a step at a time (`removeFilePaced`). */
@@ -110,6 +204,12 @@ export function removeDatabasePaced(file: string): void {
 export function inflateInPlace(dbFile: string, manifest: BackupManifest): void {
   if (manifest.compression !== 'gzip') return;
   writeInflated(dbFile, dbFile, manifest);
+}
+
+/** The same as a stream (`inflateToFile`): what a file from outside says costs no memory. */
+export async function inflateInPlaceStreamed(dbFile: string, manifest: BackupManifest): Promise<void> {
+  if (manifest.compression !== 'gzip') return;
+  await inflateToFile(dbFile, dbFile, manifest);
 }
 
 /** SQLite's full check, the table count and the highest migration recorded in the file. */
@@ -143,49 +243,78 @@ function inspectDatabase(file: string): { tables: number; schema: number } {
   }
 }
 
+/** The container opened into `db`, its manifest read: the payload is there as it was sealed. */
+function openContainer(args: BackupCheckArgs): BackupManifest {
+  const { file, secret, db } = args;
+  // A log left beside an older file of that name would be read into this one.
+  removeQuietly(`${db}-wal`);
+  removeQuietly(`${db}-shm`);
+  const manifest = decryptBackup(file, secret, db);
+  // The key goes in with a restore: one the start could not load would leave the restored
+  // sealed values under a key this computer does not have.
+  if (keyFromText(manifest.vaultKey) === null) {
+    throw new BackupError('corrupt', 'The device key inside this backup is not valid.');
+  }
+  return manifest;
+}
+
+/** Once `db` holds the database itself: the schemas its manifest and its file record, and SQLite's full check. */
+function checkedDatabase(args: BackupCheckArgs, manifest: BackupManifest): CheckedBackup {
+  const { db, keep, knownSchema } = args;
+  if (manifest.schema > knownSchema) {
+    throw new BackupError(
+      'newer_schema',
+      `This backup comes from a newer version of Tillora (schema ${manifest.schema}). Update the app first.`,
+    );
+  }
+  const { tables, schema } = inspectDatabase(db);
+  removeQuietly(`${db}-wal`);
+  removeQuietly(`${db}-shm`);
+  if (schema > knownSchema) {
+    throw new BackupError('newer_schema', 'The database inside the backup is newer than this app.');
+  }
+  return {
+    ok: true,
+    createdAt: manifest.createdAt,
+    appVersion: manifest.appVersion,
+    schema,
+    tables,
+    manifest,
+    dbPath: keep ? db : null,
+  };
+}
+
 /**
  * Opens the container into `db` and checks the database inside it. Never fails: a refusal is an
  * answer with its message. A database that is not kept is removed again in every case; one that is
  * kept is removed when the check fails.
  */
 export function checkBackupFile(args: BackupCheckArgs): CheckedBackup | BackupRefusal {
-  const { file, secret, db, keep, knownSchema } = args;
   try {
-    // A log left beside an older file of that name would be read into this one.
-    removeQuietly(`${db}-wal`);
-    removeQuietly(`${db}-shm`);
-    const manifest = decryptBackup(file, secret, db);
-    // The key goes in with a restore: one the start could not load would leave the restored
-    // sealed values under a key this computer does not have.
-    if (keyFromText(manifest.vaultKey) === null) {
-      throw new BackupError('corrupt', 'The device key inside this backup is not valid.');
-    }
-    inflateInPlace(db, manifest);
-    if (manifest.schema > knownSchema) {
-      throw new BackupError(
-        'newer_schema',
-        `This backup comes from a newer version of Tillora (schema ${manifest.schema}). Update the app first.`,
-      );
-    }
-    const { tables, schema } = inspectDatabase(db);
-    removeQuietly(`${db}-wal`);
-    removeQuietly(`${db}-shm`);
-    if (schema > knownSchema) {
-      throw new BackupError('newer_schema', 'The database inside the backup is newer than this app.');
-    }
-    return {
-      ok: true,
-      createdAt: manifest.createdAt,
-      appVersion: manifest.appVersion,
-      schema,
-      tables,
-      manifest,
-      dbPath: keep ? db : null,
-    };
+    const manifest = openContainer(args);
+    inflateInPlace(args.db, manifest);
+    return checkedDatabase(args, manifest);
   } catch (error) {
-    if (keep) removeDatabasePaced(db);
+    if (args.keep) removeDatabasePaced(args.db);
     return refusalOf(error);
   } finally {
-    if (!keep) removeDatabasePaced(db);
+    if (!args.keep) removeDatabasePaced(args.db);
+  }
+}
+
+/**
+ * The same check with the payload inflated as a stream: the form for a file from outside (a backup
+ * being verified or restored, a cloud copy), whose manifest may say anything of its payload.
+ */
+export async function checkBackupFileStreamed(args: BackupCheckArgs): Promise<CheckedBackup | BackupRefusal> {
+  try {
+    const manifest = openContainer(args);
+    await inflateInPlaceStreamed(args.db, manifest);
+    return checkedDatabase(args, manifest);
+  } catch (error) {
+    if (args.keep) removeDatabasePaced(args.db);
+    return refusalOf(error);
+  } finally {
+    if (!args.keep) removeDatabasePaced(args.db);
   }
 }

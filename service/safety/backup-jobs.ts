@@ -5,7 +5,7 @@
 // (the online copy, the audit entry) stay with the caller. When no thread can start, the jobs run
 // on the calling thread, as they did before there were threads.
 import type { BackupCheckArgs, BackupCopy, BackupRefusal, CheckedBackup } from './backup-check';
-import { checkBackupFile, refusalOf, removeDatabaseFile } from './backup-check';
+import { checkBackupFileStreamed, refusalOf, removeDatabaseFile } from './backup-check';
 import { type BackupManifest, type BackupSecret, encryptBackup } from './backup-container';
 import { type JobArgs, safetyWorker, type WorkerEntry, WorkerRunner } from './job-runners';
 import { SEALING_PACE } from './paced-writes';
@@ -119,7 +119,7 @@ export async function sealBackupJob(
 
 /** Opens a backup completely and checks it; a job that fails or is cut off is a refusal with its message. */
 export async function checkBackupJob(args: BackupCheckArgs): Promise<CheckedBackup | BackupRefusal> {
-  const here = () => checkBackupFile(args);
+  const here = () => checkBackupFileStreamed(args);
   if (jobs === null) return here();
   try {
     return await jobs.run('backupCheck', { ...args }, here);

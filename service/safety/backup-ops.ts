@@ -7,8 +7,10 @@ import { rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import {
   audit,
+  DISK_FULL_MESSAGE,
   fsyncDir,
   getSetting,
+  isDiskFull,
   renameDurable,
   type ServiceContext,
   setVaultKey,
@@ -31,6 +33,7 @@ import {
 import type { BackupManifest, BackupSecret } from './backup-container';
 import { BackupError } from './backup-error';
 import { EXT, safeKey, secretFor, stamp } from './backup-files';
+import { recordBackupWrite, writingRecordFor } from './backup-folders';
 import { checkBackupJob, copyBackupJob, removeDatabaseJob, sealBackupJob } from './backup-jobs';
 import { type BackupEnv, getExtraRuntime } from './backup-runtime';
 import { sha256File } from './file-digest';
@@ -115,6 +118,10 @@ export function createBackup(
   let freed: Promise<void> = Promise.resolve();
   const run = writeBackup(ctx, env, dir, passphrase, (freeing) => {
     freed = freeing;
+  }).catch((error: unknown) => {
+    // A disk with no room left, the backup folder's or the data folder's, is said in the shop's words.
+    if (isDiskFull(error)) throw new BackupError('disk_full', DISK_FULL_MESSAGE);
+    throw error;
   });
   const settled = run.then(
     () => freed,
@@ -136,6 +143,24 @@ async function writeBackup(
   const deviceKey = vaultKey();
   const secret = secretFor(passphrase);
   mkdirSync(dir, { recursive: true });
+  // Until the write has ended its folder is on record: a crash's partial file there is swept at the
+  // next start, whether the folder is the configured one or one chosen for this backup only.
+  const endRecord = await recordBackupWrite(writingRecordFor(ctx.db.memory ? null : ctx.db.name), dir);
+  try {
+    return await sealInto(ctx, env, dir, secret, deviceKey, freeing);
+  } finally {
+    await endRecord();
+  }
+}
+
+async function sealInto(
+  ctx: ServiceContext,
+  env: BackupEnv,
+  dir: string,
+  secret: BackupSecret,
+  deviceKey: Uint8Array,
+  freeing: (done: Promise<void>) => void,
+): Promise<BackupRun> {
   // The plain copy stays inside the data folder, where a crash's leftover is found and removed.
   const scratch = claimScratch(scratchFolderFor(ctx.db.name), 'bk', '.db');
   const copy = scratch.path;

@@ -75,7 +75,10 @@ describe('the plain copy a backup seals', () => {
     const oneOff = join(usb, 'one-off');
     mkdirSync(oneOff);
     for (const target of [usb, oneOff]) {
-      await expect(createBackup(shop, ENV, target, null)).rejects.toThrow('no space left on device');
+      await expect(createBackup(shop, ENV, target, null)).rejects.toMatchObject({
+        code: 'disk_full',
+        message: 'The disk is full: free some space, then try again.',
+      });
     }
     await backupsSettled();
     expect(readdirSync(scratchDir())).toEqual([]);

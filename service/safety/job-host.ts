@@ -8,7 +8,7 @@ import {
   reportSumsDifferences,
   stockBalanceDifferences,
 } from '../core';
-import { checkBackupFile, copyLiveDatabase, removeDatabasePaced } from './backup-check';
+import { checkBackupFileStreamed, copyLiveDatabase, removeDatabasePaced } from './backup-check';
 import { type BackupManifest, type BackupSecret, decryptBackup, encryptBackup } from './backup-container';
 import { sha256OfFile } from './file-digest';
 import { safetyPaths } from './layout';
@@ -201,9 +201,9 @@ const fileJobs: Record<string, (args: JobArgs) => unknown> = {
   },
   /** The start-up check of the database, before the service opens it: it may quarantine and restore. */
   startupCheck: startupCheckOf,
-  /** Opens a backup file completely and checks the database inside it. */
+  /** Opens a backup file completely and checks the database inside it, its payload inflated as a stream. */
   backupCheck: (args) =>
-    checkBackupFile({
+    checkBackupFileStreamed({
       file: text(args, 'file'),
       secret: secretOf(args),
       db: text(args, 'db'),

@@ -12,7 +12,28 @@ export type JobArgs = Record<string, unknown>;
 export type JobHostMessage =
   | { id: number; op: string; args: JobArgs }
   | { id: number; ok: true; result: unknown }
-  | { id: number; ok: false; error?: string };
+  | { id: number; ok: false; error?: string; code?: string };
+
+/**
+ * A job's failure as it crosses to the main thread: its message, and its code when it has one (a
+ * system error's "ENOSPC", a database's "SQLITE_FULL", a backup error's own), so the caller can
+ * still tell a full disk from any other failure.
+ */
+export function failureReply(id: number, error: unknown): JobHostMessage {
+  const code = error !== null && typeof error === 'object' ? (error as { code?: unknown }).code : undefined;
+  return {
+    id,
+    ok: false,
+    error: error instanceof Error ? error.message : String(error),
+    ...(typeof code === 'string' ? { code } : {}),
+  };
+}
+
+/** The failure a job's reply carries, with the code it came with. */
+function replyError(reply: { error?: string; code?: string }): Error {
+  const error = new Error(reply.error || 'worker error');
+  return reply.code === undefined ? error : Object.assign(error, { code: reply.code });
+}
 
 export interface JobRunner {
   call(op: string, args?: JobArgs, timeoutMs?: number): Promise<unknown>;
@@ -120,7 +141,7 @@ export class WorkerRunner implements JobRunner {
       if (waiting === undefined) return;
       this.forget(reply.id);
       if (reply.ok) waiting.resolve(reply.result);
-      else waiting.reject(new Error(reply.error || 'worker error'));
+      else waiting.reject(replyError(reply));
     });
     worker.on('error', (error) => fail(new WorkerUnavailable2(error.message)));
     worker.on('exit', () => fail(new WorkerUnavailable2('worker exited')));

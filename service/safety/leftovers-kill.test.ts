@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migrate, openDatabase } from '../core';
+import { WRITING_RECORD } from './backup-folders';
 import { createJobHost } from './job-host';
 import { safetyPaths } from './layout';
 import { clearLeftovers } from './scratch';
@@ -97,10 +98,13 @@ const list = (dir: string) => readdirSync(dir).sort();
 const systemLeftovers = () => list(systemTmp).filter((name) => !name.startsWith('tsx-'));
 const SETUP = { dbPath: '', userData: '', deviceKey: Buffer.from(KEY_HEX, 'hex'), appVersion: 'kill', knownSchema: 1 };
 
-/** Two starts: the start-up clearing, then the job host's set-up and its housekeeping. */
-async function startTwice(): Promise<void> {
+/**
+ * Two starts: the start-up clearing, then the job host's set-up and its housekeeping. The backup
+ * folder is the configured one unless `backupDirs` says there is none.
+ */
+async function startTwice(backupDirs: string[] = [usb]): Promise<void> {
   for (let start = 0; start < 2; start += 1) {
-    clearLeftovers({ userData, backupDirs: [usb], systemTmp });
+    clearLeftovers({ userData, backupDirs, systemTmp });
     const host = createJobHost();
     await host.run('init', { ...SETUP, dbPath, userData });
     await host.run('close', {});
@@ -132,5 +136,15 @@ describe('a process killed in the middle of its work, then started twice', () =>
     expect(list(safetyPaths(userData).tmp)).toEqual([]);
     expect(systemLeftovers()).toEqual([]);
     expect(list(usb).every((name) => /^tillora-backup-\d{8}-\d{6}\.tlbk$/.test(name))).toBe(true);
+  }, 120_000);
+
+  it('leaves no partial file in a folder chosen for that backup only', async () => {
+    await killWhen('backup', () => readdirSync(usb).some((name) => name.includes('.tlbk.tmp')));
+    expect(list(usb).some((name) => name.includes('.tlbk.tmp'))).toBe(true);
+    // No configured folder: the start finds this one through the record of the folders being written into.
+    await startTwice([]);
+    expect(list(usb).every((name) => /^tillora-backup-\d{8}-\d{6}\.tlbk$/.test(name))).toBe(true);
+    expect(list(safetyPaths(userData).tmp)).toEqual([]);
+    expect(list(safetyPaths(userData).root)).not.toContain(WRITING_RECORD);
   }, 120_000);
 });

@@ -1,8 +1,8 @@
 // The safety worker thread: one job host, answering the runner's requests one at a time with the
-// result or the failure's message.
+// result or the failure's message and code.
 import { parentPort, workerData } from 'node:worker_threads';
 import { createJobHost } from './job-host';
-import type { JobHostMessage } from './job-runners';
+import { failureReply, type JobHostMessage } from './job-runners';
 import { adoptScratchRegistry } from './scratch';
 
 const port = parentPort;
@@ -17,7 +17,7 @@ port.on('message', async (request: { id: number; op: string; args: Record<string
   try {
     reply = { id: request.id, ok: true, result: await host.run(request.op, request.args) };
   } catch (error) {
-    reply = { id: request.id, ok: false, error: error instanceof Error ? error.message : String(error) };
+    reply = failureReply(request.id, error);
   }
   port.postMessage(reply);
 });

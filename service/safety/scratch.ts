@@ -9,6 +9,7 @@ import { lstatSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, isAbsolute, join } from 'node:path';
 import { type Remover, sweepFolder, sweepTmp, tmpNameFor } from '../core';
+import { recordedBackupFolders, settleBackupRecord, writingRecordOf } from './backup-folders';
 import { safetyPaths } from './layout';
 import { FREE_STEP_BYTES } from './paced-writes';
 
@@ -133,7 +134,10 @@ export function sweepLegacyScratch(dir: string = tmpdir(), now: number = Date.no
 export interface LeftoverPlaces {
   /** The data folder. */
   userData: string;
-  /** The folders backups are written to (the chosen backup folder, the pre-update folder). */
+  /**
+   * The folders backups are written to (the chosen backup folder, the pre-update folder); those the
+   * data folder's record names as being written into are swept as well.
+   */
   backupDirs: readonly string[];
   /** The system's temporary folder; its own by default. */
   systemTmp?: string;
@@ -197,7 +201,11 @@ export function clearLeftovers(places: LeftoverPlaces): number {
   removed += sweepTmp(paths.tmp, 0, now, inSafety);
   removed += sweepTmp(paths.snapshots, 0, now, inSafety);
   const inBackups = removerFor(false);
-  for (const dir of places.backupDirs) removed += sweepBackupPartials(dir, inBackups);
+  // Besides the folders given, those a backup was being written into when the process ended.
+  const record = writingRecordOf(places.userData);
+  const recorded = recordedBackupFolders(record);
+  for (const dir of new Set([...places.backupDirs, ...recorded])) removed += sweepBackupPartials(dir, inBackups);
+  settleBackupRecord(record, recorded);
   removed += sweepLegacyScratch(places.systemTmp ?? tmpdir());
   return removed;
 }

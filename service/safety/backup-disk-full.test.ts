@@ -1,0 +1,169 @@
+// A backup whose folder fills up half way (a stick with a few MiB left): the owner is told the disk
+// is full in the shop's words, and nothing of the backup is left in the folder or the data folder.
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { dirname, join, sep } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { newTestBridge } from '../../test/support/bridge';
+import { newFileTestContext } from '../../test/support/context';
+import { TestRunner } from '../../test/support/safety-runner';
+import { createUser, DISK_FULL_MESSAGE, isDiskFull, latestVersion, setVaultKey } from '../core';
+import { BackupJobs, setBackupJobs } from './backup-jobs';
+import { backupsSettled } from './backup-ops';
+import { type ExtraRuntime, setExtraRuntime } from './backup-runtime';
+import { CloudClient } from './cloud-client';
+import { safetyPaths } from './layout';
+import { SafetyEngine } from './safety-engine';
+import { defaultSafetyConfig, defaultSafetyState, JsonFile } from './safety-files';
+
+// The real file system, with one folder that takes only so many bytes before the disk is full.
+const disk = vi.hoisted(() => ({ full: '', room: 0, open: new Set<number>() }));
+vi.mock('node:fs', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:fs')>();
+  const openSync = (...args: Parameters<typeof real.openSync>) => {
+    const fd = real.openSync(...args);
+    if (disk.full !== '' && String(args[0]).startsWith(disk.full)) disk.open.add(fd);
+    return fd;
+  };
+  const closeSync = (fd: number) => {
+    disk.open.delete(fd);
+    real.closeSync(fd);
+  };
+  const writeSync = (fd: number, data: NodeJS.ArrayBufferView | string, ...rest: unknown[]) => {
+    if (disk.open.has(fd)) {
+      const asked =
+        typeof data === 'string' ? Buffer.byteLength(data) : typeof rest[1] === 'number' ? rest[1] : data.byteLength;
+      if (asked > disk.room) {
+        throw Object.assign(new Error('ENOSPC: no space left on device, write'), {
+          code: 'ENOSPC',
+          errno: -28,
+          syscall: 'write',
+        });
+      }
+      disk.room -= asked;
+    }
+    return (real.writeSync as (...a: unknown[]) => number)(fd, data, ...rest);
+  };
+  return { ...real, openSync, closeSync, writeSync };
+});
+
+const PASS = 'sable doré 2026';
+const FULL = { code: 'disk_full', message: DISK_FULL_MESSAGE };
+
+let shop: ReturnType<typeof newFileTestContext>;
+let usb: string;
+let engine: SafetyEngine | null = null;
+let jobs: BackupJobs | null = null;
+
+beforeEach(() => {
+  setVaultKey(randomBytes(32));
+  shop = newFileTestContext(Date.UTC(2026, 2, 14, 9, 30, 5));
+  usb = join(dirname(shop.file), 'usb');
+  mkdirSync(usb);
+  // Some 2 MiB of room: the sealing of a few MiB of shop runs out of it half way.
+  disk.full = `${usb}${sep}`;
+  disk.room = 2 * 1_048_576;
+  disk.open.clear();
+  shop.db.exec('CREATE TABLE ballast (b BLOB)');
+  shop.db
+    .prepare('INSERT INTO ballast SELECT randomblob(65536) FROM json_each(?)')
+    .run(JSON.stringify(Array(64).fill(0)));
+  setExtraRuntime({
+    dbPath: shop.file,
+    keyPath: join(dirname(shop.file), 'vault.key'),
+    appVersion: '2.4.0',
+    pickFolder: async () => usb,
+    pickFile: async () => null,
+    relaunch: () => {},
+  } satisfies ExtraRuntime);
+});
+
+afterEach(async () => {
+  disk.full = '';
+  await engine?.flushAndStop(0);
+  engine = null;
+  setBackupJobs(null);
+  await jobs?.close();
+  jobs = null;
+  setExtraRuntime(null);
+  shop.close();
+});
+
+/** The owner signed in, with the backup and safety operations of the running application. */
+async function ownerBridge() {
+  const paths = safetyPaths(dirname(shop.file));
+  const snap = new TestRunner();
+  const config = new JsonFile(paths.config, defaultSafetyConfig);
+  engine = new SafetyEngine({
+    paths,
+    dbPath: shop.file,
+    userData: dirname(shop.file),
+    deviceKey: randomBytes(32),
+    appVersion: '2.4.0',
+    knownSchema: latestVersion(),
+    snap,
+    io: new TestRunner(),
+    state: new JsonFile(paths.state, defaultSafetyState),
+    config,
+  });
+  await engine.start();
+  const safety = {
+    engine,
+    cloudService: null,
+    cloudClient: () => new CloudClient('', () => null),
+    accountKey: () => null,
+    paths,
+    snap,
+    config,
+  };
+  const bridge = newTestBridge(shop, { safety });
+  const owner = createUser(shop, { name: 'Karim', username: 'karim', role: 'owner', pin: '7410' });
+  await bridge.handle('auth.loginPin', [{ userId: owner, pin: '7410' }]);
+  return bridge;
+}
+
+const scratchLeft = () => readdirSync(safetyPaths(dirname(shop.file)).tmp);
+
+describe('a backup into a folder that fills up', () => {
+  it.each([
+    ['backup.run', { dir: '' }],
+    ['backup.run', { dir: '', passphrase: PASS }],
+    ['safety.exportFile', undefined],
+  ])('%s answers disk_full and leaves nothing behind', async (op, arg) => {
+    const bridge = await ownerBridge();
+    writeFileSync(join(usb, 'facture-mars.pdf'), 'kept');
+    const args = arg === undefined ? [] : [{ ...arg, dir: usb }];
+    const answer = await bridge.handle(op, args);
+    await backupsSettled();
+    expect(answer).toEqual({ ok: false, error: FULL });
+    expect(readdirSync(usb)).toEqual(['facture-mars.pdf']);
+    expect(scratchLeft()).toEqual([]);
+    // Once there is room again, the same call makes the backup.
+    disk.room = Number.POSITIVE_INFINITY;
+    expect(await bridge.handle(op, args)).toMatchObject({ ok: true });
+  });
+});
+
+describe('a full disk told apart from other failures', () => {
+  it.each([
+    [Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' }), true],
+    [Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' }), true],
+    [Object.assign(new Error('EACCES: permission denied, open'), { code: 'EACCES' }), false],
+    [new Error('no space left on device'), false],
+    ['ENOSPC', false],
+    [null, false],
+  ])('%s: %s', (error, full) => {
+    expect(isDiskFull(error)).toBe(full);
+  });
+
+  it("keeps a job's error code across the job thread", async () => {
+    jobs = new BackupJobs();
+    setBackupJobs(jobs);
+    const target = join(dirname(shop.file), 'gone', 'tillora-backup-20260314-093005.tlbk');
+    const failed = jobs.run('backupSeal', { target, secret: PASS, manifest: {}, payload: shop.file }, () => {
+      throw new Error('ran on the calling thread');
+    });
+    await expect(failed).rejects.toMatchObject({ code: 'ENOENT' });
+    expect(jobs.mode).toBe('worker');
+  }, 60_000);
+});
