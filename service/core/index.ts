@@ -88,6 +88,7 @@ export {
   openReadConnection,
   type ServiceContext,
 } from './db/database';
+export { DISK_FULL, isDiskFull } from './db/disk-full';
 export {
   fsyncDir,
   fsyncFile,
@@ -250,6 +251,7 @@ export {
   setSetting,
   setSettings,
   shopText,
+  userLocale,
 } from './settings';
 export { escapeLike, fold, normalizePhone, smsLink, sqlDate, sqlDateTime, sqlDateTimeMs, whatsappLink } from './text';
 export {

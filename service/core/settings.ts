@@ -1,7 +1,7 @@
 // The shop's configuration: one JSON value per dotted key. Known keys have a default and a check;
 // any other key is stored and read as given.
 import { type TextParams, translate } from '../../shared/i18n';
-import { isLocale } from '../../shared/locales';
+import { isLocale, type Locale } from '../../shared/locales';
 import { DRAWER_CARD_SETTING_KEYS, PRINT_PAGE_SETTING_KEYS } from '../../shared/printing';
 import { SettingsError } from './bridge/errors';
 import type { ServiceContext } from './db/database';
@@ -163,6 +163,16 @@ export function getSetting<T = JsonValue>(ctx: ServiceContext, key: string): T {
 export function shopText(ctx: ServiceContext, key: string, params?: TextParams): string {
   const locale = getSetting(ctx, 'locale.default');
   return translate(isLocale(locale) ? locale : 'fr', key, params);
+}
+
+/**
+ * The language of the one who asked, as their screen starts in it: their own when they chose one
+ * the texts have, else the shop's default, else French.
+ */
+export function userLocale(ctx: ServiceContext, user: { locale: string | null } | null): Locale {
+  if (user !== null && isLocale(user.locale)) return user.locale;
+  const shop = getSetting(ctx, 'locale.default');
+  return isLocale(shop) ? shop : 'fr';
 }
 
 export function getSettings(ctx: ServiceContext, keys?: readonly string[]): Record<string, JsonValue> {

@@ -316,6 +316,53 @@ describe('the configuration and the snapshot taken at once', () => {
     expect(readdirSync(data).sort()).toEqual(['safety']);
   });
 
+  it('refuses the system’s own folders for backups, mirrors and exports, and takes a home under /var', async () => {
+    const { parts, config } = await localParts();
+    const { call, value } = await caller(parts);
+    const home = mkdtempSync('/var/tmp/tillora-home-');
+    vi.stubEnv('HOME', home);
+    try {
+      mkdirSync(join(work, 'mine'));
+      symlinkSync('/etc', join(work, 'mine', 'settings'));
+      const system = fails('system_folder', "This is one of the system's own folders: choose another one.");
+      const folders = [
+        '/etc',
+        '/etc/cron.d',
+        join(work, 'mine', 'settings'),
+        '/usr/bin',
+        '/bin',
+        '/boot',
+        '/var/lib',
+        '/var/tmp',
+      ];
+      const listings = () => folders.map((dir) => readdirSync(dir).sort());
+      const was = listings();
+      for (const dir of folders) {
+        expect(await call('backup.run', { dir }), `backup into ${dir}`).toEqual(system);
+        expect(await call('backup.setConfig', { dir, enabled: true }), `backups to ${dir}`).toEqual(system);
+        expect(await call('safety.setConfig', { mirrorDir: dir }), `mirror to ${dir}`).toEqual(system);
+        runtime({ pickFolder: async () => dir });
+        expect(await call('safety.exportFile'), `export into ${dir}`).toEqual(system);
+      }
+      expect(listings()).toEqual(was);
+      expect(config.get().mirrorDir).toBeNull();
+
+      // The person's own home, under /var as it is, receives backups; so do their drives.
+      const mineThere = join(home, 'Sauvegardes');
+      const made = await value<{ file: string }>('backup.run', { dir: mineThere });
+      expect(made.file.startsWith(mineThere)).toBe(true);
+      expect(await value('backup.setConfig', { dir: mineThere, enabled: true })).toMatchObject({ dir: mineThere });
+      expect(await value('safety.setConfig', { mirrorDir: '/media/tillora-usb' })).toMatchObject({
+        mirrorDir: '/media/tillora-usb',
+      });
+      runtime({ pickFolder: async () => home });
+      expect(await value('safety.exportFile')).toMatchObject({ file: expect.stringContaining(home) });
+    } finally {
+      vi.unstubAllEnvs();
+      rmSync(home, { recursive: true, force: true });
+    }
+  });
+
   it('answers a snapshot taken at once with its time, and a failed one with its error', async () => {
     const { parts, snap } = await localParts();
     const { value } = await caller(parts);
