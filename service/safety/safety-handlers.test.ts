@@ -686,6 +686,23 @@ describe('the cloud copies', { timeout: 30_000 }, () => {
     expect(relaunch).not.toHaveBeenCalled();
   });
 
+  it('refuse an id of no shape the cloud gives as invalid, before a file is named after it', async () => {
+    const { parts } = await cloudParts(fake, join(work, 'user'), DEVICE_KEY);
+    const { relaunch } = runtime();
+    const { call } = await caller(parts);
+    const invalid = fails('invalid', 'Invalid backup id.');
+    for (const op of ['safety.cloud.restore', 'safety.newpc.restore']) {
+      for (const id of ['b'.repeat(100_000), `bk_${'0'.repeat(126)}`, 42, { toString: 1 }, ['bk_1'], true]) {
+        const what = `${op} ${JSON.stringify(id).slice(0, 20)}`;
+        expect(await call(op, { id, passphrase: PASS }), what).toEqual(invalid);
+      }
+    }
+    expect(fake.requests).toEqual([]);
+    expect(readdirSync(paths.tmp)).toEqual([]);
+    expect(staged()).toEqual([]);
+    expect(relaunch).not.toHaveBeenCalled();
+  });
+
   it('restore a copy sealed with a passphrase only with it, with the key of the computer that sent it', async () => {
     const id = await copyFromAnotherComputer(fake, PASS);
     const { parts } = await cloudParts(fake, join(work, 'user'), DEVICE_KEY);

@@ -31,6 +31,8 @@ import { SNAP_RE } from './snapshot-files';
 /** After a restore's answer has reached the screen, the application restarts to put it in place. */
 export const RELAUNCH_AFTER_SAFETY_RESTORE_MS = 600;
 const MIRROR_LIST_TIMEOUT_MS = 30_000;
+/** The longest id of a cloud copy taken: the cloud names its copies with short ids. */
+export const CLOUD_ID_MAX = 128;
 
 /** What the safety operations work with: the engine, its runner and files, and the cloud side. */
 export interface SafetyHandlerParts {
@@ -101,7 +103,12 @@ export function buildSafetyHandlers({ ctx, need, fail, isSetupDone, safety }: Sa
     cloudService();
     const { dbPath, keyPath, relaunch } = runtime();
     const arg = asRecord(req);
-    // A missing id is no id at all: the client refuses it before anything is sent.
+    // An id is checked before a file is named after it: a text no longer than the cloud's ids are.
+    // A missing id is no id at all, and one holding other characters than a name's: the client
+    // refuses either before anything is sent.
+    if (arg.id !== undefined && arg.id !== null && (typeof arg.id !== 'string' || arg.id.length > CLOUD_ID_MAX)) {
+      throw fail('invalid', 'Invalid backup id.');
+    }
     const id = typeof arg.id === 'string' ? arg.id : '';
     const dest = join(paths.tmp, downloadName(id));
     try {
