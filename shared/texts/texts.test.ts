@@ -138,7 +138,7 @@ describe('parts of the base dictionaries', () => {
         seen.set(key, index);
       }
     });
-    expect(seen.size).toBe(1010);
+    expect(seen.size).toBe(1012);
   });
 });
 
