@@ -316,6 +316,26 @@ describe('the configuration and the snapshot taken at once', () => {
     expect(readdirSync(data).sort()).toEqual(['safety']);
   });
 
+  it('tells a change it could not write for a full disk as such, and any other failure as invalid', async () => {
+    const { parts, config } = await localParts();
+    const { call } = await caller(parts);
+    const was = config.get();
+    const write = vi.spyOn(config, 'update');
+    write.mockImplementationOnce(() => {
+      throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+    });
+    expect(await call('safety.setConfig', { cloudEnabled: true })).toEqual(
+      fails('disk_full', 'The disk is full: free some space, then try again.'),
+    );
+    write.mockImplementationOnce(() => {
+      throw Object.assign(new Error('EACCES: permission denied, open'), { code: 'EACCES' });
+    });
+    expect(await call('safety.setConfig', { cloudEnabled: true })).toEqual(
+      fails('invalid', 'EACCES: permission denied, open'),
+    );
+    expect(config.get()).toEqual(was);
+  });
+
   it('refuses the system’s own folders for backups, mirrors and exports, and takes a home under /var', async () => {
     const { parts, config } = await localParts();
     const { call, value } = await caller(parts);

@@ -5,7 +5,7 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BackupCheck, RestorePoint, SafetyConfigPatch, SafetyOperations } from '../../shared/operations/safety';
-import { AppError, asRecord, emptyLog, type HandlerDeps, type HandlerTable, mapTableErrors } from '../core';
+import { AppError, asRecord, emptyLog, type HandlerDeps, type HandlerTable, isDiskFull, mapTableErrors } from '../core';
 import { chosenFileRefusal } from '../platform/chosen-paths';
 import { BackupError } from './backup-error';
 import { createBackup, stageRestoreJob } from './backup-ops';
@@ -144,8 +144,9 @@ export function buildSafetyHandlers({ ctx, need, fail, isSetupDone, safety }: Sa
         try {
           return engine.setConfig(patch);
         } catch (error) {
-          // A refused folder keeps its own code; any other refusal of the change is "invalid".
-          if (error instanceof BackupError) throw error;
+          // A refused folder keeps its own code, a full disk is told as such; any other refusal of
+          // the change is "invalid".
+          if (error instanceof BackupError || isDiskFull(error)) throw error;
           throw fail('invalid', messageOf(error));
         }
       },
