@@ -133,6 +133,55 @@ describe('settings operations', () => {
     ]);
   });
 
+  it('refuse a call naming over 500 keys, or one bringing the keys without a definition over 1 MiB, writing nothing', async () => {
+    const { ctx, bridge, signIn } = setup();
+    signIn('manager');
+    const stored = () => ctx.db.prepare('SELECT key, value FROM settings ORDER BY key').all();
+    const many = (n: number, prefix = 'shop.x') =>
+      Object.fromEntries(Array.from({ length: n }, (_, i) => [`${prefix}${i}`, i]));
+    const tooMany = {
+      ok: false,
+      error: { code: 'invalid', message: 'Un enregistrement compte au plus 500 réglages ; rien n’a été enregistré.' },
+    };
+    const tooLarge = {
+      ok: false,
+      error: {
+        code: 'invalid',
+        message: 'Les réglages propres aux écrans dépasseraient 1 Mio en tout ; rien n’a été enregistré.',
+      },
+    };
+    expect(await bridge.handle('settings.set', [many(501)])).toEqual(tooMany);
+    expect(await bridge.handle('settings.set', [{ ...many(500), 'ui.theme': 'dark' }])).toEqual(tooMany);
+    expect(stored()).toEqual([]);
+    expect(await bridge.handle('settings.set', [many(500)])).toEqual({ ok: true, value: true });
+    expect(stored()).toHaveLength(500);
+    ctx.db.prepare('DELETE FROM settings').run();
+
+    // 1 MiB of values of keys without a definition in all: a text of n characters is n + 2 bytes of JSON.
+    const MiB = 1024 * 1024;
+    const text = (bytes: number) => 'é'.repeat(bytes / 2 - 1);
+    expect(
+      await bridge.handle('settings.set', [{ 'shop.logo': text(MiB / 2), 'labels.config': text(MiB / 2) }]),
+    ).toEqual({
+      ok: true,
+      value: true,
+    });
+    const full = stored();
+    // Any byte more is refused, in one call or over several; a defined key is not counted.
+    expect(await bridge.handle('settings.set', [{ 'shop.name': 'x' }])).toEqual(tooLarge);
+    expect(await bridge.handle('settings.set', [{ 'shop.logo': `${text(MiB / 2)}x`, 'ui.theme': 'dark' }])).toEqual(
+      tooLarge,
+    );
+    expect(stored()).toEqual(full);
+    expect(await bridge.handle('settings.set', [{ 'documents.default_footer': 'Merci', 'shop.logo': 'x' }])).toEqual({
+      ok: true,
+      value: true,
+    });
+    // Replacing a value counts the new one, not both; the room freed is there to take.
+    expect(await bridge.handle('settings.set', [{ 'shop.name': 'Chez Nadia' }])).toEqual({ ok: true, value: true });
+    expect(getSetting(ctx, 'shop.name')).toBe('Chez Nadia');
+  });
+
   it('reads chosen keys, unknown ones as null, or everything', async () => {
     const { bridge, signIn } = setup();
     signIn('technician');

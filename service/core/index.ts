@@ -89,7 +89,7 @@ export {
   openReadConnection,
   type ServiceContext,
 } from './db/database';
-export { DISK_FULL_MESSAGE, isDiskFull } from './db/disk-full';
+export { DISK_FULL, isDiskFull } from './db/disk-full';
 export {
   fsyncDir,
   fsyncFile,
@@ -262,6 +262,7 @@ export {
   setSetting,
   setSettings,
   shopText,
+  userLocale,
 } from './settings';
 export { escapeLike, fold, normalizePhone, smsLink, sqlDate, sqlDateTime, sqlDateTimeMs, whatsappLink } from './text';
 export {

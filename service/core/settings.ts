@@ -1,7 +1,7 @@
 // The shop's configuration: one JSON value per dotted key. Known keys have a default and a check;
 // any other key is stored and read as given.
 import { type TextParams, translate } from '../../shared/i18n';
-import { isLocale } from '../../shared/locales';
+import { isLocale, type Locale } from '../../shared/locales';
 import { DRAWER_CARD_SETTING_KEYS, PRINT_PAGE_SETTING_KEYS } from '../../shared/printing';
 import { SettingsError } from './bridge/errors';
 import type { ServiceContext } from './db/database';
@@ -91,6 +91,15 @@ export const SETTING_DEFS: Readonly<Record<string, SettingDef>> = {
 /** Setting keys are short dotted names; a longer one is data posing as a key. */
 export const MAX_SETTING_KEY_LENGTH = 100;
 
+/** The most settings one `settings.set` names: a screen saves a card of them, not a store of data. */
+export const MAX_SETTINGS_PER_CALL = 500;
+
+/**
+ * The most bytes the stored values of keys without a definition take in all: what the features keep
+ * there is small, and every `settings.get` of them all reads it whole.
+ */
+export const MAX_UNDEFINED_SETTINGS_BYTES = 1024 * 1024;
+
 /** The JSON text of a "ui." value at most: the screen's preferences are flags, choices and small records. */
 export const MAX_UI_VALUE_LENGTH = 1000;
 
@@ -144,6 +153,13 @@ const prepared = statementsFor((db) => ({
   some: db.prepare<[string], { key: string; value: string }>(
     'SELECT key, value FROM settings WHERE key IN (SELECT value FROM json_each(?))',
   ),
+  // The bytes the stored values of keys without a definition take, those given left out.
+  undefinedBytes: db
+    .prepare<[string, string], number>(
+      `SELECT COALESCE(SUM(length(CAST(value AS BLOB))), 0) FROM settings
+        WHERE key NOT IN (SELECT value FROM json_each(?)) AND key NOT IN (SELECT value FROM json_each(?))`,
+    )
+    .pluck(),
   put: db.prepare<[string, string, string]>(
     `INSERT INTO settings (key, value, updated_at) VALUES (?, ?, ?)
      ON CONFLICT(key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
@@ -163,6 +179,16 @@ export function getSetting<T = JsonValue>(ctx: ServiceContext, key: string): T {
 export function shopText(ctx: ServiceContext, key: string, params?: TextParams): string {
   const locale = getSetting(ctx, 'locale.default');
   return translate(isLocale(locale) ? locale : 'fr', key, params);
+}
+
+/**
+ * The language of the one who asked, as their screen starts in it: their own when they chose one
+ * the texts have, else the shop's default, else French.
+ */
+export function userLocale(ctx: ServiceContext, user: { locale: string | null } | null): Locale {
+  if (user !== null && isLocale(user.locale)) return user.locale;
+  const shop = getSetting(ctx, 'locale.default');
+  return isLocale(shop) ? shop : 'fr';
 }
 
 export function getSettings(ctx: ServiceContext, keys?: readonly string[]): Record<string, JsonValue> {
@@ -220,7 +246,11 @@ export function isSetupKey(key: string): boolean {
  * feature storing a value its setting refuses is a fault, and `setSetting` says so plainly.)
  */
 export function setSettingsFromScreen(ctx: ServiceContext, values: Record<string, unknown>): void {
-  for (const [key, value] of Object.entries(values)) {
+  const entries = Object.entries(values);
+  if (entries.length > MAX_SETTINGS_PER_CALL) {
+    throw new SettingsError('invalid', shopText(ctx, 'setref.too_many', { max: MAX_SETTINGS_PER_CALL }));
+  }
+  for (const [key, value] of entries) {
     const refusal = settingRefusal(key, value === undefined ? null : value);
     if (refusal === null) continue;
     throw new SettingsError(
@@ -230,5 +260,23 @@ export function setSettingsFromScreen(ctx: ServiceContext, values: Record<string
         : shopText(ctx, 'setref.value', { key }),
     );
   }
+  if (undefinedBytesAfter(ctx, entries) > MAX_UNDEFINED_SETTINGS_BYTES) {
+    throw new SettingsError(
+      'invalid',
+      shopText(ctx, 'setref.too_large', { max: MAX_UNDEFINED_SETTINGS_BYTES / (1024 * 1024) }),
+    );
+  }
   setSettings(ctx, values);
+}
+
+const DEFINED_KEYS = JSON.stringify(Object.keys(SETTING_DEFS));
+
+/** The bytes the values of keys without a definition would take once `entries` are stored. */
+function undefinedBytesAfter(ctx: ServiceContext, entries: [string, unknown][]): number {
+  let given = 0;
+  for (const [key, value] of entries) {
+    if (!Object.hasOwn(SETTING_DEFS, key)) given += Buffer.byteLength(JSON.stringify(value ?? null));
+  }
+  const others = prepared(ctx).undefinedBytes.get(DEFINED_KEYS, JSON.stringify(entries.map(([key]) => key))) ?? 0;
+  return others + given;
 }

@@ -56,4 +56,17 @@ describe('the jobs table', () => {
     expect(await s.bridge.handle('jobs.dismiss', args)).toEqual({ ok: true, value: true });
     expect(await s.bridge.handle('jobs.list', [])).toEqual({ ok: true, value: [] });
   });
+
+  it.each([
+    ['a record whose text is anything its sender says', { toString: 1 }],
+    ['a record', { id: 'flexy:12' }],
+    ['a list', ['flexy:12']],
+  ])('refuses a dismissal naming %s as invalid', async (_case, id) => {
+    const s = shop();
+    await s.bridge.handle('auth.loginPin', [{ userId: s.amina, pin: '2580' }]);
+    expect(await s.bridge.handle('jobs.dismiss', [{ id }])).toEqual({
+      ok: false,
+      error: { code: 'invalid', message: 'A card id is a text.' },
+    });
+  });
 });

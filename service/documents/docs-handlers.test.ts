@@ -1,4 +1,4 @@
-import { lstatSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -217,6 +217,57 @@ describe('reports.export', () => {
       expect(await refusalOf(shop, 'reports.export', { key: 'margin_product', filters: {}, kind: 'csv' })).toEqual(
         FORBIDDEN,
       );
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the documents list searched by any text', () => {
+  it('refuses a NUL as invalid, and looks for quotes, brackets, stars and words of the index as written', async () => {
+    const shop = await shopAs('manager');
+    // A line written while the document is a draft, then the document finalised.
+    const odd = addDocument(shop.ctx, { type: 'ticket', totalCents: 100_000, status: 'draft' });
+    addDocument(shop.ctx, { type: 'ticket', totalCents: 50_000 });
+    shop.ctx.db
+      .prepare('UPDATE document_lines SET description = ? WHERE document_id = ?')
+      .run('Câble "USB-C" (2m) *promo* NEAR OR NOT AND -5', odd);
+    shop.ctx.db.prepare("UPDATE documents SET status = 'final', finalised_at = issued_at WHERE id = ?").run(odd);
+    const found = async (q: string) =>
+      (await answerOf<{ rows: { id: number }[] }>(shop.bridge, 'docs.list', { q })).rows.map((row) => row.id);
+    const held = ['"USB-C"', '"USB', '(2m', '2m)', '*promo*', '*', 'NEAR', 'NEAR OR', 'NOT AND', '-5', 'USB-C'];
+    for (const q of held) expect(await found(q), q).toEqual([odd]);
+    expect(await found("l'a")).toEqual([]);
+    for (const q of ['USB\0', '\0', 'a\0b"']) {
+      expect(await refusalOf(shop, 'docs.list', { q }), JSON.stringify(q)).toEqual({
+        code: 'invalid',
+        message: 'The search text cannot hold a NUL character.',
+      });
+      expect(await refusalOf(shop, 'search.global', q), `search ${JSON.stringify(q)}`).toBe('passed');
+    }
+  });
+});
+
+describe('a save the system will not write', () => {
+  it('answers write_failed in the user’s words, naming the folder, and leaves nothing there', async () => {
+    const shop = await shopAs('manager');
+    const ticket = addDocument(shop.ctx, { type: 'ticket', totalCents: 100_000 });
+    const folder = mkdtempSync(join(tmpdir(), 'tillora-unwritable-'));
+    try {
+      // The name fits the folder; the whole file, written beside it first, does not: the system refuses it.
+      setSaveChooser(async () => join(folder, `${'v'.repeat(248)}.pdf`));
+      const failed = {
+        code: 'write_failed',
+        message: expect.stringContaining(`Le fichier n’a pas pu être écrit dans le dossier « ${folder} »`),
+      };
+      for (const [op, arg] of [
+        ['reports.export', { key: 'sales_by_day', filters: {}, kind: 'csv' }],
+        ['reports.export', { key: 'sales_by_day', filters: {}, kind: 'pdf' }],
+        ['docs.pdf', { id: ticket, format: 'a4' }],
+      ] as const) {
+        expect(await refusalOf(shop, op, arg), `${op} ${JSON.stringify(arg)}`).toEqual(failed);
+      }
+      expect(readdirSync(folder)).toEqual([]);
     } finally {
       rmSync(folder, { recursive: true, force: true });
     }

@@ -24,9 +24,10 @@ import {
   optionalText,
   SalesError,
   textList,
+  userLocale,
 } from '../core';
 import { PathRefused } from '../platform/chosen-paths';
-import { saveFile } from '../platform/save-dialog';
+import { SaveFailed, saveFile } from '../platform/save-dialog';
 import { documentPdf, ProfileError, type RenderDocOptions, renderDoc } from '../printing';
 import { cancelWithCreditNote, duplicateDocument } from './actions';
 import { integrityReportText } from './integrity';
@@ -44,17 +45,23 @@ const REASON_MAX = 200;
 /** How each report language writes the time a PDF export was made. */
 const DATE_LOCALES: Record<Locale, string> = { fr: 'fr-FR', en: 'en-GB', ar: 'ar-DZ' };
 
+const PDF_FILES = [{ name: 'PDF', extensions: ['pdf'] }];
+const CSV_FILES = [{ name: 'CSV', extensions: ['csv'] }];
+
 /** Where the screen chose nothing in the save dialog. */
 const CANCELLED = { ok: false, message: 'cancelled' } as const;
 
 /**
  * A domain refusal keeps its code and message; a printer profile that breaks a rule is "invalid";
- * a place the save dialog answered that may not be written keeps its own code.
+ * a place the save dialog answered that may not be written keeps its own code, as does a save the
+ * system would not write.
  */
 const keepCode = mapClasses(DocsError, DocumentError, StockError, SalesError);
 function docsFailure(raised: unknown) {
   if (raised instanceof ProfileError) return keepCode(new DocsError('invalid', raised.message));
-  if (raised instanceof PathRefused) return keepCode(new DocsError(raised.code, raised.message));
+  if (raised instanceof PathRefused || raised instanceof SaveFailed) {
+    return keepCode(new DocsError(raised.code, raised.message));
+  }
   return keepCode(raised);
 }
 
@@ -68,6 +75,8 @@ function documentFilter(request: unknown): DocumentFilter {
   const arg = asRecord(request as Record<string, unknown> | null | undefined);
   const filter: DocumentFilter = {};
   const q = optionalText(typeof arg.q === 'string' ? arg.q : null);
+  // No stored text holds a NUL, and the index's query would end its text there: no search is made of one.
+  if (q?.includes('\0')) throw new DocsError('invalid', 'The search text cannot hold a NUL character.');
   if (q !== null) filter.q = q;
   const types = textList(arg.types);
   if (types !== null && types.length > 0) filter.types = types;
@@ -162,9 +171,9 @@ export function buildDocsHandlers({ ctx, need }: HandlerDeps) {
       return renderDoc(ctx, pageOptions(request));
     },
     'docs.pdf': async (request) => {
-      need('documents.view');
+      const user = need('documents.view');
       const { pdf, fileName } = await documentPdf(ctx, pageOptions(request));
-      const path = await saveFile(fileName, pdf, [{ name: 'PDF', extensions: ['pdf'] }]);
+      const path = await saveFile(fileName, pdf, PDF_FILES, userLocale(ctx, user));
       return path === null ? CANCELLED : { ok: true, path };
     },
     'reports.run': (request) => {
@@ -176,7 +185,7 @@ export function buildDocsHandlers({ ctx, need }: HandlerDeps) {
     'reports.export': async (request) => {
       const arg = asRecord(request);
       const key = typeof arg.key === 'string' ? arg.key : '';
-      reportAccess(key);
+      const user = reportAccess(key);
       // A kind the screens never send is the caller's mistake: refused before a page is drawn for it.
       if (arg.kind !== 'csv' && arg.kind !== 'pdf') throw new DocsError('invalid', 'The export kind is csv or pdf.');
       const lang = reportLanguage(ctx, arg.lang);
@@ -185,7 +194,7 @@ export function buildDocsHandlers({ ctx, need }: HandlerDeps) {
       const { from, to } = range(ctx, filters);
       if (arg.kind === 'csv') {
         const csv = await readReport(ctx, 'reports.csv', { key, filters, lang });
-        const path = await saveFile(exportFileName(key, from, to, 'csv'), csv, [{ name: 'CSV', extensions: ['csv'] }]);
+        const path = await saveFile(exportFileName(key, from, to, 'csv'), csv, CSV_FILES, userLocale(ctx, user));
         return path === null ? CANCELLED : { ok: true, path };
       }
       const shopName = getSetting<unknown>(ctx, 'shop.name');
@@ -200,7 +209,7 @@ export function buildDocsHandlers({ ctx, need }: HandlerDeps) {
       };
       // The page is written beside the report's read; only its printing is asked from here.
       const pdf = await reportHtmlToPdf(await readReport(ctx, 'reports.html', { key, filters, lang, head }));
-      const path = await saveFile(exportFileName(key, from, to, 'pdf'), pdf, [{ name: 'PDF', extensions: ['pdf'] }]);
+      const path = await saveFile(exportFileName(key, from, to, 'pdf'), pdf, PDF_FILES, userLocale(ctx, user));
       return path === null ? CANCELLED : { ok: true, path };
     },
     'reports.integrity': () => {

@@ -21,7 +21,7 @@ import type { LabelPrintRequest, LabelPrintResult } from '../../shared/operation
 import type { PrintProfile } from '../../shared/printing';
 import { getSetting, type ServiceContext } from '../core';
 import { PathRefused } from '../platform/chosen-paths';
-import { saveFile } from '../platform/save-dialog';
+import { SaveFailed, saveFile } from '../platform/save-dialog';
 import {
   encodeLabel,
   getProfile,
@@ -201,10 +201,11 @@ async function pageRun(
     const pdf = await labelsToPdf(html, size, timeoutMs);
     let path: string | null;
     try {
-      path = await saveFile(pdfName(ctx), pdf, [{ name: 'PDF', extensions: ['pdf'] }]);
+      path = await saveFile(pdfName(ctx), pdf, [{ name: 'PDF', extensions: ['pdf'] }], lang);
     } catch (raised) {
-      // A place that may not be written is the user's choice to make again, not a failed run.
-      if (raised instanceof PathRefused) return refusal(raised.code, raised.message);
+      // A place that may not be written, or that the system would not write, is the user's choice
+      // to make again, not a failed run.
+      if (raised instanceof PathRefused || raised instanceof SaveFailed) return refusal(raised.code, raised.message);
       throw raised;
     }
     if (path === null) return { ok: false, code: 'cancelled', message: 'cancelled', labels, pages, ...extra };

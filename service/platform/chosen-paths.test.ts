@@ -1,7 +1,7 @@
 import { closeSync, mkdirSync, mkdtempSync, readSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deviceNode, namedPipe } from '../../test/support/odd-files';
 import {
   chosenFileRefusal,
@@ -129,5 +129,71 @@ describe('a folder a person chose for backups or the mirror copies', () => {
   it('may be a folder beside the data folder or above it', () => {
     expect(destinationFolderRefusal(work)).toBeNull();
     expect(destinationFolderRefusal(`${data}-copies`)).toBeNull();
+  });
+});
+
+describe('the system’s own folders', () => {
+  /** A person's home under /var, as some systems make them, and a temporary folder of the system there. */
+  let varHome: string;
+  let varTmp: string;
+  beforeEach(() => {
+    varHome = mkdtempSync('/var/tmp/tillora-home-');
+    varTmp = mkdtempSync('/var/tmp/tillora-tmp-');
+    symlinkSync('/etc', join(mine, 'settings'));
+    symlinkSync('/usr/bin', join(mine, 'programs'));
+  });
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    rmSync(varHome, { recursive: true, force: true });
+    rmSync(varTmp, { recursive: true, force: true });
+  });
+
+  it('are refused for backups, the mirror copies and saved files, links to them included', () => {
+    const folders = [
+      '/etc',
+      '/etc/cron.d',
+      join(mine, 'settings'),
+      join(mine, 'settings', 'cron.d'),
+      join(mine, 'programs'),
+      '/usr/bin',
+      '/usr/local/share/sauvegardes',
+      '/bin',
+      '/boot',
+      '/lib',
+      '/lib64',
+      '/sbin',
+      '/var',
+      '/var/lib',
+      '/var/backups/tillora',
+      '/var/tmp/not-mine',
+    ];
+    for (const dir of folders) expect(destinationFolderRefusal(dir), dir).toEqual(R.systemFolder);
+    const files = ['/etc/tillora.pdf', join(mine, 'settings', 'ventes.csv'), '/usr/bin/rapport.pdf', '/var/tmp/x.csv'];
+    for (const file of files) expect(saveTargetRefusal(file), file).toEqual(R.systemFolder);
+  });
+
+  it('leave a person’s home, wherever it is, the removable drives and the temporary folder open', () => {
+    vi.stubEnv('HOME', varHome);
+    vi.stubEnv('TMPDIR', varTmp);
+    expect([homedir(), tmpdir()]).toEqual([varHome, varTmp]);
+    const folders = [
+      varHome,
+      join(varHome, 'Sauvegardes', '2026'),
+      varTmp,
+      join(varTmp, 'export'),
+      mine,
+      '/media/usb',
+      '/mnt/usb',
+      '/run/media/karim/USB',
+    ];
+    for (const dir of folders) expect(destinationFolderRefusal(dir), dir).toBeNull();
+    for (const file of [join(varHome, 'ventes.csv'), join(varTmp, 'a.pdf')]) {
+      expect(saveTargetRefusal(file), file).toBeNull();
+    }
+    // Another folder beside the home is still the system's.
+    expect(destinationFolderRefusal('/var/tmp/not-mine')).toEqual(R.systemFolder);
+    // A link from the home to the system's folders leads there all the same.
+    symlinkSync('/etc', join(varHome, 'etc'));
+    expect(destinationFolderRefusal(join(varHome, 'etc'))).toEqual(R.systemFolder);
   });
 });

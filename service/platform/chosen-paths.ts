@@ -4,7 +4,7 @@
 // shop's own data, turn a device into a plain file, or hold the service on a pipe that nobody
 // writes to. The rules and their words live here; each feature raises a refusal as its own error.
 import { closeSync, constants, fstatSync, lstatSync, openSync, realpathSync, statSync } from 'node:fs';
-import { homedir } from 'node:os';
+import { homedir, tmpdir } from 'node:os';
 import { basename, dirname, isAbsolute, join, parse, relative, resolve, sep } from 'node:path';
 
 export type PathRefusalCode =
@@ -42,8 +42,40 @@ export function setDataFolder(dir: string | null): void {
   dataFolder = dir;
 }
 
-/** Folders of the running system that hold no files of a person (POSIX). */
-const SYSTEM_FOLDERS = process.platform === 'win32' ? [] : ['/proc', '/sys', '/dev'];
+/**
+ * Folders of the running system that hold no files of a person: on POSIX the kernel's own views,
+ * the programs, their libraries and settings, and the system's variable data; on Windows the
+ * system's folder and the program folders, where the environment names them.
+ */
+function systemFolders(): string[] {
+  if (process.platform !== 'win32') {
+    return [
+      '/proc',
+      '/sys',
+      '/dev',
+      '/bin',
+      '/boot',
+      '/etc',
+      '/lib',
+      '/lib32',
+      '/lib64',
+      '/libx32',
+      '/sbin',
+      '/usr',
+      '/var',
+    ];
+  }
+  const env = process.env;
+  const named = [
+    env.SystemRoot,
+    env.windir,
+    env.ProgramFiles,
+    env['ProgramFiles(x86)'],
+    env.ProgramW6432,
+    env.ProgramData,
+  ];
+  return named.filter((dir): dir is string => typeof dir === 'string' && isAbsolute(dir)).map((dir) => resolve(dir));
+}
 
 /** Opening a file never waits for a writer of a pipe; a plain file reads the same with it. */
 const NO_WAIT = constants.O_NONBLOCK ?? 0;
@@ -90,14 +122,36 @@ function systemDriveRoot(): string {
   return parse(resolve(process.env.SystemRoot || process.env.windir || homedir())).root;
 }
 
-function isSystemPlace(path: string): boolean {
-  return relative(systemDriveRoot(), path) === '' || SYSTEM_FOLDERS.some((folder) => isWithin(path, folder));
+/**
+ * The places of a person inside the system's folders that stay theirs: their home, whatever its
+ * path (a home may well live under /var), and the system's folder of temporary files. Each as
+ * given and as it really leads; the root of the drive is never one (a home of "/" opens nothing).
+ */
+function personalPlaces(): string[] {
+  const root = systemDriveRoot();
+  return [homedir(), tmpdir()]
+    .filter((dir) => dir !== '' && isAbsolute(dir))
+    .flatMap(spellings)
+    .filter((dir) => relative(root, dir) !== '');
+}
+
+/** Whether any spelling of the path is the drive's root or lies in a system folder outside a person's own places. */
+function inSystemPlace(seen: string[]): boolean {
+  const root = systemDriveRoot();
+  const system = systemFolders();
+  let own: string[] | null = null;
+  return seen.some((path) => {
+    if (relative(root, path) === '') return true;
+    if (!system.some((folder) => isWithin(path, folder))) return false;
+    own ??= personalPlaces();
+    return !own.some((place) => isWithin(path, place));
+  });
 }
 
 /**
  * A file a person chose to write (a PDF, an export, labels): a new file in an existing folder, or
- * an ordinary file there, which is then replaced; never a place inside the data folder, a folder,
- * a device, a pipe or a link. Null when the choice can be written.
+ * an ordinary file there, which is then replaced; never a place inside the data folder or the
+ * system's own folders, a folder, a device, a pipe or a link. Null when the choice can be written.
  */
 export function saveTargetRefusal(path: string): PathRefusal | null {
   if (path.includes('\0') || !isAbsolute(path)) return PATH_REFUSALS.relative;
@@ -112,11 +166,12 @@ export function saveTargetRefusal(path: string): PathRefusal | null {
   // The root itself has no folder above it: it is a folder, not a file.
   if (folder === target) return PATH_REFUSALS.notAFile;
   try {
-    return lstatSync(target).isFile() ? null : PATH_REFUSALS.notAFile;
+    if (!lstatSync(target).isFile()) return PATH_REFUSALS.notAFile;
   } catch {
     // Nothing there yet: a new file. Any other trouble is the write's own to report.
-    return null;
   }
+  // A file of the system's own folders is the system's, a link leading there included.
+  return inSystemPlace(spellings(target)) ? PATH_REFUSALS.systemFolder : null;
 }
 
 /**
@@ -154,7 +209,7 @@ export function destinationFolderRefusal(path: string): PathRefusal | null {
   }
   const seen = spellings(path);
   if (inDataFolder(seen)) return PATH_REFUSALS.dataFolder;
-  if (seen.some(isSystemPlace)) return PATH_REFUSALS.systemFolder;
+  if (inSystemPlace(seen)) return PATH_REFUSALS.systemFolder;
   return null;
 }
 

@@ -12,6 +12,7 @@ import {
   type PageSaveDialogs,
   pageSaveDialogs,
   SAVE_ANSWER_VARIABLE,
+  SaveFailed,
   saveFile,
   setSaveChooser,
 } from './save-dialog';
@@ -34,7 +35,7 @@ describe('saveFile', () => {
     const proposed = join(dir, 'etiquettes.pdf');
     for (const answer of [null, '']) {
       setSaveChooser(async () => answer);
-      expect(await saveFile(proposed, 'x', PDF)).toBeNull();
+      expect(await saveFile(proposed, 'x', PDF, 'fr')).toBeNull();
     }
     expect(readdirSync(dir)).toEqual([]);
   });
@@ -48,7 +49,7 @@ describe('saveFile', () => {
       asked.push([name, filters]);
       return target;
     });
-    expect(await saveFile('ventes.csv', 'a;b\n1;2\n', [{ name: 'CSV', extensions: ['csv'] }])).toBe(target);
+    expect(await saveFile('ventes.csv', 'a;b\n1;2\n', [{ name: 'CSV', extensions: ['csv'] }], 'fr')).toBe(target);
     expect(readFileSync(target, 'utf8')).toBe('a;b\n1;2\n');
     expect(readdirSync(dir)).toEqual(['export.csv']);
     expect(asked).toEqual([['ventes.csv', [{ name: 'CSV', extensions: ['csv'] }]]]);
@@ -61,24 +62,44 @@ describe('saveFile', () => {
       bytes[0] = 9;
       return target;
     });
-    await saveFile('a.pdf', bytes, PDF);
+    await saveFile('a.pdf', bytes, PDF, 'fr');
     expect([...readFileSync(target)]).toEqual([1, 2, 3]);
   });
 
-  it('refuses a place that is no file to write, and lets a write error reach the caller', async () => {
+  it('refuses a place that is no file to write, and answers a write the system refuses as failed', async () => {
     const dir = folder();
     writeFileSync(join(dir, 'plain.txt'), 'a file, not a folder');
     const cases = [
       { path: join(dir, 'plain.txt', 'a.pdf'), code: 'not_a_folder' },
       { path: dir, code: 'not_a_file' },
+      { path: '/etc/ventes.pdf', code: 'system_folder' },
       // The name fits, the temporary name beside it does not: the write itself fails.
-      { path: join(dir, `${'n'.repeat(250)}.pdf`), code: 'ENAMETOOLONG' },
+      { path: join(dir, `${'n'.repeat(250)}.pdf`), code: 'write_failed' },
     ];
     for (const { path, code } of cases) {
       setSaveChooser(async () => path);
-      await expect(saveFile('a.pdf', 'x', PDF), path).rejects.toMatchObject({ code });
+      await expect(saveFile('a.pdf', 'x', PDF, 'fr'), path).rejects.toMatchObject({ code });
     }
     expect(readdirSync(dir)).toEqual(['plain.txt']);
+  });
+});
+
+describe('a save the system will not write', () => {
+  it('is told in the language asked, naming the folder, the system’s error kept for the log, and leaves nothing', async () => {
+    const dir = folder();
+    const path = join(dir, `${'n'.repeat(250)}.pdf`);
+    setSaveChooser(async () => path);
+    for (const [locale, said] of [
+      ['fr', `Le fichier n’a pas pu être écrit dans le dossier « ${dir} »`],
+      ['en', `The file could not be written into the folder “${dir}”`],
+      ['ar', `تعذّرت كتابة الملف في المجلد «${dir}»`],
+    ] as const) {
+      const failed = await saveFile('a.pdf', 'x'.repeat(100_000), PDF, locale).catch((error: unknown) => error);
+      expect(failed, locale).toBeInstanceOf(SaveFailed);
+      expect(failed, locale).toMatchObject({ code: 'write_failed', folder: dir, cause: { code: 'ENAMETOOLONG' } });
+      expect((failed as Error).message.startsWith(said), locale).toBe(true);
+    }
+    expect(readdirSync(dir)).toEqual([]);
   });
 });
 

@@ -7,6 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { type Dirent, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, extname, isAbsolute, join, resolve } from 'node:path';
+import type { Locale } from '../../shared/locales';
 import {
   type BrowseAnswer,
   type FileDialogMode,
@@ -15,6 +16,8 @@ import {
   SAVE_DIALOG_EVENT,
   type SaveDialogRequest,
 } from '../../shared/save-dialog';
+import { saveDialogTextIn } from '../../shared/texts/save-dialog';
+import { isDiskFull } from '../core/db/disk-full';
 import { writeFileAtomicAsync } from '../core/db/durable-files';
 import { destinationFolderRefusal, PathRefused, saveTargetRefusal } from './chosen-paths';
 import type { PushMessage } from './http-server';
@@ -34,16 +37,34 @@ export function setSaveChooser(next: SaveChooser | null): void {
 }
 
 /**
+ * A save the system would not write (a folder that may not be written to, a stick made read-only, a
+ * name it will not take): told in the words of the one who asked, naming the folder. The system's
+ * own error stays in `cause`, for the log.
+ */
+export class SaveFailed extends Error {
+  readonly code = 'write_failed';
+  readonly folder: string;
+  constructor(folder: string, locale: Locale, cause: unknown) {
+    super(saveDialogTextIn(locale, 'sd.write_failed', { folder }), { cause });
+    this.name = 'SaveFailed';
+    this.folder = folder;
+  }
+}
+
+/**
  * Asks where to save `data` and writes it there as a whole file, replacing an ordinary file already
  * there; the chosen path, or null when the dialog was cancelled (nothing is written). A place that
- * may not be written (inside the data folder, a folder, a device, a pipe) is refused with
- * `PathRefused` and left as it was; a write error passes to the caller. The bytes are taken before
- * the dialog opens, so nothing done meanwhile changes them.
+ * may not be written (inside the data folder or the system's folders, a folder, a device, a pipe) is
+ * refused with `PathRefused` and left as it was. A write the system refuses leaves nothing behind and
+ * is answered with `SaveFailed` in `locale`, the language of the one who asked; a full disk passes
+ * as it is, to be told as such. The bytes are taken before the dialog opens, so nothing done
+ * meanwhile changes them.
  */
 export async function saveFile(
   defaultName: string,
   data: string | Uint8Array,
   filters: FileFilter[],
+  locale: Locale,
 ): Promise<string | null> {
   const content = typeof data === 'string' ? data : new Uint8Array(data);
   const path = await chooser(defaultName, filters);
@@ -51,7 +72,14 @@ export async function saveFile(
   // Whoever answered (the page, the environment), the place is judged here, just before the write.
   const refusal = saveTargetRefusal(path);
   if (refusal !== null) throw new PathRefused(refusal);
-  await writeFileAtomicAsync(path, content);
+  try {
+    // The whole file is written beside the target and moved over it only once complete; a failed
+    // write removes what it had written.
+    await writeFileAtomicAsync(path, content);
+  } catch (error) {
+    if (isDiskFull(error)) throw error;
+    throw new SaveFailed(dirname(resolve(path)), locale, error);
+  }
   return path;
 }
 

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { newTestBridge } from '../../test/support/bridge';
 import { newFileTestContext } from '../../test/support/context';
 import { TestRunner } from '../../test/support/safety-runner';
-import { createUser, DISK_FULL_MESSAGE, isDiskFull, latestVersion, setVaultKey } from '../core';
+import { createUser, DISK_FULL, isDiskFull, latestVersion, setVaultKey } from '../core';
 import { BackupJobs, setBackupJobs } from './backup-jobs';
 import { backupsSettled } from './backup-ops';
 import { type ExtraRuntime, setExtraRuntime } from './backup-runtime';
@@ -48,7 +48,7 @@ vi.mock('node:fs', async (importOriginal) => {
 });
 
 const PASS = 'sable doré 2026';
-const FULL = { code: 'disk_full', message: DISK_FULL_MESSAGE };
+const FULL = { ...DISK_FULL };
 
 let shop: ReturnType<typeof newFileTestContext>;
 let usb: string;

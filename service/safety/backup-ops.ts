@@ -7,7 +7,7 @@ import { rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import {
   audit,
-  DISK_FULL_MESSAGE,
+  DISK_FULL,
   fsyncDir,
   getSetting,
   isDiskFull,
@@ -120,7 +120,7 @@ export function createBackup(
     freed = freeing;
   }).catch((error: unknown) => {
     // A disk with no room left, the backup folder's or the data folder's, is said in the shop's words.
-    if (isDiskFull(error)) throw new BackupError('disk_full', DISK_FULL_MESSAGE);
+    if (isDiskFull(error)) throw new BackupError(DISK_FULL.code, DISK_FULL.message);
     throw error;
   });
   const settled = run.then(

@@ -316,6 +316,73 @@ describe('the configuration and the snapshot taken at once', () => {
     expect(readdirSync(data).sort()).toEqual(['safety']);
   });
 
+  it('tells a change it could not write for a full disk as such, and any other failure as invalid', async () => {
+    const { parts, config } = await localParts();
+    const { call } = await caller(parts);
+    const was = config.get();
+    const write = vi.spyOn(config, 'update');
+    write.mockImplementationOnce(() => {
+      throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+    });
+    expect(await call('safety.setConfig', { cloudEnabled: true })).toEqual(
+      fails('disk_full', 'The disk is full: free some space, then try again.'),
+    );
+    write.mockImplementationOnce(() => {
+      throw Object.assign(new Error('EACCES: permission denied, open'), { code: 'EACCES' });
+    });
+    expect(await call('safety.setConfig', { cloudEnabled: true })).toEqual(
+      fails('invalid', 'EACCES: permission denied, open'),
+    );
+    expect(config.get()).toEqual(was);
+  });
+
+  it('refuses the system’s own folders for backups, mirrors and exports, and takes a home under /var', async () => {
+    const { parts, config } = await localParts();
+    const { call, value } = await caller(parts);
+    const home = mkdtempSync('/var/tmp/tillora-home-');
+    vi.stubEnv('HOME', home);
+    try {
+      mkdirSync(join(work, 'mine'));
+      symlinkSync('/etc', join(work, 'mine', 'settings'));
+      const system = fails('system_folder', "This is one of the system's own folders: choose another one.");
+      const folders = [
+        '/etc',
+        '/etc/cron.d',
+        join(work, 'mine', 'settings'),
+        '/usr/bin',
+        '/bin',
+        '/boot',
+        '/var/lib',
+        '/var/tmp',
+      ];
+      const listings = () => folders.map((dir) => readdirSync(dir).sort());
+      const was = listings();
+      for (const dir of folders) {
+        expect(await call('backup.run', { dir }), `backup into ${dir}`).toEqual(system);
+        expect(await call('backup.setConfig', { dir, enabled: true }), `backups to ${dir}`).toEqual(system);
+        expect(await call('safety.setConfig', { mirrorDir: dir }), `mirror to ${dir}`).toEqual(system);
+        runtime({ pickFolder: async () => dir });
+        expect(await call('safety.exportFile'), `export into ${dir}`).toEqual(system);
+      }
+      expect(listings()).toEqual(was);
+      expect(config.get().mirrorDir).toBeNull();
+
+      // The person's own home, under /var as it is, receives backups; so do their drives.
+      const mineThere = join(home, 'Sauvegardes');
+      const made = await value<{ file: string }>('backup.run', { dir: mineThere });
+      expect(made.file.startsWith(mineThere)).toBe(true);
+      expect(await value('backup.setConfig', { dir: mineThere, enabled: true })).toMatchObject({ dir: mineThere });
+      expect(await value('safety.setConfig', { mirrorDir: '/media/tillora-usb' })).toMatchObject({
+        mirrorDir: '/media/tillora-usb',
+      });
+      runtime({ pickFolder: async () => home });
+      expect(await value('safety.exportFile')).toMatchObject({ file: expect.stringContaining(home) });
+    } finally {
+      vi.unstubAllEnvs();
+      rmSync(home, { recursive: true, force: true });
+    }
+  });
+
   it('answers a snapshot taken at once with its time, and a failed one with its error', async () => {
     const { parts, snap } = await localParts();
     const { value } = await caller(parts);
@@ -634,6 +701,23 @@ describe('the cloud copies', { timeout: 30_000 }, () => {
     expect(await call('safety.cloud.restore', { id: 'bk_0000' })).toEqual(fails('cloud_not_found', 'No such backup.'));
     expect(fake.requests).toHaveLength(1);
     expect(tmpDownloads()).toEqual([]);
+    expect(readdirSync(paths.tmp)).toEqual([]);
+    expect(staged()).toEqual([]);
+    expect(relaunch).not.toHaveBeenCalled();
+  });
+
+  it('refuse an id of no shape the cloud gives as invalid, before a file is named after it', async () => {
+    const { parts } = await cloudParts(fake, join(work, 'user'), DEVICE_KEY);
+    const { relaunch } = runtime();
+    const { call } = await caller(parts);
+    const invalid = fails('invalid', 'Invalid backup id.');
+    for (const op of ['safety.cloud.restore', 'safety.newpc.restore']) {
+      for (const id of ['b'.repeat(100_000), `bk_${'0'.repeat(126)}`, 42, { toString: 1 }, ['bk_1'], true]) {
+        const what = `${op} ${JSON.stringify(id).slice(0, 20)}`;
+        expect(await call(op, { id, passphrase: PASS }), what).toEqual(invalid);
+      }
+    }
+    expect(fake.requests).toEqual([]);
     expect(readdirSync(paths.tmp)).toEqual([]);
     expect(staged()).toEqual([]);
     expect(relaunch).not.toHaveBeenCalled();

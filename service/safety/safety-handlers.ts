@@ -5,7 +5,7 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BackupCheck, RestorePoint, SafetyConfigPatch, SafetyOperations } from '../../shared/operations/safety';
-import { AppError, asRecord, emptyLog, type HandlerDeps, type HandlerTable, mapTableErrors } from '../core';
+import { AppError, asRecord, emptyLog, type HandlerDeps, type HandlerTable, isDiskFull, mapTableErrors } from '../core';
 import { chosenFileRefusal } from '../platform/chosen-paths';
 import { BackupError } from './backup-error';
 import { createBackup, stageRestoreJob } from './backup-ops';
@@ -31,6 +31,8 @@ import { SNAP_RE } from './snapshot-files';
 /** After a restore's answer has reached the screen, the application restarts to put it in place. */
 export const RELAUNCH_AFTER_SAFETY_RESTORE_MS = 600;
 const MIRROR_LIST_TIMEOUT_MS = 30_000;
+/** The longest id of a cloud copy taken: the cloud names its copies with short ids. */
+export const CLOUD_ID_MAX = 128;
 
 /** What the safety operations work with: the engine, its runner and files, and the cloud side. */
 export interface SafetyHandlerParts {
@@ -101,7 +103,12 @@ export function buildSafetyHandlers({ ctx, need, fail, isSetupDone, safety }: Sa
     cloudService();
     const { dbPath, keyPath, relaunch } = runtime();
     const arg = asRecord(req);
-    // A missing id is no id at all: the client refuses it before anything is sent.
+    // An id is checked before a file is named after it: a text no longer than the cloud's ids are.
+    // A missing id is no id at all, and one holding other characters than a name's: the client
+    // refuses either before anything is sent.
+    if (arg.id !== undefined && arg.id !== null && (typeof arg.id !== 'string' || arg.id.length > CLOUD_ID_MAX)) {
+      throw fail('invalid', 'Invalid backup id.');
+    }
     const id = typeof arg.id === 'string' ? arg.id : '';
     const dest = join(paths.tmp, downloadName(id));
     try {
@@ -137,8 +144,9 @@ export function buildSafetyHandlers({ ctx, need, fail, isSetupDone, safety }: Sa
         try {
           return engine.setConfig(patch);
         } catch (error) {
-          // A refused folder keeps its own code; any other refusal of the change is "invalid".
-          if (error instanceof BackupError) throw error;
+          // A refused folder keeps its own code, a full disk is told as such; any other refusal of
+          // the change is "invalid".
+          if (error instanceof BackupError || isDiskFull(error)) throw error;
           throw fail('invalid', messageOf(error));
         }
       },

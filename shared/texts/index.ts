@@ -1,6 +1,6 @@
 // The parts of the base dictionaries in their merging order (a later part's text would replace an
 // earlier one's; the parts share no key): documents and reports with the printing page's own text,
-// base texts, sales, stock with the stock and settings refusals, labels, till additions, then what
+// base texts, sales, stock with the stock, settings and machine refusals, labels, till additions, then what
 // the widget kit needs of features not built yet.
 import type { DictionaryPart } from '../i18n';
 import { baseTexts } from './base';
@@ -8,6 +8,7 @@ import { dictionaryPartFromRows } from './dictionary-rows';
 import { docsTexts } from './documents';
 import { kitAdditionTexts } from './kit-additions';
 import { labelTexts } from './labels';
+import { machineRefusalTexts } from './machine-refusals';
 import { printerSettingsTexts } from './printer-settings';
 import { salesTexts } from './sales';
 import { settingsRefusalTexts } from './settings-refusals';
@@ -34,6 +35,7 @@ export const BASE_DICTIONARY_PARTS: readonly DictionaryPart[] = Object.freeze([
   stockTexts,
   dictionaryPartFromRows(stockRefusalTexts),
   dictionaryPartFromRows(settingsRefusalTexts),
+  dictionaryPartFromRows(machineRefusalTexts),
   labelTexts,
   tillAdditionTexts,
   kitAdditionTexts,

@@ -27,6 +27,12 @@ export const saveDialogTexts: RowTable = Object.freeze({
     'The file cannot be saved here. Choose another folder.',
     'لا يمكن حفظ الملف هنا. اختر مجلدًا آخر.',
   ],
+  // The answer of a save whose write the system refused: said by the service, shown as it says it.
+  'sd.write_failed': [
+    'Le fichier n’a pas pu être écrit dans le dossier « {folder} » : vérifiez que le disque est branché et que le dossier accepte l’écriture, ou choisissez-en un autre.',
+    'The file could not be written into the folder “{folder}”: check that the drive is plugged in and that the folder can be written to, or choose another one.',
+    'تعذّرت كتابة الملف في المجلد «{folder}»: تحقّق من أن القرص موصول وأن المجلد يقبل الكتابة، أو اختر مجلدًا آخر.',
+  ],
   'sd.title.folder': ['Choisir un dossier', 'Choose a folder', 'اختيار مجلد'],
   'sd.title.open': ['Ouvrir un fichier', 'Open a file', 'فتح ملف'],
   'sd.choose.folder': ['Choisir ce dossier', 'Choose this folder', 'اختيار هذا المجلد'],

@@ -15,4 +15,14 @@ export const settingsRefusalTexts: RowTable = Object.freeze({
     'A setting name has 1 to {max} characters; nothing was saved.',
     'اسم الإعداد من 1 إلى {max} حرفًا؛ لم يُحفظ أي شيء.',
   ],
+  'setref.too_many': [
+    'Un enregistrement compte au plus {max} réglages ; rien n’a été enregistré.',
+    'One save holds at most {max} settings; nothing was saved.',
+    'الحفظ الواحد يضم {max} إعدادًا على الأكثر؛ لم يُحفظ أي شيء.',
+  ],
+  'setref.too_large': [
+    'Les réglages propres aux écrans dépasseraient {max} Mio en tout ; rien n’a été enregistré.',
+    'The screens’ own settings would pass {max} MiB in all; nothing was saved.',
+    'ستتجاوز الإعدادات الخاصة بالشاشات {max} ميغابايت في المجموع؛ لم يُحفظ أي شيء.',
+  ],
 });

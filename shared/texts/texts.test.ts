@@ -6,6 +6,7 @@ import { docsTexts } from './documents';
 import { BASE_DICTIONARY_PARTS } from './index';
 import { kitAdditionTexts } from './kit-additions';
 import { labelTexts } from './labels';
+import { machineRefusalTexts } from './machine-refusals';
 import { printerSettingsTexts } from './printer-settings';
 import { salesTexts } from './sales';
 import { settingsRefusalTexts } from './settings-refusals';
@@ -74,6 +75,12 @@ const PARTS: PartCase[] = [
     prefixes: ['prn.ticketWidth', 'prn.transport.networkOn'],
   },
   {
+    name: 'machine refusals',
+    part: dictionaryPartFromRows(machineRefusalTexts),
+    size: 2,
+    prefixes: ['err.'],
+  },
+  {
     name: 'label texts',
     part: labelTexts,
     size: 167,
@@ -119,6 +126,7 @@ describe('parts of the base dictionaries', () => {
       stockTexts,
       dictionaryPartFromRows(stockRefusalTexts),
       dictionaryPartFromRows(settingsRefusalTexts),
+      dictionaryPartFromRows(machineRefusalTexts),
       labelTexts,
       tillAdditionTexts,
       kitAdditionTexts,
@@ -130,7 +138,7 @@ describe('parts of the base dictionaries', () => {
         seen.set(key, index);
       }
     });
-    expect(seen.size).toBe(1008);
+    expect(seen.size).toBe(1012);
   });
 });
 

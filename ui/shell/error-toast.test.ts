@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { repairDigitalText } from '../../shared/texts/repair';
 import { appStore, initialAppState } from './app-store';
 import { RequestError } from './call-operation';
-import { withErrorToast } from './error-toast';
+import { withErrorToast, withMessageToast } from './error-toast';
 
 beforeEach(() => {
   appStore.set({ locale: 'en' });
@@ -49,6 +49,30 @@ describe('a guarded request of the workshop screens', () => {
     expect(value).toBeUndefined();
     expect(appStore.get().toasts.map(({ text, kind }) => [text, kind])).toEqual([[text, 'error']]);
   });
+
+  it.each([
+    [
+      'fr',
+      'Le disque est plein : libérez de la place, puis réessayez.',
+      'C’est un dossier du système : choisissez-en un autre.',
+    ],
+    ['ar', 'القرص ممتلئ: أفرغ بعض المساحة ثم أعد المحاولة.', 'هذا مجلد من مجلدات النظام: اختر مجلدًا آخر.'],
+  ])(
+    'shows a full disk and a system folder in the words of a screen in %s, not the service’s',
+    async (locale, full, system) => {
+      appStore.set({ locale: locale as 'fr' | 'ar' });
+      const lookup = (key: string) => repairDigitalText(locale, key);
+      await withErrorToast(lookup, () =>
+        Promise.reject(new RequestError('disk_full', 'The disk is full: free some space, then try again.')),
+      );
+      await withMessageToast(() =>
+        Promise.reject(
+          new RequestError('system_folder', "This is one of the system's own folders: choose another one."),
+        ),
+      );
+      expect(appStore.get().toasts.map(({ text }) => text)).toEqual([full, system]);
+    },
+  );
 
   it('gives the value of a request that succeeds and shows nothing', async () => {
     expect(await withErrorToast(inEnglish, () => Promise.resolve(42))).toBe(42);

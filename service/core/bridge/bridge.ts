@@ -49,7 +49,10 @@ export function createBridge(deps: BridgeDeps, buildHandlers: HandlerMapBuilder)
 
   function failed(op: unknown, raised: unknown): ResultEnvelope {
     const envelope = failureEnvelope(raised);
-    if (envelope.error.code === 'internal') console.error(`[bridge] ${String(op)} failed:`, raised);
+    // A fault of the service, or of the machine: the log keeps what the screen is not told.
+    if (envelope.error.code === 'internal' || envelope.error.code === 'disk_full') {
+      console.error(`[bridge] ${String(op)} failed:`, raised);
+    }
     return envelope;
   }
 

@@ -1,6 +1,7 @@
 // The bridge's own error and the application core's domain errors. A domain error carries a
 // short snake_case code and an English message; only a handler table turns it into an AppError.
 import type { ErrorBody } from '../../../shared/operations/operation';
+import { DISK_FULL, isDiskFull } from '../db/disk-full';
 
 export type { ErrorBody, ResultEnvelope } from '../../../shared/operations/operation';
 
@@ -73,9 +74,13 @@ export function hasDomainMark(error: unknown): error is DomainError & { domain: 
   );
 }
 
-/** What crosses the bridge for anything a handler raised: an AppError keeps its code, the rest is internal. */
+/**
+ * What crosses the bridge for anything a handler raised: an AppError keeps its code, a full disk is
+ * told as such whichever write met it, the rest is internal.
+ */
 export function failureEnvelope(raised: unknown): { ok: false; error: ErrorBody } {
   if (raised instanceof AppError) return { ok: false, error: { code: raised.code, message: raised.message } };
+  if (isDiskFull(raised)) return { ok: false, error: { ...DISK_FULL } };
   const message = raised instanceof Error ? raised.message : 'Internal error';
   return { ok: false, error: { code: 'internal', message } };
 }

@@ -209,6 +209,19 @@ describe('the payment dialog', () => {
     else expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it('tells a sale refused for a full disk in the screen’s words, not the service’s', async () => {
+    pageStore.set({ locale: 'fr' });
+    fakeBridge({
+      'sales.quote': ok({ stampCents: 0 }),
+      'sales.checkout': refused('disk_full', 'The disk is full: free some space, then try again.'),
+    });
+    render_();
+    await pause();
+    fireEvent.click(screen.getByRole('button', { name: 'Valider la vente' }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByRole('alert').textContent).toBe('Le disque est plein : libérez de la place, puis réessayez.');
+  });
+
   describe('the method buttons', () => {
     const recorded = {
       documentId: 9,
