@@ -146,13 +146,14 @@ export function buildPrintData(ctx: ServiceContext, documentId: number, options:
     showPrices: showsPrices(ctx, doc.type),
     // A ticket is settled at the till by definition; only the other documents carry a paid stamp.
     // Paid is what the documents list says: nothing left owed once credit notes and payments are
-    // taken off the total.
+    // taken off the total (an invoice billing a cancelled sale is owed nothing, and is not paid).
     isPaid:
       doc.status === 'final' &&
       takesPayments(doc.type) &&
       doc.type !== 'ticket' &&
       doc.totalCents !== 0 &&
-      doc.dueCents === 0,
+      doc.dueCents === 0 &&
+      doc.pay !== 'cancelled',
     duplicate: options.duplicate === true,
     place: placeOf(shop),
     date: fmtDate(doc.issuedAt, now),
