@@ -65,6 +65,18 @@ describe('findTotals with two VAT rates', () => {
       { tva: 1076030, ht: 7437000 },
     ],
     [
+      'in Arabic, each rate in a cell of its own at the label’s left',
+      [
+        [0, 40, '3 033,00'],
+        [0, 200, '% 9'],
+        [0, 300, 'المضافة القيمة على الرسم'],
+        [22, 40, '7 727,30'],
+        [22, 200, '% 19'],
+        [22, 300, 'المضافة القيمة على الرسم'],
+      ],
+      { tva: 1076030, rateBps: 1900 },
+    ],
+    [
       'in Arabic, with the total of the VAT under them',
       arabicBlock(
         0,
