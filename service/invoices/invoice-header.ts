@@ -602,7 +602,10 @@ function rateOf(text: string, arabic: boolean): Bps | null {
   return rate ? Math.round(Number((rate[1] as string).replace(',', '.')) * 100) : null;
 }
 
-/** The totals of a page read from its lines at or below minCy, later labels overwriting earlier ones. */
+/**
+ * The totals of a page read from its lines at or below minCy, later labels overwriting earlier
+ * ones, except that the VAT of different rates adds up.
+ */
 export function findTotals(lines: readonly TextLine[], minCy: number): InvoiceTotals {
   const found: Record<TotalField, { cents: Cents; conf: number } | null> = {
     ht: null,
@@ -635,8 +638,8 @@ export function findTotals(lines: readonly TextLine[], minCy: number): InvoiceTo
       };
       const label = totalLabel(seg.text);
       if (label === 'tva') {
-        // A rate in a cell of its own beside the label (before it in an Arabic line's reading
-        // order) is the label's rate, and the amount stands beyond it.
+        // A rate in a cell of its own beside the label (at its left on an Arabic line, where its
+        // amount stands too) is the label's rate, and the amount stands beyond it.
         const beside = (step: number) => {
           const next = segs[i + step];
           const rateText = next ? westernDigits(next.text).trim() : '';
