@@ -594,8 +594,18 @@ type TotalField = 'ht' | 'tva' | 'ttc' | 'timbre' | 'net';
 // Arabic label's rate may stand with its sign first.
 const PERCENT = /(?<![\d.,])(\d{1,2}(?:[.,]\d+)?)\s*%/;
 const PERCENT_FIRST = /%\s*(\d{1,2}(?:[.,]\d+)?)(?![\d.,])/;
+// A segment that holds nothing but a rate, printed in a cell of its own beside its label.
+const PERCENT_ONLY = /^(?:\d{1,2}(?:[.,]\d+)?\s*%|%\s*\d{1,2}(?:[.,]\d+)?)$/;
 
-/** The totals of a page read from its lines at or below minCy, later labels overwriting earlier ones. */
+function rateOf(text: string, arabic: boolean): Bps | null {
+  const rate = PERCENT.exec(text) ?? (arabic ? PERCENT_FIRST.exec(text) : null);
+  return rate ? Math.round(Number((rate[1] as string).replace(',', '.')) * 100) : null;
+}
+
+/**
+ * The totals of a page read from its lines at or below minCy, later labels overwriting earlier
+ * ones, except that the VAT of different rates adds up.
+ */
 export function findTotals(lines: readonly TextLine[], minCy: number): InvoiceTotals {
   const found: Record<TotalField, { cents: Cents; conf: number } | null> = {
     ht: null,
@@ -606,6 +616,11 @@ export function findTotals(lines: readonly TextLine[], minCy: number): InvoiceTo
   };
   let rateBps: Bps | null = null;
   const unlabelled: Cents[] = [];
+  // The VAT of each rate named so far. An invoice with two rates prints one VAT segment for each,
+  // and the VAT is their sum; a VAT segment without a rate that follows them is their total and
+  // replaces the sum, and a rated segment after it starts a new count.
+  const byRate = new Map<Bps, { cents: Cents; conf: number }>();
+  let vatClosed = false;
   for (const line of lines) {
     if (line.cy < minCy) continue;
     const segs = lineSegments(line, 1.6);
@@ -623,12 +638,38 @@ export function findTotals(lines: readonly TextLine[], minCy: number): InvoiceTo
       };
       const label = totalLabel(seg.text);
       if (label === 'tva') {
+        // A rate in a cell of its own beside the label (at its left on an Arabic line, where its
+        // amount stands too) is the label's rate, and the amount stands beyond it.
+        const beside = (step: number) => {
+          const next = segs[i + step];
+          const rateText = next ? westernDigits(next.text).trim() : '';
+          if (!PERCENT_ONLY.test(rateText)) return null;
+          const beyond = segs[i + 2 * step];
+          return { rate: rateOf(rateText, true), amount: beyond ? trailingAmount(beyond.words) : null };
+        };
+        const side = arabic && before ? beside(-1) : beside(1);
+        const vat = trailingAmount(seg.words) ?? (side ? side.amount : amount);
+        const rate = rateOf(text, arabic) ?? side?.rate ?? null;
         // «dont TVA» gives the VAT included in an amount already counted: neither its rate nor its
         // amount is the invoice's own while that is known.
-        const included = INCLUDED.test(text);
-        const rate = PERCENT.exec(text) ?? (arabic ? PERCENT_FIRST.exec(text) : null);
-        if (rate && !included) rateBps = Math.round(Number((rate[1] as string).replace(',', '.')) * 100);
-        if (!included || found.tva === null) set('tva');
+        if (INCLUDED.test(text)) {
+          if (found.tva === null && vat !== null) found.tva = vat;
+        } else {
+          if (rate !== null) rateBps = rate;
+          if (vat !== null && rate !== null) {
+            if (vatClosed) byRate.clear();
+            vatClosed = false;
+            byRate.set(rate, vat);
+            const parts = [...byRate.values()];
+            found.tva = {
+              cents: parts.reduce((sum, v) => sum + v.cents, 0),
+              conf: Math.min(...parts.map((v) => v.conf)),
+            };
+          } else if (vat !== null) {
+            found.tva = vat;
+            vatClosed = true;
+          }
+        }
       } else if (label === 'timbre' || label === 'net' || label === 'ht' || label === 'ttc') set(label);
       else if (label === 'total') {
         if (found.ttc === null) set('ttc');

@@ -102,6 +102,23 @@ const FOOTER_WORDS = [
 /** The footer words by their header key. */
 const FOOTER: readonly string[] = FOOTER_WORDS.map(k);
 
+// Words that open a footer on a row holding a single number: the company's capital and bank
+// account under the table, a discount or a gross total over the whole invoice. An article's row
+// holds its quantity, price and amount besides its name, so an article named with one of these
+// words stays a line.
+const FOOTER_AMOUNT: readonly string[] = [
+  'capital social',
+  'capital',
+  'rib',
+  'remise',
+  'remises',
+  'total brut',
+  'net commercial',
+  'رأس المال',
+  'الخصم',
+  'المجموع الخام',
+].map(k);
+
 /** A warranty, serial, IMEI or lot line under an article. */
 const NOTE_RE =
   /^(?:garantie|warranty|s\/?n|(?:(?:n°?|no)\s*(?:de\s+)?)?s[ée]rie|imei|serial|lot|dlc|ddp)\s*(?:n°|no)?\s*:/i;
@@ -202,10 +219,14 @@ function keyWithEnds(text: string): { key: string; ends: boolean[] } {
  * whose first letters spell the stamp duty) opens no footer.
  */
 export function isFooterText(text: string): boolean {
+  return opensWithWord(text, FOOTER) || opensWithWord(text, ['total', 'nettopay']);
+}
+
+/** Whether a text opens with one of the words given by their header key, standing whole. */
+function opensWithWord(text: string, words: readonly string[]): boolean {
   const { key, ends } = keyWithEnds(text);
   if (key === '') return false;
-  const opens = (word: string) => key.startsWith(word) && ends[word.length - 1] === true;
-  return FOOTER.some(opens) || opens('total') || opens('nettopay');
+  return words.some((word) => key.startsWith(word) && ends[word.length - 1] === true);
 }
 
 /** Whether the first column of the kind says it includes tax (true), excludes it (false), or neither. */
@@ -589,6 +610,27 @@ function opensFooter(segment: readonly ScanWord[]): boolean {
   return isFooterText(segText(segment)) || isFooterText(joinWords(segment));
 }
 
+/** The numbers of a line: its numeric words (a percentage too) in groups that each read as one amount. */
+function lineNumbers(line: TextLine): number[] {
+  const numeric = line.words.filter((w) => /\d/.test(westernDigits(w.text)) && looksNumeric(w.text.replace('%', '')));
+  return splitNums(numeric).flatMap((group) => {
+    const amount = parseAmount(tidyNumText(group.map((w) => w.text).join(' ')));
+    return amount === null ? [] : [amount.cents];
+  });
+}
+
+/**
+ * A row holding a single number after a segment that opens with the capital, the bank account,
+ * a discount or a gross total («Remises 4.545,00», «Capital social … RIB … 12»): the foot of the
+ * table, not an article.
+ */
+function isFooterAmountRow(line: TextLine): boolean {
+  const opens = segments(line, 1.4).some(
+    (seg) => opensWithWord(segText(seg), FOOTER_AMOUNT) || opensWithWord(joinWords(seg), FOOTER_AMOUNT),
+  );
+  return opens && lineNumbers(line).length === 1;
+}
+
 /**
  * Whether three of a line's numbers make an article's quantity × unit price = amount, in any
  * order: such a line is an article, whatever word its name begins with (a «Cachet dateur», a
@@ -741,20 +783,24 @@ export function parseTable(
     (line) =>
       line.cy > yBottom + 1 &&
       distinctHeaderKinds(line) < 3 &&
-      segments(line, 1.4).some(opensFooter) &&
-      !addsUpAsLine(line),
+      ((segments(line, 1.4).some(opensFooter) && !addsUpAsLine(line)) || isFooterAmountRow(line)),
   );
   const yEnd = footer ? footer.y0 - 1 : Number.POSITIVE_INFINITY;
 
-  // A column header repeated inside the table (on a long table, after a page break) is no text of it.
-  const repeated = new Set(
+  // A column header repeated inside the table (on a long table, after a page break) is no text of
+  // it, and a carried-forward or page row («A reporter», «Report», «Page 2») is no article, its
+  // amount included: that is the sum of articles read on another page.
+  const dropped = new Set(
     lines
-      .filter((line) => line.cy > yBottom + 1 && line.cy < yEnd && distinctHeaderKinds(line) >= 3)
+      .filter(
+        (line) =>
+          line.cy > yBottom + 1 && line.cy < yEnd && (distinctHeaderKinds(line) >= 3 || SKIP_RE.test(line.text)),
+      )
       .flatMap((l) => l.words),
   );
   const body = words.filter((w) => {
     const cy = (w.y0 + w.y1) / 2;
-    return cy > yBottom && cy < yEnd && !RULE_WORD.test(w.text) && !repeated.has(w);
+    return cy > yBottom && cy < yEnd && !RULE_WORD.test(w.text) && !dropped.has(w);
   });
   const fielded = fieldColumns(body, band.columns, H, hint);
   const columns = refindRoles(fielded, body);

@@ -49,12 +49,14 @@ export type TotalLabel = 'tva' | 'timbre' | 'net' | 'ht' | 'ttc' | 'total';
 export function totalLabel(label: string): TotalLabel | null {
   const text = foldText(label).replace(/\s+/g, ' ');
   const ar = arabicTokens(label);
-  // The sum of the lines, with or without its article.
-  const sum = hasArabic(ar, 'المجموع') || hasArabic(ar, 'مجموع');
+  // The sum of the lines, with or without its article. Only the sum with its article names a total
+  // over the tax: «مجموع الرسم على القيمة المضافة» is the sum of the VAT itself.
+  const theSum = hasArabic(ar, 'المجموع');
+  const sum = theSum || hasArabic(ar, 'مجموع');
   if (
     (TVA.test(text) || (hasArabic(ar, 'الرسم') && !hasArabic(ar, 'خارج')) || hasArabic(ar, 'ضريبة')) &&
     !TOTAL_WITH_TAX_MARK.test(text) &&
-    !sum
+    !theSum
   ) {
     return 'tva';
   }
