@@ -117,6 +117,22 @@ describe('the Arabic pass joined to the Latin words', () => {
     },
   );
 
+  it('takes the numbers it reads in Arabic-Indic digits, made Latin, where no sure Latin word stands', () => {
+    const latin = [word('E', 200, 30), word('30', 400, 90), word('Su', 800, 40)];
+    const read = [
+      // Over nothing the Latin engine read, and over an unsure misreading: taken.
+      word('١٢٥٠٫٠٠', 0, 80),
+      word('٤', 202, 70),
+      word('\u200F٢٠٢٦/٠٣/٠٧', 600, 88),
+      // Over a sure Latin word, or below the least confidence: not taken.
+      word('٣٠', 402, 95),
+      word('١٥', 1000, 50),
+      // Arabic-Indic digits inside a word of letters are no number.
+      word('ب٣', 1200, 90),
+    ];
+    expect(joinArabicPass(latin, read, 55).map((w) => w.text)).toEqual(['30', 'Su', '1250,00', '4', '2026/03/07']);
+  });
+
   it('takes an Arabic word only when it outreads every Latin word it covers', () => {
     // The Arabic word spans a misread "5988" it outreads and a sure "de" it may not replace: it is
     // not taken and both Latin words stay; the Arabic word over the unsure "xq" replaces it.

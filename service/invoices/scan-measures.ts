@@ -2,6 +2,7 @@
 // recognised words are Arabic, and how an Arabic reading of a page joins its Latin one.
 import type { ParsedInvoice } from './invoice-parse';
 import type { ScanWord } from './scan-words';
+import { westernDigits } from './value-parsing';
 
 /** A number from 0 to 1: clean lines, totals that reconcile, a complete header, sure lines. */
 export function scoreInvoice(invoice: ParsedInvoice): number {
@@ -72,25 +73,38 @@ function hits(a: ScanWord, b: ScanWord): boolean {
   return across * down > 0.35 * smaller;
 }
 
+// A number of the Arabic pass written in Arabic-Indic (or Persian) digits, with its separators: the
+// Latin engine has no such digits and reads them as noise or not at all.
+const ARABIC_INDIC_DIGIT = /[\u0660-\u0669\u06F0-\u06F9]/u;
+const NUMBER_TEXT = /^[-–]?\d[\d.,/\-%\s]*$/u;
+
+/** The word's Arabic-Indic number made Latin, or null when it is none. */
+function arabicIndicNumber(text: string): string | null {
+  if (!ARABIC_INDIC_DIGIT.test(text)) return null;
+  const latin = westernDigits(text).trim();
+  return NUMBER_TEXT.test(latin) ? latin : null;
+}
+
 /**
  * The Latin words joined with the Arabic pass's reading of the same page: its Arabic words (see
- * `arabicWords`) as `mergeArabic` joins them, and its plain numbers where they only stand in for
- * unsure Latin words: the Latin engine misreads the "1" between two Arabic words of a name as
- * "#1", which the Arabic engine reads right. A number of the Arabic pass over no Latin word, or
- * over a sure one, is not taken: the figures of the table are the Latin engine's.
+ * `arabicWords`), its numbers in Arabic-Indic digits made Latin, and its plain numbers where they
+ * only stand in for unsure Latin words: the Latin engine misreads the "1" between two Arabic words
+ * of a name as "#1", which the Arabic engine reads right. A plain number of the Arabic pass over no
+ * Latin word is not taken, nor any number over a sure Latin word: the figures of the table are the
+ * Latin engine's.
  */
 export function joinArabicPass(latin: readonly ScanWord[], read: readonly ScanWord[], leastConf: number): ScanWord[] {
-  const numbers = read.filter(
-    (word) =>
-      word.conf >= leastConf &&
-      NUMBER.test(word.text.replace(DIRECTION_MARKS, '')) &&
-      latin.some((other) => other.conf < SURE_LATIN && hits(word, other)) &&
-      !latin.some((other) => other.conf >= SURE_LATIN && hits(word, other)),
-  );
-  return mergeArabic(latin, [
-    ...arabicWords(read, leastConf),
-    ...numbers.map((word) => ({ ...word, text: word.text.replace(DIRECTION_MARKS, '') })),
-  ]);
+  const numbers: ScanWord[] = [];
+  for (const word of read) {
+    if (word.conf < leastConf || latin.some((other) => other.conf >= SURE_LATIN && hits(word, other))) continue;
+    const text = word.text.replace(DIRECTION_MARKS, '');
+    const indic = arabicIndicNumber(text);
+    if (indic !== null) numbers.push({ ...word, text: indic });
+    else if (NUMBER.test(text) && latin.some((other) => other.conf < SURE_LATIN && hits(word, other))) {
+      numbers.push(text === word.text ? word : { ...word, text });
+    }
+  }
+  return mergeArabic(latin, [...arabicWords(read, leastConf), ...numbers]);
 }
 
 const NUMBER = /^\d+$/u;
