@@ -367,10 +367,10 @@ const DATE_LABEL = new RegExp(`${WORD_BEFORE}(?:date|مؤرخ|بتاريخ|ال�
 const WEAK_DATE_LABEL = new RegExp(`${WORD_BEFORE}(?:du|le)${WORD_AFTER}|,\\s*le|(?:du|le)[\\s:.]*\\d`, 'u');
 
 /**
- * Each segment joined with the next one of its line, and an Arabic one also with the one at its
- * left: a label and its value in two cells side by side, read like a label over its value.
+ * Every two neighbouring segments of a line, read like a label over its value: a label and its
+ * value in two cells side by side. The left one is the label, or the right one when it is Arabic.
  */
-export function sidePairs(lines: readonly TextLine[]): HeaderSegment[] {
+function sidePairs(lines: readonly TextLine[]): HeaderSegment[] {
   const pairs: HeaderSegment[] = [];
   for (const line of lines) {
     const segs = lineSegments(line);
