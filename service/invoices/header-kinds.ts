@@ -42,6 +42,8 @@ export const HEADER_WORDS: readonly (readonly [ColumnKind, readonly string[]])[]
       'البضاعة',
       'بيانالسلعة',
       'الصنف',
+      'التسمية',
+      'تسمية',
     ],
   ],
   [

@@ -243,3 +243,106 @@ describe('trailingAmount', () => {
     expect(trailingAmount(printedWords([0, 0, 'Total HT']))).toBeNull();
   });
 });
+
+describe('parseHeader tells the document’s number from the registrations’ numbers', () => {
+  const TITLE: Printed = [90, 200, 'FACTURE N° 117/2026', 18];
+  it.each([
+    ['RC N° 15/00-0987654 B 12'],
+    ['RC N°15/00-0987654 B 12'],
+    ['N° RC : 15/00-0987654 B 12'],
+    ['NIF N° 000216001234567'],
+    ['Art. N° 16012345678'],
+    // «السجل التجاري رقم : …» and «رقم السجل التجاري : …», read right to left.
+    ['15/00-0987654 : رقم التجاري السجل'],
+    ['15/00-0987654 : التجاري السجل رقم'],
+  ])('%s on the line above the title is no number of the invoice', (registration) => {
+    const h = header([[20, 0, 'ETS NOUR DISTRIBUTION', 14], [66, 0, registration], TITLE]);
+    expect(h.number).toBe('117/2026');
+  });
+
+  it.each([
+    // «فاتورة رقم : 2026/117» in one line, an order reference under it.
+    [
+      'on the title line, with an order reference below',
+      [
+        [90, 300, '2026/117 : رقم فاتورة', 18],
+        [120, 300, 'BC-0093 : الطلب'],
+      ],
+      '2026/117',
+    ],
+    [
+      'on the line under the title',
+      [
+        [90, 400, 'فاتورة', 20],
+        [120, 300, '2026/117 : رقم'],
+      ],
+      '2026/117',
+    ],
+    ['with a short Latin prefix', [[90, 300, 'FA 2026/117 رقم فاتورة', 18]], 'FA 2026/117'],
+  ] as [string, Printed[], string][])('reads an Arabic mark’s number at its left: %s', (_, pieces, number) => {
+    expect(header([[20, 500, 'مؤسسة النور', 14], ...pieces]).number).toBe(number);
+  });
+});
+
+describe('parseHeader takes the document’s date over the dates it cites', () => {
+  it.each([
+    [
+      'a date cell beside its label, an order dated in a later cell',
+      [
+        [100, 0, 'Date'],
+        [100, 150, '07-03-2026'],
+        [100, 320, 'Bon de commande'],
+        [100, 480, 'BC-0093 du 02-03-2026'],
+      ],
+    ],
+    [
+      'an Arabic date label with its value in the cell at its left, an order dated above',
+      [
+        [60, 0, 'Commande du 02/03/2026'],
+        [100, 260, '07/03/2026'],
+        [100, 420, 'التاريخ'],
+      ],
+    ],
+    [
+      'a labelled date under a cited order in the same column',
+      [
+        [60, 0, 'Suivant BC du 02/03/2026'],
+        [80, 0, 'Date : 07/03/2026'],
+      ],
+    ],
+  ] as [string, Printed[]][])('%s', (_, pieces) => {
+    expect(header([SUPPLIER, ...pieces]).date).toBe('2026-03-07');
+  });
+});
+
+describe('parseHeader never takes another registration’s number for a bare NIF', () => {
+  // The NIF's label misread: only a bare number of 15 digits could stand for it.
+  const MISREAD_NIF: Printed = [120, 0, 'NlF : 0002160O1234567'];
+  it.each([
+    ['a NIS on its line', [[60, 0, 'NIS : 098716001234567']]],
+    [
+      'a NIS in the cell beside its label',
+      [
+        [60, 0, 'N.I.S'],
+        [60, 120, '098716001234567'],
+      ],
+    ],
+    [
+      'a NIS under its label',
+      [
+        [60, 0, 'NIS :'],
+        [74, 0, '098716001234567'],
+      ],
+    ],
+    ['an AI', [[60, 0, 'AI : 160123456789012']]],
+    ['an RC', [[60, 0, 'RC 160012345678901']]],
+  ] as [string, Printed[]][])('%s', (_, pieces) => {
+    const h = header([SUPPLIER, ...pieces, MISREAD_NIF]);
+    expect(h.nif).toBeNull();
+  });
+
+  it('still takes an unlabelled number of 15 digits below a labelled NIS', () => {
+    const h = header([SUPPLIER, [60, 0, 'NIS : 098716001234567'], [80, 0, '000216001234567']]);
+    expect(h).toMatchObject({ nif: '000216001234567', nis: '098716001234567' });
+  });
+});

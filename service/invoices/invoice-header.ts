@@ -237,22 +237,81 @@ const NUMBER_MARK = /^(?:n ?[°º]\.?|n ?o\.?|num[ée]ro|رقم)$/iu;
 const GLUED_MARK = /^(?:n[°º]|no)\.?(.+)$/i;
 const SHORT_PREFIX = /^[A-Za-z.]{1,4}$/;
 const DOC_WORD = /^(?:facture|bl|b\.l\.?|invoice|livraison)$/;
+// The labels of the supplier's registrations, whose own number mark («RC N°», «N° NIF», «رقم السجل
+// التجاري») is no mark of the document's number; Arabic labels compared folded.
+const ID_LABEL = /^(?:r\.?c|n\.?i\.?[fs]|a\.?i|art|article)\.?:?$/i;
+const ARABIC_ID_LABEL = new Set(
+  [
+    'سجل',
+    'السجل',
+    'تجاري',
+    'التجاري',
+    'س.ت',
+    'ست',
+    'ر.ت.ج',
+    'رتج',
+    'التعريف',
+    'تعريف',
+    'الجبائي',
+    'جبائي',
+    'الاحصائي',
+    'احصائي',
+    'الضريبي',
+    'المادة',
+    'مادة',
+  ].map((label) => foldText(label)),
+);
+
+function isIdLabel(word: ScanWord | undefined): boolean {
+  if (word === undefined) return false;
+  return ID_LABEL.test(word.text) || ARABIC_ID_LABEL.has(foldText(word.text).replace(/[:.]+$/, ''));
+}
+
+/**
+ * The code a number mark points to on its own line. A Latin mark reads left to right; an Arabic
+ * one right to left, so the words after it in reading order stand at its left.
+ */
+function codeAfterMark(words: readonly ScanWord[], i: number, h: number): string | null {
+  const mark = words[i] as ScanWord;
+  if (ARABIC_LETTER.test(mark.text)) {
+    // The nearest words on its left, nearest first; a Latin prefix and code read left to right.
+    const [code, prefix] = [words[i - 1], words[i - 2]];
+    if (code && prefix && SHORT_PREFIX.test(prefix.text) && isCode(code.text) && code.x0 - prefix.x1 < 2 * h) {
+      return `${prefix.text} ${westernDigits(code.text)}`;
+    }
+    for (const next of words.slice(Math.max(0, i - 3), i).reverse()) {
+      if (isCode(next.text) && mark.x0 - next.x1 < 6 * h) return westernDigits(next.text);
+    }
+    return null;
+  }
+  const prefix = words[i + 1];
+  const afterPrefix = words[i + 2];
+  if (prefix && afterPrefix && SHORT_PREFIX.test(prefix.text) && isCode(afterPrefix.text)) {
+    if (afterPrefix.x0 - prefix.x1 < 2 * h) return `${prefix.text} ${westernDigits(afterPrefix.text)}`;
+  }
+  for (const next of words.slice(i + 1, i + 4)) {
+    if (isCode(next.text) && next.x0 - mark.x1 < 6 * h) return westernDigits(next.text);
+  }
+  return null;
+}
+
+/** A mark that belongs to a registration label before or after it in reading order. */
+function isIdMark(words: readonly ScanWord[], i: number): boolean {
+  const rtl = ARABIC_LETTER.test((words[i] as ScanWord).text);
+  const before = words[rtl ? i + 1 : i - 1];
+  const after = words[rtl ? i - 1 : i + 1];
+  return isIdLabel(before) || isIdLabel(after);
+}
 
 function numberOnLine(line: TextLine, lines: readonly TextLine[]): string | null {
   const { words, h } = line;
   for (let i = 0; i < words.length; i++) {
     const word = words[i] as ScanWord;
     const glued = GLUED_MARK.exec(word.text);
-    if (glued && isCode(glued[1] as string)) return westernDigits(glued[1] as string);
-    if (!NUMBER_MARK.test(word.text)) continue;
-    const prefix = words[i + 1];
-    const afterPrefix = words[i + 2];
-    if (prefix && afterPrefix && SHORT_PREFIX.test(prefix.text) && isCode(afterPrefix.text)) {
-      if (afterPrefix.x0 - prefix.x1 < 2 * h) return `${prefix.text} ${westernDigits(afterPrefix.text)}`;
-    }
-    for (const next of words.slice(i + 1, i + 4)) {
-      if (isCode(next.text) && next.x0 - word.x1 < 6 * h) return westernDigits(next.text);
-    }
+    if (glued && isCode(glued[1] as string) && !isIdLabel(words[i - 1])) return westernDigits(glued[1] as string);
+    if (!NUMBER_MARK.test(word.text) || isIdMark(words, i)) continue;
+    const code = codeAfterMark(words, i, h);
+    if (code !== null) return code;
     const below = numberBelow(word, line, lines);
     if (below !== null) return below;
   }
@@ -302,17 +361,44 @@ function findNumber(lines: readonly TextLine[], title: TextLine): { number: stri
 // Date, identifiers, phone and payment mode.
 
 const NOT_DOC_DATE = /echeance|expir|valable|validite|livraison le|limite/;
-const DATE_LABEL = new RegExp(
-  `${WORD_BEFORE}(?:date|du|le|مؤرخ|بتاريخ|التاريخ|تاريخ)${WORD_AFTER}|,\\s*le|(?:date|du|le)[\\s:.]*\\d`,
-  'u',
-);
+// «Date» and «تاريخ» name the document's date; «du» and «le» may date anything the header cites
+// (an order «BC-0093 du 02-03-2026»), so they count only where no segment says «date».
+const DATE_LABEL = new RegExp(`${WORD_BEFORE}(?:date|مؤرخ|بتاريخ|التاريخ|تاريخ)${WORD_AFTER}|date[\\s:.]*\\d`, 'u');
+const WEAK_DATE_LABEL = new RegExp(`${WORD_BEFORE}(?:du|le)${WORD_AFTER}|,\\s*le|(?:du|le)[\\s:.]*\\d`, 'u');
+
+/**
+ * Every two neighbouring segments of a line, read like a label over its value: a label and its
+ * value in two cells side by side. The left one is the label, or the right one when it is Arabic.
+ */
+function sidePairs(lines: readonly TextLine[]): HeaderSegment[] {
+  const pairs: HeaderSegment[] = [];
+  for (const line of lines) {
+    const segs = lineSegments(line);
+    for (let i = 0; i + 1 < segs.length; i++) {
+      const [left, right] = [segs[i] as HeaderSegment, segs[i + 1] as HeaderSegment];
+      const label = ARABIC_LETTER.test(right.text) ? right : left;
+      const value = label === left ? right : left;
+      pairs.push({
+        text: `${label.text} ${value.text}`,
+        line,
+        x0: left.x0,
+        x1: right.x1,
+        y: line.cy,
+        words: [...label.words, ...value.words],
+      });
+    }
+  }
+  return pairs;
+}
 
 function findDate(top: readonly HeaderSegment[], all: readonly HeaderSegment[]): string | null {
-  for (const seg of top) {
-    const text = foldText(seg.text);
-    if (NOT_DOC_DATE.test(text) || !DATE_LABEL.test(text)) continue;
-    const date = parseDate(seg.text);
-    if (date !== null) return date;
+  for (const label of [DATE_LABEL, WEAK_DATE_LABEL]) {
+    for (const seg of top) {
+      const text = foldText(seg.text);
+      if (NOT_DOC_DATE.test(text) || !label.test(text)) continue;
+      const date = parseDate(seg.text);
+      if (date !== null) return date;
+    }
   }
   for (const seg of all) {
     const date = parseDate(seg.text);
@@ -489,14 +575,28 @@ function customerLabel(lines: readonly TextLine[]): { cy: number; x0: number } |
   return null;
 }
 
+/** The digits of every value that a label other than the NIF's (NIS, RC, AI) gives in the segments. */
+function otherLabelled(segs: readonly HeaderSegment[]): Set<string> {
+  const values = new Set<string>();
+  for (const pattern of [NIS_RE, RC_RE, AI_RE]) {
+    const every = new RegExp(pattern.source, `${pattern.flags}g`);
+    for (const seg of segs) {
+      for (const match of westernDigits(seg.text).matchAll(every)) values.add(digits(match[1] as string));
+    }
+  }
+  return values;
+}
+
 function bareNif(
   lines: readonly TextLine[],
   zone: (seg: { y: number; x1: number; line: TextLine }) => boolean,
   own: string | null,
+  labelled: ReadonlySet<string>,
 ): { value: string; seg: HeaderSegment } | null {
+  const hasLabel = (text: string) => [...labelled].some((value) => value.includes(text));
   for (const line of lines) {
     for (const w of line.words) {
-      if (!/^(?:\d{15}|\d{20})$/.test(w.text) || w.text === own) continue;
+      if (!/^(?:\d{15}|\d{20})$/.test(w.text) || w.text === own || hasLabel(w.text)) continue;
       const seg = segmentOf([w], line);
       if (zone(seg)) return { value: w.text, seg };
     }
@@ -514,6 +614,7 @@ export function parseHeader(lines: readonly TextLine[], opt: HeaderOptions): Raw
   const allSegs = withPairs(lines);
   const topZone = topSegs.filter(zone);
   const allZone = allSegs.filter(zone);
+  const sides = sidePairs(lines);
 
   const title = findTitle(top, pageHeight);
   const { number, conf } = title ? findNumber(lines, title.line) : { number: null, conf: 0 };
@@ -524,7 +625,7 @@ export function parseHeader(lines: readonly TextLine[], opt: HeaderOptions): Raw
     firstMatch(allZone, NIF_RE, (v) => {
       const d = digits(fixDigits(v));
       return d.length >= 14 && d.length <= 21 && d !== ownNif ? d : null;
-    }) ?? bareNif(lines, zone, ownNif);
+    }) ?? bareNif(lines, zone, ownNif, otherLabelled([...allSegs, ...sides]));
   const rc = firstMatch(allZone, RC_RE, (v) => {
     const fixed = fixDigits(v);
     const d = digits(fixed);
@@ -542,7 +643,7 @@ export function parseHeader(lines: readonly TextLine[], opt: HeaderOptions): Raw
     supplierName: supplier.name,
     docType: title?.type ?? 'unknown',
     number,
-    date: findDate(topSegs, allSegs),
+    date: findDate([...topSegs, ...sides.filter((pair) => pair.y < pageHeight / 2)], allSegs),
     paymentMode: findPaymentMode(allSegs),
     address: findAddress(topZone, supplier.seg),
     nif: nif?.value ?? null,

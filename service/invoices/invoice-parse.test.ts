@@ -52,6 +52,36 @@ function tenLines(lastTotal: string): Printed[] {
 }
 
 describe('parseInvoice', () => {
+  it('reads the designations of an Arabic table whose names stand under «التسمية»', () => {
+    // Right to left: the amount at the left, the name at the right, in a table of its own widths.
+    const rows: [string, string, string, string][] = [
+      ['زيت المائدة', '4', '650,00', '2 600,00'],
+      ['سكر أبيض', '10', '110,00', '1 100,00'],
+      ['عدس أحمر', '6', '240,00', '1 440,00'],
+    ];
+    const invoice = parseInvoice(
+      [
+        page(0, [
+          [150, 20, 'المبلغ'],
+          [150, 150, 'السعر'],
+          [150, 260, 'الكمية'],
+          [150, 480, 'التسمية'],
+          ...rows.flatMap(([name, qty, price, total], i): Printed[] => [
+            [180 + 24 * i, 20, total],
+            [180 + 24 * i, 150, price],
+            [180 + 24 * i, 270, qty],
+            // Printed words left to right: the name's last word first.
+            [180 + 24 * i, 400, name.split(' ').reverse().join(' ')],
+          ]),
+        ]),
+      ],
+      {},
+    );
+    expect(invoice.lines.map((l) => [l.designation, l.qty, l.totalCents])).toEqual(
+      rows.map(([name, qty, , total]) => [name, qty, Number(total.replace(/\D/g, ''))]),
+    );
+  });
+
   it('gives the empty header, no lines, no layout and only the warning "empty" for no page', () => {
     expect(parseInvoice([], {})).toEqual({
       header: emptyHeader(),

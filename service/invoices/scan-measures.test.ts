@@ -97,25 +97,48 @@ describe('the Arabic pass joined to the Latin words', () => {
   });
 
   it.each([
-    // The Latin engine's sure misreadings of Arabic letters, outread by 12 or more.
-    ['5988', 76, 'قهوة', 92, ['قهوة']],
-    ['Cu)', 74, 'زيت', 92, ['زيت']],
-    ['é', 72, 'غ', 91, ['غ']],
-    ['&', 70, 'كغ', 89, ['كغ']],
-    // Not surer by 12: the Latin word stands.
-    ['&', 91, 'كغ', 89, ['&']],
-    ['é', 85, 'غ', 96, ['é']],
-    // A word of two Latin letters or more stands however sure the Arabic word: it may be French.
+    // A sure Latin word stays, however much surer the Arabic word over it: the Latin engine's sure
+    // digits of a NIF are not the Arabic engine's letters.
+    ['001135067890123', 78, '.ايل', 92, ['001135067890123']],
+    ['5988', 76, 'قهوة', 92, ['5988']],
+    ['Cu)', 74, 'زيت', 92, ['Cu)']],
+    ['&', 70, 'كغ', 89, ['&']],
+    ['é', 72, 'غ', 91, ['é']],
     ['de', 80, 'عل', 93, ['de']],
-    ['Sw', 76, 'سكر', 91, ['Sw']],
+    // An unsure one gives way to any Arabic word over it.
+    ['&', 69, 'كغ', 89, ['كغ']],
+    ['Sw', 65, 'سكر', 60, ['سكر']],
   ])(
-    'keeps the sure Latin %j of %i or the Arabic %j of %i over it as %j',
+    'keeps the Latin %j of %i or the Arabic %j of %i over it as %j',
     (latinText, latinConf, arabicText, arabicConf, kept) => {
       expect(
         mergeArabic([word(latinText, 0, latinConf)], [word(arabicText, 2, arabicConf)]).map((w) => w.text),
       ).toEqual(kept);
     },
   );
+
+  it('never lets the Arabic pass replace the sure Latin digits of a NIF', () => {
+    const at = (text: string, x0: number, x1: number, conf: number) => ({ ...word(text, x0, conf), x1 });
+    const latin = [at('N.I.F', 0, 50, 95), at(':', 56, 60, 91), at('001135067890123', 70, 220, 80)];
+    const read = [at('.ايل', 72, 190, 94), at('3', 196, 218, 93)];
+    expect(joinArabicPass(latin, read, 55).map((w) => w.text)).toEqual(['N.I.F', ':', '001135067890123']);
+  });
+
+  it('takes the numbers it reads in Arabic-Indic digits, made Latin, where no sure Latin word stands', () => {
+    const latin = [word('E', 200, 30), word('30', 400, 90), word('Su', 800, 40)];
+    const read = [
+      // Over nothing the Latin engine read, and over an unsure misreading: taken.
+      word('١٢٥٠٫٠٠', 0, 80),
+      word('٤', 202, 70),
+      word('\u200F٢٠٢٦/٠٣/٠٧', 600, 88),
+      // Over a sure Latin word, or below the least confidence: not taken.
+      word('٣٠', 402, 95),
+      word('١٥', 1000, 50),
+      // Arabic-Indic digits inside a word of letters are no number.
+      word('ب٣', 1200, 90),
+    ];
+    expect(joinArabicPass(latin, read, 55).map((w) => w.text)).toEqual(['30', 'Su', '1250,00', '4', '2026/03/07']);
+  });
 
   it('takes an Arabic word only when it outreads every Latin word it covers', () => {
     // The Arabic word spans a misread "5988" it outreads and a sure "de" it may not replace: it is

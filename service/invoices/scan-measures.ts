@@ -2,6 +2,7 @@
 // recognised words are Arabic, and how an Arabic reading of a page joins its Latin one.
 import type { ParsedInvoice } from './invoice-parse';
 import type { ScanWord } from './scan-words';
+import { westernDigits } from './value-parsing';
 
 /** A number from 0 to 1: clean lines, totals that reconcile, a complete header, sure lines. */
 export function scoreInvoice(invoice: ParsedInvoice): number {
@@ -72,52 +73,51 @@ function hits(a: ScanWord, b: ScanWord): boolean {
   return across * down > 0.35 * smaller;
 }
 
+// A number of the Arabic pass written in Arabic-Indic (or Persian) digits, with its separators: the
+// Latin engine has no such digits and reads them as noise or not at all.
+const ARABIC_INDIC_DIGIT = /[\u0660-\u0669\u06F0-\u06F9]/u;
+const NUMBER_TEXT = /^[-–]?\d[\d.,/\-%\s]*$/u;
+
+/** The word's Arabic-Indic number made Latin, or null when it is none. */
+function arabicIndicNumber(text: string): string | null {
+  if (!ARABIC_INDIC_DIGIT.test(text)) return null;
+  const latin = westernDigits(text).trim();
+  return NUMBER_TEXT.test(latin) ? latin : null;
+}
+
 /**
  * The Latin words joined with the Arabic pass's reading of the same page: its Arabic words (see
- * `arabicWords`) as `mergeArabic` joins them, and its plain numbers where they only stand in for
- * unsure Latin words: the Latin engine misreads the "1" between two Arabic words of a name as
- * "#1", which the Arabic engine reads right. A number of the Arabic pass over no Latin word, or
- * over a sure one, is not taken: the figures of the table are the Latin engine's.
+ * `arabicWords`), its numbers in Arabic-Indic digits made Latin, and its plain numbers where they
+ * only stand in for unsure Latin words: the Latin engine misreads the "1" between two Arabic words
+ * of a name as "#1", which the Arabic engine reads right. A plain number of the Arabic pass over no
+ * Latin word is not taken: the figures of the table are the Latin engine's. Over a sure Latin word
+ * nothing of the Arabic pass is taken (`mergeArabic`).
  */
 export function joinArabicPass(latin: readonly ScanWord[], read: readonly ScanWord[], leastConf: number): ScanWord[] {
-  const numbers = read.filter(
-    (word) =>
-      word.conf >= leastConf &&
-      NUMBER.test(word.text.replace(DIRECTION_MARKS, '')) &&
-      latin.some((other) => other.conf < SURE_LATIN && hits(word, other)) &&
-      !latin.some((other) => other.conf >= SURE_LATIN && hits(word, other)),
-  );
-  return mergeArabic(latin, [
-    ...arabicWords(read, leastConf),
-    ...numbers.map((word) => ({ ...word, text: word.text.replace(DIRECTION_MARKS, '') })),
-  ]);
+  const numbers: ScanWord[] = [];
+  for (const word of read) {
+    if (word.conf < leastConf) continue;
+    const text = word.text.replace(DIRECTION_MARKS, '');
+    const indic = arabicIndicNumber(text);
+    if (indic !== null) numbers.push({ ...word, text: indic });
+    else if (NUMBER.test(text) && latin.some((other) => other.conf < SURE_LATIN && hits(word, other))) {
+      numbers.push(text === word.text ? word : { ...word, text });
+    }
+  }
+  return mergeArabic(latin, [...arabicWords(read, leastConf), ...numbers]);
 }
 
 const NUMBER = /^\d+$/u;
 const SURE_LATIN = 70;
-// The Latin engine reads an Arabic name's letters as a sure word now and then: "5988" at 76 for
-// «قهوة», "Cu)" at 74 for «زيت», "é" at 72 for the unit «غ», where the Arabic engine reads them
-// at 91 or 92. An Arabic word that much surer than the sure Latin word it covers is the better
-// reading of that place, unless that word is two Latin letters or more: the Arabic engine reads
-// the French "de" as «عل» at 93, where the Latin engine reads it at 96 and could read it at 80.
-const SURER_BY = 12;
-const LATIN_LETTERS = /^\p{Script=Latin}{2,}$/u;
-
-/** The Arabic word reads its place better than the Latin word it covers. */
-function outreads(arabic: ScanWord, latin: ScanWord): boolean {
-  if (latin.conf < SURE_LATIN) return true;
-  return arabic.conf >= latin.conf + SURER_BY && !LATIN_LETTERS.test(latin.text);
-}
 
 /**
- * The Latin words, less the unsure ones an Arabic word covers and the sure ones a taken Arabic word
- * outreads, then the Arabic words taken, each list in its order: an Arabic word is taken when it
- * outreads every Latin word it covers.
+ * The Latin words, less the unsure ones (below 70) an Arabic word covers, then the Arabic words
+ * that cover no sure Latin word, each list in its order. A sure Latin word always stands, however
+ * sure the Arabic word over it: the Arabic engine reads the sure digits «N.I.F : 001135067890123»
+ * as «.ايل 3».
  */
 export function mergeArabic(latin: readonly ScanWord[], arabic: readonly ScanWord[]): ScanWord[] {
-  const taken = arabic.filter((word) => latin.every((other) => !hits(word, other) || outreads(word, other)));
-  const kept = latin.filter((word) =>
-    word.conf < SURE_LATIN ? !arabic.some((other) => hits(word, other)) : !taken.some((other) => hits(word, other)),
-  );
+  const kept = latin.filter((word) => word.conf >= SURE_LATIN || !arabic.some((other) => hits(word, other)));
+  const taken = arabic.filter((word) => !kept.some((other) => other.conf >= SURE_LATIN && hits(word, other)));
   return [...kept, ...taken];
 }

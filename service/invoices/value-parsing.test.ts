@@ -9,8 +9,8 @@ function word(text: string, x0: number, y0: number, x1: number, y1: number, conf
 
 describe('headerKind', () => {
   it('holds every header keyword once, and the Arabic ones of three letters or more by their letters', () => {
-    expect(KW.size).toBe(133);
-    expect(AR_KW.size).toBe(43);
+    expect(KW.size).toBe(135);
+    expect(AR_KW.size).toBe(45);
   });
 
   it.each([
@@ -28,6 +28,9 @@ describe('headerKind', () => {
     ['الكمية', 'qty'],
     ['ةيمكلا', 'qty'],
     ['رعس', 'price'],
+    ['التسمية', 'designation'],
+    ['تسمية', 'designation'],
+    ['ةيمستلا', 'designation'],
     ['Quantité livrée', 'qty'],
     ['Remarques', null],
     ['', null],
