@@ -2,8 +2,8 @@
 // form ten times, and so on: nine such levels draw the last one a thousand million times, and the
 // reader would list every one of those operations, holding the scan for minutes and gigabytes. The
 // reader hands a page's list of operations over in chunks as it builds it, forms drawn inside the
-// page included; the chunks are counted as they pass, and the reading of the document is ended the
-// moment a page draws more than a page of any invoice ever does.
+// page included; the chunks are counted as they pass, and the listing is stopped the moment a page
+// draws more than a page of any invoice ever does.
 
 /** The most drawing operations one page may make, forms drawn inside it counted each time. */
 export const MAX_PAGE_OPERATIONS = 1_000_000;
@@ -75,8 +75,8 @@ function isChunk(value: unknown): value is OperationChunk {
 
 /**
  * A watch on the messages of one document's reader: the operations of every page as the reader
- * lists them are counted, and `onOver` is called once, with the reason, when a page goes past the
- * limits. The reader goes on listing until it is stopped: `onOver` stops it.
+ * lists them are counted, and once a page goes past the limits every further chunk of operations
+ * fails where the reader hands it over, which stops the listing; `stopped` then tells why.
  */
 export class DrawingWatch {
   private readonly pages = new Map<number, PageCount>();
