@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import { describe, expect, it } from 'vitest';
-import { pdfContentBomb, pdfPictureBomb } from '../../test/support/bombs';
+import { pdfContentBomb, pdfFlatDrawing, pdfFormCycle, pdfNestedForms, pdfPictureBomb } from '../../test/support/bombs';
 import { type TinyPage, type TinyPicture, tinyPdf } from '../../test/support/tiny-pdf';
 import { parseInvoice } from './invoice-parse';
 import { pdfOverLimit } from './pdf-bounds';
@@ -324,5 +324,36 @@ describe('a PDF that would unpack too much', () => {
     expect(pdfOverLimit(pdfContentBomb(48))).toBeNull();
     const [page] = await readPdf(tinyPdf([{ pictures: [{ w: 2000, h: 2000, format: 'rgb' }] }]));
     expect([page?.image?.w, page?.image?.h]).toEqual([2000, 2000]);
+  });
+});
+
+describe('a PDF page that draws too much', { timeout: 30_000 }, () => {
+  const deep = 'corrupt: pdf page draws forms nested over 8 deep';
+  it.each([
+    ['nine levels of forms, each drawing the next ten times', () => pdfNestedForms(9, 10), deep],
+    ['nine levels of forms, each drawing the next once', () => pdfNestedForms(9, 1), deep],
+    [
+      'one content stream of 1,000,002 operations',
+      () => pdfFlatDrawing(333_334),
+      'corrupt: pdf page draws over 1,000,000 operations',
+    ],
+    [
+      'a form drawing another 100 times, drawn 100 times',
+      () => pdfNestedForms(2, 100),
+      'corrupt: pdf page draws over 10,000 forms',
+    ],
+  ])('is refused as corrupt: %s', async (_case, make, message) => {
+    const error = await failure(make());
+    expect(error).toMatchObject({ code: 'corrupt', message });
+  });
+
+  it.each([
+    ['eight levels of forms', () => pdfNestedForms(8, 1)],
+    ['9,900 forms drawn', () => pdfNestedForms(2, 99)],
+    ['one content stream of 999,999 operations', () => pdfFlatDrawing(333_333)],
+    ['two forms drawing each other', () => pdfFormCycle()],
+  ])('reads a page within the bounds: %s', async (_case, make) => {
+    const pages = await readPdf(make());
+    expect(pages).toHaveLength(1);
   });
 });

@@ -7,6 +7,7 @@ import { dirname, join, sep } from 'node:path';
 import jpeg from 'jpeg-js';
 import { type GrayImage, type RgbaImage, toGray } from './image';
 import { pdfOverLimit } from './pdf-bounds';
+import { DrawingWatch, watchPort } from './pdf-drawing';
 import { MAX_PICTURE_PIXELS } from './picture-size';
 import { PdfError } from './scan-errors';
 import type { PagePicture, ScanPage } from './scan-page';
@@ -172,12 +173,23 @@ export function pageWords(items: readonly PdfTextItem[], H: number): ScanWord[] 
 type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
 type PdfDocument = Awaited<ReturnType<PdfJs['getDocument']>['promise']>;
 type PdfPage = Awaited<ReturnType<PdfDocument['getPage']>>;
+type PdfDrawing = Awaited<ReturnType<PdfPage['getOperatorList']>>;
 
 let reader: Promise<PdfJs> | null = null;
 
 /** The folder of the PDF reader's compiled decoders, as the reader takes it: ending in a separator. */
 export function decoderFolder(): string {
   return `${join(dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json')), 'wasm')}${sep}`;
+}
+
+/**
+ * The list of a page's drawing operations, the page's content and the forms it draws, without the
+ * appearances of its annotations: the reader builds those whole, out of the watch's sight, and an
+ * invoice's page is in its content. The reader keeps the list of the page once it is built.
+ */
+async function pageDrawing(page: PdfPage): Promise<PdfDrawing> {
+  const { AnnotationMode } = await loadReader();
+  return page.getOperatorList({ annotationMode: AnnotationMode.DISABLE });
 }
 
 /** The PDF reader, loaded on first use and kept for the thread's life. */
@@ -256,7 +268,7 @@ export async function biggestImage(page: PdfPage): Promise<GrayImage | null> {
   const painting = new Set<number>([OPS.paintImageXObject]);
   const jpeg = (OPS as Record<string, number>).paintJpegXObject;
   if (jpeg !== undefined) painting.add(jpeg);
-  const list = await page.getOperatorList();
+  const list = await pageDrawing(page);
   const ids: string[] = [];
   list.fnArray.forEach((fn, i) => {
     const id = (list.argsArray[i] as unknown[] | undefined)?.[0];
@@ -375,7 +387,7 @@ export async function pagePictures(
   const { OPS } = await loadReader();
   let list: Awaited<ReturnType<PdfPage['getOperatorList']>>;
   try {
-    list = await page.getOperatorList();
+    list = await pageDrawing(page);
   } catch {
     return [];
   }
@@ -425,10 +437,17 @@ export async function readPdf(bytes: Uint8Array, opts: { wantImages?: boolean } 
   const over = pdfOverLimit(bytes);
   if (over !== null) throw new PdfError('too_large', over);
   const pdfjs = await loadReader();
+  // The document's reader has a thread side of its own, here in the scan's thread: the watch sees
+  // every page's drawing it sends across and ends the document when a page draws too much.
+  const worker = new pdfjs.PDFWorker({ verbosity: 0 });
+  const watch = new DrawingWatch(pdfjs.OPS);
   let doc: PdfDocument;
   try {
+    await worker.promise;
+    watchPort(worker.port as unknown as Parameters<typeof watchPort>[0], watch);
     doc = await pdfjs.getDocument({
       data: new Uint8Array(bytes),
+      worker,
       useSystemFonts: false,
       disableFontFace: true,
       isEvalSupported: false,
@@ -442,6 +461,7 @@ export async function readPdf(bytes: Uint8Array, opts: { wantImages?: boolean } 
       wasmUrl: decoderFolder(),
     }).promise;
   } catch (error) {
+    worker.destroy();
     const name = (error as { name?: string } | null)?.name;
     const detail = error instanceof Error ? error.message : String(error);
     throw new PdfError(name === 'PasswordException' ? 'encrypted' : 'corrupt', detail);
@@ -453,6 +473,11 @@ export async function readPdf(bytes: Uint8Array, opts: { wantImages?: boolean } 
       const page = await doc.getPage(index + 1);
       try {
         const { width, height } = page.getViewport({ scale: 1 });
+        // The drawing is listed first, under the watch: the reading of the text walks the same
+        // forms, and is only begun on a page whose drawing is within bounds.
+        // A list stopped by the watch never comes: the watch's reason comes instead.
+        await Promise.race([pageDrawing(page).catch(() => undefined), watch.stopped]);
+        if (watch.over !== null) throw new PdfError('corrupt', watch.over);
         const content = await page.getTextContent();
         const words = pageWords(content.items.filter(isTextItem) as PdfTextItem[], height);
         const chars = words.reduce((sum, w) => sum + w.text.length, 0);
@@ -470,7 +495,13 @@ export async function readPdf(bytes: Uint8Array, opts: { wantImages?: boolean } 
       }
     }
     return out;
+  } catch (error) {
+    throw watch.over === null ? error : new PdfError('corrupt', watch.over);
   } finally {
-    await doc.destroy().catch(() => {});
+    // A document stopped in the middle of a page's drawing is left to end with the thread: closing
+    // it would cancel the list the reader stopped building, and the reader then fails that list's
+    // readiness with no one left to hear it.
+    if (watch.over === null) await doc.destroy().catch(() => {});
+    worker.destroy();
   }
 }

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { bmpBomb, pdfContentBomb, pdfPictureBomb, pngBomb } from '../../test/support/bombs';
+import { bmpBomb, pdfContentBomb, pdfNestedForms, pdfPictureBomb, pngBomb } from '../../test/support/bombs';
 import { answerOf, staffedShop } from '../../test/support/staff';
 import { testTessdata } from '../../test/support/tessdata';
 import { ScanFailed } from './scan-failures';
@@ -98,5 +98,19 @@ describe('a hostile file in its worker thread', () => {
     expect(ticks).toBeGreaterThan(0);
     // The process as a whole (both threads) never took what decoding the file would have.
     expect(peak - before).toBeLessThan(1024 * 1024 * 1024);
+  });
+});
+
+describe('a PDF that draws forever in its worker thread', () => {
+  it('is refused as corrupt, and the scan queued behind it then reads its invoice', { timeout: 60_000 }, async () => {
+    const runner = new WorkerScanRunner(scanWorkerPath(), testTessdata().dir);
+    const hostile = runner.scan('scan-1', [pdfNestedForms(9, 10)], () => undefined, OWN).catch((e: unknown) => e);
+    const normal = runner.scan('scan-2', [fixture('scan-invoice.pdf')], () => undefined, OWN);
+    const error = await hostile;
+    expect(error).toBeInstanceOf(ScanFailed);
+    expect(error).toMatchObject({ code: 'corrupt', message: 'corrupt: pdf page draws forms nested over 8 deep' });
+    const result = await normal;
+    expect(result.kind).toBe('pdf-text');
+    expect(result.invoice.lines.length).toBeGreaterThan(0);
   });
 });

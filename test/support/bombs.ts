@@ -114,3 +114,54 @@ export function pdfPictureBomb(w: number, h: number): Uint8Array {
     ),
   ]);
 }
+
+/**
+ * A page that draws a form `draws` times, the form drawing the next one `draws` times, and so on
+ * through `levels` forms; the last one draws a short text. Nine levels of ten draw the last form a
+ * thousand million times from a file of two kilobytes.
+ */
+export function pdfNestedForms(levels: number, draws: number): Uint8Array {
+  const stream = (dict: string, body: string) => [`<< ${dict}/Length ${body.length} >>\nstream\n${body}\nendstream`];
+  const drawNext = Array.from({ length: draws }, () => '/X Do').join(' ');
+  // Objects 1 to 3 are the catalogue, the page tree and the page; 4 the page's content, 5 the
+  // font, 6 and on the forms, the page's first.
+  const objects: string[][] = [
+    ['<< /Type /Catalog /Pages 2 0 R >>'],
+    ['<< /Type /Pages /Kids [3 0 R] /Count 1 >>'],
+    [
+      '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 4 0 R /Resources << /XObject << /X 6 0 R >> >> >>',
+    ],
+    stream('', drawNext),
+    ['<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>'],
+  ];
+  for (let level = 1; level <= levels; level++) {
+    const last = level === levels;
+    const resources = last ? '/Font << /F 5 0 R >>' : `/XObject << /X ${6 + level} 0 R >>`;
+    const body = last ? 'BT /F 9 Tf 9 9 Td (x) Tj ET' : drawNext;
+    objects.push(stream(`/Subtype /Form /BBox [0 0 9 9] /Resources << ${resources} >> `, body));
+  }
+  return assemblePdf(objects);
+}
+
+/** A page whose one content stream, deflated, strokes `lines` lines: three operations each. */
+export function pdfFlatDrawing(lines: number): Uint8Array {
+  return pdfOf([
+    ['<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 4 0 R /Resources << >> >>'],
+    deflatedStream('', Buffer.from('0 0 m 1 1 l S\n'.repeat(lines), 'latin1')),
+  ]);
+}
+
+/** A page that draws form A, which draws form B, which draws form A again. */
+export function pdfFormCycle(): Uint8Array {
+  const form = (other: number, body: string) => [
+    `<< /Subtype /Form /BBox [0 0 9 9] /Resources << /XObject << /Y ${other} 0 R >> >> /Length ${body.length} >>\nstream\n${body}\nendstream`,
+  ];
+  return pdfOf([
+    [
+      '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 4 0 R /Resources << /XObject << /Y 5 0 R >> >> >>',
+    ],
+    ['<< /Length 5 >>\nstream\n/Y Do\nendstream'],
+    form(6, '0 0 1 1 re f /Y Do'),
+    form(5, '1 1 1 1 re f /Y Do'),
+  ]);
+}
