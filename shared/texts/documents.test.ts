@@ -196,13 +196,13 @@ const WRITTEN: readonly (readonly [string, string, string, string])[] = [
 ];
 
 describe('documents and reports texts', () => {
-  it('the three tables hold the same 216 keys in the same order, by family', () => {
+  it('the three tables hold the same 217 keys in the same order, by family', () => {
     const keys = Object.keys(docsFr);
-    expect(keys).toHaveLength(216);
+    expect(keys).toHaveLength(217);
     expect(Object.keys(docsEn)).toEqual(keys);
     expect(Object.keys(docsAr)).toEqual(keys);
     const families = ['docs.', 'rep.', 'prn.'].map((prefix) => keys.filter((key) => key.startsWith(prefix)).length);
-    expect(families).toEqual([89, 75, 52]);
+    expect(families).toEqual([90, 75, 52]);
     // The printing page's receipt width is not one of them.
     expect(keys).not.toContain('prn.ticketWidth');
   });

@@ -7,7 +7,7 @@ import { repairPrintTexts, rpt } from './repair-print';
 describe('the repair workshop tables', () => {
   // The rows that name a count hold the five Arabic plural forms; no other text holds a "|".
   it.each([
-    ['shared', repairDigitalTexts, 293, 7],
+    ['shared', repairDigitalTexts, 294, 7],
     ['board', repairBoardTexts, 195, 3],
     ['print', repairPrintTexts, 62, 0],
   ] as [string, RowTable, number, number][])(

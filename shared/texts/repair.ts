@@ -5,6 +5,7 @@
 // the main dictionaries is another text. Each row holds its texts as [French, English, Arabic]; a row
 // that names a count carries the five Arabic plural forms, separated by "|", in its Arabic text.
 import { type RowTable, rowTableLookups, type TextParams } from '../i18n';
+import { machineRefusalTexts } from './machine-refusals';
 
 export const repairDigitalTexts: RowTable = Object.freeze({
   // Words every one of these screens uses.
@@ -538,11 +539,8 @@ export const repairDigitalTexts: RowTable = Object.freeze({
     'This folder holds Tillora’s own data: choose another one.',
     'يحتوي هذا المجلد على بيانات تيلورا: اختر مجلدًا آخر.',
   ],
-  'err.system_folder': [
-    'C’est un dossier du système : choisissez-en un autre.',
-    'This is one of the system’s own folders: choose another one.',
-    'هذا مجلد من مجلدات النظام: اختر مجلدًا آخر.',
-  ],
+  // A full disk and a folder of the system, told here as every screen tells them.
+  ...machineRefusalTexts,
   'err.not_a_folder': [
     'Ce n’est pas un dossier : choisissez un dossier.',
     'This is not a folder: choose a folder.',

@@ -65,7 +65,7 @@ const PARTS: PartCase[] = [
   {
     name: 'documents and reports texts',
     part: docsTexts,
-    size: 216,
+    size: 217,
     prefixes: ['docs.', 'rep.', 'prn.'],
   },
   {
@@ -138,7 +138,7 @@ describe('parts of the base dictionaries', () => {
         seen.set(key, index);
       }
     });
-    expect(seen.size).toBe(1012);
+    expect(seen.size).toBe(1013);
   });
 });
 
