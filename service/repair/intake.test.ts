@@ -314,6 +314,17 @@ describe('the customer of an intake', () => {
     expect(count(ctx, 'customers')).toBe(1);
   });
 
+  it.each(['0770 11 22 33', '0770-11-22-33', '+213 770 11 22 33', '00213770112233'])(
+    'finds the customer the counter saved with the phone %s, typed as the customer gives it',
+    (stored) => {
+      const { ctx, cashier } = shop();
+      const saved = addCustomer(ctx, { name: 'Karim Mansouri', phone: stored });
+      expect(newCustomer(ctx, cashier, 'Karim', '0770 11 22 33')).toBe(saved);
+      expect(newCustomer(ctx, cashier, '', '+213770112233')).toBe(saved);
+      expect(count(ctx, 'customers')).toBe(2);
+    },
+  );
+
   it('creates a customer when the one with that phone is inactive', () => {
     const { ctx, cashier } = shop();
     addCustomer(ctx, { name: 'Ancien', phone: '+213770112233', active: false });

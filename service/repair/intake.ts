@@ -60,6 +60,17 @@ const prepared = statementsFor((db) => ({
   activeByPhone: db
     .prepare<[string], number>('SELECT id FROM customers WHERE phone = ? AND is_active = 1 ORDER BY id LIMIT 1')
     .pluck(),
+  // The customers' own screens keep a phone as typed ("0770 11 22 33"): its digits, read without the
+  // usual separators, are compared with each way of writing the same mobile number.
+  activeByMobileDigits: db
+    .prepare<[string, string, string, string], number>(
+      `SELECT id FROM customers
+        WHERE is_active = 1 AND phone IS NOT NULL
+          AND replace(replace(replace(replace(replace(replace(phone, ' ', ''), '-', ''), '.', ''), '(', ''), ')', ''),
+                      char(160), '') IN (?, ?, ?, ?)
+        ORDER BY id LIMIT 1`,
+    )
+    .pluck(),
   insertCustomer: db.prepare<[string, string, string | null, string, string]>(
     `INSERT INTO customers (uuid, kind, name, phone, created_at, updated_at) VALUES (?, 'customer', ?, ?, ?, ?)`,
   ),
@@ -118,11 +129,18 @@ export function quickCustomer(
   if (!storedName) throw new RepairError('invalid', 'Customer name or phone is required.');
   const s = prepared(ctx);
   if (storedPhone !== null) {
-    const existing = s.activeByPhone.get(storedPhone);
+    const existing = s.activeByPhone.get(storedPhone) ?? sameMobile(ctx, storedPhone);
     if (existing !== undefined) return existing;
   }
   const at = sqlDateTime(ctx.now());
   return Number(s.insertCustomer.run(randomUUID(), storedName, storedPhone, at, at).lastInsertRowid);
+}
+
+/** An active customer whose phone, as typed on the customers' screens, is that mobile number. */
+function sameMobile(ctx: ServiceContext, normalised: string): number | undefined {
+  if (!normalised.startsWith('+213')) return undefined;
+  const local = normalised.slice(4);
+  return prepared(ctx).activeByMobileDigits.get(normalised, `0${local}`, `00213${local}`, `213${local}`);
 }
 
 function customerOf(ctx: ServiceContext, input: RepairIntakeInput): number {
