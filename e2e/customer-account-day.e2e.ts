@@ -49,6 +49,9 @@ const moneyPattern = (cents: number) =>
       .replace(/,/g, ','),
   );
 
+/** The centimes of an amount typed in a money field ("6700", "6 700,50"). */
+const centsOf = (typed: string) => Math.round(Number(typed.replace(/[\s\u00a0\u202f]/g, '').replace(',', '.')) * 100);
+
 const shots = stepShots(() => page, {
   prefix: 'account-day',
   folder: SCREENSHOTS,
@@ -265,7 +268,7 @@ describe('a customer on account pays what he owes', () => {
     const dialog = page.getByRole('dialog').filter({ has: page.getByLabel(T('pay.amount')) });
     await dialog.waitFor();
     // The dialog asks for what he owes, worked out above from the prices.
-    await expect.poll(() => dialog.getByLabel(T('pay.amount')).inputValue()).toMatch(moneyPattern(owed.total));
+    await expect.poll(async () => centsOf(await dialog.getByLabel(T('pay.amount')).inputValue())).toBe(owed.total);
     await shots('receive');
     await dialog.getByRole('button', { name: T('common.save') }).click();
     await dialog.waitFor({ state: 'detached' });
