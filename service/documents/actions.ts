@@ -23,7 +23,7 @@ import {
   statementsFor,
   transact,
 } from '../core';
-import { applyBalance, voidSale } from '../sales';
+import { applyBalance, currentSessionId, voidSale } from '../sales';
 
 /** The types that already took their goods out of stock when they were issued. */
 export const STOCK_ISSUING: ReadonlySet<string> = new Set(['ticket', 'invoice', 'delivery_note']);
@@ -239,6 +239,9 @@ export function duplicateDocument(
       notes: source.notes,
       sourceDocumentId: id,
       userId: actor,
+      // A sale issued here belongs to the session open at the time, as the till's do; one that
+      // only bills a sale again is counted by that sale's session.
+      cashSessionId: issuing ? currentSessionId(ctx, actor) : null,
       stampCents: 0,
       lines: lines.map((l) =>
         issuing && l.product_id !== null ? asDraftLine(l, products.get(l.product_id)?.cost_cents ?? 0) : asDraftLine(l),

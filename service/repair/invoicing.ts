@@ -15,7 +15,7 @@ import {
   statementsFor,
   transact,
 } from '../core';
-import { applyBalance, isWholeCents } from '../sales';
+import { applyBalance, currentSessionId, isWholeCents } from '../sales';
 import {
   actorId,
   auditTicket,
@@ -131,6 +131,9 @@ export function createInvoice(
       language: row.lang,
       ifu,
       notes: `${row.number} - ${row.device ?? ''}`,
+      // The sale of the session it is issued in, as the till's are; issued while none is open, it
+      // joins the session of the first money paid to it.
+      cashSessionId: currentSessionId(ctx, actorId(actor)),
       lines,
     });
     const { number } = finalizeDocument(ctx, draftId, actorId(actor));

@@ -88,34 +88,11 @@ const SESSION_COLUMNS = `s.*, r.name AS register_name, u.name AS user_name
   JOIN cash_registers r ON r.id = s.cash_register_id
   LEFT JOIN users u ON u.id = s.user_id`;
 
-// The documents of a session: those issued in it, and those issued outside any session (a workshop
-// invoice, one made from the documents screen) whose money the session took, so that a session that
-// counts a document's payments counts the document too. Such a document counts in one session only:
-// the one of the first payment it received once issued, else of the last it was issued with (a
-// deposit), whether the payment is attached to it or allocated to it.
-const SESSION_DOCUMENT_IDS = `outside AS (
-    SELECT d.id, d.issued_at FROM documents d
-    WHERE d.id IN (
-        SELECT document_id FROM payments
-        WHERE cash_session_id = @id AND direction = 'in' AND document_id IS NOT NULL
-        UNION
-        SELECT a.document_id FROM payments p JOIN payment_allocations a ON a.payment_id = p.id
-        WHERE p.cash_session_id = @id AND p.direction = 'in')
-      AND d.cash_session_id IS NULL AND d.status IN ('final', 'cancelled')),
-  received AS (
-    SELECT o.id, o.issued_at, p.id AS payment_id FROM outside o JOIN payments p ON p.document_id = o.id
-    UNION
-    SELECT o.id, o.issued_at, a.payment_id FROM outside o JOIN payment_allocations a ON a.document_id = o.id),
-  owner AS (
-    SELECT r.id, p.cash_session_id AS session_id,
-      ROW_NUMBER() OVER (PARTITION BY r.id ORDER BY p.created_at >= r.issued_at DESC,
-        CASE WHEN p.created_at >= r.issued_at THEN p.id ELSE -p.id END) AS rank
-    FROM received r JOIN payments p ON p.id = r.payment_id
-    WHERE p.direction = 'in' AND p.cash_session_id IS NOT NULL),
-  session_documents AS (
-    SELECT id FROM documents WHERE cash_session_id = @id AND status IN ('final', 'cancelled')
-    UNION ALL
-    SELECT id FROM owner WHERE rank = 1 AND session_id = @id)`;
+// The documents of a session: those that carry its id. A sale takes the session current when it is
+// issued; one issued while no session was open (a workshop invoice, one made from the documents
+// screen) takes the open session of the first money paid to it later. A document never changes
+// session, so each sale counts in one report, and never in one already closed.
+const SESSION_DOCUMENTS = "cash_session_id = ? AND status IN ('final', 'cancelled')";
 
 const prepared = statementsFor((db) => ({
   session: db.prepare<[number], SessionRow>(`SELECT ${SESSION_COLUMNS} WHERE s.id = ?`),
@@ -180,17 +157,15 @@ const prepared = statementsFor((db) => ({
   payments: db.prepare<[number], ReportPayment>(
     'SELECT method, direction, amount_cents, user_id FROM payments WHERE cash_session_id = ? ORDER BY id',
   ),
-  documents: db.prepare<{ id: number }, ReportDocument>(
-    `WITH ${SESSION_DOCUMENT_IDS}
-     SELECT d.id, d.type, d.status, d.user_id, d.subtotal_ht_cents, d.tax_total_cents, d.stamp_cents, d.total_ttc_cents
-     FROM session_documents JOIN documents d ON d.id = session_documents.id ORDER BY d.id`,
+  documents: db.prepare<[number], ReportDocument>(
+    `SELECT id, type, status, user_id, subtotal_ht_cents, tax_total_cents, stamp_cents, total_ttc_cents
+     FROM documents WHERE ${SESSION_DOCUMENTS} ORDER BY id`,
   ),
-  lines: db.prepare<{ id: number }, ReportLine>(
-    `WITH ${SESSION_DOCUMENT_IDS}
-     SELECT d.type, l.tax_rate_bps, l.line_ht_cents, l.line_tax_cents, l.line_ttc_cents
-     FROM session_documents JOIN documents d ON d.id = session_documents.id
-       JOIN document_lines l ON l.document_id = d.id
-     WHERE d.type IN ('ticket', 'invoice', 'delivery_note', 'credit_note')
+  lines: db.prepare<[number], ReportLine>(
+    `SELECT d.type, l.tax_rate_bps, l.line_ht_cents, l.line_tax_cents, l.line_ttc_cents
+     FROM documents d JOIN document_lines l ON l.document_id = d.id
+     WHERE d.cash_session_id = ? AND d.status IN ('final', 'cancelled')
+       AND d.type IN ('ticket', 'invoice', 'delivery_note', 'credit_note')
      ORDER BY d.id, l.position, l.id`,
   ),
   movements: db.prepare<[number], ReportMovement>(
@@ -505,7 +480,7 @@ function buildReport(ctx: ServiceContext, row: SessionRow): ZReport {
     entry.count += 1;
   }
 
-  const documents = s.documents.all({ id: row.id });
+  const documents = s.documents.all(row.id);
   const types = new Map<string, ZReportTypeLine>();
   let salesCount = 0;
   let salesTtc = 0;
@@ -542,7 +517,7 @@ function buildReport(ctx: ServiceContext, row: SessionRow): ZReport {
   }
 
   // Credit notes take their lines back out of the VAT table.
-  const taxLines = s.lines.all({ id: row.id }).map((l) =>
+  const taxLines = s.lines.all(row.id).map((l) =>
     l.type === 'credit_note'
       ? {
           tax_rate_bps: l.tax_rate_bps,

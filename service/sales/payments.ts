@@ -56,7 +56,15 @@ export interface DocumentRow {
 
 type PayState = Pick<
   DocumentRow,
-  'id' | 'type' | 'status' | 'party_id' | 'total_ttc_cents' | 'paid_cents' | 'payment_status' | 'source_document_id'
+  | 'id'
+  | 'type'
+  | 'status'
+  | 'party_id'
+  | 'total_ttc_cents'
+  | 'paid_cents'
+  | 'payment_status'
+  | 'source_document_id'
+  | 'cash_session_id'
 >;
 
 interface PaymentRow {
@@ -64,6 +72,7 @@ interface PaymentRow {
   party_id: number | null;
   direction: 'in' | 'out';
   amount_cents: number;
+  cash_session_id: number | null;
 }
 
 const prepared = statementsFor((db) => ({
@@ -86,11 +95,21 @@ const prepared = statementsFor((db) => ({
        created_at, cash_session_id, note)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ),
-  payment: db.prepare<[number], PaymentRow>('SELECT id, party_id, direction, amount_cents FROM payments WHERE id = ?'),
+  payment: db.prepare<[number], PaymentRow>(
+    'SELECT id, party_id, direction, amount_cents, cash_session_id FROM payments WHERE id = ?',
+  ),
   // What paying a document reads of it; every sale reads it several times, so not the whole row.
   document: db.prepare<[number], PayState>(
-    `SELECT id, type, status, party_id, total_ttc_cents, paid_cents, payment_status, source_document_id
+    `SELECT id, type, status, party_id, total_ttc_cents, paid_cents, payment_status, source_document_id,
+       cash_session_id
      FROM documents WHERE id = ?`,
+  ),
+  // A sale issued while no session was open joins the session of the first money paid to it while
+  // that session is open; once it has a session it keeps it, and a closed one never takes it.
+  joinSession: db.prepare<{ document: number; session: number }>(
+    `UPDATE documents SET cash_session_id = @session
+     WHERE id = @document AND cash_session_id IS NULL AND NOT ${rebillingSql('documents')}
+       AND EXISTS (SELECT 1 FROM cash_sessions WHERE id = @session AND status = 'open')`,
   ),
   allocated: db
     .prepare<[number], number>('SELECT COALESCE(SUM(amount_cents), 0) FROM payment_allocations WHERE payment_id = ?')
@@ -354,6 +373,9 @@ export function allocate(
     if (amount > open) throw new SalesError('exceeds_open', 'More than what is still due on the document.');
     if (amount <= 0) return 0;
     s.insertAllocation.run(paymentId, doc.id, amount);
+    if (doc.cash_session_id === null && payment.cash_session_id !== null) {
+      s.joinSession.run({ document: doc.id, session: payment.cash_session_id });
+    }
     refreshDocumentTx(ctx, doc.id);
     return amount;
   });

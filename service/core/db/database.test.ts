@@ -58,15 +58,15 @@ function schemaNames(db: Db): string[] {
 }
 
 describe('migrate', () => {
-  it('brings a new file database to 1427 in version order, and a second run applies nothing', () => {
+  it('brings a new file database to 1428 in version order, and a second run applies nothing', () => {
     const db = fileDatabase();
-    expect(migrate(db)).toEqual({ applied: VERSIONS, current: 1427 });
-    expect(VERSIONS).toHaveLength(53);
+    expect(migrate(db)).toEqual({ applied: VERSIONS, current: 1428 });
+    expect(VERSIONS).toHaveLength(54);
     expect(VERSIONS).toEqual([...VERSIONS].sort((a, b) => a - b));
-    expect(db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(53);
+    expect(db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(54);
 
-    expect(migrate(db)).toEqual({ applied: [], current: 1427 });
-    expect(db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(53);
+    expect(migrate(db)).toEqual({ applied: [], current: 1428 });
+    expect(db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get()).toBe(54);
   });
 
   it('refuses a database newer than this build and changes nothing', () => {
@@ -77,7 +77,7 @@ describe('migrate', () => {
       "INSERT INTO schema_migrations (version, name, applied_at) VALUES (1500, 'future', '2025-03-02 14:05:09')",
     ).run();
 
-    expect(() => migrate(db)).toThrow('Database schema v1500 is newer than this app (v1427). Update Tillora.');
+    expect(() => migrate(db)).toThrow('Database schema v1500 is newer than this app (v1428). Update Tillora.');
     expect(schemaNames(db)).toEqual(['schema_migrations']);
     expect(db.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual([1500]);
   });
@@ -90,7 +90,7 @@ describe('migrate', () => {
     );
     expect(columns(db, 'repair_labour')).not.toContain('is_auto');
 
-    expect(migrate(db)).toEqual({ applied: [1150], current: 1427 });
+    expect(migrate(db)).toEqual({ applied: [1150], current: 1428 });
     expect(columns(db, 'repair_labour')).toContain('is_auto');
   });
 
@@ -368,7 +368,7 @@ INSERT INTO stock_transfers (id, from_warehouse_id, to_warehouse_id) VALUES (1, 
     expect(() => migrate(db, [...MIGRATIONS, broken])).toThrow(/malformed database schema/);
     expect(products()).toBe(before);
     expect(schemaNames(db)).not.toContain('marker');
-    expect(db.prepare('SELECT MAX(version) FROM schema_migrations').pluck().get()).toBe(1427);
+    expect(db.prepare('SELECT MAX(version) FROM schema_migrations').pluck().get()).toBe(1428);
     expect(db.prepare('SELECT COUNT(*) FROM products').pluck().get()).toBe(0);
     expect(() => db.exec("UPDATE sqlite_schema SET sql = sql WHERE name = 'products'")).toThrow(/may not be modified/);
   });
@@ -1046,5 +1046,65 @@ describe('the customer balances of migration 1427', () => {
       { id: 2, balance_cents: 0 },
       { id: 3, balance_cents: 7000 },
     ]);
+  });
+});
+
+describe('the cash sessions of migration 1428', () => {
+  it('gives each sale issued outside the till the session its report was read in, and leaves the rest', () => {
+    const db = migratedBefore(1428);
+    db.prepare("INSERT INTO roles (id, key, name) VALUES (9, 'manager_test', 'Manager')").run();
+    db.prepare(
+      `INSERT INTO users (id, uuid, name, username, role_id, created_at, updated_at)
+       VALUES (7, 'u-7', 'Samir', 'samir', 9, '2026-03-01 08:00:00', '2026-03-01 08:00:00')`,
+    ).run();
+    const frozen = '{"documents":{"sales_ttc_cents":0}}';
+    db.prepare(
+      `INSERT INTO cash_sessions (id, cash_register_id, user_id, opened_at, closed_at, status, z_report)
+       VALUES (1, 1, 7, '2026-03-01 08:00:00', '2026-03-01 18:00:00', 'closed', ?),
+              (2, 1, 7, '2026-03-02 08:00:00', NULL, 'open', NULL)`,
+    ).run(frozen);
+    const document = db.prepare(
+      `INSERT INTO documents (id, uuid, type, number, series_year, seq, status, issued_at, finalised_at,
+                              total_ttc_cents, created_at, cash_session_id, source_document_id)
+       VALUES (?, ?, ?, ?, 2026, ?, ?, ?, ?, 400000, ?, ?, ?)`,
+    );
+    const issue = (id: number, type: string, issuedAt: string, session: number | null = null, source?: number) =>
+      document.run(id, `d-${id}`, type, `X-${id}`, id, 'final', issuedAt, issuedAt, issuedAt, session, source ?? null);
+    const payment = db.prepare(
+      `INSERT INTO payments (id, uuid, document_id, method, direction, amount_cents, created_at, cash_session_id)
+       VALUES (?, ?, ?, ?, 'in', 100000, ?, ?)`,
+    );
+    const allocation = db.prepare(
+      'INSERT INTO payment_allocations (payment_id, document_id, amount_cents) VALUES (?, ?, 100000)',
+    );
+    // 1: a deposit on the first day, the invoice issued after it, paid the next day by an allocated payment.
+    issue(1, 'invoice', '2026-03-01 12:00:00');
+    payment.run(11, 'p-11', 1, 'cash', '2026-03-01 09:00:00', 1);
+    payment.run(12, 'p-12', null, 'cash', '2026-03-02 09:00:00', 2);
+    allocation.run(12, 1);
+    // 2: paid only by deposits taken before it was issued: the last of them.
+    issue(2, 'invoice', '2026-03-02 12:00:00');
+    payment.run(21, 'p-21', 2, 'cash', '2026-03-01 09:00:00', 1);
+    payment.run(22, 'p-22', 2, 'cash', '2026-03-02 09:00:00', 2);
+    // 3: a ticket of the open session; 4, its invoice, paid against by mistake; 5, paid by card with no session.
+    issue(3, 'ticket', '2026-03-02 10:00:00', 2);
+    issue(4, 'invoice', '2026-03-02 11:00:00', null, 3);
+    payment.run(41, 'p-41', 4, 'cash', '2026-03-02 11:00:00', 2);
+    issue(5, 'invoice', '2026-03-02 11:00:00');
+    payment.run(51, 'p-51', 5, 'card', '2026-03-02 11:30:00', null);
+    // 6: a quote paid in advance is no sale of any session.
+    issue(6, 'quote', '2026-03-02 11:00:00');
+    payment.run(61, 'p-61', 6, 'cash', '2026-03-02 11:30:00', 2);
+
+    migrate(db);
+    expect(db.prepare('SELECT id, cash_session_id FROM documents ORDER BY id').all()).toEqual([
+      { id: 1, cash_session_id: 2 },
+      { id: 2, cash_session_id: 2 },
+      { id: 3, cash_session_id: 2 },
+      { id: 4, cash_session_id: null },
+      { id: 5, cash_session_id: null },
+      { id: 6, cash_session_id: null },
+    ]);
+    expect(db.prepare('SELECT z_report FROM cash_sessions WHERE id = 1').pluck().get()).toBe(frozen);
   });
 });

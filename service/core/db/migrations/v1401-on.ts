@@ -597,4 +597,40 @@ UPDATE customers
  WHERE customers.id = m.party AND m.cents <> 0;
 `,
   },
+  {
+    version: 1428,
+    name: 'sales_outside_the_till_join_a_cash_session',
+    // A sale issued outside the till (a workshop invoice, an invoice made from a quote) now takes the
+    // session open when it is issued, or the one of the first money paid to it, and keeps it. Earlier
+    // builds left it without one, and the session's report found it through its payments: in the
+    // session of the first money it received once issued, else of the last it received before (a
+    // deposit). Each such sale is given that session, so that no report reads differently after the
+    // upgrade: an open session's report counts what it counted, a closed one keeps its frozen report.
+    // An invoice that bills a sale again stays without one: the sale it bills is counted.
+    sql: `
+UPDATE documents
+   SET cash_session_id = o.session_id
+  FROM (SELECT id, session_id
+          FROM (SELECT r.id, p.cash_session_id AS session_id,
+                       ROW_NUMBER() OVER (PARTITION BY r.id
+                         ORDER BY p.created_at >= r.issued_at DESC,
+                                  CASE WHEN p.created_at >= r.issued_at THEN p.id ELSE -p.id END) AS rank
+                  FROM (SELECT d.id, d.issued_at, p.id AS payment_id
+                          FROM documents d JOIN payments p ON p.document_id = d.id
+                         WHERE d.cash_session_id IS NULL
+                        UNION
+                        SELECT d.id, d.issued_at, a.payment_id
+                          FROM documents d JOIN payment_allocations a ON a.document_id = d.id
+                         WHERE d.cash_session_id IS NULL) AS r
+                  JOIN payments p ON p.id = r.payment_id
+                 WHERE p.direction = 'in' AND p.cash_session_id IS NOT NULL)
+         WHERE rank = 1) AS o
+ WHERE documents.id = o.id
+   AND documents.type IN ('ticket', 'invoice', 'delivery_note')
+   AND documents.status IN ('final', 'cancelled')
+   AND NOT (documents.type = 'invoice'
+            AND EXISTS (SELECT 1 FROM documents s WHERE s.id = documents.source_document_id
+                         AND s.type IN ('ticket', 'invoice', 'delivery_note')));
+`,
+  },
 ];
