@@ -118,6 +118,15 @@ export {
 } from './db/reader';
 export { statementsFor, transact } from './db/statements';
 export { type BalanceDifference, repairStockBalances, stockBalanceDifferences } from './db/stock-balances';
+export {
+  type BilledSale,
+  billedPayment,
+  billedPaySql,
+  billedSale,
+  billedSaleSql,
+  billedSales,
+  rebillingSql,
+} from './documents/billed-sales';
 // documents: the engine and the read side
 export {
   type DocumentFilter,
@@ -132,15 +141,6 @@ export {
   getDocument,
   listDocuments,
 } from './documents/document-read';
-export {
-  type BilledSale,
-  billedPayment,
-  billedPaySql,
-  billedSale,
-  billedSaleSql,
-  billedSales,
-  rebillingSql,
-} from './documents/billed-sales';
 export { closeDocumentReader, listDocumentsOnReader } from './documents/document-reader';
 export { catchUpDocumentSearch, warmDocumentSearch } from './documents/document-search';
 export {

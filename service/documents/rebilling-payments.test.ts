@@ -84,9 +84,9 @@ describe('an invoice that bills a ticket again', () => {
     await t.value('customers.receivePayment', { customerId: karim, amountCents: 500_000, method: 'cash' });
     const credit = await account();
     expect([credit.customer.balanceCents, credit.availableCreditCents]).toEqual([-500_000, 500_000]);
-    expect(
-      (await t.call('customers.refund', { customerId: karim, amountCents: 500_000, method: 'cash' })).ok,
-    ).toBe(true);
+    expect((await t.call('customers.refund', { customerId: karim, amountCents: 500_000, method: 'cash' })).ok).toBe(
+      true,
+    );
     expect((await account()).customer.balanceCents).toBe(0);
 
     // The ticket cancelled with its money paid back: its invoice shows the sale cancelled.
@@ -119,7 +119,9 @@ describe('a delivery note billed twice', () => {
     const quote = createDraft(t.ctx, {
       type: 'quote',
       partyId: karim,
-      lines: [{ productId: item(800_000), description: 'Pose', qty: '1', unitCents: 800_000, unitIsTtc: true, rateBps: 0 }],
+      lines: [
+        { productId: item(800_000), description: 'Pose', qty: '1', unitCents: 800_000, unitIsTtc: true, rateBps: 0 },
+      ],
     });
     finalizeDocument(t.ctx, quote, t.users.samir);
     const note = (await t.value<{ id: number }>('docs.duplicate', { id: quote, target: 'delivery_note' })).id;

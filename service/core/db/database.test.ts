@@ -926,18 +926,23 @@ describe('allocations on re-billing invoices, moved back by migration 1426', () 
     migrate(db);
 
     expect(
-      db.prepare('SELECT payment_id, document_id, amount_cents FROM payment_allocations ORDER BY payment_id, document_id').all(),
+      db
+        .prepare(
+          'SELECT payment_id, document_id, amount_cents FROM payment_allocations ORDER BY payment_id, document_id',
+        )
+        .all(),
     ).toEqual([
       { payment_id: 11, document_id: 1, amount_cents: 1000000 },
       { payment_id: 11, document_id: 3, amount_cents: 500000 },
       { payment_id: 21, document_id: 4, amount_cents: 500000 },
     ]);
-    expect(db.prepare('SELECT id, paid_cents, payment_status FROM documents WHERE id IN (3, 4, 6) ORDER BY id').all())
-      .toEqual([
-        { id: 3, paid_cents: 500000, payment_status: 'paid' },
-        { id: 4, paid_cents: 500000, payment_status: 'partial' },
-        { id: 6, paid_cents: 0, payment_status: 'unpaid' },
-      ]);
+    expect(
+      db.prepare('SELECT id, paid_cents, payment_status FROM documents WHERE id IN (3, 4, 6) ORDER BY id').all(),
+    ).toEqual([
+      { id: 3, paid_cents: 500000, payment_status: 'paid' },
+      { id: 4, paid_cents: 500000, payment_status: 'partial' },
+      { id: 6, paid_cents: 0, payment_status: 'unpaid' },
+    ]);
     // Nadia's second payment is her credit again: what came in less what documents use.
     const credit = db
       .prepare(
