@@ -97,19 +97,21 @@ describe('the Arabic pass joined to the Latin words', () => {
   });
 
   it.each([
-    // A sure Latin word stays, however much surer the Arabic word over it: the Latin engine's sure
-    // digits of a NIF are not the Arabic engine's letters.
-    ['001135067890123', 78, '.ايل', 92, ['001135067890123']],
-    ['5988', 76, 'قهوة', 92, ['5988']],
-    ['Cu)', 74, 'زيت', 92, ['Cu)']],
-    ['&', 70, 'كغ', 89, ['&']],
-    ['é', 72, 'غ', 91, ['é']],
+    // The Latin engine's misreading of an Arabic word, read by the Arabic engine in the same box
+    // 12 points surer or more, gives way to it.
+    ['5988', 76, 'قهوة', 92, ['قهوة']],
+    ['Cu)', 74, 'زيت', 86, ['زيت']],
+    ['é', 72, 'غ', 91, ['غ']],
+    // Less than 12 points surer, or over two Latin letters or more, it is dropped.
+    ['Cu)', 74, 'زيت', 85, ['Cu)']],
+    ['&', 70, 'كغ', 81, ['&']],
     ['de', 80, 'عل', 93, ['de']],
+    ['001135067890123', 80, '.ايل', 91, ['001135067890123']],
     // An unsure one gives way to any Arabic word over it.
-    ['&', 69, 'كغ', 89, ['كغ']],
+    ['&', 69, 'كغ', 60, ['كغ']],
     ['Sw', 65, 'سكر', 60, ['سكر']],
   ])(
-    'keeps the Latin %j of %i or the Arabic %j of %i over it as %j',
+    'keeps the Latin %j of %i or the Arabic %j of %i over it in the same box as %j',
     (latinText, latinConf, arabicText, arabicConf, kept) => {
       expect(
         mergeArabic([word(latinText, 0, latinConf)], [word(arabicText, 2, arabicConf)]).map((w) => w.text),
@@ -117,11 +119,31 @@ describe('the Arabic pass joined to the Latin words', () => {
     },
   );
 
+  it.each([
+    // The same box, or both boxes over 0.9 of each other: the same word read twice.
+    [0, 100, ['قهوة']],
+    [0, 90, ['قهوة']],
+    [-10, 100, ['قهوة']],
+    // An Arabic word over most of the Latin word only, or over it and beyond: another cut of the
+    // line, which never replaces a sure word.
+    [0, 89, ['5988']],
+    [-12, 100, ['5988']],
+    [-40, 60, ['5988']],
+  ])('lets a sure Latin word of 0 to 100 give way only to an Arabic word of the same box: %i to %i', (x0, x1, kept) => {
+    const latin = [{ ...word('5988', 0, 76), x1: 100 }];
+    const arabic = [{ ...word('قهوة', x0, 92), x1 }];
+    expect(mergeArabic(latin, arabic).map((w) => w.text)).toEqual(kept);
+  });
+
   it('never lets the Arabic pass replace the sure Latin digits of a NIF', () => {
     const at = (text: string, x0: number, x1: number, conf: number) => ({ ...word(text, x0, conf), x1 });
     const latin = [at('N.I.F', 0, 50, 95), at(':', 56, 60, 91), at('001135067890123', 70, 220, 80)];
-    const read = [at('.ايل', 72, 190, 94), at('3', 196, 218, 93)];
-    expect(joinArabicPass(latin, read, 55).map((w) => w.text)).toEqual(['N.I.F', ':', '001135067890123']);
+    // Read as an Arabic word over most of the number and a digit over its end, or as one Arabic
+    // word over the label and the number: the number stays, and the label with it.
+    const cuts = [[at('.ايل', 72, 190, 94), at('3', 196, 218, 93)], [at('.ايل', 0, 220, 94)]];
+    for (const read of cuts) {
+      expect(joinArabicPass(latin, read, 55).map((w) => w.text)).toEqual(['N.I.F', ':', '001135067890123']);
+    }
   });
 
   it('takes the numbers it reads in Arabic-Indic digits, made Latin, where no sure Latin word stands', () => {
@@ -141,8 +163,8 @@ describe('the Arabic pass joined to the Latin words', () => {
   });
 
   it('takes an Arabic word only when it outreads every Latin word it covers', () => {
-    // The Arabic word spans a misread "5988" it outreads and a sure "de" it may not replace: it is
-    // not taken and both Latin words stay; the Arabic word over the unsure "xq" replaces it.
+    // The Arabic word spans a misread "5988" and a sure "de" it may not replace: it is not taken and
+    // both Latin words stay; the Arabic word over the unsure "xq" replaces it.
     const latin = [word('5988', 0, 76), word('de', 40, 90), word('xq', 300, 20)];
     const wide = { ...word('قهوة', 0, 92), x1: 100 };
     const arabic = [wide, word('مطحونة', 302, 91)];

@@ -90,13 +90,13 @@ function arabicIndicNumber(text: string): string | null {
  * `arabicWords`), its numbers in Arabic-Indic digits made Latin, and its plain numbers where they
  * only stand in for unsure Latin words: the Latin engine misreads the "1" between two Arabic words
  * of a name as "#1", which the Arabic engine reads right. A plain number of the Arabic pass over no
- * Latin word is not taken: the figures of the table are the Latin engine's. Over a sure Latin word
- * nothing of the Arabic pass is taken (`mergeArabic`).
+ * Latin word is not taken, nor any number over a sure Latin word: the figures of the table are the
+ * Latin engine's.
  */
 export function joinArabicPass(latin: readonly ScanWord[], read: readonly ScanWord[], leastConf: number): ScanWord[] {
   const numbers: ScanWord[] = [];
   for (const word of read) {
-    if (word.conf < leastConf) continue;
+    if (word.conf < leastConf || latin.some((other) => other.conf >= SURE_LATIN && hits(word, other))) continue;
     const text = word.text.replace(DIRECTION_MARKS, '');
     const indic = arabicIndicNumber(text);
     if (indic !== null) numbers.push({ ...word, text: indic });
@@ -109,15 +109,45 @@ export function joinArabicPass(latin: readonly ScanWord[], read: readonly ScanWo
 
 const NUMBER = /^\d+$/u;
 const SURE_LATIN = 70;
+// The Latin engine reads an Arabic name's letters as a sure word now and then: "5988" at 76 for
+// «قهوة», "Cu)" at 74 for «زيت», "é" at 72 for the unit «غ», where the Arabic engine reads the
+// same word, in the same box, at 91 or 92. Such an Arabic word is the better reading of its place.
+// It must be the same word: both boxes over at least 0.9 of each other. An Arabic word over a part
+// of a sure Latin word, or over it and its neighbours, is another cut of the line, not another
+// reading of the same glyphs: the Arabic engine reads «N.I.F : 001135067890123» as «.ايل 3».
+// Two Latin letters or more stay: the Arabic engine reads the French "de" as «عل» at 93, where the
+// Latin engine reads it at 96 and could read it at 80.
+const SURER_BY = 12;
+const SAME_WORD = 0.9;
+const LATIN_LETTERS = /^\p{Script=Latin}{2,}$/u;
+
+function area(word: ScanWord): number {
+  return (word.x1 - word.x0) * (word.y1 - word.y0);
+}
+
+/** Each box lies over at least 0.9 of the other: the two engines cut the line alike there. */
+function sameWord(a: ScanWord, b: ScanWord): boolean {
+  const across = Math.min(a.x1, b.x1) - Math.max(a.x0, b.x0);
+  const down = Math.min(a.y1, b.y1) - Math.max(a.y0, b.y0);
+  if (across <= 0 || down <= 0) return false;
+  return across * down >= SAME_WORD * Math.max(area(a), area(b));
+}
+
+/** The Arabic word reads its place better than the Latin word it covers. */
+function outreads(arabic: ScanWord, latin: ScanWord): boolean {
+  if (latin.conf < SURE_LATIN) return true;
+  return sameWord(arabic, latin) && arabic.conf >= latin.conf + SURER_BY && !LATIN_LETTERS.test(latin.text);
+}
 
 /**
- * The Latin words, less the unsure ones (below 70) an Arabic word covers, then the Arabic words
- * that cover no sure Latin word, each list in its order. A sure Latin word always stands, however
- * sure the Arabic word over it: the Arabic engine reads the sure digits «N.I.F : 001135067890123»
- * as «.ايل 3».
+ * The Latin words, less the unsure ones (below 70) an Arabic word covers and the sure ones a taken
+ * Arabic word outreads, then the Arabic words taken, each list in its order: an Arabic word is
+ * taken when it outreads every Latin word it covers.
  */
 export function mergeArabic(latin: readonly ScanWord[], arabic: readonly ScanWord[]): ScanWord[] {
-  const kept = latin.filter((word) => word.conf >= SURE_LATIN || !arabic.some((other) => hits(word, other)));
-  const taken = arabic.filter((word) => !kept.some((other) => other.conf >= SURE_LATIN && hits(word, other)));
+  const taken = arabic.filter((word) => latin.every((other) => !hits(word, other) || outreads(word, other)));
+  const kept = latin.filter((word) =>
+    word.conf < SURE_LATIN ? !arabic.some((other) => hits(word, other)) : !taken.some((other) => hits(word, other)),
+  );
   return [...kept, ...taken];
 }
