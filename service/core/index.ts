@@ -120,6 +120,15 @@ export { statementsFor, transact } from './db/statements';
 export { type BalanceDifference, repairStockBalances, stockBalanceDifferences } from './db/stock-balances';
 // documents: the engine and the read side
 export {
+  type BilledSale,
+  billedPayment,
+  billedPaySql,
+  billedSale,
+  billedSaleSql,
+  billedSales,
+  rebillingSql,
+} from './documents/billed-sales';
+export {
   type DocumentFilter,
   type DocumentList,
   type DocumentParty,
@@ -132,15 +141,6 @@ export {
   getDocument,
   listDocuments,
 } from './documents/document-read';
-export {
-  type BilledSale,
-  billedPayment,
-  billedPaySql,
-  billedSale,
-  billedSaleSql,
-  billedSales,
-  rebillingSql,
-} from './documents/billed-sales';
 export { closeDocumentReader, listDocumentsOnReader } from './documents/document-reader';
 export { catchUpDocumentSearch, warmDocumentSearch } from './documents/document-search';
 export {

@@ -4,10 +4,20 @@
 import { describe, expect, it } from 'vitest';
 import type { CustomerAccount } from '../../shared/operations/sales';
 import type { ReportResult } from '../../shared/reports';
+import { newTestContext } from '../../test/support/context';
 import { addCustomer } from '../../test/support/ledger';
+import { preparedBy, queryPlan, unkeyedPerRowReads } from '../../test/support/query-plans';
 import { newTill, tillProduct } from '../../test/support/till';
-import { createDraft, type DocumentList, type DocumentView, finalizeDocument } from '../core';
+import {
+  billedSales,
+  createDraft,
+  type DocumentList,
+  type DocumentView,
+  finalizeDocument,
+  listDocuments,
+} from '../core';
 import { buildPrintData } from '../printing';
+import { ledgerCredits } from '../sales';
 
 async function shopWithCustomer() {
   const t = newTill();
@@ -84,9 +94,9 @@ describe('an invoice that bills a ticket again', () => {
     await t.value('customers.receivePayment', { customerId: karim, amountCents: 500_000, method: 'cash' });
     const credit = await account();
     expect([credit.customer.balanceCents, credit.availableCreditCents]).toEqual([-500_000, 500_000]);
-    expect(
-      (await t.call('customers.refund', { customerId: karim, amountCents: 500_000, method: 'cash' })).ok,
-    ).toBe(true);
+    expect((await t.call('customers.refund', { customerId: karim, amountCents: 500_000, method: 'cash' })).ok).toBe(
+      true,
+    );
     expect((await account()).customer.balanceCents).toBe(0);
 
     // The ticket cancelled with its money paid back: its invoice shows the sale cancelled.
@@ -113,13 +123,51 @@ describe('an invoice that bills a ticket again', () => {
   });
 });
 
+describe('an invoice of a ticket partly returned', () => {
+  it('shows what the ticket received as paid and what it still owes as due, never the return as money', async () => {
+    // The ticket of 10,000 (items 8,000 and 2,000) and how it was paid, before its 2,000 item comes
+    // back; what its invoice then shows, the same as the ticket.
+    const cases: [string, number, string | null, { pay: string; paid: number; due: number }][] = [
+      ['on account', 0, null, { pay: 'unpaid', paid: 0, due: 800_000 }],
+      ['paid in part', 400_000, null, { pay: 'partial', paid: 400_000, due: 400_000 }],
+      ['paid in cash', 1_000_000, 'cash', { pay: 'paid', paid: 800_000, due: 0 }],
+    ];
+    for (const [name, paid, refund, expected] of cases) {
+      const { t, karim, item } = await shopWithCustomer();
+      const payments = paid > 0 ? [{ method: 'cash', amountCents: paid }] : [];
+      const tk = await t.sell(
+        [
+          { productId: item(800_000), qty: '1' },
+          { productId: item(200_000), qty: '1' },
+        ],
+        payments,
+        { customerId: karim },
+      );
+      const fa = await rebill(t, tk.documentId);
+      const lineId = t.ctx.db
+        .prepare('SELECT id FROM document_lines WHERE document_id = ? AND line_ttc_cents = 200000')
+        .pluck()
+        .get(tk.documentId);
+      await t.value('sales.return', { documentId: tk.documentId, lines: [{ lineId, qty: '1' }], refundMethod: refund });
+      expect([name, await shown(t, fa)]).toEqual([name, expected]);
+      expect([name, await shown(t, tk.documentId)]).toEqual([name, expected]);
+      const account = await t.value<CustomerAccount>('customers.get', karim);
+      expect([name, account.documents.find((d) => d.id === fa)?.paidCents]).toEqual([name, expected.paid]);
+      const printed = buildPrintData(t.ctx, fa).doc;
+      expect([name, printed.paidCents, printed.dueCents]).toEqual([name, expected.paid, expected.due]);
+    }
+  });
+});
+
 describe('a delivery note billed twice', () => {
   it('is paid once, its two invoices and an invoice of one of them showing it paid', async () => {
     const { t, karim, item } = await shopWithCustomer();
     const quote = createDraft(t.ctx, {
       type: 'quote',
       partyId: karim,
-      lines: [{ productId: item(800_000), description: 'Pose', qty: '1', unitCents: 800_000, unitIsTtc: true, rateBps: 0 }],
+      lines: [
+        { productId: item(800_000), description: 'Pose', qty: '1', unitCents: 800_000, unitIsTtc: true, rateBps: 0 },
+      ],
     });
     finalizeDocument(t.ctx, quote, t.users.samir);
     const note = (await t.value<{ id: number }>('docs.duplicate', { id: quote, target: 'delivery_note' })).id;
@@ -142,5 +190,35 @@ describe('a delivery note billed twice', () => {
     }
     const account = await t.value<CustomerAccount>('customers.get', karim);
     expect([account.customer.balanceCents, account.availableCreditCents, account.openDocuments]).toEqual([0, 0, []]);
+  });
+});
+
+describe('the credit notes of a billed sale', () => {
+  it('are read by the index of their source wherever a payment state is read, never by their type alone', () => {
+    const ctx = newTestContext();
+    const statements = preparedBy(ctx, () => {
+      listDocuments(ctx, { pay: 'paid' });
+      billedSales(ctx, [1]);
+      // Prepares the statements payments read, among them what a sale's credit notes gave back.
+      ledgerCredits(ctx, [1]);
+    });
+    const params = {
+      ...{ types: null, status: null, partyId: null, from: null, to: null, pay: 'paid' },
+      ...{ texts: '[]', numbers: '[]', numbered: 'listed', parties: '[]', needle: '', limit: 50, offset: 0 },
+    };
+    const list = statements.filter((sql) => sql.includes('@pay'));
+    expect(list.length).toBeGreaterThan(0);
+    for (const sql of list) expect(unkeyedPerRowReads(ctx.db, sql, params)).toEqual([]);
+    const billed = statements.filter((sql) => sql.includes('json_each(?) j JOIN documents d'));
+    expect(billed).toHaveLength(1);
+    expect(unkeyedPerRowReads(ctx.db, billed[0] ?? '', '[1]')).toEqual([]);
+    // What a sale's credit notes gave back, which every payment of it reads.
+    const credited = statements.filter((sql) =>
+      /^SELECT COALESCE\(SUM\(total_ttc_cents\), 0\) FROM documents/.test(sql),
+    );
+    expect(credited).toHaveLength(1);
+    expect(queryPlan(ctx, credited[0] ?? '', 1)).toEqual([
+      'SEARCH documents USING INDEX idx_documents_source (source_document_id=? AND type=?)',
+    ]);
   });
 });

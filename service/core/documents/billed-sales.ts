@@ -101,7 +101,8 @@ export function billedSale(ctx: ServiceContext, documentId: number): BilledSale 
 /**
  * The payment an invoice shows that bills `sale` again: the sale's state, cancelled when the sale
  * is; what is still owed on the sale, up to what the invoice itself still asks, as due; the rest of
- * what the invoice asks as paid. An invoice that is no longer final shows none, as any document.
+ * what the invoice asks as paid, but never more than the sale received: what a return took off the
+ * sale was given back, not paid. An invoice that is no longer final shows none, as any document.
  */
 export function billedPayment(
   invoice: { status: string; totalCents: Cents; creditedCents: Cents },
@@ -113,7 +114,11 @@ export function billedPayment(
   const saleDue = Math.max(0, sale.totalCents - sale.creditedCents);
   const owed = Math.max(0, saleDue - sale.paidCents);
   const dueCents = Math.min(owed, asked);
-  return { paidCents: asked - dueCents, dueCents, pay: paymentStatus(sale.paidCents, saleDue) };
+  return {
+    paidCents: Math.min(sale.paidCents, asked - dueCents),
+    dueCents,
+    pay: paymentStatus(sale.paidCents, saleDue),
+  };
 }
 
 /**

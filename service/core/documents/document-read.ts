@@ -353,7 +353,10 @@ function toSummary(row: SummaryRow, billed?: BilledSale): DocumentSummary {
   const shown =
     billed === undefined
       ? own
-      : billedPayment({ status: row.status, totalCents: row.total_ttc_cents, creditedCents: row.credited_cents }, billed);
+      : billedPayment(
+          { status: row.status, totalCents: row.total_ttc_cents, creditedCents: row.credited_cents },
+          billed,
+        );
   return {
     id: row.id,
     uuid: row.uuid,

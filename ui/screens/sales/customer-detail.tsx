@@ -72,7 +72,8 @@ export function CustomerDocumentsTable({
 
 function DocumentStatus({ doc }: { doc: CustomerDocument }) {
   const t = useT();
-  if (doc.status === 'cancelled' || doc.paymentStatus === 'cancelled') return <span className="sales-badge badge-bad">{t('cust.cancelled')}</span>;
+  if (doc.status === 'cancelled' || doc.paymentStatus === 'cancelled')
+    return <span className="sales-badge badge-bad">{t('cust.cancelled')}</span>;
   if (doc.type === 'credit_note') return <>—</>;
   const tone = doc.paymentStatus === 'paid' ? '' : doc.paymentStatus === 'partial' ? 'badge-warn' : 'badge-bad';
   return <span className={`sales-badge ${tone}`}>{t(`cust.ps.${doc.paymentStatus}`)}</span>;
