@@ -2,7 +2,7 @@
 // sales themselves, the invoice is never one of the customer's open documents, and wherever a
 // payment state is shown it shows the one of the sale it bills.
 import { describe, expect, it } from 'vitest';
-import type { CustomerAccount } from '../../shared/operations/sales';
+import type { CancelPreview, CustomerAccount } from '../../shared/operations/sales';
 import type { ReportResult } from '../../shared/reports';
 import { newTestContext } from '../../test/support/context';
 import { addCustomer } from '../../test/support/ledger';
@@ -156,6 +156,90 @@ describe('an invoice of a ticket partly returned', () => {
       const printed = buildPrintData(t.ctx, fa).doc;
       expect([name, printed.paidCents, printed.dueCents]).toEqual([name, expected.paid, expected.due]);
     }
+  });
+});
+
+describe('the cancellation preview of an invoice that bills a ticket paid later', () => {
+  it('shows what the ticket received and what it still owes, not the copy the invoice was made with', async () => {
+    for (const [paid, credit] of [
+      [1_000_000, 0],
+      [400_000, 600_000],
+    ] as const) {
+      const { t, karim, item } = await shopWithCustomer();
+      const tk = await t.sell([{ productId: item(1_000_000), qty: '1' }], [], { customerId: karim });
+      const fa = await rebill(t, tk.documentId);
+      await t.value('customers.receivePayment', { customerId: karim, amountCents: paid, method: 'cash' });
+      const preview = await t.value<CancelPreview>('sales.cancelInfo', fa);
+      expect([preview.paidCents, preview.creditCents, preview.rebillOf]).toEqual([paid, credit, tk.number]);
+      const own = await t.value<CancelPreview>('sales.cancelInfo', tk.documentId);
+      expect([own.paidCents, own.creditCents]).toEqual([paid, credit]);
+    }
+  });
+});
+
+describe('a payment taken for an invoice that bills a ticket', () => {
+  it('is the ticket’s: listed on it, not on the invoice, and counted when the ticket is cancelled', async () => {
+    const { t, karim, item } = await shopWithCustomer();
+    const tk = await t.sell([{ productId: item(1_000_000), qty: '1' }], [], { customerId: karim });
+    const fa = await rebill(t, tk.documentId);
+    await t.value('customers.receivePayment', {
+      customerId: karim,
+      amountCents: 300_000,
+      method: 'cheque',
+      documentId: fa,
+    });
+    const listed = async (id: number) =>
+      (await t.value<DocumentView>('docs.get', id)).payments.map((p) => [p.method, p.amountCents]);
+    expect(await listed(tk.documentId)).toEqual([['cheque', 300_000]]);
+    expect(await listed(fa)).toEqual([]);
+    const preview = await t.value<CancelPreview>('sales.cancelInfo', tk.documentId);
+    expect(preview.paidBy).toEqual([{ method: 'cheque', cents: 300_000 }]);
+    expect(await shown(t, fa)).toEqual({ pay: 'partial', paid: 300_000, due: 700_000 });
+  });
+});
+
+/** Counts the statements run on the connection while `on`; installed before the shop prepares them. */
+function countRuns(t: Till): { on: boolean; runs: number } {
+  const state = { on: false, runs: 0 };
+  const prepare = t.ctx.db.prepare.bind(t.ctx.db);
+  t.ctx.db.prepare = ((sql: string) => {
+    const statement = prepare(sql);
+    for (const name of ['get', 'all', 'run', 'iterate'] as const) {
+      const run = statement[name].bind(statement) as (...args: unknown[]) => unknown;
+      Object.assign(statement, {
+        [name]: (...args: unknown[]) => {
+          if (state.on) state.runs += 1;
+          return run(...args);
+        },
+      });
+    }
+    return statement;
+  }) as typeof t.ctx.db.prepare;
+  return state;
+}
+
+describe('the account of a customer whose ticket is billed again', () => {
+  it('counts the sale once in its totals, and reads its invoices with one statement however many', async () => {
+    const t = newTill();
+    const counter = countRuns(t);
+    await t.signIn(t.users.samir);
+    const karim = addCustomer(t.ctx, 'Karim', { creditLimitCents: 10_000_000 });
+    const tk = await t.sell([{ productId: tillProduct(t.ctx, 1_000_000, { type: 'service' }), qty: '1' }], [], {
+      customerId: karim,
+    });
+    const account = async () => {
+      counter.on = true;
+      counter.runs = 0;
+      const read = await t.value<CustomerAccount>('customers.get', karim);
+      counter.on = false;
+      return { totals: read.totals, runs: counter.runs };
+    };
+    await rebill(t, tk.documentId);
+    const once = await account();
+    expect(once.totals).toEqual({ purchasesCents: 1_000_000, paidCents: 0, documents: 1 });
+    await rebill(t, tk.documentId);
+    await rebill(t, tk.documentId);
+    expect(await account()).toEqual(once);
   });
 });
 

@@ -49,6 +49,8 @@ export interface BilledSale {
   totalCents: Cents;
   paidCents: Cents;
   creditedCents: Cents;
+  /** What the credit notes of the invoice itself (not of the sale) gave back. */
+  invoiceCreditedCents: Cents;
 }
 
 /** What an invoice that bills a sale again shows of its payment. */
@@ -66,12 +68,13 @@ interface BilledRow {
   total: number;
   paid: number;
   credited: number;
+  invoice_credited: number;
 }
 
 const prepared = statementsFor((db) => ({
   billed: db.prepare<[string], BilledRow>(
     `SELECT d.id AS invoice, b.id, b.number, b.status, b.total_ttc_cents AS total, b.paid_cents AS paid,
-       ${creditNotesSql('b')} AS credited
+       ${creditNotesSql('b')} AS credited, ${creditNotesSql('d')} AS invoice_credited
      FROM json_each(?) j JOIN documents d ON d.id = j.value JOIN documents b ON b.id = ${billedSaleSql('d')}`,
   ),
 }));
@@ -88,6 +91,7 @@ export function billedSales(ctx: ServiceContext, documentIds: readonly number[])
       totalCents: r.total,
       paidCents: r.paid,
       creditedCents: r.credited,
+      invoiceCreditedCents: r.invoice_credited,
     });
   }
   return out;
