@@ -129,6 +129,15 @@ export {
 } from './documents/billed-sales';
 // documents: the engine and the read side
 export {
+  type BilledSale,
+  billedPayment,
+  billedPaySql,
+  billedSale,
+  billedSaleSql,
+  billedSales,
+  rebillingSql,
+} from './documents/billed-sales';
+export {
   type DocumentFilter,
   type DocumentList,
   type DocumentParty,

@@ -2,12 +2,22 @@
 // sales themselves, the invoice is never one of the customer's open documents, and wherever a
 // payment state is shown it shows the one of the sale it bills.
 import { describe, expect, it } from 'vitest';
-import type { CustomerAccount } from '../../shared/operations/sales';
+import type { CancelPreview, CustomerAccount } from '../../shared/operations/sales';
 import type { ReportResult } from '../../shared/reports';
+import { newTestContext } from '../../test/support/context';
 import { addCustomer } from '../../test/support/ledger';
+import { preparedBy, queryPlan, unkeyedPerRowReads } from '../../test/support/query-plans';
 import { newTill, tillProduct } from '../../test/support/till';
-import { createDraft, type DocumentList, type DocumentView, finalizeDocument } from '../core';
+import {
+  billedSales,
+  createDraft,
+  type DocumentList,
+  type DocumentView,
+  finalizeDocument,
+  listDocuments,
+} from '../core';
 import { buildPrintData } from '../printing';
+import { ledgerCredits } from '../sales';
 
 async function shopWithCustomer() {
   const t = newTill();
@@ -113,6 +123,126 @@ describe('an invoice that bills a ticket again', () => {
   });
 });
 
+describe('an invoice of a ticket partly returned', () => {
+  it('shows what the ticket received as paid and what it still owes as due, never the return as money', async () => {
+    // The ticket of 10,000 (items 8,000 and 2,000) and how it was paid, before its 2,000 item comes
+    // back; what its invoice then shows, the same as the ticket.
+    const cases: [string, number, string | null, { pay: string; paid: number; due: number }][] = [
+      ['on account', 0, null, { pay: 'unpaid', paid: 0, due: 800_000 }],
+      ['paid in part', 400_000, null, { pay: 'partial', paid: 400_000, due: 400_000 }],
+      ['paid in cash', 1_000_000, 'cash', { pay: 'paid', paid: 800_000, due: 0 }],
+    ];
+    for (const [name, paid, refund, expected] of cases) {
+      const { t, karim, item } = await shopWithCustomer();
+      const payments = paid > 0 ? [{ method: 'cash', amountCents: paid }] : [];
+      const tk = await t.sell(
+        [
+          { productId: item(800_000), qty: '1' },
+          { productId: item(200_000), qty: '1' },
+        ],
+        payments,
+        { customerId: karim },
+      );
+      const fa = await rebill(t, tk.documentId);
+      const lineId = t.ctx.db
+        .prepare('SELECT id FROM document_lines WHERE document_id = ? AND line_ttc_cents = 200000')
+        .pluck()
+        .get(tk.documentId);
+      await t.value('sales.return', { documentId: tk.documentId, lines: [{ lineId, qty: '1' }], refundMethod: refund });
+      expect([name, await shown(t, fa)]).toEqual([name, expected]);
+      expect([name, await shown(t, tk.documentId)]).toEqual([name, expected]);
+      const account = await t.value<CustomerAccount>('customers.get', karim);
+      expect([name, account.documents.find((d) => d.id === fa)?.paidCents]).toEqual([name, expected.paid]);
+      const printed = buildPrintData(t.ctx, fa).doc;
+      expect([name, printed.paidCents, printed.dueCents]).toEqual([name, expected.paid, expected.due]);
+    }
+  });
+});
+
+describe('the cancellation preview of an invoice that bills a ticket paid later', () => {
+  it('shows what the ticket received and what it still owes, not the copy the invoice was made with', async () => {
+    for (const [paid, credit] of [
+      [1_000_000, 0],
+      [400_000, 600_000],
+    ] as const) {
+      const { t, karim, item } = await shopWithCustomer();
+      const tk = await t.sell([{ productId: item(1_000_000), qty: '1' }], [], { customerId: karim });
+      const fa = await rebill(t, tk.documentId);
+      await t.value('customers.receivePayment', { customerId: karim, amountCents: paid, method: 'cash' });
+      const preview = await t.value<CancelPreview>('sales.cancelInfo', fa);
+      expect([preview.paidCents, preview.creditCents, preview.rebillOf]).toEqual([paid, credit, tk.number]);
+      const own = await t.value<CancelPreview>('sales.cancelInfo', tk.documentId);
+      expect([own.paidCents, own.creditCents]).toEqual([paid, credit]);
+    }
+  });
+});
+
+describe('a payment taken for an invoice that bills a ticket', () => {
+  it('is the ticket’s: listed on it, not on the invoice, and counted when the ticket is cancelled', async () => {
+    const { t, karim, item } = await shopWithCustomer();
+    const tk = await t.sell([{ productId: item(1_000_000), qty: '1' }], [], { customerId: karim });
+    const fa = await rebill(t, tk.documentId);
+    await t.value('customers.receivePayment', {
+      customerId: karim,
+      amountCents: 300_000,
+      method: 'cheque',
+      documentId: fa,
+    });
+    const listed = async (id: number) =>
+      (await t.value<DocumentView>('docs.get', id)).payments.map((p) => [p.method, p.amountCents]);
+    expect(await listed(tk.documentId)).toEqual([['cheque', 300_000]]);
+    expect(await listed(fa)).toEqual([]);
+    const preview = await t.value<CancelPreview>('sales.cancelInfo', tk.documentId);
+    expect(preview.paidBy).toEqual([{ method: 'cheque', cents: 300_000 }]);
+    expect(await shown(t, fa)).toEqual({ pay: 'partial', paid: 300_000, due: 700_000 });
+  });
+});
+
+/** Counts the statements run on the connection while `on`; installed before the shop prepares them. */
+function countRuns(t: Till): { on: boolean; runs: number } {
+  const state = { on: false, runs: 0 };
+  const prepare = t.ctx.db.prepare.bind(t.ctx.db);
+  t.ctx.db.prepare = ((sql: string) => {
+    const statement = prepare(sql);
+    for (const name of ['get', 'all', 'run', 'iterate'] as const) {
+      const run = statement[name].bind(statement) as (...args: unknown[]) => unknown;
+      Object.assign(statement, {
+        [name]: (...args: unknown[]) => {
+          if (state.on) state.runs += 1;
+          return run(...args);
+        },
+      });
+    }
+    return statement;
+  }) as typeof t.ctx.db.prepare;
+  return state;
+}
+
+describe('the account of a customer whose ticket is billed again', () => {
+  it('counts the sale once in its totals, and reads its invoices with one statement however many', async () => {
+    const t = newTill();
+    const counter = countRuns(t);
+    await t.signIn(t.users.samir);
+    const karim = addCustomer(t.ctx, 'Karim', { creditLimitCents: 10_000_000 });
+    const tk = await t.sell([{ productId: tillProduct(t.ctx, 1_000_000, { type: 'service' }), qty: '1' }], [], {
+      customerId: karim,
+    });
+    const account = async () => {
+      counter.on = true;
+      counter.runs = 0;
+      const read = await t.value<CustomerAccount>('customers.get', karim);
+      counter.on = false;
+      return { totals: read.totals, runs: counter.runs };
+    };
+    await rebill(t, tk.documentId);
+    const once = await account();
+    expect(once.totals).toEqual({ purchasesCents: 1_000_000, paidCents: 0, documents: 1 });
+    await rebill(t, tk.documentId);
+    await rebill(t, tk.documentId);
+    expect(await account()).toEqual(once);
+  });
+});
+
 describe('a delivery note billed twice', () => {
   it('is paid once, its two invoices and an invoice of one of them showing it paid', async () => {
     const { t, karim, item } = await shopWithCustomer();
@@ -144,5 +274,35 @@ describe('a delivery note billed twice', () => {
     }
     const account = await t.value<CustomerAccount>('customers.get', karim);
     expect([account.customer.balanceCents, account.availableCreditCents, account.openDocuments]).toEqual([0, 0, []]);
+  });
+});
+
+describe('the credit notes of a billed sale', () => {
+  it('are read by the index of their source wherever a payment state is read, never by their type alone', () => {
+    const ctx = newTestContext();
+    const statements = preparedBy(ctx, () => {
+      listDocuments(ctx, { pay: 'paid' });
+      billedSales(ctx, [1]);
+      // Prepares the statements payments read, among them what a sale's credit notes gave back.
+      ledgerCredits(ctx, [1]);
+    });
+    const params = {
+      ...{ types: null, status: null, partyId: null, from: null, to: null, pay: 'paid' },
+      ...{ texts: '[]', numbers: '[]', numbered: 'listed', parties: '[]', needle: '', limit: 50, offset: 0 },
+    };
+    const list = statements.filter((sql) => sql.includes('@pay'));
+    expect(list.length).toBeGreaterThan(0);
+    for (const sql of list) expect(unkeyedPerRowReads(ctx.db, sql, params)).toEqual([]);
+    const billed = statements.filter((sql) => sql.includes('json_each(?) j JOIN documents d'));
+    expect(billed).toHaveLength(1);
+    expect(unkeyedPerRowReads(ctx.db, billed[0] ?? '', '[1]')).toEqual([]);
+    // What a sale's credit notes gave back, which every payment of it reads.
+    const credited = statements.filter((sql) =>
+      /^SELECT COALESCE\(SUM\(total_ttc_cents\), 0\) FROM documents/.test(sql),
+    );
+    expect(credited).toHaveLength(1);
+    expect(queryPlan(ctx, credited[0] ?? '', 1)).toEqual([
+      'SEARCH documents USING INDEX idx_documents_source (source_document_id=? AND type=?)',
+    ]);
   });
 });

@@ -1,7 +1,7 @@
 // What is read around a cancellation, writing nothing: the preview the cancellation dialog shows,
 // the worker's last sale for the sell screen, and who cancels how much of what they sell.
 import type { CancelPreview, LastSaleInfo } from '../../shared/operations/sales';
-import { type ServiceContext, type SessionUser, sqlDateTime, statementsFor } from '../core';
+import { billedPayment, billedSale, type ServiceContext, type SessionUser, sqlDateTime, statementsFor } from '../core';
 import { authorityOf, blockOf, cancelSettings, inCancelWindow, paidWithSale } from './cancellations';
 import { currentSessionId } from './cash-sessions';
 import type { DocumentRow } from './payments';
@@ -76,6 +76,7 @@ export function cancelInfo(ctx: ServiceContext, actor: SessionUser, saleId: numb
   const paidBy = paidWithSale(ctx, sale.id);
   const rebilled = rebilledSale(ctx, sale);
   const { direct: _direct, ...authority } = authorityOf(ctx, actor, sale, settings);
+  const money = previewMoney(ctx, sale);
   return {
     documentId: sale.id,
     number: sale.number,
@@ -86,8 +87,7 @@ export function cancelInfo(ctx: ServiceContext, actor: SessionUser, saleId: numb
     workerId: sale.user_id,
     workerName: sale.user_id === null ? null : (s.name.get(sale.user_id) ?? null),
     totalCents: sale.total_ttc_cents,
-    paidCents: sale.paid_cents,
-    creditCents: Math.max(0, sale.total_ttc_cents - sale.paid_cents),
+    ...money,
     lines: saleLines(ctx, sale.id).map((l) => ({
       description: l.description,
       qty: l.qty,
@@ -104,6 +104,20 @@ export function cancelInfo(ctx: ServiceContext, actor: SessionUser, saleId: numb
     sessionOpen: currentSessionId(ctx, actor.id) !== null,
     settings: { printCreditNote: settings.printCreditNote, drawerOnRefund: settings.drawerOnRefund },
   };
+}
+
+/**
+ * What the sale received and left on account. An invoice that bills a sale again took no money of
+ * its own (what it holds is a copy): it shows what the sale it bills received and still owes.
+ */
+function previewMoney(ctx: ServiceContext, sale: DocumentRow): { paidCents: number; creditCents: number } {
+  const billed = billedSale(ctx, sale.id);
+  if (billed === null) {
+    return { paidCents: sale.paid_cents, creditCents: Math.max(0, sale.total_ttc_cents - sale.paid_cents) };
+  }
+  const invoice = { status: sale.status, totalCents: sale.total_ttc_cents, creditedCents: billed.invoiceCreditedCents };
+  const shown = billedPayment(invoice, billed);
+  return { paidCents: shown.paidCents, creditCents: shown.dueCents };
 }
 
 /** The actor's newest sale of the last 24 hours, when it can still be cancelled whole. */

@@ -19,6 +19,7 @@ import {
   boundedText,
   fold,
   partyIndex,
+  rebillingSql,
   SalesError,
   type ServiceContext,
   sqlDateTime,
@@ -26,7 +27,7 @@ import {
 } from '../core';
 import { heldCents, heldDeposits } from './held-deposits';
 import { isWholeCents } from './money-methods';
-import { availableCredit, creditedCents, type DocumentRow, openAmount, openDocuments } from './payments';
+import { availableCredit, type DocumentRow, openAmount, openDocuments } from './payments';
 
 export interface CustomerListOptions {
   q?: string | null;
@@ -129,13 +130,16 @@ const prepared = statementsFor((db) => ({
      FROM payments p LEFT JOIN documents d ON d.id = p.document_id
      WHERE p.party_id = ? ORDER BY p.id DESC LIMIT ?`,
   ),
+  // An invoice that bills a sale again is not a second purchase: the sale it bills is counted.
   totals: db.prepare<{ id: number }, { purchases: number; paid: number; documents: number }>(
     `SELECT
-       (SELECT COALESCE(SUM(total_ttc_cents), 0) FROM documents
-         WHERE party_id = @id AND type IN ('ticket', 'invoice', 'delivery_note') AND status <> 'draft') AS purchases,
+       (SELECT COALESCE(SUM(d.total_ttc_cents), 0) FROM documents d
+         WHERE d.party_id = @id AND d.type IN ('ticket', 'invoice', 'delivery_note') AND d.status <> 'draft'
+           AND NOT ${rebillingSql('d')}) AS purchases,
        (SELECT COALESCE(SUM(amount_cents), 0) FROM payments WHERE party_id = @id AND direction = 'in') AS paid,
-       (SELECT COUNT(*) FROM documents
-         WHERE party_id = @id AND type IN ('ticket', 'invoice', 'delivery_note') AND status <> 'draft') AS documents`,
+       (SELECT COUNT(*) FROM documents d
+         WHERE d.party_id = @id AND d.type IN ('ticket', 'invoice', 'delivery_note') AND d.status <> 'draft'
+           AND NOT ${rebillingSql('d')}) AS documents`,
   ),
 }));
 
@@ -231,7 +235,7 @@ export function saveCustomer(ctx: ServiceContext, input: CustomerInput, userId: 
  */
 export function toDoc(ctx: ServiceContext, row: DocumentRow, billed?: BilledSale): CustomerDocument {
   if (billed !== undefined) {
-    const invoice = { status: row.status, totalCents: row.total_ttc_cents, creditedCents: creditedCents(ctx, row.id) };
+    const invoice = { status: row.status, totalCents: row.total_ttc_cents, creditedCents: billed.invoiceCreditedCents };
     const shown = billedPayment(invoice, billed);
     return {
       id: row.id,

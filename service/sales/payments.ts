@@ -255,13 +255,17 @@ export function recordPayment(
   if (!(MONEY as readonly string[]).includes(method)) {
     throw new SalesError('method_not_allowed', 'This payment method cannot be used here.');
   }
-  const documentId = options.documentId ?? null;
-  if (partyId === null && documentId === null && options.anonymous !== true) {
+  const named = options.documentId ?? null;
+  if (partyId === null && named === null && options.anonymous !== true) {
     throw new SalesError('party_or_document', 'A payment needs a customer or a document.');
   }
   const userId = options.userId ?? null;
   const s = prepared(ctx);
   return transact(ctx, () => {
+    // Money taken for an invoice that bills a sale again is the sale's: written with the sale, it is
+    // listed with it and given back when the sale is cancelled.
+    const documentId =
+      named !== null && direction === 'in' ? (payableDocument(ctx, s.document.get(named))?.id ?? named) : named;
     const sessionId = options.cashSessionId ?? paymentSessionId(ctx, userId, method);
     const paymentId = Number(
       s.insert.run(

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { unkeyedPerRowReads } from '../../../test/support/query-plans';
 import { STOCK_KEEPER_RIGHTS } from '../../../test/support/stock-keeper-rights';
 import { type Db, migrate, openDatabase } from './database';
 import { MIGRATIONS } from './migrations';
@@ -47,6 +48,10 @@ function migratedBefore(version: number): Db {
     MIGRATIONS.filter((m) => m.version < version),
   );
   return db;
+}
+
+function queryPlanOf(db: Db, sql: string): string[] {
+  return (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[]).map((r) => r.detail);
 }
 
 function columns(db: Db, table: string): string[] {
@@ -954,6 +959,76 @@ describe('allocations on re-billing invoices, moved back by migration 1426', () 
       .get();
     expect(credit).toBe(500000);
     expect(balances()).toEqual(before);
+  });
+});
+
+describe('migration 1426 on documents the previous version imported', () => {
+  it('keeps their paid amounts, gives an open one only what it lacks and writes only the documents it gives to', () => {
+    const db = migratedBefore(1426);
+    const at = '2026-02-01 09:00:00';
+    db.prepare(
+      `INSERT INTO customers (id, uuid, kind, name, balance_cents, created_at, updated_at)
+       VALUES (7, 'c-7', 'customer', 'Samira', 350000, ?, ?)`,
+    ).run(at, at);
+    const doc = db.prepare(
+      `INSERT INTO documents (id, uuid, type, number, series_year, seq, status, party_id, issued_at, finalised_at,
+                              total_ttc_cents, paid_cents, payment_status, source_document_id, created_at)
+       VALUES (?, ?, ?, ?, 2025, ?, 'final', 7, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    // Imported: TK-1 paid 3,000 and TK-2 paid 1,500 of 3,000, neither with an allocation. Made here:
+    // TK-3 of 2,000 on account, and FA-3 of it, which took a payment of 2,000.
+    const rows = [
+      [31, 'ticket', 'TK-1', '2025-11-03 10:00:00', 300000, 300000, 'paid', null],
+      [32, 'ticket', 'TK-2', '2025-11-04 10:00:00', 300000, 150000, 'partial', null],
+      [33, 'ticket', 'TK-3', '2026-01-10 10:00:00', 200000, 0, 'unpaid', null],
+      [34, 'invoice', 'FA-3', '2026-01-10 11:00:00', 200000, 200000, 'paid', 33],
+    ] as const;
+    for (const [id, type, number, issued, total, paid, status, source] of rows) {
+      doc.run(id, `d-${id}`, type, number, id, issued, issued, total, paid, status, source, issued);
+    }
+    db.prepare(
+      `INSERT INTO payments (id, uuid, party_id, method, direction, amount_cents, created_at)
+       VALUES (70, 'p-70', 7, 'cheque', 'in', 200000, '2026-01-12 09:00:00')`,
+    ).run();
+    db.prepare('INSERT INTO payment_allocations (payment_id, document_id, amount_cents) VALUES (70, 34, 200000)').run();
+
+    migrate(db);
+
+    // TK-2 lacked 1,500, TK-3 gets the other 500.
+    expect(
+      db.prepare('SELECT payment_id, document_id, amount_cents FROM payment_allocations ORDER BY id').all(),
+    ).toEqual([
+      { payment_id: 70, document_id: 32, amount_cents: 150000 },
+      { payment_id: 70, document_id: 33, amount_cents: 50000 },
+    ]);
+    expect(
+      db.prepare('SELECT number, paid_cents, payment_status FROM documents WHERE id < 34 ORDER BY id').all(),
+    ).toEqual([
+      { number: 'TK-1', paid_cents: 300000, payment_status: 'paid' },
+      { number: 'TK-2', paid_cents: 300000, payment_status: 'paid' },
+      { number: 'TK-3', paid_cents: 50000, payment_status: 'partial' },
+    ]);
+    expect(db.prepare('SELECT balance_cents FROM customers WHERE id = 7').pluck().get()).toBe(350000);
+  });
+});
+
+describe('the plan of migration 1426', () => {
+  it('reads what each row needs by an index, and meets each payment only with the documents it reaches', () => {
+    const db = migratedBefore(1426);
+    const statements = (MIGRATIONS.find((m) => m.version === 1426)?.sql ?? '')
+      .split(/;\s*\n/)
+      .map((sql) => sql.trim())
+      .filter((sql) => sql !== '');
+    const unkeyed: string[] = [];
+    const reaches: string[] = [];
+    // Each statement is planned once the tables the earlier ones make are there.
+    for (const sql of statements) {
+      for (const step of unkeyedPerRowReads(db, sql)) unkeyed.push(`${sql.slice(0, 40)} … ${step}`);
+      reaches.push(...queryPlanOf(db, sql).filter((detail) => /^SEARCH o /.test(detail)));
+      db.exec(sql);
+    }
+    expect(unkeyed).toEqual([]);
+    expect(reaches).toEqual(['SEARCH o USING INDEX rebill_open_reach (party_id=? AND hi>? AND hi<?)']);
   });
 });
 

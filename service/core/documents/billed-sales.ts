@@ -49,6 +49,8 @@ export interface BilledSale {
   totalCents: Cents;
   paidCents: Cents;
   creditedCents: Cents;
+  /** What the credit notes of the invoice itself (not of the sale) gave back. */
+  invoiceCreditedCents: Cents;
 }
 
 /** What an invoice that bills a sale again shows of its payment. */
@@ -66,12 +68,13 @@ interface BilledRow {
   total: number;
   paid: number;
   credited: number;
+  invoice_credited: number;
 }
 
 const prepared = statementsFor((db) => ({
   billed: db.prepare<[string], BilledRow>(
     `SELECT d.id AS invoice, b.id, b.number, b.status, b.total_ttc_cents AS total, b.paid_cents AS paid,
-       ${creditNotesSql('b')} AS credited
+       ${creditNotesSql('b')} AS credited, ${creditNotesSql('d')} AS invoice_credited
      FROM json_each(?) j JOIN documents d ON d.id = j.value JOIN documents b ON b.id = ${billedSaleSql('d')}`,
   ),
 }));
@@ -88,6 +91,7 @@ export function billedSales(ctx: ServiceContext, documentIds: readonly number[])
       totalCents: r.total,
       paidCents: r.paid,
       creditedCents: r.credited,
+      invoiceCreditedCents: r.invoice_credited,
     });
   }
   return out;
@@ -101,7 +105,8 @@ export function billedSale(ctx: ServiceContext, documentId: number): BilledSale 
 /**
  * The payment an invoice shows that bills `sale` again: the sale's state, cancelled when the sale
  * is; what is still owed on the sale, up to what the invoice itself still asks, as due; the rest of
- * what the invoice asks as paid. An invoice that is no longer final shows none, as any document.
+ * what the invoice asks as paid, but never more than the sale received: what a return took off the
+ * sale was given back, not paid. An invoice that is no longer final shows none, as any document.
  */
 export function billedPayment(
   invoice: { status: string; totalCents: Cents; creditedCents: Cents },
@@ -113,7 +118,11 @@ export function billedPayment(
   const saleDue = Math.max(0, sale.totalCents - sale.creditedCents);
   const owed = Math.max(0, saleDue - sale.paidCents);
   const dueCents = Math.min(owed, asked);
-  return { paidCents: asked - dueCents, dueCents, pay: paymentStatus(sale.paidCents, saleDue) };
+  return {
+    paidCents: Math.min(sale.paidCents, asked - dueCents),
+    dueCents,
+    pay: paymentStatus(sale.paidCents, saleDue),
+  };
 }
 
 /**

@@ -360,6 +360,33 @@ describe('duplicating', () => {
 });
 
 describe('cancelling a sale from its document', () => {
+  it('sends an invoice that bills a paid ticket to the till’s cancellation, which offers no refund of it', async () => {
+    signIn(['sales.create', 'sales.cancel_own']);
+    const invoice = viewOf({
+      id: 8,
+      type: 'invoice',
+      number: 'FA-8',
+      sourceId: 5,
+      sourceNumber: 'TK-5',
+      canCancel: true,
+    });
+    const { bridge } = showDetail(invoice, {
+      'sales.cancelInfo': ok({ ...cancelPreviewOf(8), type: 'invoice', number: 'FA-8', rebillOf: 'TK-5', paidBy: [] }),
+      'sales.cancel': ok(cancelResultOf(false)),
+    });
+    await heading();
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Cancel sale' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Cancel sale' });
+    expect(within(dialog).queryByRole('combobox')).toBeNull();
+    expect(within(dialog).queryByRole('radiogroup', { name: 'Give back by' })).toBeNull();
+    expect(within(dialog).getByText(/cancelling it gives no money back/)).toBeTruthy();
+    await user.click(within(dialog).getByRole('button', { name: 'Till mistake' }));
+    await user.click(within(dialog).getByRole('button', { name: 'Cancel the sale' }));
+    await vi.waitFor(() => expect(bridge.calls('sales.cancel')).toHaveLength(1));
+    expect(bridge.calls('docs.cancel')).toEqual([]);
+  });
+
   it.each([
     ['a plain cancellation shows the sale cancelled', 'Cancel the sale', false, 'documents'],
     ['a cancellation to correct opens the till with the items', 'Cancel and correct', true, 'sell'],

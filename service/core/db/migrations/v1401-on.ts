@@ -509,7 +509,17 @@ CREATE INDEX idx_documents_chain ON documents (type, series_year, seq) WHERE seq
     // invoices is taken back and spread again over the customer's open documents, those payments
     // in the order they came, the documents oldest first; what no document needs stays the
     // customer's credit. Allocations never move the balance, which stays as it is.
+    //
+    // A document the previous version's import wrote as paid, or paid in part, has no allocations:
+    // its own paid amount counts as paid, so such a document keeps it and is only given what it
+    // still lacks. Only the documents given something have their paid amount written again.
+    //
+    // The documents made from a document (its credit notes, its invoices) are read by an index of
+    // their source from here on. Each payment meets only the documents its money reaches: both are
+    // laid end to end per customer, and a payment's share of a document is where the two overlap.
     sql: `
+CREATE INDEX idx_documents_source ON documents (source_document_id, type) WHERE source_document_id IS NOT NULL;
+
 CREATE TABLE rebill_freed AS
 SELECT p.party_id, a.payment_id, p.created_at, SUM(a.amount_cents) AS amount
   FROM payment_allocations a
@@ -534,38 +544,49 @@ SELECT party_id, payment_id,
   FROM rebill_freed;
 
 CREATE TABLE rebill_open AS
-SELECT id, party_id,
-       SUM(open) OVER (PARTITION BY party_id ORDER BY issued_at, id ROWS UNBOUNDED PRECEDING) - open AS lo,
-       SUM(open) OVER (PARTITION BY party_id ORDER BY issued_at, id ROWS UNBOUNDED PRECEDING) AS hi
-  FROM (SELECT d.id, d.party_id, d.issued_at,
-               MAX(0, d.total_ttc_cents
-                 - COALESCE((SELECT SUM(c.total_ttc_cents) FROM documents c
-                              WHERE c.type = 'credit_note' AND c.status <> 'draft' AND c.source_document_id = d.id), 0)
-                 - COALESCE((SELECT SUM(a.amount_cents) FROM payment_allocations a WHERE a.document_id = d.id), 0)) AS open
-          FROM documents d
-         WHERE d.party_id IN (SELECT party_id FROM rebill_freed)
-           AND d.type IN ('ticket', 'invoice', 'delivery_note') AND d.status = 'final'
-           AND NOT (d.type = 'invoice' AND EXISTS (SELECT 1 FROM documents s WHERE s.id = d.source_document_id
-                                                    AND s.type IN ('ticket', 'invoice', 'delivery_note'))))
- WHERE open > 0;
+WITH notes AS MATERIALIZED (
+       SELECT source_document_id AS id, SUM(total_ttc_cents) AS credited FROM documents
+        WHERE type = 'credit_note' AND status <> 'draft' AND source_document_id IS NOT NULL
+        GROUP BY source_document_id),
+     sales AS MATERIALIZED (
+       SELECT d.id, d.party_id, d.issued_at,
+              MAX(0, d.total_ttc_cents - COALESCE(n.credited, 0)) AS due,
+              MAX(d.paid_cents,
+                  COALESCE((SELECT SUM(a.amount_cents) FROM payment_allocations a WHERE a.document_id = d.id), 0)) AS paid
+         FROM documents d LEFT JOIN notes n ON n.id = d.id
+        WHERE d.party_id IN (SELECT party_id FROM rebill_freed)
+          AND d.type IN ('ticket', 'invoice', 'delivery_note') AND d.status = 'final' AND d.payment_status <> 'paid'
+          AND NOT (d.type = 'invoice' AND EXISTS (SELECT 1 FROM documents s WHERE s.id = d.source_document_id
+                                                   AND s.type IN ('ticket', 'invoice', 'delivery_note'))))
+SELECT id, party_id, due, paid,
+       SUM(due - paid) OVER (PARTITION BY party_id ORDER BY issued_at, id ROWS UNBOUNDED PRECEDING) - (due - paid) AS lo,
+       SUM(due - paid) OVER (PARTITION BY party_id ORDER BY issued_at, id ROWS UNBOUNDED PRECEDING) AS hi
+  FROM sales
+ WHERE due > paid;
+
+CREATE INDEX rebill_open_reach ON rebill_open (party_id, hi);
+
+CREATE TABLE rebill_given AS
+SELECT m.party_id, m.payment_id, o.id AS document_id, MIN(m.hi, o.hi) - MAX(m.lo, o.lo) AS amount,
+       m.lo AS money_at, o.lo AS document_at
+  FROM rebill_money m
+  JOIN rebill_open o ON o.party_id = m.party_id AND o.hi > m.lo
+   AND o.hi <= COALESCE((SELECT MIN(r.hi) FROM rebill_open r WHERE r.party_id = m.party_id AND r.hi >= m.hi),
+                        9223372036854775807)
+ WHERE MIN(m.hi, o.hi) > MAX(m.lo, o.lo);
 
 INSERT INTO payment_allocations (payment_id, document_id, amount_cents)
-SELECT m.payment_id, o.id, MIN(m.hi, o.hi) - MAX(m.lo, o.lo)
-  FROM rebill_money m JOIN rebill_open o ON o.party_id = m.party_id
- WHERE MIN(m.hi, o.hi) > MAX(m.lo, o.lo)
- ORDER BY m.party_id, m.lo, o.lo;
+SELECT payment_id, document_id, amount FROM rebill_given ORDER BY party_id, money_at, document_at;
 
 UPDATE documents
    SET paid_cents = r.paid,
        payment_status = CASE WHEN r.paid >= r.due THEN 'paid' WHEN r.paid > 0 THEN 'partial' ELSE 'unpaid' END
-  FROM (SELECT d.id,
-               (SELECT COALESCE(SUM(a.amount_cents), 0) FROM payment_allocations a WHERE a.document_id = d.id) AS paid,
-               MAX(0, d.total_ttc_cents
-                 - COALESCE((SELECT SUM(c.total_ttc_cents) FROM documents c
-                              WHERE c.type = 'credit_note' AND c.status <> 'draft' AND c.source_document_id = d.id), 0)) AS due
-          FROM documents d WHERE d.id IN (SELECT id FROM rebill_open)) AS r
+  FROM (SELECT o.id, o.due, o.paid + g.given AS paid
+          FROM (SELECT document_id, SUM(amount) AS given FROM rebill_given GROUP BY document_id) g
+          JOIN rebill_open o ON o.id = g.document_id) AS r
  WHERE documents.id = r.id;
 
+DROP TABLE rebill_given;
 DROP TABLE rebill_open;
 DROP TABLE rebill_money;
 DROP TABLE rebill_freed;
