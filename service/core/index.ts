@@ -118,15 +118,6 @@ export {
 } from './db/reader';
 export { statementsFor, transact } from './db/statements';
 export { type BalanceDifference, repairStockBalances, stockBalanceDifferences } from './db/stock-balances';
-export {
-  type BilledSale,
-  billedPayment,
-  billedPaySql,
-  billedSale,
-  billedSaleSql,
-  billedSales,
-  rebillingSql,
-} from './documents/billed-sales';
 // documents: the engine and the read side
 export {
   type BilledSale,
