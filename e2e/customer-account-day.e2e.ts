@@ -277,6 +277,8 @@ describe('a customer on account pays what he owes', () => {
     expect(after.customer.balanceCents).toBe(0);
     expect(after.openDocuments).toEqual([]);
     expect(after.availableCreditCents).toBe(0);
+    // His purchases are the two tickets and the repair: the invoice of the first ticket is no second sale.
+    expect(after.totals.purchasesCents).toBe(owed.first + owed.second + REPAIR_PRICE_CENTS);
     await shots('paid-up');
   }, 60_000);
 
