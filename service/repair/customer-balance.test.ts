@@ -152,6 +152,116 @@ describe('what a closed ticket still holds of its deposit', () => {
   });
 });
 
+describe("what a customer's closed tickets still hold between them", () => {
+  /** Tickets A (1,500) then B (1,000), both called off; the counter has handed 1,000 back. */
+  async function twoCancelled() {
+    const w = await counter();
+    const a = await w.intake(1500);
+    const b = await w.intake(1000);
+    for (const id of [a, b]) await w.value('repair.transition', { id, to: 'cancelled' });
+    await w.value('customers.refund', { customerId: w.customerId, amountCents: 1000, method: 'cash' });
+    /** What each ticket shows, by `repair.get` and by `repair.list`, which must agree. */
+    const shown = async () => {
+      const rows = await w.value<RepairTicketRow[]>('repair.list', { filter: 'all' });
+      const figures = { a: (await w.ticketOf(a)).depositCents, b: (await w.ticketOf(b)).depositCents };
+      expect({ a: rows.find((r) => r.id === a)?.depositCents, b: rows.find((r) => r.id === b)?.depositCents }).toEqual(
+        figures,
+      );
+      return figures;
+    };
+    const credit = async () => (await w.account()).availableCreditCents;
+    const refund = (id: number, amountCents: number) =>
+      w.call('repair.deposit', { id, amountCents, method: 'cash', refund: true });
+    return { ...w, a, b, shown, credit, refund };
+  }
+
+  it('adds up to what the account has left, the ticket closed last first as the till spends them', async () => {
+    const w = await twoCancelled();
+    expect(await w.credit()).toBe(1500);
+    expect(await w.shown()).toEqual({ a: 500, b: 1000 });
+  });
+
+  it.each([
+    ['A then B', ['a', 'b'] as const],
+    ['B then A', ['b', 'a'] as const],
+  ])('hands back each figure shown, %s, and nothing more', async (_, order) => {
+    const w = await twoCancelled();
+    const before = await w.shown();
+    const ids = { a: w.a, b: w.b };
+    let left = 1500;
+    for (const key of order) {
+      const figure = (await w.shown())[key];
+      expect(figure).toBe(before[key]);
+      expect(await w.refund(ids[key], figure + 1)).toEqual(fails('overpay', 'More than the deposit held.'));
+      if (figure > 0) expect((await w.refund(ids[key], figure)).ok).toBe(true);
+      left -= figure;
+      const now = await w.shown();
+      expect(now[key]).toBe(0);
+      expect(now.a + now.b).toBe(left);
+      expect(await w.credit()).toBe(left);
+    }
+    expect((await w.account()).customer.balanceCents).toBe(0);
+  });
+
+  it.each([
+    // The till spends B's deposit first, then A's: what it takes of each comes off that ticket's figure.
+    [500, { a: 500, b: 500 }, [{ ticket: 'b', cents: 500 }]],
+    [
+      1200,
+      { a: 300, b: 0 },
+      [
+        { ticket: 'b', cents: 1000 },
+        { ticket: 'a', cents: 200 },
+      ],
+    ],
+    [
+      1500,
+      { a: 0, b: 0 },
+      [
+        { ticket: 'b', cents: 1000 },
+        { ticket: 'a', cents: 500 },
+      ],
+    ],
+  ] as const)(
+    'goes down on the ticket whose money a sale of %i paid from the credit spends',
+    async (price, after, taken) => {
+      const w = await twoCancelled();
+      const sale = await w.sellOnAccount(price);
+      expect((await w.account()).documents.find((d) => d.id === sale.documentId)?.paymentStatus).toBe('paid');
+      const spent = w.ctx.db
+        .prepare(
+          `SELECT rp.ticket_id AS ticket, a.amount_cents AS cents FROM payment_allocations a
+           JOIN repair_payments rp ON rp.payment_id = a.payment_id WHERE a.document_id = ? ORDER BY a.id`,
+        )
+        .all(sale.documentId);
+      const ids = { a: w.a, b: w.b };
+      expect(spent).toEqual(taken.map((t) => ({ ticket: ids[t.ticket], cents: t.cents })));
+      expect(await w.shown()).toEqual(after);
+      expect(await w.credit()).toBe(after.a + after.b);
+      for (const key of ['a', 'b'] as const) {
+        expect(await w.refund(ids[key], after[key] + 1)).toEqual(fails('overpay', 'More than the deposit held.'));
+        if (after[key] > 0) expect((await w.refund(ids[key], after[key])).ok).toBe(true);
+      }
+      expect((await w.account()).customer.balanceCents).toBe(0);
+    },
+  );
+
+  it('leaves what the counter handed back on the tickets closed before it', async () => {
+    // B is called off, the counter hands 800 of it back, then A is called off: the 800 came from B.
+    const w = await counter();
+    const a = await w.intake(1500);
+    const b = await w.intake(1000);
+    await w.value('repair.transition', { id: b, to: 'cancelled' });
+    await w.value('customers.refund', { customerId: w.customerId, amountCents: 800, method: 'cash' });
+    const open = await w.intake(700);
+    await w.value('repair.transition', { id: a, to: 'cancelled' });
+    expect([(await w.ticketOf(a)).depositCents, (await w.ticketOf(b)).depositCents]).toEqual([1500, 200]);
+    // The open ticket's 700 is its own, beside them.
+    expect((await w.ticketOf(open)).depositCents).toBe(700);
+    expect((await w.account()).availableCreditCents).toBe(1700);
+  });
+});
+
 describe('a method the workshop does not take money by', () => {
   type Shop = Awaited<ReturnType<typeof counter>>;
   /** Each operation that takes or hands back money, with the method given. */

@@ -404,7 +404,8 @@ export function allocateOldestFirst(ctx: ServiceContext, paymentId: number): num
 /**
  * Pays the document from its customer's older in-payments that no document uses yet, oldest first,
  * leaving alone the deposits that open repair tickets hold. The deposits of closed tickets come last,
- * so that what the till spends of them is what the workshop no longer holds.
+ * the ticket closed last first, so that what the till spends of them is what the workshop no longer
+ * holds and comes off the ticket that shows it.
  */
 export function applyCreditTo(ctx: ServiceContext, documentId: number): number {
   const s = prepared(ctx);
@@ -415,11 +416,9 @@ export function applyCreditTo(ctx: ServiceContext, documentId: number): number {
     const holding = new Set(held.flatMap((h) => h.paymentIds));
     const pool = ledgerCredit(ctx, doc.party_id) - heldCents(held);
     const payments = s.inPayments.all(doc.party_id).filter((id) => !holding.has(id));
+    const closing = new Set(released);
     let applied = 0;
-    for (const paymentId of [
-      ...payments.filter((id) => !released.has(id)),
-      ...payments.filter((id) => released.has(id)),
-    ]) {
+    for (const paymentId of [...payments.filter((id) => !closing.has(id)), ...released]) {
       const room = Math.min(pool - applied, unallocatedCents(ctx, paymentId), openAmount(ctx, documentId));
       if (room > 0) applied += allocate(ctx, paymentId, documentId, room);
     }
