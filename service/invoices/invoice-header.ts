@@ -24,6 +24,8 @@ export interface HeaderSegment {
   /** The `cy` of the segment's line (of the upper line for a pair). */
   y: number;
   words: ScanWord[];
+  /** For a pair, the text of its label's segment alone. */
+  label?: string;
 }
 
 export interface HeaderOptions {
@@ -146,6 +148,7 @@ export function withPairs(lines: readonly TextLine[]): HeaderSegment[] {
         x1: y.x1,
         y: a.cy,
         words: [...x.words, ...y.words],
+        label: x.text,
       });
     }
   }
@@ -239,7 +242,8 @@ const SHORT_PREFIX = /^[A-Za-z.]{1,4}$/;
 const DOC_WORD = /^(?:facture|bl|b\.l\.?|invoice|livraison)$/;
 // The labels of the supplier's registrations, whose own number mark («RC N°», «N° NIF», «رقم السجل
 // التجاري») is no mark of the document's number; Arabic labels compared folded.
-const ID_LABEL = /^(?:r\.?c|n\.?i\.?[fs]|a\.?i|art|article)\.?:?$/i;
+// «Registre de commerce N°», «N° d’identification fiscale» name them in full.
+const ID_LABEL = /^(?:d['’])?(?:r\.?c|n\.?i\.?[fs]|a\.?i|art|article|registre|commerce|identification)\.?:?$/i;
 const ARABIC_ID_LABEL = new Set(
   [
     'سجل',
@@ -269,38 +273,67 @@ function isIdLabel(word: ScanWord | undefined): boolean {
 
 /**
  * The code a number mark points to on its own line. A Latin mark reads left to right; an Arabic
- * one right to left, so the words after it in reading order stand at its left.
+ * one right to left, so the words after it in reading order stand at its left. A registration's
+ * label ends the search: what follows it is that registration's number.
  */
 function codeAfterMark(words: readonly ScanWord[], i: number, h: number): string | null {
   const mark = words[i] as ScanWord;
   if (ARABIC_LETTER.test(mark.text)) {
     // The nearest words on its left, nearest first; a Latin prefix and code read left to right.
     const [code, prefix] = [words[i - 1], words[i - 2]];
-    if (code && prefix && SHORT_PREFIX.test(prefix.text) && isCode(code.text) && code.x0 - prefix.x1 < 2 * h) {
+    if (
+      code &&
+      prefix &&
+      SHORT_PREFIX.test(prefix.text) &&
+      !isIdLabel(prefix) &&
+      isCode(code.text) &&
+      code.x0 - prefix.x1 < 2 * h
+    ) {
       return `${prefix.text} ${westernDigits(code.text)}`;
     }
     for (const next of words.slice(Math.max(0, i - 3), i).reverse()) {
+      if (isIdLabel(next)) break;
       if (isCode(next.text) && mark.x0 - next.x1 < 6 * h) return westernDigits(next.text);
     }
     return null;
   }
   const prefix = words[i + 1];
   const afterPrefix = words[i + 2];
-  if (prefix && afterPrefix && SHORT_PREFIX.test(prefix.text) && isCode(afterPrefix.text)) {
+  if (prefix && afterPrefix && SHORT_PREFIX.test(prefix.text) && !isIdLabel(prefix) && isCode(afterPrefix.text)) {
     if (afterPrefix.x0 - prefix.x1 < 2 * h) return `${prefix.text} ${westernDigits(afterPrefix.text)}`;
   }
   for (const next of words.slice(i + 1, i + 4)) {
+    if (isIdLabel(next)) break;
     if (isCode(next.text) && next.x0 - mark.x1 < 6 * h) return westernDigits(next.text);
   }
   return null;
 }
 
-/** A mark that belongs to a registration label before or after it in reading order. */
-function isIdMark(words: readonly ScanWord[], i: number): boolean {
-  const rtl = ARABIC_LETTER.test((words[i] as ScanWord).text);
-  const before = words[rtl ? i + 1 : i - 1];
-  const after = words[rtl ? i - 1 : i + 1];
-  return isIdLabel(before) || isIdLabel(after);
+// The document's own words before a mark («FACTURE N°», «رقم فاتورة» read right to left): the mark
+// is the document's whatever follows it.
+const DOC_BEFORE_MARK = new Set(['facture', 'bl', 'b.l', 'b.l.', 'invoice', foldText('فاتورة'), foldText('الفاتورة')]);
+// The small words between a mark and the label it belongs to: «N° du registre de commerce».
+const LINK_WORD = /^(?:du|de|des|d['’])$/i;
+
+/**
+ * A mark that belongs to a registration: its label stands just before it in reading order, or
+ * just after it (within 1.5 line heights, a small word between allowed) unless the document's own
+ * word stands before it. A label a cell away is another field's.
+ */
+function isIdMark(words: readonly ScanWord[], i: number, h: number): boolean {
+  const mark = words[i] as ScanWord;
+  const step = ARABIC_LETTER.test(mark.text) ? -1 : 1;
+  const before = words[i - step];
+  if (isIdLabel(before)) return true;
+  if (before !== undefined && DOC_BEFORE_MARK.has(foldText(before.text).replace(/:+$/, ''))) return false;
+  const gap = (a: ScanWord, b: ScanWord) => (step > 0 ? b.x0 - a.x1 : a.x0 - b.x1);
+  let from = mark;
+  let after = words[i + step];
+  if (after !== undefined && LINK_WORD.test(after.text) && gap(from, after) < 1.5 * h) {
+    from = after;
+    after = words[i + 2 * step];
+  }
+  return after !== undefined && isIdLabel(after) && gap(from, after) < 1.5 * h;
 }
 
 function numberOnLine(line: TextLine, lines: readonly TextLine[]): string | null {
@@ -309,7 +342,7 @@ function numberOnLine(line: TextLine, lines: readonly TextLine[]): string | null
     const word = words[i] as ScanWord;
     const glued = GLUED_MARK.exec(word.text);
     if (glued && isCode(glued[1] as string) && !isIdLabel(words[i - 1])) return westernDigits(glued[1] as string);
-    if (!NUMBER_MARK.test(word.text) || isIdMark(words, i)) continue;
+    if (!NUMBER_MARK.test(word.text) || isIdMark(words, i, h)) continue;
     const code = codeAfterMark(words, i, h);
     if (code !== null) return code;
     const below = numberBelow(word, line, lines);
@@ -360,7 +393,23 @@ function findNumber(lines: readonly TextLine[], title: TextLine): { number: stri
 // ---------------------------------------------------------------------------------------------
 // Date, identifiers, phone and payment mode.
 
-const NOT_DOC_DATE = /echeance|expir|valable|validite|livraison le|limite/;
+const arabicFolded = (text: string) => foldText(text).replace(/\s+/g, '\\s*');
+// Dates the header gives of something else than the document: a due date, an offer's validity.
+const NOT_DOC_DATE = new RegExp(
+  `echeance|expir|valable|validite|livraison le|limite|${arabicFolded('الاستحقاق')}`,
+  'u',
+);
+// Words that tie a date to another document (an order, a delivery, a shipment): such a date is the
+// invoice's only when the header gives no other.
+const OTHER_DOC = new RegExp(
+  `${WORD_BEFORE}(?:livraison|commande|cde|b\\.?c|bon|expedition|${arabicFolded('التسليم')}|${arabicFolded('الطلب')})${WORD_AFTER}`,
+  'u',
+);
+// «Date facture», «Date de la facture», «تاريخ الفاتورة» name the invoice's own date and come first.
+const INVOICE_DATE_LABEL = new RegExp(
+  `${WORD_BEFORE}date\\s*(?:de\\s+(?:la\\s+)?|d['’]\\s*)?factur(?:e|ation)${WORD_AFTER}|invoice\\s+date|${arabicFolded('تاريخ الفاتورة')}|${arabicFolded('الفاتورة تاريخ')}`,
+  'u',
+);
 // «Date» and «تاريخ» name the document's date; «du» and «le» may date anything the header cites
 // (an order «BC-0093 du 02-03-2026»), so they count only where no segment says «date».
 const DATE_LABEL = new RegExp(`${WORD_BEFORE}(?:date|مؤرخ|بتاريخ|التاريخ|تاريخ)${WORD_AFTER}|date[\\s:.]*\\d`, 'u');
@@ -369,6 +418,8 @@ const WEAK_DATE_LABEL = new RegExp(`${WORD_BEFORE}(?:du|le)${WORD_AFTER}|,\\s*le
 /**
  * Every two neighbouring segments of a line, read like a label over its value: a label and its
  * value in two cells side by side. The left one is the label, or the right one when it is Arabic.
+ * A segment holding a digit is a value, never a label: the value of one cell is not the label of
+ * the next.
  */
 function sidePairs(lines: readonly TextLine[]): HeaderSegment[] {
   const pairs: HeaderSegment[] = [];
@@ -378,6 +429,7 @@ function sidePairs(lines: readonly TextLine[]): HeaderSegment[] {
       const [left, right] = [segs[i] as HeaderSegment, segs[i + 1] as HeaderSegment];
       const label = ARABIC_LETTER.test(right.text) ? right : left;
       const value = label === left ? right : left;
+      if (/\d/.test(westernDigits(label.text))) continue;
       pairs.push({
         text: `${label.text} ${value.text}`,
         line,
@@ -385,17 +437,33 @@ function sidePairs(lines: readonly TextLine[]): HeaderSegment[] {
         x1: right.x1,
         y: line.cy,
         words: [...label.words, ...value.words],
+        label: label.text,
       });
     }
   }
   return pairs;
 }
 
+/**
+ * The document's date: the first top segment or pair with the strongest date label that reads a
+ * date, a pair judged by its label alone, and one whose label ties it to another document only
+ * when no other labelled date is found. Failing all, the first date of the page.
+ */
 function findDate(top: readonly HeaderSegment[], all: readonly HeaderSegment[]): string | null {
-  for (const label of [DATE_LABEL, WEAK_DATE_LABEL]) {
-    for (const seg of top) {
-      const text = foldText(seg.text);
-      if (NOT_DOC_DATE.test(text) || !label.test(text)) continue;
+  const labelled = top.flatMap((seg) => {
+    if (seg.label !== undefined && /\d/.test(westernDigits(seg.label))) return [];
+    const label = foldText(seg.label ?? seg.text);
+    return NOT_DOC_DATE.test(label) ? [] : [{ seg, label, other: OTHER_DOC.test(label) }];
+  });
+  const ranks = [
+    (label: string, other: boolean) => !other && INVOICE_DATE_LABEL.test(label),
+    (label: string, other: boolean) => !other && DATE_LABEL.test(label),
+    (label: string, other: boolean) => !other && WEAK_DATE_LABEL.test(label),
+    (label: string, other: boolean) => other && (DATE_LABEL.test(label) || WEAK_DATE_LABEL.test(label)),
+  ];
+  for (const rank of ranks) {
+    for (const { seg, label, other } of labelled) {
+      if (!rank(label, other)) continue;
       const date = parseDate(seg.text);
       if (date !== null) return date;
     }
@@ -408,8 +476,13 @@ function findDate(top: readonly HeaderSegment[], all: readonly HeaderSegment[]):
 }
 
 const BETWEEN = '\\s*(?:n°|no)?\\s*[:.=]?\\s*';
+// «NIF/NIS : 0011… / 0987…» (or «NIF - NIS») is one label for two numbers: the NIF first, the NIS
+// after the separator; the NIS of that label is no NIS label of its own.
+const NIF_LABEL = 'N\\.?\\s?I\\.?\\s?F\\.?';
+const AND_NIS = '\\s*[/\\-–]\\s*N\\.?\\s?I\\.?\\s?S\\.?';
+const NIF_VALUE = '[0-9OoIl][0-9OoIl\\s.]{11,24}';
 const NIF_RE = new RegExp(
-  `(?<!\\p{L})(?:N\\.?\\s?I\\.?\\s?F\\.?|رقم\\s*التعريف\\s*الجبائي|ر\\s*\\.?\\s*ت\\s*\\.?\\s*ج\\.?)${BETWEEN}([0-9OoIl][0-9OoIl\\s.]{11,24})`,
+  `(?<!\\p{L})(?:${NIF_LABEL}(?:${AND_NIS})?|رقم\\s*التعريف\\s*الجبائي|ر\\s*\\.?\\s*ت\\s*\\.?\\s*ج\\.?)${BETWEEN}(${NIF_VALUE})`,
   'iu',
 );
 const RC_RE = new RegExp(
@@ -418,7 +491,11 @@ const RC_RE = new RegExp(
 );
 const AI_RE = /(?<!\p{L})(?:A\.?\s?I\.?|article\s+d['’]?\s?imposition)\s*(?:n°|no)?\s*[:.=]\s*(\d[\d\s.]{7,18})/iu;
 const NIS_RE = new RegExp(
-  `(?<!\\p{L})(?:N\\.?\\s?I\\.?\\s?S(?:\\.|(?![\\p{L}\\p{N}]))|NIS)${BETWEEN}(\\d[\\d\\s.]{10,24})`,
+  `(?<!\\p{L})(?<!${NIF_LABEL}\\s*[/\\-–]\\s*)(?:N\\.?\\s?I\\.?\\s?S(?:\\.|(?![\\p{L}\\p{N}]))|NIS)${BETWEEN}(\\d[\\d\\s.]{10,24})`,
+  'iu',
+);
+const NIF_NIS_RE = new RegExp(
+  `(?<!\\p{L})${NIF_LABEL}${AND_NIS}${BETWEEN}${NIF_VALUE}\\s*[/\\-–|]\\s*(\\d[\\d\\s.]{10,24})`,
   'iu',
 );
 
@@ -578,7 +655,7 @@ function customerLabel(lines: readonly TextLine[]): { cy: number; x0: number } |
 /** The digits of every value that a label other than the NIF's (NIS, RC, AI) gives in the segments. */
 function otherLabelled(segs: readonly HeaderSegment[]): Set<string> {
   const values = new Set<string>();
-  for (const pattern of [NIS_RE, RC_RE, AI_RE]) {
+  for (const pattern of [NIS_RE, NIF_NIS_RE, RC_RE, AI_RE]) {
     const every = new RegExp(pattern.source, `${pattern.flags}g`);
     for (const seg of segs) {
       for (const match of westernDigits(seg.text).matchAll(every)) values.add(digits(match[1] as string));
@@ -632,7 +709,8 @@ export function parseHeader(lines: readonly TextLine[], opt: HeaderOptions): Raw
     return d.length >= 8 && d !== ownRc ? clean(fixed).replace(/\s*([/-])\s*/g, '$1') : null;
   });
   const ai = firstMatch(allZone, AI_RE, (v) => (digits(v).length >= 8 ? digits(v) : null));
-  const nis = firstMatch(allZone, NIS_RE, (v) => (digits(v).length >= 11 ? digits(v) : null));
+  const nisDigits = (v: string) => (digits(v).length >= 11 ? digits(v) : null);
+  const nis = firstMatch(allZone, NIS_RE, nisDigits) ?? firstMatch(allZone, NIF_NIS_RE, nisDigits);
 
   const supplier = findSupplierName(top, topZone, title?.line ?? null, options, {
     nif: nif?.seg ?? null,
