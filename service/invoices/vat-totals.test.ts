@@ -244,6 +244,20 @@ describe('findTotals with the base beside the VAT', () => {
       { tva: 1076030, ht: 7437000 },
     ],
     [
+      'in Arabic, the VAT at the left of its base',
+      [
+        [0, 40, '3 033,00'],
+        [0, 200, '33 700,00'],
+        [0, 330, '% 9 المضافة القيمة على الرسم'],
+        [20, 40, '7 727,30'],
+        [20, 200, '40 670,00'],
+        [20, 330, '% 19 المضافة القيمة على الرسم'],
+        [40, 40, '74 370,00'],
+        [40, 330, 'الرسم خارج المجموع'],
+      ],
+      { tva: 1076030, ht: 7437000, rateBps: 1900 },
+    ],
+    [
       'a rate whose VAT is not printed, the base alone left of the next rate’s',
       summary(
         0,
@@ -277,5 +291,36 @@ describe('findTotals with the base beside the VAT', () => {
         ...summary(0, ['', 'Base HT', 'TVA 19 %'], ['TVA', '74 370,00', '14 130,30'], ['Total HT', '', '74 370,00']),
       ),
     ).toMatchObject({ tva: 1413030, rateBps: 1900 });
+  });
+});
+
+describe('parseInvoice of an invoice whose VAT summary prints each rate’s base', () => {
+  it.each([
+    [
+      'beside its VAT, above the totals',
+      summary(
+        300,
+        ['TVA 9 %', '33 700,00', '3 033,00'],
+        ['TVA 19 %', '40 670,00', '7 727,30'],
+        ['Total HT', '', '74 370,00'],
+        ['Total TTC', '', '85 130,30'],
+      ),
+    ],
+    [
+      'in columns headed by the rates',
+      summary(
+        300,
+        ['', 'TVA 9 %', 'TVA 19 %'],
+        ['Base HT', '33 700,00', '40 670,00'],
+        ['Montant TVA', '3 033,00', '7 727,30'],
+        ['Total HT', '', '74 370,00'],
+        ['Total TTC', '', '85 130,30'],
+      ),
+    ],
+  ])('gives the VAT of both rates, the base %s', (_, foot) => {
+    const invoice = parseInvoice([page([...TWO_RATE_TABLE, ...foot])], {});
+    expect(invoice.lines.map((l) => l.totalCents)).toEqual([1700000, 1670000, 2500000, 1567000]);
+    expect(invoice.header.totals).toMatchObject({ htCents: 7437000, tvaCents: 1076030, ttcCents: 8513030 });
+    expect(invoice.warnings).toEqual([]);
   });
 });
