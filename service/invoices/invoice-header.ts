@@ -781,12 +781,115 @@ function rateOf(text: string, arabic: boolean): Bps | null {
   return rate ? Math.round(Number((rate[1] as string).replace(',', '.')) * 100) : null;
 }
 
+// A bordered block's rule read as a word of its own, before a cell's amount.
+const RULE_MARK = /^[|![\]]+$/;
+
+type Amount = { cents: Cents; conf: number };
+
+/** A VAT read from a segment, with its rate when the segment names one. */
+interface VatReading extends Amount {
+  rate: Bps | null;
+  included: boolean;
+}
+
+/** A cell holding an amount only (its rules and currency aside), or null for one that holds more. */
+function amountCell(seg: HeaderSegment): Amount | 'empty' | null {
+  const words = seg.words.filter((w) => !RULE_MARK.test(w.text) && !CURRENCY_WORD.test(w.text.trim()));
+  if (words.length === 0) return 'empty';
+  if (!words.every((w) => looksNumeric(w.text))) return null;
+  return trailingAmount(words);
+}
+
+/**
+ * The amounts in the cells that follow a label on its line in reading order (right of it, left
+ * of it on an Arabic line), up to the first cell holding anything else. A rate in a cell of its
+ * own just beside the label is passed over.
+ */
+function cellsAfter(segs: readonly HeaderSegment[], i: number, step: number): { amount: Amount; seg: HeaderSegment }[] {
+  const out: { amount: Amount; seg: HeaderSegment }[] = [];
+  for (let j = i + step; j >= 0 && j < segs.length; j += step) {
+    const seg = segs[j] as HeaderSegment;
+    if (j === i + step && PERCENT_ONLY.test(westernDigits(seg.text).trim())) continue;
+    const cell = amountCell(seg);
+    if (cell === 'empty') continue;
+    if (cell === null) break;
+    out.push({ amount: cell, seg });
+  }
+  return out;
+}
+
+/** A cell's extent across the page. */
+interface Column {
+  x0: number;
+  x1: number;
+}
+
+/**
+ * The rates of a line that heads a VAT summary by columns («TVA 9 % | TVA 19 %»): each cell naming
+ * a rate, when the line names the VAT, holds two rates or more and no amount. Null otherwise.
+ */
+function rateColumns(segs: readonly HeaderSegment[]): Column[] | null {
+  if (!segs.some((seg) => totalLabel(seg.text) === 'tva')) return null;
+  if (segs.some((seg) => trailingAmount(seg.words) !== null)) return null;
+  const rated = segs.filter((seg) => {
+    const text = westernDigits(seg.text).trim();
+    const arabic = ARABIC_LETTER.test(seg.text);
+    return PERCENT_ONLY.test(text) || (totalLabel(seg.text) === 'tva' && rateOf(foldText(text), arabic) !== null);
+  });
+  return rated.length >= 2 ? rated.map((seg) => ({ x0: seg.x0, x1: seg.x1 })) : null;
+}
+
+/** Whether each cell stands under a rate column of its own. */
+function underRates(cells: readonly HeaderSegment[], columns: readonly Column[]): boolean {
+  const used = new Set<number>();
+  return cells.every((cell) => {
+    const slack = cell.line.h;
+    const c = columns.findIndex((col, n) => !used.has(n) && cell.x0 < col.x1 + slack && cell.x1 > col.x0 - slack);
+    if (c < 0) return false;
+    used.add(c);
+    return true;
+  });
+}
+
+/**
+ * The VAT of a page from its readings in order: VAT segments that each name a different rate add
+ * up, a VAT segment without a rate that follows them is their total and replaces the sum (a rated
+ * segment after it starts a new count), and an included VAT («dont TVA») counts only while none is
+ * known. A rated VAT above its rate of the whole amount before tax is a base read for its VAT and
+ * is left out.
+ */
+function vatOf(readings: readonly VatReading[], ht: Cents | null): Amount | null {
+  const fits = (r: VatReading) => {
+    if (r.rate === null || ht === null || ht <= 0) return true;
+    const most = (r.rate * ht) / 10000;
+    return r.cents <= most + Math.max(100, most * 0.01);
+  };
+  let vat: Amount | null = null;
+  const byRate = new Map<Bps, Amount>();
+  let closed = false;
+  for (const r of readings.filter(fits)) {
+    if (r.included) {
+      if (vat === null) vat = r;
+    } else if (r.rate !== null) {
+      if (closed) byRate.clear();
+      closed = false;
+      byRate.set(r.rate, r);
+      const parts = [...byRate.values()];
+      vat = { cents: parts.reduce((sum, v) => sum + v.cents, 0), conf: Math.min(...parts.map((v) => v.conf)) };
+    } else {
+      vat = r;
+      closed = true;
+    }
+  }
+  return vat;
+}
+
 /**
  * The totals of a page read from its lines at or below minCy, later labels overwriting earlier
  * ones, except that the VAT of different rates adds up.
  */
 export function findTotals(lines: readonly TextLine[], minCy: number): InvoiceTotals {
-  const found: Record<TotalField, { cents: Cents; conf: number } | null> = {
+  const found: Record<TotalField, Amount | null> = {
     ht: null,
     tva: null,
     ttc: null,
@@ -795,14 +898,13 @@ export function findTotals(lines: readonly TextLine[], minCy: number): InvoiceTo
   };
   let rateBps: Bps | null = null;
   const unlabelled: Cents[] = [];
-  // The VAT of each rate named so far. An invoice with two rates prints one VAT segment for each,
-  // and the VAT is their sum; a VAT segment without a rate that follows them is their total and
-  // replaces the sum, and a rated segment after it starts a new count.
-  const byRate = new Map<Bps, { cents: Cents; conf: number }>();
-  let vatClosed = false;
+  const vats: VatReading[] = [];
+  // The rates of the last line that printed them as the heads of a VAT summary's columns.
+  let rates: Column[] | null = null;
   for (const line of lines) {
     if (line.cy < minCy) continue;
     const segs = lineSegments(line, 1.6);
+    rates = rateColumns(segs) ?? rates;
     segs.forEach((seg, i) => {
       const arabic = ARABIC_LETTER.test(seg.text);
       const before = segs[i - 1];
@@ -818,37 +920,37 @@ export function findTotals(lines: readonly TextLine[], minCy: number): InvoiceTo
       const label = totalLabel(seg.text);
       if (label === 'tva') {
         // A rate in a cell of its own beside the label (at its left on an Arabic line, where its
-        // amount stands too) is the label's rate, and the amount stands beyond it.
-        const beside = (step: number) => {
-          const next = segs[i + step];
-          const rateText = next ? westernDigits(next.text).trim() : '';
-          if (!PERCENT_ONLY.test(rateText)) return null;
-          const beyond = segs[i + 2 * step];
-          return { rate: rateOf(rateText, true), amount: beyond ? trailingAmount(beyond.words) : null };
-        };
-        const side = arabic && before ? beside(-1) : beside(1);
-        const vat = trailingAmount(seg.words) ?? (side ? side.amount : amount);
-        const rate = rateOf(text, arabic) ?? side?.rate ?? null;
+        // amount stands too) is the label's rate.
+        const beside = arabic && before ? segs[i - 1] : segs[i + 1];
+        const besideText = beside ? westernDigits(beside.text).trim() : '';
+        const rate = rateOf(text, arabic) ?? (PERCENT_ONLY.test(besideText) ? rateOf(besideText, true) : null);
+        // The label's own amount, then the amounts of the cells after it: with a base and its VAT
+        // the VAT is the last («TVA 19 % | 40 670,00 | 7 727,30»); a row without a rate under
+        // rates printed as columns holds each rate's VAT, and they add up.
+        const own = trailingAmount(seg.words);
+        const cells = cellsAfter(segs, i, arabic && before ? -1 : 1);
+        const amounts = [...(own ? [own] : []), ...cells.map((c) => c.amount)];
+        let vat: Amount | null = amounts[amounts.length - 1] ?? amount;
+        if (
+          rate === null &&
+          own === null &&
+          cells.length >= 2 &&
+          rates !== null &&
+          underRates(
+            cells.map((c) => c.seg),
+            rates,
+          )
+        ) {
+          vat = {
+            cents: cells.reduce((sum, c) => sum + c.amount.cents, 0),
+            conf: Math.min(...cells.map((c) => c.amount.conf)),
+          };
+        }
         // «dont TVA» gives the VAT included in an amount already counted: neither its rate nor its
         // amount is the invoice's own while that is known.
-        if (INCLUDED.test(text)) {
-          if (found.tva === null && vat !== null) found.tva = vat;
-        } else {
-          if (rate !== null) rateBps = rate;
-          if (vat !== null && rate !== null) {
-            if (vatClosed) byRate.clear();
-            vatClosed = false;
-            byRate.set(rate, vat);
-            const parts = [...byRate.values()];
-            found.tva = {
-              cents: parts.reduce((sum, v) => sum + v.cents, 0),
-              conf: Math.min(...parts.map((v) => v.conf)),
-            };
-          } else if (vat !== null) {
-            found.tva = vat;
-            vatClosed = true;
-          }
-        }
+        const included = INCLUDED.test(text);
+        if (!included && rate !== null) rateBps = rate;
+        if (vat !== null) vats.push({ ...vat, rate, included });
       } else if (label === 'timbre' || label === 'net' || label === 'ht' || label === 'ttc') set(label);
       else if (label === 'total') {
         if (found.ttc === null) set('ttc');
@@ -863,6 +965,7 @@ export function findTotals(lines: readonly TextLine[], minCy: number): InvoiceTo
       }
     });
   }
+  found.tva = vatOf(vats, found.ht?.cents ?? null);
   const set = Object.values(found).filter((v) => v !== null);
   return {
     ht: found.ht?.cents ?? null,

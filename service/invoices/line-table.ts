@@ -123,14 +123,22 @@ const FOOTER_AMOUNT: readonly string[] = [
 const NOTE_RE =
   /^(?:garantie|warranty|s\/?n|(?:(?:n°?|no)\s*(?:de\s+)?)?s[ée]rie|imei|serial|lot|dlc|ddp)\s*(?:n°|no)?\s*:/i;
 
-/** A carried-over or page line inside a table. */
-const SKIP_RE = /^(?:suite|a\s+reporter|report|sous[- ]?total|page\s*\d|\(suite)/i;
+/**
+ * A carried-over or page line inside a table. «Suite» and «Report» stand as words, so that an
+ * article named «Suite bureautique» or «Reporteur de charge» is none.
+ */
+const SKIP_RE = /^(?:suite\b|[aà]\s+reporter|report\b|sous[- ]?total|page\s*\d|\(suite)/i;
+
+/** The rule of a bordered table read as a word of its own: «|», «!», «[» or «]». */
+const LEAD_RULE = /^[|![\]]+$/;
 
 const RULE_WORD = /^[-=_*.~·•|\\/]{3,}$/;
 
 const UNIT_MARK = /^\(?(?:ht|ttc|u|unit|unitaire|da|dzd|dinar|dinars|%|en)\)?$/i;
 
 const PERCENT_WORD = /^\d{1,2}(?:[.,]\d+)?\s?%$/;
+// A rate written sign first, as it reads on a right-to-left line.
+const PERCENT_AFTER = /^%\s?\d{1,2}(?:[.,]\d+)?$/;
 
 const LINE_RATES: ReadonlySet<number> = new Set([0, 7, 9, 19]);
 
@@ -196,10 +204,15 @@ const LETTER = /\p{L}/u;
  * The header key of a text, and for each of its characters whether a word ends after it: a
  * dropped character or the end follows, or a letter meets a character that is none.
  */
-function keyWithEnds(text: string): { key: string; ends: boolean[] } {
+function keyWithEnds(text: string): { key: string; ends: boolean[]; folded: string; upTo: number[] } {
   let key = '';
   const ends: boolean[] = [];
-  for (const c of foldText(text)) {
+  // For each character of the key, where the folded text goes on after it.
+  const upTo: number[] = [];
+  const folded = foldText(text);
+  let at = 0;
+  for (const c of folded) {
+    at += c.length;
     if (KEY_DROPPED.test(c)) {
       if (ends.length > 0) ends[ends.length - 1] = true;
       continue;
@@ -207,10 +220,13 @@ function keyWithEnds(text: string): { key: string; ends: boolean[] } {
     const last = key.at(-1);
     if (last !== undefined && LETTER.test(last) !== LETTER.test(c)) ends[ends.length - 1] = true;
     key += c;
-    for (let unit = 0; unit < c.length; unit++) ends.push(false);
+    for (let unit = 0; unit < c.length; unit++) {
+      ends.push(false);
+      upTo.push(at);
+    }
   }
   if (ends.length > 0) ends[ends.length - 1] = true;
-  return { key, ends };
+  return { key, ends, folded, upTo };
 }
 
 /**
@@ -224,9 +240,18 @@ export function isFooterText(text: string): boolean {
 
 /** Whether a text opens with one of the words given by their header key, standing whole. */
 function opensWithWord(text: string, words: readonly string[]): boolean {
-  const { key, ends } = keyWithEnds(text);
-  if (key === '') return false;
-  return words.some((word) => key.startsWith(word) && ends[word.length - 1] === true);
+  return afterOpeningWord(text, words) !== null;
+}
+
+/**
+ * The folded text that follows the word a text opens with, one of the words given by their header
+ * key and standing whole; null when the text opens with none of them.
+ */
+function afterOpeningWord(text: string, words: readonly string[]): string | null {
+  const { key, ends, folded, upTo } = keyWithEnds(text);
+  if (key === '') return null;
+  const word = words.find((w) => key.startsWith(w) && ends[w.length - 1] === true);
+  return word === undefined ? null : folded.slice(upTo[word.length - 1]);
 }
 
 /** Whether the first column of the kind says it includes tax (true), excludes it (false), or neither. */
@@ -610,25 +635,86 @@ function opensFooter(segment: readonly ScanWord[]): boolean {
   return isFooterText(segText(segment)) || isFooterText(joinWords(segment));
 }
 
-/** The numbers of a line: its numeric words (a percentage too) in groups that each read as one amount. */
-function lineNumbers(line: TextLine): number[] {
-  const numeric = line.words.filter((w) => /\d/.test(westernDigits(w.text)) && looksNumeric(w.text.replace('%', '')));
+/** Whether a line's word is a rate: «5%», or one or two digits with a «%» of its own beside them. */
+function isRateWord(words: readonly ScanWord[], i: number): boolean {
+  const w = words[i] as ScanWord;
+  const text = westernDigits(w.text);
+  if (PERCENT_WORD.test(text) || PERCENT_AFTER.test(text)) return true;
+  if (!/^\d{1,2}(?:[.,]\d+)?$/.test(text)) return false;
+  const gap = Math.max(w.y1 - w.y0, 1);
+  const sign = (o: ScanWord | undefined) =>
+    o !== undefined && o.text === '%' && Math.max(o.x0 - w.x1, w.x0 - o.x1) < gap;
+  return sign(words[i - 1]) || sign(words[i + 1]);
+}
+
+/**
+ * The numbers among words (left to right), in groups that each read as one amount. A rate is no
+ * number here: «Remise 5 % … 775,00» holds the one amount of the discount.
+ */
+function numbersOf(words: readonly ScanWord[]): number[] {
+  const numeric = words.filter(
+    (w, i) => /\d/.test(westernDigits(w.text)) && looksNumeric(w.text) && !isRateWord(words, i),
+  );
   return splitNums(numeric).flatMap((group) => {
     const amount = parseAmount(tidyNumText(group.map((w) => w.text).join(' ')));
     return amount === null ? [] : [amount.cents];
   });
 }
 
+const CURRENCY = /^(?:da|dzd|دج)\.?$/i;
+
+// What may follow a footer word for its row to be the foot's: nothing, a colon or an equals sign
+// and the value («Capital social : cinq millions de dinars», «RIB : BEA Oran»), or a tax mark
+// («Total brut HT»). Rates, amounts and the currency are taken out first.
+const FOOTER_LABEL_REST = /^[\s.;:|–-]*$|^\s*[:=]|^\s*(?:h\.?\s?t|t\.?\s?t\.?\s?c)\.?\s*[:.]?\s*$/;
+
 /**
- * A row holding a single number after a segment that opens with the capital, the bank account,
- * a discount or a gross total («Remises 4.545,00», «Capital social … RIB … 12»): the foot of the
- * table, not an article.
+ * Whether a segment is the label of a foot row: it opens with the capital, the bank account, a
+ * discount or a gross total, and says nothing more than its value. An article or a service whose
+ * name begins with the same word («Remise en état du compresseur», a «Remise exceptionnelle» among
+ * the articles) goes on with other words.
+ */
+function isFooterAmountLabel(segment: readonly ScanWord[]): boolean {
+  const label = segment.filter(
+    (w, i) =>
+      !(/\d/.test(westernDigits(w.text)) && looksNumeric(w.text)) &&
+      !isRateWord(segment, i) &&
+      w.text !== '%' &&
+      !CURRENCY.test(w.text),
+  );
+  if (label.length === 0) return false;
+  return [segText(label), joinWords(label)].some((text) => {
+    const rest = afterOpeningWord(text, FOOTER_AMOUNT);
+    return rest !== null && FOOTER_LABEL_REST.test(rest);
+  });
+}
+
+/**
+ * A row holding a single number after a segment that is the label of the capital, the bank
+ * account, a discount or a gross total («Remises 4.545,00», «Capital social … RIB … 12»): the foot
+ * of the table, not an article.
  */
 function isFooterAmountRow(line: TextLine): boolean {
-  const opens = segments(line, 1.4).some(
-    (seg) => opensWithWord(segText(seg), FOOTER_AMOUNT) || opensWithWord(joinWords(seg), FOOTER_AMOUNT),
-  );
-  return opens && lineNumbers(line).length === 1;
+  return segments(line, 1.4).some(isFooterAmountLabel) && numbersOf(line.words).length === 1;
+}
+
+/**
+ * The words a carried-forward or page row holds besides its label («A reporter», «Report»,
+ * «Page 1/2»), once the table's rules that open it are set aside; null for a row of another kind.
+ */
+function carriedRest(words: readonly ScanWord[]): ScanWord[] | null {
+  let first = 0;
+  while (first < words.length && LEAD_RULE.test((words[first] as ScanWord).text)) first++;
+  const own = words.slice(first);
+  const match = SKIP_RE.exec(own.map((w) => w.text).join(' '));
+  if (match === null) return null;
+  const rest: ScanWord[] = [];
+  let at = 0;
+  for (const w of own) {
+    if (at >= match[0].length) rest.push(w);
+    at += w.text.length + 1;
+  }
+  return rest;
 }
 
 /**
@@ -788,15 +874,20 @@ export function parseTable(
   const yEnd = footer ? footer.y0 - 1 : Number.POSITIVE_INFINITY;
 
   // A column header repeated inside the table (on a long table, after a page break) is no text of
-  // it, and a carried-forward or page row («A reporter», «Report», «Page 2») is no article, its
-  // amount included: that is the sum of articles read on another page.
+  // it, and a carried-forward or page row («A reporter», «Report», «Page 2») holding one amount is
+  // no article, its amount included: that is the sum of articles read on another page. One holding
+  // more numbers loses its label only, unless they make an article's quantity × unit price =
+  // amount: that is an article whose name begins with the same word («Suite bureautique»).
+  const inBody = lines.filter((line) => line.cy > yBottom + 1 && line.cy < yEnd);
+  const articles = new Set(
+    inBody.filter((line) => carriedRest(line.words) !== null && addsUpAsLine(line)).flatMap((l) => l.words),
+  );
+  const carriesOne = (line: TextLine) => {
+    const rest = carriedRest(line.words);
+    return rest !== null && numbersOf(rest).length <= 1;
+  };
   const dropped = new Set(
-    lines
-      .filter(
-        (line) =>
-          line.cy > yBottom + 1 && line.cy < yEnd && (distinctHeaderKinds(line) >= 3 || SKIP_RE.test(line.text)),
-      )
-      .flatMap((l) => l.words),
+    inBody.filter((line) => distinctHeaderKinds(line) >= 3 || carriesOne(line)).flatMap((l) => l.words),
   );
   const body = words.filter((w) => {
     const cy = (w.y0 + w.y1) / 2;
@@ -829,7 +920,8 @@ export function parseTable(
   const anchorWords = body.filter((w) => isAnchorKind(kindOf.get(w) as ColumnKind));
   const notes: TextLine[] = [];
   const textLines = groupLines(textWords).filter((line) => {
-    if (SKIP_RE.test(line.text) || isHeaderWords(line)) return false;
+    const carried = carriedRest(line.words) !== null && !line.words.some((w) => articles.has(w));
+    if (carried || isHeaderWords(line)) return false;
     if (NOTE_RE.test(line.text) && line.words.length < 12) {
       notes.push(line);
       return false;

@@ -196,3 +196,131 @@ describe('parseInvoice of an invoice with two VAT rates', () => {
     });
   });
 });
+
+// A totals block in three cells at the left of the page: the label, the base the VAT is of, and
+// the VAT, as a summary by rate prints them.
+function summary(y: number, ...rows: string[][]): Printed[] {
+  return rows.flatMap((cells, i): Printed[] =>
+    cells.flatMap((text, c): Printed[] => (text === '' ? [] : [[y + 20 * i, [40, 220, 360][c] as number, text]])),
+  );
+}
+
+describe('findTotals with the base beside the VAT', () => {
+  it.each([
+    [
+      'a rate’s base and VAT in cells of their own, above the totals',
+      summary(
+        0,
+        ['TVA 9 %', '33 700,00', '3 033,00'],
+        ['TVA 19 %', '40 670,00', '7 727,30'],
+        ['Total HT', '', '74 370,00'],
+        ['Total TTC', '', '85 130,30'],
+      ),
+      { tva: 1076030, ht: 7437000, ttc: 8513030 },
+    ],
+    [
+      'the base written in the label, under the totals and their VAT',
+      summary(
+        0,
+        ['Total HT', '', '74 370,00'],
+        ['Total TVA', '', '10 760,30'],
+        ['Total TTC', '', '85 130,30'],
+        ['TVA 9 % sur 33 700,00', '', '3 033,00'],
+        ['TVA 19 % sur 40 670,00', '', '7 727,30'],
+      ),
+      { tva: 1076030, ht: 7437000 },
+    ],
+    [
+      'behind the rules of a bordered block',
+      [
+        ...summary(0, ['TVA 9 %', '| 33 700,00', '| 3 033,00'], ['TVA 19 %', '| 40 670,00', '| 7 727,30']),
+        ...summary(40, ['Total HT', '', '| 74 370,00']),
+      ],
+      { tva: 1076030, ht: 7437000 },
+    ],
+    [
+      'a single VAT without rate',
+      summary(0, ['Total HT', '', '74 370,00'], ['TVA', '74 370,00', '10 760,30']),
+      { tva: 1076030, ht: 7437000 },
+    ],
+    [
+      'in Arabic, the VAT at the left of its base',
+      [
+        [0, 40, '3 033,00'],
+        [0, 200, '33 700,00'],
+        [0, 330, '% 9 المضافة القيمة على الرسم'],
+        [20, 40, '7 727,30'],
+        [20, 200, '40 670,00'],
+        [20, 330, '% 19 المضافة القيمة على الرسم'],
+        [40, 40, '74 370,00'],
+        [40, 330, 'الرسم خارج المجموع'],
+      ],
+      { tva: 1076030, ht: 7437000, rateBps: 1900 },
+    ],
+    [
+      'a rate whose VAT is not printed, the base alone left of the next rate’s',
+      summary(
+        0,
+        ['TVA 9 % sur 33 700,00', '', ''],
+        ['TVA 19 % sur 40 670,00', '', '7 727,30'],
+        ['Total HT', '', '74 370,00'],
+      ),
+      { tva: 772730, ht: 7437000 },
+    ],
+  ] as [string, Printed[], object][])('reads the VAT, not its base: %s', (_, pieces, expected) => {
+    expect(totals(...pieces)).toMatchObject(expected);
+  });
+
+  it('adds up a VAT row under rates printed as column headers', () => {
+    expect(
+      totals(
+        ...summary(
+          0,
+          ['', 'TVA 9 %', 'TVA 19 %'],
+          ['Base HT', '33 700,00', '40 670,00'],
+          ['Montant TVA', '3 033,00', '7 727,30'],
+          ['Total HT', '', '74 370,00'],
+        ),
+      ),
+    ).toMatchObject({ tva: 1076030, ht: 7437000, rateBps: 1900 });
+  });
+
+  it('reads the VAT alone of a row under one rate column, its base in the column left of it', () => {
+    expect(
+      totals(
+        ...summary(0, ['', 'Base HT', 'TVA 19 %'], ['TVA', '74 370,00', '14 130,30'], ['Total HT', '', '74 370,00']),
+      ),
+    ).toMatchObject({ tva: 1413030, rateBps: 1900 });
+  });
+});
+
+describe('parseInvoice of an invoice whose VAT summary prints each rate’s base', () => {
+  it.each([
+    [
+      'beside its VAT, above the totals',
+      summary(
+        300,
+        ['TVA 9 %', '33 700,00', '3 033,00'],
+        ['TVA 19 %', '40 670,00', '7 727,30'],
+        ['Total HT', '', '74 370,00'],
+        ['Total TTC', '', '85 130,30'],
+      ),
+    ],
+    [
+      'in columns headed by the rates',
+      summary(
+        300,
+        ['', 'TVA 9 %', 'TVA 19 %'],
+        ['Base HT', '33 700,00', '40 670,00'],
+        ['Montant TVA', '3 033,00', '7 727,30'],
+        ['Total HT', '', '74 370,00'],
+        ['Total TTC', '', '85 130,30'],
+      ),
+    ],
+  ])('gives the VAT of both rates, the base %s', (_, foot) => {
+    const invoice = parseInvoice([page([...TWO_RATE_TABLE, ...foot])], {});
+    expect(invoice.lines.map((l) => l.totalCents)).toEqual([1700000, 1670000, 2500000, 1567000]);
+    expect(invoice.header.totals).toMatchObject({ htCents: 7437000, tvaCents: 1076030, ttcCents: 8513030 });
+    expect(invoice.warnings).toEqual([]);
+  });
+});
