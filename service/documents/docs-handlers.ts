@@ -174,7 +174,7 @@ export function buildDocsHandlers({ ctx, need }: HandlerDeps) {
       const user = need('documents.view');
       const { pdf, fileName } = await documentPdf(ctx, pageOptions(request));
       // What the save tells is read on the screen that asked, in the language that screen shows.
-      const asked = asRecord(request as Record<string, unknown> | null | undefined).locale;
+      const asked: unknown = asRecord(request).locale;
       const path = await saveFile(fileName, pdf, PDF_FILES, isLocale(asked) ? asked : userLocale(ctx, user));
       return path === null ? CANCELLED : { ok: true, path };
     },
