@@ -222,6 +222,11 @@ export function errorTextWith(dictionaries: Dictionaries, locale: string, error:
   return translateWith(dictionaries, locale, 'common.error');
 }
 
+/** Whether the screens have a text of their own for a failed request's code. */
+export function hasErrorText(code: string): boolean {
+  return Object.hasOwn(DICTIONARIES.fr, `err.${code}`);
+}
+
 /**
  * The text shown for a failed request in `locale`: the base text of "err." and the error's code
  * when the French dictionary holds that key, else the error's own message, else "common.error".

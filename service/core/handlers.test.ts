@@ -157,11 +157,12 @@ describe('settings operations', () => {
     expect(stored()).toHaveLength(500);
     ctx.db.prepare('DELETE FROM settings').run();
 
-    // 1 MiB of values of keys without a definition in all: a text of n characters is n + 2 bytes of JSON.
+    // 1 MiB of keys without a definition in all, names and values: a text of n two-byte characters is
+    // 2n + 2 bytes of JSON; "shop.logo" and "labels.config" take 9 and 13 bytes more.
     const MiB = 1024 * 1024;
     const text = (bytes: number) => 'é'.repeat(bytes / 2 - 1);
     expect(
-      await bridge.handle('settings.set', [{ 'shop.logo': text(MiB / 2), 'labels.config': text(MiB / 2) }]),
+      await bridge.handle('settings.set', [{ 'shop.logo': text(MiB / 2 - 10), 'labels.config': text(MiB / 2 - 12) }]),
     ).toEqual({
       ok: true,
       value: true,
@@ -169,9 +170,9 @@ describe('settings operations', () => {
     const full = stored();
     // Any byte more is refused, in one call or over several; a defined key is not counted.
     expect(await bridge.handle('settings.set', [{ 'shop.name': 'x' }])).toEqual(tooLarge);
-    expect(await bridge.handle('settings.set', [{ 'shop.logo': `${text(MiB / 2)}x`, 'ui.theme': 'dark' }])).toEqual(
-      tooLarge,
-    );
+    expect(
+      await bridge.handle('settings.set', [{ 'shop.logo': `${text(MiB / 2 - 10)}x`, 'ui.theme': 'dark' }]),
+    ).toEqual(tooLarge);
     expect(stored()).toEqual(full);
     expect(await bridge.handle('settings.set', [{ 'documents.default_footer': 'Merci', 'shop.logo': 'x' }])).toEqual({
       ok: true,
@@ -180,6 +181,41 @@ describe('settings operations', () => {
     // Replacing a value counts the new one, not both; the room freed is there to take.
     expect(await bridge.handle('settings.set', [{ 'shop.name': 'Chez Nadia' }])).toEqual({ ok: true, value: true });
     expect(getSetting(ctx, 'shop.name')).toBe('Chez Nadia');
+  });
+
+  it('count the names of keys without a definition, so many long names with small values fill the store too', async () => {
+    const { bridge, signIn } = setup();
+    signIn('manager');
+    // 500 names of 80 characters with the value 0 are 40,500 bytes a call: 25 calls fit in 1 MiB, not 26.
+    const call = (n: number) =>
+      Object.fromEntries(Array.from({ length: 500 }, (_, i) => [`shop.${`${n}.${i}.`.padEnd(75, 'k')}`, 0]));
+    const answers: boolean[] = [];
+    for (let n = 0; n < 40; n++) answers.push((await bridge.handle('settings.set', [call(n)])).ok);
+    expect(answers.filter(Boolean)).toHaveLength(25);
+    expect(answers.slice(25).every((ok) => !ok)).toBe(true);
+    const all = await bridge.handle('settings.get', []);
+    expect(Buffer.byteLength(JSON.stringify(all.ok && all.value))).toBeLessThan(1.1 * 1024 * 1024);
+  });
+
+  it.each([
+    ['a defined key alone', { 'ui.theme': 'dark' }, true],
+    ['a junk key set to null', { 'junk.0': null }, true],
+    ['a defined key beside a junk key made shorter', { 'print.auto_ticket': true, 'junk.1': 'short' }, true],
+    ['a junk key replaced by a shorter new key', { 'junk.2': null, 'shop.name': 'Chez Nadia' }, true],
+    ['a new key of a few bytes', { 'shop.name': 'x' }, false],
+    ['a junk key made one byte longer', { 'junk.3': `${'x'.repeat(4096)}y` }, false],
+  ])('in a store already over its limit, let a call through unless it grows it: %s', async (_, values, passes) => {
+    const { ctx, bridge, signIn } = setup();
+    signIn('manager');
+    // Junk stored before the limit existed: 300 keys of 4 KiB values, about 1.2 MiB.
+    const put = ctx.db.prepare("INSERT INTO settings (key, value, updated_at) VALUES (?, ?, '2024-01-01 00:00:00')");
+    for (let i = 0; i < 300; i++) put.run(`junk.${i}`, JSON.stringify('x'.repeat(4096)));
+    const answer = await bridge.handle('settings.set', [values]);
+    expect(answer.ok).toBe(passes);
+    if (!passes) expect(answer).toMatchObject({ error: { code: 'invalid' } });
+    for (const [key, value] of Object.entries(values)) {
+      if (passes) expect(getSetting(ctx, key)).toEqual(value);
+    }
   });
 
   it('reads chosen keys, unknown ones as null, or everything', async () => {

@@ -95,8 +95,8 @@ export const MAX_SETTING_KEY_LENGTH = 100;
 export const MAX_SETTINGS_PER_CALL = 500;
 
 /**
- * The most bytes the stored values of keys without a definition take in all: what the features keep
- * there is small, and every `settings.get` of them all reads it whole.
+ * The most bytes the stored keys without a definition take in all, their names and values counted:
+ * what the features keep there is small, and every `settings.get` of them all reads it whole.
  */
 export const MAX_UNDEFINED_SETTINGS_BYTES = 1024 * 1024;
 
@@ -153,13 +153,13 @@ const prepared = statementsFor((db) => ({
   some: db.prepare<[string], { key: string; value: string }>(
     'SELECT key, value FROM settings WHERE key IN (SELECT value FROM json_each(?))',
   ),
-  // The bytes the stored values of keys without a definition take, those given left out.
-  undefinedBytes: db
-    .prepare<[string, string], number>(
-      `SELECT COALESCE(SUM(length(CAST(value AS BLOB))), 0) FROM settings
-        WHERE key NOT IN (SELECT value FROM json_each(?)) AND key NOT IN (SELECT value FROM json_each(?))`,
-    )
-    .pluck(),
+  // The bytes the stored keys without a definition take, name and value, in all and of those named.
+  undefinedBytes: db.prepare<[string, string], { total: number; named: number }>(
+    `SELECT COALESCE(SUM(length(CAST(key AS BLOB)) + length(CAST(value AS BLOB))), 0) AS total,
+            COALESCE(SUM(CASE WHEN key IN (SELECT value FROM json_each(?))
+                              THEN length(CAST(key AS BLOB)) + length(CAST(value AS BLOB)) END), 0) AS named
+       FROM settings WHERE key NOT IN (SELECT value FROM json_each(?))`,
+  ),
   put: db.prepare<[string, string, string]>(
     `INSERT INTO settings (key, value, updated_at) VALUES (?, ?, ?)
      ON CONFLICT(key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
@@ -260,7 +260,10 @@ export function setSettingsFromScreen(ctx: ServiceContext, values: Record<string
         : shopText(ctx, 'setref.value', { key }),
     );
   }
-  if (undefinedBytesAfter(ctx, entries) > MAX_UNDEFINED_SETTINGS_BYTES) {
+  // Only a call that grows the store past its limit is refused: one that names defined keys alone,
+  // or shrinks what is stored, always passes, so a store already over its limit can be mended.
+  const { before, after } = undefinedBytes(ctx, entries);
+  if (after > MAX_UNDEFINED_SETTINGS_BYTES && after > before) {
     throw new SettingsError(
       'invalid',
       shopText(ctx, 'setref.too_large', { max: MAX_UNDEFINED_SETTINGS_BYTES / (1024 * 1024) }),
@@ -271,12 +274,15 @@ export function setSettingsFromScreen(ctx: ServiceContext, values: Record<string
 
 const DEFINED_KEYS = JSON.stringify(Object.keys(SETTING_DEFS));
 
-/** The bytes the values of keys without a definition would take once `entries` are stored. */
-function undefinedBytesAfter(ctx: ServiceContext, entries: [string, unknown][]): number {
+/** The bytes the keys without a definition take, name and value, now and once `entries` are stored. */
+function undefinedBytes(ctx: ServiceContext, entries: [string, unknown][]): { before: number; after: number } {
   let given = 0;
+  const named: string[] = [];
   for (const [key, value] of entries) {
-    if (!Object.hasOwn(SETTING_DEFS, key)) given += Buffer.byteLength(JSON.stringify(value ?? null));
+    if (Object.hasOwn(SETTING_DEFS, key)) continue;
+    named.push(key);
+    given += Buffer.byteLength(key) + Buffer.byteLength(JSON.stringify(value ?? null));
   }
-  const others = prepared(ctx).undefinedBytes.get(DEFINED_KEYS, JSON.stringify(entries.map(([key]) => key))) ?? 0;
-  return others + given;
+  const stored = prepared(ctx).undefinedBytes.get(JSON.stringify(named), DEFINED_KEYS) ?? { total: 0, named: 0 };
+  return { before: stored.total, after: stored.total - stored.named + given };
 }

@@ -272,6 +272,33 @@ describe('a save the system will not write', () => {
       rmSync(folder, { recursive: true, force: true });
     }
   });
+
+  it('tells it in the language of the screen that asked, not the worker’s own', async () => {
+    const shop = await shopAs('manager');
+    const ticket = addDocument(shop.ctx, { type: 'ticket', totalCents: 100_000 });
+    const folder = mkdtempSync(join(tmpdir(), 'tillora-unwritable-'));
+    try {
+      setSaveChooser(async () => join(folder, `${'v'.repeat(248)}.pdf`));
+      const english = `The file could not be written into the folder “${folder}”`;
+      const arabic = `تعذّرت كتابة الملف في المجلد «${folder}»`;
+      const cases = [
+        ['reports.export', { key: 'sales_by_day', filters: {}, kind: 'csv', lang: 'en' }, english],
+        ['reports.export', { key: 'sales_by_day', filters: {}, kind: 'pdf', lang: 'ar' }, arabic],
+        // The document prints in French; the screen that saves it reads English.
+        ['docs.pdf', { id: ticket, format: 'a4', lang: 'fr', locale: 'en' }, english],
+        ['docs.pdf', { id: ticket, format: 'ticket', locale: 'ar' }, arabic],
+      ] as const;
+      for (const [op, arg, text] of cases) {
+        expect(await refusalOf(shop, op, arg), `${op} ${JSON.stringify(arg)}`).toEqual({
+          code: 'write_failed',
+          message: expect.stringContaining(text),
+        });
+      }
+      expect(readdirSync(folder)).toEqual([]);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('a report saved where the save dialog answered', () => {

@@ -2,7 +2,7 @@
 // cancelling with a credit note, duplicating, the printed page and its PDF, the reports and the
 // integrity check. Each checks sign-in and its right first; the printing operations of the same
 // area are answered by the print service's own table.
-import type { Locale } from '../../shared/locales';
+import { isLocale, type Locale } from '../../shared/locales';
 import type { DocsOperations } from '../../shared/operations/documents';
 import type { ReportFilters } from '../../shared/reports';
 import { StockError } from '../catalogue';
@@ -173,7 +173,9 @@ export function buildDocsHandlers({ ctx, need }: HandlerDeps) {
     'docs.pdf': async (request) => {
       const user = need('documents.view');
       const { pdf, fileName } = await documentPdf(ctx, pageOptions(request));
-      const path = await saveFile(fileName, pdf, PDF_FILES, userLocale(ctx, user));
+      // What the save tells is read on the screen that asked, in the language that screen shows.
+      const asked: unknown = asRecord(request).locale;
+      const path = await saveFile(fileName, pdf, PDF_FILES, isLocale(asked) ? asked : userLocale(ctx, user));
       return path === null ? CANCELLED : { ok: true, path };
     },
     'reports.run': (request) => {
@@ -185,7 +187,7 @@ export function buildDocsHandlers({ ctx, need }: HandlerDeps) {
     'reports.export': async (request) => {
       const arg = asRecord(request);
       const key = typeof arg.key === 'string' ? arg.key : '';
-      const user = reportAccess(key);
+      reportAccess(key);
       // A kind the screens never send is the caller's mistake: refused before a page is drawn for it.
       if (arg.kind !== 'csv' && arg.kind !== 'pdf') throw new DocsError('invalid', 'The export kind is csv or pdf.');
       const lang = reportLanguage(ctx, arg.lang);
@@ -194,7 +196,7 @@ export function buildDocsHandlers({ ctx, need }: HandlerDeps) {
       const { from, to } = range(ctx, filters);
       if (arg.kind === 'csv') {
         const csv = await readReport(ctx, 'reports.csv', { key, filters, lang });
-        const path = await saveFile(exportFileName(key, from, to, 'csv'), csv, CSV_FILES, userLocale(ctx, user));
+        const path = await saveFile(exportFileName(key, from, to, 'csv'), csv, CSV_FILES, lang);
         return path === null ? CANCELLED : { ok: true, path };
       }
       const shopName = getSetting<unknown>(ctx, 'shop.name');
@@ -209,7 +211,7 @@ export function buildDocsHandlers({ ctx, need }: HandlerDeps) {
       };
       // The page is written beside the report's read; only its printing is asked from here.
       const pdf = await reportHtmlToPdf(await readReport(ctx, 'reports.html', { key, filters, lang, head }));
-      const path = await saveFile(exportFileName(key, from, to, 'pdf'), pdf, PDF_FILES, userLocale(ctx, user));
+      const path = await saveFile(exportFileName(key, from, to, 'pdf'), pdf, PDF_FILES, lang);
       return path === null ? CANCELLED : { ok: true, path };
     },
     'reports.integrity': () => {

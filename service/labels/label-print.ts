@@ -19,7 +19,7 @@ import {
 import { isLocale, type Locale } from '../../shared/locales';
 import type { LabelPrintRequest, LabelPrintResult } from '../../shared/operations/labels';
 import type { PrintProfile } from '../../shared/printing';
-import { getSetting, type ServiceContext } from '../core';
+import { DISK_FULL, getSetting, isDiskFull, type ServiceContext } from '../core';
 import { PathRefused } from '../platform/chosen-paths';
 import { SaveFailed, saveFile } from '../platform/save-dialog';
 import {
@@ -206,6 +206,7 @@ async function pageRun(
       // A place that may not be written, or that the system would not write, is the user's choice
       // to make again, not a failed run.
       if (raised instanceof PathRefused || raised instanceof SaveFailed) return refusal(raised.code, raised.message);
+      if (isDiskFull(raised)) return refusal(DISK_FULL.code, translate(lang, 'err.disk_full'));
       throw raised;
     }
     if (path === null) return { ok: false, code: 'cancelled', message: 'cancelled', labels, pages, ...extra };
@@ -254,12 +255,16 @@ export async function runLabelPrint(
     }
     return await pageRun(ctx, userId, arg, mode, timeoutMs);
   } catch (raised) {
-    const message = thrownText(raised);
+    // A full disk is the machine's fault, told in the words of the one who asked, not the system's.
+    const full = isDiskFull(raised);
+    const code = full ? DISK_FULL.code : 'failed';
+    const locale = (request as Partial<LabelPrintRequest> | null)?.locale;
+    const message = full ? translate(localeOf(locale), 'err.disk_full') : thrownText(raised);
     try {
-      logJob(ctx, { kind: 'label', ok: false, code: 'failed', route: ROUTE, userId, message });
+      logJob(ctx, { kind: 'label', ok: false, code, route: ROUTE, userId, message: thrownText(raised) });
     } catch {
       // The answer tells the user; a journal the database refuses must not hide it.
     }
-    return { ok: false, code: 'failed', message, labels: 0, pages: 0 };
+    return { ok: false, code, message, labels: 0, pages: 0 };
   }
 }

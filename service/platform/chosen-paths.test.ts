@@ -1,4 +1,14 @@
-import { closeSync, mkdirSync, mkdtempSync, readSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  chownSync,
+  closeSync,
+  mkdirSync,
+  mkdtempSync,
+  readSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -8,6 +18,7 @@ import {
   destinationFolderRefusal,
   openOrdinaryFile,
   PATH_REFUSALS,
+  type PathRefusal,
   PathRefused,
   saveTargetRefusal,
   setDataFolder,
@@ -195,5 +206,80 @@ describe('the system’s own folders', () => {
     // A link from the home to the system's folders leads there all the same.
     symlinkSync('/etc', join(varHome, 'etc'));
     expect(destinationFolderRefusal(join(varHome, 'etc'))).toEqual(R.systemFolder);
+  });
+  it.each([
+    ['a home of /etc', { HOME: '/etc' }, '/etc/cron.d'],
+    ['a home of /usr', { HOME: '/usr' }, '/usr/bin'],
+    ['a home of the root', { HOME: '/' }, '/usr/bin'],
+    ['a temporary folder of /var', { TMPDIR: '/var' }, '/var/lib'],
+    ['a home of /bin', { HOME: '/bin' }, '/bin'],
+  ])('stay refused when %s would take them in', (_, env, dir) => {
+    for (const [name, value] of Object.entries(env)) vi.stubEnv(name, value);
+    expect(destinationFolderRefusal(dir), dir).toEqual(R.systemFolder);
+    expect(saveTargetRefusal(join(dir, 'ventes.csv'))).toEqual(R.systemFolder);
+  });
+
+  it('open a home or temporary folder inside them only when it belongs to the service’s user', () => {
+    // The service runs as a plain user, 4242; the system's folders belong to root.
+    vi.spyOn(process, 'getuid').mockReturnValue(4242);
+    chownSync(varHome, 4242, 4242);
+    const rootsOwn = mkdtempSync('/var/tmp/tillora-roots-');
+    chmodSync(rootsOwn, 0o755);
+    try {
+      const cases: [Record<string, string>, string, PathRefusal | null][] = [
+        [{ HOME: varHome }, join(varHome, 'Sauvegardes'), null],
+        // A system account's home: bin's /usr/sbin, backup's /var/backups.
+        [{ HOME: '/usr/sbin' }, '/usr/sbin', R.systemFolder],
+        [{ HOME: '/var/backups' }, '/var/backups/tillora', R.systemFolder],
+        [{ HOME: rootsOwn }, join(rootsOwn, 'x'), R.systemFolder],
+        [{ TMPDIR: rootsOwn }, join(rootsOwn, 'x'), R.systemFolder],
+        // The temporary folder shared by all, root's as it is, stays open; a home so shared does not.
+        [{ TMPDIR: '/var/tmp' }, join(varTmp, 'export'), null],
+        [{ HOME: '/var/tmp', TMPDIR: '/tmp' }, join(varTmp, 'export'), R.systemFolder],
+        [{ HOME: join(varHome, 'gone') }, join(varHome, 'gone'), R.systemFolder],
+      ];
+      for (const [env, dir, refusal] of cases) {
+        vi.unstubAllEnvs();
+        for (const [name, value] of Object.entries(env)) vi.stubEnv(name, value);
+        expect(destinationFolderRefusal(dir), `${JSON.stringify(env)} ${dir}`).toEqual(refusal);
+      }
+    } finally {
+      vi.restoreAllMocks();
+      rmSync(rootsOwn, { recursive: true, force: true });
+    }
+  });
+
+  it('are known under their real path too, and on Windows without its variables by its system drive', () => {
+    // /etc on macOS is a link into /private; here a folder named by the system stands for it.
+    const real = join(work, 'private', 'Windows');
+    mkdirSync(join(real, 'System32'), { recursive: true });
+    symlinkSync(real, join(work, 'Windows'));
+    const platform = Object.getOwnPropertyDescriptor(process, 'platform') as PropertyDescriptor;
+    Object.defineProperty(process, 'platform', { ...platform, value: 'win32' });
+    try {
+      for (const name of ['windir', 'ProgramFiles', 'ProgramFiles(x86)', 'ProgramW6432', 'ProgramData']) {
+        vi.stubEnv(name, undefined);
+      }
+      // The fixture lives in the temporary folder, which must not stand as the person's own here.
+      vi.stubEnv('TMPDIR', varTmp);
+      vi.stubEnv('SystemRoot', join(work, 'Windows'));
+      vi.stubEnv('SystemDrive', join(work, 'drive'));
+      const refused = [
+        join(work, 'Windows', 'System32'),
+        join(real, 'System32'),
+        join(real, 'Tasks', 'new'),
+        join(work, 'drive', 'Program Files', 'Tillora'),
+        join(work, 'drive', 'Program Files (x86)'),
+        join(work, 'drive', 'ProgramData', 'sauvegardes'),
+        join(work, 'drive', 'Windows'),
+      ];
+      expect(refused.filter((dir) => destinationFolderRefusal(dir) === null)).toEqual([]);
+      expect(saveTargetRefusal(join(real, 'System32', 'a.pdf'))).toEqual(R.systemFolder);
+      for (const dir of [mine, join(work, 'private'), join(work, 'drive', 'Users', 'karim')]) {
+        expect(destinationFolderRefusal(dir), dir).toBeNull();
+      }
+    } finally {
+      Object.defineProperty(process, 'platform', platform);
+    }
   });
 });

@@ -45,7 +45,8 @@ export function setDataFolder(dir: string | null): void {
 /**
  * Folders of the running system that hold no files of a person: on POSIX the kernel's own views,
  * the programs, their libraries and settings, and the system's variable data; on Windows the
- * system's folder and the program folders, where the environment names them.
+ * system's folder and the program folders, where the environment names them, and where it names
+ * none, the ones a Windows installation has on its system drive.
  */
 function systemFolders(): string[] {
   if (process.platform !== 'win32') {
@@ -66,6 +67,7 @@ function systemFolders(): string[] {
     ];
   }
   const env = process.env;
+  const drive = `${env.SystemDrive || 'C:'}${sep}`;
   const named = [
     env.SystemRoot,
     env.windir,
@@ -73,8 +75,27 @@ function systemFolders(): string[] {
     env['ProgramFiles(x86)'],
     env.ProgramW6432,
     env.ProgramData,
+    join(drive, 'Windows'),
+    join(drive, 'Program Files'),
+    join(drive, 'Program Files (x86)'),
+    join(drive, 'ProgramData'),
   ];
-  return named.filter((dir): dir is string => typeof dir === 'string' && isAbsolute(dir)).map((dir) => resolve(dir));
+  const absolute = named.filter((dir): dir is string => typeof dir === 'string' && isAbsolute(dir));
+  return [...new Set(absolute.map((dir) => resolve(dir)))];
+}
+
+let systemPlacesSeen: { named: string; places: string[] } | null = null;
+
+/**
+ * The system's folders as named and as they really lead: on macOS /etc, /var and /tmp are links
+ * into /private, and a path given through /private must be judged as the same folder. Looked up
+ * once for each list the system names.
+ */
+function systemPlaces(): string[] {
+  const folders = systemFolders();
+  const named = folders.join('\0');
+  if (systemPlacesSeen?.named !== named) systemPlacesSeen = { named, places: [...new Set(folders.flatMap(spellings))] };
+  return systemPlacesSeen.places;
 }
 
 /** Opening a file never waits for a writer of a pipe; a plain file reads the same with it. */
@@ -122,28 +143,65 @@ function systemDriveRoot(): string {
   return parse(resolve(process.env.SystemRoot || process.env.windir || homedir())).root;
 }
 
+/** The sticky bit of a folder: only the owner of a file there may remove or rename it. */
+const STICKY = 0o1000;
+/** Anyone may write there. */
+const OTHERS_WRITE = 0o002;
+
+/** A folder anyone may write to and only the owner of each file may remove from: a shared temporary folder. */
+function isSharedTemporary(mode: number): boolean {
+  return (mode & STICKY) !== 0 && (mode & OTHERS_WRITE) !== 0;
+}
+
+/**
+ * Whether a place a person's environment names is theirs. A place that is, or holds, one of the
+ * system's folders never is (a system account's home may be /bin or /var). On POSIX it must also
+ * belong to the user the service runs as, so that a home of /usr/sbin or /var/backups opens nothing;
+ * the temporary folder may instead be one shared by all. Running as root, every system folder is
+ * root's own, so ownership tells nothing and only the first rule holds.
+ */
+function isOwnPlace(place: string, system: string[], temporary: boolean): boolean {
+  if (system.some((folder) => isWithin(folder, place))) return false;
+  if (process.platform === 'win32' || typeof process.getuid !== 'function') return true;
+  const uid = process.getuid();
+  if (uid === 0) return true;
+  try {
+    const found = statSync(place);
+    return found.uid === uid || (temporary && isSharedTemporary(found.mode));
+  } catch {
+    return false;
+  }
+}
+
 /**
  * The places of a person inside the system's folders that stay theirs: their home, whatever its
  * path (a home may well live under /var), and the system's folder of temporary files. Each as
  * given and as it really leads; the root of the drive is never one (a home of "/" opens nothing).
  */
-function personalPlaces(): string[] {
+function personalPlaces(system: string[]): string[] {
   const root = systemDriveRoot();
-  return [homedir(), tmpdir()]
-    .filter((dir) => dir !== '' && isAbsolute(dir))
-    .flatMap(spellings)
+  const named = [
+    { dir: homedir(), temporary: false },
+    { dir: tmpdir(), temporary: true },
+  ];
+  return named
+    .filter(({ dir }) => dir !== '' && isAbsolute(dir))
+    .flatMap(({ dir, temporary }) => {
+      const places = spellings(dir);
+      return places.every((place) => isOwnPlace(place, system, temporary)) ? places : [];
+    })
     .filter((dir) => relative(root, dir) !== '');
 }
 
 /** Whether any spelling of the path is the drive's root or lies in a system folder outside a person's own places. */
 function inSystemPlace(seen: string[]): boolean {
   const root = systemDriveRoot();
-  const system = systemFolders();
+  const system = systemPlaces();
   let own: string[] | null = null;
   return seen.some((path) => {
     if (relative(root, path) === '') return true;
     if (!system.some((folder) => isWithin(path, folder))) return false;
-    own ??= personalPlaces();
+    own ??= personalPlaces(system);
     return !own.some((place) => isWithin(path, place));
   });
 }

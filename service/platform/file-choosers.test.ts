@@ -1,8 +1,9 @@
-import { mkdirSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SaveDialogRequest } from '../../shared/save-dialog';
+import { setDataFolder } from './chosen-paths';
 import {
   choosersFromEnvironment,
   filtersForKind,
@@ -84,6 +85,28 @@ describe('the folder chooser on the page', () => {
     expect(statSync(join(dir, 'Sauvegardes')).isDirectory()).toBe(true);
     dialogs.answer({ id, folder: join(dir, 'Sauvegardes') });
     expect(await chosen).toBe(join(dir, 'Sauvegardes'));
+  });
+
+  it('makes no folder inside the data folder nor among the system’s folders', async () => {
+    const dir = home();
+    const data = join(dir, 'Tillora');
+    mkdirSync(join(data, 'safety'), { recursive: true });
+    setDataFolder(data);
+    const name = `tillora-new-${process.pid}`;
+    try {
+      const { dialogs, asked } = onPage(dir);
+      void pickFolder();
+      const { id } = asked();
+      for (const folder of [data, join(data, 'safety'), '/var/tmp']) {
+        expect(dialogs.makeFolder({ id, folder, name }), folder).toEqual({ ok: false });
+        expect(existsSync(join(folder, name)), folder).toBe(false);
+      }
+      expect(dialogs.makeFolder({ id, folder: dir, name })).toMatchObject({ ok: true });
+      dialogs.cancelAll();
+    } finally {
+      setDataFolder(null);
+      rmSync(join('/var/tmp', name), { recursive: true, force: true });
+    }
   });
 
   it('makes no folder from a save or open dialog', () => {

@@ -253,6 +253,8 @@ export function pageSaveDialogs(push: (message: PushMessage) => void, home: stri
       const name = fields.name;
       if (folder === null || typeof name !== 'string' || !isPlainFileName(name)) return { ok: false };
       const made = join(folder, name.trim());
+      // No folder is made inside the data folder nor among the system's own.
+      if (destinationFolderRefusal(made) !== null) return { ok: false };
       try {
         mkdirSync(made);
       } catch {

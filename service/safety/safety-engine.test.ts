@@ -1,5 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -7,6 +16,7 @@ import { startCloudFake } from '../../test/fakes/cloud-backup';
 import { newFileTestContext } from '../../test/support/context';
 import { TestRunner } from '../../test/support/safety-runner';
 import { latestVersion, setVaultKey } from '../core';
+import { setDataFolder } from '../platform/chosen-paths';
 import { readManifest } from './backup-container';
 import { BackupError } from './backup-error';
 import { deriveCloudKey } from './cloud-key';
@@ -392,6 +402,34 @@ describe('the mirror folder', () => {
     clock.ms += 60_000;
     await engine.tick();
     expect(io.ops('mirror')).toHaveLength(3);
+  });
+
+  it('copies nothing into a folder that has come to lead into the data folder, and says why', async () => {
+    const drive = join(userData, 'usb');
+    mkdirSync(drive);
+    const { engine, io } = await started();
+    await engine.tick();
+    engine.setConfig({ mirrorDir: drive });
+    await engine.tick();
+    expect(state.get().mirrorError).toBeNull();
+    // The drive is swapped for a link into the shop's own data folder.
+    const data = join(userData, 'data');
+    mkdirSync(data);
+    setDataFolder(data);
+    try {
+      rmSync(drive, { recursive: true });
+      symlinkSync(data, drive);
+      change();
+      clock.ms += 60_000;
+      await engine.tick();
+      expect(state.get().mirrorError).toBe('in_data_folder');
+      expect(engine.status()).toMatchObject({ level: 'warn', reasons: ['mirror_absent'] });
+      expect(engine.status().mirror).toMatchObject({ state: 'warn', error: 'in_data_folder' });
+      expect(io.ops('mirror')).toHaveLength(1);
+      expect(readdirSync(data)).toEqual([]);
+    } finally {
+      setDataFolder(null);
+    }
   });
 
   it('records a pass that timed out as "timeout" and any other failed call as "io"', async () => {

@@ -14,6 +14,7 @@ import type {
   SafetyStatus,
 } from '../../shared/operations/safety';
 import { openSealed, seal } from '../core';
+import { destinationFolderRefusal } from '../platform/chosen-paths';
 import { BackupError } from './backup-error';
 import { backupFolder } from './backup-runtime';
 import { type CloudAccountSource, cloudAccount } from './cloud-account';
@@ -405,24 +406,34 @@ export class SafetyEngine {
     return result;
   }
 
+  /** One copy of the snapshots the mirror folder lacks, its outcome recorded. */
+  private async mirrorPass(mirrorDir: string): Promise<void> {
+    const state = this.o.state;
+    try {
+      const pass = (await this.o.io.call('mirror', { mirrorRoot: mirrorDir }, MIRROR_TIMEOUT_MS)) as MirrorResult;
+      if (pass.ok) {
+        state.update({
+          mirrorOkAt: this.now(),
+          mirrorError: null,
+          mirrorCopyMs: Math.max(state.get().mirrorCopyMs ?? 0, pass.newestMs ?? 0) || null,
+        });
+      } else state.update({ mirrorError: pass.error || 'io' });
+    } catch (error) {
+      state.update({ mirrorError: messageOf(error).includes('timed out') ? 'timeout' : 'io' });
+    }
+  }
+
   private async secondCopies(): Promise<void> {
     const state = this.o.state;
     const mirrorDir = this.o.config.get().mirrorDir;
     const newest = listSnapshotFiles(this.o.paths.snapshots)[0];
     const s = state.get();
     if (mirrorDir !== null && newest !== undefined && (s.mirrorError !== null || (s.mirrorCopyMs ?? 0) < newest.ms)) {
-      try {
-        const pass = (await this.o.io.call('mirror', { mirrorRoot: mirrorDir }, MIRROR_TIMEOUT_MS)) as MirrorResult;
-        if (pass.ok) {
-          state.update({
-            mirrorOkAt: this.now(),
-            mirrorError: null,
-            mirrorCopyMs: Math.max(state.get().mirrorCopyMs ?? 0, pass.newestMs ?? 0) || null,
-          });
-        } else state.update({ mirrorError: pass.error || 'io' });
-      } catch (error) {
-        state.update({ mirrorError: messageOf(error).includes('timed out') ? 'timeout' : 'io' });
-      }
+      // The folder was sound when it was chosen; a link or a drive mounted since may now lead into
+      // the shop's own data or the system's folders, and nothing is copied there.
+      const refusal = destinationFolderRefusal(mirrorDir);
+      if (refusal !== null) state.update({ mirrorError: refusal.code });
+      else await this.mirrorPass(mirrorDir);
     }
     const cloud = this.o.cloud;
     if (cloud !== undefined) {

@@ -1,6 +1,7 @@
 // The documents operations, in the bridge's order.
 
 import type { DocumentList, DocumentView } from '../documents';
+import type { Locale } from '../locales';
 import type {
   DocPrintAnswer,
   DocPrintRequest,
@@ -44,6 +45,11 @@ export interface DocPageRequest {
   widthMm?: number;
 }
 
+/** A document saved as a PDF: its page, and the language of the screen that asks, for what it is told. */
+export interface DocPdfRequest extends DocPageRequest {
+  locale?: Locale;
+}
+
 /** The documents list's filter; every field may be left out. */
 export interface DocumentListRequest {
   q?: string;
@@ -67,7 +73,7 @@ interface DocsDeclared {
   'docs.cancel': { request: DocumentCancelRequest; answer: { creditNoteId: number; number: string } };
   'docs.duplicate': { request: { id: number; target: string }; answer: { id: number; number: string } };
   'docs.render': { request: DocPageRequest; answer: RenderedDocument };
-  'docs.pdf': { request: DocPageRequest; answer: SavedFileAnswer };
+  'docs.pdf': { request: DocPdfRequest; answer: SavedFileAnswer };
   'reports.run': { request: { key: string; filters?: ReportFilters; lang?: string }; answer: ReportResult };
   'reports.export': {
     request: { key: string; filters?: ReportFilters; kind: 'csv' | 'pdf'; lang?: string };

@@ -8,7 +8,9 @@ const GROUPS: Readonly<Record<string, string>> = {
   time: 's m h d never',
   reason: 'no_snapshot stale integrity balances no_second_copy mirror_absent cloud_error',
   dest: 'title local local.help mirror cloud lastOk off pending ok warn error count',
-  mirror: 'choose remove none help err.absent err.not_writable err.verify_failed err.io err.timeout',
+  mirror:
+    'choose remove none help err.absent err.not_writable err.verify_failed err.io err.timeout err.system_folder ' +
+    'err.in_data_folder err.not_a_folder err.relative_path',
   cloud:
     'enable help honest.nopass honest.pass pass pass.set pass.none pass.save pass.remove pass.change.warn queue quota ' +
     'err.offline err.too_large err.no_account err.network err.bad_key err.generic',
@@ -27,8 +29,8 @@ const KEYS = Object.entries(GROUPS).flatMap(([group, names]) => names.split(' ')
 const placeholders = (text: string) => new Set(text.match(/\{\w+\}/g) ?? []);
 
 describe('the data-safety texts', () => {
-  it('hold exactly their 114 keys, in order', () => {
-    expect(KEYS).toHaveLength(114);
+  it('hold exactly their 118 keys, in order', () => {
+    expect(KEYS).toHaveLength(118);
     expect(Object.keys(safetyTexts)).toEqual(KEYS);
   });
 
@@ -84,6 +86,8 @@ describe('the data-safety texts', () => {
     ['mirror.err.verify_failed', 'The copy does not match the original'],
     ['mirror.err.io', 'Read/write error'],
     ['mirror.err.timeout', 'The drive is not responding'],
+    ['mirror.err.system_folder', 'This folder leads into the system’s own folders: choose another one'],
+    ['mirror.err.in_data_folder', 'This folder leads into Tillora’s own data: choose another one'],
     ['cloud.enable', 'Automatic cloud copy (at most every 10 minutes when data changed)'],
     [
       'cloud.honest.pass',

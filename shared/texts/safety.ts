@@ -104,6 +104,26 @@ export const safetyTexts: RowTable = Object.freeze({
   ],
   'mirror.err.io': ['Erreur de lecture/écriture', 'Read/write error', 'خطأ في القراءة/الكتابة'],
   'mirror.err.timeout': ['Le disque ne répond pas', 'The drive is not responding', 'القرص لا يستجيب'],
+  'mirror.err.system_folder': [
+    'Ce dossier mène aux dossiers du système : choisissez-en un autre',
+    'This folder leads into the system’s own folders: choose another one',
+    'هذا المجلد يؤدي إلى مجلدات النظام: اختر مجلدًا آخر',
+  ],
+  'mirror.err.in_data_folder': [
+    'Ce dossier mène aux données de Tillora : choisissez-en un autre',
+    'This folder leads into Tillora’s own data: choose another one',
+    'هذا المجلد يؤدي إلى بيانات Tillora: اختر مجلدًا آخر',
+  ],
+  'mirror.err.not_a_folder': [
+    'Ce n’est plus un dossier : choisissez-en un autre',
+    'This is no longer a folder: choose another one',
+    'لم يعد هذا مجلدًا: اختر مجلدًا آخر',
+  ],
+  'mirror.err.relative_path': [
+    'Le chemin n’est pas complet : choisissez le dossier à nouveau',
+    'The path is not complete: choose the folder again',
+    'المسار غير كامل: اختر المجلد من جديد',
+  ],
 
   'cloud.enable': [
     'Copie automatique dans le cloud (au plus toutes les 10 minutes quand les données ont changé)',

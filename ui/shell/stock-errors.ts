@@ -3,6 +3,7 @@
 import { translate } from '../../shared/i18n';
 import { taxonomyText } from '../../shared/texts/taxonomy';
 import { pageStore } from '../kit/page-store';
+import { errorText } from '../kit/use-t';
 import { showToast } from './app-store';
 import { RequestError } from './call-operation';
 
@@ -43,9 +44,9 @@ export function stockErrorText(error: unknown, withMessage = true): string {
       const text = translate(locale, `st.err.${error.code}`);
       return withMessage && showsMessage(error.code) && error.message ? `${text} (${error.message})` : text;
     }
-    return error.message;
+    return errorText(error);
   }
-  if (error instanceof Error) return error.message;
+  if (error instanceof Error) return errorText(error);
   return translate(locale, 'common.error');
 }
 

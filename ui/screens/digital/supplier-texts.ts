@@ -6,6 +6,7 @@ import { supplierLookup, supplierTextOrIn } from '../../../shared/texts/supplier
 import { type BoundText, textNow, useBoundText } from '../../kit/bound-texts';
 import { formatDateTime, formatPercent } from '../../kit/format';
 import { pageStore, showToast } from '../../kit/page-store';
+import { errorText } from '../../kit/use-t';
 import { RequestError } from '../../shell/call-operation';
 import { hasPermissionNow } from '../../shell/permissions';
 
@@ -48,8 +49,8 @@ export function providerFieldPlaceholder(providerId: string, field: string, fall
  * generic text.
  */
 export function supplierErrorMessage(error: unknown): string {
-  if (error instanceof RequestError) return supplierTextOr(`sp.err.${error.code}`, error.message);
-  if (error instanceof Error) return error.message;
+  if (error instanceof RequestError) return supplierTextOr(`sp.err.${error.code}`, errorText(error));
+  if (error instanceof Error) return errorText(error);
   return supplierText('sp.err.generic');
 }
 

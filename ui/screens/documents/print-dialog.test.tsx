@@ -282,7 +282,7 @@ describe('printing from the dialog', () => {
     await loaded();
     await userEvent.setup().click(within(dialog()).getByRole('button', { name: 'Save as PDF' }));
     await vi.waitFor(() =>
-      expect(bridge.calls('docs.pdf')).toEqual([{ id: 5, format: 'a4', lang: 'fr', duplicate: false }]),
+      expect(bridge.calls('docs.pdf')).toEqual([{ id: 5, format: 'a4', lang: 'fr', duplicate: false, locale: 'en' }]),
     );
     await vi.waitFor(() => expect((printButton() as HTMLButtonElement).disabled).toBe(false));
     expect(toasts()).toEqual(shown);

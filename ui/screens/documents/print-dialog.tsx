@@ -8,7 +8,7 @@ import { Checkbox, SegmentedControl } from '../../kit/choice-inputs';
 import { Icon } from '../../kit/icons';
 import { useModalFocus } from '../../kit/modal';
 import { QuantityStepper } from '../../kit/number-inputs';
-import { showToast } from '../../kit/page-store';
+import { showToast, useLocale } from '../../kit/page-store';
 import { useT } from '../../kit/use-t';
 import { callOperation } from '../../shell/call-operation';
 import { openPrintSettings } from '../../shell/hand-offs';
@@ -84,6 +84,7 @@ export function PrintDocumentHost() {
 
 export function PrintDocumentDialog({ id }: { id: number }) {
   const t = useT();
+  const locale = useLocale();
   const pt = usePrintText();
   const boxRef = useRef<HTMLDivElement>(null);
   const [format, setFormat] = useState<PageFormat>(() => printDialogStore.get().format);
@@ -151,7 +152,7 @@ export function PrintDocumentDialog({ id }: { id: number }) {
     try {
       // The wait covers the user's time in the save dialog, not a printer's: the screens' own limit.
       const answer = await callPrint(
-        () => callOperation('docs.pdf', { id, format, lang, duplicate }),
+        () => callOperation('docs.pdf', { id, format, lang, duplicate, locale }),
         PRINT_UI_TIMEOUT_MS,
       );
       if (answer.ok) showToast(() => t('docs.print.saved'), 'success');

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LoginChoice, SessionUser } from '../../../shared/boot-state';
+import { translate } from '../../../shared/i18n';
 import { appStore, initialAppState } from '../../shell/app-store';
 import { LoginScreen } from './login-screen';
 
@@ -161,6 +162,39 @@ describe('LoginScreen PIN sign-in', () => {
     await typeOnKeypad('5');
     expect(screen.queryByText(text)).toBeNull();
   });
+
+  it.each([
+    ['PIN', 'en', 'The disk is full: free some space, then try again.'],
+    ['PIN', 'fr', 'Le disque est plein : libérez de la place, puis réessayez.'],
+    ['password', 'ar', 'القرص ممتلئ: أفرغ بعض المساحة ثم أعد المحاولة.'],
+    ['password', 'fr', 'Le disque est plein : libérez de la place, puis réessayez.'],
+    ['card', 'fr', 'Le disque est plein : libérez de la place, puis réessayez.'],
+  ] as const)(
+    'tells a full disk met by a %s sign-in as such (%s), never as a wrong secret',
+    async (road, locale, text) => {
+      const full = refused('disk_full', 'The disk is full: free some space, then try again.');
+      const users = road === 'PIN' ? [karim] : [karim, amel];
+      const invoke = fakeBridge(users, { 'auth.loginPin': full, 'auth.loginPassword': full, 'auth.cardLogin': full });
+      appStore.set({ boot: bootOf(users), loading: false, locale });
+      render(<LoginScreen />);
+      // Typed at a human pace: a fast burst ending in Enter is a card reader's.
+      const user = userEvent.setup({ delay: 70 });
+      if (road === 'PIN') {
+        await waitFor(() => expect(document.activeElement).toBe(screen.getByLabelText(translate(locale, 'login.pin'))));
+        await user.keyboard('2468{Enter}');
+      } else if (road === 'password') {
+        await user.click(screen.getByRole('button', { name: translate(locale, 'login.other') }));
+        await user.type(screen.getByLabelText(translate(locale, 'login.username')), 'amel');
+        await user.type(screen.getByLabelText(translate(locale, 'login.password')), 'secret-word{Enter}');
+      } else {
+        tapCard('X9Y8Z7W6');
+      }
+      await waitFor(() => expect(screen.getByText(text)).toBeTruthy());
+      const asked = { PIN: 'auth.loginPin', password: 'auth.loginPassword', card: 'auth.cardLogin' }[road];
+      const roads = ['auth.loginPin', 'auth.loginPassword', 'auth.cardLogin'];
+      expect(roads.filter((op) => calls(invoke, op).length > 0)).toEqual([asked]);
+    },
+  );
 
   it('shows the generic text when the bridge itself fails', async () => {
     const invoke = showLogin([karim]);

@@ -4,12 +4,13 @@
 // and the shell, seeing a session, moves on.
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { LoginChoice } from '../../../shared/boot-state';
+import { hasErrorText } from '../../../shared/i18n';
 import { FormStack } from '../../kit/choice-inputs';
 import { focusFirstInvalid, useFieldText } from '../../kit/field';
 import { Icon } from '../../kit/icons';
 import { Logo } from '../../kit/logo';
 import { TextInput } from '../../kit/text-input';
-import { useT } from '../../kit/use-t';
+import { errorText, useT } from '../../kit/use-t';
 import { appStore, bootstrapApp } from '../../shell/app-store';
 import { callOperation, RequestError } from '../../shell/call-operation';
 import { useBusy } from '../../shell/use-busy';
@@ -67,6 +68,8 @@ export function LoginScreen() {
     if (!(error instanceof RequestError)) return t('common.error');
     if (error.code === 'locked') return t('login.locked', { n: LOGIN_LOCK_MINUTES });
     if (error.code === 'card_required' || error.code === 'rate_limited') return wkErrorText(error);
+    // Only a refused secret reads as a wrong one: a full disk or another known fault says so itself.
+    if (error.code !== 'invalid_credentials' && hasErrorText(error.code)) return errorText(error);
     return road === 'pin' ? t('login.wrong') : ut('account.login.wrong');
   }
 

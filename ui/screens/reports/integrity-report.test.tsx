@@ -119,7 +119,8 @@ describe('the integrity check', () => {
     act(() => setLocale('fr'));
     await settle();
     expect(bridge.calls('reports.integrity')).toHaveLength(3);
-    expect(toastTexts()).toEqual(['error: Not allowed.']);
+    // The refusal reads in the screen's new language, not in the service's English.
+    expect(toastTexts()).toEqual(['error: Action non autorisée.']);
     expect(chain().textContent).toBe('OK · Documents : 5');
   });
 });

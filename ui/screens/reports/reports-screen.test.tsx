@@ -324,6 +324,21 @@ describe('the export of a report', () => {
   });
 });
 
+describe('a full disk under an export', () => {
+  it.each([
+    ['fr', 'Exporter en CSV', 'error: Le disque est plein : libérez de la place, puis réessayez.'],
+    ['ar', 'تصدير CSV', 'error: القرص ممتلئ: أفرغ بعض المساحة ثم أعد المحاولة.'],
+  ] as const)('is told in the screen’s language (%s), not the service’s English', async (locale, button, toast) => {
+    today(2027, 3, 10);
+    signIn(VIEWER, locale);
+    openScreen({ 'reports.export': refused('disk_full', 'The disk is full: free some space, then try again.') });
+    await settle();
+    await userEvent.click(screen.getByRole('button', { name: button }));
+    await settle();
+    expect(toastTexts()).toEqual([toast]);
+  });
+});
+
 describe('who sees which report and tab', () => {
   const tabNames = () => screen.getAllByRole('tab').map((tab) => tab.textContent);
   const listed = () =>

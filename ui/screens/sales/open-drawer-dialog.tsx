@@ -6,7 +6,7 @@ import { Modal } from '../../kit/modal';
 import { showToast } from '../../kit/page-store';
 import { PinInput } from '../../kit/pin-input';
 import { TextInput } from '../../kit/text-input';
-import { useT } from '../../kit/use-t';
+import { errorText, useT } from '../../kit/use-t';
 import { appStore } from '../../shell/app-store';
 import { callOperation, RequestError } from '../../shell/call-operation';
 import { useBusy } from '../../shell/use-busy';
@@ -24,13 +24,13 @@ type DrawerReason = (typeof DRAWER_REASONS)[number]['choice'];
 export const DRAWER_PIN_MIN = 4;
 const REASON_MAX = 120;
 
-/** The text of a refused opening: the drawer's own text of the code, else the message. */
+/** The text of a refused opening: the drawer's own text of the code, else the screens' text of it, else the message. */
 function refusalText(error: unknown, common: string): string {
   if (error instanceof RequestError) {
     const key = `dw.err.${error.code}`;
     const text = wkText(key);
     if (text !== key) return text;
-    return error.message || common;
+    return errorText(error);
   }
   if (error instanceof Error && error.message) return error.message;
   return common;
