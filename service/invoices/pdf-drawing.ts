@@ -3,7 +3,10 @@
 // reader would list every one of those operations, holding the scan for minutes and gigabytes. The
 // reader hands a page's list of operations over in chunks as it builds it, forms drawn inside the
 // page included; the chunks are counted as they pass, and the listing is stopped the moment a page
-// draws more than a page of any invoice ever does.
+// draws more than a page of any invoice ever does. A page's pictures are weighed the same way: each
+// drawing of a picture is decoded anew, so a small picture drawn by a form drawn a hundred times is
+// a hundred pictures, and a page may draw no more pixels in all than one picture of a scan may have.
+import { MAX_PICTURE_PIXELS } from './picture-size';
 
 /** The most drawing operations one page may make, forms drawn inside it counted each time. */
 export const MAX_PAGE_OPERATIONS = 1_000_000;
@@ -14,6 +17,9 @@ export const MAX_FORM_DEPTH = 8;
  * which costs it a hundred times an operation: ten thousand forms take it seconds.
  */
 export const MAX_PAGE_FORMS = 10_000;
+/** The most pixels of pictures one page may draw, each drawing counted: those of one picture of a scan. */
+export const MAX_PAGE_PIXELS = MAX_PICTURE_PIXELS;
+const picturesOver = `pdf page draws over ${MAX_PAGE_PIXELS.toLocaleString('en')} pixels of pictures`;
 
 // The reader's own numbers: its kinds of stream messages, its operations of a form's start and end
 // and of a path, and the kinds of steps inside a path.
@@ -27,6 +33,10 @@ export interface DrawingCodes {
   constructPath: number;
   showText: number;
   showSpacedText: number;
+  paintImageXObject: number;
+  paintInlineImageXObject: number;
+  paintInlineImageXObjectGroup: number;
+  paintImageMaskXObject: number;
 }
 
 /** One chunk of a page's operations, as the reader sends it. */
@@ -39,6 +49,8 @@ interface StreamMessage {
   stream?: number;
   streamId?: number;
   chunk?: unknown;
+  action?: string;
+  data?: unknown;
 }
 
 /** What a page has drawn so far. */
@@ -46,6 +58,8 @@ interface PageCount {
   operations: number;
   forms: number;
   depth: number;
+  /** The pixels of the pictures drawn, as each drawing declares them. */
+  pixels: number;
 }
 
 // The reader folds a path and its painting into one operation: each of its moves, lines and curves
@@ -69,6 +83,27 @@ function glyphs(args: unknown): number {
   return Array.isArray(text) ? Math.max(1, text.length) : 1;
 }
 
+/** Width × height of a picture the reader describes (decoded, or as an inline picture's arguments). */
+function areaOf(picture: unknown): number {
+  const { width, height } = (picture ?? {}) as { width?: unknown; height?: unknown };
+  return typeof width === 'number' && typeof height === 'number' ? Math.max(0, width) * Math.max(0, height) : 0;
+}
+
+/** The pixels one operation paints: a picture's declared size, a mask's times the times it is drawn. */
+function picturePixels(fn: number, args: unknown, codes: DrawingCodes): number {
+  const list = Array.isArray(args) ? args : [];
+  if (fn === codes.paintImageXObject) {
+    const [, w, h] = list;
+    return typeof w === 'number' && typeof h === 'number' ? Math.max(0, w) * Math.max(0, h) : 0;
+  }
+  if (fn === codes.paintInlineImageXObject || fn === codes.paintInlineImageXObjectGroup) return areaOf(list[0]);
+  if (fn === codes.paintImageMaskXObject) {
+    const count = (list[0] as { count?: unknown } | undefined)?.count;
+    return areaOf(list[0]) * (typeof count === 'number' && count > 1 ? count : 1);
+  }
+  return 0;
+}
+
 function isChunk(value: unknown): value is OperationChunk {
   return typeof value === 'object' && value !== null && Array.isArray((value as OperationChunk).fnArray);
 }
@@ -80,6 +115,8 @@ function isChunk(value: unknown): value is OperationChunk {
  */
 export class DrawingWatch {
   private readonly pages = new Map<number, PageCount>();
+  /** The pixels of the pictures decoded for each page, by the page's index. */
+  private readonly decoded = new Map<number, number>();
   /** Why the document was stopped, once it was. */
   over: string | null = null;
   private end: (reason: string) => void = () => {};
@@ -92,14 +129,18 @@ export class DrawingWatch {
 
   /** Reads a message the reader passes between its two sides. */
   see(message: unknown): void {
-    const { stream, streamId, chunk } = (message ?? {}) as StreamMessage;
+    const { stream, streamId, chunk, action, data } = (message ?? {}) as StreamMessage;
+    if (action === 'obj') {
+      this.decodedPicture(data);
+      return;
+    }
     if (stream !== STREAM_ENQUEUE || streamId === undefined || !isChunk(chunk)) return;
     // Past the limits, every further operation the reader adds fails where it is added: the
     // reader drops the form it was drawing, and each form around it in turn, down to the page.
     if (this.over !== null) throw new Error(this.over);
     let page = this.pages.get(streamId);
     if (page === undefined) {
-      page = { operations: 0, forms: 0, depth: 0 };
+      page = { operations: 0, forms: 0, depth: 0, pixels: 0 };
       this.pages.set(streamId, page);
     }
     const { fnArray, argsArray } = chunk;
@@ -114,12 +155,27 @@ export class DrawingWatch {
         if (++page.depth > MAX_FORM_DEPTH) this.stop(`pdf page draws forms nested over ${MAX_FORM_DEPTH} deep`);
       }
       if (fn === codes.paintFormXObjectEnd) page.depth = Math.max(0, page.depth - 1);
+      page.pixels += picturePixels(fn as number, argsArray[i], codes);
     }
+    if (page.pixels > MAX_PAGE_PIXELS) this.stop(picturesOver);
     if (page.operations > MAX_PAGE_OPERATIONS) {
       this.stop(`pdf page draws over ${MAX_PAGE_OPERATIONS.toLocaleString('en')} operations`);
     }
     if (page.forms > MAX_PAGE_FORMS) this.stop(`pdf page draws over ${MAX_PAGE_FORMS.toLocaleString('en')} forms`);
     if (this.over !== null) throw new Error(this.over);
+  }
+
+  /**
+   * A picture the reader decoded for a page, sent on its own as soon as it is ready: the pictures a
+   * page draws are decoded while its list is still being built, before the list's chunk that names
+   * them passes. Past the page's budget the document is stopped; the message itself goes on, since
+   * the reader's decoding has no one to tell of a failure.
+   */
+  private decodedPicture(data: unknown): void {
+    if (!Array.isArray(data) || data[2] !== 'Image' || typeof data[1] !== 'number') return;
+    const pixels = (this.decoded.get(data[1]) ?? 0) + areaOf(data[3]);
+    this.decoded.set(data[1], pixels);
+    if (pixels > MAX_PAGE_PIXELS) this.stop(picturesOver);
   }
 
   private stop(reason: string): void {

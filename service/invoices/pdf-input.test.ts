@@ -3,7 +3,14 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import { describe, expect, it } from 'vitest';
-import { pdfContentBomb, pdfFlatDrawing, pdfFormCycle, pdfNestedForms, pdfPictureBomb } from '../../test/support/bombs';
+import {
+  pdfContentBomb,
+  pdfFlatDrawing,
+  pdfFormCycle,
+  pdfInlinePictureForms,
+  pdfNestedForms,
+  pdfPictureBomb,
+} from '../../test/support/bombs';
 import { type TinyPage, type TinyPicture, tinyPdf } from '../../test/support/tiny-pdf';
 import { parseInvoice } from './invoice-parse';
 import { pdfOverLimit } from './pdf-bounds';
@@ -342,6 +349,11 @@ describe('a PDF page that draws too much', { timeout: 30_000 }, () => {
       () => pdfNestedForms(2, 100),
       'corrupt: pdf page draws over 10,000 forms',
     ],
+    [
+      'an inline picture of 2000 × 2000 drawn by forms 100 times',
+      () => pdfInlinePictureForms(2, 10, 2000, 2000),
+      'corrupt: pdf page draws over 50,000,000 pixels of pictures',
+    ],
   ])('is refused as corrupt: %s', async (_case, make, message) => {
     const error = await failure(make());
     expect(error).toMatchObject({ code: 'corrupt', message });
@@ -352,6 +364,7 @@ describe('a PDF page that draws too much', { timeout: 30_000 }, () => {
     ['9,900 forms drawn', () => pdfNestedForms(2, 99)],
     ['one content stream of 999,999 operations', () => pdfFlatDrawing(333_333)],
     ['two forms drawing each other', () => pdfFormCycle()],
+    ['an inline picture of 2000 × 2000 drawn by a form 10 times', () => pdfInlinePictureForms(1, 10, 2000, 2000)],
   ])('reads a page within the bounds: %s', async (_case, make) => {
     const pages = await readPdf(make());
     expect(pages).toHaveLength(1);

@@ -263,7 +263,7 @@ function fetchImage(page: PdfPage, id: string): Promise<DecodedImage | null> {
 }
 
 /** The biggest picture the page paints, in grey, when it is big enough to be the page itself. */
-export async function biggestImage(page: PdfPage): Promise<GrayImage | null> {
+export async function biggestImage(page: PdfPage, onStep: () => void = () => {}): Promise<GrayImage | null> {
   const { OPS } = await loadReader();
   const painting = new Set<number>([OPS.paintImageXObject]);
   const jpeg = (OPS as Record<string, number>).paintJpegXObject;
@@ -277,6 +277,7 @@ export async function biggestImage(page: PdfPage): Promise<GrayImage | null> {
   let best: GrayImage | null = null;
   for (const id of ids) {
     const decoded = await fetchImage(page, id);
+    onStep();
     const gray = decoded === null ? null : grayOf(decoded);
     if (gray !== null && (best === null || gray.w * gray.h > best.w * best.h)) best = gray;
   }
@@ -383,6 +384,7 @@ export async function pagePictures(
   width: number,
   height: number,
   jpx: readonly PictureSize[],
+  onStep: () => void = () => {},
 ): Promise<PagePicture[]> {
   const { OPS } = await loadReader();
   let list: Awaited<ReturnType<PdfPage['getOperatorList']>>;
@@ -412,6 +414,7 @@ export async function pagePictures(
   const out: PagePicture[] = [];
   for (const { id, m } of placed) {
     const decoded = await fetchImage(page, id);
+    onStep();
     const rgba = decoded === null || !isJpx(decoded, jpx) ? null : rgbaOf(decoded);
     if (rgba === null) continue;
     const xs = [m[4], m[0] + m[4], m[2] + m[4], m[0] + m[2] + m[4]];
@@ -424,6 +427,7 @@ export async function pagePictures(
       y1: 1 - Math.min(...ys) / height,
       jpeg: new Uint8Array(jpg.data),
     });
+    onStep();
   }
   return out;
 }
@@ -432,11 +436,24 @@ function isTextItem(item: unknown): item is PdfTextItem {
   return typeof (item as PdfTextItem).str === 'string' && Array.isArray((item as PdfTextItem).transform);
 }
 
+export interface ReadPdfOptions {
+  wantImages?: boolean;
+  /**
+   * Told, with the page's index, as the reading of a page begins and after each of its steps (its
+   * drawing listed, its text read, each of its pictures fetched). The reader gives its thread no
+   * rest while it lists a drawing: only another thread can see a page that lists forever, by these
+   * going quiet.
+   */
+  onStep?: (page: number) => void;
+}
+
 /** The pages of a PDF, at most twelve, each with its text layer or its biggest picture. */
-export async function readPdf(bytes: Uint8Array, opts: { wantImages?: boolean } = {}): Promise<PdfPageRead[]> {
+export async function readPdf(bytes: Uint8Array, opts: ReadPdfOptions = {}): Promise<PdfPageRead[]> {
   const over = pdfOverLimit(bytes);
   if (over !== null) throw new PdfError('too_large', over);
   const pdfjs = await loadReader();
+  const told = opts.onStep ?? (() => {});
+  told(0);
   // The document's reader has a thread side of its own, here in the scan's thread: the watch sees
   // every page's drawing it sends across and ends the document when a page draws too much.
   const worker = new pdfjs.PDFWorker({ verbosity: 0 });
@@ -470,6 +487,8 @@ export async function readPdf(bytes: Uint8Array, opts: { wantImages?: boolean } 
   try {
     const out: PdfPageRead[] = [];
     for (let index = 0; index < Math.min(doc.numPages, MAX_PAGES); index++) {
+      const step = () => told(index);
+      step();
       const page = await doc.getPage(index + 1);
       try {
         const { width, height } = page.getViewport({ scale: 1 });
@@ -478,16 +497,20 @@ export async function readPdf(bytes: Uint8Array, opts: { wantImages?: boolean } 
         // A list stopped by the watch never comes: the watch's reason comes instead.
         await Promise.race([pageDrawing(page).catch(() => undefined), watch.stopped]);
         if (watch.over !== null) throw new PdfError('corrupt', watch.over);
+        step();
         const content = await page.getTextContent();
+        step();
         const words = pageWords(content.items.filter(isTextItem) as PdfTextItem[], height);
         const chars = words.reduce((sum, w) => sum + w.text.length, 0);
         let text: ScanPage | null = null;
         let image: GrayImage | null = null;
         if (words.length >= MIN_WORDS && chars >= MIN_CHARS) {
           text = { index, width, height, words, source: 'pdf-text', meanConf: 100 };
-          if (jpx.length > 0 && opts.wantImages !== false) text.pictures = await pagePictures(page, width, height, jpx);
+          if (jpx.length > 0 && opts.wantImages !== false) {
+            text.pictures = await pagePictures(page, width, height, jpx, step);
+          }
         } else if (opts.wantImages !== false) {
-          image = await biggestImage(page);
+          image = await biggestImage(page, step);
         }
         out.push({ index, text, image, width, height });
       } finally {

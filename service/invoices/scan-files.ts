@@ -25,6 +25,11 @@ export interface ScanOptions {
   previews: boolean;
   own: ShopIdentity;
   onProgress: (stage: ScanStage, pct: number, detail?: { page: number; pages: number }) => void;
+  /**
+   * Told the index of the page of a PDF being read as its reading goes step by step, and null once
+   * the PDF's reading ended: the scan's runner ends a page that goes quiet too long.
+   */
+  onPdfStep?: (page: number | null) => void;
   /** Asked between steps; true ends the scan with "cancelled". */
   isCancelled?: () => boolean;
   /** Instances of the Latin engine; 1 by default. */
@@ -260,9 +265,11 @@ export async function scanFiles(files: readonly Uint8Array[], options: ScanOptio
       cancelTest();
       const fileKind = sniff(file);
       if (fileKind === 'pdf') {
-        const read = await readPdf(file).catch((error: unknown) => {
-          throw error instanceof PdfError ? new ScanError(error.code, error.detail) : error;
-        });
+        const read = await readPdf(file, { onStep: options.onPdfStep })
+          .catch((error: unknown) => {
+            throw error instanceof PdfError ? new ScanError(error.code, error.detail) : error;
+          })
+          .finally(() => options.onPdfStep?.(null));
         if (read.length === 0) throw new ScanError('empty');
         for (const page of read) {
           if (page.text !== null) {

@@ -163,6 +163,13 @@ describe('a scan that takes too much', { timeout: 30_000 }, () => {
     expect((await scan('b', 'result').outcome).ok).toBe(true);
   });
 
+  it('is refused as corrupt when a page of a PDF goes quiet, but not once the PDF is read', async () => {
+    fresh({ pageMs: 300 });
+    const quiet = await scan('a', 'quiet').outcome;
+    expect(quiet.ok ? null : quiet.error).toEqual(new ScanFailed('corrupt', 'corrupt: pdf page 1 drew for over 0.3 s'));
+    expect((await scan('b', 'paged 900').outcome).ok).toBe(true);
+  });
+
   it('fails clearly when its thread runs out of memory, and the next scan has a fresh thread', async () => {
     fresh({ resourceLimits: { maxOldGenerationSizeMb: 64, maxYoungGenerationSizeMb: 8 } });
     const outcome = await scan('a', 'hog').outcome;

@@ -32,6 +32,12 @@ export interface ScanLimits {
   readMs: number;
   /** From the thread's start to its answer. */
   scanMs: number;
+  /**
+   * The longest a page of a PDF may go without a step of its reading. The PDF reader gives the
+   * thread no rest while it lists a page's drawing, so nothing inside the thread can stop a list
+   * that grows without end (a font's glyph or a pattern's cell drawing forms within forms).
+   */
+  pageMs: number;
   /** The thread's own heap; the pictures' pixels lie outside it and are bounded by their size. */
   resourceLimits: ResourceLimits;
 }
@@ -40,12 +46,16 @@ export interface ScanLimits {
  * A reading takes a few seconds a file, a whole scan of twelve pages a few minutes with its
  * retries; a hostile file that makes the PDF reader or a decoder run on is ended well before the
  * user gives up. A scan's heap stays under 160 MB even for an A4 page at 600 dpi (its pixels lie
- * outside it), so its limit leaves more than six times that.
+ * outside it; a phone's 12-megapixel photo takes some 55 MB, a scanned PDF page some 140 MB), so its
+ * limit leaves three times that, and a file that makes the reader list without end meets it soon.
+ * A page of a PDF gets 8 s between two steps of its reading, where an invoice's takes a fraction
+ * of a second.
  */
 export const SCAN_LIMITS: ScanLimits = {
   readMs: 120_000,
   scanMs: 600_000,
-  resourceLimits: { maxOldGenerationSizeMb: 1024, maxYoungGenerationSizeMb: 64 },
+  pageMs: 8_000,
+  resourceLimits: { maxOldGenerationSizeMb: 512, maxYoungGenerationSizeMb: 64 },
 };
 
 export class WorkerScanRunner {
@@ -96,11 +106,27 @@ export class WorkerScanRunner {
         late('reading the files', this.limits.readMs),
         this.limits.readMs,
       );
+      // A page of a PDF that goes quiet is ended with its thread: its file is refused as corrupt.
+      let pageTimer: NodeJS.Timeout | undefined;
+      const pageStep = (page: number | null) => {
+        clearTimeout(pageTimer);
+        pageTimer = undefined;
+        if (page === null || settled) return;
+        const { pageMs } = this.limits;
+        pageTimer = setTimeout(
+          () =>
+            settle(() =>
+              reject(new ScanFailed('corrupt', `corrupt: pdf page ${page + 1} drew for over ${pageMs / 1000} s`)),
+            ),
+          pageMs,
+        );
+      };
       const settle = (outcome: () => void) => {
         if (settled) return;
         settled = true;
         clearTimeout(scanTimer);
         clearTimeout(readTimer);
+        clearTimeout(pageTimer);
         if (this.active.get(scanId) === worker) this.active.delete(scanId);
         void worker.terminate();
         outcome();
@@ -113,6 +139,9 @@ export class WorkerScanRunner {
               readTimer = undefined;
             }
             if (!settled) onProgress(message.stage, message.pct, message.page, message.pages);
+            break;
+          case 'pdf_step':
+            pageStep(message.page);
             break;
           case 'result':
             settle(() => resolve(message.out));

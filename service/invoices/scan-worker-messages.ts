@@ -12,6 +12,8 @@ export interface ScanRequest {
 
 export type ScanWorkerReply =
   | { type: 'progress'; id: number; stage: string; pct: number; page?: number; pages?: number }
+  /** A step of the reading of a PDF's page (its index), or the end of the PDF's reading (null). */
+  | { type: 'pdf_step'; id: number; page: number | null }
   | { type: 'result'; id: number; out: ScanResult }
   | { type: 'error'; id: number; code: string; message: string }
   | { type: 'offline_violation'; what: string };

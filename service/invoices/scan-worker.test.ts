@@ -1,12 +1,20 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { bmpBomb, pdfContentBomb, pdfNestedForms, pdfPictureBomb, pngBomb } from '../../test/support/bombs';
+import {
+  bmpBomb,
+  pdfContentBomb,
+  pdfNestedForms,
+  pdfPictureBomb,
+  pdfTilingForms,
+  pdfType3Forms,
+  pngBomb,
+} from '../../test/support/bombs';
 import { answerOf, staffedShop } from '../../test/support/staff';
 import { testTessdata } from '../../test/support/tessdata';
 import { ScanFailed } from './scan-failures';
 import type { ScanResult } from './scan-result';
-import { WorkerScanRunner } from './scan-runner';
+import { SCAN_LIMITS, WorkerScanRunner } from './scan-runner';
 import { scanWorkerPath } from './scan-thread-paths';
 
 const FIXTURES = join(import.meta.dirname, 'fixtures');
@@ -113,4 +121,28 @@ describe('a PDF that draws forever in its worker thread', () => {
     expect(result.kind).toBe('pdf-text');
     expect(result.invoice.lines.length).toBeGreaterThan(0);
   });
+});
+
+describe('a PDF whose drawing the reader lists apart from the page', () => {
+  // Forms within forms drawn by a Type3 glyph or a pattern's cell never pass the drawing's watch:
+  // the reader lists them on their own, holding its thread all along. Five levels of ten take it
+  // some six seconds; the page going quiet that long ends the thread (here after 1.5 s).
+  it.each([
+    ['a Type3 glyph', () => pdfType3Forms(5, 10)],
+    ['a tiling pattern', () => pdfTilingForms(5, 10)],
+  ])(
+    'is refused as corrupt when %s draws forms within forms, and the scan queued behind it then reads its invoice',
+    { timeout: 60_000 },
+    async (_case, make) => {
+      const runner = new WorkerScanRunner(scanWorkerPath(), testTessdata().dir, { ...SCAN_LIMITS, pageMs: 1500 });
+      const hostile = runner.scan('scan-1', [make()], () => undefined, OWN).catch((e: unknown) => e);
+      const normal = runner.scan('scan-2', [fixture('scan-invoice.pdf')], () => undefined, OWN);
+      const error = await hostile;
+      expect(error).toBeInstanceOf(ScanFailed);
+      expect(error).toMatchObject({ code: 'corrupt', message: 'corrupt: pdf page 1 drew for over 1.5 s' });
+      const result = await normal;
+      expect(result.kind).toBe('pdf-text');
+      expect(result.invoice.lines.length).toBeGreaterThan(0);
+    },
+  );
 });

@@ -20,6 +20,7 @@ port.on('message', async (request: ScanRequest) => {
       ...request.opts,
       onProgress: (stage, pct, detail) =>
         post({ type: 'progress', id, stage, pct, ...(detail ? { page: detail.page, pages: detail.pages } : {}) }),
+      onPdfStep: (page) => post({ type: 'pdf_step', id, page }),
     });
     post({ type: 'result', id, out });
   } catch (error) {

@@ -9,7 +9,7 @@ import { chmodSync, createReadStream, readFileSync, rmSync, statSync } from 'nod
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { createGunzip, gunzipSync } from 'node:zlib';
-import { type Db, openReadConnection, renameDurable, tmpNameFor } from '../core';
+import { type Db, DISK_FULL, isDiskFull, openReadConnection, renameDurable, tmpNameFor } from '../core';
 import { type BackupManifest, type BackupSecret, decryptBackup } from './backup-container';
 import { BackupError } from './backup-error';
 import { sha256OfFile } from './file-digest';
@@ -26,8 +26,12 @@ export type BackupVerdict = { ok: true; createdAt: string; appVersion: string; s
 /** A check that failed: its code names the failure for the screens' words, its message is for the log. */
 export type BackupRefusal = { ok: false; message: string; code?: string };
 
-/** The refusal of a check that raised: its backup error's code, else "unreadable". */
+/**
+ * The refusal of a check that raised: its backup error's code, else "unreadable". A disk that
+ * filled up while the database was written out is said in the shop's words, not the system's.
+ */
 export function refusalOf(error: unknown): BackupRefusal {
+  if (isDiskFull(error)) return { ok: false, code: DISK_FULL.code, message: DISK_FULL.message };
   const message = error instanceof Error ? error.message : '';
   return {
     ok: false,
@@ -95,12 +99,13 @@ export function removeDatabaseFile(file: string): void {
 const CHECKSUM_MISMATCH = 'Checksum mismatch.';
 
 /**
- * The size a manifest gives the database inside its gzip payload, or undefined when it gives none.
- * A size that is no whole number of bytes matches no database.
+ * The size a manifest gives the database inside its gzip payload. Every compressed payload this
+ * application ever sealed (its snapshots, and the mirror and cloud copies of them) records it, so a
+ * manifest without one was made elsewhere, and nothing would bound what its payload inflates to.
+ * A size that is no whole number of bytes matches no database either.
  */
-function rawSizeOf(manifest: BackupManifest): number | undefined {
+function rawSizeOf(manifest: BackupManifest): number {
   const size: unknown = manifest.rawSize;
-  if (size === undefined) return undefined;
   if (typeof size !== 'number' || !Number.isSafeInteger(size) || size < 0) {
     throw new BackupError('integrity', CHECKSUM_MISMATCH);
   }
@@ -111,14 +116,15 @@ function rawSizeOf(manifest: BackupManifest): number | undefined {
  * The database a gzip payload holds, checked against its manifest's size and SHA-256, written at
  * `target` a step at a time and moved into place whole: a cut leaves what stood there before. The
  * inflating never makes more than the manifest's size: a payload that would is refused as soon
- * as it passes it, whatever it would inflate to. For the snapshots of this computer, read on the
- * calling thread; a file from outside goes through `inflateToFile`, which holds none of it whole.
+ * as it passes it, whatever it would inflate to. It holds the whole database in memory: only a
+ * check run whole on the calling thread uses it; the jobs, the snapshots' opening included, go
+ * through `inflateToFile`, which holds none of it whole.
  */
 export function writeInflated(source: string, target: string, manifest: BackupManifest): void {
   const limit = rawSizeOf(manifest);
   let raw: Buffer;
   try {
-    raw = gunzipSync(readFileSync(source), limit === undefined ? {} : { maxOutputLength: Math.max(1, limit) });
+    raw = gunzipSync(readFileSync(source), { maxOutputLength: Math.max(1, limit) });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE') {
       throw new BackupError('integrity', CHECKSUM_MISMATCH);
@@ -126,7 +132,7 @@ export function writeInflated(source: string, target: string, manifest: BackupMa
     throw error;
   }
   if (
-    (limit !== undefined && raw.length !== limit) ||
+    raw.length !== limit ||
     (manifest.rawSha256 !== undefined && createHash('sha256').update(raw).digest('hex') !== manifest.rawSha256)
   ) {
     throw new BackupError('integrity', CHECKSUM_MISMATCH);
@@ -154,7 +160,7 @@ export async function inflateToFile(source: string, target: string, manifest: Ba
   const counted = new Transform({
     transform(piece: Buffer, _encoding, done) {
       size += piece.length;
-      if (limit !== undefined && size > limit) {
+      if (size > limit) {
         done(new BackupError('integrity', CHECKSUM_MISMATCH));
         return;
       }
@@ -162,10 +168,7 @@ export async function inflateToFile(source: string, target: string, manifest: Ba
       done(null, piece);
     },
     flush(done) {
-      if (
-        (limit !== undefined && size !== limit) ||
-        (expectedSha !== undefined && digest.digest('hex') !== expectedSha)
-      ) {
+      if (size !== limit || (expectedSha !== undefined && digest.digest('hex') !== expectedSha)) {
         done(new BackupError('integrity', CHECKSUM_MISMATCH));
         return;
       }

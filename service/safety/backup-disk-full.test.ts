@@ -1,17 +1,19 @@
 // A backup whose folder fills up half way (a stick with a few MiB left): the owner is told the disk
 // is full in the shop's words, and nothing of the backup is left in the folder or the data folder.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, sep } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { newTestBridge } from '../../test/support/bridge';
 import { newFileTestContext } from '../../test/support/context';
 import { TestRunner } from '../../test/support/safety-runner';
 import { createUser, DISK_FULL, isDiskFull, latestVersion, setVaultKey } from '../core';
+import { type BackupManifest, encryptBackup } from './backup-container';
 import { BackupJobs, setBackupJobs } from './backup-jobs';
 import { backupsSettled } from './backup-ops';
 import { type ExtraRuntime, setExtraRuntime } from './backup-runtime';
 import { CloudClient } from './cloud-client';
+import { gzipFile, sha256OfFile } from './file-digest';
 import { safetyPaths } from './layout';
 import { SafetyEngine } from './safety-engine';
 import { defaultSafetyConfig, defaultSafetyState, JsonFile } from './safety-files';
@@ -123,6 +125,61 @@ async function ownerBridge() {
 }
 
 const scratchLeft = () => readdirSync(safetyPaths(dirname(shop.file)).tmp);
+
+/**
+ * The shop sealed under the passphrase into `usb`, its database as it is or gzipped as a snapshot's
+ * payload is; answers the file and the bytes its payload takes.
+ */
+async function sealedShop(form: 'plain' | 'gzip'): Promise<{ file: string; payload: number }> {
+  const copy = join(usb, 'copy.db');
+  shop.db.prepare('VACUUM INTO ?').run(copy);
+  const manifest: BackupManifest = {
+    format: 1,
+    createdAt: '2026-03-14 09:30:05',
+    appVersion: '2.4.0',
+    schema: latestVersion(),
+    dbSize: 0,
+    dbSha256: '',
+    vaultKey: randomBytes(32).toString('base64'),
+    shop: 'Bazar des Pins',
+  };
+  let payload = copy;
+  if (form === 'gzip') {
+    payload = `${copy}.gz`;
+    const raw = await gzipFile(copy, payload);
+    Object.assign(manifest, { compression: 'gzip', rawSize: raw.rawSize, rawSha256: raw.rawSha256 });
+  }
+  manifest.dbSize = statSync(payload).size;
+  manifest.dbSha256 = sha256OfFile(payload);
+  const file = join(usb, `tillora-backup-${form}.tlbk`);
+  encryptBackup(file, PASS, manifest, payload);
+  return { file, payload: manifest.dbSize };
+}
+
+describe('a restore or a verification onto a disk that fills up', () => {
+  // The backup's database is written out beside the live one (a restore) or into the scratch folder
+  // (a verification); the disk fills up half way through the decrypting, or through the inflating
+  // of a compressed payload once the compressed bytes are written.
+  it.each([
+    ['backup.restore', 'plain', 'beside'],
+    ['backup.restore', 'gzip', 'beside'],
+    ['backup.verify', 'plain', 'scratch'],
+  ] as const)('%s of a %s payload answers disk_full and leaves nothing half written', async (op, form, where) => {
+    const bridge = await ownerBridge();
+    disk.full = '';
+    const { file, payload } = await sealedShop(form);
+    const dataFolder = readdirSync(dirname(shop.file));
+    disk.full = where === 'beside' ? `${shop.file}.restore` : `${safetyPaths(dirname(shop.file)).tmp}${sep}`;
+    disk.room = form === 'gzip' ? payload + 512 * 1024 : 2 * 1_048_576;
+    const answer = await bridge.handle(op, [{ file, passphrase: PASS }]);
+    expect(answer).toEqual({ ok: true, value: { ok: false, ...FULL } });
+    expect(readdirSync(dirname(shop.file))).toEqual(dataFolder);
+    expect(scratchLeft()).toEqual([]);
+    // Once there is room again, the same file restores or verifies.
+    disk.room = Number.POSITIVE_INFINITY;
+    expect(await bridge.handle(op, [{ file, passphrase: PASS }])).toMatchObject({ ok: true, value: { ok: true } });
+  });
+});
 
 describe('a backup into a folder that fills up', () => {
   it.each([

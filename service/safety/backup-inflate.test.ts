@@ -26,12 +26,13 @@ import { type BackupManifest, encryptBackup } from './backup-container';
 import { BackupJobs, setBackupJobs } from './backup-jobs';
 import { type ExtraRuntime, setExtraRuntime } from './backup-runtime';
 import { CloudClient } from './cloud-client';
-import { safetyPaths } from './layout';
+import { ensureLayout, safetyPaths } from './layout';
 import { SafetyEngine } from './safety-engine';
 import { defaultSafetyConfig, defaultSafetyState, JsonFile } from './safety-files';
+import { openSnapshotToFile, verifyFull } from './snapshots';
 
 // The inflater, watched: every byte it makes is counted, whichever form of it is used.
-const inflated = vi.hoisted(() => ({ bytes: 0 }));
+const inflated = vi.hoisted(() => ({ bytes: 0, largest: 0 }));
 vi.mock('node:zlib', async (importOriginal) => {
   const real = await importOriginal<typeof import('node:zlib')>();
   return {
@@ -39,13 +40,17 @@ vi.mock('node:zlib', async (importOriginal) => {
     gunzipSync: (...args: Parameters<typeof real.gunzipSync>) => {
       const out = real.gunzipSync(...args);
       inflated.bytes += out.length;
+      inflated.largest = Math.max(inflated.largest, out.length);
       return out;
     },
     createGunzip: (...args: Parameters<typeof real.createGunzip>) => {
       const stream = real.createGunzip(...args);
       const push = stream.push.bind(stream);
       stream.push = (chunk: unknown, encoding?: BufferEncoding) => {
-        if (chunk instanceof Uint8Array) inflated.bytes += chunk.length;
+        if (chunk instanceof Uint8Array) {
+          inflated.bytes += chunk.length;
+          inflated.largest = Math.max(inflated.largest, chunk.length);
+        }
         return push(chunk, encoding);
       };
       return stream;
@@ -128,6 +133,7 @@ beforeEach(() => {
     relaunch,
   } satisfies ExtraRuntime);
   inflated.bytes = 0;
+  inflated.largest = 0;
 });
 
 afterEach(async () => {
@@ -248,6 +254,10 @@ describe('inflating a payload to a file', () => {
     ['a size one over', (raw: Buffer) => ({ rawSize: raw.length + 1 })],
     ['another digest', () => ({ rawSha256: '0'.repeat(64) })],
     ['a size that is no number', () => ({ rawSize: '4096' as unknown as number })],
+    // Every compressed payload this application seals records its size: without it nothing bounds
+    // what the payload would inflate to, even when its digest is right.
+    ['no size, its digest right', () => ({ rawSize: undefined })],
+    ['neither size nor digest', () => ({ rawSize: undefined, rawSha256: undefined })],
   ])('refuses %s, in both forms, and leaves the target as it was', async (_case, change) => {
     const { gzipSync } = await vi.importActual<typeof import('node:zlib')>('node:zlib');
     const raw = randomBytes(4096);
@@ -271,5 +281,39 @@ describe('inflating a payload to a file', () => {
     );
     expect(inflated.bytes).toBe(0);
     expect(existsSync(target)).toBe(false);
+  });
+
+  it('opens a snapshot a piece at a time, for a check or the start: the database is never whole in memory', async () => {
+    // A shop of some 6 MiB that does not compress, sealed as this computer seals its snapshots.
+    shop.db.exec('CREATE TABLE ballast (b BLOB)');
+    shop.db
+      .prepare('INSERT INTO ballast SELECT randomblob(65536) FROM json_each(?)')
+      .run(JSON.stringify(Array(96).fill(0)));
+    const copy = join(work, 'shop-copy.db');
+    rmSync(copy, { force: true });
+    shop.db.prepare('VACUUM INTO ?').run(copy);
+    const raw = readFileSync(copy);
+    const { gzipSync } = await vi.importActual<typeof import('node:zlib')>('node:zlib');
+    const payload = join(work, 'shop-copy.gz');
+    writeFileSync(payload, gzipSync(raw, { level: 1 }));
+    const deviceKey = randomBytes(32);
+    const packed = readFileSync(payload);
+    const snapshot = join(work, 'snap-1773480605000.tlbk');
+    encryptBackup(
+      snapshot,
+      deviceKey,
+      { ...manifestOf(raw), dbSize: packed.length, dbSha256: sha256(packed), schema: latestVersion(), vaultKey: '' },
+      payload,
+    );
+    const opened = join(work, 'opened.db');
+    await openSnapshotToFile(snapshot, deviceKey, opened, latestVersion());
+    expect(readFileSync(opened).equals(raw)).toBe(true);
+    const paths = safetyPaths(dirname(shop.file));
+    ensureLayout(paths);
+    expect(await verifyFull(snapshot, deviceKey, paths, latestVersion())).toEqual({ ok: true });
+    expect(inflated.bytes).toBe(2 * raw.length);
+    // No piece the inflater made held more than a small share of the database.
+    expect(inflated.largest).toBeLessThan(raw.length / 8);
+    expect(readdirSync(paths.tmp)).toEqual([]);
   });
 });

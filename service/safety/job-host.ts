@@ -159,7 +159,7 @@ export function cloudBlob(
 /** The start-up check's input as a job's arguments carry it: its time fixed by the caller. */
 export type StartupCheckArgs = Omit<StartupInput, 'now'> & { at: number };
 
-function startupCheckOf(args: JobArgs): StartupVerdict {
+function startupCheckOf(args: JobArgs): Promise<StartupVerdict> {
   const { at, ...input } = args as unknown as StartupCheckArgs;
   if (typeof at !== 'number') throw new Error('job argument at must be a time');
   return startupCheck({ ...input, now: () => at });

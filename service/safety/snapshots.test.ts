@@ -123,7 +123,7 @@ describe('taking snapshots', () => {
     expect(manifest.createdAt).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
 
     const out = join(userData, 'restored.db');
-    openSnapshotToFile(result.file, DEVICE_KEY, out, latestVersion());
+    await openSnapshotToFile(result.file, DEVICE_KEY, out, latestVersion());
     expect(readdirSync(userData).filter((name) => name.startsWith('restored'))).toEqual(['restored.db']);
     expect(sha256OfFile(out)).toBe(result.sha256);
     expect(statSync(out).size).toBe(manifest.rawSize);
@@ -442,20 +442,18 @@ describe('opening snapshots', () => {
       'integrity',
       'The database inside the snapshot failed the SQLite check: file is not a database',
     ],
-  ])('refuses %s and leaves no output file', (_, make, code, message) => {
+  ])('refuses %s and leaves no output file', async (_, make, code, message) => {
     const [raw, tweak] = make();
     const file = sealed(raw, tweak);
     const out = join(userData, 'out', 'restored.db');
     mkdirSync(join(userData, 'out'));
-    expect(() => openSnapshotToFile(file, DEVICE_KEY, out, latestVersion())).toThrow(
-      expect.objectContaining({ code, message }),
-    );
+    await expect(openSnapshotToFile(file, DEVICE_KEY, out, latestVersion())).rejects.toMatchObject({ code, message });
     expect(readdirSync(join(userData, 'out'))).toEqual([]);
-    expect(verifyFull(file, DEVICE_KEY, host.paths, latestVersion())).toEqual({ ok: false, error: message });
+    expect(await verifyFull(file, DEVICE_KEY, host.paths, latestVersion())).toEqual({ ok: false, error: message });
     expect(tmpFiles()).toEqual([]);
   });
 
-  it('opens a container whose payload is not compressed as the database itself', () => {
+  it('opens a container whose payload is not compressed as the database itself', async () => {
     const raw = liveBytes();
     const payload = join(userData, 'plain.db');
     writeFileSync(payload, raw);
@@ -472,15 +470,15 @@ describe('opening snapshots', () => {
     };
     encryptBackup(file, DEVICE_KEY, manifest, payload);
     const out = join(userData, 'opened.db');
-    expect(openSnapshotToFile(file, DEVICE_KEY, out, latestVersion())).toEqual(manifest);
+    expect(await openSnapshotToFile(file, DEVICE_KEY, out, latestVersion())).toEqual(manifest);
     expect(readFileSync(out).equals(raw)).toBe(true);
     expect(readdirSync(userData).filter((name) => name.startsWith('opened'))).toEqual(['opened.db']);
   });
 
   it('verifies a sound snapshot in full without leaving its scratch copy', async () => {
     const result = taken(await session.snapshot({ now: T0 }));
-    expect(verifyFull(result.file, DEVICE_KEY, host.paths, latestVersion())).toEqual({ ok: true });
-    expect(verifyFull(result.file, OTHER_KEY, host.paths, latestVersion())).toMatchObject({ ok: false });
+    expect(await verifyFull(result.file, DEVICE_KEY, host.paths, latestVersion())).toEqual({ ok: true });
+    expect(await verifyFull(result.file, OTHER_KEY, host.paths, latestVersion())).toMatchObject({ ok: false });
     expect(tmpFiles()).toEqual([]);
   });
 

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { RestorePoint } from '../../shared/operations/safety';
 import { type Db, openReadConnection, renameDurable, sqlDateTime, sweepTmp } from '../core';
-import { writeInflated } from './backup-check';
+import { inflateToFile } from './backup-check';
 import {
   type BackupManifest,
   type BackupSecret,
@@ -307,21 +307,22 @@ export function listPoints(dir: string, deviceKey: Uint8Array): RestorePoint[] {
 /**
  * Opens a snapshot (or any container) into a checked database file. The payload's own checksums
  * and SQLite's quick check come first, the schema last: a newer schema is refused on a file
- * otherwise sound. Nothing is left at the output on failure.
+ * otherwise sound. A compressed payload is inflated as a stream, a piece at a time: the database,
+ * as large as the shop, is never held whole in memory. Nothing is left at the output on failure.
  */
-export function openSnapshotToFile(
+export async function openSnapshotToFile(
   container: string,
   secret: BackupSecret,
   out: string,
   knownSchema: number,
-): BackupManifest {
+): Promise<BackupManifest> {
   const gz = `${out}.gz`;
   // A log left beside an older file of that name would be read into the new one.
   removeCompanions(out);
   try {
     const manifest = decryptBackup(container, secret, gz);
     if (manifest.compression === 'gzip') {
-      writeInflated(gz, out, manifest);
+      await inflateToFile(gz, out, manifest);
     } else {
       renameDurable(gz, out);
     }
@@ -342,16 +343,16 @@ export function openSnapshotToFile(
   }
 }
 
-export function verifyFull(
+export async function verifyFull(
   container: string,
   deviceKey: Uint8Array,
   paths: SafetyPaths,
   knownSchema: number,
-): { ok: true } | { ok: false; error: string } {
+): Promise<{ ok: true } | { ok: false; error: string }> {
   const claimed = claimScratch(paths.tmp, 'vf', '.db');
   const scratch = claimed.path;
   try {
-    openSnapshotToFile(container, deviceKey, scratch, knownSchema);
+    await openSnapshotToFile(container, deviceKey, scratch, knownSchema);
     return { ok: true };
   } catch (error) {
     return { ok: false, error: (error as Error).message };

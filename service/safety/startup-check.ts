@@ -198,16 +198,16 @@ export function quarantineDb(
  * ones in turn; answers the one used, or null. The database path only ever receives a checked
  * file, in one move.
  */
-export function restoreBestSnapshot(
+export async function restoreBestSnapshot(
   input: StartupInput,
   deviceKey: Uint8Array,
   candidates: readonly SnapshotFile[] = listSnapshotFiles(input.paths.snapshots),
   full = false,
-): SnapshotFile | null {
+): Promise<SnapshotFile | null> {
   for (const candidate of candidates) {
     const scratch = join(input.paths.tmp, `heal-${randomBytes(4).toString('hex')}.db`);
     try {
-      openSnapshotToFile(join(input.paths.snapshots, candidate.name), deviceKey, scratch, input.knownSchema);
+      await openSnapshotToFile(join(input.paths.snapshots, candidate.name), deviceKey, scratch, input.knownSchema);
       // A snapshot copies damage only the full check sees (an index that disagrees with its table).
       if (full && !checkDatabase(scratch, true).ok) throw new Error('the snapshot fails the full check');
       renameDurable(scratch, input.dbPath);
@@ -305,7 +305,7 @@ function noSnapshotEvent(at: number, quarantineDir: string | null): HealEvent {
 }
 
 /** What the start must do with the database as found; may quarantine and restore, shows nothing. */
-export function startupCheck(input: StartupInput): StartupVerdict {
+export async function startupCheck(input: StartupInput): Promise<StartupVerdict> {
   const at = (input.now ?? Date.now)();
   const { dbPath, paths } = input;
   ensureLayout(paths);
@@ -391,7 +391,7 @@ export function startupCheck(input: StartupInput): StartupVerdict {
   if (key === null) return fatal('no vault key to open the snapshots');
   if (newest === undefined) return fatal('no snapshot exists');
   const full = input.fullCheck === true;
-  const used = restoreBestSnapshot(input, key, snapshots, full);
+  const used = await restoreBestSnapshot(input, key, snapshots, full);
   if (used === null) return fatal('no snapshot could be verified');
   keepKeyFile(input.keyPath, key);
   return {
@@ -408,7 +408,7 @@ export function startupCheck(input: StartupInput): StartupVerdict {
 }
 
 /** Carries out an accepted offer: the newest good snapshot in place of the missing or empty database. */
-export function restoreOffered(input: StartupInput, why: 'missing' | 'pristine'): StartupVerdict {
+export async function restoreOffered(input: StartupInput, why: 'missing' | 'pristine'): Promise<StartupVerdict> {
   const at = (input.now ?? Date.now)();
   const { dbPath, paths } = input;
   const key = loadDeviceKey(input.keyPath, paths);
@@ -417,7 +417,7 @@ export function restoreOffered(input: StartupInput, why: 'missing' | 'pristine')
   // The snapshot offered, the newest with the shop's data, then older ones; all of them when none holds data.
   const snapshots = listSnapshotFiles(paths.snapshots);
   const offered = newestWithData(paths.snapshots, key, snapshots);
-  const used = restoreBestSnapshot(
+  const used = await restoreBestSnapshot(
     input,
     key,
     offered === null ? snapshots : snapshots.slice(snapshots.indexOf(offered.file)),

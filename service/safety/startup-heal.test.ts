@@ -260,7 +260,7 @@ describe('the best snapshot', () => {
   ])('passes over a newest one %s for the next older', async (_case, makeNewest) => {
     await snapshotAt(NOW - 20 * MINUTE, { products: 4 });
     await makeNewest(NOW - 10 * MINUTE);
-    const used = restoreBestSnapshot(input, KEY);
+    const used = await restoreBestSnapshot(input, KEY);
     expect(used?.ms).toBe(NOW - 20 * MINUTE);
     expect(productsIn(dbPath)).toBe(4);
     expect(readdirSync(paths.tmp)).toEqual([]);
@@ -268,7 +268,7 @@ describe('the best snapshot', () => {
 
   it('answers nothing and leaves the database path alone when none passes', async () => {
     damage(await snapshotAt(NOW - 10 * MINUTE));
-    expect(restoreBestSnapshot(input, KEY)).toBeNull();
+    expect(await restoreBestSnapshot(input, KEY)).toBeNull();
     expect(existsSync(dbPath)).toBe(false);
     expect(readdirSync(paths.tmp)).toEqual([]);
   });
@@ -276,10 +276,10 @@ describe('the best snapshot', () => {
 
 describe('the start-up check', () => {
   it('starts a new installation as usual, and one with snapshots but no key', async () => {
-    expect(startupCheck(input)).toEqual({ kind: 'none' });
+    expect(await startupCheck(input)).toEqual({ kind: 'none' });
     await snapshotAt(NOW - MINUTE);
     rmSync(keyPath);
-    expect(startupCheck(input)).toEqual({ kind: 'none' });
+    expect(await startupCheck(input)).toEqual({ kind: 'none' });
     expect(quarantined()).toEqual([]);
   });
 
@@ -289,7 +289,7 @@ describe('the start-up check', () => {
     writeFileSync(dbPath, '');
     // The last write 3.5 minutes after the snapshot: 4 minutes may be lost.
     utimesSync(dbPath, new Date(NOW - 6.5 * MINUTE), new Date(NOW - 6.5 * MINUTE));
-    const { event } = expectKind(startupCheck(input), 'restored');
+    const { event } = expectKind(await startupCheck(input), 'restored');
     expect(event).toEqual({
       at: NOW,
       kind: 'corrupt_restored',
@@ -307,7 +307,7 @@ describe('the start-up check', () => {
     await snapshotAt(NOW - 10 * MINUTE);
     writeFileSync(dbPath, '');
     utimesSync(dbPath, new Date(NOW - 30 * MINUTE), new Date(NOW - 30 * MINUTE));
-    expect(expectKind(startupCheck(input), 'restored').event.minutesAtRisk).toBe(0);
+    expect(expectKind(await startupCheck(input), 'restored').event.minutesAtRisk).toBe(0);
   });
 
   it('opens the snapshots with the backup copy of a lost key file, and writes the key file back', async () => {
@@ -316,7 +316,7 @@ describe('the start-up check', () => {
     writeFileSync(paths.keyBak, KEY.toString('base64'));
     rmSync(keyPath);
     writeFileSync(dbPath, '');
-    expectKind(startupCheck(input), 'restored');
+    expectKind(await startupCheck(input), 'restored');
     expect(Buffer.from(readFileSync(keyPath, 'utf8'), 'base64')).toEqual(KEY);
     expect(statSync(keyPath).mode & 0o777).toBe(0o600);
   });
@@ -326,7 +326,7 @@ describe('the start-up check', () => {
     await snapshotAt(NOW - 10 * MINUTE, { products: 6 });
     writeFileSync(`${dbPath}-wal`, 'log');
     writeFileSync(`${dbPath}-shm`, 'shared');
-    const offer = expectKind(startupCheck(input), 'offer');
+    const offer = expectKind(await startupCheck(input), 'offer');
     expect(offer.why).toBe('missing');
     expect(offer.newest).toMatchObject({ createdAtMs: NOW - 10 * MINUTE, stats: { products: 6 } });
     const [folder] = quarantined();
@@ -336,13 +336,13 @@ describe('the start-up check', () => {
 
   it('offers even a newest snapshot it cannot read when the database is missing, without its stats', async () => {
     await snapshotAt(NOW - 10 * MINUTE, {}, OTHER_KEY);
-    const offer = expectKind(startupCheck(input), 'offer');
+    const offer = expectKind(await startupCheck(input), 'offer');
     expect(offer.newest).toMatchObject({ createdAtMs: NOW - 10 * MINUTE, stats: null });
   });
 
-  it('sets aside log files without their database and starts as usual when there is no snapshot', () => {
+  it('sets aside log files without their database and starts as usual when there is no snapshot', async () => {
     writeFileSync(`${dbPath}-wal`, 'log');
-    expect(startupCheck(input)).toEqual({ kind: 'none' });
+    expect(await startupCheck(input)).toEqual({ kind: 'none' });
     expect(quarantined()).toEqual([expect.stringMatching(/-orphan-wal-[0-9a-f]{4}$/)]);
   });
 
@@ -354,7 +354,7 @@ describe('the start-up check', () => {
   ] as const)('beside a sound database, a newest snapshot that %s gives %s', async (_case, kind, seed, key, live) => {
     await snapshotAt(NOW - 10 * MINUTE, seed, key);
     seedShopFile(dbPath, live, () => new Date(NOW));
-    const verdict = startupCheck(input);
+    const verdict = await startupCheck(input);
     expect(verdict.kind).toBe(kind);
     if (verdict.kind === 'offer') expect(verdict.why).toBe('pristine');
     expect(quarantined()).toEqual([]);
@@ -376,13 +376,13 @@ describe('the start-up check', () => {
       }
       expect(readdirSync(paths.snapshots)).toHaveLength(3);
       make();
-      const offer = expectKind(startupCheck(input), 'offer');
+      const offer = expectKind(await startupCheck(input), 'offer');
       expect(offer.newest).toEqual({
         id: snapName(NOW - 30 * MINUTE),
         createdAtMs: NOW - 30 * MINUTE,
         stats: expect.objectContaining({ products: 6, auditEntries: 4 }),
       });
-      const { event } = expectKind(restoreOffered(input, offer.why), 'restored');
+      const { event } = expectKind(await restoreOffered(input, offer.why), 'restored');
       expect(event.snapshotAt).toBe(NOW - 30 * MINUTE);
       expect(productsIn(dbPath)).toBe(6);
     },
@@ -396,7 +396,7 @@ describe('the start-up check', () => {
     if (withSnapshot) damage(await snapshotAt(NOW - 10 * MINUTE));
     if (!withKey) rmSync(keyPath);
     writeFileSync(dbPath, '');
-    const fatal = expectKind(startupCheck(input), 'fatal');
+    const fatal = expectKind(await startupCheck(input), 'fatal');
     const dir = join(paths.quarantine, quarantined()[0] as string);
     expect(fatal).toEqual({
       kind: 'fatal',
@@ -420,11 +420,11 @@ describe('a start after a failed full check', () => {
     }
   };
 
-  it('rebuilds the indexes where that cures the file, loses no row, and keeps the damaged file aside', () => {
+  it('rebuilds the indexes where that cures the file, loses no row, and keeps the damaged file aside', async () => {
     seedShopFile(dbPath, { products: 5, users: 1, auditEntries: 2 }, () => new Date(NOW));
     renameBehindIndex(dbPath, 3);
     expect(verdictsOf(dbPath)).toEqual({ quick: 'ok', full: 'row 3 missing from index idx_products_name' });
-    const verdict = startupCheck(marked());
+    const verdict = await startupCheck(marked());
     const [folder] = quarantined();
     expect(folder).toMatch(/^20260307-103000-corrupt-[0-9a-f]{4}$/);
     const aside = join(paths.quarantine, folder as string);
@@ -447,7 +447,7 @@ describe('a start after a failed full check', () => {
       if (existsSync(file)) utimesSync(file, new Date(NOW - 5 * MINUTE), new Date(NOW - 5 * MINUTE));
     }
 
-    const restored = expectKind(startupCheck(marked()), 'restored');
+    const restored = expectKind(await startupCheck(marked()), 'restored');
     const dir = join(paths.quarantine, quarantined()[0] as string);
     expect(restored).toEqual({
       kind: 'restored',
@@ -470,7 +470,7 @@ describe('a start after a failed full check', () => {
     seedShopFile(dbPath, { products: 7, users: 1, auditEntries: 3 }, () => new Date(NOW));
     duplicateBehindUniqueIndex(dbPath);
     await snapshotOf(dbPath, NOW - 20 * MINUTE);
-    const fatal = expectKind(startupCheck(marked()), 'fatal');
+    const fatal = expectKind(await startupCheck(marked()), 'fatal');
     expect(fatal.reason).toBe(
       'no snapshot could be verified (integrity_check: row 3 missing from index idx_warehouses_code)',
     );
@@ -478,7 +478,7 @@ describe('a start after a failed full check', () => {
     expect(filesIn(fatal.quarantineDir as string)).toContain('tillora.db');
   });
 
-  it("writes the reports' kept sums again from the documents where they differ, and only then", () => {
+  it("writes the reports' kept sums again from the documents where they differ, and only then", async () => {
     seedShopFile(dbPath, { products: 3, users: 1, auditEntries: 1 }, () => new Date(NOW));
     const tamper = new Database(dbPath);
     tamper
@@ -487,8 +487,8 @@ describe('a start after a failed full check', () => {
       )
       .run();
     tamper.close();
-    expect(startupCheck(input)).toEqual({ kind: 'none' });
-    expect(startupCheck(marked())).toEqual({
+    expect(await startupCheck(input)).toEqual({ kind: 'none' });
+    expect(await startupCheck(marked())).toEqual({
       kind: 'none',
       fullCheck: {
         ok: true,
@@ -503,20 +503,20 @@ describe('a start after a failed full check', () => {
     } finally {
       db.close();
     }
-    expect(startupCheck(marked())).toEqual({ kind: 'none', fullCheck: { ok: true, reindexedFrom: null } });
+    expect(await startupCheck(marked())).toEqual({ kind: 'none', fullCheck: { ok: true, reindexedFrom: null } });
   });
 
-  it('writes the kept stock balances again from the ledger where they differ, after a failed check, and only then', () => {
+  it('writes the kept stock balances again from the ledger where they differ, after a failed check, and only then', async () => {
     seedShopFile(dbPath, { products: 3, users: 1, auditEntries: 1 }, () => new Date(NOW));
     tamperedBalances(dbPath);
-    expect(startupCheck(input)).toEqual({ kind: 'none' });
+    expect(await startupCheck(input)).toEqual({ kind: 'none' });
     expect(balancesOf(dbPath).differences).toHaveLength(3);
     const rebuilt = {
       ok: true,
       message:
         '3 stock balance(s) differed from the ledger: product 1 in warehouse 1, product 2 in warehouse 1, product 3 in warehouse 1',
     };
-    expect(startupCheck(marked())).toEqual({
+    expect(await startupCheck(marked())).toEqual({
       kind: 'none',
       fullCheck: { ok: true, reindexedFrom: null },
       balancesRebuilt: rebuilt,
@@ -530,19 +530,19 @@ describe('a start after a failed full check', () => {
     ]);
     // A failed balances check alone asks for the same at the next start; nothing differs after it.
     tamperedBalances(dbPath);
-    expect(startupCheck({ ...input, balancesDiffer: true })).toEqual({ kind: 'none', balancesRebuilt: rebuilt });
+    expect(await startupCheck({ ...input, balancesDiffer: true })).toEqual({ kind: 'none', balancesRebuilt: rebuilt });
     expect(balancesOf(dbPath).differences).toEqual([]);
-    expect(startupCheck({ ...marked(), balancesDiffer: true })).toEqual({
+    expect(await startupCheck({ ...marked(), balancesDiffer: true })).toEqual({
       kind: 'none',
       fullCheck: { ok: true, reindexedFrom: null },
     });
   });
 
-  it('runs the full check only when the last one failed: a start without the mark leaves such damage alone', () => {
+  it('runs the full check only when the last one failed: a start without the mark leaves such damage alone', async () => {
     seedShopFile(dbPath, { products: 3, users: 1, auditEntries: 1 }, () => new Date(NOW));
-    expect(startupCheck(marked())).toEqual({ kind: 'none', fullCheck: { ok: true, reindexedFrom: null } });
+    expect(await startupCheck(marked())).toEqual({ kind: 'none', fullCheck: { ok: true, reindexedFrom: null } });
     renameBehindIndex(dbPath, 2);
-    expect(startupCheck(input)).toEqual({ kind: 'none' });
+    expect(await startupCheck(input)).toEqual({ kind: 'none' });
     expect(verdictsOf(dbPath).full).toBe('row 2 missing from index idx_products_name');
     expect(quarantined()).toEqual([]);
   });
@@ -551,7 +551,7 @@ describe('a start after a failed full check', () => {
 describe('an accepted restore offer', () => {
   it('puts the newest snapshot in place of a missing database, minutes counted to now', async () => {
     await snapshotAt(NOW - 12.5 * MINUTE, { products: 7 });
-    const { event } = expectKind(restoreOffered(input, 'missing'), 'restored');
+    const { event } = expectKind(await restoreOffered(input, 'missing'), 'restored');
     expect(event).toEqual({
       at: NOW,
       kind: 'missing_restored',
@@ -565,7 +565,7 @@ describe('an accepted restore offer', () => {
   it('sets the empty database aside before putting the snapshot in its place', async () => {
     await snapshotAt(NOW - 10 * MINUTE, { products: 7 });
     seedShopFile(dbPath, {}, () => new Date(NOW));
-    const { event } = expectKind(restoreOffered(input, 'pristine'), 'restored');
+    const { event } = expectKind(await restoreOffered(input, 'pristine'), 'restored');
     expect(event.kind).toBe('pristine_restored');
     expect(event.quarantineDir).toMatch(/-replaced-empty-[0-9a-f]{4}$/);
     expect(productsIn(join(event.quarantineDir as string, 'tillora.db'))).toBe(0);
@@ -575,9 +575,9 @@ describe('an accepted restore offer', () => {
   it('does nothing without a key, and is fatal when no snapshot passes', async () => {
     damage(await snapshotAt(NOW - 10 * MINUTE));
     rmSync(keyPath);
-    expect(restoreOffered(input, 'missing')).toEqual({ kind: 'none' });
+    expect(await restoreOffered(input, 'missing')).toEqual({ kind: 'none' });
     writeFileSync(keyPath, KEY.toString('base64'));
-    expect(restoreOffered(input, 'missing')).toMatchObject({
+    expect(await restoreOffered(input, 'missing')).toMatchObject({
       kind: 'fatal',
       reason: 'no snapshot could be verified',
       event: { kind: 'corrupt_no_snapshot', minutesAtRisk: -1 },

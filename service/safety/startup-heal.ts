@@ -226,7 +226,7 @@ export async function startupHeal(
     if ((await answerOf(options, offerDialog(locale, verdict))) === 'restore') {
       let done: StartupVerdict;
       try {
-        done = restoreOffered(input, verdict.why);
+        done = await restoreOffered(input, verdict.why);
       } catch (error) {
         log(`The snapshot could not be restored: ${(error as Error).message}`);
         return go;

@@ -165,3 +165,89 @@ export function pdfFormCycle(): Uint8Array {
     form(5, '1 1 1 1 re f /Y Do'),
   ]);
 }
+
+/**
+ * Forms drawing one another, as objects numbered from `first`: each of the `levels` forms draws the
+ * next one `draws` times, and the last one paints `last`; its resources are `lastResources`.
+ */
+function formChain(
+  first: number,
+  levels: number,
+  draws: number,
+  last: string | Buffer,
+  lastResources = '',
+): (string | Buffer)[][] {
+  const drawNext = Array.from({ length: draws }, () => '/X Do').join(' ');
+  const forms: (string | Buffer)[][] = [];
+  for (let level = 1; level <= levels; level++) {
+    const end = level === levels;
+    const body = end ? last : drawNext;
+    const resources = end ? lastResources : `/XObject << /X ${first + level} 0 R >>`;
+    forms.push([
+      `<< /Subtype /Form /BBox [0 0 9 9] /Resources << ${resources} >> /Length ${body.length} >>\nstream\n`,
+      body,
+      '\nendstream',
+    ]);
+  }
+  return forms;
+}
+
+/**
+ * A page that shows one glyph of a Type3 font whose glyph draws a form `draws` times, the form the
+ * next one as often, through `levels` forms; the last one fills a square. The reader lists a Type3
+ * glyph's drawing apart from the page's, at the font's loading.
+ */
+export function pdfType3Forms(levels: number, draws: number): Uint8Array {
+  const glyph = `10 0 d0 ${Array.from({ length: draws }, () => '/X Do').join(' ')}`;
+  return pdfOf([
+    ['<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 4 0 R /Resources << /Font << /F 5 0 R >> >> >>'],
+    ['<< /Length 29 >>\nstream\nBT /F 12 Tf 9 9 Td (a) Tj ET\nendstream'],
+    [
+      '<< /Type /Font /Subtype /Type3 /FontBBox [0 0 10 10] /FontMatrix [0.1 0 0 0.1 0 0] /CharProcs << /a 6 0 R >> ' +
+        '/Encoding << /Type /Encoding /Differences [97 /a] >> /FirstChar 97 /LastChar 97 /Widths [10] ' +
+        '/Resources << /XObject << /X 7 0 R >> >> >>',
+    ],
+    [`<< /Length ${glyph.length} >>\nstream\n${glyph}\nendstream`],
+    ...formChain(7, levels, draws, '0 0 1 1 re f'),
+  ]);
+}
+
+/**
+ * A page filled with a tiling pattern whose cell draws a form `draws` times, the form the next one
+ * as often, through `levels` forms. The reader lists a pattern's cell apart from the page's drawing.
+ */
+export function pdfTilingForms(levels: number, draws: number): Uint8Array {
+  const cell = Array.from({ length: draws }, () => '/X Do').join(' ');
+  return pdfOf([
+    [
+      '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 4 0 R /Resources << /Pattern << /P 5 0 R >> >> >>',
+    ],
+    ['<< /Length 30 >>\nstream\n/Pattern cs /P scn 0 0 9 9 re f\nendstream'],
+    [
+      '<< /PatternType 1 /PaintType 1 /TilingType 1 /BBox [0 0 9 9] /XStep 9 /YStep 9 ' +
+        `/Resources << /XObject << /X 6 0 R >> >> /Length ${cell.length} >>\nstream\n${cell}\nendstream`,
+    ],
+    ...formChain(6, levels, draws, '0 0 1 1 re f'),
+  ]);
+}
+
+/**
+ * A page that draws a form `draws` times, the form the next one as often, through `levels` forms;
+ * the last one paints an inline grey picture of w × h pixels, deflated: a few kilobytes of file,
+ * a picture decoded at every drawing.
+ */
+export function pdfInlinePictureForms(levels: number, draws: number, w: number, h: number): Uint8Array {
+  const picture = Buffer.concat([
+    Buffer.from(`q 9 0 0 9 0 0 cm BI /W ${w} /H ${h} /CS /G /BPC 8 /F /Fl ID\n`, 'latin1'),
+    deflateSync(Buffer.alloc(w * h, 200), { level: 9 }),
+    Buffer.from('\nEI Q', 'latin1'),
+  ]);
+  const drawFirst = Array.from({ length: draws }, () => '/X Do').join(' ');
+  return pdfOf([
+    [
+      '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 4 0 R /Resources << /XObject << /X 5 0 R >> >> >>',
+    ],
+    [`<< /Length ${drawFirst.length} >>\nstream\n${drawFirst}\nendstream`],
+    ...formChain(5, levels, draws, picture),
+  ]);
+}

@@ -9,6 +9,8 @@
 //   "hold"              reports "started", then never answers;
 //   "stall"             reports the files read, then never answers;
 //   "hog"               fills its heap until the thread is past its limit;
+//   "quiet"             begins reading a PDF's first page, then never takes another step;
+//   "paged MS"          reads a PDF's first page to its end, then answers MS ms later;
 //   "fetch PORT"        calls fetch on a loopback port and answers what came of it.
 import { existsSync } from 'node:fs';
 import { parentPort } from 'node:worker_threads';
@@ -53,6 +55,14 @@ port.on('message', async (request: ScanRequest) => {
     }
     case 'stall':
       post({ type: 'progress', id: 1, stage: 'read', pct: 1 });
+      break;
+    case 'quiet':
+      post({ type: 'pdf_step', id: 1, page: 0 });
+      break;
+    case 'paged':
+      post({ type: 'pdf_step', id: 1, page: 0 });
+      post({ type: 'pdf_step', id: 1, page: null });
+      setTimeout(() => answer({ paged: true }), Number(arg));
       break;
     case 'hog': {
       const kept: number[][] = [];
