@@ -4,19 +4,16 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, sep } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { newTestBridge } from '../../test/support/bridge';
 import { newFileTestContext } from '../../test/support/context';
-import { TestRunner } from '../../test/support/safety-runner';
-import { createUser, DISK_FULL, isDiskFull, latestVersion, setVaultKey } from '../core';
+import { ownerSafetyBridge } from '../../test/support/safety-bridge';
+import { DISK_FULL, isDiskFull, latestVersion, setVaultKey } from '../core';
 import { type BackupManifest, encryptBackup } from './backup-container';
 import { BackupJobs, setBackupJobs } from './backup-jobs';
 import { backupsSettled } from './backup-ops';
 import { type ExtraRuntime, setExtraRuntime } from './backup-runtime';
-import { CloudClient } from './cloud-client';
 import { gzipFile, sha256OfFile } from './file-digest';
 import { safetyPaths } from './layout';
-import { SafetyEngine } from './safety-engine';
-import { defaultSafetyConfig, defaultSafetyState, JsonFile } from './safety-files';
+import type { SafetyEngine } from './safety-engine';
 
 // The real file system, with one folder that takes only so many bytes before the disk is full.
 const disk = vi.hoisted(() => ({ full: '', room: 0, open: new Set<number>() }));
@@ -93,34 +90,9 @@ afterEach(async () => {
 
 /** The owner signed in, with the backup and safety operations of the running application. */
 async function ownerBridge() {
-  const paths = safetyPaths(dirname(shop.file));
-  const snap = new TestRunner();
-  const config = new JsonFile(paths.config, defaultSafetyConfig);
-  engine = new SafetyEngine({
-    paths,
-    dbPath: shop.file,
-    userData: dirname(shop.file),
-    deviceKey: randomBytes(32),
-    appVersion: '2.4.0',
-    knownSchema: latestVersion(),
-    snap,
-    io: new TestRunner(),
-    state: new JsonFile(paths.state, defaultSafetyState),
-    config,
-  });
-  await engine.start();
-  const safety = {
-    engine,
-    cloudService: null,
-    cloudClient: () => new CloudClient('', () => null),
-    accountKey: () => null,
-    paths,
-    snap,
-    config,
-  };
-  const bridge = newTestBridge(shop, { safety });
-  const owner = createUser(shop, { name: 'Karim', username: 'karim', role: 'owner', pin: '7410' });
-  await bridge.handle('auth.loginPin', [{ userId: owner, pin: '7410' }]);
+  const opened = await ownerSafetyBridge(shop);
+  engine = opened.engine;
+  const { bridge } = opened;
   return bridge;
 }
 

@@ -17,18 +17,15 @@ import { dirname, join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { newTestBridge } from '../../test/support/bridge';
 import { newFileTestContext } from '../../test/support/context';
-import { TestRunner } from '../../test/support/safety-runner';
-import { createUser, latestVersion, setVaultKey } from '../core';
+import { ownerSafetyBridge } from '../../test/support/safety-bridge';
+import { latestVersion, setVaultKey } from '../core';
 import { inflateToFile, writeInflated } from './backup-check';
 import { type BackupManifest, encryptBackup } from './backup-container';
 import { BackupJobs, setBackupJobs } from './backup-jobs';
 import { type ExtraRuntime, setExtraRuntime } from './backup-runtime';
-import { CloudClient } from './cloud-client';
 import { ensureLayout, safetyPaths } from './layout';
-import { SafetyEngine } from './safety-engine';
-import { defaultSafetyConfig, defaultSafetyState, JsonFile } from './safety-files';
+import type { SafetyEngine } from './safety-engine';
 import { openSnapshotToFile, verifyFull } from './snapshots';
 
 // The inflater, watched: every byte it makes is counted, whichever form of it is used.
@@ -148,34 +145,9 @@ afterEach(async () => {
 
 /** The owner signed in, with the backup and safety operations of the running application. */
 async function ownerCall() {
-  const paths = safetyPaths(dirname(shop.file));
-  const snap = new TestRunner();
-  const config = new JsonFile(paths.config, defaultSafetyConfig);
-  engine = new SafetyEngine({
-    paths,
-    dbPath: shop.file,
-    userData: dirname(shop.file),
-    deviceKey: randomBytes(32),
-    appVersion: '2.4.0',
-    knownSchema: latestVersion(),
-    snap,
-    io: new TestRunner(),
-    state: new JsonFile(paths.state, defaultSafetyState),
-    config,
-  });
-  await engine.start();
-  const safety = {
-    engine,
-    cloudService: null,
-    cloudClient: () => new CloudClient('', () => null),
-    accountKey: () => null,
-    paths,
-    snap,
-    config,
-  };
-  const bridge = newTestBridge(shop, { safety });
-  const owner = createUser(shop, { name: 'Karim', username: 'karim', role: 'owner', pin: '7410' });
-  await bridge.handle('auth.loginPin', [{ userId: owner, pin: '7410' }]);
+  const opened = await ownerSafetyBridge(shop);
+  engine = opened.engine;
+  const { bridge } = opened;
   return async (op: string, arg: unknown) => {
     const answer = await bridge.handle(op, [arg]);
     if (!answer.ok) throw new Error(`${op}: ${answer.error.code} ${answer.error.message}`);
