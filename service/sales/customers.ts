@@ -234,21 +234,13 @@ export function saveCustomer(ctx: ServiceContext, input: CustomerInput, userId: 
  * shows the payment of that sale.
  */
 export function toDoc(ctx: ServiceContext, row: DocumentRow, billed?: BilledSale): CustomerDocument {
-  if (billed !== undefined) {
-    const invoice = { status: row.status, totalCents: row.total_ttc_cents, creditedCents: billed.invoiceCreditedCents };
-    const shown = billedPayment(invoice, billed);
-    return {
-      id: row.id,
-      number: row.number,
-      type: row.type,
-      status: row.status,
-      issuedAt: row.issued_at,
-      totalCents: row.total_ttc_cents,
-      paidCents: shown.paidCents,
-      openCents: 0,
-      paymentStatus: shown.pay === 'none' ? row.payment_status : shown.pay,
-    };
-  }
+  const shown =
+    billed === undefined
+      ? null
+      : billedPayment(
+          { status: row.status, totalCents: row.total_ttc_cents, creditedCents: billed.invoiceCreditedCents },
+          billed,
+        );
   return {
     id: row.id,
     number: row.number,
@@ -256,9 +248,9 @@ export function toDoc(ctx: ServiceContext, row: DocumentRow, billed?: BilledSale
     status: row.status,
     issuedAt: row.issued_at,
     totalCents: row.total_ttc_cents,
-    paidCents: row.paid_cents,
-    openCents: row.status === 'final' ? openAmount(ctx, row.id) : 0,
-    paymentStatus: row.payment_status,
+    paidCents: shown === null ? row.paid_cents : shown.paidCents,
+    openCents: shown !== null || row.status !== 'final' ? 0 : openAmount(ctx, row.id),
+    paymentStatus: shown === null || shown.pay === 'none' ? row.payment_status : shown.pay,
   };
 }
 
