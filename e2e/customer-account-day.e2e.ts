@@ -19,6 +19,7 @@ import { formatMoney } from '../ui/kit/format';
 import { closeService, openFrenchShop, openService, type ServiceWindow, valueOn } from './new-shop';
 import { type Looks, stepShots } from './screen-steps';
 import { ROOT } from './service-process';
+import { openTileOn, scanAtTill } from './till-steps';
 import { pdfText } from './windowed-shop';
 
 const SCREENSHOTS = join(ROOT, 'out', 'e2e-screenshots');
@@ -59,26 +60,9 @@ const shots = stepShots(() => page, {
   looks,
 });
 
-/** A scanner's burst at the till: the code's keys with no pause, then Enter. */
-async function scan(code: string) {
-  const field = page.locator('.sell-scan-row input');
-  await field.focus();
-  await page.keyboard.type(code, { delay: 0 });
-  await page.keyboard.press('Enter');
-}
+const scan = (code: string) => scanAtTill(page, code);
 
-async function home() {
-  await page.reload();
-  await page.locator('.home').first().waitFor();
-}
-
-async function openTile(key: string) {
-  await home();
-  await page
-    .locator('.tile', { hasText: T(key) })
-    .first()
-    .click();
-}
+const openTile = (key: string) => openTileOn(page, T(key));
 
 /** Chooses the customer for the cart: created on the spot the first time, found by name after. */
 async function chooseCustomer(create: boolean) {

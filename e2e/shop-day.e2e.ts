@@ -17,6 +17,7 @@ import { repairBoardText } from '../shared/texts/repair-board';
 import { closeService, openFrenchShop, openService, type ServiceWindow, valueOn } from './new-shop';
 import { type Looks, stepShots } from './screen-steps';
 import { ROOT } from './service-process';
+import { openTileOn, scanAtTill } from './till-steps';
 
 const SCREENSHOTS = join(ROOT, 'out', 'e2e-screenshots');
 const FLOAT_CENTS = 500_000;
@@ -67,13 +68,7 @@ async function stockOf(productId: number): Promise<number> {
   return Number(found.find((p) => p.id === productId)?.stockQty ?? Number.NaN);
 }
 
-/** A scanner's burst at the till: the code's keys with no pause, then Enter. */
-async function scan(code: string) {
-  const field = page.locator('.sell-scan-row input');
-  await field.focus();
-  await page.keyboard.type(code, { delay: 0 });
-  await page.keyboard.press('Enter');
-}
+const scan = (code: string) => scanAtTill(page, code);
 
 /** Pays the cart: `method` pressed on the fresh dialog first when given; answers the number. */
 async function pay(method?: string): Promise<string> {
@@ -90,18 +85,7 @@ async function pay(method?: string): Promise<string> {
   return number;
 }
 
-async function home() {
-  await page.reload();
-  await page.locator('.home').first().waitFor();
-}
-
-async function openTile(key: string) {
-  await home();
-  await page
-    .locator('.tile', { hasText: T(key) })
-    .first()
-    .click();
-}
+const openTile = (key: string) => openTileOn(page, T(key));
 
 /** Cancels the document of that number from its row in the documents list, through the till's dialog. */
 async function cancelFromRow(number: string, look?: (dialog: Locator) => Promise<void>) {
