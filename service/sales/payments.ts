@@ -417,8 +417,12 @@ export function applyCreditTo(ctx: ServiceContext, documentId: number): number {
     const pool = ledgerCredit(ctx, doc.party_id) - heldCents(held);
     const payments = s.inPayments.all(doc.party_id).filter((id) => !holding.has(id));
     const closing = new Set(released);
+    const spendable = new Set(payments);
     let applied = 0;
-    for (const paymentId of [...payments.filter((id) => !closing.has(id)), ...released]) {
+    for (const paymentId of [
+      ...payments.filter((id) => !closing.has(id)),
+      ...released.filter((id) => spendable.has(id)),
+    ]) {
       const room = Math.min(pool - applied, unallocatedCents(ctx, paymentId), openAmount(ctx, documentId));
       if (room > 0) applied += allocate(ctx, paymentId, documentId, room);
     }
