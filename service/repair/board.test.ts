@@ -13,7 +13,6 @@ import {
   type TicketFixture,
 } from '../../test/support/repair';
 import { setSetting } from '../core';
-import { ledgerCredits } from '../sales';
 import { boardCards, closeOut, collectAndDeliver, markReady, moveTicket, postpone, setFinalPrice } from './board';
 import { addDeposit } from './deposits';
 import { heldDeposit, ticketTotal } from './money';
@@ -548,89 +547,6 @@ describe('boardCards', () => {
       'SEARCH p USING COVERING INDEX idx_payments_party (party_id=?)',
       'SEARCH a USING COVERING INDEX idx_alloc_payment (payment_id=?)',
     ]);
-  });
-
-  it("shares each customer's credit over his closed cards, with the same statements whatever their number", () => {
-    const ctx = newTestContext(NOW);
-    // Count the statements the board runs, and keep the one that reads the closed tickets' deposits.
-    let runs = 0;
-    const closedReads: [string, unknown[]][] = [];
-    const prepare = ctx.db.prepare.bind(ctx.db);
-    ctx.db.prepare = ((sql: string) => {
-      const statement = prepare(sql) as unknown as Record<'all' | 'get' | 'iterate', (...args: unknown[]) => unknown>;
-      for (const method of ['all', 'get', 'iterate'] as const) {
-        const run = statement[method].bind(statement);
-        statement[method] = (...args: unknown[]) => {
-          runs += 1;
-          if (/json_each\(\?\)\) AND NOT \(t\.delivered_at/.test(sql)) closedReads.push([sql, args]);
-          return run(...args);
-        };
-      }
-      return statement;
-    }) as unknown as typeof ctx.db.prepare;
-    const manager = actorOf(ctx, 'manager');
-    openTill(ctx, manager);
-    const log = ctx.db.prepare(
-      "INSERT INTO repair_status_logs (ticket_id, from_status, to_status, created_at) VALUES (?, 'received', ?, ?)",
-    );
-    const setStatus = ctx.db.prepare('UPDATE repair_tickets SET status = ? WHERE id = ?');
-    const handBack = ctx.db.prepare(
-      `INSERT INTO payments (uuid, party_id, method, direction, amount_cents, created_at)
-       VALUES (?, ?, 'cash', 'out', ?, '2026-03-09 10:00:00')`,
-    );
-    /** A customer with `closed` tickets of deposits 1,000, 1,100 …, called off, an open one, and `back` handed back. */
-    const customer = (name: string, closed: number, back: number) => {
-      const id = addCustomer(ctx, { name });
-      const open = addTicket(ctx, { status: 'repairing', customerId: id });
-      addDeposit(ctx, manager, open, 600, 'cash');
-      const tickets = Array.from({ length: closed }, (_, i) => {
-        const ticket = addTicket(ctx, { customerId: id });
-        addDeposit(ctx, manager, ticket, 1000 + 100 * i, 'cash');
-        return ticket;
-      });
-      for (const [i, ticket] of tickets.entries()) {
-        setStatus.run(i % 2 === 0 ? 'cancelled' : 'unrepairable', ticket);
-        log.run(ticket, i % 2 === 0 ? 'cancelled' : 'unrepairable', '2026-03-09 09:00:00');
-      }
-      if (back > 0) handBack.run(`back-${name}`, id, back);
-      return { id, open, tickets };
-    };
-    const board = () => {
-      runs = 0;
-      closedReads.length = 0;
-      const cards = new Map(boardCards(ctx, { archive: true }).cards.map((card) => [card.id, card.heldDepositCents]));
-      return { runs, cards, closedReads: closedReads.length };
-    };
-    const few = [customer('Nadia', 2, 1500)];
-    const small = board();
-    const many = [...few, ...Array.from({ length: 8 }, (_, i) => customer(`Client ${i}`, 3 + i, 700 * i))];
-    const large = board();
-    expect(large.cards.size).toBeGreaterThan(small.cards.size * 10);
-    expect(large.runs).toBe(small.runs);
-    expect(large.closedReads).toBe(1);
-    ctx.db.prepare = prepare;
-    for (const c of many) {
-      const shown = c.tickets.map((t) => large.cards.get(t) ?? -1);
-      // Each card reads as its ticket does alone, and together they are what the account has left.
-      expect(shown).toEqual(c.tickets.map((t) => heldDeposit(ctx, t)));
-      const credit = ledgerCredits(ctx, [c.id]).get(c.id) ?? 0;
-      expect(shown.reduce((sum, cents) => sum + cents, 0)).toBe(Math.max(0, credit - 600));
-      expect(large.cards.get(c.open)).toBe(600);
-    }
-    // Nadia's 2,700 less the 1,500 handed back and the 600 her open ticket holds: the ticket closed
-    // last shows the 600 left, the first nothing.
-    expect(few[0]?.tickets.map((t) => large.cards.get(t))).toEqual([0, 600]);
-    // The closed tickets are found by their customer, their deposits by ticket.
-    const [sql, args] = closedReads[0] ?? ['', []];
-    const plan = ctx.db
-      .prepare(`EXPLAIN QUERY PLAN ${sql}`)
-      .all(...args)
-      .map((row) => (row as { detail: string }).detail);
-    expect(plan.filter((line) => /^SCAN /.test(line) && !/^SCAN (json_each|CONSTANT ROW)/.test(line))).toEqual([]);
-    expect(
-      plan.some((line) => /^SEARCH t USING INDEX idx_repair_customer/.test(line)),
-      plan.join('\n'),
-    ).toBe(true);
   });
 
   it('filters by device type, brand and model', () => {

@@ -13,7 +13,6 @@ import {
   MONEY,
   paymentSessionId,
   refreshDocument,
-  releasedDeposits,
 } from '../sales';
 import {
   actorId,
@@ -119,15 +118,11 @@ export function heldDeposit(ctx: ServiceContext, id: number): Cents {
 }
 
 /**
- * What each ticket's deposit still holds of its customer's money. While a ticket is open the counter
- * and the till leave its deposit alone: it holds its own figure, never more than the customer's
- * account has left beside what his other open tickets hold. Once it is closed what is left is
- * ordinary credit, and what the counter refunds or the till spends of it is no longer the workshop's
- * to give back or to put on the invoice: the customer's closed tickets share what his account has
- * left beside his open tickets' holds, each up to its own figure, in the order the till spends their
- * deposits, so that the figures add up to what is left and each is what the till would spend of that
- * ticket's money. Reads every closed ticket of a customer who has one among those given, in one
- * statement.
+ * What each ticket's deposit still holds of its customer's money: its own figure, but never more than
+ * the customer's account has left beside what the customer's other open tickets hold. While a ticket
+ * is open the counter and the till leave its deposit alone, so the bound only binds once it is
+ * closed: what is left is then ordinary credit, and what the counter refunds or the till spends of
+ * it is no longer the workshop's to give back or to put on the invoice.
  */
 export function heldWithinCredit(ctx: ServiceContext, tickets: readonly OwnHeld[]): Map<number, Cents> {
   const held = new Map<number, Cents>();
@@ -144,27 +139,8 @@ export function heldWithinCredit(ctx: ServiceContext, tickets: readonly OwnHeld[
     openHeld.set(h.ticketId, h.cents);
     byParty.set(h.partyId, (byParty.get(h.partyId) ?? 0) + h.cents);
   }
-  const closed = new Set<number>();
-  for (const t of tickets) {
-    if (t.held > 0 && t.customer_id !== null && !openHeld.has(t.id)) closed.add(t.customer_id);
-  }
-  // What is left of the account beside the open tickets, handed to the closed tickets in turn.
-  const left = new Map<number, Cents>();
-  for (const party of closed) left.set(party, Math.max(0, (credits.get(party) ?? 0) - (byParty.get(party) ?? 0)));
-  const shared = new Map<number, Cents>();
-  for (const r of releasedDeposits(ctx, [...closed])) {
-    const rest = left.get(r.partyId) ?? 0;
-    const take = Math.min(Math.max(0, r.cents), rest);
-    shared.set(r.ticketId, take);
-    left.set(r.partyId, rest - take);
-  }
   for (const t of tickets) {
     if (t.held <= 0 || t.customer_id === null) continue;
-    const share = shared.get(t.id);
-    if (share !== undefined && !openHeld.has(t.id)) {
-      held.set(t.id, Math.min(t.held, share));
-      continue;
-    }
     const others = (byParty.get(t.customer_id) ?? 0) - (openHeld.get(t.id) ?? 0);
     held.set(t.id, Math.min(t.held, Math.max(0, (credits.get(t.customer_id) ?? 0) - others)));
   }

@@ -17,24 +17,11 @@ export interface HeldDeposit {
   paymentIds: number[];
 }
 
-/** What is left of the deposits of a closed repair ticket, before its customer's credit bounds it. */
-export interface ReleasedDeposit {
-  partyId: number;
-  ticketId: number;
-  /** What no document uses of its deposits not yet attached to its invoice, less its refunds; may be below 0. */
-  cents: Cents;
-  /** Those deposit payments, oldest first. */
-  paymentIds: number[];
-}
-
 /** What the customers' repair deposits hold: the open tickets' holds, and the deposits of closed ones. */
 export interface RepairDeposits {
   held: HeldDeposit[];
-  /**
-   * The deposits not attached to an invoice of tickets closed since, ordinary credit again: the
-   * ticket closed last first, each ticket's oldest payment first, the order the till spends them in.
-   */
-  released: number[];
+  /** The deposits not attached to an invoice of tickets closed since: ordinary credit again. */
+  released: Set<number>;
 }
 
 interface DepositRow {
@@ -45,18 +32,13 @@ interface DepositRow {
   payment_id: number;
   kind: 'deposit' | 'refund';
   cents: number;
-  /** The log entry that closed the ticket, in the order tickets were closed; null while it is open. */
-  closed_seq: number | null;
 }
 
-const CLOSED_STATUSES = `('delivered', 'cancelled', 'unrepairable', 'abandoned')`;
-const OPEN = `(t.delivered_at IS NULL AND t.status NOT IN ${CLOSED_STATUSES})`;
+const OPEN = `(t.delivered_at IS NULL AND t.status NOT IN ('delivered', 'cancelled', 'unrepairable', 'abandoned'))`;
 
 /** The deposit rows of the customers' tickets, those of open tickets only when `only` says so. */
 const depositsWhere = (only: string) => `SELECT t.customer_id AS party_id, t.id AS ticket_id, t.number,
        p.id AS payment_id, rp.kind, ${OPEN} AS is_open,
-       CASE WHEN NOT ${OPEN} THEN (SELECT MIN(l.id) FROM repair_status_logs l
-                                     WHERE l.ticket_id = t.id AND l.to_status IN ${CLOSED_STATUSES}) END AS closed_seq,
        CASE rp.kind
          WHEN 'deposit' THEN p.amount_cents
            - (SELECT COALESCE(SUM(a.amount_cents), 0) FROM payment_allocations a WHERE a.payment_id = p.id)
@@ -74,14 +56,16 @@ const prepared = statementsFor((db) => ({
   // What the open tickets hold, without the payments of the customers' closed tickets: a customer
   // with years of repairs would have all of them read for a figure that takes none.
   openDeposits: db.prepare<[string], DepositRow>(depositsWhere(OPEN)),
-  closedDeposits: db.prepare<[string], DepositRow>(depositsWhere(`NOT ${OPEN}`)),
 }));
 
 /** Adds up the deposit rows of open tickets, ticket by ticket in the rows' order. */
-function heldOf(rows: readonly DepositRow[]): HeldDeposit[] {
+function heldOf(rows: readonly DepositRow[], released: Set<number>): HeldDeposit[] {
   const byTicket = new Map<number, HeldDeposit>();
   for (const row of rows) {
-    if (row.is_open !== 1) continue;
+    if (row.is_open !== 1) {
+      if (row.kind === 'deposit') released.add(row.payment_id);
+      continue;
+    }
     let held = byTicket.get(row.ticket_id);
     if (!held) {
       held = { partyId: row.party_id, ticketId: row.ticket_id, number: row.number ?? '', cents: 0, paymentIds: [] };
@@ -95,50 +79,18 @@ function heldOf(rows: readonly DepositRow[]): HeldDeposit[] {
   return held;
 }
 
-/**
- * Adds up the deposit rows of closed tickets, ticket by ticket, the ticket closed last first. What
- * the counter hands back of a customer's credit names no ticket, and could only have come from
- * tickets closed before it: reading the newest first leaves it on the oldest, and the till spends the
- * newest first, where what is left of the money is.
- */
-function releasedOf(rows: readonly DepositRow[]): ReleasedDeposit[] {
-  const byTicket = new Map<number, ReleasedDeposit & { seq: number }>();
-  for (const row of rows) {
-    if (row.is_open === 1) continue;
-    let released = byTicket.get(row.ticket_id);
-    if (!released) {
-      const seq = row.closed_seq ?? 0;
-      released = { partyId: row.party_id, ticketId: row.ticket_id, cents: 0, paymentIds: [], seq };
-      byTicket.set(row.ticket_id, released);
-    }
-    released.cents += row.cents;
-    if (row.kind === 'deposit') released.paymentIds.push(row.payment_id);
-  }
-  return [...byTicket.values()]
-    .sort((x, y) => y.seq - x.seq || y.ticketId - x.ticketId)
-    .map(({ seq: _, ...released }) => released);
-}
-
 /** The customers' repair deposits: what their open tickets hold, oldest ticket first, and the rest. */
 export function repairDeposits(ctx: ServiceContext, partyIds: readonly number[]): RepairDeposits {
-  if (partyIds.length === 0) return { held: [], released: [] };
-  const rows = prepared(ctx).deposits.all(JSON.stringify(partyIds));
-  return { held: heldOf(rows), released: releasedOf(rows).flatMap((r) => r.paymentIds) };
+  const released = new Set<number>();
+  if (partyIds.length === 0) return { held: [], released };
+  const held = heldOf(prepared(ctx).deposits.all(JSON.stringify(partyIds)), released);
+  return { held, released };
 }
 
 /** What the customers' open repair tickets hold as deposits, ticket by ticket, oldest ticket first. */
 export function heldDeposits(ctx: ServiceContext, partyIds: readonly number[]): HeldDeposit[] {
   if (partyIds.length === 0) return [];
-  return heldOf(prepared(ctx).openDeposits.all(JSON.stringify(partyIds)));
-}
-
-/**
- * What is left of the deposits of the customers' closed tickets, ticket by ticket, in the order the
- * till spends them from the customer's credit: the ticket closed last first.
- */
-export function releasedDeposits(ctx: ServiceContext, partyIds: readonly number[]): ReleasedDeposit[] {
-  if (partyIds.length === 0) return [];
-  return releasedOf(prepared(ctx).closedDeposits.all(JSON.stringify(partyIds)));
+  return heldOf(prepared(ctx).openDeposits.all(JSON.stringify(partyIds)), new Set());
 }
 
 /** The sum of what the deposits hold. */

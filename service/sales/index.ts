@@ -6,7 +6,7 @@ export { type CancellationStatsRow, cancellationStats } from './cancel-views';
 export { voidSale } from './cancellations';
 export { currentSessionId, openSession, paymentSessionId } from './cash-sessions';
 export { checkout, quote } from './checkout';
-export { heldDeposits, releasedDeposits } from './held-deposits';
+export { heldDeposits } from './held-deposits';
 export { isWholeCents, MONEY } from './money-methods';
 export { allocate, applyBalance, ledgerCredits, receivePayment, refreshDocument } from './payments';
 export { approvalEnvelope, buildSalesHandlers, tillEnvelopeError } from './sales-handlers';

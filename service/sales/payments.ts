@@ -404,8 +404,7 @@ export function allocateOldestFirst(ctx: ServiceContext, paymentId: number): num
 /**
  * Pays the document from its customer's older in-payments that no document uses yet, oldest first,
  * leaving alone the deposits that open repair tickets hold. The deposits of closed tickets come last,
- * the ticket closed last first, so that what the till spends of them is what the workshop no longer
- * holds and comes off the ticket that shows it.
+ * so that what the till spends of them is what the workshop no longer holds.
  */
 export function applyCreditTo(ctx: ServiceContext, documentId: number): number {
   const s = prepared(ctx);
@@ -416,12 +415,10 @@ export function applyCreditTo(ctx: ServiceContext, documentId: number): number {
     const holding = new Set(held.flatMap((h) => h.paymentIds));
     const pool = ledgerCredit(ctx, doc.party_id) - heldCents(held);
     const payments = s.inPayments.all(doc.party_id).filter((id) => !holding.has(id));
-    const closing = new Set(released);
-    const spendable = new Set(payments);
     let applied = 0;
     for (const paymentId of [
-      ...payments.filter((id) => !closing.has(id)),
-      ...released.filter((id) => spendable.has(id)),
+      ...payments.filter((id) => !released.has(id)),
+      ...payments.filter((id) => released.has(id)),
     ]) {
       const room = Math.min(pool - applied, unallocatedCents(ctx, paymentId), openAmount(ctx, documentId));
       if (room > 0) applied += allocate(ctx, paymentId, documentId, room);
