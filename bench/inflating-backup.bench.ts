@@ -5,15 +5,16 @@
 // call, read from the system and started afresh just before it, is set beside the goal: no more
 // than the shop's database size plus 256 MiB above what the service held before the call, whatever
 // the file says. INFLATING_BENCH_GIB sets the zeros' size (3 by default).
+
 import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream, existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { createGzip } from 'node:zlib';
 import { type BackupManifest, encryptBackup } from '../service/safety';
+import { zeroStream } from '../test/support/bombs';
 import { setupRequest } from '../test/support/shop';
 import { mib, seconds } from './measure';
 import { must, resetPeak, startService, statusBytes } from './running-service';
@@ -23,23 +24,6 @@ const CLAIMED = 1000;
 const HEADROOM = 256 * 1_048_576;
 const PASS = 'sable doré 2026';
 const OWNER = { name: 'Samir', username: 'samir', password: 'secret-123', pin: '' };
-
-/** `total` bytes of zeros, a MiB at a time. */
-function zeros(total: number): Readable {
-  const piece = Buffer.alloc(1_048_576);
-  let left = total;
-  return new Readable({
-    read() {
-      if (left <= 0) {
-        this.push(null);
-        return;
-      }
-      const next = Math.min(left, piece.length);
-      left -= next;
-      this.push(next === piece.length ? piece : piece.subarray(0, next));
-    },
-  });
-}
 
 async function sha256Of(file: string): Promise<string> {
   const hash = createHash('sha256');
@@ -51,7 +35,7 @@ async function sha256Of(file: string): Promise<string> {
 async function inflatingBackup(dir: string): Promise<string> {
   const gz = join(dir, 'zeros.gz');
   const started = performance.now();
-  await pipeline(zeros(GIB * 1024 * 1_048_576), createGzip({ level: 9 }), createWriteStream(gz));
+  await pipeline(zeroStream(GIB * 1024 * 1_048_576), createGzip({ level: 9 }), createWriteStream(gz));
   const manifest: BackupManifest = {
     format: 1,
     createdAt: '2026-03-14 09:30:05',

@@ -1,6 +1,7 @@
 // A backup sealed as it should be whose compressed payload inflates far past the size its manifest
 // gives: the verification and both restores refuse it as soon as the inflating passes that size,
 // without ever making the rest, and stage nothing.
+
 import { createHash, randomBytes } from 'node:crypto';
 import {
   createWriteStream,
@@ -14,9 +15,9 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { zeroStream } from '../../test/support/bombs';
 import { newFileTestContext } from '../../test/support/context';
 import { ownerSafetyBridge } from '../../test/support/safety-bridge';
 import { latestVersion, setVaultKey } from '../core';
@@ -67,28 +68,11 @@ let gz: string;
 
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
-/** Zeros, a MiB at a time, `total` bytes in all. */
-function zeros(total: number): Readable {
-  const piece = Buffer.alloc(1_048_576);
-  let left = total;
-  return new Readable({
-    read() {
-      if (left <= 0) {
-        this.push(null);
-        return;
-      }
-      const next = Math.min(left, piece.length);
-      left -= next;
-      this.push(next === piece.length ? piece : piece.subarray(0, next));
-    },
-  });
-}
-
 beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'tillora-inflating-'));
   gz = join(work, 'zeros.gz');
   const { createGzip } = await vi.importActual<typeof import('node:zlib')>('node:zlib');
-  await pipeline(zeros(ZEROS), createGzip({ level: 9 }), createWriteStream(gz));
+  await pipeline(zeroStream(ZEROS), createGzip({ level: 9 }), createWriteStream(gz));
   const payload = readFileSync(gz);
   // Sealed as this application seals a snapshot: size and digest of the payload, a key that loads.
   const manifest: BackupManifest = {

@@ -1,6 +1,7 @@
 // Hostile scan files, made byte by byte: tiny files whose headers claim pictures of gigapixels, and
 // PDFs whose streams unpack to far more than the file. Each is what a decoder that trusts the file
 // would spend gigabytes and minutes on.
+import { Readable } from 'node:stream';
 import { deflateSync } from 'node:zlib';
 import { assemblePdf } from './tiny-pdf';
 
@@ -250,4 +251,21 @@ export function pdfInlinePictureForms(levels: number, draws: number, w: number, 
     [`<< /Length ${drawFirst.length} >>\nstream\n${drawFirst}\nendstream`],
     ...formChain(5, levels, draws, picture),
   ]);
+}
+
+/** `total` bytes of zeros as a stream, a MiB at a time: the payload of a backup that inflates far past its size. */
+export function zeroStream(total: number): Readable {
+  const piece = Buffer.alloc(1_048_576);
+  let left = total;
+  return new Readable({
+    read() {
+      if (left <= 0) {
+        this.push(null);
+        return;
+      }
+      const next = Math.min(left, piece.length);
+      left -= next;
+      this.push(next === piece.length ? piece : piece.subarray(0, next));
+    },
+  });
 }
